@@ -1,0 +1,76 @@
+// Builds the pages into dist/ and the stand-in server into dist-server/.
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import * as esbuild from 'esbuild';
+import { configScript, connectOrigins } from './build/config-script.mjs';
+
+const DIST = 'dist';
+/** Page entries: bundle name → entry file. */
+const PAGES = {
+  app: 'passenger/page.ts',
+  driver: 'driver/page.ts',
+};
+/** Third-party browser code served from our own origin. */
+const VENDOR = {
+  'socket.io.min.js': 'node_modules/socket.io-client/dist/socket.io.min.js',
+};
+
+rmSync(DIST, { recursive: true, force: true });
+mkdirSync(join(DIST, 'js'), { recursive: true });
+mkdirSync(join(DIST, 'vendor'), { recursive: true });
+
+cpSync('public', DIST, { recursive: true });
+for (const [name, from] of Object.entries(VENDOR)) cpSync(from, join(DIST, 'vendor', name));
+
+// The pages' content security policy names the configured server when it is another origin.
+const extra = connectOrigins(process.env).join(' ');
+for (const file of readdirSync(DIST)) {
+  if (!file.endsWith('.html')) continue;
+  const path = join(DIST, file);
+  writeFileSync(path, readFileSync(path, 'utf8').replaceAll('{{CONNECT}}', extra ? ` ${extra}` : ''));
+}
+writeFileSync(join(DIST, 'js', 'config.js'), configScript(process.env));
+
+await esbuild.build({
+  entryPoints: Object.fromEntries(Object.entries(PAGES).map(([name, entry]) => [name, entry])),
+  outdir: join(DIST, 'js'),
+  bundle: true,
+  format: 'iife',
+  minify: true,
+  sourcemap: true,
+  target: ['es2020', 'chrome80', 'safari14'],
+  legalComments: 'none',
+  logLevel: 'warning',
+});
+
+await esbuild.build({
+  entryPoints: ['devserver/main.ts'],
+  outfile: 'dist-server/devserver.mjs',
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  packages: 'external',
+  target: 'node20',
+  sourcemap: true,
+  logLevel: 'warning',
+});
+
+const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
+for (const name of Object.keys(PAGES)) {
+  const file = join(DIST, 'js', `${name}.js`);
+  const raw = readFileSync(file);
+  console.log(
+    `page ${name.padEnd(8)} ${kb(statSync(file).size).padStart(9)}  gzip ${kb(gzipSync(raw).length)}`,
+  );
+}
+if (!existsSync(join(DIST, 'app.html'))) throw new Error('public/app.html is missing');

@@ -1,0 +1,29 @@
+// The configuration script of the pages, written from the environment. The stand-in server uses the
+// same function to answer `js/config.js` per request.
+
+/** @param {Record<string, string | undefined>} env */
+export function configScript(env) {
+  const server = (env.YATKO_SERVER || '').trim().replace(/\/+$/, '');
+  const demo = /^(1|true|yes|on)$/i.test((env.YATKO_DEMO || '').trim());
+  const mapStyle = (env.YATKO_MAP_STYLE || '').trim();
+  // JSON text of a string can still close a script element; escape "<" so it never can.
+  const lit = (value) => JSON.stringify(value).replace(/</g, '\\u003c');
+  return (
+    `window.YATKO_SERVER=${lit(server)};\n` +
+    `window.YATKO_DEMO=${demo ? 'true' : 'false'};\n` +
+    `window.YATKO_MAP_STYLE=${lit(mapStyle)};\n`
+  );
+}
+
+/** Origins the pages may reach besides their own, for the content security policy. */
+export function connectOrigins(env) {
+  const server = (env.YATKO_SERVER || '').trim();
+  if (!server) return [];
+  try {
+    const url = new URL(server);
+    const ws = url.protocol === 'https:' ? 'wss:' : 'ws:';
+    return [url.origin, `${ws}//${url.host}`];
+  } catch {
+    return [];
+  }
+}

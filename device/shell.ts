@@ -1,0 +1,39 @@
+// The phone's native shell, as the page sees it. The shell injects `YatkoShell` before the first
+// script runs; in a browser it is absent and every caller falls back to the web view's own facility.
+
+export type ShellPlatform = 'android' | 'ios' | 'web';
+
+export interface ShellListenerHandle {
+  remove(): void | Promise<void>;
+}
+
+export interface NativeShell {
+  /** "android" or "ios" inside the phone app. */
+  platform: ShellPlatform;
+  /** The app's own plugins and the shell's standard facilities, by name. */
+  plugins: Record<string, unknown>;
+}
+
+declare global {
+  var YatkoShell: NativeShell | undefined;
+}
+
+/** The shell when the page runs inside the phone app on a native platform, else null. */
+export function nativeShell(): NativeShell | null {
+  try {
+    const shell = globalThis.YatkoShell;
+    if (!shell || typeof shell !== 'object') return null;
+    if (shell.platform !== 'android' && shell.platform !== 'ios') return null;
+    return shell;
+  } catch {
+    return null;
+  }
+}
+
+/** A plugin of the shell, looked up anew at each call; null in a browser or when the build lacks it. */
+export function plugin<T>(name: string): T | null {
+  const shell = nativeShell();
+  if (typeof shell?.plugins !== 'object' || !shell.plugins) return null;
+  const found = shell.plugins[name];
+  return found && typeof found === 'object' ? (found as T) : null;
+}

@@ -1,0 +1,66 @@
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.mp3': 'audio/mpeg',
+  '.woff2': 'font/woff2',
+  '.pbf': 'application/x-protobuf',
+  '.webmanifest': 'application/manifest+json',
+};
+
+/** Page paths and the file each serves. */
+const PAGES: Record<string, string> = { '/app': 'app.html', '/driver': 'driver.html', '/': 'driver.html' };
+
+export function serveStatic(
+  app: FastifyInstance,
+  root: string,
+  extra: Record<string, () => string> = {},
+): void {
+  const base = resolve(root);
+
+  async function send(file: string): Promise<{ body: Buffer; type: string } | null> {
+    const path = normalize(join(base, file));
+    // A path that climbs out of dist/ is never served.
+    if (path !== base && !path.startsWith(base + sep)) return null;
+    try {
+      const info = await stat(path);
+      if (!info.isFile()) return null;
+      return { body: await readFile(path), type: TYPES[extname(path)] ?? 'application/octet-stream' };
+    } catch {
+      return null;
+    }
+  }
+
+  app.get('/*', async (request, reply) => {
+    const url = new URL(request.url, 'http://local');
+    let path = decodeURIComponent(url.pathname);
+    if (path.length > 1 && path.endsWith('/') && PAGES[path.slice(0, -1)]) {
+      // Relative asset addresses resolve from the page without its trailing slash.
+      return reply.redirect(path.slice(0, -1) + url.search, 308);
+    }
+    const generated = extra[path];
+    if (generated) {
+      return reply
+        .type(TYPES[extname(path)] ?? 'text/plain')
+        .header('Cache-Control', 'no-cache')
+        .send(generated());
+    }
+    if (PAGES[path]) path = `/${PAGES[path]}`;
+    const found = await send(path.slice(1));
+    if (!found) return reply.code(404).type('text/plain; charset=utf-8').send('Introuvable');
+    const cache = path.endsWith('.html') || path === '/js/config.js' ? 'no-cache' : 'public, max-age=300';
+    return reply.type(found.type).header('Cache-Control', cache).send(found.body);
+  });
+}

@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    environment: 'happy-dom',
+    include: ['**/*.test.ts'],
+    exclude: ['node_modules/**', 'dist/**', 'dist-server/**', 'e2e/**'],
+    restoreMocks: true,
+    unstubGlobals: true,
+  },
+});
