@@ -14,7 +14,9 @@ import { gzipSync } from 'node:zlib';
 import * as esbuild from 'esbuild';
 import { configScript, connectOrigins } from './build/config-script.mjs';
 
-const DIST = 'dist';
+// DIST_DIR and SERVER_DIR let several builds live side by side (parallel test runs).
+const DIST = process.env.DIST_DIR || 'dist';
+const SERVER_DIR = process.env.SERVER_DIR || 'dist-server';
 /** Page entries: bundle name → entry file. */
 const PAGES = {
   app: 'passenger/page.ts',
@@ -55,7 +57,7 @@ await esbuild.build({
 
 await esbuild.build({
   entryPoints: ['devserver/main.ts'],
-  outfile: 'dist-server/devserver.mjs',
+  outfile: join(SERVER_DIR, 'devserver.mjs'),
   bundle: true,
   platform: 'node',
   format: 'esm',

@@ -5,8 +5,11 @@ const PORT = Number(process.env.E2E_PORT || 8123);
 const chromium =
   process.env.CHROMIUM_PATH || (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
 
+const SERVER_DIR = process.env.SERVER_DIR || 'dist-server';
+
 export default defineConfig({
   testDir: 'e2e',
+  outputDir: process.env.E2E_OUT || 'test-results',
   testMatch: '**/*.spec.ts',
   timeout: 30_000,
   expect: { timeout: 5_000 },
@@ -26,10 +29,10 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'node dist-server/devserver.mjs',
+    command: `node ${SERVER_DIR}/devserver.mjs`,
     url: `http://127.0.0.1:${PORT}/api/v1/health`,
     reuseExistingServer: false,
     timeout: 20_000,
-    env: { PORT: String(PORT), DEVSERVER_TEST: '1', YATKO_DEMO: '1' },
+    env: { PORT: String(PORT), DEVSERVER_TEST: '1', YATKO_DEMO: '1', DIST_DIR: process.env.DIST_DIR || 'dist' },
   },
 });

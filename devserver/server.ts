@@ -2,6 +2,7 @@ import { createServer as createHttpServer } from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 import { configScript } from '../build/config-script.mjs';
+import { registerRealtime } from './realtime';
 import { serveStatic } from './static';
 
 export interface ServerOptions {
@@ -23,13 +24,13 @@ export async function buildServer(
   options: Omit<ServerOptions, 'port'>,
 ): Promise<{ app: FastifyInstance; io: SocketServer }> {
   const { env } = options;
-  let io: SocketServer | null = null;
+  const holder: { io?: SocketServer } = {};
   const app = Fastify({
     logger: false,
     bodyLimit: 8 * 1024 * 1024,
     serverFactory: (handler) => {
       const server = createHttpServer(handler);
-      io = new SocketServer(server, { serveClient: false, cors: { origin: true } });
+      holder.io = new SocketServer(server, { serveClient: false, cors: { origin: true } });
       return server;
     },
   });
@@ -40,9 +41,12 @@ export async function buildServer(
     min_build: { yatko: 0, pro: 0 },
   }));
 
-  serveStatic(app, options.root ?? 'dist', { '/js/config.js': () => configScript(env) });
-  await app.ready();
+  const io = holder.io;
   if (!io) throw new Error('real-time server not attached');
+  registerRealtime(app, io, { env });
+
+  serveStatic(app, options.root ?? env.DIST_DIR ?? 'dist', { '/js/config.js': () => configScript(env) });
+  await app.ready();
   return { app, io };
 }
 
