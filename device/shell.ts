@@ -7,6 +7,14 @@ export interface ShellListenerHandle {
   remove(): void | Promise<void>;
 }
 
+/**
+ * Facilities the shell may offer under `plugins`, each optional:
+ * - `App`: `addListener(event, fn)` → handle with `remove()` for "backButton", "appStateChange" ({isActive}),
+ *   "resume" and "appUrlOpen" ({url}); `getInfo()` → {id, build, version}; `minimize()`; `exit()`.
+ * - `Geolocation`, `Push`, `Network`, `Device`, `Speech`, `Files`, `Share`: the phone's standard facilities.
+ * - The app's own plugins under their names: `YatkoVault`, `LiveRide`, `YatkoSecure`, `DeviceAuth`,
+ *   `YatkoAds`, `SafetyRecorder`, `CarBridge`, `ContactPicker`.
+ */
 export interface NativeShell {
   /** "android" or "ios" inside the phone app. */
   platform: ShellPlatform;
