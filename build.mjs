@@ -7,9 +7,10 @@ import {
   readFileSync,
   rmSync,
   statSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import * as esbuild from 'esbuild';
 import { configScript, connectOrigins } from './build/config-script.mjs';
@@ -25,6 +26,9 @@ const PAGES = {
 /** Third-party browser code served from our own origin. */
 const VENDOR = {
   'socket.io.min.js': 'node_modules/socket.io-client/dist/socket.io.min.js',
+  'maplibre-gl.mjs': 'node_modules/maplibre-gl/dist/maplibre-gl.mjs',
+  'maplibre-gl-worker.mjs': 'node_modules/maplibre-gl/dist/maplibre-gl-worker.mjs',
+  'maplibre-gl.css': 'node_modules/maplibre-gl/dist/maplibre-gl.css',
 };
 
 rmSync(DIST, { recursive: true, force: true });
@@ -50,8 +54,21 @@ await esbuild.build({
   format: 'iife',
   minify: true,
   sourcemap: true,
-  target: ['es2020', 'chrome80', 'safari14'],
+  target: ['es2020', 'chrome80', 'safari15'],
   legalComments: 'none',
+  logLevel: 'warning',
+});
+
+// The map renderer is an ES module of its own; its loader runs as a module script, after the page is usable.
+await esbuild.build({
+  entryPoints: { 'map-renderer': 'map/renderer-loader.ts' },
+  outdir: join(DIST, 'js'),
+  bundle: true,
+  format: 'esm',
+  minify: true,
+  sourcemap: true,
+  target: ['es2020', 'chrome80', 'safari15'],
+  external: ['../vendor/*'],
   logLevel: 'warning',
 });
 
@@ -66,6 +83,12 @@ await esbuild.build({
   sourcemap: true,
   logLevel: 'warning',
 });
+
+// The server bundle keeps its packages external: a bundle written outside the checkout finds them through a link.
+const serverModules = join(SERVER_DIR, 'node_modules');
+if (!resolve(SERVER_DIR).startsWith(process.cwd()) && !existsSync(serverModules)) {
+  symlinkSync(resolve('node_modules'), serverModules, 'dir');
+}
 
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
 for (const name of Object.keys(PAGES)) {

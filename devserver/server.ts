@@ -2,8 +2,14 @@ import { createServer as createHttpServer } from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 import { configScript } from '../build/config-script.mjs';
+import { installErrors, isApiPath, pathOf } from './errors';
+import { createIdempotencyStore, installIdempotency } from './idempotency';
 import { registerRealtime } from './realtime';
+import { ROUTE_FAMILIES } from './routes/index';
+import { flushState, loadState, stateChanged } from './state';
 import { serveStatic } from './static';
+import { createTestControl } from './test-control';
+import { AJV_OPTIONS, installValidation, validationFailure } from './validation';
 
 export interface ServerOptions {
   port: number;
@@ -24,25 +30,39 @@ export async function buildServer(
   options: Omit<ServerOptions, 'port'>,
 ): Promise<{ app: FastifyInstance; io: SocketServer }> {
   const { env } = options;
+  if (env.DEVSERVER_STATE) loadState(env.DEVSERVER_STATE);
   const holder: { io?: SocketServer } = {};
   const app = Fastify({
     logger: false,
     bodyLimit: 8 * 1024 * 1024,
+    ajv: { customOptions: AJV_OPTIONS },
+    schemaErrorFormatter: validationFailure,
     serverFactory: (handler) => {
       const server = createHttpServer(handler);
       holder.io = new SocketServer(server, { serveClient: false, cors: { origin: true } });
       return server;
     },
   });
-
-  app.get('/api/v1/health', async () => ({ ok: true }));
-  app.get('/api/v1/app/version', async () => ({
-    build: env.YATKO_BUILD || 'dev',
-    min_build: { yatko: 0, pro: 0 },
-  }));
-
   const io = holder.io;
   if (!io) throw new Error('real-time server not attached');
+
+  installValidation(app);
+  installErrors(app);
+  // Hook order matters: a scripted answer stands in front of idempotency, and a scripted drop comes after the
+  // answer has been kept for its key.
+  const control = env.DEVSERVER_TEST === '1' ? createTestControl() : null;
+  control?.hookRequests(app);
+  installIdempotency(app, createIdempotencyStore());
+  control?.hookAnswers(app);
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.method !== 'GET' && reply.statusCode < 400 && isApiPath(pathOf(request.url))) stateChanged();
+    return payload;
+  });
+  app.addHook('onClose', async () => flushState());
+
+  for (const family of ROUTE_FAMILIES) family(app, { env, io });
+  control?.register(app);
   registerRealtime(app, io, { env });
 
   serveStatic(app, options.root ?? env.DIST_DIR ?? 'dist', { '/js/config.js': () => configScript(env) });

@@ -45,7 +45,13 @@ export function serveStatic(
 
   app.get('/*', async (request, reply) => {
     const url = new URL(request.url, 'http://local');
-    let path = decodeURIComponent(url.pathname);
+    let path: string;
+    try {
+      path = decodeURIComponent(url.pathname);
+    } catch {
+      // A malformed escape names no file.
+      return reply.code(404).type('text/plain; charset=utf-8').send('Introuvable');
+    }
     if (path.length > 1 && path.endsWith('/') && PAGES[path.slice(0, -1)]) {
       // Relative asset addresses resolve from the page without its trailing slash.
       return reply.redirect(path.slice(0, -1) + url.search, 308);

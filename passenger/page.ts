@@ -1,12 +1,29 @@
 // The passenger page, its modules in load order: each module uses at load time only those above it.
+import '../device/location';
+import '../device/voice-queue';
+// The common module.
 import '../core/namespace';
 import '../core/session';
 import '../core/api';
 import '../core/format';
 import '../core/socket';
+import '../map/styles';
+import '../map/map';
+import '../map/places';
+import '../map/enrich';
 import '../ui/toast';
+import '../device/audio';
+import '../device/voice';
+// The kit.
+import '../ui/i18n';
 import '../core/live-sync';
+import '../ui/prefs';
 import '../ui/back';
+import '../ui/icons';
 import '../ui/dialogs';
+// Feature modules the app module needs at load time.
+import '../device/push';
 import '../core/live-config';
+import '../device/native';
+import '../device/sounds';
 import './app';

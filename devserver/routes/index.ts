@@ -1,0 +1,25 @@
+// The API's route families, one file each; a new family is one more line here.
+import type { FastifyInstance } from 'fastify';
+import type { Server as SocketServer } from 'socket.io';
+import { mapRoutes } from './map';
+import { paymentsRoutes } from './payments';
+import { placesRoutes } from './places';
+import { pushRoutes } from './push';
+import { settingsRoutes } from './settings';
+import { systemRoutes } from './system';
+
+export interface RouteContext {
+  env: Record<string, string | undefined>;
+  io: SocketServer;
+}
+
+export type RouteFamily = (app: FastifyInstance, context: RouteContext) => void;
+
+export const ROUTE_FAMILIES: RouteFamily[] = [
+  systemRoutes,
+  settingsRoutes,
+  pushRoutes,
+  paymentsRoutes,
+  placesRoutes,
+  mapRoutes,
+];

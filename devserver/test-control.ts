@@ -1,0 +1,264 @@
+// The browser tests' handle on the stand-in (only with DEVSERVER_TEST=1): the log of API requests, scripted next
+// answers, accounts and reset. Log and scripts are scoped by installation id so that tests run side by side.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { API_PREFIX, isApiPath, pathOf } from './errors';
+import { createAccount, type Role } from './state';
+import { ANY_QUERY } from './validation';
+
+export const LOG_CAP = 2000;
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  url: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: unknown;
+  at: number;
+}
+
+export interface Script {
+  device?: string;
+  path: string;
+  method?: string;
+  times: number;
+  status?: number;
+  body?: unknown;
+  headers?: Record<string, string>;
+  delay_ms?: number;
+  drop?: 'before' | 'after';
+}
+
+/** A path as the tests name it: under the API, with or without its "/api/v1" prefix, any query ignored. */
+export function apiPathOf(path: string): string {
+  const bare = pathOf(path);
+  return isApiPath(bare) ? bare : `${API_PREFIX}${bare}`;
+}
+
+function deviceOf(request: FastifyRequest): string {
+  const header = request.headers['x-device-id'];
+  return (Array.isArray(header) ? header[0] : header) ?? '';
+}
+
+const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+/** Cuts the connection so that the client sees a network failure, not an answer. */
+function dropConnection(request: FastifyRequest, reply: FastifyReply): void {
+  reply.raw.destroy();
+  request.raw.destroy();
+}
+
+export function createTestControl() {
+  const logs = new Map<string, LoggedRequest[]>();
+  let scripts: Script[] = [];
+  const entries = new WeakMap<FastifyRequest, LoggedRequest>();
+  const matched = new WeakMap<FastifyRequest, Script>();
+  const tallies = new Map<string, number>();
+
+  function takeScript(device: string, method: string, path: string): Script | null {
+    const index = scripts.findIndex(
+      (script) =>
+        script.path === path &&
+        (!script.method || script.method === method) &&
+        (script.device === undefined || script.device === device),
+    );
+    if (index < 0) return null;
+    const script = scripts[index];
+    script.times -= 1;
+    if (script.times <= 0) scripts.splice(index, 1);
+    return script;
+  }
+
+  /** Log and scripted answers: before idempotency, so that a scripted answer stands in front of the server. */
+  function hookRequests(app: FastifyInstance): void {
+    app.addHook('onRequest', async (request) => {
+      const path = pathOf(request.url);
+      if (!isApiPath(path)) return;
+      const device = deviceOf(request);
+      const entry: LoggedRequest = {
+        method: request.method,
+        path,
+        url: request.url,
+        headers: { ...request.headers },
+        body: null,
+        at: Date.now(),
+      };
+      const log = logs.get(device) ?? [];
+      logs.set(device, log);
+      log.push(entry);
+      if (log.length > LOG_CAP) log.splice(0, log.length - LOG_CAP);
+      entries.set(request, entry);
+    });
+
+    app.addHook('preValidation', async (request, reply) => {
+      const entry = entries.get(request);
+      if (!entry) return;
+      entry.body = structuredClone(request.body ?? null);
+      const script = takeScript(deviceOf(request), request.method, entry.path);
+      if (!script) return;
+      if (script.drop === 'before') {
+        reply.hijack();
+        dropConnection(request, reply);
+        return reply;
+      }
+      if (script.headers) reply.headers(script.headers);
+      if (script.status === undefined) {
+        matched.set(request, script);
+        return;
+      }
+      if (script.delay_ms) await wait(script.delay_ms);
+      if (script.drop === 'after') matched.set(request, script);
+      reply.code(script.status);
+      if (!('body' in script)) return reply.send();
+      if (typeof script.body === 'string') {
+        if (!reply.hasHeader('content-type')) reply.type('text/plain; charset=utf-8');
+        return reply.send(script.body);
+      }
+      if (!reply.hasHeader('content-type')) reply.type('application/json; charset=utf-8');
+      return reply.send(JSON.stringify(script.body));
+    });
+  }
+
+  /** Delays and dropped answers of scripts that let the real handler run: after idempotency has its say. */
+  function hookAnswers(app: FastifyInstance): void {
+    app.addHook('preHandler', async (request) => {
+      const delay = matched.get(request)?.delay_ms;
+      if (delay) await wait(delay);
+    });
+    app.addHook('onSend', async (request, reply, payload) => {
+      // By now the answer is kept for its idempotency key: the write took, and only the client misses it.
+      if (matched.get(request)?.drop === 'after') dropConnection(request, reply);
+      // A browser silently sends a request again when a reused connection closes before any answer: while a
+      // drop is pending no connection is kept for reuse, so that the page itself sees the failure.
+      else if (scripts.some((script) => script.drop)) reply.header('Connection', 'close');
+      return payload;
+    });
+  }
+
+  function register(app: FastifyInstance): void {
+    app.get(
+      '/__test/log',
+      {
+        schema: {
+          querystring: {
+            type: 'object',
+            additionalProperties: false,
+            properties: {
+              device: { type: 'string' },
+              path: { type: 'string', pattern: '^/' },
+              method: { type: 'string' },
+            },
+          },
+        },
+      },
+      async (request) => {
+        const query = request.query as { device?: string; path?: string; method?: string };
+        const path = query.path ? apiPathOf(query.path) : null;
+        const method = query.method?.toUpperCase();
+        const from = query.device !== undefined ? [logs.get(query.device) ?? []] : [...logs.values()];
+        const requests = from
+          .flat()
+          .filter((entry) => (!path || entry.path === path) && (!method || entry.method === method))
+          .sort((a, b) => a.at - b.at);
+        return { requests };
+      },
+    );
+
+    app.post(
+      '/__test/script',
+      {
+        schema: {
+          querystring: ANY_QUERY,
+          body: {
+            type: 'object',
+            required: ['path'],
+            additionalProperties: false,
+            properties: {
+              device: { type: 'string' },
+              path: { type: 'string', pattern: '^/', maxLength: 2000 },
+              method: { type: 'string', pattern: '^[A-Za-z]+$' },
+              times: { type: 'integer', minimum: 1, maximum: 10000, default: 1 },
+              status: { type: 'integer', minimum: 100, maximum: 599 },
+              body: {},
+              headers: { type: 'object', additionalProperties: { type: 'string' } },
+              delay_ms: { type: 'integer', minimum: 0, maximum: 120000 },
+              drop: { enum: ['before', 'after'] },
+            },
+          },
+        },
+      },
+      async (request) => {
+        const script = { ...(request.body as Script) };
+        script.path = apiPathOf(script.path);
+        if (script.method) script.method = script.method.toUpperCase();
+        scripts.push(script);
+        if (script.drop) app.server.closeIdleConnections();
+        return { ok: true };
+      },
+    );
+
+    app.post(
+      '/__test/reset',
+      {
+        schema: {
+          querystring: ANY_QUERY,
+          body: {
+            type: ['object', 'null'],
+            additionalProperties: false,
+            properties: { device: { type: 'string' } },
+          },
+        },
+      },
+      async (request) => {
+        const device = (request.body as { device?: string } | null)?.device;
+        if (device === undefined) {
+          logs.clear();
+          tallies.clear();
+          scripts = [];
+        } else {
+          logs.delete(device);
+          tallies.delete(device);
+          scripts = scripts.filter((script) => script.device !== device);
+        }
+        return { ok: true };
+      },
+    );
+
+    app.post(
+      '/__test/account',
+      {
+        schema: {
+          querystring: ANY_QUERY,
+          body: {
+            type: 'object',
+            required: ['role'],
+            additionalProperties: false,
+            properties: {
+              role: { enum: ['passenger', 'driver'] },
+              name: { type: 'string', maxLength: 120 },
+              phone: { type: 'string', pattern: '^\\+?[0-9]{6,15}$' },
+            },
+          },
+        },
+      },
+      async (request) => {
+        const body = request.body as { role: Role; name?: string; phone?: string };
+        const account = createAccount(body.role, { name: body.name, phone: body.phone });
+        return { id: account.id, token: account.token, phone: account.phone, role: account.role };
+      },
+    );
+
+    // How many times the write ran for the caller's installation: a retried write that took once counts once.
+    app.post(
+      `${API_PREFIX}/__test/tally`,
+      { schema: { querystring: ANY_QUERY, body: {} } },
+      async (request) => {
+        const device = deviceOf(request);
+        const count = (tallies.get(device) ?? 0) + 1;
+        tallies.set(device, count);
+        return { count };
+      },
+    );
+  }
+
+  return { hookRequests, hookAnswers, register };
+}

@@ -1,0 +1,202 @@
+import type { Page } from '@playwright/test';
+import { installNativeShell, shellCalls, vaultEntries } from './fixtures/native-shell';
+import { expect, test } from './fixtures/test';
+
+const TOKEN_KEY = 'yatko.token.passenger';
+
+/** What the page's session looks like from inside. */
+function session(page: Page) {
+  return page.evaluate((key) => {
+    return {
+      token: Yatko.token,
+      active: YatkoVault.isActive(),
+      info: YatkoVault.info(),
+      local: localStorage.getItem(key),
+      deviceId: Yatko.deviceId(),
+    };
+  }, TOKEN_KEY);
+}
+
+const localValue = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+async function presetLocal(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.addInitScript((values) => {
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, entries);
+}
+
+test.describe('the token vault inside the phone app', () => {
+  test('on Android the session comes from the vault snapshot, read once', async ({ page, device }) => {
+    await installNativeShell(page, {
+      platform: 'android',
+      vault: {
+        snapshot: { v: 1, entries: { [TOKEN_KEY]: 'tok-vault' }, backend: 'keystore', hardware: true },
+      },
+    });
+    await page.goto('/app');
+    const now = await session(page);
+    expect(now.token).toBe('tok-vault');
+    expect(now.active).toBe(true);
+    // The installation id the browser test preset in local storage moves into the vault.
+    expect(now.info).toEqual({
+      active: true,
+      backend: 'keystore',
+      hardware: true,
+      failed: false,
+      migrated: 1,
+    });
+    expect(now.deviceId).toBe(device);
+    await expect.poll(() => localValue(page, 'yatko.device.id')).toBeNull();
+    expect(await vaultEntries(page)).toEqual({ [TOKEN_KEY]: 'tok-vault', 'yatko.device.id': device });
+    const reads = (await shellCalls(page)).filter((call) => call.plugin === 'YatkoVaultSync');
+    expect(reads).toHaveLength(1);
+  });
+
+  test('on iOS the injected snapshot serves the session and is gone from the page', async ({ page }) => {
+    await installNativeShell(page, {
+      platform: 'ios',
+      vault: { snapshot: { v: 1, entries: { [TOKEN_KEY]: 'tok-ios' } } },
+    });
+    await page.goto('/app');
+    const now = await session(page);
+    expect(now.token).toBe('tok-ios');
+    expect(now.info).toMatchObject({ active: true, backend: 'native', hardware: false });
+    expect(await page.evaluate(() => '__yatkoVaultSnapshot' in window)).toBe(false);
+  });
+
+  test('a token left in local storage by an older app moves into the vault', async ({ page }) => {
+    await presetLocal(page, { [TOKEN_KEY]: 'tok-local' });
+    await installNativeShell(page, { platform: 'android', vault: { snapshot: { v: 1, entries: {} } } });
+    await page.goto('/app');
+    expect((await session(page)).token).toBe('tok-local');
+    await expect.poll(() => localValue(page, TOKEN_KEY)).toBeNull();
+    expect(await vaultEntries(page)).toMatchObject({ [TOKEN_KEY]: 'tok-local' });
+    expect(await shellCalls(page)).toContainEqual({
+      plugin: 'YatkoVault',
+      method: 'set',
+      args: [{ key: TOKEN_KEY, value: 'tok-local' }],
+    });
+  });
+
+  test('a refused vault write keeps the rider signed in, from local storage at the next start', async ({
+    page,
+  }) => {
+    await installNativeShell(page, {
+      platform: 'android',
+      vault: { snapshot: { v: 1, entries: {} }, failWrites: true },
+    });
+    await page.goto('/app');
+    await page.evaluate(() => {
+      Yatko.token = 'tok-new';
+    });
+    await expect.poll(() => localValue(page, TOKEN_KEY)).toBe('tok-new');
+    let now = await session(page);
+    expect(now.token).toBe('tok-new');
+    expect(now.active).toBe(false);
+    expect(now.info).toMatchObject({ active: true, failed: true });
+
+    await page.reload();
+    now = await session(page);
+    expect(now.token).toBe('tok-new');
+    expect(now.local).toBe('tok-new');
+    expect(now.active).toBe(false);
+  });
+
+  test('a snapshot of another version leaves everything in local storage', async ({ page }) => {
+    await installNativeShell(page, {
+      platform: 'ios',
+      vault: { snapshot: JSON.stringify({ v: 2, entries: { [TOKEN_KEY]: 'tok-v2' } }) },
+    });
+    await page.goto('/app');
+    await page.evaluate(() => {
+      Yatko.token = 'tok-web';
+    });
+    const now = await session(page);
+    expect(now.info).toEqual({ active: false, backend: 'web', hardware: false, failed: false });
+    expect(now.local).toBe('tok-web');
+    expect((await shellCalls(page)).filter((call) => call.plugin === 'YatkoVault')).toEqual([]);
+  });
+});
+
+test.describe('the session in a plain browser', () => {
+  test('keeps the token in local storage and ignores a stray vault snapshot', async ({ page }) => {
+    await page.addInitScript(() => {
+      (window as unknown as Record<string, unknown>).__yatkoVaultSnapshot = {
+        v: 1,
+        entries: { 'yatko.token.passenger': 'planted' },
+      };
+    });
+    await page.goto('/app');
+    expect(await page.evaluate(() => '__yatkoVaultSnapshot' in window)).toBe(false);
+    let now = await session(page);
+    expect(now.token).toBeNull();
+    expect(now.info).toEqual({ active: false, backend: 'web', hardware: false, failed: false });
+    await page.evaluate(() => {
+      Yatko.token = 'tok-browser';
+    });
+    now = await session(page);
+    expect(now.token).toBe('tok-browser');
+    expect(now.local).toBe('tok-browser');
+  });
+
+  test('addresses sound files from the site root and prepares the speech voices', async ({
+    page,
+    baseURL,
+  }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { voiceLists: number; Yatko: unknown };
+      w.voiceLists = 0;
+      w.Yatko = {
+        voice: {
+          base: '/',
+          ttsVoices: () => {
+            w.voiceLists++;
+          },
+        },
+      };
+    });
+    await page.goto('/app');
+    expect(await page.evaluate(() => Yatko.voice.base)).toBe(`${baseURL}/`);
+    const lists = () => page.evaluate(() => (window as unknown as { voiceLists: number }).voiceLists);
+    await expect.poll(lists).toBe(1);
+    await page.evaluate(() => window.dispatchEvent(new Event('yatko:lang')));
+    await expect.poll(lists).toBe(2);
+  });
+
+  test('broken images give way to their fall-back text and photos fade in once loaded', async ({ page }) => {
+    await page.goto('/app');
+    await page.evaluate(() => {
+      const box = document.createElement('div');
+      box.id = 'avatars';
+      const broken = document.createElement('img');
+      broken.setAttribute('data-fallback', 'JM');
+      broken.src = '/img/no-such-photo.png';
+      const gone = document.createElement('img');
+      gone.setAttribute('data-err-remove', '');
+      gone.src = '/img/no-such-badge.png';
+      const photo = document.createElement('img');
+      photo.id = 'photo';
+      photo.setAttribute('data-load-on', '');
+      photo.src = '/favicon.svg';
+      box.append(broken, gone, photo);
+      document.body.append(box);
+    });
+    await expect(page.locator('#avatars')).toHaveText('JM');
+    await expect(page.locator('#avatars img')).toHaveCount(1);
+    await expect(page.locator('#photo')).toHaveClass('on');
+  });
+
+  test('the store review account shows one pill that lets taps through', async ({ page }) => {
+    await page.goto('/app');
+    await page.evaluate(() => {
+      Yatko.reviewBadge({ store_review: true });
+      Yatko.reviewBadge({ store_review: true });
+    });
+    const pill = page.locator('.review-pill');
+    await expect(pill).toHaveCount(1);
+    await expect(pill).toHaveText('Compte de vérification · simulé');
+    await expect(pill).toHaveCSS('pointer-events', 'none');
+    await page.evaluate(() => Yatko.reviewBadge({ store_review: false }));
+    await expect(pill).toHaveCount(0);
+  });
+});
