@@ -33,6 +33,11 @@ export default defineConfig({
     url: `http://127.0.0.1:${PORT}/api/v1/health`,
     reuseExistingServer: false,
     timeout: 20_000,
-    env: { PORT: String(PORT), DEVSERVER_TEST: '1', YATKO_DEMO: '1', DIST_DIR: process.env.DIST_DIR || 'dist' },
+    env: {
+      PORT: String(PORT),
+      DEVSERVER_TEST: '1',
+      YATKO_DEMO: '1',
+      DIST_DIR: process.env.DIST_DIR || 'dist',
+    },
   },
 });

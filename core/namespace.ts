@@ -1,7 +1,6 @@
 // The page-wide namespace. Every module adds its members to `YatkoNamespace` by declaration merging,
 // so that the type checker sees each caller of each member.
 declare global {
-  // biome-ignore lint/suspicious/noEmptyInterface: filled by declaration merging in every module
   interface YatkoNamespace {}
   var Yatko: YatkoNamespace;
   /** Origin of the platform server; empty means the page's own origin. */
