@@ -12,3 +12,59 @@ for (const path of ['/app', '/app/', '/driver', '/driver/', '/']) {
     expect(errors).toEqual([]);
   });
 }
+
+const CORE_MEMBERS = {
+  session: [
+    'tokenKey',
+    'token',
+    'deviceId',
+    'deviceName',
+    'deviceNameFromUa',
+    'uuid',
+    'prodServer',
+    'reviewBadge',
+  ],
+  api: ['api', 'action', 'actionKey', '_actions', '_actionKeys'],
+  format: [
+    'numLocale',
+    'num',
+    'km',
+    'money',
+    'moneyHtml',
+    'spokenMoney',
+    'feeTermsText',
+    'eta',
+    'tz',
+    'today',
+    'cityName',
+    'esc',
+    'initials',
+    'stars',
+    'payLabel',
+    'statusLabel',
+    'labels',
+    'catLabel',
+    'applyLabels',
+    'ADDR_META',
+    'addrClean',
+    'addr',
+  ],
+};
+
+for (const path of ['/app', '/driver']) {
+  test(`the page ${path} offers every core member and the vault`, async ({ page }) => {
+    await page.goto(path);
+    const missing = await page.evaluate((groups) => {
+      const ns = window.Yatko as unknown as Record<string, unknown>;
+      const absent = Object.values(groups)
+        .flat()
+        .filter((name) => !(name in ns));
+      if (typeof (window as unknown as { YatkoVault?: unknown }).YatkoVault !== 'object')
+        absent.push('YatkoVault');
+      return absent;
+    }, CORE_MEMBERS);
+    expect(missing).toEqual([]);
+    const ui = await page.evaluate(() => window.Yatko.tokenKey);
+    expect(ui).toBe(path === '/app' ? 'yatko.token.passenger' : 'yatko.token.driver');
+  });
+}
