@@ -1,6 +1,7 @@
 // Dialogs: every question of the apps is asked here and completes later with the answer, null when the user
 // gave up. The platform's blocking boxes are never used.
 import { namespace } from '../core/namespace';
+import { asText, iconMarkup, textEl } from './toast';
 
 export interface DialogField {
   /** Key of the field in `values`; the field's position in the list when absent. */
@@ -91,7 +92,6 @@ interface BackLike {
   push(onBack: () => void, tag?: string): number;
   done(id: number): void;
 }
-type IconFn = (name: string, options?: { size?: number }) => string;
 
 /** The style name other modules look for to know that a dialog is open. */
 export const BACKDROP_CLASS = 'dm-backdrop';
@@ -103,11 +103,6 @@ const SWIPE_CLOSE_PX = 90;
 const TEXTAREA_MAXLENGTH = 500;
 const DEFAULT_ACTIONS: readonly DialogAction[] = [{ label: 'OK', value: 'ok', style: 'brand' }];
 const STYLES = new Set(['brand', 'danger', 'ghost', 'peer']);
-
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return value === null || value === undefined ? '' : String(value);
-}
 
 export function isCancel(action: Pick<DialogAction, 'value'>): boolean {
   return action.value === null || action.value === undefined || action.value === 'cancel';
@@ -181,24 +176,6 @@ export function promptOptions(label: string, value = '', options: PromptOptions 
 function backStack(): BackLike | undefined {
   const back = (namespace() as unknown as { back?: BackLike }).back;
   return back && typeof back.push === 'function' ? back : undefined;
-}
-
-function iconMarkup(name: string | undefined, size: number): string {
-  if (!name) return '';
-  const icon = (namespace() as unknown as { icon?: IconFn }).icon;
-  if (typeof icon !== 'function') return '';
-  try {
-    return icon(name, { size });
-  } catch {
-    return '';
-  }
-}
-
-function textEl(tag: string, className: string, text: unknown): HTMLElement {
-  const node = document.createElement(tag);
-  node.className = className;
-  node.textContent = asText(text);
-  return node;
 }
 
 const SINGLE_LINE_SKIP = new Set([

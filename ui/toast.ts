@@ -49,7 +49,7 @@ const TOAST_MAX_MS = 9000;
 const TOAST_MS_PER_CHAR = 55;
 const TAP_LOCK_MS = 700;
 
-function asText(value: unknown): string {
+export function asText(value: unknown): string {
   if (typeof value === 'string') return value;
   return value === null || value === undefined ? '' : String(value);
 }
@@ -119,7 +119,7 @@ function tapLocked(): boolean {
   return Date.now() < lockEnd;
 }
 
-function iconMarkup(name: string | undefined, size: number): string {
+export function iconMarkup(name: string | undefined, size: number): string {
   if (!name) return '';
   const icon = (namespace() as unknown as { icon?: IconFn }).icon;
   if (typeof icon !== 'function') return '';
@@ -130,7 +130,7 @@ function iconMarkup(name: string | undefined, size: number): string {
   }
 }
 
-function textEl(tag: string, className: string, text: unknown): HTMLElement {
+export function textEl(tag: string, className: string, text: unknown): HTMLElement {
   const node = document.createElement(tag);
   node.className = className;
   node.textContent = asText(text);
