@@ -1,10 +1,27 @@
 import type { FastifyInstance } from 'fastify';
-import type { Server as SocketServer } from 'socket.io';
+import type { Server as SocketServer, Socket } from 'socket.io';
+import { ApiFailure } from './errors';
+import { accountByToken } from './state';
+import { ANY_QUERY } from './validation';
 
 export interface AppVersionBody {
   build: string;
   min_build: { yatko: number; pro: number };
 }
+
+export const NO_TOKEN_MESSAGE = 'Session absente : connectez-vous pour recevoir les mises à jour en direct.';
+export const BAD_TOKEN_MESSAGE = 'Session inconnue ou expirée : reconnectez-vous.';
+
+// Names the real-time library keeps for itself: emitting them would fail or fake a connection event.
+const RESERVED_EVENTS = new Set([
+  'connect',
+  'connect_error',
+  'disconnect',
+  'disconnecting',
+  'error',
+  'newListener',
+  'removeListener',
+]);
 
 function buildNumber(value: string | undefined): number {
   const text = (value ?? '').trim();
@@ -19,8 +36,98 @@ export function appVersion(env: Record<string, string | undefined>): AppVersionB
   };
 }
 
+export function roomOf(accountId: number): string {
+  return `account:${accountId}`;
+}
+
+interface Handshake {
+  account: number;
+  device: string | null;
+  ack: boolean;
+}
+
+/** Who a connection's handshake speaks for, or the refusal to give it. */
+export function authenticate(auth: unknown): Handshake | { refused: string } {
+  const record = typeof auth === 'object' && auth !== null ? (auth as Record<string, unknown>) : {};
+  const token = typeof record.token === 'string' ? record.token : '';
+  if (!token) return { refused: NO_TOKEN_MESSAGE };
+  const account = accountByToken(token);
+  if (!account) return { refused: BAD_TOKEN_MESSAGE };
+  const device = typeof record.device_id === 'string' && record.device_id !== '' ? record.device_id : null;
+  return { account: account.id, device, ack: record.ack === 1 };
+}
+
+const ACCOUNT_ONLY = {
+  querystring: ANY_QUERY,
+  body: {
+    type: 'object',
+    required: ['account'],
+    additionalProperties: false,
+    properties: { account: { type: 'integer', minimum: 1 } },
+  },
+} as const;
+
+const EMIT = {
+  querystring: ANY_QUERY,
+  body: {
+    type: 'object',
+    required: ['account', 'event'],
+    additionalProperties: false,
+    properties: {
+      account: { type: 'integer', minimum: 1 },
+      event: { type: 'string', minLength: 1, maxLength: 100, pattern: '^[A-Za-z][A-Za-z0-9_.:-]*$' },
+      data: {},
+    },
+  },
+} as const;
+
+/** The real-time side of the stand-in: handshake, one room per account, and its test controls. */
 export function registerRealtime(
-  _app: FastifyInstance,
-  _io: SocketServer,
-  _ctx: { env: Record<string, string | undefined> },
-): void {}
+  app: FastifyInstance,
+  io: SocketServer,
+  { env }: { env: Record<string, string | undefined> },
+): void {
+  io.use((socket, next) => {
+    const who = authenticate(socket.handshake.auth);
+    if ('refused' in who) {
+      const error = new Error(who.refused) as Error & { data?: unknown };
+      error.data = { code: 'unauthorized' };
+      next(error);
+      return;
+    }
+    socket.data.account = who.account;
+    socket.data.device = who.device;
+    socket.data.ack = who.ack;
+    next();
+  });
+
+  io.on('connection', (socket: Socket) => {
+    void socket.join(roomOf(socket.data.account as number));
+    socket.emit('app:version', appVersion(env));
+  });
+
+  if (env.DEVSERVER_TEST !== '1') return;
+
+  app.post('/__test/emit', { schema: EMIT }, async (request) => {
+    const { account, event, data } = request.body as { account: number; event: string; data?: unknown };
+    if (RESERVED_EVENTS.has(event)) {
+      throw new ApiFailure(400, 'invalid_request', `L'événement « ${event} » est réservé.`, {
+        field: 'event',
+      });
+    }
+    const room = io.in(roomOf(account));
+    const delivered = (await room.fetchSockets()).length;
+    if (data === undefined) room.emit(event);
+    else room.emit(event, data);
+    return { delivered };
+  });
+
+  app.post('/__test/disconnect', { schema: ACCOUNT_ONLY }, async (request) => {
+    const { account } = request.body as { account: number };
+    const room = io.in(roomOf(account));
+    const disconnected = (await room.fetchSockets()).length;
+    // From the server's side: the client sees "io server disconnect" and does not come back by itself.
+    room.disconnectSockets(true);
+    return { disconnected };
+  });
+}
