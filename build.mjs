@@ -35,7 +35,21 @@ rmSync(DIST, { recursive: true, force: true });
 mkdirSync(join(DIST, 'js'), { recursive: true });
 mkdirSync(join(DIST, 'vendor'), { recursive: true });
 
-cpSync('public', DIST, { recursive: true });
+// Page markup is split into partials (public/partials/<name>.html), each owned by the module that drives it;
+// a page names one with a comment `<!-- partial: name -->` and the build puts it in place.
+cpSync('public', DIST, {
+  recursive: true,
+  filter: (from) => !from.includes(`${join('public', 'partials')}`),
+});
+function withPartials(html, seen = []) {
+  return html.replace(/<!-- partial: ([a-z0-9-]+) -->/g, (_, name) => {
+    if (seen.includes(name)) throw new Error(`partial ${name} includes itself`);
+    return withPartials(readFileSync(join('public', 'partials', `${name}.html`), 'utf8'), [
+      ...seen,
+      name,
+    ]).trimEnd();
+  });
+}
 for (const [name, from] of Object.entries(VENDOR)) cpSync(from, join(DIST, 'vendor', name));
 
 // The pages' content security policy names the configured server when it is another origin.
@@ -43,7 +57,8 @@ const extra = connectOrigins(process.env).join(' ');
 for (const file of readdirSync(DIST)) {
   if (!file.endsWith('.html')) continue;
   const path = join(DIST, file);
-  writeFileSync(path, readFileSync(path, 'utf8').replaceAll('{{CONNECT}}', extra ? ` ${extra}` : ''));
+  const html = withPartials(readFileSync(path, 'utf8'));
+  writeFileSync(path, html.replaceAll('{{CONNECT}}', extra ? ` ${extra}` : ''));
 }
 writeFileSync(join(DIST, 'js', 'config.js'), configScript(process.env));
 
@@ -90,12 +105,20 @@ if (!resolve(SERVER_DIR).startsWith(process.cwd()) && !existsSync(serverModules)
   symlinkSync(resolve('node_modules'), serverModules, 'dir');
 }
 
+// What a page's own script may weigh gzipped: phones on slow, costly networks fetch it before the first screen.
+// The map renderer (about 455 kB) is not counted: it loads apart, after the page is usable.
+const BUDGET_GZIP_KB = { app: 64, driver: 64 };
+
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
+const overBudget = [];
 for (const name of Object.keys(PAGES)) {
   const file = join(DIST, 'js', `${name}.js`);
-  const raw = readFileSync(file);
-  console.log(
-    `page ${name.padEnd(8)} ${kb(statSync(file).size).padStart(9)}  gzip ${kb(gzipSync(raw).length)}`,
-  );
+  const gz = gzipSync(readFileSync(file)).length;
+  console.log(`page ${name.padEnd(8)} ${kb(statSync(file).size).padStart(9)}  gzip ${kb(gz)}`);
+  if (gz > BUDGET_GZIP_KB[name] * 1024) overBudget.push(`${name} (${kb(gz)} > ${BUDGET_GZIP_KB[name]} kB)`);
+}
+if (overBudget.length) {
+  console.error(`page scripts over their gzip budget: ${overBudget.join(', ')}`);
+  process.exit(1);
 }
 if (!existsSync(join(DIST, 'app.html'))) throw new Error('public/app.html is missing');
