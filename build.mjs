@@ -74,6 +74,29 @@ await esbuild.build({
   logLevel: 'warning',
 });
 
+// The launch screen runs before the first paint, on its own; the old web view page must run on any web view.
+await esbuild.build({
+  entryPoints: { splash: 'ui/splash.ts' },
+  outdir: join(DIST, 'js'),
+  bundle: true,
+  format: 'iife',
+  minify: true,
+  sourcemap: true,
+  target: ['es2020', 'chrome80', 'safari15'],
+  legalComments: 'none',
+  logLevel: 'warning',
+});
+await esbuild.build({
+  entryPoints: { 'old-webview': 'ui/old-webview.ts' },
+  outdir: join(DIST, 'js'),
+  bundle: true,
+  format: 'iife',
+  minify: true,
+  target: ['es5'],
+  legalComments: 'none',
+  logLevel: 'warning',
+});
+
 // The map renderer is an ES module of its own; its loader runs as a module script, after the page is usable.
 await esbuild.build({
   entryPoints: { 'map-renderer': 'map/renderer-loader.ts' },

@@ -25,6 +25,15 @@ import '../ui/dialogs';
 import '../device/native';
 import '../device/sounds';
 import '../device/push';
+// Onboarding and first run.
+import '../onboarding/onboarding';
+import '../onboarding/phone';
+import '../onboarding/fees';
+import '../onboarding/first-run';
+// The app module.
 import './app';
 // Modules that follow the app module.
+import './position';
+import './telemetry';
+import './online';
 import '../core/live-config';

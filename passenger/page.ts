@@ -26,4 +26,10 @@ import '../device/push';
 import '../core/live-config';
 import '../device/native';
 import '../device/sounds';
+// Onboarding and first run.
+import '../onboarding/onboarding';
+import '../onboarding/phone';
+import '../onboarding/fees';
+import '../onboarding/first-run';
+// The app module.
 import './app';

@@ -1,11 +1,17 @@
 // The API's route families, one file each; a new family is one more line here.
 import type { FastifyInstance } from 'fastify';
 import type { Server as SocketServer } from 'socket.io';
+import { authRoutes } from './auth';
+import { citiesRoutes } from './cities';
+import { driverRoutes } from './driver';
 import { mapRoutes } from './map';
+import { meRoutes } from './me';
 import { paymentsRoutes } from './payments';
 import { placesRoutes } from './places';
 import { pushRoutes } from './push';
+import { seenRoutes } from './seen';
 import { settingsRoutes } from './settings';
+import { splashRoutes } from './splash';
 import { systemRoutes } from './system';
 
 export interface RouteContext {
@@ -22,4 +28,10 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   paymentsRoutes,
   placesRoutes,
   mapRoutes,
+  authRoutes,
+  meRoutes,
+  citiesRoutes,
+  seenRoutes,
+  splashRoutes,
+  driverRoutes,
 ];
