@@ -4,6 +4,7 @@ import type { Server as SocketServer } from 'socket.io';
 import { authRoutes } from './auth';
 import { citiesRoutes } from './cities';
 import { driverRoutes } from './driver';
+import { driverMeRoutes } from './driver-me';
 import { mapRoutes } from './map';
 import { meRoutes } from './me';
 import { paymentsRoutes } from './payments';
@@ -34,4 +35,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   seenRoutes,
   splashRoutes,
   driverRoutes,
+  driverMeRoutes,
 ];
