@@ -466,7 +466,7 @@ describe('the session token', () => {
     const { Y } = await load({ local: { 'yatko.token.driver': 'tok' } });
     Y.tokenKey = 'yatko.token.driver';
     const stop = vi.fn(online);
-    globalThis.YatkoNative = { online: stop } as YatkoNativeBridge;
+    globalThis.YatkoNative = { online: stop } as unknown as YatkoNativeBridge;
     const listener = vi.fn();
     window.addEventListener('yatko:token', listener);
     try {
