@@ -1,0 +1,563 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  createLanguageControl,
+  createPageTranslator,
+  createSwitcher,
+  createTranslator,
+  detectLang,
+  type Lang,
+  type LanguageEnv,
+  installEnglishDates,
+} from './i18n';
+
+// The import above also starts the page part: in French it loads nothing.
+vi.hoisted(() => localStorage.setItem('yatko.lang', 'fr'));
+
+const DICT = {
+  exact: {
+    Retour: 'Back',
+    Espèces: 'Cash',
+    Éco: 'Eco',
+    'Mobile Money': 'Mobile Money',
+    'Mode de paiement': 'Payment method',
+    Tarif: 'Fare',
+    // A French text that happens to read like the English of another one: never translated twice.
+    Fare: 'WRONG',
+    'Rechercher une adresse': 'Search for an address',
+    'Photo du conducteur': "Driver's photo",
+    Envoyer: 'Send',
+    'Votre message': 'Your message',
+  },
+  patterns: {
+    '{0} min': '{0} min',
+    'Arrivée dans {0} min': 'Arriving in {0} min',
+    '{0} ami{1}': '{0} friend{1}',
+    'Course {0}': 'Ride {0}',
+    'Motif : {0}': 'Reason: {0}',
+    '{0} de {1}': "{1}'s {0}",
+    'Mobile {0}': 'Phone {0}',
+    'Total {0}': 'Total {0}{2}',
+    'Payé {0} par {1}': 'Paid by {1}',
+  },
+};
+
+describe('the language of the page', () => {
+  it.each([
+    [null, ['en-GB', 'fr'], 'en', 'en'],
+    [null, ['EN'], 'fr', 'en'],
+    [null, ['en'], 'fr', 'en'],
+    [null, ['en_US'], 'en', 'fr'],
+    [null, ['es-ES', 'en'], 'en', 'fr'],
+    [null, ['eng'], 'en', 'fr'],
+    [null, [], 'en-US', 'en'],
+    [null, undefined, undefined, 'fr'],
+    ['fr', ['en-GB'], 'en', 'fr'],
+    ['en', ['fr-FR'], 'fr', 'en'],
+    ['de', ['en-GB'], 'en', 'en'],
+  ])('stored %j with the phone on %j (%j) gives %s', (stored, languages, language, expected) => {
+    expect(detectLang(stored, languages, language)).toBe(expected);
+  });
+});
+
+describe('t in English', () => {
+  const { t } = createTranslator(DICT);
+
+  it('keeps the white space around a known text', () => {
+    expect(t('  Retour  ')).toBe('  Back  ');
+  });
+
+  it('returns a text without translation as it was, inner no-break spaces included', () => {
+    const text = 'Carrefour\u00a0Ndokoti\u202fnord';
+    expect(t(text)).toBe(text);
+  });
+
+  it.each([
+    ['3,5 km', '3.5 km'],
+    ['5,0 km', '5.0 km'],
+    ['−2,5 %', '−2.5 %'],
+    ['4,8 ★', '4.8 ★'],
+    ['12,5 km/h', '12.5 km/h'],
+    ['1,500', '1,500'],
+    ['+237 600 000 000', '+237 600 000 000'],
+    ['10 000 FCFA', '10,000 FCFA'],
+    ['1\u202f250\u00a0000 F', '1,250,000 F'],
+    ['Total 2 500 XAF', 'Total 2,500 XAF'],
+  ])('reads %j as %j', (french, english) => {
+    expect(t(french)).toBe(english);
+  });
+
+  it.each([
+    ['Toyota Corolla Jaune', 'Toyota Corolla Yellow'],
+    ['Suzuki Alto argentée', 'Suzuki Alto Silver'],
+    ['Orangeade', 'Orangeade'],
+  ])('puts the colour of a short car text %j in English', (french, english) => {
+    expect(t(french)).toBe(english);
+  });
+
+  it('leaves colour words alone in a text longer than 60', () => {
+    const long = 'Le conducteur vous attend devant la station, sa voiture est rouge et il porte un gilet';
+    expect(t(long)).toBe(long);
+  });
+
+  it('pins an entry whose English is its French: no pattern applies to it', () => {
+    expect(t('Mobile Money')).toBe('Mobile Money');
+    expect(t('Mobile Wallet')).toBe('Phone Wallet');
+  });
+
+  it('uses the most specific of two matching patterns', () => {
+    expect(t('Arrivée dans 5 min')).toBe('Arriving in 5 min');
+    expect(t('12 min')).toBe('12 min');
+  });
+
+  it('ranks equal fixed text by length, then by the dictionary order', () => {
+    const { t: first } = createTranslator({ patterns: { 'A {0} B': 'one {0}', 'A {0} B{1}': 'two {0}' } });
+    expect(first('A x B')).toBe('two x');
+    const { t: tie } = createTranslator({ patterns: { 'x {0}': 'first {0}', '{0} x': 'second {0}' } });
+    expect(tie('x y x')).toBe('first y x');
+    const { t: across } = createTranslator({ patterns: { 'x {0}': 'short {0}', '{0} y z': 'long {0}' } });
+    expect(across('x a y z')).toBe('long x a');
+  });
+
+  it.each([
+    ['1 ami', '1 friend'],
+    ['3 amis', '3 friends'],
+    ['2 amicales', '2 amicales'],
+  ])('a placeholder glued to a word matches only an ending: %j', (french, english) => {
+    expect(t(french)).toBe(english);
+  });
+
+  it('skips a pattern whose placeholder would hold an untranslated French sentence', () => {
+    expect(t('Course 12')).toBe('Ride 12');
+    expect(t('Course de la semaine prochaine')).toBe('Course de la semaine prochaine');
+  });
+
+  it('keeps French in a free placeholder after a colon', () => {
+    expect(t('Motif : le conducteur est en retard')).toBe('Reason: le conducteur est en retard');
+  });
+
+  it('translates what a placeholder holds, with its spaces', () => {
+    expect(t('Tarif de Espèces')).toBe("Cash's Fare");
+    expect(t('Motif : Espèces · 3,5 km')).toBe('Reason: Cash · 3.5 km');
+  });
+
+  it('drops a number the English lacks and leaves empty one the French lacks', () => {
+    expect(t('Payé 500 par Awa')).toBe('Paid by Awa');
+    expect(t('Total 12')).toBe('Total 12');
+  });
+
+  it('translates known pieces joined by a middle dot, and keeps edge separators', () => {
+    expect(t('Espèces · Éco')).toBe('Cash · Eco');
+    expect(t('Espèces · Akwa')).toBe('Cash · Akwa');
+    expect(t('· Espèces')).toBe('· Cash');
+    expect(t('Tarif |')).toBe('Fare |');
+  });
+
+  it('translates a text asked before the dictionary arrived once it has arrived', () => {
+    const late = createTranslator();
+    expect(late.t('Retour')).toBe('Retour');
+    late.compile(DICT);
+    expect(late.t('Retour')).toBe('Back');
+  });
+
+  it('never fails on a broken dictionary', () => {
+    const broken = createTranslator({ exact: ['Retour'], patterns: { '{0}': 5, 'Prix {0}': 'Price {0}' } });
+    expect(broken.t('Retour')).toBe('Retour');
+    expect(broken.t('Prix 3')).toBe('Price 3');
+    expect(createTranslator('pas un dictionnaire').t('3,5 km')).toBe('3.5 km');
+  });
+});
+
+describe('dates in English', () => {
+  it('formats a French locale in British English and lets other locales pass', () => {
+    const proto = {
+      toLocaleString: Date.prototype.toLocaleString,
+      toLocaleDateString: Date.prototype.toLocaleDateString,
+      toLocaleTimeString: Date.prototype.toLocaleTimeString,
+    };
+    const intl = { DateTimeFormat: Intl.DateTimeFormat };
+    installEnglishDates(proto, intl);
+    installEnglishDates(proto, intl);
+    const day = new Date(Date.UTC(2024, 0, 15, 9, 0));
+    const options = { month: 'long', timeZone: 'UTC' } as const;
+    expect(proto.toLocaleDateString.call(day, 'fr-FR', options)).toBe('January');
+    expect(proto.toLocaleDateString.call(day, ['FR', 'de'], options)).toBe('January');
+    expect(proto.toLocaleDateString.call(day, 'de-DE', options)).toBe('Januar');
+    const format = new intl.DateTimeFormat('fr', options);
+    expect(format.format(day)).toBe('January');
+    expect(format).toBeInstanceOf(Intl.DateTimeFormat);
+    expect(intl.DateTimeFormat('fr-CM', { weekday: 'long', timeZone: 'UTC' }).format(day)).toBe('Monday');
+  });
+});
+
+describe('the page in English', () => {
+  const translator = createTranslator(DICT);
+
+  function add<K extends keyof HTMLElementTagNameMap>(
+    parent: Node,
+    tag: K,
+    text?: string,
+    attrs: Record<string, string> = {},
+  ) {
+    const el = document.createElement(tag);
+    if (text !== undefined) el.append(document.createTextNode(text));
+    for (const [name, value] of Object.entries(attrs)) el.setAttribute(name, value);
+    parent.appendChild(el);
+    return el;
+  }
+
+  beforeEach(() => {
+    document.body.replaceChildren();
+  });
+
+  it('translates texts and attributes and leaves marked content alone', () => {
+    const page = createPageTranslator(translator.t);
+    const main = add(document.body, 'main');
+    add(main, 'button', 'Retour', { title: 'Retour', 'aria-label': 'Retour' });
+    add(main, 'input', undefined, { placeholder: 'Rechercher une adresse' });
+    add(main, 'img', undefined, { alt: 'Photo du conducteur' });
+    add(main, 'input', undefined, { type: 'submit', value: 'Envoyer' });
+    add(main, 'input', undefined, { type: 'text', value: 'Envoyer' });
+    add(main, 'span', 'Espèces', { translate: 'no' });
+    const name = add(main, 'p', undefined, { class: 'notranslate', title: 'Retour' });
+    add(name, 'b', 'Retour');
+    add(main, 'div', 'Retour', { contenteditable: 'true' });
+    add(main, 'textarea', 'Retour', { placeholder: 'Votre message' });
+    add(main, 'code', 'Retour');
+
+    page.translate(document.body);
+
+    const button = main.querySelector('button')!;
+    expect(button.textContent).toBe('Back');
+    expect([button.title, button.getAttribute('aria-label')]).toEqual(['Back', 'Back']);
+    expect(main.querySelector('input')!.placeholder).toBe('Search for an address');
+    expect(main.querySelector('img')!.alt).toBe("Driver's photo");
+    expect(main.querySelector('input[type=submit]')!.getAttribute('value')).toBe('Send');
+    expect(main.querySelector('input[type=text]')!.getAttribute('value')).toBe('Envoyer');
+    expect(main.querySelector('span')!.textContent).toBe('Espèces');
+    expect([name.textContent, name.title]).toEqual(['Retour', 'Retour']);
+    expect(main.querySelector('[contenteditable]')!.textContent).toBe('Retour');
+    const area = main.querySelector('textarea')!;
+    expect([area.value, area.placeholder]).toEqual(['Retour', 'Your message']);
+    expect(main.querySelector('code')!.textContent).toBe('Retour');
+  });
+
+  it('translates content added or changed later, once, in one pass', async () => {
+    const calls: string[] = [];
+    const page = createPageTranslator((text) => {
+      calls.push(text);
+      return translator.t(text);
+    });
+    const observer = page.observe(document);
+    const card = document.createElement('div');
+    add(card, 'h2', 'Tarif');
+    add(card, 'button', 'Retour', { title: 'Retour' });
+    document.body.append(card);
+    const marked = add(document.body, 'div', undefined, { translate: 'no' });
+    add(marked, 'span', 'Retour');
+    await Promise.resolve();
+
+    expect(card.querySelector('h2')!.textContent).toBe('Fare');
+    expect(card.querySelector('button')!.textContent).toBe('Back');
+    expect(marked.textContent).toBe('Retour');
+
+    const heading = card.querySelector('h2')!.firstChild as Text;
+    heading.data = 'Espèces';
+    card.querySelector('button')!.title = 'Tarif';
+    await Promise.resolve();
+    await Promise.resolve();
+    observer.disconnect();
+
+    expect(heading.data).toBe('Cash');
+    expect(card.querySelector('button')!.title).toBe('Fare');
+    expect(calls.filter((text) => text === 'Fare')).toEqual([]);
+  });
+});
+
+describe('choosing the language', () => {
+  function env(options: {
+    lang?: Lang;
+    stored?: Lang | null;
+    phone?: Lang;
+    token?: boolean;
+    brokenStorage?: boolean;
+  }) {
+    const state = {
+      stored: options.stored ?? null,
+      events: [] as string[],
+      answers: new Map<string, () => Promise<unknown>>(),
+    };
+    const api = vi.fn(async (path: string, request?: { method?: string; body?: unknown }) => {
+      const method = request?.method ?? 'GET';
+      state.events.push(`${method} ${path}${request?.body ? ' ' + JSON.stringify(request.body) : ''}`);
+      return (state.answers.get(method) ?? (async () => ({})))();
+    });
+    const surroundings: LanguageEnv = {
+      lang: options.lang ?? 'fr',
+      stored: () => state.stored,
+      store: (choice) => {
+        if (!options.brokenStorage) state.stored = choice;
+      },
+      detect: () => state.stored ?? options.phone ?? 'fr',
+      signedIn: () => options.token ?? true,
+      api: () => api,
+      reload: () => state.events.push('reload'),
+      changed: () => state.events.push('yatko:lang'),
+    };
+    return { state, api, control: createLanguageControl(surroundings) };
+  }
+
+  it('stores the choice, saves it to the account, then reloads for a new language', async () => {
+    const { state, control } = env({ lang: 'fr' });
+    let answer: (value: unknown) => void = () => {};
+    state.answers.set('PATCH', () => new Promise((done) => (answer = done)));
+    const setting = control.set('en');
+    await vi.waitFor(() => expect(state.events).toEqual(['PATCH /me/settings {"app_language":"en"}']));
+    expect(state.stored).toBe('en');
+    answer({});
+    await setting;
+    expect(state.events.at(-1)).toBe('reload');
+  });
+
+  it('neither reloads nor tells the page when the language is already in force', async () => {
+    const { state, control } = env({ lang: 'en', stored: 'en' });
+    await control.set('en');
+    expect(state.events).toEqual(['PATCH /me/settings {"app_language":"en"}']);
+  });
+
+  it('going automatic with the phone in the display language tells the page without reloading', async () => {
+    const { state, control } = env({ lang: 'fr', stored: 'fr', phone: 'fr' });
+    await control.set('auto');
+    expect(state.stored).toBeNull();
+    expect(state.events).toEqual(['PATCH /me/settings {"app_language":null}', 'yatko:lang']);
+  });
+
+  it('going automatic with the phone in another language reloads', async () => {
+    const { state, control } = env({ lang: 'fr', stored: 'fr', phone: 'en' });
+    await control.set('auto');
+    expect(state.events.at(-1)).toBe('reload');
+  });
+
+  it('still switches when the account cannot be written, and without a sign-in sends nothing', async () => {
+    const failing = env({ lang: 'fr' });
+    failing.state.answers.set('PATCH', async () => Promise.reject(new Error('Hors ligne')));
+    await failing.control.set('en');
+    expect(failing.state.events.at(-1)).toBe('reload');
+
+    const guest = env({ lang: 'fr', token: false });
+    await guest.control.set('en');
+    expect(guest.state.events).toEqual(['reload']);
+    expect(guest.state.stored).toBe('en');
+  });
+
+  it('ignores any other value', async () => {
+    const { state, api, control } = env({ lang: 'fr', stored: 'fr' });
+    await control.set('de');
+    await control.set(null);
+    expect(api).not.toHaveBeenCalled();
+    expect(state.stored).toBe('fr');
+  });
+
+  it('takes the account’s language over the phone’s choice and reloads when the display changes', async () => {
+    const { state, control } = env({ lang: 'fr', stored: 'fr' });
+    state.answers.set('GET', async () => ({ app_language: 'en' }));
+    await control.syncAccount();
+    expect(state.stored).toBe('en');
+    expect(state.events).toEqual(['GET /me/settings', 'reload']);
+    await control.syncAccount();
+    expect(state.events).toHaveLength(2);
+  });
+
+  it('does not reload again and again when the phone cannot keep the account’s language', async () => {
+    const { state, control } = env({ lang: 'fr', brokenStorage: true });
+    state.answers.set('GET', async () => ({ app_language: 'en' }));
+    await control.syncAccount();
+    expect(state.events).toEqual(['GET /me/settings']);
+  });
+
+  it('carries a choice made before sign-in to an account without a language', async () => {
+    const { state, control } = env({ lang: 'en', stored: 'en' });
+    state.answers.set('GET', async () => ({ app_language: null, ui_theme: 'dark' }));
+    await control.syncAccount();
+    expect(state.events).toEqual(['GET /me/settings', 'PATCH /me/settings {"app_language":"en"}']);
+  });
+
+  it('reads again at the next sign-in after a failed read, and not while signed out', async () => {
+    const { state, control } = env({ lang: 'fr' });
+    state.answers.set('GET', async () => Promise.reject(new Error('Hors ligne')));
+    await control.syncAccount();
+    expect(state.events).toEqual(['GET /me/settings']);
+    state.answers.set('GET', async () => ({ app_language: 'fr' }));
+    await control.tokenChanged();
+    expect(state.events).toEqual(['GET /me/settings', 'GET /me/settings']);
+    expect(state.stored).toBe('fr');
+
+    const guest = env({ token: false });
+    await guest.control.syncAccount();
+    expect(guest.api).not.toHaveBeenCalled();
+  });
+});
+
+describe('the language switcher', () => {
+  it.each([
+    [{ auto: true }, 'fr', null, ['Auto', 'Français', 'English'], 'auto', 'Langue'],
+    [{ auto: true, compact: true }, 'en', 'en', ['Auto', 'FR', 'EN'], 'en', 'Language'],
+    [{ compact: true }, 'en', null, ['FR', 'EN'], 'en', 'Language'],
+    [{}, 'fr', 'en', ['Français', 'English'], 'fr', 'Langue'],
+  ] as const)(
+    'with %j in %s (stored %j) shows %j with %s pressed',
+    (options, lang, chosen, labels, on, label) => {
+      const set = vi.fn();
+      const group = createSwitcher({ lang, chosen: () => chosen, set }, options);
+      const buttons = [...group.querySelectorAll('button')];
+      expect(buttons.map((button) => button.textContent)).toEqual(labels);
+      expect(
+        buttons.filter((button) => button.getAttribute('aria-pressed') === 'true').map((b) => b.dataset.lang),
+      ).toEqual([on]);
+      expect(group.getAttribute('translate')).toBe('no');
+      expect(group.classList.contains('notranslate')).toBe(true);
+      expect(group.classList.contains('lang-switch-app')).toBe('auto' in options);
+      expect(group.getAttribute('aria-label')).toBe(label);
+    },
+  );
+
+  it('asks for the tapped language and marks it at once', () => {
+    const set = vi.fn();
+    const group = createSwitcher({ lang: 'fr', chosen: () => null, set }, { auto: true });
+    const english = group.querySelector<HTMLButtonElement>('[data-lang=en]')!;
+    english.click();
+    expect(set).toHaveBeenCalledWith('en');
+    expect(english.classList.contains('on')).toBe(true);
+    expect(group.querySelector('[data-lang=auto]')!.getAttribute('aria-pressed')).toBe('false');
+    expect(group.querySelector<HTMLButtonElement>('[data-lang=auto]')!.title).toBe('Langue du téléphone');
+  });
+});
+
+describe('the module on a page', () => {
+  let languages: string[] = ['fr-FR'];
+  // Each load starts an observer of the same document: the earlier ones are stopped after each test.
+  let observers: MutationObserver[] = [];
+
+  async function load(options: { languages?: string[]; dictionary?: () => Promise<Response> } = {}) {
+    vi.resetModules();
+    Reflect.deleteProperty(globalThis, 'Yatko');
+    Reflect.deleteProperty(globalThis, 'YatkoI18n');
+    languages = options.languages ?? ['fr-FR'];
+    const fetch = vi.fn(options.dictionary ?? (async () => new Response(JSON.stringify(DICT))));
+    vi.stubGlobal('fetch', fetch);
+    vi.stubGlobal(
+      'MutationObserver',
+      class extends MutationObserver {
+        constructor(callback: MutationCallback) {
+          super(callback);
+          observers.push(this);
+        }
+      },
+    );
+    await import('../core/namespace');
+    await import('./i18n');
+    return { Yatko: globalThis.Yatko, fetch };
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    vi.spyOn(navigator, 'languages', 'get').mockImplementation(() => languages);
+    vi.spyOn(window.location, 'reload').mockImplementation(() => {});
+    localStorage.clear();
+    document.body.replaceChildren();
+    document.documentElement.className = '';
+  });
+
+  afterEach(() => {
+    for (const observer of observers) observer.disconnect();
+    observers = [];
+    vi.useRealTimers();
+    document.documentElement.lang = '';
+  });
+
+  it('in French loads nothing, is ready at once and returns every argument untouched', async () => {
+    const { Yatko, fetch } = await load({ languages: ['en_US'] });
+    await Yatko.i18n.ready;
+    expect(fetch).not.toHaveBeenCalled();
+    expect(document.documentElement.lang).toBe('fr');
+    expect(Yatko.i18n.t('Retour')).toBe('Retour');
+    expect(Yatko.i18n.t(5 as unknown as string)).toBe(5);
+    expect(Yatko.i18n.t('')).toBe('');
+    expect(globalThis.YatkoI18n).toBe(Yatko.i18n);
+  });
+
+  it('in English translates the page once the dictionary is in, and what is added after', async () => {
+    const heading = document.createElement('h1');
+    heading.textContent = 'Tarif';
+    document.body.append(heading);
+    const { Yatko, fetch } = await load({ languages: ['en-GB'] });
+    expect(document.documentElement.lang).toBe('en');
+    await Yatko.i18n.ready;
+    expect(fetch).toHaveBeenCalledWith('/i18n/en.json');
+    expect(document.documentElement.classList.contains('i18n-wait')).toBe(false);
+    expect(heading.textContent).toBe('Fare');
+    const later = document.createElement('p');
+    later.textContent = 'Retour';
+    document.body.append(later);
+    await Promise.resolve();
+    expect(later.textContent).toBe('Back');
+    expect(Yatko.i18n.t('Arrivée dans 4 min')).toBe('Arriving in 4 min');
+  });
+
+  it('shows the page in French after 1.5 s when the dictionary is slow, then in English', async () => {
+    document.body.append(document.createTextNode('Retour'));
+    let deliver: (answer: Response) => void = () => {};
+    const { Yatko } = await load({
+      languages: ['en'],
+      dictionary: () => new Promise((done) => (deliver = done)),
+    });
+    expect(Yatko.i18n.t('Retour')).toBe('Retour');
+    vi.advanceTimersByTime(1500);
+    expect(document.documentElement.classList.contains('i18n-wait')).toBe(false);
+    expect(document.body.textContent).toBe('Retour');
+    deliver(new Response(JSON.stringify(DICT)));
+    await Yatko.i18n.ready;
+    expect(document.body.textContent).toBe('Back');
+    expect(Yatko.i18n.t('Retour')).toBe('Back');
+  });
+
+  it('stays in French when the dictionary is unreadable, still converting numbers', async () => {
+    document.body.append(document.createTextNode('Retour'));
+    const { Yatko } = await load({ languages: ['en'], dictionary: async () => new Response('<html>') });
+    await Yatko.i18n.ready;
+    expect(document.documentElement.classList.contains('i18n-wait')).toBe(false);
+    expect(document.body.textContent).toBe('Retour');
+    expect(Yatko.i18n.t('3,5 km')).toBe('3.5 km');
+  });
+
+  it('follows a stored choice over the phone’s language', async () => {
+    localStorage.setItem('yatko.lang', 'en');
+    const { Yatko } = await load({ languages: ['fr-FR'] });
+    expect([Yatko.i18n.lang, Yatko.i18n.chosen]).toEqual(['en', 'en']);
+  });
+
+  it('reads the account 1.5 s after load and again at each sign-in', async () => {
+    const { Yatko } = await load();
+    const api = vi.fn(async () => ({ app_language: 'en' }));
+    Object.assign(Yatko, { token: 'jeton', api });
+    vi.advanceTimersByTime(1499);
+    expect(api).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    await vi.waitFor(() => expect(location.reload).toHaveBeenCalledTimes(1));
+    expect(api).toHaveBeenCalledWith('/me/settings');
+    expect(localStorage.getItem('yatko.lang')).toBe('en');
+    window.dispatchEvent(new Event('yatko:token'));
+    await vi.waitFor(() => expect(api).toHaveBeenCalledTimes(2));
+  });
+
+  it('puts a compact switcher in the website’s empty language slot, and a tap there switches', async () => {
+    const slot = document.createElement('div');
+    slot.id = 'langSwitch';
+    document.body.append(slot);
+    const { Yatko } = await load();
+    const english = slot.querySelector<HTMLButtonElement>('[data-lang=en]')!;
+    expect([...slot.querySelectorAll('button')].map((button) => button.textContent)).toEqual(['FR', 'EN']);
+    english.click();
+    await vi.waitFor(() => expect(location.reload).toHaveBeenCalled());
+    expect(Yatko.i18n.chosen).toBe('en');
+  });
+});
