@@ -1,1 +1,37 @@
-export {};
+// The vector map renderer is large (about 455 kB compressed with its worker): it arrives as a module script after
+// the page is usable, publishes itself page-wide and tells the page, which draws its maps from then on.
+
+type Renderer = typeof import('maplibre-gl');
+
+const RENDERER_EVENT = 'yatko:renderer';
+
+function tell(ok: boolean): void {
+  window.dispatchEvent(new CustomEvent(RENDERER_EVENT, { detail: { ok } }));
+}
+
+/** The renderer's style sheet, added here rather than in the page head so that it never holds the first paint. */
+function addStyleSheet(): void {
+  const href = new URL('vendor/maplibre-gl.css', document.baseURI).href;
+  if (document.querySelector(`link[rel="stylesheet"][href="${CSS.escape(href)}"]`)) return;
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = href;
+  document.head.append(link);
+}
+
+async function loadRenderer(): Promise<void> {
+  addStyleSheet();
+  try {
+    const lib = (await import(new URL('../vendor/maplibre-gl.mjs', import.meta.url).href)) as Renderer;
+    // A bundled page loses the renderer's own idea of where its worker lives.
+    lib.setWorkerUrl(new URL('vendor/maplibre-gl-worker.mjs', document.baseURI).href);
+    globalThis.maplibregl = lib;
+    tell(true);
+  } catch {
+    // Offline at the very first start: the maps show their placeholder and addresses can still be typed.
+    globalThis.YatkoRendererFailed = true;
+    tell(false);
+  }
+}
+
+void loadRenderer();

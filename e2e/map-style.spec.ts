@@ -1,0 +1,300 @@
+import type { Page } from '@playwright/test';
+import {
+  IMAGERY_TILE_COLOR,
+  routeMapFixtures,
+  STYLE_FIXTURE_COLORS,
+  STYLE_FIXTURES,
+} from './fixtures/map-fixtures';
+import { expect, test } from './fixtures/test';
+
+const AKWA = { lat: 4.05, lng: 9.7 };
+
+interface MapSetup {
+  path?: string;
+  autoLight?: string;
+  autoNight?: boolean;
+  maps?: number;
+  zoom?: number;
+  center?: { lat: number; lng: number };
+  styleAddress?: string;
+}
+
+/** Opens a page and draws its maps the way the apps do, after what the app module sets before its first map. */
+async function openMaps(page: Page, setup: MapSetup = {}): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: unknown[] = [];
+    Object.assign(window, { themeEvents: seen });
+    window.addEventListener('yatko:theme', (event) => seen.push((event as CustomEvent).detail));
+  });
+  await page.goto(setup.path ?? '/app');
+  await page.evaluate(
+    async ({ autoLight, autoNight, maps, zoom, center, styleAddress }) => {
+      if (styleAddress) window.YATKO_MAP_STYLE = styleAddress;
+      if (autoLight) Yatko.autoLight = autoLight;
+      if (autoNight) Yatko.autoNight = true;
+      await Yatko.whenMapRenderer();
+      const height = Math.floor(800 / maps);
+      for (let i = 0; i < maps; i++) {
+        const box = document.createElement('div');
+        box.style.cssText = `position:fixed;left:0;top:${i * height}px;width:390px;height:${height}px`;
+        document.body.append(box);
+        const wrapper = Yatko.map(box, center, { zoom });
+        wrapper.route(
+          [
+            [4.044, 9.695],
+            [4.05, 9.7],
+            [4.056, 9.705],
+          ],
+          {},
+        );
+        await new Promise((done) => wrapper.raw?.once('idle', done));
+      }
+    },
+    {
+      autoLight: setup.autoLight ?? '',
+      autoNight: setup.autoNight ?? false,
+      maps: setup.maps ?? 1,
+      zoom: setup.zoom ?? 13,
+      center: setup.center ?? AKWA,
+      styleAddress: setup.styleAddress ?? '',
+    },
+  );
+}
+
+/** What each live map shows, read back from the renderer. */
+function maps(page: Page) {
+  return page.evaluate(() =>
+    Yatko._maps.map(({ raw }) => {
+      // A style on its way in has nothing to tell yet.
+      if (!raw.isStyleLoaded()) return { loading: true };
+      return {
+        style: raw.getStyle()?.name,
+        water: raw.getPaintProperty('water', 'fill-color'),
+        satellite: Boolean(raw.getLayer('yatko-sat')),
+      };
+    }),
+  );
+}
+
+/** The colour of one pixel of a map's canvas, read in the frame just drawn. */
+function pixel(page: Page, index: number, x: number, y: number): Promise<number[]> {
+  return page.evaluate(
+    ([i, px, py]) =>
+      new Promise<number[]>((done) => {
+        const raw = Yatko._maps[i].raw;
+        raw.once('render', () => {
+          const canvas = raw.getCanvas();
+          const gl = (canvas.getContext('webgl2') ?? canvas.getContext('webgl')) as WebGLRenderingContext;
+          const out = new Uint8Array(4);
+          const ratio = canvas.width / canvas.clientWidth;
+          gl.readPixels(
+            Math.round(px * ratio),
+            canvas.height - 1 - Math.round(py * ratio),
+            1,
+            1,
+            gl.RGBA,
+            gl.UNSIGNED_BYTE,
+            out,
+          );
+          done([out[0], out[1], out[2]]);
+        });
+        raw.triggerRepaint();
+      }),
+    [index, x, y] as const,
+  );
+}
+
+/** Until the map has drawn everything it has asked for. */
+function whenIdle(page: Page, index: number): Promise<unknown> {
+  return page.evaluate(
+    (i) =>
+      new Promise((done) => {
+        const raw = Yatko._maps[i].raw;
+        if (raw.loaded()) done(true);
+        else raw.once('idle', done);
+      }),
+    index,
+  );
+}
+
+const rgb = (hex: string) => [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16));
+
+function expectColour(actual: number[], expected: number[]): void {
+  expect(actual.map((value, i) => Math.abs(value - expected[i]) <= 3)).toEqual([true, true, true]);
+}
+
+const themeEvents = (page: Page) =>
+  page.evaluate(() => (window as unknown as { themeEvents: { dark: boolean }[] }).themeEvents);
+
+const settle = (page: Page, ms: number) =>
+  page.evaluate((wait) => new Promise((done) => setTimeout(done, wait)), ms);
+
+test.describe('map styles', () => {
+  test.beforeEach(async ({ page }) => {
+    await routeMapFixtures(page, STYLE_FIXTURES);
+  });
+
+  test('the passenger’s map carries the Claire palette by day and the dark style when the phone turns dark', async ({
+    page,
+  }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await openMaps(page, { autoLight: 'claire' });
+    expect(await maps(page)).toEqual([{ style: 'liberty', water: '#b9dcf1', satellite: false }]);
+    expectColour(await pixel(page, 0, 30, 30), rgb('#b9dcf1'));
+    const paint = await page.evaluate(() => {
+      const raw = Yatko._maps[0].raw;
+      return {
+        background: raw.getPaintProperty('background', 'background-color'),
+        motorway: raw.getPaintProperty('road_motorway', 'line-color'),
+        casing: raw.getPaintProperty('road_motorway_casing', 'line-color'),
+        rail: raw.getPaintProperty('railway', 'line-color'),
+        relief: raw.getLayoutProperty('building-3d', 'visibility'),
+        placesFrom: raw.getLayer('poi_r1')?.minzoom,
+      };
+    });
+    expect(paint).toEqual({
+      background: '#f9f7f2',
+      motorway: '#fdf6dc',
+      casing: '#d9c894',
+      rail: '#d6d2c6',
+      relief: 'none',
+      placesFrom: 15,
+    });
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect
+      .poll(() => maps(page))
+      .toEqual([{ style: 'dark', water: STYLE_FIXTURE_COLORS.dark.water, satellite: false }]);
+    expect(await themeEvents(page)).toContainEqual({ dark: true });
+    await whenIdle(page, 0);
+    expectColour(await pixel(page, 0, 30, 30), rgb(STYLE_FIXTURE_COLORS.dark.water));
+  });
+
+  test('a style picked in the settings restyles every open map together', async ({ page }) => {
+    await openMaps(page, { autoLight: 'claire', maps: 2 });
+    await page.evaluate(() => document.body.append(Yatko.mapStylePicker()));
+    const picker = page.getByLabel('Type de carte');
+    await expect(picker).toHaveValue('auto');
+    await picker.selectOption('ville');
+    await expect(page.getByText('Carte : Ville')).toBeVisible();
+    await expect
+      .poll(() => maps(page))
+      .toEqual([
+        { style: 'liberty', water: '#b5d7f0', satellite: false },
+        { style: 'liberty', water: '#b5d7f0', satellite: false },
+      ]);
+    expect(await page.evaluate(() => localStorage.getItem('yatko.mapStyle'))).toBe('ville');
+  });
+
+  test('the satellite view shows the photo under the labels and hides every other fill and line but ours', async ({
+    page,
+  }) => {
+    await openMaps(page, { autoLight: 'claire' });
+    await page.evaluate(() => document.body.append(Yatko.mapStylePicker()));
+    await page.getByLabel('Type de carte').selectOption('satellite');
+    await expect(page.getByText('Carte : Satellite')).toBeVisible();
+    await expect.poll(async () => (await maps(page))[0].satellite).toBe(true);
+    await whenIdle(page, 0);
+    const layers = await page.evaluate(() =>
+      Yatko._maps[0].raw.getStyle().layers.map((layer) => ({
+        id: layer.id,
+        type: layer.type,
+        hidden: layer.layout?.visibility === 'none',
+        text: layer.type === 'symbol' ? layer.paint?.['text-color'] : undefined,
+      })),
+    );
+    expect(layers.slice(0, 2).map((layer) => layer.id)).toEqual(['background', 'yatko-sat']);
+    for (const layer of layers) {
+      if (!['fill', 'line', 'fill-extrusion'].includes(layer.type)) continue;
+      const ours = layer.id.startsWith('route-') || layer.id.startsWith('yatko-');
+      expect({ id: layer.id, hidden: layer.hidden }).toEqual({ id: layer.id, hidden: !ours });
+    }
+    expect(layers.map((layer) => layer.id)).toEqual(expect.arrayContaining(['route-1', 'route-1-casing']));
+    expect(layers.filter((layer) => layer.type === 'symbol').map((layer) => layer.text)).toContain('#ffffff');
+    expectColour(await pixel(page, 0, 30, 30), IMAGERY_TILE_COLOR);
+  });
+
+  test('the driver’s map turns dark at 18:45 Douala time without a restart', async ({ page }) => {
+    await page.clock.install({ time: new Date('2024-05-14T18:44:00+01:00') });
+    await openMaps(page, { path: '/driver', autoNight: true });
+    expect(await maps(page)).toEqual([{ style: 'liberty', water: '#cfe2f2', satellite: false }]);
+    await page.clock.fastForward('01:00');
+    await expect
+      .poll(() => maps(page))
+      .toEqual([{ style: 'dark', water: STYLE_FIXTURE_COLORS.dark.water, satellite: false }]);
+    expect(await themeEvents(page)).toContainEqual({ dark: false });
+  });
+});
+
+test.describe('places of interest', () => {
+  test.beforeEach(async ({ page }) => {
+    await routeMapFixtures(page, STYLE_FIXTURES);
+  });
+
+  test('places load once per snapped box from zoom 14.5, never twice for the same view', async ({
+    page,
+    control,
+  }) => {
+    const passenger = await control.account('passenger');
+    await page.addInitScript(
+      (token) => localStorage.setItem('yatko.token.passenger', token),
+      passenger.token,
+    );
+    await openMaps(page, { autoLight: 'claire', zoom: 14, center: { lat: 4.048, lng: 9.703 } });
+    await settle(page, 400);
+    const asked = async () =>
+      (await control.log({ path: '/api/v1/map/pois' })).map((entry) => new URL(entry.url, 'http://x').search);
+    expect(await asked()).toEqual([]);
+
+    await page.evaluate(() => Yatko._maps[0].raw.jumpTo({ zoom: 15 }));
+    await expect.poll(asked).toHaveLength(1);
+    expect((await asked())[0]).toMatch(/^\?bbox=\d+\.\d{3},\d+\.\d{3},\d+\.\d{3},\d+\.\d{3}$/);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => Yatko._maps[0].raw.queryRenderedFeatures({ layers: ['yatko-poi-main-dot'] }).length,
+        ),
+      )
+      .toBeGreaterThan(0);
+    const shown = await page.evaluate(() => {
+      const raw = Yatko._maps[0].raw;
+      return {
+        more: raw.queryRenderedFeatures({ layers: ['yatko-poi-more-dot'] }).length,
+        glyph: raw.hasImage('yatko-poi-food'),
+      };
+    });
+    expect(shown).toEqual({ more: 0, glyph: true });
+
+    // Back and forth in one burst, ending where it started: the same view, no new request.
+    await page.evaluate(() => {
+      const raw = Yatko._maps[0].raw;
+      raw.panBy([300, 0], { duration: 0 });
+      raw.panBy([-300, 0], { duration: 0 });
+      raw.jumpTo({ center: raw.getCenter(), zoom: 15 });
+    });
+    await settle(page, 400);
+    expect(await asked()).toHaveLength(1);
+
+    await page.evaluate(() => Yatko._maps[0].raw.panBy([0, 400], { duration: 0 }));
+    await expect.poll(asked).toHaveLength(2);
+    const [first, second] = await asked();
+    expect(second).not.toBe(first);
+  });
+});
+
+test.describe('the stand-in’s own map', () => {
+  test('the local style draws a recoloured map without reaching any public host', async ({ page }) => {
+    const outside: string[] = [];
+    page.on('request', (request) => {
+      if (!request.url().startsWith('http://127.0.0.1')) outside.push(request.url());
+    });
+    await openMaps(page, {
+      autoLight: 'claire',
+      styleAddress: '/map-style/local.json',
+      center: { lat: 4.03, lng: 9.6 },
+    });
+    expect(await maps(page)).toEqual([{ style: 'Yatko local', water: '#b9dcf1', satellite: false }]);
+    expectColour(await pixel(page, 0, 30, 30), rgb('#b9dcf1'));
+    expect(outside.filter((url) => !url.startsWith('data:') && !url.startsWith('blob:'))).toEqual([]);
+  });
+});
