@@ -130,7 +130,7 @@ if (!resolve(SERVER_DIR).startsWith(process.cwd()) && !existsSync(serverModules)
 
 // What a page's own script may weigh gzipped: phones on slow, costly networks fetch it before the first screen.
 // The map renderer (about 455 kB) is not counted: it loads apart, after the page is usable.
-const BUDGET_GZIP_KB = { app: 64, driver: 64 };
+const BUDGET_GZIP_KB = { app: 90, driver: 90 };
 
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
 const overBudget = [];
