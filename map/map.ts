@@ -1,16 +1,18 @@
 // The map wrapper: every screen draws through it, latitude first. Only this module (and the renderer's own `raw`
 // for those who reach for it) sees longitude first.
 import type {
-  LayerSpecification,
   Map as MapLibreMap,
   MapOptions,
   Marker as MapLibreMarker,
   PositionAnchor,
   RequestParameters,
   ResourceType,
-  StyleSpecification,
 } from 'maplibre-gl';
 import { namespace } from '../core/namespace';
+
+/** A style document and a layer, as the renderer takes them. */
+export type MapStyleDocument = Exclude<Parameters<MapLibreMap['setStyle']>[0], string | null>;
+export type MapLayer = Exclude<Parameters<MapLibreMap['addLayer']>[0], { render: unknown }>;
 
 export type LatLngPair = [number, number];
 export interface LatLng {
@@ -123,7 +125,7 @@ interface MapReads {
   mapStyleSource?: (id?: string) => string;
   styleMap?: (map: MapLibreMap, id?: string) => void;
   mapTheme?: () => Record<string, unknown>;
-  RASTER_STYLE?: StyleSpecification;
+  RASTER_STYLE?: MapStyleDocument;
   watchTheme?: () => void;
   mapCache?: {
     transform?: (url: string, type?: string) => { url: string } | null | undefined;
@@ -152,7 +154,7 @@ export const LOW_MEMORY_GB = 2;
 export const LOW_MEMORY_PIXEL_RATIO = 1.5;
 export const LOW_MEMORY_TILES = 120;
 const LEVEL_SORT: Record<string, number> = { dense: 1, jam: 2 };
-const EMPTY_STYLE: StyleSpecification = { version: 8, sources: {}, layers: [] };
+const EMPTY_STYLE: MapStyleDocument = { version: 8, sources: {}, layers: [] };
 export const OFFLINE_TEXT = 'Carte indisponible sans connexion.';
 export const OFFLINE_HINT = 'Vous pouvez saisir vos adresses.';
 
@@ -278,8 +280,8 @@ export interface RouteStyle {
 }
 
 /** The two line layers of route `id`: the border under the whole line, then the line with its traffic colours. */
-export function routeLayers(id: string, style: RouteStyle): [LayerSpecification, LayerSpecification] {
-  const casing: LayerSpecification = {
+export function routeLayers(id: string, style: RouteStyle): [MapLayer, MapLayer] {
+  const casing: MapLayer = {
     id: `${id}-casing`,
     type: 'line',
     source: id,
@@ -287,7 +289,7 @@ export function routeLayers(id: string, style: RouteStyle): [LayerSpecification,
     layout: { 'line-cap': 'round', 'line-join': 'round' },
     paint: { 'line-color': style.casing, 'line-width': style.width + 4 },
   };
-  const main: LayerSpecification = {
+  const main: MapLayer = {
     id,
     type: 'line',
     source: id,
@@ -479,7 +481,7 @@ function lowMemory(): Pick<MapOptions, 'pixelRatio' | 'maxTileCacheSize'> {
   return memoryOptions(nav?.deviceMemory, globalThis.devicePixelRatio);
 }
 
-function styleSource(): string | StyleSpecification {
+function styleSource(): string | MapStyleDocument {
   const y = yatko();
   try {
     if (typeof y.mapStyleSource === 'function') return y.mapStyleSource();
