@@ -62,8 +62,8 @@ for (const file of readdirSync(DIST)) {
 }
 writeFileSync(join(DIST, 'js', 'config.js'), configScript(process.env));
 
-await esbuild.build({
-  entryPoints: Object.fromEntries(Object.entries(PAGES).map(([name, entry]) => [name, entry])),
+/** Browser scripts: Chrome 80 is the oldest web view the apps run in (older ones get the old web view page). */
+const BROWSER = {
   outdir: join(DIST, 'js'),
   bundle: true,
   format: 'iife',
@@ -72,42 +72,23 @@ await esbuild.build({
   target: ['es2020', 'chrome80', 'safari15'],
   legalComments: 'none',
   logLevel: 'warning',
-});
+};
 
+await esbuild.build({ ...BROWSER, entryPoints: PAGES });
 // The launch screen runs before the first paint, on its own; the old web view page must run on any web view.
+await esbuild.build({ ...BROWSER, entryPoints: { splash: 'ui/splash.ts' } });
 await esbuild.build({
-  entryPoints: { splash: 'ui/splash.ts' },
-  outdir: join(DIST, 'js'),
-  bundle: true,
-  format: 'iife',
-  minify: true,
-  sourcemap: true,
-  target: ['es2020', 'chrome80', 'safari15'],
-  legalComments: 'none',
-  logLevel: 'warning',
-});
-await esbuild.build({
+  ...BROWSER,
   entryPoints: { 'old-webview': 'ui/old-webview.ts' },
-  outdir: join(DIST, 'js'),
-  bundle: true,
-  format: 'iife',
-  minify: true,
+  sourcemap: false,
   target: ['es5'],
-  legalComments: 'none',
-  logLevel: 'warning',
 });
-
 // The map renderer is an ES module of its own; its loader runs as a module script, after the page is usable.
 await esbuild.build({
+  ...BROWSER,
   entryPoints: { 'map-renderer': 'map/renderer-loader.ts' },
-  outdir: join(DIST, 'js'),
-  bundle: true,
   format: 'esm',
-  minify: true,
-  sourcemap: true,
-  target: ['es2020', 'chrome80', 'safari15'],
   external: ['../vendor/*'],
-  logLevel: 'warning',
 });
 
 await esbuild.build({
