@@ -135,7 +135,13 @@ test.describe('push registration inside the phone app', () => {
     await page.evaluate(() => fetch('/api/v1/health'));
     const sent = await control.log({ path: '/me/push-token', method: 'POST' });
     expect(sent).toHaveLength(1);
-    expect(sent[0]?.body).toEqual({ token: 'fcm-token-1', platform: 'android', app: 'yatko' });
+    // The sound module adds the sound style and choices, so that pushes play the same sounds.
+    expect(sent[0]?.body).toMatchObject({
+      token: 'fcm-token-1',
+      platform: 'android',
+      app: 'yatko',
+      sounds: 'yatko',
+    });
     expect(sent[0]?.headers.authorization).toBe(`Bearer ${account.token}`);
   });
 
