@@ -36,6 +36,8 @@ export const IGNORE = new Set([
   "Phone's language",
   'Bearer',
   'Bearer {0}',
+  // Names of the native shell's facilities.
+  'Speech',
   'Noto Sans Regular',
   // The English side of the translator's own colour table.
   'Yellow',

@@ -143,24 +143,21 @@ test.describe('the session in a plain browser', () => {
     page,
     baseURL,
   }) => {
-    await page.addInitScript(() => {
-      const w = window as unknown as { voiceLists: number; Yatko: unknown };
-      w.voiceLists = 0;
-      w.Yatko = {
-        voice: {
-          base: '/',
-          ttsVoices: () => {
-            w.voiceLists++;
-          },
-        },
-      };
-    });
     await page.goto('/app');
     expect(await page.evaluate(() => Yatko.voice.base)).toBe(`${baseURL}/`);
-    const lists = () => page.evaluate(() => (window as unknown as { voiceLists: number }).voiceLists);
-    await expect.poll(lists).toBe(1);
-    await page.evaluate(() => window.dispatchEvent(new Event('yatko:lang')));
-    await expect.poll(lists).toBe(2);
+    // The voice list is prepared shortly after load, and again when the language changes.
+    const prepared = () =>
+      page.evaluate(() => typeof Yatko._ttsVoices === 'object' && Yatko._ttsVoices !== null);
+    await expect.poll(prepared).toBe(true);
+    await page.evaluate(() => {
+      (window as unknown as { firstList: unknown }).firstList = Yatko._ttsVoices;
+      window.dispatchEvent(new Event('yatko:lang'));
+    });
+    await expect
+      .poll(() =>
+        page.evaluate(() => Yatko._ttsVoices !== (window as unknown as { firstList: unknown }).firstList),
+      )
+      .toBe(true);
   });
 
   test('broken images give way to their fall-back text and photos fade in once loaded', async ({ page }) => {
