@@ -53,6 +53,22 @@ export const IGNORE = new Set([
   'Orange',
   'Burgundy',
   'Gold',
+  // The launch screen's own English: it is drawn before the translator runs.
+  'The app where you set the price in Cameroon',
+  'Offer your price, a driver accepts it',
+  'Always cheaper, always safe',
+  'Your rides in Douala and Yaoundé, at your price',
+  'Ekié! Shall we go?',
+  'You keep most of every fare',
+  'Set your prices, choose your rides',
+  'Yatko Pro: drive more, earn more',
+  'Intercity, rentals, by the hour: more income',
+  'Rides at your price',
+  'Your rides, your prices',
+  // Pieces looked for in the server's refusals of going online, never shown as such.
+  'Déposez la pièce renouvelée',
+  "n'est pas encore vérifié",
+  'n’est pas encore vérifié',
 ]);
 
 /** Calls whose first argument is a selector, a name, a key or an address, never a shown text. */
@@ -624,11 +640,13 @@ export function extractTree(root) {
   const texts = [];
   for (const path of sourceFiles(root))
     texts.push(...extractCode(readFileSync(path, 'utf8'), relative(root, path)));
-  const pub = join(root, 'public');
-  if (existsSync(pub)) {
+  // The pages and the partials the build puts into them.
+  for (const folder of ['public', join('public', 'partials')]) {
+    const pub = join(root, folder);
+    if (!existsSync(pub)) continue;
     for (const name of readdirSync(pub).sort()) {
       if (!name.endsWith('.html')) continue;
-      const file = join('public', name);
+      const file = join(folder, name);
       for (const { text, line } of extractHtml(readFileSync(join(root, file), 'utf8'))) {
         const key = normalize(text);
         if (key && !IGNORE.has(key)) texts.push({ file, line, text: key, kind: 'text' });

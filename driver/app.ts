@@ -1,4 +1,482 @@
+// The driver app module: the page's one state record `S`, its views and tabs, and the page-wide names every
+// other module of the driver page reads when it runs. Its last act hands the start-up to the first-run boot.
 import { namespace } from '../core/namespace';
+import type { MapWrapper } from '../map/map';
+import { init } from './boot';
 
-// The driver app keeps its session under its own vault key; modules loaded earlier read it at call time.
-namespace().tokenKey = 'yatko.token.driver';
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+export interface DriverVehicle {
+  id?: number | string;
+  fleet_id?: number | string | null;
+  plate?: string;
+  brand?: string;
+  model?: string;
+  year?: number;
+  color?: string;
+  /** Readers take `vehicle_class` or `class`, whichever is present. */
+  class?: string;
+  vehicle_class?: string;
+  vin?: string;
+  status?: 'verified' | 'pending' | 'rejected' | 'suspended' | string;
+  suspension_reason?: string | null;
+  seats?: number;
+  [field: string]: unknown;
+}
+
+/** `me.driver`: the driver side of the account record, from `GET /me` and `POST /driver/online`. */
+export interface DriverSide {
+  online?: boolean;
+  /** Whole francs; may be negative. */
+  balance?: number;
+  /** Read only when `me.currency` is missing. */
+  currency?: string;
+  location?: LatLng | null;
+  display_name?: string;
+  photo_url?: string | null;
+  verified?: boolean;
+  completed_rides?: number;
+  license_no?: string;
+  vehicle?: DriverVehicle | null;
+  fleet?: { name?: string } | null;
+  accepts_shared?: boolean;
+  accepts_cash?: boolean;
+  pay_orange?: string | null;
+  pay_mtn?: string | null;
+  [field: string]: unknown;
+}
+
+/** A formal warning the server attaches to the account. */
+export interface AccountWarning {
+  title?: string;
+  text?: string;
+}
+
+export interface DriverMe {
+  id: number | string;
+  role: string;
+  city?: string;
+  currency?: string;
+  name?: string;
+  first_name?: string;
+  phone?: string;
+  email?: string;
+  store_review?: unknown;
+  trust_warning?: AccountWarning;
+  cancel_warning?: AccountWarning;
+  driver?: DriverSide;
+  [field: string]: unknown;
+}
+
+/** A ride order as far as the shell reads it; the ride Parts read the rest. */
+export interface DriverOrder {
+  id: number | string;
+  status?: string;
+  currency?: string;
+  [field: string]: unknown;
+}
+
+export interface DriverTrail {
+  reset?(key: string | null): void;
+  [member: string]: unknown;
+}
+
+export type DriverTab = 'requests' | 'wallet' | 'profile';
+export type OrderId = number | string;
+
+/**
+ * The driver page's state for the page's life. The fields present from the start are listed first; the others
+ * are added by the Parts that own them while the page runs.
+ */
+export interface DriverState {
+  me: DriverMe | null;
+  pos: LatLng | null;
+  online: boolean;
+  requests: Map<OrderId, Record<string, unknown>>;
+  myBids: Map<OrderId, Record<string, unknown>>;
+  dismissed: Map<OrderId, number>;
+  order: DriverOrder | null;
+  socket: unknown;
+  tab: DriverTab;
+  simulating: boolean;
+  rqTombs: unknown;
+  rqSeq: unknown;
+  // account, fees and connection
+  feeCity?: string;
+  feeTimer?: ReturnType<typeof setInterval>;
+  feeAt?: number;
+  cityCenter?: LatLng;
+  cond?: unknown;
+  trail?: DriverTrail | null;
+  // position
+  fixT?: number;
+  lastRaw?: { lat: number; lng: number; t: number; acc: number };
+  speedKmh?: number | null;
+  heading?: number | null;
+  // ride
+  nextOrder?: DriverOrder | null;
+  doneOrder?: DriverOrder | null;
+  withdrawable?: number;
+  pickPoint?: ((point: LatLng) => void) | null;
+  [field: string]: unknown;
+}
+
+export interface DriverLayers {
+  me: unknown;
+  route: unknown;
+  pickup: unknown;
+  dropoff: unknown;
+  reqPins: Map<OrderId, unknown>;
+  bubble: unknown;
+  drivePins: unknown[];
+  [layer: string]: unknown;
+}
+
+export type DriverView = 'viewLogin' | 'viewMain' | 'viewTrip' | 'viewDone';
+
+export interface SignInController {
+  start(options?: Record<string, unknown>): unknown;
+}
+
+/** The page-wide names this module owns. */
+export interface DriverPage {
+  S: DriverState;
+  $: (id: string) => HTMLElement | null;
+  layers: DriverLayers;
+  /** Made by the start-up; null before. */
+  map: MapWrapper | null;
+  /** The sign-in flow mounted in `viewLogin`; null until mounted or without the sign-in module. */
+  onboarding: SignInController | null;
+  show(view: DriverView): void;
+  cur(): string;
+  fmt(value: unknown): string;
+  driveMoving(now?: number): boolean;
+  openWalletTab(): void;
+  renderShared(): void;
+  renderBalance(): void;
+  selectTab(tab: DriverTab): void;
+}
+
+/** Page-wide functions of later driver modules that this module calls when they exist. */
+interface LaterNames {
+  exitDrive?: (manual?: boolean) => unknown;
+  stopNavView?: () => unknown;
+  loadWallet?: () => unknown;
+  renderProfile?: () => unknown;
+  sheetFit?: (count: number) => unknown;
+  YatkoNav?: { clear?: () => unknown };
+  YatkoPlaceDriver?: { sync?: () => unknown };
+  YatkoRequestSync?: { tombs?: () => unknown; seq?: () => unknown };
+}
+
+/** Members of `Yatko` this module sets or reads that other modules do not declare. */
+interface Loose {
+  isBusy?: () => boolean;
+  firstRun?: { boot?: (run: () => Promise<void>, options: { brand: string }) => unknown };
+  money?: (value: unknown, currency?: string | null) => string;
+  toast?: (message: unknown, type?: string) => void;
+}
+
+export const TOKEN_KEY = 'yatko.token.driver';
+export const VIEWS: readonly DriverView[] = ['viewLogin', 'viewMain', 'viewTrip', 'viewDone'];
+export const TAB_PANELS: Readonly<Record<DriverTab, string>> = {
+  requests: 'tabRequests',
+  wallet: 'tabWallet',
+  profile: 'tabProfile',
+};
+/** A fix older than this measures nothing. */
+export const FIX_FRESH_MS = 15_000;
+export const MOVING_KMH = 8;
+/** A short stop at a red light does not unlock what needs the driver's attention. */
+export const MOVING_HOLD_MS = 5_000;
+export const DEFAULT_CURRENCY = 'XAF';
+
+const Y = namespace();
+const loose = () => Y as unknown as Loose;
+const page = () => globalThis as unknown as DriverPage & LaterNames;
+
+// ---- pure rules ----
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function finiteOr(value: unknown, fallback: number): number {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim()
+        ? Number(value)
+        : Number.NaN;
+  return Number.isFinite(n) ? n : fallback;
+}
+
+export interface MovingAnswer {
+  moving: boolean;
+  /** The page-wide hold, moved forward when the car is seen moving. */
+  holdUntil: number;
+}
+
+/**
+ * Whether the car moves: a fresh fix at 8 km/h or more, or a slower fresh fix within 5 s of that; without a
+ * fresh fix or a speed nothing is blocked.
+ */
+export function movingAt(fixT: unknown, speedKmh: unknown, now: number, holdUntil: number): MovingAnswer {
+  const fixAt = finiteOr(fixT, Number.NaN);
+  const fresh = Number.isFinite(fixAt) && fixAt > 0 && now - fixAt < FIX_FRESH_MS;
+  const speed = typeof speedKmh === 'number' && Number.isFinite(speedKmh) ? speedKmh : null;
+  if (!fresh || speed === null) return { moving: false, holdUntil };
+  if (speed >= MOVING_KMH) return { moving: true, holdUntil: now + MOVING_HOLD_MS };
+  return { moving: now < holdUntil, holdUntil };
+}
+
+/** The account's currency: `me.currency`, else the driver side's, else the country's. */
+export function currencyOf(me: DriverMe | null | undefined): string {
+  const own = me?.currency;
+  if (typeof own === 'string' && own.trim()) return own.trim();
+  const driver = me?.driver?.currency;
+  if (typeof driver === 'string' && driver.trim()) return driver.trim();
+  return DEFAULT_CURRENCY;
+}
+
+/** The vehicle class of a vehicle record, whichever of its two fields carries it. */
+export function vehicleClassOf(vehicle: unknown): string | null {
+  if (!isRecord(vehicle)) return null;
+  for (const field of ['vehicle_class', 'class']) {
+    const value = vehicle[field];
+    if (typeof value === 'string' && value.trim()) return value.trim();
+  }
+  return null;
+}
+
+// Prose writes the typographic minus; the compact forms carry it so the sign reads at a glance in the bar.
+const MINUS = '\u2212';
+
+/**
+ * The top bar's balance: millions with two decimals, thousands from 100 000, the full amount below; a negative
+ * balance keeps its sign in every form. `money` writes the full amount.
+ */
+export function balanceText(
+  balance: unknown,
+  currency: string,
+  money: (value: number, currency: string) => string,
+): string {
+  const b = finiteOr(balance, 0);
+  const code = currency.trim().toUpperCase();
+  const unit = code === 'XAF' || code === 'XOF' ? 'FCFA' : code;
+  const sign = b < 0 ? MINUS : '';
+  const size = Math.abs(b);
+  if (size >= 1_000_000) return `${sign}${(size / 1_000_000).toFixed(2).replace('.', ',')} M ${unit}`;
+  if (size >= 100_000) return `${sign}${Math.round(size / 1000)} k ${unit}`;
+  return money(b, currency);
+}
+
+// ---- page-wide names ----
+
+const $ = (id: string): HTMLElement | null => document.getElementById(id);
+
+function newState(): DriverState {
+  const sync = page().YatkoRequestSync;
+  const made = (fn: (() => unknown) | undefined): unknown => {
+    try {
+      return typeof fn === 'function' ? (fn() ?? null) : null;
+    } catch {
+      return null;
+    }
+  };
+  return {
+    me: null,
+    pos: null,
+    online: false,
+    requests: new Map(),
+    myBids: new Map(),
+    dismissed: new Map(),
+    order: null,
+    socket: null,
+    tab: 'requests',
+    simulating: false,
+    rqTombs: made(sync?.tombs),
+    rqSeq: made(sync?.seq),
+  };
+}
+
+const S = newState();
+const layers: DriverLayers = {
+  me: null,
+  route: null,
+  pickup: null,
+  dropoff: null,
+  reqPins: new Map(),
+  bubble: null,
+  drivePins: [],
+};
+let movingHold = 0;
+
+function quietly(fn: () => unknown): void {
+  try {
+    const answer = fn();
+    if (answer instanceof Promise) answer.catch(() => undefined);
+  } catch {
+    // one failing layer never keeps the others from being cleared
+  }
+}
+
+function cur(): string {
+  return currencyOf(S.me);
+}
+
+function fmt(value: unknown): string {
+  const money = loose().money;
+  const orderCurrency = S.order?.currency;
+  const currency = typeof orderCurrency === 'string' && orderCurrency.trim() ? orderCurrency : cur();
+  return typeof money === 'function' ? money(value, currency) : String(value ?? '—');
+}
+
+function driveMoving(now: number = Date.now()): boolean {
+  const answer = movingAt(S.fixT, S.speedKmh, now, movingHold);
+  movingHold = answer.holdUntil;
+  return answer.moving;
+}
+
+/** Leaves every trace of guidance, so that a ride that ended any way never leaves its card over the top bar. */
+function leaveGuidance(): void {
+  const P = page();
+  quietly(() => P.exitDrive?.(false));
+  quietly(() => P.YatkoNav?.clear?.());
+  quietly(() => S.trail?.reset?.(null));
+  $('navCard')?.classList.add('hidden');
+  $('tripEta')?.classList.add('hidden');
+  quietly(() => P.stopNavView?.());
+}
+
+function show(view: DriverView): void {
+  for (const id of VIEWS) {
+    const visible = id === view || (id === 'viewDone' && Boolean(S.doneOrder));
+    $(id)?.classList.toggle('hidden', !visible);
+  }
+  $('topbar')?.classList.toggle('hidden', view === 'viewLogin');
+  if (view !== 'viewTrip') leaveGuidance();
+}
+
+function reportFailure(error: unknown): void {
+  if (isRecord(error) && (error.handled === true || error.cancelled === true)) return;
+  const message = error instanceof Error && error.message ? error.message : 'Une erreur est survenue.';
+  loose().toast?.(message, 'error');
+}
+
+function selectTab(tab: DriverTab): void {
+  if (!(tab in TAB_PANELS)) return;
+  S.tab = tab;
+  for (const button of document.querySelectorAll<HTMLElement>('#tabs [data-tab]')) {
+    const on = button.dataset.tab === tab;
+    button.classList.toggle('on', on);
+    button.setAttribute('aria-selected', on ? 'true' : 'false');
+  }
+  for (const [name, id] of Object.entries(TAB_PANELS)) $(id)?.classList.toggle('hidden', name !== tab);
+  const P = page();
+  try {
+    const read = tab === 'wallet' ? P.loadWallet?.() : tab === 'profile' ? P.renderProfile?.() : undefined;
+    if (read instanceof Promise) read.catch(reportFailure);
+  } catch (error) {
+    reportFailure(error);
+  }
+  quietly(() => P.sheetFit?.(S.requests.size));
+}
+
+function openWalletTab(): void {
+  const button = document.querySelector<HTMLElement>('#tabs [data-tab="wallet"]');
+  if (button) button.click();
+  else selectTab('wallet');
+}
+
+function renderShared(): void {
+  quietly(() => page().YatkoPlaceDriver?.sync?.());
+}
+
+/** The balance pill of the top bar, and the exact amount wherever the page shows it in full. */
+function renderBalance(): void {
+  const money = loose().money ?? ((value: unknown) => String(value));
+  const currency = cur();
+  const balance = finiteOr(S.me?.driver?.balance, 0);
+  const exact = money(balance, currency);
+  const text = $('balance');
+  if (text) text.textContent = balanceText(balance, currency, money);
+  const pill = $('balancePill');
+  if (pill) {
+    pill.title = exact;
+    pill.classList.toggle('neg', balance < 0);
+  }
+  for (const full of document.querySelectorAll<HTMLElement>('[data-balance-exact]')) full.textContent = exact;
+}
+
+/** A full-screen map with fixed panels: a page that scrolls would push them out of reach with no way back. */
+function lockScroll(): void {
+  const root = document.documentElement;
+  const body = document.body;
+  if (!body) {
+    document.addEventListener('DOMContentLoaded', lockScroll, { once: true });
+    return;
+  }
+  root.style.overflow = 'hidden';
+  body.style.overflow = 'hidden';
+  body.style.overscrollBehavior = 'none';
+  window.addEventListener(
+    'scroll',
+    () => {
+      if (window.scrollX || window.scrollY) window.scrollTo(0, 0);
+    },
+    { passive: true },
+  );
+  const viewport = window.visualViewport;
+  viewport?.addEventListener('scroll', () => {
+    if (viewport.offsetTop > 0 || window.scrollY) window.scrollTo(0, 0);
+  });
+}
+
+/** The online switch states its position to assistive technology whatever module redraws it. */
+function watchSwitch(): void {
+  const button = $('onlineSwitch');
+  if (!button) return;
+  button.setAttribute('role', 'switch');
+  const sync = () => button.setAttribute('aria-checked', button.classList.contains('on') ? 'true' : 'false');
+  sync();
+  new MutationObserver(sync).observe(button, { attributes: true, attributeFilter: ['class'] });
+}
+
+// ---- the module runs ----
+
+Y.tokenKey = TOKEN_KEY;
+Y.autoNight = true;
+loose().isBusy = () => S.order !== null && S.order !== undefined;
+
+const published: DriverPage = {
+  S,
+  $,
+  layers,
+  map: null,
+  onboarding: null,
+  show,
+  cur,
+  fmt,
+  driveMoving,
+  openWalletTab,
+  renderShared,
+  renderBalance,
+  selectTab,
+};
+Object.assign(globalThis, published);
+lockScroll();
+if (document.readyState === 'loading')
+  document.addEventListener('DOMContentLoaded', watchSwitch, { once: true });
+else watchSwitch();
+
+// The last act: the start-up runs behind the launch screen once every module of the page has loaded.
+const boot = loose().firstRun?.boot;
+if (typeof boot === 'function') {
+  boot(init, { brand: 'pro' });
+} else {
+  setTimeout(() => init().catch(reportFailure), 0);
+}

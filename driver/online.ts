@@ -1,1 +1,567 @@
-export {};
+// Going online and offline: the switch, the call that asks the server, the sheet that explains a refusal with
+// the action that lifts it, the top bar drawn from the state, and the rule that decides when the GPS watch runs.
+// The server alone decides whether the driver is online: the page shows what its last answer said.
+import { namespace } from '../core/namespace';
+import { nativeShell } from '../device/shell';
+import { cityDistanceKm, FAR_KM, latLngOf } from './position';
+import type { YatkoTelemetryApi } from './telemetry';
+
+export type GeoPermissionState = 'granted' | 'denied' | 'prompt' | 'unsupported';
+
+/** A refusal as the API client rejects it. */
+export interface RefusalLike {
+  message?: string;
+  status?: number;
+  code?: string;
+  details?: Record<string, unknown>;
+  handled?: boolean;
+  cancelled?: boolean;
+  offline?: boolean;
+}
+
+export interface BlockedAction {
+  label: string;
+  run(): void;
+}
+
+export type ActionKind = 'fleet' | 'documents' | 'shift';
+
+export interface SheetButton {
+  label: string;
+  value: 'action' | 'support' | 'close';
+  style: 'brand' | 'ghost';
+}
+
+export interface SheetSpec {
+  icon: 'clock' | 'blocked';
+  title: string;
+  text: string;
+  actions: SheetButton[];
+}
+
+export const LOCATION_NEEDED = 'Activez la localisation pour passer en ligne';
+export const LOCATION_REFUSED =
+  'Localisation refusée : activez-la dans les réglages du téléphone pour recevoir des courses.';
+export const DEMO_SENT = 'Demande de démonstration envoyée : elle arrive dans la liste';
+export const UNREADABLE_ANSWER = 'Réponse inattendue du serveur. Réessayez dans un instant.';
+export const PERMISSION_PROMPT_MS = 15_000;
+const PAUSE_CODES = new Set(['intercity_rest', 'driving_limit', 'pause_required']);
+const SHEET_STATUSES = new Set([403, 409, 422]);
+const DOCUMENT_HINTS = [
+  'Déposez la pièce renouvelée',
+  "n'est pas encore vérifié",
+  'n’est pas encore vérifié',
+];
+const DOCUMENTS_SCROLL_MS = 400;
+
+// ---- pure rules ----
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function refusalOf(error: unknown): RefusalLike {
+  return isRecord(error) ? (error as RefusalLike) : {};
+}
+
+const messageOf = (error: RefusalLike) => (typeof error.message === 'string' ? error.message.trim() : '');
+
+/** Far from the service area: more than 80 km from the city centre; never while no centre is known. */
+export function farFrom(lat: number, lng: number, center: unknown): boolean {
+  return cityDistanceKm(lat, lng, center) > FAR_KM;
+}
+
+/** Which action lifts a refusal, first match wins; null when none does. */
+export function blockedActionKind(error: unknown, hasFleetChooser: boolean): ActionKind | null {
+  const refusal = refusalOf(error);
+  if (refusal.code === 'partner_required') return hasFleetChooser ? 'fleet' : null;
+  const message = messageOf(refusal);
+  if (DOCUMENT_HINTS.some((hint) => message.includes(hint))) return 'documents';
+  if (refusal.code === 'shift_required') return 'shift';
+  return null;
+}
+
+/** The refusal sheet for a refused switch, or null when the refusal has none. */
+export function blockedSheetSpec(
+  error: unknown,
+  actionLabel: string | null,
+  hasMenu: boolean,
+): SheetSpec | null {
+  const refusal = refusalOf(error);
+  const text = messageOf(refusal);
+  if (!SHEET_STATUSES.has(refusal.status as number) || !text) return null;
+  const actions: SheetButton[] = [];
+  if (actionLabel) actions.push({ label: actionLabel, value: 'action', style: 'brand' });
+  if (PAUSE_CODES.has(refusal.code ?? '')) {
+    actions.push({ label: 'Fermer', value: 'close', style: 'ghost' });
+    return { icon: 'clock', title: 'Pause obligatoire', text, actions };
+  }
+  if (hasMenu) {
+    actions.push({
+      label: "Contacter l'assistance",
+      value: 'support',
+      style: actionLabel ? 'ghost' : 'brand',
+    });
+  }
+  actions.push({ label: 'Fermer', value: 'close', style: 'ghost' });
+  return { icon: 'blocked', title: 'Passage en ligne impossible', text, actions };
+}
+
+/** The outcome of the browser's own prompt: only an explicit refusal counts as denied. */
+export function promptOutcome(error: unknown): 'granted' | 'denied' {
+  return isRecord(error) && error.code === 1 ? 'denied' : 'granted';
+}
+
+// ---- what the page offers ----
+
+interface DriverSideLike {
+  online?: unknown;
+  [field: string]: unknown;
+}
+
+interface MeLike {
+  driver?: DriverSideLike;
+  store_review?: unknown;
+  [field: string]: unknown;
+}
+
+interface OnlineState {
+  me?: MeLike | null;
+  online?: boolean;
+  pos?: unknown;
+  order?: unknown;
+  requests?: unknown;
+  cityCenter?: unknown;
+  telemetryStarting?: boolean;
+}
+
+interface PageNames {
+  S?: OnlineState;
+  $?: (id: string) => HTMLElement | null;
+  renderBalance?: () => unknown;
+  loadRequests?: () => unknown;
+  renderRequests?: () => unknown;
+  loadFairness?: () => unknown;
+  selectTab?: (tab: string) => unknown;
+  driveModeOn?: () => boolean;
+  startTelemetry?: () => unknown;
+  YatkoTelemetry?: YatkoTelemetryApi;
+  YatkoOffice?: { open?(options: { visitId?: unknown; token?: unknown }): unknown };
+  YatkoMotoDriver?: { handleOnlineError?(error: unknown, retry: () => unknown): boolean };
+  YatkoMenu?: { page?(name: string): unknown };
+  YatkoPartner?: { chooseFleet?(): unknown };
+  YatkoGeoNative?: { ensure?(): Promise<string> };
+}
+
+interface FirstRunLike {
+  geoState?(): Promise<string>;
+  driverChecklist?(options: Record<string, unknown>): Promise<unknown>;
+  askNotifications?(options: Record<string, unknown>): Promise<unknown>;
+}
+
+interface OnePosition {
+  getCurrentPosition(ok: () => void, fail: (error: unknown) => void, options: PositionOptions): void;
+}
+
+interface ModalAnswerLike {
+  action?: string;
+}
+
+interface Reads {
+  api?: (path: string, options?: Record<string, unknown>) => Promise<unknown>;
+  action?: <T>(
+    name: string,
+    fn: (key: string) => T | PromiseLike<T>,
+    options?: { button?: unknown },
+  ) => Promise<T>;
+  toast?: (message: unknown, type?: string) => void;
+  modal?: (options: Record<string, unknown>) => Promise<ModalAnswerLike | null>;
+  reviewBadge?: (me: unknown) => boolean;
+  firstRun?: FirstRunLike;
+}
+
+/** The page-wide names this module adds. */
+export interface OnlineNames {
+  setOnline(online: boolean): Promise<void>;
+  renderHeader(): void;
+  syncTelemetry(): void;
+  renderReviewDemo(): void;
+  onlineBlockedSheet(error: unknown): boolean;
+  onlineBlockedAction(error: unknown): BlockedAction | null;
+  reviewSim(): boolean;
+  farFromService(lat: number, lng: number): boolean;
+}
+
+const Y = () => namespace() as unknown as Reads;
+const page = () => globalThis as unknown as PageNames;
+
+function quietly(fn: () => unknown): void {
+  try {
+    const result = fn();
+    if (result instanceof Promise) result.catch(() => undefined);
+  } catch {
+    // a neighbour's failure is its own
+  }
+}
+
+function state(): OnlineState {
+  const P = page();
+  if (!isRecord(P.S)) P.S = {};
+  return P.S as OnlineState;
+}
+
+const el = (id: string): HTMLElement | null => {
+  const lookup = page().$;
+  return typeof lookup === 'function' ? lookup(id) : document.getElementById(id);
+};
+
+function toastError(message: unknown): void {
+  quietly(() => Y().toast?.(message, 'error'));
+}
+
+function reviewSim(): boolean {
+  const review = state().me?.store_review;
+  return review !== undefined && review !== null && review !== false;
+}
+
+function farFromService(lat: number, lng: number): boolean {
+  return farFrom(lat, lng, state().cityCenter);
+}
+
+/** The location permission: the first-run module's reading, else the platform's own. */
+async function geoState(): Promise<GeoPermissionState> {
+  const own = Y().firstRun?.geoState;
+  if (typeof own === 'function') {
+    try {
+      const answer = await own();
+      if (answer === 'granted' || answer === 'denied' || answer === 'unsupported') return answer;
+    } catch {
+      // asked below as an undecided permission
+    }
+    return 'prompt';
+  }
+  if (!globalThis.YatkoGeo && !globalThis.navigator?.geolocation) return 'unsupported';
+  try {
+    const status = await navigator.permissions.query({ name: 'geolocation' });
+    return status.state === 'granted' || status.state === 'denied' ? status.state : 'prompt';
+  } catch {
+    return 'prompt';
+  }
+}
+
+/** Asks the undecided permission: the system question in the phone app, one position in a browser. */
+function askPermission(): Promise<string> {
+  const ensure = page().YatkoGeoNative?.ensure;
+  if (nativeShell() && typeof ensure === 'function') return ensure().catch(() => 'denied');
+  return new Promise((done) => {
+    const geo = (globalThis.YatkoGeo ?? globalThis.navigator?.geolocation) as OnePosition | undefined;
+    if (!geo) {
+      done('unsupported');
+      return;
+    }
+    try {
+      geo.getCurrentPosition(
+        () => done('granted'),
+        (error: unknown) => done(promptOutcome(error)),
+        { timeout: PERMISSION_PROMPT_MS },
+      );
+    } catch {
+      done('granted');
+    }
+  });
+}
+
+const wantsWatch = () => {
+  const S = state();
+  return S.online === true || Boolean(S.order);
+};
+
+const DRIVING = new Set(['driver_assigned', 'driver_arrived', 'in_progress']);
+
+// The same test as the raw fixes use: a done screen asking for fresh fixes here would restart the watch twice
+// at every redraw, once here and once at the next fix.
+const driving = () => {
+  const order = state().order;
+  return isRecord(order) && typeof order.status === 'string' && DRIVING.has(order.status);
+};
+
+function syncTelemetry(): void {
+  const P = page();
+  const S = state();
+  const telemetry = P.YatkoTelemetry;
+  let drive = false;
+  try {
+    drive = P.driveModeOn?.() === true;
+  } catch {
+    drive = false;
+  }
+  quietly(() => telemetry?.setFresh(driving() || drive));
+  const running = telemetry?.running === true;
+  if (wantsWatch() && !running && !S.telemetryStarting) {
+    S.telemetryStarting = true;
+    void startWhenAllowed();
+    return;
+  }
+  if (!wantsWatch() && running) quietly(() => telemetry?.stop());
+}
+
+async function startWhenAllowed(): Promise<void> {
+  const S = state();
+  let answer: string;
+  try {
+    answer = await geoState();
+    if (answer === 'prompt') answer = await askPermission();
+  } catch {
+    answer = 'prompt';
+  } finally {
+    S.telemetryStarting = false;
+  }
+  if (answer === 'granted') {
+    if (wantsWatch() && page().YatkoTelemetry?.running !== true) quietly(() => page().startTelemetry?.());
+    return;
+  }
+  if (answer === 'denied') toastError(LOCATION_REFUSED);
+}
+
+// ---- the top bar ----
+
+let demoWired = false;
+
+function renderReviewDemo(): void {
+  const S = state();
+  quietly(() => Y().reviewBadge?.(S.me));
+  const review = reviewSim();
+  el('reviewDemoBox')?.classList.toggle('hidden', !(review && S.online === true && !S.order));
+  if (!review || demoWired) return;
+  const button = el('btnReviewDemo');
+  if (!button) return;
+  demoWired = true;
+  button.addEventListener('click', () => {
+    const y = Y();
+    const send = (key?: string) =>
+      y.api?.('/driver/review/demo-request', { method: 'POST', ...(key ? { idem: key } : {}) });
+    const run = typeof y.action === 'function' ? y.action('review-demo', send, { button }) : send();
+    Promise.resolve(run).then(
+      () => {
+        y.toast?.(DEMO_SENT);
+        quietly(() => page().loadRequests?.());
+      },
+      (error: unknown) => {
+        const refusal = refusalOf(error);
+        if (!refusal.handled && !refusal.cancelled)
+          toastError(messageOf(refusal) || 'Une erreur est survenue.');
+      },
+    );
+  });
+}
+
+function renderHeader(): void {
+  const S = state();
+  renderReviewDemo();
+  const online = S.online === true;
+  const toggle = el('onlineSwitch');
+  if (toggle) {
+    toggle.classList.toggle('on', online);
+    toggle.setAttribute(
+      toggle.getAttribute('role') === 'switch' ? 'aria-checked' : 'aria-pressed',
+      String(online),
+    );
+  }
+  const label = el('onlineLabel');
+  if (label) label.textContent = online ? 'En ligne' : 'Hors ligne';
+  quietly(() => page().renderBalance?.());
+  window.dispatchEvent(new Event('yatko:topbar'));
+  el('offlineBanner')?.classList.toggle('hidden', online);
+  syncTelemetry();
+}
+
+// ---- refusals ----
+
+function openTab(tab: string): void {
+  const button = document.querySelector<HTMLElement>(`#tabs [data-tab="${tab}"]`);
+  if (button) button.click();
+  else quietly(() => page().selectTab?.(tab));
+}
+
+function scrollToMiddle(element: Element | null | undefined): void {
+  quietly(() => element?.scrollIntoView({ block: 'center', behavior: 'smooth' }));
+}
+
+function onlineBlockedAction(error: unknown): BlockedAction | null {
+  const P = page();
+  const choose = P.YatkoPartner?.chooseFleet;
+  switch (blockedActionKind(error, typeof choose === 'function')) {
+    case 'fleet':
+      return { label: 'Choisir ma flotte', run: () => quietly(() => P.YatkoPartner?.chooseFleet?.()) };
+    case 'documents':
+      return {
+        label: 'Voir mes pièces',
+        run: () => {
+          openTab('profile');
+          setTimeout(() => {
+            const documents = el('myDocuments') ?? el('tabProfile');
+            scrollToMiddle(documents?.querySelector('[data-renew]') ?? documents?.querySelector('button'));
+          }, DOCUMENTS_SCROLL_MS);
+        },
+      };
+    case 'shift':
+      return {
+        label: 'Prendre mon poste',
+        run: () => {
+          openTab('requests');
+          scrollToMiddle(el('shiftBox'));
+        },
+      };
+    default:
+      return null;
+  }
+}
+
+function onlineBlockedSheet(error: unknown): boolean {
+  const modal = Y().modal;
+  if (typeof modal !== 'function') return false;
+  const menu = page().YatkoMenu;
+  const action = onlineBlockedAction(error);
+  const spec = blockedSheetSpec(error, action?.label ?? null, typeof menu?.page === 'function');
+  if (!spec) return false;
+  // The sheet stays open after the switch has settled; its answer is acted on whenever it comes.
+  modal({ title: spec.title, text: spec.text, icon: spec.icon, actions: spec.actions }).then(
+    (answer) => {
+      if (answer?.action === 'action') action?.run();
+      else if (answer?.action === 'support') quietly(() => page().YatkoMenu?.page?.('support'));
+    },
+    () => undefined,
+  );
+  return true;
+}
+
+function handleRefusal(error: unknown, online: boolean): void {
+  const refusal = refusalOf(error);
+  const P = page();
+  const details = isRecord(refusal.details) ? refusal.details : {};
+  const office = P.YatkoOffice?.open;
+  if (
+    refusal.code === 'action_required' &&
+    details.action === 'office_visit' &&
+    typeof office === 'function'
+  ) {
+    toastError(messageOf(refusal) || 'Une erreur est survenue.');
+    quietly(() => P.YatkoOffice?.open?.({ visitId: details.visit_id }));
+    return;
+  }
+  const moto = P.YatkoMotoDriver?.handleOnlineError;
+  let motoTook = false;
+  if (typeof moto === 'function') {
+    try {
+      motoTook = P.YatkoMotoDriver?.handleOnlineError?.(error, () => setOnline(true)) === true;
+    } catch {
+      motoTook = false;
+    }
+  }
+  if (motoTook) return;
+  if (refusal.handled === true || refusal.cancelled === true) return;
+  if (online && onlineBlockedSheet(error)) return;
+  toastError(messageOf(refusal) || 'Une erreur est survenue.');
+}
+
+// ---- switching ----
+
+/** A record the server could have sent for `me`: its driver side must say whether the driver is online. */
+function meOf(answer: unknown): MeLike | null {
+  return isRecord(answer) && isRecord(answer.driver) ? (answer as MeLike) : null;
+}
+
+function emptyRequests(): void {
+  const S = state();
+  if (S.requests instanceof Map) S.requests.clear();
+  else S.requests = new Map();
+}
+
+function applyAnswer(me: MeLike): void {
+  const S = state();
+  const P = page();
+  S.me = me;
+  S.online = me.driver?.online === true;
+  quietly(() => globalThis.YatkoNative?.online(S.online === true));
+  quietly(renderHeader);
+  if (S.online) {
+    quietly(() => P.loadRequests?.());
+  } else {
+    emptyRequests();
+    quietly(() => P.renderRequests?.());
+  }
+  quietly(() => P.loadFairness?.());
+}
+
+// One request per wanted state at a time: a second tap before the answer joins the first.
+const switching = new Map<boolean, Promise<unknown>>();
+
+function askServer(online: boolean): Promise<unknown> {
+  const running = switching.get(online);
+  if (running) return running;
+  const api = Y().api;
+  const pos = latLngOf(state().pos);
+  const body: Record<string, unknown> = { online };
+  if (pos) {
+    body.lat = pos.lat;
+    body.lng = pos.lng;
+  }
+  const call =
+    typeof api === 'function'
+      ? api('/driver/online', { method: 'POST', body })
+      : Promise.reject(new Error('Une erreur est survenue.'));
+  const run = call.finally(() => {
+    if (switching.get(online) === run) switching.delete(online);
+  });
+  switching.set(online, run);
+  return run;
+}
+
+async function setOnline(online: boolean): Promise<void> {
+  const wanted = online === true;
+  try {
+    if (wanted && (await geoState()) === 'denied') {
+      toastError(LOCATION_NEEDED);
+      const checklist = Y().firstRun?.driverChecklist;
+      if (typeof checklist === 'function') await checklist({ force: true }).catch(() => undefined);
+      return;
+    }
+    if (wanted) quietly(() => Y().firstRun?.askNotifications?.({ role: 'driver' }));
+    let answer: unknown;
+    try {
+      answer = await askServer(wanted);
+    } catch (error) {
+      handleRefusal(error, wanted);
+      return;
+    }
+    const me = meOf(answer);
+    if (!me) {
+      toastError(UNREADABLE_ANSWER);
+      return;
+    }
+    applyAnswer(me);
+  } catch {
+    // never rejects: the switch keeps showing the state the server last confirmed
+  }
+}
+
+// The tap on the switch; the offline layer stops a tap that would go online without network before this runs.
+function onSwitchTap(event: Event): void {
+  const target = event.target instanceof Element ? event.target.closest('#onlineSwitch') : null;
+  if (!target) return;
+  void setOnline(state().online !== true);
+}
+
+const published: OnlineNames = {
+  setOnline,
+  renderHeader,
+  syncTelemetry,
+  renderReviewDemo,
+  onlineBlockedSheet,
+  onlineBlockedAction,
+  reviewSim,
+  farFromService,
+};
+Object.assign(globalThis, published);
+
+if (typeof document !== 'undefined') document.addEventListener('click', onSwitchTap);

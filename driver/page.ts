@@ -30,10 +30,11 @@ import '../onboarding/onboarding';
 import '../onboarding/phone';
 import '../onboarding/fees';
 import '../onboarding/first-run';
+// The GPS watch and heartbeat, which the app module starts.
+import './telemetry';
 // The app module.
 import './app';
 // Modules that follow the app module.
 import './position';
-import './telemetry';
 import './online';
 import '../core/live-config';

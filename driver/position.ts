@@ -1,1 +1,623 @@
-export {};
+// The driver's positions on the page side: every raw GPS fix moves the marker and feeds the speed, the
+// guidance and the driven trail at once; the fixes the watch keeps become position requests, one in flight
+// at a time, the newest waiting body replacing the older ones.
+import { namespace } from '../core/namespace';
+import type { MapWrapper, MarkerHandle } from '../map/map';
+import type { KeptRecord, RawRecord, TelemetryState, YatkoTelemetryApi } from './telemetry';
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** The body of a position request; fields without a value are left out. */
+export interface LocationPing {
+  lat: number;
+  lng: number;
+  battery?: number;
+  charging?: boolean;
+  gps?: string;
+  app?: string;
+  speed_kmh?: number;
+  heading?: number;
+  accuracy_m?: number;
+  fix_t?: number;
+  mock?: true;
+  want_plan?: true;
+  reroute?: true;
+  [field: string]: unknown;
+}
+
+/** The request in flight (`busy`: when it left, 0 when none) and the one body waiting behind it. */
+export interface LocState {
+  busy: number;
+  next: LocationPing | null;
+}
+
+/** The last raw fix accepted: where, when it arrived (ms), how precise (m). */
+export interface RawFix {
+  lat: number;
+  lng: number;
+  t: number;
+  acc: number | null;
+}
+
+export type PostOutcome = 'dropped' | 'waiting' | 'sent';
+
+/** A request in flight this long no longer holds the next one back. */
+export const STALL_MS = 10_000;
+export const FAR_KM = 80;
+/** Where the store review account is shown when its phone is far from any served city. */
+export const DOUALA_CENTER: LatLng = { lat: 4.0511, lng: 9.7679 };
+/** Within this time of the last accepted fix, a fix stamped earlier is a late delivery of the GPS. */
+export const OUT_OF_ORDER_MS = 30_000;
+export const SPEED_MIN_GAP_MS = 400;
+export const SPEED_MAX_GAP_MS = 10_000;
+/** A network or cached fix would show a phantom speed when the first real GPS fix follows it. */
+export const SPEED_ACCURACY_M = 30;
+export const SPEED_MAX_KMH = 180;
+/** After this long without a raw fix, the positions set by hand drive the guidance. */
+export const RAW_DRIVES_MS = 3000;
+export const GLIDE_MS = 900;
+export const TURN_MIN_KMH = 5;
+export const LOCATION_PATH = '/driver/location';
+export const OUTBOX_KEY = 'driver-location';
+export const REVIEW_FAR_TEXT = 'Compte de vérification : position simulée à Douala (Cameroun)';
+
+const DRIVING = new Set(['driver_assigned', 'driver_arrived', 'in_progress']);
+
+// ---- pure rules ----
+
+const finite = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) ? value : null;
+
+const toRad = (deg: number) => (deg * Math.PI) / 180;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A point as `{lat, lng}` with finite numbers, or null. */
+export function latLngOf(value: unknown): LatLng | null {
+  if (!isRecord(value)) return null;
+  const lat = finite(value.lat);
+  const lng = finite(value.lng);
+  return lat === null || lng === null ? null : { lat, lng };
+}
+
+/** Distance in km to the city centre on a flat map (good enough at 80 km); 0 while no centre is known. */
+export function cityDistanceKm(lat: number, lng: number, center: unknown): number {
+  const c = latLngOf(center);
+  if (!c) return 0;
+  const dLat = lat - c.lat;
+  const dLng = (lng - c.lng) * Math.cos(toRad(lat));
+  return Math.sqrt(dLat * dLat + dLng * dLng) * 111;
+}
+
+/** The speed a fix without GPS speed gets from the previous accepted fix, smoothed; null when it cannot tell. */
+export function computedSpeedKmh(
+  previous: RawFix | null | undefined,
+  lat: number,
+  lng: number,
+  accuracy: number | null,
+  now: number,
+  speedBefore: number | null | undefined,
+): number | null {
+  if (!previous || accuracy === null || finite(previous.acc) === null) return null;
+  if (accuracy > SPEED_ACCURACY_M || (previous.acc as number) > SPEED_ACCURACY_M) return null;
+  const elapsed = now - previous.t;
+  if (!(elapsed > SPEED_MIN_GAP_MS && elapsed < SPEED_MAX_GAP_MS)) return null;
+  const north = (lat - previous.lat) * 110_540;
+  const east = (lng - previous.lng) * 111_320 * Math.cos(toRad(lat));
+  const v = (Math.sqrt(north * north + east * east) / (elapsed / 1000)) * 3.6;
+  if (!(v < SPEED_MAX_KMH)) return null;
+  const before = finite(speedBefore);
+  return Math.round(before === null ? v : 0.4 * before + 0.6 * v);
+}
+
+/** A fix stamped before the last accepted one, shortly after it: the GPS delivered it late. */
+export function isOutOfOrder(
+  fixT: number,
+  lastFixT: number | null | undefined,
+  lastRaw: RawFix | null | undefined,
+  now: number,
+): boolean {
+  const last = finite(lastFixT);
+  if (last === null || !lastRaw || fixT >= last) return false;
+  return now - lastRaw.t < OUT_OF_ORDER_MS;
+}
+
+/** The trail key of the order's current leg: the approach until boarding, then the trip. */
+export function trailLegOf(order: unknown): string | null {
+  if (!isRecord(order) || order.id === undefined || order.id === null) return null;
+  if (order.status === 'driver_assigned' || order.status === 'driver_arrived') return `${order.id}-approach`;
+  if (order.status === 'in_progress') return `${order.id}-trip`;
+  return null;
+}
+
+/** The newest body takes the waiting slot; a reroute or plan request of the one it replaces survives. */
+export function mergeWaiting(waiting: LocationPing | null, body: LocationPing): LocationPing {
+  const merged: LocationPing = { ...body };
+  if (waiting?.reroute === true) merged.reroute = true;
+  if (waiting?.want_plan === true) merged.want_plan = true;
+  return merged;
+}
+
+/** The body of a position request, in the order the server logs it; empty values are left out. */
+export function pingBody(
+  lat: number,
+  lng: number,
+  state: TelemetryState | Record<string, unknown> | null,
+  extra: Record<string, unknown> | null,
+  flags: readonly unknown[],
+  wantPlan: boolean,
+): LocationPing {
+  const body: LocationPing = { lat, lng };
+  for (const part of [state, extra]) {
+    if (!isRecord(part)) continue;
+    for (const [key, value] of Object.entries(part)) {
+      if (key === 'lat' || key === 'lng' || value === null || value === undefined) continue;
+      body[key] = value;
+    }
+  }
+  if (flags.some((flag) => isRecord(flag) && flag.mock === true)) body.mock = true;
+  if (wantPlan) body.want_plan = true;
+  return body;
+}
+
+/**
+ * One position request in flight; the newest body waits and replaces the older ones. A request that has not
+ * settled after 10 s no longer blocks: a stalled connection must not freeze the car on the passenger's map.
+ */
+export function createUploader(send: (body: LocationPing) => unknown, now: () => number) {
+  const LOC: LocState = { busy: 0, next: null };
+  // Only the settling of the latest request frees the slot: an older one that stalled and then came back must
+  // not let a second request out beside the one still in flight.
+  let latest = 0;
+
+  function post(body: LocationPing): PostOutcome {
+    const waiting = LOC.next;
+    const fixT = finite(body.fix_t);
+    const waitingFixT = finite(waiting?.fix_t);
+    if (waiting && fixT !== null && waitingFixT !== null && fixT < waitingFixT) return 'dropped';
+    if (LOC.busy && now() - LOC.busy < STALL_MS) {
+      LOC.next = mergeWaiting(waiting, body);
+      return 'waiting';
+    }
+    LOC.busy = now();
+    const id = ++latest;
+    let sent: Promise<unknown>;
+    try {
+      sent = Promise.resolve(send(body));
+    } catch (error) {
+      sent = Promise.reject(error);
+    }
+    sent
+      .catch(() => undefined)
+      .then(() => {
+        if (id !== latest) return;
+        LOC.busy = 0;
+        const next = LOC.next;
+        LOC.next = null;
+        if (next) post(next);
+      });
+    return 'sent';
+  }
+
+  return { LOC, post };
+}
+
+// ---- what the page offers ----
+
+interface OrderLike {
+  id?: unknown;
+  status?: unknown;
+  [field: string]: unknown;
+}
+
+interface TrailLike {
+  key?: string | null;
+  reset?(key: string | null): void;
+  push?(lat: number, lng: number, t: number): void;
+}
+
+interface PositionState {
+  me?: Record<string, unknown> | null;
+  pos?: LatLng | null;
+  order?: OrderLike | null;
+  simulating?: boolean;
+  cityCenter?: unknown;
+  lastRaw?: RawFix | null;
+  fixT?: number;
+  speedKmh?: number | null;
+  heading?: number | null;
+  farSaid?: boolean;
+  trail?: TrailLike | null;
+  following?: boolean;
+  driveView?: string;
+}
+
+interface RawMapLike {
+  getBearing?(): number;
+  easeTo?(options: Record<string, unknown>): void;
+}
+
+interface NavLike {
+  active?: boolean;
+  orderId?: unknown;
+  onFix?(lat: number, lng: number, options: Record<string, unknown>): unknown;
+}
+
+interface PageNames {
+  S?: PositionState;
+  layers?: { me?: MarkerHandle | null };
+  map?: (Omit<MapWrapper, 'raw'> & { raw?: RawMapLike | null }) | null;
+  setSpeed?: (kmh: number | null) => void;
+  driveModeOn?: () => boolean;
+  navCamOn?: () => boolean;
+  mapBearingFor?: (heading: number) => number;
+  setAccuracyHalo?: (metres: number) => void;
+  driveArrowEl?: () => HTMLElement;
+  CAM?: { bearing?: number };
+  offlineRide?: () => void;
+  YatkoNav?: NavLike;
+  YatkoSpeed?: { fix?(lat: number, lng: number, options: Record<string, unknown>): void };
+  YatkoRideQueue?: { pending?(): number; point?(lat: number, lng: number): void };
+  YatkoDevice?: { pingFlags?(): unknown };
+  YatkoDeviceGuard?: { pingFlags?(): unknown };
+  YatkoTelemetry?: YatkoTelemetryApi;
+}
+
+interface OutboxItem {
+  path: string;
+  method: string;
+  body: unknown;
+  key: string;
+  idem?: string | null;
+}
+
+interface ApiFailureLike {
+  offline?: boolean;
+  idem?: string | null;
+}
+
+interface Reads {
+  api?: (path: string, options?: Record<string, unknown>) => Promise<unknown>;
+  toast?: (message: unknown, type?: string) => void;
+  prodServer?: () => boolean;
+  outbox?: { push?(item: OutboxItem): unknown };
+  meEl?: () => HTMLElement;
+  vehicleEl?: (kind?: string) => HTMLElement;
+}
+
+/** The page-wide names this module adds. */
+export interface PositionNames {
+  LOC: LocState;
+  startTelemetry(): Promise<void> | undefined;
+  setMyPos(lat: number, lng: number, push?: boolean, extra?: Record<string, unknown>): void;
+  postLocation(body: LocationPing): PostOutcome;
+  trailFix(lat: number, lng: number, t?: number): void;
+  trailLeg(order: unknown): string | null;
+}
+
+const Y = () => namespace() as unknown as Reads;
+const page = () => globalThis as unknown as PageNames;
+
+function quietly<T>(fn: () => T): T | undefined {
+  try {
+    return fn();
+  } catch {
+    return undefined;
+  }
+}
+
+function state(): PositionState {
+  const P = page();
+  if (!isRecord(P.S)) P.S = {};
+  return P.S as PositionState;
+}
+
+/** The order in a driving step, or null (no order, or the done screen of a finished one). */
+function ride(): OrderLike | null {
+  const order = state().order;
+  return isRecord(order) && typeof order.status === 'string' && DRIVING.has(order.status) ? order : null;
+}
+
+const sameOrder = (a: unknown, b: unknown) =>
+  a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+
+/** The phone's guidance is installed for this very order. */
+function guided(order: OrderLike | null): NavLike | null {
+  const nav = page().YatkoNav;
+  return order && nav?.active === true && sameOrder(nav.orderId, order.id) ? nav : null;
+}
+
+const driveMode = () => quietly(() => page().driveModeOn?.()) === true;
+const cameraRuns = () => quietly(() => page().navCamOn?.()) === true;
+
+function telemetryState(): TelemetryState | null {
+  return quietly(() => page().YatkoTelemetry?.state()) ?? null;
+}
+
+function reviewAccount(): boolean {
+  const review = state().me?.store_review;
+  return review !== undefined && review !== null && review !== false;
+}
+
+function farFromCity(lat: number, lng: number): boolean {
+  return cityDistanceKm(lat, lng, state().cityCenter) > FAR_KM;
+}
+
+function demoOn(): boolean {
+  return globalThis.YATKO_DEMO === true && quietly(() => Y().prodServer?.()) !== true;
+}
+
+/** Writes the speed through the speed readout, or straight into the state when that module is missing. */
+function setSpeed(kmh: number | null): void {
+  const set = page().setSpeed;
+  if (typeof set === 'function') quietly(() => set(kmh));
+  else state().speedKmh = kmh;
+}
+
+function trailLeg(order: unknown): string | null {
+  return trailLegOf(order);
+}
+
+function trailFix(lat: number, lng: number, t?: number): void {
+  const trail = state().trail;
+  const order = ride();
+  const key = trailLegOf(order);
+  if (!trail || !order || !key) return;
+  quietly(() => {
+    if (trail.key !== key) trail.reset?.(key);
+    // Waiting at the pickup, the approach stays drawn without growing into a knot.
+    if (order.status !== 'driver_arrived') trail.push?.(lat, lng, finite(t) ?? Date.now());
+  });
+}
+
+function vehicleKind(): string {
+  const driver = state().me?.driver;
+  const vehicle = isRecord(driver) && isRecord(driver.vehicle) ? driver.vehicle : {};
+  return vehicle.vehicle_class === 'moto' || vehicle.class === 'moto' ? 'moto' : 'car';
+}
+
+function placeMarker(lat: number, lng: number): void {
+  const P = page();
+  const layers = P.layers;
+  if (!isRecord(layers)) return;
+  const order = ride();
+  const camera = cameraRuns();
+  const marker = layers.me;
+  if (marker) {
+    quietly(() => {
+      if (!order) marker.setLatLng([lat, lng]);
+      else if (!camera) marker.animateTo([lat, lng], GLIDE_MS);
+    });
+    return;
+  }
+  const map = P.map;
+  if (!map || typeof map.marker !== 'function') return;
+  let element: HTMLElement | undefined;
+  if (order && driveMode()) element = quietly(() => P.driveArrowEl?.());
+  if (order && !element) element = quietly(() => Y().vehicleEl?.(vehicleKind()));
+  if (!order) element = quietly(() => Y().meEl?.());
+  if (!element) return;
+  const made = quietly(() => map.marker(lat, lng, element, 'center', order ? { rotate: true } : undefined));
+  if (!made) return;
+  layers.me = made;
+  if (order) {
+    const bearing = camera ? finite(P.CAM?.bearing) : finite(state().heading);
+    if (bearing !== null) quietly(() => made.setRotation(bearing));
+  }
+}
+
+// ---- the position request ----
+
+// Without the outbox module, the least that keeps the latest position: one item in memory, sent again when the
+// network comes back, forgotten once a newer position has reached the server.
+let held: OutboxItem | null = null;
+
+function keepForLater(item: OutboxItem): void {
+  const outbox = Y().outbox;
+  if (typeof outbox?.push === 'function') {
+    quietly(() => outbox.push?.(item));
+    return;
+  }
+  held = item;
+}
+
+function replayHeld(): void {
+  const item = held;
+  const api = Y().api;
+  if (!item || typeof api !== 'function') return;
+  api(item.path, { method: item.method, body: item.body, idem: item.idem ?? undefined }).then(
+    () => {
+      if (held === item) held = null;
+    },
+    (error: ApiFailureLike) => {
+      if (held === item && error?.offline !== true) held = null;
+    },
+  );
+}
+
+function failed(body: LocationPing, error: unknown): void {
+  const failure = (isRecord(error) ? error : {}) as ApiFailureLike;
+  // An answer with an error status is dropped: the next fix sends a new body.
+  if (failure.offline !== true) return;
+  if (ride()) {
+    const P = page();
+    quietly(() => P.YatkoRideQueue?.point?.(body.lat, body.lng));
+    quietly(() => P.offlineRide?.());
+    return;
+  }
+  const kept: Record<string, unknown> = { lat: body.lat, lng: body.lng };
+  if (body.fix_t !== undefined) kept.fix_t = body.fix_t;
+  keepForLater({
+    path: LOCATION_PATH,
+    method: 'POST',
+    body: kept,
+    key: OUTBOX_KEY,
+    idem: failure.idem ?? null,
+  });
+}
+
+function send(body: LocationPing): Promise<unknown> {
+  const api = Y().api;
+  if (typeof api !== 'function') return Promise.resolve();
+  return api(LOCATION_PATH, { method: 'POST', body }).then(
+    () => {
+      // The server keeps the newest fix: an older one still held would add nothing.
+      held = null;
+    },
+    (error: unknown) => failed(body, error),
+  );
+}
+
+const uploader = createUploader(send, () => Date.now());
+
+function postLocation(body: LocationPing): PostOutcome {
+  return uploader.post(body);
+}
+
+// ---- taking a position ----
+
+function setMyPos(lat: number, lng: number, push = true, extra: Record<string, unknown> = {}): void {
+  if (finite(lat) === null || finite(lng) === null) return;
+  const S = state();
+  S.pos = { lat, lng };
+  trailFix(lat, lng, Date.now());
+  placeMarker(lat, lng);
+  if (!push) return;
+  const P = page();
+  const order = ride();
+  const queue = P.YatkoRideQueue;
+  // While ride steps wait on the phone, nothing may overtake them.
+  if (order && (quietly(() => queue?.pending?.()) ?? 0) > 0) {
+    quietly(() => queue?.point?.(lat, lng));
+    return;
+  }
+  const nav = guided(order);
+  const wantPlan = Boolean(order && P.YatkoNav && !nav);
+  const last = S.lastRaw;
+  const rawIdle = S.simulating === true || !last || Date.now() - last.t > RAW_DRIVES_MS;
+  if (nav && rawIdle) {
+    const heading = S.simulating === true ? null : finite(extra.heading);
+    quietly(() =>
+      nav.onFix?.(lat, lng, { speedKmh: S.speedKmh ?? null, heading, accuracy: finite(extra.accuracy_m) }),
+    );
+  }
+  const flags = [
+    quietly(() => P.YatkoDevice?.pingFlags?.()),
+    quietly(() => P.YatkoDeviceGuard?.pingFlags?.()),
+  ];
+  postLocation(pingBody(lat, lng, telemetryState(), extra, flags, wantPlan));
+}
+
+// ---- the two callbacks of the GPS watch ----
+
+function farDemoText(lat: number, lng: number, accuracy: unknown, km: number): string {
+  const acc = finite(accuracy);
+  return (
+    `Position GPS reçue (${lat.toFixed(4)}, ${lng.toFixed(4)}, précision ${acc === null ? '?' : acc} m), ` +
+    `à ${Math.round(km)} km de la zone de service : position de démo conservée.`
+  );
+}
+
+function sayOnce(text: string): void {
+  const S = state();
+  if (S.farSaid) return;
+  S.farSaid = true;
+  quietly(() => Y().toast?.(text));
+}
+
+/** A fix kept by the watch's throttle: the position the server gets. */
+export function onKeptFix(lat: number, lng: number, kept: KeptRecord): void {
+  const S = state();
+  if (S.simulating === true) return;
+  const km = cityDistanceKm(lat, lng, S.cityCenter);
+  if (km > FAR_KM && reviewAccount()) {
+    sayOnce(REVIEW_FAR_TEXT);
+    const pos = latLngOf(S.pos);
+    const review = S.me?.store_review;
+    const at =
+      pos && !farFromCity(pos.lat, pos.lng)
+        ? pos
+        : (latLngOf(isRecord(review) ? review.demo_center : null) ?? DOUALA_CENTER);
+    // Sent without the fix's speed and time: the server keeps the driver fresh without a jump of thousands of km.
+    setMyPos(at.lat, at.lng, true);
+    return;
+  }
+  if (km > FAR_KM && demoOn()) {
+    sayOnce(farDemoText(lat, lng, kept?.accuracy_m, km));
+    const api = Y().api;
+    const body = { ...(telemetryState() ?? {}), gps: 'on' };
+    quietly(() => api?.('/driver/heartbeat', { method: 'POST', body }).catch(() => undefined));
+    return;
+  }
+  const speed = finite(kept?.speed_kmh);
+  // A fix without speed never erases a speed computed from the raw fixes.
+  if (speed !== null || !S.lastRaw) setSpeed(speed);
+  setMyPos(lat, lng, true, isRecord(kept) ? kept : {});
+}
+
+/** Every fix: display, speed, guidance and trail, without waiting for the server. */
+export function onRawFix(lat: number, lng: number, raw: RawRecord): void {
+  const S = state();
+  const P = page();
+  if (S.simulating === true) return;
+  if (reviewAccount() && farFromCity(lat, lng)) return;
+  const now = Date.now();
+  const accuracy = finite(raw?.accuracy_m);
+  const heading = finite(raw?.heading);
+  let speedKmh = finite(raw?.speed_kmh);
+  if (speedKmh === null) speedKmh = computedSpeedKmh(S.lastRaw, lat, lng, accuracy, now, S.speedKmh);
+  const fixT = finite(raw?.fix_t) ?? now;
+  if (isOutOfOrder(fixT, S.fixT, S.lastRaw, now)) return;
+  S.lastRaw = { lat, lng, t: now, acc: accuracy };
+  S.fixT = fixT;
+  trailFix(lat, lng, S.fixT);
+  const order = ride();
+  const drive = driveMode();
+  quietly(() => P.YatkoTelemetry?.setFresh(Boolean(order) || drive));
+  quietly(() => P.YatkoSpeed?.fix?.(lat, lng, { speedKmh, heading, accuracy, fixT }));
+  if (drive && accuracy !== null) quietly(() => P.setAccuracyHalo?.(accuracy));
+  if (speedKmh !== null) setSpeed(speedKmh);
+  if (!order) return;
+  const camera = cameraRuns();
+  const nav = guided(order);
+  if (nav) {
+    S.pos = { lat, lng };
+    if (!camera) quietly(() => P.layers?.me?.animateTo([lat, lng], GLIDE_MS));
+    quietly(() => nav.onFix?.(lat, lng, { speedKmh, heading, t: S.fixT, accuracy }));
+  }
+  const fixedView = drive && S.driveView === 'fixed';
+  if (camera || S.following === false || fixedView || heading === null) return;
+  if (speedKmh === null || speedKmh <= TURN_MIN_KMH) return;
+  const raw0 = P.map?.raw;
+  const bearingFor = P.mapBearingFor;
+  if (raw0 && typeof bearingFor === 'function') {
+    quietly(() => {
+      const bearing = bearingFor(heading);
+      if (finite(bearing) !== null && bearing !== raw0.getBearing?.()) {
+        raw0.easeTo?.({ bearing, duration: GLIDE_MS });
+      }
+    });
+  }
+  quietly(() => P.layers?.me?.setRotation(heading));
+}
+
+function startTelemetry(): Promise<void> | undefined {
+  return page().YatkoTelemetry?.start(onKeptFix, onRawFix);
+}
+
+const published: PositionNames = {
+  LOC: uploader.LOC,
+  startTelemetry,
+  setMyPos,
+  postLocation,
+  trailFix,
+  trailLeg,
+};
+Object.assign(globalThis, published);
+
+if (typeof window !== 'undefined') window.addEventListener('online', replayHeld);

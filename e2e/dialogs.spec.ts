@@ -7,9 +7,11 @@ interface Pending {
   answer?: Promise<unknown>;
 }
 
+/** Opens the passenger app and waits until it has started: the launch screen, with its logo images, is gone. */
 async function openApp(page: Page): Promise<void> {
   await page.goto('/app');
   await expect.poll(() => page.evaluate(() => typeof window.Yatko?.modal)).toBe('function');
+  await expect(page.locator('#bootSplash')).toHaveCount(0, { timeout: 10_000 });
 }
 
 /** The answer of the question asked last, once the user has given it. */
@@ -113,6 +115,8 @@ test('the keyboard focus never leaves an open dialog, and comes back to the open
     const opener = document.createElement('button');
     opener.id = 'opener';
     opener.textContent = 'Annuler la course';
+    // Above the app's own full-screen views (the sign-in view of a first start), below the dialogs.
+    Object.assign(opener.style, { position: 'fixed', top: '0', left: '0', zIndex: '2400' });
     document.body.prepend(opener);
     opener.addEventListener('click', () => {
       (window as unknown as Pending).answer = Yatko.confirm('Annuler la course ?', { danger: true });

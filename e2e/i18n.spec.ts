@@ -171,9 +171,15 @@ test('choosing French saves it to the account as app_language and reloads the pa
     }
   }, account.token);
   await page.goto('/app');
+  await expect(page.locator('#bootSplash')).toHaveCount(0);
+  // The passenger screen fills the page: the switcher gets a layer above it, as a settings screen would.
   await page.evaluate(async () => {
     await Yatko.i18n.ready;
-    document.body.append(Yatko.i18n.switcher({ auto: true }));
+    const layer = document.createElement('section');
+    layer.style.cssText =
+      'position:fixed;left:0;right:0;top:0;z-index:5000;padding:16px;background:var(--paper,#fff)';
+    layer.append(Yatko.i18n.switcher({ auto: true }));
+    document.body.append(layer);
   });
   const switcher = page.getByRole('group', { name: 'Language' });
   await expect(switcher.getByRole('button', { name: 'Auto' })).toHaveAttribute('aria-pressed', 'true');

@@ -11,6 +11,8 @@ interface LivePage {
   liveEvents: { name: string; at: number }[];
   liveRuns: { at: number; change: unknown }[];
   liveOpened: [string, string | undefined][];
+  /** The passenger app's state, which holds the connection it opened. */
+  S?: { socket?: Socket | null };
 }
 
 /** A signed-in passenger page: the token in the vault (local storage in a browser) before the first script. */
@@ -20,25 +22,30 @@ async function signIn(page: Page, control: Control): Promise<TestAccount> {
   return account;
 }
 
-/** Opens the page's connection as the app shell does after sign-in, and records what happens to it. */
+/**
+ * Takes the connection the app shell opens after sign-in, once the launch screen is gone, and records what
+ * happens to it from then on.
+ */
 async function connect(page: Page): Promise<void> {
+  await expect(page.locator('#bootSplash')).toHaveCount(0, { timeout: 10_000 });
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as LivePage).S?.socket?.connected === true))
+    .toBe(true);
   await page.evaluate(() => {
     const w = window as unknown as LivePage;
+    const socket = w.S?.socket;
+    if (!socket?.connected) throw new Error('the app shell has no open connection');
+    w.liveSocket = socket;
     w.liveReasons = [];
     w.liveEvents = [];
     window.Yatko.onResync((reason) => {
       w.liveReasons.push(reason);
     });
-    const socket = window.Yatko.socket();
-    w.liveSocket = socket;
     const note = (name: string) => () => w.liveEvents.push({ name, at: Date.now() });
     socket.on('connect', note('connect'));
     socket.on('disconnect', note('disconnect'));
     socket.io.on('reconnect_attempt', note('attempt'));
   });
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as LivePage).liveSocket.connected))
-    .toBe(true);
 }
 
 function events(page: Page): Promise<{ name: string; at: number }[]> {
@@ -93,7 +100,7 @@ test('after the network drops the connection, reconnection attempts follow the s
     .poll(async () => (await events(page)).filter((e) => e.name === 'connect').length, {
       timeout: 10_000,
     })
-    .toBe(2);
+    .toBe(1);
 
   const seen = await events(page);
   const dropped = seen.find((e) => e.name === 'disconnect')?.at ?? 0;
@@ -133,10 +140,10 @@ test('after the server closes the connection, the page comes back 2 to 8 s later
     .poll(async () => (await events(page)).filter((e) => e.name === 'connect').length, {
       timeout: 10_000,
     })
-    .toBe(2);
+    .toBe(1);
   const seen = await events(page);
   const closed = seen.find((e) => e.name === 'disconnect')?.at ?? 0;
-  const back = seen.filter((e) => e.name === 'connect')[1]?.at ?? 0;
+  const back = seen.find((e) => e.name === 'connect')?.at ?? 0;
   expect(back - closed).toBeGreaterThanOrEqual(2000);
   expect(back - closed).toBeLessThanOrEqual(8000 + 500);
   await expect
@@ -153,7 +160,7 @@ for (const event of ['session:moved', 'session:conflict']) {
     await control.disconnect(account.id);
     // Past the longest wait before a return after a server-side close.
     await page.waitForTimeout(8600);
-    expect((await events(page)).map((e) => e.name)).toEqual(['connect', 'disconnect']);
+    expect((await events(page)).map((e) => e.name)).toEqual(['disconnect']);
     expect(await control.emit(account.id, 'notification:new', {})).toBe(0);
   });
 }

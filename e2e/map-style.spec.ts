@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { LiveMap } from '../map/map';
 import {
   IMAGERY_TILE_COLOR,
   routeMapFixtures,
@@ -7,35 +8,56 @@ import {
 } from './fixtures/map-fixtures';
 import { expect, test } from './fixtures/test';
 
+declare global {
+  interface Window {
+    /** The maps this test drew, apart from the app's own main map. */
+    testMaps(): LiveMap[];
+  }
+}
+
 const AKWA = { lat: 4.05, lng: 9.7 };
 
 interface MapSetup {
   path?: string;
-  autoLight?: string;
-  autoNight?: boolean;
   maps?: number;
   zoom?: number;
   center?: { lat: number; lng: number };
   styleAddress?: string;
 }
 
-/** Opens a page and draws its maps the way the apps do, after what the app module sets before its first map. */
+/**
+ * Opens a page, waits until the app has started and drawn its own main map, then draws the test's maps the way the
+ * app's screens do. The app sets the map's palette and night rule itself before its first map.
+ */
 async function openMaps(page: Page, setup: MapSetup = {}): Promise<void> {
   await page.addInitScript(() => {
     const seen: unknown[] = [];
-    Object.assign(window, { themeEvents: seen });
+    Object.assign(window, {
+      themeEvents: seen,
+      testMaps: () => Yatko._maps.filter(({ raw }) => raw.getContainer().dataset.testMap !== undefined),
+    });
     window.addEventListener('yatko:theme', (event) => seen.push((event as CustomEvent).detail));
   });
+  const { styleAddress } = setup;
+  if (styleAddress) {
+    // The page's own configuration names the style, as `npm start` does, so the app's main map uses it too.
+    await page.route('**/js/config.js', async (route) => {
+      const served = await route.fetch();
+      const body = `${await served.text()}window.YATKO_MAP_STYLE=${JSON.stringify(styleAddress)};\n`;
+      await route.fulfill({ response: served, body });
+    });
+  }
   await page.goto(setup.path ?? '/app');
+  await expect(page.locator('#bootSplash')).toHaveCount(0, { timeout: 10_000 });
+  await expect
+    .poll(() => page.evaluate(() => Yatko._maps.some(({ raw }) => raw.getContainer().id === 'map')))
+    .toBe(true);
   await page.evaluate(
-    async ({ autoLight, autoNight, maps, zoom, center, styleAddress }) => {
-      if (styleAddress) window.YATKO_MAP_STYLE = styleAddress;
-      if (autoLight) Yatko.autoLight = autoLight;
-      if (autoNight) Yatko.autoNight = true;
-      await Yatko.whenMapRenderer();
+    async ({ maps, zoom, center }) => {
       const height = Math.floor(800 / maps);
       for (let i = 0; i < maps; i++) {
         const box = document.createElement('div');
+        box.dataset.testMap = String(i);
         box.style.cssText = `position:fixed;left:0;top:${i * height}px;width:390px;height:${height}px`;
         document.body.append(box);
         const wrapper = Yatko.map(box, center, { zoom });
@@ -51,28 +73,27 @@ async function openMaps(page: Page, setup: MapSetup = {}): Promise<void> {
       }
     },
     {
-      autoLight: setup.autoLight ?? '',
-      autoNight: setup.autoNight ?? false,
       maps: setup.maps ?? 1,
       zoom: setup.zoom ?? 13,
       center: setup.center ?? AKWA,
-      styleAddress: setup.styleAddress ?? '',
     },
   );
 }
 
-/** What each live map shows, read back from the renderer. */
-function maps(page: Page) {
-  return page.evaluate(() =>
-    Yatko._maps.map(({ raw }) => {
-      // A style on its way in has nothing to tell yet.
-      if (!raw.isStyleLoaded()) return { loading: true };
-      return {
-        style: raw.getStyle()?.name,
-        water: raw.getPaintProperty('water', 'fill-color'),
-        satellite: Boolean(raw.getLayer('yatko-sat')),
-      };
-    }),
+/** What each of the test's maps (or every live map of the page, the app's own first) shows, read back from the renderer. */
+function maps(page: Page, which: 'ours' | 'every' = 'ours') {
+  return page.evaluate(
+    (every) =>
+      (every ? Yatko._maps : window.testMaps()).map(({ raw }) => {
+        // A style on its way in has nothing to tell yet.
+        if (!raw.isStyleLoaded()) return { loading: true };
+        return {
+          style: raw.getStyle()?.name,
+          water: raw.getPaintProperty('water', 'fill-color'),
+          satellite: Boolean(raw.getLayer('yatko-sat')),
+        };
+      }),
+    which === 'every',
   );
 }
 
@@ -81,7 +102,7 @@ function pixel(page: Page, index: number, x: number, y: number): Promise<number[
   return page.evaluate(
     ([i, px, py]) =>
       new Promise<number[]>((done) => {
-        const raw = Yatko._maps[i].raw;
+        const raw = window.testMaps()[i].raw;
         raw.once('render', () => {
           const canvas = raw.getCanvas();
           const gl = (canvas.getContext('webgl2') ?? canvas.getContext('webgl')) as WebGLRenderingContext;
@@ -109,7 +130,7 @@ function whenIdle(page: Page, index: number): Promise<unknown> {
   return page.evaluate(
     (i) =>
       new Promise((done) => {
-        const raw = Yatko._maps[i].raw;
+        const raw = window.testMaps()[i].raw;
         if (raw.loaded()) done(true);
         else raw.once('idle', done);
       }),
@@ -138,11 +159,11 @@ test.describe('map styles', () => {
     page,
   }) => {
     await page.emulateMedia({ colorScheme: 'light' });
-    await openMaps(page, { autoLight: 'claire' });
+    await openMaps(page);
     expect(await maps(page)).toEqual([{ style: 'liberty', water: '#b9dcf1', satellite: false }]);
     expectColour(await pixel(page, 0, 30, 30), rgb('#b9dcf1'));
     const paint = await page.evaluate(() => {
-      const raw = Yatko._maps[0].raw;
+      const raw = window.testMaps()[0].raw;
       return {
         background: raw.getPaintProperty('background', 'background-color'),
         motorway: raw.getPaintProperty('road_motorway', 'line-color'),
@@ -171,7 +192,7 @@ test.describe('map styles', () => {
   });
 
   test('a style picked in the settings restyles every open map together', async ({ page }) => {
-    await openMaps(page, { autoLight: 'claire', maps: 2 });
+    await openMaps(page, { maps: 2 });
     await page.evaluate(() => document.body.append(Yatko.mapStylePicker()));
     const picker = page.getByLabel('Type de carte');
     await expect(picker).toHaveValue('auto');
@@ -183,25 +204,32 @@ test.describe('map styles', () => {
         { style: 'liberty', water: '#b5d7f0', satellite: false },
         { style: 'liberty', water: '#b5d7f0', satellite: false },
       ]);
+    // The app's own main map follows the same choice.
+    await expect
+      .poll(() => maps(page, 'every'))
+      .toEqual(Array(3).fill({ style: 'liberty', water: '#b5d7f0', satellite: false }));
     expect(await page.evaluate(() => localStorage.getItem('yatko.mapStyle'))).toBe('ville');
   });
 
   test('the satellite view shows the photo under the labels and hides every other fill and line but ours', async ({
     page,
   }) => {
-    await openMaps(page, { autoLight: 'claire' });
+    await openMaps(page);
     await page.evaluate(() => document.body.append(Yatko.mapStylePicker()));
     await page.getByLabel('Type de carte').selectOption('satellite');
     await expect(page.getByText('Carte : Satellite')).toBeVisible();
     await expect.poll(async () => (await maps(page))[0].satellite).toBe(true);
     await whenIdle(page, 0);
     const layers = await page.evaluate(() =>
-      Yatko._maps[0].raw.getStyle().layers.map((layer) => ({
-        id: layer.id,
-        type: layer.type,
-        hidden: layer.layout?.visibility === 'none',
-        text: layer.type === 'symbol' ? layer.paint?.['text-color'] : undefined,
-      })),
+      window
+        .testMaps()[0]
+        .raw.getStyle()
+        .layers.map((layer) => ({
+          id: layer.id,
+          type: layer.type,
+          hidden: layer.layout?.visibility === 'none',
+          text: layer.type === 'symbol' ? layer.paint?.['text-color'] : undefined,
+        })),
     );
     expect(layers.slice(0, 2).map((layer) => layer.id)).toEqual(['background', 'yatko-sat']);
     for (const layer of layers) {
@@ -216,7 +244,7 @@ test.describe('map styles', () => {
 
   test('the driver’s map turns dark at 18:45 Douala time without a restart', async ({ page }) => {
     await page.clock.install({ time: new Date('2024-05-14T18:44:00+01:00') });
-    await openMaps(page, { path: '/driver', autoNight: true });
+    await openMaps(page, { path: '/driver' });
     expect(await maps(page)).toEqual([{ style: 'liberty', water: '#cfe2f2', satellite: false }]);
     await page.clock.fastForward('01:00');
     await expect
@@ -240,24 +268,24 @@ test.describe('places of interest', () => {
       (token) => localStorage.setItem('yatko.token.passenger', token),
       passenger.token,
     );
-    await openMaps(page, { autoLight: 'claire', zoom: 14, center: { lat: 4.048, lng: 9.703 } });
+    await openMaps(page, { zoom: 14, center: { lat: 4.048, lng: 9.703 } });
     await settle(page, 400);
     const asked = async () =>
       (await control.log({ path: '/api/v1/map/pois' })).map((entry) => new URL(entry.url, 'http://x').search);
     expect(await asked()).toEqual([]);
 
-    await page.evaluate(() => Yatko._maps[0].raw.jumpTo({ zoom: 15 }));
+    await page.evaluate(() => window.testMaps()[0].raw.jumpTo({ zoom: 15 }));
     await expect.poll(asked).toHaveLength(1);
     expect((await asked())[0]).toMatch(/^\?bbox=\d+\.\d{3},\d+\.\d{3},\d+\.\d{3},\d+\.\d{3}$/);
     await expect
       .poll(() =>
         page.evaluate(
-          () => Yatko._maps[0].raw.queryRenderedFeatures({ layers: ['yatko-poi-main-dot'] }).length,
+          () => window.testMaps()[0].raw.queryRenderedFeatures({ layers: ['yatko-poi-main-dot'] }).length,
         ),
       )
       .toBeGreaterThan(0);
     const shown = await page.evaluate(() => {
-      const raw = Yatko._maps[0].raw;
+      const raw = window.testMaps()[0].raw;
       return {
         more: raw.queryRenderedFeatures({ layers: ['yatko-poi-more-dot'] }).length,
         glyph: raw.hasImage('yatko-poi-food'),
@@ -267,7 +295,7 @@ test.describe('places of interest', () => {
 
     // Back and forth in one burst, ending where it started: the same view, no new request.
     await page.evaluate(() => {
-      const raw = Yatko._maps[0].raw;
+      const raw = window.testMaps()[0].raw;
       raw.panBy([300, 0], { duration: 0 });
       raw.panBy([-300, 0], { duration: 0 });
       raw.jumpTo({ center: raw.getCenter(), zoom: 15 });
@@ -275,7 +303,7 @@ test.describe('places of interest', () => {
     await settle(page, 400);
     expect(await asked()).toHaveLength(1);
 
-    await page.evaluate(() => Yatko._maps[0].raw.panBy([0, 400], { duration: 0 }));
+    await page.evaluate(() => window.testMaps()[0].raw.panBy([0, 400], { duration: 0 }));
     await expect.poll(asked).toHaveLength(2);
     const [first, second] = await asked();
     expect(second).not.toBe(first);
@@ -289,11 +317,14 @@ test.describe('the stand-in’s own map', () => {
       if (!request.url().startsWith('http://127.0.0.1')) outside.push(request.url());
     });
     await openMaps(page, {
-      autoLight: 'claire',
       styleAddress: '/map-style/local.json',
       center: { lat: 4.03, lng: 9.6 },
     });
     expect(await maps(page)).toEqual([{ style: 'Yatko local', water: '#b9dcf1', satellite: false }]);
+    // The app's own main map reads the same setting.
+    await expect
+      .poll(() => maps(page, 'every'))
+      .toEqual(Array(2).fill({ style: 'Yatko local', water: '#b9dcf1', satellite: false }));
     expectColour(await pixel(page, 0, 30, 30), rgb('#b9dcf1'));
     expect(outside.filter((url) => !url.startsWith('data:') && !url.startsWith('blob:'))).toEqual([]);
   });

@@ -119,12 +119,16 @@ test.describe('push registration inside the phone app', () => {
       route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Devenir partenaire</title>' }),
     );
     await page.goto('/app');
-    await page.evaluate(() => YatkoPush.register());
+    // The app registers on its own right after sign-in, which also sets the push listeners.
+    await expect(page.locator('#bootSplash')).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.locator('#viewForm')).toBeVisible();
+    await expect.poll(async () => (await callsOf(page, 'Push', 'register')).length).toBeGreaterThan(0);
   }
 
   test('a push token delivered twice is sent to the server once', async ({ page, control }) => {
     const account = await control.account('passenger');
     await signedIn(page, account.token);
+    // One registration for one sign-in.
     expect(await callsOf(page, 'Push', 'register')).toHaveLength(1);
     await fireShellEvent(page, 'Push', 'registration', { value: 'fcm-token-1' });
     await fireShellEvent(page, 'Push', 'registration', { value: 'fcm-token-1' });
@@ -135,6 +139,7 @@ test.describe('push registration inside the phone app', () => {
     await page.evaluate(() => fetch('/api/v1/health'));
     const sent = await control.log({ path: '/me/push-token', method: 'POST' });
     expect(sent).toHaveLength(1);
+    expect(await callsOf(page, 'Push', 'register')).toHaveLength(1);
     // The sound module adds the sound style and choices, so that pushes play the same sounds.
     expect(sent[0]?.body).toMatchObject({
       token: 'fcm-token-1',

@@ -19,6 +19,15 @@ function session(page: Page) {
 
 const localValue = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
+/**
+ * Waits until the launch screen is gone and the signed-in order form shows: the start-up asked the server
+ * with the stored token and kept the session.
+ */
+async function signedInView(page: Page): Promise<void> {
+  await expect(page.locator('#bootSplash')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator('#viewForm')).toBeVisible();
+}
+
 async function presetLocal(page: Page, entries: Record<string, string>): Promise<void> {
   await page.addInitScript((values) => {
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
@@ -26,16 +35,23 @@ async function presetLocal(page: Page, entries: Record<string, string>): Promise
 }
 
 test.describe('the token vault inside the phone app', () => {
-  test('on Android the session comes from the vault snapshot, read once', async ({ page, device }) => {
+  // The app checks a stored token with the server at start and drops a refused one: the tokens are real.
+  test('on Android the session comes from the vault snapshot, read once', async ({
+    page,
+    device,
+    control,
+  }) => {
+    const { token } = await control.account('passenger');
     await installNativeShell(page, {
       platform: 'android',
       vault: {
-        snapshot: { v: 1, entries: { [TOKEN_KEY]: 'tok-vault' }, backend: 'keystore', hardware: true },
+        snapshot: { v: 1, entries: { [TOKEN_KEY]: token }, backend: 'keystore', hardware: true },
       },
     });
     await page.goto('/app');
+    await signedInView(page);
     const now = await session(page);
-    expect(now.token).toBe('tok-vault');
+    expect(now.token).toBe(token);
     expect(now.active).toBe(true);
     // The installation id the browser test preset in local storage moves into the vault.
     expect(now.info).toEqual({
@@ -47,58 +63,70 @@ test.describe('the token vault inside the phone app', () => {
     });
     expect(now.deviceId).toBe(device);
     await expect.poll(() => localValue(page, 'yatko.device.id')).toBeNull();
-    expect(await vaultEntries(page)).toEqual({ [TOKEN_KEY]: 'tok-vault', 'yatko.device.id': device });
+    expect(await vaultEntries(page)).toEqual({ [TOKEN_KEY]: token, 'yatko.device.id': device });
     const reads = (await shellCalls(page)).filter((call) => call.plugin === 'YatkoVaultSync');
     expect(reads).toHaveLength(1);
   });
 
-  test('on iOS the injected snapshot serves the session and is gone from the page', async ({ page }) => {
+  test('on iOS the injected snapshot serves the session and is gone from the page', async ({
+    page,
+    control,
+  }) => {
+    const { token } = await control.account('passenger');
     await installNativeShell(page, {
       platform: 'ios',
-      vault: { snapshot: { v: 1, entries: { [TOKEN_KEY]: 'tok-ios' } } },
+      vault: { snapshot: { v: 1, entries: { [TOKEN_KEY]: token } } },
     });
     await page.goto('/app');
+    await signedInView(page);
     const now = await session(page);
-    expect(now.token).toBe('tok-ios');
+    expect(now.token).toBe(token);
     expect(now.info).toMatchObject({ active: true, backend: 'native', hardware: false });
     expect(await page.evaluate(() => '__yatkoVaultSnapshot' in window)).toBe(false);
   });
 
-  test('a token left in local storage by an older app moves into the vault', async ({ page }) => {
-    await presetLocal(page, { [TOKEN_KEY]: 'tok-local' });
+  test('a token left in local storage by an older app moves into the vault', async ({ page, control }) => {
+    const { token } = await control.account('passenger');
+    await presetLocal(page, { [TOKEN_KEY]: token });
     await installNativeShell(page, { platform: 'android', vault: { snapshot: { v: 1, entries: {} } } });
     await page.goto('/app');
-    expect((await session(page)).token).toBe('tok-local');
+    await signedInView(page);
+    expect((await session(page)).token).toBe(token);
     await expect.poll(() => localValue(page, TOKEN_KEY)).toBeNull();
-    expect(await vaultEntries(page)).toMatchObject({ [TOKEN_KEY]: 'tok-local' });
+    expect(await vaultEntries(page)).toMatchObject({ [TOKEN_KEY]: token });
     expect(await shellCalls(page)).toContainEqual({
       plugin: 'YatkoVault',
       method: 'set',
-      args: [{ key: TOKEN_KEY, value: 'tok-local' }],
+      args: [{ key: TOKEN_KEY, value: token }],
     });
   });
 
   test('a refused vault write keeps the rider signed in, from local storage at the next start', async ({
     page,
+    control,
   }) => {
+    const { token } = await control.account('passenger');
     await installNativeShell(page, {
       platform: 'android',
       vault: { snapshot: { v: 1, entries: {} }, failWrites: true },
     });
     await page.goto('/app');
-    await page.evaluate(() => {
-      Yatko.token = 'tok-new';
-    });
-    await expect.poll(() => localValue(page, TOKEN_KEY)).toBe('tok-new');
+    // Signed in once the start-up is over, as through the sign-in view.
+    await expect(page.locator('#bootSplash')).toHaveCount(0, { timeout: 10_000 });
+    await page.evaluate((value) => {
+      Yatko.token = value;
+    }, token);
+    await expect.poll(() => localValue(page, TOKEN_KEY)).toBe(token);
     let now = await session(page);
-    expect(now.token).toBe('tok-new');
+    expect(now.token).toBe(token);
     expect(now.active).toBe(false);
     expect(now.info).toMatchObject({ active: true, failed: true });
 
     await page.reload();
+    await signedInView(page);
     now = await session(page);
-    expect(now.token).toBe('tok-new');
-    expect(now.local).toBe('tok-new');
+    expect(now.token).toBe(token);
+    expect(now.local).toBe(token);
     expect(now.active).toBe(false);
   });
 

@@ -1,1 +1,701 @@
-export {};
+// The first-use layer of both apps: what this phone and this account have already seen or chosen, the start of
+// an app page behind its launch screen, and the two containers the layer's own screens open in.
+import { namespace } from '../core/namespace';
+
+/** Account map: full key ("fr:<flag>", "wn:<id>") → version text. */
+export type SeenMap = Record<string, string>;
+
+/** Writes still to send: marks in insertion order, and keys to remove from the account. */
+export interface PendingRecord {
+  mark: SeenMap;
+  forget: string[];
+}
+
+export interface SheetOptions {
+  onClose?: () => void;
+  /** Accessible name of the sheet. */
+  label?: string;
+}
+
+export interface FirstRunSheet {
+  /** The backdrop holding the sheet; removing it closes the sheet without `onClose`. */
+  el: HTMLElement;
+  close(): void;
+}
+
+declare global {
+  /** Other first-run modules add their members by declaration merging. */
+  interface YatkoFirstRun {
+    get(flag: string): string | null;
+    seen(flag: string): boolean;
+    set(flag: string, value: unknown): void;
+    unset(flag: string): Promise<void>;
+    ready(): Promise<SeenMap | null>;
+    markSeen(entries: Record<string, unknown>): void;
+    /** Removes keys from the account; for modules that reset what they showed. */
+    forgetSeen(keys: readonly string[]): Promise<void>;
+    flush(): Promise<void>;
+    seenOnAccount(key: string): boolean;
+    boot(run: () => unknown, options?: { brand?: string }): Promise<void>;
+  }
+  interface YatkoNamespace {
+    firstRun: YatkoFirstRun;
+  }
+}
+
+export type ApiCall = (path: string, options?: { method?: string; body?: unknown }) => Promise<unknown>;
+type LocalStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
+
+/** What the layer reads of its surroundings; tests give their own. */
+export interface FirstRunEnv {
+  storage(): LocalStore | null;
+  token(): string | null;
+  tokenKey(): string;
+  api(): ApiCall | null;
+}
+
+/** What the start of a page reads of its surroundings. */
+export interface BootEnv {
+  /** Milliseconds since the page began to load. */
+  now(): number;
+  /** The launch screen's shortest time, when its script is there. */
+  minMs(): number | null;
+  online(): boolean;
+  reload(): void;
+  icon(name: string, size: number): string;
+}
+
+export const FLAG_PREFIX = 'yatko.fr.';
+export const PENDING_PREFIX = 'yatko.seen.pending.';
+export const READY_TIMEOUT_MS = 4000;
+export const FLUSH_DELAY_MS = 800;
+export const ITEMS_PER_CALL = 100;
+export const FADE_MS = 250;
+
+export const RETRY_TEXTS = {
+  offline: {
+    icon: 'wifi-off',
+    title: 'Pas de connexion Internet',
+    text: 'Vérifiez vos données mobiles ou votre Wi-Fi, puis réessayez.',
+  },
+  server: {
+    icon: 'alert',
+    title: 'Yatko ne répond pas pour le moment',
+    text: 'Réessayez dans quelques instants.',
+  },
+} as const;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// ---- pure rules ----
+
+const SYNCED = /^(?:driver-ready|tuto-app|tuto-driver|tuto-shared|tips-closed|coach-[\p{L}\p{N}-]+)$/iu;
+
+/** Flags that record what the person has seen are copied to the account; choices and permissions stay here. */
+export function isSynced(flag: unknown): boolean {
+  return typeof flag === 'string' && SYNCED.test(flag);
+}
+
+/** A value that says "seen": not empty, not zero, not false and not the text "0". */
+export function marksAccount(value: unknown): boolean {
+  return (
+    value !== undefined && value !== null && value !== '' && value !== 0 && value !== false && value !== '0'
+  );
+}
+
+/** A missing, empty or zero version is written as "1". */
+export function versionText(version: unknown): string {
+  if (version === undefined || version === null || version === '' || version === 0 || version === '0')
+    return '1';
+  return String(version);
+}
+
+/** The record kept in storage; absent or unreadable reads as empty. */
+export function parsePending(text: string | null): PendingRecord {
+  const empty: PendingRecord = { mark: {}, forget: [] };
+  if (!text) return empty;
+  try {
+    const data: unknown = JSON.parse(text);
+    if (!isRecord(data)) return empty;
+    const mark: SeenMap = {};
+    if (isRecord(data.mark)) {
+      for (const [key, version] of Object.entries(data.mark)) {
+        if (key && typeof version === 'string') mark[key] = version;
+      }
+    }
+    const forget = Array.isArray(data.forget)
+      ? [...new Set(data.forget.filter((key): key is string => typeof key === 'string' && key !== ''))]
+      : [];
+    return { mark, forget };
+  } catch {
+    return empty;
+  }
+}
+
+/** The account's map from an answer: text values only, numbers as text. */
+export function seenOf(answer: unknown): SeenMap {
+  const map: SeenMap = {};
+  const seen = isRecord(answer) ? answer.seen : undefined;
+  if (!isRecord(seen)) return map;
+  for (const [key, version] of Object.entries(seen)) {
+    if (typeof version === 'string') map[key] = version;
+    else if (typeof version === 'number' && Number.isFinite(version)) map[key] = String(version);
+  }
+  return map;
+}
+
+export function slices<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let at = 0; at < items.length; at += size) out.push(items.slice(at, at + size));
+  return out;
+}
+
+function base64UrlJson(part: string): unknown {
+  const base64 = part.replace(/-/g, '+').replace(/_/g, '/');
+  const padded = base64 + '='.repeat((4 - (base64.length % 4)) % 4);
+  const bytes = Uint8Array.from(atob(padded), (c) => c.charCodeAt(0));
+  return JSON.parse(new TextDecoder().decode(bytes));
+}
+
+/**
+ * Which account a session token belongs to, by the offline memory's scope rule: the payload's `sub` (else `id`),
+ * "anon" for a payload with neither, else the token's last 12 characters.
+ */
+export function accountOfToken(token: string): string {
+  const part = token.split('.')[1];
+  if (part) {
+    try {
+      const payload = base64UrlJson(part);
+      if (isRecord(payload)) {
+        const who = payload.sub ?? payload.id;
+        return who === undefined || who === null ? 'anon' : `u${String(who)}`;
+      }
+    } catch {
+      // not a readable payload: the token's tail names the account
+    }
+  }
+  return `t${token.slice(-12)}`;
+}
+
+/**
+ * Where pending writes wait: marks made as a guest under the app's key, so that the next sign-in takes them;
+ * marks made signed in under the account's own key, so that they never reach another account.
+ */
+export function pendingKey(tokenKey: string, account: string | null): string {
+  const app = tokenKey || 'yatko';
+  return account === null ? PENDING_PREFIX + app : `${PENDING_PREFIX}${app}.${account}`;
+}
+
+/** A request that got no answer at all: a failed fetch, or the API client's error without a status. */
+export function isOfflineFailure(error: unknown): boolean {
+  if (isRecord(error) || error instanceof Error) {
+    const e = error as { offline?: unknown; status?: unknown };
+    if (e.offline === true || e.status === 0) return true;
+  }
+  return error instanceof TypeError && /fetch|network|load failed/i.test(error.message);
+}
+
+/** How long a branded launch screen still waits after the app is ready, in whole milliseconds. */
+export function launchWait(minMs: number | null, elapsedMs: number): number {
+  if (typeof minMs !== 'number' || !Number.isFinite(minMs)) return 0;
+  // Rounded up: timers drop the fraction, which would end the wait a little before the shortest time.
+  return Math.max(0, Math.ceil(minMs - elapsedMs));
+}
+
+// ---- the flags and the account copy ----
+
+export interface FirstRunCore
+  extends Pick<
+    YatkoFirstRun,
+    'get' | 'seen' | 'set' | 'unset' | 'ready' | 'markSeen' | 'forgetSeen' | 'flush' | 'seenOnAccount'
+  > {
+  /** A session token was stored: a new account may be signed in. */
+  signedIn(): void;
+  /** Sends what waits from an earlier launch. */
+  resume(): void;
+}
+
+export function createFirstRun(env: FirstRunEnv): FirstRunCore {
+  let copy: SeenMap | null = null;
+  let reading: Promise<SeenMap | null> | null = null;
+  // A sign-in starts a new generation: answers of the previous account's reads are not taken.
+  let generation = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let chain: Promise<void> = Promise.resolve();
+
+  const attempt = <T>(fn: () => T, fallback: T): T => {
+    try {
+      return fn();
+    } catch {
+      return fallback;
+    }
+  };
+  const getItem = (key: string): string | null => attempt(() => env.storage()?.getItem(key) ?? null, null);
+  const setItem = (key: string, value: string): void =>
+    attempt(() => env.storage()?.setItem(key, value), undefined);
+  const removeItem = (key: string): void => attempt(() => env.storage()?.removeItem(key), undefined);
+  const account = (): string | null => {
+    const token = env.token();
+    return token ? accountOfToken(token) : null;
+  };
+
+  const save = (key: string, record: PendingRecord): void => {
+    if (Object.keys(record.mark).length === 0 && record.forget.length === 0) removeItem(key);
+    else setItem(key, JSON.stringify(record));
+  };
+
+  /** The pending record of whoever is signed in; a signed-in account first takes what a guest left. */
+  function pendingNow(): { key: string; record: PendingRecord } {
+    const who = account();
+    const key = pendingKey(env.tokenKey(), who);
+    const record = parsePending(getItem(key));
+    if (who !== null) {
+      const guestKey = pendingKey(env.tokenKey(), null);
+      const guest = parsePending(getItem(guestKey));
+      if (Object.keys(guest.mark).length || guest.forget.length) {
+        for (const gone of guest.forget) {
+          delete record.mark[gone];
+          if (!record.forget.includes(gone)) record.forget.push(gone);
+        }
+        for (const [mark, version] of Object.entries(guest.mark)) {
+          record.mark[mark] = version;
+          record.forget = record.forget.filter((k) => k !== mark);
+        }
+        save(key, record);
+        removeItem(guestKey);
+      }
+    }
+    return { key, record };
+  }
+
+  function scheduleFlush(): void {
+    // Later marks join the flush already planned; they never push it back.
+    if (timer) return;
+    timer = setTimeout(() => {
+      timer = null;
+      void flush();
+    }, FLUSH_DELAY_MS);
+  }
+
+  function markSeen(entries: Record<string, unknown>): void {
+    if (!isRecord(entries)) return;
+    const { key, record } = pendingNow();
+    let any = false;
+    for (const [name, version] of Object.entries(entries)) {
+      if (!name) continue;
+      const text = versionText(version);
+      record.mark[name] = text;
+      record.forget = record.forget.filter((k) => k !== name);
+      if (copy) copy[name] = text;
+      any = true;
+    }
+    if (!any) return;
+    save(key, record);
+    scheduleFlush();
+  }
+
+  function forgetSeen(keys: readonly string[]): Promise<void> {
+    const { key, record } = pendingNow();
+    for (const name of Array.isArray(keys) ? keys : []) {
+      if (typeof name !== 'string' || !name) continue;
+      delete record.mark[name];
+      if (!record.forget.includes(name)) record.forget.push(name);
+      if (copy) delete copy[name];
+    }
+    save(key, record);
+    return flush();
+  }
+
+  async function send(): Promise<void> {
+    const token = env.token();
+    const api = env.api();
+    if (!token || !api) return;
+    const started = generation;
+    const { key, record } = pendingNow();
+    const items = Object.entries(record.mark).map(([name, version]) => ({ key: name, version }));
+    const forget = [...record.forget];
+    if (items.length === 0 && forget.length === 0) return;
+    // Never send one account's writes under another account's session.
+    const sameSession = () => {
+      if (env.token() !== token) throw new Error('session changed during the send');
+    };
+    if (forget.length) await api('/me/seen/forget', { method: 'POST', body: { keys: forget } });
+    let last: unknown = null;
+    for (const slice of slices(items, ITEMS_PER_CALL)) {
+      sameSession();
+      last = await api('/me/seen', { method: 'POST', body: { items: slice } });
+    }
+    sameSession();
+    // Marks may have arrived during the send: only what was sent, unchanged since, leaves the record.
+    const after = parsePending(getItem(key));
+    for (const item of items) if (after.mark[item.key] === item.version) delete after.mark[item.key];
+    after.forget = after.forget.filter((k) => !forget.includes(k));
+    save(key, after);
+    if (generation === started && isRecord(last) && isRecord(last.seen)) {
+      const fresh = seenOf(last);
+      for (const [name, version] of Object.entries(after.mark)) fresh[name] = version;
+      for (const name of after.forget) delete fresh[name];
+      copy = fresh;
+    }
+  }
+
+  function flush(): Promise<void> {
+    if (timer) {
+      clearTimeout(timer);
+      timer = null;
+    }
+    if (!env.token()) return chain;
+    // One chain: a forget and the marks after it reach the server in the order they were made.
+    chain = chain.then(send).catch(() => undefined);
+    return chain;
+  }
+
+  const get = (flag: string): string | null => getItem(FLAG_PREFIX + flag);
+  const seen = (flag: string): boolean => {
+    const value = get(flag);
+    return typeof value === 'string' && value !== '';
+  };
+
+  function phoneFlags(): Array<[string, string]> {
+    return attempt(() => {
+      const store = env.storage();
+      if (!store) return [];
+      const out: Array<[string, string]> = [];
+      for (let i = 0; i < store.length; i += 1) {
+        const name = store.key(i);
+        if (!name?.startsWith(FLAG_PREFIX)) continue;
+        out.push([name.slice(FLAG_PREFIX.length), store.getItem(name) ?? '']);
+      }
+      return out;
+    }, []);
+  }
+
+  async function readAccount(started: number): Promise<SeenMap | null> {
+    const api = env.api();
+    if (!api) return null;
+    let answer: unknown;
+    try {
+      answer = await api('/me/seen');
+    } catch {
+      return null;
+    }
+    if (generation !== started) return null;
+    const map = seenOf(answer);
+    copy = { ...map };
+    const { record } = pendingNow();
+    for (const name of Object.keys(map)) {
+      if (!name.startsWith('fr:')) continue;
+      const flag = name.slice(3);
+      // A key waiting to be forgotten is on its way out: it must not come back to the phone.
+      if (isSynced(flag) && !record.forget.includes(name) && !seen(flag)) setItem(FLAG_PREFIX + flag, '1');
+    }
+    const missing: Record<string, string> = {};
+    for (const [flag, value] of phoneFlags()) {
+      if (isSynced(flag) && marksAccount(value) && !(`fr:${flag}` in map)) missing[`fr:${flag}`] = '1';
+    }
+    if (Object.keys(missing).length) markSeen(missing);
+    void flush();
+    return { ...copy };
+  }
+
+  function ready(): Promise<SeenMap | null> {
+    if (!env.token()) return Promise.resolve(null);
+    if (reading) return reading;
+    const read = readAccount(generation);
+    reading = new Promise((resolve) => {
+      // After 4 s the callers go on with the phone's flags; the read itself still completes.
+      const late = setTimeout(() => resolve(null), READY_TIMEOUT_MS);
+      void read.then((map) => {
+        clearTimeout(late);
+        resolve(map);
+      });
+    });
+    return reading;
+  }
+
+  return {
+    get,
+    seen,
+    set(flag, value) {
+      const text = value === undefined || value === null ? '' : String(value);
+      setItem(FLAG_PREFIX + flag, text);
+      if (isSynced(flag) && marksAccount(value)) markSeen({ [`fr:${flag}`]: '1' });
+    },
+    unset(flag) {
+      removeItem(FLAG_PREFIX + flag);
+      return isSynced(flag) ? forgetSeen([`fr:${flag}`]) : Promise.resolve();
+    },
+    ready,
+    markSeen,
+    forgetSeen,
+    flush,
+    seenOnAccount: (key) => copy !== null && Object.hasOwn(copy, key),
+    signedIn() {
+      generation += 1;
+      copy = null;
+      reading = null;
+      if (env.token()) void ready();
+    },
+    resume() {
+      const waiting = attempt(() => {
+        const store = env.storage();
+        for (let i = 0; store && i < store.length; i += 1) {
+          if (store.key(i)?.startsWith(PENDING_PREFIX)) return true;
+        }
+        return false;
+      }, false);
+      if (waiting) scheduleFlush();
+    },
+  };
+}
+
+// ---- the layer's screens ----
+
+const STYLE_ID = 'fr-style';
+const STYLE = `
+.fr-boot{position:fixed;top:0;right:0;bottom:0;left:0;z-index:10000;display:flex;flex-direction:column;
+align-items:center;justify-content:center;background:var(--paper,#fff);color:var(--ink,#1c1d1f);transition:opacity .25s ease}
+.fr-boot-word{margin-bottom:18px;font-size:30px;font-weight:700}.fr-boot-word b{color:var(--brand,#e6485c)}
+.fr-boot-spin{width:26px;height:26px;border:3px solid var(--line,#e2e4e8);border-top-color:var(--brand,#e6485c);
+border-radius:50%;animation:fr-boot-turn .9s linear infinite}
+@keyframes fr-boot-turn{to{transform:rotate(360deg)}}
+.fr-boot.out,.fr-splash.out{opacity:0;pointer-events:none}
+.fr-retry{display:flex;align-items:center;justify-content:center;padding:24px;
+background:var(--paper,#fff)!important;color:var(--ink,#1c1d1f)!important}
+.fr-retry-box{max-width:340px;text-align:center}
+.fr-retry-icon{display:inline-flex;color:var(--ink-2,#5b5f66)}
+.fr-retry-title{margin:14px 0 6px;font-size:20px}
+.fr-retry-text{margin:0 0 22px;color:var(--ink-2,#5b5f66);line-height:1.4}
+.fr-retry-btn{min-width:180px;padding:0 24px;border:0;border-radius:999px;background:var(--brand,#e6485c);
+color:#fff;font-weight:600;cursor:pointer}
+.fr-panel{position:fixed;top:0;right:0;bottom:0;left:0;z-index:1800;overflow-y:auto;background:var(--paper,#fff);color:var(--ink,#1c1d1f)}
+.overlay.fr-sheet{position:fixed;top:0;right:0;bottom:0;left:0;z-index:1700;display:flex;align-items:flex-end;justify-content:center;
+background:rgba(0,0,0,.45)}
+.fr-sheet-card{width:100%;max-width:520px;max-height:90%;overflow-y:auto;padding:20px 20px 28px;
+border-radius:18px 18px 0 0;background:var(--paper,#fff);color:var(--ink,#1c1d1f)}
+@media (prefers-reduced-motion:reduce){.fr-boot-spin{animation:none}}
+`;
+
+function ensureStyle(): void {
+  if (document.getElementById(STYLE_ID)) return;
+  const style = document.createElement('style');
+  style.id = STYLE_ID;
+  style.textContent = STYLE;
+  (document.head ?? document.documentElement).append(style);
+}
+
+/** Where the layer's screens go: the page's `.app` element, else the body. */
+export function appRoot(): HTMLElement {
+  return document.querySelector<HTMLElement>('.app') ?? document.body;
+}
+
+function fill(target: HTMLElement, content: Node | string | null | undefined): void {
+  if (content === null || content === undefined) return;
+  if (typeof content === 'string') {
+    // Markup of the layer's own screens, whose outside values the callers pass through `esc`.
+    const template = document.createElement('template');
+    template.innerHTML = content;
+    target.append(template.content);
+  } else {
+    target.append(content);
+  }
+}
+
+function coarsePointer(): boolean {
+  try {
+    return globalThis.matchMedia?.('(pointer: coarse)').matches === true;
+  } catch {
+    return false;
+  }
+}
+
+/** A modal full-screen panel with the sign-in screens' look; the caller removes it. */
+export function fullScreen(content: Node | string): HTMLElement {
+  ensureStyle();
+  const panel = document.createElement('div');
+  panel.className = 'onb-screen fr-screen fr-panel';
+  panel.setAttribute('role', 'dialog');
+  panel.setAttribute('aria-modal', 'true');
+  fill(panel, content);
+  appRoot().append(panel);
+  // On a touch screen a focused field would open the keyboard over the explanation.
+  const target = panel.querySelector<HTMLElement>('[autofocus], [data-autofocus]');
+  if (target && !coarsePointer()) target.focus();
+  return panel;
+}
+
+/** A bottom sheet on a dimmed backdrop, with one back-stack entry. */
+export function sheet(content: Node | string, options: SheetOptions = {}): FirstRunSheet {
+  ensureStyle();
+  const root = appRoot();
+  const el = document.createElement('div');
+  el.className = 'overlay fr-sheet';
+  const card = document.createElement('div');
+  card.className = 'fr-sheet-card';
+  card.setAttribute('role', 'dialog');
+  card.setAttribute('aria-modal', 'true');
+  if (options.label) card.setAttribute('aria-label', options.label);
+  fill(card, content);
+  el.append(card);
+  root.append(el);
+
+  const back = namespace().back;
+  let closed = false;
+  let entry: number | null = null;
+  const watcher = new MutationObserver(() => {
+    if (!el.isConnected) finish(false, false);
+  });
+  function finish(byBack: boolean, notify: boolean): void {
+    if (closed) return;
+    closed = true;
+    watcher.disconnect();
+    el.remove();
+    if (!byBack && entry !== null) {
+      try {
+        back?.done(entry);
+      } catch {
+        // the history could not be touched; the entry dies with the next move
+      }
+    }
+    if (notify) options.onClose?.();
+  }
+  try {
+    entry = back ? back.push(() => finish(true, true), 'sheet') : null;
+  } catch {
+    entry = null;
+  }
+  watcher.observe(root, { childList: true });
+  el.addEventListener('click', (event) => {
+    const target = event.target as Element | null;
+    if (target === el || target?.closest?.('[data-close]')) finish(false, true);
+  });
+  return { el, close: () => finish(false, true) };
+}
+
+function plainStartScreen(brand: string): HTMLElement {
+  ensureStyle();
+  const screen = document.createElement('div');
+  screen.className = 'fr-boot';
+  const word = document.createElement('div');
+  word.className = 'fr-boot-word notranslate';
+  const name = document.createElement('b');
+  name.textContent = brand;
+  word.append('Yatko ', name);
+  const spin = document.createElement('div');
+  spin.className = 'fr-boot-spin';
+  spin.setAttribute('role', 'status');
+  spin.setAttribute('aria-label', 'Chargement');
+  screen.append(word, spin);
+  appRoot().append(screen);
+  return screen;
+}
+
+export function createBoot(env: BootEnv): YatkoFirstRun['boot'] {
+  let reloadOnOnline = false;
+
+  function showRetry(screen: HTMLElement, offline: boolean): void {
+    ensureStyle();
+    const texts = offline ? RETRY_TEXTS.offline : RETRY_TEXTS.server;
+    screen.classList.remove('fr-brand', 'fr-brand-go', 'fr-brand-pro', 'out');
+    screen.classList.add('fr-retry');
+    const box = document.createElement('div');
+    box.className = 'fr-retry-box';
+    box.setAttribute('role', 'alert');
+    const icon = document.createElement('span');
+    icon.className = 'fr-retry-icon';
+    icon.setAttribute('aria-hidden', 'true');
+    // The icon set's own drawing, no outside text.
+    icon.innerHTML = env.icon(texts.icon, 32);
+    const title = document.createElement('h1');
+    title.className = 'fr-retry-title';
+    title.textContent = texts.title;
+    const text = document.createElement('p');
+    text.className = 'fr-retry-text';
+    text.textContent = texts.text;
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'fr-retry-btn';
+    button.textContent = 'Réessayer';
+    button.addEventListener('click', () => env.reload());
+    box.append(icon, title, text, button);
+    screen.textContent = '';
+    screen.append(box);
+    if (!reloadOnOnline) {
+      reloadOnOnline = true;
+      window.addEventListener('online', () => env.reload(), { once: true });
+    }
+    try {
+      button.focus();
+    } catch {
+      // focus is a courtesy
+    }
+  }
+
+  return async function boot(run, options = {}) {
+    const brand = options?.brand === 'pro' ? 'pro' : 'go';
+    const screen = document.getElementById('bootSplash') ?? plainStartScreen(brand);
+    // Started once the current module has finished loading: the whole page script has run by then.
+    await Promise.resolve();
+    try {
+      await run();
+    } catch (error) {
+      showRetry(screen, !env.online() || isOfflineFailure(error));
+      return;
+    }
+    if (screen.classList.contains('fr-brand')) {
+      const wait = launchWait(env.minMs(), env.now());
+      if (wait > 0) await new Promise((done) => setTimeout(done, wait));
+    }
+    screen.classList.add('out');
+    await new Promise((done) => setTimeout(done, FADE_MS));
+    screen.remove();
+  };
+}
+
+// ---- the page ----
+
+interface PageReads {
+  token?: string | null;
+  tokenKey?: string;
+  api?: ApiCall;
+  icon?: (name: string, options?: { size?: number }) => string;
+}
+
+function install(): void {
+  const y = namespace();
+  const page = y as unknown as PageReads;
+  const core = createFirstRun({
+    storage: () => globalThis.localStorage ?? null,
+    token: () => {
+      const token = page.token;
+      return typeof token === 'string' && token ? token : null;
+    },
+    tokenKey: () => (typeof page.tokenKey === 'string' ? page.tokenKey : ''),
+    api: () => (typeof page.api === 'function' ? page.api : null),
+  });
+  const boot = createBoot({
+    now: () => globalThis.performance?.now() ?? 0,
+    minMs: () => {
+      const value = globalThis.YatkoSplash?.MIN_MS;
+      return typeof value === 'number' ? value : null;
+    },
+    online: () => globalThis.navigator?.onLine !== false,
+    reload: () => globalThis.location.reload(),
+    icon: (name, size) => {
+      try {
+        return typeof page.icon === 'function' ? page.icon(name, { size }) : '';
+      } catch {
+        return '';
+      }
+    },
+  });
+  const { signedIn, resume, ...members } = core;
+  y.firstRun = Object.assign(y.firstRun ?? ({} as YatkoFirstRun), members, { boot });
+  window.addEventListener('yatko:token', signedIn);
+  window.addEventListener('online', () => void core.flush());
+  resume();
+}
+
+install();

@@ -1,1 +1,749 @@
-export {};
+// The sign-in flow shared by both apps: its configuration, `start` with the account gate, the screen switch with
+// its back entries, the welcome carousel and the two ways out. The screens of later steps register themselves.
+import { catLabel, esc, money, num } from '../core/format';
+import { namespace } from '../core/namespace';
+import { BACKDROP_CLASS } from '../ui/dialogs';
+
+export const COUNTRY_PREFIX = '+237';
+export const SEEN_KEY = 'yatko.onb.seen';
+export const APPLICANT_KEY = 'yatko.token.applicant';
+export const BACK_TAG = 'onb';
+export const SLIDE_MS = 5000;
+export const SCENE_FADE_MS = 500;
+export const PROMO_WAIT_MS = 1500;
+export const FIGURES_WAIT_MS = 800;
+export const SWIPE_MIN_PX = 40;
+export const SWIPE_RATIO = 1.5;
+export const PROFILE_BLOCKED = 'Terminez votre profil pour continuer';
+
+export type ScreenName = 'welcome' | 'phone' | 'otp' | 'applicant' | 'profile';
+
+/** Which forward moves add a back entry: a move to a higher rank, and always the profile. */
+export const RANKS: Readonly<Record<ScreenName, number>> = {
+  welcome: 0,
+  phone: 1,
+  otp: 2,
+  applicant: 3,
+  profile: 3,
+};
+
+/** A welcome slide: icon key, title, text (plain texts, escaped when drawn). */
+export type Point = readonly [string, string, string];
+
+/** The answer of the code verification, kept as `auth` and handed to `onDone`. */
+export interface SignInAnswer {
+  token: string;
+  mode?: string;
+  created?: boolean;
+  profile_complete?: boolean;
+  user?: Record<string, unknown>;
+  onboarding?: { application?: unknown };
+  [field: string]: unknown;
+}
+
+/** Read field by field at each use, so a field may be a computed property. */
+export interface OnboardingConfig {
+  role: 'passenger' | 'driver';
+  brand: string;
+  demoPhone?: string | null;
+  /** Markup of the app's own, two lines. */
+  title: string;
+  points: readonly Point[];
+  /** Two markup cards of the app's own, over the drive scene. */
+  chips?: readonly string[];
+  secondary?: { label: string; href: string; icon?: string } | null;
+  /** Markup of the app's own. */
+  altLink?: string;
+  phoneSub: string;
+  profileTitle: string;
+  profileSub: string;
+  profileCta: string;
+  referral?: boolean;
+  extraBody?: () => Record<string, unknown>;
+  promoLoader?: () => Promise<string>;
+  guest?: boolean;
+  onGuest?: () => void;
+  onCancel?: () => void;
+  onDone: (auth: SignInAnswer) => void;
+}
+
+export interface SignInState {
+  screen: ScreenName | null;
+  gate: { reason: string } | null;
+  promo: string | null;
+  digits: string;
+  devCode: string | null;
+  codeLen: number;
+  resendAt: number;
+  notice: string;
+  foreign: boolean;
+  existing: boolean;
+  /** The flow was opened by a sign-in link: no "account exists" toast after the code. */
+  linked: boolean;
+  auth: SignInAnswer | null;
+  busy: boolean;
+  timer: ReturnType<typeof setInterval> | null;
+  slide: number;
+  slideTimer: ReturnType<typeof setInterval> | null;
+  hadWelcome: boolean;
+}
+
+export interface StartOptions {
+  gate?: { reason: string } | null;
+  login?: string | null;
+}
+
+export interface OnboardingController {
+  start(options?: StartOptions): Promise<void>;
+}
+
+/** What a screen module gets of the mounted flow. */
+export interface Flow {
+  readonly cfg: OnboardingConfig;
+  readonly state: SignInState;
+  readonly root: HTMLElement;
+  show(name: ScreenName, options?: { back?: boolean }): void;
+  /** Busy: sets `busy`, disables the button and shows its spinner; idle clears all three. */
+  mark(button: HTMLButtonElement | null | undefined, busy: boolean, label?: string): void;
+  /** The back (or close) button and the progress bar of a step. */
+  head(step: number, options?: { close?: boolean; noBack?: boolean }): string;
+  /** Back to the phone screen, forgetting the later steps. */
+  toPhone(): void;
+  finish(): void;
+  /** The one gate of every development shortcut. */
+  demo(): boolean;
+}
+
+export interface ScreenDef {
+  draw(flow: Flow): string;
+  wire?(flow: Flow, view: HTMLElement): void;
+  /** Selector of the field or button that takes the focus when no touch screen is the primary pointer. */
+  focus?: string;
+  /** Controls of the screen served by the flow's one click handler, by their `data-onb` name. */
+  action?(flow: Flow, name: string, target: HTMLElement): void;
+}
+
+declare global {
+  /** The phone screens' module adds the number functions to it. */
+  interface YatkoOnboarding {
+    mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingController;
+  }
+  interface YatkoNamespace {
+    onboarding: YatkoOnboarding;
+  }
+}
+
+/** Members of modules loaded later or written apart, read at call time; any may be missing. */
+interface FlowReads {
+  loadSharedRules?: () => Promise<unknown>;
+  sharedExample?: (price?: number) => { price: number; seat: number; saved: number };
+  sharedSaving?: () => string;
+  icon?: (name: string, options?: { size?: number }) => string;
+  i18n?: { readonly lang: string; set(next: string): Promise<void> };
+  back?: { push(onBack: () => void, tag?: string): number; clear(tag: string): void; go(): boolean };
+  toast?: (message: unknown, kind?: string) => void;
+  prodServer?: () => boolean;
+}
+
+const Y = namespace();
+const reads = () => Y as unknown as FlowReads;
+const screens = new Map<ScreenName, ScreenDef>();
+
+export function registerScreen(name: ScreenName, def: ScreenDef): void {
+  screens.set(name, def);
+}
+
+export const icon = (name: string, size?: number): string => {
+  try {
+    return reads().icon?.(name, size ? { size } : undefined) ?? '';
+  } catch {
+    return '';
+  }
+};
+
+/** Development shortcuts: only with the configuration's switch and never against the production server. */
+export function demoAllowed(): boolean {
+  if (globalThis.YATKO_DEMO !== true) return false;
+  try {
+    return reads().prodServer?.() === false;
+  } catch {
+    return false;
+  }
+}
+
+// ---- welcome slides (pure) ----
+
+export type SceneName = 'price' | 'drive' | 'shared' | 'chat' | 'cash' | 'safe';
+
+const SCENE_OF: Readonly<Record<string, SceneName>> = {
+  tag: 'price',
+  users: 'drive',
+  clock: 'drive',
+  share: 'shared',
+  chat: 'chat',
+  wallet: 'cash',
+  shield: 'safe',
+};
+
+export function sceneOf(key: string): SceneName {
+  return SCENE_OF[key] ?? 'drive';
+}
+
+const DEFAULT_SHARED = { price: 1500, seat: 600, saved: 900 };
+
+function sharedFigures(): { price: number; seat: number; saved: number } {
+  try {
+    const example = reads().sharedExample?.();
+    if (example && Number.isFinite(example.price) && Number.isFinite(example.seat)) return example;
+  } catch {
+    // the figures module failed: its defaults stand
+  }
+  return DEFAULT_SHARED;
+}
+
+export function sharedPoint(label: string, seat: string, price: string): Point {
+  return [
+    'share',
+    `${label}, à prix fixe`,
+    `Une place dans une voiture partagée : environ ${seat} au lieu de ${price} en course privée. Menu › ${label}.`,
+  ];
+}
+
+export const CHAT_POINT: Point = [
+  'chat',
+  'Monnaie et messages',
+  "Gros billet ? Indiquez-le en commandant : le chauffeur prévoit la monnaie. Écrivez-lui ou appelez-le dans l'app, votre numéro reste caché.",
+];
+
+/** The slides of the welcome: the configured points, with the passenger's shared-seat and chat slides. */
+export function slidesOf(role: string, points: unknown, added: () => readonly Point[] = () => []): Point[] {
+  const list = (Array.isArray(points) ? points : []).filter(
+    (p): p is Point => Array.isArray(p) && p.length >= 3 && p.every((part) => typeof part === 'string'),
+  );
+  if (role !== 'passenger' || list.some((p) => p[0] === 'share')) return list;
+  const shield = list.findIndex((p) => p[0] === 'shield');
+  list.splice(shield < 0 ? list.length : shield, 0, ...added());
+  return list;
+}
+
+function passengerExtras(): readonly Point[] {
+  const figures = sharedFigures();
+  const label = catLabel('shared') || 'Place';
+  return [sharedPoint(label, money(figures.seat), money(figures.price)), CHAT_POINT];
+}
+
+/** A swipe's outcome: +1 next, -1 previous, 0 nothing. */
+export function swipeStep(dx: number, dy: number): -1 | 0 | 1 {
+  if (Math.abs(dx) <= SWIPE_MIN_PX || Math.abs(dx) <= SWIPE_RATIO * Math.abs(dy)) return 0;
+  return dx < 0 ? 1 : -1;
+}
+
+export const wrap = (k: number, n: number): number => (n > 0 ? ((k % n) + n) % n : 0);
+
+// ---- scenes ----
+
+const SVG_OPEN =
+  '<svg class="onb-svg" viewBox="0 0 360 260" preserveAspectRatio="xMidYMid slice" aria-hidden="true">';
+const SKY = '<rect class="s-sky" width="360" height="260"/>';
+const WHEEL = '<g class="s-wheel"><circle r="10"/><circle class="s-hub" r="4"/><path d="M0-9v4"/></g>';
+const CAR = `<g class="s-car"><path class="s-body" d="M-46 0h92c4 0 6-3 6-7v-8c0-5-4-8-9-9l-14-3-15-15c-3-3-7-4-11-4h-30c-5 0-9 2-12 6l-11 13-12 3c-4 1-6 4-6 8v9c0 4 3 7 6 7z"/><path class="s-glass" d="M-24-38h18v13h-30zM0-38h14l13 13H0z"/><g transform="translate(-28 0)">${WHEEL}</g><g transform="translate(30 0)">${WHEEL}</g></g>`;
+const PHONE =
+  '<rect class="s-phone" x="-40" y="-62" width="80" height="124" rx="13"/><rect class="s-screen" x="-34" y="-52" width="68" height="100" rx="7"/>';
+
+function text(x: number, y: number, cls: string, value: string): string {
+  return `<text class="${cls}" x="${x}" y="${y}" text-anchor="middle">${esc(value)}</text>`;
+}
+
+const SCENES: Readonly<Record<SceneName, () => string>> = {
+  price: () =>
+    `${SVG_OPEN}${SKY}<path class="s-hill" d="M0 180q70-60 150-20t210-10v110H0z"/><path class="s-road" d="M150 260l40-100h16l50 100z"/>` +
+    '<g class="s-cloud" transform="translate(80 58)"><path d="M0 20a16 16 0 0 1 8-30 22 22 0 0 1 40-2 14 14 0 0 1 10 32z"/>' +
+    '<path class="s-drop" d="M10 30v10M26 32v10M42 30v10"/></g>' +
+    `<g transform="translate(258 140)">${PHONE}${text(0, -16, 's-p1', num(2500))}${text(0, -16, 's-p2', num(2800))}${text(0, -2, 's-cur', 'FCFA')}` +
+    '<circle class="s-key" cx="-15" cy="20" r="11"/><circle class="s-key" cx="15" cy="20" r="11"/><path class="s-sign" d="M-20 20h10M10 20h10M15 15v10"/>' +
+    '<circle class="s-ripple" cx="15" cy="20" r="11"/></g>' +
+    `<g class="s-pill"><rect x="150" y="70" width="64" height="24" rx="12"/>${text(182, 87, 's-pill-t', '+ pluie')}</g></svg>`,
+  drive: () =>
+    `${SVG_OPEN}${SKY}<g class="s-far"><path class="s-hill" d="M0 150q60-40 120-10t120 0 120-10 120 10 120-10v40H0z"/></g>` +
+    '<g class="s-trees"><path class="s-tree" d="M30 170l14-34 14 34zM150 172l12-28 12 28zM270 170l14-34 14 34zM390 172l12-28 12 28z"/></g>' +
+    '<rect class="s-road" y="176" width="360" height="84"/><g class="s-lanes"><path d="M0 220h40M80 220h40M160 220h40M240 220h40M320 220h40M400 220h40"/></g>' +
+    '<g class="s-speed"><path d="M40 190h40M20 204h30M60 236h36"/></g>' +
+    `<g transform="translate(190 228)"><g class="s-bob">${CAR}</g></g>` +
+    '<g class="s-moto"><g transform="translate(60 250)"><circle class="s-tyre" cx="-14" r="8"/><circle class="s-tyre" cx="14" r="8"/><path class="s-body" d="M-14 0l10-14h16l6 14zM2-14l4-14h8"/><circle class="s-rider" cx="4" cy="-34" r="6"/></g></g></svg>',
+  shared: () =>
+    `${SVG_OPEN}${SKY}<path class="s-bld" d="M10 150V70h50v80zM70 150V40h46v110zM250 150V60h50v90zM306 150V90h44v60z"/>` +
+    '<rect class="s-walk" y="150" width="360" height="26"/><rect class="s-road" y="176" width="360" height="84"/>' +
+    `<g transform="translate(200 232)">${CAR}<circle class="s-pax" cx="-14" cy="-30" r="6"/></g>` +
+    '<g class="s-fig s-fig1"><circle cx="40" cy="132" r="7"/><path d="M40 140v16m0 0-6 12m6-12 6 12m-12-22h12"/></g>' +
+    '<g class="s-fig s-fig2"><circle cx="16" cy="132" r="7"/><path d="M16 140v16m0 0-6 12m6-12 6 12m-12-22h12"/></g>' +
+    '<g class="s-pin"><path d="M150 150c-10-12-16-20-16-28a16 16 0 0 1 32 0c0 8-6 16-16 28z"/><circle class="s-pin-dot" cx="150" cy="122" r="6"/></g>' +
+    `<g class="s-pill s-pulse"><rect x="196" y="64" width="84" height="28" rx="14"/>${text(238, 83, 's-pill-t', savingText())}</g></svg>`,
+  chat: () => exchange(true),
+  cash: () => exchange(false),
+  safe: () =>
+    `${SVG_OPEN}${SKY}<path class="s-grid" d="M0 60h360M0 130h360M0 200h360M60 0v260M150 0v260M240 0v260M320 0v260"/>` +
+    '<path class="s-route" d="M40 230H150V130H240V60H320"/><circle class="s-dot" r="8"/>' +
+    '<g class="s-drop-pin"><path d="M320 60c-9-11-14-18-14-25a14 14 0 0 1 28 0c0 7-5 14-14 25z"/></g>' +
+    '<g transform="translate(110 80)"><circle class="s-ring" r="34"/><path class="s-shield" d="M0-30-24-20v16c0 16 10 28 24 34 14-6 24-18 24-34v-16z"/><path class="s-check" d="M-10 0l7 7 13-14"/></g></svg>',
+};
+
+function savingText(): string {
+  try {
+    const saving = reads().sharedSaving?.();
+    if (typeof saving === 'string' && saving) return saving;
+  } catch {
+    // the figures module failed: its defaults stand
+  }
+  return '−900 F';
+}
+
+/** The chat scene; without its bubbles it is the cash scene. */
+function exchange(bubbles: boolean): string {
+  return (
+    `${SVG_OPEN}${SKY}<rect class="s-road" y="200" width="360" height="60"/>` +
+    `<g transform="translate(76 130)">${PHONE}</g><g transform="translate(272 206)">${CAR}</g>` +
+    (bubbles
+      ? '<g class="s-bubble s-b1"><rect x="110" y="44" width="90" height="34" rx="14"/><path d="M120 76l-8 12 18-10z"/><path class="s-lines" d="M124 56h56M124 66h36"/></g>' +
+        '<g class="s-bubble s-b2"><rect x="200" y="92" width="90" height="34" rx="14"/><path d="M280 124l10 12-20-10z"/><path class="s-lines" d="M214 104h56M214 114h28"/></g>'
+      : '') +
+    `<g class="s-note"><rect x="100" y="150" width="64" height="32" rx="4"/>${text(132, 171, 's-note-t', '10 000')}</g>` +
+    '<g class="s-coins"><circle cx="220" cy="176" r="8"/><circle cx="234" cy="170" r="8"/></g></svg>'
+  );
+}
+
+// ---- the mounted flow ----
+
+const isTouch = () => {
+  try {
+    return globalThis.matchMedia?.('(pointer: coarse)').matches === true;
+  } catch {
+    return false;
+  }
+};
+
+const dialogOpen = () => document.querySelector(`.${BACKDROP_CLASS}`) !== null;
+
+const reducedMotion = () => {
+  try {
+    return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+  } catch {
+    return false;
+  }
+};
+
+function readSeen(): boolean {
+  try {
+    return localStorage.getItem(SEEN_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
+function writeSeen(): void {
+  try {
+    localStorage.setItem(SEEN_KEY, '1');
+  } catch {
+    // an unreadable store: the welcome simply shows again next time
+  }
+}
+
+/** Waits at most `ms` for the promise; null after the wait or on failure. */
+function within<T>(ms: number, work: () => Promise<T> | T): Promise<T | null> {
+  return new Promise((done) => {
+    const timer = setTimeout(() => done(null), ms);
+    Promise.resolve()
+      .then(work)
+      .then(
+        (value) => done(value),
+        () => done(null),
+      )
+      .finally(() => clearTimeout(timer));
+  });
+}
+
+/** The sign-in link of the page address, removed from it in place. */
+function takeLoginParam(): string | null {
+  try {
+    const url = new URL(location.href);
+    const value = url.searchParams.get('login');
+    if (value === null) return null;
+    url.searchParams.delete('login');
+    history.replaceState(history.state, '', url.pathname + url.search + url.hash);
+    return value;
+  } catch {
+    return null;
+  }
+}
+
+export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingController {
+  const seenAtMount = readSeen();
+  root.classList.add('onb-view');
+  root.dataset.onbRole = cfg.role === 'driver' ? 'driver' : 'passenger';
+  const state: SignInState = {
+    screen: null,
+    gate: null,
+    promo: null,
+    digits: '',
+    devCode: null,
+    codeLen: 6,
+    resendAt: 0,
+    notice: '',
+    foreign: false,
+    existing: false,
+    linked: false,
+    auth: null,
+    busy: false,
+    timer: null,
+    slide: 0,
+    slideTimer: null,
+    hadWelcome: false,
+  };
+  // Entries of this flow still live on the back stack, so that a back arrow knows whether a move back exists.
+  const live = new Set<number>();
+
+  const push = (onBack: () => void): void => {
+    const back = reads().back;
+    if (!back) return;
+    const id = back.push(() => {
+      live.delete(id);
+      onBack();
+    }, BACK_TAG);
+    live.add(id);
+  };
+
+  const clearEntries = (): void => {
+    reads().back?.clear(BACK_TAG);
+    live.clear();
+  };
+
+  const stopTickers = (): void => {
+    if (state.timer) clearInterval(state.timer);
+    if (state.slideTimer) clearInterval(state.slideTimer);
+    state.timer = null;
+    state.slideTimer = null;
+  };
+
+  const blockProfileBack = (): void => {
+    push(() => {
+      reads().toast?.(PROFILE_BLOCKED);
+      blockProfileBack();
+    });
+  };
+
+  const show = (name: ScreenName, options: { back?: boolean } = {}): void => {
+    const def = name === 'welcome' ? welcome : screens.get(name);
+    if (!def) {
+      // Without the profile module the account is usable as it stands; the profile is asked again later.
+      if (name === 'profile') finish();
+      else reads().toast?.('Une erreur est survenue.', 'error');
+      return;
+    }
+    const from = state.screen;
+    if (!options.back && from && from !== name && (RANKS[name] > RANKS[from] || name === 'profile')) {
+      if (name === 'profile') blockProfileBack();
+      else
+        push(() => {
+          if (from === 'phone' || from === 'welcome') state.auth = null;
+          show(from, { back: true });
+        });
+    }
+    if (name === 'welcome') state.hadWelcome = true;
+    stopTickers();
+    state.busy = false;
+    state.screen = name;
+    root.dataset.screen = name;
+    root.innerHTML = def.draw(flow);
+    root.scrollTop = 0;
+    def.wire?.(flow, root);
+    // A dialog opened meanwhile keeps the focus: taken from it, Enter would press a button under its backdrop.
+    if (def.focus && !isTouch() && !dialogOpen()) root.querySelector<HTMLElement>(def.focus)?.focus();
+  };
+
+  const exit = (): void => {
+    clearEntries();
+    writeSeen();
+    state.gate = null;
+    stopTickers();
+    state.screen = null;
+    delete root.dataset.screen;
+    root.replaceChildren();
+  };
+
+  const leave = (callback: (() => void) | undefined): void => {
+    exit();
+    callback?.();
+  };
+
+  const finish = (): void => {
+    const auth = state.auth;
+    exit();
+    if (auth) cfg.onDone(auth);
+  };
+
+  const toPhone = (): void => {
+    state.auth = null;
+    state.existing = false;
+    clearEntries();
+    if (state.hadWelcome) push(() => show('welcome', { back: true }));
+    show('phone', { back: true });
+  };
+
+  const goBack = (): void => {
+    if (state.screen === 'phone') {
+      if (live.size > 0 && reads().back?.go()) return;
+      show('welcome', { back: true });
+    } else if (state.screen === 'otp') {
+      state.auth = null;
+      state.existing = false;
+      if (live.size > 0 && reads().back?.go()) return;
+      toPhone();
+    } else if (state.screen === 'applicant') {
+      toPhone();
+    }
+  };
+
+  const flow: Flow = {
+    cfg,
+    state,
+    root,
+    show,
+    toPhone,
+    finish,
+    demo: demoAllowed,
+    mark(button, busy, label) {
+      state.busy = busy;
+      if (!button) return;
+      button.disabled = busy;
+      button.classList.toggle('is-busy', busy);
+      if (busy) button.setAttribute('aria-busy', 'true');
+      else button.removeAttribute('aria-busy');
+      const text = button.querySelector('.onb-label');
+      if (label !== undefined && text) text.textContent = label;
+    },
+    head(step, options = {}) {
+      const lead = options.noBack
+        ? '<span class="onb-icon-gap"></span>'
+        : options.close
+          ? `<button type="button" class="onb-icon-btn" data-onb="close" aria-label="Fermer">${icon('close')}</button>`
+          : `<button type="button" class="onb-icon-btn" data-onb="back" aria-label="Retour">${icon('back')}</button>`;
+      const bars = [1, 2, 3].map((i) => `<i${i <= step ? ' class="on"' : ''}></i>`).join('');
+      return (
+        `<div class="onb-top">${lead}<div class="onb-progress" role="progressbar" aria-valuemin="0" ` +
+        `aria-valuemax="3" aria-valuenow="${step}" aria-label="Étape ${step} sur 3">${bars}</div></div>`
+      );
+    },
+  };
+
+  // ---- welcome ----
+
+  const slides = (): Point[] => slidesOf(cfg.role, cfg.points, passengerExtras);
+
+  const sceneMarkup = (point: Point): string => {
+    const scene = sceneOf(point[0]);
+    const chips =
+      scene === 'drive' && Array.isArray(cfg.chips)
+        ? cfg.chips
+            .slice(0, 2)
+            .map((chip, i) => `<div class="onb-float onb-float${i + 1}">${chip}</div>`)
+            .join('')
+        : '';
+    return `<div class="onb-art onb-art-${scene}">${SCENES[scene]()}${chips}</div>`;
+  };
+
+  const showSlide = (k: number): void => {
+    const list = slides();
+    const next = wrap(k, list.length);
+    if (next === state.slide) return;
+    const previous = state.slide;
+    state.slide = next;
+    const scenes = root.querySelectorAll<HTMLElement>('.onb-scene');
+    const incoming = scenes[next];
+    const point = list[next];
+    if (incoming && point) incoming.innerHTML = sceneMarkup(point);
+    scenes.forEach((scene, i) => {
+      scene.classList.toggle('is-on', i === next);
+    });
+    const outgoing = scenes[previous];
+    if (outgoing && previous !== next) {
+      setTimeout(() => {
+        if (state.slide !== previous) outgoing.replaceChildren();
+      }, SCENE_FADE_MS);
+    }
+    root.querySelectorAll<HTMLElement>('.onb-cap').forEach((cap, i) => {
+      cap.hidden = i !== next;
+    });
+    root.querySelectorAll<HTMLElement>('.onb-pg').forEach((dot, i) => {
+      if (i === next) dot.setAttribute('aria-current', 'true');
+      else dot.removeAttribute('aria-current');
+    });
+  };
+
+  const stopAdvance = (): void => {
+    if (state.slideTimer) clearInterval(state.slideTimer);
+    state.slideTimer = null;
+  };
+
+  const welcome: ScreenDef = {
+    focus: '[data-onb="begin"]',
+    draw() {
+      const list = slides();
+      state.slide = wrap(state.slide, list.length);
+      const lang = reads().i18n?.lang === 'en' ? 'en' : 'fr';
+      const langButton = (code: string, label: string) =>
+        `<button type="button" class="onb-lang-btn" data-onb="lang" data-lang="${code}" aria-pressed="${lang === code}">${label}</button>`;
+      const scenes = list.map((_, i) => `<div class="onb-scene" data-i="${i}"></div>`).join('');
+      const caps = list
+        .map(
+          ([key, title, body], i) =>
+            `<div class="onb-cap"${i === state.slide ? '' : ' hidden'}><span class="onb-cap-icon">${icon(key, 22)}</span>` +
+            `<div><h2 class="onb-cap-title">${esc(title)}</h2><p class="onb-cap-text">${esc(body)}</p></div></div>`,
+        )
+        .join('');
+      const dots = list
+        .map(
+          (point, i) =>
+            `<button type="button" class="onb-pg" data-onb="dot" data-i="${i}" aria-label="${esc(`Diapositive ${i + 1} sur ${list.length} : ${point[1]}`)}"></button>`,
+        )
+        .join('');
+      const promo = state.promo
+        ? `<p class="onb-promo">${icon('gift', 18)}<span>${esc(state.promo)}</span></p>`
+        : '';
+      const secondary =
+        cfg.secondary && typeof cfg.secondary.href === 'string'
+          ? `<a class="onb-btn onb-ghost" href="${esc(cfg.secondary.href)}">${icon(cfg.secondary.icon || 'steering', 20)}<span>${esc(cfg.secondary.label)}</span></a>`
+          : '';
+      const passenger = cfg.guest
+        ? '<p class="onb-hint">Regardez les prix sans compte ; votre numéro sera demandé au moment de commander.</p>' +
+          '<button type="button" class="onb-btn onb-ghost" data-onb="phone">J\'ai déjà un compte · Se connecter</button>'
+        : '';
+      return (
+        `<div class="onb-screen onb-welcome"><div class="onb-hero">${scenes}` +
+        `<div class="onb-langs notranslate" role="group" aria-label="${lang === 'en' ? 'Language' : 'Langue'}">${icon('globe', 18)}` +
+        `${langButton('fr', 'FR')}${langButton('en', 'EN')}</div></div>` +
+        `<div class="onb-body">${promo}<div class="onb-logo notranslate">Yatko<span>${esc(cfg.brand)}</span></div>` +
+        `<h1 class="onb-title">${cfg.title}</h1><div class="onb-caps" aria-live="polite">${caps}</div>` +
+        `<div class="onb-dots">${dots}</div></div>` +
+        `<div class="onb-foot"><button type="button" class="onb-btn onb-main" data-onb="begin"><span class="onb-label">Commencer</span></button>` +
+        `${passenger}${secondary}${cfg.altLink ? `<p class="onb-alt">${cfg.altLink}</p>` : ''}` +
+        '<p class="onb-foot-langs notranslate"><button type="button" class="onb-link" data-onb="lang" data-lang="fr">Français</button>' +
+        ' · <button type="button" class="onb-link" data-onb="lang" data-lang="en">English</button></p></div></div>'
+      );
+    },
+    wire(_flow, view) {
+      const current = state.slide;
+      state.slide = -1;
+      showSlide(current);
+      const hero = view.querySelector<HTMLElement>('.onb-hero');
+      if (!hero) return;
+      const count = slides().length;
+      if (!reducedMotion() && count >= 2) {
+        let steps = 0;
+        state.slideTimer = setInterval(() => {
+          if (!hero.isConnected) return stopAdvance();
+          showSlide(state.slide + 1);
+          steps += 1;
+          if (steps >= count) stopAdvance();
+        }, SLIDE_MS);
+      }
+      let from: { id: number; x: number; y: number } | null = null;
+      hero.addEventListener('pointerdown', (event) => {
+        from = event.isPrimary ? { id: event.pointerId, x: event.clientX, y: event.clientY } : null;
+      });
+      hero.addEventListener('pointercancel', () => {
+        from = null;
+      });
+      hero.addEventListener('pointerup', (event) => {
+        if (!from || event.pointerId !== from.id) return;
+        const step = swipeStep(event.clientX - from.x, event.clientY - from.y);
+        from = null;
+        if (step === 0) return;
+        stopAdvance();
+        showSlide(state.slide + step);
+      });
+    },
+  };
+
+  root.addEventListener('click', (event) => {
+    const target = (event.target as Element | null)?.closest?.<HTMLElement>('[data-onb]');
+    if (!target || !root.contains(target)) return;
+    const name = target.dataset.onb ?? '';
+    switch (name) {
+      case 'begin':
+        if (cfg.guest) leave(cfg.onGuest);
+        else show('phone');
+        return;
+      case 'phone':
+        show('phone');
+        return;
+      case 'close':
+        leave(cfg.onCancel);
+        return;
+      case 'back':
+        goBack();
+        return;
+      case 'dot':
+        stopAdvance();
+        showSlide(Number(target.dataset.i));
+        return;
+      case 'lang': {
+        const lang = target.dataset.lang ?? 'fr';
+        const current = state.screen;
+        Promise.resolve(reads().i18n?.set(lang))
+          .catch(() => {})
+          .then(() => {
+            if (current && state.screen === current) show(current, { back: true });
+          });
+        return;
+      }
+      default:
+        if (state.screen) screens.get(state.screen)?.action?.(flow, name, target);
+    }
+  });
+
+  return {
+    async start(options = {}) {
+      state.busy = false;
+      state.gate =
+        options.gate && typeof options.gate.reason === 'string' ? { reason: options.gate.reason } : null;
+      state.linked = false;
+
+      const link = typeof options.login === 'string' ? options.login : takeLoginParam();
+      const digits = link === null ? '' : Y.onboarding.localDigits?.(link);
+      // A link only fills the number in: the person sends the SMS with a tap, so that no link can send codes
+      // to a number without its owner's consent.
+      if (digits && /^6\d{8}$/.test(digits)) {
+        state.existing = true;
+        state.linked = true;
+        state.digits = digits;
+        state.screen = null;
+        show('phone');
+        return;
+      }
+
+      if (state.gate) {
+        state.screen = null;
+        push(() => leave(cfg.onCancel));
+        show('phone');
+        return;
+      }
+
+      if (!seenAtMount) {
+        const figures = Promise.resolve()
+          .then(() => reads().loadSharedRules?.())
+          .catch(() => null);
+        const loader = cfg.promoLoader;
+        if (loader && state.promo === null) {
+          const promo = await within(PROMO_WAIT_MS, loader);
+          state.promo = typeof promo === 'string' ? promo : '';
+        }
+        await within(FIGURES_WAIT_MS, () => figures);
+      }
+      show(seenAtMount ? 'phone' : 'welcome');
+    },
+  };
+}
+
+// The number functions join it when the phone screens' module loads, right after this one.
+const onboarding = (Y.onboarding ?? {}) as YatkoOnboarding;
+onboarding.mount = mount;
+Y.onboarding = onboarding;

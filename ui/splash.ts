@@ -1,1 +1,358 @@
-export {};
+// The launch screen's script. It runs right after the launch screen's markup, before the first paint and before
+// every page module, so it imports nothing of the page and reads `Yatko` only later, at call time.
+
+export type SplashApp = 'passenger' | 'driver';
+export type SplashMode = 'cycle' | 'random';
+type Lang = 'fr' | 'en';
+
+export interface SplashMessage {
+  fr: string;
+  en?: string;
+  id?: string | number;
+  /** First and last day of validity, "YYYY-MM-DD", both included. */
+  from?: string;
+  to?: string;
+  /** City ids; absent or empty means every city. */
+  cities?: string[];
+}
+
+/** The operator's list as kept on the phone, per app. */
+export interface SplashList {
+  mode: SplashMode;
+  messages: unknown[];
+  city: string | null;
+  at: number;
+}
+
+/** The message shown at the last opening. */
+export interface LastShown {
+  id?: string | number;
+  fr: string;
+}
+
+export interface SplashApi {
+  readonly app: SplashApp;
+  shown: SplashMessage | null;
+  eligible(list: unknown, options?: { day?: string; city?: string | null }): SplashMessage[];
+  pick(
+    list: readonly SplashMessage[],
+    options?: { mode?: SplashMode; last?: LastShown | null; rand?: () => number },
+  ): SplashMessage | null;
+  refresh(): Promise<unknown>;
+  today(at?: number | Date): string;
+  readonly DEFAULTS: Readonly<Record<SplashApp, readonly SplashMessage[]>>;
+  readonly TAGLINES: Readonly<Record<SplashApp, { fr: string; en: string }>>;
+  readonly MIN_MS: number;
+}
+
+declare global {
+  var YatkoSplash: SplashApi | undefined;
+}
+
+/** Members of modules loaded later, read at call time. */
+interface PageReads {
+  api?: (path: string, options?: { background?: boolean }) => Promise<unknown>;
+}
+
+export const MIN_MS = 900;
+export const REFRESH_AFTER_LOAD_MS = 2500;
+export const TZ = 'Africa/Douala';
+export const LIST_KEY = 'yatko.splash.';
+export const LAST_KEY = 'yatko.splash.last.';
+
+export const DEFAULTS: Readonly<Record<SplashApp, readonly SplashMessage[]>> = {
+  passenger: [
+    {
+      fr: "L'application où vous fixez le prix au Cameroun",
+      en: 'The app where you set the price in Cameroon',
+    },
+    { fr: "Proposez votre prix, un chauffeur l'accepte", en: 'Offer your price, a driver accepts it' },
+    { fr: 'Toujours moins cher, en toute sécurité', en: 'Always cheaper, always safe' },
+    {
+      fr: 'Vos trajets à Douala et Yaoundé, à votre prix',
+      en: 'Your rides in Douala and Yaoundé, at your price',
+    },
+    { fr: 'Ekié ! On y va ?', en: 'Ekié! Shall we go?' },
+  ],
+  driver: [
+    { fr: "Vous gardez l'essentiel de chaque course", en: 'You keep most of every fare' },
+    { fr: 'Fixez vos prix, choisissez vos courses', en: 'Set your prices, choose your rides' },
+    { fr: 'Yatko Pro : roulez plus, gagnez plus', en: 'Yatko Pro: drive more, earn more' },
+    {
+      fr: 'Ville à ville, location, à la durée : plus de revenus',
+      en: 'Intercity, rentals, by the hour: more income',
+    },
+  ],
+};
+
+export const TAGLINES: Readonly<Record<SplashApp, { fr: string; en: string }>> = {
+  passenger: { fr: 'Trajets à vos prix', en: 'Rides at your price' },
+  driver: { fr: 'Vos courses, vos prix', en: 'Your rides, your prices' },
+};
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// ---- pure rules ----
+
+/** The day "YYYY-MM-DD" in Douala; in universal time where the web view knows no time zones. */
+export function today(at: number | Date = Date.now()): string {
+  const date = new Date(at instanceof Date ? at.getTime() : Number.isFinite(at) ? at : Date.now());
+  try {
+    const parts = new Intl.DateTimeFormat('en-US', {
+      timeZone: TZ,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    }).formatToParts(date);
+    const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+    const day = `${part('year')}-${part('month')}-${part('day')}`;
+    if (/^\d{4}-\d{2}-\d{2}$/.test(day)) return day;
+  } catch {
+    // no time-zone data: universal time below
+  }
+  return date.toISOString().slice(0, 10);
+}
+
+/** A message valid on that day in that city; with no city known only the messages for every city. */
+function valid(message: unknown, day: string, city: string | null): message is SplashMessage {
+  if (!isRecord(message) || typeof message.fr !== 'string' || message.fr.trim() === '') return false;
+  const { from, to, cities } = message;
+  if (from != null && (typeof from !== 'string' || from > day)) return false;
+  if (to != null && (typeof to !== 'string' || to < day)) return false;
+  if (cities == null) return true;
+  if (!Array.isArray(cities)) return false;
+  return cities.length === 0 || (city !== null && cities.includes(city));
+}
+
+export function eligible(
+  list: unknown,
+  { day = today(), city = null }: { day?: string; city?: string | null } = {},
+): SplashMessage[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter((message): message is SplashMessage => valid(message, day, city));
+}
+
+function hasId(message: { id?: unknown }): boolean {
+  return message.id !== undefined && message.id !== null && message.id !== '';
+}
+
+/** The same message: equal ids when both have one, or equal French texts. */
+export function sameMessage(a: SplashMessage | LastShown, b: SplashMessage | LastShown | null): boolean {
+  if (!b) return false;
+  if (hasId(a) && hasId(b) && a.id === b.id) return true;
+  return a.fr === b.fr;
+}
+
+export function pick(
+  list: readonly SplashMessage[],
+  {
+    mode = 'random',
+    last = null,
+    rand = Math.random,
+  }: { mode?: SplashMode; last?: LastShown | null; rand?: () => number } = {},
+): SplashMessage | null {
+  if (!Array.isArray(list) || list.length === 0) return null;
+  if (list.length === 1) return list[0] ?? null;
+  if (mode === 'cycle') {
+    const at = list.findIndex((message) => sameMessage(message, last));
+    return list[at < 0 ? 0 : (at + 1) % list.length] ?? null;
+  }
+  const others = list.filter((message) => !sameMessage(message, last));
+  if (others.length === 0) return null;
+  const draw = Number(rand());
+  const at = Number.isFinite(draw) ? Math.floor(Math.max(0, draw) * others.length) : 0;
+  return others[Math.min(at, others.length - 1)] ?? null;
+}
+
+/** The stored choice, else the phone's first preferred language: English for "en" as a whole word, any case. */
+export function splashLang(stored: unknown, languages: unknown, language: unknown): Lang {
+  if (stored === 'fr' || stored === 'en') return stored;
+  const first = Array.isArray(languages) && typeof languages[0] === 'string' ? languages[0] : '';
+  const tag = first || (typeof language === 'string' && language) || 'fr';
+  return /^en(?![A-Za-z0-9_])/i.test(tag.trim()) ? 'en' : 'fr';
+}
+
+/** A kept list, or null when the text is not one (an unreadable value reads as none). */
+export function readList(text: string | null): SplashList | null {
+  if (!text) return null;
+  try {
+    const data: unknown = JSON.parse(text);
+    if (!isRecord(data) || !Array.isArray(data.messages)) return null;
+    return {
+      mode: data.mode === 'cycle' ? 'cycle' : 'random',
+      messages: data.messages,
+      city: typeof data.city === 'string' && data.city ? data.city : null,
+      at: typeof data.at === 'number' ? data.at : 0,
+    };
+  } catch {
+    return null;
+  }
+}
+
+export function readLast(text: string | null): LastShown | null {
+  if (!text) return null;
+  try {
+    const data: unknown = JSON.parse(text);
+    if (!isRecord(data) || typeof data.fr !== 'string') return null;
+    const last: LastShown = { fr: data.fr };
+    if (typeof data.id === 'string' || typeof data.id === 'number') last.id = data.id;
+    return last;
+  } catch {
+    return null;
+  }
+}
+
+/** The list kept after a server answer, or null when the answer holds no list of messages. */
+export function listFromAnswer(answer: unknown, fallbackCity: string | null, at: number): SplashList | null {
+  if (!isRecord(answer) || !Array.isArray(answer.messages)) return null;
+  const city = typeof answer.city === 'string' && answer.city ? answer.city : fallbackCity;
+  return { mode: answer.mode === 'cycle' ? 'cycle' : 'random', messages: answer.messages, city, at };
+}
+
+/** A live-configuration change concerns the launch screen when it names no keys or a "splash." key. */
+export function concernsSplash(change: unknown): boolean {
+  const keys = isRecord(change) ? change.keys : undefined;
+  if (!Array.isArray(keys)) return true;
+  return keys.some((key) => typeof key === 'string' && key.startsWith('splash.'));
+}
+
+/** The text of a message in the screen's language; the French one when it has no English. */
+export function messageText(message: SplashMessage, lang: Lang): string {
+  return lang === 'en' && typeof message.en === 'string' && message.en.trim() ? message.en : message.fr;
+}
+
+// ---- the page ----
+
+function storage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function read(key: string): string | null {
+  try {
+    return storage()?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function write(key: string, value: string): void {
+  try {
+    storage()?.setItem(key, value);
+  } catch {
+    // storage refused or full: the launch screen works without it
+  }
+}
+
+/** The app the launch screen names; a page whose markup names none is known by its body's class. */
+export function appOf(element: Element | null): SplashApp {
+  if (!element) return 'passenger';
+  const named = element.getAttribute('data-app');
+  if (named !== null) return named === 'driver' ? 'driver' : 'passenger';
+  return document.body?.classList.contains('page-driver') ? 'driver' : 'passenger';
+}
+
+function citySelected(): string | null {
+  const select = document.getElementById('citySelect') as HTMLSelectElement | null;
+  const value = select && typeof select.value === 'string' ? select.value : '';
+  return value || null;
+}
+
+function install(): SplashApi {
+  const element = document.getElementById('bootSplash');
+  const app = appOf(element);
+  let pending: Promise<unknown> | null = null;
+
+  async function load(): Promise<unknown> {
+    const y = globalThis.Yatko as unknown as PageReads | undefined;
+    const api = y?.api;
+    if (typeof api !== 'function') return null;
+    const selected = citySelected();
+    const path = `/splash?app=${app}` + (selected ? `&city=${encodeURIComponent(selected)}` : '');
+    try {
+      const answer = await api(path, { background: true });
+      const kept = readList(read(LIST_KEY + app));
+      const list = listFromAnswer(answer, selected ?? kept?.city ?? null, Date.now());
+      if (list) write(LIST_KEY + app, JSON.stringify(list));
+      return answer;
+    } catch {
+      return null;
+    }
+  }
+
+  const splash: SplashApi = {
+    app,
+    shown: null,
+    eligible,
+    pick,
+    today,
+    DEFAULTS,
+    TAGLINES,
+    MIN_MS,
+    refresh() {
+      // One request at a time: a second caller shares the first one's result.
+      if (!pending) pending = load().finally(() => (pending = null));
+      return pending;
+    },
+  };
+  if (!element) return splash;
+
+  element.setAttribute('data-app', app);
+  element.classList.add(app === 'driver' ? 'fr-brand-pro' : 'fr-brand-go');
+  // The page carries both apps' logos; only this app's stays.
+  for (const logo of element.querySelectorAll(app === 'driver' ? '.fr-logo-go' : '.fr-logo-pro'))
+    logo.remove();
+  for (const logo of element.querySelectorAll('img')) {
+    // A missing logo file leaves its name, not a broken picture.
+    logo.addEventListener('error', () => {
+      const word = document.createElement('span');
+      word.className = 'fr-splash-word';
+      word.textContent = logo.getAttribute('alt') ?? 'Yatko';
+      logo.replaceWith(word);
+    });
+  }
+
+  try {
+    const lang = splashLang(
+      read('yatko.lang'),
+      globalThis.navigator?.languages,
+      globalThis.navigator?.language,
+    );
+    const kept = readList(read(LIST_KEY + app));
+    const list = kept ?? { mode: 'random' as const, messages: [...DEFAULTS[app]], city: null, at: 0 };
+    const chosen = pick(eligible(list.messages, { city: kept ? kept.city : null }), {
+      mode: list.mode,
+      last: readLast(read(LAST_KEY + app)),
+    });
+    const tagline = element.querySelector('.fr-splash-tagline');
+    if (tagline) tagline.textContent = TAGLINES[app][lang];
+    const line = element.querySelector<HTMLElement>('.fr-splash-msg');
+    if (line) {
+      line.textContent = chosen ? messageText(chosen, lang) : '';
+      line.hidden = !chosen;
+    }
+    if (chosen) {
+      splash.shown = chosen;
+      write(
+        LAST_KEY + app,
+        JSON.stringify(hasId(chosen) ? { id: chosen.id, fr: chosen.fr } : { fr: chosen.fr }),
+      );
+    }
+  } catch {
+    // the screen keeps its built-in tagline and no message
+  }
+
+  window.addEventListener('load', () => setTimeout(() => void splash.refresh(), REFRESH_AFTER_LOAD_MS));
+  // The live-configuration layer loads later and keeps a list that already exists.
+  const page = globalThis as unknown as { YatkoLiveHooks?: unknown[] };
+  page.YatkoLiveHooks ??= [];
+  page.YatkoLiveHooks.push((change: unknown) => (concernsSplash(change) ? splash.refresh() : undefined));
+  return splash;
+}
+
+if (typeof document !== 'undefined' && !globalThis.YatkoSplash) globalThis.YatkoSplash = install();

@@ -1,0 +1,219 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures/test';
+
+/** Records, from the page's very start, when the launch screen starts fading and when it leaves. */
+async function watchLaunchScreen(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const times: { out?: number; gone?: number } = {};
+    (window as unknown as { __launch: typeof times }).__launch = times;
+    new MutationObserver(() => {
+      const screen = document.getElementById('bootSplash');
+      if (screen?.classList.contains('out') && times.out === undefined) times.out = performance.now();
+      if (!screen && times.out !== undefined && times.gone === undefined) times.gone = performance.now();
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+  });
+}
+
+const launchTimes = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __launch: { out?: number; gone?: number } }).__launch);
+
+/** Keeps, at each opening, the message the launch screen's script wrote, which outlives the screen itself. */
+async function captureMessage(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      const screen = document.querySelector('#bootSplash[data-app]');
+      if (!screen) return;
+      (window as unknown as { __message: string }).__message =
+        screen.querySelector('.fr-splash-msg')?.textContent ?? '';
+      seen.disconnect();
+    });
+    seen.observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['data-app'],
+    });
+  });
+}
+
+async function messageShown(page: Page): Promise<string> {
+  const handle = await page.waitForFunction(() => {
+    const text = (window as unknown as { __message?: string }).__message;
+    return text === undefined ? null : { text };
+  });
+  return (await handle.jsonValue())?.text ?? '';
+}
+
+const DRIVER_FR = [
+  "Vous gardez l'essentiel de chaque course",
+  'Fixez vos prix, choisissez vos courses',
+  'Yatko Pro : roulez plus, gagnez plus',
+  'Ville à ville, location, à la durée : plus de revenus',
+];
+
+test.describe('the launch screen', () => {
+  for (const path of ['/app', '/driver']) {
+    test(`on ${path} stays at least 900 ms from the start of loading, then fades out`, async ({ page }) => {
+      await watchLaunchScreen(page);
+      await page.goto(path, { waitUntil: 'commit' });
+      const screen = page.locator('#bootSplash');
+      await expect(screen).toHaveClass(/fr-brand/);
+      await expect(screen).toHaveCount(0, { timeout: 10_000 });
+      const times = await launchTimes(page);
+      expect(times.out).toBeGreaterThanOrEqual(900);
+      // It fades for a quarter of a second before it leaves.
+      expect((times.gone ?? 0) - (times.out ?? 0)).toBeGreaterThanOrEqual(240);
+    });
+  }
+});
+
+test.describe('the launch screen on a phone abroad', () => {
+  test.use({ timezoneId: 'America/Los_Angeles' });
+
+  test('writes its message by the rules: built-in first, then the operator’s list by Douala days', async ({
+    page,
+    control,
+  }) => {
+    // The phone's clock is in Los Angeles: 16:30 on the 24th there is already the 25th in Douala.
+    await page.clock.setFixedTime(new Date('2026-05-24T23:30:00Z'));
+
+    await captureMessage(page);
+    // First opening, the list cannot be read: a built-in message, in French.
+    await control.script({ path: '/splash', drop: 'before', times: 5 });
+    // The driver page has no city selector: the list's city is the one the server names, here none.
+    await page.goto('/driver', { waitUntil: 'commit' });
+    await expect(page.locator('#bootSplash .fr-splash-tagline')).toHaveText('Vos courses, vos prix');
+    const first = await messageShown(page);
+    expect(DRIVER_FR).toContain(first);
+    // The next opening never repeats it.
+    await page.reload({ waitUntil: 'commit' });
+    const second = await messageShown(page);
+    expect(DRIVER_FR).toContain(second);
+    expect(second).not.toBe(first);
+
+    // The operator's list arrives 2.5 s after the load and serves from the next opening.
+    await control.reset();
+    await control.script({
+      path: '/splash',
+      times: 10,
+      status: 200,
+      body: {
+        mode: 'cycle',
+        city: null,
+        messages: [
+          { id: 1, fr: 'Aujourd’hui à Douala', from: '2026-05-25', to: '2026-05-25' },
+          { id: 2, fr: 'Hier à Douala', to: '2026-05-24' },
+          { id: 3, fr: 'Seulement à Douala', cities: ['douala'] },
+          { id: 4, fr: 'Partout, tous les jours' },
+        ],
+      },
+    });
+    await page.reload({ waitUntil: 'commit' });
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('yatko.splash.driver')), { timeout: 8000 })
+      .toContain('Partout');
+    const shown: string[] = [];
+    for (let opening = 0; opening < 3; opening += 1) {
+      await page.reload({ waitUntil: 'commit' });
+      shown.push(await messageShown(page));
+    }
+    // Only the messages valid on that Douala day and meant for every city take turns.
+    expect(shown).toEqual(['Aujourd’hui à Douala', 'Partout, tous les jours', 'Aujourd’hui à Douala']);
+  });
+});
+
+test.describe('the launch screen on an English phone', () => {
+  test.use({ locale: 'en-US' });
+
+  test('speaks English', async ({ page }) => {
+    await captureMessage(page);
+    await page.goto('/driver', { waitUntil: 'commit' });
+    await expect(page.locator('#bootSplash .fr-splash-tagline')).toHaveText('Your rides, your prices');
+    expect([
+      'You keep most of every fare',
+      'Set your prices, choose your rides',
+      'Yatko Pro: drive more, earn more',
+      'Intercity, rentals, by the hour: more income',
+    ]).toContain(await messageShown(page));
+    // The logo, or its name while the picture is missing.
+    await expect(
+      page
+        .getByRole('img', { name: 'Yatko pro' })
+        .or(page.locator('#bootSplash').getByText('Yatko pro', { exact: true })),
+    ).toBeAttached();
+  });
+});
+
+test.describe('the start of the app', () => {
+  test('turns into a retry screen when the server fails, and "Réessayer" reloads', async ({
+    page,
+    control,
+  }) => {
+    await control.script({ path: '/cities', status: 500, body: { error: { code: 'x', message: 'Panne' } } });
+    await page.goto('/app');
+    const screen = page.locator('#bootSplash');
+    await expect(screen.getByRole('heading')).toHaveText('Yatko ne répond pas pour le moment');
+    await expect(screen).toContainText('Réessayez dans quelques instants.');
+    await expect(screen).not.toHaveClass(/fr-brand/);
+    await Promise.all([page.waitForEvent('load'), screen.getByRole('button', { name: 'Réessayer' }).click()]);
+    // The server answers again: the app starts.
+    await expect(page.locator('#bootSplash')).toHaveCount(0, { timeout: 10_000 });
+  });
+
+  test('without a network says so, and reloads once when the network returns', async ({
+    page,
+    context,
+    control,
+  }) => {
+    await control.script({ path: '/cities', drop: 'before' });
+    let loads = 0;
+    page.on('load', () => {
+      loads += 1;
+    });
+    await page.goto('/app');
+    const screen = page.locator('#bootSplash');
+    await expect(screen.getByRole('heading')).toHaveText('Pas de connexion Internet');
+    await expect(screen).toContainText('Vérifiez vos données mobiles ou votre Wi-Fi, puis réessayez.');
+    await expect(screen.getByRole('button', { name: 'Réessayer' })).toBeFocused();
+    expect(loads).toBe(1);
+
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect.poll(() => loads).toBe(2);
+    // The reloaded page starts normally.
+    await expect(page.locator('#bootSplash')).toHaveCount(0, { timeout: 10_000 });
+    expect(loads).toBe(2);
+  });
+});
+
+const webView = (version: number) =>
+  `Mozilla/5.0 (Linux; Android 9; SM-J600F; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${version}.0.3538.110 Mobile Safari/537.36`;
+
+test.describe('the page for old web views on Chrome 70', () => {
+  test.use({ userAgent: webView(70) });
+
+  test('shows the update steps with the version', async ({ page }) => {
+    await page.goto('/old-webview.html');
+    await expect(
+      page.getByRole('heading', { name: 'Mettez à jour « Android System WebView »' }),
+    ).toBeVisible();
+    await expect(page.locator('#old li')).toHaveText([
+      'Ouvrez le Play Store.',
+      /^Cherchez/,
+      'Rouvrez Yatko.',
+    ]);
+    await expect(page.getByRole('link', { name: 'Ouvrir le Play Store' })).toBeVisible();
+    await expect(page.locator('#ver')).toHaveText('WebView 70');
+    await expect(page.getByText("Yatko n'a pas pu s'ouvrir")).toBeHidden();
+  });
+});
+
+test.describe('the page for old web views on Chrome 120', () => {
+  test.use({ userAgent: webView(120) });
+
+  test('says the app could not open', async ({ page }) => {
+    await page.goto('/old-webview.html');
+    await expect(page.getByRole('heading', { name: "Yatko n'a pas pu s'ouvrir" })).toBeVisible();
+    await expect(page.locator('#old')).toBeHidden();
+  });
+});

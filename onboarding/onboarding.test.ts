@@ -1,0 +1,437 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BackCore } from '../ui/back';
+import type { OnboardingConfig, OnboardingController, Point, SignInAnswer } from './onboarding';
+
+type Onb = typeof import('./onboarding');
+
+interface Harness {
+  Y: YatkoNamespace;
+  back: BackCore;
+  onb: Onb;
+  api: ReturnType<typeof vi.fn>;
+}
+
+async function load(): Promise<Harness> {
+  vi.resetModules();
+  Reflect.deleteProperty(globalThis, 'Yatko');
+  Reflect.deleteProperty(globalThis, 'YATKO_DEMO');
+  document.body.innerHTML = '';
+  localStorage.clear();
+  history.replaceState(null, '', '/app');
+  await import('../core/namespace');
+  await import('../core/session');
+  await import('../core/api');
+  await import('../core/format');
+  await import('../ui/toast');
+  const { createBackStack } = await import('../ui/back');
+  await import('../ui/icons');
+  const onb = await import('./onboarding');
+  await import('./phone');
+  const Y = globalThis.Yatko;
+  Y.tokenKey = 'yatko.token.passenger';
+  // The real stack over a history whose back step arrives on the next turn, as a browser's does.
+  const back: BackCore = createBackStack({
+    add() {},
+    replace() {},
+    back: () => queueMicrotask(() => back.moved()),
+  });
+  Y.back = back;
+  const api = vi.fn();
+  Object.assign(Y, { api });
+  return { Y, back, onb, api };
+}
+
+const PASSENGER_POINTS: Point[] = [
+  ['tag', 'Vous fixez le prix', 'Yatko vous recommande un tarif, vous décidez.'],
+  ['users', 'Les chauffeurs répondent', 'Le premier qui accepte votre prix vient vous chercher.'],
+  ['shield', 'Trajet suivi', 'Partagez votre course et contactez l’assistance à tout moment.'],
+];
+const DRIVER_POINTS: Point[] = [
+  ['tag', 'Vous fixez votre prix', 'Acceptez le prix du passager ou faites une contre-offre en un geste.'],
+  ['wallet', 'Vous gardez 1 600 FCFA sur 2 000 FCFA', 'Yatko garde…'],
+  ['clock', 'Vous travaillez quand vous voulez', 'Passez en ligne ou hors ligne à tout moment.'],
+];
+
+function config(role: 'passenger' | 'driver', more: Partial<OnboardingConfig> = {}): OnboardingConfig {
+  return {
+    role,
+    brand: role === 'passenger' ? 'go' : 'pro',
+    title: 'Proposez votre prix.<br>Un chauffeur l’accepte.',
+    points: role === 'passenger' ? PASSENGER_POINTS : DRIVER_POINTS,
+    chips: ['<b>Votre offre</b>', '<b>Paul · Toyota Yaris</b>'],
+    phoneSub: 'Nous vous envoyons un code par SMS.',
+    profileTitle: 'Comment vous appelle-t-on ?',
+    profileSub: 'Votre prénom est affiché au chauffeur.',
+    profileCta: 'Commander ma première course',
+    guest: role === 'passenger',
+    onGuest: vi.fn(),
+    onCancel: vi.fn(),
+    onDone: vi.fn(),
+    ...more,
+  };
+}
+
+let h: Harness;
+let root: HTMLElement;
+
+function mount(cfg: OnboardingConfig): OnboardingController {
+  root = document.createElement('section');
+  document.body.append(root);
+  return h.Y.onboarding.mount(root, cfg);
+}
+
+const $ = <T extends HTMLElement = HTMLElement>(selector: string) => root.querySelector<T>(selector);
+const click = (selector: string) => $(selector)?.click();
+const screen = () => root.dataset.screen ?? null;
+const currentScene = () => $('.onb-scene.is-on .onb-art')?.className.replace('onb-art onb-art-', '');
+const captions = () => [...root.querySelectorAll('.onb-cap-title')].map((el) => el.textContent);
+const visibleCaption = () => root.querySelector('.onb-cap:not([hidden]) .onb-cap-title')?.textContent;
+const flush = () => vi.advanceTimersByTimeAsync(0);
+/** A back gesture of the phone or the browser. */
+const gesture = async () => {
+  h.back.moved();
+  await flush();
+};
+
+function stubMedia(matching: string[]): void {
+  vi.stubGlobal('matchMedia', (query: string) => ({
+    matches: matching.some((part) => query.includes(part)),
+    media: query,
+    addEventListener() {},
+    removeEventListener() {},
+  }));
+}
+
+function swipe(dx: number, dy: number): void {
+  const hero = $('.onb-hero');
+  if (!hero) throw new Error('no hero');
+  const at = (type: string, x: number, y: number) =>
+    hero.dispatchEvent(
+      new PointerEvent(type, { clientX: x, clientY: y, pointerId: 1, isPrimary: true, bubbles: true }),
+    );
+  at('pointerdown', 200, 300);
+  at('pointerup', 200 + dx, 300 + dy);
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  h = await load();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('welcome slides', () => {
+  it('adds the shared-seat and chat slides before the safety slide for passengers, with the shared figures', () => {
+    const keys = (list: Point[]) => list.map((p) => p[0]);
+    const added = (): Point[] => [h.onb.sharedPoint('Place', '600 FCFA', '1 500 FCFA'), h.onb.CHAT_POINT];
+    expect(keys(h.onb.slidesOf('passenger', PASSENGER_POINTS, added))).toEqual([
+      'tag',
+      'users',
+      'share',
+      'chat',
+      'shield',
+    ]);
+    expect(keys(h.onb.slidesOf('passenger', PASSENGER_POINTS.slice(0, 2), added))).toEqual([
+      'tag',
+      'users',
+      'share',
+      'chat',
+    ]);
+    expect(keys(h.onb.slidesOf('driver', DRIVER_POINTS, added))).toEqual(['tag', 'wallet', 'clock']);
+    expect(h.onb.sharedPoint('Place', '600 FCFA', '1 500 FCFA')[2]).toBe(
+      'Une place dans une voiture partagée : environ 600 FCFA au lieu de 1 500 FCFA en course privée. Menu › Place.',
+    );
+  });
+
+  it.each([
+    ['tag', 'price'],
+    ['users', 'drive'],
+    ['clock', 'drive'],
+    ['share', 'shared'],
+    ['chat', 'chat'],
+    ['wallet', 'cash'],
+    ['shield', 'safe'],
+    ['star', 'drive'],
+  ])('a slide with the icon %s shows the %s scene', (key, scene) => {
+    expect(h.onb.sceneOf(key)).toBe(scene);
+  });
+
+  it.each([
+    [-41, 0, 1],
+    [41, 0, -1],
+    [-40, 0, 0],
+    [-61, 40, 1],
+    [-60, 40, 0],
+    [10, 200, 0],
+  ])('a swipe of %i px across and %i px down moves by %i slide', (dx, dy, step) => {
+    expect(h.onb.swipeStep(dx, dy)).toBe(step);
+  });
+});
+
+describe('first launch', () => {
+  it('shows the passenger five slides in order, and "Commencer" leaves as a guest for good', async () => {
+    const cfg = config('passenger');
+    await mount(cfg).start();
+    expect(screen()).toBe('welcome');
+    expect(captions()).toEqual([
+      'Vous fixez le prix',
+      'Les chauffeurs répondent',
+      'Place, à prix fixe',
+      'Monnaie et messages',
+      'Trajet suivi',
+    ]);
+    const scenes: (string | undefined)[] = [];
+    for (const dot of root.querySelectorAll<HTMLElement>('.onb-pg')) {
+      dot.click();
+      scenes.push(currentScene());
+    }
+    expect(scenes).toEqual(['price', 'drive', 'shared', 'chat', 'safe']);
+    expect($('.onb-pg')?.getAttribute('aria-label')).toBe('Diapositive 1 sur 5 : Vous fixez le prix');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(root.querySelectorAll('.onb-art')).toHaveLength(1);
+
+    click('[data-onb="begin"]');
+    expect(cfg.onGuest).toHaveBeenCalledOnce();
+    expect(localStorage.getItem('yatko.onb.seen')).toBe('1');
+    expect(root.childElementCount).toBe(0);
+  });
+
+  it('shows the driver three slides; "Commencer" opens the phone screen and its back arrow returns', async () => {
+    await mount(config('driver')).start();
+    expect(captions()).toHaveLength(3);
+    click('[data-onb="begin"]');
+    expect(screen()).toBe('phone');
+    click('[data-onb="back"]');
+    await flush();
+    expect(screen()).toBe('welcome');
+  });
+
+  it('goes straight to the phone screen once the welcome was seen, whose back arrow still shows the welcome', async () => {
+    localStorage.setItem('yatko.onb.seen', '1');
+    await mount(config('driver')).start();
+    expect(screen()).toBe('phone');
+    click('[data-onb="back"]');
+    expect(screen()).toBe('welcome');
+  });
+
+  it('leaves the keyboard focus in a dialog opened before the welcome is drawn', async () => {
+    const begin = () => $('[data-onb="begin"]');
+    await mount(config('passenger')).start();
+    expect(document.activeElement).toBe(begin());
+
+    root.remove();
+    void h.Y.confirm('Quitter la course ?');
+    await vi.advanceTimersByTimeAsync(60);
+    const confirmButton = document.activeElement;
+    expect(confirmButton?.textContent).toBe('Confirmer');
+    await mount(config('passenger')).start();
+    expect(begin()).not.toBeNull();
+    expect(document.activeElement).toBe(confirmButton);
+  });
+
+  it('counts a store that cannot be read as not seen', async () => {
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new Error('denied');
+    });
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('denied');
+    });
+    const cfg = config('passenger');
+    await mount(cfg).start();
+    expect(screen()).toBe('welcome');
+    click('[data-onb="begin"]');
+    expect(cfg.onGuest).toHaveBeenCalledOnce();
+  });
+
+  it('waits at most 1.5 s for the welcome offer and 0.8 s more for the figures, and asks for the offer once', async () => {
+    const promoLoader = vi.fn(() => new Promise<string>(() => {}));
+    // The figures reader belongs to the fee module: stand in for a slow one.
+    Object.assign(h.Y, { loadSharedRules: () => new Promise(() => {}) });
+    const flow = mount(config('passenger', { promoLoader }));
+    let drawn = false;
+    void flow.start().then(() => {
+      drawn = true;
+    });
+    await vi.advanceTimersByTimeAsync(2299);
+    expect(drawn).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(drawn).toBe(true);
+    expect($('.onb-promo')).toBeNull();
+    const again = flow.start();
+    await vi.advanceTimersByTimeAsync(800);
+    await again;
+    expect(promoLoader).toHaveBeenCalledOnce();
+  });
+
+  it('shows the welcome offer line that answers in time, as text', async () => {
+    const promoLoader = () => Promise.resolve('<b>-500 F</b> sur votre 1re course · code BIENVENUE');
+    await mount(config('passenger', { promoLoader })).start();
+    expect($('.onb-promo')?.textContent).toBe('<b>-500 F</b> sur votre 1re course · code BIENVENUE');
+  });
+});
+
+describe('the carousel', () => {
+  it('advances every 5 s and stops for good after one full cycle, on the first slide', async () => {
+    await mount(config('driver')).start();
+    const seen = [visibleCaption()];
+    for (let i = 0; i < 5; i++) {
+      await vi.advanceTimersByTimeAsync(5000);
+      seen.push(visibleCaption());
+    }
+    expect(seen).toEqual([
+      'Vous fixez votre prix',
+      'Vous gardez 1 600 FCFA sur 2 000 FCFA',
+      'Vous travaillez quand vous voulez',
+      'Vous fixez votre prix',
+      'Vous fixez votre prix',
+      'Vous fixez votre prix',
+    ]);
+  });
+
+  it('never advances by itself when the phone asks for reduced motion', async () => {
+    stubMedia(['reduce']);
+    await mount(config('driver')).start();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(visibleCaption()).toBe('Vous fixez votre prix');
+  });
+
+  it('empties the scene it left after its fade, unless it came back', async () => {
+    await mount(config('driver')).start();
+    click('.onb-pg[data-i="1"]');
+    expect(root.querySelectorAll('.onb-art')).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(root.querySelectorAll('.onb-art')).toHaveLength(1);
+    click('.onb-pg[data-i="2"]');
+    click('.onb-pg[data-i="1"]');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(currentScene()).toBe('cash');
+    expect(root.querySelectorAll('.onb-art')).toHaveLength(1);
+  });
+
+  it('follows a clear sideways swipe, wrapping around, and ignores short or mostly vertical ones', async () => {
+    await mount(config('driver')).start();
+    swipe(-40, 0);
+    swipe(-60, 50);
+    expect(visibleCaption()).toBe('Vous fixez votre prix');
+    swipe(50, 0);
+    expect(visibleCaption()).toBe('Vous travaillez quand vous voulez');
+    swipe(-50, 0);
+    expect(visibleCaption()).toBe('Vous fixez votre prix');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(visibleCaption()).toBe('Vous fixez votre prix');
+  });
+
+  it('switches the language and draws the screen again', async () => {
+    const set = vi.fn(() => Promise.resolve());
+    Object.assign(h.Y, { i18n: { lang: 'fr', set } });
+    await mount(config('passenger')).start();
+    const before = $('.onb-welcome');
+    click('.onb-foot-langs [data-lang="en"]');
+    await flush();
+    expect(set).toHaveBeenCalledWith('en');
+    expect($('.onb-welcome')).not.toBe(before);
+    expect($('.onb-langs')?.getAttribute('aria-label')).toBe('Langue');
+  });
+});
+
+describe('the account gate', () => {
+  async function gated() {
+    const cfg = config('passenger');
+    const flow = mount(cfg);
+    await flow.start({ gate: { reason: 'Créez votre compte pour envoyer votre offre aux chauffeurs.' } });
+    return cfg;
+  }
+
+  it('opens the phone screen with the reason and a close cross that cancels', async () => {
+    const cfg = await gated();
+    expect(screen()).toBe('phone');
+    expect($('.onb-reason')?.textContent).toBe('Créez votre compte pour envoyer votre offre aux chauffeurs.');
+    expect($('[data-onb="back"]')).toBeNull();
+    expect($('[data-onb="close"]')?.getAttribute('aria-label')).toBe('Fermer');
+    click('[data-onb="close"]');
+    expect(cfg.onCancel).toHaveBeenCalledOnce();
+    expect(localStorage.getItem('yatko.onb.seen')).toBe('1');
+    expect(h.back.depth).toBe(0);
+  });
+
+  it('leaves through onCancel on a back gesture', async () => {
+    const cfg = await gated();
+    await gesture();
+    expect(cfg.onCancel).toHaveBeenCalledOnce();
+    expect(root.childElementCount).toBe(0);
+  });
+
+  it('from the code screen, a first back gesture shows the phone screen and a second one cancels', async () => {
+    h.api.mockResolvedValue({ code_length: 6 });
+    const cfg = await gated();
+    const field = $<HTMLInputElement>('.onb-tel input');
+    if (!field) throw new Error('no field');
+    field.value = '699123456';
+    field.dispatchEvent(new Event('input'));
+    $('form')?.dispatchEvent(new Event('submit', { cancelable: true }));
+    await flush();
+    expect(screen()).toBe('otp');
+    await gesture();
+    expect(screen()).toBe('phone');
+    expect(cfg.onCancel).not.toHaveBeenCalled();
+    await gesture();
+    expect(cfg.onCancel).toHaveBeenCalledOnce();
+  });
+});
+
+describe('after the code', () => {
+  it('keeps an incomplete profile on screen: the back gesture only reminds to finish it', async () => {
+    h.onb.registerScreen('profile', {
+      draw: (flow) => `<div class="test-profile">${flow.head(3, { noBack: true })}</div>`,
+    });
+    const toast = vi.spyOn(h.Y, 'toast');
+    const auth: SignInAnswer = { token: 't-1', mode: 'passenger', profile_complete: false };
+    h.api.mockResolvedValueOnce({ code_length: 4 }).mockResolvedValueOnce(auth);
+    localStorage.setItem('yatko.onb.seen', '1');
+    await mount(config('passenger')).start();
+    const field = $<HTMLInputElement>('.onb-tel input');
+    if (!field) throw new Error('no field');
+    field.value = '699123456';
+    field.dispatchEvent(new Event('input'));
+    $('form')?.dispatchEvent(new Event('submit', { cancelable: true }));
+    await flush();
+    const code = $<HTMLInputElement>('.onb-code-input');
+    if (!code) throw new Error('no code field');
+    code.value = '1234';
+    code.dispatchEvent(new Event('input'));
+    await flush();
+    expect(screen()).toBe('profile');
+    expect($('[data-onb="back"]')).toBeNull();
+    await gesture();
+    await gesture();
+    expect(screen()).toBe('profile');
+    expect(toast).toHaveBeenCalledWith('Terminez votre profil pour continuer');
+    expect(toast).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a sign-in link', () => {
+  it('fills the phone screen from the address, removes the parameter only, and sends no code by itself', async () => {
+    history.replaceState({ keep: 1 }, '', '/driver?x=1&login=%2B237%20699%2012%2034%2056#top');
+    await mount(config('driver')).start();
+    expect(location.search).toBe('?x=1');
+    expect(location.hash).toBe('#top');
+    expect(history.state).toEqual({ keep: 1 });
+    expect(screen()).toBe('phone');
+    expect($('.onb-box strong')?.textContent).toBe('Un compte existe déjà avec ce numéro');
+    expect($<HTMLInputElement>('.onb-tel input')?.value).toBe('699 12 34 56');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.api).not.toHaveBeenCalled();
+  });
+
+  it.each(['799123456', '69912345', 'bonjour'])(
+    'ignores a link to %s, but still removes it',
+    async (login) => {
+      history.replaceState(null, '', `/driver?login=${login}`);
+      await mount(config('driver')).start();
+      expect(location.search).toBe('');
+      expect(screen()).toBe('welcome');
+    },
+  );
+});

@@ -1,0 +1,793 @@
+// The passenger app's start-up and who is using it: the served cities, the main map, the stored account signed
+// in again (with retries), guest mode and the account gate. Everything here reads the page-wide names at call
+// time, so that a later module that replaces one of them is the one called.
+import { namespace } from '../core/namespace';
+import type {
+  City,
+  LatLng,
+  MapLike,
+  MarkerLike,
+  PassengerPage,
+  Point,
+  RouteLike,
+  SignInController,
+} from './app';
+
+/** What a sign-in answer carries, as far as this module reads it. */
+export interface SignInAnswer {
+  token?: unknown;
+  [field: string]: unknown;
+}
+
+/** Options of the sign-in flow; every field is read at each use. */
+export interface SignInConfig {
+  role: string;
+  brand: string;
+  demoPhone: string | null;
+  title: string;
+  points: [string, string, string][];
+  chips: [string, string];
+  secondary: { label: string; href: string; icon: string };
+  altLink: string;
+  phoneSub: string;
+  profileTitle: string;
+  profileSub: string;
+  profileCta: string;
+  referral: boolean;
+  extraBody: () => Record<string, unknown>;
+  promoLoader: () => Promise<string>;
+  guest: boolean;
+  onGuest: () => void;
+  onCancel: () => void;
+  onDone: (auth: SignInAnswer) => unknown;
+}
+
+interface RawMapLike {
+  on?: (event: string, fn: (event: { originalEvent?: unknown }) => void) => unknown;
+}
+
+interface SocketLike {
+  disconnect?: () => unknown;
+}
+
+/** Members of other modules read at call time; any of them may be missing. */
+interface Others {
+  api?: (path: string, options?: Record<string, unknown>) => Promise<unknown>;
+  token?: string | null;
+  toast?: (message: unknown, type?: string) => void;
+  socket?: () => unknown;
+  map?: (element: HTMLElement, center: LatLng, options?: { zoom?: number }) => MapLike;
+  whenMapRenderer?: () => Promise<boolean>;
+  reviewBadge?: (account: unknown) => boolean;
+  autoLight?: string;
+  money?: (amount: unknown, currency?: string | null) => string;
+  prodServer?: () => boolean;
+  onboarding?: { mount?: (root: HTMLElement, cfg: SignInConfig) => SignInController };
+  firstRun?: {
+    citySheet?: (options: { cities: City[]; city: string | null; onCity: (id: string) => void }) => unknown;
+  };
+}
+
+/** Optional page-wide modules that the start-up hands things to. */
+interface Satellites {
+  YatkoTrail?: { create?: (map: MapLike) => unknown };
+  YatkoAds?: { user?: (account: unknown) => unknown };
+  YatkoMenu?: { refreshUnread?: () => unknown };
+  YatkoSosTrack?: { resume?: () => unknown };
+  YatkoPush?: { register?: () => unknown };
+  YatkoCancelCount?: { checkPending?: () => unknown };
+}
+
+export const RETRY_TOAST = 'Connexion au serveur impossible pour le moment, nouvel essai…';
+export const DRIVER_ACCOUNT_TOAST = 'Ce compte est un compte chauffeur';
+export const BAD_ANSWER = 'Réponse inattendue du serveur Yatko.';
+export const FALLBACK_ERROR = 'Une erreur est survenue.';
+export const ONB_SEEN_KEY = 'yatko.onb.seen';
+export const SIGN_IN_TRIES = 3;
+/** Each failed try waits this long times its number before the next (and after the last). */
+export const RETRY_STEP_MS = 1500;
+export const RELOAD_AFTER_MS = 8000;
+export const CITY_ZOOM = 13;
+export const PROMO_CODE = 'BIENVENUE';
+/** The demo number of the development build; offered only behind the demo gate. */
+export const DEMO_PHONE = '+237690000001';
+export const PLACEHOLDER_CITY: Readonly<City> = Object.freeze({
+  id: null,
+  name: '—',
+  center: Object.freeze({ lat: 4.05, lng: 9.7 }),
+  currency: 'XAF',
+});
+
+const page = () => globalThis as unknown as PassengerPage & Satellites;
+const yatko = () => namespace() as unknown as Others;
+
+// ---- pure rules ----
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isLatLng(value: unknown): value is LatLng {
+  return (
+    isRecord(value) &&
+    typeof value.lat === 'number' &&
+    Number.isFinite(value.lat) &&
+    typeof value.lng === 'number' &&
+    Number.isFinite(value.lng)
+  );
+}
+
+/**
+ * The served cities of a `GET /cities` answer, in the server's order; entries without an id are dropped and a
+ * city without a usable centre keeps none. With nothing left, the placeholder city, so the page always has one.
+ */
+export function servedCities(answer: unknown): City[] {
+  const list = Array.isArray(answer) ? answer : [];
+  const cities: City[] = [];
+  for (const entry of list) {
+    if (!isRecord(entry) || entry.served === false) continue;
+    const id = typeof entry.id === 'string' ? entry.id.trim() : '';
+    if (!id) continue;
+    cities.push({
+      ...entry,
+      id,
+      name: typeof entry.name === 'string' && entry.name.trim() ? entry.name : id,
+      currency: typeof entry.currency === 'string' && entry.currency ? entry.currency : 'XAF',
+      center: isLatLng(entry.center) ? { lat: entry.center.lat, lng: entry.center.lng } : null,
+    });
+  }
+  return cities.length > 0 ? cities : [{ ...PLACEHOLDER_CITY, center: { ...PLACEHOLDER_CITY.center! } }];
+}
+
+/** The centre to show for a city id: that city's, else the first city's that has one, else the placeholder's. */
+export function centreOf(cities: readonly City[], id: string | null | undefined): LatLng {
+  const own = cities.find((city) => city.id === id)?.center;
+  if (own) return own;
+  return cities.find((city) => city.center)?.center ?? PLACEHOLDER_CITY.center!;
+}
+
+/** Whether a city id names one of the served cities. */
+export function isServed(cities: readonly City[], id: unknown): id is string {
+  return typeof id === 'string' && cities.some((city) => city.id === id);
+}
+
+/** The first-ride offer line of a city's tariffs, or the empty text. */
+export function promoLine(tariffs: unknown): string {
+  if (!isRecord(tariffs)) return '';
+  const welcome = tariffs.welcome;
+  if (isRecord(welcome) && typeof welcome.headline === 'string' && welcome.headline.trim()) {
+    return welcome.headline.trim();
+  }
+  const codes = (Array.isArray(tariffs.promo_codes) ? tariffs.promo_codes : []).filter(
+    (row): row is { code: string; label?: unknown } =>
+      isRecord(row) && typeof row.code === 'string' && row.code.trim() !== '',
+  );
+  const chosen = codes.find((row) => row.code === PROMO_CODE) ?? codes[0];
+  if (!chosen) return '';
+  const label = typeof chosen.label === 'string' && chosen.label.trim() ? chosen.label.trim() : 'Une remise';
+  return `${label} sur votre 1re course · code ${chosen.code.trim()}`;
+}
+
+/** A refusal of the stored session itself: no retry will change it. */
+export function refusesSession(error: unknown): boolean {
+  return isRecord(error) && (error.status === 401 || error.status === 403);
+}
+
+/** The wait after failed try number `n` (1-based). */
+export function retryWaitMs(n: number): number {
+  return RETRY_STEP_MS * n;
+}
+
+/** What to tell the user about a failure; nothing for one already reported or given up. */
+export function failureMessage(error: unknown): string | null {
+  if (isRecord(error) && (error.handled === true || error.cancelled === true)) return null;
+  const message = isRecord(error) || error instanceof Error ? (error as { message?: unknown }).message : null;
+  return typeof message === 'string' && message.trim() ? message : FALLBACK_ERROR;
+}
+
+// ---- the map before and after the renderer arrives ----
+
+type Pair = [number, number];
+type Op = (map: MapLike) => void;
+
+const isPair = (value: unknown): value is Pair =>
+  Array.isArray(value) && value.length >= 2 && Number.isFinite(value[0]) && Number.isFinite(value[1]);
+
+/**
+ * A map that is usable before the renderer has arrived: what the page draws meanwhile is kept and drawn on the
+ * real map once it is made; `made` gets that map. When the renderer never comes, `fallback` is made instead.
+ */
+export function deferredMap(
+  make: () => MapLike,
+  fallback: () => MapLike,
+  arrival: Promise<boolean>,
+  made: (map: MapLike) => void,
+): MapLike {
+  let inner: MapLike | null = null;
+  let view: Op | null = null;
+  const pending: Op[] = [];
+  const later = (op: Op): void => {
+    if (inner) op(inner);
+    else pending.push(op);
+  };
+  const settle = (ok: boolean): void => {
+    let real: MapLike;
+    try {
+      real = ok ? make() : fallback();
+    } catch {
+      real = fallback();
+    }
+    inner = real;
+    for (const op of pending.splice(0)) {
+      try {
+        op(real);
+      } catch {
+        // one refused drawing never blocks the others
+      }
+    }
+    if (view) {
+      try {
+        view(real);
+      } catch {
+        // the map stays on its first centre
+      }
+    }
+    made(real);
+  };
+  arrival.then(settle, () => settle(false));
+
+  const marker = (...args: Parameters<MapLike['marker']>): MarkerLike => {
+    if (inner) return inner.marker(...args);
+    const [lat, lng, el, anchor, options] = args;
+    let at: Pair = [lat, lng];
+    let rotation: number | null | undefined;
+    let real: MarkerLike | null = null;
+    let removed = false;
+    pending.push((map) => {
+      if (removed) return;
+      real = map.marker(at[0], at[1], el, anchor, options);
+      if (rotation !== undefined) real.setRotation?.(rotation);
+    });
+    return {
+      el,
+      setLatLng(point) {
+        if (real) real.setLatLng(point);
+        else if (isPair(point)) at = [point[0], point[1]];
+      },
+      animateTo(point, ms) {
+        if (real) real.animateTo?.(point, ms);
+        else if (isPair(point)) at = [point[0], point[1]];
+      },
+      setRotation(deg) {
+        if (real) real.setRotation?.(deg);
+        else rotation = deg;
+      },
+      remove() {
+        removed = true;
+        real?.remove();
+        real = null;
+      },
+    };
+  };
+
+  const route = (...args: Parameters<MapLike['route']>): RouteLike => {
+    if (inner) return inner.route(...args);
+    let [coords, options] = args;
+    let shown: boolean | null = null;
+    let real: RouteLike | null = null;
+    let removed = false;
+    pending.push((map) => {
+      if (removed) return;
+      real = map.route(coords, options);
+      if (shown !== null) real.visible?.(shown);
+    });
+    return {
+      setCoords(next, segments) {
+        if (real) real.setCoords?.(next, segments);
+        else if (Array.isArray(next) && next.length >= 2) {
+          coords = next;
+          options = { ...(options ?? {}), segments: segments ?? null };
+        }
+      },
+      visible(on) {
+        if (real) real.visible?.(on);
+        else shown = on;
+      },
+      remove() {
+        removed = true;
+        real?.remove();
+        real = null;
+      },
+    };
+  };
+
+  return {
+    get raw() {
+      return inner ? inner.raw : null;
+    },
+    get offline() {
+      return inner ? inner.offline : false;
+    },
+    setView(point, zoom) {
+      if (inner) inner.setView(point, zoom);
+      else view = (map) => map.setView(point, zoom);
+    },
+    follow(point, zoom) {
+      if (inner) inner.follow(point, zoom);
+      else view = (map) => map.follow(point, zoom);
+    },
+    fit(coords, pad) {
+      if (inner) inner.fit(coords, pad);
+      else view = (map) => map.fit(coords, pad);
+    },
+    on(event, callback) {
+      later((map) => map.on(event, callback));
+    },
+    marker,
+    route,
+  };
+}
+
+// ---- page glue ----
+
+/** Set aside so that tests can watch the reload instead of losing their page. */
+export const env = {
+  reload: (): void => location.reload(),
+};
+
+const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+function hasToken(): boolean {
+  try {
+    const token = yatko().token;
+    return typeof token === 'string' && token !== '';
+  } catch {
+    return false;
+  }
+}
+
+function clearToken(): void {
+  try {
+    yatko().token = null;
+  } catch {
+    // the vault refused: the next start reads the token again and is refused again
+  }
+}
+
+function toast(message: string, type?: string): void {
+  try {
+    yatko().toast?.(message, type);
+  } catch {
+    // a toast is a courtesy
+  }
+}
+
+/** Runs an optional step that must never stop the sequence; a promise it returns is left to finish alone. */
+function aside(step: () => unknown): void {
+  try {
+    const result = step();
+    if (result instanceof Promise) result.catch(() => undefined);
+  } catch {
+    // the sequence goes on without it
+  }
+}
+
+function readSeen(): boolean {
+  try {
+    return localStorage.getItem(ONB_SEEN_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
+function api(path: string, options?: Record<string, unknown>): Promise<unknown> {
+  const call = yatko().api;
+  if (typeof call !== 'function') return Promise.reject(new Error(FALLBACK_ERROR));
+  return call(path, options);
+}
+
+/** The demo gate: the development switch on and a server that is not the public one. */
+function demoOn(): boolean {
+  if (globalThis.YATKO_DEMO !== true) return false;
+  try {
+    return yatko().prodServer?.() !== true;
+  } catch {
+    return false;
+  }
+}
+
+function money(amount: number): string {
+  try {
+    const formatted = yatko().money?.(amount, 'XAF');
+    if (typeof formatted === 'string' && formatted) return formatted;
+  } catch {
+    // the plain figure below
+  }
+  return `${amount} FCFA`;
+}
+
+/** Fills the city select: one option per city, its text as a text node. */
+export function fillCitySelect(select: HTMLSelectElement, cities: readonly City[], current: unknown): void {
+  select.replaceChildren(
+    ...cities.map((city) => {
+      const option = document.createElement('option');
+      option.value = city.id ?? '';
+      option.textContent = city.name;
+      return option;
+    }),
+  );
+  showCity(select, current);
+}
+
+function showCity(select: HTMLSelectElement | null, id: unknown): void {
+  if (!select) return;
+  const value = typeof id === 'string' ? id : '';
+  if (Array.from(select.options).some((option) => option.value === value)) select.value = value;
+  else if (select.options.length > 0) select.selectedIndex = 0;
+}
+
+/** A tap on the city pill opens the city sheet, when the page has one, instead of the phone's own list. */
+function wireCityPill(select: HTMLSelectElement): void {
+  const open = (event: Event): void => {
+    const sheet = yatko().firstRun?.citySheet;
+    if (typeof sheet !== 'function') return;
+    event.preventDefault();
+    const { S } = page();
+    try {
+      sheet({
+        cities: S.cities,
+        city: S.city,
+        onCity(id) {
+          if (select.value === id) return;
+          showCity(select, id);
+          select.dispatchEvent(new Event('change', { bubbles: true }));
+        },
+      });
+    } catch {
+      // the phone's own list still works on the next tap
+    }
+  };
+  select.addEventListener('mousedown', open);
+  select.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter' || event.key === ' ') open(event);
+  });
+}
+
+function buildMap(element: HTMLElement, centre: LatLng): MapLike {
+  const y = yatko();
+  const make = (): MapLike => {
+    if (typeof y.map !== 'function') throw new Error('no map kit');
+    return y.map(element, centre, { zoom: CITY_ZOOM });
+  };
+  const made = (map: MapLike): void => {
+    const P = page();
+    // Satellites read `map` at call time: from now on they reach the real wrapper directly.
+    P.map = map;
+    const raw = map.raw as RawMapLike | null;
+    raw?.on?.('movestart', (event) => {
+      if (event?.originalEvent) P.S.followPausedAt = Date.now();
+    });
+  };
+  if (globalThis.maplibregl || typeof y.whenMapRenderer !== 'function') {
+    let map: MapLike;
+    try {
+      map = make();
+    } catch {
+      map = inertMap();
+    }
+    made(map);
+    return map;
+  }
+  const fallback = (): MapLike => {
+    try {
+      return make();
+    } catch {
+      return inertMap();
+    }
+  };
+  // The renderer loads after the page is usable: the form works meanwhile, the map appears when it comes.
+  return deferredMap(make, fallback, y.whenMapRenderer(), made);
+}
+
+/** A map that draws nothing, for a page without the map kit. */
+function inertMap(): MapLike {
+  const none = () => undefined;
+  return {
+    raw: null,
+    offline: true,
+    setView: none,
+    follow: none,
+    fit: none,
+    on: none,
+    marker: (_lat, _lng, el) => ({ el, setLatLng: none, remove: none }),
+    route: () => ({ remove: none }),
+  };
+}
+
+// ---- start-up ----
+
+/** The start-up: cities, map, tick, wiring, then the stored account or guest mode. */
+export async function init(): Promise<void> {
+  const y = yatko();
+  // The first wait for the server comes first: the modules after the app module load meanwhile.
+  const answer = await api('/cities');
+  const P = page();
+  const { S } = P;
+  S.cities = servedCities(answer);
+  if (!isServed(S.cities, S.city) && S.cities[0]?.id) S.city = S.cities[0].id;
+
+  const select = P.$('citySelect');
+  if (select instanceof HTMLSelectElement) {
+    fillCitySelect(select, S.cities, S.city);
+    wireCityPill(select);
+  }
+
+  y.autoLight = 'claire';
+  const element = P.$('map');
+  P.map = element ? buildMap(element, centreOf(S.cities, S.cities[0]?.id)) : inertMap();
+  const trail = P.YatkoTrail?.create;
+  S.trail = typeof trail === 'function' ? (attempt(() => trail(P.map!)) ?? null) : null;
+  P.map.on('click', (event) => {
+    const onMapClick = page().onMapClick;
+    if (typeof onMapClick === 'function') onMapClick(event);
+  });
+
+  setInterval(() => aside(() => page().tick()), 1000);
+  aside(() => page().bind());
+
+  if (hasToken()) {
+    for (let n = 1; n <= SIGN_IN_TRIES; n++) {
+      try {
+        await page().afterLogin(false);
+        return;
+      } catch (error) {
+        if (refusesSession(error)) {
+          clearToken();
+          break;
+        }
+        await wait(retryWaitMs(n));
+      }
+    }
+    if (hasToken()) {
+      toast(RETRY_TOAST, 'error');
+      setTimeout(() => env.reload(), RELOAD_AFTER_MS);
+      return;
+    }
+  }
+  page().enterGuest();
+}
+
+function attempt<T>(step: () => T): T | null {
+  try {
+    return step();
+  } catch {
+    return null;
+  }
+}
+
+/** Turns the stored token into a running app; rejects with the failing request's error. */
+export async function afterLogin(keep = false): Promise<void> {
+  const y = yatko();
+  const me = await api('/me');
+  if (!isRecord(me) || me.id === undefined || me.id === null) throw new Error(BAD_ANSWER);
+  const P = page();
+  const { S } = P;
+  S.me = me;
+
+  // Refused before anything is asked or read for it: a driver's session must not answer passenger questions.
+  if (me.role !== 'passenger') {
+    clearToken();
+    toast(DRIVER_ACCOUNT_TOAST, 'error');
+    P.enterGuest();
+    return;
+  }
+
+  aside(() => P.showTrustWarning?.());
+  aside(() => P.YatkoCancelCount?.checkPending?.());
+  aside(() => y.reviewBadge?.(me));
+  aside(() => P.loadReg?.());
+  aside(() => P.YatkoAds?.user?.(me));
+
+  const select = P.$('citySelect') as HTMLSelectElement | null;
+  if (keep) {
+    if (typeof S.city === 'string' && me.city !== S.city) {
+      aside(() => api('/me', { method: 'PATCH', body: { city: S.city } }));
+    }
+  } else {
+    if (typeof me.city === 'string' && me.city) S.city = me.city;
+    showCity(select, S.city);
+    aside(() => P.map?.setView(toPair(centreOf(S.cities, S.city)), CITY_ZOOM));
+  }
+  if (!isServed(S.cities, S.city) && S.cities[0]?.id) {
+    S.city = S.cities[0].id;
+    showCity(select, S.city);
+  }
+
+  P.connectSocket();
+
+  aside(() => P.YatkoMenu?.refreshUnread?.());
+  aside(() => P.YatkoSosTrack?.resume?.());
+  aside(() => P.YatkoPush?.register?.());
+
+  P.show('viewForm');
+  aside(() => P.checkChange?.());
+
+  if (typeof P.loadPayAvailability === 'function') await P.loadPayAvailability();
+  if (typeof P.applyPayDefault === 'function') await P.applyPayDefault();
+
+  await P.loadCurrent();
+
+  if (!S.order && !S.pickup) aside(() => startLocation());
+}
+
+const toPair = (point: LatLng): Pair => [point.lat, point.lng];
+
+function startLocation(): unknown {
+  const P = page();
+  return typeof P.startLocation === 'function' ? P.startLocation() : P.locate(true);
+}
+
+// ---- guest mode and the account gate ----
+
+/** Waiting callers of `requireAccount`; all of them get the answer of the flow that ends. */
+let pendingAccount: ((ok: boolean) => void)[] = [];
+
+function answerPending(ok: boolean): void {
+  const waiting = pendingAccount;
+  pendingAccount = [];
+  for (const resolve of waiting) resolve(ok);
+}
+
+function signedIn(): boolean {
+  return hasToken() && page().S.me !== null && page().S.me !== undefined;
+}
+
+/** Forgets the account and shows the guest map, or the sign-in from its welcome on a first start. */
+export function enterGuest(): void {
+  const P = page();
+  P.S.me = null;
+  // A connection opened under a refused or cleared token must not keep receiving that account's events.
+  const socket = P.S.socket as SocketLike | null;
+  P.S.socket = null;
+  aside(() => socket?.disconnect?.());
+  if (readSeen() || !P.onboarding) P.startGuestMap();
+  else P.showLogin();
+}
+
+export function startGuestMap(): void {
+  const P = page();
+  P.show('viewForm');
+  if (!P.S.pickup) aside(() => startLocation());
+}
+
+export function showLogin(): void {
+  const P = page();
+  const flow = P.onboarding;
+  if (!flow) {
+    P.startGuestMap();
+    return;
+  }
+  P.show('viewLogin');
+  aside(() => flow.start());
+}
+
+/** Resolves true once a passenger account is signed in; asks for the account when there is none. */
+export function requireAccount(reason?: unknown): Promise<boolean> {
+  if (signedIn()) return Promise.resolve(true);
+  const P = page();
+  const flow = P.onboarding;
+  if (!flow) return Promise.resolve(false);
+  return new Promise<boolean>((resolve) => {
+    pendingAccount.push(resolve);
+    P.show('viewLogin');
+    let started: unknown;
+    try {
+      started = flow.start({ gate: { reason: typeof reason === 'string' ? reason : '' } });
+    } catch {
+      backToForm();
+      return;
+    }
+    if (started instanceof Promise) started.catch(() => backToForm());
+  });
+}
+
+function backToForm(): void {
+  page().show('viewForm');
+  answerPending(false);
+}
+
+/** The end of a sign-in: the app runs for the account, and a waiting gate gets its answer. */
+export async function completeSignIn(_auth?: SignInAnswer): Promise<void> {
+  // The callers waiting now get this sign-in's answer; a request made meanwhile opens a flow of its own.
+  const waiting = pendingAccount;
+  pendingAccount = [];
+  const answer = (ok: boolean) => {
+    for (const resolve of waiting) resolve(ok);
+  };
+  try {
+    await page().afterLogin(waiting.length > 0);
+    answer(signedIn());
+  } catch (error) {
+    const message = failureMessage(error);
+    if (message) toast(message, 'error');
+    clearToken();
+    answer(false);
+    page().enterGuest();
+  }
+}
+
+/** The sign-in flow's options for this app. */
+export function signInConfig(): SignInConfig {
+  return {
+    role: 'passenger',
+    brand: 'go',
+    get demoPhone() {
+      return demoOn() ? DEMO_PHONE : null;
+    },
+    title: "Proposez votre prix.<br>Un chauffeur l'accepte.",
+    points: [
+      ['tag', 'Vous fixez le prix', 'Yatko vous recommande un tarif, vous décidez.'],
+      [
+        'users',
+        'Les chauffeurs répondent',
+        'Le premier qui accepte votre prix vient vous chercher. Une contre-offre ? À vous de choisir.',
+      ],
+      ['shield', 'Trajet suivi', "Partagez votre course et contactez l'assistance à tout moment."],
+    ],
+    get chips(): [string, string] {
+      return [
+        `<span class="onb-chip-label">Votre offre</span><strong class="onb-chip-value">${money(2500)}</strong>`,
+        '<span class="onb-chip-dot" aria-hidden="true"></span><span class="onb-chip-label" translate="no">Serge · Toyota Corolla</span><strong class="onb-chip-value">accepte · 3 min</strong>',
+      ];
+    },
+    secondary: { label: 'Devenir chauffeur Yatko', href: 'driver', icon: 'steering' },
+    altLink: 'Déjà chauffeur ? <a href="driver">Ouvrir l\'app chauffeur</a>',
+    phoneSub: 'Nous vous envoyons un code par SMS pour vérifier que ce numéro est bien le vôtre.',
+    profileTitle: 'Comment vous appelle-t-on ?',
+    profileSub: 'Votre prénom est affiché au chauffeur qui vient vous chercher.',
+    profileCta: 'Commander ma première course',
+    referral: true,
+    extraBody: () => ({ city: page().S.city }),
+    promoLoader: loadPromo,
+    guest: true,
+    onGuest() {
+      // A gate never reaches the welcome; should one get there, its caller is not left waiting.
+      answerPending(false);
+      page().startGuestMap();
+    },
+    onCancel: backToForm,
+    onDone: completeSignIn,
+  };
+}
+
+async function loadPromo(): Promise<string> {
+  const { S } = page();
+  const id = S.city ?? S.cities.find((city) => city.id)?.id ?? 'douala';
+  try {
+    return promoLine(await api(`/cities/${encodeURIComponent(id)}/tariffs`));
+  } catch {
+    return '';
+  }
+}
+
+/** Mounts the sign-in flow on the sign-in view, once; the controller is the page's `onboarding`. */
+export function mountSignIn(): SignInController | null {
+  const P = page();
+  if (P.onboarding) return P.onboarding;
+  const mount = yatko().onboarding?.mount;
+  const root = P.$('viewLogin');
+  if (typeof mount !== 'function' || !root) return null;
+  try {
+    P.onboarding = mount(root, signInConfig()) ?? null;
+  } catch {
+    P.onboarding = null;
+  }
+  return P.onboarding;
+}
+
+/** Test hook: forgets the waiting gate callers between tests. */
+export function resetPending(): void {
+  pendingAccount = [];
+}
+
+export type { Point };

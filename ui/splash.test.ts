@@ -1,0 +1,383 @@
+import { readFileSync } from 'node:fs';
+import { URL as FileUrl } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  concernsSplash,
+  DEFAULTS,
+  eligible,
+  type LastShown,
+  listFromAnswer,
+  pick,
+  type SplashApi,
+  type SplashMessage,
+  splashLang,
+  today,
+} from './splash';
+
+const MARKUP = readFileSync(new FileUrl('../public/partials/boot-splash.html', import.meta.url), 'utf8');
+
+const A: SplashMessage = { id: 1, fr: 'Message A', en: 'Message A in English' };
+const B: SplashMessage = { id: 2, fr: 'Message B' };
+const C: SplashMessage = { fr: 'Message C' };
+
+describe('the day in Douala', () => {
+  it.each([
+    // Douala is one hour ahead of universal time, all year round.
+    ['late evening in universal time is already the next day', Date.UTC(2026, 4, 25, 23, 30), '2026-05-26'],
+    ['just before midnight in Douala', Date.UTC(2026, 4, 25, 22, 59), '2026-05-25'],
+    ['the last evening of the year', Date.UTC(2026, 11, 31, 23, 0), '2027-01-01'],
+  ])('%s', (_case, at, day) => {
+    expect(today(at)).toBe(day);
+    expect(today(new Date(at))).toBe(day);
+  });
+});
+
+describe('which messages may be shown', () => {
+  const dated: SplashMessage = { id: 'd', fr: 'Fête', from: '2026-05-24', to: '2026-05-26' };
+  const douala: SplashMessage = { id: 'dla', fr: 'Douala', cities: ['douala'] };
+  const everywhere: SplashMessage = { id: 'all', fr: 'Partout', cities: [] };
+
+  it.each([
+    ['the day before the first day', '2026-05-23', null, []],
+    ['the first day', '2026-05-24', null, ['d']],
+    ['the last day', '2026-05-26', null, ['d']],
+    ['the day after the last day', '2026-05-27', null, []],
+  ])('a message from the 24th to the 26th: %s', (_case, day, city, ids) => {
+    expect(eligible([dated], { day, city }).map((m) => m.id)).toEqual(ids);
+  });
+
+  it.each([
+    ['no city known', null, ['all']],
+    ['in Douala', 'douala', ['dla', 'all']],
+    ['in Yaoundé', 'yaounde', ['all']],
+  ])('a city message with %s', (_case, city, ids) => {
+    expect(eligible([douala, everywhere], { day: '2026-05-25', city }).map((m) => m.id)).toEqual(ids);
+  });
+
+  it('drops broken entries and anything that is not a list', () => {
+    const list = [
+      null,
+      'texte',
+      { fr: '' },
+      { fr: '   ' },
+      { en: 'English only' },
+      { fr: 'Date illisible', from: 20260524 },
+      { fr: 'Villes illisibles', cities: 'douala' },
+      { fr: 'Correct' },
+    ];
+    expect(eligible(list, { day: '2026-05-25' }).map((m) => m.fr)).toEqual(['Correct']);
+    expect(eligible({ messages: [A] }, { day: '2026-05-25' })).toEqual([]);
+    expect(eligible(null)).toEqual([]);
+  });
+});
+
+describe('which message is picked', () => {
+  const last = (message: SplashMessage): LastShown => ({ id: message.id, fr: message.fr });
+
+  it.each([
+    ['an empty list gives none', [], 'random', null, null],
+    ['a list of one gives it, even when it was shown last time', [A], 'random', last(A), A],
+    ['cycle: the one after the last shown', [A, B, C], 'cycle', last(A), B],
+    ['cycle: wraps to the first', [A, B, C], 'cycle', { fr: 'Message C' }, A],
+    ['cycle: the first when the last shown is gone', [A, B], 'cycle', { id: 9, fr: 'Ancien' }, A],
+    ['random: never the last shown', [A, B], 'random', last(A), B],
+    [
+      'random: a message whose id changed is the same by its text',
+      [A, B],
+      'random',
+      { id: 7, fr: 'Message A' },
+      B,
+    ],
+    ['random: all equal to the last shown gives none', [C, { ...C }], 'random', { fr: 'Message C' }, null],
+  ] as const)('%s', (_case, list, mode, previous, expected) => {
+    expect(pick(list, { mode, last: previous, rand: () => 0 })).toEqual(expected);
+  });
+
+  it('draws by position and never past the end', () => {
+    const list = [A, B, C];
+    expect(pick(list, { rand: () => 0 })).toBe(A);
+    expect(pick(list, { rand: () => 0.5 })).toBe(B);
+    expect(pick(list, { rand: () => 0.9999 })).toBe(C);
+    expect(pick(list, { rand: () => 1 })).toBe(C);
+    expect(pick(list, { rand: () => Number.NaN })).toBe(A);
+  });
+
+  it('two messages alternate at each opening, in either mode', () => {
+    for (const mode of ['cycle', 'random'] as const) {
+      let previous: LastShown | null = null;
+      const shown: string[] = [];
+      for (let opening = 0; opening < 4; opening += 1) {
+        const message = pick([A, B], { mode, last: previous, rand: Math.random });
+        if (!message) throw new Error('no message');
+        shown.push(message.fr);
+        previous = last(message);
+      }
+      expect(new Set([shown[0], shown[1]]).size).toBe(2);
+      expect(shown[2]).toBe(shown[0]);
+      expect(shown[3]).toBe(shown[1]);
+    }
+  });
+});
+
+describe('the screen language', () => {
+  it.each([
+    ['en', ['fr-FR'], 'fr-FR', 'en'],
+    ['fr', ['en-US'], 'en-US', 'fr'],
+    [null, ['en-GB', 'fr'], 'en-GB', 'en'],
+    [null, ['EN'], 'EN', 'en'],
+    [null, ['en_US'], 'en_US', 'fr'],
+    [null, ['eng'], 'eng', 'fr'],
+    [null, [], 'en', 'en'],
+    [null, undefined, undefined, 'fr'],
+    ['de', ['de-DE'], 'de-DE', 'fr'],
+  ])('stored %s, preferred %j, language %s: %s', (stored, languages, language, lang) => {
+    expect(splashLang(stored, languages, language)).toBe(lang);
+  });
+});
+
+describe('a server answer and a change of settings', () => {
+  it('keeps only an answer that holds a list of messages', () => {
+    expect(listFromAnswer({ mode: 'cycle', messages: [A], city: 'douala' }, 'yaounde', 5)).toEqual({
+      mode: 'cycle',
+      messages: [A],
+      city: 'douala',
+      at: 5,
+    });
+    expect(listFromAnswer({ mode: 'weird', messages: [], city: '' }, 'yaounde', 5)).toEqual({
+      mode: 'random',
+      messages: [],
+      city: 'yaounde',
+      at: 5,
+    });
+    expect(listFromAnswer({ messages: 'none' }, null, 5)).toBeNull();
+    expect(listFromAnswer(null, null, 5)).toBeNull();
+  });
+
+  it.each([
+    [{}, true],
+    [{ kind: 'rules' }, true],
+    [{ keys: ['splash.passenger'] }, true],
+    [{ keys: ['fees.rate', 'splash.driver'] }, true],
+    [{ keys: ['fees.rate'] }, false],
+    [{ keys: [] }, false],
+  ])('the change %j concerns the launch screen: %s', (change, concerns) => {
+    expect(concernsSplash(change)).toBe(concerns);
+  });
+});
+
+// ---- the launch screen at each opening ----
+
+interface PageApi {
+  api?: (path: string, options?: unknown) => Promise<unknown>;
+}
+
+function page(): PageApi {
+  globalThis.Yatko ??= {} as YatkoNamespace;
+  return globalThis.Yatko as unknown as PageApi;
+}
+
+/** One opening of the page: the launch screen's markup, then its script. */
+async function open(
+  app: 'passenger' | 'driver' = 'passenger',
+  markup: string = MARKUP,
+): Promise<{ splash: SplashApi; message: HTMLElement | null; tagline: string }> {
+  vi.resetModules();
+  Reflect.deleteProperty(globalThis, 'YatkoSplash');
+  Reflect.deleteProperty(globalThis, 'YatkoLiveHooks');
+  document.body.className = app === 'driver' ? 'page-driver' : 'page-app';
+  document.body.innerHTML = markup;
+  await import('./splash');
+  const splash = globalThis.YatkoSplash;
+  if (!splash) throw new Error('YatkoSplash not published');
+  return {
+    splash,
+    message: document.querySelector<HTMLElement>('.fr-splash-msg'),
+    tagline: document.querySelector('.fr-splash-tagline')?.textContent ?? '',
+  };
+}
+
+function keep(app: string, list: unknown): void {
+  localStorage.setItem(`yatko.splash.${app}`, JSON.stringify(list));
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  Reflect.deleteProperty(globalThis, 'Yatko');
+  vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['fr-FR']);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the launch screen at an opening', () => {
+  it('shows one of the built-in messages on a first opening without any list', async () => {
+    const { splash, message, tagline } = await open();
+    const french = DEFAULTS.passenger.map((m) => m.fr);
+    expect(french).toContain(message?.textContent);
+    expect(message?.hidden).toBe(false);
+    expect(splash.shown?.fr).toBe(message?.textContent);
+    expect(tagline).toBe('Trajets à vos prix');
+    expect(JSON.parse(localStorage.getItem('yatko.splash.last.passenger') ?? '{}')).toEqual({
+      fr: message?.textContent,
+    });
+  });
+
+  it('speaks the phone language: English built-in messages and tagline', async () => {
+    vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['en-GB', 'fr']);
+    const { message, tagline } = await open();
+    expect(DEFAULTS.passenger.map((m) => m.en)).toContain(message?.textContent);
+    expect(tagline).toBe('Rides at your price');
+  });
+
+  it('is the driver app on the driver page, with its own logo, tagline and messages', async () => {
+    localStorage.setItem('yatko.lang', 'fr');
+    const { splash, message, tagline } = await open('driver');
+    const element = document.getElementById('bootSplash');
+    expect(splash.app).toBe('driver');
+    expect(element?.dataset.app).toBe('driver');
+    expect(element?.classList.contains('fr-brand-pro')).toBe(true);
+    expect([...document.querySelectorAll('#bootSplash img')].map((img) => img.getAttribute('alt'))).toEqual([
+      'Yatko pro',
+    ]);
+    expect(tagline).toBe('Vos courses, vos prix');
+    expect(DEFAULTS.driver.map((m) => m.fr)).toContain(message?.textContent);
+  });
+
+  it('alternates a kept list of two in cycle mode, and keeps showing a list of one', async () => {
+    keep('passenger', { mode: 'cycle', messages: [A, B], city: null, at: 1 });
+    const shown: Array<string | null | undefined> = [];
+    for (let opening = 0; opening < 3; opening += 1) shown.push((await open()).message?.textContent);
+    expect(shown).toEqual([
+      // Message A has an English text; the phone speaks French.
+      'Message A',
+      'Message B',
+      'Message A',
+    ]);
+
+    keep('passenger', { mode: 'random', messages: [B], city: null, at: 1 });
+    for (let opening = 0; opening < 2; opening += 1)
+      expect((await open()).message?.textContent).toBe('Message B');
+  });
+
+  it('shows a message without English in French in the English app', async () => {
+    localStorage.setItem('yatko.lang', 'en');
+    keep('passenger', { mode: 'cycle', messages: [B], city: null, at: 1 });
+    expect((await open()).message?.textContent).toBe('Message B');
+  });
+
+  it('never shows a city message while the kept list names no city', async () => {
+    const douala = { id: 'dla', fr: 'Bonjour Douala', cities: ['douala'] };
+    keep('passenger', { mode: 'cycle', messages: [douala], city: null, at: 1 });
+    const first = await open();
+    expect(first.message?.hidden).toBe(true);
+    expect(first.message?.textContent).toBe('');
+    expect(first.splash.shown).toBeNull();
+
+    keep('passenger', { mode: 'cycle', messages: [douala], city: 'douala', at: 1 });
+    expect((await open()).message?.textContent).toBe('Bonjour Douala');
+  });
+
+  it('hides the line when every message equals the last one shown', async () => {
+    keep('passenger', { mode: 'random', messages: [C, { ...C }], city: null, at: 1 });
+    localStorage.setItem('yatko.splash.last.passenger', JSON.stringify({ fr: 'Message C' }));
+    const { message } = await open();
+    expect(message?.hidden).toBe(true);
+  });
+
+  it('reads unreadable stored values as none and uses the built-in list', async () => {
+    localStorage.setItem('yatko.splash.passenger', '{not json');
+    localStorage.setItem('yatko.splash.last.passenger', '"just text"');
+    const { message } = await open();
+    expect(DEFAULTS.passenger.map((m) => m.fr)).toContain(message?.textContent);
+  });
+
+  it('works with storage blocked: a built-in message, nothing kept', async () => {
+    // Browsers that refuse storage throw on the very access to it.
+    const blocked = vi.spyOn(globalThis, 'localStorage', 'get').mockImplementation(() => {
+      throw new DOMException('blocked', 'SecurityError');
+    });
+    const { message } = await open();
+    blocked.mockRestore();
+    expect(DEFAULTS.passenger.map((m) => m.fr)).toContain(message?.textContent);
+    expect(localStorage.length).toBe(0);
+  });
+
+  it('still publishes itself on a page without the launch screen, adding no hook', async () => {
+    const { splash } = await open('passenger', '<main></main>');
+    expect(splash.shown).toBeNull();
+    expect(splash.MIN_MS).toBe(900);
+    expect(globalThis.YatkoLiveHooks).toBeUndefined();
+  });
+});
+
+describe('reading the list again', () => {
+  it('asks the server 2.5 s after the page load and keeps the answer for the next opening', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const api = vi.fn(async () => ({ mode: 'cycle', messages: [A, B], city: 'douala' }));
+    page().api = api;
+    const { message } = await open();
+    const before = message?.textContent;
+    window.dispatchEvent(new Event('load'));
+    await vi.advanceTimersByTimeAsync(2499);
+    expect(api).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(api).toHaveBeenCalledWith('/splash?app=passenger', { background: true });
+    // The screen on display does not change.
+    expect(message?.textContent).toBe(before);
+    expect(JSON.parse(localStorage.getItem('yatko.splash.passenger') ?? '{}')).toMatchObject({
+      mode: 'cycle',
+      messages: [A, B],
+      city: 'douala',
+    });
+  });
+
+  it('names the chosen city, shares one request, and keeps the list on a failure', async () => {
+    keep('passenger', { mode: 'cycle', messages: [A], city: 'yaounde', at: 1 });
+    let answer: (value: unknown) => void = () => undefined;
+    const api = vi.fn(() => new Promise((resolve) => (answer = resolve)));
+    page().api = api;
+    const { splash } = await open();
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<select id="citySelect"><option value="kribi & co" selected>Kribi</option></select>',
+    );
+    const one = splash.refresh();
+    const two = splash.refresh();
+    expect(api).toHaveBeenCalledTimes(1);
+    expect(api).toHaveBeenCalledWith('/splash?app=passenger&city=kribi%20%26%20co', { background: true });
+    answer({ mode: 'random', messages: [B] });
+    expect(await one).toEqual({ mode: 'random', messages: [B] });
+    expect(await two).toEqual({ mode: 'random', messages: [B] });
+    // No city in the answer: the page's choice is kept with the list.
+    expect(JSON.parse(localStorage.getItem('yatko.splash.passenger') ?? '{}').city).toBe('kribi & co');
+
+    page().api = vi.fn(async () => {
+      throw new Error('offline');
+    });
+    expect(await splash.refresh()).toBeNull();
+    page().api = vi.fn(async () => ({ error: 'none' }));
+    await splash.refresh();
+    expect(JSON.parse(localStorage.getItem('yatko.splash.passenger') ?? '{}').messages).toEqual([B]);
+  });
+
+  it('gives nothing without the API client', async () => {
+    const { splash } = await open();
+    expect(await splash.refresh()).toBeNull();
+  });
+
+  it('reads again on a change of launch-screen settings or a general re-read, not on other changes', async () => {
+    const api = vi.fn(async () => ({ mode: 'random', messages: [] }));
+    page().api = api;
+    await open();
+    const hooks = globalThis.YatkoLiveHooks as Array<(change: unknown) => unknown>;
+    expect(hooks).toHaveLength(1);
+    const hook = hooks[0] as (change: unknown) => unknown;
+    await hook({ keys: ['fees.rate'] });
+    await hook({ keys: [] });
+    expect(api).not.toHaveBeenCalled();
+    await hook({ keys: ['splash.passenger'] });
+    await hook({ kind: 'resync', why: 'reconnect' });
+    expect(api).toHaveBeenCalledTimes(2);
+  });
+});
