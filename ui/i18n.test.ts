@@ -381,6 +381,30 @@ describe('choosing the language', () => {
     expect(state.events).toEqual(['GET /me/settings', 'PATCH /me/settings {"app_language":"en"}']);
   });
 
+  it('saves a choice tapped just before the account is read before reading it, so the read cannot undo it', async () => {
+    const { state, control } = env({ lang: 'fr', stored: 'fr' });
+    let account: Lang = 'fr';
+    let saved: () => void = () => {};
+    state.answers.set(
+      'PATCH',
+      () =>
+        new Promise((done) => {
+          saved = () => {
+            account = 'en';
+            done({});
+          };
+        }),
+    );
+    state.answers.set('GET', async () => ({ app_language: account }));
+    const setting = control.set('en');
+    const reading = control.syncAccount();
+    await vi.waitFor(() => expect(state.events).toEqual(['PATCH /me/settings {"app_language":"en"}']));
+    saved();
+    await Promise.all([setting, reading]);
+    expect(state.stored).toBe('en');
+    expect(state.events).toEqual(['PATCH /me/settings {"app_language":"en"}', 'reload', 'GET /me/settings']);
+  });
+
   it('reads again at the next sign-in after a failed read, and not while signed out', async () => {
     const { state, control } = env({ lang: 'fr' });
     state.answers.set('GET', async () => Promise.reject(new Error('Hors ligne')));
@@ -547,6 +571,27 @@ describe('the module on a page', () => {
     expect(localStorage.getItem('yatko.lang')).toBe('en');
     window.dispatchEvent(new Event('yatko:token'));
     await vi.waitFor(() => expect(api).toHaveBeenCalledTimes(2));
+  });
+
+  it('keeps the language tapped while the account is being read, whatever the account holds', async () => {
+    const { Yatko } = await load();
+    let answer: (settings: unknown) => void = () => {};
+    const api = vi.fn((_path: string, request?: { method?: string }) =>
+      request?.method === 'PATCH'
+        ? Promise.resolve({})
+        : new Promise((done) => {
+            answer = done;
+          }),
+    );
+    Object.assign(Yatko, { token: 'jeton', api });
+    vi.advanceTimersByTime(1500);
+    await vi.waitFor(() => expect(api).toHaveBeenCalledWith('/me/settings'));
+    const tapped = Yatko.i18n.set('en');
+    answer({ app_language: 'fr' });
+    await tapped;
+    expect(localStorage.getItem('yatko.lang')).toBe('en');
+    expect(api).toHaveBeenLastCalledWith('/me/settings', { method: 'PATCH', body: { app_language: 'en' } });
+    expect(location.reload).toHaveBeenCalledTimes(1);
   });
 
   it('puts a compact switcher in the website’s empty language slot, and a tap there switches', async () => {

@@ -471,6 +471,14 @@ export function createLanguageControl(env: LanguageEnv): LanguageControl {
   let queue: Promise<void> = Promise.resolve();
   let ran = false;
   let reading = false;
+  // Counts the taps, so that an account read asked for before a tap can tell that it has been overtaken.
+  let taps = 0;
+
+  /** Runs after everything asked before it, one at a time, in the order asked. */
+  function enqueue(task: () => Promise<void>): Promise<void> {
+    queue = queue.then(task);
+    return queue;
+  }
 
   async function save(choice: Lang | null): Promise<void> {
     const api = env.api();
@@ -495,14 +503,12 @@ export function createLanguageControl(env: LanguageEnv): LanguageControl {
     if (next !== env.lang) env.reload();
   }
 
-  async function syncAccount(): Promise<void> {
-    if (reading || ran || !env.signedIn()) return;
-    const api = env.api();
-    if (!api) return;
-    ran = true;
-    reading = true;
+  async function readAccount(api: ApiCall, since: number): Promise<void> {
     try {
+      // A tap made since this read was asked for is the person's latest word, and it saves itself.
+      if (taps !== since) return;
       const settings = await api('/me/settings');
+      if (taps !== since) return;
       const account = storedLang(isRecord(settings) ? settings.app_language : null);
       const stored = env.stored();
       if (account) {
@@ -521,12 +527,23 @@ export function createLanguageControl(env: LanguageEnv): LanguageControl {
     }
   }
 
+  function syncAccount(): Promise<void> {
+    if (reading || ran || !env.signedIn()) return Promise.resolve();
+    const api = env.api();
+    if (!api) return Promise.resolve();
+    ran = true;
+    reading = true;
+    // In the taps' queue: a choice tapped earlier reaches the account before it is read.
+    const since = taps;
+    return enqueue(() => readAccount(api, since));
+  }
+
   return {
     set(next) {
       if (next !== 'auto' && next !== 'fr' && next !== 'en') return Promise.resolve();
+      taps += 1;
       // One change at a time, in the order tapped: the last choice is the one kept.
-      queue = queue.then(() => apply(next));
-      return queue;
+      return enqueue(() => apply(next));
     },
     syncAccount,
     tokenChanged() {
