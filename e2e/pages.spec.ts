@@ -68,3 +68,14 @@ for (const path of ['/app', '/driver']) {
     expect(ui).toBe(path === '/app' ? 'yatko.token.passenger' : 'yatko.token.driver');
   });
 }
+
+for (const path of ['/app', '/driver']) {
+  test(`the main map of ${path} fills the screen once the renderer has drawn it`, async ({ page }) => {
+    await page.goto(path);
+    await expect(page.locator('#map canvas')).toHaveCount(1, { timeout: 15_000 });
+    const box = await page.locator('#map').boundingBox();
+    const viewport = page.viewportSize();
+    expect(box?.width).toBe(viewport?.width);
+    expect(box?.height).toBe(viewport?.height);
+  });
+}
