@@ -4,6 +4,7 @@
 import type { Socket } from 'socket.io-client';
 import { nativeShell, plugin } from '../device/shell';
 import { dispatchPageEvent, relayDetail } from './socket';
+import { readSession, removeSession, writeSession } from './storage';
 
 export type ResyncReason =
   'reconnect' | 'foreground' | 'network' | 'me' | 'version' | 'poll' | 'fresh' | 'manual';
@@ -400,11 +401,7 @@ function install(Y: YatkoNamespace): void {
     const step = webVersionStep(version.build, seen.build);
     if (step === 'first') {
       version.build = seen.build;
-      try {
-        sessionStorage.removeItem(RELOADED_FOR_KEY);
-      } catch {
-        // without session storage nothing was kept
-      }
+      removeSession(RELOADED_FOR_KEY);
       return;
     }
     if (step === 'same') {
@@ -433,12 +430,9 @@ function install(Y: YatkoNamespace): void {
   }
 
   function reloadFor(build: string): void {
-    try {
-      if (sessionStorage.getItem(RELOADED_FOR_KEY) === build) return;
-      sessionStorage.setItem(RELOADED_FOR_KEY, build);
-    } catch {
-      // without session storage the guard cannot hold: reload all the same
-    }
+    // Without session storage the guard cannot hold: the page reloads all the same.
+    if (readSession(RELOADED_FOR_KEY) === build) return;
+    writeSession(RELOADED_FOR_KEY, build);
     location.reload();
   }
 
@@ -501,11 +495,7 @@ function install(Y: YatkoNamespace): void {
     } else {
       element.append(
         barButton('Actualiser', 'live-bar-go', () => {
-          try {
-            if (version.pending !== null) sessionStorage.setItem(RELOADED_FOR_KEY, version.pending);
-          } catch {
-            // reload all the same
-          }
+          if (version.pending !== null) writeSession(RELOADED_FOR_KEY, version.pending);
           location.reload();
         }),
       );

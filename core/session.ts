@@ -2,6 +2,7 @@
 // identity, plus the few page-wide behaviours every page needs at load (voice root, fonts, image fall-backs).
 import { nativeShell, plugin } from '../device/shell';
 import { namespace } from './namespace';
+import { localStore, readFrom, readLocal, removeFrom, writeTo } from './storage';
 
 /** The snapshot of the phone's vault as the shell delivers it, once checked. */
 export interface VaultSnapshot {
@@ -153,27 +154,10 @@ export function createVault({ storage, plugin: vaultPlugin, snapshot }: VaultSet
   };
   const isLatest = (key: string, seq: number): boolean => writeSeq.get(key) === seq;
 
-  const localGet = (key: string): string | null => {
-    try {
-      return storage()?.getItem(key) ?? null;
-    } catch {
-      return null;
-    }
-  };
-  const localSet = (key: string, value: string): void => {
-    try {
-      storage()?.setItem(key, value);
-    } catch {
-      // storage full or refused: the memory copy still serves this page
-    }
-  };
-  const localRemove = (key: string): void => {
-    try {
-      storage()?.removeItem(key);
-    } catch {
-      // storage refused
-    }
-  };
+  const localGet = (key: string): string | null => readFrom(storage, key);
+  // A refused write leaves the memory copy serving this page.
+  const localSet = (key: string, value: string): void => writeTo(storage, key, value);
+  const localRemove = (key: string): void => removeFrom(storage, key);
   const usesVault = (key: string): boolean => active && isVaultKey(key);
 
   async function writeThrough(key: string, value: string, seq: number): Promise<boolean> {
@@ -359,19 +343,11 @@ export function deviceNameFrom(stored: string | null, userAgent: unknown): strin
   return name ? name.slice(0, DEVICE_NAME_MAX) : deviceNameFromUa(userAgent);
 }
 
-function pageStorage(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
 // Vault start-up: synchronous, before any module reads the token.
 const inPhoneApp = nativeShell() !== null;
 const snapshot = takeSnapshot(inPhoneApp);
 const vault = createVault({
-  storage: pageStorage,
+  storage: localStore,
   plugin: () => plugin<VaultPlugin>('YatkoVault'),
   snapshot: inPhoneApp ? parseVaultSnapshot(snapshot) : null,
 });
@@ -423,15 +399,7 @@ Y.deviceId = () => {
     return null;
   }
 };
-Y.deviceName = () => {
-  let stored: string | null = null;
-  try {
-    stored = pageStorage()?.getItem(DEVICE_NAME_KEY) ?? null;
-  } catch {
-    stored = null;
-  }
-  return deviceNameFrom(stored, globalThis.navigator?.userAgent);
-};
+Y.deviceName = () => deviceNameFrom(readLocal(DEVICE_NAME_KEY), globalThis.navigator?.userAgent);
 Y.deviceNameFromUa = deviceNameFromUa;
 Y.uuid = uuid;
 Y.prodServer = () => {

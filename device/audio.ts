@@ -2,6 +2,7 @@
 // with Web Audio (no file to load, so it works from the first second), the page's one audio context, and the
 // page's one audio queue. The notification sounds module, on the app pages, routes `chime` further.
 import { namespace } from '../core/namespace';
+import { readLocal, writeLocal } from '../core/storage';
 import type { VoiceQueue } from './voice-queue';
 
 declare global {
@@ -53,28 +54,12 @@ export function peakGain(volume: number): number {
   return Math.max(0.0002, 0.35 * volume);
 }
 
-function storage(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
 export function soundVolume(): number {
-  try {
-    return readVolume(storage()?.getItem(VOLUME_KEY));
-  } catch {
-    return 1;
-  }
+  return readVolume(readLocal(VOLUME_KEY));
 }
 
 function storeVolume(value: number): void {
-  try {
-    storage()?.setItem(VOLUME_KEY, String(value));
-  } catch {
-    // blocked storage: the volume stays as it reads
-  }
+  writeLocal(VOLUME_KEY, String(value));
 }
 
 let context: AudioContext | null = null;

@@ -4,6 +4,7 @@
 // alerts fall back to the web view's own notifications. No periodic timer.
 import { deviceNameHeader } from '../core/api';
 import { namespace } from '../core/namespace';
+import { readLocal, writeLocal } from '../core/storage';
 import { nativeShell, plugin } from './shell';
 
 /** What callers give `liveRide`; every field is optional. */
@@ -433,14 +434,6 @@ function within<T>(promise: Promise<T>, ms: number): Promise<{ ready: true; valu
   });
 }
 
-function localStore(): Pick<Storage, 'getItem' | 'setItem'> | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
 function webNotifications(): typeof Notification | null {
   try {
     const found = (globalThis as { Notification?: typeof Notification }).Notification;
@@ -486,12 +479,9 @@ export function createNativeBridge(options: NativeBridgeOptions = {}): YatkoNati
   let sentTracker = '';
   const trackers = new Map<string, TrackerEntry>();
 
+  // A refused write leaves the first-use screens reading "prompt".
   function remember(state: NotificationState): void {
-    try {
-      localStore()?.setItem(NOTIF_STATE_KEY, state);
-    } catch {
-      // the first-use screens then read "prompt"
-    }
+    writeLocal(NOTIF_STATE_KEY, state);
   }
 
   async function askNative(live: object): Promise<boolean> {
@@ -530,12 +520,8 @@ export function createNativeBridge(options: NativeBridgeOptions = {}): YatkoNati
 
   function notificationState(): NotificationState {
     if (liveRidePlugin()) {
-      try {
-        const stored = localStore()?.getItem(NOTIF_STATE_KEY);
-        return stored === 'granted' || stored === 'denied' ? stored : 'prompt';
-      } catch {
-        return 'prompt';
-      }
+      const stored = readLocal(NOTIF_STATE_KEY);
+      return stored === 'granted' || stored === 'denied' ? stored : 'prompt';
     }
     const web = webNotifications();
     if (!web) return 'denied';

@@ -2,6 +2,7 @@
 // notifications use, so an alert sounds alike with the app open or the phone locked. Routes `chime` of
 // `Yatko` through the page's audio queue (urgent sounds play at once and hold it), rings in-app calls,
 // hands the choices to the native shell and draws the settings.
+import { localStore, readFrom, writeTo } from '../core/storage';
 import { plugin } from './shell';
 import type { QueuedItem, VoiceQueue } from './voice-queue';
 
@@ -281,14 +282,6 @@ interface LoopRecord {
   quiet: boolean;
 }
 
-function pageStorage(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
 function liveRide(): LiveRidePlugin | null {
   return plugin<LiveRidePlugin>('LiveRide');
 }
@@ -353,7 +346,7 @@ export interface SoundsModule extends YatkoSoundsApi {
 }
 
 export function createSounds(env: SoundsEnv = {}): SoundsModule {
-  const store = env.storage ?? pageStorage;
+  const store = env.storage ?? localStore;
   const volume = env.volume ?? (() => yatko().soundVolume?.() ?? 1);
   const tone: ToneFn = env.tone ?? (() => undefined);
   const queue = env.queue ?? (() => yatko().audioQueue?.() ?? null);
@@ -383,20 +376,8 @@ export function createSounds(env: SoundsEnv = {}): SoundsModule {
   let looping: LoopRecord | null = null;
   let lastState: { state: unknown; at: number } | null = null;
 
-  const read = (key: string): string | null => {
-    try {
-      return store()?.getItem(key) ?? null;
-    } catch {
-      return null;
-    }
-  };
-  const write = (key: string, value: string): void => {
-    try {
-      store()?.setItem(key, value);
-    } catch {
-      // blocked storage: the choice reads as before
-    }
-  };
+  const read = (key: string): string | null => readFrom(store, key);
+  const write = (key: string, value: string): void => writeTo(store, key, value);
 
   const style = (): SoundStyle => readStyle(read(STYLE_KEY));
   const prefs = (): SoundPrefs => readPrefs(read(PREFS_KEY));

@@ -3,6 +3,7 @@
 // audio queue; bursts of arrivals grouped into one phrase; a few lines recorded in a Cameroonian character
 // voice and played from files, with the phone's speech as their fall-back.
 import { namespace } from '../core/namespace';
+import { readLocal, writeLocal } from '../core/storage';
 import { plugin } from './shell';
 import type { AudioItem, VoiceQueue } from './voice-queue';
 
@@ -263,32 +264,8 @@ const Y = namespace();
 const reads = (): VoiceReads => Y as unknown as VoiceReads;
 const DONE: Promise<void> = Promise.resolve();
 
-function storage(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
-function read(key: string): string | null {
-  try {
-    return storage()?.getItem(key) ?? null;
-  } catch {
-    return null;
-  }
-}
-
-function write(key: string, value: string): void {
-  try {
-    storage()?.setItem(key, value);
-  } catch {
-    // blocked storage: the choice reads as its default
-  }
-}
-
 function isEnabled(): boolean {
-  return readEnabled(read(ENABLED_KEY));
+  return readEnabled(readLocal(ENABLED_KEY));
 }
 
 export function ttsLang(): TtsLang {
@@ -300,7 +277,7 @@ export function ttsLang(): TtsLang {
 }
 
 export function ttsChoice(): string {
-  return read(CHOICE_KEY_PREFIX + ttsLang()) ?? '';
+  return readLocal(CHOICE_KEY_PREFIX + ttsLang()) ?? '';
 }
 
 /** French in the source, English through the dictionary in the English app. */
@@ -566,7 +543,7 @@ const said = new Set<string>();
 const clipEnds = new Map<string, number>();
 
 function setEnabled(on: boolean): void {
-  write(ENABLED_KEY, on ? '1' : '0');
+  writeLocal(ENABLED_KEY, on ? '1' : '0');
   if (!on) {
     try {
       theQueue()?.clear();
@@ -716,7 +693,7 @@ export function voicePicker(): HTMLSelectElement {
     () => undefined,
   );
   select.addEventListener('change', () => {
-    write(CHOICE_KEY_PREFIX + ttsLang(), select.value);
+    writeLocal(CHOICE_KEY_PREFIX + ttsLang(), select.value);
     if (!isEnabled()) return;
     ttsStop();
     speak(SAMPLE_TEXT);

@@ -3,7 +3,9 @@
 // Everything here reads the page-wide names at call time, so that a later module that replaces one is the one
 // called.
 import { namespace } from '../core/namespace';
+import { readLocal, writeLocal } from '../core/storage';
 import type { LatLngPair, MapClick, MapWrapper, MarkerHandle, RouteHandle, RouteOptions } from '../map/map';
+import type { OnboardingConfig } from '../onboarding/onboarding';
 import type { AccountWarning, DriverMe, DriverPage, LatLng } from './app';
 
 /** What the sign-in flow hands back once the person is signed in. */
@@ -11,22 +13,8 @@ export interface SignInAnswer {
   [field: string]: unknown;
 }
 
-/** The driver's options of the sign-in flow; every field is read at each use. */
-export interface SignInConfig {
-  role: string;
-  brand: string;
-  demoPhone: string | null;
-  title: string;
-  readonly points: [string, string, string][];
-  chips: [string, string];
-  altLink: string;
-  phoneSub: string;
-  profileTitle: string;
-  profileSub: string;
-  profileCta: string;
-  referral: boolean;
-  onDone: (auth?: SignInAnswer) => unknown;
-}
+/** The driver's options of the sign-in flow; the driver app reads nothing of the sign-in answer. */
+export type SignInConfig = Omit<OnboardingConfig, 'onDone'> & { onDone: (auth?: SignInAnswer) => unknown };
 
 export interface FleetShare {
   price: number;
@@ -65,7 +53,9 @@ interface Others {
   mapStylePicker?: () => HTMLElement;
   soundPicker?: () => HTMLElement;
   voicePicker?: () => HTMLElement;
-  onboarding?: { mount?: (root: HTMLElement, cfg: SignInConfig) => { start(options?: unknown): unknown } };
+  onboarding?: {
+    mount?: (root: HTMLElement, cfg: OnboardingConfig) => { start(options?: unknown): unknown };
+  };
   firstRun?: {
     driverChecklist?: (options: { force?: boolean; onTopup?: () => unknown }) => unknown;
     geoState?: () => Promise<string> | string;
@@ -636,12 +626,9 @@ export function showTrustWarning(me: DriverMe | null, now: Date = new Date()): v
   const modal = yatko().modal;
   if (typeof modal !== 'function') return;
   const key = trustWarnKey(now);
-  try {
-    if (localStorage.getItem(key)) return;
-    localStorage.setItem(key, '1');
-  } catch {
-    // without storage the warning comes at every start rather than never
-  }
+  // Without storage the warning comes at every start rather than never.
+  if (readLocal(key)) return;
+  writeLocal(key, '1');
   quietly(() =>
     modal({
       title: warning.title,

@@ -1,6 +1,7 @@
 // Map styles: the table the user picks from, the app's palettes, the rewrite of every loaded style document to
 // them, and the watch that turns "Automatique" dark or light with the phone and, in the driver app, the night.
 import { namespace } from '../core/namespace';
+import { localStore, writeLocal } from '../core/storage';
 
 export type MapStyleId =
   'auto' | 'epuree' | 'ville' | 'claire' | 'classique' | 'detail' | 'lumineuse' | 'sombre' | 'satellite';
@@ -478,14 +479,6 @@ const Yatko = namespace();
 const reads = () => Yatko as YatkoNamespace & StyleReads;
 let watching = false;
 
-function storage(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
 function phoneDark(): boolean {
   try {
     return globalThis.matchMedia?.('(prefers-color-scheme: dark)').matches === true;
@@ -544,7 +537,7 @@ Yatko.RASTER_STYLE = RASTER_STYLE;
 
 Yatko.mapTheme = () => (Yatko.dark ? { ...NIGHT_PALETTE } : { ...DAY_PALETTE });
 
-Yatko.mapStyleId = () => readStoredChoice(storage());
+Yatko.mapStyleId = () => readStoredChoice(localStore());
 
 Yatko.isNight = (date = new Date()) => isNightAt(date instanceof Date ? date : new Date());
 
@@ -570,11 +563,7 @@ Yatko.mapStyleSource = (id) => {
 
 Yatko.setMapStyle = (id) => {
   if (!isStyleId(id)) return;
-  try {
-    storage()?.setItem(MAP_STYLE_KEY, id);
-  } catch {
-    // storage blocked: the choice holds for this page only
-  }
+  writeLocal(MAP_STYLE_KEY, id);
   // The maps are about to show this style: a theme trigger right after must not restyle them a second time.
   if (watching) Yatko._lastResolved = Yatko.resolvedMapStyle(id);
   for (const picker of globalThis.document?.querySelectorAll<HTMLSelectElement>('select.map-style-picker') ??

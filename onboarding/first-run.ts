@@ -1,6 +1,7 @@
 // The first-use layer of both apps: what this phone and this account have already seen or chosen, the start of
 // an app page behind its launch screen, and the two containers the layer's own screens open in.
 import { namespace } from '../core/namespace';
+import { localStore, readFrom, removeFrom, writeTo } from '../core/storage';
 
 /** Account map: full key ("fr:<flag>", "wn:<id>") → version text. */
 export type SeenMap = Record<string, string>;
@@ -232,10 +233,10 @@ export function createFirstRun(env: FirstRunEnv): FirstRunCore {
       return fallback;
     }
   };
-  const getItem = (key: string): string | null => attempt(() => env.storage()?.getItem(key) ?? null, null);
-  const setItem = (key: string, value: string): void =>
-    attempt(() => env.storage()?.setItem(key, value), undefined);
-  const removeItem = (key: string): void => attempt(() => env.storage()?.removeItem(key), undefined);
+  const source = () => env.storage();
+  const getItem = (key: string): string | null => readFrom(source, key);
+  const setItem = (key: string, value: string): void => writeTo(source, key, value);
+  const removeItem = (key: string): void => removeFrom(source, key);
   const account = (): string | null => {
     const token = env.token();
     return token ? accountOfToken(token) : null;
@@ -667,7 +668,7 @@ function install(): void {
   const y = namespace();
   const page = y as unknown as PageReads;
   const core = createFirstRun({
-    storage: () => globalThis.localStorage ?? null,
+    storage: localStore,
     token: () => {
       const token = page.token;
       return typeof token === 'string' && token ? token : null;

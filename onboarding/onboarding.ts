@@ -2,6 +2,7 @@
 // its back entries, the welcome carousel and the two ways out. The screens of later steps register themselves.
 import { catLabel, esc, money, num } from '../core/format';
 import { namespace } from '../core/namespace';
+import { readLocal, writeLocal } from '../core/storage';
 import { BACKDROP_CLASS } from '../ui/dialogs';
 
 export const COUNTRY_PREFIX = '+237';
@@ -331,22 +332,6 @@ const reducedMotion = () => {
   }
 };
 
-function readSeen(): boolean {
-  try {
-    return localStorage.getItem(SEEN_KEY) === '1';
-  } catch {
-    return false;
-  }
-}
-
-function writeSeen(): void {
-  try {
-    localStorage.setItem(SEEN_KEY, '1');
-  } catch {
-    // an unreadable store: the welcome simply shows again next time
-  }
-}
-
 /** Waits at most `ms` for the promise; null after the wait or on failure. */
 function within<T>(ms: number, work: () => Promise<T> | T): Promise<T | null> {
   return new Promise((done) => {
@@ -376,7 +361,7 @@ function takeLoginParam(): string | null {
 }
 
 export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingController {
-  const seenAtMount = readSeen();
+  const seenAtMount = readLocal(SEEN_KEY) === '1';
   root.classList.add('onb-view');
   root.dataset.onbRole = cfg.role === 'driver' ? 'driver' : 'passenger';
   const state: SignInState = {
@@ -461,7 +446,8 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
 
   const exit = (): void => {
     clearEntries();
-    writeSeen();
+    // An unreadable store shows the welcome again next time.
+    writeLocal(SEEN_KEY, '1');
     state.gate = null;
     stopTickers();
     state.screen = null;

@@ -1,6 +1,7 @@
 // The passenger app module: the page's state record, its views and the names its satellite modules call.
 // Satellites read these page-wide names at call time, never while they load.
 import { namespace } from '../core/namespace';
+import { removeLocal } from '../core/storage';
 import { afterLogin, enterGuest, init, mountSignIn, requireAccount, showLogin, startGuestMap } from './boot';
 
 // The passenger app keeps its session under its own vault key; modules loaded earlier read it at call time.
@@ -455,11 +456,7 @@ function enterOrder(order: unknown): void {
 }
 
 function resetToForm(): void {
-  try {
-    localStorage.removeItem('yatko.done');
-  } catch {
-    // nothing was kept
-  }
+  removeLocal('yatko.done');
   quietly(() => g.YatkoNative?.hideRide?.());
   g.clearTripLayers();
   S.order = null;

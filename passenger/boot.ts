@@ -2,6 +2,8 @@
 // in again (with retries), guest mode and the account gate. Everything here reads the page-wide names at call
 // time, so that a later module that replaces one of them is the one called.
 import { namespace } from '../core/namespace';
+import { readLocal } from '../core/storage';
+import type { OnboardingConfig } from '../onboarding/onboarding';
 import type {
   City,
   LatLng,
@@ -19,28 +21,8 @@ export interface SignInAnswer {
   [field: string]: unknown;
 }
 
-/** Options of the sign-in flow; every field is read at each use. */
-export interface SignInConfig {
-  role: string;
-  brand: string;
-  demoPhone: string | null;
-  title: string;
-  points: [string, string, string][];
-  chips: [string, string];
-  secondary: { label: string; href: string; icon: string };
-  altLink: string;
-  phoneSub: string;
-  profileTitle: string;
-  profileSub: string;
-  profileCta: string;
-  referral: boolean;
-  extraBody: () => Record<string, unknown>;
-  promoLoader: () => Promise<string>;
-  guest: boolean;
-  onGuest: () => void;
-  onCancel: () => void;
-  onDone: (auth: SignInAnswer) => unknown;
-}
+/** The passenger app sets every option of the sign-in flow. */
+export type SignInConfig = Required<OnboardingConfig>;
 
 interface RawMapLike {
   on?: (event: string, fn: (event: { originalEvent?: unknown }) => void) => unknown;
@@ -62,7 +44,7 @@ interface Others {
   autoLight?: string;
   money?: (amount: unknown, currency?: string | null) => string;
   prodServer?: () => boolean;
-  onboarding?: { mount?: (root: HTMLElement, cfg: SignInConfig) => SignInController };
+  onboarding?: { mount?: (root: HTMLElement, cfg: OnboardingConfig) => SignInController };
   firstRun?: {
     citySheet?: (options: { cities: City[]; city: string | null; onCity: (id: string) => void }) => unknown;
   };
@@ -372,14 +354,6 @@ function aside(step: () => unknown): void {
   }
 }
 
-function readSeen(): boolean {
-  try {
-    return localStorage.getItem(ONB_SEEN_KEY) === '1';
-  } catch {
-    return false;
-  }
-}
-
 function api(path: string, options?: Record<string, unknown>): Promise<unknown> {
   const call = yatko().api;
   if (typeof call !== 'function') return Promise.reject(new Error(FALLBACK_ERROR));
@@ -650,7 +624,7 @@ export function enterGuest(): void {
   const socket = P.S.socket as SocketLike | null;
   P.S.socket = null;
   aside(() => socket?.disconnect?.());
-  if (readSeen() || !P.onboarding) P.startGuestMap();
+  if (readLocal(ONB_SEEN_KEY) === '1' || !P.onboarding) P.startGuestMap();
   else P.showLogin();
 }
 

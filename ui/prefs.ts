@@ -1,5 +1,6 @@
 // Display and announcement choices: applied at once, kept on the phone so that they hold offline, and kept on the
 // account so that they follow the person to another phone. A choice made here wins until the account accepts it.
+import { localStore } from '../core/storage';
 
 export type PrefApp = 'driver' | 'passenger';
 export type PrefValue = string | boolean;
@@ -646,19 +647,11 @@ export function createPrefs(env: PrefsEnv): YatkoPrefs {
 
 // ---- the page ----
 
-function pageStorage(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
 function install(Y: YatkoNamespace): void {
   const others = () => Y as unknown as PrefsReads;
   const prefs = createPrefs({
     others,
-    storage: pageStorage,
+    storage: localStore,
     href: () => globalThis.location?.href ?? '',
     root: () => globalThis.document?.documentElement ?? null,
     dispatch: (detail) => globalThis.dispatchEvent(new CustomEvent('yatko:prefs', { detail })),

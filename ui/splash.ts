@@ -1,5 +1,6 @@
 // The launch screen's script. It runs right after the launch screen's markup, before the first paint and before
 // every page module, so it imports nothing of the page and reads `Yatko` only later, at call time.
+import { readLocal, writeLocal } from '../core/storage';
 
 export type SplashApp = 'passenger' | 'driver';
 export type SplashMode = 'cycle' | 'random';
@@ -225,30 +226,6 @@ export function messageText(message: SplashMessage, lang: Lang): string {
 
 // ---- the page ----
 
-function storage(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
-function read(key: string): string | null {
-  try {
-    return storage()?.getItem(key) ?? null;
-  } catch {
-    return null;
-  }
-}
-
-function write(key: string, value: string): void {
-  try {
-    storage()?.setItem(key, value);
-  } catch {
-    // storage refused or full: the launch screen works without it
-  }
-}
-
 /** The app the launch screen names; a page whose markup names none is known by its body's class. */
 export function appOf(element: Element | null): SplashApp {
   if (!element) return 'passenger';
@@ -276,9 +253,9 @@ function install(): SplashApi {
     const path = `/splash?app=${app}` + (selected ? `&city=${encodeURIComponent(selected)}` : '');
     try {
       const answer = await api(path, { background: true });
-      const kept = readList(read(LIST_KEY + app));
+      const kept = readList(readLocal(LIST_KEY + app));
       const list = listFromAnswer(answer, selected ?? kept?.city ?? null, Date.now());
-      if (list) write(LIST_KEY + app, JSON.stringify(list));
+      if (list) writeLocal(LIST_KEY + app, JSON.stringify(list));
       return answer;
     } catch {
       return null;
@@ -319,15 +296,15 @@ function install(): SplashApi {
 
   try {
     const lang = splashLang(
-      read('yatko.lang'),
+      readLocal('yatko.lang'),
       globalThis.navigator?.languages,
       globalThis.navigator?.language,
     );
-    const kept = readList(read(LIST_KEY + app));
+    const kept = readList(readLocal(LIST_KEY + app));
     const list = kept ?? { mode: 'random' as const, messages: [...DEFAULTS[app]], city: null, at: 0 };
     const chosen = pick(eligible(list.messages, { city: kept ? kept.city : null }), {
       mode: list.mode,
-      last: readLast(read(LAST_KEY + app)),
+      last: readLast(readLocal(LAST_KEY + app)),
     });
     const tagline = element.querySelector('.fr-splash-tagline');
     if (tagline) tagline.textContent = TAGLINES[app][lang];
@@ -338,7 +315,7 @@ function install(): SplashApi {
     }
     if (chosen) {
       splash.shown = chosen;
-      write(
+      writeLocal(
         LAST_KEY + app,
         JSON.stringify(hasId(chosen) ? { id: chosen.id, fr: chosen.fr } : { fr: chosen.fr }),
       );
