@@ -5,7 +5,7 @@
 import { deviceNameHeader } from '../core/api';
 import { namespace } from '../core/namespace';
 import { readLocal, writeLocal } from '../core/storage';
-import { nativeShell, plugin } from './shell';
+import { callPlugin, nativeShell, plugin } from './shell';
 
 /** What callers give `liveRide`; every field is optional. */
 export interface LiveRideState {
@@ -98,17 +98,6 @@ type Listener = (data: unknown) => void;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A plugin operation as a promise: a missing operation or a synchronous throw is a rejection. */
-function callPlugin(target: object | null, method: string, ...args: unknown[]): Promise<unknown> {
-  try {
-    const fn = target ? (target as Record<string, unknown>)[method] : undefined;
-    if (typeof fn !== 'function') return Promise.reject(new Error(`${method} is not available`));
-    return Promise.resolve(fn.apply(target, args));
-  } catch (error) {
-    return Promise.reject(error);
-  }
 }
 
 function hasMethod(target: object | null, method: string): boolean {

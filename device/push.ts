@@ -2,7 +2,7 @@
 // token goes to the platform server after sign-in, and a tapped notification opens the screen it announces.
 // With the app open the real-time connection already brought the event: received notifications are ignored.
 import { namespace } from '../core/namespace';
-import { nativeShell, plugin } from './shell';
+import { callPlugin, nativeShell, plugin } from './shell';
 
 /**
  * The data record of a push notification, handed over when it is tapped. Read by the handlers: `open`
@@ -49,17 +49,6 @@ interface SoundsReads {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A plugin operation as a promise: a missing operation or a synchronous throw is a rejection. */
-function callPlugin(target: object | null, method: string, ...args: unknown[]): Promise<unknown> {
-  try {
-    const fn = target ? (target as Record<string, unknown>)[method] : undefined;
-    if (typeof fn !== 'function') return Promise.reject(new Error(`${method} is not available`));
-    return Promise.resolve(fn.apply(target, args));
-  } catch (error) {
-    return Promise.reject(error);
-  }
 }
 
 // ---- pure rules ----

@@ -45,3 +45,14 @@ export function plugin<T>(name: string): T | null {
   const found = shell.plugins[name];
   return found && typeof found === 'object' ? (found as T) : null;
 }
+
+/** A plugin operation as a promise: a missing operation or a synchronous throw is a rejection. */
+export function callPlugin(target: object | null, method: string, ...args: unknown[]): Promise<unknown> {
+  try {
+    const fn = target ? (target as Record<string, unknown>)[method] : undefined;
+    if (typeof fn !== 'function') return Promise.reject(new Error(`${method} is not available`));
+    return Promise.resolve(fn.apply(target, args));
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
