@@ -2,10 +2,10 @@
 // synthesised with sox and encoded to small MP3 files (mono, 22 kHz, 64 kbps) under public/audio/.
 // Run with `node build/audio.mjs`; the output is committed, so the page build never needs sox.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Mp3Encoder } from '@breezystack/lamejs';
+import { encodeMp3, wavSamples } from './wav-mp3.mjs';
 
 const RATE = 22050;
 // sox plucks only at CD rates: strikes are made at 44.1 kHz and the mix is brought down at the end.
@@ -135,30 +135,6 @@ function strike(dir, i, [at, note, length, level]) {
   return [body, click];
 }
 
-/** The samples of a RIFF file's data chunk, as 16-bit mono. */
-function samples(wav) {
-  const data = readFileSync(wav);
-  let at = 12;
-  while (at + 8 <= data.length) {
-    const id = data.toString('ascii', at, at + 4);
-    const size = data.readUInt32LE(at + 4);
-    if (id === 'data') {
-      const bytes = data.subarray(at + 8, at + 8 + size);
-      return new Int16Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length));
-    }
-    at += 8 + size + (size % 2);
-  }
-  throw new Error(`${wav}: no data`);
-}
-
-function mp3(pcm) {
-  const encoder = new Mp3Encoder(1, RATE, KBPS);
-  const parts = [];
-  for (let i = 0; i < pcm.length; i += 1152) parts.push(encoder.encodeBuffer(pcm.subarray(i, i + 1152)));
-  parts.push(encoder.flush());
-  return Buffer.concat(parts.map((part) => Buffer.from(part.buffer, part.byteOffset, part.length)));
-}
-
 function build(name, sound, dir) {
   const { strikes, period } = Array.isArray(sound) ? { strikes: sound, period: 0 } : sound;
   const inputs = strikes.flatMap((s, i) => strike(dir, i, s));
@@ -175,9 +151,9 @@ function build(name, sound, dir) {
   }
   const shape = ['rate', String(RATE), 'norm', '-1', 'fade', 'q', '0', '-0', '0.03'];
   sox([source, '-b', '16', final, ...shape]);
-  const pcm = samples(final);
+  const pcm = wavSamples(final);
   const file = join(OUT, `yatko_${name}.mp3`);
-  writeFileSync(file, mp3(pcm));
+  writeFileSync(file, encodeMp3(pcm, RATE, KBPS));
   return { name, seconds: pcm.length / RATE, bytes: statSync(file).size };
 }
 

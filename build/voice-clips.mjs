@@ -4,10 +4,10 @@
 // Run with `node build/voice-clips.mjs`; the output is committed, so the page build never needs espeak-ng.
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Mp3Encoder } from '@breezystack/lamejs';
+import { encodeMp3, wavSamples } from './wav-mp3.mjs';
 
 const RATE = 22050;
 const KBPS = 48;
@@ -77,32 +77,6 @@ const MADE = {
   'en/f': ['p.wait_free_30s'],
 };
 
-/** The samples of a RIFF file's data chunk, as 16-bit mono. */
-function samples(wav) {
-  const data = readFileSync(wav);
-  let at = 12;
-  while (at + 8 <= data.length) {
-    const id = data.toString('ascii', at, at + 4);
-    const size = data.readUInt32LE(at + 4);
-    if (id === 'data') {
-      // espeak-ng streams its WAV and leaves the chunk size unset: the data runs to the end.
-      const end = size > 0 && at + 8 + size <= data.length ? at + 8 + size : data.length;
-      const bytes = data.subarray(at + 8, end - ((end - at - 8) % 2));
-      return new Int16Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length));
-    }
-    at += 8 + size + (size % 2);
-  }
-  throw new Error(`${wav}: no data`);
-}
-
-function mp3(pcm) {
-  const encoder = new Mp3Encoder(1, RATE, KBPS);
-  const parts = [];
-  for (let i = 0; i < pcm.length; i += 1152) parts.push(encoder.encodeBuffer(pcm.subarray(i, i + 1152)));
-  parts.push(encoder.flush());
-  return Buffer.concat(parts.map((part) => Buffer.from(part.buffer, part.byteOffset, part.length)));
-}
-
 function speak(text, lang, voice, dir) {
   const raw = join(dir, 'raw.wav');
   const final = join(dir, 'final.wav');
@@ -131,7 +105,7 @@ function speak(text, lang, voice, dir) {
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   );
-  return samples(final);
+  return wavSamples(final);
 }
 
 function version() {
@@ -151,7 +125,7 @@ for (const [set, keys] of Object.entries(MADE)) {
     const dir = mkdtempSync(join(tmpdir(), 'yatko-cast-'));
     try {
       const pcm = speak(text, lang, voice, dir);
-      const file = mp3(pcm);
+      const file = encodeMp3(pcm, RATE, KBPS);
       writeFileSync(join(OUT, lang, voice, `${encodeURIComponent(key)}.mp3`), file);
       const h = createHash('sha256').update(file).digest('hex').slice(0, 10);
       manifest.sets[set][key] = { h, t: text };
