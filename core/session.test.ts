@@ -24,12 +24,16 @@ interface VaultCall {
   entry: { key: string; value?: string };
 }
 
-/** The phone's vault plugin: answers at once, or waits for `settle` when `hold` is on. */
-function fakeVaultPlugin(options: { fail?: boolean; hold?: boolean } = {}) {
+/**
+ * The phone's vault plugin: answers at once, or waits for `settle` when `hold` is on; `fail` refuses every
+ * call, `failRemove` only removals.
+ */
+function fakeVaultPlugin(options: { fail?: boolean; failRemove?: boolean; hold?: boolean } = {}) {
   const calls: VaultCall[] = [];
   const waiting: Array<() => void> = [];
-  const answer = (): Promise<void> => {
-    const outcome = () => (options.fail ? Promise.reject(new Error('keystore refused')) : Promise.resolve());
+  const answer = (refused = false): Promise<void> => {
+    const outcome = () =>
+      options.fail || refused ? Promise.reject(new Error('keystore refused')) : Promise.resolve();
     if (!options.hold) return outcome();
     return new Promise((resolve, reject) => waiting.push(() => outcome().then(resolve, reject)));
   };
@@ -47,7 +51,7 @@ function fakeVaultPlugin(options: { fail?: boolean; hold?: boolean } = {}) {
       },
       remove: (entry: { key: string }) => {
         calls.push({ method: 'remove', entry });
-        return answer();
+        return answer(options.failRemove);
       },
     },
   };
@@ -431,6 +435,127 @@ describe('writes to the phone’s vault', () => {
     vi.stubGlobal('localStorage', refusingStorage());
     expect(await vault.set('yatko.lang', 'en')).toBe(false);
     expect(vault.get('yatko.lang')).toBeNull();
+  });
+});
+
+describe('a sign-out the phone’s vault did not confirm', () => {
+  const KEY = 'yatko.token.passenger';
+  const signedIn = snapshotOf({ [KEY]: 'tok-old', 'yatko.device.id': 'dev-1' });
+
+  /** Loads the passenger app in the phone, signed in from the snapshot, and signs out. */
+  async function signOut(vaultPlugin: ReturnType<typeof fakeVaultPlugin>) {
+    const first = await load({ platform: 'android', snapshot: signedIn, vaultPlugin: vaultPlugin.plugin });
+    first.Y.tokenKey = KEY;
+    expect(first.Y.token).toBe('tok-old');
+    first.Y.token = null;
+    await flush();
+    expect(first.Y.token).toBeNull();
+    return first;
+  }
+
+  async function nextStart(vaultPlugin: ReturnType<typeof fakeVaultPlugin>, snapshot: unknown = signedIn) {
+    const next = await load({
+      platform: 'android',
+      snapshot,
+      vaultPlugin: vaultPlugin.plugin,
+      keepLocal: true,
+    });
+    next.Y.tokenKey = KEY;
+    return next;
+  }
+
+  it.each([
+    ['refused', { failRemove: true }],
+    ['still unanswered when the page reloads', { hold: true }],
+  ])(
+    'stays a sign-out at the next start when the removal was %s, and the removal is tried again',
+    async (_, outcome) => {
+      await signOut(fakeVaultPlugin(outcome));
+      // Only the key's name is kept, never its value.
+      expect(localStorage.getItem('yatko.vault.removed')).toBe(JSON.stringify([KEY]));
+      expect(Object.values({ ...localStorage }).join()).not.toContain('tok-old');
+
+      const retry = fakeVaultPlugin({ hold: true });
+      const next = await nextStart(retry);
+      expect(next.Y.token).toBeNull();
+      expect(next.vault.get('yatko.device.id')).toBe('dev-1');
+      expect(retry.calls).toEqual([{ method: 'remove', entry: { key: KEY } }]);
+      expect(localStorage.getItem('yatko.vault.removed')).toBe(JSON.stringify([KEY]));
+      await retry.settle();
+      expect(localStorage.getItem('yatko.vault.removed')).toBeNull();
+    },
+  );
+
+  it('keeps the person signed out across starts until the phone’s vault confirms the removal', async () => {
+    await signOut(fakeVaultPlugin({ failRemove: true }));
+    const refused = await nextStart(fakeVaultPlugin({ failRemove: true }));
+    await flush();
+    expect(refused.Y.token).toBeNull();
+    expect(refused.vault.isActive()).toBe(true);
+    expect(localStorage.getItem('yatko.vault.removed')).toBe(JSON.stringify([KEY]));
+
+    const confirmed = fakeVaultPlugin();
+    const last = await nextStart(confirmed);
+    await flush();
+    expect(last.Y.token).toBeNull();
+    expect(localStorage.getItem('yatko.vault.removed')).toBeNull();
+    // The vault's confirmation ends the matter: the start after that reads the snapshot as it is.
+    const after = await nextStart(fakeVaultPlugin(), snapshotOf({}));
+    expect(after.Y.token).toBeNull();
+  });
+
+  it('forgets the removal without asking the phone again when its snapshot no longer holds the key', async () => {
+    await signOut(fakeVaultPlugin({ hold: true }));
+    const fake = fakeVaultPlugin();
+    const next = await nextStart(fake, snapshotOf({ 'yatko.device.id': 'dev-1' }));
+    expect(next.Y.token).toBeNull();
+    expect(fake.calls).toEqual([]);
+    expect(localStorage.getItem('yatko.vault.removed')).toBeNull();
+  });
+
+  it.each([
+    ['the vault confirms the new token', { failRemove: true }, true, snapshotOf({ [KEY]: 'tok-new' })],
+    ['the vault refuses the new token too', { fail: true }, true, signedIn],
+    [
+      'the refusal of the sign-out arrives after the sign-in',
+      { failRemove: true, hold: true },
+      false,
+      snapshotOf({ [KEY]: 'tok-new' }),
+    ],
+  ])(
+    'a sign-in after the refused sign-out wins at the next start when %s',
+    async (_, outcome, settleFirst, snapshot) => {
+      const fake = fakeVaultPlugin(outcome);
+      const { Y } = await signOut(fake);
+      if (settleFirst) await fake.settle();
+      Y.token = 'tok-new';
+      await fake.settle();
+      expect(Y.token).toBe('tok-new');
+
+      const next = await nextStart(fakeVaultPlugin(), snapshot);
+      await flush();
+      expect(next.Y.token).toBe('tok-new');
+      expect(localStorage.getItem('yatko.vault.removed')).toBeNull();
+      expect(localStorage.getItem(KEY)).toBeNull();
+    },
+  );
+
+  it.each([
+    ['unreadable text', '{"yatko.token.passenger"'],
+    ['a record', '{"yatko.token.passenger":true}'],
+    ['keys that are not the vault’s', '["yatko.lang", 5, null]'],
+  ])('a stored removal list holding %s is ignored', async (_, text) => {
+    const fake = fakeVaultPlugin();
+    const { Y } = await load({
+      platform: 'ios',
+      snapshot: signedIn,
+      vaultPlugin: fake.plugin,
+      local: { 'yatko.vault.removed': text, 'yatko.lang': 'fr' },
+    });
+    Y.tokenKey = KEY;
+    expect(Y.token).toBe('tok-old');
+    expect(fake.calls).toEqual([]);
+    expect(localStorage.getItem('yatko.lang')).toBe('fr');
   });
 });
 

@@ -72,6 +72,8 @@ declare global {
 export const DEFAULT_TOKEN_KEY = 'yatko.token';
 export const DEVICE_ID_KEY = 'yatko.device.id';
 export const DEVICE_NAME_KEY = 'yatko.device.name';
+/** Local-storage list of vault keys whose removal the phone's vault has not confirmed (keys only, never values). */
+export const REMOVED_KEYS_KEY = 'yatko.vault.removed';
 export const REVIEW_PILL_TEXT = 'Compte de vérification · simulé';
 const VOICE_PREPARE_DELAY_MS = 1200;
 const DEVICE_NAME_MAX = 60;
@@ -82,6 +84,19 @@ export function isVaultKey(key: string): boolean {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The vault keys of the stored removal list; an unreadable list holds none. */
+export function parseRemovedKeys(text: string | null): string[] {
+  if (!text) return [];
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(list)) return [];
+  return [...new Set(list.filter((key): key is string => typeof key === 'string' && isVaultKey(key)))];
 }
 
 /** The shell's snapshot (a record or its JSON text) when it can serve as the vault's memory copy, else null. */
@@ -160,6 +175,22 @@ export function createVault({ storage, plugin: vaultPlugin, snapshot }: VaultSet
   const localRemove = (key: string): void => removeFrom(storage, key);
   const usesVault = (key: string): boolean => active && isVaultKey(key);
 
+  // The snapshot of the next load still holds a key whose removal the phone's vault refused: without this
+  // list, a refused sign-out would sign the person back in at the next start.
+  const pendingRemovals = (): string[] => parseRemovedKeys(localGet(REMOVED_KEYS_KEY));
+  const storeRemovals = (keys: string[]): void => {
+    if (keys.length > 0) localSet(REMOVED_KEYS_KEY, JSON.stringify(keys));
+    else localRemove(REMOVED_KEYS_KEY);
+  };
+  const notePendingRemoval = (key: string): void => {
+    const keys = pendingRemovals();
+    if (!keys.includes(key)) storeRemovals([...keys, key]);
+  };
+  const dropPendingRemoval = (key: string): void => {
+    const keys = pendingRemovals();
+    if (keys.includes(key)) storeRemovals(keys.filter((other) => other !== key));
+  };
+
   async function writeThrough(key: string, value: string, seq: number): Promise<boolean> {
     const target = vaultPlugin();
     if (!target || typeof target.set !== 'function') {
@@ -170,7 +201,10 @@ export function createVault({ storage, plugin: vaultPlugin, snapshot }: VaultSet
     }
     try {
       await target.set({ key, value });
-      if (isLatest(key, seq)) localRemove(key);
+      if (isLatest(key, seq)) {
+        localRemove(key);
+        dropPendingRemoval(key);
+      }
       return true;
     } catch {
       info.failed = true;
@@ -180,11 +214,12 @@ export function createVault({ storage, plugin: vaultPlugin, snapshot }: VaultSet
     }
   }
 
-  async function removeThrough(key: string): Promise<boolean> {
+  async function removeThrough(key: string, seq: number): Promise<boolean> {
     const target = vaultPlugin();
     if (!target || typeof target.remove !== 'function') return false;
     try {
       await target.remove({ key });
+      if (isLatest(key, seq)) dropPendingRemoval(key);
       return true;
     } catch {
       return false;
@@ -209,9 +244,11 @@ export function createVault({ storage, plugin: vaultPlugin, snapshot }: VaultSet
     remove(key) {
       localRemove(key);
       if (!usesVault(key)) return Promise.resolve(false);
-      nextSeq(key);
+      const seq = nextSeq(key);
       memory.delete(key);
-      return removeThrough(key);
+      // Noted before the phone's vault answers, so that a reload right after sign-out cannot undo it either.
+      notePendingRemoval(key);
+      return removeThrough(key, seq);
     },
     isActive() {
       return info.active && !info.failed;
@@ -221,7 +258,17 @@ export function createVault({ storage, plugin: vaultPlugin, snapshot }: VaultSet
     },
   };
 
-  if (active) migrate();
+  if (active) {
+    const pending = pendingRemovals();
+    for (const key of pending) memory.delete(key);
+    migrate();
+    for (const key of pending) {
+      // A local value for the key came from a sign-in after the removal: migrated, it replaces the key.
+      if (memory.has(key)) continue;
+      if (snapshot?.entries.has(key)) void removeThrough(key, nextSeq(key));
+      else dropPendingRemoval(key);
+    }
+  }
 
   // Vault keys left in local storage (an older app build, or a write the phone's vault refused) move into it.
   function migrate(): void {

@@ -130,6 +130,36 @@ test.describe('the token vault inside the phone app', () => {
     expect(now.active).toBe(false);
   });
 
+  test('a sign-out the vault refused stays a sign-out after a reload, and the removal is tried again', async ({
+    page,
+    control,
+  }) => {
+    const { token } = await control.account('passenger');
+    // The phone keeps handing over the same snapshot, since its vault refuses every removal.
+    await installNativeShell(page, {
+      platform: 'android',
+      vault: { snapshot: { v: 1, entries: { [TOKEN_KEY]: token } }, failWrites: true },
+    });
+    await page.goto('/app');
+    await signedInView(page);
+    await page.evaluate(() => {
+      Yatko.token = null;
+    });
+    await expect.poll(() => localValue(page, 'yatko.vault.removed')).toBe(JSON.stringify([TOKEN_KEY]));
+
+    await page.reload();
+    await expect(page.locator('#bootSplash')).toHaveCount(0, { timeout: 10_000 });
+    const now = await session(page);
+    expect(now.token).toBeNull();
+    expect(now.local).toBeNull();
+    expect(await localValue(page, 'yatko.vault.removed')).toBe(JSON.stringify([TOKEN_KEY]));
+    expect(await shellCalls(page)).toContainEqual({
+      plugin: 'YatkoVault',
+      method: 'remove',
+      args: [{ key: TOKEN_KEY }],
+    });
+  });
+
   test('a snapshot of another version leaves everything in local storage', async ({ page }) => {
     await installNativeShell(page, {
       platform: 'ios',
