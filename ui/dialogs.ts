@@ -580,9 +580,8 @@ function modal(options: DialogOptions = {}): Promise<DialogAnswer | null> {
     if (typeof opts.onOpen === 'function') {
       try {
         opts.onOpen(backdrop, closeWith);
-      } catch (error) {
-        // the caller's own set-up failed; the dialog itself still works and answers
-        console.error(error);
+      } catch {
+        // The caller's own set-up failed; the dialog itself still works and answers. Nothing is logged on the phone.
       }
     }
   });
