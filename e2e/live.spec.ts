@@ -257,6 +257,11 @@ test('on the web, a new build offers "Actualiser", which reloads the page for th
   control,
 }) => {
   const account = await signIn(page, control);
+  // Read the guard as each page starts: once the reloaded page sees its own first build it clears the guard.
+  await page.addInitScript(() => {
+    (window as unknown as { reloadedForAtStart: string | null }).reloadedForAtStart =
+      sessionStorage.getItem('yatko.reloadedFor');
+  });
   await page.goto('/app');
   await connect(page);
   await control.emit(account.id, 'app:version', { build: 'v2', min_build: {} });
@@ -267,5 +272,9 @@ test('on the web, a new build offers "Actualiser", which reloads the page for th
     .toEqual(['version']);
   await page.screenshot({ path: test.info().outputPath('update-bar-web.png'), animations: 'disabled' });
   await Promise.all([page.waitForEvent('load'), bar.getByRole('button', { name: 'Actualiser' }).click()]);
-  expect(await page.evaluate(() => sessionStorage.getItem('yatko.reloadedFor'))).toBe('v2');
+  expect(
+    await page.evaluate(
+      () => (window as unknown as { reloadedForAtStart: string | null }).reloadedForAtStart,
+    ),
+  ).toBe('v2');
 });
