@@ -264,6 +264,46 @@ describe('reading the tariffs', () => {
     expect(Y.feeRate).toBeCloseTo(0.12, 10);
   });
 
+  it('the offer line and the shared-seat figures of one city share one request for the page', async () => {
+    let answered: (value: unknown) => void = () => {};
+    const { Y, api } = await load(
+      () =>
+        new Promise((done) => {
+          answered = done;
+        }),
+    );
+    const offer = Y.loadTariffs('douala');
+    const rules = Y.loadSharedRules();
+    expect(api).toHaveBeenCalledTimes(1);
+    answered({ rules: { shared: { max_seats: 3 } }, welcome: { headline: '-50 %' } });
+    await expect(offer).resolves.toMatchObject({ welcome: { headline: '-50 %' } });
+    await expect(rules).resolves.toMatchObject({ max_seats: 3 });
+    await Y.loadTariffs('douala');
+    expect(api).toHaveBeenCalledTimes(1);
+  });
+
+  it('each city is read on its own, once', async () => {
+    const { Y, api } = await load(tariffs({}));
+    await Promise.all([Y.loadTariffs('yaounde'), Y.loadTariffs('yaounde'), Y.loadTariffs('douala')]);
+    await Y.loadTariffs('yaounde');
+    expect(api.mock.calls.map(([path]) => path)).toEqual([
+      '/cities/yaounde/tariffs',
+      '/cities/douala/tariffs',
+    ]);
+  });
+
+  it.each<[string, Answer]>([
+    ['fails', () => Promise.reject(new Error('Hors ligne'))],
+    ['is not a record', () => Promise.resolve('<html>')],
+  ])("a city's read that %s is read again at the next call", async (_case, fault) => {
+    let answer = fault;
+    const { Y, api } = await load(() => answer());
+    await Y.loadTariffs('kribi').catch(() => undefined);
+    answer = tariffs({});
+    await expect(Y.loadTariffs('kribi')).resolves.toMatchObject({ currency: 'XAF' });
+    expect(api).toHaveBeenCalledTimes(2);
+  });
+
   it('a page without the API client keeps the defaults and reads once the client is there', async () => {
     const { Y } = await load();
     await expect(Y.loadSharedRules()).resolves.toEqual(DEFAULT_SHARED);

@@ -73,6 +73,8 @@ declare global {
     fleetRate?: number;
     sharedRules: SharedRules;
     loadSharedRules(): Promise<SharedRules>;
+    /** A city's tariffs as the server answered them, read once for the page's life; not to be changed. */
+    loadTariffs(cityId: string): Promise<unknown>;
     sharedExample(price?: number | null): SharedExample;
     sharedSaving(): string;
     feeExample(price?: number | null): FeeExample;
@@ -90,7 +92,7 @@ export const EXAMPLE_PRICE_F = 2000;
 export const SHARED_EXAMPLE_PRICE_F = 1500;
 export const SEAT_STEP_F = 50;
 /** Always the default city: the sign-in flow reads it before the account's city is known. */
-export const TARIFFS_PATH = '/cities/douala/tariffs';
+export const SHARED_RULES_CITY = 'douala';
 
 const SHARED_DEFAULTS: Readonly<SharedRules> = {
   price_ratio: 0.4,
@@ -111,6 +113,10 @@ const FORMATS: Formats = { money: (amount) => money(amount), num: (amount) => nu
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function tariffsPath(cityId: string): string {
+  return `/cities/${encodeURIComponent(cityId)}/tariffs`;
 }
 
 export function defaultSharedRules(): SharedRules {
@@ -249,10 +255,38 @@ function currentRates(): FeeRates {
   return { feeRate: Y.feeRate, poolRate: Y.poolRate, fleetRate: Y.fleetRate };
 }
 
+// One read a city for the page's life; a failed or unusable one is forgotten so that the next call reads again.
+const tariffsByCity = new Map<string, Promise<unknown>>();
+
+function loadTariffs(cityId: string): Promise<unknown> {
+  if (typeof cityId !== 'string' || cityId === '')
+    return Promise.reject(new Error('Service indisponible pour le moment.'));
+  const known = tariffsByCity.get(cityId);
+  if (known) return known;
+  if (typeof Y.api !== 'function') return Promise.reject(new Error('Service indisponible pour le moment.'));
+  let started: Promise<unknown>;
+  try {
+    started = Promise.resolve(Y.api(tariffsPath(cityId)));
+  } catch (error) {
+    started = Promise.reject(error);
+  }
+  const attempt = started.then(
+    (answer) => {
+      if (!isRecord(answer) && tariffsByCity.get(cityId) === attempt) tariffsByCity.delete(cityId);
+      return answer;
+    },
+    (error: unknown) => {
+      if (tariffsByCity.get(cityId) === attempt) tariffsByCity.delete(cityId);
+      throw error;
+    },
+  );
+  tariffsByCity.set(cityId, attempt);
+  return attempt;
+}
+
 async function readAndApply(): Promise<boolean> {
   try {
-    if (typeof Y.api !== 'function') return false;
-    const reading = readTariffs(await Y.api(TARIFFS_PATH));
+    const reading = readTariffs(await loadTariffs(SHARED_RULES_CITY));
     if (!reading) return false;
     mergeShared(currentSharedRules(), reading.shared);
     Y.applyLabels?.(reading.labels);
@@ -278,6 +312,7 @@ Y.loadSharedRules = () => {
   }
   return reading;
 };
+Y.loadTariffs = loadTariffs;
 Y.sharedExample = (price) => sharedExample(price ?? SHARED_EXAMPLE_PRICE_F, currentSharedRules());
 Y.sharedSaving = () => sharedSaving(currentSharedRules());
 Y.feeExample = (price) => feeExample(price ?? EXAMPLE_PRICE_F, currentRates());

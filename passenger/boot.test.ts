@@ -458,6 +458,21 @@ describe('the sign-in options', () => {
     await expect(h.cfg!.promoLoader()).resolves.toBe('-50 % sur votre 1re course');
   });
 
+  it("a guest start reads Douala's tariffs once for the offer line and the shared-seat figures", async () => {
+    const h = await start({
+      token: null,
+      answers: { 'GET /cities/douala/tariffs': { rules: {}, welcome: { headline: '1re course offerte' } } },
+    });
+    await h.booted;
+    await import('../onboarding/fees');
+    const Y = Reflect.get(globalThis, 'Yatko');
+    h.page.S.city = 'douala';
+    const [line] = await Promise.all([h.cfg!.promoLoader(), Y.loadSharedRules()]);
+    expect(line).toBe('1re course offerte');
+    await expect(h.cfg!.promoLoader()).resolves.toBe('1re course offerte');
+    expect(h.calls.filter((c) => c.path === '/cities/douala/tariffs')).toHaveLength(1);
+  });
+
   it('an offer that cannot be read gives no line', async () => {
     const h = await start({ token: null });
     await h.booted;

@@ -38,6 +38,8 @@ interface Others {
   token?: string | null;
   toast?: (message: unknown, type?: string) => void;
   socket?: () => unknown;
+  /** A city's tariffs, read once and shared with the shared-seat figures. */
+  loadTariffs?: (cityId: string) => Promise<unknown>;
   map?: (element: HTMLElement, center: LatLng, options?: { zoom?: number }) => MapLike;
   whenMapRenderer?: () => Promise<boolean>;
   reviewBadge?: (account: unknown) => boolean;
@@ -738,7 +740,10 @@ async function loadPromo(): Promise<string> {
   const { S } = page();
   const id = S.city ?? S.cities.find((city) => city.id)?.id ?? 'douala';
   try {
-    return promoLine(await api(`/cities/${encodeURIComponent(id)}/tariffs`));
+    const load = yatko().loadTariffs;
+    return promoLine(
+      await (typeof load === 'function' ? load(id) : api(`/cities/${encodeURIComponent(id)}/tariffs`)),
+    );
   } catch {
     return '';
   }

@@ -567,10 +567,33 @@ describe('the module on a page', () => {
     expect(api).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     await vi.waitFor(() => expect(location.reload).toHaveBeenCalledTimes(1));
-    expect(api).toHaveBeenCalledWith('/me/settings');
+    expect(api).toHaveBeenCalledWith('/me/settings', { background: true });
     expect(localStorage.getItem('yatko.lang')).toBe('en');
     window.dispatchEvent(new Event('yatko:token'));
     await vi.waitFor(() => expect(api).toHaveBeenCalledTimes(2));
+  });
+
+  it('reads the account once when the display preferences read it at the same moment', async () => {
+    localStorage.setItem('yatko.lang', 'fr');
+    const { Yatko } = await load();
+    let answer: (settings: unknown) => void = () => {};
+    const fresh = vi.fn(
+      () =>
+        new Promise((done) => {
+          answer = done;
+        }),
+    );
+    const api = vi.fn(async () => ({}));
+    Object.assign(Yatko, { token: 'jeton', api, fresh });
+    await import('./prefs');
+    await vi.advanceTimersByTimeAsync(1500);
+    answer({ app_language: 'fr', ui_text_size: 'large' });
+    await vi.waitFor(() => expect(Yatko.prefs.get('text_size')).toBe('large'));
+    expect(fresh).toHaveBeenCalledTimes(1);
+    expect(fresh).toHaveBeenCalledWith('/me/settings', { background: true });
+    expect(api).not.toHaveBeenCalled();
+    expect(localStorage.getItem('yatko.lang')).toBe('fr');
+    expect(location.reload).not.toHaveBeenCalled();
   });
 
   it('keeps the language tapped while the account is being read, whatever the account holds', async () => {
@@ -585,7 +608,7 @@ describe('the module on a page', () => {
     );
     Object.assign(Yatko, { token: 'jeton', api });
     vi.advanceTimersByTime(1500);
-    await vi.waitFor(() => expect(api).toHaveBeenCalledWith('/me/settings'));
+    await vi.waitFor(() => expect(api).toHaveBeenCalledWith('/me/settings', { background: true }));
     const tapped = Yatko.i18n.set('en');
     answer({ app_language: 'fr' });
     await tapped;

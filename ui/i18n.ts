@@ -2,6 +2,7 @@
 // texts: the page's text and a few attributes are rewritten as they appear, and `t` translates on demand what never
 // reaches the page (spoken lines, titles). The display language is fixed for the page's life; a change reloads.
 import { namespace } from '../core/namespace';
+import { readSettings, type SettingsSources } from '../core/settings-read';
 
 export type Lang = 'fr' | 'en';
 export type LangChoice = Lang | 'auto';
@@ -454,6 +455,8 @@ export interface LanguageEnv {
   signedIn(): boolean;
   /** The API client, or null when the page has none. */
   api(): ApiCall | null;
+  /** The account's settings through a read shared with other modules; without it, `api` reads them. */
+  readSettings?(): Promise<unknown>;
   reload(): void;
   /** Tells the page that the choice became automatic while the language stayed. */
   changed(): void;
@@ -507,7 +510,7 @@ export function createLanguageControl(env: LanguageEnv): LanguageControl {
     try {
       // A tap made since this read was asked for is the person's latest word, and it saves itself.
       if (taps !== since) return;
-      const settings = await api('/me/settings');
+      const settings = await (env.readSettings ? env.readSettings() : api('/me/settings'));
       if (taps !== since) return;
       const account = storedLang(isRecord(settings) ? settings.app_language : null);
       const stored = env.stored();
@@ -879,6 +882,7 @@ function start(): I18n {
     detect: phoneLang,
     signedIn: () => typeof session.token === 'string' && session.token !== '',
     api: () => (typeof session.api === 'function' ? (session.api.bind(Y) as ApiCall) : null),
+    readSettings: () => readSettings(Y as unknown as SettingsSources),
     reload: () => location.reload(),
     changed: () => window.dispatchEvent(new Event('yatko:lang')),
   });

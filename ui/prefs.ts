@@ -1,6 +1,9 @@
 // Display and announcement choices: applied at once, kept on the phone so that they hold offline, and kept on the
 // account so that they follow the person to another phone. A choice made here wins until the account accepts it.
+import { readSettings, SETTINGS_PATH } from '../core/settings-read';
 import { localStore } from '../core/storage';
+
+export { SETTINGS_PATH };
 
 export type PrefApp = 'driver' | 'passenger';
 export type PrefValue = string | boolean;
@@ -46,7 +49,6 @@ export const PREF_KEYS = Object.keys(SPEC) as PrefKey[];
 export const PREFS_KEY = 'yatko.prefs';
 export const PENDING_KEY = 'yatko.prefs.pending';
 export const DRIVER_TOKEN_KEY = 'yatko.token.driver';
-export const SETTINGS_PATH = '/me/settings';
 export const TOKEN_SYNC_MS = 300;
 export const LOAD_SYNC_MS = 1500;
 export const NOTE_TEXT =
@@ -546,10 +548,9 @@ export function createPrefs(env: PrefsEnv): YatkoPrefs {
         await sendPending(api);
         return;
       }
-      // Below the offline memory: a kept copy from before a later choice would undo that choice.
-      const fresh = env.others().fresh;
-      const read = typeof fresh === 'function' ? fresh : api;
-      merge(await read(SETTINGS_PATH, { background: true }), 'account');
+      // Shared with the language's read of the same moment; it goes below the offline memory when it can.
+      const others = env.others();
+      merge(await readSettings({ fresh: others.fresh, api }), 'account');
     } catch {
       // the phone's values stay; the next trigger tries again
     }
