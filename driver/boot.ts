@@ -4,6 +4,7 @@
 // called.
 import { namespace } from '../core/namespace';
 import { readLocal, writeLocal } from '../core/storage';
+import { inertMap } from '../map/inert-map';
 import type { LatLngPair, MapClick, MapWrapper, MarkerHandle, RouteHandle, RouteOptions } from '../map/map';
 import type { OnboardingConfig } from '../onboarding/onboarding';
 import type { AccountWarning, DriverMe, DriverPage, LatLng } from './app';
@@ -393,20 +394,6 @@ export function lateMap(
 }
 
 /** A map that draws nothing, for a page without the map kit. */
-function inertMap(): MapWrapper {
-  const none = () => undefined;
-  return {
-    raw: null,
-    offline: true,
-    setView: none,
-    follow: none,
-    fit: none,
-    on: none,
-    marker: (_lat, _lng, el) => ({ el, setLatLng: none, animateTo: none, setRotation: none, remove: none }),
-    route: () => ({ setCoords: none, visible: none, remove: none }),
-  };
-}
-
 function buildMap(): MapWrapper {
   const y = yatko();
   const element = page().$('map');

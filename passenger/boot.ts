@@ -3,6 +3,7 @@
 // time, so that a later module that replaces one of them is the one called.
 import { namespace } from '../core/namespace';
 import { readLocal } from '../core/storage';
+import { inertMap } from '../map/inert-map';
 import type { OnboardingConfig } from '../onboarding/onboarding';
 import type {
   City,
@@ -466,20 +467,6 @@ function buildMap(element: HTMLElement, centre: LatLng): MapLike {
 }
 
 /** A map that draws nothing, for a page without the map kit. */
-function inertMap(): MapLike {
-  const none = () => undefined;
-  return {
-    raw: null,
-    offline: true,
-    setView: none,
-    follow: none,
-    fit: none,
-    on: none,
-    marker: (_lat, _lng, el) => ({ el, setLatLng: none, remove: none }),
-    route: () => ({ remove: none }),
-  };
-}
-
 // ---- start-up ----
 
 /** The start-up: cities, map, tick, wiring, then the stored account or guest mode. */
