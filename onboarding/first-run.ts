@@ -652,6 +652,7 @@ export function createBoot(env: BootEnv): YatkoFirstRun['boot'] {
     screen.classList.add('out');
     await new Promise((done) => setTimeout(done, FADE_MS));
     screen.remove();
+    namespace().usable?.();
   };
 }
 

@@ -1,0 +1,193 @@
+// Pages load in stages: a small first script with what the first screen needs, then the others, fetched right
+// after it without a tap. A module that needs a member of a later stage waits for that stage here instead of
+// skipping it; a stage that fails to arrive is tried again, and the user is told, never left on a blank page.
+import { namespace } from './namespace';
+import { report } from './report';
+
+/** The stages of an app page, in their load order. */
+export const STAGES = ['first', 'signin', 'later'] as const;
+export type StageName = (typeof STAGES)[number];
+/** Which app this page is; one answer read everywhere. */
+export type AppName = 'passenger' | 'driver';
+
+declare global {
+  interface YatkoNamespace {
+    /** The app of this page, set by the page entry; null outside an app page (tests, other pages). */
+    app: AppName | null;
+    /** Resolves once the stage's modules have run, asking for the stage first if nobody has yet. */
+    ready(stage: StageName): Promise<void>;
+    /** Whether the stage's modules have run. */
+    arrived(stage: StageName): boolean;
+    /** Resolves once the first screen of the page is drawn and usable (the launch screen has left). */
+    whenUsable(): Promise<void>;
+    /** Called by the start-up once the launch screen has left. */
+    usable(): void;
+  }
+  /** Set by the build: the page bundle whose stage scripts are `js/<page>.<stage>.js`. */
+  var YATKO_PAGE: string | undefined;
+  /** Set by the build: the app of the page entry. */
+  var YATKO_APP: AppName | undefined;
+}
+
+/** A second try of a stage comes after this pause; then it waits for the network to come back. */
+export const RETRY_MS = 1500;
+export const STAGE_FAILED = 'Une partie de l’application n’a pas pu être chargée. Vérifiez votre connexion.';
+
+interface Deferred {
+  promise: Promise<void>;
+  resolve: () => void;
+  done: boolean;
+  asked: boolean;
+}
+
+function deferred(): Deferred {
+  let resolve = () => undefined as void;
+  const promise = new Promise<void>((done) => (resolve = done));
+  const entry: Deferred = { promise, resolve: () => undefined, done: false, asked: false };
+  entry.resolve = () => {
+    entry.done = true;
+    resolve();
+  };
+  return entry;
+}
+
+export interface StageEnv {
+  /** The page bundle's name, or null when the modules were put together by hand (unit tests). */
+  page: string | null;
+  /** Adds a classic script; calls back once with whether it loaded. */
+  addScript(src: string, onEnd: (loaded: boolean) => void): void;
+  wait(ms: number): Promise<void>;
+  /** Resolves when the network is back (at once when it is up). */
+  online(): Promise<void>;
+  tell(message: string): void;
+}
+
+export interface StageLoader {
+  ready(stage: StageName): Promise<void>;
+  arrived(stage: StageName): boolean;
+  /** Whether somebody has asked for the stage (or it has arrived). */
+  asked(stage: StageName): boolean;
+  markArrived(stage: StageName): void;
+  whenUsable(): Promise<void>;
+  usable(): void;
+}
+
+export function createStages(env: StageEnv): StageLoader {
+  const entries = new Map<StageName, Deferred>(STAGES.map((name) => [name, deferred()]));
+  const usableEntry = deferred();
+  const entry = (stage: StageName) => entries.get(stage) ?? deferred();
+
+  function fetchOnce(stage: StageName, attempt: number): Promise<boolean> {
+    const query = attempt > 0 ? `?try=${attempt}` : '';
+    return new Promise((done) => env.addScript(`js/${env.page}.${stage}.js${query}`, done));
+  }
+
+  async function fetchStage(stage: StageName): Promise<void> {
+    for (let attempt = 0; !entry(stage).done; attempt++) {
+      const loaded = await fetchOnce(stage, attempt);
+      // A script that loaded has run its modules, and marked itself arrived unless it was not ours.
+      if (loaded || entry(stage).done) return;
+      if (attempt === 1) {
+        report(new Error(`stage ${stage} did not load`), 'stages');
+        env.tell(STAGE_FAILED);
+      }
+      await (attempt === 0 ? env.wait(RETRY_MS) : env.online().then(() => env.wait(RETRY_MS)));
+    }
+  }
+
+  function ready(stage: StageName): Promise<void> {
+    const wanted = entry(stage);
+    if (!entries.has(stage)) {
+      report(new Error(`unknown stage ${String(stage)}`), 'stages');
+      return Promise.resolve();
+    }
+    // Modules put together without stage scripts have everything they will ever have.
+    if (env.page === null) wanted.resolve();
+    if (!wanted.asked && !wanted.done) {
+      wanted.asked = true;
+      fetchStage(stage).catch((error) => report(error, 'stages'));
+    }
+    return wanted.promise;
+  }
+
+  return {
+    ready,
+    arrived: (stage) => entry(stage).done,
+    asked: (stage) => entry(stage).asked || entry(stage).done,
+    markArrived(stage) {
+      const arrived = entry(stage);
+      arrived.asked = true;
+      arrived.resolve();
+    },
+    whenUsable: () => usableEntry.promise,
+    usable: () => usableEntry.resolve(),
+  };
+}
+
+function pageEnv(): StageEnv {
+  const page = typeof globalThis.YATKO_PAGE === 'string' && globalThis.YATKO_PAGE ? globalThis.YATKO_PAGE : null;
+  return {
+    page,
+    addScript(src, onEnd) {
+      const script = document.createElement('script');
+      script.src = src;
+      // Stages asked together still run in their load order.
+      script.async = false;
+      script.addEventListener('load', () => onEnd(true), { once: true });
+      script.addEventListener(
+        'error',
+        () => {
+          script.remove();
+          onEnd(false);
+        },
+        { once: true },
+      );
+      document.head.append(script);
+    },
+    wait: (ms) => new Promise((done) => setTimeout(done, ms)),
+    online: () =>
+      globalThis.navigator?.onLine === false
+        ? new Promise((done) => window.addEventListener('online', () => done(), { once: true }))
+        : Promise.resolve(),
+    tell(message) {
+      const toast = namespace().toast;
+      if (typeof toast === 'function') toast(message, 'error');
+    },
+  };
+}
+
+/**
+ * What follows the first stage: the sign-in flow first when it was asked for (its screen is the one waited
+ * for), then the rest of the page, then the map renderer once the first screen is usable, so that its large
+ * download never competes with the start-up.
+ */
+export async function continueAfterFirst(loader: StageLoader, addRenderer: () => void): Promise<void> {
+  loader.markArrived('first');
+  await Promise.resolve();
+  if (loader.asked('signin')) await loader.ready('signin');
+  await loader.ready('later');
+  await loader.whenUsable();
+  addRenderer();
+}
+
+/** The page's one loader; the stage scripts mark themselves arrived through it. */
+export const stages: StageLoader = (() => {
+  const Y = namespace();
+  const loader = createStages(pageEnv());
+  Y.app = globalThis.YATKO_APP === 'passenger' || globalThis.YATKO_APP === 'driver' ? globalThis.YATKO_APP : null;
+  Y.ready = loader.ready;
+  Y.arrived = loader.arrived;
+  Y.whenUsable = loader.whenUsable;
+  Y.usable = loader.usable;
+  return loader;
+})();
+
+/** The map renderer is an ES module of its own, added once the page no longer needs the network for itself. */
+export function addRendererScript(): void {
+  if (document.querySelector('script[data-map-renderer]')) return;
+  const script = document.createElement('script');
+  script.type = 'module';
+  script.src = 'js/map-renderer.js';
+  script.dataset.mapRenderer = '';
+  document.head.append(script);
+}
