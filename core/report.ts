@@ -23,7 +23,8 @@ export const KEPT_ERRORS = 50;
 export function report(error: unknown, where: string): void {
   try {
     const Y = namespace();
-    const kept = Array.isArray(Y.reported) ? Y.reported : (Y.reported = []);
+    if (!Array.isArray(Y.reported)) Y.reported = [];
+    const kept = Y.reported;
     kept.push({ error, where: String(where), at: Date.now() });
     if (kept.length > KEPT_ERRORS) kept.splice(0, kept.length - KEPT_ERRORS);
     globalThis.console?.warn?.(`[yatko] ${where}:`, error);

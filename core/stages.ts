@@ -41,8 +41,10 @@ interface Deferred {
 }
 
 function deferred(): Deferred {
-  let resolve = () => undefined as void;
-  const promise = new Promise<void>((done) => (resolve = done));
+  let resolve: () => void = () => undefined;
+  const promise = new Promise<void>((done) => {
+    resolve = done;
+  });
   const entry: Deferred = { promise, resolve: () => undefined, done: false, asked: false };
   entry.resolve = () => {
     entry.done = true;
@@ -125,7 +127,8 @@ export function createStages(env: StageEnv): StageLoader {
 }
 
 function pageEnv(): StageEnv {
-  const page = typeof globalThis.YATKO_PAGE === 'string' && globalThis.YATKO_PAGE ? globalThis.YATKO_PAGE : null;
+  const page =
+    typeof globalThis.YATKO_PAGE === 'string' && globalThis.YATKO_PAGE ? globalThis.YATKO_PAGE : null;
   return {
     page,
     addScript(src, onEnd) {
@@ -174,7 +177,8 @@ export async function continueAfterFirst(loader: StageLoader, addRenderer: () =>
 export const stages: StageLoader = (() => {
   const Y = namespace();
   const loader = createStages(pageEnv());
-  Y.app = globalThis.YATKO_APP === 'passenger' || globalThis.YATKO_APP === 'driver' ? globalThis.YATKO_APP : null;
+  Y.app =
+    globalThis.YATKO_APP === 'passenger' || globalThis.YATKO_APP === 'driver' ? globalThis.YATKO_APP : null;
   Y.ready = loader.ready;
   Y.arrived = loader.arrived;
   Y.whenUsable = loader.whenUsable;
