@@ -18,6 +18,11 @@ declare global {
     ready(stage: StageName): Promise<void>;
     /** Whether the stage's modules have run. */
     arrived(stage: StageName): boolean;
+    /**
+     * Runs `run` once the stage's modules are there: at once when they already are (or the page has no stages),
+     * else right after the stage arrives. For hooks that must never be skipped for want of a stage.
+     */
+    afterStage(stage: StageName, run: () => void): void;
     /** Resolves once the first screen of the page is drawn and usable (the launch screen has left). */
     whenUsable(): Promise<void>;
     /** Called by the start-up once the launch screen has left. */
@@ -70,6 +75,7 @@ export interface StageLoader {
   /** Whether somebody has asked for the stage (or it has arrived). */
   asked(stage: StageName): boolean;
   markArrived(stage: StageName): void;
+  afterStage(stage: StageName, run: () => void): void;
   whenUsable(): Promise<void>;
   usable(): void;
 }
@@ -120,6 +126,17 @@ export function createStages(env: StageEnv): StageLoader {
       const arrived = entry(stage);
       arrived.asked = true;
       arrived.resolve();
+    },
+    afterStage(stage, run) {
+      const guarded = () => {
+        try {
+          run();
+        } catch (error) {
+          report(error, `after stage ${stage}`);
+        }
+      };
+      if (env.page === null || entry(stage).done) guarded();
+      else ready(stage).then(guarded);
     },
     whenUsable: () => usableEntry.promise,
     usable: () => usableEntry.resolve(),
@@ -181,6 +198,7 @@ export const stages: StageLoader = (() => {
     globalThis.YATKO_APP === 'passenger' || globalThis.YATKO_APP === 'driver' ? globalThis.YATKO_APP : null;
   Y.ready = loader.ready;
   Y.arrived = loader.arrived;
+  Y.afterStage = loader.afterStage;
   Y.whenUsable = loader.whenUsable;
   Y.usable = loader.usable;
   return loader;
