@@ -1,9 +1,9 @@
-import { existsSync } from 'node:fs';
 import { defineConfig } from '@playwright/test';
+import { chromiumPath } from './bench/chromium.mjs';
 
 const PORT = Number(process.env.E2E_PORT || 8123);
-const chromium =
-  process.env.CHROMIUM_PATH || (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
+// Stops here, naming CHROMIUM_PATH, rather than letting Playwright look for a browser download.
+const chromium = chromiumPath();
 
 const SERVER_DIR = process.env.SERVER_DIR || 'dist-server';
 

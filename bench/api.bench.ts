@@ -1,15 +1,14 @@
 // The API client's own cost per call: `Yatko.api('/health')` against a bare fetch of the same address, in
 // Chromium against the stand-in on loopback. Prints figures only.
-import { existsSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { startServer } from '../devserver/server';
+import { chromiumPath } from './chromium.mjs';
 
 const CALLS = Number(process.env.BENCH_CALLS) || 300;
 const ROUNDS = 5;
 const WARM_UP = 30;
 
-const executablePath =
-  process.env.CHROMIUM_PATH || (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
+const executablePath = chromiumPath();
 
 const server = await startServer({ port: 0, env: { YATKO_DEMO: '1' }, root: process.env.DIST_DIR || 'dist' });
 const browser = await chromium.launch({

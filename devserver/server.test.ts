@@ -1,11 +1,12 @@
 // @vitest-environment node
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type RunningServer, startServer } from './server';
-import { LOG_CAP } from './test-control';
+import { LOG_BODY_CHARS, LOG_CAP } from './test-control';
 
 let folder: string;
 let root: string;
@@ -71,6 +72,69 @@ describe('errors', () => {
     const res = await app.inject({ method: 'POST', url: '/api/v1/__test/tally', headers: json });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ count: 1 });
+  });
+});
+
+/** Writes raw bytes on a fresh connection and reads the answer until the server closes it. */
+function rawExchange(address: string, text: string): Promise<{ status: number; type: string; body: string }> {
+  const { hostname, port } = new URL(address);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.write(text));
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk) => {
+      answer += chunk;
+    });
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [head, ...rest] = answer.split('\r\n\r\n');
+      resolve({
+        status: Number(/^HTTP\/1\.1 (\d+)/.exec(head)?.[1]),
+        type: /^content-type: *(.*)$/im.exec(head)?.[1] ?? '',
+        body: rest.join('\r\n\r\n'),
+      });
+    });
+  });
+}
+
+describe('every refusal has the error shape, even before a route is found', () => {
+  let running: RunningServer;
+  beforeAll(async () => {
+    running = await startServer({ port: 0, env: { DEVSERVER_TEST: '1' }, root });
+  });
+  afterAll(() => running.close());
+
+  const write = (head: string, body = '') =>
+    `${head}\r\nHost: local\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n${body}`;
+  it.each([
+    ['a bad escape in an API path', write('GET /api/v1/%zz HTTP/1.1'), 400, 'invalid_url'],
+    ['a bad escape in a file path', write('GET /js/%E0%A4%A.js HTTP/1.1'), 400, 'invalid_url'],
+    [
+      'a length that is not a number',
+      write('POST /api/v1/__test/tally HTTP/1.1\r\nContent-Length: abc', '{}'),
+      400,
+      'invalid_request',
+    ],
+    [
+      'two lengths that disagree',
+      write('POST /api/v1/__test/tally HTTP/1.1\r\nContent-Length: 2\r\nContent-Length: 3', '{}'),
+      400,
+      'invalid_request',
+    ],
+    [
+      'headers too large',
+      write(`GET /api/v1/health HTTP/1.1\r\nX-Big: ${'a'.repeat(20_000)}`),
+      431,
+      'headers_too_large',
+    ],
+    ['a missing file', write('GET /js/none.js HTTP/1.1'), 404, 'not_found'],
+  ])('%s', async (_case, text, status, code) => {
+    const answer = await rawExchange(running.address, text);
+    expect(answer.status).toBe(status);
+    expect(answer.type).toMatch(/^application\/json/);
+    const body = JSON.parse(answer.body);
+    expect(body).toEqual({ error: { message: expect.any(String), code } });
+    expect(body.error.message).toMatch(/[a-zé]/);
   });
 });
 
@@ -208,6 +272,27 @@ describe('test controls', () => {
     expect(requests[0].url).toBe('/api/v1/health?i=3');
   });
 
+  it('the log keeps a small body whole, and of a large one its first characters and its size', async () => {
+    const app = await server();
+    const large = { photo: 'é'.repeat(3 * LOG_BODY_CHARS) };
+    for (const payload of [{ n: 1 }, large]) {
+      await app.inject({
+        method: 'POST',
+        url: '/api/v1/__test/tally',
+        headers: { ...json, 'x-device-id': 'dev-big' },
+        payload: JSON.stringify(payload),
+      });
+    }
+    const { requests } = (await app.inject({ method: 'GET', url: '/__test/log?device=dev-big' })).json();
+    expect(requests[0].body).toEqual({ n: 1 });
+    const text = JSON.stringify(large);
+    expect(requests[1].body).toEqual({
+      truncated: true,
+      size: Buffer.byteLength(text),
+      prefix: text.slice(0, LOG_BODY_CHARS),
+    });
+  });
+
   it('a scripted answer serves its installation the given number of times, then the real route', async () => {
     const app = await server();
     await app.inject({
@@ -332,6 +417,48 @@ describe('dropped connections', () => {
     const retry = await tally('dev-after', 'k1');
     expect(await retry.json()).toEqual({ count: 1 });
     expect(await (await tally('dev-after', 'k2')).json()).toEqual({ count: 2 });
+  });
+
+  /** Sends one request on a kept connection and resolves with the head of its answer. */
+  function ask(socket: Socket, path: string, device?: string): Promise<string> {
+    const answered = new Promise<string>((done) => socket.once('data', (chunk) => done(String(chunk))));
+    socket.write(`GET ${path} HTTP/1.1\r\nHost: local\r\n${device ? `X-Device-Id: ${device}\r\n` : ''}\r\n`);
+    return answered.then((answer) => answer.split('\r\n\r\n')[0]);
+  }
+
+  /** A keep-alive connection that has had one answered request, optionally naming an installation. */
+  async function keptConnection(path: string, device?: string) {
+    const socket = connect(Number(new URL(base).port), '127.0.0.1');
+    let closed = false;
+    socket.on('close', () => {
+      closed = true;
+    });
+    const head = await ask(socket, path, device);
+    return { socket, head, closed: () => closed };
+  }
+
+  it("a drop scripted for one installation closes that installation's idle connections, not the others'", async () => {
+    const mine = await keptConnection('/api/v1/health', 'dev-mine');
+    const files = await keptConnection('/app');
+    const theirs = await keptConnection('/api/v1/health', 'dev-theirs');
+    const opened = [mine, files, theirs];
+    try {
+      await script({ device: 'dev-mine', path: '/__test/tally', drop: 'after' });
+      await new Promise((done) => setTimeout(done, 100));
+      expect(mine.closed()).toBe(true);
+      // The page's own files name no installation: such a connection may be the page's, and is not kept.
+      expect(files.closed()).toBe(true);
+      expect(theirs.closed()).toBe(false);
+
+      // While the drop is pending, only the installation it is for gets no connection kept for reuse.
+      expect(await ask(theirs.socket, '/api/v1/health', 'dev-theirs')).not.toMatch(/^connection: close/im);
+      const again = await keptConnection('/api/v1/health', 'dev-mine');
+      opened.push(again);
+      expect(again.head).toMatch(/^connection: close/im);
+      await expect(tally('dev-mine', 'k-scoped')).rejects.toThrow();
+    } finally {
+      for (const connection of opened) connection.socket.destroy();
+    }
   });
 
   it('a write dropped before its handler did not run, and its retry runs it', async () => {

@@ -1,8 +1,10 @@
 import { createServer as createHttpServer } from 'node:http';
+import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 import { configScript } from '../build/config-script.mjs';
-import { installErrors, isApiPath, pathOf } from './errors';
+import { installBodies } from './body';
+import { answerClientError, answerFrameworkError, installErrors, isApiPath, pathOf } from './errors';
 import { createIdempotencyStore, installIdempotency } from './idempotency';
 import { registerRealtime } from './realtime';
 import { ROUTE_FAMILIES } from './routes/index';
@@ -10,6 +12,11 @@ import { flushState, loadState, stateChanged } from './state';
 import { serveStatic } from './static';
 import { createTestControl } from './test-control';
 import { AJV_OPTIONS, installValidation, validationFailure } from './validation';
+
+/** Bodies below this gain less from compression than its header and the work cost. */
+const COMPRESS_MIN_BYTES = 1024;
+/** Text kinds; media that is already compressed (mp3, png, woff2) is left as it is. */
+const COMPRESSIBLE = /^text\/(?!event-stream)|[+/]json(?:;|$)|[+/]xml(?:;|$)|^application\/x-protobuf(?:;|$)/;
 
 export interface ServerOptions {
   port: number;
@@ -37,6 +44,8 @@ export async function buildServer(
     bodyLimit: 8 * 1024 * 1024,
     ajv: { customOptions: AJV_OPTIONS },
     schemaErrorFormatter: validationFailure,
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
     serverFactory: (handler) => {
       const server = createHttpServer(handler);
       holder.io = new SocketServer(server, { serveClient: false, cors: { origin: true } });
@@ -46,8 +55,15 @@ export async function buildServer(
   const io = holder.io;
   if (!io) throw new Error('real-time server not attached');
 
+  // Before any route, so that every answer, API and files alike, is compressed as a real host would.
+  await app.register(compress, {
+    threshold: COMPRESS_MIN_BYTES,
+    customTypes: COMPRESSIBLE,
+    globalDecompression: false,
+  });
   installValidation(app);
   installErrors(app);
+  installBodies(app);
   // Hook order matters: a scripted answer stands in front of idempotency, and a scripted drop comes after the
   // answer has been kept for its key.
   const control = env.DEVSERVER_TEST === '1' ? createTestControl() : null;

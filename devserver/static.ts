@@ -1,6 +1,9 @@
 import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { extname, join, normalize, relative, resolve, sep } from 'node:path';
+import etag from '@fastify/etag';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { sendApiError } from './errors';
+import { createPolicySource } from './security-policy';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -29,44 +32,56 @@ export function serveStatic(
   extra: Record<string, () => string> = {},
 ): void {
   const base = resolve(root);
+  const policies = createPolicySource(base);
+  const missing = (reply: FastifyReply) => sendApiError(reply, 404, 'not_found', 'Ressource introuvable.');
 
-  async function send(file: string): Promise<{ body: Buffer; type: string } | null> {
+  async function send(file: string): Promise<{ body: Buffer; type: string; path: string } | null> {
     const path = normalize(join(base, file));
     // A path that climbs out of dist/ is never served.
     if (path !== base && !path.startsWith(base + sep)) return null;
     try {
       const info = await stat(path);
       if (!info.isFile()) return null;
-      return { body: await readFile(path), type: TYPES[extname(path)] ?? 'application/octet-stream' };
+      return { body: await readFile(path), type: TYPES[extname(path)] ?? 'application/octet-stream', path };
     } catch {
       return null;
     }
   }
 
-  app.get('/*', async (request, reply) => {
-    const url = new URL(request.url, 'http://local');
-    let path: string;
-    try {
-      path = decodeURIComponent(url.pathname);
-    } catch {
-      // A malformed escape names no file.
-      return reply.code(404).type('text/plain; charset=utf-8').send('Introuvable');
-    }
-    if (path.length > 1 && path.endsWith('/') && PAGES[path.slice(0, -1)]) {
-      // Relative asset addresses resolve from the page without its trailing slash.
-      return reply.redirect(path.slice(0, -1) + url.search, 308);
-    }
-    const generated = extra[path];
-    if (generated) {
-      return reply
-        .type(TYPES[extname(path)] ?? 'text/plain')
-        .header('Cache-Control', 'no-cache')
-        .send(generated());
-    }
-    if (PAGES[path]) path = `/${PAGES[path]}`;
-    const found = await send(path.slice(1));
-    if (!found) return reply.code(404).type('text/plain; charset=utf-8').send('Introuvable');
-    const cache = path.endsWith('.html') || path === '/js/config.js' ? 'no-cache' : 'public, max-age=300';
-    return reply.type(found.type).header('Cache-Control', cache).send(found.body);
+  // Validators for the built files only: an API answer is never answered 304. Weak, because one tag stands for
+  // the plain, gzip and brotli forms of a file alike.
+  app.register(async (files) => {
+    await files.register(etag, { weak: true });
+    files.get('/*', async (request, reply) => {
+      const url = new URL(request.url, 'http://local');
+      let path: string;
+      try {
+        path = decodeURIComponent(url.pathname);
+      } catch {
+        // A malformed escape names no file.
+        return missing(reply);
+      }
+      if (path.length > 1 && path.endsWith('/') && PAGES[path.slice(0, -1)]) {
+        // Relative asset addresses resolve from the page without its trailing slash.
+        return reply.redirect(path.slice(0, -1) + url.search, 308);
+      }
+      const generated = extra[path];
+      if (generated) {
+        return reply
+          .type(TYPES[extname(path)] ?? 'text/plain')
+          .header('Cache-Control', 'no-cache')
+          .send(generated());
+      }
+      if (PAGES[path]) path = `/${PAGES[path]}`;
+      const found = await send(path.slice(1));
+      if (!found) return missing(reply);
+      const page = found.path.endsWith('.html');
+      if (page) {
+        const name = relative(base, found.path).split(sep).join('/');
+        reply.header('Content-Security-Policy', await policies.policyFor(name));
+      }
+      const cache = page || path === '/js/config.js' ? 'no-cache' : 'public, max-age=300';
+      return reply.type(found.type).header('Cache-Control', cache).send(found.body);
+    });
   });
 }

@@ -1,11 +1,24 @@
 // The browser tests' handle on the stand-in (only with DEVSERVER_TEST=1): the log of API requests, scripted next
 // answers, accounts and reset. Log and scripts are scoped by installation id so that tests run side by side.
+import type { IncomingHttpHeaders } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { bodyTextOf } from './body';
 import { API_PREFIX, isApiPath, pathOf } from './errors';
 import { createAccount, type Role } from './state';
 import { ANY_QUERY } from './validation';
 
 export const LOG_CAP = 2000;
+/** Bodies longer than this are logged as their first characters and their size, so that big uploads cost little. */
+export const LOG_BODY_CHARS = 64 * 1024;
+
+/** What the log keeps of a body longer than `LOG_BODY_CHARS`. */
+export interface TruncatedBody {
+  truncated: true;
+  /** Bytes of the whole body as received. */
+  size: number;
+  prefix: string;
+}
 
 export interface LoggedRequest {
   method: string;
@@ -34,9 +47,27 @@ export function apiPathOf(path: string): string {
   return isApiPath(bare) ? bare : `${API_PREFIX}${bare}`;
 }
 
-function deviceOf(request: FastifyRequest): string {
+function deviceOf(request: { headers: IncomingHttpHeaders }): string {
   const header = request.headers['x-device-id'];
   return (Array.isArray(header) ? header[0] : header) ?? '';
+}
+
+/** The body as the log keeps it: whole when small, else a prefix of its text and its size. */
+export function loggedBody(body: unknown, text: string | undefined): unknown {
+  const raw = text ?? (typeof body === 'string' ? body : undefined);
+  if (raw === undefined || raw.length <= LOG_BODY_CHARS) return structuredClone(body ?? null);
+  const kept: TruncatedBody = {
+    truncated: true,
+    size: Buffer.byteLength(raw),
+    prefix: raw.slice(0, LOG_BODY_CHARS),
+  };
+  return kept;
+}
+
+/** A keep-alive connection: the installation its last request named, and how many requests it is serving. */
+interface Connection {
+  device: string;
+  busy: number;
 }
 
 const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
@@ -53,6 +84,46 @@ export function createTestControl() {
   const entries = new WeakMap<FastifyRequest, LoggedRequest>();
   const matched = new WeakMap<FastifyRequest, Script>();
   const tallies = new Map<string, number>();
+  const connections = new Map<Socket, Connection>();
+
+  /** True when a pending drop could hit a request of this installation ('' for a request that names none). */
+  function dropPendingFor(device: string): boolean {
+    return scripts.some(
+      (script) => script.drop && (device === '' || script.device === undefined || script.device === device),
+    );
+  }
+
+  /**
+   * Closes the idle connections a scripted drop could otherwise meet on reuse (a browser silently retries a
+   * request on a reused connection that closes before any answer): those whose last request came from the
+   * installation, and those that never named one, such as the page's own files. Other installations keep theirs.
+   */
+  function closeIdleConnections(device: string | undefined): void {
+    for (const [socket, connection] of connections) {
+      if (connection.busy > 0) continue;
+      if (device === undefined || connection.device === '' || connection.device === device) socket.destroy();
+    }
+  }
+
+  /** Every request on the HTTP server, the real-time client's polls included, which fastify's hooks never see. */
+  function trackConnections(app: FastifyInstance): void {
+    app.server.on('request', (request, response) => {
+      const socket = request.socket;
+      let connection = connections.get(socket);
+      if (!connection) {
+        connection = { device: '', busy: 0 };
+        connections.set(socket, connection);
+        socket.once('close', () => connections.delete(socket));
+      }
+      const serving = connection;
+      serving.busy += 1;
+      response.once('close', () => {
+        serving.busy -= 1;
+      });
+      const device = deviceOf(request);
+      if (device) serving.device = device;
+    });
+  }
 
   function takeScript(device: string, method: string, path: string): Script | null {
     const index = scripts.findIndex(
@@ -70,6 +141,7 @@ export function createTestControl() {
 
   /** Log and scripted answers: before idempotency, so that a scripted answer stands in front of the server. */
   function hookRequests(app: FastifyInstance): void {
+    trackConnections(app);
     app.addHook('onRequest', async (request) => {
       const path = pathOf(request.url);
       if (!isApiPath(path)) return;
@@ -92,7 +164,7 @@ export function createTestControl() {
     app.addHook('preValidation', async (request, reply) => {
       const entry = entries.get(request);
       if (!entry) return;
-      entry.body = structuredClone(request.body ?? null);
+      entry.body = loggedBody(request.body, bodyTextOf(request));
       const script = takeScript(deviceOf(request), request.method, entry.path);
       if (!script) return;
       if (script.drop === 'before') {
@@ -129,7 +201,7 @@ export function createTestControl() {
       if (matched.get(request)?.drop === 'after') dropConnection(request, reply);
       // A browser silently sends a request again when a reused connection closes before any answer: while a
       // drop is pending no connection is kept for reuse, so that the page itself sees the failure.
-      else if (scripts.some((script) => script.drop)) reply.header('Connection', 'close');
+      else if (dropPendingFor(deviceOf(request))) reply.header('Connection', 'close');
       return payload;
     });
   }
@@ -191,7 +263,7 @@ export function createTestControl() {
         script.path = apiPathOf(script.path);
         if (script.method) script.method = script.method.toUpperCase();
         scripts.push(script);
-        if (script.drop) app.server.closeIdleConnections();
+        if (script.drop) closeIdleConnections(script.device);
         return { ok: true };
       },
     );

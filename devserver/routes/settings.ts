@@ -1,7 +1,7 @@
 // Account settings: the display language and the display preferences, one flat record per account. A change of
 // preferences reaches the account's other phones as "me:changed" with the reason "prefs".
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { SPEC } from '../../ui/prefs';
+import { SPEC } from '../../ui/prefs-spec';
 import { sendApiError } from '../errors';
 import { roomOf } from '../realtime';
 import { accountOfAuthorization } from '../state';
