@@ -14,14 +14,20 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import * as esbuild from 'esbuild';
 import { configScript, connectOrigins } from './build/config-script.mjs';
+import { buildStages, FIRST } from './build/stages.mjs';
 
 // DIST_DIR and SERVER_DIR let several builds live side by side (parallel test runs).
 const DIST = process.env.DIST_DIR || 'dist';
 const SERVER_DIR = process.env.SERVER_DIR || 'dist-server';
-/** Page entries: bundle name → entry file. */
+/** Page entries: bundle name → entry file (its modules in load order, grouped into stages). */
 const PAGES = {
   app: 'passenger/page.ts',
   driver: 'driver/page.ts',
+};
+/** Each page's style sheets, bundled in this order into one sheet `css/page-<page>.css` with the typeface. */
+const SHEETS = {
+  app: ['base', 'dialogs', 'live', 'map', 'onboarding', 'prefs', 'sounds', 'passenger'],
+  driver: ['base', 'dialogs', 'live', 'map', 'onboarding', 'prefs', 'sounds', 'driver'],
 };
 /** Third-party browser code served from our own origin. */
 const VENDOR = {
@@ -52,14 +58,24 @@ function withPartials(html, seen = []) {
 }
 for (const [name, from] of Object.entries(VENDOR)) cpSync(from, join(DIST, 'vendor', name));
 
-// The pages' content security policy names the configured server when it is another origin.
+// The pages' content security policy names the configured server when it is another origin. It goes out as a
+// response header (a policy in a <meta> tag made the browser fetch the body's scripts one after another), so the
+// build moves it from each page into dist/security-policy.json for the server.
 const extra = connectOrigins(process.env).join(' ');
+const POLICY_META = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">\n?/;
+const policies = {};
 for (const file of readdirSync(DIST)) {
   if (!file.endsWith('.html')) continue;
   const path = join(DIST, file);
-  const html = withPartials(readFileSync(path, 'utf8'));
-  writeFileSync(path, html.replaceAll('{{CONNECT}}', extra ? ` ${extra}` : ''));
+  let html = withPartials(readFileSync(path, 'utf8')).replaceAll('{{CONNECT}}', extra ? ` ${extra}` : '');
+  const policy = POLICY_META.exec(html);
+  if (policy) {
+    policies[file] = policy[1];
+    html = html.replace(POLICY_META, '');
+  }
+  writeFileSync(path, html);
 }
+writeFileSync(join(DIST, 'security-policy.json'), `${JSON.stringify(policies, null, 2)}\n`);
 writeFileSync(join(DIST, 'js', 'config.js'), configScript(process.env));
 
 /** Browser scripts: Chrome 80 is the oldest web view the apps run in (older ones get the old web view page). */
@@ -74,7 +90,36 @@ const BROWSER = {
   logLevel: 'warning',
 };
 
-await esbuild.build({ ...BROWSER, entryPoints: PAGES });
+// Each page in stages: `js/<page>.js` is the first stage, `js/<page>.<stage>.js` the others.
+const ROOT = process.cwd();
+const stageFiles = {};
+for (const [page, entry] of Object.entries(PAGES)) {
+  stageFiles[page] = (
+    await buildStages({ root: ROOT, entry, page, outdir: join(DIST, 'js'), options: BROWSER })
+  ).names;
+}
+
+// One style sheet a page, with the typeface from our own origin.
+for (const [page, sheets] of Object.entries(SHEETS)) {
+  await esbuild.build({
+    stdin: {
+      contents: [
+        '@import "./build/dm-sans.css";',
+        ...sheets.map((sheet) => `@import "./public/css/${sheet}.css";`),
+      ].join('\n'),
+      resolveDir: ROOT,
+      sourcefile: `page-${page}.css`,
+      loader: 'css',
+    },
+    bundle: true,
+    minify: true,
+    outfile: join(DIST, 'css', `page-${page}.css`),
+    loader: { '.woff2': 'file' },
+    assetNames: 'fonts/[name]-[hash]',
+    target: ['chrome80', 'safari15'],
+    logLevel: 'warning',
+  });
+}
 // The launch screen runs before the first paint, on its own; the old web view page must run on any web view.
 await esbuild.build({ ...BROWSER, entryPoints: { splash: 'ui/splash.ts' } });
 await esbuild.build({
@@ -109,20 +154,32 @@ if (!resolve(SERVER_DIR).startsWith(process.cwd()) && !existsSync(serverModules)
   symlinkSync(resolve('node_modules'), serverModules, 'dir');
 }
 
-// What a page's own script may weigh gzipped: phones on slow, costly networks fetch it before the first screen.
-// The map renderer (about 455 kB) is not counted: it loads apart, after the page is usable.
-const BUDGET_GZIP_KB = { app: 90, driver: 90 };
+// What each stage may weigh gzipped: phones on slow, costly networks fetch the first stage before the first
+// screen, and the others right after it. The map renderer (about 455 kB) loads apart, after the page is usable.
+const BUDGET_GZIP_KB = { first: 45, signin: 20, later: 60 };
 
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
 const overBudget = [];
-for (const name of Object.keys(PAGES)) {
-  const file = join(DIST, 'js', `${name}.js`);
-  const gz = gzipSync(readFileSync(file)).length;
-  console.log(`page ${name.padEnd(8)} ${kb(statSync(file).size).padStart(9)}  gzip ${kb(gz)}`);
-  if (gz > BUDGET_GZIP_KB[name] * 1024) overBudget.push(`${name} (${kb(gz)} > ${BUDGET_GZIP_KB[name]} kB)`);
+for (const [page, files] of Object.entries(stageFiles)) {
+  for (const name of files) {
+    const stage = name === page ? FIRST : name.slice(page.length + 1);
+    const file = join(DIST, 'js', `${name}.js`);
+    const gz = gzipSync(readFileSync(file)).length;
+    const budget = BUDGET_GZIP_KB[stage];
+    console.log(
+      `stage ${name.padEnd(14)} ${kb(statSync(file).size).padStart(9)}  gzip ${kb(gz)}  (budget ${budget} kB)`,
+    );
+    if (budget === undefined || gz > budget * 1024) overBudget.push(`${name} (${kb(gz)} > ${budget} kB)`);
+  }
+}
+for (const page of Object.keys(SHEETS)) {
+  const file = join(DIST, 'css', `page-${page}.css`);
+  console.log(
+    `sheet page-${page.padEnd(8)} ${kb(statSync(file).size).padStart(9)}  gzip ${kb(gzipSync(readFileSync(file)).length)}`,
+  );
 }
 if (overBudget.length) {
-  console.error(`page scripts over their gzip budget: ${overBudget.join(', ')}`);
+  console.error(`stage scripts over their gzip budget: ${overBudget.join(', ')}`);
   process.exit(1);
 }
 if (!existsSync(join(DIST, 'app.html'))) throw new Error('public/app.html is missing');

@@ -7,5 +7,7 @@ export default defineConfig({
     exclude: ['node_modules/**', 'dist/**', 'dist-server/**', 'e2e/**'],
     restoreMocks: true,
     unstubGlobals: true,
+    // Errors the modules report on purpose are what many tests provoke; tests read them from `Yatko.reported`.
+    onConsoleLog: (log) => !log.startsWith('[yatko] '),
   },
 });

@@ -2,6 +2,9 @@
 // relays, with or without live sync.
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import { namespace } from './namespace';
+import { pendingSocket } from './pending-socket';
+import { report } from './report';
+import { loadScript } from './stages';
 
 /** What the platform says changed in its settings; both fields may be absent. */
 export interface ConfigChange {
@@ -12,20 +15,22 @@ export interface ConfigChange {
 
 export type ConnectOptions = Partial<ManagerOptions & SocketOptions>;
 
-declare global {
-  interface YatkoNamespace {
-    /** A new real-time connection, opened with the session token of this moment. Later layers wrap it. */
-    socket(): Socket;
-  }
-}
-
 /** The real-time client library, loaded by the page before its own scripts. */
 type IoFactory = (url: string, options?: ConnectOptions) => Socket;
 
-/** What this module reads of the session, defined by the module loaded before it. */
-interface SessionLike {
-  token?: string | null;
-  deviceId?: () => string | null;
+/** Opens a new real-time connection; a layer that wraps it keeps the `raw` of what it wrapped. */
+export interface SocketFactory {
+  (): Socket;
+  raw?: () => Socket;
+}
+
+declare global {
+  interface YatkoNamespace {
+    /** A new real-time connection, opened with the session token of this moment. Later layers wrap it. */
+    socket: SocketFactory;
+  }
+  /** The real-time client library's page-wide factory; absent when its script did not load (offline start). */
+  var io: IoFactory | undefined;
 }
 
 export const RECONNECT_FIRST_MS = 1000;
@@ -64,8 +69,8 @@ export function relayDetail(payload: unknown): unknown {
 export function dispatchPageEvent(name: string, detail: unknown): void {
   try {
     window.dispatchEvent(new CustomEvent(name, { detail }));
-  } catch {
-    // a listener's failure is its own
+  } catch (error) {
+    report(error, 'socket.event');
   }
 }
 
@@ -93,51 +98,78 @@ export function inertSocket(): Socket {
   inert.disconnect = () => inert;
   inert.close = () => inert;
   inert.listeners = () => [];
+  // A stand-in of the library's class, not of a module: only the members callers use are there.
   return inert as unknown as Socket;
-}
-
-function session(): SessionLike {
-  return namespace() as unknown as SessionLike;
 }
 
 function readToken(): string | null {
   try {
-    const token = session().token;
+    const token = namespace().token;
     return typeof token === 'string' && token !== '' ? token : null;
-  } catch {
+  } catch (error) {
+    report(error, 'socket.auth');
     return null;
   }
 }
 
 function readDeviceId(): string | null {
   try {
-    const id = session().deviceId?.();
+    const id = namespace().deviceId?.();
     return typeof id === 'string' && id !== '' ? id : null;
-  } catch {
+  } catch (error) {
+    report(error, 'socket.auth');
     return null;
   }
 }
 
-function openSocket(): Socket {
-  const io = (globalThis as { io?: unknown }).io;
-  // Opened offline, the page may lack the library: callers still get an object they can listen on.
-  if (typeof io !== 'function') return inertSocket();
+let latest: Socket | null = null;
+
+/** The last real connection opened here, for live sync: it loads later and may find one already open. */
+export function latestConnection(): Socket | null {
+  return latest;
+}
+
+/** The real-time client library, served from our own origin; fetched when the first connection is opened. */
+export const SOCKET_LIBRARY = 'vendor/socket.io.min.js';
+
+function connect(io: IoFactory, token: string | null, deviceId: string | null): Socket | null {
   let connection: Socket;
   try {
-    connection = (io as IoFactory)(
-      serverUrl(globalThis.YATKO_SERVER, location.origin),
-      connectOptions(readToken(), readDeviceId()),
-    );
-  } catch {
-    return inertSocket();
+    connection = io(serverUrl(globalThis.YATKO_SERVER, location.origin), connectOptions(token, deviceId));
+  } catch (error) {
+    report(error, 'socket.open');
+    return null;
   }
   try {
     for (const [event, pageEvent] of Object.entries(CORE_RELAYS)) {
       connection.on(event, (payload: unknown) => dispatchPageEvent(pageEvent, relayDetail(payload)));
     }
-  } catch {
+  } catch (error) {
     // real time unavailable: the page works without its relays
+    report(error, 'socket.relays');
   }
+  return connection;
+}
+
+function openSocket(): Socket {
+  // The token of this moment, also when the library arrives after a sign-out or another sign-in.
+  const token = readToken();
+  const deviceId = readDeviceId();
+  const io = globalThis.io;
+  if (typeof io === 'function') {
+    const connection = connect(io, token, deviceId);
+    if (!connection) return inertSocket();
+    latest = connection;
+    return connection;
+  }
+  // Without the library yet, callers get a connection that keeps what they hook until it comes; offline it
+  // never comes, and the page works on without real time as before.
+  const arrival = loadScript(SOCKET_LIBRARY).then((loaded) => {
+    const library = globalThis.io;
+    return loaded && typeof library === 'function' ? connect(library, token, deviceId) : null;
+  });
+  const connection = pendingSocket(arrival);
+  latest = connection;
   return connection;
 }
 

@@ -30,6 +30,8 @@ declare global {
   }
   /** Set by the build: the page bundle whose stage scripts are `js/<page>.<stage>.js`. */
   var YATKO_PAGE: string | undefined;
+  /** The exports of the first stage's modules that the other stages take, published by the build's entries. */
+  var YatkoModules: Record<string, unknown> | undefined;
   /** Set by the build: the app of the page entry. */
   var YATKO_APP: AppName | undefined;
 }
@@ -143,27 +145,45 @@ export function createStages(env: StageEnv): StageLoader {
   };
 }
 
+/** Adds a classic script to the page; calls back once with whether it loaded. */
+function addScript(src: string, onEnd: (loaded: boolean) => void): void {
+  const script = document.createElement('script');
+  script.src = src;
+  // Scripts asked together still run in the order they were asked.
+  script.async = false;
+  script.addEventListener('load', () => onEnd(true), { once: true });
+  script.addEventListener(
+    'error',
+    () => {
+      script.remove();
+      onEnd(false);
+    },
+    { once: true },
+  );
+  document.head.append(script);
+}
+
+const scripts = new Map<string, Promise<boolean>>();
+
+/** A script of our own origin fetched on demand, once: a failed one may be asked for again. */
+export function loadScript(src: string): Promise<boolean> {
+  let loading = scripts.get(src);
+  if (!loading) {
+    loading = new Promise<boolean>((done) => addScript(src, done)).then((loaded) => {
+      if (!loaded) scripts.delete(src);
+      return loaded;
+    });
+    scripts.set(src, loading);
+  }
+  return loading;
+}
+
 function pageEnv(): StageEnv {
   const page =
     typeof globalThis.YATKO_PAGE === 'string' && globalThis.YATKO_PAGE ? globalThis.YATKO_PAGE : null;
   return {
     page,
-    addScript(src, onEnd) {
-      const script = document.createElement('script');
-      script.src = src;
-      // Stages asked together still run in their load order.
-      script.async = false;
-      script.addEventListener('load', () => onEnd(true), { once: true });
-      script.addEventListener(
-        'error',
-        () => {
-          script.remove();
-          onEnd(false);
-        },
-        { once: true },
-      );
-      document.head.append(script);
-    },
+    addScript,
     wait: (ms) => new Promise((done) => setTimeout(done, ms)),
     online: () =>
       globalThis.navigator?.onLine === false

@@ -1,35 +1,44 @@
-// The passenger page, its modules in load order: each module uses at load time only those above it.
+// The passenger page, its modules in load order, in stages: each module uses at load time only those above it
+// (a later stage's modules may use every module of the first).
+// app: passenger
+
+// ---- stage: first ----
 import '../device/location';
-import '../device/voice-queue';
 // The common module.
 import '../core/namespace';
+import '../core/report';
+import '../core/stages';
 import '../core/session';
 import '../core/api';
 import '../core/format';
 import '../core/socket';
 import '../map/styles';
-import '../map/map';
-import '../map/places';
-import '../map/enrich';
 import '../ui/toast';
-import '../device/audio';
-import '../device/voice';
 // The kit.
 import '../ui/i18n';
-import '../core/live-sync';
-import '../ui/prefs';
 import '../ui/back';
 import '../ui/icons';
 import '../ui/dialogs';
-// Feature modules the app module needs at load time.
-import '../device/push';
-import '../core/live-config';
-import '../device/native';
-import '../device/sounds';
-// Onboarding and first run.
-import '../onboarding/onboarding';
-import '../onboarding/phone';
+// Fee figures and first run.
 import '../onboarding/fees';
 import '../onboarding/first-run';
 // The app module.
 import './app';
+
+// ---- stage: signin ----
+import '../onboarding/onboarding';
+import '../onboarding/phone';
+
+// ---- stage: later ----
+import '../map/map';
+import '../device/voice-queue';
+import '../map/places';
+import '../map/enrich';
+import '../device/audio';
+import '../device/voice';
+import '../core/live-sync';
+import '../ui/prefs';
+import '../device/push';
+import '../core/live-config';
+import '../device/native';
+import '../device/sounds';

@@ -1,0 +1,1 @@
+export function findings(text: string): { rule: string; line: number }[];

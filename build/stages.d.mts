@@ -1,0 +1,14 @@
+export const FIRST: 'first';
+export interface StagePlan {
+  app: string;
+  stages: { name: string; modules: string[] }[];
+}
+export function parseEntry(file: string): StagePlan;
+export function buildStages(options: {
+  root: string;
+  entry: string;
+  page: string;
+  outdir: string;
+  options: Record<string, unknown>;
+  write?: boolean;
+}): Promise<{ names: string[]; outputs: { outputFiles?: { path: string; text: string }[] }[] }>;

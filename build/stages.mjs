@@ -1,0 +1,170 @@
+// Page entries grouped into stages, each bundled into one classic script. A later stage reuses what an earlier
+// stage already bundled through a registry of module exports instead of copying it, so that every source module
+// lives in exactly one stage file and page-wide state (the namespace, the session) is never duplicated.
+import { readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import * as esbuild from 'esbuild';
+
+const STAGE_LINE = /^\/\/\s*-+\s*stage:\s*([a-z]+)\s*-+\s*$/;
+const APP_LINE = /^\/\/\s*app:\s*([a-z]+)\s*$/;
+const IMPORT_LINE = /^import\s+'([^']+)';\s*$/;
+/** The stage every other stage of a page builds on. */
+export const FIRST = 'first';
+
+/**
+ * Reads a page entry: `// app: NAME`, then `// ---- stage: NAME ----` lines, each followed by the stage's
+ * `import './module';` lines in load order.
+ */
+export function parseEntry(file) {
+  const stages = [];
+  let app = null;
+  const base = dirname(resolve(file));
+  for (const [index, raw] of readFileSync(file, 'utf8').split('\n').entries()) {
+    const line = raw.trim();
+    const appMatch = APP_LINE.exec(line);
+    if (appMatch) app = appMatch[1];
+    const stageMatch = STAGE_LINE.exec(line);
+    if (stageMatch) {
+      stages.push({ name: stageMatch[1], modules: [] });
+      continue;
+    }
+    const importMatch = IMPORT_LINE.exec(line);
+    if (!importMatch) continue;
+    if (!stages.length) throw new Error(`${file}:${index + 1}: an import before the first stage line`);
+    stages.at(-1).modules.push(resolveSource(resolve(base, importMatch[1])));
+  }
+  if (!app) throw new Error(`${file}: no "// app: NAME" line`);
+  if (stages[0]?.name !== FIRST) throw new Error(`${file}: the first stage must be "${FIRST}"`);
+  const names = stages.map((stage) => stage.name);
+  if (new Set(names).size !== names.length) throw new Error(`${file}: a stage is named twice`);
+  return { app, stages };
+}
+
+function resolveSource(path) {
+  for (const candidate of [path, `${path}.ts`, `${path}/index.ts`]) {
+    try {
+      if (readFileSync(candidate)) return candidate;
+    } catch {
+      // try the next form of the name
+    }
+  }
+  throw new Error(`no source module ${path}`);
+}
+
+/** The key of a module in the registry: its path from the project root. */
+export const moduleKey = (root, file) => relative(root, file).split('\\').join('/');
+
+/** An esbuild plugin that answers imports of the base stage's modules from the registry. */
+export function fromRegistry(root, baseFiles, used) {
+  return {
+    name: 'stage-registry',
+    setup(build) {
+      build.onResolve({ filter: /^[./]/ }, (args) => {
+        if (!args.resolveDir || args.namespace === 'stage-registry') return undefined;
+        let file;
+        try {
+          file = resolveSource(resolve(args.resolveDir, args.path));
+        } catch {
+          return undefined;
+        }
+        if (!baseFiles.has(file)) return undefined;
+        used.add(file);
+        return { path: file, namespace: 'stage-registry' };
+      });
+      build.onLoad({ filter: /.*/, namespace: 'stage-registry' }, (args) => ({
+        contents: `module.exports = globalThis.YatkoModules[${JSON.stringify(moduleKey(root, args.path))}];`,
+        loader: 'js',
+      }));
+    },
+  };
+}
+
+/** The generated entry of a stage: its modules in order, what it publishes, and its arrival. */
+export function stageEntry(root, stage, published) {
+  const lines = stage.modules.map((file) => `import ${JSON.stringify(file)};`);
+  const stagesModule = resolve(root, 'core/stages.ts');
+  lines.push(
+    `import { stages as __stages, continueAfterFirst as __continue, addRendererScript as __renderer } from ${JSON.stringify(stagesModule)};`,
+  );
+  for (const [index, file] of published.entries()) {
+    lines.push(`import * as __m${index} from ${JSON.stringify(file)};`);
+  }
+  if (published.length) {
+    lines.push('const __registry = globalThis.YatkoModules || (globalThis.YatkoModules = {});');
+    for (const [index, file] of published.entries()) {
+      lines.push(`__registry[${JSON.stringify(moduleKey(root, file))}] = __m${index};`);
+    }
+  }
+  lines.push(
+    stage.name === FIRST
+      ? '__continue(__stages, __renderer);'
+      : `__stages.markArrived(${JSON.stringify(stage.name)});`,
+  );
+  return lines.join('\n');
+}
+
+/** Own source files of an esbuild metafile (not packages, not registry answers). */
+export function ownInputs(root, metafile) {
+  const files = new Set();
+  // Every module of the graph counts, also one whose code was all shaken off.
+  for (const input of Object.keys(metafile.inputs)) {
+    if (input.includes(':') || input.includes('node_modules') || input.startsWith('<')) continue;
+    files.add(resolve(root, input));
+  }
+  return files;
+}
+
+/**
+ * Bundles a page entry's stages into `<outdir>/<page>.js` (the first stage) and `<outdir>/<page>.<stage>.js`.
+ * Fails when a module lands in two stages or a listed module would never run in its own stage. Answers the
+ * output names in load order.
+ */
+export async function buildStages({ root, entry, page, outdir, options, write = true }) {
+  const { app, stages } = parseEntry(entry);
+  const define = {
+    'globalThis.YATKO_PAGE': JSON.stringify(page),
+    'globalThis.YATKO_APP': JSON.stringify(app),
+  };
+  const outName = (stage) => (stage === FIRST ? page : `${page}.${stage}`);
+  const bundle = (stage, published, plugins, writeNow) =>
+    esbuild.build({
+      ...options,
+      absWorkingDir: root,
+      define: { ...options.define, ...define },
+      metafile: true,
+      write: writeNow,
+      plugins,
+      stdin: {
+        contents: stageEntry(root, stage, published),
+        resolveDir: root,
+        sourcefile: `${page}.${stage.name}.entry.js`,
+        loader: 'js',
+      },
+      outdir: undefined,
+      outfile: join(outdir, `${outName(stage.name)}.js`),
+    });
+  const [first, ...rest] = stages;
+  const firstFiles = ownInputs(root, (await bundle(first, [], [], false)).metafile);
+  const owners = new Map([...firstFiles].map((file) => [file, FIRST]));
+  const used = new Set();
+  for (const stage of rest) {
+    for (const file of stage.modules) {
+      if (firstFiles.has(file)) {
+        throw new Error(`${entry}: ${moduleKey(root, file)} of stage ${stage.name} is already in ${FIRST}`);
+      }
+    }
+    const result = await bundle(stage, [], [fromRegistry(root, firstFiles, used)], false);
+    for (const file of ownInputs(root, result.metafile)) {
+      const owner = owners.get(file);
+      if (owner) {
+        throw new Error(`${entry}: ${moduleKey(root, file)} is bundled into both ${owner} and ${stage.name}`);
+      }
+      owners.set(file, stage.name);
+    }
+  }
+  // The first stage publishes exactly what the others take from it.
+  const outputs = [await bundle(first, [...used].sort(), [], write)];
+  for (const stage of rest)
+    outputs.push(await bundle(stage, [], [fromRegistry(root, firstFiles, new Set())], write));
+  return { names: stages.map((stage) => outName(stage.name)), outputs };
+}

@@ -1,0 +1,84 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createStages, type StageEnv, STAGE_FAILED } from './stages';
+
+function env(page: string | null, answers: boolean[] = []) {
+  const asked: string[] = [];
+  const told: string[] = [];
+  let online: () => void = () => undefined;
+  const e: StageEnv = {
+    page,
+    addScript: (src, onEnd) => {
+      asked.push(src);
+      const loaded = answers.shift() ?? true;
+      setTimeout(() => onEnd(loaded), 0);
+    },
+    wait: () => Promise.resolve(),
+    online: () =>
+      new Promise<void>((done) => {
+        online = done;
+      }),
+    tell: (message) => void told.push(message),
+  };
+  return { e, asked, told, backOnline: () => online() };
+}
+
+const settled = () => new Promise((done) => setTimeout(done, 0));
+
+describe('stages of a page', () => {
+  it('fetches a stage once however often it is asked for, and resolves when it has run', async () => {
+    const { e, asked } = env('app');
+    const stages = createStages(e);
+    const first = stages.ready('later');
+    const second = stages.ready('later');
+    expect(stages.asked('later')).toBe(true);
+    expect(stages.arrived('later')).toBe(false);
+    await settled();
+    stages.markArrived('later');
+    await Promise.all([first, second]);
+    expect(asked).toEqual(['js/app.later.js']);
+    expect(stages.arrived('later')).toBe(true);
+  });
+
+  it('tries a failed stage again once, then tells the user and tries once the network is back', async () => {
+    const { e, asked, told, backOnline } = env('driver', [false, false, true]);
+    const stages = createStages(e);
+    const ready = stages.ready('signin');
+    await settled();
+    await settled();
+    await settled();
+    expect(asked).toEqual(['js/driver.signin.js', 'js/driver.signin.js?try=1']);
+    expect(told).toEqual([STAGE_FAILED]);
+    backOnline();
+    await settled();
+    await settled();
+    expect(asked).toHaveLength(3);
+    stages.markArrived('signin');
+    await ready;
+  });
+
+  it('without stage scripts (modules put together by hand) every stage is there', async () => {
+    const { e, asked } = env(null);
+    const stages = createStages(e);
+    await stages.ready('later');
+    const run = vi.fn();
+    stages.afterStage('later', run);
+    expect(run).toHaveBeenCalledOnce();
+    expect(asked).toEqual([]);
+  });
+
+  it('a hook waiting for a stage runs once it arrives, and a failing hook is reported, not thrown', async () => {
+    const { e } = env('app');
+    const stages = createStages(e);
+    const run = vi.fn();
+    stages.afterStage('later', run);
+    stages.afterStage('later', () => {
+      throw new Error('broken hook');
+    });
+    expect(run).not.toHaveBeenCalled();
+    stages.markArrived('later');
+    await settled();
+    expect(run).toHaveBeenCalledOnce();
+    stages.afterStage('later', run);
+    expect(run).toHaveBeenCalledTimes(2);
+  });
+});
