@@ -443,6 +443,31 @@ describe('session notes and conflicts', () => {
     expect(second.error).toMatchObject({ code: 'session_moved', handled: false });
   });
 
+  it('a failing note or session hook of the driver app reaches the error channel', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const broken = new Error('sheet failed');
+    Yatko.onSessionNote = () => Promise.reject(broken);
+    Yatko.onSession = () => {
+      throw broken;
+    };
+    serve(
+      json(
+        409,
+        { error: { code: 'session_moved', message: 'Ailleurs' } },
+        { 'X-Yatko-Session-From': 'Itel' },
+      ),
+    );
+    await expect(Yatko.api('/driver/online', { method: 'POST' })).rejects.toMatchObject({ handled: false });
+    const reported = Yatko.reported.map(({ where, error }) => [where, error]);
+    expect(reported).toHaveLength(2);
+    expect(reported).toEqual(
+      expect.arrayContaining([
+        ['api.session-note', broken],
+        ['api.onSession', broken],
+      ]),
+    );
+  });
+
   it('without the driver app a conflict is an ordinary refusal', async () => {
     serve(conflict('other_device_active'));
     const { error } = await outcome(Yatko.api('/orders', { method: 'POST' }));

@@ -1,6 +1,8 @@
 // The one JSON client of the platform server, and single-flight user actions. A write keeps one idempotency key
 // through every retry, every replay and every later try of the same action, so the server never does it twice.
 import { namespace } from './namespace';
+import { isRecord } from './record';
+import { report } from './report';
 
 /** Options of a call; decorators read further options of their own and pass the rest through. */
 export interface ApiOptions {
@@ -76,16 +78,6 @@ declare global {
   }
 }
 
-/** Members of other modules read at call time; any of them may be missing. */
-interface ClientReads {
-  token?: string | null;
-  tokenKey?: string;
-  deviceId?: () => string | null;
-  deviceName?: () => string;
-  uuid?: () => string;
-  net?: { readonly online?: unknown };
-}
-
 export const OFFLINE_MESSAGE = 'Pas de connexion au serveur Yatko. Vérifiez votre connexion internet.';
 /** Waits of a write between its four attempts. */
 export const WRITE_WAITS_MS: readonly number[] = [500, 1500, 4000];
@@ -127,10 +119,6 @@ export function isApiError(value: unknown): value is ApiError {
   );
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function isWrite(method: string): boolean {
   return method.toUpperCase() !== 'GET';
 }
@@ -158,6 +146,7 @@ export function parseBody(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
+    // a gateway's error page is not JSON, and its status alone tells the outcome
     return {};
   }
 }
@@ -193,8 +182,9 @@ export function sessionNoteOf(headers: Headers): { name: string; note: SessionNo
   let name = from;
   try {
     name = decodeURIComponent(from);
-  } catch {
+  } catch (error) {
     // a badly encoded name is still better shown as sent than not at all
+    report(error, 'api.session-note');
   }
   const stale = headers.get('X-Yatko-Session-Stale');
   return { name, note: stale === null ? {} : { stale: true, after_s: Number(stale) } };
@@ -213,25 +203,27 @@ export function keepsActionKey(error: unknown): boolean {
 
 // ---- the client ----
 
-const yatko = () => namespace() as YatkoNamespace & ClientReads;
+const yatko = () => namespace();
 
 const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
+/** Reads a member of another module; one that fails must not keep the call from being made. */
 function attempt<T>(read: () => T, fallback: T): T {
   try {
     return read();
-  } catch {
+  } catch (error) {
+    report(error, 'api.headers');
     return fallback;
   }
 }
 
-function platformOnline(y: ClientReads): boolean {
+function platformOnline(y: YatkoNamespace): boolean {
   const refined = y.net?.online;
   if (typeof refined === 'boolean') return refined;
   return typeof navigator === 'undefined' || navigator.onLine !== false;
 }
 
-function newKey(y: ClientReads): string {
+function newKey(y: YatkoNamespace): string {
   const made = attempt(() => y.uuid?.(), undefined);
   if (typeof made === 'string' && made) return made;
   if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
@@ -239,7 +231,7 @@ function newKey(y: ClientReads): string {
 }
 
 function requestHeaders(
-  y: ClientReads,
+  y: YatkoNamespace,
   deviceId: string | null,
   key: string | null,
   extra: Record<string, string> | undefined,
@@ -271,16 +263,19 @@ function tellSessionNote(y: YatkoNamespace, headers: Headers): void {
   if (!found) return;
   try {
     const result: unknown = hook(found.name, found.note);
-    if (result instanceof Promise) result.catch(() => {});
-  } catch {
+    if (result instanceof Promise) result.catch((error: unknown) => report(error, 'api.session-note'));
+  } catch (error) {
     // the note is a courtesy: it never changes the call's outcome
+    report(error, 'api.session-note');
   }
 }
 
 async function readBody(response: Response): Promise<unknown> {
   try {
     return parseBody(await response.text());
-  } catch {
+  } catch (error) {
+    // the connection broke within the body: the status still tells the outcome
+    report(error, 'api.body');
     return {};
   }
 }
@@ -303,6 +298,7 @@ const coreApi: ApiClient = async (path, options) => {
     try {
       response = await fetch(globalThis.API + path, { method, headers, body: payload });
     } catch {
+      // no answer at all is the network's state, not a fault: the caller gets the offline error
       const wait = waits.shift();
       if (wait !== undefined && platformOnline(y)) {
         await sleep(wait);
@@ -338,8 +334,9 @@ const coreApi: ApiClient = async (path, options) => {
   let replay: boolean;
   try {
     replay = (await onSession(error, { path, method, body: opts.body })) === true;
-  } catch {
+  } catch (hookError) {
     // the hook showed nothing: leave the error to the caller's default report
+    report(hookError, 'api.onSession');
     error.handled = false;
     throw error;
   }

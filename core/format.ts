@@ -2,6 +2,7 @@
 // tables. Every operation takes what the server or the user gave and never throws: bad numbers become 0,
 // unreadable times null, absent texts empty.
 import { namespace } from './namespace';
+import { isRecord } from './record';
 
 export type DisplayLocale = 'en-US' | 'fr-FR';
 
@@ -100,10 +101,6 @@ const MONEY_SPLIT = /^([\s\S]*\d)[ \u00a0\u202f]+([^\d \u00a0\u202f][^\d]*)$/;
 const CFA = new Set(['XAF', 'XOF']);
 
 // ---- small readers of outside values ----
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function own(table: Record<string, string>, key: string): string | undefined {
   // Not `Object.hasOwn`: the older phone web views we support lack it.
@@ -247,6 +244,7 @@ function zoneParts(
     }
     return parts;
   } catch {
+    // a platform without time zones or without this one: the caller falls back on the phone's zone
     return null;
   }
 }
@@ -312,6 +310,7 @@ export function installDefaultTimeZone(proto: Pick<Date, DateFormatterName>, tz:
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: tz }).format(0);
   } catch {
+    // the platform cannot format in `tz`: dates stay in the phone's zone, as the caller is told
     return false;
   }
   for (const name of ['toLocaleString', 'toLocaleDateString', 'toLocaleTimeString'] as const) {
@@ -397,12 +396,11 @@ export function applyLabels(incoming: unknown): void {
 
 // ---- ratings ----
 
-type IconFn = (name: string, options?: { size?: number; title?: string; cls?: string }) => unknown;
-
 function starIcon(): string {
-  const icon = (namespace() as unknown as { icon?: unknown }).icon;
+  // The icon set loads after this module, and pages without it show the plain star.
+  const icon: YatkoNamespace['icon'] | undefined = namespace().icon;
   if (typeof icon === 'function') {
-    const markup = (icon as IconFn)('star', { size: 14, cls: 'ic-star' });
+    const markup = icon('star', { size: 14, cls: 'ic-star' });
     if (typeof markup === 'string' && markup) return markup;
   }
   return '★';
@@ -430,7 +428,7 @@ export function addrClean(address: unknown): string {
 }
 
 function displayLang(): string {
-  const lang = (namespace() as unknown as { i18n?: { lang?: unknown } }).i18n?.lang;
+  const lang: unknown = namespace().i18n?.lang;
   if (typeof lang === 'string') return lang;
   return typeof document === 'undefined' ? '' : (document.documentElement?.lang ?? '');
 }

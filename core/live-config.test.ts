@@ -145,6 +145,26 @@ describe('a change of the platform settings', () => {
     expect(applied).toHaveBeenCalledWith({ kind: 'rules' });
   });
 
+  it('hands the failure of each hook to the error channel', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await load();
+    const thrown = new Error('absent');
+    const rejected = new Error('offline');
+    hooks().push(
+      () => {
+        throw thrown;
+      },
+      () => Promise.reject(rejected),
+    );
+    globalThis.Yatko.reported = [];
+    change({ kind: 'rules' });
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(globalThis.Yatko.reported.map(({ where, error }) => [where, error])).toEqual([
+      ['live-config.hook', thrown],
+      ['live-config.hook', rejected],
+    ]);
+  });
+
   it('runs the hooks in list order, each waited for', async () => {
     await load();
     const order: string[] = [];

@@ -1,6 +1,8 @@
 // Live configuration: a change made by the platform's administrators reaches the open apps without a restart.
 // Each app declares its re-reads in `YatkoLiveHooks`; this module runs them after a change, a short random time
 // later, and after every resynchronisation, because a change made while the connection was down never arrived.
+import { isRecord } from './record';
+import { report } from './report';
 import type { ConfigChange } from './socket';
 import { dispatchPageEvent } from './socket';
 
@@ -20,21 +22,11 @@ declare global {
   var YatkoLive: LiveConfigDiagnostics | undefined;
 }
 
-/** What this module reads of members other modules own, each optional. */
-interface Others {
-  toast?: (message: unknown, type?: string) => void;
-  onResync?: (hook: (reason: string) => unknown) => () => void;
-}
-
 export const SETTLE_MIN_MS = 300;
 // Thousands of open apps re-read after each change: their requests are spread over 2.2 s.
 export const SETTLE_SPREAD_MS = 2200;
 export const TOAST_EVERY_MS = 60_000;
 export const CONFIG_TOAST = 'Règles Yatko mises à jour : les montants affichés sont actualisés';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The change as the hooks receive it: the server's record unchanged, an empty one for anything else. */
 export function asConfigChange(detail: unknown): ConfigChange {
@@ -71,8 +63,9 @@ export async function runHooks(hooks: readonly unknown[], change: ConfigChange):
     if (typeof hook !== 'function') continue;
     try {
       await hook(change);
-    } catch {
+    } catch (error) {
       // its screen is absent or offline, and reads again when next shown
+      report(error, 'live-config.hook');
     }
   }
 }
@@ -83,7 +76,8 @@ function install(): void {
   const hooks = globalThis.YatkoLiveHooks;
   const diagnostics: LiveConfigDiagnostics = { count: 0, applied: 0, last: null };
   globalThis.YatkoLive = diagnostics;
-  const page = (globalThis.Yatko ?? {}) as unknown as Others;
+  // A page without the namespace still runs its hooks; live sync, loaded before this module, is optional.
+  const page: Partial<YatkoNamespace> = globalThis.Yatko ?? {};
 
   let waiting: ReturnType<typeof setTimeout> | null = null;
   let lastToastAt: number | null = null;
@@ -109,16 +103,18 @@ function install(): void {
       lastToastAt = now;
       try {
         page.toast?.(CONFIG_TOAST);
-      } catch {
+      } catch (error) {
         // the hooks still run
+        report(error, 'live-config.toast');
       }
     }
   });
 
   try {
     page.onResync?.((reason) => (reason === 'me' ? undefined : apply({ kind: 'resync', why: reason })));
-  } catch {
+  } catch (error) {
     // without live sync, changes still arrive through the connection
+    report(error, 'live-config.resync');
   }
 }
 

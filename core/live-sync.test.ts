@@ -54,6 +54,8 @@ interface Setup {
   signedIn?: boolean;
   shell?: { platform: 'android' | 'ios'; plugins: Record<string, unknown> };
   before?: (Y: Loose) => void;
+  /** Runs once the connection module is there, before live sync arrives (a later stage). */
+  beforeLiveSync?: (Y: Loose) => void;
 }
 
 let opened: FakeSocket[];
@@ -76,6 +78,7 @@ async function load(setup: Setup = {}): Promise<Loose> {
   Y.api = vi.fn(async () => Promise.reject(new Error('unreachable')));
   setup.before?.(Y);
   await import('./socket');
+  setup.beforeLiveSync?.(Y);
   await import('./live-sync');
   Y.onResync((reason) => {
     reasons.push(reason);
@@ -230,6 +233,24 @@ describe('grouped re-reads', () => {
     expect(sync().live.count).toBe(1);
   });
 
+  it('hands the failure of each hook to the error channel', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const Y = await load();
+    const thrown = new Error('thrown');
+    const rejected = new Error('rejected');
+    Y.onResync(() => {
+      throw thrown;
+    });
+    Y.onResync(() => Promise.reject(rejected));
+    globalThis.Yatko.reported = [];
+    Y.resync('network');
+    await advance(500);
+    expect(globalThis.Yatko.reported.map(({ where, error }) => [where, error])).toEqual([
+      ['live-sync.hook', thrown],
+      ['live-sync.hook', rejected],
+    ]);
+  });
+
   it('keeps the last 20 reasons, oldest dropped first', () => {
     let kept: string[] = [];
     for (let n = 1; n <= 25; n++) kept = keepReason(kept, `r${n}`);
@@ -333,6 +354,21 @@ describe('what starts a re-read', () => {
 });
 
 describe('the page connection', () => {
+  it('watches a connection the page opened before live sync arrived', async () => {
+    let early: FakeSocket | null = null;
+    await load({ beforeLiveSync: (page) => (early = page.socket()) });
+    expect(early).toBe(opened[0]);
+    const relayed = vi.fn();
+    window.addEventListener('yatko:notification', relayed, { once: true });
+    opened[0].up();
+    opened[0].down('transport close');
+    opened[0].up();
+    opened[0].serverSends('notification:new', { id: 7 });
+    await advance(500);
+    expect(reasons).toEqual(['reconnect']);
+    expect(relayed).toHaveBeenCalledTimes(1);
+  });
+
   it('starts nothing on the first connect, and "reconnect" after a cut', async () => {
     const Y = await load();
     const connection = Y.socket();

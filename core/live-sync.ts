@@ -3,13 +3,16 @@
 // deployed build (quiet reload on the web, the store in the phone apps).
 import type { Socket } from 'socket.io-client';
 import { nativeShell, plugin } from '../device/shell';
-import { dispatchPageEvent, relayDetail } from './socket';
+import { namespace } from './namespace';
+import { isRecord } from './record';
+import { report } from './report';
+import { dispatchPageEvent, latestConnection, relayDetail, type SocketFactory } from './socket';
 import { readSession, removeSession, writeSession } from './storage';
 
 export type ResyncReason =
   'reconnect' | 'foreground' | 'network' | 'me' | 'version' | 'poll' | 'fresh' | 'manual';
 
-/** Receives the reason of a run; may complete later. Its failures are swallowed. */
+/** Receives the reason of a run; may complete later. Its failures are reported, never passed on. */
 export type ResyncHook = (reason: string) => unknown;
 
 /** Options passed through to the REST client unchanged. */
@@ -50,32 +53,19 @@ export interface LiveSyncApi {
   openStore(): Promise<void>;
 }
 
+// Live sync loads with the later stage: a hook registered at load time waits for it (`afterStage('later')`).
 declare global {
   interface YatkoNamespace {
     /** Registers a re-read to run on every resynchronisation; the result removes it. */
-    onResync(hook: ResyncHook): () => void;
+    onResync?(hook: ResyncHook): () => void;
     /** Asks for a grouped re-read soon; nothing while nobody is signed in. */
-    resync(reason?: string): void;
+    resync?(reason?: string): void;
     /** True while the hooks of a run are running. */
-    isResyncing(): boolean;
+    isResyncing?(): boolean;
     /** The REST client below the offline memory: the answer always comes from the network. */
-    fresh<T = unknown>(path: string, options?: FreshOptions): Promise<T>;
+    fresh?<T = unknown>(path: string, options?: FreshOptions): Promise<T>;
   }
   var YatkoLiveSync: LiveSyncApi | undefined;
-}
-
-type ApiCall = (path: string, options?: FreshOptions) => unknown;
-
-/** What this module reads of members other modules own, each optional. */
-interface Others {
-  token?: string | null;
-  tokenKey?: string;
-  api?: ApiCall & { raw?: unknown };
-  isBusy?: () => unknown;
-  icon?: (name: string, options?: { size?: number }) => string;
-  net?: { online?: unknown; onNetwork?: unknown };
-  onNetwork?: unknown;
-  socket?: unknown;
 }
 
 interface AppPlugin {
@@ -120,10 +110,6 @@ const NOT_TEXT_INPUTS = new Set([
   'file',
   'color',
 ]);
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function serverReconnectDelay(random: number): number {
   return SERVER_RECONNECT_MIN_MS + Math.max(0, Math.min(1, random)) * SERVER_RECONNECT_SPREAD_MS;
@@ -209,25 +195,24 @@ function isTextEntry(element: Element | null): boolean {
 }
 
 function install(Y: YatkoNamespace): void {
-  const others = () => Y as unknown as Others;
-
   function signedIn(): boolean {
     try {
-      const token = others().token;
+      const token = Y.token;
       return typeof token === 'string' && token !== '';
-    } catch {
+    } catch (error) {
+      report(error, 'live-sync.token');
       return false;
     }
   }
 
   function offline(): boolean {
-    const online = others().net?.online;
+    const online = Y.net?.online;
     if (typeof online === 'boolean') return !online;
     return typeof navigator !== 'undefined' && navigator.onLine === false;
   }
 
   function tokenKey(): string | undefined {
-    const key = others().tokenKey;
+    const key: unknown = Y.tokenKey;
     return typeof key === 'string' ? key : undefined;
   }
 
@@ -268,7 +253,10 @@ function install(Y: YatkoNamespace): void {
     live.last = Date.now();
     live.reasons = keepReason(live.reasons, reason);
     // Each hook on its own turn, so that one that throws at once cannot keep the others from starting.
-    await Promise.allSettled([...hooks].map((hook) => Promise.resolve().then(() => hook(reason))));
+    const results = await Promise.allSettled(
+      [...hooks].map((hook) => Promise.resolve().then(() => hook(reason))),
+    );
+    for (const result of results) if (result.status === 'rejected') report(result.reason, 'live-sync.hook');
     running = false;
     dispatchPageEvent('yatko:resynced', { reason });
     if (queued !== null) {
@@ -279,8 +267,8 @@ function install(Y: YatkoNamespace): void {
   }
 
   function fresh<T = unknown>(path: string, options?: FreshOptions): Promise<T> {
-    const api = others().api;
-    const call = (typeof api?.raw === 'function' ? api.raw : api) as ApiCall | undefined;
+    const api = Y.api;
+    const call = typeof api?.raw === 'function' ? api.raw : api;
     if (typeof call !== 'function') return Promise.reject(new Error('Service indisponible pour le moment.'));
     try {
       return Promise.resolve(call(path, options)) as Promise<T>;
@@ -312,8 +300,9 @@ function install(Y: YatkoNamespace): void {
         if (moved || connection.connected || current !== connection) return;
         try {
           connection.connect();
-        } catch {
+        } catch (error) {
           // the next trigger will try again
+          report(error, 'live-sync.reconnect');
         }
       }, serverReconnectDelay(Math.random()));
     });
@@ -335,22 +324,29 @@ function install(Y: YatkoNamespace): void {
     });
   }
 
-  const kept = others().socket;
+  function adopt(connection: Socket): void {
+    current = connection;
+    try {
+      watch(connection);
+    } catch (error) {
+      // an inert connection while offline
+      report(error, 'live-sync.watch');
+    }
+  }
+
+  const kept = Y.socket;
   if (typeof kept === 'function') {
-    const socket = function socket(): Socket {
-      const connection = (kept as () => Socket).call(Y);
-      current = connection;
-      try {
-        watch(connection);
-      } catch {
-        // an inert connection while offline
-      }
+    const socket: SocketFactory = function socket(): Socket {
+      const connection = kept.call(Y);
+      adopt(connection);
       return connection;
     };
-    const raw = (kept as { raw?: unknown }).raw;
-    if (raw !== undefined) Object.assign(socket, { raw });
+    if (kept.raw !== undefined) socket.raw = kept.raw;
     Y.socket = socket;
   }
+  // This module comes with a later stage: the page may have opened its connection before it arrived.
+  const early = latestConnection();
+  if (early && current === null) adopt(early);
 
   // ---- Version watch
 
@@ -368,7 +364,8 @@ function install(Y: YatkoNamespace): void {
     appInfoRead ??= (async () => {
       try {
         return parseAppInfo(await plugin<AppPlugin>('App')?.getInfo?.());
-      } catch {
+      } catch (error) {
+        report(error, 'live-sync.app-info');
         return parseAppInfo(null);
       }
     })();
@@ -376,7 +373,8 @@ function install(Y: YatkoNamespace): void {
   }
 
   function requestVersion(): void {
-    fresh('/app/version').then(onVersion, () => {});
+    // Offline or refused: the next return, reconnection or settings change asks again.
+    fresh('/app/version').then(onVersion, (error: unknown) => report(error, 'live-sync.version'));
   }
 
   async function onVersion(value: unknown): Promise<void> {
@@ -417,9 +415,10 @@ function install(Y: YatkoNamespace): void {
 
   function pageBusy(): boolean {
     try {
-      if (others().isBusy?.() === true) return true;
-    } catch {
+      if (Y.isBusy?.() === true) return true;
+    } catch (error) {
       // a failing app module cannot prove a ride is in progress
+      report(error, 'live-sync.busy');
     }
     for (const layer of document.querySelectorAll<HTMLElement>(BUSY_LAYERS)) {
       if (!layer.hidden && !layer.classList.contains('hidden')) return true;
@@ -450,8 +449,9 @@ function install(Y: YatkoNamespace): void {
       // Inside the app the shell hands "_system" to the phone, outside the web view.
       if (shell) window.open(address, '_system');
       else window.open(address, '_blank', 'noopener');
-    } catch {
+    } catch (error) {
       // no way to open the store from here
+      report(error, 'live-sync.store');
     }
   }
 
@@ -470,7 +470,8 @@ function install(Y: YatkoNamespace): void {
     element.className = `live-bar live-bar-${kind}`;
     element.setAttribute('role', 'status');
     element.dataset.kind = kind;
-    const icon = others().icon;
+    // The icon set is absent from pages that do not load it.
+    const icon: YatkoNamespace['icon'] | undefined = Y.icon;
     if (typeof icon === 'function') {
       try {
         const art = document.createElement('span');
@@ -479,8 +480,9 @@ function install(Y: YatkoNamespace): void {
         // The icon set's own markup, never outside text.
         art.innerHTML = icon(kind === 'store' ? 'sparkle' : 'refresh', { size: 20 });
         element.append(art);
-      } catch {
+      } catch (error) {
         // the bar stands without its icon
+        report(error, 'live-sync.icon');
       }
     }
     const text = document.createElement('span');
@@ -560,19 +562,21 @@ function install(Y: YatkoNamespace): void {
   try {
     const handle = plugin<AppPlugin>('App')?.addListener?.('resume', () => resync('foreground'));
     // Shells answer the handle either at once or later; a refused listener only costs this trigger.
-    if (handle instanceof Promise) handle.catch(() => {});
-  } catch {
+    if (handle instanceof Promise) handle.catch((error: unknown) => report(error, 'live-sync.resume'));
+  } catch (error) {
     // no resume event: visibility still covers the return
+    report(error, 'live-sync.resume');
   }
 
-  const onNetwork = others().onNetwork ?? others().net?.onNetwork;
+  const onNetwork = Y.onNetwork ?? Y.net?.onNetwork;
   if (typeof onNetwork === 'function') {
     try {
       onNetwork.call(Y, (online: unknown) => {
         if (online === true) resync('network');
       });
-    } catch {
+    } catch (error) {
       // the network layer refused the listener
+      report(error, 'live-sync.network');
     }
   }
 
@@ -609,5 +613,4 @@ function install(Y: YatkoNamespace): void {
   };
 }
 
-// A page without the namespace has nothing to keep in sync.
-if (globalThis.Yatko) install(globalThis.Yatko);
+install(namespace());

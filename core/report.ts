@@ -29,7 +29,7 @@ export function report(error: unknown, where: string): void {
     if (kept.length > KEPT_ERRORS) kept.splice(0, kept.length - KEPT_ERRORS);
     globalThis.console?.warn?.(`[yatko] ${where}:`, error);
   } catch {
-    // the channel of last resort has nowhere left to report to
+    // not reported: the channel of last resort has nowhere left to report to
   }
 }
 

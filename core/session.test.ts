@@ -374,6 +374,21 @@ describe('writes to the phone’s vault', () => {
     },
   );
 
+  it('each refusal of the phone’s vault reaches the error channel', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { Y, vault } = await load({
+      platform: 'android',
+      snapshot: snapshotOf({ 'yatko.token': 'tok' }),
+      vaultPlugin: fakeVaultPlugin({ fail: true }).plugin,
+    });
+    await vault.set('yatko.token', 'tok-new');
+    await vault.remove('yatko.token');
+    expect(Y.reported.map(({ where, error }) => [where, (error as Error).message])).toEqual([
+      ['vault.set', 'keystore refused'],
+      ['vault.remove', 'keystore refused'],
+    ]);
+  });
+
   it('a confirmed write answers true and keeps nothing in local storage', async () => {
     const fake = fakeVaultPlugin();
     const { vault } = await load({ platform: 'ios', snapshot: snapshotOf({}), vaultPlugin: fake.plugin });

@@ -2,6 +2,8 @@
 // identity, plus the few page-wide behaviours every page needs at load (voice root, fonts, image fall-backs).
 import { nativeShell, plugin } from '../device/shell';
 import { namespace } from './namespace';
+import { isRecord } from './record';
+import { report } from './report';
 import { localStore, readFrom, readLocal, removeFrom, writeTo } from './storage';
 
 /** The snapshot of the phone's vault as the shell delivers it, once checked. */
@@ -82,10 +84,6 @@ export function isVaultKey(key: string): boolean {
   return key === DEFAULT_TOKEN_KEY || key.startsWith(DEFAULT_TOKEN_KEY + '.') || key === DEVICE_ID_KEY;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The vault keys of the stored removal list; an unreadable list holds none. */
 export function parseRemovedKeys(text: string | null): string[] {
   if (!text) return [];
@@ -93,6 +91,7 @@ export function parseRemovedKeys(text: string | null): string[] {
   try {
     list = JSON.parse(text);
   } catch {
+    // a list an older build or a full storage left half written: no removal is pending
     return [];
   }
   if (!Array.isArray(list)) return [];
@@ -105,7 +104,8 @@ export function parseVaultSnapshot(raw: unknown): VaultSnapshot | null {
   if (typeof data === 'string') {
     try {
       data = JSON.parse(data);
-    } catch {
+    } catch (error) {
+      report(error, 'vault.snapshot');
       return null;
     }
   }
@@ -131,13 +131,15 @@ export function takeSnapshot(inPhoneApp: boolean): unknown {
       const bridge = g.YatkoVaultSync;
       raw = bridge && typeof bridge.snapshot === 'function' ? bridge.snapshot() : g.__yatkoVaultSnapshot;
     }
-  } catch {
+  } catch (error) {
+    report(error, 'vault.snapshot');
     raw = undefined;
   }
   try {
     if (!Reflect.deleteProperty(g, '__yatkoVaultSnapshot')) g.__yatkoVaultSnapshot = null;
-  } catch {
+  } catch (error) {
     // a frozen global keeps its value; it has not been used
+    report(error, 'vault.snapshot');
   }
   return raw;
 }
@@ -206,7 +208,8 @@ export function createVault({ storage, plugin: vaultPlugin, snapshot }: VaultSet
         dropPendingRemoval(key);
       }
       return true;
-    } catch {
+    } catch (error) {
+      report(error, 'vault.set');
       info.failed = true;
       // Kept for the next load, which migrates it again; a later write of the key has its own copy.
       if (isLatest(key, seq)) localSet(key, value);
@@ -221,7 +224,9 @@ export function createVault({ storage, plugin: vaultPlugin, snapshot }: VaultSet
       await target.remove({ key });
       if (isLatest(key, seq)) dropPendingRemoval(key);
       return true;
-    } catch {
+    } catch (error) {
+      // still noted as pending: the next load removes it again
+      report(error, 'vault.remove');
       return false;
     }
   }
@@ -280,7 +285,8 @@ export function createVault({ storage, plugin: vaultPlugin, snapshot }: VaultSet
         const key = local.key(i);
         if (key !== null && isVaultKey(key)) keys.push(key);
       }
-    } catch {
+    } catch (error) {
+      report(error, 'vault.migrate');
       return;
     }
     let migrated = 0;
@@ -319,8 +325,9 @@ export function uuid(): string {
   if (hasUuidGenerator()) {
     try {
       return c.randomUUID();
-    } catch {
+    } catch (error) {
       // fall through to random bytes
+      report(error, 'session.uuid');
     }
   }
   const bytes = new Uint8Array(16);
@@ -363,6 +370,7 @@ export function isProdServer(address: unknown): boolean {
   try {
     url = new URL(String(address));
   } catch {
+    // an address that is no URL (none configured, a bare path) is no production server
     return false;
   }
   const host = url.hostname.toLowerCase();
@@ -405,11 +413,13 @@ if (typeof Y.tokenKey !== 'string') Y.tokenKey = DEFAULT_TOKEN_KEY;
 
 function stopOnlineService(): void {
   try {
-    const native = globalThis.YatkoNative as { online?: (on: boolean) => unknown } | undefined;
-    const answer = typeof native?.online === 'function' ? native.online(false) : undefined;
-    if (answer instanceof Promise) answer.catch(() => undefined);
-  } catch {
+    // The native bridge loads later; before it, no native service was started.
+    const native = globalThis.YatkoNative;
+    const answer: unknown = typeof native?.online === 'function' ? native.online(false) : undefined;
+    if (answer instanceof Promise) answer.catch((error: unknown) => report(error, 'session.native-online'));
+  } catch (error) {
     // the sign-out goes on without the native service
+    report(error, 'session.native-online');
   }
 }
 
@@ -442,7 +452,8 @@ Y.deviceId = () => {
     void vault.set(DEVICE_ID_KEY, id);
     if (!vault.get(DEVICE_ID_KEY)) unsavedDeviceId = id;
     return id;
-  } catch {
+  } catch (error) {
+    report(error, 'session.device-id');
     return null;
   }
 };
@@ -479,11 +490,13 @@ if (base !== null) {
   Y.voice.base = base;
   const prepareVoices = (): void => {
     try {
-      const voice = Y.voice as YatkoVoice & { ttsVoices?: () => unknown };
-      const answer = typeof voice?.ttsVoices === 'function' ? voice.ttsVoices() : undefined;
-      if (answer instanceof Promise) answer.catch(() => undefined);
-    } catch {
+      // The voice module loads later; until it has, there are no voices to prepare.
+      const voice = Y.voice;
+      const answer: unknown = typeof voice?.ttsVoices === 'function' ? voice.ttsVoices() : undefined;
+      if (answer instanceof Promise) answer.catch((error: unknown) => report(error, 'session.voices'));
+    } catch (error) {
       // the phone's own voice serves
+      report(error, 'session.voices');
     }
   };
   setTimeout(prepareVoices, VOICE_PREPARE_DELAY_MS);
@@ -514,8 +527,9 @@ if (!globalThis.__yatkoImgFallback) {
         const parent = img.parentNode;
         if (img.getAttribute('data-fallback-mode') === 'parent' && parent) parent.textContent = text;
         else img.replaceWith(document.createTextNode(text));
-      } catch {
+      } catch (error) {
         // a broken image stays as it is
+        report(error, 'session.image-fallback');
       }
     },
     true,

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   localStore,
   readFrom,
@@ -101,5 +101,29 @@ describe('a store given by the caller', () => {
   it('that throws when it is reached reads as empty', () => {
     expect(readFrom(refused, 'yatko.test')).toBeNull();
     expect(() => writeTo(refused, 'yatko.test', 'one')).not.toThrow();
+  });
+});
+
+describe('a storage that keeps failing', () => {
+  it('is reported once for each kind of failure, not at every access', async () => {
+    vi.resetModules();
+    const storage = await import('./storage');
+    globalThis.Yatko.reported = [];
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const quota = () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+    replace('localStorage', () => ({ getItem: refused, setItem: quota, removeItem: refused }));
+    for (let i = 0; i < 3; i++) {
+      storage.readLocal('yatko.test');
+      storage.writeLocal('yatko.test', 'one');
+    }
+    storage.removeLocal('yatko.test');
+    warn.mockRestore();
+    expect(globalThis.Yatko.reported.map(({ where, error }) => [where, (error as Error).name])).toEqual([
+      ['storage.read', 'SecurityError'],
+      ['storage.write', 'QuotaExceededError'],
+      ['storage.remove', 'SecurityError'],
+    ]);
   });
 });

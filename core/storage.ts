@@ -1,12 +1,24 @@
 // The page's local and session storage behind one guard: a web view may have none, refuse it, throw at each
 // access or be full, and every module then works on without what it would have kept.
+import { report } from './report';
 
 type Source<K extends keyof Storage> = () => Pick<Storage, K> | null | undefined;
+
+const reportedKinds = new Set<string>();
+
+/** Storage refused or full is common on phones and fails at every access: one report a kind is enough. */
+function reportOnce(error: unknown, where: string): void {
+  const kind = `${where}:${error instanceof Error ? error.name : typeof error}`;
+  if (reportedKinds.has(kind)) return;
+  reportedKinds.add(kind);
+  report(error, where);
+}
 
 export function localStore(): Storage | null {
   try {
     return globalThis.localStorage ?? null;
-  } catch {
+  } catch (error) {
+    reportOnce(error, 'storage.local');
     return null;
   }
 }
@@ -14,7 +26,8 @@ export function localStore(): Storage | null {
 export function sessionStore(): Storage | null {
   try {
     return globalThis.sessionStorage ?? null;
-  } catch {
+  } catch (error) {
+    reportOnce(error, 'storage.session');
     return null;
   }
 }
@@ -23,7 +36,8 @@ export function sessionStore(): Storage | null {
 export function readFrom(source: Source<'getItem'>, key: string): string | null {
   try {
     return source()?.getItem(key) ?? null;
-  } catch {
+  } catch (error) {
+    reportOnce(error, 'storage.read');
     return null;
   }
 }
@@ -32,16 +46,16 @@ export function readFrom(source: Source<'getItem'>, key: string): string | null 
 export function writeTo(source: Source<'setItem'>, key: string, value: string): void {
   try {
     source()?.setItem(key, value);
-  } catch {
-    // storage refused or full
+  } catch (error) {
+    reportOnce(error, 'storage.write');
   }
 }
 
 export function removeFrom(source: Source<'removeItem'>, key: string): void {
   try {
     source()?.removeItem(key);
-  } catch {
-    // storage refused: nothing could have been kept
+  } catch (error) {
+    reportOnce(error, 'storage.remove');
   }
 }
 

@@ -57,7 +57,18 @@ class FakeAudioContext {
   }
 }
 
-async function load(webAudio = true): Promise<YatkoNamespace> {
+type AudioMember = 'soundVolume' | 'soundPicker' | 'chime' | 'audioContext' | 'audioQueue';
+const AUDIO_MEMBERS: AudioMember[] = ['soundVolume', 'soundPicker', 'chime', 'audioContext', 'audioQueue'];
+/** The page once the module's stage has arrived: the members it adds are there. */
+type Arrived = YatkoNamespace & Required<Pick<YatkoNamespace, AudioMember>>;
+
+function arrived(page: YatkoNamespace): Arrived {
+  for (const key of AUDIO_MEMBERS)
+    if (typeof page[key] !== 'function') throw new Error(`${key} was not added`);
+  return page as Arrived;
+}
+
+async function load(webAudio = true): Promise<Arrived> {
   vi.resetModules();
   Reflect.deleteProperty(globalThis, 'Yatko');
   Reflect.deleteProperty(globalThis, 'YatkoVoiceQueue');
@@ -69,7 +80,7 @@ async function load(webAudio = true): Promise<YatkoNamespace> {
   await import('./voice-queue');
   await import('../core/namespace');
   await import('./audio');
-  return globalThis.Yatko;
+  return arrived(globalThis.Yatko);
 }
 
 const round = (n: number) => Math.round(n * 1e6) / 1e6;
@@ -178,6 +189,21 @@ describe('the page audio queue', () => {
     expect(Yatko.audioQueue()).toBe(theirs);
   });
 
+  it('reports what an item of the page queue throws, and plays the next', async () => {
+    const Yatko = await load();
+    const queue = Yatko.audioQueue();
+    const failure = new Error('no audio output');
+    const played = vi.fn();
+    void queue?.add({
+      run: () => {
+        throw failure;
+      },
+    });
+    await queue?.add({ run: played });
+    expect(played).toHaveBeenCalledTimes(1);
+    expect(Yatko.reported).toEqual([expect.objectContaining({ error: failure, where: 'audio.queue' })]);
+  });
+
   it('does not exist on a page without the queue module', async () => {
     const Yatko = await load();
     Reflect.deleteProperty(globalThis, 'YatkoVoiceQueue');
@@ -186,7 +212,7 @@ describe('the page audio queue', () => {
 });
 
 describe('the volume slider', () => {
-  function picker(Yatko: YatkoNamespace) {
+  function picker(Yatko: Arrived) {
     const root = Yatko.soundPicker();
     document.body.append(root);
     const slider = root.querySelector('input') as HTMLInputElement;

@@ -2,24 +2,34 @@
 // with Web Audio (no file to load, so it works from the first second), the page's one audio context, and the
 // page's one audio queue. The notification sounds module, on the app pages, routes `chime` further.
 import { namespace } from '../core/namespace';
+import { report } from '../core/report';
 import { readLocal, writeLocal } from '../core/storage';
 import type { VoiceQueue } from './voice-queue';
 
+/** `chime` of `Yatko`: the sounds module wraps it and keeps the generated tone as `raw`. */
+export interface Chime {
+  (kind?: string): void;
+  raw?: (kind?: string, volume?: number) => void;
+}
+
+// Members of a later stage: absent until it has arrived.
 declare global {
   interface YatkoNamespace {
     /** The app's sound volume, 0 (muted) to 1; it governs tones and sound files, never vibration. */
-    soundVolume(): number;
+    soundVolume?(): number;
     /** A new mute button and volume slider. */
-    soundPicker(): HTMLElement;
+    soundPicker?(): HTMLElement;
     /** A notification sound by kind or event; the generated tone until the sounds module routes it. */
-    chime(kind?: string): void;
+    chime?: Chime;
     /** The generated tone itself, kept by the sounds module; a volume given replaces the app's volume. */
     chimeTone?: (kind?: string, volume?: number) => void;
     /** The page's one audio context, made on first need; null where the web view has no Web Audio. */
-    audioContext(): AudioContext | null;
+    audioContext?(): AudioContext | null;
     /** The page's single audio queue, made on first use; null on pages without the queue module. */
-    audioQueue(): VoiceQueue | null;
+    audioQueue?(): VoiceQueue | null;
   }
+  /** The audio context of older iOS web views. */
+  var webkitAudioContext: typeof AudioContext | undefined;
 }
 
 export const VOLUME_KEY = 'yatko.soundVolume';
@@ -67,17 +77,15 @@ let context: AudioContext | null = null;
 export function audioContext(): AudioContext | null {
   try {
     if (!context) {
-      const w = globalThis as {
-        AudioContext?: typeof AudioContext;
-        webkitAudioContext?: typeof AudioContext;
-      };
-      const Context = w.AudioContext ?? w.webkitAudioContext;
+      const Context: typeof AudioContext | undefined =
+        globalThis.AudioContext ?? globalThis.webkitAudioContext;
       if (!Context) return null;
       context = new Context();
     }
-    if (context.state === 'suspended') context.resume().catch(() => undefined);
+    if (context.state === 'suspended') context.resume().catch((error) => report(error, 'audio.resume'));
     return context;
-  } catch {
+  } catch (error) {
+    report(error, 'audio.context');
     return null;
   }
 }
@@ -105,8 +113,9 @@ export function generatedTone(kind: unknown = 'offer', volume?: number): void {
       osc.start(t0);
       osc.stop(t0 + 0.4);
     });
-  } catch {
+  } catch (error) {
     // a web view without audio synthesis stays silent
+    report(error, 'audio.tone');
   }
 }
 
@@ -128,19 +137,23 @@ export function audioQueue(): VoiceQueue | null {
   if (!asking) {
     asking = true;
     try {
-      const voice = namespace().voice as unknown as { queue?: unknown } | undefined;
-      const theirs = typeof voice?.queue === 'function' ? (voice.queue as () => unknown)() : null;
+      const voice = namespace().voice;
+      const theirs: unknown = typeof voice?.queue === 'function' ? voice.queue() : null;
       if (isQueue(theirs)) return theirs;
-    } catch {
+    } catch (error) {
       // a failing voice layer leaves the queue to us
+      report(error, 'audio.queue');
     } finally {
       asking = false;
     }
   }
   try {
     const factory = globalThis.YatkoVoiceQueue;
-    if (factory && typeof factory.createQueue === 'function') queue = factory.createQueue();
-  } catch {
+    if (factory && typeof factory.createQueue === 'function') {
+      queue = factory.createQueue({ onError: (error) => report(error, 'audio.queue') });
+    }
+  } catch (error) {
+    report(error, 'audio.queue');
     queue = null;
   }
   return queue;
@@ -148,24 +161,23 @@ export function audioQueue(): VoiceQueue | null {
 
 // ---- the volume slider ----
 
-interface IconReads {
-  icon?: (name: string, options?: { size?: number }) => string;
-}
-
 function iconMarkup(muted: boolean): string {
   try {
-    const icon = (namespace() as IconReads).icon;
+    // Pages without the icon set show the slider alone.
+    const icon: YatkoNamespace['icon'] | undefined = namespace().icon;
     return typeof icon === 'function' ? icon(muted ? 'sound-off' : 'sound-on', { size: 20 }) : '';
-  } catch {
+  } catch (error) {
+    report(error, 'audio.icon');
     return '';
   }
 }
 
 function sample(): void {
   try {
-    namespace().chime('offer');
-  } catch {
+    namespace().chime?.('offer');
+  } catch (error) {
     // the sample is a courtesy
+    report(error, 'audio.sample');
   }
 }
 

@@ -201,6 +201,26 @@ describe('the location permission', () => {
   });
 });
 
+describe('the error channel', () => {
+  it('a failed check and a failed clear of a watch are reported', async () => {
+    const phone = fakePhone();
+    const refusal = new Error('bridge busy');
+    const gone = new Error('watch already gone');
+    phone.facility.checkPermissions.mockRejectedValueOnce(refusal);
+    phone.facility.clearWatch.mockRejectedValueOnce(gone);
+    const { geo, native } = build(phone.facility);
+    await native.ensure();
+    const id = geo.watchPosition(() => undefined);
+    await settle();
+    geo.clearWatch(id);
+    await settle();
+    const reported = globalThis.Yatko.reported.filter(
+      (entry) => entry.error === refusal || entry.error === gone,
+    );
+    expect(reported.map((entry) => entry.where)).toEqual(['location.permission', 'location.clear']);
+  });
+});
+
 describe('one position', () => {
   it('two calls at load with the permission never asked: one question, then both get their fix', async () => {
     const phone = fakePhone({ check: { location: 'prompt' } });

@@ -1,8 +1,9 @@
 // Positions from the phone's own GPS inside the native apps. The web view's geolocation is blocked on an
 // unencrypted origin without even asking, and is less precise; the shell's facility asks the real system
 // question and works everywhere. The objects published here keep the web view's shapes, so callers take
-// `YatkoGeo` when it exists and the web view's geolocation otherwise. Loaded before the namespace: it
-// must not touch `Yatko`.
+// `YatkoGeo` when it exists and the web view's geolocation otherwise.
+import { isRecord } from '../core/record';
+import { report } from '../core/report';
 import { plugin } from './shell';
 
 /**
@@ -89,9 +90,6 @@ const DENIED_MESSAGE = 'permission denied';
 const BAD_FIX_MESSAGE = 'invalid position';
 
 // ---- pure rules ----
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null;
 
 const finite = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? value : null;
@@ -209,8 +207,9 @@ export function createNativeLocation(
   async function check(): Promise<PermissionState> {
     try {
       return permissionState(await callFacility(facility(), 'checkPermissions'));
-    } catch {
+    } catch (error) {
       // a failed check counts as never asked
+      report(error, 'location.permission');
       return 'prompt';
     }
   }
@@ -219,7 +218,8 @@ export function createNativeLocation(
     try {
       const answer = await callFacility(facility(), 'requestPermissions', { permissions: ['location'] });
       return permissionState(answer) === 'granted' ? 'granted' : 'denied';
-    } catch {
+    } catch (error) {
+      report(error, 'location.permission');
       return 'denied';
     }
   }
@@ -297,7 +297,9 @@ export function createNativeLocation(
       watches.delete(id);
       watch.nativeId.then((nativeId) => {
         if (nativeId === null) return;
-        callFacility(facility(), 'clearWatch', { id: nativeId }).catch(() => undefined);
+        callFacility(facility(), 'clearWatch', { id: nativeId }).catch((error) =>
+          report(error, 'location.clear'),
+        );
       });
     },
   };
@@ -322,7 +324,7 @@ function replace(target: object | undefined, key: string, value: object): void {
   try {
     Object.defineProperty(target, key, { value, configurable: true, enumerable: true });
   } catch {
-    // the explicit page-wide object still serves every module
+    // not reported: an ordinary refusal on iOS, no fault: the explicit page-wide object still serves every module
   }
 }
 
@@ -334,7 +336,8 @@ function install(): void {
   let web: Permissions | null = null;
   try {
     web = navigatorRef?.permissions ?? null;
-  } catch {
+  } catch (error) {
+    report(error, 'location.install');
     web = null;
   }
   const webPermissions = web ? { query: (d: PermissionDescriptor) => (web as Permissions).query(d) } : null;

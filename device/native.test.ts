@@ -174,6 +174,15 @@ describe('the live-ride notification', () => {
     expect(drawTracker).toHaveBeenCalledTimes(1);
   });
 
+  it('a drawing that fails reaches the error channel', async () => {
+    const failure = new Error('no canvas');
+    const { native } = await bridge(async () => {
+      throw failure;
+    });
+    await native.liveRide({ progress: 1, vehicle: { body_type: 'van', color_hex: '#aabbcc' } });
+    expect(Yatko.reported).toEqual([expect.objectContaining({ error: failure, where: 'native.tracker' })]);
+  });
+
   describe('with a tracker image that takes a second to draw', () => {
     const slowDraw = () =>
       new Promise<string>((resolve) => setTimeout(() => resolve('data:image/png;base64,SLOW'), 1000));

@@ -4,6 +4,8 @@
 // alerts fall back to the web view's own notifications. No periodic timer.
 import { deviceNameHeader } from '../core/api';
 import { namespace } from '../core/namespace';
+import { isRecord } from '../core/record';
+import { report } from '../core/report';
 import { readLocal, writeLocal } from '../core/storage';
 import { callPlugin, nativeShell, plugin } from './shell';
 
@@ -63,6 +65,10 @@ declare global {
     backgroundStatus(): Promise<BackgroundStatus | undefined>;
     openSettings(kind: SettingsKind | string): Promise<{ opened: string }>;
   }
+  interface WindowEventMap {
+    /** The app went to the foreground (true) or the background (false), in the native app. */
+    'yatko:appstate': CustomEvent<{ active: boolean }>;
+  }
 }
 
 export const NOTIF_STATE_KEY = 'yatko.notif.native';
@@ -81,29 +87,16 @@ export const SETTINGS_METHODS: Readonly<Record<SettingsKind, string>> = {
   notifications: 'openNotificationSettings',
 };
 
-/** Members of other modules read at call time; any of them may be missing. */
-interface NativeReads {
-  token?: string | null;
-  tokenKey?: string;
-  deviceId?: () => string | null;
-  deviceName?: () => string;
-  carArt?: unknown;
-}
-
-interface SoundsReads {
-  notifyFields?: (kind?: string) => Record<string, unknown>;
-}
+/** The sound module's routing fields of a native notification. */
+type NotifyFields = (kind?: string) => unknown;
 
 type Listener = (data: unknown) => void;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function hasMethod(target: object | null, method: string): boolean {
   try {
     return !!target && typeof (target as Record<string, unknown>)[method] === 'function';
-  } catch {
+  } catch (error) {
+    report(error, 'native.plugin');
     return false;
   }
 }
@@ -147,7 +140,7 @@ export function alertPayload(
   title: string,
   text: string,
   kind: string | undefined,
-  notifyFields: SoundsReads['notifyFields'] | null,
+  notifyFields: NotifyFields | null,
 ): Record<string, unknown> {
   const payload: Record<string, unknown> = { title, text };
   let fields: Record<string, unknown> | null = null;
@@ -155,8 +148,9 @@ export function alertPayload(
     try {
       const answer = notifyFields(kind);
       if (isRecord(answer)) fields = answer;
-    } catch {
+    } catch (error) {
       // a failing sound module leaves the plain kind
+      report(error, 'native.alert');
     }
   }
   if (fields) Object.assign(payload, fields);
@@ -395,7 +389,8 @@ export async function drawTrackerImage(vehicle: TrackerVehicle): Promise<string 
     else drawCar(ctx, BODIES[String(vehicle.body_type)] ?? BODIES.sedan, paint, edge);
     const url = canvas.toDataURL('image/png');
     return url.startsWith('data:image/png') ? url : null;
-  } catch {
+  } catch (error) {
+    report(error, 'native.tracker');
     return null;
   }
 }
@@ -425,9 +420,11 @@ function within<T>(promise: Promise<T>, ms: number): Promise<{ ready: true; valu
 
 function webNotifications(): typeof Notification | null {
   try {
-    const found = (globalThis as { Notification?: typeof Notification }).Notification;
+    // Web views without notifications have no such constructor at all.
+    const found: typeof Notification | undefined = globalThis.Notification;
     return typeof found === 'function' ? found : null;
-  } catch {
+  } catch (error) {
+    report(error, 'native.notifications');
     return null;
   }
 }
@@ -437,7 +434,8 @@ function primaryColour(): string {
     const from = document.body ?? document.documentElement;
     const value = getComputedStyle(from).getPropertyValue('--brand').trim();
     return value || DEFAULT_PRIMARY;
-  } catch {
+  } catch (error) {
+    report(error, 'native.colour');
     return DEFAULT_PRIMARY;
   }
 }
@@ -445,7 +443,8 @@ function primaryColour(): string {
 function pageHidden(): boolean {
   try {
     return document.hidden === true;
-  } catch {
+  } catch (error) {
+    report(error, 'native.hidden');
     return false;
   }
 }
@@ -458,7 +457,7 @@ export interface NativeBridgeOptions {
 export function createNativeBridge(options: NativeBridgeOptions = {}): YatkoNativeBridge {
   const drawTracker = options.drawTracker ?? drawTrackerImage;
   const liveRidePlugin = () => plugin<object>('LiveRide');
-  const yatko = () => namespace() as NativeReads;
+  const yatko = () => namespace();
 
   let asked = false;
   // The answer of the one question asked in this page's life, so that a refusal stays a refusal.
@@ -479,7 +478,8 @@ export function createNativeBridge(options: NativeBridgeOptions = {}): YatkoNati
       const granted = isRecord(answer) && answer.granted === true;
       remember(granted ? 'granted' : 'denied');
       return granted;
-    } catch {
+    } catch (error) {
+      report(error, 'native.permission');
       return false;
     }
   }
@@ -490,10 +490,11 @@ export function createNativeBridge(options: NativeBridgeOptions = {}): YatkoNati
     try {
       if (web.permission === 'default' && !asked) {
         asked = true;
-        await Promise.resolve(web.requestPermission()).catch(() => undefined);
+        await Promise.resolve(web.requestPermission()).catch((error) => report(error, 'native.permission'));
       }
       return web.permission === 'granted';
-    } catch {
+    } catch (error) {
+      report(error, 'native.permission');
       return false;
     }
   }
@@ -517,7 +518,8 @@ export function createNativeBridge(options: NativeBridgeOptions = {}): YatkoNati
     try {
       const permission = web.permission;
       return permission === 'granted' || permission === 'denied' ? permission : 'prompt';
-    } catch {
+    } catch (error) {
+      report(error, 'native.permission');
       return 'denied';
     }
   }
@@ -535,7 +537,10 @@ export function createNativeBridge(options: NativeBridgeOptions = {}): YatkoNati
         .then(() => drawTracker({ body_type: vehicle.body_type, color_hex: vehicle.color_hex }))
         .then(
           (image) => (typeof image === 'string' && image !== '' ? image : null),
-          () => null,
+          (error) => {
+            report(error, 'native.tracker');
+            return null;
+          },
         ),
     };
     trackers.set(key, entry);
@@ -550,15 +555,17 @@ export function createNativeBridge(options: NativeBridgeOptions = {}): YatkoNati
       await callPlugin(live, 'show', payload);
       done();
       return;
-    } catch {
+    } catch (error) {
       // most often notifications are not allowed: ask once, then try once more
+      report(error, 'native.ride');
     }
     if (!(await ensurePermission())) return;
     try {
       await callPlugin(live, 'show', payload);
       done();
-    } catch {
+    } catch (error) {
       // a second refusal is dropped
+      report(error, 'native.ride');
     }
   }
 
@@ -594,8 +601,9 @@ export function createNativeBridge(options: NativeBridgeOptions = {}): YatkoNati
   async function liveRide(state: LiveRideState): Promise<void> {
     try {
       await update(state);
-    } catch {
+    } catch (error) {
       // never fails towards the caller
+      report(error, 'native.ride');
     }
   }
 
@@ -603,7 +611,8 @@ export function createNativeBridge(options: NativeBridgeOptions = {}): YatkoNati
     lastKey = '';
     sentTracker = '';
     const live = liveRidePlugin();
-    if (live && hasMethod(live, 'hide')) callPlugin(live, 'hide').catch(() => undefined);
+    if (live && hasMethod(live, 'hide'))
+      callPlugin(live, 'hide').catch((error) => report(error, 'native.ride'));
   }
 
   async function alert(title: string, text: string, kind?: string): Promise<void> {
@@ -611,12 +620,15 @@ export function createNativeBridge(options: NativeBridgeOptions = {}): YatkoNati
       if (foreground()) return;
       const live = liveRidePlugin();
       if (live) {
-        const sounds = (globalThis as { YatkoSounds?: SoundsReads }).YatkoSounds;
+        // The sounds module loads after this one: until then the alert carries its plain kind.
+        const sounds = globalThis.YatkoSounds;
         const fields = typeof sounds?.notifyFields === 'function' ? sounds.notifyFields.bind(sounds) : null;
         const payload = alertPayload(String(title ?? ''), String(text ?? ''), kind || undefined, fields);
         // Not awaited: the caller goes on while the phone shows it.
-        callPlugin(live, 'notify', payload).catch(async () => {
-          if (await ensurePermission()) callPlugin(live, 'notify', payload).catch(() => undefined);
+        callPlugin(live, 'notify', payload).catch(async (error) => {
+          report(error, 'native.alert');
+          if (!(await ensurePermission())) return;
+          callPlugin(live, 'notify', payload).catch((again) => report(again, 'native.alert'));
         });
         return;
       }
@@ -624,8 +636,9 @@ export function createNativeBridge(options: NativeBridgeOptions = {}): YatkoNati
       if (web?.permission === 'granted') {
         new web(String(title ?? ''), { body: String(text ?? ''), icon: WEB_ALERT_ICON });
       }
-    } catch {
+    } catch (error) {
       // an alert that cannot be shown is dropped
+      report(error, 'native.alert');
     }
   }
 
@@ -637,7 +650,8 @@ export function createNativeBridge(options: NativeBridgeOptions = {}): YatkoNati
       return locationAllowed(
         await callPlugin(geo, 'requestPermissions', { permissions: ['location', 'coarseLocation'] }),
       );
-    } catch {
+    } catch (error) {
+      report(error, 'native.location');
       return false;
     }
   }
@@ -654,7 +668,7 @@ export function createNativeBridge(options: NativeBridgeOptions = {}): YatkoNati
       // Android refuses to start a location service without it.
       if (!(await locationGranted())) return;
       const y = yatko();
-      const vault = globalThis.YatkoVault as { isActive?: () => boolean } | undefined;
+      const vault: typeof YatkoVault | undefined = globalThis.YatkoVault;
       const request = onlineRequest(text, {
         token: typeof y.token === 'string' ? y.token : null,
         tokenKey: typeof y.tokenKey === 'string' ? y.tokenKey : '',
@@ -664,8 +678,9 @@ export function createNativeBridge(options: NativeBridgeOptions = {}): YatkoNati
         deviceName: typeof y.deviceName === 'function' ? String(y.deviceName() ?? '') : '',
       });
       await callPlugin(live, 'startOnline', request);
-    } catch {
+    } catch (error) {
       // the app stays usable in the foreground without the service
+      report(error, 'native.online');
     }
   }
 
@@ -676,7 +691,8 @@ export function createNativeBridge(options: NativeBridgeOptions = {}): YatkoNati
         return undefined;
       const answer = await callPlugin(live, 'backgroundStatus');
       return isRecord(answer) ? (answer as BackgroundStatus) : undefined;
-    } catch {
+    } catch (error) {
+      report(error, 'native.status');
       return undefined;
     }
   }
@@ -691,7 +707,8 @@ export function createNativeBridge(options: NativeBridgeOptions = {}): YatkoNati
         return { opened: answer.opened };
       }
       return { opened: 'app' };
-    } catch {
+    } catch (error) {
+      report(error, 'native.settings');
       return { opened: 'none' };
     }
   }
@@ -705,11 +722,13 @@ export function createNativeBridge(options: NativeBridgeOptions = {}): YatkoNati
       appActive = data.isActive;
       try {
         globalThis.dispatchEvent(new CustomEvent('yatko:appstate', { detail: { active: data.isActive } }));
-      } catch {
+      } catch (error) {
         // a page without events still has `active`
+        report(error, 'native.appstate');
       }
     };
-    callPlugin(app, 'addListener', 'appStateChange', listener).catch(() => {
+    callPlugin(app, 'addListener', 'appStateChange', listener).catch((error) => {
+      report(error, 'native.appstate');
       appActive = undefined;
     });
   }

@@ -162,6 +162,23 @@ describe('the push token', () => {
     expect(api).toHaveBeenCalledTimes(2);
   });
 
+  it('a failed sending and a registration error of the phone reach the error channel', async () => {
+    const { push, api, yatkoPush } = await setup();
+    const refusal = Object.assign(new Error('Erreur interne du serveur.'), { status: 500 });
+    api.mockRejectedValueOnce(refusal);
+    await yatkoPush.register();
+    push.token('fcm-abc');
+    push.fire('registrationError', { error: 'SERVICE_NOT_AVAILABLE' });
+    await flush();
+    expect(Yatko.reported.map((entry) => [entry.where, entry.error])).toEqual(
+      expect.arrayContaining([
+        ['push.token', refusal],
+        ['push.registration', { error: 'SERVICE_NOT_AVAILABLE' }],
+      ]),
+    );
+    expect(Yatko.reported).toHaveLength(2);
+  });
+
   it.each([
     ['an empty token', ''],
     ['a token that is not text', 42],
@@ -348,12 +365,12 @@ describe('without the push facility', () => {
     await import('../core/namespace');
     Reflect.set(Yatko, 'token', 'tok-1');
     await import('./push');
-    expect(Object.keys(globalThis.YatkoPush)).toEqual(['register']);
-    await expect(globalThis.YatkoPush.register()).resolves.toBeUndefined();
+    expect(Object.keys(globalThis.YatkoPush ?? {})).toEqual(['register']);
+    await expect(globalThis.YatkoPush?.register()).resolves.toBeUndefined();
   });
 
   it('publishes both operations inside the phone app', async () => {
     await setup();
-    expect(typeof globalThis.YatkoPush.resend).toBe('function');
+    expect(typeof globalThis.YatkoPush?.resend).toBe('function');
   });
 });

@@ -2,6 +2,8 @@
 // token goes to the platform server after sign-in, and a tapped notification opens the screen it announces.
 // With the app open the real-time connection already brought the event: received notifications are ignored.
 import { namespace } from '../core/namespace';
+import { isRecord } from '../core/record';
+import { report } from '../core/report';
 import { callPlugin, nativeShell, plugin } from './shell';
 
 /**
@@ -21,7 +23,8 @@ export interface YatkoPushApi {
 export type AppKind = 'pro' | 'yatko';
 
 declare global {
-  var YatkoPush: YatkoPushApi;
+  /** Published by a later stage: absent until it has arrived. */
+  var YatkoPush: YatkoPushApi | undefined;
   /** Set by the app modules: opens what a tapped notification announces. */
   var YatkoOnPushOpen: ((data: PushData) => unknown) | undefined;
   /** A tap that came before any handler was set, until an app module takes it. */
@@ -32,24 +35,6 @@ export const PUSH_TOKEN_PATH = '/me/push-token';
 
 // Only our own partner page with a plain query: a push must never send the web view to another page or host.
 const PARTNER_RESUME = /^\/partner\.html(?:\?[A-Za-z0-9_=&%.-]*)?$/;
-
-/** Members of other modules read at call time; any of them may be missing. */
-interface PushReads {
-  token?: string | null;
-  api?: (
-    path: string,
-    options?: { method?: string; body?: unknown; background?: boolean },
-  ) => Promise<unknown>;
-}
-
-interface SoundsReads {
-  style?: () => unknown;
-  prefs?: () => unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // ---- pure rules ----
 
@@ -93,10 +78,11 @@ export function pushTokenBody(
 
 function soundSettings(): SoundSettings | null {
   try {
-    const sounds = (globalThis as { YatkoSounds?: SoundsReads }).YatkoSounds;
+    const sounds = globalThis.YatkoSounds;
     if (!sounds || typeof sounds.style !== 'function' || typeof sounds.prefs !== 'function') return null;
     return { style: sounds.style(), prefs: sounds.prefs() };
-  } catch {
+  } catch (error) {
+    report(error, 'push.sounds');
     return null;
   }
 }
@@ -104,7 +90,8 @@ function soundSettings(): SoundSettings | null {
 function pageKind(): AppKind {
   try {
     return appKindOfPage(globalThis.location?.pathname ?? '', !!document.getElementById('onlineSwitch'));
-  } catch {
+  } catch (error) {
+    report(error, 'push.app');
     return 'yatko';
   }
 }
@@ -116,7 +103,7 @@ export interface PushOptions {
 
 export function createPush(options: PushOptions = {}): Required<YatkoPushApi> {
   const navigate = options.navigate ?? ((url: string) => globalThis.location.assign(url));
-  const yatko = () => namespace() as PushReads;
+  const yatko = () => namespace();
   const pushPlugin = () => plugin<object>('Push');
   const session = (): string | null => {
     const token = yatko().token;
@@ -137,8 +124,9 @@ export function createPush(options: PushOptions = {}): Required<YatkoPushApi> {
         const info = await callPlugin(plugin<object>('App'), 'getInfo');
         const fromId = appKindOfId(isRecord(info) ? info.id : undefined);
         if (fromId) return fromId;
-      } catch {
+      } catch (error) {
         // guessed from the page
+        report(error, 'push.app');
       }
       return pageKind();
     })();
@@ -146,7 +134,7 @@ export function createPush(options: PushOptions = {}): Required<YatkoPushApi> {
   }
 
   async function post(token: string, current: string): Promise<void> {
-    const api = yatko().api;
+    const api: YatkoNamespace['api'] | undefined = yatko().api;
     if (typeof api !== 'function') throw new Error('no API client');
     const platform = nativeShell()?.platform ?? '';
     const body = pushTokenBody(token, platform, await appKind(), soundSettings());
@@ -164,8 +152,9 @@ export function createPush(options: PushOptions = {}): Required<YatkoPushApi> {
     sending = token;
     try {
       await post(token, current);
-    } catch {
+    } catch (error) {
       // the next opening of the app registers again
+      report(error, 'push.token');
     } finally {
       if (sending === token) sending = null;
     }
@@ -178,8 +167,9 @@ export function createPush(options: PushOptions = {}): Required<YatkoPushApi> {
     if (data.open === 'signup' && isPartnerResume(data.url)) {
       try {
         navigate(data.url);
-      } catch {
+      } catch (error) {
         // the page stays as it is
+        report(error, 'push.open');
       }
       return;
     }
@@ -190,9 +180,10 @@ export function createPush(options: PushOptions = {}): Required<YatkoPushApi> {
     }
     try {
       const answer = hook(data);
-      if (answer instanceof Promise) answer.catch(() => undefined);
-    } catch {
+      if (answer instanceof Promise) answer.catch((error) => report(error, 'push.open'));
+    } catch (error) {
       // a failing handler leaves the app as it is
+      report(error, 'push.open');
     }
   }
 
@@ -201,11 +192,11 @@ export function createPush(options: PushOptions = {}): Required<YatkoPushApi> {
     listening = true;
     const handlers: Array<[string, (data: unknown) => unknown]> = [
       ['registration', (data) => void onToken(data)],
-      ['registrationError', () => undefined],
+      ['registrationError', (error) => report(error, 'push.registration')],
       ['pushNotificationActionPerformed', onTap],
     ];
     for (const [event, handler] of handlers) {
-      callPlugin(push, 'addListener', event, handler).catch(() => undefined);
+      callPlugin(push, 'addListener', event, handler).catch((error) => report(error, 'push.listen'));
     }
   }
 
@@ -222,8 +213,9 @@ export function createPush(options: PushOptions = {}): Required<YatkoPushApi> {
       }
       if (!isRecord(permission) || permission.receive !== 'granted') return;
       await callPlugin(push, 'register');
-    } catch {
+    } catch (error) {
       // a build without a push configuration: the real-time connection alone
+      report(error, 'push.register');
     }
   }
 
@@ -232,8 +224,9 @@ export function createPush(options: PushOptions = {}): Required<YatkoPushApi> {
       const current = session();
       if (!sent || !current) return;
       await post(sent.token, current);
-    } catch {
+    } catch (error) {
       // the next change or opening sends it again
+      report(error, 'push.token');
     }
   }
 

@@ -1,5 +1,6 @@
 // The phone's native shell, as the page sees it. The shell injects `YatkoShell` before the first
 // script runs; in a browser it is absent and every caller falls back to the web view's own facility.
+import { report } from '../core/report';
 
 export type ShellPlatform = 'android' | 'ios' | 'web';
 
@@ -33,7 +34,8 @@ export function nativeShell(): NativeShell | null {
     if (!shell || typeof shell !== 'object') return null;
     if (shell.platform !== 'android' && shell.platform !== 'ios') return null;
     return shell;
-  } catch {
+  } catch (error) {
+    report(error, 'shell');
     return null;
   }
 }

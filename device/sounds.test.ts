@@ -503,6 +503,16 @@ describe('the native side learns every choice', () => {
     await expect(sounds.setStyle('system')).resolves.toBeUndefined();
     expect(sounds.style()).toBe('system');
   });
+
+  it('the refusal of the native shell reaches the error channel', async () => {
+    const refusal = new Error('no channel');
+    setLiveRide({ setSoundStyle: async () => Promise.reject(refusal) });
+    const { sounds } = setup();
+    await sounds.setStyle('system');
+    expect(globalThis.Yatko.reported).toEqual([
+      expect.objectContaining({ error: refusal, where: 'sounds.native' }),
+    ]);
+  });
 });
 
 async function install(path = '/app') {

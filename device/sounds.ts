@@ -2,6 +2,8 @@
 // notifications use, so an alert sounds alike with the app open or the phone locked. Routes `chime` of
 // `Yatko` through the page's audio queue (urgent sounds play at once and hold it), rings in-app calls,
 // hands the choices to the native shell and draws the settings.
+import { isRecord } from '../core/record';
+import { report } from '../core/report';
 import { localStore, readFrom, writeTo } from '../core/storage';
 import { plugin } from './shell';
 import type { QueuedItem, VoiceQueue } from './voice-queue';
@@ -98,10 +100,6 @@ export function isMode(value: unknown): value is SoundMode {
   return typeof value === 'string' && (MODES as readonly string[]).includes(value);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function readStyle(raw: unknown): SoundStyle {
   return raw === 'system' ? 'system' : 'yatko';
 }
@@ -112,6 +110,7 @@ export function readPrefs(raw: unknown): SoundPrefs {
   try {
     parsed = typeof raw === 'string' ? JSON.parse(raw) : null;
   } catch {
+    // stored text from an older version or edited by hand: an ordinary case that reads as no choices
     return {};
   }
   const prefs: SoundPrefs = {};
@@ -304,7 +303,8 @@ function callLive<K extends keyof LiveRidePlugin>(
 function hasLive(method: keyof LiveRidePlugin): boolean {
   try {
     return typeof liveRide()?.[method] === 'function';
-  } catch {
+  } catch (error) {
+    report(error, 'sounds.native');
     return false;
   }
 }
@@ -312,7 +312,8 @@ function hasLive(method: keyof LiveRidePlugin): boolean {
 function defaultAudio(src: string): AudioLike | null {
   try {
     return typeof Audio === 'function' ? new Audio(src) : null;
-  } catch {
+  } catch (error) {
+    report(error, 'sounds.file');
     return null;
   }
 }
@@ -321,22 +322,14 @@ function defaultVibrate(pattern: readonly number[] | number): void {
   try {
     const nav = globalThis.navigator as Navigator | undefined;
     if (typeof nav?.vibrate === 'function') nav.vibrate(typeof pattern === 'number' ? pattern : [...pattern]);
-  } catch {
+  } catch (error) {
     // no vibration on this device
+    report(error, 'sounds.vibrate');
   }
 }
 
-interface YatkoReads {
-  soundVolume?: () => number;
-  chime?: ToneFn;
-  audioQueue?: () => VoiceQueue | null;
-  voice?: { base?: unknown };
-  toast?: (message: string, type?: string) => void;
-  icon?: (name: string, options?: { size?: number }) => string;
-  back?: { push(onBack: () => void, tag?: string): number; done(id: number): void };
-}
-
-const yatko = (): YatkoReads => (globalThis.Yatko ?? {}) as unknown as YatkoReads;
+// Read at call time: the audio members come just before this module, and a page may lack the others.
+const yatko = (): Partial<YatkoNamespace> => globalThis.Yatko ?? {};
 
 /** The published module plus what only the installer uses. */
 export interface SoundsModule extends YatkoSoundsApi {
@@ -357,10 +350,11 @@ export function createSounds(env: SoundsEnv = {}): SoundsModule {
     env.active ??
     (() => {
       try {
-        const native = (globalThis as { YatkoNative?: { active?: () => unknown } }).YatkoNative;
-        const answer = native?.active?.();
+        // The native bridge loads after this module.
+        const answer: unknown = globalThis.YatkoNative?.active?.();
         return typeof answer === 'boolean' ? answer : undefined;
-      } catch {
+      } catch (error) {
+        report(error, 'sounds.native');
         return undefined;
       }
     });
@@ -387,14 +381,16 @@ export function createSounds(env: SoundsEnv = {}): SoundsModule {
   async function synchronise(): Promise<void> {
     try {
       await callLive('setSoundStyle', { style: style(), events: JSON.stringify(prefs()) });
-    } catch {
+    } catch (error) {
       // the native side keeps its last choices
+      report(error, 'sounds.native');
     }
     try {
-      const push = (globalThis as { YatkoPush?: { resend?: () => Promise<void> } }).YatkoPush;
-      if (typeof push?.resend === 'function') push.resend().catch(() => undefined);
-    } catch {
+      const push = globalThis.YatkoPush;
+      if (typeof push?.resend === 'function') push.resend().catch((error) => report(error, 'sounds.push'));
+    } catch (error) {
       // the server learns the choices with the next token
+      report(error, 'sounds.push');
     }
   }
 
@@ -407,7 +403,8 @@ export function createSounds(env: SoundsEnv = {}): SoundsModule {
       const state = await callLive('soundState', event ? { event } : {});
       if (!event) lastState = { state, at: now() };
       return phoneStateAllows(state);
-    } catch {
+    } catch (error) {
+      report(error, 'sounds.native');
       return true;
     }
   }
@@ -466,8 +463,14 @@ export function createSounds(env: SoundsEnv = {}): SoundsModule {
           finish(true, false);
         }, FILE_MAX_MS);
         const started = el.play();
-        if (started && typeof started.then === 'function') started.catch(() => finish(false));
-      } catch {
+        if (started && typeof started.then === 'function') {
+          started.catch((error) => {
+            report(error, 'sounds.file');
+            finish(false);
+          });
+        }
+      } catch (error) {
+        report(error, 'sounds.file');
         finish(false);
       }
     });
@@ -497,7 +500,8 @@ export function createSounds(env: SoundsEnv = {}): SoundsModule {
         return true;
       }
       return await playFile(file(event, m), heard, event, opts.item);
-    } catch {
+    } catch (error) {
+      report(error, 'sounds.play');
       return false;
     }
   }
@@ -529,12 +533,13 @@ export function createSounds(env: SoundsEnv = {}): SoundsModule {
           audio.pause();
           audio.removeAttribute?.('src');
           audio.load?.();
-        } catch {
+        } catch (error) {
           // an element already gone is silent
+          report(error, 'sounds.loop');
         }
       }
     }
-    callLive('cancelCall')?.catch(() => undefined);
+    callLive('cancelCall')?.catch((error) => report(error, 'sounds.native'));
   }
 
   function toneEvery(record: LoopRecord): void {
@@ -547,7 +552,8 @@ export function createSounds(env: SoundsEnv = {}): SoundsModule {
     try {
       const state = await callLive('soundState', { event: 'call' });
       return isRecord(state) && typeof state.ringer === 'string' ? state.ringer : 'normal';
-    } catch {
+    } catch (error) {
+      report(error, 'sounds.native');
       return 'normal';
     }
   }
@@ -589,23 +595,25 @@ export function createSounds(env: SoundsEnv = {}): SoundsModule {
       record.audio = audio;
       audio.loop = true;
       audio.volume = Math.min(1, level);
-      const refused = () => {
+      const refused = (error: unknown) => {
+        report(error, 'sounds.loop');
         if (looping === record && !record.timer) toneEvery(record);
       };
       try {
         const started = audio.play();
         if (started && typeof started.then === 'function') started.catch(refused);
-      } catch {
-        refused();
+      } catch (error) {
+        refused(error);
       }
-    } catch {
+    } catch (error) {
       // a failing ring leaves the call screen to speak for itself
+      report(error, 'sounds.loop');
     }
   }
 
   function returnToForeground(): void {
     if (background()) return;
-    callLive('cancelCall')?.catch(() => undefined);
+    callLive('cancelCall')?.catch((error) => report(error, 'sounds.native'));
     if (looping?.quiet && looping.event === 'call') void loop('call');
   }
 
@@ -625,8 +633,9 @@ export function createSounds(env: SoundsEnv = {}): SoundsModule {
       } else {
         void q.add({ sound: true, text: '', run: (item) => play(route.event, { item }) });
       }
-    } catch {
+    } catch (error) {
       // a sound never breaks the caller
+      report(error, 'sounds.chime');
     }
   }
 
@@ -670,7 +679,8 @@ export function appKind(): AppKind {
   try {
     if (document.getElementById('onlineSwitch')) return 'driver';
     return (globalThis.location?.pathname ?? '').includes('driver') ? 'driver' : 'passenger';
-  } catch {
+  } catch (error) {
+    report(error, 'sounds.app');
     return 'passenger';
   }
 }
@@ -696,8 +706,9 @@ function listenButton(): HTMLButtonElement {
 function toast(message: string): void {
   try {
     yatko().toast?.(message);
-  } catch {
-    // no toast module: the change itself is the answer
+  } catch (error) {
+    // the change itself is the answer
+    report(error, 'sounds.toast');
   }
 }
 
@@ -804,7 +815,9 @@ function openSheet(sounds: YatkoSoundsApi): HTMLElement {
   if (hasLive('openNotificationSettings')) {
     const advanced = node('button', 'snd-btn ghost', 'Réglages du téléphone (avancé)');
     advanced.type = 'button';
-    advanced.addEventListener('click', () => callLive('openNotificationSettings')?.catch(() => undefined));
+    advanced.addEventListener('click', () =>
+      callLive('openNotificationSettings')?.catch((error) => report(error, 'sounds.native')),
+    );
     actions.append(advanced);
   }
   const resetButton = node('button', 'snd-btn ghost', 'Rétablir les sons par défaut');
@@ -843,7 +856,8 @@ function openSheet(sounds: YatkoSoundsApi): HTMLElement {
   });
   try {
     if (back && typeof back.push === 'function') backId = back.push(() => close(true), 'sounds');
-  } catch {
+  } catch (error) {
+    report(error, 'sounds.back');
     backId = null;
   }
   document.body.append(overlay);
@@ -866,8 +880,9 @@ function watchPage(sounds: YatkoSoundsApi): void {
     pending = false;
     try {
       placeGeneralRows(document, sounds);
-    } catch {
+    } catch (error) {
       // a settings screen without the row still works
+      report(error, 'sounds.rows');
     }
   };
   const schedule = () => {
@@ -878,8 +893,9 @@ function watchPage(sounds: YatkoSoundsApi): void {
   };
   try {
     new MutationObserver(schedule).observe(document.documentElement, { childList: true, subtree: true });
-  } catch {
+  } catch (error) {
     // no observation: rows present at load are still placed
+    report(error, 'sounds.rows');
   }
   schedule();
 }
@@ -887,24 +903,25 @@ function watchPage(sounds: YatkoSoundsApi): void {
 // ---- install ----
 
 function install(): void {
-  const Y = globalThis.Yatko as YatkoNamespace | undefined;
-  if (!Y || globalThis.YatkoSounds) return;
-  const reads = Y as unknown as YatkoReads;
+  const Y: YatkoNamespace | undefined = globalThis.Yatko;
+  // Without the core's audio layer there is no tone to route.
+  if (!Y || typeof Y.chime !== 'function' || globalThis.YatkoSounds) return;
+  const core = Y.chime;
   // The common layer's tone takes an optional volume, so a preview at volume 0 is still heard.
-  const generated: ToneFn = typeof reads.chime === 'function' ? reads.chime : () => undefined;
+  const generated: ToneFn = core;
   const sounds = createSounds({ tone: (kind, volume) => generated(kind, volume) });
   const { chime, returnToForeground, synchronise, ...published } = sounds;
   globalThis.YatkoSounds = Object.freeze(published);
   Y.chimeTone = generated;
   Y.chime = Object.assign((kind?: string) => chime(kind), {
-    raw: (generated as { raw?: unknown }).raw ?? generated,
+    raw: core.raw ?? generated,
   });
   watchPage(published);
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') returnToForeground();
   });
   globalThis.addEventListener('yatko:appstate', (event) => {
-    const detail = (event as CustomEvent<unknown>).detail;
+    const detail: unknown = event.detail;
     if (isRecord(detail) && detail.active === true) returnToForeground();
   });
   void synchronise();

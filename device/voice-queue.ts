@@ -1,6 +1,6 @@
 // The page's single audio queue: spoken announcements, recorded clips and queued notification sounds play one
 // at a time through it. Pure ordering logic: each item brings the `run` that makes its sound, and time comes
-// from an injectable clock. Loaded before the core, so it never touches `Yatko`.
+// from an injectable clock. It never touches `Yatko`: the page's queues pass the error channel as `onError`.
 
 /** What a caller hands to `add`. */
 export interface AudioItem {
@@ -36,7 +36,7 @@ export interface QueuedItem extends AudioItem {
 export interface QueueOptions {
   /** Clock in ms (default: the wall clock). */
   now?: () => number;
-  /** Receives what an item's `run` or `stop` threw (default: ignored). */
+  /** Receives what an item's `run` or `stop` threw (default: ignored, for queues made in tests). */
   onError?: (error: unknown) => void;
 }
 
@@ -79,8 +79,11 @@ export function createQueue(options: QueueOptions = {}): VoiceQueue {
   const report = (error: unknown) => {
     try {
       onError(error);
-    } catch {
-      // a failing error handler must not stop the queue
+    } catch (failure) {
+      // a failing error handler must not stop the queue: its own error surfaces as the page's
+      queueMicrotask(() => {
+        throw failure;
+      });
     }
   };
 

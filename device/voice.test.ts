@@ -467,6 +467,15 @@ describe('in the phone app', () => {
     expect(await settled(mod.speak('Course acceptée'))).toBe(true);
   });
 
+  it('a shell that fails to speak reaches the error channel', async () => {
+    installNativeSpeech({ fails: true });
+    const { mod } = await load();
+    await settled(mod.speak('Course acceptée'));
+    expect(globalThis.Yatko.reported).toEqual([
+      expect.objectContaining({ error: new Error('engine busy'), where: 'voice.tts' }),
+    ]);
+  });
+
   it('the chosen phone voice is asked by its position in the shell’s list', async () => {
     const native = installNativeSpeech({
       voices: [

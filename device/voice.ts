@@ -3,6 +3,8 @@
 // audio queue; bursts of arrivals grouped into one phrase; a few lines recorded in a Cameroonian character
 // voice and played from files, with the phone's speech as their fall-back.
 import { namespace } from '../core/namespace';
+import { isRecord } from '../core/record';
+import { report } from '../core/report';
 import { readLocal, writeLocal } from '../core/storage';
 import { plugin } from './shell';
 import type { AudioItem, VoiceQueue } from './voice-queue';
@@ -117,15 +119,16 @@ declare global {
     clipPlay?(item: StoppableItem | null, src: string, text: string, en: boolean): Promise<void>;
     ttsVoices?(): Promise<TtsVoice[]>;
   }
+  // Members of a later stage: absent until it has arrived.
   interface YatkoNamespace {
-    TTS_REGIONS: Readonly<Record<string, string>>;
+    TTS_REGIONS?: Readonly<Record<string, string>>;
     _ttsVoices?: PreparedVoices;
-    bursts: Record<string, BurstRecord>;
-    ttsLang(): TtsLang;
-    ttsChoice(): string;
-    ttsVoices(): Promise<TtsVoice[]>;
-    voicePicker(): HTMLSelectElement;
-    announceBurst(key: string, options?: BurstOptions): void;
+    bursts?: Record<string, BurstRecord>;
+    ttsLang?(): TtsLang;
+    ttsChoice?(): string;
+    ttsVoices?(): Promise<TtsVoice[]>;
+    voicePicker?(): HTMLSelectElement;
+    announceBurst?(key: string, options?: BurstOptions): void;
   }
 }
 
@@ -168,10 +171,6 @@ export const TTS_REGIONS: Readonly<Record<string, string>> = Object.freeze({
 });
 
 // ---- pure rules ----
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -254,24 +253,22 @@ export function webVoice<T extends { lang?: string }>(
 
 // ---- the page's voice ----
 
-interface VoiceReads {
-  i18n?: { lang?: unknown; t?: (text: string) => string };
-  prefs?: { voiceOn?: (kind?: string | null) => boolean };
-  chime?: (kind?: string) => void;
-}
-
 const Y = namespace();
-const reads = (): VoiceReads => Y as unknown as VoiceReads;
 const DONE: Promise<void> = Promise.resolve();
 
 function isEnabled(): boolean {
   return readEnabled(readLocal(ENABLED_KEY));
 }
 
+// The dictionary and the preferences may be missing from a page: French, and every kind on, then.
+const i18n = (): YatkoNamespace['i18n'] | undefined => Y.i18n;
+const prefs = (): YatkoNamespace['prefs'] | undefined => Y.prefs;
+
 export function ttsLang(): TtsLang {
   try {
-    return reads().i18n?.lang === 'en' ? 'en' : 'fr';
-  } catch {
+    return i18n()?.lang === 'en' ? 'en' : 'fr';
+  } catch (error) {
+    report(error, 'voice.lang');
     return 'fr';
   }
 }
@@ -283,19 +280,21 @@ export function ttsChoice(): string {
 /** French in the source, English through the dictionary in the English app. */
 function translate(text: string): string {
   try {
-    const i18n = reads().i18n;
-    if (i18n?.lang !== 'en' || typeof i18n.t !== 'function') return text;
-    const english = i18n.t(text);
+    const dictionary = i18n();
+    if (dictionary?.lang !== 'en' || typeof dictionary.t !== 'function') return text;
+    const english = dictionary.t(text);
     return typeof english === 'string' && english !== '' ? english : text;
-  } catch {
+  } catch (error) {
+    report(error, 'voice.translate');
     return text;
   }
 }
 
 function kindAllowed(kind: string): boolean {
   try {
-    return reads().prefs?.voiceOn?.(kind) !== false;
-  } catch {
+    return prefs()?.voiceOn?.(kind) !== false;
+  } catch (error) {
+    report(error, 'voice.prefs');
     return true;
   }
 }
@@ -310,7 +309,8 @@ export function castVoice(): CastVoice {
     const drawn: CastVoice = Math.random() < 0.5 ? 'f' : 'm';
     store.setItem(CAST_VOICE_KEY, drawn);
     return drawn;
-  } catch {
+  } catch (error) {
+    report(error, 'voice.cast');
     return 'm';
   }
 }
@@ -322,9 +322,10 @@ function speechPlugin(): Partial<SpeechPlugin> | null {
 
 function synthesis(): SpeechSynthesis | null {
   try {
-    const synth = globalThis.speechSynthesis;
+    const synth: SpeechSynthesis | undefined = globalThis.speechSynthesis;
     return synth && typeof synth.speak === 'function' ? synth : null;
-  } catch {
+  } catch (error) {
+    report(error, 'voice.synthesis');
     return null;
   }
 }
@@ -367,8 +368,12 @@ export function tts(text: string, options: TtsOptions = {}): Promise<void> {
       if (chosen) request.voice = chosen.index;
       try {
         // A failed attempt is over as much as a finished one: nothing more will be said.
-        Promise.resolve(native.speak(request)).then(done, done);
-      } catch {
+        Promise.resolve(native.speak(request)).then(done, (error) => {
+          report(error, 'voice.tts');
+          done();
+        });
+      } catch (error) {
+        report(error, 'voice.tts');
         done();
       }
       return;
@@ -391,7 +396,8 @@ export function tts(text: string, options: TtsOptions = {}): Promise<void> {
       utterance = said;
       speaking.add(said);
       synth.speak(said);
-    } catch {
+    } catch (error) {
+      report(error, 'voice.tts');
       done();
     }
   });
@@ -401,12 +407,15 @@ export function ttsStop(): void {
   try {
     const native = speechPlugin();
     if (native) {
-      if (typeof native.stop === 'function') Promise.resolve(native.stop()).catch(() => undefined);
+      if (typeof native.stop === 'function') {
+        Promise.resolve(native.stop()).catch((error) => report(error, 'voice.stop'));
+      }
       return;
     }
     synthesis()?.cancel();
-  } catch {
+  } catch (error) {
     // nothing is being said
+    report(error, 'voice.stop');
   }
 }
 
@@ -417,8 +426,11 @@ function theQueue(): VoiceQueue | null {
   if (queue) return queue;
   try {
     const factory = globalThis.YatkoVoiceQueue;
-    if (factory && typeof factory.createQueue === 'function') queue = factory.createQueue();
-  } catch {
+    if (factory && typeof factory.createQueue === 'function') {
+      queue = factory.createQueue({ onError: (error) => report(error, 'voice.queue') });
+    }
+  } catch (error) {
+    report(error, 'voice.queue');
     queue = null;
   }
   return queue;
@@ -466,8 +478,9 @@ export function clipPlay(item: StoppableItem | null, src: string, text: string, 
     const pause = () => {
       try {
         audio?.pause();
-      } catch {
+      } catch (error) {
         // an element that cannot pause is not playing
+        report(error, 'voice.clip');
       }
     };
     function finish(): void {
@@ -531,7 +544,8 @@ export function clipPlay(item: StoppableItem | null, src: string, text: string, 
           () => fallBack(),
         );
       }
-    } catch {
+    } catch (error) {
+      report(error, 'voice.clip');
       fallBack();
     }
   });
@@ -547,8 +561,9 @@ function setEnabled(on: boolean): void {
   if (!on) {
     try {
       theQueue()?.clear();
-    } catch {
+    } catch (error) {
       // the phone is silenced below all the same
+      report(error, 'voice.queue');
     }
     ttsStop();
     setTimeout(() => {
@@ -557,8 +572,9 @@ function setEnabled(on: boolean): void {
   }
   try {
     globalThis.dispatchEvent(new Event('yatko:voice'));
-  } catch {
+  } catch (error) {
     // no page to tell
+    report(error, 'voice.enabled');
   }
 }
 
@@ -578,7 +594,8 @@ export function speak(text: string, options: SpeakOptions = {}): Promise<void> |
     if (typeof opts.group === 'string' && opts.group !== '') item.group = opts.group;
     if (typeof opts.quietMs === 'number' && Number.isFinite(opts.quietMs)) item.quietMs = opts.quietMs;
     return q.add(item);
-  } catch {
+  } catch (error) {
+    report(error, 'voice.speak');
     return undefined;
   }
 }
@@ -612,8 +629,9 @@ export function clip(key: string, text?: string, options: ClipOptions = {}): Pro
       ? q.add({ text: 'clip:' + key, run: (item) => clipPlay(item, src, words, en) })
       : clipPlay(null, src, words, en);
     return playing.then(over, over);
-  } catch {
+  } catch (error) {
     // a key left marked as playing would never be heard again
+    report(error, 'voice.clip');
     over();
     return DONE;
   }
@@ -625,7 +643,8 @@ async function phoneVoices(): Promise<readonly unknown[]> {
     try {
       const answer = await native.voices?.();
       return isRecord(answer) && Array.isArray(answer.voices) ? answer.voices : [];
-    } catch {
+    } catch (error) {
+      report(error, 'voice.voices');
       return [];
     }
   }
@@ -634,7 +653,8 @@ async function phoneVoices(): Promise<readonly unknown[]> {
   const listed = () => {
     try {
       return synth.getVoices() ?? [];
-    } catch {
+    } catch (error) {
+      report(error, 'voice.voices');
       return [];
     }
   };
@@ -647,16 +667,18 @@ async function phoneVoices(): Promise<readonly unknown[]> {
       clearTimeout(timer);
       try {
         synth.removeEventListener('voiceschanged', done);
-      } catch {
+      } catch (error) {
         // nothing was listening
+        report(error, 'voice.voices');
       }
       resolve();
     };
     timer = setTimeout(done, VOICES_WAIT_MS);
     try {
       synth.addEventListener('voiceschanged', done);
-    } catch {
+    } catch (error) {
       // the timer alone ends the wait
+      report(error, 'voice.voices');
     }
   });
   return listed();
@@ -690,7 +712,7 @@ export function voicePicker(): HTMLSelectElement {
       const choice = ttsChoice();
       select.value = list.some((entry) => entry.id === choice) ? choice : '';
     },
-    () => undefined,
+    (error) => report(error, 'voice.picker'),
   );
   select.addEventListener('change', () => {
     writeLocal(CHOICE_KEY_PREFIX + ttsLang(), select.value);
@@ -717,16 +739,18 @@ export function announceBurst(key: string, options: BurstOptions = {}): void {
   }
   const announce = (text: () => unknown) => {
     try {
-      if (typeof opts.chime === 'string' && opts.chime !== '') reads().chime?.(opts.chime);
-    } catch {
+      if (typeof opts.chime === 'string' && opts.chime !== '') Y.chime?.(opts.chime);
+    } catch (error) {
       // the phrase is said without its sound
+      report(error, 'voice.burst');
     }
     try {
       const words = text();
       if (typeof words === 'string' && words !== '')
         speak(words, typeof opts.kind === 'string' ? { kind: opts.kind } : {});
-    } catch {
+    } catch (error) {
       // a caller's text that fails leaves the burst running
+      report(error, 'voice.burst');
     }
     record.t = setTimeout(quietEnds, quietMs);
   };
@@ -753,8 +777,9 @@ voice.once = once;
 voice.forget = (group: string) => {
   try {
     theQueue()?.forget(group);
-  } catch {
+  } catch (error) {
     // nothing of that group is playing
+    report(error, 'voice.forget');
   }
 };
 voice.queue = theQueue;

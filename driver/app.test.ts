@@ -288,3 +288,27 @@ describe('the scroll lock', () => {
     scrollTo.mockRestore();
   });
 });
+
+describe('a page loaded in stages', () => {
+  afterEach(() => {
+    for (const name of ['YATKO_PAGE', 'setOnline']) Reflect.deleteProperty(globalThis, name);
+  });
+
+  it('a tap on the online switch before the going-online module arrived goes online once it is there', async () => {
+    Reflect.set(globalThis, 'YATKO_PAGE', 'driver');
+    const { P } = await load();
+    const { stages } = await import('../core/stages');
+    const toggle = document.getElementById('onlineSwitch');
+    toggle?.click();
+    // A second tap while the module is on its way adds nothing.
+    toggle?.click();
+    const setOnline = vi.fn(async () => undefined);
+    P.setOnline = setOnline;
+    stages.markArrived('later');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(setOnline).toHaveBeenCalledOnce();
+    expect(setOnline).toHaveBeenCalledWith(true);
+    toggle?.click();
+    expect(setOnline).toHaveBeenCalledOnce();
+  });
+});

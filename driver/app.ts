@@ -1,8 +1,15 @@
 // The driver app module: the page's one state record `S`, its views and tabs, and the page-wide names every
 // other module of the driver page reads when it runs. Its last act hands the start-up to the first-run boot.
 import { namespace } from '../core/namespace';
-import type { MapWrapper } from '../map/map';
-import { init } from './boot';
+import { isRecord } from '../core/record';
+import { report } from '../core/report';
+import { stages } from '../core/stages';
+import type { MapWrapper, MarkerHandle } from '../map/map';
+import { init, TOKEN_KEY } from './boot';
+import type { OnlineNames } from './online';
+import type { PositionNames } from './position';
+
+export { TOKEN_KEY };
 
 export interface LatLng {
   lat: number;
@@ -79,10 +86,8 @@ export interface DriverOrder {
   [field: string]: unknown;
 }
 
-export interface DriverTrail {
-  reset?(key: string | null): void;
-  [member: string]: unknown;
-}
+/** The driven trail of the current ride, made by the trail module when the page has it. */
+export type DriverTrail = YatkoTrailLine;
 
 export type DriverTab = 'requests' | 'wallet' | 'profile';
 export type OrderId = number | string;
@@ -113,7 +118,8 @@ export interface DriverState {
   trail?: DriverTrail | null;
   // position
   fixT?: number;
-  lastRaw?: { lat: number; lng: number; t: number; acc: number };
+  /** The last raw fix accepted: where, when it arrived (ms), how precise (m). */
+  lastRaw?: { lat: number; lng: number; t: number; acc: number | null } | null;
   speedKmh?: number | null;
   heading?: number | null;
   // ride
@@ -121,11 +127,21 @@ export interface DriverState {
   doneOrder?: DriverOrder | null;
   withdrawable?: number;
   pickPoint?: ((point: LatLng) => void) | null;
+  // written by the position module
+  /** The review account's far-away notice was shown. */
+  farSaid?: boolean;
+  // written by the going-online module
+  telemetryStarting?: boolean;
+  // written by the drive mode
+  /** False while the driver moved the map away from the car. */
+  following?: boolean;
+  driveView?: string;
   [field: string]: unknown;
 }
 
 export interface DriverLayers {
-  me: unknown;
+  /** The driver's own marker, drawn by the position module. */
+  me: MarkerHandle | null;
   route: unknown;
   pickup: unknown;
   dropoff: unknown;
@@ -160,27 +176,14 @@ export interface DriverPage {
   selectTab(tab: DriverTab): void;
 }
 
-/** Page-wide functions of later driver modules that this module calls when they exist. */
-interface LaterNames {
-  exitDrive?: (manual?: boolean) => unknown;
-  stopNavView?: () => unknown;
-  loadWallet?: () => unknown;
-  renderProfile?: () => unknown;
-  sheetFit?: (count: number) => unknown;
-  YatkoNav?: { clear?: () => unknown };
-  YatkoPlaceDriver?: { sync?: () => unknown };
-  YatkoRequestSync?: { tombs?: () => unknown; seq?: () => unknown };
-}
+/**
+ * The page-wide names as the driver page's modules read them, at call time: this module's own, those of the
+ * position and going-online modules (missing until the later stage has arrived) and the optional ones of
+ * modules that may be missing (declared in `core/optional-modules.ts`). The passenger page publishes names of
+ * the same spelling with other types, so they cannot be page-wide declarations.
+ */
+export type DriverGlobals = DriverPage & Partial<PositionNames & OnlineNames> & typeof globalThis;
 
-/** Members of `Yatko` this module sets or reads that other modules do not declare. */
-interface Loose {
-  isBusy?: () => boolean;
-  firstRun?: { boot?: (run: () => Promise<void>, options: { brand: string }) => unknown };
-  money?: (value: unknown, currency?: string | null) => string;
-  toast?: (message: unknown, type?: string) => void;
-}
-
-export const TOKEN_KEY = 'yatko.token.driver';
 export const VIEWS: readonly DriverView[] = ['viewLogin', 'viewMain', 'viewTrip', 'viewDone'];
 export const TAB_PANELS: Readonly<Record<DriverTab, string>> = {
   requests: 'tabRequests',
@@ -195,14 +198,9 @@ export const MOVING_HOLD_MS = 5_000;
 export const DEFAULT_CURRENCY = 'XAF';
 
 const Y = namespace();
-const loose = () => Y as unknown as Loose;
-const page = () => globalThis as unknown as DriverPage & LaterNames;
+const page = () => globalThis as DriverGlobals;
 
 // ---- pure rules ----
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function finiteOr(value: unknown, fallback: number): number {
   const n =
@@ -283,7 +281,8 @@ function newState(): DriverState {
   const made = (fn: (() => unknown) | undefined): unknown => {
     try {
       return typeof fn === 'function' ? (fn() ?? null) : null;
-    } catch {
+    } catch (error) {
+      report(error, 'driver.request-sync');
       return null;
     }
   };
@@ -315,12 +314,13 @@ const layers: DriverLayers = {
 };
 let movingHold = 0;
 
-function quietly(fn: () => unknown): void {
+/** Runs a step of another module; its failure, or its promise's, is reported and stops nothing. */
+function quietly(fn: () => unknown, where: string): void {
   try {
     const answer = fn();
-    if (answer instanceof Promise) answer.catch(() => undefined);
-  } catch {
-    // one failing layer never keeps the others from being cleared
+    if (answer instanceof Promise) answer.catch((error: unknown) => report(error, where));
+  } catch (error) {
+    report(error, where);
   }
 }
 
@@ -329,7 +329,7 @@ function cur(): string {
 }
 
 function fmt(value: unknown): string {
-  const money = loose().money;
+  const money = Y.money;
   const orderCurrency = S.order?.currency;
   const currency = typeof orderCurrency === 'string' && orderCurrency.trim() ? orderCurrency : cur();
   return typeof money === 'function' ? money(value, currency) : String(value ?? '—');
@@ -343,13 +343,14 @@ function driveMoving(now: number = Date.now()): boolean {
 
 /** Leaves every trace of guidance, so that a ride that ended any way never leaves its card over the top bar. */
 function leaveGuidance(): void {
+  // One failing layer never keeps the others from being cleared.
   const P = page();
-  quietly(() => P.exitDrive?.(false));
-  quietly(() => P.YatkoNav?.clear?.());
-  quietly(() => S.trail?.reset?.(null));
+  quietly(() => P.exitDrive?.(false), 'driver.guidance');
+  quietly(() => P.YatkoNav?.clear?.(), 'driver.guidance');
+  quietly(() => S.trail?.reset?.(null), 'driver.trail');
   $('navCard')?.classList.add('hidden');
   $('tripEta')?.classList.add('hidden');
-  quietly(() => P.stopNavView?.());
+  quietly(() => P.stopNavView?.(), 'driver.guidance');
 }
 
 function show(view: DriverView): void {
@@ -364,7 +365,7 @@ function show(view: DriverView): void {
 function reportFailure(error: unknown): void {
   if (isRecord(error) && (error.handled === true || error.cancelled === true)) return;
   const message = error instanceof Error && error.message ? error.message : 'Une erreur est survenue.';
-  loose().toast?.(message, 'error');
+  Y.toast?.(message, 'error');
 }
 
 function selectTab(tab: DriverTab): void {
@@ -383,7 +384,7 @@ function selectTab(tab: DriverTab): void {
   } catch (error) {
     reportFailure(error);
   }
-  quietly(() => P.sheetFit?.(S.requests.size));
+  quietly(() => P.sheetFit?.(S.requests.size), 'driver.sheet');
 }
 
 function openWalletTab(): void {
@@ -393,12 +394,12 @@ function openWalletTab(): void {
 }
 
 function renderShared(): void {
-  quietly(() => page().YatkoPlaceDriver?.sync?.());
+  quietly(() => page().YatkoPlaceDriver?.sync?.(), 'driver.shared');
 }
 
 /** The balance pill of the top bar, and the exact amount wherever the page shows it in full. */
 function renderBalance(): void {
-  const money = loose().money ?? ((value: unknown) => String(value));
+  const money = Y.money ?? ((value: unknown) => String(value));
   const currency = cur();
   const balance = finiteOr(S.me?.driver?.balance, 0);
   const exact = money(balance, currency);
@@ -446,11 +447,26 @@ function watchSwitch(): void {
   new MutationObserver(sync).observe(button, { attributes: true, attributeFilter: ['class'] });
 }
 
+/**
+ * A tap on the online switch before the going-online module has arrived waits for it rather than doing nothing;
+ * once it is there, its own handler takes the taps.
+ */
+let tapWaiting = false;
+function onEarlySwitchTap(event: Event): void {
+  if (typeof page().setOnline === 'function' || tapWaiting) return;
+  if (!(event.target instanceof Element && event.target.closest('#onlineSwitch'))) return;
+  tapWaiting = true;
+  const wanted = S.online !== true;
+  void stages.ready('later').then(() => {
+    tapWaiting = false;
+    quietly(() => page().setOnline?.(wanted), 'driver.online');
+  });
+}
+
 // ---- the module runs ----
 
-Y.tokenKey = TOKEN_KEY;
 Y.autoNight = true;
-loose().isBusy = () => S.order !== null && S.order !== undefined;
+Y.isBusy = () => S.order !== null && S.order !== undefined;
 
 const published: DriverPage = {
   S,
@@ -469,14 +485,17 @@ const published: DriverPage = {
 };
 Object.assign(globalThis, published);
 lockScroll();
+document.addEventListener('click', onEarlySwitchTap);
+stages.afterStage('later', () => document.removeEventListener('click', onEarlySwitchTap));
 if (document.readyState === 'loading')
   document.addEventListener('DOMContentLoaded', watchSwitch, { once: true });
 else watchSwitch();
 
 // The last act: the start-up runs behind the launch screen once every module of the page has loaded.
-const boot = loose().firstRun?.boot;
+const boot = Y.firstRun?.boot;
 if (typeof boot === 'function') {
-  boot(init, { brand: 'pro' });
+  const started: unknown = boot(init, { brand: 'pro' });
+  if (started instanceof Promise) started.catch((error: unknown) => report(error, 'driver.boot'));
 } else {
   setTimeout(() => init().catch(reportFailure), 0);
 }

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MapWrapper } from '../map/map';
+import { deferredMap } from '../map/deferred-map';
 import type { DriverPage, DriverState } from './app';
 import type { GateSteps, SignInConfig } from './boot';
 
@@ -441,7 +442,7 @@ describe('the city and the start position', () => {
 
 describe('the map before the renderer arrives', () => {
   it('draws on the real map what the page drew meanwhile, as it stands at arrival', async () => {
-    const { boot } = await load();
+    await load();
     let arrive: (ok: boolean) => void = () => undefined;
     const arrival = new Promise<boolean>((done) => {
       arrive = done;
@@ -462,7 +463,7 @@ describe('the map before the renderer arrives', () => {
       drawn.push(`route ${JSON.stringify(coords)}`);
       return { setCoords: vi.fn(), visible: (on) => drawn.push(`visible ${on}`), remove: vi.fn() };
     };
-    const late = boot.lateMap(
+    const late = deferredMap(
       () => real,
       () => null,
       arrival,
@@ -492,13 +493,76 @@ describe('the map before the renderer arrives', () => {
   });
 
   it('falls back to the placeholder when the renderer never comes', async () => {
-    const { boot } = await load();
+    await load();
     const placeholder = fakeMap();
     const make = vi.fn(fakeMap);
-    const late = boot.lateMap(make, () => placeholder, Promise.resolve(false));
+    const late = deferredMap(make, () => placeholder, Promise.resolve(false));
     late.setView([4, 9], 13);
     await vi.advanceTimersByTimeAsync(0);
     expect(make).not.toHaveBeenCalled();
     expect(placeholder.views).toEqual([[[4, 9], 13]]);
+  });
+});
+
+describe('a page loaded in stages', () => {
+  afterEach(() => {
+    Reflect.deleteProperty(globalThis, 'YATKO_PAGE');
+  });
+
+  it('without a stored session asks for the sign-in at once and keeps the launch screen until its welcome', async () => {
+    Reflect.set(globalThis, 'YATKO_PAGE', 'driver');
+    const { boot, Y } = await load();
+    const { stages } = await import('../core/stages');
+    expect(stages.asked('signin')).toBe(true);
+    let done = false;
+    void boot.init().then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(false);
+    const starts: unknown[] = [];
+    Reflect.set(Y, 'onboarding', {
+      mount: () => ({
+        start(options?: unknown) {
+          starts.push(options ?? null);
+          return Promise.resolve();
+        },
+      }),
+    });
+    stages.markArrived('signin');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(true);
+    expect(starts).toEqual([null]);
+    expect(visible('viewLogin')).toBe(true);
+  });
+
+  it('draws the position and the top bar of a signed-in driver once the later stage is there', async () => {
+    Reflect.set(globalThis, 'YATKO_PAGE', 'driver');
+    const { boot, P } = await load({ '/me': { ...DRIVER_ME, driver: { online: true } } });
+    const { stages } = await import('../core/stages');
+    const order: string[] = [];
+    P.setMyPos = (lat: number, lng: number, send?: boolean) => order.push(`position:${lat},${lng},${send}`);
+    P.renderHeader = () => order.push('header');
+    P.YatkoNative = { online: (on: boolean) => order.push(`online:${on}`) };
+    await boot.afterLogin();
+    expect(order).toEqual([]);
+    expect(visible('viewMain')).toBe(true);
+    stages.markArrived('later');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual(['online:true', `position:${3.848 + 0.004},${11.5021 - 0.004},false`, 'header']);
+  });
+});
+
+describe('failures of optional modules', () => {
+  it('are reported, and the start goes on without them', async () => {
+    const { boot, P, Y } = await load();
+    P.YatkoGender = {
+      sync() {
+        throw new Error('gender module down');
+      },
+    };
+    await boot.afterLogin();
+    expect(visible('viewMain')).toBe(true);
+    expect(Reflect.get(Y, 'reported')).toContainEqual(expect.objectContaining({ where: 'driver.gender' }));
   });
 });

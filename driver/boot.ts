@@ -2,12 +2,17 @@
 // on failure, the sign-in flow's driver settings, and the fixed order in which a signed-in driver's page comes up.
 // Everything here reads the page-wide names at call time, so that a later module that replaces one is the one
 // called.
+import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
+import { isRecord } from '../core/record';
+import { report } from '../core/report';
+import { stages } from '../core/stages';
 import { readLocal, writeLocal } from '../core/storage';
-import { inertMap } from '../map/inert-map';
-import type { LatLngPair, MapClick, MapWrapper, MarkerHandle, RouteHandle, RouteOptions } from '../map/map';
+import type { YatkoGeolocation } from '../device/location';
+import { pageMap } from '../map/deferred-map';
+import type { MapWrapper } from '../map/map';
 import type { OnboardingConfig } from '../onboarding/onboarding';
-import type { AccountWarning, DriverMe, DriverPage, LatLng } from './app';
+import type { AccountWarning, DriverGlobals, DriverMe, LatLng } from './app';
 
 /** What the sign-in flow hands back once the person is signed in. */
 export interface SignInAnswer {
@@ -25,72 +30,12 @@ export interface FleetShare {
   keep: number;
 }
 
-interface GeoPositionLike {
-  coords: { latitude: number; longitude: number };
-}
+/** The one position asked of the phone: the shell's geolocation or the web view's own. */
+type OnePositionSource =
+  Pick<YatkoGeolocation, 'getCurrentPosition'> | Pick<Geolocation, 'getCurrentPosition'>;
 
-interface GeoLike {
-  getCurrentPosition(
-    ok: (position: GeoPositionLike) => void,
-    fail: (error: unknown) => void,
-    options?: { timeout?: number; enableHighAccuracy?: boolean; maximumAge?: number },
-  ): void;
-}
-
-/** Members of `Yatko` read at call time; any of them may be missing. */
-interface Others {
-  api?: (path: string, options?: Record<string, unknown>) => Promise<unknown>;
-  token?: string | null;
-  toast?: (message: unknown, type?: string) => void;
-  money?: (value: unknown, currency?: string | null) => string;
-  esc?: (text: unknown) => string;
-  prodServer?: () => boolean;
-  map?: (element: HTMLElement, center: LatLng, options?: { zoom?: number }) => MapWrapper;
-  offlineMap?: (element: HTMLElement) => MapWrapper;
-  whenMapRenderer?: () => Promise<boolean>;
-  modal?: (options: Record<string, unknown>) => Promise<unknown>;
-  loadSharedRules?: () => Promise<unknown>;
-  fleetShareExample?: (rate?: unknown, price?: number | null) => Partial<FleetShare> | null | undefined;
-  mapStylePicker?: () => HTMLElement;
-  soundPicker?: () => HTMLElement;
-  voicePicker?: () => HTMLElement;
-  onboarding?: {
-    mount?: (root: HTMLElement, cfg: OnboardingConfig) => { start(options?: unknown): unknown };
-  };
-  firstRun?: {
-    driverChecklist?: (options: { force?: boolean; onTopup?: () => unknown }) => unknown;
-    geoState?: () => Promise<string> | string;
-  };
-}
-
-/** Page-wide functions and modules of other Parts, each looked up when it is needed. */
-interface Satellites {
-  tickRequests?: () => unknown;
-  loadRequests?: () => unknown;
-  renderWait?: () => unknown;
-  loadConditions?: () => unknown;
-  loadFairness?: () => unknown;
-  refreshFeeRate?: (force?: boolean) => unknown;
-  setMyPos?: (lat: number, lng: number, send?: boolean) => unknown;
-  renderHeader?: () => unknown;
-  renderPayPrefs?: () => unknown;
-  connectSocket?: () => unknown;
-  loadCurrent?: () => unknown;
-  renewDocument?: (code: string, vehicleId?: unknown) => unknown;
-  YatkoTrail?: { create?: (map: MapWrapper) => unknown };
-  YatkoGender?: { sync?: (me: unknown) => unknown; picker?: () => HTMLElement };
-  YatkoAds?: { user?: (me: unknown) => unknown };
-  YatkoBackground?: { checkColdStart?: () => unknown };
-  YatkoTopupReq?: { isFleet?: () => boolean; open?: (options?: Record<string, unknown>) => unknown };
-  YatkoSosTrack?: { resume?: () => unknown };
-  YatkoDevice?: { check?: () => unknown };
-  YatkoNative?: { online?: (on: boolean, text?: string) => unknown };
-  YatkoPush?: { register?: () => unknown };
-  YatkoOnPushOpen?: (data: never) => unknown;
-  YatkoPushPending?: unknown;
-  YatkoGeo?: GeoLike;
-}
-
+/** The vault key of the driver's session. */
+export const TOKEN_KEY = 'yatko.token.driver';
 export const SIGN_IN_TRIES = 3;
 /** Each failed try waits this long times its number before the next, and after the last. */
 export const RETRY_STEP_MS = 1500;
@@ -122,14 +67,10 @@ export const DEFAULT_SHARE: Readonly<FleetShare> = Object.freeze({
   keep: 1600,
 });
 
-const yatko = () => namespace() as unknown as Others;
-const page = () => globalThis as unknown as DriverPage & Satellites;
+const yatko = () => namespace();
+const page = () => globalThis as DriverGlobals;
 
 // ---- pure rules ----
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function isLatLng(value: unknown): value is LatLng {
   return (
@@ -223,7 +164,8 @@ export interface GateSteps {
   hasToken(): boolean;
   afterLogin(): Promise<unknown>;
   signOut(): void;
-  showLogin(): void;
+  /** May settle once the sign-in's first screen is drawn; the gate waits for it. */
+  showLogin(): unknown;
   wait(ms: number): Promise<void>;
   /** Every try failed with the session kept: tell the driver and start again later. */
   giveUp(): void;
@@ -237,7 +179,7 @@ export type GateOutcome = 'signed-in' | 'sign-in' | 'retry-later';
  */
 export async function signInGate(steps: GateSteps): Promise<GateOutcome> {
   if (!steps.hasToken()) {
-    steps.showLogin();
+    await steps.showLogin();
     return 'sign-in';
   }
   for (let attempt = 1; attempt <= SIGN_IN_TRIES; attempt++) {
@@ -248,9 +190,10 @@ export async function signInGate(steps: GateSteps): Promise<GateOutcome> {
       const status = statusOf(error);
       if (status === 401 || status === 403) {
         steps.signOut();
-        steps.showLogin();
+        await steps.showLogin();
         return 'sign-in';
       }
+      report(error, 'driver.sign-in');
       await steps.wait(RETRY_STEP_MS * attempt);
     }
   }
@@ -258,170 +201,24 @@ export async function signInGate(steps: GateSteps): Promise<GateOutcome> {
     steps.giveUp();
     return 'retry-later';
   }
-  steps.showLogin();
+  await steps.showLogin();
   return 'sign-in';
 }
 
-// ---- the map before and after the renderer arrives ----
-
-type Draw = (map: MapWrapper) => void;
-
-function isPair(value: unknown): value is LatLngPair {
-  return Array.isArray(value) && Number.isFinite(value[0]) && Number.isFinite(value[1]);
-}
-
-function attempt(fn: () => unknown): void {
-  try {
-    fn();
-  } catch {
-    // one refused drawing never blocks the others
-  }
-}
-
-/**
- * A map usable before the renderer has arrived: what the page draws meanwhile is kept and drawn again on the
- * real map once `arrival` settles (the placeholder when the renderer never comes). `raw` follows the real map.
- */
-export function lateMap(
-  make: () => MapWrapper,
-  fallback: () => MapWrapper | null,
-  arrival: Promise<boolean>,
-): MapWrapper {
-  let inner: MapWrapper | null = null;
-  let view: Draw | null = null;
-  const pending: Draw[] = [];
-  const settle = (ok: boolean): void => {
-    let real: MapWrapper | null = null;
-    try {
-      real = ok ? make() : fallback();
-    } catch {
-      real = fallback();
-    }
-    if (!real) return;
-    inner = real;
-    const map = real;
-    for (const draw of pending.splice(0)) attempt(() => draw(map));
-    if (view) attempt(() => view?.(map));
-  };
-  arrival.then(settle, () => settle(false));
-
-  const marker: MapWrapper['marker'] = (lat, lng, el, anchor, options) => {
-    if (inner) return inner.marker(lat, lng, el, anchor, options);
-    let at: LatLngPair = [lat, lng];
-    let rotation: number | null | undefined;
-    let real: MarkerHandle | null = null;
-    let removed = false;
-    pending.push((map) => {
-      if (removed) return;
-      real = map.marker(at[0], at[1], el, anchor, options);
-      if (rotation !== undefined) real.setRotation(rotation);
-    });
-    const moveTo = (point: LatLngPair) => {
-      if (isPair(point)) at = [point[0], point[1]];
-    };
-    return {
-      el,
-      setLatLng: (point) => (real ? real.setLatLng(point) : moveTo(point)),
-      animateTo: (point, ms) => (real ? real.animateTo(point, ms) : moveTo(point)),
-      setRotation: (deg) => {
-        if (real) real.setRotation(deg);
-        else rotation = deg;
-      },
-      remove: () => {
-        removed = true;
-        real?.remove();
-        real = null;
-      },
-    };
-  };
-
-  const route = (coords: readonly LatLngPair[] | null | undefined, options?: RouteOptions): RouteHandle => {
-    if (inner) return inner.route(coords, options);
-    let points = coords;
-    let segments = options?.segments;
-    let shown = true;
-    let real: RouteHandle | null = null;
-    let removed = false;
-    pending.push((map) => {
-      if (removed) return;
-      real = map.route(points, { ...options, segments });
-      if (!shown) real.visible(false);
-    });
-    return {
-      setCoords: (next, nextSegments) => {
-        if (real) return real.setCoords(next, nextSegments);
-        points = next;
-        segments = nextSegments;
-      },
-      visible: (on) => {
-        if (real) return real.visible(on);
-        shown = on;
-      },
-      remove: () => {
-        removed = true;
-        real?.remove();
-        real = null;
-      },
-    };
-  };
-
-  return {
-    get raw() {
-      return inner?.raw ?? null;
-    },
-    get offline() {
-      return inner?.offline ?? false;
-    },
-    setView: (point, zoom) => {
-      if (inner) return inner.setView(point, zoom);
-      view = (map) => map.setView(point, zoom);
-    },
-    follow: (point, zoom) => {
-      if (inner) return inner.follow(point, zoom);
-      view = (map) => map.follow(point, zoom);
-    },
-    fit: (points, pad) => {
-      if (inner) return inner.fit(points, pad);
-      view = (map) => map.fit(points, pad);
-    },
-    on: (event: string, callback: (click: MapClick) => void) => {
-      if (inner) return inner.on(event, callback);
-      pending.push((map) => map.on(event, callback));
-    },
-    marker,
-    route,
-  };
-}
-
-/** A map that draws nothing, for a page without the map kit. */
+/** The main map: usable at once, drawn for real once the map kit and its renderer have arrived. */
 function buildMap(): MapWrapper {
-  const y = yatko();
-  const element = page().$('map');
-  if (!element || typeof y.map !== 'function') return inertMap();
-  const make = () => {
-    if (typeof y.map !== 'function') throw new Error('no map kit');
-    return y.map(element, DOUALA.center, { zoom: 13 });
-  };
-  if (globalThis.maplibregl || typeof y.whenMapRenderer !== 'function') {
-    try {
-      return make();
-    } catch {
-      return inertMap();
-    }
-  }
-  // The renderer loads in parallel with the first screen, which must not wait for it.
-  const fallback = () => (typeof y.offlineMap === 'function' ? y.offlineMap(element) : null);
-  return lateMap(make, fallback, y.whenMapRenderer());
+  return pageMap(page().$('map'), DOUALA.center, 13);
 }
 
 // ---- small helpers over the page ----
 
-function quietly(fn: () => unknown): void {
+/** Runs a step of another module; its failure, or its promise's, is reported and never stops the page. */
+function quietly(fn: () => unknown, where: string): void {
   try {
     const answer = fn();
-    if (answer instanceof Promise) answer.catch(() => undefined);
-  } catch {
-    // a failing satellite never stops the page
+    if (answer instanceof Promise) answer.catch((error: unknown) => report(error, where));
+  } catch (error) {
+    report(error, where);
   }
 }
 
@@ -453,13 +250,13 @@ const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 function demoGate(): boolean {
   try {
     return globalThis.YATKO_DEMO === true && yatko().prodServer?.() === false;
-  } catch {
+  } catch (error) {
+    report(error, 'driver.demo');
     return false;
   }
 }
 
 function chip(caption: string, amount: number, dot = false): string {
-  const esc = yatko().esc ?? ((text: unknown) => String(text ?? ''));
   const mark = dot ? '<span class="onb-dot" aria-hidden="true"></span>' : '';
   return `<span class="onb-chip">${mark}<small>${esc(caption)}</small><b>${esc(money(amount))}</b></span>`;
 }
@@ -478,7 +275,9 @@ export function signInConfig(): SignInConfig {
       let share: unknown = null;
       try {
         share = typeof example === 'function' ? example() : null;
-      } catch {
+      } catch (error) {
+        // the welcome shows the default amounts
+        report(error, 'driver.fees');
         share = null;
       }
       return welcomePoints(shareOf(share), (value) => money(value));
@@ -503,20 +302,47 @@ async function onSignedIn(): Promise<void> {
     const message = error instanceof Error && error.message ? error.message : 'Une erreur est survenue.';
     yatko().toast?.(message, 'error');
     signOut();
-    showLogin();
+    await showLogin();
   }
 }
 
 function signOut(): void {
-  (namespace() as unknown as { token: string | null }).token = '';
+  // The sign-in flow comes next: its stage starts downloading now.
+  void stages.ready('signin');
+  namespace().token = '';
 }
 
-export function showLogin(): void {
+/** Mounts the sign-in flow on the sign-in view, once it is on the page; the controller is the page's `onboarding`. */
+function mountSignIn(): void {
   const P = page();
-  // No signed-in driver, no foreground service sending positions.
-  quietly(() => P.YatkoNative?.online?.(false));
+  if (P.onboarding) return;
+  const root = P.$('viewLogin');
+  const mount = yatko().onboarding?.mount;
+  if (!root || typeof mount !== 'function') return;
+  try {
+    P.onboarding = mount(root, signInConfig()) ?? null;
+  } catch (error) {
+    report(error, 'driver.sign-in');
+    P.onboarding = null;
+  }
+}
+
+/** The sign-in from its first screen, its stage waited for; settles once that screen is drawn. */
+export async function showLogin(): Promise<void> {
+  const P = page();
+  // No signed-in driver, no foreground service sending positions: the bridge is waited for, not skipped.
+  stages.afterStage('later', () => quietly(() => globalThis.YatkoNative?.online?.(false), 'driver.native'));
   P.show('viewLogin');
-  quietly(() => P.onboarding?.start());
+  mountSignIn();
+  if (!P.onboarding) {
+    await stages.ready('signin');
+    mountSignIn();
+  }
+  try {
+    await P.onboarding?.start();
+  } catch (error) {
+    report(error, 'driver.sign-in');
+  }
 }
 
 // ---- wiring and timers ----
@@ -524,16 +350,8 @@ export function showLogin(): void {
 function bind(): void {
   const P = page();
   const y = yatko();
-  quietly(() => y.loadSharedRules?.());
-  const root = P.$('viewLogin');
-  const mount = y.onboarding?.mount;
-  if (root && typeof mount === 'function') {
-    try {
-      P.onboarding = mount(root, signInConfig()) ?? null;
-    } catch {
-      P.onboarding = null;
-    }
-  }
+  quietly(() => y.loadSharedRules?.(), 'driver.fees');
+  mountSignIn();
   const tabs = P.$('tabs');
   tabs?.addEventListener('click', (event) => {
     const button = (event.target as Element | null)?.closest?.<HTMLElement>('[data-tab]');
@@ -542,9 +360,9 @@ function bind(): void {
   });
 }
 
-function every(ms: number, when: () => boolean, work: () => unknown): void {
+function every(ms: number, when: () => boolean, work: () => unknown, where: string): void {
   setInterval(() => {
-    if (when()) quietly(work);
+    if (when()) quietly(work, where);
   }, ms);
 }
 
@@ -554,21 +372,24 @@ function startTimers(): void {
     1000,
     () => true,
     () => page().tickRequests?.(),
+    'driver.requests',
   );
   every(
     8000,
     () => page().S.online && !page().S.order,
     () => page().loadRequests?.(),
+    'driver.requests',
   );
   every(
     1000,
     () => page().S.order?.status === 'driver_arrived',
     () => page().renderWait?.(),
+    'driver.wait',
   );
-  every(60_000, signedIn, () => page().loadConditions?.());
-  every(60_000, signedIn, () => page().loadFairness?.());
+  every(60_000, signedIn, () => page().loadConditions?.(), 'driver.conditions');
+  every(60_000, signedIn, () => page().loadFairness?.(), 'driver.fairness');
   setTimeout(() => {
-    if (signedIn()) quietly(() => page().loadFairness?.());
+    if (signedIn()) quietly(() => page().loadFairness?.(), 'driver.fairness');
   }, 4000);
 }
 
@@ -579,8 +400,9 @@ export async function init(): Promise<void> {
   P.map = buildMap();
   const trail = P.YatkoTrail?.create;
   try {
-    P.S.trail = typeof trail === 'function' && P.map ? ((trail(P.map) as typeof P.S.trail) ?? null) : null;
-  } catch {
+    P.S.trail = typeof trail === 'function' && P.map ? (trail(P.map) ?? null) : null;
+  } catch (error) {
+    report(error, 'driver.trail');
     P.S.trail = null;
   }
   bind();
@@ -616,13 +438,15 @@ export function showTrustWarning(me: DriverMe | null, now: Date = new Date()): v
   // Without storage the warning comes at every start rather than never.
   if (readLocal(key)) return;
   writeLocal(key, '1');
-  quietly(() =>
-    modal({
-      title: warning.title,
-      icon: 'alert',
-      text: warning.text,
-      actions: [{ label: "J'ai compris", value: 'ok', style: 'brand' }],
-    }),
+  quietly(
+    () =>
+      modal({
+        title: warning.title,
+        icon: 'alert',
+        text: warning.text,
+        actions: [{ label: "J'ai compris", value: 'ok', style: 'brand' }],
+      }),
+    'driver.trust-warning',
   );
 }
 
@@ -644,8 +468,9 @@ function fillPickers(): void {
     if (!slot || slot.firstElementChild || typeof make !== 'function') return;
     try {
       slot.append(make());
-    } catch {
+    } catch (error) {
       // the setting stays out of the profile rather than breaking the sign-in
+      report(error, 'driver.pickers');
     }
   };
   fill('mapStyleSlot', y.mapStylePicker);
@@ -656,8 +481,9 @@ function fillPickers(): void {
   if (slot && typeof gender === 'function' && !hasSpeedAlerts(slot)) {
     try {
       slot.append(gender());
-    } catch {
+    } catch (error) {
       // as above
+      report(error, 'driver.pickers');
     }
   }
 }
@@ -684,7 +510,7 @@ function handPendingPush(): void {
       page().YatkoPushPending ??= data;
       return;
     }
-    quietly(() => open(data as never));
+    quietly(() => open(data), 'driver.push');
   }, PUSH_OPEN_DELAY_MS);
 }
 
@@ -705,7 +531,7 @@ function openNiuLink(): void {
 }
 
 function onePosition(): Promise<LatLng> {
-  const geo = page().YatkoGeo ?? (globalThis.navigator?.geolocation as GeoLike | undefined);
+  const geo: OnePositionSource | undefined = page().YatkoGeo ?? globalThis.navigator?.geolocation;
   return new Promise((done, fail) => {
     if (!geo) {
       fail(new Error('no geolocation'));
@@ -731,9 +557,9 @@ async function firstRealPosition(me: DriverMe): Promise<void> {
   if (!isRecord(detect) || detect.operational !== true) return;
   const city = isRecord(detect.city) ? detect.city.id : undefined;
   if (city === undefined || city !== me.city) return;
-  const P = page();
-  P.setMyPos?.(at.lat, at.lng);
-  P.map?.setView([at.lat, at.lng], FIX_ZOOM);
+  // The position module comes with the later stage: the fix waits for it.
+  stages.afterStage('later', () => quietly(() => page().setMyPos?.(at.lat, at.lng), 'driver.position'));
+  page().map?.setView([at.lat, at.lng], FIX_ZOOM);
 }
 
 /** Brings the page up for the signed-in account, in a fixed order; rejects with the failed read's error. */
@@ -744,59 +570,73 @@ export async function afterLogin(): Promise<void> {
   const me = await readMe();
   S.me = me;
   showTrustWarning(me);
-  quietly(() => P.YatkoGender?.sync?.(me));
+  quietly(() => P.YatkoGender?.sync?.(me), 'driver.gender');
   if (me.role !== 'driver') {
     signOut();
     y.toast?.(NOT_DRIVER_TOAST, 'error');
-    showLogin();
+    await showLogin();
     return;
   }
   S.online = me.driver?.online === true;
-  quietly(() => P.YatkoAds?.user?.(me));
+  quietly(() => P.YatkoAds?.user?.(me), 'driver.ads');
   if (S.online) {
     try {
       await P.YatkoBackground?.checkColdStart?.();
-    } catch {
+    } catch (error) {
       // the check only warns; the service starts all the same
+      report(error, 'driver.cold-start');
     }
-    quietly(() => P.YatkoNative?.online?.(true));
+    // The native bridge comes with the later stage: the service is restarted once it is there.
+    stages.afterStage('later', () => quietly(() => globalThis.YatkoNative?.online?.(true), 'driver.native'));
   }
 
   const city = cityOf(await api('/cities'), me.city);
   try {
     await y.loadSharedRules?.();
-  } catch {
+  } catch (error) {
     // the welcome and fee texts keep their defaults
+    report(error, 'driver.fees');
   }
   S.feeCity = city.id;
-  quietly(() => page().refreshFeeRate?.(true));
+  quietly(() => page().refreshFeeRate?.(true), 'driver.fees');
   // Once per page, so that a fee changed on the server applies without a restart.
-  S.feeTimer ??= setInterval(() => quietly(() => page().refreshFeeRate?.(true)), FEE_REREAD_MS);
+  S.feeTimer ??= setInterval(
+    () => quietly(() => page().refreshFeeRate?.(true), 'driver.fees'),
+    FEE_REREAD_MS,
+  );
   S.cityCenter = city.center;
 
   const start = startPosition(me.driver?.location, city.center);
   P.map?.setView([start.lat, start.lng], START_ZOOM);
-  quietly(() => P.setMyPos?.(start.lat, start.lng, false));
-
-  quietly(() => P.renderHeader?.());
-  quietly(() => P.renderBalance());
-  quietly(() => P.renderShared());
-  quietly(() => P.renderPayPrefs?.());
-  fillPickers();
+  // The position and going-online modules come with the later stage: what they draw waits for them.
+  stages.afterStage('later', () => {
+    quietly(() => page().setMyPos?.(start.lat, start.lng, false), 'driver.position');
+    quietly(() => page().renderHeader?.(), 'driver.header');
+  });
+  quietly(() => P.renderBalance(), 'driver.balance');
+  quietly(() => P.renderShared(), 'driver.shared');
+  quietly(() => P.renderPayPrefs?.(), 'driver.pay-prefs');
+  // The sound and voice pickers come with the later stage.
+  stages.afterStage('later', fillPickers);
   P.show('viewMain');
 
-  quietly(() => y.firstRun?.driverChecklist?.({ onTopup: openTopup }));
-  quietly(() => P.loadConditions?.());
+  quietly(() => y.firstRun?.driverChecklist?.({ onTopup: openTopup }), 'driver.checklist');
+  quietly(() => P.loadConditions?.(), 'driver.conditions');
   await P.connectSocket?.();
   await P.YatkoSosTrack?.resume?.();
-  quietly(() => P.YatkoPush?.register?.());
+  stages.afterStage('later', () => quietly(() => globalThis.YatkoPush?.register?.(), 'driver.push'));
   handPendingPush();
   openNiuLink();
 
   const device = P.YatkoDevice;
   const passive = typeof device?.check === 'function' ? (await device.check()) === true : false;
   if (!passive) await P.loadCurrent?.();
-  if (S.online && !passive) quietly(() => page().loadRequests?.());
+  if (S.online && !passive) quietly(() => page().loadRequests?.(), 'driver.requests');
   // Not waited for: the launch screen must not stay up for a GPS fix that may take seconds.
-  firstRealPosition(me).catch(() => undefined);
+  firstRealPosition(me).catch((error: unknown) => report(error, 'driver.first-position'));
 }
+
+// Nobody signed in: the sign-in flow downloads while the page starts. The vault key comes first, so that the
+// token read is the driver's.
+namespace().tokenKey = TOKEN_KEY;
+if (!namespace().token) void stages.ready('signin');

@@ -2,9 +2,13 @@
 // the action that lifts it, the top bar drawn from the state, and the rule that decides when the GPS watch runs.
 // The server alone decides whether the driver is online: the page shows what its last answer said.
 import { namespace } from '../core/namespace';
+import { isRecord } from '../core/record';
+import { report } from '../core/report';
 import { nativeShell } from '../device/shell';
+import type { YatkoGeolocation } from '../device/location';
+import { isRideStatus } from '../passenger/order-status';
+import type { DriverGlobals, DriverMe, DriverState, DriverTab } from './app';
 import { cityDistanceKm, FAR_KM, latLngOf } from './position';
-import type { YatkoTelemetryApi } from './telemetry';
 
 export type GeoPermissionState = 'granted' | 'denied' | 'prompt' | 'unsupported';
 
@@ -55,10 +59,6 @@ const DOCUMENT_HINTS = [
 const DOCUMENTS_SCROLL_MS = 400;
 
 // ---- pure rules ----
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function refusalOf(error: unknown): RefusalLike {
   return isRecord(error) ? (error as RefusalLike) : {};
@@ -114,71 +114,8 @@ export function promptOutcome(error: unknown): 'granted' | 'denied' {
 
 // ---- what the page offers ----
 
-interface DriverSideLike {
-  online?: unknown;
-  [field: string]: unknown;
-}
-
-interface MeLike {
-  driver?: DriverSideLike;
-  store_review?: unknown;
-  [field: string]: unknown;
-}
-
-interface OnlineState {
-  me?: MeLike | null;
-  online?: boolean;
-  pos?: unknown;
-  order?: unknown;
-  requests?: unknown;
-  cityCenter?: unknown;
-  telemetryStarting?: boolean;
-}
-
-interface PageNames {
-  S?: OnlineState;
-  $?: (id: string) => HTMLElement | null;
-  renderBalance?: () => unknown;
-  loadRequests?: () => unknown;
-  renderRequests?: () => unknown;
-  loadFairness?: () => unknown;
-  selectTab?: (tab: string) => unknown;
-  driveModeOn?: () => boolean;
-  startTelemetry?: () => unknown;
-  YatkoTelemetry?: YatkoTelemetryApi;
-  YatkoOffice?: { open?(options: { visitId?: unknown; token?: unknown }): unknown };
-  YatkoMotoDriver?: { handleOnlineError?(error: unknown, retry: () => unknown): boolean };
-  YatkoMenu?: { page?(name: string): unknown };
-  YatkoPartner?: { chooseFleet?(): unknown };
-  YatkoGeoNative?: { ensure?(): Promise<string> };
-}
-
-interface FirstRunLike {
-  geoState?(): Promise<string>;
-  driverChecklist?(options: Record<string, unknown>): Promise<unknown>;
-  askNotifications?(options: Record<string, unknown>): Promise<unknown>;
-}
-
-interface OnePosition {
-  getCurrentPosition(ok: () => void, fail: (error: unknown) => void, options: PositionOptions): void;
-}
-
-interface ModalAnswerLike {
-  action?: string;
-}
-
-interface Reads {
-  api?: (path: string, options?: Record<string, unknown>) => Promise<unknown>;
-  action?: <T>(
-    name: string,
-    fn: (key: string) => T | PromiseLike<T>,
-    options?: { button?: unknown },
-  ) => Promise<T>;
-  toast?: (message: unknown, type?: string) => void;
-  modal?: (options: Record<string, unknown>) => Promise<ModalAnswerLike | null>;
-  reviewBadge?: (me: unknown) => boolean;
-  firstRun?: FirstRunLike;
-}
+/** The one position asked of the phone to raise the browser's permission question. */
+type OnePosition = Pick<YatkoGeolocation, 'getCurrentPosition'> | Pick<Geolocation, 'getCurrentPosition'>;
 
 /** The page-wide names this module adds. */
 export interface OnlineNames {
@@ -192,22 +129,21 @@ export interface OnlineNames {
   farFromService(lat: number, lng: number): boolean;
 }
 
-const Y = () => namespace() as unknown as Reads;
-const page = () => globalThis as unknown as PageNames;
+const Y = () => namespace();
+const page = () => globalThis as DriverGlobals;
 
-function quietly(fn: () => unknown): void {
+/** Runs a step of a neighbour; its failure, or its promise's, is its own and reported. */
+function quietly(fn: () => unknown, where: string): void {
   try {
     const result = fn();
-    if (result instanceof Promise) result.catch(() => undefined);
-  } catch {
-    // a neighbour's failure is its own
+    if (result instanceof Promise) result.catch((error: unknown) => report(error, where));
+  } catch (error) {
+    report(error, where);
   }
 }
 
-function state(): OnlineState {
-  const P = page();
-  if (!isRecord(P.S)) P.S = {};
-  return P.S as OnlineState;
+function state(): DriverState {
+  return page().S;
 }
 
 const el = (id: string): HTMLElement | null => {
@@ -216,7 +152,7 @@ const el = (id: string): HTMLElement | null => {
 };
 
 function toastError(message: unknown): void {
-  quietly(() => Y().toast?.(message, 'error'));
+  quietly(() => Y().toast?.(message, 'error'), 'online.toast');
 }
 
 function reviewSim(): boolean {
@@ -235,8 +171,9 @@ async function geoState(): Promise<GeoPermissionState> {
     try {
       const answer = await own();
       if (answer === 'granted' || answer === 'denied' || answer === 'unsupported') return answer;
-    } catch {
+    } catch (error) {
       // asked below as an undecided permission
+      report(error, 'online.permission');
     }
     return 'prompt';
   }
@@ -244,17 +181,24 @@ async function geoState(): Promise<GeoPermissionState> {
   try {
     const status = await navigator.permissions.query({ name: 'geolocation' });
     return status.state === 'granted' || status.state === 'denied' ? status.state : 'prompt';
-  } catch {
+  } catch (error) {
+    // a web view without the permission interface: the question itself tells
+    report(error, 'online.permission');
     return 'prompt';
   }
 }
 
 /** Asks the undecided permission: the system question in the phone app, one position in a browser. */
 function askPermission(): Promise<string> {
-  const ensure = page().YatkoGeoNative?.ensure;
-  if (nativeShell() && typeof ensure === 'function') return ensure().catch(() => 'denied');
+  const native = globalThis.YatkoGeoNative;
+  if (nativeShell() && typeof native?.ensure === 'function') {
+    return native.ensure().catch((error: unknown) => {
+      report(error, 'online.permission');
+      return 'denied';
+    });
+  }
   return new Promise((done) => {
-    const geo = (globalThis.YatkoGeo ?? globalThis.navigator?.geolocation) as OnePosition | undefined;
+    const geo: OnePosition | undefined = globalThis.YatkoGeo ?? globalThis.navigator?.geolocation;
     if (!geo) {
       done('unsupported');
       return;
@@ -265,7 +209,8 @@ function askPermission(): Promise<string> {
         (error: unknown) => done(promptOutcome(error)),
         { timeout: PERMISSION_PROMPT_MS },
       );
-    } catch {
+    } catch (error) {
+      report(error, 'online.permission');
       done('granted');
     }
   });
@@ -276,13 +221,11 @@ const wantsWatch = () => {
   return S.online === true || Boolean(S.order);
 };
 
-const DRIVING = new Set(['driver_assigned', 'driver_arrived', 'in_progress']);
-
 // The same test as the raw fixes use: a done screen asking for fresh fixes here would restart the watch twice
 // at every redraw, once here and once at the next fix.
 const driving = () => {
   const order = state().order;
-  return isRecord(order) && typeof order.status === 'string' && DRIVING.has(order.status);
+  return isRecord(order) && isRideStatus(order.status);
 };
 
 function syncTelemetry(): void {
@@ -292,17 +235,18 @@ function syncTelemetry(): void {
   let drive = false;
   try {
     drive = P.driveModeOn?.() === true;
-  } catch {
+  } catch (error) {
+    report(error, 'online.drive-mode');
     drive = false;
   }
-  quietly(() => telemetry?.setFresh(driving() || drive));
+  quietly(() => telemetry?.setFresh(driving() || drive), 'online.telemetry');
   const running = telemetry?.running === true;
   if (wantsWatch() && !running && !S.telemetryStarting) {
     S.telemetryStarting = true;
     void startWhenAllowed();
     return;
   }
-  if (!wantsWatch() && running) quietly(() => telemetry?.stop());
+  if (!wantsWatch() && running) quietly(() => telemetry?.stop(), 'online.telemetry');
 }
 
 async function startWhenAllowed(): Promise<void> {
@@ -311,13 +255,15 @@ async function startWhenAllowed(): Promise<void> {
   try {
     answer = await geoState();
     if (answer === 'prompt') answer = await askPermission();
-  } catch {
+  } catch (error) {
+    report(error, 'online.permission');
     answer = 'prompt';
   } finally {
     S.telemetryStarting = false;
   }
   if (answer === 'granted') {
-    if (wantsWatch() && page().YatkoTelemetry?.running !== true) quietly(() => page().startTelemetry?.());
+    if (wantsWatch() && page().YatkoTelemetry?.running !== true)
+      quietly(() => page().startTelemetry?.(), 'online.telemetry');
     return;
   }
   if (answer === 'denied') toastError(LOCATION_REFUSED);
@@ -329,7 +275,7 @@ let demoWired = false;
 
 function renderReviewDemo(): void {
   const S = state();
-  quietly(() => Y().reviewBadge?.(S.me));
+  quietly(() => Y().reviewBadge?.(S.me), 'online.review-badge');
   const review = reviewSim();
   el('reviewDemoBox')?.classList.toggle('hidden', !(review && S.online === true && !S.order));
   if (!review || demoWired) return;
@@ -344,7 +290,7 @@ function renderReviewDemo(): void {
     Promise.resolve(run).then(
       () => {
         y.toast?.(DEMO_SENT);
-        quietly(() => page().loadRequests?.());
+        quietly(() => page().loadRequests?.(), 'online.requests');
       },
       (error: unknown) => {
         const refusal = refusalOf(error);
@@ -369,7 +315,7 @@ function renderHeader(): void {
   }
   const label = el('onlineLabel');
   if (label) label.textContent = online ? 'En ligne' : 'Hors ligne';
-  quietly(() => page().renderBalance?.());
+  quietly(() => page().renderBalance?.(), 'online.balance');
   window.dispatchEvent(new Event('yatko:topbar'));
   el('offlineBanner')?.classList.toggle('hidden', online);
   syncTelemetry();
@@ -377,14 +323,14 @@ function renderHeader(): void {
 
 // ---- refusals ----
 
-function openTab(tab: string): void {
+function openTab(tab: DriverTab): void {
   const button = document.querySelector<HTMLElement>(`#tabs [data-tab="${tab}"]`);
   if (button) button.click();
-  else quietly(() => page().selectTab?.(tab));
+  else quietly(() => page().selectTab?.(tab), 'online.tab');
 }
 
 function scrollToMiddle(element: Element | null | undefined): void {
-  quietly(() => element?.scrollIntoView({ block: 'center', behavior: 'smooth' }));
+  quietly(() => element?.scrollIntoView({ block: 'center', behavior: 'smooth' }), 'online.scroll');
 }
 
 function onlineBlockedAction(error: unknown): BlockedAction | null {
@@ -392,7 +338,10 @@ function onlineBlockedAction(error: unknown): BlockedAction | null {
   const choose = P.YatkoPartner?.chooseFleet;
   switch (blockedActionKind(error, typeof choose === 'function')) {
     case 'fleet':
-      return { label: 'Choisir ma flotte', run: () => quietly(() => P.YatkoPartner?.chooseFleet?.()) };
+      return {
+        label: 'Choisir ma flotte',
+        run: () => quietly(() => P.YatkoPartner?.chooseFleet?.(), 'online.fleet'),
+      };
     case 'documents':
       return {
         label: 'Voir mes pièces',
@@ -428,9 +377,10 @@ function onlineBlockedSheet(error: unknown): boolean {
   modal({ title: spec.title, text: spec.text, icon: spec.icon, actions: spec.actions }).then(
     (answer) => {
       if (answer?.action === 'action') action?.run();
-      else if (answer?.action === 'support') quietly(() => page().YatkoMenu?.page?.('support'));
+      else if (answer?.action === 'support')
+        quietly(() => page().YatkoMenu?.page?.('support'), 'online.menu');
     },
-    () => undefined,
+    (error: unknown) => report(error, 'online.sheet'),
   );
   return true;
 }
@@ -446,7 +396,7 @@ function handleRefusal(error: unknown, online: boolean): void {
     typeof office === 'function'
   ) {
     toastError(messageOf(refusal) || 'Une erreur est survenue.');
-    quietly(() => P.YatkoOffice?.open?.({ visitId: details.visit_id }));
+    quietly(() => P.YatkoOffice?.open?.({ visitId: details.visit_id }), 'online.office');
     return;
   }
   const moto = P.YatkoMotoDriver?.handleOnlineError;
@@ -454,7 +404,8 @@ function handleRefusal(error: unknown, online: boolean): void {
   if (typeof moto === 'function') {
     try {
       motoTook = P.YatkoMotoDriver?.handleOnlineError?.(error, () => setOnline(true)) === true;
-    } catch {
+    } catch (motoError) {
+      report(motoError, 'online.moto');
       motoTook = false;
     }
   }
@@ -467,8 +418,8 @@ function handleRefusal(error: unknown, online: boolean): void {
 // ---- switching ----
 
 /** A record the server could have sent for `me`: its driver side must say whether the driver is online. */
-function meOf(answer: unknown): MeLike | null {
-  return isRecord(answer) && isRecord(answer.driver) ? (answer as MeLike) : null;
+function meOf(answer: unknown): DriverMe | null {
+  return isRecord(answer) && isRecord(answer.driver) ? (answer as DriverMe) : null;
 }
 
 function emptyRequests(): void {
@@ -477,20 +428,20 @@ function emptyRequests(): void {
   else S.requests = new Map();
 }
 
-function applyAnswer(me: MeLike): void {
+function applyAnswer(me: DriverMe): void {
   const S = state();
   const P = page();
   S.me = me;
   S.online = me.driver?.online === true;
-  quietly(() => globalThis.YatkoNative?.online(S.online === true));
-  quietly(renderHeader);
+  quietly(() => globalThis.YatkoNative?.online(S.online === true), 'online.native');
+  quietly(renderHeader, 'online.header');
   if (S.online) {
-    quietly(() => P.loadRequests?.());
+    quietly(() => P.loadRequests?.(), 'online.requests');
   } else {
     emptyRequests();
-    quietly(() => P.renderRequests?.());
+    quietly(() => P.renderRequests?.(), 'online.requests');
   }
-  quietly(() => P.loadFairness?.());
+  quietly(() => P.loadFairness?.(), 'online.fairness');
 }
 
 // One request per wanted state at a time: a second tap before the answer joins the first.
@@ -523,10 +474,11 @@ async function setOnline(online: boolean): Promise<void> {
     if (wanted && (await geoState()) === 'denied') {
       toastError(LOCATION_NEEDED);
       const checklist = Y().firstRun?.driverChecklist;
-      if (typeof checklist === 'function') await checklist({ force: true }).catch(() => undefined);
+      if (typeof checklist === 'function')
+        await checklist({ force: true }).catch((error: unknown) => report(error, 'online.checklist'));
       return;
     }
-    if (wanted) quietly(() => Y().firstRun?.askNotifications?.({ role: 'driver' }));
+    if (wanted) quietly(() => Y().firstRun?.askNotifications?.({ role: 'driver' }), 'online.notifications');
     let answer: unknown;
     try {
       answer = await askServer(wanted);
@@ -540,8 +492,9 @@ async function setOnline(online: boolean): Promise<void> {
       return;
     }
     applyAnswer(me);
-  } catch {
+  } catch (error) {
     // never rejects: the switch keeps showing the state the server last confirmed
+    report(error, 'online.switch');
   }
 }
 

@@ -2,8 +2,12 @@
 // guidance and the driven trail at once; the fixes the watch keeps become position requests, one in flight
 // at a time, the newest waiting body replacing the older ones.
 import { namespace } from '../core/namespace';
-import type { MapWrapper, MarkerHandle } from '../map/map';
-import type { KeptRecord, RawRecord, TelemetryState, YatkoTelemetryApi } from './telemetry';
+import { isRecord } from '../core/record';
+import { report } from '../core/report';
+import { isRideStatus } from '../passenger/order-status';
+import type { MarkerHandle } from '../map/map';
+import type { DriverGlobals, DriverState } from './app';
+import type { KeptRecord, RawRecord, TelemetryState } from './telemetry';
 
 export interface LatLng {
   lat: number;
@@ -64,18 +68,12 @@ export const LOCATION_PATH = '/driver/location';
 export const OUTBOX_KEY = 'driver-location';
 export const REVIEW_FAR_TEXT = 'Compte de vérification : position simulée à Douala (Cameroun)';
 
-const DRIVING = new Set(['driver_assigned', 'driver_arrived', 'in_progress']);
-
 // ---- pure rules ----
 
 const finite = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? value : null;
 
 const toRad = (deg: number) => (deg * Math.PI) / 180;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A point as `{lat, lng}` with finite numbers, or null. */
 export function latLngOf(value: unknown): LatLng | null {
@@ -192,8 +190,9 @@ export function createUploader(send: (body: LocationPing) => unknown, now: () =>
     } catch (error) {
       sent = Promise.reject(error);
     }
+    // A failed request has been handled by `send`; whatever it threw, the slot is freed.
     sent
-      .catch(() => undefined)
+      .catch((error: unknown) => report(error, 'position.send'))
       .then(() => {
         if (id !== latest) return;
         LOC.busy = 0;
@@ -215,79 +214,14 @@ interface OrderLike {
   [field: string]: unknown;
 }
 
-interface TrailLike {
-  key?: string | null;
-  reset?(key: string | null): void;
-  push?(lat: number, lng: number, t: number): void;
-}
-
-interface PositionState {
-  me?: Record<string, unknown> | null;
-  pos?: LatLng | null;
-  order?: OrderLike | null;
-  simulating?: boolean;
-  cityCenter?: unknown;
-  lastRaw?: RawFix | null;
-  fixT?: number;
-  speedKmh?: number | null;
-  heading?: number | null;
-  farSaid?: boolean;
-  trail?: TrailLike | null;
-  following?: boolean;
-  driveView?: string;
-}
-
 interface RawMapLike {
   getBearing?(): number;
   easeTo?(options: Record<string, unknown>): void;
 }
 
-interface NavLike {
-  active?: boolean;
-  orderId?: unknown;
-  onFix?(lat: number, lng: number, options: Record<string, unknown>): unknown;
-}
-
-interface PageNames {
-  S?: PositionState;
-  layers?: { me?: MarkerHandle | null };
-  map?: (Omit<MapWrapper, 'raw'> & { raw?: RawMapLike | null }) | null;
-  setSpeed?: (kmh: number | null) => void;
-  driveModeOn?: () => boolean;
-  navCamOn?: () => boolean;
-  mapBearingFor?: (heading: number) => number;
-  setAccuracyHalo?: (metres: number) => void;
-  driveArrowEl?: () => HTMLElement;
-  CAM?: { bearing?: number };
-  offlineRide?: () => void;
-  YatkoNav?: NavLike;
-  YatkoSpeed?: { fix?(lat: number, lng: number, options: Record<string, unknown>): void };
-  YatkoRideQueue?: { pending?(): number; point?(lat: number, lng: number): void };
-  YatkoDevice?: { pingFlags?(): unknown };
-  YatkoDeviceGuard?: { pingFlags?(): unknown };
-  YatkoTelemetry?: YatkoTelemetryApi;
-}
-
-interface OutboxItem {
-  path: string;
-  method: string;
-  body: unknown;
-  key: string;
-  idem?: string | null;
-}
-
 interface ApiFailureLike {
   offline?: boolean;
   idem?: string | null;
-}
-
-interface Reads {
-  api?: (path: string, options?: Record<string, unknown>) => Promise<unknown>;
-  toast?: (message: unknown, type?: string) => void;
-  prodServer?: () => boolean;
-  outbox?: { push?(item: OutboxItem): unknown };
-  meEl?: () => HTMLElement;
-  vehicleEl?: (kind?: string) => HTMLElement;
 }
 
 /** The page-wide names this module adds. */
@@ -300,43 +234,49 @@ export interface PositionNames {
   trailLeg(order: unknown): string | null;
 }
 
-const Y = () => namespace() as unknown as Reads;
-const page = () => globalThis as unknown as PageNames;
+const Y = () => namespace();
+const page = () => globalThis as DriverGlobals;
 
-function quietly<T>(fn: () => T): T | undefined {
+/** Runs a step of another module; a failure is reported and gives undefined. */
+function quietly<T>(fn: () => T, where: string): T | undefined {
   try {
     return fn();
-  } catch {
+  } catch (error) {
+    report(error, where);
     return undefined;
   }
 }
 
-function state(): PositionState {
-  const P = page();
-  if (!isRecord(P.S)) P.S = {};
-  return P.S as PositionState;
+function state(): DriverState {
+  return page().S;
+}
+
+/** The driver's own marker on the main map, once drawn. */
+function layerMe(): MarkerHandle | null {
+  const layers = page().layers;
+  return isRecord(layers) ? layers.me : null;
 }
 
 /** The order in a driving step, or null (no order, or the done screen of a finished one). */
 function ride(): OrderLike | null {
   const order = state().order;
-  return isRecord(order) && typeof order.status === 'string' && DRIVING.has(order.status) ? order : null;
+  return isRecord(order) && isRideStatus(order.status) ? order : null;
 }
 
 const sameOrder = (a: unknown, b: unknown) =>
   a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
 
 /** The phone's guidance is installed for this very order. */
-function guided(order: OrderLike | null): NavLike | null {
+function guided(order: OrderLike | null): NonNullable<typeof YatkoNav> | null {
   const nav = page().YatkoNav;
   return order && nav?.active === true && sameOrder(nav.orderId, order.id) ? nav : null;
 }
 
-const driveMode = () => quietly(() => page().driveModeOn?.()) === true;
-const cameraRuns = () => quietly(() => page().navCamOn?.()) === true;
+const driveMode = () => quietly(() => page().driveModeOn?.(), 'position.drive-mode') === true;
+const cameraRuns = () => quietly(() => page().navCamOn?.(), 'position.camera') === true;
 
 function telemetryState(): TelemetryState | null {
-  return quietly(() => page().YatkoTelemetry?.state()) ?? null;
+  return quietly(() => page().YatkoTelemetry?.state(), 'position.telemetry') ?? null;
 }
 
 function reviewAccount(): boolean {
@@ -349,13 +289,13 @@ function farFromCity(lat: number, lng: number): boolean {
 }
 
 function demoOn(): boolean {
-  return globalThis.YATKO_DEMO === true && quietly(() => Y().prodServer?.()) !== true;
+  return globalThis.YATKO_DEMO === true && quietly(() => Y().prodServer?.(), 'position.demo') !== true;
 }
 
 /** Writes the speed through the speed readout, or straight into the state when that module is missing. */
 function setSpeed(kmh: number | null): void {
   const set = page().setSpeed;
-  if (typeof set === 'function') quietly(() => set(kmh));
+  if (typeof set === 'function') quietly(() => set(kmh), 'position.speed');
   else state().speedKmh = kmh;
 }
 
@@ -372,7 +312,7 @@ function trailFix(lat: number, lng: number, t?: number): void {
     if (trail.key !== key) trail.reset?.(key);
     // Waiting at the pickup, the approach stays drawn without growing into a knot.
     if (order.status !== 'driver_arrived') trail.push?.(lat, lng, finite(t) ?? Date.now());
-  });
+  }, 'position.trail');
 }
 
 function vehicleKind(): string {
@@ -392,22 +332,25 @@ function placeMarker(lat: number, lng: number): void {
     quietly(() => {
       if (!order) marker.setLatLng([lat, lng]);
       else if (!camera) marker.animateTo([lat, lng], GLIDE_MS);
-    });
+    }, 'position.marker');
     return;
   }
   const map = P.map;
   if (!map || typeof map.marker !== 'function') return;
   let element: HTMLElement | undefined;
-  if (order && driveMode()) element = quietly(() => P.driveArrowEl?.());
-  if (order && !element) element = quietly(() => Y().vehicleEl?.(vehicleKind()));
-  if (!order) element = quietly(() => Y().meEl?.());
+  if (order && driveMode()) element = quietly(() => P.driveArrowEl?.(), 'position.marker');
+  if (order && !element) element = quietly(() => Y().vehicleEl?.(vehicleKind()), 'position.marker');
+  if (!order) element = quietly(() => Y().meEl?.(), 'position.marker');
   if (!element) return;
-  const made = quietly(() => map.marker(lat, lng, element, 'center', order ? { rotate: true } : undefined));
+  const made = quietly(
+    () => map.marker(lat, lng, element, 'center', order ? { rotate: true } : undefined),
+    'position.marker',
+  );
   if (!made) return;
   layers.me = made;
   if (order) {
     const bearing = camera ? finite(P.CAM?.bearing) : finite(state().heading);
-    if (bearing !== null) quietly(() => made.setRotation(bearing));
+    if (bearing !== null) quietly(() => made.setRotation(bearing), 'position.marker');
   }
 }
 
@@ -415,12 +358,12 @@ function placeMarker(lat: number, lng: number): void {
 
 // Without the outbox module, the least that keeps the latest position: one item in memory, sent again when the
 // network comes back, forgotten once a newer position has reached the server.
-let held: OutboxItem | null = null;
+let held: YatkoOutboxItem | null = null;
 
-function keepForLater(item: OutboxItem): void {
+function keepForLater(item: YatkoOutboxItem): void {
   const outbox = Y().outbox;
   if (typeof outbox?.push === 'function') {
-    quietly(() => outbox.push?.(item));
+    quietly(() => outbox.push?.(item), 'position.outbox');
     return;
   }
   held = item;
@@ -434,20 +377,25 @@ function replayHeld(): void {
     () => {
       if (held === item) held = null;
     },
-    (error: ApiFailureLike) => {
-      if (held === item && error?.offline !== true) held = null;
+    (error: unknown) => {
+      // still offline: kept for the network's next return
+      report(error, 'position.replay');
+      if (held === item && !(isRecord(error) && error.offline === true)) held = null;
     },
   );
 }
 
 function failed(body: LocationPing, error: unknown): void {
-  const failure = (isRecord(error) ? error : {}) as ApiFailureLike;
+  const failure: ApiFailureLike = isRecord(error) ? error : {};
   // An answer with an error status is dropped: the next fix sends a new body.
-  if (failure.offline !== true) return;
+  if (failure.offline !== true) {
+    report(error, 'position.send');
+    return;
+  }
   if (ride()) {
     const P = page();
-    quietly(() => P.YatkoRideQueue?.point?.(body.lat, body.lng));
-    quietly(() => P.offlineRide?.());
+    quietly(() => P.YatkoRideQueue?.point?.(body.lat, body.lng), 'position.ride-queue');
+    quietly(() => P.offlineRide?.(), 'position.offline-ride');
     return;
   }
   const kept: Record<string, unknown> = { lat: body.lat, lng: body.lng };
@@ -492,8 +440,8 @@ function setMyPos(lat: number, lng: number, push = true, extra: Record<string, u
   const order = ride();
   const queue = P.YatkoRideQueue;
   // While ride steps wait on the phone, nothing may overtake them.
-  if (order && (quietly(() => queue?.pending?.()) ?? 0) > 0) {
-    quietly(() => queue?.point?.(lat, lng));
+  if (order && (quietly(() => queue?.pending?.(), 'position.ride-queue') ?? 0) > 0) {
+    quietly(() => queue?.point?.(lat, lng), 'position.ride-queue');
     return;
   }
   const nav = guided(order);
@@ -502,13 +450,15 @@ function setMyPos(lat: number, lng: number, push = true, extra: Record<string, u
   const rawIdle = S.simulating === true || !last || Date.now() - last.t > RAW_DRIVES_MS;
   if (nav && rawIdle) {
     const heading = S.simulating === true ? null : finite(extra.heading);
-    quietly(() =>
-      nav.onFix?.(lat, lng, { speedKmh: S.speedKmh ?? null, heading, accuracy: finite(extra.accuracy_m) }),
+    quietly(
+      () =>
+        nav.onFix?.(lat, lng, { speedKmh: S.speedKmh ?? null, heading, accuracy: finite(extra.accuracy_m) }),
+      'position.guidance',
     );
   }
   const flags = [
-    quietly(() => P.YatkoDevice?.pingFlags?.()),
-    quietly(() => P.YatkoDeviceGuard?.pingFlags?.()),
+    quietly(() => P.YatkoDevice?.pingFlags?.(), 'position.device'),
+    quietly(() => P.YatkoDeviceGuard?.pingFlags?.(), 'position.device'),
   ];
   postLocation(pingBody(lat, lng, telemetryState(), extra, flags, wantPlan));
 }
@@ -527,7 +477,7 @@ function sayOnce(text: string): void {
   const S = state();
   if (S.farSaid) return;
   S.farSaid = true;
-  quietly(() => Y().toast?.(text));
+  quietly(() => Y().toast?.(text), 'position.toast');
 }
 
 /** A fix kept by the watch's throttle: the position the server gets. */
@@ -551,7 +501,13 @@ export function onKeptFix(lat: number, lng: number, kept: KeptRecord): void {
     sayOnce(farDemoText(lat, lng, kept?.accuracy_m, km));
     const api = Y().api;
     const body = { ...(telemetryState() ?? {}), gps: 'on' };
-    quietly(() => api?.('/driver/heartbeat', { method: 'POST', body }).catch(() => undefined));
+    quietly(
+      () =>
+        api?.('/driver/heartbeat', { method: 'POST', body }).catch((error: unknown) =>
+          report(error, 'position.heartbeat'),
+        ),
+      'position.heartbeat',
+    );
     return;
   }
   const speed = finite(kept?.speed_kmh);
@@ -578,22 +534,22 @@ export function onRawFix(lat: number, lng: number, raw: RawRecord): void {
   trailFix(lat, lng, S.fixT);
   const order = ride();
   const drive = driveMode();
-  quietly(() => P.YatkoTelemetry?.setFresh(Boolean(order) || drive));
-  quietly(() => P.YatkoSpeed?.fix?.(lat, lng, { speedKmh, heading, accuracy, fixT }));
-  if (drive && accuracy !== null) quietly(() => P.setAccuracyHalo?.(accuracy));
+  quietly(() => P.YatkoTelemetry?.setFresh(Boolean(order) || drive), 'position.telemetry');
+  quietly(() => P.YatkoSpeed?.fix?.(lat, lng, { speedKmh, heading, accuracy, fixT }), 'position.speed');
+  if (drive && accuracy !== null) quietly(() => P.setAccuracyHalo?.(accuracy), 'position.halo');
   if (speedKmh !== null) setSpeed(speedKmh);
   if (!order) return;
   const camera = cameraRuns();
   const nav = guided(order);
   if (nav) {
     S.pos = { lat, lng };
-    if (!camera) quietly(() => P.layers?.me?.animateTo([lat, lng], GLIDE_MS));
-    quietly(() => nav.onFix?.(lat, lng, { speedKmh, heading, t: S.fixT, accuracy }));
+    if (!camera) quietly(() => layerMe()?.animateTo([lat, lng], GLIDE_MS), 'position.marker');
+    quietly(() => nav.onFix?.(lat, lng, { speedKmh, heading, t: S.fixT, accuracy }), 'position.guidance');
   }
   const fixedView = drive && S.driveView === 'fixed';
   if (camera || S.following === false || fixedView || heading === null) return;
   if (speedKmh === null || speedKmh <= TURN_MIN_KMH) return;
-  const raw0 = P.map?.raw;
+  const raw0: RawMapLike | null | undefined = P.map?.raw;
   const bearingFor = P.mapBearingFor;
   if (raw0 && typeof bearingFor === 'function') {
     quietly(() => {
@@ -601,9 +557,9 @@ export function onRawFix(lat: number, lng: number, raw: RawRecord): void {
       if (finite(bearing) !== null && bearing !== raw0.getBearing?.()) {
         raw0.easeTo?.({ bearing, duration: GLIDE_MS });
       }
-    });
+    }, 'position.bearing');
   }
-  quietly(() => P.layers?.me?.setRotation(heading));
+  quietly(() => layerMe()?.setRotation(heading), 'position.marker');
 }
 
 function startTelemetry(): Promise<void> | undefined {

@@ -2,7 +2,9 @@
 // requests, and the phone-state record that travels with every position and, once a minute, alone as a
 // heartbeat, so that the server (and the driver's fleet) knows that a phone without GPS is still alive.
 import { namespace } from '../core/namespace';
-import type { GeoOptions, YatkoGeolocation } from '../device/location';
+import { isRecord } from '../core/record';
+import { report } from '../core/report';
+import type { GeoOptions } from '../device/location';
 import { plugin } from '../device/shell';
 
 export type GpsState = 'on' | 'off' | 'denied';
@@ -199,20 +201,18 @@ const level100 = (fraction: number) => Math.min(100, Math.max(0, Math.round(frac
 
 /** The native device plugin's battery answer; null when it carries no level. */
 export function batteryFromNative(info: unknown): BatteryReading | null {
-  if (typeof info !== 'object' || info === null) return null;
-  const record = info as Record<string, unknown>;
-  const level = finite(record.batteryLevel);
+  if (!isRecord(info)) return null;
+  const level = finite(info.batteryLevel);
   if (level === null || level < 0) return null;
-  return { level: level100(level), charging: record.isCharging === true };
+  return { level: level100(level), charging: info.isCharging === true };
 }
 
 /** The browser's battery interface. */
 export function batteryFromBrowser(manager: unknown): BatteryReading | null {
   if (typeof manager !== 'object' || manager === null) return null;
-  const record = manager as Record<string, unknown>;
-  const level = finite(record.level);
+  const level = finite(Reflect.get(manager, 'level'));
   if (level === null || level < 0) return null;
-  return { level: level100(level), charging: record.charging === true };
+  return { level: level100(level), charging: Reflect.get(manager, 'charging') === true };
 }
 
 // ---- the watch ----
@@ -235,9 +235,10 @@ export function createTelemetry(env: TelemetryEnv): YatkoTelemetryApi {
   function heartbeat(): void {
     try {
       const sent = env.heartbeat(state());
-      if (sent instanceof Promise) sent.catch(() => undefined);
-    } catch {
+      if (sent instanceof Promise) sent.catch((error: unknown) => report(error, 'telemetry.heartbeat'));
+    } catch (error) {
       // a lost heartbeat is followed by the next one
+      report(error, 'telemetry.heartbeat');
     }
   }
 
@@ -245,8 +246,9 @@ export function createTelemetry(env: TelemetryEnv): YatkoTelemetryApi {
     try {
       const reading = await env.readBattery();
       if (reading) battery = reading;
-    } catch {
+    } catch (error) {
       // the last reading stands
+      report(error, 'telemetry.battery');
     }
   }
 
@@ -259,16 +261,18 @@ export function createTelemetry(env: TelemetryEnv): YatkoTelemetryApi {
     if (onRaw) {
       try {
         onRaw(lat, lng, rawRecordOf(fix, now));
-      } catch {
+      } catch (error) {
         // the display never keeps a position from being sent
+        report(error, 'telemetry.raw-fix');
       }
     }
     if (!keepsFix(lastKept, lat, lng, now, fresh)) return;
     lastKept = { lat, lng, t: now };
     try {
       onKept?.(lat, lng, keptRecordOf(fix, now, state()));
-    } catch {
+    } catch (error) {
       // the next fix tries again
+      report(error, 'telemetry.kept-fix');
     }
   }
 
@@ -286,7 +290,8 @@ export function createTelemetry(env: TelemetryEnv): YatkoTelemetryApi {
     try {
       watchId = source.watchPosition(onFix, onError, { ...(fresh ? FRESH_WATCH_OPTIONS : WATCH_OPTIONS) });
       watchSource = source;
-    } catch {
+    } catch (error) {
+      report(error, 'telemetry.watch');
       watchId = null;
       gps = 'off';
     }
@@ -296,8 +301,9 @@ export function createTelemetry(env: TelemetryEnv): YatkoTelemetryApi {
     if (watchId !== null) {
       try {
         watchSource?.clearWatch(watchId);
-      } catch {
+      } catch (error) {
         // the watch is forgotten either way
+        report(error, 'telemetry.watch');
       }
     }
     watchId = null;
@@ -352,16 +358,14 @@ interface DeviceInfoPlugin {
   getBatteryInfo?(): Promise<unknown>;
 }
 
-interface Reads {
-  api?: (path: string, options?: Record<string, unknown>) => Promise<unknown>;
-}
+/** The web view's battery interface, where it has one (not in every browser's typings). */
+type BatteryNavigator = Navigator & { getBattery?: () => Promise<unknown> };
 
 /** Inside the phone app the shell's GPS (published only there); otherwise the web view's own. */
 function pageGeolocation(): WatchSource | null {
-  const native: YatkoGeolocation | undefined = globalThis.YatkoGeo;
-  if (native) return native as unknown as WatchSource;
-  const web = typeof navigator === 'undefined' ? undefined : navigator.geolocation;
-  return web ? (web as unknown as WatchSource) : null;
+  const native = globalThis.YatkoGeo;
+  if (native) return native;
+  return (typeof navigator === 'undefined' ? undefined : navigator.geolocation) ?? null;
 }
 
 async function pageBattery(): Promise<BatteryReading | null> {
@@ -370,8 +374,7 @@ async function pageBattery(): Promise<BatteryReading | null> {
     // The shell's reading is the only one tried when it exists: the web view's is missing or wrong in the app.
     return batteryFromNative(await device.getBatteryInfo());
   }
-  const nav =
-    typeof navigator === 'undefined' ? undefined : (navigator as { getBattery?: () => Promise<unknown> });
+  const nav: BatteryNavigator | undefined = typeof navigator === 'undefined' ? undefined : navigator;
   if (typeof nav?.getBattery !== 'function') return null;
   return batteryFromBrowser(await nav.getBattery());
 }
@@ -381,7 +384,7 @@ const telemetry = createTelemetry({
   now: () => Date.now(),
   hidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
   readBattery: pageBattery,
-  heartbeat: (body) => (namespace() as unknown as Reads).api?.('/driver/heartbeat', { method: 'POST', body }),
+  heartbeat: (body) => namespace().api?.('/driver/heartbeat', { method: 'POST', body }),
 });
 
 globalThis.YatkoTelemetry = telemetry;

@@ -30,8 +30,10 @@ test.describe('the sign-in gate', () => {
   test('an account read failing twice with 503 shows the main view after waits of 1.5 s and 3 s', async ({
     page,
     control,
+    reports,
     request,
   }) => {
+    reports.allow(/^driver\.sign-in: /);
     const account = await driver(request, { balance: 25_000 });
     await control.script({
       path: '/me',

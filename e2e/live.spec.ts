@@ -38,7 +38,7 @@ async function connect(page: Page): Promise<void> {
     w.liveSocket = socket;
     w.liveReasons = [];
     w.liveEvents = [];
-    window.Yatko.onResync((reason) => {
+    window.Yatko.onResync!((reason) => {
       w.liveReasons.push(reason);
     });
     const note = (name: string) => () => w.liveEvents.push({ name, at: Date.now() });

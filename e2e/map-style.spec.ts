@@ -34,7 +34,7 @@ async function openMaps(page: Page, setup: MapSetup = {}): Promise<void> {
     const seen: unknown[] = [];
     Object.assign(window, {
       themeEvents: seen,
-      testMaps: () => Yatko._maps.filter(({ raw }) => raw.getContainer().dataset.testMap !== undefined),
+      testMaps: () => Yatko._maps!.filter(({ raw }) => raw.getContainer().dataset.testMap !== undefined),
     });
     window.addEventListener('yatko:theme', (event) => seen.push((event as CustomEvent).detail));
   });
@@ -50,7 +50,7 @@ async function openMaps(page: Page, setup: MapSetup = {}): Promise<void> {
   await page.goto(setup.path ?? '/app');
   await expect(page.locator('#bootSplash')).toHaveCount(0, { timeout: 10_000 });
   await expect
-    .poll(() => page.evaluate(() => Yatko._maps.some(({ raw }) => raw.getContainer().id === 'map')))
+    .poll(() => page.evaluate(() => Yatko._maps!.some(({ raw }) => raw.getContainer().id === 'map')))
     .toBe(true);
   await page.evaluate(
     async ({ maps, zoom, center }) => {
@@ -60,7 +60,7 @@ async function openMaps(page: Page, setup: MapSetup = {}): Promise<void> {
         box.dataset.testMap = String(i);
         box.style.cssText = `position:fixed;left:0;top:${i * height}px;width:390px;height:${height}px`;
         document.body.append(box);
-        const wrapper = Yatko.map(box, center, { zoom });
+        const wrapper = Yatko.map!(box, center, { zoom });
         wrapper.route(
           [
             [4.044, 9.695],
@@ -84,7 +84,7 @@ async function openMaps(page: Page, setup: MapSetup = {}): Promise<void> {
 function maps(page: Page, which: 'ours' | 'every' = 'ours') {
   return page.evaluate(
     (every) =>
-      (every ? Yatko._maps : window.testMaps()).map(({ raw }) => {
+      (every ? Yatko._maps! : window.testMaps()).map(({ raw }) => {
         // A style on its way in has nothing to tell yet.
         if (!raw.isStyleLoaded()) return { loading: true };
         return {

@@ -37,12 +37,12 @@ async function addMap(page: Page, zoom = 13): Promise<void> {
     async ({ style, center, zoom }) => {
       // The style address every style resolves to when the page sets it.
       window.YATKO_MAP_STYLE = style;
-      await window.Yatko.whenMapRenderer();
+      await window.Yatko.whenMapRenderer!();
       const box = document.createElement('div');
       box.id = 'testMap';
       box.style.cssText = 'position:fixed;left:0;top:0;width:390px;height:600px;z-index:10';
       document.body.append(box);
-      window.testMap = window.Yatko.map(box, center, { zoom });
+      window.testMap = window.Yatko.map!(box, center, { zoom });
       const raw = window.testMap.raw;
       if (raw && !raw.loaded()) await new Promise((done) => raw.once('load', done));
     },
@@ -169,18 +169,18 @@ test('markers stand on their coordinates: pin, stop pin, vehicle, the user and a
     const raw = w.raw;
     if (!raw) throw new Error('no renderer map');
     const made = [
-      { el: Y.pinEl('a', { label: '4 min' }), at: [4.046, 9.697] as LatLngPair },
-      { el: Y.pinEl('b'), at: [4.054, 9.703] as LatLngPair },
-      { el: Y.stopPinEl(2, 'current'), at: [4.05, 9.695] as LatLngPair },
-      { el: Y.vehicleEl('car', '#3366cc'), at: [4.049, 9.704] as LatLngPair, rotate: true },
-      { el: Y.meEl(), at: [4.047, 9.701] as LatLngPair },
-      { el: Y.pulseEl(120), at: [4.053, 9.697] as LatLngPair },
+      { el: Y.pinEl!('a', { label: '4 min' }), at: [4.046, 9.697] as LatLngPair },
+      { el: Y.pinEl!('b'), at: [4.054, 9.703] as LatLngPair },
+      { el: Y.stopPinEl!(2, 'current'), at: [4.05, 9.695] as LatLngPair },
+      { el: Y.vehicleEl!('car', '#3366cc'), at: [4.049, 9.704] as LatLngPair, rotate: true },
+      { el: Y.meEl!(), at: [4.047, 9.701] as LatLngPair },
+      { el: Y.pulseEl!(120), at: [4.053, 9.697] as LatLngPair },
     ];
     // Shown for the screenshot only.
-    w.marker(4.0515, 9.6985, Y.stopPinEl(1, 'done'));
-    w.marker(4.0485, 9.6985, Y.stopPinEl(3));
-    w.marker(4.0445, 9.7025, Y.vehicleEl('moto', '#f4f4f1'), 'center', { rotate: true }).setRotation(30);
-    w.marker(4.0445, 9.699, Y.pinEl('pickup'));
+    w.marker(4.0515, 9.6985, Y.stopPinEl!(1, 'done'));
+    w.marker(4.0485, 9.6985, Y.stopPinEl!(3));
+    w.marker(4.0445, 9.7025, Y.vehicleEl!('moto', '#f4f4f1'), 'center', { rotate: true }).setRotation(30);
+    w.marker(4.0445, 9.699, Y.pinEl!('pickup'));
     return made.map(({ el, at, rotate }) => {
       const handle = w.marker(at[0], at[1], el, 'center', { rotate: rotate === true });
       if (rotate) handle.setRotation(90);
@@ -210,7 +210,7 @@ test('a marker glides to its target and ends exactly on it', async ({ page }) =>
   await openPage(page, '/app');
   await addMap(page);
   const offset = await page.evaluate(async () => {
-    const handle = window.testMap.marker(4.05, 9.7, window.Yatko.meEl());
+    const handle = window.testMap.marker(4.05, 9.7, window.Yatko.meEl!());
     handle.animateTo([4.052, 9.703], 300);
     await new Promise((done) => setTimeout(done, 500));
     const raw = window.testMap.raw;
@@ -287,11 +287,11 @@ test('the raster map stands in when the vector style has not come after 10 s', a
   await page.evaluate(
     async ({ style, center }) => {
       window.YATKO_MAP_STYLE = style;
-      await window.Yatko.whenMapRenderer();
+      await window.Yatko.whenMapRenderer!();
       const box = document.createElement('div');
       box.style.cssText = 'position:fixed;left:0;top:0;width:390px;height:600px';
       document.body.append(box);
-      window.testMap = window.Yatko.map(box, center, { zoom: 13 });
+      window.testMap = window.Yatko.map!(box, center, { zoom: 13 });
       window.testMap.route([
         [4.04, 9.69],
         [4.06, 9.71],
@@ -310,25 +310,29 @@ test('the raster map stands in when the vector style has not come after 10 s', a
   await rasterTile;
 });
 
-test('without the renderer the map is a placeholder and the page keeps working', async ({ page }) => {
+test('without the renderer the map is a placeholder and the page keeps working', async ({
+  page,
+  reports,
+}) => {
+  reports.allow(/^map\.renderer: /);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.route('**/vendor/maplibre-gl.mjs', (route) => route.abort('internetdisconnected'));
   await openPage(page, '/app');
   const result = await page.evaluate(async () => {
-    const arrived = await window.Yatko.whenMapRenderer();
+    const arrived = await window.Yatko.whenMapRenderer!();
     const box = document.createElement('div');
     box.id = 'testMap';
     box.style.cssText = 'width:390px;height:300px';
     document.body.append(box);
-    const wrapper = window.Yatko.map(box, { lat: 4.05, lng: 9.7 });
-    const pin = window.Yatko.pinEl('a');
+    const wrapper = window.Yatko.map!(box, { lat: 4.05, lng: 9.7 });
+    const pin = window.Yatko.pinEl!('a');
     return {
       arrived,
       offline: wrapper.offline,
       raw: wrapper.raw,
       sameElement: wrapper.marker(4.05, 9.7, pin).el === pin,
-      maps: window.Yatko._maps.length,
+      maps: window.Yatko._maps!.length,
     };
   });
   expect(result).toEqual({ arrived: false, offline: true, raw: null, sameElement: true, maps: 0 });
@@ -357,7 +361,7 @@ test('the page is usable while the renderer is still on its way', async ({ page 
   // The renderer's style sheet is asked for without holding the page.
   await expect(page.locator('link[href$="vendor/maplibre-gl.css"]')).toHaveCount(1);
   release();
-  expect(await page.evaluate(() => window.Yatko.whenMapRenderer())).toBe(true);
+  expect(await page.evaluate(() => window.Yatko.whenMapRenderer!())).toBe(true);
 });
 
 test.describe('place labels', () => {
@@ -369,7 +373,7 @@ test.describe('place labels', () => {
   }
 
   const reverse = (page: Page, lat: number, lng: number) =>
-    page.evaluate(([lat, lng]) => window.Yatko.reverse(lat, lng), [lat, lng] as const);
+    page.evaluate(([lat, lng]) => window.Yatko.reverse!(lat, lng), [lat, lng] as const);
 
   test("a position is named by the server's address", async ({ page, control }) => {
     const { token } = await control.account();
@@ -382,7 +386,9 @@ test.describe('place labels', () => {
   test('on a server failure the public geocoder names the position, asked at zoom 18', async ({
     page,
     control,
+    reports,
   }) => {
+    reports.allow(/^places\.(nearest|reverse|search): /);
     const { token } = await control.account();
     await signedIn(page, token);
     await control.script({
@@ -399,7 +405,9 @@ test.describe('place labels', () => {
   test('with the server and the public geocoder both down, the position is written in figures', async ({
     page,
     control,
+    reports,
   }) => {
+    reports.allow(/^places\.(nearest|reverse|search): /);
     const { token } = await control.account();
     await signedIn(page, token);
     await page.context().route(`${GEOCODER_HOST}/**`, (route) => route.abort('internetdisconnected'));
@@ -411,7 +419,9 @@ test.describe('place labels', () => {
   test('search keeps one of two near twins from the server, and one of two same addresses from the geocoder', async ({
     page,
     control,
+    reports,
   }) => {
+    reports.allow(/^places\.(nearest|reverse|search): /);
     const { token } = await control.account();
     await signedIn(page, token);
     await control.script({
@@ -435,7 +445,9 @@ test.describe('place labels', () => {
         },
       ],
     });
-    const fromServer = await page.evaluate(() => window.Yatko.search('marché', { lat: 4.0511, lng: 9.7679 }));
+    const fromServer = await page.evaluate(() =>
+      window.Yatko.search!('marché', { lat: 4.0511, lng: 9.7679 }),
+    );
     expect(fromServer.map((r) => [r.lat, r.address])).toEqual([
       [4.05, 'Marché Central · Akwa'],
       [4.08, 'Marché Central · Bépanda'],
@@ -447,7 +459,7 @@ test.describe('place labels', () => {
       body: { error: { code: 'x', message: 'x' } },
     });
     const fromGeocoder = await page.evaluate(() =>
-      window.Yatko.search('marché', { lat: 4.0511, lng: 9.7679 }),
+      window.Yatko.search!('marché', { lat: 4.0511, lng: 9.7679 }),
     );
     expect(fromGeocoder.map((r) => [r.address, r.kind])).toEqual([
       ['Marché des Oiseaux Bleus · Akwa', 'amenity'],
@@ -469,7 +481,7 @@ test.describe('place labels', () => {
     expect(label).toBe(`${name} · <svg onload="window.pwned=true">`);
     await addMap(page);
     await page.evaluate((text) => {
-      window.testMap.marker(4.05, 9.7, window.Yatko.pinEl('a', { label: text, sub: text }));
+      window.testMap.marker(4.05, 9.7, window.Yatko.pinEl!('a', { label: text, sub: text }));
     }, label);
     await expect(page.locator('.ym-pin-label b')).toHaveText(label);
     expect(await page.locator('#testMap img, #testMap .ym-pin svg, #testMap .ym-pin b b').count()).toBe(0);

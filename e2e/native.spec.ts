@@ -211,8 +211,8 @@ test.describe('in a plain browser', () => {
         online: (await native.online(true)) ?? 'nothing',
         background: (await native.backgroundStatus()) ?? 'nothing',
         settings: await native.openSettings('battery'),
-        push: Object.keys(YatkoPush),
-        register: (await YatkoPush.register()) ?? 'nothing',
+        push: Object.keys(YatkoPush!),
+        register: (await YatkoPush!.register()) ?? 'nothing',
       };
     });
     expect(answers).toEqual({

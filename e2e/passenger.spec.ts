@@ -60,7 +60,9 @@ async function requests(control: Control, path: string, method = 'GET'): Promise
 test('a stored account whose reading fails is tried at 1.5 s, 3 s and 4.5 s, then the toast, then a reload 8 s later', async ({
   page,
   control,
+  reports,
 }) => {
+  reports.allow(/^passenger\.sign-in: /);
   const account = await control.account('passenger');
   await storeToken(page, account.token);
   await control.script({

@@ -42,7 +42,7 @@ async function openScreen(page: Page): Promise<void> {
     section.className = 'page';
     section.id = 'prefsPage';
     document.body.append(section);
-    Yatko.prefs.mount(section);
+    Yatko.prefs!.mount(section);
   });
 }
 
@@ -56,8 +56,8 @@ test('a choice made while signed out shows at once and reaches the account after
   await page.goto('/app');
   // A device-only choice lives beside the preferences and is no preference of the account.
   await page.evaluate(() => localStorage.setItem('yatko.mapStyle', 'sombre'));
-  expect(await page.evaluate(() => Yatko.prefs.set('mapStyle', 'sombre'))).toBe(false);
-  expect(await page.evaluate(() => Yatko.prefs.set('text_size', 'large'))).toBe(true);
+  expect(await page.evaluate(() => Yatko.prefs!.set('mapStyle', 'sombre'))).toBe(false);
+  expect(await page.evaluate(() => Yatko.prefs!.set('text_size', 'large'))).toBe(true);
   await expect(page.locator('html')).toHaveAttribute('data-text-size', 'large');
   expect(await prefsEvents(page)).toEqual([{ changed: ['text_size'], source: 'local' }]);
 
@@ -134,8 +134,8 @@ test('the driver turns spoken requests off from the screen, and the account keep
   await expect(requests).toHaveAttribute('aria-checked', 'true');
   await requests.click();
   await expect(requests).toHaveAttribute('aria-checked', 'false');
-  expect(await page.evaluate(() => Yatko.prefs.voiceOn('request'))).toBe(false);
-  expect(await page.evaluate(() => Yatko.prefs.voiceOn('speed'))).toBe(true);
+  expect(await page.evaluate(() => Yatko.prefs!.voiceOn('request'))).toBe(false);
+  expect(await page.evaluate(() => Yatko.prefs!.voiceOn('speed'))).toBe(true);
 
   const speed = page.getByRole('switch', { name: 'Alertes de vitesse : toujours actif' });
   await expect(speed).toBeDisabled();

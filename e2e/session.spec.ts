@@ -104,7 +104,9 @@ test.describe('the token vault inside the phone app', () => {
   test('a refused vault write keeps the rider signed in, from local storage at the next start', async ({
     page,
     control,
+    reports,
   }) => {
+    reports.allow(/^vault\.(set|remove): /);
     const { token } = await control.account('passenger');
     await installNativeShell(page, {
       platform: 'android',
@@ -133,7 +135,9 @@ test.describe('the token vault inside the phone app', () => {
   test('a sign-out the vault refused stays a sign-out after a reload, and the removal is tried again', async ({
     page,
     control,
+    reports,
   }) => {
+    reports.allow(/^vault\.(set|remove): /);
     const { token } = await control.account('passenger');
     // The phone keeps handing over the same snapshot, since its vault refuses every removal.
     await installNativeShell(page, {

@@ -45,7 +45,7 @@ async function openFlow(
       root.style.cssText = 'position:fixed;inset:0;z-index:5000';
       document.body.append(root);
       const passenger = role === 'passenger';
-      const flow = Yatko.onboarding.mount(root, {
+      const flow = Yatko.onboarding!.mount(root, {
         role,
         brand: passenger ? 'go' : 'pro',
         demoPhone: passenger ? '+237690000001' : '+237600000002',

@@ -72,7 +72,7 @@ function announce(page: Page, ms: number): Promise<void> {
   return page.evaluate((ms) => {
     const w = window as unknown as AudioProbe;
     const note = (what: string) => w.__said.push([what, performance.now()]);
-    void Yatko.audioQueue()?.add({
+    void Yatko.audioQueue!()?.add({
       text: 'Course acceptée',
       run: (item) =>
         new Promise<void>((resolve) => {
@@ -93,11 +93,11 @@ function announce(page: Page, ms: number): Promise<void> {
 
 test('a tone is made through Web Audio', async ({ page }) => {
   await open(page);
-  await page.evaluate(() => Yatko.chime('call'));
+  await page.evaluate(() => Yatko.chime!('call'));
   await expect
     .poll(() => page.evaluate(() => (window as unknown as AudioProbe).__notes))
     .toEqual([784, 988, 784, 988]);
-  expect(await page.evaluate(() => Yatko.audioContext()?.state)).toBe('running');
+  expect(await page.evaluate(() => Yatko.audioContext!()?.state)).toBe('running');
   expect(await media(page)).toEqual([]);
 });
 
@@ -139,14 +139,14 @@ test('every sound file loads, and the urgent ones last no more than the queue is
 test('a sound file waits for the announcement in progress, then plays to its end', async ({ page }) => {
   await open(page);
   await announce(page, 800);
-  await page.evaluate(() => Yatko.chime('message'));
+  await page.evaluate(() => Yatko.chime!('message'));
   await expect
     .poll(async () => (await media(page)).map((e) => `${e.type} ${e.src}`))
     .toEqual(['playing /audio/yatko_message.mp3', 'ended /audio/yatko_message.mp3']);
   const end = (await said(page)).find(([what]) => what === 'end')?.[1] ?? Number.POSITIVE_INFINITY;
   const playing = (await media(page))[0]?.at ?? 0;
   expect(playing).toBeGreaterThanOrEqual(end);
-  expect(await page.evaluate(() => Yatko.audioQueue()?.busy())).toBe(false);
+  expect(await page.evaluate(() => Yatko.audioQueue!()?.busy())).toBe(false);
 });
 
 test('a new request sounds at once, cuts the announcement and lets it start again 2.2 s later', async ({
@@ -155,7 +155,7 @@ test('a new request sounds at once, cuts the announcement and lets it start agai
   await open(page, '/driver');
   await announce(page, 3000);
   await page.waitForTimeout(300);
-  await page.evaluate(() => Yatko.chime('request'));
+  await page.evaluate(() => Yatko.chime!('request'));
   await expect
     .poll(async () => (await media(page)).map((e) => `${e.type} ${e.src}`)[0])
     .toBe('playing /audio/yatko_request.mp3');
@@ -181,7 +181,7 @@ test('the sound settings change the style and the volume kept on the phone', asy
       '<div class="toggle-row"><div>Volume des sons</div><div id="soundSlot"></div></div>' +
       '<div class="toggle-row"><div>Autre réglage</div></div>';
     document.body.append(screen);
-    document.getElementById('soundSlot')?.append(Yatko.soundPicker());
+    document.getElementById('soundSlot')?.append(Yatko.soundPicker!());
   });
   const row = page.locator('#yatkoSoundsRow');
   await expect(row).toBeVisible();
@@ -229,7 +229,7 @@ test('the sound settings change the style and the volume kept on the phone', asy
   await expect.poll(() => page.evaluate(() => typeof window.YatkoSounds?.mode)).toBe('function');
   expect(
     await page.evaluate(() => [
-      Yatko.soundVolume(),
+      Yatko.soundVolume!(),
       YatkoSounds?.mode('arrived'),
       YatkoSounds?.mode('offer'),
     ]),

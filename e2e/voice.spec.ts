@@ -143,7 +143,7 @@ test('in a browser, speech goes to the web view and nothing fails for want of a 
   await page.evaluate(async () => {
     await Yatko.voice.speak?.('Course acceptée');
     Yatko.voice.ttsStop?.();
-    await Yatko.ttsVoices();
+    await Yatko.ttsVoices!();
   });
   expect(await spoken(page)).toEqual([{ text: 'Course acceptée', lang: 'fr-FR', volume: 1 }]);
   expect(errors).toEqual([]);
@@ -178,7 +178,7 @@ test('in the phone app, speech and the voice list go to the shell’s text-to-sp
   await page.evaluate(() => {
     const row = document.createElement('label');
     row.id = 'voice-row';
-    row.append(Yatko.voicePicker());
+    row.append(Yatko.voicePicker!());
     document.body.append(row);
   });
   const picker = page.getByRole('combobox', { name: 'Voix des annonces' });

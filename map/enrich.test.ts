@@ -226,9 +226,18 @@ async function load(options: { style?: string; dark?: boolean } = {}) {
   const api = vi.fn<(path: string, options?: Record<string, unknown>) => Promise<unknown>>(async () =>
     answerOf('Boulangerie'),
   );
-  const Yatko = globalThis.Yatko;
+  const Yatko = arrived(['enrichMap', 'satellite']);
   Object.assign(Yatko, { api });
   return { Yatko, api };
+}
+
+/** The page once the module's stage has arrived: the members it adds are there. */
+function arrived<K extends keyof YatkoNamespace>(
+  keys: K[],
+): YatkoNamespace & Required<Pick<YatkoNamespace, K>> {
+  const Y = globalThis.Yatko;
+  for (const key of keys) if (Y[key] === undefined) throw new Error(`${String(key)} was not added`);
+  return Y as YatkoNamespace & Required<Pick<YatkoNamespace, K>>;
 }
 
 const asMap = (map: FakeMap) => map as unknown as RendererMap;
@@ -474,6 +483,14 @@ describe('places of interest', () => {
     await vi.advanceTimersByTimeAsync(250);
     expect(requested(api)).toHaveLength(3);
     expect(requested(api)[2]).toBe(requested(api)[1]);
+  });
+
+  it('a failed request reaches the error channel', async () => {
+    const { Yatko, api } = await mapAtZoom(15);
+    const failure = new Error('Hors ligne');
+    api.mockRejectedValueOnce(failure);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(Yatko.reported).toEqual([expect.objectContaining({ error: failure, where: 'enrich.places' })]);
   });
 
   it('an answer without features changes nothing', async () => {

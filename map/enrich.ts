@@ -1,6 +1,8 @@
 // Details laid on every loaded vector style (buildings, house numbers, earlier street names, our places of
 // interest fed by the server for the visible area) and the satellite view with its white labels.
 import { namespace } from '../core/namespace';
+import { isRecord } from '../core/record';
+import { report } from '../core/report';
 import type { Palette, RendererMap, StyleDocument, StyleLayer } from './styles';
 
 export type PoiFamily =
@@ -82,24 +84,18 @@ export interface PoiCollection {
   features: PoiFeature[];
 }
 
+// Members of a later stage: absent until it has arrived.
 declare global {
   interface YatkoNamespace {
-    enrichMap(map: RendererMap): void;
-    poiLayers(map: RendererMap, font: string[], dark: boolean): void;
-    poiGlyphImages(map: RendererMap): void;
-    satellite(map: RendererMap | null | undefined, on?: boolean): void;
-    hybridLabels(map: RendererMap, on: boolean): void;
-    POI_COLORS: Readonly<Record<PoiFamily, string>>;
-    POI_GLYPHS: Readonly<Partial<Record<PoiFamily, string>>>;
-    SAT_TILES: string;
+    enrichMap?(map: RendererMap): void;
+    poiLayers?(map: RendererMap, font: string[], dark: boolean): void;
+    poiGlyphImages?(map: RendererMap): void;
+    satellite?(map: RendererMap | null | undefined, on?: boolean): void;
+    hybridLabels?(map: RendererMap, on: boolean): void;
+    POI_COLORS?: Readonly<Record<PoiFamily, string>>;
+    POI_GLYPHS?: Readonly<Partial<Record<PoiFamily, string>>>;
+    SAT_TILES?: string;
   }
-}
-
-/** Members of other modules read at call time; any of them may be missing. */
-interface EnrichReads {
-  api?: (path: string, options?: Record<string, unknown>) => Promise<unknown>;
-  resolvedMapStyle?: (id?: string) => string;
-  mapTheme?: () => Palette;
 }
 
 // ---- pure rules ----
@@ -114,10 +110,6 @@ export function poiBox(bounds: { west: number; south: number; east: number; nort
     snap(bounds.north) + POI_GRID_DEG,
   ];
   return sides.map((value) => value.toFixed(3)).join(',');
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -263,7 +255,6 @@ interface MapState {
 }
 
 const Yatko = namespace();
-const reads = () => Yatko as YatkoNamespace & EnrichReads;
 const maps = new WeakMap<object, MapState>();
 /** The last places answer, shared by every map of the page. */
 let lastPlaces: PoiCollection | null = null;
@@ -281,7 +272,8 @@ function layersOf(map: RendererMap): StyleLayer[] {
   try {
     const layers = map.getStyle()?.layers;
     return Array.isArray(layers) ? layers : [];
-  } catch {
+  } catch (error) {
+    report(error, 'enrich.layers');
     return [];
   }
 }
@@ -291,7 +283,8 @@ function attempt(change: () => unknown): boolean {
   try {
     change();
     return true;
-  } catch {
+  } catch (error) {
+    report(error, 'enrich.change');
     return false;
   }
 }
@@ -321,7 +314,7 @@ function enrich(map: RendererMap): void {
   const fontLayer = symbols.find((layer) => Array.isArray(layer.layout?.['text-font']));
   const font = (fontLayer?.layout?.['text-font'] as string[] | undefined) ?? [DEFAULT_FONT];
   const firstLabel = symbols[0]?.id;
-  const dark = reads().resolvedMapStyle?.() === 'sombre';
+  const dark = Yatko.resolvedMapStyle?.() === 'sombre';
 
   if (dark) {
     for (const layer of layers) {
@@ -349,7 +342,7 @@ function enrich(map: RendererMap): void {
     }
   } else {
     // The page's palette, not the style's own: these buildings are ours on any style.
-    const theme = reads().mapTheme?.() ?? {};
+    const theme: Palette = Yatko.mapTheme?.() ?? {};
     addIfMissing(
       map,
       {
@@ -405,7 +398,7 @@ function enrich(map: RendererMap): void {
     });
   }
 
-  Yatko.poiLayers(map, [DEFAULT_FONT], dark);
+  Yatko.poiLayers?.(map, [DEFAULT_FONT], dark);
 
   state.labels = new Map();
   for (const layer of layersOf(map)) if (layer.type === 'symbol') recordLabel(state, layer);
@@ -431,12 +424,13 @@ async function refreshPlaces(map: RendererMap, state: MapState): Promise<void> {
   try {
     if (!(map.getZoom() >= POI_FETCH_MIN_ZOOM) || !map.getSource('yatko-pois')) return;
     box = poiBox(boundsOf(map));
-  } catch {
+  } catch (error) {
+    report(error, 'enrich.places');
     return;
   }
   if (box === state.lastBox) return;
   state.lastBox = box;
-  const api = reads().api;
+  const api: YatkoNamespace['api'] | undefined = Yatko.api;
   if (typeof api !== 'function') {
     state.lastBox = null;
     return;
@@ -444,8 +438,9 @@ async function refreshPlaces(map: RendererMap, state: MapState): Promise<void> {
   let answer: unknown;
   try {
     answer = await api(`/map/pois?bbox=${box}`, { background: true });
-  } catch {
+  } catch (error) {
     // asked again at the next move or style load, unless a newer box already stands
+    report(error, 'enrich.places');
     if (state.lastBox === box) state.lastBox = null;
     return;
   }
@@ -519,7 +514,7 @@ Yatko.poiLayers = (map, font, dark) => {
     data: lastPlaces ?? { type: 'FeatureCollection', features: [] },
     attribution: POI_ATTRIBUTION,
   });
-  Yatko.poiGlyphImages(map);
+  Yatko.poiGlyphImages?.(map);
   // Street and district names keep their room: the overlay goes under them.
   const before = layersOf(map).find(
     (layer) =>
@@ -539,7 +534,8 @@ Yatko.poiGlyphImages = (map) => {
     let data: Uint8ClampedArray | null;
     try {
       data = drawGlyph(parts);
-    } catch {
+    } catch (error) {
+      report(error, 'enrich.glyph');
       data = null;
     }
     // No drawing surface in this web view: dots and names without glyphs.
@@ -593,18 +589,19 @@ Yatko.satellite = (map, on = true) => {
       let visibility: unknown;
       try {
         visibility = map.getLayoutProperty(layer.id, 'visibility');
-      } catch {
+      } catch (error) {
+        report(error, 'enrich.satellite');
         continue;
       }
       if (visibility === 'none') continue;
       if (attempt(() => map.setLayoutProperty(layer.id, 'visibility', 'none'))) hidden.push(layer.id);
     }
     state.hidden = hidden;
-    Yatko.hybridLabels(map, true);
+    Yatko.hybridLabels?.(map, true);
     return;
   }
   if (map.getLayer('yatko-sat')) map.removeLayer('yatko-sat');
   for (const id of state.hidden) attempt(() => map.setLayoutProperty(id, 'visibility', 'visible'));
   state.hidden = [];
-  Yatko.hybridLabels(map, false);
+  Yatko.hybridLabels?.(map, false);
 };

@@ -158,19 +158,21 @@ async function load({ renderer = true } = {}) {
   if (renderer) vi.stubGlobal('maplibregl', { Map: FakeMap, Marker: FakeMarker });
   await import('../core/namespace');
   Y = globalThis.Yatko;
-  const styles = Y as unknown as Record<string, unknown>;
-  styles.mapStyleSource = () => STYLE_URL;
-  styles.RASTER_STYLE = RASTER;
-  styles.mapTheme = () => ({ route: '#1db77a', routeCasing: '#ffffff' });
-  styles.styleMap = vi.fn();
-  styles.watchTheme = vi.fn();
+  // The styles module's members, as small fakes.
+  Object.assign(Y, {
+    mapStyleSource: () => STYLE_URL,
+    RASTER_STYLE: RASTER,
+    mapTheme: () => ({ route: '#1db77a', routeCasing: '#ffffff' }),
+    styleMap: vi.fn(),
+    watchTheme: vi.fn(),
+  });
   await import('./map');
 }
 
 function open(): { wrapper: MapWrapper; raw: FakeMap } {
   const element = document.createElement('div');
   document.body.append(element);
-  const wrapper = Y.map(element, { lat: 4.05, lng: 9.7 });
+  const wrapper = Y.map!(element, { lat: 4.05, lng: 9.7 });
   return { wrapper, raw: FakeMap.made[FakeMap.made.length - 1] };
 }
 
@@ -199,18 +201,18 @@ describe('a page without the renderer', () => {
 
   it('gets the placeholder wrapper with its message, outside the list of live maps', () => {
     const element = document.createElement('div');
-    const wrapper = Y.map(element, { lat: 4.05, lng: 9.7 });
+    const wrapper = Y.map!(element, { lat: 4.05, lng: 9.7 });
     expect(wrapper.offline).toBe(true);
     expect(wrapper.raw).toBeNull();
     expect(element.classList.contains('map-off')).toBe(true);
     expect(element.textContent).toContain('Carte indisponible sans connexion.');
     expect(element.textContent).toContain('Vous pouvez saisir vos adresses.');
-    expect(Y._maps).toEqual([]);
-    expect((Y as unknown as { watchTheme: () => void }).watchTheme).not.toHaveBeenCalled();
+    expect(Y._maps!).toEqual([]);
+    expect(Y.watchTheme).not.toHaveBeenCalled();
   });
 
   it('hands back markers whose element is the one given, and routes that do nothing', () => {
-    const wrapper = Y.map(document.createElement('div'), { lat: 4.05, lng: 9.7 });
+    const wrapper = Y.map!(document.createElement('div'), { lat: 4.05, lng: 9.7 });
     const pin = document.createElement('div');
     const handle = wrapper.marker(4.05, 9.7, pin);
     expect(handle.el).toBe(pin);
@@ -227,17 +229,34 @@ describe('a page without the renderer', () => {
 
   it('shows one message however often the placeholder is made on the same element', () => {
     const element = document.createElement('div');
-    Y.offlineMap(element);
-    Y.offlineMap(element);
+    Y.offlineMap!(element);
+    Y.offlineMap!(element);
     expect(element.querySelectorAll('.map-off-note')).toHaveLength(1);
   });
 
   it('learns that the renderer has arrived, or that it could not load', async () => {
-    const waiting = Y.whenMapRenderer();
+    const waiting = Y.whenMapRenderer!();
     window.dispatchEvent(new CustomEvent('yatko:renderer', { detail: { ok: true } }));
     await expect(waiting).resolves.toBe(true);
     globalThis.YatkoRendererFailed = true;
-    await expect(Y.whenMapRenderer()).resolves.toBe(false);
+    await expect(Y.whenMapRenderer!()).resolves.toBe(false);
+  });
+
+  it('learns that the renderer script itself failed to arrive, and reports it', async () => {
+    const other = document.createElement('script');
+    document.head.append(other);
+    other.dispatchEvent(new Event('error'));
+    expect(globalThis.YatkoRendererFailed).toBeUndefined();
+    const waiting = Y.whenMapRenderer!();
+    const script = document.createElement('script');
+    script.dataset.mapRenderer = '';
+    document.head.append(script);
+    script.dispatchEvent(new Event('error'));
+    await expect(waiting).resolves.toBe(false);
+    await expect(Y.whenMapRenderer!()).resolves.toBe(false);
+    expect(Y.reported.filter((entry) => entry.where === 'map.renderer')).toHaveLength(1);
+    other.remove();
+    script.remove();
   });
 });
 
@@ -255,22 +274,31 @@ describe('creating a map', () => {
       dragRotate: false,
     });
     expect(raw.touchZoomRotate.disableRotation).toHaveBeenCalled();
-    expect(Y._maps).toHaveLength(1);
-    expect(Y._maps[0].raw).toBe(wrapper.raw);
+    expect(Y._maps!).toHaveLength(1);
+    expect(Y._maps![0].raw).toBe(wrapper.raw);
+  });
+
+  it('reports a theme watch that fails, and the map opens all the same', () => {
+    vi.mocked(Y.watchTheme).mockImplementation(() => {
+      throw new Error('no media queries');
+    });
+    const { wrapper } = open();
+    expect(wrapper.offline).toBe(false);
+    expect(Y.reported.map((entry) => entry.where)).toContain('map.theme');
   });
 
   it('installs the theme watch with the first map only', () => {
     open();
     open();
-    expect((Y as unknown as { watchTheme: () => void }).watchTheme).toHaveBeenCalledTimes(1);
-    expect(Y._maps).toHaveLength(2);
+    expect(Y.watchTheme).toHaveBeenCalledTimes(1);
+    expect(Y._maps!).toHaveLength(2);
   });
 
   it('offers every resource address to the map cache, and leaves it alone without one', () => {
     const { raw } = open();
     const transform = raw.options.transformRequest as (url: string, type: string) => unknown;
     expect(transform('https://tiles.example/planet', 'Source')).toBeUndefined();
-    (Y as unknown as Record<string, unknown>).mapCache = {
+    Y.mapCache = {
       transform: (url: string) => ({ url: url.replace('https://', 'yatkocache://') }),
     };
     expect(transform('https://tiles.example/planet', 'Source')).toEqual({
@@ -287,8 +315,8 @@ describe('creating a map', () => {
       },
     });
     const element = document.createElement('div');
-    expect(Y.map(element, { lat: 4.05, lng: 9.7 }).offline).toBe(true);
-    expect(Y._maps).toEqual([]);
+    expect(Y.map!(element, { lat: 4.05, lng: 9.7 }).offline).toBe(true);
+    expect(Y._maps!).toEqual([]);
   });
 
   it('collapses the attribution to its button once the style has loaded', () => {
@@ -352,7 +380,7 @@ describe('the style not loaded after 10 s', () => {
 
   it('gives a restyle all the time it needs', () => {
     const { raw } = open();
-    Y._maps[0].restyle();
+    Y._maps![0].restyle();
     vi.advanceTimersByTime(60_000);
     expect(raw.styles).toEqual([STYLE_URL, STYLE_URL]);
   });
@@ -439,7 +467,7 @@ describe('routes', () => {
     first.setCoords(LINE.slice(0, 3), [{ from: 0, to: 2, level: 'jam' }]);
     second.visible(false);
     gone.remove();
-    Y._maps[0].restyle();
+    Y._maps![0].restyle();
     expect(raw.layers).toEqual([]);
     raw.fire('style.load');
     expect(raw.layers.map((layer) => layer.id)).toEqual([
@@ -468,7 +496,7 @@ describe('routes', () => {
 
   it('asks the map cache to fetch ahead along the main route only', () => {
     const prefetchRoute = vi.fn();
-    (Y as unknown as Record<string, unknown>).mapCache = { prefetchRoute };
+    Y.mapCache = { prefetchRoute };
     const { wrapper } = open();
     const main = wrapper.route(LINE);
     wrapper.route(LINE, { dash: [1.5, 1.2] });
@@ -693,7 +721,7 @@ describe('marker elements', () => {
   beforeEach(() => load({ renderer: false }));
 
   it('shows a pin label and its second line as text, never as markup', () => {
-    const pin = Y.pinEl('a', { label: '<img src=x onerror=alert(1)>', sub: '<b>arrivée</b>' });
+    const pin = Y.pinEl!('a', { label: '<img src=x onerror=alert(1)>', sub: '<b>arrivée</b>' });
     expect(pin.querySelector('img')).toBeNull();
     expect(pin.querySelector('.ym-pin-label b')?.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(pin.querySelector('.ym-pin-label small')?.textContent).toBe('<b>arrivée</b>');
@@ -706,17 +734,17 @@ describe('marker elements', () => {
     ['dropoff', 'ym-pin-dropoff'],
     ['anything', 'ym-pin-pickup'],
   ])('a pin of kind %s is a %s', (kind, cls) => {
-    expect(Y.pinEl(kind).classList.contains(cls)).toBe(true);
+    expect(Y.pinEl!(kind).classList.contains(cls)).toBe(true);
   });
 
   it('without a label or an icon set, a pin has the plain round head', () => {
-    expect(Y.pinEl('a').querySelector('.ym-pin-plain')).not.toBeNull();
+    expect(Y.pinEl!('a').querySelector('.ym-pin-plain')).not.toBeNull();
   });
 
   it('with the icon set, a pin without a label shows its icon', () => {
-    (Y as unknown as Record<string, unknown>).icon = (name: string) => `<svg data-icon="${name}"></svg>`;
-    expect(Y.pinEl('b').querySelector('.ym-pin-icon svg')?.getAttribute('data-icon')).toBe('finish-flags');
-    expect(Y.pinEl('a').querySelector('.ym-pin-icon svg')?.getAttribute('data-icon')).toBe('hail');
+    Y.icon = (name: string) => `<svg data-icon="${name}"></svg>`;
+    expect(Y.pinEl!('b').querySelector('.ym-pin-icon svg')?.getAttribute('data-icon')).toBe('finish-flags');
+    expect(Y.pinEl!('a').querySelector('.ym-pin-icon svg')?.getAttribute('data-icon')).toBe('hail');
   });
 
   it.each([
@@ -725,7 +753,7 @@ describe('marker elements', () => {
     [1, 'done', 'Arrêt 1 : fait', '1'],
     [4, 'sideways', 'Arrêt 4 : à venir', '4'],
   ])('stop %s in state %s is named "%s"', (n, state, name, text) => {
-    const stop = Y.stopPinEl(n, state);
+    const stop = Y.stopPinEl!(n, state);
     expect(stop.getAttribute('role')).toBe('img');
     expect(stop.getAttribute('aria-label')).toBe(name);
     expect(stop.dataset.stop).toBe(String(n));
@@ -733,8 +761,8 @@ describe('marker elements', () => {
   });
 
   it('a stop without a positive number shows none', () => {
-    expect(Y.stopPinEl(0).textContent).toBe('');
-    expect(Y.stopPinEl(Number.NaN).textContent).toBe('');
+    expect(Y.stopPinEl!(0).textContent).toBe('');
+    expect(Y.stopPinEl!(Number.NaN).textContent).toBe('');
   });
 
   it.each([
@@ -744,14 +772,14 @@ describe('marker elements', () => {
     ['#123456" onload="alert(1)', '#f4f4f1'],
     [null, '#f4f4f1'],
   ])('a vehicle painted %s has the body colour %s', (color, body) => {
-    const car = Y.vehicleEl('car', color);
+    const car = Y.vehicleEl!('car', color);
     expect(car.querySelector('[onload]')).toBeNull();
     expect(car.querySelectorAll('rect')[1].getAttribute('fill')).toBe(body);
   });
 
   it('a motorbike is smaller than a car', () => {
-    expect(Y.vehicleEl('moto').querySelector('svg')?.getAttribute('width')).toBe('18');
-    expect(Y.vehicleEl().querySelector('svg')?.getAttribute('width')).toBe('24');
+    expect(Y.vehicleEl!('moto').querySelector('svg')?.getAttribute('width')).toBe('18');
+    expect(Y.vehicleEl!().querySelector('svg')?.getAttribute('width')).toBe('24');
   });
 
   it.each([
@@ -759,7 +787,7 @@ describe('marker elements', () => {
     [120, '120px'],
     [-5, '220px'],
   ])('a pulse of size %s is %s wide and lets taps through', (size, px) => {
-    const pulse = Y.pulseEl(size);
+    const pulse = Y.pulseEl!(size);
     expect(pulse.style.width).toBe(px);
     expect(pulse.style.height).toBe(px);
     expect(pulse.querySelector('.ym-pulse-ring')).not.toBeNull();

@@ -8,7 +8,9 @@ import type {
   RequestParameters,
   ResourceType,
 } from 'maplibre-gl';
+import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
+import { report } from '../core/report';
 
 /** A style document and a layer, as the renderer takes them. */
 export type MapStyleDocument = Exclude<Parameters<MapLibreMap['setStyle']>[0], string | null>;
@@ -101,39 +103,24 @@ export type StopState = 'upcoming' | 'current' | 'done';
 type Renderer = typeof import('maplibre-gl');
 
 declare global {
+  // The map kit loads with the later stage: callers of the first test for it or wait for that stage.
   interface YatkoNamespace {
-    map(element: HTMLElement, center: LatLng, options?: { zoom?: number }): MapWrapper;
-    offlineMap(element: HTMLElement): MapWrapper;
+    map?(element: HTMLElement, center: LatLng, options?: { zoom?: number }): MapWrapper;
+    offlineMap?(element: HTMLElement): MapWrapper;
     /** The page's live renderer maps, in creation order; whoever throws a mini map away removes its entry. */
-    _maps: LiveMap[];
+    _maps?: LiveMap[];
     /** Completes with true once the renderer is on the page, false when it could not load. */
-    whenMapRenderer(): Promise<boolean>;
-    pinEl(kind: string, options?: PinOptions): HTMLElement;
-    stopPinEl(n: number, state?: string): HTMLElement;
-    vehicleEl(kind?: string, color?: string | null): HTMLElement;
-    meEl(): HTMLElement;
-    pulseEl(size?: number): HTMLElement;
+    whenMapRenderer?(): Promise<boolean>;
+    pinEl?(kind: string, options?: PinOptions): HTMLElement;
+    stopPinEl?(n: number, state?: string): HTMLElement;
+    vehicleEl?(kind?: string, color?: string | null): HTMLElement;
+    meEl?(): HTMLElement;
+    pulseEl?(size?: number): HTMLElement;
   }
   /** The vector map renderer, published by the renderer loader once it has arrived. */
   var maplibregl: Renderer | undefined;
   /** Set by the renderer loader when the renderer could not be loaded. */
   var YatkoRendererFailed: boolean | undefined;
-}
-
-/** Members of other modules read at call time; any of them may be missing. */
-interface MapReads {
-  mapStyleSource?: (id?: string) => string;
-  styleMap?: (map: MapLibreMap, id?: string) => void;
-  mapTheme?: () => Record<string, unknown>;
-  RASTER_STYLE?: MapStyleDocument;
-  watchTheme?: () => void;
-  mapCache?: {
-    transform?: (url: string, type?: string) => { url: string } | null | undefined;
-    prefetchRoute?: (route: LatLngPair[]) => void;
-  };
-  el?: (html: string) => HTMLElement;
-  esc?: (text: unknown) => string;
-  icon?: (name: string, options?: { size?: number }) => string;
 }
 
 export const RENDERER_EVENT = 'yatko:renderer';
@@ -158,7 +145,7 @@ const EMPTY_STYLE: MapStyleDocument = { version: 8, sources: {}, layers: [] };
 export const OFFLINE_TEXT = 'Carte indisponible sans connexion.';
 export const OFFLINE_HINT = 'Vous pouvez saisir vos adresses.';
 
-const yatko = () => namespace() as YatkoNamespace & MapReads;
+const yatko = () => namespace();
 
 // ---- pure rules ----
 
@@ -325,23 +312,9 @@ function colorOr(value: unknown, fallback: string): string {
 
 // ---- marker elements ----
 
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-function esc(text: unknown): string {
-  const own = yatko().esc;
-  if (typeof own === 'function') return own(text);
-  const value = typeof text === 'string' ? text : text === null || text === undefined ? '' : String(text);
-  return value.replace(/[&<>"']/g, (c) => ESCAPES[c]);
-}
-
+// The toast and icon modules load after this one, and a page may lack them: both have a plain stand-in.
 function build(html: string): HTMLElement {
-  const own = yatko().el;
+  const own: YatkoNamespace['el'] | undefined = yatko().el;
   if (typeof own === 'function') return own(html);
   const template = document.createElement('template');
   template.innerHTML = html.trim();
@@ -349,11 +322,12 @@ function build(html: string): HTMLElement {
 }
 
 function icon(name: string, size: number): string {
-  const own = yatko().icon;
+  const own: YatkoNamespace['icon'] | undefined = yatko().icon;
   if (typeof own !== 'function') return '';
   try {
     return own(name, { size });
-  } catch {
+  } catch (error) {
+    report(error, 'map.icon');
     return '';
   }
 }
@@ -485,8 +459,9 @@ function styleSource(): string | MapStyleDocument {
   const y = yatko();
   try {
     if (typeof y.mapStyleSource === 'function') return y.mapStyleSource();
-  } catch {
+  } catch (error) {
     // a failing style table falls through to the page's own setting
+    report(error, 'map.style');
   }
   const setting = globalThis.YATKO_MAP_STYLE;
   return typeof setting === 'string' && setting ? setting : EMPTY_STYLE;
@@ -498,7 +473,8 @@ function transformRequest(url: string, type?: ResourceType): RequestParameters |
   try {
     const rewritten = cache.transform(url, type);
     return rewritten && typeof rewritten.url === 'string' ? { url: rewritten.url } : undefined;
-  } catch {
+  } catch (error) {
+    report(error, 'map.cache');
     return undefined;
   }
 }
@@ -538,8 +514,9 @@ function createMap(lib: Renderer, element: HTMLElement, center: LatLng, zoom: nu
   const run = (op: () => void) => {
     try {
       op();
-    } catch {
+    } catch (error) {
       // a drawing refused by the renderer never blocks the ones after it
+      report(error, 'map.draw');
     }
   };
 
@@ -554,8 +531,9 @@ function createMap(lib: Renderer, element: HTMLElement, center: LatLng, zoom: nu
     ready = true;
     try {
       yatko().styleMap?.(raw);
-    } catch {
+    } catch (error) {
       // the map stays usable in the renderer's own colours
+      report(error, 'map.style');
     }
     element.querySelector('.maplibregl-ctrl-attrib')?.classList.remove('maplibregl-compact-show');
     const waiting = queue;
@@ -578,7 +556,7 @@ function createMap(lib: Renderer, element: HTMLElement, center: LatLng, zoom: nu
       loaded = raw.isStyleLoaded() === true;
       layers = raw.getStyle()?.layers?.length ?? 0;
     } catch {
-      // a style still on its way has nothing to tell
+      // not reported: a style still on its way may refuse to be read: the very case this timer is for, no fault
     }
     // The style document was read: only tiles are slow, or the map cache serves them while offline.
     if (loaded || layers > 2) {
@@ -609,13 +587,15 @@ function createMap(lib: Renderer, element: HTMLElement, center: LatLng, zoom: nu
   };
 
   const y = yatko();
+  if (!y._maps) y._maps = [];
   y._maps.push({ raw, restyle });
   if (!themeWatched && typeof y.watchTheme === 'function') {
     themeWatched = true;
     try {
       y.watchTheme();
-    } catch {
+    } catch (error) {
       // the maps keep their style until the next choice
+      report(error, 'map.theme');
     }
   }
 
@@ -699,7 +679,8 @@ function createMap(lib: Renderer, element: HTMLElement, center: LatLng, zoom: nu
     const theme = (() => {
       try {
         return yatko().mapTheme?.() ?? {};
-      } catch {
+      } catch (error) {
+        report(error, 'map.theme');
         return {};
       }
     })();
@@ -781,10 +762,24 @@ function map(element: HTMLElement, center: LatLng, options: { zoom?: number } = 
   };
   try {
     return createMap(lib, element, at, zoom);
-  } catch {
+  } catch (error) {
     // No WebGL2, or a renderer that refuses the element: the page works on without a map.
+    report(error, 'map.create');
     return offlineMap(element);
   }
+}
+
+/**
+ * The renderer's own script failed to arrive (offline, or a page without it): its loader never runs to say so,
+ * so the maps would wait for it for ever. The stage loader marks that script; nothing counts before it is asked.
+ */
+function rendererScriptFailed(event: Event): void {
+  const script = event.target;
+  if (!(script instanceof HTMLScriptElement) || !script.matches('script[data-map-renderer]')) return;
+  if (globalThis.maplibregl || globalThis.YatkoRendererFailed) return;
+  globalThis.YatkoRendererFailed = true;
+  report(new Error(`map renderer script did not load: ${script.src}`), 'map.renderer');
+  window.dispatchEvent(new CustomEvent(RENDERER_EVENT, { detail: { ok: false } }));
 }
 
 function whenMapRenderer(): Promise<boolean> {
@@ -809,3 +804,5 @@ Y.stopPinEl = stopPinEl;
 Y.vehicleEl = vehicleEl;
 Y.meEl = meEl;
 Y.pulseEl = pulseEl;
+// Error events of scripts do not bubble: only a capturing listener hears the renderer's.
+globalThis.document?.addEventListener('error', rendererScriptFailed, true);

@@ -6,7 +6,8 @@ type FetchMock = Mock<(url: string, init?: RequestInit) => Promise<Response>>;
 
 const DOUALA = { lat: 4.0511, lng: 9.7679 };
 
-let Y: YatkoNamespace;
+type Arrived = YatkoNamespace & Required<Pick<YatkoNamespace, 'reverse' | 'search' | 'pickPlace'>>;
+let Y: Arrived;
 let fetchMock: FetchMock;
 /** The next answers of each address family, by the start of its path. */
 let answers: Record<string, Answer>;
@@ -39,7 +40,15 @@ async function load() {
   await import('../core/namespace');
   await import('../core/api');
   await import('./places');
-  Y = globalThis.Yatko;
+  Y = arrived(globalThis.Yatko);
+}
+
+/** The page once the module's stage has arrived: the members it adds are there. */
+function arrived(page: YatkoNamespace): Arrived {
+  for (const key of ['reverse', 'search', 'pickPlace'] as const) {
+    if (typeof page[key] !== 'function') throw new Error(`${key} was not added`);
+  }
+  return page as Arrived;
 }
 
 describe('readable address', () => {
@@ -353,6 +362,12 @@ describe('reporting a chosen result', () => {
     await new Promise((done) => setTimeout(done, 10));
     process.off('unhandledRejection', unhandled);
     expect(unhandled).not.toHaveBeenCalled();
+  });
+
+  it('a refused report reaches the error channel', async () => {
+    answers['/api/v1/places/pick'] = { status: 500, body: {} };
+    Y.pickPlace(4.05, 9.7);
+    await vi.waitFor(() => expect(Y.reported.map((entry) => entry.where)).toContain('places.pick'));
   });
 
   it.each([

@@ -2,6 +2,8 @@
 // report of a chosen result. The platform server geocodes; the public geocoder stands in when it does not answer.
 import type { ApiOptions } from '../core/api';
 import { namespace } from '../core/namespace';
+import { isRecord } from '../core/record';
+import { report } from '../core/report';
 import type { LatLng } from './map';
 
 /** A geocoder answer in the public geocoder's JSON format; the server's reverse answer adds the `yatko_` fields. */
@@ -51,20 +53,17 @@ export interface PlaceSearch {
   raw?: PlaceSearch;
 }
 
+// Members of a later stage: absent until it has arrived.
 declare global {
   interface YatkoNamespace {
-    placeLabel(x: unknown): string;
-    reverse(lat: number, lng: number): Promise<string>;
-    dedupePlaces<T extends Partial<PlaceResult>>(list: readonly T[]): T[];
-    search: PlaceSearch;
-    pickPlace(lat: unknown, lng: unknown): void;
+    placeLabel?(x: unknown): string;
+    reverse?(lat: number, lng: number): Promise<string>;
+    dedupePlaces?<T extends Partial<PlaceResult>>(list: readonly T[]): T[];
+    search?: PlaceSearch;
+    pickPlace?(lat: unknown, lng: unknown): void;
     /** Address of the public geocoder, a setting. */
-    NOMINATIM: string;
+    NOMINATIM?: string;
   }
-}
-
-interface PlacesReads {
-  api?: (path: string, options?: ApiOptions) => Promise<unknown>;
 }
 
 export const NOMINATIM_HOST = 'https://nominatim.openstreetmap.org';
@@ -79,11 +78,7 @@ const SEPARATOR = ' · ';
 const CITY_TAIL = /(?:,?\s*)\b(?:douala|yaounde|bafoussam|kribi|garoua|maroua|limbe|buea|cameroun)\s*$/;
 const ADMIN_DISTRICT = /^(?:Douala|Yaound)/;
 
-const yatko = () => namespace() as YatkoNamespace & PlacesReads;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const yatko = () => namespace();
 
 function text(value: unknown): string {
   if (typeof value === 'string') return value.trim();
@@ -236,7 +231,7 @@ function geocoder(): string {
 }
 
 function api(path: string, options?: ApiOptions): Promise<unknown> {
-  const client = yatko().api;
+  const client: YatkoNamespace['api'] | undefined = yatko().api;
   if (typeof client !== 'function') return Promise.reject(new Error('no API client'));
   return client(path, options);
 }
@@ -253,7 +248,8 @@ async function nearestName(query: string): Promise<string> {
   try {
     const answer = await api(`/places/nearest?${query}`);
     return isRecord(answer) ? text(answer.name) : '';
-  } catch {
+  } catch (error) {
+    report(error, 'places.nearest');
     return '';
   }
 }
@@ -262,8 +258,9 @@ async function reverseLabel(query: string, lat: number, lng: number): Promise<st
   try {
     const answer = await api(`/places/reverse?${query}`);
     if (isRecord(answer) && Object.keys(answer).length > 0) return placeLabel(answer);
-  } catch {
+  } catch (error) {
     // the public geocoder stands in
+    report(error, 'places.reverse');
   }
   try {
     const answer = await publicJson('/reverse', {
@@ -275,7 +272,8 @@ async function reverseLabel(query: string, lat: number, lng: number): Promise<st
       'accept-language': 'fr',
     });
     return placeLabel(answer);
-  } catch {
+  } catch (error) {
+    report(error, 'places.reverse');
     return '';
   }
 }
@@ -312,8 +310,9 @@ const search: PlaceSearch = async (q, center) => {
   try {
     const answer = await api(`/places/search?q=${encodeURIComponent(words)}${near}`);
     if (Array.isArray(answer)) return serverResults(answer);
-  } catch {
+  } catch (error) {
     // the public geocoder stands in
+    report(error, 'places.search');
   }
   const query: Record<string, string> = {
     format: 'json',
@@ -336,7 +335,9 @@ function pickPlace(lat: unknown, lng: unknown): void {
     return;
   const body = { lat: Number(lat), lng: Number(lng) };
   if (!Number.isFinite(body.lat) || !Number.isFinite(body.lng)) return;
-  api('/places/pick', { method: 'POST', body, background: true }).catch(() => {});
+  api('/places/pick', { method: 'POST', body, background: true }).catch((error) =>
+    report(error, 'places.pick'),
+  );
 }
 
 const Y = yatko();

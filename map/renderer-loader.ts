@@ -27,8 +27,9 @@ async function loadRenderer(): Promise<void> {
     lib.setWorkerUrl(new URL('vendor/maplibre-gl-worker.mjs', document.baseURI).href);
     globalThis.maplibregl = lib;
     tell(true);
-  } catch {
+  } catch (error) {
     // Offline at the very first start: the maps show their placeholder and addresses can still be typed.
+    globalThis.Yatko?.report(error, 'map.renderer');
     globalThis.YatkoRendererFailed = true;
     tell(false);
   }

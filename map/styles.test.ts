@@ -434,6 +434,16 @@ describe('recolouring', () => {
     expect(find('park')?.paint?.['fill-color']).toBe('#dcebd5');
   });
 
+  it('a refused layer and a failing enrichment reach the error channel', async () => {
+    const { Yatko } = await load();
+    Yatko.enrichMap = () => {
+      throw new Error('no vector source');
+    };
+    const { map } = fakeMap([layer('water', 'fill')], ['water']);
+    Yatko.styleMap(map, 'epuree');
+    expect(Yatko.reported.map((entry) => entry.where)).toEqual(['styles.recolor', 'styles.enrich']);
+  });
+
   it('a failing enrichment leaves the recolouring standing, and the satellite row turns the photo on', async () => {
     const { Yatko } = await load();
     const satellite = vi.fn();

@@ -1,6 +1,8 @@
 // Map styles: the table the user picks from, the app's palettes, the rewrite of every loaded style document to
 // them, and the watch that turns "Automatique" dark or light with the phone and, in the driver app, the night.
+import type { StyleSpecification } from 'maplibre-gl';
 import { namespace } from '../core/namespace';
+import { report } from '../core/report';
 import { localStore, writeLocal } from '../core/storage';
 
 export type MapStyleId =
@@ -233,7 +235,7 @@ export const MAP_STYLES: Readonly<Record<MapStyleId, MapStyleRow>> = {
 };
 
 /** Replaces the vector style when it has not loaded in time: the tiles are desaturated to stay near our palette. */
-export const RASTER_STYLE = {
+export const RASTER_STYLE: StyleSpecification = {
   version: 8,
   sources: {
     osm: {
@@ -253,7 +255,7 @@ export const RASTER_STYLE = {
       paint: { 'raster-saturation': -0.75, 'raster-contrast': -0.05, 'raster-brightness-min': 0.08 },
     },
   ],
-} as const;
+};
 
 /** Text colours of the places of the style by their `class`, for the rows with `poiColors`. */
 export const POI_CLASS_COLORS: readonly (readonly [readonly string[], string])[] = [
@@ -268,7 +270,7 @@ export const POI_CLASS_OTHER = '#7d776b';
 declare global {
   interface YatkoNamespace {
     MAP_STYLES: Readonly<Record<MapStyleId, MapStyleRow>>;
-    RASTER_STYLE: typeof RASTER_STYLE;
+    RASTER_STYLE: StyleSpecification;
     /** The phone's or the page's dark mode. */
     readonly dark: boolean;
     /** The light style of "Automatique" (the passenger app sets `claire`). */
@@ -295,15 +297,6 @@ declare global {
   }
 }
 
-/** Members of modules loaded later, read at call time; any of them may be missing. */
-interface StyleReads {
-  prefs?: { get(key: string): unknown };
-  _maps?: readonly { raw?: unknown; restyle?: () => void }[];
-  toast?: (message: unknown, type?: string) => void;
-  enrichMap?: (map: RendererMap) => void;
-  satellite?: (map: RendererMap, on?: boolean) => void;
-}
-
 // ---- pure rules ----
 
 export function isStyleId(id: unknown): id is MapStyleId {
@@ -323,7 +316,7 @@ export function doualaMinutes(date: Date): number {
     const minute = Number(parts.find((part) => part.type === 'minute')?.value);
     if (Number.isFinite(hour) && Number.isFinite(minute)) return (hour % 24) * 60 + minute;
   } catch {
-    // a web view without the zone data: Douala keeps UTC+1 all year
+    // not reported: an old web view without the zone data, an ordinary case and no fault: Douala keeps UTC+1 all year
   }
   return Math.floor(((date.getTime() / 60_000 + 60) % 1440) + 1440) % 1440;
 }
@@ -343,7 +336,8 @@ export function readStoredChoice(storage: Storage | null | undefined): MapStyleI
     }
     const id = storage.getItem(MAP_STYLE_KEY);
     return isStyleId(id) ? id : 'auto';
-  } catch {
+  } catch (error) {
+    report(error, 'styles.choice');
     return 'auto';
   }
 }
@@ -476,13 +470,13 @@ export function pickedStyleMessage(id: MapStyleId): string {
 // ---- the page ----
 
 const Yatko = namespace();
-const reads = () => Yatko as YatkoNamespace & StyleReads;
 let watching = false;
 
 function phoneDark(): boolean {
   try {
     return globalThis.matchMedia?.('(prefers-color-scheme: dark)').matches === true;
-  } catch {
+  } catch (error) {
+    report(error, 'styles.dark');
     return false;
   }
 }
@@ -496,26 +490,30 @@ function pageDark(): boolean {
 
 /** The drive-mode preference, in force only in the driver app while it drives. */
 function nightMapPreference(): NightMapPreference {
-  const { autoNight, prefs } = reads();
+  // The preferences come with a later stage: until then the choice is the automatic one.
+  const { autoNight } = Yatko;
+  const prefs: YatkoNamespace['prefs'] | undefined = Yatko.prefs;
   if (!autoNight || !prefs || typeof prefs.get !== 'function') return 'auto';
   if (!globalThis.document?.body?.classList.contains('drive-mode')) return 'auto';
   let value: unknown;
   try {
     value = prefs.get('night_map');
-  } catch {
+  } catch (error) {
+    report(error, 'styles.prefs');
     return 'auto';
   }
   return value === 'always' || value === 'never' ? value : 'auto';
 }
 
 function restyleAll(): void {
-  const maps = reads()._maps;
+  const maps = Yatko._maps;
   if (!Array.isArray(maps)) return;
   for (const entry of maps) {
     try {
       entry?.restyle?.();
-    } catch {
+    } catch (error) {
       // one broken map must not keep the others on the old style
+      report(error, 'styles.restyle');
     }
   }
 }
@@ -525,8 +523,9 @@ function applyChange(map: RendererMap, change: StyleChange): void {
     if (change.kind === 'zoom') map.setLayerZoomRange(change.id, change.min, change.max);
     else if (change.kind === 'paint') map.setPaintProperty(change.id, change.name, change.value);
     else map.setLayoutProperty(change.id, change.name, change.value);
-  } catch {
+  } catch (error) {
     // the renderer refuses a property this layer lacks: the rest of the style still gets its colours
+    report(error, 'styles.recolor');
   }
 }
 
@@ -597,7 +596,8 @@ Yatko.mapStylePicker = () => {
     const id = select.value;
     if (!isStyleId(id)) return;
     Yatko.setMapStyle(id);
-    reads().toast?.(pickedStyleMessage(id));
+    const toast: YatkoNamespace['toast'] | undefined = Yatko.toast;
+    if (typeof toast === 'function') toast(pickedStyleMessage(id));
   });
   return select;
 };
@@ -609,16 +609,19 @@ Yatko.styleMap = (map, id) => {
   let layers: readonly StyleLayer[] = [];
   try {
     layers = map.getStyle()?.layers ?? [];
-  } catch {
+  } catch (error) {
+    report(error, 'styles.layers');
     layers = [];
   }
   for (const change of styleChanges(layers, row, palette)) applyChange(map, change);
+  // The details and the photo come with the later stage, which the renderer, and so every map, waits for.
   try {
-    reads().enrichMap?.(map);
-  } catch {
+    Yatko.enrichMap?.(map);
+  } catch (error) {
     // a style without a vector source keeps its recolouring and gets no details
+    report(error, 'styles.enrich');
   }
-  if (row.hybrid) reads().satellite?.(map, true);
+  if (row.hybrid) Yatko.satellite?.(map, true);
 };
 
 Yatko.watchTheme = () => {
@@ -629,8 +632,9 @@ Yatko.watchTheme = () => {
     const query = globalThis.matchMedia?.('(prefers-color-scheme: dark)');
     if (query?.addEventListener) query.addEventListener('change', () => Yatko.themeChanged());
     else query?.addListener?.(() => Yatko.themeChanged());
-  } catch {
+  } catch (error) {
     // a web view that cannot report the phone's mode: the native event and the return to the page remain
+    report(error, 'styles.watch');
   }
   globalThis.addEventListener('yatkoTheme', () => {
     setTimeout(() => Yatko.themeChanged(), NATIVE_THEME_DELAY_MS);

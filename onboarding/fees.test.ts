@@ -383,3 +383,14 @@ describe('reading the tariffs', () => {
     expect(Y.catLabel('xl')).toBe('XL');
   });
 });
+
+describe('a failed read of the tariffs', () => {
+  it('is noted on the error channel, never shown', async () => {
+    const { Y } = await load(() => Promise.reject(Object.assign(new Error('Erreur 503'), { status: 503 })));
+    const toast = vi.fn();
+    Y.toast = toast;
+    await expect(Y.loadSharedRules()).resolves.toEqual(DEFAULT_SHARED);
+    expect(Y.reported).toContainEqual(expect.objectContaining({ where: 'fees.tariffs' }));
+    expect(toast).not.toHaveBeenCalled();
+  });
+});

@@ -2,6 +2,8 @@
 // on an example ride: passengers and drivers never see a rate. Every figure works before the server has answered.
 import { money, num } from '../core/format';
 import { namespace } from '../core/namespace';
+import { isRecord } from '../core/record';
+import { report } from '../core/report';
 
 /** The shared-seat figures; the server's `shared` of the city's `rules` is merged over them field by field. */
 export interface SharedRules {
@@ -110,10 +112,6 @@ const NUMERIC_SHARED = new Set([...Object.keys(SHARED_DEFAULTS), 'wait_solo_min'
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
 const FORMATS: Formats = { money: (amount) => money(amount), num: (amount) => num(amount) };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function tariffsPath(cityId: string): string {
   return `/cities/${encodeURIComponent(cityId)}/tariffs`;
@@ -294,8 +292,9 @@ async function readAndApply(): Promise<boolean> {
     if (reading.poolRate !== undefined) Y.poolRate = reading.poolRate;
     if (reading.fleetRate !== undefined) Y.fleetRate = reading.fleetRate;
     return true;
-  } catch {
-    // Never reported: the figures keep their values and the next call reads again.
+  } catch (error) {
+    // the figures keep their values and the next call reads again
+    report(error, 'fees.tariffs');
     return false;
   }
 }

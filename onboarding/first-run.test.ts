@@ -615,3 +615,28 @@ describe('the layer on the page', () => {
     page.token = null;
   });
 });
+
+describe('which app and what failed', () => {
+  it.each([
+    ['driver', 'Yatko pro'],
+    ['passenger', 'Yatko go'],
+  ] as const)(
+    'the plain launch screen of the %s page names its app without being told',
+    async (app, text) => {
+      document.body.innerHTML = '<div class="app"></div>';
+      const { namespace } = await import('../core/namespace');
+      namespace().app = app;
+      const { boot } = bootEnv();
+      void boot(() => new Promise<void>(() => undefined));
+      expect(document.querySelector('.app > .fr-boot')?.textContent).toBe(text);
+    },
+  );
+
+  it('a failed read of the account copy is reported, and the phone’s flags stand', async () => {
+    localStorage.setItem('yatko.fr.tuto-app', '1');
+    const { firstRun } = phone({ fail: (call) => call.path === '/me/seen' && call.method === 'GET' });
+    await expect(firstRun.ready()).resolves.toBeNull();
+    expect(firstRun.seen('tuto-app')).toBe(true);
+    expect(globalThis.Yatko.reported).toContainEqual(expect.objectContaining({ where: 'firstRun.seen' }));
+  });
+});

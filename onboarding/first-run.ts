@@ -1,6 +1,8 @@
 // The first-use layer of both apps: what this phone and this account have already seen or chosen, the start of
 // an app page behind its launch screen, and the two containers the layer's own screens open in.
 import { namespace } from '../core/namespace';
+import { isRecord } from '../core/record';
+import { report } from '../core/report';
 import { localStore, readFrom, removeFrom, writeTo } from '../core/storage';
 
 /** Account map: full key ("fr:<flag>", "wn:<id>") → version text. */
@@ -86,10 +88,6 @@ export const RETRY_TEXTS = {
   },
 } as const;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 // ---- pure rules ----
 
 const SYNCED = /^(?:driver-ready|tuto-app|tuto-driver|tuto-shared|tips-closed|coach-[\p{L}\p{N}-]+)$/iu;
@@ -130,7 +128,9 @@ export function parsePending(text: string | null): PendingRecord {
       ? [...new Set(data.forget.filter((key): key is string => typeof key === 'string' && key !== ''))]
       : [];
     return { mark, forget };
-  } catch {
+  } catch (error) {
+    // the record is ours: unreadable, it was damaged, and what it held is lost
+    report(error, 'firstRun.pending');
     return empty;
   }
 }
@@ -174,7 +174,7 @@ export function accountOfToken(token: string): string {
         return who === undefined || who === null ? 'anon' : `u${String(who)}`;
       }
     } catch {
-      // not a readable payload: the token's tail names the account
+      // not reported: a token that is not a readable payload is ordinary; its tail names the account
     }
   }
   return `t${token.slice(-12)}`;
@@ -229,7 +229,8 @@ export function createFirstRun(env: FirstRunEnv): FirstRunCore {
   const attempt = <T>(fn: () => T, fallback: T): T => {
     try {
       return fn();
-    } catch {
+    } catch (error) {
+      report(error, 'firstRun.storage');
       return fallback;
     }
   };
@@ -349,7 +350,7 @@ export function createFirstRun(env: FirstRunEnv): FirstRunCore {
     }
     if (!env.token()) return chain;
     // One chain: a forget and the marks after it reach the server in the order they were made.
-    chain = chain.then(send).catch(() => undefined);
+    chain = chain.then(send).catch((error: unknown) => report(error, 'firstRun.flush'));
     return chain;
   }
 
@@ -379,7 +380,9 @@ export function createFirstRun(env: FirstRunEnv): FirstRunCore {
     let answer: unknown;
     try {
       answer = await api('/me/seen');
-    } catch {
+    } catch (error) {
+      // the phone's flags stand until the next start
+      report(error, 'firstRun.seen');
       return null;
     }
     if (generation !== started) return null;
@@ -507,7 +510,8 @@ function fill(target: HTMLElement, content: Node | string | null | undefined): v
 function coarsePointer(): boolean {
   try {
     return globalThis.matchMedia?.('(pointer: coarse)').matches === true;
-  } catch {
+  } catch (error) {
+    report(error, 'firstRun.media');
     return false;
   }
 }
@@ -556,15 +560,17 @@ export function sheet(content: Node | string, options: SheetOptions = {}): First
     if (!byBack && entry !== null) {
       try {
         back?.done(entry);
-      } catch {
+      } catch (error) {
         // the history could not be touched; the entry dies with the next move
+        report(error, 'firstRun.back');
       }
     }
     if (notify) options.onClose?.();
   }
   try {
     entry = back ? back.push(() => finish(true, true), 'sheet') : null;
-  } catch {
+  } catch (error) {
+    report(error, 'firstRun.back');
     entry = null;
   }
   watcher.observe(root, { childList: true });
@@ -629,13 +635,15 @@ export function createBoot(env: BootEnv): YatkoFirstRun['boot'] {
     }
     try {
       button.focus();
-    } catch {
+    } catch (error) {
       // focus is a courtesy
+      report(error, 'firstRun.focus');
     }
   }
 
   return async function boot(run, options = {}) {
-    const brand = options?.brand === 'pro' ? 'pro' : 'go';
+    const wanted = options?.brand ?? (namespace().app === 'driver' ? 'pro' : 'go');
+    const brand = wanted === 'pro' ? 'pro' : 'go';
     const screen = document.getElementById('bootSplash') ?? plainStartScreen(brand);
     // Started once the current module has finished loading: the whole page script has run by then.
     await Promise.resolve();
@@ -658,24 +666,16 @@ export function createBoot(env: BootEnv): YatkoFirstRun['boot'] {
 
 // ---- the page ----
 
-interface PageReads {
-  token?: string | null;
-  tokenKey?: string;
-  api?: ApiCall;
-  icon?: (name: string, options?: { size?: number }) => string;
-}
-
 function install(): void {
   const y = namespace();
-  const page = y as unknown as PageReads;
   const core = createFirstRun({
     storage: localStore,
     token: () => {
-      const token = page.token;
+      const token = y.token;
       return typeof token === 'string' && token ? token : null;
     },
-    tokenKey: () => (typeof page.tokenKey === 'string' ? page.tokenKey : ''),
-    api: () => (typeof page.api === 'function' ? page.api : null),
+    tokenKey: () => (typeof y.tokenKey === 'string' ? y.tokenKey : ''),
+    api: () => (typeof y.api === 'function' ? y.api : null),
   });
   const boot = createBoot({
     now: () => globalThis.performance?.now() ?? 0,
@@ -687,8 +687,9 @@ function install(): void {
     reload: () => globalThis.location.reload(),
     icon: (name, size) => {
       try {
-        return typeof page.icon === 'function' ? page.icon(name, { size }) : '';
-      } catch {
+        return typeof y.icon === 'function' ? y.icon(name, { size }) : '';
+      } catch (error) {
+        report(error, 'firstRun.icon');
         return '';
       }
     },

@@ -77,7 +77,7 @@ let root: HTMLElement;
 function mount(cfg: OnboardingConfig): OnboardingController {
   root = document.createElement('section');
   document.body.append(root);
-  return h.Y.onboarding.mount(root, cfg);
+  return h.Y.onboarding!.mount(root, cfg);
 }
 
 const $ = <T extends HTMLElement = HTMLElement>(selector: string) => root.querySelector<T>(selector);

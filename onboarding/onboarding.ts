@@ -2,6 +2,7 @@
 // its back entries, the welcome carousel and the two ways out. The screens of later steps register themselves.
 import { catLabel, esc, money, num } from '../core/format';
 import { namespace } from '../core/namespace';
+import { report } from '../core/report';
 import { readLocal, writeLocal } from '../core/storage';
 import { BACKDROP_CLASS } from '../ui/dialogs';
 
@@ -130,24 +131,12 @@ declare global {
     mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingController;
   }
   interface YatkoNamespace {
-    onboarding: YatkoOnboarding;
+    /** The sign-in flow; it comes with its own stage, loaded only when nobody is signed in. */
+    onboarding?: YatkoOnboarding;
   }
 }
 
-/** Members of modules loaded later or written apart, read at call time; any may be missing. */
-interface FlowReads {
-  loadSharedRules?: () => Promise<unknown>;
-  sharedExample?: (price?: number) => { price: number; seat: number; saved: number };
-  sharedSaving?: () => string;
-  icon?: (name: string, options?: { size?: number }) => string;
-  i18n?: { readonly lang: string; set(next: string): Promise<void> };
-  back?: { push(onBack: () => void, tag?: string): number; clear(tag: string): void; go(): boolean };
-  toast?: (message: unknown, kind?: string) => void;
-  prodServer?: () => boolean;
-}
-
 const Y = namespace();
-const reads = () => Y as unknown as FlowReads;
 const screens = new Map<ScreenName, ScreenDef>();
 
 export function registerScreen(name: ScreenName, def: ScreenDef): void {
@@ -156,8 +145,9 @@ export function registerScreen(name: ScreenName, def: ScreenDef): void {
 
 export const icon = (name: string, size?: number): string => {
   try {
-    return reads().icon?.(name, size ? { size } : undefined) ?? '';
-  } catch {
+    return Y.icon?.(name, size ? { size } : undefined) ?? '';
+  } catch (error) {
+    report(error, 'onboarding.icon');
     return '';
   }
 };
@@ -166,8 +156,9 @@ export const icon = (name: string, size?: number): string => {
 export function demoAllowed(): boolean {
   if (globalThis.YATKO_DEMO !== true) return false;
   try {
-    return reads().prodServer?.() === false;
-  } catch {
+    return Y.prodServer?.() === false;
+  } catch (error) {
+    report(error, 'onboarding.demo');
     return false;
   }
 }
@@ -194,10 +185,11 @@ const DEFAULT_SHARED = { price: 1500, seat: 600, saved: 900 };
 
 function sharedFigures(): { price: number; seat: number; saved: number } {
   try {
-    const example = reads().sharedExample?.();
+    const example = Y.sharedExample?.();
     if (example && Number.isFinite(example.price) && Number.isFinite(example.seat)) return example;
-  } catch {
+  } catch (error) {
     // the figures module failed: its defaults stand
+    report(error, 'onboarding.figures');
   }
   return DEFAULT_SHARED;
 }
@@ -290,10 +282,11 @@ const SCENES: Readonly<Record<SceneName, () => string>> = {
 
 function savingText(): string {
   try {
-    const saving = reads().sharedSaving?.();
+    const saving = Y.sharedSaving?.();
     if (typeof saving === 'string' && saving) return saving;
-  } catch {
+  } catch (error) {
     // the figures module failed: its defaults stand
+    report(error, 'onboarding.figures');
   }
   return '−900 F';
 }
@@ -317,7 +310,8 @@ function exchange(bubbles: boolean): string {
 const isTouch = () => {
   try {
     return globalThis.matchMedia?.('(pointer: coarse)').matches === true;
-  } catch {
+  } catch (error) {
+    report(error, 'onboarding.media');
     return false;
   }
 };
@@ -327,7 +321,8 @@ const dialogOpen = () => document.querySelector(`.${BACKDROP_CLASS}`) !== null;
 const reducedMotion = () => {
   try {
     return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
-  } catch {
+  } catch (error) {
+    report(error, 'onboarding.media');
     return false;
   }
 };
@@ -340,7 +335,10 @@ function within<T>(ms: number, work: () => Promise<T> | T): Promise<T | null> {
       .then(work)
       .then(
         (value) => done(value),
-        () => done(null),
+        (error: unknown) => {
+          report(error, 'onboarding.wait');
+          done(null);
+        },
       )
       .finally(() => clearTimeout(timer));
   });
@@ -355,7 +353,8 @@ function takeLoginParam(): string | null {
     url.searchParams.delete('login');
     history.replaceState(history.state, '', url.pathname + url.search + url.hash);
     return value;
-  } catch {
+  } catch (error) {
+    report(error, 'onboarding.link');
     return null;
   }
 }
@@ -387,7 +386,7 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
   const live = new Set<number>();
 
   const push = (onBack: () => void): void => {
-    const back = reads().back;
+    const back = Y.back;
     if (!back) return;
     const id = back.push(() => {
       live.delete(id);
@@ -397,7 +396,7 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
   };
 
   const clearEntries = (): void => {
-    reads().back?.clear(BACK_TAG);
+    Y.back?.clear(BACK_TAG);
     live.clear();
   };
 
@@ -410,7 +409,7 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
 
   const blockProfileBack = (): void => {
     push(() => {
-      reads().toast?.(PROFILE_BLOCKED);
+      Y.toast?.(PROFILE_BLOCKED);
       blockProfileBack();
     });
   };
@@ -420,7 +419,7 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
     if (!def) {
       // Without the profile module the account is usable as it stands; the profile is asked again later.
       if (name === 'profile') finish();
-      else reads().toast?.('Une erreur est survenue.', 'error');
+      else Y.toast?.('Une erreur est survenue.', 'error');
       return;
     }
     const from = state.screen;
@@ -476,12 +475,12 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
 
   const goBack = (): void => {
     if (state.screen === 'phone') {
-      if (live.size > 0 && reads().back?.go()) return;
+      if (live.size > 0 && Y.back?.go()) return;
       show('welcome', { back: true });
     } else if (state.screen === 'otp') {
       state.auth = null;
       state.existing = false;
-      if (live.size > 0 && reads().back?.go()) return;
+      if (live.size > 0 && Y.back?.go()) return;
       toPhone();
     } else if (state.screen === 'applicant') {
       toPhone();
@@ -574,7 +573,7 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
     draw() {
       const list = slides();
       state.slide = wrap(state.slide, list.length);
-      const lang = reads().i18n?.lang === 'en' ? 'en' : 'fr';
+      const lang = Y.i18n?.lang === 'en' ? 'en' : 'fr';
       const langButton = (code: string, label: string) =>
         `<button type="button" class="onb-lang-btn" data-onb="lang" data-lang="${code}" aria-pressed="${lang === code}">${label}</button>`;
       const scenes = list.map((_, i) => `<div class="onb-scene" data-i="${i}"></div>`).join('');
@@ -674,8 +673,8 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
       case 'lang': {
         const lang = target.dataset.lang ?? 'fr';
         const current = state.screen;
-        Promise.resolve(reads().i18n?.set(lang))
-          .catch(() => {})
+        Promise.resolve(Y.i18n?.set(lang))
+          .catch((error: unknown) => report(error, 'onboarding.lang'))
           .then(() => {
             if (current && state.screen === current) show(current, { back: true });
           });
@@ -694,7 +693,7 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
       state.linked = false;
 
       const link = typeof options.login === 'string' ? options.login : takeLoginParam();
-      const digits = link === null ? '' : Y.onboarding.localDigits?.(link);
+      const digits = link === null ? '' : Y.onboarding?.localDigits?.(link);
       // A link only fills the number in: the person sends the SMS with a tap, so that no link can send codes
       // to a number without its owner's consent.
       if (digits && /^6\d{8}$/.test(digits)) {
@@ -715,8 +714,8 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
 
       if (!seenAtMount) {
         const figures = Promise.resolve()
-          .then(() => reads().loadSharedRules?.())
-          .catch(() => null);
+          .then(() => Y.loadSharedRules?.())
+          .catch((error: unknown) => report(error, 'onboarding.figures'));
         const loader = cfg.promoLoader;
         if (loader && state.promo === null) {
           const promo = await within(PROMO_WAIT_MS, loader);

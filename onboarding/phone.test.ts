@@ -170,7 +170,7 @@ async function open(more: Partial<OnboardingConfig> = {}, options?: StartOptions
   cfg = config(more);
   root = document.createElement('section');
   document.body.append(root);
-  await h.Y.onboarding.mount(root, cfg).start(options);
+  await h.Y.onboarding!.mount(root, cfg).start(options);
 }
 
 const $ = <T extends HTMLElement = HTMLElement>(selector: string) => root.querySelector<T>(selector);

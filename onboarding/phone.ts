@@ -2,6 +2,8 @@
 // code protocol with its resend and lock rules. The code is the only proof: there is no password.
 import { clock, esc } from '../core/format';
 import { namespace } from '../core/namespace';
+import { isRecord } from '../core/record';
+import { report } from '../core/report';
 import {
   APPLICANT_KEY,
   COUNTRY_PREFIX,
@@ -94,10 +96,6 @@ export function numberProblem(digits: string, foreign: boolean): string | null {
 
 // ---- refusals and countdowns (pure) ----
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 const detailsOf = (error: unknown): Record<string, unknown> =>
   isRecord(error) && isRecord(error.details) ? error.details : {};
 
@@ -162,19 +160,11 @@ export function signInAnswer(value: unknown): SignInAnswer | null {
 
 // ---- calls ----
 
-interface PhoneReads {
-  api?: (path: string, options?: Record<string, unknown>) => Promise<unknown>;
-  action?: <T>(name: string, fn: (key: string) => T | PromiseLike<T>) => Promise<T>;
-  toast?: (message: unknown, kind?: string) => void;
-  token?: string | null;
-}
-
 const Y = namespace();
-const reads = () => Y as unknown as PhoneReads;
 
 /** One write under a single-flight action, so that a retry after no answer reuses its idempotency key. */
 function write(name: string, path: string, body: unknown): Promise<unknown> {
-  const { api, action } = reads();
+  const { api, action } = Y;
   if (typeof api !== 'function') return Promise.reject(new Error('Une erreur est survenue.'));
   const run = (idem?: string) => api(path, { method: 'POST', body, idem });
   return typeof action === 'function' ? action(name, run) : run();
@@ -227,7 +217,7 @@ const FLAG =
 
 // ---- phone screen ----
 
-function report(view: HTMLElement, problem: string | null): void {
+function showProblem(view: HTMLElement, problem: string | null): void {
   const line = view.querySelector<HTMLElement>('.onb-msg');
   const frame = view.querySelector<HTMLElement>('.onb-tel');
   if (line) {
@@ -242,7 +232,7 @@ async function requestCode(flow: Flow, view: HTMLElement): Promise<void> {
   const field = view.querySelector<HTMLInputElement>('.onb-tel input');
   const problem = numberProblem(state.digits, state.foreign);
   if (state.busy || problem) {
-    if (problem) report(view, problem);
+    if (problem) showProblem(view, problem);
     field?.focus();
     return;
   }
@@ -319,11 +309,11 @@ registerScreen('phone', {
         state.existing = false;
         view.querySelector('.onb-box')?.remove();
       }
-      report(view, typingProblem(state.digits, state.foreign));
+      showProblem(view, typingProblem(state.digits, state.foreign));
     };
     field.addEventListener('input', changed);
     field.addEventListener('blur', () => {
-      if (state.digits !== '') report(view, numberProblem(state.digits, state.foreign));
+      if (state.digits !== '') showProblem(view, numberProblem(state.digits, state.foreign));
     });
     view.querySelector('form')?.addEventListener('submit', (event) => {
       event.preventDefault();
@@ -355,8 +345,9 @@ async function verify(flow: Flow, view: HTMLElement): Promise<void> {
   try {
     const more = cfg.extraBody?.();
     if (isRecord(more)) extra = more;
-  } catch {
+  } catch (error) {
     // the app's extra fields are a convenience: the code is verified without them
+    report(error, 'onboarding.extra-body');
   }
   const phone = fullNumber(state.digits);
   // The app's extras never replace the fields that make the proof.
@@ -405,8 +396,8 @@ async function verify(flow: Flow, view: HTMLElement): Promise<void> {
     flow.show('applicant');
     return;
   }
-  reads().token = auth.token;
-  if (auth.created === false && state.gate && !state.linked) reads().toast?.(CONNECTED_TOAST);
+  Y.token = auth.token;
+  if (auth.created === false && state.gate && !state.linked) Y.toast?.(CONNECTED_TOAST);
   if (auth.profile_complete === false) flow.show('profile');
   else flow.finish();
 }
@@ -419,7 +410,7 @@ async function resend(flow: Flow): Promise<void> {
     await askCode(flow);
   } catch (error) {
     state.busy = false;
-    reads().toast?.(messageOf(error), 'error');
+    Y.toast?.(messageOf(error), 'error');
     return;
   }
   state.busy = false;

@@ -229,3 +229,25 @@ describe('page hooks', () => {
     expect(Reflect.get(globalThis, 'Yatko').tokenKey).toBe('yatko.token.passenger');
   });
 });
+
+describe('a page loaded in stages', () => {
+  afterEach(() => {
+    Reflect.deleteProperty(globalThis, 'YATKO_PAGE');
+  });
+
+  it('registers its re-reads with live sync and live configuration once the later stage is there', async () => {
+    Reflect.set(globalThis, 'YATKO_PAGE', 'app');
+    const page = await load();
+    const { stages } = await import('../core/stages');
+    const hooks: unknown[] = [];
+    page.Yatko.onResync = (hook) => {
+      hooks.push(hook);
+      return () => undefined;
+    };
+    expect(globalThis.YatkoLiveHooks).toBeUndefined();
+    stages.markArrived('later');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(hooks).toHaveLength(1);
+    expect(globalThis.YatkoLiveHooks).toHaveLength(1);
+  });
+});

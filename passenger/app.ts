@@ -1,11 +1,16 @@
 // The passenger app module: the page's state record, its views and the names its satellite modules call.
 // Satellites read these page-wide names at call time, never while they load.
+import type { Socket } from 'socket.io-client';
+import type { MapWrapper, MarkerHandle, RouteHandle } from '../map/map';
 import { namespace } from '../core/namespace';
+import { isRecord } from '../core/record';
+import { report } from '../core/report';
+import { stages } from '../core/stages';
 import { removeLocal } from '../core/storage';
 import { afterLogin, enterGuest, init, mountSignIn, requireAccount, showLogin, startGuestMap } from './boot';
+import { isEndedStatus, LIVE_STATUSES, type OrderStatus, viewOfStatus } from './order-status';
 
-// The passenger app keeps its session under its own vault key; modules loaded earlier read it at call time.
-namespace().tokenKey = 'yatko.token.passenger';
+export { viewOfStatus };
 
 // ---- records ----
 
@@ -43,43 +48,10 @@ export interface Order extends ServerRecord {
   currency?: string;
 }
 
-export interface MarkerLike {
-  el: HTMLElement;
-  setLatLng(point: [number, number]): void;
-  animateTo?(point: [number, number], ms?: number): void;
-  setRotation?(deg: number | null | undefined): void;
-  remove(): void;
-}
-
-export interface RouteLike {
-  setCoords?(
-    coords: readonly [number, number][] | null | undefined,
-    segments?: readonly unknown[] | null,
-  ): void;
-  visible?(on: boolean): void;
-  remove(): void;
-}
-
-/** The main map wrapper, as this page uses it. */
-export interface MapLike {
-  readonly raw: unknown;
-  readonly offline: boolean;
-  setView(point: [number, number], zoom?: number | null): void;
-  follow(point: [number, number], zoom?: number | null): void;
-  fit(coords: readonly [number, number][] | null | undefined, pad?: Record<string, number> | null): void;
-  on(event: string, callback: (event: { latlng: LatLng }) => void): void;
-  marker(
-    lat: number,
-    lng: number,
-    element: HTMLElement,
-    anchor?: string,
-    options?: { rotate?: boolean; onDragEnd?: ((lat: number, lng: number) => void) | null },
-  ): MarkerLike;
-  route(
-    coords: readonly [number, number][] | null | undefined,
-    options?: { color?: string; casing?: string; width?: number; segments?: readonly unknown[] | null },
-  ): RouteLike;
-}
+/** The map wrapper and its handles, as the map kit declares them. */
+export type MarkerLike = MarkerHandle;
+export type RouteLike = RouteHandle;
+export type MapLike = MapWrapper;
 
 /** The sign-in controller of the sign-in flow. */
 export interface SignInController {
@@ -131,7 +103,7 @@ export interface PassengerState {
   searchLabel?: string | null;
   followPausedAt?: number;
   trail?: unknown;
-  socket: unknown;
+  socket: Socket | null;
   changeOpen?: boolean;
   /** Every further field of the order, offers and ride screens, owned by the modules that write it. */
   [field: string]: unknown;
@@ -153,9 +125,7 @@ export interface Layers {
   [entry: string]: unknown;
 }
 
-type Async<T = void> = (...args: never[]) => Promise<T>;
-
-/** The page-wide names of the passenger page. The optional ones belong to modules that may be missing. */
+/** The page-wide names this module publishes; a later module of the page may replace any of the functions. */
 export interface PassengerPage {
   S: PassengerState;
   layers: Layers;
@@ -168,12 +138,16 @@ export interface PassengerPage {
   prefOf(key: string, fallback: unknown): unknown;
   map: MapLike | null;
   onboarding: SignInController | null;
+  /** The search guard's extension sheet, made once at load; null without that module. */
+  extendSheet: unknown;
   init(): Promise<void>;
   afterLogin(keep?: boolean): Promise<void>;
   requireAccount(reason?: unknown): Promise<boolean>;
-  enterGuest(): void;
+  /** Settles once the guest map or the sign-in's first screen is drawn. */
+  enterGuest(): Promise<void>;
   startGuestMap(): void;
-  showLogin(): void;
+  /** Settles once the sign-in's first screen is drawn (or the guest map, without the sign-in flow). */
+  showLogin(): Promise<void>;
   bind(): void;
   mountSignIn(): SignInController | null;
   locate(silent?: boolean, options?: { noPrompt?: boolean; reason?: string }): Promise<void>;
@@ -206,67 +180,40 @@ export interface PassengerPage {
   tripLine(...args: unknown[]): string;
   announce(...args: unknown[]): void;
   tick(): void;
-  // Members of modules that may be missing, looked up at each use.
-  onMapClick?: (event: { latlng: LatLng }) => unknown;
-  startLocation?: () => unknown;
-  showTrustWarning?: () => unknown;
-  checkChange?: () => unknown;
-  loadReg?: () => unknown;
-  loadPayAvailability?: Async;
-  applyPayDefault?: Async;
 }
+
+/**
+ * The page-wide names as the passenger page's modules read them, at call time: this page's own and the
+ * optional ones of modules that may be missing (declared in `core/optional-modules.ts`). The driver page
+ * publishes names of the same spelling with other types, so they cannot be page-wide declarations.
+ */
+export type PassengerGlobals = PassengerPage & typeof globalThis;
 
 declare global {
   interface YatkoNamespace {
     /** Resolves true once a passenger account is signed in; a guest is asked to sign in first. */
     requireAccount?(reason?: string): Promise<boolean>;
+    /** Set by each app module: a ride is running, so live sync must not reload the page under it. */
+    isBusy?(): boolean;
   }
-  /** True on the passenger page: the side menu shows the passenger-only settings. */
+  /** True on the passenger page; `Yatko.app` gives the same answer, and is the one to read. */
   var YatkoPassenger: boolean | undefined;
 }
 
-/** Members of other modules read at call time; any of them may be missing. */
-interface Others {
-  money?: (amount: unknown, currency?: string | null) => string;
-  km?: (value: unknown) => string;
-  toast?: (message: unknown, type?: string) => void;
-  statusLabel?: Record<string, string>;
-  prefs?: { get?: (key: string) => unknown };
-  onResync?: (hook: (reason: string) => unknown) => () => void;
-  fresh?: (path: string, options?: Record<string, unknown>) => Promise<unknown>;
-  token?: string | null;
-  socket?: () => unknown;
-  prodServer?: () => boolean;
-  isBusy?: () => boolean;
-}
-
-interface Satellites {
-  YatkoHome?: { sync?: () => unknown };
-  YatkoNative?: { hideRide?: () => unknown };
-  YatkoSearchGuard?: { sheet?: () => unknown };
-  YatkoMenu?: { refreshUnread?: () => unknown };
-  YatkoNews?: { load?: () => unknown };
-  YatkoLiveHooks?: ((change: unknown) => unknown)[];
-}
-
-const y = () => namespace() as unknown as Others;
-const g = globalThis as unknown as PassengerPage & Satellites;
+const g = globalThis as PassengerGlobals;
 
 export const FORM_HINT = 'Touchez la carte ou l’épingle pour placer la destination.';
-export const ORDER_LIVE = ['searching', 'driver_assigned', 'driver_arrived', 'in_progress'];
-const ENDED = new Set(['completed', 'cancelled']);
+/** The statuses of a running order. */
+export const ORDER_LIVE: readonly OrderStatus[] = LIVE_STATUSES;
 const NEARBY_EVERY_MS = 15_000;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function quietly(step: () => unknown): void {
+/** Runs a step of another module; its failure, or its promise's, is reported and stops nothing. */
+function quietly(step: () => unknown, where: string): void {
   try {
     const result = step();
-    if (result instanceof Promise) result.catch(() => undefined);
-  } catch {
-    // a satellite's failure is its own
+    if (result instanceof Promise) result.catch((error: unknown) => report(error, where));
+  } catch (error) {
+    report(error, where);
   }
 }
 
@@ -340,17 +287,7 @@ export function shownCurrency(state: Pick<PassengerState, 'order' | 'estimate'>,
 
 /** True while an order is held that has not ended. */
 export function holdsOrder(state: Pick<PassengerState, 'order'>): boolean {
-  const status = state.order?.status;
-  return state.order !== null && !(typeof status === 'string' && ENDED.has(status));
-}
-
-/** The view an order's status is shown on, or null for a status the page does not follow. */
-export function viewOfStatus(status: unknown): string | null {
-  if (status === 'searching') return 'viewRadar';
-  if (status === 'driver_assigned' || status === 'driver_arrived' || status === 'in_progress')
-    return 'viewTrip';
-  if (status === 'completed') return 'viewDone';
-  return null;
+  return state.order !== null && !isEndedStatus(state.order.status);
 }
 
 /** A point read from outside, or null when it has no usable position. */
@@ -387,20 +324,23 @@ const cur = (): string => currencyOf(S, cityCfg());
 function fmt(amount: unknown): string {
   const currency = shownCurrency(S, cityCfg());
   try {
-    const text = y().money?.(amount, currency);
+    const text = namespace().money?.(amount, currency);
     if (typeof text === 'string') return text;
-  } catch {
+  } catch (error) {
     // the plain figure below
+    report(error, 'passenger.money');
   }
   return amount === null || amount === undefined ? '—' : `${amount} ${currency}`;
 }
 
+/** A display preference; the fallback until the preferences module has arrived. */
 function prefOf(key: string, fallback: unknown): unknown {
-  const prefs = y().prefs;
+  const prefs = namespace().prefs;
   if (typeof prefs?.get !== 'function') return fallback;
   try {
     return prefs.get(key);
-  } catch {
+  } catch (error) {
+    report(error, 'passenger.prefs');
     return fallback;
   }
 }
@@ -409,7 +349,7 @@ function removeLayer(entry: unknown): void {
   if (entry instanceof Map) for (const item of entry.values()) removeLayer(item);
   else if (Array.isArray(entry)) for (const item of entry) removeLayer(item);
   else if (isRecord(entry) && typeof entry.remove === 'function')
-    quietly(() => (entry.remove as () => void)());
+    quietly(() => (entry.remove as () => void)(), 'passenger.layers');
 }
 
 // ---- the least of the operations that later modules of the page own ----
@@ -417,7 +357,7 @@ function removeLayer(entry: unknown): void {
 function setPoint(kind: 'pickup' | 'dropoff', point: unknown): void {
   if (kind !== 'pickup' && kind !== 'dropoff') return;
   S[kind] = asPoint(point);
-  quietly(() => g.YatkoHome?.sync?.());
+  quietly(() => g.YatkoHome?.sync?.(), 'passenger.home');
 }
 
 function clearTripLayers(): void {
@@ -434,10 +374,10 @@ function clearTripLayers(): void {
 }
 
 function connectSocket(): void {
-  const previous = S.socket as { disconnect?: () => unknown } | null;
+  const previous = S.socket;
   S.socket = null;
-  quietly(() => previous?.disconnect?.());
-  const open = y().socket;
+  quietly(() => previous?.disconnect?.(), 'passenger.socket');
+  const open = namespace().socket;
   if (typeof open === 'function') S.socket = open() ?? null;
 }
 
@@ -450,14 +390,15 @@ function enterOrder(order: unknown): void {
     show(view);
     return;
   }
-  const label = typeof order.status === 'string' ? y().statusLabel?.[order.status] : undefined;
-  if (label) quietly(() => y().toast?.(label));
+  const label = typeof order.status === 'string' ? namespace().statusLabel?.[order.status] : undefined;
+  if (label) quietly(() => namespace().toast?.(label), 'passenger.toast');
   g.resetToForm();
 }
 
 function resetToForm(): void {
   removeLocal('yatko.done');
-  quietly(() => g.YatkoNative?.hideRide?.());
+  // Without the native bridge yet, no ride is shown on the phone's lock screen either.
+  quietly(() => g.YatkoNative?.hideRide?.(), 'passenger.native');
   g.clearTripLayers();
   S.order = null;
   S.bids = new Map();
@@ -476,14 +417,14 @@ function resetToForm(): void {
   if (find instanceof HTMLButtonElement) find.disabled = true;
   S.target = 'dropoff';
   show('viewForm');
-  quietly(() => g.YatkoHome?.sync?.());
+  quietly(() => g.YatkoHome?.sync?.(), 'passenger.home');
 }
 
 const LUGGAGE = new Set(['none', 'some', 'lots']);
 const PAYMENTS = new Set(['cash', 'momo', 'card']);
 const OPERATORS = new Set(['orange', 'mtn']);
 
-const pageNames: Omit<PassengerPage, 'S' | 'layers' | 'views' | 'map' | 'onboarding'> = {
+const pageNames: Omit<PassengerPage, 'S' | 'layers' | 'views' | 'map' | 'onboarding' | 'extendSheet'> = {
   show,
   $,
   cityCfg,
@@ -534,10 +475,11 @@ const pageNames: Omit<PassengerPage, 'S' | 'layers' | 'views' | 'map' | 'onboard
   loadBids: () => Promise.resolve(),
   kmTxt(km) {
     try {
-      const text = y().km?.(km);
+      const text = namespace().km?.(km);
       if (typeof text === 'string') return text;
-    } catch {
+    } catch (error) {
       // the plain figure below
+      report(error, 'passenger.km');
     }
     return `${typeof km === 'number' && Number.isFinite(km) ? km : 0} km`;
   },
@@ -563,65 +505,66 @@ export const PAGE_NAMES: readonly string[] = [
 
 // Published once; a module loaded earlier that already set one of these names keeps its own.
 Object.assign(g, { S, layers, views, map: null });
-{
-  const names = g as unknown as Record<string, unknown>;
-  names.onboarding ??= null;
-  for (const [name, value] of Object.entries(pageNames)) {
-    if (typeof names[name] !== 'function') names[name] = value;
-  }
+g.onboarding ??= null;
+for (const [name, value] of Object.entries(pageNames)) {
+  if (typeof Reflect.get(globalThis, name) !== 'function') Reflect.set(globalThis, name, value);
 }
 
 // ---- page set-up at load ----
 
-const extendSheet = (() => {
+g.extendSheet = (() => {
   try {
     return g.YatkoSearchGuard?.sheet?.() ?? null;
-  } catch {
+  } catch (error) {
+    report(error, 'passenger.search-guard');
     return null;
   }
 })();
-Object.assign(g, { extendSheet });
 
 // Free cars around the pickup, while the passenger is still choosing.
 setInterval(() => {
-  if (S.pickup && !S.order) quietly(() => g.refreshNearby());
+  if (S.pickup && !S.order) quietly(() => g.refreshNearby(), 'passenger.nearby');
 }, NEARBY_EVERY_MS);
 
-const Y = y();
+const Y = namespace();
 // Live sync never reloads the page under a running order.
 Y.isBusy = () => holdsOrder(S);
 
-quietly(() =>
+// Live sync comes with the later stage: the re-read is registered once it is there, never skipped.
+stages.afterStage('later', () =>
   Y.onResync?.(async (reason) => {
     if (!Y.token || !S.me) return;
     try {
       const fresh = typeof Y.fresh === 'function' ? await Y.fresh('/me') : null;
       if (isRecord(fresh) && fresh.id === S.me?.id) S.me = fresh;
-    } catch {
+    } catch (error) {
       // the next resynchronisation tries again
+      report(error, 'passenger.resync');
     }
     if (reason !== 'me') {
-      await g.loadCurrent().catch(() => undefined);
+      await g.loadCurrent().catch((error: unknown) => report(error, 'passenger.resync'));
       if (['foreground', 'reconnect', 'network'].includes(reason) && S.pickup && S.dropoff && !S.order) {
-        await g.refreshEstimate().catch(() => undefined);
+        await g.refreshEstimate().catch((error: unknown) => report(error, 'passenger.resync'));
       }
-      if (S.order?.status === 'searching') await g.loadBids().catch(() => undefined);
+      if (S.order?.status === 'searching')
+        await g.loadBids().catch((error: unknown) => report(error, 'passenger.resync'));
     }
-    quietly(() => g.YatkoMenu?.refreshUnread?.());
-    quietly(() => g.YatkoNews?.load?.());
+    quietly(() => g.YatkoMenu?.refreshUnread?.(), 'passenger.menu');
+    quietly(() => g.YatkoNews?.load?.(), 'passenger.news');
   }),
 );
 
 // A change of the platform's rules re-prices the trip being booked.
-g.YatkoLiveHooks ??= [];
-g.YatkoLiveHooks.push(() => {
-  if (S.pickup && S.dropoff && !holdsOrder(S)) return g.refreshEstimate();
-  return undefined;
+stages.afterStage('later', () => {
+  globalThis.YatkoLiveHooks ??= [];
+  globalThis.YatkoLiveHooks.push(() => {
+    if (S.pickup && S.dropoff && !holdsOrder(S)) return g.refreshEstimate();
+    return undefined;
+  });
 });
 
 globalThis.YatkoPassenger = true;
-(Y as { requireAccount?: PassengerPage['requireAccount'] }).requireAccount = (reason) =>
-  g.requireAccount(reason);
+Y.requireAccount = (reason) => g.requireAccount(reason);
 
 // Demo drivers are offered only behind the demo gate.
 {
@@ -631,24 +574,23 @@ globalThis.YatkoPassenger = true;
 
 // Last: the launch screen stays until the start-up settles.
 {
-  const firstRun = (
-    namespace() as unknown as { firstRun?: { boot?: (run: () => Promise<void>, o: object) => unknown } }
-  ).firstRun;
+  const firstRun = Y.firstRun;
   const run = () => g.init();
   let booted = false;
   if (typeof firstRun?.boot === 'function') {
     try {
-      const started = firstRun.boot(run, { brand: 'go' });
-      if (started instanceof Promise) started.catch(() => undefined);
+      const started: unknown = firstRun.boot(run, { brand: 'go' });
+      if (started instanceof Promise) started.catch((error: unknown) => report(error, 'passenger.boot'));
       booted = true;
-    } catch {
+    } catch (error) {
+      report(error, 'passenger.boot');
       booted = false;
     }
   }
   if (!booted) {
     run().catch((error: unknown) => {
       const message = isRecord(error) && typeof error.message === 'string' ? error.message : null;
-      quietly(() => Y.toast?.(message || 'Une erreur est survenue.', 'error'));
+      quietly(() => Y.toast?.(message || 'Une erreur est survenue.', 'error'), 'passenger.toast');
     });
   }
 }

@@ -1,15 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import { deferredMap } from '../map/deferred-map';
+import type { MapWrapper } from '../map/map';
 import type { PassengerPage } from './app';
 import type { SignInConfig } from './boot';
-import {
-  centreOf,
-  DRIVER_ACCOUNT_TOAST,
-  deferredMap,
-  promoLine,
-  RETRY_TOAST,
-  servedCities,
-  signInConfig,
-} from './boot';
+import { centreOf, DRIVER_ACCOUNT_TOAST, promoLine, RETRY_TOAST, servedCities, signInConfig } from './boot';
 
 const PAGE = `
   <div id="map"></div>
@@ -572,7 +566,8 @@ describe('map before the renderer arrives', () => {
       }),
       route: vi.fn(() => ({ remove: vi.fn(), visible: vi.fn() })),
     };
-    return { map, drawn };
+    // A recording stand-in: only what the page calls is there.
+    return { map: map as unknown as typeof map & MapWrapper, drawn };
   }
 
   it('draws what the page drew meanwhile once the renderer has come, except what was removed', async () => {
@@ -633,5 +628,95 @@ describe('map before the renderer arrives', () => {
     await Promise.resolve();
     expect(make).not.toHaveBeenCalled();
     expect(made).toHaveBeenCalledWith(placeholder);
+  });
+});
+
+describe('a page loaded in stages', () => {
+  afterEach(() => {
+    Reflect.deleteProperty(globalThis, 'YATKO_PAGE');
+    Reflect.deleteProperty(globalThis, 'YatkoPush');
+  });
+
+  it('without a stored session asks for the sign-in at once and keeps the launch screen until its welcome', async () => {
+    Reflect.set(globalThis, 'YATKO_PAGE', 'app');
+    const h = await start({ token: null, onboarding: false });
+    const { stages } = await import('../core/stages');
+    expect(stages.asked('signin')).toBe(true);
+    let booted = false;
+    void h.booted?.then(() => {
+      booted = true;
+    });
+    await settle();
+    expect(booted).toBe(false);
+    expect(shown('viewLogin')).toBe(false);
+
+    const starts: unknown[] = [];
+    Reflect.set(Reflect.get(globalThis, 'Yatko'), 'onboarding', {
+      mount: () => ({
+        start(options?: unknown) {
+          starts.push(options ?? null);
+          return Promise.resolve();
+        },
+      }),
+    });
+    stages.markArrived('signin');
+    await settle();
+    expect(booted).toBe(true);
+    expect(shown('viewLogin')).toBe(true);
+    expect(starts).toEqual([null]);
+  });
+
+  it('with a stored session asks for no sign-in, and registers push once the later stage is there', async () => {
+    Reflect.set(globalThis, 'YATKO_PAGE', 'app');
+    const register = vi.fn(() => Promise.resolve());
+    const h = await start({ page: { YatkoPush: { register } } });
+    await h.booted;
+    const { stages } = await import('../core/stages');
+    expect(stages.asked('signin')).toBe(false);
+    expect(register).not.toHaveBeenCalled();
+    stages.markArrived('later');
+    await settle();
+    expect(register).toHaveBeenCalledOnce();
+  });
+
+  it('a guest asked to sign in before the sign-in flow arrived gets the gate once it is there', async () => {
+    Reflect.set(globalThis, 'YATKO_PAGE', 'app');
+    const h = await start({ token: null, seen: true, onboarding: false });
+    await h.booted;
+    const { stages } = await import('../core/stages');
+    const answer = h.page.requireAccount('Créez votre compte pour continuer.');
+    const starts: unknown[] = [];
+    let cfg: SignInConfig | null = null;
+    Reflect.set(Reflect.get(globalThis, 'Yatko'), 'onboarding', {
+      mount(_root: HTMLElement, config: SignInConfig) {
+        cfg = config;
+        return { start: (options?: unknown) => void starts.push(options) };
+      },
+    });
+    stages.markArrived('signin');
+    await settle();
+    expect(shown('viewLogin')).toBe(true);
+    expect(starts).toEqual([{ gate: { reason: 'Créez votre compte pour continuer.' } }]);
+    (cfg as SignInConfig | null)?.onCancel();
+    await expect(answer).resolves.toBe(false);
+  });
+});
+
+describe('failures of optional modules', () => {
+  it('are reported, and the start goes on without them', async () => {
+    const h = await start({
+      page: {
+        YatkoAds: {
+          user() {
+            throw new Error('ads down');
+          },
+        },
+      },
+    });
+    await h.booted;
+    expect(h.page.S.me).toMatchObject({ id: 7 });
+    expect(shown('viewForm')).toBe(true);
+    const reported = Reflect.get(globalThis, 'Yatko').reported as { where: string; error: Error }[];
+    expect(reported).toContainEqual(expect.objectContaining({ where: 'passenger.ads' }));
   });
 });

@@ -1,20 +1,16 @@
 // The passenger app's start-up and who is using it: the served cities, the main map, the stored account signed
 // in again (with retries), guest mode and the account gate. Everything here reads the page-wide names at call
 // time, so that a later module that replaces one of them is the one called.
+import type { ApiOptions } from '../core/api';
 import { namespace } from '../core/namespace';
+import { isRecord } from '../core/record';
+import { report } from '../core/report';
+import { stages } from '../core/stages';
 import { readLocal } from '../core/storage';
+import { pageMap } from '../map/deferred-map';
 import { inertMap } from '../map/inert-map';
 import type { OnboardingConfig } from '../onboarding/onboarding';
-import type {
-  City,
-  LatLng,
-  MapLike,
-  MarkerLike,
-  PassengerPage,
-  Point,
-  RouteLike,
-  SignInController,
-} from './app';
+import type { City, LatLng, MapLike, PassengerGlobals, Point, SignInController } from './app';
 
 /** What a sign-in answer carries, as far as this module reads it. */
 export interface SignInAnswer {
@@ -29,40 +25,8 @@ interface RawMapLike {
   on?: (event: string, fn: (event: { originalEvent?: unknown }) => void) => unknown;
 }
 
-interface SocketLike {
-  disconnect?: () => unknown;
-}
-
-/** Members of other modules read at call time; any of them may be missing. */
-interface Others {
-  api?: (path: string, options?: Record<string, unknown>) => Promise<unknown>;
-  token?: string | null;
-  toast?: (message: unknown, type?: string) => void;
-  socket?: () => unknown;
-  /** A city's tariffs, read once and shared with the shared-seat figures. */
-  loadTariffs?: (cityId: string) => Promise<unknown>;
-  map?: (element: HTMLElement, center: LatLng, options?: { zoom?: number }) => MapLike;
-  whenMapRenderer?: () => Promise<boolean>;
-  reviewBadge?: (account: unknown) => boolean;
-  autoLight?: string;
-  money?: (amount: unknown, currency?: string | null) => string;
-  prodServer?: () => boolean;
-  onboarding?: { mount?: (root: HTMLElement, cfg: OnboardingConfig) => SignInController };
-  firstRun?: {
-    citySheet?: (options: { cities: City[]; city: string | null; onCity: (id: string) => void }) => unknown;
-  };
-}
-
-/** Optional page-wide modules that the start-up hands things to. */
-interface Satellites {
-  YatkoTrail?: { create?: (map: MapLike) => unknown };
-  YatkoAds?: { user?: (account: unknown) => unknown };
-  YatkoMenu?: { refreshUnread?: () => unknown };
-  YatkoSosTrack?: { resume?: () => unknown };
-  YatkoPush?: { register?: () => unknown };
-  YatkoCancelCount?: { checkPending?: () => unknown };
-}
-
+/** The vault key of the passenger's session. */
+export const TOKEN_KEY = 'yatko.token.passenger';
 export const RETRY_TOAST = 'Connexion au serveur impossible pour le moment, nouvel essai…';
 export const DRIVER_ACCOUNT_TOAST = 'Ce compte est un compte chauffeur';
 export const BAD_ANSWER = 'Réponse inattendue du serveur Yatko.';
@@ -83,14 +47,10 @@ export const PLACEHOLDER_CITY: Readonly<City> = Object.freeze({
   currency: 'XAF',
 });
 
-const page = () => globalThis as unknown as PassengerPage & Satellites;
-const yatko = () => namespace() as unknown as Others;
+const page = () => globalThis as PassengerGlobals;
+const yatko = () => namespace();
 
 // ---- pure rules ----
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isLatLng(value: unknown): value is LatLng {
   return (
@@ -170,149 +130,6 @@ export function failureMessage(error: unknown): string | null {
   return typeof message === 'string' && message.trim() ? message : FALLBACK_ERROR;
 }
 
-// ---- the map before and after the renderer arrives ----
-
-type Pair = [number, number];
-type Op = (map: MapLike) => void;
-
-const isPair = (value: unknown): value is Pair =>
-  Array.isArray(value) && value.length >= 2 && Number.isFinite(value[0]) && Number.isFinite(value[1]);
-
-/**
- * A map that is usable before the renderer has arrived: what the page draws meanwhile is kept and drawn on the
- * real map once it is made; `made` gets that map. When the renderer never comes, `fallback` is made instead.
- */
-export function deferredMap(
-  make: () => MapLike,
-  fallback: () => MapLike,
-  arrival: Promise<boolean>,
-  made: (map: MapLike) => void,
-): MapLike {
-  let inner: MapLike | null = null;
-  let view: Op | null = null;
-  const pending: Op[] = [];
-  const later = (op: Op): void => {
-    if (inner) op(inner);
-    else pending.push(op);
-  };
-  const settle = (ok: boolean): void => {
-    let real: MapLike;
-    try {
-      real = ok ? make() : fallback();
-    } catch {
-      real = fallback();
-    }
-    inner = real;
-    for (const op of pending.splice(0)) {
-      try {
-        op(real);
-      } catch {
-        // one refused drawing never blocks the others
-      }
-    }
-    if (view) {
-      try {
-        view(real);
-      } catch {
-        // the map stays on its first centre
-      }
-    }
-    made(real);
-  };
-  arrival.then(settle, () => settle(false));
-
-  const marker = (...args: Parameters<MapLike['marker']>): MarkerLike => {
-    if (inner) return inner.marker(...args);
-    const [lat, lng, el, anchor, options] = args;
-    let at: Pair = [lat, lng];
-    let rotation: number | null | undefined;
-    let real: MarkerLike | null = null;
-    let removed = false;
-    pending.push((map) => {
-      if (removed) return;
-      real = map.marker(at[0], at[1], el, anchor, options);
-      if (rotation !== undefined) real.setRotation?.(rotation);
-    });
-    return {
-      el,
-      setLatLng(point) {
-        if (real) real.setLatLng(point);
-        else if (isPair(point)) at = [point[0], point[1]];
-      },
-      animateTo(point, ms) {
-        if (real) real.animateTo?.(point, ms);
-        else if (isPair(point)) at = [point[0], point[1]];
-      },
-      setRotation(deg) {
-        if (real) real.setRotation?.(deg);
-        else rotation = deg;
-      },
-      remove() {
-        removed = true;
-        real?.remove();
-        real = null;
-      },
-    };
-  };
-
-  const route = (...args: Parameters<MapLike['route']>): RouteLike => {
-    if (inner) return inner.route(...args);
-    let [coords, options] = args;
-    let shown: boolean | null = null;
-    let real: RouteLike | null = null;
-    let removed = false;
-    pending.push((map) => {
-      if (removed) return;
-      real = map.route(coords, options);
-      if (shown !== null) real.visible?.(shown);
-    });
-    return {
-      setCoords(next, segments) {
-        if (real) real.setCoords?.(next, segments);
-        else if (Array.isArray(next) && next.length >= 2) {
-          coords = next;
-          options = { ...(options ?? {}), segments: segments ?? null };
-        }
-      },
-      visible(on) {
-        if (real) real.visible?.(on);
-        else shown = on;
-      },
-      remove() {
-        removed = true;
-        real?.remove();
-        real = null;
-      },
-    };
-  };
-
-  return {
-    get raw() {
-      return inner ? inner.raw : null;
-    },
-    get offline() {
-      return inner ? inner.offline : false;
-    },
-    setView(point, zoom) {
-      if (inner) inner.setView(point, zoom);
-      else view = (map) => map.setView(point, zoom);
-    },
-    follow(point, zoom) {
-      if (inner) inner.follow(point, zoom);
-      else view = (map) => map.follow(point, zoom);
-    },
-    fit(coords, pad) {
-      if (inner) inner.fit(coords, pad);
-      else view = (map) => map.fit(coords, pad);
-    },
-    on(event, callback) {
-      later((map) => map.on(event, callback));
-    },
-    marker,
-    route,
-  };
-}
-
 // ---- page glue ----
 
 /** Set aside so that tests can watch the reload instead of losing their page. */
@@ -326,38 +143,42 @@ function hasToken(): boolean {
   try {
     const token = yatko().token;
     return typeof token === 'string' && token !== '';
-  } catch {
+  } catch (error) {
+    report(error, 'passenger.token');
     return false;
   }
 }
 
 function clearToken(): void {
+  // Signed out: the sign-in flow will be wanted, so its stage starts downloading now.
+  void stages.ready('signin');
   try {
     yatko().token = null;
-  } catch {
+  } catch (error) {
     // the vault refused: the next start reads the token again and is refused again
+    report(error, 'passenger.token');
   }
 }
 
 function toast(message: string, type?: string): void {
   try {
     yatko().toast?.(message, type);
-  } catch {
-    // a toast is a courtesy
+  } catch (error) {
+    report(error, 'passenger.toast');
   }
 }
 
 /** Runs an optional step that must never stop the sequence; a promise it returns is left to finish alone. */
-function aside(step: () => unknown): void {
+function aside(step: () => unknown, where: string): void {
   try {
     const result = step();
-    if (result instanceof Promise) result.catch(() => undefined);
-  } catch {
-    // the sequence goes on without it
+    if (result instanceof Promise) result.catch((error: unknown) => report(error, where));
+  } catch (error) {
+    report(error, where);
   }
 }
 
-function api(path: string, options?: Record<string, unknown>): Promise<unknown> {
+function api(path: string, options?: ApiOptions): Promise<unknown> {
   const call = yatko().api;
   if (typeof call !== 'function') return Promise.reject(new Error(FALLBACK_ERROR));
   return call(path, options);
@@ -368,7 +189,8 @@ function demoOn(): boolean {
   if (globalThis.YATKO_DEMO !== true) return false;
   try {
     return yatko().prodServer?.() !== true;
-  } catch {
+  } catch (error) {
+    report(error, 'passenger.demo');
     return false;
   }
 }
@@ -377,8 +199,9 @@ function money(amount: number): string {
   try {
     const formatted = yatko().money?.(amount, 'XAF');
     if (typeof formatted === 'string' && formatted) return formatted;
-  } catch {
+  } catch (error) {
     // the plain figure below
+    report(error, 'passenger.money');
   }
   return `${amount} FCFA`;
 }
@@ -420,8 +243,9 @@ function wireCityPill(select: HTMLSelectElement): void {
           select.dispatchEvent(new Event('change', { bubbles: true }));
         },
       });
-    } catch {
+    } catch (error) {
       // the phone's own list still works on the next tap
+      report(error, 'passenger.city-sheet');
     }
   };
   select.addEventListener('mousedown', open);
@@ -431,11 +255,6 @@ function wireCityPill(select: HTMLSelectElement): void {
 }
 
 function buildMap(element: HTMLElement, centre: LatLng): MapLike {
-  const y = yatko();
-  const make = (): MapLike => {
-    if (typeof y.map !== 'function') throw new Error('no map kit');
-    return y.map(element, centre, { zoom: CITY_ZOOM });
-  };
   const made = (map: MapLike): void => {
     const P = page();
     // Satellites read `map` at call time: from now on they reach the real wrapper directly.
@@ -445,28 +264,10 @@ function buildMap(element: HTMLElement, centre: LatLng): MapLike {
       if (event?.originalEvent) P.S.followPausedAt = Date.now();
     });
   };
-  if (globalThis.maplibregl || typeof y.whenMapRenderer !== 'function') {
-    let map: MapLike;
-    try {
-      map = make();
-    } catch {
-      map = inertMap();
-    }
-    made(map);
-    return map;
-  }
-  const fallback = (): MapLike => {
-    try {
-      return make();
-    } catch {
-      return inertMap();
-    }
-  };
-  // The renderer loads after the page is usable: the form works meanwhile, the map appears when it comes.
-  return deferredMap(make, fallback, y.whenMapRenderer(), made);
+  // The map kit and its renderer load after the page is usable: the form works meanwhile, the map appears then.
+  return pageMap(element, centre, CITY_ZOOM, made);
 }
 
-/** A map that draws nothing, for a page without the map kit. */
 // ---- start-up ----
 
 /** The start-up: cities, map, tick, wiring, then the stored account or guest mode. */
@@ -489,14 +290,14 @@ export async function init(): Promise<void> {
   const element = P.$('map');
   P.map = element ? buildMap(element, centreOf(S.cities, S.cities[0]?.id)) : inertMap();
   const trail = P.YatkoTrail?.create;
-  S.trail = typeof trail === 'function' ? (attempt(() => trail(P.map!)) ?? null) : null;
+  S.trail = typeof trail === 'function' ? (attempt(() => trail(P.map), 'passenger.trail') ?? null) : null;
   P.map.on('click', (event) => {
     const onMapClick = page().onMapClick;
     if (typeof onMapClick === 'function') onMapClick(event);
   });
 
-  setInterval(() => aside(() => page().tick()), 1000);
-  aside(() => page().bind());
+  setInterval(() => aside(() => page().tick(), 'passenger.tick'), 1000);
+  aside(() => page().bind(), 'passenger.bind');
 
   if (hasToken()) {
     for (let n = 1; n <= SIGN_IN_TRIES; n++) {
@@ -508,6 +309,7 @@ export async function init(): Promise<void> {
           clearToken();
           break;
         }
+        report(error, 'passenger.sign-in');
         await wait(retryWaitMs(n));
       }
     }
@@ -517,13 +319,15 @@ export async function init(): Promise<void> {
       return;
     }
   }
-  page().enterGuest();
+  // The launch screen stays until the guest map or the welcome is drawn.
+  await page().enterGuest();
 }
 
-function attempt<T>(step: () => T): T | null {
+function attempt<T>(step: () => T, where: string): T | null {
   try {
     return step();
-  } catch {
+  } catch (error) {
+    report(error, where);
     return null;
   }
 }
@@ -541,25 +345,26 @@ export async function afterLogin(keep = false): Promise<void> {
   if (me.role !== 'passenger') {
     clearToken();
     toast(DRIVER_ACCOUNT_TOAST, 'error');
-    P.enterGuest();
+    await P.enterGuest();
     return;
   }
 
-  aside(() => P.showTrustWarning?.());
-  aside(() => P.YatkoCancelCount?.checkPending?.());
-  aside(() => y.reviewBadge?.(me));
-  aside(() => P.loadReg?.());
-  aside(() => P.YatkoAds?.user?.(me));
+  aside(() => P.showTrustWarning?.(), 'passenger.trust-warning');
+  aside(() => P.YatkoCancelCount?.checkPending?.(), 'passenger.cancel-count');
+  aside(() => y.reviewBadge?.(me), 'passenger.review-badge');
+  aside(() => P.loadReg?.(), 'passenger.regulation');
+  aside(() => P.YatkoAds?.user?.(me), 'passenger.ads');
 
-  const select = P.$('citySelect') as HTMLSelectElement | null;
+  const found = P.$('citySelect');
+  const select = found instanceof HTMLSelectElement ? found : null;
   if (keep) {
     if (typeof S.city === 'string' && me.city !== S.city) {
-      aside(() => api('/me', { method: 'PATCH', body: { city: S.city } }));
+      aside(() => api('/me', { method: 'PATCH', body: { city: S.city } }), 'passenger.city');
     }
   } else {
     if (typeof me.city === 'string' && me.city) S.city = me.city;
     showCity(select, S.city);
-    aside(() => P.map?.setView(toPair(centreOf(S.cities, S.city)), CITY_ZOOM));
+    aside(() => P.map?.setView(toPair(centreOf(S.cities, S.city)), CITY_ZOOM), 'passenger.map');
   }
   if (!isServed(S.cities, S.city) && S.cities[0]?.id) {
     S.city = S.cities[0].id;
@@ -568,22 +373,23 @@ export async function afterLogin(keep = false): Promise<void> {
 
   P.connectSocket();
 
-  aside(() => P.YatkoMenu?.refreshUnread?.());
-  aside(() => P.YatkoSosTrack?.resume?.());
-  aside(() => P.YatkoPush?.register?.());
+  aside(() => P.YatkoMenu?.refreshUnread?.(), 'passenger.menu');
+  aside(() => P.YatkoSosTrack?.resume?.(), 'passenger.sos');
+  // Push comes with the later stage; the registration must not be skipped for want of it.
+  stages.afterStage('later', () => aside(() => globalThis.YatkoPush?.register?.(), 'passenger.push'));
 
   P.show('viewForm');
-  aside(() => P.checkChange?.());
+  aside(() => P.checkChange?.(), 'passenger.change');
 
   if (typeof P.loadPayAvailability === 'function') await P.loadPayAvailability();
   if (typeof P.applyPayDefault === 'function') await P.applyPayDefault();
 
   await P.loadCurrent();
 
-  if (!S.order && !S.pickup) aside(() => startLocation());
+  if (!S.order && !S.pickup) aside(() => startLocation(), 'passenger.location');
 }
 
-const toPair = (point: LatLng): Pair => [point.lat, point.lng];
+const toPair = (point: LatLng): [number, number] => [point.lat, point.lng];
 
 function startLocation(): unknown {
   const P = page();
@@ -605,52 +411,76 @@ function signedIn(): boolean {
   return hasToken() && page().S.me !== null && page().S.me !== undefined;
 }
 
-/** Forgets the account and shows the guest map, or the sign-in from its welcome on a first start. */
-export function enterGuest(): void {
+/**
+ * Forgets the account and shows the guest map, or the sign-in from its welcome on a first start; settles once
+ * that screen is drawn.
+ */
+export async function enterGuest(): Promise<void> {
   const P = page();
   P.S.me = null;
   // A connection opened under a refused or cleared token must not keep receiving that account's events.
-  const socket = P.S.socket as SocketLike | null;
+  const socket = P.S.socket;
   P.S.socket = null;
-  aside(() => socket?.disconnect?.());
-  if (readLocal(ONB_SEEN_KEY) === '1' || !P.onboarding) P.startGuestMap();
-  else P.showLogin();
+  aside(() => socket?.disconnect?.(), 'passenger.socket');
+  if (readLocal(ONB_SEEN_KEY) === '1') P.startGuestMap();
+  else await P.showLogin();
 }
 
 export function startGuestMap(): void {
   const P = page();
   P.show('viewForm');
-  if (!P.S.pickup) aside(() => startLocation());
+  if (!P.S.pickup) aside(() => startLocation(), 'passenger.location');
 }
 
-export function showLogin(): void {
+/** The sign-in flow, mounted; its stage is waited for when it has not arrived. Null on a page without it. */
+async function signInFlow(): Promise<SignInController | null> {
+  const mounted = mountSignIn();
+  if (mounted) return mounted;
+  await stages.ready('signin');
+  return mountSignIn();
+}
+
+/** The sign-in from its first screen; settles once that screen is drawn. */
+export async function showLogin(): Promise<void> {
   const P = page();
-  const flow = P.onboarding;
+  const flow = await signInFlow();
   if (!flow) {
     P.startGuestMap();
     return;
   }
   P.show('viewLogin');
-  aside(() => flow.start());
+  try {
+    await flow.start();
+  } catch (error) {
+    report(error, 'passenger.sign-in');
+  }
 }
 
 /** Resolves true once a passenger account is signed in; asks for the account when there is none. */
 export function requireAccount(reason?: unknown): Promise<boolean> {
   if (signedIn()) return Promise.resolve(true);
-  const P = page();
-  const flow = P.onboarding;
-  if (!flow) return Promise.resolve(false);
+  const flow = page().onboarding;
+  if (flow) return askAccount(flow, reason);
+  return signInFlow().then((mounted) => (mounted ? askAccount(mounted, reason) : false));
+}
+
+function askAccount(flow: SignInController, reason: unknown): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
     pendingAccount.push(resolve);
-    P.show('viewLogin');
+    page().show('viewLogin');
     let started: unknown;
     try {
       started = flow.start({ gate: { reason: typeof reason === 'string' ? reason : '' } });
-    } catch {
+    } catch (error) {
+      report(error, 'passenger.sign-in');
       backToForm();
       return;
     }
-    if (started instanceof Promise) started.catch(() => backToForm());
+    if (started instanceof Promise)
+      started.catch((error: unknown) => {
+        report(error, 'passenger.sign-in');
+        backToForm();
+      });
   });
 }
 
@@ -675,7 +505,7 @@ export async function completeSignIn(_auth?: SignInAnswer): Promise<void> {
     if (message) toast(message, 'error');
     clearToken();
     answer(false);
-    page().enterGuest();
+    await page().enterGuest();
   }
 }
 
@@ -731,7 +561,9 @@ async function loadPromo(): Promise<string> {
     return promoLine(
       await (typeof load === 'function' ? load(id) : api(`/cities/${encodeURIComponent(id)}/tariffs`)),
     );
-  } catch {
+  } catch (error) {
+    // the welcome goes without an offer line
+    report(error, 'passenger.promo');
     return '';
   }
 }
@@ -745,7 +577,8 @@ export function mountSignIn(): SignInController | null {
   if (typeof mount !== 'function' || !root) return null;
   try {
     P.onboarding = mount(root, signInConfig()) ?? null;
-  } catch {
+  } catch (error) {
+    report(error, 'passenger.sign-in');
     P.onboarding = null;
   }
   return P.onboarding;
@@ -757,3 +590,8 @@ export function resetPending(): void {
 }
 
 export type { Point };
+
+// Nobody signed in: the sign-in flow downloads while the start-up reads the cities. The vault key comes first,
+// so that the token read is the passenger's.
+namespace().tokenKey = TOKEN_KEY;
+if (!hasToken()) void stages.ready('signin');

@@ -205,6 +205,20 @@ describe('back stack', () => {
     expect(stack.depth).toBe(0);
   });
 
+  it('hands a refused history change and a failing layer to the error channel, and keeps going', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    globalThis.Yatko.reported = [];
+    const { stack, h, userBack } = page({ refuse: true });
+    const { layer } = layers();
+    stack.push(layer('menu'));
+    h.refuse = false;
+    stack.push(() => Promise.reject(new Error('layer broken')));
+    userBack();
+    await Promise.resolve();
+    expect(stack.depth).toBe(1);
+    expect(Yatko.reported.map(({ where }) => where)).toEqual(['back.history', 'back.layer']);
+  });
+
   describe('the Android back button', () => {
     it.each([
       { stack: 'empty', canGoBack: false, taken: false },

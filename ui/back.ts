@@ -1,6 +1,7 @@
 // The back stack: one back handler per open layer, kept in step with the page's history, so that every back
 // gesture (Android button, browser back, iPhone edge swipe, on-screen arrow) closes the top layer and only it.
 import { namespace } from '../core/namespace';
+import { report } from '../core/report';
 import { plugin } from '../device/shell';
 
 /** What `Yatko.back` offers to the layers of the page. */
@@ -58,15 +59,17 @@ export function createBackStack(history: BackHistory): BackCore {
         entries[entries.length - 1] = entry;
         try {
           history.replace({ yatkoBack: entry.id });
-        } catch {
+        } catch (error) {
           // the dead entry's history entry still stands for this one
+          report(error, 'back.history');
         }
       } else {
         entries.push(entry);
         try {
           history.add({ yatkoBack: entry.id });
-        } catch {
+        } catch (error) {
           // refused (too many changes): the layer still gets its handler, without a history entry of its own
+          report(error, 'back.history');
         }
       }
       return entry.id;
@@ -97,9 +100,10 @@ export function createBackStack(history: BackHistory): BackCore {
       }
       try {
         const result: unknown = entry.onBack();
-        if (result instanceof Promise) result.catch(() => {});
-      } catch {
+        if (result instanceof Promise) result.catch((error: unknown) => report(error, 'back.layer'));
+      } catch (error) {
         // a failing layer must not stop the back gestures of the others
+        report(error, 'back.layer');
       }
     },
 
@@ -121,9 +125,10 @@ interface ShellApp {
 function quietly(run: () => unknown): void {
   try {
     const result = run();
-    if (result instanceof Promise) result.catch(() => {});
-  } catch {
+    if (result instanceof Promise) result.catch((error: unknown) => report(error, 'back.shell'));
+  } catch (error) {
     // the shell lacks or refuses it: nothing to tell the user
+    report(error, 'back.shell');
   }
 }
 

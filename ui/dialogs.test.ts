@@ -225,6 +225,20 @@ describe('modal', () => {
     expect(Yatko.back?.depth).toBe(0);
   });
 
+  it('a caller’s failing set-up reaches the error channel and the dialog still answers', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const broken = new Error('set-up failed');
+    const answer = Yatko.modal({
+      title: 'Photo',
+      onOpen: () => {
+        throw broken;
+      },
+    });
+    $('.dm-btn').click();
+    await expect(answer).resolves.toMatchObject({ action: 'ok' });
+    expect(Yatko.reported.map(({ where, error }) => [where, error])).toEqual([['dialogs.onOpen', broken]]);
+  });
+
   it('the backdrop keeps its common style name until it leaves the page 180 ms after the close', async () => {
     const answer = Yatko.modal({ title: 'Code de retrait', secure: true, className: 'wd-code big' });
     const backdrop = $('.dm-backdrop');

@@ -1,6 +1,7 @@
 // Dialogs: every question of the apps is asked here and completes later with the answer, null when the user
 // gave up. The platform's blocking boxes are never used.
 import { namespace } from '../core/namespace';
+import { report } from '../core/report';
 import { asText, iconMarkup, textEl } from './toast';
 
 export interface DialogField {
@@ -88,11 +89,6 @@ declare global {
   }
 }
 
-interface BackLike {
-  push(onBack: () => void, tag?: string): number;
-  done(id: number): void;
-}
-
 /** The style name other modules look for to know that a dialog is open. */
 export const BACKDROP_CLASS = 'dm-backdrop';
 export const REQUIRED_MESSAGE = 'Ce champ est obligatoire';
@@ -173,8 +169,8 @@ export function promptOptions(label: string, value = '', options: PromptOptions 
 
 // ---- screen ----
 
-function backStack(): BackLike | undefined {
-  const back = (namespace() as unknown as { back?: BackLike }).back;
+function backStack(): YatkoNamespace['back'] {
+  const back = namespace().back;
   return back && typeof back.push === 'function' ? back : undefined;
 }
 
@@ -255,8 +251,9 @@ function readValues(box: HTMLElement): Record<string, string> {
 function focusQuietly(node: HTMLElement | null | undefined): void {
   try {
     node?.focus({ preventScroll: true });
-  } catch {
+  } catch (error) {
     // an element that cannot take the focus: leave it where it is
+    report(error, 'dialogs.focus');
   }
 }
 
@@ -264,6 +261,7 @@ function coarsePointer(): boolean {
   try {
     return typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
   } catch {
+    // a web view that does not know the query is treated as one with a mouse
     return false;
   }
 }
@@ -572,7 +570,9 @@ function modal(options: DialogOptions = {}): Promise<DialogAnswer | null> {
     if (back) {
       try {
         backId = back.push(() => close(null, true), 'modal');
-      } catch {
+      } catch (error) {
+        // the dialog still closes by its own buttons
+        report(error, 'dialogs.back');
         backId = null;
       }
     }
@@ -580,8 +580,9 @@ function modal(options: DialogOptions = {}): Promise<DialogAnswer | null> {
     if (typeof opts.onOpen === 'function') {
       try {
         opts.onOpen(backdrop, closeWith);
-      } catch {
-        // The caller's own set-up failed; the dialog itself still works and answers. Nothing is logged on the phone.
+      } catch (error) {
+        // The caller's own set-up failed; the dialog itself still works and answers.
+        report(error, 'dialogs.onOpen');
       }
     }
   });

@@ -405,6 +405,21 @@ describe('choosing the language', () => {
     expect(state.events).toEqual(['PATCH /me/settings {"app_language":"en"}', 'reload', 'GET /me/settings']);
   });
 
+  it('hands a failed save and a failed read of the account to the error channel', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    globalThis.Yatko.reported = [];
+    const offline = new Error('Hors ligne');
+    const { state, control } = env({ lang: 'fr' });
+    state.answers.set('PATCH', async () => Promise.reject(offline));
+    state.answers.set('GET', async () => Promise.reject(offline));
+    await control.set('fr');
+    await control.syncAccount();
+    expect(globalThis.Yatko.reported.map(({ where, error }) => [where, error])).toEqual([
+      ['i18n.save', offline],
+      ['i18n.account', offline],
+    ]);
+  });
+
   it('reads again at the next sign-in after a failed read, and not while signed out', async () => {
     const { state, control } = env({ lang: 'fr' });
     state.answers.set('GET', async () => Promise.reject(new Error('Hors ligne')));
@@ -588,7 +603,7 @@ describe('the module on a page', () => {
     await import('./prefs');
     await vi.advanceTimersByTimeAsync(1500);
     answer({ app_language: 'fr', ui_text_size: 'large' });
-    await vi.waitFor(() => expect(Yatko.prefs.get('text_size')).toBe('large'));
+    await vi.waitFor(() => expect(Yatko.prefs?.get('text_size')).toBe('large'));
     expect(fresh).toHaveBeenCalledTimes(1);
     expect(fresh).toHaveBeenCalledWith('/me/settings', { background: true });
     expect(api).not.toHaveBeenCalled();

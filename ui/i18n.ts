@@ -2,7 +2,10 @@
 // texts: the page's text and a few attributes are rewritten as they appear, and `t` translates on demand what never
 // reaches the page (spoken lines, titles). The display language is fixed for the page's life; a change reloads.
 import { namespace } from '../core/namespace';
-import { readSettings, type SettingsSources } from '../core/settings-read';
+import { isRecord } from '../core/record';
+import { report } from '../core/report';
+import { readSettings } from '../core/settings-read';
+import { readLocal, removeLocal, writeLocal } from '../core/storage';
 
 export type Lang = 'fr' | 'en';
 export type LangChoice = Lang | 'auto';
@@ -179,10 +182,6 @@ export function normalize(text: string): string {
   return text.replace(WHITE, ' ').trim();
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function escapeRegExp(text: string): string {
   return text.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&');
 }
@@ -228,12 +227,16 @@ export function compileDictionary(dict: unknown): CompiledDictionary {
     for (const [fr, en] of Object.entries(source.exact)) if (typeof en === 'string') exact.set(fr, en);
   }
   if (isRecord(source.patterns)) {
+    // An engine that refuses one pattern refuses them all alike: one report a dictionary is enough.
+    let refused = false;
     for (const [fr, en] of Object.entries(source.patterns)) {
       if (typeof en !== 'string' || fr === '') continue;
       try {
         patterns.push(compilePattern(fr, en));
-      } catch {
+      } catch (error) {
         // one bad member never costs the rest of the dictionary
+        if (!refused) report(error, 'i18n.pattern');
+        refused = true;
       }
     }
   }
@@ -488,8 +491,9 @@ export function createLanguageControl(env: LanguageEnv): LanguageControl {
     if (!api || !env.signedIn()) return;
     try {
       await api('/me/settings', { method: 'PATCH', body: { app_language: choice } });
-    } catch {
+    } catch (error) {
       // offline or signed out: the next sign-in's synchronisation carries the phone's choice over
+      report(error, 'i18n.save');
     }
   }
 
@@ -523,7 +527,9 @@ export function createLanguageControl(env: LanguageEnv): LanguageControl {
       } else if (stored) {
         await save(stored);
       }
-    } catch {
+    } catch (error) {
+      // the next sign-in or start reads the account again
+      report(error, 'i18n.account');
       ran = false;
     } finally {
       reading = false;
@@ -818,26 +824,20 @@ export function createSwitcher(env: SwitcherEnv, options?: SwitcherOptions): HTM
 // ---- start-up ----
 
 function readStored(): Lang | null {
-  try {
-    return storedLang(localStorage.getItem(LANG_KEY));
-  } catch {
-    return null;
-  }
+  return storedLang(readLocal(LANG_KEY));
 }
 
+// A refused write still reaches the account.
 function writeStored(choice: Lang | null): void {
-  try {
-    if (choice) localStorage.setItem(LANG_KEY, choice);
-    else localStorage.removeItem(LANG_KEY);
-  } catch {
-    // storage refused: the choice still reaches the account
-  }
+  if (choice) writeLocal(LANG_KEY, choice);
+  else removeLocal(LANG_KEY);
 }
 
 function phoneLang(): Lang {
   try {
     return detectLang(readStored(), navigator.languages, navigator.language);
-  } catch {
+  } catch (error) {
+    report(error, 'i18n.detect');
     return detectLang(readStored(), null, null);
   }
 }
@@ -847,8 +847,9 @@ function dictionaryUrl(): string {
   try {
     const src = (document.currentScript as HTMLScriptElement | null)?.src;
     if (src) return new URL('../i18n/en.json', src).href;
-  } catch {
+  } catch (error) {
     // an unreadable address: the site's root
+    report(error, 'i18n.dictionary');
   }
   return '/i18n/en.json';
 }
@@ -858,14 +859,8 @@ function whenParsed(run: () => void): void {
   else document.addEventListener('DOMContentLoaded', run, { once: true });
 }
 
-interface SessionLike {
-  token?: unknown;
-  api?: unknown;
-}
-
 function start(): I18n {
   const Y = namespace();
-  const session = Y as unknown as SessionLike;
   const root = document.documentElement;
   const lang = phoneLang();
   // Number formatting and several screens read the root's language, so it is set before anything is drawn.
@@ -880,9 +875,9 @@ function start(): I18n {
     stored: readStored,
     store: writeStored,
     detect: phoneLang,
-    signedIn: () => typeof session.token === 'string' && session.token !== '',
-    api: () => (typeof session.api === 'function' ? (session.api.bind(Y) as ApiCall) : null),
-    readSettings: () => readSettings(Y as unknown as SettingsSources),
+    signedIn: () => typeof Y.token === 'string' && Y.token !== '',
+    api: () => (typeof Y.api === 'function' ? Y.api.bind(Y) : null),
+    readSettings: () => readSettings(Y),
     reload: () => location.reload(),
     changed: () => window.dispatchEvent(new Event('yatko:lang')),
   });
@@ -917,7 +912,11 @@ function start(): I18n {
             }
           });
         })
-        .catch(finish);
+        .catch((error: unknown) => {
+          // the page stays in French rather than hidden
+          report(error, 'i18n.dictionary');
+          finish();
+        });
     });
   }
 

@@ -1,5 +1,6 @@
 // The icon set: every pictogram of the pages, drawn as inline vector markup in the current text colour, so
 // icons show at once, offline, and follow the colour of the text around them.
+import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 
 export interface IconOptions {
@@ -246,22 +247,6 @@ const own = (table: object, key: string) => Object.getOwnPropertyDescriptor(tabl
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
-const escLocal = (v: string) =>
-  v.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? '&#39;');
-
-/** `esc` and `el` belong to other modules, which may load after this one. */
-function peers() {
-  return namespace() as unknown as {
-    esc?: (v: unknown) => string;
-    el?: (html: string) => unknown;
-  };
-}
-
-const esc = (v: string) => {
-  const shared = peers().esc;
-  return typeof shared === 'function' ? shared(v) : escLocal(v);
-};
-
 const PAINT: Record<string, string> = {
   F: ' fill="currentColor"',
   f: ' fill="currentColor" stroke="none"',
@@ -325,8 +310,9 @@ export function classIcons(): Partial<Record<string, string>> {
 const PLACEHOLDER = 'i[data-ic]';
 
 function element(markup: string): Element | null {
-  const shared = peers().el;
-  const built = typeof shared === 'function' ? shared(markup) : null;
+  // `el` belongs to the toast module; a page without it parses the markup here.
+  const shared: YatkoNamespace['el'] | undefined = namespace().el;
+  const built = typeof shared === 'function' ? shared<Element>(markup) : null;
   if (built instanceof Element) return built;
   const template = document.createElement('template');
   template.innerHTML = markup;

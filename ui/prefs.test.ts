@@ -441,6 +441,22 @@ describe('synchronisation with the account', () => {
     expect(y.prefs.get('text_size')).toBe('large');
   });
 
+  it('hands a failed send and a failed synchronisation to the error channel', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const server = account();
+    const y = await load({ server });
+    globalThis.Yatko.reported = [];
+    const failure = new TypeError('fetch failed');
+    server.s.failure = failure;
+    y.prefs.set('offers_view', 'list');
+    await flush();
+    await y.prefs.sync();
+    expect(globalThis.Yatko.reported.map(({ where, error }) => [where, error])).toEqual([
+      ['prefs.send', failure],
+      ['prefs.sync', failure],
+    ]);
+  });
+
   it('drops choices the account refuses for good, says so, and keeps them on this phone', async () => {
     const server = account({ ui_text_size: 'large' });
     const y = await load({ token: null, server });

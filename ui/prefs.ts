@@ -1,7 +1,11 @@
 // Display and announcement choices: applied at once, kept on the phone so that they hold offline, and kept on the
 // account so that they follow the person to another phone. A choice made here wins until the account accepts it.
+import { namespace } from '../core/namespace';
+import { isRecord } from '../core/record';
+import { report } from '../core/report';
 import { readSettings, SETTINGS_PATH } from '../core/settings-read';
-import { localStore } from '../core/storage';
+import { localStore, readFrom, writeTo } from '../core/storage';
+import { SPEC } from './prefs-spec';
 
 export { SETTINGS_PATH };
 
@@ -9,22 +13,7 @@ export type PrefApp = 'driver' | 'passenger';
 export type PrefValue = string | boolean;
 export type PrefSource = 'local' | 'account';
 
-/** Allowed values of each preference, in table order: a list, or 'onoff' for true/false. */
-export const SPEC = {
-  ui_offers_view: ['deck', 'list'],
-  ui_offers_sort: ['price', 'eta', 'rating'],
-  ui_text_size: ['normal', 'large', 'xlarge'],
-  ui_pay_default: ['last', 'cash', 'momo'],
-  ui_req_sort: ['best', 'nearby'],
-  ui_req_cards: ['compact', 'detailed'],
-  ui_req_view: ['list', 'map'],
-  ui_pin_numbers: 'onoff',
-  ui_voice_nav: 'onoff',
-  ui_voice_requests: 'onoff',
-  ui_voice_bonus: 'onoff',
-  ui_voice_weather: 'onoff',
-  ui_night_map: ['auto', 'always', 'never'],
-} as const satisfies Record<string, readonly string[] | 'onoff'>;
+export { SPEC };
 
 export type PrefKey = keyof typeof SPEC;
 export type PrefValues = Record<PrefKey, PrefValue>;
@@ -76,12 +65,9 @@ export interface YatkoPrefs {
 
 declare global {
   interface YatkoNamespace {
-    prefs: YatkoPrefs;
+    /** Loaded with the later stage: first-stage callers read it at call time and keep the defaults without it. */
+    prefs?: YatkoPrefs;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 // Not `Object.hasOwn`: the older phone web views we support lack it.
@@ -451,16 +437,10 @@ export function buildScreen(
 
 // ---- the module ----
 
-type ApiCall = (path: string, options?: Record<string, unknown>) => unknown;
+type ApiCall = YatkoNamespace['api'];
 
-/** What this module reads of members other modules own, each optional. */
-export interface PrefsReads {
-  token?: string | null;
-  tokenKey?: string;
-  api?: ApiCall;
-  fresh?: ApiCall;
-  toast?: (message: unknown, type?: string) => void;
-}
+/** The members of other modules this module reads, as their owners declare them; any may be missing. */
+export type PrefsReads = Partial<Pick<YatkoNamespace, 'token' | 'tokenKey' | 'api' | 'fresh' | 'toast'>>;
 
 export interface PrefsEnv {
   others(): PrefsReads;
@@ -471,20 +451,18 @@ export interface PrefsEnv {
 }
 
 function readJson(storage: Storage | null, key: string): unknown {
+  const text = readFrom(() => storage, key);
   try {
-    const text = storage?.getItem(key);
     return text ? JSON.parse(text) : null;
   } catch {
+    // a copy an older build or a full storage left unreadable: the defaults serve
     return null;
   }
 }
 
+// Storage full or blocked: the values hold for this page only.
 function writeJson(storage: Storage | null, key: string, value: unknown): void {
-  try {
-    storage?.setItem(key, JSON.stringify(value));
-  } catch {
-    // storage full or blocked: the values hold for this page only
-  }
+  writeTo(() => storage, key, JSON.stringify(value));
 }
 
 export function createPrefs(env: PrefsEnv): YatkoPrefs {
@@ -551,8 +529,9 @@ export function createPrefs(env: PrefsEnv): YatkoPrefs {
       // Shared with the language's read of the same moment; it goes below the offline memory when it can.
       const others = env.others();
       merge(await readSettings({ fresh: others.fresh, api }), 'account');
-    } catch {
+    } catch (error) {
       // the phone's values stay; the next trigger tries again
+      report(error, 'prefs.sync');
     }
   }
 
@@ -576,7 +555,8 @@ export function createPrefs(env: PrefsEnv): YatkoPrefs {
     merge({ [full]: value }, 'local');
     storePending({ ...pending, [full]: value });
     const api = signedInApi();
-    if (api) sendPending(api).catch(() => undefined);
+    // A choice that did not reach the account stays pending for the next sync.
+    if (api) sendPending(api).catch((error: unknown) => report(error, 'prefs.send'));
     return true;
   }
 
@@ -628,7 +608,8 @@ export function createPrefs(env: PrefsEnv): YatkoPrefs {
           momo = !(isRecord(answer) && answer.momo === false);
           draw();
         })
-        .catch(() => undefined);
+        // Mobile Money stays offered: the server refuses it at payment if it is not available.
+        .catch((error: unknown) => report(error, 'prefs.momo'));
     }
     void sync();
   }
@@ -649,9 +630,8 @@ export function createPrefs(env: PrefsEnv): YatkoPrefs {
 // ---- the page ----
 
 function install(Y: YatkoNamespace): void {
-  const others = () => Y as unknown as PrefsReads;
   const prefs = createPrefs({
-    others,
+    others: () => Y,
     storage: localStore,
     href: () => globalThis.location?.href ?? '',
     root: () => globalThis.document?.documentElement ?? null,
@@ -666,9 +646,9 @@ function install(Y: YatkoNamespace): void {
     const detail = (event as CustomEvent<unknown>).detail;
     if (isRecord(detail) && detail.reason === 'prefs') void prefs.sync();
   });
-  const onResync = (Y as unknown as { onResync?: (hook: (reason: string) => unknown) => unknown }).onResync;
-  if (typeof onResync === 'function') onResync(() => prefs.sync());
+  // Live sync comes before this module in the same stage; a page without it has no resynchronisation.
+  Y.onResync?.(() => prefs.sync());
   setTimeout(() => void prefs.sync(), LOAD_SYNC_MS);
 }
 
-if (typeof globalThis.Yatko === 'object' && globalThis.Yatko !== null) install(globalThis.Yatko);
+install(namespace());

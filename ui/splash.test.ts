@@ -361,6 +361,19 @@ describe('reading the list again', () => {
     expect(JSON.parse(localStorage.getItem('yatko.splash.passenger') ?? '{}').messages).toEqual([B]);
   });
 
+  it('hands a failed read to the error channel', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const offline = new Error('offline');
+    page().api = vi.fn(async () => {
+      throw offline;
+    });
+    const { splash } = await open();
+    expect(await splash.refresh()).toBeNull();
+    expect(globalThis.Yatko.reported.map(({ where, error }) => [where, error])).toEqual([
+      ['splash.refresh', offline],
+    ]);
+  });
+
   it('gives nothing without the API client', async () => {
     const { splash } = await open();
     expect(await splash.refresh()).toBeNull();

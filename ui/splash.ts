@@ -1,5 +1,8 @@
 // The launch screen's script. It runs right after the launch screen's markup, before the first paint and before
-// every page module, so it imports nothing of the page and reads `Yatko` only later, at call time.
+// every page module, so it imports only the guards every script shares (storage, records, the error channel) and
+// reads the page's members of `Yatko` only later, at call time.
+import { isRecord } from '../core/record';
+import { report } from '../core/report';
 import { readLocal, writeLocal } from '../core/storage';
 
 export type SplashApp = 'passenger' | 'driver';
@@ -50,11 +53,6 @@ declare global {
   var YatkoSplash: SplashApi | undefined;
 }
 
-/** Members of modules loaded later, read at call time. */
-interface PageReads {
-  api?: (path: string, options?: { background?: boolean }) => Promise<unknown>;
-}
-
 export const MIN_MS = 900;
 export const REFRESH_AFTER_LOAD_MS = 2500;
 export const TZ = 'Africa/Douala';
@@ -91,10 +89,6 @@ export const TAGLINES: Readonly<Record<SplashApp, { fr: string; en: string }>> =
   driver: { fr: 'Vos courses, vos prix', en: 'Your rides, your prices' },
 };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 // ---- pure rules ----
 
 /** The day "YYYY-MM-DD" in Douala; in universal time where the web view knows no time zones. */
@@ -111,7 +105,7 @@ export function today(at: number | Date = Date.now()): string {
     const day = `${part('year')}-${part('month')}-${part('day')}`;
     if (/^\d{4}-\d{2}-\d{2}$/.test(day)) return day;
   } catch {
-    // no time-zone data: universal time below
+    // not reported: an old web view without time-zone data is ordinary; universal time below
   }
   return date.toISOString().slice(0, 10);
 }
@@ -188,6 +182,7 @@ export function readList(text: string | null): SplashList | null {
       at: typeof data.at === 'number' ? data.at : 0,
     };
   } catch {
+    // a copy an older build or a full storage left unreadable: the built-in messages serve
     return null;
   }
 }
@@ -201,6 +196,7 @@ export function readLast(text: string | null): LastShown | null {
     if (typeof data.id === 'string' || typeof data.id === 'number') last.id = data.id;
     return last;
   } catch {
+    // an unreadable note of the last message only means any message may come next
     return null;
   }
 }
@@ -246,8 +242,8 @@ function install(): SplashApi {
   let pending: Promise<unknown> | null = null;
 
   async function load(): Promise<unknown> {
-    const y = globalThis.Yatko as unknown as PageReads | undefined;
-    const api = y?.api;
+    // The API client comes with the page's first stage, after this script.
+    const api: YatkoNamespace['api'] | undefined = globalThis.Yatko?.api;
     if (typeof api !== 'function') return null;
     const selected = citySelected();
     const path = `/splash?app=${app}` + (selected ? `&city=${encodeURIComponent(selected)}` : '');
@@ -257,7 +253,9 @@ function install(): SplashApi {
       const list = listFromAnswer(answer, selected ?? kept?.city ?? null, Date.now());
       if (list) writeLocal(LIST_KEY + app, JSON.stringify(list));
       return answer;
-    } catch {
+    } catch (error) {
+      // the kept list serves until the next opening
+      report(error, 'splash.refresh');
       return null;
     }
   }
@@ -320,15 +318,15 @@ function install(): SplashApi {
         JSON.stringify(hasId(chosen) ? { id: chosen.id, fr: chosen.fr } : { fr: chosen.fr }),
       );
     }
-  } catch {
+  } catch (error) {
     // the screen keeps its built-in tagline and no message
+    report(error, 'splash.show');
   }
 
   window.addEventListener('load', () => setTimeout(() => void splash.refresh(), REFRESH_AFTER_LOAD_MS));
   // The live-configuration layer loads later and keeps a list that already exists.
-  const page = globalThis as unknown as { YatkoLiveHooks?: unknown[] };
-  page.YatkoLiveHooks ??= [];
-  page.YatkoLiveHooks.push((change: unknown) => (concernsSplash(change) ? splash.refresh() : undefined));
+  globalThis.YatkoLiveHooks ??= [];
+  globalThis.YatkoLiveHooks.push((change) => (concernsSplash(change) ? splash.refresh() : undefined));
   return splash;
 }
 

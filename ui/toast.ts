@@ -1,5 +1,6 @@
 // The small screen members every page of the core has: the toast, `el`, the list of choices and the tap lock.
 import { namespace } from '../core/namespace';
+import { report } from '../core/report';
 
 export type ToastType = 'error' | 'info' | 'success';
 
@@ -36,13 +37,6 @@ declare global {
     tapLocked(): boolean;
   }
 }
-
-/** What this module uses of the back stack and the icon set, both loaded later and optional. */
-interface BackLike {
-  push(onBack: () => void, tag?: string): number;
-  done(id: number): void;
-}
-type IconFn = (name: string, options?: { size?: number }) => string;
 
 const TOAST_MIN_MS = 3200;
 const TOAST_MAX_MS = 9000;
@@ -98,7 +92,7 @@ function el<T extends Element = HTMLElement>(html: string): T {
   container.innerHTML = asText(html).trim();
   const first = container.content.firstChild;
   if (first) first.remove();
-  return (first ?? document.createElement('div')) as unknown as T;
+  return (first ?? document.createElement('div')) as T;
 }
 
 let lockEnd = 0;
@@ -121,11 +115,13 @@ function tapLocked(): boolean {
 
 export function iconMarkup(name: string | undefined, size: number): string {
   if (!name) return '';
-  const icon = (namespace() as unknown as { icon?: IconFn }).icon;
+  // The icon set loads after this module, and a page may go without it.
+  const icon: YatkoNamespace['icon'] | undefined = namespace().icon;
   if (typeof icon !== 'function') return '';
   try {
     return icon(name, { size });
-  } catch {
+  } catch (error) {
+    report(error, 'toast.icon');
     return '';
   }
 }
@@ -145,7 +141,7 @@ function choose<T>(
   settings?: ChooseSettings,
 ): Promise<T | null> {
   return new Promise((resolve) => {
-    const back = (namespace() as unknown as { back?: BackLike }).back;
+    const back = namespace().back;
     chooseCount += 1;
     const titleId = `chooseTitle${chooseCount}`;
 
@@ -221,7 +217,9 @@ function choose<T>(
     if (back && typeof back.push === 'function') {
       try {
         backId = back.push(() => finish(null, true), 'choose');
-      } catch {
+      } catch (error) {
+        // the list still closes by its own buttons
+        report(error, 'toast.back');
         backId = null;
       }
     }
