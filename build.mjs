@@ -99,14 +99,23 @@ for (const [page, entry] of Object.entries(PAGES)) {
   ).names;
 }
 
-// One style sheet a page, with the typeface from our own origin.
+// The typeface from our own origin, in a sheet of its own that the page adds once its first screen is usable:
+// its 37 kB never compete with the first stage, and the first screen shows in the phone's own face meanwhile.
+await esbuild.build({
+  entryPoints: { font: 'build/dm-sans.css' },
+  bundle: true,
+  minify: true,
+  outdir: join(DIST, 'css'),
+  loader: { '.woff2': 'file' },
+  assetNames: 'fonts/[name]-[hash]',
+  logLevel: 'warning',
+});
+
+// One style sheet a page.
 for (const [page, sheets] of Object.entries(SHEETS)) {
   await esbuild.build({
     stdin: {
-      contents: [
-        '@import "./build/dm-sans.css";',
-        ...sheets.map((sheet) => `@import "./public/css/${sheet}.css";`),
-      ].join('\n'),
+      contents: sheets.map((sheet) => `@import "./public/css/${sheet}.css";`).join('\n'),
       resolveDir: ROOT,
       sourcefile: `page-${page}.css`,
       loader: 'css',
@@ -114,8 +123,6 @@ for (const [page, sheets] of Object.entries(SHEETS)) {
     bundle: true,
     minify: true,
     outfile: join(DIST, 'css', `page-${page}.css`),
-    loader: { '.woff2': 'file' },
-    assetNames: 'fonts/[name]-[hash]',
     target: ['chrome80', 'safari15'],
     logLevel: 'warning',
   });

@@ -3,7 +3,7 @@
 // whose block holds nothing but comments, or a `.catch(() => undefined)`); errors go to `report`.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { APP_FOLDERS as FOLDERS } from './i18n.mjs';
+import { APP_FOLDERS as FOLDERS } from './app-folders.mjs';
 
 const RULES = [
   {

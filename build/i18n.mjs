@@ -7,27 +7,11 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
+import { APP_FOLDERS } from './app-folders.mjs';
 
 const HERE = fileURLToPath(new URL('..', import.meta.url));
 
-export const APP_FOLDERS = [
-  'core',
-  'ui',
-  'map',
-  'device',
-  'onboarding',
-  'passenger',
-  'driver',
-  'navigation',
-  'ride',
-  'safety',
-  'account',
-  'money',
-  'applications',
-  'services',
-  'admin',
-  'site',
-];
+export { APP_FOLDERS };
 
 /** Texts that pass the heuristic but are no French shown text: the switcher's own English, protocol words. */
 export const IGNORE = new Set([

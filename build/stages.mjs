@@ -84,7 +84,7 @@ export function stageEntry(root, stage, published) {
   const lines = stage.modules.map((file) => `import ${JSON.stringify(file)};`);
   const stagesModule = resolve(root, 'core/stages.ts');
   lines.push(
-    `import { stages as __stages, continueAfterFirst as __continue, addRendererScript as __renderer } from ${JSON.stringify(stagesModule)};`,
+    `import { stages as __stages, continueAfterFirst as __continue, afterFirstScreen as __afterUsable } from ${JSON.stringify(stagesModule)};`,
   );
   for (const [index, file] of published.entries()) {
     lines.push(`import * as __m${index} from ${JSON.stringify(file)};`);
@@ -97,7 +97,7 @@ export function stageEntry(root, stage, published) {
   }
   lines.push(
     stage.name === FIRST
-      ? '__continue(__stages, __renderer);'
+      ? '__continue(__stages, __afterUsable);'
       : `__stages.markArrived(${JSON.stringify(stage.name)});`,
   );
   return lines.join('\n');

@@ -11,7 +11,7 @@ function project(files: Record<string, string>): string {
     'core/stages.ts':
       'export const stages = { markArrived(name: string) { (globalThis as any).arrivedStages = [...((globalThis as any).arrivedStages ?? []), name]; } };\n' +
       'export function continueAfterFirst(loader: typeof stages) { loader.markArrived("first"); }\n' +
-      'export function addRendererScript() {}\n',
+      'export function afterFirstScreen() {}\n',
     ...files,
   };
   for (const [path, text] of Object.entries(all)) {

@@ -67,7 +67,7 @@ describe('stages of a page', () => {
   });
 
   it('a hook waiting for a stage runs once it arrives, and a failing hook is reported, not thrown', async () => {
-    const { e } = env('app');
+    const { e, asked } = env('app');
     const stages = createStages(e);
     const run = vi.fn();
     stages.afterStage('later', run);
@@ -75,6 +75,8 @@ describe('stages of a page', () => {
       throw new Error('broken hook');
     });
     expect(run).not.toHaveBeenCalled();
+    // Waiting never pulls the stage ahead of its turn.
+    expect(asked).toEqual([]);
     stages.markArrived('later');
     await settled();
     expect(run).toHaveBeenCalledOnce();

@@ -18,6 +18,8 @@ declare global {
     ready(stage: StageName): Promise<void>;
     /** Whether the stage's modules have run. */
     arrived(stage: StageName): boolean;
+    /** Resolves once the stage's modules have run, without asking for it (it comes in its turn). */
+    whenArrived(stage: StageName): Promise<void>;
     /**
      * Runs `run` once the stage's modules are there: at once when they already are (or the page has no stages),
      * else right after the stage arrives. For hooks that must never be skipped for want of a stage.
@@ -74,6 +76,7 @@ export interface StageEnv {
 export interface StageLoader {
   ready(stage: StageName): Promise<void>;
   arrived(stage: StageName): boolean;
+  whenArrived(stage: StageName): Promise<void>;
   /** Whether somebody has asked for the stage (or it has arrived). */
   asked(stage: StageName): boolean;
   markArrived(stage: StageName): void;
@@ -124,6 +127,7 @@ export function createStages(env: StageEnv): StageLoader {
     ready,
     arrived: (stage) => entry(stage).done,
     asked: (stage) => entry(stage).asked || entry(stage).done,
+    whenArrived: (stage) => (env.page === null ? Promise.resolve() : entry(stage).promise),
     markArrived(stage) {
       const arrived = entry(stage);
       arrived.asked = true;
@@ -137,8 +141,9 @@ export function createStages(env: StageEnv): StageLoader {
           report(error, `after stage ${stage}`);
         }
       };
+      // Waiting asks for nothing: the stage comes in its turn, and a hook must not pull it ahead of another.
       if (env.page === null || entry(stage).done) guarded();
-      else ready(stage).then(guarded);
+      else entry(stage).promise.then(guarded);
     },
     whenUsable: () => usableEntry.promise,
     usable: () => usableEntry.resolve(),
@@ -198,16 +203,32 @@ function pageEnv(): StageEnv {
 
 /**
  * What follows the first stage: the sign-in flow first when it was asked for (its screen is the one waited
- * for), then the rest of the page, then the map renderer once the first screen is usable, so that its large
- * download never competes with the start-up.
+ * for), then the rest of the page, then the typeface and the map renderer once the first screen is usable, so
+ * that their downloads never compete with the start-up.
  */
-export async function continueAfterFirst(loader: StageLoader, addRenderer: () => void): Promise<void> {
+export async function continueAfterFirst(loader: StageLoader, afterUsable: () => void): Promise<void> {
   loader.markArrived('first');
   await Promise.resolve();
   if (loader.asked('signin')) await loader.ready('signin');
   await loader.ready('later');
   await loader.whenUsable();
-  addRenderer();
+  afterUsable();
+}
+
+/** What the page fetches once its first screen is usable: the typeface, then the map renderer. */
+export function afterFirstScreen(): void {
+  addFontSheet();
+  addRendererScript();
+}
+
+/** The typeface's sheet, added once the first screen is usable (the screen shows in the phone's face until then). */
+export function addFontSheet(): void {
+  if (document.querySelector('link[data-font]')) return;
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = 'css/font.css';
+  link.dataset.font = '';
+  document.head.append(link);
 }
 
 /** The page's one loader; the stage scripts mark themselves arrived through it. */
@@ -218,6 +239,7 @@ export const stages: StageLoader = (() => {
     globalThis.YATKO_APP === 'passenger' || globalThis.YATKO_APP === 'driver' ? globalThis.YATKO_APP : null;
   Y.ready = loader.ready;
   Y.arrived = loader.arrived;
+  Y.whenArrived = loader.whenArrived;
   Y.afterStage = loader.afterStage;
   Y.whenUsable = loader.whenUsable;
   Y.usable = loader.usable;

@@ -65,6 +65,11 @@ test('a signed-in user gets no sign-in stage, and the real-time library comes wi
   expect(asked).not.toContain('/js/app.signin.js');
   expect(await page.evaluate(() => window.Yatko.arrived('signin'))).toBe(false);
   await expect.poll(() => page.evaluate(() => typeof window.maplibregl)).toBe('object');
+  // The typeface comes once the screen is usable, from our own origin.
+  await expect
+    .poll(() => page.evaluate(() => document.fonts.load('16px "DM Sans"').then((faces) => faces.length)))
+    .toBeGreaterThan(0);
+  expect(asked.filter((path) => path.endsWith('.woff2'))).toEqual([]);
 });
 
 test('a hook waiting for the later stage runs once it arrives, and the stage is tried again when it fails once', async ({

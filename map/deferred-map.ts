@@ -186,7 +186,7 @@ export function pageMap(
     attempt(() => made(map), 'map.made');
     return map;
   }
-  const arrival = stages.ready('later').then(() => {
+  const arrival = stages.whenArrived('later').then(() => {
     const when = Y.whenMapRenderer;
     return typeof when === 'function' ? when() : false;
   });
