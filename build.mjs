@@ -10,7 +10,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import * as esbuild from 'esbuild';
 import { configScript, connectOrigins } from './build/config-script.mjs';
@@ -157,7 +157,8 @@ await esbuild.build({
 
 // The server bundle keeps its packages external: a bundle written outside the checkout finds them through a link.
 const serverModules = join(SERVER_DIR, 'node_modules');
-if (!resolve(SERVER_DIR).startsWith(process.cwd()) && !existsSync(serverModules)) {
+const insideCheckout = !relative(process.cwd(), resolve(SERVER_DIR)).startsWith('..');
+if (!insideCheckout && !existsSync(serverModules)) {
   symlinkSync(resolve('node_modules'), serverModules, 'dir');
 }
 

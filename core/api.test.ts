@@ -218,6 +218,85 @@ describe('no answer', () => {
   });
 });
 
+describe('a read that never answers', () => {
+  /** A server that takes the request and never answers: the fetch fails only once aborted, as a browser's does. */
+  function hang(): void {
+    fetchMock.mockImplementation(
+      (_url, init) =>
+        new Promise((_done, fail) => {
+          init.signal?.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError')));
+        }),
+    );
+  }
+
+  const signalOf = (i: number) => fetchMock.mock.calls[i][1].signal;
+
+  it.each([
+    ['by default', 15_000, undefined],
+    ['sooner when the caller asks for less', 3000, 3000],
+    ['later when the caller asks for more', 40_000, 40_000],
+    ['by default when the wait asked for is unusable', 15_000, -5],
+  ])('is given up %s, after %i ms, as a failure of the offline kind', async (_case, after, timeoutMs) => {
+    hang();
+    let settled = false;
+    const call = outcome(Yatko.api('/cities', timeoutMs === undefined ? undefined : { timeoutMs })).finally(
+      () => {
+        settled = true;
+      },
+    );
+    await vi.advanceTimersByTimeAsync(after - 1);
+    expect(settled).toBe(false);
+    expect(signalOf(0)?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const { error } = await call;
+    expect(error).toMatchObject({
+      status: 0,
+      offline: true,
+      timeout: true,
+      idem: null,
+      message: mod.TIMEOUT_MESSAGE,
+    });
+    expect(mod.isApiError(error)).toBe(true);
+    expect(signalOf(0)?.aborted).toBe(true);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('whose body never ends, on a fetch that ignores its signal, is given up all the same', async () => {
+    const stalled = {
+      ok: true,
+      status: 200,
+      headers: new Headers(),
+      text: () => new Promise<string>(() => {}),
+    } as unknown as Response;
+    fetchMock.mockResolvedValue(stalled);
+    const call = outcome(Yatko.api('/me'));
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect((await call).error).toMatchObject({ status: 0, timeout: true, message: mod.TIMEOUT_MESSAGE });
+    expect(Yatko.reported ?? []).toEqual([]);
+  });
+
+  it('answered in time leaves no timer behind', async () => {
+    serve(json(200, { id: 7 }), answer(404));
+    await expect(Yatko.api('/me')).resolves.toEqual({ id: 7 });
+    await expect(Yatko.api('/me/x')).rejects.toMatchObject({ status: 404, offline: false });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('is a rule of reads only: a write waits for its answer, with no signal to abort it', async () => {
+    hang();
+    let settled = false;
+    void outcome(Yatko.api('/orders', { method: 'POST', body: { price: 1500 }, timeoutMs: 1000 })).finally(
+      () => {
+        settled = true;
+      },
+    );
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(settled).toBe(false);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(signalOf(0)).toBeUndefined();
+  });
+});
+
 describe('server switch-overs and a busy server', () => {
   it('a write answered 503, 503, 200 completes with the third answer after 500 and 1,500 ms', async () => {
     serve(answer(503), answer(503), json(201, { id: 42 }));
@@ -599,5 +678,32 @@ describe('the error shape', () => {
     ['nothing', () => null, false],
   ])('%s is recognised as an ApiError: %s', (_, make, expected) => {
     expect(mod.isApiError(make())).toBe(expected);
+  });
+});
+
+describe('a write whose account changes between its attempts', () => {
+  it('is never sent again under the next account, and fails for good', async () => {
+    Yatko.tokenKey = 'yatko.token.passenger';
+    Yatko.token = 'tok-account-a';
+    serve('no-answer', json(200, { ok: true }));
+    const call = outcome(Yatko.api('/orders', { method: 'POST', body: { price: 1500 } }));
+    await vi.advanceTimersByTimeAsync(0);
+    // Account A signs out and account B signs in before the retry.
+    Yatko.token = 'tok-account-b';
+    await vi.advanceTimersByTimeAsync(20_000);
+    const { error } = await call;
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(sent(0).headers.get('Authorization')).toBe('Bearer tok-account-a');
+    expect(error?.code).toBe('session_changed');
+    expect(error?.offline).toBeFalsy();
+  });
+
+  it('keeps going under the same account', async () => {
+    Yatko.token = 'tok-account-a';
+    serve('no-answer', json(200, { ok: true }));
+    const call = outcome(Yatko.api('/orders', { method: 'POST', body: { price: 1500 } }));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect((await call).value).toEqual({ ok: true });
+    expect(sent(1).headers.get('Authorization')).toBe('Bearer tok-account-a');
   });
 });

@@ -18,6 +18,8 @@ export interface ApiOptions {
   idem?: string | null;
   /** A call the user is not waiting for (read by the offline memory of answers). */
   background?: boolean;
+  /** Reads only: the longest wait for the whole answer, `READ_TIMEOUT_MS` when absent; ignored on writes. */
+  timeoutMs?: number;
   [option: string]: unknown;
 }
 
@@ -79,6 +81,15 @@ declare global {
 }
 
 export const OFFLINE_MESSAGE = 'Pas de connexion au serveur Yatko. Vérifiez votre connexion internet.';
+export const TIMEOUT_MESSAGE = 'Le serveur Yatko tarde à répondre. Réessayez dans un instant.';
+export const SESSION_CHANGED_MESSAGE = 'Le compte a changé : cette action n’a pas été envoyée.';
+/**
+ * Longest wait of a read, answer and body together: without it a read that never answers keeps its screen (the
+ * launch screen first) waiting for ever. Writes have none: their retries and keys already bound them.
+ */
+export const READ_TIMEOUT_MS = 15_000;
+/** Timers fire at once beyond this; a longer wait asked for is this one. */
+const TIMER_MAX_MS = 2_147_483_647;
 /** Waits of a write between its four attempts. */
 export const WRITE_WAITS_MS: readonly number[] = [500, 1500, 4000];
 /** A server busy with the same key is waited at most this long per attempt, whatever it asks. */
@@ -136,8 +147,28 @@ export function errorFromAnswer(status: number, body: unknown, idem: string | nu
   });
 }
 
+/**
+ * A write whose account signed out (or another signed in) between two of its attempts: it is never sent again
+ * under the new account's token, and never kept for a later try.
+ */
+export function sessionChangedError(idem: string | null): ApiError {
+  return createApiError({ status: 401, message: SESSION_CHANGED_MESSAGE, code: 'session_changed', idem });
+}
+
 export function offlineError(idem: string | null): ApiError {
   return createApiError({ status: 0, message: OFFLINE_MESSAGE, offline: true, idem });
+}
+
+/** A read given up after waiting: no answer came, as far as the caller can tell, so it is the offline kind. */
+export function timeoutError(): ApiError {
+  return createApiError({ status: 0, message: TIMEOUT_MESSAGE, offline: true, timeout: true, idem: null });
+}
+
+/** How long a call may wait for its answer: the caller's positive wait or the default on reads; null on writes. */
+export function readTimeoutMs(method: string, timeoutMs?: unknown): number | null {
+  if (isWrite(method)) return null;
+  const asked = typeof timeoutMs === 'number' && timeoutMs > 0 ? timeoutMs : READ_TIMEOUT_MS;
+  return Math.min(asked, TIMER_MAX_MS);
 }
 
 /** The body of an answer: an empty record when it is empty or not JSON. */
@@ -232,12 +263,12 @@ function newKey(y: YatkoNamespace): string {
 
 function requestHeaders(
   y: YatkoNamespace,
+  token: string | null | undefined,
   deviceId: string | null,
   key: string | null,
   extra: Record<string, string> | undefined,
 ): Headers {
   const headers = new Headers({ 'Content-Type': 'application/json' });
-  const token = y.token;
   if (typeof token === 'string' && token) headers.set('Authorization', `Bearer ${token}`);
   if (deviceId) {
     headers.set('X-Device-Id', deviceId);
@@ -270,14 +301,32 @@ function tellSessionNote(y: YatkoNamespace, headers: Headers): void {
   }
 }
 
-async function readBody(response: Response): Promise<unknown> {
+async function readBody(response: Response, signal: AbortSignal | undefined): Promise<unknown> {
   try {
     return parseBody(await response.text());
   } catch (error) {
+    // Aborted by the read's time-out, which has already failed the call.
+    if (!signal?.aborted) report(error, 'api.body');
     // the connection broke within the body: the status still tells the outcome
-    report(error, 'api.body');
     return {};
   }
+}
+
+/**
+ * `work` given up after `ms` with the time-out error, its fetch aborted. Raced as well as aborted, so that a fetch
+ * that ignores its signal, or a body that never ends, is given up all the same.
+ */
+function timed<T>(ms: number | null, work: (signal?: AbortSignal) => Promise<T>): Promise<T> {
+  if (ms === null) return work();
+  const controller = typeof AbortController === 'function' ? new AbortController() : undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expiry = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => {
+      controller?.abort();
+      fail(timeoutError());
+    }, ms);
+  });
+  return Promise.race([work(controller?.signal), expiry]).finally(() => clearTimeout(timer));
 }
 
 const coreApi: ApiClient = async (path, options) => {
@@ -291,32 +340,40 @@ const coreApi: ApiClient = async (path, options) => {
   const payload =
     opts.body === undefined || method === 'GET' || method === 'HEAD' ? undefined : JSON.stringify(opts.body);
 
-  let response: Response;
-  for (;;) {
-    // Outside the try: a header the browser refuses is the caller's fault, not a missing network.
-    const headers = requestHeaders(y, deviceId, key, opts.headers);
-    try {
-      response = await fetch(globalThis.API + path, { method, headers, body: payload });
-    } catch {
-      // no answer at all is the network's state, not a fault: the caller gets the offline error
-      const wait = waits.shift();
-      if (wait !== undefined && platformOnline(y)) {
-        await sleep(wait);
+  // A sign-out or another sign-in between two attempts ends the write: one account's write never goes out
+  // under another's token. A token renewed for the same account is simply the one sent next.
+  const turn = y.sessionTurn;
+  const sameAccount = () => y.sessionTurn === turn;
+
+  // The time-out covers the answer and its body, never the session hook below, which waits for the driver.
+  const [response, body] = await timed(readTimeoutMs(method, opts.timeoutMs), async (signal) => {
+    for (;;) {
+      if (!sameAccount()) throw sessionChangedError(key);
+      // Outside the try: a header the browser refuses is the caller's fault, not a missing network.
+      const headers = requestHeaders(y, y.token, deviceId, key, opts.headers);
+      let response: Response;
+      try {
+        response = await fetch(globalThis.API + path, { method, headers, body: payload, signal });
+      } catch {
+        // no answer at all is the network's state, not a fault: the caller gets the offline error
+        const wait = waits.shift();
+        if (wait !== undefined && platformOnline(y)) {
+          await sleep(wait);
+          continue;
+        }
+        throw offlineError(key);
+      }
+      const busy = response.status === 409 && response.headers.has('Retry-After');
+      const switching = response.status === 502 || response.status === 503 || response.status === 504;
+      if ((busy || switching) && waits.length > 0) {
+        const wait = waits.shift() as number;
+        await sleep(busy ? busyWaitMs(response.headers.get('Retry-After')) : wait);
         continue;
       }
-      throw offlineError(key);
+      return [response, await readBody(response, signal)] as const;
     }
-    const busy = response.status === 409 && response.headers.has('Retry-After');
-    const switching = response.status === 502 || response.status === 503 || response.status === 504;
-    if ((busy || switching) && waits.length > 0) {
-      const wait = waits.shift() as number;
-      await sleep(busy ? busyWaitMs(response.headers.get('Retry-After')) : wait);
-      continue;
-    }
-    break;
-  }
+  });
 
-  const body = await readBody(response);
   tellSessionNote(y, response.headers);
   if (response.ok) return body;
 

@@ -4,6 +4,7 @@ import {
   addrClean,
   cityName,
   clock,
+  currencyOf,
   esc,
   feeTermsText,
   initials,
@@ -121,6 +122,36 @@ describe('money', () => {
     [12.5, 'EUR', '€12.50'],
   ])('spokenMoney(%j, %j) says %s', (value, currency, expected) => {
     expect(spokenMoney(value, currency, 'en-US')).toBe(expected);
+  });
+});
+
+describe('the currency of an amount from outside', () => {
+  it.each([
+    ['XAF', 'XAF'],
+    [' xof ', 'XOF'],
+    ['eur', 'EUR'],
+    [undefined, 'XOF'],
+    [null, 'XOF'],
+    [42, 'XOF'],
+    ['', 'XOF'],
+    ['EURO', 'XOF'],
+    ['QQQ', 'XOF'],
+    ['€', 'XOF'],
+    ['<img src=x onerror=alert(1)>', 'XOF'],
+    ['F'.repeat(100_000), 'XOF'],
+  ])('currencyOf(%j) is %s', (currency, code) => {
+    expect(currencyOf(currency)).toBe(code);
+  });
+
+  it('reaches the screens only as a known code: anything else shows francs CFA', async () => {
+    const Y = await load('fr');
+    const huge = 'FCFA'.repeat(50_000);
+    expect(Y.money(1500, huge)).toMatch(new RegExp(`^1${G}500 FCFA$`));
+    expect(Y.money(12.5, 'eur')).toMatch(/^12,50[\u202f\u00a0]€$/);
+    expect(Y.moneyHtml(5, '<img src=x onerror=alert(1)>')).toBe(
+      '<span class="mny"><span class="mny-n">5</span> <span class="mny-c">FCFA</span></span>',
+    );
+    expect(Y.spokenMoney(1650, huge)).toBe('1650 francs');
   });
 });
 

@@ -99,6 +99,7 @@ const COORDS = /\s*\(\s*-?\d{1,3}\.\d{3,}\s*,\s*-?\d{1,3}\.\d{3,}\s*\)/g;
 const MONEY_SPLIT = /^([\s\S]*\d)[ \u00a0\u202f]+([^\d \u00a0\u202f][^\d]*)$/;
 
 const CFA = new Set(['XAF', 'XOF']);
+const DEFAULT_CURRENCY = 'XOF';
 
 // ---- small readers of outside values ----
 
@@ -164,8 +165,26 @@ export function km(value: unknown, locale: string = numLocale()): string {
   return numberFormat(locale, 1).format(Math.round(toNumber(value) * 10) / 10 + 0) + ' km';
 }
 
+let knownCodes: readonly string[] | null | undefined;
+
+/**
+ * The currency of an amount from outside (an account, a wallet, a record): a known three-letter code, else
+ * francs CFA. Anything else would be printed as given, and one long text makes a pill wider than any screen.
+ */
+export function currencyOf(currency: unknown): string {
+  const code = typeof currency === 'string' ? currency.trim().toUpperCase() : '';
+  if (!/^[A-Z]{3}$/.test(code)) return DEFAULT_CURRENCY;
+  // A platform that cannot list its currencies takes any well-formed code.
+  if (knownCodes === undefined) {
+    knownCodes = typeof Intl.supportedValuesOf === 'function' ? Intl.supportedValuesOf('currency') : null;
+  }
+  return CFA.has(code) || knownCodes === null || knownCodes.includes(code) ? code : DEFAULT_CURRENCY;
+}
+
 function currencyCode(currency: unknown): string {
-  return typeof currency === 'string' && currency.trim() !== '' ? currency.trim().toUpperCase() : 'XOF';
+  return typeof currency === 'string' && currency.trim() !== ''
+    ? currency.trim().toUpperCase()
+    : DEFAULT_CURRENCY;
 }
 
 export function money(value: unknown, currency?: unknown, locale: string = numLocale()): string {
@@ -448,9 +467,10 @@ const Y = namespace();
 Y.numLocale = numLocale;
 Y.num = (value) => num(value);
 Y.km = (value) => km(value);
-Y.money = (value, currency) => money(value, currency);
-Y.moneyHtml = (value, currency) => moneyHtml(value, currency);
-Y.spokenMoney = (value, currency) => spokenMoney(value, currency);
+// The screens' amounts come with the server's currency: only a known code reaches the formatting.
+Y.money = (value, currency) => money(value, currencyOf(currency));
+Y.moneyHtml = (value, currency) => moneyHtml(value, currencyOf(currency));
+Y.spokenMoney = (value, currency) => spokenMoney(value, currencyOf(currency));
 Y.feeTermsText = (rules) => feeTermsText(rules);
 Y.eta = eta;
 Y.tz = TZ;

@@ -54,6 +54,8 @@ declare global {
     tokenKey: string;
     /** The session token under `tokenKey`; writing an empty value or null signs out. */
     token: string | null;
+    /** Counts the sign-ins and sign-outs of this page (absent before the first). */
+    sessionTurn?: number;
     deviceId(): string | null;
     deviceName(): string;
     deviceNameFromUa(userAgent: unknown): string;
@@ -431,6 +433,8 @@ Object.defineProperty(Y, 'token', {
   },
   set(value: unknown) {
     const text = typeof value === 'string' ? value : '';
+    // Each sign-in and sign-out starts a new turn: work begun under one never goes on under the next.
+    Y.sessionTurn = (typeof Y.sessionTurn === 'number' ? Y.sessionTurn : 0) + 1;
     void vault.set(Y.tokenKey, text);
     if (text) {
       // On the next turn, so that every listener finds the token stored.

@@ -43,6 +43,7 @@ interface Loose {
   modal?: (options: Record<string, unknown>) => Promise<unknown>;
   prodServer?: () => boolean;
   fleetShareExample?: () => unknown;
+  loadSharedRules?: () => Promise<unknown>;
   mapStylePicker?: () => HTMLElement;
   soundPicker?: () => HTMLElement;
   firstRun?: Record<string, unknown>;
@@ -204,6 +205,25 @@ describe('the sign-in gate', () => {
   });
 });
 
+describe('a stored session refused', () => {
+  it.each([
+    ['by the account read signs the driver out at once', '/me', null, 1],
+    ['by the city list is a failed try: the session stays and is tried again', '/cities', 'stored', 2],
+  ])('%s', async (_case, path, token, accountReads) => {
+    let refusals = 1;
+    const { boot, Y, calls } = await load({
+      [path]: () => (refusals-- > 0 ? Promise.reject(apiError(401)) : path === '/me' ? DRIVER_ME : CITIES),
+    });
+    Y.token = 'stored';
+    const started = boot.init();
+    await vi.advanceTimersByTimeAsync(1500);
+    await started;
+    expect(Y.token).toBe(token);
+    expect(calls.filter((call) => call === 'api /me')).toHaveLength(accountReads);
+    expect(visible(token ? 'viewMain' : 'viewLogin')).toBe(true);
+  });
+});
+
 describe('the start of a signed-in driver', () => {
   it('shows the main sheet on the account city, with the account state and balance', async () => {
     const { boot, S, map } = await load();
@@ -233,6 +253,23 @@ describe('the start of a signed-in driver', () => {
     Y.token = 'stored';
     await expect(boot.afterLogin()).rejects.toMatchObject({ status: 502 });
     expect(Y.token).toBe('stored');
+  });
+
+  it('comes up without waiting for the fee figures, and reads the city’s own rates once they are in', async () => {
+    const { boot, Y, P } = await load();
+    let answer: (rules: unknown) => void = () => {};
+    Y.loadSharedRules = () =>
+      new Promise((done) => {
+        answer = done;
+      });
+    const refresh = vi.fn();
+    P.refreshFeeRate = refresh;
+    await boot.afterLogin();
+    expect(visible('viewMain')).toBe(true);
+    expect(refresh).not.toHaveBeenCalled();
+    answer({});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(refresh).toHaveBeenCalledWith(true);
   });
 
   it('runs the cold-start check before restarting the online service of a driver already online', async () => {
@@ -347,6 +384,17 @@ describe('the trust warning', () => {
     );
     expect(localStorage.getItem('yatko.trust_warn.2025-03-01')).toBe('1');
     boot.showTrustWarning(WARNED, new Date('2025-03-02T00:00:00Z'));
+    expect(modal).toHaveBeenCalledTimes(2);
+  });
+
+  it('belongs to the account: another driver on the phone the same day gets his own', async () => {
+    const { boot, Y } = await load();
+    const modal = vi.fn(async (_options: Record<string, unknown>) => null);
+    Y.modal = modal;
+    const day = new Date('2025-03-01T10:00:00Z');
+    boot.showTrustWarning(WARNED, day);
+    boot.showTrustWarning({ ...WARNED, id: 52 }, day);
+    boot.showTrustWarning({ ...WARNED, id: 52 }, new Date('2025-03-01T18:00:00Z'));
     expect(modal).toHaveBeenCalledTimes(2);
   });
 

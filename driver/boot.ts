@@ -7,7 +7,7 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { stages } from '../core/stages';
-import { readLocal, writeLocal } from '../core/storage';
+import { readLocal, removeLocal, writeLocal } from '../core/storage';
 import type { YatkoGeolocation } from '../device/location';
 import { pageMap } from '../map/deferred-map';
 import type { MapWrapper } from '../map/map';
@@ -54,6 +54,8 @@ export const FIRST_FIX_TIMEOUT_MS = 4000;
 export const PUSH_OPEN_DELAY_MS = 800;
 export const NIU_DELAY_MS = 600;
 export const TRUST_WARN_PREFIX = 'yatko.trust_warn.';
+/** The account whose warning the day's mark records. */
+export const TRUST_WARN_ACCOUNT_KEY = 'yatko.trust_warn_account';
 export const DOUALA: Readonly<{ id: string; center: LatLng }> = Object.freeze({
   id: 'douala',
   center: Object.freeze({ lat: 4.0511, lng: 9.7679 }),
@@ -160,9 +162,25 @@ export function statusOf(error: unknown): number | null {
   return isRecord(error) && typeof error.status === 'number' ? error.status : null;
 }
 
+function isRefusal(error: unknown): boolean {
+  const status = statusOf(error);
+  return status === 401 || status === 403;
+}
+
+// Failures of the account read: the one answer that says whether the stored session still holds. A refusal of
+// any other read (a city list behind a misconfigured gateway) is a failed try, not a sign-out.
+const accountReadFailures = new WeakSet<object>();
+
+/** The account read refused the session: the only failure that signs the driver out. */
+export function refusesSession(error: unknown): boolean {
+  return isRefusal(error) && isRecord(error) && accountReadFailures.has(error);
+}
+
 export interface GateSteps {
   hasToken(): boolean;
   afterLogin(): Promise<unknown>;
+  /** Whether a failure is the server refusing the session; a 401 or 403 when absent. */
+  refusesSession?(error: unknown): boolean;
   signOut(): void;
   /** May settle once the sign-in's first screen is drawn; the gate waits for it. */
   showLogin(): unknown;
@@ -187,8 +205,8 @@ export async function signInGate(steps: GateSteps): Promise<GateOutcome> {
       await steps.afterLogin();
       return 'signed-in';
     } catch (error) {
-      const status = statusOf(error);
-      if (status === 401 || status === 403) {
+      const refused = steps.refusesSession ? steps.refusesSession(error) : isRefusal(error);
+      if (refused) {
         steps.signOut();
         await steps.showLogin();
         return 'sign-in';
@@ -410,6 +428,7 @@ export async function init(): Promise<void> {
   await signInGate({
     hasToken: () => Boolean(yatko().token),
     afterLogin,
+    refusesSession,
     signOut,
     showLogin,
     wait,
@@ -422,7 +441,13 @@ export async function init(): Promise<void> {
 
 /** The account read as the page relies on it; anything else is the server's fault, not a sign-out. */
 async function readMe(): Promise<DriverMe> {
-  const answer = await api('/me');
+  let answer: unknown;
+  try {
+    answer = await api('/me');
+  } catch (error) {
+    if (isRecord(error)) accountReadFailures.add(error);
+    throw error;
+  }
   if (!isRecord(answer) || (typeof answer.id !== 'number' && typeof answer.id !== 'string'))
     throw badAnswer();
   if (typeof answer.role !== 'string') throw badAnswer();
@@ -435,6 +460,12 @@ export function showTrustWarning(me: DriverMe | null, now: Date = new Date()): v
   const modal = yatko().modal;
   if (typeof modal !== 'function') return;
   const key = trustWarnKey(now);
+  // The day's mark is one account's: another account signed in on this phone gets its own warning.
+  const account = String(me?.id ?? '');
+  if (readLocal(TRUST_WARN_ACCOUNT_KEY) !== account) {
+    removeLocal(key);
+    writeLocal(TRUST_WARN_ACCOUNT_KEY, account);
+  }
   // Without storage the warning comes at every start rather than never.
   if (readLocal(key)) return;
   writeLocal(key, '1');
@@ -591,14 +622,13 @@ export async function afterLogin(): Promise<void> {
   }
 
   const city = cityOf(await api('/cities'), me.city);
-  try {
-    await y.loadSharedRules?.();
-  } catch (error) {
-    // the welcome and fee texts keep their defaults
-    report(error, 'driver.fees');
-  }
   S.feeCity = city.id;
-  quietly(() => page().refreshFeeRate?.(true), 'driver.fees');
+  // Not waited for: the fee texts keep their defaults meanwhile, and the page must not wait on figures. The
+  // city's own rates follow the default city's, so that they are the ones left in force.
+  Promise.resolve()
+    .then(() => y.loadSharedRules?.())
+    .catch((error: unknown) => report(error, 'driver.fees'))
+    .then(() => quietly(() => page().refreshFeeRate?.(true), 'driver.fees'));
   // Once per page, so that a fee changed on the server applies without a restart.
   S.feeTimer ??= setInterval(
     () => quietly(() => page().refreshFeeRate?.(true), 'driver.fees'),

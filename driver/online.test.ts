@@ -3,12 +3,15 @@ import {
   blockedActionKind,
   blockedSheetSpec,
   DEMO_SENT,
+  FIX_MAX_AGE_MS,
+  FIX_WAIT_MS,
   farFrom,
   LOCATION_NEEDED,
   LOCATION_REFUSED,
   type OnlineNames,
   UNREADABLE_ANSWER,
 } from './online';
+import type { PositionNames } from './position';
 
 const DOUALA = { lat: 4.0511, lng: 9.7679 };
 
@@ -105,7 +108,7 @@ interface FakeState {
   telemetryStarting?: boolean;
 }
 
-interface FakePage extends OnlineNames {
+interface FakePage extends OnlineNames, Pick<PositionNames, 'setMyPos'> {
   S: FakeState;
 }
 
@@ -125,6 +128,7 @@ const PAGE_GLOBALS = [
   'startTelemetry',
   'selectTab',
   'renderBalance',
+  'YATKO_DEMO',
 ];
 
 const MARKUP = `
@@ -145,7 +149,9 @@ function meAnswer(online: boolean, more: Record<string, unknown> = {}) {
   return { id: 7, role: 'driver', currency: 'XAF', driver: { online, balance: 12_000 }, ...more };
 }
 
-async function loadPage(settings: { geo?: string; answers?: unknown[]; modal?: boolean } = {}): Promise<{
+async function loadPage(
+  settings: { geo?: string; answers?: unknown[]; modal?: boolean; actions?: boolean } = {},
+): Promise<{
   P: FakePage;
   api: Mock;
   toast: Mock;
@@ -166,6 +172,8 @@ async function loadPage(settings: { geo?: string; answers?: unknown[]; modal?: b
   const modals: Modal[] = [];
   const checklist = vi.fn(async () => undefined);
   await import('../core/namespace');
+  // The API client's single-flight actions, with the network below them replaced.
+  if (settings.actions) await import('../core/api');
   const Y = globalThis.Yatko as unknown as Record<string, unknown>;
   Y.api = api;
   Y.toast = toast;
@@ -398,6 +406,165 @@ describe('going online and offline', () => {
     expect(P.S.online).toBe(false);
     expect(native).not.toHaveBeenCalled();
     expect(toast).toHaveBeenCalledWith(UNREADABLE_ANSWER, 'error');
+  });
+});
+
+describe('going online takes only a real position', () => {
+  beforeEach(() => {
+    vi.resetModules();
+    for (const name of PAGE_GLOBALS) Reflect.deleteProperty(globalThis, name);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  });
+  afterEach(() => {
+    for (const name of PAGE_GLOBALS) Reflect.deleteProperty(globalThis, name);
+    vi.useRealTimers();
+  });
+
+  // Where sign-in draws the driver before any fix: the city centre, moved a little.
+  const START = { lat: 4.0551, lng: 9.7639 };
+  const AKWA = { lat: 4.0489, lng: 9.6977 };
+  const PARIS = { lat: 48.85, lng: 2.35 };
+
+  /** The phone's answer to one position: a fix, an error code, or never a word. */
+  type Answer = { lat: number; lng: number } | number | 'never';
+
+  function phone(answer: Answer | null) {
+    const getCurrentPosition = vi.fn(
+      (ok: (fix: unknown) => void, fail: (error: { code: number }) => void, _options: unknown) => {
+        if (typeof answer === 'number') fail({ code: answer });
+        else if (answer !== 'never' && answer !== null)
+          ok({ coords: { latitude: answer.lat, longitude: answer.lng } });
+      },
+    );
+    if (answer !== null) vi.stubGlobal('navigator', { ...navigator, geolocation: { getCurrentPosition } });
+    return getCurrentPosition;
+  }
+
+  async function tap(P: FakePage, online: boolean): Promise<void> {
+    const done = P.setOnline(online);
+    await vi.advanceTimersByTimeAsync(FIX_WAIT_MS + 1000);
+    await done;
+  }
+
+  it.each<[string, string, Answer | null, Record<string, unknown> | null]>([
+    ['the question refused at the tap', 'prompt', 1, null],
+    ['the question answered with a position', 'prompt', AKWA, { online: true, ...AKWA }],
+    ['the question timed out', 'prompt', 3, { online: true }],
+    ['the permission and a position', 'granted', AKWA, { online: true, ...AKWA }],
+    ['the permission and no position in time', 'granted', 'never', { online: true }],
+    ['the permission but the phone refusing its position', 'granted', 1, null],
+    ['no geolocation on the phone', 'unsupported', null, { online: true }],
+  ])(
+    'gives the same answer at every tap, never the start point, with %s',
+    async (_case, geo, answer, body) => {
+      phone(answer);
+      const { P, api, toast, checklist } = await loadPage({
+        geo,
+        answers: [meAnswer(false), meAnswer(false)],
+      });
+      P.setMyPos(START.lat, START.lng, false);
+      await tap(P, true);
+      await tap(P, true);
+      if (body) {
+        expect(api.mock.calls).toEqual([
+          ['/driver/online', { method: 'POST', body }],
+          ['/driver/online', { method: 'POST', body }],
+        ]);
+      } else {
+        expect(api).not.toHaveBeenCalled();
+        expect(toast.mock.calls).toEqual([
+          [LOCATION_NEEDED, 'error'],
+          [LOCATION_NEEDED, 'error'],
+        ]);
+        expect(checklist).toHaveBeenCalledTimes(2);
+      }
+      expect(P.S.online).toBe(false);
+    },
+  );
+
+  it('asks the phone for one recent position, and not again once the driver has a fix', async () => {
+    const ask = phone(AKWA);
+    const { P, api } = await loadPage({ answers: [meAnswer(false), {}, meAnswer(false)] });
+    P.setMyPos(START.lat, START.lng, false);
+    await tap(P, true);
+    expect(ask).toHaveBeenCalledOnce();
+    expect(ask.mock.calls[0][2]).toEqual({
+      timeout: FIX_WAIT_MS,
+      maximumAge: FIX_MAX_AGE_MS,
+      enableHighAccuracy: false,
+    });
+    // A fix of the watch, sent as a position request.
+    P.setMyPos(4.05, 9.7);
+    await tap(P, true);
+    expect(ask).toHaveBeenCalledOnce();
+    expect(api).toHaveBeenLastCalledWith('/driver/online', {
+      method: 'POST',
+      body: { online: true, lat: 4.05, lng: 9.7 },
+    });
+  });
+
+  it('goes offline without the start point', async () => {
+    const { P, api } = await loadPage({ answers: [meAnswer(false)] });
+    P.S.online = true;
+    P.setMyPos(START.lat, START.lng, false);
+    await tap(P, false);
+    expect(api).toHaveBeenCalledWith('/driver/online', { method: 'POST', body: { online: false } });
+  });
+
+  it.each([
+    ['with the demo switch, leaves it out', true, { online: true }],
+    ['without it, sends it as it is', false, { online: true, ...PARIS }],
+  ])('a real fix far from the served city: %s', async (_case, demo, body) => {
+    phone(PARIS);
+    const { P, api } = await loadPage({ answers: [meAnswer(true)] });
+    Object.assign(globalThis, { YATKO_DEMO: demo });
+    P.S.cityCenter = { lat: 4.0511, lng: 9.7679 };
+    P.S.pos = null;
+    await tap(P, true);
+    expect(api).toHaveBeenCalledWith('/driver/online', { method: 'POST', body });
+  });
+});
+
+describe('the switch is one write at a time', () => {
+  beforeEach(() => {
+    vi.resetModules();
+    for (const name of PAGE_GLOBALS) Reflect.deleteProperty(globalThis, name);
+  });
+  afterEach(() => {
+    for (const name of PAGE_GLOBALS) Reflect.deleteProperty(globalThis, name);
+  });
+
+  const lost = () => refusal(0, undefined, 'Pas de connexion au serveur Yatko.');
+
+  it('joins a second tap to the write out, and tries again with its key and body after a lost answer', async () => {
+    const { P, api, toast } = await loadPage({ actions: true, answers: [lost(), meAnswer(true)] });
+    await Promise.all([P.setOnline(true), P.setOnline(true)]);
+    expect(api).toHaveBeenCalledOnce();
+    expect(toast).toHaveBeenCalledOnce();
+    const [, first] = api.mock.calls[0];
+    expect(first).toEqual({
+      method: 'POST',
+      body: { online: true, lat: 4.05, lng: 9.7 },
+      idem: expect.any(String),
+    });
+    // The car moved meanwhile: the same write goes again, as the server may have taken it.
+    P.S.pos = { lat: 4.06, lng: 9.71 };
+    await P.setOnline(true);
+    expect(api.mock.calls[1]).toEqual(['/driver/online', first]);
+    expect(P.S.online).toBe(true);
+  });
+
+  it('never sends a kept key with a write the other way, nor after it', async () => {
+    const { P, api } = await loadPage({ actions: true, answers: [lost(), meAnswer(false), meAnswer(true)] });
+    await P.setOnline(true);
+    // A re-read of the account says the lost write took.
+    P.S.online = true;
+    await P.setOnline(false);
+    await P.setOnline(true);
+    const keys = api.mock.calls.map(([, options]) => options.idem);
+    expect(keys).toHaveLength(3);
+    expect(new Set(keys).size).toBe(3);
+    expect(P.S.online).toBe(true);
   });
 });
 

@@ -5,10 +5,10 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { nativeShell } from '../device/shell';
-import type { YatkoGeolocation } from '../device/location';
+import type { GeoOptions, YatkoGeolocation } from '../device/location';
 import { isRideStatus } from '../passenger/order-status';
 import type { DriverGlobals, DriverMe, DriverState, DriverTab } from './app';
-import { cityDistanceKm, FAR_KM, latLngOf } from './position';
+import { cityDistanceKm, demoOn, FAR_KM, type LatLng, latLngOf } from './position';
 
 export type GeoPermissionState = 'granted' | 'denied' | 'prompt' | 'unsupported';
 
@@ -49,6 +49,14 @@ export const LOCATION_REFUSED =
 export const DEMO_SENT = 'Demande de démonstration envoyée : elle arrive dans la liste';
 export const UNREADABLE_ANSWER = 'Réponse inattendue du serveur. Réessayez dans un instant.';
 export const PERMISSION_PROMPT_MS = 15_000;
+/** Going online with the permission but no position yet waits this long for one, then goes without. */
+export const FIX_WAIT_MS = 5000;
+/** A fix the phone already holds from this recently serves as well as a new one. */
+export const FIX_MAX_AGE_MS = 60_000;
+/** Some web views never call back: past the browser's own timeout the switch stops waiting. */
+const FIX_GUARD_MS = 1000;
+export const ONLINE_ACTION = 'driver-online';
+export const OFFLINE_ACTION = 'driver-offline';
 const PAUSE_CODES = new Set(['intercity_rest', 'driving_limit', 'pause_required']);
 const SHEET_STATUSES = new Set([403, 409, 422]);
 const DOCUMENT_HINTS = [
@@ -188,32 +196,57 @@ async function geoState(): Promise<GeoPermissionState> {
   }
 }
 
-/** Asks the undecided permission: the system question in the phone app, one position in a browser. */
-function askPermission(): Promise<string> {
-  const native = globalThis.YatkoGeoNative;
-  if (nativeShell() && typeof native?.ensure === 'function') {
-    return native.ensure().catch((error: unknown) => {
-      report(error, 'online.permission');
-      return 'denied';
-    });
-  }
+/** The permission as one question to the phone answered it, with the position it gave, if any. */
+interface Located {
+  permission: string;
+  fix: LatLng | null;
+}
+
+/** One position of the phone; the answer tells the permission too (only a refusal counts as denied). */
+function onePosition(options: GeoOptions, guardMs: number | null): Promise<Located> {
   return new Promise((done) => {
-    const geo: OnePosition | undefined = globalThis.YatkoGeo ?? globalThis.navigator?.geolocation;
+    const geo: OnePosition | null | undefined = globalThis.YatkoGeo ?? globalThis.navigator?.geolocation;
     if (!geo) {
-      done('unsupported');
+      done({ permission: 'unsupported', fix: null });
       return;
     }
+    const timer =
+      guardMs === null ? null : setTimeout(() => done({ permission: 'granted', fix: null }), guardMs);
+    const finish = (located: Located) => {
+      if (timer !== null) clearTimeout(timer);
+      done(located);
+    };
     try {
       geo.getCurrentPosition(
-        () => done('granted'),
-        (error: unknown) => done(promptOutcome(error)),
-        { timeout: PERMISSION_PROMPT_MS },
+        (position) =>
+          finish({
+            permission: 'granted',
+            fix: latLngOf({ lat: position?.coords?.latitude, lng: position?.coords?.longitude }),
+          }),
+        (error: unknown) => finish({ permission: promptOutcome(error), fix: null }),
+        options,
       );
     } catch (error) {
       report(error, 'online.permission');
-      done('granted');
+      finish({ permission: 'granted', fix: null });
     }
   });
+}
+
+/** Asks the undecided permission: the system question in the phone app, one position in a browser. */
+function askPermission(): Promise<Located> {
+  const native = globalThis.YatkoGeoNative;
+  if (nativeShell() && typeof native?.ensure === 'function') {
+    return native.ensure().then(
+      (permission) => ({ permission, fix: null }),
+      (error: unknown) => {
+        report(error, 'online.permission');
+        return { permission: 'denied', fix: null };
+      },
+    );
+  }
+  // No guard of our own: the browser's timeout starts once the driver has answered its question.
+  return onePosition({ timeout: PERMISSION_PROMPT_MS }, null);
 }
 
 const wantsWatch = () => {
@@ -254,7 +287,7 @@ async function startWhenAllowed(): Promise<void> {
   let answer: string;
   try {
     answer = await geoState();
-    if (answer === 'prompt') answer = await askPermission();
+    if (answer === 'prompt') answer = (await askPermission()).permission;
   } catch (error) {
     report(error, 'online.permission');
     answer = 'prompt';
@@ -444,57 +477,152 @@ function applyAnswer(me: DriverMe): void {
   quietly(() => P.loadFairness?.(), 'online.fairness');
 }
 
-// One request per wanted state at a time: a second tap before the answer joins the first.
-const switching = new Map<boolean, Promise<unknown>>();
+// ---- switching ----
 
-function askServer(online: boolean): Promise<unknown> {
-  const running = switching.get(online);
-  if (running) return running;
-  const api = Y().api;
-  const pos = latLngOf(state().pos);
-  const body: Record<string, unknown> = { online };
-  if (pos) {
-    body.lat = pos.lat;
-    body.lng = pos.lng;
+/** `S.pos` when it is the driver's position; the start point drawn at sign-in is not. */
+function knownPos(): LatLng | null {
+  const own = page().knownPos;
+  if (typeof own !== 'function') return latLngOf(state().pos);
+  try {
+    return latLngOf(own());
+  } catch (error) {
+    report(error, 'online.position');
+    return null;
   }
-  const call =
-    typeof api === 'function'
-      ? api('/driver/online', { method: 'POST', body })
-      : Promise.reject(new Error('Une erreur est survenue.'));
-  const run = call.finally(() => {
-    if (switching.get(online) === run) switching.delete(online);
+}
+
+// The review account and the demonstration show a position of their own far from the served area: a real fix
+// from far away must not reach the server with the switch either.
+function usableFix(fix: LatLng | null): LatLng | null {
+  if (!fix || !farFromService(fix.lat, fix.lng)) return fix;
+  return reviewSim() || demoOn() ? null : fix;
+}
+
+/**
+ * What going online needs of the phone: the permission, asked now when undecided so that every tap gets the
+ * same answer, and one real position when none is known yet. A position the page made up is never sent.
+ */
+async function locate(needFix: boolean): Promise<Located> {
+  let located: Located = { permission: await geoState(), fix: null };
+  if (located.permission === 'prompt') located = await askPermission();
+  if (located.permission !== 'granted' || !needFix || located.fix || knownPos()) return located;
+  return onePosition(
+    { timeout: FIX_WAIT_MS, maximumAge: FIX_MAX_AGE_MS, enableHighAccuracy: false },
+    FIX_WAIT_MS + FIX_GUARD_MS,
+  );
+}
+
+async function refuseWithoutLocation(): Promise<void> {
+  toastError(LOCATION_NEEDED);
+  const checklist = Y().firstRun?.driverChecklist;
+  if (typeof checklist === 'function')
+    await checklist({ force: true }).catch((error: unknown) => report(error, 'online.checklist'));
+}
+
+function switchBody(online: boolean, fix: LatLng | null): Record<string, unknown> {
+  const pos = knownPos() ?? fix;
+  return pos ? { online, lat: pos.lat, lng: pos.lng } : { online };
+}
+
+const actionName = (online: boolean) => (online ? ONLINE_ACTION : OFFLINE_ACTION);
+
+// The body each kept key went with: the next try of the same write sends it again, since the server replays
+// the first answer of a key only for the same body.
+const keptBodies = new Map<string, Record<string, unknown>>();
+// Refusals the flight explained already, so that the taps that joined it do not explain them again.
+const explained = new WeakSet<object>();
+
+function pruneBodies(): void {
+  const keys = Y()._actionKeys;
+  for (const key of keptBodies.keys()) {
+    if (key !== keys?.[ONLINE_ACTION] && key !== keys?.[OFFLINE_ACTION]) keptBodies.delete(key);
+  }
+}
+
+/** One switch: the phone's position, the write, and what its answer or refusal shows. */
+async function switchTo(online: boolean, key: string | undefined): Promise<void> {
+  const kept = key === undefined ? undefined : keptBodies.get(key);
+  let fix: LatLng | null = null;
+  if (online) {
+    const located = await locate(!kept);
+    if (located.permission === 'denied') {
+      await refuseWithoutLocation();
+      return;
+    }
+    fix = usableFix(located.fix);
+    quietly(() => Y().firstRun?.askNotifications?.({ role: 'driver' }), 'online.notifications');
+  }
+  const body = kept ?? switchBody(online, fix);
+  if (key !== undefined) keptBodies.set(key, body);
+  let answer: unknown;
+  try {
+    const api = Y().api;
+    if (typeof api !== 'function') throw new Error('Une erreur est survenue.');
+    answer = await api('/driver/online', {
+      method: 'POST',
+      body,
+      ...(key === undefined ? {} : { idem: key }),
+    });
+  } catch (error) {
+    handleRefusal(error, online);
+    if (typeof error === 'object' && error !== null) explained.add(error);
+    // Thrown on, so that the single-flight action keeps the key of a write that may yet have reached the server.
+    throw error;
+  }
+  const me = meOf(answer);
+  if (!me) {
+    toastError(UNREADABLE_ANSWER);
+    return;
+  }
+  applyAnswer(me);
+}
+
+// Without the single-flight actions of the API client: the same join, without a key.
+const ownFlights = new Map<string, Promise<void>>();
+
+function ownFlight(name: string, run: () => Promise<void>): Promise<void> {
+  const running = ownFlights.get(name);
+  if (running) return running;
+  const flight = run().finally(() => {
+    if (ownFlights.get(name) === flight) ownFlights.delete(name);
   });
-  switching.set(online, run);
+  ownFlights.set(name, flight);
+  return flight;
+}
+
+const running = (name: string) => {
+  const actions = Y()._actions;
+  return actions !== undefined && name in actions;
+};
+
+/** A tap while a switch is out joins it: the same write, with the same key. */
+function flight(online: boolean): Promise<void> {
+  const y = Y();
+  const name = actionName(online);
+  if (typeof y.action !== 'function') return ownFlight(name, () => switchTo(online, undefined));
+  if (running(name)) return y.action(name, () => switchTo(online, undefined));
+  // A write the other way supersedes the one still kept: its key must not come back to replay an old answer.
+  const other = actionName(!online);
+  if (y._actionKeys !== undefined && !running(other)) delete y._actionKeys[other];
+  pruneBodies();
+  const toggle = el('onlineSwitch');
+  toggle?.setAttribute('aria-busy', 'true');
+  const run = y.action(name, (key) => switchTo(online, key));
+  const settled = () => {
+    pruneBodies();
+    if (!running(ONLINE_ACTION) && !running(OFFLINE_ACTION)) toggle?.removeAttribute('aria-busy');
+  };
+  run.then(settled, settled);
   return run;
 }
 
 async function setOnline(online: boolean): Promise<void> {
-  const wanted = online === true;
   try {
-    if (wanted && (await geoState()) === 'denied') {
-      toastError(LOCATION_NEEDED);
-      const checklist = Y().firstRun?.driverChecklist;
-      if (typeof checklist === 'function')
-        await checklist({ force: true }).catch((error: unknown) => report(error, 'online.checklist'));
-      return;
-    }
-    if (wanted) quietly(() => Y().firstRun?.askNotifications?.({ role: 'driver' }), 'online.notifications');
-    let answer: unknown;
-    try {
-      answer = await askServer(wanted);
-    } catch (error) {
-      handleRefusal(error, wanted);
-      return;
-    }
-    const me = meOf(answer);
-    if (!me) {
-      toastError(UNREADABLE_ANSWER);
-      return;
-    }
-    applyAnswer(me);
+    await flight(online === true);
   } catch (error) {
-    // never rejects: the switch keeps showing the state the server last confirmed
-    report(error, 'online.switch');
+    // A refusal was explained by the flight; the switch keeps showing the state the server last confirmed.
+    if (!(typeof error === 'object' && error !== null && explained.has(error)))
+      report(error, 'online.switch');
   }
 }
 

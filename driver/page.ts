@@ -22,8 +22,6 @@ import '../ui/dialogs';
 // Fee figures and first run.
 import '../onboarding/fees';
 import '../onboarding/first-run';
-// The GPS watch and heartbeat, which the app module starts.
-import './telemetry';
 // The app module.
 import './app';
 
@@ -43,7 +41,8 @@ import '../ui/prefs';
 import '../device/native';
 import '../device/sounds';
 import '../device/push';
-// Modules that follow the app module.
+// Modules that follow the app module: the GPS watch and heartbeat, position upload, going online.
+import './telemetry';
 import './position';
 import './online';
 import '../core/live-config';

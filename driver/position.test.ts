@@ -380,6 +380,38 @@ describe('the position request of the page', () => {
     expect(calls).toEqual([]);
     expect(markers).toHaveLength(1);
   });
+
+  type Step = (P: FakePage, position: typeof import('./position')) => void;
+  const START: Step = (P) => P.setMyPos(4.0551, 9.7639, false);
+  const FIX: Step = (_P, position) => position.onKeptFix(4.05, 9.7, kept());
+  it.each<[string, Step[], { lat: number; lng: number } | null]>([
+    ['nothing yet', [], null],
+    ['only the start point drawn at sign-in', [START], null],
+    ['a fix of the watch', [START, FIX], { lat: 4.05, lng: 9.7 }],
+    ['a position set and sent', [START, (P) => P.setMyPos(4.07, 9.72)], { lat: 4.07, lng: 9.72 }],
+    [
+      'a fix, then the marker drawn again there',
+      [FIX, (P) => P.setMyPos(4.05, 9.7, false)],
+      { lat: 4.05, lng: 9.7 },
+    ],
+    ['a fix, then the car placed elsewhere without sending', [FIX, (P) => P.setMyPos(4.1, 9.8, false)], null],
+    [
+      'a raw fix of a guided ride',
+      [
+        START,
+        (P, position) => {
+          P.S.order = { id: 5, status: 'in_progress' };
+          P.YatkoNav = { active: true, orderId: 5, onFix: () => undefined };
+          position.onRawFix(4.06, 9.71, raw({ fix_t: T0 }));
+        },
+      ],
+      { lat: 4.06, lng: 9.71 },
+    ],
+  ])("knows the driver's position after %s", async (_case, steps, known) => {
+    const { P, position } = await loadPage({ state: { cityCenter: DOUALA } });
+    for (const step of steps) step(P, position);
+    expect(P.knownPos()).toEqual(known);
+  });
 });
 
 describe('the review account far from the service area', () => {

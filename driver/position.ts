@@ -232,6 +232,8 @@ export interface PositionNames {
   postLocation(body: LocationPing): PostOutcome;
   trailFix(lat: number, lng: number, t?: number): void;
   trailLeg(order: unknown): string | null;
+  /** `S.pos` when it is the driver's position, null while it is only a point drawn on the map. */
+  knownPos(): LatLng | null;
 }
 
 const Y = () => namespace();
@@ -288,7 +290,8 @@ function farFromCity(lat: number, lng: number): boolean {
   return cityDistanceKm(lat, lng, state().cityCenter) > FAR_KM;
 }
 
-function demoOn(): boolean {
+/** The demonstration gate: the demo switch on and a server that is not a production one. */
+export function demoOn(): boolean {
   return globalThis.YATKO_DEMO === true && quietly(() => Y().prodServer?.(), 'position.demo') !== true;
 }
 
@@ -429,10 +432,23 @@ function postLocation(body: LocationPing): PostOutcome {
 
 // ---- taking a position ----
 
+// A point placed without being sent (the start point drawn at sign-in, a demo ride's car at the pickup) is shown,
+// not known: the server must never store it as the driver's. A fix replaces the object and is known again.
+let shownOnly: LatLng | null = null;
+
+function knownPos(): LatLng | null {
+  const pos = state().pos;
+  return pos && pos !== shownOnly ? latLngOf(pos) : null;
+}
+
 function setMyPos(lat: number, lng: number, push = true, extra: Record<string, unknown> = {}): void {
   if (finite(lat) === null || finite(lng) === null) return;
   const S = state();
+  const known = knownPos();
+  // The marker drawn again where the driver is (a marker reset) keeps that position known.
+  const same = known !== null && known.lat === lat && known.lng === lng;
   S.pos = { lat, lng };
+  shownOnly = push || same ? null : S.pos;
   trailFix(lat, lng, Date.now());
   placeMarker(lat, lng);
   if (!push) return;
@@ -573,6 +589,7 @@ const published: PositionNames = {
   postLocation,
   trailFix,
   trailLeg,
+  knownPos,
 };
 Object.assign(globalThis, published);
 

@@ -149,3 +149,79 @@ test.describe('going online', () => {
     await expect(page.locator('#injected')).toHaveCount(0);
   });
 });
+
+test.describe("going online needs the phone's own position", () => {
+  test.use({ permissions: [] });
+
+  const REFUSED = 'Activez la localisation pour passer en ligne';
+  const WAYS = [
+    { name: 'refused', ask: false },
+    { name: 'asked at the tap and refused', ask: true },
+  ];
+
+  for (const way of WAYS) {
+    test(`with location ${way.name}, every tap gets the same refusal and the server gets no position`, async ({
+      page,
+      control,
+    }) => {
+      const account = await control.account('driver');
+      if (way.ask) {
+        // The browser's question is still to come: the page reads "prompt" until the driver refuses at the tap.
+        const cdp = await page.context().newCDPSession(page);
+        const { targetInfo } = await cdp.send('Target.getTargetInfo');
+        await cdp.send('Browser.setPermission', {
+          permission: { name: 'geolocation' },
+          setting: 'prompt',
+          browserContextId: targetInfo.browserContextId,
+        });
+      }
+      await openSignedIn(page, account.token);
+      for (let tap = 0; tap < 2; tap++) {
+        await page.evaluate(() => document.querySelector('.toast')?.remove());
+        await page.locator('#onlineSwitch').click();
+        await expect(page.getByRole('alert')).toHaveText(REFUSED);
+        await expect(page.locator('#onlineLabel')).toHaveText('Hors ligne');
+        await expect(page.locator('#onlineSwitch')).not.toHaveClass(/\bon\b/);
+        await expect(page.locator('#offlineBanner')).toBeVisible();
+      }
+      expect(await control.log({ path: '/driver/online', method: 'POST' })).toEqual([]);
+      expect(await control.log({ path: '/driver/location', method: 'POST' })).toEqual([]);
+    });
+  }
+});
+
+test.describe('going online without a fix yet', () => {
+  // Allowed, but the phone gives no position: the browser's question for one times out.
+  test.use({ permissions: ['geolocation'], geolocation: undefined });
+
+  test('goes online without a position rather than with the start point on the map', async ({
+    page,
+    control,
+  }) => {
+    const account = await control.account('driver');
+    await openSignedIn(page, account.token);
+    await page.locator('#onlineSwitch').click();
+    await expect(page.locator('#onlineLabel')).toHaveText('En ligne', { timeout: 10_000 });
+    expect(bodies(await control.log({ path: '/driver/online', method: 'POST' }))).toEqual([{ online: true }]);
+    expect(await control.log({ path: '/driver/location', method: 'POST' })).toEqual([]);
+  });
+});
+
+test.describe('the switch is one write at a time', () => {
+  test('a second tap while the first write is out joins it: one write, one key', async ({
+    page,
+    control,
+  }) => {
+    const account = await control.account('driver');
+    await openSignedIn(page, account.token);
+    // The stand-in takes its time over the write, so that the second tap comes while it is out.
+    await control.script({ path: '/driver/online', method: 'POST', delay_ms: 1500 });
+    await page.locator('#onlineSwitch').click();
+    await page.locator('#onlineSwitch').click();
+    await expect(page.locator('#onlineLabel')).toHaveText('En ligne');
+    const writes = await control.log({ path: '/driver/online', method: 'POST' });
+    expect(writes).toHaveLength(1);
+    expect(writes[0].headers['idempotency-key']).toEqual(expect.any(String));
+    expect(writes[0].body).toEqual({ online: true, lat: AKWA.latitude, lng: AKWA.longitude });
+  });
+});

@@ -194,3 +194,52 @@ test('choosing French saves it to the account as app_language and reloads the pa
   expect(saved.body).toEqual({ app_language: 'fr' });
   expect(saved.headers.authorization).toBe(`Bearer ${account.token}`);
 });
+
+test('the stand-in’s refusal of a wrong code reads in English in the toast', async ({ page }) => {
+  await page.goto('/app');
+  await page.evaluate(() => Yatko.i18n.ready);
+  const phone = `+2376${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  const message = await page.evaluate(async (number) => {
+    const sent = (await Yatko.api('/auth/otp/request', { method: 'POST', body: { phone: number } })) as {
+      dev_code: string;
+    };
+    const wrong = sent.dev_code.replace(/.$/, (digit) => String((Number(digit) + 1) % 10));
+    try {
+      await Yatko.api('/auth/otp/verify', {
+        method: 'POST',
+        body: { phone: number, code: wrong, role: 'passenger' },
+      });
+      return 'accepted';
+    } catch (error) {
+      const text = (error as Error).message;
+      Yatko.toast(text, 'error');
+      return text;
+    }
+  }, phone);
+  expect(message).toBe('Code incorrect. Il vous reste 4 essais.');
+  await expect(page.locator('.toast.error')).toHaveText('Wrong code. 4 attempts left.');
+});
+
+test('a huge server message of repeated pattern pieces is shown cut, without holding the page', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto('/app');
+  await page.evaluate(() => Yatko.i18n.ready);
+  const spent = await page.evaluate(async () => {
+    const started = performance.now();
+    Yatko.toast(`${'· '.repeat(6400)}!`, 'error');
+    // The page's own translation of what was added runs before the next frame.
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    return performance.now() - started;
+  });
+  expect(spent).toBeLessThan(1000);
+  const toast = page.locator('.toast.error');
+  await expect(toast).toBeVisible();
+  const box = await toast.boundingBox();
+  expect(box?.height ?? 0).toBeLessThan((page.viewportSize()?.height ?? 0) / 2);
+  expect(((await toast.textContent()) ?? '').endsWith('…')).toBe(true);
+  // Before the limit, the translator's own recursion overflowed the stack on such a text.
+  expect(errors).toEqual([]);
+});

@@ -107,7 +107,10 @@ for (const status of [401, 403]) {
   test(`a stored token refused with ${status} opens guest mode at once, without retrying`, async ({
     page,
     control,
+    reports,
   }) => {
+    // The page's clock jumps 20 s: background reads begun meanwhile time out, as they should.
+    reports.allow(/^[\w.-]+: ApiError: Le serveur Yatko tarde à répondre/);
     await seenSignIn(page);
     await storeToken(page, 'refused-token');
     await control.script({

@@ -159,3 +159,153 @@ test('the passenger cannot pick Mobile Money while it is not available', async (
   const momo = page.getByRole('combobox', { name: 'Paiement par défaut' }).locator('option[value="momo"]');
   await expect(momo).toBeDisabled();
 });
+
+test('choices that one account could not send never reach the next account signed in on the phone', async ({
+  page,
+  control,
+  request,
+  reports,
+}) => {
+  reports.allow(/^prefs\.(send|sync): /);
+  await recordPrefs(page);
+  const first = await signedIn(page, control, 'driver');
+  const second = await control.account('driver');
+  await page.goto('/driver');
+  await expect.poll(async () => (await control.log({ path: '/me/settings', method: 'GET' })).length).toBe(1);
+  // A server fault the client does not retry itself: the choice stays pending on the phone.
+  await control.script({ path: '/me/settings', method: 'PATCH', status: 500, times: 20 });
+  expect(await page.evaluate(() => Yatko.prefs!.set('text_size', 'xlarge'))).toBe(true);
+  await expect
+    .poll(async () => (await control.log({ path: '/me/settings', method: 'PATCH' })).length)
+    .toBe(1);
+  await expect(page.locator('html')).toHaveAttribute('data-text-size', 'xlarge');
+  expect(
+    JSON.parse((await page.evaluate(() => localStorage.getItem('yatko.prefs.pending'))) ?? '{}'),
+  ).toEqual({
+    ui_text_size: 'xlarge',
+  });
+
+  await page.evaluate((token) => {
+    Yatko.token = token;
+  }, second.token);
+  // The second account starts from the defaults and reads its own settings; nothing of the first is sent.
+  await expect(page.locator('html')).not.toHaveAttribute('data-text-size', /./);
+  await expect
+    .poll(async () =>
+      (await control.log({ path: '/me/settings' })).some(
+        (entry) => entry.headers.authorization === `Bearer ${second.token}`,
+      ),
+    )
+    .toBe(true);
+  await page.waitForTimeout(500);
+  const underSecond = (await control.log({ path: '/me/settings' })).filter(
+    (entry) => entry.headers.authorization === `Bearer ${second.token}`,
+  );
+  // Reads only: the preferences' own and the language's.
+  expect(underSecond.filter((entry) => entry.method !== 'GET')).toEqual([]);
+  expect(await accountSettings(request, second.token)).toEqual({ app_language: null });
+  expect(await accountSettings(request, first.token)).toEqual({ app_language: null });
+  expect(await page.evaluate(() => localStorage.getItem('yatko.prefs.pending'))).toBe('{}');
+});
+
+test('a late answer to an earlier choice never undoes a newer one that the account refused', async ({
+  page,
+  control,
+  reports,
+}) => {
+  reports.allow(/^prefs\.send: /);
+  await recordPrefs(page);
+  await signedIn(page, control, 'driver');
+  await page.goto('/driver');
+  await expect.poll(async () => (await control.log({ path: '/me/settings', method: 'GET' })).length).toBe(1);
+  // The first write is held back before it leaves the browser, so that it never waits for a free connection.
+  let writes = 0;
+  await page.route('**/api/v1/me/settings', async (route) => {
+    if (route.request().method() === 'PATCH' && writes++ === 0) await page.waitForTimeout(2500);
+    await route.continue();
+  });
+  await control.script({
+    path: '/me/settings',
+    method: 'PATCH',
+    status: 422,
+    body: { error: { code: 'invalid_request', message: 'Le champ « ui_req_sort » n’est pas accepté.' } },
+  });
+
+  await page.evaluate(() => Yatko.prefs!.set('req_sort', 'nearby'));
+  await page.waitForTimeout(300);
+  await page.evaluate(() => Yatko.prefs!.set('req_sort', 'best'));
+  await expect(page.locator('.toast.error')).toHaveText(
+    "Vos préférences d'affichage n'ont pas été acceptées par votre compte : elles restent sur ce téléphone.",
+  );
+  await expect
+    .poll(async () => (await control.log({ path: '/me/settings', method: 'PATCH' })).length)
+    .toBe(2);
+  await page.waitForTimeout(3000);
+  expect(await page.evaluate(() => Yatko.prefs!.get('req_sort'))).toBe('best');
+  expect(await prefsEvents(page)).toEqual([
+    { changed: ['req_sort'], source: 'local' },
+    { changed: ['req_sort'], source: 'local' },
+  ]);
+});
+
+/** The settings screen in a layer of its own above the app's screens, as the page that opens it lies. */
+async function openScreenOnTop(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const section = document.createElement('section');
+    section.id = 'prefsPage';
+    section.style.cssText =
+      'position:fixed;inset:0;z-index:5000;overflow:auto;background:var(--paper,#fff);color:var(--ink,#000)';
+    document.body.append(section);
+    Yatko.prefs!.mount(section);
+  });
+}
+
+for (const [role, path] of [
+  ['passenger', '/app'],
+  ['driver', '/driver'],
+] as const) {
+  test(`after sign-in on ${path}, the settings screen changes the language, on the phone and the account`, async ({
+    page,
+    control,
+    request,
+  }) => {
+    const account = await control.account(role);
+    await page.addInitScript(
+      ([key, token]) => {
+        if (!sessionStorage.getItem('signed')) {
+          localStorage.setItem(key, token);
+          sessionStorage.setItem('signed', '1');
+        }
+      },
+      [`yatko.token.${role}`, account.token] as const,
+    );
+    await page.goto(path);
+    await expect(page.locator('#bootSplash')).toHaveCount(0, { timeout: 10_000 });
+    await expect.poll(() => page.evaluate(() => typeof window.Yatko?.prefs)).toBe('object');
+    await openScreenOnTop(page);
+
+    const screen = page.locator('#prefsPage');
+    await expect(screen.getByRole('heading', { name: 'Langue' })).toBeVisible();
+    const switcher = screen.getByRole('group', { name: 'Langue' });
+    await expect(switcher.getByRole('button')).toHaveText(['Auto', 'Français', 'English']);
+    await expect(switcher.getByRole('button', { name: 'Auto' })).toHaveAttribute('aria-pressed', 'true');
+    const height = await switcher
+      .getByRole('button', { name: 'English' })
+      .evaluate((el) => el.getBoundingClientRect().height);
+    expect(height).toBeGreaterThanOrEqual(48);
+
+    await Promise.all([page.waitForEvent('load'), switcher.getByRole('button', { name: 'English' }).click()]);
+    expect(
+      await page.evaluate(() => [document.documentElement.lang, localStorage.getItem('yatko.lang')]),
+    ).toEqual(['en', 'en']);
+    expect((await accountSettings(request, account.token)).app_language).toBe('en');
+
+    await expect.poll(() => page.evaluate(() => typeof window.Yatko?.prefs)).toBe('object');
+    await page.evaluate(() => Yatko.i18n.ready);
+    await openScreenOnTop(page);
+    await expect(screen.getByRole('heading', { name: 'Language' })).toBeVisible();
+    await expect(
+      screen.getByRole('group', { name: 'Language' }).getByRole('button', { name: 'English' }),
+    ).toHaveAttribute('aria-pressed', 'true');
+  });
+}

@@ -276,6 +276,28 @@ describe('start with a stored account', () => {
     expect(h.page.S.me).toBeNull();
   });
 
+  it.each([
+    ['without a role', { id: 1 }],
+    ['with a null role', { ...PASSENGER, role: null }],
+    ['with a role this app does not know', { ...PASSENGER, role: 'pilote' }],
+    ['with a role that is not a text', { ...PASSENGER, role: 3 }],
+  ])('an account record %s is a bad answer, tried again with the token kept', async (_case, record) => {
+    const h = await start({ seen: true, answers: { 'GET /me': record } });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(meCalls(h)).toBe(2);
+    expect(h.toast).not.toHaveBeenCalledWith(DRIVER_ACCOUNT_TOAST, 'error');
+    expect(Reflect.get(globalThis, 'Yatko').token).toBe('tok-1');
+    expect(h.page.S.me).toBeNull();
+  });
+
+  it.each(['fleet', 'admin'])('a %s account is refused like a driver’s', async (role) => {
+    const h = await start({ seen: true, answers: { 'GET /me': { ...PASSENGER, role } } });
+    await expect(h.booted).resolves.toBeUndefined();
+    expect(h.toast).toHaveBeenCalledWith(DRIVER_ACCOUNT_TOAST, 'error');
+    expect(Reflect.get(globalThis, 'Yatko').token).toBeNull();
+    expect(meCalls(h)).toBe(1);
+  });
+
   it('moves to the account’s city and eases the map there', async () => {
     const h = await start({ answers: { 'GET /me': { ...PASSENGER, city: 'yaounde' } } });
     await h.booted;

@@ -32,6 +32,8 @@ export const DRIVER_ACCOUNT_TOAST = 'Ce compte est un compte chauffeur';
 export const BAD_ANSWER = 'Réponse inattendue du serveur Yatko.';
 export const FALLBACK_ERROR = 'Une erreur est survenue.';
 export const ONB_SEEN_KEY = 'yatko.onb.seen';
+/** The roles of the accounts this app refuses; any other role than these and "passenger" is a bad answer. */
+export const OTHER_ROLES: ReadonlySet<string> = new Set(['driver', 'fleet', 'admin']);
 export const SIGN_IN_TRIES = 3;
 /** Each failed try waits this long times its number before the next (and after the last). */
 export const RETRY_STEP_MS = 1500;
@@ -337,6 +339,10 @@ export async function afterLogin(keep = false): Promise<void> {
   const y = yatko();
   const me = await api('/me');
   if (!isRecord(me) || me.id === undefined || me.id === null) throw new Error(BAD_ANSWER);
+  // Only a known other role refuses the account: a record without one is the server's fault, tried again.
+  if (me.role !== 'passenger' && !(typeof me.role === 'string' && OTHER_ROLES.has(me.role))) {
+    throw new Error(BAD_ANSWER);
+  }
   const P = page();
   const { S } = P;
   S.me = me;

@@ -8,7 +8,10 @@ import {
   type Lang,
   type LanguageEnv,
   installEnglishDates,
+  MATCH_MAX,
 } from './i18n';
+// The dictionary the apps load.
+import APP_DICT from '../public/i18n/en.json';
 
 // The import above also starts the page part: in French it loads nothing.
 vi.hoisted(() => localStorage.setItem('yatko.lang', 'fr'));
@@ -164,6 +167,73 @@ describe('t in English', () => {
     expect(broken.t('Retour')).toBe('Retour');
     expect(broken.t('Prix 3')).toBe('Price 3');
     expect(createTranslator('pas un dictionnaire').t('3,5 km')).toBe('3.5 km');
+  });
+});
+
+describe('the server’s own messages in English', () => {
+  const { t } = createTranslator(APP_DICT);
+
+  it.each([
+    ['Code incorrect. Il vous reste 4 essais.', 'Wrong code. 4 attempts left.'],
+    ['Code incorrect. Il vous reste 1 essai.', 'Wrong code. 1 attempt left.'],
+    [
+      "Trop d'essais avec ce numéro. Réessayez dans 15 minutes.",
+      'Too many attempts with this number. Try again in 15 minutes.',
+    ],
+    ["Un code vous a déjà été envoyé il y a moins d'une minute.", null],
+    ["Cette ville n'est pas desservie.", 'This city is not served.'],
+    ['Connectez-vous pour continuer.', 'Sign in to continue.'],
+    ['Yatko est accessible à partir de 16 ans.', 'Yatko is open from the age of 16.'],
+    ['1 000 FCFA offerts sur votre 1re course', '1,000 FCFA off your first ride'],
+    ['Le champ « phone » est obligatoire.', 'The field “phone” is required.'],
+    [
+      'Le champ « code » doit contenir au moins 4 caractères.',
+      'The field “code” must hold at least 4 characters.',
+    ],
+    ['Le champ « seats » doit être au moins 1.', 'The field “seats” must be at least 1.'],
+    ['Le champ « role » doit être un texte.', 'The field “role” must be a text.'],
+    ['Le corps de la requête doit être un objet.', 'The request body must be an object.'],
+    [
+      'Le corps de la requête est imbriqué trop profondément (64 niveaux au plus).',
+      'The request body is nested too deeply (at most 64 levels).',
+    ],
+    [
+      'Cette opération est encore en cours de traitement. Réessayez dans un instant.',
+      'This operation is still being processed. Try again in a moment.',
+    ],
+  ])('%j reads in English', (french, english) => {
+    const out = t(french);
+    if (english) expect(out).toBe(english);
+    expect(out).not.toBe(french);
+  });
+});
+
+describe('texts far longer than any sentence', () => {
+  const { t } = createTranslator(APP_DICT);
+  const repeated = (piece: string, length: number) =>
+    piece.repeat(Math.ceil(length / piece.length)).slice(0, length);
+
+  // A generous bound: before the limit, the first of these took seconds.
+  it.each(['· ', ' ·', '|', ' | ', ' 000', 'Erreur · ', '1 % en 1, ', 'Hors ligne · données du '])(
+    '%j repeated into a 12.8 kB message is done with in well under 100 ms',
+    (piece) => {
+      const text = `${repeated(piece, 12_800)}!`;
+      const started = performance.now();
+      expect(t(text)).toBe(text);
+      expect(performance.now() - started).toBeLessThan(100);
+    },
+  );
+
+  it('are still translated when known whole, and patterns still apply up to the limit', () => {
+    const long = repeated('Bienvenue à bord. ', 900).trim();
+    const { t: own } = createTranslator({
+      exact: { [long]: 'Welcome on board.', 'Ligne 1': 'Line 1' },
+      patterns: { '{0} · fin': '{0} · end' },
+    });
+    expect(own(long)).toBe('Welcome on board.');
+    const atLimit = `${repeated('x', MATCH_MAX - 6)} · fin`;
+    expect(own(atLimit)).toBe(`${repeated('x', MATCH_MAX - 6)} · end`);
+    expect(own(`x${atLimit}`)).toBe(`x${atLimit}`);
   });
 });
 

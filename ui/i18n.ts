@@ -125,6 +125,12 @@ const WAIT_MS = 1500;
 const SYNC_DELAY_MS = 1500;
 // Colour words are replaced only in short texts such as "Toyota Corolla jaune", never inside sentences.
 const COLOR_TEXT_MAX = 60;
+/**
+ * Longer texts are only looked up whole: matching patterns, separators and amounts costs more than linear time
+ * on a text made of repeated pieces of them (a hostile server message froze the page), and no shown sentence
+ * built from a pattern is this long.
+ */
+export const MATCH_MAX = 500;
 
 // ---- the dictionary and its lookups (pure) ----
 
@@ -368,6 +374,7 @@ export function createTranslator(dict?: unknown): Translator {
     if (found !== undefined) return found;
     const decimal = frenchDecimal(key);
     if (decimal !== null) return decimal;
+    if (key.length > MATCH_MAX) return null;
     // The two candidate lists, merged back into the order of specificity.
     const led = byFirst.get(key.charAt(0)) ?? [];
     for (let i = 0, j = 0; i < led.length || j < open.length; ) {
@@ -408,6 +415,7 @@ export function createTranslator(dict?: unknown): Translator {
     if (found !== null) {
       english = convertAmounts(found);
     } else {
+      if (key.length > MATCH_MAX) return text;
       english = convertAmounts(key.length <= COLOR_TEXT_MAX ? replaceColors(key) : key);
       if (english === key) return text;
     }
@@ -766,7 +774,7 @@ const STYLES =
   '.lang-switch button{min-height:40px;padding:0 14px;border:0;border-radius:999px;background:transparent;' +
   'color:var(--ink-2,#5b5f66);font:inherit;font-weight:600;cursor:pointer}' +
   '.lang-switch button.on{background:var(--paper,#fff);color:var(--ink,#1c1d1f);box-shadow:0 1px 3px rgba(0,0,0,.18)}' +
-  '.lang-switch-app{display:flex}.lang-switch-app button{flex:1;min-height:44px}';
+  '.lang-switch-app{display:flex}.lang-switch-app button{flex:1;min-height:48px}';
 
 function ensureStyles(): void {
   if (document.getElementById(STYLE_ID)) return;

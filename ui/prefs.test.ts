@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  claimFor,
   DEF,
   DROPPED_TEXT,
+  LANGUAGE_TITLE,
   mergePrefs,
   NOTE_TEXT,
   PAY_SUB_NO_MOMO,
@@ -12,6 +14,9 @@ import {
   voiceAllowed,
   type YatkoPrefs,
 } from './prefs';
+
+// The first-use layer starts itself when imported and reads the account; only its scope rule is wanted here.
+vi.mock('../onboarding/first-run', () => ({ accountOfToken: (token: string) => `account:${token}` }));
 
 type Options = { method?: string; body?: Record<string, unknown>; background?: boolean };
 
@@ -69,6 +74,7 @@ interface Loose {
   api?: unknown;
   fresh?: unknown;
   toast?: unknown;
+  i18n?: unknown;
   onResync?: (hook: (reason: string) => unknown) => () => void;
   prefs: YatkoPrefs;
 }
@@ -504,6 +510,117 @@ describe('synchronisation with the account', () => {
   });
 });
 
+describe('choices of one account on a shared phone', () => {
+  const unreachable = { status: 503, offline: false, message: 'x' };
+
+  it.each([
+    ['nobody owns them and nobody is signed in', 'keep', null, null],
+    ['they are the signed-in account’s own', 'keep', 'account:tok-A', 'account:tok-A'],
+    ['they were made signed out and an account signs in', 'adopt', null, 'account:tok-B'],
+    ['another account signs in', 'reset', 'account:tok-A', 'account:tok-B'],
+    ['their account has signed out', 'keep', 'account:tok-A', null],
+  ] as const)('the values and pending choices, when %s: %s', (_case, expected, owner, signedIn) => {
+    expect(claimFor(owner, signedIn)).toBe(expected);
+  });
+
+  it('choices that account A could not send never reach account B, whose screens start from the defaults', async () => {
+    const server = account({ ui_offers_view: 'list' });
+    const y = await load({ token: 'tok-A', server });
+    server.s.failure = unreachable;
+    y.prefs.set('text_size', 'xlarge');
+    y.prefs.set('offers_sort', 'eta');
+    await flush();
+    expect(stored('yatko.prefs.pending')).toEqual({ ui_text_size: 'xlarge', ui_offers_sort: 'eta' });
+
+    server.s.failure = null;
+    server.s.requests.length = 0;
+    events.length = 0;
+    y.token = 'tok-B';
+    globalThis.dispatchEvent(new Event('yatko:token'));
+    expect(stored('yatko.prefs.pending')).toEqual({});
+    expect(y.prefs.all()).toEqual(DEF);
+    expect(document.documentElement.hasAttribute('data-text-size')).toBe(false);
+    await vi.advanceTimersByTimeAsync(300);
+    await flush();
+    expect(server.s.requests.map((r) => r.method)).toEqual(['GET']);
+    expect(y.prefs.all()).toEqual({ ...DEF, ui_offers_view: 'list' });
+    expect(events).toEqual([
+      { changed: ['offers_sort', 'text_size'], source: 'account' },
+      { changed: ['offers_view'], source: 'account' },
+    ]);
+  });
+
+  it.each([
+    ['the same account', 'tok-A', ['PATCH'], { ...DEF, ui_req_cards: 'detailed' }],
+    ['another account', 'tok-B', ['GET'], DEF],
+  ])(
+    'choices left pending on this phone by account A, at the next start of %s',
+    async (_case, token, sent, after) => {
+      const server = account();
+      const y = await load({
+        token,
+        server,
+        stored: {
+          'yatko.prefs': JSON.stringify({ ...DEF, ui_req_cards: 'detailed' }),
+          'yatko.prefs.pending': JSON.stringify({ ui_req_cards: 'detailed' }),
+          'yatko.prefs.account': 'account:tok-A',
+        },
+      });
+      await y.prefs.sync();
+      expect(server.s.requests.map((r) => r.method)).toEqual(sent);
+      expect(server.s.settings.ui_req_cards).toBe(token === 'tok-A' ? 'detailed' : undefined);
+      expect(y.prefs.all()).toEqual(after);
+      expect(stored('yatko.prefs.pending')).toEqual({});
+    },
+  );
+
+  it("an answer for account A that arrives after B signed in changes nothing of B's", async () => {
+    const server = account({ ui_night_map: 'never' });
+    const y = await load({ token: 'tok-A', tokenKey: 'yatko.token.driver', server });
+    server.s.holding = true;
+    y.prefs.set('req_view', 'map');
+    await flush();
+    y.token = 'tok-B';
+    globalThis.dispatchEvent(new Event('yatko:token'));
+    server.release();
+    await flush();
+    expect(y.prefs.all()).toEqual(DEF);
+    expect(stored('yatko.prefs.pending')).toEqual({});
+  });
+});
+
+describe('answers that arrive late', () => {
+  const refusal = { status: 422, offline: false, message: 'Refusé' };
+
+  it.each([
+    ['to an earlier write', 'set'],
+    ['to a read begun before the choice', 'sync'],
+  ])('never undo a newer choice that the account refused for good, answering %s', async (_case, first) => {
+    const server = account();
+    const y = await load({ server, tokenKey: 'yatko.token.driver' });
+    server.s.holding = true;
+    if (first === 'set') y.prefs.set('night_map', 'never');
+    else {
+      server.s.settings.ui_night_map = 'never';
+      void y.prefs.sync();
+    }
+    await vi.advanceTimersByTimeAsync(300);
+    y.prefs.set('night_map', 'always');
+    await flush();
+    const [late, refused] = server.s.held.splice(0);
+    server.s.failure = refusal;
+    refused?.();
+    await flush();
+    expect(y.toast).toHaveBeenCalledWith(DROPPED_TEXT, 'error');
+    server.s.failure = null;
+    late?.();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(y.prefs.get('night_map')).toBe('always');
+    expect(stored('yatko.prefs')).toMatchObject({ ui_night_map: 'always' });
+    expect(events.filter((e) => e.source === 'account')).toEqual([]);
+  });
+});
+
 describe('voice announcements', () => {
   it('in the passenger app are all on, whatever the preferences', async () => {
     const y = await load({
@@ -661,6 +778,27 @@ describe('the settings screen', () => {
     server.s.settings.ui_night_map = 'never';
     await y.prefs.sync();
     expect(listening).toHaveBeenCalledWith('yatko:prefs', expect.any(Function));
+  });
+
+  it('begins with the language buttons of the translator, drawn again with the screen', async () => {
+    const server = account();
+    const switcher = vi.fn((options: unknown) => {
+      const group = document.createElement('div');
+      group.className = 'lang-switch';
+      group.dataset.options = JSON.stringify(options);
+      return group;
+    });
+    const y = await load({ server, tokenKey: 'yatko.token.driver', before: () => undefined });
+    y.i18n = { switcher };
+    y.prefs.mount(box());
+    const first = document.querySelector('.prefs-section');
+    expect(first?.querySelector('.prefs-title')?.textContent).toBe(LANGUAGE_TITLE);
+    expect(first?.querySelector('.lang-switch')?.getAttribute('data-options')).toBe('{"auto":true}');
+    await flush();
+    server.s.settings.ui_req_view = 'map';
+    await y.prefs.sync();
+    expect(switcher).toHaveBeenCalledTimes(2);
+    expect(document.querySelectorAll('.lang-switch')).toHaveLength(1);
   });
 
   it('starts a synchronisation each time it is opened', async () => {

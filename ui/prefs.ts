@@ -5,6 +5,7 @@ import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { readSettings, SETTINGS_PATH } from '../core/settings-read';
 import { localStore, readFrom, writeTo } from '../core/storage';
+import { accountOfToken } from '../onboarding/first-run';
 import { SPEC } from './prefs-spec';
 
 export { SETTINGS_PATH };
@@ -37,6 +38,8 @@ export const DEF: Readonly<PrefValues> = {
 export const PREF_KEYS = Object.keys(SPEC) as PrefKey[];
 export const PREFS_KEY = 'yatko.prefs';
 export const PENDING_KEY = 'yatko.prefs.pending';
+/** The account the local copy and the pending choices belong to; absent until an account signs in. */
+export const OWNER_KEY = 'yatko.prefs.account';
 export const DRIVER_TOKEN_KEY = 'yatko.token.driver';
 export const TOKEN_SYNC_MS = 300;
 export const LOAD_SYNC_MS = 1500;
@@ -44,6 +47,7 @@ export const NOTE_TEXT =
   'Appliqué tout de suite et gardé sur votre compte : vous retrouvez vos choix sur un autre téléphone.';
 export const DROPPED_TEXT =
   "Vos préférences d'affichage n'ont pas été acceptées par votre compte : elles restent sur ce téléphone.";
+export const LANGUAGE_TITLE = 'Langue';
 
 /** Detail of the page event "yatko:prefs". */
 export interface PrefsChange {
@@ -130,6 +134,15 @@ export function settlePending(pending: Partial<PrefValues>, sent: Partial<PrefVa
     if (value !== undefined && value !== sent[key]) out[key] = value;
   }
   return out;
+}
+
+/**
+ * What the phone's values and pending choices become when `account` is signed in: kept by their own account,
+ * taken by the first account after choices made signed out, dropped for any other account.
+ */
+export function claimFor(owner: string | null, account: string | null): 'keep' | 'adopt' | 'reset' {
+  if (account === null || owner === account) return 'keep';
+  return owner === null ? 'adopt' : 'reset';
 }
 
 /** A refusal that no later try will change; the others (no network, 401, 408, 429, 5xx) keep the choices. */
@@ -350,6 +363,8 @@ export const SCREENS: Readonly<Record<PrefApp, readonly ScreenSection[]>> = {
 export interface ScreenHandlers {
   choose(key: PrefKey, value: string): void;
   toggle(key: PrefKey, on: boolean): void;
+  /** The language buttons, drawn first; none on a page without the translator. */
+  languages?(): Element | null;
 }
 
 function node(doc: Document, tag: string, className: string, text?: string): HTMLElement {
@@ -384,6 +399,13 @@ export function buildScreen(
 ): HTMLElement {
   const root = node(doc, 'div', 'prefs');
   root.dataset.app = app;
+  // The language first: a person who cannot read the screen's language still finds it.
+  const switcher = handlers.languages?.() ?? null;
+  if (switcher) {
+    const box = node(doc, 'section', 'prefs-section prefs-lang');
+    box.append(node(doc, 'h3', 'prefs-title', LANGUAGE_TITLE), switcher);
+    root.append(box);
+  }
   for (const section of SCREENS[app]) {
     const box = node(doc, 'section', 'prefs-section');
     box.append(node(doc, 'h3', 'prefs-title', section.title));
@@ -440,7 +462,9 @@ export function buildScreen(
 type ApiCall = YatkoNamespace['api'];
 
 /** The members of other modules this module reads, as their owners declare them; any may be missing. */
-export type PrefsReads = Partial<Pick<YatkoNamespace, 'token' | 'tokenKey' | 'api' | 'fresh' | 'toast'>>;
+export type PrefsReads = Partial<
+  Pick<YatkoNamespace, 'token' | 'tokenKey' | 'api' | 'fresh' | 'toast' | 'i18n'>
+>;
 
 export interface PrefsEnv {
   others(): PrefsReads;
@@ -448,6 +472,8 @@ export interface PrefsEnv {
   href(): string;
   root(): Element | null;
   dispatch(change: PrefsChange): void;
+  /** The account a session token belongs to, by the offline memory's scope rule. */
+  accountOf(token: string): string;
 }
 
 function readJson(storage: Storage | null, key: string): unknown {
@@ -465,11 +491,20 @@ function writeJson(storage: Storage | null, key: string, value: unknown): void {
   writeTo(() => storage, key, JSON.stringify(value));
 }
 
-export function createPrefs(env: PrefsEnv): YatkoPrefs {
+export interface PrefsCore extends YatkoPrefs {
+  /** A session token was stored: the values go to that account before anything else is sent or applied. */
+  signedIn(): void;
+}
+
+export function createPrefs(env: PrefsEnv): PrefsCore {
   let values = mergePrefs({ ...DEF }, readJson(env.storage(), PREFS_KEY)).values;
   // Kept in memory as well, so that a phone whose storage refuses writes still sends its choices this session.
   let pending = validPrefs(readJson(env.storage(), PENDING_KEY));
+  let owner = readFrom(() => env.storage(), OWNER_KEY) || null;
   let running: Promise<void> | null = null;
+  // Each choice gets the next number: an answer to a request sent before a choice never undoes that choice.
+  let choices = 0;
+  const chosenAt = new Map<PrefKey, number>();
 
   function applyTextSize(): void {
     const root = env.root();
@@ -479,9 +514,7 @@ export function createPrefs(env: PrefsEnv): YatkoPrefs {
     else root.removeAttribute('data-text-size');
   }
 
-  function merge(incoming: unknown, source: PrefSource): void {
-    // The account's copy never overrides a choice of this phone that it has not accepted yet.
-    const keep = source === 'account' ? new Set(Object.keys(pending) as PrefKey[]) : undefined;
+  function apply(incoming: unknown, source: PrefSource, keep?: ReadonlySet<PrefKey>): void {
     const next = mergePrefs(values, incoming, keep);
     if (!next.changed.length) return;
     values = next.values;
@@ -490,9 +523,36 @@ export function createPrefs(env: PrefsEnv): YatkoPrefs {
     env.dispatch({ changed: next.changed, source });
   }
 
+  /** The account's values, read or answered for a request sent when `since` choices had been made. */
+  function mergeAccount(incoming: unknown, since: number): void {
+    // Neither a choice the account has not accepted yet, nor one made after the request left, is overridden.
+    const keep = new Set(Object.keys(pending) as PrefKey[]);
+    for (const [key, at] of chosenAt) if (at > since) keep.add(key);
+    apply(incoming, 'account', keep);
+  }
+
   function storePending(next: Partial<PrefValues>): void {
     pending = next;
     writeJson(env.storage(), PENDING_KEY, pending);
+  }
+
+  function signedInAccount(): string | null {
+    const token = env.others().token;
+    return typeof token === 'string' && token ? env.accountOf(token) : null;
+  }
+
+  /** Gives the phone's values and pending choices to the account signed in now (see `claimFor`). */
+  function claim(): void {
+    const account = signedInAccount();
+    const next = claimFor(owner, account);
+    if (next === 'keep') return;
+    owner = account;
+    writeTo(() => env.storage(), OWNER_KEY, account ?? '');
+    if (next === 'adopt') return;
+    // Another account's choices never reach this one, nor stay on its screens: its own values come with the sync.
+    storePending({});
+    chosenAt.clear();
+    apply(DEF, 'account');
   }
 
   function signedInApi(): ApiCall | null {
@@ -503,32 +563,40 @@ export function createPrefs(env: PrefsEnv): YatkoPrefs {
   /** Sends every pending choice; applies the account's answer. Fails as the API client fails. */
   async function sendPending(api: ApiCall): Promise<void> {
     const sent = { ...pending };
+    const since = choices;
+    const who = owner;
     let answer: unknown;
     try {
       answer = await api(SETTINGS_PATH, { method: 'PATCH', body: sent, background: true });
     } catch (error) {
-      if (isFinalRefusal(error)) {
+      if (owner === who && isFinalRefusal(error)) {
         // Sending them again would meet the same refusal and keep the account's values from ever arriving.
         storePending(settlePending(pending, sent));
         env.others().toast?.(DROPPED_TEXT, 'error');
       }
       throw error;
     }
+    // An answer for the account that was signed in before: this one's choices and values are not its business.
+    if (owner !== who) return;
     storePending(settlePending(pending, sent));
-    merge(answer, 'account');
+    mergeAccount(answer, since);
   }
 
   async function runSync(): Promise<void> {
     const api = signedInApi();
     if (!api) return;
     try {
+      claim();
       if (Object.keys(pending).length) {
         await sendPending(api);
         return;
       }
+      const since = choices;
+      const who = owner;
       // Shared with the language's read of the same moment; it goes below the offline memory when it can.
       const others = env.others();
-      merge(await readSettings({ fresh: others.fresh, api }), 'account');
+      const answer = await readSettings({ fresh: others.fresh, api });
+      if (owner === who) mergeAccount(answer, since);
     } catch (error) {
       // the phone's values stay; the next trigger tries again
       report(error, 'prefs.sync');
@@ -552,7 +620,10 @@ export function createPrefs(env: PrefsEnv): YatkoPrefs {
   function set(key: string, value: unknown): boolean {
     const full = prefKey(key);
     if (!full || !isValidPref(full, value)) return false;
-    merge({ [full]: value }, 'local');
+    claim();
+    choices += 1;
+    chosenAt.set(full, choices);
+    apply({ [full]: value }, 'local');
     storePending({ ...pending, [full]: value });
     const api = signedInApi();
     // A choice that did not reach the account stays pending for the next sync.
@@ -576,6 +647,11 @@ export function createPrefs(env: PrefsEnv): YatkoPrefs {
       },
       toggle(key, on) {
         set(key, on);
+      },
+      languages() {
+        // The translator's own buttons: Auto, Français, English; a change reloads the page in that language.
+        const i18n = env.others().i18n;
+        return typeof i18n?.switcher === 'function' ? i18n.switcher({ auto: true }) : null;
       },
     };
     let screen = buildScreen(doc, shown, values, momo, handlers);
@@ -624,22 +700,25 @@ export function createPrefs(env: PrefsEnv): YatkoPrefs {
     mount,
     SPEC,
     DEF,
+    signedIn: claim,
   };
 }
 
 // ---- the page ----
 
 function install(Y: YatkoNamespace): void {
-  const prefs = createPrefs({
+  const { signedIn, ...prefs } = createPrefs({
     others: () => Y,
     storage: localStore,
     href: () => globalThis.location?.href ?? '',
     root: () => globalThis.document?.documentElement ?? null,
     dispatch: (detail) => globalThis.dispatchEvent(new CustomEvent('yatko:prefs', { detail })),
+    accountOf: accountOfToken,
   });
   Y.prefs = prefs;
 
   globalThis.addEventListener('yatko:token', () => {
+    signedIn();
     setTimeout(() => void prefs.sync(), TOKEN_SYNC_MS);
   });
   globalThis.addEventListener('yatko:me', (event) => {

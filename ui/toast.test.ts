@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { tapLockEnd, toastDuration } from './toast';
+import { capText, TOAST_LABEL_MAX, TOAST_TEXT_MAX, tapLockEnd, toastDuration } from './toast';
 
 async function load(withBack = false): Promise<YatkoNamespace> {
   vi.resetModules();
@@ -62,6 +62,61 @@ describe('toast', () => {
     expect(node.textContent).toBe('<img src=x onerror=alert(1)> refusé');
     expect(node.querySelector('img')).toBeNull();
     expect(node.classList.contains('error')).toBe(true);
+  });
+});
+
+describe('a toast of a long message', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['a short text', 'Trajet enregistré', 20, 'Trajet enregistré'],
+    ['a text of exactly the length', 'abcde', 5, 'abcde'],
+    ['a longer text', 'abcdef', 5, 'abcd…'],
+    ['a text cut after a space', 'abc def', 5, 'abc…'],
+    ['a pair of UTF-16 units at the cut', 'ab😀cd', 4, 'ab…'],
+  ])('capText keeps %s within bounds', (_name, text, max, expected) => {
+    expect(capText(text, max)).toBe(expected);
+  });
+
+  it('shows a few lines of a 20,000-character message, names it fully enough, and leaves after 9 s', async () => {
+    const Yatko = await load();
+    const message = `Erreur : ${'détail '.repeat(2900)}`.slice(0, 20_000);
+    Yatko.toast(message, 'error');
+    const node = document.querySelector('.toast')!;
+    expect(node.textContent?.length).toBeLessThanOrEqual(TOAST_TEXT_MAX);
+    expect(node.textContent).toMatch(/^Erreur : détail .*…$/);
+    expect(node.getAttribute('aria-label')).toBe(capText(message, TOAST_LABEL_MAX));
+    vi.advanceTimersByTime(9000);
+    expect(toasts()).toHaveLength(0);
+  });
+
+  it('shows a message that fits as it is, without a name of its own', async () => {
+    const Yatko = await load();
+    Yatko.toast('x'.repeat(TOAST_TEXT_MAX));
+    const node = document.querySelector('.toast')!;
+    expect(node.textContent).toBe('x'.repeat(TOAST_TEXT_MAX));
+    expect(node.hasAttribute('aria-label')).toBe(false);
+  });
+
+  it('translates a server message whole before cutting it, and keeps the page from translating it again', async () => {
+    const Yatko = await load();
+    const english = new Map([
+      ['Code incorrect. Il vous reste 4 essais.', 'Wrong code. 4 attempts left.'],
+      ['Refusé : motif très long', `Refused: ${'reason '.repeat(60)}`],
+    ]);
+    Yatko.i18n = { t: (text: string) => english.get(text) ?? text } as YatkoNamespace['i18n'];
+    Yatko.toast('Code incorrect. Il vous reste 4 essais.', 'error');
+    expect(toasts()).toEqual(['Wrong code. 4 attempts left.']);
+    expect(document.querySelector('.toast')?.getAttribute('translate')).toBe('no');
+    Yatko.toast('Refusé : motif très long', 'error');
+    expect(toasts()[0]).toMatch(/^Refused: reason .*…$/);
+    Yatko.toast('Pas encore dans le dictionnaire');
+    expect(document.querySelector('.toast')?.hasAttribute('translate')).toBe(false);
   });
 });
 

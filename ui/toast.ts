@@ -41,6 +41,10 @@ declare global {
 const TOAST_MIN_MS = 3200;
 const TOAST_MAX_MS = 9000;
 const TOAST_MS_PER_CHAR = 55;
+/** What a toast shows of a longer message: a few lines on a small phone, never a wall over the screen. */
+export const TOAST_TEXT_MAX = 160;
+/** The accessible name of a cut toast: the message, unless it is far beyond anything worth reading aloud. */
+export const TOAST_LABEL_MAX = 600;
 const TAP_LOCK_MS = 700;
 
 export function asText(value: unknown): string {
@@ -51,6 +55,15 @@ export function asText(value: unknown): string {
 /** How long a toast stays: long enough to read, never so long that it hides the screen. */
 export function toastDuration(message: unknown): number {
   return Math.min(TOAST_MAX_MS, Math.max(TOAST_MIN_MS, TOAST_MS_PER_CHAR * asText(message).length));
+}
+
+/** At most `max` characters of a text, cut with an ellipsis and never inside a character. */
+export function capText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let end = max - 1;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end).trimEnd()}…`;
 }
 
 /** The later of the current lock end and now + ms: a lock is lengthened, never shortened. */
@@ -75,13 +88,25 @@ function toastHost(): HTMLElement {
   return dialogs[dialogs.length - 1] ?? document.body;
 }
 
+/** The message in the page's language: server texts are French and go through the dictionary like any other. */
+function inLanguage(text: string): string {
+  const i18n: YatkoNamespace['i18n'] | undefined = namespace().i18n;
+  return typeof i18n?.t === 'function' ? i18n.t(text) : text;
+}
+
 function toast(message: unknown, type?: ToastType | string): void {
   for (const old of document.querySelectorAll('.toast')) old.remove();
   const text = asText(message);
+  // Translated whole before it is cut: the cut text would match no entry of the dictionary.
+  const full = inLanguage(text);
+  const shown = capText(full, TOAST_TEXT_MAX);
   const node = document.createElement('div');
   node.className = type === 'error' ? 'toast error' : 'toast';
   node.setAttribute('role', type === 'error' ? 'alert' : 'status');
-  node.textContent = text;
+  node.textContent = shown;
+  // Already English: the page's translator must not take the English for French and translate it again.
+  if (full !== text) node.setAttribute('translate', 'no');
+  if (shown !== full) node.setAttribute('aria-label', capText(full, TOAST_LABEL_MAX));
   toastHost().append(node);
   setTimeout(() => node.remove(), toastDuration(text));
 }
