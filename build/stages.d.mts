@@ -12,3 +12,4 @@ export function buildStages(options: {
   options: Record<string, unknown>;
   write?: boolean;
 }): Promise<{ names: string[]; outputs: { outputFiles?: { path: string; text: string }[] }[] }>;
+export function importedNames(text: string | null, spec: string): Set<string> | null;

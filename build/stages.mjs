@@ -54,8 +54,54 @@ function resolveSource(path) {
 /** The key of a module in the registry: its path from the project root. */
 export const moduleKey = (root, file) => relative(root, file).split('\\').join('/');
 
-/** An esbuild plugin that answers imports of the base stage's modules from the registry. */
+/**
+ * The names an importer takes from `spec` (as written in its import), or null for all of them (a namespace
+ * import, a re-export of everything, or an importer whose text cannot be read, such as a generated entry).
+ */
+export function importedNames(text, spec) {
+  if (typeof text !== 'string') return null;
+  const quoted = spec.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const pattern = new RegExp(`(?:import|export)\\s+([^;]*?)\\s*from\\s*(['"])${quoted}\\2`, 'g');
+  const names = new Set();
+  let found = false;
+  for (const match of text.matchAll(pattern)) {
+    found = true;
+    const clause = match[1].trim();
+    if (/^type\s/.test(clause)) continue;
+    if (clause.includes('*')) return null;
+    const braces = /\{([^}]*)\}/.exec(clause);
+    const outside = clause
+      .replace(/\{[^}]*\}/, '')
+      .replace(/,/g, ' ')
+      .trim();
+    if (outside) names.add('default');
+    for (const part of braces ? braces[1].split(',') : []) {
+      const item = part.trim();
+      if (!item || /^type\s/.test(item)) continue;
+      names.add(item.split(/\s+as\s+/)[0].trim());
+    }
+  }
+  return found ? names : null;
+}
+
+/**
+ * An esbuild plugin that answers imports of the base stage's modules from the registry, and notes in `used`
+ * which names each importer takes (null: all), so that the base stage publishes only those.
+ */
 export function fromRegistry(root, baseFiles, used) {
+  const texts = new Map();
+  const textOf = (file) => {
+    if (!texts.has(file)) {
+      let text = null;
+      try {
+        text = readFileSync(file, 'utf8');
+      } catch {
+        // a generated entry: it takes every name
+      }
+      texts.set(file, text);
+    }
+    return texts.get(file);
+  };
   return {
     name: 'stage-registry',
     setup(build) {
@@ -68,7 +114,10 @@ export function fromRegistry(root, baseFiles, used) {
           return undefined;
         }
         if (!baseFiles.has(file)) return undefined;
-        used.add(file);
+        const names = importedNames(textOf(args.importer), args.path);
+        const before = used.get(file);
+        if (names === null || before === null) used.set(file, null);
+        else used.set(file, new Set([...(before ?? []), ...names]));
         return { path: file, namespace: 'stage-registry' };
       });
       build.onLoad({ filter: /.*/, namespace: 'stage-registry' }, (args) => ({
@@ -79,6 +128,36 @@ export function fromRegistry(root, baseFiles, used) {
   };
 }
 
+/** The runtime names a module exports (its types are not among them). */
+async function exportsOf(root, file) {
+  const result = await esbuild.build({
+    entryPoints: [file],
+    absWorkingDir: root,
+    bundle: false,
+    write: false,
+    metafile: true,
+    format: 'esm',
+    outdir: join(root, '.stage-exports'),
+    logLevel: 'silent',
+  });
+  return new Set(Object.values(result.metafile.outputs).flatMap((output) => output.exports));
+}
+
+/** What the first stage publishes: each module the others take from, with the names they take (null: all). */
+export async function publications(root, used) {
+  const list = [];
+  for (const file of [...used.keys()].sort()) {
+    const names = used.get(file);
+    if (names === null) {
+      list.push({ file, names: null });
+      continue;
+    }
+    const exported = await exportsOf(root, file);
+    list.push({ file, names: [...names].filter((name) => exported.has(name)).sort() });
+  }
+  return list;
+}
+
 /** The generated entry of a stage: its modules in order, what it publishes, and its arrival. */
 export function stageEntry(root, stage, published) {
   const lines = stage.modules.map((file) => `import ${JSON.stringify(file)};`);
@@ -86,13 +165,23 @@ export function stageEntry(root, stage, published) {
   lines.push(
     `import { stages as __stages, continueAfterFirst as __continue, afterFirstScreen as __afterUsable } from ${JSON.stringify(stagesModule)};`,
   );
-  for (const [index, file] of published.entries()) {
-    lines.push(`import * as __m${index} from ${JSON.stringify(file)};`);
+  // A namespace for a module whose every name is taken; else only the names taken, read through getters so that
+  // the later stages see the same live bindings.
+  for (const [index, { file, names }] of published.entries()) {
+    if (names === null) lines.push(`import * as __m${index} from ${JSON.stringify(file)};`);
+    else if (names.length) {
+      const items = names.map((name, at) => `${name} as __m${index}_${at}`).join(', ');
+      lines.push(`import { ${items} } from ${JSON.stringify(file)};`);
+    }
   }
   if (published.length) {
     lines.push('const __registry = globalThis.YatkoModules || (globalThis.YatkoModules = {});');
-    for (const [index, file] of published.entries()) {
-      lines.push(`__registry[${JSON.stringify(moduleKey(root, file))}] = __m${index};`);
+    for (const [index, { file, names }] of published.entries()) {
+      const value =
+        names === null
+          ? `__m${index}`
+          : `{ ${names.map((name, at) => `get ${JSON.stringify(name)}() { return __m${index}_${at}; }`).join(', ')} }`;
+      lines.push(`__registry[${JSON.stringify(moduleKey(root, file))}] = ${value};`);
     }
   }
   lines.push(
@@ -146,7 +235,7 @@ export async function buildStages({ root, entry, page, outdir, options, write = 
   const [first, ...rest] = stages;
   const firstFiles = ownInputs(root, (await bundle(first, [], [], false)).metafile);
   const owners = new Map([...firstFiles].map((file) => [file, FIRST]));
-  const used = new Set();
+  const used = new Map();
   for (const stage of rest) {
     for (const file of stage.modules) {
       if (firstFiles.has(file)) {
@@ -163,8 +252,8 @@ export async function buildStages({ root, entry, page, outdir, options, write = 
     }
   }
   // The first stage publishes exactly what the others take from it.
-  const outputs = [await bundle(first, [...used].sort(), [], write)];
+  const outputs = [await bundle(first, await publications(root, used), [], write)];
   for (const stage of rest)
-    outputs.push(await bundle(stage, [], [fromRegistry(root, firstFiles, new Set())], write));
+    outputs.push(await bundle(stage, [], [fromRegistry(root, firstFiles, new Map())], write));
   return { names: stages.map((stage) => outName(stage.name)), outputs };
 }

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { buildStages, parseEntry } from './stages.mjs';
+import { buildStages, importedNames, parseEntry } from './stages.mjs';
 
 /** A throw-away project: its own core/stages.ts stand-in and a few modules. */
 function project(files: Record<string, string>): string {
@@ -44,7 +44,8 @@ describe('pages in stages', () => {
       'page.ts': ENTRY("import './late';\n"),
       'shared.ts':
         'export const counter = { n: 0 };\nexport function bump() { counter.n += 1; return "shared-body"; }\n',
-      'late.ts': "import { bump } from './shared';\n(globalThis as any).lateSaw = bump();\n",
+      'late.ts':
+        "import { bump, counter } from './shared';\n(globalThis as any).lateSaw = bump();\n(globalThis as any).lateCount = counter.n;\n",
     });
     const [first, later] = await build(root);
     expect(first).toContain('shared-body');
@@ -54,7 +55,12 @@ describe('pages in stages', () => {
     new Function('globalThis', `${first}\n${later}`)(page);
     expect(page.lateSaw).toBe('shared-body');
     expect(page.arrivedStages).toEqual(['first', 'later']);
-    expect((page.YatkoModules as Record<string, { counter: { n: number } }>)['shared.ts'].counter.n).toBe(1);
+    expect(page.lateCount).toBe(1);
+    // Only what the later stage takes is published.
+    expect(Object.keys((page.YatkoModules as Record<string, object>)['shared.ts'])).toEqual([
+      'bump',
+      'counter',
+    ]);
   });
 
   it.each([
@@ -88,5 +94,25 @@ describe('pages in stages', () => {
       ['first', ['/shared.ts', '/core/stages.ts']],
       ['later', ['/late.ts']],
     ]);
+  });
+});
+
+describe('the names a later module takes from an earlier one', () => {
+  it.each([
+    ["import { a, b as c } from './m';", ['a', 'b']],
+    ["import { type T, a } from './m';\nimport { d } from './m';", ['a', 'd']],
+    ["import type { T } from './m';", []],
+    ["import x, { y } from './m';", ['default', 'y']],
+    ["export { a } from './m';", ['a']],
+  ])('%s', (text, names) => {
+    expect([...(importedNames(text, './m') ?? ['<all>'])].sort()).toEqual(names);
+  });
+
+  it.each([["import * as m from './m';"], ["export * from './m';"]])('%s takes every name', (text) => {
+    expect(importedNames(text, './m')).toBeNull();
+  });
+
+  it('an importer it cannot read takes every name', () => {
+    expect(importedNames(null, './m')).toBeNull();
   });
 });

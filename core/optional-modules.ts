@@ -60,14 +60,12 @@ declare global {
   var YatkoSearchGuard: { sheet?(): unknown } | undefined;
   var YatkoMenu: { refreshUnread?(): unknown; page?(name: string): unknown } | undefined;
   var YatkoNews: { load?(): unknown } | undefined;
-  var YatkoAds: { user?(account: unknown): unknown } | undefined;
   var YatkoSosTrack: { resume?(): unknown } | undefined;
   var YatkoCancelCount: { checkPending?(): unknown } | undefined;
   var YatkoGender: { sync?(me: unknown): unknown; picker?(): HTMLElement } | undefined;
   var YatkoBackground: { checkColdStart?(): unknown } | undefined;
   var YatkoTopupReq: { isFleet?(): boolean; open?(options?: Record<string, unknown>): unknown } | undefined;
   var YatkoDevice: { check?(): unknown; pingFlags?(): unknown } | undefined;
-  var YatkoDeviceGuard: { pingFlags?(): unknown } | undefined;
   /** The driver's turn-by-turn guidance. */
   var YatkoNav:
     | {

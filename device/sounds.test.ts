@@ -619,6 +619,39 @@ describe('on the page', () => {
     expect(done).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['/driver', '<button id="onlineSwitch"></button>', 'request', 'Nouvelle demande'],
+    ['/app', '', 'offer', 'Nouvelle offre'],
+  ])('each listen button of the sheet on %s names the sound it plays', async (path, markup, first, label) => {
+    document.body.innerHTML = markup;
+    await install(path);
+    const sheet = globalThis.YatkoSounds?.sheet() as HTMLElement;
+    const rows = [...sheet.querySelectorAll<HTMLElement>('.snd-ev[data-event]')];
+    const names = rows.map((row) => row.querySelector('.snd-listen')?.getAttribute('aria-label'));
+    const titles = rows.map((row) => `Écouter : ${row.querySelector('.snd-title')?.textContent}`);
+    expect(names).toEqual(titles);
+    expect(new Set(names).size).toBe(rows.length);
+    expect(sheet.querySelector(`[data-event="${first}"] .snd-listen`)?.getAttribute('aria-label')).toBe(
+      `Écouter : ${label}`,
+    );
+  });
+
+  it('the sheet holds the keyboard while open, and Escape gives it back to the control that opened it', async () => {
+    document.body.innerHTML = '<main><button id="opener">Choisir</button></main>';
+    await install();
+    const opener = document.getElementById('opener') as HTMLButtonElement;
+    opener.focus();
+    const sheet = globalThis.YatkoSounds?.sheet() as HTMLElement;
+    const card = sheet.querySelector('[role="dialog"]');
+    expect(card?.getAttribute('aria-modal')).toBe('true');
+    expect(document.activeElement).toBe(card);
+    expect(document.querySelector('main')?.hasAttribute('inert')).toBe(true);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(sheet.isConnected).toBe(false);
+    expect(document.querySelector('main')?.hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('the sheet closes on a tap outside its card and marks its back entry done', async () => {
     const Yatko = await install();
     const done = vi.fn();

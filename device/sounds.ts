@@ -692,10 +692,11 @@ function node<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, 
   return element;
 }
 
-function listenButton(): HTMLButtonElement {
+/** Each listen button names the sound it plays: a list of ten alike says nothing. */
+function listenButton(sound: string): HTMLButtonElement {
   const button = node('button', 'snd-listen');
   button.type = 'button';
-  button.setAttribute('aria-label', 'Écouter');
+  button.setAttribute('aria-label', `Écouter : ${sound}`);
   // The icon set's own markup, from a fixed name.
   const icon = yatko().icon;
   button.innerHTML = typeof icon === 'function' ? icon('sound-on', { size: 20 }) : '';
@@ -738,7 +739,7 @@ export function generalRow(sounds: YatkoSoundsApi): HTMLElement {
     select.append(option);
   }
   select.value = sounds.style();
-  const listen = listenButton();
+  const listen = listenButton('Sons des notifications');
   controls.append(select, listen);
   const more = node('button', 'snd-more', 'Choisir par notification ›');
   more.type = 'button';
@@ -774,7 +775,7 @@ function openSheet(sounds: YatkoSoundsApi): HTMLElement {
       const words = node('div', 'snd-words');
       words.append(node('div', 'snd-title', label));
       const note = NEVER_SILENT_NOTE[event];
-      if (note) words.append(node('div', 'snd-warn', note));
+      if (note) words.append(node('div', 'snd-note', note));
       const select = node('select', 'snd-mode');
       select.setAttribute('aria-label', label);
       for (const m of modesOffered(event)) {
@@ -783,7 +784,7 @@ function openSheet(sounds: YatkoSoundsApi): HTMLElement {
         select.append(option);
       }
       select.value = sounds.mode(event);
-      const listen = listenButton();
+      const listen = listenButton(label);
       const controls = node('div', 'snd-controls');
       controls.append(select, listen);
       row.append(words, controls);
@@ -832,10 +833,18 @@ function openSheet(sounds: YatkoSoundsApi): HTMLElement {
   const back = yatko().back;
   let backId: number | null = null;
   let closed = false;
+  const opener = document.activeElement;
+  const held: Element[] = [];
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Escape' && !event.defaultPrevented) byButton();
+  };
   const close = (fromBack: boolean) => {
     if (closed) return;
     closed = true;
     overlay.remove();
+    document.removeEventListener('keydown', onKey);
+    for (const other of held.splice(0)) other.removeAttribute('inert');
+    if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
     if (openSheetClose === byButton) openSheetClose = null;
     if (!fromBack && backId !== null) back?.done(backId);
   };
@@ -861,6 +870,16 @@ function openSheet(sounds: YatkoSoundsApi): HTMLElement {
     backId = null;
   }
   document.body.append(overlay);
+  // While it is open, the keyboard and assistive technology stay in the sheet; toasts keep showing.
+  for (const other of document.body.children) {
+    if (other === overlay || other.hasAttribute('inert') || other.matches('script, .toast')) continue;
+    other.setAttribute('inert', '');
+    held.push(other);
+  }
+  card.setAttribute('aria-modal', 'true');
+  card.tabIndex = -1;
+  card.focus({ preventScroll: true });
+  document.addEventListener('keydown', onKey);
   return overlay;
 }
 

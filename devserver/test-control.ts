@@ -1,10 +1,11 @@
 // The browser tests' handle on the stand-in (only with DEVSERVER_TEST=1): the log of API requests, scripted next
 // answers, accounts and reset. Log and scripts are scoped by installation id so that tests run side by side.
+import { randomBytes } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bodyTextOf } from './body';
-import { API_PREFIX, isApiPath, pathOf } from './errors';
+import { API_PREFIX, isApiPath, pathOf, sendApiError } from './errors';
 import { createAccount, type Role } from './state';
 import { ANY_QUERY } from './validation';
 
@@ -39,6 +40,17 @@ export interface Script {
   headers?: Record<string, string>;
   delay_ms?: number;
   drop?: 'before' | 'after';
+}
+
+const GESTURE_MESSAGE = "Glissez le bouton pour confirmer l'acceptation.";
+
+/** A write refused with 428 `gesture_required` until one of its calls brings the slide's proof with the token. */
+export interface GestureDemand {
+  device?: string;
+  path: string;
+  method: string;
+  token: string;
+  times: number;
 }
 
 /** A path as the tests name it: under the API, with or without its "/api/v1" prefix, any query ignored. */
@@ -81,6 +93,7 @@ function dropConnection(request: FastifyRequest, reply: FastifyReply): void {
 export function createTestControl() {
   const logs = new Map<string, LoggedRequest[]>();
   let scripts: Script[] = [];
+  let gestures: GestureDemand[] = [];
   const entries = new WeakMap<FastifyRequest, LoggedRequest>();
   const matched = new WeakMap<FastifyRequest, Script>();
   const tallies = new Map<string, number>();
@@ -139,6 +152,26 @@ export function createTestControl() {
     return script;
   }
 
+  /** The token a write must still bring, or null when it may pass: no demand, or the right proof. */
+  function gestureDemanded(device: string, method: string, path: string, body: unknown): string | null {
+    const index = gestures.findIndex(
+      (demand) =>
+        demand.path === path &&
+        demand.method === method &&
+        (demand.device === undefined || demand.device === device),
+    );
+    const demand = gestures[index];
+    if (!demand) return null;
+    const proof =
+      body !== null && typeof body === 'object' ? (body as { gesture?: unknown }).gesture : undefined;
+    const given =
+      proof !== null && typeof proof === 'object' ? (proof as { token?: unknown; ms?: unknown }) : {};
+    if (given.token !== demand.token || typeof given.ms !== 'number') return demand.token;
+    demand.times -= 1;
+    if (demand.times <= 0) gestures.splice(index, 1);
+    return null;
+  }
+
   /** Log and scripted answers: before idempotency, so that a scripted answer stands in front of the server. */
   function hookRequests(app: FastifyInstance): void {
     trackConnections(app);
@@ -165,6 +198,11 @@ export function createTestControl() {
       const entry = entries.get(request);
       if (!entry) return;
       entry.body = loggedBody(request.body, bodyTextOf(request));
+      const token = gestureDemanded(deviceOf(request), request.method, entry.path, request.body);
+      if (token) {
+        const details = { gesture_token: token };
+        return sendApiError(reply, 428, 'gesture_required', GESTURE_MESSAGE, details);
+      }
       const script = takeScript(deviceOf(request), request.method, entry.path);
       if (!script) return;
       if (script.drop === 'before') {
@@ -269,6 +307,37 @@ export function createTestControl() {
     );
 
     app.post(
+      '/__test/gesture',
+      {
+        schema: {
+          querystring: ANY_QUERY,
+          body: {
+            type: 'object',
+            required: ['path'],
+            additionalProperties: false,
+            properties: {
+              device: { type: 'string' },
+              path: { type: 'string', pattern: '^/', maxLength: 2000 },
+              method: { type: 'string', pattern: '^[A-Za-z]+$', default: 'POST' },
+              times: { type: 'integer', minimum: 1, maximum: 10000, default: 1 },
+            },
+          },
+        },
+      },
+      async (request) => {
+        const body = request.body as Omit<GestureDemand, 'token'>;
+        const demand: GestureDemand = {
+          ...body,
+          path: apiPathOf(body.path),
+          method: body.method.toUpperCase(),
+          token: randomBytes(12).toString('base64url'),
+        };
+        gestures.push(demand);
+        return { ok: true, token: demand.token };
+      },
+    );
+
+    app.post(
       '/__test/reset',
       {
         schema: {
@@ -286,10 +355,12 @@ export function createTestControl() {
           logs.clear();
           tallies.clear();
           scripts = [];
+          gestures = [];
         } else {
           logs.delete(device);
           tallies.delete(device);
           scripts = scripts.filter((script) => script.device !== device);
+          gestures = gestures.filter((demand) => demand.device !== device);
         }
         return { ok: true };
       },

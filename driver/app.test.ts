@@ -253,6 +253,17 @@ describe('the tabs', () => {
     expect(loadWallet).toHaveBeenCalledTimes(1);
   });
 
+  it('open the wallet tab from a tap on the balance pill', async () => {
+    const { P, S } = await load();
+    document.getElementById('tabs')?.addEventListener('click', (event) => {
+      const tab = (event.target as HTMLElement).closest<HTMLElement>('[data-tab]')?.dataset.tab;
+      if (tab === 'wallet') P.selectTab(tab);
+    });
+    document.querySelector<HTMLElement>('#balancePill #balance')?.click();
+    expect(S.tab).toBe('wallet');
+    expect(visible('tabWallet')).toBe(true);
+  });
+
   it('open the wallet tab exactly as a tap on its button does', async () => {
     const { P } = await load();
     const taps: string[] = [];

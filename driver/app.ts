@@ -447,6 +447,12 @@ function watchSwitch(): void {
   new MutationObserver(sync).observe(button, { attributes: true, attributeFilter: ['class'] });
 }
 
+function wireTopBar(): void {
+  watchSwitch();
+  // The balance pill leads to the wallet tab, which shows the exact amount.
+  $('balancePill')?.addEventListener('click', openWalletTab);
+}
+
 /**
  * A tap on the online switch before the going-online module has arrived waits for it rather than doing nothing;
  * once it is there, its own handler takes the taps.
@@ -488,8 +494,8 @@ lockScroll();
 document.addEventListener('click', onEarlySwitchTap);
 stages.afterStage('later', () => document.removeEventListener('click', onEarlySwitchTap));
 if (document.readyState === 'loading')
-  document.addEventListener('DOMContentLoaded', watchSwitch, { once: true });
-else watchSwitch();
+  document.addEventListener('DOMContentLoaded', wireTopBar, { once: true });
+else wireTopBar();
 
 // The last act: the start-up runs behind the launch screen once every module of the page has loaded.
 const boot = Y.firstRun?.boot;

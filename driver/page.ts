@@ -38,8 +38,18 @@ import '../device/audio';
 import '../device/voice';
 import '../core/live-sync';
 import '../ui/prefs';
+// The kit's inputs, sheets, rating and profile widgets.
+import '../ui/filepick';
+import '../ui/datepick';
+import '../ui/sheet';
+import '../ui/photo-viewer';
+import '../ui/profile-card';
+import '../ui/rating';
+import '../device/ads';
 import '../device/native';
 import '../device/sounds';
+import '../device/security';
+import '../device/device-guard';
 import '../device/push';
 // Modules that follow the app module: the GPS watch and heartbeat, position upload, going online.
 import './telemetry';

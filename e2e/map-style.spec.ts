@@ -242,7 +242,9 @@ test.describe('map styles', () => {
     expectColour(await pixel(page, 0, 30, 30), IMAGERY_TILE_COLOR);
   });
 
-  test('the driver’s map turns dark at 18:45 Douala time without a restart', async ({ page }) => {
+  test('the driver’s map turns dark at 18:45 Douala time without a restart', async ({ page, reports }) => {
+    // A minute jumps at once: background reads begun meanwhile time out, as they should.
+    reports.allow(/^[\w.-]+: ApiError: Le serveur Yatko tarde à répondre/);
     await page.clock.install({ time: new Date('2024-05-14T18:44:00+01:00') });
     await openMaps(page, { path: '/driver' });
     expect(await maps(page)).toEqual([{ style: 'liberty', water: '#cfe2f2', satellite: false }]);

@@ -239,3 +239,62 @@ test('the form is usable before the map renderer arrives, and the map appears on
   await expect(page.locator('#map canvas.maplibregl-canvas')).toHaveCount(1);
   expect(await page.evaluate(() => (globalThis as unknown as PageState).map?.raw !== null)).toBe(true);
 });
+
+test.describe('the home sheet’s fields', () => {
+  /** How a field's placeholder is drawn next to the destination field's own placeholder. */
+  const looks = (page: Page) =>
+    page.evaluate(() => {
+      const input = document.getElementById('toInput') as HTMLInputElement;
+      const pickup = document.querySelector('#fieldFrom .px-field-ph') as HTMLElement;
+      const placeholder = getComputedStyle(input, '::placeholder');
+      const own = getComputedStyle(pickup);
+      // The placeholder's width in the field's own font, against the room the field gives it.
+      const canvas = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+      canvas.font = `${placeholder.fontWeight} ${placeholder.fontSize} ${placeholder.fontFamily}`;
+      return {
+        pickup: pickup.textContent,
+        destination: input.placeholder,
+        sameColour: own.color === placeholder.color,
+        sameWeight: own.fontWeight === placeholder.fontWeight,
+        fits:
+          canvas.measureText(input.placeholder).width <= input.clientWidth &&
+          pickup.scrollWidth <= pickup.clientWidth,
+      };
+    });
+
+  for (const [locale, pickup, destination] of [
+    ['fr-FR', 'Point de départ', 'Où allez-vous ?'],
+    ['en-US', 'Pickup point', 'Where are you going?'],
+  ]) {
+    for (const width of [390, 360]) {
+      test.describe(`in ${locale} at ${width} px`, () => {
+        test.use({ locale, viewport: { width, height: width === 360 ? 640 : 844 } });
+
+        test('the pickup placeholder reads like the destination’s, in the page’s language, and both fit', async ({
+          page,
+        }) => {
+          await seenSignIn(page);
+          await page.goto('/app');
+          await expect(page.locator('#viewForm')).toBeVisible();
+          await expect(page.locator('#fieldFrom')).toContainText(pickup);
+          expect(await looks(page)).toEqual({
+            pickup,
+            destination,
+            sameColour: true,
+            sameWeight: true,
+            fits: true,
+          });
+        });
+      });
+    }
+  }
+
+  test.describe('in English', () => {
+    test.use({ locale: 'en-US' });
+
+    test('the welcome’s first-ride offer from the server reads in English', async ({ page }) => {
+      await page.goto('/app');
+      await expect(page.locator('.onb-promo')).toHaveText('1,000 FCFA off your first ride');
+    });
+  });
+});

@@ -164,7 +164,9 @@ test.describe('the token vault inside the phone app', () => {
     });
   });
 
-  test('a snapshot of another version leaves everything in local storage', async ({ page }) => {
+  test('a snapshot of another version leaves everything in local storage', async ({ page, reports }) => {
+    // The token of the unknown snapshot is no account of the stand-in: its reads are refused.
+    reports.allow(/^[\w.-]+: ApiError: Connectez-vous pour continuer/);
     await installNativeShell(page, {
       platform: 'ios',
       vault: { snapshot: JSON.stringify({ v: 2, entries: { [TOKEN_KEY]: 'tok-v2' } }) },

@@ -187,7 +187,7 @@ test('the sound settings change the style and the volume kept on the phone', asy
   await expect(row).toBeVisible();
   await expect(page.locator('section.settings > *').nth(1)).toHaveId('yatkoSoundsRow');
 
-  await row.getByLabel('Sons des notifications').selectOption('system');
+  await row.getByLabel('Sons des notifications', { exact: true }).selectOption('system');
   await expect(page.locator('.toast')).toHaveText('Notifications : sons du téléphone');
   const slider = page.getByLabel('Volume des sons', { exact: true });
   await slider.fill('40');
@@ -200,9 +200,9 @@ test('the sound settings change the style and the volume kept on the phone', asy
   await row.getByRole('button', { name: 'Choisir par notification ›' }).click();
   const sheet = page.getByRole('dialog', { name: 'Sons par notification' });
   await expect(sheet).toBeVisible();
-  await sheet.getByLabel('Chauffeur arrivé').selectOption('yatko3');
-  await sheet.getByLabel('Nouveau message').selectOption('vibrate');
-  await expect(sheet.getByLabel('Appel entrant').locator('option')).toHaveText([
+  await sheet.getByLabel('Chauffeur arrivé', { exact: true }).selectOption('yatko3');
+  await sheet.getByLabel('Nouveau message', { exact: true }).selectOption('vibrate');
+  await expect(sheet.getByLabel('Appel entrant', { exact: true }).locator('option')).toHaveText([
     'Son Yatko',
     'Son Yatko 2',
     'Son Yatko 3',
@@ -210,7 +210,7 @@ test('the sound settings change the style and the volume kept on the phone', asy
     'Vibreur seul',
   ]);
   await page.screenshot({ path: test.info().outputPath('sound-sheet.png') });
-  await sheet.getByRole('button', { name: 'Terminé' }).click();
+  await sheet.getByRole('button', { name: 'Terminé', exact: true }).click();
   await expect(sheet).toHaveCount(0);
 
   const stored = await page.evaluate(() => ({
@@ -299,4 +299,104 @@ test('with the native shell the sound style reaches LiveRide, and a call rung na
   expect((await shellCalls(page)).filter((c) => c.method === 'cancelCall').length).toBeGreaterThan(before);
   await page.evaluate(() => YatkoSounds?.stopLoop());
   await expect.poll(async () => (await media(page)).map((e) => e.type)).toContain('emptied');
+});
+
+test.describe('the per-notification sheet of the driver app', () => {
+  const DRIVER_SOUNDS = [
+    'Nouvelle demande',
+    'Course attribuée',
+    'Passager à bord',
+    'Annulation',
+    'Prix augmenté',
+    'Nouveau message',
+    'Appel entrant',
+    'Solde crédité',
+    'Solde débité',
+    'Créneau bonus',
+  ];
+
+  async function openSheet(page: Page): Promise<void> {
+    await open(page, '/driver');
+    await page.evaluate(() => {
+      document.getElementById('bootSplash')?.remove();
+      window.YatkoSounds?.sheet();
+    });
+    await expect(page.getByRole('dialog', { name: /./ })).toBeVisible();
+  }
+
+  test('each listen button names the sound it plays, and the never-silent lines read as notes, not faults', async ({
+    page,
+  }) => {
+    await openSheet(page);
+    const sheet = page.getByRole('dialog', { name: 'Sons par notification' });
+    const listen = sheet.getByRole('button', { name: /^Écouter : / });
+    await expect(listen).toHaveCount(10);
+    expect(await listen.evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')))).toEqual(
+      DRIVER_SOUNDS.map((sound) => `Écouter : ${sound}`),
+    );
+    const colours = await page.evaluate(() => {
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--danger)';
+      document.body.append(probe);
+      const colour = (element: Element | null) => (element ? getComputedStyle(element).color : null);
+      return {
+        notes: [...document.querySelectorAll('.snd-ev')]
+          .filter((row) => row.textContent?.includes('Jamais silencieux'))
+          .map((row) => colour(row.querySelector('.snd-words > :nth-child(2)'))),
+        sub: colour(document.querySelector('.snd-card .snd-sub')),
+        danger: colour(probe),
+      };
+    });
+    expect(colours.notes).toHaveLength(2);
+    for (const note of colours.notes) {
+      expect(note).toBe(colours.sub);
+      expect(note).not.toBe(colours.danger);
+    }
+  });
+
+  test('from the keyboard the sheet takes the focus, keeps it, and Escape gives it back', async ({
+    page,
+  }) => {
+    await open(page, '/driver');
+    await page.evaluate(() => {
+      document.getElementById('bootSplash')?.remove();
+      const screen = document.createElement('section');
+      screen.style.cssText = 'position:fixed;inset:0;z-index:1400;padding:16px;background:var(--paper)';
+      screen.innerHTML = '<div class="toggle-row"><div>Volume des sons</div><div id="soundSlot"></div></div>';
+      document.body.append(screen);
+    });
+    const more = page.getByRole('button', { name: 'Choisir par notification ›' });
+    await more.focus();
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: 'Sons par notification' });
+    await expect(sheet).toBeFocused();
+    // Nothing under the sheet is reached: past its last control the focus leaves the page, then comes back.
+    let inside = 0;
+    for (let press = 0; press < 30; press++) {
+      await page.keyboard.press('Tab');
+      const where = await sheet.evaluate((card) =>
+        card.contains(document.activeElement)
+          ? 'sheet'
+          : document.activeElement === document.body
+            ? 'out'
+            : 'under',
+      );
+      expect(where).not.toBe('under');
+      if (where === 'sheet') inside++;
+    }
+    expect(inside).toBeGreaterThan(20);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await expect(more).toBeFocused();
+  });
+
+  test.describe('in English', () => {
+    test.use({ locale: 'en-US' });
+
+    test('the listen buttons name their sound in English', async ({ page }) => {
+      await openSheet(page);
+      await expect(page.getByRole('button', { name: 'Listen: New request', exact: true })).toHaveCount(1);
+      await expect(page.getByRole('button', { name: /^Listen: / })).toHaveCount(10);
+    });
+  });
 });

@@ -60,6 +60,8 @@ async function load(options: { extra?: string; prefs?: boolean; answers?: Record
       : {}),
   });
   const app = await import('./app');
+  // The top bar's own module comes with the later stage, right after the app module on the page.
+  await import('./top-bar');
   names = app.PAGE_NAMES;
   await vi.advanceTimersByTimeAsync(0);
   return globalThis as unknown as PassengerPage & { Yatko: YatkoNamespace & { isBusy?: () => boolean } };
@@ -249,5 +251,229 @@ describe('a page loaded in stages', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(hooks).toHaveLength(1);
     expect(globalThis.YatkoLiveHooks).toHaveLength(1);
+  });
+});
+
+describe('the top bar', () => {
+  const TOP_BAR = `
+    <button id="btnSat" aria-pressed="false"></button>
+    <button id="btnLocate"></button>
+    <span id="fromLabel"></span>`;
+
+  /** A renderer map as far as the satellite view reads it; a style change drops every added layer. */
+  function rendererMap(loaded: boolean) {
+    const layers = new Set<string>();
+    const onIdle: (() => void)[] = [];
+    const raw = {
+      loaded,
+      layers,
+      isStyleLoaded: () => raw.loaded,
+      getLayer: (id: string) => (layers.has(id) ? { id } : undefined),
+      on: (event: string, run: () => void) => {
+        if (event === 'idle') onIdle.push(run);
+      },
+      styleChanged(nowLoaded = true) {
+        raw.loaded = nowLoaded;
+        layers.clear();
+        for (const run of onIdle) run();
+      },
+    };
+    return raw;
+  }
+
+  function mapOver(raw: unknown) {
+    return {
+      raw,
+      offline: false,
+      setView: vi.fn(),
+      follow() {},
+      fit() {},
+      on() {},
+      marker: vi.fn(),
+      route() {},
+    };
+  }
+
+  async function loadBar(answers?: Record<string, unknown>) {
+    const page = await load({ extra: TOP_BAR, answers });
+    const Y = page.Yatko;
+    Reflect.set(Y, 'icon', (name: string) => `<svg data-icon="${name}"></svg>`);
+    Reflect.set(Y, 'satellite', (raw: ReturnType<typeof rendererMap>, on: boolean) =>
+      on ? raw.layers.add('yatko-sat') : raw.layers.delete('yatko-sat'),
+    );
+    return { page, Y, toast: Y.toast as ReturnType<typeof vi.fn> };
+  }
+
+  const tap = async (id: string) => {
+    document.getElementById(id)?.click();
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  const pressed = (id: string) => document.getElementById(id)?.getAttribute('aria-pressed');
+
+  afterEach(() => {
+    for (const name of ['YATKO_PAGE', 'YatkoGeo']) Reflect.deleteProperty(globalThis, name);
+  });
+
+  it.each([
+    [false, true, 'Annonces vocales activées', 'sound-on'],
+    [true, false, 'Annonces vocales coupées', 'sound-off'],
+  ])(
+    'the voice button turns announcements from %s to %s, says so and redraws its icon',
+    async (was, now, told, icon) => {
+      const { Y, toast } = await loadBar();
+      const speak = vi.fn();
+      Reflect.set(Y, 'voice', { enabled: was, speak });
+      await tap('btnSound');
+      expect(Y.voice.enabled).toBe(now);
+      expect(toast).toHaveBeenCalledWith(told);
+      expect(pressed('btnSound')).toBe(String(now));
+      expect(document.querySelector('#btnSound svg')?.getAttribute('data-icon')).toBe(icon);
+      expect(speak.mock.calls).toEqual(now ? [['Annonces vocales activées.']] : []);
+    },
+  );
+
+  it('a tap made before the later stage has arrived waits for it, then acts', async () => {
+    Reflect.set(globalThis, 'YATKO_PAGE', 'app');
+    const { Y, toast } = await loadBar();
+    const { stages } = await import('../core/stages');
+    Reflect.set(Y, 'voice', { enabled: true, speak: vi.fn() });
+    await tap('btnSound');
+    expect(Y.voice.enabled).toBe(true);
+    expect(toast).not.toHaveBeenCalled();
+    stages.markArrived('later');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(Y.voice.enabled).toBe(false);
+    expect(toast).toHaveBeenCalledWith('Annonces vocales coupées');
+  });
+
+  it('the satellite button lays the photo on a loaded map and takes it off, keeping the choice', async () => {
+    const { page, toast } = await loadBar();
+    const raw = rendererMap(true);
+    page.map = mapOver(raw) as unknown as PassengerPage['map'];
+    await tap('btnSat');
+    expect(raw.layers.has('yatko-sat')).toBe(true);
+    expect(pressed('btnSat')).toBe('true');
+    expect(localStorage.getItem('yatko.sat')).toBe('1');
+    expect(toast).toHaveBeenLastCalledWith('Vue satellite');
+    await tap('btnSat');
+    expect(raw.layers.has('yatko-sat')).toBe(false);
+    expect(pressed('btnSat')).toBe('false');
+    expect(localStorage.getItem('yatko.sat')).toBe('0');
+    expect(toast).toHaveBeenLastCalledWith('Vue plan');
+  });
+
+  it('a satellite choice made before the map exists is laid once its style is in', async () => {
+    const { page } = await loadBar();
+    page.map = mapOver(null) as unknown as PassengerPage['map'];
+    await tap('btnSat');
+    expect(localStorage.getItem('yatko.sat')).toBe('1');
+    const raw = rendererMap(false);
+    page.map = mapOver(raw) as unknown as PassengerPage['map'];
+    expect(raw.layers.has('yatko-sat')).toBe(false);
+    expect(pressed('btnSat')).toBe('false');
+    raw.styleChanged(true);
+    expect(raw.layers.has('yatko-sat')).toBe(true);
+    expect(pressed('btnSat')).toBe('true');
+  });
+
+  it('a style that refuses the photo while it loads keeps the choice for when it is in', async () => {
+    const { page, Y } = await loadBar();
+    const raw = rendererMap(false);
+    page.map = mapOver(raw) as unknown as PassengerPage['map'];
+    Reflect.set(Y, 'satellite', (map: ReturnType<typeof rendererMap>) => {
+      if (!map.loaded) throw new Error('Style is not done loading');
+      map.layers.add('yatko-sat');
+    });
+    await tap('btnSat');
+    expect(localStorage.getItem('yatko.sat')).toBe('1');
+    expect(pressed('btnSat')).toBe('false');
+    raw.styleChanged(true);
+    expect(pressed('btnSat')).toBe('true');
+  });
+
+  it('the kept satellite view survives a change of style, and a plan view stays a plan view', async () => {
+    const { page } = await loadBar();
+    localStorage.setItem('yatko.sat', '1');
+    const raw = rendererMap(true);
+    page.map = mapOver(raw) as unknown as PassengerPage['map'];
+    expect(raw.layers.has('yatko-sat')).toBe(true);
+    raw.styleChanged();
+    expect(raw.layers.has('yatko-sat')).toBe(true);
+    localStorage.setItem('yatko.sat', '0');
+    raw.styleChanged();
+    expect(raw.layers.has('yatko-sat')).toBe(false);
+  });
+
+  it('"Ma position" places the pickup at the phone’s position, then names it', async () => {
+    const { page, Y } = await loadBar();
+    const map = mapOver(null);
+    page.map = map as unknown as PassengerPage['map'];
+    page.S.pickupManual = true;
+    let named: (address: string) => void = () => undefined;
+    Reflect.set(Y, 'reverse', () => new Promise<string>((done) => (named = done)));
+    Reflect.set(globalThis, 'YatkoGeo', {
+      getCurrentPosition: (ok: PositionCallback) =>
+        ok({ coords: { latitude: 4.06, longitude: 9.71, accuracy: 12 } } as GeolocationPosition),
+    });
+    const pin = document.createElement('div');
+    Reflect.set(Y, 'pinEl', () => pin);
+    const marker = { setLatLng: vi.fn(), remove: vi.fn() };
+    map.marker.mockReturnValue(marker);
+    const placed = vi.fn();
+    window.addEventListener('yatko:pickup-placed', placed);
+    await tap('btnLocate');
+    expect(page.S.pickup).toMatchObject({ lat: 4.06, lng: 9.71, address: '…' });
+    expect(map.marker).toHaveBeenCalledWith(4.06, 9.71, pin);
+    expect(page.S).toMatchObject({ pickupManual: false, pickupAcc: 12, target: 'dropoff' });
+    expect(map.setView).toHaveBeenCalledWith([4.06, 9.71], 15);
+    expect(document.getElementById('mapHint')?.textContent).toBe(
+      'Où allez-vous ? Tapez un quartier ou touchez la carte.',
+    );
+    named('Rue Joss, Bonanjo');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.S.pickup?.address).toBe('Rue Joss, Bonanjo');
+    expect(document.getElementById('fromLabel')?.textContent).toBe('Rue Joss, Bonanjo');
+    expect(placed).toHaveBeenCalledOnce();
+    // Named, the pickup keeps its pin.
+    expect(map.marker).toHaveBeenCalledOnce();
+    expect(marker.setLatLng).toHaveBeenCalledWith([4.06, 9.71]);
+    window.removeEventListener('yatko:pickup-placed', placed);
+  });
+
+  it('"Ma position" without a position says so and leaves the pickup as it was', async () => {
+    const { page, toast } = await loadBar();
+    Reflect.set(globalThis, 'YatkoGeo', {
+      getCurrentPosition: (_ok: PositionCallback, fail: (error: unknown) => void) => fail({ code: 1 }),
+    });
+    await tap('btnLocate');
+    expect(toast).toHaveBeenCalledWith('Position GPS indisponible', 'error');
+    expect(page.S.pickup).toBeNull();
+    expect(document.getElementById('fromLabel')?.textContent).toBe('');
+  });
+
+  it.each([
+    ['a guest', null, []],
+    [
+      'a signed-in passenger',
+      { id: 4, role: 'passenger' },
+      [['/me', { method: 'PATCH', body: { city: 'abidjan' } }]],
+    ],
+  ])('a new city for %s clears both points and shows that city', async (_who, me, saved) => {
+    const { page, Y } = await loadBar();
+    const api = vi.fn(async () => ({}));
+    Reflect.set(Y, 'api', api);
+    const map = mapOver(null);
+    page.map = map as unknown as PassengerPage['map'];
+    page.S.me = me;
+    page.setPoint('pickup', { lat: 4.05, lng: 9.7, address: 'Akwa' });
+    page.setPoint('dropoff', { lat: 4.02, lng: 9.73, address: 'Bonapriso' });
+    page.S.estimate = { currency: 'XAF' };
+    const select = document.getElementById('citySelect') as HTMLSelectElement;
+    select.value = 'abidjan';
+    select.dispatchEvent(new Event('change'));
+    expect(page.S).toMatchObject({ city: 'abidjan', pickup: null, dropoff: null, estimate: null });
+    expect(document.getElementById('fromLabel')?.textContent).toBe('');
+    expect(map.setView).toHaveBeenCalledWith([5.3, -4.0], 13);
+    expect(api.mock.calls).toEqual(saved);
   });
 });

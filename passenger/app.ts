@@ -9,6 +9,7 @@ import { stages } from '../core/stages';
 import { removeLocal } from '../core/storage';
 import { afterLogin, enterGuest, init, mountSignIn, requireAccount, showLogin, startGuestMap } from './boot';
 import { isEndedStatus, LIVE_STATUSES, type OrderStatus, viewOfStatus } from './order-status';
+import type { YatkoTopBarApi } from './top-bar';
 
 export { viewOfStatus };
 
@@ -203,6 +204,11 @@ declare global {
 const g = globalThis as PassengerGlobals;
 
 export const FORM_HINT = 'Touchez la carte ou l’épingle pour placer la destination.';
+export const PICKUP_HINT = 'Où allez-vous ? Tapez un quartier ou touchez la carte.';
+export const NO_POSITION = 'Position GPS indisponible';
+/** "1" while the main map shows the satellite view. */
+export const SAT_KEY = 'yatko.sat';
+export const SAT_LAYER = 'yatko-sat';
 /** The statuses of a running order. */
 export const ORDER_LIVE: readonly OrderStatus[] = LIVE_STATUSES;
 const NEARBY_EVERY_MS = 15_000;
@@ -356,7 +362,18 @@ function removeLayer(entry: unknown): void {
 
 function setPoint(kind: 'pickup' | 'dropoff', point: unknown): void {
   if (kind !== 'pickup' && kind !== 'dropoff') return;
-  S[kind] = asPoint(point);
+  const held = asPoint(point);
+  S[kind] = held;
+  const marker = layers[kind];
+  if (held && marker) marker.setLatLng([held.lat, held.lng]);
+  else {
+    removeLayer(marker);
+    const pin = held && namespace().pinEl?.(kind === 'pickup' ? 'a' : 'b');
+    layers[kind] = held && pin ? (g.map?.marker(held.lat, held.lng, pin) ?? null) : null;
+  }
+  // Empty, the field shows its placeholder.
+  const label = kind === 'pickup' ? $('fromLabel') : null;
+  if (label) label.textContent = held?.address ?? '';
   quietly(() => g.YatkoHome?.sync?.(), 'passenger.home');
 }
 
@@ -439,7 +456,8 @@ const pageNames: Omit<PassengerPage, 'S' | 'layers' | 'views' | 'map' | 'onboard
   showLogin,
   mountSignIn,
   bind: () => void mountSignIn(),
-  locate: () => Promise.resolve(),
+  // Placing the pickup unasked is left to the locating flow of the start; the passenger's own ask is answered now.
+  locate: (silent) => (silent ? Promise.resolve() : topBar((bar) => bar.locateNow(), 'passenger.locate')),
   connectSocket,
   loadCurrent: () => Promise.resolve(),
   setPoint,
@@ -504,7 +522,25 @@ export const PAGE_NAMES: readonly string[] = [
 ];
 
 // Published once; a module loaded earlier that already set one of these names keeps its own.
-Object.assign(g, { S, layers, views, map: null });
+Object.assign(g, { S, layers, views });
+// The start-up sets `map` to its stand-in first and to the real map once made: the real one gets the kept view.
+let mainMap: MapLike | null = null;
+let keptRaw: unknown = null;
+Object.defineProperty(globalThis, 'map', {
+  configurable: true,
+  enumerable: true,
+  get: () => mainMap,
+  set(next: MapLike | null) {
+    mainMap = next;
+    const raw = next?.raw;
+    if (raw && raw !== keptRaw) {
+      keptRaw = raw;
+      stages.afterStage('later', () =>
+        quietly(() => globalThis.YatkoTopBar?.keepSatellite(raw), 'passenger.satellite'),
+      );
+    }
+  },
+});
 g.onboarding ??= null;
 for (const [name, value] of Object.entries(pageNames)) {
   if (typeof Reflect.get(globalThis, name) !== 'function') Reflect.set(globalThis, name, value);
@@ -565,6 +601,49 @@ stages.afterStage('later', () => {
 
 globalThis.YatkoPassenger = true;
 Y.requireAccount = (reason) => g.requireAccount(reason);
+
+// ---- the top bar and the city ----
+
+function changeCity(id: string): void {
+  if (!id || id === S.city) return;
+  S.city = id;
+  if (S.me) quietly(() => Y.api('/me', { method: 'PATCH', body: { city: id } }), 'passenger.city');
+  g.setPoint('pickup', null);
+  g.setPoint('dropoff', null);
+  g.clearTripLayers();
+  S.estimate = null;
+  const centre = cityCfg().center;
+  if (centre) g.map?.setView([centre.lat, centre.lng], 13);
+  quietly(() => g.locate(true), 'passenger.location');
+}
+
+/** A step of the top bar, whose module comes with the later stage: a tap made before it arrives waits for it. */
+function topBar(step: (bar: YatkoTopBarApi) => unknown, where: string): Promise<void> {
+  return stages.ready('later').then(() => {
+    const bar = globalThis.YatkoTopBar;
+    if (bar) quietly(() => step(bar), where);
+  });
+}
+
+for (const [id, run] of [
+  ['btnSound', () => topBar((bar) => bar.toggleVoice(), 'passenger.btnSound')],
+  ['btnSat', () => topBar((bar) => bar.toggleSatellite(), 'passenger.btnSat')],
+  [
+    'btnLocate',
+    () => {
+      // Asked by hand, the pickup follows the phone again.
+      S.pickupManual = false;
+      return g.locate(false);
+    },
+  ],
+] as const) {
+  $(id)?.addEventListener('click', () => void quietly(run, `passenger.${id}`));
+}
+$('citySelect')?.addEventListener('change', (event) => {
+  if (event.target instanceof HTMLSelectElement) changeCity(event.target.value);
+});
+stages.afterStage('later', () => globalThis.YatkoTopBar?.drawVoice());
+globalThis.addEventListener('yatko:voice', () => globalThis.YatkoTopBar?.drawVoice());
 
 // Demo drivers are offered only behind the demo gate.
 {

@@ -38,7 +38,19 @@ import '../device/audio';
 import '../device/voice';
 import '../core/live-sync';
 import '../ui/prefs';
+// The kit's inputs, sheets, rating and profile widgets.
+import '../ui/filepick';
+import '../ui/datepick';
+import '../ui/sheet';
+import '../ui/photo-viewer';
+import '../ui/profile-card';
+import '../ui/rating';
+import '../device/ads';
+import '../device/security';
+import '../device/device-guard';
 import '../device/push';
 import '../core/live-config';
 import '../device/native';
 import '../device/sounds';
+// The passenger's top bar, over the voice, the map kit and the enrichment above.
+import './top-bar';

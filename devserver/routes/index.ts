@@ -1,6 +1,7 @@
 // The API's route families, one file each; a new family is one more line here.
 import type { FastifyInstance } from 'fastify';
 import type { Server as SocketServer } from 'socket.io';
+import { adsRoutes } from './ads';
 import { authRoutes } from './auth';
 import { citiesRoutes } from './cities';
 import { driverRoutes } from './driver';
@@ -10,6 +11,8 @@ import { meRoutes } from './me';
 import { paymentsRoutes } from './payments';
 import { placesRoutes } from './places';
 import { pushRoutes } from './push';
+import { reviewsRoutes } from './reviews';
+import { securityRoutes } from './security';
 import { seenRoutes } from './seen';
 import { settingsRoutes } from './settings';
 import { splashRoutes } from './splash';
@@ -34,6 +37,9 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   citiesRoutes,
   seenRoutes,
   splashRoutes,
+  reviewsRoutes,
   driverRoutes,
   driverMeRoutes,
+  securityRoutes,
+  adsRoutes,
 ];
