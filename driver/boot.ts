@@ -598,6 +598,8 @@ export async function afterLogin(): Promise<void> {
   const P = page();
   const { S } = P;
   const y = yatko();
+  // The cities are read with the account, in one wait; only the account's answer decides a sign-out.
+  const citiesRead = Promise.allSettled([api('/cities')]).then(([result]) => result);
   const me = await readMe();
   S.me = me;
   showTrustWarning(me);
@@ -621,7 +623,9 @@ export async function afterLogin(): Promise<void> {
     stages.afterStage('later', () => quietly(() => globalThis.YatkoNative?.online?.(true), 'driver.native'));
   }
 
-  const city = cityOf(await api('/cities'), me.city);
+  const cities = await citiesRead;
+  if (cities.status === 'rejected') throw cities.reason;
+  const city = cityOf(cities.value, me.city);
   S.feeCity = city.id;
   // Not waited for: the fee texts keep their defaults meanwhile, and the page must not wait on figures. The
   // city's own rates follow the default city's, so that they are the ones left in force.

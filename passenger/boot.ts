@@ -273,14 +273,31 @@ function buildMap(element: HTMLElement, centre: LatLng): MapLike {
 // ---- start-up ----
 
 /** The start-up: cities, map, tick, wiring, then the stored account or guest mode. */
+/** The account read, begun with the cities' when a token is stored, so that both answers come in one wait. */
+let earlyMe: Promise<PromiseSettledResult<unknown>> | null = null;
+
+function readAccount(): Promise<unknown> {
+  const early = earlyMe;
+  earlyMe = null;
+  if (!early) return api('/me');
+  return early.then((result) => {
+    if (result.status === 'rejected') throw result.reason;
+    return result.value;
+  });
+}
+
 export async function init(): Promise<void> {
   const y = yatko();
+  if (hasToken()) earlyMe = Promise.allSettled([api('/me')]).then(([result]) => result);
   // The first wait for the server comes first: the modules after the app module load meanwhile.
   const answer = await api('/cities');
   const P = page();
   const { S } = P;
   S.cities = servedCities(answer);
   if (!isServed(S.cities, S.city) && S.cities[0]?.id) S.city = S.cities[0].id;
+  // The welcome's offer line reads the city's tariffs: asked now, it comes while the sign-in flow loads.
+  const city = S.city;
+  if (!hasToken() && city) aside(() => y.loadTariffs?.(city), 'passenger.tariffs');
 
   const select = P.$('citySelect');
   if (select instanceof HTMLSelectElement) {
@@ -337,7 +354,7 @@ function attempt<T>(step: () => T, where: string): T | null {
 /** Turns the stored token into a running app; rejects with the failing request's error. */
 export async function afterLogin(keep = false): Promise<void> {
   const y = yatko();
-  const me = await api('/me');
+  const me = await readAccount();
   if (!isRecord(me) || me.id === undefined || me.id === null) throw new Error(BAD_ANSWER);
   // Only a known other role refuses the account: a record without one is the server's fault, tried again.
   if (me.role !== 'passenger' && !(typeof me.role === 'string' && OTHER_ROLES.has(me.role))) {
