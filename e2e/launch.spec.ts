@@ -67,6 +67,147 @@ test.describe('the launch screen', () => {
   }
 });
 
+test.describe('the launch screen and the screen under it', () => {
+  for (const path of ['/app', '/driver']) {
+    test(`on ${path} starts to fade only once the welcome under it has been drawn`, async ({ page }) => {
+      await page.addInitScript(() => {
+        const seen: { frames: number; mounted: boolean; atFade?: number; shown?: boolean } = {
+          frames: 0,
+          mounted: false,
+        };
+        Object.assign(window, { __under: seen });
+        const count = () => {
+          seen.frames += 1;
+          requestAnimationFrame(count);
+        };
+        new MutationObserver(() => {
+          const welcome = document.querySelector('#viewLogin .onb-welcome');
+          if (welcome && !seen.mounted) {
+            seen.mounted = true;
+            requestAnimationFrame(count);
+          }
+          const screen = document.getElementById('bootSplash');
+          if (screen?.classList.contains('out') && seen.atFade === undefined) {
+            seen.atFade = seen.frames;
+            seen.shown =
+              welcome !== null && !document.getElementById('viewLogin')?.classList.contains('hidden');
+          }
+        }).observe(document, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          attributeFilter: ['class'],
+        });
+      });
+      // A slow network: the sign-in flow arrives after the launch screen's shortest time.
+      await page.route('**/js/*.signin.js', async (route) => {
+        await new Promise((done) => setTimeout(done, 1500));
+        await route.continue();
+      });
+      await page.goto(path, { waitUntil: 'commit' });
+      await expect(page.locator('#bootSplash')).toHaveCount(0, { timeout: 15_000 });
+      const under = await page.evaluate(
+        () => (window as unknown as { __under: Record<string, unknown> }).__under,
+      );
+      expect(under.shown).toBe(true);
+      expect(under.atFade).toBeGreaterThanOrEqual(1);
+    });
+  }
+});
+
+test.describe('the launch screen’s look', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  const LONG =
+    'Ce soir à Douala, les courses vers l’aéroport ont une remise spéciale pour tous les passagers qui réservent avant vingt heures, profitez-en vite';
+
+  for (const [path, logo] of [
+    ['/app', { alt: 'Yatko go', width: 165, height: 43 }],
+    ['/driver', { alt: 'Yatko pro', width: 168, height: 40 }],
+  ] as const) {
+    test(`on ${path} reads at 4.5:1, keeps a long message to two lines in its band, and draws its logo sharp`, async ({
+      page,
+    }) => {
+      const app = path === '/app' ? 'passenger' : 'driver';
+      await page.addInitScript(
+        ([key, text]) => {
+          localStorage.setItem(
+            key,
+            JSON.stringify({ mode: 'random', messages: [{ fr: text }], city: null, at: 1 }),
+          );
+        },
+        [`yatko.splash.${app}`, LONG] as const,
+      );
+      // The start-up waits for the sign-in flow, held back here: the launch screen stays.
+      await page.route('**/js/*.signin.js', () => undefined);
+      await page.goto(path, { waitUntil: 'commit' });
+      const screen = page.locator('#bootSplash[data-app]');
+      await expect(screen.locator('.fr-splash-msg')).toHaveText(LONG);
+      const look = await screen.evaluate((element) => {
+        const rgba = (text: string) => {
+          const [r = 0, g = 0, b = 0, a = 1] = (text.match(/[\d.]+/g) ?? []).map(Number);
+          return { r, g, b, a };
+        };
+        // The colour behind an element: its translucent bands laid over the first opaque one.
+        const behind = (el: Element) => {
+          const layers: ReturnType<typeof rgba>[] = [];
+          for (let node: Element | null = el; node; node = node.parentElement) {
+            const color = rgba(getComputedStyle(node).backgroundColor);
+            if (color.a > 0) layers.push(color);
+            if (color.a >= 1) break;
+          }
+          let base = { r: 255, g: 255, b: 255 };
+          for (const layer of layers.reverse()) {
+            base = {
+              r: layer.r * layer.a + base.r * (1 - layer.a),
+              g: layer.g * layer.a + base.g * (1 - layer.a),
+              b: layer.b * layer.a + base.b * (1 - layer.a),
+            };
+          }
+          return base;
+        };
+        const luminance = ({ r, g, b }: { r: number; g: number; b: number }) => {
+          const f = (c: number) =>
+            c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4;
+          return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+        };
+        const ratio = (selector: string) => {
+          const el = element.querySelector(selector) as HTMLElement;
+          const [a, b] = [luminance(rgba(getComputedStyle(el).color)), luminance(behind(el))];
+          return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+        };
+        const message = element.querySelector('.fr-splash-msg') as HTMLElement;
+        const line = Number.parseFloat(getComputedStyle(message).lineHeight);
+        const box = message.getBoundingClientRect();
+        const image = element.querySelector('img') as HTMLImageElement;
+        return {
+          tagline: ratio('.fr-splash-tagline'),
+          message: ratio('.fr-splash-msg'),
+          lines: Math.round(message.clientHeight / line),
+          clipped: message.scrollHeight > message.clientHeight,
+          inside: box.left >= 0 && box.right <= innerWidth,
+          logo: {
+            alt: image.alt,
+            svg: new URL(image.currentSrc || image.src).pathname.endsWith('.svg'),
+            width: image.width,
+            height: image.height,
+          },
+        };
+      });
+      await page.screenshot({ path: test.info().outputPath('launch.png') });
+      expect(look.tagline).toBeGreaterThanOrEqual(4.5);
+      expect(look.message).toBeGreaterThanOrEqual(4.5);
+      expect({ lines: look.lines, clipped: look.clipped, inside: look.inside }).toEqual({
+        lines: 2,
+        clipped: true,
+        inside: true,
+      });
+      expect(look.logo).toEqual({ ...logo, svg: true });
+      await expect(screen.getByRole('img', { name: logo.alt })).toBeVisible();
+    });
+  }
+});
+
 test.describe('the launch screen on a phone abroad', () => {
   test.use({ timezoneId: 'America/Los_Angeles' });
 

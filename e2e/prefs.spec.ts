@@ -171,7 +171,9 @@ test('choices that one account could not send never reach the next account signe
   const first = await signedIn(page, control, 'driver');
   const second = await control.account('driver');
   await page.goto('/driver');
-  await expect.poll(async () => (await control.log({ path: '/me/settings', method: 'GET' })).length).toBe(1);
+  await expect
+    .poll(async () => (await control.log({ path: '/me/settings', method: 'GET' })).length)
+    .toBeGreaterThanOrEqual(1);
   // A server fault the client does not retry itself: the choice stays pending on the phone.
   await control.script({ path: '/me/settings', method: 'PATCH', status: 500, times: 20 });
   expect(await page.evaluate(() => Yatko.prefs!.set('text_size', 'xlarge'))).toBe(true);

@@ -254,6 +254,118 @@ test.describe('a locked number', () => {
   });
 });
 
+test.describe('a lock on one number', () => {
+  test('holds that number only: another one gets its code, the locked one gets its countdown back', async ({
+    page,
+    control,
+  }) => {
+    await openFlow(page, 'passenger', { seen: true });
+    await control.script({
+      path: '/auth/otp/request',
+      status: 429,
+      body: { error: { code: 'otp_locked', message: 'Trop de codes.', details: { retry_in_s: 900 } } },
+    });
+    const locked = freshDigits();
+    await phoneField(page).fill(locked);
+    await view(page).getByRole('button', { name: 'Recevoir le code' }).click();
+    await expect(message(page)).toHaveText(
+      /^Trop d'essais avec ce numéro\. Réessayez à \d\d:\d\d \(dans 1[45]:\d\d\)\.$/,
+    );
+    const send = view(page).locator('.onb-main');
+    await expect(send).toBeDisabled();
+
+    await phoneField(page).fill(freshDigits());
+    await expect(send).toBeEnabled();
+    await expect(send).toHaveText('Recevoir le code');
+    await expect(message(page)).toHaveText('');
+    await phoneField(page).fill(locked);
+    await expect(message(page)).toHaveText(/^Trop d'essais avec ce numéro/);
+    await expect(send).toBeDisabled();
+
+    const other = freshDigits();
+    await phoneField(page).fill(other);
+    await send.click();
+    await expect(view(page).getByRole('heading', { name: 'Saisissez le code reçu' })).toBeVisible();
+    const asked = await control.log({ path: '/api/v1/auth/otp/request' });
+    expect(asked.map((request) => (request.body as { phone: string }).phone)).toEqual([
+      `+237${locked}`,
+      `+237${other}`,
+    ]);
+  });
+});
+
+test.describe('the keyboard in the sign-in', () => {
+  test('never leaves the sign-in screens for the page under them, and Escape steps back from the code', async ({
+    page,
+  }) => {
+    await page.goto('/app');
+    const login = page.locator('#viewLogin');
+    await expect(login.getByRole('button', { name: 'Commencer' })).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator('#bootSplash')).toHaveCount(0, { timeout: 10_000 });
+    const walk = async (steps: number) => {
+      const outside: string[] = [];
+      for (let i = 0; i < steps; i += 1) {
+        await page.keyboard.press('Tab');
+        const where = await page.evaluate(() => {
+          const active = document.activeElement;
+          if (!active || active === document.body) return null;
+          return active.closest('#viewLogin') ? null : active.id || active.outerHTML.slice(0, 60);
+        });
+        if (where) outside.push(where);
+      }
+      return outside;
+    };
+    expect(await walk(24)).toEqual([]);
+    expect(await page.locator('#btnMenu').evaluate((menu) => menu.closest('[inert]') !== null)).toBe(true);
+
+    await login.getByRole('button', { name: /Se connecter/ }).click();
+    await login.getByRole('button', { name: /^Compte démo/ }).click();
+    await login.getByRole('button', { name: 'Recevoir le code' }).click();
+    await expect(login.getByRole('heading', { name: 'Saisissez le code reçu' })).toBeVisible();
+    expect(await walk(10)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect(login.getByRole('heading', { name: 'Votre numéro de téléphone' })).toBeVisible();
+  });
+});
+
+test.describe('the code screen’s button', () => {
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`waits for the code without looking faulty, and reads at 4.5:1 in the ${scheme} theme`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await openFlow(page, 'driver', { seen: true });
+      await phoneField(page).fill(freshDigits());
+      await view(page).getByRole('button', { name: 'Recevoir le code' }).click();
+      await view(page).getByRole('textbox', { name: 'Code à 6 chiffres' }).pressSequentially('12');
+      const verify = view(page).getByRole('button', { name: 'Vérifier' });
+      await expect(verify).toBeDisabled();
+      expect(await verify.evaluate((button) => getComputedStyle(button).opacity)).toBe('1');
+      const { '.onb-main': ratio } = await contrasts(page, ['.onb-main']);
+      expect(ratio).toBeGreaterThanOrEqual(4.5);
+      await page.screenshot({ path: test.info().outputPath(`verify-${scheme}.png`) });
+    });
+  }
+});
+
+test.describe('a phone number on a narrow screen in English', () => {
+  test.use({ locale: 'en-US', viewport: { width: 320, height: 640 } });
+
+  test('stays in one piece on the demo button and in the code line', async ({ page }) => {
+    await openFlow(page, 'passenger', { seen: true });
+    await expect(view(page).getByRole('button', { name: 'Demo account: +237 690 00 00 01' })).toBeVisible();
+    const lines = (locator: ReturnType<Page['locator']>) =>
+      locator.evaluate((el) => new Set([...el.getClientRects()].map((rect) => Math.round(rect.top))).size);
+    expect(await lines(view(page).locator('.onb-demo .onb-keep'))).toBe(1);
+    await view(page).getByRole('textbox', { name: 'Mobile number' }).fill(freshDigits());
+    await view(page).getByRole('button', { name: 'Get the code' }).click();
+    const line = view(page).locator('.onb-otp .onb-sub');
+    await expect(line).toContainText('6-digit code sent by SMS to +237');
+    expect(await lines(line.locator('.onb-keep'))).toBe(1);
+    await page.screenshot({ path: test.info().outputPath('code-en-320.png') });
+  });
+});
+
 test.describe('the welcome', () => {
   test('shows the passenger slides in order; "Commencer" leaves as a guest and is remembered', async ({
     page,
@@ -263,11 +375,11 @@ test.describe('the welcome', () => {
     await expect(pages).toHaveCount(5);
     const labels = await pages.evaluateAll((dots) => dots.map((dot) => dot.getAttribute('aria-label')));
     expect(labels).toEqual([
-      'Diapositive 1 sur 5 : Vous fixez le prix',
-      'Diapositive 2 sur 5 : Les chauffeurs répondent',
-      'Diapositive 3 sur 5 : Place, à prix fixe',
-      'Diapositive 4 sur 5 : Monnaie et messages',
-      'Diapositive 5 sur 5 : Trajet suivi',
+      '1 sur 5 : Vous fixez le prix',
+      '2 sur 5 : Les chauffeurs répondent',
+      '3 sur 5 : Place, à prix fixe',
+      '4 sur 5 : Monnaie et messages',
+      '5 sur 5 : Trajet suivi',
     ]);
     const scenes = ['price', 'drive', 'shared', 'chat', 'safe'];
     for (const [i, scene] of scenes.entries()) {

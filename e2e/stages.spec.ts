@@ -31,6 +31,17 @@ for (const [path, page] of [
       expect.arrayContaining([`/js/${page}.js`, `/js/${page}.signin.js`, `/js/${page}.later.js`]),
     );
     expect(asked.indexOf(`/js/${page}.signin.js`)).toBeLessThan(asked.indexOf(`/js/${page}.later.js`));
+    // The launch screen asks for the sign-in stage (a preload), alongside the first stage rather than after it.
+    const initiator = await tab.evaluate(
+      (name) =>
+        (
+          performance.getEntriesByType('resource').find((entry) => entry.name.endsWith(name)) as
+            | PerformanceResourceTiming
+            | undefined
+        )?.initiatorType,
+      `/js/${page}.signin.js`,
+    );
+    expect(initiator).toBe('link');
     // What the later stage brings is there, and the first stage's modules were not sent twice.
     const present = await tab.evaluate(() => ({
       app: window.Yatko.app,

@@ -12,6 +12,7 @@ import {
   parsePending,
   sheet,
   fullScreen,
+  holdInert,
 } from './first-run';
 
 interface Call {
@@ -469,6 +470,43 @@ describe('the start of an app page', () => {
     expect(document.activeElement).toBe(screen?.querySelector('button'));
   });
 
+  it('leaves only once the screen under it has been drawn, however late that is', async () => {
+    document.body.innerHTML = SPLASH;
+    let drawn: () => void = () => undefined;
+    const { boot } = bootEnv({ drawn: () => new Promise<void>((resolve) => (drawn = resolve)) });
+    const done = boot(() => undefined);
+    const screen = document.getElementById('bootSplash');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(screen?.classList.contains('out')).toBe(false);
+    drawn();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen?.classList.contains('out')).toBe(true);
+    await vi.advanceTimersByTimeAsync(250);
+    await done;
+    expect(document.getElementById('bootSplash')).toBeNull();
+  });
+
+  it('waits for the drawing and for its shortest time together, not one after the other', async () => {
+    document.body.innerHTML = SPLASH;
+    const drawnAt500 = () => new Promise<void>((done) => setTimeout(done, 500));
+    const { boot } = bootEnv({ drawn: drawnAt500 });
+    void boot(() => undefined);
+    await vi.advanceTimersByTimeAsync(899);
+    expect(document.getElementById('bootSplash')?.classList.contains('out')).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(document.getElementById('bootSplash')?.classList.contains('out')).toBe(true);
+  });
+
+  it('keeps the page under the retry screen out of reach', async () => {
+    document.body.innerHTML = `${SPLASH}<main id="page"><button>Menu</button></main>`;
+    const { boot } = bootEnv({ online: () => false });
+    await boot(() => {
+      throw new Error('offline');
+    });
+    expect(document.getElementById('page')?.hasAttribute('inert')).toBe(true);
+    expect(document.getElementById('bootSplash')?.hasAttribute('inert')).toBe(false);
+  });
+
   it('reloads on "Réessayer", and once when the network returns', async () => {
     document.body.innerHTML = SPLASH;
     const { boot, reload } = bootEnv({ online: () => false });
@@ -564,6 +602,64 @@ describe('the layer’s containers', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(stack.done).toHaveBeenCalledWith(1);
     expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('puts what lies beside a layer out of reach, up to the page, and gives back only what it took', () => {
+    document.body.innerHTML =
+      '<main><div id="map"></div><section id="view"></section><p id="off" inert></p></main>' +
+      '<div id="splash" class="fr-splash"></div><div class="dm-backdrop"></div><div class="toast"></div><nav id="bar"></nav>';
+    const inert = () => [...document.querySelectorAll('[inert]')].map((el) => el.id || el.className);
+    const release = holdInert(document.getElementById('view') as HTMLElement);
+    expect(inert()).toEqual(['map', 'off', 'bar']);
+    release();
+    expect(inert()).toEqual(['off']);
+  });
+
+  it('takes the focus into a sheet, closes it on Escape and gives the focus back', () => {
+    backStack();
+    document.body.innerHTML = '<main><button id="under">Menu</button></main>';
+    const under = document.getElementById('under') as HTMLButtonElement;
+    under.focus();
+    const onClose = vi.fn();
+    const one = sheet('<p>Texte</p><button data-close>Fermer</button>', { onClose, label: 'Position' });
+    const card = one.el.querySelector<HTMLElement>('.fr-sheet-card');
+    expect(card?.getAttribute('aria-modal')).toBe('true');
+    expect(document.activeElement).toBe(card);
+    expect(document.querySelector('main')?.hasAttribute('inert')).toBe(true);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(one.el.isConnected).toBe(false);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(document.querySelector('main')?.hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).toBe(under);
+  });
+
+  it('leaves Escape to a dialog open over the sheet, and to the topmost of two sheets', () => {
+    backStack();
+    document.body.innerHTML = '';
+    const lower = sheet('<p>Un</p>');
+    const upper = sheet('<p>Deux</p>');
+    const pressEscape = () =>
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    const dialog = document.createElement('div');
+    dialog.className = 'dm-backdrop';
+    document.body.append(dialog);
+    pressEscape();
+    expect([lower.el.isConnected, upper.el.isConnected]).toEqual([true, true]);
+    dialog.remove();
+    pressEscape();
+    expect([lower.el.isConnected, upper.el.isConnected]).toEqual([true, false]);
+    pressEscape();
+    expect(lower.el.isConnected).toBe(false);
+  });
+
+  it('keeps the page out of reach under a full-screen panel until it is removed', async () => {
+    document.body.innerHTML = '<main id="page"></main>';
+    const panel = fullScreen('<p>Texte</p>');
+    expect(document.getElementById('page')?.hasAttribute('inert')).toBe(true);
+    expect(document.activeElement).toBe(panel);
+    panel.remove();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.getElementById('page')?.hasAttribute('inert')).toBe(false);
   });
 
   it('focuses the marked control of a full-screen panel, except on a touch screen', () => {

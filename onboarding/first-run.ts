@@ -40,6 +40,8 @@ declare global {
     flush(): Promise<void>;
     seenOnAccount(key: string): boolean;
     boot(run: () => unknown, options?: { brand?: string }): Promise<void>;
+    /** Makes the rest of the page inert under a full-screen layer; the answer gives it back. */
+    holdInert(layer: Element): () => void;
   }
   interface YatkoNamespace {
     firstRun: YatkoFirstRun;
@@ -66,6 +68,8 @@ export interface BootEnv {
   online(): boolean;
   reload(): void;
   icon(name: string, size: number): string;
+  /** Settles once the screen under the launch screen has been drawn; absent, nothing is waited for. */
+  drawn?(): Promise<void>;
 }
 
 export const FLAG_PREFIX = 'yatko.fr.';
@@ -507,6 +511,39 @@ function fill(target: HTMLElement, content: Node | string | null | undefined): v
   }
 }
 
+// Layers that sit above whatever takes the screen, and what is never shown: they keep their own life.
+const FREE =
+  'script,style,link,template,.fr-splash,.fr-boot,.toast,.dm-backdrop,.fr-sheet,.fr-screen,.fr-coach';
+
+/**
+ * Makes everything beside a full-screen layer inert, so that neither the keyboard nor assistive technologies reach
+ * what lies under it; the answer gives it back. Layers added later (dialogs, toasts) stay usable.
+ */
+export function holdInert(layer: Element): () => void {
+  const held: Element[] = [];
+  for (
+    let node: Element | null = layer;
+    node?.parentElement && node !== document.body;
+    node = node.parentElement
+  ) {
+    for (const other of node.parentElement.children) {
+      if (other === node || other.hasAttribute('inert') || other.matches(FREE)) continue;
+      other.setAttribute('inert', '');
+      held.push(other);
+    }
+  }
+  return () => {
+    for (const el of held.splice(0)) el.removeAttribute('inert');
+  };
+}
+
+/** Moves the focus into a modal layer: its marked control, else the layer itself. */
+function takeFocus(layer: HTMLElement, box: HTMLElement): void {
+  const marked = coarsePointer() ? null : layer.querySelector<HTMLElement>('[autofocus], [data-autofocus]');
+  if (!marked) box.tabIndex = -1;
+  (marked ?? box).focus({ preventScroll: true });
+}
+
 function coarsePointer(): boolean {
   try {
     return globalThis.matchMedia?.('(pointer: coarse)').matches === true;
@@ -524,10 +561,17 @@ export function fullScreen(content: Node | string): HTMLElement {
   panel.setAttribute('role', 'dialog');
   panel.setAttribute('aria-modal', 'true');
   fill(panel, content);
-  appRoot().append(panel);
-  // On a touch screen a focused field would open the keyboard over the explanation.
-  const target = panel.querySelector<HTMLElement>('[autofocus], [data-autofocus]');
-  if (target && !coarsePointer()) target.focus();
+  const root = appRoot();
+  root.append(panel);
+  const release = holdInert(panel);
+  const gone = new MutationObserver(() => {
+    if (panel.isConnected) return;
+    gone.disconnect();
+    release();
+  });
+  gone.observe(root, { childList: true });
+  // On a touch screen a focused field would open the keyboard over the explanation: the panel takes it then.
+  takeFocus(panel, panel);
   return panel;
 }
 
@@ -544,7 +588,19 @@ export function sheet(content: Node | string, options: SheetOptions = {}): First
   if (options.label) card.setAttribute('aria-label', options.label);
   fill(card, content);
   el.append(card);
+  const before = document.activeElement;
   root.append(el);
+  const release = holdInert(el);
+  takeFocus(el, card);
+  const onKey = (event: KeyboardEvent): void => {
+    // A dialog over the sheet answers its own Escape first.
+    if (event.key !== 'Escape' || event.defaultPrevented || document.querySelector('.dm-backdrop')) return;
+    const sheets = root.querySelectorAll(':scope > .fr-sheet');
+    if (sheets[sheets.length - 1] !== el) return;
+    event.preventDefault();
+    finish(false, true);
+  };
+  document.addEventListener('keydown', onKey);
 
   const back = namespace().back;
   let closed = false;
@@ -556,7 +612,12 @@ export function sheet(content: Node | string, options: SheetOptions = {}): First
     if (closed) return;
     closed = true;
     watcher.disconnect();
+    document.removeEventListener('keydown', onKey);
     el.remove();
+    release();
+    if (before instanceof HTMLElement && before.isConnected && !before.closest('[inert]')) {
+      before.focus({ preventScroll: true });
+    }
     if (!byBack && entry !== null) {
       try {
         back?.done(entry);
@@ -629,6 +690,8 @@ export function createBoot(env: BootEnv): YatkoFirstRun['boot'] {
     box.append(icon, title, text, button);
     screen.textContent = '';
     screen.append(box);
+    // It stays until the page reloads: nothing under it can be reached meanwhile.
+    holdInert(screen);
     if (!reloadOnOnline) {
       reloadOnOnline = true;
       window.addEventListener('online', () => env.reload(), { once: true });
@@ -653,10 +716,13 @@ export function createBoot(env: BootEnv): YatkoFirstRun['boot'] {
       showRetry(screen, !env.online() || isOfflineFailure(error));
       return;
     }
+    // The screen leaves only once the one under it has been drawn, and never before its shortest time.
+    const waits: unknown[] = [env.drawn?.()];
     if (screen.classList.contains('fr-brand')) {
       const wait = launchWait(env.minMs(), env.now());
-      if (wait > 0) await new Promise((done) => setTimeout(done, wait));
+      if (wait > 0) waits.push(new Promise((done) => setTimeout(done, wait)));
     }
+    await Promise.all(waits);
     screen.classList.add('out');
     await new Promise((done) => setTimeout(done, FADE_MS));
     screen.remove();
@@ -685,6 +751,12 @@ function install(): void {
     },
     online: () => globalThis.navigator?.onLine !== false,
     reload: () => globalThis.location.reload(),
+    // Two frames: the first draws what the start-up mounted, the second begins once it is on the screen.
+    drawn: () =>
+      new Promise<void>((done) => {
+        if (document.visibilityState === 'hidden' || typeof requestAnimationFrame !== 'function') done();
+        else requestAnimationFrame(() => requestAnimationFrame(() => done()));
+      }),
     icon: (name, size) => {
       try {
         return typeof y.icon === 'function' ? y.icon(name, { size }) : '';
@@ -695,7 +767,7 @@ function install(): void {
     },
   });
   const { signedIn, resume, ...members } = core;
-  y.firstRun = Object.assign(y.firstRun ?? ({} as YatkoFirstRun), members, { boot });
+  y.firstRun = Object.assign(y.firstRun ?? ({} as YatkoFirstRun), members, { boot, holdInert });
   window.addEventListener('yatko:token', signedIn);
   window.addEventListener('online', () => void core.flush());
   resume();

@@ -187,7 +187,7 @@ describe('first launch', () => {
       scenes.push(currentScene());
     }
     expect(scenes).toEqual(['price', 'drive', 'shared', 'chat', 'safe']);
-    expect($('.onb-pg')?.getAttribute('aria-label')).toBe('Diapositive 1 sur 5 : Vous fixez le prix');
+    expect($('.onb-pg')?.getAttribute('aria-label')).toBe('1 sur 5 : Vous fixez le prix');
     await vi.advanceTimersByTimeAsync(500);
     expect(root.querySelectorAll('.onb-art')).toHaveLength(1);
 
@@ -327,11 +327,162 @@ describe('the carousel', () => {
     Object.assign(h.Y, { i18n: { lang: 'fr', set } });
     await mount(config('passenger')).start();
     const before = $('.onb-welcome');
-    click('.onb-foot-langs [data-lang="en"]');
+    click('.onb-langs [data-lang="en"]');
     await flush();
     expect(set).toHaveBeenCalledWith('en');
     expect($('.onb-welcome')).not.toBe(before);
     expect($('.onb-langs')?.getAttribute('aria-label')).toBe('Langue');
+  });
+});
+
+describe('the welcome', () => {
+  it('names each dot by its place and its slide, and has one language switcher, the current language pressed', async () => {
+    await mount(config('driver')).start();
+    expect([...root.querySelectorAll('.onb-pg')].map((dot) => dot.getAttribute('aria-label'))).toEqual([
+      '1 sur 3 : Vous fixez votre prix',
+      '2 sur 3 : Vous gardez 1 600 FCFA sur 2 000 FCFA',
+      '3 sur 3 : Vous travaillez quand vous voulez',
+    ]);
+    const switches = [...root.querySelectorAll<HTMLElement>('[data-onb="lang"]')];
+    expect(switches.map((button) => [button.dataset.lang, button.getAttribute('aria-pressed')])).toEqual([
+      ['fr', 'true'],
+      ['en', 'false'],
+    ]);
+  });
+
+  it('writes the amounts of its pictures in the display language', async () => {
+    document.documentElement.lang = 'en';
+    try {
+      await mount(config('passenger')).start();
+      click('.onb-pg[data-i="3"]');
+      expect($('.onb-art-chat .s-note-t')?.textContent).toBe('10,000');
+    } finally {
+      document.documentElement.lang = 'fr';
+    }
+  });
+
+  it('draws the next scene a moment before its turn, unseen, and shows that same drawing', async () => {
+    await mount(config('driver')).start();
+    await vi.advanceTimersByTimeAsync(h.onb.SLIDE_MS - h.onb.PREPARE_MS);
+    const waiting = $('.onb-scene[data-i="1"] .onb-art');
+    expect(waiting).not.toBeNull();
+    expect(currentScene()).toBe('price');
+    expect(visibleCaption()).toBe('Vous fixez votre prix');
+    await vi.advanceTimersByTimeAsync(h.onb.PREPARE_MS);
+    expect(currentScene()).toBe('cash');
+    expect($('.onb-scene[data-i="1"] .onb-art')).toBe(waiting);
+  });
+
+  it('drops a scene drawn ahead when a dot takes the carousel elsewhere', async () => {
+    await mount(config('driver')).start();
+    await vi.advanceTimersByTimeAsync(h.onb.SLIDE_MS - h.onb.PREPARE_MS);
+    click('.onb-pg[data-i="2"]');
+    expect($('.onb-scene[data-i="1"]')?.childElementCount).toBe(0);
+    await vi.advanceTimersByTimeAsync(h.onb.SCENE_FADE_MS);
+    expect(root.querySelectorAll('.onb-art')).toHaveLength(1);
+    expect(currentScene()).toBe('drive');
+  });
+});
+
+describe('the page under the flow', () => {
+  async function withLayer() {
+    await import('./first-run');
+    document.body.innerHTML = '<main><div id="map"><button>Ma position</button></div></main>';
+    const cfg = config('passenger');
+    const flow = mount(cfg);
+    return { cfg, flow, map: () => document.getElementById('map')?.closest('[inert]') !== null };
+  }
+
+  it('is out of reach while a screen is up, and comes back when the flow leaves', async () => {
+    const { cfg, flow, map } = await withLayer();
+    expect(map()).toBe(false);
+    await flow.start();
+    expect(map()).toBe(true);
+    click('[data-onb="begin"]');
+    expect(cfg.onGuest).toHaveBeenCalledOnce();
+    expect(map()).toBe(false);
+  });
+
+  it('comes back when the app hides the view, and goes out of reach when it shows it again', async () => {
+    const { flow, map } = await withLayer();
+    await flow.start();
+    root.classList.add('hidden');
+    await flush();
+    expect(map()).toBe(false);
+    root.classList.remove('hidden');
+    await flush();
+    expect(map()).toBe(true);
+  });
+});
+
+describe('keys', () => {
+  it('Escape on the code screen goes back to the phone screen, and does nothing on the phone screen', async () => {
+    h.api.mockResolvedValue({ code_length: 6 });
+    localStorage.setItem('yatko.onb.seen', '1');
+    await mount(config('driver')).start();
+    const pressEscape = (selector: string) =>
+      $(selector)?.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+      );
+    pressEscape('.onb-tel input');
+    expect(screen()).toBe('phone');
+    const field = $<HTMLInputElement>('.onb-tel input');
+    if (!field) throw new Error('no field');
+    field.value = '699123456';
+    field.dispatchEvent(new Event('input'));
+    $('form')?.dispatchEvent(new Event('submit', { cancelable: true }));
+    await flush();
+    expect(screen()).toBe('otp');
+    pressEscape('.onb-code-input');
+    await flush();
+    expect(screen()).toBe('phone');
+    expect($<HTMLInputElement>('.onb-tel input')?.value).toBe('699 12 34 56');
+  });
+});
+
+describe('links to the site', () => {
+  const PARTNER = 'Pas encore partenaire ? <a href="/partner.html">Devenir chauffeur Yatko</a>';
+
+  async function tap(answer: () => Promise<Response>) {
+    const fetch = vi.fn(answer);
+    vi.stubGlobal('fetch', fetch);
+    const modal = vi.fn(async () => null);
+    const toast = vi.fn();
+    Object.assign(h.Y, { modal, toast });
+    await mount(config('driver', { altLink: PARTNER })).start();
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true, button: 0 });
+    $('.onb-alt a')?.dispatchEvent(event);
+    await flush();
+    return { fetch, modal, toast, prevented: event.defaultPrevented };
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('say that a page not published yet opens soon, instead of leaving for an error page', async () => {
+    const { fetch, modal, prevented } = await tap(async () => new Response(null, { status: 404 }));
+    expect(prevented).toBe(true);
+    expect(fetch).toHaveBeenCalledWith(
+      `${location.origin}/partner.html`,
+      expect.objectContaining({ method: 'HEAD' }),
+    );
+    expect(modal).toHaveBeenCalledWith(
+      expect.objectContaining({ title: 'Devenir chauffeur Yatko', text: h.onb.SOON_TEXT }),
+    );
+    expect(location.pathname).toBe('/app');
+  });
+
+  it('tell a page that cannot be reached without a network, and report it', async () => {
+    const { modal, toast } = await tap(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    expect(modal).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledWith(
+      'Pas de connexion au serveur Yatko. Vérifiez votre connexion internet.',
+      'error',
+    );
+    expect(h.Y.reported).toContainEqual(expect.objectContaining({ where: 'onboarding.page' }));
   });
 });
 

@@ -12,6 +12,8 @@ export const APPLICANT_KEY = 'yatko.token.applicant';
 export const BACK_TAG = 'onb';
 export const SLIDE_MS = 5000;
 export const SCENE_FADE_MS = 500;
+/** How long before an automatic slide change its scene is drawn, unseen, so that the change only swaps classes. */
+export const PREPARE_MS = 300;
 export const PROMO_WAIT_MS = 1500;
 export const FIGURES_WAIT_MS = 800;
 export const SWIPE_MIN_PX = 40;
@@ -235,9 +237,22 @@ export const wrap = (k: number, n: number): number => (n > 0 ? ((k % n) + n) % n
 
 // ---- scenes ----
 
+// Every scene shows its whole height; its ground reaches past the frame on both sides, so that a hero wider than
+// the scene shows more of the landscape rather than its edge.
 const SVG_OPEN =
-  '<svg class="onb-svg" viewBox="0 0 360 260" preserveAspectRatio="xMidYMid slice" aria-hidden="true">';
-const SKY = '<rect class="s-sky" width="360" height="260"/>';
+  '<svg class="onb-svg" viewBox="0 0 360 260" preserveAspectRatio="xMidYMid meet" aria-hidden="true">';
+const WIDE = 'x="-400" width="1160"';
+const SKY = `<rect class="s-sky" ${WIDE} height="260"/>`;
+/** Path steps repeated along the ground, far enough to fill any frame. */
+const along = (from: number, to: number, step: number, part: (x: number, i: number) => string): string => {
+  let d = '';
+  for (let x = from, i = 0; x <= to; x += step, i += 1) d += part(x, i);
+  return d;
+};
+const FAR_HILLS = `M-360 150${'q60-40 120 0'.repeat(10)}v40H-360z`;
+const TREES = along(-330, 810, 120, (x, i) => (i % 2 ? `M${x} 170l14-34 14 34z` : `M${x} 172l12-28 12 28z`));
+const LANES = along(-400, 840, 80, (x) => `M${x} 220h40`);
+const GRID = `M-400 60h1160M-400 130h1160M-400 200h1160${[-120, -30, 60, 150, 240, 320, 410, 500].map((x) => `M${x} 0v260`).join('')}`;
 const WHEEL = '<g class="s-wheel"><circle r="10"/><circle class="s-hub" r="4"/><path d="M0-9v4"/></g>';
 const CAR = `<g class="s-car"><path class="s-body" d="M-46 0h92c4 0 6-3 6-7v-8c0-5-4-8-9-9l-14-3-15-15c-3-3-7-4-11-4h-30c-5 0-9 2-12 6l-11 13-12 3c-4 1-6 4-6 8v9c0 4 3 7 6 7z"/><path class="s-glass" d="M-24-38h18v13h-30zM0-38h14l13 13H0z"/><g transform="translate(-28 0)">${WHEEL}</g><g transform="translate(30 0)">${WHEEL}</g></g>`;
 const PHONE =
@@ -249,34 +264,34 @@ function text(x: number, y: number, cls: string, value: string): string {
 
 const SCENES: Readonly<Record<SceneName, () => string>> = {
   price: () =>
-    `${SVG_OPEN}${SKY}<path class="s-hill" d="M0 180q70-60 150-20t210-10v110H0z"/><path class="s-road" d="M150 260l40-100h16l50 100z"/>` +
+    `${SVG_OPEN}${SKY}<path class="s-hill" d="M0 180q70-60 150-20t210-10v110H0zM-400 180H0v80h-400zM360 150h400v110H360z"/><path class="s-road" d="M150 260l40-100h16l50 100z"/>` +
     '<g class="s-cloud" transform="translate(80 58)"><path d="M0 20a16 16 0 0 1 8-30 22 22 0 0 1 40-2 14 14 0 0 1 10 32z"/>' +
     '<path class="s-drop" d="M10 30v10M26 32v10M42 30v10"/></g>' +
     `<g transform="translate(258 140)">${PHONE}${text(0, -16, 's-p1', num(2500))}${text(0, -16, 's-p2', num(2800))}${text(0, -2, 's-cur', 'FCFA')}` +
     '<circle class="s-key" cx="-15" cy="20" r="11"/><circle class="s-key" cx="15" cy="20" r="11"/><path class="s-sign" d="M-20 20h10M10 20h10M15 15v10"/>' +
     '<circle class="s-ripple" cx="15" cy="20" r="11"/></g>' +
-    `<g class="s-pill"><rect x="150" y="70" width="64" height="24" rx="12"/>${text(182, 87, 's-pill-t', '+ pluie')}</g></svg>`,
+    `<g class="s-pill"><rect x="146" y="100" width="72" height="24" rx="12"/>${text(182, 117, 's-pill-t', '+ pluie')}</g></svg>`,
   drive: () =>
-    `${SVG_OPEN}${SKY}<g class="s-far"><path class="s-hill" d="M0 150q60-40 120-10t120 0 120-10 120 10 120-10v40H0z"/></g>` +
-    '<g class="s-trees"><path class="s-tree" d="M30 170l14-34 14 34zM150 172l12-28 12 28zM270 170l14-34 14 34zM390 172l12-28 12 28z"/></g>' +
-    '<rect class="s-road" y="176" width="360" height="84"/><g class="s-lanes"><path d="M0 220h40M80 220h40M160 220h40M240 220h40M320 220h40M400 220h40"/></g>' +
+    `${SVG_OPEN}${SKY}<g class="s-far"><path class="s-hill" d="${FAR_HILLS}"/></g>` +
+    `<g class="s-trees"><path class="s-tree" d="${TREES}"/></g>` +
+    `<rect class="s-road" ${WIDE} y="176" height="84"/><g class="s-lanes"><path d="${LANES}"/></g>` +
     '<g class="s-speed"><path d="M40 190h40M20 204h30M60 236h36"/></g>' +
     `<g transform="translate(190 228)"><g class="s-bob">${CAR}</g></g>` +
     '<g class="s-moto"><g transform="translate(60 250)"><circle class="s-tyre" cx="-14" r="8"/><circle class="s-tyre" cx="14" r="8"/><path class="s-body" d="M-14 0l10-14h16l6 14zM2-14l4-14h8"/><circle class="s-rider" cx="4" cy="-34" r="6"/></g></g></svg>',
   shared: () =>
-    `${SVG_OPEN}${SKY}<path class="s-bld" d="M10 150V70h50v80zM70 150V40h46v110zM250 150V60h50v90zM306 150V90h44v60z"/>` +
-    '<rect class="s-walk" y="150" width="360" height="26"/><rect class="s-road" y="176" width="360" height="84"/>' +
+    `${SVG_OPEN}${SKY}<path class="s-bld" d="M-100 150V80h46v70zM-44 150V100h44v50zM10 150V70h50v80zM70 150V40h46v110zM250 150V60h50v90zM306 150V90h44v60zM360 150V70h50v80zM416 150V50h46v100z"/>` +
+    `<rect class="s-walk" ${WIDE} y="150" height="26"/><rect class="s-road" ${WIDE} y="176" height="84"/>` +
     `<g transform="translate(200 232)">${CAR}<circle class="s-pax" cx="-14" cy="-30" r="6"/></g>` +
     '<g class="s-fig s-fig1"><circle cx="40" cy="132" r="7"/><path d="M40 140v16m0 0-6 12m6-12 6 12m-12-22h12"/></g>' +
     '<g class="s-fig s-fig2"><circle cx="16" cy="132" r="7"/><path d="M16 140v16m0 0-6 12m6-12 6 12m-12-22h12"/></g>' +
     '<g class="s-pin"><path d="M150 150c-10-12-16-20-16-28a16 16 0 0 1 32 0c0 8-6 16-16 28z"/><circle class="s-pin-dot" cx="150" cy="122" r="6"/></g>' +
-    `<g class="s-pill s-pulse"><rect x="196" y="64" width="84" height="28" rx="14"/>${text(238, 83, 's-pill-t', savingText())}</g></svg>`,
+    `<g class="s-pill s-pulse"><rect x="184" y="96" width="84" height="28" rx="14"/>${text(226, 115, 's-pill-t', savingText())}</g></svg>`,
   chat: () => exchange(true),
   cash: () => exchange(false),
   safe: () =>
-    `${SVG_OPEN}${SKY}<path class="s-grid" d="M0 60h360M0 130h360M0 200h360M60 0v260M150 0v260M240 0v260M320 0v260"/>` +
-    '<path class="s-route" d="M40 230H150V130H240V60H320"/><circle class="s-dot" r="8"/>' +
-    '<g class="s-drop-pin"><path d="M320 60c-9-11-14-18-14-25a14 14 0 0 1 28 0c0 7-5 14-14 25z"/></g>' +
+    `${SVG_OPEN}${SKY}<path class="s-grid" d="${GRID}"/>` +
+    '<path class="s-route" d="M40 230H150V130H320"/><circle class="s-dot" r="8"/>' +
+    '<g class="s-drop-pin"><path d="M320 130c-9-11-14-18-14-25a14 14 0 0 1 28 0c0 7-5 14-14 25z"/></g>' +
     '<g transform="translate(110 80)"><circle class="s-ring" r="34"/><path class="s-shield" d="M0-30-24-20v16c0 16 10 28 24 34 14-6 24-18 24-34v-16z"/><path class="s-check" d="M-10 0l7 7 13-14"/></g></svg>',
 };
 
@@ -294,13 +309,13 @@ function savingText(): string {
 /** The chat scene; without its bubbles it is the cash scene. */
 function exchange(bubbles: boolean): string {
   return (
-    `${SVG_OPEN}${SKY}<rect class="s-road" y="200" width="360" height="60"/>` +
+    `${SVG_OPEN}${SKY}<rect class="s-road" ${WIDE} y="200" height="60"/>` +
     `<g transform="translate(76 130)">${PHONE}</g><g transform="translate(272 206)">${CAR}</g>` +
     (bubbles
       ? '<g class="s-bubble s-b1"><rect x="110" y="44" width="90" height="34" rx="14"/><path d="M120 76l-8 12 18-10z"/><path class="s-lines" d="M124 56h56M124 66h36"/></g>' +
         '<g class="s-bubble s-b2"><rect x="200" y="92" width="90" height="34" rx="14"/><path d="M280 124l10 12-20-10z"/><path class="s-lines" d="M214 104h56M214 114h28"/></g>'
       : '') +
-    `<g class="s-note"><rect x="100" y="150" width="64" height="32" rx="4"/>${text(132, 171, 's-note-t', '10 000')}</g>` +
+    `<g class="s-note"><rect x="100" y="150" width="64" height="32" rx="4"/>${text(132, 171, 's-note-t', num(10000))}</g>` +
     '<g class="s-coins"><circle cx="220" cy="176" r="8"/><circle cx="234" cy="170" r="8"/></g></svg>'
   );
 }
@@ -342,6 +357,54 @@ function within<T>(ms: number, work: () => Promise<T> | T): Promise<T | null> {
       )
       .finally(() => clearTimeout(timer));
   });
+}
+
+export const SOON_TITLE = 'Bientôt disponible';
+export const SOON_TEXT = 'Cette page ouvre bientôt. Revenez dans quelques jours.';
+const OFFLINE_TEXT = 'Pas de connexion au serveur Yatko. Vérifiez votre connexion internet.';
+const PAGE_CHECK_MS = 8000;
+
+/** A plain tap on a link to a page of our own site, which the flow checks before leaving for it. */
+function ownPage(event: MouseEvent, link: HTMLAnchorElement): boolean {
+  if (event.defaultPrevented || event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey)
+    return false;
+  if (event.altKey || (link.target && link.target !== '_self') || link.hasAttribute('download')) return false;
+  try {
+    return new URL(link.href, location.href).origin === location.origin;
+  } catch (error) {
+    report(error, 'onboarding.link');
+    return false;
+  }
+}
+
+/**
+ * Leaves for a page of the site only once it answers: a page not published yet gets a word that it opens soon,
+ * never the server's bare error page.
+ */
+async function openPage(link: HTMLAnchorElement): Promise<void> {
+  const href = link.href;
+  if (link.getAttribute('aria-busy') === 'true') return;
+  link.setAttribute('aria-busy', 'true');
+  const stop = new AbortController();
+  const timer = setTimeout(() => stop.abort(), PAGE_CHECK_MS);
+  let status = 0;
+  try {
+    status = (await fetch(href, { method: 'HEAD', cache: 'no-store', signal: stop.signal })).status;
+  } catch (error) {
+    report(error, 'onboarding.page');
+  } finally {
+    clearTimeout(timer);
+    link.removeAttribute('aria-busy');
+  }
+  if (status >= 200 && status < 400) {
+    location.assign(href);
+  } else if (status === 404 || status === 410) {
+    const title = link.textContent?.trim() || SOON_TITLE;
+    if (typeof Y.modal === 'function') void Y.modal({ title, text: SOON_TEXT, icon: 'clock' });
+    else Y.toast?.(SOON_TEXT);
+  } else {
+    Y.toast?.(status === 0 ? OFFLINE_TEXT : 'Yatko ne répond pas pour le moment', 'error');
+  }
 }
 
 /** The sign-in link of the page address, removed from it in place. */
@@ -400,12 +463,38 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
     live.clear();
   };
 
+  // The next scene of the automatic advance, drawn a moment ahead so that the change itself only swaps classes.
+  let prepared: { slide: number; timer: ReturnType<typeof setTimeout> | null } | null = null;
+  const dropPrepared = (keep = -1): void => {
+    if (!prepared) return;
+    if (prepared.timer) clearTimeout(prepared.timer);
+    const scene = root.querySelectorAll('.onb-scene')[prepared.slide];
+    scene?.classList.remove('is-next');
+    if (prepared.slide !== keep && prepared.slide !== state.slide) scene?.replaceChildren();
+    prepared = null;
+  };
+
   const stopTickers = (): void => {
     if (state.timer) clearInterval(state.timer);
     if (state.slideTimer) clearInterval(state.slideTimer);
     state.timer = null;
     state.slideTimer = null;
+    dropPrepared();
   };
+
+  // While a screen is up, what lies under the view is out of reach of the keyboard and of assistive technologies.
+  let release: (() => void) | null = null;
+  const holdPage = (): void => {
+    const wanted = state.screen !== null && !root.hidden && !root.classList.contains('hidden');
+    // The first-use layer owns the rule; without it (a page of its own) the view stands alone.
+    if (wanted && !release) release = Y.firstRun?.holdInert?.(root) ?? null;
+    else if (!wanted && release) {
+      release();
+      release = null;
+    }
+  };
+  // The app shows and hides the view itself.
+  new MutationObserver(holdPage).observe(root, { attributes: true, attributeFilter: ['class', 'hidden'] });
 
   const blockProfileBack = (): void => {
     push(() => {
@@ -438,6 +527,7 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
     root.dataset.screen = name;
     root.innerHTML = def.draw(flow);
     root.scrollTop = 0;
+    holdPage();
     def.wire?.(flow, root);
     // A dialog opened meanwhile keeps the focus: taken from it, Enter would press a button under its backdrop.
     if (def.focus && !isTouch() && !dialogOpen()) root.querySelector<HTMLElement>(def.focus)?.focus();
@@ -452,6 +542,7 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
     state.screen = null;
     delete root.dataset.screen;
     root.replaceChildren();
+    holdPage();
   };
 
   const leave = (callback: (() => void) | undefined): void => {
@@ -522,6 +613,8 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
   // ---- welcome ----
 
   const slides = (): Point[] => slidesOf(cfg.role, cfg.points, passengerExtras);
+  // The slides and their scenes' markup, made once per drawing of the welcome: a slide change only swaps nodes.
+  let shown: { list: Point[]; markup: Map<number, string> } = { list: [], markup: new Map() };
 
   const sceneMarkup = (point: Point): string => {
     const scene = sceneOf(point[0]);
@@ -535,43 +628,70 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
     return `<div class="onb-art onb-art-${scene}">${SCENES[scene]()}${chips}</div>`;
   };
 
+  /** Shows slide k; only the nodes of the slide left and of the slide shown change. */
   const showSlide = (k: number): void => {
-    const list = slides();
+    const { list, markup } = shown;
     const next = wrap(k, list.length);
     if (next === state.slide) return;
     const previous = state.slide;
     state.slide = next;
     const scenes = root.querySelectorAll<HTMLElement>('.onb-scene');
+    const caps = root.querySelectorAll<HTMLElement>('.onb-cap');
+    const dots = root.querySelectorAll<HTMLElement>('.onb-pg');
     const incoming = scenes[next];
     const point = list[next];
-    if (incoming && point) incoming.innerHTML = sceneMarkup(point);
-    scenes.forEach((scene, i) => {
-      scene.classList.toggle('is-on', i === next);
-    });
+    const ready = prepared?.slide === next && prepared.timer === null;
+    dropPrepared(next);
+    if (incoming && point && !ready) {
+      const html = markup.get(next) ?? sceneMarkup(point);
+      markup.set(next, html);
+      // Drawn afresh, so that its animations start from the beginning.
+      incoming.innerHTML = html;
+    }
     const outgoing = scenes[previous];
-    if (outgoing && previous !== next) {
+    outgoing?.classList.remove('is-on');
+    incoming?.classList.add('is-on');
+    if (outgoing) {
       setTimeout(() => {
         if (state.slide !== previous) outgoing.replaceChildren();
       }, SCENE_FADE_MS);
     }
-    root.querySelectorAll<HTMLElement>('.onb-cap').forEach((cap, i) => {
-      cap.hidden = i !== next;
+    caps.forEach((cap, i) => {
+      if (i === next || i === previous || previous < 0) cap.hidden = i !== next;
     });
-    root.querySelectorAll<HTMLElement>('.onb-pg').forEach((dot, i) => {
+    dots.forEach((dot, i) => {
       if (i === next) dot.setAttribute('aria-current', 'true');
-      else dot.removeAttribute('aria-current');
+      else if (i === previous || previous < 0) dot.removeAttribute('aria-current');
     });
   };
 
   const stopAdvance = (): void => {
     if (state.slideTimer) clearInterval(state.slideTimer);
     state.slideTimer = null;
+    dropPrepared();
+  };
+
+  /** Draws the scene of the slide after the current one, unseen and still, for the coming automatic change. */
+  const prepare = (): void => {
+    const { list, markup } = shown;
+    const slide = wrap(state.slide + 1, list.length);
+    const point = list[slide];
+    const scene = root.querySelectorAll<HTMLElement>('.onb-scene')[slide];
+    const entry = { slide, timer: null };
+    if (!point || !scene || slide === state.slide || !state.slideTimer) return;
+    const html = markup.get(slide) ?? sceneMarkup(point);
+    markup.set(slide, html);
+    // Its animations are made only when it shows, so that they start from their beginning then.
+    scene.classList.add('is-next');
+    scene.innerHTML = html;
+    prepared = entry;
   };
 
   const welcome: ScreenDef = {
     focus: '[data-onb="begin"]',
     draw() {
       const list = slides();
+      shown = { list, markup: new Map() };
       state.slide = wrap(state.slide, list.length);
       const lang = Y.i18n?.lang === 'en' ? 'en' : 'fr';
       const langButton = (code: string, label: string) =>
@@ -580,14 +700,14 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
       const caps = list
         .map(
           ([key, title, body], i) =>
-            `<div class="onb-cap"${i === state.slide ? '' : ' hidden'}><span class="onb-cap-icon">${icon(key, 22)}</span>` +
-            `<div><h2 class="onb-cap-title">${esc(title)}</h2><p class="onb-cap-text">${esc(body)}</p></div></div>`,
+            `<div class="onb-cap"${i === state.slide ? '' : ' hidden'}><span class="onb-cap-icon">${icon(key, 18)}</span>` +
+            `<h2 class="onb-cap-title">${esc(title)}</h2><p class="onb-cap-text">${esc(body)}</p></div>`,
         )
         .join('');
       const dots = list
         .map(
           (point, i) =>
-            `<button type="button" class="onb-pg" data-onb="dot" data-i="${i}" aria-label="${esc(`Diapositive ${i + 1} sur ${list.length} : ${point[1]}`)}"></button>`,
+            `<button type="button" class="onb-pg" data-onb="dot" data-i="${i}" aria-label="${esc(`${i + 1} sur ${list.length} : ${point[1]}`)}"></button>`,
         )
         .join('');
       const promo = state.promo
@@ -597,21 +717,21 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
         cfg.secondary && typeof cfg.secondary.href === 'string'
           ? `<a class="onb-btn onb-ghost" href="${esc(cfg.secondary.href)}">${icon(cfg.secondary.icon || 'steering', 20)}<span>${esc(cfg.secondary.label)}</span></a>`
           : '';
+      // The button's last words stay together, so that a narrow screen never leaves one of them alone on a line.
       const passenger = cfg.guest
         ? '<p class="onb-hint">Regardez les prix sans compte ; votre numéro sera demandé au moment de commander.</p>' +
-          '<button type="button" class="onb-btn onb-ghost" data-onb="phone">J\'ai déjà un compte · Se connecter</button>'
+          '<button type="button" class="onb-btn onb-ghost" data-onb="phone"><span>J\'ai déjà un compte <span class="onb-keep">· Se connecter</span></span></button>'
         : '';
       return (
         `<div class="onb-screen onb-welcome"><div class="onb-hero">${scenes}` +
+        `<div class="onb-bar"><div class="onb-logo notranslate">Yatko<span>${esc(cfg.brand)}</span></div>` +
         `<div class="onb-langs notranslate" role="group" aria-label="${lang === 'en' ? 'Language' : 'Langue'}">${icon('globe', 18)}` +
-        `${langButton('fr', 'FR')}${langButton('en', 'EN')}</div></div>` +
-        `<div class="onb-body">${promo}<div class="onb-logo notranslate">Yatko<span>${esc(cfg.brand)}</span></div>` +
+        `${langButton('fr', 'FR')}${langButton('en', 'EN')}</div></div></div>` +
+        `<div class="onb-body">${promo}` +
         `<h1 class="onb-title">${cfg.title}</h1><div class="onb-caps" aria-live="polite">${caps}</div>` +
         `<div class="onb-dots">${dots}</div></div>` +
         `<div class="onb-foot"><button type="button" class="onb-btn onb-main" data-onb="begin"><span class="onb-label">Commencer</span></button>` +
-        `${passenger}${secondary}${cfg.altLink ? `<p class="onb-alt">${cfg.altLink}</p>` : ''}` +
-        '<p class="onb-foot-langs notranslate"><button type="button" class="onb-link" data-onb="lang" data-lang="fr">Français</button>' +
-        ' · <button type="button" class="onb-link" data-onb="lang" data-lang="en">English</button></p></div></div>'
+        `${passenger}${secondary}${cfg.altLink ? `<p class="onb-alt">${cfg.altLink}</p>` : ''}</div></div>`
       );
     },
     wire(_flow, view) {
@@ -620,15 +740,20 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
       showSlide(current);
       const hero = view.querySelector<HTMLElement>('.onb-hero');
       if (!hero) return;
-      const count = slides().length;
+      const count = shown.list.length;
       if (!reducedMotion() && count >= 2) {
         let steps = 0;
+        const ahead = (): void => {
+          prepared = { slide: -1, timer: setTimeout(prepare, SLIDE_MS - PREPARE_MS) };
+        };
         state.slideTimer = setInterval(() => {
           if (!hero.isConnected) return stopAdvance();
           showSlide(state.slide + 1);
           steps += 1;
           if (steps >= count) stopAdvance();
+          else ahead();
         }, SLIDE_MS);
+        ahead();
       }
       let from: { id: number; x: number; y: number } | null = null;
       hero.addEventListener('pointerdown', (event) => {
@@ -648,7 +773,22 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
     },
   };
 
+  // Escape steps back from the code screen, wherever the focus rests on the page (the rest of it is inert).
+  document.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || state.screen !== 'otp' || dialogOpen()) return;
+    const target = event.target;
+    if (!(target instanceof Node) || !(root.contains(target) || target === document.body)) return;
+    event.preventDefault();
+    goBack();
+  });
+
   root.addEventListener('click', (event) => {
+    const link = (event.target as Element | null)?.closest?.<HTMLAnchorElement>('a[href]');
+    if (link && root.contains(link) && ownPage(event, link)) {
+      event.preventDefault();
+      void openPage(link);
+      return;
+    }
     const target = (event.target as Element | null)?.closest?.<HTMLElement>('[data-onb]');
     if (!target || !root.contains(target)) return;
     const name = target.dataset.onb ?? '';

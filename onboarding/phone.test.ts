@@ -289,6 +289,53 @@ describe('the phone screen', () => {
     expect(screen()).toBe('otp');
   });
 
+  it('holds only the locked number: another one is sent as usual, the locked one gets its countdown back', async () => {
+    await open();
+    h.api.mockRejectedValueOnce(refusal(429, 'Trop de codes', { retry_in_s: 600 }));
+    type('.onb-tel input', '699123456');
+    await submit();
+    expect(mainButton()?.disabled).toBe(true);
+
+    type('.onb-tel input', '677000111');
+    expect(mainButton()?.disabled).toBe(false);
+    expect(text('.onb-main .onb-label')).toBe('Recevoir le code');
+    expect(mainButton()?.getAttribute('aria-busy')).toBeNull();
+    await vi.advanceTimersByTimeAsync(2000);
+    // The countdown of the other number never comes back over this one.
+    expect(text('.onb-msg')).toBe('');
+
+    type('.onb-tel input', '699 12 34 56');
+    expect(text('.onb-msg')).toBe("Trop d'essais avec ce numéro. Réessayez à 14:10 (dans 9:58).");
+    expect(mainButton()?.disabled).toBe(true);
+    await submit();
+    expect(h.api).toHaveBeenCalledTimes(1);
+
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(text('.onb-msg')).toBe('Vous pouvez réessayer.');
+    expect(mainButton()?.disabled).toBe(false);
+    h.api.mockResolvedValueOnce({});
+    await submit();
+    expect(screen()).toBe('otp');
+  });
+
+  it('sends another number at once after a lock, and a lock ending meanwhile leaves its line alone', async () => {
+    await open();
+    h.api.mockRejectedValueOnce(refusal(429, 'Trop de codes', { retry_in_s: 300 }));
+    type('.onb-tel input', '699123456');
+    await submit();
+    type('.onb-tel input', '677000111');
+    $('.onb-tel input')?.dispatchEvent(new Event('blur'));
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(text('.onb-msg')).toBe('');
+    h.api.mockResolvedValueOnce({});
+    await submit();
+    expect(h.api).toHaveBeenLastCalledWith(
+      '/auth/otp/request',
+      expect.objectContaining({ body: { phone: '+237677000111' } }),
+    );
+    expect(screen()).toBe('otp');
+  });
+
   it('shows any other refusal as the server wrote it, and the button works again', async () => {
     await open();
     h.api.mockRejectedValueOnce(refusal(503, 'Service SMS indisponible.'));

@@ -227,6 +227,63 @@ function showProblem(view: HTMLElement, problem: string | null): void {
   frame?.classList.toggle('is-error', problem !== null);
 }
 
+/** Locks met on this drawing of the phone screen: number → end of its lock. A new drawing starts usable. */
+const locks = new WeakMap<Element, Map<string, number>>();
+/** The drawings whose countdown runs: one a drawing, however many numbers it holds. */
+const counting = new WeakSet<Element>();
+
+/**
+ * A lock holds only the number it was given for: the button and the message line follow the number typed, and
+ * the locked number gets its countdown back when it is typed again.
+ */
+function followLock(flow: Flow, view: HTMLElement): void {
+  const form = view.querySelector('.onb-phone form');
+  const known = form ? locks.get(form) : undefined;
+  const submit = view.querySelector<HTMLButtonElement>('.onb-main');
+  const line = view.querySelector<HTMLElement>('.onb-msg');
+  // A request under way keeps its button until its answer.
+  if (!known || !submit || !line || submit.classList.contains('is-busy')) return;
+  const { state } = flow;
+  const end = known.get(state.digits);
+  const now = Date.now();
+  for (const [digits, until] of known)
+    if (secondsLeft(until, now) <= 0 && digits !== state.digits) known.delete(digits);
+  const held = end !== undefined && secondsLeft(end, now) > 0;
+  if (end !== undefined && !held) {
+    known.delete(state.digits);
+    line.classList.remove('is-error');
+    line.textContent = CAN_RETRY;
+  } else if (held) {
+    line.classList.add('is-error');
+    line.textContent = lockText(end, now);
+    view.querySelector('.onb-tel')?.classList.remove('is-error');
+  }
+  if (held === submit.disabled) return;
+  flow.mark(submit, false, SEND_LABEL);
+  // Refused until the lock ends, without a spinner: nothing is being sent.
+  submit.disabled = held;
+  state.busy = held;
+}
+
+function lockNumber(flow: Flow, view: HTMLElement, digits: string, end: number): void {
+  const form = view.querySelector('.onb-phone form');
+  const submit = view.querySelector<HTMLButtonElement>('.onb-main');
+  if (!form) return;
+  locks.set(form, new Map(locks.get(form)).set(digits, end));
+  flow.mark(submit, false, SEND_LABEL);
+  followLock(flow, view);
+  if (counting.has(form)) return;
+  counting.add(form);
+  const timer = setInterval(() => {
+    if (form.isConnected && locks.get(form)?.size) {
+      followLock(flow, view);
+      return;
+    }
+    clearInterval(timer);
+    counting.delete(form);
+  }, 1000);
+}
+
 async function requestCode(flow: Flow, view: HTMLElement): Promise<void> {
   const { state } = flow;
   const field = view.querySelector<HTMLInputElement>('.onb-tel input');
@@ -237,6 +294,7 @@ async function requestCode(flow: Flow, view: HTMLElement): Promise<void> {
     return;
   }
   const submit = view.querySelector<HTMLButtonElement>('.onb-main');
+  const digits = state.digits;
   flow.mark(submit, true, 'Envoi du code…');
   state.notice = '';
   try {
@@ -246,10 +304,7 @@ async function requestCode(flow: Flow, view: HTMLElement): Promise<void> {
       state.notice = ALREADY_SENT;
       state.resendAt = Date.now() + (retryIn(detailsOf(error)) ?? RESEND_MS / 1000) * 1000;
     } else if (statusOf(error) === 429) {
-      const line = view.querySelector<HTMLElement>('.onb-msg');
-      view.querySelector('.onb-tel')?.classList.remove('is-error');
-      if (line)
-        runLock(line, lockEnd(detailsOf(error), Date.now()), () => flow.mark(submit, false, SEND_LABEL));
+      lockNumber(flow, view, digits, lockEnd(detailsOf(error), Date.now()));
       return;
     } else {
       flow.mark(submit, false, SEND_LABEL);
@@ -258,6 +313,8 @@ async function requestCode(flow: Flow, view: HTMLElement): Promise<void> {
         line.textContent = messageOf(error);
         line.classList.add('is-error');
       }
+      // The number typed meanwhile may be one that is locked.
+      followLock(flow, view);
       return;
     }
   }
@@ -273,7 +330,7 @@ registerScreen('phone', {
     state.foreign = false;
     const demo =
       flow.demo() && typeof cfg.demoPhone === 'string' && localDigits(cfg.demoPhone).length === 9
-        ? `<button type="button" class="onb-btn onb-demo" data-onb="demo-phone">Compte démo : ${COUNTRY_PREFIX} ${esc(formatLocal(localDigits(cfg.demoPhone)))}</button>`
+        ? `<button type="button" class="onb-btn onb-demo" data-onb="demo-phone"><span>Compte démo : <span class="onb-keep">${COUNTRY_PREFIX} ${esc(formatLocal(localDigits(cfg.demoPhone)))}</span></span></button>`
         : '';
     return (
       `<div class="onb-screen onb-phone">${flow.head(1, { close: gate !== null })}` +
@@ -310,10 +367,12 @@ registerScreen('phone', {
         view.querySelector('.onb-box')?.remove();
       }
       showProblem(view, typingProblem(state.digits, state.foreign));
+      followLock(flow, view);
     };
     field.addEventListener('input', changed);
     field.addEventListener('blur', () => {
       if (state.digits !== '') showProblem(view, numberProblem(state.digits, state.foreign));
+      followLock(flow, view);
     });
     view.querySelector('form')?.addEventListener('submit', (event) => {
       event.preventDefault();
@@ -444,7 +503,8 @@ registerScreen('otp', {
       `<div class="onb-screen onb-otp">${flow.head(2)}` +
       (state.existing ? existingBox('Connectez-vous avec le code que nous venons de vous envoyer.') : '') +
       '<h1 class="onb-h">Saisissez le code reçu</h1>' +
-      `<p class="onb-sub">Code à ${n} chiffres envoyé par SMS au ${esc(number)}. ` +
+      // The number is a text of its own, kept on one line in every language.
+      `<p class="onb-sub">Code à ${n} chiffres envoyé par SMS au <span class="onb-keep">${esc(number)}</span>. ` +
       '<button type="button" class="onb-link" data-onb="back">Modifier</button></p>' +
       `<form class="onb-form" novalidate><div class="onb-code"><div class="onb-cells" aria-hidden="true">${'<span class="onb-cell"></span>'.repeat(n)}</div>` +
       `<input class="onb-code-input" type="text" inputmode="numeric" autocomplete="one-time-code" maxlength="${n}" aria-label="Code à ${n} chiffres"></div>` +

@@ -394,3 +394,21 @@ describe('reading the list again', () => {
     expect(api).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('the sign-in stage, fetched with the page when nobody is signed in', () => {
+  it.each([
+    ['passenger', null, false, 'js/app.signin.js'],
+    ['driver', null, false, 'js/driver.signin.js'],
+    ['passenger', 'tok', false, null],
+    ['driver', null, true, null],
+  ] as const)('%s page, token %s, phone app %s: %s', async (app, token, inPhoneApp, preloaded) => {
+    const { preloadSignIn, SIGN_IN_STAGE } = await import('./splash');
+    document.head.innerHTML = '';
+    localStorage.clear();
+    if (token) localStorage.setItem(SIGN_IN_STAGE[app].tokenKey, token);
+    preloadSignIn(app, document, inPhoneApp);
+    const link = document.head.querySelector<HTMLLinkElement>('link[rel="preload"]');
+    expect(link?.getAttribute('href') ?? null).toBe(preloaded);
+    if (link) expect(link.getAttribute('as')).toBe('script');
+  });
+});

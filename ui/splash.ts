@@ -236,9 +236,31 @@ function citySelected(): string | null {
   return value || null;
 }
 
+/** Each app page's sign-in stage, and the key whose token says somebody is signed in. */
+export const SIGN_IN_STAGE: Readonly<Record<SplashApp, { script: string; tokenKey: string }>> = {
+  passenger: { script: 'js/app.signin.js', tokenKey: 'yatko.token.passenger' },
+  driver: { script: 'js/driver.signin.js', tokenKey: 'yatko.token.driver' },
+};
+
+/**
+ * With nobody signed in, the sign-in flow is the first screen: its stage is fetched now, alongside the page's own
+ * script, instead of after it. Inside the phone app the token may sit in the phone's vault, so the page decides.
+ */
+export function preloadSignIn(app: SplashApp, doc: Document, inPhoneApp: boolean): boolean {
+  const stage = SIGN_IN_STAGE[app];
+  if (inPhoneApp || readLocal(stage.tokenKey)) return false;
+  const link = doc.createElement('link');
+  link.rel = 'preload';
+  link.as = 'script';
+  link.href = stage.script;
+  doc.head.append(link);
+  return true;
+}
+
 function install(): SplashApi {
   const element = document.getElementById('bootSplash');
   const app = appOf(element);
+  if (element) preloadSignIn(app, document, globalThis.YatkoShell !== undefined);
   let pending: Promise<unknown> | null = null;
 
   async function load(): Promise<unknown> {
