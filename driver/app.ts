@@ -78,7 +78,7 @@ export interface DriverMe {
   [field: string]: unknown;
 }
 
-/** A ride order as far as the shell reads it; the ride Parts read the rest. */
+/** A ride order as far as the shell reads it; the ride modules read the rest. */
 export interface DriverOrder {
   id: number | string;
   status?: string;
@@ -94,7 +94,7 @@ export type OrderId = number | string;
 
 /**
  * The driver page's state for the page's life. The fields present from the start are listed first; the others
- * are added by the Parts that own them while the page runs.
+ * are added by the modules that own them while the page runs.
  */
 export interface DriverState {
   me: DriverMe | null;
