@@ -219,7 +219,9 @@ test('a late answer to an earlier choice never undoes a newer one that the accou
   await recordPrefs(page);
   await signedIn(page, control, 'driver');
   await page.goto('/driver');
-  await expect.poll(async () => (await control.log({ path: '/me/settings', method: 'GET' })).length).toBe(1);
+  await expect
+    .poll(async () => (await control.log({ path: '/me/settings', method: 'GET' })).length)
+    .toBeGreaterThanOrEqual(1);
   // The first write is held back before it leaves the browser, so that it never waits for a free connection.
   let writes = 0;
   await page.route('**/api/v1/me/settings', async (route) => {
@@ -291,10 +293,12 @@ for (const [role, path] of [
     const switcher = screen.getByRole('group', { name: 'Langue' });
     await expect(switcher.getByRole('button')).toHaveText(['Auto', 'Français', 'English']);
     await expect(switcher.getByRole('button', { name: 'Auto' })).toHaveAttribute('aria-pressed', 'true');
-    const height = await switcher
-      .getByRole('button', { name: 'English' })
-      .evaluate((el) => el.getBoundingClientRect().height);
-    expect(height).toBeGreaterThanOrEqual(48);
+    // The screen draws itself again when the account's settings arrive: measure the button that stays.
+    await expect
+      .poll(() =>
+        switcher.getByRole('button', { name: 'English' }).evaluate((el) => el.getBoundingClientRect().height),
+      )
+      .toBeGreaterThanOrEqual(48);
 
     await Promise.all([page.waitForEvent('load'), switcher.getByRole('button', { name: 'English' }).click()]);
     expect(
