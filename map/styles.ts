@@ -1,9 +1,9 @@
 // Map styles: the table the user picks from, the app's palettes, the rewrite of every loaded style document to
 // them, and the watch that turns "Automatique" dark or light with the phone and, in the driver app, the night.
-import type { StyleSpecification } from 'maplibre-gl';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
 import { localStore, writeLocal } from '../core/storage';
+import type { MapStyleDocument } from './map';
 
 export type MapStyleId =
   'auto' | 'epuree' | 'ville' | 'claire' | 'classique' | 'detail' | 'lumineuse' | 'sombre' | 'satellite';
@@ -235,7 +235,7 @@ export const MAP_STYLES: Readonly<Record<MapStyleId, MapStyleRow>> = {
 };
 
 /** Replaces the vector style when it has not loaded in time: the tiles are desaturated to stay near our palette. */
-export const RASTER_STYLE: StyleSpecification = {
+export const RASTER_STYLE: MapStyleDocument = {
   version: 8,
   sources: {
     osm: {
@@ -270,7 +270,7 @@ export const POI_CLASS_OTHER = '#7d776b';
 declare global {
   interface YatkoNamespace {
     MAP_STYLES: Readonly<Record<MapStyleId, MapStyleRow>>;
-    RASTER_STYLE: StyleSpecification;
+    RASTER_STYLE: MapStyleDocument;
     /** The phone's or the page's dark mode. */
     readonly dark: boolean;
     /** The light style of "Automatique" (the passenger app sets `claire`). */
