@@ -1,9 +1,10 @@
 // Ratings after a ride, the tags they offer, and the public profiles they add up to. The rule that a low rating
 // needs a reason is checked here as the platform checks it, whatever the phone did.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ApiFailure, sendApiError } from '../errors';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiFailure } from '../errors';
 import { type Account, accountOfAuthorization, state } from '../state';
 import { ANY_QUERY } from '../validation';
+import { requireAccount } from '../account-gate';
 import type { RouteContext } from './index';
 
 export const REVIEW_TAGS = {
@@ -143,14 +144,6 @@ const RATE_SCHEMA = {
     },
   },
 } as const;
-
-async function requireAccount(
-  request: FastifyRequest,
-  reply: FastifyReply,
-): Promise<FastifyReply | undefined> {
-  if (accountOfAuthorization(request.headers.authorization)) return undefined;
-  return sendApiError(reply, 401, 'unauthorized', 'Connectez-vous pour continuer.');
-}
 
 function accountOf(request: FastifyRequest): Account {
   const account = accountOfAuthorization(request.headers.authorization);

@@ -2,10 +2,11 @@
 // their own, and the short-lived step-up token either gives. Secrets are kept only as salted hashes.
 import { randomBytes, scryptSync, timingSafeEqual, webcrypto } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ApiFailure, sendApiError } from '../errors';
-import { type Account, accountOfAuthorization } from '../state';
+import type { FastifyInstance } from 'fastify';
+import { ApiFailure } from '../errors';
+import type { Account } from '../state';
 import { ANY_QUERY } from '../validation';
+import { accountOf, requireAccount } from '../account-gate';
 import type { RouteContext } from './index';
 
 export const STEP_UP_TTL_MS = 5 * 60_000;
@@ -162,20 +163,6 @@ function stepUpRefusal(): ApiFailure {
 }
 
 // ---- routes ----
-
-async function requireAccount(
-  request: FastifyRequest,
-  reply: FastifyReply,
-): Promise<FastifyReply | undefined> {
-  if (accountOfAuthorization(request.headers.authorization)) return undefined;
-  return sendApiError(reply, 401, 'unauthorized', 'Connectez-vous pour continuer.');
-}
-
-function accountOf(request: FastifyRequest): Account {
-  const account = accountOfAuthorization(request.headers.authorization);
-  if (!account) throw new Error('security route reached without an account');
-  return account;
-}
 
 const SHORT_TEXT = { type: 'string', minLength: 1, maxLength: 200 } as const;
 const COORDINATE = { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' } as const;

@@ -1,9 +1,9 @@
 // What an account has already seen ("fr:<flag>" first-use flags, "wn:<id>" what's-new items): one map per account,
 // key → version text, so that a screen seen once does not come back on another phone or after a reinstallation.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sendApiError } from '../errors';
-import { accountOfAuthorization } from '../state';
 import { ANY_QUERY } from '../validation';
+import { accountOf, requireAccount } from '../account-gate';
 import type { RouteContext } from './index';
 
 export type SeenMap = Record<string, string>;
@@ -52,18 +52,8 @@ export function seenOf(accountId: number): SeenMap {
   return Object.fromEntries(seenByAccount.get(accountId) ?? []);
 }
 
-async function requireAccount(
-  request: FastifyRequest,
-  reply: FastifyReply,
-): Promise<FastifyReply | undefined> {
-  if (accountOfAuthorization(request.headers.authorization)) return undefined;
-  return sendApiError(reply, 401, 'unauthorized', 'Connectez-vous pour continuer.');
-}
-
 function accountId(request: FastifyRequest): number {
-  const account = accountOfAuthorization(request.headers.authorization);
-  if (!account) throw new Error('seen route reached without an account');
-  return account.id;
+  return accountOf(request).id;
 }
 
 export function seenRoutes(app: FastifyInstance, _context: RouteContext): void {

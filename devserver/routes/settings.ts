@@ -1,11 +1,10 @@
 // Account settings: the display language and the display preferences, one flat record per account. A change of
 // preferences reaches the account's other phones as "me:changed" with the reason "prefs".
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { SPEC } from '../../ui/prefs-spec';
-import { sendApiError } from '../errors';
 import { roomOf } from '../realtime';
-import { accountOfAuthorization } from '../state';
 import { ANY_QUERY } from '../validation';
+import { accountOf, requireAccount } from '../account-gate';
 import type { RouteContext } from './index';
 
 export type Settings = Record<string, string | boolean | null>;
@@ -49,18 +48,8 @@ export function changeSettings(accountId: number, changes: Settings): boolean {
   return prefsChanged;
 }
 
-async function requireAccount(
-  request: FastifyRequest,
-  reply: FastifyReply,
-): Promise<FastifyReply | undefined> {
-  if (accountOfAuthorization(request.headers.authorization)) return undefined;
-  return sendApiError(reply, 401, 'unauthorized', 'Connectez-vous pour continuer.');
-}
-
 function accountId(request: FastifyRequest): number {
-  const account = accountOfAuthorization(request.headers.authorization);
-  if (!account) throw new Error('settings route reached without an account');
-  return account.id;
+  return accountOf(request).id;
 }
 
 export function settingsRoutes(app: FastifyInstance, { io }: RouteContext): void {
