@@ -47,8 +47,10 @@ async function typePassword(page: Page, password: string): Promise<void> {
   const box = dialog(page);
   await expect(box.getByRole('heading', { name: 'Confirmez' })).toBeVisible();
   await box.locator('input[type="password"]').fill(password);
+  // The next prompt may open at once: wait for this one to close, not for none to be open.
+  const current = await box.elementHandle();
   await box.getByRole('button', { name: 'Valider' }).click();
-  await expect(box).toHaveCount(0);
+  await page.waitForFunction((node) => !node?.classList.contains('open'), current);
 }
 
 const logged = async (request: APIRequestContext, device: string, path: string, method: string) => {

@@ -284,6 +284,20 @@ describe('modal', () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  it('a field tapped before the dialog takes the focus keeps it, so what is typed lands there', async () => {
+    void Yatko.modal({
+      title: 'Créer',
+      fields: [
+        { id: 'code', label: 'Code', value: '123456' },
+        { id: 'pw', label: 'Mot de passe', type: 'password' },
+      ],
+    });
+    const password = document.querySelectorAll<HTMLInputElement>('.dm-control')[1]!;
+    password.focus();
+    vi.advanceTimersByTime(60);
+    expect(document.activeElement).toBe(password);
+  });
+
   it('without any field, the focus goes to the first action on a screen with a mouse', async () => {
     void Yatko.modal({ title: 'Course terminée' });
     vi.advanceTimersByTime(60);

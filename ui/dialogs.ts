@@ -559,7 +559,8 @@ function modal(options: DialogOptions = {}): Promise<DialogAnswer | null> {
     else setTimeout(markOpen, 16);
 
     setTimeout(() => {
-      if (closed) return;
+      // A person who already tapped into the dialog keeps that place: moving the focus would send their typing elsewhere.
+      if (closed || (document.activeElement !== box && box.contains(document.activeElement))) return;
       const field = box.querySelector<HTMLElement>('input:not([type="hidden"]):not([disabled]), textarea');
       if (field) focusQuietly(field);
       else if (coarsePointer()) focusQuietly(box);
