@@ -650,7 +650,7 @@ export async function afterLogin(): Promise<void> {
   quietly(() => P.renderBalance(), 'driver.balance');
   quietly(() => P.renderShared(), 'driver.shared');
   quietly(() => P.renderPayPrefs?.(), 'driver.pay-prefs');
-  // The sound and voice pickers come with the later stage.
+  // The map style, sound and voice pickers come with the later stage.
   stages.afterStage('later', fillPickers);
   P.show('viewMain');
 

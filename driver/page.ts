@@ -12,7 +12,6 @@ import '../core/session';
 import '../core/api';
 import '../core/format';
 import '../core/socket';
-import '../map/styles';
 import '../ui/toast';
 // The kit.
 import '../ui/i18n';
@@ -30,6 +29,7 @@ import '../onboarding/onboarding';
 import '../onboarding/phone';
 
 // ---- stage: later ----
+import '../map/styles';
 import '../map/map';
 import '../device/voice-queue';
 import '../map/places';

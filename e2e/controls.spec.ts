@@ -308,7 +308,7 @@ test.describe('the driver’s main view', () => {
 
     await profile.getByLabel('Type de carte').selectOption('sombre');
     await expect(page.locator('.toast')).not.toHaveCount(0);
-    expect(await page.evaluate(() => Yatko.mapStyleId())).toBe('sombre');
+    expect(await page.evaluate(() => Yatko.mapStyleId!())).toBe('sombre');
 
     const slider = profile.getByLabel('Volume des sons', { exact: true });
     await slider.fill('40');

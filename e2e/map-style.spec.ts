@@ -49,6 +49,8 @@ async function openMaps(page: Page, setup: MapSetup = {}): Promise<void> {
   }
   await page.goto(setup.path ?? '/app');
   await expect(page.locator('#bootSplash')).toHaveCount(0, { timeout: 10_000 });
+  // The styles come with the map kit in the later stage.
+  await page.waitForFunction(() => Yatko.arrived('later'));
   await expect
     .poll(() => page.evaluate(() => Yatko._maps!.some(({ raw }) => raw.getContainer().id === 'map')))
     .toBe(true);
@@ -193,7 +195,7 @@ test.describe('map styles', () => {
 
   test('a style picked in the settings restyles every open map together', async ({ page }) => {
     await openMaps(page, { maps: 2 });
-    await page.evaluate(() => document.body.append(Yatko.mapStylePicker()));
+    await page.evaluate(() => document.body.append(Yatko.mapStylePicker!()));
     const picker = page.getByLabel('Type de carte');
     await expect(picker).toHaveValue('auto');
     await picker.selectOption('ville');
@@ -215,7 +217,7 @@ test.describe('map styles', () => {
     page,
   }) => {
     await openMaps(page);
-    await page.evaluate(() => document.body.append(Yatko.mapStylePicker()));
+    await page.evaluate(() => document.body.append(Yatko.mapStylePicker!()));
     await page.getByLabel('Type de carte').selectOption('satellite');
     await expect(page.getByText('Carte : Satellite')).toBeVisible();
     await expect.poll(async () => (await maps(page))[0].satellite).toBe(true);

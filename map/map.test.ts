@@ -279,7 +279,7 @@ describe('creating a map', () => {
   });
 
   it('reports a theme watch that fails, and the map opens all the same', () => {
-    vi.mocked(Y.watchTheme).mockImplementation(() => {
+    vi.mocked(Y.watchTheme!).mockImplementation(() => {
       throw new Error('no media queries');
     });
     const { wrapper } = open();
@@ -486,7 +486,7 @@ describe('routes', () => {
 
   it('runs the waiting drawing even when the style rewrite fails', () => {
     const { wrapper, raw } = open();
-    vi.mocked(Y.styleMap).mockImplementation(() => {
+    vi.mocked(Y.styleMap!).mockImplementation(() => {
       throw new Error('broken style');
     });
     wrapper.route(LINE);

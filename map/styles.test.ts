@@ -49,6 +49,29 @@ function trackListeners(): void {
   }
 }
 
+const STYLES_MEMBERS = [
+  'dark',
+  'MAP_STYLES',
+  'RASTER_STYLE',
+  'mapTheme',
+  'mapStyleId',
+  'resolvedMapStyle',
+  'isNight',
+  'mapStyleSource',
+  'setMapStyle',
+  'themeChanged',
+  'mapStylePicker',
+  'styleMap',
+  'watchTheme',
+] as const;
+/** The page once the module's stage has arrived: the members it adds are there. */
+type Arrived = YatkoNamespace & Required<Pick<YatkoNamespace, (typeof STYLES_MEMBERS)[number]>>;
+
+function arrived(page: YatkoNamespace): Arrived {
+  for (const key of STYLES_MEMBERS) if (page[key] === undefined) throw new Error(`${key} was not added`);
+  return page as Arrived;
+}
+
 async function load(setup: Setup = {}) {
   vi.resetModules();
   trackListeners();
@@ -73,7 +96,7 @@ async function load(setup: Setup = {}) {
   await import('./styles');
   const restyles: number[] = [];
   Object.assign(Yatko, { _maps: [{ raw: null, restyle: () => restyles.push(Date.now()) }] });
-  return { Yatko, restyles, scheme };
+  return { Yatko: arrived(Yatko), restyles, scheme };
 }
 
 /** Douala time (UTC+1 all year) of a day in May. */

@@ -269,27 +269,28 @@ export const POI_CLASS_OTHER = '#7d776b';
 
 declare global {
   interface YatkoNamespace {
-    MAP_STYLES: Readonly<Record<MapStyleId, MapStyleRow>>;
-    RASTER_STYLE: MapStyleDocument;
+    // Loaded with the later stage, with the map kit: a first-stage caller tests each member or waits for it.
+    MAP_STYLES?: Readonly<Record<MapStyleId, MapStyleRow>>;
+    RASTER_STYLE?: MapStyleDocument;
     /** The phone's or the page's dark mode. */
-    readonly dark: boolean;
-    /** The light style of "Automatique" (the passenger app sets `claire`). */
+    readonly dark?: boolean;
+    /** The light style of "Automatique" (the passenger app sets `claire`, before this module may have arrived). */
     autoLight?: string;
     /** Set by the driver app: "Automatique" also turns dark at night and obeys the drive-mode preference. */
     autoNight?: boolean;
     /** The last resolved style of the stored choice, kept by the theme watch. */
     _lastResolved?: string;
-    mapTheme(): Palette;
-    mapStyleId(): MapStyleId;
-    resolvedMapStyle(id?: string): string;
-    isNight(date?: Date): boolean;
-    mapStyleSource(id?: string): string;
-    setMapStyle(id: string): void;
-    themeChanged(): void;
-    mapStylePicker(): HTMLSelectElement;
-    styleMap(map: RendererMap, id?: string): void;
+    mapTheme?(): Palette;
+    mapStyleId?(): MapStyleId;
+    resolvedMapStyle?(id?: string): string;
+    isNight?(date?: Date): boolean;
+    mapStyleSource?(id?: string): string;
+    setMapStyle?(id: string): void;
+    themeChanged?(): void;
+    mapStylePicker?(): HTMLSelectElement;
+    styleMap?(map: RendererMap, id?: string): void;
     /** Installs the theme watch; later calls do nothing. The map wrapper calls it with the page's first map. */
-    watchTheme(): void;
+    watchTheme?(): void;
   }
   interface WindowEventMap {
     'yatko:theme': CustomEvent<{ dark: boolean }>;
@@ -529,59 +530,56 @@ function applyChange(map: RendererMap, change: StyleChange): void {
   }
 }
 
-Object.defineProperty(Yatko, 'dark', { get: pageDark, enumerable: true, configurable: true });
+function mapStyleId(): MapStyleId {
+  return readStoredChoice(localStore());
+}
 
-Yatko.MAP_STYLES = MAP_STYLES;
-Yatko.RASTER_STYLE = RASTER_STYLE;
+function isNight(date: Date = new Date()): boolean {
+  return isNightAt(date instanceof Date ? date : new Date());
+}
 
-Yatko.mapTheme = () => (Yatko.dark ? { ...NIGHT_PALETTE } : { ...DAY_PALETTE });
-
-Yatko.mapStyleId = () => readStoredChoice(localStore());
-
-Yatko.isNight = (date = new Date()) => isNightAt(date instanceof Date ? date : new Date());
-
-Yatko.resolvedMapStyle = (id) => {
-  const chosen = typeof id === 'string' ? id : Yatko.mapStyleId();
+function resolvedMapStyle(id?: string): string {
+  const chosen = typeof id === 'string' ? id : mapStyleId();
   if (chosen !== 'auto') return chosen;
   return resolveStyle(chosen, {
-    dark: Yatko.dark,
+    dark: pageDark(),
     autoLight: Yatko.autoLight,
     autoNight: Yatko.autoNight,
     nightMap: nightMapPreference(),
-    night: Boolean(Yatko.autoNight) && Yatko.isNight(),
+    night: Boolean(Yatko.autoNight) && isNight(),
   });
-};
+}
 
-Yatko.mapStyleSource = (id) => {
+function mapStyleSource(id?: string): string {
   const configured = typeof globalThis.YATKO_MAP_STYLE === 'string' ? globalThis.YATKO_MAP_STYLE.trim() : '';
   if (configured) return configured;
-  const resolved = Yatko.resolvedMapStyle(id);
+  const resolved = resolvedMapStyle(id);
   // An id outside the table (a caller's slip) still gets a map rather than no style at all.
   return (isStyleId(resolved) ? MAP_STYLES[resolved].url : undefined) ?? (MAP_STYLES.epuree.url as string);
-};
+}
 
-Yatko.setMapStyle = (id) => {
+function setMapStyle(id: string): void {
   if (!isStyleId(id)) return;
   writeLocal(MAP_STYLE_KEY, id);
   // The maps are about to show this style: a theme trigger right after must not restyle them a second time.
-  if (watching) Yatko._lastResolved = Yatko.resolvedMapStyle(id);
+  if (watching) Yatko._lastResolved = resolvedMapStyle(id);
   for (const picker of globalThis.document?.querySelectorAll<HTMLSelectElement>('select.map-style-picker') ??
     []) {
     picker.value = id;
   }
   restyleAll();
-};
+}
 
-Yatko.themeChanged = () => {
-  const resolved = Yatko.resolvedMapStyle();
+function themeChanged(): void {
+  const resolved = resolvedMapStyle();
   if (resolved !== Yatko._lastResolved) {
     Yatko._lastResolved = resolved;
-    if (Yatko.mapStyleId() === 'auto') restyleAll();
+    if (mapStyleId() === 'auto') restyleAll();
   }
-  globalThis.dispatchEvent(new CustomEvent('yatko:theme', { detail: { dark: Yatko.dark } }));
-};
+  globalThis.dispatchEvent(new CustomEvent('yatko:theme', { detail: { dark: pageDark() } }));
+}
 
-Yatko.mapStylePicker = () => {
+function mapStylePicker(): HTMLSelectElement {
   const select = document.createElement('select');
   select.className = 'map-style-picker';
   select.setAttribute('aria-label', 'Type de carte');
@@ -591,21 +589,21 @@ Yatko.mapStylePicker = () => {
     option.textContent = row.label;
     select.append(option);
   }
-  select.value = Yatko.mapStyleId();
+  select.value = mapStyleId();
   select.addEventListener('change', () => {
     const id = select.value;
     if (!isStyleId(id)) return;
-    Yatko.setMapStyle(id);
+    setMapStyle(id);
     const toast: YatkoNamespace['toast'] | undefined = Yatko.toast;
     if (typeof toast === 'function') toast(pickedStyleMessage(id));
   });
   return select;
-};
+}
 
-Yatko.styleMap = (map, id) => {
-  const resolved = Yatko.resolvedMapStyle(id);
+function styleMap(map: RendererMap, id?: string): void {
+  const resolved = resolvedMapStyle(id);
   const row: MapStyleRow = isStyleId(resolved) ? MAP_STYLES[resolved] : { label: '', sub: '' };
-  const palette = paletteFor(row, Yatko.dark);
+  const palette = paletteFor(row, pageDark());
   let layers: readonly StyleLayer[] = [];
   try {
     layers = map.getStyle()?.layers ?? [];
@@ -614,7 +612,7 @@ Yatko.styleMap = (map, id) => {
     layers = [];
   }
   for (const change of styleChanges(layers, row, palette)) applyChange(map, change);
-  // The details and the photo come with the later stage, which the renderer, and so every map, waits for.
+  // The details and the photo come after this module in the later stage, which every map waits for.
   try {
     Yatko.enrichMap?.(map);
   } catch (error) {
@@ -622,29 +620,45 @@ Yatko.styleMap = (map, id) => {
     report(error, 'styles.enrich');
   }
   if (row.hybrid) Yatko.satellite?.(map, true);
-};
+}
 
-Yatko.watchTheme = () => {
+function watchTheme(): void {
   if (watching) return;
   watching = true;
-  Yatko._lastResolved = Yatko.resolvedMapStyle();
+  Yatko._lastResolved = resolvedMapStyle();
   try {
     const query = globalThis.matchMedia?.('(prefers-color-scheme: dark)');
-    if (query?.addEventListener) query.addEventListener('change', () => Yatko.themeChanged());
-    else query?.addListener?.(() => Yatko.themeChanged());
+    if (query?.addEventListener) query.addEventListener('change', themeChanged);
+    else query?.addListener?.(themeChanged);
   } catch (error) {
     // a web view that cannot report the phone's mode: the native event and the return to the page remain
     report(error, 'styles.watch');
   }
   globalThis.addEventListener('yatkoTheme', () => {
-    setTimeout(() => Yatko.themeChanged(), NATIVE_THEME_DELAY_MS);
+    setTimeout(themeChanged, NATIVE_THEME_DELAY_MS);
   });
   globalThis.document?.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') Yatko.themeChanged();
+    if (document.visibilityState === 'visible') themeChanged();
   });
   if (Yatko.autoNight) {
     setInterval(() => {
-      if (Yatko.resolvedMapStyle() !== Yatko._lastResolved) Yatko.themeChanged();
+      if (resolvedMapStyle() !== Yatko._lastResolved) themeChanged();
     }, NIGHT_CHECK_MS);
   }
-};
+}
+
+Object.defineProperty(Yatko, 'dark', { get: pageDark, enumerable: true, configurable: true });
+
+// `autoLight` and `autoNight` belong to the app modules, which set them before this module may have arrived.
+Yatko.MAP_STYLES = MAP_STYLES;
+Yatko.RASTER_STYLE = RASTER_STYLE;
+Yatko.mapTheme = () => (pageDark() ? { ...NIGHT_PALETTE } : { ...DAY_PALETTE });
+Yatko.mapStyleId = mapStyleId;
+Yatko.isNight = isNight;
+Yatko.resolvedMapStyle = resolvedMapStyle;
+Yatko.mapStyleSource = mapStyleSource;
+Yatko.setMapStyle = setMapStyle;
+Yatko.themeChanged = themeChanged;
+Yatko.mapStylePicker = mapStylePicker;
+Yatko.styleMap = styleMap;
+Yatko.watchTheme = watchTheme;
