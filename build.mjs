@@ -26,8 +26,34 @@ const PAGES = {
 };
 /** Each page's style sheets, bundled in this order into one sheet `css/page-<page>.css` with the typeface. */
 const SHEETS = {
-  app: ['base', 'dialogs', 'kit', 'live', 'map', 'onboarding', 'prefs', 'sounds', 'security', 'passenger'],
-  driver: ['base', 'dialogs', 'kit', 'live', 'map', 'onboarding', 'prefs', 'sounds', 'security', 'driver'],
+  app: [
+    'base',
+    'dialogs',
+    'kit',
+    'live',
+    'map',
+    'onboarding',
+    'prefs',
+    'sounds',
+    'security',
+    'network',
+    'offline',
+    'passenger',
+  ],
+  driver: [
+    'base',
+    'dialogs',
+    'kit',
+    'live',
+    'map',
+    'onboarding',
+    'prefs',
+    'sounds',
+    'security',
+    'network',
+    'offline',
+    'driver',
+  ],
 };
 /** Third-party browser code served from our own origin. */
 const VENDOR = {
@@ -164,7 +190,7 @@ if (!insideCheckout && !existsSync(serverModules)) {
 
 // What each stage may weigh gzipped: phones on slow, costly networks fetch the first stage before the first
 // screen, and the others right after it. The map renderer (about 455 kB) loads apart, after the page is usable.
-const BUDGET_GZIP_KB = { first: 45, signin: 20, later: 80 };
+const BUDGET_GZIP_KB = { first: 48, signin: 20, later: 80 };
 
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
 const overBudget = [];

@@ -28,6 +28,10 @@ export interface ApiClient {
   (path: string, options?: ApiOptions): Promise<unknown>;
   /** The core client below the offline memory, carried over by every decorator; absent on pages without it. */
   raw?: ApiClient;
+  /** The offline memory's reading of a timed probe: "offline", "server" or "slow". */
+  slowCause?(probe: { ok: boolean; ms: number } | null | undefined): 'offline' | 'server' | 'slow';
+  /** How long a read with a kept copy waits before it counts as slow. */
+  slowAfter?(path: string): number;
 }
 
 export interface ApiError extends Error {

@@ -568,7 +568,7 @@ function install(Y: YatkoNamespace): void {
     report(error, 'live-sync.resume');
   }
 
-  const onNetwork = Y.onNetwork ?? Y.net?.onNetwork;
+  const onNetwork = Y.onNetwork;
   if (typeof onNetwork === 'function') {
     try {
       onNetwork.call(Y, (online: unknown) => {

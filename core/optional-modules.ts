@@ -5,13 +5,6 @@ export {};
 declare global {
   // ---- members of `Yatko` ----
   interface YatkoNamespace {
-    /** Network status: whether the server can be reached, finer than the browser's own flag. */
-    net?: {
-      readonly online?: boolean;
-      onNetwork?(listener: (online: boolean) => void): unknown;
-    };
-    /** Calls `listener` each time the network comes back (true) or goes (false). */
-    onNetwork?(listener: (online: boolean) => void): unknown;
     /** The map's tile cache: serves tile requests from the phone's copies and fetches a route's tiles ahead. */
     mapCache?: {
       transform?(url: string, type?: string): { url: string } | null | undefined;
@@ -20,8 +13,6 @@ declare global {
     };
     /** The side views of vehicles; the native bridge draws its tracker image only on pages that have them. */
     carArt?: (vehicle: { body_type?: string | null; color_hex?: string | null }) => string;
-    /** The offline outbox: writes kept without network, replayed later with their idempotency key. */
-    outbox?: { push?(item: YatkoOutboxItem): unknown };
   }
   /** The first-use screens not on the pages yet add these to `Yatko.firstRun`. */
   interface YatkoFirstRun {
@@ -39,15 +30,6 @@ declare global {
   }
 
   // ---- page-wide objects of modules ----
-  /** An item of the offline outbox. */
-  interface YatkoOutboxItem {
-    path: string;
-    method: string;
-    body: unknown;
-    /** Items of one key replace each other. */
-    key: string;
-    idem?: string | null;
-  }
   /** The driven trail of a ride, drawn on the main map. */
   interface YatkoTrailLine {
     /** The leg the trail draws now. */
@@ -83,6 +65,10 @@ declare global {
   var YatkoOffice: { open?(options: { visitId?: unknown; token?: unknown }): unknown } | undefined;
   var YatkoMotoDriver: { handleOnlineError?(error: unknown, retry: () => unknown): boolean } | undefined;
   var YatkoPartner: { chooseFleet?(): unknown } | undefined;
+  var YatkoVoyages: { open?(): unknown } | undefined;
+  var YatkoMyData: { open?(): unknown } | undefined;
+  var YatkoStudent: { open?(): unknown } | undefined;
+  var YatkoIdentity: { open?(): unknown } | undefined;
 
   // ---- page-wide functions of modules of the passenger page ----
   var onMapClick: ((event: { latlng: { lat: number; lng: number } }) => unknown) | undefined;

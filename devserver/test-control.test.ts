@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
-import { buildServer } from './server';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer, type RunningServer, startServer } from './server';
 
 const apps: FastifyInstance[] = [];
 
@@ -53,5 +53,69 @@ describe('the gesture switch of the test control', () => {
     expect((await tally(app, {}, 'dev-2')).statusCode).toBe(200);
     await app.inject({ method: 'POST', url: '/__test/reset', headers: json, payload: { device: 'dev-1' } });
     expect((await tally(app, {})).statusCode).toBe(200);
+  });
+});
+
+describe('the network switch of the test control', () => {
+  let running: RunningServer;
+  let base: string;
+
+  beforeAll(async () => {
+    running = await startServer({ port: 0, env: { DEVSERVER_TEST: '1' }, root: '/nonexistent' });
+    base = running.address;
+  });
+  afterAll(() => running.close());
+
+  const network = (body: unknown) =>
+    fetch(`${base}/__test/network`, { method: 'POST', headers: json, body: JSON.stringify(body) });
+  const health = (device: string) => fetch(`${base}/api/v1/health`, { headers: { 'x-device-id': device } });
+  const logOf = async (device: string) =>
+    (await (await fetch(`${base}/__test/log?device=${device}&path=/health`)).json()).requests;
+
+  it('down gives no answer at all to that installation, while others, the test calls and "normal" pass', async () => {
+    expect((await network({ device: 'dev-cut', mode: 'down' })).status).toBe(200);
+    await expect(health('dev-cut')).rejects.toThrow();
+    expect((await health('dev-fine')).status).toBe(200);
+    const own = await fetch(`${base}/api/v1/__test/tally`, {
+      method: 'POST',
+      headers: { ...json, 'x-device-id': 'dev-cut' },
+      body: '{}',
+    });
+    expect(own.status).toBe(200);
+    expect(await logOf('dev-cut')).toEqual([expect.objectContaining({ path: '/api/v1/health', cut: true })]);
+
+    await network({ device: 'dev-cut', mode: 'normal' });
+    expect((await health('dev-cut')).status).toBe(200);
+  });
+
+  it('slow delays every answer of that installation only, and a request it holds meets a later cut', async () => {
+    await network({ device: 'dev-slow', mode: 'slow', delay_ms: 300 });
+    const started = Date.now();
+    expect((await health('dev-slow')).status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(280);
+    const quick = Date.now();
+    await health('dev-quick');
+    expect(Date.now() - quick).toBeLessThan(250);
+
+    const held = health('dev-slow');
+    await network({ device: 'dev-slow', mode: 'down' });
+    await expect(held).rejects.toThrow();
+  });
+
+  it('goes with a reset of that installation', async () => {
+    await network({ device: 'dev-reset', mode: 'down' });
+    await fetch(`${base}/__test/reset`, { method: 'POST', headers: json, body: '{"device":"dev-reset"}' });
+    expect((await health('dev-reset')).status).toBe(200);
+  });
+
+  it.each([
+    ['no installation', { mode: 'down' }, 'device'],
+    ['an unknown mode', { device: 'd', mode: 'offline' }, 'mode'],
+    ['slow without its delay', { device: 'd', mode: 'slow' }, 'delay_ms'],
+    ['a delay of zero', { device: 'd', mode: 'slow', delay_ms: 0 }, 'delay_ms'],
+  ])('refuses %s with a 400 that names the field', async (_, body, field) => {
+    const res = await network(body);
+    expect(res.status).toBe(400);
+    expect((await res.json()).error).toMatchObject({ code: 'invalid_request', details: { field } });
   });
 });

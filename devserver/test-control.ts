@@ -1,11 +1,12 @@
 // The browser tests' handle on the stand-in (only with DEVSERVER_TEST=1): the log of API requests, scripted next
-// answers, accounts and reset. Log and scripts are scoped by installation id so that tests run side by side.
+// answers, a slow or cut network, accounts and reset. Log, scripts and networks are scoped by installation id so
+// that tests run side by side.
 import { randomBytes } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bodyTextOf } from './body';
-import { API_PREFIX, isApiPath, pathOf, sendApiError } from './errors';
+import { API_PREFIX, ApiFailure, isApiPath, pathOf, sendApiError } from './errors';
 import { createAccount, type Role } from './state';
 import { ANY_QUERY } from './validation';
 
@@ -28,6 +29,8 @@ export interface LoggedRequest {
   headers: Record<string, string | string[] | undefined>;
   body: unknown;
   at: number;
+  /** Met a cut network: the connection was closed unread. */
+  cut?: true;
 }
 
 export interface Script {
@@ -42,6 +45,7 @@ export interface Script {
   drop?: 'before' | 'after';
 }
 
+const SLOW_NEEDS_DELAY = 'Le champ « delay_ms » est obligatoire en mode « slow ».';
 const GESTURE_MESSAGE = "Glissez le bouton pour confirmer l'acceptation.";
 
 /** A write refused with 428 `gesture_required` until one of its calls brings the slide's proof with the token. */
@@ -51,6 +55,12 @@ export interface GestureDemand {
   method: string;
   token: string;
   times: number;
+}
+
+/** The network one installation sees: every API answer late, or none at all. */
+export interface NetworkMode {
+  mode: 'slow' | 'down';
+  delay_ms: number;
 }
 
 /** A path as the tests name it: under the API, with or without its "/api/v1" prefix, any query ignored. */
@@ -98,9 +108,14 @@ export function createTestControl() {
   const matched = new WeakMap<FastifyRequest, Script>();
   const tallies = new Map<string, number>();
   const connections = new Map<Socket, Connection>();
+  const networks = new Map<string, NetworkMode>();
 
-  /** True when a pending drop could hit a request of this installation ('' for a request that names none). */
+  /**
+   * True when a pending drop or a cut network could hit a request of this installation ('' for a request that
+   * names none).
+   */
   function dropPendingFor(device: string): boolean {
+    if (networks.get(device)?.mode === 'down') return true;
     return scripts.some(
       (script) => script.drop && (device === '' || script.device === undefined || script.device === device),
     );
@@ -175,7 +190,7 @@ export function createTestControl() {
   /** Log and scripted answers: before idempotency, so that a scripted answer stands in front of the server. */
   function hookRequests(app: FastifyInstance): void {
     trackConnections(app);
-    app.addHook('onRequest', async (request) => {
+    app.addHook('onRequest', async (request, reply) => {
       const path = pathOf(request.url);
       if (!isApiPath(path)) return;
       const device = deviceOf(request);
@@ -192,6 +207,16 @@ export function createTestControl() {
       log.push(entry);
       if (log.length > LOG_CAP) log.splice(0, log.length - LOG_CAP);
       entries.set(request, entry);
+      // The test's own calls pass: a test must be able to mend the network it cut.
+      if (path.startsWith(`${API_PREFIX}/__test/`)) return;
+      const slow = networks.get(device);
+      if (slow?.mode === 'slow') await wait(slow.delay_ms);
+      // Looked up again: a request held by a slow network meets the cut that came meanwhile.
+      if (networks.get(device)?.mode !== 'down') return;
+      entry.cut = true;
+      reply.hijack();
+      dropConnection(request, reply);
+      return reply;
     });
 
     app.addHook('preValidation', async (request, reply) => {
@@ -307,6 +332,39 @@ export function createTestControl() {
     );
 
     app.post(
+      '/__test/network',
+      {
+        schema: {
+          querystring: ANY_QUERY,
+          body: {
+            type: 'object',
+            required: ['device', 'mode'],
+            additionalProperties: false,
+            properties: {
+              device: { type: 'string', minLength: 1 },
+              mode: { enum: ['normal', 'slow', 'down'] },
+              delay_ms: { type: 'integer', minimum: 1, maximum: 120000 },
+            },
+          },
+        },
+      },
+      async (request) => {
+        const { device, mode, delay_ms } = request.body as {
+          device: string;
+          mode: NetworkMode['mode'] | 'normal';
+          delay_ms?: number;
+        };
+        if (mode === 'slow' && delay_ms === undefined)
+          throw new ApiFailure(400, 'invalid_request', SLOW_NEEDS_DELAY, { field: 'delay_ms' });
+        if (mode === 'normal') networks.delete(device);
+        else networks.set(device, { mode, delay_ms: delay_ms ?? 0 });
+        // A browser sends a request again, unseen, when a kept connection closes before any answer.
+        if (mode === 'down') closeIdleConnections(device);
+        return { ok: true };
+      },
+    );
+
+    app.post(
       '/__test/gesture',
       {
         schema: {
@@ -356,11 +414,13 @@ export function createTestControl() {
           tallies.clear();
           scripts = [];
           gestures = [];
+          networks.clear();
         } else {
           logs.delete(device);
           tallies.delete(device);
           scripts = scripts.filter((script) => script.device !== device);
           gestures = gestures.filter((demand) => demand.device !== device);
+          networks.delete(device);
         }
         return { ok: true };
       },

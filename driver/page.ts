@@ -12,6 +12,10 @@ import '../core/session';
 import '../core/api';
 import '../core/format';
 import '../core/socket';
+// The offline layer, before every read: the phone's copies of answers and the network state.
+import '../core/offline-store';
+import '../core/network';
+import '../core/offline-memory';
 import '../ui/toast';
 // The kit.
 import '../ui/i18n';
@@ -37,6 +41,9 @@ import '../map/enrich';
 import '../device/audio';
 import '../device/voice';
 import '../core/live-sync';
+// The outbox of writes and the offline aids on screens.
+import '../core/outbox';
+import '../ui/offline-aids';
 import '../ui/prefs';
 // The kit's inputs, sheets, rating and profile widgets.
 import '../ui/filepick';

@@ -4,6 +4,7 @@
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import type { OutboxWrite } from '../core/outbox';
 import { isRideStatus } from '../passenger/order-status';
 import type { MarkerHandle } from '../map/map';
 import type { DriverGlobals, DriverState } from './app';
@@ -361,9 +362,9 @@ function placeMarker(lat: number, lng: number): void {
 
 // Without the outbox module, the least that keeps the latest position: one item in memory, sent again when the
 // network comes back, forgotten once a newer position has reached the server.
-let held: YatkoOutboxItem | null = null;
+let held: OutboxWrite | null = null;
 
-function keepForLater(item: YatkoOutboxItem): void {
+function keepForLater(item: OutboxWrite): void {
   const outbox = Y().outbox;
   if (typeof outbox?.push === 'function') {
     quietly(() => outbox.push?.(item), 'position.outbox');

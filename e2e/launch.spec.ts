@@ -301,29 +301,14 @@ test.describe('the start of the app', () => {
     await expect(page.locator('#bootSplash')).toHaveCount(0, { timeout: 10_000 });
   });
 
-  test('without a network says so, and reloads once when the network returns', async ({
+  test('a first opening whose city list cannot be fetched starts on the built-in cities', async ({
     page,
-    context,
     control,
   }) => {
     await control.script({ path: '/cities', drop: 'before' });
-    let loads = 0;
-    page.on('load', () => {
-      loads += 1;
-    });
     await page.goto('/app');
-    const screen = page.locator('#bootSplash');
-    await expect(screen.getByRole('heading')).toHaveText('Pas de connexion Internet');
-    await expect(screen).toContainText('Vérifiez vos données mobiles ou votre Wi-Fi, puis réessayez.');
-    await expect(screen.getByRole('button', { name: 'Réessayer' })).toBeFocused();
-    expect(loads).toBe(1);
-
-    await context.setOffline(true);
-    await context.setOffline(false);
-    await expect.poll(() => loads).toBe(2);
-    // The reloaded page starts normally.
     await expect(page.locator('#bootSplash')).toHaveCount(0, { timeout: 10_000 });
-    expect(loads).toBe(2);
+    await expect(page.locator('#citySelect option')).toHaveText(['Douala', 'Yaoundé']);
   });
 });
 
