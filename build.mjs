@@ -38,6 +38,9 @@ const SHEETS = {
     'security',
     'network',
     'offline',
+    'locate',
+    'pins',
+    'price',
     'passenger',
   ],
   driver: [
@@ -190,7 +193,7 @@ if (!insideCheckout && !existsSync(serverModules)) {
 
 // What each stage may weigh gzipped: phones on slow, costly networks fetch the first stage before the first
 // screen, and the others right after it. The map renderer (about 455 kB) loads apart, after the page is usable.
-const BUDGET_GZIP_KB = { first: 48, signin: 20, later: 80 };
+const BUDGET_GZIP_KB = { first: 48, signin: 20, later: 100 };
 
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
 const overBudget = [];

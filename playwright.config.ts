@@ -22,6 +22,9 @@ export default defineConfig({
     locale: 'fr-FR',
     timezoneId: 'Africa/Douala',
     viewport: { width: 390, height: 844 },
+    // A phone in Akwa that lets the app locate it; the tests of refusals take the permission away.
+    geolocation: { latitude: 4.0469, longitude: 9.7084 },
+    permissions: ['geolocation'],
     launchOptions: {
       executablePath: chromium,
       // Every test stays on loopback, including Chromium's own start-up lookups.

@@ -16,16 +16,8 @@ declare global {
   }
   /** The first-use screens not on the pages yet add these to `Yatko.firstRun`. */
   interface YatkoFirstRun {
-    /** The sheet of the served cities, opened from the city pill. */
-    citySheet?(options: {
-      cities: readonly { id: string | null; name: string }[];
-      city: string | null;
-      onCity(id: string): void;
-    }): unknown;
     /** What a driver must still do before going online; `force` opens it even when seen. */
     driverChecklist?(options?: { force?: boolean; onTopup?: () => unknown }): Promise<unknown>;
-    /** The location permission: "granted", "denied", "prompt" or "unsupported". */
-    geoState?(): Promise<string>;
     askNotifications?(options?: { role?: string }): Promise<unknown>;
   }
 
@@ -72,7 +64,6 @@ declare global {
 
   // ---- page-wide functions of modules of the passenger page ----
   var onMapClick: ((event: { latlng: { lat: number; lng: number } }) => unknown) | undefined;
-  var startLocation: (() => unknown) | undefined;
   var showTrustWarning: (() => unknown) | undefined;
   var checkChange: (() => unknown) | undefined;
   var loadReg: (() => unknown) | undefined;

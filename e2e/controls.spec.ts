@@ -104,8 +104,10 @@ test.describe('the passenger’s form view', () => {
     'btnLocate',
     'sheet handle',
     'toInput',
+    'btnPinTo',
+    'btnAddStop',
   ];
-  const OUT_OF_REACH = ['btnMenu', 'btnPinTo', 'btnAddStop', 'btnPayPick', 'btnMoreOpts'];
+  const OUT_OF_REACH = ['btnMenu', 'btnPayPick', 'btnMoreOpts'];
 
   for (const [width, height] of [
     [390, 844],
@@ -158,26 +160,35 @@ test.describe('the passenger’s form view', () => {
     await expect.poll(async () => (await mainMap(page))?.satellite).toBe(false);
     await expect(satellite).toHaveAttribute('aria-pressed', 'false');
 
-    // My position: the pickup is placed there and named; the placeholder gives way to the address.
+    // My position: the pickup is placed there and named (the start has done so already); the placeholder has
+    // given way to the address.
     const placeholder = page.locator('#fieldFrom').getByText('Point de départ');
-    await expect(placeholder).toBeVisible();
     await page.getByRole('button', { name: 'Ma position' }).click();
     await expect(page.locator('#fromLabel')).not.toHaveText(/^(|…)$/);
     await expect(placeholder).toBeHidden();
     await expect.poll(async () => (await mainMap(page))?.lat).toBeCloseTo(AKWA.latitude, 2);
     await page.screenshot({ path: test.info().outputPath('form-located.png') });
 
-    // The city: the other city's map, and the pickup of the old one cleared.
-    await page.locator('#citySelect').selectOption('yaounde');
-    await expect(page.locator('#fromLabel')).toHaveText('');
-    await expect(placeholder).toBeVisible();
-    await expect.poll(async () => (await mainMap(page))?.lat).toBeCloseTo(YAOUNDE_LAT, 1);
-
-    // The destination field takes what is typed.
-    await page.locator('#toInput').fill('Akwa');
-    await expect(page.locator('#toInput')).toHaveValue('Akwa');
+    // The destination field opens the address search, which takes what is typed, and its back arrow closes it.
+    await page.locator('#toInput').click();
+    const search = page.locator('.as-sheet .as-input');
+    await expect(search).toBeVisible();
+    await search.fill('Akwa');
+    await expect(search).toHaveValue('Akwa');
+    await page.locator('.as-sheet .as-back').click();
+    await expect(page.locator('.as-sheet')).toHaveCount(0);
 
     await foldsAndUnfolds(page, '#viewForm');
+
+    // The city: without a position to follow back to Douala, the other city's map, with its pickup there.
+    await context.clearPermissions();
+    await page.locator('#citySelect').selectOption('yaounde');
+    await expect.poll(async () => (await mainMap(page))?.lat).toBeCloseTo(YAOUNDE_LAT, 1);
+    await expect
+      .poll(() =>
+        page.evaluate(() => (globalThis as unknown as { S: { pickup?: { lat: number } } }).S.pickup?.lat),
+      )
+      .toBeCloseTo(YAOUNDE_LAT, 1);
   });
 
   test('a satellite view chosen earlier is there again at the next start', async ({ page, context }) => {
@@ -187,14 +198,16 @@ test.describe('the passenger’s form view', () => {
     await expect(page.getByRole('button', { name: 'Vue satellite' })).toHaveAttribute('aria-pressed', 'true');
   });
 
-  test('without a position "Ma position" says so and leaves the pickup empty', async ({ page, context }) => {
+  test('without a position "Ma position" says so and offers to type the address', async ({
+    page,
+    context,
+  }) => {
     await page.addInitScript(() => localStorage.setItem('yatko.onb.seen', '1'));
     await page.goto('/app');
     await expect(page.locator('#viewForm')).toBeVisible();
     await context.clearPermissions();
     await page.getByRole('button', { name: 'Ma position' }).click();
-    await expect(toast(page, 'Position GPS indisponible')).toBeVisible();
-    await expect(page.locator('#fromLabel')).toHaveText('');
+    await expect(page.getByRole('dialog', { name: "Nous n'arrivons pas à vous localiser" })).toBeVisible();
   });
 
   test('a tap made before the rest of the app has arrived is answered once it is there', async ({

@@ -192,12 +192,20 @@ test.describe("going online needs the phone's own position", () => {
 
 test.describe('going online without a fix yet', () => {
   // Allowed, but the phone gives no position: the browser's question for one times out.
-  test.use({ permissions: ['geolocation'], geolocation: undefined });
+  test.use({ permissions: ['geolocation'] });
+  // No position ever comes: the browser is left without the position the tests give by default.
+  test.beforeEach(async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.clearGeolocationOverride');
+  });
 
   test('goes online without a position rather than with the start point on the map', async ({
     page,
     control,
+    reports,
   }) => {
+    // The phone finds no position: the start-up's first-position step says so in the error channel.
+    reports.allow(/^driver\.first-position: /);
     const account = await control.account('driver');
     await openSignedIn(page, account.token);
     await page.locator('#onlineSwitch').click();

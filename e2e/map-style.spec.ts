@@ -259,6 +259,8 @@ test.describe('map styles', () => {
 });
 
 test.describe('places of interest', () => {
+  // Unlocated, the page's own map stays at the city's zoom and asks for no places of its own.
+  test.use({ permissions: [] });
   test.beforeEach(async ({ page }) => {
     await routeMapFixtures(page, STYLE_FIXTURES);
   });

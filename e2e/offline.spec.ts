@@ -69,7 +69,8 @@ test('a cut of five seconds: the bar after its probes and 4 s, then the outbox r
   await expect(page.locator(BAR)).toHaveCount(0);
   await expect.poll(() => page.evaluate(() => Yatko.outbox!.pending())).toBe(0);
   const sent = await control.log({ path: '/driver/location', method: 'POST' });
-  expect(sent.map(keyOf)).toEqual(queued);
+  // The start-up's own first position may be there too; ours went out in queue order, each once.
+  expect(sent.map(keyOf).filter((key) => queued.includes(key))).toEqual(queued);
 });
 
 test('a loss shorter than 4 s shows no bar and says nothing', async ({ page, context, control }) => {

@@ -268,7 +268,8 @@ test.describe('the home sheet’s fields', () => {
   ]) {
     for (const width of [390, 360]) {
       test.describe(`in ${locale} at ${width} px`, () => {
-        test.use({ locale, viewport: { width, height: width === 360 ? 640 : 844 } });
+        // Unlocated, so that the pickup field still shows its placeholder.
+        test.use({ locale, viewport: { width, height: width === 360 ? 640 : 844 }, permissions: [] });
 
         test('the pickup placeholder reads like the destination’s, in the page’s language, and both fit', async ({
           page,

@@ -12,6 +12,7 @@ import {
   parsePending,
   sheet,
   fullScreen,
+  geoState,
   holdInert,
 } from './first-run';
 
@@ -734,5 +735,43 @@ describe('which app and what failed', () => {
     await expect(firstRun.ready()).resolves.toBeNull();
     expect(firstRun.seen('tuto-app')).toBe(true);
     expect(globalThis.Yatko.reported).toContainEqual(expect.objectContaining({ where: 'firstRun.seen' }));
+  });
+});
+
+describe('the location permission', () => {
+  const query = (answer: () => Promise<{ state: string }>) => ({ query: vi.fn(answer) });
+  afterEach(() => {
+    globalThis.YatkoGeo = undefined;
+    globalThis.YatkoGeoPermissions = undefined;
+  });
+
+  it.each([
+    ['the native bridge', async () => ({ state: 'granted' }), 'granted'],
+    ['a refusal', async () => ({ state: 'denied' }), 'denied'],
+    ['a question not yet asked', async () => ({ state: 'prompt' }), 'prompt'],
+    [
+      'a query that throws',
+      async () => {
+        throw new TypeError('not supported');
+      },
+      'prompt',
+    ],
+  ])('reads %s without asking anything', async (_case, answer, state) => {
+    globalThis.YatkoGeo = {} as NonNullable<typeof globalThis.YatkoGeo>;
+    const bridge = query(answer);
+    globalThis.YatkoGeoPermissions = bridge as unknown as NonNullable<typeof globalThis.YatkoGeoPermissions>;
+    await expect(geoState()).resolves.toBe(state);
+    expect(bridge.query).toHaveBeenCalledWith({ name: 'geolocation' });
+  });
+
+  it('is "unsupported" on a web view without geolocation', async () => {
+    const own = Object.getOwnPropertyDescriptor(Navigator.prototype, 'geolocation');
+    Object.defineProperty(navigator, 'geolocation', { configurable: true, value: undefined });
+    try {
+      await expect(geoState()).resolves.toBe('unsupported');
+    } finally {
+      Reflect.deleteProperty(navigator, 'geolocation');
+      if (own) Object.defineProperty(Navigator.prototype, 'geolocation', own);
+    }
   });
 });

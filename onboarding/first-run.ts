@@ -38,6 +38,8 @@ declare global {
     /** Removes keys from the account; for modules that reset what they showed. */
     forgetSeen(keys: readonly string[]): Promise<void>;
     flush(): Promise<void>;
+    /** The location permission: "granted", "denied", "prompt" or "unsupported". */
+    geoState?(): Promise<string>;
     seenOnAccount(key: string): boolean;
     boot(run: () => unknown, options?: { brand?: string }): Promise<void>;
     /** Makes the rest of the page inert under a full-screen layer; the answer gives it back. */
@@ -732,6 +734,21 @@ export function createBoot(env: BootEnv): YatkoFirstRun['boot'] {
 
 // ---- the page ----
 
+/** The location permission, read without ever bringing up the system question. */
+export async function geoState(): Promise<string> {
+  if (!globalThis.YatkoGeo && !globalThis.navigator?.geolocation) return 'unsupported';
+  try {
+    const { state } = await (globalThis.YatkoGeoPermissions ?? navigator.permissions).query({
+      name: 'geolocation',
+    });
+    return state === 'granted' || state === 'denied' ? state : 'prompt';
+  } catch (error) {
+    // undecided: the callers explain, then ask
+    report(error, 'firstRun.geo');
+    return 'prompt';
+  }
+}
+
 function install(): void {
   const y = namespace();
   const core = createFirstRun({
@@ -767,7 +784,7 @@ function install(): void {
     },
   });
   const { signedIn, resume, ...members } = core;
-  y.firstRun = Object.assign(y.firstRun ?? ({} as YatkoFirstRun), members, { boot, holdInert });
+  y.firstRun = Object.assign(y.firstRun ?? ({} as YatkoFirstRun), members, { boot, holdInert, geoState });
   window.addEventListener('yatko:token', signedIn);
   window.addEventListener('online', () => void core.flush());
   resume();

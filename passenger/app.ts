@@ -191,6 +191,8 @@ export interface PassengerPage {
 export type PassengerGlobals = PassengerPage & typeof globalThis;
 
 declare global {
+  /** Locates the passenger: a waiting stand-in here until the locating module arrives and takes its place. */
+  var startLocation: (() => unknown) | undefined;
   interface YatkoNamespace {
     /** Resolves true once a passenger account is signed in; a guest is asked to sign in first. */
     requireAccount?(reason?: string): Promise<boolean>;
@@ -545,6 +547,12 @@ g.onboarding ??= null;
 for (const [name, value] of Object.entries(pageNames)) {
   if (typeof Reflect.get(globalThis, name) !== 'function') Reflect.set(globalThis, name, value);
 }
+// Locating comes with the later stage: a start made before it arrives waits for it.
+const waitLocation = (): Promise<unknown> =>
+  stages
+    .ready('later')
+    .then(() => (globalThis.startLocation === waitLocation ? null : globalThis.startLocation?.()));
+globalThis.startLocation ??= waitLocation;
 
 // ---- page set-up at load ----
 
@@ -580,7 +588,11 @@ stages.afterStage('later', () =>
     if (reason !== 'me') {
       await g.loadCurrent().catch((error: unknown) => report(error, 'passenger.resync'));
       if (['foreground', 'reconnect', 'network'].includes(reason) && S.pickup && S.dropoff && !S.order) {
-        await g.refreshEstimate().catch((error: unknown) => report(error, 'passenger.resync'));
+        // Re-priced only when the weather or the traffic changed meanwhile.
+        const live = globalThis.liveReprice;
+        await (typeof live === 'function' ? live({ reason: 'resync' }) : g.refreshEstimate()).catch(
+          (error: unknown) => report(error, 'passenger.resync'),
+        );
       }
       if (S.order?.status === 'searching')
         await g.loadBids().catch((error: unknown) => report(error, 'passenger.resync'));

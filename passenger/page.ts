@@ -61,3 +61,10 @@ import '../device/native';
 import '../device/sounds';
 // The passenger's top bar, over the voice, the map kit and the enrichment above.
 import './top-bar';
+// The booking form: locating the passenger, pins and stops, address search and route, estimate, classes, price.
+import './locate';
+import './pins';
+import './search';
+import './estimate';
+import './classes';
+import './price';

@@ -8,8 +8,10 @@ import { driverRoutes } from './driver';
 import { driverMeRoutes } from './driver-me';
 import { mapRoutes } from './map';
 import { meRoutes } from './me';
+import { mePlacesRoutes } from './me-places';
 import { paymentsRoutes } from './payments';
 import { placesRoutes } from './places';
+import { pricingRoutes } from './pricing';
 import { pushRoutes } from './push';
 import { reviewsRoutes } from './reviews';
 import { securityRoutes } from './security';
@@ -42,4 +44,6 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   driverMeRoutes,
   securityRoutes,
   adsRoutes,
+  pricingRoutes,
+  mePlacesRoutes,
 ];

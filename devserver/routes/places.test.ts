@@ -27,22 +27,29 @@ const NEAR_PHARMACY = 'lat=4.050250&lng=9.697700';
 const OFFSHORE = 'lat=3.500000&lng=8.500000';
 
 describe('places', () => {
-  it.each([
-    ['GET', '/api/v1/places/nearest?lat=x'],
-    ['GET', `/api/v1/places/reverse?${AT_PHARMACY}`],
-    ['GET', '/api/v1/places/search?q=akwa'],
-    ['POST', '/api/v1/places/pick'],
-  ] as const)('%s %s without an account is refused with 401', async (method, url) => {
+  it('names a point and finds a place for a guest too', async () => {
     const app = await server();
-    const res = await app.inject({
-      method,
-      url,
-      headers: { 'content-type': 'application/json' },
-      payload: '{}',
-    });
-    expect(res.statusCode).toBe(401);
-    expect(res.json().error.code).toBe('unauthorized');
+    expect((await app.inject({ method: 'GET', url: '/api/v1/places/search?q=akwa' })).statusCode).toBe(200);
+    const near = await app.inject({ method: 'GET', url: `/api/v1/places/nearest?${AT_PHARMACY}` });
+    const reverse = await app.inject({ method: 'GET', url: `/api/v1/places/reverse?${AT_PHARMACY}` });
+    expect([near.statusCode, reverse.statusCode]).toEqual([200, 200]);
+    expect(near.json().name).toEqual(expect.any(String));
   });
+
+  it.each([['POST', '/api/v1/places/pick']] as const)(
+    '%s %s without an account is refused with 401',
+    async (method, url) => {
+      const app = await server();
+      const res = await app.inject({
+        method,
+        url,
+        headers: { 'content-type': 'application/json' },
+        payload: '{}',
+      });
+      expect(res.statusCode).toBe(401);
+      expect(res.json().error.code).toBe('unauthorized');
+    },
+  );
 
   it('names the nearest known place only within 60 m', async () => {
     const app = await server();

@@ -240,22 +240,22 @@ interface Point {
 }
 
 export function placesRoutes(app: FastifyInstance, _context: RouteContext): void {
+  // Naming a point or finding a place tells nothing about an account, and a guest books too.
   app.get<{ Querystring: Point }>(
     '/api/v1/places/nearest',
-    { onRequest, schema: { querystring: POINT_QUERY } },
+    { schema: { querystring: POINT_QUERY } },
     async (request) => nearestAnswer(request.query.lat, request.query.lng),
   );
 
   app.get<{ Querystring: Point }>(
     '/api/v1/places/reverse',
-    { onRequest, schema: { querystring: POINT_QUERY } },
+    { schema: { querystring: POINT_QUERY } },
     async (request) => reverseAnswer(request.query.lat, request.query.lng),
   );
 
   app.get<{ Querystring: { q: string; lat?: number; lng?: number } }>(
     '/api/v1/places/search',
     {
-      onRequest,
       schema: {
         querystring: {
           type: 'object',
