@@ -33,6 +33,16 @@ export function report(error: unknown, where: string): void {
   }
 }
 
+/** Runs a step of another module; its failure, or its promise's, is reported and stops nothing. */
+export function quietly(step: () => unknown, where: string): void {
+  try {
+    const result = step();
+    if (result instanceof Promise) result.catch((error: unknown) => report(error, where));
+  } catch (error) {
+    report(error, where);
+  }
+}
+
 {
   const Y = namespace();
   if (typeof Y.report !== 'function') {

@@ -2,7 +2,7 @@
 // other module of the driver page reads when it runs. Its last act hands the start-up to the first-run boot.
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
-import { report } from '../core/report';
+import { quietly, report } from '../core/report';
 import { stages } from '../core/stages';
 import type { MapWrapper, MarkerHandle } from '../map/map';
 import { init, TOKEN_KEY } from './boot';
@@ -313,16 +313,6 @@ const layers: DriverLayers = {
   drivePins: [],
 };
 let movingHold = 0;
-
-/** Runs a step of another module; its failure, or its promise's, is reported and stops nothing. */
-function quietly(fn: () => unknown, where: string): void {
-  try {
-    const answer = fn();
-    if (answer instanceof Promise) answer.catch((error: unknown) => report(error, where));
-  } catch (error) {
-    report(error, where);
-  }
-}
 
 function cur(): string {
   return currencyOf(S.me);

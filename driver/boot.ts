@@ -5,7 +5,7 @@
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
-import { report } from '../core/report';
+import { quietly, report } from '../core/report';
 import { stages } from '../core/stages';
 import { readLocal, removeLocal, writeLocal } from '../core/storage';
 import type { YatkoGeolocation } from '../device/location';
@@ -229,16 +229,6 @@ function buildMap(): MapWrapper {
 }
 
 // ---- small helpers over the page ----
-
-/** Runs a step of another module; its failure, or its promise's, is reported and never stops the page. */
-function quietly(fn: () => unknown, where: string): void {
-  try {
-    const answer = fn();
-    if (answer instanceof Promise) answer.catch((error: unknown) => report(error, where));
-  } catch (error) {
-    report(error, where);
-  }
-}
 
 function toastFailure(error: unknown): void {
   if (isRecord(error) && (error.handled === true || error.cancelled === true)) return;

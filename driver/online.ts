@@ -3,7 +3,7 @@
 // The server alone decides whether the driver is online: the page shows what its last answer said.
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
-import { report } from '../core/report';
+import { quietly, report } from '../core/report';
 import { nativeShell } from '../device/shell';
 import type { GeoOptions, YatkoGeolocation } from '../device/location';
 import { isRideStatus } from '../passenger/order-status';
@@ -139,16 +139,6 @@ export interface OnlineNames {
 
 const Y = () => namespace();
 const page = () => globalThis as DriverGlobals;
-
-/** Runs a step of a neighbour; its failure, or its promise's, is its own and reported. */
-function quietly(fn: () => unknown, where: string): void {
-  try {
-    const result = fn();
-    if (result instanceof Promise) result.catch((error: unknown) => report(error, where));
-  } catch (error) {
-    report(error, where);
-  }
-}
 
 function state(): DriverState {
   return page().S;

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, type LoggedRequest, test } from './fixtures/test';
+import { expect, type LoggedRequest, test, withoutPosition } from './fixtures/test';
 
 const TOKEN_KEY = 'yatko.token.driver';
 // Akwa, Douala: inside the served city.
@@ -193,11 +193,7 @@ test.describe("going online needs the phone's own position", () => {
 test.describe('going online without a fix yet', () => {
   // Allowed, but the phone gives no position: the browser's question for one times out.
   test.use({ permissions: ['geolocation'] });
-  // No position ever comes: the browser is left without the position the tests give by default.
-  test.beforeEach(async ({ page }) => {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.clearGeolocationOverride');
-  });
+  test.beforeEach(({ page }) => withoutPosition(page));
 
   test('goes online without a position rather than with the start point on the map', async ({
     page,

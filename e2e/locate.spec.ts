@@ -2,7 +2,7 @@
 // fallback sheet, positions and addresses that come late, and the driver's first real position.
 import type { BrowserContext, Page } from '@playwright/test';
 import type { PassengerGlobals } from '../passenger/app';
-import { type Control, expect, test } from './fixtures/test';
+import { type Control, expect, test, withoutPosition } from './fixtures/test';
 
 // Akwa, Douala: inside the served city.
 const AKWA = { latitude: 4.0489, longitude: 9.6977 };
@@ -154,11 +154,7 @@ test.describe('location granted', () => {
 
 test.describe('a first position that comes late', () => {
   test.use({ permissions: ['geolocation'] });
-  // No position ever comes: the browser is left without the position the tests give by default.
-  test.beforeEach(async ({ page }) => {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.clearGeolocationOverride');
-  });
+  test.beforeEach(({ page }) => withoutPosition(page));
 
   test('never moves a pickup placed by hand meanwhile, and removes the bar', async ({
     page,

@@ -4,7 +4,7 @@ import type { Socket } from 'socket.io-client';
 import type { MapWrapper, MarkerHandle, RouteHandle } from '../map/map';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
-import { report } from '../core/report';
+import { quietly, report } from '../core/report';
 import { stages } from '../core/stages';
 import { removeLocal } from '../core/storage';
 import { afterLogin, enterGuest, init, mountSignIn, requireAccount, showLogin, startGuestMap } from './boot';
@@ -214,16 +214,6 @@ export const SAT_LAYER = 'yatko-sat';
 /** The statuses of a running order. */
 export const ORDER_LIVE: readonly OrderStatus[] = LIVE_STATUSES;
 const NEARBY_EVERY_MS = 15_000;
-
-/** Runs a step of another module; its failure, or its promise's, is reported and stops nothing. */
-function quietly(step: () => unknown, where: string): void {
-  try {
-    const result = step();
-    if (result instanceof Promise) result.catch((error: unknown) => report(error, where));
-  } catch (error) {
-    report(error, where);
-  }
-}
 
 // ---- state ----
 

@@ -3,7 +3,7 @@
 import { esc, num } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
-import { report } from '../core/report';
+import { quietly, report } from '../core/report';
 import type { PassengerGlobals, PassengerState } from './app';
 
 /** A class of the estimate as this module reads it; the price fields belong to the price panel. */
@@ -174,15 +174,6 @@ export function chipHtml(item: ClassFigures, tools: ChipTools): string {
 
 const g = globalThis as PassengerGlobals;
 const Y = namespace();
-
-function quietly(step: () => unknown, where: string): void {
-  try {
-    const result = step();
-    if (result instanceof Promise) result.catch((error: unknown) => report(error, where));
-  } catch (error) {
-    report(error, where);
-  }
-}
 
 /** A page-wide function of a module that may not be on the page. */
 function pageFn(name: string): ((...args: unknown[]) => unknown) | null {

@@ -5,7 +5,7 @@ import { num } from '../core/format';
 import { namespace } from '../core/namespace';
 import { currentScope } from '../core/offline-scope';
 import { isRecord } from '../core/record';
-import { report } from '../core/report';
+import { quietly, report } from '../core/report';
 import { readLocal, writeLocal } from '../core/storage';
 import type { LatLngPair, TrafficSegment } from '../map/map';
 import type { PassengerGlobals, PassengerState, Point, RouteLike } from './app';
@@ -314,15 +314,6 @@ const Y = namespace();
 function pageFn(name: string): ((...args: unknown[]) => unknown) | null {
   const value: unknown = Reflect.get(globalThis, name);
   return typeof value === 'function' ? (value as (...args: unknown[]) => unknown) : null;
-}
-
-function quietly(step: () => unknown, where: string): void {
-  try {
-    const result = step();
-    if (result instanceof Promise) result.catch((error: unknown) => report(error, where));
-  } catch (error) {
-    report(error, where);
-  }
 }
 
 /** Every estimate request takes the next number; an answer applies only while it is the latest of its kind. */

@@ -4,7 +4,7 @@
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
-import { report } from '../core/report';
+import { quietly, report } from '../core/report';
 import { readLocal } from '../core/storage';
 import { type FirstRunSheet, fullScreen, sheet } from '../onboarding/first-run';
 import { holdsOrder, type LatLng, type PassengerGlobals, PICKUP_HINT } from './app';
@@ -360,15 +360,6 @@ function locationBanner(
 }
 
 // ---- placing the pickup ----
-
-function quietly(step: () => unknown, where: string): void {
-  try {
-    const result = step();
-    if (result instanceof Promise) result.catch((error: unknown) => report(error, where));
-  } catch (error) {
-    report(error, where);
-  }
-}
 
 type Source = Pick<Geolocation, 'getCurrentPosition' | 'watchPosition' | 'clearWatch'>;
 

@@ -3,7 +3,7 @@
 import { addrClean, clock, esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
-import { report } from '../core/report';
+import { quietly, report } from '../core/report';
 import type { MarkerLike, PassengerGlobals, PassengerState, Point } from './app';
 
 export type PointKind = 'pickup' | 'dropoff';
@@ -75,15 +75,6 @@ export function classOf(state: Pick<PassengerState, 'estimate' | 'vehicleClass'>
   const list = state.estimate?.estimates;
   if (!Array.isArray(list)) return null;
   return list.find((item) => isRecord(item) && item.vehicle_class === state.vehicleClass) ?? list[0] ?? null;
-}
-
-function quietly(step: () => unknown, where: string): void {
-  try {
-    const result = step();
-    if (result instanceof Promise) result.catch((error: unknown) => report(error, where));
-  } catch (error) {
-    report(error, where);
-  }
 }
 
 function removeMarker(marker: MarkerLike | null | undefined): void {

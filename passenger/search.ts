@@ -4,7 +4,7 @@
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
-import { report } from '../core/report';
+import { quietly, report } from '../core/report';
 import type { LatLngPair, TrafficSegment } from '../map/map';
 import type { LatLng, PassengerGlobals, Point } from './app';
 import { PENDING } from './pins';
@@ -200,15 +200,6 @@ export function fixedRows(withGps: boolean): SearchRow[] {
 }
 
 // ---- shared bits of the page ----
-
-function quietly(step: () => unknown, where: string): void {
-  try {
-    const result = step();
-    if (result instanceof Promise) result.catch((error: unknown) => report(error, where));
-  } catch (error) {
-    report(error, where);
-  }
-}
 
 function toast(message: string): void {
   quietly(() => Y.toast?.(message), 'search.toast');

@@ -1,7 +1,7 @@
 // The passenger's top bar: voice announcements, the satellite view and "Ma position". It comes with the later
 // stage, with the modules it drives; the app module wires the buttons and waits for it on a tap.
 import { namespace } from '../core/namespace';
-import { report } from '../core/report';
+import { quietly, report } from '../core/report';
 import { readLocal, writeLocal } from '../core/storage';
 import { type MapLike, NO_POSITION, PICKUP_HINT, type PassengerGlobals, SAT_KEY, SAT_LAYER } from './app';
 
@@ -22,15 +22,6 @@ declare global {
 const g = globalThis as PassengerGlobals;
 const Y = namespace();
 const $ = (id: string) => g.$(id);
-
-function quietly(step: () => unknown, where: string): void {
-  try {
-    const result = step();
-    if (result instanceof Promise) result.catch((error: unknown) => report(error, where));
-  } catch (error) {
-    report(error, where);
-  }
-}
 
 function drawVoice(): void {
   const button = $('btnSound');
