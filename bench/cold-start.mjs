@@ -161,16 +161,20 @@ async function measure(browser, base, testCase, { throttled }) {
     locale: 'fr-FR',
     timezoneId: 'Africa/Douala',
     viewport: { width: 390, height: 844 },
+    // A phone in Akwa that lets the app locate it.
+    geolocation: { latitude: 4.0469, longitude: 9.7084 },
+    permissions: ['geolocation'],
   });
   try {
     if (testCase.role) {
       const token = await account(base, testCase.role);
-      // As after an earlier visit: signed in, the welcome already seen.
+      // As after an earlier visit: signed in, the welcome and the location explanation already seen.
       await context.addInitScript(
         ([key, value]) => {
           if (location.protocol !== 'http:') return;
           localStorage.setItem(key, value);
           localStorage.setItem('yatko.onb.seen', '1');
+          localStorage.setItem('yatko.fr.loc-explained', '1');
         },
         [testCase.tokenKey, token],
       );

@@ -67,6 +67,8 @@ declare global {
   var showTrustWarning: (() => unknown) | undefined;
   var checkChange: (() => unknown) | undefined;
   var loadReg: (() => unknown) | undefined;
+  /** Sends the order of the booking form; until it exists the form's "Chercher des offres" stays disabled. */
+  var createOrder: (() => unknown) | undefined;
   var loadPayAvailability: (() => Promise<unknown>) | undefined;
   var applyPayDefault: (() => Promise<unknown>) | undefined;
 

@@ -43,7 +43,8 @@ test('the first estimate sends no quote, the next one the token the first answer
   await goTo(page, BEPANDA);
   const token = ((await (await first).json()) as { quote: { token: string } }).quote.token;
   await expect(page.locator('#mapHint')).toContainText('min');
-  await expect(page.locator('#btnFind')).toBeEnabled();
+  // Orders cannot be sent from this page yet: the search button waits for them.
+  await expect(page.locator('#btnFind')).toBeDisabled();
   expect(await page.evaluate(() => localStorage.getItem('yatko.quote'))).toContain(token);
 
   const second = page.waitForResponse(isEstimate);

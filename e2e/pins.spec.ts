@@ -139,3 +139,25 @@ test('the route of the estimate is drawn with its traffic and framed above the s
   expect(drawn.slowed).toBeGreaterThan(0);
   expect(await features()).toBeGreaterThan(1);
 });
+
+test('a long destination shows its beginning in the field, also when the field holds the focus', async ({
+  page,
+  context,
+  control,
+}) => {
+  const account = await control.account('passenger');
+  await openForm(page, context, account.token);
+  const field = page.locator('#toInput');
+  const scrolled = await page.evaluate(() => {
+    const input = document.getElementById('toInput') as HTMLInputElement;
+    input.focus();
+    (globalThis as PassengerGlobals).setPoint('dropoff', {
+      lat: 4.06,
+      lng: 9.72,
+      address: 'Carrefour de la Grande Pharmacie du Marché Central de Bonamoussadi · Douala',
+    });
+    return input.scrollLeft;
+  });
+  expect(scrolled).toBe(0);
+  await expect(field).toHaveValue(/^Carrefour de la Grande Pharmacie/);
+});

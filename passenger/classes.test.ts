@@ -184,10 +184,21 @@ describe('people and classes on the form', () => {
   });
 
   it('a chosen class sets the price, shows the panel and lets the passenger order', () => {
+    globalThis.createOrder = () => undefined;
+    try {
+      chip('comfort')?.click();
+      expect(g.S.price).toBe(2000);
+      expect(g.$('priceBox')?.classList.contains('hidden')).toBe(false);
+      expect((g.$('btnFind') as HTMLButtonElement).disabled).toBe(false);
+    } finally {
+      Reflect.deleteProperty(globalThis, 'createOrder');
+    }
+  });
+
+  it('keeps the search button disabled while the page cannot send an order', () => {
     chip('comfort')?.click();
     expect(g.S.price).toBe(2000);
-    expect(g.$('priceBox')?.classList.contains('hidden')).toBe(false);
-    expect((g.$('btnFind') as HTMLButtonElement).disabled).toBe(false);
+    expect((g.$('btnFind') as HTMLButtonElement).disabled).toBe(true);
   });
 });
 

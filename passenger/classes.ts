@@ -308,7 +308,8 @@ function selectClass(id: unknown): void {
   const cash = S.payment === 'cash' && !S.directPay && pageFn('renderCash') !== null;
   g.$('cashBox')?.classList.toggle('hidden', !cash);
   const find = g.$('btnFind');
-  if (find instanceof HTMLButtonElement) find.disabled = false;
+  // Enabled only where an order can be sent: a button that sends nothing would be a dead end.
+  if (find instanceof HTMLButtonElement) find.disabled = typeof globalThis.createOrder !== 'function';
   quietly(() => g.renderPrice(), 'classes.price');
   quietly(() => g.refreshPins?.(), 'classes.pins');
   quietly(() => g.refreshNearby(), 'classes.nearby');

@@ -247,13 +247,22 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  // The page can send orders: the search button follows the estimate.
+  globalThis.createOrder = () => undefined;
 });
 
 afterEach(() => {
   vi.clearAllTimers();
   vi.useRealTimers();
   for (const [type, listener] of listeners.splice(0)) globalThis.removeEventListener(type, listener);
-  for (const name of [...PAGE_NAMES, ...OWN_NAMES, ...EXTRA_NAMES, 'Yatko', 'YatkoIntercity']) {
+  for (const name of [
+    ...PAGE_NAMES,
+    ...OWN_NAMES,
+    ...EXTRA_NAMES,
+    'Yatko',
+    'YatkoIntercity',
+    'createOrder',
+  ]) {
     Reflect.deleteProperty(globalThis, name);
   }
 });

@@ -342,7 +342,9 @@ function storeQuote(quote: Quote | undefined): void {
 
 function setFind(enabled: boolean): void {
   const find = g.$('btnFind');
-  if (find instanceof HTMLButtonElement) find.disabled = !enabled;
+  // Enabled only where an order can be sent: a button that sends nothing would be a dead end.
+  if (find instanceof HTMLButtonElement)
+    find.disabled = !enabled || typeof globalThis.createOrder !== 'function';
 }
 
 function hintTools(): HintTools {

@@ -132,7 +132,12 @@ function setPoint(kind: PointKind, value: unknown): void {
     $('btnClearFrom')?.classList.toggle('hidden', !(point && S.pickupManual === true));
   } else {
     const input = $('toInput');
-    if (input instanceof HTMLInputElement) input.value = point ? shownAddress(point.address) : '';
+    if (input instanceof HTMLInputElement) {
+      input.value = point ? shownAddress(point.address) : '';
+      // The beginning of the address in view, also when the field holds the focus.
+      quietly(() => input.setSelectionRange(0, 0), 'pins.caret');
+      input.scrollLeft = 0;
+    }
     $('btnClearTo')?.classList.toggle('hidden', !point);
     if (!point) {
       const meta = $('toMeta');

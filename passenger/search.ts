@@ -663,6 +663,8 @@ if (typeof g.$ === 'function' && g.S) {
       quietly(() => g.refreshEstimate(), 'search.estimate');
     } else if (field instanceof HTMLInputElement) field.value = g.S.dropoff ? shown(g.S.dropoff.address) : '';
     field?.focus();
+    // The caret at the start, so that the field shows the beginning of the address rather than its end.
+    if (field instanceof HTMLInputElement) quietly(() => field.setSelectionRange(0, 0), 'search.caret');
   }
 
   {
