@@ -106,8 +106,9 @@ test.describe('the passenger’s form view', () => {
     'toInput',
     'btnPinTo',
     'btnAddStop',
+    'btnPayPick',
   ];
-  const OUT_OF_REACH = ['btnMenu', 'btnPayPick', 'btnMoreOpts'];
+  const OUT_OF_REACH = ['btnMenu', 'btnMoreOpts'];
 
   for (const [width, height] of [
     [390, 844],

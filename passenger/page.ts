@@ -68,3 +68,4 @@ import './search';
 import './estimate';
 import './classes';
 import './price';
+import './payment';

@@ -10,6 +10,7 @@ import { mapRoutes } from './map';
 import { meRoutes } from './me';
 import { mePlacesRoutes } from './me-places';
 import { paymentsRoutes } from './payments';
+import { paymentMethodsRoutes } from './payments-availability';
 import { placesRoutes } from './places';
 import { pricingRoutes } from './pricing';
 import { pushRoutes } from './push';
@@ -46,4 +47,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   adsRoutes,
   pricingRoutes,
   mePlacesRoutes,
+  paymentMethodsRoutes,
 ];
