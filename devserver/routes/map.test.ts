@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { type FilterSpecification, featureFilter, validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
+import { featureFilter, validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../server';
@@ -110,7 +110,7 @@ describe('the invented cities of the local style', () => {
   interface Layer {
     id: string;
     type: string;
-    filter?: FilterSpecification;
+    filter?: Parameters<typeof featureFilter>[0];
     layout?: Record<string, unknown>;
   }
   interface Shape {
