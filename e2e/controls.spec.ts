@@ -1,6 +1,7 @@
 // Every control a person reaches on the two main views does something, by touch and by keyboard; a control whose
 // module is not on the page yet is out of sight and out of reach, never a dead button.
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
+import type { PassengerGlobals } from '../passenger/app';
 import { expect, type TestAccount, test } from './fixtures/test';
 
 const AKWA = { latitude: 4.0483, longitude: 9.7043 };
@@ -186,9 +187,7 @@ test.describe('the passenger’s form view', () => {
     await page.locator('#citySelect').selectOption('yaounde');
     await expect.poll(async () => (await mainMap(page))?.lat).toBeCloseTo(YAOUNDE_LAT, 1);
     await expect
-      .poll(() =>
-        page.evaluate(() => (globalThis as unknown as { S: { pickup?: { lat: number } } }).S.pickup?.lat),
-      )
+      .poll(() => page.evaluate(() => (globalThis as PassengerGlobals).S.pickup?.lat))
       .toBeCloseTo(YAOUNDE_LAT, 1);
   });
 

@@ -128,19 +128,22 @@ for (const { app, path, main, rated } of APPS) {
         document.body.append(area);
         const sheet = document.getElementById('snapSheet')!;
         const seen: string[] = [];
-        (window as unknown as { notches: string[] }).notches = seen;
-        (window as unknown as { snapped: SnapController }).snapped = YatkoSheet!.snap(sheet, {
-          handle: document.getElementById('snapHandle'),
-          scroller: document.getElementById('snapBody'),
-          onChange: (name) => seen.push(name),
-        });
+        Reflect.set(globalThis, 'notches', seen);
+        Reflect.set(
+          globalThis,
+          'snapped',
+          YatkoSheet!.snap(sheet, {
+            handle: document.getElementById('snapHandle'),
+            scroller: document.getElementById('snapBody'),
+            onChange: (name) => seen.push(name),
+          }),
+        );
       });
-      const snapped = () =>
-        page.evaluate(() => (window as unknown as { snapped: SnapController }).snapped.get());
+      const snapped = () => page.evaluate(() => (Reflect.get(globalThis, 'snapped') as SnapController).get());
       const settled = async (px: number) => expect.poll(() => height(page, '#snapSheet')).toBe(px);
       expect(
         await page.evaluate(() => {
-          const c = (window as unknown as { snapped: SnapController }).snapped;
+          const c = Reflect.get(globalThis, 'snapped') as SnapController;
           return c.names.map((name) => c.px(name));
         }),
       ).toEqual([280, 480, 800]);
@@ -171,7 +174,7 @@ for (const { app, path, main, rated } of APPS) {
       await page.locator('#snapHandle').press('ArrowDown');
       expect(await snapped()).toBe('half');
       await expect(page.locator('#snapSheet')).toHaveAttribute('data-snap', 'half');
-      expect(await page.evaluate(() => (window as unknown as { notches: string[] }).notches)).toEqual([
+      expect(await page.evaluate(() => Reflect.get(globalThis, 'notches'))).toEqual([
         'half',
         'peek',
         'half',
