@@ -41,6 +41,8 @@ const SHEETS = {
     'locate',
     'pins',
     'price',
+    'ride',
+    'options',
     'passenger',
   ],
   driver: [
@@ -55,6 +57,7 @@ const SHEETS = {
     'security',
     'network',
     'offline',
+    'requests',
     'driver',
   ],
 };
@@ -193,7 +196,7 @@ if (!insideCheckout && !existsSync(serverModules)) {
 
 // What each stage may weigh gzipped: phones on slow, costly networks fetch the first stage before the first
 // screen, and the others right after it. The map renderer (about 455 kB) loads apart, after the page is usable.
-const BUDGET_GZIP_KB = { first: 48, signin: 20, later: 100 };
+const BUDGET_GZIP_KB = { first: 48, signin: 20, later: 100, ride: 40 };
 
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
 const overBudget = [];

@@ -213,6 +213,7 @@ export async function buildStages({ root, entry, page, outdir, options, write = 
   const define = {
     'globalThis.YATKO_PAGE': JSON.stringify(page),
     'globalThis.YATKO_APP': JSON.stringify(app),
+    'globalThis.YATKO_STAGES': JSON.stringify(stages.map((stage) => stage.name)),
   };
   const outName = (stage) => (stage === FIRST ? page : `${page}.${stage}`);
   const bundle = (stage, published, plugins, writeNow) =>

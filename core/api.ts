@@ -236,6 +236,23 @@ export function keepsActionKey(error: unknown): boolean {
   );
 }
 
+/**
+ * A refusal that may pass later keeps the write first in the queue: no answer, a server failure, an expired
+ * session (the write waits for its account's next sign-in), a time-out, a rate limit, a change of account.
+ */
+export function waitsForLater(error: unknown): boolean {
+  if (!isApiError(error)) return true;
+  const { status } = error;
+  return (
+    error.offline ||
+    !(status >= 400 && status < 500) ||
+    status === 401 ||
+    status === 408 ||
+    status === 429 ||
+    error.code === 'session_changed'
+  );
+}
+
 // ---- the client ----
 
 const yatko = () => namespace();

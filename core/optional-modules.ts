@@ -18,6 +18,12 @@ declare global {
   interface YatkoFirstRun {
     /** What a driver must still do before going online; `force` opens it even when seen. */
     driverChecklist?(options?: { force?: boolean; onTopup?: () => unknown }): Promise<unknown>;
+    /** The low-battery warning during a ride: a repeating check of the order `orderId` gives, if any. */
+    watchBattery?(options: {
+      orderId(): number | null;
+      onShare(orderId: number): unknown;
+      threshold?: number;
+    }): unknown;
     askNotifications?(options?: { role?: string }): Promise<unknown>;
   }
 
@@ -32,14 +38,105 @@ declare global {
   var YatkoTrail: { create?(map: unknown): YatkoTrailLine | null | undefined } | undefined;
   var YatkoHome: { sync?(): unknown } | undefined;
   var YatkoSearchGuard: { sheet?(): unknown } | undefined;
-  var YatkoMenu: { refreshUnread?(): unknown; page?(name: string): unknown } | undefined;
+  var YatkoMenu:
+    | {
+        refreshUnread?(): unknown;
+        page?(name: string): unknown;
+        open?(): unknown;
+        init?(context: {
+          root: HTMLElement;
+          me(): Record<string, unknown>;
+          cities(): unknown[];
+          city(): string | null;
+          setCity(id: string): void;
+          refreshMe(): Promise<unknown>;
+        }): unknown;
+        shareRide?(orderId: number): unknown;
+        sos?(orderId: number, position: { lat: number; lng: number } | null): unknown;
+        /** Counts a new notification and redraws the badge (or the open notifications page). */
+        onNotification?(notification: unknown): unknown;
+      }
+    | undefined;
   var YatkoNews: { load?(): unknown } | undefined;
   var YatkoSosTrack: { resume?(): unknown } | undefined;
-  var YatkoCancelCount: { checkPending?(): unknown } | undefined;
+  var YatkoCancelCount:
+    | {
+        checkPending?(): unknown;
+        /** The counted-cancellation dialog: "cancel", "wait", "contact", "change_pickup", or null when closed. */
+        confirm?(
+          record: unknown,
+          settings: { feeText?: string; feeLabel?: string; canMovePickup?: boolean },
+        ): Promise<string | null>;
+      }
+    | undefined;
+  var YatkoComms:
+    | {
+        openChat?(): unknown;
+        callMenu?(): unknown;
+        /** Attaches the chat and call listeners to the page's connection. */
+        init?(context: {
+          socket: unknown;
+          role: 'passenger' | 'driver';
+          name: string;
+          id: unknown;
+          order(): unknown;
+          peer(): string;
+          onUnread(count: unknown): void;
+        }): unknown;
+      }
+    | undefined;
+  /** Stops during the ride and the driver changing phones, heard on the page's connection. */
+  var YatkoStops: { attach?(socket: unknown): unknown } | undefined;
+  var YatkoPhoneCheck: { attach?(socket: unknown): unknown } | undefined;
+  /** Another route taken by the driver. */
+  var YatkoDeviation:
+    | {
+        attach?(
+          socket: unknown,
+          options: {
+            role: 'passenger' | 'driver';
+            order(): unknown;
+            trail(): unknown;
+            car(): { lat: number; lng: number } | null;
+            routes(): { route: unknown; approach: unknown };
+            color: string;
+            origColor: string;
+          },
+        ): unknown;
+      }
+    | undefined;
+  /** Coach bubbles: `hold` withdraws the one on screen and holds new ones back after an urgent event. */
+  var YatkoSteps: { hold?(ms?: number): unknown } | undefined;
+  /** Changes of destination or stops asked during a ride: quoted, confirmed, then put to the driver. */
+  var YatkoRouteChange:
+    | {
+        request?(
+          kind: 'destination' | 'add_stop',
+          point: { lat: number; lng: number; address: string },
+        ): Promise<unknown>;
+        attach?(
+          socket: unknown,
+          options: {
+            role: 'passenger' | 'driver';
+            order(): unknown;
+            onOrder(order: unknown): void;
+            banner(): HTMLElement | null;
+            refresh(): Promise<unknown>;
+            /** The driver page shows the changed point on its map; the result removes it. */
+            showPoint?(change: unknown): (() => void) | null;
+          },
+        ): unknown;
+      }
+    | undefined;
   var YatkoGender: { sync?(me: unknown): unknown; picker?(): HTMLElement } | undefined;
-  var YatkoBackground: { checkColdStart?(): unknown } | undefined;
-  var YatkoTopupReq: { isFleet?(): boolean; open?(options?: Record<string, unknown>): unknown } | undefined;
-  var YatkoDevice: { check?(): unknown; pingFlags?(): unknown } | undefined;
+  var YatkoBackground: { checkColdStart?(): unknown; checkResume?(): unknown } | undefined;
+  var YatkoTopupReq:
+    | { isFleet?(): boolean; open?(options?: Record<string, unknown>): unknown; load?(): unknown }
+    | undefined;
+  /** One phone per driver account; `passive` while another phone holds the account. */
+  var YatkoDevice:
+    | { check?(): unknown; pingFlags?(): unknown; attach?(socket: unknown): unknown; passive?: boolean }
+    | undefined;
   /** The driver's turn-by-turn guidance. */
   var YatkoNav:
     | {
@@ -47,16 +144,32 @@ declare global {
         orderId?: unknown;
         onFix?(lat: number, lng: number, options: Record<string, unknown>): unknown;
         clear?(): unknown;
+        /** The target and plan guided now. */
+        target?: unknown;
+        plan?: unknown;
+        attach?(options: {
+          render(update: unknown): unknown;
+          reroute(lat: number, lng: number): unknown;
+        }): unknown;
+        setPlan?(plan: unknown, reroute: boolean): unknown;
+        emitPlaceCall?(update: unknown): unknown;
       }
     | undefined;
   var YatkoPlaceDriver: { sync?(): unknown } | undefined;
-  var YatkoRequestSync: { tombs?(): unknown; seq?(): unknown } | undefined;
   var YatkoSpeed: { fix?(lat: number, lng: number, options: Record<string, unknown>): void } | undefined;
   /** Ride steps and positions kept on the phone while the network is down. */
   var YatkoRideQueue: { pending?(): number; point?(lat: number, lng: number): void } | undefined;
   var YatkoOffice: { open?(options: { visitId?: unknown; token?: unknown }): unknown } | undefined;
   var YatkoMotoDriver: { handleOnlineError?(error: unknown, retry: () => unknown): boolean } | undefined;
-  var YatkoPartner: { chooseFleet?(): unknown } | undefined;
+  var YatkoPartner: { chooseFleet?(): unknown; load?(): unknown } | undefined;
+  /** The driver's reception preferences and credit state. */
+  var YatkoPrefs: { reload?(): unknown } | undefined;
+  var YatkoShift: { load?(): unknown } | undefined;
+  var YatkoExtras: { loadBonuses?(): unknown } | undefined;
+  var YatkoWhatsNew: { refresh?(): unknown } | undefined;
+  var YatkoIdleWatch: { refresh?(): unknown } | undefined;
+  /** The request deck over the map; `on` while it is shown. */
+  var YatkoMapDeck: { on?: boolean } | undefined;
   var YatkoVoyages: { open?(): unknown } | undefined;
   var YatkoMyData: { open?(): unknown } | undefined;
   var YatkoStudent: { open?(): unknown } | undefined;
@@ -69,27 +182,30 @@ declare global {
   var loadReg: (() => unknown) | undefined;
   /** Sends the order of the booking form; until it exists the form's "Chercher des offres" stays disabled. */
   var createOrder: (() => unknown) | undefined;
+  /** The offers screen: the full list or the deck, accepting and declining an offer, raising the offered price. */
+  var toggleBids: ((open: boolean) => unknown) | undefined;
+  var acceptBid: ((bidId: number) => unknown) | undefined;
+  var declineBid: ((bidId: number) => unknown) | undefined;
+  var raise: ((price: number) => unknown) | undefined;
+  /** The camera on the driver's car; `now` ignores the pause a gesture on the map started. */
+  var followDriver: ((position: unknown, now?: boolean) => unknown) | undefined;
+  /** A destination proposal of the suggestion list taken as the destination. */
+  var pickSuggestion: ((place: unknown) => unknown) | undefined;
+  /** Writes the fare explanation into the form's `fareDetails` block. */
+  var renderFareDetails: (() => unknown) | undefined;
   var loadPayAvailability: (() => Promise<unknown>) | undefined;
   var applyPayDefault: (() => Promise<unknown>) | undefined;
 
   // ---- page-wide functions of modules of the driver page ----
   var tickRequests: (() => unknown) | undefined;
-  var loadRequests: (() => unknown) | undefined;
-  var renderRequests: (() => unknown) | undefined;
   var renderWait: (() => unknown) | undefined;
-  var loadConditions: (() => unknown) | undefined;
   var loadFairness: (() => unknown) | undefined;
-  var refreshFeeRate: ((force?: boolean) => unknown) | undefined;
   var renderPayPrefs: (() => unknown) | undefined;
-  /** The driver page's real-time connection and current ride (the passenger app module has its own). */
-  var connectSocket: (() => unknown) | undefined;
-  var loadCurrent: (() => unknown) | undefined;
   var renewDocument: ((code: string, vehicleId?: unknown) => unknown) | undefined;
   var exitDrive: ((manual?: boolean) => unknown) | undefined;
   var stopNavView: (() => unknown) | undefined;
   var loadWallet: (() => unknown) | undefined;
   var renderProfile: (() => unknown) | undefined;
-  var sheetFit: ((count: number) => unknown) | undefined;
   var setSpeed: ((kmh: number | null) => void) | undefined;
   var driveModeOn: (() => boolean) | undefined;
   var navCamOn: (() => boolean) | undefined;
@@ -99,4 +215,23 @@ declare global {
   /** The guidance camera. */
   var CAM: { bearing?: number } | undefined;
   var offlineRide: (() => void) | undefined;
+  /** The ride screen's single entry of an order, and the end of the ride display. */
+  var enterOrder: ((order: unknown) => unknown) | undefined;
+  var endRideUi: (() => unknown) | undefined;
+  /** The next-ride lists during a ride. */
+  var loadChain: (() => unknown) | undefined;
+  var renderChain: (() => unknown) | undefined;
+  /** Guidance: a plan stored for its order, an update shown, whether a shared-ride passenger is on board. */
+  var keepPlan: ((orderId: unknown, plan: unknown) => unknown) | undefined;
+  var onNav: ((update: unknown) => unknown) | undefined;
+  var poolOnBoard: (() => boolean) | undefined;
+  var checkChangeReports: (() => unknown) | undefined;
+  var renderDoneChange: ((order: unknown) => unknown) | undefined;
+  var renderPayment: ((payment: unknown) => unknown) | undefined;
+  /** The request row leaves its sent-offer state. */
+  var forgetBid: ((orderId: unknown) => unknown) | undefined;
+  /** Sends the offline ride queue. */
+  var syncRide: (() => unknown) | undefined;
+  var loadMyDocuments: (() => unknown) | undefined;
+  var navCamStart: (() => unknown) | undefined;
 }

@@ -1,7 +1,7 @@
 // Writes that must reach the server even when made without a network, kept per account and replayed in order.
 // Each item keeps one idempotency key for all its replays: a write whose answer was lost is recognised by the
 // server on its next replay, never done twice.
-import { type ApiClient, isApiError } from './api';
+import { type ApiClient, isApiError, waitsForLater } from './api';
 import { namespace } from './namespace';
 import { type NetworkState, network, provide } from './network';
 import { currentScope } from './offline-scope';
@@ -77,23 +77,6 @@ function itemOf(value: unknown): OutboxItem | null {
   };
   if (value.body !== undefined) item.body = value.body;
   return item;
-}
-
-/**
- * A refusal that may pass later keeps the write first in the queue: no answer, a server failure, an expired
- * session (the write waits for its account's next sign-in), a time-out, a rate limit, a change of account.
- */
-export function waitsForLater(error: unknown): boolean {
-  if (!isApiError(error)) return true;
-  const { status } = error;
-  return (
-    error.offline ||
-    !(status >= 400 && status < 500) ||
-    status === 401 ||
-    status === 408 ||
-    status === 429 ||
-    error.code === 'session_changed'
-  );
 }
 
 export function createOutbox(deps: OutboxDeps): Outbox {

@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createStages, type StageEnv, STAGE_FAILED } from './stages';
 
-function env(page: string | null, answers: boolean[] = []) {
+function env(page: string | null, answers: boolean[] = [], stages?: string[]) {
   const asked: string[] = [];
   const told: string[] = [];
   let online: () => void = () => undefined;
   const e: StageEnv = {
     page,
+    ...(stages ? { stages } : {}),
     addScript: (src, onEnd) => {
       asked.push(src);
       const loaded = answers.shift() ?? true;
@@ -82,5 +83,20 @@ describe('stages of a page', () => {
     expect(run).toHaveBeenCalledOnce();
     stages.afterStage('later', run);
     expect(run).toHaveBeenCalledTimes(2);
+  });
+
+  it('a stage the page lacks is there at once, without a fetch; the others still come in their turn', async () => {
+    const { e, asked } = env('driver', [], ['first', 'signin', 'later']);
+    const stages = createStages(e);
+    const run = vi.fn();
+    stages.afterStage('ride', run);
+    expect(run).toHaveBeenCalledOnce();
+    await stages.ready('ride');
+    expect(stages.arrived('ride')).toBe(true);
+    const later = stages.ready('later');
+    await settled();
+    expect(asked).toEqual(['js/driver.later.js']);
+    stages.markArrived('later');
+    await later;
   });
 });

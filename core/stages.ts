@@ -5,7 +5,7 @@ import { namespace } from './namespace';
 import { report } from './report';
 
 /** The stages of an app page, in their load order. */
-export const STAGES = ['first', 'signin', 'later'] as const;
+export const STAGES = ['first', 'signin', 'later', 'ride'] as const;
 export type StageName = (typeof STAGES)[number];
 /** Which app this page is; one answer read everywhere. */
 export type AppName = 'passenger' | 'driver';
@@ -36,6 +36,8 @@ declare global {
   var YatkoModules: Record<string, unknown> | undefined;
   /** Set by the build: the app of the page entry. */
   var YATKO_APP: AppName | undefined;
+  /** Set by the build: the stages the page entry has; a stage it lacks is there at once, empty. */
+  var YATKO_STAGES: readonly string[] | undefined;
 }
 
 /** A second try of a stage comes after this pause; then it waits for the network to come back. */
@@ -65,6 +67,8 @@ function deferred(): Deferred {
 export interface StageEnv {
   /** The page bundle's name, or null when the modules were put together by hand (unit tests). */
   page: string | null;
+  /** The stages the page has; absent, all of them. */
+  stages?: readonly string[];
   /** Adds a classic script; calls back once with whether it loaded. */
   addScript(src: string, onEnd: (loaded: boolean) => void): void;
   wait(ms: number): Promise<void>;
@@ -89,6 +93,8 @@ export function createStages(env: StageEnv): StageLoader {
   const entries = new Map<StageName, Deferred>(STAGES.map((name) => [name, deferred()]));
   const usableEntry = deferred();
   const entry = (stage: StageName) => entries.get(stage) ?? deferred();
+  const has = (stage: StageName) => env.stages === undefined || env.stages.includes(stage);
+  for (const name of STAGES) if (!has(name)) entry(name).resolve();
 
   function fetchOnce(stage: StageName, attempt: number): Promise<boolean> {
     const query = attempt > 0 ? `?try=${attempt}` : '';
@@ -114,8 +120,9 @@ export function createStages(env: StageEnv): StageLoader {
       report(new Error(`unknown stage ${String(stage)}`), 'stages');
       return Promise.resolve();
     }
-    // Modules put together without stage scripts have everything they will ever have.
-    if (env.page === null) wanted.resolve();
+    // Modules put together without stage scripts have everything they will ever have, and a page has nothing
+    // more to fetch for a stage it lacks.
+    if (env.page === null || !has(stage)) wanted.resolve();
     if (!wanted.asked && !wanted.done) {
       wanted.asked = true;
       fetchStage(stage).catch((error) => report(error, 'stages'));
@@ -186,8 +193,10 @@ export function loadScript(src: string): Promise<boolean> {
 function pageEnv(): StageEnv {
   const page =
     typeof globalThis.YATKO_PAGE === 'string' && globalThis.YATKO_PAGE ? globalThis.YATKO_PAGE : null;
+  const stages = globalThis.YATKO_STAGES;
   return {
     page,
+    ...(Array.isArray(stages) ? { stages } : {}),
     addScript,
     wait: (ms) => new Promise((done) => setTimeout(done, ms)),
     online: () =>
@@ -211,6 +220,8 @@ export async function continueAfterFirst(loader: StageLoader, afterUsable: () =>
   await Promise.resolve();
   if (loader.asked('signin')) await loader.ready('signin');
   await loader.ready('later');
+  // The order's screens come after the map and the booking form, which the first use needs sooner.
+  await loader.ready('ride');
   await loader.whenUsable();
   afterUsable();
 }

@@ -1,13 +1,14 @@
 // The driver app module: the page's one state record `S`, its views and tabs, and the page-wide names every
 // other module of the driver page reads when it runs. Its last act hands the start-up to the first-run boot.
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { finiteOr, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import { stages } from '../core/stages';
 import type { MapWrapper, MarkerHandle } from '../map/map';
 import { init, TOKEN_KEY } from './boot';
 import type { OnlineNames } from './online';
 import type { PositionNames } from './position';
+import type { RequestBurst } from './realtime';
 
 export { TOKEN_KEY };
 
@@ -132,6 +133,18 @@ export interface DriverState {
   farSaid?: boolean;
   // written by the going-online module
   telemetryStarting?: boolean;
+  // written by the real-time events
+  rqBurst?: RequestBurst | null;
+  rqBurstT?: ReturnType<typeof setTimeout> | null;
+  chainSoon?: ReturnType<typeof setTimeout> | null;
+  drivenKm?: number;
+  topupPending?: boolean;
+  // read by the real-time events, written by the ride, next-ride and offer modules
+  chainBids?: Map<OrderId, Record<string, unknown>>;
+  chainRefused?: Map<OrderId, { price: unknown; why: 'refused' | 'expired' }>;
+  startingNext?: OrderId | null;
+  selfCancel?: OrderId | null;
+  bidSending?: OrderId | null;
   // written by the drive mode
   /** False while the driver moved the map away from the car. */
   following?: boolean;
@@ -201,16 +214,6 @@ const Y = namespace();
 const page = () => globalThis as DriverGlobals;
 
 // ---- pure rules ----
-
-function finiteOr(value: unknown, fallback: number): number {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim()
-        ? Number(value)
-        : Number.NaN;
-  return Number.isFinite(n) ? n : fallback;
-}
 
 export interface MovingAnswer {
   moving: boolean;

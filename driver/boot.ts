@@ -7,12 +7,12 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import { stages } from '../core/stages';
-import { readLocal, removeLocal, writeLocal } from '../core/storage';
 import type { YatkoGeolocation } from '../device/location';
 import { pageMap } from '../map/deferred-map';
 import type { MapWrapper } from '../map/map';
 import type { OnboardingConfig } from '../onboarding/onboarding';
-import type { AccountWarning, DriverGlobals, DriverMe, LatLng } from './app';
+import { showAccountWarning } from '../ui/account-warning';
+import type { DriverGlobals, DriverMe, LatLng } from './app';
 
 /** What the sign-in flow hands back once the person is signed in. */
 export interface SignInAnswer {
@@ -53,9 +53,6 @@ export const START_OFFSET_DEG = 0.004;
 export const FIRST_FIX_TIMEOUT_MS = 4000;
 export const PUSH_OPEN_DELAY_MS = 800;
 export const NIU_DELAY_MS = 600;
-export const TRUST_WARN_PREFIX = 'yatko.trust_warn.';
-/** The account whose warning the day's mark records. */
-export const TRUST_WARN_ACCOUNT_KEY = 'yatko.trust_warn_account';
 export const DOUALA: Readonly<{ id: string; center: LatLng }> = Object.freeze({
   id: 'douala',
   center: Object.freeze({ lat: 4.0511, lng: 9.7679 }),
@@ -110,24 +107,6 @@ export function cityOf(answer: unknown, cityId: unknown): CityPick {
 export function startPosition(location: unknown, center: LatLng): LatLng {
   if (isLatLng(location)) return { lat: location.lat, lng: location.lng };
   return { lat: center.lat + START_OFFSET_DEG, lng: center.lng - START_OFFSET_DEG };
-}
-
-/** The storage key of the day's warning: the UTC calendar date, not the Douala one. */
-export function trustWarnKey(now: Date): string {
-  return TRUST_WARN_PREFIX + now.toISOString().slice(0, 10);
-}
-
-/** The warning to show: reports by several people first, else repeated withdrawals; null when none is readable. */
-export function warningOf(
-  me: Pick<DriverMe, 'trust_warning' | 'cancel_warning'> | null,
-): AccountWarning | null {
-  for (const warning of [me?.trust_warning, me?.cancel_warning]) {
-    if (!isRecord(warning)) continue;
-    const title = typeof warning.title === 'string' ? warning.title.trim() : '';
-    const text = typeof warning.text === 'string' ? warning.text.trim() : '';
-    if (title || text) return { title, text };
-  }
-  return null;
 }
 
 /** The sample ride's split: the figures in force, each amount that is not a number taken from the default. */
@@ -445,30 +424,7 @@ async function readMe(): Promise<DriverMe> {
 }
 
 export function showTrustWarning(me: DriverMe | null, now: Date = new Date()): void {
-  const warning = warningOf(me);
-  if (!warning) return;
-  const modal = yatko().modal;
-  if (typeof modal !== 'function') return;
-  const key = trustWarnKey(now);
-  // The day's mark is one account's: another account signed in on this phone gets its own warning.
-  const account = String(me?.id ?? '');
-  if (readLocal(TRUST_WARN_ACCOUNT_KEY) !== account) {
-    removeLocal(key);
-    writeLocal(TRUST_WARN_ACCOUNT_KEY, account);
-  }
-  // Without storage the warning comes at every start rather than never.
-  if (readLocal(key)) return;
-  writeLocal(key, '1');
-  quietly(
-    () =>
-      modal({
-        title: warning.title,
-        icon: 'alert',
-        text: warning.text,
-        actions: [{ label: "J'ai compris", value: 'ok', style: 'brand' }],
-      }),
-    'driver.trust-warning',
-  );
+  showAccountWarning(me, now, 'driver.trust-warning');
 }
 
 const SPEED_ALERTS = 'Alertes de vitesse';
@@ -646,7 +602,8 @@ export async function afterLogin(): Promise<void> {
 
   quietly(() => y.firstRun?.driverChecklist?.({ onTopup: openTopup }), 'driver.checklist');
   quietly(() => P.loadConditions?.(), 'driver.conditions');
-  await P.connectSocket?.();
+  // The real-time module comes with the later stage: the connection opens once it is there.
+  stages.afterStage('later', () => quietly(() => page().connectSocket?.(), 'driver.socket'));
   await P.YatkoSosTrack?.resume?.();
   stages.afterStage('later', () => quietly(() => globalThis.YatkoPush?.register?.(), 'driver.push'));
   handPendingPush();
@@ -654,8 +611,15 @@ export async function afterLogin(): Promise<void> {
 
   const device = P.YatkoDevice;
   const passive = typeof device?.check === 'function' ? (await device.check()) === true : false;
-  if (!passive) await P.loadCurrent?.();
-  if (S.online && !passive) quietly(() => page().loadRequests?.(), 'driver.requests');
+  if (!passive) {
+    // The ride is resumed before the list is read, both once their later-stage modules are there.
+    stages.afterStage('later', () =>
+      quietly(async () => {
+        await page().loadCurrent?.();
+        if (S.online) await page().loadRequests?.();
+      }, 'driver.resume'),
+    );
+  }
   // Not waited for: the launch screen must not stay up for a GPS fix that may take seconds.
   firstRealPosition(me).catch((error: unknown) => report(error, 'driver.first-position'));
 }

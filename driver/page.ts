@@ -62,4 +62,9 @@ import '../device/push';
 import './telemetry';
 import './position';
 import './online';
+// The request list: its stable order, its freshness rules, the list itself, then the real-time events.
+import './req-stack';
+import './request-sync';
+import './requests';
+import './realtime';
 import '../core/live-config';

@@ -104,12 +104,14 @@ test.describe('the passenger’s form view', () => {
     'btnSat',
     'btnLocate',
     'sheet handle',
+    'fieldFrom',
     'toInput',
     'btnPinTo',
     'btnAddStop',
     'btnPayPick',
+    'btnMoreOpts',
   ];
-  const OUT_OF_REACH = ['btnMenu', 'btnMoreOpts'];
+  const OUT_OF_REACH = ['btnMenu'];
 
   for (const [width, height] of [
     [390, 844],

@@ -181,6 +181,14 @@ export interface PassengerPage {
   tripLine(...args: unknown[]): string;
   announce(...args: unknown[]): void;
   tick(): void;
+  // Of the offers, search and done screens, not on the page yet; callers test their presence.
+  noteAutoAssigned?(order: unknown): void;
+  renderRadar?(): void;
+  renderRaise?(): void;
+  syncExtendSheet?(): void;
+  renderPayment?(payment: unknown): void;
+  /** The re-read after any interruption, owned by the real-time module. */
+  resyncPage?(reason: string): Promise<void>;
 }
 
 /**
@@ -382,12 +390,10 @@ function clearTripLayers(): void {
   layers.bidClusters = [];
 }
 
+// The real-time module comes with the later stage and takes over the connection opened meanwhile.
 function connectSocket(): void {
-  const previous = S.socket;
-  S.socket = null;
-  quietly(() => previous?.disconnect?.(), 'passenger.socket');
-  const open = namespace().socket;
-  if (typeof open === 'function') S.socket = open() ?? null;
+  quietly(() => S.socket?.disconnect(), 'passenger.socket');
+  S.socket = namespace().socket?.() ?? null;
 }
 
 function enterOrder(order: unknown): void {
@@ -565,32 +571,7 @@ const Y = namespace();
 Y.isBusy = () => holdsOrder(S);
 
 // Live sync comes with the later stage: the re-read is registered once it is there, never skipped.
-stages.afterStage('later', () =>
-  Y.onResync?.(async (reason) => {
-    if (!Y.token || !S.me) return;
-    try {
-      const fresh = typeof Y.fresh === 'function' ? await Y.fresh('/me') : null;
-      if (isRecord(fresh) && fresh.id === S.me?.id) S.me = fresh;
-    } catch (error) {
-      // the next resynchronisation tries again
-      report(error, 'passenger.resync');
-    }
-    if (reason !== 'me') {
-      await g.loadCurrent().catch((error: unknown) => report(error, 'passenger.resync'));
-      if (['foreground', 'reconnect', 'network'].includes(reason) && S.pickup && S.dropoff && !S.order) {
-        // Re-priced only when the weather or the traffic changed meanwhile.
-        const live = globalThis.liveReprice;
-        await (typeof live === 'function' ? live({ reason: 'resync' }) : g.refreshEstimate()).catch(
-          (error: unknown) => report(error, 'passenger.resync'),
-        );
-      }
-      if (S.order?.status === 'searching')
-        await g.loadBids().catch((error: unknown) => report(error, 'passenger.resync'));
-    }
-    quietly(() => g.YatkoMenu?.refreshUnread?.(), 'passenger.menu');
-    quietly(() => g.YatkoNews?.load?.(), 'passenger.news');
-  }),
-);
+stages.afterStage('later', () => Y.onResync?.((reason) => g.resyncPage?.(reason)));
 
 // A change of the platform's rules re-prices the trip being booked.
 stages.afterStage('later', () => {
@@ -633,7 +614,8 @@ for (const [id, run] of [
   [
     'btnLocate',
     () => {
-      // Asked by hand, the pickup follows the phone again.
+      // During a ride the button recentres on the car; otherwise, asked by hand, the pickup follows the phone again.
+      if (g.followCarNow?.()) return;
       S.pickupManual = false;
       return g.locate(false);
     },

@@ -69,3 +69,13 @@ import './estimate';
 import './classes';
 import './price';
 import './payment';
+// The form's remaining controls and the places hook.
+import './wiring';
+
+// ---- stage: ride ----
+// The order on the page: real-time events, the resume after a restart, the done screen, cancelling and rating.
+import './realtime';
+import './resume';
+import './done';
+import './cancel';
+import './rate';

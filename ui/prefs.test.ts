@@ -485,6 +485,27 @@ describe('synchronisation with the account', () => {
     expect(y.prefs.get('text_size')).toBe('large');
   });
 
+  it('a refused choice stays over the account’s own value until it is chosen again, and not for another account', async () => {
+    const server = account({ ui_offers_view: 'deck' });
+    const y = await load({ server });
+    await y.prefs.sync();
+    server.s.failure = { status: 422, offline: false, message: 'Refusé.' };
+    y.prefs.set('offers_view', 'list');
+    await flush();
+    server.s.failure = null;
+    // The account still holds its own value; reading it again does not take the phone's choice away.
+    await y.prefs.sync();
+    expect(server.s.requests.at(-1)?.method).toBe('GET');
+    expect(y.prefs.get('offers_view')).toBe('list');
+    expect(stored('yatko.prefs.local')).toEqual(['ui_offers_view']);
+
+    // Chosen again, it is offered to the account again.
+    y.prefs.set('offers_view', 'list');
+    await flush();
+    expect(server.s.requests.at(-1)).toMatchObject({ method: 'PATCH', body: { ui_offers_view: 'list' } });
+    expect(stored('yatko.prefs.local')).toEqual([]);
+  });
+
   it('starts after load, after a change on another phone, and on every resynchronisation', async () => {
     const server = account({ ui_text_size: 'xlarge' });
     await load({ server });

@@ -40,6 +40,8 @@ export const PREFS_KEY = 'yatko.prefs';
 export const PENDING_KEY = 'yatko.prefs.pending';
 /** The account the local copy and the pending choices belong to; absent until an account signs in. */
 export const OWNER_KEY = 'yatko.prefs.account';
+/** Choices the account refused: they stay on this phone, over the account's values, until chosen again. */
+export const LOCAL_ONLY_KEY = 'yatko.prefs.local';
 export const DRIVER_TOKEN_KEY = 'yatko.token.driver';
 export const TOKEN_SYNC_MS = 300;
 export const LOAD_SYNC_MS = 1500;
@@ -505,6 +507,14 @@ export function createPrefs(env: PrefsEnv): PrefsCore {
   // Each choice gets the next number: an answer to a request sent before a choice never undoes that choice.
   let choices = 0;
   const chosenAt = new Map<PrefKey, number>();
+  const storedLocal: unknown = readJson(env.storage(), LOCAL_ONLY_KEY);
+  const localOnly = new Set<PrefKey>(
+    Array.isArray(storedLocal) ? PREF_KEYS.filter((key) => storedLocal.includes(key)) : [],
+  );
+
+  function storeLocalOnly(): void {
+    writeJson(env.storage(), LOCAL_ONLY_KEY, [...localOnly]);
+  }
 
   function applyTextSize(): void {
     const root = env.root();
@@ -526,7 +536,7 @@ export function createPrefs(env: PrefsEnv): PrefsCore {
   /** The account's values, read or answered for a request sent when `since` choices had been made. */
   function mergeAccount(incoming: unknown, since: number): void {
     // Neither a choice the account has not accepted yet, nor one made after the request left, is overridden.
-    const keep = new Set(Object.keys(pending) as PrefKey[]);
+    const keep = new Set([...(Object.keys(pending) as PrefKey[]), ...localOnly]);
     for (const [key, at] of chosenAt) if (at > since) keep.add(key);
     apply(incoming, 'account', keep);
   }
@@ -552,6 +562,8 @@ export function createPrefs(env: PrefsEnv): PrefsCore {
     // Another account's choices never reach this one, nor stay on its screens: its own values come with the sync.
     storePending({});
     chosenAt.clear();
+    localOnly.clear();
+    storeLocalOnly();
     apply(DEF, 'account');
   }
 
@@ -572,6 +584,8 @@ export function createPrefs(env: PrefsEnv): PrefsCore {
       if (owner === who && isFinalRefusal(error)) {
         // Sending them again would meet the same refusal and keep the account's values from ever arriving.
         storePending(settlePending(pending, sent));
+        for (const key of Object.keys(sent) as PrefKey[]) if (sent[key] === values[key]) localOnly.add(key);
+        storeLocalOnly();
         env.others().toast?.(DROPPED_TEXT, 'error');
       }
       throw error;
@@ -623,6 +637,8 @@ export function createPrefs(env: PrefsEnv): PrefsCore {
     claim();
     choices += 1;
     chosenAt.set(full, choices);
+    // Chosen again, it is offered to the account again.
+    if (localOnly.delete(full)) storeLocalOnly();
     apply({ [full]: value }, 'local');
     storePending({ ...pending, [full]: value });
     const api = signedInApi();

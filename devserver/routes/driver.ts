@@ -111,7 +111,7 @@ function signedIn(request: FastifyRequest): Account {
   return account;
 }
 
-function driverOf(request: FastifyRequest): Account {
+export function driverOf(request: FastifyRequest): Account {
   const account = signedIn(request);
   if (account.role !== 'driver') {
     throw new ApiFailure(403, 'not_driver', "Ce compte n'est pas un compte chauffeur.");

@@ -4,15 +4,19 @@ import type { Server as SocketServer } from 'socket.io';
 import { adsRoutes } from './ads';
 import { authRoutes } from './auth';
 import { citiesRoutes } from './cities';
+import { devRoutes } from './dev';
 import { driverRoutes } from './driver';
 import { driverMeRoutes } from './driver-me';
+import { driverRequestsRoutes } from './driver-requests';
 import { mapRoutes } from './map';
 import { meRoutes } from './me';
 import { mePlacesRoutes } from './me-places';
+import { ordersRoutes } from './orders';
 import { paymentsRoutes } from './payments';
 import { paymentMethodsRoutes } from './payments-availability';
 import { placesRoutes } from './places';
 import { pricingRoutes } from './pricing';
+import { promoRoutes } from './promo';
 import { pushRoutes } from './push';
 import { reviewsRoutes } from './reviews';
 import { securityRoutes } from './security';
@@ -48,4 +52,8 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   pricingRoutes,
   mePlacesRoutes,
   paymentMethodsRoutes,
+  promoRoutes,
+  devRoutes,
+  ordersRoutes,
+  driverRequestsRoutes,
 ];

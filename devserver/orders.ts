@@ -1,0 +1,538 @@
+// The stand-in's ride orders: the records the apps read, which order is an account's current one, and the
+// cancellation fees. Kept in memory only; the browser tests put orders in place through the test controls.
+//
+// Fee rules (the inputs are order fields the tests set):
+// - `driver_km`, km the driver has driven toward the pickup: the approach fee is 100 F a km, rounded to the
+//   nearest 50 F and at least 50 F; nothing under 0.1 km.
+// - `waited_min`, minutes the driver has waited at the pickup (driver_arrived only): free for 5 minutes, then
+//   100 F for each started minute beyond.
+// - A searching order cancels for free. An assigned order costs the approach fee; an arrived one costs the
+//   approach fee plus the waiting fee. The "driver late or not moving" reason is always free.
+// - `cancel_counted`, reason codes that would count against the account; `abuse_message`, a warning about
+//   repeated cancellations shown with the preview.
+import { ApiFailure } from './errors';
+
+export type OrderStatus =
+  'searching' | 'driver_assigned' | 'driver_arrived' | 'in_progress' | 'completed' | 'cancelled' | 'expired';
+
+export const ORDER_STATUSES: readonly OrderStatus[] = [
+  'searching',
+  'driver_assigned',
+  'driver_arrived',
+  'in_progress',
+  'completed',
+  'cancelled',
+  'expired',
+];
+
+const LIVE: ReadonlySet<OrderStatus> = new Set([
+  'searching',
+  'driver_assigned',
+  'driver_arrived',
+  'in_progress',
+]);
+
+export interface Point {
+  lat: number;
+  lng: number;
+  address: string;
+}
+
+export interface Vehicle {
+  brand: string;
+  model: string;
+  color: string;
+  color_hex: string;
+  plate: string;
+}
+
+export interface DriverCard {
+  id: number;
+  name: string;
+  first_name: string;
+  phone_masked: string;
+  rating: number | null;
+  ratings_count: number;
+  rides: number;
+  verified: boolean;
+  vehicle: Vehicle;
+}
+
+export interface Pricing {
+  offered_price: number;
+  recommended_price: number;
+  min_price: number;
+  max_price: number;
+  passenger_price: number;
+  raise_options: number[];
+  final_price?: number;
+  cancellation_fee?: number;
+  [field: string]: unknown;
+}
+
+export interface RatingRecord {
+  stars: number;
+  tags?: string[];
+  comment?: string;
+  ac_ok?: boolean;
+  block?: boolean;
+}
+
+export interface Order {
+  id: number;
+  status: OrderStatus;
+  passenger_id: number;
+  driver_id?: number;
+  city: string;
+  currency: 'XAF';
+  vehicle_class: string;
+  pickup: Point;
+  dropoff: Point;
+  stops: unknown[];
+  route: [number, number][];
+  distance_km: number;
+  duration_min: number;
+  seats: number;
+  luggage: string;
+  payment_method: string;
+  pricing: Pricing;
+  driver?: DriverCard;
+  passenger_rating: RatingRecord | null;
+  driver_rating?: RatingRecord | null;
+  pickup_changed?: boolean;
+  created_at: string;
+  updated_at: string;
+  /** Fee inputs, see the rules at the top. */
+  driver_km?: number;
+  waited_min?: number;
+  cancel_counted?: string[];
+  abuse_message?: string;
+  [field: string]: unknown;
+}
+
+export const AKWA: Point = { lat: 4.0469, lng: 9.7084, address: 'Akwa, Douala' };
+export const BONAPRISO: Point = { lat: 4.0305, lng: 9.696, address: 'Bonapriso, Douala' };
+export const DEFAULT_PRICE = 2000;
+
+export const FREE_WAIT_MIN = 5;
+export const APPROACH_FEE_PER_KM = 100;
+export const WAIT_FEE_PER_MIN = 100;
+/** How far the passenger may move the pickup once the driver is on the way. */
+export const PICKUP_MOVE_MAX_M = 500;
+
+const orders = new Map<number, Order>();
+let nextOrderId = 4001;
+
+export function forgetOrders(): void {
+  orders.clear();
+  nextOrderId = 4001;
+}
+
+export function orderById(id: number): Order | null {
+  return orders.get(id) ?? null;
+}
+
+export function isLive(status: OrderStatus): boolean {
+  return LIVE.has(status);
+}
+
+function hasDriver(status: OrderStatus): boolean {
+  return status !== 'searching' && status !== 'expired';
+}
+
+export function defaultDriver(id: number, name = ''): DriverCard {
+  const full = name.trim() || 'Paul Mbarga';
+  return {
+    id,
+    name: full,
+    first_name: full.split(/\s+/)[0] ?? full,
+    phone_masked: '+237 6•• •• •• 42',
+    rating: 4.8,
+    ratings_count: 212,
+    rides: 240,
+    verified: true,
+    vehicle: { brand: 'Toyota', model: 'Corolla', color: 'Gris', color_hex: '#8a8d91', plate: 'LT 482 AB' },
+  };
+}
+
+/** A believable Douala ride from Akwa to Bonapriso, with `fields` over it. */
+export function newOrder(passengerId: number, fields: Partial<Order> = {}, now = new Date()): Order {
+  const at = now.toISOString();
+  const status = fields.status ?? 'searching';
+  const base: Order = {
+    id: 0,
+    status,
+    passenger_id: passengerId,
+    city: 'douala',
+    currency: 'XAF',
+    vehicle_class: 'economy',
+    pickup: { ...AKWA },
+    dropoff: { ...BONAPRISO },
+    stops: [],
+    route: [
+      [AKWA.lat, AKWA.lng],
+      [4.0387, 9.7021],
+      [BONAPRISO.lat, BONAPRISO.lng],
+    ],
+    distance_km: 2.6,
+    duration_min: 9,
+    seats: 1,
+    luggage: 'none',
+    payment_method: 'cash',
+    pricing: {
+      offered_price: DEFAULT_PRICE,
+      recommended_price: DEFAULT_PRICE,
+      min_price: 1500,
+      max_price: 3000,
+      passenger_price: DEFAULT_PRICE,
+      raise_options: [2200, 2500],
+    },
+    passenger_rating: null,
+    created_at: at,
+    updated_at: at,
+  };
+  if (status === 'searching') base.search_until = new Date(now.getTime() + 5 * 60_000).toISOString();
+  const { pricing, ...rest } = fields;
+  const order: Order = {
+    ...base,
+    ...rest,
+    pricing: { ...base.pricing, ...pricing },
+    passenger_id: passengerId,
+  };
+  settleDriver(order, fields);
+  return order;
+}
+
+/** Keeps the driver fields in line with the status: a card once assigned, none while searching. */
+function settleDriver(order: Order, fields: Partial<Order>): void {
+  if (!hasDriver(order.status)) {
+    if (!('driver' in fields)) delete order.driver;
+    if (!('driver_id' in fields)) delete order.driver_id;
+    return;
+  }
+  if (order.pricing.final_price === undefined) order.pricing.final_price = order.pricing.offered_price;
+  if (!order.driver) order.driver = defaultDriver(order.driver_id ?? 0);
+  if (order.driver_id === undefined && order.driver.id) order.driver_id = order.driver.id;
+}
+
+/** Stores a new order under the next id, or under the id it names. */
+export function addOrder(order: Order): Order {
+  if (!order.id) order.id = nextOrderId++;
+  else if (order.id >= nextOrderId) nextOrderId = order.id + 1;
+  orders.set(order.id, order);
+  return order;
+}
+
+/** An order updated field by field; `pricing` and `driver` are merged rather than replaced. */
+export function updateOrder(order: Order, fields: Partial<Order>, now = new Date()): Order {
+  const { pricing, driver, id: _id, passenger_id: _passenger, ...rest } = fields;
+  Object.assign(order, rest);
+  if (pricing) order.pricing = { ...order.pricing, ...pricing };
+  if (driver) order.driver = { ...(order.driver ?? defaultDriver(order.driver_id ?? 0)), ...driver };
+  settleDriver(order, fields);
+  order.updated_at = now.toISOString();
+  return order;
+}
+
+export function isPartyOf(order: Order, accountId: number): boolean {
+  return order.passenger_id === accountId || order.driver_id === accountId;
+}
+
+/** The account's newest live order, as passenger or as driver. */
+export function currentOrderOf(accountId: number, all: Iterable<Order> = orders.values()): Order | null {
+  let newest: Order | null = null;
+  for (const order of all) {
+    if (!isPartyOf(order, accountId) || !isLive(order.status)) continue;
+    if (
+      !newest ||
+      order.created_at > newest.created_at ||
+      (order.created_at === newest.created_at && order.id > newest.id)
+    )
+      newest = order;
+  }
+  return newest;
+}
+
+/** The order `id` as its passenger or driver sees it; anyone else is told it does not exist. */
+export function orderOf(accountId: number, id: number): Order {
+  const order = orders.get(id);
+  if (!order || !isPartyOf(order, accountId)) {
+    throw new ApiFailure(404, 'order_not_found', 'Cette course est introuvable.');
+  }
+  return order;
+}
+
+// ---- cancellation ----
+
+export interface CancelReason {
+  code: string;
+  label: string;
+  fee: number;
+  available: boolean;
+}
+
+export interface CancelPreview {
+  reasons: CancelReason[];
+  currency: 'XAF';
+  free_wait_min: number;
+  free_wait_over: boolean;
+  compensation: {
+    kind: 'approach';
+    km: number;
+    approach_fee: number;
+    message: string;
+    abuse: { message: string } | null;
+  } | null;
+  cancel_count: {
+    by_reason: Record<string, { counted: boolean; message: string; photo_helps: boolean }>;
+  } | null;
+}
+
+/** The reasons a passenger gives after a searching cancellation, and before one while searching. */
+export const AFTER_CANCEL_REASONS: readonly { code: string; label: string }[] = [
+  { code: 'price_too_high', label: 'Le prix est trop élevé' },
+  { code: 'changed_mind', label: "Je n'en ai plus besoin" },
+  { code: 'found_other', label: "J'ai trouvé un autre moyen" },
+  { code: 'wrong_address', label: "Je me suis trompé d'adresse" },
+  { code: 'other', label: 'Autre raison' },
+];
+
+const DRIVER_LATE = { code: 'driver_late', label: 'Le chauffeur est en retard ou ne bouge pas' };
+const FEE_REASONS = AFTER_CANCEL_REASONS.filter((reason) => reason.code !== 'price_too_high');
+const DRIVER_SIDE_REASONS = [
+  { code: 'passenger_absent', label: 'Le passager ne se présente pas' },
+  { code: 'vehicle_problem', label: 'Problème avec le véhicule' },
+  { code: 'other', label: 'Autre raison' },
+];
+
+export const COUNTED_MESSAGE =
+  "Cette annulation comptera dans vos annulations : trop d'annulations peuvent limiter votre compte.";
+export const NOT_COUNTED_MESSAGE = 'Cette annulation ne comptera pas contre votre compte.';
+
+export function approachFee(km: number): number {
+  if (!(km >= 0.1)) return 0;
+  return Math.max(50, Math.round((km * APPROACH_FEE_PER_KM) / 50) * 50);
+}
+
+export function waitingFee(waitedMin: number): number {
+  if (!(waitedMin > FREE_WAIT_MIN)) return 0;
+  return Math.ceil(waitedMin - FREE_WAIT_MIN) * WAIT_FEE_PER_MIN;
+}
+
+/** The fee a passenger pays to cancel the order now, for a reason that is not free. */
+export function cancelFee(order: Order): number {
+  if (order.status === 'driver_assigned') return approachFee(order.driver_km ?? 0);
+  if (order.status === 'driver_arrived')
+    return approachFee(order.driver_km ?? 0) + waitingFee(order.waited_min ?? 0);
+  return 0;
+}
+
+export function money(amount: number): string {
+  return `${amount.toLocaleString('fr-FR')} FCFA`;
+}
+
+/** Refuses the cancellation of an order that is under way or over. */
+export function assertCancellable(order: Order): void {
+  if (order.status === 'in_progress')
+    throw new ApiFailure(409, 'cancel_not_allowed', 'La course a commencé : elle ne peut plus être annulée.');
+  if (!isLive(order.status))
+    throw new ApiFailure(
+      409,
+      'cancel_not_allowed',
+      'Cette course est terminée : elle ne peut plus être annulée.',
+    );
+}
+
+function kmText(km: number): string {
+  return String(Math.round(km * 10) / 10).replace('.', ',');
+}
+
+/** What cancelling would cost the caller now, and whether it would count against the account. */
+export function cancelPreview(order: Order, byDriver = false): CancelPreview {
+  assertCancellable(order);
+  const km = Math.max(0, order.driver_km ?? 0);
+  const assigned = order.status !== 'searching';
+  const waitOver = order.status === 'driver_arrived' && (order.waited_min ?? 0) > FREE_WAIT_MIN;
+  let reasons: CancelReason[];
+  if (byDriver) {
+    reasons = DRIVER_SIDE_REASONS.map((reason) => ({
+      ...reason,
+      fee: 0,
+      available: reason.code !== 'passenger_absent' || waitOver,
+    }));
+  } else if (!assigned) {
+    reasons = AFTER_CANCEL_REASONS.map((reason) => ({ ...reason, fee: 0, available: true }));
+  } else {
+    const fee = cancelFee(order);
+    reasons = [
+      { ...DRIVER_LATE, fee: 0, available: true },
+      ...FEE_REASONS.map((reason) => ({ ...reason, fee, available: true })),
+    ];
+  }
+  const abuse = order.abuse_message ? { message: order.abuse_message } : null;
+  const compensation =
+    !byDriver && assigned && (km >= 0.1 || abuse)
+      ? {
+          kind: 'approach' as const,
+          km: Math.round(km * 10) / 10,
+          approach_fee: approachFee(km),
+          message:
+            km >= 0.1
+              ? `Votre chauffeur a déjà roulé ${kmText(km)} km pour venir vous chercher.`
+              : 'Votre chauffeur est en route vers vous.',
+          abuse,
+        }
+      : null;
+  const counted = order.cancel_counted;
+  const cancel_count = counted
+    ? {
+        by_reason: Object.fromEntries(
+          reasons.map((reason) => {
+            const isCounted = counted.includes(reason.code);
+            return [
+              reason.code,
+              {
+                counted: isCounted,
+                message: isCounted ? COUNTED_MESSAGE : NOT_COUNTED_MESSAGE,
+                photo_helps: byDriver && reason.code === 'vehicle_problem',
+              },
+            ];
+          }),
+        ),
+      }
+    : null;
+  return {
+    reasons,
+    currency: 'XAF',
+    free_wait_min: FREE_WAIT_MIN,
+    free_wait_over: waitOver,
+    compensation,
+    cancel_count,
+  };
+}
+
+export interface CancelRequest {
+  reason_code: string;
+  accept_fee: number;
+  expect_status?: OrderStatus;
+}
+
+export const ORDER_CHANGED_MESSAGE = 'Un chauffeur a déjà accepté votre demande.';
+
+/** Cancels the order for the caller, refusing when it changed or would now cost more than accepted. */
+export function cancelOrder(order: Order, request: CancelRequest, byDriver = false, now = new Date()): Order {
+  if (request.expect_status && order.status !== request.expect_status) {
+    const message =
+      request.expect_status === 'searching' && hasDriver(order.status)
+        ? ORDER_CHANGED_MESSAGE
+        : "La course a changé : vérifiez avant d'annuler.";
+    throw new ApiFailure(409, 'order_changed', message, { changed: true });
+  }
+  const preview = cancelPreview(order, byDriver);
+  const reason = preview.reasons.find((candidate) => candidate.code === request.reason_code);
+  if (!reason) {
+    throw new ApiFailure(
+      400,
+      'invalid_request',
+      "Ce motif d'annulation n'est pas proposé pour cette course.",
+      {
+        field: 'reason_code',
+      },
+    );
+  }
+  if (!reason.available)
+    throw new ApiFailure(409, 'reason_not_available', "Ce motif d'annulation n'est pas encore possible.");
+  if (reason.fee > request.accept_fee) {
+    throw new ApiFailure(
+      409,
+      'cancel_fee_changed',
+      `Les frais d'annulation sont maintenant de ${money(reason.fee)}. Confirmez-vous l'annulation ?`,
+      { fee: reason.fee },
+    );
+  }
+  order.status = 'cancelled';
+  order.pricing = { ...order.pricing, cancellation_fee: reason.fee };
+  order.cancel_reason = reason.code;
+  order.cancelled_by = byDriver ? 'driver' : 'passenger';
+  order.updated_at = now.toISOString();
+  return order;
+}
+
+/** What a driver is told of a ride the passenger cancelled: the compensation the fee pays him, if any. */
+export function cancelOutcome(order: Order): { known: boolean; text?: string; amount?: number } {
+  if (order.status !== 'cancelled' || order.cancelled_by !== 'passenger') return { known: false };
+  const amount = order.pricing.cancellation_fee ?? 0;
+  const text =
+    amount > 0
+      ? `Le passager a annulé : ${money(amount)} vous sont versés pour votre déplacement.`
+      : 'Le passager a annulé sans frais : aucune compensation pour cette course.';
+  return { known: true, text, amount };
+}
+
+// ---- moving the pickup ----
+
+export function distanceM(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6_371_000 * Math.asin(Math.sqrt(h));
+}
+
+/** Moves the pickup once, near the first one, while the driver is on the way; the price stays. */
+export function movePickup(order: Order, point: Point, now = new Date()): Order {
+  if (order.status !== 'driver_assigned') {
+    throw new ApiFailure(
+      409,
+      'pickup_locked',
+      "Le départ ne peut plus être modifié : le chauffeur est déjà arrivé ou la course n'est plus en cours.",
+    );
+  }
+  if (order.pickup_changed)
+    throw new ApiFailure(
+      409,
+      'pickup_already_changed',
+      'Le départ a déjà été modifié une fois pour cette course.',
+    );
+  if (distanceM(order.pickup, point) > PICKUP_MOVE_MAX_M) {
+    throw new ApiFailure(
+      409,
+      'pickup_too_far',
+      `Le nouveau départ est à plus de ${PICKUP_MOVE_MAX_M} m du point prévu : annulez et refaites une demande.`,
+    );
+  }
+  order.pickup = { lat: point.lat, lng: point.lng, address: point.address };
+  order.pickup_changed = true;
+  order.updated_at = now.toISOString();
+  return order;
+}
+
+// ---- cash change questions ----
+
+export interface ChangeRequest {
+  kind: string;
+  order_id: number;
+  [field: string]: unknown;
+}
+
+const changeRequests = new Map<number, ChangeRequest[]>();
+
+export function changeRequestsOf(accountId: number): ChangeRequest[] {
+  return changeRequests.get(accountId) ?? [];
+}
+
+export function setChangeRequests(accountId: number, items: ChangeRequest[]): void {
+  changeRequests.set(accountId, items);
+}
+
+/** Closes the account's open question about this order; false when there was none. */
+export function closeChangeRequest(accountId: number, orderId: number): boolean {
+  const open = changeRequestsOf(accountId);
+  const left = open.filter((item) => item.order_id !== orderId);
+  changeRequests.set(accountId, left);
+  return left.length < open.length;
+}
+
+export function forgetChangeRequests(): void {
+  changeRequests.clear();
+}

@@ -1,0 +1,1075 @@
+// The driver page's real-time connection and its catching up with the server: each event is routed to the screen
+// that owns it (request list, next ride, ride screen, guidance, done screen), and `refreshMe`, the resync hook and
+// `loadCurrent` bring the page back to the server's truth. No late or repeated event may undo a newer state.
+import type { Socket } from 'socket.io-client';
+import { namespace } from '../core/namespace';
+import { isRecord } from '../core/record';
+import { quietly, report } from '../core/report';
+import type { LocationPing } from './position';
+import { isRideStatus } from '../passenger/order-status';
+import type { MarkerHandle } from '../map/map';
+import type { DriverGlobals, DriverOrder, DriverState, LatLng, OrderId } from './app';
+
+declare global {
+  /** Opens the driver page's connection (closing the previous one) and registers its handlers. */
+  var connectSocket: (() => unknown) | undefined;
+  /** Resumes or ends the ride shown from the server's current order; never rejects. */
+  var loadCurrent: (() => Promise<void>) | undefined;
+  /** Re-reads the account on the network; rejects when the read fails while the network is up. */
+  var refreshMe: (() => Promise<void>) | undefined;
+  /** True once the timers and network hooks of `connectSocket` exist. */
+  var socketTimersOn: boolean | undefined;
+}
+
+/** The arrivals of new requests counted together: when the last came, how many, the best offered price. */
+export interface RequestBurst {
+  at: number;
+  n: number;
+  best: number;
+  cur: string;
+}
+
+export const NOTIFICATION_KINDS: ReadonlySet<string> = new Set([
+  'compliance',
+  'fleet',
+  'payment',
+  'identity',
+  'office',
+  'partner',
+  'driver',
+  'security',
+  'rental',
+  'support',
+  'goal',
+]);
+const STEP_RANK: Readonly<Record<string, number>> = {
+  driver_assigned: 0,
+  driver_arrived: 1,
+  in_progress: 2,
+  completed: 3,
+};
+export const BURST_GAP_MS = 4000;
+export const BURST_SUMMARY_MS = 700;
+export const CHAIN_READ_MS = 1500;
+export const PLAN_RETRY_MS = 4000;
+/** Some mobile networks come back without any network event: the queue is retried on a timer as well. */
+export const QUEUE_RETRY_MS = 15_000;
+export const BURST_VIBRATION: readonly number[] = [300, 150, 300];
+export const SHORT_VIBRATION_MS = 300;
+
+export const TEXT = {
+  requestTitle: 'Nouvelle demande',
+  moreOne: 'Encore une nouvelle demande.',
+  stopCancel: "Le passager a arrêté la course à l'arrêt",
+  stopLeft: "Course close : passager laissé à l'arrêt",
+  ended: 'Course terminée',
+  poolCancelled: 'Un passager de la course partagée a annulé',
+  someone: 'un passager',
+  nextCancelled: 'Le passager de la course suivante a annulé',
+  chosen: 'Le passager vous a choisi !',
+  noShow: 'Course annulée : passager absent',
+  passengerCancelled: 'Le passager a annulé la course',
+  cancelled: 'Course annulée',
+  compensation: "Compensation d'annulation",
+  clientCancelled: 'Course annulée par le client',
+  understood: 'Compris',
+  nextNoPenalty: 'Le client suivant est proposé à un autre chauffeur : aucune pénalité pour vous',
+  nextWithdrawn: 'Vous vous êtes désisté de la course suivante',
+  released: 'Vous vous êtes désisté : la course est proposée à un autre chauffeur',
+  peer: 'Passager',
+} as const;
+
+const Y = () => namespace();
+const page = () => globalThis as DriverGlobals;
+
+// ---- pure rules ----
+
+/** Ids from the server may come as numbers or digit texts. */
+export function sameId(a: unknown, b: unknown): boolean {
+  return (typeof a === 'number' || typeof a === 'string') && a !== '' && String(a) === String(b);
+}
+
+/** The order's place among the driving steps; null for the statuses outside them. */
+export function stepRank(status: unknown): number | null {
+  return typeof status === 'string' && Object.hasOwn(STEP_RANK, status) ? (STEP_RANK[status] ?? null) : null;
+}
+
+function numberOf(value: unknown): number | null {
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : null;
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** The burst after an arrival at `now`: arrivals less than 4 s apart are one burst. */
+export function burstAfter(
+  previous: RequestBurst | null | undefined,
+  now: number,
+  price: unknown,
+  currency: string,
+): { burst: RequestBurst; first: boolean } {
+  const offered = numberOf(price) ?? 0;
+  const inside = previous != null && now - previous.at < BURST_GAP_MS;
+  const n = inside ? previous.n + 1 : 1;
+  const best = inside ? Math.max(previous.best, offered) : offered;
+  return { burst: { at: now, n, best, cur: currency }, first: !inside };
+}
+
+export function burstSummary(
+  burst: RequestBurst,
+  money: (value: number, currency: string) => string,
+): string {
+  const best = money(burst.best, burst.cur);
+  return burst.n > 1 ? `${burst.n} nouvelles demandes · jusqu'à ${best}` : `Nouvelle demande · ${best}`;
+}
+
+export function moreRequestsLine(count: number): string {
+  return count === 1 ? TEXT.moreOne : `Encore ${count} nouvelles demandes.`;
+}
+
+/** The toast of an account notification; null for the kinds the ride screen already announces. */
+export function notificationTitle(payload: unknown): string | null {
+  if (!isRecord(payload) || typeof payload.kind !== 'string' || !NOTIFICATION_KINDS.has(payload.kind))
+    return null;
+  const title = textOf(payload.title);
+  return title || null;
+}
+
+/** The first word of a name, or `fallback`. */
+export function firstWord(name: unknown, fallback: string): string {
+  return textOf(name).split(/\s+/)[0] || fallback;
+}
+
+function passengerName(order: unknown): unknown {
+  return isRecord(order) && isRecord(order.passenger) ? order.passenger.name : undefined;
+}
+
+function driverIdOf(order: unknown): unknown {
+  return isRecord(order) && isRecord(order.driver) ? order.driver.id : undefined;
+}
+
+export type OrderRoute =
+  | 'regress'
+  | 'completion'
+  | 'pool'
+  | 'switching'
+  | 'next-confirmed'
+  | 'next-cancelled'
+  | 'assigned'
+  | 'cancelled'
+  | 'ignore';
+
+export interface OrderContext {
+  shown: DriverOrder | null | undefined;
+  next: DriverOrder | null | undefined;
+  myId: unknown;
+  startingNext: unknown;
+}
+
+/** Which rule an `order:updated` falls under; the first that matches wins. */
+export function routeOrderUpdate(update: Record<string, unknown>, context: OrderContext): OrderRoute {
+  const { shown, next, myId } = context;
+  const isShown = shown != null && sameId(update.id, shown.id);
+  const driverId = driverIdOf(update);
+  // An update of the ride shown that names no driver is still this driver's.
+  const mine = sameId(driverId, myId) || (isShown && (driverId === undefined || driverId === null));
+  if (isShown) {
+    const before = stepRank(shown.status);
+    const after = stepRank(update.status);
+    if (before !== null && after !== null && after < before) return 'regress';
+    if (update.status === 'completed') return 'completion';
+  }
+  if (mine && !isShown && shown?.shared_ride && update.shared_ride) return 'pool';
+  if (sameId(update.id, context.startingNext) && shown?.status === 'completed') return 'switching';
+  if (mine && !isShown && shown?.status === 'in_progress' && update.status === 'driver_assigned') {
+    return 'next-confirmed';
+  }
+  if (next != null && sameId(update.id, next.id) && update.status === 'cancelled') return 'next-cancelled';
+  if (mine && isRideStatus(update.status)) return 'assigned';
+  if (isShown && update.status === 'cancelled') return 'cancelled';
+  return 'ignore';
+}
+
+/** The toast of a ride the server closed at a stop; null when it was not closed that way. */
+export function stopEndToast(
+  shownStatus: unknown,
+  update: Record<string, unknown>,
+): { text: string; kind?: 'error' } | null {
+  if (shownStatus !== 'in_progress') return null;
+  const reason = textOf(update.end_reason);
+  if (!reason) return null;
+  if (reason === 'passenger_cancel') return { text: TEXT.stopCancel };
+  if (reason === 'driver_left') return { text: TEXT.stopLeft, kind: 'error' };
+  return { text: TEXT.ended };
+}
+
+export function cancelMessage(cancelledBy: unknown): string {
+  if (cancelledBy === 'driver') return TEXT.noShow;
+  if (cancelledBy === 'passenger') return TEXT.passengerCancelled;
+  return TEXT.cancelled;
+}
+
+/** The dialog of a cancellation's outcome, or null when the server knows none worth telling. */
+export function outcomeDialog(answer: unknown): { title: string; icon: string; text: string } | null {
+  if (!isRecord(answer) || answer.known !== true) return null;
+  const text = textOf(answer.text);
+  if (!text) return null;
+  const paid = (numberOf(answer.amount) ?? 0) > 0;
+  return { title: paid ? TEXT.compensation : TEXT.clientCancelled, icon: paid ? 'wallet' : 'info', text };
+}
+
+// ---- page glue ----
+
+function state(): DriverState {
+  return page().S;
+}
+
+/** The value of another module's read; its failure is reported and gives `fallback`. */
+function attempt<T>(read: () => T, fallback: T, where: string): T {
+  try {
+    return read();
+  } catch (error) {
+    report(error, where);
+    return fallback;
+  }
+}
+
+function toast(message: string, kind?: string): void {
+  quietly(() => Y().toast?.(message, kind), 'realtime.toast');
+}
+
+function vibrate(pattern: number | readonly number[]): void {
+  quietly(
+    () => navigator.vibrate?.(typeof pattern === 'number' ? pattern : [...pattern]),
+    'realtime.vibrate',
+  );
+}
+
+function money(value: number, currency: string): string {
+  const format = Y().money;
+  return typeof format === 'function' ? format(value, currency) : String(value);
+}
+
+function myId(): unknown {
+  return state().me?.id;
+}
+
+function visible(id: string): boolean {
+  const element = page().$(id);
+  return element !== null && !element.classList.contains('hidden');
+}
+
+function orderPath(id: unknown): string {
+  return `/orders/${encodeURIComponent(String(id))}`;
+}
+
+/** A read on the network, never a kept copy, which would bring back an old state of the order. */
+function readNetwork(path: string): Promise<unknown> {
+  const api = Y().api;
+  const raw = api?.raw ?? api;
+  if (typeof raw !== 'function') return Promise.reject(new Error('Client API absent'));
+  return raw(path);
+}
+
+function rideShown(): boolean {
+  return isRideStatus(state().order?.status);
+}
+
+function loadRequestsNow(): void {
+  quietly(() => page().loadRequests?.(), 'realtime.requests');
+}
+
+/** The ride screen's entry; until it is on the page, the order is kept and its sheet shown. */
+function enter(order: unknown): void {
+  const P = page();
+  if (!isRecord(order)) return;
+  if (typeof P.enterOrder === 'function') {
+    quietly(() => P.enterOrder?.(order), 'realtime.enter');
+    return;
+  }
+  const ride = isRideStatus(order.status);
+  P.S.order = ride ? (order as DriverOrder) : null;
+  quietly(() => P.show(ride ? 'viewTrip' : 'viewMain'), 'realtime.show');
+}
+
+/** Clears the ride display; without the done-screen module the main view comes back. */
+function endRide(): void {
+  const P = page();
+  if (typeof P.endRideUi === 'function') {
+    quietly(() => P.endRideUi?.(), 'realtime.end');
+    return;
+  }
+  P.S.order = null;
+  quietly(() => P.show('viewMain'), 'realtime.show');
+}
+
+function reopen(id: unknown): void {
+  const tombs = state().rqTombs;
+  if (isRecord(tombs) && typeof tombs.reopen === 'function') {
+    const open = tombs.reopen as (key: unknown) => unknown;
+    quietly(() => open.call(tombs, id), 'realtime.tombs');
+  }
+}
+
+// ---- request events ----
+
+/** The list or the deck already shows the arrivals: no toast then. */
+function listOnScreen(): boolean {
+  const S = state();
+  if (!visible('viewMain') || S.tab !== 'requests') return false;
+  const collapsed = page().$('viewMain')?.classList.contains('collapsed') === true;
+  return !collapsed || page().YatkoMapDeck?.on === true;
+}
+
+function showBurstSummary(): void {
+  const S = state();
+  S.rqBurstT = null;
+  const burst = S.rqBurst;
+  if (!burst || listOnScreen()) return;
+  toast(burstSummary(burst, money));
+}
+
+function onRequestNew(payload: unknown, ack?: unknown): void {
+  // First, so that the server does not fall back to a push for an app that is alive.
+  if (typeof ack === 'function') quietly(() => ack({ ok: 1 }), 'realtime.ack');
+  if (!isRecord(payload)) return;
+  const P = page();
+  const S = P.S;
+  const id = payload.id;
+  quietly(() => globalThis.YatkoDeviceGuard?.shown(id), 'realtime.shown');
+  reopen(id);
+  quietly(() => P.refreshFeeRate?.(), 'realtime.fee');
+  if (rideShown()) {
+    // One next-ride read for a whole burst; nothing else rings during a ride.
+    const order = S.order;
+    if ((order?.status === 'in_progress' || order?.shared_ride) && !S.chainSoon) {
+      S.chainSoon = setTimeout(() => {
+        S.chainSoon = null;
+        quietly(() => page().loadChain?.(), 'realtime.chain');
+      }, CHAIN_READ_MS);
+    }
+    return;
+  }
+  if (S.online !== true) return;
+  quietly(() => P.YatkoSteps?.hold?.(), 'realtime.steps');
+  const currency = textOf(payload.currency) || P.cur();
+  const price = numberOf(isRecord(payload.pricing) ? payload.pricing.offered_price : undefined) ?? 0;
+  const { burst, first } = burstAfter(S.rqBurst, Date.now(), price, currency);
+  S.rqBurst = burst;
+  if (first) vibrate(BURST_VIBRATION);
+  const y = Y();
+  const spoken =
+    typeof y.spokenMoney === 'function' ? y.spokenMoney(price, currency) : money(price, currency);
+  quietly(
+    () =>
+      y.announceBurst?.('request', {
+        first: `Nouvelle demande, ${spoken}.`,
+        more: moreRequestsLine,
+        chime: 'request',
+        kind: 'request',
+      }),
+    'realtime.announce',
+  );
+  const km = typeof y.km === 'function' ? y.km(payload.distance_km) : String(payload.distance_km ?? '');
+  const address = isRecord(payload.pickup) ? textOf(payload.pickup.address) : '';
+  quietly(
+    () =>
+      globalThis.YatkoNative?.alert(
+        TEXT.requestTitle,
+        `${money(price, currency)} · ${km} · ${address}`,
+        'order',
+      ),
+    'realtime.alert',
+  );
+  loadRequestsNow();
+  if (S.rqBurstT) clearTimeout(S.rqBurstT);
+  S.rqBurstT = null;
+  if (first) showBurstSummary();
+  else S.rqBurstT = setTimeout(showBurstSummary, BURST_SUMMARY_MS);
+}
+
+function onRequestUpdated(payload: unknown): void {
+  if (!isRecord(payload)) return;
+  reopen(payload.id);
+  loadRequestsNow();
+  if (state().online === true && !rideShown()) quietly(() => Y().chime?.('raise'), 'realtime.chime');
+}
+
+function onRequestClosed(payload: unknown): void {
+  if (!isRecord(payload)) return;
+  const P = page();
+  if (typeof P.removeRequest === 'function') {
+    quietly(() => P.removeRequest?.(payload), 'realtime.closed');
+    return;
+  }
+  // Without the list module the entry still leaves, so that no closed request stays on screen.
+  P.S.requests.delete(payload.id as OrderId);
+  quietly(() => P.renderRequests?.(), 'realtime.requests');
+}
+
+function findKey<V>(map: Map<OrderId, V> | undefined, id: unknown): OrderId | undefined {
+  if (!map) return undefined;
+  for (const key of map.keys()) if (sameId(key, id)) return key;
+  return undefined;
+}
+
+function onBidUpdated(payload: unknown): void {
+  if (!isRecord(payload) || payload.status === 'accepted') return;
+  const P = page();
+  const S = P.S;
+  const orderId = payload.order_id;
+  const sent = S.myBids.get(findKey(S.myBids, orderId) as OrderId);
+  const listed = S.requests.get(findKey(S.requests, orderId) as OrderId);
+  const chainKey = findKey(S.chainBids, orderId);
+  const chained = chainKey !== undefined ? S.chainBids?.get(chainKey) : undefined;
+  const ours =
+    (sent !== undefined && sameId(sent.id, payload.id)) ||
+    (listed !== undefined && sameId(listed.my_bid_id, payload.id)) ||
+    (chained !== undefined && sameId(chained.id, payload.id));
+  if (!ours) return;
+  const end = P.YatkoRequestSync?.bidEndText?.(payload) ?? null;
+  const myKey = findKey(S.myBids, orderId);
+  if (myKey !== undefined) S.myBids.delete(myKey);
+  const forNext = chainKey !== undefined && chained !== undefined && sameId(chained.id, payload.id);
+  if (forNext) {
+    S.chainBids?.delete(chainKey);
+    if (payload.status === 'declined' && payload.reason !== 'other_driver') {
+      S.chainRefused ??= new Map();
+      S.chainRefused.set(chainKey, { price: chained.price, why: 'refused' });
+    }
+    quietly(() => P.renderChain?.(), 'realtime.chain');
+  }
+  quietly(() => P.forgetBid?.(orderId), 'realtime.bid');
+  if (payload.reason === 'other_driver' || end?.remove === true) {
+    quietly(
+      () => P.removeRequest?.({ id: orderId, reason: 'chosen_other' }, { silent: true }),
+      'realtime.closed',
+    );
+  }
+  const text = typeof end?.text === 'string' ? end.text : '';
+  const driveMode = attempt(() => P.driveModeOn?.() === true, false, 'realtime.drive');
+  if (text && !(forNext && driveMode)) toast(text);
+  quietly(() => P.renderRequests?.(), 'realtime.requests');
+}
+
+// ---- account, payment, change ----
+
+function onNotification(payload: unknown): void {
+  const title = notificationTitle(payload);
+  if (!title) return;
+  toast(title);
+  const P = page();
+  if (isRecord(payload) && payload.kind === 'payment') {
+    P.S.topupPending = false;
+    quietly(() => P.loadWallet?.(), 'realtime.wallet');
+    quietly(() => P.YatkoPrefs?.reload?.(), 'realtime.prefs');
+    loadRequestsNow();
+    quietly(() => P.YatkoTopupReq?.load?.(), 'realtime.topup');
+  }
+  quietly(() => refreshAccount(), 'realtime.me');
+}
+
+/** The order whose done screen is shown: the receipt kept over the next ride's guidance, else the ride shown. */
+function doneShown(): DriverOrder | null {
+  const S = state();
+  return S.doneOrder ?? S.order ?? null;
+}
+
+function onChangeUpdated(payload: unknown): void {
+  if (!isRecord(payload)) return;
+  const P = page();
+  if (payload.status === 'reported') quietly(() => P.checkChangeReports?.(), 'realtime.change');
+  const shown = doneShown();
+  if (!shown || !sameId(payload.order_id, shown.id)) return;
+  readNetwork(orderPath(shown.id)).then(
+    (answer) => {
+      const now = doneShown();
+      if (!isRecord(answer) || !isRecord(answer.cash) || !now || !sameId(now.id, shown.id)) return;
+      now.cash = answer.cash;
+      quietly(() => page().renderDoneChange?.(now), 'realtime.change');
+    },
+    (error: unknown) => report(error, 'realtime.change'),
+  );
+}
+
+function onPayment(payload: unknown): void {
+  const payment = isRecord(payload) && isRecord(payload.payment) ? payload.payment : payload;
+  const order = state().order;
+  if (!isRecord(payment) || !order || !sameId(payment.order_id, order.id)) return;
+  quietly(() => page().renderPayment?.(payment), 'realtime.payment');
+  if (payment.status === 'success') quietly(() => refreshAccount(), 'realtime.me');
+}
+
+// ---- guidance ----
+
+function onNavUpdate(payload: unknown): void {
+  if (!isRecord(payload)) return;
+  const P = page();
+  const S = P.S;
+  const plan = isRecord(payload.plan) ? payload.plan : null;
+  if (plan) quietly(() => P.keepPlan?.(payload.order_id, plan), 'realtime.plan');
+  if (!S.order || !sameId(payload.order_id, S.order.id)) return;
+  const driven = numberOf(payload.driven_km);
+  if (driven !== null) S.drivenKm = driven;
+  const nav = P.YatkoNav;
+  const guiding = nav?.active === true && sameId(nav.orderId, S.order.id);
+  const sameTarget = guiding && nav?.target !== undefined && sameId(nav.target, payload.target);
+  if (plan && nav && typeof nav.setPlan === 'function') {
+    const reroute = sameTarget && nav.plan != null && isRecord(nav.plan) && !sameId(nav.plan.id, plan.id);
+    quietly(() => nav.setPlan?.(plan, reroute), 'realtime.plan');
+  }
+  if (sameTarget && payload.status !== 'driver_arrived') {
+    if (plan) {
+      const lat = S.pos?.lat ?? numberOf(payload.lat);
+      const lng = S.pos?.lng ?? numberOf(payload.lng);
+      if (lat !== null && lng !== null) {
+        quietly(
+          () => nav?.onFix?.(lat, lng, { speed_kmh: S.speedKmh ?? undefined, t: S.fixT }),
+          'realtime.nav',
+        );
+      }
+    }
+    return;
+  }
+  if (payload.status === 'driver_arrived' && P.poolOnBoard?.() !== true)
+    quietly(() => nav?.clear?.(), 'realtime.nav');
+  quietly(() => P.onNav?.(payload), 'realtime.nav');
+  if (payload.place !== undefined && payload.place !== null) {
+    quietly(() => nav?.emitPlaceCall?.(payload), 'realtime.place');
+  }
+}
+
+// ---- orders ----
+
+function onOrderUpdated(payload: unknown): void {
+  const update = isRecord(payload) && isRecord(payload.order) ? payload.order : payload;
+  if (!isRecord(update)) return;
+  const P = page();
+  const S = P.S;
+  const shown = S.order;
+  const route = routeOrderUpdate(update, {
+    shown,
+    next: S.nextOrder,
+    myId: myId(),
+    startingNext: S.startingNext,
+  });
+  const y = Y();
+  switch (route) {
+    case 'regress':
+    case 'switching':
+    case 'ignore':
+      return;
+    case 'completion': {
+      // Steps made offline are replayed later: their echoes must not bring back a screen already passed.
+      const told = stopEndToast(shown?.status, update);
+      if (told) toast(told.text, told.kind);
+      if (told || shown?.offline === true) enter(update);
+      return;
+    }
+    case 'pool': {
+      const pool = Array.isArray(shown?.pool) ? shown.pool : [];
+      const known = pool.some((member) => isRecord(member) && sameId(member.id, update.id));
+      if (!known && update.status === 'driver_assigned') {
+        const name = firstWord(passengerName(update), TEXT.someone);
+        quietly(
+          () => y.voice?.speak?.(`Nouveau passager partagé : ${name}, sur votre itinéraire.`),
+          'realtime.voice',
+        );
+        vibrate(SHORT_VIBRATION_MS);
+        S.chainBids?.clear();
+      } else if (known && update.status === 'cancelled') {
+        toast(TEXT.poolCancelled, 'error');
+      }
+      quietly(() => loadCurrentRide(), 'realtime.resume');
+      return;
+    }
+    case 'next-confirmed': {
+      const first = S.nextOrder == null;
+      S.nextOrder = update as DriverOrder;
+      S.chainBids?.clear();
+      quietly(() => P.renderChain?.(), 'realtime.chain');
+      if (first) {
+        const name = firstWord(passengerName(update), TEXT.someone);
+        quietly(
+          () => y.voice?.speak?.(`Course suivante confirmée : ${name} vous attend après cette course.`),
+          'realtime.voice',
+        );
+        vibrate(SHORT_VIBRATION_MS);
+      }
+      return;
+    }
+    case 'next-cancelled':
+      S.nextOrder = null;
+      quietly(() => P.renderChain?.(), 'realtime.chain');
+      toast(TEXT.nextCancelled, 'error');
+      return;
+    case 'assigned':
+      onAssigned(update);
+      return;
+    case 'cancelled':
+      onCancelled(update);
+      return;
+  }
+}
+
+function onAssigned(update: Record<string, unknown>): void {
+  const P = page();
+  const S = P.S;
+  const key = findKey(S.requests, update.id);
+  if (key !== undefined) {
+    S.requests.delete(key);
+    quietly(() => P.renderRequests?.(), 'realtime.requests');
+  }
+  if (!rideShown() && !sameId(S.bidSending, update.id)) {
+    toast(TEXT.chosen);
+    quietly(() => Y().chime?.('accepted'), 'realtime.chime');
+    vibrate(SHORT_VIBRATION_MS);
+    S.myBids.clear();
+  }
+  const shown = S.order;
+  const pool = Array.isArray(shown?.pool) ? shown.pool : [];
+  // The event carries neither the other passengers nor the stop order: the whole group is read again.
+  if (shown?.shared_ride && sameId(shown.id, update.id) && pool.length > 0) {
+    quietly(() => loadCurrentRide(), 'realtime.resume');
+    return;
+  }
+  enter(update);
+}
+
+function onCancelled(update: Record<string, unknown>): void {
+  const P = page();
+  const S = P.S;
+  // The screen first: a failing alert must never leave the cancelled ride on screen.
+  endRide();
+  const message = cancelMessage(update.cancelled_by);
+  toast(message, 'error');
+  quietly(() => Y().chime?.('cancel'), 'realtime.chime');
+  quietly(() => globalThis.YatkoNative?.alert(TEXT.cancelled, `${message}.`, 'cancel'), 'realtime.alert');
+  const next = S.nextOrder;
+  if (next) {
+    S.nextOrder = null;
+    readNetwork(orderPath(next.id)).then(
+      (answer) => {
+        if (isRecord(answer) && isRideStatus(answer.status)) enter(answer);
+      },
+      (error: unknown) => report(error, 'realtime.next'),
+    );
+  }
+  if (update.cancelled_by === 'passenger') {
+    readNetwork(`${orderPath(update.id)}/cancel-outcome`).then(
+      (answer) => {
+        const dialog = outcomeDialog(answer);
+        if (!dialog) return;
+        quietly(
+          () =>
+            Y().modal?.({
+              title: dialog.title,
+              icon: dialog.icon,
+              text: dialog.text,
+              actions: [{ label: TEXT.understood, value: 'ok', style: 'brand' }],
+            }),
+          'realtime.outcome',
+        );
+      },
+      (error: unknown) => report(error, 'realtime.outcome'),
+    );
+  }
+  loadRequestsNow();
+}
+
+function onOrderReleased(payload: unknown): void {
+  if (!isRecord(payload)) return;
+  const P = page();
+  const S = P.S;
+  const id = payload.order_id;
+  const self = sameId(S.selfCancel, id);
+  if (S.nextOrder && sameId(S.nextOrder.id, id)) {
+    S.nextOrder = null;
+    quietly(() => P.renderChain?.(), 'realtime.chain');
+    if (payload.no_penalty) toast(TEXT.nextNoPenalty);
+    else if (!self) toast(TEXT.nextWithdrawn, 'error');
+    return;
+  }
+  if (!S.order || !sameId(S.order.id, id)) return;
+  endRide();
+  if (!self) toast(TEXT.released, 'error');
+  quietly(() => refreshAccount(), 'realtime.me');
+  loadRequestsNow();
+}
+
+// ---- the connection ----
+
+function ownName(): string {
+  const me = state().me;
+  return textOf(me?.first_name) || textOf(me?.name);
+}
+
+function peerName(): string {
+  const order = state().order;
+  const rider = isRecord(order?.rider) ? textOf(order.rider.name) : '';
+  return rider || textOf(passengerName(order)) || TEXT.peer;
+}
+
+function writeUnread(count: unknown): void {
+  const badge = page().$('chatBadge');
+  if (!badge) return;
+  const n = Math.max(0, Math.round(numberOf(count) ?? 0));
+  badge.textContent = n > 0 ? String(n) : '';
+  badge.classList.toggle('hidden', n === 0);
+}
+
+function telemetryState(): Record<string, unknown> {
+  return attempt(() => ({ ...globalThis.YatkoTelemetry?.state() }), {}, 'realtime.telemetry');
+}
+
+function reroute(lat: number, lng: number): void {
+  const S = state();
+  const body: LocationPing = { lat, lng, ...telemetryState(), reroute: true, want_plan: true };
+  if (typeof S.heading === 'number') body.heading = S.heading;
+  if (typeof S.speedKmh === 'number') body.speed_kmh = S.speedKmh;
+  if (typeof S.fixT === 'number') body.fix_t = S.fixT;
+  quietly(() => page().postLocation?.(body), 'realtime.reroute');
+}
+
+/** The point of a requested change of route, drawn until the result is called. */
+export function showPoint(rc: unknown): (() => void) | null {
+  const point = isRecord(rc) && isRecord(rc.point) ? rc.point : null;
+  const lat = numberOf(point?.lat);
+  const lng = numberOf(point?.lng);
+  const P = page();
+  if (lat === null || lng === null || !P.map) return null;
+  const map = P.map;
+  const pin = document.createElement('div');
+  pin.className = 'rc-pin';
+  pin.textContent = isRecord(rc) && rc.kind === 'destination' ? 'B' : '+';
+  const marker = attempt<MarkerHandle | null>(
+    () => map.marker(lat, lng, pin, 'center'),
+    null,
+    'realtime.point',
+  );
+  const points: [number, number][] = [[lat, lng]];
+  const car = P.S.pos;
+  if (car) points.push([car.lat, car.lng]);
+  const drop = isRecord(P.S.order?.dropoff) ? P.S.order.dropoff : null;
+  const dropLat = numberOf(drop?.lat);
+  const dropLng = numberOf(drop?.lng);
+  if (dropLat !== null && dropLng !== null) points.push([dropLat, dropLng]);
+  quietly(
+    () => map.fit(points, { top: 90, left: 40, right: 40, bottom: Math.round(window.innerHeight * 0.62) }),
+    'realtime.point',
+  );
+  return () => quietly(() => marker?.remove(), 'realtime.point');
+}
+
+function attachModules(socket: Socket): void {
+  const P = page();
+  const order = () => page().S.order;
+  quietly(
+    () =>
+      P.YatkoComms?.init?.({
+        socket,
+        role: 'driver',
+        name: ownName(),
+        id: myId(),
+        order,
+        peer: peerName,
+        onUnread: writeUnread,
+      }),
+    'realtime.comms',
+  );
+  quietly(() => P.YatkoStops?.attach?.(socket), 'realtime.stops');
+  socket.on('change:updated', (payload: unknown) =>
+    quietly(() => onChangeUpdated(payload), 'realtime.change'),
+  );
+  quietly(() => P.checkChangeReports?.(), 'realtime.change');
+  quietly(() => P.YatkoDevice?.attach?.(socket), 'realtime.device');
+}
+
+function attachRideModules(socket: Socket): void {
+  const P = page();
+  const order = () => page().S.order;
+  quietly(
+    () => P.YatkoNav?.attach?.({ render: (update: unknown) => page().onNav?.(update), reroute }),
+    'realtime.nav',
+  );
+  quietly(
+    () =>
+      P.YatkoDeviation?.attach?.(socket, {
+        role: 'driver',
+        order,
+        trail: () => page().S.trail,
+        car: (): LatLng | null => {
+          const pos = page().S.pos;
+          return pos ? { lat: pos.lat, lng: pos.lng } : null;
+        },
+        // Only the route is hidden on the driver page: it has no separate approach line.
+        routes: () => ({ route: page().layers.route, approach: null }),
+        color: '#5e9bf0',
+        origColor: '#1a73e8',
+      }),
+    'realtime.deviation',
+  );
+  quietly(
+    () =>
+      P.YatkoRouteChange?.attach?.(socket, {
+        role: 'driver',
+        order,
+        onOrder: (next: unknown) => enter(next),
+        banner: () => null,
+        refresh: () => {
+          const id = page().S.order?.id;
+          if (id === undefined) return Promise.resolve();
+          return readNetwork(orderPath(id)).then(
+            (answer) => {
+              if (isRecord(answer) && sameId(page().S.order?.id, id)) enter(answer);
+            },
+            (error: unknown) => report(error, 'realtime.route-change'),
+          );
+        },
+        showPoint,
+      }),
+    'realtime.route-change',
+  );
+}
+
+function on(socket: Socket, event: string, handler: (payload: unknown, ack?: unknown) => void): void {
+  socket.on(event, (payload: unknown, ack?: unknown) =>
+    quietly(() => handler(payload, ack), `realtime.${event}`),
+  );
+}
+
+let current: Socket | null = null;
+
+function planRetry(): void {
+  const P = page();
+  const S = P.S;
+  const order = S.order;
+  if (!order || (order.status !== 'driver_assigned' && order.status !== 'in_progress')) return;
+  const nav = P.YatkoNav;
+  if (!nav || (nav.active === true && sameId(nav.orderId, order.id))) return;
+  const location = S.me?.driver?.location;
+  const pos = S.pos ?? (location && numberOf(location.lat) !== null ? location : null);
+  if (!pos) return;
+  quietly(
+    () => P.postLocation?.({ lat: pos.lat, lng: pos.lng, ...telemetryState(), want_plan: true }),
+    'realtime.plan',
+  );
+}
+
+function startTimers(): void {
+  globalThis.socketTimersOn = true;
+  setInterval(planRetry, PLAN_RETRY_MS);
+  const back = () => quietly(() => loadCurrentRide(), 'realtime.resume');
+  const onNetwork = Y().onNetwork;
+  if (typeof onNetwork === 'function') {
+    onNetwork((online) => {
+      if (online) back();
+    });
+  } else {
+    window.addEventListener('online', back);
+  }
+  setInterval(() => {
+    const pending = attempt(() => globalThis.YatkoRideQueue?.pending?.() ?? 0, 0, 'realtime.queue');
+    if (pending > 0) back();
+  }, QUEUE_RETRY_MS);
+}
+
+function openConnection(): void {
+  const S = state();
+  const previous = current;
+  current = null;
+  S.socket = null;
+  // A page never holds two connections.
+  if (previous) quietly(() => previous.disconnect(), 'realtime.close');
+  let socket: Socket | null = null;
+  try {
+    socket = Y().socket?.() ?? null;
+  } catch (error) {
+    report(error, 'realtime.open');
+  }
+  if (!socket) return;
+  current = socket;
+  S.socket = socket;
+  on(socket, 'notification:new', onNotification);
+  attachModules(socket);
+  on(socket, 'request:new', onRequestNew);
+  on(socket, 'request:updated', onRequestUpdated);
+  on(socket, 'request:closed', onRequestClosed);
+  on(socket, 'bid:updated', onBidUpdated);
+  on(socket, 'payment:updated', onPayment);
+  on(socket, 'nav:update', onNavUpdate);
+  attachRideModules(socket);
+  on(socket, 'order:updated', onOrderUpdated);
+  on(socket, 'order:released', onOrderReleased);
+  on(socket, 'connect', () => quietly(() => loadCurrentRide(), 'realtime.resume'));
+  if (globalThis.socketTimersOn !== true) startTimers();
+}
+
+// ---- catching up ----
+
+function isOffline(error: unknown): boolean {
+  return isRecord(error) && (error.offline === true || error.status === 0);
+}
+
+async function refreshAccount(): Promise<void> {
+  const y = Y();
+  let me: unknown;
+  try {
+    me = typeof y.fresh === 'function' ? await y.fresh('/me') : await y.api('/me');
+  } catch (error) {
+    if (!isOffline(error)) throw error;
+    // Offline only: the kept copy is better than nothing; a server error must not replace the account.
+    me = await y.api('/me');
+  }
+  if (!isRecord(me) || !('id' in me)) throw new Error('Réponse inattendue du serveur Yatko.');
+  const P = page();
+  P.S.me = me as DriverState['me'];
+  quietly(() => P.renderHeader?.(), 'realtime.header');
+  if (visible('tabWallet')) quietly(() => P.loadWallet?.(), 'realtime.wallet');
+  else if (visible('tabProfile')) quietly(() => P.renderProfile?.(), 'realtime.profile');
+}
+
+/** Sends what was done offline; false while the phone still holds unsent steps. */
+async function queueSent(): Promise<boolean> {
+  const P = page();
+  try {
+    await P.syncRide?.();
+  } catch (error) {
+    report(error, 'realtime.sync');
+    return false;
+  }
+  const pending = attempt(() => globalThis.YatkoRideQueue?.pending?.() ?? 0, 0, 'realtime.queue');
+  return pending === 0;
+}
+
+async function loadCurrentRide(): Promise<void> {
+  try {
+    await resume();
+  } catch (error) {
+    report(error, 'realtime.resume');
+  }
+}
+
+async function resume(): Promise<void> {
+  const P = page();
+  if (P.YatkoDevice?.passive === true) return;
+  if (!(await queueSent())) return;
+  let answer: unknown;
+  try {
+    answer = await readNetwork('/orders/current');
+  } catch (error) {
+    // No answer changes nothing: only the server's explicit "no order" ends a ride.
+    report(error, 'realtime.current');
+    return;
+  }
+  if (!isRecord(answer) || !('order' in answer)) return;
+  const order = answer.order;
+  if (isRecord(order)) {
+    enter(order);
+    return;
+  }
+  if (order !== null) return;
+  const shown = P.S.order;
+  if (!shown) return;
+  if (shown.offline === true) {
+    const read = await readNetwork(orderPath(shown.id)).catch((error: unknown) => {
+      report(error, 'realtime.current');
+      return null;
+    });
+    if (isRecord(read)) enter(read);
+    return;
+  }
+  if (!isRideStatus(shown.status)) return;
+  // Cancelled or released while the connection was down.
+  const read = await readNetwork(orderPath(shown.id)).catch((error: unknown) => {
+    report(error, 'realtime.current');
+    return null;
+  });
+  if (!page().S.order || !sameId(page().S.order?.id, shown.id)) return;
+  if (isRecord(read) && read.status === 'completed') {
+    enter(read);
+    return;
+  }
+  endRide();
+  toast(isRecord(read) && read.status === 'cancelled' ? TEXT.passengerCancelled : TEXT.cancelled, 'error');
+  quietly(() => refreshAccount(), 'realtime.me');
+  loadRequestsNow();
+}
+
+function settle(run: () => unknown, where: string): Promise<void> {
+  return Promise.resolve()
+    .then(run)
+    .then(
+      () => undefined,
+      (error: unknown) => report(error, where),
+    );
+}
+
+async function onResync(reason: string): Promise<void> {
+  const P = page();
+  const S = P.S;
+  if (!S.me || !Y().token) return;
+  if (reason === 'foreground' && S.online) {
+    void Promise.resolve()
+      .then(() => P.YatkoBackground?.checkResume?.())
+      .catch((error: unknown) => {
+        report(error, 'realtime.background');
+        return undefined;
+      })
+      .then((status) => {
+        if (!(isRecord(status) && status.running === true)) return globalThis.YatkoNative?.online(true);
+        return undefined;
+      })
+      .catch((error: unknown) => report(error, 'realtime.native'));
+  }
+  const reads: Promise<void>[] = [];
+  if (reason !== 'me') reads.push(loadCurrentRide());
+  reads.push(
+    settle(async () => {
+      await refreshAccount();
+      if (page().S.online && !rideShown()) await page().loadRequests?.();
+    }, 'realtime.me'),
+  );
+  reads.push(settle(() => P.refreshFeeRate?.(true), 'realtime.fee'));
+  await Promise.all(reads);
+  if (visible('tabProfile')) quietly(() => P.loadMyDocuments?.(), 'realtime.documents');
+  quietly(() => P.loadConditions?.(), 'realtime.conditions');
+  quietly(() => P.YatkoPrefs?.reload?.(), 'realtime.prefs');
+  quietly(() => P.YatkoTopupReq?.load?.(), 'realtime.topup');
+  quietly(() => P.YatkoShift?.load?.(), 'realtime.shift');
+  quietly(() => P.YatkoExtras?.loadBonuses?.(), 'realtime.bonuses');
+  quietly(() => P.YatkoPartner?.load?.(), 'realtime.partner');
+  quietly(() => P.YatkoNews?.load?.(), 'realtime.news');
+  quietly(() => P.YatkoWhatsNew?.refresh?.(), 'realtime.whats-new');
+  quietly(() => P.YatkoIdleWatch?.refresh?.(), 'realtime.idle');
+}
+
+function onLiveConfig(): void {
+  const P = page();
+  quietly(() => P.refreshFeeRate?.(true), 'realtime.fee');
+  if (!P.S.order) loadRequestsNow();
+  if (visible('tabWallet')) quietly(() => P.loadWallet?.(), 'realtime.wallet');
+}
+
+function onVisible(): void {
+  if (document.visibilityState !== 'visible') return;
+  const P = page();
+  quietly(() => P.navCamStart?.(), 'realtime.camera');
+  if (P.S.me && P.S.online && !P.S.order) loadRequestsNow();
+}
+
+// ---- the module runs ----
+
+globalThis.socketTimersOn = false;
+Object.assign(globalThis, {
+  connectSocket: openConnection,
+  loadCurrent: loadCurrentRide,
+  refreshMe: refreshAccount,
+});
+quietly(() => Y().onResync?.(onResync), 'realtime.resync');
+globalThis.YatkoLiveHooks ??= [];
+globalThis.YatkoLiveHooks.push(onLiveConfig);
+if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onVisible);

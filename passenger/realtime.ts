@@ -1,0 +1,429 @@
+// The passenger page's real-time connection: opened at each sign-in, handed to the in-ride modules, and the ride's
+// events routed to the screens that own them; also the page's re-read after any interruption. Every handler works
+// on the order shown on screen only: the server's later truth, brought by the next resume, wins over a late event.
+import type { Socket } from 'socket.io-client';
+import { namespace } from '../core/namespace';
+import { isRecord } from '../core/record';
+import { quietly, report } from '../core/report';
+import type { Order, PassengerGlobals, ServerRecord } from './app';
+
+const g = globalThis as PassengerGlobals;
+const Y = () => namespace();
+
+export const OFFER_TITLE = 'Nouvelle offre';
+export const ENROUTE_LINE = 'Votre chauffeur a terminé sa course et est en route.';
+export const ENROUTE_TOAST = 'Votre chauffeur a terminé sa course et est en route';
+export const REPLACED_TOAST = 'Votre chauffeur a annulé · nous cherchons un autre chauffeur';
+export const REPLACED_LINE = 'Votre chauffeur a annulé. Nous cherchons un autre chauffeur au même prix.';
+export const DETOUR_TOAST =
+  "Route bloquée signalée par le chauffeur : un supplément de détour pourra s'appliquer.";
+export const PAID_TOAST = 'Paiement Mobile Money confirmé';
+export const OFFER_VIBRATION: readonly number[] = [80, 60, 80];
+/** Resynchronisations after which the form's price may be stale: the weather or the traffic may have changed. */
+export const REPRICE_REASONS: ReadonlySet<string> = new Set(['foreground', 'reconnect', 'network']);
+export const ROUTE_COLOR = '#4fb46f';
+export const PLANNED_ROUTE_COLOR = '#1e8e3e';
+
+// ---- pure rules ----
+
+/** Ids from the server may come as numbers or digit texts. */
+export function sameId(a: unknown, b: unknown): boolean {
+  return (typeof a === 'number' || typeof a === 'string') && a !== '' && String(a) === String(b);
+}
+
+/** An offer's id as `bids` keys it, or null when it has none. */
+export function bidId(bid: unknown): number | null {
+  const id = isRecord(bid) ? Number(bid.id) : Number.NaN;
+  return Number.isFinite(id) ? id : null;
+}
+
+/** A stale event: an order never goes back to the search once its ride has started or ended. */
+export function regresses(previous: unknown, next: unknown): boolean {
+  return next === 'searching' && (previous === 'in_progress' || previous === 'completed');
+}
+
+/** The driver withdrew and the search runs again at the same price. */
+export function isReplacement(previous: unknown, next: unknown): boolean {
+  return next === 'searching' && (previous === 'driver_assigned' || previous === 'driver_arrived');
+}
+
+function minutesOf(value: unknown): number | null {
+  const minutes = typeof value === 'number' ? value : Number.NaN;
+  return Number.isFinite(minutes) ? Math.round(minutes) : null;
+}
+
+function driverName(bid: ServerRecord): string {
+  const driver = bid.driver;
+  const name = isRecord(driver) && typeof driver.name === 'string' ? driver.name.trim() : '';
+  return name || 'Un chauffeur';
+}
+
+/** The native alert's text of an offer, its price already formatted. */
+export function offerAlertText(bid: ServerRecord, price: string): string {
+  const minutes = minutesOf(bid.eta_min);
+  return `${driverName(bid)} · ${price} · ${minutes ?? '—'} min`;
+}
+
+/** The spoken line of the first offer of a burst, its price already in spoken form ("1650 francs"). */
+export function offerLine(spokenPrice: string, etaMin: unknown): string {
+  const minutes = minutesOf(etaMin);
+  if (minutes === null) return `Nouvelle offre : ${spokenPrice}.`;
+  return `Nouvelle offre : ${spokenPrice}, ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
+}
+
+/** The summary of the offers that came during the announcer's quiet period. */
+export function moreOffersLine(count: number): string {
+  return count === 1 ? 'Encore une nouvelle offre.' : `Encore ${count} nouvelles offres.`;
+}
+
+/** What a new offer does given the order on screen: nothing, the alert only, or the alert and the offer shown. */
+export function offerAction(order: Order | null, bid: ServerRecord): 'ignore' | 'alert' | 'show' {
+  const forShown = order !== null && sameId(bid.order_id, order.id);
+  // No alert for a ride already assigned.
+  if (forShown && order.status !== 'searching') return 'ignore';
+  return forShown && bid.status === 'pending' ? 'show' : 'alert';
+}
+
+/** A notification shown as a toast: ride steps are already told by the ride's own screens. */
+export function notificationToast(notification: unknown): string | null {
+  if (!isRecord(notification) || typeof notification.title !== 'string' || !notification.title.trim()) {
+    return null;
+  }
+  return notification.kind === 'order' || notification.kind === 'ride' ? null : notification.title;
+}
+
+/** The toast of a detour event, or null when it does not act. */
+export function detourToast(order: Order | null, event: unknown): string | null {
+  if (!order || !isRecord(event) || !sameId(event.order_id, order.id) || event.type !== 'reported')
+    return null;
+  return typeof event.message === 'string' && event.message.trim() ? event.message : DETOUR_TOAST;
+}
+
+/** A payload that may carry its record itself or under one key. */
+function recordOf(payload: unknown, key: string): ServerRecord | null {
+  if (!isRecord(payload)) return null;
+  const inner = payload[key];
+  return isRecord(inner) ? inner : payload;
+}
+
+// ---- page glue ----
+
+function toast(message: string, kind?: string): void {
+  quietly(() => Y().toast?.(message, kind), 'realtime.toast');
+}
+
+function step(run: () => unknown, where: string): void {
+  try {
+    const result = run();
+    if (result instanceof Promise) result.catch((error: unknown) => report(error, where));
+  } catch (error) {
+    report(error, where);
+  }
+}
+
+function visible(id: string): boolean {
+  const element = g.$(id);
+  return element !== null && !element.classList.contains('hidden');
+}
+
+/** Reads on the network, never a stored copy, when live sync is there. */
+function readFresh(path: string): Promise<unknown> {
+  const y = Y();
+  return typeof y.fresh === 'function' ? y.fresh(path) : y.api(path);
+}
+
+function currency(): string {
+  const own = g.S.order?.currency;
+  return typeof own === 'string' && own ? own : 'XAF';
+}
+
+function onBidNew(payload: unknown): void {
+  const bid = recordOf(payload, 'bid');
+  if (!bid) return;
+  const { S } = g;
+  const action = offerAction(S.order, bid);
+  if (action === 'ignore') return;
+  const y = Y();
+  const price = y.money?.(bid.price, currency()) ?? String(bid.price);
+  step(() => g.YatkoNative?.alert(OFFER_TITLE, offerAlertText(bid, price), 'offer'), 'realtime.alert');
+  const id = bidId(bid);
+  if (action !== 'show' || id === null) return;
+  const fresh = !S.bids.has(id);
+  S.bids.set(id, bid);
+  step(() => g.renderBids(), 'realtime.bids');
+  if (!fresh) return;
+  // A coach bubble on screen must not swallow the first tap on "Accepter" of an offer that lives 20 s.
+  step(() => g.YatkoSteps?.hold?.(), 'realtime.steps');
+  step(() => navigator.vibrate?.([...OFFER_VIBRATION]), 'realtime.vibrate');
+  const spoken = y.spokenMoney?.(bid.price, currency()) ?? price;
+  step(
+    () =>
+      y.announceBurst?.('offer', {
+        first: offerLine(spoken, bid.eta_min),
+        more: moreOffersLine,
+        chime: 'offer',
+      }),
+    'realtime.announce',
+  );
+}
+
+function onBidUpdated(payload: unknown): void {
+  const bid = recordOf(payload, 'bid');
+  const id = bidId(bid);
+  const { S } = g;
+  if (!bid || id === null || !S.bids.has(id) || bid.status === 'pending') return;
+  S.bids.delete(id);
+  step(() => g.renderBids(), 'realtime.bids');
+}
+
+/** The order read again on the network; entered only while that order is still on screen. */
+function reread(id: unknown, where: string): Promise<void> {
+  return readFresh(`/orders/${encodeURIComponent(String(id))}`).then(
+    (answer) => {
+      if (isRecord(answer) && sameId(g.S.order?.id, id)) g.enterOrder(answer);
+    },
+    // the next event or resume corrects the screen
+    (error: unknown) => report(error, where),
+  );
+}
+
+function onOrderUpdated(payload: unknown): void {
+  const order = recordOf(payload, 'order') as Order | null;
+  const { S } = g;
+  const shown = S.order;
+  if (!order || !shown || !sameId(order.id, shown.id)) return;
+  const previous = shown.status;
+  const next = order.status;
+  if (regresses(previous, next)) {
+    void reread(shown.id, 'realtime.reread');
+    return;
+  }
+  if (previous === 'searching' && next === 'driver_assigned') {
+    step(() => g.noteAutoAssigned?.(order), 'realtime.auto-assigned');
+  }
+  if (order.chain_enroute && !shown.chain_enroute && next === 'driver_assigned') {
+    step(() => Y().voice?.once?.(`p-${shown.id}-enroute`, ENROUTE_LINE), 'realtime.voice');
+    toast(ENROUTE_TOAST);
+  }
+  S.order = order;
+  step(() => g.syncExtendSheet?.(), 'realtime.extend');
+  if (previous === 'searching' && next === 'searching') {
+    step(() => g.renderRadar?.(), 'realtime.radar');
+    return;
+  }
+  const replacement = isRecord(order.replacement) ? order.replacement : null;
+  // A next ride handed back for lateness is already explained by the search screen's banner.
+  if (isReplacement(previous, next) && replacement?.reason !== 'chain_delay') {
+    const message =
+      typeof replacement?.message === 'string' && replacement.message ? replacement.message : null;
+    toast(message ?? REPLACED_TOAST, 'error');
+    step(() => Y().voice?.speak?.(REPLACED_LINE), 'realtime.voice');
+  }
+  g.enterOrder(order);
+}
+
+function onSearchProgress(payload: unknown): void {
+  const { S } = g;
+  const order = S.order;
+  if (!isRecord(payload) || !order || !sameId(payload.order_id, order.id)) return;
+  if (order.status !== 'searching' || S.bids.size > 0) return;
+  const label = typeof payload.label === 'string' ? payload.label : null;
+  S.searchLabel = label;
+  order.search = { ...(isRecord(order.search) ? order.search : {}), ...payload };
+  const sub = g.$('radarSub');
+  if (sub && label) sub.textContent = label;
+  const chances = isRecord(S.orderAcc) && isRecord(S.orderAcc.a) ? S.orderAcc.a : null;
+  const notified = typeof payload.drivers_notified === 'number' ? payload.drivers_notified : 0;
+  // Drivers were told after all: the chances are read again and "Trouver plus vite" may come back.
+  if (notified > 0 && chances?.band === 'none') {
+    S.orderAcc = null;
+    S.orderAccKey = null;
+    step(() => g.renderRaise?.(), 'realtime.raise');
+  }
+}
+
+function onPayment(payload: unknown): void {
+  const payment = recordOf(payload, 'payment');
+  if (!payment || !g.S.order || !sameId(payment.order_id, g.S.order.id) || !visible('viewDone')) return;
+  step(() => g.renderPayment?.(payment), 'realtime.payment');
+  if (payment.status === 'success') toast(PAID_TOAST, 'success');
+}
+
+function onNotification(payload: unknown): void {
+  step(() => g.YatkoMenu?.onNotification?.(payload), 'realtime.menu');
+  const title = notificationToast(payload);
+  if (title) toast(title);
+}
+
+function onDetour(payload: unknown): void {
+  const message = detourToast(g.S.order, payload);
+  if (message) toast(message);
+}
+
+/** The page's handlers, by event. */
+export const HANDLERS: Readonly<Record<string, (payload: unknown) => void>> = {
+  'bid:new': onBidNew,
+  'bid:updated': onBidUpdated,
+  'change:proposed': () => step(() => g.checkChange?.(), 'realtime.change'),
+  'change:confirm': () => step(() => g.checkChange?.(), 'realtime.change'),
+  'order:updated': onOrderUpdated,
+  'payment:updated': onPayment,
+  'driver:location': (update) => step(() => g.onTracking(update), 'realtime.tracking'),
+  'notification:new': onNotification,
+  'detour:event': onDetour,
+  'search:progress': onSearchProgress,
+  connect: () => {
+    if (g.S.order) step(() => g.loadCurrent(), 'realtime.resume');
+  },
+};
+
+const installed = new WeakSet<object>();
+
+/** The page's handlers, once per connection. */
+export function install(socket: Socket): void {
+  if (installed.has(socket)) return;
+  installed.add(socket);
+  for (const [event, handler] of Object.entries(HANDLERS)) {
+    socket.on(event, (payload: unknown) => step(() => handler(payload), `realtime.${event}`));
+  }
+}
+
+function driverOf(order: Order | null): string {
+  const driver = order?.driver;
+  const name = isRecord(driver) && typeof driver.name === 'string' ? driver.name.trim() : '';
+  return name || 'Chauffeur';
+}
+
+function ownName(): string {
+  const me = g.S.me;
+  for (const field of ['first_name', 'name']) {
+    const value = me?.[field];
+    if (typeof value === 'string' && value.trim()) return value.trim();
+  }
+  return '';
+}
+
+function writeUnread(count: unknown): void {
+  const badge = g.$('chatBadge');
+  if (!badge) return;
+  const n = typeof count === 'number' && Number.isFinite(count) ? Math.max(0, Math.round(count)) : 0;
+  badge.textContent = n > 0 ? String(n) : '';
+  badge.classList.toggle('hidden', n === 0);
+}
+
+/** The modules that talk over the connection, in this order, each only when present now. */
+function handOver(socket: Socket): void {
+  const { S } = g;
+  const order = () => g.S.order;
+  step(
+    () =>
+      g.YatkoComms?.init?.({
+        socket,
+        role: 'passenger',
+        name: ownName(),
+        id: S.me?.id ?? undefined,
+        order,
+        peer: () => driverOf(g.S.order),
+        onUnread: writeUnread,
+      }),
+    'realtime.comms',
+  );
+  step(() => g.YatkoStops?.attach?.(socket), 'realtime.stops');
+  step(() => g.YatkoPhoneCheck?.attach?.(socket), 'realtime.phone-check');
+  step(
+    () =>
+      g.YatkoDeviation?.attach?.(socket, {
+        role: 'passenger',
+        order,
+        trail: () => g.S.trail,
+        car: () => {
+          const last = g.S.lastTrack;
+          return isRecord(last) && typeof last.lat === 'number' && typeof last.lng === 'number'
+            ? { lat: last.lat, lng: last.lng }
+            : null;
+        },
+        routes: () => ({ route: g.layers.route, approach: g.layers.approach }),
+        color: ROUTE_COLOR,
+        origColor: PLANNED_ROUTE_COLOR,
+      }),
+    'realtime.deviation',
+  );
+  step(
+    () =>
+      g.YatkoRouteChange?.attach?.(socket, {
+        role: 'passenger',
+        order,
+        onOrder: (next: unknown) => g.enterOrder(next),
+        banner: () => g.$('routeChangeBanner'),
+        refresh: () => {
+          const id = g.S.order?.id;
+          return id === undefined ? Promise.resolve() : reread(id, 'realtime.route-change');
+        },
+      }),
+    'realtime.route-change',
+  );
+}
+
+/** Closes the page's connection, opens the next into `S.socket`, hands it over and installs the handlers. */
+export function connectSocket(): void {
+  const { S } = g;
+  const previous = S.socket;
+  S.socket = null;
+  // A page never holds two connections.
+  quietly(() => previous?.disconnect?.(), 'realtime.close');
+  let socket: Socket | null = null;
+  try {
+    socket = Y().socket?.() ?? null;
+  } catch (error) {
+    report(error, 'realtime.open');
+  }
+  if (!socket) return;
+  S.socket = socket;
+  handOver(socket);
+  install(socket);
+}
+
+/** The re-read after any interruption; every step swallows its own failure so that the others still run. */
+export async function resyncPage(reason: string): Promise<void> {
+  const { S } = g;
+  const y = Y();
+  const id = S.me?.id;
+  if (id === undefined || id === null || !y.token) return;
+  try {
+    const me = await readFresh('/me');
+    if (isRecord(me) && sameId(me.id, g.S.me?.id)) g.S.me = me;
+  } catch (error) {
+    report(error, 'realtime.me');
+  }
+  if (reason !== 'me') {
+    await g.loadCurrent().catch((error: unknown) => report(error, 'realtime.resume'));
+    if (REPRICE_REASONS.has(reason) && S.pickup && S.dropoff && !S.order) {
+      const live = globalThis.liveReprice;
+      // Asks for a new quote only when the weather or the traffic really changed.
+      await (typeof live === 'function' ? live({ reason: 'resync' }) : g.refreshEstimate()).catch(
+        (error: unknown) => report(error, 'realtime.reprice'),
+      );
+    }
+    if (S.order?.status === 'searching') {
+      await g.loadBids().catch((error: unknown) => report(error, 'realtime.bids'));
+    }
+    await Promise.resolve()
+      .then(() => g.checkChange?.())
+      .catch((error: unknown) => report(error, 'realtime.change'));
+  }
+  await Promise.resolve()
+    .then(() => g.YatkoMenu?.refreshUnread?.())
+    .catch((error: unknown) => report(error, 'realtime.menu'));
+  step(() => g.YatkoNews?.load?.(), 'realtime.news');
+}
+
+// Only on the page: the rules above are also read by tests without the app module.
+if (typeof g.$ === 'function' && g.S) {
+  Object.assign(g, { connectSocket, resyncPage });
+  // A connection the start-up opened before this module arrived gets its modules and handlers now.
+  const early = g.S.socket;
+  if (early) {
+    handOver(early);
+    install(early);
+  }
+}

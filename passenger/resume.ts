@@ -1,0 +1,340 @@
+// Bringing the page back to the server's state after a start, a reconnection or a return to the foreground: the
+// current order, the end screen of a ride not rated yet, the open questions about cash change, and the account's
+// warning once a day.
+import type { ApiOptions } from '../core/api';
+import { money } from '../core/format';
+import { namespace } from '../core/namespace';
+import { isRecord } from '../core/record';
+import { quietly, report } from '../core/report';
+import { readLocal, removeLocal } from '../core/storage';
+import { showAccountWarning } from '../ui/account-warning';
+import type { DialogAction } from '../ui/dialogs';
+import type { PassengerGlobals, ServerRecord } from './app';
+
+declare module './app' {
+  interface PassengerPage {
+    /** Reopens the end screen of a ride that ended shortly before the start and is not rated yet. */
+    resumeDone?(): Promise<void>;
+  }
+}
+
+/** The end screen's memory: the order whose done screen was shown, and when it was first shown. */
+export const DONE_KEY = 'yatko.done';
+/** Past this, a ride left unrated is not brought back at a start. */
+export const DONE_KEEP_MS = 2 * 60 * 60 * 1000;
+export const BAD_ANSWER = 'Réponse inattendue du serveur Yatko.';
+export const NO_NAME = 'Le chauffeur';
+
+export interface DoneRecord {
+  id: string | number;
+  at: number;
+}
+
+/** One open question of `GET /me/change-requests`. */
+export interface ChangeRequest {
+  kind?: string;
+  question?: { kind?: string; text?: string; answers?: { label: string; value: unknown }[] };
+  until?: string;
+  driver_name?: string;
+  credit?: number;
+  received?: number;
+  price?: number;
+  currency?: string;
+  order_id?: number | string;
+}
+
+/** A change dialog ready to show: its actions' values are the answers' positions, never the server's values. */
+export interface ChangeDialog {
+  title: string;
+  icon: 'wallet' | 'cash';
+  text: string;
+  actions: DialogAction[];
+  /** The body to post for each action, by its value. */
+  answers: Record<string, unknown>;
+  /** Where the answer goes: the driver asks a confirmation, or the page offers the change on the balance. */
+  kind: 'feedback' | 'credit';
+}
+
+const page = () => globalThis as PassengerGlobals;
+
+// ---- pure rules ----
+
+/** The done memory as stored, or null for nothing, unreadable text or a record without an id. */
+export function parseDone(text: string | null): DoneRecord | null {
+  if (!text) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    // someone else's text under our key: as if there were none
+    return null;
+  }
+  if (!isRecord(value)) return null;
+  const { id, at } = value;
+  if ((typeof id !== 'number' && typeof id !== 'string') || id === '') return null;
+  return { id, at: typeof at === 'number' && Number.isFinite(at) ? at : Number.NaN };
+}
+
+/** Younger than two hours; a time in the future or none at all counts as too old. */
+export function doneIsRecent(record: DoneRecord, now: number): boolean {
+  const age = now - record.at;
+  return Number.isFinite(age) && age >= 0 && age < DONE_KEEP_MS;
+}
+
+/** The order read back reopens the done screen: the same order, completed, not rated, and nothing else shown. */
+export function reopensDone(record: DoneRecord, order: unknown, shown: unknown): order is ServerRecord {
+  if (shown || !isRecord(order)) return false;
+  if (String(order.id) !== String(record.id) || order.status !== 'completed') return false;
+  const rating = order.passenger_rating;
+  return rating === null || rating === undefined || rating === '';
+}
+
+/** Whole minutes left before `until`, rounded, at least 1; null without a readable time. */
+export function minutesLeft(until: unknown, now: number): number | null {
+  if (typeof until !== 'string' || !until) return null;
+  const at = Date.parse(until);
+  if (!Number.isFinite(at)) return null;
+  return Math.max(1, Math.round((at - now) / 60_000));
+}
+
+/** An amount in a currency, the currency held to its number by a non-breaking space. */
+export function moneyText(amount: unknown, currency: unknown): string {
+  return money(amount, currency).replace(/ (?=[^\d\s]+$)/u, '\u00a0');
+}
+
+function nameOf(request: ChangeRequest): string {
+  const name = typeof request.driver_name === 'string' ? request.driver_name.trim() : '';
+  return name || NO_NAME;
+}
+
+function confirmText(walletChosen: boolean, kind: string, name: string, minutes: number | null): string {
+  if (walletChosen && kind === 'wallet_confirm') {
+    return minutes === null
+      ? "Vous avez choisi la monnaie sur votre solde Yatko. Elle y arrive bientôt, sauf si le chauffeur vous l'a rendue en espèces."
+      : `Vous avez choisi la monnaie sur votre solde Yatko. Elle y arrive dans ${minutes} min, sauf si le chauffeur vous l'a rendue en espèces.`;
+  }
+  if (walletChosen) {
+    return minutes === null
+      ? `${name} indique vous avoir rendu votre monnaie en espèces. Vous aviez choisi votre solde Yatko : si vous ne l'avez pas reçue, elle y est versée depuis son solde.`
+      : `${name} indique vous avoir rendu votre monnaie en espèces. Vous aviez choisi votre solde Yatko : si vous ne l'avez pas reçue, elle y est versée depuis son solde. Sans réponse d'ici ${minutes} min, elle est considérée comme rendue en espèces.`;
+  }
+  return minutes === null
+    ? `${name} indique vous avoir rendu votre monnaie en espèces. «\u00a0Oui\u00a0» clôt le dossier pour de bon. En espèces, la monnaie se règle entre vous et le chauffeur.`
+    : `${name} indique vous avoir rendu votre monnaie en espèces. «\u00a0Oui\u00a0» clôt le dossier pour de bon. Sans réponse d'ici ${minutes} min, c'est «\u00a0Oui\u00a0». En espèces, la monnaie se règle entre vous et le chauffeur.`;
+}
+
+/** The dialog of one change request; null for a confirmation that has nothing to answer with. */
+export function changeDialog(request: ChangeRequest, now: number): ChangeDialog | null {
+  const kind = typeof request.kind === 'string' ? request.kind : '';
+  const currency = request.currency;
+  if (kind === 'cash_confirm' || kind === 'wallet_confirm') {
+    const question = request.question;
+    if (!isRecord(question)) return null;
+    const answers = (Array.isArray(question.answers) ? question.answers : []).filter(
+      (answer): answer is { label: string; value: unknown } =>
+        isRecord(answer) && typeof answer.label === 'string' && answer.label.trim() !== '',
+    );
+    if (!answers.length) return null;
+    const walletChosen = question.kind === 'wallet';
+    const own = typeof question.text === 'string' ? question.text.trim().replace(/\s*:$/u, '') : '';
+    const title =
+      walletChosen && own ? own : `Avez-vous reçu ${moneyText(request.credit, currency)} en\u00a0espèces ?`;
+    const text = confirmText(walletChosen, kind, nameOf(request), minutesLeft(request.until, now));
+    const actions = answers.map((answer, index) => ({
+      label: answer.label,
+      value: `a${index}`,
+      style: index === 0 ? 'brand' : 'ghost',
+    }));
+    const values = Object.fromEntries(answers.map((answer, index) => [`a${index}`, answer.value]));
+    return {
+      title,
+      icon: walletChosen ? 'wallet' : 'cash',
+      text,
+      actions,
+      answers: values,
+      kind: 'feedback',
+    };
+  }
+  const credit = moneyText(request.credit, currency);
+  const received = moneyText(request.received, currency);
+  const price = moneyText(request.price, currency);
+  return {
+    title: "Le chauffeur n'a pas d'espèces",
+    icon: 'wallet',
+    text: `${nameOf(request)} n'a pas de monnaie en espèces. Accepter ${credit} sur votre solde Yatko ? Vous pourrez les utiliser pour vos courses ou les retirer vers Orange Money ou MTN. (Vous avez donné ${received} pour ${price}.)`,
+    actions: [
+      { label: 'Oui, sur mon solde Yatko', value: 'yes', style: 'brand' },
+      { label: 'Non, je veux mes espèces', value: 'no', style: 'ghost' },
+    ],
+    answers: { yes: true, no: false },
+    kind: 'credit',
+  };
+}
+
+/** What a failure is worth telling: the server's message, else the generic one. */
+function messageOf(error: unknown): string {
+  const message = isRecord(error) || error instanceof Error ? (error as { message?: unknown }).message : null;
+  return typeof message === 'string' && message.trim() ? message : 'Une erreur est survenue.';
+}
+
+/** The phone is offline: no answer came at all. */
+export function isOffline(error: unknown): boolean {
+  return isRecord(error) && (error.offline === true || error.status === 0);
+}
+
+// ---- reading ----
+
+function api(path: string, options?: ApiOptions): Promise<unknown> {
+  const call = namespace().api;
+  if (typeof call !== 'function') return Promise.reject(new Error('Service indisponible pour le moment.'));
+  return call(path, options);
+}
+
+/** The network first, never a stored copy; the phone's copy only when the phone is offline. */
+async function readNetworkFirst(path: string): Promise<unknown> {
+  const fresh = namespace().fresh;
+  if (typeof fresh !== 'function') return api(path);
+  try {
+    return await fresh(path);
+  } catch (error) {
+    if (isOffline(error)) return api(path);
+    throw error;
+  }
+}
+
+const orderPath = (id: unknown) => `/orders/${encodeURIComponent(String(id))}`;
+
+// ---- the page ----
+
+/** Brings the screen to the server's current order; rejects when that order cannot be read. */
+export async function loadCurrent(): Promise<void> {
+  const answer = await readNetworkFirst('/orders/current');
+  if (!isRecord(answer)) throw new Error(BAD_ANSWER);
+  const P = page();
+  if (isRecord(answer.order)) {
+    P.enterOrder(answer.order);
+    return;
+  }
+  const shown = P.S.order;
+  if (!shown) {
+    await resumeDone();
+    return;
+  }
+  // The done screen stays until the passenger rates or puts it off.
+  if (shown.status === 'completed') return;
+  let read: unknown = null;
+  try {
+    read = await readNetworkFirst(orderPath(shown.id));
+  } catch (error) {
+    // the order on screen is gone for us: the form
+    report(error, 'resume.order');
+  }
+  // A later run may have entered something else meanwhile: only the order this run looked at is replaced.
+  if (P.S.order !== shown) return;
+  if (isRecord(read) && read.id !== undefined && read.id !== null) P.enterOrder(read);
+  else P.resetToForm();
+}
+
+export async function resumeDone(): Promise<void> {
+  const record = parseDone(readLocal(DONE_KEY));
+  if (!record) return;
+  let order: unknown = null;
+  if (doneIsRecent(record, Date.now())) {
+    try {
+      order = await api(orderPath(record.id));
+    } catch (error) {
+      // unread counts as over
+      report(error, 'resume.done');
+    }
+  }
+  const P = page();
+  if (reopensDone(record, order, P.S.order)) P.enterOrder(order);
+  else removeLocal(DONE_KEY);
+}
+
+async function answerChange(request: ChangeRequest, dialog: ChangeDialog, picked: string): Promise<void> {
+  const Y = namespace();
+  const id = request.order_id;
+  const feedback = dialog.kind === 'feedback';
+  const path = `${orderPath(id)}/${feedback ? 'change-feedback' : 'change'}`;
+  const body = feedback ? { answer: dialog.answers[picked] } : { accept: dialog.answers[picked] === true };
+  try {
+    const answer = await Y.action(`change-${String(id)}`, (key) =>
+      api(path, { method: 'POST', body, idem: key }),
+    );
+    const said = isRecord(answer) && typeof answer.message === 'string' ? answer.message.trim() : '';
+    let toast = said || 'Merci';
+    if (!feedback) {
+      toast =
+        body.accept === true
+          ? `${moneyText(request.credit, request.currency)} ajoutés à votre solde Yatko`
+          : "C'est noté : en espèces, la monnaie se règle entre vous et le chauffeur.";
+    }
+    Y.toast(toast);
+  } catch (error) {
+    // the request stays open on the server and is asked again at the next trigger
+    report(error, 'resume.change');
+    Y.toast(messageOf(error), 'error');
+  }
+}
+
+async function runChange(): Promise<void> {
+  const Y = namespace();
+  let items: unknown[] = [];
+  try {
+    const answer = await api('/me/change-requests');
+    if (isRecord(answer) && Array.isArray(answer.items)) items = answer.items;
+  } catch (error) {
+    // nothing is asked; the next event or resynchronisation asks again
+    report(error, 'resume.change-requests');
+  }
+  for (const item of items) {
+    if (!isRecord(item)) continue;
+    const request = item as ChangeRequest;
+    const dialog = changeDialog(request, Date.now());
+    if (!dialog || typeof Y.modal !== 'function') continue;
+    const picked = await Y.modal({
+      title: dialog.title,
+      text: dialog.text,
+      icon: dialog.icon,
+      actions: dialog.actions,
+      dismissible: false,
+    });
+    if (!picked || !(picked.action in dialog.answers)) continue;
+    await answerChange(request, dialog, picked.action);
+  }
+}
+
+/** The change questions, one run at a time: an event and a resynchronisation often come together. */
+export async function checkChange(): Promise<void> {
+  const { S } = page();
+  if (S.changeOpen) return;
+  S.changeOpen = true;
+  try {
+    await runChange();
+  } catch (error) {
+    // the next trigger asks again
+    report(error, 'resume.change');
+  } finally {
+    S.changeOpen = false;
+  }
+}
+
+/** The account's formal warning, once a UTC day; nothing is sent to the server. */
+export function showTrustWarning(me: unknown = page().S.me, now: Date = new Date()): void {
+  showAccountWarning(me, now, 'resume.trust-warning');
+}
+
+Object.assign(page(), { loadCurrent, resumeDone, checkChange, showTrustWarning });
+
+// The start-up signs in as soon as the account is read, often before this stage arrives: what it could only ask
+// of the stand-ins then is asked now. A second run of these, should it come, is harmless.
+{
+  const { S } = page();
+  const token = namespace().token;
+  if (S?.me && typeof token === 'string' && token) {
+    quietly(() => showTrustWarning(S.me), 'resume.trust-warning');
+    quietly(checkChange, 'resume.change');
+    quietly(loadCurrent, 'resume.current');
+  }
+}
