@@ -441,7 +441,8 @@ describe('dropped connections', () => {
     const mine = await keptConnection('/api/v1/health', 'dev-mine');
     const files = await keptConnection('/app');
     const theirs = await keptConnection('/api/v1/health', 'dev-theirs');
-    const opened = [mine, files, theirs];
+    const controls = await keptConnection('/__test/log?device=dev-theirs');
+    const opened = [mine, files, theirs, controls];
     try {
       await script({ device: 'dev-mine', path: '/__test/tally', drop: 'after' });
       await new Promise((done) => setTimeout(done, 100));
@@ -449,6 +450,8 @@ describe('dropped connections', () => {
       // The page's own files name no installation: such a connection may be the page's, and is not kept.
       expect(files.closed()).toBe(true);
       expect(theirs.closed()).toBe(false);
+      // Another test's controls name no installation either, but no page shares their connection.
+      expect(controls.closed()).toBe(false);
 
       // While the drop is pending, only the installation it is for gets no connection kept for reuse.
       expect(await ask(theirs.socket, '/api/v1/health', 'dev-theirs')).not.toMatch(/^connection: close/im);

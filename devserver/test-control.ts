@@ -90,6 +90,8 @@ export function loggedBody(body: unknown, text: string | undefined): unknown {
 interface Connection {
   device: string;
   busy: number;
+  /** Its last request was a test control's: a browser page never sends one, so no drop can be meant for it. */
+  control: boolean;
 }
 
 const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
@@ -128,7 +130,8 @@ export function createTestControl() {
    */
   function closeIdleConnections(device: string | undefined): void {
     for (const [socket, connection] of connections) {
-      if (connection.busy > 0) continue;
+      // Another test's controls keep their connections: closing one under it fails that test, not the page.
+      if (connection.busy > 0 || connection.control) continue;
       if (device === undefined || connection.device === '' || connection.device === device) socket.destroy();
     }
   }
@@ -139,7 +142,7 @@ export function createTestControl() {
       const socket = request.socket;
       let connection = connections.get(socket);
       if (!connection) {
-        connection = { device: '', busy: 0 };
+        connection = { device: '', busy: 0, control: false };
         connections.set(socket, connection);
         socket.once('close', () => connections.delete(socket));
       }
@@ -150,6 +153,7 @@ export function createTestControl() {
       });
       const device = deviceOf(request);
       if (device) serving.device = device;
+      serving.control = (request.url ?? '').startsWith('/__test/');
     });
   }
 
