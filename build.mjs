@@ -43,6 +43,8 @@ const SHEETS = {
     'price',
     'ride',
     'options',
+    'radar',
+    'offers',
     'passenger',
   ],
   driver: [
@@ -58,6 +60,9 @@ const SHEETS = {
     'network',
     'offline',
     'requests',
+    'bids',
+    'request-detail',
+    'ride-driver',
     'driver',
   ],
 };

@@ -10,6 +10,11 @@ const APP_LINE = /^\/\/\s*app:\s*([a-z]+)\s*$/;
 const IMPORT_LINE = /^import\s+'([^']+)';\s*$/;
 /** The stage every other stage of a page builds on. */
 export const FIRST = 'first';
+/**
+ * Stages that have always run before a stage, besides the first (the loader fetches `ride` only after `later`;
+ * `signin` may come before or after `later`, or never): a stage takes their modules from the registry too.
+ */
+export const RUNS_AFTER = { ride: ['later'] };
 
 /**
  * Reads a page entry: `// app: NAME`, then `// ---- stage: NAME ----` lines, each followed by the stage's
@@ -236,15 +241,26 @@ export async function buildStages({ root, entry, page, outdir, options, write = 
   const [first, ...rest] = stages;
   const firstFiles = ownInputs(root, (await bundle(first, [], [], false)).metafile);
   const owners = new Map([...firstFiles].map((file) => [file, FIRST]));
+  /** What a stage may take from the registry: the first stage's modules, and those of the stages run before it. */
+  const baseOf = (stage) => {
+    const before = new Set([FIRST, ...(RUNS_AFTER[stage.name] ?? [])]);
+    return new Set([...owners].filter(([, owner]) => before.has(owner)).map(([file]) => file));
+  };
+  const bases = new Map();
   const used = new Map();
   for (const stage of rest) {
+    const base = baseOf(stage);
+    bases.set(stage.name, base);
     for (const file of stage.modules) {
-      if (firstFiles.has(file)) {
-        throw new Error(`${entry}: ${moduleKey(root, file)} of stage ${stage.name} is already in ${FIRST}`);
+      if (base.has(file)) {
+        throw new Error(
+          `${entry}: ${moduleKey(root, file)} of stage ${stage.name} is already in ${owners.get(file)}`,
+        );
       }
     }
-    const result = await bundle(stage, [], [fromRegistry(root, firstFiles, used)], false);
+    const result = await bundle(stage, [], [fromRegistry(root, base, used)], false);
     for (const file of ownInputs(root, result.metafile)) {
+      if (base.has(file)) continue;
       const owner = owners.get(file);
       if (owner) {
         throw new Error(`${entry}: ${moduleKey(root, file)} is bundled into both ${owner} and ${stage.name}`);
@@ -252,9 +268,13 @@ export async function buildStages({ root, entry, page, outdir, options, write = 
       owners.set(file, stage.name);
     }
   }
-  // The first stage publishes exactly what the others take from it.
-  const outputs = [await bundle(first, await publications(root, used), [], write)];
-  for (const stage of rest)
-    outputs.push(await bundle(stage, [], [fromRegistry(root, firstFiles, new Map())], write));
+  // Each stage publishes exactly what the later ones take from it.
+  const publishedBy = (name) =>
+    publications(root, new Map([...used].filter(([file]) => owners.get(file) === name)));
+  const outputs = [await bundle(first, await publishedBy(FIRST), [], write)];
+  for (const stage of rest) {
+    const plugins = [fromRegistry(root, bases.get(stage.name), new Map())];
+    outputs.push(await bundle(stage, await publishedBy(stage.name), plugins, write));
+  }
   return { names: stages.map((stage) => outName(stage.name)), outputs };
 }

@@ -63,6 +63,30 @@ describe('pages in stages', () => {
     ]);
   });
 
+  it('the ride stage takes what the later stage holds from the registry; the sign-in stage may not', async () => {
+    const root = project({
+      'page.ts': `${ENTRY("import './late';\n")}// ---- stage: ride ----\nimport './ride';\n`,
+      'shared.ts': 'export const shared = 1;\n',
+      'late.ts': 'export function lateWord() { return "late-body"; }\n',
+      'ride.ts': "import { lateWord } from './late';\n(globalThis as any).rideSaw = lateWord();\n",
+    });
+    const [first, later, ride] = await build(root);
+    expect(later).toContain('late-body');
+    expect(ride).not.toContain('late-body');
+    const page: Record<string, unknown> = {};
+    new Function('globalThis', `${first}\n${later}\n${ride}`)(page);
+    expect(page.rideSaw).toBe('late-body');
+    expect(page.arrivedStages).toEqual(['first', 'later', 'ride']);
+
+    const signin = project({
+      'page.ts': `${ENTRY("import './late';\n")}// ---- stage: signin ----\nimport './ride';\n`,
+      'shared.ts': 'export const shared = 1;\n',
+      'late.ts': 'export function lateWord() { return "late-body"; }\n',
+      'ride.ts': "import { lateWord } from './late';\n(globalThis as any).rideSaw = lateWord();\n",
+    });
+    await expect(build(signin)).rejects.toThrow(/late\.ts is bundled into both later and signin/);
+  });
+
   it.each([
     [
       'a module bundled into two stages',

@@ -5,6 +5,13 @@ export {};
 declare global {
   // ---- members of `Yatko` ----
   interface YatkoNamespace {
+    /** The reinforced consent dialog for a driver's proposal. */
+    consent?(options: Record<string, unknown>): Promise<{
+      accepted?: boolean;
+      timedOut?: boolean;
+      closed?: boolean;
+      reading_ms?: number;
+    } | null>;
     /** The map's tile cache: serves tile requests from the phone's copies and fetches a route's tiles ahead. */
     mapCache?: {
       transform?(url: string, type?: string): { url: string } | null | undefined;
@@ -25,6 +32,8 @@ declare global {
       threshold?: number;
     }): unknown;
     askNotifications?(options?: { role?: string }): Promise<unknown>;
+    /** One more order sent from this phone: the form's price tips stop after a few. */
+    countOrder?(): unknown;
   }
 
   // ---- page-wide objects of modules ----
@@ -86,7 +95,7 @@ declare global {
       }
     | undefined;
   /** Stops during the ride and the driver changing phones, heard on the page's connection. */
-  var YatkoStops: { attach?(socket: unknown): unknown } | undefined;
+  var YatkoStops: { attach?(socket: unknown): unknown; driverClick?(): unknown } | undefined;
   var YatkoPhoneCheck: { attach?(socket: unknown): unknown } | undefined;
   /** Another route taken by the driver. */
   var YatkoDeviation:
@@ -131,7 +140,13 @@ declare global {
   var YatkoGender: { sync?(me: unknown): unknown; picker?(): HTMLElement } | undefined;
   var YatkoBackground: { checkColdStart?(): unknown; checkResume?(): unknown } | undefined;
   var YatkoTopupReq:
-    | { isFleet?(): boolean; open?(options?: Record<string, unknown>): unknown; load?(): unknown }
+    | {
+        isFleet?(): boolean;
+        open?(options?: Record<string, unknown>): unknown;
+        load?(): unknown;
+        /** The driver's top-up request to his fleet still waiting, or null. */
+        pending?(): { amount?: unknown } | null;
+      }
     | undefined;
   /** One phone per driver account; `passive` while another phone holds the account. */
   var YatkoDevice:
@@ -157,10 +172,19 @@ declare global {
     | undefined;
   var YatkoPlaceDriver: { sync?(): unknown } | undefined;
   var YatkoSpeed: { fix?(lat: number, lng: number, options: Record<string, unknown>): void } | undefined;
-  /** Ride steps and positions kept on the phone while the network is down. */
-  var YatkoRideQueue: { pending?(): number; point?(lat: number, lng: number): void } | undefined;
   var YatkoOffice: { open?(options: { visitId?: unknown; token?: unknown }): unknown } | undefined;
-  var YatkoMotoDriver: { handleOnlineError?(error: unknown, retry: () => unknown): boolean } | undefined;
+  var YatkoMotoDriver:
+    | {
+        handleOnlineError?(error: unknown, retry: () => unknown): boolean;
+        /** The helmet line of a request card. */
+        requestLine?(request: unknown): string;
+      }
+    | undefined;
+  /** Rides booked by the hour and student fares: their lines on a request card, the row's duration pill. */
+  var YatkoHourlyDriver:
+    | { badge?(request: unknown): string; requestLine?(request: unknown, net: number): string }
+    | undefined;
+  var YatkoStudentDriver: { requestLine?(request: unknown, net: number): string } | undefined;
   var YatkoPartner: { chooseFleet?(): unknown; load?(): unknown } | undefined;
   /** The driver's reception preferences and credit state. */
   var YatkoPrefs: { reload?(): unknown } | undefined;
@@ -168,11 +192,13 @@ declare global {
   var YatkoExtras: { loadBonuses?(): unknown } | undefined;
   var YatkoWhatsNew: { refresh?(): unknown } | undefined;
   var YatkoIdleWatch: { refresh?(): unknown } | undefined;
-  /** The request deck over the map; `on` while it is shown. */
-  var YatkoMapDeck: { on?: boolean } | undefined;
+  /** The after-ride module: opens what a tapped push of its kinds (`open`) announces. */
+  var YatkoAfterRide: { onPushOpen?(data: Record<string, unknown>): unknown } | undefined;
   var YatkoVoyages: { open?(): unknown } | undefined;
   var YatkoMyData: { open?(): unknown } | undefined;
-  var YatkoStudent: { open?(): unknown } | undefined;
+  var YatkoStudent:
+    | { open?(): unknown; orderNote?(order: unknown, price: HTMLElement | null): unknown }
+    | undefined;
   var YatkoIdentity: { open?(): unknown } | undefined;
 
   // ---- page-wide functions of modules of the passenger page ----
@@ -180,13 +206,36 @@ declare global {
   var showTrustWarning: (() => unknown) | undefined;
   var checkChange: (() => unknown) | undefined;
   var loadReg: (() => unknown) | undefined;
-  /** Sends the order of the booking form; until it exists the form's "Chercher des offres" stays disabled. */
-  var createOrder: (() => unknown) | undefined;
-  /** The offers screen: the full list or the deck, accepting and declining an offer, raising the offered price. */
-  var toggleBids: ((open: boolean) => unknown) | undefined;
-  var acceptBid: ((bidId: number) => unknown) | undefined;
-  var declineBid: ((bidId: number) => unknown) | undefined;
+  /** Raising the offered price from the search screen. */
   var raise: ((price: number) => unknown) | undefined;
+  /** A driver's face in its initials (the trip screen's avatar), as markup. */
+  var driverAvatar: ((driver: unknown) => string) | undefined;
+  /** The offering drivers' cars on the map, and the map framed on them. */
+  var drawBidCars: ((bids: readonly unknown[]) => unknown) | undefined;
+  var fitDeckMap: ((bids: readonly unknown[]) => unknown) | undefined;
+  /** Fair cancellation: waiting for a far driver confirmed, and the small booking a far driver asks for. */
+  var YatkoCancelFair:
+    | {
+        confirmFar?(bid: unknown): Promise<boolean>;
+        explainHold?(error: unknown, bid: unknown): unknown;
+        /** Follows the order shown, each time the router shows one. */
+        update?(order: unknown): unknown;
+      }
+    | undefined;
+  /** The moto class's own order fields (the helmet). */
+  var YatkoMoto: { orderFields?(vehicleClass: string): unknown } | undefined;
+  /** The passenger wallet's top-up. */
+  var YatkoPaxWallet: { openTopup?(): unknown } | undefined;
+  /** Identity, age, office-visit and night refusals of an order: true when it showed its dialog. */
+  var YatkoPickup: { handleOrderError?(error: unknown): boolean | Promise<boolean> } | undefined;
+  /** The recent close ones an order was made for. */
+  var YatkoContacts: { remember?(rider: unknown): unknown } | undefined;
+  /** The shared-seat search: true when it took the searching order over. */
+  var YatkoPlace: { take?(order: unknown): boolean } | undefined;
+  /** The search screen's note on nearby drivers the passenger blocked, asked once per order. */
+  var radarBlocksHint: ((order: unknown) => unknown) | undefined;
+  /** The guarantee dialog "Solde de garantie" of a refused order. */
+  var depositNotice: ((error?: unknown) => Promise<unknown>) | undefined;
   /** The camera on the driver's car; `now` ignores the pause a gesture on the map started. */
   var followDriver: ((position: unknown, now?: boolean) => unknown) | undefined;
   /** A destination proposal of the suggestion list taken as the destination. */
@@ -197,8 +246,6 @@ declare global {
   var applyPayDefault: (() => Promise<unknown>) | undefined;
 
   // ---- page-wide functions of modules of the driver page ----
-  var tickRequests: (() => unknown) | undefined;
-  var renderWait: (() => unknown) | undefined;
   var loadFairness: (() => unknown) | undefined;
   var renderPayPrefs: (() => unknown) | undefined;
   var renewDocument: ((code: string, vehicleId?: unknown) => unknown) | undefined;
@@ -214,24 +261,31 @@ declare global {
   var driveArrowEl: (() => HTMLElement) | undefined;
   /** The guidance camera. */
   var CAM: { bearing?: number } | undefined;
-  var offlineRide: (() => void) | undefined;
-  /** The ride screen's single entry of an order, and the end of the ride display. */
-  var enterOrder: ((order: unknown) => unknown) | undefined;
-  var endRideUi: (() => unknown) | undefined;
+  /** The driver's withdrawal from a ride. */
+  var driverCancelFlow:
+    | ((orderId: unknown, options?: { title?: string; keep?: string }) => unknown)
+    | undefined;
+  /** Drive mode and its camera. */
+  var enterDrive: (() => unknown) | undefined;
+  var pauseFollow: ((reason: string) => unknown) | undefined;
+  var recenter: (() => unknown) | undefined;
+  var fixedView: ((update: unknown) => unknown) | undefined;
+  var flatBuildings: ((on: boolean) => unknown) | undefined;
+  /** The arrival check: the last GPS fix sent with the arrival, and the dialog of a refused arrival. */
+  var YatkoArrival:
+    | {
+        position?(): { lat: number; lng: number; accuracy_m?: number; age_s?: number } | null;
+        explain?(error: unknown): boolean;
+      }
+    | undefined;
+  /** The car marker made again in its plain form. */
+  var resetMeMarker: (() => unknown) | undefined;
   /** The next-ride lists during a ride. */
   var loadChain: (() => unknown) | undefined;
   var renderChain: (() => unknown) | undefined;
   /** Guidance: a plan stored for its order, an update shown, whether a shared-ride passenger is on board. */
   var keepPlan: ((orderId: unknown, plan: unknown) => unknown) | undefined;
   var onNav: ((update: unknown) => unknown) | undefined;
-  var poolOnBoard: (() => boolean) | undefined;
-  var checkChangeReports: (() => unknown) | undefined;
-  var renderDoneChange: ((order: unknown) => unknown) | undefined;
-  var renderPayment: ((payment: unknown) => unknown) | undefined;
-  /** The request row leaves its sent-offer state. */
-  var forgetBid: ((orderId: unknown) => unknown) | undefined;
-  /** Sends the offline ride queue. */
-  var syncRide: (() => unknown) | undefined;
   var loadMyDocuments: (() => unknown) | undefined;
   var navCamStart: (() => unknown) | undefined;
 }

@@ -1,5 +1,6 @@
-// The stand-in's ride orders: the records the apps read, which order is an account's current one, and the
-// cancellation fees. Kept in memory only; the browser tests put orders in place through the test controls.
+// The stand-in's ride orders: the records the apps read, which order is an account's current one, the drivers'
+// offers on a searching order, and the cancellation fees. Kept in memory only; the browser tests put orders in
+// place through the test controls.
 //
 // Fee rules (the inputs are order fields the tests set):
 // - `driver_km`, km the driver has driven toward the pickup: the approach fee is 100 F a km, rounded to the
@@ -122,10 +123,14 @@ export const PICKUP_MOVE_MAX_M = 500;
 
 const orders = new Map<number, Order>();
 let nextOrderId = 4001;
+const bids = new Map<number, Bid>();
+let nextBidId = 9001;
 
 export function forgetOrders(): void {
   orders.clear();
   nextOrderId = 4001;
+  bids.clear();
+  nextBidId = 9001;
 }
 
 export function orderById(id: number): Order | null {
@@ -219,6 +224,15 @@ function settleDriver(order: Order, fields: Partial<Order>): void {
 export function addOrder(order: Order): Order {
   if (!order.id) order.id = nextOrderId++;
   else if (order.id >= nextOrderId) nextOrderId = order.id + 1;
+  orders.set(order.id, order);
+  return order;
+}
+
+/**
+ * Keeps an order under an id given elsewhere (a request the tests opened) without moving the next id, so that the
+ * orders made here never reach the ids of those requests.
+ */
+export function adoptOrder(order: Order): Order {
   orders.set(order.id, order);
   return order;
 }
@@ -535,4 +549,112 @@ export function closeChangeRequest(accountId: number, orderId: number): boolean 
 
 export function forgetChangeRequests(): void {
   changeRequests.clear();
+}
+
+// ---- drivers' offers ----
+
+export type BidStatus = 'pending' | 'accepted' | 'declined' | 'expired' | 'cancelled';
+
+export interface Bid {
+  id: number;
+  order_id: number;
+  driver_id: number;
+  status: BidStatus;
+  /** Why an offer ended, for its driver: `other_driver` when the passenger took someone else. */
+  reason?: string;
+  price: number;
+  passenger_price: number;
+  eta_min: number | null;
+  distance_km: number | null;
+  expires_at: string;
+  created_at: string;
+  rank_key: number;
+  driver: DriverCard & Record<string, unknown>;
+  change_mode?: 'cash' | 'wallet';
+  auto_assigned?: boolean;
+  [field: string]: unknown;
+}
+
+/** How long an offer stays open for the passenger to take. */
+export const BID_TTL_MS = 45_000;
+/** Pending offers one driver may hold at once. */
+export const MAX_PENDING_BIDS = 3;
+
+export const ORDER_TAKEN_MESSAGE = 'Un chauffeur a accepté votre prix juste avant.';
+export const BID_GONE_MESSAGE = "Cette offre n'est plus valable : le chauffeur l'a retirée ou elle a expiré.";
+export const REQUEST_GONE_MESSAGE = "Cette demande n'est plus disponible.";
+
+/** Offers past their time count as expired from the first look after it. */
+function lapse(bid: Bid, now: number): Bid {
+  if (bid.status === 'pending' && Date.parse(bid.expires_at) <= now) bid.status = 'expired';
+  return bid;
+}
+
+export function addBid(fields: Omit<Bid, 'id'> & { id?: number }): Bid {
+  const bid = { ...fields, id: fields.id ?? nextBidId++ } as Bid;
+  if (bid.id >= nextBidId) nextBidId = bid.id + 1;
+  bids.set(bid.id, bid);
+  return bid;
+}
+
+export function bidById(id: number, now = Date.now()): Bid | null {
+  const bid = bids.get(id);
+  return bid ? lapse(bid, now) : null;
+}
+
+export function bidsOfOrder(orderId: number, now = Date.now()): Bid[] {
+  return [...bids.values()].filter((bid) => bid.order_id === orderId).map((bid) => lapse(bid, now));
+}
+
+export function pendingBids(orderId: number, now = Date.now()): Bid[] {
+  return bidsOfOrder(orderId, now).filter((bid) => bid.status === 'pending');
+}
+
+export function pendingBidOf(orderId: number, driverId: number, now = Date.now()): Bid | null {
+  return pendingBids(orderId, now).find((bid) => bid.driver_id === driverId) ?? null;
+}
+
+export function pendingBidCount(driverId: number, now = Date.now()): number {
+  return [...bids.values()].filter(
+    (bid) => bid.driver_id === driverId && lapse(bid, now).status === 'pending',
+  ).length;
+}
+
+/** A searching order given to the driver of `bid`; every other pending offer ends for `other_driver`. */
+export function assignToBid(order: Order, bid: Bid, now = new Date()): Bid[] {
+  const ended: Bid[] = [];
+  for (const other of pendingBids(order.id, now.getTime())) {
+    if (other.id === bid.id) continue;
+    other.status = 'declined';
+    other.reason = 'other_driver';
+    ended.push(other);
+  }
+  bid.status = 'accepted';
+  const { driver } = bid;
+  updateOrder(
+    order,
+    {
+      status: 'driver_assigned',
+      driver_id: bid.driver_id,
+      driver: { ...driver, id: bid.driver_id },
+      pricing: { ...order.pricing, final_price: bid.price, passenger_price: bid.passenger_price },
+    },
+    now,
+  );
+  return ended;
+}
+
+/** Offers still open on an order that stops searching without a driver end quietly. */
+export function endBids(orderId: number, now = Date.now()): Bid[] {
+  const ended = pendingBids(orderId, now);
+  for (const bid of ended) bid.status = 'expired';
+  return ended;
+}
+
+/** The passenger's start PIN never goes to the driver: only that one is needed. */
+export function driverView(order: Order): Record<string, unknown> {
+  const { pin, ...rest } = order;
+  const view: Record<string, unknown> = { ...rest };
+  if (typeof pin === 'string' && pin) view.pin_required = true;
+  return view;
 }

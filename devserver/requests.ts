@@ -1,6 +1,7 @@
 // The stand-in's open requests: orders of passengers still searching for a driver, as the driver app lists them.
 // A test or the demo passenger gives what it cares about; the rest is filled in with believable Douala values,
-// and the approach (distance and minutes to the pickup) is worked out for each driver from his last position.
+// and the approach (distance and minutes to the pickup) is worked out for each driver from his last position. A
+// driver who dismissed a request no longer sees it until the passenger raises the price.
 import { detect, distanceKm } from './routes/driver';
 
 export type CloseReason = 'cancelled' | 'taken' | 'chosen_other' | 'expired';
@@ -41,6 +42,8 @@ export interface OpenRequest {
   city: string;
   fields: Record<string, unknown>;
   record: RequestRecord;
+  /** Narrows "every driver of its city" further: an order reaches the online drivers near its pickup. */
+  eligible?: (driver: number) => boolean;
 }
 
 export interface Ack {
@@ -111,8 +114,9 @@ export function requestRecord(fields: Record<string, unknown>, id: number, now: 
     created_at: new Date(createdAt).toISOString(),
     search_until: new Date(createdAt + SEARCH_WINDOW_MS).toISOString(),
     currency: 'XAF',
-    pickup: DEFAULT_PICKUP,
-    dropoff: DEFAULT_DROPOFF,
+    // The given points whole: a default landmark must not stick to a pickup elsewhere.
+    pickup,
+    dropoff,
     stops: [],
     pickup_distance_km: UNKNOWN_APPROACH.km,
     pickup_distance_approx: true,
@@ -182,6 +186,8 @@ const ACKS_CAP = 1000;
 export function createRequestStore() {
   const open = new Map<number, OpenRequest>();
   const acks: Ack[] = [];
+  /** Per request, the drivers who dismissed it and the offered price at that moment. */
+  const dismissals = new Map<number, Map<number, number>>();
   let nextId = FIRST_ID;
 
   function freshId(): number {
@@ -191,17 +197,32 @@ export function createRequestStore() {
 
   /** Whether a driver of this city is told of the request and finds it in his list. */
   function concerns(entry: OpenRequest, driver: number, city: string): boolean {
-    return entry.driver === null ? entry.city === city : entry.driver === driver;
+    if (entry.driver !== null) return entry.driver === driver;
+    return entry.city === city && (!entry.eligible || entry.eligible(driver));
+  }
+
+  function offeredOf(entry: OpenRequest): number {
+    const pricing = entry.record.pricing;
+    return isRecord(pricing) && typeof pricing.offered_price === 'number' ? pricing.offered_price : 0;
+  }
+
+  /** How much the price rose since the driver dismissed the request: null when he never did, 0 when it did not. */
+  function raiseSinceDismiss(entry: OpenRequest, driver: number): number | null {
+    const price = dismissals.get(entry.id)?.get(driver);
+    return price === undefined ? null : Math.max(0, offeredOf(entry) - price);
   }
 
   return {
     concerns,
 
     /** Opens a request, or updates the open one with the same id field by field. */
+    raiseSinceDismiss,
+
     put(
       fields: Record<string, unknown>,
       driver: number | null,
       now: number,
+      eligible?: (driver: number) => boolean,
     ): { entry: OpenRequest; created: boolean } {
       const id = typeof fields.id === 'number' ? fields.id : freshId();
       const known = open.get(id);
@@ -215,6 +236,7 @@ export function createRequestStore() {
         city: cityOf(pointOf(record.pickup, DEFAULT_PICKUP)),
         fields: merged,
         record,
+        eligible: eligible ?? known?.eligible,
       };
       open.set(id, entry);
       return { entry, created: !known };
@@ -223,16 +245,30 @@ export function createRequestStore() {
     close(id: number): OpenRequest | null {
       const entry = open.get(id) ?? null;
       open.delete(id);
+      dismissals.delete(id);
       return entry;
+    },
+
+    /** Keeps the request out of the driver's list until its price rises above today's. */
+    dismiss(entry: OpenRequest, driver: number): void {
+      const of = dismissals.get(entry.id) ?? new Map<number, number>();
+      dismissals.set(entry.id, of);
+      of.set(driver, offeredOf(entry));
+    },
+
+    undismiss(id: number, driver: number): boolean {
+      return dismissals.get(id)?.delete(driver) ?? false;
     },
 
     get(id: number): OpenRequest | null {
       return open.get(id) ?? null;
     },
 
-    /** The open requests a driver sees, oldest first. */
+    /** The open requests a driver sees, oldest first; a dismissed one only once its price has risen. */
     openFor(driver: number, city: string): OpenRequest[] {
-      return [...open.values()].filter((entry) => concerns(entry, driver, city));
+      return [...open.values()].filter(
+        (entry) => concerns(entry, driver, city) && raiseSinceDismiss(entry, driver) !== 0,
+      );
     },
 
     recordAck(ack: Ack): void {

@@ -66,5 +66,23 @@ import './online';
 import './req-stack';
 import './request-sync';
 import './requests';
+// Its rows, card and bids, and the change mode.
+import './request-rows';
+import './change-mode';
+import './request-card';
+import './bids';
+// The offline ride queue.
+import './ride-queue';
 import './realtime';
 import '../core/live-config';
+
+// ---- stage: ride ----
+// What follows the list: a request's detail sheet and the requests on the map; then the ride: its screen and
+// steps, its end with the done screen and the payment, the cash change.
+import './request-detail';
+import './request-map';
+// The page's controls: the ride's steps and views, the map view, the passenger mode and the sign-out.
+import './controls';
+import './ride';
+import './ride-end';
+import './cash-change';

@@ -337,6 +337,17 @@ describe('the list on the page', () => {
     expect(P.rows()).toEqual([]);
   });
 
+  it('closes the open sheet of a request that closed, quietly, with the one precise message', () => {
+    const close = vi.fn();
+    globalThis.closeRequestDetail = close;
+    P.S.requests.set(4, req(4, 1000));
+    P.S.detail = { id: 4 };
+    globalThis.removeRequest?.({ id: 4, reason: 'cancelled' });
+    globalThis.closeRequestDetail = undefined;
+    expect(close).toHaveBeenCalledWith(true);
+    expect(P.toast.mock.calls).toEqual([['Le client a annulé sa demande']]);
+  });
+
   it('reads nothing offline, and drops an answer that arrives after going offline', async () => {
     P.S.online = false;
     await globalThis.loadRequests?.();

@@ -1,13 +1,23 @@
 // The driver's request list: reading it from the server against late and out-of-order answers, the city's
 // conditions and commission rates, and the drawing of the list in a stable order that never moves under the
 // finger: while the driver reads, newcomers wait behind a chip that counts them.
-import { esc, money, moneyHtml, num } from '../core/format';
+import { esc, money, num } from '../core/format';
 import { namespace } from '../core/namespace';
 import { finiteOr, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { DriverGlobals, DriverState, OrderId } from './app';
 import { merge, type ReqId, type ReqStack } from './req-stack';
 import { type ClosedEvent, closedText, type ReadSeq, seq, type Tombs, tombs } from './request-sync';
+import {
+  km1Of,
+  offeredPrice,
+  pickupShortOf,
+  ROW_PARTS,
+  type RowContent,
+  rowBidOf,
+  rowOf,
+  rowTools,
+} from './request-rows';
 
 /** A request as the list reads it; the rows and the card read further fields. */
 export type Req = Record<string, unknown> & { id: number };
@@ -105,7 +115,6 @@ const sub = (record: unknown, key: string): Record<string, unknown> => {
   return isRecord(value) ? value : {};
 };
 
-export const offeredPrice = (r: unknown): number => finiteOr(sub(r, 'pricing').offered_price, 0);
 const pickupKm = (r: Req): number => finiteOr(r.pickup_distance_km, Number.POSITIVE_INFINITY);
 
 /** A request id as the list keys it, or null for a record the list cannot hold. */
@@ -294,89 +303,7 @@ export function raisedToAnnounce(
   return list.find((r) => isRecord(r.raised_after_dismiss) && !current.has(r.id) && !seen.has(r.id)) ?? null;
 }
 
-/** A distance with at most one decimal, written the French way whatever the language. */
-const KM_FORMAT = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 1 });
-
-export function km1(km: unknown): string {
-  const value = Math.round(finiteOr(km, 0) * 10) / 10 + 0;
-  return `${KM_FORMAT.format(value)} km`;
-}
-
-/** The first part of a point's address; not escaped. */
-export function areaText(point: unknown, fallback: string): string {
-  const address = isRecord(point) ? point.address : undefined;
-  const first = typeof address === 'string' ? (address.split(',')[0] ?? '').trim() : '';
-  return first || fallback;
-}
-
-/** The pickup's landmark, else the first part of its address, else "Départ"; not escaped. */
-export function pickupText(r: unknown): string {
-  const pickup = sub(r, 'pickup');
-  if (typeof pickup.place === 'string' && pickup.place.trim()) return pickup.place.trim();
-  return areaText(pickup, 'Départ');
-}
-
-export interface RowTools {
-  money(value: unknown, currency: string): string;
-  moneyHtml(value: unknown, currency: string): string;
-  icon(name: string): string;
-  detailed: boolean;
-}
-
-export const ROW_PARTS = ['raised', 'l1', 'l2', 'l3', 'l4', 'note'] as const;
-export type RowPart = (typeof ROW_PARTS)[number];
-
-export interface RowContent {
-  /** Accessible names of the main part and of the peek bar. */
-  label: string;
-  peekLabel: string;
-  /** Markup of each part of the main zone, empty when the part has nothing to show. */
-  parts: Record<RowPart, string>;
-  peek: string;
-}
-
-/** The row's content, part by part, so that a redraw rewrites only what changed. Every outside text is escaped. */
-export function rowContent(r: Req, tools: RowTools): RowContent {
-  const currency = typeof r.currency === 'string' && r.currency ? r.currency : 'XAF';
-  const price = offeredPrice(r);
-  const n = typeof r._n === 'number' ? r._n : null;
-  const eta = finiteOr(r.pickup_eta_min, Number.NaN);
-  const etaText = Number.isFinite(eta) ? `${Math.round(eta)} min` : 'calcul…';
-  const approx = r.pickup_distance_approx === true ? '≈ ' : '';
-  const duration = finiteOr(r.duration_min, Number.NaN);
-  const raised = sub(r, 'raised_after_dismiss');
-  const shown = tools.money(price, currency);
-  const approach = km1(r.pickup_distance_km);
-  const drop = areaText(r.dropoff, 'Destination');
-  const from = sub(r, 'pickup').address;
-  const to = sub(r, 'dropoff').address;
-  const note = typeof r.comment === 'string' ? r.comment.trim() : '';
-  const raisedText = `Prix augmenté : +${tools.money(raised.by, currency)}`;
-  return {
-    label: `Demande ${n ?? ''} : ${shown}, client à ${etaText}`,
-    peekLabel: `Demande à ${shown}, départ à ${approach}. Voir toutes les demandes`,
-    parts: {
-      raised: isRecord(r.raised_after_dismiss) ? `${tools.icon('chevron-up')}${esc(raisedText)}` : '',
-      l1:
-        (n !== null ? `<span class="rq-n">${n}</span>` : '') +
-        `<span class="rq-price">${tools.moneyHtml(price, currency)}</span>`,
-      l2:
-        `<span class="rq-chip">${tools.icon('pin')}<b>${esc(etaText)}</b>\u00a0· ${approx}${esc(approach)}</span>` +
-        `<span class="rq-chip">${tools.icon('route')}${esc(km1(r.distance_km))}` +
-        (Number.isFinite(duration) ? ` · ${Math.round(duration)} min` : '') +
-        '</span>',
-      l3: `${esc(pickupText(r))} → ${esc(drop)}`,
-      l4: tools.detailed
-        ? `${tools.icon('pin')}${esc(typeof from === 'string' && from ? from : 'Départ')} ` +
-          `${tools.icon('flag')}${esc(typeof to === 'string' && to ? to : 'Destination')}`
-        : '',
-      note: note ? `« ${esc(note)} »` : '',
-    },
-    peek:
-      `<b>${esc(shown)}</b> <span>${esc(approach)}</span> ` +
-      `<span class="rq-peek-route">${esc(areaText(r.pickup, 'Départ'))} → ${esc(drop)}</span>${tools.icon('chevron-down')}`,
-  };
-}
+export { km1Of as km1, offeredPrice };
 
 // ---- the page ----
 
@@ -385,7 +312,10 @@ const page = () => globalThis as DriverGlobals;
 const state = (): DriverState => page().S;
 const el = (id: string): HTMLElement | null => document.getElementById(id);
 const rowHtmlOf = new WeakMap<Element, string>();
-const rowZones = new WeakMap<HTMLElement, { main: HTMLElement; bar: HTMLButtonElement; parts: Element[] }>();
+const rowZones = new WeakMap<
+  HTMLElement,
+  { main: HTMLElement; bar: HTMLButtonElement; act: HTMLElement; parts: Element[] }
+>();
 const stackMarked = new WeakSet<HTMLElement>();
 
 function setHtml(node: Element, html: string): void {
@@ -402,9 +332,9 @@ function setLabel(node: Element, label: string): void {
 function fillRow(row: HTMLElement, content: RowContent): void {
   let zones = rowZones.get(row);
   if (!zones) {
-    const main = document.createElement('div');
+    const main = document.createElement('button');
+    main.type = 'button';
     main.className = 'rq-main';
-    main.setAttribute('role', 'group');
     for (const part of ROW_PARTS) {
       const holder = document.createElement('span');
       holder.className = `rq-${part}`;
@@ -414,11 +344,13 @@ function fillRow(row: HTMLElement, content: RowContent): void {
     bar.type = 'button';
     bar.className = 'rq-peekbar';
     bar.tabIndex = -1;
-    row.append(main, bar);
-    zones = { main, bar, parts: [...main.children] };
+    const act = document.createElement('div');
+    act.className = 'rq-act';
+    row.append(main, act, bar);
+    zones = { main, bar, act, parts: [...main.children] };
     rowZones.set(row, zones);
   }
-  const { main, bar, parts } = zones;
+  const { main, bar, act, parts } = zones;
   setLabel(main, content.label);
   setLabel(bar, content.peekLabel);
   ROW_PARTS.forEach((part, i) => {
@@ -426,6 +358,10 @@ function fillRow(row: HTMLElement, content: RowContent): void {
     if (holder) setHtml(holder, content.parts[part]);
   });
   setHtml(bar, content.peek);
+  setHtml(act, content.action);
+  // A row with a sent offer cannot be swiped away.
+  if (row.dataset.pending !== (content.pending ? '1' : '0'))
+    row.dataset.pending = content.pending ? '1' : '0';
 }
 
 function isTombs(value: unknown): value is Tombs {
@@ -496,7 +432,7 @@ async function readListNow(): Promise<void> {
   if (raised) {
     vibrate([40, 40, 40]);
     const by = sub(raised, 'raised_after_dismiss').by;
-    Y().toast?.(`Prix augmenté : +${money(by, currencyOfReq(raised))} · ${pickupText(raised)}`);
+    Y().toast?.(`Prix augmenté : +${money(by, currencyOfReq(raised))} · ${pickupShortOf(raised)}`);
   }
 }
 
@@ -532,6 +468,8 @@ function closeRequest(event: ClosedEvent, options: RemoveOptions = {}): void {
     chainReqs?.delete(id);
     quietly(() => P.renderChain?.(), 'requests.chain');
   }
+  // The precise message below stands for the sheet's own.
+  if (detailOpen) quietly(() => P.closeRequestDetail?.(true), 'requests.detail');
   if (!options.silent) {
     const text = closedText(event, { hadBid, detailOpen });
     if (text) Y().toast?.(text);
@@ -578,7 +516,7 @@ function hidden(r: Req): boolean {
   const S = state();
   // A dismissed request stays out while its price has not risen.
   const at = S.dismissed.get(r.id);
-  return at !== undefined && offeredPrice(r) <= at && !S.myBids.has(r.id);
+  return at !== undefined && offeredPrice(r) <= at && rowBidOf(r, S.myBids) === null;
 }
 
 function setCount(n: number, online: boolean): void {
@@ -802,13 +740,7 @@ function drawListNow(): void {
   const first = S.rqSeen === undefined;
   S.rqSeen ??= new Set();
   const seen = S.rqSeen;
-  const detailed = Y().prefs?.get('req_cards') === 'detailed';
-  const tools: RowTools = {
-    money: (value, currency) => money(value, currency),
-    moneyHtml: (value, currency) => moneyHtml(value, currency),
-    icon,
-    detailed,
-  };
+  const tools = rowTools(icon, Y().prefs?.get('req_cards') === 'detailed');
   const rows: HTMLElement[] = [];
   let previous: HTMLElement | null = null;
   for (const r of list) {
@@ -824,11 +756,9 @@ function drawListNow(): void {
         quietly(() => globalThis.YatkoSteps?.hold?.(), 'requests.steps');
       }
     }
-    row.classList.toggle(
-      'rq-short',
-      r.credit_short !== undefined && r.credit_short !== null && !S.myBids.has(r.id),
-    );
-    fillRow(row, rowContent(r, tools));
+    const bid = rowBidOf(r, S.myBids);
+    row.classList.toggle('rq-short', r.credit_short !== undefined && r.credit_short !== null && !bid);
+    fillRow(row, rowOf(r, bid, tools));
     const want: Element | null = previous ? previous.nextElementSibling : container.firstElementChild;
     if (want !== row) {
       if (previous) previous.after(row);
@@ -857,6 +787,10 @@ function drawList(): void {
   } catch (error) {
     report(error, 'requests.render');
   }
+  if (state().rqDeferred) return;
+  // The map and the open sheet follow every drawing of the list.
+  quietly(() => page().syncRequestMap?.(), 'requests.map');
+  quietly(() => page().syncRequestDetail?.(), 'requests.detail');
 }
 
 // ---- sort, preferences, touch ----
@@ -943,7 +877,21 @@ function bindList(): void {
   document.addEventListener('pointercancel', release, true);
   box.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
-    if (target?.closest('.rq-peekbar, .rq-peek')) unfold();
+    if (target?.closest('.rq-peekbar, .rq-peek')) {
+      unfold();
+      return;
+    }
+    let taken = false;
+    try {
+      taken = page().requestAction?.(event) === true;
+    } catch (error) {
+      report(error, 'requests.action');
+      return;
+    }
+    if (taken) return;
+    const main = target?.closest<HTMLElement>('.rq-main');
+    const id = requestId(main?.closest<HTMLElement>('.rq-row')?.dataset.id);
+    if (main && id !== null) quietly(() => page().openRequestDetail?.(id), 'requests.detail');
   });
   el('btnSort')?.addEventListener('click', () => {
     pickSort().catch((error: unknown) => report(error, 'requests.sort'));

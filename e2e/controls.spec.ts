@@ -238,9 +238,8 @@ test.describe('the driver’s main view', () => {
     'onlineSwitch',
     'balancePill',
     'sheet handle',
+    // A tab list: only the selected tab is in the tab order, the arrow keys reach the others.
     'requests',
-    'wallet',
-    'profile',
   ];
   const OUT_OF_REACH = ['btnSafety', 'btnDemand'];
 

@@ -43,8 +43,8 @@ test('the first estimate sends no quote, the next one the token the first answer
   await goTo(page, BEPANDA);
   const token = ((await (await first).json()) as { quote: { token: string } }).quote.token;
   await expect(page.locator('#mapHint')).toContainText('min');
-  // Orders cannot be sent from this page yet: the search button waits for them.
-  await expect(page.locator('#btnFind')).toBeDisabled();
+  // With a price shown, the order can be sent.
+  await expect(page.locator('#btnFind')).toBeEnabled();
   expect(await page.evaluate(() => localStorage.getItem('yatko.quote'))).toContain(token);
 
   const second = page.waitForResponse(isEstimate);

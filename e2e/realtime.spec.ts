@@ -52,7 +52,8 @@ async function open(page: Page, control: Control): Promise<TestAccount> {
 
 /** An order of the stand-in, entered on the page as the resume after a start would. */
 async function onScreen(page: Page, control: Control, account: TestAccount, status: string) {
-  const order = await control.order(account.id, { status });
+  // The passenger's price is the offers' own, so that the stand-in takes them.
+  const order = await control.order(account.id, { status, pricing: { offered_price: 1650 } });
   await page.evaluate((held) => Reflect.get(globalThis, 'enterOrder')?.(held), order);
   return order as { id: number; currency?: string };
 }
@@ -102,9 +103,8 @@ test('five offers within ten seconds: one line for the first, then one summary a
   const order = await onScreen(page, control, account, 'searching');
   await expect(page.locator('#viewRadar')).toBeVisible();
 
-  for (const id of [1, 2, 3, 4, 5]) {
-    expect(await control.emit(account.id, 'bid:new', offer(order.id, id))).toBe(1);
-  }
+  // Offers the stand-in holds, so that the page's periodic re-read of the offers keeps them.
+  for (let n = 0; n < 5; n++) await control.bid(order.id, { price: 1650, eta_min: 4, expires_in_s: 300 });
   await expect.poll(() => offerCount(page)).toBe(5);
   await expect.poll(() => spoken(page)).toEqual(['Nouvelle offre : 1650 francs, 4 minutes.']);
 
@@ -120,11 +120,13 @@ test('the same offer twice is announced once; an offer for an order already assi
 }) => {
   const account = await open(page, control);
   const order = await onScreen(page, control, account, 'searching');
-  await control.emit(account.id, 'bid:new', offer(order.id, 7));
-  await control.emit(account.id, 'bid:new', { ...offer(order.id, 7), price: 1800 });
+  // The periodic re-read of the offers waits: it would answer the stand-in's copy of the offer, not the event's.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+  const bid = await control.bid(order.id, { price: 1650, eta_min: 4, expires_in_s: 300 });
+  await control.emit(account.id, 'bid:new', { ...bid, price: 1800 });
   await mark(page, control, account, 'Premier repère');
   await expect.poll(() => spoken(page)).toEqual(['Nouvelle offre : 1650 francs, 4 minutes.']);
-  expect(await page.evaluate(() => Reflect.get(globalThis, 'S').bids.get(7).price)).toBe(1800);
+  expect(await page.evaluate((id) => Reflect.get(globalThis, 'S').bids.get(id).price, bid.id)).toBe(1800);
   // Nothing counted for the quiet period's summary either.
   expect(await burst(page)).toEqual({ n: 0, running: true });
 

@@ -366,8 +366,8 @@ test.describe('the device guard', () => {
     await page.keyboard.press('ArrowRight');
     await expect(slider).toHaveAttribute('aria-valuenow', '10');
     await page.keyboard.press('End');
-    // No route stands behind the switch here: the proof passed it, and the stand-in has no such write.
-    expect(await slid).toBe('not_found');
+    // The proof passed the switch: the route behind it answers, refusing the empty offer.
+    expect(await slid).toBe('invalid_request');
     const sent = (await logged(request, device, path, 'POST')).map(
       (entry) => entry.body as Record<string, unknown>,
     );

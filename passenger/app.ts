@@ -475,7 +475,12 @@ const pageNames: Omit<PassengerPage, 'S' | 'layers' | 'views' | 'map' | 'onboard
   },
   renderPrice: () => undefined,
   currentEst: () => null,
-  regulNotice: () => Promise.resolve(false),
+  regulNotice(error) {
+    // Until the dialog's module is there, the server's reason is at least shown.
+    const message = error instanceof Error ? error.message : '';
+    if (message) quietly(() => namespace().toast?.(message, 'error'), 'passenger.toast');
+    return Promise.resolve(false);
+  },
   selectPay(pay, _provider, direct) {
     if (typeof pay !== 'string' || !PAYMENTS.has(pay)) return;
     S.payment = pay as PassengerState['payment'];

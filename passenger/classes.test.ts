@@ -184,7 +184,7 @@ describe('people and classes on the form', () => {
   });
 
   it('a chosen class sets the price, shows the panel and lets the passenger order', () => {
-    globalThis.createOrder = () => undefined;
+    globalThis.createOrder = () => Promise.resolve();
     try {
       chip('comfort')?.click();
       expect(g.S.price).toBe(2000);

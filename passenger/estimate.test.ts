@@ -248,7 +248,7 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   // The page can send orders: the search button follows the estimate.
-  globalThis.createOrder = () => undefined;
+  globalThis.createOrder = () => Promise.resolve();
 });
 
 afterEach(() => {

@@ -71,6 +71,8 @@ import './price';
 import './payment';
 // The form's remaining controls and the places hook.
 import './wiring';
+// Sending the order.
+import './order';
 
 // ---- stage: ride ----
 // The order on the page: real-time events, the resume after a restart, the done screen, cancelling and rating.
@@ -79,3 +81,7 @@ import './resume';
 import './done';
 import './cancel';
 import './rate';
+// The search screen, the offers and accepting one.
+import './radar';
+import './offers';
+import './accept';

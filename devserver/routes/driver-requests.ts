@@ -1,9 +1,9 @@
 // The driver's open requests: the list near him, the real-time news of requests opened, changed and closed, the
 // tests' controls over them and, with the demo switch, the demo passenger.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Socket } from 'socket.io';
+import type { Server as SocketServer, Socket } from 'socket.io';
 import { createDemoPassenger } from '../demo-passenger';
-import { ORDER_STATUSES } from '../orders';
+import { ORDER_STATUSES, pendingBidOf } from '../orders';
 import { ApiFailure, pathOf } from '../errors';
 import {
   type CloseReason,
@@ -13,6 +13,7 @@ import {
   createRequestStore,
   type OpenRequest,
   type RequestRecord,
+  type RequestStore,
   withApproach,
 } from '../requests';
 import { type Account, accountOfAuthorization, state } from '../state';
@@ -84,23 +85,67 @@ const ACKS_SCHEMA = {
 
 const isDemoSwitch = (value: string | undefined) => /^(1|true|yes|on)$/i.test((value ?? '').trim());
 
-function positionOf(account: Account): { lat: number; lng: number } | null {
+export function positionOf(account: Account): { lat: number; lng: number } | null {
   return driverRecordOf(account)?.location ?? null;
 }
 
 /** Where the driver is, else the city of his account. */
-function driverCity(account: Account): string {
+export function driverCity(account: Account): string {
   const position = positionOf(account);
   if (position) return cityOf(position);
   const city = meRecord(account).city;
   return typeof city === 'string' && city ? city : 'douala';
 }
 
-function accountById(id: unknown): Account | null {
+export function accountById(id: unknown): Account | null {
   return state.accounts.find((account) => account.id === id) ?? null;
 }
 
-export function driverRequestsRoutes(app: FastifyInstance, { env, io }: RouteContext): void {
+/** The open requests of one server and their real-time news, shared by the families that open and close them. */
+export interface RequestDesk {
+  store: RequestStore;
+  /** Opens or updates a request and tells its drivers; `eligible` narrows who among the city's drivers sees it. */
+  publish(
+    fields: Record<string, unknown>,
+    driver: number | null,
+    eligible?: (driver: number) => boolean,
+  ): { request: RequestRecord; delivered: number };
+  /** Closes a request and tells its drivers, but the one in `except` (the driver who got the ride). */
+  close(
+    id: number,
+    reason: CloseReason,
+    status?: string,
+    except?: number,
+  ): { closed: { id: number; reason: CloseReason; status: string }; delivered: number } | null;
+  listFor(account: Account): RequestRecord[];
+  /** Whether the driver may see and answer this request. */
+  reaches(entry: OpenRequest, account: Account): boolean;
+}
+
+const desks = new WeakMap<SocketServer, RequestDesk>();
+
+export function requestDeskOf(io: SocketServer): RequestDesk {
+  const known = desks.get(io);
+  if (known) return known;
+  const desk = createDesk(io);
+  desks.set(io, desk);
+  return desk;
+}
+
+/** What the list adds for one driver: his own pending offer, and the raise since he dismissed the request. */
+function forDriver(record: RequestRecord, entry: OpenRequest, account: Account, store: RequestStore) {
+  const raise = store.raiseSinceDismiss(entry, account.id);
+  if (raise) record.raised_after_dismiss = { by: raise };
+  const bid = pendingBidOf(entry.id, account.id);
+  if (bid) {
+    record.my_bid = bid.price;
+    record.my_bid_id = bid.id;
+    record.my_bid_expires_at = bid.expires_at;
+  }
+  return record;
+}
+
+function createDesk(io: SocketServer): RequestDesk {
   const store = createRequestStore();
 
   /** The driver connections concerned by a request, each with its account. */
@@ -114,9 +159,17 @@ export function driverRequestsRoutes(app: FastifyInstance, { env, io }: RouteCon
     return reached;
   }
 
-  /** Opens or updates a request and tells its drivers; a new one asks each connection for its acknowledgement. */
-  function publish(fields: Record<string, unknown>, driver: number | null) {
-    const { entry, created } = store.put(fields, driver, Date.now());
+  function reaches(entry: OpenRequest, account: Account): boolean {
+    return account.role === 'driver' && store.concerns(entry, account.id, driverCity(account));
+  }
+
+  /** A new request asks each connection for its acknowledgement. */
+  function publish(
+    fields: Record<string, unknown>,
+    driver: number | null,
+    eligible?: (driver: number) => boolean,
+  ) {
+    const { entry, created } = store.put(fields, driver, Date.now(), eligible);
     const reached = audience(entry);
     for (const { socket, account } of reached) {
       const record = withApproach(entry, positionOf(account));
@@ -134,10 +187,10 @@ export function driverRequestsRoutes(app: FastifyInstance, { env, io }: RouteCon
     return { request: shown, delivered: reached.length };
   }
 
-  function close(id: number, reason: CloseReason, status?: string) {
+  function close(id: number, reason: CloseReason, status?: string, except?: number) {
     const entry = store.get(id);
     if (!entry) return null;
-    const reached = audience(entry);
+    const reached = audience(entry).filter(({ account }) => account.id !== except);
     store.close(id);
     const closed = { id, reason, status: status ?? closedStatus(reason) };
     for (const { socket } of reached) socket.emit('request:closed', closed);
@@ -146,8 +199,16 @@ export function driverRequestsRoutes(app: FastifyInstance, { env, io }: RouteCon
 
   function listFor(account: Account): RequestRecord[] {
     const position = positionOf(account);
-    return store.openFor(account.id, driverCity(account)).map((entry) => withApproach(entry, position));
+    return store
+      .openFor(account.id, driverCity(account))
+      .map((entry) => forDriver(withApproach(entry, position), entry, account, store));
   }
+
+  return { store, publish, close, listFor, reaches };
+}
+
+export function driverRequestsRoutes(app: FastifyInstance, { env, io }: RouteContext): void {
+  const { publish, close, listFor, store } = requestDeskOf(io);
 
   // Taken as the read arrives, before any scripted delay: a slow network's late answer still holds a request
   // closed in the meantime, which is what the page must cope with.

@@ -2,14 +2,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { Server as SocketServer } from 'socket.io';
 import { adsRoutes } from './ads';
+import { bidsRoutes } from './bids';
 import { authRoutes } from './auth';
 import { citiesRoutes } from './cities';
 import { devRoutes } from './dev';
 import { driverRoutes } from './driver';
 import { driverMeRoutes } from './driver-me';
 import { driverRequestsRoutes } from './driver-requests';
+import { driverRideRoutes } from './driver-ride';
 import { mapRoutes } from './map';
 import { meRoutes } from './me';
+import { orderLifeRoutes } from './order-life';
 import { mePlacesRoutes } from './me-places';
 import { ordersRoutes } from './orders';
 import { paymentsRoutes } from './payments';
@@ -56,4 +59,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   devRoutes,
   ordersRoutes,
   driverRequestsRoutes,
+  orderLifeRoutes,
+  bidsRoutes,
+  driverRideRoutes,
 ];

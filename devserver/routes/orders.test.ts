@@ -177,6 +177,27 @@ describe('cancelling', () => {
   });
 });
 
+describe('the start PIN', () => {
+  it('reaches the passenger, never the driver, whichever read or event he gets', async () => {
+    const passenger = createAccount('passenger');
+    const placed = await placeOrder(passenger, { status: 'driver_assigned', pin: '4821' });
+    const driver = state.accounts.find((account) => account.id === placed.driver_id);
+    if (!driver) throw new Error('no driver account');
+    expect((await call('GET', `/orders/${placed.id}`, passenger)).json().pin).toBe('4821');
+    const read = (await call('GET', `/orders/${placed.id}`, driver)).json();
+    expect(read.pin).toBeUndefined();
+    expect(read.pin_required).toBe(true);
+    expect((await call('GET', '/orders/current', driver)).json().order.pin).toBeUndefined();
+    const heard = await listen(driver, 'order:updated');
+    await call('POST', `/orders/${placed.id}/cancel`, passenger, {
+      reason_code: 'driver_late',
+      accept_fee: 0,
+    });
+    await expect.poll(() => heard.length).toBe(1);
+    expect(JSON.stringify(heard)).not.toContain('4821');
+  });
+});
+
 describe('the outcome of a cancellation, for the driver', () => {
   it('tells the driver what the passenger paid him, and tells nothing to anyone else', async () => {
     const passenger = createAccount('passenger');

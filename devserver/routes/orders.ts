@@ -17,6 +17,7 @@ import {
   closeChangeRequest,
   currentOrderOf,
   defaultDriver,
+  driverView,
   movePickup,
   newOrder,
   ORDER_STATUSES,
@@ -175,7 +176,7 @@ function callerOrder(request: FastifyRequest): { order: Order; byDriver: boolean
 /** Sends the order as it now is to both sides of the ride. */
 function announce(io: SocketServer, order: Order): void {
   io.in(roomOf(order.passenger_id)).emit('order:updated', order);
-  if (order.driver_id) io.in(roomOf(order.driver_id)).emit('order:updated', order);
+  if (order.driver_id) io.in(roomOf(order.driver_id)).emit('order:updated', driverView(order));
 }
 
 /** Gives an assigned order a driver account when the test named none, so that its profile and rating work. */
@@ -217,17 +218,27 @@ function guardRatings(app: FastifyInstance): void {
   });
 }
 
+/** The order as the caller may see it: its driver never gets the passenger's start PIN. */
+function forCaller(order: Order | null, accountId: number): Order | Record<string, unknown> | null {
+  return order && order.driver_id === accountId && order.passenger_id !== accountId
+    ? driverView(order)
+    : order;
+}
+
 export function ordersRoutes(app: FastifyInstance, { env, io }: RouteContext): void {
   const signedIn = { preValidation: requireAccount };
 
   app.get('/api/v1/orders/current', { schema: { querystring: ANY_QUERY }, ...signedIn }, async (request) => ({
-    order: currentOrderOf(accountOf(request).id),
+    order: forCaller(currentOrderOf(accountOf(request).id), accountOf(request).id),
   }));
 
   app.get(
     '/api/v1/orders/:id',
     { schema: { querystring: ANY_QUERY, params: ORDER_PARAMS }, ...signedIn },
-    async (request) => callerOrder(request).order,
+    async (request) => {
+      const { order, byDriver } = callerOrder(request);
+      return byDriver ? driverView(order) : order;
+    },
   );
 
   app.get(

@@ -1,0 +1,456 @@
+// The driver page's own controls: the ride screen's step and map buttons, the map-view chooser, the overview,
+// the switch to passenger mode, sign-out, the tab keys and the map tap. Controls that belong to a feature hand
+// the tap to its owner, looked up at tap time, so controls of views not shown yet are wired too.
+import { namespace } from '../core/namespace';
+import { isRecord } from '../core/record';
+import { quietly, report } from '../core/report';
+import type { LatLngPair } from '../map/map';
+import { isRideStatus } from '../passenger/order-status';
+import type { DriverGlobals } from './app';
+
+declare module './app' {
+  interface DriverState {
+    /** The last guidance update, as the guidance engine gave it. */
+    lastNav?: unknown;
+    followPause?: string | null;
+    fixedDone?: boolean;
+    /** Height of the sheet over the map, px. */
+    sheetH?: number;
+  }
+}
+
+export type DriveView = 'follow' | 'north' | 'steady' | 'fixed';
+
+export const DRIVE_VIEW_KEY = 'yatko.driveView';
+export const PASSENGER_TOKEN_KEY = 'yatko.token.passenger';
+export const PASSENGER_PAGE = '/app';
+const OVERVIEW_EASE_MS = 400;
+const OVERVIEW_FIT_AFTER_MS = 420;
+const DEMO_RELOAD_MS = 300;
+const MAP_WAIT_MS = 250;
+const MAP_WAIT_TRIES = 120;
+
+export const VIEWS: readonly { view: DriveView; label: string; sub: string }[] = [
+  { view: 'follow', label: 'Suivi 3D', sub: 'La carte tourne dans le sens de la marche, inclinée' },
+  { view: 'north', label: 'Suivi à plat', sub: 'Vue de dessus, toujours dans le sens de la marche' },
+  {
+    view: 'steady',
+    label: 'Orientation stable',
+    sub: 'La carte suit la voiture sans tourner ; elle ne se retourne que si vous partez vers le bas',
+  },
+  { view: 'fixed', label: 'Itinéraire figé', sub: 'Tout le trajet restant, la carte ne bouge plus' },
+];
+
+export const TEXT = {
+  viewTitle: 'Vue de la carte',
+  viewSub: 'Modifiable à tout moment pendant la course',
+  inRide: 'Terminez votre course avant de passer en mode passager',
+  navTitle: 'Naviguer avec',
+  navYatko: 'Guidage Yatko',
+  navYatkoSub: 'Consignes vocales en français, dans l’app',
+  navWaze: 'Waze',
+  navWazeSub: 'Trafic signalé par la communauté',
+  navGoogle: 'Google Maps',
+  navOn: 'Guidage Yatko activé',
+  stopStarted: 'Attente à l’arrêt : 3 min gratuites, puis payante',
+  stopEnded: 'Course reprise',
+  failed: 'Une erreur est survenue.',
+} as const;
+
+const Y = () => namespace();
+const page = () => globalThis as DriverGlobals;
+const $ = (id: string): HTMLElement | null => document.getElementById(id);
+
+// ---- pure rules ----
+
+export function isDriveView(value: unknown): value is DriveView {
+  return value === 'follow' || value === 'north' || value === 'steady' || value === 'fixed';
+}
+
+export type ViewChoice = `view:${DriveView}` | `style:${string}`;
+
+export interface ViewRow {
+  label: string;
+  sub: string;
+  value: ViewChoice;
+}
+
+/** The chooser's rows: the four views, then one per map style; the current entry's label starts with "✓ ". */
+export function viewRows(
+  current: DriveView,
+  styles: Readonly<Record<string, { label: string; sub?: string }>>,
+  currentStyle: string | null,
+): ViewRow[] {
+  const mark = (on: boolean, label: string) => (on ? `✓ ${label}` : label);
+  const rows: ViewRow[] = VIEWS.map(({ view, label, sub }) => ({
+    label: mark(view === current, label),
+    sub,
+    value: `view:${view}` as const,
+  }));
+  for (const [id, style] of Object.entries(styles)) {
+    const label = `Carte ${style.label.replace(' (conseillée)', '').toLowerCase()}`;
+    rows.push({ label: mark(id === currentStyle, label), sub: style.sub ?? '', value: `style:${id}` });
+  }
+  return rows;
+}
+
+/** The bottom margin of the overview: the sheet's height, else 40 % of the window, and a little air. */
+export function overviewBottom(sheetH: unknown, windowH: number): number {
+  const sheet =
+    typeof sheetH === 'number' && Number.isFinite(sheetH) && sheetH > 0 ? sheetH : Math.round(windowH * 0.4);
+  return sheet + 20;
+}
+
+export function wazeLink(to: { lat: number; lng: number }): string {
+  return `https://waze.com/ul?${new URLSearchParams({ ll: `${to.lat},${to.lng}`, navigate: 'yes' })}`;
+}
+
+export function googleMapsLink(to: { lat: number; lng: number }): string {
+  const query = new URLSearchParams({ api: '1', destination: `${to.lat},${to.lng}`, travelmode: 'driving' });
+  return `https://www.google.com/maps/dir/?${query}`;
+}
+
+// ---- handlers ----
+
+function toastError(error: unknown): void {
+  if (isRecord(error) && (error.handled === true || error.cancelled === true)) return;
+  const message = error instanceof Error && error.message ? error.message : TEXT.failed;
+  Y().toast?.(message, 'error');
+}
+
+function storedView(): DriveView {
+  try {
+    const kept = globalThis.localStorage?.getItem(DRIVE_VIEW_KEY);
+    return isDriveView(kept) ? kept : 'follow';
+  } catch (error) {
+    report(error, 'controls.drive-view');
+    return 'follow';
+  }
+}
+
+function currentView(): DriveView {
+  const shown = page().S.driveView;
+  return isDriveView(shown) ? shown : storedView();
+}
+
+function showRecenter(on: boolean): void {
+  $('btnRecenter')?.classList.toggle('hidden', !on);
+}
+
+function resumeFollow(): void {
+  const S = page().S;
+  S.following = true;
+  S.followPause = null;
+  showRecenter(false);
+}
+
+function navRoute(update: unknown): LatLngPair[] {
+  if (!isRecord(update) || !Array.isArray(update.route)) return [];
+  return update.route.filter(
+    (p): p is LatLngPair => Array.isArray(p) && Number.isFinite(p[0]) && Number.isFinite(p[1]),
+  );
+}
+
+function overview(): void {
+  const P = page();
+  const S = P.S;
+  quietly(() => P.pauseFollow?.('overview'), 'controls.overview');
+  S.following = false;
+  showRecenter(true);
+  const map = P.map;
+  if (!map) return;
+  quietly(
+    () =>
+      map.raw?.easeTo({
+        bearing: 0,
+        pitch: 0,
+        padding: { top: 0, right: 0, bottom: 0, left: 0 },
+        duration: OVERVIEW_EASE_MS,
+      }),
+    'controls.overview',
+  );
+  // Without guidance on the page, the path the ride screen drew is the route there is to see.
+  const route = navRoute(S.lastNav);
+  const path = route.length > 1 ? route : (S.routePath ?? []);
+  if (path.length < 2) return;
+  setTimeout(() => {
+    quietly(
+      () =>
+        map.fit(path, {
+          top: 140,
+          right: 90,
+          left: 40,
+          bottom: overviewBottom(S.sheetH, globalThis.innerHeight),
+        }),
+      'controls.overview',
+    );
+  }, OVERVIEW_FIT_AFTER_MS);
+}
+
+function recenterNow(): void {
+  const P = page();
+  if (typeof P.recenter === 'function') {
+    quietly(() => P.recenter?.(), 'controls.recenter');
+    return;
+  }
+  resumeFollow();
+  const at = P.S.pos;
+  if (at && P.map) quietly(() => P.map?.follow([at.lat, at.lng]), 'controls.recenter');
+}
+
+function applyView(view: DriveView): void {
+  const P = page();
+  const S = P.S;
+  S.driveView = view;
+  try {
+    globalThis.localStorage?.setItem(DRIVE_VIEW_KEY, view);
+  } catch (error) {
+    report(error, 'controls.drive-view');
+  }
+  $('btnDriveView')?.classList.toggle('on', view !== 'follow');
+  const label = VIEWS.find((row) => row.view === view)?.label ?? view;
+  Y().toast?.(`Vue : ${label}`);
+  S.fixedDone = false;
+  resumeFollow();
+  if (view === 'fixed') quietly(() => P.fixedView?.(S.lastNav), 'controls.drive-view');
+  else if (S.lastNav) quietly(() => P.onNav?.(S.lastNav), 'controls.drive-view');
+}
+
+async function chooseView(): Promise<void> {
+  const y = Y();
+  const styles = y.MAP_STYLES ?? {};
+  const currentStyle = (() => {
+    try {
+      return y.mapStyleId?.() ?? null;
+    } catch (error) {
+      report(error, 'controls.map-style');
+      return null;
+    }
+  })();
+  const rows = viewRows(currentView(), styles, currentStyle);
+  const picked = await y.choose<ViewChoice>(TEXT.viewTitle, rows, { subtitle: TEXT.viewSub });
+  if (picked === null) return;
+  if (picked.startsWith('style:')) {
+    y.setMapStyle?.(picked.slice('style:'.length));
+    quietly(() => page().flatBuildings?.(true), 'controls.map-style');
+    return;
+  }
+  const view = picked.slice('view:'.length);
+  if (isDriveView(view)) applyView(view);
+}
+
+function inRide(): boolean {
+  return isRideStatus(page().S.order?.status);
+}
+
+/** The switch offline that comes before leaving: its failure never keeps the driver on the page. */
+async function goOffline(): Promise<void> {
+  try {
+    await Y().api('/driver/online', { method: 'POST', body: { online: false } });
+  } catch (error) {
+    report(error, 'controls.offline');
+  }
+}
+
+async function passengerMode(): Promise<void> {
+  if (inRide()) {
+    Y().toast?.(TEXT.inRide, 'error');
+    return;
+  }
+  await goOffline();
+  let answer: unknown;
+  try {
+    answer = await Y().action('switch-mode', (key) =>
+      Y().api('/auth/switch-mode', { method: 'POST', body: { mode: 'passenger' }, idem: key }),
+    );
+  } catch (error) {
+    toastError(error);
+    return;
+  }
+  const token = isRecord(answer) && typeof answer.token === 'string' ? answer.token : '';
+  if (!token) {
+    toastError(null);
+    return;
+  }
+  await globalThis.YatkoVault.set(PASSENGER_TOKEN_KEY, token);
+  globalThis.location.assign(PASSENGER_PAGE);
+}
+
+let leaving = false;
+async function signOut(): Promise<void> {
+  if (leaving) return;
+  leaving = true;
+  await goOffline();
+  Y().token = null;
+  globalThis.location.reload();
+}
+
+async function stopWait(): Promise<void> {
+  const P = page();
+  const order = P.S.order;
+  if (!order) return;
+  const action = order.stop_started_at ? 'end' : 'start';
+  try {
+    const answer = await Y().action(`stop-${order.id}-${action}`, (key) =>
+      Y().api(`/driver/orders/${encodeURIComponent(String(order.id))}/stop`, {
+        method: 'POST',
+        body: { action },
+        idem: key,
+      }),
+    );
+    quietly(() => P.enterOrder?.(answer), 'controls.stop');
+    Y().toast?.(action === 'start' ? TEXT.stopStarted : TEXT.stopEnded);
+  } catch (error) {
+    toastError(error);
+  }
+}
+
+async function chooseNav(): Promise<void> {
+  const P = page();
+  const to = P.S.navTarget;
+  if (!to) return;
+  const picked = await Y().choose<'yatko' | 'waze' | 'google'>(TEXT.navTitle, [
+    { label: TEXT.navYatko, sub: TEXT.navYatkoSub, value: 'yatko' },
+    { label: TEXT.navWaze, sub: TEXT.navWazeSub, value: 'waze' },
+    { label: TEXT.navGoogle, value: 'google' },
+  ]);
+  if (picked === 'waze') globalThis.open(wazeLink(to), '_blank', 'noopener');
+  else if (picked === 'google') globalThis.open(googleMapsLink(to), '_blank', 'noopener');
+  else if (picked === 'yatko') {
+    P.S.following = true;
+    Y().toast?.(TEXT.navOn);
+  }
+}
+
+function driveMode(): void {
+  const P = page();
+  P.S.driveOff = null;
+  quietly(() => P.enterDrive?.(), 'controls.drive');
+  if (P.S.lastNav) quietly(() => P.onNav?.(P.S.lastNav), 'controls.drive');
+}
+
+function demoGate(): boolean {
+  try {
+    return globalThis.YATKO_DEMO === true && Y().prodServer?.() === false;
+  } catch (error) {
+    report(error, 'controls.demo');
+    return false;
+  }
+}
+
+function onMapTap(point: { lat: number; lng: number }): void {
+  const P = page();
+  const pick = P.S.pickPoint;
+  if (typeof pick === 'function') {
+    P.S.pickPoint = null;
+    quietly(() => pick(point), 'controls.pick');
+    return;
+  }
+  if (P.S.order || !demoGate()) return;
+  quietly(() => P.setMyPos?.(point.lat, point.lng, true), 'controls.demo-move');
+  if (P.S.online) setTimeout(() => quietly(() => P.loadRequests?.(), 'controls.demo-move'), DEMO_RELOAD_MS);
+}
+
+/** Arrow keys, Home and End move between the tabs, as in any tab list. */
+function onTabKey(event: KeyboardEvent): void {
+  const tabs = [...document.querySelectorAll<HTMLElement>('#tabs [data-tab]')];
+  const at = tabs.indexOf(event.target as HTMLElement);
+  if (at < 0) return;
+  const moves: Record<string, number> = {
+    ArrowRight: at + 1,
+    ArrowLeft: at - 1,
+    Home: 0,
+    End: tabs.length - 1,
+  };
+  const to = moves[event.key];
+  if (to === undefined) return;
+  event.preventDefault();
+  const next = tabs[(to + tabs.length) % tabs.length];
+  next?.focus();
+  next?.click();
+}
+
+/** Only the selected tab is in the tab order; the arrows reach the others. */
+function syncTabOrder(): void {
+  for (const tab of document.querySelectorAll<HTMLElement>('#tabs [data-tab]'))
+    tab.tabIndex = tab.classList.contains('on') ? 0 : -1;
+}
+
+function onStripTap(event: Event): void {
+  const target = event.target instanceof Element ? event.target : null;
+  const strip = target?.closest<HTMLElement>('.rq-strip, .wn-action');
+  if (!strip || strip.tagName === 'SUMMARY') return;
+  const inner = target?.closest('button, a');
+  if (inner && inner !== strip && strip.contains(inner)) return;
+  const open = strip.classList.toggle('open');
+  strip.setAttribute('aria-expanded', open ? 'true' : 'false');
+}
+
+function on(id: string, run: () => unknown, where: string): void {
+  $(id)?.addEventListener('click', (event) => {
+    event.preventDefault();
+    try {
+      const done = run();
+      if (done instanceof Promise) done.catch((error: unknown) => report(error, where));
+    } catch (error) {
+      report(error, where);
+    }
+  });
+}
+
+/** The start-up makes the map; the taps are wired as soon as it is there. */
+function bindMapTap(tries: number): void {
+  const map = page().map;
+  if (map) {
+    quietly(() => map.on('click', (event) => onMapTap(event.latlng)), 'controls.map-tap');
+    return;
+  }
+  if (tries > 0) setTimeout(() => bindMapTap(tries - 1), MAP_WAIT_MS);
+}
+
+let bound = false;
+export function bind(): void {
+  if (bound) return;
+  bound = true;
+  const P = page();
+  on('btnNextStatus', () => P.nextStatus?.(), 'controls.step');
+  on('btnDriveNext', () => P.nextStatus?.(), 'controls.step');
+  on('btnOverview', overview, 'controls.overview');
+  on('btnRecenter', recenterNow, 'controls.recenter');
+  on('btnDriveView', chooseView, 'controls.drive-view');
+  on('btnDriveMode', driveMode, 'controls.drive');
+  on(
+    'btnStopWait',
+    () => (typeof P.YatkoStops?.driverClick === 'function' ? P.YatkoStops.driverClick() : stopWait()),
+    'controls.stop',
+  );
+  on('btnNav', chooseNav, 'controls.nav');
+  on(
+    'btnDriverCancel',
+    () => {
+      const order = P.S.order;
+      if (order) return P.driverCancelFlow?.(order.id);
+    },
+    'controls.driver-cancel',
+  );
+  on('btnPassengerMode', passengerMode, 'controls.passenger-mode');
+  on('btnLogout', signOut, 'controls.sign-out');
+  $('btnDriveView')?.classList.toggle('on', currentView() !== 'follow');
+  if (!demoGate())
+    for (const hint of document.querySelectorAll<HTMLElement>('[data-demo]')) hint.classList.add('hidden');
+  document.addEventListener('click', onStripTap);
+  document.addEventListener('click', (event) => {
+    const prefs = event.target instanceof Element ? event.target.closest('[data-prefs]') : null;
+    if (prefs) quietly(() => globalThis.YatkoMenu?.page?.('prefs'), 'controls.prefs');
+  });
+  const tabs = $('tabs');
+  tabs?.addEventListener('keydown', onTabKey);
+  tabs?.addEventListener('click', () => setTimeout(syncTabOrder, 0));
+  syncTabOrder();
+  bindMapTap(MAP_WAIT_TRIES);
+}
+
+if (typeof document !== 'undefined') {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', bind, { once: true });
+  else bind();
+}

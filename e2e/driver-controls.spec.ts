@@ -1,0 +1,172 @@
+import type { Page } from '@playwright/test';
+import { type Control, expect, type LoggedRequest, type TestAccount, test } from './fixtures/test';
+
+const TOKEN_KEY = 'yatko.token.driver';
+const AKWA = { latitude: 4.0489, longitude: 9.6977 };
+const PICKUP = { lat: 4.0489, lng: 9.6977, address: 'Akwa, Douala' };
+const DROPOFF = { lat: 4.0305, lng: 9.696, address: 'Bonapriso, Douala' };
+
+test.use({ geolocation: AKWA, permissions: ['geolocation'] });
+
+/** The texts the tests look for, in each language of the page. */
+const WORDS = {
+  'fr-FR': {
+    passengerMode: 'Passer en mode passager',
+    signOut: 'Se déconnecter',
+    wallet: 'Portefeuille',
+    view: 'Vue',
+    viewTitle: 'Vue de la carte',
+    follow: '✓ Suivi 3D',
+    flat: 'Suivi à plat',
+    flatOn: '✓ Suivi à plat',
+    viewToast: 'Vue : Suivi à plat',
+    overview: "Vue d'ensemble du trajet",
+    recenter: 'Recentrer',
+    inRide: 'Terminez votre course avant de passer en mode passager',
+  },
+  'en-US': {
+    passengerMode: 'Switch to passenger mode',
+    signOut: 'Sign out',
+    wallet: 'Wallet',
+    view: 'View',
+    viewTitle: 'Map view',
+    follow: '✓ 3D follow',
+    flat: 'Flat follow',
+    flatOn: '✓ Flat follow',
+    viewToast: 'View: Flat follow',
+    overview: 'Route overview',
+    recenter: 'Recentre',
+    inRide: 'Finish your ride before switching to passenger mode',
+  },
+} as const;
+
+async function openSignedIn(page: Page, token: string, view: string): Promise<void> {
+  await page.addInitScript(
+    ([key, value]) => {
+      if (sessionStorage.getItem('e2e.signed')) return;
+      sessionStorage.setItem('e2e.signed', '1');
+      localStorage.setItem(key, value);
+      localStorage.setItem('yatko.fr.driver-ready', '1');
+    },
+    [TOKEN_KEY, token],
+  );
+  await page.goto('/driver');
+  await page.waitForFunction(() => window.Yatko?.arrived?.('ride') === true);
+  await expect(page.locator(view)).toBeVisible({ timeout: 10_000 });
+  await page.evaluate(() => window.Yatko.i18n.ready);
+}
+
+async function rideOf(control: Control, driver: TestAccount): Promise<void> {
+  const passenger = await control.account('passenger');
+  await control.order(passenger.id, {
+    status: 'driver_assigned',
+    driver_id: driver.id,
+    passenger: { name: 'Awa Ngo' },
+    pickup: PICKUP,
+    dropoff: DROPOFF,
+  });
+}
+
+const paths = (log: LoggedRequest[]) => log.map((one) => one.path.replace('/api/v1', ''));
+
+for (const locale of ['fr-FR', 'en-US'] as const) {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ]) {
+    test.describe(`${locale} at ${viewport.width} × ${viewport.height}`, () => {
+      test.use({ locale, viewport });
+      const words = WORDS[locale];
+
+      test('the tabs answer the arrow keys and the profile tab signs out by keyboard', async ({
+        page,
+        control,
+      }) => {
+        const driver = await control.account('driver');
+        await openSignedIn(page, driver.token, '#viewMain');
+
+        const tabs = page.locator('#tabs [data-tab]');
+        await tabs.first().focus();
+        await page.keyboard.press('ArrowRight');
+        await expect(page.getByRole('tab', { name: words.wallet })).toHaveAttribute('aria-selected', 'true');
+        await expect(page.locator('#tabWallet')).toBeVisible();
+        await expect(page.locator('#tabRequests')).toBeHidden();
+        await page.keyboard.press('End');
+        await expect(tabs.nth(2)).toBeFocused();
+        await expect(page.locator('#tabProfile')).toBeVisible();
+        await page.keyboard.press('Home');
+        await expect(page.locator('#tabRequests')).toBeVisible();
+        await page.keyboard.press('ArrowLeft');
+        await expect(page.locator('#tabProfile')).toBeVisible();
+
+        const signOut = page.getByRole('button', { name: words.signOut });
+        await signOut.scrollIntoViewIfNeeded();
+        await expect(signOut).toBeInViewport({ ratio: 1 });
+        await expect(page.getByRole('button', { name: words.passengerMode })).toBeInViewport({ ratio: 1 });
+        await signOut.focus();
+        await page.keyboard.press('Enter');
+        await expect(page.locator('#viewLogin')).toBeVisible({ timeout: 10_000 });
+        expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)).toBeNull();
+        const [offline] = await control.log({ path: '/driver/online', method: 'POST' });
+        expect(offline?.body).toEqual({ online: false });
+      });
+
+      test('passenger mode switches without a new sign-in', async ({ page, control }) => {
+        const driver = await control.account('driver');
+        await openSignedIn(page, driver.token, '#viewMain');
+        await page.locator('#tabs [data-tab="profile"]').click();
+        await page.getByRole('button', { name: words.passengerMode }).click();
+        await page.waitForURL('**/app');
+        const log = await control.log({ method: 'POST' });
+        const order = paths(log).filter((path) => path === '/driver/online' || path === '/auth/switch-mode');
+        expect(order).toEqual(['/driver/online', '/auth/switch-mode']);
+        expect(log.find((one) => one.path.endsWith('/auth/switch-mode'))?.body).toEqual({
+          mode: 'passenger',
+        });
+        expect(await page.evaluate(() => localStorage.getItem('yatko.token.passenger'))).toBeTruthy();
+      });
+
+      test('during a ride: the map-view chooser, the overview, and no passenger mode', async ({
+        page,
+        control,
+      }) => {
+        const driver = await control.account('driver');
+        await rideOf(control, driver);
+        await openSignedIn(page, driver.token, '#viewTrip');
+
+        const view = page.locator('#btnDriveView');
+        await expect(view).toHaveText(words.view);
+        await expect(view).not.toHaveClass(/\bon\b/);
+        await view.focus();
+        await page.keyboard.press('Enter');
+        const chooser = page.getByRole('dialog', { name: words.viewTitle });
+        await expect(chooser).toBeVisible();
+        await expect(chooser.getByText(words.follow, { exact: true })).toBeVisible();
+        await chooser.getByText(words.flat, { exact: true }).click();
+        await expect(chooser).toBeHidden();
+        await expect(page.getByText(words.viewToast)).toBeVisible();
+        await expect(view).toHaveClass(/\bon\b/);
+        expect(await page.evaluate(() => localStorage.getItem('yatko.driveView'))).toBe('north');
+        await view.click();
+        const again = page.getByRole('dialog', { name: words.viewTitle });
+        await expect(again.getByText(words.flatOn)).toBeVisible();
+        await again.locator('.choose-cancel').click();
+        await expect(again).toBeHidden();
+
+        const recenter = page.getByRole('button', { name: words.recenter });
+        await expect(recenter).toBeHidden();
+        await page.getByRole('button', { name: words.overview }).click();
+        await expect(recenter).toBeVisible();
+        await recenter.click();
+        await expect(recenter).toBeHidden();
+
+        // Passenger mode is refused during a ride, and nothing is sent.
+        await page.evaluate(() => document.getElementById('btnPassengerMode')?.click());
+        await expect(page.getByText(words.inRide)).toBeVisible();
+        const sent = paths(await control.log({ method: 'POST' }));
+        expect(sent).not.toContain('/auth/switch-mode');
+        expect(sent).not.toContain('/driver/online');
+      });
+    });
+  }
+}

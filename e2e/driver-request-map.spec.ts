@@ -1,0 +1,116 @@
+import type { Page } from '@playwright/test';
+import type { DriverGlobals } from '../driver/app';
+import { expect, type TestAccount, test } from './fixtures/test';
+
+const TOKEN_KEY = 'yatko.token.driver';
+// Akwa, Douala: inside the served city.
+const AKWA = { latitude: 4.0489, longitude: 9.6977 };
+const PINS = '.rq-pin';
+const ROWS = '#requestList .rq-row';
+
+test.use({ geolocation: AKWA, permissions: ['geolocation'], viewport: { width: 390, height: 844 } });
+
+async function openOnline(page: Page, driver: TestAccount): Promise<void> {
+  await page.addInitScript(
+    ([key, value]) => {
+      localStorage.setItem(key, value);
+      localStorage.setItem('yatko.fr.driver-ready', '1');
+    },
+    [TOKEN_KEY, driver.token],
+  );
+  await page.goto('/driver');
+  await expect(page.locator('#viewMain')).toBeVisible({ timeout: 10_000 });
+  await page.locator('#onlineSwitch').click();
+  await expect(page.locator('#onlineLabel')).toHaveText('En ligne');
+  await page.evaluate(() => window.Yatko.ready('ride'));
+  await expect.poll(() => page.evaluate(() => (globalThis as DriverGlobals).map !== null)).toBe(true);
+  await notReading(page);
+}
+
+/** The tap on the switch opened the list's reading window: the list takes its sorted order again at once. */
+const notReading = (page: Page) =>
+  page.evaluate(() => {
+    (globalThis as DriverGlobals).S.rqTouchAt = 0;
+  });
+
+/** Each pin as it reads: its row number, then its price. */
+const pinTexts = (page: Page) =>
+  page
+    .locator(PINS)
+    .evaluateAll((pins) => pins.map((pin) => (pin.textContent ?? '').replace(/\s/g, '')).sort());
+
+const near = (i: number) => ({ lat: 4.0489 + i * 0.002, lng: 9.6977 + i * 0.002, address: `Rue ${i}, Akwa` });
+
+test.describe('the requests on the map', () => {
+  test('pins appear, leave and renumber with the list, and a pin opens its request', async ({
+    page,
+    control,
+  }) => {
+    const driver = await control.account('driver');
+    await openOnline(page, driver);
+    const a = await control.openRequest({
+      driver: driver.id,
+      pickup: near(1),
+      pricing: { offered_price: 1500 },
+    });
+    const b = await control.openRequest({
+      driver: driver.id,
+      pickup: near(2),
+      pricing: { offered_price: 2500 },
+    });
+    await control.openRequest({ driver: driver.id, pickup: near(3), pricing: { offered_price: 2000 } });
+    await expect(page.locator(ROWS)).toHaveCount(3);
+    await expect.poll(() => pinTexts(page)).toEqual(['12500', '22000', '31500']);
+
+    await control.closeRequest(Number(b.request.id), 'expired');
+    await expect(page.locator(PINS)).toHaveCount(2);
+    await expect.poll(() => pinTexts(page)).toEqual(['12000', '21500']);
+
+    // The passenger raises: the list re-sorts and the pins follow it.
+    await control.openRequest({ id: a.request.id, driver: driver.id, pricing: { offered_price: 3000 } });
+    await expect.poll(() => pinTexts(page)).toEqual(['13000', '22000']);
+    const top = page.locator(`${PINS}.top`);
+    await expect(top).toContainText(/3\s?000/);
+
+    await top.click();
+    const sheet = page.getByRole('dialog', { name: 'Détail de la demande' });
+    await expect(sheet).toBeVisible();
+    await expect(sheet).toContainText(/3\s?000/);
+  });
+
+  test('with « Sur la carte » the top request shows as a card over the map, in a still order', async ({
+    page,
+    control,
+  }) => {
+    const driver = await control.account('driver');
+    await openOnline(page, driver);
+    await control.openRequest({ driver: driver.id, pickup: near(1), pricing: { offered_price: 1500 } });
+    await control.openRequest({ driver: driver.id, pickup: near(2), pricing: { offered_price: 2500 } });
+    await expect(page.locator(ROWS)).toHaveCount(2);
+    // Switching to the map view with requests waiting folds the panel and shows the deck at once.
+    await page.evaluate(() => window.Yatko.prefs?.set('req_view', 'map'));
+
+    const deck = page.getByRole('region', { name: 'Demandes sur la carte' });
+    await expect(deck).toBeVisible();
+    await expect(deck).toContainText('1 / 2');
+    await expect(deck).toContainText(/2\s?500/);
+    await expect(page.locator('#viewMain')).toHaveClass(/collapsed/);
+    await expect(page.locator(`${PINS}.rq-pin-deck`)).toContainText(/2\s?500/);
+
+    await deck.getByRole('button', { name: 'Demande suivante' }).click();
+    await expect(deck).toContainText('2 / 2');
+    await expect(deck).toContainText(/1\s?500/);
+    await expect(page.locator(`${PINS}.rq-pin-deck`)).toContainText(/1\s?500/);
+
+    // A higher price arriving waits behind the deck's chip rather than moving the card under the finger; the
+    // list itself is past its reading window, so that the arrival reaches the deck.
+    await notReading(page);
+    await control.openRequest({ driver: driver.id, pickup: near(3), pricing: { offered_price: 4000 } });
+    await expect(deck.getByRole('button', { name: '+1 nouvelle' })).toBeVisible();
+    await expect(deck).toContainText(/1\s?500/);
+
+    await deck.getByRole('button', { name: 'Voir la liste des demandes' }).click();
+    await expect(deck).toBeHidden();
+    await expect(page.locator('#viewMain')).not.toHaveClass(/collapsed/);
+  });
+});

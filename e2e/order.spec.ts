@@ -1,0 +1,130 @@
+// Sending the order from the booking form against the stand-in, and the search screen it lands on: one order
+// per press however the presses and the network behave, and the search titles moving on the clock.
+import type { Page } from '@playwright/test';
+import { type Control, expect, test } from './fixtures/test';
+
+const AKWA = { latitude: 4.0489, longitude: 9.6977 };
+
+test.use({ geolocation: AKWA, permissions: ['geolocation'], viewport: { width: 390, height: 844 } });
+
+async function signIn(page: Page, control: Control, lang: 'fr' | 'en' = 'fr') {
+  const account = await control.account('passenger');
+  await page.addInitScript(
+    ([chosen, token]) => {
+      localStorage.setItem('yatko.onb.seen', '1');
+      localStorage.setItem('yatko.lang', chosen);
+      localStorage.setItem('yatko.token.passenger', token);
+    },
+    [lang, account.token] as const,
+  );
+  return account;
+}
+
+/** The form signed in with a real estimate of the stand-in, "Chercher des offres" ready. */
+async function openForm(page: Page, control: Control): Promise<void> {
+  await signIn(page, control);
+  await page.goto('/app');
+  await expect(page.locator('#viewForm')).toBeVisible();
+  await page.waitForFunction(
+    () => Yatko.arrived('ride') && typeof Reflect.get(globalThis, 'createOrder') === 'function',
+  );
+  await page.evaluate(async () => {
+    const call = (name: string, ...args: unknown[]) =>
+      (Reflect.get(globalThis, name) as (...a: unknown[]) => unknown)(...args);
+    call('setPoint', 'pickup', { lat: 4.0489, lng: 9.6977, address: 'Akwa, Douala' });
+    call('setPoint', 'dropoff', { lat: 4.0301, lng: 9.7043, address: 'Bonapriso, Douala' });
+    await call('refreshEstimate');
+  });
+  await expect(page.locator('#btnFind')).toBeEnabled();
+}
+
+const orderPosts = (control: Control) => control.log({ path: '/api/v1/orders', method: 'POST' });
+const keyOf = (entry: { headers: Record<string, string> }) => entry.headers['idempotency-key'];
+
+test('a double press sends one order with one key, and the search screen shows it', async ({
+  page,
+  control,
+}) => {
+  await openForm(page, control);
+  await page.evaluate(() => {
+    const button = document.getElementById('btnFind') as HTMLButtonElement;
+    button.click();
+    button.click();
+    void globalThis.createOrder?.();
+  });
+  await expect(page.locator('#viewRadar')).toBeVisible();
+  await expect(page.locator('#radarTrip')).toHaveAccessibleName('Trajet : Akwa vers Bonapriso');
+  const posts = await orderPosts(control);
+  expect(posts).toHaveLength(1);
+  expect(posts[0]?.body).toMatchObject({
+    vehicle_class: 'economy',
+    payment_method: 'cash',
+    promo_code: null,
+  });
+  expect(typeof (posts[0]?.body as { quote?: unknown } | undefined)?.quote).toBe('string');
+  const held = await page.evaluate(() => Reflect.get(globalThis, 'S').order?.id);
+  const current = await page.evaluate(() => Yatko.api('/orders/current'));
+  expect((current as { order: { id: unknown } }).order.id).toBe(held);
+  await expect(page.locator('.toast.error')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('radar.png') });
+});
+
+test('an answer lost after the order was made: the retry reuses the key and shows that one order', async ({
+  page,
+  control,
+}) => {
+  await openForm(page, control);
+  await control.script({ path: '/orders', method: 'POST', drop: 'after', times: 1 });
+  await page.locator('#btnFind').click();
+  await expect(page.locator('#viewRadar')).toBeVisible();
+  const posts = await orderPosts(control);
+  expect(posts.length).toBeGreaterThanOrEqual(2);
+  expect(new Set(posts.map(keyOf)).size).toBe(1);
+  expect(keyOf(posts[0]!)).toBeTruthy();
+  // A second order would have been refused with order_exists: the page holds the one the first attempt made.
+  const held = await page.evaluate(() => Reflect.get(globalThis, 'S').order?.id);
+  const current = await page.evaluate(() => Yatko.api('/orders/current'));
+  expect((current as { order: { id: unknown } }).order.id).toBe(held);
+  await expect(page.locator('.toast.error')).toHaveCount(0);
+});
+
+test('the search titles move every 4 s, step 0 only at the entry, and a search label stays as the subtitle', async ({
+  page,
+  control,
+}) => {
+  await page.clock.install();
+  const account = await signIn(page, control);
+  const order = await control.order(account.id, { status: 'searching' });
+  await page.goto('/app');
+  await page.waitForFunction(() => Yatko.arrived('ride'));
+  await page.evaluate((held) => {
+    const S = Reflect.get(globalThis, 'S') as { order: { id?: unknown } | null; bids: Map<number, unknown> };
+    S.bids.clear();
+    (Reflect.get(globalThis, 'enterOrder') as (o: unknown) => void)({ ...held, search: {} });
+  }, order);
+  const title = page.locator('#radarTitle');
+  const sub = page.locator('#radarSub');
+  await expect(title).toHaveText('Proposition de tarif');
+  await expect(sub).toHaveText('Envoi de votre demande');
+  const seen: string[] = [];
+  for (let i = 0; i < 6; i++) {
+    await page.clock.runFor(4000);
+    seen.push((await title.textContent()) ?? '');
+  }
+  expect(seen).toEqual([
+    'Recherche de conducteurs',
+    'En attente de réponses',
+    'Recherche de conducteurs',
+    'Nous cherchons encore',
+    'Recherche plus approfondie',
+    'Recherche de conducteurs',
+  ]);
+  await control.emit(account.id, 'search:progress', {
+    order_id: order.id,
+    label: 'Demande envoyée à 3 chauffeurs',
+  });
+  await expect(sub).toHaveText('Demande envoyée à 3 chauffeurs');
+  await page.clock.runFor(4000);
+  await expect(title).toHaveText('En attente de réponses');
+  await expect(sub).toHaveText('Demande envoyée à 3 chauffeurs');
+});
