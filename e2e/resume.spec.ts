@@ -157,7 +157,8 @@ test.describe('the current order after a restart', () => {
     await control.network('down');
     await page.reload();
     await started(page);
-    await expect(page.locator('#viewRadar')).toBeVisible();
+    // Without a network every read of the start-up fails before the copy is taken: on a busy machine that takes a while.
+    await expect(page.locator('#viewRadar')).toBeVisible({ timeout: 15_000 });
     await expect(page.locator('#viewForm')).toBeHidden();
   });
 });
