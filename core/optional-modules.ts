@@ -227,7 +227,19 @@ declare global {
   /** The passenger wallet's top-up. */
   var YatkoPaxWallet: { openTopup?(): unknown } | undefined;
   /** Identity, age, office-visit and night refusals of an order: true when it showed its dialog. */
-  var YatkoPickup: { handleOrderError?(error: unknown): boolean | Promise<boolean> } | undefined;
+  var YatkoPickup:
+    | {
+        handleOrderError?(error: unknown): boolean | Promise<boolean>;
+        /** How many persons boarded, prefilled with the declared seats; null when the driver went back. */
+        confirmBoarding?(order: unknown, enterOrder: (order: unknown) => unknown): Promise<number | null>;
+      }
+    | undefined;
+  /** The driver's pay settings of the wallet and profile tabs. */
+  var savePayPrefs: ((prefs: Record<string, unknown>) => unknown) | undefined;
+  /** The profile tab's document renewal, fleet invitations and photo. */
+  var answerInvitation: ((id: string, accept: boolean) => unknown) | undefined;
+  var leaveFleet: (() => unknown) | undefined;
+  var changeMyPhoto: (() => unknown) | undefined;
   /** The recent close ones an order was made for. */
   var YatkoContacts: { remember?(rider: unknown): unknown } | undefined;
   /** The shared-seat search: true when it took the searching order over. */

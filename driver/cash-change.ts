@@ -73,7 +73,8 @@ const page = () => globalThis as DriverGlobals;
 
 // ---- pure rules ----
 
-function numberOf(value: unknown): number | null {
+/** A number of the order record (a number or a numeric text), else null. */
+export function numberOf(value: unknown): number | null {
   const n =
     typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
   return Number.isFinite(n) ? n : null;
@@ -83,9 +84,12 @@ function cashOf(order: unknown): Record<string, unknown> {
   return isRecord(order) && isRecord(order.cash) ? order.cash : {};
 }
 
+export function pricingOf(order: unknown): Record<string, unknown> {
+  return isRecord(order) && isRecord(order.pricing) ? order.pricing : {};
+}
+
 function passengerPrice(order: unknown): number {
-  const pricing = isRecord(order) && isRecord(order.pricing) ? order.pricing : {};
-  return numberOf(pricing.passenger_price) ?? 0;
+  return numberOf(pricingOf(order).passenger_price) ?? 0;
 }
 
 function paidCash(order: unknown): boolean {

@@ -16,7 +16,16 @@ declare module './app' {
     fixedDone?: boolean;
     /** Height of the sheet over the map, px. */
     sheetH?: number;
+    /** The driver's own zoom offset of the drive camera. */
+    zoomBias?: number;
   }
+}
+
+declare global {
+  /** The drive camera's padding around the car. */
+  var drivePadding: (() => { top: number; right: number; bottom: number; left: number }) | undefined;
+  /** Zooms the drive-mode map around the car, by +1 or -1. */
+  var driveZoom: ((step: number) => void) | undefined;
 }
 
 export type DriveView = 'follow' | 'north' | 'steady' | 'fixed';
@@ -29,6 +38,12 @@ const OVERVIEW_FIT_AFTER_MS = 420;
 const DEMO_RELOAD_MS = 300;
 const MAP_WAIT_MS = 250;
 const MAP_WAIT_TRIES = 120;
+export const BIAS_MIN = -4;
+export const BIAS_MAX = 3;
+const ZOOM_STEP_MS = 250;
+const ZOOM_EASE_MS = 300;
+export const PAYOUT_MIN = 1000;
+const PAYOUT_CURRENCY = 'XAF';
 
 export const VIEWS: readonly { view: DriveView; label: string; sub: string }[] = [
   { view: 'follow', label: 'Suivi 3D', sub: 'La carte tourne dans le sens de la marche, inclinée' },
@@ -55,6 +70,15 @@ export const TEXT = {
   stopStarted: 'Attente à l’arrêt : 3 min gratuites, puis payante',
   stopEnded: 'Course reprise',
   failed: 'Une erreur est survenue.',
+  payoutMin: 'Retrait possible à partir de 1 000 FCFA disponibles',
+  payoutTitle: 'Retirer vers Mobile Money',
+  payoutAmount: 'Montant (FCFA)',
+  payoutNumber: 'Numéro Mobile Money',
+  payoutGo: 'Continuer',
+  cancel: 'Annuler',
+  payoutCheck: 'Vérifiez le destinataire',
+  payoutYes: 'Oui, retirer',
+  payoutReason: 'Confirmez le retrait',
 } as const;
 
 const Y = () => namespace();
@@ -108,6 +132,26 @@ export function wazeLink(to: { lat: number; lng: number }): string {
 export function googleMapsLink(to: { lat: number; lng: number }): string {
   const query = new URLSearchParams({ api: '1', destination: `${to.lat},${to.lng}`, travelmode: 'driving' });
   return `https://www.google.com/maps/dir/?${query}`;
+}
+
+export function clampBias(value: number): number {
+  return Math.min(BIAS_MAX, Math.max(BIAS_MIN, Math.round(value * 100) / 100));
+}
+
+/** The zoom the drive camera picks by itself at this speed: the driver's pinch is kept as the gap to it. */
+export function pinchBias(zoom: number, speedKmh: unknown): number {
+  const speed = typeof speedKmh === 'number' && Number.isFinite(speedKmh) ? speedKmh : 0;
+  const base = speed > 60 ? 15.5 : speed > 30 ? 16.3 : 17;
+  return clampBias(zoom - base);
+}
+
+/** The account's number as typed in the country: without its leading +237. */
+export function localNumber(phone: unknown): string {
+  return typeof phone === 'string' ? phone.replace(/^\+237/, '').trim() : '';
+}
+
+export function digitsOf(typed: unknown): string {
+  return typeof typed === 'string' ? typed.replace(/\D/g, '') : '';
 }
 
 // ---- handlers ----
@@ -237,6 +281,236 @@ async function chooseView(): Promise<void> {
   }
   const view = picked.slice('view:'.length);
   if (isDriveView(view)) applyView(view);
+}
+
+function zoomBy(step: number): void {
+  const P = page();
+  const S = P.S;
+  S.zoomBias = clampBias((typeof S.zoomBias === 'number' ? S.zoomBias : 0) + step);
+  const raw = P.map?.raw;
+  if (!raw) return;
+  const nav = isRecord(S.lastNav) ? S.lastNav : null;
+  const own = nav && S.order && String(nav.orderId ?? nav.order_id ?? S.order.id) === String(S.order.id);
+  const navAt = own && isRecord(nav.position) ? nav.position : null;
+  const target =
+    navAt && Number.isFinite(navAt.lat) && Number.isFinite(navAt.lng)
+      ? { lat: Number(navAt.lat), lng: Number(navAt.lng) }
+      : S.pos;
+  const view = currentView();
+  if (view === 'fixed' || !target) {
+    quietly(() => raw.zoomTo(raw.getZoom() + step, { duration: ZOOM_STEP_MS }), 'controls.zoom');
+    return;
+  }
+  resumeFollow();
+  const heading = typeof S.heading === 'number' ? S.heading : 0;
+  quietly(
+    () =>
+      raw.easeTo({
+        center: [target.lng, target.lat],
+        zoom: raw.getZoom() + step,
+        bearing: P.mapBearingFor?.(heading) ?? raw.getBearing(),
+        pitch: view === 'north' || view === 'steady' ? 0 : 55,
+        padding: P.drivePadding?.(),
+        duration: ZOOM_EASE_MS,
+      }),
+    'controls.zoom',
+  );
+}
+
+function onPinchEnd(event: { originalEvent?: unknown }): void {
+  const P = page();
+  // Only the driver's own pinch: the camera's own moves carry no browser event.
+  if (!event.originalEvent || currentView() === 'fixed') return;
+  let driving = false;
+  try {
+    driving = P.driveModeOn?.() === true;
+  } catch (error) {
+    report(error, 'controls.pinch');
+  }
+  if (!driving) return;
+  const raw = P.map?.raw;
+  if (raw) P.S.zoomBias = pinchBias(raw.getZoom(), P.S.speedKmh);
+}
+
+function soundIcon(): void {
+  const button = $('btnSound');
+  if (!button) return;
+  const on = Y().voice?.enabled !== false;
+  button.innerHTML = Y().icon?.(on ? 'sound-on' : 'sound-off', { size: 22 }) ?? '';
+  button.setAttribute('aria-pressed', on ? 'true' : 'false');
+}
+
+function toggleSound(): void {
+  const voice = Y().voice;
+  if (!voice) return;
+  voice.enabled = voice.enabled === false;
+  soundIcon();
+}
+
+/** The job a tap in the profile box asks for; each marker is looked for on the element and its ancestors. */
+function profileJob(target: Element): (() => unknown) | null {
+  const P = page();
+  const renew = target.closest<HTMLElement>('[data-renew]');
+  if (renew) return () => P.renewDocument?.(renew.dataset.renew ?? '', renew.dataset.vehicle);
+  const invite = target.closest<HTMLElement>('[data-invite-accept], [data-invite-decline]');
+  if (invite) {
+    const accept = invite.hasAttribute('data-invite-accept');
+    const id = (accept ? invite.dataset.inviteAccept : invite.dataset.inviteDecline) ?? '';
+    return () => P.answerInvitation?.(id, accept);
+  }
+  const button = target.closest<HTMLElement>(
+    '#btnLeaveFleet, #btnEditMe, #btnMyBlocks, #btnChangePhoto, #btnMyPhoto',
+  );
+  const menu = globalThis.YatkoMenu;
+  switch (button?.id) {
+    case 'btnLeaveFleet':
+      return () => P.leaveFleet?.();
+    case 'btnEditMe':
+      return () => menu?.page?.('profile');
+    case 'btnMyBlocks':
+      return () => menu?.page?.('blocks');
+    case 'btnChangePhoto':
+      return () => P.changeMyPhoto?.();
+    case 'btnMyPhoto': {
+      const photo = button?.querySelector('img')?.getAttribute('src');
+      const viewer = Y().photoViewer;
+      const me = P.S.me;
+      if (photo && typeof viewer === 'function')
+        return () => viewer(photo, me?.driver?.display_name || me?.name || '');
+      return () => P.changeMyPhoto?.();
+    }
+    default:
+      return null;
+  }
+}
+
+function onProfileTap(event: Event): void {
+  const job = event.target instanceof Element ? profileJob(event.target) : null;
+  if (!job) return;
+  try {
+    const done = job();
+    if (done instanceof Promise) done.catch(toastError);
+  } catch (error) {
+    toastError(error);
+  }
+}
+
+function onPayTap(event: Event): void {
+  const P = page();
+  const save = P.savePayPrefs;
+  const target = event.target instanceof Element ? event.target : null;
+  if (!target || typeof save !== 'function') return;
+  const typed = (id: string) => {
+    const field = $(id);
+    const value = field instanceof HTMLInputElement ? field.value.trim() : '';
+    return value || null;
+  };
+  let done: unknown;
+  const cash = target.closest<HTMLElement>('#payCash');
+  if (cash) {
+    // A native switch has already flipped when the tap arrives.
+    const before =
+      cash instanceof HTMLInputElement ? !cash.checked : cash.getAttribute('aria-checked') === 'true';
+    done = save({ accepts_cash: !before });
+  } else if (target.closest('#btnPaySave')) {
+    done = save({ pay_orange: typed('payOrange'), pay_mtn: typed('payMtn') });
+  } else return;
+  if (done instanceof Promise) done.catch(toastError);
+}
+
+async function payout(): Promise<void> {
+  const P = page();
+  const S = P.S;
+  const y = Y();
+  const available =
+    typeof S.withdrawable === 'number' && Number.isFinite(S.withdrawable) ? S.withdrawable : 0;
+  if (available < PAYOUT_MIN) {
+    y.toast?.(TEXT.payoutMin, 'error');
+    return;
+  }
+  const currency = S.me?.currency || S.me?.driver?.currency || PAYOUT_CURRENCY;
+  const money = (value: unknown) => y.money?.(value, currency) ?? String(value);
+  const form = await y.modal({
+    title: TEXT.payoutTitle,
+    icon: 'cash',
+    secure: true,
+    text: `Disponible : ${money(available)}. Virement sur votre compte MTN MoMo ou Orange Money.`,
+    fields: [
+      {
+        id: 'amount',
+        label: TEXT.payoutAmount,
+        inputmode: 'numeric',
+        value: String(available),
+        required: true,
+      },
+      {
+        id: 'msisdn',
+        label: TEXT.payoutNumber,
+        type: 'tel',
+        inputmode: 'tel',
+        autocomplete: 'tel',
+        value: localNumber(S.me?.phone),
+        required: true,
+      },
+    ],
+    actions: [
+      { label: TEXT.payoutGo, value: 'ok', style: 'brand' },
+      { label: TEXT.cancel, value: 'cancel', style: 'ghost' },
+    ],
+  });
+  if (form?.action !== 'ok') return;
+  const amount = Number(digitsOf(form.values.amount));
+  const typed = form.values.msisdn ?? '';
+  if (!(amount > 0)) {
+    y.toast?.(TEXT.payoutMin, 'error');
+    return;
+  }
+  let holder: unknown;
+  try {
+    holder = await y.api(`/momo/holder?msisdn=${encodeURIComponent(typed)}`);
+  } catch (error) {
+    toastError(error);
+    return;
+  }
+  const name = isRecord(holder) && typeof holder.holder_name === 'string' ? holder.holder_name.trim() : '';
+  if (name) {
+    const shown = isRecord(holder) && typeof holder.msisdn === 'string' ? holder.msisdn : typed;
+    const sure = await y.confirm(
+      `${money(amount)} vers ${shown}, au nom de ${name}. C'est bien ce compte ?`,
+      {
+        title: TEXT.payoutCheck,
+        ok: TEXT.payoutYes,
+        cancel: TEXT.cancel,
+      },
+    );
+    if (!sure) return;
+  }
+  const security = globalThis.YatkoSecurity;
+  if (!security) {
+    toastError(null);
+    return;
+  }
+  const button = $('btnPayout');
+  try {
+    const done = await y.action(
+      'payout',
+      (key) =>
+        security.protectedCall(
+          '/driver/payouts',
+          { method: 'POST', body: { amount, msisdn: typed }, idem: key },
+          TEXT.payoutReason,
+        ),
+      button instanceof HTMLButtonElement ? { button } : undefined,
+    );
+    const paid = isRecord(done) ? done : {};
+    y.toast?.(`Retrait de ${money(paid.amount ?? amount)} demandé (réf. ${String(paid.reference ?? '')})`);
+  } catch (error) {
+    toastError(error);
+    return;
+  }
+  const refresh = P.refreshMe;
+  if (typeof refresh === 'function') refresh().catch((error: unknown) => report(error, 'controls.payout'));
+  quietly(() => P.loadWallet?.(), 'controls.payout');
 }
 
 function inRide(): boolean {
@@ -403,9 +677,17 @@ function bindMapTap(tries: number): void {
   const map = page().map;
   if (map) {
     quietly(() => map.on('click', (event) => onMapTap(event.latlng)), 'controls.map-tap');
+    quietly(() => map.raw?.on('zoomend', onPinchEnd), 'controls.pinch');
     return;
   }
   if (tries > 0) setTimeout(() => bindMapTap(tries - 1), MAP_WAIT_MS);
+}
+
+/** Call and chat stay hidden while their module is not on the page. */
+function syncComms(): void {
+  const comms = globalThis.YatkoComms;
+  $('btnCall')?.classList.toggle('hidden', typeof comms?.callMenu !== 'function');
+  $('btnChat')?.classList.toggle('hidden', typeof comms?.openChat !== 'function');
 }
 
 let bound = false;
@@ -434,6 +716,18 @@ export function bind(): void {
     'controls.driver-cancel',
   );
   on('btnPassengerMode', passengerMode, 'controls.passenger-mode');
+  on('btnSound', toggleSound, 'controls.sound');
+  on('btnZoomIn', () => zoomBy(1), 'controls.zoom');
+  on('btnZoomOut', () => zoomBy(-1), 'controls.zoom');
+  on('btnPayout', payout, 'controls.payout');
+  on('btnCall', () => globalThis.YatkoComms?.callMenu?.(), 'controls.call');
+  on('btnChat', () => globalThis.YatkoComms?.openChat?.(), 'controls.chat');
+  $('profileBox')?.addEventListener('click', onProfileTap);
+  // The pay settings are drawn later by their own module, inside the main sheet.
+  $('viewMain')?.addEventListener('click', onPayTap);
+  P.driveZoom = zoomBy;
+  soundIcon();
+  syncComms();
   on('btnLogout', signOut, 'controls.sign-out');
   $('btnDriveView')?.classList.toggle('on', currentView() !== 'follow');
   if (!demoGate())

@@ -7,7 +7,7 @@ import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { Rating, RatingReader } from '../ui/rating';
 import type { DriverGlobals, DriverOrder } from './app';
-import { changeReminder } from './cash-change';
+import { changeReminder, numberOf, pricingOf } from './cash-change';
 
 declare module './app' {
   interface DriverState {
@@ -73,16 +73,6 @@ const Y = () => namespace();
 const page = () => globalThis as DriverGlobals;
 
 // ---- pure rules ----
-
-function numberOf(value: unknown): number | null {
-  const n =
-    typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : null;
-}
-
-function pricingOf(order: unknown): Record<string, unknown> {
-  return isRecord(order) && isRecord(order.pricing) ? order.pricing : {};
-}
 
 /** What the driver keeps: agreed price and waiting, less the service fee and the fleet's share. */
 export function netGain(pricing: unknown): number {

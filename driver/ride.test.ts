@@ -199,6 +199,7 @@ const PAGE_NAMES = [
   'renderWait',
   'poolOnBoard',
   'drivingStep',
+  'YatkoPickup',
 ];
 
 async function loadScreen(order: Record<string, unknown> | null = null): Promise<Fakes> {
@@ -411,6 +412,29 @@ describe('the ride screen', () => {
     expect(fakes.api).not.toHaveBeenCalled();
     expect(fakes.queue.status).toHaveBeenCalledWith(42, 'in_progress', '4821', null);
     expect(fakes.S.order).toMatchObject({ status: 'in_progress', offline: true });
+  });
+
+  it('the boarding count goes with the start, before the PIN is asked', async () => {
+    const fakes = await loadScreen(ride('driver_arrived', { pin_required: true, seats: 2 }));
+    const confirmBoarding = vi.fn(async () => 3);
+    globalThis.YatkoPickup = { confirmBoarding };
+    await nextStatus();
+    expect(confirmBoarding).toHaveBeenCalledOnce();
+    expect(confirmBoarding.mock.invocationCallOrder[0]).toBeLessThan(
+      fakes.prompt.mock.invocationCallOrder[0] ?? 0,
+    );
+    expect(fakes.api.mock.calls[0]?.[1]).toMatchObject({
+      body: { status: 'in_progress', pin: '4821', boarded: 3 },
+    });
+  });
+
+  it('going back from the boarding count sends nothing and asks no PIN', async () => {
+    const fakes = await loadScreen(ride('driver_arrived', { pin_required: true }));
+    globalThis.YatkoPickup = { confirmBoarding: vi.fn(async () => null) };
+    await nextStatus();
+    expect(fakes.prompt).not.toHaveBeenCalled();
+    expect(fakes.api).not.toHaveBeenCalled();
+    expect(fakes.S.stepBusy).toBe(false);
   });
 
   it('a refused step stays at its step and shows the server’s message', async () => {

@@ -722,6 +722,13 @@ async function stepNext(): Promise<void> {
   if (!order || !step) return;
   const status = step.next;
   let pin: string | undefined;
+  let boarded: number | undefined;
+  const confirmBoarding = P.YatkoPickup?.confirmBoarding;
+  if (status === 'in_progress' && typeof confirmBoarding === 'function') {
+    const count = await confirmBoarding(order, enter);
+    if (count === null || count === undefined) return;
+    boarded = count;
+  }
   if (status === 'in_progress' && order.pin_required === true) {
     const answer = await askPin();
     if (answer === null) return;
@@ -750,6 +757,7 @@ async function stepNext(): Promise<void> {
   }
   const body: Record<string, unknown> = { status };
   if (pin !== undefined) body.pin = pin;
+  if (boarded !== undefined) body.boarded = boarded;
   if (status === 'driver_arrived') {
     const position = attempt(() => P.YatkoArrival?.position?.() ?? null, null, 'ride.arrival');
     if (position) body.position = position;

@@ -1,6 +1,7 @@
 // Cancelling from the search and trip screens against the stand-in: a searching order goes before any question,
 // and an assigned one never costs more than the passenger confirmed.
 import type { Page } from '@playwright/test';
+import { openPassenger } from './fixtures/pages';
 import { type Control, expect, type TestAccount, test } from './fixtures/test';
 
 const AKWA = { latitude: 4.0489, longitude: 9.6977 };
@@ -15,15 +16,7 @@ async function openWithOrder(
 ): Promise<{ account: TestAccount; order: Record<string, unknown> }> {
   const account = await control.account('passenger');
   const order = await control.order(account.id, fields);
-  await page.addInitScript((token) => {
-    localStorage.setItem('yatko.onb.seen', '1');
-    localStorage.setItem('yatko.lang', 'fr');
-    localStorage.setItem('yatko.token.passenger', token);
-  }, account.token);
-  await page.goto('/app');
-  await page.waitForFunction(
-    () => Yatko.arrived('ride') && typeof Reflect.get(globalThis, 'cancelOrder') === 'function',
-  );
+  await openPassenger(page, account.token, { lang: 'fr', stage: 'ride', ready: 'cancelOrder' });
   // The resume brings the order back by itself once it is there; until then the test enters it.
   await page.evaluate((held) => {
     const S = Reflect.get(globalThis, 'S') as { order: { id?: unknown } | null };

@@ -2,6 +2,7 @@
 // module is not on the page yet is out of sight and out of reach, never a dead button.
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import type { PassengerGlobals } from '../passenger/app';
+import { signInPassenger } from './fixtures/pages';
 import { expect, type TestAccount, test } from './fixtures/test';
 
 const AKWA = { latitude: 4.0483, longitude: 9.7043 };
@@ -50,10 +51,7 @@ async function openPassenger(
 ): Promise<void> {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(AKWA);
-  await page.addInitScript((token) => {
-    localStorage.setItem('yatko.onb.seen', '1');
-    if (token) localStorage.setItem('yatko.token.passenger', token);
-  }, options.account?.token ?? null);
+  await signInPassenger(page, options.account?.token ?? null);
   await page.goto('/app', { waitUntil: options.waitUntil ?? 'load' });
   await expect(page.locator('#bootSplash')).toHaveCount(0, { timeout: 10_000 });
   await expect(page.locator('#viewForm')).toBeVisible();
@@ -237,6 +235,7 @@ test.describe('the driver’s main view', () => {
     'map attribution',
     'onlineSwitch',
     'balancePill',
+    'btnSound',
     'sheet handle',
     // A tab list: only the selected tab is in the tab order, the arrow keys reach the others.
     'requests',

@@ -1,41 +1,17 @@
 import type { Page } from '@playwright/test';
 import type { DriverGlobals } from '../driver/app';
+import { goOnline, openDriver, openRequest } from './fixtures/pages';
 import { expect, type TestAccount, test } from './fixtures/test';
 
-const TOKEN_KEY = 'yatko.token.driver';
 // Akwa, Douala: inside the served city.
 const AKWA = { latitude: 4.0489, longitude: 9.6977 };
-const PICKUP = { lat: 4.0489, lng: 9.6977, address: 'Rue Joss, Akwa' };
 const ROWS = '#requestList .rq-row';
 
 test.use({ geolocation: AKWA, permissions: ['geolocation'], viewport: { width: 390, height: 844 } });
 
 async function openOnline(page: Page, driver: TestAccount): Promise<void> {
-  await page.addInitScript(
-    ([key, value]) => {
-      localStorage.setItem(key, value);
-      localStorage.setItem('yatko.fr.driver-ready', '1');
-    },
-    [TOKEN_KEY, driver.token],
-  );
-  await page.goto('/driver');
-  await expect(page.locator('#viewMain')).toBeVisible({ timeout: 10_000 });
-  await page.locator('#onlineSwitch').click();
-  await expect(page.locator('#onlineLabel')).toHaveText('En ligne');
-  await page.evaluate(() => window.Yatko.ready('ride'));
-}
-
-async function openRequest(
-  control: { openRequest(f: Record<string, unknown>): Promise<{ request: Record<string, unknown> }> },
-  driver: TestAccount,
-  price = 2000,
-): Promise<number> {
-  const { request } = await control.openRequest({
-    driver: driver.id,
-    pickup: PICKUP,
-    pricing: { offered_price: price },
-  });
-  return Number(request.id);
+  await openDriver(page, driver.token);
+  await goOnline(page, { stage: 'ride' });
 }
 
 const row = (page: Page, id: number) => page.locator(`${ROWS}[data-id="${id}"]`);

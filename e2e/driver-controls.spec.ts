@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { type Control, expect, type LoggedRequest, type TestAccount, test } from './fixtures/test';
 
 const TOKEN_KEY = 'yatko.token.driver';
@@ -23,6 +23,18 @@ const WORDS = {
     overview: "Vue d'ensemble du trajet",
     recenter: 'Recentrer',
     inRide: 'Terminez votre course avant de passer en mode passager',
+    sound: 'Annonces vocales',
+    navigate: 'Naviguer',
+    navTitle: 'Naviguer avec',
+    payout: 'Retirer vers Mobile Money',
+    payoutMin: 'Retrait possible à partir de 1 000 FCFA disponibles',
+    amount: 'Montant (FCFA)',
+    goOn: 'Continuer',
+    check: 'Vérifiez le destinataire',
+    yes: 'Oui, retirer',
+    confirm: 'Confirmez',
+    validate: 'Valider',
+    paid: /^Retrait de .+ demandé \(réf\. PO-\d{6}\)$/,
   },
   'en-US': {
     passengerMode: 'Switch to passenger mode',
@@ -37,6 +49,18 @@ const WORDS = {
     overview: 'Route overview',
     recenter: 'Recentre',
     inRide: 'Finish your ride before switching to passenger mode',
+    sound: 'Voice announcements',
+    navigate: 'Navigate',
+    navTitle: 'Navigate with',
+    payout: 'Withdraw to Mobile Money',
+    payoutMin: 'Withdrawal possible from 1,000 FCFA available',
+    amount: 'Amount (FCFA)',
+    goOn: 'Continue',
+    check: 'Check the recipient',
+    yes: 'Yes, withdraw',
+    confirm: 'Confirm',
+    validate: 'Confirm',
+    paid: /^Withdrawal of .+ requested \(ref\. PO-\d{6}\)$/,
   },
 } as const;
 
@@ -66,6 +90,22 @@ async function rideOf(control: Control, driver: TestAccount): Promise<void> {
     dropoff: DROPOFF,
   });
 }
+
+/** A driver with money to withdraw and a payment password, made as the app makes it (the SMS code first). */
+async function richDriver(request: APIRequestContext): Promise<TestAccount> {
+  const made = await request.post('/__test/driver', { data: { balance: 12_000 } });
+  const driver = (await made.json()) as TestAccount;
+  const code = await request.post('/api/v1/auth/otp/request', { data: { phone: driver.phone } });
+  const dev = ((await code.json()) as { dev_code: string }).dev_code;
+  const set = await request.put('/api/v1/me/security/password', {
+    headers: { authorization: `Bearer ${driver.token}` },
+    data: { password: PASSWORD, otp_code: dev },
+  });
+  expect(set.ok()).toBeTruthy();
+  return driver;
+}
+
+const PASSWORD = 'secret1';
 
 const paths = (log: LoggedRequest[]) => log.map((one) => one.path.replace('/api/v1', ''));
 
@@ -166,6 +206,116 @@ for (const locale of ['fr-FR', 'en-US'] as const) {
         const sent = paths(await control.log({ method: 'POST' }));
         expect(sent).not.toContain('/auth/switch-mode');
         expect(sent).not.toContain('/driver/online');
+      });
+
+      test('during a ride: the voice key, the drive zoom and the outside navigation app', async ({
+        page,
+        control,
+      }) => {
+        const driver = await control.account('driver');
+        await rideOf(control, driver);
+        await openSignedIn(page, driver.token, '#viewTrip');
+        await page.evaluate(() => {
+          const opened: string[] = [];
+          Object.assign(window, { opened });
+          window.open = (url?: string | URL) => {
+            opened.push(String(url));
+            return null;
+          };
+        });
+
+        const sound = page.getByRole('button', { name: words.sound, exact: true });
+        await expect(sound).toHaveAttribute('aria-pressed', 'true');
+        await sound.focus();
+        await page.keyboard.press('Enter');
+        await expect(sound).toHaveAttribute('aria-pressed', 'false');
+        expect(await page.evaluate(() => Yatko.voice.enabled)).toBe(false);
+        await expect(sound.locator('svg')).toHaveCount(1);
+        await sound.click();
+        expect(await page.evaluate(() => Yatko.voice.enabled)).toBe(true);
+
+        // The drive side opens with drive mode, which is not on this page yet: shown here by hand.
+        await page.waitForFunction(
+          () => (globalThis as unknown as { map?: { raw: unknown } }).map?.raw != null,
+        );
+        await page.evaluate(() => {
+          document.getElementById('driveSide')?.classList.remove('hidden');
+          (globalThis as unknown as { S: { zoomBias: number } }).S.zoomBias = 2;
+        });
+        const before = await page.evaluate(() =>
+          (globalThis as unknown as { map: { raw: { getZoom(): number } } }).map.raw.getZoom(),
+        );
+        for (let i = 0; i < 3; i += 1) await page.locator('#btnZoomIn').click();
+        expect(
+          await page.evaluate(() => (globalThis as unknown as { S: { zoomBias: number } }).S.zoomBias),
+        ).toBe(3);
+        await expect
+          .poll(() =>
+            page.evaluate(() =>
+              (globalThis as unknown as { map: { raw: { getZoom(): number } } }).map.raw.getZoom(),
+            ),
+          )
+          .toBeGreaterThan(before);
+
+        await expect(page.locator('#btnCall')).toBeHidden();
+        await expect(page.locator('#btnChat')).toBeHidden();
+        const nav = page.getByRole('button', { name: words.navigate, exact: true });
+        await nav.scrollIntoViewIfNeeded();
+        await expect(nav).toBeInViewport({ ratio: 1 });
+        await nav.focus();
+        await page.keyboard.press('Enter');
+        const chooser = page.getByRole('dialog', { name: words.navTitle });
+        await chooser.getByText('Waze', { exact: true }).click();
+        await expect(chooser).toBeHidden();
+        const [link] = await page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+        const url = new URL(String(link));
+        expect(url.searchParams.get('ll')).toBe(`${PICKUP.lat},${PICKUP.lng}`);
+        expect(url.searchParams.get('navigate')).toBe('yes');
+        expect(page.url()).toMatch(/\/driver$/);
+      });
+
+      test('the withdrawal checks the holder, then sends once through the payment password', async ({
+        page,
+        control,
+        request,
+      }) => {
+        const driver = await richDriver(request);
+        await openSignedIn(page, driver.token, '#viewMain');
+        await page.locator('#tabs [data-tab="wallet"]').click();
+        const payout = page.getByRole('button', { name: words.payout });
+        await payout.scrollIntoViewIfNeeded();
+        await expect(payout).toBeInViewport({ ratio: 1 });
+
+        // Nothing to withdraw yet: the rule, and no dialog.
+        await payout.click();
+        await expect(page.getByText(words.payoutMin)).toBeVisible();
+        await expect(page.locator('.dm-backdrop.open')).toHaveCount(0);
+
+        // The wallet tab is not on this page yet: what it would have found is set by hand.
+        await page.evaluate(() => {
+          (globalThis as unknown as { S: { withdrawable: number } }).S.withdrawable = 12_000;
+        });
+        await payout.focus();
+        await page.keyboard.press('Enter');
+        const form = page.getByRole('dialog', { name: words.payout });
+        const amount = form.getByLabel(words.amount);
+        await expect(amount).toHaveValue('12000');
+        await amount.fill('5 000');
+        await form.getByRole('button', { name: words.goOn }).click();
+        const check = page.getByRole('dialog', { name: words.check });
+        await expect(check).toContainText('CHAUFFEUR TEST');
+        await check.getByRole('button', { name: words.yes }).click();
+        const lock = page.locator('.dm-backdrop.open');
+        await expect(lock.getByRole('heading', { name: words.confirm })).toBeVisible();
+        await lock.locator('input[type="password"]').fill(PASSWORD);
+        await lock.getByRole('button', { name: words.validate }).click();
+        await expect(page.getByText(words.paid)).toBeVisible();
+
+        const sent = await control.log({ path: '/driver/payouts', method: 'POST' });
+        expect(sent).toHaveLength(1);
+        expect(sent[0]?.body).toEqual({ amount: 5000, msisdn: driver.phone.replace(/^\+237/, '') });
+        const [holder] = await control.log({ path: '/momo/holder', method: 'GET' });
+        expect(holder).toBeTruthy();
       });
     });
   }

@@ -1,22 +1,14 @@
 import type { Page } from '@playwright/test';
+import { openDriver } from './fixtures/pages';
 import { type Control, expect, type LoggedRequest, type TestAccount, test } from './fixtures/test';
 
-const TOKEN_KEY = 'yatko.token.driver';
 const AKWA = { latitude: 4.0489, longitude: 9.6977 };
 
 test.use({ geolocation: AKWA, permissions: ['geolocation'] });
 
 /** Opens the driver page signed in, past the one-time checklist, once the ride modules are there. */
 async function openSignedIn(page: Page, token: string, view = '#viewMain'): Promise<void> {
-  await page.addInitScript(
-    ([key, value]) => {
-      localStorage.setItem(key, value);
-      localStorage.setItem('yatko.fr.driver-ready', '1');
-    },
-    [TOKEN_KEY, token],
-  );
-  await page.goto('/driver');
-  await expect(page.locator(view)).toBeVisible({ timeout: 10_000 });
+  await openDriver(page, token, { view });
   await page.waitForFunction(() => Yatko.arrived('ride') && typeof globalThis.enterDone === 'function');
 }
 

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
+import { openDriver } from './fixtures/pages';
 import { expect, type LoggedRequest, test, withoutPosition } from './fixtures/test';
 
-const TOKEN_KEY = 'yatko.token.driver';
 // Akwa, Douala: inside the served city.
 const AKWA = { latitude: 4.0489, longitude: 9.6977 };
 
@@ -9,15 +9,7 @@ test.use({ geolocation: AKWA, permissions: ['geolocation'] });
 
 /** Opens the driver page signed in, past the one-time readiness checklist. */
 async function openSignedIn(page: Page, token: string): Promise<void> {
-  await page.addInitScript(
-    ([key, value]) => {
-      localStorage.setItem(key, value);
-      localStorage.setItem('yatko.fr.driver-ready', '1');
-    },
-    [TOKEN_KEY, token],
-  );
-  await page.goto('/driver');
-  await expect(page.locator('#viewMain')).toBeVisible({ timeout: 10_000 });
+  await openDriver(page, token);
   await expect(page.locator('#onlineLabel')).toHaveText('Hors ligne');
 }
 

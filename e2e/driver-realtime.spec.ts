@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import type { DriverGlobals } from '../driver/app';
+import { goOnline, openDriver, recordToasts, toldTexts } from './fixtures/pages';
 import { type Control, expect, type TestAccount, test } from './fixtures/test';
 
-const TOKEN_KEY = 'yatko.token.driver';
 // Akwa, Douala: inside the served city.
 const AKWA = { latitude: 4.0489, longitude: 9.6977 };
 const PICKUP = { lat: 4.0489, lng: 9.6977, address: 'Akwa, Douala' };
@@ -12,47 +12,26 @@ test.use({ geolocation: AKWA, permissions: ['geolocation'] });
 declare global {
   interface Window {
     /** What the test saw the page do. */
-    seen?: { toasts: string[]; vibrations: unknown[] };
+    seen?: { vibrations: unknown[] };
   }
 }
 
 /** Opens the driver page signed in, past the one-time checklist, recording the toasts and vibrations. */
 async function openSignedIn(page: Page, token: string, view = '#viewMain'): Promise<void> {
-  await page.addInitScript(
-    ([key, value]) => {
-      localStorage.setItem(key, value);
-      localStorage.setItem('yatko.fr.driver-ready', '1');
-      const seen = { toasts: [] as string[], vibrations: [] as unknown[] };
-      window.seen = seen;
-      Object.defineProperty(Navigator.prototype, 'vibrate', {
-        configurable: true,
-        value: (pattern: unknown) => {
-          seen.vibrations.push(pattern);
-          return true;
-        },
-      });
-    },
-    [TOKEN_KEY, token],
-  );
-  await page.goto('/driver');
-  await expect(page.locator(view)).toBeVisible({ timeout: 10_000 });
-  // Later layers wrap the toast: the record goes around whatever is there once the page has started.
-  await page.evaluate(() => {
-    const Y = window.Yatko;
-    const shown = Y.toast;
-    Y.toast = (message, type) => {
-      window.seen?.toasts.push(String(message));
-      shown.call(Y, message, type);
-    };
+  await page.addInitScript(() => {
+    const seen = { vibrations: [] as unknown[] };
+    window.seen = seen;
+    Object.defineProperty(Navigator.prototype, 'vibrate', {
+      configurable: true,
+      value: (pattern: unknown) => {
+        seen.vibrations.push(pattern);
+        return true;
+      },
+    });
   });
+  await openDriver(page, token, { view });
+  await recordToasts(page);
 }
-
-async function goOnline(page: Page): Promise<void> {
-  await page.locator('#onlineSwitch').click();
-  await expect(page.locator('#onlineLabel')).toHaveText('En ligne');
-}
-
-const toasts = (page: Page) => page.evaluate(() => window.seen?.toasts ?? []);
 
 /** A ride of `driver` in `status`, put on the stand-in before the page opens so that the resume shows it. */
 async function rideOf(
@@ -89,13 +68,13 @@ test.describe('new requests', () => {
     await goOnline(page);
     await page.locator('#tabs [data-tab="wallet"]').click();
     await page.evaluate(() => {
-      if (window.seen) window.seen.toasts.length = 0;
+      if (window.toldTexts) window.toldTexts.length = 0;
     });
     for (const price of [1500, 2500, 1800, 3000, 2000]) {
       await control.openRequest({ driver: driver.id, pickup: PICKUP, pricing: { offered_price: price } });
     }
     await expect
-      .poll(async () => (await toasts(page)).filter((text) => /demande/.test(text)))
+      .poll(async () => (await toldTexts(page)).filter((text) => /demande/.test(text)))
       .toEqual([
         expect.stringMatching(/^Nouvelle demande · 1\s?500 FCFA$/),
         expect.stringMatching(/^5 nouvelles demandes · jusqu'à 3\s?000 FCFA$/),
@@ -117,7 +96,7 @@ test.describe('the ride shown', () => {
     await control.emit(driver.id, 'order:updated', { ...order, status: 'driver_assigned' });
     // A later event on the same connection: once it is handled, the one before was too.
     await control.emit(driver.id, 'notification:new', { kind: 'driver', title: 'Documents vérifiés' });
-    await expect.poll(() => toasts(page)).toContain('Documents vérifiés');
+    await expect.poll(() => toldTexts(page)).toContain('Documents vérifiés');
     expect(await page.evaluate(() => (globalThis as DriverGlobals).S.order?.status)).toBe('in_progress');
     await expect(page.locator('#viewTrip')).toBeVisible();
   });
@@ -156,11 +135,11 @@ test.describe('the ride shown', () => {
     await control.emit(driver.id, 'order:updated', cancelled);
     await control.emit(driver.id, 'order:released', { order_id: order.id });
     await control.emit(driver.id, 'notification:new', { kind: 'driver', title: 'Repère de fin' });
-    await expect.poll(() => toasts(page)).toContain('Repère de fin');
+    await expect.poll(() => toldTexts(page)).toContain('Repère de fin');
 
     await expect(page.locator('#viewMain')).toBeVisible();
     await expect(page.locator('#viewTrip')).toBeHidden();
-    const said = await toasts(page);
+    const said = await toldTexts(page);
     expect(said).toContain('Le passager a annulé la course');
     expect(said).not.toContain('Vous vous êtes désisté : la course est proposée à un autre chauffeur');
   });

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import type { DriverGlobals } from '../driver/app';
+import { goOnline, openDriver, openRequest, recordToasts, toldTexts } from './fixtures/pages';
 import { expect, type TestAccount, test } from './fixtures/test';
 
-const TOKEN_KEY = 'yatko.token.driver';
 // Akwa, Douala: inside the served city.
 const AKWA = { latitude: 4.0489, longitude: 9.6977 };
 const PICKUP = { lat: 4.0489, lng: 9.6977, address: 'Rue Joss, Akwa' };
@@ -11,38 +11,12 @@ const ROWS = '#requestList .rq-row';
 
 test.use({ geolocation: AKWA, permissions: ['geolocation'], viewport: { width: 390, height: 844 } });
 
-declare global {
-  interface Window {
-    /** Every toast the page showed since it started. */
-    toldTexts?: string[];
-  }
-}
-
 async function openOnline(page: Page, driver: TestAccount): Promise<void> {
-  await page.addInitScript(
-    ([key, value]) => {
-      localStorage.setItem(key, value);
-      localStorage.setItem('yatko.fr.driver-ready', '1');
-    },
-    [TOKEN_KEY, driver.token],
-  );
-  await page.goto('/driver');
-  await expect(page.locator('#viewMain')).toBeVisible({ timeout: 10_000 });
-  await page.evaluate(() => {
-    const Y = window.Yatko;
-    const shown = Y.toast;
-    window.toldTexts = [];
-    Y.toast = (message, type) => {
-      window.toldTexts?.push(String(message));
-      shown.call(Y, message, type);
-    };
-  });
-  await page.locator('#onlineSwitch').click();
-  await expect(page.locator('#onlineLabel')).toHaveText('En ligne');
-  await page.evaluate(() => window.Yatko.ready('ride'));
+  await openDriver(page, driver.token);
+  await recordToasts(page);
+  await goOnline(page, { stage: 'ride' });
 }
 
-const told = (page: Page) => page.evaluate(() => window.toldTexts ?? []);
 const sheet = (page: Page) => page.getByRole('dialog', { name: 'Détail de la demande' });
 
 /** Hands the page a tapped notification's data, as the push bridge does. */
@@ -50,19 +24,6 @@ const tapPush = (page: Page, data: Record<string, unknown>) =>
   page.evaluate(async (d) => {
     await globalThis.YatkoOnPushOpen?.(d);
   }, data);
-
-async function openRequest(
-  control: { openRequest(f: Record<string, unknown>): Promise<{ request: Record<string, unknown> }> },
-  driver: TestAccount,
-  price = 2000,
-): Promise<number> {
-  const { request } = await control.openRequest({
-    driver: driver.id,
-    pickup: PICKUP,
-    pricing: { offered_price: price },
-  });
-  return Number(request.id);
-}
 
 test.describe('the request sheet', () => {
   test('a tapped push opens the requests tab and the sheet of its request', async ({ page, control }) => {
@@ -81,7 +42,7 @@ test.describe('the request sheet', () => {
     await expect(sheet(page).getByRole('button', { name: 'Fermer' })).toBeFocused();
     await page.keyboard.press('Escape');
     await expect(sheet(page)).toHaveCount(0);
-    expect(await told(page)).not.toContain(GONE);
+    expect(await toldTexts(page)).not.toContain(GONE);
   });
 
   test('a push for a request already gone says so and opens nothing', async ({ page, control }) => {
@@ -93,7 +54,7 @@ test.describe('the request sheet', () => {
     await expect(page.locator(ROWS)).toHaveCount(0);
 
     await tapPush(page, { order_id: id });
-    await expect.poll(() => told(page)).toContain(GONE);
+    await expect.poll(() => toldTexts(page)).toContain(GONE);
     await expect(sheet(page)).toHaveCount(0);
   });
 
@@ -137,11 +98,11 @@ test.describe('the request sheet', () => {
     });
     await control.closeRequest(id, 'taken');
     await control.emit(driver.id, 'notification:new', { kind: 'driver', title: 'Repère' });
-    await expect.poll(() => told(page)).toContain('Repère');
+    await expect.poll(() => toldTexts(page)).toContain('Repère');
 
     await expect(sheet(page)).toHaveCount(0);
     expect(await page.evaluate(() => (globalThis as DriverGlobals).S.order?.id)).toBe(id);
-    expect(await told(page)).not.toContain(GONE);
+    expect(await toldTexts(page)).not.toContain(GONE);
   });
 
   test('a request cancelled while its sheet is open closes it with the one precise message', async ({
@@ -157,8 +118,8 @@ test.describe('the request sheet', () => {
 
     await control.closeRequest(id, 'cancelled');
     await expect(sheet(page)).toHaveCount(0);
-    await expect.poll(() => told(page)).toContain('Le client a annulé sa demande');
-    expect(await told(page)).not.toContain(GONE);
+    await expect.poll(() => toldTexts(page)).toContain('Le client a annulé sa demande');
+    expect(await toldTexts(page)).not.toContain(GONE);
   });
 
   test('a raised price shows in the open sheet without closing it', async ({ page, control }) => {
@@ -170,6 +131,6 @@ test.describe('the request sheet', () => {
     await expect(sheet(page)).toContainText(/2\s?000/);
     await control.openRequest({ id, driver: driver.id, pricing: { offered_price: 2600 } });
     await expect(sheet(page)).toContainText(/2\s?600/);
-    expect(await told(page)).not.toContain(GONE);
+    expect(await toldTexts(page)).not.toContain(GONE);
   });
 });

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import type { DriverGlobals } from '../driver/app';
+import { goOnline, openDriver } from './fixtures/pages';
 import { expect, type TestAccount, test } from './fixtures/test';
 
-const TOKEN_KEY = 'yatko.token.driver';
 // Akwa, Douala: inside the served city.
 const AKWA = { latitude: 4.0489, longitude: 9.6977 };
 const PINS = '.rq-pin';
@@ -11,18 +11,8 @@ const ROWS = '#requestList .rq-row';
 test.use({ geolocation: AKWA, permissions: ['geolocation'], viewport: { width: 390, height: 844 } });
 
 async function openOnline(page: Page, driver: TestAccount): Promise<void> {
-  await page.addInitScript(
-    ([key, value]) => {
-      localStorage.setItem(key, value);
-      localStorage.setItem('yatko.fr.driver-ready', '1');
-    },
-    [TOKEN_KEY, driver.token],
-  );
-  await page.goto('/driver');
-  await expect(page.locator('#viewMain')).toBeVisible({ timeout: 10_000 });
-  await page.locator('#onlineSwitch').click();
-  await expect(page.locator('#onlineLabel')).toHaveText('En ligne');
-  await page.evaluate(() => window.Yatko.ready('ride'));
+  await openDriver(page, driver.token);
+  await goOnline(page, { stage: 'ride' });
   await expect.poll(() => page.evaluate(() => (globalThis as DriverGlobals).map !== null)).toBe(true);
   await notReading(page);
 }

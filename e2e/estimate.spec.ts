@@ -1,5 +1,6 @@
 import type { BrowserContext, Page, Response } from '@playwright/test';
 import type { PassengerGlobals } from '../passenger/app';
+import { signInPassenger } from './fixtures/pages';
 import { expect, type TestAccount, test } from './fixtures/test';
 
 const AKWA = { latitude: 4.0489, longitude: 9.6977 };
@@ -10,10 +11,7 @@ const ESTIMATE = '/api/v1/pricing/estimate';
 async function openPassenger(page: Page, context: BrowserContext, account: TestAccount): Promise<void> {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(AKWA);
-  await page.addInitScript((token) => {
-    localStorage.setItem('yatko.onb.seen', '1');
-    localStorage.setItem('yatko.token.passenger', token);
-  }, account.token);
+  await signInPassenger(page, account.token);
   await page.goto('/app');
   await expect(page.locator('#bootSplash')).toHaveCount(0, { timeout: 10_000 });
   await page.waitForFunction(

@@ -2,6 +2,7 @@
 // fallback sheet, positions and addresses that come late, and the driver's first real position.
 import type { BrowserContext, Page } from '@playwright/test';
 import type { PassengerGlobals } from '../passenger/app';
+import { openDriver, signInPassenger } from './fixtures/pages';
 import { type Control, expect, test, withoutPosition } from './fixtures/test';
 
 // Akwa, Douala: inside the served city.
@@ -30,10 +31,7 @@ async function openGuest(page: Page): Promise<void> {
 async function openSignedIn(page: Page, control: Control, context: BrowserContext): Promise<void> {
   const account = await control.account('passenger');
   await context.grantPermissions(['geolocation']);
-  await page.addInitScript((token) => {
-    localStorage.setItem('yatko.onb.seen', '1');
-    localStorage.setItem('yatko.token.passenger', token);
-  }, account.token);
+  await signInPassenger(page, account.token);
   await page.goto('/app');
   await expect(page.locator('#bootSplash')).toHaveCount(0, { timeout: 10_000 });
 }
@@ -184,12 +182,7 @@ test.describe('the driver start-up', () => {
     control,
   }) => {
     const account = await control.account('driver');
-    await page.addInitScript((token) => {
-      localStorage.setItem('yatko.token.driver', token);
-      localStorage.setItem('yatko.fr.driver-ready', '1');
-    }, account.token);
-    await page.goto('/driver');
-    await expect(page.locator('#viewMain')).toBeVisible({ timeout: 10_000 });
+    await openDriver(page, account.token);
     await expect.poll(async () => (await control.log({ path: '/geo/detect' })).length).toBe(1);
     await expect
       .poll(async () => (await control.log({ path: '/driver/location', method: 'POST' })).at(0)?.body)

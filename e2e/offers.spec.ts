@@ -1,6 +1,7 @@
 // The drivers' offers of a searching order on the passenger page: the deck in its order, accepting one (once,
 // and the race with a driver who took the price first), the tap lock after the deck changed, swipe to decline.
 import type { Page } from '@playwright/test';
+import { openPassenger } from './fixtures/pages';
 import { type Control, expect, type TestAccount, test } from './fixtures/test';
 
 const AKWA = { latitude: 4.0489, longitude: 9.6977 };
@@ -16,15 +17,7 @@ async function openSearching(page: Page, control: Control): Promise<{ account: T
     status: 'searching',
     pricing: { offered_price: 1500, passenger_price: 1500 },
   });
-  await page.addInitScript((token) => {
-    localStorage.setItem('yatko.onb.seen', '1');
-    localStorage.setItem('yatko.lang', 'fr');
-    localStorage.setItem('yatko.token.passenger', token);
-  }, account.token);
-  await page.goto('/app');
-  await page.waitForFunction(
-    () => Yatko.arrived('ride') && typeof Reflect.get(globalThis, 'acceptBid') === 'function',
-  );
+  await openPassenger(page, account.token, { lang: 'fr', stage: 'ride', ready: 'acceptBid' });
   await page.evaluate((held) => {
     const S = Reflect.get(globalThis, 'S') as { order: { id?: unknown } | null };
     if (S.order?.id !== held.id) (Reflect.get(globalThis, 'enterOrder') as (o: unknown) => void)(held);

@@ -1,6 +1,7 @@
 // Sending the order from the booking form against the stand-in, and the search screen it lands on: one order
 // per press however the presses and the network behave, and the search titles moving on the clock.
 import type { Page } from '@playwright/test';
+import { openPricedForm, signInPassenger } from './fixtures/pages';
 import { type Control, expect, test } from './fixtures/test';
 
 const AKWA = { latitude: 4.0489, longitude: 9.6977 };
@@ -9,33 +10,14 @@ test.use({ geolocation: AKWA, permissions: ['geolocation'], viewport: { width: 3
 
 async function signIn(page: Page, control: Control, lang: 'fr' | 'en' = 'fr') {
   const account = await control.account('passenger');
-  await page.addInitScript(
-    ([chosen, token]) => {
-      localStorage.setItem('yatko.onb.seen', '1');
-      localStorage.setItem('yatko.lang', chosen);
-      localStorage.setItem('yatko.token.passenger', token);
-    },
-    [lang, account.token] as const,
-  );
+  await signInPassenger(page, account.token, { lang });
   return account;
 }
 
 /** The form signed in with a real estimate of the stand-in, "Chercher des offres" ready. */
 async function openForm(page: Page, control: Control): Promise<void> {
-  await signIn(page, control);
-  await page.goto('/app');
-  await expect(page.locator('#viewForm')).toBeVisible();
-  await page.waitForFunction(
-    () => Yatko.arrived('ride') && typeof Reflect.get(globalThis, 'createOrder') === 'function',
-  );
-  await page.evaluate(async () => {
-    const call = (name: string, ...args: unknown[]) =>
-      (Reflect.get(globalThis, name) as (...a: unknown[]) => unknown)(...args);
-    call('setPoint', 'pickup', { lat: 4.0489, lng: 9.6977, address: 'Akwa, Douala' });
-    call('setPoint', 'dropoff', { lat: 4.0301, lng: 9.7043, address: 'Bonapriso, Douala' });
-    await call('refreshEstimate');
-  });
-  await expect(page.locator('#btnFind')).toBeEnabled();
+  const account = await control.account('passenger');
+  await openPricedForm(page, account.token);
 }
 
 const orderPosts = (control: Control) => control.log({ path: '/api/v1/orders', method: 'POST' });

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import type { PassengerGlobals } from '../passenger/app';
+import { signInPassenger } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
 const AKWA = { latitude: 4.05, longitude: 9.7, accuracy: 10 };
@@ -8,10 +9,7 @@ const AKWA = { latitude: 4.05, longitude: 9.7, accuracy: 10 };
 async function openForm(page: Page, context: BrowserContext, token: string): Promise<void> {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(AKWA);
-  await page.addInitScript((t) => {
-    localStorage.setItem('yatko.onb.seen', '1');
-    localStorage.setItem('yatko.token.passenger', t);
-  }, token);
+  await signInPassenger(page, token);
   await page.goto('/app');
   await expect(page.locator('#bootSplash')).toHaveCount(0, { timeout: 10_000 });
   await page.waitForFunction(

@@ -1,6 +1,7 @@
 // The booking form's vehicle classes, people and luggage, and the proposed price with its fee, on an estimate
 // of our own making so that every amount is known.
 import type { Page } from '@playwright/test';
+import { openPassenger, priceTrip } from './fixtures/pages';
 import { type Control, expect, test } from './fixtures/test';
 
 const AKWA = { latitude: 4.0489, longitude: 9.6977 };
@@ -60,26 +61,13 @@ test.use({ geolocation: AKWA, permissions: ['geolocation'] });
 async function openForm(page: Page, control: Control, lang: 'fr' | 'en' = 'fr'): Promise<void> {
   await control.script({ path: '/pricing/estimate', method: 'POST', status: 200, body: ESTIMATE, times: 50 });
   const account = await control.account('passenger');
-  await page.addInitScript(
-    ([chosen, token]) => {
-      localStorage.setItem('yatko.onb.seen', '1');
-      localStorage.setItem('yatko.lang', chosen);
-      localStorage.setItem('yatko.token.passenger', token);
-    },
-    [lang, account.token] as const,
-  );
-  await page.goto('/app');
-  await expect(page.locator('#viewForm')).toBeVisible();
-  await page.waitForFunction(
-    () => Yatko.arrived('later') && typeof Reflect.get(globalThis, 'renderClasses') === 'function',
-  );
-  await page.evaluate(async () => {
-    const call = (name: string, ...args: unknown[]) =>
-      (Reflect.get(globalThis, name) as (...a: unknown[]) => unknown)(...args);
-    call('setPoint', 'pickup', { lat: 4.0489, lng: 9.6977, address: 'Akwa' });
-    call('setPoint', 'dropoff', { lat: 4.0301, lng: 9.7043, address: 'Bonapriso' });
-    await call('refreshEstimate');
+  await openPassenger(page, account.token, {
+    lang,
+    view: '#viewForm',
+    stage: 'later',
+    ready: 'renderClasses',
   });
+  await priceTrip(page, { pickup: 'Akwa', dropoff: 'Bonapriso' });
   await expect(page.locator('#classList .pp-cls')).toHaveCount(4);
 }
 

@@ -1,6 +1,7 @@
 // The passenger page following its order through the server's real-time events: offers announced once and summed
 // up, stale order changes dropped and read again, positions and payments reaching their screens.
 import type { Page } from '@playwright/test';
+import { signInPassenger } from './fixtures/pages';
 import { type Control, expect, type TestAccount, test } from './fixtures/test';
 
 interface Probe {
@@ -28,10 +29,7 @@ function probe(): void {
 async function open(page: Page, control: Control): Promise<TestAccount> {
   const account = await control.account('passenger');
   await page.addInitScript(probe);
-  await page.addInitScript((token) => {
-    localStorage.setItem('yatko.onb.seen', '1');
-    localStorage.setItem('yatko.token.passenger', token);
-  }, account.token);
+  await signInPassenger(page, account.token);
   // Time runs as usual until a test moves it past the announcer's quiet period.
   await page.clock.install();
   await page.goto('/app');

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import type { DriverGlobals } from '../driver/app';
+import { goOnline, openDriver } from './fixtures/pages';
 import { expect, type TestAccount, test } from './fixtures/test';
 
-const TOKEN_KEY = 'yatko.token.driver';
 // Akwa, Douala: inside the served city.
 const AKWA = { latitude: 4.0489, longitude: 9.6977 };
 const PICKUP = { lat: 4.0489, lng: 9.6977, address: 'Rue Joss, Akwa' };
@@ -20,17 +20,8 @@ declare global {
 }
 
 async function openOnline(page: Page, driver: TestAccount): Promise<void> {
-  await page.addInitScript(
-    ([key, value]) => {
-      localStorage.setItem(key, value);
-      localStorage.setItem('yatko.fr.driver-ready', '1');
-    },
-    [TOKEN_KEY, driver.token],
-  );
-  await page.goto('/driver');
-  await expect(page.locator('#viewMain')).toBeVisible({ timeout: 10_000 });
-  await page.locator('#onlineSwitch').click();
-  await expect(page.locator('#onlineLabel')).toHaveText('En ligne');
+  await openDriver(page, driver.token);
+  await goOnline(page);
   await expect(page.locator('#requestList')).toContainText('En attente de demandes à proximité…');
 }
 

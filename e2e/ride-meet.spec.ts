@@ -1,46 +1,13 @@
 // Where the two apps meet: a passenger's order reaches an online driver's list, the driver's counter-offer reaches
 // the passenger's deck, the passenger accepts it, and the driver's page enters the ride. Two browser contexts
 // side by side against one stand-in.
-import type { Page } from '@playwright/test';
 import type { DriverGlobals } from '../driver/app';
-import { expect, type TestAccount, test } from './fixtures/test';
+import { goOnline, openDriver, openPricedForm } from './fixtures/pages';
+import { expect, test } from './fixtures/test';
 
 const AKWA = { latitude: 4.0489, longitude: 9.6977 };
 
 test.use({ geolocation: AKWA, permissions: ['geolocation'], viewport: { width: 390, height: 844 } });
-
-async function openPassenger(page: Page, passenger: TestAccount): Promise<void> {
-  await page.addInitScript((token) => {
-    localStorage.setItem('yatko.onb.seen', '1');
-    localStorage.setItem('yatko.lang', 'fr');
-    localStorage.setItem('yatko.token.passenger', token);
-  }, passenger.token);
-  await page.goto('/app');
-  await expect(page.locator('#viewForm')).toBeVisible();
-  await page.waitForFunction(
-    () => Yatko.arrived('ride') && typeof Reflect.get(globalThis, 'createOrder') === 'function',
-  );
-  await page.evaluate(async () => {
-    const call = (name: string, ...args: unknown[]) =>
-      (Reflect.get(globalThis, name) as (...a: unknown[]) => unknown)(...args);
-    call('setPoint', 'pickup', { lat: 4.0489, lng: 9.6977, address: 'Akwa, Douala' });
-    call('setPoint', 'dropoff', { lat: 4.0301, lng: 9.7043, address: 'Bonapriso, Douala' });
-    await call('refreshEstimate');
-  });
-  await expect(page.locator('#btnFind')).toBeEnabled();
-}
-
-async function openDriver(page: Page, driver: TestAccount): Promise<void> {
-  await page.addInitScript((token) => {
-    localStorage.setItem('yatko.token.driver', token);
-    localStorage.setItem('yatko.fr.driver-ready', '1');
-  }, driver.token);
-  await page.goto('/driver');
-  await expect(page.locator('#viewMain')).toBeVisible({ timeout: 10_000 });
-  await page.locator('#onlineSwitch').click();
-  await expect(page.locator('#onlineLabel')).toHaveText('En ligne');
-  await page.evaluate(() => window.Yatko.ready('later'));
-}
 
 test('the passenger’s order reaches the driver, the counter-offer comes back, and both enter the ride', async ({
   browser,
@@ -63,8 +30,9 @@ test('the passenger’s order reaches the driver, the counter-offer comes back, 
   });
   const driverPage = await driverContext.newPage();
   try {
-    await openDriver(driverPage, driver);
-    await openPassenger(page, passenger);
+    await openDriver(driverPage, driver.token);
+    await goOnline(driverPage, { stage: 'later' });
+    await openPricedForm(page, passenger.token);
 
     await page.locator('#btnFind').click();
     await expect(page.locator('#viewRadar')).toBeVisible();

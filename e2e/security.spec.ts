@@ -3,6 +3,7 @@ import type { YatkoAdsApi } from '../device/ads';
 import type { YatkoDeviceGuardApi } from '../device/device-guard';
 import { setShellAnswer } from './fixtures/native-shell';
 import { adsState, callsOf, installSecurityShell } from './fixtures/native-shell-security';
+import { signInPassenger } from './fixtures/pages';
 import { expect, type LoggedRequest, type TestAccount, test } from './fixtures/test';
 
 // Akwa, Douala: inside the served city.
@@ -32,10 +33,7 @@ async function openPassenger(
 ): Promise<void> {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(AKWA);
-  await page.addInitScript((token) => {
-    localStorage.setItem('yatko.onb.seen', '1');
-    if (token) localStorage.setItem('yatko.token.passenger', token);
-  }, account?.token ?? null);
+  await signInPassenger(page, account?.token ?? null);
   await page.goto('/app');
   await expect(page.locator('#bootSplash')).toHaveCount(0, { timeout: 10_000 });
   await page.waitForFunction(() => Yatko.arrived('later') && globalThis.YatkoSecurity !== undefined);

@@ -106,6 +106,8 @@ export interface PassengerState {
   trail?: unknown;
   socket: Socket | null;
   changeOpen?: boolean;
+  /** The start-up asked for the resume before its module had arrived. */
+  resumeWanted?: boolean;
   /** Every further field of the order, offers and ride screens, owned by the modules that write it. */
   [field: string]: unknown;
 }
@@ -457,7 +459,11 @@ const pageNames: Omit<PassengerPage, 'S' | 'layers' | 'views' | 'map' | 'onboard
   // Placing the pickup unasked is left to the locating flow of the start; the passenger's own ask is answered now.
   locate: (silent) => (silent ? Promise.resolve() : topBar((bar) => bar.locateNow(), 'passenger.locate')),
   connectSocket,
-  loadCurrent: () => Promise.resolve(),
+  // Asked before the resume module arrived: that module resumes at its arrival.
+  loadCurrent: () => {
+    S.resumeWanted = true;
+    return Promise.resolve();
+  },
   setPoint,
   renderStops: () => undefined,
   refreshNearby: () => Promise.resolve(),

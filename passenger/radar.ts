@@ -169,15 +169,6 @@ function $(id: string): HTMLElement | null {
   return g.$(id);
 }
 
-function step(run: () => unknown, where: string): void {
-  try {
-    const result = run();
-    if (result instanceof Promise) result.catch((error: unknown) => report(error, where));
-  } catch (error) {
-    report(error, where);
-  }
-}
-
 function icon(name: string): string {
   return attempt(() => Y().icon?.(name), 'radar.icon') ?? '';
 }
@@ -268,7 +259,7 @@ function offerPanel(order: Order): void {
         ];
     route.innerHTML = `${klass}<span>${esc(parts.filter(Boolean).join(' · '))}</span>`;
   }
-  step(() => globalThis.YatkoStudent?.orderNote?.(order, price), 'radar.student');
+  quietly(() => globalThis.YatkoStudent?.orderNote?.(order, price), 'radar.student');
 }
 
 export function renderRadar(): void {
@@ -296,10 +287,10 @@ export function renderRadar(): void {
       ? null
       : `${icon(seats > 1 ? 'users' : 'user')}<span>${esc(partyLine(seats))}</span>`,
   );
-  if (searching) step(() => globalThis.radarBlocksHint?.(order), 'radar.blocked');
+  if (searching) quietly(() => globalThis.radarBlocksHint?.(order), 'radar.blocked');
   else $('radarBlocks')?.remove();
   drawStatus();
-  step(() => g.renderRaise?.(), 'radar.raise');
+  quietly(() => g.renderRaise?.(), 'radar.raise');
 }
 
 function pulseAtPickup(order: Order): void {
@@ -319,22 +310,22 @@ export function enterRadar(): void {
   for (const car of layers.nearby) quietly(() => car.remove(), 'radar.nearby');
   layers.nearby = [];
   g.show('viewRadar');
-  step(() => g.drawRoute(order.route), 'radar.route');
+  quietly(() => g.drawRoute(order.route), 'radar.route');
   radarTrip();
-  step(() => pulseAtPickup(order), 'radar.pulse');
+  quietly(() => pulseAtPickup(order), 'radar.pulse');
   stopRadar();
   moves = 0;
   timers.steps = setInterval(() => {
     moves += 1;
-    step(drawStatus, 'radar.steps');
+    quietly(drawStatus, 'radar.steps');
   }, STEP_MS);
   renderRadar();
   requestAnimationFrame(() => {
     const panel = document.getElementById('viewRadar');
     if (panel) panel.scrollTop = 0;
   });
-  step(() => g.loadBids(), 'radar.bids');
-  timers.bids = setInterval(() => step(() => g.loadBids(), 'radar.bids'), BIDS_EVERY_MS);
+  quietly(() => g.loadBids(), 'radar.bids');
+  timers.bids = setInterval(() => quietly(() => g.loadBids(), 'radar.bids'), BIDS_EVERY_MS);
   document.dispatchEvent(new CustomEvent('yatko:radar', { detail: { order } }));
 }
 
@@ -348,16 +339,16 @@ function closeExtendSheet(order: ServerRecord): void {
 export function enterOrder(order: unknown): void {
   if (!isRecord(order)) return;
   const { S } = g;
-  step(() => closeExtendSheet(order), 'radar.extend');
-  step(() => g.maybeSeatChange?.(order), 'radar.seat-change');
+  quietly(() => closeExtendSheet(order), 'radar.extend');
+  quietly(() => g.maybeSeatChange?.(order), 'radar.seat-change');
   const shown = S.order;
   const same = shown !== null && shown.id === order.id;
   if (!same) S.searchLabel = null;
   if (same && shown.status === 'searching' && order.status === 'driver_assigned') {
-    step(() => g.noteAutoAssigned?.(order), 'radar.auto-assigned');
+    quietly(() => g.noteAutoAssigned?.(order), 'radar.auto-assigned');
   }
   S.order = order as Order;
-  step(() => globalThis.YatkoCancelFair?.update?.(order), 'radar.cancel-fair');
+  quietly(() => globalThis.YatkoCancelFair?.update?.(order), 'radar.cancel-fair');
   const screen = screenOf(order.status);
   if (screen !== 'radar') stopRadar();
   if (screen === 'form') {
@@ -366,10 +357,10 @@ export function enterOrder(order: unknown): void {
     g.resetToForm();
     return;
   }
-  step(() => g.setPoint('pickup', order.pickup), 'radar.pins');
-  step(() => g.setPoint('dropoff', order.dropoff), 'radar.pins');
+  quietly(() => g.setPoint('pickup', order.pickup), 'radar.pins');
+  quietly(() => g.setPoint('dropoff', order.dropoff), 'radar.pins');
   S.stops = Array.isArray(order.stops) ? (order.stops.filter(isRecord) as typeof S.stops) : [];
-  step(() => g.renderStops(), 'radar.stops');
+  quietly(() => g.renderStops(), 'radar.stops');
   if (screen === 'radar') {
     if (globalThis.YatkoPlace?.take?.(order) === true) {
       stopRadar();
@@ -393,19 +384,19 @@ export function raiseHint(): void {
   if (!due || !order || hintFor === order.id) return;
   hintFor = order.id;
   box.innerHTML = `${icon('bolt')}<span><b>${esc(RAISE_TITLE)}</b> ${esc(RAISE_TEXT)}</span>`;
-  step(() => Y().voice?.once?.(`p-${order.id}-raise30`, RAISE_LINE), 'radar.voice');
+  quietly(() => Y().voice?.once?.(`p-${order.id}-raise30`, RAISE_LINE), 'radar.voice');
 }
 
 export function tick(): void {
-  step(raiseHint, 'radar.hint');
+  quietly(raiseHint, 'radar.hint');
   if (document.body.classList.contains('px-offers') && g.deckOn?.() === false)
-    step(() => g.syncDeck?.(), 'radar.deck');
+    quietly(() => g.syncDeck?.(), 'radar.deck');
   const status = g.S.order?.status;
-  if (status === 'driver_arrived') step(() => globalThis.renderWait?.(), 'radar.wait');
-  step(() => g.syncExtendSheet?.(), 'radar.extend');
+  if (status === 'driver_arrived') quietly(() => globalThis.renderWait?.(), 'radar.wait');
+  quietly(() => g.syncExtendSheet?.(), 'radar.extend');
   if (status === 'searching') {
-    step(() => g.tickBids?.(), 'radar.bids');
-    step(() => g.renderRaise?.(), 'radar.raise');
+    quietly(() => g.tickBids?.(), 'radar.bids');
+    quietly(() => g.renderRaise?.(), 'radar.raise');
   }
 }
 
@@ -429,5 +420,5 @@ if (typeof g.$ === 'function' && g.S) {
   });
   globalThis.bidsTitle = offersTitle;
   // An order the page entered before this module arrived gets its screen and timers now.
-  if (g.S.order) step(() => enterOrder(g.S.order), 'radar.enter');
+  if (g.S.order) quietly(() => enterOrder(g.S.order), 'radar.enter');
 }

@@ -112,15 +112,6 @@ function toast(message: string, kind?: string): void {
   quietly(() => Y().toast?.(message, kind), 'realtime.toast');
 }
 
-function step(run: () => unknown, where: string): void {
-  try {
-    const result = run();
-    if (result instanceof Promise) result.catch((error: unknown) => report(error, where));
-  } catch (error) {
-    report(error, where);
-  }
-}
-
 function visible(id: string): boolean {
   const element = g.$(id);
   return element !== null && !element.classList.contains('hidden');
@@ -145,18 +136,18 @@ function onBidNew(payload: unknown): void {
   if (action === 'ignore') return;
   const y = Y();
   const price = y.money?.(bid.price, currency()) ?? String(bid.price);
-  step(() => g.YatkoNative?.alert(OFFER_TITLE, offerAlertText(bid, price), 'offer'), 'realtime.alert');
+  quietly(() => g.YatkoNative?.alert(OFFER_TITLE, offerAlertText(bid, price), 'offer'), 'realtime.alert');
   const id = bidId(bid);
   if (action !== 'show' || id === null) return;
   const fresh = !S.bids.has(id);
   S.bids.set(id, bid);
-  step(() => g.renderBids(), 'realtime.bids');
+  quietly(() => g.renderBids(), 'realtime.bids');
   if (!fresh) return;
   // A coach bubble on screen must not swallow the first tap on "Accepter" of an offer that lives 20 s.
-  step(() => g.YatkoSteps?.hold?.(), 'realtime.steps');
-  step(() => navigator.vibrate?.([...OFFER_VIBRATION]), 'realtime.vibrate');
+  quietly(() => g.YatkoSteps?.hold?.(), 'realtime.steps');
+  quietly(() => navigator.vibrate?.([...OFFER_VIBRATION]), 'realtime.vibrate');
   const spoken = y.spokenMoney?.(bid.price, currency()) ?? price;
-  step(
+  quietly(
     () =>
       y.announceBurst?.('offer', {
         first: offerLine(spoken, bid.eta_min),
@@ -173,7 +164,7 @@ function onBidUpdated(payload: unknown): void {
   const { S } = g;
   if (!bid || id === null || !S.bids.has(id) || bid.status === 'pending') return;
   S.bids.delete(id);
-  step(() => g.renderBids(), 'realtime.bids');
+  quietly(() => g.renderBids(), 'realtime.bids');
 }
 
 /** The order read again on the network; entered only while that order is still on screen. */
@@ -199,16 +190,16 @@ function onOrderUpdated(payload: unknown): void {
     return;
   }
   if (previous === 'searching' && next === 'driver_assigned') {
-    step(() => g.noteAutoAssigned?.(order), 'realtime.auto-assigned');
+    quietly(() => g.noteAutoAssigned?.(order), 'realtime.auto-assigned');
   }
   if (order.chain_enroute && !shown.chain_enroute && next === 'driver_assigned') {
-    step(() => Y().voice?.once?.(`p-${shown.id}-enroute`, ENROUTE_LINE), 'realtime.voice');
+    quietly(() => Y().voice?.once?.(`p-${shown.id}-enroute`, ENROUTE_LINE), 'realtime.voice');
     toast(ENROUTE_TOAST);
   }
   S.order = order;
-  step(() => g.syncExtendSheet?.(), 'realtime.extend');
+  quietly(() => g.syncExtendSheet?.(), 'realtime.extend');
   if (previous === 'searching' && next === 'searching') {
-    step(() => g.renderRadar?.(), 'realtime.radar');
+    quietly(() => g.renderRadar?.(), 'realtime.radar');
     return;
   }
   const replacement = isRecord(order.replacement) ? order.replacement : null;
@@ -217,7 +208,7 @@ function onOrderUpdated(payload: unknown): void {
     const message =
       typeof replacement?.message === 'string' && replacement.message ? replacement.message : null;
     toast(message ?? REPLACED_TOAST, 'error');
-    step(() => Y().voice?.speak?.(REPLACED_LINE), 'realtime.voice');
+    quietly(() => Y().voice?.speak?.(REPLACED_LINE), 'realtime.voice');
   }
   g.enterOrder(order);
 }
@@ -238,19 +229,19 @@ function onSearchProgress(payload: unknown): void {
   if (notified > 0 && chances?.band === 'none') {
     S.orderAcc = null;
     S.orderAccKey = null;
-    step(() => g.renderRaise?.(), 'realtime.raise');
+    quietly(() => g.renderRaise?.(), 'realtime.raise');
   }
 }
 
 function onPayment(payload: unknown): void {
   const payment = recordOf(payload, 'payment');
   if (!payment || !g.S.order || !sameId(payment.order_id, g.S.order.id) || !visible('viewDone')) return;
-  step(() => g.renderPayment?.(payment), 'realtime.payment');
+  quietly(() => g.renderPayment?.(payment), 'realtime.payment');
   if (payment.status === 'success') toast(PAID_TOAST, 'success');
 }
 
 function onNotification(payload: unknown): void {
-  step(() => g.YatkoMenu?.onNotification?.(payload), 'realtime.menu');
+  quietly(() => g.YatkoMenu?.onNotification?.(payload), 'realtime.menu');
   const title = notificationToast(payload);
   if (title) toast(title);
 }
@@ -264,16 +255,16 @@ function onDetour(payload: unknown): void {
 export const HANDLERS: Readonly<Record<string, (payload: unknown) => void>> = {
   'bid:new': onBidNew,
   'bid:updated': onBidUpdated,
-  'change:proposed': () => step(() => g.checkChange?.(), 'realtime.change'),
-  'change:confirm': () => step(() => g.checkChange?.(), 'realtime.change'),
+  'change:proposed': () => quietly(() => g.checkChange?.(), 'realtime.change'),
+  'change:confirm': () => quietly(() => g.checkChange?.(), 'realtime.change'),
   'order:updated': onOrderUpdated,
   'payment:updated': onPayment,
-  'driver:location': (update) => step(() => g.onTracking(update), 'realtime.tracking'),
+  'driver:location': (update) => quietly(() => g.onTracking(update), 'realtime.tracking'),
   'notification:new': onNotification,
   'detour:event': onDetour,
   'search:progress': onSearchProgress,
   connect: () => {
-    if (g.S.order) step(() => g.loadCurrent(), 'realtime.resume');
+    if (g.S.order) quietly(() => g.loadCurrent(), 'realtime.resume');
   },
 };
 
@@ -284,7 +275,7 @@ export function install(socket: Socket): void {
   if (installed.has(socket)) return;
   installed.add(socket);
   for (const [event, handler] of Object.entries(HANDLERS)) {
-    socket.on(event, (payload: unknown) => step(() => handler(payload), `realtime.${event}`));
+    socket.on(event, (payload: unknown) => quietly(() => handler(payload), `realtime.${event}`));
   }
 }
 
@@ -315,7 +306,7 @@ function writeUnread(count: unknown): void {
 function handOver(socket: Socket): void {
   const { S } = g;
   const order = () => g.S.order;
-  step(
+  quietly(
     () =>
       g.YatkoComms?.init?.({
         socket,
@@ -328,9 +319,9 @@ function handOver(socket: Socket): void {
       }),
     'realtime.comms',
   );
-  step(() => g.YatkoStops?.attach?.(socket), 'realtime.stops');
-  step(() => g.YatkoPhoneCheck?.attach?.(socket), 'realtime.phone-check');
-  step(
+  quietly(() => g.YatkoStops?.attach?.(socket), 'realtime.stops');
+  quietly(() => g.YatkoPhoneCheck?.attach?.(socket), 'realtime.phone-check');
+  quietly(
     () =>
       g.YatkoDeviation?.attach?.(socket, {
         role: 'passenger',
@@ -348,7 +339,7 @@ function handOver(socket: Socket): void {
       }),
     'realtime.deviation',
   );
-  step(
+  quietly(
     () =>
       g.YatkoRouteChange?.attach?.(socket, {
         role: 'passenger',
@@ -414,7 +405,7 @@ export async function resyncPage(reason: string): Promise<void> {
   await Promise.resolve()
     .then(() => g.YatkoMenu?.refreshUnread?.())
     .catch((error: unknown) => report(error, 'realtime.menu'));
-  step(() => g.YatkoNews?.load?.(), 'realtime.news');
+  quietly(() => g.YatkoNews?.load?.(), 'realtime.news');
 }
 
 // Only on the page: the rules above are also read by tests without the app module.

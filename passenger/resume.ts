@@ -335,6 +335,10 @@ Object.assign(page(), { loadCurrent, resumeDone, checkChange, showTrustWarning }
   if (S?.me && typeof token === 'string' && token) {
     quietly(() => showTrustWarning(S.me), 'resume.trust-warning');
     quietly(checkChange, 'resume.change');
+  }
+  // Only when the start-up's own ask met the stand-in: a second read of the order would race the first.
+  if (S?.resumeWanted) {
+    S.resumeWanted = false;
     quietly(loadCurrent, 'resume.current');
   }
 }

@@ -28,13 +28,18 @@ export const ACK_TIMEOUT_MS = 10_000;
 
 const ORDER_STATUS = { enum: ORDER_STATUSES } as const;
 
+/** A position's coordinates, bounded the same wherever a driver route takes one. */
+export const COORDINATES = {
+  lat: { type: 'number', minimum: -90, maximum: 90 },
+  lng: { type: 'number', minimum: -180, maximum: 180 },
+} as const;
+
 const POINT = {
   type: 'object',
   required: ['lat', 'lng'],
   additionalProperties: false,
   properties: {
-    lat: { type: 'number', minimum: -90, maximum: 90 },
-    lng: { type: 'number', minimum: -180, maximum: 180 },
+    ...COORDINATES,
     address: { type: 'string', maxLength: 300 },
     place: { type: 'string', maxLength: 200 },
   },

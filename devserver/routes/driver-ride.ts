@@ -14,6 +14,7 @@ import { ANY_QUERY } from '../validation';
 import { applicantOfAuthorization } from './auth';
 import { driverOf } from './driver';
 import { driverRecordOf } from './driver-me';
+import { COORDINATES } from './driver-requests';
 import type { RouteContext } from './index';
 import { stepUpAccountOf } from './security';
 
@@ -254,8 +255,7 @@ const STEP_SCHEMA = {
         required: ['lat', 'lng'],
         additionalProperties: false,
         properties: {
-          lat: { type: 'number', minimum: -90, maximum: 90 },
-          lng: { type: 'number', minimum: -180, maximum: 180 },
+          ...COORDINATES,
           accuracy_m: { type: 'number', minimum: 0 },
           age_s: { type: 'number', minimum: 0 },
         },
@@ -281,8 +281,7 @@ const BATCH_SCHEMA = {
           required: ['lat', 'lng', 'at'],
           additionalProperties: false,
           properties: {
-            lat: { type: 'number', minimum: -90, maximum: 90 },
-            lng: { type: 'number', minimum: -180, maximum: 180 },
+            ...COORDINATES,
             at: ISO_TIME,
           },
         },
