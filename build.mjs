@@ -45,6 +45,7 @@ const SHEETS = {
     'options',
     'radar',
     'offers',
+    'trip',
     'passenger',
   ],
   driver: [

@@ -11,6 +11,7 @@
 //   approach fee plus the waiting fee. The "driver late or not moving" reason is always free.
 // - `cancel_counted`, reason codes that would count against the account; `abuse_message`, a warning about
 //   repeated cancellations shown with the preview.
+import { randomInt } from 'node:crypto';
 import { ApiFailure } from './errors';
 
 export type OrderStatus =
@@ -634,6 +635,8 @@ export function assignToBid(order: Order, bid: Bid, now = new Date()): Bid[] {
   updateOrder(
     order,
     {
+      // The passenger reads it on the trip screen and tells it to the driver at boarding.
+      ...(startPin(order) ? {} : { pin_code: String(randomInt(10_000)).padStart(4, '0') }),
       status: 'driver_assigned',
       driver_id: bid.driver_id,
       driver: { ...driver, id: bid.driver_id },
@@ -653,8 +656,14 @@ export function endBids(orderId: number, now = Date.now()): Bid[] {
 
 /** The passenger's start PIN never goes to the driver: only that one is needed. */
 export function driverView(order: Order): Record<string, unknown> {
-  const { pin, ...rest } = order;
+  const { pin, pin_code, ...rest } = order;
   const view: Record<string, unknown> = { ...rest };
-  if (typeof pin === 'string' && pin) view.pin_required = true;
+  if (startPin(order)) view.pin_required = true;
   return view;
+}
+
+/** The code the passenger gives the driver at boarding: `pin_code`, as the apps read it (`pin` for older tests). */
+export function startPin(order: Order): string | null {
+  for (const value of [order.pin_code, order.pin]) if (typeof value === 'string' && value) return value;
+  return null;
 }

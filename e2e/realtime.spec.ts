@@ -136,7 +136,9 @@ test('the same offer twice is announced once; an offer for an order already assi
   // An announcement would have started a new quiet period.
   expect(await burst(page)).toEqual({ n: 0, running: false });
   expect(await page.evaluate(() => Reflect.get(globalThis, 'S').bids.has(8))).toBe(false);
-  expect(await spoken(page)).toEqual(['Nouvelle offre : 1650 francs, 4 minutes.']);
+  // The trip screen greets its driver; of the offers, only the first was ever announced.
+  const offerLines = (await spoken(page)).filter((line) => line.startsWith('Nouvelle offre'));
+  expect(offerLines).toEqual(['Nouvelle offre : 1650 francs, 4 minutes.']);
 });
 
 test('"searching" arriving after "in_progress" is ignored: the trip stays and the order is read again', async ({

@@ -199,8 +199,10 @@ async function cancelSearching(id: number): Promise<void> {
   try {
     await send(id, { reason_code: 'changed_mind', expect_status: 'searching', accept_fee: 0 });
   } catch (error) {
-    showError(error);
-    if (!refusalOf(error).changed) return;
+    if (!refusalOf(error).changed) {
+      showError(error);
+      return;
+    }
     try {
       const answer = await Y.api('/orders/current');
       const order = isRecord(answer) ? answer.order : null;
@@ -209,6 +211,8 @@ async function cancelSearching(id: number): Promise<void> {
       // the real-time updates bring the ride all the same
       report(readError, 'cancel.current');
     }
+    // Said once the ride is on screen, so that the ride's own notice does not cover why nothing was cancelled.
+    showError(error);
     return;
   }
   toast('Demande annulée', 'success');

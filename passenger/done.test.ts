@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RatingSettings } from '../ui/rating';
 import type { PassengerGlobals } from './app';
 import { DONE_KEY } from './resume';
@@ -206,5 +206,235 @@ describe('the payment status', () => {
     P.renderPayment?.({ status: 'success', method: 'card', reference: 'C1' });
     expect(box?.textContent).toBe('Paiement par carte confirmé · réf. C1');
     expect(box?.classList.contains('hidden')).toBe(false);
+  });
+});
+
+describe('the receipt', () => {
+  const plain = (lines: { label: string; value: string; note?: string }[]) =>
+    lines.map(({ label, value, note }) =>
+      [label, value.replace(/[\u202f\u00a0]/g, ' '), note].filter(Boolean),
+    );
+  const priced = (pricing: Record<string, unknown>, fields: Record<string, unknown> = {}) =>
+    plain(
+      done.receiptLines(
+        ride({
+          distance_km: 4.26,
+          pricing: { final_price: 2000, passenger_price: 1500, ...pricing },
+          ...fields,
+        }),
+      ),
+    );
+
+  it('a discount of points and loyalty shows no promo line, the loyalty and points lines with the minus sign', () => {
+    expect(priced({ discount: 500, credit_used: 200, loyalty_discount: 300 })).toEqual([
+      ['Distance', '4,3 km'],
+      ['Prix convenu', '2 000 FCFA'],
+      ['Remise fidélité', '\u2212300 FCFA'],
+      ['Points Yatko', '\u2212200 FCFA'],
+      ['À payer (Espèces)', '1 500 FCFA'],
+    ]);
+  });
+
+  it.each([
+    [
+      'the promo is what the discount leaves',
+      { discount: 800, credit_used: 200, promo_code: 'BIENVENUE' },
+      ['Promo BIENVENUE', '\u2212600 FCFA'],
+    ],
+    [
+      'a student fare names its reduction',
+      { discount: 300, loyalty_discount: 300, student: { discount: 10 } },
+      ['Tarif étudiant', '\u2212300 FCFA'],
+    ],
+    ['refunded points', { points_refunded: 100 }, ['Points rendus sur votre compte', '+100 FCFA']],
+    [
+      'earned points with their note',
+      { points_earned: 1250 },
+      ['Points gagnés', '+1 250 points', '(crédités après validation)'],
+    ],
+    [
+      'paid waiting with its minutes',
+      { waiting_fee: 300, waiting_min: 3 },
+      ['Attente payante · 3 min', '+300 FCFA'],
+    ],
+    ['earlier cancellation fees', { carried_debt: 500 }, ["Frais d'annulation précédents", '+500 FCFA']],
+    ['the service fee without a label', { passenger_fee: 100 }, ['Frais de service Yatko', '+100 FCFA']],
+    [
+      'the service fee with its label',
+      { passenger_fee: 100, passenger_fee_label: 'Frais de réservation' },
+      ['Frais de réservation', '+100 FCFA'],
+    ],
+  ])('%s', (_name, pricing, line) => {
+    const lines = priced(pricing);
+    expect(lines).toContainEqual(line);
+    // the line sits between the agreed price and what is paid
+    const at = lines.findIndex((row) => row[0] === line[0]);
+    expect(at).toBeGreaterThan(1);
+    expect(at).toBeLessThan(lines.length - 1);
+  });
+
+  it.each([
+    ['the distance driven wins over the planned one', { ride_km: 5.04 }, ['Distance', '5 km']],
+    [
+      'a direct Orange payment',
+      { direct_pay: 'orange' },
+      ['À payer (Orange Money au chauffeur)', '1 500 FCFA'],
+    ],
+    ['a direct MTN payment', { direct_pay: 'mtn' }, ['À payer (MTN MoMo au chauffeur)', '1 500 FCFA']],
+  ])('%s', (_name, fields, line) => {
+    expect(priced({}, fields)).toContainEqual(line);
+  });
+
+  it('a pricing of nonsense keeps the amount to pay and no signed line', () => {
+    const lines = priced({ discount: 'x', loyalty_discount: null, credit_used: Number.NaN, waiting_fee: {} });
+    expect(lines.map((row) => row[0])).toEqual(['Distance', 'Prix convenu', 'À payer (Espèces)']);
+  });
+
+  it('is drawn on the done screen', () => {
+    P.enterOrder(ride({ pricing: { final_price: 2000, passenger_price: 1700, loyalty_discount: 300 } }));
+    expect(document.getElementById('doneSummary')?.textContent).toContain('Remise fidélité\u2212300');
+  });
+});
+
+describe('a refused payment', () => {
+  const calls: { path: string; body?: unknown; idem?: string }[] = [];
+  const toasts: string[] = [];
+  let answers: Record<string, unknown>;
+  let choice: string | null;
+
+  beforeEach(() => {
+    calls.length = 0;
+    toasts.length = 0;
+    choice = null;
+    answers = {};
+    Object.assign(Yatko, {
+      api: (path: string, options: { body?: unknown; idem?: string } = {}) => {
+        calls.push({ path, body: options.body, idem: options.idem });
+        const answer = answers[path];
+        return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+      },
+      action: (name: string, fn: (key: string) => unknown) => Promise.resolve(fn(`key-${name}`)),
+      modal: () => Promise.resolve(choice === null ? null : { action: choice, values: {} }),
+      prompt: () => Promise.resolve('699 12 34 56'),
+      toast: (text: string) => toasts.push(text),
+    });
+    P.enterOrder(
+      ride({
+        payment_method: 'momo',
+        payment: {
+          status: 'failed',
+          method: 'momo',
+          amount: 2500,
+          msisdn: '+237677000000',
+          failure: 'Solde insuffisant',
+        },
+      }),
+    );
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  const button = (text: string) =>
+    [...document.querySelectorAll<HTMLButtonElement>('#payStatus button')].find(
+      (b) => b.textContent === text,
+    );
+  const box = () => document.getElementById('payStatus')?.textContent?.replace(/[\u202f\u00a0]/g, ' ');
+  const settle = () => vi.advanceTimersByTimeAsync(0);
+
+  it('offers both ways to pay under the reason', () => {
+    expect(box()).toContain('Solde insuffisant');
+    expect(button('Payer autrement')).toBeDefined();
+    expect(button('Payer en espèces')).toBeDefined();
+  });
+
+  it('in cash takes the answered order and tells what to hand over', async () => {
+    answers['/orders/12/payment/retry'] = ride({
+      payment_method: 'momo',
+      pricing: { passenger_price: 2600 },
+      payment: { status: 'switched_to_cash', amount: 2500 },
+    });
+    button('Payer en espèces')?.click();
+    await settle();
+    expect(calls).toEqual([
+      { path: '/orders/12/payment/retry', body: { method: 'cash' }, idem: 'key-cash-12' },
+    ]);
+    expect(box()).toBe('Réglez 2 600 FCFA en espèces au conducteur.');
+    expect(button('Payer autrement')).toBeUndefined();
+  });
+
+  it('with a saved card goes through the confirmation and draws the new status', async () => {
+    answers['/me/payment-methods'] = [{ id: 7, kind: 'card', label: 'Visa •••• 4242' }];
+    choice = '0';
+    const confirmed: unknown[] = [];
+    vi.stubGlobal('YatkoSecurity', {
+      protectedCall: (path: string, options: unknown, reason: string) => {
+        confirmed.push([path, options, reason]);
+        return Promise.resolve({ payment: { status: 'pending', method: 'card', amount: 2500 } });
+      },
+    });
+    button('Payer autrement')?.click();
+    await settle();
+    expect(confirmed).toEqual([
+      [
+        '/orders/12/payment/retry',
+        { method: 'POST', body: { payment_method_id: 7 }, idem: 'key-retry-12' },
+        expect.stringMatching(/^Payer 2.500 FCFA$/),
+      ],
+    ]);
+    expect(box()).toBe('Paiement de 2 500 FCFA par carte en cours…');
+  });
+
+  it('with another number detects its operator and asks it', async () => {
+    answers['/me/payment-methods'] = new Error('offline');
+    answers['/payments/momo/detect?msisdn=699%2012%2034%2056'] = { provider: 'orange' };
+    answers['/orders/12/payment/retry'] = {
+      payment: {
+        status: 'pending',
+        method: 'momo',
+        amount: 2500,
+        msisdn: '+237699123456',
+        provider_label: 'Orange Money',
+      },
+    };
+    choice = 'other';
+    button('Payer autrement')?.click();
+    await settle();
+    expect(calls.at(-1)).toEqual({
+      path: '/orders/12/payment/retry',
+      body: { provider: 'orange', msisdn: '699 12 34 56' },
+      idem: 'key-retry-12',
+    });
+    expect(box()).toContain('Demande de 2 500 FCFA envoyée au +237699123456 (Orange Money).');
+  });
+
+  it.each([
+    [
+      'a refused retry shows the server’s message',
+      Object.assign(new Error('Paiement indisponible'), {}),
+      ['Paiement indisponible'],
+    ],
+    [
+      'a cancelled confirmation shows nothing',
+      Object.assign(new Error('Opération annulée'), { cancelled: true }),
+      [],
+    ],
+  ])('%s and keeps the box as it was', async (_name, failure, shown) => {
+    answers['/me/payment-methods'] = [{ id: 7, kind: 'card', display: 'Visa' }];
+    choice = '0';
+    vi.stubGlobal('YatkoSecurity', {
+      protectedCall: () => Promise.reject(failure),
+    });
+    button('Payer autrement')?.click();
+    await settle();
+    expect(toasts).toEqual(shown);
+    expect(box()).toContain('Solde insuffisant');
+  });
+
+  it('nothing chosen sends nothing', async () => {
+    answers['/me/payment-methods'] = [];
+    button('Payer autrement')?.click();
+    await settle();
+    expect(calls.map((call) => call.path)).toEqual(['/me/payment-methods']);
   });
 });

@@ -85,3 +85,6 @@ import './rate';
 import './radar';
 import './offers';
 import './accept';
+// The trip: its screen and paid waiting, the arrival time, live tracking and the car.
+import './trip';
+import './tracking';

@@ -7,12 +7,12 @@
 // step's `occurred_at` is bounded by the previous step's time and the server's clock.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiFailure } from '../errors';
-import { distanceM, driverView, type Order, orderById, updateOrder } from '../orders';
+import { distanceM, driverView, type Order, orderById, startPin, updateOrder } from '../orders';
 import { roomOf } from '../realtime';
 import { type Account, accountOfAuthorization, createAccount, state } from '../state';
 import { ANY_QUERY } from '../validation';
 import { applicantOfAuthorization } from './auth';
-import { driverOf } from './driver';
+import { driverOf, tellPosition } from './driver';
 import { driverRecordOf } from './driver-me';
 import { COORDINATES } from './driver-requests';
 import type { RouteContext } from './index';
@@ -207,7 +207,8 @@ export function applyStep(order: Order, body: StepBody, now: Date, rideM = 0): O
       { status: order.status },
     );
   }
-  if (body.status === 'in_progress' && typeof order.pin === 'string' && order.pin && body.pin !== order.pin) {
+  const pin = startPin(order);
+  if (body.status === 'in_progress' && pin && body.pin !== pin) {
     throw new ApiFailure(422, 'wrong_pin', MESSAGES.wrongPin);
   }
   const previous = [order.completed_at, order.started_at, order.arrived_at, order.created_at].find(
@@ -416,6 +417,8 @@ export function driverRideRoutes(app: FastifyInstance, { env, io }: RouteContext
     const last = points[points.length - 1];
     const record = driverRecordOf(account);
     if (record && last) record.location = { lat: last.lat, lng: last.lng };
+    // The batch is what a cut network held back: only its newest point is still news to the passenger.
+    if (last) tellPosition({ env, io }, account.id, last);
     return { ok: true, accepted: points.length };
   });
 

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../server';
 import { createAccount } from '../state';
-import { fixes, heartbeats } from './driver';
+import { newOrder } from '../orders';
+import { fixes, heartbeats, trackingUpdate } from './driver';
 
 let app: FastifyInstance;
 
@@ -184,5 +185,35 @@ describe('places around the driver', () => {
     const unknown = await app.inject({ url: '/api/v1/conditions/lagos' });
     expect(unknown.statusCode).toBe(404);
     expect(unknown.json().error.code).toBe('unknown_city');
+  });
+});
+
+describe('the position sent to the passenger', () => {
+  const base = newOrder(7, { driver_id: 9 }, new Date('2026-01-01T10:00:00Z'));
+  const now = new Date('2026-01-01T10:05:00Z');
+  // 2.5 km north of the pickup, and of the destination.
+  const northOf = (point: { lat: number; lng: number }) => ({
+    lat: point.lat + 2.5 / 111.195,
+    lng: point.lng,
+  });
+
+  it.each([
+    ['driver_assigned', 'pickup'],
+    ['driver_arrived', 'pickup'],
+    ['in_progress', 'dropoff'],
+  ] as const)('%s: time and distance to the %s at town pace', (status, target) => {
+    const order = { ...base, status };
+    const fix = northOf(target === 'pickup' ? order.pickup : order.dropoff);
+    const update = trackingUpdate(order, { ...fix, heading: 90 }, now);
+    expect(update).toMatchObject({ order_id: order.id, status, target, heading: 90, speed_kmh: null });
+    expect(update?.remaining_km).toBeCloseTo(2.5, 1);
+    // 2.5 km at 25 km/h.
+    expect(update?.eta_min).toBe(6);
+    expect(update?.eta_at).toBe('2026-01-01T10:11:00.000Z');
+    expect(update?.route).toEqual([[fix.lat, fix.lng], expect.any(Array)]);
+  });
+
+  it.each(['searching', 'completed', 'cancelled'] as const)('nothing while the order is %s', (status) => {
+    expect(trackingUpdate({ ...base, status }, { lat: 4, lng: 9 }, now)).toBeNull();
   });
 });

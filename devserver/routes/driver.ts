@@ -2,6 +2,8 @@
 // driver app needs around them (which served city a point lies in, a city's live conditions).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiFailure } from '../errors';
+import { currentOrderOf, distanceM, type Order } from '../orders';
+import { roomOf } from '../realtime';
 import { type Account, accountOfAuthorization, state } from '../state';
 import { driverRecordOf } from './driver-me';
 import type { RouteContext } from './index';
@@ -164,7 +166,57 @@ export function keepFix(accountId: number, fix: LocationFix, now: number): boole
   return true;
 }
 
-export function driverRoutes(app: FastifyInstance, _context: RouteContext): void {
+/** The stand-in's guess of the driver's pace in town, for the arrival time it sends. */
+export const TOWN_KMH = 25;
+const TRACKED = new Set(['driver_assigned', 'driver_arrived', 'in_progress']);
+
+/**
+ * The passenger's view of one position of his driver: straight-line distance and time to the pickup, or to
+ * the destination once the ride has started. Null when the order is not on its way.
+ */
+export function trackingUpdate(
+  order: Order,
+  fix: { lat: number; lng: number; heading?: number | null; speed_kmh?: number | null },
+  now: Date,
+): Record<string, unknown> | null {
+  if (!TRACKED.has(order.status)) return null;
+  const target = order.status === 'in_progress' ? 'dropoff' : 'pickup';
+  const goal = target === 'dropoff' ? order.dropoff : order.pickup;
+  const km = distanceM(fix, goal) / 1000;
+  const etaMin = Math.round((km / TOWN_KMH) * 60);
+  return {
+    order_id: order.id,
+    status: order.status,
+    target,
+    lat: fix.lat,
+    lng: fix.lng,
+    heading: typeof fix.heading === 'number' ? fix.heading : null,
+    speed_kmh: typeof fix.speed_kmh === 'number' ? fix.speed_kmh : null,
+    eta_min: etaMin,
+    eta_at: new Date(now.getTime() + etaMin * 60_000).toISOString(),
+    remaining_km: Math.round(km * 100) / 100,
+    route: [
+      [fix.lat, fix.lng],
+      [goal.lat, goal.lng],
+    ],
+    at: now.toISOString(),
+  };
+}
+
+/** Sends a driver's position to the passenger of his order on its way, if any. */
+export function tellPosition(
+  context: RouteContext,
+  driverId: number,
+  fix: { lat: number; lng: number; heading?: number | null; speed_kmh?: number | null },
+  now = new Date(),
+): void {
+  const order = currentOrderOf(driverId);
+  if (!order || order.driver_id !== driverId) return;
+  const update = trackingUpdate(order, fix, now);
+  if (update) context.io.in(roomOf(order.passenger_id)).emit('driver:location', update);
+}
+
+export function driverRoutes(app: FastifyInstance, context: RouteContext): void {
   // The answer is the whole account record: the page shows what the server decided, whatever was asked.
   app.post('/api/v1/driver/online', { onRequest, schema: ONLINE_SCHEMA }, async (request) => {
     const account = driverOf(request);
@@ -185,6 +237,8 @@ export function driverRoutes(app: FastifyInstance, _context: RouteContext): void
     const kept = keepFix(account.id, fix, Date.now());
     const record = driverRecordOf(account);
     if (kept && record) record.location = { lat: fix.lat, lng: fix.lng };
+    // A late fix would send the passenger's car backwards.
+    if (kept) tellPosition(context, account.id, fix);
     return { ok: true, kept };
   });
 

@@ -20,6 +20,7 @@ import { paymentMethodsRoutes } from './payments-availability';
 import { placesRoutes } from './places';
 import { pricingRoutes } from './pricing';
 import { promoRoutes } from './promo';
+import { receiptRoutes } from './receipt';
 import { pushRoutes } from './push';
 import { reviewsRoutes } from './reviews';
 import { securityRoutes } from './security';
@@ -62,4 +63,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   orderLifeRoutes,
   bidsRoutes,
   driverRideRoutes,
+  receiptRoutes,
 ];

@@ -386,6 +386,12 @@ describe('offers and the choice of a driver', () => {
     await vi.waitFor(() => expect(silentPage.named('request:closed')).toHaveLength(1));
     expect((await call('GET', '/orders/current', chosen)).json().order.id).toBe(order.id);
     expect((await call('GET', `/orders/${order.id}/bids`, passenger)).json()).toEqual([]);
+    // The boarding code: the passenger's to read, the driver's to be told.
+    expect(accepted.json().pin_code).toMatch(/^\d{4}$/);
+    const forDriver = (await call('GET', '/orders/current', chosen)).json().order;
+    expect(forDriver.pin_code).toBeUndefined();
+    expect(forDriver.pin_required).toBe(true);
+    for (const event of chosenPage.named('order:updated')) expect(event).not.toHaveProperty('pin_code');
   });
 
   it('answers 409 naming the driver who took the price first, when the passenger accepts another offer', async () => {
