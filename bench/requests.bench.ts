@@ -76,14 +76,13 @@ interface Figures {
 
 /** Runs in the page: times each drawing, outside the reading window so that every redraw takes the sorted order. */
 function measure(rounds: number): Figures {
-  const page = globalThis as unknown as {
-    S: { requests: Map<number, { pricing: { offered_price: number } }>; rqTouchAt?: number };
-    renderRequests(): void;
-  };
+  // Runs inside the page, which carries the list's own names: read them as they are, not through a copied shape.
+  const S: { requests: Map<number, { pricing: { offered_price: number } }>; rqTouchAt?: number } =
+    Reflect.get(globalThis, 'S');
   const timed = () => {
-    page.S.rqTouchAt = 0;
+    S.rqTouchAt = 0;
     const start = performance.now();
-    page.renderRequests();
+    globalThis.renderRequests?.();
     return performance.now() - start;
   };
   const first = timed();
@@ -91,7 +90,7 @@ function measure(rounds: number): Figures {
   const changed: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
     same.push(timed());
-    for (const request of page.S.requests.values())
+    for (const request of S.requests.values())
       request.pricing.offered_price = 1000 + Math.floor(Math.random() * 40) * 50;
     changed.push(timed());
   }

@@ -92,8 +92,8 @@ describe('the withdrawal to Mobile Money', () => {
     vi.resetModules();
     document.body.innerHTML = '<button id="btnPayout" type="button">Retirer</button>';
     await import('../core/namespace');
-    const Y = globalThis.Yatko as unknown as Record<string, unknown>;
-    const g = globalThis as unknown as Record<string, unknown>;
+    const Y = globalThis.Yatko;
+    const g: Record<string, unknown> = globalThis;
     const fakes: Fakes = {
       api: vi.fn(async () => ({ holder_name: 'AWA NDONGO', msisdn: '237677112233' })),
       modal: vi.fn(async () => ({ action: 'ok', values: typed })),
@@ -198,11 +198,11 @@ describe('the profile box and the pay settings', () => {
     vi.resetModules();
     document.body.innerHTML = BOX;
     await import('../core/namespace');
-    const g = globalThis as unknown as Record<string, unknown>;
+    const g: Record<string, unknown> = globalThis;
     const fakes = Object.fromEntries(NAMES.slice(1).map((name) => [name, vi.fn()])) as Record<string, Mock>;
     Object.assign(g, fakes, { S: { me: { name: 'Paul', driver: { display_name: 'Paul M.' } } } });
     const viewer = vi.fn();
-    (globalThis.Yatko as unknown as Record<string, unknown>).photoViewer = viewer;
+    Reflect.set(globalThis.Yatko, 'photoViewer', viewer);
     await import('./controls');
     return { ...fakes, viewer } as Record<string, Mock>;
   }

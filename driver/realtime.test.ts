@@ -237,7 +237,7 @@ async function loadPage(answers: Record<string, unknown> = {}): Promise<Page> {
     <section id="viewMain"><div id="tabRequests"></div><div id="tabWallet" class="hidden"></div></section>
     <section id="viewTrip" class="hidden"></section>`;
   await import('../core/namespace');
-  const Y = globalThis.Yatko as unknown as Record<string, unknown>;
+  const Y = globalThis.Yatko;
   const calls: string[] = [];
   const answer = async (path: string) => {
     const value = answers[path];
@@ -255,26 +255,26 @@ async function loadPage(answers: Record<string, unknown> = {}): Promise<Page> {
   const toast = vi.fn((message: string) => calls.push(`toast:${message}`));
   const modal = vi.fn(async () => null);
   Y.api = api;
-  Y.fresh = vi.fn(answer);
+  Reflect.set(Y, 'fresh', vi.fn(answer));
   Y.toast = toast;
   Y.modal = modal;
   Y.money = money;
   Y.km = (value: unknown) => `${value} km`;
   Y.spokenMoney = (value: unknown) => `${value} francs`;
   Y.announceBurst = vi.fn();
-  Y.chime = vi.fn();
+  Reflect.set(Y, 'chime', vi.fn());
   Y.token = 'token';
   Y.onResync = undefined;
   Y.onNetwork = undefined;
   const sockets: FakeSocket[] = [];
-  Y.socket = () => {
+  Reflect.set(Y, 'socket', () => {
     const socket = fakeSocket();
     sockets.push(socket);
     return socket;
-  };
+  });
   const vibrate = vi.fn();
   Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true });
-  const g = globalThis as unknown as Record<string, unknown>;
+  const g: Record<string, unknown> = globalThis;
   const S = {
     me: { id: 7, role: 'driver' },
     online: true,
@@ -346,7 +346,7 @@ describe('the driver page’s events', () => {
 
   it('five arrivals within 3 s with the list off screen: one vibration, a toast at the first, one summary', async () => {
     const { socket, toast, vibrate, g } = await loadPage();
-    const Y = globalThis.Yatko as unknown as { announceBurst: Mock };
+    const announceBurst = Reflect.get(globalThis.Yatko, 'announceBurst') as Mock;
     for (const [i, price] of [1500, 2500, 1800, 3000, 2000].entries()) {
       if (i > 0) vi.advanceTimersByTime(600);
       fire(socket, 'request:new', request(i + 1, price));
@@ -360,8 +360,8 @@ describe('the driver page’s events', () => {
     expect(toast.mock.calls.at(-1)).toEqual(["5 nouvelles demandes · jusqu'à 3000 FCFA", undefined]);
     vi.advanceTimersByTime(10_000);
     expect(toast).toHaveBeenCalledTimes(2);
-    expect(Y.announceBurst).toHaveBeenCalledTimes(5);
-    expect(Y.announceBurst.mock.calls[0]).toEqual([
+    expect(announceBurst).toHaveBeenCalledTimes(5);
+    expect(announceBurst.mock.calls[0]).toEqual([
       'request',
       expect.objectContaining({ first: 'Nouvelle demande, 1500 francs.', chime: 'request', kind: 'request' }),
     ]);
@@ -495,7 +495,7 @@ describe('the driver page’s events', () => {
     fire(socket, 'request:updated', { id: 4 });
     expect(reopen).toHaveBeenCalledWith(4);
     expect(g.loadRequests).toHaveBeenCalledOnce();
-    expect((globalThis.Yatko as unknown as { chime: Mock }).chime).toHaveBeenCalledWith('raise');
+    expect(Reflect.get(globalThis.Yatko, 'chime')).toHaveBeenCalledWith('raise');
   });
 
   it.each([
@@ -591,7 +591,7 @@ describe('catching up with the server', () => {
     ],
   ])('the account re-read: %s', async (_case, failure, kept) => {
     const page = await loadPage({ '/me': failure });
-    const Y = globalThis.Yatko as unknown as Record<string, unknown>;
+    const Y = globalThis.Yatko;
     Y.api = vi.fn(async () => ({ id: 7, role: 'driver', name: 'Copie' }));
     const refresh = (page.g.refreshMe as () => Promise<void>)();
     if (kept) {

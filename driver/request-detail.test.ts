@@ -60,7 +60,7 @@ async function loadPage(): Promise<Page> {
   await import('../core/namespace');
   const toast = vi.fn();
   const back = { push: vi.fn(() => 5), done: vi.fn() };
-  const Y = globalThis.Yatko as unknown as Record<string, unknown>;
+  const Y = globalThis.Yatko;
   Object.assign(Y, { toast, back, icon: () => '' });
   const closed = new Set<number>();
   const S = {
@@ -77,7 +77,7 @@ async function loadPage(): Promise<Page> {
   const selectTab = vi.fn((tab: string) => {
     S.tab = tab;
   });
-  const g = globalThis as unknown as Record<string, unknown>;
+  const g: Record<string, unknown> = globalThis;
   Object.assign(g, {
     S,
     map: null,

@@ -121,7 +121,7 @@ describe('the map on the page', () => {
     S = { online: true, order: null, tab: 'requests', requests: new Map(), myBids: new Map() };
     pins = new Map();
     opened = [];
-    Object.assign(globalThis as unknown as Record<string, unknown>, {
+    Object.assign(globalThis, {
       S,
       map: null,
       layers: { reqPins: pins },
@@ -185,7 +185,7 @@ describe('the map on the page', () => {
   ])('%s: the card offers only its actions', (_, fields, moving, labels) => {
     drawRows([1]);
     S.requests.set(1, { ...req(1, 1000), ...fields });
-    Object.assign(globalThis as unknown as Record<string, unknown>, { driveMoving: () => moving });
+    Object.assign(globalThis, { driveMoving: () => moving });
     globalThis.syncRequestMap?.();
     const shown = [...document.querySelectorAll<HTMLElement>('#reqDeck .rd-deck-actions button')].map(
       (b) => b.querySelector('small, span')?.textContent ?? b.textContent ?? '',
@@ -194,7 +194,7 @@ describe('the map on the page', () => {
   });
 
   it('while the car moves the « Liste » button is absent', () => {
-    Object.assign(globalThis as unknown as Record<string, unknown>, { driveMoving: () => true });
+    Object.assign(globalThis, { driveMoving: () => true });
     drawRows([1]);
     globalThis.syncRequestMap?.();
     expect(card()).not.toBeNull();

@@ -255,7 +255,7 @@ async function loadPage(): Promise<Page> {
   const toast = vi.fn();
   const tapLock = vi.fn();
   const choose = vi.fn();
-  const Y = globalThis.Yatko as unknown as Record<string, unknown>;
+  const Y = globalThis.Yatko;
   Object.assign(Y, { api, toast, tapLock, choose, app: 'driver', icon: () => '' });
   const S = {
     me: { id: 1, role: 'driver', city: 'douala' },
@@ -268,7 +268,7 @@ async function loadPage(): Promise<Page> {
     rqTombs: null,
     rqSeq: null,
   };
-  const g = globalThis as unknown as Record<string, unknown>;
+  const g: Record<string, unknown> = globalThis;
   g.S = S;
   g.layers = { reqPins: new Map() };
   g.map = null;
