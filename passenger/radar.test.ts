@@ -332,6 +332,16 @@ describe('the trip strip and line', () => {
     expect(R.tripLineOf(held)).toBe(line);
   });
 
+  it('writes the generated street words in the page’s language, as the form does', () => {
+    document.documentElement.lang = 'en';
+    try {
+      const held = order({ pickup: { address: 'Rue sans nom · Akwa' }, dropoff: { address: 'Bonapriso' } });
+      expect(R.tripParts(held).from).toBe('Unnamed street · Akwa');
+    } finally {
+      document.documentElement.lang = 'fr';
+    }
+  });
+
   it('is hidden without addresses, and names only one end with its stand-in', () => {
     P.enterOrder(order({ pickup: { lat: 4, lng: 9 }, dropoff: { lat: 4, lng: 9 } }));
     expect(hidden('radarTrip')).toBe(true);

@@ -1,6 +1,6 @@
 // The one router of every order the page receives, the search screen of a searching order (its moving titles,
 // trip strip, banners and notes) and the page's one-second tick that moves the live parts of the order screens.
-import { esc } from '../core/format';
+import { addr, esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
@@ -77,7 +77,8 @@ export function bidsTitleOf(n: number, directAssign: boolean): string {
 }
 
 function firstPart(point: unknown): string {
-  const address = isRecord(point) && typeof point.address === 'string' ? point.address : '';
+  // As the form shows it: the generated street words in the page's language.
+  const address = isRecord(point) && typeof point.address === 'string' ? addr(point.address) : '';
   return (address.split(',')[0] ?? '').trim();
 }
 
