@@ -46,6 +46,9 @@ const SHEETS = {
     'radar',
     'offers',
     'trip',
+    'booking-extras',
+    'suggestions',
+    'profile',
     'passenger',
   ],
   driver: [
@@ -64,6 +67,8 @@ const SHEETS = {
     'bids',
     'request-detail',
     'ride-driver',
+    'nav',
+    'profile',
     'driver',
   ],
 };
@@ -202,7 +207,7 @@ if (!insideCheckout && !existsSync(serverModules)) {
 
 // What each stage may weigh gzipped: phones on slow, costly networks fetch the first stage before the first
 // screen, and the others right after it. The map renderer (about 455 kB) loads apart, after the page is usable.
-const BUDGET_GZIP_KB = { first: 48, signin: 20, later: 100, ride: 40 };
+const BUDGET_GZIP_KB = { first: 48, signin: 20, later: 100, ride: 40, more: 60 };
 
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
 const overBudget = [];

@@ -11,10 +11,11 @@ const IMPORT_LINE = /^import\s+'([^']+)';\s*$/;
 /** The stage every other stage of a page builds on. */
 export const FIRST = 'first';
 /**
- * Stages that have always run before a stage, besides the first (the loader fetches `ride` only after `later`;
- * `signin` may come before or after `later`, or never): a stage takes their modules from the registry too.
+ * Stages that have always run before a stage, besides the first (the loader fetches `ride` only after `later`,
+ * and `more` after both; `signin` may come before or after `later`, or never): a stage takes their modules from
+ * the registry too.
  */
-export const RUNS_AFTER = { ride: ['later'] };
+export const RUNS_AFTER = { ride: ['later'], more: ['later', 'ride'] };
 
 /**
  * Reads a page entry: `// app: NAME`, then `// ---- stage: NAME ----` lines, each followed by the stage's

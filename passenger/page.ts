@@ -75,6 +75,11 @@ import './wiring';
 import './order';
 
 // ---- stage: ride ----
+// The map's resource cache and the local copies of reference data, before the renderer arrives.
+import '../map/tile-math';
+import '../map/map-cache';
+import '../core/ref-copies';
+import '../core/sw-register';
 // The order on the page: real-time events, the resume after a restart, the done screen, cancelling and rating.
 import './realtime';
 import './resume';
@@ -88,3 +93,19 @@ import './accept';
 // The trip: its screen and paid waiting, the arrival time, live tracking and the car.
 import './trip';
 import './tracking';
+
+// ---- stage: more ----
+// The recorded voice.
+import '../device/voice-catalogue';
+import '../device/voice-resolve';
+import '../device/voice-player';
+// The booking form's extras: price hints, cash and change, nearby cars, suggestions, someone else, coverage.
+import './chances';
+import './cash';
+import './nearby-cars';
+import './suggestions';
+import './rider';
+import './coverage';
+// The profile's completion and the applicant's screen.
+import '../onboarding/profile-complete';
+import '../onboarding/applicant';

@@ -11,6 +11,11 @@ import { driverMeRoutes } from './driver-me';
 import { driverRequestsRoutes } from './driver-requests';
 import { driverRideRoutes } from './driver-ride';
 import { mapRoutes } from './map';
+import { refDataRoutes } from './ref-data';
+import { navRoutes } from './nav';
+import { applicantRoutes } from './applicant';
+import { suggestionsRoutes } from './suggestions';
+import { nearbyRoutes } from './nearby';
 import { meRoutes } from './me';
 import { orderLifeRoutes } from './order-life';
 import { mePlacesRoutes } from './me-places';
@@ -64,4 +69,9 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   bidsRoutes,
   driverRideRoutes,
   receiptRoutes,
+  nearbyRoutes,
+  suggestionsRoutes,
+  applicantRoutes,
+  navRoutes,
+  refDataRoutes,
 ];

@@ -1,0 +1,2 @@
+// Local copies of reference data.
+export {};

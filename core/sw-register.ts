@@ -1,0 +1,2 @@
+// Registers the service worker of the app pages.
+export {};

@@ -1,0 +1,2 @@
+// Plays recorded pieces, with speech as the fall-back.
+export {};

@@ -1,0 +1,2 @@
+// Recognises a spoken text as recorded pieces.
+export {};

@@ -1,0 +1,2 @@
+// Maneuver marks and the route as shown.
+export {};

@@ -1,0 +1,2 @@
+// The map resource cache.
+export {};

@@ -1,0 +1,2 @@
+// The navigation camera.
+export {};

@@ -1,0 +1,2 @@
+// Tile arithmetic for the map cache and the offline packs.
+export {};

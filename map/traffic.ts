@@ -1,0 +1,2 @@
+// Traffic colouring of the guidance route.
+export {};

@@ -1,0 +1,2 @@
+// When guidance speaks.
+export {};

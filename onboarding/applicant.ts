@@ -1,0 +1,2 @@
+// The driver applicant screen.
+export {};

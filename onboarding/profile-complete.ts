@@ -1,0 +1,2 @@
+// Profile completion.
+export {};

@@ -1,0 +1,2 @@
+// Cash, change, night identity and guarantee.
+export {};

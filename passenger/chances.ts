@@ -1,0 +1,2 @@
+// Acceptance chances, approach fee and price hints.
+export {};

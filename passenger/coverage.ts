@@ -1,0 +1,2 @@
+// The out-of-coverage screen.
+export {};

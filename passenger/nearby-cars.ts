@@ -1,0 +1,2 @@
+// Nearby cars on the map.
+export {};

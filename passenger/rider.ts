@@ -1,0 +1,2 @@
+// Ordering for someone else.
+export {};

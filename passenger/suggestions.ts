@@ -1,0 +1,2 @@
+// Destination suggestions.
+export {};
