@@ -91,6 +91,8 @@ import './controls';
 import './ride';
 import './ride-end';
 import './cash-change';
+// The demonstration trip.
+import './simulate';
 
 // ---- stage: more ----
 // The recorded voice.
@@ -103,6 +105,9 @@ import '../nav/voice-timing';
 import '../map/nav-camera';
 import '../map/maneuver-marks';
 import '../map/traffic';
+// Guidance on the ride screen and the drive mode screen.
+import './guidance';
+import './drive-mode';
 // The profile's completion and the applicant's screen.
 import '../onboarding/profile-complete';
 import '../onboarding/applicant';

@@ -143,3 +143,28 @@ test.describe('the ride screen', () => {
     expect(await stepBodies(control, order.id)).toEqual([]);
   });
 });
+
+test('the demonstration trip drives the car to the pickup, its positions sent as ordinary ones', async ({
+  page,
+  control,
+}) => {
+  const driver = await control.account('driver');
+  await rideOf(control, driver, { pricing: PRICING });
+  await openSignedIn(page, driver.token);
+  await page.waitForFunction(() => window.Yatko?.arrived?.('more') === true);
+  // From a few hundred metres north of the pickup.
+  await page.evaluate(() => Reflect.get(globalThis, 'setMyPos')(4.0519, 9.6977, false));
+  const button = page.locator('#btnSimulate');
+  await expect(button).toBeVisible();
+  await button.click();
+  await expect(button).toHaveText('Simulation…');
+  await expect(button).toHaveText('Simuler le trajet', { timeout: 15_000 });
+  const sent = await control.log({ path: '/driver/location', method: 'POST' });
+  const all = sent.map((one) => (one.body as { lat: number }).lat);
+  // the phone's own fix at the pickup may have gone before the trip
+  const lats = all.slice(all.findIndex((lat) => lat > 4.05));
+  expect(lats.length).toBeGreaterThanOrEqual(12);
+  expect(lats.at(-1)).toBeCloseTo(PICKUP.lat, 6);
+  // strictly southward: the car never went back
+  for (let i = 1; i < lats.length; i++) expect(lats[i]).toBeLessThanOrEqual(lats[i - 1]);
+});

@@ -49,8 +49,7 @@ function position(order: Record<string, unknown>, north: number, fields: Record<
 const saidKeys = (page: Page) =>
   page.evaluate(() => [...(Yatko.voice?.said ?? [])].filter((key) => /^p-\d+-(eta3|near)$/.test(key)));
 
-// Unsteady: after the clock's jump the last position is not always drawn; to be looked into before it counts.
-test.fixme('the warnings of a coming driver are said once each, and two off-route changes 90 s apart make one notice', async ({
+test('the warnings of a coming driver are said once each, and two off-route changes 90 s apart make one notice', async ({
   page,
   control,
 }) => {
@@ -71,7 +70,9 @@ test.fixme('the warnings of a coming driver are said once each, and two off-rout
   const toasts = page.locator('.toast', { hasText: "Votre chauffeur a changé d'itinéraire." });
   await send(180, { eta_min: 1, remaining_km: 0.18, route_changed: { id: 1, reason: 'off_route' } });
   await expect(toasts).toHaveCount(1);
-  await page.clock.runFor(90_000);
+  // The wall clock moves on without firing timers: running them 90 s ahead would time the real-time connection
+  // out and drop the next position while it reconnects.
+  await page.clock.setSystemTime((await page.evaluate(() => Date.now())) + 90_000);
   await send(160, { eta_min: 1, remaining_km: 0.16, route_changed: { id: 2, reason: 'off_route' } });
   await expect(page.locator('#tripEta')).toContainText('160 m de vous');
   await page.screenshot({ path: test.info().outputPath('tracking-near.png') });
@@ -109,4 +110,28 @@ test('positions every 10 s at 36 km/h: the car is never drawn more than 40 m pas
   }
   expect(worst).toBeGreaterThan(30);
   expect(worst).toBeLessThanOrEqual(40.5);
+});
+
+test('the strip counts down from the last position when the driver goes quiet', async ({
+  page,
+  control,
+}) => {
+  await page.clock.install();
+  const { account, order } = await openTrip(page, control, 'driver_assigned');
+  const strip = page.locator('#tripEta');
+  // before any position: the delay given with the offer
+  await expect(strip).toContainText('délai annoncé avec son offre');
+  const etaAt = await page.evaluate(() => new Date(Date.now() + 5 * 60_000).toISOString());
+  await control.emit(
+    account.id,
+    'driver:location',
+    position(order, 1500, { eta_min: 5, remaining_km: 1.5, eta_at: etaAt }),
+  );
+  await expect(strip).toContainText('Arrive dans 5 min');
+  // positions stop: after two minutes the tick has counted on, without a server update
+  await page.clock.runFor(120_000);
+  await expect(strip).toContainText('Arrive dans 3 min');
+  await page.clock.runFor(600_000);
+  await expect(strip).toContainText('Arrive dans 1 min');
+  await expect(strip).not.toContainText('Votre chauffeur est là');
 });

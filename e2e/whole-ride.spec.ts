@@ -35,8 +35,7 @@ async function positionsSent(control: Control): Promise<number[]> {
   });
 }
 
-// Unsteady: a position may reach the stand-in twice around the driver's cut network; to be looked into first.
-test.fixme('a negotiated ride from the order to both ratings survives a cut network on each side', async ({
+test('a negotiated ride from the order to both ratings survives a cut network on each side', async ({
   browser,
   page,
   control,
@@ -95,9 +94,8 @@ test.fixme('a negotiated ride from the order to both ratings survives a cut netw
     await expect(page.locator('#viewTrip')).toBeVisible();
     await expect(driverPage.locator('#viewTrip')).toBeVisible();
 
-    // The stand-in draws no PIN of its own at the assignment yet: the test gives the ride one, on both records.
     // Paid by Mobile Money through the platform, so that the done screen has a payment to follow.
-    await control.order(passenger.id, { id: orderId, pin: '4821', pin_code: '4821', payment_method: 'momo' });
+    await control.order(passenger.id, { id: orderId, payment_method: 'momo' });
 
     // The passenger's phone loses its network while the driver arrives, and catches up when it is back.
     await control.network('down');
@@ -119,7 +117,8 @@ test.fixme('a negotiated ride from the order to both ratings survives a cut netw
       .toBe('in_progress');
 
     // On the way each position goes up as the car moves; then the phone loses its network and the end waits on it.
-    const way = [0.25, 0.5, 0.75, 1].map((part) => ({
+    // The last one short of the dropoff: the demonstration build itself puts the car there at the end.
+    const way = [0.25, 0.5, 0.75, 0.95].map((part) => ({
       lat: AKWA.latitude + (BONAPRISO.lat - AKWA.latitude) * part,
       lng: AKWA.longitude + (BONAPRISO.lng - AKWA.longitude) * part,
     }));

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LatLngPair } from '../map/map';
 import {
   approachLines,
@@ -7,9 +7,16 @@ import {
   carDistM,
   carLeadM,
   carSpeed,
+  chainRangeNow,
   distanceText,
+  etaBeforeLive,
   etaStrip,
+  FRESH_MS,
+  liveEta,
+  liveRideState,
   routeChangeNotice,
+  tickRecord,
+  trackTrail,
 } from './tracking';
 
 // A straight road north from Akwa, 1 km long.
@@ -179,5 +186,174 @@ describe('the time strip', () => {
     [12.35, '12,3 km'],
   ])('%f km reads %s', (km, text) => {
     expect(distanceText(km)).toBe(text);
+  });
+});
+
+describe('the strip before and between positions', () => {
+  const NOW = Date.parse('2026-12-27T10:00:00Z');
+  const inMin = (minutes: number) => new Date(NOW + minutes * 60_000).toISOString();
+
+  it.each([
+    [{ arrive_at: inMin(20), approach_min: 8 }, { min: 13, max: 21 }],
+    [{ eta_min: 20, approach_min: 8, fast_min: 3 }, { min: 12, max: 21 }],
+    [{ eta_min: 5, approach_min: 0, fast_min: 2 }, { min: 6, max: 6 }],
+    [{ eta_min: 1 }, { min: 1, max: 2 }],
+    [{ approach_min: 8 }, null],
+    ['nonsense', null],
+  ])('a chained wait %o spans %o', (wait, span) => {
+    expect(chainRangeNow(wait, NOW)).toEqual(span);
+  });
+
+  it('a chained approach reads its span and why the driver is late; an offer its own delay', () => {
+    const chained = etaBeforeLive(
+      { id: 7, status: 'driver_assigned', chain_wait: { arrive_at: inMin(20), approach_min: 8, delay_min: 4 } },
+      NOW,
+    );
+    expect(etaStrip(chained ?? {})).toMatchObject({
+      main: 'Arrive dans 13 à 21 min',
+      small: 'après sa course en cours · +4 min',
+    });
+    const offered = etaBeforeLive({ id: 7, status: 'driver_assigned', approach_eta: { eta_min: 6 } }, NOW);
+    expect(etaStrip(offered ?? {})).toMatchObject({
+      main: 'Arrive dans 6 min',
+      small: 'délai annoncé avec son offre',
+      clock: '…',
+    });
+    const enroute = etaBeforeLive({ id: 7, status: 'driver_assigned', chain_enroute: true }, NOW);
+    expect(etaStrip(enroute ?? {})?.small).toBe('sa course est terminée, il vient vous chercher');
+  });
+
+  it('a ride before its first position never shows a quoted time', () => {
+    const record = etaBeforeLive({ id: 7, status: 'in_progress', duration_min: 18, eta_at: inMin(18) }, NOW);
+    expect(etaStrip(record ?? {})).toMatchObject({
+      main: 'Arrivée à destination dans calcul…',
+      small: 'itinéraire en cours de calcul',
+      clock: '…',
+    });
+    expect(etaBeforeLive({ id: 7, status: 'driver_arrived' }, NOW)).toBeNull();
+  });
+
+  it('heading for a stop: the destination in the strip, the stop in the clock column', () => {
+    const strip = etaStrip({
+      status: 'in_progress',
+      target: 'dropoff',
+      eta_min: 12,
+      stop_no: 1,
+      stop_eta_min: 4,
+      eta_at: inMin(12),
+    });
+    expect(strip).toMatchObject({ main: 'Arrivée à destination dans 12 min', label: 'arrêt 1 dans 4 min' });
+  });
+
+  it('the tick leaves a fresh live time, counts an old one on, and never says the driver is there', () => {
+    const order = { id: 7, status: 'driver_assigned' };
+    const live = {
+      order_id: 7,
+      status: 'driver_assigned',
+      target: 'pickup',
+      eta_min: 5,
+      eta_at: inMin(5),
+      at: NOW,
+    };
+    expect(tickRecord(order, live, NOW + FRESH_MS - 1)).toBeNull();
+    expect(tickRecord(order, live, NOW + 3 * 60_000)?.eta_min).toBe(2);
+    const late = tickRecord(order, live, NOW + 9 * 60_000);
+    expect(late?.eta_min).toBe(1);
+    expect(etaStrip(late ?? {})?.main).toBe('Arrive dans 1 min');
+    expect(tickRecord(order, null, NOW)).toMatchObject({ estimate: true, target: 'pickup' });
+  });
+
+  it('a live time of another order or status is not this one', () => {
+    const live = { order_id: 7, status: 'driver_assigned' };
+    expect(liveEta({ id: 7, status: 'driver_assigned' }, live)).toBe(live);
+    expect(liveEta({ id: 7, status: 'in_progress' }, live)).toBeNull();
+    expect(liveEta({ id: 8, status: 'driver_assigned' }, live)).toBeNull();
+  });
+});
+
+describe('the live-ride notification', () => {
+  const order = {
+    id: 7,
+    distance_km: 8,
+    driver: { name: 'Paul', vehicle: { color: 'Blanc', brand: 'Toyota', model: 'Yaris', plate: 'LT 123 AB' } },
+  };
+
+  it.each([
+    [
+      { status: 'driver_assigned', target: 'pickup', eta_min: 4, remaining_km: 0.85 },
+      3.4,
+      { title: 'Paul arrive dans 4 min', text: 'Blanc Toyota Yaris · LT 123 AB', subText: '850 m de vous' },
+      75,
+    ],
+    [
+      { status: 'in_progress', target: 'dropoff', eta_min: 9, remaining_km: 2, eta_at: '2026-12-27T10:09:00Z' },
+      8,
+      { title: 'Arrivée à 11:09', text: 'Reste 2,0 km · 9 min', subText: 'Paul · LT 123 AB', chip: '9 min' },
+      75,
+    ],
+    [
+      { status: 'driver_arrived', target: 'pickup', eta_min: 0 },
+      1,
+      { title: 'Votre chauffeur est arrivé', subText: 'Paul', chip: 'Arrivé', phase: 'arrived' },
+      100,
+    ],
+  ])('%o', (update, startKm, fields, progress) => {
+    const state = liveRideState(update, order, startKm);
+    expect(state, JSON.stringify(state)).toMatchObject({ ...fields, progress, order_id: 7 });
+  });
+
+  it('nothing while the time is unknown', () => {
+    expect(liveRideState({ status: 'in_progress', target: 'dropoff', eta_min: null }, order, 8)).toBeNull();
+  });
+});
+
+describe('the shown route while the car leaves it', () => {
+  afterEach(() => {
+    Reflect.deleteProperty(globalThis, 'S');
+    vi.restoreAllMocks();
+  });
+
+  function trail(off: { pt: LatLngPair; i: number; d: number } | null) {
+    return {
+      key: null as string | null,
+      deviated: false,
+      reset: vi.fn(function (this: { key: string | null }, key: string | null) {
+        this.key = key;
+      }),
+      push: vi.fn(),
+      link: vi.fn(),
+      baseline: vi.fn(),
+      fade: vi.fn(),
+      offCheck: vi.fn(() => off),
+    };
+  }
+
+  const route = [road(0), road(100), road(400), road(1000)];
+  const update = { order_id: 7, status: 'in_progress', target: 'dropoff', lat: 4.0501, lng: 9.7004, route };
+
+  it('off the planned route: the rejoin point then the rest, and a dashed join from the car', () => {
+    const t = trail({ pt: road(250), i: 1, d: 45 });
+    Reflect.set(globalThis, 'S', { order: { id: 7 }, trail: t });
+    const shown = trackTrail(update);
+    expect(shown).toEqual([road(250), road(1000)]);
+    expect(t.reset).toHaveBeenCalledWith('7-trip');
+    expect(t.link).toHaveBeenLastCalledWith([4.0501, 9.7004], road(250));
+    expect(t.baseline).toHaveBeenCalledWith(route.slice(1));
+  });
+
+  it('on the route: the update route and no join; a new accepted change replaces the reference', () => {
+    const t = trail(null);
+    t.key = '7-trip';
+    Reflect.set(globalThis, 'S', { order: { id: 7 }, trail: t, trailPlanId: 'a', trailShown: [road(0), road(5)] });
+    const changed = { ...update, route_changed: { id: 'b', reason: 'faster' } };
+    expect(trackTrail(changed, route)).toBe(route);
+    expect(t.fade).toHaveBeenCalledWith([road(0), road(5)], { color: '#1e8e3e', width: 6 });
+    expect(t.baseline).toHaveBeenCalledWith(route.slice(1), { replace: true });
+    expect(t.link).toHaveBeenLastCalledWith(null, null);
+  });
+
+  it('without a trail the update route is shown as it is', () => {
+    Reflect.set(globalThis, 'S', { order: { id: 7 } });
+    expect(trackTrail(update)).toEqual(route);
   });
 });

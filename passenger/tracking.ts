@@ -2,9 +2,12 @@
 // warnings as he comes near, route-change notices, the car gliding along the road and the camera following it.
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
-import { quietly } from '../core/report';
+import { quietly, report } from '../core/report';
+import { readLocal, writeLocal } from '../core/storage';
+import type { LiveRideState } from '../device/native';
 import type { LatLngPair, MarkerHandle, RouteHandle } from '../map/map';
 import type { PassengerGlobals, ServerRecord } from './app';
+import { TRIP_STATUSES } from './trip';
 
 /** The animated driver car, one per page. */
 export interface CarState {
@@ -31,12 +34,20 @@ declare module './app' {
     CAR?: CarState;
     moveDriver?(lat: number, lng: number, heading?: number | null, update?: unknown): void;
     renderTripEta?(record: unknown): void;
+    /** The strip as the trip screen opens: the live time when there is one, else the order's own. */
+    showTripEta?(order: ServerRecord): void;
   }
   interface PassengerState {
     lastTrack?: TrackPoint | null;
     followFitAt?: number;
     routeChangeSeen?: unknown;
     routeChangeAt?: number;
+    lastEtaU?: ServerRecord | null;
+    etaTick?: ReturnType<typeof setInterval> | null;
+    trackPhase?: string | null;
+    trackStartKm?: number;
+    trailShown?: LatLngPair[] | null;
+    trailPlanId?: unknown;
   }
 }
 
@@ -47,6 +58,11 @@ export const TRANSIT_S = 0.3;
 export const LEAD_CAP_S = 4;
 export const BLEND_MS = 500;
 export const OFF_ROUTE_GAP_MS = 120_000;
+export const ETA_TICK_MS = 15_000;
+export const FRESH_MS = 20_000;
+export const TRACK_START_KEY = 'yatko.trackStart';
+/** The changes the app announces itself: they become the leg's new reference route. */
+export const TRAIL_ACCEPTED: readonly string[] = ['destination_change', 'route_change', 'faster', 'pool_change'];
 
 const g = globalThis as PassengerGlobals;
 const Y = () => namespace();
@@ -190,8 +206,10 @@ export function distanceText(km: number): string {
   return km < 1 ? `${Math.round(km * 1000)} m` : `${km.toFixed(1).replace('.', ',')} km`;
 }
 
-/** The time strip's three texts, or null when it is hidden. */
-export function etaStrip(record: ServerRecord): { main: string; small: string; clock: string | null } | null {
+/** The time strip's texts, or null when it is hidden. */
+export function etaStrip(
+  record: ServerRecord,
+): { main: string; small: string; clock: string | null; label: string } | null {
   if (record.status !== 'driver_assigned' && record.status !== 'in_progress') return null;
   const eta = finite(record.eta_min);
   const km = finite(record.remaining_km);
@@ -199,21 +217,150 @@ export function etaStrip(record: ServerRecord): { main: string; small: string; c
   const clock = at && eta !== null ? `≈ ${at}` : '…';
   if (record.target === 'pickup') {
     if (eta === 0 && !record.estimate)
-      return { main: 'Votre chauffeur est là', small: 'vérifiez la plaque avant de monter', clock: null };
-    return {
-      main: `Arrive dans ${eta === null ? 'calcul…' : `${eta} min`}`,
-      small: km !== null ? `${distanceText(km)} de vous` : 'délai annoncé avec son offre',
-      clock,
-    };
+      return {
+        main: 'Votre chauffeur est là',
+        small: 'vérifiez la plaque avant de monter',
+        clock: null,
+        label: '',
+      };
+    const range = isRecord(record.range) ? record.range : null;
+    const span =
+      range && finite(range.min) !== null && finite(range.max) !== null
+        ? `${range.min} à ${range.max} min`
+        : eta === null
+          ? 'calcul…'
+          : `${eta} min`;
+    const delay = finite(record.chain_delay) ?? 0;
+    const small =
+      km !== null
+        ? `${distanceText(km)} de vous`
+        : record.chain
+          ? delay >= 3
+            ? `après sa course en cours · +${delay} min`
+            : 'après sa course en cours'
+          : record.enroute
+            ? 'sa course est terminée, il vient vous chercher'
+            : 'délai annoncé avec son offre';
+    return { main: `Arrive dans ${span}`, small, clock, label: "heure d'arrivée" };
   }
   const driven = finite(record.driven_km);
   const left = km !== null ? `reste ${distanceText(km)}` : 'itinéraire en cours de calcul';
   const tail =
     driven !== null && driven > 0.05 ? ` · parcouru ${driven.toFixed(1).replace('.', ',')} km` : '';
+  const stop = finite(record.stop_no);
+  const stopEta = finite(record.stop_eta_min);
   return {
     main: `Arrivée à destination dans ${eta === null ? 'calcul…' : `${Math.max(1, eta)} min`}`,
     small: `${left}${tail}`,
     clock,
+    label:
+      stop !== null
+        ? `arrêt ${stop} dans ${stopEta === null ? 'calcul…' : `${Math.max(1, stopEta)} min`}`
+        : 'arrivée prévue',
+  };
+}
+
+const minutesTo = (time: unknown, now: number): number | null => {
+  const t = typeof time === 'string' || typeof time === 'number' ? new Date(time).getTime() : Number.NaN;
+  return Number.isFinite(t) ? Math.max(1, Math.round((t - now) / 60_000)) : null;
+};
+
+/** The span of minutes of a chained ride, or null: 20 min left with an 8 min approach gives 13 to 21. */
+export function chainRangeNow(wait: unknown, now = Date.now()): { min: number; max: number } | null {
+  if (!isRecord(wait)) return null;
+  const m = minutesTo(wait.arrive_at, now) ?? finite(wait.eta_min);
+  if (m === null) return null;
+  const a = Math.min(m, finite(wait.approach_min) ?? 0);
+  const fastMin = finite(wait.fast_min);
+  const fast = fastMin !== null ? (a > 0 ? Math.min(a, fastMin) : fastMin) : Math.ceil(a / 2);
+  return { min: Math.max(1, Math.floor((m - a) * 0.8) + fast), max: m + 1 };
+}
+
+/** The strip's record from the order alone, before the first position of a leg; null when it is hidden. */
+export function etaBeforeLive(order: ServerRecord, now = Date.now()): ServerRecord | null {
+  if (order.status === 'in_progress')
+    return { status: 'in_progress', target: 'dropoff', eta_min: null, eta_at: null, estimate: true, at: now };
+  if (order.status !== 'driver_assigned') return null;
+  const chain = isRecord(order.chain_wait) ? order.chain_wait : null;
+  const wait = chain ?? (isRecord(order.approach_eta) ? order.approach_eta : {});
+  const arrive = typeof wait.arrive_at === 'string' ? wait.arrive_at : null;
+  return {
+    status: 'driver_assigned',
+    target: 'pickup',
+    eta_min: arrive ? minutesTo(arrive, now) : finite(wait.eta_min),
+    eta_at: arrive,
+    chain: chain !== null,
+    chain_delay: chain ? (finite(chain.delay_min) ?? 0) : 0,
+    range: chain ? chainRangeNow(chain, now) : null,
+    enroute: order.chain_enroute === true,
+    estimate: true,
+    at: now,
+  };
+}
+
+/** The last live time when it belongs to this order and status. */
+export function liveEta(order: ServerRecord | null | undefined, live: unknown): ServerRecord | null {
+  if (!order || !isRecord(live)) return null;
+  return String(live.order_id) === String(order.id) && live.status === order.status ? live : null;
+}
+
+/** What the 15 s tick draws: the order's own times, nothing while the live time is fresh, else it counted on. */
+export function tickRecord(order: ServerRecord, live: ServerRecord | null, now: number): ServerRecord | null {
+  if (!live) return etaBeforeLive(order, now);
+  if (now - (finite(live.at) ?? 0) < FRESH_MS) return null;
+  const next: ServerRecord = { ...live, eta_min: minutesTo(live.eta_at, now) ?? live.eta_min };
+  if (live.stop_eta_at != null) next.stop_eta_min = minutesTo(live.stop_eta_at, now) ?? live.stop_eta_min;
+  return next;
+}
+
+/** What the phone's live-ride notification shows for an update, given where its progress bar starts. */
+export function liveRideState(update: ServerRecord, order: ServerRecord, startKm: number): LiveRideState | null {
+  const driver = isRecord(order.driver) ? order.driver : {};
+  const vehicle = isRecord(driver.vehicle) ? driver.vehicle : isRecord(order.vehicle) ? order.vehicle : {};
+  const name = typeof driver.name === 'string' && driver.name.trim() ? driver.name.trim() : '';
+  const word = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+  const plate = word(vehicle.plate);
+  const car = [word(vehicle.color), word(vehicle.brand), word(vehicle.model)].filter(Boolean).join(' ');
+  const carLine = [car, plate].filter(Boolean).join(' · ');
+  const base = {
+    order_id: order.id as number | string,
+    vehicle: { body_type: word(vehicle.body_type) || null, color_hex: word(vehicle.color_hex) || null },
+  };
+  if (update.status === 'driver_arrived') {
+    return {
+      ...base,
+      phase: 'arrived',
+      title: 'Votre chauffeur est arrivé',
+      text: carLine,
+      subText: name,
+      progress: 100,
+      chip: 'Arrivé',
+    };
+  }
+  const eta = finite(update.eta_min);
+  if (eta === null) return null;
+  const km = finite(update.remaining_km);
+  const progress = km === null ? 0 : Math.round(100 * (1 - Math.min(1, km / startKm)));
+  const distance = km === null ? '' : distanceText(km);
+  if (update.target === 'dropoff') {
+    return {
+      ...base,
+      phase: 'dropoff',
+      title: `Arrivée à ${Y().eta?.clock(update.eta_at) ?? '…'}`,
+      text: distance ? `Reste ${distance} · ${eta} min` : `${eta} min`,
+      subText: [name, plate].filter(Boolean).join(' · '),
+      progress,
+      chip: `${eta} min`,
+    };
+  }
+  return {
+    ...base,
+    phase: 'pickup',
+    title: `${name || 'Votre chauffeur'} arrive dans ${eta} min`,
+    text: carLine,
+    subText: distance ? `${distance} de vous` : '',
+    progress,
+    chip: `${eta} min`,
   };
 }
 
@@ -366,8 +513,7 @@ export function renderTripEta(record: unknown): void {
     const value = document.createElement('b');
     value.textContent = strip.clock;
     const label = document.createElement('small');
-    label.textContent =
-      record && (record as ServerRecord).target === 'pickup' ? "heure d'arrivée" : 'arrivée prévue';
+    label.textContent = strip.label;
     clock.append(value, label);
     box.append(clock);
   }
@@ -400,10 +546,17 @@ export function onTracking(raw: unknown): void {
     if (say(orderId, step, line) && step === 'near') {
       quietly(() => Y().chime?.('offer'), 'tracking.chime');
       quietly(() => navigator.vibrate?.([200, 100, 200]), 'tracking.vibrate');
+      if (document.hidden)
+        quietly(
+          () => g.YatkoNative?.alert('Votre chauffeur arrive', 'Il est à moins de 300 m : préparez-vous.', 'near'),
+          'tracking.alert',
+        );
     }
   }
 
-  moveDriver(lat, lng, finite(update.heading), update);
+  const shown = trackTrail(update, route);
+  // Off the planned route the car must not be advanced along it.
+  moveDriver(lat, lng, finite(update.heading), shown === route ? update : { ...update, route: undefined });
   renderTripEta({ ...update, at: Date.now() });
 
   const notice = routeChangeNotice(
@@ -418,8 +571,13 @@ export function onTracking(raw: unknown): void {
     quietly(() => Y().voice?.speak?.(notice), 'tracking.speak');
   }
 
-  if (route.length >= 2) drawLines(update, route);
+  S.lastEtaU =
+    typeof update.eta_at === 'string' && update.status !== 'driver_arrived' ? { ...update, at: Date.now() } : null;
+  ensureEtaTick();
+
+  if (route.length >= 2) drawLines(update, shown, shown === route);
   followDriver(S.lastTrack);
+  quietly(() => updateLiveRide(update), 'tracking.live');
 
   for (const [step, line] of arrivalLines(update)) {
     if (step === 'at-dropoff') quietly(() => navigator.vibrate?.(200), 'tracking.vibrate');
@@ -427,10 +585,112 @@ export function onTracking(raw: unknown): void {
   }
 }
 
-function drawLines(update: ServerRecord, route: LatLngPair[]): void {
+/** The route to show: the update's, or, while the car is off it, the part after where it rejoins. */
+export function trackTrail(update: ServerRecord, route = pairsOf(update.route)): LatLngPair[] {
+  const S = g.S;
+  const trail = S?.trail as YatkoTrailLine | null | undefined;
+  if (!trail || !S?.order || route.length < 2) {
+    quietly(() => trail?.link?.(null, null), 'tracking.trail');
+    return route;
+  }
+  const car: LatLngPair = [Number(update.lat), Number(update.lng)];
+  const key = `${S.order.id}-${update.target === 'pickup' ? 'approach' : 'trip'}`;
+  if (trail.key !== key) {
+    trail.reset?.(key);
+    S.trailShown = null;
+  }
+  if (update.status !== 'driver_arrived') {
+    const at = typeof update.at === 'string' ? Date.parse(update.at) : Number.NaN;
+    trail.push?.(car[0], car[1], Number.isFinite(at) ? at : Date.now());
+  }
+  if (g.YatkoDeviation?.track?.(route, { lat: car[0], lng: car[1] })) return route;
+  const planned = route.slice(1);
+  const change = isRecord(update.route_changed) ? update.route_changed : null;
+  if (change && change.id !== S.trailPlanId) {
+    if (S.trailPlanId != null && S.trailShown)
+      trail.fade?.(S.trailShown, { color: '#1e8e3e', width: update.target === 'pickup' ? 3.5 : 6 });
+    S.trailPlanId = change.id;
+    trail.link?.(null, null);
+    if (TRAIL_ACCEPTED.includes(String(change.reason))) trail.baseline?.(planned, { replace: true });
+  }
+  trail.baseline?.(planned);
+  const off = planned.length >= 2 ? trail.offCheck?.(planned, car) : null;
+  let shown = route;
+  if (off) {
+    shown = [off.pt, ...planned.slice(off.i + 1)];
+    trail.link?.(car, off.pt);
+  } else trail.link?.(null, null);
+  S.trailShown = shown;
+  const chip = g.$?.('routeDiffChip');
+  chip?.classList.toggle(
+    'hidden',
+    !(trail.deviated === true && update.pooled !== true && update.status !== 'driver_arrived'),
+  );
+  return shown;
+}
+
+function readTrackStart(): { k: string; km: number } | null {
+  try {
+    const stored: unknown = JSON.parse(readLocal(TRACK_START_KEY) ?? 'null');
+    return isRecord(stored) && typeof stored.k === 'string' && finite(stored.km) !== null
+      ? { k: stored.k, km: stored.km as number }
+      : null;
+  } catch (error) {
+    report(error, 'tracking.start');
+    return null;
+  }
+}
+
+function updateLiveRide(update: ServerRecord): void {
+  const S = g.S;
+  const order = S.order;
+  if (!order) return;
+  const phaseKey = `${order.id}-${update.target === 'dropoff' ? 'dropoff' : 'pickup'}`;
+  if (S.trackPhase !== phaseKey) {
+    S.trackPhase = phaseKey;
+    const stored = readTrackStart();
+    const start =
+      stored?.k === phaseKey
+        ? stored.km
+        : update.target === 'dropoff'
+          ? (finite(order.distance_km) ?? 0)
+          : 0;
+    S.trackStartKm = Math.max(start, finite(update.remaining_km) ?? 0, 0.1);
+    writeLocal(TRACK_START_KEY, JSON.stringify({ k: phaseKey, km: S.trackStartKm }));
+  }
+  const state = liveRideState(update, order, S.trackStartKm ?? 0.1);
+  if (state) void g.YatkoNative?.liveRide(state);
+}
+
+/** Starts the 15 s time tick once for the page's life. */
+export function ensureEtaTick(): void {
+  const S = g.S;
+  if (!S || S.etaTick) return;
+  S.etaTick = setInterval(() => {
+    const order = g.S.order;
+    if (!order || (order.status !== 'driver_assigned' && order.status !== 'in_progress')) return;
+    const record = tickRecord(order, liveEta(order, g.S.lastEtaU), Date.now());
+    if (record) renderTripEta(record);
+  }, ETA_TICK_MS);
+}
+
+/** The strip as the trip screen opens, then the tick. */
+export function showTripEta(order: ServerRecord): void {
+  // A reloaded page shows the stored trail of the leg before the next position.
+  const trail = g.S?.trail as YatkoTrailLine | null | undefined;
+  const leg = `${order.id}-${order.status === 'in_progress' ? 'trip' : 'approach'}`;
+  if (trail && trail.key !== leg) quietly(() => trail.reset?.(leg), 'tracking.trail');
+  const live = liveEta(order, g.S?.lastEtaU);
+  // An old live time is counted on, as the tick would.
+  renderTripEta(live ? (tickRecord(order, live, Date.now()) ?? live) : etaBeforeLive(order));
+  ensureEtaTick();
+}
+
+function drawLines(update: ServerRecord, route: LatLngPair[], own: boolean): void {
   const map = g.map;
   if (!map) return;
-  const segments = Array.isArray(update.traffic_segments) ? update.traffic_segments : null;
+  // Traffic segments index the update's route; they mean nothing on a rejoined one.
+  const segments = own && Array.isArray(update.traffic_segments) ? update.traffic_segments : null;
   if (update.status === 'driver_assigned' || update.status === 'driver_arrived') {
     const line = g.layers.approach as RouteHandle | null;
     if (line) {
@@ -439,7 +699,7 @@ function drawLines(update: ServerRecord, route: LatLngPair[]): void {
     }
     g.layers.approach = map.route(route, { color: '#1e8e3e', casing: '#ffffff', width: 3.5, segments });
     g.S.followFitAt = Date.now();
-    map.fit(route, { top: 90, bottom: Math.round(0.62 * window.innerHeight) + 16 });
+    map.fit(pairsOf(update.route), { top: 90, bottom: Math.round(0.62 * window.innerHeight) + 16 });
     return;
   }
   const approach = g.layers.approach as RouteHandle | null;
@@ -455,11 +715,18 @@ if (typeof g.$ === 'function' && g.S) {
     CAR,
     moveDriver,
     renderTripEta,
+    showTripEta: (order: ServerRecord) => showTripEta(order),
     onTracking,
     clearTripLayers: () => {
       resetCar();
+      g.$('routeDiffChip')?.classList.add('hidden');
+      const trail = g.S.trail as YatkoTrailLine | null | undefined;
+      quietly(() => trail?.reset?.(null), 'tracking.trail');
+      g.S.trailShown = null;
       clear();
     },
   });
   globalThis.followDriver = followDriver;
+  const order = g.S.order;
+  if (order && TRIP_STATUSES.includes(String(order.status))) quietly(() => showTripEta(order), 'tracking.eta');
 }

@@ -352,6 +352,7 @@ export function enterTrip(): void {
   toggle('pinBanner', shown.pin);
   const pin = $('pinCode');
   if (pin) pin.textContent = shown.pin ? text(order.pin_code) : '';
+  quietly(() => g.showTripEta?.(order), 'trip.eta');
   quietly(renderWait, 'trip.wait');
   const safety = $('safetyCard');
   if (safety) {

@@ -1,0 +1,2 @@
+// The drive mode screen.
+export {};

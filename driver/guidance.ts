@@ -1,0 +1,2 @@
+// Guidance on the ride screen.
+export {};
