@@ -112,10 +112,7 @@ test('positions every 10 s at 36 km/h: the car is never drawn more than 40 m pas
   expect(worst).toBeLessThanOrEqual(40.5);
 });
 
-test('the strip counts down from the last position when the driver goes quiet', async ({
-  page,
-  control,
-}) => {
+test('the strip counts down from the last position when the driver goes quiet', async ({ page, control }) => {
   await page.clock.install();
   const { account, order } = await openTrip(page, control, 'driver_assigned');
   const strip = page.locator('#tripEta');

@@ -194,9 +194,18 @@ describe('the strip before and between positions', () => {
   const inMin = (minutes: number) => new Date(NOW + minutes * 60_000).toISOString();
 
   it.each([
-    [{ arrive_at: inMin(20), approach_min: 8 }, { min: 13, max: 21 }],
-    [{ eta_min: 20, approach_min: 8, fast_min: 3 }, { min: 12, max: 21 }],
-    [{ eta_min: 5, approach_min: 0, fast_min: 2 }, { min: 6, max: 6 }],
+    [
+      { arrive_at: inMin(20), approach_min: 8 },
+      { min: 13, max: 21 },
+    ],
+    [
+      { eta_min: 20, approach_min: 8, fast_min: 3 },
+      { min: 12, max: 21 },
+    ],
+    [
+      { eta_min: 5, approach_min: 0, fast_min: 2 },
+      { min: 6, max: 6 },
+    ],
     [{ eta_min: 1 }, { min: 1, max: 2 }],
     [{ approach_min: 8 }, null],
     ['nonsense', null],
@@ -206,7 +215,11 @@ describe('the strip before and between positions', () => {
 
   it('a chained approach reads its span and why the driver is late; an offer its own delay', () => {
     const chained = etaBeforeLive(
-      { id: 7, status: 'driver_assigned', chain_wait: { arrive_at: inMin(20), approach_min: 8, delay_min: 4 } },
+      {
+        id: 7,
+        status: 'driver_assigned',
+        chain_wait: { arrive_at: inMin(20), approach_min: 8, delay_min: 4 },
+      },
       NOW,
     );
     expect(etaStrip(chained ?? {})).toMatchObject({
@@ -275,7 +288,10 @@ describe('the live-ride notification', () => {
   const order = {
     id: 7,
     distance_km: 8,
-    driver: { name: 'Paul', vehicle: { color: 'Blanc', brand: 'Toyota', model: 'Yaris', plate: 'LT 123 AB' } },
+    driver: {
+      name: 'Paul',
+      vehicle: { color: 'Blanc', brand: 'Toyota', model: 'Yaris', plate: 'LT 123 AB' },
+    },
   };
 
   it.each([
@@ -286,7 +302,13 @@ describe('the live-ride notification', () => {
       75,
     ],
     [
-      { status: 'in_progress', target: 'dropoff', eta_min: 9, remaining_km: 2, eta_at: '2026-12-27T10:09:00Z' },
+      {
+        status: 'in_progress',
+        target: 'dropoff',
+        eta_min: 9,
+        remaining_km: 2,
+        eta_at: '2026-12-27T10:09:00Z',
+      },
       8,
       { title: 'Arrivée à 11:09', text: 'Reste 2,0 km · 9 min', subText: 'Paul · LT 123 AB', chip: '9 min' },
       75,
@@ -344,7 +366,12 @@ describe('the shown route while the car leaves it', () => {
   it('on the route: the update route and no join; a new accepted change replaces the reference', () => {
     const t = trail(null);
     t.key = '7-trip';
-    Reflect.set(globalThis, 'S', { order: { id: 7 }, trail: t, trailPlanId: 'a', trailShown: [road(0), road(5)] });
+    Reflect.set(globalThis, 'S', {
+      order: { id: 7 },
+      trail: t,
+      trailPlanId: 'a',
+      trailShown: [road(0), road(5)],
+    });
     const changed = { ...update, route_changed: { id: 'b', reason: 'faster' } };
     expect(trackTrail(changed, route)).toBe(route);
     expect(t.fade).toHaveBeenCalledWith([road(0), road(5)], { color: '#1e8e3e', width: 6 });

@@ -62,7 +62,12 @@ export const ETA_TICK_MS = 15_000;
 export const FRESH_MS = 20_000;
 export const TRACK_START_KEY = 'yatko.trackStart';
 /** The changes the app announces itself: they become the leg's new reference route. */
-export const TRAIL_ACCEPTED: readonly string[] = ['destination_change', 'route_change', 'faster', 'pool_change'];
+export const TRAIL_ACCEPTED: readonly string[] = [
+  'destination_change',
+  'route_change',
+  'faster',
+  'pool_change',
+];
 
 const g = globalThis as PassengerGlobals;
 const Y = () => namespace();
@@ -314,7 +319,11 @@ export function tickRecord(order: ServerRecord, live: ServerRecord | null, now: 
 }
 
 /** What the phone's live-ride notification shows for an update, given where its progress bar starts. */
-export function liveRideState(update: ServerRecord, order: ServerRecord, startKm: number): LiveRideState | null {
+export function liveRideState(
+  update: ServerRecord,
+  order: ServerRecord,
+  startKm: number,
+): LiveRideState | null {
   const driver = isRecord(order.driver) ? order.driver : {};
   const vehicle = isRecord(driver.vehicle) ? driver.vehicle : isRecord(order.vehicle) ? order.vehicle : {};
   const name = typeof driver.name === 'string' && driver.name.trim() ? driver.name.trim() : '';
@@ -548,7 +557,12 @@ export function onTracking(raw: unknown): void {
       quietly(() => navigator.vibrate?.([200, 100, 200]), 'tracking.vibrate');
       if (document.hidden)
         quietly(
-          () => g.YatkoNative?.alert('Votre chauffeur arrive', 'Il est à moins de 300 m : préparez-vous.', 'near'),
+          () =>
+            g.YatkoNative?.alert(
+              'Votre chauffeur arrive',
+              'Il est à moins de 300 m : préparez-vous.',
+              'near',
+            ),
           'tracking.alert',
         );
     }
@@ -572,7 +586,9 @@ export function onTracking(raw: unknown): void {
   }
 
   S.lastEtaU =
-    typeof update.eta_at === 'string' && update.status !== 'driver_arrived' ? { ...update, at: Date.now() } : null;
+    typeof update.eta_at === 'string' && update.status !== 'driver_arrived'
+      ? { ...update, at: Date.now() }
+      : null;
   ensureEtaTick();
 
   if (route.length >= 2) drawLines(update, shown, shown === route);
@@ -650,11 +666,7 @@ function updateLiveRide(update: ServerRecord): void {
     S.trackPhase = phaseKey;
     const stored = readTrackStart();
     const start =
-      stored?.k === phaseKey
-        ? stored.km
-        : update.target === 'dropoff'
-          ? (finite(order.distance_km) ?? 0)
-          : 0;
+      stored?.k === phaseKey ? stored.km : update.target === 'dropoff' ? (finite(order.distance_km) ?? 0) : 0;
     S.trackStartKm = Math.max(start, finite(update.remaining_km) ?? 0, 0.1);
     writeLocal(TRACK_START_KEY, JSON.stringify({ k: phaseKey, km: S.trackStartKm }));
   }
@@ -728,5 +740,6 @@ if (typeof g.$ === 'function' && g.S) {
   });
   globalThis.followDriver = followDriver;
   const order = g.S.order;
-  if (order && TRIP_STATUSES.includes(String(order.status))) quietly(() => showTripEta(order), 'tracking.eta');
+  if (order && TRIP_STATUSES.includes(String(order.status)))
+    quietly(() => showTripEta(order), 'tracking.eta');
 }
