@@ -189,7 +189,13 @@ declare global {
     | undefined;
   var YatkoPlaceDriver: { sync?(): unknown } | undefined;
   var YatkoSpeed: { fix?(lat: number, lng: number, options: Record<string, unknown>): void } | undefined;
-  var YatkoOffice: { open?(options: { visitId?: unknown; token?: unknown }): unknown } | undefined;
+  var YatkoOffice:
+    | {
+        open?(options: { visitId?: unknown; token?: unknown }): unknown;
+        /** The office visits of the account the token names. */
+        mine?(token: string): unknown;
+      }
+    | undefined;
   var YatkoMotoDriver:
     | {
         handleOnlineError?(error: unknown, retry: () => unknown): boolean;

@@ -31,6 +31,8 @@ import './app';
 // ---- stage: signin ----
 import '../onboarding/onboarding';
 import '../onboarding/phone';
+import '../onboarding/applicant';
+import '../onboarding/profile-complete';
 
 // ---- stage: later ----
 import '../map/styles';
@@ -108,6 +110,3 @@ import '../map/traffic';
 // Guidance on the ride screen and the drive mode screen.
 import './guidance';
 import './drive-mode';
-// The profile's completion and the applicant's screen.
-import '../onboarding/profile-complete';
-import '../onboarding/applicant';

@@ -31,6 +31,7 @@ import './app';
 // ---- stage: signin ----
 import '../onboarding/onboarding';
 import '../onboarding/phone';
+import '../onboarding/profile-complete';
 
 // ---- stage: later ----
 import '../map/styles';
@@ -106,6 +107,3 @@ import './nearby-cars';
 import './suggestions';
 import './rider';
 import './coverage';
-// The profile's completion and the applicant's screen.
-import '../onboarding/profile-complete';
-import '../onboarding/applicant';

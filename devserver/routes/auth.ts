@@ -137,6 +137,8 @@ export interface ApplicantSession {
 
 /** Sessions of verified numbers that are not partners yet: the partner wizard's, never an app's. */
 const applicants = new Map<string, ApplicantSession>();
+/** The applications the partner wizard filed, by phone number. */
+export const applications = new Map<string, Record<string, unknown>>();
 
 export function applicantOfAuthorization(header: string | string[] | undefined): ApplicantSession | null {
   const value = Array.isArray(header) ? header[0] : header;
@@ -188,7 +190,7 @@ export function signIn(body: VerifyBody) {
     created: !other,
     profile_complete: other ? isProfileComplete(other.id) : false,
     user: other ? meRecord(other) : { phone, capabilities: [] },
-    onboarding: { application: null },
+    onboarding: { application: applications.get(phone) ?? null },
   };
 }
 

@@ -16,6 +16,7 @@ import { driverOf, tellPosition } from './driver';
 import { driverRecordOf } from './driver-me';
 import { COORDINATES } from './driver-requests';
 import type { RouteContext } from './index';
+import { isProfileComplete } from './me';
 import { stepUpAccountOf } from './security';
 
 export type RideStep = 'driver_arrived' | 'in_progress' | 'completed';
@@ -554,7 +555,7 @@ export function driverRideRoutes(app: FastifyInstance, { env, io }: RouteContext
       target = createAccount('passenger', { phone, name: account.name });
     }
     if (!target) throw new ApiFailure(403, 'role_missing', MESSAGES.noRole);
-    return { token: target.token, mode: target.role };
+    return { token: target.token, mode: target.role, profile_complete: isProfileComplete(target.id) };
   });
 
   function closeReport(driverId: number, orderId: number): void {

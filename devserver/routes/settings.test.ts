@@ -84,7 +84,7 @@ describe('account settings', () => {
   });
 
   it.each([
-    [{ notify_promotions: true }, 'notify_promotions'],
+    [{ notify_promotions: 'yes' }, 'notify_promotions'],
     [{ ui_font: 'big' }, 'ui_font'],
     [{ ui_text_size: 'huge' }, 'ui_text_size'],
     [{ ui_pin_numbers: 'false' }, 'ui_pin_numbers'],

@@ -23,6 +23,8 @@ const PATCH_SCHEMA = {
     additionalProperties: false,
     properties: {
       app_language: { type: ['string', 'null'], enum: ['fr', 'en', null] },
+      notify_promotions: { type: 'boolean' },
+      voice_choice: { type: 'string', maxLength: 40 },
       ...UI_PROPERTIES,
     },
   },

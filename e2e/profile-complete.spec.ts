@@ -1,0 +1,66 @@
+// The last screen of a new passenger's sign-in: the age rules on the phone, the 16-17 question, the parental
+// consent after the flow, and no registration measured for a minor.
+import type { Page } from '@playwright/test';
+import { freshDigits, signInByCode } from './fixtures/pages';
+import { expect, test } from './fixtures/test';
+
+/** The birth date `years` years before today, as the lists of the date input take it. */
+async function pickBirth(page: Page, years: number, dayShift = 0): Promise<void> {
+  const day = new Date();
+  day.setFullYear(day.getFullYear() - years);
+  day.setDate(day.getDate() + dayShift);
+  const row = page.locator('[data-pf="birth"]');
+  await row.locator('select').nth(2).selectOption(String(day.getFullYear()));
+  await row
+    .locator('select')
+    .nth(1)
+    .selectOption(String(day.getMonth() + 1));
+  await row.locator('select').nth(0).selectOption(String(day.getDate()));
+}
+
+test('a 17-year-old passenger is asked, then told about the parental consent, and not measured', async ({
+  page,
+  control,
+}) => {
+  await signInByCode(page, '/app', freshDigits());
+  await expect(page.locator('.onb-profile')).toBeVisible();
+  await page.waitForFunction(() => Yatko.arrived('later'));
+  await page.evaluate(() => {
+    const ads = window.YatkoAds;
+    if (!ads) return;
+    Reflect.set(globalThis, '__registered', 0);
+    const original = ads.registered.bind(ads);
+    ads.registered = (role: unknown) => {
+      Reflect.set(globalThis, '__registered', Number(Reflect.get(globalThis, '__registered')) + 1);
+      return original(role);
+    };
+  });
+  await page.locator('[name="first"]').fill('Awa');
+  await page.locator('[name="terms"]').check();
+  const submit = page.locator('.onb-profile button[type="submit"]');
+
+  // 15 years old tomorrow: refused on the phone, nothing sent.
+  await pickBirth(page, 16, 1);
+  await submit.click();
+  await expect(page.locator('[data-pf="birth"]')).toHaveClass(/is-error/);
+  expect(await control.log({ path: '/api/v1/me', method: 'PATCH' })).toHaveLength(0);
+
+  await pickBirth(page, 17);
+  await submit.click();
+  const dialog = page.locator('.dm-backdrop');
+  await expect(dialog).toContainText('Vous avez 17 ans ?');
+  await page.screenshot({ path: test.info().outputPath('age.png') });
+  // "Corriger la date" keeps the form and sends nothing
+  await dialog.getByRole('button', { name: 'Corriger la date' }).click();
+  await expect(page.locator('[name="first"]')).toHaveValue('Awa');
+  expect(await control.log({ path: '/api/v1/me', method: 'PATCH' })).toHaveLength(0);
+
+  await submit.click();
+  await dialog.getByRole('button', { name: 'Oui, continuer' }).click();
+  await expect(page.locator('.onb-profile')).toHaveCount(0);
+  await expect(page.locator('.dm-backdrop')).toContainText('Accord parental');
+  const [patch] = await control.log({ path: '/api/v1/me', method: 'PATCH' });
+  expect(patch?.body).toMatchObject({ first_name: 'Awa', accept_terms: true });
+  expect(await control.log({ path: '/api/v1/me/settings', method: 'PATCH' })).toHaveLength(1);
+  expect(await page.evaluate(() => Reflect.get(globalThis, '__registered') ?? 0)).toBe(0);
+});
