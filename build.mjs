@@ -205,6 +205,13 @@ if (!insideCheckout && !existsSync(serverModules)) {
   symlinkSync(resolve('node_modules'), serverModules, 'dir');
 }
 
+// The service worker of the app pages, at the site's root, once every file it copies is written.
+{
+  const { buildWorker } = await import('./sw/build-worker.mjs');
+  const worker = await buildWorker({ dist: DIST, stageFiles });
+  console.log(`service worker sw.js  build ${worker.version}, ${worker.files} files copied at install`);
+}
+
 // What each stage may weigh gzipped: phones on slow, costly networks fetch the first stage before the first
 // screen, and the others right after it. The map renderer (about 455 kB) loads apart, after the page is usable.
 const BUDGET_GZIP_KB = { first: 48, signin: 20, later: 100, ride: 40, more: 60 };

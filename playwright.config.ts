@@ -19,6 +19,8 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${PORT}`,
+    // A worker controlling the pages would hide their files from `page.route`; its own tests allow it.
+    serviceWorkers: 'block',
     locale: 'fr-FR',
     timezoneId: 'Africa/Douala',
     viewport: { width: 390, height: 844 },

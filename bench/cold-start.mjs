@@ -1,7 +1,8 @@
 // Cold start of the two app pages on a slow phone and a slow link: the built stand-in, Chromium with a fresh
 // profile for each run, 400 ms of latency, 400 kbit/s each way and a CPU four times slower. For a new user and a
 // signed-in one, prints the median time to the first paint, to the first usable screen, and the bytes received
-// before it by kind. BENCH_DIST and BENCH_SERVER name another build (default: dist/ and dist-server/).
+// before it by kind; then the second start of /app without a network, from the service worker that the first
+// visit installed. BENCH_DIST and BENCH_SERVER name another build (default: dist/ and dist-server/).
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
@@ -42,6 +43,16 @@ const CASES = [
     control: '#onlineSwitch',
   },
 ];
+
+/** The second start of /app with no network, from the copies of the service worker the first visit installed. */
+const OFFLINE_CASES = CASES.filter((testCase) => testCase.page === '/app').map((testCase) => ({
+  ...testCase,
+  name: `${testCase.name}, offline`,
+  offlineSecond: true,
+}));
+const ALL_CASES = [...CASES, ...OFFLINE_CASES];
+/** What the offline second start should take on this profile. */
+const OFFLINE_GOAL_MS = 1000;
 
 /**
  * Runs in the page before its first script. "Usable", the one definition of this bench: the launch screen
@@ -156,8 +167,9 @@ async function account(base, role) {
   return (await answer.json()).token;
 }
 
-async function measure(browser, base, testCase, { throttled }) {
+async function measure(browser, base, testCase, { throttled, offlineSecond = false }) {
   const context = await browser.newContext({
+    serviceWorkers: 'allow',
     locale: 'fr-FR',
     timezoneId: 'Africa/Douala',
     viewport: { width: 390, height: 844 },
@@ -179,6 +191,7 @@ async function measure(browser, base, testCase, { throttled }) {
         [testCase.tokenKey, token],
       );
     }
+    if (offlineSecond) await installWorker(context, base, testCase);
     const page = await context.newPage();
     let report;
     const done = new Promise((resolve) => {
@@ -193,7 +206,7 @@ async function measure(browser, base, testCase, { throttled }) {
     if (throttled) {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', NETWORK);
+      await cdp.send('Network.emulateNetworkConditions', { ...NETWORK, offline: offlineSecond });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     }
     await page.goto(`${base}${testCase.page}`, { waitUntil: 'commit' });
@@ -217,6 +230,18 @@ async function measure(browser, base, testCase, { throttled }) {
   }
 }
 
+/**
+ * The first visit, at full speed: it ends once the page's service worker controls it, its copies made; then the
+ * network is cut, so that the next start is served from the copies alone.
+ */
+async function installWorker(context, base, testCase) {
+  const first = await context.newPage();
+  await first.goto(`${base}${testCase.page}`);
+  await first.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 60_000 });
+  await first.close();
+  await context.setOffline(true);
+}
+
 const median = (values) => {
   const sorted = values.filter((value) => typeof value === 'number').sort((a, b) => a - b);
   return sorted.length ? sorted[Math.floor((sorted.length - 1) / 2)] : null;
@@ -229,7 +254,7 @@ const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost'],
 });
-const results = new Map(CASES.map((testCase) => [testCase.name, []]));
+const results = new Map(ALL_CASES.map((testCase) => [testCase.name, []]));
 const failures = [];
 try {
   // One load of each screen at full speed first, so that no run pays for the stand-in's own first reads.
@@ -240,9 +265,12 @@ try {
   }
   // Round by round rather than case by case, so that a drift of the machine weighs on every case alike.
   for (let run = 1; run <= RUNS; run++) {
-    for (const testCase of CASES) {
+    for (const testCase of ALL_CASES) {
       try {
-        results.get(testCase.name).push(await measure(browser, base, testCase, { throttled: true }));
+        const offlineSecond = testCase.offlineSecond === true;
+        results
+          .get(testCase.name)
+          .push(await measure(browser, base, testCase, { throttled: true, offlineSecond }));
       } catch (error) {
         failures.push(`${testCase.name}, run ${run}: ${error.message}`);
       }
@@ -257,22 +285,25 @@ console.log(`dist: ${DIST}\nserver: ${SERVER}`);
 console.log(
   `${RUNS} runs a case, fresh profile each; latency ${NETWORK.latency} ms, ${(NETWORK.downloadThroughput * 8) / 1000} kbit/s down and up, CPU ×${CPU_SLOWDOWN}`,
 );
+console.log(
+  `"offline": the second start with no network, from the service worker's copies (goal: usable ≤ ${OFFLINE_GOAL_MS / 1000} s)`,
+);
 console.log('medians; kB received before usable (encoded, headers included)\n');
 const columns = [
-  'case'.padEnd(18),
+  'case'.padEnd(26),
   'first paint'.padStart(11),
   'usable'.padStart(9),
   ...KINDS.map((k) => k.padStart(8)),
   'total'.padStart(8),
 ];
 console.log(columns.join(' '));
-for (const testCase of CASES) {
+for (const testCase of ALL_CASES) {
   const runs = results.get(testCase.name);
   const byKind = KINDS.map((kind) => median(runs.map((run) => run.bytes[kind])));
   const total = median(runs.map((run) => KINDS.reduce((sum, kind) => sum + run.bytes[kind], 0)));
   console.log(
     [
-      testCase.name.padEnd(18),
+      testCase.name.padEnd(26),
       ms(median(runs.map((run) => run.paint))).padStart(11),
       ms(median(runs.map((run) => run.usable))).padStart(9),
       ...byKind.map((value) => kb(value).padStart(8)),
@@ -281,9 +312,9 @@ for (const testCase of CASES) {
   );
 }
 console.log('\nusable, each run:');
-for (const testCase of CASES) {
+for (const testCase of ALL_CASES) {
   console.log(
-    `  ${testCase.name.padEnd(18)} ${results
+    `  ${testCase.name.padEnd(26)} ${results
       .get(testCase.name)
       .map((run) => ms(run.usable))
       .join(', ')}`,

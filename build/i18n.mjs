@@ -606,13 +606,21 @@ export function extractCode(source, file) {
 
 // ---- the tree ----
 
+/**
+ * Files whose French texts carry their English beside them (spoken phrases recorded in both languages, chosen by
+ * the display language): the page dictionary never translates them.
+ */
+export const OWN_ENGLISH = new Set(['device/voice-catalogue.ts', 'navigation/voice-timing.ts']);
+
 function sourceFiles(root) {
   const files = [];
   const walk = (dir) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const path = join(dir, entry.name);
-      if (entry.isDirectory()) walk(path);
-      else if (/\.ts$/.test(entry.name) && !/\.(test|spec|d)\.ts$/.test(entry.name)) files.push(path);
+      // Test data is never shown.
+      if (entry.isDirectory()) {
+        if (entry.name !== 'fixtures') walk(path);
+      } else if (/\.ts$/.test(entry.name) && !/\.(test|spec|d)\.ts$/.test(entry.name)) files.push(path);
     }
   };
   for (const folder of APP_FOLDERS) if (existsSync(join(root, folder))) walk(join(root, folder));
@@ -622,8 +630,10 @@ function sourceFiles(root) {
 /** Every French text of the tree with where it stands. */
 export function extractTree(root) {
   const texts = [];
-  for (const path of sourceFiles(root))
-    texts.push(...extractCode(readFileSync(path, 'utf8'), relative(root, path)));
+  for (const path of sourceFiles(root)) {
+    const file = relative(root, path).split('\\').join('/');
+    if (!OWN_ENGLISH.has(file)) texts.push(...extractCode(readFileSync(path, 'utf8'), relative(root, path)));
+  }
   // The pages and the partials the build puts into them.
   for (const folder of ['public', join('public', 'partials')]) {
     const pub = join(root, folder);

@@ -12,12 +12,6 @@ declare global {
       closed?: boolean;
       reading_ms?: number;
     } | null>;
-    /** The map's tile cache: serves tile requests from the phone's copies and fetches a route's tiles ahead. */
-    mapCache?: {
-      transform?(url: string, type?: string): { url: string } | null | undefined;
-      /** Points latitude first. */
-      prefetchRoute?(route: [number, number][]): void;
-    };
     /** The side views of vehicles; the native bridge draws its tracker image only on pages that have them. */
     carArt?: (vehicle: { body_type?: string | null; color_hex?: string | null }) => string;
   }
@@ -169,24 +163,6 @@ declare global {
   var YatkoDevice:
     | { check?(): unknown; pingFlags?(): unknown; attach?(socket: unknown): unknown; passive?: boolean }
     | undefined;
-  /** The driver's turn-by-turn guidance. */
-  var YatkoNav:
-    | {
-        active?: boolean;
-        orderId?: unknown;
-        onFix?(lat: number, lng: number, options: Record<string, unknown>): unknown;
-        clear?(): unknown;
-        /** The target and plan guided now. */
-        target?: unknown;
-        plan?: unknown;
-        attach?(options: {
-          render(update: unknown): unknown;
-          reroute(lat: number, lng: number): unknown;
-        }): unknown;
-        setPlan?(plan: unknown, reroute: boolean): unknown;
-        emitPlaceCall?(update: unknown): unknown;
-      }
-    | undefined;
   var YatkoPlaceDriver: { sync?(): unknown } | undefined;
   var YatkoSpeed: { fix?(lat: number, lng: number, options: Record<string, unknown>): void } | undefined;
   var YatkoOffice:
@@ -228,7 +204,6 @@ declare global {
   var onMapClick: ((event: { latlng: { lat: number; lng: number } }) => unknown) | undefined;
   var showTrustWarning: (() => unknown) | undefined;
   var checkChange: (() => unknown) | undefined;
-  var loadReg: (() => unknown) | undefined;
   /** Raising the offered price from the search screen. */
   var raise: ((price: number) => unknown) | undefined;
   /** A driver's face in its initials (the trip screen's avatar), as markup. */
@@ -263,20 +238,10 @@ declare global {
   var answerInvitation: ((id: string, accept: boolean) => unknown) | undefined;
   var leaveFleet: (() => unknown) | undefined;
   var changeMyPhoto: (() => unknown) | undefined;
-  /** The recent close ones an order was made for. */
-  var YatkoContacts: { remember?(rider: unknown): unknown } | undefined;
   /** The shared-seat search: true when it took the searching order over. */
   var YatkoPlace: { take?(order: unknown): boolean } | undefined;
-  /** The search screen's note on nearby drivers the passenger blocked, asked once per order. */
-  var radarBlocksHint: ((order: unknown) => unknown) | undefined;
-  /** The guarantee dialog "Solde de garantie" of a refused order. */
-  var depositNotice: ((error?: unknown) => Promise<unknown>) | undefined;
   /** The camera on the driver's car; `now` ignores the pause a gesture on the map started. */
   var followDriver: ((position: unknown, now?: boolean) => unknown) | undefined;
-  /** A destination proposal of the suggestion list taken as the destination. */
-  var pickSuggestion: ((place: unknown) => unknown) | undefined;
-  /** Writes the fare explanation into the form's `fareDetails` block. */
-  var renderFareDetails: (() => unknown) | undefined;
   var loadPayAvailability: (() => Promise<unknown>) | undefined;
   var applyPayDefault: (() => Promise<unknown>) | undefined;
 
@@ -284,28 +249,12 @@ declare global {
   var loadFairness: (() => unknown) | undefined;
   var renderPayPrefs: (() => unknown) | undefined;
   var renewDocument: ((code: string, vehicleId?: unknown) => unknown) | undefined;
-  var exitDrive: ((manual?: boolean) => unknown) | undefined;
-  var stopNavView: (() => unknown) | undefined;
   var loadWallet: (() => unknown) | undefined;
   var renderProfile: (() => unknown) | undefined;
-  var setSpeed: ((kmh: number | null) => void) | undefined;
-  var driveModeOn: (() => boolean) | undefined;
-  var navCamOn: (() => boolean) | undefined;
-  var mapBearingFor: ((heading: number) => number) | undefined;
-  var setAccuracyHalo: ((metres: number) => void) | undefined;
-  var driveArrowEl: (() => HTMLElement) | undefined;
-  /** The guidance camera. */
-  var CAM: { bearing?: number } | undefined;
   /** The driver's withdrawal from a ride. */
   var driverCancelFlow:
     | ((orderId: unknown, options?: { title?: string; keep?: string }) => unknown)
     | undefined;
-  /** Drive mode and its camera. */
-  var enterDrive: (() => unknown) | undefined;
-  var pauseFollow: ((reason: string) => unknown) | undefined;
-  var recenter: (() => unknown) | undefined;
-  var fixedView: ((update: unknown) => unknown) | undefined;
-  var flatBuildings: ((on: boolean) => unknown) | undefined;
   /** The arrival check: the last GPS fix sent with the arrival, and the dialog of a refused arrival. */
   var YatkoArrival:
     | {
@@ -313,14 +262,8 @@ declare global {
         explain?(error: unknown): boolean;
       }
     | undefined;
-  /** The car marker made again in its plain form. */
-  var resetMeMarker: (() => unknown) | undefined;
   /** The next-ride lists during a ride. */
   var loadChain: (() => unknown) | undefined;
   var renderChain: (() => unknown) | undefined;
-  /** Guidance: a plan stored for its order, an update shown, whether a shared-ride passenger is on board. */
-  var keepPlan: ((orderId: unknown, plan: unknown) => unknown) | undefined;
-  var onNav: ((update: unknown) => unknown) | undefined;
   var loadMyDocuments: (() => unknown) | undefined;
-  var navCamStart: (() => unknown) | undefined;
 }

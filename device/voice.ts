@@ -34,7 +34,7 @@ export interface SpeakOptions {
   keep?: boolean;
   group?: string;
   quietMs?: number;
-  /** A guidance instruction piece by piece; accepted from the callers that build it, not used. */
+  /** A guidance instruction piece by piece, for the recorded voice. */
   parts?: unknown;
 }
 
@@ -587,6 +587,11 @@ export function speak(text: string, options: SpeakOptions = {}): Promise<void> |
     if (kind && !kindAllowed(kind)) return undefined;
     const en = ttsLang() === 'en';
     const words = en ? withCfa(translate(text)) : text;
+    // A recorded voice chosen and its files listed: the recordings first, the phone's speech for the rest.
+    const recorded = globalThis.YatkoVoicePlayer;
+    if (recorded?.manifest && recorded.style() !== 'device') {
+      return recorded.say(text, { lang: en ? 'en' : 'fr', nav, parts: opts.parts, full: words }).done;
+    }
     const q = theQueue();
     if (!q) return tts(words, { nav, en });
     const item: AudioItem = { text: words, nav, run: (queued) => ttsItem(queued, words, en) };

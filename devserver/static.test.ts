@@ -223,3 +223,24 @@ describe('security policy header', () => {
     expect(res.headers['content-security-policy']).toBeUndefined();
   });
 });
+
+describe('caching of built files', () => {
+  beforeAll(() => writeFileSync(join(root, 'sw.js'), 'self.addEventListener("fetch", () => undefined);'));
+
+  it.each([
+    ['/sw.js', 'no-cache'],
+    ['/app', 'no-cache'],
+    ['/js/app.js', 'public, max-age=300'],
+  ])('%s is sent with Cache-Control "%s"', async (url, cache) => {
+    const app = await server();
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it('the service worker is sent as a script, as browsers require of one', async () => {
+    const app = await server();
+    const res = await app.inject({ method: 'GET', url: '/sw.js' });
+    expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
+  });
+});

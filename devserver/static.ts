@@ -23,6 +23,12 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
+/**
+ * Files checked with the server at every use: the generated configuration, and the service worker, whose new
+ * build must reach the browser at its next update check rather than minutes later.
+ */
+const NO_CACHE = new Set(['/js/config.js', '/sw.js']);
+
 /** Page paths and the file each serves. */
 const PAGES: Record<string, string> = { '/app': 'app.html', '/driver': 'driver.html', '/': 'driver.html' };
 
@@ -80,7 +86,7 @@ export function serveStatic(
         const name = relative(base, found.path).split(sep).join('/');
         reply.header('Content-Security-Policy', await policies.policyFor(name));
       }
-      const cache = page || path === '/js/config.js' ? 'no-cache' : 'public, max-age=300';
+      const cache = page || NO_CACHE.has(path) ? 'no-cache' : 'public, max-age=300';
       return reply.type(found.type).header('Cache-Control', cache).send(found.body);
     });
   });

@@ -79,11 +79,6 @@ import './realtime';
 import '../core/live-config';
 
 // ---- stage: ride ----
-// The map's resource cache and the local copies of reference data, before the renderer arrives.
-import '../map/tile-math';
-import '../map/map-cache';
-import '../core/ref-copies';
-import '../core/sw-register';
 // What follows the list: a request's detail sheet and the requests on the map; then the ride: its screen and
 // steps, its end with the done screen and the payment, the cash change.
 import './request-detail';
@@ -97,13 +92,19 @@ import './cash-change';
 import './simulate';
 
 // ---- stage: more ----
+// The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
+// service worker's registration.
+import '../map/tile-math';
+import '../map/map-cache';
+import '../core/ref-copies';
+import '../core/sw-register';
 // The recorded voice.
 import '../device/voice-catalogue';
 import '../device/voice-resolve';
 import '../device/voice-player';
 // Guidance: the plan and its engine, when to speak, the camera, the marks and the traffic on the route.
-import '../nav/nav';
-import '../nav/voice-timing';
+import '../navigation/nav';
+import '../navigation/voice-timing';
 import '../map/nav-camera';
 import '../map/maneuver-marks';
 import '../map/traffic';

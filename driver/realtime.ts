@@ -515,19 +515,27 @@ function onNavUpdate(payload: unknown): void {
   const driven = numberOf(payload.driven_km);
   if (driven !== null) S.drivenKm = driven;
   const nav = P.YatkoNav;
-  const guiding = nav?.active === true && sameId(nav.orderId, S.order.id);
-  const sameTarget = guiding && nav?.target !== undefined && sameId(nav.target, payload.target);
+  const orderId = S.order.id;
+  const towardsTarget = () =>
+    nav?.active === true &&
+    sameId(nav.orderId, orderId) &&
+    nav.target !== undefined &&
+    sameId(nav.target, payload.target);
   if (plan && nav && typeof nav.setPlan === 'function') {
-    const reroute = sameTarget && nav.plan != null && isRecord(nav.plan) && !sameId(nav.plan.id, plan.id);
-    quietly(() => nav.setPlan?.(plan, reroute), 'realtime.plan');
+    const reroute =
+      towardsTarget() && nav.plan != null && isRecord(nav.plan) && !sameId(nav.plan.id, plan.id);
+    if (reroute) quietly(() => S.trail?.link?.(null, null), 'realtime.plan');
+    quietly(() => nav.setPlan({ ...plan, rerouted: reroute }, orderId), 'realtime.plan');
   }
-  if (sameTarget && payload.status !== 'driver_arrived') {
+  // Once the phone guides itself, the server's update only brings state changes and plans.
+  if (towardsTarget() && payload.status !== 'driver_arrived') {
     if (plan) {
       const lat = S.pos?.lat ?? numberOf(payload.lat);
       const lng = S.pos?.lng ?? numberOf(payload.lng);
+      const t = numberOf(S.fixT);
       if (lat !== null && lng !== null) {
         quietly(
-          () => nav?.onFix?.(lat, lng, { speed_kmh: S.speedKmh ?? undefined, t: S.fixT }),
+          () => nav?.onFix?.(lat, lng, { speedKmh: S.speedKmh ?? undefined, ...(t !== null ? { t } : {}) }),
           'realtime.nav',
         );
       }
@@ -788,13 +796,18 @@ function attachModules(socket: Socket): void {
   quietly(() => P.YatkoDevice?.attach?.(socket), 'realtime.device');
 }
 
+/** The guidance engine draws through the page; it may arrive after the connection opened. */
+function attachNav(): void {
+  quietly(
+    () => page().YatkoNav?.attach?.({ render: (update: unknown) => page().onNav?.(update), reroute }),
+    'realtime.nav',
+  );
+}
+
 function attachRideModules(socket: Socket): void {
   const P = page();
   const order = () => page().S.order;
-  quietly(
-    () => P.YatkoNav?.attach?.({ render: (update: unknown) => page().onNav?.(update), reroute }),
-    'realtime.nav',
-  );
+  attachNav();
   quietly(
     () =>
       P.YatkoDeviation?.attach?.(socket, {
@@ -1073,3 +1086,5 @@ quietly(() => Y().onResync?.(onResync), 'realtime.resync');
 globalThis.YatkoLiveHooks ??= [];
 globalThis.YatkoLiveHooks.push(onLiveConfig);
 if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onVisible);
+// The engine comes with a later stage than the connection: hook it up once it is there too.
+quietly(() => Y().afterStage?.('more', attachNav), 'realtime.nav');

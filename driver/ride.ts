@@ -565,8 +565,8 @@ function drawMap(order: DriverOrder): void {
     P.S.shownRoute = P.layers.route;
   }
   quietly(() => P.S.trail?.reset?.(P.trailLeg?.(order) ?? null), 'ride.trail');
-  const inDrive = attempt(() => P.driveModeOn?.() === true, false, 'ride.drive');
-  if (!inDrive) {
+  const driving = attempt(() => P.driveModeOn?.() === true, false, 'ride.drive');
+  if (!driving) {
     const frame = car ? [...path, [car.lat, car.lng] as LatLngPair] : path;
     if (frame.length > 0)
       map.fit(frame, { top: 130, bottom: Math.round(globalThis.innerHeight / 2), left: 40, right: 40 });

@@ -106,6 +106,8 @@ test.describe('the passenger’s form view', () => {
     'toInput',
     'btnPinTo',
     'btnAddStop',
+    // the suggestion list, open under the address card while the destination has had the focus
+    'sg-row sg-map',
     'btnPayPick',
     'btnMoreOpts',
   ];
@@ -171,14 +173,13 @@ test.describe('the passenger’s form view', () => {
     await expect.poll(async () => (await mainMap(page))?.lat).toBeCloseTo(AKWA.latitude, 2);
     await page.screenshot({ path: test.info().outputPath('form-located.png') });
 
-    // The destination field opens the address search, which takes what is typed, and its back arrow closes it.
-    await page.locator('#toInput').click();
-    const search = page.locator('.as-sheet .as-input');
-    await expect(search).toBeVisible();
-    await search.fill('Akwa');
-    await expect(search).toHaveValue('Akwa');
-    await page.locator('.as-sheet .as-back').click();
-    await expect(page.locator('.as-sheet')).toHaveCount(0);
+    // The destination field takes what is typed and proposes places in the list under it.
+    const to = page.locator('#toInput');
+    await to.click();
+    await to.fill('Akwa');
+    await expect(page.locator('#suggestions')).toBeVisible();
+    await expect(page.locator('#suggestions')).toContainText('Akwa');
+    await to.fill('');
 
     await foldsAndUnfolds(page, '#viewForm');
 

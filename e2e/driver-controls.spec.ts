@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { type Control, expect, type LoggedRequest, type TestAccount, test } from './fixtures/test';
+import { onRideSheet } from './fixtures/pages';
 
 const TOKEN_KEY = 'yatko.token.driver';
 const AKWA = { latitude: 4.0489, longitude: 9.6977 };
@@ -76,7 +77,8 @@ async function openSignedIn(page: Page, token: string, view: string): Promise<vo
   );
   await page.goto('/driver');
   await page.waitForFunction(() => window.Yatko?.arrived?.('ride') === true);
-  await expect(page.locator(view)).toBeVisible({ timeout: 10_000 });
+  if (view === '#viewTrip') await onRideSheet(page);
+  else await expect(page.locator(view)).toBeVisible({ timeout: 10_000 });
   await page.evaluate(() => window.Yatko.i18n.ready);
 }
 
@@ -234,14 +236,15 @@ for (const locale of ['fr-FR', 'en-US'] as const) {
         await sound.click();
         expect(await page.evaluate(() => Yatko.voice.enabled)).toBe(true);
 
-        // The drive side opens with drive mode, which is not on this page yet: shown here by hand.
+        // The drive side comes with drive mode: back into it, as the driver would.
         await page.waitForFunction(
           () => (globalThis as unknown as { map?: { raw: unknown } }).map?.raw != null,
         );
         await page.evaluate(() => {
-          document.getElementById('driveSide')?.classList.remove('hidden');
+          globalThis.enterDrive?.();
           (globalThis as unknown as { S: { zoomBias: number } }).S.zoomBias = 2;
         });
+        await expect(page.locator('#driveSide')).toBeVisible();
         const before = await page.evaluate(() =>
           (globalThis as unknown as { map: { raw: { getZoom(): number } } }).map.raw.getZoom(),
         );
@@ -257,6 +260,7 @@ for (const locale of ['fr-FR', 'en-US'] as const) {
           )
           .toBeGreaterThan(before);
 
+        await page.locator('#btnDriveExit').click();
         await expect(page.locator('#btnCall')).toBeHidden();
         await expect(page.locator('#btnChat')).toBeHidden();
         const nav = page.getByRole('button', { name: words.navigate, exact: true });

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { onRideSheet } from './fixtures/pages';
 import { type Control, expect, type LoggedRequest, type TestAccount, test } from './fixtures/test';
 
 const TOKEN_KEY = 'yatko.token.driver';
@@ -20,7 +21,7 @@ async function openSignedIn(page: Page, token: string): Promise<void> {
   );
   await page.goto('/driver');
   await page.waitForFunction(() => window.Yatko?.arrived?.('ride') === true);
-  await expect(page.locator('#viewTrip')).toBeVisible({ timeout: 10_000 });
+  await onRideSheet(page);
 }
 
 async function rideOf(
@@ -79,6 +80,7 @@ test.describe('the ride screen', () => {
     await field.fill('4821');
     await field.press('Enter');
     await expect(dialog).toBeHidden();
+    await onRideSheet(page);
     await expect(page.locator('#tripTitle')).toHaveText('En route vers la destination');
     await expect(page.locator('#waitBanner')).toBeHidden();
     await expect(page.locator('#btnDriverCancel')).toBeHidden();
@@ -130,6 +132,7 @@ test.describe('the ride screen', () => {
     await expect(page.locator('#tripTitle')).toHaveText('Le passager arrive');
     await expect(page.locator('#waitBanner')).toContainText('Attente gratuite');
     await step.click();
+    await onRideSheet(page);
     await expect(page.locator('#tripTitle')).toHaveText('En route vers la destination');
     await step.click();
     await expect(page.locator('#viewDone')).toBeVisible();

@@ -2,7 +2,7 @@
 // the passenger's deck, the passenger accepts it, and the driver's page enters the ride. Two browser contexts
 // side by side against one stand-in.
 import type { DriverGlobals } from '../driver/app';
-import { goOnline, openDriver, openPricedForm } from './fixtures/pages';
+import { goOnline, onRideSheet, openDriver, openPricedForm } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
 const AKWA = { latitude: 4.0489, longitude: 9.6977 };
@@ -64,7 +64,7 @@ test('the passenger’s order reaches the driver, the counter-offer comes back, 
     await expect(page.locator('#viewTrip')).toBeVisible();
 
     // The driver's page enters the ride of that order.
-    await expect(driverPage.locator('#viewTrip')).toBeVisible();
+    await onRideSheet(driverPage);
     const ride = await driverPage.evaluate(() => {
       const order = (globalThis as DriverGlobals).S.order;
       return { id: order?.id, status: order?.status };

@@ -152,6 +152,16 @@ test.describe('the code screen', () => {
     await page.screenshot({ path: test.info().outputPath('code.png') });
 
     await view(page).getByRole('textbox', { name: 'Code à 6 chiffres' }).pressSequentially(code);
+    // A new number completes its profile before the flow ends.
+    await expect(view(page).getByRole('heading', { name: 'Comment vous appelle-t-on ?' })).toBeVisible();
+    await view(page).locator('[name="first"]').fill('Awa');
+    await view(page)
+      .locator('[name="birth"]')
+      .evaluate((field: HTMLInputElement) => {
+        field.value = '2000-01-02';
+      });
+    await view(page).locator('[name="terms"]').check();
+    await view(page).getByRole('button', { name: 'Commander ma première course' }).click();
     await expect.poll(async () => (await flow(page)).done.length).toBe(1);
     const [auth] = (await flow(page)).done;
     expect(auth).toBeDefined();

@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import type { DriverGlobals } from '../driver/app';
-import { goOnline, openDriver, openPricedForm } from './fixtures/pages';
+import { goOnline, onRideSheet, openDriver, openPricedForm } from './fixtures/pages';
 import { Control, expect, test } from './fixtures/test';
 
 const AKWA = { latitude: 4.0489, longitude: 9.6977 };
@@ -43,7 +43,8 @@ test('a negotiated ride from the order to both ratings survives a cut network on
   reports,
 }) => {
   test.slow();
-  reports.allow(NO_NETWORK);
+  // A sound file that stalls on a busy machine is stopped for the next one, which its play() reports.
+  reports.allow(NO_NETWORK, /^sounds\.file: AbortError/);
   const passenger = await control.account('passenger');
   const driver = await control.account('driver');
   await control.fanOut(passenger.id, [driver.id]);
@@ -92,7 +93,7 @@ test('a negotiated ride from the order to both ratings survives a cut network on
     await expect(page.locator('body')).not.toHaveClass(/tap-lock/);
     await card.getByRole('button', { name: /^Accepter/ }).click();
     await expect(page.locator('#viewTrip')).toBeVisible();
-    await expect(driverPage.locator('#viewTrip')).toBeVisible();
+    await onRideSheet(driverPage);
 
     // Paid by Mobile Money through the platform, so that the done screen has a payment to follow.
     await control.order(passenger.id, { id: orderId, payment_method: 'momo' });
@@ -115,6 +116,7 @@ test('a negotiated ride from the order to both ratings survives a cut network on
     await expect
       .poll(() => driverPage.evaluate(() => (globalThis as DriverGlobals).S.order?.status))
       .toBe('in_progress');
+    await onRideSheet(driverPage);
 
     // On the way each position goes up as the car moves; then the phone loses its network and the end waits on it.
     // The last one short of the dropoff: the demonstration build itself puts the car there at the end.

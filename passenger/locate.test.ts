@@ -104,7 +104,12 @@ async function load(answers: Record<string, unknown> = { '/geo/detect': SERVED }
     setView: (point: unknown, zoom: unknown) => views.push([point, zoom]),
   } as unknown as PassengerGlobals['map'];
   const coverage = vi.fn();
-  globalThis.YatkoCoverage = { show: coverage };
+  globalThis.YatkoCoverage = {
+    show: coverage,
+    hide: vi.fn(),
+    region: vi.fn(async () => null),
+    open: vi.fn(() => false),
+  };
   return { Y, asks, watches, calls, views, reverse, coverage };
 }
 

@@ -67,8 +67,6 @@ declare global {
   }
   /** The tutorials, once their module is on the page. */
   var YatkoTutorial: { auto?(): unknown; postpone?(): unknown; readonly open?: boolean } | undefined;
-  /** The out-of-coverage screen, once its module is on the page. */
-  var YatkoCoverage: { show?(options: CoverageOptions): unknown } | undefined;
   var applyGeo: ((detect: unknown) => boolean) | undefined;
   var outOfZone: ((pos: LatLng | null, detect: unknown, options?: { force?: boolean }) => void) | undefined;
   /** The coverage screen for a position outside the served zones, or for none. */
@@ -618,7 +616,12 @@ function leaveZone(pos: LatLng | null, answer: unknown, options: { force?: boole
 
 function showCoverage(pos: LatLng | null = null): void {
   const show = globalThis.YatkoCoverage?.show;
-  if (typeof show !== 'function') return;
+  if (typeof show !== 'function') {
+    // The screen's module comes in a later stage and opens it then.
+    g.S.coverageWanted = { pos };
+    return;
+  }
+  g.S.coverageWanted = null;
   quietly(
     () =>
       show({

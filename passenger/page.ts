@@ -76,11 +76,6 @@ import './wiring';
 import './order';
 
 // ---- stage: ride ----
-// The map's resource cache and the local copies of reference data, before the renderer arrives.
-import '../map/tile-math';
-import '../map/map-cache';
-import '../core/ref-copies';
-import '../core/sw-register';
 // The order on the page: real-time events, the resume after a restart, the done screen, cancelling and rating.
 import './realtime';
 import './resume';
@@ -96,6 +91,12 @@ import './trip';
 import './tracking';
 
 // ---- stage: more ----
+// The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
+// service worker's registration.
+import '../map/tile-math';
+import '../map/map-cache';
+import '../core/ref-copies';
+import '../core/sw-register';
 // The recorded voice.
 import '../device/voice-catalogue';
 import '../device/voice-resolve';

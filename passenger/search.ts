@@ -671,7 +671,8 @@ if (typeof g.$ === 'function' && g.S) {
     const field = g.$('toInput');
     let asking = false;
     const ask = (typed: string) => {
-      if (asking) return;
+      // The inline destination list, once here, answers the field itself.
+      if (asking || typeof globalThis.showSaved === 'function') return;
       asking = true;
       searchDropoff(typed)
         .catch((error: unknown) => report(error, 'search.dropoff'))

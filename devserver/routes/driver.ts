@@ -7,6 +7,7 @@ import { roomOf } from '../realtime';
 import { type Account, accountOfAuthorization, state } from '../state';
 import { driverRecordOf } from './driver-me';
 import type { RouteContext } from './index';
+import { answerPlanRequest } from './nav';
 import { meRecord } from './me';
 
 export interface LocationFix {
@@ -239,6 +240,7 @@ export function driverRoutes(app: FastifyInstance, context: RouteContext): void 
     if (kept && record) record.location = { lat: fix.lat, lng: fix.lng };
     // A late fix would send the passenger's car backwards.
     if (kept) tellPosition(context, account.id, fix);
+    if (kept) answerPlanRequest(context, account.id, fix);
     return { ok: true, kept };
   });
 

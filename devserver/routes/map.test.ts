@@ -4,7 +4,15 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../server';
 import { createAccount } from '../state';
-import { DOUALA_PLACES, LOCAL_STYLE_PATH, parseBox } from './map';
+import {
+  CITIES_DATA_PATH,
+  DATA_CACHE_CONTROL,
+  DOUALA_PLACES,
+  LINKED_STYLE_PATH,
+  LOCAL_STYLE_PATH,
+  parseBox,
+  STYLE_CACHE_CONTROL,
+} from './map';
 import { KNOWN_PLACES } from './places';
 
 const apps: FastifyInstance[] = [];
@@ -246,5 +254,35 @@ describe('the invented cities of the local style', () => {
     const res = await app.inject({ url: LOCAL_STYLE_PATH, headers: { 'accept-encoding': 'gzip' } });
     expect(res.headers['content-encoding']).toBe('gzip');
     expect(res.rawPayload.length).toBeLessThan(150 * 1024);
+  });
+});
+
+describe('the linked local style', () => {
+  it('names its shapes at a stable address that serves them for a month, and is kept a day itself', async () => {
+    const app = await server();
+    const res = await app.inject({ url: LINKED_STYLE_PATH, headers: { host: '127.0.0.1:8300' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(STYLE_CACHE_CONTROL);
+    const linked = res.json() as { sources: { cities: { type: string; data: unknown } }; layers: unknown[] };
+    expect(linked.sources.cities).toMatchObject({
+      type: 'geojson',
+      data: `http://127.0.0.1:8300${CITIES_DATA_PATH}`,
+    });
+    const inline = (await app.inject({ url: LOCAL_STYLE_PATH })).json() as {
+      sources: { cities: { data: unknown } };
+      layers: unknown[];
+    };
+    expect(linked.layers).toEqual(inline.layers);
+    const data = await app.inject({ url: CITIES_DATA_PATH });
+    expect(data.statusCode).toBe(200);
+    expect(data.headers['cache-control']).toBe(DATA_CACHE_CONTROL);
+    expect(data.headers['content-type']).toMatch(/^application\/geo\+json/);
+    expect(data.json()).toEqual(inline.sources.cities.data);
+  });
+
+  it('refuses a Host header that is no host name', async () => {
+    const app = await server();
+    const res = await app.inject({ url: LINKED_STYLE_PATH, headers: { host: 'evil"/><x' } });
+    expect(res.statusCode).toBe(400);
   });
 });

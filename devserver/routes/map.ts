@@ -9,6 +9,12 @@ import type { RouteContext } from './index';
 
 /** Where the pages find the local style; `npm start` points `YATKO_MAP_STYLE` at it. */
 export const LOCAL_STYLE_PATH = '/map-style/local.json';
+/** The same style with its shapes at a stable address of their own, as a tile service's style links its data. */
+export const LINKED_STYLE_PATH = '/map-style/linked.json';
+export const CITIES_DATA_PATH = '/map-style/cities.geojson';
+/** Lifetimes the phone's map cache gives these resources: a day for a style, a month for its data. */
+export const STYLE_CACHE_CONTROL = 'public, max-age=86400';
+export const DATA_CACHE_CONTROL = 'public, max-age=2592000';
 
 export { DOUALA_PLACES } from '../city-places';
 
@@ -49,12 +55,31 @@ export function placesIn(box: Box, places: readonly Place[] = DOUALA_PLACES) {
   };
 }
 
-let localStyle: string | null = null;
+let localStyle: ReturnType<typeof cityStyle> | null = null;
+let localStyleJson: string | null = null;
+let citiesData: string | null = null;
 
-/** The local style, drawn and written out once. */
-function localStyleText(): string {
-  localStyle ??= JSON.stringify(cityStyle(cityLayouts()));
+/** The local style, drawn once. */
+function drawnStyle(): ReturnType<typeof cityStyle> {
+  localStyle ??= cityStyle(cityLayouts());
   return localStyle;
+}
+
+function localStyleText(): string {
+  localStyleJson ??= JSON.stringify(drawnStyle());
+  return localStyleJson;
+}
+
+function citiesDataText(): string {
+  citiesData ??= JSON.stringify(drawnStyle().sources.cities.data);
+  return citiesData;
+}
+
+/** The linked style names its data by a whole address: the renderer's worker resolves no relative one. */
+function linkedStyleText(origin: string): string {
+  const style = drawnStyle();
+  const cities = { ...style.sources.cities, data: `${origin}${CITIES_DATA_PATH}` };
+  return JSON.stringify({ ...style, sources: { ...style.sources, cities } });
 }
 
 export function mapRoutes(app: FastifyInstance, _context: RouteContext): void {
@@ -87,5 +112,22 @@ export function mapRoutes(app: FastifyInstance, _context: RouteContext): void {
 
   app.get(LOCAL_STYLE_PATH, async (_request, reply) =>
     reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-cache').send(localStyleText()),
+  );
+
+  app.get(LINKED_STYLE_PATH, async (request, reply) => {
+    // The Host header is the caller's text: only a plain host name and port may enter the style.
+    if (!/^[A-Za-z0-9.-]{1,253}(:\d{1,5})?$/.test(request.host)) {
+      throw new ApiFailure(400, 'invalid_request', "L'en-tête « Host » n'est pas un nom d'hôte.", {
+        field: 'host',
+      });
+    }
+    return reply
+      .type('application/json; charset=utf-8')
+      .header('Cache-Control', STYLE_CACHE_CONTROL)
+      .send(linkedStyleText(`${request.protocol}://${request.host}`));
+  });
+
+  app.get(CITIES_DATA_PATH, async (_request, reply) =>
+    reply.type('application/geo+json').header('Cache-Control', DATA_CACHE_CONTROL).send(citiesDataText()),
   );
 }

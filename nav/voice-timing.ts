@@ -1,2 +1,0 @@
-// When guidance speaks.
-export {};

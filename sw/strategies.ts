@@ -1,0 +1,168 @@
+// The worker's answers and its version change, over the cache stores and the network it is given, so that tests
+// drive them with a fake of both.
+import {
+  fallbackPage,
+  type Handling,
+  keepable,
+  keptOnActivate,
+  PAGE_CACHE,
+  PHOTO_CACHE,
+  PHOTO_LIMIT,
+  photoKey,
+  VILLES_CACHE,
+  VILLES_LIMIT,
+} from './rules';
+
+/** The files of one build copied at install, as paths of our origin. */
+export interface Shell {
+  /** The pages, their stage scripts and sheets: a copy made of two builds would break the page offline. */
+  required: readonly string[];
+  /** Everything else the pages use; a file that cannot be fetched is skipped. */
+  optional: readonly string[];
+}
+
+export interface WorkerDeps {
+  caches: CacheStorage;
+  fetch(request: Request): Promise<Response>;
+  origin: string;
+  /** Keeps the worker alive for work that goes on after the answer. */
+  later(work: Promise<unknown>): void;
+  report(error: unknown, where: string): void;
+}
+
+const LOOSE: CacheQueryOptions = { ignoreVary: true };
+
+/** Drops the oldest entries (in the order they were stored) beyond `limit`. */
+export async function trim(cache: Cache, limit: number): Promise<void> {
+  const keys = await cache.keys();
+  for (const key of keys.slice(0, Math.max(0, keys.length - limit))) await cache.delete(key);
+}
+
+/**
+ * Copies the build's files into the page cache. Every file is fetched before any copy is replaced, so that a
+ * failed install leaves the previous build's copies whole; a required file that fails fails the install.
+ */
+export async function installShell(deps: WorkerDeps, shell: Shell): Promise<void> {
+  /** The answer to keep; null without a network, which skips the file as an ordinary case. */
+  const fetchOne = async (path: string): Promise<[string, Response | null]> => {
+    const address = new URL(path, deps.origin).href;
+    const response = await fromNetwork(deps, new Request(address, { cache: 'no-cache' }));
+    if (response && !keepable(response)) throw new Error(`${path} answered ${response.status}`);
+    return [address, response];
+  };
+  const copies: [string, Response][] = [];
+  for (const [address, response] of await Promise.all(shell.required.map(fetchOne))) {
+    if (!response) throw new Error(`${address} could not be fetched`);
+    copies.push([address, response]);
+  }
+  for (const result of await Promise.allSettled(shell.optional.map(fetchOne))) {
+    if (result.status === 'rejected') deps.report(result.reason, 'sw install');
+    else if (result.value[1]) copies.push([result.value[0], result.value[1]]);
+  }
+  const cache = await deps.caches.open(PAGE_CACHE);
+  await Promise.all(copies.map(([address, response]) => cache.put(address, response)));
+}
+
+/**
+ * A new build takes over: older cache stores go, the map resource cache stays, and the page cache keeps only
+ * the files this build copied (an earlier build's scripts must never be served next to this one's).
+ */
+export async function activateShell(deps: WorkerDeps, shell: Shell): Promise<void> {
+  for (const name of await deps.caches.keys()) {
+    if (!keptOnActivate(name)) await deps.caches.delete(name);
+  }
+  const listed = new Set(
+    [...shell.required, ...shell.optional].map((path) => new URL(path, deps.origin).href),
+  );
+  const cache = await deps.caches.open(PAGE_CACHE);
+  for (const key of await cache.keys()) {
+    if (!listed.has(key.url)) await cache.delete(key);
+  }
+}
+
+function keep(
+  deps: WorkerDeps,
+  name: string,
+  key: Request | string,
+  response: Response,
+  limit?: number,
+): void {
+  deps.later(
+    (async () => {
+      try {
+        const cache = await deps.caches.open(name);
+        await cache.put(key, response);
+        if (limit !== undefined) await trim(cache, limit);
+      } catch (error) {
+        deps.report(error, `sw keep ${name}`);
+      }
+    })(),
+  );
+}
+
+async function fromNetwork(deps: WorkerDeps, request: Request): Promise<Response | null> {
+  try {
+    return await deps.fetch(request);
+  } catch {
+    // not reported: no network is the case the copies are for
+    return null;
+  }
+}
+
+/** The network's answer, kept when it is a success; without a network, the copy. */
+export async function networkFirst(deps: WorkerDeps, request: Request): Promise<Response> {
+  const response = await fromNetwork(deps, request);
+  if (response) {
+    if (keepable(response)) keep(deps, PAGE_CACHE, request, response.clone());
+    return response;
+  }
+  const navigate = request.mode === 'navigate';
+  const cache = await deps.caches.open(PAGE_CACHE);
+  const copy = await cache.match(request, { ...LOOSE, ignoreSearch: navigate });
+  if (copy) return copy;
+  if (navigate) {
+    const page = await cache.match(new URL(fallbackPage(request.url), deps.origin).href, LOOSE);
+    if (page) return page;
+  }
+  return Response.error();
+}
+
+/** The copy at once when there is one, refreshed in the background either way. */
+export async function cacheFirst(
+  deps: WorkerDeps,
+  request: Request,
+  name: string,
+  limit: number,
+): Promise<Response> {
+  const cache = await deps.caches.open(name);
+  const copy = await cache.match(request, LOOSE);
+  const refresh = fromNetwork(deps, request).then((response) => {
+    if (response && (keepable(response) || response.type === 'opaque')) {
+      keep(deps, name, request, response.clone(), limit);
+    }
+    return response;
+  });
+  if (copy) {
+    deps.later(refresh);
+    return copy;
+  }
+  return (await refresh) ?? Response.error();
+}
+
+/** A photo behind a temporary link: kept under its address without the link, served from there offline. */
+export async function apiPhoto(deps: WorkerDeps, request: Request): Promise<Response> {
+  const key = photoKey(request.url);
+  const response = await fromNetwork(deps, request);
+  if (response) {
+    if (keepable(response)) keep(deps, PHOTO_CACHE, key, response.clone(), PHOTO_LIMIT);
+    return response;
+  }
+  const copy = await (await deps.caches.open(PHOTO_CACHE)).match(key, LOOSE);
+  return copy ?? Response.error();
+}
+
+export function answer(deps: WorkerDeps, request: Request, handling: Handling): Promise<Response> {
+  if (handling === 'api-photo') return apiPhoto(deps, request);
+  if (handling === 'villes') return cacheFirst(deps, request, VILLES_CACHE, VILLES_LIMIT);
+  return networkFirst(deps, request);
+}

@@ -1,0 +1,252 @@
+// @vitest-environment node
+import { describe, expect, it, vi } from 'vitest';
+import { handlingOf, keptOnActivate } from './rules';
+import { activateShell, answer, installShell, type Shell, type WorkerDeps } from './strategies';
+
+const ORIGIN = 'https://yatko.test';
+
+/** Cache stores as the browser keeps them: entries in the order stored, a replaced entry stored anew. */
+class FakeCache {
+  readonly entries = new Map<string, Response>();
+  async match(key: Request | string, options: CacheQueryOptions = {}): Promise<Response | undefined> {
+    const url = typeof key === 'string' ? key : key.url;
+    const strip = (address: string) => (options.ignoreSearch ? address.split('?')[0] : address);
+    for (const [stored, response] of this.entries) {
+      if (strip(stored) === strip(url)) return response.clone();
+    }
+    return undefined;
+  }
+  async put(key: Request | string, response: Response): Promise<void> {
+    const url = typeof key === 'string' ? key : key.url;
+    this.entries.delete(url);
+    this.entries.set(url, response);
+  }
+  async delete(key: Request | string): Promise<boolean> {
+    return this.entries.delete(typeof key === 'string' ? key : key.url);
+  }
+  async keys(): Promise<Request[]> {
+    return [...this.entries.keys()].map((url) => new Request(url));
+  }
+  paths(): string[] {
+    return [...this.entries.keys()].map((url) => url.slice(ORIGIN.length));
+  }
+}
+
+class FakeCaches {
+  readonly stores = new Map<string, FakeCache>();
+  async open(name: string): Promise<FakeCache> {
+    const store = this.stores.get(name) ?? new FakeCache();
+    this.stores.set(name, store);
+    return store;
+  }
+  async keys(): Promise<string[]> {
+    return [...this.stores.keys()];
+  }
+  async delete(name: string): Promise<boolean> {
+    return this.stores.delete(name);
+  }
+  async body(name: string, path: string): Promise<string | null> {
+    const found = await this.stores.get(name)?.match(ORIGIN + path);
+    return found ? found.text() : null;
+  }
+}
+
+/** A worker over fake stores; `network` answers each request, or throws as a browser does without a network. */
+function setUp(network: (request: Request) => Response | Promise<Response>) {
+  const caches = new FakeCaches();
+  const pending: Promise<unknown>[] = [];
+  const fetch = vi.fn(async (request: Request) => network(request));
+  const report = vi.fn();
+  const deps: WorkerDeps = {
+    caches: caches as unknown as CacheStorage,
+    fetch,
+    origin: ORIGIN,
+    later: (work) => pending.push(work),
+    report,
+  };
+  const settled = async () => {
+    while (pending.length) await Promise.all(pending.splice(0));
+  };
+  return { caches, deps, fetch, report, settled };
+}
+
+const offline = (): Response => {
+  throw new TypeError('Failed to fetch');
+};
+
+function request(path: string, options: { navigate?: boolean; destination?: string } = {}): Request {
+  const made = new Request(ORIGIN + path);
+  if (options.navigate) Object.defineProperty(made, 'mode', { value: 'navigate' });
+  if (options.destination) Object.defineProperty(made, 'destination', { value: options.destination });
+  return made;
+}
+
+async function ask(deps: WorkerDeps, made: Request): Promise<Response | null> {
+  const handling = handlingOf(made, ORIGIN);
+  return handling ? answer(deps, made, handling) : null;
+}
+
+describe('which requests the worker answers', () => {
+  it.each([
+    ['POST', '/app', '', null],
+    ['GET', '/api/v1/me', '', null],
+    ['GET', '/api/v1/drivers/3/photo?t=abc', '', 'api-photo'],
+    ['GET', '/api/v1/vehicles/9/front', 'image', 'api-photo'],
+    ['GET', 'https://api.other.cm/api/v1/drivers/3/photo', '', null],
+    ['GET', '/socket.io/?EIO=4&transport=polling', '', null],
+    ['GET', 'https://api.other.cm/socket.io/socket.io.js', 'script', 'network-first'],
+    ['GET', '/docs/terms', '', null],
+    ['GET', '/img/villes/kribi.webp', 'image', 'villes'],
+    ['GET', 'https://tiles.openfreemap.org/planet/20250101/10/500/400.pbf', '', null],
+    ['GET', 'https://tile.openstreetmap.org/10/500/400.png', 'image', null],
+    ['GET', '/js/app.later.js', 'script', 'network-first'],
+    ['GET', '/driver?x=1', 'document', 'network-first'],
+  ])('%s %s (%s) → %s', (method, path, destination, expected) => {
+    const url = path.startsWith('/') ? ORIGIN + path : path;
+    expect(handlingOf({ method, url, destination }, ORIGIN)).toBe(expected);
+  });
+});
+
+describe('network first', () => {
+  it('keeps a success and serves it once the network is gone', async () => {
+    let online = true;
+    const { deps, caches, settled } = setUp(() => (online ? new Response('stage') : offline()));
+    expect(await (await ask(deps, request('/js/app.ride.js')))?.text()).toBe('stage');
+    await settled();
+    online = false;
+    expect(await (await ask(deps, request('/js/app.ride.js')))?.text()).toBe('stage');
+    expect(await caches.body('yatko-v5', '/js/app.ride.js')).toBe('stage');
+  });
+
+  it.each([404, 500, 206])('passes a %s on without keeping it', async (status) => {
+    const { deps, caches, settled } = setUp(() => new Response(status === 206 ? 'part' : null, { status }));
+    expect((await ask(deps, request('/audio/yatko_offer.mp3')))?.status).toBe(status);
+    await settled();
+    expect(await caches.body('yatko-v5', '/audio/yatko_offer.mp3')).toBeNull();
+  });
+
+  it.each([
+    ['/driver?x=1', 'driver'],
+    ['/app?ride=12', 'passenger'],
+    ['/app/never-stored', 'passenger'],
+    ['/driver/history', 'driver'],
+  ])('offline, the navigation to %s opens the %s page', async (path, page) => {
+    const { deps, caches } = setUp(offline);
+    const store = await caches.open('yatko-v5');
+    await store.put(`${ORIGIN}/app`, new Response('passenger'));
+    await store.put(`${ORIGIN}/driver`, new Response('driver'));
+    expect(await (await ask(deps, request(path, { navigate: true })))?.text()).toBe(page);
+  });
+
+  it('offline, a file never stored is a network error, which the page reads as offline', async () => {
+    const { deps } = setUp(offline);
+    expect((await ask(deps, request('/js/app.more.js')))?.type).toBe('error');
+    // Only a navigation falls back to a page.
+    expect((await ask(deps, request('/app?x=1')))?.type).toBe('error');
+  });
+});
+
+describe('API photos', () => {
+  it('are kept without their temporary link and served from there offline', async () => {
+    let online = true;
+    const { deps, caches, settled } = setUp(() => (online ? new Response('face') : offline()));
+    await ask(deps, request('/api/v1/drivers/3/photo?t=first'));
+    await settled();
+    expect([...(caches.stores.get('yatko-v5-img')?.entries.keys() ?? [])]).toEqual([
+      `${ORIGIN}/api/v1/drivers/3/photo`,
+    ]);
+    online = false;
+    expect(await (await ask(deps, request('/api/v1/drivers/3/photo?t=second')))?.text()).toBe('face');
+  });
+
+  it('the 151st drops the oldest', async () => {
+    const { deps, caches, settled } = setUp((made) => new Response(made.url));
+    for (let i = 1; i <= 151; i++) {
+      await ask(deps, request(`/api/v1/drivers/${i}/photo?t=x`));
+      await settled();
+    }
+    const kept = caches.stores.get('yatko-v5-img')?.paths() ?? [];
+    expect(kept).toHaveLength(150);
+    expect(kept[0]).toBe('/api/v1/drivers/2/photo');
+    expect(kept.at(-1)).toBe('/api/v1/drivers/151/photo');
+  });
+});
+
+describe('destination photos', () => {
+  it('come from the copy even online, refreshed behind it', async () => {
+    const { deps, caches, fetch, settled } = setUp(() => new Response('new'));
+    await (await caches.open('yatko-v5-villes')).put(`${ORIGIN}/img/villes/kribi.webp`, new Response('old'));
+    expect(await (await ask(deps, request('/img/villes/kribi.webp')))?.text()).toBe('old');
+    await settled();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(await caches.body('yatko-v5-villes', '/img/villes/kribi.webp')).toBe('new');
+  });
+
+  it('with no copy and no network, a network error', async () => {
+    const { deps } = setUp(offline);
+    expect((await ask(deps, request('/img/villes/limbe.webp')))?.type).toBe('error');
+  });
+});
+
+describe('a new build', () => {
+  const SHELL: Shell = { required: ['/app', '/js/app.js'], optional: ['/audio/yatko_offer.mp3'] };
+
+  it('copies its files at install, skipping an optional one that fails', async () => {
+    const { deps, caches, report } = setUp((made) =>
+      made.url.endsWith('.mp3') ? new Response(null, { status: 404 }) : new Response(`new ${made.url}`),
+    );
+    await installShell(deps, SHELL);
+    expect(caches.stores.get('yatko-v5')?.paths()).toEqual(['/app', '/js/app.js']);
+    expect(report).toHaveBeenCalledOnce();
+  });
+
+  it('without a network, skips an optional file and says nothing: that is no fault', async () => {
+    const { deps, caches, report } = setUp((made) =>
+      made.url.endsWith('.mp3') ? offline() : new Response('new'),
+    );
+    await installShell(deps, SHELL);
+    expect(caches.stores.get('yatko-v5')?.paths()).toEqual(['/app', '/js/app.js']);
+    expect(report).not.toHaveBeenCalled();
+  });
+
+  it('whose page file cannot be fetched installs nothing, and the previous copies stay whole', async () => {
+    const { deps, caches } = setUp((made) => (made.url.endsWith('/app') ? offline() : new Response('new')));
+    const store = await caches.open('yatko-v5');
+    await store.put(`${ORIGIN}/app`, new Response('old page'));
+    await store.put(`${ORIGIN}/js/app.js`, new Response('old script'));
+    await expect(installShell(deps, SHELL)).rejects.toThrow();
+    expect(await caches.body('yatko-v5', '/js/app.js')).toBe('old script');
+  });
+
+  it('on activation drops older stores and earlier files, and keeps the map cache and the photos', async () => {
+    const { deps, caches } = setUp(offline);
+    for (const name of [
+      'yatko-v4',
+      'yatko-v4-img',
+      'other-site',
+      'yatko-map-v1',
+      'yatko-v5-img',
+      'yatko-v5',
+    ]) {
+      await (await caches.open(name)).put(`${ORIGIN}/x`, new Response('x'));
+    }
+    const page = await caches.open('yatko-v5');
+    await page.put(`${ORIGIN}/js/app.js`, new Response('this build'));
+    await page.put(`${ORIGIN}/js/app.old-stage.js`, new Response('an earlier build'));
+    await activateShell(deps, SHELL);
+    expect(await caches.keys()).toEqual(['yatko-map-v1', 'yatko-v5-img', 'yatko-v5']);
+    expect(page.paths()).toEqual(['/js/app.js']);
+    expect(await caches.body('yatko-map-v1', '/x')).toBe('x');
+  });
+
+  it.each([
+    ['yatko-v5', true],
+    ['yatko-v5-villes', true],
+    ['yatko-map-v1', true],
+    ['yatko-voice-1', true],
+    ['yatko-v4', false],
+    ['someone-elses-precache', false],
+  ])('the store %s survives an activation: %s', (name, kept) => {
+    expect(keptOnActivate(name)).toBe(kept);
+  });
+});
