@@ -49,6 +49,9 @@ const SHEETS = {
     'booking-extras',
     'suggestions',
     'profile',
+    'offline-maps',
+    'search-extras',
+    'ride-extras',
     'passenger',
   ],
   driver: [
@@ -69,6 +72,9 @@ const SHEETS = {
     'ride-driver',
     'nav',
     'profile',
+    'offline-maps',
+    'speed',
+    'ride-more',
     'driver',
   ],
 };
@@ -214,7 +220,7 @@ if (!insideCheckout && !existsSync(serverModules)) {
 
 // What each stage may weigh gzipped: phones on slow, costly networks fetch the first stage before the first
 // screen, and the others right after it. The map renderer (about 455 kB) loads apart, after the page is usable.
-const BUDGET_GZIP_KB = { first: 48, signin: 20, later: 100, ride: 40, more: 60 };
+const BUDGET_GZIP_KB = { first: 48, signin: 20, later: 100, ride: 40, more: 60, rest: 60 };
 
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
 const overBudget = [];

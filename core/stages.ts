@@ -5,7 +5,7 @@ import { namespace } from './namespace';
 import { report } from './report';
 
 /** The stages of an app page, in their load order. */
-export const STAGES = ['first', 'signin', 'later', 'ride', 'more'] as const;
+export const STAGES = ['first', 'signin', 'later', 'ride', 'more', 'rest'] as const;
 export type StageName = (typeof STAGES)[number];
 /** Which app this page is; one answer read everywhere. */
 export type AppName = 'passenger' | 'driver';
@@ -226,6 +226,7 @@ export async function continueAfterFirst(loader: StageLoader, afterUsable: () =>
   afterUsable();
   // What a screen offers on top of its main work comes last, beside the map renderer's download.
   await loader.ready('more');
+  await loader.ready('rest');
 }
 
 /** What the page fetches once its first screen is usable: the typeface, then the map renderer. */

@@ -90,6 +90,9 @@ import './ride-end';
 import './cash-change';
 // The demonstration trip.
 import './simulate';
+// The driver's withdrawal from a ride and the screen kept awake.
+import './driver-cancel';
+import './wake-lock';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -111,3 +114,22 @@ import '../map/traffic';
 // Guidance on the ride screen and the drive mode screen.
 import './guidance';
 import './drive-mode';
+
+// ---- stage: rest ----
+// Offline map packs, the offline maps page, the warm-up and actions kept for the network's return.
+import '../map/offline-packs';
+import '../map/offline-maps';
+import '../core/warm-up';
+// Speed limits, alerts, advisory speed, reports and the car screen.
+import './speed-limits';
+import './speed-alerts';
+import './advisory-speed';
+import './speed-reports';
+import './road-reports';
+import './car-screen';
+// The reminder of a ride left open, the next ride while driving and its card, one phone per account, help.
+import './ride-reminder';
+import './next-ride';
+import './next-ride-card';
+import './one-phone';
+import './background-help';

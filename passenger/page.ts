@@ -108,3 +108,21 @@ import './nearby-cars';
 import './suggestions';
 import './rider';
 import './coverage';
+
+// ---- stage: rest ----
+// Offline map packs, the offline maps page, the warm-up and actions kept for the network's return.
+import '../map/offline-packs';
+import '../map/offline-maps';
+import '../core/warm-up';
+// The search screen's extension and guard, offer changes, offer cars, vehicle pictures and extras.
+import './search-guard';
+import './offer-change';
+import './offer-cars';
+import './vehicle-pictures';
+import './search-extras';
+// The ride's live dot, fair cancellation, the chained-ride wait, the change question, phone change checks.
+import './live-dot';
+import './fair-cancel';
+import './chain-wait';
+import './change-question';
+import './phone-check';

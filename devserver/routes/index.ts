@@ -11,6 +11,11 @@ import { driverMeRoutes } from './driver-me';
 import { driverRequestsRoutes } from './driver-requests';
 import { driverRideRoutes } from './driver-ride';
 import { mapRoutes } from './map';
+import { driverExtrasRoutes } from './driver-extras';
+import { rideExtrasRoutes } from './ride-extras';
+import { searchExtrasRoutes } from './search-extras';
+import { speedRoutes } from './speed';
+import { offlinePacksRoutes } from './offline-packs';
 import { refDataRoutes } from './ref-data';
 import { navRoutes } from './nav';
 import { applicantRoutes } from './applicant';
@@ -74,4 +79,9 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   applicantRoutes,
   navRoutes,
   refDataRoutes,
+  offlinePacksRoutes,
+  speedRoutes,
+  searchExtrasRoutes,
+  rideExtrasRoutes,
+  driverExtrasRoutes,
 ];

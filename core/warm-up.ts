@@ -1,0 +1,2 @@
+// Warm-up and actions without network.
+export {};

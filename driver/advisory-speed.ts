@@ -1,0 +1,2 @@
+// Advisory speed.
+export {};

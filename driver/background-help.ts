@@ -1,0 +1,2 @@
+// Background-kill help.
+export {};

@@ -1,0 +1,2 @@
+// The car-screen bridge.
+export {};

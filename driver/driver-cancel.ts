@@ -1,0 +1,2 @@
+// The driver cancel flow.
+export {};

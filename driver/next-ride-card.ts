@@ -1,0 +1,2 @@
+// The next-ride card in drive mode.
+export {};

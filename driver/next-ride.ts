@@ -1,0 +1,2 @@
+// The next ride while driving.
+export {};

@@ -1,0 +1,2 @@
+// One phone per driver account.
+export {};

@@ -1,0 +1,2 @@
+// Reminder for a ride left open.
+export {};

@@ -1,0 +1,2 @@
+// Road reports.
+export {};

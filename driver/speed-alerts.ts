@@ -1,0 +1,2 @@
+// Speed alerts and the alert voice.
+export {};

@@ -1,0 +1,2 @@
+// Speed-limit tiles and road matching.
+export {};

@@ -1,0 +1,2 @@
+// Speed-limit reports.
+export {};

@@ -1,0 +1,2 @@
+// Screen kept awake.
+export {};

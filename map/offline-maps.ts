@@ -1,0 +1,2 @@
+// The offline maps page and offline place search.
+export {};

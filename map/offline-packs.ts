@@ -1,0 +1,2 @@
+// Offline map packs.
+export {};

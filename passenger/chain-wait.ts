@@ -1,0 +1,2 @@
+// The chained-ride wait sheet.
+export {};

@@ -1,0 +1,2 @@
+// The change money question.
+export {};

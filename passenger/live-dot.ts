@@ -1,0 +1,2 @@
+// The passenger's live position dot.
+export {};

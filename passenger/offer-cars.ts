@@ -1,0 +1,2 @@
+// Offer cars on the map.
+export {};

@@ -1,0 +1,2 @@
+// Changing the offer while searching.
+export {};

@@ -1,0 +1,2 @@
+// Driver phone change checks.
+export {};

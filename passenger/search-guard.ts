@@ -1,0 +1,2 @@
+// Search extension and search guard.
+export {};

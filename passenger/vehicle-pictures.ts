@@ -1,0 +1,2 @@
+// Vehicle pictures.
+export {};
