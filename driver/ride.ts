@@ -616,6 +616,8 @@ function enter(received: unknown): void {
     }
   }
   S.focusId = order.id;
+  // A ride resumed on a phone that is not online still needs the GPS watch, started for online drivers only.
+  if (isNew) quietly(() => P.syncTelemetry?.(), 'ride.telemetry');
   quietly(() => P.closeRequestDetail?.(true), 'ride.detail');
   quietly(() => P.renderChain?.(), 'ride.chain');
   quietly(renderPool, 'ride.pool');

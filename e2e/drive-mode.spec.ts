@@ -104,9 +104,7 @@ test.describe('drive mode', () => {
     await expect(page.getByRole('button', { name: 'Zoomer', exact: true })).toBeVisible();
   });
 
-  // The page attaches the engine's render hook when its connection opens, before the engine's stage has
-  // arrived: the phone never guides the ride yet.
-  test.fixme('follows a replayed track with the camera, the halo, the marks and the traffic on the route', async ({
+  test('follows a replayed track with the camera, the halo, the marks and the traffic on the route', async ({
     page,
     context,
     control,
