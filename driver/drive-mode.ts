@@ -609,6 +609,20 @@ function showDirection(order: DriverOrder): void {
   card.classList.remove('hidden');
 }
 
+/** "Recentrer" stands in the speed counters while driving; the ride sheet that holds it is hidden then. */
+let recenterHome: { parent: Node; next: Node | null } | null = null;
+function placeRecenter(driving: boolean): void {
+  const button = $('btnRecenter');
+  const box = $('speedBox');
+  if (!button || !box) return;
+  if (driving && button.parentNode !== box) {
+    if (button.parentNode) recenterHome = { parent: button.parentNode, next: button.nextSibling };
+    box.append(button);
+  } else if (!driving && recenterHome && button.parentNode === box) {
+    recenterHome.parent.insertBefore(button, recenterHome.next);
+  }
+}
+
 function enterDriveMode(): void {
   const P = page();
   const order = shownOrder() ?? P.S.order;
@@ -621,6 +635,7 @@ function enterDriveMode(): void {
   show('driveSide', true);
   show('driveBar', true);
   show('speedBox', true);
+  placeRecenter(true);
   show('btnDriveMode', false);
   if (!was) {
     resetMarker();
@@ -674,6 +689,7 @@ function exitDriveMode(manual = false): void {
   show('driveSide', false);
   show('driveBar', false);
   show('driveRoad', false);
+  placeRecenter(false);
   show('btnDriveMode', Boolean(order) && driving(order));
   resetMarker();
   stopNav();
