@@ -199,7 +199,8 @@ for (const locale of ['fr-FR', 'en-US'] as const) {
         await expect(recenter).toBeHidden();
         await page.getByRole('button', { name: words.overview }).click();
         await expect(recenter).toBeVisible();
-        await recenter.click();
+        // Tapped at once: the guidance's next spoken instruction also ends the overview.
+        await recenter.evaluate((button: HTMLElement) => button.click());
         await expect(recenter).toBeHidden();
 
         // Passenger mode is refused during a ride, and nothing is sent.
