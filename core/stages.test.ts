@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createStages, type StageEnv, STAGE_FAILED } from './stages';
+import { RUNS_AFTER } from '../build/stages.mjs';
+import { BUILT_ON, createStages, type StageEnv, STAGE_FAILED } from './stages';
 
 function env(page: string | null, answers: boolean[] = [], stages?: string[]) {
   const asked: string[] = [];
@@ -26,6 +27,16 @@ function env(page: string | null, answers: boolean[] = [], stages?: string[]) {
 const settled = () => new Promise((done) => setTimeout(done, 0));
 
 describe('stages of a page', () => {
+  it('asking for a late stage asks first for the stages it is built on, in their order', async () => {
+    const { e, asked } = env('app');
+    const stages = createStages(e);
+    void stages.ready('rest');
+    await settled();
+    expect(asked).toEqual(['js/app.later.js', 'js/app.ride.js', 'js/app.more.js', 'js/app.rest.js']);
+    // the build bundles each stage over the same ones
+    expect(BUILT_ON).toEqual(RUNS_AFTER);
+  });
+
   it('fetches a stage once however often it is asked for, and resolves when it has run', async () => {
     const { e, asked } = env('app');
     const stages = createStages(e);

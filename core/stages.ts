@@ -40,6 +40,16 @@ declare global {
   var YATKO_STAGES: readonly string[] | undefined;
 }
 
+/**
+ * The stages a stage is built on besides the first (as the build's registry has them): asking for a stage asks for
+ * these before it, so that its scripts always run after theirs.
+ */
+export const BUILT_ON: Readonly<Partial<Record<StageName, readonly StageName[]>>> = {
+  ride: ['later'],
+  more: ['later', 'ride'],
+  rest: ['later', 'ride', 'more'],
+};
+
 /** A second try of a stage comes after this pause; then it waits for the network to come back. */
 export const RETRY_MS = 1500;
 export const STAGE_FAILED = 'Une partie de l’application n’a pas pu être chargée. Vérifiez votre connexion.';
@@ -125,6 +135,7 @@ export function createStages(env: StageEnv): StageLoader {
     if (env.page === null || !has(stage)) wanted.resolve();
     if (!wanted.asked && !wanted.done) {
       wanted.asked = true;
+      for (const before of BUILT_ON[stage] ?? []) void ready(before);
       fetchStage(stage).catch((error) => report(error, 'stages'));
     }
     return wanted.promise;
