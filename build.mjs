@@ -84,6 +84,8 @@ const VENDOR = {
   'maplibre-gl.mjs': 'node_modules/maplibre-gl/dist/maplibre-gl.mjs',
   'maplibre-gl-worker.mjs': 'node_modules/maplibre-gl/dist/maplibre-gl-worker.mjs',
   'maplibre-gl.css': 'node_modules/maplibre-gl/dist/maplibre-gl.css',
+  // The 3D car viewer, an ES module fetched only when a car picture is mounted.
+  'car-viewer/car-viewer.min.js': 'node_modules/@google/model-viewer/dist/model-viewer.min.js',
 };
 
 rmSync(DIST, { recursive: true, force: true });

@@ -1,4 +1,6 @@
 export const FIRST: 'first';
+/** Stages that have always run before a stage, besides the first. */
+export const RUNS_AFTER: Record<string, string[]>;
 export interface StagePlan {
   app: string;
   stages: { name: string; modules: string[] }[];

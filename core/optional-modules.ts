@@ -12,8 +12,6 @@ declare global {
       closed?: boolean;
       reading_ms?: number;
     } | null>;
-    /** The side views of vehicles; the native bridge draws its tracker image only on pages that have them. */
-    carArt?: (vehicle: { body_type?: string | null; color_hex?: string | null }) => string;
   }
   /** The first-use screens not on the pages yet add these to `Yatko.firstRun`. */
   interface YatkoFirstRun {
@@ -55,7 +53,6 @@ declare global {
   }
   var YatkoTrail: { create?(map: unknown): YatkoTrailLine | null | undefined } | undefined;
   var YatkoHome: { sync?(): unknown } | undefined;
-  var YatkoSearchGuard: { sheet?(): unknown } | undefined;
   var YatkoMenu:
     | {
         refreshUnread?(): unknown;
@@ -83,8 +80,10 @@ declare global {
         /** The counted-cancellation dialog: "cancel", "wait", "contact", "change_pickup", or null when closed. */
         confirm?(
           record: unknown,
-          settings: { feeText?: string; feeLabel?: string; canMovePickup?: boolean },
+          settings: { feeText?: string; feeLabel?: string; canMovePickup?: boolean; role?: 'driver' },
         ): Promise<string | null>;
+        /** The vehicle-problem dialog: `go` false when the driver keeps the ride; `photo` a JPEG data URL or null. */
+        vehiclePhoto?(info: { message: string }): Promise<{ go: boolean; photo: string | null } | null>;
       }
     | undefined;
   var YatkoComms:
@@ -105,7 +104,6 @@ declare global {
     | undefined;
   /** Stops during the ride and the driver changing phones, heard on the page's connection. */
   var YatkoStops: { attach?(socket: unknown): unknown; driverClick?(): unknown } | undefined;
-  var YatkoPhoneCheck: { attach?(socket: unknown): unknown } | undefined;
   /** Another route taken by the driver. */
   var YatkoDeviation:
     | {
@@ -148,8 +146,6 @@ declare global {
         ): unknown;
       }
     | undefined;
-  var YatkoGender: { sync?(me: unknown): unknown; picker?(): HTMLElement } | undefined;
-  var YatkoBackground: { checkColdStart?(): unknown; checkResume?(): unknown } | undefined;
   var YatkoTopupReq:
     | {
         isFleet?(): boolean;
@@ -159,12 +155,7 @@ declare global {
         pending?(): { amount?: unknown } | null;
       }
     | undefined;
-  /** One phone per driver account; `passive` while another phone holds the account. */
-  var YatkoDevice:
-    | { check?(): unknown; pingFlags?(): unknown; attach?(socket: unknown): unknown; passive?: boolean }
-    | undefined;
   var YatkoPlaceDriver: { sync?(): unknown } | undefined;
-  var YatkoSpeed: { fix?(lat: number, lng: number, options: Record<string, unknown>): void } | undefined;
   var YatkoOffice:
     | {
         open?(options: { visitId?: unknown; token?: unknown }): unknown;
@@ -204,22 +195,8 @@ declare global {
   var onMapClick: ((event: { latlng: { lat: number; lng: number } }) => unknown) | undefined;
   var showTrustWarning: (() => unknown) | undefined;
   var checkChange: (() => unknown) | undefined;
-  /** Raising the offered price from the search screen. */
-  var raise: ((price: number) => unknown) | undefined;
   /** A driver's face in its initials (the trip screen's avatar), as markup. */
   var driverAvatar: ((driver: unknown) => string) | undefined;
-  /** The offering drivers' cars on the map, and the map framed on them. */
-  var drawBidCars: ((bids: readonly unknown[]) => unknown) | undefined;
-  var fitDeckMap: ((bids: readonly unknown[]) => unknown) | undefined;
-  /** Fair cancellation: waiting for a far driver confirmed, and the small booking a far driver asks for. */
-  var YatkoCancelFair:
-    | {
-        confirmFar?(bid: unknown): Promise<boolean>;
-        explainHold?(error: unknown, bid: unknown): unknown;
-        /** Follows the order shown, each time the router shows one. */
-        update?(order: unknown): unknown;
-      }
-    | undefined;
   /** The moto class's own order fields (the helmet). */
   var YatkoMoto: { orderFields?(vehicleClass: string): unknown } | undefined;
   /** The passenger wallet's top-up. */
@@ -251,10 +228,6 @@ declare global {
   var renewDocument: ((code: string, vehicleId?: unknown) => unknown) | undefined;
   var loadWallet: (() => unknown) | undefined;
   var renderProfile: (() => unknown) | undefined;
-  /** The driver's withdrawal from a ride. */
-  var driverCancelFlow:
-    | ((orderId: unknown, options?: { title?: string; keep?: string }) => unknown)
-    | undefined;
   /** The arrival check: the last GPS fix sent with the arrival, and the dialog of a refused arrival. */
   var YatkoArrival:
     | {
@@ -262,8 +235,5 @@ declare global {
         explain?(error: unknown): boolean;
       }
     | undefined;
-  /** The next-ride lists during a ride. */
-  var loadChain: (() => unknown) | undefined;
-  var renderChain: (() => unknown) | undefined;
   var loadMyDocuments: (() => unknown) | undefined;
 }

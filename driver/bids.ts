@@ -19,6 +19,13 @@ export interface Bid {
   [field: string]: unknown;
 }
 
+export interface SendOptions {
+  /** The request when it is not in the list (a next ride), for its change mode. */
+  request?: unknown;
+  /** The caller tells the outcome and keeps the offer itself: the list's state and toasts stay untouched. */
+  quiet?: boolean;
+}
+
 export interface OwnPriceRules {
   /** The passenger's price. */
   price: number;
@@ -30,10 +37,11 @@ export interface OwnPriceRules {
 
 declare global {
   /** Sends an offer; the bid, or null when refused. Never rejects. */
-  var sendBid: ((orderId: unknown, price: number) => Promise<Bid | null>) | undefined;
+  var sendBid: ((orderId: unknown, price: number, options?: SendOptions) => Promise<Bid | null>) | undefined;
   /** Asks for an own price and sends it, by `send` when given. */
   var ownBid: ((request: unknown, send?: ((price: number) => unknown) | null) => Promise<void>) | undefined;
-  var cancelBid: ((bidId: unknown, orderId: unknown) => Promise<void>) | undefined;
+  /** True once the offer is withdrawn (or the server no longer holds it). */
+  var cancelBid: ((bidId: unknown, orderId: unknown) => Promise<boolean>) | undefined;
   /** The request row leaves its sent-offer state. */
   var forgetBid: ((orderId: unknown) => void) | undefined;
 }
@@ -151,9 +159,9 @@ function reread(): void {
   Promise.resolve(page().loadRequests?.()).catch((error: unknown) => report(error, 'bids.reload'));
 }
 
-async function post(id: number, price: number): Promise<unknown> {
+async function post(id: number, price: number, given?: unknown): Promise<unknown> {
   const S = state();
-  const request = S.requests.get(id);
+  const request = given ?? S.requests.get(id);
   const body: { price: number; change_mode?: string } = { price };
   const mode = request ? quietly(() => page().changeModeOf?.(request), 'bids.change') : null;
   if (mode) body.change_mode = mode;
@@ -163,7 +171,7 @@ async function post(id: number, price: number): Promise<unknown> {
   );
 }
 
-function refused(id: number, error: unknown): Bid | null {
+function refused(id: number, error: unknown, quiet = false): Bid | null {
   const toast = (text: string) => Y().toast?.(text, 'error');
   const refusal = refusalOf(error);
   switch (refusal.kind) {
@@ -181,6 +189,7 @@ function refused(id: number, error: unknown): Bid | null {
       return null;
     case 'pending':
       // A double tap that reached the server twice: the first offer stands, nothing went wrong.
+      if (quiet) return refusal.bid;
       state().myBids.set(id, refusal.bid);
       closeDetailFor(id);
       redraw();
@@ -198,26 +207,26 @@ function refused(id: number, error: unknown): Bid | null {
 const inFlight = new Map<string, Promise<Bid | null>>();
 
 /** A second call for the same offer while the first is on its way joins it: one sending, one toast. */
-function send(orderId: unknown, price: number): Promise<Bid | null> {
+function send(orderId: unknown, price: number, options: SendOptions = {}): Promise<Bid | null> {
   const id = idOf(orderId);
   if (id === null) return Promise.resolve(null);
   const key = `${id}:${Math.round(price)}`;
   const running = inFlight.get(key);
   if (running) return running;
-  const made = sendNow(id, price).finally(() => inFlight.delete(key));
+  const made = sendNow(id, price, options).finally(() => inFlight.delete(key));
   inFlight.set(key, made);
   return made;
 }
 
-async function sendNow(id: number, price: number): Promise<Bid | null> {
+async function sendNow(id: number, price: number, options: SendOptions): Promise<Bid | null> {
   const S = state();
   S.bidSending = id;
   try {
     let answer: unknown;
     try {
-      answer = await post(id, Math.round(price));
+      answer = await post(id, Math.round(price), options.request);
     } catch (error) {
-      return refused(id, error);
+      return refused(id, error, options.quiet === true);
     }
     if (!isRecord(answer)) {
       report(new Error('unexpected bid answer'), 'bids.send');
@@ -225,6 +234,7 @@ async function sendNow(id: number, price: number): Promise<Bid | null> {
       return null;
     }
     const bid: Bid = { ...answer, price: finiteOr(answer.price, price) };
+    if (options.quiet) return bid;
     closeDetailFor(id);
     if (bid.auto_assigned) {
       S.requests.delete(id);
@@ -281,9 +291,9 @@ async function ownPrice(request: unknown, sender: ((price: number) => unknown) |
   else await send(request.id, value);
 }
 
-async function withdraw(bidId: unknown, orderId: unknown): Promise<void> {
+async function withdraw(bidId: unknown, orderId: unknown): Promise<boolean> {
   const id = idOf(orderId);
-  if (bidId === undefined || bidId === null || bidId === '') return;
+  if (bidId === undefined || bidId === null || bidId === '') return false;
   try {
     await Y().action(`withdraw:${String(bidId)}`, (key) =>
       Y().api(`/driver/bids/${encodeURIComponent(String(bidId))}`, { method: 'DELETE', idem: key }),
@@ -295,7 +305,7 @@ async function withdraw(bidId: unknown, orderId: unknown): Promise<void> {
       // The offer still stands: showing it gone would let a second offer go out while the first can be taken.
       Y().toast?.(error instanceof Error && error.message ? error.message : TEXT.withdrawFailed, 'error');
       if (!(isRecord(error) && error.offline === true)) reread();
-      return;
+      return false;
     }
   }
   if (id !== null) {
@@ -303,6 +313,7 @@ async function withdraw(bidId: unknown, orderId: unknown): Promise<void> {
     forget(id);
   }
   redraw();
+  return true;
 }
 
 function forget(orderId: unknown): void {

@@ -578,6 +578,7 @@ function showSpeed(kmh: number | null): void {
   const S = P.S;
   const speed = typeof kmh === 'number' && Number.isFinite(kmh) ? kmh : null;
   S.speedKmh = speed;
+  quietly(() => P.YatkoSpeed?.speed(speed, S.pos), 'guidance.speedLimit');
   if (speed !== null && speed >= RECEIPT_CLOSE_KMH && S.doneOrder)
     quietly(() => P.closeDoneOver?.(), 'guidance.receipt');
   const value = $('speedVal');

@@ -372,7 +372,8 @@ function isSeq(value: unknown): value is ReadSeq {
   return isRecord(value) && typeof value.begin === 'function' && typeof value.accept === 'function';
 }
 
-function tombsOf(S: DriverState): Tombs {
+/** The page's tombs of closed requests, made once and shared with the next-ride list. */
+export function tombsOf(S: DriverState): Tombs {
   const held = S.rqTombs;
   if (isTombs(held)) return held;
   const made = tombs();
@@ -380,7 +381,8 @@ function tombsOf(S: DriverState): Tombs {
   return made;
 }
 
-function seqOf(S: DriverState): ReadSeq {
+/** The page's numbering of request reads, shared with the next-ride list. */
+export function seqOf(S: DriverState): ReadSeq {
   const held = S.rqSeq;
   if (isSeq(held)) return held;
   const made = seq();

@@ -559,6 +559,8 @@ function drawMap(order: DriverOrder): void {
         ]
       : route;
   P.S.routePath = path;
+  // The speed limits along the way are read ahead, while the network is there.
+  quietly(() => P.YatkoSpeed?.prefetchRoute(route), 'ride.speed');
   P.S.routeLook = { color: ROUTE_COLOR, width: ROUTE_WIDTH };
   if (path.length > 1) {
     P.layers.route = map.route(path, { color: ROUTE_COLOR, width: ROUTE_WIDTH });
@@ -620,6 +622,7 @@ function enter(received: unknown): void {
   if (isNew) quietly(() => P.syncTelemetry?.(), 'ride.telemetry');
   quietly(() => P.closeRequestDetail?.(true), 'ride.detail');
   quietly(() => P.renderChain?.(), 'ride.chain');
+  quietly(() => globalThis.YatkoRideWatch?.sync(order), 'ride.watch');
   quietly(renderPool, 'ride.pool');
   if (order.status === 'completed') {
     if (typeof P.enterDone === 'function') quietly(() => P.enterDone?.(), 'ride.done');

@@ -119,7 +119,7 @@ test('the same offer twice is announced once; an offer for an order already assi
   const account = await open(page, control);
   const order = await onScreen(page, control, account, 'searching');
   // The periodic re-read of the offers waits: it would answer the stand-in's copy of the offer, not the event's.
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   const bid = await control.bid(order.id, { price: 1650, eta_min: 4, expires_in_s: 300 });
   await control.emit(account.id, 'bid:new', { ...bid, price: 1800 });
   await mark(page, control, account, 'Premier repère');

@@ -1,2 +1,1091 @@
-// Offline map packs.
-export {};
+// Offline map packs: the download engine behind the offline maps page. One job per page downloads a city's or a
+// road's map resources into the map cache, pinned by the pack's id, and a city's place index beside them.
+import { type DisplayLocale, numLocale } from '../core/format';
+import { namespace } from '../core/namespace';
+import { isRecord } from '../core/record';
+import { report } from '../core/report';
+import { localStore } from '../core/storage';
+import type { ConfirmOptions, DialogAnswer, DialogOptions } from '../ui/dialogs';
+import { LOCAL_ORIGIN, localStyleFolder, type MapCache } from './map-cache';
+import type { Box, TileMath, Tile } from './tile-math';
+
+const MIB = 1024 * 1024;
+const DAY_MS = 86_400_000;
+
+export const CONCURRENCY = 6;
+export const STATIC_BYTES = 1.5 * MIB;
+export const PROVIDER_MAX = 14;
+export const FRESH_MS = 30 * DAY_MS;
+export const UPDATE_AFTER_MS = 30 * DAY_MS;
+export const MAX_TRIES = 3;
+export const SERVER_STREAK = 18;
+export const SERVER_WAIT_MS = 60_000;
+export const FROZEN_MS = 15_000;
+export const NOTIFY_MS = 300;
+export const RESTORE_MS = 4000;
+export const FAILED_URLS_MAX = 3000;
+export const MIN_NEED_BYTES = 2 * MIB;
+export const CITY_ZOOMS: [number, number] = [10, 16];
+export const ROAD_ZOOMS: [number, number] = [10, 13];
+export const ROAD_RADIUS_M = 2000;
+/** The stand-in's tile document beside a configured local style, as a tile service's TileJSON. */
+export const LOCAL_TILE_DOC = 'tiles.json';
+
+export const PACKS_KEY = 'yatko.offlineMaps.packs';
+export const OPTS_KEY = 'yatko.offlineMaps.opts';
+export const JOB_KEY = 'yatko.offlineMaps.job';
+export const REGIONS_KEY = 'yatko.offlineMaps.regions';
+
+export type ConnType = 'wifi' | 'cellular' | 'none' | 'unknown';
+export type WaitReason = 'offline' | 'wifi' | 'server';
+export type JobState = 'running' | 'paused' | 'waiting' | 'cancelled';
+
+export interface OfflineCity {
+  id: string;
+  name: string;
+  bbox: Box;
+  places?: { version?: string | number; bytes?: number; raw_bytes?: number };
+  [field: string]: unknown;
+}
+
+export interface OfflineCorridor {
+  id: string;
+  name: string;
+  km?: number;
+  path: [number, number][];
+  bbox?: Box;
+  [field: string]: unknown;
+}
+
+export interface OfflineRegions {
+  cities: OfflineCity[];
+  corridors: OfflineCorridor[];
+  city_zooms?: [number, number];
+  corridor?: { zooms?: [number, number]; radius_m?: number };
+}
+
+export interface OfflineItem {
+  id: string;
+  name: string;
+  kind: 'city' | 'route';
+  pid: string;
+  bbox?: Box;
+  path?: [number, number][];
+  places?: { version?: string | number; bytes?: number; raw_bytes?: number };
+  [field: string]: unknown;
+}
+
+export interface TileSource {
+  tpl: string;
+  zmin: number;
+  zmax: number;
+}
+
+export interface OfflinePack {
+  id: string;
+  kind: string;
+  name: string;
+  partial?: boolean;
+  started?: number;
+  at?: number;
+  bytes?: number;
+  tiles?: number;
+  failed?: number;
+  failedUrls?: string[];
+  tileVersion?: string;
+  placesVersion?: string | number | null;
+  places?: number;
+  placesFailed?: boolean;
+  [field: string]: unknown;
+}
+
+export interface PackJob {
+  pid: string;
+  item: OfflineItem;
+  name: string;
+  kind: string;
+  todo: string[];
+  total: number;
+  done: number;
+  bytes: number;
+  failed: string[];
+  tries: Map<string, number>;
+  since: number;
+  update: boolean;
+  retry: boolean;
+  allowCell: boolean;
+  state: JobState;
+  reason: WaitReason | '';
+  active: number;
+  signal: AbortController;
+  est: number;
+  streak: number;
+  lastTick: number;
+  tileVersion: string;
+  finishing?: boolean;
+}
+
+export interface BeginOptions {
+  update?: boolean;
+  retry?: boolean;
+  since?: number;
+  allowCell?: boolean;
+  paused?: boolean;
+  auto?: boolean;
+}
+
+export interface SavedJob {
+  pid: string;
+  since: number;
+  allowCell: boolean;
+  paused: boolean;
+  retry: boolean;
+}
+
+declare global {
+  /** The offline map packs' download engine; the offline maps page adds its own members to the same object. */
+  interface YatkoOfflineMapsModule {
+    downloaded?(): string[];
+    regions?(): Promise<unknown>;
+    source?(): Promise<unknown>;
+    connType?(): string;
+    estimate?(item: unknown, regions: unknown, source: unknown): { tiles: number; bytes: number };
+    statusOf?(item: unknown, source: unknown): { state: string; p?: OfflinePack | null };
+    begin?(item: unknown, options?: Record<string, unknown>): Promise<boolean> | boolean;
+    pause?(): unknown;
+    resume?(): unknown;
+    cancel?(): unknown;
+    remove?(item: unknown): unknown;
+    wake?(): unknown;
+    /** The download in progress, or null. */
+    readonly job?: PackJob | null;
+    registry?(): Record<string, OfflinePack>;
+    options?(): { wifiOnly: boolean };
+    setOptions?(options: { wifiOnly: boolean }): unknown;
+    /** Adds a listener of the engine's notices; the result removes it. */
+    listen?(listener: () => void): () => void;
+    fmtMb?(bytes: number): string;
+    day?(at: number): string;
+    online?(): boolean;
+  }
+  var YatkoOfflineMaps: YatkoOfflineMapsModule | undefined;
+}
+
+// ---- pure rules ----
+
+/** Bytes as the page shows them: one decimal below 10 MiB, none from there on. */
+export function fmtMb(bytes: number, locale: DisplayLocale | string = 'fr-FR'): string {
+  const mb = Math.max(0, Number.isFinite(bytes) ? bytes : 0) / MIB;
+  const digits = mb < 10 ? 1 : 0;
+  return `${new Intl.NumberFormat(locale, { maximumFractionDigits: digits }).format(mb)} Mo`;
+}
+
+/** A day and abbreviated month, with the year only when it is not the current one. */
+export function day(at: number, now: number, locale: DisplayLocale | string = 'fr-FR'): string {
+  const date = new Date(at);
+  const sameYear = date.getUTCFullYear() === new Date(now).getUTCFullYear();
+  return new Intl.DateTimeFormat(locale, {
+    day: 'numeric',
+    month: 'short',
+    ...(sameYear ? {} : { year: 'numeric' }),
+    timeZone: 'Africa/Douala',
+  }).format(date);
+}
+
+/** The dated segment of a vector tile address template, or empty. */
+export function tileVersionOf(template: string | null | undefined): string {
+  return /\/(\d{8}_\d{6}_[A-Za-z]+)\//.exec(template ?? '')?.[1] ?? '';
+}
+
+export interface ConnFacts {
+  onLine: boolean;
+  /** The native network plugin's status, null without it or when it failed. */
+  native: { connected?: unknown; connectionType?: unknown } | null;
+  /** The platform's network information type. */
+  info: string | undefined;
+}
+
+export function connTypeOf({ onLine, native, info }: ConnFacts): ConnType {
+  if (!onLine) return 'none';
+  if (native) {
+    if (native.connected === false) return 'none';
+    if (native.connectionType === 'wifi') return 'wifi';
+    if (native.connectionType === 'cellular') return 'cellular';
+  }
+  if (info === 'wifi' || info === 'ethernet' || info === 'wimax') return 'wifi';
+  if (info === 'cellular') return 'cellular';
+  if (info === 'none') return 'none';
+  return 'unknown';
+}
+
+export function waitReasonOf(
+  online: boolean,
+  wifiOnly: boolean,
+  allowCell: boolean,
+  conn: ConnType,
+): WaitReason | '' {
+  if (!online) return 'offline';
+  return wifiOnly && !allowCell && conn === 'cellular' ? 'wifi' : '';
+}
+
+/** The regions' entries as items: cities first, then roads, each in the server's order. */
+export function itemsOf(regions: OfflineRegions | null | undefined): OfflineItem[] {
+  if (!regions) return [];
+  const cities = (Array.isArray(regions.cities) ? regions.cities : []).filter(isNamed);
+  const roads = (Array.isArray(regions.corridors) ? regions.corridors : []).filter(isNamed);
+  return [
+    ...cities.map((city) => ({ ...city, kind: 'city' as const, pid: `city:${city.id}` })),
+    ...roads.map((road) => ({ ...road, kind: 'route' as const, pid: `route:${road.id}` })),
+  ];
+}
+
+function isNamed(value: unknown): value is { id: string; name: string } {
+  return isRecord(value) && typeof value.id === 'string' && typeof value.name === 'string';
+}
+
+export function isDownloaded(pack: OfflinePack | undefined): boolean {
+  return !!pack && typeof pack.at === 'number' && !pack.partial;
+}
+
+/** The state of an item's pack beside a job: "job", "none", "partial", "update" or "done". */
+export function packState(
+  item: OfflineItem,
+  pack: OfflinePack | undefined,
+  sourceVersion: string | null,
+  now: number,
+  jobPid: string | null,
+): 'job' | 'none' | 'partial' | 'update' | 'done' {
+  if (jobPid === item.pid) return 'job';
+  if (!pack) return 'none';
+  if (pack.partial) return 'partial';
+  const age = now - (pack.at ?? 0);
+  const places = item.places?.version;
+  if (places !== undefined && pack.placesVersion != null && places !== pack.placesVersion) return 'update';
+  if (
+    sourceVersion !== null &&
+    pack.tileVersion &&
+    sourceVersion !== pack.tileVersion &&
+    age > UPDATE_AFTER_MS
+  )
+    return 'update';
+  if (age > 3 * UPDATE_AFTER_MS) return 'update';
+  return 'done';
+}
+
+// ---- the engine ----
+
+type CacheOps = Partial<MapCache>;
+
+/** What the engine uses of the platform and the page; tests hand in their own. */
+export interface PackDeps {
+  math: typeof TileMath;
+  cache(): CacheOps | undefined;
+  api(path: string): Promise<unknown>;
+  storage: Storage | null;
+  now(): number;
+  /** The network layer's state; undefined without one. */
+  netOnline(): boolean | undefined;
+  platformOnline(): boolean;
+  nativeStatus(): Promise<{ connected?: unknown; connectionType?: unknown } | null>;
+  netInfoType(): string | undefined;
+  storageEstimate(): Promise<{ quota?: number; usage?: number } | undefined>;
+  persist(): Promise<unknown>;
+  isPhone(): boolean;
+  toast(message: string, type?: string): void;
+  modal(options: DialogOptions): Promise<DialogAnswer | null>;
+  confirm(text: string, options: ConfirmOptions): Promise<boolean>;
+  forgetPlaces(cityId: string): void;
+  /** The tile document of a configured local style, when the cache has no public tile source. */
+  localTileDoc?(): Promise<unknown>;
+  locale(): DisplayLocale | string;
+}
+
+export type OfflinePacks = ReturnType<typeof createOfflinePacks>;
+
+function readJson(storage: Storage | null, key: string): unknown {
+  try {
+    const text = storage?.getItem(key);
+    return text ? JSON.parse(text) : null;
+  } catch (error) {
+    report(error, 'offline-packs.read');
+    return null;
+  }
+}
+
+function writeJson(storage: Storage | null, key: string, value: unknown): void {
+  try {
+    if (value === undefined) storage?.removeItem(key);
+    else storage?.setItem(key, JSON.stringify(value));
+  } catch (error) {
+    report(error, 'offline-packs.write');
+  }
+}
+
+function asRegions(value: unknown): OfflineRegions | null {
+  if (!isRecord(value)) return null;
+  return {
+    ...(value as Partial<OfflineRegions>),
+    cities: Array.isArray(value.cities) ? (value.cities as OfflineCity[]) : [],
+    corridors: Array.isArray(value.corridors) ? (value.corridors as OfflineCorridor[]) : [],
+  };
+}
+
+function asSource(value: unknown): TileSource | null {
+  if (!isRecord(value) || typeof value.tpl !== 'string' || !value.tpl) return null;
+  return {
+    tpl: value.tpl,
+    zmin: typeof value.zmin === 'number' ? value.zmin : 0,
+    zmax: typeof value.zmax === 'number' ? value.zmax : PROVIDER_MAX,
+  };
+}
+
+/** A TileJSON document read as a tile source between two zooms. */
+export function sourceOfTileDoc(doc: unknown, [zmin, zmax]: [number, number]): TileSource | null {
+  if (!isRecord(doc) || !Array.isArray(doc.tiles) || typeof doc.tiles[0] !== 'string') return null;
+  const minzoom = typeof doc.minzoom === 'number' ? doc.minzoom : 0;
+  const maxzoom = typeof doc.maxzoom === 'number' ? doc.maxzoom : PROVIDER_MAX;
+  return { tpl: doc.tiles[0], zmin: Math.max(zmin, minzoom), zmax: Math.min(zmax, maxzoom) };
+}
+
+export function createOfflinePacks(deps: PackDeps) {
+  let job: PackJob | null = null;
+  let conn: ConnType = 'unknown';
+  let regionsRead: Promise<OfflineRegions> | null = null;
+  let sourceRead: Promise<TileSource | null> | null = null;
+  let serverTimer: ReturnType<typeof setTimeout> | null = null;
+  let notifyTimer: ReturnType<typeof setTimeout> | null = null;
+  const listeners = new Set<() => void>();
+  const tileLists = new Map<string, Tile[]>();
+
+  const registry = (): Record<string, OfflinePack> => {
+    const value = readJson(deps.storage, PACKS_KEY);
+    return isRecord(value) ? (value as Record<string, OfflinePack>) : {};
+  };
+  const savePack = (pid: string, pack: OfflinePack | null) => {
+    const all = registry();
+    if (pack) all[pid] = pack;
+    else delete all[pid];
+    writeJson(deps.storage, PACKS_KEY, all);
+  };
+  const options = (): { wifiOnly: boolean } => {
+    const value = readJson(deps.storage, OPTS_KEY);
+    return { wifiOnly: !(isRecord(value) && value.wifiOnly === false) };
+  };
+  const setOptions = (next: { wifiOnly: boolean }) =>
+    writeJson(deps.storage, OPTS_KEY, { wifiOnly: !!next.wifiOnly });
+
+  const online = () => deps.netOnline() !== false && deps.platformOnline() !== false;
+  const mb = (bytes: number) => fmtMb(bytes, deps.locale());
+
+  function emit(now = true): void {
+    const call = () => {
+      for (const listener of [...listeners]) {
+        try {
+          listener();
+        } catch (error) {
+          report(error, 'offline-packs.listener');
+        }
+      }
+    };
+    if (now) {
+      call();
+      return;
+    }
+    if (notifyTimer) return;
+    notifyTimer = setTimeout(() => {
+      notifyTimer = null;
+      call();
+    }, NOTIFY_MS);
+  }
+
+  async function connType(): Promise<ConnType> {
+    let native: ConnFacts['native'] = null;
+    if (deps.platformOnline() !== false) {
+      try {
+        native = await deps.nativeStatus();
+      } catch (error) {
+        report(error, 'offline-packs.native-network');
+      }
+    }
+    conn = connTypeOf({ onLine: deps.platformOnline() !== false, native, info: deps.netInfoType() });
+    return conn;
+  }
+
+  const waitReason = (target: PackJob) => waitReasonOf(online(), options().wifiOnly, target.allowCell, conn);
+
+  function regions(): Promise<OfflineRegions> {
+    regionsRead ??= deps
+      .api('/offline/regions')
+      .then((answer) => {
+        const read = asRegions(answer);
+        if (!read) throw new Error('offline regions: not a record');
+        writeJson(deps.storage, REGIONS_KEY, answer);
+        return read;
+      })
+      .catch((error: unknown) => {
+        regionsRead = null;
+        const kept = asRegions(readJson(deps.storage, REGIONS_KEY));
+        if (kept) {
+          report(error, 'offline-packs.regions');
+          return kept;
+        }
+        throw error;
+      });
+    return regionsRead;
+  }
+
+  function source(): Promise<TileSource | null> {
+    sourceRead ??= (async () => {
+      const cache = deps.cache();
+      let found = asSource(await cache?.tileSource?.([0, 22]));
+      // A configured local style is served without the public tile service: its own tile document stands in.
+      if (!found && deps.localTileDoc) found = sourceOfTileDoc(await deps.localTileDoc(), [0, 22]);
+      if (!found) sourceRead = null;
+      return found;
+    })().catch((error: unknown) => {
+      sourceRead = null;
+      report(error, 'offline-packs.source');
+      return null;
+    });
+    return sourceRead;
+  }
+
+  function tilesOf(item: OfflineItem, regions: OfflineRegions | null, src: TileSource | null): Tile[] {
+    const wanted =
+      item.kind === 'city' ? (regions?.city_zooms ?? CITY_ZOOMS) : (regions?.corridor?.zooms ?? ROAD_ZOOMS);
+    const zooms = src
+      ? deps.math.clampZooms(wanted, src.zmin, src.zmax)
+      : deps.math.clampZooms(wanted, 0, PROVIDER_MAX);
+    const key = `${item.pid}|${zooms ? zooms.join('-') : 'none'}|${JSON.stringify(item.bbox ?? null)}`;
+    const kept = tileLists.get(key);
+    if (kept) return kept;
+    let tiles: Tile[] = [];
+    if (zooms && item.kind === 'city' && Array.isArray(item.bbox)) {
+      tiles = deps.math.tilesForBbox(item.bbox, zooms[0], zooms[1]);
+    } else if (zooms && item.kind === 'route') {
+      tiles = deps.math.tilesForCorridor(
+        item.path,
+        regions?.corridor?.radius_m ?? ROAD_RADIUS_M,
+        zooms[0],
+        zooms[1],
+      );
+    }
+    tileLists.set(key, tiles);
+    return tiles;
+  }
+
+  const downloaded = () =>
+    Object.values(registry())
+      .filter(isDownloaded)
+      .map((pack) => pack.id);
+
+  function estimate(item: OfflineItem, regions: OfflineRegions | null, src: TileSource | null) {
+    const tiles = tilesOf(item, regions, src);
+    let bytes = deps.math.estimateBytes(deps.math.countByZoom(tiles));
+    if (!downloaded().length) bytes += STATIC_BYTES;
+    bytes += item.places?.raw_bytes ?? item.places?.bytes ?? 0;
+    return { tiles: tiles.length, bytes };
+  }
+
+  function statusOf(item: OfflineItem, src: TileSource | null) {
+    const pack = registry()[item.pid];
+    const state = packState(item, pack, src ? tileVersionOf(src.tpl) : null, deps.now(), job?.pid ?? null);
+    return { state, p: state === 'job' || state === 'none' ? null : pack };
+  }
+
+  const toastUnless = (auto: boolean | undefined, message: string, type?: string) => {
+    if (!auto) deps.toast(message, type);
+  };
+
+  async function preflight(item: OfflineItem, need: number): Promise<{ allowCell: boolean } | null> {
+    try {
+      const estimate = await deps.storageEstimate();
+      if (estimate && typeof estimate.quota === 'number') {
+        const free = estimate.quota - (estimate.usage ?? 0);
+        if (free < need * 1.15 + 10 * MIB) {
+          await deps.modal({
+            title: 'Espace insuffisant',
+            icon: 'alert',
+            tone: 'danger',
+            text: `Il faut environ ${mb(need)} pour la carte de ${item.name}, mais il ne reste que ${mb(free)} pour Yatko sur ce téléphone. Libérez de la place (photos, vidéos, applications) ou supprimez une autre carte hors ligne.`,
+            actions: [{ label: 'OK', value: 'ok', style: 'brand' }],
+          });
+          return null;
+        }
+      }
+    } catch (error) {
+      report(error, 'offline-packs.estimate');
+    }
+    const type = await connType();
+    if (type === 'none' || !online()) {
+      deps.toast('Pas de connexion internet : téléchargement impossible pour le moment.', 'error');
+      return null;
+    }
+    let allowCell = false;
+    if (type === 'cellular') {
+      const answer = await deps.modal({
+        title: 'Données mobiles',
+        icon: 'signal',
+        text: `Vous n'êtes pas en Wi-Fi. La carte de ${item.name} utilise environ ${mb(need)} de données mobiles.`,
+        actions: [
+          { label: 'Télécharger maintenant', value: 'now', style: 'brand' },
+          ...(options().wifiOnly ? [{ label: 'Attendre le Wi-Fi', value: 'wait', style: 'ghost' }] : []),
+          { label: 'Annuler', value: 'cancel', style: 'ghost' },
+        ],
+      });
+      if (answer?.action !== 'now' && answer?.action !== 'wait') return null;
+      allowCell = answer.action === 'now';
+    } else if (type === 'unknown') {
+      if (deps.isPhone()) {
+        const yes = await deps.confirm(
+          `Connectez-vous au Wi-Fi si possible : la carte de ${item.name} utilise environ ${mb(need)}.`,
+          { title: 'Télécharger la carte ?', ok: 'Télécharger', cancel: 'Annuler', icon: 'layers' },
+        );
+        if (!yes) return null;
+      }
+      allowCell = true;
+    }
+    try {
+      await deps.persist();
+    } catch (error) {
+      report(error, 'offline-packs.persist');
+    }
+    return { allowCell };
+  }
+
+  function saveJob(): void {
+    writeJson(
+      deps.storage,
+      JOB_KEY,
+      job
+        ? {
+            pid: job.pid,
+            since: job.since,
+            allowCell: job.allowCell,
+            paused: job.state === 'paused',
+            retry: job.retry,
+          }
+        : undefined,
+    );
+  }
+
+  function freshSignal(target: PackJob): void {
+    target.signal.abort(new Error('offline pack: stopped'));
+    target.signal = new AbortController();
+  }
+
+  async function begin(item: OfflineItem, opts: BeginOptions = {}): Promise<boolean> {
+    const cache = deps.cache();
+    if (!cache) {
+      toastUnless(opts.auto, 'Cartes hors ligne indisponibles sur cet appareil.', 'error');
+      return false;
+    }
+    if (job) {
+      if (job.pid === item.pid) return true;
+      toastUnless(
+        opts.auto,
+        `Un téléchargement est déjà en cours (${job.name}). Attendez la fin ou annulez-le.`,
+        'error',
+      );
+      return false;
+    }
+    const read = await regions().catch((error: unknown) => {
+      report(error, 'offline-packs.regions');
+      return null;
+    });
+    const src = await source();
+    if (!read || !src) {
+      toastUnless(opts.auto, 'Carte injoignable pour le moment, réessayez plus tard.', 'error');
+      return false;
+    }
+    const entry = registry()[item.pid];
+    let todo: string[];
+    if (opts.retry && entry?.failedUrls?.length) {
+      todo = [...entry.failedUrls];
+    } else {
+      const statics = await Promise.resolve(cache.staticUrls?.() ?? []).catch((error: unknown) => {
+        report(error, 'offline-packs.static');
+        return [] as string[];
+      });
+      todo = [
+        ...statics,
+        ...tilesOf(item, read, src).map(([z, x, y]) => deps.math.tileUrl(src.tpl, z, x, y)),
+      ];
+    }
+    const est = estimate(item, read, src);
+    const have = await Promise.resolve(cache.packStats?.(item.pid))
+      .then((stats) => stats?.bytes ?? 0)
+      .catch((error: unknown) => {
+        report(error, 'offline-packs.stats');
+        return 0;
+      });
+    const need = opts.retry ? MIN_NEED_BYTES : Math.max(MIN_NEED_BYTES, est.bytes - (opts.update ? 0 : have));
+    let allowCell: boolean;
+    if (opts.allowCell !== undefined) allowCell = !!opts.allowCell;
+    else {
+      const checked = await preflight(item, need);
+      if (!checked) return false;
+      allowCell = checked.allowCell;
+    }
+    if (job) return false;
+    const now = deps.now();
+    job = {
+      pid: item.pid,
+      item,
+      name: item.name,
+      kind: item.kind,
+      todo,
+      total: todo.length,
+      done: 0,
+      bytes: 0,
+      failed: [],
+      tries: new Map(),
+      since: opts.update ? opts.since || now : 0,
+      update: !!opts.update,
+      retry: !!opts.retry,
+      allowCell,
+      state: opts.paused ? 'paused' : 'running',
+      reason: '',
+      active: 0,
+      signal: new AbortController(),
+      est: est.bytes,
+      streak: 0,
+      lastTick: now,
+      tileVersion: tileVersionOf(src.tpl),
+    };
+    if (!entry)
+      savePack(item.pid, { id: item.pid, kind: item.kind, name: item.name, partial: true, started: now });
+    saveJob();
+    emit();
+    if (!opts.paused) toastUnless(opts.auto, `Téléchargement de la carte de ${item.name}…`);
+    run();
+    return true;
+  }
+
+  function run(): void {
+    const current = job;
+    if (current?.state !== 'running') return;
+    const reason = waitReason(current);
+    if (reason) {
+      wait(reason);
+      return;
+    }
+    // Each worker takes its first address at once, so the addresses left say whether one more has work.
+    while (current.active < CONCURRENCY && current.todo.length > 0) {
+      current.active++;
+      void worker(current);
+    }
+    if (!current.active && !current.todo.length) void finish(current);
+  }
+
+  const live = (target: PackJob) => job === target && target.state === 'running';
+
+  async function worker(target: PackJob): Promise<void> {
+    try {
+      while (live(target) && target.todo.length) {
+        const url = target.todo.shift() as string;
+        const cache = deps.cache();
+        const entry = await Promise.resolve(cache?.entry?.(url)).catch((error: unknown) => {
+          report(error, 'offline-packs.entry');
+          return null;
+        });
+        const fresh =
+          entry &&
+          (target.since ? entry.f >= target.since : deps.now() - entry.f < FRESH_MS) &&
+          (await Promise.resolve(cache?.pin?.(url, target.pid)).catch((error: unknown) => {
+            report(error, 'offline-packs.pin');
+            return false;
+          }));
+        if (entry && fresh) {
+          target.bytes += entry.s;
+          target.done++;
+          target.lastTick = deps.now();
+          emit(false);
+          continue;
+        }
+        const signal = target.signal.signal;
+        try {
+          if (!cache?.fetchPinned) throw new Error('offline pack: no map cache');
+          const size = await cache.fetchPinned(url, target.pid, { signal });
+          target.bytes += size;
+          target.done++;
+          target.streak = 0;
+          target.lastTick = deps.now();
+        } catch (error) {
+          if (job !== target) return;
+          if (target.state !== 'running') {
+            target.todo.unshift(url);
+            return;
+          }
+          if (!online()) {
+            target.todo.unshift(url);
+            wait('offline');
+            return;
+          }
+          const tries = (target.tries.get(url) ?? 0) + 1;
+          target.tries.set(url, tries);
+          if (tries < MAX_TRIES) target.todo.push(url);
+          else {
+            target.failed.push(url);
+            target.done++;
+            report(error, 'offline-packs.download');
+          }
+          target.streak++;
+          if (target.streak >= SERVER_STREAK) {
+            wait('server');
+            return;
+          }
+        }
+        emit(false);
+      }
+    } finally {
+      target.active--;
+      if (job === target && target.state === 'running' && !target.active && !target.todo.length)
+        void finish(target);
+    }
+  }
+
+  function wait(reason: WaitReason): void {
+    const current = job;
+    if (!current) return;
+    current.state = 'waiting';
+    current.reason = reason;
+    freshSignal(current);
+    if (reason === 'server') {
+      if (serverTimer) clearTimeout(serverTimer);
+      serverTimer = setTimeout(() => {
+        serverTimer = null;
+        if (job !== current || current.state !== 'waiting') return;
+        current.state = 'running';
+        current.reason = '';
+        current.streak = 0;
+        emit();
+        run();
+      }, SERVER_WAIT_MS);
+    }
+    emit();
+  }
+
+  async function wake(): Promise<void> {
+    if (!job) return;
+    await connType();
+    const current = job;
+    if (!current) return;
+    if (current.state === 'waiting' && current.reason !== 'server' && !waitReason(current)) {
+      current.state = 'running';
+      current.reason = '';
+      current.streak = 0;
+      run();
+      emit();
+      return;
+    }
+    if (current.state === 'running') {
+      const reason = waitReason(current);
+      if (reason) return wait(reason);
+      // The phone froze the requests while the app was in the background: they will never settle by themselves.
+      if (current.active && deps.now() - current.lastTick > FROZEN_MS) freshSignal(current);
+      run();
+    }
+  }
+
+  function pause(): void {
+    if (!job || job.state === 'paused') return;
+    job.state = 'paused';
+    job.reason = '';
+    freshSignal(job);
+    saveJob();
+    emit();
+  }
+
+  async function resume(): Promise<void> {
+    if (!job) return;
+    await connType();
+    const current = job;
+    if (!current) return;
+    current.state = 'running';
+    current.reason = '';
+    current.streak = 0;
+    saveJob();
+    emit();
+    run();
+  }
+
+  async function downloadPlaces(target: PackJob): Promise<number> {
+    const id = target.item.id;
+    const answer = await deps.api(`/places/pack?city=${encodeURIComponent(id)}`);
+    if (!isRecord(answer) || !Array.isArray(answer.rows)) throw new Error('places pack: no rows');
+    const body = new TextEncoder().encode(JSON.stringify(answer));
+    const cache = deps.cache();
+    if (!cache?.store) throw new Error('places pack: no map cache');
+    await cache.store(`${LOCAL_ORIGIN}/pack/places/${id}`, body, 'application/json', target.pid);
+    deps.forgetPlaces(id);
+    target.bytes += body.byteLength;
+    return answer.rows.length;
+  }
+
+  async function finish(target: PackJob): Promise<void> {
+    if (target.finishing) return;
+    target.finishing = true;
+    let rows: number | null = null;
+    let placesFailed = false;
+    if (target.kind === 'city') {
+      try {
+        rows = await downloadPlaces(target);
+      } catch (error) {
+        placesFailed = true;
+        report(error, 'offline-packs.places');
+      }
+    }
+    if (job !== target) return;
+    const cache = deps.cache();
+    try {
+      await cache?.flush?.();
+    } catch (error) {
+      report(error, 'offline-packs.flush');
+    }
+    const stats = await Promise.resolve(cache?.packStats?.(target.pid)).catch((error: unknown) => {
+      report(error, 'offline-packs.stats');
+      return null;
+    });
+    const earlier = registry()[target.pid];
+    const kept = earlier && !earlier.partial ? earlier : undefined;
+    savePack(target.pid, {
+      id: target.pid,
+      kind: target.kind,
+      name: target.name,
+      at: target.retry && kept?.at ? kept.at : deps.now(),
+      bytes: stats?.bytes ?? target.bytes,
+      tiles: target.retry && kept?.tiles !== undefined ? kept.tiles : target.total,
+      failed: target.failed.length,
+      failedUrls: target.failed.slice(0, FAILED_URLS_MAX),
+      tileVersion: target.retry && kept?.tileVersion ? kept.tileVersion : target.tileVersion,
+      placesVersion: placesFailed ? (kept?.placesVersion ?? null) : (target.item.places?.version ?? null),
+      places: rows ?? kept?.places ?? 0,
+      placesFailed,
+    });
+    job = null;
+    saveJob();
+    emit();
+    const missing = target.failed.length + (placesFailed ? 1 : 0);
+    if (missing > 0)
+      deps.toast(
+        `Carte de ${target.name} téléchargée, ${missing} élément(s) manquant(s) : touchez « Réessayer ».`,
+        'error',
+      );
+    else deps.toast(`Carte de ${target.name} disponible hors ligne`);
+  }
+
+  async function cancel(): Promise<void> {
+    const current = job;
+    if (!current) return;
+    current.state = 'cancelled';
+    current.signal.abort(new Error('offline pack: cancelled'));
+    if (serverTimer) clearTimeout(serverTimer);
+    serverTimer = null;
+    job = null;
+    saveJob();
+    if (registry()[current.pid]?.partial) {
+      savePack(current.pid, null);
+      try {
+        await deps.cache()?.unpin?.(current.pid, { drop: false });
+      } catch (error) {
+        report(error, 'offline-packs.unpin');
+      }
+    }
+    emit();
+  }
+
+  async function remove(item: OfflineItem): Promise<void> {
+    const yes = await deps.confirm(
+      `La carte de ${item.name} sera effacée du téléphone. Vous pourrez la télécharger de nouveau.`,
+      {
+        title: 'Supprimer la carte hors ligne ?',
+        ok: 'Supprimer',
+        cancel: 'Garder',
+        danger: true,
+        icon: 'trash',
+      },
+    );
+    if (!yes) return;
+    if (job?.pid === item.pid) {
+      job.state = 'cancelled';
+      job.signal.abort(new Error('offline pack: removed'));
+      if (serverTimer) clearTimeout(serverTimer);
+      serverTimer = null;
+      job = null;
+      saveJob();
+    }
+    let freed = 0;
+    try {
+      freed = (await deps.cache()?.unpin?.(item.pid, { drop: true })) ?? 0;
+    } catch (error) {
+      report(error, 'offline-packs.unpin');
+    }
+    savePack(item.pid, null);
+    if (item.kind === 'city') deps.forgetPlaces(item.id);
+    emit();
+    deps.toast(`Carte de ${item.name} supprimée · ${mb(freed)} libérés`);
+  }
+
+  async function restore(): Promise<void> {
+    const saved = readJson(deps.storage, JOB_KEY);
+    if (!isRecord(saved) || typeof saved.pid !== 'string' || job) return;
+    const read = await regions().catch((error: unknown) => {
+      report(error, 'offline-packs.regions');
+      return null;
+    });
+    const item = itemsOf(read).find((one) => one.pid === saved.pid);
+    if (!item) {
+      writeJson(deps.storage, JOB_KEY, undefined);
+      return;
+    }
+    await connType();
+    const since = typeof saved.since === 'number' ? saved.since : 0;
+    await begin(item, {
+      auto: true,
+      update: since !== 0,
+      since,
+      retry: saved.retry === true,
+      allowCell: saved.allowCell === true,
+      paused: saved.paused === true,
+    });
+  }
+
+  function offline(): void {
+    if (job?.state === 'running') wait('offline');
+  }
+
+  return {
+    downloaded,
+    regions,
+    source,
+    connType,
+    lastConnType: () => conn,
+    estimate,
+    statusOf,
+    begin,
+    pause,
+    resume,
+    cancel,
+    wake,
+    remove,
+    restore,
+    offline,
+    registry,
+    options,
+    setOptions,
+    online,
+    job: () => job,
+    listen(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    fmtMb: mb,
+    day: (at: number) => day(at, deps.now(), deps.locale()),
+  };
+}
+
+// ---- the page ----
+
+interface NativeNetwork {
+  getStatus?(): Promise<{ connected?: unknown; connectionType?: unknown }>;
+  addListener?(event: string, listener: () => void): unknown;
+}
+
+function nativeNetwork(): NativeNetwork | null {
+  const plugins = (globalThis as { Capacitor?: { Plugins?: Record<string, unknown> } }).Capacitor?.Plugins;
+  const plugin = plugins?.Network;
+  return isRecord(plugin) ? (plugin as NativeNetwork) : null;
+}
+
+function start(): void {
+  const Y = namespace();
+  const math = globalThis.YatkoTileMath;
+  if (!Y || !math || typeof window === 'undefined') return;
+  const nav = navigator as Navigator & { connection?: EventTarget & { type?: string } };
+  const folder = localStyleFolder(globalThis.YATKO_MAP_STYLE, globalThis.location?.href);
+  const engine = createOfflinePacks({
+    math,
+    cache: () => Y.mapCache,
+    api: (path) => Y.api(path),
+    storage: localStore(),
+    now: () => Date.now(),
+    netOnline: () => Y.net?.online,
+    platformOnline: () => navigator.onLine !== false,
+    nativeStatus: async () => (await nativeNetwork()?.getStatus?.()) ?? null,
+    netInfoType: () => nav.connection?.type,
+    storageEstimate: () => navigator.storage?.estimate?.() ?? Promise.resolve(undefined),
+    persist: () => navigator.storage?.persist?.() ?? Promise.resolve(false),
+    isPhone: () => !!nativeNetwork() || /android|iphone|ipad|mobile/i.test(navigator.userAgent),
+    toast: (message, type) => Y.toast?.(message, type),
+    modal: (options) => (Y.modal ? Y.modal(options) : Promise.resolve(null)),
+    confirm: (text, options) => (Y.confirm ? Y.confirm(text, options) : Promise.resolve(false)),
+    forgetPlaces: (cityId) => globalThis.YatkoOfflineMaps?.forgetPlaces?.(cityId),
+    localTileDoc: folder
+      ? () => Promise.resolve(Y.mapCache?.getResource?.(`${folder}${LOCAL_TILE_DOC}`, 'json') ?? null)
+      : undefined,
+    locale: () => (typeof Y.numLocale === 'function' ? Y.numLocale() : numLocale()),
+  });
+
+  const target: YatkoOfflineMapsModule = globalThis.YatkoOfflineMaps ?? {};
+  globalThis.YatkoOfflineMaps = target;
+  Object.assign(target, {
+    downloaded: engine.downloaded,
+    regions: engine.regions,
+    source: engine.source,
+    // Worked out afresh in the background; the answer is the last type known.
+    connType: () => {
+      void engine.connType();
+      return engine.lastConnType();
+    },
+    estimate: (item: unknown, regions: unknown, source: unknown) =>
+      engine.estimate(item as OfflineItem, asRegions(regions), asSource(source)),
+    statusOf: (item: unknown, source: unknown) => engine.statusOf(item as OfflineItem, asSource(source)),
+    begin: (item: unknown, options?: Record<string, unknown>) =>
+      isRecord(item) && typeof item.pid === 'string'
+        ? engine.begin(item as OfflineItem, options as BeginOptions)
+        : Promise.resolve(false),
+    pause: engine.pause,
+    resume: engine.resume,
+    cancel: engine.cancel,
+    remove: (item: unknown) =>
+      isRecord(item) && typeof item.pid === 'string' ? engine.remove(item as OfflineItem) : Promise.resolve(),
+    wake: engine.wake,
+    registry: engine.registry,
+    options: engine.options,
+    setOptions: engine.setOptions,
+    listen: engine.listen,
+    fmtMb: engine.fmtMb,
+    day: engine.day,
+    online: engine.online,
+  } satisfies YatkoOfflineMapsModule);
+  Object.defineProperty(target, 'job', {
+    configurable: true,
+    enumerable: true,
+    get: () => engine.job(),
+  });
+
+  const later = (ms: number) => () => setTimeout(() => void engine.wake(), ms);
+  window.addEventListener('online', later(1500));
+  window.addEventListener('offline', engine.offline);
+  document.addEventListener('yatko:network', (event) => {
+    if (event.detail?.online) later(500)();
+    else engine.offline();
+  });
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') later(300)();
+    else void Y.mapCache?.flush?.();
+  });
+  nav.connection?.addEventListener?.('change', () => void engine.wake());
+  try {
+    nativeNetwork()?.addListener?.('networkStatusChange', () => void engine.wake());
+  } catch (error) {
+    report(error, 'offline-packs.native-network');
+  }
+  void engine.connType();
+  setTimeout(() => {
+    engine.restore().catch((error: unknown) => report(error, 'offline-packs.restore'));
+  }, RESTORE_MS);
+}
+
+start();

@@ -691,7 +691,7 @@ function renderBids(): void {
   const layout = deckLayout(sorted, s.deckPick ?? null, s.bidsOpen === true);
   const markup = offersHtml(layout, sort, sorted.length, context(sorted));
   syncDeck();
-  if (typeof g.drawBidCars === 'function') step(() => g.drawBidCars?.(layout.mapped), 'offers.cars');
+  if (typeof g.drawBidCars === 'function') step(() => g.drawBidCars?.(sorted, layout.mapped), 'offers.cars');
   if (typeof g.fitDeckMap === 'function') step(() => g.fitDeckMap?.(layout.mapped), 'offers.frame');
   const shownBefore = list.querySelector('[data-bid]') !== null;
   if (markup === s.bidSig && shownBefore) return;

@@ -41,7 +41,8 @@ export function shellOf(dist, stageFiles) {
     '/js/map-renderer.js',
     '/css/font.css',
     ...filesUnder(dist, 'css/fonts', (name) => name.endsWith('.woff2')),
-    ...filesUnder(dist, 'vendor', () => true),
+    // The 3D car viewer is fetched on demand only, never copied ahead.
+    ...filesUnder(dist, 'vendor', () => true).filter((p) => !p.startsWith('/vendor/car-viewer/')),
     '/i18n/en.json',
     '/favicon.svg',
     // Destination photos have a cache of their own, filled as they are shown.

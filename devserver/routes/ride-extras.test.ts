@@ -1,0 +1,90 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { forgetOrders } from '../orders';
+import { type RunningServer, startServer } from '../server';
+import { type Account, createAccount } from '../state';
+
+let server: RunningServer;
+
+beforeEach(async () => {
+  forgetOrders();
+  server = await startServer({ port: 0, env: { DIST_DIR: '/nonexistent', DEVSERVER_TEST: '1' } });
+});
+afterEach(async () => {
+  await server.close();
+});
+
+function call(method: 'GET' | 'POST', url: string, who: Account | null, payload?: unknown) {
+  const headers: Record<string, string> = {};
+  if (payload !== undefined) headers['content-type'] = 'application/json';
+  if (who) headers.authorization = `Bearer ${who.token}`;
+  return server.app.inject({
+    method,
+    url: url.startsWith('/__test') ? url : `/api/v1${url}`,
+    headers,
+    payload: payload === undefined ? undefined : JSON.stringify(payload),
+  });
+}
+
+async function ride(fields: Record<string, unknown>) {
+  const passenger = createAccount('passenger', { name: 'Awa' });
+  const answer = await call('POST', '/__test/order', null, {
+    account: passenger.id,
+    order: { status: 'driver_assigned', ...fields },
+  });
+  return { passenger, id: (answer.json().order as { id: number }).id };
+}
+
+describe('the fair-cancellation state', () => {
+  it('is inactive by default and carries what the test put on the order', async () => {
+    const { passenger, id } = await ride({
+      cancel_fair: { active: true, fee_now: 1500, late: { late_min: 3 } },
+    });
+    const state = await call('GET', `/orders/${id}/cancel-fair`, passenger);
+    expect(state.json()).toMatchObject({
+      order_id: id,
+      status: 'driver_assigned',
+      active: true,
+      fee_now: 1500,
+    });
+    await call('POST', `/orders/${id}/cancel-fair/wait`, passenger, { kind: 'late' });
+    expect((await call('GET', `/orders/${id}/cancel-fair`, passenger)).json().late).toBeUndefined();
+  });
+
+  it('is no one else’s to read', async () => {
+    const { id } = await ride({});
+    const stranger = createAccount('passenger', { name: 'Eric' });
+    expect((await call('GET', `/orders/${id}/cancel-fair`, stranger)).statusCode).toBe(404);
+  });
+});
+
+describe('the passenger’s answers', () => {
+  it('withdraws the chained-ride question once answered', async () => {
+    const { passenger, id } = await ride({
+      chain_wait: { delay_min: 5, ask: { expires_at: '2030-01-01T00:00:00Z' } },
+    });
+    const answer = await call('POST', `/orders/${id}/chain-wait`, passenger, { answer: 'wait' });
+    expect(answer.statusCode).toBe(200);
+    const order = (await call('GET', `/orders/${id}`, passenger)).json();
+    expect(order.chain_wait).toEqual({ delay_min: 5 });
+  });
+
+  it('answers a phone check once, then refuses it as gone', async () => {
+    const { passenger, id } = await ride({ phone_change: { id: 3, kind: 'confirm', status: 'pending' } });
+    const first = await call('POST', `/orders/${id}/phone-check`, passenger, { answer: 'no' });
+    expect(first.json()).toMatchObject({ status: 'denied' });
+    const again = await call('POST', `/orders/${id}/phone-check`, passenger, { answer: 'yes' });
+    expect(again.statusCode).toBe(409);
+    expect(again.json().error.code).toBe('no_phone_check');
+  });
+
+  it.each([
+    ['a latitude out of range', `/passenger-location`, { lat: 91, lng: 9.7 }],
+    ['an unknown chained-ride answer', `/chain-wait`, { answer: 'maybe' }],
+    ['an unknown phone answer', `/phone-check`, { answer: 'peut-être' }],
+    ['an unknown wait kind', `/cancel-fair/wait`, { kind: 'rain' }],
+  ])('refuses %s with a 400', async (_case, path, body) => {
+    const { passenger, id } = await ride({ phone_change: { id: 3, kind: 'confirm', status: 'pending' } });
+    expect((await call('POST', `/orders/${id}${path}`, passenger, body)).statusCode).toBe(400);
+  });
+});

@@ -1,0 +1,150 @@
+// Place search without network (places seen earlier and downloaded city indexes) and the offline maps page.
+import { openDriver, openPassenger } from './fixtures/pages';
+import { expect, test } from './fixtures/test';
+
+const ALLOWED =
+  /Pas de connexion au serveur|offline-maps\.regions|offer-change\.acceptance|map renderer script|Failed to fetch/;
+
+test('offline, an accent-free query finds places seen earlier and places of a downloaded city', async ({
+  page,
+  context,
+  control,
+  reports,
+}) => {
+  reports.allow(ALLOWED);
+  const account = await control.account('passenger');
+  await page.addInitScript(() => {
+    const seen = [
+      {
+        lat: 4.0921,
+        lng: 9.7402,
+        label: 'Pâtisserie du Carrefour BONAMOUSSADI',
+        address: 'Bonamoussadi, Douala, Littoral',
+        kind: null,
+        detail: null,
+      },
+    ];
+    localStorage.setItem('yatko.places.seen', JSON.stringify(seen));
+  });
+  await openPassenger(page, account.token, {
+    lang: 'fr',
+    view: '#viewForm',
+    stage: 'later',
+    ready: 'setPoint',
+  });
+  await page.evaluate(async () => {
+    await Yatko.ready('more');
+    await Yatko.ready('rest');
+  });
+  await page.evaluate(async () => {
+    const body = new TextEncoder().encode(
+      JSON.stringify({ rows: [['Église Saint-Jean de Bépanda', 4.061, 9.716, 'worship', '', 80]] }),
+    );
+    await Yatko.mapCache?.store?.(
+      'https://local.yatko.invalid/pack/places/douala',
+      body,
+      'application/json',
+      'city:douala',
+    );
+    const pack = { id: 'city:douala', kind: 'city', name: 'Douala', at: Date.now(), bytes: 1000, places: 1 };
+    localStorage.setItem('yatko.offlineMaps.packs', JSON.stringify({ 'city:douala': pack }));
+  });
+  await page.waitForLoadState('networkidle');
+  await context.setOffline(true);
+
+  const found = await page.evaluate(async () => {
+    const search = Yatko.search;
+    const center = { lat: 4.05, lng: 9.7 };
+    const seen = await search?.('douala bonamoussadi', center);
+    const downloaded = await search?.('eglise bepanda', center);
+    return { seen, downloaded };
+  });
+  expect(found.seen?.[0]).toMatchObject({
+    label: 'Pâtisserie du Carrefour BONAMOUSSADI',
+    detail: 'Enregistré sur le téléphone (hors ligne)',
+  });
+  await page.locator('#toInput').click();
+  await page.keyboard.type('douala bonamoussadi');
+  await expect(page.getByText('Pâtisserie du Carrefour BONAMOUSSADI').first()).toBeVisible();
+  expect(found.downloaded?.[0]).toMatchObject({
+    label: 'Église Saint-Jean de Bépanda',
+    detail: 'Lieu de culte',
+    source: 'offline',
+  });
+});
+
+test.describe('the offline maps page', () => {
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ]) {
+    test(`opens from one row under the map type and closes with the keyboard at ${size.width} px`, async ({
+      page,
+      control,
+      reports,
+    }) => {
+      reports.allow(ALLOWED);
+      await page.setViewportSize(size);
+      const account = await control.account('driver');
+      await openDriver(page, account.token);
+      await page.evaluate(async () => {
+        await Yatko.ready('more');
+        await Yatko.ready('rest');
+      });
+      await page.locator('[data-tab="profile"]').click();
+      const entry = page.locator('.omap-entry');
+      await expect(entry).toHaveCount(1);
+      await expect(entry).toContainText('Cartes hors ligne');
+      await page.locator('[data-tab="requests"]').click();
+      await page.locator('[data-tab="profile"]').click();
+      await expect(entry).toHaveCount(1);
+
+      await entry.focus();
+      await page.keyboard.press('Enter');
+      const heading = page.getByRole('heading', { name: 'Cartes hors ligne' });
+      await expect(heading).toBeVisible();
+      const back = page.getByRole('button', { name: 'Retour' });
+      await back.focus();
+      await page.keyboard.press('Enter');
+      await expect(heading).toHaveCount(0);
+      await expect(entry).toBeVisible();
+    });
+  }
+});
+
+test('the card offers the city map once, and "Plus tard" holds it back for 3 days in the driver app', async ({
+  page,
+  control,
+  reports,
+}) => {
+  reports.allow(ALLOWED);
+  await page.route('**/api/v1/offline/regions', (route) =>
+    route.fulfill({
+      json: {
+        cities: [
+          { id: 'douala', name: 'Douala', bbox: [9.65, 3.98, 9.8, 4.12], places: { version: 1, bytes: 2e5 } },
+        ],
+        corridors: [],
+      },
+    }),
+  );
+  const account = await control.account('driver');
+  await openDriver(page, account.token);
+  await page.evaluate(async () => {
+    await Yatko.ready('more');
+    await Yatko.ready('rest');
+    window.dispatchEvent(new Event('yatko:me'));
+  });
+  const card = page.getByRole('dialog', { name: 'Carte hors ligne' });
+  await expect(card).toContainText('Carte de Douala pour rouler sans réseau', { timeout: 8000 });
+  await card.getByRole('button', { name: 'Plus tard' }).click();
+  await expect(card).toHaveCount(0);
+  const until = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('yatko.offlineMaps.suggest') ?? '{}').until,
+  );
+  expect(until - Date.now()).toBeGreaterThan(2.9 * 86_400_000);
+  expect(until - Date.now()).toBeLessThan(3.1 * 86_400_000);
+  await page.evaluate(() => window.dispatchEvent(new Event('yatko:me')));
+  await page.waitForTimeout(4500);
+  await expect(card).toHaveCount(0);
+});
