@@ -75,6 +75,7 @@ const SHEETS = {
     'offline-maps',
     'speed',
     'ride-more',
+    'requests-more',
     'driver',
   ],
 };

@@ -114,6 +114,9 @@ import '../map/traffic';
 // Guidance on the ride screen and the drive mode screen.
 import './guidance';
 import './drive-mode';
+// Why no requests, and the reception preferences with the credit banners.
+import './eligibility';
+import './reception-prefs';
 
 // ---- stage: rest ----
 // Offline map packs, the offline maps page, the warm-up and actions kept for the network's return.
@@ -133,3 +136,7 @@ import './next-ride';
 import './next-ride-card';
 import './one-phone';
 import './background-help';
+// Bonus time slots, the demand map and the request tab's info chips.
+import './bonus-slots';
+import './demand-map';
+import './info-chips';

@@ -11,6 +11,7 @@ import { driverMeRoutes } from './driver-me';
 import { driverRequestsRoutes } from './driver-requests';
 import { driverRideRoutes } from './driver-ride';
 import { mapRoutes } from './map';
+import { driverReceptionRoutes } from './driver-reception';
 import { driverExtrasRoutes } from './driver-extras';
 import { rideExtrasRoutes } from './ride-extras';
 import { searchExtrasRoutes } from './search-extras';
@@ -84,4 +85,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   searchExtrasRoutes,
   rideExtrasRoutes,
   driverExtrasRoutes,
+  driverReceptionRoutes,
 ];

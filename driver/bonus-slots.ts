@@ -1,0 +1,2 @@
+// Bonus time slots.
+export {};

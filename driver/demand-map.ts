@@ -1,0 +1,2 @@
+// The demand map.
+export {};

@@ -1,0 +1,2 @@
+// Why no requests: the diagnostic and its repairs.
+export {};

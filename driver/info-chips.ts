@@ -1,0 +1,2 @@
+// The request tab info chips.
+export {};

@@ -1,0 +1,2 @@
+// Reception preferences and credit banners.
+export {};
