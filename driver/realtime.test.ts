@@ -230,6 +230,7 @@ interface Page {
   alert: Mock;
   calls: string[];
   g: Record<string, unknown>;
+  resyncs: ((reason: string) => unknown)[];
 }
 
 async function loadPage(answers: Record<string, unknown> = {}): Promise<Page> {
@@ -264,7 +265,8 @@ async function loadPage(answers: Record<string, unknown> = {}): Promise<Page> {
   Y.announceBurst = vi.fn();
   Reflect.set(Y, 'chime', vi.fn());
   Y.token = 'token';
-  Y.onResync = undefined;
+  const resyncs: ((reason: string) => unknown)[] = [];
+  Reflect.set(Y, 'onResync', (hook: (reason: string) => unknown) => void resyncs.push(hook));
   Y.onNetwork = undefined;
   const sockets: FakeSocket[] = [];
   Reflect.set(Y, 'socket', () => {
@@ -322,6 +324,7 @@ async function loadPage(answers: Record<string, unknown> = {}): Promise<Page> {
     alert,
     calls,
     g,
+    resyncs,
   };
 }
 
@@ -540,6 +543,22 @@ describe('catching up with the server', () => {
   });
 
   const loadCurrent = (page: Page) => (page.g.loadCurrent as () => Promise<void>)();
+
+  it.each([
+    [{ serviceRunning: true }, 0],
+    [{ serviceRunning: false }, 1],
+    [null, 1],
+  ])(
+    'back in the foreground with the service status %o, the online service is started %i times',
+    async (status, starts) => {
+      const page = await loadPage({ '/orders/current': { order: null }, '/me': { id: 7, role: 'driver' } });
+      page.g.YatkoBackground = { checkResume: vi.fn(async () => status) };
+      for (const hook of page.resyncs) await hook('foreground');
+      await new Promise((done) => setTimeout(done, 0));
+      const native = page.g.YatkoNative as { online: ReturnType<typeof vi.fn> };
+      expect(native.online).toHaveBeenCalledTimes(starts);
+    },
+  );
 
   it('a failed read of the current order leaves the ride shown', async () => {
     const page = await loadPage({ '/orders/current': Object.assign(new Error('down'), { status: 502 }) });

@@ -1033,7 +1033,8 @@ async function onResync(reason: string): Promise<void> {
         return undefined;
       })
       .then((status) => {
-        if (!(isRecord(status) && status.running === true)) return globalThis.YatkoNative?.online(true);
+        // The phone's status names its online service `serviceRunning`: restart it only when it is not running.
+        if (!(isRecord(status) && status.serviceRunning === true)) return globalThis.YatkoNative?.online(true);
         return undefined;
       })
       .catch((error: unknown) => report(error, 'realtime.native'));
