@@ -127,6 +127,8 @@ test.describe('the passenger’s form view', () => {
         }) => {
           await openPassenger(page, context);
           await expect.poll(() => mainMap(page)).not.toBeNull();
+          // The form's list of suggestions comes with the last stages; before them the field opens the search.
+          await page.waitForFunction(() => Yatko.arrived('rest'));
           const stops = await tabStops(page);
           expect(stops.map((stop) => stop.key)).toEqual(REACHED);
           for (const stop of stops.filter((s) => !RENDERER.has(s.key) && s.key !== 'toInput')) {
@@ -141,6 +143,7 @@ test.describe('the passenger’s form view', () => {
   test('each control does what it says, by keyboard and by touch', async ({ page, context, control }) => {
     await openPassenger(page, context, { account: await control.account('passenger') });
     await expect.poll(async () => (await mainMap(page))?.loaded).toBe(true);
+    await page.waitForFunction(() => Yatko.arrived('rest'));
 
     // Voice announcements: by keyboard, off, then on again.
     const voice = page.getByRole('button', { name: 'Annonces vocales' });
