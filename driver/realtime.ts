@@ -1034,7 +1034,8 @@ async function onResync(reason: string): Promise<void> {
       })
       .then((status) => {
         // The phone's status names its online service `serviceRunning`: restart it only when it is not running.
-        if (!(isRecord(status) && status.serviceRunning === true)) return globalThis.YatkoNative?.online(true);
+        if (!(isRecord(status) && status.serviceRunning === true))
+          return globalThis.YatkoNative?.online(true);
         return undefined;
       })
       .catch((error: unknown) => report(error, 'realtime.native'));
