@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { openDriver } from './fixtures/pages';
+import { onRideSheet, openDriver } from './fixtures/pages';
 import { type Control, expect, type LoggedRequest, type TestAccount, test } from './fixtures/test';
 
 const AKWA = { latitude: 4.0489, longitude: 9.6977 };
@@ -79,6 +79,7 @@ test.describe('the end of a ride on the ride screen', () => {
       cash: { note: 5000, mode: 'cash' },
     });
     await openSignedIn(page, driver.token, '#viewTrip');
+    await onRideSheet(page);
     await page.locator('#btnNextStatus').click();
     await expect(page.locator('#viewDone')).toBeVisible();
     await expect(page.locator('#doneSummary .done-row', { hasText: 'Prix convenu' })).toContainText(/2\s000/);
@@ -106,7 +107,11 @@ test.describe('the cash change', () => {
     await control.script({ path, method: 'POST', drop: 'after', times: 1 });
     const give = box.locator('[data-chg="cash"]');
     await expect(give).toHaveText(/J'ai rendu 1\s500.* en espèces/);
-    await give.dblclick();
+    // Two taps in one go: the second comes while the first is on its way (a dropped answer fails within ms).
+    await give.evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
     await expect.poll(async () => (await control.log({ path })).length).toBe(1);
     // The answer was lost: the same answer again, with the key of the first try.
     await give.click();

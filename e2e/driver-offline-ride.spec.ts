@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { DriverGlobals } from '../driver/app';
 import { type Control, expect, type LoggedRequest, type TestAccount, test } from './fixtures/test';
+import { onRideSheet } from './fixtures/pages';
 
 const TOKEN_KEY = 'yatko.token.driver';
 const AKWA = { latitude: 4.0489, longitude: 9.6977 };
@@ -26,7 +27,7 @@ async function openSignedIn(page: Page, token: string): Promise<void> {
 }
 
 async function laterArrived(page: Page, tripShown = true): Promise<void> {
-  if (tripShown) await expect(page.locator('#viewTrip')).toBeVisible({ timeout: 10_000 });
+  if (tripShown) await onRideSheet(page);
   await page.waitForFunction(() => window.Yatko.arrived('later') && !!window.YatkoRideQueue);
 }
 

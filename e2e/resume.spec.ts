@@ -143,6 +143,7 @@ test.describe('the current order after a restart', () => {
     control,
     reports,
   }) => {
+    test.slow();
     const account = await control.account('passenger');
     await control.order(account.id, { status: 'searching' });
     await open(page, account);
@@ -158,7 +159,7 @@ test.describe('the current order after a restart', () => {
     await page.reload();
     await started(page);
     // Without a network every read of the start-up fails before the copy is taken: on a busy machine that takes a while.
-    await expect(page.locator('#viewRadar')).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('#viewRadar')).toBeVisible({ timeout: 40_000 });
     await expect(page.locator('#viewForm')).toBeHidden();
   });
 });

@@ -80,6 +80,8 @@ test.describe('road reports', () => {
     expect(online.ok()).toBeTruthy();
     await openDriver(page, driver.token, { view: '#viewTrip' });
     await page.evaluate(() => window.Yatko.ready('rest'));
+    // The opener leaves drive mode for the ride sheet; the report buttons are drive mode's.
+    await page.evaluate(() => globalThis.enterDrive?.());
     const blocked = page.getByRole('button', { name: 'Route bloquée : trouver un autre itinéraire' });
     await expect(blocked).toBeVisible();
     await blocked.click();

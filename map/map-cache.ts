@@ -1009,7 +1009,12 @@ function start(): void {
       if (configured) return [new URL(configured, location.href).href];
       return Object.values(MAP_STYLES).flatMap((row) => (row.url ? [row.url] : []));
     },
-    api: (path) => Y.api(path),
+    // The passenger page already holds the list of cities: it is not read a second time.
+    api: (path) => {
+      const held: unknown = Reflect.get(globalThis, 'S');
+      const list = isRecord(held) && Array.isArray(held.cities) && held.cities.length ? held.cities : null;
+      return path === '/cities' && list ? Promise.resolve(list) : Y.api(path);
+    },
     selectedCity: () => {
       const select = document.getElementById('citySelect');
       return select instanceof HTMLSelectElement ? select.value : null;
