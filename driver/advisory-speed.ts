@@ -2,7 +2,15 @@
 // beside the limit sign when it is clearly lower than the limit; never spoken.
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
-import { gridIndex, parseKey, TRIM_ABOVE, TRIM_TILES, tileKey, type YatkoSpeedApi } from './speed-limits';
+import {
+  gridIndex,
+  parseKey,
+  storeBounded,
+  TRIM_ABOVE,
+  TRIM_TILES,
+  tileKey,
+  type YatkoSpeedApi,
+} from './speed-limits';
 
 export const SEG_DEG = 0.0015;
 export const NIGHT: readonly [number, number] = [21, 5];
@@ -98,27 +106,8 @@ export function attachAdvisory(speed: YatkoSpeedApi, env: AdvisoryEnv): void {
   }
 
   function writeStored(key: string, entry: { at: number; data: AdvisoryTile }): void {
-    try {
-      const storage = env.storage();
-      if (!storage) return;
-      let index: string[] = [];
-      try {
-        const parsed: unknown = JSON.parse(storage.getItem(STORE_INDEX) ?? '[]');
-        if (Array.isArray(parsed)) index = parsed.filter((k): k is string => typeof k === 'string');
-      } catch (error) {
-        report(error, 'advisory.storage');
-      }
-      index = index.filter((k) => k !== key);
-      index.push(key);
-      while (index.length > STORED_MAX) {
-        const gone = index.shift();
-        if (gone !== undefined) storage.removeItem(STORE_PREFIX + gone);
-      }
-      storage.setItem(STORE_PREFIX + key, JSON.stringify(entry));
-      storage.setItem(STORE_INDEX, JSON.stringify(index));
-    } catch (error) {
-      report(error, 'advisory.storage');
-    }
+    const place = { prefix: STORE_PREFIX, index: STORE_INDEX, max: STORED_MAX };
+    storeBounded(env.storage(), place, key, JSON.stringify(entry), 'advisory.storage');
   }
 
   function want(key: string): void {

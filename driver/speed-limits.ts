@@ -21,6 +21,39 @@ export const HEADING_MOVE_M = 6;
 export const RAW_QUIET_MS = 3_000;
 export const STORE_PREFIX = 'yatko.speedTiles.v1.';
 export const STORE_INDEX = 'yatko.speedTiles.v1.index';
+
+/**
+ * Writes one tile under `prefix + key` and keeps only the `max` newest in the phone's storage, oldest first out.
+ * A full or blocked storage leaves the tile in memory only.
+ */
+export function storeBounded(
+  storage: Storage | null,
+  place: { prefix: string; index: string; max: number },
+  key: string,
+  text: string,
+  where: string,
+): void {
+  if (!storage) return;
+  try {
+    let index: string[] = [];
+    try {
+      const parsed: unknown = JSON.parse(storage.getItem(place.index) ?? '[]');
+      if (Array.isArray(parsed)) index = parsed.filter((k): k is string => typeof k === 'string');
+    } catch (error) {
+      report(error, where);
+    }
+    index = index.filter((k) => k !== key);
+    index.push(key);
+    while (index.length > place.max) {
+      const gone = index.shift();
+      if (gone !== undefined) storage.removeItem(place.prefix + gone);
+    }
+    storage.setItem(place.prefix + key, text);
+    storage.setItem(place.index, JSON.stringify(index));
+  } catch (error) {
+    report(error, where);
+  }
+}
 const EDGE_BAND = 0.05;
 const HEADING_PENALTY = 0.35;
 const WRONG_WAY_M = 40;
@@ -506,28 +539,13 @@ export function createSpeed(env: SpeedEnv): YatkoSpeedApi {
   function writeStored(key: string, data: SpeedTile, now: number): void {
     const text = JSON.stringify({ at: now, data });
     if (text.length > STORED_CHARS_MAX) return;
-    try {
-      const storage = env.storage();
-      if (!storage) return;
-      let index: string[] = [];
-      try {
-        const parsed: unknown = JSON.parse(storage.getItem(STORE_INDEX) ?? '[]');
-        if (Array.isArray(parsed)) index = parsed.filter((k): k is string => typeof k === 'string');
-      } catch (error) {
-        report(error, 'speed.storage');
-      }
-      index = index.filter((k) => k !== key);
-      index.push(key);
-      while (index.length > STORED_MAX) {
-        const gone = index.shift();
-        if (gone !== undefined) storage.removeItem(STORE_PREFIX + gone);
-      }
-      storage.setItem(STORE_PREFIX + key, text);
-      storage.setItem(STORE_INDEX, JSON.stringify(index));
-    } catch (error) {
-      // full or blocked storage: the tile serves from memory only
-      report(error, 'speed.storage');
-    }
+    storeBounded(
+      env.storage(),
+      { prefix: STORE_PREFIX, index: STORE_INDEX, max: STORED_MAX },
+      key,
+      text,
+      'speed.storage',
+    );
   }
 
   function want(key: string, urgent: boolean): void {

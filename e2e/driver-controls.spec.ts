@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { type Control, expect, type LoggedRequest, type TestAccount, test } from './fixtures/test';
+import type { DriverGlobals } from '../driver/app';
 import { onRideSheet } from './fixtures/pages';
 
 const TOKEN_KEY = 'yatko.token.driver';
@@ -238,27 +239,17 @@ for (const locale of ['fr-FR', 'en-US'] as const) {
         expect(await page.evaluate(() => Yatko.voice.enabled)).toBe(true);
 
         // The drive side comes with drive mode: back into it, as the driver would.
-        await page.waitForFunction(
-          () => (globalThis as unknown as { map?: { raw: unknown } }).map?.raw != null,
-        );
+        await page.waitForFunction(() => (globalThis as DriverGlobals).map?.raw != null);
         await page.evaluate(() => {
           globalThis.enterDrive?.();
-          (globalThis as unknown as { S: { zoomBias: number } }).S.zoomBias = 2;
+          (globalThis as DriverGlobals).S.zoomBias = 2;
         });
         await expect(page.locator('#driveSide')).toBeVisible();
-        const before = await page.evaluate(() =>
-          (globalThis as unknown as { map: { raw: { getZoom(): number } } }).map.raw.getZoom(),
-        );
+        const before = await page.evaluate(() => (globalThis as DriverGlobals).map?.raw?.getZoom() ?? 0);
         for (let i = 0; i < 3; i += 1) await page.locator('#btnZoomIn').click();
-        expect(
-          await page.evaluate(() => (globalThis as unknown as { S: { zoomBias: number } }).S.zoomBias),
-        ).toBe(3);
+        expect(await page.evaluate(() => (globalThis as DriverGlobals).S.zoomBias)).toBe(3);
         await expect
-          .poll(() =>
-            page.evaluate(() =>
-              (globalThis as unknown as { map: { raw: { getZoom(): number } } }).map.raw.getZoom(),
-            ),
-          )
+          .poll(() => page.evaluate(() => (globalThis as DriverGlobals).map?.raw?.getZoom() ?? 0))
           .toBeGreaterThan(before);
 
         await page.locator('#btnDriveExit').click();
