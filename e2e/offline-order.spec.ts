@@ -32,7 +32,10 @@ test('an order kept offline goes to the drivers within 1.5 s of the return', asy
   reports,
 }) => {
   // Background reads fail while offline.
-  reports.allow(/Pas de connexion au serveur|offer-change\.acceptance|map renderer script/);
+  // Reads the cut network makes late or refuses, and the map renderer that never comes offline.
+  reports.allow(
+    /Pas de connexion au serveur|tarde à répondre|offer-change\.acceptance|warm-up\.read|map renderer script/,
+  );
   const account = await control.account('passenger');
   await armedForm(page, context, account.token);
   await page.waitForTimeout(2000);
@@ -56,7 +59,10 @@ test('"Annuler" on the notice keeps the route and sends nothing on return', asyn
   reports,
 }) => {
   // Background reads fail while offline.
-  reports.allow(/Pas de connexion au serveur|offer-change\.acceptance|map renderer script/);
+  // Reads the cut network makes late or refuses, and the map renderer that never comes offline.
+  reports.allow(
+    /Pas de connexion au serveur|tarde à répondre|offer-change\.acceptance|warm-up\.read|map renderer script/,
+  );
   const account = await control.account('passenger');
   await armedForm(page, context, account.token);
   await page.locator(NOTICE).getByRole('button', { name: 'Annuler' }).click();
@@ -70,7 +76,10 @@ test('"Annuler" on the notice keeps the route and sends nothing on return', asyn
 
 test('offline, a driver cannot go online', async ({ page, context, control, reports }) => {
   // Background reads fail while offline.
-  reports.allow(/Pas de connexion au serveur|offer-change\.acceptance|map renderer script/);
+  // Reads the cut network makes late or refuses, and the map renderer that never comes offline.
+  reports.allow(
+    /Pas de connexion au serveur|tarde à répondre|offer-change\.acceptance|warm-up\.read|map renderer script/,
+  );
   const account = await control.account('driver');
   await openDriver(page, account.token);
   await page.evaluate(async () => {
