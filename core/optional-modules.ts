@@ -176,8 +176,6 @@ declare global {
     | undefined;
   var YatkoStudentDriver: { requestLine?(request: unknown, net: number): string } | undefined;
   var YatkoPartner: { chooseFleet?(): unknown; load?(): unknown } | undefined;
-  /** The driver's reception preferences and credit state. */
-  var YatkoPrefs: { reload?(): unknown } | undefined;
   var YatkoShift: { load?(): unknown } | undefined;
   var YatkoExtras: { loadBonuses?(): unknown } | undefined;
   var YatkoWhatsNew: { refresh?(): unknown } | undefined;

@@ -104,6 +104,7 @@ export const MOVED_PX = 8;
 export const TAP_LOCK_MS = 700;
 export const FEE_THROTTLE_MS = 60_000;
 export const WAITING_TEXT = 'En attente de demandes à proximité…';
+const WHY_TEXT = 'Pourquoi je ne reçois pas de demandes ?';
 const HIGHLIGHT_CLASS = 'rq-new';
 const BEST_TEXT = 'Meilleur prix';
 const DENSE_TRAFFIC = 'Trafic dense';
@@ -585,7 +586,10 @@ function fitSheet(n: number): void {
 }
 
 function waitingBox(box: HTMLElement, online: boolean): void {
-  const html = online ? `<div class="rq-empty">${icon('radar')}<p>${esc(WAITING_TEXT)}</p></div>` : '';
+  const why = globalThis.YatkoEligibility
+    ? `<button type="button" class="rq-why" data-elig-open>${esc(WHY_TEXT)}</button>`
+    : '';
+  const html = online ? `<div class="rq-empty">${icon('radar')}<p>${esc(WAITING_TEXT)}</p>${why}</div>` : '';
   if (rowHtmlOf.get(box) === html && !box.querySelector('.rq-list')) return;
   box.innerHTML = html;
   rowHtmlOf.set(box, html);
