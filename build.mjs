@@ -52,6 +52,14 @@ const SHEETS = {
     'offline-maps',
     'search-extras',
     'ride-extras',
+    'home',
+    'nudges',
+    'places-more',
+    'pickup',
+    'guide',
+    'tutorial',
+    'news',
+    'whats-new',
     'passenger',
   ],
   driver: [
@@ -76,6 +84,10 @@ const SHEETS = {
     'speed',
     'ride-more',
     'requests-more',
+    'guide',
+    'tutorial',
+    'news',
+    'whats-new',
     'driver',
   ],
 };
@@ -223,7 +235,7 @@ if (!insideCheckout && !existsSync(serverModules)) {
 
 // What each stage may weigh gzipped: phones on slow, costly networks fetch the first stage before the first
 // screen, and the others right after it. The map renderer (about 455 kB) loads apart, after the page is usable.
-const BUDGET_GZIP_KB = { first: 48, signin: 20, later: 100, ride: 40, more: 60, rest: 60 };
+const BUDGET_GZIP_KB = { first: 48, signin: 20, later: 100, ride: 40, more: 60, rest: 60, last: 60 };
 
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
 const overBudget = [];

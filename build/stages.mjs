@@ -12,10 +12,15 @@ const IMPORT_LINE = /^import\s+'([^']+)';\s*$/;
 export const FIRST = 'first';
 /**
  * Stages that have always run before a stage, besides the first (the loader fetches `ride` only after `later`,
- * `more` after both and `rest` after `more`; `signin` may come before or after `later`, or never): a stage takes
+ * `more` after both, `rest` after `more` and `last` after `rest`; `signin` may come before or after `later`, or never): a stage takes
  * their modules from the registry too.
  */
-export const RUNS_AFTER = { ride: ['later'], more: ['later', 'ride'], rest: ['later', 'ride', 'more'] };
+export const RUNS_AFTER = {
+  ride: ['later'],
+  more: ['later', 'ride'],
+  rest: ['later', 'ride', 'more'],
+  last: ['later', 'ride', 'more', 'rest'],
+};
 
 /**
  * Reads a page entry: `// app: NAME`, then `// ---- stage: NAME ----` lines, each followed by the stage's

@@ -5,7 +5,7 @@ import { namespace } from './namespace';
 import { report } from './report';
 
 /** The stages of an app page, in their load order. */
-export const STAGES = ['first', 'signin', 'later', 'ride', 'more', 'rest'] as const;
+export const STAGES = ['first', 'signin', 'later', 'ride', 'more', 'rest', 'last'] as const;
 export type StageName = (typeof STAGES)[number];
 /** Which app this page is; one answer read everywhere. */
 export type AppName = 'passenger' | 'driver';
@@ -48,6 +48,7 @@ export const BUILT_ON: Readonly<Partial<Record<StageName, readonly StageName[]>>
   ride: ['later'],
   more: ['later', 'ride'],
   rest: ['later', 'ride', 'more'],
+  last: ['later', 'ride', 'more', 'rest'],
 };
 
 /** A second try of a stage comes after this pause; then it waits for the network to come back. */
@@ -238,6 +239,8 @@ export async function continueAfterFirst(loader: StageLoader, afterUsable: () =>
   // What a screen offers on top of its main work comes last, beside the map renderer's download.
   await loader.ready('more');
   await loader.ready('rest');
+  // Help for people (bubbles, tutorials, news) waits until everything a screen does has arrived.
+  await loader.ready('last');
 }
 
 /** What the page fetches once its first screen is usable: the typeface, then the map renderer. */

@@ -62,7 +62,7 @@ describe('the banner and the strip', () => {
   ])('%s is drawn as a running slot', (_name, answer, f, title, body) => {
     const view = slotView(slots(answer), f);
     expect([view.kind, view.icon, view.title]).toEqual(['active', 'bolt', title]);
-    expect(view.body).toMatch(body);
+    expect([view.body, ...(view.notes ?? [])].join(' ')).toMatch(body);
   });
 
   it('a running slot whose time has passed reads encore 0 min', () => {

@@ -54,8 +54,8 @@ export const TEXT = {
   lowTitle: 'Peu de chauffeurs',
   many: 'Beaucoup de passagers',
   manyExpected: 'Beaucoup de passagers attendus',
-  feeCut: ' · commission réduite',
-  goOnline: ' · passez en ligne',
+  feeCut: '· commission réduite',
+  goOnline: '· passez en ligne',
   today: "Aujourd'hui",
   tomorrow: 'Demain',
   fewDrivers: 'peu de chauffeurs',
@@ -137,6 +137,8 @@ export interface SlotView {
   icon?: string;
   title?: string;
   body?: string;
+  /** Short additions after the body, each its own text so that each is translated. */
+  notes?: string[];
   side?: string;
 }
 
@@ -145,14 +147,16 @@ export function slotView(data: DriverSlots | null, f: SlotFacts): SlotView {
   const active = data.active;
   if (active) {
     const bonus = hasBonus(active);
-    let body = bonus ? bonusText(active, data.currency) : TEXT.many;
-    if (active.fee_cut === true) body += TEXT.feeCut;
-    if (!f.online) body += TEXT.goOnline;
+    const body = bonus ? bonusText(active, data.currency) : TEXT.many;
+    const notes: string[] = [];
+    if (active.fee_cut === true) notes.push(TEXT.feeCut);
+    if (!f.online) notes.push(TEXT.goOnline);
     return {
       kind: 'active',
       icon: 'bolt',
       title: `${bonus ? TEXT.bonusTitle : TEXT.lowTitle} · ${text(active.label)}`,
       body,
+      notes,
       side: `${TEXT.left} ${durationText(finiteOr(active.ends_in_s, 0) - f.elapsedS)}`,
     };
   }
@@ -278,7 +282,7 @@ function start(tab: HTMLElement): SlotsApi {
     banner.classList.toggle('hidden', !showBanner);
     banner.classList.toggle('sl-soon', view.kind === 'upcoming');
     banner.innerHTML = showBanner
-      ? `${icon(view.icon ?? 'bolt')}<span class="sl-main"><b>${esc(view.title)}</b><br>${esc(view.body)}</span>` +
+      ? `${icon(view.icon ?? 'bolt')}<span class="sl-main"><b>${esc(view.title)}</b><br>${esc(view.body)}${(view.notes ?? []).map((note) => ` <span>${esc(note)}</span>`).join('')}</span>` +
         `<span class="sl-side">${esc(view.side)}</span>`
       : '';
     if (strip) {

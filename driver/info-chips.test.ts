@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
-import { chipWord, parseKeys, withKey } from './info-chips';
+import { chipWord, parseKeys, withKey, wordsOf } from './info-chips';
 
 describe('the chip words', () => {
   it.each([
@@ -18,6 +18,15 @@ describe('the chip words', () => {
     [5, "Prime d'été jusqu'au soir", '', "Prime d'été"],
   ])('source %i with "%s" reads %s', (source, text, title, word) => {
     expect(chipWord(source, text, title)).toBe(word);
+  });
+});
+
+describe('the words of a banner', () => {
+  it('keep its lines apart and collapse its blanks', () => {
+    const banner = document.createElement('div');
+    banner.innerHTML =
+      '<b>Créneau bonus · Soir</b><br>Beaucoup de passagers <span>· passez en ligne</span><span>encore 5 min</span>';
+    expect(wordsOf(banner)).toBe('Créneau bonus · Soir Beaucoup de passagers · passez en ligne encore 5 min');
   });
 });
 

@@ -37,6 +37,14 @@ export const TAB_MARK = 'rqi-on';
 
 export const collapse = (value: string): string => value.replace(/\s+/g, ' ').trim();
 
+/** An element's words: its text pieces joined with blanks, so that lines drawn apart never run together. */
+export function wordsOf(element: Element): string {
+  const pieces: string[] = [];
+  const walker = element.ownerDocument.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) pieces.push(node.nodeValue ?? '');
+  return collapse(pieces.join(' '));
+}
+
 function cutAt(value: string, marks: readonly string[], max: number): string {
   let end = value.length;
   for (const mark of marks) {
@@ -135,7 +143,7 @@ export function collect(tab: HTMLElement): Item[] {
   const take = (source: number, element: HTMLElement, index: number) => {
     element.setAttribute(SOURCE_ATTR, '');
     if (hiddenByModule(element)) return;
-    const text = collapse(element.textContent ?? '');
+    const text = wordsOf(element);
     if (!text) return;
     const title = collapse(element.querySelector('b, strong')?.textContent ?? '');
     items.push({

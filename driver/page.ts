@@ -140,3 +140,13 @@ import './background-help';
 import './bonus-slots';
 import './demand-map';
 import './info-chips';
+
+// ---- stage: last ----
+// Help for people: coach bubbles, discovery steps, the checklist and battery warning, tutorials, news.
+import '../onboarding/coach';
+import '../onboarding/steps';
+import '../onboarding/notify-ask';
+import '../onboarding/tutorial-scenes';
+import '../onboarding/tutorial';
+import '../onboarding/whats-new';
+import '../onboarding/news';

@@ -27,17 +27,26 @@ async function tabStops(page: Page): Promise<Reached[]> {
       const element = document.activeElement as HTMLElement | null;
       if (!element || element === document.body) return null;
       const box = element.getBoundingClientRect();
+      // Around the loop once: the first control reached again ends it.
+      if (element.dataset.tabStop === 'seen') return 'again';
+      element.dataset.tabStop = 'seen';
       const key = element.classList.contains('maplibregl-canvas')
         ? 'map canvas'
         : element.closest('.maplibregl-ctrl-attrib')
           ? 'map attribution'
           : element.classList.contains('sheet-handle')
             ? 'sheet handle'
-            : element.id || element.dataset.tab || element.getAttribute('aria-label') || element.className;
+            : element.closest('#rqInfo')
+              ? 'info chip'
+              : element.id ||
+                element.dataset.tab ||
+                (element.dataset.pf && `pref ${element.dataset.pf}`) ||
+                element.getAttribute('aria-label') ||
+                element.className;
       return { key, width: Math.round(box.width), height: Math.round(box.height) };
     });
     if (!stop) continue;
-    if (seen.some((s) => s.key === stop.key)) break;
+    if (stop === 'again') break;
     seen.push(stop);
   }
   return seen;
@@ -240,11 +249,18 @@ test.describe('the driver’s main view', () => {
     'onlineSwitch',
     'balancePill',
     'btnSound',
+    'btnDemand',
     'sheet handle',
     // A tab list: only the selected tab is in the tab order, the arrow keys reach the others.
     'requests',
+    // The bonus slot of the demo data, folded into a chip.
+    'info chip',
+    'pref home',
+    'pref night',
+    'pref change',
+    'pref radius',
   ];
-  const OUT_OF_REACH = ['btnSafety', 'btnDemand'];
+  const OUT_OF_REACH = ['btnSafety'];
 
   for (const [width, height] of [
     [390, 844],
@@ -260,6 +276,8 @@ test.describe('the driver’s main view', () => {
         }) => {
           await openDriver(page, request);
           await expect.poll(() => mainMap(page)).not.toBeNull();
+          await page.evaluate(() => window.Yatko.ready('last'));
+          await page.waitForTimeout(1000);
           const stops = await tabStops(page);
           expect(stops.map((stop) => stop.key)).toEqual(REACHED);
           for (const stop of stops.filter((s) => !RENDERER.has(s.key))) {

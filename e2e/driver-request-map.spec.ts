@@ -62,6 +62,9 @@ test.describe('the requests on the map', () => {
     const top = page.locator(`${PINS}.top`);
     await expect(top).toContainText(/3\s?000/);
 
+    // The main sheet, with its banners, may cover the pins: fold it as a driver would.
+    await page.locator('#viewMain > .sheet-handle').click();
+    await expect(page.locator('#viewMain')).toHaveClass(/collapsed/);
     await top.click();
     const sheet = page.getByRole('dialog', { name: 'Détail de la demande' });
     await expect(sheet).toBeVisible();

@@ -17,7 +17,7 @@ const APPS: { app: AppName; path: string; main: string; rated: 'driver' | 'passe
   { app: 'driver', path: '/driver', main: '#viewMain', rated: 'passenger' },
 ];
 
-/** Opens an app page signed in, once its later stage has brought the kit. */
+/** Opens an app page signed in, once every stage has arrived (late modules add to the main sheet). */
 async function openSignedIn(
   page: Page,
   request: APIRequestContext,
@@ -41,6 +41,7 @@ async function openSignedIn(
   await page.goto(app === 'driver' ? '/driver' : '/app');
   await expect.poll(() => page.evaluate(() => typeof window.Yatko?.ratingWidget)).toBe('function');
   await untilUsable(page);
+  await page.evaluate(() => window.Yatko.ready('last'));
   return account;
 }
 
@@ -94,7 +95,19 @@ for (const { app, path, main, rated } of APPS) {
       await expect(sheet).toBeVisible();
       await expect(sheet).toHaveAttribute('data-sheet', '1');
       await expect(page.locator(`${main} > :first-child`)).toHaveClass(/sheet-handle/);
-      const before = await height(page, main);
+      // Late modules and their first reads still add lines to the sheet: measure it once it has settled.
+      let before = -1;
+      await expect
+        .poll(
+          async () => {
+            const now = await height(page, main);
+            const settled = now === before;
+            before = now;
+            return settled;
+          },
+          { intervals: [400] },
+        )
+        .toBe(true);
 
       await dragStill(page, await handleCentre(page, handle), -120);
       await expect(sheet).toHaveClass(/sized/);

@@ -108,6 +108,10 @@ import './nearby-cars';
 import './suggestions';
 import './rider';
 import './coverage';
+// The home sheet, habits and the return-trip proposals.
+import './home';
+import './habits';
+import './return-trip';
 
 // ---- stage: rest ----
 // Offline map packs, the offline maps page, the warm-up and actions kept for the network's return.
@@ -126,3 +130,19 @@ import './fair-cancel';
 import './chain-wait';
 import './change-question';
 import './phone-check';
+// On-the-spot suggestions, saved places, the place-name bubble, pickup points and links that open the app.
+import './nudges';
+import './saved-places';
+import './pin-label';
+import './pickup-points';
+import './open-link';
+
+// ---- stage: last ----
+// Help for people: coach bubbles, discovery steps, the notification question, tutorials, news.
+import '../onboarding/coach';
+import '../onboarding/steps';
+import '../onboarding/notify-ask';
+import '../onboarding/tutorial-scenes';
+import '../onboarding/tutorial';
+import '../onboarding/whats-new';
+import '../onboarding/news';

@@ -12,6 +12,11 @@ import { driverRequestsRoutes } from './driver-requests';
 import { driverRideRoutes } from './driver-ride';
 import { mapRoutes } from './map';
 import { driverReceptionRoutes } from './driver-reception';
+import { habitsRoutes } from './habits';
+import { nudgesRoutes } from './nudges';
+import { pickupPointsRoutes } from './pickup-points';
+import { newsRoutes } from './news';
+import { whatsNewRoutes } from './whats-new';
 import { driverExtrasRoutes } from './driver-extras';
 import { rideExtrasRoutes } from './ride-extras';
 import { searchExtrasRoutes } from './search-extras';
@@ -86,4 +91,9 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   rideExtrasRoutes,
   driverExtrasRoutes,
   driverReceptionRoutes,
+  habitsRoutes,
+  nudgesRoutes,
+  pickupPointsRoutes,
+  newsRoutes,
+  whatsNewRoutes,
 ];

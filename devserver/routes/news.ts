@@ -1,0 +1,5 @@
+// Stand-in routes of this family.
+import type { FastifyInstance } from 'fastify';
+import type { RouteContext } from './index';
+
+export function newsRoutes(_app: FastifyInstance, _context: RouteContext): void {}

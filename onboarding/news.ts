@@ -1,0 +1,2 @@
+// The announcements page and its unread count.
+export {};

@@ -1,0 +1,2 @@
+// The tutorials' drawn scenes.
+export {};

@@ -1,0 +1,2 @@
+// Illustrated tutorials of the apps and of their services.
+export {};

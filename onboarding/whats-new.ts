@@ -1,0 +1,2 @@
+// What's new and the actions the account must take.
+export {};

@@ -1,0 +1,2 @@
+// Habits: the usual class, payment and price at this hour, and the usual trip.
+export {};

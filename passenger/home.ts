@@ -1,0 +1,2 @@
+// The home sheet: the destination pill, the service tiles and the places slot, before a destination is set.
+export {};

@@ -1,0 +1,2 @@
+// On-the-spot suggestions and their notification settings.
+export {};

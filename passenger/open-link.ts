@@ -1,0 +1,2 @@
+// Links and shared positions that open the app: a place becomes the destination.
+export {};

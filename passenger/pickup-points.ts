@@ -1,0 +1,2 @@
+// Pickup points: the pin snaps to a known point nearby; the usual pickup chip.
+export {};
