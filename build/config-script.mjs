@@ -11,8 +11,21 @@ export function configScript(env) {
   return (
     `window.YATKO_SERVER=${lit(server)};\n` +
     `window.YATKO_DEMO=${demo ? 'true' : 'false'};\n` +
-    `window.YATKO_MAP_STYLE=${lit(mapStyle)};\n`
+    `window.YATKO_MAP_STYLE=${lit(mapStyle)};\n` +
+    `window.YATKO_SHORT_LINK_HOSTS=${lit(shortLinkHosts(env))};\n`
   );
+}
+
+/** Hosts of outside map services' link shorteners, whose links only the server can resolve to a place. */
+export const SHORT_LINK_HOSTS = ['maps.app.goo.gl', 'goo.gl'];
+
+/** @param {Record<string, string | undefined>} env */
+export function shortLinkHosts(env) {
+  const listed = (env.YATKO_SHORT_LINK_HOSTS ?? '')
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter(Boolean);
+  return listed.length ? listed : [...SHORT_LINK_HOSTS];
 }
 
 /** Origins the pages may reach besides their own, for the content security policy. */

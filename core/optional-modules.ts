@@ -12,22 +12,16 @@ declare global {
       closed?: boolean;
       reading_ms?: number;
     } | null>;
+    /** The face capture: the photo as a JPEG data URL, or null when closed without one. */
+    face?: {
+      capture?(options: {
+        title: string;
+        text: string;
+        ok: string;
+        gallery?: boolean;
+      }): Promise<string | null>;
+    };
   }
-  /** The first-use screens not on the pages yet add these to `Yatko.firstRun`. */
-  interface YatkoFirstRun {
-    /** What a driver must still do before going online; `force` opens it even when seen. */
-    driverChecklist?(options?: { force?: boolean; onTopup?: () => unknown }): Promise<unknown>;
-    /** The low-battery warning during a ride: a repeating check of the order `orderId` gives, if any. */
-    watchBattery?(options: {
-      orderId(): number | null;
-      onShare(orderId: number): unknown;
-      threshold?: number;
-    }): unknown;
-    askNotifications?(options?: { role?: string }): Promise<unknown>;
-    /** One more order sent from this phone: the form's price tips stop after a few. */
-    countOrder?(): unknown;
-  }
-
   // ---- page-wide objects of modules ----
   /** The driven trail of a ride, drawn on the main map. */
   interface YatkoTrailLine {
@@ -52,7 +46,6 @@ declare global {
     fade?(points: [number, number][], look: { color: string; width: number }): void;
   }
   var YatkoTrail: { create?(map: unknown): YatkoTrailLine | null | undefined } | undefined;
-  var YatkoHome: { sync?(): unknown } | undefined;
   var YatkoMenu:
     | {
         refreshUnread?(): unknown;
@@ -72,7 +65,6 @@ declare global {
         onNotification?(notification: unknown): unknown;
       }
     | undefined;
-  var YatkoNews: { load?(): unknown } | undefined;
   var YatkoSosTrack: { resume?(): unknown } | undefined;
   var YatkoCancelCount:
     | {
@@ -123,8 +115,6 @@ declare global {
         track?(route: [number, number][], car: { lat: number; lng: number }): boolean;
       }
     | undefined;
-  /** Coach bubbles: `hold` withdraws the one on screen and holds new ones back after an urgent event. */
-  var YatkoSteps: { hold?(ms?: number): unknown } | undefined;
   /** Changes of destination or stops asked during a ride: quoted, confirmed, then put to the driver. */
   var YatkoRouteChange:
     | {
@@ -178,11 +168,13 @@ declare global {
   var YatkoPartner: { chooseFleet?(): unknown; load?(): unknown } | undefined;
   var YatkoShift: { load?(): unknown } | undefined;
   var YatkoExtras: { loadBonuses?(): unknown } | undefined;
-  var YatkoWhatsNew: { refresh?(): unknown } | undefined;
   var YatkoIdleWatch: { refresh?(): unknown } | undefined;
   /** The after-ride module: opens what a tapped push of its kinds (`open`) announces. */
   var YatkoAfterRide: { onPushOpen?(data: Record<string, unknown>): unknown } | undefined;
-  var YatkoVoyages: { open?(): unknown } | undefined;
+  /** The voyages screen, on the cities and formula a link names. */
+  var YatkoVoyages: { open?(options?: { from?: string; to?: string; type?: string }): unknown } | undefined;
+  /** The hourly booking form for the pickup. */
+  var YatkoHourly: { open?(): unknown } | undefined;
   var YatkoMyData: { open?(): unknown } | undefined;
   var YatkoStudent:
     | { open?(): unknown; orderNote?(order: unknown, price: HTMLElement | null): unknown }

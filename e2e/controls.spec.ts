@@ -2,7 +2,7 @@
 // module is not on the page yet is out of sight and out of reach, never a dead button.
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import type { PassengerGlobals } from '../passenger/app';
-import { signInPassenger } from './fixtures/pages';
+import { destinationField, setDestination, signInPassenger } from './fixtures/pages';
 import { expect, type TestAccount, test } from './fixtures/test';
 
 const AKWA = { latitude: 4.0483, longitude: 9.7043 };
@@ -18,8 +18,9 @@ interface Reached {
 }
 
 /** Every element the Tab key reaches, once each, in order, named by id or by what the renderer made it for. */
-async function tabStops(page: Page): Promise<Reached[]> {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+/** The controls Tab reaches once around, from the start of the page or, `fromFocus`, from the one focused. */
+async function tabStops(page: Page, options: { fromFocus?: boolean } = {}): Promise<Reached[]> {
+  if (!options.fromFocus) await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   const seen: Reached[] = [];
   for (let press = 0; press < 60; press++) {
     await page.keyboard.press('Tab');
@@ -103,22 +104,38 @@ async function foldsAndUnfolds(page: Page, sheet: string): Promise<void> {
 }
 
 test.describe('the passenger’s form view', () => {
+  // The home sheet: its location chip and shortcuts stand in for the form until a destination is sought.
   const REACHED = [
     'map canvas',
     'map attribution',
-    'citySelect',
-    'btnSound',
+    'homeChip',
+    'px-round nw-open',
     'btnSat',
     'btnLocate',
     'sheet handle',
-    'fieldFrom',
-    'toInput',
+    'homePill',
+    'hm-tile home-tile',
+    'hm-tile home-tile',
+    'hm-tile home-tile',
+    'homeHow',
+    'homeSafety',
+  ];
+  // The destination search opened from the pill.
+  const SEARCHING = [
     'btnPinTo',
     'btnAddStop',
-    // the suggestion list, open under the address card while the destination has had the focus
+    // the suggestion list, open under the address card while the destination has the focus
     'sg-row sg-map',
-    'btnPayPick',
-    'btnMoreOpts',
+    'map canvas',
+    'map attribution',
+    'homeChip',
+    'px-round nw-open',
+    'btnSat',
+    'btnLocate',
+    'sheet handle',
+    'homeBack',
+    'fieldFrom',
+    'toInput',
   ];
   const OUT_OF_REACH = ['btnMenu'];
 
@@ -140,7 +157,18 @@ test.describe('the passenger’s form view', () => {
           await page.waitForFunction(() => Yatko.arrived('rest'));
           const stops = await tabStops(page);
           expect(stops.map((stop) => stop.key)).toEqual(REACHED);
-          for (const stop of stops.filter((s) => !RENDERER.has(s.key) && s.key !== 'toInput')) {
+          await page.locator('#homePill').focus();
+          await page.keyboard.press('Enter');
+          await expect(page.locator('#toInput')).toBeFocused();
+          await page.evaluate(() => {
+            for (const node of document.querySelectorAll<HTMLElement>('[data-tab-stop]'))
+              delete node.dataset.tabStop;
+          });
+          const searching = await tabStops(page, { fromFocus: true });
+          expect(searching.map((stop) => stop.key)).toEqual(SEARCHING);
+          for (const stop of [...stops, ...searching].filter(
+            (s) => !RENDERER.has(s.key) && s.key !== 'toInput',
+          )) {
             expect(Math.min(stop.width, stop.height), stop.key).toBeGreaterThanOrEqual(48);
           }
           for (const id of OUT_OF_REACH) await expect(page.locator(`#${id}`)).toBeHidden();
@@ -153,6 +181,8 @@ test.describe('the passenger’s form view', () => {
     await openPassenger(page, context, { account: await control.account('passenger') });
     await expect.poll(async () => (await mainMap(page))?.loaded).toBe(true);
     await page.waitForFunction(() => Yatko.arrived('rest'));
+    // The form with a destination: the home sheet's chip gives the top bar back to the voice and the city.
+    await setDestination(page);
 
     // Voice announcements: by keyboard, off, then on again.
     const voice = page.getByRole('button', { name: 'Annonces vocales' });
@@ -186,7 +216,7 @@ test.describe('the passenger’s form view', () => {
     await page.screenshot({ path: test.info().outputPath('form-located.png') });
 
     // The destination field takes what is typed and proposes places in the list under it.
-    const to = page.locator('#toInput');
+    const to = await destinationField(page);
     await to.click();
     await to.fill('Akwa');
     await expect(page.locator('#suggestions')).toBeVisible();
@@ -194,6 +224,7 @@ test.describe('the passenger’s form view', () => {
     await to.fill('');
 
     await foldsAndUnfolds(page, '#viewForm');
+    await setDestination(page);
 
     // The city: without a position to follow back to Douala, the other city's map, with its pickup there.
     await context.clearPermissions();

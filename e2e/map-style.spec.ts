@@ -276,8 +276,12 @@ test.describe('places of interest', () => {
     );
     await openMaps(page, { zoom: 14, center: { lat: 4.048, lng: 9.703 } });
     await settle(page, 400);
+    // The page's own map, centred on the pickup east of here by the home sheet, asks for its own boxes: only the
+    // test map's count.
     const asked = async () =>
-      (await control.log({ path: '/api/v1/map/pois' })).map((entry) => new URL(entry.url, 'http://x').search);
+      (await control.log({ path: '/api/v1/map/pois' }))
+        .map((entry) => new URL(entry.url, 'http://x').search)
+        .filter((search) => Number(/bbox=([\d.]+)/.exec(search)?.[1]) < 9.74);
     expect(await asked()).toEqual([]);
 
     await page.evaluate(() => window.testMaps()[0].raw.jumpTo({ zoom: 15 }));

@@ -1,5 +1,5 @@
 // Place search without network (places seen earlier and downloaded city indexes) and the offline maps page.
-import { openDriver, openPassenger } from './fixtures/pages';
+import { destinationField, openDriver, openPassenger } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
 const ALLOWED =
@@ -35,6 +35,7 @@ test('offline, an accent-free query finds places seen earlier and places of a do
   await page.evaluate(async () => {
     await Yatko.ready('more');
     await Yatko.ready('rest');
+    await Yatko.ready('last');
   });
   await page.evaluate(async () => {
     const body = new TextEncoder().encode(
@@ -63,7 +64,7 @@ test('offline, an accent-free query finds places seen earlier and places of a do
     label: 'Pâtisserie du Carrefour BONAMOUSSADI',
     detail: 'Enregistré sur le téléphone (hors ligne)',
   });
-  await page.locator('#toInput').click();
+  await (await destinationField(page)).click();
   await page.keyboard.type('douala bonamoussadi');
   await expect(page.getByText('Pâtisserie du Carrefour BONAMOUSSADI').first()).toBeVisible();
   expect(found.downloaded?.[0]).toMatchObject({
@@ -90,6 +91,7 @@ test.describe('the offline maps page', () => {
       await page.evaluate(async () => {
         await Yatko.ready('more');
         await Yatko.ready('rest');
+        await Yatko.ready('last');
       });
       await page.locator('[data-tab="profile"]').click();
       const entry = page.locator('.omap-entry');
@@ -133,6 +135,7 @@ test('the card offers the city map once, and "Plus tard" holds it back for 3 day
   await page.evaluate(async () => {
     await Yatko.ready('more');
     await Yatko.ready('rest');
+    await Yatko.ready('last');
     window.dispatchEvent(new Event('yatko:me'));
   });
   const card = page.getByRole('dialog', { name: 'Carte hors ligne' });

@@ -15,6 +15,7 @@ async function armedForm(page: Page, context: import('@playwright/test').Browser
   await page.evaluate(async () => {
     await Yatko.ready('more');
     await Yatko.ready('rest');
+    await Yatko.ready('last');
   });
   await recordToasts(page);
   await offline(page, context, true);
@@ -85,6 +86,7 @@ test('offline, a driver cannot go online', async ({ page, context, control, repo
   await page.evaluate(async () => {
     await Yatko.ready('more');
     await Yatko.ready('rest');
+    await Yatko.ready('last');
   });
   // The map renderer and the recorded voice arrive late; going offline before them would fail their loads.
   await page.waitForLoadState('networkidle');

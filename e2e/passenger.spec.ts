@@ -2,6 +2,7 @@
 // the real-time connection after a sign-in, and a page usable before the map renderer arrives.
 import type { Page } from '@playwright/test';
 import { type Control, expect, test } from './fixtures/test';
+import { destinationField } from './fixtures/pages';
 
 const TOKEN_KEY = 'yatko.token.passenger';
 
@@ -142,7 +143,7 @@ test('a guest uses the form, and an action that needs an account asks for it', a
   await expect(page.locator('#viewForm')).toBeVisible();
   await expect(page.locator('#citySelect option')).toHaveText(['Douala', 'Yaoundé']);
   await expect(page.locator('#cityPill')).toBeVisible();
-  await page.locator('#toInput').fill('Akwa');
+  await (await destinationField(page)).fill('Akwa');
   await expect(page.locator('#toInput')).toHaveValue('Akwa');
   await expect(page.locator('#btnFind')).toBeDisabled();
 
@@ -228,7 +229,7 @@ test('the form is usable before the map renderer arrives, and the map appears on
   await page.goto('/app');
 
   await expect(page.locator('#viewForm')).toBeVisible();
-  await page.locator('#toInput').fill('Bonapriso');
+  await (await destinationField(page)).fill('Bonapriso');
   await expect(page.locator('#toInput')).toHaveValue('Bonapriso');
   expect(
     await page.evaluate(() => typeof (globalThis as unknown as { maplibregl?: unknown }).maplibregl),

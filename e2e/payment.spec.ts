@@ -2,6 +2,7 @@
 // closed, and the account a guest is asked for before a method tied to one.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures/test';
+import { setDestination } from './fixtures/pages';
 
 const AKWA = { latitude: 4.0489, longitude: 9.6977 };
 
@@ -38,6 +39,7 @@ test('a closed method is a disabled row of the picker, and a direct payment pick
   const account = await control.account('passenger');
   await open(page, account.token);
   await page.waitForFunction(() => Reflect.get(globalThis, 'S').payAvail !== undefined);
+  await setDestination(page);
 
   await page.locator('#btnPayPick').click();
   await expect(picker(page).getByText('Comment payer ?')).toBeVisible();
@@ -63,6 +65,7 @@ test('a guest picking Orange Money collected by Yatko is asked for an account wi
   page,
 }) => {
   await open(page, null);
+  await setDestination(page);
   await page.locator('#btnPayPick').click();
   await row(page, 'Orange Money', 'prélevé par Yatko').click();
   await expect(page.locator('#viewLogin')).toBeVisible();

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import type { PassengerGlobals } from '../passenger/app';
-import { signInPassenger } from './fixtures/pages';
+import { destinationField, signInPassenger } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
 const AKWA = { latitude: 4.05, longitude: 9.7, accuracy: 10 };
@@ -34,7 +34,8 @@ for (const size of [
       (globalThis as PassengerGlobals).setPoint('pickup', { lat: 4.05, lng: 9.7, address: 'Akwa' }),
     );
 
-    await page.getByRole('button', { name: 'Choisir sur la carte' }).click();
+    await destinationField(page);
+    await page.locator('#btnPinTo').click();
     const bar = page.locator('.pm-bar');
     await expect(bar.getByRole('heading', { name: 'Destination' })).toBeVisible();
     await expect(page.locator('.pm-pos')).toHaveText('4.050000, 9.700000 · précision ±5 m');

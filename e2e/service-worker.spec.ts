@@ -130,22 +130,26 @@ test('a new build takes over: the page copies are replaced, older stores go, the
   // Another script address is a new worker to the browser, as a new build's script is.
   const after = await page.evaluate(async () => {
     const registration = await navigator.serviceWorker.register('/sw.js?build=next', { scope: '/app' });
-    const next = registration.installing ?? registration.waiting;
+    // A quick install may be through before this line runs: the new worker is then the active one already.
+    const next = registration.installing ?? registration.waiting ?? registration.active;
     // Activated: the activate step, which clears the older copies, has finished.
+    // Redundant: the install failed, which the checks below then show instead of a wait to the time-out.
     await new Promise<void>((done) => {
-      const check = () => next?.state === 'activated' && done();
+      const check = () => (next?.state === 'activated' || next?.state === 'redundant') && done();
       next?.addEventListener('statechange', check);
       check();
     });
     const text = async (name: string, key: string) =>
       (await (await caches.open(name)).match(key))?.text() ?? null;
     return {
+      state: next?.state,
       stores: (await caches.keys()).sort(),
       later: (await text('yatko-v5', '/js/app.later.js'))?.slice(0, 20),
       gone: await text('yatko-v5', '/js/app.gone.js'),
       tile: await text('yatko-map-v1', 'https://map.yatko.invalid/tile'),
     };
   });
+  expect(after.state).toBe('activated');
   expect(after.stores).not.toContain('yatko-v4');
   expect(after.stores).toContain('yatko-map-v1');
   expect(after.tile).toBe('tile');

@@ -1,6 +1,6 @@
 // The destination list under the address card, a ride for someone else, and the page outside coverage.
 import type { Page } from '@playwright/test';
-import { openPassenger } from './fixtures/pages';
+import { destinationField, openPassenger, setDestination } from './fixtures/pages';
 import { type Control, expect, test } from './fixtures/test';
 
 const AKWA = { latitude: 4.0489, longitude: 9.6977 };
@@ -32,7 +32,7 @@ test('eight own places show five and "Voir plus (3)", and a tapped one becomes t
   await page.setViewportSize({ width: 390, height: 844 });
   await control.script({ path: '/me/places', method: 'GET', status: 200, body: EIGHT, times: 5 });
   await openForm(page, control);
-  await page.locator('#toInput').focus();
+  await (await destinationField(page)).focus();
   const list = page.locator('#suggestions');
   await expect(list.locator('.sg-row[data-i]')).toHaveCount(5);
   await expect(list.getByRole('button', { name: 'Choisir sur la carte' })).toBeVisible();
@@ -50,6 +50,7 @@ test('a ride for someone else is chosen from the options, with the number checke
 }) => {
   await page.setViewportSize({ width: 360, height: 640 });
   await openForm(page, control);
+  await setDestination(page);
   await page.locator('#btnMoreOpts').click();
   await page.locator('#btnForWho').click();
   await page.getByRole('button', { name: /Autre personne/ }).click();

@@ -1,2 +1,1055 @@
-// What's new and the actions the account must take.
-export {};
+// What's new and the actions the account must take: one server answer gives the "Nouveautés" carousel, shown once per
+// account, and the required actions, shown as a banner (passenger) or cards that can be postponed (driver), with one
+// reminder a day at start. On the driver page it also runs the action a refused going online names.
+import type { ApiClient, ApiOptions } from '../core/api';
+import { namespace } from '../core/namespace';
+import { isRecord } from '../core/record';
+import { quietly, report } from '../core/report';
+import { localStore, readFrom, readSession, sessionStore, writeSession, writeTo } from '../core/storage';
+import type { DriverGlobals } from '../driver/app';
+import type { PassengerGlobals } from '../passenger/app';
+import { appRoot } from './first-run';
+
+export interface Slide {
+  title: string;
+  text: string;
+  kicker?: string;
+  tone?: string;
+  scene?: string;
+  art?: string;
+  icon?: string;
+  open?: string;
+  cta?: string;
+}
+
+export interface Item {
+  id: string;
+  date: string;
+  title: string;
+  slides: Slide[];
+}
+
+export interface RequiredAction {
+  id: string;
+  action: string;
+  level: string;
+  title: string;
+  text: string;
+  icon?: string;
+  due?: string;
+  cta?: string;
+  code?: string;
+  vehicle_id?: unknown;
+  visit_id?: unknown;
+}
+
+export interface WhatsNewState {
+  app: string;
+  items: Item[];
+  actions: RequiredAction[];
+}
+
+export interface CarouselResult {
+  why: 'done' | 'interrupted';
+  at: number;
+}
+
+export interface WhatsNewApi {
+  /** Reads the account's items and actions; null when the read failed. Redraws the banner. */
+  refresh(): Promise<WhatsNewState | null>;
+  /** Runs an open action: true once done; null without an answer read yet. */
+  run(id: string): Promise<boolean | null>;
+  readonly state: WhatsNewState | null;
+  /** The start sequence has passed the carousel (or stopped): the coach bubbles wait for it. */
+  readonly finished: boolean;
+}
+
+declare global {
+  var YatkoWhatsNew: WhatsNewApi | undefined;
+}
+
+export const MAX_SLIDES = 10;
+export const LATER_KEEP_MS = 12 * 3600_000;
+export const START_AFTER_MS = 2500;
+export const SIGNED_IN_CHECK_MS = 700;
+export const REFRESH_EVERY_MS = 10 * 60_000;
+export const BUSY_WAIT_MS = 1500;
+export const URGENT_CHECK_MS = 500;
+/** A carousel on screen this long before the app went to the background counts as seen. */
+export const SEEN_AFTER_MS = 3000;
+export const BADGE_EVERY_MS = 400;
+export const COPY_MAX = 200;
+export const SWALLOW_CLICK_MS = 350;
+
+const SEEN_KEY = 'yatko.whatsnew.seen';
+const NAG_KEY = 'yatko.whatsnew.nag';
+const LATER_KEY = 'yatko.todo.later';
+const HIDDEN_KEY = 'yatko.todo.hidden';
+const OPEN_KEY = 'yatko.todo.open';
+const TONES = new Set(['brand', 'green', 'blue', 'amber', 'violet']);
+const SHORTCUTS = new Set(['mydata', 'student']);
+const BUSY = '.fr-screen, .dm-backdrop, .fr-coach, section.page:not(.hidden), .overlay.fr-sheet';
+const DEFAULT_CTA = 'Faire maintenant';
+
+// ---- reading the answer ----
+
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+const day = (value: unknown): string => {
+  const t = text(value).slice(0, 10);
+  return /^\d{4}-\d{2}-\d{2}$/.test(t) ? t : '';
+};
+const optional = (value: unknown): string | undefined => text(value) || undefined;
+
+const SLIDE_KEYS = ['kicker', 'tone', 'scene', 'art', 'icon', 'open', 'cta'] as const;
+const ACTION_KEYS = ['icon', 'cta', 'code'] as const;
+
+function slideOf(raw: unknown): Slide | null {
+  if (!isRecord(raw)) return null;
+  const slide: Slide = { title: text(raw.title), text: text(raw.text) };
+  for (const key of SLIDE_KEYS) slide[key] = optional(raw[key]);
+  return slide;
+}
+
+/** The server's answer as the module keeps it; items without an id, a day or a slide are left out. */
+export function parseState(answer: unknown): WhatsNewState | null {
+  if (!isRecord(answer)) return null;
+  const list = (value: unknown) => (Array.isArray(value) ? value.filter(isRecord) : []);
+  const items: Item[] = [];
+  for (const raw of list(answer.items)) {
+    const slides = list(raw.slides)
+      .map(slideOf)
+      .filter((slide) => slide !== null);
+    const item = { id: text(raw.id), date: day(raw.date), title: text(raw.title), slides };
+    if (item.id && item.date && slides.length) items.push(item);
+  }
+  const actions: RequiredAction[] = [];
+  for (const raw of list(answer.actions)) {
+    const found: RequiredAction = {
+      id: text(raw.id),
+      action: text(raw.action),
+      level: text(raw.level),
+      title: text(raw.title),
+      text: text(raw.text),
+      due: day(raw.due) || undefined,
+      vehicle_id: raw.vehicle_id,
+      visit_id: raw.visit_id,
+    };
+    for (const key of ACTION_KEYS) found[key] = optional(raw[key]);
+    if (found.id) actions.push(found);
+  }
+  return { app: text(answer.app), items, actions };
+}
+
+// ---- pure rules ----
+
+export function appOf(tokenKey: string): 'passenger' | 'driver' | 'fleet' {
+  if (tokenKey === 'yatko.token.driver') return 'driver';
+  return tokenKey === 'yatko.token.fleet' ? 'fleet' : 'passenger';
+}
+
+/** Items neither seen here nor on the account, released after the account was created (Douala midnight). */
+export function freshItems(
+  items: readonly Item[],
+  phoneSeen: ReadonlySet<string>,
+  accountSeen: (key: string) => boolean,
+  createdAt: unknown,
+): Item[] {
+  const created =
+    typeof createdAt === 'string' || typeof createdAt === 'number' ? Date.parse(String(createdAt)) : NaN;
+  return items.filter(
+    (item) =>
+      !phoneSeen.has(item.id) &&
+      !accountSeen(`wn:${item.id}`) &&
+      !(created >= Date.parse(`${item.date}T00:00:00+01:00`)),
+  );
+}
+
+/** Newest items first, whole, up to `MAX_SLIDES`; the newest is shown whole even when longer. */
+export function chooseSlides(items: readonly Item[]): Slide[] {
+  const sorted = [...items].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+  const list: Slide[] = [];
+  for (const item of sorted) {
+    if (list.length && list.length + item.slides.length > MAX_SLIDES) break;
+    for (const slide of item.slides)
+      list.push({ ...slide, kicker: slide.kicker || item.title || 'Nouveautés' });
+  }
+  return list;
+}
+
+const blocking = (a: RequiredAction) => a.level === 'blocking';
+
+/** Blocking first, then the nearest deadline, then those without one; ties keep the server's order. */
+export function byUrgency(actions: readonly RequiredAction[]): RequiredAction[] {
+  const rank = (a: RequiredAction) => (blocking(a) ? 0 : 1);
+  return [...actions].sort(
+    (a, b) => rank(a) - rank(b) || (a.due ?? '9999-12-31').localeCompare(b.due ?? '9999-12-31'),
+  );
+}
+
+/** The action of today's reminder, or null when one was already shown today. */
+export function reminderOf(
+  actions: readonly RequiredAction[],
+  nag: Readonly<Record<string, unknown>>,
+  today: string,
+): RequiredAction | null {
+  if (Object.values(nag).includes(today)) return null;
+  return byUrgency(actions)[0] ?? null;
+}
+
+export function isLocked(action: RequiredAction, phoneToday: string): boolean {
+  return blocking(action) || (action.due !== undefined && action.due <= phoneToday);
+}
+
+/** The driver's cards, in the server's order, and how many actions the badge counts. */
+export function driverSplit(
+  actions: readonly RequiredAction[],
+  view: { today: string; inRide: boolean; hidden: ReadonlySet<string> },
+): { cards: RequiredAction[]; badge: number } {
+  const cards = actions.filter((a) => isLocked(a, view.today) || (!view.inRide && !view.hidden.has(a.id)));
+  return { cards, badge: actions.length - cards.length };
+}
+
+/** At the app's start: recent postponements stay hidden, older ones come back as cards. */
+export function restoreLater(
+  later: Readonly<Record<string, unknown>>,
+  now: number,
+): { hidden: string[]; later: Record<string, number> } {
+  const kept: Record<string, number> = {};
+  for (const [id, at] of Object.entries(later)) {
+    if (typeof at === 'number' && now - at < LATER_KEEP_MS) kept[id] = at;
+  }
+  return { hidden: Object.keys(kept), later: kept };
+}
+
+/** Before a card's gesture engages: a vertical move scrolls the list, a short one waits. */
+export function swipeStart(dx: number, dy: number): 'drop' | 'wait' | 'engage' {
+  const ax = Math.abs(dx);
+  const ay = Math.abs(dy);
+  if (ay > 10 && ay >= ax) return 'drop';
+  return ax < 12 || ax < 1.5 * ay ? 'wait' : 'engage';
+}
+
+/** Where an engaged card is drawn: a locked one resists and never fades. */
+export function dragLook(dx: number, width: number, locked: boolean): { x: number; opacity: number } {
+  if (locked) return { x: Math.sign(dx) * Math.min(28, Math.abs(dx) * 0.2), opacity: 1 };
+  return { x: dx, opacity: Math.max(0.35, 1 - Math.abs(dx) / (1.2 * width)) };
+}
+
+export function releaseOf(
+  dx: number,
+  width: number,
+  locked: boolean,
+  cancelled: boolean,
+): 'away' | 'back' | 'lock' {
+  if (locked) return cancelled ? 'back' : 'lock';
+  return !cancelled && Math.abs(dx) > 0.3 * width ? 'away' : 'back';
+}
+
+/** A swipe on the carousel's stage: 1 forward (to the left), -1 back, 0 nothing. */
+export function slideSwipe(dx: number, dy: number): -1 | 0 | 1 {
+  if (Math.abs(dx) <= 45 || Math.abs(dx) <= 1.4 * Math.abs(dy)) return 0;
+  return dx < 0 ? 1 : -1;
+}
+
+/** What the carousel's controls read and show on slide `i`. */
+export function controlsOf(
+  slides: readonly Slide[],
+  i: number,
+): { main: string; back: boolean; skip: boolean; later: boolean; shortcut: string | null } {
+  const last = i === slides.length - 1;
+  const open = slides[i]?.open ?? '';
+  const shortcut = last && SHORTCUTS.has(open) ? open : null;
+  return {
+    main: shortcut ? slides[i].cta || 'Ouvrir' : last ? "C'est parti" : 'Suivant',
+    back: i > 0 && !shortcut,
+    skip: !last,
+    later: shortcut !== null,
+    shortcut,
+  };
+}
+
+/** A deadline as a day and month name, taken at noon in Douala. */
+export function dueLabel(due: string, lang = 'fr'): string {
+  const at = Date.parse(`${due.slice(0, 10)}T12:00:00+01:00`);
+  if (!Number.isFinite(at)) return due;
+  return new Intl.DateTimeFormat(lang === 'en' ? 'en-GB' : 'fr-FR', {
+    day: 'numeric',
+    month: 'long',
+    timeZone: 'Africa/Douala',
+  }).format(at);
+}
+
+export function badgeName(n: number): string {
+  return n === 1 ? `À faire reportée : ${n}. Afficher` : `À faire reportées : ${n}. Afficher`;
+}
+
+export function screenBusy(root: ParentNode, urgent: boolean): boolean {
+  return urgent || root.querySelector(BUSY) !== null;
+}
+
+/** The going-online client of the driver page: a 428 naming an action runs it, then tries once more. */
+export function decorateOnline(inner: ApiClient, whatsNew: () => WhatsNewApi | undefined): ApiClient {
+  const client: ApiClient = async (path: string, options?: ApiOptions) => {
+    try {
+      return await inner(path, options);
+    } catch (error) {
+      const details =
+        isRecord(error) && error.status === 428 && isRecord(error.details) ? error.details : null;
+      const module = whatsNew();
+      if (!details || typeof details.action !== 'string' || !path.startsWith('/driver/online') || !module) {
+        throw error;
+      }
+      await module.refresh();
+      if ((await module.run(text(details.id))) !== true) throw error;
+      // A new key: the refused write did nothing, and its key would only replay the refusal.
+      return inner(path, { ...options, idem: null });
+    }
+  };
+  client.raw = inner.raw ?? inner;
+  if (inner.slowCause) client.slowCause = inner.slowCause;
+  if (inner.slowAfter) client.slowAfter = inner.slowAfter;
+  return client;
+}
+
+// ---- the drawn scenes ----
+
+const K = 'fill="var(--ink-2)"';
+const W = 'fill="var(--paper)"';
+const C = 'fill="currentColor"';
+const bars = (x: number, y: number, hs: number[]) =>
+  hs.map((h, i) => `<rect x="${x + i * 12}" y="${y - h / 2}" width="6" height="${h}" rx="3" ${C}/>`).join('');
+const car = (x: number, y: number) =>
+  `<rect x="${x}" y="${y}" width="64" height="24" rx="8" ${C}/><rect x="${x + 12}" y="${y - 14}" width="38" height="18" rx="6" ${C} opacity=".7"/><circle cx="${x + 14}" cy="${y + 24}" r="7" ${K}/><circle cx="${x + 50}" cy="${y + 24}" r="7" ${K}/>`;
+const road = `<rect x="0" y="150" width="320" height="30" ${K} opacity=".25"/>`;
+
+/** Scene name → drawing and its tiles: [icon, size l|m|s, soft, place]. */
+const SCENES: Record<string, [string, [string, string, boolean, string][]]> = {
+  people: [
+    `<rect x="50" y="118" width="220" height="14" rx="7" ${K}/><rect x="66" y="132" width="10" height="34" ${K}/><rect x="244" y="132" width="10" height="34" ${K}/><circle cx="100" cy="68" r="16" ${C}/><rect x="80" y="88" width="40" height="30" rx="12" ${C}/><circle cx="160" cy="68" r="16" ${C}/><rect x="140" y="88" width="40" height="30" rx="12" ${C}/><rect x="200" y="54" width="40" height="64" rx="12" fill="none" stroke="currentColor" stroke-width="3" stroke-dasharray="6 5"/><rect x="112" y="150" width="96" height="34" rx="17" ${W}/><path d="M126 167h14M180 167h14M187 160v14" stroke="currentColor" stroke-width="3" stroke-linecap="round"/><text x="160" y="173" text-anchor="middle" font-size="18" font-weight="700" ${C}>2</text>`,
+    [['users', 's', true, 'br']],
+  ],
+  voice: [
+    `<rect x="40" y="50" width="160" height="90" rx="20" ${W}/><path d="M70 140l-8 22 28-22z" ${W}/>${bars(72, 95, [16, 34, 24, 44, 30, 40, 20, 12])}<rect x="228" y="40" width="14" height="120" fill="#1f8a4c"/><rect x="242" y="40" width="14" height="120" fill="#c62839"/><rect x="256" y="40" width="14" height="120" fill="#f2c200"/><path d="M249 92l3 7h7l-5.5 4 2 7-6.5-4.3-6.5 4.3 2-7-5.5-4h7z" fill="#f2c200"/>`,
+    [['sound-on', 'l', false, 'tr']],
+  ],
+  speed: [
+    `<path d="M70 150a90 90 0 0 1 180 0" fill="none" stroke="var(--ink-2)" stroke-width="14" opacity=".3"/><path d="M228 96a90 90 0 0 1 22 54" fill="none" stroke="#c62839" stroke-width="14"/><path d="M160 150l50-62" stroke="currentColor" stroke-width="6" stroke-linecap="round"/><circle cx="160" cy="150" r="10" ${C}/><rect x="20" y="30" width="96" height="52" rx="16" ${W}/>${bars(34, 56, [10, 22, 30, 18, 12])}`,
+    [['gauge', 's', true, 'bl']],
+  ],
+  idle: [
+    `${road}${car(60, 124)}<circle cx="150" cy="110" r="5" ${C}/><circle cx="164" cy="96" r="5" ${C} opacity=".7"/><circle cx="178" cy="82" r="5" ${C} opacity=".4"/><rect x="200" y="40" width="90" height="140" rx="14" ${W}/><rect x="212" y="62" width="66" height="8" rx="4" ${K}/><rect x="212" y="78" width="48" height="8" rx="4" ${K} opacity=".5"/><rect x="212" y="140" width="66" height="22" rx="11" ${C}/>`,
+    [
+      ['hourglass', 'l', false, 'tl'],
+      ['bell', 's', false, 'tr'],
+    ],
+  ],
+  home: [
+    `<rect x="0" y="0" width="320" height="80" fill="#cfe3f7" opacity=".5"/><path d="M0 120h320M0 165h320M90 80v120M220 80v120" stroke="var(--paper)" stroke-width="12"/><path d="M60 180C90 150 120 140 160 130s70-20 90-60" fill="none" stroke="currentColor" stroke-width="4" stroke-dasharray="8 7"/><circle cx="250" cy="70" r="12" ${C}/><circle cx="60" cy="180" r="8" ${K}/>`,
+    [
+      ['home', 'l', false, 'tr'],
+      ['moon', 's', true, 'tl'],
+    ],
+  ],
+  early: [
+    `${road}${car(40, 124)}<path d="M120 160h130" stroke="#c62839" stroke-width="5" stroke-dasharray="2 10" stroke-linecap="round"/><path d="M262 90v70" stroke="var(--ink-2)" stroke-width="4"/><path d="M264 90h36l-8 12 8 12h-36z" ${C}/>`,
+    [
+      ['alert', 's', true, 'tc'],
+      ['finish-flag', 'm', false, 'tl'],
+    ],
+  ],
+  offline: [
+    `<rect x="110" y="20" width="100" height="170" rx="16" ${K}/><rect x="118" y="32" width="84" height="146" rx="8" ${W}/><path d="M135 160c10-30 40-20 45-50s10-40 10-60" fill="none" stroke="currentColor" stroke-width="5" stroke-linecap="round"/><circle cx="180" cy="110" r="8" ${C}/>`,
+    [
+      ['wifi-off', 'l', false, 'tr'],
+      ['check', 's', true, 'bl'],
+    ],
+  ],
+};
+
+// ---- the page ----
+
+const Y = namespace();
+type Page = Partial<PassengerGlobals | DriverGlobals>;
+const page = () => globalThis as Page;
+const $ = (id: string) => document.getElementById(id);
+const esc = (value: unknown) => Y.esc(value);
+const icon = (name: string, size?: number) => Y.icon(name, size ? { size } : undefined);
+const lang = () => (Y.i18n?.lang === 'en' ? 'en' : 'fr');
+const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+const reducedMotion = () => globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+
+function readJson(source: () => Storage | null, key: string): unknown {
+  const raw = readFrom(source, key);
+  if (raw === null) return null;
+  try {
+    return JSON.parse(raw);
+  } catch (error) {
+    report(error, 'whatsNew.storage');
+    return null;
+  }
+}
+const writeJson = (source: () => Storage | null, key: string, value: unknown) =>
+  writeTo(source, key, JSON.stringify(value));
+const textList = (value: unknown) => (Array.isArray(value) ? value.filter((v) => typeof v === 'string') : []);
+const recordOr = (value: unknown) => (isRecord(value) ? value : {});
+const readHidden = () => textList(readJson(sessionStore, HIDDEN_KEY));
+const readLater = () => recordOr(readJson(localStore, LATER_KEY));
+
+let state: WhatsNewState | null = null;
+let finished = false;
+let started = false;
+let badgeTimer: ReturnType<typeof setInterval> | null = null;
+const runningIds = new Set<string>();
+
+function urgent(): boolean {
+  try {
+    return globalThis.YatkoSteps?.urgent() === true;
+  } catch (error) {
+    report(error, 'whatsNew.urgent');
+    return false;
+  }
+}
+
+function tutorialArt(name: string): string | null {
+  try {
+    return globalThis.YatkoTutorial?.art?.(name) || null;
+  } catch (error) {
+    report(error, 'whatsNew.art');
+    return null;
+  }
+}
+
+const busy = () => screenBusy(document, urgent());
+async function whenCalm(): Promise<void> {
+  while (busy()) await sleep(BUSY_WAIT_MS);
+}
+
+function me(): Record<string, unknown> | null {
+  const value: unknown = page().S?.me;
+  return isRecord(value) ? value : null;
+}
+const appName = () => appOf(typeof Y.tokenKey === 'string' ? Y.tokenKey : '');
+
+async function refresh(): Promise<WhatsNewState | null> {
+  try {
+    state = parseState(await Y.api(`/me/whatsnew?app=${appName()}`, { background: true }));
+  } catch (error) {
+    report(error, 'whatsNew.read');
+    state = null;
+  }
+  draw();
+  return state;
+}
+
+function markSeen(ids: readonly string[]): void {
+  const list = textList(readJson(localStore, SEEN_KEY));
+  writeJson(localStore, SEEN_KEY, [...new Set([...list, ...ids])]);
+  const marks = Object.fromEntries(ids.map((id) => [`wn:${id}`, 1]));
+  if (ids.length) quietly(() => Y.firstRun?.markSeen(marks), 'whatsNew.mark');
+}
+
+// ---- the carousel ----
+
+function picture(slide: Slide): string {
+  // A name from the server: only the table's own entries count.
+  const scene = slide.scene && Object.hasOwn(SCENES, slide.scene) ? SCENES[slide.scene] : undefined;
+  if (!slide.scene && slide.art) {
+    const art = tutorialArt(slide.art);
+    if (art) return `<div class="wn-art" aria-hidden="true">${art}</div>`;
+  }
+  const tile = ([name, size, soft, place]: [string, string, boolean, string]) =>
+    `<span class="wn-tile wn-${size} wn-${place}${soft ? ' wn-soft' : ''}">${icon(name)}</span>`;
+  if (scene) {
+    return `<div class="wn-pic" aria-hidden="true"><svg viewBox="0 0 320 200">${scene[0]}</svg>${scene[1].map(tile).join('')}</div>`;
+  }
+  return `<div class="wn-pic wn-plain" aria-hidden="true"><span class="wn-ring"></span>${tile([slide.icon || 'star', 'l', false, 'cc'])}${tile(['sparkle', 's', true, 'tr'])}</div>`;
+}
+
+/** Shows the slides from `at`; settles when the user closes it or an urgent moment withdraws it. */
+export function slides(
+  list: readonly Slide[],
+  options: { at?: number; onShown?: () => void } = {},
+): Promise<CarouselResult> {
+  return new Promise((resolve) => {
+    if (!list.length) {
+      resolve({ why: 'done', at: 0 });
+      return;
+    }
+    let at = Math.max(0, Math.min(options.at ?? 0, list.length - 1));
+    const openedAt = Date.now();
+    const before = document.activeElement;
+    const dots = list
+      .map(
+        (_, i) =>
+          `<button type="button" class="wn-dot" data-dot="${i}" aria-label="Nouveauté ${i + 1} sur ${list.length}"></button>`,
+      )
+      .join('');
+    const screen = Y.el(
+      `<div class="wn-screen fr-screen" role="dialog" aria-modal="true" aria-roledescription="carrousel" aria-labelledby="wnTitle"><div class="wn-box"><div class="wn-top"><span class="wn-kicker">${icon('gift', 18)}<span></span></span><button type="button" class="wn-skip">Passer</button></div><div class="wn-stage"><div class="wn-picbox"></div><h2 id="wnTitle" class="wn-title"></h2><p class="wn-text"></p></div><div class="wn-dots"${list.length < 2 ? ' hidden' : ''}>${dots}</div><div class="wn-row"><button type="button" class="wn-back" aria-label="Précédent">${icon('chevron-left')}</button><button type="button" class="wn-later">Plus tard</button><button type="button" class="wn-main"></button></div></div></div>`,
+    );
+    const part = <T extends HTMLElement>(selector: string) => screen.querySelector<T>(selector) as T;
+    const [stage, main, back, skip, later] = [
+      '.wn-stage',
+      '.wn-main',
+      '.wn-back',
+      '.wn-skip',
+      '.wn-later',
+    ].map((s) => part(s));
+    let closed = false;
+    let shortcut: string | null = null;
+
+    const show = (i: number, from: number) => {
+      at = i;
+      const slide = list[i];
+      const controls = controlsOf(list, i);
+      shortcut = controls.shortcut;
+      screen.className = `wn-screen fr-screen wn-${TONES.has(slide.tone ?? '') ? slide.tone : 'brand'}`;
+      part('.wn-picbox').innerHTML = picture(slide);
+      part('.wn-title').textContent = slide.title;
+      part('.wn-text').textContent = slide.text;
+      part('.wn-kicker span').textContent = slide.kicker ?? '';
+      main.textContent = controls.main;
+      back.hidden = !controls.back;
+      skip.hidden = !controls.skip;
+      later.hidden = !controls.later;
+      screen.querySelectorAll('.wn-dot').forEach((dot, n) => {
+        if (n === i) dot.setAttribute('aria-current', 'step');
+        else dot.removeAttribute('aria-current');
+      });
+      stage.classList.remove('wn-from-l', 'wn-from-r');
+      if (from !== i && !reducedMotion()) {
+        void stage.offsetWidth;
+        stage.classList.add(i > from ? 'wn-from-r' : 'wn-from-l');
+      }
+    };
+    const move = (step: number) => {
+      const to = at + step;
+      if (to >= 0 && to < list.length) show(to, at);
+    };
+
+    const hidden = () => {
+      if (document.visibilityState === 'hidden' && Date.now() - openedAt > SEEN_AFTER_MS) options.onShown?.();
+    };
+    const pageHide = () => {
+      if (Date.now() - openedAt > SEEN_AFTER_MS) options.onShown?.();
+    };
+    const timer = setInterval(() => {
+      if (urgent()) close('interrupted');
+    }, URGENT_CHECK_MS);
+    const backId = Y.back?.push(() => close('done', false, true), 'whatsnew');
+    const release = Y.firstRun?.holdInert?.(screen);
+
+    function close(why: CarouselResult['why'], open = false, byBack = false): void {
+      if (closed) return;
+      closed = true;
+      clearInterval(timer);
+      document.removeEventListener('visibilitychange', hidden);
+      window.removeEventListener('pagehide', pageHide);
+      screen.remove();
+      release?.();
+      if (!byBack && backId !== undefined) quietly(() => Y.back?.done(backId), 'whatsNew.back');
+      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+      if (open && shortcut === 'mydata') quietly(() => globalThis.YatkoMyData?.open?.(), 'whatsNew.mydata');
+      if (open && shortcut === 'student')
+        quietly(() => globalThis.YatkoStudent?.open?.(), 'whatsNew.student');
+      resolve({ why, at });
+    }
+
+    main.addEventListener('click', () => (at === list.length - 1 ? close('done', true) : move(1)));
+    back.addEventListener('click', () => move(-1));
+    skip.addEventListener('click', () => close('done'));
+    later.addEventListener('click', () => close('done'));
+    screen.querySelector('.wn-dots')?.addEventListener('click', (event) => {
+      const dot = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-dot]') : null;
+      const to = Number(dot?.dataset.dot);
+      if (dot && to !== at) show(to, at);
+    });
+    screen.addEventListener('keydown', (event) => {
+      if (event.key === 'ArrowRight') move(1);
+      else if (event.key === 'ArrowLeft') move(-1);
+      else if (event.key === 'Escape') close('done');
+      else if (event.key === 'Tab') {
+        const buttons = [...screen.querySelectorAll<HTMLElement>('button')].filter(
+          (b) => !b.hidden && !b.closest('[hidden]'),
+        );
+        const i = buttons.indexOf(document.activeElement as HTMLElement);
+        const next = buttons[(i + (event.shiftKey ? -1 : 1) + buttons.length) % buttons.length];
+        next?.focus();
+      } else return;
+      event.preventDefault();
+    });
+    let press: { id: number; x: number; y: number } | null = null;
+    stage.addEventListener('pointerdown', (event) => {
+      if (event.isPrimary) press = { id: event.pointerId, x: event.clientX, y: event.clientY };
+    });
+    stage.addEventListener('pointercancel', () => {
+      press = null;
+    });
+    stage.addEventListener('pointerup', (event) => {
+      if (!press || press.id !== event.pointerId) return;
+      const step = slideSwipe(event.clientX - press.x, event.clientY - press.y);
+      press = null;
+      if (step) move(step);
+    });
+    document.addEventListener('visibilitychange', hidden);
+    window.addEventListener('pagehide', pageHide);
+
+    appRoot().append(screen);
+    show(at, at);
+    const coarse = globalThis.matchMedia?.('(pointer: coarse)').matches === true;
+    if (coarse) screen.tabIndex = -1;
+    (coarse ? screen : main).focus({ preventScroll: true });
+  });
+}
+
+async function carousel(list: readonly Slide[], ids: readonly string[]): Promise<void> {
+  let marked = false;
+  const mark = () => {
+    if (marked) return;
+    marked = true;
+    markSeen(ids);
+  };
+  let result: CarouselResult = { why: 'interrupted', at: 0 };
+  while (result.why === 'interrupted') {
+    await whenCalm();
+    result = await slides(list, { at: result.at, onShown: mark });
+  }
+  mark();
+}
+
+// ---- running an action ----
+
+type Handler = (action: RequiredAction) => Promise<boolean | null>;
+
+const renew = async (code: string, vehicle: unknown) => {
+  const open = globalThis.renewDocument;
+  if (typeof open !== 'function') return null;
+  await open(code, vehicle);
+  return true;
+};
+
+const HANDLERS: Record<string, Handler> = {
+  photo_profil: async () => {
+    const face = Y.face;
+    if (typeof face?.capture !== 'function') return null;
+    const photo = await face.capture({
+      title: 'Votre photo de profil',
+      text: 'Elle sera montrée aux passagers qui montent avec vous. De face, visage dégagé, sans lunettes de soleil ni casquette, bien éclairé.',
+      ok: 'Enregistrer ma photo',
+      gallery: true,
+    });
+    if (!photo) return false;
+    await Y.action('whatsNew.photo', (idem) =>
+      Y.api('/partners/me/documents', { method: 'POST', body: { code: 'photo_profil', file: photo }, idem }),
+    );
+    Y.toast('Photo enregistrée, merci', 'success');
+    return true;
+  },
+  mint_documents: (a) => renew(a.code ?? '', a.vehicle_id ?? ''),
+  niu: () => renew('niu', ''),
+  office_visit: async (a) => {
+    const office = globalThis.YatkoOffice;
+    if (typeof office?.open !== 'function') return null;
+    await office.open({ visitId: a.visit_id, token: Y.token });
+    return true;
+  },
+};
+
+async function runAction(action: RequiredAction): Promise<boolean> {
+  const handler = Object.hasOwn(HANDLERS, action.action) ? HANDLERS[action.action] : undefined;
+  if (!handler || runningIds.has(action.id)) return false;
+  runningIds.add(action.id);
+  try {
+    if ((await handler(action)) !== true) return false;
+    await refresh();
+    return true;
+  } catch (error) {
+    if (!(isRecord(error) && error.handled === true)) {
+      const message = error instanceof Error && error.message ? error.message : 'Une erreur est survenue.';
+      Y.toast(message, 'error');
+    }
+    report(error, 'whatsNew.run');
+    return false;
+  } finally {
+    runningIds.delete(action.id);
+  }
+}
+
+async function run(id: string): Promise<boolean | null> {
+  if (!state) return null;
+  const action = state.actions.find((a) => a.id === String(id));
+  return action ? runAction(action) : false;
+}
+
+// ---- the daily reminder ----
+
+async function remind(): Promise<void> {
+  const nag = recordOr(readJson(localStore, NAG_KEY));
+  const today = Y.today();
+  const action = state ? reminderOf(state.actions, nag, today) : null;
+  if (!action) return;
+  await whenCalm();
+  // Recorded before showing: an app closed on the reminder counts as reminded.
+  writeJson(localStore, NAG_KEY, { ...nag, [action.id]: today });
+  const hard = blocking(action);
+  const deadline = !hard && action.due ? ` À faire avant le ${dueLabel(action.due, lang())}.` : '';
+  const answer = await Y.modal({
+    title: action.title,
+    text: action.text,
+    html: deadline ? `<p class="wn-due">${esc(deadline)}</p>` : '',
+    icon: action.icon || 'alert',
+    tone: hard ? 'danger' : undefined,
+    actions: [
+      { label: action.cta || DEFAULT_CTA, value: 'run', style: 'brand' },
+      { label: 'Plus tard', value: 'cancel', style: 'ghost' },
+    ],
+  });
+  if (answer?.action === 'run') await runAction(action);
+}
+
+// ---- the passenger's banner ----
+
+function suffixOf(action: RequiredAction): string {
+  if (blocking(action)) return 'obligatoire';
+  return action.due ? `avant le ${dueLabel(action.due, lang())}` : '';
+}
+
+const levelClass = (a: RequiredAction) => (/^[a-z_-]+$/.test(a.level) ? a.level : 'request');
+
+const lockNote = (a: RequiredAction) =>
+  blocking(a)
+    ? 'Obligatoire pour passer en ligne : ne peut pas être reporté'
+    : "Échéance aujourd'hui : ne peut pas être reporté";
+
+/** A required action's card; on the driver page `today` makes it lockable, and it can be postponed. */
+function card(a: RequiredAction, today?: string): string {
+  const locked = today !== undefined && isLocked(a, today);
+  const suffix = suffixOf(a);
+  const id = esc(a.id);
+  const driver = today !== undefined;
+  const run = `<button type="button" class="wn-run" data-run="${id}">${esc(a.cta || DEFAULT_CTA)}</button>`;
+  const later =
+    driver && !locked ? `<button type="button" class="wn-later" data-later="${id}">Plus tard</button>` : '';
+  return `<div class="wn-card ${levelClass(a)}${driver ? ` wn-action${locked ? ' locked' : ''}" role="group" tabindex="0" aria-label="${esc(a.title)}" aria-expanded="false` : ''}" data-id="${id}"><span class="wn-ic">${icon(locked ? 'lock' : a.icon || 'alert')}</span><div class="wn-body"><p class="wn-h"><b>${esc(a.title)}</b>${suffix ? `<span class="wn-sep"> · </span><span>${esc(suffix)}</span>` : ''}</p><p class="wn-t">${esc(a.text)}</p>${locked ? `<p class="wn-note">${esc(lockNote(a))}</p>` : ''}</div>${driver ? `<div class="wn-btns">${run}${later}</div>` : run}</div>`;
+}
+
+/** The passenger's required actions at the top of the booking form. */
+export function banner(): void {
+  const host = $('viewForm');
+  const actions = state?.actions ?? [];
+  let box = $('wnActions');
+  if (!host || !actions.length) {
+    box?.remove();
+    return;
+  }
+  if (!box) {
+    box = Y.el('<div id="wnActions" class="wn-actions"></div>');
+    // Under the sheet's handle, which stays the first thing of the sheet.
+    const grip = host.querySelector(':scope > .px-grip');
+    if (grip) grip.after(box);
+    else host.prepend(box);
+  }
+  const others = actions.filter((a) => !blocking(a));
+  let markup = actions
+    .filter(blocking)
+    .map((a) => card(a))
+    .join('');
+  if (others.length === 1) markup += card(others[0]);
+  else if (others.length > 1) {
+    const open = readSession(OPEN_KEY) === '1';
+    markup += `<div class="wn-group${open ? ' open' : ''}"><button type="button" class="wn-more" data-wn-toggle aria-expanded="${open}">${icon('check-circle')}<span class="wn-more-t"><b>À faire · ${others.length}</b><span>${esc(others[0].title)}</span></span><span class="wn-chev">${icon('chevron-down')}</span></button><div class="wn-list"${open ? '' : ' hidden'}>${others.map((a) => card(a)).join('')}</div></div>`;
+  }
+  box.innerHTML = markup;
+}
+
+// ---- the driver's cards ----
+
+function phoneDay(now = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+const inRide = () => {
+  const trip = $('viewTrip');
+  return (
+    (trip !== null && !trip.classList.contains('hidden')) || document.body.classList.contains('navigating')
+  );
+};
+/** The driver's cards on the requests tab; the others are counted in the badge. */
+export function driverBanner(): void {
+  const host = $('tabRequests');
+  const today = phoneDay();
+  const actions = state?.actions ?? [];
+  const { cards, badge: count } = driverSplit(actions, {
+    today,
+    inRide: inRide(),
+    hidden: new Set(readHidden()),
+  });
+  let box = $('wnActions');
+  if (cards.length && host) {
+    if (!box) {
+      box = Y.el('<div id="wnActions" class="wn-actions wn-driver"></div>');
+      host.prepend(box);
+      swipeable(box);
+    }
+    box.innerHTML = cards.map((a) => card(a, today)).join('');
+  } else box?.remove();
+  badge(count);
+}
+
+function draw(): void {
+  if (appName() === 'fleet') return;
+  if (Y.app === 'driver') driverBanner();
+  else banner();
+}
+
+function postpone(id: string): void {
+  writeJson(localStore, LATER_KEY, { ...readLater(), [id]: Date.now() });
+  writeJson(sessionStore, HIDDEN_KEY, [...new Set([...readHidden(), id])]);
+  draw();
+  Y.toast('Reporté : touchez la pastille À faire pour le revoir');
+  const pill = $('wnBadge');
+  if (pill && !pill.classList.contains('hidden')) {
+    pill.classList.remove('wn-bump');
+    void pill.offsetWidth;
+    pill.classList.add('wn-bump');
+  }
+}
+
+function slideAway(card: HTMLElement, side: number): void {
+  const id = card.dataset.id ?? '';
+  if (reducedMotion()) {
+    postpone(id);
+    return;
+  }
+  card.style.transition = 'transform .2s ease-in, opacity .2s ease-in';
+  card.style.transform = `translateX(${side < 0 ? -110 : 110}%)`;
+  card.style.opacity = '0';
+  setTimeout(() => {
+    card.style.height = `${card.offsetHeight}px`;
+    void card.offsetHeight;
+    card.style.transition = 'height .16s, margin .16s, padding .16s';
+    Object.assign(card.style, {
+      height: '0px',
+      marginBottom: '0px',
+      paddingTop: '0px',
+      paddingBottom: '0px',
+    });
+    setTimeout(() => postpone(id), 170);
+  }, 200);
+}
+
+function swipeable(box: HTMLElement): void {
+  let gesture: { card: HTMLElement; id: number; x: number; y: number; dx: number; engaged: boolean } | null =
+    null;
+  let endedAt = -Infinity;
+  const locked = (card: HTMLElement) => card.classList.contains('locked');
+  const finish = (cancelled: boolean) => {
+    const g = gesture;
+    gesture = null;
+    if (!g?.engaged) return;
+    endedAt = Date.now();
+    const { card } = g;
+    const width = card.offsetWidth || 1;
+    const outcome = releaseOf(g.dx, width, locked(card), cancelled);
+    if (outcome === 'away') {
+      slideAway(card, g.dx);
+      return;
+    }
+    Object.assign(card.style, { transition: '', transform: '', opacity: '' });
+    if (outcome === 'lock') {
+      const note = card.querySelector('.wn-note')?.textContent;
+      if (note) Y.toast(note);
+    }
+  };
+  box.addEventListener('pointerdown', (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    const card = target?.closest<HTMLElement>('.wn-card');
+    if (!card || target?.closest('button, a') || (event.pointerType === 'mouse' && event.button !== 0))
+      return;
+    gesture = { card, id: event.pointerId, x: event.clientX, y: event.clientY, dx: 0, engaged: false };
+  });
+  box.addEventListener('pointermove', (event) => {
+    const g = gesture;
+    if (!g || g.id !== event.pointerId) return;
+    g.dx = event.clientX - g.x;
+    if (!g.engaged) {
+      const step = swipeStart(g.dx, event.clientY - g.y);
+      if (step === 'drop') gesture = null;
+      if (step !== 'engage') return;
+      g.engaged = true;
+      quietly(() => g.card.setPointerCapture(event.pointerId), 'whatsNew.capture');
+      g.card.style.transition = 'none';
+    }
+    const look = dragLook(g.dx, g.card.offsetWidth || 1, locked(g.card));
+    g.card.style.transform = `translateX(${look.x}px)`;
+    g.card.style.opacity = String(look.opacity);
+  });
+  box.addEventListener('pointerup', () => finish(false));
+  box.addEventListener('pointercancel', () => finish(true));
+  // The finger lifting from a swipe must neither expand the card nor press one of its buttons.
+  box.addEventListener(
+    'click',
+    (event) => {
+      if (Date.now() - endedAt >= SWALLOW_CLICK_MS) return;
+      event.stopPropagation();
+      event.preventDefault();
+    },
+    true,
+  );
+  box.addEventListener('click', (event) => {
+    const later = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-later]') : null;
+    const card = later?.closest<HTMLElement>('.wn-card');
+    if (card) slideAway(card, 1);
+  });
+  box.addEventListener('keydown', (event) => {
+    const card =
+      event.target instanceof HTMLElement && event.target.matches('.wn-card') ? event.target : null;
+    if (!card || (event.key !== 'Enter' && event.key !== ' ')) return;
+    event.preventDefault();
+    card.click();
+  });
+}
+
+function placeBadge(): void {
+  const pill = $('wnBadge');
+  const main = $('viewMain');
+  const tab = $('tabRequests');
+  if (!pill) return;
+  const shown =
+    main !== null && tab !== null && !main.closest('.hidden,[hidden]') && !tab.closest('.hidden,[hidden]');
+  pill.classList.toggle('hidden', !shown);
+  if (shown) pill.style.top = `${Math.round(main.getBoundingClientRect().top - 54)}px`;
+}
+
+function badge(n: number): void {
+  let pill = $('wnBadge');
+  if (!n) {
+    pill?.remove();
+    if (badgeTimer !== null) clearInterval(badgeTimer);
+    badgeTimer = null;
+    return;
+  }
+  if (!pill) {
+    pill = Y.el(
+      `<button type="button" id="wnBadge" class="wn-badge">${icon('checklist', 20)}<span></span></button>`,
+    );
+    pill.addEventListener('click', reopen);
+    appRoot().append(pill);
+  }
+  if (badgeTimer === null) badgeTimer = setInterval(placeBadge, BADGE_EVERY_MS);
+  const count = pill.querySelector('span');
+  if (count) count.textContent = String(n);
+  pill.setAttribute('aria-label', badgeName(n));
+  placeBadge();
+}
+
+function reopen(): void {
+  const later = readLater();
+  for (const id of readHidden()) delete later[id];
+  writeJson(localStore, LATER_KEY, later);
+  writeJson(sessionStore, HIDDEN_KEY, []);
+  draw();
+  const first = $('wnActions')?.querySelector<HTMLElement>('.wn-card');
+  first?.scrollIntoView({ behavior: reducedMotion() ? 'auto' : 'smooth', block: 'nearest' });
+  first?.querySelector<HTMLElement>('button')?.focus();
+}
+
+// ---- the start ----
+
+async function startSequence(): Promise<void> {
+  const account = me();
+  if (!account?.id || appName() === 'fleet') return;
+  try {
+    await Y.firstRun?.ready();
+  } catch (error) {
+    report(error, 'whatsNew.flags');
+  }
+  if (!(await refresh())) return;
+  const firstRun = Y.firstRun;
+  const accountSeen = (key: string) => firstRun?.seenOnAccount(key) === true;
+  const phoneSeen = textList(readJson(localStore, SEEN_KEY));
+  const copy = phoneSeen.filter((id) => !accountSeen(`wn:${id}`)).slice(0, COPY_MAX);
+  if (copy.length)
+    quietly(() => firstRun?.markSeen(Object.fromEntries(copy.map((id) => [`wn:${id}`, 1]))), 'whatsNew.copy');
+  const fresh = freshItems(state?.items ?? [], new Set(phoneSeen), accountSeen, account.created_at);
+  if (fresh.length) {
+    const list = chooseSlides(fresh);
+    await carousel(
+      list,
+      fresh.map((item) => item.id),
+    );
+    if (Y.app === 'driver' && list.some((slide) => slide.art))
+      quietly(() => firstRun?.set('tuto-driver', 1), 'whatsNew.tuto');
+  }
+  finished = true;
+  await remind();
+}
+
+function watchStart(): void {
+  const check = setInterval(() => {
+    if (started || !Y.token || !me()) return;
+    started = true;
+    clearInterval(check);
+    setTimeout(() => {
+      startSequence()
+        .catch((error: unknown) => report(error, 'whatsNew.start'))
+        .finally(() => {
+          finished = true;
+        });
+      setInterval(() => void refresh(), REFRESH_EVERY_MS);
+    }, START_AFTER_MS);
+  }, SIGNED_IN_CHECK_MS);
+}
+
+function install(): void {
+  const api: WhatsNewApi = {
+    refresh,
+    run,
+    get state() {
+      return state;
+    },
+    get finished() {
+      return finished;
+    },
+  };
+  globalThis.YatkoWhatsNew = api;
+  document.addEventListener('click', (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    const toggle = target?.closest<HTMLElement>('[data-wn-toggle]');
+    if (toggle) {
+      const open = toggle.getAttribute('aria-expanded') !== 'true';
+      writeSession(OPEN_KEY, open ? '1' : '0');
+      banner();
+      return;
+    }
+    const id = target?.closest<HTMLElement>('[data-run]')?.dataset.run;
+    if (id && state?.actions.some((a) => a.id === id)) {
+      event.preventDefault();
+      void run(id);
+    }
+  });
+  if (Y.app === 'driver') {
+    if (readSession(HIDDEN_KEY) === null) {
+      const kept = restoreLater(readLater(), Date.now());
+      writeJson(localStore, LATER_KEY, kept.later);
+      writeJson(sessionStore, HIDDEN_KEY, kept.hidden);
+    }
+    Y.api = decorateOnline(Y.api, () => globalThis.YatkoWhatsNew);
+    // Only a change of ride redraws: other body classes come and go, and a redraw would drop a swipe under way.
+    let riding = inRide();
+    const redraw = () => {
+      if (inRide() === riding) return;
+      riding = inRide();
+      if (state) driverBanner();
+    };
+    const watch = new MutationObserver(redraw);
+    watch.observe(document.body, { attributes: true, attributeFilter: ['class'] });
+    const trip = $('viewTrip');
+    if (trip) watch.observe(trip, { attributes: true, attributeFilter: ['class'] });
+  }
+  watchStart();
+}
+
+if (typeof document !== 'undefined' && typeof Y.api === 'function') install();

@@ -63,10 +63,7 @@ declare global {
       onTap?: () => unknown,
       text?: BannerText,
     ): HTMLElement | null;
-    coach?(key: string, steps: readonly { target: string; title: string; text: string }[]): Promise<unknown>;
   }
-  /** The tutorials, once their module is on the page. */
-  var YatkoTutorial: { auto?(): unknown; postpone?(): unknown; readonly open?: boolean } | undefined;
   var applyGeo: ((detect: unknown) => boolean) | undefined;
   var outOfZone: ((pos: LatLng | null, detect: unknown, options?: { force?: boolean }) => void) | undefined;
   /** The coverage screen for a position outside the served zones, or for none. */

@@ -43,12 +43,6 @@ declare global {
   var renderSuggestions: ((items: readonly Proposal[], options?: RenderOptions) => void) | undefined;
   /** A proposal taken as the destination; also the places hook's `pick`. */
   var pickSuggestion: ((place: unknown) => unknown) | undefined;
-  /** Habits: the habitual trip and frequent destinations. */
-  var YatkoHabits: ItemSource | undefined;
-  /** The trip back from where the last ride went. */
-  var YatkoReturn: ItemSource | undefined;
-  /** Splits an address into its name and area parts. */
-  var YatkoPlaces: { split?(address: string): { name?: string; area?: string } | null } | undefined;
 }
 
 export const SHORT = 5;
@@ -214,7 +208,7 @@ async function showOwn(): Promise<void> {
     returnItem: itemsOf(globalThis.YatkoReturn)[0] ?? null,
     isDuplicate:
       typeof habitsModule?.duplicates === 'function'
-        ? (item) => Boolean(habitsModule.duplicates?.(item, habits))
+        ? (item) => Boolean(habitsModule.duplicates(item))
         : undefined,
     split: typeof splitter === 'function' ? (address) => splitter(address) : undefined,
   });

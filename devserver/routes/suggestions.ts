@@ -1,5 +1,5 @@
-// Destination suggestions, riders and the waitlist outside coverage. The writes to an account's places are kept
-// beside the lists of `me-places` and laid over its answer; the riders are those the account's orders were for.
+// Riders and the waitlist outside coverage; an account's places live in `me-places`. The riders are those the
+// account's orders were for.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountOf, requireAccount } from '../account-gate';
 import { sendApiError } from '../errors';
@@ -7,7 +7,6 @@ import { accountOfAuthorization } from '../state';
 import { ANY_QUERY } from '../validation';
 import { DEMO_PHONES, isDemo } from './auth';
 import type { RouteContext } from './index';
-import type { MyPlaces, SavedPlace } from './me-places';
 
 export interface Rider {
   id: string;
@@ -16,44 +15,14 @@ export interface Rider {
   adult: boolean;
 }
 
-interface PlacesOverlay {
-  saved: SavedPlace[];
-  hidden: Set<string>;
-  cleared: boolean;
-}
-
 export const RIDERS_MAX = 10;
 export const WAITLIST_MESSAGE = "C'est noté : nous vous prévenons dès que Yatko arrive près de chez vous.";
 
 const ridersByAccount = new Map<number, Rider[]>();
-const overlays = new Map<number, PlacesOverlay>();
 /** Kept for inspection by tests; nobody is ever contacted from here. */
 export const waitlist: Record<string, unknown>[] = [];
 export const sightings: Record<string, unknown>[] = [];
 let nextRider = 1;
-
-const spotKey = (lat: number, lng: number) => `${lat.toFixed(5)},${lng.toFixed(5)}`;
-
-function overlayOf(accountId: number): PlacesOverlay {
-  let overlay = overlays.get(accountId);
-  if (!overlay) {
-    overlay = { saved: [], hidden: new Set(), cleared: false };
-    overlays.set(accountId, overlay);
-  }
-  return overlay;
-}
-
-/** The places answer with this account's writes applied. */
-export function withOverlay(places: MyPlaces, overlay: PlacesOverlay | undefined): MyPlaces {
-  if (!overlay) return places;
-  const labels = new Set(overlay.saved.map((place) => place.label.toLowerCase()));
-  return {
-    saved: [...places.saved.filter((place) => !labels.has(place.label.toLowerCase())), ...overlay.saved],
-    recent: overlay.cleared
-      ? []
-      : places.recent.filter((place) => !overlay.hidden.has(spotKey(place.lat, place.lng))),
-  };
-}
 
 function ridersOf(accountId: number, demoPassenger: boolean): Rider[] {
   let riders = ridersByAccount.get(accountId);
@@ -124,31 +93,6 @@ const SEEN_SCHEMA = {
   },
 } as const;
 
-const SAVE_SCHEMA = {
-  querystring: ANY_QUERY,
-  body: {
-    type: 'object',
-    required: ['kind', 'label', 'address', 'lat', 'lng'],
-    additionalProperties: false,
-    properties: {
-      kind: { enum: ['home', 'work', 'other'] },
-      label: { type: 'string', minLength: 1, maxLength: 40 },
-      address: { type: 'string', maxLength: 300 },
-      ...POINT,
-    },
-  },
-} as const;
-
-const HIDE_SCHEMA = {
-  querystring: ANY_QUERY,
-  body: { type: 'object', required: ['lat', 'lng'], additionalProperties: false, properties: POINT },
-} as const;
-
-const EMPTY_BODY = {
-  querystring: ANY_QUERY,
-  body: { type: ['object', 'null'], additionalProperties: false, properties: {} },
-} as const;
-
 const RIDER_PARAMS = {
   querystring: ANY_QUERY,
   params: {
@@ -209,41 +153,6 @@ export function suggestionsRoutes(app: FastifyInstance, { env }: RouteContext): 
   app.post('/api/v1/coverage/seen', { schema: SEEN_SCHEMA }, async (request) => {
     sightings.push({ ...(request.body as Record<string, unknown>) });
     return { ok: true };
-  });
-
-  app.post('/api/v1/me/places', { schema: SAVE_SCHEMA, ...signedIn }, async (request) => {
-    const place = request.body as SavedPlace;
-    const overlay = overlayOf(accountOf(request).id);
-    overlay.saved = [
-      ...overlay.saved.filter((item) => item.label.toLowerCase() !== place.label.toLowerCase()),
-      place,
-    ];
-    return { ok: true, place };
-  });
-
-  app.post('/api/v1/me/places/recent/hide', { schema: HIDE_SCHEMA, ...signedIn }, async (request) => {
-    const { lat, lng } = request.body as { lat: number; lng: number };
-    overlayOf(accountOf(request).id).hidden.add(spotKey(lat, lng));
-    return { ok: true };
-  });
-
-  app.post('/api/v1/me/places/recent/clear', { schema: EMPTY_BODY, ...signedIn }, async (request) => {
-    overlayOf(accountOf(request).id).cleared = true;
-    return { ok: true };
-  });
-
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (
-      request.method !== 'GET' ||
-      request.routeOptions.url !== '/api/v1/me/places' ||
-      reply.statusCode !== 200
-    ) {
-      return payload;
-    }
-    const account = accountOfAuthorization(request.headers.authorization);
-    const overlay = account ? overlays.get(account.id) : undefined;
-    if (!overlay || typeof payload !== 'string') return payload;
-    return JSON.stringify(withOverlay(JSON.parse(payload) as MyPlaces, overlay));
   });
 
   app.addHook('onResponse', async (request, reply) => {
