@@ -168,6 +168,9 @@ test.describe("going online needs the phone's own position", () => {
         });
       }
       await openSignedIn(page, account.token);
+      await page.evaluate(() => Yatko.ready('last'));
+      // Each refusal also opens the checklist of what the service needs; the driver leaves it and tries again.
+      const checklist = page.getByRole('dialog', { name: 'Préparez votre service' });
       for (let tap = 0; tap < 2; tap++) {
         await page.evaluate(() => document.querySelector('.toast')?.remove());
         await page.locator('#onlineSwitch').click();
@@ -175,6 +178,9 @@ test.describe("going online needs the phone's own position", () => {
         await expect(page.locator('#onlineLabel')).toHaveText('Hors ligne');
         await expect(page.locator('#onlineSwitch')).not.toHaveClass(/\bon\b/);
         await expect(page.locator('#offlineBanner')).toBeVisible();
+        await expect(checklist).toBeVisible();
+        await checklist.getByRole('button', { name: "C'est parti" }).click();
+        await expect(checklist).toHaveCount(0);
       }
       expect(await control.log({ path: '/driver/online', method: 'POST' })).toEqual([]);
       expect(await control.log({ path: '/driver/location', method: 'POST' })).toEqual([]);

@@ -1,6 +1,6 @@
 // What changed since the last update, once per account, and the actions the account must take: the carousel, the
 // passenger's banner, the driver's cards with their badge, and going online after a blocking action.
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 import { openDriver, signInPassenger } from './fixtures/pages';
 import { expect, type LoggedRequest, test } from './fixtures/test';
 
@@ -24,14 +24,6 @@ async function give(request: APIRequestContext, account: number, app: string, da
   expect(res.ok()).toBeTruthy();
 }
 
-/** Past the tutorials and the form's first bubbles of a new account, so that the carousel has the screen. */
-async function pastTutorials(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    for (const flag of ['tuto-app', 'tuto-driver', 'driver-ready', 'coach-form', 'coach-price'])
-      localStorage.setItem(`yatko.fr.${flag}`, '1');
-  });
-}
-
 const seenKeys = (requests: LoggedRequest[]) =>
   requests
     .flatMap((r) => ((r.body as { items?: { key: string }[] }).items ?? []).map((i) => i.key))
@@ -47,7 +39,6 @@ test.describe('the carousel', () => {
     await give(request, account.id, 'passenger', {
       items: [item('c', '2026-10-01', 3), item('a', '2026-12-01', 4), item('b', '2026-11-01', 4)],
     });
-    await pastTutorials(page);
     await signInPassenger(page, account.token);
     await page.goto('/app');
     await expect(page.getByRole('dialog', { name: 'Écran a1' })).toBeVisible({ timeout: 15_000 });
@@ -77,7 +68,6 @@ test.describe('the carousel', () => {
     await page.setViewportSize({ width: 360, height: 640 });
     const account = await control.account('passenger');
     await give(request, account.id, 'passenger', { items: [item('e', '2026-12-01', 2)] });
-    await pastTutorials(page);
     await signInPassenger(page, account.token, { lang: 'en' });
     await page.goto('/app');
     const carousel = page.locator('.wn-screen');
@@ -115,7 +105,6 @@ test.describe('required actions', () => {
         },
       ],
     });
-    await pastTutorials(page);
     await signInPassenger(page, account.token);
     await page.goto('/app');
     const reminder = page.getByRole('dialog', { name: 'Pièce demandée' });
@@ -143,7 +132,6 @@ test.describe('required actions', () => {
     await give(request, driver.id, 'driver', {
       actions: [action('a', 'Carte grise'), action('b', 'Assurance'), action('c', 'Visite technique')],
     });
-    await pastTutorials(page);
     // Today's reminder already shown: the cards have the screen.
     await page.addInitScript(() => {
       const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Douala' }).format(new Date());
@@ -211,7 +199,6 @@ test.describe('required actions', () => {
         },
       ],
     });
-    await pastTutorials(page);
     // The face capture is not built here: a stand-in that gives a photo at once.
     await page.addInitScript(() => {
       window.Yatko = window.Yatko ?? ({} as YatkoNamespace);

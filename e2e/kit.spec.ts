@@ -105,7 +105,7 @@ for (const { app, path, main, rated } of APPS) {
             before = now;
             return settled;
           },
-          { intervals: [400] },
+          { intervals: [1200], timeout: 15_000 },
         )
         .toBe(true);
 

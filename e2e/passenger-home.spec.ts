@@ -34,19 +34,6 @@ async function openHome(
     });
     expect(set.ok()).toBeTruthy();
   }
-  // The ordering tutorial and the first bubbles have their own tests: here they count as seen.
-  await page.addInitScript(() => {
-    for (const flag of [
-      'tuto-app',
-      'tips-closed',
-      'coach-form',
-      'coach-price',
-      'coach-p-home',
-      'coach-p-search',
-      'coach-p-pax',
-    ])
-      localStorage.setItem(`yatko.fr.${flag}`, '1');
-  });
   await openPassenger(page, account.token, {
     lang: options.lang ?? 'fr',
     view: '#viewForm',

@@ -19,9 +19,7 @@ declare global {
 async function openApp(page: Page, token: string, path = '/app', lang: 'fr' | 'en' = 'fr'): Promise<void> {
   await signInPassenger(page, token, { lang });
   await page.addInitScript(() => {
-    // The first-visit tutorial, coach bubble and offline map offer would take the screen these tests look at.
-    localStorage.setItem('yatko.fr.tuto-app', '1');
-    localStorage.setItem('yatko.fr.coach-form', '1');
+    // The offline map offer would take the screen these tests look at.
     localStorage.setItem(
       'yatko.offlineMaps.suggest',
       JSON.stringify({ until: Date.now() + 864e5, city: 'douala' }),

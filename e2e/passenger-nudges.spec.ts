@@ -14,18 +14,9 @@ async function saveHome(request: APIRequestContext, token: string): Promise<void
   expect(answer.ok()).toBeTruthy();
 }
 
-// The first-visit tutorial, the coach bubbles and the offline map offer would take the screen these tests look at.
+// The offline map offer would take the screen these tests look at.
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => {
-    for (const flag of [
-      'tuto-app',
-      'coach-form',
-      'coach-price',
-      'coach-p-home',
-      'coach-p-search',
-      'coach-p-pax',
-    ])
-      localStorage.setItem(`yatko.fr.${flag}`, '1');
     localStorage.setItem(
       'yatko.offlineMaps.suggest',
       JSON.stringify({ until: 4102444800000, city: 'douala' }),

@@ -27,18 +27,8 @@ async function seed(request: APIRequestContext, account: TestAccount, lists: Rec
 }
 
 async function openForm(page: Page, control: Control, account: TestAccount, lang: 'fr' | 'en' = 'fr') {
-  // The first visit's help (tutorial, coach bubbles, offline map offer) would take the screen over.
+  // The offline map offer would take the screen over.
   await page.addInitScript(() => {
-    for (const name of [
-      'tuto-app',
-      'coach-form',
-      'coach-price',
-      'coach-p-home',
-      'coach-p-search',
-      'coach-p-pax',
-    ]) {
-      localStorage.setItem(`yatko.fr.${name}`, '1');
-    }
     localStorage.setItem(
       'yatko.offlineMaps.suggest',
       JSON.stringify({ until: Date.now() + 864e5, city: 'douala' }),

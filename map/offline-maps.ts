@@ -664,7 +664,7 @@ function install(Y: YatkoNamespace): void {
       ? `Carte de ${name} pour rouler sans réseau (≈ ${size}).`
       : `Télécharger la carte de ${name} pour l'utiliser sans internet (≈ ${size}).`;
     const card = Y.el(
-      `<div class="omap-suggest${isDriver ? ' omap-suggest-driver' : ''}" role="dialog" aria-label="Carte hors ligne"><span class="omap-ic">${icon('layers', 22)}</span><div class="omap-text"><b>Carte hors ligne</b><span class="omap-card-text"></span><span class="omap-card-advice"></span><div class="omap-actions"><button type="button" class="omap-btn" data-card="go">Télécharger</button><button type="button" class="omap-btn omap-btn-2" data-card="later">Plus tard</button></div></div><button type="button" class="omap-close" aria-label="Fermer" data-card="later">×</button></div>`,
+      `<div class="omap-suggest float-card${isDriver ? ' omap-suggest-driver' : ''}" role="dialog" aria-label="Carte hors ligne"><span class="omap-ic">${icon('layers', 22)}</span><div class="omap-text"><b>Carte hors ligne</b><span class="omap-card-text"></span><span class="omap-card-advice"></span><div class="omap-actions"><button type="button" class="omap-btn" data-card="go">Télécharger</button><button type="button" class="omap-btn omap-btn-2" data-card="later">Plus tard</button></div></div><button type="button" class="omap-close" aria-label="Fermer" data-card="later">×</button></div>`,
     );
     const textSlot = card.querySelector('.omap-card-text');
     if (textSlot) textSlot.textContent = text;

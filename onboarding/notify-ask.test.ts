@@ -273,6 +273,17 @@ describe("the driver's checklist", () => {
     expect(Y.firstRun.get('driver-ready')).toBe('1');
   });
 
+  it('Escape closes it as done and takes its back entry away', async () => {
+    const { Y, shown } = await open();
+    document
+      .querySelector('.fr-screen button')
+      ?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(await shown).toBe('done');
+    expect(document.querySelector('.fr-screen')).toBeNull();
+    expect(Y.firstRun.get('driver-ready')).toBe('1');
+    expect(back.depth).toBe(0);
+  });
+
   it('is not shown again to an account that finished it, unless forced', async () => {
     const { Y, mod } = await load({ app: 'driver', notification: webNotification('default') });
     Y.firstRun.set('driver-ready', '1');

@@ -368,6 +368,10 @@ function showChecklist(geo: string, notif: NotifState, onTopup?: () => unknown):
     } catch (error) {
       report(error, 'notify.back');
     }
+    // Escape leaves it as the back gesture does, for a keyboard.
+    panel.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') end('done', false);
+    });
     const busy = new Set<string>();
     panel.addEventListener('click', (event) => {
       const target = event.target instanceof Element ? event.target : null;

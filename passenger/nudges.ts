@@ -240,7 +240,7 @@ function closeBanner(): void {
 function banner(options: BannerOptions): HTMLElement {
   closeBanner();
   const el = document.createElement('div');
-  el.className = 'nd-banner';
+  el.className = 'nd-banner float-card';
   el.setAttribute('role', 'alert');
   el.innerHTML =
     `<span class="nd-ic" aria-hidden="true">${icon('car', 22)}</span><div class="nd-body"><b class="nd-t"></b>` +

@@ -259,7 +259,10 @@ function clearDropoff(): void {
   g.setPoint('dropoff', null);
   quietly(() => g.drawRoute(), 'wiring.route');
   refreshEstimate();
-  $('toInput')?.focus();
+  // Back on the home sheet, the field is in its destination search; elsewhere it is on the form.
+  const home = globalThis.YatkoHome;
+  if (home?.active === true && typeof home.search === 'function') home.search();
+  else $('toInput')?.focus();
 }
 
 // ---- during a ride ----

@@ -1,38 +1,9 @@
 // @vitest-environment node
-import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { call, testServers } from '../test-app';
 import { createAccount } from '../state';
 
-let app: FastifyInstance | null = null;
-
-async function server(): Promise<FastifyInstance> {
-  app = (await buildServer({ env: { DIST_DIR: '/nonexistent', DEVSERVER_TEST: '1' } })).app;
-  return app;
-}
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-
-function call(
-  target: FastifyInstance,
-  method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
-  url: string,
-  token: string | null,
-  payload?: unknown,
-) {
-  const headers: Record<string, string> = {};
-  if (payload !== undefined) headers['content-type'] = 'application/json';
-  if (token) headers.authorization = `Bearer ${token}`;
-  return target.inject({
-    method,
-    url,
-    headers,
-    payload: payload === undefined ? undefined : JSON.stringify(payload),
-  });
-}
+const server = testServers();
 
 const POINT = { lat: 4.05, lng: 9.7, name: 'Entrée du marché', address: 'Marché, Akwa' };
 const LEARNED = {

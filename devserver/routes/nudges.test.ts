@@ -1,33 +1,21 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { call, type Method, testServers } from '../test-app';
 import { createAccount } from '../state';
 import { doualaDay, marks } from './nudges';
 
+const servers = testServers();
 let app: FastifyInstance | null = null;
 
 async function server(): Promise<FastifyInstance> {
-  app = (await buildServer({ env: { DIST_DIR: '/nonexistent' } })).app;
+  app = await servers({ test: false });
   return app;
 }
 
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-
-function call(method: 'GET' | 'POST' | 'PATCH', url: string, token: string | null, payload?: unknown) {
-  const headers: Record<string, string> = {};
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (payload !== undefined) headers['content-type'] = 'application/json';
-  return (app as FastifyInstance).inject({
-    method,
-    url: `/api/v1${url}`,
-    headers,
-    payload: payload === undefined ? undefined : JSON.stringify(payload),
-  });
-}
+/** A call of the API on the stand-in the test started last. */
+const ask = (method: Method, url: string, token: string | null, payload?: unknown) =>
+  call(app as FastifyInstance, method, `/api/v1${url}`, token, payload);
 
 const AKWA = 'lat=4.04690&lng=9.70840';
 
@@ -35,7 +23,7 @@ describe('the suggestion settings', () => {
   it('are all on for a new account, with the on-the-spot parameters', async () => {
     await server();
     const { token } = createAccount('passenger');
-    const status = (await call('GET', '/me/nudges/status', token)).json();
+    const status = (await ask('GET', '/me/nudges/status', token)).json();
     expect(status.settings).toEqual({
       notify_habits: true,
       notify_promotions: true,
@@ -49,13 +37,13 @@ describe('the suggestion settings', () => {
   it('are switched through the account settings, the other settings kept', async () => {
     await server();
     const { token } = createAccount('passenger');
-    const answer = await call('PATCH', '/me/settings', token, {
+    const answer = await ask('PATCH', '/me/settings', token, {
       notify_nearby: false,
       notify_promotions: false,
     });
     expect(answer.statusCode).toBe(200);
     expect(answer.json()).toMatchObject({ notify_nearby: false, notify_promotions: false });
-    const status = (await call('GET', '/me/nudges/status', token)).json();
+    const status = (await ask('GET', '/me/nudges/status', token)).json();
     expect(status.settings).toMatchObject({
       notify_nearby: false,
       notify_promotions: false,
@@ -70,12 +58,12 @@ describe('the suggestion settings', () => {
   ])('refuse %s', async (_case, body, status) => {
     await server();
     const { token } = createAccount('passenger');
-    expect((await call('PATCH', '/me/settings', token, body)).statusCode).toBe(status);
+    expect((await ask('PATCH', '/me/settings', token, body)).statusCode).toBe(status);
   });
 
   it('refuse a stranger before reading the body', async () => {
     await server();
-    expect((await call('PATCH', '/me/settings', null, { nudge_voice: 'oui' })).statusCode).toBe(401);
+    expect((await ask('PATCH', '/me/settings', null, { nudge_voice: 'oui' })).statusCode).toBe(401);
   });
 });
 
@@ -84,14 +72,14 @@ describe('the on-the-spot question', () => {
     await server();
     const me = createAccount('passenger');
     const other = createAccount('passenger');
-    const first = (await call('GET', `/me/nudges/here?${AKWA}`, me.token)).json();
+    const first = (await ask('GET', `/me/nudges/here?${AKWA}`, me.token)).json();
     expect(first).toMatchObject({ show: true, voice: true });
-    expect((await call('GET', `/me/nudges/here?${AKWA}`, me.token)).json()).toEqual({
+    expect((await ask('GET', `/me/nudges/here?${AKWA}`, me.token)).json()).toEqual({
       show: false,
       reason: 'already',
     });
-    expect((await call('POST', `/me/nudges/${first.id}/dismissed`, other.token)).statusCode).toBe(404);
-    expect((await call('POST', `/me/nudges/${first.id}/opened`, me.token)).statusCode).toBe(200);
+    expect((await ask('POST', `/me/nudges/${first.id}/dismissed`, other.token)).statusCode).toBe(404);
+    expect((await ask('POST', `/me/nudges/${first.id}/opened`, me.token)).statusCode).toBe(200);
     expect(marks.at(-1)).toEqual({ id: first.id, what: 'opened' });
   });
 
@@ -101,8 +89,8 @@ describe('the on-the-spot question', () => {
   ])('says no %s', async (_case, query, settings, reason) => {
     await server();
     const { token } = createAccount('passenger');
-    if (Object.keys(settings).length) await call('PATCH', '/me/settings', token, settings);
-    expect((await call('GET', `/me/nudges/here?${query}`, token)).json()).toEqual({ show: false, reason });
+    if (Object.keys(settings).length) await ask('PATCH', '/me/settings', token, settings);
+    expect((await ask('GET', `/me/nudges/here?${query}`, token)).json()).toEqual({ show: false, reason });
   });
 
   it.each([
@@ -111,13 +99,13 @@ describe('the on-the-spot question', () => {
   ])('refuses a question %s', async (_case, url, status) => {
     await server();
     const { token } = createAccount('passenger');
-    expect((await call('GET', url, token)).statusCode).toBe(status);
+    expect((await ask('GET', url, token)).statusCode).toBe(status);
   });
 
   it('is for passengers only', async () => {
     await server();
     const { token } = createAccount('driver');
-    expect((await call('GET', `/me/nudges/here?${AKWA}`, token)).statusCode).toBe(403);
+    expect((await ask('GET', `/me/nudges/here?${AKWA}`, token)).statusCode).toBe(403);
   });
 
   it.each([
@@ -133,11 +121,11 @@ describe('the way back', () => {
     await server();
     const { token } = createAccount('passenger');
     const home = { kind: 'home', label: 'Maison', address: 'Rue Joss, Bonanjo', lat: 4.0433, lng: 9.6872 };
-    await call('POST', '/me/places', token, home);
-    expect((await call('GET', `/passenger/suggest-destination?${AKWA}`, token)).json()).toEqual([
+    await ask('POST', '/me/places', token, home);
+    expect((await ask('GET', `/passenger/suggest-destination?${AKWA}`, token)).json()).toEqual([
       { lat: home.lat, lng: home.lng, address: home.address, label: 'Maison', reason: 'return' },
     ]);
     const atHome = 'lat=4.04330&lng=9.68720';
-    expect((await call('GET', `/passenger/suggest-destination?${atHome}`, token)).json()).toEqual([]);
+    expect((await ask('GET', `/passenger/suggest-destination?${atHome}`, token)).json()).toEqual([]);
   });
 });

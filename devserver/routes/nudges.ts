@@ -2,14 +2,14 @@
 // settings and saved places. The stand-in's "main road" is anywhere within a served city.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountOf, requireAccount } from '../account-gate';
-import { ApiFailure, sendApiError } from '../errors';
-import { type Account, accountOfAuthorization, state } from '../state';
+import { ApiFailure } from '../errors';
+import { type Account, state } from '../state';
 import { ANY_QUERY } from '../validation';
 import { DEMO_PHONES, isDemo } from './auth';
 import type { RouteContext } from './index';
 import { flatM, placesOf } from './me-places';
 import { pushRegistrationsOf } from './push';
-import { changeSettings, settingsOf } from './settings';
+import { settingsOf } from './settings';
 
 /** The notification switches of the suggestions; the account's settings route keeps them with the others. */
 export const NUDGE_KEYS = ['notify_habits', 'notify_promotions', 'notify_nearby', 'nudge_voice'] as const;
@@ -108,8 +108,6 @@ function spotOf(request: FastifyRequest): { lat: number; lng: number } {
   return spot;
 }
 
-const nudgeSettings = new WeakMap<FastifyRequest, Record<string, boolean>>();
-
 export function nudgesRoutes(app: FastifyInstance, { env }: RouteContext): void {
   const demo = isDemo(env);
   const signedIn = { preValidation: requireAccount };
@@ -146,35 +144,5 @@ export function nudgesRoutes(app: FastifyInstance, { env }: RouteContext): void 
       throw new ApiFailure(404, 'nudge_not_found', 'Suggestion introuvable.');
     marks.push({ id: nudge.id, what });
     return { ok: true };
-  });
-
-  // The settings route checks its body strictly: these switches are taken out before it and written after
-  // the session check, so that its answer already carries them.
-  app.addHook('preValidation', async (request, reply) => {
-    if (request.method !== 'PATCH' || request.routeOptions.url !== '/api/v1/me/settings') return;
-    const body = request.body;
-    // A stranger is refused by the route itself, before anything of the body is read.
-    if (!body || typeof body !== 'object' || Array.isArray(body)) return;
-    if (!accountOfAuthorization(request.headers.authorization)) return;
-    const fields = body as Record<string, unknown>;
-    const taken: Record<string, boolean> = {};
-    for (const key of NUDGE_KEYS) {
-      if (key === 'notify_promotions' || !(key in fields)) continue;
-      if (typeof fields[key] !== 'boolean')
-        return sendApiError(
-          reply,
-          400,
-          'invalid_body',
-          `Le champ ${key} doit être vrai ou faux (true ou false).`,
-        );
-      taken[key] = fields[key];
-      delete fields[key];
-    }
-    nudgeSettings.set(request, taken);
-  });
-  app.addHook('preHandler', async (request) => {
-    const taken = nudgeSettings.get(request);
-    const account = taken ? accountOfAuthorization(request.headers.authorization) : null;
-    if (taken && account) changeSettings(account.id, taken);
   });
 }

@@ -24,6 +24,10 @@ const PATCH_SCHEMA = {
     properties: {
       app_language: { type: ['string', 'null'], enum: ['fr', 'en', null] },
       notify_promotions: { type: 'boolean' },
+      // The suggestions' own switches.
+      notify_habits: { type: 'boolean' },
+      notify_nearby: { type: 'boolean' },
+      nudge_voice: { type: 'boolean' },
       voice_choice: { type: 'string', maxLength: 40 },
       ...UI_PROPERTIES,
     },

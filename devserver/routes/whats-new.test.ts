@@ -1,36 +1,9 @@
 // @vitest-environment node
-import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { call, testServers } from '../test-app';
 import { createAccount } from '../state';
 
-let app: FastifyInstance | null = null;
-
-async function server(test = true): Promise<FastifyInstance> {
-  app = (await buildServer({ env: { DIST_DIR: '/nonexistent', ...(test ? { DEVSERVER_TEST: '1' } : {}) } }))
-    .app;
-  return app;
-}
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-
-function call(
-  target: FastifyInstance,
-  method: 'GET' | 'POST',
-  url: string,
-  token: string | null,
-  payload?: unknown,
-) {
-  return target.inject({
-    method,
-    url,
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-    payload: payload as Record<string, unknown> | undefined,
-  });
-}
+const server = testServers();
 
 const ITEM = {
   id: 'voix',
@@ -79,7 +52,7 @@ describe("an account's what's new", () => {
   });
 
   it('offers no test control outside test mode', async () => {
-    const target = await server(false);
+    const target = await server({ test: false });
     expect((await call(target, 'POST', '/__test/whatsnew', null, { account: 1 })).statusCode).toBe(404);
   });
 });

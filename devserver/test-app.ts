@@ -1,0 +1,41 @@
+// The stand-in as unit tests of its routes start it: one per call, each closed after its test, and a JSON
+// request signed with an account's token.
+import type { FastifyInstance } from 'fastify';
+import { afterEach } from 'vitest';
+import { buildServer } from './server';
+
+export type Method = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
+
+/** A starter of stand-ins for one test file, in test mode unless `test` is false; each closes after its test. */
+export function testServers(): (options?: { test?: boolean }) => Promise<FastifyInstance> {
+  const open: FastifyInstance[] = [];
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((app) => app.close()));
+  });
+  return async ({ test = true } = {}) => {
+    const env: Record<string, string> = { DIST_DIR: '/nonexistent' };
+    if (test) env.DEVSERVER_TEST = '1';
+    const { app } = await buildServer({ env });
+    open.push(app);
+    return app;
+  };
+}
+
+/** One request, with a JSON body when `payload` is given and the account's token when there is one. */
+export function call(
+  app: FastifyInstance,
+  method: Method,
+  url: string,
+  token: string | null,
+  payload?: unknown,
+) {
+  const headers: Record<string, string> = {};
+  if (payload !== undefined) headers['content-type'] = 'application/json';
+  if (token) headers.authorization = `Bearer ${token}`;
+  return app.inject({
+    method,
+    url,
+    headers,
+    payload: payload === undefined ? undefined : JSON.stringify(payload),
+  });
+}
