@@ -107,17 +107,16 @@ test.describe('the cash change', () => {
     await control.script({ path, method: 'POST', drop: 'after', times: 1 });
     const give = box.locator('[data-chg="cash"]');
     await expect(give).toHaveText(/J'ai rendu 1\s500.* en espèces/);
-    // Two taps in one go: the second comes while the first is on its way (a dropped answer fails within ms).
+    // Two taps in one go: the second joins the first on its way. Its answer is lost, and the same answer goes
+    // again by itself after the write's first wait, with the key of the first try.
     await give.evaluate((button: HTMLElement) => {
       button.click();
       button.click();
     });
-    await expect.poll(async () => (await control.log({ path })).length).toBe(1);
-    // The answer was lost: the same answer again, with the key of the first try.
-    await give.click();
     await expect(box).toContainText('En attente de la confirmation du client');
     const sent = await control.log({ path });
     expect(sent).toHaveLength(2);
+    expect(sent[1].at - sent[0].at).toBeGreaterThanOrEqual(400);
     expect(keyOf(sent[0])).toBeTruthy();
     expect(keyOf(sent[1])).toBe(keyOf(sent[0]));
   });
