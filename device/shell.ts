@@ -11,7 +11,8 @@ export interface ShellListenerHandle {
 /**
  * Facilities the shell may offer under `plugins`, each optional:
  * - `App`: `addListener(event, fn)` → handle with `remove()` for "backButton", "appStateChange" ({isActive}),
- *   "resume" and "appUrlOpen" ({url}); `getInfo()` → {id, build, version}; `minimize()`; `exit()`.
+ *   "resume" and "appUrlOpen" ({url}); `getInfo()` → {id, build, version}; `getLaunchUrl()` → {url} or
+ *   nothing, the link that launched the app; `minimize()`; `exit()`.
  * - `Geolocation`, `Push`, `Network`, `Device`, `Speech`, `Files`, `Share`: the phone's standard facilities.
  * - The app's own plugins under their names: `YatkoVault`, `LiveRide`, `YatkoSecure`, `DeviceAuth`,
  *   `YatkoAds`, `SafetyRecorder`, `CarBridge`, `ContactPicker`.

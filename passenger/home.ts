@@ -306,7 +306,9 @@ function leaveSearch(byGesture: boolean): void {
   searchEntry = null;
   applyView();
   if (g.S.dropoff) return;
-  $('suggestions')?.classList.add('hidden');
+  // Through the list's own close, so that a list still being read does not open after the search is left.
+  if (typeof globalThis.hideSuggestions === 'function') globalThis.hideSuggestions();
+  else $('suggestions')?.classList.add('hidden');
   const input = $('toInput');
   if (input instanceof HTMLInputElement) {
     input.blur();

@@ -108,6 +108,7 @@ describe('on the booking form', () => {
       'showSaved',
       'pickSuggestion',
       'renderSuggestions',
+      'hideSuggestions',
     ]) {
       Reflect.deleteProperty(globalThis, name);
     }
@@ -169,6 +170,17 @@ describe('on the booking form', () => {
     late({ saved: [], recent: [] });
     await first;
     expect(list.querySelectorAll('.sg-row[data-i]')).toHaveLength(5);
+  });
+
+  it('a list closed while its places are read never opens after', async () => {
+    const { list, api } = await onPage(eight);
+    let late: (value: unknown) => void = () => {};
+    api.mockImplementationOnce(() => new Promise((resolve) => (late = resolve)));
+    const shown = globalThis.showSaved?.();
+    globalThis.hideSuggestions?.();
+    late(eight);
+    await shown;
+    expect(list.classList.contains('hidden')).toBe(true);
   });
 
   it('takes a tapped proposal as the destination and prices the trip again', async () => {

@@ -43,6 +43,8 @@ declare global {
   var renderSuggestions: ((items: readonly Proposal[], options?: RenderOptions) => void) | undefined;
   /** A proposal taken as the destination; also the places hook's `pick`. */
   var pickSuggestion: ((place: unknown) => unknown) | undefined;
+  /** Closes the list, and drops a list still being read so that it never opens after. */
+  var hideSuggestions: (() => void) | undefined;
 }
 
 export const SHORT = 5;
@@ -401,6 +403,7 @@ if (typeof g.$ === 'function' && g.S) {
   globalThis.showSaved = showOwn;
   globalThis.renderSuggestions = renderList;
   globalThis.pickSuggestion = takeProposal;
+  globalThis.hideSuggestions = hideList;
   wire();
   // The field may already have the focus when this module arrives.
   if (document.activeElement === g.$('toInput')) void showOwn();

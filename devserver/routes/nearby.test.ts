@@ -62,6 +62,14 @@ describe('nearby cars', () => {
     expect(away.json()).toMatchObject({ cars: [], count: 0 });
   });
 
+  it('takes a position with every digit of a map centre', async () => {
+    const app = await server();
+    const res = await app.inject({
+      url: `/api/v1/drivers/nearby?lat=${String(4.0511 + 1e-13)}&lng=9.767912345678901`,
+    });
+    expect(res.statusCode).toBe(200);
+  });
+
   it.each([
     ['no position', '/api/v1/drivers/nearby?vehicle_class=economy'],
     ['a position as words', '/api/v1/drivers/nearby?lat=north&lng=9.7'],

@@ -116,7 +116,8 @@ export function summaryAnswer(lat: number, lng: number, cash: boolean, now: numb
   return { by_class };
 }
 
-const DECIMAL = '^-?\\d{1,3}(\\.\\d{1,12})?$';
+// A position as the page writes it: JavaScript gives up to 17 significant digits.
+const DECIMAL = '^-?\\d{1,3}(\\.\\d{1,17})?$';
 
 const NEARBY_SCHEMA = {
   querystring: {
