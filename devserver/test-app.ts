@@ -21,6 +21,9 @@ export function testServers(): (options?: { test?: boolean }) => Promise<Fastify
   };
 }
 
+/** A path of the API under its prefix; the test controls stand apart. */
+export const apiUrl = (path: string): string => (path.startsWith('/__test') ? path : `/api/v1${path}`);
+
 /** One request, with a JSON body when `payload` is given and the account's token when there is one. */
 export function call(
   app: FastifyInstance,

@@ -71,29 +71,30 @@ it('a raise to 2 000 drops the offers below it and keeps the others', () => {
 });
 
 describe('raising on the page', () => {
-  const page = globalThis as unknown as Record<string, unknown>;
-
   async function load(answer: unknown) {
     vi.resetModules();
     const toasts: string[] = [];
     const entered: unknown[] = [];
-    page.$ = (id: string) => document.getElementById(id);
-    page.S = {
-      order: order({ offered_price: 1800 }),
-      bids: new Map([
+    const S = {
+      order: order({ offered_price: 1800 }) as unknown,
+      bids: new Map<number, unknown>([
         [1, { id: 1, price: 1900 }],
         [2, { id: 2, price: 2000 }],
       ]),
     };
-    page.enterOrder = (next: unknown) => entered.push(next);
-    page.renderBids = vi.fn();
-    page.renderRadar = vi.fn();
+    Object.assign(globalThis, {
+      $: (id: string) => document.getElementById(id),
+      S,
+      enterOrder: (next: unknown) => entered.push(next),
+      renderBids: vi.fn(),
+      renderRadar: vi.fn(),
+    });
     Object.assign(globalThis.Yatko, {
       api: vi.fn(() => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer))),
       toast: (text: string) => toasts.push(text),
     });
     const mod = await import('./offer-change');
-    return { mod, toasts, entered, S: page.S as { order: unknown; bids: Map<number, unknown> } };
+    return { mod, toasts, entered, S };
   }
 
   it('follows a driver who had offered that very price to the trip screen, without the raise toast', async () => {
@@ -123,14 +124,13 @@ describe('raising on the page', () => {
 it('a redrawn stepper keeps the keyboard on the button that had it', async () => {
   vi.resetModules();
   document.body.innerHTML = '<section id="viewRadar"><div id="raiseRow"></div></section>';
-  const page = globalThis as unknown as Record<string, unknown>;
-  page.$ = (id: string) => document.getElementById(id);
-  page.S = { order: order(), bids: new Map() };
+  const S = { order: order(), bids: new Map() };
+  Object.assign(globalThis, { $: (id: string) => document.getElementById(id), S });
   Object.assign(globalThis.Yatko, { api: vi.fn(() => new Promise(() => undefined)) });
   const mod = await import('./offer-change');
   mod.renderRaise();
   document.querySelector<HTMLElement>('[data-step="1"]')?.focus();
-  (page.S as { order: ReturnType<typeof order> }).order = order({ offered_price: 1100 });
+  S.order = order({ offered_price: 1100 });
   mod.renderRaise();
   expect(document.activeElement?.getAttribute('data-step')).toBe('1');
   expect(document.querySelector('.oc-price')?.textContent).toMatch(/1[\s\u202f]100/);

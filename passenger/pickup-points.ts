@@ -1,11 +1,6 @@
 // Pickup points: small circles on the roadway where a car can stop, drawn around the fixed-centre pin and the
 // pickup; the pin snaps onto one when the map rests near it. Also the usual pickup point offered on the home sheet.
-import type {
-  ExpressionSpecification,
-  MapLayerMouseEvent,
-  MapLibreEvent,
-  Map as RendererMap,
-} from 'maplibre-gl';
+import type { MapLayerMouseEvent, MapLibreEvent, Map as RendererMap } from 'maplibre-gl';
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
@@ -190,8 +185,6 @@ export function ringColors(satellite: boolean): { ring: string; halo: string } {
     : { ring: '#1f2328', halo: 'rgba(255, 255, 255, 0.9)' };
 }
 
-const RADIUS: ExpressionSpecification = ['interpolate', ['linear'], ['zoom'], 16, 5.5, 18, 7, 20, 8];
-
 export function pointLayers(satellite: boolean): MapLayer[] {
   const colors = ringColors(satellite);
   const circle = (id: string, color: string, width: number): MapLayer => ({
@@ -200,7 +193,8 @@ export function pointLayers(satellite: boolean): MapLayer[] {
     source: SRC,
     minzoom: MIN_ZOOM,
     paint: {
-      'circle-radius': RADIUS,
+      // Rings that grow with the zoom, about a car's width on the road.
+      'circle-radius': ['interpolate', ['linear'], ['zoom'], 16, 5.5, 18, 7, 20, 8],
       'circle-color': 'rgba(0, 0, 0, 0)',
       'circle-stroke-color': color,
       'circle-stroke-width': width,

@@ -116,18 +116,20 @@ describe('what the question offers', () => {
 });
 
 describe('on the page', () => {
-  const page = globalThis as unknown as Record<string, unknown>;
-  const Y = () => globalThis.Yatko as unknown as Record<string, unknown>;
+  const Y = () => globalThis.Yatko;
 
   async function load(current: Record<string, unknown>) {
     vi.resetModules();
     const entered: unknown[] = [];
-    page.$ = (id: string) => document.getElementById(id);
-    page.S = { order: current, bids: new Map() };
-    page.extendSheet = null;
-    page.enterOrder = (next: unknown) => entered.push(next);
+    const S: Record<string, unknown> = { order: current, bids: new Map() };
+    Object.assign(globalThis, {
+      $: (id: string) => document.getElementById(id),
+      S,
+      extendSheet: null,
+      enterOrder: (next: unknown) => entered.push(next),
+    });
     const mod = await import('./search-guard');
-    return { mod, entered, S: page.S as Record<string, unknown> };
+    return { mod, entered, S };
   }
 
   it('opens no dialog on a failed read and tries again only 5 s later', async () => {

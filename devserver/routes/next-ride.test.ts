@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { forgetOrders } from '../orders';
 import { type RunningServer, startServer } from '../server';
+import { apiUrl, call, type Method } from '../test-app';
 import { type Account, createAccount } from '../state';
 import { WATCH_MESSAGES } from './driver-extras';
 
@@ -15,22 +16,14 @@ afterEach(async () => {
   await server.close();
 });
 
-function call(method: 'GET' | 'POST', url: string, who: Account | null, payload?: unknown) {
-  const headers: Record<string, string> = {};
-  if (payload !== undefined) headers['content-type'] = 'application/json';
-  if (who) headers.authorization = `Bearer ${who.token}`;
-  return server.app.inject({
-    method,
-    url: url.startsWith('/__test') ? url : `/api/v1${url}`,
-    headers,
-    payload: payload === undefined ? undefined : JSON.stringify(payload),
-  });
-}
+/** A call of the API as `who`, on the stand-in of this test. */
+const ask = (method: Method, url: string, who: Account | null, payload?: unknown) =>
+  call(server.app, method, apiUrl(url), who?.token ?? null, payload);
 
 async function ride(fields: Record<string, unknown>) {
   const passenger = createAccount('passenger', { name: 'Awa' });
   const driver = createAccount('driver', { name: 'Paul' });
-  const answer = await call('POST', '/__test/order', null, {
+  const answer = await ask('POST', '/__test/order', null, {
     account: passenger.id,
     order: { status: 'driver_arrived', driver_id: driver.id, ...fields },
   });
@@ -44,13 +37,13 @@ describe('the ride goes on after a reminder', () => {
     const { driver, id } = await ride({
       ride_watch: { kind: 'start', level: 2, at: '2026-01-01T10:00:00Z' },
     });
-    const answer = await call('POST', `/driver/orders/${id}/ride-watch`, driver, CONTINUE);
+    const answer = await ask('POST', `/driver/orders/${id}/ride-watch`, driver, CONTINUE);
     expect(answer.statusCode).toBe(200);
     const order = answer.json();
     expect(order).toMatchObject({ id, status: 'driver_arrived' });
     expect(order.ride_watch).toBeUndefined();
     expect(order.pin_code).toBeUndefined();
-    const again = await call('POST', `/driver/orders/${id}/ride-watch`, driver, CONTINUE);
+    const again = await ask('POST', `/driver/orders/${id}/ride-watch`, driver, CONTINUE);
     expect(again.statusCode).toBe(409);
     expect(again.json().error.message).toBe(WATCH_MESSAGES.none);
   });
@@ -62,13 +55,13 @@ describe('the ride goes on after a reminder', () => {
     ['no action', { ride_watch: { kind: 'start', level: 1 } }, {}, 400],
   ])('refuses %s', async (_case, fields, body, status) => {
     const { driver, id } = await ride(fields);
-    expect((await call('POST', `/driver/orders/${id}/ride-watch`, driver, body)).statusCode).toBe(status);
+    expect((await ask('POST', `/driver/orders/${id}/ride-watch`, driver, body)).statusCode).toBe(status);
   });
 
   it("refuses another driver's ride", async () => {
     const { id } = await ride({ ride_watch: { kind: 'start', level: 1 } });
     const stranger = createAccount('driver', { name: 'Jean' });
-    const answer = await call('POST', `/driver/orders/${id}/ride-watch`, stranger, CONTINUE);
+    const answer = await ask('POST', `/driver/orders/${id}/ride-watch`, stranger, CONTINUE);
     expect(answer.statusCode).toBe(404);
   });
 });
@@ -76,13 +69,13 @@ describe('the ride goes on after a reminder', () => {
 describe('chained requests', () => {
   it('reach the driver during his ride with their next-ride fields', async () => {
     const { driver } = await ride({ status: 'in_progress' });
-    await call('POST', '/__test/request', null, {
+    await ask('POST', '/__test/request', null, {
       driver: driver.id,
       chained: true,
       chain_fit: 'on_route',
       chain_detour_km: 1.2,
     });
-    const list = (await call('GET', '/driver/requests', driver)).json();
+    const list = (await ask('GET', '/driver/requests', driver)).json();
     const items = Array.isArray(list) ? list : list.requests;
     expect(items).toEqual([
       expect.objectContaining({ chained: true, chain_fit: 'on_route', chain_detour_km: 1.2 }),

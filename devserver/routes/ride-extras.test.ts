@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { forgetOrders } from '../orders';
 import { type RunningServer, startServer } from '../server';
+import { apiUrl, call, type Method } from '../test-app';
 import { type Account, createAccount } from '../state';
 
 let server: RunningServer;
@@ -14,21 +15,13 @@ afterEach(async () => {
   await server.close();
 });
 
-function call(method: 'GET' | 'POST', url: string, who: Account | null, payload?: unknown) {
-  const headers: Record<string, string> = {};
-  if (payload !== undefined) headers['content-type'] = 'application/json';
-  if (who) headers.authorization = `Bearer ${who.token}`;
-  return server.app.inject({
-    method,
-    url: url.startsWith('/__test') ? url : `/api/v1${url}`,
-    headers,
-    payload: payload === undefined ? undefined : JSON.stringify(payload),
-  });
-}
+/** A call of the API as `who`, on the stand-in of this test. */
+const ask = (method: Method, url: string, who: Account | null, payload?: unknown) =>
+  call(server.app, method, apiUrl(url), who?.token ?? null, payload);
 
 async function ride(fields: Record<string, unknown>) {
   const passenger = createAccount('passenger', { name: 'Awa' });
-  const answer = await call('POST', '/__test/order', null, {
+  const answer = await ask('POST', '/__test/order', null, {
     account: passenger.id,
     order: { status: 'driver_assigned', ...fields },
   });
@@ -40,21 +33,21 @@ describe('the fair-cancellation state', () => {
     const { passenger, id } = await ride({
       cancel_fair: { active: true, fee_now: 1500, late: { late_min: 3 } },
     });
-    const state = await call('GET', `/orders/${id}/cancel-fair`, passenger);
+    const state = await ask('GET', `/orders/${id}/cancel-fair`, passenger);
     expect(state.json()).toMatchObject({
       order_id: id,
       status: 'driver_assigned',
       active: true,
       fee_now: 1500,
     });
-    await call('POST', `/orders/${id}/cancel-fair/wait`, passenger, { kind: 'late' });
-    expect((await call('GET', `/orders/${id}/cancel-fair`, passenger)).json().late).toBeUndefined();
+    await ask('POST', `/orders/${id}/cancel-fair/wait`, passenger, { kind: 'late' });
+    expect((await ask('GET', `/orders/${id}/cancel-fair`, passenger)).json().late).toBeUndefined();
   });
 
   it('is no one else’s to read', async () => {
     const { id } = await ride({});
     const stranger = createAccount('passenger', { name: 'Eric' });
-    expect((await call('GET', `/orders/${id}/cancel-fair`, stranger)).statusCode).toBe(404);
+    expect((await ask('GET', `/orders/${id}/cancel-fair`, stranger)).statusCode).toBe(404);
   });
 });
 
@@ -63,17 +56,17 @@ describe('the passenger’s answers', () => {
     const { passenger, id } = await ride({
       chain_wait: { delay_min: 5, ask: { expires_at: '2030-01-01T00:00:00Z' } },
     });
-    const answer = await call('POST', `/orders/${id}/chain-wait`, passenger, { answer: 'wait' });
+    const answer = await ask('POST', `/orders/${id}/chain-wait`, passenger, { answer: 'wait' });
     expect(answer.statusCode).toBe(200);
-    const order = (await call('GET', `/orders/${id}`, passenger)).json();
+    const order = (await ask('GET', `/orders/${id}`, passenger)).json();
     expect(order.chain_wait).toEqual({ delay_min: 5 });
   });
 
   it('answers a phone check once, then refuses it as gone', async () => {
     const { passenger, id } = await ride({ phone_change: { id: 3, kind: 'confirm', status: 'pending' } });
-    const first = await call('POST', `/orders/${id}/phone-check`, passenger, { answer: 'no' });
+    const first = await ask('POST', `/orders/${id}/phone-check`, passenger, { answer: 'no' });
     expect(first.json()).toMatchObject({ status: 'denied' });
-    const again = await call('POST', `/orders/${id}/phone-check`, passenger, { answer: 'yes' });
+    const again = await ask('POST', `/orders/${id}/phone-check`, passenger, { answer: 'yes' });
     expect(again.statusCode).toBe(409);
     expect(again.json().error.code).toBe('no_phone_check');
   });
@@ -85,6 +78,6 @@ describe('the passenger’s answers', () => {
     ['an unknown wait kind', `/cancel-fair/wait`, { kind: 'rain' }],
   ])('refuses %s with a 400', async (_case, path, body) => {
     const { passenger, id } = await ride({ phone_change: { id: 3, kind: 'confirm', status: 'pending' } });
-    expect((await call('POST', `/orders/${id}${path}`, passenger, body)).statusCode).toBe(400);
+    expect((await ask('POST', `/orders/${id}${path}`, passenger, body)).statusCode).toBe(400);
   });
 });

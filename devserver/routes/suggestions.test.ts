@@ -1,33 +1,21 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { call, type Method, testServers } from '../test-app';
 import { createAccount } from '../state';
 import { RIDERS_MAX, rememberRider, waitlist } from './suggestions';
 
+const servers = testServers();
 let app: FastifyInstance | null = null;
 
 async function server(): Promise<FastifyInstance> {
-  app = (await buildServer({ env: { DIST_DIR: '/nonexistent' } })).app;
+  app = await servers({ test: false });
   return app;
 }
 
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-
-function call(method: 'GET' | 'POST' | 'DELETE', url: string, token: string | null, payload?: unknown) {
-  const headers: Record<string, string> = {};
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (payload !== undefined) headers['content-type'] = 'application/json';
-  return (app as FastifyInstance).inject({
-    method,
-    url,
-    headers,
-    payload: payload === undefined ? undefined : JSON.stringify(payload),
-  });
-}
+/** A call on the stand-in the test started last. */
+const ask = (method: Method, url: string, token: string | null, payload?: unknown) =>
+  call(app as FastifyInstance, method, url, token, payload);
 
 const ORDER = {
   city: 'douala',
@@ -45,14 +33,14 @@ describe('the waiting list outside coverage', () => {
     ['a malformed e-mail', { consent: true, email: 'pas une adresse' }, 'invalid_email'],
   ])('refuses %s with a clear 400', async (_name, body, code) => {
     await server();
-    const answer = await call('POST', '/api/v1/coverage/waitlist', null, body);
+    const answer = await ask('POST', '/api/v1/coverage/waitlist', null, body);
     expect(answer.statusCode).toBe(400);
     expect(answer.json().error.code).toBe(code);
   });
 
   it('refuses a request without consent', async () => {
     await server();
-    const answer = await call('POST', '/api/v1/coverage/waitlist', null, { email: 'a@b.cd', consent: false });
+    const answer = await ask('POST', '/api/v1/coverage/waitlist', null, { email: 'a@b.cd', consent: false });
     expect(answer.statusCode).toBe(400);
   });
 
@@ -67,7 +55,7 @@ describe('the waiting list outside coverage', () => {
       country_code: null,
       lang: 'fr',
     };
-    const answer = await call('POST', '/api/v1/coverage/waitlist', null, body);
+    const answer = await ask('POST', '/api/v1/coverage/waitlist', null, body);
     expect(answer.statusCode).toBe(200);
     expect(typeof answer.json().message).toBe('string');
     expect(waitlist.length).toBe(before + 1);
@@ -80,22 +68,22 @@ describe("an account's riders", () => {
     await server();
     const passenger = createAccount('passenger');
     const other = createAccount('passenger');
-    const order = await call('POST', '/api/v1/orders', passenger.token, {
+    const order = await ask('POST', '/api/v1/orders', passenger.token, {
       ...ORDER,
       rider: { name: 'Awa', phone: '+237677000001', adult: false },
     });
     expect(order.statusCode).toBeLessThan(300);
-    const listed = (await call('GET', '/api/v1/me/riders', passenger.token)).json().items;
+    const listed = (await ask('GET', '/api/v1/me/riders', passenger.token)).json().items;
     expect(listed).toEqual([{ id: expect.any(String), name: 'Awa', phone: '+237677000001', adult: false }]);
-    expect((await call('GET', '/api/v1/me/riders', other.token)).json().items).toEqual([]);
+    expect((await ask('GET', '/api/v1/me/riders', other.token)).json().items).toEqual([]);
 
-    const left = await call(
+    const left = await ask(
       'DELETE',
       `/api/v1/me/riders/${encodeURIComponent(listed[0].id)}`,
       passenger.token,
     );
     expect(left.json().items).toEqual([]);
-    expect((await call('DELETE', '/api/v1/me/riders/nobody', passenger.token)).statusCode).toBe(404);
+    expect((await ask('DELETE', '/api/v1/me/riders/nobody', passenger.token)).statusCode).toBe(404);
   });
 
   it('keeps at most ten, and a repeated number moves to the front with its id', () => {
@@ -115,7 +103,7 @@ describe("an account's places", () => {
   it('shows a saved place, hides one recent destination and clears the rest', async () => {
     await server();
     const passenger = createAccount('passenger');
-    const saved = await call('POST', '/api/v1/me/places', passenger.token, {
+    const saved = await ask('POST', '/api/v1/me/places', passenger.token, {
       kind: 'work',
       label: 'Travail',
       address: 'Rue de la Joie, Akwa',
@@ -123,10 +111,10 @@ describe("an account's places", () => {
       lng: 9.7,
     });
     expect(saved.statusCode).toBe(200);
-    const places = (await call('GET', '/api/v1/me/places', passenger.token)).json();
+    const places = (await ask('GET', '/api/v1/me/places', passenger.token)).json();
     expect(places.saved).toEqual([expect.objectContaining({ kind: 'work', label: 'Travail' })]);
-    expect((await call('POST', '/api/v1/me/places/recent/clear', passenger.token, {})).statusCode).toBe(200);
-    expect((await call('GET', '/api/v1/me/places', passenger.token)).json().recent).toEqual([]);
-    expect((await call('POST', '/api/v1/me/places', null, { kind: 'work' })).statusCode).toBe(401);
+    expect((await ask('POST', '/api/v1/me/places/recent/clear', passenger.token, {})).statusCode).toBe(200);
+    expect((await ask('GET', '/api/v1/me/places', passenger.token)).json().recent).toEqual([]);
+    expect((await ask('POST', '/api/v1/me/places', null, { kind: 'work' })).statusCode).toBe(401);
   });
 });
