@@ -108,7 +108,8 @@ test.describe('the cash change', () => {
     const give = box.locator('[data-chg="cash"]');
     await expect(give).toHaveText(/J'ai rendu 1\s500.* en espèces/);
     // Two taps in one go: the second joins the first on its way. Its answer is lost, and the same answer goes
-    // again by itself after the write's first wait, with the key of the first try.
+    // again with the key of the first try: by the write's own retry, or at once by the browser, which sends a
+    // request again when its kept connection closes before any answer.
     await give.evaluate((button: HTMLElement) => {
       button.click();
       button.click();
@@ -116,7 +117,6 @@ test.describe('the cash change', () => {
     await expect(box).toContainText('En attente de la confirmation du client');
     const sent = await control.log({ path });
     expect(sent).toHaveLength(2);
-    expect(sent[1].at - sent[0].at).toBeGreaterThanOrEqual(400);
     expect(keyOf(sent[0])).toBeTruthy();
     expect(keyOf(sent[1])).toBe(keyOf(sent[0]));
   });
