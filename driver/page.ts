@@ -7,6 +7,7 @@ import '../device/location';
 // The common module.
 import '../core/namespace';
 import '../core/report';
+import '../core/events';
 import '../core/stages';
 import '../core/session';
 import '../core/api';
