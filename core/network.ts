@@ -7,6 +7,14 @@ import { report } from './report';
 import { SOCKET_LIBRARY, type SocketFactory } from './socket';
 import { loadScript } from './stages';
 
+const NETWORK_ERROR =
+  /Pas de connexion au serveur Yatko|Failed to fetch|NetworkError|Load failed|Erreur 50\d/i;
+
+/** A failure told in words that mean the network, not a refusal of the server. */
+export function isNetworkErrorText(text: string): boolean {
+  return NETWORK_ERROR.test(text);
+}
+
 /** One copy served from the phone, as the offline bar reads it. */
 export interface ServedCopy {
   path: string;

@@ -86,6 +86,8 @@ declare global {
 }
 
 export const DB_NAME = 'yatko-api';
+/** The origin of the keys of what the phone keeps for itself (local copies, map packs): never a real host. */
+export const LOCAL_ORIGIN = 'https://local.yatko.invalid';
 export const MIB = 1_048_576;
 export const MAX_BYTES = 8 * MIB;
 export const MAX_ENTRY_BYTES = 1.5 * MIB;

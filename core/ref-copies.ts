@@ -1,6 +1,6 @@
 // Local copies of reference data: the cities, the regulated zones and the map's places answer at once from the
 // phone, and are read again in the background once they have outlived their lifetime.
-import { LOCAL_ORIGIN } from '../map/map-cache';
+import { LOCAL_ORIGIN } from './offline-store';
 import type { ApiClient, ApiOptions } from './api';
 import { namespace } from './namespace';
 import { report } from './report';

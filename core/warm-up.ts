@@ -1,7 +1,7 @@
 // Warm-up of the offline memory, search among places already seen, and taps that need the network.
 import { nativeShell } from '../device/shell';
 import type { PlaceResult, PlaceSearch } from '../map/places';
-import { isNetworkErrorText } from '../ui/offline-aids';
+import { isNetworkErrorText } from './network';
 import { isApiError } from './api';
 import { namespace } from './namespace';
 import { isRecord } from './record';

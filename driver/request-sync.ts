@@ -2,7 +2,6 @@
 // out of order and after the server has closed a request: tombs keep a closed request out of any read that left
 // before the closing, and numbered reads let only the newest-started answer win. Pure over plain records; the
 // clock is passed in.
-import type { DriverGlobals } from './app';
 
 export type Clock = () => number;
 
@@ -207,11 +206,3 @@ export const RequestSync: RequestSyncApi = {
 };
 
 globalThis.YatkoRequestSync = RequestSync;
-
-// The driver's state is made in the first stage, before this module can be there: its tombs and numbered reads
-// are made now, before any request can arrive (they come only through later modules).
-if (globalThis.Yatko?.app === 'driver') {
-  const S = (globalThis as Partial<DriverGlobals>).S;
-  if (S && !S.rqTombs) S.rqTombs = tombs();
-  if (S && !S.rqSeq) S.rqSeq = seq();
-}

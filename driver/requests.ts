@@ -19,6 +19,14 @@ import {
   rowTools,
 } from './request-rows';
 
+// The driver's state is made in the first stage, before this module can be there: its tombs and numbered reads
+// are made now, before any request can arrive (they come only through later modules).
+if (globalThis.Yatko?.app === 'driver') {
+  const S = (globalThis as Partial<DriverGlobals>).S;
+  if (S && !S.rqTombs) S.rqTombs = tombs();
+  if (S && !S.rqSeq) S.rqSeq = seq();
+}
+
 /** A request as the list reads it; the rows and the card read further fields. */
 export type Req = Record<string, unknown> & { id: number };
 

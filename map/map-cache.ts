@@ -1,6 +1,7 @@
 // The map resource cache: the renderer's requests to the map hosts are answered from the phone first, the user's
 // city and the route ahead are fetched in the background, and offline packs keep their resources outside the cap.
 import { namespace } from '../core/namespace';
+import { LOCAL_ORIGIN } from '../core/offline-store';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { localStore } from '../core/storage';
@@ -13,7 +14,7 @@ export const MAP_DB = 'yatko-map';
 export const CACHE_NAME = 'yatko-map-v1';
 export const SCHEME = 'yatkocache';
 /** Keys of bodies other modules store: a host no request ever reaches. */
-export const LOCAL_ORIGIN = 'https://local.yatko.invalid';
+export { LOCAL_ORIGIN };
 export const LAST_CITY_KEY = 'yatko.mapCache.last';
 
 const MIB = 1024 * 1024;

@@ -5,9 +5,8 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import { callPlugin, plugin } from '../device/shell';
+import { sharedPage } from '../core/app-page';
 import { isRideStatus } from '../passenger/order-status';
-import type { DriverGlobals } from '../driver/app';
-import type { PassengerGlobals } from '../passenger/app';
 import { fullScreen, sheet } from './first-run';
 
 export type NotifState = 'granted' | 'denied' | 'prompt' | 'default' | 'unsupported';
@@ -508,7 +507,7 @@ async function shareRide(orderId: number): Promise<void> {
     await menu.shareRide(orderId);
     return;
   }
-  const order = (globalThis as PassengerGlobals).S?.order;
+  const order = sharedPage().S?.order;
   const i18n = Y().i18n;
   const text = rideShareText(order, (piece) => (typeof i18n?.t === 'function' ? i18n.t(piece) : piece));
   const native = plugin<object>('Share');
@@ -542,7 +541,7 @@ function install(): void {
   Object.assign(y.firstRun, { askNotifications, notifState, driverChecklist, batteryLevel, watchBattery });
   // The page's start-up asked before this stage was here: the module catches up with what it would have shown.
   if (y.app === 'passenger') {
-    const page = globalThis as PassengerGlobals;
+    const page = sharedPage();
     watchBattery({
       orderId: () => {
         const order = page.S?.order;
@@ -560,7 +559,7 @@ function install(): void {
 
 /** The top-up the start-up offers: the fleet's request for a fleet driver, else the wallet tab. */
 async function openTopup(): Promise<void> {
-  const page = globalThis as DriverGlobals;
+  const page = sharedPage();
   const topup = page.YatkoTopupReq;
   if (topup?.isFleet?.() === true && typeof topup.open === 'function') {
     if ((await topup.open()) === false) page.openWalletTab?.();
@@ -570,7 +569,7 @@ async function openTopup(): Promise<void> {
 }
 
 function catchUpChecklist(): void {
-  const page = globalThis as DriverGlobals;
+  const page = sharedPage();
   if (!Y().token || page.S?.me?.role !== 'driver') return;
   quietly(() => driverChecklist({ onTopup: openTopup }), 'notify.checklist');
 }

@@ -6,8 +6,7 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import { localStore, readFrom, readSession, sessionStore, writeSession, writeTo } from '../core/storage';
-import type { DriverGlobals } from '../driver/app';
-import type { PassengerGlobals } from '../passenger/app';
+import { sharedPage } from '../core/app-page';
 import { appRoot } from './first-run';
 
 export interface Slide {
@@ -370,8 +369,7 @@ const SCENES: Record<string, [string, [string, string, boolean, string][]]> = {
 // ---- the page ----
 
 const Y = namespace();
-type Page = Partial<PassengerGlobals | DriverGlobals>;
-const page = () => globalThis as Page;
+const page = sharedPage;
 const $ = (id: string) => document.getElementById(id);
 const esc = (value: unknown) => Y.esc(value);
 const icon = (name: string, size?: number) => Y.icon(name, size ? { size } : undefined);

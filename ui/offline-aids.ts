@@ -2,10 +2,13 @@
 // without a network (reopened by itself on return), one toast for a burst of network errors, and no broken image
 // while offline. Nothing is stored: the marks live with the page's elements.
 import { clock, dayKey, esc } from '../core/format';
+import { isNetworkErrorText } from '../core/network';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { asText } from './toast';
+
+export { isNetworkErrorText };
 
 /** A full-screen page's frame as the menu builds it; a page may add `reload`, a silent re-read in place. */
 export interface PageFrame {
@@ -56,8 +59,6 @@ const BAR = '.net-bar:not(.net-bar-out)';
 const SPINNER = '[class*="spin"], [class*="skel"]';
 const CONTENT = 'li, [role="listitem"], [class*="row"], input, form, [class*="card"]';
 const LOADING = /^(?:chargement|calcul|recherche|patientez)/i;
-const NETWORK_ERROR =
-  /Pas de connexion au serveur Yatko|Failed to fetch|NetworkError|Load failed|Erreur 50\d/i;
 const ABOUT_NETWORK = /connexion|réseau|internet/i;
 const NOT_TYPING = /^(?:button|submit|reset|checkbox|radio|range|image|file|color)$/;
 
@@ -82,10 +83,6 @@ export function stampText(at: unknown, reason: unknown, online: boolean, now: nu
 export function isLoadingText(text: string): boolean {
   const found = LOADING.exec(text);
   return found !== null && text.length - found[0].length <= 30;
-}
-
-export function isNetworkErrorText(text: string): boolean {
-  return NETWORK_ERROR.test(text);
 }
 
 function textOf(element: Element): string {
