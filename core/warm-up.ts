@@ -1,11 +1,14 @@
 // Warm-up of the offline memory, search among places already seen, and taps that need the network.
 import { nativeShell } from '../device/shell';
-import type { PlaceResult, PlaceSearch } from '../map/places';
 import { isNetworkErrorText } from './network';
 import { isApiError } from './api';
 import { namespace } from './namespace';
 import { isRecord } from './record';
 import { report } from './report';
+
+/** The place search as its owner, the map kit, declares it on the namespace. */
+type PlaceSearch = NonNullable<YatkoNamespace['search']>;
+type PlaceResult = Awaited<ReturnType<PlaceSearch>>[number];
 
 declare global {
   interface YatkoNamespace {
