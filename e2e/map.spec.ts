@@ -343,6 +343,64 @@ test('without the renderer the map is a placeholder and the page keeps working',
   expect(errors).toEqual([]);
 });
 
+test.describe('a map made right after the page starts', () => {
+  async function makeEarly(page: Page): Promise<void> {
+    await page.evaluate(
+      ({ style }) => {
+        window.YATKO_MAP_STYLE = style;
+        const box = document.createElement('div');
+        box.id = 'testMap';
+        box.style.cssText = 'position:fixed;left:0;top:0;width:390px;height:300px;z-index:10';
+        document.body.append(box);
+        window.testMap = window.Yatko.map!(box, { lat: 4.05, lng: 9.7 }, { zoom: 13 });
+        window.testMap.marker(4.05, 9.7, window.Yatko.pinEl!('a'));
+      },
+      { style: STYLE },
+    );
+  }
+
+  test('shows the style once the renderer arrives', async ({ page }) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.route('**/vendor/maplibre-gl.mjs', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openPage(page, '/app');
+    await makeEarly(page);
+    expect(await page.evaluate(() => [window.testMap.offline, window.testMap.raw === null])).toEqual([
+      false,
+      true,
+    ]);
+    release();
+    await expect
+      .poll(() => page.evaluate(() => window.testMap.raw?.isStyleLoaded() === true), { timeout: 15_000 })
+      .toBe(true);
+    await expect(page.locator('#testMap')).not.toHaveClass(/map-off/);
+    await expect(page.locator('#testMap .maplibregl-marker')).toHaveCount(1);
+  });
+
+  test('offline with no renderer it shows the placeholder', async ({ page, reports }) => {
+    reports.allow(/^map\.renderer: /);
+    let release: () => void = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.route('**/vendor/maplibre-gl.mjs', async (route) => {
+      await held;
+      await route.abort('internetdisconnected');
+    });
+    await openPage(page, '/app');
+    await makeEarly(page);
+    release();
+    await expect(page.locator('#testMap')).toHaveClass(/map-off/);
+    await expect(page.locator('#testMap')).toContainText('Carte indisponible sans connexion.');
+    expect(await page.evaluate(() => window.testMap.offline)).toBe(true);
+  });
+});
+
 test('the page is usable while the renderer is still on its way', async ({ page }) => {
   let release: () => void = () => {};
   const held = new Promise<void>((done) => {

@@ -260,6 +260,52 @@ describe('a page without the renderer', () => {
   });
 });
 
+describe('a map made on an app page before the renderer has come', () => {
+  beforeEach(async () => {
+    await load({ renderer: false });
+    Y.app = 'passenger';
+  });
+
+  function early() {
+    const element = document.createElement('div');
+    document.body.append(element);
+    const wrapper = Y.map!(element, { lat: 4.05, lng: 9.7 });
+    const pin = document.createElement('div');
+    wrapper.marker(4.06, 9.71, pin);
+    wrapper.setView([4.07, 9.72], 15);
+    return { element, wrapper };
+  }
+
+  it('becomes the real map when the renderer arrives, with what was drawn on it', async () => {
+    const { element, wrapper } = early();
+    expect([wrapper.offline, wrapper.raw, element.classList.contains('map-off')]).toEqual([
+      false,
+      null,
+      false,
+    ]);
+    vi.stubGlobal('maplibregl', { Map: FakeMap, Marker: FakeMarker });
+    window.dispatchEvent(new CustomEvent('yatko:renderer', { detail: { ok: true } }));
+    await vi.waitFor(() => expect(wrapper.raw).not.toBeNull());
+    expect(wrapper.offline).toBe(false);
+    expect(FakeMap.made).toHaveLength(1);
+    expect(FakeMarker.made.map((marker) => marker.at)).toEqual([{ lng: 9.71, lat: 4.06 }]);
+  });
+
+  it('shows the placeholder only once the renderer has failed to come', async () => {
+    const { element, wrapper } = early();
+    window.dispatchEvent(new CustomEvent('yatko:renderer', { detail: { ok: false } }));
+    await vi.waitFor(() => expect(wrapper.offline).toBe(true));
+    expect(element.classList.contains('map-off')).toBe(true);
+    expect(FakeMap.made).toHaveLength(0);
+  });
+
+  it('is the placeholder at once after the renderer has failed', () => {
+    globalThis.YatkoRendererFailed = true;
+    const { element, wrapper } = early();
+    expect([wrapper.offline, element.classList.contains('map-off')]).toEqual([true, true]);
+  });
+});
+
 describe('creating a map', () => {
   beforeEach(() => load());
 

@@ -11,6 +11,7 @@ import type {
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
+import { deferredMap } from './deferred-map';
 
 /** A style document and a layer, as the renderer takes them. */
 export type MapStyleDocument = Exclude<Parameters<MapLibreMap['setStyle']>[0], string | null>;
@@ -752,7 +753,27 @@ function createMap(lib: Renderer, element: HTMLElement, center: LatLng, zoom: nu
   };
 }
 
+/**
+ * Whether the renderer may still come: an app page adds it once its first screen is usable, and only its
+ * failure to arrive makes a map a placeholder for good.
+ */
+function rendererComing(): boolean {
+  return !globalThis.YatkoRendererFailed && typeof yatko().app === 'string';
+}
+
 function map(element: HTMLElement, center: LatLng, options: { zoom?: number } = {}): MapWrapper {
+  if (!globalThis.maplibregl && rendererComing()) {
+    // Drawn on a stand-in that keeps every marker, route and view, and becomes the real map when it can.
+    return deferredMap(
+      () => liveOrPlaceholder(element, center, options),
+      () => offlineMap(element),
+      whenMapRenderer(),
+    );
+  }
+  return liveOrPlaceholder(element, center, options);
+}
+
+function liveOrPlaceholder(element: HTMLElement, center: LatLng, options: { zoom?: number }): MapWrapper {
   const lib = globalThis.maplibregl;
   if (!lib || typeof lib.Map !== 'function') return offlineMap(element);
   const zoom = typeof options?.zoom === 'number' && Number.isFinite(options.zoom) ? options.zoom : 13;
