@@ -8,6 +8,7 @@ import { quietly, report } from '../core/report';
 import { stages } from '../core/stages';
 import { removeLocal } from '../core/storage';
 import { afterLogin, enterGuest, init, mountSignIn, requireAccount, showLogin, startGuestMap } from './boot';
+import { setOrder } from './current-order';
 import { isEndedStatus, LIVE_STATUSES, type OrderStatus, viewOfStatus } from './order-status';
 import type { YatkoTopBarApi } from './top-bar';
 
@@ -401,7 +402,7 @@ function connectSocket(): void {
 function enterOrder(order: unknown): void {
   if (!isRecord(order)) return;
   if (S.order?.id !== order.id) S.searchLabel = null;
-  S.order = order as Order;
+  setOrder(order as Order);
   const view = viewOfStatus(order.status);
   if (view) {
     show(view);
@@ -417,7 +418,7 @@ function resetToForm(): void {
   // Without the native bridge yet, no ride is shown on the phone's lock screen either.
   quietly(() => g.YatkoNative?.hideRide?.(), 'passenger.native');
   g.clearTripLayers();
-  S.order = null;
+  setOrder(null);
   S.bids = new Map();
   S.fast = false;
   S.promo = null;

@@ -26,7 +26,8 @@ import '../ui/dialogs';
 // Fee figures and first run.
 import '../onboarding/fees';
 import '../onboarding/first-run';
-// The app module.
+// The page's current order and its events, then the app module.
+import './current-order';
 import './app';
 
 // ---- stage: signin ----

@@ -6,6 +6,7 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { Order, PassengerGlobals, ServerRecord } from './app';
+import { setOrder } from './current-order';
 
 const g = globalThis as PassengerGlobals;
 const Y = () => namespace();
@@ -196,7 +197,8 @@ function onOrderUpdated(payload: unknown): void {
     quietly(() => Y().voice?.once?.(`p-${shown.id}-enroute`, ENROUTE_LINE), 'realtime.voice');
     toast(ENROUTE_TOAST);
   }
-  S.order = order;
+  // Written before the entry, so that the router sees a notice already given.
+  setOrder(order, 'update');
   quietly(() => g.syncExtendSheet?.(), 'realtime.extend');
   if (previous === 'searching' && next === 'searching') {
     quietly(() => g.renderRadar?.(), 'realtime.radar');
