@@ -8,7 +8,6 @@ import { quietly, report } from '../core/report';
 import { stages } from '../core/stages';
 import { removeLocal } from '../core/storage';
 import { afterLogin, enterGuest, init, mountSignIn, requireAccount, showLogin, startGuestMap } from './boot';
-import { setOrder } from './current-order';
 import { isEndedStatus, LIVE_STATUSES, type OrderStatus, viewOfStatus } from './order-status';
 import type { YatkoTopBarApi } from './top-bar';
 
@@ -174,6 +173,11 @@ export interface PassengerPage {
   selectPay(pay: unknown, provider?: unknown, direct?: unknown): void;
   openPayPicker(): void;
   enterOrder(order: unknown): void;
+  /**
+   * The one writer of `S.order`, owned by `current-order.ts` in the ride stage; until it arrives nothing listens
+   * to the order, so the least form only writes.
+   */
+  setOrder(order: Order | null, how?: 'enter' | 'update'): void;
   resetToForm(): void;
   enterTrip(...args: unknown[]): void;
   onTracking(update: unknown): void;
@@ -402,7 +406,7 @@ function connectSocket(): void {
 function enterOrder(order: unknown): void {
   if (!isRecord(order)) return;
   if (S.order?.id !== order.id) S.searchLabel = null;
-  setOrder(order as Order);
+  g.setOrder(order as Order);
   const view = viewOfStatus(order.status);
   if (view) {
     show(view);
@@ -418,7 +422,7 @@ function resetToForm(): void {
   // Without the native bridge yet, no ride is shown on the phone's lock screen either.
   quietly(() => g.YatkoNative?.hideRide?.(), 'passenger.native');
   g.clearTripLayers();
-  setOrder(null);
+  g.setOrder(null);
   S.bids = new Map();
   S.fast = false;
   S.promo = null;
@@ -496,6 +500,9 @@ const pageNames: Omit<PassengerPage, 'S' | 'layers' | 'views' | 'map' | 'onboard
   },
   openPayPicker: () => undefined,
   enterOrder,
+  setOrder(order) {
+    S.order = order;
+  },
   resetToForm,
   enterTrip: () => show('viewTrip'),
   onTracking: () => undefined,

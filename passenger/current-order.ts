@@ -21,7 +21,7 @@ declare global {
 }
 
 /** How the order is taken: entered (routed to its screen) or only updated in place. */
-export type OrderWrite = 'enter' | 'update';
+export type OrderWrite = NonNullable<Parameters<PassengerGlobals['setOrder']>[1]>;
 
 /**
  * The one writer of `S.order`: sets it, then tells the page. Listeners run after the write, each isolated, so
@@ -31,9 +31,9 @@ export function setOrder(order: Order | null, how: OrderWrite = 'enter'): void {
   const { S } = globalThis as PassengerGlobals;
   const previous = S.order;
   S.order = order;
-  if (order === null) {
-    if (previous !== null) events().emit('order:cleared', { previous });
-    return;
-  }
-  events().emit(how === 'enter' ? 'order:entered' : 'order:updated', { order, previous });
+  if (order) events().emit(how === 'enter' ? 'order:entered' : 'order:updated', { order, previous });
+  else if (previous) events().emit('order:cleared', { previous });
 }
+
+// The page-wide writer from now on, in place of the app module's least form.
+if ((globalThis as Partial<PassengerGlobals>).S) (globalThis as PassengerGlobals).setOrder = setOrder;

@@ -26,8 +26,7 @@ import '../ui/dialogs';
 // Fee figures and first run.
 import '../onboarding/fees';
 import '../onboarding/first-run';
-// The page's current order and its events, then the app module.
-import './current-order';
+// The app module.
 import './app';
 
 // ---- stage: signin ----
@@ -78,6 +77,8 @@ import './wiring';
 import './order';
 
 // ---- stage: ride ----
+// The one writer of the current order and its events, before every module that hears them.
+import './current-order';
 // The order on the page: real-time events, the resume after a restart, the done screen, cancelling and rating.
 import './realtime';
 import './resume';
