@@ -435,8 +435,8 @@ function resetToForm(): void {
   if (forWho) forWho.textContent = 'Pour moi';
   const hint = $('mapHint');
   if (hint) hint.textContent = FORM_HINT;
-  const find = $('btnFind');
-  if (find instanceof HTMLButtonElement) find.disabled = true;
+  S.findReady = false;
+  g.renderFind?.();
   S.target = 'dropoff';
   show('viewForm');
   quietly(() => g.YatkoHome?.sync?.(), 'passenger.home');

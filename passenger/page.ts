@@ -64,6 +64,7 @@ import '../device/sounds';
 // The passenger's top bar, over the voice, the map kit and the enrichment above.
 import './top-bar';
 // The booking form: locating the passenger, pins and stops, address search and route, estimate, classes, price.
+import './find-button';
 import './locate';
 import './pins';
 import './search';
