@@ -173,6 +173,11 @@ export interface PassengerPage {
   selectPay(pay: unknown, provider?: unknown, direct?: unknown): void;
   openPayPicker(): void;
   enterOrder(order: unknown): void;
+  /**
+   * The one writer of `S.order`, owned by `current-order.ts` in the ride stage; until it arrives nothing listens
+   * to the order, so the least form only writes.
+   */
+  setOrder(order: Order | null, how?: 'enter' | 'update'): void;
   resetToForm(): void;
   enterTrip(...args: unknown[]): void;
   onTracking(update: unknown): void;
@@ -401,7 +406,7 @@ function connectSocket(): void {
 function enterOrder(order: unknown): void {
   if (!isRecord(order)) return;
   if (S.order?.id !== order.id) S.searchLabel = null;
-  S.order = order as Order;
+  g.setOrder(order as Order);
   const view = viewOfStatus(order.status);
   if (view) {
     show(view);
@@ -417,7 +422,7 @@ function resetToForm(): void {
   // Without the native bridge yet, no ride is shown on the phone's lock screen either.
   quietly(() => g.YatkoNative?.hideRide?.(), 'passenger.native');
   g.clearTripLayers();
-  S.order = null;
+  g.setOrder(null);
   S.bids = new Map();
   S.fast = false;
   S.promo = null;
@@ -430,8 +435,8 @@ function resetToForm(): void {
   if (forWho) forWho.textContent = 'Pour moi';
   const hint = $('mapHint');
   if (hint) hint.textContent = FORM_HINT;
-  const find = $('btnFind');
-  if (find instanceof HTMLButtonElement) find.disabled = true;
+  S.findReady = false;
+  g.renderFind?.();
   S.target = 'dropoff';
   show('viewForm');
   quietly(() => g.YatkoHome?.sync?.(), 'passenger.home');
@@ -495,6 +500,9 @@ const pageNames: Omit<PassengerPage, 'S' | 'layers' | 'views' | 'map' | 'onboard
   },
   openPayPicker: () => undefined,
   enterOrder,
+  setOrder(order) {
+    S.order = order;
+  },
   resetToForm,
   enterTrip: () => show('viewTrip'),
   onTracking: () => undefined,

@@ -1,5 +1,6 @@
 // The change money question: after a cash ride paid with a large banknote, the block that asks the passenger
 // what became of the change, drawn from the order's `cash` record on the done screen and in the ride detail.
+import { events } from '../core/events';
 import { clock, esc, money } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
@@ -199,12 +200,9 @@ globalThis.YatkoChange = { render, html };
 
 if (typeof document !== 'undefined' && g.S) {
   const box = () => document.getElementById('doneChange');
-  // The done screen draws the block each time it opens; one already open gets it now.
-  const entered = g.enterDone;
-  if (typeof entered === 'function')
-    g.enterDone = (order?: unknown) => {
-      entered(order);
-      quietly(() => render(box(), order ?? g.S.order), 'change.render');
-    };
+  // The done screen draws the block each time a completed order is entered; one already open gets it now.
+  events().on('order:entered', ({ order }) => {
+    if (order.status === 'completed') render(box(), order);
+  });
   if (g.S.order?.status === 'completed') quietly(() => render(box(), g.S.order), 'change.render');
 }

@@ -5,6 +5,7 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { PassengerGlobals, PassengerState } from './app';
+import { setFindReady } from './find-button';
 
 /** A class of the estimate as this module reads it; the price fields belong to the price panel. */
 export interface ClassFigures {
@@ -307,9 +308,7 @@ function selectClass(id: unknown): void {
   // The cash panel is empty without its own module: it is shown only once that module can fill it.
   const cash = S.payment === 'cash' && !S.directPay && pageFn('renderCash') !== null;
   g.$('cashBox')?.classList.toggle('hidden', !cash);
-  const find = g.$('btnFind');
-  // Enabled only where an order can be sent: a button that sends nothing would be a dead end.
-  if (find instanceof HTMLButtonElement) find.disabled = typeof globalThis.createOrder !== 'function';
+  setFindReady(true);
   quietly(() => g.renderPrice(), 'classes.price');
   quietly(() => g.refreshPins?.(), 'classes.pins');
   quietly(() => g.refreshNearby(), 'classes.nearby');

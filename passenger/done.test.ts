@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RatingSettings } from '../ui/rating';
-import type { PassengerGlobals } from './app';
+import type { Order, PassengerGlobals } from './app';
+import { setOrder } from './current-order';
 import { DONE_KEY } from './resume';
 
 const P = globalThis as PassengerGlobals;
@@ -13,7 +14,7 @@ const VIEW = `
     <div id="ratingBox"></div>
   </section>`;
 
-// What the order entry of the app module does; the done module wraps it when it loads.
+// What the order router does: it writes the order through the one writer, whose event the done module hears.
 const routed: unknown[] = [];
 const chimes: unknown[] = [];
 const widgets: { role: string; settings: RatingSettings | undefined }[] = [];
@@ -27,7 +28,7 @@ beforeAll(async () => {
     clearTripLayers: () => undefined,
     enterOrder(order: unknown) {
       routed.push(order);
-      S.order = order;
+      setOrder(order as Order);
     },
   });
   done = await import('./done');

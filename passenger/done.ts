@@ -3,10 +3,12 @@
 import { esc, km, money, num, payLabel } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
+import { events } from '../core/events';
 import { quietly, report } from '../core/report';
 import { readLocal, writeLocal } from '../core/storage';
 import type { Rating, RatingReader } from '../ui/rating';
 import type { Order, PassengerGlobals, ServerRecord } from './app';
+import { setOrder } from './current-order';
 import { DONE_KEY, parseDone } from './resume';
 
 declare module './app' {
@@ -295,8 +297,7 @@ async function payCash(order: Order, button: HTMLElement): Promise<void> {
       { button },
     );
     if (!isRecord(fresh)) return;
-    const { S } = page();
-    S.order = fresh;
+    setOrder(fresh, 'update');
     renderPayment(isRecord(fresh.payment) ? fresh.payment : { status: 'switched_to_cash' });
   } catch (error) {
     toast(error);
@@ -356,14 +357,9 @@ export function enterDone(order: unknown = page().S.order): void {
 
 {
   const P = page();
-  // The order entry keeps all it does; a completed order then gets its done screen.
-  const routed = P.enterOrder;
-  Object.assign(P, {
-    enterDone,
-    renderPayment,
-    enterOrder(order: unknown): void {
-      routed(order);
-      if (isRecord(order) && order.status === 'completed' && P.S.order === order) P.enterDone?.(order);
-    },
+  Object.assign(P, { enterDone, renderPayment });
+  // A completed order entered gets its done screen, once per entry.
+  events().on('order:entered', ({ order }) => {
+    if (order.status === 'completed') P.enterDone?.(order);
   });
 }

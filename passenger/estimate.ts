@@ -9,6 +9,7 @@ import { quietly, report } from '../core/report';
 import { readLocal, writeLocal } from '../core/storage';
 import type { LatLngPair, TrafficSegment } from '../map/map';
 import type { PassengerGlobals, PassengerState, Point, RouteLike } from './app';
+import { setFindReady } from './find-button';
 
 // ---- records ----
 
@@ -341,10 +342,7 @@ function storeQuote(quote: Quote | undefined): void {
 }
 
 function setFind(enabled: boolean): void {
-  const find = g.$('btnFind');
-  // Enabled only where an order can be sent: a button that sends nothing would be a dead end.
-  if (find instanceof HTMLButtonElement)
-    find.disabled = !enabled || typeof globalThis.createOrder !== 'function';
+  setFindReady(enabled);
 }
 
 function hintTools(): HintTools {

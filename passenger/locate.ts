@@ -8,6 +8,7 @@ import { quietly, report } from '../core/report';
 import { readLocal } from '../core/storage';
 import { type FirstRunSheet, fullScreen, sheet } from '../onboarding/first-run';
 import { holdsOrder, type LatLng, type PassengerGlobals, PICKUP_HINT } from './app';
+import { setFindReady } from './find-button';
 
 /** A city as the location screens read it. */
 export interface CityCard {
@@ -601,8 +602,7 @@ function leaveZone(pos: LatLng | null, answer: unknown, options: { force?: boole
     g.setPoint('pickup', null);
     g.clearTripLayers();
     S.estimate = null;
-    const find = g.$('btnFind');
-    if (find instanceof HTMLButtonElement) find.disabled = true;
+    setFindReady(false);
   }
   setHint(OUT_OF_ZONE_HINT);
   quietly(() => globalThis.YatkoTutorial?.postpone?.(), 'locate.tutorial');

@@ -6,6 +6,7 @@ import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { Order, PassengerGlobals, ServerRecord } from './app';
 import { type Acceptance, accHtml, accNoneHtml } from './chances';
+import { setOrder } from './current-order';
 
 declare module './app' {
   interface PassengerState {
@@ -294,7 +295,7 @@ async function change(kind: 'raise' | 'lower', price: number): Promise<Order | n
     });
     if (!isRecord(answer)) return null;
     if (String(g.S.order?.id) !== String(answer.id)) return null;
-    g.S.order = answer as Order;
+    setOrder(answer as Order, 'update');
     return answer as Order;
   } catch (error) {
     refusal(error);

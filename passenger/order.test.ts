@@ -212,6 +212,8 @@ describe('sending', () => {
 
   it('the send button is disabled while sending and enabled again after', async () => {
     const button = document.getElementById('btnFind') as HTMLButtonElement;
+    // The form was ready, as it is whenever the button can be pressed.
+    P.S.findReady = true;
     let during: boolean | null = null;
     answers = [
       () => {

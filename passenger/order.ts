@@ -7,6 +7,7 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { PassengerGlobals, PassengerState, Point, ServerRecord } from './app';
+import { setFindBusy } from './find-button';
 
 declare module './app' {
   interface PassengerPage {
@@ -324,8 +325,7 @@ async function run(): Promise<void> {
     const signed = await g.requireAccount(SIGN_IN_REASON);
     if (!signed) return;
   }
-  const button = findButton();
-  if (button) button.disabled = true;
+  setFindBusy(true);
   try {
     try {
       await y.firstRun?.askNotifications?.();
@@ -343,7 +343,7 @@ async function run(): Promise<void> {
       }
     }
   } finally {
-    if (button) button.disabled = false;
+    setFindBusy(false);
   }
 }
 

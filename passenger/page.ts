@@ -64,6 +64,7 @@ import '../device/sounds';
 // The passenger's top bar, over the voice, the map kit and the enrichment above.
 import './top-bar';
 // The booking form: locating the passenger, pins and stops, address search and route, estimate, classes, price.
+import './find-button';
 import './locate';
 import './pins';
 import './search';
@@ -77,6 +78,8 @@ import './wiring';
 import './order';
 
 // ---- stage: ride ----
+// The one writer of the current order and its events, before every module that hears them.
+import './current-order';
 // The order on the page: real-time events, the resume after a restart, the done screen, cancelling and rating.
 import './realtime';
 import './resume';

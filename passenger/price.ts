@@ -5,6 +5,7 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import type { PassengerGlobals } from './app';
+import { setFindLabel } from './find-button';
 
 /** The figures of a class as the price panel reads them. */
 export interface PriceFigures {
@@ -330,20 +331,6 @@ function orderLabel(e: PriceFigures, price: number, fast: boolean): string {
   return typeof told === 'string' && told ? told : label;
 }
 
-function drawButton(label: string): void {
-  const find = g.$('btnFind');
-  if (!find) return;
-  const [main, ...rest] = label.split(' · ');
-  const top = document.createElement('span');
-  top.className = 'pp-cta-main';
-  top.textContent = main ?? '';
-  const sub = document.createElement('span');
-  sub.className = 'pp-cta-sub';
-  sub.textContent = rest.join(' · ');
-  find.replaceChildren(top, sub);
-  find.setAttribute('aria-label', label);
-}
-
 function renderPrice(): void {
   const e = currentEst();
   if (!e) return;
@@ -397,7 +384,7 @@ function renderPrice(): void {
   drawFee(e, price);
   call('renderCash');
   drawSlot(e, fast);
-  drawButton(orderLabel(e, price, fast));
+  setFindLabel(orderLabel(e, price, fast));
   $('btnFareDetails')?.classList.toggle('hidden', pageFn('renderFareDetails') === null);
   const firstRun: unknown = Y.firstRun;
   const tips = memberFn(firstRun, 'priceTips');

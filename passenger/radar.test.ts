@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { events } from '../core/events';
 import type { PassengerGlobals } from './app';
 import type { OrderScreen } from './radar';
 
@@ -65,6 +66,10 @@ beforeAll(async () => {
     tick: () => undefined,
   });
   R = await import('./radar');
+  // The done module draws its screen on the entry of a completed order.
+  events().on('order:entered', ({ order }) => {
+    if (order.status === 'completed') calls.push('done');
+  });
 });
 
 afterAll(() => {

@@ -5,6 +5,7 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { Order, PassengerGlobals, ServerRecord } from './app';
+import { setOrder } from './current-order';
 
 declare module './app' {
   interface PassengerPage {
@@ -348,7 +349,7 @@ export function enterOrder(order: unknown): void {
   if (same && shown.status === 'searching' && order.status === 'driver_assigned') {
     quietly(() => g.noteAutoAssigned?.(order), 'radar.auto-assigned');
   }
-  S.order = order as Order;
+  setOrder(order as Order);
   quietly(() => globalThis.YatkoCancelFair?.update?.(order), 'radar.cancel-fair');
   const screen = screenOf(order.status);
   if (screen !== 'radar') stopRadar();
@@ -369,8 +370,8 @@ export function enterOrder(order: unknown): void {
     }
     enterRadar();
   } else if (screen === 'done') {
-    if (typeof g.enterDone === 'function') g.enterDone(order);
-    else g.show('viewDone');
+    // The done module draws its screen on the entry itself; without it the bare view is shown.
+    if (typeof g.enterDone !== 'function') g.show('viewDone');
   } else g.enterTrip(order);
 }
 

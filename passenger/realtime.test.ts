@@ -291,6 +291,18 @@ describe('the connection', () => {
     expect(h.S.bids.has(1)).toBe(true);
   });
 
+  it("a module that comes later plugs in by subscribing: it gets the connection and the ride's events", async () => {
+    const h = await load();
+    const { events } = await import('../core/events');
+    const heard: unknown[] = [];
+    events().on('socket:opened', ({ socket }) => heard.push(socket));
+    events().on('ride:location', (update) => heard.push(update));
+    h.realtime.connectSocket();
+    socketOf(h).emit('driver:location', { lat: 4.05, lng: 9.7 });
+    expect(heard).toEqual([socketOf(h), { lat: 4.05, lng: 9.7 }]);
+    expect(h.onTracking).toHaveBeenCalledTimes(1);
+  });
+
   it('a failing module does not stop the others nor the handlers', async () => {
     const attach = vi.fn();
     const h = await load({

@@ -1,14 +1,53 @@
-// The passenger page's real-time connection: opened at each sign-in, handed to the in-ride modules, and the ride's
-// events routed to the screens that own them; also the page's re-read after any interruption. Every handler works
-// on the order shown on screen only: the server's later truth, brought by the next resume, wins over a late event.
+// The passenger page's real-time connection: opened at each sign-in, told to the page as `socket:opened`, and the
+// ride's events passed on as the page's `ride:*` events, which the screens that own them hear; also the page's
+// re-read after any interruption. Every listener here works on the order shown on screen only: the server's later
+// truth, brought by the next resume, wins over a late event.
 import type { Socket } from 'socket.io-client';
+import { events } from '../core/events';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { Order, PassengerGlobals, ServerRecord } from './app';
+import { setOrder } from './current-order';
+
+declare global {
+  interface YatkoEventMap {
+    /** The page opened its connection: a module that talks over it takes it here. */
+    'socket:opened': { socket: Socket };
+    /** The connection (re)connected. */
+    'ride:connected': undefined;
+    // The ride's events as the server sent them: each listener checks the payload it reads.
+    'ride:bid': unknown;
+    'ride:bid-updated': unknown;
+    'ride:change': unknown;
+    'ride:order': unknown;
+    'ride:payment': unknown;
+    'ride:location': unknown;
+    'ride:notification': unknown;
+    'ride:detour': unknown;
+    'ride:search': unknown;
+  }
+}
 
 const g = globalThis as PassengerGlobals;
 const Y = () => namespace();
+
+/** The page event each event of the connection becomes. */
+export const RIDE_EVENTS = {
+  'bid:new': 'ride:bid',
+  'bid:updated': 'ride:bid-updated',
+  'change:proposed': 'ride:change',
+  'change:confirm': 'ride:change',
+  'order:updated': 'ride:order',
+  'payment:updated': 'ride:payment',
+  'driver:location': 'ride:location',
+  'notification:new': 'ride:notification',
+  'detour:event': 'ride:detour',
+  'search:progress': 'ride:search',
+  connect: 'ride:connected',
+} as const satisfies Record<string, keyof YatkoEventMap>;
+
+type RideEvent = (typeof RIDE_EVENTS)[keyof typeof RIDE_EVENTS];
 
 export const OFFER_TITLE = 'Nouvelle offre';
 export const ENROUTE_LINE = 'Votre chauffeur a terminé sa course et est en route.';
@@ -164,7 +203,7 @@ function onBidUpdated(payload: unknown): void {
   const { S } = g;
   if (!bid || id === null || !S.bids.has(id) || bid.status === 'pending') return;
   S.bids.delete(id);
-  quietly(() => g.renderBids(), 'realtime.bids');
+  g.renderBids();
 }
 
 /** The order read again on the network; entered only while that order is still on screen. */
@@ -196,7 +235,8 @@ function onOrderUpdated(payload: unknown): void {
     quietly(() => Y().voice?.once?.(`p-${shown.id}-enroute`, ENROUTE_LINE), 'realtime.voice');
     toast(ENROUTE_TOAST);
   }
-  S.order = order;
+  // Written before the entry, so that the router sees a notice already given.
+  setOrder(order, 'update');
   quietly(() => g.syncExtendSheet?.(), 'realtime.extend');
   if (previous === 'searching' && next === 'searching') {
     quietly(() => g.renderRadar?.(), 'realtime.radar');
@@ -241,7 +281,6 @@ function onPayment(payload: unknown): void {
 }
 
 function onNotification(payload: unknown): void {
-  quietly(() => g.YatkoMenu?.onNotification?.(payload), 'realtime.menu');
   const title = notificationToast(payload);
   if (title) toast(title);
 }
@@ -251,31 +290,30 @@ function onDetour(payload: unknown): void {
   if (message) toast(message);
 }
 
-/** The page's handlers, by event. */
-export const HANDLERS: Readonly<Record<string, (payload: unknown) => void>> = {
-  'bid:new': onBidNew,
-  'bid:updated': onBidUpdated,
-  'change:proposed': () => quietly(() => g.checkChange?.(), 'realtime.change'),
-  'change:confirm': () => quietly(() => g.checkChange?.(), 'realtime.change'),
-  'order:updated': onOrderUpdated,
-  'payment:updated': onPayment,
-  'driver:location': (update) => quietly(() => g.onTracking(update), 'realtime.tracking'),
-  'notification:new': onNotification,
-  'detour:event': onDetour,
-  'search:progress': onSearchProgress,
-  connect: () => {
-    if (g.S.order) quietly(() => g.loadCurrent(), 'realtime.resume');
-  },
-};
+/** The page's own listeners of the ride's events; a module that owns another screen adds its own the same way. */
+export const LISTENERS: ReadonlyArray<readonly [RideEvent, (payload: unknown) => unknown]> = [
+  ['ride:bid', onBidNew],
+  ['ride:bid-updated', onBidUpdated],
+  ['ride:change', () => g.checkChange?.()],
+  ['ride:order', onOrderUpdated],
+  ['ride:payment', onPayment],
+  // Reported under the tracking's name: a bad position is the tracking's to explain.
+  ['ride:location', (update) => quietly(() => g.onTracking(update), 'realtime.tracking')],
+  ['ride:notification', (payload) => g.YatkoMenu?.onNotification?.(payload)],
+  ['ride:notification', onNotification],
+  ['ride:detour', onDetour],
+  ['ride:search', onSearchProgress],
+  ['ride:connected', () => (g.S.order ? g.loadCurrent() : undefined)],
+];
 
 const installed = new WeakSet<object>();
 
-/** The page's handlers, once per connection. */
+/** Passes the connection's events on to the page, once per connection. */
 export function install(socket: Socket): void {
   if (installed.has(socket)) return;
   installed.add(socket);
-  for (const [event, handler] of Object.entries(HANDLERS)) {
-    socket.on(event, (payload: unknown) => quietly(() => handler(payload), `realtime.${event}`));
+  for (const [event, type] of Object.entries(RIDE_EVENTS)) {
+    socket.on(event, (payload: unknown) => events().emit(type, payload));
   }
 }
 
@@ -302,57 +340,52 @@ function writeUnread(count: unknown): void {
   badge.classList.toggle('hidden', n === 0);
 }
 
-/** The modules that talk over the connection, in this order, each only when present now. */
-function handOver(socket: Socket): void {
-  const { S } = g;
-  const order = () => g.S.order;
-  quietly(
-    () =>
-      g.YatkoComms?.init?.({
-        socket,
-        role: 'passenger',
-        name: ownName(),
-        id: S.me?.id ?? undefined,
-        order,
-        peer: () => driverOf(g.S.order),
-        onUnread: writeUnread,
-      }),
-    'realtime.comms',
-  );
-  quietly(() => g.YatkoStops?.attach?.(socket), 'realtime.stops');
-  quietly(() => g.YatkoPhoneCheck?.attach?.(socket), 'realtime.phone-check');
-  quietly(
-    () =>
-      g.YatkoDeviation?.attach?.(socket, {
-        role: 'passenger',
-        order,
-        trail: () => g.S.trail,
-        car: () => {
-          const last = g.S.lastTrack;
-          return isRecord(last) && typeof last.lat === 'number' && typeof last.lng === 'number'
-            ? { lat: last.lat, lng: last.lng }
-            : null;
-        },
-        routes: () => ({ route: g.layers.route, approach: g.layers.approach }),
-        color: ROUTE_COLOR,
-        origColor: PLANNED_ROUTE_COLOR,
-      }),
-    'realtime.deviation',
-  );
-  quietly(
-    () =>
-      g.YatkoRouteChange?.attach?.(socket, {
-        role: 'passenger',
-        order,
-        onOrder: (next: unknown) => g.enterOrder(next),
-        banner: () => g.$('routeChangeBanner'),
-        refresh: () => {
-          const id = g.S.order?.id;
-          return id === undefined ? Promise.resolve() : reread(id, 'realtime.route-change');
-        },
-      }),
-    'realtime.route-change',
-  );
+/** The modules of today that talk over the connection, in this order, each only when present at the opening. */
+const HAND_OVER: ReadonlyArray<(socket: Socket) => unknown> = [
+  (socket) =>
+    g.YatkoComms?.init?.({
+      socket,
+      role: 'passenger',
+      name: ownName(),
+      id: g.S.me?.id ?? undefined,
+      order: () => g.S.order,
+      peer: () => driverOf(g.S.order),
+      onUnread: writeUnread,
+    }),
+  (socket) => g.YatkoStops?.attach?.(socket),
+  (socket) => g.YatkoPhoneCheck?.attach?.(socket),
+  (socket) =>
+    g.YatkoDeviation?.attach?.(socket, {
+      role: 'passenger',
+      order: () => g.S.order,
+      trail: () => g.S.trail,
+      car: () => {
+        const last = g.S.lastTrack;
+        return isRecord(last) && typeof last.lat === 'number' && typeof last.lng === 'number'
+          ? { lat: last.lat, lng: last.lng }
+          : null;
+      },
+      routes: () => ({ route: g.layers.route, approach: g.layers.approach }),
+      color: ROUTE_COLOR,
+      origColor: PLANNED_ROUTE_COLOR,
+    }),
+  (socket) =>
+    g.YatkoRouteChange?.attach?.(socket, {
+      role: 'passenger',
+      order: () => g.S.order,
+      onOrder: (next: unknown) => g.enterOrder(next),
+      banner: () => g.$('routeChangeBanner'),
+      refresh: () => {
+        const id = g.S.order?.id;
+        return id === undefined ? Promise.resolve() : reread(id, 'realtime.route-change');
+      },
+    }),
+];
+
+/** Tells the page of its connection, then passes the connection's events on. */
+function opened(socket: Socket): void {
+  events().emit('socket:opened', { socket });
+  install(socket);
 }
 
 /** Closes the page's connection, opens the next into `S.socket`, hands it over and installs the handlers. */
@@ -370,8 +403,7 @@ export function connectSocket(): void {
   }
   if (!socket) return;
   S.socket = socket;
-  handOver(socket);
-  install(socket);
+  opened(socket);
 }
 
 /** The re-read after any interruption; every step swallows its own failure so that the others still run. */
@@ -411,10 +443,10 @@ export async function resyncPage(reason: string): Promise<void> {
 // Only on the page: the rules above are also read by tests without the app module.
 if (typeof g.$ === 'function' && g.S) {
   Object.assign(g, { connectSocket, resyncPage });
-  // A connection the start-up opened before this module arrived gets its modules and handlers now.
+  const page = events();
+  for (const [type, listener] of LISTENERS) page.on(type, listener);
+  for (const take of HAND_OVER) page.on('socket:opened', ({ socket }) => take(socket));
+  // A connection the start-up opened before this module arrived is told and passed on now.
   const early = g.S.socket;
-  if (early) {
-    handOver(early);
-    install(early);
-  }
+  if (early) opened(early);
 }

@@ -5,6 +5,7 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { Order, PassengerGlobals, ServerRecord } from './app';
+import { setOrder } from './current-order';
 
 type Maybe = ServerRecord | null | undefined;
 
@@ -212,7 +213,7 @@ async function answer(
     } else if (action === 'raise' && raiseTo !== null) {
       if (left > 0) {
         const order = await extendOrder(asked.id);
-        if (isRecord(order)) g.S.order = order as Order;
+        if (isRecord(order)) setOrder(order as Order, 'update');
       }
       await g.raise?.(raiseTo);
     }

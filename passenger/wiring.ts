@@ -290,7 +290,6 @@ function movePickup(): void {
       Y.api(`/orders/${id}/pickup`, { method: 'POST', body })
         .then((order) => {
           if (!isRecord(order)) throw new Error('pickup answer without an order');
-          g.S.order = order;
           g.enterOrder(order);
           toast(PICKUP_MOVED);
         })

@@ -1,0 +1,39 @@
+// The passenger page's current order: its one writer, and the events that tell every screen of a change, so that
+// a screen reacts by subscribing instead of wrapping the order router.
+import { events } from '../core/events';
+import type { Order, PassengerGlobals } from './app';
+
+/** An order the page took, and the one it held before (the same order's older record, another, or none). */
+export interface OrderChange {
+  order: Order;
+  previous: Order | null;
+}
+
+declare global {
+  interface YatkoEventMap {
+    /** The page entered an order: it is `S.order` now and its screen is being drawn. */
+    'order:entered': OrderChange;
+    /** A fresher record of the order shown replaced it; its screen stays as it is. */
+    'order:updated': OrderChange;
+    /** The page left its order to go back to the form. */
+    'order:cleared': { previous: Order | null };
+  }
+}
+
+/** How the order is taken: entered (routed to its screen) or only updated in place. */
+export type OrderWrite = NonNullable<Parameters<PassengerGlobals['setOrder']>[1]>;
+
+/**
+ * The one writer of `S.order`: sets it, then tells the page. Listeners run after the write, each isolated, so
+ * that a screen that fails never keeps the order from the others.
+ */
+export function setOrder(order: Order | null, how: OrderWrite = 'enter'): void {
+  const { S } = globalThis as PassengerGlobals;
+  const previous = S.order;
+  S.order = order;
+  if (order) events().emit(how === 'enter' ? 'order:entered' : 'order:updated', { order, previous });
+  else if (previous) events().emit('order:cleared', { previous });
+}
+
+// The page-wide writer from now on, in place of the app module's least form.
+if ((globalThis as Partial<PassengerGlobals>).S) (globalThis as PassengerGlobals).setOrder = setOrder;
