@@ -38,7 +38,8 @@ export function guidanceShown(input: GuidanceViewInput): { card: boolean; eta: b
 
 const page = () => globalThis as DriverGlobals;
 
-function driving(): boolean {
+/** Drive mode is on; false while its module is missing or fails. */
+export function drivingNow(): boolean {
   try {
     return page().driveModeOn?.() === true;
   } catch (error) {
@@ -59,7 +60,7 @@ export function syncGuidanceView(): void {
     orderId: S.order?.id ?? null,
     status: S.order?.status,
     drawnFor: S.guidanceFor ?? null,
-    driving: driving(),
+    driving: drivingNow(),
     cardFilled: card?.hasChildNodes() === true,
     etaFilled: Boolean(strip?.textContent),
   });

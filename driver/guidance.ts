@@ -9,7 +9,7 @@ import type { LatLngPair } from '../map/map';
 import type { NavUpdate, NextStep, Plan, Side, ThenStep } from '../navigation/records';
 import type { DriverGlobals, DriverOrder } from './app';
 import { cleanStreet } from './drive-mode';
-import { guidanceDrawn } from './guidance-view';
+import { drivingNow, guidanceDrawn } from './guidance-view';
 import type { GpsFix } from './position';
 
 declare module './app' {
@@ -243,15 +243,6 @@ function shownOrder(): DriverOrder | null {
 
 function english(): boolean {
   return page().Yatko?.i18n?.lang === 'en';
-}
-
-function drivingNow(): boolean {
-  try {
-    return page().driveModeOn?.() === true;
-  } catch (error) {
-    report(error, 'guidance.drive');
-    return false;
-  }
 }
 
 function driven(order: unknown): boolean {
