@@ -6,6 +6,7 @@ import { quietly, report } from '../core/report';
 import { stages } from '../core/stages';
 import type { MapWrapper, MarkerHandle } from '../map/map';
 import { init, TOKEN_KEY } from './boot';
+import { syncGuidanceView } from './guidance-view';
 import type { OnlineNames } from './online';
 import type { PositionNames } from './position';
 import type { RequestBurst } from './realtime';
@@ -341,8 +342,7 @@ function leaveGuidance(): void {
   quietly(() => P.exitDrive?.(false), 'driver.guidance');
   quietly(() => P.YatkoNav?.clear?.(), 'driver.guidance');
   quietly(() => S.trail?.reset?.(null), 'driver.trail');
-  $('navCard')?.classList.add('hidden');
-  $('tripEta')?.classList.add('hidden');
+  syncGuidanceView();
   quietly(() => P.stopNavView?.(), 'driver.guidance');
 }
 

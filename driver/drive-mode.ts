@@ -7,6 +7,7 @@ import type { LatLngPair, MapWrapper } from '../map/map';
 import type { NavUpdate } from '../navigation/records';
 import type { DriverGlobals, DriverOrder } from './app';
 import { isDriveView, type DriveView } from './controls';
+import { guidanceDrawn } from './guidance-view';
 import { NEXT } from './ride';
 
 declare module './app' {
@@ -606,7 +607,7 @@ function showDirection(order: DriverOrder): void {
     `<div class="nv-main"><span class="nv-arrow">${icon}</span>` +
     `<div class="nv-text"><strong class="nv-dist">${esc(distance)}</strong>` +
     `<span class="nv-instr" translate="no">${esc(instruction)}</span></div></div>`;
-  card.classList.remove('hidden');
+  guidanceDrawn(order.id);
 }
 
 /** "Recentrer" stands in the speed counters while driving; the ride sheet that holds it is hidden then. */

@@ -1,6 +1,7 @@
 // Guidance on the ride screen: each guidance update, from the phone's engine or the server, fills the guidance
 // card, the ETA strip, the drive bar and the street pill, places the maneuver marks, hands the map to the camera
 // and gives the voice its chance; it also handles the arrival steps, keeps the plans received and shows the speed.
+import { events } from '../core/events';
 import { clock, esc } from '../core/format';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
@@ -8,6 +9,8 @@ import type { LatLngPair } from '../map/map';
 import type { NavUpdate, NextStep, Plan, Side, ThenStep } from '../navigation/records';
 import type { DriverGlobals, DriverOrder } from './app';
 import { cleanStreet } from './drive-mode';
+import { drivingNow, guidanceDrawn } from './guidance-view';
+import type { GpsFix } from './position';
 
 declare module './app' {
   interface DriverState {
@@ -242,15 +245,6 @@ function english(): boolean {
   return page().Yatko?.i18n?.lang === 'en';
 }
 
-function drivingNow(): boolean {
-  try {
-    return page().driveModeOn?.() === true;
-  } catch (error) {
-    report(error, 'guidance.drive');
-    return false;
-  }
-}
-
 function driven(order: unknown): boolean {
   try {
     return page().drivingStep?.(order) === true;
@@ -268,8 +262,7 @@ function say(key: string, text: string, nav = false): void {
 }
 
 function hideGuidance(): void {
-  $('navCard')?.classList.add('hidden');
-  $('tripEta')?.classList.add('hidden');
+  guidanceDrawn(null);
 }
 
 function endNav(order: DriverOrder): void {
@@ -328,7 +321,6 @@ function drawCard(update: NavUpdate, step: NextStep, en: boolean, d: number): vo
       ? `<p class="nv-then"><span>${esc(TEXT.thenWord)}</span>${icon(then.icon, 18)}` +
         `<span translate="no">${esc(then.street)}</span></p>`
       : '');
-  card.classList.remove('hidden');
 }
 
 function drawEta(update: NavUpdate, order: DriverOrder): void {
@@ -341,7 +333,6 @@ function drawEta(update: NavUpdate, order: DriverOrder): void {
         `<div class="nv-cell"><strong>${esc(figure)}</strong><span>${esc(caption)}</span></div>`,
     )
     .join('');
-  strip.classList.toggle('hidden', drivingNow());
 }
 
 function liveNotice(update: NavUpdate, order: DriverOrder, en: boolean): void {
@@ -505,6 +496,7 @@ function applyUpdate(received: unknown): void {
     en && step.instruction_en ? { ...step, instruction: step.instruction_en } : step;
   const d = typeof step.distance_m === 'number' ? step.distance_m : 0;
   drawCard(update, shownStep, en, d);
+  guidanceDrawn(order.id);
   redrawRoute(update);
   quietly(() => P.maneuverBubble?.(shownStep), 'guidance.marks');
   quietly(() => P.maneuverArrow?.(shownStep), 'guidance.marks');
@@ -575,15 +567,32 @@ function atStop(update: NavUpdate): void {
 
 function showSpeed(kmh: number | null): void {
   const P = page();
-  const S = P.S;
   const speed = typeof kmh === 'number' && Number.isFinite(kmh) ? kmh : null;
-  S.speedKmh = speed;
-  quietly(() => P.YatkoSpeed?.speed(speed, S.pos), 'guidance.speedLimit');
+  P.S.speedKmh = speed;
+  quietly(() => P.YatkoSpeed?.speed(speed, P.S.pos), 'guidance.speedLimit');
+  drawSpeed(speed);
+}
+
+/** The readout, and the receipt that gives way once the car is on the road. */
+function drawSpeed(speed: number | null): void {
+  const P = page();
+  const S = P.S;
   if (speed !== null && speed >= RECEIPT_CLOSE_KMH && S.doneOrder)
     quietly(() => P.closeDoneOver?.(), 'guidance.receipt');
   const value = $('speedVal');
   if (value) value.textContent = speed === null ? '–' : String(Math.round(speed));
   if (speed !== null && (S.online || S.order)) $('speedBox')?.classList.remove('hidden');
+}
+
+/**
+ * A GPS fix: the readout, then the phone's guidance. In this order, because the guidance update the fix makes
+ * reads the speed for its voice and its camera. The speed limits take the fix's speed themselves.
+ */
+function onGpsFix(fix: GpsFix): void {
+  if (fix.speedKmh !== null) drawSpeed(fix.speedKmh);
+  if (!fix.ride || !fix.guided) return;
+  const options = { speedKmh: fix.speedKmh, heading: fix.heading, t: fix.fixT, accuracy: fix.accuracy };
+  page().YatkoNav?.onFix?.(fix.lat, fix.lng, options);
 }
 
 function storePlan(orderId: unknown, plan: unknown): void {
@@ -622,6 +631,8 @@ Object.assign(globalThis, {
   setSpeed: showSpeed,
   keepPlan: storePlan,
 });
+
+events().on('gps:fix', onGpsFix);
 
 if (typeof document !== 'undefined') {
   $('navCard')?.addEventListener('click', onCardTap);

@@ -6,6 +6,7 @@ import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import { callPlugin, nativeShell, plugin } from '../device/shell';
 import type { DriverGlobals } from './app';
+import { setOrder } from './current-order';
 
 export interface YatkoDeviceApi {
   check(): Promise<boolean>;
@@ -558,7 +559,7 @@ function standDown(): void {
   if (S.order) {
     if (typeof P.endRideUi === 'function') quietly(() => P.endRideUi?.(), 'one-phone.ride');
     else {
-      S.order = null;
+      setOrder(null);
       quietly(() => P.clearTrip?.(), 'one-phone.ride');
       quietly(() => P.show('viewMain'), 'one-phone.ride');
     }

@@ -26,7 +26,9 @@ import '../ui/dialogs';
 // Fee figures and first run.
 import '../onboarding/fees';
 import '../onboarding/first-run';
-// The app module.
+// The driver's current order and what shows its guidance; the app module.
+import './current-order';
+import './guidance-view';
 import './app';
 
 // ---- stage: signin ----

@@ -481,10 +481,9 @@ describe('every raw fix', () => {
   it('sets a speed computed from the fixes, smoothed with the speed before', async () => {
     const { P, position } = await loadPage();
     const speeds: unknown[] = [];
-    P.setSpeed = (kmh: number) => {
-      speeds.push(kmh);
-      P.S.speedKmh = kmh;
-    };
+    globalThis.Yatko.events.on('gps:fix', (fix) => {
+      if (fix.speedKmh !== null) speeds.push(fix.speedKmh);
+    });
     position.onRawFix(4.05, 9.7, raw());
     vi.advanceTimersByTime(1000);
     position.onRawFix(4.05 + 10 * LAT_M, 9.7, raw());
@@ -542,9 +541,11 @@ describe('every raw fix', () => {
     const order = { id: 5, status: 'in_progress' };
     const { P, position } = await loadPage({ state: { order } });
     const onFix = vi.fn();
-    const setFresh = vi.fn();
     P.YatkoNav = { active: true, orderId: 5, onFix };
-    (P as unknown as { YatkoTelemetry: Record<string, unknown> }).YatkoTelemetry.setFresh = setFresh;
+    // The watch and the guidance take the fix from the page's event.
+    await import('./telemetry');
+    await import('./guidance');
+    const setFresh = vi.spyOn(globalThis.YatkoTelemetry as NonNullable<typeof YatkoTelemetry>, 'setFresh');
     position.onRawFix(4.05, 9.7, raw({ speed_kmh: 40, heading: 10, fix_t: T0 }));
     expect(setFresh).toHaveBeenCalledWith(true);
     expect(onFix).toHaveBeenCalledWith(4.05, 9.7, { speedKmh: 40, heading: 10, t: T0, accuracy: 5 });

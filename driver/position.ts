@@ -1,13 +1,15 @@
-// The driver's positions on the page side: every raw GPS fix moves the marker and feeds the speed, the
-// guidance and the driven trail at once; the fixes the watch keeps become position requests, one in flight
-// at a time, the newest waiting body replacing the older ones.
+// The driver's positions on the page side: every raw GPS fix moves the marker and the driven trail and is
+// announced as `gps:fix` to whatever feeds on it (speed limits, guidance, the camera's halo, the watch's pace);
+// the fixes the watch keeps become position requests, one in flight at a time, the newest waiting body
+// replacing the older ones.
+import { events } from '../core/events';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import type { OutboxWrite } from '../core/outbox';
 import { isRideStatus } from '../passenger/order-status';
 import type { MarkerHandle } from '../map/map';
-import type { DriverGlobals, DriverState } from './app';
+import type { DriverGlobals, DriverOrder, DriverState } from './app';
 import type { KeptRecord, RawRecord, TelemetryState } from './telemetry';
 
 export interface LatLng {
@@ -48,6 +50,31 @@ export interface RawFix {
 }
 
 export type PostOutcome = 'dropped' | 'waiting' | 'sent';
+
+/** A raw GPS fix the page accepted (not late, not far off for a review account), with what it was taken in. */
+export interface GpsFix {
+  lat: number;
+  lng: number;
+  /** The GPS's speed, else the one computed from the previous fix; null when neither can tell. */
+  speedKmh: number | null;
+  heading: number | null;
+  accuracy: number | null;
+  /** The GPS's own time of the fix (ms). */
+  fixT: number;
+  /** The order in a driving step when the fix came, null without one. */
+  ride: DriverOrder | null;
+  /** Drive mode was on. */
+  drive: boolean;
+  /** The phone's guidance is installed for that ride. */
+  guided: boolean;
+}
+
+declare global {
+  interface YatkoEventMap {
+    /** Each raw GPS fix accepted on the driver page, once. */
+    'gps:fix': GpsFix;
+  }
+}
 
 /** A request in flight this long no longer holds the next one back. */
 export const STALL_MS = 10_000;
@@ -551,18 +578,26 @@ export function onRawFix(lat: number, lng: number, raw: RawRecord): void {
   trailFix(lat, lng, S.fixT);
   const order = ride();
   const drive = driveMode();
-  quietly(() => P.YatkoTelemetry?.setFresh(Boolean(order) || drive), 'position.telemetry');
-  quietly(() => P.YatkoSpeed?.fix?.(lat, lng, { speedKmh, heading, accuracy, fixT }), 'position.speed');
-  if (drive && accuracy !== null) quietly(() => P.setAccuracyHalo?.(accuracy), 'position.halo');
-  if (speedKmh !== null) setSpeed(speedKmh);
-  if (!order) return;
+  // The state first: whoever the fix reaches reads this speed and, while guided, this position.
+  if (speedKmh !== null) S.speedKmh = speedKmh;
   const camera = cameraRuns();
-  const nav = guided(order);
+  const nav = guided(order) !== null;
   if (nav) {
     S.pos = { lat, lng };
     if (!camera) quietly(() => layerMe()?.animateTo([lat, lng], GLIDE_MS), 'position.marker');
-    quietly(() => nav.onFix?.(lat, lng, { speedKmh, heading, t: S.fixT, accuracy }), 'position.guidance');
   }
+  events().emit('gps:fix', {
+    lat,
+    lng,
+    speedKmh,
+    heading,
+    accuracy,
+    fixT,
+    ride: order ? (order as DriverOrder) : null,
+    drive,
+    guided: nav,
+  });
+  if (!order) return;
   const fixedView = drive && S.driveView === 'fixed';
   if (camera || S.following === false || fixedView || heading === null) return;
   if (speedKmh === null || speedKmh <= TURN_MIN_KMH) return;

@@ -9,6 +9,7 @@ import type { LocationPing } from './position';
 import { isRideStatus } from '../passenger/order-status';
 import type { MarkerHandle } from '../map/map';
 import type { DriverGlobals, DriverOrder, DriverState, LatLng, OrderId } from './app';
+import { setOrder } from './current-order';
 
 declare global {
   /** Opens the driver page's connection (closing the previous one) and registers its handlers. */
@@ -291,7 +292,7 @@ function enter(order: unknown): void {
     return;
   }
   const ride = isRideStatus(order.status);
-  P.S.order = ride ? (order as DriverOrder) : null;
+  setOrder(ride ? (order as DriverOrder) : null);
   quietly(() => P.show(ride ? 'viewTrip' : 'viewMain'), 'realtime.show');
 }
 
@@ -302,7 +303,7 @@ function endRide(): void {
     quietly(() => P.endRideUi?.(), 'realtime.end');
     return;
   }
-  P.S.order = null;
+  setOrder(null);
   quietly(() => P.show('viewMain'), 'realtime.show');
 }
 

@@ -190,6 +190,8 @@ async function loadPage(): Promise<Page> {
     loadRequests,
     refreshMe: vi.fn(async () => undefined),
   });
+  // The owner of the guidance card, on the page from its first stage.
+  await import('./guidance-view');
   await import('./ride-end');
   return {
     S,

@@ -8,6 +8,7 @@ import { quietly, report } from '../core/report';
 import type { Rating, RatingReader } from '../ui/rating';
 import type { DriverGlobals, DriverOrder } from './app';
 import { changeReminder, numberOf, pricingOf } from './cash-change';
+import { setOrder } from './current-order';
 
 declare module './app' {
   interface DriverState {
@@ -286,11 +287,9 @@ function mountRating(order: DriverOrder): void {
 function endRide(): void {
   const P = page();
   const S = P.S;
-  S.order = null;
+  setOrder(null);
   S.lastNav = null;
   quietly(() => globalThis.YatkoNative?.hideRide(), 'done.native');
-  $('navCard')?.classList.add('hidden');
-  $('tripEta')?.classList.add('hidden');
   const bubble = P.layers.bubble;
   if (isRecord(bubble) && typeof bubble.remove === 'function') {
     const remove = bubble.remove as () => void;
@@ -318,7 +317,7 @@ function endRide(): void {
 function enterDoneSheet(given?: unknown): void {
   const P = page();
   const S = P.S;
-  if (isRecord(given) && 'id' in given) S.order = given as DriverOrder;
+  if (isRecord(given) && 'id' in given) setOrder(given as DriverOrder);
   const order = S.order;
   if (!order) return;
   quietly(() => globalThis.YatkoNative?.hideRide(), 'done.native');
@@ -329,9 +328,7 @@ function enterDoneSheet(given?: unknown): void {
       'done.ads',
     );
   }
-  $('navCard')?.classList.add('hidden');
   quietly(() => P.stopNavView?.(), 'done.nav');
-  $('tripEta')?.classList.add('hidden');
   const spoken = (value: number) =>
     Y().spokenMoney(value, typeof order.currency === 'string' ? order.currency : P.cur());
   speakOnce(`d-${String(order.id)}-done`, doneVoiceLine(order, spoken));
@@ -377,7 +374,7 @@ async function startNext(): Promise<void> {
     return;
   }
   S.doneOrder = done;
-  S.order = null;
+  setOrder(null);
   setOver(true);
   watchDriveOff();
   quietly(() => P.enterOrder?.(fresh), 'done.next');
@@ -488,7 +485,7 @@ async function onRate(button: HTMLButtonElement): Promise<void> {
     return;
   }
   if (S.order !== order) return;
-  S.order = null;
+  setOrder(null);
   quietly(() => P.resetMeMarker?.(), 'done.marker');
   const next = S.nextOrder;
   if (next) {

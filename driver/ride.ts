@@ -6,6 +6,8 @@ import { finiteOr, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { LatLngPair } from '../map/map';
 import type { DriverGlobals, DriverOrder, LatLng, OrderId } from './app';
+import { setOrder } from './current-order';
+import { syncGuidanceView } from './guidance-view';
 
 declare module './app' {
   interface DriverState {
@@ -417,7 +419,6 @@ function cashLine(order: DriverOrder): string {
 function fillSheet(order: DriverOrder): void {
   const P = page();
   const status = String(order.status);
-  $('tripEta')?.classList.toggle('hidden', status === 'driver_arrived' || !$('tripEta')?.textContent);
   setText('tripTitle', TITLES[status] ?? '');
   const passenger = isRecord(order.rider) ? order.rider : isRecord(order.passenger) ? order.passenger : {};
   setText(
@@ -600,7 +601,7 @@ function enter(received: unknown): void {
   if (isRecord(order.next_order)) S.nextOrder = order.next_order as DriverOrder;
   if (S.nextOrder && String(S.nextOrder.id) === String(order.id)) S.nextOrder = null;
   const isNew = !S.order || String(S.order.id) !== String(order.id);
-  S.order = order;
+  setOrder(order);
   if (isNew) {
     const warning = changeWarning(order);
     if (warning) {
@@ -632,7 +633,7 @@ function enter(received: unknown): void {
   if (!nextOf(order.status)) {
     quietly(() => P.endRideUi?.(), 'ride.end');
     if (typeof P.endRideUi !== 'function') {
-      S.order = null;
+      setOrder(null);
       P.show('viewMain');
     }
     return;
@@ -641,10 +642,8 @@ function enter(received: unknown): void {
   fillSheet(order);
   drawWait();
   voiceLines(order, isNew);
-  $('navCard')?.classList.toggle(
-    'hidden',
-    order.status === 'driver_arrived' || !$('navCard')?.hasChildNodes(),
-  );
+  // The sheet is up now: the guidance already drawn for this order comes back with it.
+  syncGuidanceView();
   quietly(() => drawMap(order), 'ride.map');
   quietly(() => syncDrive(order), 'ride.drive');
 }
@@ -820,7 +819,7 @@ document.addEventListener('click', onFocusTap);
   const shown = S?.order;
   if (shown) {
     // Entered as new: the page did not see this ride begin.
-    S.order = null;
+    setOrder(null);
     quietly(() => enter(shown), 'ride.enter');
   }
 }

@@ -1,5 +1,6 @@
 // Speed-limit tiles and road matching: the limit of the street driven, decided on the phone at every fix from
 // tiles kept in memory and in storage, confirmed before it changes, and drawn as the round sign by the counter.
+import { events } from '../core/events';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 
@@ -885,4 +886,16 @@ function pageEnv(): SpeedEnv {
   };
 }
 
-if (typeof window !== 'undefined') globalThis.YatkoSpeed = createSpeed(pageEnv());
+if (typeof window !== 'undefined') {
+  const speed = createSpeed(pageEnv());
+  globalThis.YatkoSpeed = speed;
+  // Alerts and advisory speed hang on this evaluation (its sides), so that they see the fix's own limit.
+  events().on('gps:fix', (fix) =>
+    speed.fix(fix.lat, fix.lng, {
+      speedKmh: fix.speedKmh,
+      heading: fix.heading,
+      accuracy: fix.accuracy,
+      fixT: fix.fixT,
+    }),
+  );
+}

@@ -1,6 +1,7 @@
 // The driver phone's positions and state: the GPS watch, the thinned series of fixes that become position
 // requests, and the phone-state record that travels with every position and, once a minute, alone as a
 // heartbeat, so that the server (and the driver's fleet) knows that a phone without GPS is still alive.
+import { events } from '../core/events';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
@@ -388,6 +389,8 @@ const telemetry = createTelemetry({
 });
 
 globalThis.YatkoTelemetry = telemetry;
+// A ride or drive mode wants the watch's quick pace; the ride's other needs are said by the modules that have them.
+events().on('gps:fix', (fix) => telemetry.setFresh(fix.ride !== null || fix.drive));
 if (typeof document !== 'undefined') {
   document.addEventListener('visibilitychange', () => telemetry.visibilityChanged());
 }

@@ -1,5 +1,6 @@
 // The navigation camera: at every animation frame the map and the car marker are placed on where the guidance
 // engine predicts the car now, so the car stays still on screen while the map scrolls and turns under it.
+import { events } from '../core/events';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
@@ -668,6 +669,9 @@ globalThis.navCamStart = startCamera;
 globalThis.navCamUpdate = cameraOnUpdate;
 globalThis.mapBearingFor = bearingFor;
 globalThis.setAccuracyHalo = showHalo;
+events().on('gps:fix', (fix) => {
+  if (fix.drive && fix.accuracy !== null) showHalo(fix.accuracy);
+});
 globalThis.pauseFollow = pause;
 globalThis.recenter = resumeFollow;
 globalThis.fixedView = frameRoute;
