@@ -10,8 +10,8 @@ import {
   type LiveSocket,
   latestConnection,
   type RelayTable,
+  type RelayRow,
   relayDetail,
-  relayEntries,
   type SocketFactory,
 } from './socket';
 import { readSession, removeSession, writeSession } from './storage';
@@ -319,7 +319,7 @@ function install(Y: YatkoNamespace): void {
         moved = true;
       });
     }
-    for (const [event, pageEvent] of relayEntries(LIVE_RELAYS)) {
+    for (const [event, pageEvent] of Object.entries(LIVE_RELAYS) as RelayRow[]) {
       connection.on(event, (payload: unknown) => {
         const detail = relayDetail(payload);
         dispatchPageEvent(pageEvent, detail);

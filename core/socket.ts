@@ -39,6 +39,8 @@ export const RECONNECT_JITTER = 0.5;
 
 /** Server events relayed as page events, by the page event each becomes. */
 export type RelayTable = Readonly<Partial<Record<ServerEventName, string>>>;
+/** A row of a relay table, as `Object.entries` gives it: its keys are the table's own. */
+export type RelayRow = [ServerEventName, string];
 
 /** Server events relayed as page events on the window by the core itself. */
 export const CORE_RELAYS: RelayTable = {
@@ -61,11 +63,6 @@ export function connectOptions(token: string | null, deviceId: string | null): C
     reconnectionDelayMax: RECONNECT_MAX_MS,
     randomizationFactor: RECONNECT_JITTER,
   };
-}
-
-/** A relay table's rows, with the server's event names as the connection takes them. */
-export function relayEntries(table: RelayTable): [ServerEventName, string][] {
-  return Object.entries(table) as [ServerEventName, string][];
 }
 
 /** The detail of a relayed page event: the payload unchanged, an empty record when there is none. */
@@ -148,7 +145,7 @@ function connect(io: IoFactory, token: string | null, deviceId: string | null): 
     return null;
   }
   try {
-    for (const [event, pageEvent] of relayEntries(CORE_RELAYS)) {
+    for (const [event, pageEvent] of Object.entries(CORE_RELAYS) as RelayRow[]) {
       connection.on(event, (payload: unknown) => dispatchPageEvent(pageEvent, relayDetail(payload)));
     }
   } catch (error) {
