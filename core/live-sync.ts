@@ -1,12 +1,19 @@
 // Live sync: keeps the screens up to date without a restart. It decorates the real-time connection, re-reads in
 // one grouped pass whatever the screens declared whenever the page may have missed something, and watches the
 // deployed build (quiet reload on the web, the store in the phone apps).
-import type { Socket } from 'socket.io-client';
 import { nativeShell, plugin } from '../device/shell';
 import { namespace } from './namespace';
 import { isRecord } from './record';
 import { report } from './report';
-import { dispatchPageEvent, latestConnection, relayDetail, type SocketFactory } from './socket';
+import {
+  dispatchPageEvent,
+  type LiveSocket,
+  latestConnection,
+  type RelayTable,
+  type RelayRow,
+  relayDetail,
+  type SocketFactory,
+} from './socket';
 import { readSession, removeSession, writeSession } from './storage';
 
 export type ResyncReason =
@@ -89,7 +96,7 @@ export const ANDROID_STORE_ORIGIN = 'https://play.google.com';
 export const IOS_STORE_ORIGIN = 'https://apps.apple.com';
 
 /** Account-wide server events that live sync relays, on top of the core's two. */
-export const LIVE_RELAYS: Readonly<Record<string, string>> = {
+export const LIVE_RELAYS: RelayTable = {
   'me:changed': 'yatko:me',
   'notification:new': 'yatko:notification',
   'wallet:balance': 'yatko:wallet',
@@ -279,12 +286,12 @@ function install(Y: YatkoNamespace): void {
 
   // ---- The page's connection
 
-  let current: Socket | null = null;
+  let current: LiveSocket | null = null;
   let disconnectedAt: number | null = null;
 
   const connected = () => current?.connected === true;
 
-  function watch(connection: Socket): void {
+  function watch(connection: LiveSocket): void {
     let connectedOnce = false;
     let moved = false;
     connection.on('connect', () => {
@@ -307,12 +314,12 @@ function install(Y: YatkoNamespace): void {
       }, serverReconnectDelay(Math.random()));
     });
     // This phone was replaced on the account: coming back would take the account away from the other one.
-    for (const event of ['session:moved', 'session:conflict']) {
+    for (const event of ['session:moved', 'session:conflict'] as const) {
       connection.on(event, () => {
         moved = true;
       });
     }
-    for (const [event, pageEvent] of Object.entries(LIVE_RELAYS)) {
+    for (const [event, pageEvent] of Object.entries(LIVE_RELAYS) as RelayRow[]) {
       connection.on(event, (payload: unknown) => {
         const detail = relayDetail(payload);
         dispatchPageEvent(pageEvent, detail);
@@ -324,7 +331,7 @@ function install(Y: YatkoNamespace): void {
     });
   }
 
-  function adopt(connection: Socket): void {
+  function adopt(connection: LiveSocket): void {
     current = connection;
     try {
       watch(connection);
@@ -336,7 +343,7 @@ function install(Y: YatkoNamespace): void {
 
   const kept = Y.socket;
   if (typeof kept === 'function') {
-    const socket: SocketFactory = function socket(): Socket {
+    const socket: SocketFactory = function socket(): LiveSocket {
       const connection = kept.call(Y);
       adopt(connection);
       return connection;

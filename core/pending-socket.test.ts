@@ -24,7 +24,8 @@ describe('the connection before the real-time library is there', () => {
     let arrive: (socket: Socket | null) => void = () => undefined;
     const stand = pendingSocket(new Promise((done) => (arrive = done)));
     stand.on('connect', () => undefined);
-    stand.emit('ride:join', { id: 1 });
+    // The apps send nothing today: the stand-in is checked against any event the library would take.
+    (stand as Socket).emit('ride:join', { id: 1 });
     expect(stand.connected).toBe(false);
     expect(stand.listeners('connect')).toEqual([]);
     arrive(socket);
@@ -50,7 +51,7 @@ describe('the connection before the real-time library is there', () => {
     const stand = pendingSocket(Promise.reject(new Error('no library')));
     stand.on('connect', () => undefined);
     await settled();
-    expect(() => stand.emit('x')).not.toThrow();
+    expect(() => (stand as Socket).emit('x')).not.toThrow();
     expect(stand.connected).toBe(false);
   });
 });

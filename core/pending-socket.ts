@@ -1,10 +1,10 @@
 // The real-time client library is fetched when the page first opens its connection, not before the page's own
 // script. Until it is there, callers hold this stand-in: it keeps what they hook and send, in order, and hands it
 // all to the real connection once it exists, so that no caller has to wait for the library itself.
-import type { Socket } from 'socket.io-client';
 import { report } from './report';
+import type { LiveSocket } from './socket';
 
-type Step = (socket: Socket) => void;
+type Step = (socket: LiveSocket) => void;
 
 const FORWARDED = [
   'on',
@@ -21,13 +21,13 @@ const FORWARDED = [
  * A connection usable at once: every call is replayed on the connection `arrival` gives, or dropped when it gives
  * none (the page then works without real time, as with an inert connection).
  */
-export function pendingSocket(arrival: Promise<Socket | null>): Socket {
-  let real: Socket | null = null;
+export function pendingSocket(arrival: Promise<LiveSocket | null>): LiveSocket {
+  let real: LiveSocket | null = null;
   let closed = false;
   let steps: Step[] | null = [];
   const stand: Record<string, unknown> = {};
   // What callers hold: the stand-in until the connection exists, a window onto it from then on.
-  let self: Socket;
+  let self: LiveSocket;
   const later = (step: Step): void => {
     if (real) step(real);
     else steps?.push(step);
@@ -49,7 +49,7 @@ export function pendingSocket(arrival: Promise<Socket | null>): Socket {
     else real.disconnect();
     return self;
   };
-  stand.listeners = (event: string) => (real ? real.listeners(event) : []);
+  stand.listeners = (event: Parameters<LiveSocket['listeners']>[0]) => (real ? real.listeners(event) : []);
   for (const [name, fallback] of [
     ['connected', false],
     ['disconnected', true],
@@ -92,6 +92,6 @@ export function pendingSocket(arrival: Promise<Socket | null>): Socket {
       const value: unknown = Reflect.get(real, name);
       return typeof value === 'function' ? value.bind(real) : value;
     },
-  }) as unknown as Socket;
+  }) as unknown as LiveSocket;
   return self;
 }

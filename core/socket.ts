@@ -5,23 +5,22 @@ import { namespace } from './namespace';
 import { pendingSocket } from './pending-socket';
 import { report } from './report';
 import { loadScript } from './stages';
+import type { ClientToServerEvents, ServerEventName, ServerToClientEvents } from './wire';
 
-/** What the platform says changed in its settings; both fields may be absent. */
-export interface ConfigChange {
-  kind?: string;
-  keys?: unknown;
-  [field: string]: unknown;
-}
+export type { ConfigChange } from './wire';
+
+/** A real-time connection, typed with the events each side sends. */
+export type LiveSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
 export type ConnectOptions = Partial<ManagerOptions & SocketOptions>;
 
 /** The real-time client library, loaded by the page before its own scripts. */
-type IoFactory = (url: string, options?: ConnectOptions) => Socket;
+type IoFactory = (url: string, options?: ConnectOptions) => LiveSocket;
 
 /** Opens a new real-time connection; a layer that wraps it keeps the `raw` of what it wrapped. */
 export interface SocketFactory {
-  (): Socket;
-  raw?: () => Socket;
+  (): LiveSocket;
+  raw?: () => LiveSocket;
 }
 
 declare global {
@@ -38,8 +37,13 @@ export const RECONNECT_MAX_MS = 20_000;
 // After a redeployment thousands of apps come back at once: each delay is moved by up to half either way.
 export const RECONNECT_JITTER = 0.5;
 
+/** Server events relayed as page events, by the page event each becomes. */
+export type RelayTable = Readonly<Partial<Record<ServerEventName, string>>>;
+/** A row of a relay table, as `Object.entries` gives it: its keys are the table's own. */
+export type RelayRow = [ServerEventName, string];
+
 /** Server events relayed as page events on the window by the core itself. */
-export const CORE_RELAYS: Readonly<Record<string, string>> = {
+export const CORE_RELAYS: RelayTable = {
   'config:changed': 'yatko:config',
   'announcement:new': 'yatko:announcement',
 };
@@ -75,7 +79,7 @@ export function dispatchPageEvent(name: string, detail: unknown): void {
 }
 
 /** A connection that never connects, for a page whose real-time library did not load. */
-export function inertSocket(): Socket {
+export function inertSocket(): LiveSocket {
   const inert: Record<string, unknown> = {
     connected: false,
     disconnected: true,
@@ -99,7 +103,7 @@ export function inertSocket(): Socket {
   inert.close = () => inert;
   inert.listeners = () => [];
   // A stand-in of the library's class, not of a module: only the members callers use are there.
-  return inert as unknown as Socket;
+  return inert as unknown as LiveSocket;
 }
 
 function readToken(): string | null {
@@ -122,18 +126,18 @@ function readDeviceId(): string | null {
   }
 }
 
-let latest: Socket | null = null;
+let latest: LiveSocket | null = null;
 
 /** The last real connection opened here, for live sync: it loads later and may find one already open. */
-export function latestConnection(): Socket | null {
+export function latestConnection(): LiveSocket | null {
   return latest;
 }
 
 /** The real-time client library, served from our own origin; fetched when the first connection is opened. */
 export const SOCKET_LIBRARY = 'vendor/socket.io.min.js';
 
-function connect(io: IoFactory, token: string | null, deviceId: string | null): Socket | null {
-  let connection: Socket;
+function connect(io: IoFactory, token: string | null, deviceId: string | null): LiveSocket | null {
+  let connection: LiveSocket;
   try {
     connection = io(serverUrl(globalThis.YATKO_SERVER, location.origin), connectOptions(token, deviceId));
   } catch (error) {
@@ -141,7 +145,7 @@ function connect(io: IoFactory, token: string | null, deviceId: string | null): 
     return null;
   }
   try {
-    for (const [event, pageEvent] of Object.entries(CORE_RELAYS)) {
+    for (const [event, pageEvent] of Object.entries(CORE_RELAYS) as RelayRow[]) {
       connection.on(event, (payload: unknown) => dispatchPageEvent(pageEvent, relayDetail(payload)));
     }
   } catch (error) {
@@ -151,7 +155,7 @@ function connect(io: IoFactory, token: string | null, deviceId: string | null): 
   return connection;
 }
 
-function openSocket(): Socket {
+function openSocket(): LiveSocket {
   // The token of this moment, also when the library arrives after a sign-out or another sign-in.
   const token = readToken();
   const deviceId = readDeviceId();

@@ -2,12 +2,11 @@
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ApiErrorBody } from '../core/wire';
 
 export const API_PREFIX = '/api/v1';
 
-export interface ApiErrorBody {
-  error: { message: string; code: string; details?: Record<string, unknown> };
-}
+export type { ApiErrorBody } from '../core/wire';
 
 /** A refusal a handler throws; the error handler answers it in `ApiErrorBody` shape. */
 export class ApiFailure extends Error {

@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
+import { ORDER_STATUSES as PAGE_STATUSES } from '../passenger/order-status';
 import { ApiFailure } from './errors';
 import {
+  ORDER_STATUSES,
   addOrder,
   cancelFee,
   cancelOrder,
@@ -196,5 +198,11 @@ describe('moving the pickup', () => {
     }
     movePickup(held, point);
     expect(held).toMatchObject({ pickup: point, pickup_changed: true, pricing: { offered_price: 2000 } });
+  });
+});
+
+describe('the statuses the stand-in sends', () => {
+  it('are the ones the passenger page shows an order by, no more and no fewer', () => {
+    expect(PAGE_STATUSES.map((row) => row.status).sort()).toEqual([...ORDER_STATUSES].sort());
   });
 });

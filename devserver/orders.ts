@@ -12,20 +12,32 @@
 // - `cancel_counted`, reason codes that would count against the account; `abuse_message`, a warning about
 //   repeated cancellations shown with the preview.
 import { randomInt } from 'node:crypto';
+import type {
+  Bid as WireBid,
+  DriverCard as WireDriverCard,
+  Order as WireOrder,
+  OrderPricing,
+  OrderStatus,
+  Place,
+  Rating,
+} from '../core/wire';
 import { ApiFailure } from './errors';
 
-export type OrderStatus =
-  'searching' | 'driver_assigned' | 'driver_arrived' | 'in_progress' | 'completed' | 'cancelled' | 'expired';
+export type { BidStatus, OrderStatus } from '../core/wire';
 
-export const ORDER_STATUSES: readonly OrderStatus[] = [
-  'searching',
-  'driver_assigned',
-  'driver_arrived',
-  'in_progress',
-  'completed',
-  'cancelled',
-  'expired',
-];
+// Keyed by status, so that the type check fails when the contract gains a status the stand-in does not accept.
+const STATUS_NAMES: Readonly<Record<OrderStatus, true>> = {
+  searching: true,
+  driver_assigned: true,
+  driver_arrived: true,
+  in_progress: true,
+  completed: true,
+  cancelled: true,
+  expired: true,
+};
+
+/** Every status, in the order a ride goes through them, then its ends. */
+export const ORDER_STATUSES = Object.keys(STATUS_NAMES) as readonly OrderStatus[];
 
 const LIVE: ReadonlySet<OrderStatus> = new Set([
   'searching',
@@ -34,9 +46,7 @@ const LIVE: ReadonlySet<OrderStatus> = new Set([
   'in_progress',
 ]);
 
-export interface Point {
-  lat: number;
-  lng: number;
+export interface Point extends Place {
   address: string;
 }
 
@@ -48,7 +58,7 @@ export interface Vehicle {
   plate: string;
 }
 
-export interface DriverCard {
+export interface DriverCard extends WireDriverCard {
   id: number;
   name: string;
   first_name: string;
@@ -60,29 +70,19 @@ export interface DriverCard {
   vehicle: Vehicle;
 }
 
-export interface Pricing {
+export interface Pricing extends OrderPricing {
   offered_price: number;
   recommended_price: number;
   min_price: number;
   max_price: number;
   passenger_price: number;
   raise_options: number[];
-  final_price?: number;
-  cancellation_fee?: number;
-  [field: string]: unknown;
 }
 
-export interface RatingRecord {
-  stars: number;
-  tags?: string[];
-  comment?: string;
-  ac_ok?: boolean;
-  block?: boolean;
-}
+export type RatingRecord = Rating;
 
-export interface Order {
-  id: number;
-  status: OrderStatus;
+/** An order as the stand-in keeps it: every field the apps read is there. */
+export interface Order extends WireOrder {
   passenger_id: number;
   driver_id?: number;
   city: string;
@@ -100,8 +100,6 @@ export interface Order {
   pricing: Pricing;
   driver?: DriverCard;
   passenger_rating: RatingRecord | null;
-  driver_rating?: RatingRecord | null;
-  pickup_changed?: boolean;
   created_at: string;
   updated_at: string;
   /** Fee inputs, see the rules at the top. */
@@ -109,7 +107,6 @@ export interface Order {
   waited_min?: number;
   cancel_counted?: string[];
   abuse_message?: string;
-  [field: string]: unknown;
 }
 
 export const AKWA: Point = { lat: 4.0469, lng: 9.7084, address: 'Akwa, Douala' };
@@ -554,26 +551,15 @@ export function forgetChangeRequests(): void {
 
 // ---- drivers' offers ----
 
-export type BidStatus = 'pending' | 'accepted' | 'declined' | 'expired' | 'cancelled';
-
-export interface Bid {
-  id: number;
-  order_id: number;
+export interface Bid extends WireBid {
   driver_id: number;
-  status: BidStatus;
-  /** Why an offer ended, for its driver: `other_driver` when the passenger took someone else. */
-  reason?: string;
-  price: number;
   passenger_price: number;
   eta_min: number | null;
   distance_km: number | null;
   expires_at: string;
   created_at: string;
   rank_key: number;
-  driver: DriverCard & Record<string, unknown>;
-  change_mode?: 'cash' | 'wallet';
-  auto_assigned?: boolean;
-  [field: string]: unknown;
+  driver: DriverCard;
 }
 
 /** How long an offer stays open for the passenger to take. */
@@ -655,9 +641,9 @@ export function endBids(orderId: number, now = Date.now()): Bid[] {
 }
 
 /** The passenger's start PIN never goes to the driver: only that one is needed. */
-export function driverView(order: Order): Record<string, unknown> {
+export function driverView(order: Order): Order {
   const { pin, pin_code, ...rest } = order;
-  const view: Record<string, unknown> = { ...rest };
+  const view: Order = { ...rest };
   if (startPin(order)) view.pin_required = true;
   return view;
 }

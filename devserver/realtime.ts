@@ -1,13 +1,27 @@
 import type { FastifyInstance } from 'fastify';
-import type { Server as SocketServer, Socket } from 'socket.io';
+import type { DefaultEventsMap, Server, Socket } from 'socket.io';
+import type { AppVersion, ClientToServerEvents, ServerToClientEvents } from '../core/wire';
 import { ApiFailure } from './errors';
 import { accountByToken } from './state';
 import { ANY_QUERY } from './validation';
 
-export interface AppVersionBody {
-  build: string;
-  min_build: { yatko: number; pro: number };
+export type AppVersionBody = AppVersion;
+
+/** What the handshake settled for a connection. */
+export interface ConnectionData {
+  account: number;
+  device: string | null;
+  ack: boolean;
 }
+
+/** The stand-in's real-time server, typed with the events each side sends. */
+export type SocketServer = Server<
+  ClientToServerEvents,
+  ServerToClientEvents,
+  DefaultEventsMap,
+  ConnectionData
+>;
+export type Connection = Socket<ClientToServerEvents, ServerToClientEvents, DefaultEventsMap, ConnectionData>;
 
 export const NO_TOKEN_MESSAGE = 'Session absente : connectez-vous pour recevoir les mises à jour en direct.';
 export const BAD_TOKEN_MESSAGE = 'Session inconnue ou expirée : reconnectez-vous.';
@@ -40,14 +54,8 @@ export function roomOf(accountId: number): string {
   return `account:${accountId}`;
 }
 
-interface Handshake {
-  account: number;
-  device: string | null;
-  ack: boolean;
-}
-
 /** Who a connection's handshake speaks for, or the refusal to give it. */
-export function authenticate(auth: unknown): Handshake | { refused: string } {
+export function authenticate(auth: unknown): ConnectionData | { refused: string } {
   const record = typeof auth === 'object' && auth !== null ? (auth as Record<string, unknown>) : {};
   const token = typeof record.token === 'string' ? record.token : '';
   if (!token) return { refused: NO_TOKEN_MESSAGE };
@@ -101,8 +109,8 @@ export function registerRealtime(
     next();
   });
 
-  io.on('connection', (socket: Socket) => {
-    void socket.join(roomOf(socket.data.account as number));
+  io.on('connection', (socket: Connection) => {
+    void socket.join(roomOf(socket.data.account));
     socket.emit('app:version', appVersion(env));
   });
 
@@ -115,7 +123,8 @@ export function registerRealtime(
         field: 'event',
       });
     }
-    const room = io.in(roomOf(account));
+    // Any event by name, also one the contract does not know: the apps must survive what a server may send.
+    const room = (io as Server).in(roomOf(account));
     const delivered = (await room.fetchSockets()).length;
     if (data === undefined) room.emit(event);
     else room.emit(event, data);

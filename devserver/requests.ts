@@ -2,10 +2,11 @@
 // A test or the demo passenger gives what it cares about; the rest is filled in with believable Douala values,
 // and the approach (distance and minutes to the pickup) is worked out for each driver from his last position. A
 // driver who dismissed a request no longer sees it until the passenger raises the price.
+import type { DriverRequest, Place, RequestCloseReason } from '../core/wire';
 import { detect, distanceKm } from './routes/driver';
 
-export type CloseReason = 'cancelled' | 'taken' | 'chosen_other' | 'expired';
-export type RequestRecord = Record<string, unknown> & { id: number };
+export type CloseReason = RequestCloseReason;
+export type RequestRecord = DriverRequest;
 
 export const CLOSE_REASONS: readonly CloseReason[] = ['cancelled', 'taken', 'chosen_other', 'expired'];
 /** The order's status a closing implies when the caller names none. */
@@ -114,9 +115,10 @@ export function requestRecord(fields: Record<string, unknown>, id: number, now: 
     created_at: new Date(createdAt).toISOString(),
     search_until: new Date(createdAt + SEARCH_WINDOW_MS).toISOString(),
     currency: 'XAF',
-    // The given points whole: a default landmark must not stick to a pickup elsewhere.
-    pickup,
-    dropoff,
+    // The given points whole: a default landmark must not stick to a pickup elsewhere. A test may give a bad
+    // one on purpose; the apps check it as they check any record of the server.
+    pickup: pickup as Place,
+    dropoff: dropoff as Place,
     stops: [],
     pickup_distance_km: UNKNOWN_APPROACH.km,
     pickup_distance_approx: true,

@@ -1,12 +1,12 @@
 import { createServer as createHttpServer } from 'node:http';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { Server as SocketServer } from 'socket.io';
+import { Server } from 'socket.io';
 import { configScript } from '../build/config-script.mjs';
 import { installBodies } from './body';
 import { answerClientError, answerFrameworkError, installErrors, isApiPath, pathOf } from './errors';
 import { createIdempotencyStore, installIdempotency } from './idempotency';
-import { registerRealtime } from './realtime';
+import { registerRealtime, type SocketServer } from './realtime';
 import { ROUTE_FAMILIES } from './routes/index';
 import { flushState, loadState, stateChanged } from './state';
 import { serveStatic } from './static';
@@ -48,7 +48,7 @@ export async function buildServer(
     clientErrorHandler: answerClientError,
     serverFactory: (handler) => {
       const server = createHttpServer(handler);
-      holder.io = new SocketServer(server, { serveClient: false, cors: { origin: true } });
+      holder.io = new Server(server, { serveClient: false, cors: { origin: true } });
       return server;
     },
   });

@@ -2,8 +2,9 @@
 import { randomBytes } from 'node:crypto';
 import { copyFileSync, existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { Role } from '../core/wire';
 
-export type Role = 'passenger' | 'driver';
+export type { Role };
 
 export interface Account {
   id: number;

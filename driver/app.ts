@@ -4,6 +4,14 @@ import { namespace } from '../core/namespace';
 import { finiteOr, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import { stages } from '../core/stages';
+import type {
+  AccountWarning,
+  LatLng,
+  Me,
+  OrderFields,
+  Vehicle,
+  DriverSide as WireDriverSide,
+} from '../core/wire';
 import type { MapWrapper, MarkerHandle } from '../map/map';
 import { init, TOKEN_KEY } from './boot';
 import { syncGuidanceView } from './guidance-view';
@@ -13,79 +21,22 @@ import type { RequestBurst } from './realtime';
 
 export { TOKEN_KEY };
 
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
+export type { LatLng };
 
-export interface DriverVehicle {
-  id?: number | string;
-  fleet_id?: number | string | null;
-  plate?: string;
-  brand?: string;
-  model?: string;
-  year?: number;
-  color?: string;
-  /** Readers take `vehicle_class` or `class`, whichever is present. */
-  class?: string;
-  vehicle_class?: string;
-  vin?: string;
-  status?: 'verified' | 'pending' | 'rejected' | 'suspended' | string;
-  suspension_reason?: string | null;
-  seats?: number;
-  [field: string]: unknown;
-}
+export type DriverVehicle = Vehicle;
 
 /** `me.driver`: the driver side of the account record, from `GET /me` and `POST /driver/online`. */
-export interface DriverSide {
-  online?: boolean;
-  /** Whole francs; may be negative. */
-  balance?: number;
-  /** Read only when `me.currency` is missing. */
-  currency?: string;
-  location?: LatLng | null;
-  display_name?: string;
-  photo_url?: string | null;
-  verified?: boolean;
-  completed_rides?: number;
-  license_no?: string;
-  vehicle?: DriverVehicle | null;
-  fleet?: { name?: string } | null;
-  accepts_shared?: boolean;
-  accepts_cash?: boolean;
-  pay_orange?: string | null;
-  pay_mtn?: string | null;
-  [field: string]: unknown;
-}
+export type DriverSide = WireDriverSide;
 
-/** A formal warning the server attaches to the account. */
-export interface AccountWarning {
-  title?: string;
-  text?: string;
-}
+export type { AccountWarning };
 
-export interface DriverMe {
-  id: number | string;
-  role: string;
-  city?: string;
-  currency?: string;
-  name?: string;
-  first_name?: string;
-  phone?: string;
-  email?: string;
-  store_review?: unknown;
-  trust_warning?: AccountWarning;
-  cancel_warning?: AccountWarning;
-  driver?: DriverSide;
-  [field: string]: unknown;
-}
+export type DriverMe = Me;
 
 /** A ride order as far as the shell reads it; the ride modules read the rest. */
-export interface DriverOrder {
+export interface DriverOrder extends OrderFields {
   id: number | string;
+  /** Read through the ride's steps, which also answer for a status this app does not know. */
   status?: string;
-  currency?: string;
-  [field: string]: unknown;
 }
 
 /** The driven trail of the current ride, made by the trail module when the page has it. */

@@ -132,7 +132,8 @@ describe('the general direction before guidance', () => {
     [{ dropoff: { lat: 4, lng: 9 } }, false, '8,6 km', "Suivez l'itinéraire vers la destination"],
     [{ status: 'driver_assigned', pickup: {} }, true, '', 'Follow the route to the passenger'],
   ])('%o (English %s)', (fields, en, distance, instruction) => {
-    expect(generalDirection(order(fields), en)).toEqual({ distance, instruction });
+    // A pickup without its point is a bad record on purpose.
+    expect(generalDirection(order(fields as Partial<DriverOrder>), en)).toEqual({ distance, instruction });
   });
 });
 

@@ -1,8 +1,9 @@
 // The passenger app module: the page's state record, its views and the names its satellite modules call.
 // Satellites read these page-wide names at call time, never while they load.
-import type { Socket } from 'socket.io-client';
 import type { MapWrapper, MarkerHandle, RouteHandle } from '../map/map';
 import { namespace } from '../core/namespace';
+import type { LiveSocket } from '../core/socket';
+import type { LatLng, Me, OrderFields } from '../core/wire';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import { stages } from '../core/stages';
@@ -15,10 +16,7 @@ export { viewOfStatus };
 
 // ---- records ----
 
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
+export type { LatLng };
 
 /** A located address: pickup, destination, stop. */
 export interface Point extends LatLng {
@@ -43,10 +41,11 @@ export interface City {
 /** A record from the server whose fields belong to the modules that read them. */
 export type ServerRecord = Record<string, unknown>;
 
-export interface Order extends ServerRecord {
+/** An order as the page holds it: the server's record, before any of its fields is trusted. */
+export interface Order extends OrderFields {
   id?: number;
+  /** Read through the status table, which also answers for a status this app does not know. */
   status?: string;
-  currency?: string;
 }
 
 /** The map wrapper and its handles, as the map kit declares them. */
@@ -61,7 +60,7 @@ export interface SignInController {
 
 /** The passenger page's state. Fields without an initial value come into being when first written. */
 export interface PassengerState {
-  me: ServerRecord | null;
+  me: Partial<Me> | null;
   cities: City[];
   city: string | null;
   pickup: Point | null;
@@ -104,7 +103,7 @@ export interface PassengerState {
   searchLabel?: string | null;
   followPausedAt?: number;
   trail?: unknown;
-  socket: Socket | null;
+  socket: LiveSocket | null;
   changeOpen?: boolean;
   /** The start-up asked for the resume before its module had arrived. */
   resumeWanted?: boolean;

@@ -2,7 +2,6 @@
 // A request the tests opened without an order gets one, for a made-up passenger, at its first offer, so that the
 // driver app meets the same answers and events as with a real passenger.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Server as SocketServer } from 'socket.io';
 import { ApiFailure } from '../errors';
 import {
   addBid,
@@ -22,7 +21,7 @@ import {
   pendingBidOf,
   REQUEST_GONE_MESSAGE,
 } from '../orders';
-import { roomOf } from '../realtime';
+import { roomOf, type SocketServer } from '../realtime';
 import { type OpenRequest, roadTrip } from '../requests';
 import { type Account, createAccount } from '../state';
 import { ANY_QUERY } from '../validation';

@@ -1,7 +1,6 @@
 // The driver's open requests: the list near him, the real-time news of requests opened, changed and closed, the
 // tests' controls over them and, with the demo switch, the demo passenger.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Server as SocketServer, Socket } from 'socket.io';
 import { createDemoPassenger } from '../demo-passenger';
 import { ORDER_STATUSES, pendingBidOf } from '../orders';
 import { ApiFailure, pathOf } from '../errors';
@@ -17,6 +16,7 @@ import {
   withApproach,
 } from '../requests';
 import { type Account, accountOfAuthorization, state } from '../state';
+import type { Connection, SocketServer } from '../realtime';
 import { ANY_QUERY } from '../validation';
 import { driverOf } from './driver';
 import { DEMO_DRIVERS, driverRecordOf } from './driver-me';
@@ -154,8 +154,8 @@ function createDesk(io: SocketServer): RequestDesk {
   const store = createRequestStore();
 
   /** The driver connections concerned by a request, each with its account. */
-  function audience(entry: OpenRequest): { socket: Socket; account: Account }[] {
-    const reached: { socket: Socket; account: Account }[] = [];
+  function audience(entry: OpenRequest): { socket: Connection; account: Account }[] {
+    const reached: { socket: Connection; account: Account }[] = [];
     for (const socket of io.of('/').sockets.values()) {
       const account = accountById(socket.data.account);
       if (account?.role !== 'driver') continue;

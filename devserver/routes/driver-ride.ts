@@ -377,10 +377,10 @@ function cashOf(order: Order): Record<string, unknown> {
 }
 
 export function driverRideRoutes(app: FastifyInstance, { env, io }: RouteContext): void {
-  const tellPassenger = (order: Order, event: string, data: unknown) =>
-    io.in(roomOf(order.passenger_id)).emit(event, data);
-  const tellDriver = (driverId: number, event: string, data: unknown) =>
-    io.in(roomOf(driverId)).emit(event, data);
+  const passengerOf = (order: Order) => io.in(roomOf(order.passenger_id));
+  // Every branch before it leaves a status on the change record.
+  const tellChange = (order: Order, cash: Record<string, unknown>) =>
+    passengerOf(order).emit('change:updated', { order_id: order.id, status: String(cash.status) });
 
   app.post('/api/v1/driver/orders/:id/status', { onRequest, schema: STEP_SCHEMA }, async (request) => {
     const account = driverOf(request);
@@ -401,7 +401,7 @@ export function driverRideRoutes(app: FastifyInstance, { env, io }: RouteContext
         replayed: body.occurred_at !== undefined,
       });
       // The passenger's own record: his PIN stays on his screen.
-      tellPassenger(order, 'order:updated', order);
+      passengerOf(order).emit('order:updated', order);
     }
     return driverView(order);
   });
@@ -429,7 +429,7 @@ export function driverRideRoutes(app: FastifyInstance, { env, io }: RouteContext
     if (unpaid.has(order.id)) throw new ApiFailure(409, 'unpaid_reported', MESSAGES.unpaidTwice);
     const comment = (request.body as { comment?: string } | null)?.comment ?? '';
     unpaid.set(order.id, { driver_id: account.id, comment, at: new Date().toISOString() });
-    tellPassenger(order, 'order:updated', { ...order, unpaid: 'pending_confirmation' });
+    passengerOf(order).emit('order:updated', { ...order, unpaid: 'pending_confirmation' });
     return { ok: true, status: 'pending_confirmation' };
   });
 
@@ -456,7 +456,7 @@ export function driverRideRoutes(app: FastifyInstance, { env, io }: RouteContext
         cash.status = 'credited';
         cash.credit = due;
       }
-      tellPassenger(order, 'change:updated', { order_id: order.id, status: cash.status });
+      tellChange(order, cash);
       const answer: Record<string, unknown> = { ...cash };
       if (cash.status === 'credited') answer.message = MESSAGES.credited(due);
       return answer;
@@ -476,7 +476,7 @@ export function driverRideRoutes(app: FastifyInstance, { env, io }: RouteContext
         cash.status = 'cash_wait';
         cash.confirm_until = new Date(Date.now() + CONFIRM_MS).toISOString();
       }
-      tellPassenger(order, 'change:updated', { order_id: order.id, status: cash.status });
+      tellChange(order, cash);
       return { ...cash };
     },
   );
@@ -490,7 +490,7 @@ export function driverRideRoutes(app: FastifyInstance, { env, io }: RouteContext
     cash.status = 'exact';
     const received = (request.body as { received?: number } | null)?.received;
     if (received !== undefined) cash.received = received;
-    tellPassenger(order, 'change:updated', { order_id: order.id, status: cash.status });
+    tellChange(order, cash);
     return { ...cash };
   });
 
@@ -585,7 +585,7 @@ export function driverRideRoutes(app: FastifyInstance, { env, io }: RouteContext
     if (body.text) item.text = body.text;
     closeReport(order.driver_id, order.id);
     reports.set(order.driver_id, [...(reports.get(order.driver_id) ?? []), item]);
-    tellDriver(order.driver_id, 'change:updated', { order_id: order.id, status: 'reported' });
+    io.in(roomOf(order.driver_id)).emit('change:updated', { order_id: order.id, status: 'reported' });
     return { ok: true, report: item };
   });
 

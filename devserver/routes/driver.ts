@@ -1,6 +1,7 @@
 // The driver's service: going online and offline, positions, heartbeats, and the two reads about places the
 // driver app needs around them (which served city a point lies in, a city's live conditions).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { DriverLocation } from '../../core/wire';
 import { ApiFailure } from '../errors';
 import { currentOrderOf, distanceM, type Order } from '../orders';
 import { roomOf } from '../realtime';
@@ -179,7 +180,7 @@ export function trackingUpdate(
   order: Order,
   fix: { lat: number; lng: number; heading?: number | null; speed_kmh?: number | null },
   now: Date,
-): Record<string, unknown> | null {
+): DriverLocation | null {
   if (!TRACKED.has(order.status)) return null;
   const target = order.status === 'in_progress' ? 'dropoff' : 'pickup';
   const goal = target === 'dropoff' ? order.dropoff : order.pickup;

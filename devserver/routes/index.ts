@@ -1,6 +1,6 @@
 // The API's route families, one file each; a new family is one more line here.
 import type { FastifyInstance } from 'fastify';
-import type { Server as SocketServer } from 'socket.io';
+import type { SocketServer } from '../realtime';
 import { adsRoutes } from './ads';
 import { bidsRoutes } from './bids';
 import { authRoutes } from './auth';

@@ -1,6 +1,7 @@
 // Guidance plans for a driver in a ride: a position sent with `want_plan` or `reroute` is answered on the
 // driver's connection with a `nav:update` that carries a plan from that position to the point of the leg.
 import type { FastifyInstance } from 'fastify';
+import type { NavUpdate } from '../../core/wire';
 import { makePlan, type NavTarget, planUpdate } from '../nav-plans';
 import { currentOrderOf, type Order } from '../orders';
 import { roomOf } from '../realtime';
@@ -19,7 +20,12 @@ export interface PlanFix {
 }
 
 /** The update to send for a position of the driver, or null when his order has no leg to guide. */
-export function planFor(order: Order | null, driverId: number, fix: PlanFix, now = new Date()) {
+export function planFor(
+  order: Order | null,
+  driverId: number,
+  fix: PlanFix,
+  now = new Date(),
+): NavUpdate | null {
   if (!order || order.driver_id !== driverId) return null;
   const target = TARGETS[order.status];
   if (!target) return null;
@@ -33,7 +39,8 @@ export function planFor(order: Order | null, driverId: number, fix: PlanFix, now
     reroute: fix.reroute === true,
   });
   const drivenKm = typeof order.driven_km === 'number' ? order.driven_km : 0;
-  return planUpdate(plan, order, fix, drivenKm, now);
+  // The plan's maker builds the update field by field; it leaves here as the record the apps guide by.
+  return planUpdate(plan, order, fix, drivenKm, now) as unknown as NavUpdate;
 }
 
 /** Sends a new plan when the position asks for one. */

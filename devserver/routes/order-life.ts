@@ -2,7 +2,6 @@
 // near the pickup as an open request, drivers' offers come back, and one driver gets the ride, by the passenger's
 // choice or at once when he takes the passenger's own price.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Server as SocketServer } from 'socket.io';
 import { accountOf, requireAccount } from '../account-gate';
 import { ApiFailure } from '../errors';
 import {
@@ -23,7 +22,7 @@ import {
   pendingBids,
   updateOrder,
 } from '../orders';
-import { roomOf } from '../realtime';
+import { roomOf, type SocketServer } from '../realtime';
 import type { CloseReason } from '../requests';
 import { type Account, state } from '../state';
 import { ANY_QUERY } from '../validation';
@@ -467,7 +466,7 @@ export function orderLifeRoutes(app: FastifyInstance, { env, io }: RouteContext)
     addOrder(order);
     watchSearch(order);
     const { delivered } = desk.publish(requestFieldsOf(order), null, eligible(order));
-    order.search = {
+    const search = {
       order_id: order.id,
       label: delivered
         ? `Demande envoyée à ${delivered} chauffeur${delivered > 1 ? 's' : ''} à proximité`
@@ -476,8 +475,9 @@ export function orderLifeRoutes(app: FastifyInstance, { env, io }: RouteContext)
       // Tests reach no driver unless they name some: their search screens must not all say that none is free.
       ...(delivered || testing ? {} : { none: true }),
     };
+    order.search = search;
     // After the answer, so that the page already holds the order the progress is about.
-    setImmediate(() => io.in(roomOf(account.id)).emit('search:progress', order.search));
+    setImmediate(() => io.in(roomOf(account.id)).emit('search:progress', search));
     return order;
   });
 

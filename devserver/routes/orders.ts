@@ -2,7 +2,6 @@
 // its fee preview, moving the pickup, and the cash change questions. The rating itself is the reviews family's;
 // this family only keeps it to completed orders of the caller and writes it into the order.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Server as SocketServer } from 'socket.io';
 import { accountOf, requireAccount } from '../account-gate';
 import { ApiFailure } from '../errors';
 import {
@@ -29,7 +28,7 @@ import {
   setChangeRequests,
   updateOrder,
 } from '../orders';
-import { roomOf } from '../realtime';
+import { roomOf, type SocketServer } from '../realtime';
 import { createAccount, state } from '../state';
 import { ANY_QUERY } from '../validation';
 import type { RouteContext } from './index';

@@ -1,0 +1,374 @@
+// The server's records as the apps read them and the stand-in sends them. Types only: a record names the fields
+// the built features read, the server may send more, so each stays open to other fields.
+import type { NavTarget } from './guidance';
+
+// ---- places ----
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** [lat, lng], latitude first. */
+export type LatLngPair = [number, number];
+
+/** A located address of an order: pickup, destination, stop. */
+export interface Place extends LatLng {
+  /** Sent with every place of an order; a driver's copy of a queued ride may hold the point alone. */
+  address?: string;
+  /** The landmark the driver looks for, when the server knows one. */
+  place?: string;
+  [field: string]: unknown;
+}
+
+// ---- errors ----
+
+/** Every refusal of the API, whatever its status. */
+export interface ApiErrorBody {
+  error: { message: string; code: string; details?: Record<string, unknown> };
+}
+
+// ---- the account ----
+
+/** A formal warning the server attaches to the account. */
+export interface AccountWarning {
+  title?: string;
+  text?: string;
+}
+
+export interface Vehicle {
+  id?: number | string;
+  fleet_id?: number | string | null;
+  plate?: string;
+  brand?: string;
+  model?: string;
+  year?: number;
+  color?: string;
+  /** Readers take `vehicle_class` or `class`, whichever is present. */
+  class?: string;
+  vehicle_class?: string;
+  vin?: string;
+  status?: 'verified' | 'pending' | 'rejected' | 'suspended' | string;
+  suspension_reason?: string | null;
+  seats?: number;
+  [field: string]: unknown;
+}
+
+/** `me.driver`: the driver side of the account, from `GET /me` and `POST /driver/online`. */
+export interface DriverSide {
+  online?: boolean;
+  /** Whole francs; may be negative. */
+  balance?: number;
+  /** Read only when `me.currency` is missing. */
+  currency?: string;
+  location?: LatLng | null;
+  display_name?: string;
+  photo_url?: string | null;
+  verified?: boolean;
+  completed_rides?: number;
+  license_no?: string;
+  vehicle?: Vehicle | null;
+  fleet?: { name?: string } | null;
+  accepts_shared?: boolean;
+  accepts_cash?: boolean;
+  pay_orange?: string | null;
+  pay_mtn?: string | null;
+  [field: string]: unknown;
+}
+
+export type Role = 'passenger' | 'driver';
+
+/** The account record of `GET /me`. */
+export interface Me {
+  id: number | string;
+  role: string;
+  capabilities?: string[];
+  phone?: string;
+  name?: string;
+  first_name?: string;
+  last_name?: string;
+  email?: string;
+  email_verified?: boolean;
+  city?: string;
+  currency?: string;
+  profile_complete?: boolean;
+  minor?: boolean;
+  store_review?: unknown;
+  trust_warning?: AccountWarning | null;
+  cancel_warning?: AccountWarning | null;
+  /** Driver accounts only. */
+  driver?: DriverSide;
+  [field: string]: unknown;
+}
+
+// ---- orders ----
+
+/** Every status of a ride order, in the order a ride goes through them, then its ends. */
+export type OrderStatus =
+  | 'searching'
+  | 'driver_assigned'
+  | 'driver_arrived'
+  | 'in_progress'
+  | 'completed'
+  | 'cancelled'
+  // No driver took the order in time.
+  | 'expired';
+
+export interface OrderPricing {
+  offered_price?: number;
+  recommended_price?: number;
+  min_price?: number;
+  max_price?: number;
+  passenger_price?: number;
+  raise_options?: number[];
+  /** Set once a driver is assigned: the price agreed. */
+  final_price?: number;
+  cancellation_fee?: number;
+  [field: string]: unknown;
+}
+
+/** The driver as an order or an offer shows him to the passenger. */
+export interface DriverCard {
+  id?: number;
+  name?: string;
+  first_name?: string;
+  phone_masked?: string;
+  rating?: number | null;
+  ratings_count?: number;
+  rides?: number;
+  verified?: boolean;
+  vehicle?: { brand?: string; model?: string; color?: string; color_hex?: string; plate?: string };
+  [field: string]: unknown;
+}
+
+export interface Rating {
+  stars: number;
+  tags?: string[];
+  comment?: string;
+  ac_ok?: boolean;
+  block?: boolean;
+}
+
+/** What the server says of a searching order's reach: `search:progress`, and `order.search`. */
+export interface SearchProgress {
+  /** Always on the event; the order's own copy may lack it. */
+  order_id?: number;
+  label?: string;
+  drivers_notified?: number;
+  /** No driver is free near the pickup. */
+  none?: boolean;
+  [field: string]: unknown;
+}
+
+/** An order's fields besides its id and status, which a page may hold before it trusts them. */
+export interface OrderFields {
+  passenger_id?: number;
+  driver_id?: number;
+  city?: string;
+  currency?: string;
+  vehicle_class?: string;
+  pickup?: Place;
+  dropoff?: Place;
+  stops?: unknown[];
+  route?: LatLngPair[];
+  distance_km?: number;
+  duration_min?: number;
+  seats?: number;
+  luggage?: string;
+  payment_method?: string;
+  pricing?: OrderPricing;
+  /** Once a driver is assigned. */
+  driver?: DriverCard;
+  passenger_rating?: Rating | null;
+  driver_rating?: Rating | null;
+  pickup_changed?: boolean;
+  /** While searching: when the search window closes. */
+  search_until?: string;
+  search?: SearchProgress;
+  /** The boarding code the passenger tells the driver; a driver never receives it. */
+  pin_code?: string;
+  /** What a driver receives instead of the code: one is asked at boarding. */
+  pin_required?: boolean;
+  payment?: Payment;
+  cancel_reason?: string;
+  cancelled_by?: 'passenger' | 'driver';
+  created_at?: string;
+  updated_at?: string;
+  [field: string]: unknown;
+}
+
+export interface Order extends OrderFields {
+  id: number;
+  status: OrderStatus;
+}
+
+// ---- offers ----
+
+export type BidStatus = 'pending' | 'accepted' | 'declined' | 'expired' | 'cancelled';
+
+/** A driver's offer on a searching order, as the passenger and its driver see it. */
+export interface Bid {
+  id: number;
+  order_id: number;
+  driver_id?: number;
+  status: BidStatus;
+  /** Why an offer ended, for its driver: `other_driver` when the passenger took someone else. */
+  reason?: string;
+  price: number;
+  passenger_price?: number;
+  eta_min?: number | null;
+  distance_km?: number | null;
+  expires_at?: string;
+  created_at?: string;
+  rank_key?: number;
+  driver?: DriverCard;
+  change_mode?: 'cash' | 'wallet';
+  auto_assigned?: boolean;
+  [field: string]: unknown;
+}
+
+// ---- driver requests ----
+
+/** A searching order as the driver's request list shows it, with the approach from his position. */
+export interface DriverRequest {
+  id: number;
+  created_at?: string;
+  search_until?: string;
+  currency?: string;
+  pickup?: Place;
+  dropoff?: Place;
+  stops?: unknown[];
+  pickup_distance_km?: number;
+  /** The approach is an estimate: the server knows nothing of the driver's position yet. */
+  pickup_distance_approx?: boolean;
+  pickup_eta_min?: number;
+  chained?: boolean;
+  distance_km?: number;
+  duration_min?: number;
+  pricing?: OrderPricing;
+  counter_offers?: number[];
+  max_bid?: number;
+  fixed_price?: boolean;
+  fast?: boolean;
+  direct_assign?: boolean;
+  service_fee_rate?: number;
+  fleet_rate?: number;
+  earnings?: { net?: number; fleet_share?: number };
+  payment_method?: string;
+  passenger?: { name?: string; verified?: boolean; rating?: number; ratings_count?: number };
+  comment?: string;
+  seats?: number;
+  shared_ride?: boolean;
+  vehicle_class?: string;
+  [field: string]: unknown;
+}
+
+/** The driver app's answer to `request:new`: it is alive, so the server sends no push. */
+export interface RequestAck {
+  ok: 1;
+}
+
+export type RequestCloseReason = 'cancelled' | 'taken' | 'chosen_other' | 'expired';
+
+export interface RequestClosed {
+  id: number;
+  reason: RequestCloseReason;
+  /** The order's status the closing left it in. */
+  status?: string;
+}
+
+// ---- the ride ----
+
+/** The assigned driver's position on its way, as the passenger follows it. */
+export interface DriverLocation {
+  order_id: number;
+  status?: OrderStatus;
+  target?: NavTarget;
+  lat: number;
+  lng: number;
+  heading?: number | null;
+  speed_kmh?: number | null;
+  eta_min?: number;
+  eta_at?: string;
+  remaining_km?: number;
+  route?: LatLngPair[];
+  at?: string;
+  [field: string]: unknown;
+}
+
+export type PaymentStatus = 'pending' | 'success' | 'failed' | 'switched_to_cash';
+
+/** The payment of a card or Mobile Money ride, settled at its end. */
+export interface Payment {
+  status: PaymentStatus;
+  method?: 'card' | 'momo';
+  amount?: number;
+  msisdn?: string;
+  provider?: 'orange' | 'mtn';
+  provider_label?: string;
+  reference?: string;
+  failure?: string;
+  [field: string]: unknown;
+}
+
+export interface PaymentUpdate extends Payment {
+  order_id: number;
+}
+
+/** The driver's order was handed to someone else (it stays with its passenger). */
+export interface OrderReleased {
+  order_id: number;
+}
+
+export interface CashChangeUpdate {
+  order_id: number;
+  status: string;
+}
+
+// ---- one phone per driver account ----
+
+/** Another phone took the account: this one stands down. */
+export interface SessionMoved {
+  device_name?: string;
+  at?: string;
+}
+
+/** Another phone holds the account; this one may take it over. */
+export interface SessionConflict {
+  device_name?: string;
+  since?: string;
+  ride_in_progress?: boolean;
+  stale_after_s?: number;
+}
+
+// ---- account-wide events ----
+
+/** The build the server announces at each connection, as `GET /app/version` gives it. */
+export interface AppVersion {
+  build: string;
+  min_build: { yatko: number; pro: number };
+}
+
+/** What the platform says changed in its settings; both fields may be absent. */
+export interface ConfigChange {
+  kind?: string;
+  keys?: unknown;
+  [field: string]: unknown;
+}
+
+/** The account record changed; `prefs` when only the display preferences did. */
+export interface MeChange {
+  reason?: string;
+  [field: string]: unknown;
+}
+
+export interface NotificationRecord {
+  id?: number | string;
+  kind?: string;
+  title?: string;
+  body?: string;
+  [field: string]: unknown;
+}
+
+/** A payload whose fields belong to the module that reads it. */
+export type EventRecord = Record<string, unknown>;
