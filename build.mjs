@@ -218,6 +218,11 @@ await esbuild.build({
   sourcemap: true,
   logLevel: 'warning',
 });
+// The server reads its invented cities from a `data/` folder beside its own module, here beside the bundle.
+cpSync('devserver/data', join(SERVER_DIR, 'data'), {
+  recursive: true,
+  filter: (path) => !path.endsWith('biome.json'),
+});
 
 // The server bundle keeps its packages external: a bundle written outside the checkout finds them through a link.
 const serverModules = join(SERVER_DIR, 'node_modules');

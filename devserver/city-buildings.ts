@@ -1,14 +1,16 @@
 // Houses of an invented city: along the edges of the blocks near its busy centres, set back from the street
 // and clear of every road, railway and stream, so that a pin can be put on a roof as on a real map.
-import { crossing, distance, hash01, lerp, rectangle, type Vec } from './city-geometry';
-import { SegmentIndex } from './city-graph';
-import type { CityLayout, CityPlan, RoadClass, RoadLine } from './city-layout';
+import type { CityPlan, DrawnCity } from './city-draw';
+import { distance, hash01, lerp, type Vec } from './city-geometry';
+import { PlanIndex } from './city-junctions';
+import type { RoadClass, RoadLine } from './city-layout';
+import { crossing, rectangle } from './city-shapes';
 import { type GridLine, onStreetGround, type Site } from './city-streets';
 
 const KM = 1000;
 
 /** How far a house keeps from the middle of each kind of line, in metres. */
-const CLEARANCE_M: Record<RoadClass | CityLayout['lines'][number]['kind'], number> = {
+const CLEARANCE_M: Record<RoadClass | DrawnCity['lines'][number]['kind'], number> = {
   motorway: 15,
   primary: 12,
   secondary: 10,
@@ -25,9 +27,9 @@ export function buildingsOf(
   plan: CityPlan,
   grids: GridLine[][],
   roads: RoadLine[],
-  lines: CityLayout['lines'],
+  lines: DrawnCity['lines'],
 ): Vec[][] {
-  const clearance = new SegmentIndex<number>(100);
+  const clearance = new PlanIndex<number>(100);
   for (const road of roads) {
     for (let i = 1; i < road.points.length; i++) {
       clearance.add(road.points[i - 1], road.points[i], CLEARANCE_M[road.class]);

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
-import { distance, distanceToSegment, insideAny, toLatLng, toPlan, type Vec } from './city-geometry';
-import { cityLayouts, routeBetween } from './city-map';
+import { distance, distanceToSegment, toLatLng, toPlan, type Vec } from './city-geometry';
 import type { CityLayout } from './city-layout';
+import { cityLayouts, routeBetween } from './city-map';
+import { insideAny } from './city-shapes';
 
 const [DOUALA, YAOUNDE] = cityLayouts();
 

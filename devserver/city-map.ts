@@ -1,9 +1,9 @@
 // Routes of the stand-in along the roads of its invented Douala and Yaoundé: the fastest way on the road graph
-// through the given points, with the traffic met on the way. Built on first use, the same on every run.
-import { buildGraph, cheapestPath, type Graph, mainComponent, SegmentIndex, type Spot } from './city-graph';
-import { distance, type Frame, hash01, lerp, toLatLng, toPlan, type Vec } from './city-geometry';
-import { buildCity, type CityLayout, type RoadClass } from './city-layout';
-import { DOUALA_PLAN, YAOUNDE_PLAN } from './city-plans';
+// through the given points, with the traffic met on the way. The cities are read from their data on first use.
+import { CITIES_FILE, type CitiesFile, type CityRecord, readCityFile, TRAFFIC_LETTERS } from './city-data';
+import { cheapestPath, type Graph, graphOf, mainComponent, SegmentIndex, type Spot } from './city-graph';
+import { distance, type Frame, lerp, toLatLng, toPlan, type Vec } from './city-geometry';
+import type { CityLayout, RoadClass } from './city-layout';
 
 export type LatLng = { lat: number; lng: number };
 export type TrafficLevel = 'free' | 'slow' | 'jam';
@@ -26,9 +26,6 @@ const SPEED_KMH: Record<RoadClass, number> = { motorway: 60, primary: 42, second
 const JUNCTION_S: Record<RoadClass, number> = { motorway: 2, primary: 3, secondary: 4, minor: 7 };
 /** Share of the free speed kept in each level of traffic. */
 const PACE: Record<TrafficLevel, number> = { free: 1, slow: 0.6, jam: 0.3 };
-/** Traffic keeps one level over stretches of about this length, as it does on a real road. */
-const TRAFFIC_STRETCH_M = 700;
-const HOTSPOT_SPREAD_M = 1300;
 
 interface CityNetwork {
   layout: CityLayout;
@@ -41,52 +38,52 @@ interface CityNetwork {
 
 let built: CityNetwork[] | null = null;
 
-/** How near the busy centres the road is decides its traffic; a fixed draw per stretch keeps roads apart. */
-function trafficOf(layout: CityLayout, graph: Graph, edge: number): TrafficLevel {
-  const { a, b, line, along } = graph.edges[edge];
-  const road = layout.roads[line];
-  const middle = lerp(graph.nodes[a], graph.nodes[b], 0.5);
-  const busy = Math.max(
-    0,
-    ...layout.hotspots.map(
-      (spot) => spot.weight * Math.exp(-((distance(spot.at, middle) / HOTSPOT_SPREAD_M) ** 2)),
-    ),
-  );
-  const chance = hash01(layout.id, road.group, Math.floor(along / TRAFFIC_STRETCH_M));
-  if (road.class === 'minor') return busy > 0.5 && chance < 0.6 ? 'slow' : 'free';
-  const score = busy + 0.35 * (chance - 0.5);
-  return score > 0.9 ? 'jam' : score > 0.5 ? 'slow' : 'free';
-}
+const LEVEL_OF_LETTER: Record<string, TrafficLevel> = Object.fromEntries(
+  Object.entries(TRAFFIC_LETTERS).map(([level, letter]) => [letter, level as TrafficLevel]),
+);
 
-/** A level held for less than this along a road takes the level before it: no flicker on the route line. */
-const SHORTEST_LEVEL_M = 400;
-
-function smoothLevels(graph: Graph, levels: TrafficLevel[]): void {
-  const byLine = new Map<number, number[]>();
-  graph.edges.forEach((edge, id) => {
-    const list = byLine.get(edge.line);
-    if (list) list.push(id);
-    else byLine.set(edge.line, [id]);
+/** The layout of one city of the data, its road graph and the traffic of each edge. */
+export function readCity(record: CityRecord): { layout: CityLayout; graph: Graph; levels: TrafficLevel[] } {
+  const stale = (what: string) =>
+    new Error(`${CITIES_FILE}, ${record.id}: ${what}; \`npm run city\` writes the data again.`);
+  record.roads.forEach((road, i) => {
+    if (!road.nodes.every((id) => Number.isInteger(id) && id >= 0 && id < record.nodes.length))
+      throw stale(`road ${i} names a node that does not exist`);
   });
-  for (const list of byLine.values()) {
-    list.sort((p, q) => graph.edges[p].along - graph.edges[q].along);
-    for (let start = 0; start < list.length; ) {
-      let end = start;
-      let length = 0;
-      while (end < list.length && levels[list[end]] === levels[list[start]])
-        length += graph.edges[list[end++]].length;
-      if (start > 0 && length < SHORTEST_LEVEL_M) {
-        for (let k = start; k < end; k++) levels[list[k]] = levels[list[start - 1]];
-      }
-      start = end;
-    }
-  }
+  const graph = graphOf(
+    record.nodes,
+    record.roads.map((road) => road.nodes),
+  );
+  const steps = record.roads.map(() => 0);
+  const levels = graph.edges.map((edge) => {
+    const level = LEVEL_OF_LETTER[record.roads[edge.line].traffic[steps[edge.line]++]];
+    if (!level) throw stale(`road ${edge.line} lacks the traffic of a stretch`);
+    return level;
+  });
+  record.roads.forEach((road, i) => {
+    if (road.traffic.length !== steps[i]) throw stale(`road ${i} has traffic for stretches it does not have`);
+  });
+  const layout: CityLayout = {
+    id: record.id,
+    name: record.name,
+    frame: record.frame,
+    roads: record.roads.map((road) => ({
+      name: road.name,
+      class: road.class,
+      bridge: road.bridge === true,
+      points: road.nodes.map((id) => record.nodes[id]),
+      group: road.group,
+      ...(road.numbered ? { numbered: true } : {}),
+    })),
+    water: record.water,
+    labels: record.labels,
+    pois: record.pois,
+  };
+  return { layout, graph, levels };
 }
 
-function network(layout: CityLayout): CityNetwork {
-  const graph = buildGraph(layout.roads.map((road) => road.points));
-  const levels = graph.edges.map((_, id) => trafficOf(layout, graph, id));
-  smoothLevels(graph, levels);
+function network(record: CityRecord): CityNetwork {
+  const { layout, graph, levels } = readCity(record);
   const junction = (node: number) => (graph.links[node].length > 2 ? 0.5 : 0);
   const seconds = Float64Array.from(graph.edges, (edge, id) => {
     const roadClass = layout.roads[edge.line].class;
@@ -102,9 +99,9 @@ function network(layout: CityLayout): CityNetwork {
   return { layout, graph, levels, seconds, index };
 }
 
-/** Both cities and their road networks, drawn on first use. */
+/** Both cities and their road networks, read on first use. */
 function cityNetworks(): readonly CityNetwork[] {
-  built ??= [DOUALA_PLAN, YAOUNDE_PLAN].map((plan) => network(buildCity(plan)));
+  built ??= (JSON.parse(readCityFile(CITIES_FILE)) as CitiesFile).cities.map(network);
   return built;
 }
 

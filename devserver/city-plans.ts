@@ -1,8 +1,8 @@
 // The plans of the stand-in's two cities, written by hand in kilometres from each city's centre: invented
 // shores, districts, main roads and places, laid where the apps expect Douala and Yaoundé to be.
+import type { CityPlan, PoiPlan } from './city-draw';
 import { hash01 } from './city-geometry';
 import { DOUALA_PLACES } from './city-places';
-import type { CityPlan, PoiPlan } from './city-layout';
 import { KNOWN_PLACES } from './routes/places';
 
 /** Things, plants, birds and trades the streets are named after, in French. */

@@ -1,23 +1,21 @@
 // The streets of an invented city: the planned main roads, each district's own grid of streets (its blocks a
 // little irregular, some streets stopping at a crossing), and streets along the borders that tie the grids together.
+import type { CityPlan } from './city-draw';
+import { distance, hash01, lerp, type Vec } from './city-geometry';
+import { PlanIndex } from './city-junctions';
+import type { RoadClass } from './city-layout';
 import {
   clipPolyline,
   crossing,
-  distance,
-  hash01,
   type Intervals,
   insideAny,
   insideIntervals,
   intersectIntervals,
-  lerp,
   polylineLength,
   rotate,
   smoothLine,
   subtractIntervals,
-  type Vec,
-} from './city-geometry';
-import { SegmentIndex } from './city-graph';
-import type { CityPlan, RoadClass } from './city-layout';
+} from './city-shapes';
 
 const KM = 1000;
 
@@ -111,7 +109,7 @@ class StreetPlanner {
   readonly drafts: Draft[] = [];
   readonly grids: GridLine[][] = [];
   private groups = 0;
-  private readonly mainRoads = new SegmentIndex<Vec>(100);
+  private readonly mainRoads = new PlanIndex<Vec>(100);
 
   constructor(
     private readonly site: Site,

@@ -1,8 +1,9 @@
 // The local map style of the stand-in: its invented Douala and Yaoundé as one GeoJSON source, drawn with the
 // layer ids of the public styles so that the app's recolouring gives them its palettes.
-import { type Frame, simplify, toLatLng, type Vec } from './city-geometry';
-import type { CityLayout } from './city-layout';
+import type { DrawnCity } from './city-draw';
+import { type Frame, toLatLng, type Vec } from './city-geometry';
 import type { Family } from './city-places';
+import { simplify } from './city-shapes';
 
 type Position = [number, number];
 
@@ -56,7 +57,7 @@ function ring(frame: Frame, points: readonly Vec[]): Position[] {
 }
 
 /** Every shape of one city, longitude first. */
-export function cityFeatures(layout: CityLayout) {
+export function cityFeatures(layout: DrawnCity) {
   const { frame } = layout;
   const line = (points: readonly Vec[], tolerance = 0.5) =>
     simplify(points, tolerance).map((point) => position(frame, point));
@@ -204,7 +205,7 @@ function roadLayers() {
  * The style document. No `glyphs` address: the renderer then draws the labels itself with the page's own
  * typeface, so that names show without any glyph server.
  */
-export function cityStyle(layouts: readonly CityLayout[]) {
+export function cityStyle(layouts: readonly DrawnCity[]) {
   const [first] = layouts;
   return {
     version: 8,

@@ -1,9 +1,8 @@
 // The map family: places of interest for a visible box, and the style of our own invented cities drawn from
 // inline shapes, so that `npm start` shows a working map without reaching any tile service.
 import type { FastifyInstance } from 'fastify';
-import { cityLayouts } from '../city-map';
+import { CITY_SHAPES_FILE, MAP_STYLE_FILE, type MapStyleFile, readCityFile } from '../city-data';
 import { DOUALA_PLACES, type Place } from '../city-places';
-import { cityStyle } from '../city-style';
 import { ApiFailure } from '../errors';
 import type { RouteContext } from './index';
 
@@ -55,23 +54,27 @@ export function placesIn(box: Box, places: readonly Place[] = DOUALA_PLACES) {
   };
 }
 
-let localStyle: ReturnType<typeof cityStyle> | null = null;
+let localStyle: MapStyleFile | null = null;
 let localStyleJson: string | null = null;
 let citiesData: string | null = null;
 
-/** The local style, drawn once. */
-function drawnStyle(): ReturnType<typeof cityStyle> {
-  localStyle ??= cityStyle(cityLayouts());
+/** The local style, read once; its shapes are a file of their own. */
+function drawnStyle(): MapStyleFile {
+  localStyle ??= JSON.parse(readCityFile(MAP_STYLE_FILE)) as MapStyleFile;
   return localStyle;
 }
 
 function localStyleText(): string {
-  localStyleJson ??= JSON.stringify(drawnStyle());
+  if (localStyleJson === null) {
+    const style = drawnStyle();
+    const cities = { ...style.sources.cities, data: JSON.parse(citiesDataText()) };
+    localStyleJson = JSON.stringify({ ...style, sources: { ...style.sources, cities } });
+  }
   return localStyleJson;
 }
 
 function citiesDataText(): string {
-  citiesData ??= JSON.stringify(drawnStyle().sources.cities.data);
+  citiesData ??= readCityFile(CITY_SHAPES_FILE);
   return citiesData;
 }
 
