@@ -56,11 +56,14 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const faults = [];
   for (const file of APP_FOLDERS.flatMap(sources)) {
     const name = relative('.', file);
-    for (const { rule, line } of layerFindings(name, readFileSync(file, 'utf8'))) faults.push(`${name}:${line}: ${rule}`);
+    for (const { rule, line } of layerFindings(name, readFileSync(file, 'utf8')))
+      faults.push(`${name}:${line}: ${rule}`);
   }
   if (faults.length) {
     console.error(faults.join('\n'));
-    console.error(`${faults.length} import(s) against the layers (core < ui < map < device < onboarding < apps and features)`);
+    console.error(
+      `${faults.length} import(s) against the layers (core < ui < map < device < onboarding < apps and features)`,
+    );
     process.exit(1);
   }
   console.log('layers: every import runs downward');
