@@ -386,6 +386,7 @@ const unfinished = ALL_CASES.flatMap((testCase) =>
 if (unfinished.length) console.log(`\nruns that did not finish:\n  ${unfinished.join('\n  ')}`);
 
 report(
+  'the median time to usable',
   ALL_CASES.map((testCase) => {
     const failed = failures.get(testCase.id);
     return {

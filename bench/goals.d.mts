@@ -11,4 +11,4 @@ export function goalOf(
   env?: Record<string, string | undefined>,
 ): number | null;
 export function verdictOf(result: Omit<CaseResult, 'id'>): 'ok' | 'missed' | 'failed';
-export function report(cases: CaseResult[], format: (value: number) => string): number;
+export function report(title: string, cases: CaseResult[], format: (value: number) => string): number;

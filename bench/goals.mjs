@@ -48,13 +48,13 @@ export function verdictOf({ value, goal, error }) {
 const WORDS = { ok: 'ok    ', missed: 'MISSED', failed: 'FAILED' };
 
 /**
- * Prints one line a case (id, figure, goal, or why it did not finish) and sets the exit code when any case
- * missed or failed. `format` writes a figure in the case's unit.
+ * Prints one line a case (id, figure, goal, or why it did not finish) under `title`, what the figures are, and
+ * sets the exit code when any case missed or failed. `format` writes a figure in the cases' unit.
  */
-export function report(cases, format) {
+export function report(title, cases, format) {
   const width = Math.max(...cases.map((one) => one.id.length));
   let bad = 0;
-  console.log('\ngoals:');
+  console.log(`\ngoals (${title}):`);
   for (const one of cases) {
     const verdict = verdictOf(one);
     if (verdict !== 'ok') bad += 1;

@@ -107,6 +107,7 @@ console.log(
 console.log(`predict: ${(median(perPredict) * 1000).toFixed(2)} µs per frame`);
 console.log(`updates rendered: ${rendered}`);
 report(
+  'onFix per fix, the median drive',
   [{ id: 'nav-fix', value: median(perFix) * 1000, goal: FIX_GOAL_US }],
-  (us) => `${us.toFixed(1)} µs per fix`,
+  (us) => `${us.toFixed(1)} µs`,
 );

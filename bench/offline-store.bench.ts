@@ -92,6 +92,7 @@ await benchBackend(
   create({ backend: idbBackend(new IDBFactory()), timers }),
 );
 report(
+  'the median eviction choice',
   [{ id: 'offline-store-eviction', value: quantile(choice, 0.5), goal: EVICTION_GOAL_MS }],
-  (ms) => `${ms.toFixed(3)} ms, the median eviction choice`,
+  (ms) => `${ms.toFixed(3)} ms`,
 );

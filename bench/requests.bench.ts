@@ -161,4 +161,4 @@ try {
 } finally {
   await browser.close();
 }
-report(verdicts, (ms) => `${ms.toFixed(2)} ms a redraw at CPU ×${CPU_SLOWDOWN}`);
+report(`the median redraw at CPU ×${CPU_SLOWDOWN}`, verdicts, (ms) => `${ms.toFixed(2)} ms`);
