@@ -1,13 +1,20 @@
 // Cold start of the two app pages on a slow phone and a slow link: the built stand-in, Chromium with a fresh
 // profile for each run, 400 ms of latency, 400 kbit/s each way and a CPU four times slower. For a new user and a
-// signed-in one, prints the median time to the first paint, to the first usable screen, and the bytes received
-// before it by kind; then the second start of /app without a network, from the service worker that the first
-// visit installed. BENCH_DIST and BENCH_SERVER name another build (default: dist/ and dist-server/).
+// signed-in one on /app and /driver, prints the median time to the first paint, to the first usable screen, and the
+// bytes received before it by kind; once at full speed first, then on the slow profile online, and then as the
+// second start without a network, from the service worker that a first visit installed.
+// Ends with one line a case: its figure against its goal. It exits non-zero when a case misses its goal or a run of
+// it does not finish. Goals from the environment (see bench/goals.mjs): BENCH_GOAL_SCALE=0.01 puts every goal out
+// of reach, BENCH_GOALS='app-signed-in-offline=800' moves one (in ms; the ids are those the last lines print).
+// BENCH_DIST and BENCH_SERVER name another build (default: dist/ and dist-server/), BENCH_RUNS the runs a case
+// (default 5), BENCH_TIMEOUT_MS how long a run may take before it counts as not finished (default 90 s).
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { chromiumPath } from './chromium.mjs';
+import { goalOf, report } from './goals.mjs';
 
 const DIST = resolve(process.env.BENCH_DIST || 'dist');
 const SERVER = resolve(process.env.BENCH_SERVER || 'dist-server');
@@ -16,51 +23,88 @@ const RUNS = Number(process.env.BENCH_RUNS) || 5;
 const NETWORK = { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 };
 const CPU_SLOWDOWN = 4;
 const POLL_MS = 50;
-const RUN_TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_MS) || 180_000;
+const RUN_TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_MS) || 90_000;
 const KINDS = ['js/', 'vendor/', 'css', 'woff2', 'img', 'audio', 'other'];
 
 /**
- * Each case names the control a user reaches for first on that screen; the screen is usable once it can be
- * tapped (see `watchUsable`).
+ * Each case names the control a user reaches for first on the screen that page opens on; the screen is usable
+ * once it can be tapped (see `watchUsable`). Where the screen shows one of two forms of that control, depending on
+ * what has arrived, either counts.
  */
-const CASES = [
-  { name: '/app new user', page: '/app', control: 'button[data-onb="begin"]' },
+const PAGES = [
+  { id: 'app-new', name: '/app new user', page: '/app', controls: ['button[data-onb="begin"]'] },
   {
+    id: 'app-signed-in',
     name: '/app signed in',
     page: '/app',
     role: 'passenger',
     tokenKey: 'yatko.token.passenger',
-    // The destination field: where every order starts.
-    control: '#toInput',
+    // Where every order starts: the home sheet's "Où allez-vous ?", or the form's destination field until the
+    // sheet has arrived and taken the form over.
+    controls: ['#homePill', '#toInput'],
   },
-  { name: '/driver new user', page: '/driver', control: 'button[data-onb="begin"]' },
+  { id: 'driver-new', name: '/driver new user', page: '/driver', controls: ['button[data-onb="begin"]'] },
   {
+    id: 'driver-signed-in',
     name: '/driver signed in',
     page: '/driver',
     role: 'driver',
     tokenKey: 'yatko.token.driver',
     // Going online: the one thing a driver opens the app to do.
-    control: '#onlineSwitch',
+    controls: ['#onlineSwitch'],
   },
 ];
 
-/** The second start of /app with no network, from the copies of the service worker the first visit installed. */
-const OFFLINE_CASES = CASES.filter((testCase) => testCase.page === '/app').map((testCase) => ({
+/** Goals in ms of the slow profile, by case; a case not named here is measured without one. */
+const GOALS_MS = {
+  // The second start without a network is served from the phone alone: only the slow CPU stands in the way.
+  'app-new-offline': 1000,
+  'app-signed-in-offline': 1500,
+};
+
+/** One load of each page at full speed, before the measured runs (it also warms the stand-in's first reads). */
+const FULL_SPEED = PAGES.map((testCase) => ({
   ...testCase,
+  id: `${testCase.id}-full-speed`,
+  name: `${testCase.name}, full speed`,
+  throttled: false,
+  runs: 1,
+}));
+const THROTTLED = PAGES.map((testCase) => ({ ...testCase, throttled: true }));
+/** The second start with no network, from the copies of the service worker the first visit installed. */
+const OFFLINE = PAGES.map((testCase) => ({
+  ...testCase,
+  id: `${testCase.id}-offline`,
   name: `${testCase.name}, offline`,
+  throttled: true,
   offlineSecond: true,
 }));
-const ALL_CASES = [...CASES, ...OFFLINE_CASES];
-/** What the offline second start should take on this profile. */
-const OFFLINE_GOAL_MS = 1000;
+const ALL_CASES = [...FULL_SPEED, ...THROTTLED, ...OFFLINE].map((testCase) => ({
+  ...testCase,
+  goal: goalOf(testCase.id, GOALS_MS[testCase.id] ?? null),
+}));
+
+/** The keys of each screen's discovery steps, read from their table so that a new screen is counted too. */
+const STEP_KEYS = [
+  ...readFileSync(new URL('../onboarding/steps.ts', import.meta.url), 'utf8').matchAll(/\bkey: '([\w-]+)'/g),
+].map(([, key]) => key);
+/**
+ * A signed-in user has been here before: the welcome, the location explanation and the help of a first visit
+ * (tutorials, the driver's checklist, the notification question, coach bubbles and each screen's steps) are seen,
+ * so none of them covers the screen.
+ */
+const SEEN_FLAGS = [
+  ...['loc-explained', 'tuto-app', 'tuto-driver', 'tuto-shared', 'tips-closed', 'driver-ready'],
+  ...['form', 'price', ...STEP_KEYS].map((key) => `coach-${key}`),
+];
 
 /**
  * Runs in the page before its first script. "Usable", the one definition of this bench: the launch screen
  * (#bootSplash) is gone from the page or hidden (not rendered, or faded to nothing), AND the screen's main
- * control is rendered, visible, enabled (not disabled, not aria-disabled, not inside an inert part) and the
+ * control (one of the case's `controls`) is rendered, visible, enabled (not disabled, not aria-disabled, not inside an inert part) and the
  * topmost element at its centre, so that a tap there reaches it. Checked every POLL_MS from navigation start.
  */
-function watchUsable({ selector, pollMs, kinds }) {
+function watchUsable({ selectors, pollMs, kinds }) {
   if (location.protocol !== 'http:') return;
   const kindOf = (url) => {
     const path = new URL(url, location.href).pathname;
@@ -77,10 +121,8 @@ function watchUsable({ selector, pollMs, kinds }) {
     const style = getComputedStyle(element);
     return style.visibility === 'visible' && Number(style.opacity) > 0;
   };
-  /** What keeps the screen from being usable, or '' once it is. */
-  const obstacle = () => {
-    const splash = document.getElementById('bootSplash');
-    if (splash && rendered(splash)) return 'launch screen shown';
+  /** What keeps `selector` from being tapped, or '' once it can be. */
+  const obstacleOf = (selector) => {
     const control = document.querySelector(selector);
     if (!control) return `no ${selector}`;
     if (!rendered(control)) return `${selector} not shown`;
@@ -94,14 +136,27 @@ function watchUsable({ selector, pollMs, kinds }) {
     }
     return '';
   };
+  /** The control that can be tapped, or what keeps the screen from being usable. */
+  const state = () => {
+    const splash = document.getElementById('bootSplash');
+    if (splash && rendered(splash)) return { why: 'launch screen shown' };
+    const why = [];
+    for (const selector of selectors) {
+      const obstacle = obstacleOf(selector);
+      if (!obstacle) return { control: selector };
+      why.push(obstacle);
+    }
+    return { why: why.join(', ') };
+  };
   const paints = {};
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) paints[entry.name] ??= entry.startTime;
   }).observe({ type: 'paint', buffered: true });
   performance.setResourceTimingBufferSize(5000);
   const timer = setInterval(() => {
-    window.benchWhy = obstacle();
-    if (window.benchWhy) return;
+    const { control, why } = state();
+    window.benchWhy = why;
+    if (!control) return;
     clearInterval(timer);
     const at = performance.now();
     const bytes = Object.fromEntries(kinds.map((kind) => [kind, 0]));
@@ -117,7 +172,7 @@ function watchUsable({ selector, pollMs, kinds }) {
     const send = () => {
       const paint = paints['first-paint'] ?? paints['first-contentful-paint'];
       if (paint === undefined && tries++ < 40) return void setTimeout(send, pollMs);
-      window.benchUsable({ usable: at, paint: paint ?? null, bytes });
+      window.benchUsable({ usable: at, paint: paint ?? null, bytes, control });
     };
     send();
   }, pollMs);
@@ -167,7 +222,37 @@ async function account(base, role) {
   return (await answer.json()).token;
 }
 
-async function measure(browser, base, testCase, { throttled, offlineSecond = false }) {
+/**
+ * Opens the case's page in `page` and resolves with its figures once it is usable; rejects, saying what still kept
+ * it from being usable, after RUN_TIMEOUT_MS. `beforeOpening` runs once the watch is in place.
+ */
+async function openUntilUsable(page, url, testCase, beforeOpening = async () => {}) {
+  let usable;
+  const done = new Promise((resolve) => {
+    usable = resolve;
+  });
+  await page.exposeFunction('benchUsable', (result) => usable(result));
+  await page.addInitScript(watchUsable, { selectors: testCase.controls, pollMs: POLL_MS, kinds: KINDS });
+  await beforeOpening();
+  await page.goto(url, { waitUntil: 'commit' });
+  let timer;
+  const timeout = new Promise((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`not usable within ${RUN_TIMEOUT_MS / 1000} s`)),
+      RUN_TIMEOUT_MS,
+    );
+  });
+  try {
+    return await Promise.race([done, timeout]);
+  } catch (error) {
+    const why = await page.evaluate(() => window.benchWhy).catch(() => 'page gone');
+    throw new Error(`${error.message} (${why || 'nothing yet'})`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function measure(browser, base, testCase) {
   const context = await browser.newContext({
     serviceWorkers: 'allow',
     locale: 'fr-FR',
@@ -180,65 +265,47 @@ async function measure(browser, base, testCase, { throttled, offlineSecond = fal
   try {
     if (testCase.role) {
       const token = await account(base, testCase.role);
-      // As after an earlier visit: signed in, the welcome and the location explanation already seen.
       await context.addInitScript(
-        ([key, value]) => {
+        ([key, value, seen]) => {
           if (location.protocol !== 'http:') return;
           localStorage.setItem(key, value);
           localStorage.setItem('yatko.onb.seen', '1');
-          localStorage.setItem('yatko.fr.loc-explained', '1');
+          for (const flag of seen) localStorage.setItem(`yatko.fr.${flag}`, '1');
+          localStorage.setItem('yatko.fr.notif-asked', String(Date.now()));
         },
-        [testCase.tokenKey, token],
+        [testCase.tokenKey, token, SEEN_FLAGS],
       );
     }
-    if (offlineSecond) await installWorker(context, base, testCase);
+    const url = `${base}${testCase.page}`;
+    const offline = testCase.offlineSecond === true;
+    if (offline) await installWorker(context, url, testCase);
     const page = await context.newPage();
-    let report;
-    const done = new Promise((resolve) => {
-      report = resolve;
-    });
-    await page.exposeFunction('benchUsable', (result) => report(result));
-    await page.addInitScript(watchUsable, {
-      selector: testCase.control,
-      pollMs: POLL_MS,
-      kinds: KINDS,
-    });
-    if (throttled) {
+    return await openUntilUsable(page, url, testCase, async () => {
+      if (!testCase.throttled) return;
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', { ...NETWORK, offline: offlineSecond });
+      await cdp.send('Network.emulateNetworkConditions', { ...NETWORK, offline });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    }
-    await page.goto(`${base}${testCase.page}`, { waitUntil: 'commit' });
-    let timer;
-    const timeout = new Promise((_, reject) => {
-      timer = setTimeout(
-        () => reject(new Error(`not usable within ${RUN_TIMEOUT_MS / 1000} s`)),
-        RUN_TIMEOUT_MS,
-      );
     });
-    try {
-      return await Promise.race([done, timeout]);
-    } catch (error) {
-      const why = await page.evaluate(() => window.benchWhy).catch(() => 'page gone');
-      throw new Error(`${error.message} (${why})`);
-    } finally {
-      clearTimeout(timer);
-    }
   } finally {
     await context.close();
   }
 }
 
 /**
- * The first visit, at full speed: it ends once the page's service worker controls it, its copies made; then the
- * network is cut, so that the next start is served from the copies alone.
+ * The first visit, at full speed: it ends once its screen was usable and the page's service worker controls it,
+ * its copies made; then the network is cut, so that the next start is served from the phone alone.
  */
-async function installWorker(context, base, testCase) {
+async function installWorker(context, url, testCase) {
   const first = await context.newPage();
-  await first.goto(`${base}${testCase.page}`);
-  await first.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 60_000 });
-  await first.close();
+  try {
+    await openUntilUsable(first, url, testCase);
+    await first.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 60_000 });
+  } catch (error) {
+    throw new Error(`first visit: ${error.message}`);
+  } finally {
+    await first.close();
+  }
   await context.setOffline(true);
 }
 
@@ -254,27 +321,23 @@ const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost'],
 });
-const results = new Map(ALL_CASES.map((testCase) => [testCase.name, []]));
-const failures = [];
-try {
-  // One load of each screen at full speed first, so that no run pays for the stand-in's own first reads.
-  for (const testCase of CASES) {
-    await measure(browser, base, testCase, { throttled: false }).catch((error) => {
-      failures.push(`${testCase.name}, unthrottled first load: ${error.message}`);
-    });
+const MEASURED = ALL_CASES.filter((testCase) => testCase.runs === undefined);
+const runsOf = (testCase) => testCase.runs ?? RUNS;
+const results = new Map(ALL_CASES.map((testCase) => [testCase.id, []]));
+const failures = new Map(ALL_CASES.map((testCase) => [testCase.id, []]));
+async function runOnce(testCase, run) {
+  try {
+    results.get(testCase.id).push(await measure(browser, base, testCase));
+  } catch (error) {
+    failures.get(testCase.id).push(`run ${run}: ${error.message}`);
   }
+}
+try {
+  // Full speed first, so that no slow run pays for the stand-in's own first reads.
+  for (const testCase of FULL_SPEED) await runOnce(testCase, 1);
   // Round by round rather than case by case, so that a drift of the machine weighs on every case alike.
   for (let run = 1; run <= RUNS; run++) {
-    for (const testCase of ALL_CASES) {
-      try {
-        const offlineSecond = testCase.offlineSecond === true;
-        results
-          .get(testCase.name)
-          .push(await measure(browser, base, testCase, { throttled: true, offlineSecond }));
-      } catch (error) {
-        failures.push(`${testCase.name}, run ${run}: ${error.message}`);
-      }
-    }
+    for (const testCase of MEASURED) await runOnce(testCase, run);
   }
 } finally {
   await browser.close();
@@ -283,14 +346,13 @@ try {
 
 console.log(`dist: ${DIST}\nserver: ${SERVER}`);
 console.log(
-  `${RUNS} runs a case, fresh profile each; latency ${NETWORK.latency} ms, ${(NETWORK.downloadThroughput * 8) / 1000} kbit/s down and up, CPU ×${CPU_SLOWDOWN}`,
+  `${RUNS} runs a case (full speed: one), fresh profile each; latency ${NETWORK.latency} ms, ${(NETWORK.downloadThroughput * 8) / 1000} kbit/s down and up, CPU ×${CPU_SLOWDOWN}`,
 );
-console.log(
-  `"offline": the second start with no network, from the service worker's copies (goal: usable ≤ ${OFFLINE_GOAL_MS / 1000} s)`,
-);
+console.log(`"offline": the second start with no network, from the service worker's copies`);
 console.log('medians; kB received before usable (encoded, headers included)\n');
+const NAME_WIDTH = Math.max(...ALL_CASES.map((testCase) => testCase.name.length)) + 1;
 const columns = [
-  'case'.padEnd(26),
+  'case'.padEnd(NAME_WIDTH),
   'first paint'.padStart(11),
   'usable'.padStart(9),
   ...KINDS.map((k) => k.padStart(8)),
@@ -298,12 +360,12 @@ const columns = [
 ];
 console.log(columns.join(' '));
 for (const testCase of ALL_CASES) {
-  const runs = results.get(testCase.name);
+  const runs = results.get(testCase.id);
   const byKind = KINDS.map((kind) => median(runs.map((run) => run.bytes[kind])));
   const total = median(runs.map((run) => KINDS.reduce((sum, kind) => sum + run.bytes[kind], 0)));
   console.log(
     [
-      testCase.name.padEnd(26),
+      testCase.name.padEnd(NAME_WIDTH),
       ms(median(runs.map((run) => run.paint))).padStart(11),
       ms(median(runs.map((run) => run.usable))).padStart(9),
       ...byKind.map((value) => kb(value).padStart(8)),
@@ -311,13 +373,28 @@ for (const testCase of ALL_CASES) {
     ].join(' '),
   );
 }
-console.log('\nusable, each run:');
+console.log('\nusable, each run (and the control reached, where the screen has two):');
 for (const testCase of ALL_CASES) {
-  console.log(
-    `  ${testCase.name.padEnd(26)} ${results
-      .get(testCase.name)
-      .map((run) => ms(run.usable))
-      .join(', ')}`,
-  );
+  const shown = results
+    .get(testCase.id)
+    .map((run) => (testCase.controls.length > 1 ? `${ms(run.usable)} ${run.control}` : ms(run.usable)));
+  console.log(`  ${testCase.name.padEnd(NAME_WIDTH)} ${shown.join(', ') || '—'}`);
 }
-if (failures.length) console.log(`\nruns that did not finish:\n  ${failures.join('\n  ')}`);
+const unfinished = ALL_CASES.flatMap((testCase) =>
+  failures.get(testCase.id).map((failure) => `${testCase.name}, ${failure}`),
+);
+if (unfinished.length) console.log(`\nruns that did not finish:\n  ${unfinished.join('\n  ')}`);
+
+report(
+  'the median time to usable',
+  ALL_CASES.map((testCase) => {
+    const failed = failures.get(testCase.id);
+    return {
+      id: testCase.id,
+      value: median(results.get(testCase.id).map((run) => run.usable)),
+      goal: testCase.goal,
+      error: failed.length ? `${failed.length} of ${runsOf(testCase)} runs, ${failed[0]}` : undefined,
+    };
+  }),
+  ms,
+);

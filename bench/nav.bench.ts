@@ -1,13 +1,15 @@
 // The guidance engine's cost per GPS fix and per estimate on a long route: 20 000 points, a point every 2 to 3 m
 // with bends, driven at 50 km/h with GPS noise, one fix a second. The goal is 0.1 ms per fix on a phone; this
-// prints what this machine does. Prints figures.
+// measures what this machine does, and fails when even this machine misses it (bench/goals.mjs moves the goal).
 import { performance } from 'node:perf_hooks';
 import { createNav } from '../navigation/engine';
 import { at } from '../navigation/fixtures/lines';
 import type { LatLngPair, NavUpdate, PlanStep } from '../navigation/records';
+import { goalOf, report } from './goals.mjs';
 
 const POINTS = Number(process.env.BENCH_POINTS) || 20_000;
 const ROUNDS = 5;
+const FIX_GOAL_US = goalOf('nav-fix', 100);
 
 let seed = 3;
 const noise = () => {
@@ -100,7 +102,12 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 console.log(`route: ${POINTS} points, ${(total / 1000).toFixed(1)} km, ${plan.steps.length} steps`);
 console.log(`setPlan: ${installMs.toFixed(1)} ms (first, cold)`);
 console.log(
-  `onFix: ${(median(perFix) * 1000).toFixed(1)} µs per fix (median of ${ROUNDS} drives of ${fixes} fixes; goal ≤ 100 µs)`,
+  `onFix: ${(median(perFix) * 1000).toFixed(1)} µs per fix (median of ${ROUNDS} drives of ${fixes} fixes)`,
 );
 console.log(`predict: ${(median(perPredict) * 1000).toFixed(2)} µs per frame`);
 console.log(`updates rendered: ${rendered}`);
+report(
+  'onFix per fix, the median drive',
+  [{ id: 'nav-fix', value: median(perFix) * 1000, goal: FIX_GOAL_US }],
+  (us) => `${us.toFixed(1)} µs`,
+);

@@ -1,6 +1,7 @@
 // The offline store at its entry cap: writes, reads from memory and from the database, and the eviction that
-// each new entry past 800 costs (goal: at most 5 ms). Over fake-indexeddb in Node, so the database figures show
-// the store's own overhead plus a simulated database, not a phone's disk. Prints figures.
+// each new entry past 800 costs (goal: at most 5 ms, the median choice). Over fake-indexeddb in Node, so the
+// database figures show the store's own overhead plus a simulated database, not a phone's disk. Prints figures and
+// fails when the eviction misses its goal (bench/goals.mjs moves it).
 import { performance } from 'node:perf_hooks';
 import { IDBFactory } from 'fake-indexeddb';
 import {
@@ -12,11 +13,12 @@ import {
   type OfflineStore,
   pickEvictions,
 } from '../core/offline-store';
+import { goalOf, report } from './goals.mjs';
 
 const ENTRIES = MAX_ENTRIES;
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 200;
 const SCOPE = 'passenger:12';
-const EVICTION_GOAL_MS = 5;
+const EVICTION_GOAL_MS = goalOf('offline-store-eviction', 5);
 
 /** An answer of about 6 KB, a page of ride history. */
 function answer(i: number) {
@@ -32,10 +34,14 @@ function answer(i: number) {
   };
 }
 
-function figures(times: number[]): string {
+function quantile(times: number[], q: number): number {
   const sorted = [...times].sort((x, y) => x - y);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-  return `median ${at(0.5).toFixed(3)} ms, p95 ${at(0.95).toFixed(3)} ms, max ${at(1).toFixed(3)} ms`;
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+}
+
+function figures(times: number[]): string {
+  const at = (q: number) => quantile(times, q).toFixed(3);
+  return `median ${at(0.5)} ms, p95 ${at(0.95)} ms, max ${at(1)} ms`;
 }
 
 async function timed(rounds: number, run: (i: number) => Promise<unknown> | unknown): Promise<number[]> {
@@ -78,12 +84,15 @@ const metas: OfflineMeta[] = Array.from({ length: ENTRIES + 1 }, (_, i) => ({
   a: (i * 7919) % 100_000,
 }));
 const choice = await timed(ROUNDS, () => pickEvictions(metas, 8 * 1_048_576, ENTRIES));
-console.log(
-  `eviction choice over ${ENTRIES + 1} entries: ${figures(choice)} (goal ≤ ${EVICTION_GOAL_MS} ms)`,
-);
+console.log(`eviction choice over ${ENTRIES + 1} entries: ${figures(choice)}`);
 
 await benchBackend('memory backend', create({ backend: memoryBackend(), timers }));
 await benchBackend(
   'indexed database (fake-indexeddb)',
   create({ backend: idbBackend(new IDBFactory()), timers }),
+);
+report(
+  'the median eviction choice',
+  [{ id: 'offline-store-eviction', value: quantile(choice, 0.5), goal: EVICTION_GOAL_MS }],
+  (ms) => `${ms.toFixed(3)} ms`,
 );

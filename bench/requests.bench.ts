@@ -1,15 +1,17 @@
 // The driver's request list: `renderRequests` over 100 requests in Chromium, with the page's style sheets, at full
 // speed and with the CPU four times slower (a modest phone). Cases: the first drawing (every row made), a redraw
-// with nothing changed, and a redraw where every price changed and the order was reshuffled. Goal: 8 ms a redraw.
-// Prints figures only.
+// with nothing changed, and a redraw where every price changed and the order was reshuffled. Goal: 8 ms a redraw
+// (the median) on the slower CPU. Prints figures and fails when a redraw misses it (bench/goals.mjs moves it).
 import { readFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import * as esbuild from 'esbuild';
 import { chromiumPath } from './chromium.mjs';
+import { type CaseResult, goalOf, report } from './goals.mjs';
 
 const COUNT = 100;
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 40;
 const CPU_SLOWDOWN = 4;
+const REDRAW_GOAL_MS = 8;
 
 const ENTRY = `
 import './core/namespace';
@@ -97,10 +99,13 @@ function measure(rounds: number): Figures {
   return { first, same, changed };
 }
 
-function median(times: number[]): string {
+function quantile(times: number[], q: number): number {
   const sorted = [...times].sort((x, y) => x - y);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  return `median ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms`;
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+}
+
+function median(times: number[]): string {
+  return `median ${quantile(times, 0.5).toFixed(2)} ms, p95 ${quantile(times, 0.95).toFixed(2)} ms`;
 }
 
 const bundle = await esbuild.build({
@@ -113,14 +118,13 @@ const bundle = await esbuild.build({
 });
 const script = bundle.outputFiles[0]?.text ?? '';
 
+const verdicts: CaseResult[] = [];
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost'],
 });
 try {
-  console.log(
-    `renderRequests over ${COUNT} requests, ${ROUNDS} rounds a case, viewport 390 × 844; goal ≤ 8 ms a redraw`,
-  );
+  console.log(`renderRequests over ${COUNT} requests, ${ROUNDS} rounds a case, viewport 390 × 844`);
   for (const slowdown of [1, CPU_SLOWDOWN]) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
@@ -144,8 +148,17 @@ try {
     console.log(`${label}: first drawing ${figures.first.toFixed(2)} ms`);
     console.log(`${label}: redraw, nothing changed: ${median(figures.same)}`);
     console.log(`${label}: redraw, every price changed and reordered: ${median(figures.changed)}`);
+    if (slowdown === CPU_SLOWDOWN) {
+      for (const [id, times] of [
+        ['requests-redraw-same', figures.same],
+        ['requests-redraw-changed', figures.changed],
+      ] as const) {
+        verdicts.push({ id, value: quantile(times, 0.5), goal: goalOf(id, REDRAW_GOAL_MS) });
+      }
+    }
     await context.close();
   }
 } finally {
   await browser.close();
 }
+report(`the median redraw at CPU ×${CPU_SLOWDOWN}`, verdicts, (ms) => `${ms.toFixed(2)} ms`);
