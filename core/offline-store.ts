@@ -3,6 +3,7 @@
 // bodies are read on demand and the most used stay in memory. Writes are grouped and never surface an error:
 // a storage failure must not stop a screen that only wanted its data.
 import { report } from './report';
+import { finiteNumber } from './record';
 
 /** Index record of one entry. */
 export interface OfflineMeta {
@@ -261,7 +262,7 @@ function indexRecord(record: unknown): OfflineMeta | null {
   const raw = record as Partial<OfflineMeta>;
   if (typeof raw.k !== 'string') return null;
   const bar = raw.k.indexOf('|');
-  const number = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+  const number = (value: unknown) => finiteNumber(value) ?? 0;
   return {
     k: raw.k,
     scope: typeof raw.scope === 'string' ? raw.scope : raw.k.slice(0, Math.max(0, bar)),

@@ -4,7 +4,7 @@ import type { PlaceResult, PlaceSearch } from '../map/places';
 import { isNetworkErrorText } from '../ui/offline-aids';
 import { isApiError } from './api';
 import { namespace } from './namespace';
-import { isRecord } from './record';
+import { isFiniteNumber as finite, isRecord } from './record';
 import { report } from './report';
 
 declare global {
@@ -175,7 +175,6 @@ export interface SeenPlace {
   detail: string | null;
 }
 
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const textOr = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 const near = (a: { lat: number; lng: number }, b: { lat: number; lng: number }) =>
   Math.abs(a.lat - b.lat) < NEAR_DEG && Math.abs(a.lng - b.lng) < NEAR_DEG;

@@ -2,7 +2,7 @@
 // card, the ETA strip, the drive bar and the street pill, places the maneuver marks, hands the map to the camera
 // and gives the voice its chance; it also handles the arrival steps, keeps the plans received and shows the speed.
 import { clock, esc } from '../core/format';
-import { isRecord } from '../core/record';
+import { finiteNumber, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { LatLngPair } from '../map/map';
 import type { NavUpdate, NextStep, Plan, Side, ThenStep } from '../navigation/records';
@@ -576,7 +576,7 @@ function atStop(update: NavUpdate): void {
 function showSpeed(kmh: number | null): void {
   const P = page();
   const S = P.S;
-  const speed = typeof kmh === 'number' && Number.isFinite(kmh) ? kmh : null;
+  const speed = finiteNumber(kmh);
   S.speedKmh = speed;
   quietly(() => P.YatkoSpeed?.speed(speed, S.pos), 'guidance.speedLimit');
   if (speed !== null && speed >= RECEIPT_CLOSE_KMH && S.doneOrder)

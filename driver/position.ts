@@ -2,7 +2,7 @@
 // guidance and the driven trail at once; the fixes the watch keeps become position requests, one in flight
 // at a time, the newest waiting body replacing the older ones.
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { finiteNumber as finite, isRecord } from '../core/record';
 import { report } from '../core/report';
 import type { OutboxWrite } from '../core/outbox';
 import { isRideStatus } from '../passenger/order-status';
@@ -70,9 +70,6 @@ export const OUTBOX_KEY = 'driver-location';
 export const REVIEW_FAR_TEXT = 'Compte de vérification : position simulée à Douala (Cameroun)';
 
 // ---- pure rules ----
-
-const finite = (value: unknown): number | null =>
-  typeof value === 'number' && Number.isFinite(value) ? value : null;
 
 const toRad = (deg: number) => (deg * Math.PI) / 180;
 

@@ -3,7 +3,7 @@
 import type { ApiError } from '../core/api';
 import { esc, money } from '../core/format';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { finiteNumber, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { DriverGlobals } from './app';
 
@@ -66,8 +66,7 @@ type Icon = (name: string) => string;
 
 // ---- pure rules ----
 
-const numOr = (value: unknown, fallback: number) =>
-  typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+const numOr = (value: unknown, fallback: number): number => finiteNumber(value) ?? fallback;
 
 /** The server's answer in a shape the drawing can trust; null when it is not a preferences record. */
 export function prefsOf(raw: unknown): DriverPrefs | null {

@@ -1,6 +1,6 @@
 // Speed-limit tiles and road matching: the limit of the street driven, decided on the phone at every fix from
 // tiles kept in memory and in storage, confirmed before it changes, and drawn as the round sign by the counter.
-import { isRecord } from '../core/record';
+import { finiteNumber as finite, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 
 export const TILE_DEG = 0.02;
@@ -202,9 +202,6 @@ declare global {
 }
 
 // ---- pure rules ----
-
-const finite = (value: unknown): number | null =>
-  typeof value === 'number' && Number.isFinite(value) ? value : null;
 
 /** The index of a coordinate in a grid of `size` degrees, computed as the server computes it. */
 export function gridIndex(deg: number, size: number): number {

@@ -2,7 +2,7 @@
 // requests, and the phone-state record that travels with every position and, once a minute, alone as a
 // heartbeat, so that the server (and the driver's fleet) knows that a phone without GPS is still alive.
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { finiteNumber as finite, isRecord } from '../core/record';
 import { report } from '../core/report';
 import type { GeoOptions } from '../device/location';
 import { plugin } from '../device/shell';
@@ -122,9 +122,6 @@ export const FRESH_WATCH_OPTIONS: Readonly<GeoOptions> = {
 };
 
 // ---- pure rules ----
-
-const finite = (value: unknown): number | null =>
-  typeof value === 'number' && Number.isFinite(value) ? value : null;
 
 const toRad = (deg: number) => (deg * Math.PI) / 180;
 

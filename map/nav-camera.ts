@@ -1,7 +1,7 @@
 // The navigation camera: at every animation frame the map and the car marker are placed on where the guidance
 // engine predicts the car now, so the car stays still on screen while the map scrolls and turns under it.
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { finiteNumber as num, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { DriverGlobals } from '../driver/app';
 import type { NavPrediction, NavUpdate, NextStep } from '../navigation/records';
@@ -259,8 +259,6 @@ export const CAM_STATE: CameraState = {
   bound: false,
 };
 const C = CAM_STATE;
-const num = (value: unknown): number | null =>
-  typeof value === 'number' && Number.isFinite(value) ? value : null;
 const clock = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 function driveOn(): boolean {

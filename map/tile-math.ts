@@ -1,4 +1,5 @@
 // Tile arithmetic for the map cache and the offline packs: pure, so that it runs in the page and in Node alike.
+import { isFiniteNumber as finite } from '../core/record';
 
 /** `[z, x, y]` in the usual web map numbering (x west to east, y north to south). */
 export type Tile = [number, number, number];
@@ -74,8 +75,6 @@ export function countBbox(bbox: Box, zmin: number, zmax: number): number {
   for (let z = zmin; z <= zmax; z++) count += countAt(bbox, z);
   return count;
 }
-
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /** Tiles along a route of `[lat, lng]` points, in route order, so that a prefix of the list is the trip's start. */
 export function tilesForCorridor(

@@ -2,7 +2,7 @@
 // learned by the server from the passenger's own rides. Nothing here ever orders anything.
 import { num } from '../core/format';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { isFiniteNumber as finite, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { PassengerGlobals, Point } from './app';
 
@@ -80,7 +80,6 @@ const OPERATORS = new Set(['orange', 'mtn']);
 
 // ---- pure rules ----
 
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** Metres between two nearby positions, by the flat rule of short distances. */

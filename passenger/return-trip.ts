@@ -2,7 +2,7 @@
 // The server proposes from the passenger's own rides; nothing is filled without a tap.
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { isFiniteNumber as finite, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { LatLng, PassengerGlobals } from './app';
 
@@ -38,7 +38,6 @@ const TICK_MS = 2000;
 
 // ---- pure rules ----
 
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** Metres between two close positions, on the flat rule. */

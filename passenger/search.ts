@@ -3,7 +3,7 @@
 // map's centre so that the bottom bar never hides it.
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { finiteNumber, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { LatLngPair, TrafficSegment } from '../map/map';
 import type { LatLng, PassengerGlobals, Point } from './app';
@@ -539,7 +539,7 @@ function startPinMode(options: PinModeOptions = {}): void {
   frame().append(overlay);
   if (opts.satellite === true && !satOn && !setSat(true)) toast(MAP_LOADING);
   const start = opts.center ?? S[target] ?? (target === 'dropoff' ? S.pickup : null);
-  const zoom = typeof opts.zoom === 'number' && Number.isFinite(opts.zoom) ? opts.zoom : PIN_ZOOM;
+  const zoom = finiteNumber(opts.zoom) ?? PIN_ZOOM;
   if (start && Number.isFinite(num(start.lat)) && Number.isFinite(num(start.lng))) {
     centre({ lat: num(start.lat), lng: num(start.lng) }, zoom);
   }

@@ -1,7 +1,7 @@
 // The driver's position on the passenger's map during the approach and the ride: the time strip, the spoken
 // warnings as he comes near, route-change notices, the car gliding along the road and the camera following it.
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { finiteNumber as finite, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import { readLocal, writeLocal } from '../core/storage';
 import type { LiveRideState } from '../device/native';
@@ -73,9 +73,6 @@ const g = globalThis as PassengerGlobals;
 const Y = () => namespace();
 
 // ---- pure rules ----
-
-const finite = (value: unknown): number | null =>
-  typeof value === 'number' && Number.isFinite(value) ? value : null;
 
 /** Metres between two `[lat, lng]` points, flat earth: positions come a few metres apart. */
 export function carDistM(a: LatLngPair, b: LatLngPair): number {
