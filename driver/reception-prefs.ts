@@ -6,6 +6,7 @@ import { namespace } from '../core/namespace';
 import { finiteNumber, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { DriverGlobals } from './app';
+import { metresBetween } from '../core/geo';
 
 export interface DriverPrefs {
   home: { lat: number; lng: number; address?: string } | null;
@@ -311,9 +312,7 @@ export function walletHtml(p: DriverPrefs): string {
 
 /** Straight distance in km, good enough at a city's scale. */
 export function distanceKm(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
-  const dLat = (b.lat - a.lat) * 110.54;
-  const dLng = (b.lng - a.lng) * 111.32 * Math.cos((a.lat * Math.PI) / 180);
-  return Math.hypot(dLat, dLng);
+  return metresBetween(a, b) / 1000;
 }
 
 // ---- the module ----

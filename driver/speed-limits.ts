@@ -2,6 +2,7 @@
 // tiles kept in memory and in storage, confirmed before it changes, and drawn as the round sign by the counter.
 import { finiteNumber as finite, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
+import { metresBetween } from '../core/geo';
 
 export const TILE_DEG = 0.02;
 export const CELL_DEG = 0.001;
@@ -218,9 +219,7 @@ export function parseKey(key: string): [number, number] | null {
 }
 
 export function distM(aLat: number, aLng: number, bLat: number, bLng: number): number {
-  const east = (bLng - aLng) * M_PER_DEG * Math.cos((aLat * Math.PI) / 180);
-  const north = (bLat - aLat) * M_PER_DEG;
-  return Math.hypot(east, north);
+  return metresBetween({ lat: aLat, lng: aLng }, { lat: bLat, lng: bLng });
 }
 
 export function bearingDeg(aLat: number, aLng: number, bLat: number, bLng: number): number {

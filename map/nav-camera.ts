@@ -6,6 +6,7 @@ import { quietly, report } from '../core/report';
 import type { DriverGlobals } from '../driver/app';
 import type { NavPrediction, NavUpdate, NextStep } from '../navigation/records';
 import type { LatLngPair } from './map';
+import { metresBetween } from '../core/geo';
 
 export interface Insets {
   top: number;
@@ -95,9 +96,7 @@ export function turnToward(from: number, to: number, share: number): number {
 /** Share of the way a value moves in dt seconds with time constant tau. */
 export const follow = (dt: number, tau: number): number => 1 - Math.exp(-dt / tau);
 
-export function flatMetres(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
-  return Math.hypot((b.lat - a.lat) * 110_540, (b.lng - a.lng) * 111_320 * Math.cos((a.lat * Math.PI) / 180));
-}
+export const flatMetres = metresBetween;
 
 export interface ZoomInput {
   speedKmh: number | null | undefined;

@@ -1,5 +1,6 @@
 // Tile arithmetic for the map cache and the offline packs: pure, so that it runs in the page and in Node alike.
 import { isFiniteNumber as finite } from '../core/record';
+import { metresBetween } from '../core/geo';
 
 /** `[z, x, y]` in the usual web map numbering (x west to east, y north to south). */
 export type Tile = [number, number, number];
@@ -95,9 +96,7 @@ export function tilesForCorridor(
     boxAt(lat, lng);
     const next = coords[i + 1];
     if (!Array.isArray(next) || !finite(next[0]) || !finite(next[1])) continue;
-    const north = (next[0] - lat) * M_PER_DEG_LAT;
-    const east = (next[1] - lng) * M_PER_DEG_LAT * Math.cos((lat * Math.PI) / 180);
-    const parts = Math.floor(Math.hypot(north, east) / step);
+    const parts = Math.floor(metresBetween({ lat, lng }, { lat: next[0], lng: next[1] }) / step);
     for (let k = 1; k <= parts; k++) {
       const t = k / (parts + 1);
       boxAt(lat + (next[0] - lat) * t, lng + (next[1] - lng) * t);

@@ -8,6 +8,7 @@ import { quietly, report } from '../core/report';
 import type { LatLngPair, TrafficSegment } from '../map/map';
 import type { LatLng, PassengerGlobals, Point } from './app';
 import { PENDING } from './pins';
+import { metresBetween } from '../core/geo';
 
 export type SearchValue = Point | 'gps' | 'map';
 
@@ -91,9 +92,7 @@ const num = (value: unknown): number => (typeof value === 'number' ? value : Num
 
 /** Kilometres between two places, flat: good enough at city scale. */
 export function pinDistKm(a: LatLng, b: LatLng): number {
-  const dLat = (num(b.lat) - num(a.lat)) * 110.54;
-  const dLng = (num(b.lng) - num(a.lng)) * 111.32 * Math.cos((num(a.lat) * Math.PI) / 180);
-  return Math.sqrt(dLat * dLat + dLng * dLng);
+  return metresBetween({ lat: num(a.lat), lng: num(a.lng) }, { lat: num(b.lat), lng: num(b.lng) }) / 1000;
 }
 
 export function metresPerPixel(lat: number, zoom: number): number {
