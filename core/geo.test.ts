@@ -8,7 +8,13 @@ describe('metres between two positions', () => {
   it.each([
     ['one position twice', DOUALA, DOUALA, 0, 0],
     ['a thousandth of a degree north', { lat: 0, lng: 0 }, { lat: 0.001, lng: 0 }, 110.54, 111.19],
-    ['a thousandth of a degree east on the equator', { lat: 0, lng: 0 }, { lat: 0, lng: 0.001 }, 111.32, 111.19],
+    [
+      'a thousandth of a degree east on the equator',
+      { lat: 0, lng: 0 },
+      { lat: 0, lng: 0.001 },
+      111.32,
+      111.19,
+    ],
     ['a hundredth of a degree east at 60° north', { lat: 60, lng: 9 }, { lat: 60, lng: 9.01 }, 556.6, 555.97],
     ['across the town, south-west', DOUALA, { lat: 4.03, lng: 9.68 }, 3133.65, 3141.16],
   ])('%s', (_case, a, b, flat, sphere) => {

@@ -5,7 +5,7 @@ import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { readSettings, SETTINGS_PATH } from '../core/settings-read';
 import { localStore, readFrom, writeTo } from '../core/storage';
-import { accountOfToken } from '../onboarding/first-run';
+import { userOfToken } from '../core/offline-scope';
 import { SPEC } from './prefs-spec';
 
 export { SETTINGS_PATH };
@@ -729,7 +729,7 @@ function install(Y: YatkoNamespace): void {
     href: () => globalThis.location?.href ?? '',
     root: () => globalThis.document?.documentElement ?? null,
     dispatch: (detail) => globalThis.dispatchEvent(new CustomEvent('yatko:prefs', { detail })),
-    accountOf: accountOfToken,
+    accountOf: userOfToken,
   });
   Y.prefs = prefs;
 
