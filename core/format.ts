@@ -186,7 +186,7 @@ export function money(value: unknown, currency?: unknown, locale: string = numLo
   try {
     return new Intl.NumberFormat(locale, { style: 'currency', currency: code }).format(toNumber(value) + 0);
   } catch {
-    // A code the platform does not know still shows the amount and what the server called its currency.
+    // not reported: a code the platform does not know still shows the amount and the server's currency name
     return num(value, locale) + ' ' + code;
   }
 }
@@ -251,7 +251,7 @@ function zoneParts(
     }
     return parts;
   } catch {
-    // a platform without time zones or without this one: the caller falls back on the phone's zone
+    // not reported: a platform without time zones or without this one: the caller falls back on the phone's zone
     return null;
   }
 }
@@ -317,7 +317,7 @@ export function installDefaultTimeZone(proto: Pick<Date, DateFormatterName>, tz:
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: tz }).format(0);
   } catch {
-    // the platform cannot format in `tz`: dates stay in the phone's zone, as the caller is told
+    // not reported: the platform cannot format in `tz`: dates stay in the phone's zone, as the caller is told
     return false;
   }
   for (const name of ['toLocaleString', 'toLocaleDateString', 'toLocaleTimeString'] as const) {

@@ -107,6 +107,7 @@ export function sizeOf(data: unknown): number {
   try {
     text = JSON.stringify(data);
   } catch {
+    // not reported: what does not serialise (a cycle, a big integer) is an answer never kept, not a fault
     return Number.POSITIVE_INFINITY;
   }
   if (typeof text !== 'string') return 0;
@@ -205,6 +206,7 @@ export function idbBackend(factory: IDBFactory, name = DB_NAME): OfflineBackend 
       };
     });
     connection.catch(() => {
+      // not reported: whoever awaits the connection gets its failure; this only lets the next use open again
       connection = null;
     });
     return connection;

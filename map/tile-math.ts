@@ -115,6 +115,7 @@ export function normalizeKey(url: string, vectorHost = VECTOR_TILE_HOST): string
   try {
     parsed = new URL(url);
   } catch {
+    // not reported: an address that does not parse is its own key
     return url;
   }
   if (parsed.hostname !== vectorHost) return url;

@@ -66,7 +66,7 @@ export function parseDone(text: string | null): DoneRecord | null {
   try {
     value = JSON.parse(text);
   } catch {
-    // someone else's text under our key: as if there were none
+    // not reported: someone else's text under our key: as if there were none
     return null;
   }
   if (!isRecord(value)) return null;

@@ -483,7 +483,7 @@ function readJson(storage: Storage | null, key: string): unknown {
   try {
     return text ? JSON.parse(text) : null;
   } catch {
-    // a copy an older build or a full storage left unreadable: the defaults serve
+    // not reported: a copy an older build or a full storage left unreadable: the defaults serve
     return null;
   }
 }
