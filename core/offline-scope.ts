@@ -1,7 +1,7 @@
 // Whose phone copies these are: offline copies and queued writes are kept per app and per signed-in account, so
 // that a second account signed in on the same phone never sees the first one's answers nor sends its writes.
 import { namespace } from './namespace';
-import { isRecord } from './record';
+import { isFiniteNumber, isRecord } from './record';
 import { report } from './report';
 
 const TOKEN_TAIL = 12;
@@ -17,7 +17,7 @@ function base64UrlJson(part: string): unknown {
 
 /** An account id a scope can be named after: a non-empty text or a finite number. */
 const usableId = (who: unknown): who is string | number =>
-  (typeof who === 'string' && who !== '') || (typeof who === 'number' && Number.isFinite(who));
+  (typeof who === 'string' && who !== '') || isFiniteNumber(who);
 
 /**
  * The account part of the scope: `u<sub or id>`, `anon` without a token or for a payload without a usable id,
