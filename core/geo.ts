@@ -6,17 +6,17 @@ export interface LatLngRecord {
 }
 
 /** Metres in a degree of latitude, and of longitude at the equator: the ellipsoid's figures near the equator. */
-export const M_PER_DEG_LAT = 110_540;
-export const M_PER_DEG_LNG = 111_320;
+const M_PER_DEG_LAT = 110_540;
+const M_PER_DEG_LNG = 111_320;
 /** The mean radius of the sphere that route lengths are measured on. */
-export const EARTH_RADIUS_M = 6_371_000;
+const EARTH_RADIUS_M = 6_371_000;
 
 const RAD = Math.PI / 180;
 
 /**
- * Metres between two positions by the flat rule, the degree of longitude shrunk at `a`'s latitude: within a
- * few centimetres of the ellipsoid over the few kilometres it is used for (a fix to the next, a pin to a pickup
- * point, a car to a stop); not for distances across a country.
+ * Metres between two positions by the flat rule, the degree of longitude shrunk at `a`'s latitude: within
+ * 0.05 % of the ellipsoid near the equator over the few kilometres it is used for (a fix to the next, a pin to a
+ * pickup point, a car to a stop); not for distances across a country.
  */
 export function metresBetween(a: LatLngRecord, b: LatLngRecord): number {
   const north = (b.lat - a.lat) * M_PER_DEG_LAT;
