@@ -1,9 +1,14 @@
 // Keeps two faults out of the browser code: a module's private guess of another module's shape (`as unknown as`
 // onto the page-wide names) instead of the owner's declaration, and an error dropped without a trace (a `catch`
-// whose block holds nothing but comments, or a `.catch(() => undefined)`); errors go to `report`.
+// whose block holds nothing but comments, or that answers a fallback and forgets the error); errors go to
+// `report`, and a failure that is an ordinary case says so after "// not reported:".
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { APP_FOLDERS as FOLDERS } from './app-folders.mjs';
+
+/** What a block's body or a call's arguments may hold: text with brackets nested up to three deep. */
+const BODY = String.raw`(?:[^{}]|\{(?:[^{}]|\{(?:[^{}]|\{[^{}]*\})*\})*\})*`;
+const CALL = String.raw`(?:[^()]|\((?:[^()]|\((?:[^()]|\([^()]*\))*\))*\))*`;
 
 const RULES = [
   {
@@ -16,10 +21,31 @@ const RULES = [
     pattern: /catch\s*(?:\([^)]*\))?\s*\{(?!\s*\/\/ not reported: )(?:\s*\/\/[^\n]*)*\s*\}/g,
   },
   {
-    name: 'an error dropped by .catch (pass it to report)',
-    pattern: /\.catch\(\s*\(\s*\)\s*=>\s*(?:undefined|null|\{\s*\}|void 0)\s*\)/g,
+    // The block's first group is the caught name, the second its body (braces nested up to three deep).
+    name: 'a catch that answers a fallback and drops the error (report it, or say after "// not reported:" why it is no fault)',
+    pattern: new RegExp(String.raw`\bcatch\s*(?:\(\s*([\w$]*)\s*(?::\s*[\w$]+\s*)?\))?\s*\{(${BODY})\}`, 'g'),
+    faulty: (match) => /\breturn\b|[^=!<>]=(?![=>])/.test(match[2]) && drops(match[1], match[2]),
+  },
+  {
+    // A promise's catch always answers a value, the fallback its arrow returns.
+    name: 'an error dropped by .catch (pass it to report, or say after "// not reported:" why it is no fault)',
+    pattern: new RegExp(
+      String.raw`\.catch\(\s*(?:\(\s*(?:([\w$]+)(?:\s*:\s*[\w$]+)?)?\s*\)|([\w$]+))\s*=>\s*(?:\{(${BODY})\}|(${CALL}))\s*\)`,
+      'g',
+    ),
+    faulty: (match) => drops(match[1] ?? match[2], match[3] ?? match[4]),
   },
 ];
+
+/**
+ * Whether a catch's body lets its error go without a trace: it neither starts with "// not reported:", nor
+ * reports, rethrows or shows it, nor hands the caught error on to someone who will.
+ */
+function drops(caught, body) {
+  if (/^\s*\/\/ not reported: /.test(body)) return false;
+  if (/\breport(?:\?\.)?\(|\bthrow\b|\btoast\w*(?:\?\.)?\(/.test(body)) return false;
+  return !(caught && new RegExp(String.raw`\b${caught}\b`).test(body));
+}
 
 function sources(dir) {
   let list = [];
@@ -42,6 +68,7 @@ export function findings(text) {
   const found = [];
   for (const rule of RULES) {
     for (const match of text.matchAll(rule.pattern)) {
+      if (rule.faulty && !rule.faulty(match)) continue;
       found.push({ rule: rule.name, line: text.slice(0, match.index).split('\n').length });
     }
   }

@@ -181,7 +181,7 @@ export function parseBody(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
-    // a gateway's error page is not JSON, and its status alone tells the outcome
+    // not reported: a gateway's error page is not JSON, and its status alone tells the outcome
     return {};
   }
 }

@@ -2,7 +2,7 @@
 // tables. Every operation takes what the server or the user gave and never throws: bad numbers become 0,
 // unreadable times null, absent texts empty.
 import { namespace } from './namespace';
-import { isRecord } from './record';
+import { finiteNumber as rateOf, isRecord, numberFrom } from './record';
 
 export type DisplayLocale = 'en-US' | 'fr-FR';
 
@@ -114,15 +114,7 @@ function asText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-/** A finite number from a number or a numeric text, else null. */
-function finite(value: unknown): number | null {
-  let n = Number.NaN;
-  if (typeof value === 'number') n = value;
-  else if (typeof value === 'string' && value.trim() !== '') n = Number(value);
-  return Number.isFinite(n) ? n : null;
-}
-
-const toNumber = (value: unknown): number => finite(value) ?? 0;
+const toNumber = (value: unknown): number => numberFrom(value) ?? 0;
 
 function toTime(value: unknown): number | null {
   let t = Number.NaN;
@@ -194,7 +186,7 @@ export function money(value: unknown, currency?: unknown, locale: string = numLo
   try {
     return new Intl.NumberFormat(locale, { style: 'currency', currency: code }).format(toNumber(value) + 0);
   } catch {
-    // A code the platform does not know still shows the amount and what the server called its currency.
+    // not reported: a code the platform does not know still shows the amount and the server's currency name
     return num(value, locale) + ' ' + code;
   }
 }
@@ -222,10 +214,6 @@ export function spokenMoney(value: unknown, currency?: unknown, locale: string =
 // ---- service fee in the partnership terms ----
 
 const FEE_CLOSING = "taux en vigueur, jamais plus que celui affiché à l'acceptation de la course";
-
-function rateOf(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
 
 function percent(rate: number): string {
   return String(Math.round(rate * 1000) / 10 + 0).replace('.', ',') + ' %';
@@ -263,7 +251,7 @@ function zoneParts(
     }
     return parts;
   } catch {
-    // a platform without time zones or without this one: the caller falls back on the phone's zone
+    // not reported: a platform without time zones or without this one: the caller falls back on the phone's zone
     return null;
   }
 }
@@ -329,7 +317,7 @@ export function installDefaultTimeZone(proto: Pick<Date, DateFormatterName>, tz:
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: tz }).format(0);
   } catch {
-    // the platform cannot format in `tz`: dates stay in the phone's zone, as the caller is told
+    // not reported: the platform cannot format in `tz`: dates stay in the phone's zone, as the caller is told
     return false;
   }
   for (const name of ['toLocaleString', 'toLocaleDateString', 'toLocaleTimeString'] as const) {
@@ -428,7 +416,7 @@ function starIcon(): string {
 export function stars(record: unknown, options: StarsOptions = {}, locale: string = numLocale()): string {
   const person = isRecord(record) ? record : null;
   const count = person ? toNumber(person.ratings_count ?? person.rides) : 0;
-  const average = person ? finite(person.rating) : null;
+  const average = person ? numberFrom(person.rating) : null;
   // Without real reviews a driver never shows a made-up average.
   if (average === null || count <= 0) return '<span class="stars-new">Nouveau</span>';
   let markup = `${starIcon()} ${esc(numberFormat(locale, 2, true).format(average))}`;

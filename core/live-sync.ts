@@ -3,7 +3,7 @@
 // deployed build (quiet reload on the web, the store in the phone apps).
 import { nativeShell, plugin } from '../device/shell';
 import { namespace } from './namespace';
-import { isRecord } from './record';
+import { isRecord, numberFrom } from './record';
 import { report } from './report';
 import {
   dispatchPageEvent,
@@ -188,10 +188,7 @@ export function namesAppsKey(change: unknown): boolean {
 export function parseAppInfo(value: unknown): { id: string; build: number | null } {
   if (!isRecord(value)) return { id: '', build: null };
   const id = typeof value.id === 'string' ? value.id : '';
-  const raw = value.build;
-  const build =
-    typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : Number.NaN;
-  return { id, build: Number.isFinite(build) ? build : null };
+  return { id, build: numberFrom(value.build) };
 }
 
 function isTextEntry(element: Element | null): boolean {

@@ -1,7 +1,7 @@
 // Whose phone copies these are: offline copies and queued writes are kept per app and per signed-in account, so
 // that a second account signed in on the same phone never sees the first one's answers nor sends its writes.
 import { namespace } from './namespace';
-import { isRecord } from './record';
+import { isFiniteNumber, isRecord } from './record';
 import { report } from './report';
 
 const TOKEN_TAIL = 12;
@@ -15,7 +15,15 @@ function base64UrlJson(part: string): unknown {
   return JSON.parse(new TextDecoder().decode(bytes));
 }
 
-/** The account part of the scope: `u<sub or id>`, `anon`, or `t<last 12 characters>` for a token that does not read. */
+/** An account id a scope can be named after: a non-empty text or a finite number. */
+const usableId = (who: unknown): who is string | number =>
+  (typeof who === 'string' && who !== '') || isFiniteNumber(who);
+
+/**
+ * The account part of the scope: `u<sub or id>`, `anon` without a token or for a payload without a usable id,
+ * or `t<last 12 characters>` for a token that does not read. Keys already stored depend on it: a token with
+ * a `sub` must keep giving `u<sub>`.
+ */
 export function userOfToken(token: string | null | undefined): string {
   if (typeof token !== 'string' || token === '') return 'anon';
   const part = token.split('.')[1];
@@ -28,9 +36,9 @@ export function userOfToken(token: string | null | undefined): string {
     return `t${token.slice(-TOKEN_TAIL)}`;
   }
   if (!isRecord(payload)) return `t${token.slice(-TOKEN_TAIL)}`;
-  const who = payload.sub ?? payload.id;
-  if ((typeof who === 'string' && who !== '') || typeof who === 'number') return `u${who}`;
-  return 'anon';
+  // An empty or odd `sub` names no account: the id is taken, else "anon", never a "u" all such tokens would share.
+  const who = [payload.sub, payload.id].find(usableId);
+  return who === undefined ? 'anon' : `u${who}`;
 }
 
 /** `<app>:<user>`: the app is the session's vault key, "yatko" when there is none. */

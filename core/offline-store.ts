@@ -3,6 +3,7 @@
 // bodies are read on demand and the most used stay in memory. Writes are grouped and never surface an error:
 // a storage failure must not stop a screen that only wanted its data.
 import { report } from './report';
+import { finiteNumber } from './record';
 
 /** Index record of one entry. */
 export interface OfflineMeta {
@@ -108,6 +109,7 @@ export function sizeOf(data: unknown): number {
   try {
     text = JSON.stringify(data);
   } catch {
+    // not reported: what does not serialise (a cycle, a big integer) is an answer never kept, not a fault
     return Number.POSITIVE_INFINITY;
   }
   if (typeof text !== 'string') return 0;
@@ -206,6 +208,7 @@ export function idbBackend(factory: IDBFactory, name = DB_NAME): OfflineBackend 
       };
     });
     connection.catch(() => {
+      // not reported: whoever awaits the connection gets its failure; this only lets the next use open again
       connection = null;
     });
     return connection;
@@ -263,7 +266,7 @@ function indexRecord(record: unknown): OfflineMeta | null {
   const raw = record as Partial<OfflineMeta>;
   if (typeof raw.k !== 'string') return null;
   const bar = raw.k.indexOf('|');
-  const number = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+  const number = (value: unknown) => finiteNumber(value) ?? 0;
   return {
     k: raw.k,
     scope: typeof raw.scope === 'string' ? raw.scope : raw.k.slice(0, Math.max(0, bar)),

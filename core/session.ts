@@ -93,7 +93,7 @@ export function parseRemovedKeys(text: string | null): string[] {
   try {
     list = JSON.parse(text);
   } catch {
-    // a list an older build or a full storage left half written: no removal is pending
+    // not reported: a list an older build or a full storage left half written: no removal is pending
     return [];
   }
   if (!Array.isArray(list)) return [];
@@ -372,7 +372,7 @@ export function isProdServer(address: unknown): boolean {
   try {
     url = new URL(String(address));
   } catch {
-    // an address that is no URL (none configured, a bare path) is no production server
+    // not reported: an address that is no URL (none configured, a bare path) is no production server
     return false;
   }
   const host = url.hostname.toLowerCase();

@@ -3,7 +3,7 @@ import { nativeShell } from '../device/shell';
 import { isNetworkErrorText } from './network';
 import { isApiError } from './api';
 import { namespace } from './namespace';
-import { isRecord } from './record';
+import { isFiniteNumber as finite, isRecord } from './record';
 import { report } from './report';
 
 /** The place search as its owner, the map kit, declares it on the namespace. */
@@ -178,7 +178,6 @@ export interface SeenPlace {
   detail: string | null;
 }
 
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const textOr = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 const near = (a: { lat: number; lng: number }, b: { lat: number; lng: number }) =>
   Math.abs(a.lat - b.lat) < NEAR_DEG && Math.abs(a.lng - b.lng) < NEAR_DEG;

@@ -2,7 +2,7 @@
 // unencrypted origin without even asking, and is less precise; the shell's facility asks the real system
 // question and works everywhere. The objects published here keep the web view's shapes, so callers take
 // `YatkoGeo` when it exists and the web view's geolocation otherwise.
-import { isRecord } from '../core/record';
+import { finiteNumber as finite, isRecord } from '../core/record';
 import { report } from '../core/report';
 import { plugin } from './shell';
 
@@ -90,9 +90,6 @@ const DENIED_MESSAGE = 'permission denied';
 const BAD_FIX_MESSAGE = 'invalid position';
 
 // ---- pure rules ----
-
-const finite = (value: unknown): number | null =>
-  typeof value === 'number' && Number.isFinite(value) ? value : null;
 
 const duration = (value: unknown): number | null => {
   const n = finite(value);

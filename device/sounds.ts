@@ -110,7 +110,7 @@ export function readPrefs(raw: unknown): SoundPrefs {
   try {
     parsed = typeof raw === 'string' ? JSON.parse(raw) : null;
   } catch {
-    // stored text from an older version or edited by hand: an ordinary case that reads as no choices
+    // not reported: stored text from an older version or edited by hand reads as no choices
     return {};
   }
   const prefs: SoundPrefs = {};

@@ -349,6 +349,7 @@ export function createPlayer(catalogue?: VoicePhrases | null): VoicePlayer {
     player.raw.set(name, load);
     // A failed load is forgotten: the next announcement that needs it tries again.
     load.catch(() => {
+      // not reported: whoever awaits the load gets its failure; this only forgets it
       if (player.raw.get(name) === load) player.raw.delete(name);
     });
     return load;

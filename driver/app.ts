@@ -1,7 +1,7 @@
 // The driver app module: the page's one state record `S`, its views and tabs, and the page-wide names every
 // other module of the driver page reads when it runs. Its last act hands the start-up to the first-run boot.
 import { namespace } from '../core/namespace';
-import { finiteOr, isRecord } from '../core/record';
+import { finiteNumber, finiteOr, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import { stages } from '../core/stages';
 import type {
@@ -180,7 +180,7 @@ export interface MovingAnswer {
 export function movingAt(fixT: unknown, speedKmh: unknown, now: number, holdUntil: number): MovingAnswer {
   const fixAt = finiteOr(fixT, Number.NaN);
   const fresh = Number.isFinite(fixAt) && fixAt > 0 && now - fixAt < FIX_FRESH_MS;
-  const speed = typeof speedKmh === 'number' && Number.isFinite(speedKmh) ? speedKmh : null;
+  const speed = finiteNumber(speedKmh);
   if (!fresh || speed === null) return { moving: false, holdUntil };
   if (speed >= MOVING_KMH) return { moving: true, holdUntil: now + MOVING_HOLD_MS };
   return { moving: now < holdUntil, holdUntil };

@@ -5,6 +5,7 @@ import { report } from '../core/report';
 import { readLocal, writeLocal } from '../core/storage';
 import type { BackgroundStatus } from '../device/native';
 import type { DriverGlobals } from './app';
+import { finiteNumber } from '../core/record';
 
 export interface BackgroundReason {
   code: string;
@@ -155,7 +156,7 @@ export const TEXT = {
 } as const;
 
 const Y = () => namespace();
-const num = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+const num = (value: unknown): number => finiteNumber(value) ?? 0;
 const minutes = (ms: number) => String(Math.max(1, Math.round(ms / 60_000)));
 
 export function familyOf(status: BackgroundStatus | null): string {

@@ -554,7 +554,7 @@ export function createCarBridge(env: CarEnv): CarBridge {
     try {
       await callPlugin(target, 'carUpdate', state);
     } catch {
-      // The car screen went away meanwhile: the state stays unsent and the next check tries again.
+      // not reported: the car screen went away meanwhile; the state stays unsent and the next check tries again
       return;
     }
     lastText = shown;

@@ -2,7 +2,7 @@
 // give-back answers, and the passenger's reports of change not received. The phone keeps no change state: the box
 // draws whatever the latest order record or action answer says.
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { isRecord, numberFrom as numberOf } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { DriverGlobals, DriverOrder, DriverState } from './app';
 
@@ -72,13 +72,6 @@ const Y = () => namespace();
 const page = () => globalThis as DriverGlobals;
 
 // ---- pure rules ----
-
-/** A number of the order record (a number or a numeric text), else null. */
-export function numberOf(value: unknown): number | null {
-  const n =
-    typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : null;
-}
 
 function cashOf(order: unknown): Record<string, unknown> {
   return isRecord(order) && isRecord(order.cash) ? order.cash : {};

@@ -2,7 +2,7 @@
 // the switch to passenger mode, sign-out, the tab keys and the map tap. Controls that belong to a feature hand
 // the tap to its owner, looked up at tap time, so controls of views not shown yet are wired too.
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { finiteNumber, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { LatLngPair } from '../map/map';
 import { isRideStatus } from '../passenger/order-status';
@@ -140,7 +140,7 @@ export function clampBias(value: number): number {
 
 /** The zoom the drive camera picks by itself at this speed: the driver's pinch is kept as the gap to it. */
 export function pinchBias(zoom: number, speedKmh: unknown): number {
-  const speed = typeof speedKmh === 'number' && Number.isFinite(speedKmh) ? speedKmh : 0;
+  const speed = finiteNumber(speedKmh) ?? 0;
   const base = speed > 60 ? 15.5 : speed > 30 ? 16.3 : 17;
   return clampBias(zoom - base);
 }
@@ -422,8 +422,7 @@ async function payout(): Promise<void> {
   const P = page();
   const S = P.S;
   const y = Y();
-  const available =
-    typeof S.withdrawable === 'number' && Number.isFinite(S.withdrawable) ? S.withdrawable : 0;
+  const available = finiteNumber(S.withdrawable) ?? 0;
   if (available < PAYOUT_MIN) {
     y.toast?.(TEXT.payoutMin, 'error');
     return;

@@ -1,7 +1,7 @@
 // The drive mode screen: the full-screen driving view of a ride, its side column, drive bar, street pill, the
 // car arrow and rider pins, the lighter labels while driving, and the map insets that put the car on the screen.
 import { addr, clock, esc, initials } from '../core/format';
-import { finiteOr, isRecord } from '../core/record';
+import { finiteNumber as finite, finiteOr, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { LatLngPair, MapWrapper } from '../map/map';
 import type { NavUpdate } from '../navigation/records';
@@ -120,10 +120,6 @@ export function riderPinLabel(order: unknown, action: 'pick' | 'drop'): string {
 export function barDistance(km: number): string {
   if (km < 1) return `${Math.round(km * 1000)} m`;
   return `${km.toFixed(1).replace('.', ',')} km`;
-}
-
-function finite(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
 export interface DriveBarText {

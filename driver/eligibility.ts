@@ -3,7 +3,7 @@
 import type { ApiError } from '../core/api';
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { finiteNumber, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { DriverGlobals, DriverTab } from './app';
 
@@ -84,7 +84,7 @@ export function eligibilityOf(raw: unknown): Eligibility | null {
   const answer: Eligibility = {
     ok: raw.ok === true,
     online: raw.online === true,
-    open_requests_nearby: typeof count === 'number' && Number.isFinite(count) ? count : null,
+    open_requests_nearby: finiteNumber(count),
     reasons: Array.isArray(raw.reasons)
       ? raw.reasons.map(reasonOf).filter((r): r is EligibilityReason => r !== null)
       : [],

@@ -3,7 +3,7 @@
 // and gives the voice its chance; it also handles the arrival steps, keeps the plans received and shows the speed.
 import { events } from '../core/events';
 import { clock, esc } from '../core/format';
-import { isRecord } from '../core/record';
+import { finiteNumber, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { LatLngPair } from '../map/map';
 import type { NavUpdate, NextStep, Plan, Side, ThenStep } from '../navigation/records';
@@ -567,7 +567,7 @@ function atStop(update: NavUpdate): void {
 
 function showSpeed(kmh: number | null): void {
   const P = page();
-  const speed = typeof kmh === 'number' && Number.isFinite(kmh) ? kmh : null;
+  const speed = finiteNumber(kmh);
   P.S.speedKmh = speed;
   quietly(() => P.YatkoSpeed?.speed(speed, P.S.pos), 'guidance.speedLimit');
   drawSpeed(speed);

@@ -2,7 +2,7 @@
 // proves it is in the car during a ride, and stands down when another phone has replaced it.
 import type { ApiError } from '../core/api';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { finiteNumber as finite, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import { callPlugin, nativeShell, plugin } from '../device/shell';
 import type { DriverGlobals } from './app';
@@ -140,8 +140,6 @@ export const TEXT = {
 const Y = () => namespace();
 const page = () => globalThis as DriverGlobals;
 const textOf = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
-const finite = (value: unknown): number | null =>
-  typeof value === 'number' && Number.isFinite(value) ? value : null;
 
 // ---- pure rules ----
 

@@ -4,13 +4,14 @@
 // replacing the older ones.
 import { events } from '../core/events';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { finiteNumber as finite, isRecord } from '../core/record';
 import { report } from '../core/report';
 import type { OutboxWrite } from '../core/outbox';
 import { isRideStatus } from '../passenger/order-status';
 import type { MarkerHandle } from '../map/map';
 import type { DriverGlobals, DriverOrder, DriverState } from './app';
 import type { KeptRecord, RawRecord, TelemetryState } from './telemetry';
+import { metresBetween } from '../core/geo';
 
 export interface LatLng {
   lat: number;
@@ -98,11 +99,6 @@ export const REVIEW_FAR_TEXT = 'Compte de vérification : position simulée à D
 
 // ---- pure rules ----
 
-const finite = (value: unknown): number | null =>
-  typeof value === 'number' && Number.isFinite(value) ? value : null;
-
-const toRad = (deg: number) => (deg * Math.PI) / 180;
-
 /** A point as `{lat, lng}` with finite numbers, or null. */
 export function latLngOf(value: unknown): LatLng | null {
   if (!isRecord(value)) return null;
@@ -115,9 +111,7 @@ export function latLngOf(value: unknown): LatLng | null {
 export function cityDistanceKm(lat: number, lng: number, center: unknown): number {
   const c = latLngOf(center);
   if (!c) return 0;
-  const dLat = lat - c.lat;
-  const dLng = (lng - c.lng) * Math.cos(toRad(lat));
-  return Math.sqrt(dLat * dLat + dLng * dLng) * 111;
+  return metresBetween(c, { lat, lng }) / 1000;
 }
 
 /** The speed a fix without GPS speed gets from the previous accepted fix, smoothed; null when it cannot tell. */
@@ -133,9 +127,7 @@ export function computedSpeedKmh(
   if (accuracy > SPEED_ACCURACY_M || (previous.acc as number) > SPEED_ACCURACY_M) return null;
   const elapsed = now - previous.t;
   if (!(elapsed > SPEED_MIN_GAP_MS && elapsed < SPEED_MAX_GAP_MS)) return null;
-  const north = (lat - previous.lat) * 110_540;
-  const east = (lng - previous.lng) * 111_320 * Math.cos(toRad(lat));
-  const v = (Math.sqrt(north * north + east * east) / (elapsed / 1000)) * 3.6;
+  const v = (metresBetween(previous, { lat, lng }) / (elapsed / 1000)) * 3.6;
   if (!(v < SPEED_MAX_KMH)) return null;
   const before = finite(speedBefore);
   return Math.round(before === null ? v : 0.4 * before + 0.6 * v);

@@ -3,7 +3,7 @@
 // `loadCurrent` bring the page back to the server's truth. No late or repeated event may undo a newer state.
 import type { Socket } from 'socket.io-client';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { isRecord, numberFrom as numberOf } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { LocationPing } from './position';
 import { isRideStatus } from '../passenger/order-status';
@@ -93,12 +93,6 @@ export function sameId(a: unknown, b: unknown): boolean {
 /** The order's place among the driving steps; null for the statuses outside them. */
 export function stepRank(status: unknown): number | null {
   return typeof status === 'string' && Object.hasOwn(STEP_RANK, status) ? (STEP_RANK[status] ?? null) : null;
-}
-
-function numberOf(value: unknown): number | null {
-  const n =
-    typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : null;
 }
 
 function textOf(value: unknown): string {

@@ -3,9 +3,10 @@
 import type { ApiError } from '../core/api';
 import { esc, money } from '../core/format';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { finiteNumber, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { DriverGlobals } from './app';
+import { metresBetween } from '../core/geo';
 
 export interface DriverPrefs {
   home: { lat: number; lng: number; address?: string } | null;
@@ -66,8 +67,7 @@ type Icon = (name: string) => string;
 
 // ---- pure rules ----
 
-const numOr = (value: unknown, fallback: number) =>
-  typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+const numOr = (value: unknown, fallback: number): number => finiteNumber(value) ?? fallback;
 
 /** The server's answer in a shape the drawing can trust; null when it is not a preferences record. */
 export function prefsOf(raw: unknown): DriverPrefs | null {
@@ -312,9 +312,7 @@ export function walletHtml(p: DriverPrefs): string {
 
 /** Straight distance in km, good enough at a city's scale. */
 export function distanceKm(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
-  const dLat = (b.lat - a.lat) * 110.54;
-  const dLng = (b.lng - a.lng) * 111.32 * Math.cos((a.lat * Math.PI) / 180);
-  return Math.hypot(dLat, dLng);
+  return metresBetween(a, b) / 1000;
 }
 
 // ---- the module ----

@@ -2,7 +2,7 @@
 // the route and the facts, and its actions. One dispatcher serves the action markers of rows, card and deck.
 import { addr, esc, initials, money, moneyHtml, num, stars } from '../core/format';
 import { namespace } from '../core/namespace';
-import { finiteOr, isRecord } from '../core/record';
+import { finiteNumber, finiteOr, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { DriverGlobals, DriverState, OrderId } from './app';
 import { CHANGE_RULE } from './change-mode';
@@ -80,7 +80,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value.trim
 
 /** Metres below a kilometre, else one decimal with a comma whatever the language. */
 export function rqKmOf(km: unknown): string {
-  const value = typeof km === 'number' && Number.isFinite(km) ? km : 0;
+  const value = finiteNumber(km) ?? 0;
   if (value < 1) return `${Math.round(value * 1000)} m`;
   return `${value.toFixed(1).replace('.', ',')} km`;
 }

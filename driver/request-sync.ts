@@ -2,6 +2,7 @@
 // out of order and after the server has closed a request: tombs keep a closed request out of any read that left
 // before the closing, and numbered reads let only the newest-started answer win. Pure over plain records; the
 // clock is passed in.
+import { isRecord, numberFrom } from '../core/record';
 
 export type Clock = () => number;
 
@@ -74,13 +75,9 @@ export const TEXT = {
 
 export const ASSIGNED = new Set(['driver_assigned', 'driver_arrived', 'in_progress', 'completed']);
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** Ids come as numbers from the list and as text from some events: one key for both. */
 function idKey(id: unknown): number | null {
-  const n = typeof id === 'number' ? id : typeof id === 'string' && id.trim() ? Number(id) : Number.NaN;
-  return Number.isFinite(n) ? n : null;
+  return numberFrom(id);
 }
 
 export function tombs(ttl: number = TTL_MS, now: Clock = Date.now): Tombs {

@@ -3,11 +3,11 @@
 // ride off the screen. With a next ride already taken, the receipt stays over its guidance until "Continuer".
 import type { ApiClient } from '../core/api';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { isRecord, numberFrom as numberOf } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { Rating, RatingReader } from '../ui/rating';
 import type { DriverGlobals, DriverOrder } from './app';
-import { changeReminder, numberOf, pricingOf } from './cash-change';
+import { changeReminder, pricingOf } from './cash-change';
 import { setOrder } from './current-order';
 
 declare module './app' {

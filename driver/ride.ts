@@ -6,6 +6,7 @@ import { finiteOr, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { LatLngPair } from '../map/map';
 import type { DriverGlobals, DriverOrder, LatLng, OrderId } from './app';
+import { metresBetween } from '../core/geo';
 import { setOrder } from './current-order';
 import { syncGuidanceView } from './guidance-view';
 
@@ -75,8 +76,6 @@ export const TITLES: Readonly<Record<string, string>> = {
 
 /** Further than this from the destination, finishing asks whether the passenger really got off here. */
 export const FAR_FINISH_M = 300;
-const M_PER_DEG_LAT = 110_540;
-const M_PER_DEG_LNG = 111_320;
 const ROUTE_COLOR = '#3b6ef5';
 const ROUTE_WIDTH = 5;
 
@@ -123,9 +122,7 @@ export function pinError(value: string): string | null {
 
 /** Metres between the car and a point, flat: good enough over the few kilometres this is about. */
 export function distanceM(car: LatLng, to: LatLng): number {
-  const dLat = (to.lat - car.lat) * M_PER_DEG_LAT;
-  const dLng = (to.lng - car.lng) * M_PER_DEG_LNG * Math.cos((car.lat * Math.PI) / 180);
-  return Math.round(Math.sqrt(dLat * dLat + dLng * dLng));
+  return Math.round(metresBetween(car, to));
 }
 
 export function farFinish(distance: number): boolean {
@@ -264,9 +261,7 @@ export function focusOf(
   for (const member of group) {
     const at = stopOf(member);
     if (!at) continue;
-    const dLat = at.lat - car.lat;
-    const dLng = (at.lng - car.lng) * Math.cos((at.lat * Math.PI) / 180);
-    const d = Math.sqrt(dLat * dLat + dLng * dLng);
+    const d = metresBetween(car, at);
     if (!best || d < best.d) best = { id: member.id, d };
   }
   return best?.id ?? null;

@@ -1,6 +1,6 @@
 // Speed alerts and the alert voice: the sign turns red over the limit, and a voice alert comes only from a series
 // of reliable fixes that really move, at most once every 30 s across the app's pages; and the driver's voice choice.
-import { isRecord } from '../core/record';
+import { finiteNumber as finite, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import { type AlertSample, distM, type YatkoSpeedApi } from './speed-limits';
 
@@ -40,9 +40,6 @@ export function tolerance(limit: number): number {
 }
 
 export type GateResult = 'bad' | 'dup' | 'jump' | 'ok';
-
-const finite = (value: unknown): number | null =>
-  typeof value === 'number' && Number.isFinite(value) ? value : null;
 
 function pairTimes(a: AlertSample, b: AlertSample): [number, number] {
   return a.fixT !== null && b.fixT !== null ? [a.fixT, b.fixT] : [a.t, b.t];

@@ -1,8 +1,9 @@
 // Speed-limit tiles and road matching: the limit of the street driven, decided on the phone at every fix from
 // tiles kept in memory and in storage, confirmed before it changes, and drawn as the round sign by the counter.
 import { events } from '../core/events';
-import { isRecord } from '../core/record';
+import { finiteNumber as finite, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
+import { metresBetween } from '../core/geo';
 
 export const TILE_DEG = 0.02;
 export const CELL_DEG = 0.001;
@@ -204,9 +205,6 @@ declare global {
 
 // ---- pure rules ----
 
-const finite = (value: unknown): number | null =>
-  typeof value === 'number' && Number.isFinite(value) ? value : null;
-
 /** The index of a coordinate in a grid of `size` degrees, computed as the server computes it. */
 export function gridIndex(deg: number, size: number): number {
   return Math.floor(Math.round(deg * MICRO) / Math.round(size * MICRO));
@@ -222,9 +220,7 @@ export function parseKey(key: string): [number, number] | null {
 }
 
 export function distM(aLat: number, aLng: number, bLat: number, bLng: number): number {
-  const east = (bLng - aLng) * M_PER_DEG * Math.cos((aLat * Math.PI) / 180);
-  const north = (bLat - aLat) * M_PER_DEG;
-  return Math.hypot(east, north);
+  return metresBetween({ lat: aLat, lng: aLng }, { lat: bLat, lng: bLng });
 }
 
 export function bearingDeg(aLat: number, aLng: number, bLat: number, bLng: number): number {

@@ -1,7 +1,7 @@
 // Speed-limit reports: the limit sign becomes a button that opens a sheet of large limit values; a driver stopped
 // by the road picks the value on the real sign and the server counts his vote for the street and direction.
 import { namespace } from '../core/namespace';
-import { finiteOr, isRecord } from '../core/record';
+import { finiteNumber, finiteOr, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { DriverGlobals } from './app';
 import type { CurrentLimit, YatkoSpeedApi } from './speed-limits';
@@ -39,8 +39,8 @@ export type ReportTarget = Pick<CurrentLimit, 'id' | 'dir' | 'limit' | 'est' | '
 
 /** The higher of the two speeds known, a missing one counting as 0; null when both are missing. */
 export function reportSpeed(limitSpeed: unknown, shownSpeed: unknown): number | null {
-  const a = typeof limitSpeed === 'number' && Number.isFinite(limitSpeed) ? limitSpeed : null;
-  const b = typeof shownSpeed === 'number' && Number.isFinite(shownSpeed) ? shownSpeed : null;
+  const a = finiteNumber(limitSpeed);
+  const b = finiteNumber(shownSpeed);
   if (a === null && b === null) return null;
   return Math.max(a ?? 0, b ?? 0);
 }

@@ -3,10 +3,11 @@
 // heartbeat, so that the server (and the driver's fleet) knows that a phone without GPS is still alive.
 import { events } from '../core/events';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { finiteNumber as finite, isRecord } from '../core/record';
 import { report } from '../core/report';
 import type { GeoOptions } from '../device/location';
 import { plugin } from '../device/shell';
+import { greatCircleMetres } from '../core/geo';
 
 export type GpsState = 'on' | 'off' | 'denied';
 export type AppState = 'foreground' | 'background';
@@ -105,7 +106,6 @@ export const MIN_M = 15;
 export const FRESH_MIN_MS = 1500;
 export const FRESH_MIN_M = 8;
 export const HEARTBEAT_MS = 60_000;
-export const EARTH_RADIUS_M = 6_371_000;
 
 // Battery-saving outside rides: a fix up to 1 s old will do.
 export const WATCH_OPTIONS: Readonly<GeoOptions> = {
@@ -124,17 +124,9 @@ export const FRESH_WATCH_OPTIONS: Readonly<GeoOptions> = {
 
 // ---- pure rules ----
 
-const finite = (value: unknown): number | null =>
-  typeof value === 'number' && Number.isFinite(value) ? value : null;
-
-const toRad = (deg: number) => (deg * Math.PI) / 180;
-
 /** Great-circle distance in metres. */
 export function haversineM(aLat: number, aLng: number, bLat: number, bLng: number): number {
-  const dLat = toRad(bLat - aLat);
-  const dLng = toRad(bLng - aLng);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(toRad(aLat)) * Math.cos(toRad(bLat)) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+  return greatCircleMetres({ lat: aLat, lng: aLng }, { lat: bLat, lng: bLng });
 }
 
 /** True when the fix passes the throttle: the first one, or enough time, or enough distance since the last kept. */

@@ -170,6 +170,7 @@ export function localStyleFolder(style: unknown, base: string | undefined): stri
     const secure = url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.has(url.hostname));
     return secure ? new URL('.', url).href : null;
   } catch {
+    // not reported: a style that is no address is not one the cache can serve
     return null;
   }
 }
@@ -181,6 +182,7 @@ export function onMapHost(url: string, hosts: MapHosts): boolean {
     const { protocol, origin } = new URL(url);
     return protocol === 'https:' && [hosts.vector, hosts.satellite, hosts.raster].includes(origin);
   } catch {
+    // not reported: an address that does not parse (a relative or blob one) is on no map host
     return false;
   }
 }
@@ -191,6 +193,7 @@ function absolute(url: string): string {
   try {
     return new URL(url, globalThis.location?.href).href;
   } catch {
+    // not reported: an address that does not parse is kept as it is written, as an absolute one is
     return url;
   }
 }
@@ -561,7 +564,7 @@ export function createMapCache(deps: MapCacheDeps): MapCacheState {
       try {
         await fetchStore(url, key);
       } catch {
-        // Counted rather than reported: a job over a dead service would flood the error channel.
+        // not reported: counted instead, as a job over a dead service would flood the error channel
         job.failed++;
         if (job.failed >= JOB_FAILURES_STOP && job.failed > job.done / 2) {
           job.stopped = 'serveur de carte injoignable';

@@ -12,6 +12,7 @@ import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
 import { deferredMap } from './deferred-map';
+import { finiteNumber } from '../core/record';
 
 /** A style document and a layer, as the renderer takes them. */
 export type MapStyleDocument = Exclude<Parameters<MapLibreMap['setStyle']>[0], string | null>;
@@ -651,7 +652,7 @@ function createMap(lib: Renderer, element: HTMLElement, center: LatLng, zoom: nu
         const from = pin.getLngLat();
         const start = { lat: from.lat, lng: from.lng };
         const target = { lat: point[0], lng: point[1] };
-        const duration = typeof ms === 'number' && Number.isFinite(ms) ? ms : ANIMATE_MS;
+        const duration = finiteNumber(ms) ?? ANIMATE_MS;
         const began = performance.now();
         const step = () => {
           const elapsed = performance.now() - began;

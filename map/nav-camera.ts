@@ -2,11 +2,12 @@
 // engine predicts the car now, so the car stays still on screen while the map scrolls and turns under it.
 import { events } from '../core/events';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { finiteNumber as num, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { DriverGlobals } from '../driver/app';
 import type { NavPrediction, NavUpdate, NextStep } from '../navigation/records';
 import type { LatLngPair } from './map';
+import { metresBetween } from '../core/geo';
 
 export interface Insets {
   top: number;
@@ -96,9 +97,7 @@ export function turnToward(from: number, to: number, share: number): number {
 /** Share of the way a value moves in dt seconds with time constant tau. */
 export const follow = (dt: number, tau: number): number => 1 - Math.exp(-dt / tau);
 
-export function flatMetres(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
-  return Math.hypot((b.lat - a.lat) * 110_540, (b.lng - a.lng) * 111_320 * Math.cos((a.lat * Math.PI) / 180));
-}
+export const flatMetres = metresBetween;
 
 export interface ZoomInput {
   speedKmh: number | null | undefined;
@@ -260,8 +259,6 @@ export const CAM_STATE: CameraState = {
   bound: false,
 };
 const C = CAM_STATE;
-const num = (value: unknown): number | null =>
-  typeof value === 'number' && Number.isFinite(value) ? value : null;
 const clock = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 function driveOn(): boolean {

@@ -1,4 +1,6 @@
 // Tile arithmetic for the map cache and the offline packs: pure, so that it runs in the page and in Node alike.
+import { isFiniteNumber as finite } from '../core/record';
+import { metresBetween } from '../core/geo';
 
 /** `[z, x, y]` in the usual web map numbering (x west to east, y north to south). */
 export type Tile = [number, number, number];
@@ -75,8 +77,6 @@ export function countBbox(bbox: Box, zmin: number, zmax: number): number {
   return count;
 }
 
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-
 /** Tiles along a route of `[lat, lng]` points, in route order, so that a prefix of the list is the trip's start. */
 export function tilesForCorridor(
   coords: readonly (readonly [number, number])[] | null | undefined,
@@ -96,9 +96,7 @@ export function tilesForCorridor(
     boxAt(lat, lng);
     const next = coords[i + 1];
     if (!Array.isArray(next) || !finite(next[0]) || !finite(next[1])) continue;
-    const north = (next[0] - lat) * M_PER_DEG_LAT;
-    const east = (next[1] - lng) * M_PER_DEG_LAT * Math.cos((lat * Math.PI) / 180);
-    const parts = Math.floor(Math.hypot(north, east) / step);
+    const parts = Math.floor(metresBetween({ lat, lng }, { lat: next[0], lng: next[1] }) / step);
     for (let k = 1; k <= parts; k++) {
       const t = k / (parts + 1);
       boxAt(lat + (next[0] - lat) * t, lng + (next[1] - lng) * t);
@@ -117,6 +115,7 @@ export function normalizeKey(url: string, vectorHost = VECTOR_TILE_HOST): string
   try {
     parsed = new URL(url);
   } catch {
+    // not reported: an address that does not parse is its own key
     return url;
   }
   if (parsed.hostname !== vectorHost) return url;

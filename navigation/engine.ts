@@ -39,6 +39,7 @@ import {
   type VoiceDecision,
   type VoiceMemory,
 } from './voice-timing';
+import { isFiniteNumber as finite } from '../core/record';
 
 export const OFF_FIXES = 4;
 export const OFF_TRAVEL_M = 30;
@@ -110,7 +111,6 @@ interface Anchor {
 
 export type OffReason = 'away' | 'wrong_way' | 'still' | null;
 
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const newDeviation = (): Deviation => ({
   n: 0,
   m: 0,

@@ -1,9 +1,9 @@
 // Route geometry of the guidance engine: distances, projection on a segment, points along a line, turn angles,
 // route comparison and the side of the road of a target. Pure: positions in, numbers out.
 import type { LatLng, LatLngPair, Side } from './records';
+import { greatCircleMetres } from '../core/geo';
 
 const RAD = Math.PI / 180;
-const EARTH_M = 6371000;
 /** Metres per degree in the local planes: longitude scale at the equator, and latitude for projections. */
 const M_PER_DEG = 111320;
 const M_PER_DEG_LAT = 110540;
@@ -16,10 +16,7 @@ export function crow(lat1: number, lng1: number, lat2: number, lng2: number): nu
 
 /** Great-circle metres (haversine). */
 export function dist(a: LatLngPair, b: LatLngPair): number {
-  const dLat = (b[0] - a[0]) * RAD;
-  const dLng = (b[1] - a[1]) * RAD;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a[0] * RAD) * Math.cos(b[0] * RAD) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_M * Math.asin(Math.min(1, Math.sqrt(h)));
+  return greatCircleMetres({ lat: a[0], lng: a[1] }, { lat: b[0], lng: b[1] });
 }
 
 /** Initial bearing from a to b on the sphere, degrees clockwise from true north, 0 up to 360. */

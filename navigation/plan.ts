@@ -2,6 +2,7 @@
 // arrival, the stale new route and the words said about a new route. Pure: the engine keeps the state.
 import { cumulate, destSide, dist, isCurve, project, sameRoute, turnDeg } from './geometry';
 import type { InstalledPlan, InstalledStep, LatLngPair, Plan, PlanStep } from './records';
+import { isFiniteNumber as finite } from '../core/record';
 
 export const OFF_M = 40;
 export const OFF_MAX_M = 90;
@@ -29,8 +30,6 @@ const NEVER = new Set([
   'notification',
   'use lane',
 ]);
-
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /** A roundabout entry: its exit number is said there, never at the exit step. */
 export function isRoundaboutEntry(type: string | undefined): boolean {

@@ -4,6 +4,7 @@
 import { crow } from './geometry';
 import { announceable, isRoundaboutEntry } from './plan';
 import type { NavUpdate, NextStep, PlanStep, Side, ThenStep } from './records';
+import { isFiniteNumber as finite } from '../core/record';
 
 export const TTS_START_S = 1.0;
 export const CHARS_PER_S = 13;
@@ -92,8 +93,6 @@ export interface VoiceMemory {
 export function newVoiceMemory(): VoiceMemory {
   return { said: [], lastAt: 0, side: null };
 }
-
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 export function speechSec(text: string): number {
   return text.length / CHARS_PER_S;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userOfToken } from '../core/offline-scope';
 import {
-  accountOfToken,
   type BootEnv,
   createBoot,
   createFirstRun,
@@ -62,7 +62,7 @@ function phone(
 const writes = (calls: Call[]) => calls.filter((call) => call.method === 'POST');
 const pendingOf = (token: string | null) =>
   parsePending(
-    localStorage.getItem(pendingKey('yatko.token.passenger', token === null ? null : accountOfToken(token))),
+    localStorage.getItem(pendingKey('yatko.token.passenger', token === null ? null : userOfToken(token))),
   );
 
 beforeEach(() => {
@@ -189,7 +189,7 @@ describe('the account copy', () => {
 
   it('does not bring back a key that waits to be forgotten', async () => {
     localStorage.setItem(
-      pendingKey('yatko.token.passenger', accountOfToken('tok-A')),
+      pendingKey('yatko.token.passenger', userOfToken('tok-A')),
       JSON.stringify({ mark: {}, forget: ['fr:tuto-app'] }),
     );
     const { firstRun, accounts } = phone({
@@ -332,7 +332,7 @@ describe('sending the marks', () => {
 
   it('sends what waited from an earlier launch', async () => {
     localStorage.setItem(
-      pendingKey('yatko.token.passenger', accountOfToken('tok-A')),
+      pendingKey('yatko.token.passenger', userOfToken('tok-A')),
       JSON.stringify({ mark: { 'wn:9': '1' }, forget: [] }),
     );
     const { firstRun, accounts } = phone();
@@ -350,15 +350,6 @@ describe('the records behind the account copy', () => {
     ['{"mark":{"a":"1","b":2},"forget":["x","x",3]}', { mark: { a: '1' }, forget: ['x'] }],
   ])('the pending text %s reads as %j', (text, record) => {
     expect(parsePending(text)).toEqual(record);
-  });
-
-  it.each([
-    [`h.${btoa(JSON.stringify({ sub: 12 }))}.s`, 'u12'],
-    [`h.${btoa(JSON.stringify({ id: 'x' }))}.s`, 'ux'],
-    [`h.${btoa(JSON.stringify({ role: 'p' }))}.s`, 'anon'],
-    ['opaque-token-0123456789ab', 't0123456789ab'],
-  ])('the token %s belongs to %s', (token, who) => {
-    expect(accountOfToken(token)).toBe(who);
   });
 });
 

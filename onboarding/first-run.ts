@@ -4,6 +4,7 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { localStore, readFrom, removeFrom, writeTo } from '../core/storage';
+import { userOfToken } from '../core/offline-scope';
 
 /** Account map: full key ("fr:<flag>", "wn:<id>") → version text. */
 export type SeenMap = Record<string, string>;
@@ -159,33 +160,6 @@ export function slices<T>(items: readonly T[], size: number): T[][] {
   return out;
 }
 
-function base64UrlJson(part: string): unknown {
-  const base64 = part.replace(/-/g, '+').replace(/_/g, '/');
-  const padded = base64 + '='.repeat((4 - (base64.length % 4)) % 4);
-  const bytes = Uint8Array.from(atob(padded), (c) => c.charCodeAt(0));
-  return JSON.parse(new TextDecoder().decode(bytes));
-}
-
-/**
- * Which account a session token belongs to, by the offline memory's scope rule: the payload's `sub` (else `id`),
- * "anon" for a payload with neither, else the token's last 12 characters.
- */
-export function accountOfToken(token: string): string {
-  const part = token.split('.')[1];
-  if (part) {
-    try {
-      const payload = base64UrlJson(part);
-      if (isRecord(payload)) {
-        const who = payload.sub ?? payload.id;
-        return who === undefined || who === null ? 'anon' : `u${String(who)}`;
-      }
-    } catch {
-      // not reported: a token that is not a readable payload is ordinary; its tail names the account
-    }
-  }
-  return `t${token.slice(-12)}`;
-}
-
 /**
  * Where pending writes wait: marks made as a guest under the app's key, so that the next sign-in takes them;
  * marks made signed in under the account's own key, so that they never reach another account.
@@ -246,7 +220,7 @@ export function createFirstRun(env: FirstRunEnv): FirstRunCore {
   const removeItem = (key: string): void => removeFrom(source, key);
   const account = (): string | null => {
     const token = env.token();
-    return token ? accountOfToken(token) : null;
+    return token ? userOfToken(token) : null;
   };
 
   const save = (key: string, record: PendingRecord): void => {

@@ -2,7 +2,7 @@
 // screens that ask for something at the moment it serves.
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { finiteNumber, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import { callPlugin, plugin } from '../device/shell';
 import { sharedPage } from '../core/app-page';
@@ -473,7 +473,7 @@ export function watchBattery(options: BatteryWatchOptions): ReturnType<typeof se
       : BATTERY_THRESHOLD;
   const orderNow = (): number | null => {
     const id = options?.orderId?.();
-    return typeof id === 'number' && Number.isFinite(id) ? id : null;
+    return finiteNumber(id);
   };
   let checking = false;
   const check = async (): Promise<void> => {

@@ -2,7 +2,7 @@
 // code protocol with its resend and lock rules. The code is the only proof: there is no password.
 import { clock, esc } from '../core/format';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { finiteNumber, isRecord } from '../core/record';
 import { report } from '../core/report';
 import {
   APPLICANT_KEY,
@@ -109,7 +109,7 @@ export function messageOf(error: unknown): string {
 
 const retryIn = (details: Record<string, unknown>): number | null => {
   const value = details.retry_in_s;
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+  return finiteNumber(value);
 };
 
 /** A refusal that means a code was sent a moment ago and still serves. */

@@ -4,7 +4,7 @@ import type { MapWrapper, MarkerHandle, RouteHandle } from '../map/map';
 import { namespace } from '../core/namespace';
 import type { LiveSocket } from '../core/socket';
 import type { LatLng, Me, OrderFields } from '../core/wire';
-import { isRecord } from '../core/record';
+import { finiteNumber, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import { stages } from '../core/stages';
 import { removeLocal } from '../core/storage';
@@ -515,7 +515,7 @@ const pageNames: Omit<PassengerPage, 'S' | 'layers' | 'views' | 'map' | 'onboard
       // the plain figure below
       report(error, 'passenger.km');
     }
-    return `${typeof km === 'number' && Number.isFinite(km) ? km : 0} km`;
+    return `${finiteNumber(km) ?? 0} km`;
   },
   stepOf(classEstimate) {
     const step = isRecord(classEstimate) ? classEstimate.price_step : undefined;

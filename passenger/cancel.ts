@@ -3,7 +3,7 @@
 import { isApiError } from '../core/api';
 import { km } from '../core/format';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { finiteNumber, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { ChoiceOption } from '../ui/toast';
 import type { PassengerGlobals } from './app';
@@ -63,7 +63,7 @@ const FALLBACK_ERROR = 'Une erreur est survenue.';
 
 // ---- pure rules ----
 
-const num = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+const num = (value: unknown): number => finiteNumber(value) ?? 0;
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** A preview answer made safe; a reason without a code is left out. */

@@ -3,7 +3,7 @@
 import { isApiError } from '../core/api';
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { isFiniteNumber as finite, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { City, PassengerGlobals, ServerRecord } from './app';
 
@@ -34,7 +34,6 @@ const SUGGEST_STEPS = [500, 1000, 2000, 5000, 10_000];
 const FRESH_MS = 60_000;
 export const PRICE_CHANGED = 'Prix modifié : indiquez à nouveau le montant que vous donnerez';
 
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const ceilTo = (value: number, step: number) => Math.ceil(value / step) * step;
 
 // ---- pure rules ----

@@ -2,7 +2,7 @@
 // francs with the estimate; the page places every price in its band without asking again.
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { isFiniteNumber as finite, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { PassengerGlobals, ServerRecord } from './app';
 
@@ -69,7 +69,6 @@ const THRESHOLD_STEP = 25;
 const RAISE_STEP = 50;
 const NO_DRIVER = "Aucun chauffeur disponible pour l'instant dans cette catégorie";
 
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const halfUp = (value: number, step: number) => Math.floor(value / step + 0.5 + 1e-9) * step;
 
 // ---- pure rules ----

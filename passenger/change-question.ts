@@ -3,7 +3,7 @@
 import { events } from '../core/events';
 import { clock, esc, money } from '../core/format';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { finiteNumber, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { PassengerGlobals, ServerRecord } from './app';
 
@@ -39,8 +39,7 @@ const TZ = 'Africa/Douala';
 const g = globalThis as PassengerGlobals;
 const Y = () => namespace();
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
-const amountOf = (value: unknown): number =>
-  typeof value === 'number' && Number.isFinite(value) ? value : 0;
+const amountOf = (value: unknown): number => finiteNumber(value) ?? 0;
 
 // ---- pure rules ----
 

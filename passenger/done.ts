@@ -2,8 +2,8 @@
 // and to whom, the payment status and the driver's rating. The receipt's further lines come here too.
 import { esc, km, money, num, payLabel } from '../core/format';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
 import { events } from '../core/events';
+import { finiteNumber as numberOf, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import { readLocal, writeLocal } from '../core/storage';
 import type { Rating, RatingReader } from '../ui/rating';
@@ -40,10 +40,6 @@ export function doneEntry(
   const record = parseDone(stored);
   const same = record !== null && String(record.id) === String(id);
   return { at: same && Number.isFinite(record.at) ? record.at : now, chime: !same };
-}
-
-function numberOf(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
 /** What the passenger pays, and how, and who drove. */

@@ -4,7 +4,7 @@ import { isApiError } from '../core/api';
 import { num } from '../core/format';
 import { namespace } from '../core/namespace';
 import { currentScope } from '../core/offline-scope';
-import { isRecord } from '../core/record';
+import { isFiniteNumber as finite, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import { readLocal, writeLocal } from '../core/storage';
 import type { LatLngPair, TrafficSegment } from '../map/map';
@@ -119,7 +119,6 @@ export const COND_WHY: Record<string, string> = {
 
 // ---- pure rules ----
 
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const text = (value: unknown): string | undefined => (typeof value === 'string' && value ? value : undefined);
 
 function pairsOf(value: unknown): LatLngPair[] {

@@ -4,7 +4,7 @@
 import { clock, esc } from '../core/format';
 import { isApiError } from '../core/api';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { isRecord, numberFrom as num } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { PassengerGlobals, ServerRecord } from './app';
 
@@ -41,15 +41,6 @@ const FOLLOWED = new Set(['driver_assigned', 'driver_arrived']);
 const g = globalThis as PassengerGlobals;
 const Y = () => namespace();
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
-const num = (value: unknown): number | null => {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim()
-        ? Number(value)
-        : Number.NaN;
-  return Number.isFinite(n) ? n : null;
-};
 
 // ---- pure rules ----
 

@@ -2,9 +2,10 @@
 // learned by the server from the passenger's own rides. Nothing here ever orders anything.
 import { num } from '../core/format';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { isFiniteNumber as finite, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { PassengerGlobals, Point } from './app';
+import { metresBetween } from '../core/geo';
 
 export interface HabitPlace {
   lat: number;
@@ -80,15 +81,10 @@ const OPERATORS = new Set(['orange', 'mtn']);
 
 // ---- pure rules ----
 
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** Metres between two nearby positions, by the flat rule of short distances. */
-export function distanceM(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
-  const dy = (b.lat - a.lat) * 110_540;
-  const dx = (b.lng - a.lng) * 111_320 * Math.cos((a.lat * Math.PI) / 180);
-  return Math.sqrt(dx * dx + dy * dy);
-}
+export const distanceM = metresBetween;
 
 function placeOf(value: unknown): HabitPlace | null {
   if (!isRecord(value) || !finite(value.lat) || !finite(value.lng)) return null;

@@ -3,7 +3,7 @@
 // location chip. It is a state of the form view, switched by `sync`, which the form calls after every change.
 import { num } from '../core/format';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { isFiniteNumber as finite, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { PassengerGlobals, Point } from './app';
 import { kindOfName } from './suggestions';
@@ -68,8 +68,6 @@ export interface TileView {
 }
 
 // ---- pure rules ----
-
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 export function tileName(tile: Tile, catLabel: (id: string) => string): string {
   return tile.short ?? tile.name ?? catLabel(tile.label ?? tile.vc);

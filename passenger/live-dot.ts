@@ -5,6 +5,7 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { PassengerGlobals } from './app';
+import { greatCircleMetres } from '../core/geo';
 
 /** A point as the map's sources hold it: [lng, lat]. */
 export type LngLat = [number, number];
@@ -36,7 +37,6 @@ declare global {
     | undefined;
 }
 
-export const EARTH_M = 6_371_000;
 export const OFF_ROUTE_M = 80;
 export const SPEEDS_KEPT = 8;
 export const SPEED_GAP_MS = 3000;
@@ -58,10 +58,7 @@ const rad = (deg: number) => (deg * Math.PI) / 180;
 // ---- pure rules ----
 
 export function distanceM(a: LngLat, b: LngLat): number {
-  const mean = rad((a[1] + b[1]) / 2);
-  const x = rad(b[0] - a[0]) * Math.cos(mean);
-  const y = rad(b[1] - a[1]);
-  return Math.sqrt(x * x + y * y) * EARTH_M;
+  return greatCircleMetres({ lat: a[1], lng: a[0] }, { lat: b[1], lng: b[0] });
 }
 
 /** Metres left along `route` from the nearest point to `position`; null when the position is off the route. */

@@ -2,7 +2,7 @@
 // are counted, so the query follows the class, the payment, the price and the number of people.
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { isFiniteNumber as finite, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { PassengerGlobals, PassengerState, ServerRecord } from './app';
 
@@ -42,7 +42,6 @@ type QueryState = Pick<
   estimate: unknown;
 };
 
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const count = (value: unknown) => (finite(value) && value > 0 ? Math.floor(value) : 0);
 
 // ---- pure rules ----

@@ -2,7 +2,7 @@
 // no position is taken in the background and the location permission is never asked on their behalf.
 import { dayKey, esc } from '../core/format';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { isFiniteNumber as finite, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import { localStore, readFrom, writeTo } from '../core/storage';
 import type { PushData } from '../device/push';
@@ -81,8 +81,6 @@ export const VOICE_LINES: Readonly<Record<string, string>> = {
 };
 
 // ---- pure rules ----
-
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 export function push(samples: readonly Sample[], sample: Sample, max = MAX_SAMPLES): Sample[] {
   return [...samples, sample].slice(-max);

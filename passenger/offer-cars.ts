@@ -2,7 +2,7 @@
 // beside them, spread or grouped so that nothing is drawn over another car, a label or the pickup pin.
 import { num } from '../core/format';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { isFiniteNumber as finite, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { MarkerLike, PassengerGlobals, ServerRecord } from './app';
 
@@ -38,8 +38,6 @@ export const GROUP_PX = 30;
 export const LABEL_DISTANCES = [34, 52] as const;
 export const LABEL_ANGLES = [-90, -45, -135, 0, 180, 45, 135, 90] as const;
 export const EDGE_PX = 4;
-
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 // ---- pure rules ----
 

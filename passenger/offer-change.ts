@@ -2,7 +2,7 @@
 // all locked for the delay the server puts between two changes.
 import { catLabel, esc, km, money } from '../core/format';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { isFiniteNumber as finite, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { Order, PassengerGlobals, ServerRecord } from './app';
 import { type Acceptance, accHtml, accNoneHtml } from './chances';
@@ -26,8 +26,6 @@ export const LOWERED = 'Vous avez baissé le prix';
 export const TAKEN = 'Un chauffeur avait proposé ce prix : il arrive';
 export const GROUP_LABEL = 'Ajuster votre prix';
 export const MAX_REACHED = 'Prix maximum atteint';
-
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 // ---- pure rules ----
 

@@ -3,7 +3,7 @@
 // finger and never swaps its top card silently under a tap on "Accepter".
 import { esc, km as kmText } from '../core/format';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { finiteNumber as finite, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { PassengerGlobals, ServerRecord } from './app';
 
@@ -81,9 +81,6 @@ export const FAR_NOTE = "Chauffeur un peu loin : vous confirmerez que vous l'att
 export const CHAINED_NOTE = 'Termine une course à proximité, arrivée incluse';
 
 // ---- pure rules ----
-
-const finite = (value: unknown): number | null =>
-  typeof value === 'number' && Number.isFinite(value) ? value : null;
 
 function driverOf(bid: ServerRecord): ServerRecord {
   return isRecord(bid.driver) ? bid.driver : {};

@@ -4,7 +4,7 @@
 import { isApiError } from '../core/api';
 import { catLabel } from '../core/format';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { finiteNumber, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { PassengerGlobals, PassengerState, Point, ServerRecord } from './app';
 import { setFindBusy } from './find-button';
@@ -207,7 +207,7 @@ function send(body: ServerRecord): Promise<unknown> {
       if (S.payment === 'card' && isRecord(card) && security) {
         const price = typeof S.price === 'number' ? S.price : 0;
         const fee = attempt(() => g.passengerFeeAt?.(g.currentEst(), price), 'order.fee');
-        const amount = g.fmt(price + (typeof fee === 'number' && Number.isFinite(fee) ? fee : 0));
+        const amount = g.fmt(price + (finiteNumber(fee) ?? 0));
         return security.protectedCall(
           '/orders',
           { method: 'POST', body: { ...body, payment_method_id: card.id }, idem: key },
@@ -367,13 +367,11 @@ export function sendOrder(): Promise<void> {
 const seatAsked = new Set<string>();
 
 function people(n: unknown): string {
-  const count = typeof n === 'number' && Number.isFinite(n) ? n : 0;
+  const count = finiteNumber(n) ?? 0;
   return `${count} ${count > 1 ? 'personnes' : 'personne'}`;
 }
 
-function amountOf(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
+const amountOf = finiteNumber;
 
 /** The consent dialog's texts of a proposal. */
 export function seatChangeTexts(

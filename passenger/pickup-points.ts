@@ -8,6 +8,7 @@ import { quietly, report } from '../core/report';
 import type { MapLayer } from '../map/map';
 import { holdsOrder, type LatLng, type PassengerGlobals } from './app';
 import type { PinModeDetail } from './search';
+import { metresBetween } from '../core/geo';
 
 export interface PickupPoint extends LatLng {
   road: string;
@@ -67,11 +68,7 @@ const SAT_LAYER = 'yatko-sat';
 // ---- pure rules ----
 
 /** Metres between positions a few kilometres apart, by the flat rule. */
-export function distanceM(a: LatLng, b: LatLng): number {
-  const dy = (b.lat - a.lat) * 110_540;
-  const dx = (b.lng - a.lng) * 111_320 * Math.cos((a.lat * Math.PI) / 180);
-  return Math.sqrt(dx * dx + dy * dy);
-}
+export const distanceM: (a: LatLng, b: LatLng) => number = metresBetween;
 
 /** The square cell that holds a position, and its centre as the server is asked for it. */
 export function cellOf(lat: number, lng: number): { key: string; lat: string; lng: string } {

@@ -3,7 +3,7 @@
 // It never asks for the location permission: it reads the position only once it is granted.
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { isFiniteNumber as finite, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { LatLng, PassengerGlobals } from './app';
 import { askPlaces, distanceM } from './saved-places';
@@ -69,7 +69,6 @@ const Y = namespace();
 
 // ---- pure rules ----
 
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const words = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 export const nameKey = (lat: number, lng: number): string => `${lat.toFixed(5)},${lng.toFixed(5)}`;

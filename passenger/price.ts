@@ -2,7 +2,7 @@
 // computed with the server's own rule, so that the total shown is the total charged.
 import { esc, num, numLocale } from '../core/format';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { isFiniteNumber as finite, isRecord } from '../core/record';
 import { report } from '../core/report';
 import type { PassengerGlobals } from './app';
 import { setFindLabel } from './find-button';
@@ -42,8 +42,6 @@ const DEFAULT_STEP = 50;
 const TAP_SHARE = 0.05;
 
 // ---- pure rules ----
-
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /** Half up to the nearest multiple of `step`; the tolerance keeps a decimal multiple whole. */
 export function roundToStep(value: number, step: number): number {

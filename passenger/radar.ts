@@ -2,7 +2,7 @@
 // trip strip, banners and notes) and the page's one-second tick that moves the live parts of the order screens.
 import { addr, esc } from '../core/format';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { isFiniteNumber as finite, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { Order, PassengerGlobals, ServerRecord } from './app';
 import { setOrder } from './current-order';
@@ -123,8 +123,6 @@ export function radarTexts(
   else sub = stepSub;
   return { title, sub };
 }
-
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /** The raise hint is due: a negotiable search without offers for 30 s that has quick raises. */
 export function raiseHintDue(order: ServerRecord | null, bids: number, now: number): boolean {

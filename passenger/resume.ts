@@ -4,7 +4,7 @@
 import type { ApiOptions } from '../core/api';
 import { money } from '../core/format';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { finiteNumber, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import { readLocal, removeLocal } from '../core/storage';
 import { showAccountWarning } from '../ui/account-warning';
@@ -66,13 +66,13 @@ export function parseDone(text: string | null): DoneRecord | null {
   try {
     value = JSON.parse(text);
   } catch {
-    // someone else's text under our key: as if there were none
+    // not reported: someone else's text under our key: as if there were none
     return null;
   }
   if (!isRecord(value)) return null;
   const { id, at } = value;
   if ((typeof id !== 'number' && typeof id !== 'string') || id === '') return null;
-  return { id, at: typeof at === 'number' && Number.isFinite(at) ? at : Number.NaN };
+  return { id, at: finiteNumber(at) ?? Number.NaN };
 }
 
 /** Younger than two hours; a time in the future or none at all counts as too old. */

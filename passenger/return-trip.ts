@@ -2,9 +2,10 @@
 // The server proposes from the passenger's own rides; nothing is filled without a tap.
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { isFiniteNumber as finite, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { LatLng, PassengerGlobals } from './app';
+import { metresBetween } from '../core/geo';
 
 export interface ReturnSuggestion extends LatLng {
   address: string;
@@ -38,15 +39,10 @@ const TICK_MS = 2000;
 
 // ---- pure rules ----
 
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** Metres between two close positions, on the flat rule. */
-export function distM(a: LatLng, b: LatLng): number {
-  const dy = (b.lat - a.lat) * 110_540;
-  const dx = (b.lng - a.lng) * 111_320 * Math.cos((a.lat * Math.PI) / 180);
-  return Math.sqrt(dx * dx + dy * dy);
-}
+export const distM: (a: LatLng, b: LatLng) => number = metresBetween;
 
 export const placeKey = (place: LatLng): string => `${place.lat.toFixed(4)},${place.lng.toFixed(4)}`;
 

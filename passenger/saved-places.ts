@@ -7,6 +7,7 @@ import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { LatLng, PassengerGlobals, Point } from './app';
 import { kindOfName } from './suggestions';
+import { metresBetween } from '../core/geo';
 
 export type PlaceKind = 'home' | 'work' | 'other';
 
@@ -112,11 +113,7 @@ export function split(
   return { name: parts[0] ?? '', area: parts.slice(1).join(', ') };
 }
 
-export function distanceM(a: LatLng, b: LatLng): number {
-  const north = (b.lat - a.lat) * 110_540;
-  const east = (b.lng - a.lng) * 111_320 * Math.cos((a.lat * Math.PI) / 180);
-  return Math.hypot(north, east);
-}
+export const distanceM: (a: LatLng, b: LatLng) => number = metresBetween;
 
 function pointOf(value: unknown): (LatLng & Record<string, unknown>) | null {
   if (!isRecord(value)) return null;

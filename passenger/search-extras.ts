@@ -2,7 +2,7 @@
 // the free vehicles near the pickup (also drawn on the map), and a summary of the request.
 import { esc, money, payLabel } from '../core/format';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { isFiniteNumber as finite, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { MarkerLike, Order, PassengerGlobals, ServerRecord } from './app';
 
@@ -22,7 +22,6 @@ const CLASS_LABELS: Record<string, string> = {
   courier: 'Coursier',
 };
 
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const time = (value: unknown): number => (typeof value === 'string' ? Date.parse(value) : NaN);
 const plural = (n: number, word: string): string => (n >= 2 ? `${word}s` : word);

@@ -2,7 +2,7 @@
 // still reports as searching, and closed by itself as soon as the order changes.
 import { money } from '../core/format';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { isFiniteNumber as finite, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { Order, PassengerGlobals, ServerRecord } from './app';
 import { setOrder } from './current-order';
@@ -136,8 +136,6 @@ export function sheet(): ExtendSheet {
 }
 
 export const guard: SearchGuard = { isSearching, keyOf, ended, due, confirm, stillValid, regresses, sheet };
-
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /** What the question offers for an order whose window has ended. */
 export function choicesOf(order: ServerRecord, offers: number, fmt: (amount: unknown) => string) {

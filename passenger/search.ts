@@ -3,11 +3,12 @@
 // map's centre so that the bottom bar never hides it.
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { finiteNumber, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { LatLngPair, TrafficSegment } from '../map/map';
 import type { LatLng, PassengerGlobals, Point } from './app';
 import { PENDING } from './pins';
+import { metresBetween } from '../core/geo';
 
 export type SearchValue = Point | 'gps' | 'map';
 
@@ -91,9 +92,7 @@ const num = (value: unknown): number => (typeof value === 'number' ? value : Num
 
 /** Kilometres between two places, flat: good enough at city scale. */
 export function pinDistKm(a: LatLng, b: LatLng): number {
-  const dLat = (num(b.lat) - num(a.lat)) * 110.54;
-  const dLng = (num(b.lng) - num(a.lng)) * 111.32 * Math.cos((num(a.lat) * Math.PI) / 180);
-  return Math.sqrt(dLat * dLat + dLng * dLng);
+  return metresBetween({ lat: num(a.lat), lng: num(a.lng) }, { lat: num(b.lat), lng: num(b.lng) }) / 1000;
 }
 
 export function metresPerPixel(lat: number, zoom: number): number {
@@ -539,7 +538,7 @@ function startPinMode(options: PinModeOptions = {}): void {
   frame().append(overlay);
   if (opts.satellite === true && !satOn && !setSat(true)) toast(MAP_LOADING);
   const start = opts.center ?? S[target] ?? (target === 'dropoff' ? S.pickup : null);
-  const zoom = typeof opts.zoom === 'number' && Number.isFinite(opts.zoom) ? opts.zoom : PIN_ZOOM;
+  const zoom = finiteNumber(opts.zoom) ?? PIN_ZOOM;
   if (start && Number.isFinite(num(start.lat)) && Number.isFinite(num(start.lng))) {
     centre({ lat: num(start.lat), lng: num(start.lng) }, zoom);
   }

@@ -1,13 +1,14 @@
 // The driver's position on the passenger's map during the approach and the ride: the time strip, the spoken
 // warnings as he comes near, route-change notices, the car gliding along the road and the camera following it.
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { finiteNumber as finite, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import { readLocal, writeLocal } from '../core/storage';
 import type { LiveRideState } from '../device/native';
 import type { LatLngPair, MarkerHandle, RouteHandle } from '../map/map';
 import type { PassengerGlobals, ServerRecord } from './app';
 import { TRIP_STATUSES } from './trip';
+import { metresBetween } from '../core/geo';
 
 /** The animated driver car, one per page. */
 export interface CarState {
@@ -74,14 +75,9 @@ const Y = () => namespace();
 
 // ---- pure rules ----
 
-const finite = (value: unknown): number | null =>
-  typeof value === 'number' && Number.isFinite(value) ? value : null;
-
 /** Metres between two `[lat, lng]` points, flat earth: positions come a few metres apart. */
 export function carDistM(a: LatLngPair, b: LatLngPair): number {
-  const dy = (b[0] - a[0]) * 110_540;
-  const dx = (b[1] - a[1]) * 111_320 * Math.cos((a[0] * Math.PI) / 180);
-  return Math.sqrt(dy * dy + dx * dx);
+  return metresBetween({ lat: a[0], lng: a[1] }, { lat: b[0], lng: b[1] });
 }
 
 /** The point that far along the route; its last point past the end. */

@@ -503,7 +503,10 @@ export function createCar3d(webgl: () => boolean = hasWebGL): Car3d {
         context.putImageData(region, x, y);
         return canvas.toDataURL('image/png');
       });
-      known.catch(() => painted.delete(key));
+      known.catch(() => {
+        // not reported: whoever awaits the picture gets its failure; this only lets the next one paint again
+        painted.delete(key);
+      });
       painted.set(key, known);
     }
     return known;

@@ -3,7 +3,7 @@
 // once at load: the page's own `bind` ran at start-up, before this stage arrived.
 import { isApiError } from '../core/api';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { finiteNumber, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { LatLng, PassengerGlobals, PassengerState, Point } from './app';
 import { isRideStatus } from './order-status';
@@ -101,7 +101,7 @@ const formShown = (): boolean => $('viewForm')?.classList.contains('hidden') ===
 
 function orderId(): number | null {
   const id = g.S.order?.id;
-  return typeof id === 'number' && Number.isFinite(id) ? id : null;
+  return finiteNumber(id);
 }
 
 function refreshEstimate(): void {

@@ -261,7 +261,7 @@ function coarsePointer(): boolean {
   try {
     return typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
   } catch {
-    // a web view that does not know the query is treated as one with a mouse
+    // not reported: a web view that does not know the query is treated as one with a mouse
     return false;
   }
 }

@@ -20,6 +20,7 @@ function storedLanguage(): string | null {
   try {
     return window.localStorage.getItem('yatko.lang');
   } catch (_blocked) {
+    // not reported: a web view that blocks storage keeps the browser's language
     return null;
   }
 }
@@ -29,6 +30,7 @@ function storageBlocked(): boolean {
     window.localStorage.getItem('yatko.lang');
     return false;
   } catch (_blocked) {
+    // not reported: blocked storage is what this test is for
     return true;
   }
 }

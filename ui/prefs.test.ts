@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userOfToken } from '../core/offline-scope';
 import {
   claimFor,
   DEF,
@@ -14,9 +15,6 @@ import {
   voiceAllowed,
   type YatkoPrefs,
 } from './prefs';
-
-// The first-use layer starts itself when imported and reads the account; only its scope rule is wanted here.
-vi.mock('../onboarding/first-run', () => ({ accountOfToken: (token: string) => `account:${token}` }));
 
 type Options = { method?: string; body?: Record<string, unknown>; background?: boolean };
 
@@ -584,7 +582,7 @@ describe('choices of one account on a shared phone', () => {
         stored: {
           'yatko.prefs': JSON.stringify({ ...DEF, ui_req_cards: 'detailed' }),
           'yatko.prefs.pending': JSON.stringify({ ui_req_cards: 'detailed' }),
-          'yatko.prefs.account': 'account:tok-A',
+          'yatko.prefs.account': userOfToken('tok-A'),
         },
       });
       await y.prefs.sync();

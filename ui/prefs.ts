@@ -5,7 +5,7 @@ import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { readSettings, SETTINGS_PATH } from '../core/settings-read';
 import { localStore, readFrom, writeTo } from '../core/storage';
-import { accountOfToken } from '../onboarding/first-run';
+import { userOfToken } from '../core/offline-scope';
 import { SPEC } from './prefs-spec';
 
 export { SETTINGS_PATH };
@@ -483,7 +483,7 @@ function readJson(storage: Storage | null, key: string): unknown {
   try {
     return text ? JSON.parse(text) : null;
   } catch {
-    // a copy an older build or a full storage left unreadable: the defaults serve
+    // not reported: a copy an older build or a full storage left unreadable: the defaults serve
     return null;
   }
 }
@@ -729,7 +729,7 @@ function install(Y: YatkoNamespace): void {
     href: () => globalThis.location?.href ?? '',
     root: () => globalThis.document?.documentElement ?? null,
     dispatch: (detail) => globalThis.dispatchEvent(new CustomEvent('yatko:prefs', { detail })),
-    accountOf: accountOfToken,
+    accountOf: userOfToken,
   });
   Y.prefs = prefs;
 

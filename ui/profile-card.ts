@@ -2,7 +2,7 @@
 // compliments and the latest words. It takes no back entry: a back gesture acts on the layer beneath it.
 import { TZ } from '../core/format';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { finiteNumber, isRecord } from '../core/record';
 import { report } from '../core/report';
 import { photoOrigins, safePhotoSrc } from './photo-viewer';
 
@@ -44,10 +44,6 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-function finiteOrNull(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
 /** The server's answer made safe to draw: every part present, numbers never negative. */
 export function readProfile(answer: unknown): PublicProfile {
   const p = isRecord(answer) ? answer : {};
@@ -60,7 +56,7 @@ export function readProfile(answer: unknown): PublicProfile {
   return {
     name: text(p.name),
     role: text(p.role),
-    rating: finiteOrNull(p.rating),
+    rating: finiteNumber(p.rating),
     ratings_count: p.ratings_count === undefined || p.ratings_count === null ? null : count(p.ratings_count),
     rides: count(p.rides),
     member_since: text(p.member_since) || null,

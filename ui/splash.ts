@@ -182,7 +182,7 @@ export function readList(text: string | null): SplashList | null {
       at: typeof data.at === 'number' ? data.at : 0,
     };
   } catch {
-    // a copy an older build or a full storage left unreadable: the built-in messages serve
+    // not reported: a copy an older build or a full storage left unreadable: the built-in messages serve
     return null;
   }
 }
@@ -196,7 +196,7 @@ export function readLast(text: string | null): LastShown | null {
     if (typeof data.id === 'string' || typeof data.id === 'number') last.id = data.id;
     return last;
   } catch {
-    // an unreadable note of the last message only means any message may come next
+    // not reported: an unreadable note of the last message only means any message may come next
     return null;
   }
 }

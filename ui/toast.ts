@@ -77,7 +77,7 @@ function isModalDialog(dialog: HTMLDialogElement): boolean {
   try {
     return dialog.matches(':modal');
   } catch {
-    // older web views lack the selector: any open native dialog may stand in the top layer
+    // not reported: older web views lack the selector: any open native dialog may stand in the top layer
     return true;
   }
 }
