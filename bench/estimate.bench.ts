@@ -121,10 +121,10 @@ try {
     renderPrice: noop,
     currentEst: () => null,
   });
-  await import('../passenger/estimate');
+  await import('../passenger/booking/estimate');
   for (const [name, load] of [
-    ['classes', () => import('../passenger/classes')],
-    ['price', () => import('../passenger/price')],
+    ['classes', () => import('../passenger/booking/classes')],
+    ['price', () => import('../passenger/booking/price')],
   ] as const) {
     try {
       await load();

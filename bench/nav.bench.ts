@@ -2,9 +2,9 @@
 // with bends, driven at 50 km/h with GPS noise, one fix a second. The goal is 0.1 ms per fix on a phone; this
 // measures what this machine does, and fails when even this machine misses it (bench/goals.mjs moves the goal).
 import { performance } from 'node:perf_hooks';
-import { createNav } from '../navigation/engine';
-import { at } from '../navigation/fixtures/lines';
-import type { LatLngPair, NavUpdate, PlanStep } from '../navigation/records';
+import { createNav } from '../navigation/engine/engine';
+import { at } from '../navigation/engine/fixtures/lines';
+import type { LatLngPair, NavUpdate, PlanStep } from '../navigation/engine/records';
 import { goalOf, report } from './goals.mjs';
 
 const POINTS = Number(process.env.BENCH_POINTS) || 20_000;

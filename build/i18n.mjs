@@ -610,7 +610,7 @@ export function extractCode(source, file) {
  * Files whose French texts carry their English beside them (spoken phrases recorded in both languages, chosen by
  * the display language): the page dictionary never translates them.
  */
-export const OWN_ENGLISH = new Set(['device/voice-catalogue.ts', 'navigation/voice-timing.ts']);
+export const OWN_ENGLISH = new Set(['device/voice-catalogue.ts', 'navigation/engine/voice-timing.ts']);
 
 function sourceFiles(root) {
   const files = [];

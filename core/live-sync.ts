@@ -1,7 +1,7 @@
 // Live sync: keeps the screens up to date without a restart. It decorates the real-time connection, re-reads in
 // one grouped pass whatever the screens declared whenever the page may have missed something, and watches the
 // deployed build (quiet reload on the web, the store in the phone apps).
-import { nativeShell, plugin } from '../device/shell';
+import { nativeShell, plugin } from './shell';
 import { namespace } from './namespace';
 import { isRecord, numberFrom } from './record';
 import { report } from './report';

@@ -1,6 +1,6 @@
 // The session of a page: the token vault, which app is running, the session token and the installation
 // identity, plus the few page-wide behaviours every page needs at load (voice root, fonts, image fall-backs).
-import { nativeShell, plugin } from '../device/shell';
+import { nativeShell, plugin } from './shell';
 import { namespace } from './namespace';
 import { isRecord } from './record';
 import { report } from './report';

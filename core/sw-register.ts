@@ -1,6 +1,6 @@
 // Registers the service worker of the app pages, so that they open without a network. Never inside the phone
 // app (the shell keeps its own files), and only where the browser allows a worker: HTTPS or this machine.
-import { nativeShell } from '../device/shell';
+import { nativeShell } from './shell';
 import { report } from './report';
 
 /** The worker's script, at the root of the site so that it may serve either app. */

@@ -1,5 +1,5 @@
 // Warm-up of the offline memory, search among places already seen, and taps that need the network.
-import { nativeShell } from '../device/shell';
+import { nativeShell } from './shell';
 import { isNetworkErrorText } from './network';
 import { isApiError } from './api';
 import { namespace } from './namespace';

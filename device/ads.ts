@@ -5,7 +5,7 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { readLocal, writeLocal } from '../core/storage';
-import { callPlugin, nativeShell, plugin } from './shell';
+import { callPlugin, nativeShell, plugin } from '../core/shell';
 
 export type Provider = 'tiktok' | 'meta' | 'google';
 export type Consent = 'granted' | 'denied';

@@ -6,7 +6,7 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { stages } from '../core/stages';
-import { callPlugin, plugin } from './shell';
+import { callPlugin, plugin } from '../core/shell';
 
 export interface GestureProof {
   /** How long the slide took, in milliseconds. */

@@ -4,7 +4,7 @@
 // `YatkoGeo` when it exists and the web view's geolocation otherwise.
 import { finiteNumber as finite, isRecord } from '../core/record';
 import { report } from '../core/report';
-import { plugin } from './shell';
+import { plugin } from '../core/shell';
 
 /**
  * The shell's geolocation facility, as this module calls it:

@@ -7,7 +7,7 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { readLocal, writeLocal } from '../core/storage';
-import { callPlugin, nativeShell, plugin } from './shell';
+import { callPlugin, nativeShell, plugin } from '../core/shell';
 
 /** What callers give `liveRide`; every field is optional. */
 export interface LiveRideState {

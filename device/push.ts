@@ -4,7 +4,7 @@
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
-import { callPlugin, nativeShell, plugin } from './shell';
+import { callPlugin, nativeShell, plugin } from '../core/shell';
 
 /**
  * The data record of a push notification, handed over when it is tapped. Read by the handlers: `open`

@@ -7,7 +7,7 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { readLocal, writeLocal } from '../core/storage';
-import { callPlugin, plugin } from './shell';
+import { callPlugin, plugin } from '../core/shell';
 
 /** A trusted phone of the account, as `GET /me/security` lists it. */
 export interface TrustedPhone {

@@ -5,7 +5,7 @@
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { localStore, readFrom, writeTo } from '../core/storage';
-import { plugin } from './shell';
+import { plugin } from '../core/shell';
 import type { QueuedItem, VoiceQueue } from './voice-queue';
 
 // biome-ignore format: the events in their fixed order, which is also the order of the settings' data

@@ -6,7 +6,7 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { readLocal, writeLocal } from '../core/storage';
-import { plugin } from './shell';
+import { plugin } from '../core/shell';
 import type { AudioItem, VoiceQueue } from './voice-queue';
 
 export type TtsLang = 'fr' | 'en';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ORDER_STATUSES as PAGE_STATUSES } from '../passenger/order-status';
+import { ORDER_STATUSES as PAGE_STATUSES } from '../core/order-status';
 import { ApiFailure } from './errors';
 import {
   ORDER_STATUSES,

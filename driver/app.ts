@@ -14,7 +14,7 @@ import type {
 } from '../core/wire';
 import type { MapWrapper, MarkerHandle } from '../map/map';
 import { init, TOKEN_KEY } from './boot';
-import { syncGuidanceView } from './guidance-view';
+import { syncGuidanceView } from '../navigation/screen/guidance-view';
 import type { OnlineNames } from './online';
 import type { PositionNames } from './position';
 import type { RequestBurst } from './realtime';

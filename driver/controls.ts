@@ -5,7 +5,7 @@ import { namespace } from '../core/namespace';
 import { finiteNumber, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { LatLngPair } from '../map/map';
-import { isRideStatus } from '../passenger/order-status';
+import { isRideStatus } from '../core/order-status';
 import type { DriverGlobals } from './app';
 
 declare module './app' {

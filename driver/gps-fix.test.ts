@@ -42,9 +42,9 @@ async function loadPage() {
   Reflect.set(globalThis, 'YatkoNav', { active: true, orderId: 5, onFix });
   const position = await import('./position');
   await import('./telemetry');
-  await import('./guidance');
-  await import('../map/nav-camera');
-  await import('./speed-limits');
+  await import('../navigation/screen/guidance');
+  await import('../navigation/screen/nav-camera');
+  await import('../navigation/speed/speed-limits');
   const telemetry = globalThis.YatkoTelemetry as NonNullable<typeof YatkoTelemetry>;
   const speed = globalThis.YatkoSpeed as NonNullable<typeof YatkoSpeed>;
   const setFresh = vi.spyOn(telemetry, 'setFresh').mockImplementation(() => undefined);

@@ -4,7 +4,7 @@ import type { ApiError } from '../core/api';
 import { namespace } from '../core/namespace';
 import { finiteNumber as finite, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
-import { callPlugin, nativeShell, plugin } from '../device/shell';
+import { callPlugin, nativeShell, plugin } from '../core/shell';
 import type { DriverGlobals } from './app';
 import { setOrder } from './current-order';
 

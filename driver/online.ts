@@ -4,9 +4,9 @@
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
-import { nativeShell } from '../device/shell';
+import { nativeShell } from '../core/shell';
 import type { GeoOptions, YatkoGeolocation } from '../device/location';
-import { isRideStatus } from '../passenger/order-status';
+import { isRideStatus } from '../core/order-status';
 import type { DriverGlobals, DriverMe, DriverState, DriverTab } from './app';
 import { cityDistanceKm, demoOn, FAR_KM, type LatLng, latLngOf } from './position';
 

@@ -28,7 +28,7 @@ import '../onboarding/fees';
 import '../onboarding/first-run';
 // The driver's current order and what shows its guidance; the app module.
 import './current-order';
-import './guidance-view';
+import '../navigation/screen/guidance-view';
 import './app';
 
 // ---- stage: signin ----
@@ -68,34 +68,34 @@ import './telemetry';
 import './position';
 import './online';
 // The request list: its stable order, its freshness rules, the list itself, then the real-time events.
-import './req-stack';
-import './request-sync';
-import './requests';
+import './requests/req-stack';
+import '../core/request-sync';
+import './requests/requests';
 // Its rows, card and bids, and the change mode.
-import './request-rows';
-import './change-mode';
-import './request-card';
-import './bids';
+import './requests/request-rows';
+import './requests/change-mode';
+import './requests/request-card';
+import './requests/bids';
 // The offline ride queue.
-import './ride-queue';
+import './ride/ride-queue';
 import './realtime';
 import '../core/live-config';
 
 // ---- stage: ride ----
 // What follows the list: a request's detail sheet and the requests on the map; then the ride: its screen and
 // steps, its end with the done screen and the payment, the cash change.
-import './request-detail';
-import './request-map';
+import './requests/request-detail';
+import './requests/request-map';
 // The page's controls: the ride's steps and views, the map view, the passenger mode and the sign-out.
 import './controls';
-import './ride';
-import './ride-end';
-import './cash-change';
+import './ride/ride';
+import './ride/ride-end';
+import './ride/cash-change';
 // The demonstration trip.
-import './simulate';
+import './ride/simulate';
 // The driver's withdrawal from a ride and the screen kept awake.
-import './driver-cancel';
-import './wake-lock';
+import './ride/driver-cancel';
+import './ride/wake-lock';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -109,17 +109,17 @@ import '../device/voice-catalogue';
 import '../device/voice-resolve';
 import '../device/voice-player';
 // Guidance: the plan and its engine, when to speak, the camera, the marks and the traffic on the route.
-import '../navigation/nav';
-import '../navigation/voice-timing';
-import '../map/nav-camera';
-import '../map/maneuver-marks';
-import '../map/traffic';
+import '../navigation/engine/nav';
+import '../navigation/engine/voice-timing';
+import '../navigation/screen/nav-camera';
+import '../navigation/screen/maneuver-marks';
+import '../navigation/screen/traffic';
 // Guidance on the ride screen and the drive mode screen.
-import './guidance';
-import './drive-mode';
+import '../navigation/screen/guidance';
+import '../navigation/screen/drive-mode';
 // Why no requests, and the reception preferences with the credit banners.
-import './eligibility';
-import './reception-prefs';
+import './reception/eligibility';
+import './reception/reception-prefs';
 
 // ---- stage: rest ----
 // Offline map packs, the offline maps page, the warm-up and actions kept for the network's return.
@@ -127,22 +127,22 @@ import '../map/offline-packs';
 import '../map/offline-maps';
 import '../core/warm-up';
 // Speed limits, alerts, advisory speed, reports and the car screen.
-import './speed-limits';
-import './speed-alerts';
-import './advisory-speed';
-import './speed-reports';
-import './road-reports';
-import './car-screen';
+import '../navigation/speed/speed-limits';
+import '../navigation/speed/speed-alerts';
+import '../navigation/speed/advisory-speed';
+import '../navigation/speed/speed-reports';
+import '../navigation/screen/road-reports';
+import '../navigation/screen/car-screen';
 // The reminder of a ride left open, the next ride while driving and its card, one phone per account, help.
-import './ride-reminder';
-import './next-ride';
-import './next-ride-card';
+import './ride/ride-reminder';
+import './ride/next-ride';
+import './ride/next-ride-card';
 import './one-phone';
 import './background-help';
 // Bonus time slots, the demand map and the request tab's info chips.
-import './bonus-slots';
-import './demand-map';
-import './info-chips';
+import './reception/bonus-slots';
+import './reception/demand-map';
+import './reception/info-chips';
 
 // ---- stage: last ----
 // Help for people: coach bubbles, discovery steps, the checklist and battery warning, tutorials, news.

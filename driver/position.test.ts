@@ -544,7 +544,7 @@ describe('every raw fix', () => {
     P.YatkoNav = { active: true, orderId: 5, onFix };
     // The watch and the guidance take the fix from the page's event.
     await import('./telemetry');
-    await import('./guidance');
+    await import('../navigation/screen/guidance');
     const setFresh = vi.spyOn(globalThis.YatkoTelemetry as NonNullable<typeof YatkoTelemetry>, 'setFresh');
     position.onRawFix(4.05, 9.7, raw({ speed_kmh: 40, heading: 10, fix_t: T0 }));
     expect(setFresh).toHaveBeenCalledWith(true);

@@ -7,7 +7,7 @@ import { namespace } from '../core/namespace';
 import { finiteNumber as finite, isRecord } from '../core/record';
 import { report } from '../core/report';
 import type { OutboxWrite } from '../core/outbox';
-import { isRideStatus } from '../passenger/order-status';
+import { isRideStatus } from '../core/order-status';
 import type { MarkerHandle } from '../map/map';
 import type { DriverGlobals, DriverOrder, DriverState } from './app';
 import type { KeptRecord, RawRecord, TelemetryState } from './telemetry';

@@ -6,7 +6,7 @@ import { namespace } from '../core/namespace';
 import { isRecord, numberFrom as numberOf } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { LocationPing } from './position';
-import { isRideStatus } from '../passenger/order-status';
+import { isRideStatus } from '../core/order-status';
 import type { MarkerHandle } from '../map/map';
 import type { DriverGlobals, DriverOrder, DriverState, LatLng, OrderId } from './app';
 import { setOrder } from './current-order';

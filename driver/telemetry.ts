@@ -6,7 +6,7 @@ import { namespace } from '../core/namespace';
 import { finiteNumber as finite, isRecord } from '../core/record';
 import { report } from '../core/report';
 import type { GeoOptions } from '../device/location';
-import { plugin } from '../device/shell';
+import { plugin } from '../core/shell';
 import { greatCircleMetres } from '../core/geo';
 
 export type GpsState = 'on' | 'off' | 'denied';

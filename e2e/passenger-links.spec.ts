@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { PassengerGlobals } from '../passenger/app';
-import type { PinModeDetail } from '../passenger/search';
+import type { PinModeDetail } from '../passenger/booking/search';
 import { installNativeShell, fireShellEvent } from './fixtures/native-shell';
 import { recordToasts, signInPassenger, toldTexts } from './fixtures/pages';
 import { expect, test } from './fixtures/test';

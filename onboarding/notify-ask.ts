@@ -4,9 +4,9 @@ import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { finiteNumber, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
-import { callPlugin, plugin } from '../device/shell';
+import { callPlugin, plugin } from '../core/shell';
 import { sharedPage } from '../core/app-page';
-import { isRideStatus } from '../passenger/order-status';
+import { isRideStatus } from '../core/order-status';
 import { fullScreen, sheet } from './first-run';
 
 export type NotifState = 'granted' | 'denied' | 'prompt' | 'default' | 'unsupported';

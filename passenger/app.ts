@@ -9,7 +9,7 @@ import { quietly, report } from '../core/report';
 import { stages } from '../core/stages';
 import { removeLocal } from '../core/storage';
 import { afterLogin, enterGuest, init, mountSignIn, requireAccount, showLogin, startGuestMap } from './boot';
-import { isEndedStatus, LIVE_STATUSES, type OrderStatus, viewOfStatus } from './order-status';
+import { isEndedStatus, LIVE_STATUSES, type OrderStatus, viewOfStatus } from '../core/order-status';
 import type { YatkoTopBarApi } from './top-bar';
 
 export { viewOfStatus };

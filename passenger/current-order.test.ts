@@ -19,7 +19,7 @@ function unload(): void {
     if (!STARTED_WITH.has(name)) Reflect.deleteProperty(globalThis, name);
 }
 
-type Module = './accept' | './done' | './radar' | './realtime' | './resume';
+type Module = './offers/accept' | './trip/done' | './offers/radar' | './realtime' | './resume';
 
 /** A fresh page with the modules given, loaded in that order; `shown` lists every view shown. */
 async function load(modules: readonly Module[]) {
@@ -106,8 +106,8 @@ afterEach(() => {
 
 describe('the done screen', () => {
   it.each<[string, Module[]]>([
-    ['the done module first, as the page loads them', ['./done', './radar']],
-    ['the router first', ['./radar', './done']],
+    ['the done module first, as the page loads them', ['./trip/done', './offers/radar']],
+    ['the router first', ['./offers/radar', './trip/done']],
   ])('a completed order is drawn once with %s', async (_label, modules) => {
     const page = await load(modules);
     P.enterOrder(ride());
@@ -116,7 +116,7 @@ describe('the done screen', () => {
   });
 
   it('a completed order that came as an event of the ride is drawn once', async () => {
-    const page = await load(['./done', './radar', './realtime']);
+    const page = await load(['./trip/done', './offers/radar', './realtime']);
     const handlers = new Map<string, (payload: unknown) => void>();
     page.realtime?.install({
       on: (event: string, run: (payload: unknown) => void) => handlers.set(event, run),
@@ -129,7 +129,7 @@ describe('the done screen', () => {
 
 describe('a screen that fails on the order', () => {
   it('keeps neither the order nor the other screens from the page, and is reported', async () => {
-    const page = await load(['./done', './radar']);
+    const page = await load(['./trip/done', './offers/radar']);
     page.events().on('order:entered', () => {
       throw new Error('broken screen');
     });
@@ -144,10 +144,15 @@ describe('a screen that fails on the order', () => {
 
 describe('the one writer of the order', () => {
   it.each<[string, Module[], (page: Awaited<ReturnType<typeof load>>) => unknown, string[]]>([
-    ['the router', ['./radar'], async () => P.enterOrder(ride({ status: 'searching' })), ['order:entered']],
+    [
+      'the router',
+      ['./offers/radar'],
+      async () => P.enterOrder(ride({ status: 'searching' })),
+      ['order:entered'],
+    ],
     [
       'the resume after a restart',
-      ['./radar', './resume'],
+      ['./offers/radar', './resume'],
       (page) => {
         page.answers.set('/orders/current', { order: ride({ status: 'driver_arrived' }) });
         return page.resume!.loadCurrent();
@@ -156,7 +161,7 @@ describe('the one writer of the order', () => {
     ],
     [
       'the accept of an offer',
-      ['./radar', './accept'],
+      ['./offers/radar', './offers/accept'],
       (page) => {
         P.S.order = ride({ status: 'searching' });
         P.S.bids.set(3, { id: 3, order_id: 12, status: 'pending', price: 2500 });
@@ -167,7 +172,7 @@ describe('the one writer of the order', () => {
     ],
     [
       'an event of the ride',
-      ['./radar', './realtime'],
+      ['./offers/radar', './realtime'],
       async (page) => {
         const handlers = new Map<string, (payload: unknown) => void>();
         page.realtime?.install({

@@ -64,18 +64,18 @@ import '../device/sounds';
 // The passenger's top bar, over the voice, the map kit and the enrichment above.
 import './top-bar';
 // The booking form: locating the passenger, pins and stops, address search and route, estimate, classes, price.
-import './find-button';
-import './locate';
-import './pins';
-import './search';
-import './estimate';
-import './classes';
-import './price';
-import './payment';
+import './booking/find-button';
+import './booking/locate';
+import './booking/pins';
+import './booking/search';
+import './booking/estimate';
+import './booking/classes';
+import './booking/price';
+import './booking/payment';
 // The form's remaining controls and the places hook.
-import './wiring';
+import './booking/wiring';
 // Sending the order.
-import './order';
+import './booking/order';
 
 // ---- stage: ride ----
 // The one writer of the current order and its events, before every module that hears them.
@@ -83,16 +83,16 @@ import './current-order';
 // The order on the page: real-time events, the resume after a restart, the done screen, cancelling and rating.
 import './realtime';
 import './resume';
-import './done';
-import './cancel';
-import './rate';
+import './trip/done';
+import './trip/cancel';
+import './trip/rate';
 // The search screen, the offers and accepting one.
-import './radar';
-import './offers';
-import './accept';
+import './offers/radar';
+import './offers/offers';
+import './offers/accept';
 // The trip: its screen and paid waiting, the arrival time, live tracking and the car.
-import './trip';
-import './tracking';
+import './trip/trip';
+import './trip/tracking';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -106,16 +106,16 @@ import '../device/voice-catalogue';
 import '../device/voice-resolve';
 import '../device/voice-player';
 // The booking form's extras: price hints, cash and change, nearby cars, suggestions, someone else, coverage.
-import './chances';
-import './cash';
-import './nearby-cars';
-import './suggestions';
-import './rider';
-import './coverage';
+import './booking/chances';
+import './booking/cash';
+import './booking/nearby-cars';
+import './places/suggestions';
+import './booking/rider';
+import './booking/coverage';
 // The home sheet, habits and the return-trip proposals.
-import './home';
-import './habits';
-import './return-trip';
+import './places/home';
+import './places/habits';
+import './places/return-trip';
 
 // ---- stage: rest ----
 // Offline map packs, the offline maps page, the warm-up and actions kept for the network's return.
@@ -123,23 +123,23 @@ import '../map/offline-packs';
 import '../map/offline-maps';
 import '../core/warm-up';
 // The search screen's extension and guard, offer changes, offer cars, vehicle pictures and extras.
-import './search-guard';
-import './offer-change';
-import './offer-cars';
-import './vehicle-pictures';
-import './search-extras';
+import './offers/search-guard';
+import './offers/offer-change';
+import './offers/offer-cars';
+import './offers/vehicle-pictures';
+import './offers/search-extras';
 // The ride's live dot, fair cancellation, the chained-ride wait, the change question, phone change checks.
-import './live-dot';
-import './fair-cancel';
-import './chain-wait';
-import './change-question';
-import './phone-check';
+import './trip/live-dot';
+import './trip/fair-cancel';
+import './trip/chain-wait';
+import './trip/change-question';
+import './trip/phone-check';
 // On-the-spot suggestions, saved places, the place-name bubble, pickup points and links that open the app.
-import './nudges';
-import './saved-places';
-import './pin-label';
-import './pickup-points';
-import './open-link';
+import './places/nudges';
+import './places/saved-places';
+import './places/pin-label';
+import './places/pickup-points';
+import './places/open-link';
 
 // ---- stage: last ----
 // Help for people: coach bubbles, discovery steps, the notification question, tutorials, news.

@@ -2,7 +2,7 @@
 // gesture (Android button, browser back, iPhone edge swipe, on-screen arrow) closes the top layer and only it.
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
-import { plugin } from '../device/shell';
+import { plugin } from '../core/shell';
 
 /** What `Yatko.back` offers to the layers of the page. */
 export interface BackStack {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { indexTile, match, tileKey as phoneTileKey, readTile } from '../../driver/speed-limits';
+import { indexTile, match, tileKey as phoneTileKey, readTile } from '../../navigation/speed/speed-limits';
 import type { RouteContext } from './index';
 import { speedRoutes, tileKeyOf } from './speed';
 

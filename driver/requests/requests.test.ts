@@ -1,0 +1,453 @@
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import {
+  chipText,
+  conditionLines,
+  conditionsBanner,
+  feeRatesOf,
+  freezeOrder,
+  isReading,
+  type Req,
+  raisedToAnnounce,
+  requestsOf,
+  sortRequests,
+} from './requests';
+
+const req = (id: number, price: number, extra: Record<string, unknown> = {}): Req => ({
+  id,
+  currency: 'XAF',
+  pricing: { offered_price: price },
+  pickup_distance_km: 1,
+  distance_km: 5,
+  duration_min: 15,
+  pickup: { lat: 4.05, lng: 9.7, address: `Rue ${id}, Akwa` },
+  dropoff: { lat: 4.07, lng: 9.75, address: 'Makepe, Douala' },
+  ...extra,
+});
+const ids = (list: readonly { id: number }[]) => list.map((r) => r.id);
+
+describe('sorting', () => {
+  it.each([
+    [
+      'best: highest price, then nearest pickup',
+      'best',
+      [req(1, 1500), req(2, 2000, { pickup_distance_km: 3 }), req(3, 2000, { pickup_distance_km: 0.5 })],
+      [3, 2, 1],
+    ],
+    ['best: same price and distance keep the server order', 'best', [req(4, 2000), req(5, 2000)], [4, 5]],
+    [
+      'nearby: nearest pickup first',
+      'nearby',
+      [req(1, 3000, { pickup_distance_km: 4 }), req(2, 1000, { pickup_distance_km: 0.4 })],
+      [2, 1],
+    ],
+    [
+      'recommended: gain per km, earnings.net first',
+      'recommended',
+      [
+        req(1, 3000, { service_fee_rate: 0.1, pickup_distance_km: 2, distance_km: 8 }),
+        req(2, 1500, { earnings: { net: 1400 }, pickup_distance_km: 0.5, distance_km: 1.5 }),
+      ],
+      [2, 1],
+    ],
+    [
+      'new: newest first',
+      'new',
+      [
+        req(1, 1000, { created_at: '2026-01-01T10:00:00Z' }),
+        req(2, 900, { created_at: '2026-01-01T10:05:00Z' }),
+      ],
+      [2, 1],
+    ],
+    ['an unknown sort counts as best', 'cheapest', [req(1, 1000), req(2, 2000)], [2, 1]],
+  ])('%s', (_name, sort, list, expected) => {
+    expect(ids(sortRequests(list, sort))).toEqual(expected);
+  });
+
+  it.each(['best', 'nearby', 'recommended', 'new'])(
+    'puts a request short of credit last under %s',
+    (sort) => {
+      const list = [
+        req(1, 9000, {
+          credit_short: { missing: 500 },
+          pickup_distance_km: 0.1,
+          created_at: '2026-01-01T11:00:00Z',
+        }),
+        req(2, 1000, { created_at: '2026-01-01T10:00:00Z' }),
+      ];
+      expect(ids(sortRequests(list, sort))).toEqual([2, 1]);
+    },
+  );
+});
+
+describe('the freeze', () => {
+  const sorted = [req(3, 3000), req(1, 2000), req(2, 1000)];
+
+  it.each([
+    ['touched 5.9 s ago', 100_000 - 5900, 0, true],
+    ['touched 6 s ago', 100_000 - 6000, 0, false],
+    ['scrolled 41 px', 0, 41, true],
+    ['scrolled 40 px', 0, 40, false],
+  ])('reading when %s: %s', (_name, touchAt, scroll, expected) => {
+    expect(isReading(touchAt, 100_000, scroll)).toBe(expected);
+  });
+
+  it('while reading keeps the order and holds newcomers; a gone request leaves without moving the others', () => {
+    const frozen = freezeOrder({ ids: [1, 2, 9], held: [] }, sorted, true);
+    expect(ids(frozen.list)).toEqual([1, 2]);
+    expect(frozen.count).toBe(1);
+    expect(frozen.stack).toEqual({ ids: [1, 2], held: [3] });
+  });
+
+  it.each([
+    ['not reading', { ids: [1, 2], held: [3] }, false],
+    ['no frozen order yet', null, true],
+  ])('shows the sorted order when %s', (_name, stack, reading) => {
+    const frozen = freezeOrder(stack, sorted, reading);
+    expect([ids(frozen.list), frozen.count]).toEqual([[3, 1, 2], 0]);
+  });
+
+  it.each([
+    [1, '+1 nouvelle'],
+    [3, '+3 nouvelles'],
+  ])('the chip for %i reads %s', (n, text) => {
+    expect(chipText(n)).toBe(text);
+  });
+});
+
+describe('answers and announcements', () => {
+  it('keeps only records with a whole id, ids as numbers; refuses an answer that is no list', () => {
+    expect(ids(requestsOf([{ id: '7' }, { id: 'x' }, null, { id: 2.5 }, { id: 3 }]) ?? [])).toEqual([7, 3]);
+    expect(requestsOf({ error: 'x' })).toBeNull();
+  });
+
+  it.each([
+    ['before a first drawing', undefined, new Map(), null],
+    ['a request never drawn', new Set([1]), new Map(), 5],
+    ['a request this page drew', new Set([5]), new Map(), null],
+    ['a request already held', new Set<number>(), new Map([[5, {}]]), null],
+  ])('announces a raise %s', (_name, seen, current, expected) => {
+    const list = [req(4, 1000), req(5, 1200, { raised_after_dismiss: { by: 200 } })];
+    expect(raisedToAnnounce(list, current, seen)?.id ?? null).toBe(expected);
+  });
+});
+
+describe('conditions', () => {
+  it.each([
+    ['no answer', null, null],
+    ['weather 1.0, traffic 1.39', { weather: { multiplier: 1 }, traffic: { factor: 1.39 } }, null],
+    [
+      'traffic 1.4 alone',
+      { weather: { multiplier: 1 }, traffic: { factor: 1.4, label: 'Trafic dense' } },
+      ['Trafic dense : trajets plus longs'],
+    ],
+    [
+      'rain and traffic, price_multiplier first',
+      {
+        weather: { price_multiplier: 1.2, multiplier: 1, label: 'Pluie' },
+        traffic: { factor: 1.5, label: 'Bouchons' },
+      },
+      ['Pluie : plus de demandes', 'Bouchons : trajets plus longs'],
+    ],
+    ['a zero multiplier counts as 1', { weather: { multiplier: 0 }, traffic: { factor: 1 } }, null],
+  ])('banner with %s', (_name, cond, expected) => {
+    expect(conditionsBanner(cond)?.map((p) => p.text) ?? null).toEqual(expected);
+  });
+
+  it.each([
+    ['no breakdown', {}, null, []],
+    ['demand exactly 1.02', { breakdown: { demand_multiplier: 1.02 } }, null, []],
+    [
+      'demand 1.021',
+      { breakdown: { demand_multiplier: 1.021 } },
+      null,
+      ['traffic:Pris en compte dans le prix recommandé : la forte demande'],
+    ],
+    [
+      'rain, surge over demand, jams, night',
+      {
+        breakdown: {
+          weather_multiplier: 1.1,
+          market_surge: { multiplier: 1.3 },
+          demand_multiplier: 1,
+          traffic_factor: 1.8,
+          time_label: 'Nuit',
+        },
+      },
+      null,
+      [
+        'rain:Pris en compte dans le prix recommandé : la pluie, la forte demande, les embouteillages, la nuit',
+      ],
+    ],
+    [
+      'raining since the request',
+      { breakdown: { traffic_factor: 1.4 } },
+      { weather: { multiplier: 1.2, label: 'Averses' } },
+      [
+        'traffic:Pris en compte dans le prix recommandé : le trafic dense',
+        'rain:Averses depuis la demande : vous pouvez proposer plus',
+      ],
+    ],
+  ])('card lines with %s', (_name, pricing, cond, expected) => {
+    expect(conditionLines({ pricing }, cond).map((l) => `${l.icon}:${l.text}`)).toEqual(expected);
+  });
+
+  it('a fixed-price request gets no "propose more" line', () => {
+    expect(
+      conditionLines({ fixed_price: true, pricing: { breakdown: {} } }, { weather: { multiplier: 2 } }),
+    ).toEqual([]);
+  });
+});
+
+describe('commission rates', () => {
+  const rules = {
+    service_fee_rate: 0.15,
+    effective_service_fee_rate: 0.12,
+    effective_service_fee_rate_moto: 0.1,
+    pool_rate: 0.02,
+    fleet_rate: 0.06,
+    fleet_rate_moto: 0.04,
+  };
+  it.each([
+    ['a car', rules, false, { feeRate: 0.12, poolRate: 0.02, fleetRate: 0.06 }],
+    ['a moto', rules, true, { feeRate: 0.1, poolRate: 0.02, fleetRate: 0.04 }],
+    ['a moto in a city without moto rates', { service_fee_rate: 0.15 }, true, { feeRate: 0.15 }],
+    ['no service fee rate', { pool_rate: 0.02 }, false, null],
+  ])('for %s', (_name, given, moto, expected) => {
+    expect(feeRatesOf({ rules: given }, moto)).toEqual(expected);
+  });
+});
+
+// ---- on the page ----
+
+interface Deferred {
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+interface Page {
+  S: Record<string, unknown> & { requests: Map<number, Req>; online: boolean };
+  api: Mock;
+  toast: Mock;
+  tapLock: Mock;
+  choose: Mock;
+  reads: Deferred[];
+  rows(): number[];
+}
+
+const MARKUP = `
+  <section id="viewMain"><span id="reqCount" class="hidden"></span>
+  <div id="tabRequests"><p id="conditionsBanner" class="hidden"></p>
+  <button id="btnSort"><span id="sortLabel"></span></button>
+  <div id="requestList"></div></div></section>`;
+
+async function loadPage(): Promise<Page> {
+  vi.resetModules();
+  document.body.innerHTML = MARKUP;
+  await import('../../core/namespace');
+  const reads: Deferred[] = [];
+  const api = vi.fn(
+    (path: string) =>
+      new Promise((resolve, reject) => {
+        if (path === '/driver/requests') reads.push({ resolve, reject });
+        else resolve(null);
+      }),
+  );
+  const toast = vi.fn();
+  const tapLock = vi.fn();
+  const choose = vi.fn();
+  const Y = globalThis.Yatko;
+  Object.assign(Y, { api, toast, tapLock, choose, app: 'driver', icon: () => '' });
+  const S = {
+    me: { id: 1, role: 'driver', city: 'douala' },
+    online: true,
+    order: null,
+    tab: 'requests',
+    requests: new Map<number, Req>(),
+    myBids: new Map(),
+    dismissed: new Map(),
+    rqTombs: null,
+    rqSeq: null,
+  };
+  const g: Record<string, unknown> = globalThis;
+  g.S = S;
+  g.layers = { reqPins: new Map() };
+  g.map = null;
+  g.cur = () => 'XAF';
+  await import('../../core/request-sync');
+  await import('./requests');
+  const rows = () =>
+    [...document.querySelectorAll<HTMLElement>('#requestList .rq-row')].map((row) => Number(row.dataset.id));
+  return { S, api, toast, tapLock, choose, reads, rows };
+}
+
+describe('the list on the page', () => {
+  let P: Page;
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
+    P = await loadPage();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function answer(index: number, list: Req[]): Promise<void> {
+    P.reads[index]?.resolve(list);
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  it('makes its tombs and numbered reads when it loads on the driver page', () => {
+    expect(typeof (P.S.rqTombs as { apply?: unknown }).apply).toBe('function');
+    expect(typeof (P.S.rqSeq as { begin?: unknown }).begin).toBe('function');
+  });
+
+  it('applies reads answered 2, 1, 3 as 2 then 3 only', async () => {
+    const loads = [globalThis.loadRequests?.(), globalThis.loadRequests?.(), globalThis.loadRequests?.()];
+    expect(P.reads).toHaveLength(3);
+    await answer(1, [req(2, 2000)]);
+    expect(P.rows()).toEqual([2]);
+    await answer(0, [req(1, 1000)]);
+    expect(P.rows()).toEqual([2]);
+    await answer(2, [req(3, 3000), req(2, 2000)]);
+    expect(P.rows()).toEqual([3, 2]);
+    await Promise.all(loads);
+  });
+
+  it('keeps a request closed during a slow read out of its answer; a read begun after shows it again', async () => {
+    const slow = globalThis.loadRequests?.();
+    vi.advanceTimersByTime(2000);
+    globalThis.removeRequest?.({ id: 7, reason: 'cancelled' });
+    vi.advanceTimersByTime(1000);
+    await answer(0, [req(7, 2000), req(8, 1500)]);
+    await slow;
+    expect(P.rows()).toEqual([8]);
+    expect(P.toast).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(2000);
+    const later = globalThis.loadRequests?.();
+    await answer(1, [req(7, 2000), req(8, 1500)]);
+    await later;
+    expect(P.rows()).toEqual([7, 8]);
+  });
+
+  it('says why a request with the driver’s offer went away', () => {
+    P.S.requests.set(4, req(4, 1000, { my_bid: 1000 }));
+    globalThis.renderRequests?.();
+    globalThis.removeRequest?.({ id: '4', status: 'driver_assigned' });
+    expect(P.toast).toHaveBeenCalledWith('Le client a choisi un autre chauffeur');
+    expect(P.rows()).toEqual([]);
+  });
+
+  it('closes the open sheet of a request that closed, quietly, with the one precise message', () => {
+    const close = vi.fn();
+    globalThis.closeRequestDetail = close;
+    P.S.requests.set(4, req(4, 1000));
+    P.S.detail = { id: 4 };
+    globalThis.removeRequest?.({ id: 4, reason: 'cancelled' });
+    globalThis.closeRequestDetail = undefined;
+    expect(close).toHaveBeenCalledWith(true);
+    expect(P.toast.mock.calls).toEqual([['Le client a annulé sa demande']]);
+  });
+
+  it('reads nothing offline, and drops an answer that arrives after going offline', async () => {
+    P.S.online = false;
+    await globalThis.loadRequests?.();
+    expect(P.api).not.toHaveBeenCalled();
+    P.S.online = true;
+    const read = globalThis.loadRequests?.();
+    P.S.online = false;
+    await answer(0, [req(1, 1000)]);
+    await read;
+    expect(P.S.requests.size).toBe(0);
+  });
+
+  it('holds three arrivals while the list is touched, counts them, and lets them in on the chip', async () => {
+    const read = globalThis.loadRequests?.();
+    await answer(0, [req(1, 1000), req(2, 900)]);
+    await read;
+    const list = document.getElementById('requestList') as HTMLElement;
+    list.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    document.dispatchEvent(new Event('pointerup', { bubbles: true }));
+    for (const r of [req(5, 5000), req(6, 6000), req(7, 7000)]) P.S.requests.set(r.id, r);
+    globalThis.renderRequests?.();
+    expect(P.rows()).toEqual([1, 2]);
+    const chip = list.querySelector<HTMLButtonElement>('.rq-chip-new');
+    expect(chip?.textContent).toBe('+3 nouvelles');
+    chip?.click();
+    expect(P.rows()).toEqual([7, 6, 5, 1, 2]);
+    expect(list.querySelector('.rq-chip-new')).toBeNull();
+  });
+
+  it('waits for the finger to leave the list, at most 3 s', () => {
+    P.S.requests.set(1, req(1, 1000));
+    const list = document.getElementById('requestList') as HTMLElement;
+    list.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    globalThis.renderRequests?.();
+    expect(P.rows()).toEqual([]);
+    vi.advanceTimersByTime(3000);
+    expect(P.rows()).toEqual([1]);
+  });
+
+  it('applies a sort chosen by the driver at once, even while he reads', async () => {
+    for (const r of [req(1, 3000, { pickup_distance_km: 5 }), req(2, 1000, { pickup_distance_km: 0.2 })])
+      P.S.requests.set(r.id, r);
+    globalThis.renderRequests?.();
+    const list = document.getElementById('requestList') as HTMLElement;
+    list.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    document.dispatchEvent(new Event('pointerup', { bubbles: true }));
+    P.choose.mockResolvedValueOnce('nearby');
+    await globalThis.chooseSort?.();
+    expect(P.rows()).toEqual([2, 1]);
+    expect(document.getElementById('sortLabel')?.textContent).toBe('Proches');
+    expect(document.getElementById('btnSort')?.getAttribute('aria-label')).toBe(
+      'Trier les demandes : À proximité',
+    );
+  });
+
+  it('escapes what the passenger wrote', () => {
+    const evil = '<img src=x onerror="alert(1)">';
+    P.S.requests.set(
+      1,
+      req(1, 1000, { pickup: { lat: 4, lng: 9, address: evil, place: evil }, comment: evil }),
+    );
+    globalThis.renderRequests?.();
+    const box = document.getElementById('requestList') as HTMLElement;
+    expect(box.querySelector('img')).toBeNull();
+    expect(box.textContent).toContain('<img src=x');
+  });
+
+  it('announces a raised request it never drew once, with two short vibrations', async () => {
+    const vibrate = vi.fn();
+    Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true });
+    const first = globalThis.loadRequests?.();
+    await answer(0, [req(1, 1000)]);
+    await first;
+    const second = globalThis.loadRequests?.();
+    await answer(1, [
+      req(1, 1000),
+      req(9, 1500, { raised_after_dismiss: { by: 300 }, pickup: { place: 'Marché Sandaga' } }),
+    ]);
+    await second;
+    expect(P.toast).toHaveBeenCalledTimes(1);
+    expect(String(P.toast.mock.calls[0]?.[0])).toMatch(/^Prix augmenté : \+300.* · Marché Sandaga$/);
+    expect(vibrate).toHaveBeenCalledWith([40, 40, 40]);
+  });
+
+  it('shows the waiting text online with nothing, and nothing offline', () => {
+    globalThis.renderRequests?.();
+    const box = document.getElementById('requestList') as HTMLElement;
+    expect(box.textContent).toContain('En attente de demandes à proximité…');
+    P.S.online = false;
+    globalThis.renderRequests?.();
+    expect(box.textContent).toBe('');
+  });
+
+  it('badges the best price and folds the next two under it', () => {
+    for (const r of [req(1, 1000), req(2, 2000), req(3, 3000), req(4, 4000)]) P.S.requests.set(r.id, r);
+    globalThis.renderRequests?.();
+    const rows = [...document.querySelectorAll<HTMLElement>('.rq-row')];
+    expect(rows.map((r) => r.querySelector('.rq-best') !== null)).toEqual([true, false, false, false]);
+    expect(rows.map((r) => r.classList.contains('rq-peek'))).toEqual([false, true, true, false]);
+    globalThis.expandRequests?.();
+    expect(document.querySelectorAll('.rq-peek')).toHaveLength(0);
+  });
+});

@@ -1,0 +1,285 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PassengerGlobals } from '../app';
+
+const P = globalThis as PassengerGlobals;
+const NOW = Date.parse('2026-03-01T12:00:00Z');
+const MARKUP = readFileSync('public/partials/passenger-views.html', 'utf8');
+
+const said: [string, string][] = [];
+const clips: string[] = [];
+const toasts: string[] = [];
+const buzzes: unknown[] = [];
+let trip: typeof import('./trip');
+
+beforeAll(async () => {
+  Object.assign(P, {
+    S: { order: null },
+    show: (view: string) => document.getElementById(view)?.classList.remove('hidden'),
+    drawRoute: () => undefined,
+  });
+  trip = await import('./trip');
+});
+
+afterAll(() => {
+  for (const name of ['S', 'show', 'drawRoute', 'enterTrip', 'announce', 'renderWait', 'YatkoFreeWait'])
+    Reflect.deleteProperty(globalThis, name);
+});
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(NOW);
+  localStorage.clear();
+  document.body.innerHTML = MARKUP;
+  for (const list of [said, clips, toasts, buzzes]) list.length = 0;
+  const keys = new Set<string>();
+  Object.assign(Yatko, {
+    toast: (text: string) => toasts.push(text),
+    chime: () => undefined,
+    voice: {
+      said: keys,
+      once(key: string, text: string) {
+        if (keys.has(key)) return undefined;
+        keys.add(key);
+        said.push([key, text]);
+        return Promise.resolve();
+      },
+      clip: (key: string) => {
+        clips.push(key);
+        return Promise.resolve();
+      },
+    },
+  });
+  Object.defineProperty(navigator, 'vibrate', {
+    configurable: true,
+    value: (pattern: unknown) => buzzes.push(pattern),
+  });
+  return () => vi.useRealTimers();
+});
+
+let nextId = 100;
+const order = (fields: Record<string, unknown> = {}) => ({
+  id: nextId++,
+  status: 'driver_assigned',
+  currency: 'XAF',
+  payment_method: 'cash',
+  pin_code: '4821',
+  pricing: { passenger_price: 2500, free_wait_min: 3, wait_per_min: 50 },
+  pickup: { lat: 4.05, lng: 9.7, address: 'Akwa' },
+  dropoff: { lat: 4.06, lng: 9.71, address: 'Bonapriso' },
+  driver: {
+    name: 'Serge',
+    rating: 4.5,
+    ratings_count: 3,
+    vehicle: { brand: 'Toyota', model: 'Yaris', color: 'Gris', plate: 'LT 123' },
+  },
+  ...fields,
+});
+
+const enter = (fields: Record<string, unknown> = {}) => {
+  const o = order(fields);
+  P.S.order = o;
+  P.enterTrip();
+  return o;
+};
+const $ = (id: string) => document.getElementById(id) as HTMLElement;
+const shown = (id: string) => !$(id).classList.contains('hidden');
+
+describe('the trip screen', () => {
+  it.each([
+    ['driver_assigned', {}, 'Le conducteur arrive', 'Gris Toyota Yaris · LT 123'],
+    [
+      'driver_assigned',
+      { chain_wait: { eta_min: 4 } },
+      'Chauffeur trouvé',
+      'Votre chauffeur termine une course à proximité',
+    ],
+    ['driver_arrived', {}, 'Le conducteur est arrivé', 'Rendez-vous au point de prise en charge'],
+    ['in_progress', {}, 'En route', ''],
+  ])('%s %j: title and subtitle', (status, extra, title, sub) => {
+    enter({ status, ...extra });
+    expect([$('tripTitle').textContent, $('tripSub').textContent]).toEqual([title, sub]);
+    expect(shown('viewTrip')).toBe(true);
+  });
+
+  it.each([
+    ['driver_assigned', {}, { cancel: true, move: true, stop: true, pin: true }],
+    ['driver_assigned', { pickup_changes: 1 }, { cancel: true, move: false, stop: true, pin: true }],
+    ['driver_arrived', { stops: [{}, {}, {}] }, { cancel: true, move: false, stop: false, pin: true }],
+    ['in_progress', {}, { cancel: false, move: false, stop: true, pin: false }],
+    ['driver_assigned', { pin_code: null }, { cancel: true, move: true, stop: true, pin: false }],
+  ])('%s %j: controls', (status, extra, want) => {
+    // As the wiring leaves it once the route-change module is there.
+    $('btnTripStop').classList.remove('hidden');
+    enter({ status, ...extra });
+    expect({
+      cancel: shown('btnCancelTrip'),
+      move: shown('btnMovePickup'),
+      stop: shown('btnTripStop'),
+      pin: shown('pinBanner'),
+    }).toEqual(want);
+  });
+
+  it('shows the assigned driver, car, price and payment, with driver-written text escaped', () => {
+    enter({
+      driver: {
+        name: '<img src=x onerror=alert(1)>Paul',
+        verified: true,
+        vehicle: { model: '<b>Corolla</b>', color: 'Bleu', plate: 'CE 1' },
+      },
+    });
+    expect($('tripDriver').textContent).toBe('<img src=x onerror=alert(1)>Paul');
+    expect($('viewTrip').querySelector('.px-driver img')).toBeNull();
+    expect($('tripRating').textContent).toBe(' Vérifié · Nouveau');
+    expect($('tripCar').textContent).toBe('<b>Corolla</b> · Bleu · CE 1');
+    expect($('tripCar').querySelector('b')).toBeNull();
+    expect($('tripPrice').textContent).toMatch(/^2\s500 FCFA$/);
+    expect($('tripPay').textContent).toBe('Espèces');
+    expect($('pinCode').textContent).toBe('4821');
+  });
+
+  it('an unreadable order leaves the screen as it was', () => {
+    P.S.order = { id: 1, status: 'driver_assigned', driver: 'x', pricing: 7 } as never;
+    expect(() => P.enterTrip()).not.toThrow();
+    expect($('tripDriver').textContent).toBe('');
+    P.S.order = 'nonsense' as never;
+    expect(() => P.enterTrip()).not.toThrow();
+  });
+});
+
+describe('cards of the trip screen', () => {
+  it.each([
+    [
+      'driver_arrived',
+      [
+        'Vérifiez la plaque avant de monter : LT 123',
+        'Gris Toyota Yaris · ne montez pas si la plaque est différente',
+      ],
+    ],
+    ['in_progress', ['Attachez votre ceinture de sécurité', 'Partagez votre trajet avec un proche']],
+  ])('%s: the safety card', (status, first) => {
+    enter({ status });
+    const rows = [...$('safetyCard').children].map((row) => row.textContent);
+    expect(rows.slice(0, 2)).toEqual(first);
+    expect(rows).toHaveLength(status === 'in_progress' ? 5 : 2);
+  });
+
+  it('the direct payment escapes what the driver wrote and dials the code', () => {
+    enter({
+      pay_to: {
+        provider: 'orange',
+        label: 'Orange',
+        amount: 2500,
+        msisdn: '690 00 00 00',
+        ussd: '#150*1#',
+        name: '<i>Jo</i>',
+      },
+    });
+    const block = $('tripRoute').querySelector('.px-payto') as HTMLElement;
+    expect(block.querySelector('i')).toBeNull();
+    expect(block.textContent).toContain('Au 690 00 00 00 (<i>Jo</i>), à la fin de la course.');
+    expect(block.querySelector('a')?.getAttribute('href')).toBe('tel:%23150*1%23');
+    enter({ pay_to: { provider: 'mtn', amount: 100, msisdn: '67' } });
+    expect($('tripRoute').textContent).toContain('(chauffeur)');
+  });
+});
+
+describe('ride announcements', () => {
+  it('says each step once however often the screen is rebuilt, and spells the plate', () => {
+    const o = enter();
+    P.enterTrip();
+    P.S.order = { ...o, status: 'driver_arrived' };
+    P.enterTrip();
+    P.enterTrip();
+    expect(said).toEqual([
+      [`p-${o.id}-assigned`, 'Votre chauffeur Serge arrive. Gris Toyota Yaris, immatriculée L T   1 2 3.'],
+      [
+        `p-${o.id}-arrived`,
+        'Votre chauffeur est là. Gris Toyota Yaris, immatriculée L T   1 2 3. Vérifiez la plaque avant de monter.',
+      ],
+    ]);
+    expect(buzzes).toEqual([[300, 150, 300]]);
+  });
+
+  it('welcomes once per order, even after a reload of the page', () => {
+    const o = enter({ status: 'in_progress', vehicle_class: 'comfort' });
+    expect(said.map(([key]) => key)).toEqual([
+      `p-${o.id}-welcome`,
+      `p-${o.id}-welcome-1`,
+      `p-${o.id}-welcome-2`,
+      `p-${o.id}-welcome-3`,
+    ]);
+    Yatko.voice!.said!.clear();
+    said.length = 0;
+    P.enterTrip();
+    expect(said).toEqual([]);
+  });
+});
+
+describe('paid waiting', () => {
+  const arrived = (secondsAgo: number, fields: Record<string, unknown> = {}) =>
+    enter({
+      status: 'driver_arrived',
+      arrived_at: new Date(NOW - secondsAgo * 1000).toISOString(),
+      ...fields,
+    });
+
+  it('counts down to 0:31, then one second later warns once: vibration, clip and toast', () => {
+    arrived(149);
+    expect($('waitBanner').textContent).toMatch(/^Attente gratuite : 0:31 — ensuite 50 FCFA\/min$/);
+    expect([buzzes.length - 1, clips, toasts]).toEqual([0, [], []]);
+    buzzes.length = 0;
+    vi.advanceTimersByTime(1000);
+    trip.renderWait();
+    expect($('waitBanner').textContent).toBe(
+      "Plus que 0:30 d'attente gratuite : votre chauffeur vous attend, rejoignez-le vite.",
+    );
+    expect($('waitBanner').classList.contains('px-wait-soon')).toBe(true);
+    expect([buzzes, clips, toasts]).toEqual([[[120, 80, 120]], ['p.wait_free_30s'], [trip.WAIT_TEXT.wait]]);
+    vi.advanceTimersByTime(1000);
+    trip.renderWait();
+    P.enterTrip();
+    expect([buzzes.length, clips.length, toasts.length]).toEqual([1, 1, 1]);
+  });
+
+  it('once paid, reads the minutes and the amount, and tells it once without voice', () => {
+    arrived(180 + 59);
+    expect($('waitBanner').textContent).toMatch(
+      /^L'attente est maintenant payante : 50 FCFA par minute · 0 min · 0 FCFA$/,
+    );
+    vi.advanceTimersByTime(2 * 60_000);
+    trip.renderWait();
+    expect($('waitBanner').textContent).toMatch(/· 2 min · 100 FCFA$/);
+    expect(toasts).toEqual(["L'attente est maintenant payante : 50 FCFA par minute"]);
+    expect(clips).toEqual([]);
+  });
+
+  it.each([
+    ['an arrival not confirmed', { arrival_verified: false }],
+    ['no arrival time', { arrived_at: 'later' }],
+    ['the ride started', { status: 'in_progress' }],
+  ])('%s shows no banner', (_, fields) => {
+    arrived(10, fields);
+    expect(shown('waitBanner')).toBe(false);
+  });
+
+  it.each([
+    [31, 'free'],
+    [30, 'soon'],
+    [0.5, 'soon'],
+    [0, 'paid'],
+    ['soon', 'paid'],
+    [Number.NaN, 'paid'],
+  ])('phase of %s is %s', (seconds, phase) => {
+    expect(globalThis.YatkoFreeWait?.phase(seconds)).toBe(phase);
+  });
+
+  it('a stop notice plays its own line, and a key is told once per phase', () => {
+    const fw = globalThis.YatkoFreeWait!;
+    expect(fw.notify('s-9', 'free', { kind: 'stop' })).toBe(false);
+    expect(fw.notify('s-9', 'soon', { kind: 'stop' })).toBe(true);
+    expect(fw.notify('s-9', 'soon', { kind: 'stop' })).toBe(false);
+    expect(fw.notify('s-9', 'paid')).toBe(true);
+    expect([clips, toasts]).toEqual([['p.stop_free_30s'], [trip.WAIT_TEXT.stop]]);
+  });
+});
