@@ -115,11 +115,16 @@ export function slowAfter(path: string): number {
   return HEAVY.test(path) ? HEAVY_SLOW_MS : SLOW_MS;
 }
 
+/** A copy of its own; throws on data the browser cannot copy (nested too deep for its stack). */
+function copyOf<T>(data: T): T {
+  if (typeof data !== 'object' || data === null) return data;
+  return typeof structuredClone === 'function' ? structuredClone(data) : JSON.parse(JSON.stringify(data));
+}
+
 /** A copy the screen may change freely without touching the kept one. */
 export function deepCopy<T>(data: T): T {
-  if (typeof data !== 'object' || data === null) return data;
   try {
-    return typeof structuredClone === 'function' ? structuredClone(data) : JSON.parse(JSON.stringify(data));
+    return copyOf(data);
   } catch (error) {
     report(error, 'offline-memory.copy');
     return data;
@@ -229,10 +234,16 @@ export function createOfflineMemory(deps: OfflineMemoryDeps) {
   function keep(scope: string, path: string, data: unknown): void {
     const at = now();
     if (store) {
-      // A copy of its own: the screen that gets the answer may change it.
-      store
-        .set(scope, path, deepCopy(data), at)
-        .catch((error: unknown) => report(error, 'offline-memory.write'));
+      let copy: unknown;
+      try {
+        // A copy of its own: the screen that gets the answer may change it.
+        copy = copyOf(data);
+      } catch (error) {
+        // the caller has its answer all the same; the phone keeps none of it
+        report(error, 'offline-memory.write');
+        return;
+      }
+      store.set(scope, path, copy, at).catch((error: unknown) => report(error, 'offline-memory.write'));
       return;
     }
     let text: string | undefined;
