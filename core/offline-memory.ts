@@ -234,16 +234,11 @@ export function createOfflineMemory(deps: OfflineMemoryDeps) {
   function keep(scope: string, path: string, data: unknown): void {
     const at = now();
     if (store) {
-      let copy: unknown;
-      try {
-        // A copy of its own: the screen that gets the answer may change it.
-        copy = copyOf(data);
-      } catch (error) {
-        // the caller has its answer all the same; the phone keeps none of it
-        report(error, 'offline-memory.write');
-        return;
-      }
-      store.set(scope, path, copy, at).catch((error: unknown) => report(error, 'offline-memory.write'));
+      // A copy of its own, as the screen that gets the answer may change it; one the browser cannot copy (nested
+      // too deep) is not kept, and the caller has it all the same.
+      Promise.resolve()
+        .then(() => store.set(scope, path, copyOf(data), at))
+        .catch((error: unknown) => report(error, 'offline-memory.write'));
       return;
     }
     let text: string | undefined;

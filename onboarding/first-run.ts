@@ -203,7 +203,7 @@ export function pendingKey(tokenKey: string, account: string | null): string {
 export function isOfflineFailure(error: unknown): boolean {
   if (isRecord(error) || error instanceof Error) {
     const e = error as { offline?: unknown; status?: unknown };
-    if (e.offline === true || (e.status === 0 && e.offline !== false)) return true;
+    if ((e.offline ?? e.status === 0) === true) return true;
   }
   return error instanceof TypeError && /fetch|network|load failed/i.test(error.message);
 }
