@@ -134,6 +134,9 @@ for (const file of readdirSync(DIST)) {
   let html = withPartials(readFileSync(path, 'utf8')).replaceAll('{{CONNECT}}', extra ? ` ${extra}` : '');
   const policy = POLICY_META.exec(html);
   if (policy) {
+    // A page in another site's frame could be tapped through unseen (an "Accepter" under a decoy).
+    if (!/(?:^|;)\s*frame-ancestors\s/.test(policy[1]))
+      throw new Error(`${file}: its policy names no frame-ancestors`);
     policies[file] = policy[1];
     html = html.replace(POLICY_META, '');
   }

@@ -356,6 +356,36 @@ describe('failures with a copy', () => {
   });
 });
 
+describe('an answer too deep to copy', () => {
+  /** An answer nested 50 000 records deep: the browser's copy and JSON writer overflow their stack on it. */
+  function deepAnswer() {
+    const root: { next?: unknown } = {};
+    let at = root;
+    for (let depth = 0; depth < 50_000; depth++) {
+      const next = {};
+      at.next = next;
+      at = next;
+    }
+    return root;
+  }
+
+  it.each([
+    ['the offline store', () => create()],
+    ['local storage', () => null],
+  ])('reaches the caller, is not kept in %s, and is reported once', async (_case, store) => {
+    const t = await setup({ store: store() });
+    const answer = deepAnswer();
+    const call = t.api(t.path);
+    t.calls[0].answer(answer);
+    await expect(call).resolves.toBe(answer);
+    await tick(0);
+    expect(await t.cache.get(t.path)).toBeNull();
+    expect(await t.cache.paths()).toEqual([]);
+    expect(localStorage.length).toBe(0);
+    expect(globalThis.Yatko.reported.map((r) => r.where)).toEqual(['offline-memory.write']);
+  });
+});
+
 describe('calls the screen is not waiting for', () => {
   it.each([
     { name: 'a background call', opts: { background: true }, resyncing: false },

@@ -115,11 +115,16 @@ export function slowAfter(path: string): number {
   return HEAVY.test(path) ? HEAVY_SLOW_MS : SLOW_MS;
 }
 
+/** A copy of its own; throws on data the browser cannot copy (nested too deep for its stack). */
+function copyOf<T>(data: T): T {
+  if (typeof data !== 'object' || data === null) return data;
+  return typeof structuredClone === 'function' ? structuredClone(data) : JSON.parse(JSON.stringify(data));
+}
+
 /** A copy the screen may change freely without touching the kept one. */
 export function deepCopy<T>(data: T): T {
-  if (typeof data !== 'object' || data === null) return data;
   try {
-    return typeof structuredClone === 'function' ? structuredClone(data) : JSON.parse(JSON.stringify(data));
+    return copyOf(data);
   } catch (error) {
     report(error, 'offline-memory.copy');
     return data;
@@ -229,9 +234,10 @@ export function createOfflineMemory(deps: OfflineMemoryDeps) {
   function keep(scope: string, path: string, data: unknown): void {
     const at = now();
     if (store) {
-      // A copy of its own: the screen that gets the answer may change it.
-      store
-        .set(scope, path, deepCopy(data), at)
+      // A copy of its own, as the screen that gets the answer may change it; one the browser cannot copy (nested
+      // too deep) is not kept, and the caller has it all the same.
+      Promise.resolve()
+        .then(() => store.set(scope, path, copyOf(data), at))
         .catch((error: unknown) => report(error, 'offline-memory.write'));
       return;
     }

@@ -76,6 +76,9 @@ afterEach(() => {
 describe('size of an answer', () => {
   const circular: Record<string, unknown> = {};
   circular.self = circular;
+  const deep: Record<string, unknown> = {};
+  let inner = deep;
+  for (let depth = 0; depth < 50_000; depth++) inner = inner.next = {};
   it.each([
     { name: 'ASCII JSON counts its length', data: { id: 1 }, size: 8 },
     { name: 'one accented letter adds a fifth', data: 'café', size: 6 * 1.2 },
@@ -83,6 +86,7 @@ describe('size of an answer', () => {
     { name: 'a function has no JSON text', data: () => 1, size: 0 },
     { name: 'a circular record can never be kept', data: circular, size: Number.POSITIVE_INFINITY },
     { name: 'a big integer can never be kept', data: { n: 1n }, size: Number.POSITIVE_INFINITY },
+    { name: 'a record nested 50 000 deep can never be kept', data: deep, size: Number.POSITIVE_INFINITY },
     { name: '1.4 million ASCII characters', data: text(1_400_000), size: 1_400_000 },
     { name: '1.4 million characters with an accent', data: text(1_400_000, true), size: 1_680_000 },
   ])('$name', ({ data, size }) => {

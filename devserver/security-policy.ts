@@ -5,8 +5,18 @@ import { join } from 'node:path';
 
 export const POLICY_FILE = 'security-policy.json';
 
-/** The policy of a page the file does not name: our own scripts only, nothing embedded, no other base. */
-export const DEFAULT_POLICY = "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'self'";
+/** The policy of a page the file does not name: our own scripts only, nothing embedded, no other base, no frame. */
+export const DEFAULT_POLICY =
+  "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'";
+
+/**
+ * Sent with every answer: no type guessed from the bytes, and other origins (the map services) learn which site
+ * asked but never a page's path or query.
+ */
+export const HOST_HEADERS: Readonly<Record<string, string>> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+};
 
 /** Printable ASCII only: anything else cannot be a header value. */
 const HEADER_SAFE = /^[\x20-\x7e]+$/;

@@ -97,6 +97,39 @@ function rawExchange(address: string, text: string): Promise<{ status: number; t
   });
 }
 
+describe('the host headers', () => {
+  let running: RunningServer;
+  beforeAll(async () => {
+    running = await startServer({ port: 0, env: { DEVSERVER_TEST: '1' }, root });
+  });
+  afterAll(() => running.close());
+
+  it.each([
+    ['a page', 'GET', '/app', 200],
+    ['a script', 'GET', '/js/app.js', 200],
+    ['an API answer', 'GET', '/api/v1/health', 200],
+    ['a missing file', 'GET', '/js/none.js', 404],
+    ['a path the router cannot read', 'GET', '/api/v1/%zz', 400],
+    ['a body that is not JSON', 'POST', '/api/v1/__test/tally', 400],
+    ['the real-time handshake', 'GET', '/socket.io/?EIO=4&transport=polling', 200],
+    ['a real-time request refused', 'GET', '/socket.io/?EIO=4&transport=nope', 400],
+  ])('%s is sent with nosniff and the referrer policy', async (_case, method, path, status) => {
+    const res = await fetch(`${running.address}${path}`, {
+      method,
+      headers: method === 'POST' ? json : undefined,
+      body: method === 'POST' ? '{"a":' : undefined,
+    });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+  });
+
+  it('a page may not be framed by any site', async () => {
+    const res = await fetch(`${running.address}/app`);
+    expect(res.headers.get('content-security-policy')).toMatch(/(?:^|; )frame-ancestors 'none'(?:;|$)/);
+  });
+});
+
 describe('every refusal has the error shape, even before a route is found', () => {
   let running: RunningServer;
   beforeAll(async () => {

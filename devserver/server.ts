@@ -1,4 +1,4 @@
-import { createServer as createHttpServer } from 'node:http';
+import { createServer as createHttpServer, type IncomingMessage, ServerResponse } from 'node:http';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
@@ -9,6 +9,7 @@ import { createIdempotencyStore, installIdempotency } from './idempotency';
 import { registerRealtime, type SocketServer } from './realtime';
 import { ROUTE_FAMILIES } from './routes/index';
 import { flushState, loadState, stateChanged } from './state';
+import { HOST_HEADERS } from './security-policy';
 import { serveStatic } from './static';
 import { createTestControl } from './test-control';
 import { AJV_OPTIONS, installValidation, validationFailure } from './validation';
@@ -17,6 +18,14 @@ import { AJV_OPTIONS, installValidation, validationFailure } from './validation'
 const COMPRESS_MIN_BYTES = 1024;
 /** Text kinds; media that is already compressed (mp3, png, woff2) is left as it is. */
 const COMPRESSIBLE = /^text\/(?!event-stream)|[+/]json(?:;|$)|[+/]xml(?:;|$)|^application\/x-protobuf(?:;|$)/;
+
+/** Every answer on the port carries the host headers: the pages', the API's, socket.io's and every refusal. */
+class HostResponse extends ServerResponse<IncomingMessage> {
+  constructor(request: IncomingMessage) {
+    super(request);
+    for (const [name, value] of Object.entries(HOST_HEADERS)) this.setHeader(name, value);
+  }
+}
 
 export interface ServerOptions {
   port: number;
@@ -47,7 +56,7 @@ export async function buildServer(
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
     serverFactory: (handler) => {
-      const server = createHttpServer(handler);
+      const server = createHttpServer({ ServerResponse: HostResponse }, handler);
       holder.io = new Server(server, { serveClient: false, cors: { origin: true } });
       return server;
     },

@@ -438,6 +438,18 @@ describe('the start of an app page', () => {
       'server',
     ],
     [
+      'a read left unanswered by a server the phone reaches',
+      Object.assign(new Error('x'), { status: 0, offline: false, timeout: true }),
+      true,
+      'server',
+    ],
+    [
+      'a read left unanswered while the phone reports no network',
+      Object.assign(new Error('x'), { status: 0, offline: false, timeout: true }),
+      false,
+      'offline',
+    ],
+    [
       'a fault of the app itself',
       new TypeError("Cannot read properties of undefined (reading 'id')"),
       true,
@@ -524,6 +536,7 @@ describe('the start of an app page', () => {
 
   it.each([
     ['an API error with status 0', { status: 0 }, true],
+    ['a read the reachable server left unanswered', { status: 0, offline: false, timeout: true }, false],
     ['an API error marked offline', { offline: true, status: 503 }, true],
     ['an API error with status 500', { status: 500 }, false],
     ['a failed load in Safari', new TypeError('Load failed'), true],

@@ -169,11 +169,15 @@ export function pendingKey(tokenKey: string, account: string | null): string {
   return account === null ? PENDING_PREFIX + app : `${PENDING_PREFIX}${app}.${account}`;
 }
 
-/** A request that got no answer at all: a failed fetch, or the API client's error without a status. */
+/**
+ * A request that got no answer because the network is out: a failed fetch, or the API client's error without a
+ * status, unless it is marked not offline (the offline memory's probe reached the server, which left the read
+ * unanswered).
+ */
 export function isOfflineFailure(error: unknown): boolean {
   if (isRecord(error) || error instanceof Error) {
     const e = error as { offline?: unknown; status?: unknown };
-    if (e.offline === true || e.status === 0) return true;
+    if ((e.offline ?? e.status === 0) === true) return true;
   }
   return error instanceof TypeError && /fetch|network|load failed/i.test(error.message);
 }

@@ -292,6 +292,29 @@ describe('placing the pickup from the position', () => {
     expect(coverage).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['an empty record (also an empty or cut body)', {}],
+    ['a list', []],
+    ['nothing', null],
+    ['a text', 'ok'],
+    ['served without a city', { operational: true, city: null }],
+    ['served with a city without an id', { operational: true, city: {} }],
+    ['a zone flag that is not a boolean', { operational: 'false', city: { id: 'douala' } }],
+  ])(
+    'an answer that cannot be read (%s) counts as none: the pickup is the position',
+    async (_case, answer) => {
+      const { asks, views, coverage } = await load({ '/geo/detect': answer });
+      g.S.city = 'yaounde';
+      await g.locate(true);
+      asks[1]?.ok(fix(AKWA, 10));
+      await settle();
+      expect(g.S.pickup).toEqual({ ...AKWA, address: 'Rue des Manguiers · Akwa' });
+      expect(views).toEqual([[[AKWA.lat, AKWA.lng], 15]]);
+      expect(document.getElementById('geoBanner')?.classList.contains('hidden')).toBe(true);
+      expect([g.S.outOfZone ?? false, g.S.city, coverage.mock.calls.length]).toEqual([false, 'yaounde', 0]);
+    },
+  );
+
   it('refused: the provisional pickup off the centre, the bar, and the sheet once the tutorial has closed', async () => {
     const { asks } = await load();
     globalThis.YatkoTutorial = { open: true };

@@ -152,6 +152,12 @@ export function detectedCity(detect: unknown): string | null {
   return typeof detect.city.id === 'string' && detect.city.id ? detect.city.id : null;
 }
 
+/** An answer that tells the zone: not served, or served with its city; anything else is no answer at all. */
+export function readsAsDetection(detect: unknown): boolean {
+  if (!isRecord(detect) || typeof detect.operational !== 'boolean') return false;
+  return detect.operational === false || detectedCity(detect) !== null;
+}
+
 // ---- the location screens ----
 
 const icon = (name: string, size: number): string => {
@@ -456,7 +462,9 @@ function cityCentre(id: string | null): LatLng {
 
 async function detect(point: LatLng): Promise<unknown> {
   try {
-    return await Y.api(`/geo/detect?lat=${point.lat}&lng=${point.lng}`);
+    const answer = await Y.api(`/geo/detect?lat=${point.lat}&lng=${point.lng}`);
+    if (readsAsDetection(answer)) return answer;
+    throw new Error(`unreadable zone detection: ${JSON.stringify(answer)?.slice(0, 80)}`);
   } catch (error) {
     // placed all the same: the server refuses an estimate outside its zones
     report(error, 'locate.detect');
