@@ -15,10 +15,10 @@ export default defineConfig({
   expect: { timeout: 5_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  // On a clean machine under the full suite's load a test may lose a race it wins alone; it runs once more there,
-  // and the report names it flaky.
+  // A safety net on CI only: a test that fails twice fails the run, and one that passed only on its retry is named
+  // in the run's last line, so that its race gets mended rather than hidden.
   retries: process.env.CI ? 1 : 0,
-  reporter: [['list']],
+  reporter: [['list'], ['./e2e/fixtures/flaky-reporter.ts']],
   use: {
     baseURL: `http://127.0.0.1:${PORT}`,
     // A worker controlling the pages would hide their files from `page.route`; its own tests allow it.

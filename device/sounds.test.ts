@@ -13,7 +13,7 @@ import {
 } from './sounds';
 import { createQueue, type VoiceQueue } from './voice-queue';
 
-type Behaviour = 'plays' | 'refused' | 'broken' | 'endless';
+type Behaviour = 'plays' | 'refused' | 'broken' | 'endless' | 'loading';
 
 /** An audio element that records what the module asks of it; a test ends a play with `emit('ended')`. */
 class FakeAudio {
@@ -40,15 +40,25 @@ class FakeAudio {
   emit(type: string) {
     for (const fn of [...(this.listeners.get(type) ?? [])]) fn();
   }
+  /** A play still loading, as a browser's is: a pause before it starts rejects it. */
+  private loading: ((error: Error) => void) | null = null;
   play() {
     this.plays += 1;
     if (FakeAudio.behaviour === 'refused') return Promise.reject(new Error('NotAllowedError'));
+    if (FakeAudio.behaviour === 'loading')
+      return new Promise<void>((_, reject) => {
+        this.loading = reject;
+      });
     if (FakeAudio.behaviour === 'broken') queueMicrotask(() => this.emit('error'));
     this.paused = false;
     return Promise.resolve();
   }
   pause() {
     this.paused = true;
+    this.loading?.(
+      new DOMException('The play() request was interrupted by a call to pause().', 'AbortError'),
+    );
+    this.loading = null;
   }
   removeAttribute(name: string) {
     if (name === 'src') this.src = '';
@@ -293,6 +303,37 @@ describe('playing an event', () => {
     expect(audio('/audio/yatko_offer.mp3')[0]?.paused).toBe(true);
   });
 
+  it.each<[string, (queue: VoiceQueue) => Promise<void>]>([
+    ['the queue cuts it', async (queue) => queue.urgent(2200)],
+    [
+      'it stalls past 3.2 s',
+      async () => {
+        await vi.advanceTimersByTimeAsync(3200);
+      },
+    ],
+  ])(
+    'a file still loading when %s is stopped quietly: no error, no tone, the queue goes on',
+    async (_, cut) => {
+      FakeAudio.behaviour = 'loading';
+      const { sounds, queue, tones, played } = setup();
+      sounds.chime('offer');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(played()).toEqual(['/audio/yatko_offer.mp3']);
+      await cut(queue);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(queue.busy()).toBe(false);
+      expect([tones, globalThis.Yatko?.reported ?? []]).toEqual([[], []]);
+    },
+  );
+
+  it('a file the browser refuses still reaches the error channel and falls back to the tone', async () => {
+    FakeAudio.behaviour = 'refused';
+    const { sounds, tones } = setup();
+    await expect(sounds.play('offer')).resolves.toBe(false);
+    expect(tones).toEqual([['offer', 1]]);
+    expect(globalThis.Yatko.reported).toEqual([expect.objectContaining({ where: 'sounds.file' })]);
+  });
+
   it('each file has one element, reused and rewound', async () => {
     const { sounds, audio } = setup({ queue: false });
     for (let i = 0; i < 2; i++) {
@@ -444,6 +485,15 @@ describe('ringing loops', () => {
     await ringing;
     await vi.advanceTimersByTimeAsync(5000);
     expect([vibrations, FakeAudio.made]).toEqual([[], []]);
+  });
+
+  it('a stop while the ringing still loads reports nothing and rings no tone', async () => {
+    FakeAudio.behaviour = 'loading';
+    const { sounds, tones } = setup({ active: true });
+    await sounds.loop('ringback');
+    sounds.stopLoop();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([tones, globalThis.Yatko?.reported ?? []]).toEqual([[], []]);
   });
 
   it('with the ringer on vibration a call only vibrates', async () => {

@@ -205,6 +205,14 @@ export function phoneStateAllows(state: unknown): boolean {
   return state.ringer !== 'silent' && state.ringer !== 'vibrate' && state.channelOn !== false;
 }
 
+/**
+ * A play() that our own pause() or load() interrupted (the queue's cut, the stall timer, a stop of the ringing):
+ * the browser rejects it with an AbortError, which is no fault.
+ */
+function cutByUs(error: unknown): boolean {
+  return error instanceof Error && error.name === 'AbortError';
+}
+
 // ---- the module ----
 
 /** The part of an audio element this module uses. */
@@ -464,9 +472,13 @@ export function createSounds(env: SoundsEnv = {}): SoundsModule {
         }, FILE_MAX_MS);
         const started = el.play();
         if (started && typeof started.then === 'function') {
-          started.catch((error) => {
-            report(error, 'sounds.file');
-            finish(false);
+          started.catch((error: unknown) => {
+            // A cut of the queue or the stall timer paused it: silence was asked for, so no tone either.
+            if (cutByUs(error)) finish(false, false);
+            else {
+              report(error, 'sounds.file');
+              finish(false);
+            }
           });
         }
       } catch (error) {
@@ -596,6 +608,8 @@ export function createSounds(env: SoundsEnv = {}): SoundsModule {
       audio.loop = true;
       audio.volume = Math.min(1, level);
       const refused = (error: unknown) => {
+        // not reported: a stop of the ringing paused it before it had begun
+        if (cutByUs(error)) return;
         report(error, 'sounds.loop');
         if (looping === record && !record.timer) toneEvery(record);
       };

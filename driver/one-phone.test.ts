@@ -206,7 +206,8 @@ describe('the start-up check', () => {
     expect(document.querySelector('.op-moved')).toBeNull();
   });
 
-  it('never stands the phone down on an answer kept on the phone', async () => {
+  it('never stands the phone down on an answer kept on the phone, an ordinary offline start that is no fault', async () => {
+    globalThis.Yatko.reported = [];
     const page = await loadPage({
       '/driver/session': () => {
         document.dispatchEvent(
@@ -218,6 +219,7 @@ describe('the start-up check', () => {
     expect(await page.mod.device.check()).toBe(false);
     expect(page.mod.device.kicked).toBe(false);
     expect(page.S.online).toBe(true);
+    expect(globalThis.Yatko.reported).toEqual([]);
   });
 
   it('stands down and covers the page when the phone was replaced, the name shown as text', async () => {

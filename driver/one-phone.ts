@@ -267,8 +267,8 @@ function api(path: string, options: Record<string, unknown> = {}): Promise<unkno
   return Y().api(path, { ...options, noSession: true });
 }
 
-/** `GET /driver/session` from the network; a copy kept on the phone is no answer here, so it rejects. */
-async function readSession(): Promise<Record<string, unknown>> {
+/** `GET /driver/session` from the network; a copy kept on the phone is no answer here: null. */
+async function readSession(): Promise<Record<string, unknown> | null> {
   let kept = false;
   const mark = (event: Event) => {
     const detail = (event as CustomEvent<{ path?: unknown }>).detail;
@@ -277,7 +277,7 @@ async function readSession(): Promise<Record<string, unknown>> {
   document.addEventListener('yatko:stale', mark);
   try {
     const answer = await api('/driver/session');
-    if (kept) throw new Error('kept copy of the session');
+    if (kept) return null;
     return isRecord(answer) ? answer : {};
   } finally {
     document.removeEventListener('yatko:stale', mark);
@@ -751,7 +751,7 @@ async function resume(order: Record<string, unknown> | null): Promise<void> {
 // ---- start-up, refusals, notes ----
 
 async function startCheck(): Promise<boolean> {
-  let session: Record<string, unknown>;
+  let session: Record<string, unknown> | null;
   try {
     session = await readSession();
   } catch (error) {
@@ -759,6 +759,8 @@ async function startCheck(): Promise<boolean> {
     report(error, 'one-phone.check');
     return false;
   }
+  // Only the phone's copy answered, an ordinary offline start: it says nothing of now, the page starts as usual.
+  if (!session) return false;
   const active = isRecord(session.active_device) ? session.active_device : {};
   switch (session.status) {
     case 'moved':

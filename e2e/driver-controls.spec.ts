@@ -200,8 +200,9 @@ for (const locale of ['fr-FR', 'en-US'] as const) {
         await expect(recenter).toBeHidden();
         await page.getByRole('button', { name: words.overview }).click();
         await expect(recenter).toBeVisible();
-        // Tapped at once: the guidance's next spoken instruction also ends the overview.
-        await recenter.evaluate((button: HTMLElement) => button.click());
+        // Tapped at once, and found by its id: the guidance's next spoken instruction also ends the overview, and
+        // a button hidden meanwhile has no role left to be found by.
+        await page.locator('#btnRecenter').evaluate((button: HTMLElement) => button.click());
         await expect(recenter).toBeHidden();
 
         // Passenger mode is refused during a ride, and nothing is sent.
@@ -228,7 +229,9 @@ for (const locale of ['fr-FR', 'en-US'] as const) {
           };
         });
 
-        const sound = page.getByRole('button', { name: words.sound, exact: true });
+        // The guidance card, once its stage is in, carries a second key of the same name: this is the page's.
+        const sound = page.locator('#btnSound');
+        await expect(sound).toHaveAccessibleName(words.sound);
         await expect(sound).toHaveAttribute('aria-pressed', 'true');
         await sound.focus();
         await page.keyboard.press('Enter');

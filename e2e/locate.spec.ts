@@ -138,13 +138,34 @@ test.describe('location granted', () => {
     control,
     context,
   }) => {
-    await control.script({ path: '/places/reverse', delay_ms: 1500 });
+    // The lookup's answer is held until the pickup was placed by hand, however long the start takes.
+    let lookupAsked: () => void = () => undefined;
+    const asked = new Promise<void>((done) => {
+      lookupAsked = done;
+    });
+    let answerNow: () => void = () => undefined;
+    const answerHeld = new Promise<void>((done) => {
+      answerNow = done;
+    });
+    await page.route(
+      (url) => url.pathname.endsWith('/api/v1/places/reverse'),
+      async (route) => {
+        lookupAsked();
+        await answerHeld;
+        await route.continue();
+      },
+    );
+    const lateAnswer = page.waitForEvent('requestfinished', (request) =>
+      request.url().includes('/places/reverse'),
+    );
     await openSignedIn(page, control, context);
     await expect.poll(() => pickup(page)).toMatchObject({ lat: AKWA.latitude, address: '…' });
+    await asked;
     await placeByHand(page);
-    await expect.poll(async () => (await control.log({ path: '/places/reverse' })).length).toBe(1);
-    await page.waitForEvent('requestfinished', (request) => request.url().includes('/places/reverse'));
+    answerNow();
+    await lateAnswer;
     await page.evaluate(() => new Promise((done) => setTimeout(done, 100)));
+    expect(await control.log({ path: '/places/reverse' })).toHaveLength(1);
     expect(await pickup(page)).toMatchObject(HAND);
     await expect(page.locator('#fromLabel')).toHaveText('Marché Central');
   });

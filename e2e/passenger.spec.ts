@@ -142,7 +142,9 @@ test('a guest uses the form, and an action that needs an account asks for it', a
 
   await expect(page.locator('#viewForm')).toBeVisible();
   await expect(page.locator('#citySelect option')).toHaveText(['Douala', 'Yaoundé']);
-  await expect(page.locator('#cityPill')).toBeVisible();
+  // The city pill, or the home sheet's place chip in its stead once the home has arrived: one of them shows.
+  const placeControl = page.locator('#cityPill:visible, #homeChip:visible');
+  await expect(placeControl).toHaveCount(1);
   await (await destinationField(page)).fill('Akwa');
   await expect(page.locator('#toInput')).toHaveValue('Akwa');
   await expect(page.locator('#btnFind')).toBeDisabled();
@@ -154,7 +156,7 @@ test('a guest uses the form, and an action that needs an account asks for it', a
   await expect(page.locator('#viewLogin')).toBeVisible();
   await expect(page.locator('#viewLogin').getByText(REASON)).toBeVisible();
   await expect(page.locator('#viewForm')).toBeHidden();
-  await expect(page.locator('#cityPill')).toBeHidden();
+  await expect(placeControl).toHaveCount(0);
 
   await page.locator('#viewLogin').getByRole('button', { name: 'Fermer' }).click();
   await expect(page.locator('#viewForm')).toBeVisible();
@@ -278,14 +280,19 @@ test.describe('the home sheet’s fields', () => {
           await seenSignIn(page);
           await page.goto('/app');
           await expect(page.locator('#viewForm')).toBeVisible();
+          // The fields as the passenger reaches them, also once the home sheet has taken over the form.
+          await expect(await destinationField(page)).toBeVisible();
           await expect(page.locator('#fieldFrom')).toContainText(pickup);
-          expect(await looks(page)).toEqual({
-            pickup,
-            destination,
-            sameColour: true,
-            sameWeight: true,
-            fits: true,
-          });
+          // Polled: the page's own face may still be on its way, and the fallback face is wider.
+          await expect
+            .poll(() => looks(page))
+            .toEqual({
+              pickup,
+              destination,
+              sameColour: true,
+              sameWeight: true,
+              fits: true,
+            });
         });
       });
     }

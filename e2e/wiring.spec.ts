@@ -58,10 +58,14 @@ test.describe('the options panel', () => {
     const badge = page.locator('#moreBadge');
     await expect(badge).toBeHidden();
 
+    // The rider's option comes with a later stage and stands first: the panel is opened once it is there.
+    await page.waitForFunction(() => Yatko.arrived('more'));
     await more.focus();
     await page.keyboard.press('Enter');
     await expect(panel).toBeVisible();
     await expect(more).toHaveAttribute('aria-expanded', 'true');
+    await expect(page.locator('#btnForWho')).toBeFocused();
+    await page.keyboard.press('Tab');
     await expect(page.locator('#btnPromo')).toBeFocused();
     await page.screenshot({ path: test.info().outputPath('options-open.png') });
 

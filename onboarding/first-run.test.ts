@@ -330,6 +330,25 @@ describe('sending the marks', () => {
     expect(pendingOf('tok-A').mark).toEqual({ 'wn:secret': '1' });
   });
 
+  it('a sign-out during the send stops it without an error, and the marks wait for the account', async () => {
+    let release: () => void = () => undefined;
+    const { firstRun, session, calls } = phone({
+      hold: (call) => (call.path === '/me/seen/forget' ? new Promise((done) => (release = done)) : undefined),
+    });
+    localStorage.setItem('yatko.fr.tuto-app', '1');
+    const forgetting = firstRun.unset('tuto-app');
+    firstRun.markSeen({ 'wn:4': '1' });
+    await vi.advanceTimersByTimeAsync(0);
+    session.token = null;
+    release();
+    await forgetting;
+    await firstRun.flush();
+    expect(writes(calls).map((call) => call.path)).toEqual(['/me/seen/forget']);
+    expect(pendingOf('tok-A').mark).toEqual({ 'wn:4': '1' });
+    const flushed = (globalThis.Yatko?.reported ?? []).filter((one) => one.where === 'firstRun.flush');
+    expect(flushed).toEqual([]);
+  });
+
   it('sends what waited from an earlier launch', async () => {
     localStorage.setItem(
       pendingKey('yatko.token.passenger', userOfToken('tok-A')),

@@ -303,17 +303,16 @@ export function createFirstRun(env: FirstRunEnv): FirstRunCore {
     const items = Object.entries(record.mark).map(([name, version]) => ({ key: name, version }));
     const forget = [...record.forget];
     if (items.length === 0 && forget.length === 0) return;
-    // Never send one account's writes under another account's session.
-    const sameSession = () => {
-      if (env.token() !== token) throw new Error('session changed during the send');
-    };
+    // Never send one account's writes under another account's session. A sign-out or a switch during the send
+    // is no fault: what was not sent stays with its account for its next session.
+    const sameSession = () => env.token() === token;
     if (forget.length) await api('/me/seen/forget', { method: 'POST', body: { keys: forget } });
     let last: unknown = null;
     for (const slice of slices(items, ITEMS_PER_CALL)) {
-      sameSession();
+      if (!sameSession()) return;
       last = await api('/me/seen', { method: 'POST', body: { items: slice } });
     }
-    sameSession();
+    if (!sameSession()) return;
     // Marks may have arrived during the send: only what was sent, unchanged since, leaves the record.
     const after = parsePending(getItem(key));
     for (const item of items) if (after.mark[item.key] === item.version) delete after.mark[item.key];
