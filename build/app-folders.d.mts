@@ -1,1 +1,2 @@
 export const APP_FOLDERS: string[];
+export function sources(dir: string): string[];

@@ -2,9 +2,8 @@
 // onto the page-wide names) instead of the owner's declaration, and an error dropped without a trace (a `catch`
 // whose block holds nothing but comments, or that answers a fallback and forgets the error); errors go to
 // `report`, and a failure that is an ordinary case says so after "// not reported:".
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
-import { APP_FOLDERS as FOLDERS } from './app-folders.mjs';
+import { readFileSync } from 'node:fs';
+import { APP_FOLDERS as FOLDERS, sources } from './app-folders.mjs';
 
 /** What a block's body or a call's arguments may hold: text with brackets nested up to three deep. */
 const BODY = String.raw`(?:[^{}]|\{(?:[^{}]|\{(?:[^{}]|\{[^{}]*\})*\})*\})*`;
@@ -45,22 +44,6 @@ function drops(caught, body) {
   if (/^\s*\/\/ not reported: /.test(body)) return false;
   if (/\breport(?:\?\.)?\(|\bthrow\b|\btoast\w*(?:\?\.)?\(/.test(body)) return false;
   return !(caught && new RegExp(String.raw`\b${caught}\b`).test(body));
-}
-
-function sources(dir) {
-  let list = [];
-  let names = [];
-  try {
-    names = readdirSync(dir);
-  } catch {
-    return list; // a subsystem folder that does not exist yet
-  }
-  for (const name of names) {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) list = list.concat(sources(path));
-    else if (name.endsWith('.ts') && !name.endsWith('.test.ts') && !name.endsWith('.d.ts')) list.push(path);
-  }
-  return list;
 }
 
 /** Every finding in one source text: rule name and line. */

@@ -1,9 +1,9 @@
 // Keeps imports running one way: a module may use its own layer and those below it, never one above, so that the
 // core, the kit and the map stay usable by every page and a feature can be taken out without breaking the base.
 // The two apps never import each other: what both need lives in a lower layer.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { dirname, join, normalize, relative } from 'node:path';
-import { APP_FOLDERS } from './app-folders.mjs';
+import { APP_FOLDERS, sources } from './app-folders.mjs';
 
 /** Each folder's layer; apps and features share the top one. */
 export const LAYERS = { core: 0, ui: 1, map: 2, device: 3, onboarding: 4 };
@@ -34,22 +34,6 @@ export function layerFindings(file, text) {
     });
   }
   return found;
-}
-
-function sources(dir) {
-  let list = [];
-  let names = [];
-  try {
-    names = readdirSync(dir);
-  } catch {
-    return list; // a subsystem folder that does not exist yet
-  }
-  for (const name of names) {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) list = list.concat(sources(path));
-    else if (name.endsWith('.ts') && !name.endsWith('.test.ts') && !name.endsWith('.d.ts')) list.push(path);
-  }
-  return list;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
