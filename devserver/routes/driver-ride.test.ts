@@ -161,6 +161,19 @@ describe('the status steps of a ride', () => {
     const done = await step(driver, id, { status: 'completed', occurred_at: new Date().toISOString() });
     expect(done.json().ride_km).toBe(1);
   });
+
+  it.each([
+    ['at the destination', { lat: 4.0305, lng: 9.6942 }, { ended_at_dest: true }],
+    ['1.6 km short of it', { lat: 4.0451, lng: 9.6942 }, { ended_at_dest: false, end_dist_m: 1623 }],
+  ])('tells whether the ride ended %s from where the driver finished', async (_, position, want) => {
+    const { driver, id } = await ride({
+      status: 'in_progress',
+      dropoff: { lat: 4.0305, lng: 9.6942, address: 'B' },
+    });
+    const done = await step(driver, id, { status: 'completed', position });
+    const { ended_at_dest, end_dist_m } = done.json();
+    expect({ ended_at_dest, ...(end_dist_m === undefined ? {} : { end_dist_m }) }).toEqual(want);
+  });
 });
 
 describe('the time of a replayed step', () => {

@@ -193,8 +193,20 @@ interface StepBody {
   occurred_at?: string;
 }
 
-/** Moves the order one step, or leaves an order that already reached the step as it is; null for the latter. */
-export function applyStep(order: Order, body: StepBody, now: Date, rideM = 0): Order | null {
+/** Within this of the destination a ride counts as ended there. */
+export const AT_DEST_M = 300;
+
+/**
+ * Moves the order one step, or leaves an order that already reached the step as it is; null for the latter.
+ * `end` is where the driver was when he finished, when known.
+ */
+export function applyStep(
+  order: Order,
+  body: StepBody,
+  now: Date,
+  rideM = 0,
+  end: { lat: number; lng: number } | null = null,
+): Order | null {
   const current = STEP_RANK[order.status];
   const wanted = STEP_RANK[body.status] ?? 0;
   if (current === undefined)
@@ -222,6 +234,11 @@ export function applyStep(order: Order, body: StepBody, now: Date, rideM = 0): O
   if (body.status === 'completed') {
     const final = numberOf(order.pricing.final_price) ?? order.pricing.offered_price;
     fields.ride_km = Math.round((rideM > 0 ? rideM / 1000 : order.distance_km) * 10) / 10;
+    if (end) {
+      const away = Math.round(distanceM(end, order.dropoff));
+      fields.ended_at_dest = away <= AT_DEST_M;
+      if (away > AT_DEST_M) fields.end_dist_m = away;
+    }
     fields.pricing = {
       ...order.pricing,
       final_price: final,
@@ -391,7 +408,8 @@ export function driverRideRoutes(app: FastifyInstance, { env, io }: RouteContext
     const driven = batchesOf(account.id)
       .flat()
       .filter((point) => Number.isFinite(started) && Date.parse(point.at) >= started);
-    const moved = applyStep(order, body, now, pathM(driven));
+    const last = body.position ?? driven[driven.length - 1] ?? driverRecordOf(account)?.location ?? null;
+    const moved = applyStep(order, body, now, pathM(driven), last ? { lat: last.lat, lng: last.lng } : null);
     if (moved) {
       steps.push({
         order_id: order.id,

@@ -18,6 +18,10 @@ const VIEW = `
 const routed: unknown[] = [];
 const chimes: unknown[] = [];
 const widgets: { role: string; settings: RatingSettings | undefined }[] = [];
+const said: [string, string][] = [];
+/** The reads of the order, and the `ride_km` the server answers (an error fails the read). */
+const reads: string[] = [];
+let rideKm: number | Error | undefined;
 let done: typeof import('./done');
 
 beforeAll(async () => {
@@ -32,10 +36,13 @@ beforeAll(async () => {
     },
   });
   done = await import('./done');
+  // The trip module lends the done screen its announcements and the direct-payment block.
+  await import('./trip');
 });
 
 afterAll(() => {
-  for (const name of ['S', 'show', 'clearTripLayers', 'enterOrder', 'enterDone', 'renderPayment']) {
+  const trip = ['enterTrip', 'announce', 'renderWait', 'payToHtml', 'YatkoFreeWait', 'YatkoAds'];
+  for (const name of ['S', 'show', 'clearTripLayers', 'enterOrder', 'enterDone', 'renderPayment', ...trip]) {
     Reflect.deleteProperty(globalThis, name);
   }
 });
@@ -50,7 +57,22 @@ beforeEach(() => {
   widgets.length = 0;
   P.S.order = null;
   P.S.getRating = null;
+  said.length = 0;
+  reads.length = 0;
+  rideKm = undefined;
+  // Said once per key, as the voice does; the done screen only adds lines.
+  const keys = new Set<string>();
+  const once = (key: string, text: string) => {
+    if (!keys.has(key)) said.push([key, text]);
+    keys.add(key);
+    return Promise.resolve();
+  };
   Object.assign(Yatko, {
+    api: (path: string) => {
+      reads.push(path);
+      return rideKm instanceof Error ? Promise.reject(rideKm) : Promise.resolve({ id: 12, ride_km: rideKm });
+    },
+    voice: { said: keys, once },
     chime: (kind: string) => chimes.push(kind),
     ratingWidget(container: HTMLElement, role: string, settings?: RatingSettings) {
       widgets.push({ role, settings });
@@ -321,6 +343,8 @@ describe('a refused payment', () => {
     });
     P.enterOrder(
       ride({
+        // measured already: no re-read of the order among the calls counted here
+        ride_km: 4,
         payment_method: 'momo',
         payment: {
           status: 'failed',
@@ -437,5 +461,69 @@ describe('a refused payment', () => {
     button('Payer autrement')?.click();
     await settle();
     expect(calls.map((call) => call.path)).toEqual(['/me/payment-methods']);
+  });
+});
+
+describe('the end of the ride on the done screen', () => {
+  const plain = (text: string | null | undefined) => (text ?? '').replace(/[\u202f\u00a0]/g, ' ');
+  const orange = {
+    payment_method: 'cash',
+    direct_pay: 'orange',
+    pay_to: {
+      provider: 'orange',
+      label: 'Orange Money',
+      amount: 2500,
+      msisdn: '690 00 00 00',
+      ussd: '#150*1#',
+    },
+  };
+
+  it('a direct payment: the block with the number and the code, no status box, the sentence said once', () => {
+    P.enterOrder(ride({ ...orange, ride_km: 4 }));
+    P.enterDone?.();
+    const summary = document.getElementById('doneSummary');
+    expect(plain(summary?.textContent)).toContain('À payer (Orange Money au chauffeur)2 500 FCFA');
+    const block = summary?.querySelector('.px-payto');
+    expect(plain(block?.textContent)).toContain('Au 690 00 00 00 (chauffeur), à la fin de la course.');
+    expect(block?.querySelector('a')?.getAttribute('href')).toBe('tel:%23150*1%23');
+    expect(document.getElementById('payStatus')?.classList.contains('hidden')).toBe(true);
+    expect(said.filter(([key]) => key === 'p-12-payto')).toEqual([
+      ['p-12-payto', 'Pour payer, envoyez 2500 francs par Orange Money au numéro affiché.'],
+    ]);
+    expect(said.map(([key]) => key)).toEqual(['p-12-done', 'p-12-payto']);
+  });
+
+  it('reports the completed ride to the advertising measurement as the passenger', () => {
+    const measured: unknown[] = [];
+    Reflect.set(globalThis, 'YatkoAds', {
+      rideCompleted: (order: unknown, role: unknown) => {
+        measured.push([(order as { id: number }).id, role]);
+        return Promise.resolve(true);
+      },
+    });
+    P.enterOrder(ride());
+    Reflect.deleteProperty(globalThis, 'YatkoAds');
+    expect(measured).toEqual([[12, 'passenger']]);
+  });
+
+  it.each([
+    ['the measured distance once the server has it', 3.4, '3,4 km'],
+    ['the planned distance while the server has none', undefined, '2,6 km'],
+    ['the planned distance when the read fails', new Error('offline'), '2,6 km'],
+  ])('without ride_km, reads the order again and shows %s', async (_, answer, shown) => {
+    rideKm = answer;
+    P.enterOrder(ride({ distance_km: 2.6 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reads).toEqual(['/orders/12']);
+    const rows = [...document.querySelectorAll('#doneSummary .done-row')].map((row) =>
+      plain(row.textContent),
+    );
+    expect(rows).toContain(`Distance${shown}`);
+  });
+
+  it('a ride with its measured distance is not read again', async () => {
+    P.enterOrder(ride({ ride_km: 4 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reads).toEqual([]);
   });
 });

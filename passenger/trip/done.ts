@@ -181,7 +181,32 @@ function drawSummary(order: Order): void {
       `<div class="done-row${line.total ? ' done-total' : ''}"><span>${esc(line.label)}${note}</span><strong>${esc(line.value)}</strong></div>`,
     );
   }
+  rows.push(page().payToHtml?.(order) ?? '');
   box.innerHTML = rows.join('');
+}
+
+/** The spoken instruction of a payment straight to the driver; empty without one. */
+export function payToLine(order: ServerRecord, spoken: (amount: unknown) => string): string {
+  const to = isRecord(order.pay_to) ? order.pay_to : null;
+  if (!to) return '';
+  const label = typeof to.label === 'string' ? to.label.trim() : '';
+  return `Pour payer, envoyez ${spoken(to.amount)} par ${label} au numéro affiché.`;
+}
+
+/** The ride's distance measured by the server at the end, once it is known; the planned one until then. */
+async function rereadDistance(order: Order): Promise<void> {
+  if (numberOf(order.ride_km) !== null) return;
+  let fresh: unknown;
+  try {
+    fresh = await namespace().api(`/orders/${order.id}`);
+  } catch (error) {
+    report(error, 'done.reread');
+    return;
+  }
+  const rideKm = isRecord(fresh) ? numberOf(fresh.ride_km) : null;
+  const shown = page().S.order;
+  if (rideKm === null || !isRecord(shown) || String(shown.id) !== String(order.id)) return;
+  drawSummary({ ...order, ride_km: rideKm });
 }
 
 /** Mounts the rating once per order, so that a second entry keeps what the passenger already chose. */
@@ -344,9 +369,25 @@ export function enterDone(order: unknown = page().S.order): void {
   const P = page();
   rememberDone(order);
   quietly(() => P.YatkoNative?.hideRide?.(), 'done.native');
+  const ads = P.YatkoAds;
+  if (ads) {
+    // The measurement counts each ride once, however often its done screen opens.
+    quietly(
+      () => ads.rideCompleted(order, 'passenger').catch((error: unknown) => report(error, 'done.ads')),
+      'done.ads',
+    );
+  }
+  // The end line belongs to the trip screen's announcements.
+  if (typeof P.announce === 'function') quietly(() => P.announce(order), 'done.announce');
   quietly(() => P.clearTripLayers(), 'done.layers');
   P.show('viewDone');
   quietly(() => drawSummary(order), 'done.summary');
+  rereadDistance(order).catch((error: unknown) => report(error, 'done.reread'));
+  const Y = namespace();
+  const line = payToLine(order, (amount) =>
+    Y.spokenMoney(amount, typeof order.currency === 'string' ? order.currency : null),
+  );
+  if (line) quietly(() => Y.voice?.once?.(`p-${order.id}-payto`, line), 'done.voice');
   mountRating(order);
   quietly(() => P.renderPayment?.(order.payment), 'done.payment');
 }

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DialogOptions } from '../../ui/dialogs';
 import type { PassengerGlobals } from '../app';
 
 const P = globalThis as PassengerGlobals;
@@ -10,6 +11,8 @@ const said: [string, string][] = [];
 const clips: string[] = [];
 const toasts: string[] = [];
 const buzzes: unknown[] = [];
+/** The dialogs opened, each with its options and the hand that answers it. */
+const dialogs: { options: DialogOptions; answer(action: string | null): void; closed: boolean }[] = [];
 let trip: typeof import('./trip');
 
 beforeAll(async () => {
@@ -30,12 +33,31 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(NOW);
   localStorage.clear();
+  sessionStorage.clear();
   document.body.innerHTML = MARKUP;
-  for (const list of [said, clips, toasts, buzzes]) list.length = 0;
+  for (const list of [said, clips, toasts, buzzes, dialogs]) list.length = 0;
+  Reflect.deleteProperty(globalThis, 'YatkoAfterRide');
+  Reflect.deleteProperty(globalThis, 'YatkoMenu');
   const keys = new Set<string>();
   Object.assign(Yatko, {
     toast: (text: string) => toasts.push(text),
     chime: () => undefined,
+    icon: (name: string) => `<i data-ic="${name}"></i>`,
+    showProfile: undefined,
+    modal: (options: DialogOptions) =>
+      new Promise((resolve) => {
+        const entry = {
+          options,
+          closed: false,
+          answer: (action: string | null) => close(action ? { action, values: {} } : null),
+        };
+        const close = (result: unknown) => {
+          entry.closed = true;
+          resolve(result);
+        };
+        dialogs.push(entry);
+        options.onOpen?.(document.body, close);
+      }),
     voice: {
       said: keys,
       once(key: string, text: string) {
@@ -281,5 +303,185 @@ describe('paid waiting', () => {
     expect(fw.notify('s-9', 'soon', { kind: 'stop' })).toBe(false);
     expect(fw.notify('s-9', 'paid')).toBe(true);
     expect([clips, toasts]).toEqual([['p.stop_free_30s'], [trip.WAIT_TEXT.stop]]);
+  });
+});
+
+describe('the end of the ride', () => {
+  const complete = (fields: Record<string, unknown>) => {
+    const o = order({ status: 'completed', ...fields });
+    trip.announce(o);
+    return o;
+  };
+  const labels = () => (dialogs[0]?.options.actions ?? []).map((action) => action.label);
+
+  it.each([
+    [850, '850 m'],
+    [999, '999 m'],
+    [1000, '1,0 km'],
+    [1620, '1,6 km'],
+    ['nonsense', '0 m'],
+  ])('%s m from the destination reads %s', (metres, text) => {
+    expect(trip.endDistance(metres)).toBe(text);
+  });
+
+  it('ended 1 620 m short: says so once and offers the report once, which opens for the order', async () => {
+    const reportFlow = vi.fn();
+    globalThis.YatkoAfterRide = { reportFlow };
+    const o = complete({ ended_at_dest: false, end_dist_m: 1620 });
+    trip.announce(o);
+    expect(said).toEqual([[`p-${o.id}-done`, 'Le chauffeur a terminé la course avant la destination.']]);
+    expect(dialogs).toHaveLength(1);
+    expect(dialogs[0]?.options.title).toBe('Course terminée avant la destination');
+    expect(dialogs[0]?.options.text).toBe(
+      "Le chauffeur a terminé la course à 1,6 km de votre destination. Vous n'êtes pas arrivé ? Signalez-le : l'équipe vérifie le trajet.",
+    );
+    expect(labels()).toEqual(['Signaler un problème', 'Tout va bien']);
+    dialogs[0]?.answer('report');
+    await vi.runAllTimersAsync();
+    expect(reportFlow).toHaveBeenCalledWith(o.id);
+  });
+
+  it('without the problem report, the dialog offers only "Tout va bien", which opens nothing', async () => {
+    complete({ ended_at_dest: false, end_dist_m: 850 });
+    expect(dialogs[0]?.options.text).toContain('à 850 m de votre destination');
+    expect(labels()).toEqual(['Tout va bien']);
+    dialogs[0]?.answer(null);
+    await vi.runAllTimersAsync();
+    expect(dialogs).toHaveLength(1);
+  });
+
+  it.each([
+    [true, 'Vous êtes arrivé à destination.'],
+    [undefined, 'Course terminée.'],
+  ])('ended_at_dest %s: the end line, no dialog', (ended_at_dest, start) => {
+    complete({ ended_at_dest });
+    expect(said).toHaveLength(1);
+    expect(said[0]?.[1].startsWith(start)).toBe(true);
+    expect(dialogs).toEqual([]);
+  });
+
+  it('an arrival already announced on the spot says nothing more, even ended short', () => {
+    const o = order({ status: 'completed', ended_at_dest: false, end_dist_m: 1620 });
+    Yatko.voice!.said!.add(`p-${o.id}-at-dropoff`);
+    trip.announce(o);
+    expect([said, dialogs]).toEqual([[], []]);
+  });
+});
+
+describe('a shared ride', () => {
+  it.each([
+    ['driver_assigned', 1, 30, "Course partagée · 1 place : d'autres passagers peuvent monter en route."],
+    [
+      'driver_arrived',
+      2,
+      31,
+      "Course partagée · 2 places : d'autres passagers peuvent monter en route. Rejoignez le point de rencontre (31 m à pied).",
+    ],
+    ['in_progress', 2, 31, "Course partagée · 2 places : d'autres passagers peuvent monter en route."],
+  ])('%s, %s seat(s), meeting %s m away: the line on the card', (status, seats, walk, line) => {
+    enter({ status, shared_ride: true, seats, meeting: { pickup_walk_m: walk } });
+    expect($('tripRoute').querySelector('.px-trip-shared')?.textContent).toBe(line);
+  });
+
+  it('a ride alone has no shared line, and the welcome names the shared ride from shared_ride', () => {
+    enter({ status: 'driver_assigned' });
+    expect($('tripRoute').querySelector('.px-trip-shared')).toBeNull();
+    expect(trip.welcomeLines(order({ shared_ride: true })).at(-1)).toMatch(/^Course partagée :/);
+    expect(trip.welcomeLines(order({ shared: true, shared_ride: false })).join(' ')).not.toContain(
+      'partagée',
+    );
+  });
+});
+
+describe('the safety tips', () => {
+  const native = () => Reflect.set(globalThis, 'YatkoShell', { platform: 'android', plugins: {} });
+  afterEach(() => Reflect.deleteProperty(globalThis, 'YatkoShell'));
+
+  it('show once per order when the ride starts, with the plate in bold, and again once the session is gone', () => {
+    const o = enter({ status: 'in_progress' });
+    P.enterTrip();
+    expect(dialogs).toHaveLength(1);
+    const tips = dialogs[0]?.options;
+    expect(tips?.title).toBe('Bon trajet avec Yatko');
+    document.body.insertAdjacentHTML('beforeend', `<div id="tips">${tips?.html}</div>`);
+    const items = [...$('tips').querySelectorAll('li')].map((item) => item.textContent);
+    expect(items[0]).toBe(
+      'Vous êtes bien dans le véhicule LT 123 (Gris Toyota Yaris). Sinon, arrêtez la course.',
+    );
+    expect($('tips').querySelector('b')?.textContent).toBe('LT 123');
+    expect(items).toHaveLength(7);
+    expect(items.join(' ')).not.toContain('volume');
+    expect(sessionStorage.getItem(`yatko.tips.${o.id}`)).toBe('1');
+    sessionStorage.clear();
+    P.enterTrip();
+    expect(dialogs).toHaveLength(2);
+  });
+
+  it('in the phone app add the volume shortcut; "Partager mon trajet" shares the ride', async () => {
+    native();
+    const shareRide = vi.fn();
+    globalThis.YatkoMenu = { shareRide };
+    const o = enter({ status: 'in_progress' });
+    expect(dialogs[0]?.options.html).toContain('bouton de volume');
+    expect(dialogs[0]?.options.actions?.map((action) => action.label)).toEqual([
+      'Compris',
+      'Partager mon trajet',
+    ]);
+    dialogs[0]?.answer('share');
+    await vi.runAllTimersAsync();
+    expect(shareRide).toHaveBeenCalledWith(o.id);
+  });
+
+  it('close by themselves within a second once the ride is completed, and not before', async () => {
+    const o = enter({ status: 'in_progress' });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(dialogs[0]?.closed).toBe(false);
+    P.S.order = { ...o, status: 'completed' };
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(dialogs[0]?.closed).toBe(true);
+  });
+});
+
+describe('the driver on the card', () => {
+  it('a tap on the avatar opens his profile with his photo', () => {
+    const shown: unknown[] = [];
+    Yatko.showProfile = (id, settings) => {
+      shown.push([id, settings]);
+      return Promise.resolve();
+    };
+    enter({ driver: { id: 31, name: 'Serge', photo_url: '/uploads/serge.jpg' } });
+    $('tripAvatar').click();
+    expect(shown).toEqual([[31, { photo: '/uploads/serge.jpg' }]]);
+  });
+
+  it('without a profile to open the avatar is not a button', () => {
+    enter({ driver: { name: 'Serge' } });
+    expect(($('tripAvatar') as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it.each([
+    [
+      { cash: { mode: 'wallet', mode_text: 'Monnaie rendue en crédit Yatko' } },
+      null,
+      'wallet',
+      'Monnaie rendue en crédit Yatko',
+      '',
+    ],
+    [
+      { cash: { mode: 'cash', mode_text: 'Monnaie en espèces' } },
+      { capability_text: 'Solde : 800 FCFA' },
+      'cash',
+      'Monnaie en espèces',
+      'Solde : 800 FCFA',
+    ],
+    [{ payment_method: 'card' }, { capability_text: 'Solde : 800 FCFA' }, null, '', ''],
+  ])('%j with deposit %j: the change line', (fields, depState, icon, text, cover) => {
+    P.S.depState = depState;
+    enter(fields);
+    P.S.depState = null;
+    expect(shown('tripChange')).toBe(icon !== null);
+    if (icon) expect($('tripChange').querySelector('i')?.dataset.ic).toBe(icon);
+    expect($('tripChange').querySelector('span')?.textContent ?? '').toBe(text);
+    expect($('tripChange').querySelector('small')?.textContent ?? '').toBe(cover);
   });
 });

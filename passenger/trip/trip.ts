@@ -3,8 +3,9 @@
 import { addrClean, esc, initials, money, payLabel, statusLabel, stars } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { isRecord } from '../../core/record';
-import { quietly } from '../../core/report';
-import { readLocal, writeLocal } from '../../core/storage';
+import { quietly, report } from '../../core/report';
+import { nativeShell } from '../../core/shell';
+import { readLocal, readSession, writeLocal, writeSession } from '../../core/storage';
 import type { Order, PassengerGlobals, ServerRecord } from '../app';
 
 export type WaitPhase = 'free' | 'soon' | 'paid';
@@ -20,6 +21,10 @@ declare module '../app' {
   interface PassengerState {
     /** Made of the order id, the destination and the number of stops of the route last drawn. */
     routeKey?: string | null;
+  }
+  interface PassengerPage {
+    /** The block of a payment made straight to the driver's Mobile Money number; empty without one. */
+    payToHtml?(order: unknown): string;
   }
 }
 
@@ -48,7 +53,16 @@ export const WAIT_TITLE = 'Votre chauffeur vous attend';
 export const WAIT_VIBRATION: readonly number[] = [120, 80, 120];
 export const ARRIVED_VIBRATION: readonly number[] = [300, 150, 300];
 export const WELCOMED_KEY = 'yatko.welcomed';
+export const TIPS_KEY_PREFIX = 'yatko.tips.';
 export const MAX_STOPS = 3;
+/** A meeting point this close is where the passenger already stands: no walk is suggested. */
+export const WALK_HINT_MIN_M = 30;
+export const TIPS_CHECK_MS = 1000;
+export const EARLY_END_LINE = 'Le chauffeur a terminé la course avant la destination.';
+export const DONE_AT_DEST_LINE =
+  "Vous êtes arrivé à destination. Pensez à vérifier que vous n'oubliez rien à bord. Merci de faire confiance à Yatko, votre compagnon de route en toute sécurité.";
+export const DONE_LINE =
+  "Course terminée. Pensez à vérifier que vous n'oubliez rien à bord. Merci de faire confiance à Yatko, votre compagnon de route en toute sécurité.";
 
 // ---- pure rules ----
 
@@ -107,6 +121,74 @@ export function spokenCar(order: ServerRecord): string {
   const car = [color, model].filter(Boolean).join(' ');
   if (!plate) return car;
   return `${car}, immatriculée ${Array.from(plate).join(' ')}`;
+}
+
+/** How far from the destination the ride ended: metres under a kilometre, else kilometres with one decimal. */
+export function endDistance(metres: unknown): string {
+  const value = Math.max(0, Math.round(Number(metres) || 0));
+  if (value < 1000) return `${value} m`;
+  return `${(value / 1000).toFixed(1).replace('.', ',')} km`;
+}
+
+/** The end of a completed ride: the line said, and whether it ended away from the destination. */
+export function endOfRide(order: ServerRecord): { line: string; early: boolean } {
+  if (order.ended_at_dest === false) return { line: EARLY_END_LINE, early: true };
+  return { line: order.ended_at_dest === true ? DONE_AT_DEST_LINE : DONE_LINE, early: false };
+}
+
+/** The shared ride's line, with the walk to the meeting point until the ride starts; empty for a ride alone. */
+export function sharedLine(order: ServerRecord): string {
+  if (order.shared_ride !== true) return '';
+  const seats = Math.max(1, Math.floor(Number(order.seats) || 1));
+  const walk = isRecord(order.meeting) ? Math.round(Number(order.meeting.pickup_walk_m)) : Number.NaN;
+  const hint = walk > WALK_HINT_MIN_M && order.status !== 'in_progress';
+  // Whole sentences, so that each translates as one.
+  if (seats > 1)
+    return hint
+      ? `Course partagée · ${seats} places : d'autres passagers peuvent monter en route. Rejoignez le point de rencontre (${walk} m à pied).`
+      : `Course partagée · ${seats} places : d'autres passagers peuvent monter en route.`;
+  return hint
+    ? `Course partagée · 1 place : d'autres passagers peuvent monter en route. Rejoignez le point de rencontre (${walk} m à pied).`
+    : "Course partagée · 1 place : d'autres passagers peuvent monter en route.";
+}
+
+/** The change line: the accepted offer's change promise, and the balance's cover for extras of a cash ride. */
+export function changeLine(
+  order: ServerRecord,
+  depState: unknown,
+): { text: string; icon: 'wallet' | 'cash'; cover: string } | null {
+  const cash = isRecord(order.cash) ? order.cash : {};
+  const said = text(cash.mode_text);
+  const cover = order.payment_method === 'cash' && isRecord(depState) ? text(depState.capability_text) : '';
+  if (!said && !cover) return null;
+  return { text: said, icon: cash.mode === 'wallet' ? 'wallet' : 'cash', cover };
+}
+
+/** The safety tips of a ride, as list items; the plate in bold. */
+export function tipsHtml(order: ServerRecord, native: boolean): string {
+  const { color, model, plate } = carOf(order);
+  const car = `${color} ${model}`.trim();
+  const tips = [
+    `Vous êtes bien dans le véhicule <b translate="no">${esc(plate)}</b> (${esc(car)}). Sinon, arrêtez la course.`,
+    esc("Asseyez-vous à l'arrière et attachez votre ceinture."),
+    esc('Partagez votre trajet avec un proche : il suit la voiture en direct.'),
+    esc(
+      "Ne payez que le prix affiché dans l'app. Pas de monnaie ? Le chauffeur peut la rendre en crédit Yatko.",
+    ),
+    esc("En danger : bouton Urgence dans l'app, police 117, pompiers 118."),
+    ...(native
+      ? [
+          esc(
+            "Raccourci discret : appuyez 3 fois rapidement sur un bouton de volume pour déclencher l'alerte.",
+          ),
+        ]
+      : []),
+    esc("Pas de réseau pendant le trajet ? La course continue normalement, rien n'est perdu."),
+    esc(
+      "Pour votre sécurité, Yatko enregistre le trajet du véhicule pendant la course. Il est conservé 12 mois et sert uniquement en cas d'alerte, de litige ou d'objet perdu.",
+    ),
+  ];
+  return `<ul class="px-tips">${tips.map((tip) => `<li>${tip}</li>`).join('')}</ul>`;
 }
 
 export function waitPhase(seconds: unknown): WaitPhase {
@@ -235,7 +317,83 @@ export function announce(order: ServerRecord): void {
     welcomeLines(order).forEach((line, i) => {
       quietly(() => voice?.once?.(i ? `p-${id}-welcome-${i}` : `p-${id}-welcome`, line), 'trip.voice');
     });
+  } else if (order.status === 'completed') {
+    // Told on the spot by the tracking: nothing more to say.
+    if (voice?.said?.has(`p-${id}-at-dropoff`)) return;
+    const end = endOfRide(order);
+    quietly(() => voice?.once?.(`p-${id}-done`, end.line), 'trip.voice');
+    if (end.early) earlyEnd(order);
   }
+}
+
+const marked = new Set<string>();
+
+/** Once per order: the ride ended away from the destination, and the passenger may say so. */
+function earlyEnd(order: ServerRecord): void {
+  const said = Y().voice?.said ?? marked;
+  const key = `p-${order.id}-early-end`;
+  if (said.has(key) || typeof Y().modal !== 'function') return;
+  said.add(key);
+  const reportFlow = globalThis.YatkoAfterRide?.reportFlow;
+  const id = Number(order.id);
+  Y()
+    .modal({
+      title: 'Course terminée avant la destination',
+      text: `Le chauffeur a terminé la course à ${endDistance(order.end_dist_m)} de votre destination. Vous n'êtes pas arrivé ? Signalez-le : l'équipe vérifie le trajet.`,
+      icon: 'alert',
+      tone: 'danger',
+      actions: [
+        // Without the after-ride module there is no report to open: the button is left out.
+        ...(typeof reportFlow === 'function'
+          ? [{ label: 'Signaler un problème', value: 'report', style: 'danger' }]
+          : []),
+        { label: 'Tout va bien', value: 'cancel', style: 'ghost' },
+      ],
+    })
+    .then((answer) => {
+      if (answer?.action === 'report' && typeof reportFlow === 'function')
+        return globalThis.YatkoAfterRide?.reportFlow?.(id);
+      return undefined;
+    })
+    .catch((error: unknown) => report(error, 'trip.early-end'));
+}
+
+/** The safety tips, once per order while the session keeps its mark; they close when the ride does. */
+export function safetyTips(order: ServerRecord): void {
+  const key = `${TIPS_KEY_PREFIX}${order.id}`;
+  if (readSession(key) || typeof Y().modal !== 'function') return;
+  writeSession(key, '1');
+  const id = order.id;
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const share = globalThis.YatkoMenu?.shareRide;
+  Y()
+    .modal({
+      title: 'Bon trajet avec Yatko',
+      icon: 'shield',
+      html: tipsHtml(order, nativeShell() !== null),
+      actions: [
+        { label: 'Compris', value: 'ok', style: 'brand' },
+        ...(typeof share === 'function'
+          ? [{ label: 'Partager mon trajet', value: 'share', style: 'ghost' }]
+          : []),
+      ],
+      onOpen: (_backdrop, close) => {
+        // Never left over the done screen or the form.
+        timer = setInterval(() => {
+          const now = g.S?.order;
+          if (!now || String(now.id) !== String(id) || now.status !== 'in_progress') close(null);
+        }, TIPS_CHECK_MS);
+      },
+    })
+    .then((answer) => {
+      clearInterval(timer);
+      if (answer?.action === 'share') return globalThis.YatkoMenu?.shareRide?.(Number(id));
+      return undefined;
+    })
+    .catch((error: unknown) => {
+      clearInterval(timer);
+      report(error, 'trip.tips');
+    });
 }
 
 export function welcomeLines(order: ServerRecord): string[] {
@@ -247,7 +405,7 @@ export function welcomeLines(order: ServerRecord): string[] {
   );
   if (order.vehicle_class === 'comfort' || order.vehicle_class === 'xl')
     lines.push("Votre véhicule est climatisé : demandez au chauffeur d'ajuster la climatisation si besoin.");
-  if (order.shared)
+  if (order.shared_ride === true)
     lines.push("Course partagée : d'autres passagers peuvent monter en chemin, vous êtes déposé en premier.");
   return lines;
 }
@@ -326,6 +484,23 @@ function drawCard(order: ServerRecord): void {
         .filter(Boolean)
         .map((line) => `<span class="px-trip-line" translate="no">${esc(line)}</span>`)
         .join('') + payToHtml(order);
+    const shared = sharedLine(order);
+    if (shared) route.insertAdjacentHTML('beforeend', `<span class="px-trip-shared">${esc(shared)}</span>`);
+  }
+  const change = $('tripChange');
+  if (change) {
+    const line = changeLine(order, g.S?.depState);
+    change.classList.toggle('hidden', !line);
+    change.innerHTML = line
+      ? (line.text ? `${Y().icon?.(line.icon, { size: 18 }) ?? ''}<span>${esc(line.text)}</span>` : '') +
+        (line.cover ? `<small>${esc(line.cover)}</small>` : '')
+      : '';
+  }
+  if (avatar) {
+    const id = driver.id;
+    const open = (typeof id === 'number' || typeof id === 'string') && typeof Y().showProfile === 'function';
+    avatar.toggleAttribute('disabled', !open);
+    avatar.dataset.driver = open ? String(id) : '';
   }
   const pricing = isRecord(order.pricing) ? order.pricing : {};
   const amount = pricing.passenger_price ?? pricing.final_price ?? pricing.offered_price;
@@ -372,6 +547,19 @@ export function enterTrip(): void {
     quietly(() => g.drawRoute(order.route), 'trip.route');
   }
   quietly(() => announce(order), 'trip.announce');
+  if (order.status === 'in_progress') quietly(() => safetyTips(order), 'trip.tips');
+}
+
+/** The driver's profile card, from the avatar of the trip card. */
+function openDriverProfile(): void {
+  const driver = driverOf(g.S?.order ?? {});
+  const id = driver.id;
+  const show = Y().showProfile;
+  if ((typeof id !== 'number' && typeof id !== 'string') || typeof show !== 'function') return;
+  const photo = text(driver.photo_url);
+  const server = typeof globalThis.YATKO_SERVER === 'string' ? globalThis.YATKO_SERVER : '';
+  // A card that cannot load shows nothing.
+  show(id, { photo: photo ? server + photo : null }).catch((error: unknown) => report(error, 'trip.profile'));
 }
 
 // Only on the page: the rules above are also read by tests without the app module.
@@ -381,6 +569,10 @@ if (typeof document !== 'undefined' && g.S) {
     if (isRecord(order)) announce(order);
   };
   globalThis.renderWait = renderWait;
+  g.payToHtml = (order: unknown) => (isRecord(order) ? payToHtml(order) : '');
+  document.addEventListener('click', (event) => {
+    if (event.target instanceof Element && event.target.closest('#tripAvatar')) openDriverProfile();
+  });
   if (TRIP_STATUSES.includes(String(g.S.order?.status))) quietly(enterTrip, 'trip.enter');
 }
 globalThis.YatkoFreeWait = { SOON_S, TEXT: WAIT_TEXT, phase: waitPhase, notify: notifyWait };
