@@ -8,7 +8,16 @@ import { finiteNumber, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import { stages } from '../core/stages';
 import { removeLocal } from '../core/storage';
-import { afterLogin, enterGuest, init, mountSignIn, requireAccount, showLogin, startGuestMap } from './boot';
+import {
+  afterLogin,
+  enterGuest,
+  init,
+  mountSignIn,
+  requireAccount,
+  showLogin,
+  signInAgain,
+  startGuestMap,
+} from './boot';
 import { isEndedStatus, LIVE_STATUSES, type OrderStatus, viewOfStatus } from '../core/order-status';
 import type { YatkoTopBarApi } from './top-bar';
 
@@ -144,6 +153,8 @@ export interface PassengerPage {
   extendSheet: unknown;
   init(): Promise<void>;
   afterLogin(keep?: boolean): Promise<void>;
+  /** The sign-in's tries again after `failed`, a first try that failed; settles signed in, as a guest or reloading. */
+  signInAgain(failed?: unknown): Promise<void>;
   requireAccount(reason?: unknown): Promise<boolean>;
   /** Settles once the guest map or the sign-in's first screen is drawn. */
   enterGuest(): Promise<void>;
@@ -454,6 +465,7 @@ const pageNames: Omit<PassengerPage, 'S' | 'layers' | 'views' | 'map' | 'onboard
   prefOf,
   init,
   afterLogin,
+  signInAgain,
   requireAccount,
   enterGuest,
   startGuestMap,

@@ -244,6 +244,32 @@ describe('start with a stored account', () => {
     expect(h.page.S.socket).toBe(h.sockets[1]);
   });
 
+  it.each([
+    ['a server failure', apiError(500), 'tok-1', 'viewRadar'],
+    ['an answer that is not a record', 'oops', 'tok-1', 'viewRadar'],
+    ['a refused token', apiError(401), null, 'viewForm'],
+  ])(
+    'the current order read by the resume module arriving after the start: %s is a failed try',
+    async (_case, failure, token, view) => {
+      let reads = 0;
+      const order = { id: 41, status: 'searching' };
+      const h = await start({
+        seen: true,
+        answers: { 'GET /orders/current': () => (++reads === 1 ? failure : { order }) },
+      });
+      await expect(h.booted).resolves.toBeUndefined();
+      expect(h.page.S.resumeWanted).toBe(true);
+      await import('./resume');
+      await settle();
+      expect(reads).toBe(1);
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(Reflect.get(globalThis, 'Yatko').token).toBe(token);
+      expect(meCalls(h)).toBe(token ? 2 : 1);
+      expect(reads).toBe(token ? 2 : 1);
+      expect(shown(view)).toBe(true);
+    },
+  );
+
   it('a token refused after the connection opened leaves no connection behind in guest mode', async () => {
     const loadCurrent = vi.fn().mockRejectedValue(apiError(401));
     const h = await start({ seen: true, page: { loadCurrent } });

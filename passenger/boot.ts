@@ -4,7 +4,7 @@
 import type { ApiOptions } from '../core/api';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
-import { report } from '../core/report';
+import { quietly, report } from '../core/report';
 import { stages } from '../core/stages';
 import { readLocal } from '../core/storage';
 import { pageMap } from '../map/deferred-map';
@@ -170,16 +170,6 @@ function toast(message: string, type?: string): void {
   }
 }
 
-/** Runs an optional step that must never stop the sequence; a promise it returns is left to finish alone. */
-function aside(step: () => unknown, where: string): void {
-  try {
-    const result = step();
-    if (result instanceof Promise) result.catch((error: unknown) => report(error, where));
-  } catch (error) {
-    report(error, where);
-  }
-}
-
 function api(path: string, options?: ApiOptions): Promise<unknown> {
   const call = yatko().api;
   if (typeof call !== 'function') return Promise.reject(new Error(FALLBACK_ERROR));
@@ -297,7 +287,7 @@ export async function init(): Promise<void> {
   if (!isServed(S.cities, S.city) && S.cities[0]?.id) S.city = S.cities[0].id;
   // The welcome's offer line reads the city's tariffs: asked now, it comes while the sign-in flow loads.
   const city = S.city;
-  if (!hasToken() && city) aside(() => y.loadTariffs?.(city), 'passenger.tariffs');
+  if (!hasToken() && city) quietly(() => y.loadTariffs?.(city), 'passenger.tariffs');
 
   const select = P.$('citySelect');
   if (select instanceof HTMLSelectElement) {
@@ -315,31 +305,37 @@ export async function init(): Promise<void> {
     if (typeof onMapClick === 'function') onMapClick(event);
   });
 
-  setInterval(() => aside(() => page().tick(), 'passenger.tick'), 1000);
-  aside(() => page().bind(), 'passenger.bind');
+  setInterval(() => quietly(() => page().tick(), 'passenger.tick'), 1000);
+  quietly(() => page().bind(), 'passenger.bind');
 
-  if (hasToken()) {
-    for (let n = 1; n <= SIGN_IN_TRIES; n++) {
-      try {
-        await page().afterLogin(false);
-        return;
-      } catch (error) {
-        if (refusesSession(error)) {
-          clearToken();
-          break;
-        }
-        report(error, 'passenger.sign-in');
-        await wait(retryWaitMs(n));
+  // The launch screen stays until the guest map or the welcome is drawn.
+  await (hasToken() ? signInAgain() : page().enterGuest());
+}
+
+/**
+ * The stored account signed in with the start-up's tries; `failed` is the failure of a first try already made (the
+ * resume of the current order, run once its module arrived). Ends signed in, in guest mode, or with the reload set.
+ */
+export async function signInAgain(failed?: unknown): Promise<void> {
+  let error = failed;
+  for (let n = failed === undefined ? 0 : 1; ; n++) {
+    if (n) {
+      if (refusesSession(error)) {
+        clearToken();
+        return page().enterGuest();
       }
+      report(error, 'passenger.sign-in');
+      await wait(retryWaitMs(n));
     }
-    if (hasToken()) {
-      toast(RETRY_TOAST, 'error');
-      setTimeout(() => env.reload(), RELOAD_AFTER_MS);
-      return;
+    if (n === SIGN_IN_TRIES) break;
+    try {
+      return await page().afterLogin(false);
+    } catch (caught) {
+      error = caught;
     }
   }
-  // The launch screen stays until the guest map or the welcome is drawn.
-  await page().enterGuest();
+  toast(RETRY_TOAST, 'error');
+  setTimeout(() => env.reload(), RELOAD_AFTER_MS);
 }
 
 function attempt<T>(step: () => T, where: string): T | null {
@@ -372,22 +368,22 @@ export async function afterLogin(keep = false): Promise<void> {
     return;
   }
 
-  aside(() => P.showTrustWarning?.(), 'passenger.trust-warning');
-  aside(() => P.YatkoCancelCount?.checkPending?.(), 'passenger.cancel-count');
-  aside(() => y.reviewBadge?.(me), 'passenger.review-badge');
-  aside(() => P.loadReg?.(), 'passenger.regulation');
-  aside(() => P.YatkoAds?.user?.(me), 'passenger.ads');
+  quietly(() => P.showTrustWarning?.(), 'passenger.trust-warning');
+  quietly(() => P.YatkoCancelCount?.checkPending?.(), 'passenger.cancel-count');
+  quietly(() => y.reviewBadge?.(me), 'passenger.review-badge');
+  quietly(() => P.loadReg?.(), 'passenger.regulation');
+  quietly(() => P.YatkoAds?.user?.(me), 'passenger.ads');
 
   const found = P.$('citySelect');
   const select = found instanceof HTMLSelectElement ? found : null;
   if (keep) {
     if (typeof S.city === 'string' && me.city !== S.city) {
-      aside(() => api('/me', { method: 'PATCH', body: { city: S.city } }), 'passenger.city');
+      quietly(() => api('/me', { method: 'PATCH', body: { city: S.city } }), 'passenger.city');
     }
   } else {
     if (typeof me.city === 'string' && me.city) S.city = me.city;
     showCity(select, S.city);
-    aside(() => P.map?.setView(toPair(centreOf(S.cities, S.city)), CITY_ZOOM), 'passenger.map');
+    quietly(() => P.map?.setView(toPair(centreOf(S.cities, S.city)), CITY_ZOOM), 'passenger.map');
   }
   if (!isServed(S.cities, S.city) && S.cities[0]?.id) {
     S.city = S.cities[0].id;
@@ -396,20 +392,20 @@ export async function afterLogin(keep = false): Promise<void> {
 
   P.connectSocket();
 
-  aside(() => P.YatkoMenu?.refreshUnread?.(), 'passenger.menu');
-  aside(() => P.YatkoSosTrack?.resume?.(), 'passenger.sos');
+  quietly(() => P.YatkoMenu?.refreshUnread?.(), 'passenger.menu');
+  quietly(() => P.YatkoSosTrack?.resume?.(), 'passenger.sos');
   // Push comes with the later stage; the registration must not be skipped for want of it.
-  stages.afterStage('later', () => aside(() => globalThis.YatkoPush?.register?.(), 'passenger.push'));
+  stages.afterStage('later', () => quietly(() => globalThis.YatkoPush?.register?.(), 'passenger.push'));
 
   P.show('viewForm');
-  aside(() => P.checkChange?.(), 'passenger.change');
+  quietly(() => P.checkChange?.(), 'passenger.change');
 
   if (typeof P.loadPayAvailability === 'function') await P.loadPayAvailability();
   if (typeof P.applyPayDefault === 'function') await P.applyPayDefault();
 
   await P.loadCurrent();
 
-  if (!S.order && !S.pickup) aside(() => startLocation(), 'passenger.location');
+  if (!S.order && !S.pickup) quietly(() => startLocation(), 'passenger.location');
 }
 
 const toPair = (point: LatLng): [number, number] => [point.lat, point.lng];
@@ -444,7 +440,7 @@ export async function enterGuest(): Promise<void> {
   // A connection opened under a refused or cleared token must not keep receiving that account's events.
   const socket = P.S.socket;
   P.S.socket = null;
-  aside(() => socket?.disconnect?.(), 'passenger.socket');
+  quietly(() => socket?.disconnect?.(), 'passenger.socket');
   if (readLocal(ONB_SEEN_KEY) === '1') P.startGuestMap();
   else await P.showLogin();
 }
@@ -452,7 +448,7 @@ export async function enterGuest(): Promise<void> {
 export function startGuestMap(): void {
   const P = page();
   P.show('viewForm');
-  if (!P.S.pickup) aside(() => startLocation(), 'passenger.location');
+  if (!P.S.pickup) quietly(() => startLocation(), 'passenger.location');
 }
 
 /** The sign-in flow, mounted; its stage is waited for when it has not arrived. Null on a page without it. */

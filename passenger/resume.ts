@@ -235,6 +235,18 @@ export async function loadCurrent(): Promise<void> {
   else P.resetToForm();
 }
 
+/**
+ * The start-up's resume, asked before this module arrived: an order that cannot be read is a failed try of the
+ * sign-in, whose whole sequence runs again, so that one failed read never leaves a ride off screen.
+ */
+export async function resumeAtStart(): Promise<void> {
+  try {
+    await loadCurrent();
+  } catch (error) {
+    await page().signInAgain(error);
+  }
+}
+
 export async function resumeDone(): Promise<void> {
   const record = parseDone(readLocal(DONE_KEY));
   if (!record) return;
@@ -339,6 +351,6 @@ Object.assign(page(), { loadCurrent, resumeDone, checkChange, showTrustWarning }
   // Only when the start-up's own ask met the stand-in: a second read of the order would race the first.
   if (S?.resumeWanted) {
     S.resumeWanted = false;
-    quietly(loadCurrent, 'resume.current');
+    quietly(resumeAtStart, 'resume.current');
   }
 }
