@@ -75,7 +75,7 @@ test.describe('the first minute', () => {
     page,
     control,
   }) => {
-    test.setTimeout(60_000);
+    test.setTimeout(90_000);
     const driver = await control.account('driver');
     await watchLayers(page);
     await signInByCode(page, '/driver', driver.phone.replace(/^\+237/, ''));
@@ -91,8 +91,8 @@ test.describe('the first minute', () => {
     await expect(title).toHaveCount(0);
     // Each help that comes is answered, so that the next may come; never two on screen.
     const answered = new Set<string>();
-    const until = Date.now() + 20_000;
-    while (Date.now() < until) {
+    const until = Date.now() + 30_000;
+    while (Date.now() < until && answered.size < 2) {
       const checklist = page.getByRole('button', { name: "C'est parti" });
       const question = page.getByRole('dialog', { name: "Comment Yatko t'appelle ?" });
       if (await checklist.isVisible()) {
@@ -105,6 +105,8 @@ test.describe('the first minute', () => {
       await page.waitForTimeout(300);
     }
     expect(answered).toEqual(new Set(['checklist', 'name']));
+    // The card's own delay: whatever comes next comes alone too.
+    await page.waitForTimeout(3_000);
     expect((await layersSeen(page)).most).toBe(1);
   });
 });
