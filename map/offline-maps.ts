@@ -5,6 +5,7 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { BACKDROP_CLASS as BACKDROP } from '../ui/dialogs';
+import { helpTurn } from '../ui/layers';
 import { LOCAL_ORIGIN } from './map-cache';
 import type { PlaceResult, PlaceSearch } from './places';
 
@@ -660,6 +661,13 @@ function install(Y: YatkoNamespace): void {
         ? 'Conseillé en Wi-Fi : vous êtes sur les données mobiles.'
         : 'Conseillé en Wi-Fi.';
     const name = String(item.name ?? city.id);
+    await helpTurn('offline-map');
+    // The way was clear long enough for the card; the person may have moved on while it waited.
+    if (busy() || !Y.token) {
+      cardShown = false;
+      later(SUGGEST_BUSY_MS);
+      return;
+    }
     const text = isDriver
       ? `Carte de ${name} pour rouler sans réseau (≈ ${size}).`
       : `Télécharger la carte de ${name} pour l'utiliser sans internet (≈ ${size}).`;

@@ -5,6 +5,7 @@ import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import { localStore } from '../core/storage';
 import type { BackStack } from '../ui/back';
+import { helpTurn } from '../ui/layers';
 import { appRoot, FLAG_PREFIX } from './first-run';
 
 /** The element a bubble points at: an id or a class name (else a selector), an element, or a finder. */
@@ -192,7 +193,10 @@ export function createCoach(env: CoachEnv): Coach {
       return Promise.resolve(false);
     if (!options.force && flags.seen(flag(key))) return Promise.resolve(false);
     const job = queue.then(async (): Promise<CoachResult> => {
-      if (!options.force) await flags.ready();
+      if (!options.force) {
+        await flags.ready();
+        await helpTurn(`coach-${key}`);
+      }
       return run(flags, key, steps, options);
     });
     const settled = job.catch((error: unknown): CoachResult => {

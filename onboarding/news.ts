@@ -3,6 +3,7 @@
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
+import { trapFocus } from '../ui/focus-trap';
 import { appRoot, holdInert } from './first-run';
 
 export interface NewsItem {
@@ -192,7 +193,6 @@ export async function open(): Promise<() => void> {
     </header>
     <div class="nw-scroll"><div class="nw-body" aria-live="polite"><p class="nw-wait">Chargement…</p></div></div>`;
   const body = page.querySelector<HTMLElement>('.nw-body') as HTMLElement;
-  const before = document.activeElement;
   const back = Y().back;
   let entry: number | null = null;
   let release = () => {};
@@ -202,9 +202,6 @@ export async function open(): Promise<() => void> {
     release();
     if (!byBack && entry !== null) quietly(() => back?.done(entry as number), 'news.back');
     entry = null;
-    if (before instanceof HTMLElement && before.isConnected && !before.closest('[inert]')) {
-      before.focus({ preventScroll: true });
-    }
   };
   try {
     entry = back ? back.push(() => remove(true), 'news') : null;
@@ -216,13 +213,14 @@ export async function open(): Promise<() => void> {
     if (entry !== null && page.isConnected && back?.go()) return;
     remove(false);
   });
-  page.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape' || event.defaultPrevented || document.querySelector('.dm-backdrop')) return;
-    event.preventDefault();
-    remove(false);
-  });
   appRoot().append(page);
-  release = holdInert(page);
+  const inert = holdInert(page);
+  // Escape wherever the focus rests: the page behind is inert, but the focus may not have come in yet.
+  const keys = trapFocus(page, { onEscape: () => remove(false) });
+  release = () => {
+    inert();
+    keys();
+  };
   page.querySelector<HTMLElement>('.nw-back')?.focus({ preventScroll: true });
 
   const state = await load();

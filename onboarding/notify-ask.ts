@@ -7,6 +7,7 @@ import { quietly, report } from '../core/report';
 import { callPlugin, plugin } from '../core/shell';
 import { sharedPage } from '../core/app-page';
 import { isRideStatus } from '../core/order-status';
+import { helpTurn } from '../ui/layers';
 import { fullScreen, sheet } from './first-run';
 
 export type NotifState = 'granted' | 'denied' | 'prompt' | 'default' | 'unsupported';
@@ -226,6 +227,7 @@ export async function askNotifications(
   const firstRun = Y().firstRun;
   const step = askStep(notifState(), firstRun.get(ASKED_FLAG), Date.now(), options?.force === true);
   if (step !== 'ask') return step;
+  if (options?.force !== true) await helpTurn('notify');
   firstRun.set(ASKED_FLAG, String(Date.now()));
   const texts = options?.role === 'driver' ? TEXT.driver : TEXT.passenger;
   const allow = await new Promise<boolean>((resolve) => {
@@ -410,6 +412,10 @@ export function driverChecklist(
       if (firstRun.seen(READY_FLAG)) return undefined;
     }
     const geo = typeof firstRun.geoState === 'function' ? await firstRun.geoState() : 'prompt';
+    if (!options?.force) {
+      await helpTurn('checklist');
+      if (firstRun.seen(READY_FLAG)) return undefined;
+    }
     return showChecklist(geo, notifState(), options?.onTopup);
   };
   const current = run().finally(() => {

@@ -4,6 +4,7 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { CoachOptions, CoachResult, CoachStep } from './coach';
+import { layers } from '../ui/layers';
 import { IN_THE_WAY, isVisible } from './coach';
 
 export interface StepsApi {
@@ -456,7 +457,8 @@ export function createSteps(env: StepsEnv): Steps {
     const S = env.state();
     if (typeof openDriver !== 'function' || !flags || flags.seen('tuto-driver')) return false;
     if (!isRecord(S.me) || !S.me.driver || isRecord(S.order)) return false;
-    if (look.body('drive-mode') || look.body('pm-on') || !newsDone() || !calm()) return false;
+    if (look.body('drive-mode') || look.body('pm-on') || !newsDone() || !calm() || !layers().clear())
+      return false;
     // A full-screen tutorial would hide requests that expire within seconds.
     const requests = S.requests;
     if (!(requests instanceof Map) || requests.size > 0 || !look.vis('#tabRequests')) return false;

@@ -3,6 +3,7 @@
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
 import { removeLocal } from '../core/storage';
+import { helpTurn } from '../ui/layers';
 import {
   ARTS,
   drawScene,
@@ -497,11 +498,13 @@ export function createTutorial(): YatkoTutorialModule {
     first.set('tuto-app', '1');
     first.set('coach-form', '1');
     void track(
-      whenNoCoach().then(() => {
-        if (current || held) return null;
-        const env = sceneEnv();
-        return show(appSteps(sceneOf(env), env.label), APP_LABEL);
-      }),
+      whenNoCoach()
+        .then(() => helpTurn('tutorial'))
+        .then(() => {
+          if (current || held) return null;
+          const env = sceneEnv();
+          return show(appSteps(sceneOf(env), env.label), APP_LABEL);
+        }),
     );
   }
 

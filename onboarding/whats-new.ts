@@ -7,6 +7,7 @@ import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import { localStore, readFrom, readSession, sessionStore, writeSession, writeTo } from '../core/storage';
 import { sharedPage } from '../core/app-page';
+import { helpTurn } from '../ui/layers';
 import { appRoot } from './first-run';
 
 export interface Slide {
@@ -420,7 +421,11 @@ function tutorialArt(name: string): string | null {
 
 const busy = () => screenBusy(document, urgent());
 async function whenCalm(): Promise<void> {
-  while (busy()) await sleep(BUSY_WAIT_MS);
+  for (;;) {
+    while (busy()) await sleep(BUSY_WAIT_MS);
+    await helpTurn('whats-new');
+    if (!busy()) return;
+  }
 }
 
 function me(): Record<string, unknown> | null {

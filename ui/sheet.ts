@@ -2,6 +2,8 @@
 // line); full-screen panels rest on notches. The page itself never zooms by pinch or double tap, the map does.
 // Folding is no back step: sheets take no back entry.
 import { report } from '../core/report';
+// The keyboard rules of the first stage's lists of choices arrive with the kit's sheets.
+import './focus-trap';
 
 /** Height of a folded free sheet: the handle and one line. */
 export const PEEK = 96;

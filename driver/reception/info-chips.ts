@@ -239,6 +239,13 @@ function start(tab: HTMLElement): InfoChipsApi {
     else if (answer?.action === 'slots' && item.element.isConnected) item.element.click();
     else if (answer?.action === 'hide') addKey(HIDDEN_KEY, item.key);
     refresh();
+    // The row was drawn again under the sheet: the focus goes back to the chip that opened it, or to the row.
+    const active = document.activeElement;
+    if (active && active !== document.body) return;
+    const at = items.findIndex((entry) => entry.key === item.key);
+    const chip =
+      row.querySelector<HTMLElement>(`[data-rqi="${at}"]`) ?? row.querySelector<HTMLElement>('[data-rqi]');
+    chip?.focus({ preventScroll: true });
   }
 
   row.addEventListener('click', (event) => {

@@ -2,6 +2,7 @@
 // of reliable fixes that really move, at most once every 30 s across the app's pages; and the driver's voice choice.
 import { finiteNumber as finite, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
+import { helpTurn } from '../../ui/layers';
 import { type AlertSample, distM, type YatkoSpeedApi } from './speed-limits';
 
 export const SAMPLES = 3;
@@ -264,6 +265,9 @@ async function saveGender(value: string): Promise<void> {
   if (Yk) Yk.driverGender = readGender(isRecord(answer) ? answer.gender : null);
 }
 
+/** The question waits in line once, however often the account is read meanwhile. */
+let nameWaiting = false;
+
 function sync(me: unknown): void {
   if (!isRecord(me) || me.role !== 'driver') return;
   const Yk = Y();
@@ -277,10 +281,21 @@ function sync(me: unknown): void {
   } catch (error) {
     report(error, 'speed.genderAsked');
   }
-  const now = Date.now();
-  if (now - askedAt < ASK_AGAIN_MS || typeof Yk.modal !== 'function') return;
+  if (nameWaiting || Date.now() - askedAt < ASK_AGAIN_MS || typeof Yk.modal !== 'function') return;
+  nameWaiting = true;
+  // A question of the page's own: it waits until the first run's screens and the other help have gone.
+  helpTurn('speed-name')
+    .then(() => {
+      nameWaiting = false;
+      askName(Y());
+    })
+    .catch((error: unknown) => report(error, 'speed.genderAsk'));
+}
+
+function askName(Yk: YatkoNamespace | undefined): void {
+  if (!Yk || Yk.driverGender || typeof Yk.modal !== 'function') return;
   try {
-    storage?.setItem(ASKED_KEY, String(now));
+    localStore()?.setItem(ASKED_KEY, String(Date.now()));
   } catch (error) {
     report(error, 'speed.genderAsked');
   }

@@ -1,0 +1,74 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createLayers, type LayersEnv } from './layers';
+
+function fixture() {
+  const timers: (() => void)[] = [];
+  const env: LayersEnv = {
+    root: () => document,
+    visible: (el) => !el.closest('.hidden'),
+    later: (run) => void timers.push(run),
+  };
+  const tick = () => {
+    for (const run of timers.splice(0)) run();
+  };
+  return { layers: createLayers(env), tick };
+}
+
+function add(markup: string): HTMLElement {
+  const holder = document.createElement('div');
+  holder.innerHTML = markup;
+  const el = holder.firstElementChild as HTMLElement;
+  document.body.append(el);
+  return el;
+}
+
+afterEach(() => document.body.replaceChildren());
+
+describe('the queue of help layers', () => {
+  it.each([
+    ['a dialog', '<div class="dm-backdrop"></div>', false],
+    ['the last sign-in screen', '<div class="onb-screen onb-profile"></div>', false],
+    ['a first-run checklist', '<div class="fr-screen fr-panel"></div>', false],
+    ['a coach bubble', '<div class="fr-coach"></div>', false],
+    ['the offline-map card', '<div class="omap-suggest float-card"></div>', false],
+    ['a page marked modal', '<section class="page" aria-modal="true"></section>', false],
+    ['a hidden sign-in view', '<div class="hidden"><div class="onb-screen"></div></div>', true],
+    ['a toast', '<div class="toast"></div>', true],
+  ])('with %s on the page the way is clear: %s', (_, markup, clear) => {
+    add(markup);
+    expect(fixture().layers.clear()).toBe(clear);
+  });
+
+  it('a help layer asked for over the sign-in screen shows once that screen has gone, one a check', async () => {
+    const { layers, tick } = fixture();
+    const screen = add('<div class="onb-screen"></div>');
+    const shown: string[] = [];
+    const ask = (name: string) => layers.turn(name).then(() => void shown.push(name));
+    const first = ask('offline-map');
+    const second = ask('coach-home');
+    tick();
+    await Promise.resolve();
+    expect(shown).toEqual([]);
+    expect(layers.waiting()).toEqual(['offline-map', 'coach-home']);
+
+    screen.remove();
+    tick();
+    await first;
+    expect(shown).toEqual(['offline-map']);
+    // The card is on screen now: the bubble waits for it to leave.
+    const card = add('<div class="omap-suggest"></div>');
+    tick();
+    await Promise.resolve();
+    expect(shown).toEqual(['offline-map']);
+    card.remove();
+    tick();
+    await second;
+    expect(shown).toEqual(['offline-map', 'coach-home']);
+  });
+
+  it('a help layer asked for on a clear screen with nobody waiting shows at once', async () => {
+    const { layers } = fixture();
+    await expect(layers.turn('tutorial')).resolves.toBeUndefined();
+    expect(layers.waiting()).toEqual([]);
+  });
+});

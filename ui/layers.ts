@@ -1,0 +1,105 @@
+// One layer at a time: a help layer (coach bubble, tutorial, offline-map card, what's new, checklist, a question
+// the page asks of itself) waits its turn until no modal layer is open and the screen asks for no input.
+import { namespace } from '../core/namespace';
+import { report } from '../core/report';
+
+/** Modal layers and the help layers themselves: while one shows, the next help waits. */
+export const MODAL_LAYERS =
+  '.dm-backdrop, [aria-modal="true"], dialog[open], .overlay.fr-sheet, .fr-coach, .omap-suggest, .tuto, .wn-screen';
+/** Screens that ask for input: the sign-in screens and the first-run steps. */
+export const INPUT_SCREENS = '.onb-screen, .fr-screen';
+/** Waiters are let through one a check, so that the one let through is on screen before the next looks. */
+export const CHECK_MS = 250;
+
+export interface LayersEnv {
+  root(): ParentNode | null;
+  visible(el: Element): boolean;
+  later(run: () => void, ms: number): void;
+}
+
+export interface Layers {
+  /** True when no modal layer is open and no screen asks for input. */
+  clear(): boolean;
+  /** Resolves when it is this help layer's turn: the way is clear and those before it have had theirs. */
+  turn(name: string): Promise<void>;
+  /** The names still waiting, first in line first. */
+  waiting(): string[];
+}
+
+declare global {
+  interface YatkoNamespace {
+    /** The queue of help layers; loaded with the first help that needs it. */
+    layers?: Layers;
+  }
+}
+
+export function createLayers(env: LayersEnv): Layers {
+  const line: { name: string; go: () => void }[] = [];
+  let checking = false;
+
+  function clear(): boolean {
+    const root = env.root();
+    if (!root) return true;
+    for (const el of root.querySelectorAll(`${MODAL_LAYERS}, ${INPUT_SCREENS}`))
+      if (env.visible(el)) return false;
+    return true;
+  }
+
+  function schedule(): void {
+    if (checking) return;
+    checking = true;
+    env.later(check, CHECK_MS);
+  }
+
+  function check(): void {
+    checking = false;
+    if (line.length && clear()) line.shift()?.go();
+    if (line.length) schedule();
+  }
+
+  return {
+    clear,
+    turn(name) {
+      if (!line.length && clear()) return Promise.resolve();
+      return new Promise((go) => {
+        line.push({ name, go });
+        schedule();
+      });
+    },
+    waiting: () => line.map((entry) => entry.name),
+  };
+}
+
+/** Attached, with a box, and not styled away: a hidden sign-in view does not hold the help back. */
+function shown(el: Element): boolean {
+  if (!el.isConnected || el.closest('[hidden], .hidden')) return false;
+  if (typeof (el as HTMLElement).checkVisibility === 'function') {
+    return (el as HTMLElement).checkVisibility({ visibilityProperty: true, opacityProperty: true });
+  }
+  return true;
+}
+
+/** The page's queue, made once. */
+export function layers(): Layers {
+  const Y = namespace();
+  if (!Y.layers) {
+    Y.layers = createLayers({
+      root: () => (typeof document === 'undefined' ? null : document),
+      visible: shown,
+      later: (run, ms) =>
+        setTimeout(() => {
+          try {
+            run();
+          } catch (error) {
+            report(error, 'layers.check');
+          }
+        }, ms),
+    });
+  }
+  return Y.layers;
+}
+
+/** Waits for the turn of a help layer; a page without the queue shows it at once. */
+export function helpTurn(name: string): Promise<void> {
+  return layers().turn(name);
+}
