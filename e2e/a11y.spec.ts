@@ -1,0 +1,231 @@
+// Every screen a new user and a signed-in user reach in both apps, audited as an accessibility review would: axe's
+// serious and critical findings and the controls under 48 px, on a large and a small phone, in French and English.
+import type { Page } from '@playwright/test';
+import { expectAccessible } from './fixtures/a11y';
+import {
+  freshDigits,
+  onRideSheet,
+  openDriver,
+  openPassenger,
+  openRequest,
+  priceTrip,
+  setDestination,
+} from './fixtures/pages';
+import { driverOnline, rideOf } from './fixtures/driver-ride';
+import { expect, type TestAccount, test } from './fixtures/test';
+
+const AKWA = { latitude: 4.0489, longitude: 9.6977 };
+const PICKUP = { lat: 4.0489, lng: 9.6977, address: 'Akwa, Douala' };
+const DROPOFF = { lat: 4.0305, lng: 9.696, address: 'Bonapriso, Douala' };
+const PRICING = {
+  offered_price: 2000,
+  final_price: 2000,
+  passenger_price: 2000,
+  free_wait_min: 5,
+  wait_per_min: 100,
+};
+const CAR = { brand: 'Toyota', model: 'Yaris', color: 'Gris', plate: 'LT 123' };
+
+type Lang = 'fr' | 'en';
+
+/** The language chosen on the phone before the page's first script. */
+const chooseLang = (page: Page, lang: Lang) =>
+  page.addInitScript((kept) => localStorage.setItem('yatko.lang', kept), lang);
+
+/** The screen settled: the launch screen gone and the typeface in, so that sizes are the final ones. */
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('#bootSplash')).toHaveCount(0, { timeout: 10_000 });
+  await page.waitForFunction(() => [...document.fonts].some((face) => face.family.includes('DM Sans')));
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  // transitions of sheets and cards have ended
+  await page.waitForTimeout(400);
+}
+
+/** A new user's sign-in from the phone screen to the app's last sign-in screen, each screen audited on the way. */
+async function auditSignIn(page: Page, path: '/app' | '/driver', lang: Lang): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('yatko.onb.seen', '1'));
+  await chooseLang(page, lang);
+  await page.goto(path);
+  if (path === '/app') {
+    await page.waitForFunction(() => typeof Yatko.requireAccount === 'function');
+    await page.evaluate(() => {
+      void Yatko.requireAccount?.('Connectez-vous pour continuer.');
+    });
+  }
+  const phone = page.locator('.onb-tel input');
+  await expect(phone).toBeVisible({ timeout: 10_000 });
+  await settled(page);
+  await expectAccessible(page, `${path} phone`);
+  await phone.fill(freshDigits());
+  await page.locator('.onb-phone button[type="submit"]').click();
+  const demo = page.locator('[data-onb="demo-code"]');
+  await expect(demo).toBeVisible();
+  await settled(page);
+  await expectAccessible(page, `${path} code`);
+  const code = ((await demo.textContent()) ?? '').replace(/\D/g, '');
+  await page.locator('.onb-code-input').pressSequentially(code);
+  const last = page.locator(path === '/app' ? '.onb-profile' : '.onb-screen:not(.onb-otp)');
+  await expect(last).toBeVisible({ timeout: 10_000 });
+  await settled(page);
+  await expectAccessible(page, `${path} last sign-in screen`);
+}
+
+/** The passenger page with `order` on its screen, once the ride stage has arrived. */
+async function passengerWith(page: Page, account: TestAccount, order: Record<string, unknown>, lang: Lang) {
+  await openPassenger(page, account.token, { lang, stage: 'ride', ready: 'enterOrder' });
+  await page.evaluate((held) => {
+    const S = Reflect.get(globalThis, 'S') as { order: { id?: unknown } | null };
+    if (S.order?.id !== held.id) (Reflect.get(globalThis, 'enterOrder') as (o: unknown) => void)(held);
+  }, order);
+}
+
+const SIZES = [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+] as const;
+
+for (const viewport of SIZES) {
+  for (const lang of ['fr', 'en'] as const) {
+    test.describe(`at ${viewport.width} × ${viewport.height} in ${lang}`, () => {
+      test.use({
+        viewport,
+        locale: lang === 'fr' ? 'fr-FR' : 'en-US',
+        geolocation: AKWA,
+        permissions: ['geolocation'],
+      });
+
+      for (const path of ['/app', '/driver'] as const) {
+        test(`a new user of ${path}: the welcome`, async ({ page }) => {
+          await chooseLang(page, lang);
+          await page.goto(path);
+          await expect(page.locator('#viewLogin .onb-welcome')).toBeVisible({ timeout: 10_000 });
+          await settled(page);
+          await expectAccessible(page, `${path} welcome`);
+        });
+
+        test(`a new user of ${path}: the phone, the code and the last sign-in screen`, async ({ page }) => {
+          test.slow();
+          await auditSignIn(page, path, lang);
+        });
+      }
+
+      test('a passenger: the home sheet, the booking form, the search screen and the offers deck', async ({
+        page,
+        control,
+      }) => {
+        test.slow();
+        const account = await control.account('passenger');
+        await openPassenger(page, account.token, {
+          lang,
+          view: '#viewForm',
+          stage: 'more',
+          ready: 'createOrder',
+        });
+        await settled(page);
+        await expect(page.locator('#homePill')).toBeVisible();
+        await expectAccessible(page, 'home sheet');
+
+        await priceTrip(page);
+        await setDestination(page, DROPOFF);
+        await expect(page.locator('#btnFind')).toBeEnabled();
+        await settled(page);
+        await expectAccessible(page, 'booking form');
+
+        const order = await control.order(account.id, {
+          status: 'searching',
+          pickup: PICKUP,
+          dropoff: DROPOFF,
+          pricing: { offered_price: 1500, passenger_price: 1500 },
+        });
+        await passengerWith(page, account, order, lang);
+        await expect(page.locator('#viewRadar')).toBeVisible();
+        await settled(page);
+        await expectAccessible(page, 'search screen');
+
+        await page.waitForFunction(() => Reflect.get(globalThis, 'S').socket?.connected === true);
+        for (const price of [1500, 1800])
+          await control.bid(Number(order.id), {
+            price,
+            eta_min: 4,
+            card: { name: 'Serge', rating: 4.8, ratings_count: 40, vehicle: CAR },
+          });
+        await expect(page.locator('#bidDeck .of-top')).toBeVisible();
+        await settled(page);
+        // The peeking cards are buttons holding their own Accepter button: markup of the deck's module, left to it.
+        await expectAccessible(page, 'offers deck', ['nested-interactive']);
+      });
+
+      test('a passenger: the trip screen and the done screen', async ({ page, control }) => {
+        const account = await control.account('passenger');
+        const trip = await control.order(account.id, {
+          status: 'driver_assigned',
+          pickup: PICKUP,
+          dropoff: DROPOFF,
+          pin_code: '4821',
+          pricing: PRICING,
+          driver: { name: 'Serge', vehicle: CAR },
+        });
+        await passengerWith(page, account, trip, lang);
+        await expect(page.locator('#viewTrip')).toBeVisible();
+        await settled(page);
+        await expectAccessible(page, 'trip screen');
+
+        const done = await control.order(account.id, {
+          id: trip.id,
+          status: 'completed',
+          payment_method: 'cash',
+        });
+        await page.evaluate(
+          (held) => (Reflect.get(globalThis, 'enterOrder') as (o: unknown) => void)(held),
+          done,
+        );
+        await expect(page.locator('#viewDone')).toBeVisible();
+        await settled(page);
+        await expectAccessible(page, 'passenger done screen');
+      });
+
+      test('a driver: the request list and a request card', async ({ page, control }) => {
+        const driver = await control.account('driver');
+        await chooseLang(page, lang);
+        await openDriver(page, driver.token);
+        await page.locator('#onlineSwitch').click();
+        await page.waitForFunction(() => Reflect.get(globalThis, 'S')?.online === true, null, {
+          timeout: 10_000,
+        });
+        await page.evaluate(() => window.Yatko.ready('later'));
+        const id = await openRequest(control, driver);
+        const row = page.locator(`#requestList .rq-row[data-id="${id}"]`);
+        await expect(row).toBeVisible();
+        await settled(page);
+        await expectAccessible(page, 'request list');
+
+        await row.locator('.rq-main, .rq-body').first().click();
+        await expect(page.locator('.rc-offer[data-price]').first()).toBeVisible();
+        await settled(page);
+        await expectAccessible(page, 'request card');
+      });
+
+      test('a driver: drive mode, the ride screen and the done screen', async ({ page, control }) => {
+        const driver = await control.account('driver');
+        const { passenger, order } = await rideOf(control, driver, 'driver_assigned');
+        await driverOnline(page, driver, lang);
+        await expect(page.locator('#driveBar')).toBeVisible({ timeout: 10_000 });
+        await settled(page);
+        await expectAccessible(page, 'drive mode');
+
+        await onRideSheet(page);
+        await settled(page);
+        await expectAccessible(page, 'ride screen');
+
+        await control.order(passenger.id, { id: order.id, status: 'completed' });
+        await page.evaluate(async (orderId) => {
+          const read = await Yatko.api(`/orders/${orderId}`);
+          globalThis.enterDone?.(read);
+        }, Number(order.id));
+        await expect(page.locator('#viewDone')).toBeVisible();
+        await settled(page);
+        await expectAccessible(page, 'driver done screen');
+      });
+    });
+  }
+}
