@@ -1,7 +1,7 @@
 // What the passenger sees of his driver tells the truth: the car where the order last saw it after a reload, drawn
 // as old once its position is, no search pulse left behind, and the initials under a photo that fails.
 import type { Page } from '@playwright/test';
-import { openPassenger } from './fixtures/pages';
+import { openPassenger, openPricedForm } from './fixtures/pages';
 import { type Control, expect, type TestAccount, test } from './fixtures/test';
 
 const AKWA = { latitude: 4.0489, longitude: 9.6977 };
@@ -105,4 +105,48 @@ test('the search pulse leaves the map when the driver is found', async ({ page, 
   }, order.id);
   await expect(page.locator('#viewTrip')).toBeVisible();
   await expect(page.locator('.ym-pulse')).toHaveCount(0);
+});
+
+test('a price the passenger typed survives a return to the app, a network resync and the poll', async ({
+  page,
+  control,
+}) => {
+  await page.clock.install();
+  const account = await control.account('passenger');
+  await openPricedForm(page, account.token);
+  const field = page.getByRole('textbox', { name: 'Votre prix' });
+  const recommended = await page.evaluate(() => Reflect.get(globalThis, 'S').price as number);
+  const typed = recommended - 200;
+  await field.focus();
+  await field.fill(String(typed));
+  await field.press('Enter');
+  await expect.poll(() => page.evaluate(() => Reflect.get(globalThis, 'S').price)).toBe(typed);
+  const shown = await field.inputValue();
+  const since = Date.now();
+  const reads = async (part: string, method: string) =>
+    (await control.log({ method })).filter((one) => one.at >= since && one.path.includes(part)).length;
+
+  // Hidden 3.6 s, then shown again: the conditions are read once, and nothing is priced.
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await page.clock.runFor(3600);
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await page.clock.runFor(3000);
+  await expect.poll(() => reads('/conditions/', 'GET')).toBe(1);
+  // The network coming back, then the poll of a connection that stays down.
+  await page.evaluate(() => Yatko.resync?.('network'));
+  await page.clock.runFor(3000);
+  await expect.poll(() => reads('/conditions/', 'GET')).toBe(2);
+  await page.evaluate(() => Yatko.resync?.('poll'));
+  await page.clock.runFor(3000);
+  await expect.poll(() => page.evaluate(() => Yatko.isResyncing?.())).toBe(false);
+
+  expect(await reads('/pricing/estimate', 'POST')).toBe(0);
+  await expect(field).toHaveValue(shown);
+  expect(await page.evaluate(() => Reflect.get(globalThis, 'S').price)).toBe(typed);
 });
