@@ -33,6 +33,11 @@ export function asConfigChange(detail: unknown): ConfigChange {
   return isRecord(detail) ? (detail as ConfigChange) : {};
 }
 
+/** The run that follows a resynchronisation rather than a change of the platform's settings. */
+export function afterResync(change: ConfigChange): boolean {
+  return change.kind === 'resync';
+}
+
 export function settleDelay(random: number): number {
   return SETTLE_MIN_MS + Math.max(0, Math.min(1, random)) * SETTLE_SPREAD_MS;
 }
@@ -111,7 +116,9 @@ function install(): void {
   });
 
   try {
-    page.onResync?.((reason) => (reason === 'me' ? undefined : apply({ kind: 'resync', why: reason })));
+    page.onResync?.((reason) =>
+      reason === 'me' ? undefined : apply({ kind: 'resync', why: reason } satisfies ConfigChange),
+    );
   } catch (error) {
     // without live sync, changes still arrive through the connection
     report(error, 'live-config.resync');

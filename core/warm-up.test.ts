@@ -6,6 +6,7 @@ import {
   offlineResults,
   photoPaths,
   rememberPlaces,
+  featureOf,
   runPaths,
   type SeenPlace,
   skipSeen,
@@ -101,6 +102,18 @@ describe('what a warm-up reads', () => {
     expect(
       runPaths('passenger', 'douala', null).filter((p) => p === '/voyages/catalog?from=douala'),
     ).toHaveLength(1);
+  });
+
+  it.each([
+    ['passenger', []],
+    ['driver', []],
+    ['passenger', ['voyages']],
+    ['driver', ['menu', 'intercity']],
+  ] as const)('the %s page with the features %o reads the pages of those alone', (app, features) => {
+    const paths = runPaths(app, 'douala', null, (feature) => features.includes(feature as never));
+    expect(paths).toContain('/cities');
+    expect(paths).toContain('/me/settings');
+    expect([...new Set(paths.map(featureOf).filter(Boolean))].sort()).toEqual([...features].sort());
   });
 
   it.each([

@@ -96,8 +96,30 @@ const PASSENGER_PATHS = [
 
 export type AppKind = 'passenger' | 'driver';
 
+/** The features whose pages a warm-up reads ahead: a page reads none of a feature it does not have. */
+export type WarmFeature = 'menu' | 'intercity' | 'voyages';
+
+const FEATURE_PATHS: readonly [RegExp, WarmFeature][] = [
+  [/^\/intercity\//, 'intercity'],
+  [/^\/voyages\//, 'voyages'],
+  [
+    /^\/(driver\/(wallet|priority|fleet-invitations|rewards)|me\/(reviews|notifications|emergency-contacts|rides\/summary|payments|rewards)|partners\/me\/documents|regulation|support\/|orders\?)/,
+    'menu',
+  ],
+];
+
+/** The feature a path is read for, or null for the page's own data. */
+export function featureOf(path: string): WarmFeature | null {
+  return FEATURE_PATHS.find(([pattern]) => pattern.test(path))?.[1] ?? null;
+}
+
 /** The paths of one run after `/me`, in order, without repeats. */
-export function runPaths(app: AppKind, city: string, deviceId: string | null): string[] {
+export function runPaths(
+  app: AppKind,
+  city: string,
+  deviceId: string | null,
+  has: (feature: WarmFeature) => boolean = () => true,
+): string[] {
   const core = app === 'driver' ? DRIVER_PATHS : PASSENGER_PATHS;
   const rewards = app === 'driver' ? '/driver/rewards' : '/me/rewards';
   const added = [
@@ -106,7 +128,10 @@ export function runPaths(app: AppKind, city: string, deviceId: string | null): s
   ];
   if (app === 'passenger' && city !== 'douala')
     added.push(`/voyages/catalog?from=${encodeURIComponent(city)}`);
-  return [...new Set([...core, ...added])].filter((path) => path !== '/me');
+  return [...new Set([...core, ...added])].filter((path) => {
+    const feature = featureOf(path);
+    return path !== '/me' && (feature === null || has(feature));
+  });
 }
 
 const SKIP_QUERY = /[?&](lat|lng|bbox|q)=/;
@@ -301,6 +326,8 @@ export interface WarmUpDeps {
     paths(): Promise<{ path: string; at: number }[]>;
   };
   deviceId(): string | null;
+  /** Whether the page has a feature; every feature when absent. */
+  has?(feature: WarmFeature): boolean;
   /** Null inside the native apps, whose package carries the photos. */
   photoOrigin(): string | null;
   fetchPhoto(url: string): Promise<unknown>;
@@ -339,7 +366,7 @@ export function createWarmUp(deps: WarmUpDeps): (why: string) => Promise<void> |
     const me = await stored('/me');
     const cityValue = isRecord(me) ? (isRecord(me.user) ? (me.user.city ?? me.city) : me.city) : null;
     const city = typeof cityValue === 'string' && cityValue ? cityValue : 'douala';
-    const paths = runPaths(deps.app, city, deps.deviceId());
+    const paths = runPaths(deps.app, city, deps.deviceId(), deps.has);
     for (let index = 0; index < paths.length; index += 2) {
       await Promise.all(paths.slice(index, index + 2).map((path) => read(path, done)));
       await deps.wait(PAIR_PAUSE_MS);
@@ -561,6 +588,12 @@ export function installWarmUp(Y: YatkoNamespace): void {
     online: () => isOnline(Y),
     cache,
     deviceId: () => globalThis.YatkoSecurity?.deviceId() ?? null,
+    has: (feature) =>
+      (feature === 'menu'
+        ? globalThis.YatkoMenu
+        : feature === 'intercity'
+          ? Reflect.get(globalThis, 'YatkoIntercity')
+          : globalThis.YatkoVoyages) !== undefined,
     photoOrigin: () =>
       nativeShell()
         ? null

@@ -24,6 +24,15 @@ async function drive(page: Page, points: { lat: number; lng: number }[]): Promis
 
 const near = (a: number, b: number) => Math.abs(a - b) < 1e-7;
 
+/** Collects the page's reads of routes the stand-in does not have: a page reads no route of a feature it lacks. */
+function watchMissing(page: Page, missing: string[]): void {
+  page.on('response', (answer) => {
+    const { pathname } = new URL(answer.url());
+    if (answer.status() === 404 && pathname.startsWith('/api/'))
+      missing.push(`${answer.request().method()} ${pathname}`);
+  });
+}
+
 /** The latitudes of the driver's positions that reached the stand-in, by either upload. */
 async function positionsSent(control: Control): Promise<number[]> {
   const sent = (await control.log({ method: 'POST' })).filter((one) => !one.cut);
@@ -68,6 +77,9 @@ test('a negotiated ride from the order to both ratings survives a cut network on
     if (text.startsWith('[yatko] ')) reports.seen.push(text.slice(8));
   });
   const driverPage = await driverContext.newPage();
+  const missing: string[] = [];
+  watchMissing(page, missing);
+  watchMissing(driverPage, missing);
   try {
     await openDriver(driverPage, driver.token);
     await goOnline(driverPage, { stage: 'later' });
@@ -182,6 +194,7 @@ test('a negotiated ride from the order to both ratings survives a cut network on
     await expect
       .poll(async () => (await driverNet.log({ path: `/api/v1/orders/${orderId}/rate` })).length)
       .toBe(1);
+    expect([...new Set(missing)], 'reads of routes not built').toEqual([]);
   } finally {
     await driverContext.close();
   }

@@ -206,38 +206,12 @@ describe('orders', () => {
   });
 });
 
-describe('page hooks', () => {
-  it('a change of the platform’s rules re-prices a trip being booked, never a running ride', async () => {
-    const refreshEstimate = vi.fn(() => Promise.resolve());
-    Reflect.set(globalThis, 'refreshEstimate', refreshEstimate);
-    const page = await load();
-    const hook = (globalThis as unknown as { YatkoLiveHooks: ((c: unknown) => unknown)[] }).YatkoLiveHooks.at(
-      -1,
-    )!;
-    hook({});
-    expect(refreshEstimate).not.toHaveBeenCalled();
-    page.S.pickup = { lat: 4.05, lng: 9.7, address: 'Akwa' };
-    page.S.dropoff = { lat: 4.02, lng: 9.73, address: 'Bonapriso' };
-    hook({});
-    expect(refreshEstimate).toHaveBeenCalledTimes(1);
-    page.S.order = { id: 9, status: 'in_progress' };
-    hook({});
-    expect(refreshEstimate).toHaveBeenCalledTimes(1);
-  });
-
-  it('marks the page as the passenger page', async () => {
-    await load();
-    expect(Reflect.get(globalThis, 'YatkoPassenger')).toBe(true);
-    expect(Reflect.get(globalThis, 'Yatko').tokenKey).toBe('yatko.token.passenger');
-  });
-});
-
 describe('a page loaded in stages', () => {
   afterEach(() => {
     Reflect.deleteProperty(globalThis, 'YATKO_PAGE');
   });
 
-  it('registers its re-reads with live sync and live configuration once the later stage is there', async () => {
+  it('registers its re-read with live sync once the later stage is there', async () => {
     Reflect.set(globalThis, 'YATKO_PAGE', 'app');
     const page = await load();
     const { stages } = await import('../core/stages');
@@ -246,11 +220,9 @@ describe('a page loaded in stages', () => {
       hooks.push(hook);
       return () => undefined;
     };
-    expect(globalThis.YatkoLiveHooks).toBeUndefined();
     stages.markArrived('later');
     await vi.advanceTimersByTimeAsync(0);
     expect(hooks).toHaveLength(1);
-    expect(globalThis.YatkoLiveHooks).toHaveLength(1);
   });
 });
 

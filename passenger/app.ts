@@ -603,15 +603,6 @@ Y.isBusy = () => holdsOrder(S);
 // Live sync comes with the later stage: the re-read is registered once it is there, never skipped.
 stages.afterStage('later', () => Y.onResync?.((reason) => g.resyncPage?.(reason)));
 
-// A change of the platform's rules re-prices the trip being booked.
-stages.afterStage('later', () => {
-  globalThis.YatkoLiveHooks ??= [];
-  globalThis.YatkoLiveHooks.push(() => {
-    if (S.pickup && S.dropoff && !holdsOrder(S)) return g.refreshEstimate();
-    return undefined;
-  });
-});
-
 globalThis.YatkoPassenger = true;
 Y.requireAccount = (reason) => g.requireAccount(reason);
 

@@ -138,6 +138,8 @@ export interface DriverCard {
   rides?: number;
   verified?: boolean;
   vehicle?: { brand?: string; model?: string; color?: string; color_hex?: string; plate?: string };
+  /** The driver's last known position when the order was read; `at` is when it was taken. */
+  location?: { lat: number; lng: number; heading?: number | null; at?: string } | null;
   [field: string]: unknown;
 }
 

@@ -174,6 +174,21 @@ describe('the status steps of a ride', () => {
     const { ended_at_dest, end_dist_m } = done.json();
     expect({ ended_at_dest, ...(end_dist_m === undefined ? {} : { end_dist_m }) }).toEqual(want);
   });
+
+  it("gives the passenger's order the driver's last position and when it was sent", async () => {
+    const { passenger, driver } = await ride({ status: 'in_progress' });
+    const before = Date.now();
+    await call('POST', '/driver/locations/batch', driver, {
+      points: [
+        { lat: 4.0469, lng: 9.7084, at: hourAgo() },
+        { lat: 4.0559, lng: 9.7084, at: hourAgo() },
+      ],
+    });
+    const current = await call('GET', '/orders/current', passenger);
+    const location = current.json().order.driver.location;
+    expect(location).toMatchObject({ lat: 4.0559, lng: 9.7084 });
+    expect(Date.parse(location.at)).toBeGreaterThanOrEqual(before - 1000);
+  });
 });
 
 describe('the time of a replayed step', () => {

@@ -215,7 +215,11 @@ export function tellPosition(
   const order = currentOrderOf(driverId);
   if (!order || order.driver_id !== driverId) return;
   const update = trackingUpdate(order, fix, now);
-  if (update) context.io.in(roomOf(order.passenger_id)).emit('driver:location', update);
+  if (!update) return;
+  // A passenger who reloads draws the car where it was last seen, and how long ago.
+  if (order.driver)
+    order.driver.location = { lat: fix.lat, lng: fix.lng, heading: update.heading, at: update.at };
+  context.io.in(roomOf(order.passenger_id)).emit('driver:location', update);
 }
 
 export function driverRoutes(app: FastifyInstance, context: RouteContext): void {

@@ -489,6 +489,18 @@ describe('quiet re-prices', () => {
 describe('live conditions', () => {
   const held = () => answer('q0', 2000);
 
+  it.each([
+    ['a change of the platform’s rules on a trip being booked', { kind: 'fares' }, {}, 1],
+    ['a resynchronisation', { kind: 'resync', why: 'foreground' }, {}, 0],
+    ['a change during a ride', { kind: 'fares' }, { order: { id: 9, status: 'in_progress' } }, 0],
+    ['a change before the trip has both ends', { kind: 'fares' }, { pickup: null }, 0],
+  ])('%s: the estimates it sends', async (_name, change, state, estimates) => {
+    Reflect.deleteProperty(globalThis, 'YatkoLiveHooks');
+    await load({ estimate: held(), price: 1800, ...state });
+    void globalThis.YatkoLiveHooks?.at(-1)?.(change);
+    expect(calls.filter((call) => call.path === '/pricing/estimate')).toHaveLength(estimates);
+  });
+
   it('on a return to the app with unchanged conditions, reads them once and prices nothing', async () => {
     await load({ estimate: held(), price: 2000 });
     const done = g.liveReprice?.({ reason: 'resync' });

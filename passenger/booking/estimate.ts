@@ -3,7 +3,9 @@
 import { isApiError } from '../../core/api';
 import { num } from '../../core/format';
 import { namespace } from '../../core/namespace';
+import { afterResync } from '../../core/live-config';
 import { currentScope } from '../../core/offline-scope';
+import { isEndedStatus } from '../../core/order-status';
 import { isFiniteNumber as finite, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { readLocal, writeLocal } from '../../core/storage';
@@ -726,5 +728,15 @@ Object.assign(globalThis, {
   flashPrice: flash,
 });
 globalThis.addEventListener('yatko:conditions', onConditions);
+// A change of the platform's rules re-prices the trip being booked. A resynchronisation re-prices only on new
+// weather or traffic (the page's resync reads them): a full estimate would put back the recommended price over
+// the one the passenger chose.
+globalThis.YatkoLiveHooks ??= [];
+globalThis.YatkoLiveHooks.push((change) => {
+  const { S } = g;
+  const running = S?.order != null && !isEndedStatus(S.order.status);
+  if (afterResync(change) || !S?.pickup || !S.dropoff || running) return undefined;
+  return fullEstimate();
+});
 // A trip set before this module arrived is priced now.
 if (g.S?.pickup && g.S.dropoff && !g.S.order && !g.S.estimate) quietly(fullEstimate, 'estimate.start');

@@ -206,6 +206,32 @@ describe('the order router', () => {
     vi.advanceTimersByTime(20_000);
     expect(bidsReads).toBe(2);
   });
+
+  it('the search pulse stays at the pickup during the search and leaves the map with the trip', () => {
+    const markers: { at: number[]; removed: boolean }[] = [];
+    Object.assign(P, {
+      map: {
+        marker: (lat: number, lng: number) => {
+          const marker = { at: [lat, lng], removed: false, remove: () => (marker.removed = true) };
+          markers.push(marker);
+          return marker;
+        },
+      },
+    });
+    Object.assign(Yatko, { pulseEl: () => document.createElement('div') });
+    try {
+      P.enterOrder(order());
+      P.enterOrder(order());
+      expect(markers.map((m) => m.removed)).toEqual([true, false]);
+      expect(markers[1]?.at).toEqual([4.05, 9.7]);
+      P.enterOrder(order({ status: 'in_progress' }));
+      expect(markers[1]?.removed).toBe(true);
+      expect(P.layers.pulse).toBeNull();
+    } finally {
+      Object.assign(P, { map: null });
+      Reflect.deleteProperty(Yatko, 'pulseEl');
+    }
+  });
 });
 
 describe('the search titles', () => {

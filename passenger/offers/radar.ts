@@ -11,7 +11,7 @@ declare module '../app' {
   interface PassengerPage {
     /** Shows the search screen of the current order. */
     enterRadar?(): void;
-    /** Stops the search screen's step timer and offers re-read. */
+    /** Stops the search screen's step timer and offers re-read, and takes its pulse off the map. */
     stopRadar?(): void;
     radarTrip?(): void;
     raiseHint?(): void;
@@ -187,6 +187,13 @@ export function stopRadar(): void {
   if (timers.bids !== null) clearInterval(timers.bids);
   timers.steps = null;
   timers.bids = null;
+  removePulse();
+}
+
+function removePulse(): void {
+  const { layers } = g;
+  if (layers?.pulse) quietly(() => layers.pulse?.remove(), 'radar.pulse');
+  if (layers) layers.pulse = null;
 }
 
 function directAssign(): boolean {
@@ -295,8 +302,7 @@ export function renderRadar(): void {
 
 function pulseAtPickup(order: Order): void {
   const { layers } = g;
-  if (layers.pulse) quietly(() => layers.pulse?.remove(), 'radar.pulse');
-  layers.pulse = null;
+  removePulse();
   const pickup = isRecord(order.pickup) ? order.pickup : null;
   const el = attempt(() => Y().pulseEl?.(PULSE_PX), 'radar.pulse');
   if (!pickup || !finite(pickup.lat) || !finite(pickup.lng) || !el || !g.map) return;
@@ -312,8 +318,8 @@ export function enterRadar(): void {
   g.show('viewRadar');
   quietly(() => g.drawRoute(order.route), 'radar.route');
   radarTrip();
-  quietly(() => pulseAtPickup(order), 'radar.pulse');
   stopRadar();
+  quietly(() => pulseAtPickup(order), 'radar.pulse');
   moves = 0;
   timers.steps = setInterval(() => {
     moves += 1;

@@ -107,6 +107,14 @@ describe('the details sheet', () => {
     expect(html).not.toContain('<b>Ama');
   });
 
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('with the safety page present %s: %i "Sécurité" button', (safety, count) => {
+    const html = detailsHtml(order(), () => '', safety);
+    expect(html.split('data-sx-safety').length - 1).toBe(count);
+  });
+
   it('says Pour moi and Aucun without rider or comment', () => {
     const html = detailsHtml(order(), () => '');
     expect(html).toContain('Pour moi');

@@ -116,7 +116,8 @@ function row(label: string, body: string, wide = false): string {
 
 const toPay = (price: string): string => `À payer : ${price}`;
 
-export function detailsHtml(order: ServerRecord, icon: (name: string) => string): string {
+/** The details sheet; its "Sécurité" button only where the safety page exists, never a control that does nothing. */
+export function detailsHtml(order: ServerRecord, icon: (name: string) => string, safety = false): string {
   const fmt = (amount: unknown) => money(amount, order.currency);
   const place = (label: string, point: unknown): string => {
     const p = isRecord(point) ? point : {};
@@ -169,7 +170,9 @@ export function detailsHtml(order: ServerRecord, icon: (name: string) => string)
       comment ? `<span translate="no">${esc(comment)}</span>` : `<span>${esc('Aucun')}</span>`,
       true,
     ) +
-    `<button type="button" class="px-chip sx-safety" data-sx-safety>${icon('shield')}<span>Sécurité</span></button>` +
+    (safety
+      ? `<button type="button" class="px-chip sx-safety" data-sx-safety>${icon('shield')}<span>Sécurité</span></button>`
+      : '') +
     '</div>'
   );
 }
@@ -345,7 +348,7 @@ async function openDetails(): Promise<void> {
   if (!order) return;
   await Y().modal({
     title: 'Détails de la demande',
-    html: detailsHtml(order, icon),
+    html: detailsHtml(order, icon, typeof globalThis.YatkoMenu?.page === 'function'),
     actions: [{ label: 'Fermer', value: 'close', style: 'ghost' }],
     onOpen: (backdrop, close) => {
       backdrop.querySelector('[data-sx-safety]')?.addEventListener('click', () => {

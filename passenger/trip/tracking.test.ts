@@ -14,6 +14,9 @@ import {
   FRESH_MS,
   liveEta,
   liveRideState,
+  orderPosition,
+  POSITION_OLD_MS,
+  positionOld,
   routeChangeNotice,
   tickRecord,
   trackTrail,
@@ -281,6 +284,34 @@ describe('the strip before and between positions', () => {
     expect(liveEta({ id: 7, status: 'driver_assigned' }, live)).toBe(live);
     expect(liveEta({ id: 7, status: 'in_progress' }, live)).toBeNull();
     expect(liveEta({ id: 8, status: 'driver_assigned' }, live)).toBeNull();
+  });
+});
+
+describe("the order's last position", () => {
+  const NOW = Date.parse('2026-12-27T10:00:00Z');
+  const at = new Date(NOW).toISOString();
+  it.each([
+    ['with its time', { location: { lat: 4.05, lng: 9.7, at } }, { lat: 4.05, lng: 9.7, at: NOW }],
+    ['without a time', { location: { lat: 4.05, lng: 9.7 } }, { lat: 4.05, lng: 9.7, at: 0 }],
+    [
+      'with an unreadable time',
+      { location: { lat: 4.05, lng: 9.7, at: 'hier' } },
+      { lat: 4.05, lng: 9.7, at: 0 },
+    ],
+    ['half a position', { location: { lat: 4.05, lng: '9.7' } }, null],
+    ['no location', { name: 'Paul' }, null],
+    ['no driver', undefined, null],
+  ])('%s', (_name, driver, expected) => {
+    expect(orderPosition({ id: 7, driver })).toEqual(expected);
+  });
+
+  it.each([
+    [NOW, NOW + POSITION_OLD_MS - 1, false],
+    [NOW, NOW + POSITION_OLD_MS, true],
+    [NOW, NOW + 30_000, true],
+    [0, NOW, true],
+  ])('taken at %i, seen at %i: old %s', (taken, now, old) => {
+    expect(positionOld(taken, now)).toBe(old);
   });
 });
 

@@ -61,6 +61,8 @@ export const BLEND_MS = 500;
 export const OFF_ROUTE_GAP_MS = 120_000;
 export const ETA_TICK_MS = 15_000;
 export const FRESH_MS = 20_000;
+/** A position older than this is drawn as old, not live: the driver's phone has gone quiet. */
+export const POSITION_OLD_MS = FRESH_MS;
 export const TRACK_START_KEY = 'yatko.trackStart';
 /** The changes the app announces itself: they become the leg's new reference route. */
 export const TRAIL_ACCEPTED: readonly string[] = [
@@ -314,6 +316,22 @@ export function tickRecord(order: ServerRecord, live: ServerRecord | null, now: 
   return next;
 }
 
+/** The driver's last position the order carries, with when it was taken (0 when unknown), or null. */
+export function orderPosition(order: ServerRecord): { lat: number; lng: number; at: number } | null {
+  const driver = isRecord(order.driver) ? order.driver : {};
+  const location = isRecord(driver.location) ? driver.location : null;
+  const lat = finite(location?.lat);
+  const lng = finite(location?.lng);
+  if (lat === null || lng === null) return null;
+  const at = typeof location?.at === 'string' ? Date.parse(location.at) : Number.NaN;
+  return { lat, lng, at: Number.isFinite(at) ? at : 0 };
+}
+
+/** A position of unknown time is not live either. */
+export function positionOld(at: number, now: number): boolean {
+  return !(at > 0 && now - at < POSITION_OLD_MS);
+}
+
 /** What the phone's live-ride notification shows for an update, given where its progress bar starts. */
 export function liveRideState(
   update: ServerRecord,
@@ -432,10 +450,37 @@ export function moveDriver(lat: number, lng: number, heading?: number | null, up
   if (!CAR.raf && typeof requestAnimationFrame === 'function') CAR.raf = requestAnimationFrame(carFrame);
 }
 
+/** When the position the car is drawn at was taken (ms), 0 when unknown. */
+let carAt = 0;
+let ageTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Draws the car and the strip as old once the car's position is older than the limit. */
+function markAge(): void {
+  if (ageTimer !== null) clearTimeout(ageTimer);
+  ageTimer = null;
+  const marker = carMarker();
+  const now = Date.now();
+  const old = marker !== null && positionOld(carAt, now);
+  quietly(() => marker?.el.classList.toggle('px-car-old', old), 'tracking.age');
+  g.$?.('tripEta')?.classList.toggle('px-eta-old', old);
+  if (marker && !old) ageTimer = setTimeout(markAge, carAt + POSITION_OLD_MS - now + 50);
+}
+
+/** The car at the order's last known position when none is drawn yet, as after a reload. */
+export function placeCarFromOrder(order: ServerRecord): void {
+  const position = orderPosition(order);
+  if (!position || carMarker()) return;
+  moveDriver(position.lat, position.lng);
+  carAt = position.at;
+  markAge();
+}
+
 /** Forgets the car with the other trip layers. */
 export function resetCar(): void {
   if (CAR.raf && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(CAR.raf);
   Object.assign(CAR, { raf: 0, route: null, v: 0, t0: 0, from: null, fromT: 0, shown: null, last: null });
+  carAt = 0;
+  markAge();
 }
 
 // ---- the camera ----
@@ -567,6 +612,8 @@ export function onTracking(raw: unknown): void {
   const shown = trackTrail(update, route);
   // Off the planned route the car must not be advanced along it.
   moveDriver(lat, lng, finite(update.heading), shown === route ? update : { ...update, route: undefined });
+  carAt = Date.now();
+  markAge();
   renderTripEta({ ...update, at: Date.now() });
 
   const notice = routeChangeNotice(
@@ -691,6 +738,7 @@ export function showTripEta(order: ServerRecord): void {
   const live = liveEta(order, g.S?.lastEtaU);
   // An old live time is counted on, as the tick would.
   renderTripEta(live ? (tickRecord(order, live, Date.now()) ?? live) : etaBeforeLive(order));
+  quietly(() => placeCarFromOrder(order), 'tracking.order-car');
   ensureEtaTick();
 }
 

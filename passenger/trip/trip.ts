@@ -414,8 +414,9 @@ export function driverAvatar(driver: unknown): string {
   const person = isRecord(driver) ? driver : {};
   const photo = text(person.photo_url);
   const server = typeof globalThis.YATKO_SERVER === 'string' ? globalThis.YATKO_SERVER : '';
+  // The page's image fall-back removes a photo that fails: the policy refuses inline handlers.
   const img = photo
-    ? `<img src="${esc(server + photo)}" alt="" loading="lazy" translate="no" onerror="this.remove()">`
+    ? `<img src="${esc(server + photo)}" alt="" loading="lazy" translate="no" data-err-remove>`
     : '';
   return `<span class="px-initials" translate="no">${esc(initials(person.name))}</span>${img}`;
 }
