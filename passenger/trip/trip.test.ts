@@ -1,6 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import APP_DICT from '../../public/i18n/en.json';
+import { createPageTranslator, createTranslator } from '../../ui/i18n';
 import type { PassengerGlobals } from '../app';
+
+// The translator's page part starts when a test imports it: in French it loads nothing.
+vi.hoisted(() => localStorage.setItem('yatko.lang', 'fr'));
 
 const P = globalThis as PassengerGlobals;
 const NOW = Date.parse('2026-03-01T12:00:00Z');
@@ -281,5 +286,18 @@ describe('paid waiting', () => {
     expect(fw.notify('s-9', 'soon', { kind: 'stop' })).toBe(false);
     expect(fw.notify('s-9', 'paid')).toBe(true);
     expect([clips, toasts]).toEqual([['p.stop_free_30s'], [trip.WAIT_TEXT.stop]]);
+  });
+});
+
+describe('the car line in English', () => {
+  it.each([
+    ['Toyota Yaris', 'Gris', 'LT 123', 'Toyota Yaris · Grey · LT 123'],
+    ['Rue du Marché Vert', 'Vert', 'LT 4', 'Rue du Marché Vert · Green · LT 4'],
+    ['Kia Rio', '', 'CE 1', 'Kia Rio · CE 1'],
+  ])('%s in %j translates only the colour', (model, color, plate, shown) => {
+    const line = document.createElement('span');
+    line.replaceChildren(...trip.carParts(model, color, plate));
+    createPageTranslator(createTranslator(APP_DICT).t).translate(line);
+    expect(line.textContent).toBe(shown);
   });
 });
