@@ -369,7 +369,7 @@ export function cityStyle(layouts: readonly DrawnCity[]) {
         id: 'road-name-minor',
         type: 'symbol',
         source: 'cities',
-        minzoom: 13,
+        minzoom: 14,
         filter: ['all', kindIs('minor'), ['!=', ['get', 'numbered'], true]],
         layout: {
           'symbol-placement': 'line',
