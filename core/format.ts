@@ -50,7 +50,7 @@ declare global {
 export const TZ = 'Africa/Douala';
 
 export const statusLabel: Record<string, string> = {
-  searching: 'Recherche de conducteurs',
+  searching: 'Recherche de chauffeurs',
   driver_assigned: 'Le conducteur arrive',
   driver_arrived: 'Le conducteur est arrivé',
   in_progress: 'En route',

@@ -129,9 +129,11 @@ const casing = (stops: Stops): Stops =>
   stops.map(([zoom, width]) => [zoom, width + (zoom <= 13 ? 1.5 : zoom < 16 ? 2.5 : 4)]);
 
 const ROAD_WIDTHS: Record<string, Stops> = {
+  // Wide enough at the apps' opening zooms (13, 11 out of the zone) for the city to read as streets.
   minor: [
-    [12, 0.3],
-    [14, 1.3],
+    [11, 0.5],
+    [13, 1.6],
+    [14, 2.2],
     [16, 4.5],
     [18, 13],
     [20, 40],
@@ -184,7 +186,7 @@ function roadLayers() {
       id: `road-${kind}-casing`,
       type: 'line',
       source: 'cities',
-      minzoom: kind === 'minor' ? 12 : 0,
+      minzoom: kind === 'minor' ? 11 : 0,
       filter: kindIs(kind),
       layout: lineLayout,
       paint: { 'line-color': ROAD_COLOURS[kind][1], 'line-width': widths(casing(ROAD_WIDTHS[kind])) },
@@ -193,7 +195,7 @@ function roadLayers() {
       id: `road-${kind}`,
       type: 'line',
       source: 'cities',
-      minzoom: kind === 'minor' ? 12 : 0,
+      minzoom: kind === 'minor' ? 11 : 0,
       filter: kindIs(kind),
       layout: lineLayout,
       paint: { 'line-color': ROAD_COLOURS[kind][0], 'line-width': widths(ROAD_WIDTHS[kind]) },
@@ -297,12 +299,12 @@ export function cityStyle(layouts: readonly DrawnCity[]) {
         id: 'building',
         type: 'fill',
         source: 'cities',
-        minzoom: 14.5,
+        minzoom: 12,
         filter: kindIs('building'),
         paint: {
           'fill-color': '#e2ddd2',
           'fill-outline-color': '#cfc8ba',
-          'fill-opacity': ['interpolate', ['linear'], ['zoom'], 14.5, 0, 15.5, 1],
+          'fill-opacity': ['interpolate', ['linear'], ['zoom'], 12, 0, 13, 1],
         },
       },
       ...roadLayers(),

@@ -94,12 +94,12 @@ test('the search titles move every 4 s, step 0 only at the entry, and a search l
     seen.push((await title.textContent()) ?? '');
   }
   expect(seen).toEqual([
-    'Recherche de conducteurs',
+    'Recherche de chauffeurs',
     'En attente de réponses',
-    'Recherche de conducteurs',
+    'Recherche de chauffeurs',
     'Nous cherchons encore',
     'Recherche plus approfondie',
-    'Recherche de conducteurs',
+    'Recherche de chauffeurs',
   ]);
   await control.emit(account.id, 'search:progress', {
     order_id: order.id,

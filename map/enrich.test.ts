@@ -1,6 +1,6 @@
 import type { Map as RendererMapOfTheRenderer } from 'maplibre-gl';
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
-import { poiBox, poiCollection, poiTierLayers } from './enrich';
+import { poiBox, poiCollection, poiTierLayers, SAT_FAILED, SAT_TILES, satTiles } from './enrich';
 import type { RendererMap, StyleDocument, StyleLayer } from './styles';
 
 interface Bounds {
@@ -17,7 +17,7 @@ class FakeMap {
   images = new Set<string>();
   zoom = 15;
   bounds: Bounds = { west: 9.6981, south: 4.0432, east: 9.7112, north: 4.0561 };
-  private listeners = new Map<string, (() => void)[]>();
+  private listeners = new Map<string, ((event?: unknown) => void)[]>();
 
   constructor(style: StyleDocument) {
     this.load(style);
@@ -96,7 +96,7 @@ class FakeMap {
     const b = this.bounds;
     return { getWest: () => b.west, getSouth: () => b.south, getEast: () => b.east, getNorth: () => b.north };
   }
-  on(event: string, listener: () => void) {
+  on(event: string, listener: (event?: unknown) => void) {
     this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
   }
   /** The user moves the map; the move ends. */
@@ -113,6 +113,10 @@ class FakeMap {
   }
   listenerCount(event: string) {
     return this.listeners.get(event)?.length ?? 0;
+  }
+  /** The renderer reports an error, as it does for each tile that fails. */
+  fail(payload: Record<string, unknown>) {
+    for (const listener of this.listeners.get('error') ?? []) listener({ type: 'error', ...payload });
   }
   ids() {
     return this.layers.map((layer) => layer.id);
@@ -525,6 +529,27 @@ describe('places of interest', () => {
   });
 });
 
+describe('where the photo comes from', () => {
+  const PAGE = 'http://localhost:8080/app';
+  it.each([
+    ['no style setting', '', SAT_TILES],
+    [
+      'the stand-in’s local style',
+      '/map-style/local.json',
+      'http://localhost:8080/map-style/aerial/{z}/{y}/{x}.png',
+    ],
+    [
+      'a style named by its whole address on our origin',
+      'http://localhost:8080/s/city.json',
+      'http://localhost:8080/s/aerial/{z}/{y}/{x}.png',
+    ],
+    ['a style of another host', 'https://tiles.example.org/styles/liberty', SAT_TILES],
+    ['a setting that is no address', 'http://[bad', SAT_TILES],
+  ])('%s', (_case, style, tiles) => {
+    expect(satTiles(style, PAGE)).toBe(tiles);
+  });
+});
+
 describe('satellite view', () => {
   async function satelliteMap() {
     const { Yatko } = await load();
@@ -603,5 +628,26 @@ describe('satellite view', () => {
   it('without a map nothing happens', async () => {
     const { Yatko } = await load();
     expect(() => Yatko.satellite(null, true)).not.toThrow();
+  });
+
+  it('photo tiles that fail tell the person once, whatever the number of tiles and maps', async () => {
+    const { Yatko, map, raw } = await satelliteMap();
+    const toast = vi.fn();
+    Object.assign(Yatko, { toast });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    Yatko.satellite(raw, true);
+    Yatko.satellite(raw, false);
+    Yatko.satellite(raw, true);
+    const other = new FakeMap(vectorStyle());
+    Yatko.enrichMap(asMap(other));
+    Yatko.satellite(asMap(other), true);
+    map.fail({ sourceId: 'openmaptiles', error: new Error('Failed to fetch') });
+    expect(toast).not.toHaveBeenCalled();
+    expect(logged).toHaveBeenCalledTimes(1);
+    for (let n = 0; n < 18; n++) map.fail({ sourceId: 'yatko-sat', error: new Error('Failed to fetch') });
+    other.fail({ sourceId: 'yatko-sat', error: new Error('Failed to fetch') });
+    expect(toast.mock.calls).toEqual([[SAT_FAILED, 'error']]);
+    expect(logged).toHaveBeenCalledTimes(1);
+    logged.mockRestore();
   });
 });

@@ -62,6 +62,9 @@ export const SAT_HOST = 'https://server.arcgisonline.com';
 export const SAT_TILES = `${SAT_HOST}/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}`;
 export const SAT_ATTRIBUTION = 'Imagerie © Esri, Maxar, Earthstar Geographics';
 export const POI_ATTRIBUTION = 'Lieux © Overture Maps Foundation';
+/** The stand-in's drawn photo, in the folder of its local style. */
+export const LOCAL_AERIAL_TILES = 'aerial/{z}/{y}/{x}.png';
+export const SAT_FAILED = 'Photos aériennes indisponibles pour le moment.';
 
 export const POI_FETCH_MIN_ZOOM = 14.5;
 export const POI_REFRESH_DELAY_MS = 250;
@@ -242,6 +245,27 @@ export function poiTierLayers(
   ];
 }
 
+/**
+ * Where the photo's tiles come from: a style configured on the page's own origin is the stand-in's drawn city,
+ * with its drawn photo beside it; any other page reaches the imagery service.
+ */
+export function satTiles(style: unknown, page: string | undefined): string {
+  if (typeof style !== 'string' || !style.trim() || !page) return SAT_TILES;
+  try {
+    const url = new URL(style.trim(), page);
+    // The braces stay as they are: the renderer fills them, and a URL object would escape them.
+    return url.origin === new URL(page).origin ? `${new URL('.', url).href}${LOCAL_AERIAL_TILES}` : SAT_TILES;
+  } catch {
+    // not reported: a setting that is no address names no style of ours, so the service is the source
+    return SAT_TILES;
+  }
+}
+
+/** Whether a renderer's error event is about the photo's tiles. */
+export function isPhotoError(event: unknown): boolean {
+  return isRecord(event) && event.sourceId === 'yatko-sat';
+}
+
 // ---- the page ----
 
 interface MapState {
@@ -252,17 +276,35 @@ interface MapState {
   loader: boolean;
   lastBox: string | null;
   timer: ReturnType<typeof setTimeout> | null;
+  photoWatch: boolean;
 }
 
 const Yatko = namespace();
 const maps = new WeakMap<object, MapState>();
 /** The last places answer, shared by every map of the page. */
 let lastPlaces: PoiCollection | null = null;
+/** The person hears once a page that the photo does not come, not once a tile. */
+let photoFailTold = false;
+
+/** Tells the person once when the photo's tiles fail; the renderer's other errors are logged as it would. */
+function watchPhoto(map: RendererMap, state: MapState): void {
+  if (state.photoWatch) return;
+  state.photoWatch = true;
+  map.on('error', (event?: unknown) => {
+    if (!isPhotoError(event)) {
+      console.error(isRecord(event) && event.error ? event.error : event);
+      return;
+    }
+    if (photoFailTold) return;
+    photoFailTold = true;
+    Yatko.toast(SAT_FAILED, 'error');
+  });
+}
 
 function stateOf(map: RendererMap): MapState {
   let state = maps.get(map);
   if (!state) {
-    state = { hidden: [], labels: new Map(), loader: false, lastBox: null, timer: null };
+    state = { hidden: [], labels: new Map(), loader: false, lastBox: null, timer: null, photoWatch: false };
     maps.set(map, state);
   }
   return state;
@@ -573,12 +615,13 @@ Yatko.satellite = (map, on = true) => {
     if (!map.getSource('yatko-sat')) {
       map.addSource('yatko-sat', {
         type: 'raster',
-        tiles: [SAT_TILES],
+        tiles: [satTiles(globalThis.YATKO_MAP_STYLE, globalThis.location?.href)],
         tileSize: 256,
         maxzoom: 19,
         attribution: SAT_ATTRIBUTION,
       });
     }
+    watchPhoto(map, state);
     const layers = layersOf(map);
     const above = layers.find((layer) => layer.type !== 'background' && layer.type !== 'raster')?.id;
     map.addLayer({ id: 'yatko-sat', type: 'raster', source: 'yatko-sat' }, above);

@@ -10,6 +10,7 @@ import { driverRoutes } from './driver';
 import { driverMeRoutes } from './driver-me';
 import { driverRequestsRoutes } from './driver-requests';
 import { driverRideRoutes } from './driver-ride';
+import { aerialRoutes } from './aerial';
 import { mapRoutes } from './map';
 import { driverReceptionRoutes } from './driver-reception';
 import { habitsRoutes } from './habits';
@@ -59,6 +60,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   paymentsRoutes,
   placesRoutes,
   mapRoutes,
+  aerialRoutes,
   authRoutes,
   meRoutes,
   citiesRoutes,

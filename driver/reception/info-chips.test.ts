@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
-import { chipWord, parseKeys, withKey, wordsOf } from './info-chips';
+import APP_DICT from '../../public/i18n/en.json';
+import { createTranslator } from '../../ui/i18n';
+import { chipLabel, chipWord, parseKeys, TEXT, withKey, wordsOf } from './info-chips';
+
+// The translator's page part starts on import: in French it loads nothing.
+vi.hoisted(() => localStorage.setItem('yatko.lang', 'fr'));
 
 describe('the chip words', () => {
   it.each([
@@ -195,5 +200,29 @@ describe('the chip row on the page', () => {
     globalThis.YatkoInfoChips = undefined;
     await import('./info-chips');
     expect(globalThis.YatkoInfoChips).toBeUndefined();
+  });
+});
+
+describe('the chip labels in English', () => {
+  const { t } = createTranslator(APP_DICT);
+  const words = [
+    TEXT.traffic,
+    TEXT.demand,
+    TEXT.priority,
+    TEXT.bonus,
+    TEXT.slot,
+    TEXT.slots,
+    TEXT.home,
+    TEXT.night,
+  ];
+
+  it.each(words)('"%s : …" reads as its English word, a colon and the banner translated', (word) => {
+    expect(t(chipLabel(word, 'Plus de demandes à 1 km au nord'))).toBe(
+      `${t(word)}: More requests 1 km north`,
+    );
+  });
+
+  it('keeps a banner already in English as it is', () => {
+    expect(t(chipLabel(TEXT.bonus, 'Bonus slot · Morning'))).toBe('Bonus: Bonus slot · Morning');
   });
 });

@@ -54,6 +54,9 @@ function cutAt(value: string, marks: readonly string[], max: number): string {
   return value.slice(0, end).trim().slice(0, max).trim();
 }
 
+/** What a screen reader says of a chip: one template a word, so that the dictionary translates it whole. */
+export const chipLabel = (word: string, text: string): string => `${word} : ${text}`;
+
 /** The chip's word of an item of a source; `title` is the bold title of a preferences banner, if any. */
 export function chipWord(source: number, text: string, title = ''): string {
   switch (source) {
@@ -208,7 +211,7 @@ function start(tab: HTMLElement): InfoChipsApi {
       .map(
         (item, index) =>
           `<button type="button" class="rqi-chip${item.source === 3 ? ' rqi-hot' : ''}" data-rqi="${index}" ` +
-          `title="${esc(item.text)}" aria-label="${esc(`${item.word} : ${item.text}`)}">` +
+          `title="${esc(item.text)}" aria-label="${esc(chipLabel(item.word, item.text))}">` +
           `${firstIcon(item.element)}<span>${esc(item.word)}</span>` +
           `${seen.has(item.key) ? '' : '<i class="rqi-dot" aria-hidden="true"></i>'}</button>`,
       )

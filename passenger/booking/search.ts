@@ -222,6 +222,14 @@ function icon(name: string): string {
   }
 }
 
+/** A place's address is written whole: the translator would read words of a street's name as ours. */
+function writeAddress(line: HTMLElement | null, text: string, place: boolean): void {
+  if (!line) return;
+  if (place) line.setAttribute('translate', 'no');
+  else line.removeAttribute('translate');
+  line.textContent = text;
+}
+
 function shown(address: string): string {
   try {
     return typeof Y.addr === 'function' ? Y.addr(address) : address;
@@ -451,15 +459,17 @@ function startPinMode(options: PinModeOptions = {}): void {
     if (anchor?.address && near < ANCHOR_KEEP_KM) {
       lookups += 1;
       point.address = anchor.address;
-      if (addrLine) addrLine.textContent = shown(anchor.address);
+      writeAddress(addrLine, shown(anchor.address), true);
       return;
     }
-    if (addrLine) addrLine.textContent = "Recherche de l'adresse…";
+    writeAddress(addrLine, "Recherche de l'adresse…", false);
     const mine = ++lookups;
     void addressOf(at).then((found) => {
       if (mine !== lookups) return;
-      point.address = anchor?.label && near < ANCHOR_NEAR_KM ? `${found} (près de ${anchor.label})` : found;
-      if (open && addrLine) addrLine.textContent = shown(point.address);
+      const nearby = Boolean(anchor?.label && near < ANCHOR_NEAR_KM);
+      point.address = nearby ? `${found} (près de ${anchor?.label})` : found;
+      // Only "(près de …)" is ours to translate; an address alone stays whole.
+      if (open) writeAddress(addrLine, shown(point.address), !nearby);
     });
   };
   const moving = () => overlay.classList.add('moving');

@@ -245,12 +245,12 @@ describe('the search titles', () => {
     }
     expect(seen).toEqual([
       ['Proposition de tarif', 'Envoi de votre demande'],
-      ['Recherche de conducteurs', 'Nous informons les conducteurs proches'],
-      ['En attente de réponses', 'Les conducteurs voient votre demande'],
-      ['Recherche de conducteurs', 'Les conducteurs peuvent vous envoyer des offres'],
+      ['Recherche de chauffeurs', 'Nous informons les chauffeurs proches'],
+      ['En attente de réponses', 'Les chauffeurs voient votre demande'],
+      ['Recherche de chauffeurs', 'Les chauffeurs peuvent vous envoyer des offres'],
       ['Nous cherchons encore', 'Extension de la zone de recherche'],
-      ['Recherche plus approfondie', 'Plus de conducteurs sont informés'],
-      ['Recherche de conducteurs', 'Nous informons les conducteurs proches'],
+      ['Recherche plus approfondie', 'Plus de chauffeurs sont informés'],
+      ['Recherche de chauffeurs', 'Nous informons les chauffeurs proches'],
     ]);
   });
 
@@ -266,7 +266,7 @@ describe('the search titles', () => {
     P.S.searchLabel = '12 chauffeurs informés';
     vi.advanceTimersByTime(4000);
     expect([text('radarTitle'), text('radarSub')]).toEqual([
-      'Recherche de conducteurs',
+      'Recherche de chauffeurs',
       '12 chauffeurs informés',
     ]);
     vi.advanceTimersByTime(4000);
@@ -304,7 +304,7 @@ describe('the search titles', () => {
       2,
       0,
       null,
-      ['Le plus rapide : premier chauffeur qui accepte', 'Les conducteurs voient votre demande'],
+      ['Le plus rapide : premier chauffeur qui accepte', 'Les chauffeurs voient votre demande'],
     ],
     [
       'a fixed price',
@@ -321,7 +321,7 @@ describe('the search titles', () => {
       1,
       0,
       null,
-      ['Recherche de conducteurs', 'Recherche élargie à 8 km'],
+      ['Recherche de chauffeurs', 'Recherche élargie à 8 km'],
     ],
     [
       'the label before the night label',
@@ -329,7 +329,7 @@ describe('the search titles', () => {
       1,
       0,
       'reçu',
-      ['Recherche de conducteurs', 'reçu'],
+      ['Recherche de chauffeurs', 'reçu'],
     ],
   ] as const)('%s', (_name, fields, step, bids, label, expected) => {
     const { title, sub } = texts(fields, step, bids, label);
@@ -355,8 +355,8 @@ describe('the trip strip and line', () => {
       { from: 'Carrefour Ndokoti', to: 'Bonapriso' },
       'Carrefour Ndokoti → Bonapriso',
     ],
-    ['', '', { from: '', to: '' }, 'À vous de choisir · conducteurs vérifiés'],
-    ['Akwa', '', { from: 'Akwa', to: '' }, 'À vous de choisir · conducteurs vérifiés'],
+    ['', '', { from: '', to: '' }, 'À vous de choisir · chauffeurs vérifiés'],
+    ['Akwa', '', { from: 'Akwa', to: '' }, 'À vous de choisir · chauffeurs vérifiés'],
   ])('%s to %s', (from, to, parts, line) => {
     const held = order({ pickup: { address: from }, dropoff: { address: to } });
     expect(R.tripParts(held)).toEqual(parts);

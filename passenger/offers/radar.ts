@@ -30,7 +30,7 @@ export const PULSE_PX = 220;
 export const NONE_TITLE = 'Aucun chauffeur disponible';
 export const FAST_TITLE = 'Le plus rapide : premier chauffeur qui accepte';
 export const FIXED_TITLE = 'Premier chauffeur qui accepte ce prix';
-export const OPEN_TRIP = 'À vous de choisir · conducteurs vérifiés';
+export const OPEN_TRIP = 'À vous de choisir · chauffeurs vérifiés';
 export const RAISE_TITLE = "Peu de réponses pour l'instant";
 export const RAISE_TEXT = 'Les chauffeurs répondent plus vite à un prix un peu plus haut.';
 export const RAISE_LINE =
@@ -38,11 +38,11 @@ export const RAISE_LINE =
 
 export const SEARCH_STEPS: readonly { title: string; sub: string }[] = [
   { title: 'Proposition de tarif', sub: 'Envoi de votre demande' },
-  { title: 'Recherche de conducteurs', sub: 'Nous informons les conducteurs proches' },
-  { title: 'En attente de réponses', sub: 'Les conducteurs voient votre demande' },
-  { title: 'Recherche de conducteurs', sub: 'Les conducteurs peuvent vous envoyer des offres' },
+  { title: 'Recherche de chauffeurs', sub: 'Nous informons les chauffeurs proches' },
+  { title: 'En attente de réponses', sub: 'Les chauffeurs voient votre demande' },
+  { title: 'Recherche de chauffeurs', sub: 'Les chauffeurs peuvent vous envoyer des offres' },
   { title: 'Nous cherchons encore', sub: 'Extension de la zone de recherche' },
-  { title: 'Recherche plus approfondie', sub: 'Plus de conducteurs sont informés' },
+  { title: 'Recherche plus approfondie', sub: 'Plus de chauffeurs sont informés' },
 ];
 
 const ROUTED: ReadonlySet<string> = new Set([
@@ -223,6 +223,13 @@ function drawStatus(): void {
   if (line) line.textContent = sub;
 }
 
+/** A place's name stays whole; the word shown in its stead is ours and is translated. */
+function placeHtml(name: string, fallback: string): string {
+  return name
+    ? `<span class="rd-place" translate="no">${esc(name)}</span></span>`
+    : `<span class="rd-place">${fallback}</span></span>`;
+}
+
 export function radarTrip(): void {
   const box = $('radarTrip');
   if (!box) return;
@@ -236,10 +243,10 @@ export function radarTrip(): void {
   // Each end keeps its dot when a long name wraps.
   box.innerHTML =
     '<span class="rd-end"><span class="rd-dot" aria-hidden="true"></span>' +
-    `<span class="rd-place" translate="no">${esc(from || 'Départ')}</span></span>` +
+    placeHtml(from, 'Départ') +
     '<span class="rd-arrow" aria-hidden="true">→</span>' +
     '<span class="rd-end"><span class="rd-dot rd-dot-b" aria-hidden="true"></span>' +
-    `<span class="rd-place" translate="no">${esc(to || 'Arrivée')}</span></span>`;
+    placeHtml(to, 'Arrivée');
 }
 
 /** A note of the panel: written, or hidden when it has nothing to say. */

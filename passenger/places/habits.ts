@@ -49,6 +49,7 @@ export interface HabitRow {
   pickup?: HabitPlace | null;
   kind?: 'frequent';
   detail?: string;
+  ownDetail?: boolean;
 }
 
 /** The rows for the destination list: `trip` and `frequent`, and the same rows in list order. */
@@ -179,7 +180,9 @@ export function rowsOf(answer: HabitSuggestions | null): HabitRows {
       lng: place.lng,
       address: place.address,
       label,
-      detail: place.area && place.area !== label ? place.area : 'Destination fréquente',
+      ...(place.area && place.area !== label
+        ? { detail: place.area }
+        : { detail: 'Destination fréquente', ownDetail: true }),
     };
   });
   return Object.assign([...(tripRow ? [tripRow] : []), ...frequent], { trip: tripRow, frequent });

@@ -41,6 +41,7 @@ describe('the answer', () => {
       label: 'Maison',
       kind,
       detail,
+      ownDetail: true,
     });
   });
 });

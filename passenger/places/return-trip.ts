@@ -18,6 +18,7 @@ export interface ReturnRow extends LatLng {
   label: string;
   kind: 'home' | 'frequent';
   detail: string;
+  ownDetail: true;
 }
 
 export interface YatkoReturnApi {
@@ -70,6 +71,7 @@ export function rowOf(item: ReturnSuggestion): ReturnRow {
     label: item.label,
     kind: back ? 'home' : 'frequent',
     detail: back ? "Retour · votre départ de tout à l'heure" : 'Votre trajet habituel à cette heure',
+    ownDetail: true,
   };
 }
 

@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import APP_DICT from '../../public/i18n/en.json';
+import { createPageTranslator, createTranslator } from '../../ui/i18n';
 import type { PassengerGlobals } from '../app';
 import { destinationAddress, footerOf, kindOfName, ownList, type Proposal } from './suggestions';
+
+// The translator's page part starts when a test imports it: in French it loads nothing.
+vi.hoisted(() => localStorage.setItem('yatko.lang', 'fr'));
 
 const g = globalThis as PassengerGlobals;
 
@@ -181,6 +186,24 @@ describe('on the booking form', () => {
     late(eight);
     await shown;
     expect(list.classList.contains('hidden')).toBe(true);
+  });
+
+  it('in English, translates a detail of ours and keeps a place name whole', async () => {
+    const { list } = await onPage(eight);
+    const at = { lat: 4.05, lng: 9.7 };
+    globalThis.renderSuggestions?.([
+      {
+        ...at,
+        label: 'Maison',
+        address: 'Rue 1',
+        detail: "Retour · votre départ de tout à l'heure",
+        ownDetail: true,
+      },
+      { ...at, label: 'Marché', address: 'Rue du Marché Vert', detail: 'Rue du Marché Vert' },
+    ]);
+    createPageTranslator(createTranslator(APP_DICT).t).translate(list);
+    const details = [...list.querySelectorAll('.sg-s')].map((node) => node.textContent);
+    expect(details).toEqual(['Back · where you left from earlier', 'Rue du Marché Vert']);
   });
 
   it('takes a tapped proposal as the destination and prices the trip again', async () => {

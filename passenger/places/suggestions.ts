@@ -13,6 +13,8 @@ export interface Proposal {
   label?: string;
   kind?: string;
   detail?: string;
+  /** The detail is a text of ours, translated; otherwise it is a place's own name and stays whole. */
+  ownDetail?: boolean;
   habit?: 'trip' | 'frequent';
   title?: string;
   source?: string;
@@ -156,7 +158,9 @@ function rowHtml(item: Proposal, index: number): string {
     `<button type="button" class="sg-row${item.habit === 'frequent' ? ' sg-frequent' : ''}" data-i="${index}">` +
     `<span class="sg-ic" aria-hidden="true">${icon(iconOf(kind))}</span>` +
     `<span class="sg-txt"><span class="sg-l" translate="no">${esc(item.label || item.address)}</span>` +
-    (item.detail ? `<span class="sg-s" translate="no">${esc(item.detail)}</span>` : '') +
+    (item.detail
+      ? `<span class="sg-s"${item.ownDetail === true ? '' : ' translate="no"'}>${esc(item.detail)}</span>`
+      : '') +
     '</span></button>'
   );
 }

@@ -1,7 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import APP_DICT from '../../public/i18n/en.json';
 import type { DialogOptions } from '../../ui/dialogs';
+import { createPageTranslator, createTranslator } from '../../ui/i18n';
 import type { PassengerGlobals } from '../app';
+
+// The translator's page part starts when a test imports it: in French it loads nothing.
+vi.hoisted(() => localStorage.setItem('yatko.lang', 'fr'));
 
 const P = globalThis as PassengerGlobals;
 const NOW = Date.parse('2026-03-01T12:00:00Z');
@@ -483,5 +488,18 @@ describe('the driver on the card', () => {
     if (icon) expect($('tripChange').querySelector('i')?.dataset.ic).toBe(icon);
     expect($('tripChange').querySelector('span')?.textContent ?? '').toBe(text);
     expect($('tripChange').querySelector('small')?.textContent ?? '').toBe(cover);
+  });
+});
+
+describe('the car line in English', () => {
+  it.each([
+    ['Toyota Yaris', 'Gris', 'LT 123', 'Toyota Yaris · Grey · LT 123'],
+    ['Rue du Marché Vert', 'Vert', 'LT 4', 'Rue du Marché Vert · Green · LT 4'],
+    ['Kia Rio', '', 'CE 1', 'Kia Rio · CE 1'],
+  ])('%s in %j translates only the colour', (model, color, plate, shown) => {
+    const line = document.createElement('span');
+    line.replaceChildren(...trip.carParts(model, color, plate));
+    createPageTranslator(createTranslator(APP_DICT).t).translate(line);
+    expect(line.textContent).toBe(shown);
   });
 });

@@ -458,6 +458,25 @@ export function payToHtml(order: ServerRecord): string {
   );
 }
 
+/** "model · colour · plate": the colour is a word of ours to translate, the model and the plate stay whole. */
+export function carParts(model: string, color: string, plate: string): Node[] {
+  const nodes: Node[] = [];
+  const parts: [string, boolean][] = [
+    [model, false],
+    [color, true],
+    [plate, false],
+  ];
+  for (const [value, ours] of parts) {
+    if (!value) continue;
+    if (nodes.length) nodes.push(document.createTextNode(' · '));
+    const span = document.createElement('span');
+    if (!ours) span.setAttribute('translate', 'no');
+    span.textContent = value;
+    nodes.push(span);
+  }
+  return nodes;
+}
+
 function drawCard(order: ServerRecord): void {
   const driver = driverOf(order);
   const { color, model, plate } = carOf(order);
@@ -475,7 +494,7 @@ function drawCard(order: ServerRecord): void {
     rating.innerHTML = `${badge} · ${stars(driver)}`;
   }
   const carNode = $('tripCar');
-  if (carNode) carNode.textContent = [model, color, plate].filter(Boolean).join(' · ');
+  if (carNode) carNode.replaceChildren(...carParts(model, color, plate));
   const route = $('tripRoute');
   if (route) {
     const from = addrClean(isRecord(order.pickup) ? order.pickup.address : '');
