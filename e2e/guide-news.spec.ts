@@ -71,6 +71,8 @@ test.describe('the low-battery warning', () => {
       driver: { name: 'Serge', vehicle: CAR },
     });
     await phone(page, 0.12);
+    // The ride's safety tips are another help, told apart: they would take their turn first.
+    await page.addInitScript((id) => sessionStorage.setItem(`yatko.tips.${id}`, '1'), order.id);
     await openRide(page, account);
 
     const warning = page.getByRole('dialog', { name: 'Batterie faible (12 %)' });

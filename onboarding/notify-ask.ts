@@ -492,6 +492,8 @@ export function watchBattery(options: BatteryWatchOptions): ReturnType<typeof se
       // The flag is read again after the wait: another watch of the page may have warned meanwhile.
       if (!batteryLow(reading, threshold) || !reading || firstRun.seen(batteryFlag(id))) return;
       firstRun.set(batteryFlag(id), '1');
+      await helpTurn('battery');
+      if (orderNow() !== id) return;
       batterySheet(batteryPercent(reading.level), () =>
         quietly(() => options?.onShare?.(id), 'notify.share'),
       );
@@ -574,9 +576,18 @@ async function openTopup(): Promise<void> {
   page.openWalletTab?.();
 }
 
+/** How often a module that arrived before the account was read looks for it again. */
+export const ACCOUNT_POLL_MS = 500;
+
 function catchUpChecklist(): void {
   const page = sharedPage();
-  if (!Y().token || page.S?.me?.role !== 'driver') return;
+  if (!Y().token) return;
+  // This stage may arrive before the start-up has read the account: the checklist waits for it.
+  if (!page.S?.me) {
+    setTimeout(catchUpChecklist, ACCOUNT_POLL_MS);
+    return;
+  }
+  if (page.S.me.role !== 'driver') return;
   quietly(() => driverChecklist({ onTopup: openTopup }), 'notify.checklist');
 }
 

@@ -402,9 +402,11 @@ describe('the safety tips', () => {
   const native = () => Reflect.set(globalThis, 'YatkoShell', { platform: 'android', plugins: {} });
   afterEach(() => Reflect.deleteProperty(globalThis, 'YatkoShell'));
 
-  it('show once per order when the ride starts, with the plate in bold, and again once the session is gone', () => {
+  it('show once per order when the ride starts, with the plate in bold, and again once the session is gone', async () => {
     const o = enter({ status: 'in_progress' });
     P.enterTrip();
+    // The tips wait their turn among the help layers: a moment when the screen is clear.
+    await vi.advanceTimersByTimeAsync(0);
     expect(dialogs).toHaveLength(1);
     const tips = dialogs[0]?.options;
     expect(tips?.title).toBe('Bon trajet avec Yatko');
@@ -419,7 +421,20 @@ describe('the safety tips', () => {
     expect(sessionStorage.getItem(`yatko.tips.${o.id}`)).toBe('1');
     sessionStorage.clear();
     P.enterTrip();
+    await vi.advanceTimersByTimeAsync(0);
     expect(dialogs).toHaveLength(2);
+  });
+
+  it('wait while another dialog is open, and show once it has closed', async () => {
+    const other = document.createElement('div');
+    other.className = 'dm-backdrop open';
+    document.body.append(other);
+    enter({ status: 'in_progress' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(dialogs).toHaveLength(0);
+    other.remove();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(dialogs.map((dialog) => dialog.options.title)).toEqual(['Bon trajet avec Yatko']);
   });
 
   it('in the phone app add the volume shortcut; "Partager mon trajet" shares the ride', async () => {
@@ -427,6 +442,7 @@ describe('the safety tips', () => {
     const shareRide = vi.fn();
     globalThis.YatkoMenu = { shareRide };
     const o = enter({ status: 'in_progress' });
+    await vi.advanceTimersByTimeAsync(0);
     expect(dialogs[0]?.options.html).toContain('bouton de volume');
     expect(dialogs[0]?.options.actions?.map((action) => action.label)).toEqual([
       'Compris',

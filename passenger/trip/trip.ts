@@ -7,6 +7,7 @@ import { quietly, report } from '../../core/report';
 import { nativeShell } from '../../core/shell';
 import { readLocal, readSession, writeLocal, writeSession } from '../../core/storage';
 import type { Order, PassengerGlobals, ServerRecord } from '../app';
+import { helpTurn } from '../../ui/layers';
 
 export type WaitPhase = 'free' | 'soon' | 'paid';
 export type WaitKind = 'wait' | 'stop';
@@ -363,6 +364,17 @@ export function safetyTips(order: ServerRecord): void {
   const key = `${TIPS_KEY_PREFIX}${order.id}`;
   if (readSession(key) || typeof Y().modal !== 'function') return;
   writeSession(key, '1');
+  // Help, not an answer the ride waits for: it never opens over another dialog.
+  helpTurn('trip.tips').then(
+    () => {
+      const now = g.S?.order;
+      if (now && String(now.id) === String(order.id) && now.status === 'in_progress') openTips(order);
+    },
+    (error: unknown) => report(error, 'trip.tips'),
+  );
+}
+
+function openTips(order: ServerRecord): void {
   const id = order.id;
   let timer: ReturnType<typeof setInterval> | undefined;
   const share = globalThis.YatkoMenu?.shareRide;
