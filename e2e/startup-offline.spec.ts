@@ -1,5 +1,6 @@
 // A signed-in passenger opening the app again without a network: the first screen comes from the phone's copies at
 // once, without a toast about an action nobody asked for.
+import type { BrowserContext, Page } from '@playwright/test';
 import { signInPassenger } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
@@ -10,19 +11,16 @@ const FIRST_SCREEN_MS = 6000;
 
 test.use({ serviceWorkers: 'allow', viewport: { width: 390, height: 844 } });
 
-// Still failing: `/orders/current` is read with `fresh`, which keeps no copy, so an offline start finds none and
-// the sign-in's three tries all fail (about 10 s), then the retry toast shows as the offline toast.
-test.fixme('signed in, /app opens offline on its first screen within seconds and shows no offline toast', async ({
-  page,
-  context,
-  control,
-  reports,
-}) => {
-  reports.allow(/Pas de connexion au serveur Yatko/, /Failed to fetch/);
-  const account = await control.account('passenger');
-  await signInPassenger(page, account.token, { lang: 'fr' });
+/** A first visit online that shows `view`, then the same page started again offline on a slow CPU; its start's ms. */
+async function restartOffline(
+  page: Page,
+  context: BrowserContext,
+  token: string,
+  view: string,
+): Promise<number> {
+  await signInPassenger(page, token, { lang: 'fr' });
   await page.goto('/app');
-  await expect(page.locator('#viewForm')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator(view)).toBeVisible({ timeout: 15_000 });
   await page.waitForFunction(
     (stages) => stages.every((stage) => Yatko.arrived(stage)) && navigator.serviceWorker.controller !== null,
     STAGES,
@@ -35,9 +33,32 @@ test.fixme('signed in, /app opens offline on its first screen within seconds and
   const started = Date.now();
   await page.reload();
   await expect(page.locator('#bootSplash')).toHaveCount(0, { timeout: 20_000 });
-  await expect(page.locator('#homePill, #toInput').first()).toBeVisible();
-  const took = Date.now() - started;
-  await page.waitForTimeout(1000);
-  await expect(page.getByText(OFFLINE_TOAST)).toHaveCount(0);
-  expect(took).toBeLessThan(FIRST_SCREEN_MS);
-});
+  return Date.now() - started;
+}
+
+for (const { name, status, view, shown } of [
+  {
+    name: 'signed in, /app opens offline on its first screen within seconds and shows no offline toast',
+    status: null,
+    view: '#viewForm',
+    shown: '#homePill, #toInput',
+  },
+  {
+    name: 'a ride in progress read online comes back on its screen at an offline start, without a toast',
+    status: 'driver_assigned',
+    view: '#viewTrip',
+    shown: '#viewTrip',
+  },
+]) {
+  test(name, async ({ page, context, control, reports }) => {
+    reports.allow(/Pas de connexion au serveur Yatko/, /Failed to fetch/);
+    const account = await control.account('passenger');
+    if (status) await control.order(account.id, { status });
+    const took = await restartOffline(page, context, account.token, view);
+    await expect(page.locator(shown).first()).toBeVisible();
+    if (status) await expect(page.locator('#viewForm')).toBeHidden();
+    await page.waitForTimeout(1000);
+    await expect(page.getByText(OFFLINE_TOAST)).toHaveCount(0);
+    expect(took).toBeLessThan(FIRST_SCREEN_MS);
+  });
+}

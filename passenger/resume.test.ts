@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type ApiClient, createApiError, offlineError, TIMEOUT_MESSAGE } from '../core/api';
+import { createOfflineMemory } from '../core/offline-memory';
+import { create } from '../core/offline-store';
 import type { DialogOptions } from '../ui/dialogs';
 import type { PassengerGlobals } from './app';
 import {
@@ -99,7 +102,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   for (const name of ['S', 'enterOrder', 'resetToForm']) Reflect.deleteProperty(globalThis, name);
-  for (const name of ['api', 'fresh', 'action', 'modal', 'toast']) Reflect.deleteProperty(Yatko, name);
+  for (const name of ['api', 'apiCache', 'net', 'fresh', 'action', 'modal', 'toast'])
+    Reflect.deleteProperty(Yatko, name);
 });
 
 describe('minutes left on a change question', () => {
@@ -347,6 +351,15 @@ describe('the current order', () => {
     expect(h.entered).toEqual([order]);
   });
 
+  it('with the network known to be down, the copy is taken without waiting on a network read first', async () => {
+    const order = { id: 3, status: 'searching' };
+    const h = harness({ 'GET /orders/current': { order } }, { 'GET /orders/current': { order: null } });
+    Object.assign(Yatko, { net: { online: false } });
+    await loadCurrent();
+    expect(h.freshCalls).toEqual([]);
+    expect(h.entered).toEqual([order]);
+  });
+
   it('a server failure is passed on, without a stored copy', async () => {
     const h = harness({ 'GET /orders/current': { order: null } }, { 'GET /orders/current': apiError(503) });
     await expect(loadCurrent()).rejects.toMatchObject({ status: 503 });
@@ -384,6 +397,64 @@ describe('the current order', () => {
     localStorage.setItem(DONE_KEY, JSON.stringify({ id: 5, at: NOW - 60_000 }));
     await loadCurrent();
     expect(h.entered).toEqual([completed]);
+  });
+
+  it('a current order read on the network is kept, and a start without a network shows it from that copy', async () => {
+    const order = { id: 3, status: 'driver_assigned' };
+    let network = true;
+    const inner = vi.fn((path: string) =>
+      network && path === '/orders/current' ? Promise.resolve({ order }) : Promise.reject(offlineError(null)),
+    );
+    const net = { online: true, setOnline: vi.fn(), suspect: vi.fn(), asleep: () => false, redraw: vi.fn() };
+    const memory = createOfflineMemory({
+      inner: inner as ApiClient,
+      store: create(),
+      network: net,
+      platformOnline: () => network,
+      scope: () => 'yatko.token.passenger:u1',
+      doc: new EventTarget(),
+    });
+    const h = harness({}, null);
+    // `fresh` is the network alone, below the memory, as live sync gives it.
+    Object.assign(Yatko, { api: memory.api, apiCache: memory.cache, fresh: (path: string) => inner(path) });
+    await loadCurrent();
+    await vi.advanceTimersByTimeAsync(0);
+
+    network = false;
+    net.online = false;
+    h.S.order = null;
+    await loadCurrent();
+    expect(h.entered).toEqual([order, order]);
+  });
+
+  it.each([
+    ['with an order on screen', { id: 8, status: 'driver_assigned' }],
+    ['with nothing on screen', null],
+  ])(
+    'without a network and no copy, %s, nothing changes and the read does not fail',
+    async (_name, shown) => {
+      const h = harness(
+        { 'GET /orders/current': offlineError(null) },
+        { 'GET /orders/current': offlineError(null) },
+      );
+      h.S.order = shown;
+      await loadCurrent();
+      expect(h.S.order).toEqual(shown);
+      expect(h.entered).toEqual([]);
+      expect(h.resets).toBe(0);
+    },
+  );
+
+  it('a server too slow to answer still fails the read', async () => {
+    const slow = createApiError({
+      status: 0,
+      message: TIMEOUT_MESSAGE,
+      offline: false,
+      slow: true,
+      timeout: true,
+    });
+    harness({ 'GET /orders/current': slow }, { 'GET /orders/current': slow });
+    await expect(loadCurrent()).rejects.toBe(slow);
   });
 
   it('an answer that is not a record is refused', async () => {

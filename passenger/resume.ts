@@ -190,12 +190,18 @@ function api(path: string, options?: ApiOptions): Promise<unknown> {
   return call(path, options);
 }
 
-/** The network first, never a stored copy; the phone's copy only when the phone is offline. */
+/**
+ * The network first, never a stored copy; the phone's copy only when the phone is offline. The answer is kept
+ * (`warm`): a later start without a network then shows the ride from it.
+ */
 async function readNetworkFirst(path: string): Promise<unknown> {
-  const fresh = namespace().fresh;
-  if (typeof fresh !== 'function') return api(path);
+  const { apiCache, fresh, net } = namespace();
+  const read = apiCache ? apiCache.warm : fresh;
+  // Known to be down: the ordinary client still asks the network, but hands the copy over at once.
+  const down = net?.online === false || globalThis.navigator?.onLine === false;
+  if (typeof read !== 'function' || down) return api(path);
   try {
-    return await fresh(path);
+    return await read(path);
   } catch (error) {
     if (isOffline(error)) return api(path);
     throw error;
@@ -206,9 +212,20 @@ const orderPath = (id: unknown) => `/orders/${encodeURIComponent(String(id))}`;
 
 // ---- the page ----
 
-/** Brings the screen to the server's current order; rejects when that order cannot be read. */
+/**
+ * Brings the screen to the server's current order; rejects when that order cannot be read, except without a
+ * network and no copy of it: nothing is known to show then, and the resynchronisation at the network's return reads
+ * it, so a start goes on rather than failing its tries.
+ */
 export async function loadCurrent(): Promise<void> {
-  const answer = await readNetworkFirst('/orders/current');
+  let answer: unknown;
+  try {
+    answer = await readNetworkFirst('/orders/current');
+  } catch (error) {
+    if (!isRecord(error) || error.offline !== true) throw error;
+    report(error, 'resume.current');
+    return;
+  }
   if (!isRecord(answer)) throw new Error(BAD_ANSWER);
   const P = page();
   if (isRecord(answer.order)) {
