@@ -14,6 +14,9 @@ import {
   newOrder,
   type Order,
   type OrderStatus,
+  FREE_WAIT_MIN,
+  updateOrder,
+  WAIT_FEE_PER_MIN,
 } from './orders';
 
 const PASSENGER = 11;
@@ -204,5 +207,30 @@ describe('moving the pickup', () => {
 describe('the statuses the stand-in sends', () => {
   it('are the ones the passenger page shows an order by, no more and no fewer', () => {
     expect(PAGE_STATUSES.map((row) => row.status).sort()).toEqual([...ORDER_STATUSES].sort());
+  });
+});
+
+describe('the waiting terms', () => {
+  it.each(['driver_assigned', 'driver_arrived', 'in_progress', 'completed'] as const)(
+    'an order %s carries its free minutes and the price of each minute after them',
+    (status) => {
+      expect(order({ status, driver_id: DRIVER }).pricing).toMatchObject({
+        free_wait_min: FREE_WAIT_MIN,
+        wait_per_min: WAIT_FEE_PER_MIN,
+      });
+    },
+  );
+
+  it('an order assigned later gets them, and terms of its own stay', () => {
+    const searching = order();
+    expect(searching.pricing.free_wait_min).toBeUndefined();
+    updateOrder(searching, { status: 'driver_assigned', driver_id: DRIVER });
+    expect(searching.pricing.free_wait_min).toBe(FREE_WAIT_MIN);
+    const own = order({
+      status: 'driver_arrived',
+      driver_id: DRIVER,
+      pricing: { ...newOrder(PASSENGER).pricing, free_wait_min: 3 },
+    });
+    expect(own.pricing.free_wait_min).toBe(3);
   });
 });

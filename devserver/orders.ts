@@ -214,6 +214,9 @@ function settleDriver(order: Order, fields: Partial<Order>): void {
     return;
   }
   if (order.pricing.final_price === undefined) order.pricing.final_price = order.pricing.offered_price;
+  // The apps count the free waiting down from these and charge by the minute after it: every order with a driver.
+  order.pricing.free_wait_min ??= FREE_WAIT_MIN;
+  order.pricing.wait_per_min ??= WAIT_FEE_PER_MIN;
   if (!order.driver) order.driver = defaultDriver(order.driver_id ?? 0);
   if (order.driver_id === undefined && order.driver.id) order.driver_id = order.driver.id;
 }

@@ -291,6 +291,32 @@ describe('going online and offline', () => {
     });
   });
 
+  it.each([
+    ['while the phone counts as offline', { online: false }, []],
+    [
+      'when the call meets no network',
+      { online: true },
+      [refusal(0, undefined, 'Pas de connexion au serveur Yatko.')],
+    ],
+  ])('goes offline at once %s, the outbox carrying the switch', async (_case, net, answers) => {
+    const { P, api, toast, native } = await loadPage({ answers });
+    const pushed: unknown[] = [];
+    Object.assign(globalThis.Yatko, { net, outbox: { push: (write: unknown) => pushed.push(write) } });
+    P.S.online = true;
+    P.S.me = meAnswer(true);
+    P.S.requests.set(1, { id: 1 });
+    await P.setOnline(false);
+    expect(api).toHaveBeenCalledTimes(answers.length);
+    expect(pushed).toEqual([
+      expect.objectContaining({ path: '/driver/online', body: expect.objectContaining({ online: false }) }),
+    ]);
+    expect(P.S.online).toBe(false);
+    expect(document.getElementById('onlineLabel')?.textContent).toBe('Hors ligne');
+    expect(native).toHaveBeenCalledWith(false);
+    expect(P.S.requests.size).toBe(0);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
   it('opens the refusal sheet with the server message and runs its action', async () => {
     const { P, toast, modals } = await loadPage({
       answers: [refusal(409, 'shift_required', 'Prenez votre poste pour passer en ligne.')],

@@ -544,6 +544,7 @@ async function switchTo(online: boolean, key: string | undefined): Promise<void>
   }
   const body = kept ?? switchBody(online, fix);
   if (key !== undefined) keptBodies.set(key, body);
+  if (!online && networkGone() && offlineLater(body, key)) return;
   let answer: unknown;
   try {
     const api = Y().api;
@@ -554,6 +555,7 @@ async function switchTo(online: boolean, key: string | undefined): Promise<void>
       ...(key === undefined ? {} : { idem: key }),
     });
   } catch (error) {
+    if (!online && isRecord(error) && error.offline === true && offlineLater(body, key)) return;
     handleRefusal(error, online);
     if (typeof error === 'object' && error !== null) explained.add(error);
     // Thrown on, so that the single-flight action keeps the key of a write that may yet have reached the server.
@@ -565,6 +567,28 @@ async function switchTo(online: boolean, key: string | undefined): Promise<void>
     return;
   }
   applyAnswer(me);
+}
+
+function networkGone(): boolean {
+  return Y().net?.online === false || (typeof navigator !== 'undefined' && navigator.onLine === false);
+}
+
+/**
+ * Going off duty without a network: the phone stops at once and the outbox tells the server when it can, with
+ * the switch's key. No request could reach the phone anyway; false when there is no outbox to carry it.
+ */
+function offlineLater(body: Record<string, unknown>, key: string | undefined): boolean {
+  const outbox = Y().outbox;
+  if (typeof outbox?.push !== 'function') return false;
+  outbox.push({ path: '/driver/online', method: 'POST', body, key: 'driver-online', idem: key ?? null });
+  const S = state();
+  S.online = false;
+  if (S.me?.driver) S.me = { ...S.me, driver: { ...S.me.driver, online: false } };
+  quietly(() => globalThis.YatkoNative?.online(false), 'online.native');
+  quietly(renderHeader, 'online.header');
+  emptyRequests();
+  quietly(() => page().renderRequests?.(), 'online.requests');
+  return true;
 }
 
 // Without the single-flight actions of the API client: the same join, without a key.

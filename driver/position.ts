@@ -12,6 +12,7 @@ import type { MarkerHandle } from '../map/map';
 import type { DriverGlobals, DriverOrder, DriverState } from './app';
 import type { KeptRecord, RawRecord, TelemetryState } from './telemetry';
 import { metresBetween } from '../core/geo';
+import { guidesLeg } from '../navigation/engine/leg';
 
 export interface LatLng {
   lat: number;
@@ -285,13 +286,10 @@ function ride(): OrderLike | null {
   return isRecord(order) && isRideStatus(order.status) ? order : null;
 }
 
-const sameOrder = (a: unknown, b: unknown) =>
-  a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
-
-/** The phone's guidance is installed for this very order. */
+/** The phone's guidance is installed for this very order and its current leg. */
 function guided(order: OrderLike | null): NonNullable<typeof YatkoNav> | null {
   const nav = page().YatkoNav;
-  return order && nav?.active === true && sameOrder(nav.orderId, order.id) ? nav : null;
+  return nav && guidesLeg(nav, order) ? nav : null;
 }
 
 const driveMode = () => quietly(() => page().driveModeOn?.(), 'position.drive-mode') === true;

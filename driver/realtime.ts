@@ -10,6 +10,7 @@ import { isRideStatus } from '../core/order-status';
 import type { MarkerHandle } from '../map/map';
 import type { DriverGlobals, DriverOrder, DriverState, LatLng, OrderId } from './app';
 import { setOrder } from './current-order';
+import { guidesLeg, legTarget } from '../navigation/engine/leg';
 
 declare global {
   /** Opens the driver page's connection (closing the previous one) and registers its handlers. */
@@ -516,7 +517,10 @@ function onNavUpdate(payload: unknown): void {
     sameId(nav.orderId, orderId) &&
     nav.target !== undefined &&
     sameId(nav.target, payload.target);
-  if (plan && nav && typeof nav.setPlan === 'function') {
+  // A plan of the leg before (asked before the step, answered after it) would lead back to where the car was.
+  const leg = legTarget(S.order.status);
+  const planFits = plan !== null && (leg === null || plan.target === undefined || plan.target === leg);
+  if (plan && planFits && nav && typeof nav.setPlan === 'function') {
     const reroute =
       towardsTarget() && nav.plan != null && isRecord(nav.plan) && !sameId(nav.plan.id, plan.id);
     if (reroute) quietly(() => S.trail?.link?.(null, null), 'realtime.plan');
@@ -857,7 +861,7 @@ function planRetry(): void {
   const order = S.order;
   if (!order || (order.status !== 'driver_assigned' && order.status !== 'in_progress')) return;
   const nav = P.YatkoNav;
-  if (!nav || (nav.active === true && sameId(nav.orderId, order.id))) return;
+  if (!nav || guidesLeg(nav, order)) return;
   const location = S.me?.driver?.location;
   const pos = S.pos ?? (location && numberOf(location.lat) !== null ? location : null);
   if (!pos) return;

@@ -114,6 +114,22 @@ describe('a driver offering a price', () => {
       my_bid_expires_at: again.json().expires_at,
     });
   });
+
+  it('tells the driver of an offer left to its end, which he may then follow with another', async () => {
+    const driver = createAccount('driver');
+    const seen = await events(driver);
+    const request = await openRequest(driver);
+    const offer = (
+      await call('POST', '/__test/bid', null, { order: request.id, driver: driver.id, expires_in_s: 1 })
+    ).json().bid;
+    const end = Date.parse(offer.expires_at);
+    await vi.waitFor(() => expect(seen('bid:updated')).toHaveLength(1), { timeout: 3000, interval: 50 });
+    expect(Date.now() - end).toBeLessThan(2000);
+    expect(seen('bid:updated')[0]).toMatchObject({ id: offer.id, order_id: request.id, status: 'expired' });
+    expect((await call('GET', '/driver/requests', driver)).json()[0]).not.toHaveProperty('my_bid');
+    const again = await call('POST', `/driver/requests/${request.id}/bids`, driver, { price: 2000 });
+    expect(again.statusCode).toBe(200);
+  });
 });
 
 describe('dismissing a request', () => {

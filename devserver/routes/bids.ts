@@ -261,7 +261,23 @@ function placeBid(
     return bid;
   }
   io.in(roomOf(order.passenger_id)).emit('bid:new', bid);
+  tellExpiry(io, bid, Date.parse(bid.expires_at) - now);
   return bid;
+}
+
+/** An offer left to its end is told to both sides, as the server does: the driver may then offer again. */
+function tellExpiry(io: SocketServer, bid: Bid, inMs: number): void {
+  const timer = setTimeout(
+    () => {
+      if (bidById(bid.id) !== bid || bid.status !== 'expired') return;
+      io.in(roomOf(bid.driver_id)).emit('bid:updated', bid);
+      const order = orderById(bid.order_id);
+      if (order) io.in(roomOf(order.passenger_id)).emit('bid:updated', bid);
+    },
+    Math.max(0, inMs),
+  );
+  // Test equipment: a pending offer never keeps the server from closing.
+  timer.unref?.();
 }
 
 export function bidsRoutes(app: FastifyInstance, { env, io }: RouteContext): void {

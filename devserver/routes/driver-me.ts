@@ -65,16 +65,25 @@ export const DEMO_DRIVERS = [
 const drivers = new Map<number, DriverRecord>();
 const extras = new Map<number, AccountExtras>();
 
+/** Cars of the demo fleet, one picked by account, so that two drivers side by side never look alike. */
+export const DEMO_CARS = [
+  { brand: 'Toyota', model: 'Corolla', color: 'Gris', year: 2016 },
+  { brand: 'Hyundai', model: 'Accent', color: 'Blanc', year: 2018 },
+  { brand: 'Suzuki', model: 'Dzire', color: 'Bleu', year: 2019 },
+  { brand: 'Kia', model: 'Rio', color: 'Noir', year: 2017 },
+] as const;
+
 function defaultVehicle(accountId: number, vehicleClass: string): DriverVehicle {
   const moto = vehicleClass === 'moto';
+  const car = DEMO_CARS[accountId % DEMO_CARS.length];
   return {
     id: accountId,
     fleet_id: 1,
     plate: `LT ${String(100 + (accountId % 900))} ${moto ? 'MT' : 'AB'}`,
-    brand: moto ? 'Haojue' : 'Toyota',
-    model: moto ? 'HJ125' : 'Corolla',
-    year: moto ? 2021 : 2016,
-    color: moto ? 'Rouge' : 'Gris',
+    brand: moto ? 'Haojue' : car.brand,
+    model: moto ? 'HJ125' : car.model,
+    year: moto ? 2021 : car.year,
+    color: moto ? 'Rouge' : car.color,
     class: vehicleClass,
     vehicle_class: vehicleClass,
     vin: `YTK${String(accountId).padStart(14, '0')}`,

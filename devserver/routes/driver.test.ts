@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../server';
 import { createAccount } from '../state';
-import { newOrder } from '../orders';
+import { distanceM, newOrder } from '../orders';
+import { routeBetween } from '../city-map';
 import { fixes, heartbeats, trackingUpdate } from './driver';
 
 let app: FastifyInstance;
@@ -201,16 +202,48 @@ describe('the position sent to the passenger', () => {
     ['driver_assigned', 'pickup'],
     ['driver_arrived', 'pickup'],
     ['in_progress', 'dropoff'],
-  ] as const)('%s: time and distance to the %s at town pace', (status, target) => {
+  ] as const)('%s: time and distance to the %s along the roads', (status, target) => {
     const order = { ...base, status };
-    const fix = northOf(target === 'pickup' ? order.pickup : order.dropoff);
+    const goal = target === 'pickup' ? order.pickup : order.dropoff;
+    const fix = northOf(goal);
+    const road = routeBetween([fix, goal]);
+    expect(road).not.toBeNull();
     const update = trackingUpdate(order, { ...fix, heading: 90 }, now);
     expect(update).toMatchObject({ order_id: order.id, status, target, heading: 90, speed_kmh: null });
+    expect(update?.remaining_km).toBeCloseTo((road?.distance_m ?? 0) / 1000, 2);
+    expect(update?.remaining_km).toBeGreaterThanOrEqual(2.5);
+    expect(update?.eta_min).toBe(Math.ceil((road?.duration_s ?? 0) / 60));
+    expect(update?.route).toEqual(road?.coords);
+  });
+
+  it('outside the cities: the straight line at town pace', () => {
+    const far = { ...base, status: 'driver_assigned' as const, pickup: { lat: 10, lng: 20, address: 'x' } };
+    const update = trackingUpdate(far, northOf(far.pickup), now);
     expect(update?.remaining_km).toBeCloseTo(2.5, 1);
     // 2.5 km at 25 km/h.
     expect(update?.eta_min).toBe(6);
     expect(update?.eta_at).toBe('2026-01-01T10:11:00.000Z');
-    expect(update?.route).toEqual([[fix.lat, fix.lng], expect.any(Array)]);
+  });
+
+  it.each([
+    ['240 m away along the road', 240, false],
+    ['at the pickup', 0, true],
+  ])('a driver %s reads as there: %s', (_, metres, there) => {
+    const order = { ...base, status: 'driver_assigned' as const };
+    const road = routeBetween([northOf(order.pickup), order.pickup]);
+    const coords = road?.coords ?? [];
+    // The point of the road route `metres` before the pickup.
+    let left = 0;
+    let at = coords[coords.length - 1];
+    for (let i = coords.length - 1; i > 0 && left < metres; i--) {
+      left += distanceM(
+        { lat: coords[i][0], lng: coords[i][1] },
+        { lat: coords[i - 1][0], lng: coords[i - 1][1] },
+      );
+      at = coords[i - 1];
+    }
+    const update = trackingUpdate(order, { lat: at[0], lng: at[1] }, now);
+    expect(update?.eta_min === 0).toBe(there);
   });
 
   it.each(['searching', 'completed', 'cancelled'] as const)('nothing while the order is %s', (status) => {

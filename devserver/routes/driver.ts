@@ -8,6 +8,7 @@ import { roomOf } from '../realtime';
 import { type Account, accountOfAuthorization, state } from '../state';
 import { driverRecordOf } from './driver-me';
 import type { RouteContext } from './index';
+import { routeBetween } from '../city-map';
 import { answerPlanRequest } from './nav';
 import { meRecord } from './me';
 
@@ -172,9 +173,13 @@ export function keepFix(accountId: number, fix: LocationFix, now: number): boole
 export const TOWN_KMH = 25;
 const TRACKED = new Set(['driver_assigned', 'driver_arrived', 'in_progress']);
 
+/** Closer than this along the road, the driver is at the point: the only distance whose estimate is 0 minutes. */
+export const AT_POINT_M = 30;
+
 /**
- * The passenger's view of one position of his driver: straight-line distance and time to the pickup, or to
- * the destination once the ride has started. Null when the order is not on its way.
+ * The passenger's view of one position of his driver: distance and time to the pickup, or to the destination
+ * once the ride has started, along the roads (the straight line outside the cities). Null when the order is
+ * not on its way.
  */
 export function trackingUpdate(
   order: Order,
@@ -184,8 +189,11 @@ export function trackingUpdate(
   if (!TRACKED.has(order.status)) return null;
   const target = order.status === 'in_progress' ? 'dropoff' : 'pickup';
   const goal = target === 'dropoff' ? order.dropoff : order.pickup;
-  const km = distanceM(fix, goal) / 1000;
-  const etaMin = Math.round((km / TOWN_KMH) * 60);
+  const road = routeBetween([fix, goal]);
+  const metres = road ? road.distance_m : distanceM(fix, goal);
+  const seconds = road ? road.duration_s : (metres / 1000 / TOWN_KMH) * 3600;
+  // Rounded down, a driver a block away would read as there.
+  const etaMin = metres < AT_POINT_M ? 0 : Math.max(1, Math.ceil(seconds / 60));
   return {
     order_id: order.id,
     status: order.status,
@@ -196,11 +204,13 @@ export function trackingUpdate(
     speed_kmh: typeof fix.speed_kmh === 'number' ? fix.speed_kmh : null,
     eta_min: etaMin,
     eta_at: new Date(now.getTime() + etaMin * 60_000).toISOString(),
-    remaining_km: Math.round(km * 100) / 100,
-    route: [
-      [fix.lat, fix.lng],
-      [goal.lat, goal.lng],
-    ],
+    remaining_km: Math.round(metres / 10) / 100,
+    route: road
+      ? road.coords
+      : [
+          [fix.lat, fix.lng],
+          [goal.lat, goal.lng],
+        ],
     at: now.toISOString(),
   };
 }

@@ -87,6 +87,15 @@ describe('the account record', () => {
     expect((await call(app, 'GET', account.token)).json().profile_complete).toBe(true);
   });
 
+  it.each(['f', 'm', null])('keeps the alert voice %s that the driver chose', async (gender) => {
+    const app = await server();
+    const account = createAccount('driver');
+    await call(app, 'PATCH', account.token, { gender: 'm' });
+    const res = await call(app, 'PATCH', account.token, { gender });
+    expect(res.statusCode).toBe(200);
+    expect((await call(app, 'GET', account.token)).json().gender).toBe(gender);
+  });
+
   it('marks a 17-year-old as a minor', async () => {
     const app = await server();
     const account = createAccount('passenger');
@@ -102,6 +111,7 @@ describe('the account record', () => {
     [{ city: 'paris' }, 'unknown_city'],
     [{ nickname: 'Rosy' }, 'invalid_request'],
     [{ accept_terms: 'yes' }, 'invalid_request'],
+    [{ gender: 'x' }, 'invalid_request'],
   ])('refuses %j with the code %s and changes nothing', async (payload, code) => {
     const app = await server();
     const account = createAccount('passenger');

@@ -18,6 +18,8 @@ export interface Profile {
   city: string;
   terms_accepted: boolean;
   referral_code: string | null;
+  /** The voice of the driver's speed alerts: `m`, `f`, or null for the neutral one. */
+  gender: 'm' | 'f' | null;
 }
 
 export const MIN_AGE = 16;
@@ -42,6 +44,7 @@ export function profileOf(accountId: number): Profile {
       city: 'douala',
       terms_accepted: false,
       referral_code: null,
+      gender: null,
     }
   );
 }
@@ -107,7 +110,7 @@ export function meRecord(account: Account): MeRecord {
     currency: 'XAF',
     profile_complete: isProfileComplete(account.id),
     minor: age !== null && age < ADULT_AGE,
-    gender: null,
+    gender: profile.gender,
     store_review: null,
     trust_warning: null,
     cancel_warning: null,
@@ -131,6 +134,7 @@ const PATCH_SCHEMA = {
       referral_code: { type: 'string', maxLength: 24 },
       birth_date: { type: 'string', maxLength: 10 },
       city: { type: 'string', maxLength: 40 },
+      gender: { enum: ['m', 'f', null] },
     },
   },
 } as const;
@@ -143,6 +147,7 @@ interface MePatch {
   referral_code?: string;
   birth_date?: string;
   city?: string;
+  gender?: 'm' | 'f' | null;
 }
 
 function signedIn(authorization: string | string[] | undefined): Account {
@@ -176,6 +181,7 @@ export function profileChanges(body: MePatch, now: number): Partial<Profile> {
   }
   if (body.referral_code !== undefined) changes.referral_code = body.referral_code.trim() || null;
   if (body.accept_terms === true) changes.terms_accepted = true;
+  if (body.gender !== undefined) changes.gender = body.gender;
   return changes;
 }
 

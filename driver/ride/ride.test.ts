@@ -11,6 +11,8 @@ import {
   TEXT,
   waitText,
 } from './ride';
+import { createNav, type Nav } from '../../navigation/engine/engine';
+import { eastLine, planOf } from '../../navigation/engine/fixtures/lines';
 
 const CAR = { lat: 4.05, lng: 9.7 };
 /** A point `m` metres north of the car, by the ride screen's own flat rule. */
@@ -200,6 +202,8 @@ const PAGE_NAMES = [
   'poolOnBoard',
   'drivingStep',
   'YatkoPickup',
+  'YatkoNav',
+  'postLocation',
 ];
 
 async function loadScreen(order: Record<string, unknown> | null = null): Promise<Fakes> {
@@ -444,5 +448,50 @@ describe('the ride screen', () => {
     expect(fakes.toast).toHaveBeenCalledWith('Code PIN incorrect', 'error');
     expect(fakes.queue.status).not.toHaveBeenCalled();
     expect(fakes.S.order?.status).toBe('driver_arrived');
+  });
+});
+
+describe('the guidance after the start', () => {
+  const route = eastLine(500);
+  const guidance = async (plans: Record<string, unknown> = {}) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const fakes = await loadScreen(ride('driver_arrived'));
+    const nav: Nav = createNav();
+    nav.setPlan(planOf(route, { target: 'pickup' }), 42);
+    const postLocation = vi.fn();
+    Object.assign(globalThis, { YatkoNav: nav, postLocation });
+    fakes.S.pos = { lat: route[0][0], lng: route[0][1] };
+    fakes.S.plans = new Map(Object.entries(plans));
+    return { nav, postLocation };
+  };
+  beforeEach(() => vi.resetModules());
+  afterEach(() => {
+    vi.useRealTimers();
+    for (const name of PAGE_NAMES) Reflect.deleteProperty(globalThis, name);
+  });
+
+  it('drops the way to the pickup and asks for the destination’s plan at once', async () => {
+    const { nav, postLocation } = await guidance();
+    enterOrder(ride('in_progress'));
+    expect(nav.active).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(postLocation).toHaveBeenCalledOnce();
+    expect(postLocation.mock.calls[0]?.[0]).toMatchObject({ lat: route[0][0], want_plan: true });
+  });
+
+  it('installs a destination plan already received and asks for none', async () => {
+    const { nav, postLocation } = await guidance({ 42: planOf(route, { id: 9, target: 'dropoff' }) });
+    enterOrder(ride('in_progress'));
+    vi.advanceTimersByTime(1);
+    expect(nav.target).toBe('dropoff');
+    expect(postLocation).not.toHaveBeenCalled();
+  });
+
+  it('the same step entered again asks nothing more', async () => {
+    const { postLocation } = await guidance({ 42: planOf(route, { id: 9, target: 'dropoff' }) });
+    enterOrder(ride('in_progress'));
+    enterOrder(ride('in_progress'));
+    vi.advanceTimersByTime(1);
+    expect(postLocation).not.toHaveBeenCalled();
   });
 });

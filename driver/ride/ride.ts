@@ -9,6 +9,7 @@ import type { DriverGlobals, DriverOrder, LatLng, OrderId } from '../app';
 import { metresBetween } from '../../core/geo';
 import { setOrder } from '../current-order';
 import { syncGuidanceView } from '../../navigation/screen/guidance-view';
+import { guidesLeg, legTarget } from '../../navigation/engine/leg';
 
 declare module '../app' {
   interface DriverState {
@@ -588,6 +589,31 @@ function syncDrive(order: DriverOrder): void {
   quietly(() => P.enterDrive?.(), 'ride.drive');
 }
 
+/**
+ * The guidance follows the step: what the engine still guides of the leg before is dropped, and a plan already
+ * received for this leg (another passenger of a shared ride) is installed at once.
+ */
+function adoptPlan(order: DriverOrder): void {
+  const P = page();
+  const nav = P.YatkoNav;
+  const target = legTarget(order.status);
+  if (!nav || !target || guidesLeg(nav, order)) return;
+  if (nav.active && String(nav.orderId) === String(order.id)) nav.clear();
+  const plan = P.S.plans?.get(String(order.id));
+  if (!plan || plan.target !== target || !nav.setPlan(plan, order.id)) return;
+  const pos = P.S.pos;
+  if (pos) nav.onFix(pos.lat, pos.lng, { speedKmh: P.S.speedKmh ?? null, t: P.S.fixT ?? null });
+}
+
+/** A new leg without its plan asks for one now: standing still, the next position may be seconds away. */
+function startNewLeg(order: DriverOrder): void {
+  const P = page();
+  const pos = P.S.pos;
+  if (P.S.order !== order || !pos || !P.YatkoNav || guidesLeg(P.YatkoNav, order)) return;
+  const telemetry = attempt(() => globalThis.YatkoTelemetry?.state() ?? null, null, 'ride.telemetry');
+  P.postLocation?.({ lat: pos.lat, lng: pos.lng, ...telemetry, want_plan: true });
+}
+
 function enter(received: unknown): void {
   if (!isRecord(received) || (typeof received.id !== 'number' && typeof received.id !== 'string')) return;
   const P = page();
@@ -596,6 +622,7 @@ function enter(received: unknown): void {
   if (isRecord(order.next_order)) S.nextOrder = order.next_order as DriverOrder;
   if (S.nextOrder && String(S.nextOrder.id) === String(order.id)) S.nextOrder = null;
   const isNew = !S.order || String(S.order.id) !== String(order.id);
+  const newLeg = isNew || S.order?.status !== order.status;
   setOrder(order);
   if (isNew) {
     const warning = changeWarning(order);
@@ -641,6 +668,8 @@ function enter(received: unknown): void {
   syncGuidanceView();
   quietly(() => drawMap(order), 'ride.map');
   quietly(() => syncDrive(order), 'ride.drive');
+  quietly(() => adoptPlan(order), 'ride.plan');
+  if (newLeg && drivingStepOf(order)) setTimeout(() => quietly(() => startNewLeg(order), 'ride.plan'), 0);
 }
 
 // ---- the steps ----

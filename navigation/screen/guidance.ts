@@ -7,6 +7,7 @@ import { finiteNumber, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import type { LatLngPair } from '../../map/map';
 import type { NavUpdate, NextStep, Plan, Side, ThenStep } from '../engine/records';
+import { legTarget } from '../engine/leg';
 import type { DriverGlobals, DriverOrder } from '../../driver/app';
 import { cleanStreet } from './drive-mode';
 import { drivingNow, guidanceDrawn } from './guidance-view';
@@ -430,6 +431,9 @@ function applyUpdate(received: unknown): void {
   const S = P.S;
   const order = shownOrder();
   if (!order || String(received.order_id) !== String(order.id) || order.status === 'completed') return;
+  // An update of the leg before (the way to the pickup, after the start) would lead the car back there.
+  const leg = legTarget(order.status);
+  if (leg && received.target !== undefined && received.target !== leg) return;
   const times = withStopTimes(received as unknown as NavUpdate, S.destAfter ?? null, Date.now());
   const update = times.update;
   if (!update.local) S.destAfter = times.destAfter;
