@@ -79,8 +79,15 @@ export function carsAt(lat: number, lng: number, now: number) {
   });
 }
 
-/** The demo cars and the online drivers within reach of a pickup in a served city, at `now`. */
-export function freeDriversNear(pickup: { lat: number; lng: number }, now: number): FreeDriver[] {
+/**
+ * The demo cars and the online drivers within reach of a pickup in a served city, at `now`. Tests leave the drivers
+ * out (`withAccounts` false): their requests reach only the drivers each test names, never those of the tests beside.
+ */
+export function freeDriversNear(
+  pickup: { lat: number; lng: number },
+  now: number,
+  withAccounts = true,
+): FreeDriver[] {
   const demo: FreeDriver[] = carsAt(pickup.lat, pickup.lng, now).map(({ car, lat, lng, heading }) => ({
     vehicle_class: car.vehicle_class,
     seats_max: car.seats_max,
@@ -91,7 +98,7 @@ export function freeDriversNear(pickup: { lat: number; lng: number }, now: numbe
     heading,
   }));
   const online: FreeDriver[] = [];
-  for (const account of state.accounts) {
+  for (const account of withAccounts ? state.accounts : []) {
     const record = account.role === 'driver' ? driverRecordOf(account) : null;
     if (!record?.online || !record.location || !withinReach(record.location, pickup)) continue;
     const vehicle_class = record.vehicle?.vehicle_class ?? 'economy';

@@ -21,11 +21,11 @@ export interface NearbyAsk {
 }
 
 /** The answer of `GET /drivers/nearby`: positions are rounded, so that no driver is placed to the metre. */
-export function nearbyAnswer(ask: NearbyAsk, now: number) {
+export function nearbyAnswer(ask: NearbyAsk, now: number, withAccounts = true) {
   if (!detect(ask.lat, ask.lng).city) {
     return { cars: [], count: 0, nearest_eta_min: null, yatko_pay: { count: 0, nearest_eta_min: null } };
   }
-  const all = freeDriversNear(ask, now);
+  const all = freeDriversNear(ask, now, withAccounts);
   const cash = ask.payment === 'cash' && !ask.direct_pay;
   const wants = { vehicle_class: ask.vehicle_class, seats: ask.seats };
   return {
@@ -42,8 +42,8 @@ export function nearbyAnswer(ask: NearbyAsk, now: number) {
 }
 
 // The summary asks no price, so cash leaves out no driver.
-export function summaryAnswer(lat: number, lng: number, now: number) {
-  const all = detect(lat, lng).city ? freeDriversNear({ lat, lng }, now) : [];
+export function summaryAnswer(lat: number, lng: number, now: number, withAccounts = true) {
+  const all = detect(lat, lng).city ? freeDriversNear({ lat, lng }, now, withAccounts) : [];
   const by_class: Record<string, { eta_min: number | null; count: number }> = {};
   for (const id of ['moto', 'economy', 'comfort', 'xl']) {
     const { count, nearest_eta_min } = countOf(fitting(all, { vehicle_class: id }));
@@ -116,7 +116,8 @@ function position(query: { lat: string; lng: string }): { lat: number; lng: numb
 export const regularizations = new Map<number, { amount: number }[]>();
 const alerts = new Map<number, { vehicle_class: string; expires_at: string }>();
 
-export function nearbyRoutes(app: FastifyInstance, _context: RouteContext): void {
+export function nearbyRoutes(app: FastifyInstance, { env }: RouteContext): void {
+  const withAccounts = env.DEVSERVER_TEST !== '1';
   app.get('/api/v1/drivers/nearby', { schema: NEARBY_SCHEMA }, async (request) => {
     const query = request.query as Record<string, string | undefined>;
     const at = position(query as { lat: string; lng: string });
@@ -125,13 +126,13 @@ export function nearbyRoutes(app: FastifyInstance, _context: RouteContext): void
     if (query.direct_pay === 'orange' || query.direct_pay === 'mtn') ask.direct_pay = query.direct_pay;
     if (query.price !== undefined) ask.price = Number(query.price);
     if (query.seats !== undefined) ask.seats = Number(query.seats);
-    return nearbyAnswer(ask, Date.now());
+    return nearbyAnswer(ask, Date.now(), withAccounts);
   });
 
   app.get('/api/v1/drivers/nearby-summary', { schema: SUMMARY_SCHEMA }, async (request) => {
     const query = request.query as { lat: string; lng: string; payment?: string };
     const at = position(query);
-    return summaryAnswer(at.lat, at.lng, Date.now());
+    return summaryAnswer(at.lat, at.lng, Date.now(), withAccounts);
   });
 
   // Nobody is verified here, and the night rule is off, so that a test scripts the night it needs.

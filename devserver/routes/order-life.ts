@@ -349,7 +349,7 @@ export function orderLifeRoutes(app: FastifyInstance, { env, io }: RouteContext)
       seats: body.seats,
       quote: body.quote ?? null,
     };
-    const estimate = estimateTrip(estimateBody, secret, now);
+    const estimate = estimateTrip(estimateBody, secret, now, !testing);
     const item = estimate.estimates.find((one) => one.vehicle_class === body.vehicle_class);
     if (!item) throw new ApiFailure(422, 'class_unavailable', "Cette catégorie n'est pas proposée ici.");
     if (item.unavailable) throw new ApiFailure(422, 'class_unavailable', item.unavailable.reason);

@@ -19,9 +19,9 @@ import {
 const SECRET = 'test-quote-secret';
 const apps: FastifyInstance[] = [];
 
-async function server(): Promise<FastifyInstance> {
+async function server(testing = true): Promise<FastifyInstance> {
   const { app } = await buildServer({
-    env: { DEVSERVER_TEST: '1', DEVSERVER_QUOTE_SECRET: SECRET },
+    env: { DEVSERVER_TEST: testing ? '1' : '0', DEVSERVER_QUOTE_SECRET: SECRET },
     root: '/nonexistent',
   });
   apps.push(app);
@@ -176,7 +176,7 @@ describe('the drivers around the pickup', () => {
   });
 
   it('counts the online drivers of each class within reach with the demo cars, and only those of its city as online', async () => {
-    const app = await server();
+    const app = await server(false);
     await online(app, AKWA.lat + 0.009, AKWA.lng); // 1 km north of the pickup
     await online(app, NDOKOTI.lat + 0.05, NDOKOTI.lng); // online in Douala, 8 km away
     await online(app, YAOUNDE_CENTRE.lat, YAOUNDE_CENTRE.lng);
