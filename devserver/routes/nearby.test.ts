@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../server';
 import { createAccount } from '../state';
-import { carsAt, nearbyAnswer, regularizations } from './nearby';
+import { carsAt } from '../free-drivers';
+import { nearbyAnswer, regularizations, summaryAnswer } from './nearby';
 
 const apps: FastifyInstance[] = [];
 const DOUALA = { lat: 4.0511, lng: 9.7679 };
@@ -60,6 +61,37 @@ describe('nearby cars', () => {
     expect(body).toMatchObject({ count: 2, yatko_pay: { count: 3 }, blocked_nearby: false });
     const away = await app.inject({ url: '/api/v1/drivers/nearby?lat=48.85&lng=2.35&vehicle_class=' });
     expect(away.json()).toMatchObject({ cars: [], count: 0 });
+  });
+
+  it('counts and draws the online drivers within reach with the demo cars, in the summary too', async () => {
+    const app = await server();
+    const economyNear = () => nearbyAnswer({ ...DOUALA, vehicle_class: 'economy' }, 0);
+    const before = economyNear();
+    const drivers = [createAccount('driver'), createAccount('driver')];
+    const goOnline = (online: boolean) =>
+      drivers.map(async (driver, index) => {
+        const res = await app.inject({
+          method: 'POST',
+          url: '/api/v1/driver/online',
+          headers: { authorization: `Bearer ${driver.token}`, 'content-type': 'application/json' },
+          payload: JSON.stringify({ online, lat: DOUALA.lat + 0.07 + index / 100, lng: DOUALA.lng }),
+        });
+        expect(res.statusCode).toBe(200);
+      });
+    await Promise.all(goOnline(true));
+    // 7.8 km north is within reach, 8.9 km is not.
+    const after = economyNear();
+    expect(after.count).toBe(before.count + 1);
+    expect(after.cars).toHaveLength(before.cars.length + 1);
+    expect(after.cars.at(-1)).toEqual({
+      lat: 4.1211,
+      lng: DOUALA.lng,
+      vehicle_class: 'economy',
+      heading: null,
+    });
+    expect(after.nearest_eta_min).toBe(before.nearest_eta_min);
+    expect(summaryAnswer(DOUALA.lat, DOUALA.lng, 0).by_class.economy?.count).toBe(after.count);
+    await Promise.all(goOnline(false));
   });
 
   it('takes a position with every digit of a map centre', async () => {

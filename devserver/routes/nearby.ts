@@ -1,36 +1,13 @@
-// Nearby cars, price hints and the cash rules of the booking form. The demo cars circle the pickup, so that a page
-// polling every 15 s sees them move; which of them count follows the class, payment, price and seats asked.
+// Nearby cars, price hints and the cash rules of the booking form. Which of the free drivers near the pickup count
+// follows the class, payment, price and seats asked.
 import type { FastifyInstance } from 'fastify';
 import { accountOf, requireAccount } from '../account-gate';
 import { ApiFailure } from '../errors';
 import { ANY_QUERY } from '../validation';
+import { countOf, fitting, freeDriversNear } from '../free-drivers';
 import { detect } from './driver';
 import type { RouteContext } from './index';
 
-interface DemoCar {
-  vehicle_class: string;
-  seats_max: number;
-  /** Takes cash rides at that price or less: his credit covers the commission up to there. */
-  cash_up_to: number;
-  radius_km: number;
-  /** Degrees at time 0, and degrees a minute around the pickup. */
-  phase: number;
-  speed: number;
-}
-
-// Three Éco cars (one whose credit covers only small cash rides), one Confort, two motos; no XL near.
-export const DEMO_CARS: readonly DemoCar[] = [
-  { vehicle_class: 'economy', seats_max: 4, cash_up_to: Infinity, radius_km: 0.6, phase: 20, speed: 40 },
-  { vehicle_class: 'economy', seats_max: 4, cash_up_to: Infinity, radius_km: 1.1, phase: 140, speed: -25 },
-  { vehicle_class: 'economy', seats_max: 4, cash_up_to: 1500, radius_km: 1.8, phase: 260, speed: 18 },
-  { vehicle_class: 'comfort', seats_max: 4, cash_up_to: Infinity, radius_km: 1.4, phase: 80, speed: 22 },
-  { vehicle_class: 'moto', seats_max: 1, cash_up_to: Infinity, radius_km: 0.5, phase: 200, speed: 60 },
-  { vehicle_class: 'moto', seats_max: 1, cash_up_to: Infinity, radius_km: 0.9, phase: 320, speed: -45 },
-];
-
-/** A driver's speed on his way to the pickup through city traffic. */
-const APPROACH_KMH = 20;
-const KM_PER_DEGREE = 111.32;
 const ALERT_MS = 30 * 60_000;
 
 export interface NearbyAsk {
@@ -43,74 +20,33 @@ export interface NearbyAsk {
   seats?: number;
 }
 
-interface CarAt {
-  car: DemoCar;
-  lat: number;
-  lng: number;
-  heading: number;
-}
-
-const round5 = (value: number) => Math.round(value * 1e5) / 1e5;
-const etaOf = (km: number) => Math.max(1, Math.ceil((km / APPROACH_KMH) * 60));
-
-/** Where each demo car is at `now`, driving round the pickup; its heading is the direction it drives. */
-export function carsAt(lat: number, lng: number, now: number): CarAt[] {
-  const minutes = now / 60_000;
-  return DEMO_CARS.map((car) => {
-    const angle = ((car.phase + car.speed * minutes) % 360) * (Math.PI / 180);
-    const north = car.radius_km * Math.cos(angle);
-    const east = car.radius_km * Math.sin(angle);
-    const heading = ((((angle * 180) / Math.PI + (car.speed >= 0 ? 90 : -90)) % 360) + 360) % 360;
-    return {
-      car,
-      lat: round5(lat + north / KM_PER_DEGREE),
-      lng: round5(lng + east / (KM_PER_DEGREE * Math.cos((lat * Math.PI) / 180))),
-      heading: Math.round(heading),
-    };
-  });
-}
-
-function counted(cars: readonly CarAt[], ask: NearbyAsk, cash: boolean) {
-  const fits = cars.filter(
-    ({ car }) =>
-      (!ask.vehicle_class || car.vehicle_class === ask.vehicle_class) &&
-      car.seats_max >= (ask.seats ?? 1) &&
-      (!cash || ask.price === undefined || ask.price <= car.cash_up_to),
-  );
-  const nearest = Math.min(...fits.map(({ car }) => car.radius_km));
-  return { count: fits.length, nearest_eta_min: fits.length ? etaOf(nearest) : null };
-}
-
 /** The answer of `GET /drivers/nearby`: positions are rounded, so that no driver is placed to the metre. */
-export function nearbyAnswer(ask: NearbyAsk, now: number) {
+export function nearbyAnswer(ask: NearbyAsk, now: number, withAccounts = true) {
   if (!detect(ask.lat, ask.lng).city) {
     return { cars: [], count: 0, nearest_eta_min: null, yatko_pay: { count: 0, nearest_eta_min: null } };
   }
-  const all = carsAt(ask.lat, ask.lng, now);
-  const shown = all.filter(({ car }) => !ask.vehicle_class || car.vehicle_class === ask.vehicle_class);
+  const all = freeDriversNear(ask, now, withAccounts);
   const cash = ask.payment === 'cash' && !ask.direct_pay;
+  const wants = { vehicle_class: ask.vehicle_class, seats: ask.seats };
   return {
-    cars: shown.map(({ car, lat, lng, heading }) => ({
+    cars: fitting(all, { vehicle_class: ask.vehicle_class }).map(({ vehicle_class, lat, lng, heading }) => ({
       lat: Math.round(lat * 1e4) / 1e4,
       lng: Math.round(lng * 1e4) / 1e4,
-      vehicle_class: car.vehicle_class,
+      vehicle_class,
       heading,
     })),
-    ...counted(all, ask, cash),
-    yatko_pay: counted(all, ask, false),
+    ...countOf(fitting(all, cash ? { ...wants, cash_price: ask.price } : wants)),
+    yatko_pay: countOf(fitting(all, wants)),
     blocked_nearby: false,
   };
 }
 
-export function summaryAnswer(lat: number, lng: number, cash: boolean, now: number) {
-  const all = detect(lat, lng).city ? carsAt(lat, lng, now) : [];
+// The summary asks no price, so cash leaves out no driver.
+export function summaryAnswer(lat: number, lng: number, now: number, withAccounts = true) {
+  const all = detect(lat, lng).city ? freeDriversNear({ lat, lng }, now, withAccounts) : [];
   const by_class: Record<string, { eta_min: number | null; count: number }> = {};
   for (const id of ['moto', 'economy', 'comfort', 'xl']) {
-    const { count, nearest_eta_min } = counted(
-      all,
-      { lat, lng, vehicle_class: id, ...(cash ? { payment: 'cash' } : {}) },
-      cash,
-    );
+    const { count, nearest_eta_min } = countOf(fitting(all, { vehicle_class: id }));
     by_class[id] = { eta_min: nearest_eta_min, count };
   }
   return { by_class };
@@ -180,7 +116,8 @@ function position(query: { lat: string; lng: string }): { lat: number; lng: numb
 export const regularizations = new Map<number, { amount: number }[]>();
 const alerts = new Map<number, { vehicle_class: string; expires_at: string }>();
 
-export function nearbyRoutes(app: FastifyInstance, _context: RouteContext): void {
+export function nearbyRoutes(app: FastifyInstance, { env }: RouteContext): void {
+  const withAccounts = env.DEVSERVER_TEST !== '1';
   app.get('/api/v1/drivers/nearby', { schema: NEARBY_SCHEMA }, async (request) => {
     const query = request.query as Record<string, string | undefined>;
     const at = position(query as { lat: string; lng: string });
@@ -189,13 +126,13 @@ export function nearbyRoutes(app: FastifyInstance, _context: RouteContext): void
     if (query.direct_pay === 'orange' || query.direct_pay === 'mtn') ask.direct_pay = query.direct_pay;
     if (query.price !== undefined) ask.price = Number(query.price);
     if (query.seats !== undefined) ask.seats = Number(query.seats);
-    return nearbyAnswer(ask, Date.now());
+    return nearbyAnswer(ask, Date.now(), withAccounts);
   });
 
   app.get('/api/v1/drivers/nearby-summary', { schema: SUMMARY_SCHEMA }, async (request) => {
     const query = request.query as { lat: string; lng: string; payment?: string };
     const at = position(query);
-    return summaryAnswer(at.lat, at.lng, query.payment === 'cash', Date.now());
+    return summaryAnswer(at.lat, at.lng, Date.now(), withAccounts);
   });
 
   // Nobody is verified here, and the night rule is off, so that a test scripts the night it needs.

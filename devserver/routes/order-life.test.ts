@@ -271,6 +271,27 @@ describe('the search reaching drivers', () => {
     expect(offlinePage.named('request:new')).toEqual([]);
   });
 
+  it('outside test mode tells no driver that the nearby answer and the estimate do not count', async () => {
+    await server.close();
+    await start({});
+    const nearbyCount = async () =>
+      (
+        await call('GET', `/drivers/nearby?lat=${AKWA.lat}&lng=${AKWA.lng}&vehicle_class=economy`, null)
+      ).json().count as number;
+    // The demo Éco cars, and drivers of earlier tests still online without a connection.
+    const before = await nearbyCount();
+    await page(await onlineDriver());
+    await page(await onlineDriver({ lat: AKWA.lat + 0.06, lng: AKWA.lng, address: '7 km au nord' }));
+    await page(await onlineDriver({ lat: 4.16, lng: 9.56, address: 'Loin' }));
+    const { economy } = await quoteFor();
+    const count = await nearbyCount();
+    const answer = await call('POST', '/orders', createAccount('passenger'), await orderBody(), 'k');
+
+    expect(count).toBe(before + 2);
+    expect(economy.acceptance.drivers).toBe(count);
+    expect(answer.json().search.drivers_notified).toBe(2);
+  });
+
   it('opens, changes and closes the request of an order the test puts in place', async () => {
     const passenger = createAccount('passenger');
     const driver = await onlineDriver();

@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountOf, requireAccount } from '../account-gate';
 import { ApiFailure } from '../errors';
+import { withinReach } from '../free-drivers';
 import {
   addOrder,
   assignToBid,
@@ -26,15 +27,12 @@ import { roomOf, type SocketServer } from '../realtime';
 import type { CloseReason } from '../requests';
 import { type Account, state } from '../state';
 import { ANY_QUERY } from '../validation';
-import { distanceKm } from './driver';
 import { driverRecordOf } from './driver-me';
 import { accountById, requestDeskOf } from './driver-requests';
 import type { RouteContext } from './index';
 import { type EstimateBody, estimateTrip, quoteSecretOf, readQuote } from './pricing';
 import { recordOrderParties } from './reviews';
 
-/** Drivers farther than this from the pickup are not told of an order. */
-export const FANOUT_KM = 8;
 /** Extensions of the 5-minute search a new order may still get. */
 const SEARCH_EXTENSIONS = 2;
 /** The fee shrinks in steps of this many francs. */
@@ -325,7 +323,8 @@ export function orderLifeRoutes(app: FastifyInstance, { env, io }: RouteContext)
       const vehicleClass = record.vehicle?.vehicle_class;
       if (vehicleClass && vehicleClass !== order.vehicle_class) return false;
       const at = record.location;
-      return !at || distanceKm(at.lat, at.lng, order.pickup.lat, order.pickup.lng) <= FANOUT_KM;
+      // The same reach as the free drivers counted near the pickup, so no screen tells of more than it counted.
+      return at !== null && withinReach(at, order.pickup);
     };
   }
 
@@ -350,7 +349,7 @@ export function orderLifeRoutes(app: FastifyInstance, { env, io }: RouteContext)
       seats: body.seats,
       quote: body.quote ?? null,
     };
-    const estimate = estimateTrip(estimateBody, secret, now);
+    const estimate = estimateTrip(estimateBody, secret, now, !testing);
     const item = estimate.estimates.find((one) => one.vehicle_class === body.vehicle_class);
     if (!item) throw new ApiFailure(422, 'class_unavailable', "Cette catégorie n'est pas proposée ici.");
     if (item.unavailable) throw new ApiFailure(422, 'class_unavailable', item.unavailable.reason);

@@ -19,9 +19,9 @@ import {
 const SECRET = 'test-quote-secret';
 const apps: FastifyInstance[] = [];
 
-async function server(): Promise<FastifyInstance> {
+async function server(testing = true): Promise<FastifyInstance> {
   const { app } = await buildServer({
-    env: { DEVSERVER_TEST: '1', DEVSERVER_QUOTE_SECRET: SECRET },
+    env: { DEVSERVER_TEST: testing ? '1' : '0', DEVSERVER_QUOTE_SECRET: SECRET },
     root: '/nonexistent',
   });
   apps.push(app);
@@ -163,30 +163,31 @@ describe('the drivers around the pickup', () => {
     expect(res.statusCode).toBe(200);
   }
 
-  it('with none online, no class has an arrival time or chances and no fast choice is offered', async () => {
+  it('with none online, the demo cars alone give their classes an arrival time and chances, and XL none', async () => {
     const app = await server();
     const answer = await estimated(app, TRIP);
-    expect(answer.market).toEqual({ nearby_drivers: 0, online_drivers: 0 });
-    expect(answer.fast).toBeUndefined();
-    for (const item of answer.estimates) {
-      expect(item.eta_min).toBeNull();
-      expect(item.acceptance).toMatchObject({ band: 'none', suggest: false, drivers: 0 });
-    }
+    expect(answer.market).toEqual({ nearby_drivers: 6, online_drivers: 6 });
+    expect(classOf(answer, 'economy').acceptance).toMatchObject({ drivers: 3, suggest: true });
+    expect(classOf(answer, 'comfort').acceptance).toMatchObject({ drivers: 1, suggest: true });
+    const xl = classOf(answer, 'xl');
+    expect(xl.eta_min).toBeNull();
+    expect(xl.acceptance).toMatchObject({ band: 'none', suggest: false, drivers: 0 });
+    expect(answer.fast).toEqual({ vehicle_class: 'economy', eta_min: classOf(answer, 'economy').eta_min });
   });
 
-  it('counts the free drivers of each class near the pickup, and only those of its city as online', async () => {
-    const app = await server();
+  it('counts the online drivers of each class within reach with the demo cars, and only those of its city as online', async () => {
+    const app = await server(false);
     await online(app, AKWA.lat + 0.009, AKWA.lng); // 1 km north of the pickup
-    await online(app, NDOKOTI.lat + 0.05, NDOKOTI.lng); // online in Douala, 6 km away
+    await online(app, NDOKOTI.lat + 0.05, NDOKOTI.lng); // online in Douala, 8 km away
     await online(app, YAOUNDE_CENTRE.lat, YAOUNDE_CENTRE.lng);
     const answer = await estimated(app, TRIP);
 
-    expect(answer.market).toEqual({ nearby_drivers: 1, online_drivers: 2 });
+    expect(answer.market).toEqual({ nearby_drivers: 7, online_drivers: 8 });
     const economy = classOf(answer, 'economy');
     expect(economy.eta_min).toBeGreaterThanOrEqual(1);
-    expect(economy.acceptance).toMatchObject({ drivers: 1, suggest: true });
-    expect(economy.acceptance.band).not.toBe('none');
-    expect(classOf(answer, 'comfort').acceptance.band).toBe('none');
+    expect(economy.acceptance).toMatchObject({ drivers: 4, suggest: true, band: 'high' });
+    expect(classOf(answer, 'comfort').acceptance.drivers).toBe(1);
+    expect(classOf(answer, 'xl').acceptance.band).toBe('none');
     expect(answer.fast).toEqual({ vehicle_class: 'economy', eta_min: economy.eta_min });
   });
 });

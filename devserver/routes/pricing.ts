@@ -5,6 +5,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { routeBetween } from '../city-map';
 import { ApiFailure } from '../errors';
+import { countOf, fitting, freeDriversNear } from '../free-drivers';
 import { type City, state } from '../state';
 import { ANY_QUERY } from '../validation';
 import { tariffsOf } from './cities';
@@ -158,10 +159,6 @@ const SLOWER_SHARE = 0.5;
 const MARKET_REFERENCE_RATIO = 1.2;
 const MAX_MARKET_RATIO = 0.97;
 const FEE_ROUNDING = 25;
-/** Free drivers within this distance of the pickup count as nearby. */
-export const NEARBY_KM = 5;
-/** A driver's speed on his way to the pickup through city traffic. */
-const APPROACH_KMH = 20;
 /** The town hall keeps moto-taxis out of the administrative district. */
 const MOTO_BAN = { city: 'douala', district: 'Bonanjo', radius_km: 0.8 } as const;
 const NO_DRIVER_TEXT = "Aucun chauffeur disponible pour l'instant dans cette catégorie";
@@ -315,23 +312,18 @@ export function readQuote(
 
 // ---- The estimate.
 
-interface NearbyDriver {
-  vehicle_class: string;
-  km: number;
-}
-
-/** The online drivers of a city, with their distance from the pickup. */
-function onlineDriversOf(city: City, pickup: Point): NearbyDriver[] {
-  const found: NearbyDriver[] = [];
+/** How many driver accounts are online in a city. */
+function onlineDriversOf(city: City): number {
+  let found = 0;
   for (const account of state.accounts) {
     const record = account.role === 'driver' ? driverRecordOf(account) : null;
-    if (!record?.online || !record.location) continue;
-    const { lat, lng } = record.location;
-    if (detect(lat, lng).city?.id !== city.id) continue;
-    found.push({
-      vehicle_class: record.vehicle?.vehicle_class ?? 'economy',
-      km: distanceKm(pickup.lat, pickup.lng, lat, lng),
-    });
+    if (
+      record?.online &&
+      record.location &&
+      detect(record.location.lat, record.location.lng).city?.id === city.id
+    ) {
+      found += 1;
+    }
   }
   return found;
 }
@@ -383,7 +375,7 @@ function tripCity(body: EstimateBody): City {
 
 const round6 = (value: number) => Math.round(value * 1e6) / 1e6;
 
-export function estimateTrip(body: EstimateBody, secret: string, now: number): Estimate {
+export function estimateTrip(body: EstimateBody, secret: string, now: number, withAccounts = true): Estimate {
   const city = tripCity(body);
   const points = [body.pickup, ...body.stops, body.dropoff];
   const route = routeBetween(points.map((point) => ({ lat: point.lat, lng: point.lng })));
@@ -405,8 +397,8 @@ export function estimateTrip(body: EstimateBody, secret: string, now: number): E
     else held = read.payload;
   }
 
-  const drivers = onlineDriversOf(city, body.pickup);
-  const nearby = drivers.filter((driver) => driver.km <= NEARBY_KM);
+  const nearby = freeDriversNear(body.pickup, now, withAccounts);
+  const demoCars = nearby.filter((driver) => driver.driver_id === undefined).length;
   const banned = motoBanned(city, points);
 
   const estimates: ClassEstimate[] = [];
@@ -417,13 +409,12 @@ export function estimateTrip(body: EstimateBody, secret: string, now: number): E
     // Within its 10 minutes a quote never lets the same trip cost more; a lower price passes on.
     const recommended = Math.min(fresh, held?.prices[id] ?? fresh);
     const ref = roundToStep(recommended * MARKET_REFERENCE_RATIO, FEE_ROUNDING);
-    const ofClass = nearby.filter((driver) => driver.vehicle_class === id);
-    const nearest = Math.min(...ofClass.map((driver) => driver.km));
+    const ofClass = countOf(fitting(nearby, { vehicle_class: id }));
     const estimate: ClassEstimate = {
       vehicle_class: id,
       vehicle_label: tariffs.category_labels[id] ?? id,
       currency: city.currency,
-      eta_min: ofClass.length ? Math.max(1, Math.ceil((nearest / APPROACH_KMH) * 60)) : null,
+      eta_min: ofClass.nearest_eta_min,
       ...figuresAt(rule, min_fare, recommended, minutes, multiplier),
       price_step: rule.price_step,
       seats_max: rule.seats_max,
@@ -440,7 +431,7 @@ export function estimateTrip(body: EstimateBody, secret: string, now: number): E
         time_label: conditions.time_label,
         min_fare,
       },
-      acceptance: acceptanceAt(recommended, ofClass.length),
+      acceptance: acceptanceAt(recommended, ofClass.count),
     };
     if (id === 'moto' && banned) {
       estimate.unavailable = { reason: `Les motos ne circulent pas à ${MOTO_BAN.district}.` };
@@ -467,7 +458,11 @@ export function estimateTrip(body: EstimateBody, secret: string, now: number): E
     alternatives: [],
     currency: city.currency,
     conditions,
-    market: { nearby_drivers: nearby.length, online_drivers: drivers.length },
+    // The demo cars circle every pickup of the city, so they are online there too; tests count no account.
+    market: {
+      nearby_drivers: nearby.length,
+      online_drivers: (withAccounts ? onlineDriversOf(city) : 0) + demoCars,
+    },
     quote,
     estimates,
   };
@@ -515,6 +510,6 @@ export function quoteSecretOf(env: Record<string, string | undefined>): string {
 export function pricingRoutes(app: FastifyInstance, { env }: RouteContext): void {
   const secret = quoteSecretOf(env);
   app.post('/api/v1/pricing/estimate', { schema: ESTIMATE_SCHEMA }, async (request) =>
-    estimateTrip(request.body as EstimateBody, secret, Date.now()),
+    estimateTrip(request.body as EstimateBody, secret, Date.now(), env.DEVSERVER_TEST !== '1'),
   );
 }
