@@ -10,6 +10,7 @@ import {
   openRequest,
   priceTrip,
   setDestination,
+  signInPassenger,
 } from './fixtures/pages';
 import { driverOnline, rideOf } from './fixtures/driver-ride';
 import { expect, type TestAccount, test } from './fixtures/test';
@@ -77,6 +78,16 @@ async function passengerWith(page: Page, account: TestAccount, order: Record<str
     const S = Reflect.get(globalThis, 'S') as { order: { id?: unknown } | null };
     if (S.order?.id !== held.id) (Reflect.get(globalThis, 'enterOrder') as (o: unknown) => void)(held);
   }, order);
+}
+
+/** The open tutorial moved on to its last step with the keyboard, and that step audited. */
+async function auditLastStep(page: Page, screen: string): Promise<void> {
+  const count = page.locator('.tuto .tuto-count');
+  const total = Number(((await count.textContent()) ?? '').match(/(\d+)\D*$/)?.[1] ?? 0);
+  for (let step = 1; step < total; step += 1) await page.keyboard.press('ArrowRight');
+  await expect(count).toHaveText(new RegExp(`${total}\\D*${total}$`));
+  await settled(page);
+  await expectAccessible(page, `${screen}, last step`);
 }
 
 const SIZES = [
@@ -203,6 +214,68 @@ for (const viewport of SIZES) {
         await expect(page.locator('.rc-offer[data-price]').first()).toBeVisible();
         await settled(page);
         await expectAccessible(page, 'request card');
+      });
+
+      test.describe('the first-run help', () => {
+        // Help a first visit shows: nothing is marked seen beforehand.
+        test.use({ guideSeen: false });
+
+        test('a passenger: the tutorial at its first and last step, then the form bubble', async ({
+          page,
+          control,
+        }) => {
+          test.slow();
+          const account = await control.account('passenger');
+          await page.addInitScript(() => localStorage.setItem('yatko.fr.notif-asked', String(Date.now())));
+          await signInPassenger(page, account.token, { lang });
+          await page.goto('/app');
+          const tutorial = page.locator('.tuto');
+          await expect(tutorial).toBeVisible({ timeout: 15_000 });
+          await settled(page);
+          await expectAccessible(page, 'passenger tutorial');
+          await auditLastStep(page, 'passenger tutorial');
+          await tutorial.locator('.tuto-next').click();
+          await expect(tutorial).toHaveCount(0);
+          await expect(page.locator('.fr-coach-bubble')).toBeVisible({ timeout: 30_000 });
+          await settled(page);
+          await expectAccessible(page, 'coach bubble');
+        });
+
+        test('a driver: the checklist, then the tutorial at its first and last step', async ({
+          page,
+          control,
+        }) => {
+          test.slow();
+          const driver = await control.account('driver');
+          await chooseLang(page, lang);
+          await page.addInitScript(() => {
+            localStorage.setItem('yatko.fr.tuto-driver', '1');
+            localStorage.setItem('yatko.fr.notif-asked', String(Date.now()));
+          });
+          await page.addInitScript(
+            (token) => localStorage.setItem('yatko.token.driver', token),
+            driver.token,
+          );
+          await page.goto('/driver');
+          const checklist = page.locator('.na-check');
+          await expect(checklist).toBeVisible({ timeout: 15_000 });
+          await expect(checklist.locator('.na-on').first()).toBeVisible();
+          await settled(page);
+          await expectAccessible(page, 'driver checklist');
+          await checklist.locator('[data-end="done"]').click();
+          await expect(checklist).toHaveCount(0);
+
+          await page.waitForFunction(
+            () => Yatko.arrived('last') && globalThis.YatkoTutorial?.open !== undefined,
+          );
+          await page.evaluate(() => {
+            void globalThis.YatkoTutorial?.openDriver?.();
+          });
+          await expect(page.locator('.tuto')).toBeVisible();
+          await settled(page);
+          await expectAccessible(page, 'driver tutorial');
+          await auditLastStep(page, 'driver tutorial');
+        });
       });
 
       test('a driver: drive mode, the ride screen and the done screen', async ({ page, control }) => {

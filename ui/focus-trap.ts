@@ -29,6 +29,12 @@ export function returnTarget(opener: Element | null): HTMLElement | null {
   return target instanceof HTMLElement && !target.closest('[inert]') ? target : null;
 }
 
+/** Nothing on the screen holds the focus: it is on the body, or on a layer on its way out. */
+export function focusLost(): boolean {
+  const active = document.activeElement;
+  return !active || active === document.body || !active.isConnected || active.closest('.closing') !== null;
+}
+
 export function giveFocusBack(opener: Element | null): void {
   try {
     returnTarget(opener)?.focus({ preventScroll: true });

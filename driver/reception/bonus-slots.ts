@@ -3,6 +3,7 @@ import { esc, money, spokenMoney } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { finiteOr, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
+import { focusLost, giveFocusBack } from '../../ui/focus-trap';
 import type { DriverGlobals } from '../app';
 
 export interface Slot {
@@ -315,6 +316,7 @@ function start(tab: HTMLElement): SlotsApi {
   }
 
   async function open(): Promise<void> {
+    const opener = document.activeElement;
     if (!api.data) await reload();
     await Y.modal({
       title: TEXT.planTitle,
@@ -322,6 +324,8 @@ function start(tab: HTMLElement): SlotsApi {
       className: 'sl-plan',
       actions: [{ label: TEXT.close, value: 'cancel', style: 'ghost' }],
     });
+    // Its opener may have been drawn again meanwhile: the focus goes to the control that took its place.
+    if (focusLost()) giveFocusBack(opener);
   }
 
   const watch = () => {

@@ -2,6 +2,7 @@
 import { esc } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { quietly, report } from '../../core/report';
+import { focusLost } from '../../ui/focus-trap';
 
 export interface InfoChipsApi {
   refresh(): void;
@@ -238,17 +239,18 @@ function start(tab: HTMLElement): InfoChipsApi {
     actions.push({ label: TEXT.hide, value: 'hide', style: 'ghost' });
     refresh();
     const answer = await Y.modal({ title: item.word, html: copy.innerHTML, className: 'rqi-sheet', actions });
+    if (answer?.action === 'hide') addKey(HIDDEN_KEY, item.key);
+    refresh();
+    // The row was drawn again under the sheet: the focus goes back to the chip that opened it, or to the row, before
+    // the sheet's action runs, so that a layer the action opens gives it back there too.
+    if (focusLost()) {
+      const at = items.findIndex((entry) => entry.key === item.key);
+      const chip =
+        row.querySelector<HTMLElement>(`[data-rqi="${at}"]`) ?? row.querySelector<HTMLElement>('[data-rqi]');
+      chip?.focus({ preventScroll: true });
+    }
     if (answer?.action === 'act' && action?.isConnected) action.click();
     else if (answer?.action === 'slots' && item.element.isConnected) item.element.click();
-    else if (answer?.action === 'hide') addKey(HIDDEN_KEY, item.key);
-    refresh();
-    // The row was drawn again under the sheet: the focus goes back to the chip that opened it, or to the row.
-    const active = document.activeElement;
-    if (active && active !== document.body) return;
-    const at = items.findIndex((entry) => entry.key === item.key);
-    const chip =
-      row.querySelector<HTMLElement>(`[data-rqi="${at}"]`) ?? row.querySelector<HTMLElement>('[data-rqi]');
-    chip?.focus({ preventScroll: true });
   }
 
   row.addEventListener('click', (event) => {

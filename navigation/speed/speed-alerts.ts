@@ -2,6 +2,7 @@
 // of reliable fixes that really move, at most once every 30 s across the app's pages; and the driver's voice choice.
 import { finiteNumber as finite, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
+import { focusLost } from '../../ui/focus-trap';
 import { helpTurn } from '../../ui/layers';
 import { type AlertSample, distM, type YatkoSpeedApi } from './speed-limits';
 
@@ -292,6 +293,9 @@ function sync(me: unknown): void {
     .catch((error: unknown) => report(error, 'speed.genderAsk'));
 }
 
+/** The driver's main control, where the focus goes once a question that came by itself has gone. */
+const MAIN_CONTROL = '#onlineSwitch';
+
 function askName(Yk: YatkoNamespace | undefined): void {
   if (!Yk || Yk.driverGender || typeof Yk.modal !== 'function') return;
   try {
@@ -310,6 +314,8 @@ function askName(Yk: YatkoNamespace | undefined): void {
     ],
   })
     .then((answer) => {
+      // The question came by itself, opened by no control: the focus goes to the screen's main control.
+      if (focusLost()) document.querySelector<HTMLElement>(MAIN_CONTROL)?.focus({ preventScroll: true });
       const chosen = readGender(answer?.action);
       if (chosen) return saveGender(chosen).catch(failed);
       return undefined;
