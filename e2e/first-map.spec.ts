@@ -44,15 +44,12 @@ async function streetShareOnTop(page: Page): Promise<number> {
       probe.fillStyle = colour;
       probe.fillRect(0, 0, 1, 1);
       const [r, g, b] = probe.getImageData(0, 0, 1, 1).data;
-      const image = new Image();
-      image.src = `data:image/png;base64,${png}`;
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = image.width;
-      canvas.height = image.height;
-      const context = canvas.getContext('2d')!;
-      context.drawImage(image, 0, 0);
-      const { data } = context.getImageData(box.x, box.y, box.width, box.height);
+      // The page's security policy refuses to fetch a data address: the picture's bytes are decoded here.
+      const bytes = Uint8Array.from(atob(png), (char) => char.charCodeAt(0));
+      const shown = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const screen = new OffscreenCanvas(shown.width, shown.height).getContext('2d')!;
+      screen.drawImage(shown, 0, 0);
+      const { data } = screen.getImageData(box.x, box.y, box.width, box.height);
       let near = 0;
       for (let i = 0; i < data.length; i += 4)
         if (Math.abs(data[i] - r) + Math.abs(data[i + 1] - g) + Math.abs(data[i + 2] - b) <= 12) near++;
