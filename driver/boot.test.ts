@@ -283,6 +283,7 @@ describe('the start of a signed-in driver', () => {
     };
     P.YatkoNative = { online: (on: boolean) => order.push(`online:${on}`) };
     await boot.afterLogin();
+    await vi.advanceTimersByTimeAsync(0);
     expect(order).toEqual(['check', 'online:true']);
     expect(P.S.online).toBe(true);
   });
@@ -591,14 +592,49 @@ describe('a page loaded in stages', () => {
     const order: string[] = [];
     P.setMyPos = (lat: number, lng: number, send?: boolean) => order.push(`position:${lat},${lng},${send}`);
     P.renderHeader = () => order.push('header');
-    P.YatkoNative = { online: (on: boolean) => order.push(`online:${on}`) };
     await boot.afterLogin();
     expect(order).toEqual([]);
     expect(visible('viewMain')).toBe(true);
     stages.markArrived('later');
     await vi.advanceTimersByTimeAsync(0);
-    expect(order).toEqual(['online:true', `position:${3.848 + 0.004},${11.5021 - 0.004},false`, 'header']);
+    expect(order).toEqual([`position:${3.848 + 0.004},${11.5021 - 0.004},false`, 'header']);
   });
+
+  it.each([
+    ['answers', async () => undefined, true],
+    ['fails', async () => Promise.reject(new Error('plugin missing')), true],
+    ['is still running when the driver goes offline', null, false],
+  ])(
+    'restarts the service of a driver already online only after the background check, which %s',
+    async (_, answer, restarts) => {
+      Reflect.set(globalThis, 'YATKO_PAGE', 'driver');
+      const { boot, P } = await load({ '/me': { ...DRIVER_ME, driver: { online: true } } });
+      const { stages } = await import('../core/stages');
+      const order: string[] = [];
+      let finish: () => void = () => undefined;
+      P.YatkoNative = { online: (on: boolean) => order.push(`online:${on}`) };
+      await boot.afterLogin();
+      stages.markArrived('later');
+      await vi.advanceTimersByTimeAsync(0);
+      // The bridge is there, the background help is not: the service waits rather than skip the check.
+      expect(order).toEqual([]);
+      P.YatkoBackground = {
+        checkColdStart: () => {
+          order.push('check');
+          return answer ? answer() : new Promise<void>((done) => (finish = done));
+        },
+      };
+      stages.markArrived('rest');
+      await vi.advanceTimersByTimeAsync(0);
+      if (!answer) {
+        expect(order).toEqual(['check']);
+        P.S.online = false;
+        finish();
+        await vi.advanceTimersByTimeAsync(0);
+      }
+      expect(order).toEqual(restarts ? ['check', 'online:true'] : ['check']);
+    },
+  );
 });
 
 describe('failures of optional modules', () => {

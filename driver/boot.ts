@@ -539,6 +539,27 @@ async function firstRealPosition(me: DriverMe): Promise<void> {
   page().map?.setView([at.lat, at.lng], FIX_ZOOM);
 }
 
+/** The stage of the background help (`YatkoBackground`); it is built on the one of the native bridge. */
+export const BACKGROUND_HELP_STAGE = 'rest';
+
+/**
+ * The online service of a driver already online at start: the background-kill check reads what the phone did
+ * while the app was away before the service starts again and overwrites it, so the restart waits for the check's
+ * stage rather than skipping the check for want of it. Start-up itself waits for neither.
+ */
+export function restartOnlineService(): void {
+  stages.afterStage(BACKGROUND_HELP_STAGE, () => {
+    Promise.resolve()
+      .then(() => page().YatkoBackground?.checkColdStart?.())
+      // the check only warns; the service starts all the same
+      .catch((error: unknown) => report(error, 'driver.cold-start'))
+      .then(() => {
+        // Gone offline meanwhile: the switch has stopped the service, and it stays stopped.
+        if (page().S.online) quietly(() => globalThis.YatkoNative?.online?.(true), 'driver.native');
+      });
+  });
+}
+
 /** Brings the page up for the signed-in account, in a fixed order; rejects with the failed read's error. */
 export async function afterLogin(): Promise<void> {
   const P = page();
@@ -557,17 +578,9 @@ export async function afterLogin(): Promise<void> {
     return;
   }
   S.online = me.driver?.online === true;
-  quietly(() => P.YatkoAds?.user?.(me), 'driver.ads');
-  if (S.online) {
-    try {
-      await P.YatkoBackground?.checkColdStart?.();
-    } catch (error) {
-      // the check only warns; the service starts all the same
-      report(error, 'driver.cold-start');
-    }
-    // The native bridge comes with the later stage: the service is restarted once it is there.
-    stages.afterStage('later', () => quietly(() => globalThis.YatkoNative?.online?.(true), 'driver.native'));
-  }
+  // Advertising measurement comes with the later stage: the account waits for it.
+  stages.afterStage('later', () => quietly(() => page().YatkoAds?.user?.(me), 'driver.ads'));
+  if (S.online) restartOnlineService();
 
   const cities = await citiesRead;
   if (cities.status === 'rejected') throw cities.reason;
@@ -578,7 +591,9 @@ export async function afterLogin(): Promise<void> {
   Promise.resolve()
     .then(() => y.loadSharedRules?.())
     .catch((error: unknown) => report(error, 'driver.fees'))
-    .then(() => quietly(() => page().refreshFeeRate?.(true), 'driver.fees'));
+    .then(() =>
+      stages.afterStage('later', () => quietly(() => page().refreshFeeRate?.(true), 'driver.fees')),
+    );
   // Once per page, so that a fee changed on the server applies without a restart.
   S.feeTimer ??= setInterval(
     () => quietly(() => page().refreshFeeRate?.(true), 'driver.fees'),
@@ -601,7 +616,7 @@ export async function afterLogin(): Promise<void> {
   P.show('viewMain');
 
   quietly(() => y.firstRun?.driverChecklist?.({ onTopup: openTopup }), 'driver.checklist');
-  quietly(() => P.loadConditions?.(), 'driver.conditions');
+  stages.afterStage('later', () => quietly(() => page().loadConditions?.(), 'driver.conditions'));
   // The real-time module comes with the later stage: the connection opens once it is there.
   stages.afterStage('later', () => quietly(() => page().connectSocket?.(), 'driver.socket'));
   await P.YatkoSosTrack?.resume?.();

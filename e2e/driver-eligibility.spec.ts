@@ -68,7 +68,6 @@ test.describe('reception preferences', () => {
     await expect
       .poll(async () => (await control.log({ path: '/driver/prefs', method: 'PATCH' })).length)
       .toBe(1);
-    await page.locator('#prefsRow [data-pf="home"]').click();
     await page.getByRole('button', { name: 'Activer', exact: true }).click();
     const home = page.locator('#prefsRow [data-pf="home"]');
     await expect(home).toHaveAttribute('aria-pressed', 'true');

@@ -75,7 +75,7 @@ test('an offer arriving during a set withdraws it within 300 ms, holds every set
   await expect(bubble(page)).toContainText('Rien à valider');
 });
 
-test("the driver's requests set follows the keyboard, a tap on the lit control only closes it, and the profile brings the explanations back", async ({
+test("the driver's requests set waits while a request counts down, shows when asked for, follows the keyboard, and a tap on the lit control only closes it", async ({
   page,
   control,
 }) => {
@@ -90,9 +90,11 @@ test("the driver's requests set follows the keyboard, a tap on the lit control o
   await expect(page.locator('#onlineLabel')).toHaveText('En ligne');
   await openRequest(control, driver);
   await expect(page.locator('#requestList .rq-row')).toHaveCount(1);
-  // The request held every set back for 15 s.
+  // The request's countdown runs: no set covers it on its own.
   await page.clock.runFor(17_000);
-  // One row and the shared seat mode absent: the sort button is the set's only visible target.
+  await expect(coachLayers(page)).toHaveCount(0);
+  // Asked for, the set shows over it. One row and the shared seat mode absent: the sort button is its only target.
+  await page.evaluate(() => void globalThis.YatkoSteps?.replay());
   await expect(bubble(page).locator('.fr-coach-title')).toHaveText('Trier');
   await expect(bubble(page).locator('.fr-coach-count')).toBeHidden();
   const next = bubble(page).locator('.fr-coach-next');
@@ -105,8 +107,9 @@ test("the driver's requests set follows the keyboard, a tap on the lit control o
   await page.locator('[data-tab="profile"]').click();
   await page.locator('[data-steps="reset"]').click();
   await expect(page.locator('.toast').last()).toContainText('Les explications s');
+  expect(await page.evaluate(() => Yatko.firstRun.seen('coach-d-requests'))).toBe(false);
   await page.locator('[data-tab="requests"]').click();
-  await page.clock.runFor(3000);
+  await page.evaluate(() => void globalThis.YatkoSteps?.replay());
   await expect(bubble(page).locator('.fr-coach-title')).toHaveText('Trier');
 
   // The sort button lit under the spotlight: the tap closes the set and sorts nothing.

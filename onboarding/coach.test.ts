@@ -65,6 +65,7 @@ const bubble = () => ({
   skip: layer()?.querySelector<HTMLButtonElement>('.fr-coach-skip'),
 });
 const settle = () => vi.advanceTimersByTimeAsync(0);
+const LIVE_REQUEST = '<div id="requestList"><div class="rq-row" data-id="7">2 000 FCFA · 28 s</div></div>';
 const tapNext = () => layer()?.querySelector<HTMLButtonElement>('.fr-coach-next')?.click();
 
 beforeEach(() => {
@@ -275,6 +276,39 @@ describe('a set of bubbles', () => {
     document.body.insertAdjacentHTML('beforeend', '<div class="dm-backdrop">x</div>');
     await expect(done).resolves.toBe('done');
     expect(layer()).toBeNull();
+  });
+
+  it('a live request arriving ends the set at once, and a set asked meanwhile waits for the request to go', async () => {
+    const { engine } = phone();
+    const steps = screen(2);
+    const first = engine.coach('clock', steps, { lazy: true });
+    await settle();
+    expect(layer()).not.toBeNull();
+    document.body.insertAdjacentHTML('beforeend', LIVE_REQUEST);
+    await settle();
+    await expect(first).resolves.toBe('interrupted');
+    expect(layer()).toBeNull();
+
+    const second = engine.coach('after', steps);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(layer()).toBeNull();
+    document.getElementById('requestList')?.remove();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(bubble().title).toBe('Titre 1');
+    tapNext();
+    tapNext();
+    await expect(second).resolves.toBe('done');
+  });
+
+  it('explanations the driver asks for show over a live request and stay', async () => {
+    const { engine } = phone();
+    const steps = screen(1);
+    document.body.insertAdjacentHTML('beforeend', LIVE_REQUEST);
+    const asked = engine.coach('asked', steps, { force: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(bubble().title).toBe('Titre 1');
+    tapNext();
+    await expect(asked).resolves.toBe('done');
   });
 
   it('bubble texts from a caller are shown as text, never as markup', async () => {

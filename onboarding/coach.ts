@@ -5,7 +5,7 @@ import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import { localStore } from '../core/storage';
 import type { BackStack } from '../ui/back';
-import { helpTurn } from '../ui/layers';
+import { helpTurn, layers } from '../ui/layers';
 import { appRoot, FLAG_PREFIX } from './first-run';
 
 /** The element a bubble points at: an id or a class name (else a selector), an element, or a finder. */
@@ -385,11 +385,14 @@ export function createCoach(env: CoachEnv): Coach {
           place();
         });
       };
+      // A set the person did not ask for gives way at once to work on a clock (a request arriving, the ride).
+      const yields = () => options.force !== true && layers().busy();
       const watcher = new MutationObserver(() => {
         if (present(IN_THE_WAY)) end(cutOff());
+        else if (yields()) end('interrupted');
       });
       const tick = setInterval(() => {
-        if (!guardHolds(options)) end('interrupted');
+        if (!guardHolds(options) || yields()) end('interrupted');
         else if (!env.visible(target())) {
           if (!advance()) end(cutOff());
         } else place();

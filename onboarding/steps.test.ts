@@ -168,12 +168,14 @@ describe('a set shown by itself', () => {
 });
 
 describe('the driver app', () => {
-  const REQUESTS =
-    '<div id="tabRequests"><button id="btnSort">Trier</button>' +
-    '<div id="requestList"><div class="rq-row rq-top"><button class="rq-accept">Accepter à 2 000 FCFA</button></div></div></div>';
+  const LIVE_ROW =
+    '<div class="rq-row rq-top"><button class="rq-accept">Accepter à 2 000 FCFA</button></div>';
+  /** The requests tab, with a live request on its countdown or with an empty list. */
+  const requestsTab = (live: boolean) =>
+    `<div id="tabRequests"><button id="btnSort">Trier</button><div id="requestList">${live ? LIVE_ROW : ''}</div></div>`;
 
   it('a driver at 11 km/h sees no set; urgent is true', async () => {
-    const page = app('driver', REQUESTS, { state: { speedKmh: 11, requests: new Map() } });
+    const page = app('driver', requestsTab(false), { state: { speedKmh: 11, requests: new Map() } });
     stop = page.stop;
     await wait(5000);
     expect(layer()).toBeNull();
@@ -195,17 +197,32 @@ describe('the driver app', () => {
         state: { requests: new Map() },
       });
       stop = page.stop;
+      // Live requests hold every set back: only the driver's own ask shows the screen's set.
       await wait(3000);
+      expect(title()).toBeNull();
+      void page.steps.replay();
+      await wait(0);
       expect(title()).toBe(shown ? 'Accepter à ce prix' : null);
     },
   );
+
+  it('the requests set waits while a request counts down, and shows once the list is empty', async () => {
+    const page = app('driver', requestsTab(true), { state: { requests: new Map([[1, {}]]) } });
+    stop = page.stop;
+    await wait(10_000);
+    expect(layer()).toBeNull();
+    document.querySelector('#requestList .rq-row')?.remove();
+    page.state.requests = new Map();
+    await wait(1000);
+    expect(title()).toBe('Trier');
+  });
 
   it.each([
     ['no request on screen', new Map(), true],
     ['a request on screen', new Map([[1, {}]]), false],
   ])('the tutorial with %s: opened %s', async (_, requests, opened) => {
     const openDriver = vi.fn();
-    const page = app('driver', REQUESTS, {
+    const page = app('driver', requestsTab(requests.size > 0), {
       state: { me: { id: 1, driver: {} }, requests },
       tutorial: { openDriver, open: false },
     });

@@ -477,7 +477,10 @@ export function createSteps(env: StepsEnv): Steps {
       seen: flags.seen(`coach-${screen.key}`),
     }));
     const now = env.now();
-    const free = () => calm() && newsDone() && !rideActive() && env.state().outOfZone !== true;
+    // Work on a clock (a live request, the ride screen) is no time for a set: none is even queued meanwhile, so
+    // that the explanations the driver asks for never wait behind one.
+    const free = () =>
+      calm() && newsDone() && !rideActive() && env.state().outOfZone !== true && !layers().busy();
     const key = pickScreen(rows, memory, now, free);
     const screen = screens.find((s) => s.key === key);
     if (!screen) return;

@@ -34,6 +34,10 @@ describe('the queue of help layers', () => {
     ['a page marked modal', '<section class="page" aria-modal="true"></section>', false],
     ['a hidden sign-in view', '<div class="hidden"><div class="onb-screen"></div></div>', true],
     ['a toast', '<div class="toast"></div>', true],
+    ['a live request in the list', '<div id="requestList"><div class="rq-row"></div></div>', false],
+    ['an empty request list', '<div id="requestList"><p class="rq-empty"></p></div>', true],
+    ['the ride screen', '<section id="viewTrip"></section>', false],
+    ['the ride screen hidden', '<section id="viewTrip" class="hidden"></section>', true],
   ])('with %s on the page the way is clear: %s', (_, markup, clear) => {
     add(markup);
     expect(fixture().layers.clear()).toBe(clear);
@@ -64,6 +68,24 @@ describe('the queue of help layers', () => {
     tick();
     await second;
     expect(shown).toEqual(['offline-map', 'coach-home']);
+  });
+
+  it('help waits while a request counts down, without calling the screen busy for a dialog', async () => {
+    const { layers, tick } = fixture();
+    const list = add('<div id="requestList"><div class="rq-row" data-id="7"></div></div>');
+    let shown = false;
+    const turn = layers.turn('coach-d-requests').then(() => {
+      shown = true;
+    });
+    tick();
+    await Promise.resolve();
+    expect([shown, layers.busy()]).toEqual([false, true]);
+    list.replaceChildren();
+    tick();
+    await turn;
+    expect([shown, layers.busy()]).toEqual([true, false]);
+    add('<div class="dm-backdrop"></div>');
+    expect([layers.clear(), layers.busy()]).toEqual([false, false]);
   });
 
   it('a help layer asked for on a clear screen with nobody waiting shows at once', async () => {

@@ -1,5 +1,6 @@
 // One layer at a time: a help layer (coach bubble, tutorial, offline-map card, what's new, checklist, a question
-// the page asks of itself) waits its turn until no modal layer is open and the screen asks for no input.
+// the page asks of itself) waits its turn until no modal layer is open, the screen asks for no input and no work on
+// a clock is on screen.
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
 
@@ -8,6 +9,11 @@ export const MODAL_LAYERS =
   '.dm-backdrop, [aria-modal="true"], dialog[open], .overlay.fr-sheet, .fr-coach, .omap-suggest, .tuto, .wn-screen';
 /** Screens that ask for input: the sign-in screens and the first-run steps. */
 export const INPUT_SCREENS = '.onb-screen, .fr-screen';
+/**
+ * Work on a clock: a live request in the driver's list (its countdown runs) and the ride screen. Help over them
+ * would hide what expires within seconds and catch the taps meant for it.
+ */
+export const WORK_ON_A_CLOCK = '#requestList .rq-row, #viewTrip';
 /** Waiters are let through one a check, so that the one let through is on screen before the next looks. */
 export const CHECK_MS = 250;
 
@@ -18,8 +24,10 @@ export interface LayersEnv {
 }
 
 export interface Layers {
-  /** True when no modal layer is open and no screen asks for input. */
+  /** True when no modal layer is open, no screen asks for input and no work on a clock is on screen. */
   clear(): boolean;
+  /** True while work on a clock is on screen: help already showing gives way. */
+  busy(): boolean;
   /** Resolves when it is this help layer's turn: the way is clear and those before it have had theirs. */
   turn(name: string): Promise<void>;
   /** The names still waiting, first in line first. */
@@ -37,13 +45,14 @@ export function createLayers(env: LayersEnv): Layers {
   const line: { name: string; go: () => void }[] = [];
   let checking = false;
 
-  function clear(): boolean {
+  function anyShown(selector: string): boolean {
     const root = env.root();
-    if (!root) return true;
-    for (const el of root.querySelectorAll(`${MODAL_LAYERS}, ${INPUT_SCREENS}`))
-      if (env.visible(el)) return false;
-    return true;
+    if (!root) return false;
+    for (const el of root.querySelectorAll(selector)) if (env.visible(el)) return true;
+    return false;
   }
+
+  const clear = () => !anyShown(`${MODAL_LAYERS}, ${INPUT_SCREENS}, ${WORK_ON_A_CLOCK}`);
 
   function schedule(): void {
     if (checking) return;
@@ -59,6 +68,7 @@ export function createLayers(env: LayersEnv): Layers {
 
   return {
     clear,
+    busy: () => anyShown(WORK_ON_A_CLOCK),
     turn(name) {
       if (!line.length && clear()) return Promise.resolve();
       return new Promise((go) => {

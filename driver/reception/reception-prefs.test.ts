@@ -158,6 +158,55 @@ describe('the toggles on the page', () => {
     expect(globalThis.loadRequests).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['the current position', { lat: 4.05, lng: 9.7 }],
+    ['a tap on the map', 'map'],
+  ])('the first home return, with the home chosen at %s, saves it then asks and starts', async (_, pick) => {
+    const Y = globalThis.Yatko as unknown as Record<string, ReturnType<typeof vi.fn>>;
+    const S = Reflect.get(globalThis, 'S') as {
+      pos: unknown;
+      pickPoint?: (at: { lat: number; lng: number }) => void;
+    };
+    S.pos = { lat: 4.05, lng: 9.7 };
+    Y.choose?.mockResolvedValueOnce(pick);
+    Y.modal?.mockResolvedValueOnce({ action: 'start', values: {} });
+    const saved = {
+      home: { lat: 4.05, lng: 9.7, address: 'Domicile' },
+      home_uses_left: 1,
+      home_uses_per_day: 2,
+    };
+    api.mockResolvedValue({ ...saved, night: {}, cash: {} });
+    document.querySelector<HTMLElement>('[data-pf="home"]')?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    if (pick === 'map') {
+      expect(Y.modal).not.toHaveBeenCalled();
+      S.pickPoint?.({ lat: 4.05, lng: 9.7 });
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    const writes = api.mock.calls
+      .filter(([, options]) => options?.method)
+      .map(([path, options]) => [path, options.body]);
+    expect(writes).toEqual([
+      ['/driver/prefs', { home: saved.home }],
+      ['/driver/home/start', undefined],
+    ]);
+    expect(Y.modal).toHaveBeenCalledTimes(1);
+    expect(Y.modal?.mock.calls[0]?.[0]).toMatchObject({
+      title: 'Retour maison',
+      text: expect.stringContaining('1 utilisation '),
+    });
+  });
+
+  it('a first home return whose home choice is dismissed asks nothing more and writes nothing', async () => {
+    const Y = globalThis.Yatko as unknown as Record<string, ReturnType<typeof vi.fn>>;
+    Y.choose?.mockResolvedValueOnce(null);
+    api.mockClear();
+    document.querySelector<HTMLElement>('[data-pf="home"]')?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.mock.calls.filter(([, options]) => options?.method)).toEqual([]);
+    expect(Y.modal).not.toHaveBeenCalled();
+  });
+
   it('a running home return stops at once, without a dialog', async () => {
     api.mockResolvedValue({ home_active: true, home: { lat: 4, lng: 9 }, night: {}, cash: {} });
     await globalThis.YatkoPrefs?.reload?.();

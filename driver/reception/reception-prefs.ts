@@ -372,17 +372,19 @@ async function reload(): Promise<void> {
   }
 }
 
-async function write(path: string, body?: Record<string, unknown>): Promise<void> {
+/** Writes a preference; true once the server's answer is the state. */
+async function write(path: string, body?: Record<string, unknown>): Promise<boolean> {
   try {
     const answer = await Y().api(path, body ? { method: 'PATCH', body } : { method: 'POST' });
-    if (!apply(answer)) return;
+    if (!apply(answer)) return false;
   } catch (error) {
     if (!(error as Partial<ApiError> | null)?.handled)
       Y().toast(error instanceof Error ? error.message : String(error), 'error');
     report(error, 'prefs.write');
-    return;
+    return false;
   }
   quietly(() => globalThis.loadRequests?.(), 'prefs.requests');
+  return true;
 }
 
 const patch = (body: Record<string, unknown>) => write('/driver/prefs', body);
@@ -399,8 +401,11 @@ async function learnedHome(): Promise<{ lat: number; lng: number; days: number }
   return null;
 }
 
-/** Saves the chosen home; true once written. */
-async function chooseHome(): Promise<void> {
+/**
+ * Saves the chosen home; true once written. A point picked on the map settles it at the tap, whenever that comes,
+ * and never when another flow takes the map's tap first.
+ */
+async function chooseHome(): Promise<boolean> {
   const S = page().S;
   const learned = current?.home ? null : await learnedHome();
   const pos = S?.pos ?? null;
@@ -419,22 +424,30 @@ async function chooseHome(): Promise<void> {
     options.push({ label: 'Ma position actuelle', icon: 'locate', value: { lat: pos.lat, lng: pos.lng } });
   options.push({ label: 'Choisir sur la carte', icon: 'pin', value: 'map' });
   const picked = await Y().choose<Pick>('Où habitez-vous ?', options);
-  if (!picked) return;
-  if (picked === 'map') {
-    if (!S) return;
-    Y().toast("Touchez la carte à l'emplacement de votre domicile");
+  if (!picked) return false;
+  const save = (point: { lat: number; lng: number }) =>
+    patch({ home: { lat: point.lat, lng: point.lng, address: 'Domicile' } });
+  if (picked !== 'map') return save(picked);
+  if (!S) return false;
+  Y().toast("Touchez la carte à l'emplacement de votre domicile");
+  return new Promise<boolean>((done) => {
     S.pickPoint = (point) => {
-      quietly(() => patch({ home: { lat: point.lat, lng: point.lng, address: 'Domicile' } }), 'prefs.home');
+      save(point).then(done, (error: unknown) => {
+        report(error, 'prefs.home');
+        done(false);
+      });
     };
-    return;
-  }
-  await patch({ home: { lat: picked.lat, lng: picked.lng, address: 'Domicile' } });
+  });
 }
 
 async function onHome(p: DriverPrefs): Promise<void> {
-  if (p.home_active) return write('/driver/home/stop');
-  if (!p.home) return chooseHome();
-  const left = p.home_uses_left;
+  if (p.home_active) {
+    await write('/driver/home/stop');
+    return;
+  }
+  // The first home return: once the home is saved it goes on to the question, with the uses the answer gives.
+  if (!p.home && !((await chooseHome()) && current?.home)) return;
+  const left = (current ?? p).home_uses_left;
   const answer = await Y().modal({
     icon: 'home',
     title: 'Retour maison',
@@ -445,11 +458,11 @@ async function onHome(p: DriverPrefs): Promise<void> {
       { label: 'Annuler', value: 'cancel', style: 'ghost' },
     ],
   });
-  if (answer?.action === 'start') return write('/driver/home/start');
-  if (answer?.action === 'home') return chooseHome();
+  if (answer?.action === 'start') await write('/driver/home/start');
+  else if (answer?.action === 'home') await chooseHome();
 }
 
-async function onNight(p: DriverPrefs): Promise<void> {
+async function onNight(p: DriverPrefs): Promise<unknown> {
   const n = p.night;
   const amount = (value: unknown) => money(numOr(value, 0), p.cash.currency || 'XAF');
   const lines = [
@@ -485,7 +498,7 @@ async function onNight(p: DriverPrefs): Promise<void> {
     return patch({ night_avoid_risk: action === 'risk_off' });
 }
 
-async function onChange(p: DriverPrefs): Promise<void> {
+async function onChange(p: DriverPrefs): Promise<unknown> {
   const wallet = p.change_wallet_allowed
     ? " quand le client l'accepte (sinon vous vous engagez quand même à rendre en espèces)"
     : '';
@@ -504,7 +517,7 @@ async function onChange(p: DriverPrefs): Promise<void> {
 
 const RADII: readonly (number | null)[] = [null, 1, 2, 3, 5, 8];
 
-async function onRadius(p: DriverPrefs): Promise<void> {
+async function onRadius(p: DriverPrefs): Promise<unknown> {
   const picked = await Y().choose<string>(
     "Distance maximale jusqu'au passager",
     RADII.map((km) => ({
@@ -529,7 +542,7 @@ async function onWallet(p: DriverPrefs): Promise<void> {
   document.querySelector<HTMLElement>('#tabs [data-tab="wallet"]')?.click();
 }
 
-const HANDLERS: Readonly<Record<string, (p: DriverPrefs) => Promise<void>>> = {
+const HANDLERS: Readonly<Record<string, (p: DriverPrefs) => Promise<unknown>>> = {
   home: onHome,
   night: onNight,
   change: onChange,

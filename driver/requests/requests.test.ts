@@ -432,6 +432,17 @@ describe('the list on the page', () => {
     expect(vibrate).toHaveBeenCalledWith([40, 40, 40]);
   });
 
+  it('counts the shown requests in brackets on the tab, dismissed ones aside, and shows no count for none', () => {
+    for (const r of [req(1, 1000), req(2, 2000), req(3, 3000)]) P.S.requests.set(r.id, r);
+    (P.S.dismissed as Map<number, number>).set(3, 3000);
+    globalThis.renderRequests?.();
+    const count = document.getElementById('reqCount') as HTMLElement;
+    expect([count.textContent, count.classList.contains('hidden')]).toEqual(['(2)', false]);
+    P.S.requests.clear();
+    globalThis.renderRequests?.();
+    expect([count.textContent, count.classList.contains('hidden')]).toEqual(['', true]);
+  });
+
   it('shows the waiting text online with nothing, and nothing offline', () => {
     globalThis.renderRequests?.();
     const box = document.getElementById('requestList') as HTMLElement;

@@ -533,7 +533,7 @@ function hidden(r: Req): boolean {
 function setCount(n: number, online: boolean): void {
   const count = el('reqCount');
   if (count) {
-    const text = n > 0 ? String(n) : '';
+    const text = n > 0 ? `(${n})` : '';
     if (count.textContent !== text) count.textContent = text;
     count.classList.toggle('hidden', n === 0);
   }
