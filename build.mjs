@@ -14,7 +14,7 @@ import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import * as esbuild from 'esbuild';
 import { configScript, connectOrigins } from './build/config-script.mjs';
-import { buildStages, FIRST } from './build/stages.mjs';
+import { buildPage } from './build/chunks.mjs';
 
 // DIST_DIR and SERVER_DIR let several builds live side by side (parallel test runs).
 const DIST = process.env.DIST_DIR || 'dist';
@@ -157,13 +157,12 @@ const BROWSER = {
   logLevel: 'warning',
 };
 
-// Each page in stages: `js/<page>.js` is the first stage, `js/<page>.<stage>.js` the others.
+// Each page is one ES module build with its own code splitting: `js/<page>.js` is the first stage's entry,
+// `js/<page>.<stage>.js` the others', and what they share lands in `js/chunk-<hash>.js`.
 const ROOT = process.cwd();
-const stageFiles = {};
+const pageStages = {};
 for (const [page, entry] of Object.entries(PAGES)) {
-  stageFiles[page] = (
-    await buildStages({ root: ROOT, entry, page, outdir: join(DIST, 'js'), options: BROWSER })
-  ).names;
+  pageStages[page] = await buildPage({ root: ROOT, entry, page, outdir: join(DIST, 'js'), options: BROWSER });
 }
 
 // The typeface from our own origin, in a sheet of its own that the page adds once its first screen is usable:
@@ -237,26 +236,42 @@ if (!insideCheckout && !existsSync(serverModules)) {
 // The service worker of the app pages, at the site's root, once every file it copies is written.
 {
   const { buildWorker } = await import('./sw/build-worker.mjs');
-  const worker = await buildWorker({ dist: DIST, stageFiles });
+  const pageFiles = Object.fromEntries(
+    Object.entries(pageStages).map(([page, built]) => [page, built.stages.flatMap((stage) => stage.files)]),
+  );
+  const worker = await buildWorker({ dist: DIST, pageFiles });
   console.log(`service worker sw.js  build ${worker.version}, ${worker.files} files copied at install`);
 }
 
-// What each stage may weigh gzipped: phones on slow, costly networks fetch the first stage before the first
-// screen, and the others right after it. The map renderer (about 455 kB) loads apart, after the page is usable.
+// What each stage may weigh gzipped (its entry and the chunks it is the first to fetch): phones on slow, costly
+// networks fetch the first screen's files before the first screen, and the others right after it. The map
+// renderer (about 455 kB) loads apart, after the page is usable.
 const BUDGET_GZIP_KB = { first: 48, signin: 20, later: 100, ride: 40, more: 60, rest: 60, last: 60 };
+/** The first screen of an app page: the first stage's entry and every chunk it imports statically. */
+const FIRST_SCREEN_GZIP_KB = 48;
 
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
 const overBudget = [];
-for (const [page, files] of Object.entries(stageFiles)) {
-  for (const name of files) {
-    const stage = name === page ? FIRST : name.slice(page.length + 1);
-    const file = join(DIST, 'js', `${name}.js`);
-    const gz = gzipSync(readFileSync(file)).length;
+const gzipOf = (file) => gzipSync(readFileSync(join(DIST, 'js', file))).length;
+for (const [page, built] of Object.entries(pageStages)) {
+  for (const { stage, name, files } of built.stages) {
+    let total = 0;
+    for (const file of files) {
+      const gz = gzipOf(file);
+      total += gz;
+      console.log(
+        `  ${file.padEnd(22)} ${kb(statSync(join(DIST, 'js', file)).size).padStart(9)}  gzip ${kb(gz)}`,
+      );
+    }
     const budget = BUDGET_GZIP_KB[stage];
-    console.log(
-      `stage ${name.padEnd(14)} ${kb(statSync(file).size).padStart(9)}  gzip ${kb(gz)}  (budget ${budget} kB)`,
-    );
-    if (budget === undefined || gz > budget * 1024) overBudget.push(`${name} (${kb(gz)} > ${budget} kB)`);
+    console.log(`stage ${name.padEnd(14)} ${files.length} file(s)  gzip ${kb(total)}  (budget ${budget} kB)`);
+    if (budget === undefined || total > budget * 1024)
+      overBudget.push(`${name} (${kb(total)} > ${budget} kB)`);
+  }
+  const first = built.firstScreen.reduce((sum, file) => sum + gzipOf(file), 0);
+  console.log(`first screen ${page.padEnd(7)} gzip ${kb(first)}  (budget ${FIRST_SCREEN_GZIP_KB} kB)`);
+  if (first > FIRST_SCREEN_GZIP_KB * 1024) {
+    overBudget.push(`first screen of ${page} (${kb(first)} > ${FIRST_SCREEN_GZIP_KB} kB)`);
   }
 }
 for (const page of Object.keys(SHEETS)) {
@@ -266,7 +281,7 @@ for (const page of Object.keys(SHEETS)) {
   );
 }
 if (overBudget.length) {
-  console.error(`stage scripts over their gzip budget: ${overBudget.join(', ')}`);
+  console.error(`page scripts over their gzip budget: ${overBudget.join(', ')}`);
   process.exit(1);
 }
 if (!existsSync(join(DIST, 'app.html'))) throw new Error('public/app.html is missing');

@@ -488,7 +488,8 @@ Y.reviewBadge = (account) => {
 // Page set-up, once at load.
 
 if (!Y.voice) Y.voice = { base: '/' };
-const scriptAddress = document.currentScript instanceof HTMLScriptElement ? document.currentScript.src : '';
+// The built chunk holding this module sits in `js/` under the site's root, as the page's scripts do.
+const scriptAddress = import.meta.url;
 const base = voiceBase(scriptAddress);
 if (base !== null) {
   Y.voice.base = base;

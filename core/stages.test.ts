@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { RUNS_AFTER } from '../build/stages.mjs';
+import { RUNS_AFTER } from '../build/chunks.mjs';
 import { BUILT_ON, createStages, type StageEnv, STAGE_FAILED } from './stages';
 
 function env(page: string | null, answers: boolean[] = [], stages?: string[]) {
@@ -9,10 +9,12 @@ function env(page: string | null, answers: boolean[] = [], stages?: string[]) {
   const e: StageEnv = {
     page,
     ...(stages ? { stages } : {}),
-    addScript: (src, onEnd) => {
-      asked.push(src);
+    importStage: (file) => {
+      asked.push(file);
       const loaded = answers.shift() ?? true;
-      setTimeout(() => onEnd(loaded), 0);
+      return new Promise((done, fail) =>
+        setTimeout(() => (loaded ? done({}) : fail(new Error('failed to fetch'))), 0),
+      );
     },
     wait: () => Promise.resolve(),
     online: () =>
@@ -27,17 +29,21 @@ function env(page: string | null, answers: boolean[] = [], stages?: string[]) {
 const settled = () => new Promise((done) => setTimeout(done, 0));
 
 describe('stages of a page', () => {
-  it('asking for a late stage asks first for the stages it is built on, in their order', async () => {
+  it('asking for a late stage imports first the stages it is built on, each once the one before has run', async () => {
     const { e, asked } = env('app');
     const stages = createStages(e);
-    void stages.ready('rest');
+    const rest = stages.ready('rest');
     await settled();
-    expect(asked).toEqual(['js/app.later.js', 'js/app.ride.js', 'js/app.more.js', 'js/app.rest.js']);
+    // Its bundle holds their chunks, whose modules must not run before those of the stages they follow.
+    expect(asked).toEqual(['app.later.js']);
+    for (let step = 0; step < 8; step++) await settled();
+    await rest;
+    expect(asked).toEqual(['app.later.js', 'app.ride.js', 'app.more.js', 'app.rest.js']);
     // the build bundles each stage over the same ones
     expect(BUILT_ON).toEqual(RUNS_AFTER);
   });
 
-  it('fetches a stage once however often it is asked for, and resolves when it has run', async () => {
+  it('imports a stage once however often it is asked for, and resolves when it has run', async () => {
     const { e, asked } = env('app');
     const stages = createStages(e);
     const first = stages.ready('later');
@@ -45,9 +51,8 @@ describe('stages of a page', () => {
     expect(stages.asked('later')).toBe(true);
     expect(stages.arrived('later')).toBe(false);
     await settled();
-    stages.markArrived('later');
     await Promise.all([first, second]);
-    expect(asked).toEqual(['js/app.later.js']);
+    expect(asked).toEqual(['app.later.js']);
     expect(stages.arrived('later')).toBe(true);
   });
 
@@ -58,14 +63,14 @@ describe('stages of a page', () => {
     await settled();
     await settled();
     await settled();
-    expect(asked).toEqual(['js/driver.signin.js', 'js/driver.signin.js?try=1']);
+    expect(asked).toEqual(['driver.signin.js', 'driver.signin.js?try=1']);
     expect(told).toEqual([STAGE_FAILED]);
     backOnline();
     await settled();
     await settled();
     expect(asked).toHaveLength(3);
-    stages.markArrived('signin');
     await ready;
+    expect(stages.arrived('signin')).toBe(true);
   });
 
   it('without stage scripts (modules put together by hand) every stage is there', async () => {
@@ -106,8 +111,7 @@ describe('stages of a page', () => {
     expect(stages.arrived('ride')).toBe(true);
     const later = stages.ready('later');
     await settled();
-    expect(asked).toEqual(['js/driver.later.js']);
-    stages.markArrived('later');
+    expect(asked).toEqual(['driver.later.js']);
     await later;
   });
 });

@@ -1,4 +1,4 @@
-// Pages load in stages: a small first script with what the first screen needs, then the others, fetched right
+// Pages load in stages: a small first module with what the first screen needs, then the others, imported right
 // after it without a tap. A module that needs a member of a later stage waits for that stage here instead of
 // skipping it; a stage that fails to arrive is tried again, and the user is told, never left on a blank page.
 import { namespace } from './namespace';
@@ -30,10 +30,8 @@ declare global {
     /** Called by the start-up once the launch screen has left. */
     usable(): void;
   }
-  /** Set by the build: the page bundle whose stage scripts are `js/<page>.<stage>.js`. */
+  /** Set by the build: the page bundle whose stage entries are `js/<page>.<stage>.js`. */
   var YATKO_PAGE: string | undefined;
-  /** The exports of the first stage's modules that the other stages take, published by the build's entries. */
-  var YatkoModules: Record<string, unknown> | undefined;
   /** Set by the build: the app of the page entry. */
   var YATKO_APP: AppName | undefined;
   /** Set by the build: the stages the page entry has; a stage it lacks is there at once, empty. */
@@ -41,8 +39,8 @@ declare global {
 }
 
 /**
- * The stages a stage is built on besides the first (as the build's registry has them): asking for a stage asks for
- * these before it, so that its scripts always run after theirs.
+ * The stages a stage is built on besides the first (as the build bundles them): asking for a stage asks for these
+ * before it, and imports it once they have run, so that its modules always run after theirs.
  */
 export const BUILT_ON: Readonly<Partial<Record<StageName, readonly StageName[]>>> = {
   ride: ['later'],
@@ -80,8 +78,8 @@ export interface StageEnv {
   page: string | null;
   /** The stages the page has; absent, all of them. */
   stages?: readonly string[];
-  /** Adds a classic script; calls back once with whether it loaded. */
-  addScript(src: string, onEnd: (loaded: boolean) => void): void;
+  /** Imports a built stage entry by its file name next to this module's (`app.later.js`); rejects when it fails. */
+  importStage(file: string): Promise<unknown>;
   wait(ms: number): Promise<void>;
   /** Resolves when the network is back (at once when it is up). */
   online(): Promise<void>;
@@ -107,16 +105,25 @@ export function createStages(env: StageEnv): StageLoader {
   const has = (stage: StageName) => env.stages === undefined || env.stages.includes(stage);
   for (const name of STAGES) if (!has(name)) entry(name).resolve();
 
+  /** Whether the stage's entry was imported: it has run its modules and marked itself arrived. */
   function fetchOnce(stage: StageName, attempt: number): Promise<boolean> {
+    // A failed import stays failed for its address, so a new try asks for another one.
     const query = attempt > 0 ? `?try=${attempt}` : '';
-    return new Promise((done) => env.addScript(`js/${env.page}.${stage}.js${query}`, done));
+    return env.importStage(`${env.page}.${stage}.js${query}`).then(
+      () => true,
+      // not reported: the stage is tried again, and reported with the user told when the second try fails
+      () => false,
+    );
   }
 
   async function fetchStage(stage: StageName): Promise<void> {
+    // A stage's bundle imports the chunks of the stages it is built on, which run their modules only in that
+    // stage's own turn once that stage has run first.
+    await Promise.all((BUILT_ON[stage] ?? []).map((before) => ready(before)));
     for (let attempt = 0; !entry(stage).done; attempt++) {
-      const loaded = await fetchOnce(stage, attempt);
-      // A script that loaded has run its modules, and marked itself arrived unless it was not ours.
-      if (loaded || entry(stage).done) return;
+      // An entry that was imported has run its modules: the stage is there, even if it did not say so itself.
+      if (await fetchOnce(stage, attempt)) return entry(stage).resolve();
+      if (entry(stage).done) return;
       if (attempt === 1) {
         report(new Error(`stage ${stage} did not load`), 'stages');
         env.tell(STAGE_FAILED);
@@ -136,7 +143,6 @@ export function createStages(env: StageEnv): StageLoader {
     if (env.page === null || !has(stage)) wanted.resolve();
     if (!wanted.asked && !wanted.done) {
       wanted.asked = true;
-      for (const before of BUILT_ON[stage] ?? []) void ready(before);
       fetchStage(stage).catch((error) => report(error, 'stages'));
     }
     return wanted.promise;
@@ -169,9 +175,10 @@ export function createStages(env: StageEnv): StageLoader {
   };
 }
 
-/** Adds a classic script to the page; calls back once with whether it loaded. */
-function addScript(src: string, onEnd: (loaded: boolean) => void): void {
+/** Adds a script to the page (a classic one unless `module`); calls back once with whether it loaded and ran. */
+function addScript(src: string, onEnd: (loaded: boolean) => void, module = false): void {
   const script = document.createElement('script');
+  if (module) script.type = 'module';
   script.src = src;
   // Scripts asked together still run in the order they were asked.
   script.async = false;
@@ -209,7 +216,16 @@ function pageEnv(): StageEnv {
   return {
     page,
     ...(Array.isArray(stages) ? { stages } : {}),
-    addScript,
+    // The stage entries sit beside the chunk that holds this module. A module script shares the page's modules
+    // by URL as `import()` does, and unlike it holds the page's load event until the stage asked before it has run.
+    importStage: (file) =>
+      new Promise<void>((done, fail) =>
+        addScript(
+          new URL(`./${file}`, import.meta.url).href,
+          (loaded) => (loaded ? done() : fail(new Error(`${file} did not load`))),
+          true,
+        ),
+      ),
     wait: (ms) => new Promise((done) => setTimeout(done, ms)),
     online: () =>
       globalThis.navigator?.onLine === false
@@ -259,7 +275,7 @@ export function addFontSheet(): void {
   document.head.append(link);
 }
 
-/** The page's one loader; the stage scripts mark themselves arrived through it. */
+/** The page's one loader; the stage entries mark themselves arrived through it. */
 export const stages: StageLoader = (() => {
   const Y = namespace();
   const loader = createStages(pageEnv());

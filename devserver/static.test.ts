@@ -225,12 +225,17 @@ describe('security policy header', () => {
 });
 
 describe('caching of built files', () => {
-  beforeAll(() => writeFileSync(join(root, 'sw.js'), 'self.addEventListener("fetch", () => undefined);'));
+  beforeAll(() => {
+    writeFileSync(join(root, 'sw.js'), 'self.addEventListener("fetch", () => undefined);');
+    writeFileSync(join(root, 'js', 'chunk-AB2CD7EF.js'), 'export const x = 1;');
+  });
 
   it.each([
     ['/sw.js', 'no-cache'],
     ['/app', 'no-cache'],
     ['/js/app.js', 'public, max-age=300'],
+    // A name with its content's hash never changes its content.
+    ['/js/chunk-AB2CD7EF.js', 'public, max-age=31536000, immutable'],
   ])('%s is sent with Cache-Control "%s"', async (url, cache) => {
     const app = await server();
     const res = await app.inject({ method: 'GET', url });

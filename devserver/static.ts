@@ -29,6 +29,9 @@ const TYPES: Record<string, string> = {
  */
 const NO_CACHE = new Set(['/js/config.js', '/sw.js']);
 
+/** A built file whose name carries its content's hash (`chunk-AB12CD34.js`, `fonts/x-AB12CD34.woff2`) never changes. */
+const HASHED = /-[A-Z2-7]{8}\.[a-z0-9]+(\.map)?$/;
+
 /** Page paths and the file each serves. */
 const PAGES: Record<string, string> = { '/app': 'app.html', '/driver': 'driver.html', '/': 'driver.html' };
 
@@ -86,7 +89,12 @@ export function serveStatic(
         const name = relative(base, found.path).split(sep).join('/');
         reply.header('Content-Security-Policy', await policies.policyFor(name));
       }
-      const cache = page || NO_CACHE.has(path) ? 'no-cache' : 'public, max-age=300';
+      const cache =
+        page || NO_CACHE.has(path)
+          ? 'no-cache'
+          : HASHED.test(path)
+            ? 'public, max-age=31536000, immutable'
+            : 'public, max-age=300';
       return reply.type(found.type).header('Cache-Control', cache).send(found.body);
     });
   });

@@ -140,7 +140,7 @@ afterEach(() => {
 
 describe('the sign-in gate', () => {
   /** The gate over scripted tries: each entry is the outcome of one try of `afterLogin`. */
-  async function gate(token: boolean, tries: (number | 'ok')[]) {
+  async function gate(token: boolean, tries: (number | 'ok' | 'timeout')[]) {
     const { boot } = await load();
     const waits: number[] = [];
     const seen: string[] = [];
@@ -150,6 +150,7 @@ describe('the sign-in gate', () => {
       afterLogin: async () => {
         const outcome = tries.shift();
         seen.push(`try:${outcome}`);
+        if (outcome === 'timeout') throw Object.assign(apiError(0), { timeout: true });
         if (outcome !== 'ok') throw apiError(outcome ?? 0);
       },
       signOut: () => {
@@ -161,6 +162,7 @@ describe('the sign-in gate', () => {
         waits.push(ms);
       },
       giveUp: () => seen.push('giveUp'),
+      slow: (error) => seen.push(`slow:${(error as { timeout?: boolean }).timeout}`),
     };
     const outcome = await boot.signInGate(steps);
     return { outcome, waits, seen, present };
@@ -183,6 +185,13 @@ describe('the sign-in gate', () => {
     expect(result.outcome).toBe(outcome);
     expect(result.present).toBe(kept);
     expect(result.seen.includes('giveUp')).toBe(outcome === 'retry-later');
+    expect(result.seen.some((step) => step.startsWith('slow'))).toBe(false);
+  });
+
+  it('gives the launch screen way to the slow-server one at each try that times out, and goes on trying', async () => {
+    const { outcome, seen } = await gate(true, ['timeout', 503, 'ok']);
+    expect(outcome).toBe('signed-in');
+    expect(seen).toEqual(['try:timeout', 'slow:true', 'try:503', 'try:ok']);
   });
 
   it('tells the driver and reloads 8 s after the last wait when the server never answers', async () => {

@@ -164,6 +164,8 @@ export interface GateSteps {
   /** May settle once the sign-in's first screen is drawn; the gate waits for it. */
   showLogin(): unknown;
   wait(ms: number): Promise<void>;
+  /** A try timed out: the launch screen gives way to the slow-server one while the next tries go on. */
+  slow?(error: unknown): void;
   /** Every try failed with the session kept: tell the driver and start again later. */
   giveUp(): void;
 }
@@ -191,6 +193,7 @@ export async function signInGate(steps: GateSteps): Promise<GateOutcome> {
         return 'sign-in';
       }
       report(error, 'driver.sign-in');
+      if (isRecord(error) && error.timeout === true) steps.slow?.(error);
       await steps.wait(RETRY_STEP_MS * attempt);
     }
   }
@@ -401,6 +404,7 @@ export async function init(): Promise<void> {
     signOut,
     showLogin,
     wait,
+    slow: (error) => quietly(() => yatko().firstRun?.slow?.(error), 'driver.slow'),
     giveUp: () => {
       yatko().toast?.(RETRY_TOAST, 'error');
       setTimeout(() => globalThis.location.reload(), RELOAD_AFTER_MS);

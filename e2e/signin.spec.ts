@@ -29,6 +29,9 @@ async function openFlow(
 ): Promise<void> {
   await page.goto(role === 'passenger' ? '/app' : '/driver');
   await expect.poll(() => page.evaluate(() => typeof window.Yatko?.onboarding?.mount)).toBe('function');
+  // The sign-in stage may arrive before the page's first reads: the page's own sign-in view, drawn after them,
+  // would take the focus from the test's one.
+  await expect(page.locator('#viewLogin .onb-welcome')).toBeVisible();
   await page.evaluate(
     ({ role, start }) => {
       for (const splash of document.querySelectorAll('.fr-splash')) splash.remove();

@@ -42,20 +42,20 @@ for (const [path, page] of [
       `/js/${page}.signin.js`,
     );
     expect(initiator).toBe('link');
-    // What the later stage brings is there, and the first stage's modules were not sent twice.
+    // What the later stage brings is there, and no file was sent twice: the stages share chunks, never copies.
+    expect(asked.filter((path, index) => asked.indexOf(path) !== index)).toEqual([]);
+    expect(asked.some((path) => /^\/js\/chunk-[A-Z0-9]+\.js$/.test(path))).toBe(true);
     const present = await tab.evaluate(() => ({
       app: window.Yatko.app,
       map: typeof window.Yatko.map,
       prefs: typeof window.Yatko.prefs,
       sounds: typeof window.YatkoSounds,
-      registry: Object.keys(window.YatkoModules ?? {}).length > 0,
     }));
     expect(present).toEqual({
       app: page === 'app' ? 'passenger' : 'driver',
       map: 'function',
       prefs: 'object',
       sounds: 'object',
-      registry: true,
     });
     // No real-time library before anybody has signed in.
     expect(asked).not.toContain('/vendor/socket.io.min.js');

@@ -134,3 +134,44 @@ test('on /driver the fee figures that never come keep neither the launch screen 
   await expect(page.locator('#viewMain')).toBeVisible({ timeout: 10_000 });
   await expect(page.locator('#bootSplash')).toHaveCount(0, { timeout: 10_000 });
 });
+
+const TIMEOUT_TEXT = 'Le serveur Yatko tarde à répondre. Réessayez dans un instant.';
+
+for (const start of [
+  { url: '/app', read: '/cities', signedIn: false, next: '#viewLogin .onb-welcome' },
+  { url: '/driver', read: '/me', signedIn: true, next: '#viewMain' },
+] as const) {
+  test(`on ${start.url} a start-up ${start.read} that does not answer gives way to the slow-server screen at its time-out, and the page goes on once an answer comes`, async ({
+    page,
+    control,
+    reports,
+  }) => {
+    reports.allow(/^driver\.sign-in: /);
+    if (start.signedIn) {
+      const account = await control.account('driver');
+      await page.goto('/api/v1/health');
+      await page.evaluate((token) => localStorage.setItem('yatko.token.driver', token), account.token);
+    }
+    // Only the first try is kept waiting: the next one is answered.
+    await control.script({ path: start.read, method: 'GET', delay_ms: NEVER_MS });
+    const reads = countRequests(page, start.read);
+    const pending = pendingRequests(page, start.read);
+    await pauseClock(page);
+    await page.goto(start.url);
+
+    const screen = page.locator('#bootSplash');
+    const slow = screen.getByRole('alert').filter({ hasText: TIMEOUT_TEXT });
+    const moved = await forwardUntil(page, pending, async () => (await slow.count()) > 0, 20_000);
+    expect(moved).toBeGreaterThanOrEqual(15_000);
+    await expect(slow.getByRole('heading')).toHaveText('Yatko ne répond pas pour le moment');
+    await expect(slow.getByRole('button', { name: 'Réessayer' })).toBeFocused();
+    expect(reads()).toBe(1);
+
+    await forwardUntil(page, pending, async () => (await screen.count()) === 0, 5_000);
+    expect(reads()).toBe(2);
+    await expect(page.locator(start.next)).toBeVisible();
+    expect(await page.locator('[inert]').evaluateAll((held) => held.map((el) => el.id))).not.toContain(
+      'appRoot',
+    );
+  });
+}

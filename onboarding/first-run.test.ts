@@ -388,8 +388,11 @@ function bootEnv(overrides: Partial<BootEnv> = {}) {
     icon: (name) => `<svg data-icon="${name}"></svg>`,
     ...overrides,
   };
-  return { boot: createBoot(env), reload };
+  return { ...createBoot(env), reload };
 }
+
+/** The message of a read given up after its time-out. */
+const TIMEOUT_MESSAGE = 'Le serveur Yatko tarde à répondre. Réessayez dans un instant.';
 
 const after = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
@@ -458,9 +461,15 @@ describe('the start of an app page', () => {
     ],
     [
       'a read left unanswered by a server the phone reaches',
-      Object.assign(new Error('x'), { status: 0, offline: false, timeout: true }),
+      Object.assign(new Error(TIMEOUT_MESSAGE), { status: 0, offline: false, timeout: true }),
       true,
-      'server',
+      'slow',
+    ],
+    [
+      'a read given up after its time-out',
+      Object.assign(new Error(TIMEOUT_MESSAGE), { status: 0, offline: true, timeout: true }),
+      true,
+      'slow',
     ],
     [
       'a read left unanswered while the phone reports no network',
@@ -486,7 +495,9 @@ describe('the start of an app page', () => {
     expect(screen?.querySelector('p')?.textContent).toBe(
       kind === 'offline'
         ? 'Vérifiez vos données mobiles ou votre Wi-Fi, puis réessayez.'
-        : 'Réessayez dans quelques instants.',
+        : kind === 'slow'
+          ? TIMEOUT_MESSAGE
+          : 'Réessayez dans quelques instants.',
     );
     expect(screen?.querySelector('svg')?.dataset.icon).toBe(kind === 'offline' ? 'wifi-off' : 'alert');
     expect(screen?.querySelector('button')?.textContent).toBe('Réessayer');
@@ -529,6 +540,45 @@ describe('the start of an app page', () => {
     expect(document.getElementById('page')?.hasAttribute('inert')).toBe(true);
     expect(document.getElementById('bootSplash')?.hasAttribute('inert')).toBe(false);
   });
+
+  it.each([
+    ['the start then ends: the screen leaves and gives the page back', true],
+    ['the last try times out too: the screen stays, and reloads when the network returns', false],
+  ])(
+    'after a read time-out, the slow-server screen shows while the start goes on; %s',
+    async (_case, ends) => {
+      document.body.innerHTML = `${SPLASH}<main id="page"><button>Menu</button></main>`;
+      const { boot, slow, reload } = bootEnv();
+      const timeout = Object.assign(new Error(TIMEOUT_MESSAGE), { status: 0, offline: true, timeout: true });
+      slow(timeout);
+      expect(document.querySelector('.fr-retry')).toBeNull();
+      let finish: (ok: boolean) => void = () => undefined;
+      const done = boot(
+        () => new Promise<void>((resolve, reject) => (finish = (ok) => (ok ? resolve() : reject(timeout)))),
+      );
+      await vi.advanceTimersByTimeAsync(15_000);
+      slow(timeout);
+      slow(timeout);
+      const screen = document.getElementById('bootSplash');
+      expect(screen?.className).toBe('fr-splash fr-retry');
+      expect(screen?.querySelectorAll('[role="alert"]')).toHaveLength(1);
+      expect(screen?.querySelector('h1')?.textContent).toBe('Yatko ne répond pas pour le moment');
+      expect(screen?.querySelector('p')?.textContent).toBe(TIMEOUT_MESSAGE);
+      expect(document.activeElement).toBe(screen?.querySelector('button'));
+      expect(document.getElementById('page')?.hasAttribute('inert')).toBe(true);
+      // The tries go on behind it: a network coming back is no reason to start again.
+      window.dispatchEvent(new Event('online'));
+      expect(reload).not.toHaveBeenCalled();
+      finish(ends);
+      await vi.advanceTimersByTimeAsync(250);
+      await done;
+      expect(document.getElementById('bootSplash')?.isConnected ?? false).toBe(!ends);
+      expect(document.getElementById('page')?.hasAttribute('inert')).toBe(!ends);
+      if (!ends) expect(screen?.querySelector('p')?.textContent).toBe(TIMEOUT_MESSAGE);
+      window.dispatchEvent(new Event('online'));
+      expect(reload).toHaveBeenCalledTimes(ends ? 0 : 1);
+    },
+  );
 
   it('reloads on "Réessayer", and once when the network returns', async () => {
     document.body.innerHTML = SPLASH;

@@ -43,6 +43,11 @@ declare global {
     geoState?(): Promise<string>;
     seenOnAccount(key: string): boolean;
     boot(run: () => unknown, options?: { brand?: string }): Promise<void>;
+    /**
+     * A start-up read timed out (`error`, whose message says so) and is tried again: the launch screen gives way
+     * to the slow-server screen, which leaves by itself once the start ends.
+     */
+    slow(error: unknown): void;
     /** Makes the rest of the page inert under a full-screen layer; the answer gives it back. */
     holdInert(layer: Element): () => void;
   }
@@ -94,6 +99,16 @@ export const RETRY_TEXTS = {
     text: 'Réessayez dans quelques instants.',
   },
 } as const;
+
+type RetryTexts = { readonly icon: string; readonly title: string; readonly text: string };
+
+/** The server's texts with a timed-out read's own message, which says the server is slow. */
+function slowTexts(error: unknown): RetryTexts {
+  const message = isRecord(error) || error instanceof Error ? (error as { message?: unknown }).message : null;
+  return typeof message === 'string' && message.trim()
+    ? { ...RETRY_TEXTS.server, text: message }
+    : RETRY_TEXTS.server;
+}
 
 // ---- pure rules ----
 
@@ -180,6 +195,11 @@ export function isOfflineFailure(error: unknown): boolean {
     if ((e.offline ?? e.status === 0) === true) return true;
   }
   return error instanceof TypeError && /fetch|network|load failed/i.test(error.message);
+}
+
+/** A read given up after its time-out: the server was reached or not, but it did not answer in time. */
+function isTimeout(error: unknown): boolean {
+  return isRecord(error) && error.timeout === true;
 }
 
 /** How long a branded launch screen still waits after the app is ready, in whole milliseconds. */
@@ -639,12 +659,13 @@ function plainStartScreen(brand: string): HTMLElement {
   return screen;
 }
 
-export function createBoot(env: BootEnv): YatkoFirstRun['boot'] {
+export function createBoot(env: BootEnv): Pick<YatkoFirstRun, 'boot' | 'slow'> {
   let reloadOnOnline = false;
+  /** The start under way: its screen, and what gives the page back once the slow-server screen leaves. */
+  let starting: { screen: HTMLElement; release: (() => void) | null } | null = null;
 
-  function showRetry(screen: HTMLElement, offline: boolean): void {
+  function showRetry(screen: HTMLElement, texts: RetryTexts, final = true): () => void {
     ensureStyle();
-    const texts = offline ? RETRY_TEXTS.offline : RETRY_TEXTS.server;
     screen.classList.remove('fr-brand', 'fr-brand-go', 'fr-brand-pro', 'out');
     screen.classList.add('fr-retry');
     const box = document.createElement('div');
@@ -669,9 +690,9 @@ export function createBoot(env: BootEnv): YatkoFirstRun['boot'] {
     box.append(icon, title, text, button);
     screen.textContent = '';
     screen.append(box);
-    // It stays until the page reloads: nothing under it can be reached meanwhile.
-    holdInert(screen);
-    if (!reloadOnOnline) {
+    // Nothing under it can be reached while it stays: until the page reloads, or the slow start ends.
+    const release = holdInert(screen);
+    if (final && !reloadOnOnline) {
       reloadOnOnline = true;
       window.addEventListener('online', () => env.reload(), { once: true });
     }
@@ -681,19 +702,40 @@ export function createBoot(env: BootEnv): YatkoFirstRun['boot'] {
       // focus is a courtesy
       report(error, 'firstRun.focus');
     }
+    return release;
   }
 
-  return async function boot(run, options = {}) {
+  function slow(error: unknown): void {
+    if (!starting || starting.release) return;
+    starting.release = showRetry(
+      starting.screen,
+      env.online() ? slowTexts(error) : RETRY_TEXTS.offline,
+      false,
+    );
+  }
+
+  async function boot(run: () => unknown, options: { brand?: string } = {}): Promise<void> {
     const wanted = options?.brand ?? (namespace().app === 'driver' ? 'pro' : 'go');
     const brand = wanted === 'pro' ? 'pro' : 'go';
     const screen = document.getElementById('bootSplash') ?? plainStartScreen(brand);
+    const start: { screen: HTMLElement; release: (() => void) | null } = { screen, release: null };
+    starting = start;
     // Started once the current module has finished loading: the whole page script has run by then.
     await Promise.resolve();
     try {
       await run();
     } catch (error) {
-      showRetry(screen, !env.online() || isOfflineFailure(error));
+      const texts = !env.online()
+        ? RETRY_TEXTS.offline
+        : isTimeout(error)
+          ? slowTexts(error)
+          : isOfflineFailure(error)
+            ? RETRY_TEXTS.offline
+            : RETRY_TEXTS.server;
+      showRetry(screen, texts);
       return;
+    } finally {
+      if (starting === start) starting = null;
     }
     // The screen leaves only once the one under it has been drawn, and never before its shortest time.
     const waits: unknown[] = [env.drawn?.()];
@@ -705,8 +747,11 @@ export function createBoot(env: BootEnv): YatkoFirstRun['boot'] {
     screen.classList.add('out');
     await new Promise((done) => setTimeout(done, FADE_MS));
     screen.remove();
+    start.release?.();
     namespace().usable?.();
-  };
+  }
+
+  return { boot, slow };
 }
 
 // ---- the page ----
@@ -737,7 +782,7 @@ function install(): void {
     tokenKey: () => (typeof y.tokenKey === 'string' ? y.tokenKey : ''),
     api: () => (typeof y.api === 'function' ? y.api : null),
   });
-  const boot = createBoot({
+  const { boot, slow } = createBoot({
     now: () => globalThis.performance?.now() ?? 0,
     minMs: () => {
       const value = globalThis.YatkoSplash?.MIN_MS;
@@ -761,7 +806,12 @@ function install(): void {
     },
   });
   const { signedIn, resume, ...members } = core;
-  y.firstRun = Object.assign(y.firstRun ?? ({} as YatkoFirstRun), members, { boot, holdInert, geoState });
+  y.firstRun = Object.assign(y.firstRun ?? ({} as YatkoFirstRun), members, {
+    boot,
+    slow,
+    holdInert,
+    geoState,
+  });
   window.addEventListener('yatko:token', signedIn);
   window.addEventListener('online', () => void core.flush());
   resume();

@@ -51,6 +51,8 @@ interface Harness {
   booted: Promise<void> | null;
   page: PassengerPage;
   reload: Mock;
+  /** The start-up's calls telling the launch screen that a read timed out. */
+  slow: Mock;
   names: readonly string[];
 }
 
@@ -92,6 +94,7 @@ async function start(setup: Setup = {}): Promise<Harness> {
     starts: [],
     booted: null,
     reload: vi.fn(),
+    slow: vi.fn(),
   } as unknown as Harness;
   for (const [key, answer] of Object.entries(setup.answers ?? {})) h.answers.set(key, answer);
 
@@ -149,6 +152,7 @@ async function start(setup: Setup = {}): Promise<Harness> {
         h.booted.catch(() => undefined);
         return h.booted;
       },
+      slow: h.slow,
     },
   });
   const app = await import('./app');
@@ -376,7 +380,33 @@ describe('start without an account', () => {
   it('fails when the served cities cannot be read, so that the retry screen shows', async () => {
     const h = await start({ token: null, answers: { 'GET /cities': apiError(0) } });
     await expect(h.booted).rejects.toMatchObject({ status: 0 });
+    expect(h.slow).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['answers on the third try', 2, 'ok'],
+    ['never answers: the third time-out fails the start', 3, 'fails'],
+  ] as const)(
+    'a city list that times out and %s is tried again behind the slow-server screen',
+    async (_case, late, end) => {
+      const timeout = Object.assign(apiError(0, 'Le serveur Yatko tarde à répondre.'), { timeout: true });
+      let tries = 0;
+      const h = await start({
+        token: null,
+        seen: true,
+        answers: { 'GET /cities': () => (++tries <= late ? timeout : CITIES) },
+      });
+      expect(h.slow).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(1500 + 3000);
+      if (end === 'ok') {
+        await h.booted;
+        expect(h.page.S.cities.map((city) => city.id)).toEqual(['douala', 'yaounde']);
+      } else await expect(h.booted).rejects.toBe(timeout);
+      expect(tries).toBe(3);
+      expect(h.slow).toHaveBeenCalledTimes(2);
+      expect(h.slow).toHaveBeenCalledWith(timeout);
+    },
+  );
 });
 
 describe('the account gate', () => {

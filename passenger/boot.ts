@@ -276,11 +276,32 @@ function readAccount(): Promise<unknown> {
   });
 }
 
+const timedOut = (error: unknown): boolean => isRecord(error) && error.timeout === true;
+
+/** A start-up read that timed out: the launch screen gives way to the slow-server one while it is tried again. */
+function slowIfTimedOut(error: unknown): void {
+  if (timedOut(error)) quietly(() => yatko().firstRun?.slow?.(error), 'passenger.slow');
+}
+
+/** The city list of the start-up; a read that times out is tried again, up to three tries in all. */
+async function readCities(): Promise<unknown> {
+  for (let n = 1; ; n++) {
+    try {
+      return await api('/cities');
+    } catch (error) {
+      // not reported: a slow server is no fault of the page, and the last try's failure reaches the retry screen
+      if (n >= SIGN_IN_TRIES || !timedOut(error)) throw error;
+      slowIfTimedOut(error);
+      await wait(retryWaitMs(n));
+    }
+  }
+}
+
 export async function init(): Promise<void> {
   const y = yatko();
   if (hasToken()) earlyMe = Promise.allSettled([api('/me')]).then(([result]) => result);
   // The first wait for the server comes first: the modules after the app module load meanwhile.
-  const answer = await api('/cities');
+  const answer = await readCities();
   const P = page();
   const { S } = P;
   S.cities = servedCities(answer);
@@ -325,6 +346,7 @@ export async function signInAgain(failed?: unknown): Promise<void> {
         return page().enterGuest();
       }
       report(error, 'passenger.sign-in');
+      slowIfTimedOut(error);
       await wait(retryWaitMs(n));
     }
     if (n === SIGN_IN_TRIES) break;

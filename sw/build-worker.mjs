@@ -24,17 +24,19 @@ function filesUnder(dist, folder, keep) {
 }
 
 /**
- * What the worker copies: the pages with every stage script and sheet (required), then what they fetch later:
+ * What the worker copies: the pages with every built script of theirs (each stage's entry and every chunk, from
+ * the build's output, so that a stage not loaded yet opens without a network) and sheet (required), then what
+ * they fetch later:
  * the typeface, the map renderer's loader and library, the real-time client, the English dictionary, icons and
  * images, and the notification sounds.
  */
-export function shellOf(dist, stageFiles) {
-  const pages = Object.keys(stageFiles);
+export function shellOf(dist, pageFiles) {
+  const pages = Object.keys(pageFiles);
   const required = [
     ...Object.keys(PAGE_FILES),
     '/js/config.js',
     '/js/splash.js',
-    ...pages.flatMap((page) => (stageFiles[page] ?? []).map((name) => `/js/${name}.js`)),
+    ...new Set(pages.flatMap((page) => (pageFiles[page] ?? []).map((file) => `/js/${file}`))),
     ...pages.map((page) => `/css/page-${page}.css`),
   ];
   const optional = [
@@ -64,8 +66,8 @@ export function shellVersion(dist, shell) {
   return digest.digest('hex').slice(0, 16);
 }
 
-export async function buildWorker({ dist, stageFiles }) {
-  const shell = shellOf(dist, stageFiles);
+export async function buildWorker({ dist, pageFiles }) {
+  const shell = shellOf(dist, pageFiles);
   const version = shellVersion(dist, shell);
   await esbuild.build({
     entryPoints: ['sw/worker.ts'],

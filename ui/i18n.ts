@@ -850,11 +850,11 @@ function phoneLang(): Lang {
   }
 }
 
-/** `../i18n/en.json` from this script's own address, so that the apps' embedded pages find theirs. */
+/** `../i18n/en.json` from this built module's own address in `js/`, so that the apps' embedded pages find theirs. */
 function dictionaryUrl(): string {
   try {
-    const src = (document.currentScript as HTMLScriptElement | null)?.src;
-    if (src) return new URL('../i18n/en.json', src).href;
+    const src = import.meta.url;
+    if (/\/js\/[^/?#]+\.js(?:[?#].*)?$/.test(src)) return new URL('../i18n/en.json', src).href;
   } catch (error) {
     // an unreadable address: the site's root
     report(error, 'i18n.dictionary');

@@ -409,6 +409,7 @@ describe('the sign-in stage, fetched with the page when nobody is signed in', ()
     preloadSignIn(app, document, inPhoneApp);
     const link = document.head.querySelector<HTMLLinkElement>('link[rel="preload"]');
     expect(link?.getAttribute('href') ?? null).toBe(preloaded);
-    if (link) expect(link.getAttribute('as')).toBe('script');
+    if (link)
+      expect([link.getAttribute('as'), link.getAttribute('crossorigin')]).toEqual(['script', 'anonymous']);
   });
 });

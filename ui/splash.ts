@@ -252,6 +252,8 @@ export function preloadSignIn(app: SplashApp, doc: Document, inPhoneApp: boolean
   const link = doc.createElement('link');
   link.rel = 'preload';
   link.as = 'script';
+  // The stage is a module, fetched in CORS mode: a preload in another mode would be fetched again by its import.
+  link.crossOrigin = 'anonymous';
   link.href = stage.script;
   doc.head.append(link);
   return true;

@@ -6,12 +6,18 @@ export interface StagePlan {
   stages: { name: string; modules: string[] }[];
 }
 export function parseEntry(file: string): StagePlan;
-export function buildStages(options: {
+export interface StageFiles {
+  stage: string;
+  /** The entry's output name: `<page>` or `<page>.<stage>`. */
+  name: string;
+  /** The entry and the chunks this stage is the first to import statically, as paths under the output folder. */
+  files: string[];
+}
+export function buildPage(options: {
   root: string;
   entry: string;
   page: string;
   outdir: string;
   options: Record<string, unknown>;
   write?: boolean;
-}): Promise<{ names: string[]; outputs: { outputFiles?: { path: string; text: string }[] }[] }>;
-export function importedNames(text: string | null, spec: string): Set<string> | null;
+}): Promise<{ stages: StageFiles[]; firstScreen: string[]; result: unknown }>;

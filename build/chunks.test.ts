@@ -1,0 +1,145 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { buildPage, parseEntry } from './chunks.mjs';
+
+/** A throw-away project: its own core/stages.ts stand-in and a few modules. */
+function project(files: Record<string, string>): string {
+  const root = mkdtempSync(join(tmpdir(), 'chunks-'));
+  const all: Record<string, string> = {
+    'core/stages.ts':
+      'const page = globalThis as any;\n' +
+      'export const stages = { markArrived(name: string) { page.arrivedStages = [...(page.arrivedStages ?? []), name]; } };\n' +
+      'export function continueAfterFirst(loader: typeof stages) { loader.markArrived("first"); }\n' +
+      'export function afterFirstScreen() {}\n',
+    'package.json': '{"type": "module"}',
+    'log.ts':
+      'export function log(word: string) { const page = globalThis as any; (page.ran ??= []).push(word); }\n',
+    ...files,
+  };
+  for (const [path, text] of Object.entries(all)) {
+    mkdirSync(join(root, path, '..'), { recursive: true });
+    writeFileSync(join(root, path), text);
+  }
+  return root;
+}
+
+const build = (root: string) =>
+  buildPage({
+    root,
+    entry: join(root, 'page.ts'),
+    page: 'app',
+    outdir: join(root, 'out'),
+    options: { logLevel: 'silent' },
+  });
+
+/** Runs the built stages one after another in a page of its own (a fresh Node), as the page's loader does. */
+function runStages(root: string, names: string[]) {
+  const urls = names.map((name) => pathToFileURL(join(root, 'out', `${name}.js`)).href);
+  const script = `for (const url of ${JSON.stringify(urls)}) await import(url);
+const { ran, arrivedStages: arrived, lateCount } = globalThis;
+console.log(JSON.stringify({ ran, arrived, lateCount }));`;
+  return JSON.parse(
+    execFileSync(process.execPath, ['--input-type=module', '-e', script], { encoding: 'utf8' }),
+  );
+}
+
+/** A module that notes that it ran. */
+const noting = (word: string, imports = '') => `${imports}import { log } from './log';\nlog('${word}');\n`;
+
+const ENTRY = (stages: Record<string, string[]>) =>
+  `// app: passenger\n${Object.entries(stages)
+    .map(
+      ([name, modules]) =>
+        `// ---- stage: ${name} ----\n${modules.map((m) => `import './${m}';\n`).join('')}`,
+    )
+    .join('')}`;
+
+describe('pages bundled in stages', () => {
+  it('a later stage shares a first-stage module through a chunk: one copy, one state', async () => {
+    const root = project({
+      'page.ts': ENTRY({ first: ['shared', 'core/stages'], later: ['late'] }),
+      'shared.ts':
+        'export const counter = { n: 0 };\nexport function bump() { counter.n += 1; return "shared-body"; }\n',
+      'late.ts':
+        "import { bump, counter } from './shared';\nbump();\n(globalThis as any).lateCount = counter.n;\n",
+    });
+    const built = await build(root);
+    const holding = readdirSync(join(root, 'out')).filter(
+      (file) => file.endsWith('.js') && readFileSync(join(root, 'out', file), 'utf8').includes('shared-body'),
+    );
+    expect(holding).toHaveLength(1);
+    expect(built.firstScreen).toContain(holding[0]);
+    expect(runStages(root, ['app', 'app.later'])).toMatchObject({
+      arrived: ['first', 'later'],
+      lateCount: 1,
+    });
+  });
+
+  it('each stage runs its modules in the listed order, also those a later stage shares', async () => {
+    // esbuild runs a shared chunk before the importing entry's own modules: "b" and "d" would jump ahead.
+    const root = project({
+      'page.ts': ENTRY({ first: ['a', 'b', 'core/stages'], later: ['c', 'd'], ride: ['e'] }),
+      'a.ts': noting('a'),
+      'b.ts': noting('b'),
+      'c.ts': noting('c'),
+      'd.ts': noting('d', "import './b';\n"),
+      'e.ts': noting('e', "import './b';\nimport './d';\n"),
+    });
+    const built = await build(root);
+    expect(built.stages.map((stage) => stage.stage)).toEqual(['first', 'later', 'ride']);
+    expect(runStages(root, ['app', 'app.later', 'app.ride'])).toEqual({
+      ran: ['a', 'b', 'c', 'd', 'e'],
+      arrived: ['first', 'later', 'ride'],
+      lateCount: undefined,
+    });
+  });
+
+  it.each([
+    [
+      'a module listed in two stages',
+      { 'page.ts': ENTRY({ first: ['a', 'core/stages'], later: ['c'], ride: ['c'] }) },
+      /c\.ts is listed in both later and ride/,
+    ],
+    [
+      'a listed module that the first stage already holds',
+      { 'page.ts': ENTRY({ first: ['d', 'core/stages'], later: ['c'] }) },
+      /c\.ts of stage later is already in first/,
+    ],
+    [
+      'a later module that the sign-in stage, fetched before it, pulls in',
+      {
+        'page.ts': ENTRY({ first: ['a', 'core/stages'], signin: ['e'], later: ['c'] }),
+        'e.ts': noting('e', "import './c';\n"),
+      },
+      /c\.ts of stage later is already in signin/,
+    ],
+  ])('the build fails on %s', async (_case, files, message) => {
+    const root = project({
+      'a.ts': noting('a'),
+      'c.ts': noting('c'),
+      'd.ts': noting('d', "import './c';\n"),
+      ...files,
+    });
+    await expect(build(root)).rejects.toThrow(message);
+  });
+
+  it('reads the app and the stages of an entry in load order', () => {
+    const root = project({
+      'page.ts': ENTRY({ first: ['a', 'core/stages'], later: ['c'] }),
+      'a.ts': '',
+      'c.ts': '',
+    });
+    const plan = parseEntry(join(root, 'page.ts'));
+    expect(plan.app).toBe('passenger');
+    expect(
+      plan.stages.map((stage) => [stage.name, stage.modules.map((file) => file.slice(root.length))]),
+    ).toEqual([
+      ['first', ['/a.ts', '/core/stages.ts']],
+      ['later', ['/c.ts']],
+    ]);
+  });
+});
