@@ -492,7 +492,7 @@ export function watchBattery(options: BatteryWatchOptions): ReturnType<typeof se
       // The flag is read again after the wait: another watch of the page may have warned meanwhile.
       if (!batteryLow(reading, threshold) || !reading || firstRun.seen(batteryFlag(id))) return;
       firstRun.set(batteryFlag(id), '1');
-      await helpTurn('battery');
+      await helpTurn('battery', { overWork: true });
       if (orderNow() !== id) return;
       batterySheet(batteryPercent(reading.level), () =>
         quietly(() => options?.onShare?.(id), 'notify.share'),

@@ -88,6 +88,24 @@ describe('the queue of help layers', () => {
     expect([layers.clear(), layers.busy()]).toEqual([false, false]);
   });
 
+  it('a layer about the ride shows over the ride screen, and still waits for a dialog', async () => {
+    const { layers, tick } = fixture();
+    add('<section id="viewTrip"></section>');
+    await expect(layers.turn('trip.tips', { overWork: true })).resolves.toBeUndefined();
+    const dialog = add('<div class="dm-backdrop"></div>');
+    let shown = false;
+    const battery = layers.turn('battery', { overWork: true }).then(() => {
+      shown = true;
+    });
+    tick();
+    await Promise.resolve();
+    expect(shown).toBe(false);
+    dialog.remove();
+    tick();
+    await battery;
+    expect(shown).toBe(true);
+  });
+
   it('a help layer asked for on a clear screen with nobody waiting shows at once', async () => {
     const { layers } = fixture();
     await expect(layers.turn('tutorial')).resolves.toBeUndefined();

@@ -28,8 +28,11 @@ export interface Layers {
   clear(): boolean;
   /** True while work on a clock is on screen: help already showing gives way. */
   busy(): boolean;
-  /** Resolves when it is this help layer's turn: the way is clear and those before it have had theirs. */
-  turn(name: string): Promise<void>;
+  /**
+   * Resolves when it is this help layer's turn: the way is clear and those before it have had theirs. A layer about
+   * the work on screen (the ride's own tips) passes `{ overWork: true }` and waits only for the other layers.
+   */
+  turn(name: string, options?: { overWork?: boolean }): Promise<void>;
   /** The names still waiting, first in line first. */
   waiting(): string[];
 }
@@ -42,7 +45,7 @@ declare global {
 }
 
 export function createLayers(env: LayersEnv): Layers {
-  const line: { name: string; go: () => void }[] = [];
+  const line: { name: string; go: () => void; overWork: boolean }[] = [];
   let checking = false;
 
   function anyShown(selector: string): boolean {
@@ -53,6 +56,8 @@ export function createLayers(env: LayersEnv): Layers {
   }
 
   const clear = () => !anyShown(`${MODAL_LAYERS}, ${INPUT_SCREENS}, ${WORK_ON_A_CLOCK}`);
+  const clearOf = (overWork: boolean) =>
+    overWork ? !anyShown(`${MODAL_LAYERS}, ${INPUT_SCREENS}`) : clear();
 
   function schedule(): void {
     if (checking) return;
@@ -62,17 +67,18 @@ export function createLayers(env: LayersEnv): Layers {
 
   function check(): void {
     checking = false;
-    if (line.length && clear()) line.shift()?.go();
+    if (line.length && clearOf(line[0]?.overWork === true)) line.shift()?.go();
     if (line.length) schedule();
   }
 
   return {
     clear,
     busy: () => anyShown(WORK_ON_A_CLOCK),
-    turn(name) {
-      if (!line.length && clear()) return Promise.resolve();
+    turn(name, options) {
+      const overWork = options?.overWork === true;
+      if (!line.length && clearOf(overWork)) return Promise.resolve();
       return new Promise((go) => {
-        line.push({ name, go });
+        line.push({ name, go, overWork });
         schedule();
       });
     },
@@ -110,6 +116,6 @@ export function layers(): Layers {
 }
 
 /** Waits for the turn of a help layer; a page without the queue shows it at once. */
-export function helpTurn(name: string): Promise<void> {
-  return layers().turn(name);
+export function helpTurn(name: string, options?: { overWork?: boolean }): Promise<void> {
+  return layers().turn(name, options);
 }

@@ -365,7 +365,7 @@ export function safetyTips(order: ServerRecord): void {
   if (readSession(key) || typeof Y().modal !== 'function') return;
   writeSession(key, '1');
   // Help, not an answer the ride waits for: it never opens over another dialog.
-  helpTurn('trip.tips').then(
+  helpTurn('trip.tips', { overWork: true }).then(
     () => {
       const now = g.S?.order;
       if (now && String(now.id) === String(order.id) && now.status === 'in_progress') openTips(order);
