@@ -244,7 +244,9 @@ function start(tab: HTMLElement): InfoChipsApi {
     // The row was drawn again under the sheet: the focus goes back to the chip that opened it, or to the row, before
     // the sheet's action runs, so that a layer the action opens gives it back there too.
     if (focusLost()) {
-      const at = items.findIndex((entry) => entry.key === item.key);
+      // A live slot's text counts down, so its chip may come back under another key but the same word.
+      const byKey = items.findIndex((entry) => entry.key === item.key);
+      const at = byKey >= 0 ? byKey : items.findIndex((entry) => entry.word === item.word);
       const chip =
         row.querySelector<HTMLElement>(`[data-rqi="${at}"]`) ?? row.querySelector<HTMLElement>('[data-rqi]');
       chip?.focus({ preventScroll: true });
