@@ -269,7 +269,14 @@ function placeBid(
 function tellExpiry(io: SocketServer, bid: Bid, inMs: number): void {
   const timer = setTimeout(
     () => {
-      if (bidById(bid.id) !== bid || bid.status !== 'expired') return;
+      if (bidById(bid.id) !== bid) return;
+      // A timer may run a moment before the offer's end by the wall clock: it waits out the rest.
+      const left = Date.parse(bid.expires_at) - Date.now();
+      if (bid.status === 'pending' && left >= 0) {
+        tellExpiry(io, bid, left + 1);
+        return;
+      }
+      if (bid.status !== 'expired') return;
       io.in(roomOf(bid.driver_id)).emit('bid:updated', bid);
       const order = orderById(bid.order_id);
       if (order) io.in(roomOf(order.passenger_id)).emit('bid:updated', bid);
