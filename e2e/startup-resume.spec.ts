@@ -19,7 +19,7 @@ test.describe('one failed read of the current order at start', () => {
       await control.script({ path: '/api/v1/orders/current', method: 'GET', status, times, body: {} });
       await signInPassenger(page, account.token, { lang: 'fr' });
       await page.goto('/app');
-      // The Part's first wait is 1.5 s; the bound leaves a loaded machine its slowness, far below the 60 s lost.
+      // The start-up's first wait is 1.5 s; the bound leaves a loaded machine its slowness, far below the 60 s lost.
       await expect(page.locator('#viewTrip')).toBeVisible({ timeout: 15_000 });
       await expect(page.locator('#viewForm')).toBeHidden();
       const reads = await control.log({ path: '/api/v1/orders/current', method: 'GET' });
