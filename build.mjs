@@ -193,6 +193,24 @@ for (const [page, sheets] of Object.entries(SHEETS)) {
     logLevel: 'warning',
   });
 }
+// A feature's own sheets come with its chunk, as `css/<page>.<feature>.css`.
+for (const [page, built] of Object.entries(pageStages)) {
+  for (const feature of built.features.filter((one) => one.css.length)) {
+    await esbuild.build({
+      stdin: {
+        contents: feature.css.map((sheet) => `@import "./public/css/${sheet}.css";`).join('\n'),
+        resolveDir: ROOT,
+        sourcefile: `${page}.${feature.name}.css`,
+        loader: 'css',
+      },
+      bundle: true,
+      minify: true,
+      outfile: join(DIST, 'css', `${page}.${feature.name}.css`),
+      target: ['chrome80', 'safari15'],
+      logLevel: 'warning',
+    });
+  }
+}
 // The launch screen runs before the first paint, on its own; the old web view page must run on any web view.
 await esbuild.build({ ...BROWSER, entryPoints: { splash: 'ui/splash.ts' } });
 await esbuild.build({
@@ -237,7 +255,10 @@ if (!insideCheckout && !existsSync(serverModules)) {
 {
   const { buildWorker } = await import('./sw/build-worker.mjs');
   const pageFiles = Object.fromEntries(
-    Object.entries(pageStages).map(([page, built]) => [page, built.stages.flatMap((stage) => stage.files)]),
+    Object.entries(pageStages).map(([page, built]) => [
+      page,
+      [...new Set(built.stages.flatMap((stage) => stage.files))],
+    ]),
   );
   const worker = await buildWorker({ dist: DIST, pageFiles });
   console.log(`service worker sw.js  build ${worker.version}, ${worker.files} files copied at install`);
@@ -247,6 +268,10 @@ if (!insideCheckout && !existsSync(serverModules)) {
 // networks fetch the first screen's files before the first screen, and the others right after it. The map
 // renderer (about 455 kB) loads apart, after the page is usable.
 const BUDGET_GZIP_KB = { first: 48, signin: 20, later: 100, ride: 40, more: 60, rest: 60, last: 60 };
+/** A feature's chunk: its entry and what it fetches beyond the stages. */
+const FEATURE_GZIP_KB = 40;
+/** All that an app page fetches without a tap: every stage but the sign-in flow, which only a new user fetches. */
+const NO_TAP_GOAL_KB = 230;
 /** The first screen of an app page: the first stage's entry and every chunk it imports statically. */
 const FIRST_SCREEN_GZIP_KB = 48;
 
@@ -254,7 +279,8 @@ const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
 const overBudget = [];
 const gzipOf = (file) => gzipSync(readFileSync(join(DIST, 'js', file))).length;
 for (const [page, built] of Object.entries(pageStages)) {
-  for (const { stage, name, files } of built.stages) {
+  let noTap = 0;
+  for (const { stage, name, files, feature } of built.stages) {
     let total = 0;
     for (const file of files) {
       const gz = gzipOf(file);
@@ -263,11 +289,16 @@ for (const [page, built] of Object.entries(pageStages)) {
         `  ${file.padEnd(22)} ${kb(statSync(join(DIST, 'js', file)).size).padStart(9)}  gzip ${kb(gz)}`,
       );
     }
-    const budget = BUDGET_GZIP_KB[stage];
-    console.log(`stage ${name.padEnd(14)} ${files.length} file(s)  gzip ${kb(total)}  (budget ${budget} kB)`);
+    const budget = feature ? FEATURE_GZIP_KB : BUDGET_GZIP_KB[stage];
+    if (!feature && stage !== 'signin') noTap += total;
+    const kind = feature ? 'feature' : 'stage';
+    console.log(
+      `${kind} ${name.padEnd(14)} ${files.length} file(s)  gzip ${kb(total)}  (budget ${budget} kB)`,
+    );
     if (budget === undefined || total > budget * 1024)
       overBudget.push(`${name} (${kb(total)} > ${budget} kB)`);
   }
+  console.log(`without a tap ${page.padEnd(6)} gzip ${kb(noTap)}  (goal ${NO_TAP_GOAL_KB} kB)`);
   const first = built.firstScreen.reduce((sum, file) => sum + gzipOf(file), 0);
   console.log(`first screen ${page.padEnd(7)} gzip ${kb(first)}  (budget ${FIRST_SCREEN_GZIP_KB} kB)`);
   if (first > FIRST_SCREEN_GZIP_KB * 1024) {

@@ -7,6 +7,8 @@ import { dirname, join, relative, resolve } from 'node:path';
 import * as esbuild from 'esbuild';
 
 const STAGE_LINE = /^\/\/\s*-+\s*stage:\s*([a-z]+)\s*-+\s*$/;
+const FEATURE_LINE = /^\/\/\s*-+\s*feature:\s*([a-z][a-z-]*)\s*-+\s*$/;
+const CSS_LINE = /^\/\/\s*css:\s*([a-z][a-z0-9-]*(?:\s*,\s*[a-z][a-z0-9-]*)*)\s*$/;
 const APP_LINE = /^\/\/\s*app:\s*([a-z]+)\s*$/;
 const IMPORT_LINE = /^import\s+'([^']+)';\s*$/;
 /** The stage every other stage of a page builds on. */
@@ -26,12 +28,21 @@ export const RUNS_AFTER = {
 };
 
 /**
+ * The stages a feature's chunk is built after: the first screen and the page's main road. The loader fetches a
+ * feature only once these have run, so the feature's own modules never run ahead of them.
+ */
+export const MAIN_ROAD = ['later', 'ride'];
+
+/**
  * Reads a page entry: `// app: NAME`, then `// ---- stage: NAME ----` lines, each followed by the stage's
- * `import './module';` lines in load order.
+ * `import './module';` lines in load order, then `// ---- feature: NAME ----` lines, each followed by the
+ * feature's modules (and its style sheets on a `// css: a, b` line): a chunk fetched when first needed.
  */
 export function parseEntry(file) {
   const stages = [];
+  const features = [];
   let app = null;
+  let current = null;
   const base = dirname(resolve(file));
   for (const [index, raw] of readFileSync(file, 'utf8').split('\n').entries()) {
     const line = raw.trim();
@@ -39,19 +50,36 @@ export function parseEntry(file) {
     if (appMatch) app = appMatch[1];
     const stageMatch = STAGE_LINE.exec(line);
     if (stageMatch) {
-      stages.push({ name: stageMatch[1], modules: [] });
+      if (features.length) throw new Error(`${file}:${index + 1}: a stage after a feature`);
+      current = { name: stageMatch[1], modules: [] };
+      stages.push(current);
+      continue;
+    }
+    const featureMatch = FEATURE_LINE.exec(line);
+    if (featureMatch) {
+      current = { name: featureMatch[1], modules: [], css: [] };
+      features.push(current);
+      continue;
+    }
+    const cssMatch = CSS_LINE.exec(line);
+    if (cssMatch) {
+      if (!current?.css) throw new Error(`${file}:${index + 1}: a css line outside a feature`);
+      current.css.push(...cssMatch[1].split(',').map((name) => name.trim()));
       continue;
     }
     const importMatch = IMPORT_LINE.exec(line);
     if (!importMatch) continue;
-    if (!stages.length) throw new Error(`${file}:${index + 1}: an import before the first stage line`);
-    stages.at(-1).modules.push(resolveSource(resolve(base, importMatch[1])));
+    if (!current) throw new Error(`${file}:${index + 1}: an import before the first stage line`);
+    current.modules.push(resolveSource(resolve(base, importMatch[1])));
   }
   if (!app) throw new Error(`${file}: no "// app: NAME" line`);
   if (stages[0]?.name !== FIRST) throw new Error(`${file}: the first stage must be "${FIRST}"`);
-  const names = stages.map((stage) => stage.name);
-  if (new Set(names).size !== names.length) throw new Error(`${file}: a stage is named twice`);
-  return { app, stages };
+  const names = [...stages, ...features].map((stage) => stage.name);
+  if (new Set(names).size !== names.length) throw new Error(`${file}: a stage or feature is named twice`);
+  for (const feature of features) {
+    if (!feature.modules.length) throw new Error(`${file}: feature ${feature.name} lists no module`);
+  }
+  return { app, stages, features };
 }
 
 function resolveSource(path) {
@@ -74,6 +102,9 @@ export function stageEntry(root, stage, before = []) {
   if (stage.name === FIRST) {
     lines.push(`import { stages, continueAfterFirst, afterFirstScreen } from ${stagesModule};`);
     lines.push('continueAfterFirst(stages, afterFirstScreen);');
+  } else if (stage.css) {
+    lines.push(`import { features } from ${JSON.stringify(resolve(root, 'core/feature-loader.ts'))};`);
+    lines.push(`features.markFeature(${JSON.stringify(stage.name)});`);
   } else {
     lines.push(`import { stages } from ${stagesModule};`);
     lines.push(`stages.markArrived(${JSON.stringify(stage.name)});`);
@@ -122,12 +153,12 @@ function sourceOrder(metafile, root, entryFile, ran) {
  * another in the entry's order: a listed module ran by an earlier stage, or a module run out of turn (esbuild
  * hoists a shared chunk ahead of the importing entry's own modules), fails the build.
  */
-export function checkRunOrder({ metafile, root, outdir, page, stages, entry, entryFiles }) {
+export function checkRunOrder({ metafile, root, outdir, page, stages, features = [], entry, entryFiles }) {
   const ranBuilt = new Set();
   const ranSource = new Set();
   const owner = new Map();
-  for (const stage of stages) {
-    const expected = sourceOrder(metafile, root, entryFiles[stage.name], ranSource);
+  const checkOne = (stage, ran) => {
+    const expected = sourceOrder(metafile, root, entryFiles[stage.name], ran.source);
     for (const file of expected) owner.set(file, stage.name);
     for (const file of stage.modules) {
       if (owner.get(file) !== stage.name) {
@@ -136,7 +167,7 @@ export function checkRunOrder({ metafile, root, outdir, page, stages, entry, ent
         );
       }
     }
-    const actual = runOrder(metafile, root, outdir, `${outName(page, stage.name)}.js`, ranBuilt);
+    const actual = runOrder(metafile, root, outdir, `${outName(page, stage.name)}.js`, ran.built);
     // The listed modules are the page's load order; what they import may be placed freely before them.
     const listed = new Set(stage.modules);
     const wanted = expected.filter((file) => listed.has(file));
@@ -147,12 +178,24 @@ export function checkRunOrder({ metafile, root, outdir, page, stages, entry, ent
         `${entry}: stage ${stage.name} would run ${key(root, got[wrong])} before ${key(root, wanted[wrong])}`,
       );
     }
+  };
+  for (const stage of stages) checkOne(stage, { source: ranSource, built: ranBuilt });
+  // A feature comes after the first screen and the main road, whatever else has loaded.
+  const road = stages.filter((stage) => stage.name === FIRST || MAIN_ROAD.includes(stage.name));
+  for (const feature of features) {
+    const ran = { source: new Set(), built: new Set() };
+    for (const stage of road) {
+      sourceOrder(metafile, root, entryFiles[stage.name], ran.source);
+      runOrder(metafile, root, outdir, `${outName(page, stage.name)}.js`, ran.built);
+    }
+    checkOne(feature, ran);
   }
 }
 
 /**
  * The built JS files of a metafile by stage, in load order: each stage's entry, then the chunks it is the first
- * stage to import statically (a chunk is counted where it is first fetched). `firstScreen` is the first stage's
+ * stage to import statically (a chunk is counted where it is first fetched); then each feature's entry with the
+ * chunks it imports that no stage fetches. `firstScreen` is the first stage's
  * entry with everything it imports statically.
  */
 export function chunksByStage(metafile, root, outdir, names) {
@@ -163,11 +206,13 @@ export function chunksByStage(metafile, root, outdir, names) {
       .filter((path) => path.endsWith('.js'))
       .map((path) => [fileOf(path), path]),
   );
-  const seen = new Set();
+  const stagesSeen = new Set();
   const stages = [];
   let firstScreen = [];
-  for (const { stage, name } of names) {
+  for (const { stage, name, feature } of names) {
     const files = [];
+    // A feature counts what it fetches beyond the stages, whichever feature came before it.
+    const seen = feature ? new Set(stagesSeen) : stagesSeen;
     const walk = (file) => {
       if (seen.has(file)) return;
       seen.add(file);
@@ -178,7 +223,7 @@ export function chunksByStage(metafile, root, outdir, names) {
     };
     walk(`${name}.js`);
     if (stage === FIRST) firstScreen = [...files];
-    stages.push({ stage, name, files });
+    stages.push({ stage, name, files, feature: Boolean(feature) });
   }
   return { stages, firstScreen };
 }
@@ -189,9 +234,9 @@ export function chunksByStage(metafile, root, outdir, names) {
  * already runs (it would run there, out of its stage). Answers the stages' files in load order.
  */
 export async function buildPage({ root, entry, page, outdir, options, write = true }) {
-  const { app, stages } = parseEntry(entry);
+  const { app, stages, features } = parseEntry(entry);
   const listedIn = new Map();
-  for (const stage of stages) {
+  for (const stage of [...stages, ...features]) {
     for (const file of stage.modules) {
       const before = listedIn.get(file);
       if (before)
@@ -210,6 +255,14 @@ export async function buildPage({ root, entry, page, outdir, options, write = tr
       writeFileSync(file, stageEntry(root, stage, before));
       entryPoints[outName(page, stage.name)] = file;
     }
+    for (const feature of features) {
+      const file = join(folder, `${outName(page, feature.name)}.js`);
+      const before = stages
+        .filter((stage) => stage.name === FIRST || MAIN_ROAD.includes(stage.name))
+        .flatMap((stage) => stage.modules);
+      writeFileSync(file, stageEntry(root, feature, before));
+      entryPoints[outName(page, feature.name)] = file;
+    }
     const result = await esbuild.build({
       ...options,
       absWorkingDir: root,
@@ -226,15 +279,23 @@ export async function buildPage({ root, entry, page, outdir, options, write = tr
         'globalThis.YATKO_PAGE': JSON.stringify(page),
         'globalThis.YATKO_APP': JSON.stringify(app),
         'globalThis.YATKO_STAGES': JSON.stringify(stages.map((stage) => stage.name)),
+        'globalThis.YATKO_FEATURES': JSON.stringify(features.map((feature) => feature.name)),
+        'globalThis.YATKO_FEATURE_CSS': JSON.stringify(
+          features.filter((feature) => feature.css.length).map((feature) => feature.name),
+        ),
       },
     });
-    const names = stages.map((stage) => ({ stage: stage.name, name: outName(page, stage.name) }));
+    const names = [...stages, ...features].map((stage) => ({
+      stage: stage.name,
+      name: outName(page, stage.name),
+      feature: Boolean(stage.css),
+    }));
     const plan = chunksByStage(result.metafile, root, outdir, names);
     const entryFiles = Object.fromEntries(
-      stages.map((stage) => [stage.name, entryPoints[outName(page, stage.name)]]),
+      [...stages, ...features].map((stage) => [stage.name, entryPoints[outName(page, stage.name)]]),
     );
-    checkRunOrder({ metafile: result.metafile, root, outdir, page, stages, entry, entryFiles });
-    return { ...plan, result };
+    checkRunOrder({ metafile: result.metafile, root, outdir, page, stages, features, entry, entryFiles });
+    return { ...plan, features, result };
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

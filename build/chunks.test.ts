@@ -15,6 +15,9 @@ function project(files: Record<string, string>): string {
       'export const stages = { markArrived(name: string) { page.arrivedStages = [...(page.arrivedStages ?? []), name]; } };\n' +
       'export function continueAfterFirst(loader: typeof stages) { loader.markArrived("first"); }\n' +
       'export function afterFirstScreen() {}\n',
+    'core/feature-loader.ts':
+      'const page = globalThis as any;\n' +
+      'export const features = { markFeature(name: string) { page.features = [...(page.features ?? []), name]; } };\n',
     'package.json': '{"type": "module"}',
     'log.ts':
       'export function log(word: string) { const page = globalThis as any; (page.ran ??= []).push(word); }\n',
@@ -141,5 +144,51 @@ describe('pages bundled in stages', () => {
       ['first', ['/a.ts', '/core/stages.ts']],
       ['later', ['/c.ts']],
     ]);
+  });
+
+  it('a feature is a chunk of its own that runs after the main road, sharing its modules, never copying them', async () => {
+    const root = project({
+      'page.ts': `${ENTRY({ first: ['a', 'core/stages'], later: ['c'], ride: ['e'], more: ['m'] })}// ---- feature: chat ----\n// css: chat, kit\nimport './f';\n`,
+      'a.ts': noting('a'),
+      'c.ts': noting('c'),
+      'e.ts': noting('e'),
+      'm.ts': noting('m'),
+      'f.ts': noting('f', "import './c';\nimport './big';\n"),
+      'big.ts': "(globalThis as any).big = 'feature-body';\n",
+    });
+    const built = await build(root);
+    expect(built.features.map((feature) => [feature.name, feature.css])).toEqual([['chat', ['chat', 'kit']]]);
+    const chat = built.stages.find((stage) => stage.stage === 'chat');
+    expect(chat?.feature).toBe(true);
+    const holding = readdirSync(join(root, 'out')).filter(
+      (file) =>
+        file.endsWith('.js') && readFileSync(join(root, 'out', file), 'utf8').includes('feature-body'),
+    );
+    // Only the feature's own files hold its code: no stage fetches it.
+    expect(holding.every((file) => chat?.files.includes(file))).toBe(true);
+    expect(built.stages.filter((stage) => !stage.feature).flatMap((stage) => stage.files)).not.toContain(
+      holding[0],
+    );
+    expect(runStages(root, ['app', 'app.later', 'app.ride', 'app.chat'])).toMatchObject({
+      ran: ['a', 'c', 'e', 'f'],
+      arrived: ['first', 'later', 'ride'],
+    });
+  });
+
+  it.each([
+    [
+      'a stage after a feature',
+      "// ---- feature: chat ----\nimport './a';\n// ---- stage: more ----\n",
+      /a stage after a feature/,
+    ],
+    ['a feature without modules', '// ---- feature: chat ----\n', /feature chat lists no module/],
+    ['a feature named as a stage', "// ---- feature: later ----\nimport './a';\n", /named twice/],
+  ])('the entry is refused with %s', (_case, tail, message) => {
+    const root = project({
+      'page.ts': `${ENTRY({ first: ['core/stages'], later: ['c'] })}${tail}`,
+      'a.ts': '',
+      'c.ts': '',
+    });
+    expect(() => parseEntry(join(root, 'page.ts'))).toThrow(message);
   });
 });

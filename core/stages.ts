@@ -36,6 +36,10 @@ declare global {
   var YATKO_APP: AppName | undefined;
   /** Set by the build: the stages the page entry has; a stage it lacks is there at once, empty. */
   var YATKO_STAGES: readonly string[] | undefined;
+  /** Set by the build: the features of the page entry, each a chunk fetched when first needed. */
+  var YATKO_FEATURES: readonly string[] | undefined;
+  /** Set by the build: the features that come with a style sheet of their own (`css/<page>.<feature>.css`). */
+  var YATKO_FEATURE_CSS: readonly string[] | undefined;
 }
 
 /**
@@ -176,7 +180,7 @@ export function createStages(env: StageEnv): StageLoader {
 }
 
 /** Adds a script to the page (a classic one unless `module`); calls back once with whether it loaded and ran. */
-function addScript(src: string, onEnd: (loaded: boolean) => void, module = false): void {
+export function addScript(src: string, onEnd: (loaded: boolean) => void, module = false): void {
   const script = document.createElement('script');
   if (module) script.type = 'module';
   script.src = src;

@@ -38,6 +38,8 @@ import '../onboarding/applicant';
 import '../onboarding/profile-complete';
 
 // ---- stage: later ----
+// The loader of the features that come when first needed.
+import '../core/feature-loader';
 import '../map/styles';
 import '../map/map';
 import '../device/voice-queue';
@@ -153,3 +155,5 @@ import '../onboarding/tutorial-scenes';
 import '../onboarding/tutorial';
 import '../onboarding/whats-new';
 import '../onboarding/news';
+// Features ahead of their need, when the connection costs nothing.
+import '../core/prefetch';

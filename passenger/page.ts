@@ -35,6 +35,8 @@ import '../onboarding/phone';
 import '../onboarding/profile-complete';
 
 // ---- stage: later ----
+// The loader of the features that come when first needed.
+import '../core/feature-loader';
 import '../map/styles';
 import '../map/map';
 import '../device/voice-queue';
@@ -150,3 +152,5 @@ import '../onboarding/tutorial-scenes';
 import '../onboarding/tutorial';
 import '../onboarding/whats-new';
 import '../onboarding/news';
+// Features ahead of their need, when the connection costs nothing.
+import '../core/prefetch';

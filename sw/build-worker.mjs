@@ -38,6 +38,10 @@ export function shellOf(dist, pageFiles) {
     '/js/splash.js',
     ...new Set(pages.flatMap((page) => (pageFiles[page] ?? []).map((file) => `/js/${file}`))),
     ...pages.map((page) => `/css/page-${page}.css`),
+    // Each feature's own sheet, beside its chunk.
+    ...pages.flatMap((page) =>
+      filesUnder(dist, 'css', (name) => name.startsWith(`${page}.`) && name.endsWith('.css')),
+    ),
   ];
   const optional = [
     '/js/map-renderer.js',

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { createFeatures, type FeatureEnv } from './feature-loader';
+import { STAGE_FAILED } from './stages';
+
+function env(answers: boolean[], page: string | null = 'app') {
+  const asked: string[] = [];
+  const told: string[] = [];
+  const sheets: string[] = [];
+  const steps: string[] = [];
+  const e: FeatureEnv = {
+    page,
+    features: ['chat', 'sos'],
+    featureCss: ['chat'],
+    mainRoad: async () => void steps.push('main road'),
+    importEntry: (file) => {
+      asked.push(file);
+      const loaded = answers.shift() ?? true;
+      return new Promise((done, fail) =>
+        setTimeout(() => (loaded ? done({}) : fail(new Error('failed to fetch'))), 0),
+      );
+    },
+    addSheet: async (file) => void sheets.push(file),
+    wait: () => Promise.resolve(),
+    tell: (message) => void told.push(message),
+  };
+  return { e, asked, told, sheets, steps };
+}
+
+describe('features fetched when first needed', () => {
+  it('comes after the main road, with its own sheet first, once however often it is asked for', async () => {
+    const { e, asked, sheets, steps } = env([]);
+    const features = createFeatures(e);
+    const chat = Promise.all([features.feature('chat'), features.feature('chat')]);
+    expect(features.hasFeature('chat')).toBe(false);
+    await chat;
+    expect(steps).toEqual(['main road']);
+    expect(asked).toEqual(['app.chat.js']);
+    expect(sheets).toEqual(['app.chat.css']);
+    expect(features.hasFeature('chat')).toBe(true);
+    await features.feature('sos');
+    expect(asked).toEqual(['app.chat.js', 'app.sos.js']);
+    expect(sheets).toHaveLength(1);
+  });
+
+  it('tries once more, then tells the person and rejects; the next need tries a new address', async () => {
+    const { e, asked, told } = env([false, false, true]);
+    const features = createFeatures(e);
+    await expect(features.feature('chat')).rejects.toThrow('chat');
+    expect(told).toEqual([STAGE_FAILED]);
+    expect(asked).toEqual(['app.chat.js', 'app.chat.js?try=1']);
+    expect(features.hasFeature('chat')).toBe(false);
+    await features.feature('chat');
+    expect(asked.at(-1)).toBe('app.chat.js?try=2');
+    expect(features.hasFeature('chat')).toBe(true);
+  });
+
+  it.each([
+    ['a page put together by hand', null, 'chat'],
+    ['a page without that feature', 'app', 'wallet'],
+  ])('%s has the feature at once', async (_case, page, name) => {
+    const { e, asked } = env([], page);
+    await createFeatures(e).feature(name);
+    expect(asked).toEqual([]);
+  });
+});

@@ -1,0 +1,143 @@
+// Features beyond the main road come in chunks of their own, fetched when first needed: a tap on their control,
+// their real-time event, their page opened from a link, a ride beginning. The loader comes with the main road, as
+// a feature never comes before it.
+import { namespace } from './namespace';
+import { report } from './report';
+import { addScript, RETRY_MS, STAGE_FAILED } from './stages';
+
+declare global {
+  interface YatkoNamespace {
+    /**
+     * Resolves once the feature's chunk has run, fetching it first (after the main road); rejects when it could
+     * not come after a second try (the person is told). A page without that feature resolves at once.
+     */
+    feature(name: string): Promise<void>;
+    /** Whether the feature's chunk has run (always true on a page put together without chunks). */
+    hasFeature(name: string): boolean;
+  }
+}
+
+export interface FeatureEnv {
+  /** The page bundle's name, or null when the modules were put together by hand (unit tests). */
+  page: string | null;
+  /** The features the page has, and those with a sheet of their own. */
+  features: readonly string[];
+  featureCss: readonly string[];
+  /** Resolves once the page's main road has run. */
+  mainRoad(): Promise<void>;
+  /** Imports a built entry by its file name beside this module's (`app.chat.js`); rejects when it fails. */
+  importEntry(file: string): Promise<unknown>;
+  /** Adds a style sheet by its file name under `css/`; resolves once it has loaded or failed. */
+  addSheet(file: string): Promise<void>;
+  wait(ms: number): Promise<void>;
+  tell(message: string): void;
+}
+
+export interface FeatureLoader {
+  feature(name: string): Promise<void>;
+  hasFeature(name: string): boolean;
+  /** Called by a feature's entry once its modules have run. */
+  markFeature(name: string): void;
+}
+
+export function createFeatures(env: FeatureEnv): FeatureLoader {
+  const arrived = new Set<string>();
+  const tries = new Map<string, number>();
+  const loads = new Map<string, Promise<void>>();
+  const sheets = new Set<string>();
+
+  async function fetchFeature(name: string): Promise<void> {
+    await env.mainRoad();
+    if (env.featureCss.includes(name) && !sheets.has(name)) {
+      sheets.add(name);
+      await env.addSheet(`${env.page}.${name}.css`);
+    }
+    for (let round = 0; round < 2; round++) {
+      // A failed import stays failed for its address, so each new try asks for another one.
+      const attempt = tries.get(name) ?? 0;
+      tries.set(name, attempt + 1);
+      const query = attempt > 0 ? `?try=${attempt}` : '';
+      const loaded = await env.importEntry(`${env.page}.${name}.js${query}`).then(
+        () => true,
+        // not reported: tried again at once, and reported with the person told when that fails too
+        () => false,
+      );
+      if (loaded || arrived.has(name)) {
+        arrived.add(name);
+        return;
+      }
+      if (round === 0) await env.wait(RETRY_MS);
+    }
+    const error = new Error(`feature ${name} did not load`);
+    report(error, 'features');
+    env.tell(STAGE_FAILED);
+    throw error;
+  }
+
+  function feature(name: string): Promise<void> {
+    if (arrived.has(name)) return Promise.resolve();
+    // Modules put together by hand have everything they will ever have; so has a page without that feature.
+    if (env.page === null || !env.features.includes(name)) {
+      arrived.add(name);
+      return Promise.resolve();
+    }
+    let loading = loads.get(name);
+    if (!loading) {
+      // A feature that failed is asked for again by the next need (a tap, an event).
+      loading = fetchFeature(name).finally(() => loads.delete(name));
+      loads.set(name, loading);
+    }
+    return loading;
+  }
+
+  return {
+    feature,
+    hasFeature: (name) => env.page === null || arrived.has(name),
+    markFeature: (name) => void arrived.add(name),
+  };
+}
+
+function pageEnv(): FeatureEnv {
+  const Y = namespace();
+  const page =
+    typeof globalThis.YATKO_PAGE === 'string' && globalThis.YATKO_PAGE ? globalThis.YATKO_PAGE : null;
+  const list = (value: unknown) => (Array.isArray(value) ? (value as string[]) : []);
+  return {
+    page,
+    features: list(globalThis.YATKO_FEATURES),
+    featureCss: list(globalThis.YATKO_FEATURE_CSS),
+    mainRoad: () => Promise.all([Y.ready('later'), Y.ready('ride')]).then(() => undefined),
+    // Feature entries sit beside the chunk that holds this module.
+    importEntry: (file) =>
+      new Promise<void>((done, fail) =>
+        addScript(
+          new URL(`./${file}`, import.meta.url).href,
+          (loaded) => (loaded ? done() : fail(new Error(`${file} did not load`))),
+          true,
+        ),
+      ),
+    addSheet: (file) =>
+      new Promise<void>((done) => {
+        const link = document.createElement('link');
+        link.rel = 'stylesheet';
+        link.href = `css/${file}`;
+        // A sheet that fails leaves the feature plain, not closed: its script still comes.
+        link.addEventListener('load', () => done(), { once: true });
+        link.addEventListener('error', () => done(), { once: true });
+        document.head.append(link);
+      }),
+    wait: (ms) => new Promise((done) => setTimeout(done, ms)),
+    tell(message) {
+      Y.toast?.(message, 'error');
+    },
+  };
+}
+
+/** The page's one feature loader; a feature's entry marks itself arrived through it. */
+export const features: FeatureLoader = (() => {
+  const Y = namespace();
+  const loader = createFeatures(pageEnv());
+  Y.feature = loader.feature;
+  Y.hasFeature = loader.hasFeature;
+  return loader;
+})();

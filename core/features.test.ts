@@ -1,0 +1,72 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { mayPrefetch, standIn, whenFeature } from './features';
+import { namespace } from './namespace';
+
+interface Chat {
+  open(id: number): string;
+  count(): Promise<number>;
+}
+
+let arrive: (() => void) | null = null;
+let fail: ((error: Error) => void) | null = null;
+let loaded = false;
+
+beforeEach(() => {
+  loaded = false;
+  const Y = namespace();
+  Y.hasFeature = () => loaded;
+  Y.feature = () =>
+    new Promise<void>((done, reject) => {
+      arrive = () => {
+        loaded = true;
+        done();
+      };
+      fail = reject;
+    });
+});
+
+describe('a feature not fetched yet', () => {
+  it('its stand-in fetches the chunk, then calls what the chunk published', async () => {
+    let published: Chat | undefined;
+    const stub = standIn<Chat, 'open' | 'count'>('chat', () => published, ['open', 'count']);
+    const answer = stub.open(7);
+    published = { open: (id) => `chat ${id}`, count: async () => 3 };
+    arrive?.();
+    await expect(answer).resolves.toBe('chat 7');
+  });
+
+  it('its stand-in rejects when the chunk came without publishing the object', async () => {
+    const holder: { chat?: unknown } = {};
+    const stub = standIn<Chat, 'open'>('chat', () => holder.chat as Chat | undefined, ['open']);
+    holder.chat = stub;
+    const answer = stub.open(1);
+    arrive?.();
+    await expect(answer).rejects.toThrow('chat has no open');
+  });
+
+  it('its control shows that it is working until the chunk has come or failed', async () => {
+    const button = document.createElement('button');
+    const coming = whenFeature('chat', button);
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    expect(button.classList.contains('is-loading')).toBe(true);
+    arrive?.();
+    await expect(coming).resolves.toBe(true);
+    expect(button.hasAttribute('aria-busy')).toBe(false);
+    loaded = false;
+    const failing = whenFeature('sos', button);
+    fail?.(new Error('no network'));
+    await expect(failing).resolves.toBe(false);
+    expect(button.classList.contains('is-loading')).toBe(false);
+  });
+
+  it.each([
+    [undefined, false],
+    [{ type: 'cellular' }, false],
+    [{ type: 'wifi', saveData: true }, false],
+    [{}, false],
+    [{ type: 'wifi' }, true],
+    [{ type: 'ethernet' }, true],
+  ])('prefetch on %j: %s', (connection, allowed) => {
+    expect(mayPrefetch(connection)).toBe(allowed);
+  });
+});

@@ -1,0 +1,95 @@
+// Features come in chunks of their own, fetched when first needed. A feature's page-wide name exists from the
+// start as a small stand-in that fetches the chunk and calls through, so that callers never test whether it has
+// come; a tap that waits shows progress on its control.
+import { namespace } from './namespace';
+
+/** A method of a page-wide object, as its stand-in offers it: the answer comes once the chunk has run. */
+type Later<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
+/** The methods of a feature's page-wide object whose answers may wait for its chunk. */
+export type StandIn<T, K extends keyof T> = { [P in K]: Later<T[P]> };
+
+/**
+ * The page-wide object of a feature not fetched yet: each of `methods` fetches the chunk (see `Yatko.feature`),
+ * then calls the same method of the object the chunk published (`current()` reads it), which has replaced this
+ * one by then. Rejects when the chunk cannot come, or came without publishing its object.
+ */
+export function standIn<T extends object, K extends keyof T & string>(
+  feature: string,
+  current: () => T | undefined,
+  methods: readonly K[],
+): StandIn<T, K> {
+  const stub = {} as StandIn<T, K>;
+  for (const method of methods) {
+    const call = async (...args: unknown[]) => {
+      await namespace().feature(feature);
+      const real = current();
+      const fn = real && real !== (stub as unknown) ? (real[method] as unknown) : undefined;
+      if (typeof fn !== 'function') throw new Error(`${feature} has no ${method}`);
+      return fn.apply(real, args);
+    };
+    stub[method] = call as StandIn<T, K>[K];
+  }
+  return stub;
+}
+
+/**
+ * Fetches a feature for a control the person tapped: the control shows that it is working at once (the chunk
+ * may take seconds on a slow network) and stops when the chunk has run or failed. Answers whether it came; when it
+ * did not, the person has been told and may tap again.
+ */
+export async function whenFeature(name: string, control?: Element | null): Promise<boolean> {
+  const Y = namespace();
+  if (Y.hasFeature(name)) return true;
+  control?.setAttribute('aria-busy', 'true');
+  control?.classList.add('is-loading');
+  try {
+    await Y.feature(name);
+    return true;
+  } catch {
+    // not reported: the loader has reported it and told the person, who may tap again
+    return false;
+  } finally {
+    control?.removeAttribute('aria-busy');
+    control?.classList.remove('is-loading');
+  }
+}
+
+/** Whether the phone may fetch features ahead: idle, on a connection that costs nothing, never under Save-Data. */
+export function mayPrefetch(connection: { type?: string; saveData?: boolean } | undefined): boolean {
+  if (!connection || connection.saveData) return false;
+  return connection.type === 'wifi' || connection.type === 'ethernet';
+}
+
+/** Fetches every feature of the page, one at a time in idle moments, when the connection allows it. */
+export function prefetchFeatures(
+  features: readonly string[],
+  connection: { type?: string; saveData?: boolean } | undefined,
+  idle: (run: () => void) => void,
+): void {
+  if (!mayPrefetch(connection)) return;
+  const queue = [...features];
+  const next = () => {
+    const name = queue.shift();
+    if (!name) return;
+    namespace()
+      .feature(name)
+      .then(
+        () => idle(next),
+        // not reported: the loader has reported it; a feature that failed waits for its own need
+        () => idle(next),
+      );
+  };
+  idle(next);
+}
+
+/** Run by the page's last stage: the features ahead of need, when the phone allows it. */
+export function prefetchWhenIdle(): void {
+  const nav = globalThis.navigator as
+    | (Navigator & { connection?: { type?: string; saveData?: boolean } })
+    | undefined;
+  const idle = (run: () => void) =>
+    typeof globalThis.requestIdleCallback === 'function'
+      ? globalThis.requestIdleCallback(run, { timeout: 5000 })
+      : setTimeout(run, 1000);
+  prefetchFeatures(globalThis.YATKO_FEATURES ?? [], nav?.connection, idle);
+}
