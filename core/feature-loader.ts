@@ -3,7 +3,7 @@
 // a feature never comes before it.
 import { namespace } from './namespace';
 import { report } from './report';
-import { addScript, RETRY_MS, STAGE_FAILED } from './stages';
+import { importEntry, RETRY_MS, STAGE_FAILED } from './stages';
 
 declare global {
   interface YatkoNamespace {
@@ -107,15 +107,7 @@ function pageEnv(): FeatureEnv {
     features: list(globalThis.YATKO_FEATURES),
     featureCss: list(globalThis.YATKO_FEATURE_CSS),
     mainRoad: () => Promise.all([Y.ready('later'), Y.ready('ride')]).then(() => undefined),
-    // Feature entries sit beside the chunk that holds this module.
-    importEntry: (file) =>
-      new Promise<void>((done, fail) =>
-        addScript(
-          new URL(`./${file}`, import.meta.url).href,
-          (loaded) => (loaded ? done() : fail(new Error(`${file} did not load`))),
-          true,
-        ),
-      ),
+    importEntry,
     addSheet: (file) =>
       new Promise<void>((done) => {
         const link = document.createElement('link');

@@ -180,7 +180,7 @@ export function createStages(env: StageEnv): StageLoader {
 }
 
 /** Adds a script to the page (a classic one unless `module`); calls back once with whether it loaded and ran. */
-export function addScript(src: string, onEnd: (loaded: boolean) => void, module = false): void {
+function addScript(src: string, onEnd: (loaded: boolean) => void, module = false): void {
   const script = document.createElement('script');
   if (module) script.type = 'module';
   script.src = src;
@@ -196,6 +196,17 @@ export function addScript(src: string, onEnd: (loaded: boolean) => void, module 
     { once: true },
   );
   document.head.append(script);
+}
+
+/** A built entry beside the chunk that holds this module, run as a module script; rejects when it fails. */
+export function importEntry(file: string): Promise<void> {
+  return new Promise<void>((done, fail) =>
+    addScript(
+      new URL(`./${file}`, import.meta.url).href,
+      (loaded) => (loaded ? done() : fail(new Error(`${file} did not load`))),
+      true,
+    ),
+  );
 }
 
 const scripts = new Map<string, Promise<boolean>>();
@@ -222,14 +233,7 @@ function pageEnv(): StageEnv {
     ...(Array.isArray(stages) ? { stages } : {}),
     // The stage entries sit beside the chunk that holds this module. A module script shares the page's modules
     // by URL as `import()` does, and unlike it holds the page's load event until the stage asked before it has run.
-    importStage: (file) =>
-      new Promise<void>((done, fail) =>
-        addScript(
-          new URL(`./${file}`, import.meta.url).href,
-          (loaded) => (loaded ? done() : fail(new Error(`${file} did not load`))),
-          true,
-        ),
-      ),
+    importStage: importEntry,
     wait: (ms) => new Promise((done) => setTimeout(done, ms)),
     online: () =>
       globalThis.navigator?.onLine === false
