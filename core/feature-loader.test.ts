@@ -54,6 +54,12 @@ describe('features fetched when first needed', () => {
     expect(features.hasFeature('chat')).toBe(true);
   });
 
+  it('fetched ahead of need, a failure is not told to the person', async () => {
+    const { e, told } = env([false, false]);
+    await expect(createFeatures(e).feature('sos', { quiet: true })).rejects.toThrow('sos');
+    expect(told).toEqual([]);
+  });
+
   it.each([
     ['a page put together by hand', null, 'chat'],
     ['a page without that feature', 'app', 'wallet'],

@@ -11,10 +11,15 @@ declare global {
      * Resolves once the feature's chunk has run, fetching it first (after the main road); rejects when it could
      * not come after a second try (the person is told). A page without that feature resolves at once.
      */
-    feature(name: string): Promise<void>;
+    feature(name: string, options?: FeatureOptions): Promise<void>;
     /** Whether the feature's chunk has run (always true on a page put together without chunks). */
     hasFeature(name: string): boolean;
   }
+}
+
+export interface FeatureOptions {
+  /** Fetched ahead of need: a failure is not told to the person, who asked for nothing. */
+  quiet?: boolean;
 }
 
 export interface FeatureEnv {
@@ -34,7 +39,7 @@ export interface FeatureEnv {
 }
 
 export interface FeatureLoader {
-  feature(name: string): Promise<void>;
+  feature(name: string, options?: FeatureOptions): Promise<void>;
   hasFeature(name: string): boolean;
   /** Called by a feature's entry once its modules have run. */
   markFeature(name: string): void;
@@ -46,7 +51,7 @@ export function createFeatures(env: FeatureEnv): FeatureLoader {
   const loads = new Map<string, Promise<void>>();
   const sheets = new Set<string>();
 
-  async function fetchFeature(name: string): Promise<void> {
+  async function fetchFeature(name: string, quiet: boolean): Promise<void> {
     await env.mainRoad();
     if (env.featureCss.includes(name) && !sheets.has(name)) {
       sheets.add(name);
@@ -70,11 +75,11 @@ export function createFeatures(env: FeatureEnv): FeatureLoader {
     }
     const error = new Error(`feature ${name} did not load`);
     report(error, 'features');
-    env.tell(STAGE_FAILED);
+    if (!quiet) env.tell(STAGE_FAILED);
     throw error;
   }
 
-  function feature(name: string): Promise<void> {
+  function feature(name: string, options: FeatureOptions = {}): Promise<void> {
     if (arrived.has(name)) return Promise.resolve();
     // Modules put together by hand have everything they will ever have; so has a page without that feature.
     if (env.page === null || !env.features.includes(name)) {
@@ -84,7 +89,7 @@ export function createFeatures(env: FeatureEnv): FeatureLoader {
     let loading = loads.get(name);
     if (!loading) {
       // A feature that failed is asked for again by the next need (a tap, an event).
-      loading = fetchFeature(name).finally(() => loads.delete(name));
+      loading = fetchFeature(name, options.quiet === true).finally(() => loads.delete(name));
       loads.set(name, loading);
     }
     return loading;

@@ -72,7 +72,7 @@ export function prefetchFeatures(
     const name = queue.shift();
     if (!name) return;
     namespace()
-      .feature(name)
+      .feature(name, { quiet: true })
       .then(
         () => idle(next),
         // not reported: the loader has reported it; a feature that failed waits for its own need
