@@ -1,9 +1,18 @@
 export const FIRST: 'first';
 /** Stages that have always run before a stage, besides the first. */
 export const RUNS_AFTER: Record<string, string[]>;
+/** The stages a feature's chunk is built after. */
+export const MAIN_ROAD: string[];
+export interface FeaturePlan {
+  name: string;
+  modules: string[];
+  /** The feature's own style sheets under `public/css/`, by name. */
+  css: string[];
+}
 export interface StagePlan {
   app: string;
   stages: { name: string; modules: string[] }[];
+  features: FeaturePlan[];
 }
 export function parseEntry(file: string): StagePlan;
 export interface StageFiles {
@@ -12,6 +21,8 @@ export interface StageFiles {
   name: string;
   /** The entry and the chunks this stage is the first to import statically, as paths under the output folder. */
   files: string[];
+  /** Whether this is a feature's chunk, fetched when first needed. */
+  feature: boolean;
 }
 export function buildPage(options: {
   root: string;
@@ -20,4 +31,4 @@ export function buildPage(options: {
   outdir: string;
   options: Record<string, unknown>;
   write?: boolean;
-}): Promise<{ stages: StageFiles[]; firstScreen: string[]; result: unknown }>;
+}): Promise<{ stages: StageFiles[]; firstScreen: string[]; features: FeaturePlan[]; result: unknown }>;
