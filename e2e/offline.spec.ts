@@ -175,6 +175,8 @@ test('offline, home shows the age of what it shows, and a page with nothing to s
   await open(page, '/app', account);
   await keepAccountCopy(page);
 
+  // The offline bar, which takes the chip's place, comes 4.1 s after the loss: a slow machine must not reach it.
+  await page.clock.pauseAt(Date.now() + 60_000);
   await context.setOffline(true);
   await expect.poll(() => page.evaluate(() => Yatko.net?.online)).toBe(false);
   await page.evaluate(() => Yatko.api('/me'));
