@@ -338,7 +338,8 @@ describe('recolouring', () => {
       row,
       paletteFor(row, resolved === 'sombre'),
     );
-    expect(changes.find((change) => change.kind === 'paint')?.value).toBe(background);
+    const paint = changes.find((change) => change.kind === 'paint');
+    expect(paint && 'value' in paint ? paint.value : undefined).toBe(background);
   });
   const colours = (layers: StyleLayer[], row: MapStyleRow, palette = { ...DAY_PALETTE, ...row.palette }) =>
     styleChanges(layers, row, palette).map((change) =>
