@@ -358,6 +358,33 @@ describe('the search reaching drivers', () => {
     );
     expect((await call('GET', '/driver/requests', driver)).json()).toEqual([]);
   });
+
+  it('takes a raise to the drivers at once; one who put the request away gets it back with the raise', async () => {
+    const passenger = createAccount('passenger');
+    const keen = await onlineDriver();
+    const away = await onlineDriver();
+    const keenPage = await page(keen);
+    const awayPage = await page(away);
+    const order = await searchingOrder(passenger, [keen, away]);
+    await vi.waitFor(() => expect(awayPage.named('request:new')).toHaveLength(1));
+    const offered = order.pricing.offered_price as number;
+    expect((await call('POST', `/driver/requests/${order.id}/dismiss`, away, {})).statusCode).toBe(200);
+    await call('POST', '/__test/order', null, {
+      account: passenger.id,
+      order: { id: order.id, pricing: { next_raise_at: null } },
+    });
+
+    const raised = await call('POST', `/orders/${order.id}/raise`, passenger, { price: offered + 300 });
+    expect(raised.statusCode).toBe(200);
+    const update = (events: typeof keenPage) =>
+      events
+        .named('request:updated')
+        .find((one) => (one.pricing as { offered_price?: number }).offered_price === offered + 300);
+    await vi.waitFor(() => expect(update(awayPage)).toBeDefined());
+    expect(update(awayPage)).toMatchObject({ id: order.id, raised_after_dismiss: { by: 300 } });
+    await vi.waitFor(() => expect(update(keenPage)).toBeDefined());
+    expect(update(keenPage)).not.toHaveProperty('raised_after_dismiss');
+  });
 });
 
 describe('offers and the choice of a driver', () => {
