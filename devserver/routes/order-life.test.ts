@@ -224,6 +224,45 @@ describe('creating an order', () => {
   });
 });
 
+describe('the cash rules', () => {
+  it('refuses a cash order while a regularisation is open, and takes it once settled', async () => {
+    const passenger = createAccount('passenger');
+    await call('POST', '/__test/cash-rules', null, {
+      account: passenger.id,
+      regularizations: [{ amount: 1500 }],
+    });
+    const refused = await call('POST', '/orders', passenger, await orderBody(), 'k1');
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json().error).toMatchObject({
+      code: 'regularization_required',
+      message: 'Une course précédente reste à régler (1500 FCFA).',
+    });
+    expect((await call('POST', '/me/regularizations/settle', passenger, {})).statusCode).toBe(200);
+    expect((await call('POST', '/orders', passenger, await orderBody(), 'k2')).statusCode).toBe(200);
+  });
+
+  it('refuses cash with change that the guarantee balance does not cover, as the account says', async () => {
+    const passenger = createAccount('passenger');
+    const deposit = {
+      enforced: true,
+      change: true,
+      factor: 1,
+      available: 500,
+      guarantee_text: 'Couvrir le prix.',
+    };
+    await call('POST', '/__test/cash-rules', null, { account: passenger.id, deposit });
+    expect((await call('GET', '/me/deposit', passenger)).json()).toMatchObject(deposit);
+    const refused = await call('POST', '/orders', passenger, await orderBody({ cash_note: '10000' }), 'k1');
+    expect(refused.statusCode).toBe(402);
+    expect(refused.json().error).toMatchObject({
+      code: 'deposit_required',
+      details: { guarantee_text: 'Couvrir le prix.' },
+    });
+    const exact = await call('POST', '/orders', passenger, await orderBody({ cash_note: 'exact' }), 'k2');
+    expect(exact.statusCode).toBe(200);
+  });
+});
+
 describe('the search reaching drivers', () => {
   it("sends the order as request:new to the test's online drivers, acknowledged, and search:progress once", async () => {
     const passenger = createAccount('passenger', { name: 'Awa Njoya' });
