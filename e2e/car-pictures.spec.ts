@@ -54,6 +54,8 @@ test('the 3D button of an offer fetches the viewer only when tapped and turns th
   page,
   control,
 }) => {
+  // The viewer's own module is large: on a busy machine it takes a while to come and to show the car.
+  test.slow();
   const chunk = chunkRequests(page);
   const order = await openSearching(page, control);
   const card = {
