@@ -18,9 +18,10 @@ import './core/namespace';
 import './core/report';
 import './core/format';
 import './ui/icons';
-import './driver/req-stack';
-import './driver/request-sync';
-import './driver/requests';
+import './core/request-sync';
+import './driver/requests/req-stack';
+import './driver/requests/requests';
+import './driver/requests/request-rows';
 `;
 
 const MARKUP = `

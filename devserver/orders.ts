@@ -56,6 +56,9 @@ export interface Vehicle {
   color: string;
   color_hex: string;
   plate: string;
+  body_type?: string;
+  body_label?: string;
+  model_3d?: { file: string; paint_column: number };
 }
 
 export interface DriverCard extends WireDriverCard {
@@ -109,6 +112,9 @@ export interface Order extends WireOrder {
   abuse_message?: string;
 }
 
+/** The car kit's one model, served by the pages' own origin, painted from the palette's first column. */
+export const CAR_MODEL = { file: '/img/cars/car.glb', paint_column: 0 } as const;
+
 export const AKWA: Point = { lat: 4.0469, lng: 9.7084, address: 'Akwa, Douala' };
 export const BONAPRISO: Point = { lat: 4.0305, lng: 9.696, address: 'Bonapriso, Douala' };
 export const DEFAULT_PRICE = 2000;
@@ -154,7 +160,16 @@ export function defaultDriver(id: number, name = ''): DriverCard {
     ratings_count: 212,
     rides: 240,
     verified: true,
-    vehicle: { brand: 'Toyota', model: 'Corolla', color: 'Gris', color_hex: '#8a8d91', plate: 'LT 482 AB' },
+    vehicle: {
+      brand: 'Toyota',
+      model: 'Corolla',
+      color: 'Gris',
+      color_hex: '#8a8d91',
+      plate: 'LT 482 AB',
+      body_type: 'sedan',
+      body_label: 'Berline',
+      model_3d: { ...CAR_MODEL },
+    },
   };
 }
 

@@ -107,3 +107,75 @@ test.describe('the requests on the map', () => {
     await expect(page.locator('#viewMain')).not.toHaveClass(/collapsed/);
   });
 });
+
+test.describe('the deck card', () => {
+  const deckOf = (page: Page) => page.getByRole('region', { name: 'Demandes sur la carte' });
+  const soon = (ms: number) => new Date(Date.now() + ms).toISOString();
+
+  test('tells how the passenger pays, the luggage, a raised price, a long approach and the search left', async ({
+    page,
+    control,
+  }) => {
+    const driver = await control.account('driver');
+    await openOnline(page, driver);
+    await control.openRequest({
+      driver: driver.id,
+      pickup: near(1),
+      pricing: { offered_price: 3000 },
+      payment_method: 'cash',
+      luggage: 'lots',
+      raised_after_dismiss: { by: 300 },
+      long_approach: { text: 'Client à 25 min : il devra confirmer' },
+      search_until: soon(95_000),
+    });
+    // Far from the driver: its approach is drawn as a poor one.
+    await control.openRequest({
+      driver: driver.id,
+      pickup: { lat: 4.1, lng: 9.76, address: 'Bonabéri' },
+      pricing: { offered_price: 1500 },
+      payment_method: 'card',
+    });
+    await expect(page.locator(ROWS)).toHaveCount(2);
+    await page.evaluate(() => window.Yatko.prefs?.set('req_view', 'map'));
+    const deck = deckOf(page);
+    await expect(deck).toContainText('1 / 2');
+
+    const card = deck.locator('.rd-deck-card');
+    await expect(card).toContainText(/Prix augmenté : \+300/);
+    await expect(card.locator('.rd-deck-pay')).toHaveAttribute('title', 'Espèces, en main propre');
+    await expect(card.locator('.rd-deck-luggage')).toHaveAttribute('title', 'Beaucoup de bagages');
+    await expect(card.locator('.rd-deck-luggage')).toHaveText('+');
+    await expect(card).toContainText('Client à 25 min : il devra confirmer');
+    await expect(card.getByRole('button', { name: /^Proposer à/ })).toBeVisible();
+    await expect(card.locator('.rd-deck-trip .rq-chip').first()).toHaveClass(/rq-good/);
+    const left = card.locator('[data-until]');
+    await expect(left).toHaveText(/^1:3\d$/);
+    const first = await left.textContent();
+    await expect(left).not.toHaveText(first ?? '');
+    await page.screenshot({ path: test.info().outputPath('deck-card.png') });
+
+    await deck.getByRole('button', { name: 'Demande suivante' }).click();
+    await expect(deck).toContainText('2 / 2');
+    await expect(card.locator('.rd-deck-pay')).toHaveAttribute('title', 'Payé via Yatko (carte)');
+    await expect(card.locator('.rd-deck-trip .rq-chip').first()).toHaveClass(/rq-bad/);
+    await expect(card.locator('.rd-deck-raised, .rd-deck-luggage, .rd-deck-long')).toHaveCount(0);
+    // The stand-in's own search window of five minutes.
+    await expect(card.locator('[data-until]')).toHaveText(/^[45]:\d\d$/);
+  });
+
+  test('an offer sent from the deck counts its seconds down', async ({ page, control }) => {
+    const driver = await control.account('driver');
+    await openOnline(page, driver);
+    await control.openRequest({ driver: driver.id, pickup: near(1), pricing: { offered_price: 2000 } });
+    await expect(page.locator(ROWS)).toHaveCount(1);
+    await page.evaluate(() => window.Yatko.prefs?.set('req_view', 'map'));
+    const card = deckOf(page).locator('.rd-deck-card');
+    await card.getByRole('button', { name: /^Accepter/ }).click();
+    const sent = card.locator('.rd-deck-sent');
+    await expect(sent).toContainText(/Offre envoyée 2\s?000/);
+    const seconds = sent.locator('[data-bid-left]');
+    await expect(seconds).toHaveText(/^\d+ s$/);
+    const first = await seconds.textContent();
+    await expect(seconds).not.toHaveText(first ?? '');
+  });
+});

@@ -149,3 +149,20 @@ test('Yaoundé is drawn too, with its lake, streets and districts', async ({ pag
   expect(yaounde.counts['road-minor']).toBeGreaterThan(20);
   expect(yaounde.names['place-district']).toContain('Centre-ville');
 });
+
+test.describe('in dark mode', () => {
+  test.use({ colorScheme: 'dark' });
+
+  const background = (page: Page) =>
+    page.evaluate(() => String(Yatko._maps![0].raw.getPaintProperty('background', 'background-color')));
+
+  test('the local map is the night map, and turns back to day with the phone', async ({ page }) => {
+    const outside: string[] = [];
+    await openHome(page, outside);
+    await expect.poll(() => background(page)).toBe('#272926');
+    await page.screenshot({ path: test.info().outputPath('local-night.png') });
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => background(page)).not.toBe('#272926');
+    expect(outside).toEqual([]);
+  });
+});

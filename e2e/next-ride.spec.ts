@@ -154,4 +154,44 @@ test.describe('the next ride while driving', () => {
     const dismissed = await control.log({ path: `/driver/requests/${id}/dismiss`, method: 'POST' });
     expect(dismissed).toHaveLength(1);
   });
+
+  test('the offer and next-ride sheets draw the small map from the drop-off and throw it away on closing', async ({
+    page,
+    control,
+  }) => {
+    const { driver } = await openRide(page, control, 'in_progress');
+    const id = await chained(control, driver);
+    const card = page.locator('#chainCard');
+    await expect(card).toBeVisible({ timeout: 5000 });
+    const maps = () => page.evaluate(() => window.Yatko._maps?.length ?? 0);
+    const before = await maps();
+    await card.getByRole('button', { name: 'Voir le détail de la demande' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Course suivante possible' });
+    await expect(sheet.locator('.cc-map canvas')).toBeVisible();
+    expect(await maps()).toBe(before + 1);
+    await page.waitForTimeout(1000);
+    await page.screenshot({ path: test.info().outputPath('offer-sheet-map.png') });
+    await sheet.getByRole('button', { name: 'Ignorer' }).click();
+    await expect(sheet).toHaveCount(0);
+    expect(await maps()).toBe(before);
+    await expect
+      .poll(() => control.log({ path: `/driver/requests/${id}/dismiss`, method: 'POST' }))
+      .toHaveLength(1);
+
+    await page.evaluate(() => {
+      (globalThis as DriverGlobals).S.nextOrder = {
+        id: 99,
+        status: 'driver_assigned',
+        pickup: { lat: 4.031, lng: 9.697, address: 'Rue Njo-Njo, Bonapriso' },
+        dropoff: { lat: 4.05, lng: 9.7, address: 'Marché central, Akwa' },
+        pricing: { final_price: 2500 },
+      } as never;
+      globalThis.YatkoChainCard?.openNext();
+    });
+    const next = page.getByRole('dialog', { name: 'Course suivante' });
+    await expect(next.locator('.cc-map canvas')).toBeVisible();
+    await next.getByRole('button', { name: 'Fermer' }).last().click();
+    await expect(next).toHaveCount(0);
+    expect(await maps()).toBe(before);
+  });
 });

@@ -110,3 +110,23 @@ test('the search titles move every 4 s, step 0 only at the entry, and a search l
   await expect(title).toHaveText('En attente de réponses');
   await expect(sub).toHaveText('Demande envoyée à 3 chauffeurs');
 });
+
+test('a ride left unpaid: the stand-in refuses the cash order, « Régler » settles it and the next press goes', async ({
+  page,
+  control,
+}) => {
+  const account = await control.account('passenger');
+  const set = await page.request.post('/__test/cash-rules', {
+    data: { account: account.id, regularizations: [{ amount: 1500 }] },
+  });
+  expect(set.ok()).toBeTruthy();
+  await openPricedForm(page, account.token);
+  await page.locator('#btnFind').click();
+  const dialog = page.getByRole('dialog', { name: 'Course précédente à régler' });
+  await expect(dialog).toContainText('Une course précédente reste à régler (1500 FCFA).');
+  await dialog.getByRole('button', { name: 'Régler' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(await control.log({ path: '/api/v1/me/regularizations/settle', method: 'POST' })).toHaveLength(1);
+  await page.locator('#btnFind').click();
+  await expect(page.locator('#viewRadar')).toBeVisible();
+});

@@ -148,7 +148,7 @@ test.describe('the current order after a restart', () => {
     await control.order(account.id, { status: 'searching' });
     await open(page, account);
     await expect(page.locator('#viewRadar')).toBeVisible();
-    await page.evaluate(() => Yatko.api('/orders/current'));
+    // Nothing but the start-up has read it: its own read is the copy.
     await expect
       .poll(() => page.evaluate(async () => (await Yatko.apiCache?.get('/orders/current')) != null))
       .toBe(true);
@@ -162,6 +162,28 @@ test.describe('the current order after a restart', () => {
     await expect(page.locator('#viewRadar')).toBeVisible({ timeout: 40_000 });
     await expect(page.locator('#viewForm')).toBeHidden();
   });
+});
+
+test('the start keeps its own read of the current order: the next start without a network shows the ride', async ({
+  page,
+  control,
+  reports,
+}) => {
+  test.slow();
+  const account = await control.account('passenger');
+  await control.order(account.id, { status: 'searching' });
+  await open(page, account);
+  await expect(page.locator('#viewRadar')).toBeVisible();
+  // Nothing but the start-up has read it.
+  await expect
+    .poll(() => page.evaluate(async () => (await Yatko.apiCache?.get('/orders/current')) != null))
+    .toBe(true);
+
+  reports.allow(/ApiError: Pas de connexion au serveur Yatko/, /Le serveur Yatko tarde à répondre/);
+  await control.network('down');
+  await page.reload();
+  await started(page);
+  await expect(page.locator('#viewRadar')).toBeVisible({ timeout: 40_000 });
 });
 
 test.describe('the questions about cash change', () => {

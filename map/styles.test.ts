@@ -4,7 +4,9 @@ import {
   MAP_STYLES,
   type MapStyleRow,
   NIGHT_PALETTE,
+  paletteFor,
   type RendererMap,
+  rowFor,
   type StyleLayer,
   styleChanges,
 } from './styles';
@@ -323,6 +325,21 @@ describe('recolouring', () => {
     id,
     type,
     ...extra,
+  });
+
+  it.each([
+    ['a configured style in the dark takes the night palette', 'sombre', true, NIGHT_PALETTE.background],
+    ["the service's own dark style keeps its colours", 'sombre', false, undefined],
+    ['a configured style by day takes the day palette', 'epuree', true, DAY_PALETTE.background],
+  ])('%s', (_case, resolved, configured, background) => {
+    const row = rowFor(resolved, configured);
+    const changes = styleChanges(
+      [layer('background', 'background')],
+      row,
+      paletteFor(row, resolved === 'sombre'),
+    );
+    const paint = changes.find((change) => change.kind === 'paint');
+    expect(paint && 'value' in paint ? paint.value : undefined).toBe(background);
   });
   const colours = (layers: StyleLayer[], row: MapStyleRow, palette = { ...DAY_PALETTE, ...row.palette }) =>
     styleChanges(layers, row, palette).map((change) =>

@@ -600,9 +600,20 @@ function mapStylePicker(): HTMLSelectElement {
   return select;
 }
 
+/**
+ * The row a loaded style is drawn with. A style the deployment configured (the stand-in's own city on `npm start`)
+ * has no night version of its own: in the dark it is recoloured with the night palette instead.
+ */
+export function rowFor(resolved: string, configured: boolean): MapStyleRow {
+  const row: MapStyleRow = isStyleId(resolved) ? MAP_STYLES[resolved] : { label: '', sub: '' };
+  return configured && resolved === 'sombre' ? { ...row, recolor: true } : row;
+}
+
 function styleMap(map: RendererMap, id?: string): void {
   const resolved = resolvedMapStyle(id);
-  const row: MapStyleRow = isStyleId(resolved) ? MAP_STYLES[resolved] : { label: '', sub: '' };
+  const configured =
+    typeof globalThis.YATKO_MAP_STYLE === 'string' && globalThis.YATKO_MAP_STYLE.trim() !== '';
+  const row = rowFor(resolved, configured);
   const palette = paletteFor(row, pageDark());
   let layers: readonly StyleLayer[] = [];
   try {

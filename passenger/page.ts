@@ -95,6 +95,8 @@ import './offers/accept';
 // The trip: its screen and paid waiting, the arrival time, live tracking and the car.
 import './trip/trip';
 import './trip/tracking';
+// The car pictures' chunk, asked for by a ride with a car and by the 3D viewer's first use.
+import './trip/car-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -124,11 +126,10 @@ import './places/return-trip';
 import '../map/offline-packs';
 import '../map/offline-maps';
 import '../core/warm-up';
-// The search screen's extension and guard, offer changes, offer cars, vehicle pictures and extras.
+// The search screen's extension and guard, offer changes, offer cars and extras.
 import './offers/search-guard';
 import './offers/offer-change';
 import './offers/offer-cars';
-import './offers/vehicle-pictures';
 import './offers/search-extras';
 // The ride's live dot, fair cancellation, the chained-ride wait, the change question, phone change checks.
 import './trip/live-dot';
@@ -154,3 +155,8 @@ import '../onboarding/whats-new';
 import '../onboarding/news';
 // Features ahead of their need, when the connection costs nothing.
 import '../core/prefetch';
+
+// ---- feature: cars ----
+// css: cars
+import './offers/vehicle-pictures';
+import './trip/trip-car';

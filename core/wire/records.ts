@@ -137,7 +137,17 @@ export interface DriverCard {
   ratings_count?: number;
   rides?: number;
   verified?: boolean;
-  vehicle?: { brand?: string; model?: string; color?: string; color_hex?: string; plate?: string };
+  vehicle?: {
+    brand?: string;
+    model?: string;
+    color?: string;
+    color_hex?: string;
+    plate?: string;
+    body_type?: string;
+    body_label?: string;
+    /** The car kit's model of this car: a glTF file of our origin and its paint's column in the kit's palette. */
+    model_3d?: { file: string; paint_column: number };
+  };
   /** The driver's last known position when the order was read; `at` is when it was taken. */
   location?: { lat: number; lng: number; heading?: number | null; at?: string } | null;
   [field: string]: unknown;

@@ -8,6 +8,7 @@ import {
   adoptOrder,
   type Bid,
   BID_TTL_MS,
+  CAR_MODEL,
   bidById,
   type DriverCard,
   defaultDriver,
@@ -137,6 +138,7 @@ export function driverCardOf(account: Account): DriverCard & Record<string, unkn
       color: vehicle.color,
       color_hex: COLOR_HEX[vehicle.color.toLowerCase()] ?? '#8a8d91',
       plate: vehicle.plate,
+      model_3d: { ...CAR_MODEL },
     };
   }
   card.verified = record.verified;

@@ -179,6 +179,7 @@ function createDesk(io: SocketServer): RequestDesk {
     for (const { socket, account } of reached) {
       const record = withApproach(entry, positionOf(account));
       if (!created) {
+        forDriver(record, entry, account, store);
         socket.emit('request:updated', record);
         continue;
       }

@@ -2,6 +2,7 @@
 // follows the class, payment, price and seats asked.
 import type { FastifyInstance } from 'fastify';
 import { accountOf, requireAccount } from '../account-gate';
+import { type DepositState, depositOf, regularizations, regularizationText, setDeposit } from '../cash-rules';
 import { ApiFailure } from '../errors';
 import { ANY_QUERY } from '../validation';
 import { countOf, fitting, freeDriversNear } from '../free-drivers';
@@ -112,8 +113,7 @@ function position(query: { lat: string; lng: string }): { lat: number; lng: numb
   return { lat, lng };
 }
 
-/** Open regularisations of an account: the demo has none until a test control adds one. */
-export const regularizations = new Map<number, { amount: number }[]>();
+export { regularizations } from '../cash-rules';
 const alerts = new Map<number, { vehicle_class: string; expires_at: string }>();
 
 export function nearbyRoutes(app: FastifyInstance, { env }: RouteContext): void {
@@ -146,18 +146,11 @@ export function nearbyRoutes(app: FastifyInstance, { env }: RouteContext): void 
     }),
   );
 
-  // The stand-in enforces no guarantee balance: cash rides are refused for it only by scripted answers.
+  // No guarantee balance is required until a test puts one on the account; the order then enforces it.
   app.get(
     '/api/v1/me/deposit',
     { preHandler: requireAccount, schema: { querystring: ANY_QUERY } },
-    async () => ({
-      enforced: false,
-      change: false,
-      night: false,
-      night_now: false,
-      factor: 1,
-      available: 0,
-    }),
+    async (request) => depositOf(accountOf(request).id),
   );
 
   app.get(
@@ -165,11 +158,7 @@ export function nearbyRoutes(app: FastifyInstance, { env }: RouteContext): void 
     { preHandler: requireAccount, schema: { querystring: ANY_QUERY } },
     async (request) => {
       const open = regularizations.get(accountOf(request).id) ?? [];
-      const total = open.reduce((sum, item) => sum + item.amount, 0);
-      return {
-        open: open.length,
-        text: open.length ? `Une course précédente reste à régler (${total} FCFA).` : '',
-      };
+      return { open: open.length, text: regularizationText(open) };
     },
   );
 
@@ -209,4 +198,58 @@ export function nearbyRoutes(app: FastifyInstance, { env }: RouteContext): void 
     { preHandler: requireAccount, schema: { querystring: ANY_QUERY } },
     async (request) => ({ removed: alerts.delete(accountOf(request).id) }),
   );
+
+  if (env.DEVSERVER_TEST !== '1') return;
+  // An account's guarantee balance and open regularisations, which its cash orders then meet.
+  app.post('/__test/cash-rules', { schema: CASH_RULES_SCHEMA }, async (request) => {
+    const body = request.body as {
+      account: number;
+      deposit?: Partial<DepositState> | null;
+      regularizations?: { amount: number }[];
+    };
+    if (body.deposit !== undefined) setDeposit(body.account, body.deposit);
+    if (body.regularizations) {
+      if (body.regularizations.length) regularizations.set(body.account, body.regularizations);
+      else regularizations.delete(body.account);
+    }
+    return { deposit: depositOf(body.account), regularizations: regularizations.get(body.account) ?? [] };
+  });
 }
+
+const DEPOSIT_SCHEMA = {
+  type: ['object', 'null'],
+  additionalProperties: false,
+  properties: {
+    enforced: { type: 'boolean' },
+    change: { type: 'boolean' },
+    night: { type: 'boolean' },
+    night_now: { type: 'boolean' },
+    factor: { type: 'number', minimum: 0, maximum: 10 },
+    available: { type: 'number', minimum: 0 },
+    guarantee_text: { type: 'string', maxLength: 300 },
+    capability_text: { type: 'string', maxLength: 300 },
+  },
+} as const;
+
+const CASH_RULES_SCHEMA = {
+  querystring: ANY_QUERY,
+  body: {
+    type: 'object',
+    properties: {
+      account: { type: 'integer', minimum: 1 },
+      deposit: DEPOSIT_SCHEMA,
+      regularizations: {
+        type: 'array',
+        maxItems: 20,
+        items: {
+          type: 'object',
+          required: ['amount'],
+          additionalProperties: false,
+          properties: { amount: { type: 'integer', minimum: 1 } },
+        },
+      },
+    },
+    required: ['account'],
+    additionalProperties: false,
+  },
+} as const;

@@ -224,6 +224,45 @@ describe('creating an order', () => {
   });
 });
 
+describe('the cash rules', () => {
+  it('refuses a cash order while a regularisation is open, and takes it once settled', async () => {
+    const passenger = createAccount('passenger');
+    await call('POST', '/__test/cash-rules', null, {
+      account: passenger.id,
+      regularizations: [{ amount: 1500 }],
+    });
+    const refused = await call('POST', '/orders', passenger, await orderBody(), 'k1');
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json().error).toMatchObject({
+      code: 'regularization_required',
+      message: 'Une course précédente reste à régler (1500 FCFA).',
+    });
+    expect((await call('POST', '/me/regularizations/settle', passenger, {})).statusCode).toBe(200);
+    expect((await call('POST', '/orders', passenger, await orderBody(), 'k2')).statusCode).toBe(200);
+  });
+
+  it('refuses cash with change that the guarantee balance does not cover, as the account says', async () => {
+    const passenger = createAccount('passenger');
+    const deposit = {
+      enforced: true,
+      change: true,
+      factor: 1,
+      available: 500,
+      guarantee_text: 'Couvrir le prix.',
+    };
+    await call('POST', '/__test/cash-rules', null, { account: passenger.id, deposit });
+    expect((await call('GET', '/me/deposit', passenger)).json()).toMatchObject(deposit);
+    const refused = await call('POST', '/orders', passenger, await orderBody({ cash_note: '10000' }), 'k1');
+    expect(refused.statusCode).toBe(402);
+    expect(refused.json().error).toMatchObject({
+      code: 'deposit_required',
+      details: { guarantee_text: 'Couvrir le prix.' },
+    });
+    const exact = await call('POST', '/orders', passenger, await orderBody({ cash_note: 'exact' }), 'k2');
+    expect(exact.statusCode).toBe(200);
+  });
+});
+
 describe('the search reaching drivers', () => {
   it("sends the order as request:new to the test's online drivers, acknowledged, and search:progress once", async () => {
     const passenger = createAccount('passenger', { name: 'Awa Njoya' });
@@ -357,6 +396,33 @@ describe('the search reaching drivers', () => {
       ]),
     );
     expect((await call('GET', '/driver/requests', driver)).json()).toEqual([]);
+  });
+
+  it('takes a raise to the drivers at once; one who put the request away gets it back with the raise', async () => {
+    const passenger = createAccount('passenger');
+    const keen = await onlineDriver();
+    const away = await onlineDriver();
+    const keenPage = await page(keen);
+    const awayPage = await page(away);
+    const order = await searchingOrder(passenger, [keen, away]);
+    await vi.waitFor(() => expect(awayPage.named('request:new')).toHaveLength(1));
+    const offered = order.pricing.offered_price as number;
+    expect((await call('POST', `/driver/requests/${order.id}/dismiss`, away, {})).statusCode).toBe(200);
+    await call('POST', '/__test/order', null, {
+      account: passenger.id,
+      order: { id: order.id, pricing: { next_raise_at: null } },
+    });
+
+    const raised = await call('POST', `/orders/${order.id}/raise`, passenger, { price: offered + 300 });
+    expect(raised.statusCode).toBe(200);
+    const update = (events: typeof keenPage) =>
+      events
+        .named('request:updated')
+        .find((one) => (one.pricing as { offered_price?: number }).offered_price === offered + 300);
+    await vi.waitFor(() => expect(update(awayPage)).toBeDefined());
+    expect(update(awayPage)).toMatchObject({ id: order.id, raised_after_dismiss: { by: 300 } });
+    await vi.waitFor(() => expect(update(keenPage)).toBeDefined());
+    expect(update(keenPage)).not.toHaveProperty('raised_after_dismiss');
   });
 });
 

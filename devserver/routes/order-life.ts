@@ -1,6 +1,7 @@
 // An order's life between the two apps: the passenger creates it from a held quote, it goes out to the drivers
 // near the pickup as an open request, drivers' offers come back, and one driver gets the ride, by the passenger's
 // choice or at once when he takes the passenger's own price.
+import { cashRefusal, depositOf, regularizations } from '../cash-rules';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountOf, requireAccount } from '../account-gate';
 import { ApiFailure } from '../errors';
@@ -398,6 +399,8 @@ export function orderLifeRoutes(app: FastifyInstance, { env, io }: RouteContext)
         },
       );
     }
+    const refusal = cashRefusal(body, depositOf(account.id), regularizations.get(account.id) ?? []);
+    if (refusal) throw refusal;
     const now = Date.now();
     const { estimate, item } = priceOrder(account, body, now);
     if (body.quote) quoteOwners.set(body.quote, account.id);

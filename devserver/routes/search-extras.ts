@@ -6,7 +6,8 @@ import { type Order, orderOf, pendingBids, updateOrder } from '../orders';
 import { ANY_QUERY } from '../validation';
 import type { RouteContext } from './index';
 import { nearbyAnswer } from './nearby';
-import { announceOrder, assignOrder, feeAt } from './order-life';
+import { requestDeskOf } from './driver-requests';
+import { announceOrder, assignOrder, feeAt, requestFieldsOf } from './order-life';
 import { acceptanceAt } from './pricing';
 
 export const SEARCH_WINDOW_MS = 5 * 60_000;
@@ -125,6 +126,9 @@ export function searchExtrasRoutes(app: FastifyInstance, { io }: RouteContext): 
           kind === 'raise' ? pendingBids(order.id, now).find((bid) => bid.price === price) : undefined;
         if (match) return assignOrder(io, order, match, 'taken');
         announceOrder(io, order);
+        // The drivers see the new price at once; one who put the request away at a lower price gets it back.
+        const desk = requestDeskOf(io);
+        if (desk.store.get(order.id)) desk.publish(requestFieldsOf(order), null);
         return order;
       },
     );

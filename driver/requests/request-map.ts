@@ -1,11 +1,12 @@
 // The requests on the map: their pins follow the list and open the request's sheet, and with the view « Sur la
 // carte » the top request is one large card over the map, in an order that stays still while it is shown.
-import { esc, money, moneyHtml } from '../../core/format';
+import { esc, minutesText, money, moneyHtml } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { finiteOr, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import type { DriverGlobals, DriverState } from '../app';
 import { merge, type ReqId, type ReqStack, step as stepId, successor } from './req-stack';
+import { secondsLeft, statsOf } from './request-rows';
 import { km1, offeredPrice, type Req, requestId } from './requests';
 
 export interface MapDeckApi {
@@ -42,6 +43,8 @@ export const TEXT = {
   destination: 'Destination',
   withdraw: 'Retirer',
   fast: 'Rapide',
+  lotsOfLuggage: 'Beaucoup de bagages',
+  someLuggage: 'Quelques bagages',
 } as const;
 
 export const SWIPE_SHARE = 0.28;
@@ -246,13 +249,24 @@ function rechargeHtml(r: Req, cur: string): string {
   );
 }
 
+// Countdowns are written by the list's tick right after the markup, which thus stays the same from one second
+// to the next and is not replaced under the driver's finger.
+
+/** The seconds left to the driver's offer. */
+function bidLeftHtml(r: Req, bid: DeckBid): string {
+  return secondsLeft(bid.expires_at, Date.now()) === null
+    ? ''
+    : ` · <span data-bid-left="${esc(r.id)}"></span>`;
+}
+
 function actionsHtml(r: Req, cur: string, price: number): string {
   const P = page();
   const bid = pendingBid(r);
   if (bid) {
     const confirm = quietValue(() => P.bidNeedsConfirm?.(r, bid) === true, false);
     return (
-      `<span class="rd-deck-sent" role="status">${esc(TEXT.sent)} ${moneyHtml(bid.price, cur)}</span>` +
+      `<span class="rd-deck-sent" role="status"><span class="rq-spin" aria-hidden="true"></span>` +
+      `${esc(TEXT.sent)} ${moneyHtml(bid.price, cur)}${bidLeftHtml(r, bid)}</span>` +
       (confirm && typeof P.CONFIRM_SENT === 'string'
         ? `<small class="rd-deck-confirm">${esc(P.CONFIRM_SENT)}</small>`
         : '') +
@@ -292,6 +306,13 @@ function badgesHtml(r: Req): string {
   if (range) parts.push(`<span class="rd-deck-badge">${esc(range.short)}</span>`);
   const seats = finiteOr(r.seats, 1);
   if (seats > 1) parts.push(`<span class="rd-deck-badge">${icon('users')}${esc(seats)}</span>`);
+  if (r.luggage === 'some' || r.luggage === 'lots') {
+    const lots = r.luggage === 'lots';
+    const tip = lots ? TEXT.lotsOfLuggage : TEXT.someLuggage;
+    parts.push(
+      `<span class="rd-deck-badge rd-deck-luggage" title="${esc(tip)}">${icon('luggage')}${lots ? '+' : ''}</span>`,
+    );
+  }
   const stops = Array.isArray(r.stops) ? r.stops.length : 0;
   if (stops > 0)
     parts.push(
@@ -300,10 +321,56 @@ function badgesHtml(r: Req): string {
   return parts.length ? `<span class="rd-deck-badges">${parts.join('')}</span>` : '';
 }
 
+function etaText(r: Req): string {
+  const eta = finiteOr(r.pickup_eta_min, Number.NaN);
+  return minutesText(Number.isFinite(eta) ? Math.round(eta) : null);
+}
+
+/** A request back in the list after a dismissal because its price rose. */
+function raisedHtml(r: Req, cur: string): string {
+  if (!isRecord(r.raised_after_dismiss)) return '';
+  const by = money(finiteOr(r.raised_after_dismiss.by, 0), cur);
+  return `<span class="rd-deck-raised">${icon('chevron-up')}${esc(`Prix augmenté : +${by}`)}</span>`;
+}
+
+/** How the passenger pays: in map mode as in the list, a cash ride must be told from a paid one. */
+function payHtml(r: Req): string {
+  const pay = quietValue(() => page().payInfo?.(r) ?? null, null);
+  return pay ? `<span class="rd-deck-pay" title="${esc(pay.title)}">${icon(pay.icon)}</span>` : '';
+}
+
+/** The approach and the trip, each coloured by how good it is for the driver. */
+function tripHtml(r: Req): string {
+  const stats = statsOf(r);
+  const approx = r.pickup_distance_approx === true ? '≈ ' : '';
+  const duration = finiteOr(r.duration_min, Number.NaN);
+  return (
+    '<span class="rd-deck-trip">' +
+    `<span class="rq-chip rq-${stats.approach}">${icon('pin')}${esc(`${etaText(r)} · ${approx}${km1(r.pickup_distance_km)}`)}</span>` +
+    `<span class="rq-chip rq-${stats.trip}">${icon('route')}${esc(km1(r.distance_km))}` +
+    (Number.isFinite(duration) ? esc(` · ${Math.round(duration)} min`) : '') +
+    '</span></span>'
+  );
+}
+
+/** The passenger must agree to a long wait before an offer at his price counts. */
+function longApproachHtml(r: Req): string {
+  if (!quietValue(() => page().mustConfirm?.(r) === true, false) || pendingBid(r)) return '';
+  const text =
+    isRecord(r.long_approach) && typeof r.long_approach.text === 'string' ? r.long_approach.text : '';
+  return text.trim() ? `<span class="rd-deck-long">${icon('clock')}${esc(text.trim())}</span>` : '';
+}
+
+/** The end of the passenger's search. */
+function untilHtml(r: Req): string {
+  if (secondsLeft(r.search_until, Date.now()) === null) return '';
+  return `<span class="rq-left" data-until="${esc(r.search_until)}"></span>`;
+}
+
 function cardHtml(r: Req, i: number, n: number, held: number): string {
   const cur = currencyOf(r);
   const price = offeredPrice(r);
-  const eta = finiteOr(r.pickup_eta_min, 0);
+  const eta = etaText(r);
   const head =
     `<div class="rd-deck-head"><span class="rd-deck-count">${i} / ${n}</span>` +
     (held > 0
@@ -324,13 +391,18 @@ function cardHtml(r: Req, i: number, n: number, held: number): string {
       : `${money(price, cur)}, vous gagnez ${money(net, cur)}. Voir le détail`;
   const main =
     `<button type="button" class="rd-deck-main" data-deck="open" aria-label="${esc(label)}">` +
-    `<span class="rd-deck-price">${moneyHtml(price, cur)}</span>` +
+    raisedHtml(r, cur) +
+    `<span class="rd-deck-line"><span class="rd-deck-price">${moneyHtml(price, cur)}</span>` +
     netLine(r, cur) +
-    `<span class="rd-deck-trip">${icon('pin')}${esc(`${eta} min · ${km1(r.pickup_distance_km)}`)} ${icon('route')}${esc(`${km1(r.distance_km)} · ${finiteOr(r.duration_min, 0)} min`)}</span>` +
+    payHtml(r) +
+    '</span>' +
+    tripHtml(r) +
     badgesHtml(r) +
     mapLine(r) +
-    `<span class="rd-deck-route">${esc(pickupOf(r))} → ${esc(place(r.dropoff, TEXT.destination))}</span>` +
-    '</button>';
+    longApproachHtml(r) +
+    `<span class="rd-deck-route">${icon('pin')}<span class="rd-deck-way">${esc(pickupOf(r))} → ${esc(place(r.dropoff, TEXT.destination))}</span>` +
+    untilHtml(r) +
+    '</span></button>';
   const actions = `<div class="rd-deck-actions">${actionsHtml(r, cur, price)}</div>`;
   const edges =
     n >= 3
@@ -338,22 +410,29 @@ function cardHtml(r: Req, i: number, n: number, held: number): string {
       : n === 2
         ? '<i class="rd-deck-edge"></i>'
         : '';
-  const whole = `Demande ${i} sur ${n} : ${money(price, cur)}, client à ${eta} min`;
+  const whole = `Demande ${i} sur ${n} : ${money(price, cur)}, client à ${eta}`;
   return `${edges}<div class="rd-deck-card" role="group" aria-label="${esc(whole)}" data-id="${esc(r.id)}">${head}${main}${actions}</div>`;
 }
 
+interface DeckBid {
+  id: unknown;
+  price: number;
+  expires_at: unknown;
+}
+
 /** The driver's offer on the request, as far as the deck shows it. */
-function pendingBid(r: Req): { id: unknown; price: number } | null {
+function pendingBid(r: Req): DeckBid | null {
   const own = page().rowBid;
   if (typeof own === 'function') {
     const bid = own(r);
-    return bid ? { id: bid.id ?? null, price: finiteOr(bid.price, 0) } : null;
+    return bid ? { id: bid.id ?? null, price: finiteOr(bid.price, 0), expires_at: bid.expires_at } : null;
   }
   const sent = state().myBids?.get(r.id);
-  if (isRecord(sent)) return { id: sent.id ?? null, price: finiteOr(sent.price, 0) };
-  // One known only by the server: its price, and its id when given.
+  if (isRecord(sent))
+    return { id: sent.id ?? null, price: finiteOr(sent.price, 0), expires_at: sent.expires_at };
+  // One known only by the server: its price, and its id and expiry when given.
   if (r.my_bid === undefined || r.my_bid === null || r.my_bid === false) return null;
-  return { id: r.my_bid_id ?? null, price: finiteOr(r.my_bid, 0) };
+  return { id: r.my_bid_id ?? null, price: finiteOr(r.my_bid, 0), expires_at: r.my_bid_expires_at };
 }
 
 function reducedMotion(): boolean {

@@ -5,6 +5,7 @@ import { namespace } from '../../core/namespace';
 import { finiteOr, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import type { DriverGlobals, DriverState, OrderId } from '../app';
+import { chainPoints, drawChainMap } from './chain-map';
 import { bidsOf, closedDrive, fitLabel, moving, nextPrice, priceFor, refusedOf, reqsOf } from './next-ride';
 import { type ReqId, type ReqStack, ReqStackRules } from '../requests/req-stack';
 import type { Req } from '../requests/requests';
@@ -527,6 +528,23 @@ function bindSwipe(node: HTMLElement): void {
 
 // ---- sheets ----
 
+const MAP_AREA = '<div class="cc-map" aria-hidden="true"></div>';
+
+/** The sheet's small map from the current drop-off, drawn once the sheet is open and thrown away with it. */
+function miniMap(
+  pickup: unknown,
+  destination: unknown,
+): { open(backdrop: HTMLElement): void; close(): void } {
+  let close: () => void = () => undefined;
+  return {
+    open(backdrop) {
+      const points = chainPoints(state().order?.dropoff, pickup, destination);
+      close = drawChainMap(backdrop.querySelector<HTMLElement>('.cc-map'), points);
+    },
+    close: () => close(),
+  };
+}
+
 function openOffer(request: unknown): void {
   if (!isRecord(request)) return;
   const r = request as Req;
@@ -543,6 +561,7 @@ function openOffer(request: unknown): void {
   const drop = addr(sub(r, 'dropoff').address) || 'Destination';
   const html =
     '<div class="cc-sheet">' +
+    MAP_AREA +
     `<p class="cc-gain"><small>Gain</small> <b>${esc(money(gainOf(r), currency))}</b> · <small>Prix</small> ${esc(money(priceFor(r), currency))}</p>` +
     `<p><span>${esc(fitLabel(r) ?? '')}</span> · <span>${esc(emptyText(r))}</span></p>` +
     `<p><small>Départ du client</small><br><span data-no-i18n>${esc(pickup)}</span></p>` +
@@ -567,8 +586,10 @@ function openOffer(request: unknown): void {
           { label: 'Ignorer', value: 'ignore', style: 'ghost' },
         ]),
   ];
+  const mini = miniMap(r.pickup, r.dropoff);
   Y()
-    .modal({ title: TEXT.card, html, actions })
+    .modal({ title: TEXT.card, html, actions, onOpen: mini.open })
+    .finally(mini.close)
     .then((answer) => {
       if (!answer || answer.action === 'cancel') return;
       if (!candidateMap().has(r.id) && !reqsOf(state()).has(r.id)) {
@@ -704,20 +725,24 @@ function openNext(): void {
   const name = nameOf(next);
   const html =
     '<div class="cc-sheet">' +
+    MAP_AREA +
     `<p class="cc-gain"><b>${esc(money(nextPrice(next), currency))}</b> · <span data-no-i18n>${esc(name)}</span></p>` +
     (arrive ? `<p><small>Prise en charge</small> ≈ ${esc(arrive)}</p>` : '') +
     `<p><small>Départ du client</small><br><span data-no-i18n>${esc(addr(sub(next, 'pickup').address) || 'Départ')}</span></p>` +
     `<p><small>Destination</small><br><span data-no-i18n>${esc(addr(sub(next, 'dropoff').address) || 'Destination')}</span></p>` +
     `<p class="cc-note">${esc(TEXT.finishFirst)}</p></div>`;
+  const mini = miniMap(next.pickup, next.dropoff);
   Y()
     .modal({
       title: TEXT.next,
       html,
+      onOpen: mini.open,
       actions: [
         { label: 'Fermer', value: 'cancel', style: 'ghost' },
         { label: 'Me désister', value: 'withdraw', style: 'danger' },
       ],
     })
+    .finally(mini.close)
     .then((answer) => {
       if (answer?.action !== 'withdraw') return;
       return page().driverCancelFlow?.(next.id, {

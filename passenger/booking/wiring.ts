@@ -2,6 +2,7 @@
 // the pickup field, the trip view's actions, the offers list's taps, the side menu and the battery watch. Wired
 // once at load: the page's own `bind` ran at start-up, before this stage arrived.
 import { isApiError } from '../../core/api';
+import { whenFeature } from '../../core/features';
 import { namespace } from '../../core/namespace';
 import { finiteNumber, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
@@ -372,6 +373,11 @@ function onBidTap(event: Event): void {
     }
     return;
   }
+  const car = target.closest<HTMLElement>('[data-car3d]');
+  if (car) {
+    showOfferCar(Number(car.dataset.car3d), car).catch(failure);
+    return;
+  }
   const accept = target.closest<HTMLElement>('[data-accept]');
   if (accept) {
     // A list that changed under the finger does not take the tap meant for another offer.
@@ -381,6 +387,15 @@ function onBidTap(event: Event): void {
   }
   const decline = target.closest<HTMLElement>('[data-decline]');
   if (decline) quietly(() => globalThis.declineBid?.(Number(decline.dataset.decline)), 'wiring.decline');
+}
+
+/** The offer's car as the list kept it (an empty record when none is), turning in the 3D viewer. */
+async function showOfferCar(id: number, control: HTMLElement): Promise<void> {
+  const bid = g.S.bids.get(id);
+  const driver = isRecord(bid?.driver) ? bid.driver : {};
+  const vehicle = isRecord(driver.vehicle) ? driver.vehicle : {};
+  if (!(await whenFeature('cars', control))) return;
+  await Y.car3d?.show(vehicle);
 }
 
 // ---- demo drivers and the fare explanation ----

@@ -5,6 +5,7 @@ import {
   bidOrder,
   deckLayout,
   distanceText,
+  has3d,
   measuredLifetime,
   orderFeeAt,
   offersTitle,
@@ -372,5 +373,17 @@ describe('the deck on the page', () => {
     g.tick();
     expect([...g.S.bids.keys()]).toEqual([2]);
     expect(topId()).toBe('2');
+  });
+});
+
+describe('the 3D-car button of an offer', () => {
+  it.each([
+    [{ vehicle: { model_3d: { file: '/img/cars/car.glb', paint_column: 0 } } }, true],
+    [{ vehicle: { model_3d: { file: '' } } }, false],
+    [{ vehicle: { model_3d: 'car.glb' } }, false],
+    [{ vehicle: { brand: 'Toyota' } }, false],
+    [{}, false],
+  ])('driver %o: shown %s', (driver, shown) => {
+    expect(has3d(bid(1, {}, driver))).toBe(shown);
   });
 });

@@ -206,6 +206,17 @@ export function carText(bid: ServerRecord, withPlate = true): string {
   return parts.filter(Boolean).join(' · ');
 }
 
+/** Whether the offer's car has a 3D model to turn (the viewer refuses one of another origin itself). */
+export function has3d(bid: ServerRecord): boolean {
+  const car = driverOf(bid).vehicle;
+  const model = isRecord(car) ? car.model_3d : null;
+  return isRecord(model) && typeof model.file === 'string' && model.file !== '';
+}
+
+export const CAR3D_LABEL = 'Voir la voiture en 3D';
+const car3dButton = (id: number): string =>
+  `<button type="button" class="of-3d" data-car3d="${id}" aria-label="${esc(CAR3D_LABEL)}">3D</button>`;
+
 export function secondsLeft(bid: ServerRecord, now: number): number | null {
   const at = typeof bid.expires_at === 'string' ? Date.parse(bid.expires_at) : Number.NaN;
   return Number.isFinite(at) ? Math.max(0, (at - now) / 1000) : null;
@@ -369,7 +380,9 @@ function topCardHtml(bid: ServerRecord, ctx: Ctx): string {
     `<div class="of-who">${nameHtml(bid)}${ratingHtml(bid, ctx)}</div>` +
     `<div class="of-price"><b>${ctx.moneyHtml(price)}</b><span class="of-vs">${vs}</span>${pay}</div>` +
     '</div>' +
-    (car ? `<p class="of-car" translate="no">${esc(car)}</p>` : '') +
+    (car || has3d(bid)
+      ? `<p class="of-car"><span translate="no">${esc(car)}</span>${has3d(bid) ? car3dButton(id) : ''}</p>`
+      : '') +
     `<p class="of-eta">${etaParts(bid, ctx, true, distance)}</p>` +
     notes +
     '<div class="of-actions">' +

@@ -26,6 +26,8 @@ export interface Car3d {
     vehicle: Vehicle | null | undefined,
     options?: { autoRotate?: boolean },
   ): Promise<boolean>;
+  /** Opens the car in a dialog: turning in 3D where the phone can show it, else its side view. */
+  show(vehicle: Vehicle | null | undefined): Promise<void>;
 }
 
 declare global {
@@ -561,7 +563,23 @@ export function createCar3d(webgl: () => boolean = hasWebGL): Car3d {
     return true;
   }
 
-  return { load, paint, mount };
+  async function show(vehicle: Vehicle | null | undefined): Promise<void> {
+    const v: Vehicle = isRecord(vehicle) ? vehicle : {};
+    const Y = namespace();
+    await Y.modal({
+      title: carLabel(v),
+      className: 'vp-dialog',
+      html: `<div class="vp-3d"></div>${carArt(v)}`,
+      actions: [{ label: 'Fermer', value: 'cancel', style: 'ghost' }],
+      onOpen: (backdrop) => {
+        const host = backdrop.querySelector<HTMLElement>('.vp-3d');
+        // Without WebGL or a model the side view above the caption is the whole answer.
+        mount(host, v).catch((error: unknown) => report(error, 'vehicle-pictures.show'));
+      },
+    });
+  }
+
+  return { load, paint, mount, show };
 }
 
 const Y = namespace();
