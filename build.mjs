@@ -266,14 +266,15 @@ if (!insideCheckout && !existsSync(serverModules)) {
 
 // What each stage may weigh gzipped (its entry and the chunks it is the first to fetch): phones on slow, costly
 // networks fetch the first screen's files before the first screen, and the others right after it. The map
-// renderer (about 455 kB) loads apart, after the page is usable.
-const BUDGET_GZIP_KB = { first: 48, signin: 20, later: 100, ride: 40, more: 60, rest: 60, last: 60 };
+// renderer (about 455 kB) loads apart, after the page is usable. The main road carries the icons beyond the first
+// screens (about 3 kB), which the first stage no longer does.
+const BUDGET_GZIP_KB = { first: 45, signin: 20, later: 104, ride: 40, more: 60, rest: 60, last: 60 };
 /** A feature's chunk: its entry and what it fetches beyond the stages. */
 const FEATURE_GZIP_KB = 40;
 /** All that an app page fetches without a tap: every stage but the sign-in flow, which only a new user fetches. */
 const NO_TAP_GOAL_KB = 230;
 /** The first screen of an app page: the first stage's entry and every chunk it imports statically. */
-const FIRST_SCREEN_GZIP_KB = 48;
+const FIRST_SCREEN_GZIP_KB = 45;
 
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
 const overBudget = [];

@@ -8,6 +8,9 @@
 // of reach, BENCH_GOALS='app-signed-in-offline=800' moves one (in ms; the ids are those the last lines print).
 // BENCH_DIST and BENCH_SERVER name another build (default: dist/ and dist-server/), BENCH_RUNS the runs a case
 // (default 5), BENCH_TIMEOUT_MS how long a run may take before it counts as not finished (default 90 s).
+// BENCH_BASE_DIST and BENCH_BASE_SERVER name an older build to measure in the same run, round by round, each case
+// printed for both; its figures get no verdict. BENCH_NO_TAP_MS is how long a page is left without a tap for the
+// bytes it fetches on its own (default 60 s; 0 leaves that pass out).
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
@@ -25,6 +28,13 @@ const CPU_SLOWDOWN = 4;
 const POLL_MS = 50;
 const RUN_TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_MS) || 90_000;
 const KINDS = ['js/', 'vendor/', 'css', 'woff2', 'img', 'audio', 'other'];
+const NO_TAP_MS = process.env.BENCH_NO_TAP_MS === undefined ? 60_000 : Number(process.env.BENCH_NO_TAP_MS);
+const BASE = process.env.BENCH_BASE_DIST
+  ? {
+      dist: resolve(process.env.BENCH_BASE_DIST),
+      server: resolve(process.env.BENCH_BASE_SERVER || 'dist-server'),
+    }
+  : null;
 
 /**
  * Each case names the control a user reaches for first on the screen that page opens on; the screen is usable
@@ -160,19 +170,22 @@ function watchUsable({ selectors, pollMs, kinds }) {
     clearInterval(timer);
     const at = performance.now();
     const bytes = Object.fromEntries(kinds.map((kind) => [kind, 0]));
+    let scripts = 0;
     const entries = [
       ...performance.getEntriesByType('navigation'),
       ...performance.getEntriesByType('resource'),
     ];
     for (const entry of entries) {
-      if (entry.responseEnd > 0 && entry.responseEnd <= at) bytes[kindOf(entry.name)] += entry.transferSize;
+      if (!(entry.responseEnd > 0 && entry.responseEnd <= at)) continue;
+      bytes[kindOf(entry.name)] += entry.transferSize;
+      if (/\.m?js$/.test(new URL(entry.name, location.href).pathname)) scripts += 1;
     }
     // The paint entry may land a little after the paint itself.
     let tries = 0;
     const send = () => {
       const paint = paints['first-paint'] ?? paints['first-contentful-paint'];
       if (paint === undefined && tries++ < 40) return void setTimeout(send, pollMs);
-      window.benchUsable({ usable: at, paint: paint ?? null, bytes, control });
+      window.benchUsable({ usable: at, paint: paint ?? null, bytes, scripts, control });
     };
     send();
   }, pollMs);
@@ -186,11 +199,11 @@ async function freePort() {
   return port;
 }
 
-async function startStandIn() {
+async function startStandIn(dist = DIST, server = SERVER) {
   const port = await freePort();
-  const child = spawn(process.execPath, [join(SERVER, 'devserver.mjs')], {
-    cwd: dirname(SERVER),
-    env: { ...process.env, PORT: String(port), DIST_DIR: DIST, DEVSERVER_TEST: '1', YATKO_DEMO: '1' },
+  const child = spawn(process.execPath, [join(server, 'devserver.mjs')], {
+    cwd: dirname(server),
+    env: { ...process.env, PORT: String(port), DIST_DIR: dist, DEVSERVER_TEST: '1', YATKO_DEMO: '1' },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let errors = '';
@@ -252,7 +265,7 @@ async function openUntilUsable(page, url, testCase, beforeOpening = async () => 
   }
 }
 
-async function measure(browser, base, testCase) {
+async function newContext(browser, base, testCase) {
   const context = await browser.newContext({
     serviceWorkers: 'allow',
     locale: 'fr-FR',
@@ -276,17 +289,68 @@ async function measure(browser, base, testCase) {
         [testCase.tokenKey, token, SEEN_FLAGS],
       );
     }
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+  return context;
+}
+
+async function throttle(context, page, offline = false) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { ...NETWORK, offline });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+async function measure(browser, base, testCase) {
+  const context = await newContext(browser, base, testCase);
+  try {
     const url = `${base}${testCase.page}`;
     const offline = testCase.offlineSecond === true;
     if (offline) await installWorker(context, url, testCase);
     const page = await context.newPage();
     return await openUntilUsable(page, url, testCase, async () => {
-      if (!testCase.throttled) return;
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', { ...NETWORK, offline });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      if (testCase.throttled) await throttle(context, page, offline);
     });
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A first visit on the slow profile left alone for NO_TAP_MS: the bytes that reach the phone without a tap, the
+ * service worker's copies included (its own fetches go unthrottled, so they count in full but early).
+ */
+async function measureNoTap(browser, base, testCase) {
+  const context = await newContext(browser, base, testCase);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(() => performance.setResourceTimingBufferSize(5000));
+    await throttle(context, page);
+    await page.goto(`${base}${testCase.page}`, { waitUntil: 'commit' });
+    await page.waitForTimeout(NO_TAP_MS);
+    // What the page and its service worker fetched in that time, from their own resource timings.
+    const fetched = (limit) => {
+      const entries = [
+        ...performance.getEntriesByType('navigation'),
+        ...performance.getEntriesByType('resource'),
+      ];
+      const done = entries.filter((entry) => entry.responseEnd > 0 && entry.responseEnd <= limit);
+      const bytes = done.reduce((sum, entry) => sum + entry.transferSize, 0);
+      return { bytes, files: done.length, origin: performance.timeOrigin };
+    };
+    const own = await page.evaluate(fetched, NO_TAP_MS);
+    const figures = [own];
+    for (const worker of context.serviceWorkers()) {
+      // The worker's clock starts when it does, after the page's.
+      const origin = await worker.evaluate(() => performance.timeOrigin).catch(() => null);
+      if (origin !== null) figures.push(await worker.evaluate(fetched, NO_TAP_MS - (origin - own.origin)));
+    }
+    return {
+      bytes: figures.reduce((sum, one) => sum + one.bytes, 0),
+      files: figures.reduce((sum, one) => sum + one.files, 0),
+    };
   } finally {
     await context.close();
   }
@@ -316,82 +380,148 @@ const median = (values) => {
 const ms = (value) => (value === null ? '—' : `${Math.round(value)} ms`);
 const kb = (value) => (value === null ? '—' : (value / 1024).toFixed(1));
 
-const { base, child } = await startStandIn();
+/** The builds measured: this one, and the older one named by BENCH_BASE_DIST, if any. */
+const BUILDS = [{ label: BASE ? 'after' : '', dist: DIST, server: SERVER }];
+if (BASE) BUILDS.unshift({ label: 'before', dist: BASE.dist, server: BASE.server });
+for (const build of BUILDS) Object.assign(build, await startStandIn(build.dist, build.server));
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost'],
 });
 const MEASURED = ALL_CASES.filter((testCase) => testCase.runs === undefined);
 const runsOf = (testCase) => testCase.runs ?? RUNS;
-const results = new Map(ALL_CASES.map((testCase) => [testCase.id, []]));
-const failures = new Map(ALL_CASES.map((testCase) => [testCase.id, []]));
-async function runOnce(testCase, run) {
+const keyOf = (build, testCase) => `${build.label}:${testCase.id}`;
+const results = new Map();
+const failures = new Map();
+const noTap = new Map();
+for (const build of BUILDS) {
+  for (const testCase of ALL_CASES) {
+    results.set(keyOf(build, testCase), []);
+    failures.set(keyOf(build, testCase), []);
+  }
+}
+async function runOnce(build, testCase, run) {
   try {
-    results.get(testCase.id).push(await measure(browser, base, testCase));
+    results.get(keyOf(build, testCase)).push(await measure(browser, build.base, testCase));
   } catch (error) {
-    failures.get(testCase.id).push(`run ${run}: ${error.message}`);
+    failures.get(keyOf(build, testCase)).push(`run ${run}: ${error.message}`);
   }
 }
 try {
   // Full speed first, so that no slow run pays for the stand-in's own first reads.
-  for (const testCase of FULL_SPEED) await runOnce(testCase, 1);
-  // Round by round rather than case by case, so that a drift of the machine weighs on every case alike.
+  for (const build of BUILDS) for (const testCase of FULL_SPEED) await runOnce(build, testCase, 1);
+  // Round by round rather than case by case, so that a drift of the machine weighs on every case (and build) alike.
   for (let run = 1; run <= RUNS; run++) {
-    for (const testCase of MEASURED) await runOnce(testCase, run);
+    for (const testCase of MEASURED) for (const build of BUILDS) await runOnce(build, testCase, run);
+  }
+  // The pages left alone side by side: what they fetch depends on the build, not on the machine's pace.
+  if (NO_TAP_MS > 0) {
+    await Promise.all(
+      BUILDS.flatMap((build) =>
+        THROTTLED.map(async (testCase) => {
+          const figures = await measureNoTap(browser, build.base, testCase).catch((error) => ({ error }));
+          noTap.set(keyOf(build, testCase), figures);
+        }),
+      ),
+    );
   }
 } finally {
   await browser.close();
-  child.kill();
+  for (const build of BUILDS) build.child.kill();
 }
 
-console.log(`dist: ${DIST}\nserver: ${SERVER}`);
+for (const build of BUILDS)
+  console.log(`${build.label ? `${build.label}: ` : ''}dist ${build.dist}, server ${build.server}`);
 console.log(
   `${RUNS} runs a case (full speed: one), fresh profile each; latency ${NETWORK.latency} ms, ${(NETWORK.downloadThroughput * 8) / 1000} kbit/s down and up, CPU ×${CPU_SLOWDOWN}`,
 );
 console.log(`"offline": the second start with no network, from the service worker's copies`);
-console.log('medians; kB received before usable (encoded, headers included)\n');
-const NAME_WIDTH = Math.max(...ALL_CASES.map((testCase) => testCase.name.length)) + 1;
+console.log('medians; kB received before usable (encoded, headers included), and the scripts among them\n');
+const nameOf = (build, testCase) => (build.label ? `${testCase.name} [${build.label}]` : testCase.name);
+const NAME_WIDTH =
+  Math.max(...BUILDS.flatMap((build) => ALL_CASES.map((one) => nameOf(build, one).length))) + 1;
 const columns = [
   'case'.padEnd(NAME_WIDTH),
   'first paint'.padStart(11),
   'usable'.padStart(9),
   ...KINDS.map((k) => k.padStart(8)),
   'total'.padStart(8),
+  'scripts'.padStart(8),
 ];
 console.log(columns.join(' '));
 for (const testCase of ALL_CASES) {
-  const runs = results.get(testCase.id);
-  const byKind = KINDS.map((kind) => median(runs.map((run) => run.bytes[kind])));
-  const total = median(runs.map((run) => KINDS.reduce((sum, kind) => sum + run.bytes[kind], 0)));
+  for (const build of BUILDS) {
+    const runs = results.get(keyOf(build, testCase));
+    const byKind = KINDS.map((kind) => median(runs.map((run) => run.bytes[kind])));
+    const total = median(runs.map((run) => KINDS.reduce((sum, kind) => sum + run.bytes[kind], 0)));
+    const scripts = median(runs.map((run) => run.scripts));
+    console.log(
+      [
+        nameOf(build, testCase).padEnd(NAME_WIDTH),
+        ms(median(runs.map((run) => run.paint))).padStart(11),
+        ms(median(runs.map((run) => run.usable))).padStart(9),
+        ...byKind.map((value) => kb(value).padStart(8)),
+        kb(total).padStart(8),
+        String(scripts ?? '—').padStart(8),
+      ].join(' '),
+    );
+  }
+}
+if (NO_TAP_MS > 0) {
+  console.log(
+    `\nslow profile, left without a tap for ${NO_TAP_MS / 1000} s: kB and files fetched (service worker included)`,
+  );
   console.log(
     [
-      testCase.name.padEnd(NAME_WIDTH),
-      ms(median(runs.map((run) => run.paint))).padStart(11),
-      ms(median(runs.map((run) => run.usable))).padStart(9),
-      ...byKind.map((value) => kb(value).padStart(8)),
-      kb(total).padStart(8),
+      'case'.padEnd(NAME_WIDTH),
+      'before usable'.padStart(14),
+      'scripts'.padStart(8),
+      'no tap'.padStart(9),
+      'files'.padStart(6),
     ].join(' '),
   );
+  for (const testCase of THROTTLED) {
+    for (const build of BUILDS) {
+      const runs = results.get(keyOf(build, testCase));
+      const before = median(runs.map((run) => KINDS.reduce((sum, kind) => sum + run.bytes[kind], 0)));
+      const alone = noTap.get(keyOf(build, testCase));
+      console.log(
+        [
+          nameOf(build, testCase).padEnd(NAME_WIDTH),
+          kb(before).padStart(14),
+          String(median(runs.map((run) => run.scripts)) ?? '—').padStart(8),
+          (alone?.error ? 'failed' : kb(alone?.bytes ?? null)).padStart(9),
+          String(alone?.files ?? '—').padStart(6),
+        ].join(' '),
+      );
+    }
+  }
 }
 console.log('\nusable, each run (and the control reached, where the screen has two):');
 for (const testCase of ALL_CASES) {
-  const shown = results
-    .get(testCase.id)
-    .map((run) => (testCase.controls.length > 1 ? `${ms(run.usable)} ${run.control}` : ms(run.usable)));
-  console.log(`  ${testCase.name.padEnd(NAME_WIDTH)} ${shown.join(', ') || '—'}`);
+  for (const build of BUILDS) {
+    const shown = results
+      .get(keyOf(build, testCase))
+      .map((run) => (testCase.controls.length > 1 ? `${ms(run.usable)} ${run.control}` : ms(run.usable)));
+    console.log(`  ${nameOf(build, testCase).padEnd(NAME_WIDTH)} ${shown.join(', ') || '—'}`);
+  }
 }
-const unfinished = ALL_CASES.flatMap((testCase) =>
-  failures.get(testCase.id).map((failure) => `${testCase.name}, ${failure}`),
+const unfinished = BUILDS.flatMap((build) =>
+  ALL_CASES.flatMap((testCase) =>
+    failures.get(keyOf(build, testCase)).map((failure) => `${nameOf(build, testCase)}, ${failure}`),
+  ),
 );
 if (unfinished.length) console.log(`\nruns that did not finish:\n  ${unfinished.join('\n  ')}`);
 
+// The verdict is this build's; an older one measured beside it is there to compare with.
+const own = BUILDS.at(-1);
 report(
   'the median time to usable',
   ALL_CASES.map((testCase) => {
-    const failed = failures.get(testCase.id);
+    const failed = failures.get(keyOf(own, testCase));
     return {
       id: testCase.id,
-      value: median(results.get(testCase.id).map((run) => run.usable)),
+      value: median(results.get(keyOf(own, testCase)).map((run) => run.usable)),
       goal: testCase.goal,
       error: failed.length ? `${failed.length} of ${runsOf(testCase)} runs, ${failed[0]}` : undefined,
     };

@@ -3,6 +3,8 @@ import { expect, test } from './fixtures/test';
 test.beforeEach(async ({ page }) => {
   await page.goto('/app');
   await expect.poll(() => page.evaluate(() => typeof window.Yatko?.icon)).toBe('function');
+  // The drawings beyond the first screens come with the main road.
+  await page.evaluate(() => window.Yatko.ready('later'));
 });
 
 test('every line icon stays inside the 2 to 22 area of its grid, strokes included', async ({ page }) => {

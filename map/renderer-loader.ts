@@ -4,6 +4,16 @@
 type Renderer = typeof import('maplibre-gl');
 
 const RENDERER_EVENT = 'yatko:renderer';
+/** The longest the maps wait for an idle moment once the renderer is there. */
+export const IDLE_WAIT_MS = 2000;
+
+/** Resolves in an idle moment of the page, or after `ms` at the latest. */
+function idle(ms: number): Promise<void> {
+  return new Promise((done) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => done(), { timeout: ms });
+    else setTimeout(done, 0);
+  });
+}
 
 function tell(ok: boolean): void {
   window.dispatchEvent(new CustomEvent(RENDERER_EVENT, { detail: { ok } }));
@@ -26,6 +36,9 @@ async function loadRenderer(): Promise<void> {
     // A bundled page loses the renderer's own idea of where its worker lives.
     lib.setWorkerUrl(new URL('vendor/maplibre-gl-worker.mjs', document.baseURI).href);
     globalThis.maplibregl = lib;
+    // The maps' start-up (styles, tiles, the first frames) is long work: it begins once the page has nothing to
+    // answer, so that a tap in the first seconds never waits on it.
+    await idle(IDLE_WAIT_MS);
     tell(true);
   } catch (error) {
     // Offline at the very first start: the maps show their placeholder and addresses can still be typed.

@@ -72,6 +72,8 @@ interface Setup {
   answers?: Record<string, Answer>;
   page?: Record<string, unknown>;
   onboarding?: boolean;
+  /** Loads the fee figures' module, which reads the tariffs. */
+  fees?: boolean;
 }
 
 async function start(setup: Setup = {}): Promise<Harness> {
@@ -155,6 +157,7 @@ async function start(setup: Setup = {}): Promise<Harness> {
       slow: h.slow,
     },
   });
+  if (setup.fees) await import('../onboarding/fees');
   const app = await import('./app');
   const boot = await import('./boot');
   boot.env.reload = h.reload;
@@ -544,6 +547,31 @@ describe('the sign-in options', () => {
     await expect(h.cfg!.promoLoader()).resolves.toBe('1re course offerte');
     expect(h.calls.filter((c) => c.path === '/cities/douala/tariffs')).toHaveLength(1);
   });
+
+  it.each([
+    ['served', CITIES, ['douala', 'cities']],
+    ['no longer served', CITIES.slice(1), ['douala', 'cities', 'yaounde']],
+  ])(
+    'a guest start asks the tariffs with the cities, not after them; the start city %s',
+    async (_l, cities, order) => {
+      const asked: string[] = [];
+      const noted = (name: string, answer: unknown) => () => {
+        asked.push(name);
+        return answer;
+      };
+      const h = await start({
+        token: null,
+        fees: true,
+        answers: {
+          'GET /cities': noted('cities', cities),
+          'GET /cities/douala/tariffs': noted('douala', {}),
+          'GET /cities/yaounde/tariffs': noted('yaounde', {}),
+        },
+      });
+      await h.booted;
+      expect(asked).toEqual(order);
+    },
+  );
 
   it('an offer that cannot be read gives no line', async () => {
     const h = await start({ token: null });

@@ -300,15 +300,19 @@ async function readCities(): Promise<unknown> {
 export async function init(): Promise<void> {
   const y = yatko();
   if (hasToken()) earlyMe = Promise.allSettled([api('/me')]).then(([result]) => result);
+  // The welcome's offer line reads the city's tariffs: asked with the cities, for the city the page starts on, so
+  // that both answers come in one wait while the sign-in flow loads.
+  const guess = page().S.city;
+  if (!hasToken() && guess) quietly(() => y.loadTariffs?.(guess), 'passenger.tariffs');
   // The first wait for the server comes first: the modules after the app module load meanwhile.
   const answer = await readCities();
   const P = page();
   const { S } = P;
   S.cities = servedCities(answer);
   if (!isServed(S.cities, S.city) && S.cities[0]?.id) S.city = S.cities[0].id;
-  // The welcome's offer line reads the city's tariffs: asked now, it comes while the sign-in flow loads.
+  // A city the list does not serve gave way to another: its tariffs are the ones the welcome shows.
   const city = S.city;
-  if (!hasToken() && city) quietly(() => y.loadTariffs?.(city), 'passenger.tariffs');
+  if (!hasToken() && city && city !== guess) quietly(() => y.loadTariffs?.(city), 'passenger.tariffs');
 
   const select = P.$('citySelect');
   if (select instanceof HTMLSelectElement) {

@@ -35,6 +35,8 @@ import '../onboarding/phone';
 import '../onboarding/profile-complete';
 
 // ---- stage: later ----
+// The icons beyond the first screens.
+import '../ui/icons-more';
 // The loader of the features that come when first needed.
 import '../core/feature-loader';
 import '../map/styles';

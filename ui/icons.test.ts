@@ -124,6 +124,7 @@ async function load() {
   await import('../core/namespace');
   await import('../core/format');
   await import('./icons');
+  await import('./icons-more');
   Y = globalThis.Yatko;
 }
 
@@ -158,9 +159,10 @@ afterEach(() => {
 describe('the catalogue', () => {
   beforeEach(load);
 
-  it('lists the 127 line icons in catalogue order, then the 4 brand tiles', () => {
+  it('lists the 127 line icons and the 4 brand tiles, each once', () => {
     expect(LINE_ICONS).toHaveLength(127);
-    expect(Y.icons).toEqual([...LINE_ICONS, ...BRANDS]);
+    expect(Y.icons).toHaveLength(131);
+    expect([...Y.icons].sort()).toEqual([...LINE_ICONS, ...BRANDS].sort());
   });
 
   it.each(LINE_ICONS)('draws %s on the 24-unit grid in the text colour', (name) => {
@@ -450,5 +452,36 @@ describe('placeholders', () => {
       await settle();
       expect(Array.from(list.children).map((child) => child.tagName.toLowerCase())).toEqual(['svg', 'svg']);
     });
+  });
+});
+
+describe('before the rest of the set joins', () => {
+  beforeEach(async () => {
+    await import('../core/namespace');
+    await import('../core/format');
+    await import('./icons');
+    Y = globalThis.Yatko;
+  });
+
+  it('draws the first screens at once, and keeps the box of an icon of a later screen', () => {
+    expect(parse(Y.icon('wifi-off')).children.length).toBeGreaterThan(0);
+    const waiting = parse(Y.icon('trash', { size: 24, title: 'Supprimer', cls: 'x' }));
+    expect(waiting.children).toHaveLength(0);
+    expect([waiting.getAttribute('width'), waiting.getAttribute('height')]).toEqual(['24', '24']);
+    expect(waiting.getAttribute('aria-label')).toBe('Supprimer');
+  });
+
+  it('draws what waited, placeholders of the markup and early icons alike, once the rest joins', async () => {
+    document.body.innerHTML = `<p><i class="ic" data-ic="trash" data-size="18"></i>${Y.icon('mtn', { cls: 'pay' })}${Y.icon('nope')}</p>`;
+    await settle();
+    expect(document.querySelectorAll('[data-ic]')).toHaveLength(3);
+    await import('./icons-more');
+    await settle();
+    expect(document.querySelectorAll('[data-ic]')).toHaveLength(0);
+    const [trash, mtn, nope] = Array.from(document.querySelectorAll('svg'));
+    expect(drawing(trash.outerHTML)).toBe(drawing(Y.icon('trash')));
+    expect(trash.getAttribute('width')).toBe('18');
+    expect(mtn.getAttribute('class')).toBe('ic ic-brand pay');
+    expect(drawing(nope.outerHTML)).toBe(drawing(Y.icon('info')));
   });
 });

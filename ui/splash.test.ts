@@ -240,6 +240,9 @@ describe('the launch screen at an opening', () => {
     expect([...document.querySelectorAll('#bootSplash img')].map((img) => img.getAttribute('alt'))).toEqual([
       'Yatko pro',
     ]);
+    expect(document.querySelector('#bootSplash img')?.getAttribute('src')).toBe('/img/splash-pro.svg');
+    // Only the page's own logo is fetched: the markup names none, the script gives the one it keeps its address.
+    expect(MARKUP.match(/<img[^>]*\ssrc=/g)).toBeNull();
     expect(tagline).toBe('Vos courses, vos prix');
     expect(DEFAULTS.driver.map((m) => m.fr)).toContain(message?.textContent);
   });

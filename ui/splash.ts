@@ -314,6 +314,9 @@ function install(): SplashApi {
       word.textContent = logo.getAttribute('alt') ?? 'Yatko';
       logo.replaceWith(word);
     });
+    // Not in the markup: the page would fetch both apps' logos before this script chose one.
+    const src = logo.getAttribute('data-src');
+    if (src && !logo.getAttribute('src')) logo.setAttribute('src', src);
   }
 
   try {
