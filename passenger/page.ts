@@ -95,6 +95,8 @@ import './offers/accept';
 // The trip: its screen and paid waiting, the arrival time, live tracking and the car.
 import './trip/trip';
 import './trip/tracking';
+// The chat's stand-in: it fetches the chat when a ride begins or a message comes.
+import '../ride/chat-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -154,3 +156,9 @@ import '../onboarding/whats-new';
 import '../onboarding/news';
 // Features ahead of their need, when the connection costs nothing.
 import '../core/prefetch';
+
+// ---- feature: chat ----
+// css: chat
+import '../ride/chat-journal';
+import '../ride/chat-comms';
+import '../ride/chat-window';
