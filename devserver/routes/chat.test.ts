@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { newOrder } from '../orders';
+import { mark, post, readJournal } from './chat';
+
+const PASSENGER = 501;
+const DRIVER = 502;
+let nextOrder = 90_000;
+const ride = (status = 'driver_assigned') => ({
+  ...newOrder(PASSENGER, { status, driver_id: DRIVER } as never),
+  id: nextOrder++,
+});
+const send = (order: ReturnType<typeof ride>, sender: number, cid: string, body = 'Salut') =>
+  post(order, sender, { body, quick: false, client_msg_id: cid });
+
+describe('the chat journal of the stand-in', () => {
+  it('keeps one message per client id, with seqs without gaps', () => {
+    const order = ride();
+    const first = send(order, PASSENGER, 'cid-00001');
+    const again = send(order, PASSENGER, 'cid-00001');
+    const second = send(order, DRIVER, 'cid-00002');
+    expect(again).toEqual({ message: first.message, fresh: false });
+    expect([first.message.seq, second.message.seq]).toEqual([1, 2]);
+  });
+
+  it('refuses a message of a ride that has no driver or has ended', () => {
+    for (const status of ['searching', 'cancelled']) {
+      expect(() => send(ride(status), PASSENGER, `cid-${status}`)).toThrow(/fermée/);
+    }
+  });
+
+  it('reads after a seq, with the receipts of the reader’s own messages and its unread count', () => {
+    const order = ride();
+    send(order, PASSENGER, 'cid-10001');
+    send(order, PASSENGER, 'cid-10002');
+    send(order, DRIVER, 'cid-10003');
+    mark(order.id, DRIVER, 'delivered', 2);
+    mark(order.id, DRIVER, 'read', 1);
+    const read = readJournal(order.id, PASSENGER, 1);
+    expect(read.messages.map((m) => m.seq)).toEqual([2, 3]);
+    expect(read).toMatchObject({ last_seq: 3, peer_delivered_seq: 2, peer_read_seq: 1, unread: 1 });
+  });
+
+  it('a reader’s receipt never marks the reader’s own messages', () => {
+    const order = ride();
+    send(order, PASSENGER, 'cid-20001');
+    expect(mark(order.id, PASSENGER, 'read', 1)).toBe(0);
+    expect(readJournal(order.id, PASSENGER).peer_read_seq).toBe(0);
+  });
+});
