@@ -458,7 +458,7 @@ if (typeof g.$ === 'function' && g.S) {
   const early = g.S.socket;
   if (early) opened(early);
   // The chat's stand-in comes at the end of this stage, after the connection was passed on.
-  Y().afterStage('ride', () => {
+  Y().afterStage?.('ride', () => {
     if (g.S.socket) quietly(() => g.YatkoComms?.init(commsContext(g.S.socket as Socket)), 'realtime.comms');
   });
 }

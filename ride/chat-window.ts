@@ -594,8 +594,8 @@ export async function pastMessage(message: IncomingMessage): Promise<void> {
   try {
     const order = await Y().api(`/orders/${orderId}`, { background: true });
     status = isRecord(order) && typeof order.status === 'string' ? order.status : '';
-  } catch (error) {
-    report(error, 'chat.past');
+  } catch {
+    // not reported: an order that cannot be read gets the plain toast, as one that is not finished
   }
   if (status !== 'completed') {
     Y().toast(`💬 ${body}`);
