@@ -232,4 +232,52 @@ test.describe('the chat of a ride', () => {
     await expect.poll(() => fetched.length).toBeGreaterThan(0);
     await expect(page.locator('.toast')).toHaveText('💬 Bonjour');
   });
+
+  test('in English on a small phone, by keyboard: the window reads English, Enter sends, Escape closes', async ({
+    page,
+    control,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    const driver = await control.account('driver');
+    const { passenger } = await rideOf(control, driver, 'driver_assigned');
+    await openTrip(page, passenger, 'en');
+    await page.locator('#btnChat').click();
+    await expect(page.locator('.chat-empty')).toContainText('No messages yet. Write or pick a quick reply.');
+    await expect(page.locator('.chat-input')).toBeFocused();
+    await expect(page.getByRole('button', { name: 'Send' })).toBeVisible();
+    await expect(page.locator('.chat-quick-btn').first()).toHaveText("I'm coming");
+    await page.keyboard.type('On my way');
+    await page.keyboard.press('Enter');
+    await expect(bubbles(page)).toHaveCount(1);
+    await expect(page.locator('.chat-mark').first()).toHaveAttribute('aria-label', /Sent|Delivered|Read/);
+    await page.screenshot({ path: test.info().outputPath('chat-en-360.png') });
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.chat-ov')).toHaveCount(0);
+    await expect(page.locator('#btnChat')).toBeFocused();
+  });
+
+  test('the driver in drive mode gets a banner, and "Répondre" opens the chat', async ({
+    page,
+    control,
+    request,
+  }) => {
+    const driver = await control.account('driver');
+    const { passenger, order } = await rideOf(control, driver, 'driver_assigned');
+    await page.context().setGeolocation(AKWA);
+    await signInDriver(page, driver.token);
+    await page.goto('/driver');
+    await page.waitForFunction(() => Yatko.arrived('more') && Yatko.hasFeature('chat'));
+    await expect(page.locator('body')).toHaveClass(/drive-mode/, { timeout: 10_000 });
+    await request.post('/__test/chat/message', {
+      data: { order_id: order.id, sender_id: passenger.id, body: 'Je porte un pull rouge' },
+    });
+    const banner = page.locator('.chat-banner');
+    await expect(banner).toContainText('Message du passager');
+    await expect(banner).toContainText('Je porte un pull rouge');
+    await expect(page.locator('.toast')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('chat-banner-390.png') });
+    await banner.getByRole('button', { name: 'Répondre' }).click();
+    await expect(bubbles(page)).toHaveCount(1);
+    await expect(page.locator('.chat-name')).toHaveText('Awa N.');
+  });
 });

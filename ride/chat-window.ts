@@ -4,6 +4,7 @@ import { TZ } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { trapFocus } from '../ui/focus-trap';
 import { photoOrigins, safePhotoSrc } from '../ui/photo-viewer';
 import {
   comms,
@@ -521,6 +522,8 @@ export async function openChat(
   open = chat;
   chat.backId = Y().back?.push(() => closeChat(true), 'chat') ?? null;
   repaint(orderId, { toEnd: true });
+  const sheet = chat.root.querySelector<HTMLElement>('.chat-sheet');
+  if (sheet) chat.release = trapFocus(sheet, { onEscape: () => closeChat() });
   chat.root.querySelector<HTMLInputElement>('.chat-input')?.focus({ preventScroll: true });
   here(true);
   if (!answer) void sync(orderId);
