@@ -275,9 +275,11 @@ test.describe('the chat of a ride', () => {
     await expect(banner).toContainText('Message du passager');
     await expect(banner).toContainText('Je porte un pull rouge');
     await expect(page.locator('.toast')).toHaveCount(0);
+    await expect(page.locator('#chatBadge')).toHaveText('1');
     await page.screenshot({ path: test.info().outputPath('chat-banner-390.png') });
     await banner.getByRole('button', { name: 'Répondre' }).click();
     await expect(bubbles(page)).toHaveCount(1);
     await expect(page.locator('.chat-name')).toHaveText('Awa N.');
+    await expect(page.locator('#chatBadge')).toHaveText('');
   });
 });
