@@ -153,6 +153,23 @@ describe('the outbox', () => {
   });
 });
 
+describe('a phone whose storage refuses the outbox', () => {
+  it('still sends the message, kept for the page’s life', async () => {
+    const h = await load();
+    const refuse = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    h.api.mockImplementation(async (_path: string, options: { idem: string }) =>
+      accepted(41, 1, options.idem),
+    );
+    h.comms.sendMessage(41, 'un');
+    await vi.waitFor(() => expect(h.comms.conv(41).byKey.get('c:cid-1')?.seq).toBe(1));
+    expect(posts(h.api)).toEqual([['/orders/41/messages', 'cid-1']]);
+    expect(h.comms.outList()).toEqual([]);
+    refuse.mockRestore();
+  });
+});
+
 describe('re-reads and live messages', () => {
   it('a re-read asked while one is in flight causes exactly one more after it', async () => {
     const h = await load();

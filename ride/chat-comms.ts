@@ -181,14 +181,23 @@ export function unreadCount(): number {
 
 // ---- the outbox, one per account ----
 
+/** Queues storage refused to keep, by scope: they are sent for this page's life at least. */
+const unsaved = new Map<string, ChatOutboxItem[]>();
+
 function readOut(scope = currentScope()): ChatOutboxItem[] {
-  return readQueue(readLocal(outboxKey(scope)), Date.now());
+  const now = Date.now();
+  const kept = unsaved.get(scope);
+  if (kept) return readQueue(JSON.stringify(kept), now);
+  return readQueue(readLocal(outboxKey(scope)), now);
 }
 
 function writeOut(scope: string, items: ChatOutboxItem[]): void {
   // Writing back what was read also drops the items past their life.
-  if (items.length) writeLocal(outboxKey(scope), JSON.stringify(items));
+  const text = items.length ? JSON.stringify(items) : null;
+  if (text) writeLocal(outboxKey(scope), text);
   else removeLocal(outboxKey(scope));
+  if (readLocal(outboxKey(scope)) === text) unsaved.delete(scope);
+  else unsaved.set(scope, items);
 }
 
 export function outList(orderId?: number): ChatOutboxItem[] {
