@@ -78,22 +78,6 @@ declare global {
         vehiclePhoto?(info: { message: string }): Promise<{ go: boolean; photo: string | null } | null>;
       }
     | undefined;
-  var YatkoComms:
-    | {
-        openChat?(): unknown;
-        callMenu?(): unknown;
-        /** Attaches the chat and call listeners to the page's connection. */
-        init?(context: {
-          socket: unknown;
-          role: 'passenger' | 'driver';
-          name: string;
-          id: unknown;
-          order(): unknown;
-          peer(): string;
-          onUnread(count: unknown): void;
-        }): unknown;
-      }
-    | undefined;
   /** Stops during the ride and the driver changing phones, heard on the page's connection. */
   var YatkoStops: { attach?(socket: unknown): unknown; driverClick?(): unknown } | undefined;
   /** Another route taken by the driver. */

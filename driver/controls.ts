@@ -727,6 +727,8 @@ export function bind(): void {
   P.driveZoom = zoomBy;
   soundIcon();
   syncComms();
+  // The chat's stand-in comes at the end of the ride stage, after this module.
+  Y().afterStage?.('ride', syncComms);
   on('btnLogout', signOut, 'controls.sign-out');
   $('btnDriveView')?.classList.toggle('on', currentView() !== 'follow');
   if (!demoGate())

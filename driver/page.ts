@@ -100,6 +100,8 @@ import './ride/simulate';
 // The driver's withdrawal from a ride and the screen kept awake.
 import './ride/driver-cancel';
 import './ride/wake-lock';
+// The chat's stand-in: it fetches the chat when a ride begins or a message comes.
+import '../ride/chat-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -159,3 +161,9 @@ import '../onboarding/whats-new';
 import '../onboarding/news';
 // Features ahead of their need, when the connection costs nothing.
 import '../core/prefetch';
+
+// ---- feature: chat ----
+// css: chat
+import '../ride/chat-journal';
+import '../ride/chat-comms';
+import '../ride/chat-window';

@@ -8,6 +8,7 @@ import { quietly, report } from '../core/report';
 import type { LocationPing } from './position';
 import { isRideStatus } from '../core/order-status';
 import type { MarkerHandle } from '../map/map';
+import type { CommsContext } from '../ride/chat-comms';
 import type { DriverGlobals, DriverOrder, DriverState, LatLng, OrderId } from './app';
 import { setOrder } from './current-order';
 import { guidesLeg, legTarget } from '../navigation/engine/leg';
@@ -771,22 +772,26 @@ export function showPoint(rc: unknown): (() => void) | null {
   return () => quietly(() => marker?.remove(), 'realtime.point');
 }
 
+/** The chat's view of this page, read at call time. */
+function commsContext(socket: Socket): CommsContext {
+  return {
+    socket,
+    role: 'driver',
+    order: () => page().S.order,
+    selfId: () => numberOf(myId()),
+    selfName: ownName,
+    peerName,
+    onUnread: writeUnread,
+  };
+}
+
+function handComms(socket: Socket): void {
+  quietly(() => page().YatkoComms?.init(commsContext(socket)), 'realtime.comms');
+}
+
 function attachModules(socket: Socket): void {
   const P = page();
-  const order = () => page().S.order;
-  quietly(
-    () =>
-      P.YatkoComms?.init?.({
-        socket,
-        role: 'driver',
-        name: ownName(),
-        id: myId(),
-        order,
-        peer: peerName,
-        onUnread: writeUnread,
-      }),
-    'realtime.comms',
-  );
+  handComms(socket);
   quietly(() => P.YatkoStops?.attach?.(socket), 'realtime.stops');
   socket.on('change:updated', (payload: unknown) =>
     quietly(() => onChangeUpdated(payload), 'realtime.change'),
@@ -1087,5 +1092,13 @@ quietly(() => Y().onResync?.(onResync), 'realtime.resync');
 globalThis.YatkoLiveHooks ??= [];
 globalThis.YatkoLiveHooks.push(onLiveConfig);
 if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onVisible);
+// The chat's stand-in comes with the ride, after a connection opened at start-up.
+quietly(
+  () =>
+    Y().afterStage?.('ride', () => {
+      if (current) handComms(current);
+    }),
+  'realtime.comms',
+);
 // The engine comes with a later stage than the connection: hook it up once it is there too.
 quietly(() => Y().afterStage?.('more', attachNav), 'realtime.nav');

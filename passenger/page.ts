@@ -99,6 +99,8 @@ import './trip/trip';
 import './trip/tracking';
 // The car pictures' chunk, asked for by a ride with a car and by the 3D viewer's first use.
 import './trip/car-stand-in';
+// The chat's stand-in: it fetches the chat when a ride begins or a message comes.
+import '../ride/chat-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -162,3 +164,9 @@ import '../core/prefetch';
 // css: cars
 import './offers/vehicle-pictures';
 import './trip/trip-car';
+
+// ---- feature: chat ----
+// css: chat
+import '../ride/chat-journal';
+import '../ride/chat-comms';
+import '../ride/chat-window';

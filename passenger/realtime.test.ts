@@ -274,8 +274,8 @@ describe('the connection', () => {
     h.realtime.connectSocket();
     expect(order).toEqual(['comms', 'stops', 'phone', 'deviation', 'route']);
     const context = (comms.mock.calls[0] as unknown[])[0] as Record<string, (n?: unknown) => unknown>;
-    expect(context).toMatchObject({ socket: socketOf(h), role: 'passenger', name: 'Awa', id: 7 });
-    expect(context.peer!()).toBe('Chauffeur');
+    expect(context).toMatchObject({ socket: socketOf(h), role: 'passenger' });
+    expect([context.selfName!(), context.selfId!(), context.peerName!()]).toEqual(['Awa', 7, 'Chauffeur']);
     context.onUnread!(3);
     expect(badge().textContent).toBe('3');
     expect(badge().classList.contains('hidden')).toBe(false);

@@ -7,6 +7,7 @@ import { events } from '../core/events';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
+import type { CommsContext } from '../ride/chat-comms';
 import type { Order, PassengerGlobals, ServerRecord } from './app';
 import { setOrder } from './current-order';
 
@@ -340,18 +341,25 @@ function writeUnread(count: unknown): void {
   badge.classList.toggle('hidden', n === 0);
 }
 
+/** The chat's view of this page, read at call time. */
+function commsContext(socket: Socket): CommsContext {
+  return {
+    socket,
+    role: 'passenger',
+    order: () => g.S.order,
+    selfId: () => {
+      const id = g.S.me?.id;
+      return typeof id === 'number' && Number.isFinite(id) ? id : null;
+    },
+    selfName: ownName,
+    peerName: () => driverOf(g.S.order),
+    onUnread: writeUnread,
+  };
+}
+
 /** The modules of today that talk over the connection, in this order, each only when present at the opening. */
 const HAND_OVER: ReadonlyArray<(socket: Socket) => unknown> = [
-  (socket) =>
-    g.YatkoComms?.init?.({
-      socket,
-      role: 'passenger',
-      name: ownName(),
-      id: g.S.me?.id ?? undefined,
-      order: () => g.S.order,
-      peer: () => driverOf(g.S.order),
-      onUnread: writeUnread,
-    }),
+  (socket) => g.YatkoComms?.init(commsContext(socket)),
   (socket) => g.YatkoStops?.attach?.(socket),
   (socket) => g.YatkoPhoneCheck?.attach?.(socket),
   (socket) =>
@@ -449,4 +457,8 @@ if (typeof g.$ === 'function' && g.S) {
   // A connection the start-up opened before this module arrived is told and passed on now.
   const early = g.S.socket;
   if (early) opened(early);
+  // The chat's stand-in comes at the end of this stage, after the connection was passed on.
+  Y().afterStage?.('ride', () => {
+    if (g.S.socket) quietly(() => g.YatkoComms?.init(commsContext(g.S.socket as Socket)), 'realtime.comms');
+  });
 }

@@ -4,6 +4,10 @@ import type {
   AppVersion,
   Bid,
   CashChangeUpdate,
+  ChatMessage,
+  ChatPresence,
+  ChatReceipt,
+  ChatTyping,
   ConfigChange,
   DriverLocation,
   DriverRequest,
@@ -54,9 +58,24 @@ export interface ServerToClientEvents {
   'ride:phone_check': (check: EventRecord) => void;
   'ride:where': (question: EventRecord) => void;
   'detour:event': (detour: EventRecord) => void;
+  // the chat of an order, both apps
+  'chat:message': (message: ChatMessage) => void;
+  'chat:receipt': (receipt: ChatReceipt) => void;
+  'chat:typing': (typing: ChatTyping) => void;
+  'chat:presence': (presence: ChatPresence) => void;
 }
 
 export type ServerEventName = keyof ServerToClientEvents;
 
-/** Events the apps send. None today: every write goes through the API, which keeps its idempotency. */
-export type ClientToServerEvents = Record<never, never>;
+/**
+ * Events the apps send: only the chat's signals, which the server relays to the other party and which may be lost.
+ * Every write goes through the API, which keeps its idempotency.
+ */
+export interface ClientToServerEvents {
+  /** A message of the other party reached this phone. */
+  'chat:ack': (ack: { order_id: number; seq: number }) => void;
+  /** Everything of the other party up to `seq` is read. */
+  'chat:read': (read: { order_id: number; seq: number }) => void;
+  'chat:typing': (typing: { order_id: number }) => void;
+  'chat:here': (here: { order_id: number; away?: boolean; ask?: boolean }) => void;
+}

@@ -384,3 +384,62 @@ export interface NotificationRecord {
 
 /** A payload whose fields belong to the module that reads it. */
 export type EventRecord = Record<string, unknown>;
+
+// ---- the chat of an order ----
+
+/** One chat message as the server keeps it in the order's journal; `seq` is absent until it is accepted. */
+export interface ChatMessage {
+  id: number;
+  order_id: number;
+  sender_id: number;
+  seq?: number;
+  body: string;
+  quick: boolean;
+  client_msg_id?: string;
+  created_at: string;
+  delivered_at?: string;
+  read_at?: string;
+}
+
+/** The other party as the chat shows them. */
+export interface ChatPeer {
+  name?: string;
+  photo_url?: string | null;
+  role?: 'driver' | 'passenger';
+  vehicle?: { color?: string; model?: string; plate?: string };
+}
+
+/** A read of the journal: after a sequence number (a re-read), or whole (the opening read, with its extras). */
+export interface ChatJournal {
+  messages: ChatMessage[];
+  last_seq: number;
+  peer_delivered_seq: number;
+  peer_read_seq: number;
+  unread?: number;
+  quick_replies?: string[];
+  peer?: ChatPeer;
+}
+
+export interface ChatSend {
+  body: string;
+  quick: boolean;
+  client_msg_id: string;
+}
+
+/** Every own message up to `up_to_seq` reached the other phone, or was read there for `read`. */
+export interface ChatReceipt {
+  order_id: number;
+  kind: 'read' | 'delivered';
+  up_to_seq: number;
+}
+
+export interface ChatTyping {
+  order_id: number;
+  stop?: boolean;
+}
+
+export interface ChatPresence {
+  order_id: number;
+  online: boolean;
+  ask?: boolean;
+}

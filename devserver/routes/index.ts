@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { SocketServer } from '../realtime';
 import { adsRoutes } from './ads';
 import { bidsRoutes } from './bids';
+import { chatRoutes } from './chat';
 import { authRoutes } from './auth';
 import { citiesRoutes } from './cities';
 import { devRoutes } from './dev';
@@ -98,4 +99,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   pickupPointsRoutes,
   newsRoutes,
   whatsNewRoutes,
+  chatRoutes,
 ];

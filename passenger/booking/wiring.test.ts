@@ -382,7 +382,7 @@ describe('controls of modules not on the page', () => {
     expect(document.getElementById('btnCall')?.classList.contains('hidden')).toBe(true);
     expect(document.getElementById('btnChangeDest')?.classList.contains('hidden')).toBe(true);
     expect(document.getElementById('btnForWho')?.classList.contains('hidden')).toBe(true);
-    globalThis.YatkoComms = { callMenu: vi.fn() };
+    Object.assign(globalThis, { YatkoComms: { callMenu: vi.fn() } });
     g.markMoreOpts?.();
     expect(document.getElementById('btnCall')?.classList.contains('hidden')).toBe(false);
     Reflect.deleteProperty(globalThis, 'YatkoComms');
