@@ -98,6 +98,8 @@ import './ride/simulate';
 // The driver's withdrawal from a ride and the screen kept awake.
 import './ride/driver-cancel';
 import './ride/wake-lock';
+// The safety feature's stand-in: its names, and the chunk fetched when a ride begins.
+import '../safety/stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -157,3 +159,12 @@ import '../onboarding/whats-new';
 import '../onboarding/news';
 // Features ahead of their need, when the connection costs nothing.
 import '../core/prefetch';
+
+// ---- feature: safety ----
+// css: safety
+// The SOS with its tracking, and sharing the ride.
+import '../safety/sos-track';
+import '../safety/sos';
+import '../safety/share';
+// The driver's safety centre.
+import '../safety/centre';

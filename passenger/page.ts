@@ -95,6 +95,8 @@ import './offers/accept';
 // The trip: its screen and paid waiting, the arrival time, live tracking and the car.
 import './trip/trip';
 import './trip/tracking';
+// The safety feature's stand-in: its names, and the chunk fetched when a ride begins.
+import '../safety/stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -154,3 +156,12 @@ import '../onboarding/whats-new';
 import '../onboarding/news';
 // Features ahead of their need, when the connection costs nothing.
 import '../core/prefetch';
+
+// ---- feature: safety ----
+// css: safety
+// The SOS with its tracking, and sharing the ride.
+import '../safety/sos-track';
+import '../safety/sos';
+import '../safety/share';
+// The passenger's safety hub on the trip screen.
+import '../safety/hub';

@@ -45,6 +45,7 @@ import { seenRoutes } from './seen';
 import { settingsRoutes } from './settings';
 import { splashRoutes } from './splash';
 import { systemRoutes } from './system';
+import { safetyRoutes } from './safety';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -98,4 +99,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   pickupPointsRoutes,
   newsRoutes,
   whatsNewRoutes,
+  safetyRoutes,
 ];
