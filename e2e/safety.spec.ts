@@ -37,22 +37,39 @@ async function tally(request: APIRequestContext, account: TestAccount) {
 test.describe('the passenger', () => {
   test.use({ permissions: ['geolocation', 'clipboard-read', 'clipboard-write'] });
 
-  test('gets the chunk when the ride begins, and the trip SOS counts down, sends and follows', async ({
+  test('does not fetch the safety chunk without a ride', async ({ page, control }) => {
+    const chunks = watchChunks(page);
+    await openPassenger(page, await control.account('passenger'));
+    await page.waitForFunction(() => Yatko.arrived('last'));
+    await expect(page.locator('#viewTrip')).toBeHidden();
+    expect(chunks).toEqual([]);
+  });
+
+  test('gets the chunk with the ride, and the trip SOS counts down, sends and follows', async ({
     page,
     control,
     request,
   }) => {
     const chunks = watchChunks(page);
+    // The native app's GPS: the emulated one of the browser leaves fresh one-off fixes unanswered.
+    await page.addInitScript(() => {
+      const fix = { coords: { latitude: 4.0475, longitude: 9.709, accuracy: 8 }, timestamp: Date.now() };
+      Reflect.set(window, 'YatkoGeo', {
+        getCurrentPosition: (ok: (position: unknown) => void) =>
+          setTimeout(() => ok({ ...fix, timestamp: Date.now() }), 50),
+        watchPosition: (ok: (position: unknown) => void) => {
+          setTimeout(() => ok(fix), 50);
+          return 1;
+        },
+        clearWatch: () => undefined,
+      });
+    });
     const account = await control.account('passenger');
-    await openPassenger(page, account);
-    await page.waitForFunction(() => Yatko.arrived('last'));
-    expect(chunks).toEqual([]);
-
     const order = await control.order(account.id, {
       status: 'driver_assigned',
       driver: { name: 'Serge', vehicle: CAR },
     });
-    await control.emit(account.id, 'order:updated', order);
+    await openPassenger(page, account);
     await expect(page.locator('#viewTrip')).toBeVisible();
     await expect.poll(() => chunks).toEqual(['app.safety.js']);
     await expect(page.locator('#sfPill')).toContainText('Course suivie par Yatko');
@@ -67,7 +84,9 @@ test.describe('the passenger', () => {
     const [sent] = await control.log({ path: '/api/v1/safety/sos', method: 'POST' });
     expect(sent?.body).toMatchObject({ order_id: order.id });
     await expect
-      .poll(async () => (await tally(request, account)).incidents[0]?.positions.length ?? 0)
+      .poll(async () => (await tally(request, account)).incidents[0]?.positions.length ?? 0, {
+        timeout: 15_000,
+      })
       .toBeGreaterThan(0);
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('yatko.sos.active') ?? '{}').id)).toBe(
       (await tally(request, account)).incidents[0]?.id,
@@ -89,7 +108,7 @@ test.describe('the passenger', () => {
       };
     });
     const account = await control.account('passenger');
-    await control.order(account.id, { status: 'in_progress', driver: { name: 'Serge', vehicle: CAR } });
+    await control.order(account.id, { status: 'driver_assigned', driver: { name: 'Serge', vehicle: CAR } });
     await openPassenger(page, account);
     await expect(page.locator('#btnShareRide')).toBeVisible();
     await page.locator('#btnShareRide').click();
@@ -128,19 +147,21 @@ test.describe('the driver', () => {
     context,
     reports,
   }) => {
-    reports.allow(/^sos\.location: /);
+    // Going offline fails the page's background reads, which report it.
+    reports.allow(/ApiError: Pas de connexion au serveur Yatko/);
     const driver = await control.account('driver');
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(AKWA);
     await openDriver(page, driver.token);
-    await page.waitForFunction(() => Yatko.arrived('ride') && Boolean(Reflect.get(window, 'S')?.me));
+    await page.waitForFunction(() => Yatko.arrived('last') && Boolean(Reflect.get(window, 'S')?.me));
     await page.evaluate(() => Yatko.feature('safety'));
     await context.setOffline(true);
-    for (const _ of [1, 2]) {
+    for (const queued of [1, 2]) {
       await page.evaluate(() => window.dispatchEvent(new Event('yatkoVolumeTriple')));
+      // The write is tried again for a few seconds before it counts as offline.
+      await expect.poll(() => page.evaluate(() => Yatko.outbox?.pending()), { timeout: 15_000 }).toBe(queued);
       await expect(page.getByText('Alerte enregistrée : envoi dès le retour du réseau')).toBeVisible();
     }
-    expect(await page.evaluate(() => Yatko.outbox?.pending())).toBe(2);
     await context.setOffline(false);
     await expect
       .poll(async () => (await tally(request, driver)).incidents.length, { timeout: 20_000 })

@@ -186,6 +186,11 @@ async function reportIncident(): Promise<void> {
   Y.toast('Signalement envoyé');
 }
 
+/** The page's app container, where full-screen pages open. */
+function appContainer(): HTMLElement | null {
+  return document.getElementById('appRoot') ?? document.querySelector<HTMLElement>('.app');
+}
+
 /** Opens the page; it lives until its back arrow or the back gesture closes it. */
 export async function open(): Promise<void> {
   const root = Y.el<HTMLElement>(
@@ -194,7 +199,7 @@ export async function open(): Promise<void> {
       <div class="page-body sf-page-body"></div></section>`,
   );
   const body = root.querySelector<HTMLElement>('.sf-page-body') ?? root;
-  (document.querySelector('.app') ?? document.body).append(root);
+  (appContainer() ?? document.body).append(root);
   const back = Y.back;
   const entry = back ? back.push(() => root.remove(), 'safety') : null;
   root.querySelector('.sf-back')?.addEventListener('click', () => {
@@ -283,7 +288,7 @@ function initMenu(app: HTMLElement): void {
 }
 
 if (typeof window !== 'undefined' && typeof document !== 'undefined' && Y.app === 'driver') {
-  const app = document.querySelector<HTMLElement>('.app');
+  const app = appContainer();
   if (app && globalThis.YatkoMenu) {
     try {
       initMenu(app);

@@ -201,7 +201,8 @@ export async function driverVolume(): Promise<void> {
   } catch (error) {
     const offline = isApiError(error) && (error as ApiError).offline;
     if (offline && queue(sosBody(orderId, pos), immediateKey(), error)) {
-      Y.toast('Alerte enregistrée : envoi dès le retour du réseau', 'error');
+      // Good news, told as such: an error toast about the network would read as "try again" offline.
+      Y.toast('Alerte enregistrée : envoi dès le retour du réseau');
     } else {
       Y.toast(isApiError(error) ? error.message : 'Alerte non envoyée', 'error');
       if (!isApiError(error)) report(error, 'sos.driver');
