@@ -189,9 +189,10 @@ describe('the driver volume keys', () => {
       { order_id: 77, lat: 4.06, lng: 9.71 },
     ]);
     expect(new Set(queued.map((item) => item.key)).size).toBe(2);
+    // Told as kept, not as an error, which the offline layer would turn into "try again".
     expect(toasts.at(-1)).toEqual({
       text: 'Alerte enregistrée : envoi dès le retour du réseau',
-      kind: 'error',
+      kind: undefined,
     });
   });
 
