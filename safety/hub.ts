@@ -59,6 +59,12 @@ const BANNER_BUZZ_MS = 120;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
+/** Our own text in the page's language, for an element that keeps the server's words untranslated. */
+function translated(text: string): string {
+  const t = namespace().i18n?.t;
+  return typeof t === 'function' ? t(text) : text;
+}
+
 /** The assessment as read, or null when it names no order. */
 export function safetyStateOf(value: unknown): SafetyState | null {
   if (!isRecord(value)) return null;
@@ -156,7 +162,7 @@ export function createHub(deps: HubDeps) {
     let pill = document.getElementById('sfPill');
     if (!pill) {
       pill = Y.el(
-        `<button id="sfPill" type="button" class="sf-pill">${Y.icon('shield', { size: 20 })}<span class="sf-pill-t"><strong>Sécurité</strong><span class="sf-pill-line"></span></span></button>`,
+        `<button id="sfPill" type="button" class="sf-pill">${Y.icon('shield', { size: 20 })}<span class="sf-pill-t"><strong>Sécurité</strong><span class="sf-pill-line" translate="no"></span></span></button>`,
       );
       pill.addEventListener('click', () => {
         open().catch((error: unknown) => report(error, 'safety.hub'));
@@ -192,9 +198,9 @@ export function createHub(deps: HubDeps) {
     state.banner.lastAt = now;
     const pill = document.getElementById('sfPill');
     if (!pill?.parentElement) return;
-    const line = data.reason || 'Nous vérifions votre course.';
+    const line = data.reason || translated('Nous vérifions votre course.');
     const banner = Y.el(
-      `<div id="sfBanner" class="sf-banner" role="status"><p><strong>Tout va bien ?</strong><span>${esc(line)}</span></p>
+      `<div id="sfBanner" class="sf-banner" role="status"><p><strong>Tout va bien ?</strong><span translate="no">${esc(line)}</span></p>
       <div class="sf-banner-acts"><button type="button" class="btn btn-ghost btn-sm" data-sf-yes>Oui</button>
       <button type="button" class="btn btn-sm sf-danger" data-sf-sos>${Y.icon('sos', { size: 18 })}<span>Urgence</span></button></div></div>`,
     );
@@ -221,7 +227,7 @@ export function createHub(deps: HubDeps) {
     return {
       small: 'Sécurité élevée',
       title: data.title || '',
-      line: 'Nous surveillons votre course en direct.',
+      line: translated('Nous surveillons votre course en direct.'),
       warn: false,
     };
   }
@@ -233,8 +239,8 @@ export function createHub(deps: HubDeps) {
         const bad = row.ok === false;
         const sub = bad && row.reason ? row.reason : row.detail;
         return `<li class="sf-row${bad ? ' sf-row-bad' : ''}">${Y.icon(bad ? 'alert' : 'check-circle', { size: 20 })}
-          <span class="sf-row-t"><span>${esc(row.label)}</span>${sub ? `<small>${esc(sub)}</small>` : ''}</span>
-          ${row.value ? `<b>${esc(row.value)}</b>` : ''}</li>`;
+          <span class="sf-row-t" translate="no"><span>${esc(row.label)}</span>${sub ? `<small>${esc(sub)}</small>` : ''}</span>
+          ${row.value ? `<b translate="no">${esc(row.value)}</b>` : ''}</li>`;
       })
       .join('');
   }
@@ -279,7 +285,7 @@ export function createHub(deps: HubDeps) {
       if (node) node.textContent = value;
     };
     set('[data-sf-small]', head.small);
-    set('[data-sf-title]', head.title);
+    set('[data-sf-title]', state.data ? head.title : translated(head.title));
     set('[data-sf-line]', head.line);
     const rows = root.querySelector('[data-sf-rows]');
     if (rows) rows.innerHTML = rowsHtml(state.data);
@@ -389,7 +395,7 @@ export function createHub(deps: HubDeps) {
       tile('share', 'share', 'Partager le trajet'),
     ].join('');
     return `<div class="sf-head">${Y.icon('shield', { size: 28 })}<div><small data-sf-small></small>
-      <h3 id="sfHubTitle" data-sf-title></h3><p data-sf-line></p></div></div>
+      <h3 id="sfHubTitle" data-sf-title translate="no"></h3><p data-sf-line translate="no"></p></div></div>
       <div class="sf-tiles">${tiles}</div>
       <h4 class="sf-sec">État de la course</h4><ul class="sf-rows" data-sf-rows></ul>
       <h4 class="sf-sec">Numéros d'urgence</h4>${numbersHtml()}
