@@ -6,6 +6,8 @@ import { buildServer } from '../server';
 import { type Account, createAccount } from '../state';
 import { forgetSafety, maskPhone, SAFETY_MEMORY_MS, SOS_LIFE_MS, setSafetyClock } from './safety';
 
+/** A step-up token costs a password hash or two: seconds on a busy machine. */
+const STEP_UP_TEST_MS = 60_000;
 let app: FastifyInstance;
 let now = Date.now();
 
@@ -50,44 +52,54 @@ async function stepUpOf(account: Account): Promise<string> {
 }
 
 describe('trusted contacts', () => {
-  it('are added and removed only with a step-up token, and shown in clear only with one', async () => {
-    const driver = createAccount('driver');
-    const contact = { name: 'Awa', phone: '677 12 34 56', whatsapp: true };
-    expect((await call('POST', '/me/emergency-contacts', driver, contact)).json().error.code).toBe(
-      'step_up_required',
-    );
-    const token = await stepUpOf(driver);
-    const added = await call('POST', '/me/emergency-contacts', driver, contact, { 'x-step-up': token });
-    expect(added.statusCode).toBe(200);
-    const masked = (await call('GET', '/me/emergency-contacts', driver)).json();
-    expect(masked).toEqual([
-      { id: added.json().id, name: 'Awa', phone: maskPhone('677123456'), whatsapp: true, masked: true },
-    ]);
-    expect(masked[0].phone).not.toContain('1234');
-    const clear = (
-      await call('GET', '/me/emergency-contacts', driver, undefined, { 'x-step-up': token })
-    ).json();
-    expect(clear[0]).toMatchObject({ phone: '677 12 34 56', masked: false });
-    expect((await call('DELETE', `/me/emergency-contacts/${added.json().id}`, driver)).statusCode).toBe(403);
-    const gone = await call('DELETE', `/me/emergency-contacts/${added.json().id}`, driver, undefined, {
-      'x-step-up': token,
-    });
-    expect(gone.statusCode).toBe(200);
-    expect((await call('GET', '/me/emergency-contacts', driver)).json()).toEqual([]);
-  });
+  it(
+    'are added and removed only with a step-up token, and shown in clear only with one',
+    async () => {
+      const driver = createAccount('driver');
+      const contact = { name: 'Awa', phone: '677 12 34 56', whatsapp: true };
+      expect((await call('POST', '/me/emergency-contacts', driver, contact)).json().error.code).toBe(
+        'step_up_required',
+      );
+      const token = await stepUpOf(driver);
+      const added = await call('POST', '/me/emergency-contacts', driver, contact, { 'x-step-up': token });
+      expect(added.statusCode).toBe(200);
+      const masked = (await call('GET', '/me/emergency-contacts', driver)).json();
+      expect(masked).toEqual([
+        { id: added.json().id, name: 'Awa', phone: maskPhone('677123456'), whatsapp: true, masked: true },
+      ]);
+      expect(masked[0].phone).not.toContain('1234');
+      const clear = (
+        await call('GET', '/me/emergency-contacts', driver, undefined, { 'x-step-up': token })
+      ).json();
+      expect(clear[0]).toMatchObject({ phone: '677 12 34 56', masked: false });
+      expect((await call('DELETE', `/me/emergency-contacts/${added.json().id}`, driver)).statusCode).toBe(
+        403,
+      );
+      const gone = await call('DELETE', `/me/emergency-contacts/${added.json().id}`, driver, undefined, {
+        'x-step-up': token,
+      });
+      expect(gone.statusCode).toBe(200);
+      expect((await call('GET', '/me/emergency-contacts', driver)).json()).toEqual([]);
+    },
+    STEP_UP_TEST_MS,
+  );
 
-  it('stop at five, and refuse a bad body with a 400', async () => {
-    const passenger = createAccount('passenger');
-    const token = await stepUpOf(passenger);
-    const add = (body: unknown) =>
-      call('POST', '/me/emergency-contacts', passenger, body, { 'x-step-up': token });
-    expect((await add({ name: 'A', phone: 'not a phone', whatsapp: true })).statusCode).toBe(400);
-    for (let n = 0; n < 5; n += 1)
-      expect((await add({ name: `P${n}`, phone: '699000000', whatsapp: false })).statusCode).toBe(200);
-    expect((await add({ name: 'P5', phone: '699000000', whatsapp: false })).json().error.code).toBe(
-      'contacts_full',
-    );
-  });
+  it(
+    'stop at five, and refuse a bad body with a 400',
+    async () => {
+      const passenger = createAccount('passenger');
+      const token = await stepUpOf(passenger);
+      const add = (body: unknown) =>
+        call('POST', '/me/emergency-contacts', passenger, body, { 'x-step-up': token });
+      expect((await add({ name: 'A', phone: 'not a phone', whatsapp: true })).statusCode).toBe(400);
+      for (let n = 0; n < 5; n += 1)
+        expect((await add({ name: `P${n}`, phone: '699000000', whatsapp: false })).statusCode).toBe(200);
+      expect((await add({ name: 'P5', phone: '699000000', whatsapp: false })).json().error.code).toBe(
+        'contacts_full',
+      );
+    },
+    STEP_UP_TEST_MS,
+  );
 });
 
 describe('an SOS alert', () => {
