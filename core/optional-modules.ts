@@ -46,26 +46,23 @@ declare global {
     fade?(points: [number, number][], look: { color: string; width: number }): void;
   }
   var YatkoTrail: { create?(map: unknown): YatkoTrailLine | null | undefined } | undefined;
-  var YatkoMenu:
-    | {
-        refreshUnread?(): unknown;
-        page?(name: string): unknown;
-        open?(): unknown;
-        init?(context: {
-          root: HTMLElement;
-          me(): Record<string, unknown>;
-          cities(): unknown[];
-          city(): string | null;
-          setCity(id: string): void;
-          refreshMe(): Promise<unknown>;
-        }): unknown;
-        shareRide?(orderId: number): unknown;
-        sos?(orderId: number, position: { lat: number; lng: number } | null): unknown;
-        /** Counts a new notification and redraws the badge (or the open notifications page). */
-        onNotification?(notification: unknown): unknown;
-      }
-    | undefined;
-  var YatkoSosTrack: { resume?(): unknown } | undefined;
+  /** The side menu; the safety feature adds its SOS and ride sharing to it. */
+  interface YatkoMenuApi {
+    refreshUnread?(): unknown;
+    page?(name: string): unknown;
+    open?(): unknown;
+    init?(context: {
+      root: HTMLElement;
+      me(): Record<string, unknown>;
+      cities(): unknown[];
+      city(): string | null;
+      setCity(id: string): void;
+      refreshMe(): Promise<unknown>;
+    }): unknown;
+    /** Counts a new notification and redraws the badge (or the open notifications page). */
+    onNotification?(notification: unknown): unknown;
+  }
+  var YatkoMenu: YatkoMenuApi | undefined;
   var YatkoCancelCount:
     | {
         checkPending?(): unknown;
@@ -155,8 +152,15 @@ declare global {
   var YatkoIdleWatch: { refresh?(): unknown } | undefined;
   /** The after-ride module: opens what a tapped push of its kinds (`open`) announces, and an order's problem report. */
   var YatkoAfterRide:
-    | { onPushOpen?(data: Record<string, unknown>): unknown; reportFlow?(orderId: number): unknown }
+    | {
+        onPushOpen?(data: Record<string, unknown>): unknown;
+        reportFlow?(orderId: number): unknown;
+        /** The driver's recent rides with their after-ride actions. */
+        recent?(): unknown;
+      }
     | undefined;
+  /** The driver's passenger-incident report and the sanctions with their appeals. */
+  var YatkoIncidents: { report?(): unknown; sanctions?(): unknown } | undefined;
   /** The voyages screen, on the cities and formula a link names. */
   var YatkoVoyages: { open?(options?: { from?: string; to?: string; type?: string }): unknown } | undefined;
   /** The hourly booking form for the pickup. */

@@ -37,7 +37,7 @@ function setup(options: { online?: boolean; store?: Store | null } = {}) {
   );
   const events = new EventTarget();
   const told: { name: string; detail: unknown }[] = [];
-  for (const name of ['yatko:outbox', 'yatko:outbox-dropped'])
+  for (const name of ['yatko:outbox', 'yatko:outbox-dropped', 'yatko:outbox-sent'])
     events.addEventListener(name, (event) => told.push({ name, detail: (event as CustomEvent).detail }));
   let made = 0;
   const outbox = createOutbox({
@@ -145,6 +145,26 @@ describe('replaying', () => {
     await replay;
     expect(stored()).toEqual([]);
     expect(told.at(-1)).toEqual({ name: 'yatko:outbox', detail: { pending: 0 } });
+  });
+
+  it('hands each sent item with the server answer to the page, and a dropped one as dropped only', async () => {
+    const { outbox, sent, settle, net, told } = setup({ online: false });
+    outbox.push(sos(1, 'k-1'));
+    outbox.push(sos(2, 'k-2'));
+    net.online = true;
+    const replay = outbox.flush();
+    sent[0].resolve({ incident_id: 31 });
+    await settle();
+    sent[1].reject(refused(422));
+    await replay;
+    const sentEvents = told.filter((event) => event.name === 'yatko:outbox-sent');
+    expect(sentEvents).toEqual([
+      {
+        name: 'yatko:outbox-sent',
+        detail: { item: expect.objectContaining({ idem: 'k-1' }), answer: { incident_id: 31 } },
+      },
+    ]);
+    expect(told.filter((event) => event.name === 'yatko:outbox-dropped')).toHaveLength(1);
   });
 
   it('starts at once on a push while online; offline it waits for the return of the network', async () => {

@@ -58,7 +58,7 @@ export interface OutboxDeps {
   scope(): string;
   uuid(): string;
   now?(): number;
-  /** Receives `yatko:outbox` and `yatko:outbox-dropped`. */
+  /** Receives `yatko:outbox`, `yatko:outbox-sent` and `yatko:outbox-dropped`. */
   events?: EventTarget;
 }
 
@@ -139,10 +139,11 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         if (!item) break;
         let refusal: unknown;
         let sent = false;
+        let answer: unknown;
         try {
           const client = deps.client();
           if (typeof client !== 'function') throw new Error('no API client');
-          await client(item.path, { method: item.method, body: item.body, idem: item.idem });
+          answer = await client(item.path, { method: item.method, body: item.body, idem: item.idem });
           sent = true;
         } catch (error) {
           refusal = error;
@@ -158,6 +159,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         // a queue that cannot be written would send its head again and again
         if (!save(scope, rest)) break;
         if (!sent) tell('yatko:outbox-dropped', { item, error: isApiError(refusal) ? refusal.message : '' });
+        // The one who queued a write may need what the server answered (an alert's id to follow).
+        else tell('yatko:outbox-sent', { item, answer });
       }
     } catch (error) {
       report(error, 'outbox.replay');

@@ -589,8 +589,9 @@ export function installWarmUp(Y: YatkoNamespace): void {
     cache,
     deviceId: () => globalThis.YatkoSecurity?.deviceId() ?? null,
     has: (feature) =>
+      // The menu is there with its pages: the safety feature puts its alert on the same object without them.
       (feature === 'menu'
-        ? globalThis.YatkoMenu
+        ? globalThis.YatkoMenu?.page
         : feature === 'intercity'
           ? Reflect.get(globalThis, 'YatkoIntercity')
           : globalThis.YatkoVoyages) !== undefined,

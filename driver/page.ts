@@ -102,6 +102,8 @@ import './ride/driver-cancel';
 import './ride/wake-lock';
 // The chat's stand-in: it fetches the chat when a ride begins or a message comes.
 import '../ride/chat-stand-in';
+// The safety feature's stand-in: its names, and the chunk fetched when a ride begins.
+import '../safety/stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -167,3 +169,12 @@ import '../core/prefetch';
 import '../ride/chat-journal';
 import '../ride/chat-comms';
 import '../ride/chat-window';
+
+// ---- feature: safety ----
+// css: safety
+// The SOS with its tracking, and sharing the ride.
+import '../safety/sos-track';
+import '../safety/sos';
+import '../safety/share';
+// The driver's safety centre.
+import '../safety/centre';

@@ -280,6 +280,8 @@ test.describe('the driver’s main view', () => {
     'onlineSwitch',
     'balancePill',
     'btnSound',
+    // The safety centre, fetched on the tap.
+    'btnSafety',
     'btnDemand',
     'sheet handle',
     // A tab list: only the selected tab is in the tab order, the arrow keys reach the others.
@@ -291,7 +293,6 @@ test.describe('the driver’s main view', () => {
     'pref change',
     'pref radius',
   ];
-  const OUT_OF_REACH = ['btnSafety'];
 
   for (const [width, height] of [
     [390, 844],
@@ -314,7 +315,6 @@ test.describe('the driver’s main view', () => {
           for (const stop of stops.filter((s) => !RENDERER.has(s.key))) {
             expect(Math.min(stop.width, stop.height), stop.key).toBeGreaterThanOrEqual(48);
           }
-          for (const id of OUT_OF_REACH) await expect(page.locator(`#${id}`)).toBeHidden();
         });
 
         test('every setting of the profile is a control of 48 px or more, within the screen', async ({

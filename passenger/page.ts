@@ -101,6 +101,8 @@ import './trip/tracking';
 import './trip/car-stand-in';
 // The chat's stand-in: it fetches the chat when a ride begins or a message comes.
 import '../ride/chat-stand-in';
+// The safety feature's stand-in: its names, and the chunk fetched when a ride begins.
+import '../safety/stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -170,3 +172,12 @@ import './trip/trip-car';
 import '../ride/chat-journal';
 import '../ride/chat-comms';
 import '../ride/chat-window';
+
+// ---- feature: safety ----
+// css: safety
+// The SOS with its tracking, and sharing the ride.
+import '../safety/sos-track';
+import '../safety/sos';
+import '../safety/share';
+// The passenger's safety hub on the trip screen.
+import '../safety/hub';

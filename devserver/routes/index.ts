@@ -46,6 +46,7 @@ import { seenRoutes } from './seen';
 import { settingsRoutes } from './settings';
 import { splashRoutes } from './splash';
 import { systemRoutes } from './system';
+import { safetyRoutes } from './safety';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -100,4 +101,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   newsRoutes,
   whatsNewRoutes,
   chatRoutes,
+  safetyRoutes,
 ];

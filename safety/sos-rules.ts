@@ -1,0 +1,135 @@
+// The rules of an SOS alert, with no screen, clock or storage inside: what is sent, what is said of the answer,
+// which queued alerts replace each other and whether a tracking left by a closed page goes on.
+import { isFiniteNumber, isRecord } from '../core/record';
+
+/** Emergency numbers, in the one order every screen shows them. */
+export const EMERGENCY: readonly (readonly [string, string])[] = [
+  ['117', 'Police'],
+  ['118', 'Pompiers'],
+  ['113', 'Gendarmerie'],
+];
+
+export const COUNTDOWN_S = 5;
+export const TRACK_EVERY_MS = 15_000;
+export const TRACK_LIFE_MS = 2 * 60 * 60_000;
+export const MARKER_KEY = 'yatko.sos.active';
+export const VOLUME_BUZZ: readonly number[] = [200, 100, 200];
+export const FIX_OPTIONS = { enableHighAccuracy: true, timeout: 12_000, maximumAge: 5000 } as const;
+
+export interface SosPosition {
+  lat: number;
+  lng: number;
+  [field: string]: unknown;
+}
+
+/** The answer of `POST /safety/sos`, as far as the phone reads it. */
+export interface SosIncident {
+  incident_id: number;
+  contacts_notified: string[];
+  fleet_notified: boolean;
+  team_sms?: boolean;
+  contacts_channel?: string;
+}
+
+export interface SosMarker {
+  id: number;
+  since: number;
+}
+
+/** A position record the alert may carry: finite `lat` and `lng`, else none. */
+export function positionOf(value: unknown): SosPosition | null {
+  if (!isRecord(value) || !isFiniteNumber(value.lat) || !isFiniteNumber(value.lng)) return null;
+  return { ...value, lat: value.lat, lng: value.lng };
+}
+
+/** The alert's body: the ride when there is one, the caller's position as it is, the battery when read. */
+export function sosBody(orderId: unknown, pos: unknown, battery?: number | null): Record<string, unknown> {
+  const body: Record<string, unknown> = {};
+  if (isFiniteNumber(orderId)) body.order_id = orderId;
+  const at = positionOf(pos);
+  if (at) Object.assign(body, at);
+  if (isFiniteNumber(battery)) body.battery = battery;
+  return body;
+}
+
+/** Confirmed alerts of one ride replace each other in the queue; those without a ride share one key. */
+export function confirmedKey(orderId: unknown): string {
+  return `sos-${isFiniteNumber(orderId) ? orderId : ''}`;
+}
+
+/** The answer of the alert, checked: null when it gives no alert id to follow. */
+export function incidentOf(value: unknown): SosIncident | null {
+  if (!isRecord(value) || !isFiniteNumber(value.incident_id)) return null;
+  const names = Array.isArray(value.contacts_notified)
+    ? value.contacts_notified.filter((name): name is string => typeof name === 'string' && name !== '')
+    : [];
+  const incident: SosIncident = {
+    incident_id: value.incident_id,
+    contacts_notified: names,
+    fleet_notified: value.fleet_notified === true,
+  };
+  if (typeof value.team_sms === 'boolean') incident.team_sms = value.team_sms;
+  if (typeof value.contacts_channel === 'string') incident.contacts_channel = value.contacts_channel;
+  return incident;
+}
+
+/** How many emergency contacts the list read gives: an array, or a record with `contacts`. */
+export function contactCount(answer: unknown): number {
+  if (Array.isArray(answer)) return answer.length;
+  if (isRecord(answer) && Array.isArray(answer.contacts)) return answer.contacts.length;
+  return 0;
+}
+
+export function countdownLine(seconds: number): string {
+  return `Envoi automatique dans ${seconds} s`;
+}
+
+export function contactsLine(count: number): string {
+  if (count <= 0) return "Aucun contact d'urgence enregistré";
+  return count === 1 ? "Vos 1 contact d'urgence" : `Vos ${count} contacts d'urgence`;
+}
+
+/** The result's lines about whom the server told. */
+export function toldLines(incident: SosIncident): { team: string; contacts: string } {
+  const team =
+    incident.team_sms === true
+      ? 'Équipe sécurité Yatko prévenue par SMS'
+      : incident.team_sms === false
+        ? "Alerte transmise à l'équipe sécurité Yatko"
+        : 'Équipe sécurité Yatko prévenue';
+  const names = incident.contacts_notified.join(', ');
+  let contacts = "Aucun contact d'urgence à prévenir";
+  if (names)
+    contacts =
+      incident.contacts_channel === 'sms'
+        ? `Contacts prévenus par SMS : ${names}`
+        : `Contacts prévenus : ${names}`;
+  return { team, contacts };
+}
+
+/** The driver's toast after an immediate alert. */
+export function driverToast(incident: SosIncident): string {
+  const names = incident.contacts_notified.join(', ');
+  if (names)
+    return incident.fleet_notified ? `Alerte envoyée · ${names} · votre flotte` : `Alerte envoyée · ${names}`;
+  return incident.fleet_notified ? 'Alerte envoyée · votre flotte' : 'Alerte envoyée';
+}
+
+/** The tracking marker as stored, or null for anything else. */
+export function markerOf(text: string | null): SosMarker | null {
+  if (!text) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    // not reported: a marker that does not read is no tracking
+    return null;
+  }
+  if (!isRecord(value) || !isFiniteNumber(value.id) || !isFiniteNumber(value.since)) return null;
+  return { id: value.id, since: value.since };
+}
+
+/** Whether a tracking started at `since` still runs at `now`. */
+export function trackingLives(since: number, now: number): boolean {
+  return now - since <= TRACK_LIFE_MS;
+}
