@@ -115,6 +115,8 @@ import './reception/reception-prefs';
 // ---- stage: rest ----
 // The warm-up of actions kept for the network's return.
 import '../core/warm-up';
+// Road and weather reports, from the request list as from the drive column.
+import '../navigation/screen/road-reports';
 // One phone per account, help in the background.
 import './one-phone';
 import './background-help';
@@ -146,12 +148,11 @@ import '../navigation/screen/guidance';
 import '../navigation/screen/drive-mode';
 
 // ---- feature: speed ----
-// Speed limits, alerts, advisory speed, reports and the car screen.
+// Speed limits, alerts, advisory speed, speed reports and the car screen.
 import '../navigation/speed/speed-limits';
 import '../navigation/speed/speed-alerts';
 import '../navigation/speed/advisory-speed';
 import '../navigation/speed/speed-reports';
-import '../navigation/screen/road-reports';
 import '../navigation/screen/car-screen';
 
 // ---- feature: ride-extras ----

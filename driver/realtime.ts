@@ -1087,5 +1087,5 @@ quietly(() => Y().onResync?.(onResync), 'realtime.resync');
 globalThis.YatkoLiveHooks ??= [];
 globalThis.YatkoLiveHooks.push(onLiveConfig);
 if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onVisible);
-// The engine comes with a later stage than the connection: hook it up once it is there too.
-quietly(() => Y().afterStage?.('more', attachNav), 'realtime.nav');
+// The engine comes with the ride's guidance, fetched when a ride is on the page: hooked up once it is there too.
+quietly(() => Y().afterFeature?.('guidance', attachNav), 'realtime.nav');

@@ -52,8 +52,13 @@ test('a negotiated ride from the order to both ratings survives a cut network on
   reports,
 }) => {
   test.slow();
-  // A sound file that stalls on a busy machine is stopped for the next one, which its play() reports.
-  reports.allow(NO_NETWORK, /^sounds\.file: AbortError/);
+  // A sound file that stalls on a busy machine is stopped for the next one, which its play() reports; the
+  // offline map card may look up its download's size while a network is cut.
+  reports.allow(
+    NO_NETWORK,
+    /^sounds\.file: AbortError/,
+    /^offline-packs\.source: TypeError: Failed to fetch/,
+  );
   const passenger = await control.account('passenger');
   const driver = await control.account('driver');
   await control.fanOut(passenger.id, [driver.id]);

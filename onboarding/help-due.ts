@@ -48,7 +48,10 @@ function standIns(loader: FeatureLoader): void {
 /** Help's controls answer a tap before help has come: the tap fetches it, then the control is pressed again. */
 function onEarlyTap(loader: FeatureLoader, event: MouseEvent): void {
   if (loader.hasFeature(HELP)) return;
-  const control = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-steps]') : null;
+  const control =
+    event.target instanceof Element
+      ? event.target.closest<HTMLElement>('[data-steps], [data-steps-help]')
+      : null;
   if (!control) return;
   event.preventDefault();
   event.stopImmediatePropagation();

@@ -75,7 +75,10 @@ function nudges(): void {
     asked = true;
     try {
       const status = await Y.api('/me/nudges/status', { background: true });
-      if (isRecord(status) && isRecord(status.nearby)) needFeature(NUDGES);
+      if (!isRecord(status) || !isRecord(status.nearby)) return;
+      // The module takes this answer rather than asking again at once.
+      globalThis.YatkoNudgeStatus = { answer: status, at: Date.now() };
+      needFeature(NUDGES);
     } catch (error) {
       // asked again at the next sign-in
       asked = false;
