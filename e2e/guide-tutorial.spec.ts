@@ -130,6 +130,7 @@ test('with reduced motion nothing moves and a scene shows its still frame', asyn
   // Everything seen already: the tutorial comes with help, fetched by the tap on the home sheet's button.
   await page.locator('#homeHow').click();
   const tutorial = page.getByRole('dialog', { name: 'Comment utiliser Yatko' });
+  await expect(tutorial).toBeVisible();
   for (let i = 0; i < 3; i += 1) await page.keyboard.press('ArrowRight');
   await expect(tutorial.getByRole('heading')).toHaveText('Le plus rapide');
   const moving = await tutorial.evaluate((win) => win.getAnimations({ subtree: true }).length);

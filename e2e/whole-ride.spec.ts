@@ -76,6 +76,8 @@ test('a negotiated ride from the order to both ratings survives a cut network on
   });
   await driverContext.addInitScript((id) => {
     if (!localStorage.getItem('yatko.device.id')) localStorage.setItem('yatko.device.id', id);
+    // A driver who has had the tutorial, as the passenger's page has had its help: no full screen over the list.
+    localStorage.setItem('yatko.fr.tuto-driver', '1');
   }, driverDevice);
   driverContext.on('console', (message) => {
     const text = message.text();

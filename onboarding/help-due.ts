@@ -62,14 +62,28 @@ function onEarlyTap(loader: FeatureLoader, event: MouseEvent): void {
     .catch((error: unknown) => report(error, 'help-due.tap'));
 }
 
+/** How long help waits after the main road: for the account's marks, and for the first screen's first taps. */
+export const HELP_WAIT_MS = 1500;
+
+/**
+ * Fetches help when a layer is due by this phone's flags and the account's marks read meanwhile (what was seen on
+ * another phone is not shown again). Help never comes before the first screen has had a moment: a sign-in asked for
+ * at once opens first, and help waits its turn behind it. Marks slow to come do not hold help back: the tutorial has
+ * its own bounded wait for them.
+ */
 async function checkDue(): Promise<void> {
   const Y = namespace();
   const first = Y.firstRun;
-  if (!first || !Y.app) return;
-  // The account's flags count too: what was seen on another phone is not shown again.
-  await first.ready();
+  if (!first || !Y.app || !helpDue(Y.app, first)) return;
+  const moment = new Promise((done) => setTimeout(done, HELP_WAIT_MS));
+  // Someone signed in waits for the account's marks, at most that moment; a guest has none and waits it out.
+  await (Y.token ? Promise.race([first.ready(), moment]) : moment);
   if (helpDue(Y.app, first)) needFeature(HELP);
 }
+
+const check = () => {
+  checkDue().catch((error: unknown) => report(error, 'help-due.check'));
+};
 
 function start(loader: FeatureLoader): void {
   const Y = namespace();
@@ -79,10 +93,8 @@ function start(loader: FeatureLoader): void {
   // The tutorial's button waits for help to say whether it has one; with help not here, a tap fetches it.
   for (const button of document.querySelectorAll('[data-steps="tuto"].hidden'))
     button.classList.remove('hidden');
-  checkDue().catch((error: unknown) => report(error, 'help-due.check'));
-  globalThis.addEventListener('yatko:me', () => {
-    checkDue().catch((error: unknown) => report(error, 'help-due.check'));
-  });
+  check();
+  globalThis.addEventListener('yatko:me', check);
   if (Y.app === 'passenger') {
     // A ride has its battery warning.
     const onOrder = ({ order }: { order: { status?: unknown } }) => {
