@@ -271,8 +271,12 @@ if (!insideCheckout && !existsSync(serverModules)) {
 const BUDGET_GZIP_KB = { first: 45, signin: 20, later: 104, ride: 40, more: 60, rest: 60, last: 60 };
 /** A feature's chunk: its entry and what it fetches beyond the stages. */
 const FEATURE_GZIP_KB = 40;
-/** All that an app page fetches without a tap: every stage but the sign-in flow, which only a new user fetches. */
-const NO_TAP_GOAL_KB = 230;
+/**
+ * All that an app page fetches without a tap: every stage but the sign-in flow, which only a new user fetches.
+ * The ride stage carries the small stand-ins that fetch the ride-time features (chat, safety, in-ride checks, car
+ * pictures), about 0.5 to 0.9 kB each.
+ */
+const NO_TAP_GZIP_KB = 236;
 /** The first screen of an app page: the first stage's entry and every chunk it imports statically. */
 const FIRST_SCREEN_GZIP_KB = 45;
 
@@ -299,7 +303,9 @@ for (const [page, built] of Object.entries(pageStages)) {
     if (budget === undefined || total > budget * 1024)
       overBudget.push(`${name} (${kb(total)} > ${budget} kB)`);
   }
-  console.log(`without a tap ${page.padEnd(6)} gzip ${kb(noTap)}  (goal ${NO_TAP_GOAL_KB} kB)`);
+  console.log(`without a tap ${page.padEnd(6)} gzip ${kb(noTap)}  (budget ${NO_TAP_GZIP_KB} kB)`);
+  if (noTap > NO_TAP_GZIP_KB * 1024)
+    overBudget.push(`${page} without a tap (${kb(noTap)} > ${NO_TAP_GZIP_KB} kB)`);
   const first = built.firstScreen.reduce((sum, file) => sum + gzipOf(file), 0);
   console.log(`first screen ${page.padEnd(7)} gzip ${kb(first)}  (budget ${FIRST_SCREEN_GZIP_KB} kB)`);
   if (first > FIRST_SCREEN_GZIP_KB * 1024) {

@@ -22,7 +22,7 @@ const benches = readdirSync('bench')
   .filter((file) => file.endsWith('.bench.ts'))
   .sort();
 /** Benchmarks written for Node as they are; they drive the built pages and the built stand-in. */
-const SCRIPTS = ['cold-start.mjs'];
+const SCRIPTS = ['cold-start.mjs', 'feature-tap.mjs'];
 const out = mkdtempSync(join(tmpdir(), 'yatko-bench-'));
 // The bundles keep their packages external; they find them through a link to the checkout's.
 symlinkSync(resolve('node_modules'), join(out, 'node_modules'), 'dir');

@@ -68,4 +68,20 @@ describe('features fetched when first needed', () => {
     await createFeatures(e).feature(name);
     expect(asked).toEqual([]);
   });
+
+  it('runs what waits for a feature once it has come, and at once after, without fetching it', async () => {
+    const { e, asked } = env([]);
+    const features = createFeatures(e);
+    const ran: string[] = [];
+    features.afterFeature('chat', () => ran.push('early'));
+    expect(asked).toEqual([]);
+    expect(ran).toEqual([]);
+    features.markFeature('chat');
+    expect(ran).toEqual(['early']);
+    features.afterFeature('chat', () => ran.push('late'));
+    expect(ran).toEqual(['early', 'late']);
+    // A page without the feature has it at once, as `feature` answers.
+    features.afterFeature('wallet', () => ran.push('wallet'));
+    expect(ran.at(-1)).toBe('wallet');
+  });
 });

@@ -14,6 +14,8 @@ declare global {
     feature(name: string, options?: FeatureOptions): Promise<void>;
     /** Whether the feature's chunk has run (always true on a page put together without chunks). */
     hasFeature(name: string): boolean;
+    /** Runs `run` at once when the feature has come, else right after it comes; never fetches it. */
+    afterFeature(name: string, run: () => void): void;
   }
 }
 
@@ -41,6 +43,7 @@ export interface FeatureEnv {
 export interface FeatureLoader {
   feature(name: string, options?: FeatureOptions): Promise<void>;
   hasFeature(name: string): boolean;
+  afterFeature(name: string, run: () => void): void;
   /** Called by a feature's entry once its modules have run. */
   markFeature(name: string): void;
 }
@@ -50,6 +53,21 @@ export function createFeatures(env: FeatureEnv): FeatureLoader {
   const tries = new Map<string, number>();
   const loads = new Map<string, Promise<void>>();
   const sheets = new Set<string>();
+  const hooks = new Map<string, (() => void)[]>();
+
+  function arrive(name: string): void {
+    if (arrived.has(name)) return;
+    arrived.add(name);
+    const waiting = hooks.get(name) ?? [];
+    hooks.delete(name);
+    for (const run of waiting) {
+      try {
+        run();
+      } catch (error) {
+        report(error, `features.${name}`);
+      }
+    }
+  }
 
   async function fetchFeature(name: string, quiet: boolean): Promise<void> {
     await env.mainRoad();
@@ -68,7 +86,7 @@ export function createFeatures(env: FeatureEnv): FeatureLoader {
         () => false,
       );
       if (loaded || arrived.has(name)) {
-        arrived.add(name);
+        arrive(name);
         return;
       }
       if (round === 0) await env.wait(RETRY_MS);
@@ -83,7 +101,7 @@ export function createFeatures(env: FeatureEnv): FeatureLoader {
     if (arrived.has(name)) return Promise.resolve();
     // Modules put together by hand have everything they will ever have; so has a page without that feature.
     if (env.page === null || !env.features.includes(name)) {
-      arrived.add(name);
+      arrive(name);
       return Promise.resolve();
     }
     let loading = loads.get(name);
@@ -98,7 +116,15 @@ export function createFeatures(env: FeatureEnv): FeatureLoader {
   return {
     feature,
     hasFeature: (name) => env.page === null || arrived.has(name),
-    markFeature: (name) => void arrived.add(name),
+    afterFeature(name, run) {
+      if (env.page === null || arrived.has(name) || !env.features.includes(name)) {
+        arrive(name);
+        run();
+        return;
+      }
+      hooks.set(name, [...(hooks.get(name) ?? []), run]);
+    },
+    markFeature: arrive,
   };
 }
 
@@ -136,5 +162,6 @@ export const features: FeatureLoader = (() => {
   const loader = createFeatures(pageEnv());
   Y.feature = loader.feature;
   Y.hasFeature = loader.hasFeature;
+  Y.afterFeature = loader.afterFeature;
   return loader;
 })();

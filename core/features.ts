@@ -39,7 +39,8 @@ export function standIn<T extends object, K extends keyof T & string>(
  */
 export async function whenFeature(name: string, control?: Element | null): Promise<boolean> {
   const Y = namespace();
-  if (Y.hasFeature(name)) return true;
+  // Modules put together without the loader (unit tests) have everything they will ever have.
+  if (typeof Y.hasFeature !== 'function' || Y.hasFeature(name)) return true;
   control?.setAttribute('aria-busy', 'true');
   control?.classList.add('is-loading');
   try {
@@ -52,6 +53,18 @@ export async function whenFeature(name: string, control?: Element | null): Promi
     control?.removeAttribute('aria-busy');
     control?.classList.remove('is-loading');
   }
+}
+
+/**
+ * Fetches a feature for a need that is no tap (an event, a ride beginning, a page opened from a link); a chunk that
+ * cannot come has been reported and told by the loader, and the next need asks again.
+ */
+export function needFeature(name: string): void {
+  const Y = namespace();
+  if (typeof Y.hasFeature !== 'function' || Y.hasFeature(name)) return;
+  Y.feature(name).catch(() => {
+    // not reported: the loader has reported it and told the person; the next need asks again
+  });
 }
 
 /** Whether the phone may fetch features ahead: idle, on a connection that costs nothing, never under Save-Data. */

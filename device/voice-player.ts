@@ -7,6 +7,7 @@ import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { readLocal, writeLocal } from '../core/storage';
 import type { VoicePhrases } from './voice-catalogue';
+import { readStyle, STYLE_KEY, type VoiceStyle } from './voice-style';
 import {
   createResolver,
   type NavParts,
@@ -19,7 +20,7 @@ import {
 
 export { createResolver, norm };
 
-export type VoiceStyle = 'f' | 'm' | 'device';
+export type { VoiceStyle };
 export type LogMode = 'file' | 'mixed' | 'tts' | 'locked' | 'error';
 export type PageApp = 'p' | 'd' | null;
 
@@ -102,7 +103,7 @@ declare global {
   }
 }
 
-export const STYLE_KEY = 'yatko.voiceChoice';
+export { readStyle, STYLE_KEY };
 export const CACHE_NAME = 'yatko-voice-1';
 export const MAX_DECODED = 60;
 export const LOG_SIZE = 30;
@@ -126,10 +127,6 @@ export const TAIL_MS = 60;
 export const VOICE_GAIN = 2;
 
 // ---- pure rules ----
-
-export function readStyle(raw: string | null | undefined): VoiceStyle {
-  return raw === 'f' || raw === 'm' ? raw : 'device';
-}
 
 /** Which app a page belongs to, from its path. */
 export function pageApp(path: string): PageApp {

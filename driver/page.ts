@@ -112,57 +112,79 @@ import '../map/tile-math';
 import '../map/map-cache';
 import '../core/ref-copies';
 import '../core/sw-register';
-// The recorded voice.
-import '../device/voice-catalogue';
-import '../device/voice-resolve';
-import '../device/voice-player';
-// Guidance: the plan and its engine, when to speak, the camera, the marks and the traffic on the route.
-import '../navigation/engine/nav';
-import '../navigation/engine/voice-timing';
-import '../navigation/screen/nav-camera';
-import '../navigation/screen/maneuver-marks';
-import '../navigation/screen/traffic';
-// Guidance on the ride screen and the drive mode screen.
-import '../navigation/screen/guidance';
-import '../navigation/screen/drive-mode';
+// What fetches the recorded voice for someone who chose it.
+import '../device/voice-due';
 // Why no requests, and the reception preferences with the credit banners.
 import './reception/eligibility';
 import './reception/reception-prefs';
 
 // ---- stage: rest ----
-// Offline map packs, the offline maps page, the warm-up and actions kept for the network's return.
-import '../map/offline-packs';
-import '../map/offline-maps';
+// The warm-up of actions kept for the network's return.
 import '../core/warm-up';
-// Speed limits, alerts, advisory speed, reports and the car screen.
-import '../navigation/speed/speed-limits';
-import '../navigation/speed/speed-alerts';
-import '../navigation/speed/advisory-speed';
-import '../navigation/speed/speed-reports';
+// Road and weather reports, from the request list as from the drive column.
 import '../navigation/screen/road-reports';
-import '../navigation/screen/car-screen';
-// The reminder of a ride left open, the next ride while driving and its card, one phone per account, help.
-import './ride/ride-reminder';
-import './ride/next-ride';
-import './ride/next-ride-card';
+// One phone per account, help in the background.
 import './one-phone';
 import './background-help';
 // Bonus time slots, the demand map and the request tab's info chips.
 import './reception/bonus-slots';
 import './reception/demand-map';
 import './reception/info-chips';
+// What asks for the features below when they are first needed: a ride, the offline maps' row, help due.
+import './ride/ride-features';
+import '../map/offline-entry';
 
 // ---- stage: last ----
-// Help for people: coach bubbles, discovery steps, the checklist and battery warning, tutorials, news.
+// The page's standing notices, read at every start: what's new with the actions the account must take, and news.
+import '../onboarding/whats-new';
+import '../onboarding/news';
+import '../onboarding/help-due';
+// Features ahead of their need, when the connection costs nothing.
+import '../core/prefetch';
+
+// ---- feature: guidance ----
+// Guidance: the plan and its engine, when to speak, the camera, the marks and the traffic on the route; guidance
+// on the ride screen and the drive mode screen.
+import '../navigation/engine/nav';
+import '../navigation/engine/voice-timing';
+import '../navigation/screen/nav-camera';
+import '../navigation/screen/maneuver-marks';
+import '../navigation/screen/traffic';
+import '../navigation/screen/guidance';
+import '../navigation/screen/drive-mode';
+
+// ---- feature: speed ----
+// Speed limits, alerts, advisory speed, speed reports and the car screen.
+import '../navigation/speed/speed-limits';
+import '../navigation/speed/speed-alerts';
+import '../navigation/speed/advisory-speed';
+import '../navigation/speed/speed-reports';
+import '../navigation/screen/car-screen';
+
+// ---- feature: ride-extras ----
+// The reminder of a ride left open, the next ride while driving and its card.
+import './ride/ride-reminder';
+import './ride/next-ride';
+import './ride/next-ride-card';
+
+// ---- feature: offline-maps ----
+// Offline map packs and the offline maps page.
+import '../map/offline-packs';
+import '../map/offline-maps';
+
+// ---- feature: help ----
+// Help for people: coach bubbles, discovery steps, the checklist and battery warning, tutorials.
 import '../onboarding/coach';
 import '../onboarding/steps';
 import '../onboarding/notify-ask';
 import '../onboarding/tutorial-scenes';
 import '../onboarding/tutorial';
-import '../onboarding/whats-new';
-import '../onboarding/news';
-// Features ahead of their need, when the connection costs nothing.
-import '../core/prefetch';
+
+// ---- feature: voice ----
+// The recorded voice: its phrases, their resolution and the player.
+import '../device/voice-catalogue';
+import '../device/voice-resolve';
+import '../device/voice-player';
 
 // ---- feature: chat ----
 // css: chat

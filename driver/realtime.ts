@@ -1100,5 +1100,5 @@ quietly(
     }),
   'realtime.comms',
 );
-// The engine comes with a later stage than the connection: hook it up once it is there too.
-quietly(() => Y().afterStage?.('more', attachNav), 'realtime.nav');
+// The engine comes with the ride's guidance, fetched when a ride is on the page: hooked up once it is there too.
+quietly(() => Y().afterFeature?.('guidance', attachNav), 'realtime.nav');

@@ -154,7 +154,9 @@ test('the phone’s back button closes the top layer, and at the root puts the a
   await installNativeShell(page, { platform: 'android', plugins: { App: {} } });
   await openApp(page);
   const leaving = async () =>
-    (await shellCalls(page)).filter((call) => call.plugin === 'App' && call.method !== 'addListener');
+    (await shellCalls(page)).filter(
+      (call) => call.plugin === 'App' && call.method !== 'addListener' && call.method !== 'getLaunchUrl',
+    );
 
   await open(page, 'menu', 'menu-page');
   await open(page, 'dialog', 'modal');

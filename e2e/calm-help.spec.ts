@@ -24,7 +24,8 @@ test('a live request on the list is never covered by help; the help comes once t
   });
   await signInDriver(page, driver.token);
   await page.clock.install();
-  await page.goto('/driver');
+  // The held stage holds the page's load event too.
+  await page.goto('/driver', { waitUntil: 'domcontentloaded' });
   await expect(page.locator('#viewMain')).toBeVisible({ timeout: 10_000 });
   await page.locator('#onlineSwitch').click();
   await expect(page.locator('#onlineLabel')).toHaveText('En ligne');

@@ -59,7 +59,7 @@ async function openRide(page: Page, account: TestAccount): Promise<void> {
   }, account.token);
   await page.goto('/app');
   await expect(page.locator('#viewTrip')).toBeVisible({ timeout: 10_000 });
-  await page.waitForFunction(() => Yatko.arrived('last'));
+  await page.waitForFunction(() => Yatko.arrived('last') && Yatko.hasFeature('help'));
 }
 
 test.describe('the low-battery warning', () => {
@@ -87,7 +87,7 @@ test.describe('the low-battery warning', () => {
     // Once per order, also after a restart.
     await page.reload();
     await expect(page.locator('#viewTrip')).toBeVisible({ timeout: 10_000 });
-    await page.waitForFunction(() => Yatko.arrived('last'));
+    await page.waitForFunction(() => Yatko.arrived('last') && Yatko.hasFeature('help'));
     await page.waitForTimeout(300);
     await expect(page.locator('.fr-sheet')).toHaveCount(0);
     expect(await page.evaluate((id) => localStorage.getItem(`yatko.fr.battery-${id}`), order.id)).toBe('1');
@@ -110,7 +110,7 @@ test.describe('the notification question', () => {
     const account = await control.account('passenger');
     await phone(page, 1, 'default');
     await openPricedForm(page, account.token);
-    await page.waitForFunction(() => Yatko.arrived('last'));
+    await page.waitForFunction(() => Yatko.arrived('last') && Yatko.hasFeature('help'));
     await page.locator('#btnFind').click();
     const ask = page.getByRole('dialog', { name: "Soyez prévenu dès qu'un chauffeur répond" });
     await expect(ask).toBeVisible();
@@ -133,7 +133,7 @@ test.describe("the driver's checklist", () => {
     await checklist.getByRole('button', { name: "C'est parti" }).click();
     await expect(checklist).toHaveCount(0);
     await page.reload();
-    await page.waitForFunction(() => Yatko.arrived('last'));
+    await page.waitForFunction(() => Yatko.arrived('last') && Yatko.hasFeature('help'));
     await page.waitForTimeout(300);
     await expect(checklist).toHaveCount(0);
   });
@@ -194,7 +194,7 @@ test.describe('the announcements page', () => {
       localStorage.setItem('yatko.token.passenger', token);
     }, passenger.token);
     await page.goto('/app');
-    await page.waitForFunction(() => Yatko.arrived('last'));
+    await page.waitForFunction(() => Yatko.arrived('last') && Yatko.hasFeature('help'));
     const opener = page.getByRole('button', { name: /^Nouveautés/ });
     await expect(opener).toBeVisible();
     await publish(page, { app: 'passenger', title: 'Payez par Mobile Money', account: passenger.id });

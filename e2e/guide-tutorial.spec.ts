@@ -83,10 +83,11 @@ test('the driver tutorial in English on a small screen, with the keyboard only',
   const driver = await control.account('driver');
   await page.addInitScript(() => localStorage.setItem('yatko.lang', 'en'));
   await openDriver(page, driver.token);
-  await lastArrived(page);
-  await page.evaluate(() => {
-    void globalThis.YatkoTutorial?.openDriver?.();
-  });
+  // Everything seen already: the tutorial comes with help, fetched by the tap on its button.
+  await page.locator('[data-tab="profile"]').click();
+  const opener = page.locator('[data-steps="tuto"]');
+  await opener.focus();
+  await page.keyboard.press('Enter');
   const tutorial = page.getByRole('dialog', { name: 'How to use Yatko Pro' });
   await expect(tutorial).toBeVisible();
   await expect(tutorial.locator('.tuto-count')).toHaveText('Step 1 of 5');
@@ -126,11 +127,10 @@ test('with reduced motion nothing moves and a scene shows its still frame', asyn
   const account = await control.account('passenger');
   await signInPassenger(page, account.token);
   await page.goto('/app');
-  await lastArrived(page);
-  await page.evaluate(() => {
-    void globalThis.YatkoTutorial?.openApp?.();
-  });
+  // Everything seen already: the tutorial comes with help, fetched by the tap on the home sheet's button.
+  await page.locator('#homeHow').click();
   const tutorial = page.getByRole('dialog', { name: 'Comment utiliser Yatko' });
+  await expect(tutorial).toBeVisible();
   for (let i = 0; i < 3; i += 1) await page.keyboard.press('ArrowRight');
   await expect(tutorial.getByRole('heading')).toHaveText('Le plus rapide');
   const moving = await tutorial.evaluate((win) => win.getAnimations({ subtree: true }).length);

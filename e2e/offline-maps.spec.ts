@@ -25,6 +25,9 @@ test('offline, an accent-free query finds places seen earlier and places of a do
       },
     ];
     localStorage.setItem('yatko.places.seen', JSON.stringify(seen));
+    // Douala was downloaded before this start: the offline maps come at start to search it.
+    const pack = { id: 'city:douala', kind: 'city', name: 'Douala', at: Date.now(), bytes: 1000, places: 1 };
+    localStorage.setItem('yatko.offlineMaps.packs', JSON.stringify({ 'city:douala': pack }));
   });
   await openPassenger(page, account.token, {
     lang: 'fr',
@@ -36,6 +39,7 @@ test('offline, an accent-free query finds places seen earlier and places of a do
     await Yatko.ready('more');
     await Yatko.ready('rest');
     await Yatko.ready('last');
+    await Yatko.feature('offline-maps');
   });
   await page.evaluate(async () => {
     const body = new TextEncoder().encode(

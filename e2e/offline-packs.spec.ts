@@ -36,6 +36,9 @@ test.afterEach(async ({ request }) => {
 
 async function openHome(page: Page): Promise<void> {
   await page.goto('/app');
+  // The engine comes with the offline maps, fetched when their page is opened; here, as the page's row asks.
+  await page.waitForFunction(() => typeof Yatko.feature === 'function');
+  await page.evaluate(() => Yatko.feature('offline-maps'));
   await page.waitForFunction(
     () => Yatko.arrived('rest') && typeof globalThis.YatkoOfflineMaps?.begin === 'function',
     undefined,

@@ -122,7 +122,8 @@ test('a tapped suggestion notification fills both points and the class', async (
     stage: 'rest',
     ready: 'showSaved',
   });
-  await page.waitForFunction(() => typeof globalThis.YatkoNudges?.openFromPush === 'function');
+  // The tap on the notification fetches the suggestions if they have not come.
+  await page.waitForFunction(() => typeof globalThis.YatkoOnPushOpen === 'function');
   await page.evaluate(() =>
     globalThis.YatkoOnPushOpen?.({
       kind: 'suggest',

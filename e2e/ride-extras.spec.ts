@@ -16,8 +16,9 @@ async function openTrip(
   reports: Reports,
   fields: Record<string, unknown>,
 ): Promise<{ account: TestAccount; order: Record<string, unknown> }> {
-  // The warm-up of the last stage reads pages the stand-in does not serve yet.
-  reports.allow(/^warm-up\.read: /u);
+  // The warm-up of the last stage reads pages the stand-in does not serve yet; the ride's extras, fetched with the
+  // order resumed at start, may sound before any tap, which the browser refuses as a phone would.
+  reports.allow(/^warm-up\.read: /u, /^sounds\.file: NotAllowedError/u);
   const account = await control.account('passenger');
   const order = await control.order(account.id, { status: 'driver_assigned', driver: DRIVER, ...fields });
   await openPassenger(page, account.token, { lang: 'fr', stage: 'rest', ready: 'renderWait' });

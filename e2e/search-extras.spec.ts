@@ -12,8 +12,9 @@ test.use({
 
 type Fields = Record<string, unknown>;
 
-// The warm-up of the last stage meets paths the stand-in does not serve.
-test.beforeEach(({ reports }) => reports.allow(/^warm-up\.read: /));
+// The warm-up of the last stage meets paths the stand-in does not serve; the search's extras, fetched with the
+// order resumed at start, may sound before any tap, which the browser refuses as a phone would.
+test.beforeEach(({ reports }) => reports.allow(/^warm-up\.read: /, /^sounds\.file: NotAllowedError/));
 
 async function openSearching(page: Page, control: Control, fields: Fields, lang: 'fr' | 'en' = 'fr') {
   const account = await control.account('passenger');

@@ -52,8 +52,13 @@ test('a negotiated ride from the order to both ratings survives a cut network on
   reports,
 }) => {
   test.slow();
-  // A sound file that stalls on a busy machine is stopped for the next one, which its play() reports.
-  reports.allow(NO_NETWORK, /^sounds\.file: AbortError/);
+  // A sound file that stalls on a busy machine is stopped for the next one, which its play() reports; the
+  // offline map card may look up its download's size while a network is cut.
+  reports.allow(
+    NO_NETWORK,
+    /^sounds\.file: AbortError/,
+    /^offline-packs\.source: TypeError: Failed to fetch/,
+  );
   const passenger = await control.account('passenger');
   const driver = await control.account('driver');
   await control.fanOut(passenger.id, [driver.id]);
@@ -71,6 +76,8 @@ test('a negotiated ride from the order to both ratings survives a cut network on
   });
   await driverContext.addInitScript((id) => {
     if (!localStorage.getItem('yatko.device.id')) localStorage.setItem('yatko.device.id', id);
+    // A driver who has had the tutorial, as the passenger's page has had its help: no full screen over the list.
+    localStorage.setItem('yatko.fr.tuto-driver', '1');
   }, driverDevice);
   driverContext.on('console', (message) => {
     const text = message.text();

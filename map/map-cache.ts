@@ -2,6 +2,7 @@
 // city and the route ahead are fetched in the background, and offline packs keep their resources outside the cap.
 import { namespace } from '../core/namespace';
 import { LOCAL_ORIGIN } from '../core/offline-store';
+import { localStyleFolder } from './local-style';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { localStore } from '../core/storage';
@@ -160,20 +161,7 @@ export function ttlFor(url: string, hosts: Pick<MapHosts, 'vector' | 'satellite'
   return 30 * DAY_MS;
 }
 
-const LOOPBACK = new Set(['localhost', '127.0.0.1']);
-
-/** The folder of a configured style when it may go through the cache: secure, or plain http on loopback. */
-export function localStyleFolder(style: unknown, base: string | undefined): string | null {
-  if (typeof style !== 'string' || !style.trim()) return null;
-  try {
-    const url = new URL(style.trim(), base);
-    const secure = url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.has(url.hostname));
-    return secure ? new URL('.', url).href : null;
-  } catch {
-    // not reported: a style that is no address is not one the cache can serve
-    return null;
-  }
-}
+export { localStyleFolder };
 
 export function onMapHost(url: string, hosts: MapHosts): boolean {
   if (typeof url !== 'string') return false;

@@ -1,12 +1,20 @@
 // The offline maps page, its entry row in the settings, and the search of downloaded place indexes.
 // The seen-places search must sit beneath the downloaded-places one: importing it first keeps that order.
-import '../core/warm-up';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { BACKDROP_CLASS as BACKDROP } from '../ui/dialogs';
 import { helpTurn } from '../ui/layers';
-import { LOCAL_ORIGIN } from './map-cache';
+import { LOCAL_ORIGIN } from '../core/offline-store';
+import {
+  OFFLINE_MAPS_TITLE,
+  OPTS_KEY,
+  PACKS_KEY,
+  SUGGEST_DRIVER_MS,
+  SUGGEST_KEY,
+  SUGGEST_ME_MS,
+  SUGGEST_PASSENGER_MS,
+} from './offline-keys';
 import type { PlaceResult, PlaceSearch } from './places';
 
 declare global {
@@ -66,20 +74,14 @@ export const REASONS: Record<string, string> = {
 };
 
 const DEFAULT_CENTER = { lat: 4.05, lng: 9.7 };
-const SUGGEST_KEY = 'yatko.offlineMaps.suggest';
 const DAY_MS = 86_400_000;
-export const SUGGEST_DRIVER_MS = 9000;
-export const SUGGEST_PASSENGER_MS = 12_000;
-export const SUGGEST_ME_MS = 4000;
 export const SUGGEST_BUSY_MS = 45_000;
 export const BUSY_TRIES = 5;
 export const CARD_MS = 15_000;
 const LATER_DRIVER_DAYS = 3;
 const LATER_PASSENGER_DAYS = 30;
 const DOWNLOAD_DAYS = 7;
-const TITLE = 'Cartes hors ligne';
-const PACKS_KEY = 'yatko.offlineMaps.packs';
-const OPTS_KEY = 'yatko.offlineMaps.opts';
+const TITLE = OFFLINE_MAPS_TITLE;
 
 export function norm(text: unknown): string {
   if (typeof text !== 'string') return '';
@@ -271,8 +273,11 @@ function install(Y: YatkoNamespace): void {
   M.localSearch = localSearch;
   M.forgetPlaces = (cityId) => rows.delete(cityId);
 
-  const below = Y.search;
-  if (below && !(below as MarkedSearch).packs) Y.search = packSearch(below, quietSearch, online);
+  // Over the warm-up's search among places already seen, which answers offline without asking below it.
+  Y.afterStage('rest', () => {
+    const below = Y.search;
+    if (below && !(below as MarkedSearch).packs) Y.search = packSearch(below, quietSearch, online);
+  });
 
   // ---- the page ----
 
@@ -701,7 +706,9 @@ function install(Y: YatkoNamespace): void {
   }
 
   function start(): void {
-    later(isDriver ? SUGGEST_DRIVER_MS : SUGGEST_PASSENGER_MS);
+    // The chunk may come when the card is already due: the card keeps its time from the page's opening.
+    const since = globalThis.performance?.now?.() ?? 0;
+    later(Math.max(0, (isDriver ? SUGGEST_DRIVER_MS : SUGGEST_PASSENGER_MS) - since));
     window.addEventListener('yatko:me', () => later(SUGGEST_ME_MS));
     placeEntries();
     new MutationObserver(() => {

@@ -6,7 +6,10 @@ import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { localStore } from '../core/storage';
 import type { ConfirmOptions, DialogAnswer, DialogOptions } from '../ui/dialogs';
-import { LOCAL_ORIGIN, localStyleFolder, type MapCache } from './map-cache';
+import { LOCAL_ORIGIN } from '../core/offline-store';
+import { localStyleFolder } from './local-style';
+import type { MapCache } from './map-cache';
+import { JOB_KEY, OPTS_KEY, PACKS_KEY, REGIONS_KEY } from './offline-keys';
 import type { Box, TileMath, Tile } from './tile-math';
 
 const MIB = 1024 * 1024;
@@ -31,10 +34,7 @@ export const ROAD_RADIUS_M = 2000;
 /** The stand-in's tile document beside a configured local style, as a tile service's TileJSON. */
 export const LOCAL_TILE_DOC = 'tiles.json';
 
-export const PACKS_KEY = 'yatko.offlineMaps.packs';
-export const OPTS_KEY = 'yatko.offlineMaps.opts';
-export const JOB_KEY = 'yatko.offlineMaps.job';
-export const REGIONS_KEY = 'yatko.offlineMaps.regions';
+export { JOB_KEY, OPTS_KEY, PACKS_KEY, REGIONS_KEY };
 
 export type ConnType = 'wifi' | 'cellular' | 'none' | 'unknown';
 export type WaitReason = 'offline' | 'wifi' | 'server';

@@ -7,6 +7,7 @@ import { localStore } from '../core/storage';
 import type { BackStack } from '../ui/back';
 import { helpTurn, layers } from '../ui/layers';
 import { appRoot, FLAG_PREFIX } from './first-run';
+import { TIPS_UNTIL_ORDERS } from './help-flags';
 
 /** The element a bubble points at: an id or a class name (else a selector), an element, or a finder. */
 export type CoachTarget = string | Element | (() => Element | null | undefined) | null | undefined;
@@ -49,7 +50,7 @@ declare global {
 export const CHECK_MS = 300;
 export const SETTLE_MS = 350;
 export const LAZY_MAX = 4;
-export const TIPS_UNTIL_ORDERS = 3;
+export { TIPS_UNTIL_ORDERS };
 const SPOT_PAD = 6;
 const GAP = 12;
 const MARGIN = 8;

@@ -7,6 +7,7 @@ import { quietly, report } from '../core/report';
 import { callPlugin, plugin } from '../core/shell';
 import { sharedPage } from '../core/app-page';
 import { isRideStatus } from '../core/order-status';
+import { READY_FLAG } from './help-flags';
 import { helpTurn } from '../ui/layers';
 import { fullScreen, sheet } from './first-run';
 
@@ -50,7 +51,7 @@ export const BATTERY_THRESHOLD = 0.15;
 export const GAUGE_MIN_PCT = 6;
 export const GEO_TIMEOUT_MS = 8000;
 export const ASKED_FLAG = 'notif-asked';
-export const READY_FLAG = 'driver-ready';
+export { READY_FLAG };
 export const batteryFlag = (orderId: number) => `battery-${orderId}`;
 
 const TEXT = {

@@ -2,6 +2,7 @@
 // account, and the required actions, shown as a banner (passenger) or cards that can be postponed (driver), with one
 // reminder a day at start. On the driver page it also runs the action a refused going online names.
 import type { ApiClient, ApiOptions } from '../core/api';
+import { whenFeature } from '../core/features';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
@@ -9,6 +10,7 @@ import { localStore, readFrom, readSession, sessionStore, writeSession, writeTo 
 import { sharedPage } from '../core/app-page';
 import { helpTurn } from '../ui/layers';
 import { appRoot } from './first-run';
+import { HELP } from './help-flags';
 
 export interface Slide {
   title: string;
@@ -607,6 +609,8 @@ export function slides(
 }
 
 async function carousel(list: readonly Slide[], ids: readonly string[]): Promise<void> {
+  // A slide may show a tutorial's scene, which comes with help.
+  if (list.some((slide) => !slide.scene && slide.art)) await whenFeature(HELP);
   let marked = false;
   const mark = () => {
     if (marked) return;

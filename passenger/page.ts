@@ -111,56 +111,87 @@ import '../map/tile-math';
 import '../map/map-cache';
 import '../core/ref-copies';
 import '../core/sw-register';
-// The recorded voice.
-import '../device/voice-catalogue';
-import '../device/voice-resolve';
-import '../device/voice-player';
-// The booking form's extras: price hints, cash and change, nearby cars, suggestions, someone else, coverage.
-import './booking/chances';
+// What fetches the recorded voice for someone who chose it.
+import '../device/voice-due';
+// The booking form's extras: cash and change, nearby cars, suggestions.
 import './booking/cash';
 import './booking/nearby-cars';
 import './places/suggestions';
-import './booking/rider';
-import './booking/coverage';
 // The home sheet, habits and the return-trip proposals.
 import './places/home';
 import './places/habits';
 import './places/return-trip';
 
 // ---- stage: rest ----
-// Offline map packs, the offline maps page, the warm-up and actions kept for the network's return.
-import '../map/offline-packs';
-import '../map/offline-maps';
+// The warm-up of actions kept for the network's return.
 import '../core/warm-up';
-// The search screen's extension and guard, offer changes, offer cars and extras.
+// Saved places, the place-name bubble and pickup points.
+import './places/saved-places';
+import './places/pin-label';
+import './places/pickup-points';
+// What asks for the features below when they are first needed: an order, a control, a link, the offline maps' row.
+import './stand-ins';
+import '../map/offline-entry';
+
+// ---- stage: last ----
+// The page's standing notices, read at every start: what's new with the actions the account must take, and news.
+import '../onboarding/whats-new';
+import '../onboarding/news';
+import '../onboarding/help-due';
+// Features ahead of their need, when the connection costs nothing.
+import '../core/prefetch';
+
+// ---- feature: order-extras ----
+// The search screen's extension and guard, offer changes and offer cars, the search's extras; then the ride's live
+// dot, fair cancellation, the chained-ride wait, the change question and phone checks.
 import './offers/search-guard';
 import './offers/offer-change';
 import './offers/offer-cars';
 import './offers/search-extras';
-// The ride's live dot, fair cancellation, the chained-ride wait, the change question, phone change checks.
 import './trip/live-dot';
 import './trip/fair-cancel';
 import './trip/chain-wait';
 import './trip/change-question';
 import './trip/phone-check';
-// On-the-spot suggestions, saved places, the place-name bubble, pickup points and links that open the app.
-import './places/nudges';
-import './places/saved-places';
-import './places/pin-label';
-import './places/pickup-points';
-import './places/open-link';
 
-// ---- stage: last ----
-// Help for people: coach bubbles, discovery steps, the notification question, tutorials, news.
+// ---- feature: offline-maps ----
+// Offline map packs and the offline maps page.
+import '../map/offline-packs';
+import '../map/offline-maps';
+
+// ---- feature: help ----
+// Help for people: coach bubbles, discovery steps, the notification question and battery warning, tutorials.
 import '../onboarding/coach';
 import '../onboarding/steps';
 import '../onboarding/notify-ask';
 import '../onboarding/tutorial-scenes';
 import '../onboarding/tutorial';
-import '../onboarding/whats-new';
-import '../onboarding/news';
-// Features ahead of their need, when the connection costs nothing.
-import '../core/prefetch';
+
+// ---- feature: voice ----
+// The recorded voice: its phrases, their resolution and the player.
+import '../device/voice-catalogue';
+import '../device/voice-resolve';
+import '../device/voice-player';
+
+// ---- feature: rider ----
+// A ride booked for someone else.
+import './booking/rider';
+
+// ---- feature: coverage ----
+// The page shown where Yatko does not run yet.
+import './booking/coverage';
+
+// ---- feature: links ----
+// Links and shared positions that open the app.
+import './places/open-link';
+
+// ---- feature: price-hints ----
+// Acceptance chances, approach fee and price hints around the proposed price, and the welcome offer's cut.
+import './booking/chances';
+
+// ---- feature: nudges ----
+// On-the-spot suggestions, the suggestion notifications and their settings.
+import './places/nudges';
 
 // ---- feature: cars ----
 // css: cars

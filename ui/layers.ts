@@ -7,8 +7,8 @@ import { report } from '../core/report';
 /** Modal layers and the help layers themselves: while one shows, the next help waits. */
 export const MODAL_LAYERS =
   '.dm-backdrop, [aria-modal="true"], dialog[open], .overlay.fr-sheet, .fr-coach, .omap-suggest, .tuto, .wn-screen';
-/** Screens that ask for input: the sign-in screens and the first-run steps. */
-export const INPUT_SCREENS = '.onb-screen, .fr-screen';
+/** Screens that ask for input: the sign-in screens (also the one a guest is sent to) and the first-run steps. */
+export const INPUT_SCREENS = '.onb-screen, .fr-screen, #viewLogin';
 /**
  * Work on a clock: a live request in the driver's list (its countdown runs) and the ride screen. Help over them
  * would hide what expires within seconds and catch the taps meant for it.

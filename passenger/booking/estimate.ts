@@ -1,6 +1,7 @@
 // The fare estimate of the trip on the booking form, its quote kept on the phone, and the quiet re-prices that
 // follow the number of people and the city's live conditions. Only the latest request's answer is ever shown.
 import { isApiError } from '../../core/api';
+import { whenFeature } from '../../core/features';
 import { num } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { afterResync } from '../../core/live-config';
@@ -11,6 +12,7 @@ import { quietly, report } from '../../core/report';
 import { readLocal, writeLocal } from '../../core/storage';
 import type { LatLngPair, TrafficSegment } from '../../map/map';
 import type { PassengerGlobals, PassengerState, Point, RouteLike } from '../app';
+import { PRICE_HINTS } from '../feature-names';
 import { setFindReady } from './find-button';
 
 // ---- records ----
@@ -367,8 +369,14 @@ function writeHint(estimate: Estimate, fastest: boolean): void {
   });
 }
 
-function post(body: EstimateBody): Promise<unknown> {
-  return Y.api('/pricing/estimate', { method: 'POST', body });
+async function post(body: EstimateBody): Promise<unknown> {
+  // The price hints and the welcome offer's cut come with the first estimate, fetched beside it, so that the
+  // price is never drawn without them.
+  const [answer] = await Promise.all([
+    Y.api('/pricing/estimate', { method: 'POST', body }),
+    whenFeature(PRICE_HINTS),
+  ]);
+  return answer;
 }
 
 function linkButton(label: string, run: () => unknown, where: string): HTMLButtonElement {

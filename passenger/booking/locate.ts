@@ -1,6 +1,7 @@
 // Locating the passenger: the location explained before the system asks, the city and fallback sheets, the bar
 // shown while the position is missing, and the pickup placed from the phone's position. Without a position the
 // page never blocks: a provisional pickup near the city centre, the bar, and the pickup places itself later.
+import { needFeature } from '../../core/features';
 import { esc } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { isRecord } from '../../core/record';
@@ -8,6 +9,7 @@ import { quietly, report } from '../../core/report';
 import { readLocal } from '../../core/storage';
 import { type FirstRunSheet, fullScreen, sheet } from '../../onboarding/first-run';
 import { holdsOrder, type LatLng, type PassengerGlobals, PICKUP_HINT } from '../app';
+import { COVERAGE } from '../feature-names';
 import { setFindReady } from './find-button';
 
 /** A city as the location screens read it. */
@@ -622,8 +624,9 @@ function leaveZone(pos: LatLng | null, answer: unknown, options: { force?: boole
 function showCoverage(pos: LatLng | null = null): void {
   const show = globalThis.YatkoCoverage?.show;
   if (typeof show !== 'function') {
-    // The screen's module comes in a later stage and opens it then.
+    // The screen comes in a chunk of its own, fetched now, and opens itself when it arrives.
     g.S.coverageWanted = { pos };
+    needFeature(COVERAGE);
     return;
   }
   g.S.coverageWanted = null;

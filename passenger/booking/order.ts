@@ -2,11 +2,13 @@
 // retry or a second press never makes a second order; a card pays through the phone's confirmation first. Also
 // the passenger's answer to a driver who says the number of people differs.
 import { isApiError } from '../../core/api';
+import { whenFeature } from '../../core/features';
 import { catLabel } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { finiteNumber, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import type { PassengerGlobals, PassengerState, Point, ServerRecord } from '../app';
+import { ORDER_EXTRAS } from '../feature-names';
 import { setFindBusy } from './find-button';
 
 declare module '../app' {
@@ -294,6 +296,8 @@ async function answerRefusal(error: unknown): Promise<boolean> {
       await g.regulNotice(error);
       return false;
     case 'cancel_guarantee': {
+      // The guarantee's explanation comes with the order's extras, not fetched before a first order.
+      await whenFeature(ORDER_EXTRAS);
       const fair = globalThis.YatkoCancelFair;
       if (typeof fair?.explainHold === 'function') await fair.explainHold(error, null);
       else showError(error);

@@ -1,12 +1,14 @@
 // Accepting an offer, and the one notice of a driver assigned without the passenger's tap. The accept answer
 // and the order's real-time update come in any order; either way the passenger sees one driver and one notice.
 import { isApiError } from '../../core/api';
+import { whenFeature } from '../../core/features';
 import { esc } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { isRecord } from '../../core/record';
 import { report } from '../../core/report';
 import { raceOutcome } from '../../core/request-sync';
 import type { Order, PassengerGlobals, ServerRecord } from '../app';
+import { ORDER_EXTRAS } from '../feature-names';
 import { carText } from './offers';
 import { sameId } from '../realtime';
 
@@ -193,6 +195,8 @@ async function acceptOffer(id: number): Promise<void> {
   const orderId = order.id;
   const driverId = driverIdOf(bid);
   let longWait = false;
+  // The far driver's question comes with the search's extras, which the search asked for when it began.
+  if (bid.far) await whenFeature(ORDER_EXTRAS);
   const fair = g.YatkoCancelFair;
   if (bid.far && typeof fair?.confirmFar === 'function') {
     asking = true;
@@ -245,6 +249,7 @@ async function failed(error: unknown, orderId: unknown, id: number, bid: ServerR
       return;
     }
   }
+  if (isApiError(error) && error.code === 'far_driver_deposit') await whenFeature(ORDER_EXTRAS);
   const fair = g.YatkoCancelFair;
   if (isApiError(error) && error.code === 'far_driver_deposit' && typeof fair?.explainHold === 'function') {
     step(() => fair.explainHold?.(error, bid), 'accept.hold');

@@ -5,7 +5,7 @@ import { namespace } from '../../core/namespace';
 import { isFiniteNumber as finite, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import type { Order, PassengerGlobals, ServerRecord } from '../app';
-import { type Acceptance, accHtml, accNoneHtml } from '../booking/chances';
+import type { Acceptance } from '../booking/chances';
 import { setOrder } from '../current-order';
 
 declare module '../app' {
@@ -212,7 +212,9 @@ function accOf(order: Order): Acceptance | null {
 export function renderOrderAcc(order: Order, wait: number, box: HTMLElement): void {
   let meter = box.querySelector<HTMLElement>('.oc-acc');
   const a = accOf(order);
-  if (!a) {
+  // The meter's markup is the booking form's own, published by its price hints.
+  const { accHtml, accNoneHtml } = g;
+  if (!a || !accHtml || !accNoneHtml) {
     meter?.remove();
     return;
   }

@@ -1,10 +1,12 @@
 // The home sheet: while there is neither a destination nor an order, the booking form's sheet shows the
 // destination pill, the city's service tiles, the places slot and the discovery shortcuts, and the top bar a
 // location chip. It is a state of the form view, switched by `sync`, which the form calls after every change.
+import { whenFeature } from '../../core/features';
 import { num } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { isFiniteNumber as finite, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
+import { HELP } from '../../onboarding/help-flags';
 import type { PassengerGlobals, Point } from '../app';
 import { kindOfName } from './suggestions';
 
@@ -348,8 +350,20 @@ function openSafety(): void {
 }
 
 function openTutorial(): void {
-  const opened = globalThis.YatkoTutorial?.openApp?.();
-  if (opened instanceof Promise) opened.catch((error: unknown) => report(error, 'home.tutorial'));
+  const open = () => {
+    const opened = globalThis.YatkoTutorial?.openApp?.();
+    if (opened instanceof Promise) opened.catch((error: unknown) => report(error, 'home.tutorial'));
+  };
+  if (typeof globalThis.YatkoTutorial?.openApp === 'function') {
+    open();
+    return;
+  }
+  // The tutorials come with help, fetched on this tap when nothing was due.
+  whenFeature(HELP, document.getElementById('homeHow'))
+    .then((came) => {
+      if (came) open();
+    })
+    .catch((error: unknown) => report(error, 'home.tutorial'));
 }
 
 // ---- tiles, fares and the nearby summary ----

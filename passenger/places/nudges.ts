@@ -58,6 +58,8 @@ declare global {
   /** The stay-still rule of on-the-spot suggestions, without a page. */
   var YatkoNudgeCore: { distM: typeof distM; push: typeof push; stillFor: typeof stillFor } | undefined;
   var YatkoNudges: YatkoNudgesApi | undefined;
+  /** The status the page read to know whether to fetch this module, and when: read again only once stale. */
+  var YatkoNudgeStatus: { answer: unknown; at: number } | undefined;
 }
 
 export const SAMPLE_MS = 30_000;
@@ -565,6 +567,11 @@ globalThis.YatkoNudgeCore = Object.freeze({ distM, push, stillFor });
 // Only on the page: the rules above are also read by tests without the app module.
 if (typeof g.$ === 'function' && g.S) {
   globalThis.YatkoNudges = nudges;
+  const early = globalThis.YatkoNudgeStatus;
+  if (early && !held) {
+    held = readStatus(early.answer);
+    readAt = early.at;
+  }
   const before = globalThis.YatkoOnPushOpen;
   globalThis.YatkoOnPushOpen = (data) => {
     if (isRecord(data) && data.kind === 'suggest') {

@@ -5,6 +5,9 @@ import { namespace } from '../../core/namespace';
 import { isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { holdsOrder, type PassengerGlobals, type Point } from '../app';
+import { pageLink, parseUrl } from './page-link';
+
+export { pageLink };
 
 export interface FoundPlace {
   lat: number;
@@ -53,17 +56,6 @@ const LNG = String.raw`-?\d{1,3}\.\d{3,}`;
 const PAIR = new RegExp(String.raw`(?<![\d.])(${LAT})\s*,\s*(${LNG})`);
 const MAP_PARAM = new RegExp(String.raw`[?&](?:ll|coordinate)=(${LAT}),\s*(${LNG})`, 'i');
 const LINK = /(?<!\S)(?:geo:|https?:\/\/)\S+/i;
-
-function parseUrl(text: string): URL | null {
-  if (!/^[a-z][a-z0-9+.-]*:/i.test(text)) return null;
-  try {
-    return new URL(text);
-  } catch (error) {
-    // a link nobody can read stays plain text
-    report(error, 'open-link.url');
-    return null;
-  }
-}
 
 function decoded(text: string): string {
   if (!text.includes('%')) return text;
@@ -441,15 +433,6 @@ async function fromShell(): Promise<void> {
   } catch (error) {
     report(error, 'open-link.launch');
   }
-}
-
-/** The page's own query, read once at start. */
-export function pageLink(href: string): { command: string } | { open: string } | null {
-  const url = parseUrl(href);
-  if (!url) return null;
-  if (url.searchParams.has('commande')) return { command: href };
-  const text = url.searchParams.get('link') || url.searchParams.get('to');
-  return text ? { open: text } : null;
 }
 
 function start(): void {

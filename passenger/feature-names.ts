@@ -1,0 +1,14 @@
+// The names of the passenger page's features (`// ---- feature: NAME ----` in the page entry) that modules ask for.
+
+/** The search's and the ride's extras, fetched with the first order the page enters. */
+export const ORDER_EXTRAS = 'order-extras';
+/** A ride for someone else, fetched when the passenger taps "Pour qui ?". */
+export const RIDER = 'rider';
+/** The page shown outside the served zones, fetched when the position is outside them. */
+export const COVERAGE = 'coverage';
+/** Links that open the app, fetched when the page was opened from one or inside the phone's app shell. */
+export const LINKS = 'links';
+/** The price hints around the proposed price and the welcome offer's cut, fetched with the first estimate. */
+export const PRICE_HINTS = 'price-hints';
+/** On-the-spot suggestions and their notifications, for a passenger who turned them on or tapped one. */
+export const NUDGES = 'nudges';

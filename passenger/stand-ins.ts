@@ -1,0 +1,97 @@
+// What asks for the passenger page's features when they are first needed. The search's and the ride's extras come
+// with the first order the page enters (a search started, or one resumed at start), and catch up with the order
+// already on screen; a ride for someone else with the tap on its control; links that open the app with a page
+// opened from one, or inside the app shell, which hands links over while the app runs; the on-the-spot
+// suggestions for a passenger who turned them on, or with a suggestion notification tapped.
+import { events } from '../core/events';
+import { needFeature, standIn, whenFeature } from '../core/features';
+import { namespace } from '../core/namespace';
+import { isRecord } from '../core/record';
+import { report } from '../core/report';
+import { plugin } from '../core/shell';
+import type { PassengerGlobals } from './app';
+import { LINKS, NUDGES, ORDER_EXTRAS, PRICE_HINTS, RIDER } from './feature-names';
+import { pageLink } from './places/page-link';
+
+const g = globalThis as PassengerGlobals;
+
+function orderExtras(): void {
+  // A search resumed at start has had no estimate on this page: its chances meter needs the price hints too.
+  const need = () => {
+    needFeature(ORDER_EXTRAS);
+    needFeature(PRICE_HINTS);
+  };
+  if (g.S.order) need();
+  events().on('order:entered', need);
+  events().on('order:updated', need);
+}
+
+function rider(): void {
+  const chooseRider = async (): Promise<unknown> => {
+    if (!(await whenFeature(RIDER, g.$('btnForWho')))) return null;
+    // The feature's module has put the real choice in place of this one.
+    return g.chooseRider === chooseRider ? null : g.chooseRider();
+  };
+  g.chooseRider = chooseRider;
+  // The "Pour qui ?" control shows once something answers it.
+  g.markMoreOpts?.();
+}
+
+function links(): void {
+  globalThis.YatkoOpenLink ??= standIn(LINKS, () => globalThis.YatkoOpenLink, [
+    'open',
+    'locate',
+    'command',
+    'order',
+  ]);
+  if (pageLink(globalThis.location?.href ?? '') || plugin('App')) needFeature(LINKS);
+}
+
+/** When the suggestions' own loop would first look, the page asks whether they are on. */
+export const NUDGES_LOOK_MS = 5000;
+
+function nudges(): void {
+  const Y = namespace();
+  // A suggestion notification tapped before the module is here: it opens it from the pending push on arrival.
+  const before = globalThis.YatkoOnPushOpen;
+  globalThis.YatkoOnPushOpen = (data) => {
+    if (isRecord(data) && data.kind === 'suggest' && !Y.hasFeature(NUDGES)) {
+      globalThis.YatkoPushPending = data;
+      needFeature(NUDGES);
+      return undefined;
+    }
+    if (before) return before(data);
+    globalThis.YatkoPushPending = data;
+    return undefined;
+  };
+  // In the app shell, suggestion notifications may arrive while the app runs.
+  if (plugin('Push')) {
+    needFeature(NUDGES);
+    return;
+  }
+  let asked = false;
+  const look = async () => {
+    if (asked || !Y.token || Y.hasFeature(NUDGES)) return;
+    asked = true;
+    try {
+      const status = await Y.api('/me/nudges/status', { background: true });
+      if (!isRecord(status) || !isRecord(status.nearby)) return;
+      // The module takes this answer rather than asking again at once.
+      globalThis.YatkoNudgeStatus = { answer: status, at: Date.now() };
+      needFeature(NUDGES);
+    } catch (error) {
+      // asked again at the next sign-in
+      asked = false;
+      report(error, 'stand-ins.nudges');
+    }
+  };
+  setTimeout(() => void look(), NUDGES_LOOK_MS);
+  globalThis.addEventListener('yatko:token', () => void look());
+}
+
+if (typeof g.$ === 'function' && g.S) {
+  orderExtras();
+  rider();
+  links();
+  nudges();
+}
