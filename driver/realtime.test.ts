@@ -521,7 +521,7 @@ describe('the driver page’s events', () => {
     const { sockets, g, raw } = await loadPage({ '/orders/current': { order: null } });
     const syncRide = vi.fn(async () => undefined);
     g.syncRide = syncRide;
-    g.YatkoRideQueue = { pending: () => 1 };
+    g.YatkoRideQueue = { pending: () => 1, holdsOffline: () => true };
     (g.connectSocket as () => void)();
     expect(sockets[0]?.disconnect).toHaveBeenCalledOnce();
     expect(sockets[1]?.disconnect).not.toHaveBeenCalled();
@@ -594,7 +594,7 @@ describe('catching up with the server', () => {
   it('nothing is read while the ride queue still holds steps', async () => {
     const page = await loadPage({ '/orders/current': { order: null } });
     page.g.syncRide = vi.fn(async () => undefined);
-    page.g.YatkoRideQueue = { pending: () => 2 };
+    page.g.YatkoRideQueue = { pending: () => 2, holdsOffline: () => true };
     page.S.order = { id: 10, status: 'completed', offline: true };
     await loadCurrent(page);
     expect(page.g.syncRide).toHaveBeenCalledOnce();
