@@ -965,18 +965,14 @@ async function loadCurrentRide(): Promise<void> {
   }
 }
 
-/** Only a step sent online before this page started waits in the ride queue, not steps made without network. */
+/** A step sent online before this page started waits in the ride queue, and no step made without network. */
 function stepUnanswered(): boolean {
   const queue = globalThis.YatkoRideQueue;
-  return attempt(
-    () => (queue ? queue.pending() > 0 && !queue.holdsOffline() : false),
-    false,
-    'realtime.queue',
-  );
+  return attempt(() => (queue ? queue.pending() > 0 && !queue.hasStatus() : false), false, 'realtime.queue');
 }
 
-function holdsOffline(): boolean {
-  return attempt(() => globalThis.YatkoRideQueue?.holdsOffline() === true, false, 'realtime.queue');
+function stepsKept(): boolean {
+  return attempt(() => globalThis.YatkoRideQueue?.hasStatus() === true, false, 'realtime.queue');
 }
 
 async function resume(): Promise<void> {
@@ -984,8 +980,9 @@ async function resume(): Promise<void> {
   if (P.YatkoDevice?.passive === true) return;
   // The server's step is shown at once, and again once the step's replay has its answer.
   if (stepUnanswered()) await showCurrent();
-  // Steps made without network are newer than the server's record: it must not undo them on screen.
-  if (!(await queueSent()) && holdsOffline()) return;
+  // Steps made without network are newer than the server's record: it must not undo them on screen. Positions
+  // still waiting change no step.
+  if (!(await queueSent()) && stepsKept()) return;
   await showCurrent();
 }
 

@@ -237,7 +237,7 @@ describe('a step sent online', () => {
     expect(first.queue.pending()).toBe(0);
     const again = createRideQueue({ ...first.deps });
     expect(again.pending()).toBe(1);
-    expect(again.holdsOffline()).toBe(false);
+    expect(again.hasStatus()).toBe(false);
     again.status(41, 'in_progress');
 
     expect(await again.flush()).toEqual({ sent: 2, errors: [] });

@@ -62,8 +62,6 @@ export interface RideQueue {
   sending(path: string, body: Record<string, unknown>, idem: string): void;
   /** The answer of the step sent with `idem` came: `final` forgets it; otherwise it waits for the next replay. */
   settle(idem: string, final: boolean): void;
-  /** Steps or positions made without network wait, not just a step sent online. */
-  holdsOffline(): boolean;
 }
 
 declare global {
@@ -193,8 +191,8 @@ export function createRideQueue(deps: RideQueueDeps): RideQueue {
   // The keys of steps this page is sending itself: their answer is still on its way to this page.
   const live = new Set<string>();
   const unanswered = (doc: RideQueueDoc) => doc.sending !== null && !live.has(doc.sending.key);
-  const offlineOf = (doc: RideQueueDoc) => doc.items.length + (doc.points.length > 0 ? 1 : 0);
-  const countOf = (doc: RideQueueDoc) => offlineOf(doc) + (unanswered(doc) ? 1 : 0);
+  const countOf = (doc: RideQueueDoc) =>
+    doc.items.length + (doc.points.length > 0 ? 1 : 0) + (unanswered(doc) ? 1 : 0);
   const pending = () => countOf(docOf(deps.scope()));
 
   function save(scope: string): void {
@@ -346,7 +344,6 @@ export function createRideQueue(deps: RideQueueDeps): RideQueue {
     read: () => structuredClone(docOf(deps.scope())),
     sending,
     settle,
-    holdsOffline: () => offlineOf(docOf(deps.scope())) > 0,
   };
 }
 
