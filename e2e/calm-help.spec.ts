@@ -24,7 +24,8 @@ test('a live request on the list is never covered by help; the help comes once t
   });
   await signInDriver(page, driver.token);
   await page.clock.install();
-  await page.goto('/driver');
+  // The stages hold the page's load event: on a busy machine the held last stage may be asked for before it.
+  await page.goto('/driver', { waitUntil: 'domcontentloaded' });
   await expect(page.locator('#viewMain')).toBeVisible({ timeout: 10_000 });
   await page.locator('#onlineSwitch').click();
   await expect(page.locator('#onlineLabel')).toHaveText('En ligne');
