@@ -238,7 +238,8 @@ export function keepsActionKey(error: unknown): boolean {
 
 /**
  * A refusal that may pass later keeps the write first in the queue: no answer, a server failure, an expired
- * session (the write waits for its account's next sign-in), a time-out, a rate limit, a change of account.
+ * session (the write waits for its account's next sign-in), a time-out, a rate limit, a change of account, the
+ * same key still being made on the server (its outcome is yet to come).
  */
 export function waitsForLater(error: unknown): boolean {
   if (!isApiError(error)) return true;
@@ -249,7 +250,8 @@ export function waitsForLater(error: unknown): boolean {
     status === 401 ||
     status === 408 ||
     status === 429 ||
-    error.code === 'session_changed'
+    error.code === 'session_changed' ||
+    error.code === 'idempotency_in_progress'
   );
 }
 

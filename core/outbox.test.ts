@@ -249,6 +249,7 @@ describe('replaying', () => {
     ['a change of account', sessionChangedError('x'), false],
     ['a time-out', refused(408), false],
     ['a rate limit', refused(429), false],
+    ['the same key still being made', refused(409, 'En cours', 'idempotency_in_progress'), false],
   ])('stops on %s with the item still first and tries again 15 s later', async (_, error, suspects) => {
     const { outbox, sent, settle, stored, dropped, net } = setup({ online: false });
     outbox.push(sos(1, 'k-1'));

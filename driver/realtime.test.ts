@@ -521,7 +521,7 @@ describe('the driver page’s events', () => {
     const { sockets, g, raw } = await loadPage({ '/orders/current': { order: null } });
     const syncRide = vi.fn(async () => undefined);
     g.syncRide = syncRide;
-    g.YatkoRideQueue = { pending: () => 1 };
+    g.YatkoRideQueue = { pending: () => 1, hasStatus: () => true };
     (g.connectSocket as () => void)();
     expect(sockets[0]?.disconnect).toHaveBeenCalledOnce();
     expect(sockets[1]?.disconnect).not.toHaveBeenCalled();
@@ -591,10 +591,29 @@ describe('catching up with the server', () => {
     expect(page.toast).toHaveBeenCalledWith(text, 'error');
   });
 
+  it.each([
+    ['answered', 0],
+    ['still unanswered, with positions waiting behind it', 2],
+  ])(
+    'a step sent before the start shows the server’s step before and after its replay, %s',
+    async (_, left) => {
+      const page = await loadPage({ '/orders/current': { order: { id: 10, status: 'driver_assigned' } } });
+      let pending = 1;
+      page.g.syncRide = vi.fn(async () => {
+        pending = left;
+      });
+      page.g.YatkoRideQueue = { pending: () => pending, hasStatus: () => false };
+      await loadCurrent(page);
+      expect(page.g.syncRide).toHaveBeenCalledOnce();
+      expect(page.raw.mock.calls.filter(([path]) => path === '/orders/current')).toHaveLength(2);
+      expect(page.g.enterOrder).toHaveBeenCalledWith({ id: 10, status: 'driver_assigned' });
+    },
+  );
+
   it('nothing is read while the ride queue still holds steps', async () => {
     const page = await loadPage({ '/orders/current': { order: null } });
     page.g.syncRide = vi.fn(async () => undefined);
-    page.g.YatkoRideQueue = { pending: () => 2 };
+    page.g.YatkoRideQueue = { pending: () => 2, hasStatus: () => true };
     page.S.order = { id: 10, status: 'completed', offline: true };
     await loadCurrent(page);
     expect(page.g.syncRide).toHaveBeenCalledOnce();

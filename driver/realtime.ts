@@ -970,10 +970,30 @@ async function loadCurrentRide(): Promise<void> {
   }
 }
 
+/** A step sent online before this page started waits in the ride queue, and no step made without network. */
+function stepUnanswered(): boolean {
+  const queue = globalThis.YatkoRideQueue;
+  return attempt(() => (queue ? queue.pending() > 0 && !queue.hasStatus() : false), false, 'realtime.queue');
+}
+
+function stepsKept(): boolean {
+  return attempt(() => globalThis.YatkoRideQueue?.hasStatus() === true, false, 'realtime.queue');
+}
+
 async function resume(): Promise<void> {
   const P = page();
   if (P.YatkoDevice?.passive === true) return;
-  if (!(await queueSent())) return;
+  // The server's step is shown at once, and again once the step's replay has its answer.
+  if (stepUnanswered()) await showCurrent();
+  // Steps made without network are newer than the server's record: it must not undo them on screen. Positions
+  // still waiting change no step.
+  if (!(await queueSent()) && stepsKept()) return;
+  await showCurrent();
+}
+
+/** Brings the ride on screen to the server's current order. */
+async function showCurrent(): Promise<void> {
+  const P = page();
   let answer: unknown;
   try {
     answer = await readNetwork('/orders/current');

@@ -153,9 +153,10 @@ test('when only finished steps are left, the browser’s back leaves the page as
 test('the phone’s back button closes the top layer, and at the root puts the app away', async ({ page }) => {
   await installNativeShell(page, { platform: 'android', plugins: { App: {} } });
   await openApp(page);
+  // Only the calls that put the app away: the launch link is read whenever its later stage arrives.
   const leaving = async () =>
     (await shellCalls(page)).filter(
-      (call) => call.plugin === 'App' && call.method !== 'addListener' && call.method !== 'getLaunchUrl',
+      (call) => call.plugin === 'App' && (call.method === 'minimize' || call.method === 'exit'),
     );
 
   await open(page, 'menu', 'menu-page');

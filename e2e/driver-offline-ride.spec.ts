@@ -123,7 +123,9 @@ test('a ride made without network reaches the server in order, each item with th
     )
     .toBe(0);
 
-  const sent = await replayed(control);
+  // A fix the phone's own watch took during the outage may follow as a batch of its own: only the queued items count.
+  const keys = new Set(queued.map((item) => item.idem));
+  const sent = (await replayed(control)).filter((one) => keys.has(keyOf(one)));
   expect(sent.map((one) => (one.body as { status?: string }).status ?? 'batch')).toEqual([
     'driver_arrived',
     'batch',

@@ -21,7 +21,8 @@ async function driver(request: APIRequestContext, fields: DriverFields): Promise
 async function openSignedIn(page: Page, token: string): Promise<void> {
   await page.goto('/api/v1/health');
   await page.evaluate(([key, value]) => localStorage.setItem(key, value), [TOKEN_KEY, token]);
-  await page.goto('/driver');
+  // Not until the load event, which waits for every stage: a toast of the start-up may be gone by then.
+  await page.goto('/driver', { waitUntil: 'domcontentloaded' });
 }
 
 const storedToken = (page: Page) => page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY);

@@ -10,6 +10,7 @@ import { readLocal, removeLocal } from '../core/storage';
 import { showAccountWarning } from '../ui/account-warning';
 import type { DialogAction } from '../ui/dialogs';
 import type { PassengerGlobals, ServerRecord } from './app';
+import { keptOrder } from './booking/kept-order';
 
 declare module './app' {
   interface PassengerPage {
@@ -212,12 +213,37 @@ const orderPath = (id: unknown) => `/orders/${encodeURIComponent(String(id))}`;
 
 // ---- the page ----
 
+const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+/**
+ * The order's send that a page before this one left on its way, replayed under the page's order action with its
+ * key: the read that follows finds the order it made. A final refusal is told; the form stays.
+ */
+async function replayKeptOrder(): Promise<void> {
+  const Y = namespace();
+  const client = Y.api;
+  if (typeof client !== 'function') return;
+  const outcome = await keptOrder.replay(
+    client,
+    (key, send) => {
+      // A press on the form meanwhile joins this send rather than making an order of its own.
+      if (!Y._actions.order) Y._actionKeys.order = key;
+      return Y.action('order', send, { button: document.getElementById('btnFind') });
+    },
+    pause,
+  );
+  if (outcome.kind === 'refused') Y.toast(messageOf(outcome.error), 'error');
+  // no answer yet: the record waits for the next start or resynchronisation
+  else if (outcome.kind === 'later') report(outcome.error, 'resume.kept-order');
+}
+
 /**
  * Brings the screen to the server's current order; rejects when that order cannot be read, except without a
  * network and no copy of it: nothing is known to show then, and the resynchronisation at the network's return reads
  * it, so a start goes on rather than failing its tries.
  */
 export async function loadCurrent(): Promise<void> {
+  await replayKeptOrder();
   let answer: unknown;
   try {
     answer = await readNetworkFirst('/orders/current');

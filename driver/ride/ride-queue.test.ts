@@ -38,12 +38,16 @@ function setup(more: Partial<RideQueueDeps> = {}) {
   let clock = Date.parse('2026-03-02T10:00:00Z');
   const storage = memoryStorage();
   const server = fakeServer(() => scope);
+  const pauses: number[] = [];
   const deps: RideQueueDeps = {
     storage: () => storage,
     client: () => server.client,
     scope: () => scope,
     uuid: () => `key-${++n}`,
     now: () => clock,
+    pause: async (ms) => {
+      pauses.push(ms);
+    },
     ...more,
   };
   return {
@@ -51,6 +55,7 @@ function setup(more: Partial<RideQueueDeps> = {}) {
     deps,
     storage,
     server,
+    pauses,
     tick: (ms: number) => {
       clock += ms;
     },
@@ -217,6 +222,72 @@ describe('the queue of each account', () => {
     expect(server.sent).toHaveLength(1);
     signIn('yatko.token.driver:u7');
     expect(queue.pending()).toBe(1);
+  });
+});
+
+describe('a step sent online', () => {
+  const PATH = '/driver/orders/41/status';
+  const BODY = { status: 'driver_arrived', position: { lat: 4.05, lng: 9.7 } };
+  const running = () => createApiError({ status: 409, code: 'idempotency_in_progress', message: 'En cours' });
+
+  it('is replayed by the page started again with its key and body, before the steps queued after it', async () => {
+    const first = setup();
+    first.queue.sending(PATH, BODY, 'live-1');
+    // This page still waits for the answer itself: nothing to replay here.
+    expect(first.queue.pending()).toBe(0);
+    const again = createRideQueue({ ...first.deps });
+    expect(again.pending()).toBe(1);
+    expect(again.hasStatus()).toBe(false);
+    again.status(41, 'in_progress');
+
+    expect(await again.flush()).toEqual({ sent: 2, errors: [] });
+    expect(first.server.sent.map(({ path, body, idem }) => [path, body.status, idem])).toEqual([
+      [PATH, 'driver_arrived', 'live-1'],
+      [PATH, 'in_progress', expect.any(String)],
+    ]);
+    expect(first.server.sent[0]?.body).toEqual(BODY);
+    expect(again.pending()).toBe(0);
+  });
+
+  it.each([
+    ['answered', ['ok'], 0, 0, []],
+    ['still being made, then answered', [running(), 'ok'], 0, 1, []],
+    ['still being made round after round', [running(), running(), running()], 1, 2, []],
+    ['with no network', [offlineError('x')], 1, 0, []],
+    ['refused for good', [refusal(409, 'Le passager a annulé')], 0, 0, ['Le passager a annulé']],
+  ] as const)('%s at its replay, it is pending %i after it', async (_, answers, left, paused, errors) => {
+    const first = setup();
+    first.queue.sending(PATH, BODY, 'live-1');
+    const again = createRideQueue({ ...first.deps });
+    first.server.answers.push(...answers);
+    expect((await again.flush()).errors).toEqual(errors);
+    expect(again.pending()).toBe(left);
+    expect(first.pauses).toHaveLength(paused);
+    expect(new Set(first.server.sent.map((one) => one.idem))).toEqual(new Set(['live-1']));
+  });
+
+  it('is forgotten once answered here, and waits for a replay when the server was still making it', async () => {
+    const { queue, deps, server } = setup();
+    queue.sending(PATH, BODY, 'live-1');
+    queue.settle('live-1', true);
+    expect(createRideQueue({ ...deps }).pending()).toBe(0);
+
+    queue.sending(PATH, BODY, 'live-2');
+    queue.settle('live-2', false);
+    expect(queue.pending()).toBe(1);
+    await queue.flush();
+    expect(server.sent.map((one) => one.idem)).toEqual(['live-2']);
+    expect(queue.pending()).toBe(0);
+  });
+
+  it('is not replayed under another account, nor once it is too old', () => {
+    const first = setup();
+    first.queue.sending(PATH, BODY, 'live-1');
+    first.signIn('yatko.token.driver:u8');
+    expect(createRideQueue({ ...first.deps }).pending()).toBe(0);
+    first.signIn('yatko.token.driver:u7');
+    first.tick(10 * 60_000);
+    expect(createRideQueue({ ...first.deps }).pending()).toBe(0);
   });
 });
 

@@ -2,6 +2,7 @@
 // were made once it can. The queue is kept per account: a driver who signs out leaves his items waiting for his
 // next sign-in, and another driver signed in on the same phone never sends them under his own token.
 import { type ApiClient, isApiError, waitsForLater } from '../../core/api';
+import { type KeptWrite, keptWriteOf, replayWrite } from '../../core/kept-write';
 import { namespace } from '../../core/namespace';
 import { currentScope } from '../../core/offline-scope';
 import { isRecord } from '../../core/record';
@@ -33,6 +34,8 @@ export type RideStep = 'driver_arrived' | 'in_progress' | 'completed';
 export interface RideQueueDoc {
   items: RideQueueItem[];
   points: RidePoint[];
+  /** The step sent online whose answer has not come yet: older than every item, so replayed first. */
+  sending: KeptWrite | null;
 }
 
 export interface FlushResult {
@@ -52,6 +55,13 @@ export interface RideQueue {
   hasStatus(): boolean;
   /** The current account's queue, oldest first (a copy). */
   read(): RideQueueDoc;
+  /**
+   * Keeps a step sent online until its answer, so that a page started again meanwhile replays it with its key
+   * before anything queued after it. It counts as pending only once this page no longer waits for its answer.
+   */
+  sending(path: string, body: Record<string, unknown>, idem: string): void;
+  /** The answer of the step sent with `idem` came: `final` forgets it; otherwise it waits for the next replay. */
+  settle(idem: string, final: boolean): void;
 }
 
 declare global {
@@ -72,6 +82,8 @@ export interface RideQueueDeps {
   scope(): string;
   uuid(): string;
   now(): number;
+  /** The wait between two rounds of a replay that meets its step still being made. */
+  pause(ms: number): Promise<void>;
 }
 
 export const RIDE_QUEUE_PREFIX = 'yatko.ridequeue.';
@@ -117,19 +129,25 @@ function itemOf(value: unknown): RideQueueItem | null {
   return item;
 }
 
-/** The stored document; an absent or unreadable one is an empty queue. */
-export function parseQueue(text: string | null | undefined): RideQueueDoc {
-  if (!text) return { items: [], points: [] };
+const emptyDoc = (): RideQueueDoc => ({ items: [], points: [], sending: null });
+
+/** The stored document; an absent or unreadable one is an empty queue, and a stale step sent online is dropped. */
+export function parseQueue(text: string | null | undefined, now: number = Date.now()): RideQueueDoc {
+  if (!text) return emptyDoc();
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch (error) {
     report(error, 'ride-queue.read');
-    return { items: [], points: [] };
+    return emptyDoc();
   }
-  if (!isRecord(value)) return { items: [], points: [] };
+  if (!isRecord(value)) return emptyDoc();
   const items = Array.isArray(value.items) ? value.items.map(itemOf).filter((item) => item !== null) : [];
-  return { items, points: pointsOf(value.points).slice(-MAX_POINTS) };
+  return {
+    items,
+    points: pointsOf(value.points).slice(-MAX_POINTS),
+    sending: keptWriteOf(value.sending, now),
+  };
 }
 
 /** The call that replays an item. */
@@ -164,13 +182,17 @@ export function createRideQueue(deps: RideQueueDeps): RideQueue {
       } catch (error) {
         report(error, 'ride-queue.storage');
       }
-      doc = parseQueue(text);
+      doc = parseQueue(text, deps.now());
       docs.set(scope, doc);
     }
     return doc;
   }
 
-  const countOf = (doc: RideQueueDoc) => doc.items.length + (doc.points.length > 0 ? 1 : 0);
+  // The keys of steps this page is sending itself: their answer is still on its way to this page.
+  const live = new Set<string>();
+  const unanswered = (doc: RideQueueDoc) => doc.sending !== null && !live.has(doc.sending.key);
+  const countOf = (doc: RideQueueDoc) =>
+    doc.items.length + (doc.points.length > 0 ? 1 : 0) + (unanswered(doc) ? 1 : 0);
   const pending = () => countOf(docOf(deps.scope()));
 
   function save(scope: string): void {
@@ -231,6 +253,25 @@ export function createRideQueue(deps: RideQueueDeps): RideQueue {
       const doc = docOf(scope);
       seal(doc);
       save(scope);
+      const held = doc.sending;
+      if (held && unanswered(doc)) {
+        const client = deps.client();
+        let refusal: unknown = null;
+        try {
+          if (typeof client !== 'function') throw new Error('no API client');
+          await replayWrite(client, held, deps.pause);
+          sent += 1;
+        } catch (error) {
+          refusal = error;
+        }
+        if (refusal !== null && waitsForLater(refusal)) {
+          if (!isApiError(refusal)) report(refusal, 'ride-queue.flush');
+          return { sent, errors };
+        }
+        if (refusal !== null) errors.push(messageOf(refusal));
+        if (doc.sending === held) doc.sending = null;
+        save(scope);
+      }
       // A sign-out or another sign-in stops the replay: the rest waits for its own account.
       while (deps.scope() === scope) {
         const item = doc.items[0];
@@ -271,6 +312,22 @@ export function createRideQueue(deps: RideQueueDeps): RideQueue {
     const doc = docOf(scope);
     doc.items = [];
     doc.points = [];
+    doc.sending = null;
+    save(scope);
+  }
+
+  function sending(path: string, body: Record<string, unknown>, idem: string): void {
+    const scope = deps.scope();
+    live.add(idem);
+    docOf(scope).sending = { key: idem, path, body: structuredClone(body), at: deps.now() };
+    save(scope);
+  }
+
+  function settle(idem: string, final: boolean): void {
+    live.delete(idem);
+    const scope = deps.scope();
+    const doc = docOf(scope);
+    if (final && doc.sending?.key === idem) doc.sending = null;
     save(scope);
   }
 
@@ -285,6 +342,8 @@ export function createRideQueue(deps: RideQueueDeps): RideQueue {
     },
     hasStatus: () => docOf(deps.scope()).items.some((item) => item.kind === 'status'),
     read: () => structuredClone(docOf(deps.scope())),
+    sending,
+    settle,
   };
 }
 
@@ -309,6 +368,7 @@ if (typeof window !== 'undefined' && typeof document !== 'undefined') {
     scope: currentScope,
     uuid: () => (typeof Y.uuid === 'function' ? Y.uuid() : crypto.randomUUID()),
     now: Date.now,
+    pause: (ms) => new Promise((done) => setTimeout(done, ms)),
   });
   globalThis.YatkoRideQueue = queue;
 

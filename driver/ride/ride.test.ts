@@ -175,7 +175,7 @@ interface Fakes {
   confirm: Mock;
   toast: Mock;
   show: Mock;
-  queue: { status: Mock; pending: Mock };
+  queue: { status: Mock; pending: Mock; sending: Mock; settle: Mock };
   offlineRide: Mock;
   enterDone: Mock;
   endRideUi: Mock;
@@ -225,7 +225,7 @@ async function loadScreen(order: Record<string, unknown> | null = null): Promise
     confirm: vi.fn(async () => true),
     toast: vi.fn(),
     show: vi.fn(),
-    queue: { status: vi.fn(), pending: vi.fn(() => 0) },
+    queue: { status: vi.fn(), pending: vi.fn(() => 0), sending: vi.fn(), settle: vi.fn() },
     offlineRide: vi.fn(),
     enterDone: vi.fn(),
     endRideUi: vi.fn(),

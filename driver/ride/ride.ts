@@ -1,6 +1,7 @@
 // The ride screen: `enterOrder`, the one entry through which every source shows an order on the driver page, the
 // trip sheet over the map, and the status steps (arrival, start, finish). Without a network a step applies on the
 // phone at once and waits in the offline ride queue, so the ride never stops for lack of network.
+import { stillRunning } from '../../core/kept-write';
 import { namespace } from '../../core/namespace';
 import { finiteOr, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
@@ -743,6 +744,24 @@ async function demoPosition(order: DriverOrder, status: StepStatus): Promise<voi
   }
 }
 
+/**
+ * The step's call, kept in the ride queue until its answer: a page started again meanwhile replays it with its key
+ * and shows what the server made of it. Without an answer the queue takes the step over (`stepOffline`), and a step
+ * still being made on the server waits there for the next replay.
+ */
+async function keptStep(path: string, body: Record<string, unknown>, key: string): Promise<unknown> {
+  const queue = globalThis.YatkoRideQueue;
+  quietly(() => queue?.sending(path, body, key), 'ride.queue');
+  try {
+    const answer = await Y().api(path, { method: 'POST', body, idem: key });
+    quietly(() => queue?.settle(key, true), 'ride.queue');
+    return answer;
+  } catch (error) {
+    quietly(() => queue?.settle(key, !stillRunning(error)), 'ride.queue');
+    throw error;
+  }
+}
+
 async function stepNext(): Promise<void> {
   const P = page();
   const order = P.S.order;
@@ -793,11 +812,7 @@ async function stepNext(): Promise<void> {
   let answer: unknown;
   try {
     answer = await Y().action(`ride-step-${order.id}-${status}`, (key) =>
-      Y().api(`/driver/orders/${encodeURIComponent(String(order.id))}/status`, {
-        method: 'POST',
-        body,
-        idem: key,
-      }),
+      keptStep(`/driver/orders/${encodeURIComponent(String(order.id))}/status`, body, key),
     );
   } catch (error) {
     if (isRecord(error) && error.offline === true) {

@@ -4,12 +4,14 @@
 import { isApiError } from '../../core/api';
 import { whenFeature } from '../../core/features';
 import { catLabel } from '../../core/format';
+import { stillRunning } from '../../core/kept-write';
 import { namespace } from '../../core/namespace';
 import { finiteNumber, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import type { PassengerGlobals, PassengerState, Point, ServerRecord } from '../app';
 import { ORDER_EXTRAS } from '../feature-names';
 import { setFindBusy } from './find-button';
+import { keptOrder } from './kept-order';
 
 declare module '../app' {
   interface PassengerPage {
@@ -198,6 +200,22 @@ function findButton(): HTMLButtonElement | null {
   return button instanceof HTMLButtonElement ? button : null;
 }
 
+/**
+ * The send kept on the phone until the page learns its outcome, so that a page started again meanwhile replays it.
+ * Only a write still being made on the server outlives a failure: the passenger was told of any other.
+ */
+async function kept(key: string, body: ServerRecord, call: () => Promise<unknown>): Promise<unknown> {
+  keptOrder.keep(key, body);
+  try {
+    const answer = await call();
+    keptOrder.drop(key);
+    return answer;
+  } catch (error) {
+    if (!stillRunning(error)) keptOrder.drop(key);
+    throw error;
+  }
+}
+
 /** Sends the body once under the `order` action; a card goes through the phone's payment confirmation. */
 function send(body: ServerRecord): Promise<unknown> {
   const { S } = g;
@@ -210,13 +228,16 @@ function send(body: ServerRecord): Promise<unknown> {
         const price = typeof S.price === 'number' ? S.price : 0;
         const fee = attempt(() => g.passengerFeeAt?.(g.currentEst(), price), 'order.fee');
         const amount = g.fmt(price + (finiteNumber(fee) ?? 0));
-        return security.protectedCall(
-          '/orders',
-          { method: 'POST', body: { ...body, payment_method_id: card.id }, idem: key },
-          cardReason(amount, card.last4),
+        const paid = { ...body, payment_method_id: card.id };
+        return kept(key, paid, () =>
+          security.protectedCall(
+            '/orders',
+            { method: 'POST', body: paid, idem: key },
+            cardReason(amount, card.last4),
+          ),
         );
       }
-      return Y.api('/orders', { method: 'POST', body, idem: key });
+      return kept(key, body, () => Y.api('/orders', { method: 'POST', body, idem: key }));
     },
     { button: findButton() },
   );
