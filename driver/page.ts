@@ -98,6 +98,8 @@ import './ride/simulate';
 // The driver's withdrawal from a ride and the screen kept awake.
 import './ride/driver-cancel';
 import './ride/wake-lock';
+// The in-ride checks' stand-in: their chunk comes when a ride begins.
+import '../ride/checks-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -157,3 +159,12 @@ import '../onboarding/whats-new';
 import '../onboarding/news';
 // Features ahead of their need, when the connection costs nothing.
 import '../core/prefetch';
+
+// ---- feature: ride-checks ----
+// css: ride-checks
+import '../ride/consent';
+import '../ride/after-consent';
+import '../ride/arrival-check';
+import '../ride/idle-watch';
+import '../ride/ride-checks';
+import '../ride/pickup-checks';

@@ -54,6 +54,10 @@ export interface ServerToClientEvents {
   'ride:phone_check': (check: EventRecord) => void;
   'ride:where': (question: EventRecord) => void;
   'detour:event': (detour: EventRecord) => void;
+  // the server's checks during a ride, on both apps
+  'arrival:event': (episode: EventRecord) => void;
+  'idle:event': (episode: EventRecord) => void;
+  'ridecheck:event': (episode: EventRecord) => void;
 }
 
 export type ServerEventName = keyof ServerToClientEvents;
