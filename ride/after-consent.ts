@@ -1,5 +1,6 @@
 // After the passenger accepted a driver's request: a banner to undo the answer for a short time (counted by the
 // server), confirm it, or report that it was not their choice; and the ride's decisions for the receipts.
+import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isFiniteNumber, isRecord } from '../core/record';
 import { report } from '../core/report';
@@ -261,7 +262,6 @@ export async function lines(orderId: unknown): Promise<string> {
   const list = isRecord(answer) && Array.isArray(answer.consents) ? answer.consents : [];
   const records = list.map(consentRecord).filter((record): record is ConsentRecord => record !== null);
   if (!records.length) return '';
-  const esc = Y().esc;
   const rows = records.map((record) => {
     const label = Object.hasOwn(DECISION, record.decision) ? DECISION[record.decision] : record.decision;
     const summary = typeof record.summary === 'string' ? record.summary : '';

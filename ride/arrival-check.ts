@@ -1,5 +1,6 @@
 // The false-arrival check, on both apps: the driver's "Je suis arrivé" carries the last fix as proof and a refusal
 // is explained; the passenger is asked whether the driver is there when the server cannot tell from his position.
+import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isFiniteNumber, isRecord } from '../core/record';
 import { report } from '../core/report';
@@ -96,7 +97,6 @@ function explain(error: unknown): boolean {
     Y().toast(message, 'error');
     return true;
   }
-  const esc = Y().esc;
   const html = view.notes.length
     ? `<p class="ck-notes">${view.notes.map((note) => `<span>${esc(note)}</span>`).join('<br>')}</p>`
     : '';

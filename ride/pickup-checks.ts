@@ -1,6 +1,7 @@
 // Pickup and boarding checks, discreet until needed: the passenger checks that the car is empty before boarding,
 // the driver sees who was declared and may propose another number of persons, counts who boarded at the start, and
 // either side can leave a non-conforming pickup without charge.
+import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { finiteNumber, isRecord } from '../core/record';
 import { events } from '../core/events';
@@ -435,7 +436,6 @@ function placeLine(order: unknown): string {
   const id = String(order.id);
   placeOrders.set(id, order);
   const declared = declaredSeats(order);
-  const esc = Y().esc;
   let icon = '';
   try {
     icon = Y().icon('users', { size: 16 });
@@ -468,7 +468,6 @@ const BOARD = {
 
 async function confirmBoarding(order: unknown, onOrder: OnOrder): Promise<number | null> {
   if (!isRecord(order)) return null;
-  const esc = Y().esc;
   const declared = declaredSeats(order);
   const { min, max } = boardingBounds(declared);
   let count = declared;
@@ -567,7 +566,6 @@ const EMERGENCY: readonly [string, string][] = [
 ];
 
 function nightNotice(error: unknown): Promise<unknown> {
-  const esc = Y().esc;
   const message =
     isRecord(error) && typeof error.message === 'string' && error.message ? error.message : NIGHT_TEXT;
   return Y().modal({
