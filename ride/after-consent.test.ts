@@ -13,13 +13,13 @@ const banner = () => document.querySelector('.ac-banner');
 async function load(answers: Record<string, unknown> = {}) {
   const page = await testPage({ 'GET /me/consents': { consents: [] }, ...answers });
   const module = await import('./after-consent');
-  return { page, after: module.after, lines: module.lines };
+  return { page, show: module.after, lines: module.lines };
 }
 
 describe('the after-consent banner', () => {
   it('counts the undo time down from (1:35), then drops the undo row and leaves 30 s later', async () => {
-    const { after } = await load();
-    after({
+    const { show } = await load();
+    show({
       id: 4,
       decision: 'accepted',
       summary: '+600 FCFA',
@@ -54,8 +54,8 @@ describe('the after-consent banner', () => {
       false,
     ],
   ])('a record with %s %s', async (_name, _what, fields, shows) => {
-    const { after } = await load();
-    after({ id: 5, decision: 'accepted', summary: 'x', ...fields });
+    const { show } = await load();
+    show({ id: 5, decision: 'accepted', summary: 'x', ...fields });
     expect(banner() !== null).toBe(shows);
     expect(banner()?.querySelector('.ac-row') ?? null).toBeNull();
     await vi.advanceTimersByTimeAsync(30_000);
@@ -63,10 +63,10 @@ describe('the after-consent banner', () => {
   });
 
   it('a newer acceptance replaces the banner, and an undone event for it hides it; the old timer never does', async () => {
-    const { page, after } = await load();
-    after({ id: 1, decision: 'accepted', summary: 'premier', can_report: true });
+    const { page, show } = await load();
+    show({ id: 1, decision: 'accepted', summary: 'premier', can_report: true });
     await vi.advanceTimersByTimeAsync(20_000);
-    after({ id: 2, decision: 'accepted', summary: 'second', can_report: true });
+    show({ id: 2, decision: 'accepted', summary: 'second', can_report: true });
     await vi.advanceTimersByTimeAsync(15_000);
     expect(banner()?.textContent).toContain('second');
     page.emit('ridecheck:event', { kind: 'consent', consent: { id: 2, decision: 'undone' } });
