@@ -20,6 +20,7 @@ import { newsRoutes } from './news';
 import { whatsNewRoutes } from './whats-new';
 import { driverExtrasRoutes } from './driver-extras';
 import { rideExtrasRoutes } from './ride-extras';
+import { rideChecksRoutes } from './ride-checks';
 import { searchExtrasRoutes } from './search-extras';
 import { speedRoutes } from './speed';
 import { offlinePacksRoutes } from './offline-packs';
@@ -98,4 +99,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   pickupPointsRoutes,
   newsRoutes,
   whatsNewRoutes,
+  rideChecksRoutes,
 ];
