@@ -4,7 +4,9 @@
 import { events } from '../core/events';
 import { standIn } from '../core/features';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { isRecord, numberFrom } from '../core/record';
+import { report } from '../core/report';
+import type { YatkoPickupApi } from './pickup-checks';
 
 const FEATURE = 'ride-checks';
 const RIDE = new Set(['driver_assigned', 'driver_arrived', 'in_progress']);
@@ -31,7 +33,18 @@ events().on('socket:opened', ({ socket }) => {
 });
 
 Y.consent ??= standIn(FEATURE, () => globalThis.YatkoConsent, ['consent']).consent;
-globalThis.YatkoPickup ??= standIn(FEATURE, () => globalThis.YatkoPickup, [
+// The chunk publishes the whole object: its methods are there once it has run.
+const pickup = standIn(FEATURE, () => globalThis.YatkoPickup as YatkoPickupApi | undefined, [
   'handleOrderError',
   'confirmBoarding',
 ]);
+globalThis.YatkoPickup ??= {
+  handleOrderError: pickup.handleOrderError,
+  // The count is a hint to the server: a chunk that cannot come must not hold the start, which goes as declared.
+  confirmBoarding: (order, onOrder) =>
+    pickup.confirmBoarding(order, onOrder).catch((error: unknown) => {
+      report(error, 'checks.boarding');
+      const seats = isRecord(order) ? numberFrom(order.seats) : null;
+      return seats !== null && seats >= 1 ? Math.round(seats) : 1;
+    }),
+};

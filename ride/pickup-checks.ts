@@ -217,12 +217,13 @@ async function nonconforming(
     Y().toast(errorMessage(error), 'error');
     return;
   }
+  // The ride leaves first, so that the screen it leaves to does not cover what was recorded.
+  if (isRecord(answer) && isRecord(answer.order)) onOrder(answer.order);
   Y().toast(
     driver
       ? 'Course annulée sans pénalité · signalement enregistré'
       : 'Course annulée sans frais · signalement enregistré',
   );
-  if (isRecord(answer) && isRecord(answer.order)) onOrder(answer.order);
 }
 
 function iconNode(name: string, size = 18): HTMLElement {
