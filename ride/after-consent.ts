@@ -194,12 +194,12 @@ export function after(value: unknown): void {
   let row: HTMLElement | null = null;
   if (canUndo) {
     row = textEl('div', 'ac-row', '');
-    const undo = textEl('button', 'btn btn-brand ac-undo', '');
+    const undo = textEl('button', 'dm-btn brand ac-undo', '');
     undo.setAttribute('type', 'button');
     const clock = textEl('span', 'ac-clock notranslate', '');
     clock.setAttribute('translate', 'no');
     undo.append(textEl('span', 'ac-undo-label', 'Annuler ma réponse'), ' ', clock);
-    const sure = textEl('button', 'btn btn-ghost ac-confirm', 'Je confirme');
+    const sure = textEl('button', 'dm-btn ghost ac-confirm', 'Je confirme');
     sure.setAttribute('type', 'button');
     undo.addEventListener(
       'click',

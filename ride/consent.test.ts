@@ -99,7 +99,7 @@ describe('a high-risk request', () => {
       void consent({ impact: 'x', risk });
       await flush(10);
       const buttons = [...document.querySelectorAll('.cs-actions .cs-btn')];
-      expect(buttons[0]?.classList.contains('btn-brand')).toBe(true);
+      expect(buttons[0]?.classList.contains('brand')).toBe(true);
       expect(buttons[0]?.textContent).toBe('Refuser');
       expect($('.cs-safety')).not.toBeNull();
       expect(hold().classList.contains('locked')).toBe(true);

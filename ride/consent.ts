@@ -104,7 +104,7 @@ function reasonNode(reason: string): HTMLElement {
 function button(className: string, label: string): HTMLButtonElement {
   const node = document.createElement('button');
   node.type = 'button';
-  node.className = `btn cs-btn ${className}`;
+  node.className = `dm-btn cs-btn ${className}`;
   node.append(textEl('span', 'cs-label', label));
   return node;
 }
@@ -243,8 +243,8 @@ export function consent(options: ConsentOptions = {}): Promise<ConsentResult> {
     hint.setAttribute('aria-live', 'polite');
 
     const lowButtons = () => {
-      const refuse = button('btn-ghost cs-refuse', refuseLabel);
-      const accept = button('btn-brand cs-accept', acceptLabel);
+      const refuse = button('ghost cs-refuse', refuseLabel);
+      const accept = button('brand cs-accept', acceptLabel);
       refuse.addEventListener('click', () => end('refuse'));
       accept.addEventListener('click', () => end('tap'));
       actions.append(refuse, accept);
@@ -262,8 +262,8 @@ export function consent(options: ConsentOptions = {}): Promise<ConsentResult> {
         textEl('strong', 'cs-q-what', protectAmounts(impact)),
         textEl('span', 'cs-q-mark', '\u00a0?'),
       );
-      const no = button('btn-brand cs-refuse', 'Non, refuser');
-      const yes = button('btn-ghost cs-yes', "Oui, j'accepte");
+      const no = button('brand cs-refuse', 'Non, refuser');
+      const yes = button('ghost cs-yes', "Oui, j'accepte");
       yes.disabled = true;
       no.addEventListener('click', () => end('refuse'));
       yes.addEventListener('click', () => {
@@ -277,11 +277,11 @@ export function consent(options: ConsentOptions = {}): Promise<ConsentResult> {
     };
 
     const highButtons = () => {
-      const refuse = button('btn-brand cs-refuse', refuseLabel);
+      const refuse = button('brand cs-refuse', refuseLabel);
       refuse.addEventListener('click', () => end('refuse'));
       const hold = document.createElement('button');
       hold.type = 'button';
-      hold.className = 'btn cs-btn cs-hold locked';
+      hold.className = 'dm-btn cs-btn cs-hold locked';
       hold.setAttribute('aria-disabled', 'true');
       const fill = document.createElement('span');
       fill.className = 'cs-fill';

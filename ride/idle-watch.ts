@@ -230,8 +230,8 @@ function tripCheck(order: CheckOrder, episode: Episode): void {
     textEl('span', 'idle-card-text', `Le véhicule est à l'arrêt depuis ${episode.minutes} min.`),
   );
   const row = textEl('div', 'idle-card-row', '');
-  const yes = textEl('button', 'btn btn-brand btn-sm', 'Oui');
-  const no = textEl('button', 'btn btn-ghost btn-sm', 'Non');
+  const yes = textEl('button', 'dm-btn brand', 'Oui');
+  const no = textEl('button', 'dm-btn ghost', 'Non');
   for (const [control, answer] of [
     [yes, 'ok'],
     [no, 'not_ok'],

@@ -313,10 +313,10 @@ function passengerTrip(order: unknown, onOrder: OnOrder): void {
   card.append(sentence);
   if (declared > 1) card.append(textEl('p', 'pk-declared', `Vous avez déclaré ${declared} personnes.`));
   const row = textEl('div', 'pk-row', '');
-  const ok = textEl('button', 'btn pk-ok', '') as HTMLButtonElement;
+  const ok = textEl('button', 'dm-btn pk-ok', '') as HTMLButtonElement;
   ok.type = 'button';
   ok.append(iconNode('check'), textEl('span', '', 'C’est conforme'));
-  const no = textEl('button', 'btn btn-ghost pk-no', 'Non') as HTMLButtonElement;
+  const no = textEl('button', 'dm-btn ghost pk-no', 'Non') as HTMLButtonElement;
   no.type = 'button';
   ok.addEventListener('click', () => {
     // Applied here first: a quick second tap finds the card gone, and a lost call never brings it back.
