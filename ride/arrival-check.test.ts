@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PASSENGER_ASKED_NOTE, positionOf, refusalView, WARNING_NOTE } from './arrival-check';
 import { button, posts, testPage } from './fixtures/check-page';
 
-beforeEach(() => {
+// The module watches the page from the moment it loads: it is loaded under the fake clock only.
+let rules: typeof import('./arrival-check');
+
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  rules = await import('./arrival-check');
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -36,7 +39,7 @@ describe('the position proof', () => {
     ['no fix (the passenger page)', undefined, null],
     ['a fix without a number', { lat: 'x', lng: 9.7, t: now }, null],
   ])('%s', (_name, raw, proof) => {
-    expect(positionOf(raw, now)).toEqual(proof);
+    expect(rules.positionOf(raw, now)).toEqual(proof);
   });
 });
 
@@ -45,7 +48,15 @@ describe('a refused arrival', () => {
     [
       'both notes and the warning',
       { reason: 'far', passenger_asked: true, warning: true },
-      { title: 'Fausse arrivée', icon: 'alert', notes: [PASSENGER_ASKED_NOTE, WARNING_NOTE], danger: true },
+      {
+        title: 'Fausse arrivée',
+        icon: 'alert',
+        notes: [
+          'Le passager a été invité à confirmer votre présence dans son application.',
+          'Plusieurs arrivées ont été signalées loin du point de prise en charge ces derniers jours. L’équipe Yatko en est informée.',
+        ],
+        danger: true,
+      },
     ],
     [
       'an imprecise fix',
@@ -54,12 +65,12 @@ describe('a refused arrival', () => {
     ],
     ['still far', { reason: 'far' }, { title: 'Pas encore arrivé', icon: 'pin', notes: [], danger: false }],
   ])('with %s', (_name, details, view) => {
-    expect(refusalView({ code: 'arrival_not_verified', message: 'Loin', details })).toEqual(view);
+    expect(rules.refusalView({ code: 'arrival_not_verified', message: 'Loin', details })).toEqual(view);
   });
 
   it('any other error is not explained here', () => {
-    expect(refusalView({ code: 'pin_wrong', message: 'PIN' })).toBeNull();
-    expect(refusalView(null)).toBeNull();
+    expect(rules.refusalView({ code: 'pin_wrong', message: 'PIN' })).toBeNull();
+    expect(rules.refusalView(null)).toBeNull();
   });
 });
 

@@ -4,9 +4,10 @@
 import { events } from '../core/events';
 import { standIn } from '../core/features';
 import { namespace } from '../core/namespace';
-import { isRecord, numberFrom } from '../core/record';
+import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import type { YatkoPickupApi } from './pickup-checks';
+import { declaredSeats } from './pickup-rules';
 
 const FEATURE = 'ride-checks';
 const RIDE = new Set(['driver_assigned', 'driver_arrived', 'in_progress']);
@@ -44,7 +45,6 @@ globalThis.YatkoPickup ??= {
   confirmBoarding: (order, onOrder) =>
     pickup.confirmBoarding(order, onOrder).catch((error: unknown) => {
       report(error, 'checks.boarding');
-      const seats = isRecord(order) ? numberFrom(order.seats) : null;
-      return seats !== null && seats >= 1 ? Math.round(seats) : 1;
+      return declaredSeats(order);
     }),
 };

@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { posts, testPage } from './fixtures/check-page';
-import { driverBanner, episodeOf } from './idle-watch';
 
-beforeEach(() => {
+// The module watches the page from the moment it loads: it is loaded under the fake clock only.
+let driverBanner: typeof import('./idle-watch').driverBanner;
+let episodeOf: typeof import('./idle-watch').episodeOf;
+
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  ({ driverBanner, episodeOf } = await import('./idle-watch'));
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { button, posts, testPage } from './fixtures/check-page';
-import { boardingBounds, declaredSeats, orderedReasons, seatChoices, warningTitle } from './pickup-checks';
+import { boardingBounds, declaredSeats, orderedReasons, seatChoices, warningTitle } from './pickup-rules';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
