@@ -5,13 +5,6 @@ export {};
 declare global {
   // ---- members of `Yatko` ----
   interface YatkoNamespace {
-    /** The reinforced consent dialog for a driver's proposal. */
-    consent?(options: Record<string, unknown>): Promise<{
-      accepted?: boolean;
-      timedOut?: boolean;
-      closed?: boolean;
-      reading_ms?: number;
-    } | null>;
     /** The face capture: the photo as a JPEG data URL, or null when closed without one. */
     face?: {
       capture?(options: {
@@ -149,7 +142,6 @@ declare global {
   var YatkoPartner: { chooseFleet?(): unknown; load?(): unknown } | undefined;
   var YatkoShift: { load?(): unknown } | undefined;
   var YatkoExtras: { loadBonuses?(): unknown } | undefined;
-  var YatkoIdleWatch: { refresh?(): unknown } | undefined;
   /** The after-ride module: opens what a tapped push of its kinds (`open`) announces, and an order's problem report. */
   var YatkoAfterRide:
     | {
@@ -181,14 +173,6 @@ declare global {
   var YatkoMoto: { orderFields?(vehicleClass: string): unknown } | undefined;
   /** The passenger wallet's top-up. */
   var YatkoPaxWallet: { openTopup?(): unknown } | undefined;
-  /** Identity, age, office-visit and night refusals of an order: true when it showed its dialog. */
-  var YatkoPickup:
-    | {
-        handleOrderError?(error: unknown): boolean | Promise<boolean>;
-        /** How many persons boarded, prefilled with the declared seats; null when the driver went back. */
-        confirmBoarding?(order: unknown, enterOrder: (order: unknown) => unknown): Promise<number | null>;
-      }
-    | undefined;
   /** The driver's pay settings of the wallet and profile tabs. */
   var savePayPrefs: ((prefs: Record<string, unknown>) => unknown) | undefined;
   /** The profile tab's document renewal, fleet invitations and photo. */
@@ -208,12 +192,5 @@ declare global {
   var renewDocument: ((code: string, vehicleId?: unknown) => unknown) | undefined;
   var loadWallet: (() => unknown) | undefined;
   var renderProfile: (() => unknown) | undefined;
-  /** The arrival check: the last GPS fix sent with the arrival, and the dialog of a refused arrival. */
-  var YatkoArrival:
-    | {
-        position?(): { lat: number; lng: number; accuracy_m?: number; age_s?: number } | null;
-        explain?(error: unknown): boolean;
-      }
-    | undefined;
   var loadMyDocuments: (() => unknown) | undefined;
 }

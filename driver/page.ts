@@ -104,6 +104,8 @@ import './ride/wake-lock';
 import '../ride/chat-stand-in';
 // The safety feature's stand-in: its names, and the chunk fetched when a ride begins.
 import '../safety/stand-in';
+// The in-ride checks' stand-in: their chunk comes when a ride begins.
+import '../ride/checks-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -200,3 +202,12 @@ import '../safety/sos';
 import '../safety/share';
 // The driver's safety centre.
 import '../safety/centre';
+
+// ---- feature: ride-checks ----
+// css: ride-checks
+import '../ride/consent';
+import '../ride/after-consent';
+import '../ride/arrival-check';
+import '../ride/idle-watch';
+import '../ride/ride-checks';
+import '../ride/pickup-checks';

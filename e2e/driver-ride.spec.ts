@@ -44,6 +44,13 @@ const NO_NETWORK = /^[\w.-]+: ApiError: Pas de connexion au serveur Yatko/;
 // What the stand-in leaves out of its orders and the waiting banner needs.
 const PRICING = { offered_price: 2000, final_price: 2000, free_wait_min: 5, wait_per_min: 100 };
 
+/** The count of persons aboard, asked before the start: the declared number goes. */
+async function startAboard(page: Page): Promise<void> {
+  const aboard = page.getByRole('dialog', { name: 'Personnes montées' });
+  await aboard.getByRole('button', { name: 'Démarrer la course' }).click();
+  await expect(aboard).toBeHidden();
+}
+
 const stepBodies = async (control: Control, id: unknown) =>
   (await control.log({ path: `/driver/orders/${id}/status`, method: 'POST' })).map(
     (request: LoggedRequest) => request.body as Record<string, unknown>,
@@ -63,11 +70,12 @@ test.describe('the ride screen', () => {
     await expect(page.locator('#waitBanner')).toContainText('Attente gratuite');
     await expect(step).toHaveText('Démarrer la course');
 
-    // Two taps before the prompt is up open one prompt.
+    // Two taps before the prompt is up open one prompt; the count of persons aboard comes before the PIN.
     await step.evaluate((button: HTMLElement) => {
       button.click();
       button.click();
     });
+    await startAboard(page);
     const dialog = page.getByRole('dialog', { name: 'Code PIN de départ' });
     await expect(dialog).toHaveCount(1);
     const field = dialog.getByRole('textbox');
@@ -90,7 +98,7 @@ test.describe('the ride screen', () => {
     await expect(page.locator('#viewDone')).toBeVisible();
     expect(await stepBodies(control, order.id)).toEqual([
       expect.objectContaining({ status: 'driver_arrived' }),
-      { status: 'in_progress', pin: '4821' },
+      { status: 'in_progress', pin: '4821', boarded: 1 },
       { status: 'completed' },
     ]);
   });
@@ -104,11 +112,13 @@ test.describe('the ride screen', () => {
     });
     await openSignedIn(page, driver.token);
     await page.locator('#btnNextStatus').click();
+    await startAboard(page);
     const dialog = page.getByRole('dialog', { name: 'Code PIN de départ' });
     await dialog.getByRole('textbox').press('Escape');
     await expect(dialog).toBeHidden();
     expect(await stepBodies(control, order.id)).toEqual([]);
     await page.locator('#btnNextStatus').click();
+    await startAboard(page);
     await expect(page.getByRole('dialog', { name: 'Code PIN de départ' })).toBeVisible();
   });
 
@@ -125,6 +135,7 @@ test.describe('the ride screen', () => {
     const order = await rideOf(control, driver, { pricing: PRICING });
     await openSignedIn(page, driver.token);
     await page.evaluate(() => window.Yatko.whenMapRenderer?.());
+    await page.waitForFunction(() => window.Yatko.hasFeature('ride-checks'));
     await context.setOffline(true);
 
     const step = page.locator('#btnNextStatus');
@@ -132,6 +143,7 @@ test.describe('the ride screen', () => {
     await expect(page.locator('#tripTitle')).toHaveText('Le passager arrive');
     await expect(page.locator('#waitBanner')).toContainText('Attente gratuite');
     await step.click();
+    await startAboard(page);
     await onRideSheet(page);
     await expect(page.locator('#tripTitle')).toHaveText('En route vers la destination');
     await step.click();

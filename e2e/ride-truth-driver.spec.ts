@@ -68,9 +68,20 @@ test('after the start the guidance leads to the destination, also after a cut ne
     const pin = rider.locator('#pinCode');
     await expect(pin).toHaveText(/^\d{4}$/);
     await next.click();
-    await page.locator('.dm-backdrop input').fill((await pin.textContent()) ?? '');
+    // The count of persons aboard comes first; the declared number goes.
+    await page
+      .getByRole('dialog', { name: 'Personnes montées' })
+      .getByRole('button', { name: 'Démarrer la course' })
+      .click();
+    await page
+      .getByRole('dialog', { name: 'Code PIN de départ' })
+      .locator('input')
+      .fill((await pin.textContent()) ?? '');
     const startedAt = Date.now();
-    await page.locator('.dm-backdrop').getByRole('button', { name: 'Démarrer la course' }).click();
+    await page
+      .getByRole('dialog', { name: 'Code PIN de départ' })
+      .getByRole('button', { name: 'Démarrer la course' })
+      .click();
 
     // The plan of the destination is asked at once, not with some later position.
     await expect.poll(async () => (await guidanceOf(page)).target, { timeout: 5_000 }).toBe('dropoff');

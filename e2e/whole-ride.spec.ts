@@ -129,9 +129,17 @@ test('a negotiated ride from the order to both ratings survives a cut network on
 
     // The driver starts with the PIN the passenger's screen shows.
     await next.click();
-    const field = driverPage.locator('.dm-backdrop input');
+    // The count of persons aboard comes first; the declared number goes.
+    await driverPage
+      .getByRole('dialog', { name: 'Personnes montées' })
+      .getByRole('button', { name: 'Démarrer la course' })
+      .click();
+    const field = driverPage.getByRole('dialog', { name: 'Code PIN de départ' }).locator('input');
     await field.fill(code);
-    await driverPage.locator('.dm-backdrop').getByRole('button', { name: 'Démarrer la course' }).click();
+    await driverPage
+      .getByRole('dialog', { name: 'Code PIN de départ' })
+      .getByRole('button', { name: 'Démarrer la course' })
+      .click();
     await expect
       .poll(() => driverPage.evaluate(() => (globalThis as DriverGlobals).S.order?.status))
       .toBe('in_progress');

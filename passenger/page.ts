@@ -103,6 +103,8 @@ import './trip/car-stand-in';
 import '../ride/chat-stand-in';
 // The safety feature's stand-in: its names, and the chunk fetched when a ride begins.
 import '../safety/stand-in';
+// The in-ride checks' stand-in: their chunk comes when a ride begins.
+import '../ride/checks-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -212,3 +214,12 @@ import '../safety/sos';
 import '../safety/share';
 // The passenger's safety hub on the trip screen.
 import '../safety/hub';
+
+// ---- feature: ride-checks ----
+// css: ride-checks
+import '../ride/consent';
+import '../ride/after-consent';
+import '../ride/arrival-check';
+import '../ride/idle-watch';
+import '../ride/ride-checks';
+import '../ride/pickup-checks';

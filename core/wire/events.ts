@@ -63,6 +63,10 @@ export interface ServerToClientEvents {
   'chat:receipt': (receipt: ChatReceipt) => void;
   'chat:typing': (typing: ChatTyping) => void;
   'chat:presence': (presence: ChatPresence) => void;
+  // the server's checks during a ride, on both apps
+  'arrival:event': (episode: EventRecord) => void;
+  'idle:event': (episode: EventRecord) => void;
+  'ridecheck:event': (episode: EventRecord) => void;
 }
 
 export type ServerEventName = keyof ServerToClientEvents;

@@ -21,6 +21,7 @@ import { newsRoutes } from './news';
 import { whatsNewRoutes } from './whats-new';
 import { driverExtrasRoutes } from './driver-extras';
 import { rideExtrasRoutes } from './ride-extras';
+import { rideChecksRoutes } from './ride-checks';
 import { searchExtrasRoutes } from './search-extras';
 import { speedRoutes } from './speed';
 import { offlinePacksRoutes } from './offline-packs';
@@ -102,4 +103,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   whatsNewRoutes,
   chatRoutes,
   safetyRoutes,
+  rideChecksRoutes,
 ];

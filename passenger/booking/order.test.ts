@@ -339,11 +339,16 @@ describe('sending', () => {
 
 describe('a change of the number of people', () => {
   it('closed without an answer is asked again at the next entry; answered, it is sent once', async () => {
-    const asked: Record<string, unknown>[] = [];
-    const replies = [{ closed: true }, { accepted: true, reading_ms: 4200 }];
-    Yatko.consent = (options: Record<string, unknown>) => {
+    type Consent = NonNullable<YatkoNamespace['consent']>;
+    const asked: Parameters<Consent>[0][] = [];
+    const replies: Awaited<ReturnType<Consent>>[] = [
+      { accepted: false, reading_ms: 900, timedOut: false, closed: true, method: 'dismiss' },
+      { accepted: true, reading_ms: 4200, timedOut: false, closed: false, method: 'hold' },
+    ];
+    Yatko.consent = (options) => {
       asked.push(options);
-      return Promise.resolve(replies.shift() ?? null);
+      const reply = replies.shift();
+      return reply ? Promise.resolve(reply) : Promise.reject(new Error('asked once too often'));
     };
     const held = {
       id: 5,

@@ -447,13 +447,13 @@ async function askSeatChange(order: ServerRecord, proposal: ServerRecord, key: s
     title: texts.title,
     icon: 'users',
     risk: texts.risk,
-    reason: proposal.reason,
+    reason: typeof proposal.reason === 'string' ? proposal.reason : null,
     impact: texts.impact,
     impactSub: texts.impactSub,
     details: 'Rien ne change sans votre accord.',
     acceptLabel: 'Accepter',
     refuseLabel: 'Refuser',
-    expiresAt: proposal.expires_at,
+    expiresAt: typeof proposal.expires_at === 'string' ? proposal.expires_at : null,
   });
   if (!answer || answer.closed) {
     seatAsked.delete(key);

@@ -1,0 +1,61 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { posts, testPage } from './fixtures/check-page';
+
+// The module watches the page from the moment it loads: it is loaded under the fake clock only.
+let driverBanner: typeof import('./idle-watch').driverBanner;
+let episodeOf: typeof import('./idle-watch').episodeOf;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  ({ driverBanner, episodeOf } = await import('./idle-watch'));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('what the driver is told', () => {
+  it.each([
+    [1, "Vous êtes à l'arrêt depuis 1 minute. Le passager va être prévenu."],
+    [4, "Vous êtes à l'arrêt depuis 4 minutes. Le passager va être prévenu."],
+    [undefined, "Vous êtes à l'arrêt depuis 1 minute. Le passager va être prévenu."],
+  ])('a ride stopped %s minute(s)', (minutes, spoken) => {
+    const episode = episodeOf({ id: 1, kind: 'trip_warn', minutes, title: 'Long titre du serveur' }, true)!;
+    expect(driverBanner(episode)).toMatchObject({ title: `À l'arrêt depuis ${minutes ?? 1} min`, spoken });
+  });
+
+  it('a nudge shows the event’s texts, and a re-read of it brings none', () => {
+    const event = { id: 2, kind: 'nudge', title: 'Awa vous attend', body: 'Bougez' };
+    expect(driverBanner(episodeOf(event, true)!)).toMatchObject({
+      title: 'Awa vous attend',
+      text: 'Bougez',
+      strong: true,
+    });
+    expect(driverBanner(episodeOf(event, false)!)?.title).toBe(
+      'Le passager vous attend, êtes-vous en route ?',
+    );
+  });
+
+  it('the passenger’s kinds give the driver nothing', () => {
+    expect(driverBanner(episodeOf({ id: 3, kind: 'approach_alert' }, true)!)).toBeNull();
+  });
+});
+
+describe('the passenger’s approach question', () => {
+  it('has no "Le relancer" once nudged, and closes without posting when the car moves again', async () => {
+    const page = await testPage(
+      { 'GET /orders/5/idle': { idle: { id: 8, kind: 'approach_alert', minutes: 6, nudged: true } } },
+      { order: { id: 5, status: 'driver_assigned' } },
+    );
+    await import('./idle-watch');
+    await vi.advanceTimersByTimeAsync(10);
+    const labels = [...document.querySelectorAll('.dm-btn')].map((node) => node.textContent);
+    expect(document.querySelector('.dm-title')?.textContent).toBe(
+      'Votre chauffeur ne bouge plus depuis 6 min.',
+    );
+    expect(labels).toEqual(['Attendre', 'Annuler sans frais']);
+    page.emit('idle:event', { order_id: 5, id: 8, kind: 'resolved' });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(document.querySelector('.dm-backdrop')).toBeNull();
+    expect(posts(page)).toEqual([]);
+  });
+});
