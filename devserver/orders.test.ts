@@ -160,6 +160,13 @@ describe('cancelling', () => {
       undefined,
     ],
     [
+      'the idle-driver way out once the car has come',
+      { status: 'driver_arrived' },
+      { reason_code: 'driver_not_moving', accept_fee: 0 },
+      'invalid_request',
+      { field: 'reason_code' },
+    ],
+    [
       'a reason that is not offered',
       { status: 'driver_assigned' },
       { reason_code: 'bored', accept_fee: 0 },
@@ -182,6 +189,13 @@ describe('cancelling', () => {
     );
     cancelOrder(held, { reason_code: 'other', accept_fee: 1200 });
     expect(held).toMatchObject({ status: 'cancelled', pricing: { cancellation_fee: 1200 } });
+  });
+
+  it('the idle-driver question cancels free while the car has not come', () => {
+    const held = order({ status: 'driver_assigned', driver_km: 12 });
+    cancelOrder(held, { reason_code: 'driver_not_moving', accept_fee: 0 });
+    expect(held.status).toBe('cancelled');
+    expect(held.pricing?.cancellation_fee ?? 0).toBe(0);
   });
 });
 

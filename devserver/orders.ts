@@ -328,6 +328,8 @@ export const AFTER_CANCEL_REASONS: readonly { code: string; label: string }[] = 
 ];
 
 const DRIVER_LATE = { code: 'driver_late', label: 'Le chauffeur est en retard ou ne bouge pas' };
+/** The reason the idle-driver question cancels with. */
+export const DRIVER_NOT_MOVING = 'driver_not_moving';
 const FEE_REASONS = AFTER_CANCEL_REASONS.filter((reason) => reason.code !== 'price_too_high');
 const DRIVER_SIDE_REASONS = [
   { code: 'passenger_absent', label: 'Le passager ne se présente pas' },
@@ -459,7 +461,12 @@ export function cancelOrder(order: Order, request: CancelRequest, byDriver = fal
     throw new ApiFailure(409, 'order_changed', message, { changed: true });
   }
   const preview = cancelPreview(order, byDriver);
-  const reason = preview.reasons.find((candidate) => candidate.code === request.reason_code);
+  // The idle-driver question's own way out: free while the car has not come, never offered in the list.
+  const idleWay =
+    !byDriver && order.status === 'driver_assigned' && request.reason_code === DRIVER_NOT_MOVING
+      ? { code: DRIVER_NOT_MOVING, label: DRIVER_LATE.label, fee: 0, available: true }
+      : undefined;
+  const reason = idleWay ?? preview.reasons.find((candidate) => candidate.code === request.reason_code);
   if (!reason) {
     throw new ApiFailure(
       400,

@@ -59,3 +59,27 @@ describe('the passenger’s approach question', () => {
     expect(posts(page)).toEqual([]);
   });
 });
+
+describe('the passenger’s check during the trip', () => {
+  it.each([
+    ['Oui', 'ok', 0],
+    ['Non', 'not_ok', 1],
+  ])('"%s" answers %s, and only "Non" opens the safety hub', async (label, answer, opened) => {
+    const open = vi.fn(async () => undefined);
+    globalThis.YatkoSafety = { open };
+    const page = await testPage(
+      { 'GET /orders/6/idle': { idle: { id: 9, kind: 'trip_check', minutes: 7 } } },
+      { order: { id: 6, status: 'in_progress' } },
+    );
+    await import('./idle-watch');
+    await vi.advanceTimersByTimeAsync(10);
+    const button = [...document.querySelectorAll<HTMLButtonElement>('.idle-card button')].find(
+      (node) => node.textContent === label,
+    );
+    button?.click();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(JSON.stringify(posts(page))).toContain(answer);
+    expect(open).toHaveBeenCalledTimes(opened);
+    globalThis.YatkoSafety = undefined;
+  });
+});

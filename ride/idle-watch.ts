@@ -241,6 +241,9 @@ function tripCheck(order: CheckOrder, episode: Episode): void {
       node.remove();
       if (card === node) card = null;
       void inform(order, answer);
+      // Someone who says it is not fine gets the safety hub at once, its SOS one tap away.
+      if (answer === 'not_ok')
+        globalThis.YatkoSafety?.open?.()?.catch((error) => report(error, 'idle.safety'));
     });
   }
   row.append(yes, no);
