@@ -82,7 +82,8 @@ test.describe('the low-battery warning', () => {
     await expect(warning).toHaveCount(0);
     const shared = await page.evaluate(() => Reflect.get(window, '__shared') as Array<{ text: string }>);
     expect(shared).toHaveLength(1);
-    expect(shared[0]?.text).toContain('Serge · Toyota Yaris Gris · LT 123');
+    // The safety feature's own sharing: a live link to the ride.
+    expect(shared[0]?.text).toMatch(/^Suivez ma course Yatko en direct : http\S+\/share\/\w+/);
 
     // Once per order, also after a restart.
     await page.reload();

@@ -89,7 +89,8 @@ test('the driver tutorial in English on a small screen, with the keyboard only',
   await opener.focus();
   await page.keyboard.press('Enter');
   const tutorial = page.getByRole('dialog', { name: 'How to use Yatko Pro' });
-  await expect(tutorial).toBeVisible();
+  // The tap fetches help's chunk first.
+  await expect(tutorial).toBeVisible({ timeout: 10_000 });
   await expect(tutorial.locator('.tuto-count')).toHaveText('Step 1 of 5');
   await expect(tutorial.getByRole('heading')).toHaveText('Seat mode');
   const next = tutorial.getByRole('button', { name: 'Next' });

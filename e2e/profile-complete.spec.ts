@@ -4,18 +4,28 @@ import type { Page } from '@playwright/test';
 import { freshDigits, signInByCode } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
-/** The birth date `years` years before today, as the lists of the date input take it. */
+/**
+ * The birth date `years` years before today, as the lists of the date input take it. Today is Douala's, as the app
+ * counts ages: in the last hour of a UTC day Douala is already on the next one.
+ */
 async function pickBirth(page: Page, years: number, dayShift = 0): Promise<void> {
-  const day = new Date();
-  day.setFullYear(day.getFullYear() - years);
-  day.setDate(day.getDate() + dayShift);
+  const [year, month, date] = new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Africa/Douala',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  })
+    .format(new Date())
+    .split('-')
+    .map(Number);
+  const day = new Date(Date.UTC(year - years, month - 1, date + dayShift));
   const row = page.locator('[data-pf="birth"]');
-  await row.locator('select').nth(2).selectOption(String(day.getFullYear()));
+  await row.locator('select').nth(2).selectOption(String(day.getUTCFullYear()));
   await row
     .locator('select')
     .nth(1)
-    .selectOption(String(day.getMonth() + 1));
-  await row.locator('select').nth(0).selectOption(String(day.getDate()));
+    .selectOption(String(day.getUTCMonth() + 1));
+  await row.locator('select').nth(0).selectOption(String(day.getUTCDate()));
 }
 
 test('a 17-year-old passenger is asked, then told about the parental consent, and not measured', async ({

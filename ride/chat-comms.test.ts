@@ -186,6 +186,19 @@ describe('re-reads and live messages', () => {
     expect(h.api).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    [{ status: 404, message: 'Cette course est introuvable.' }, 0],
+    [{ status: 403, message: 'Accès refusé' }, 0],
+    [{ status: 0, offline: true }, 0],
+    [{ status: 500, message: 'Erreur du serveur' }, 1],
+  ])('a re-read failing with %j is reported %i time(s)', async (failure, times) => {
+    const h = await load();
+    h.api.mockRejectedValue(failure);
+    await h.comms.sync(41);
+    const reported = (globalThis.Yatko.reported ?? []).filter((entry) => entry.where === 'chat.sync');
+    expect(reported).toHaveLength(times);
+  });
+
   it('a new message of the other party is acknowledged once, counted and announced; one’s own echo is not', async () => {
     const h = await load();
     h.socket.connected = true;

@@ -319,8 +319,14 @@ export async function flushOut(): Promise<void> {
 
 // ---- re-reads ----
 
-const offlineError = (error: unknown) =>
-  isRecord(error) && (error.offline === true || error.status === 0 || error.status === undefined);
+/** A read that failed for want of a network, or because the order is not (or no longer) ours to read. */
+const nothingToReport = (error: unknown) =>
+  isRecord(error) &&
+  (error.offline === true ||
+    error.status === 0 ||
+    error.status === undefined ||
+    error.status === 403 ||
+    error.status === 404);
 
 function read(path: string): Promise<unknown> {
   const y = Y();
@@ -365,8 +371,8 @@ export function sync(orderId: number): Promise<void> {
     }
   })()
     .catch((error: unknown) => {
-      // not reported when offline: the next trigger reads again
-      if (!offlineError(error)) report(error, 'chat.sync');
+      // not reported when offline (the next trigger reads again) or when the order is not ours to read
+      if (!nothingToReport(error)) report(error, 'chat.sync');
     })
     .finally(() => {
       conversation.syncing = null;
@@ -419,7 +425,7 @@ export function markRead(orderId: number): void {
       })
       .catch((error: unknown) => {
         // not reported when offline: the opening read counts as read on the server anyway
-        if (!offlineError(error)) report(error, 'chat.receipt');
+        if (!nothingToReport(error)) report(error, 'chat.receipt');
       });
 }
 
