@@ -86,6 +86,8 @@ test('the driver tutorial in English on a small screen, with the keyboard only',
   // Everything seen already: the tutorial comes with help, fetched by the tap on its button.
   await page.locator('[data-tab="profile"]').click();
   const opener = page.locator('[data-steps="tuto"]');
+  // The button shows once the page knows how help comes.
+  await expect(opener).toBeVisible();
   await opener.focus();
   await page.keyboard.press('Enter');
   const tutorial = page.getByRole('dialog', { name: 'How to use Yatko Pro' });

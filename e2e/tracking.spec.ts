@@ -16,6 +16,9 @@ async function openTrip(
 ): Promise<{ account: TestAccount; order: Record<string, unknown> }> {
   const account = await control.account('passenger');
   const order = await control.order(account.id, { status, pickup: { ...PICKUP, address: 'Akwa, Douala' } });
+  // The trip card's turning 3D car would draw every frame of the minutes these tests jump over: its silhouette
+  // is enough to follow the car on the map.
+  await page.route('**/vendor/car-viewer/**', (route) => route.abort());
   await openPassenger(page, account.token, { lang: 'fr', stage: 'ride', ready: 'moveDriver' });
   await page.evaluate((held) => {
     const S = Reflect.get(globalThis, 'S') as { order: { id?: unknown } | null };

@@ -722,4 +722,5 @@ function install(Y: YatkoNamespace): void {
   else document.addEventListener('DOMContentLoaded', start, { once: true });
 }
 
-if (typeof document !== 'undefined') install(namespace());
+// The page stands on the tile arithmetic and the map cache, which come with a stage this feature may overtake.
+if (typeof document !== 'undefined') namespace().afterStage('more', () => install(namespace()));

@@ -1088,4 +1088,5 @@ function start(): void {
   }, RESTORE_MS);
 }
 
-start();
+// The engine stands on the tile arithmetic and the map cache, which come with a stage this feature may overtake.
+namespace().afterStage('more', start);

@@ -102,6 +102,17 @@ describe('the 3D car', () => {
     expect(await car.mount(document.createElement('div'), foreign)).toBe(false);
   });
 
+  it('answers false and leaves the host untouched when the viewer cannot come', async () => {
+    const car = createCar3d(() => true);
+    const host = document.createElement('div');
+    host.innerHTML = '<svg></svg>';
+    const placed = car.mount(host, { model_3d: { file: '/img/cars/car.glb', paint_column: 0 } });
+    await Promise.resolve();
+    document.head.querySelector('script[type="module"]')?.dispatchEvent(new Event('error'));
+    await expect(placed).resolves.toBe(false);
+    expect(host.innerHTML).toBe('<svg></svg>');
+  });
+
   it('loads the viewer once for two mounts in quick succession', async () => {
     const car = createCar3d(() => true);
     const append = vi.spyOn(document.head, 'append');

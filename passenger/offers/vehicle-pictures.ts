@@ -532,7 +532,12 @@ export function createCar3d(webgl: () => boolean = hasWebGL): Car3d {
     if (!host || !isRecord(vehicle) || !isRecord(vehicle.model_3d)) return false;
     const src = ownAddress(vehicle.model_3d.file);
     if (!src || !webgl()) return false;
-    await load();
+    try {
+      await load();
+    } catch {
+      // not reported: the viewer's script did not come (no network, blocked); the silhouette stays, as false says
+      return false;
+    }
     const viewer = document.createElement(VIEWER_TAG) as ViewerElement;
     viewer.setAttribute('src', src);
     viewer.setAttribute('alt', carLabel(vehicle) || text(vehicle.body_label) || 'Voiture');
