@@ -162,8 +162,7 @@ for (const viewport of SIZES) {
           });
         await expect(page.locator('#bidDeck .of-top')).toBeVisible();
         await settled(page);
-        // The peeking cards are buttons holding their own Accepter button: markup of the deck's module, left to it.
-        await expectAccessible(page, 'offers deck', ['nested-interactive']);
+        await expectAccessible(page, 'offers deck');
       });
 
       test('a passenger: the trip screen and the done screen', async ({ page, control }) => {
