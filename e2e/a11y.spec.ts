@@ -95,210 +95,216 @@ const SIZES = [
   { width: 360, height: 640 },
 ] as const;
 
-for (const viewport of SIZES) {
-  for (const lang of ['fr', 'en'] as const) {
-    test.describe(`at ${viewport.width} × ${viewport.height} in ${lang}`, () => {
-      test.use({
-        viewport,
-        locale: lang === 'fr' ? 'fr-FR' : 'en-US',
-        geolocation: AKWA,
-        permissions: ['geolocation'],
+/** Each size in each language in the light theme; the dark theme, which the page takes from the phone's dark mode,
+ * once in each language and on each size. */
+const RUNS = [
+  ...SIZES.flatMap((viewport) =>
+    (['fr', 'en'] as const).map((lang) => ({ viewport, lang, colorScheme: 'light' as const })),
+  ),
+  { viewport: SIZES[0], lang: 'fr', colorScheme: 'dark' },
+  { viewport: SIZES[1], lang: 'en', colorScheme: 'dark' },
+] as const;
+
+for (const { viewport, lang, colorScheme } of RUNS) {
+  const theme = colorScheme === 'dark' ? ', dark' : '';
+  test.describe(`at ${viewport.width} × ${viewport.height} in ${lang}${theme}`, () => {
+    test.use({
+      viewport,
+      colorScheme,
+      locale: lang === 'fr' ? 'fr-FR' : 'en-US',
+      geolocation: AKWA,
+      permissions: ['geolocation'],
+    });
+
+    for (const path of ['/app', '/driver'] as const) {
+      test(`a new user of ${path}: the welcome`, async ({ page }) => {
+        await chooseLang(page, lang);
+        await page.goto(path);
+        await expect(page.locator('#viewLogin .onb-welcome')).toBeVisible({ timeout: 10_000 });
+        await settled(page);
+        await expectAccessible(page, `${path} welcome`);
       });
 
-      for (const path of ['/app', '/driver'] as const) {
-        test(`a new user of ${path}: the welcome`, async ({ page }) => {
-          await chooseLang(page, lang);
-          await page.goto(path);
-          await expect(page.locator('#viewLogin .onb-welcome')).toBeVisible({ timeout: 10_000 });
-          await settled(page);
-          await expectAccessible(page, `${path} welcome`);
-        });
+      test(`a new user of ${path}: the phone, the code and the last sign-in screen`, async ({ page }) => {
+        test.slow();
+        await auditSignIn(page, path, lang);
+      });
+    }
 
-        test(`a new user of ${path}: the phone, the code and the last sign-in screen`, async ({ page }) => {
-          test.slow();
-          await auditSignIn(page, path, lang);
-        });
-      }
+    test('a passenger: the home sheet, the booking form, the search screen and the offers deck', async ({
+      page,
+      control,
+    }) => {
+      test.slow();
+      const account = await control.account('passenger');
+      await openPassenger(page, account.token, {
+        lang,
+        view: '#viewForm',
+        stage: 'more',
+        ready: 'createOrder',
+      });
+      await settled(page);
+      await expect(page.locator('#homePill')).toBeVisible();
+      await expectAccessible(page, 'home sheet');
 
-      test('a passenger: the home sheet, the booking form, the search screen and the offers deck', async ({
+      await priceTrip(page);
+      await setDestination(page, DROPOFF);
+      await expect(page.locator('#btnFind')).toBeEnabled();
+      await settled(page);
+      await expectAccessible(page, 'booking form');
+
+      const order = await control.order(account.id, {
+        status: 'searching',
+        pickup: PICKUP,
+        dropoff: DROPOFF,
+        pricing: { offered_price: 1500, passenger_price: 1500 },
+      });
+      await passengerWith(page, account, order, lang);
+      await expect(page.locator('#viewRadar')).toBeVisible();
+      await settled(page);
+      await expectAccessible(page, 'search screen');
+
+      await page.waitForFunction(() => Reflect.get(globalThis, 'S').socket?.connected === true);
+      for (const price of [1500, 1800])
+        await control.bid(Number(order.id), {
+          price,
+          eta_min: 4,
+          card: { name: 'Serge', rating: 4.8, ratings_count: 40, vehicle: CAR },
+        });
+      await expect(page.locator('#bidDeck .of-top')).toBeVisible();
+      await settled(page);
+      await expectAccessible(page, 'offers deck');
+    });
+
+    test('a passenger: the trip screen and the done screen', async ({ page, control }) => {
+      const account = await control.account('passenger');
+      const trip = await control.order(account.id, {
+        status: 'driver_assigned',
+        pickup: PICKUP,
+        dropoff: DROPOFF,
+        pin_code: '4821',
+        pricing: PRICING,
+        driver: { name: 'Serge', vehicle: CAR },
+      });
+      await passengerWith(page, account, trip, lang);
+      await expect(page.locator('#viewTrip')).toBeVisible();
+      await settled(page);
+      await expectAccessible(page, 'trip screen');
+
+      const done = await control.order(account.id, {
+        id: trip.id,
+        status: 'completed',
+        payment_method: 'cash',
+      });
+      await page.evaluate(
+        (held) => (Reflect.get(globalThis, 'enterOrder') as (o: unknown) => void)(held),
+        done,
+      );
+      await expect(page.locator('#viewDone')).toBeVisible();
+      await settled(page);
+      await expectAccessible(page, 'passenger done screen');
+    });
+
+    test('a driver: the request list and a request card', async ({ page, control }) => {
+      const driver = await control.account('driver');
+      await chooseLang(page, lang);
+      await openDriver(page, driver.token);
+      await page.locator('#onlineSwitch').click();
+      await page.waitForFunction(() => Reflect.get(globalThis, 'S')?.online === true, null, {
+        timeout: 10_000,
+      });
+      await page.evaluate(() => window.Yatko.ready('later'));
+      const id = await openRequest(control, driver);
+      const row = page.locator(`#requestList .rq-row[data-id="${id}"]`);
+      await expect(row).toBeVisible();
+      await settled(page);
+      await expectAccessible(page, 'request list');
+
+      await row.locator('.rq-main, .rq-body').first().click();
+      await expect(page.locator('.rc-offer[data-price]').first()).toBeVisible();
+      await settled(page);
+      await expectAccessible(page, 'request card');
+    });
+
+    test.describe('the first-run help', () => {
+      // Help a first visit shows: nothing is marked seen beforehand.
+      test.use({ guideSeen: false });
+
+      test('a passenger: the tutorial at its first and last step, then the form bubble', async ({
         page,
         control,
       }) => {
         test.slow();
         const account = await control.account('passenger');
-        await openPassenger(page, account.token, {
-          lang,
-          view: '#viewForm',
-          stage: 'more',
-          ready: 'createOrder',
-        });
+        await page.addInitScript(() => localStorage.setItem('yatko.fr.notif-asked', String(Date.now())));
+        await signInPassenger(page, account.token, { lang });
+        await page.goto('/app');
+        const tutorial = page.locator('.tuto');
+        await expect(tutorial).toBeVisible({ timeout: 15_000 });
         await settled(page);
-        await expect(page.locator('#homePill')).toBeVisible();
-        await expectAccessible(page, 'home sheet');
-
-        await priceTrip(page);
-        await setDestination(page, DROPOFF);
-        await expect(page.locator('#btnFind')).toBeEnabled();
+        await expectAccessible(page, 'passenger tutorial');
+        await auditLastStep(page, 'passenger tutorial');
+        await tutorial.locator('.tuto-next').click();
+        await expect(tutorial).toHaveCount(0);
+        await expect(page.locator('.fr-coach-bubble')).toBeVisible({ timeout: 30_000 });
         await settled(page);
-        await expectAccessible(page, 'booking form');
-
-        const order = await control.order(account.id, {
-          status: 'searching',
-          pickup: PICKUP,
-          dropoff: DROPOFF,
-          pricing: { offered_price: 1500, passenger_price: 1500 },
-        });
-        await passengerWith(page, account, order, lang);
-        await expect(page.locator('#viewRadar')).toBeVisible();
-        await settled(page);
-        await expectAccessible(page, 'search screen');
-
-        await page.waitForFunction(() => Reflect.get(globalThis, 'S').socket?.connected === true);
-        for (const price of [1500, 1800])
-          await control.bid(Number(order.id), {
-            price,
-            eta_min: 4,
-            card: { name: 'Serge', rating: 4.8, ratings_count: 40, vehicle: CAR },
-          });
-        await expect(page.locator('#bidDeck .of-top')).toBeVisible();
-        await settled(page);
-        // The peeking cards are buttons holding their own Accepter button: markup of the deck's module, left to it.
-        await expectAccessible(page, 'offers deck', ['nested-interactive']);
+        await expectAccessible(page, 'coach bubble');
       });
 
-      test('a passenger: the trip screen and the done screen', async ({ page, control }) => {
-        const account = await control.account('passenger');
-        const trip = await control.order(account.id, {
-          status: 'driver_assigned',
-          pickup: PICKUP,
-          dropoff: DROPOFF,
-          pin_code: '4821',
-          pricing: PRICING,
-          driver: { name: 'Serge', vehicle: CAR },
-        });
-        await passengerWith(page, account, trip, lang);
-        await expect(page.locator('#viewTrip')).toBeVisible();
-        await settled(page);
-        await expectAccessible(page, 'trip screen');
-
-        const done = await control.order(account.id, {
-          id: trip.id,
-          status: 'completed',
-          payment_method: 'cash',
-        });
-        await page.evaluate(
-          (held) => (Reflect.get(globalThis, 'enterOrder') as (o: unknown) => void)(held),
-          done,
-        );
-        await expect(page.locator('#viewDone')).toBeVisible();
-        await settled(page);
-        await expectAccessible(page, 'passenger done screen');
-      });
-
-      test('a driver: the request list and a request card', async ({ page, control }) => {
+      test('a driver: the checklist, then the tutorial at its first and last step', async ({
+        page,
+        control,
+      }) => {
+        test.slow();
         const driver = await control.account('driver');
         await chooseLang(page, lang);
-        await openDriver(page, driver.token);
-        await page.locator('#onlineSwitch').click();
-        await page.waitForFunction(() => Reflect.get(globalThis, 'S')?.online === true, null, {
-          timeout: 10_000,
+        await page.addInitScript(() => {
+          localStorage.setItem('yatko.fr.tuto-driver', '1');
+          localStorage.setItem('yatko.fr.notif-asked', String(Date.now()));
         });
-        await page.evaluate(() => window.Yatko.ready('later'));
-        const id = await openRequest(control, driver);
-        const row = page.locator(`#requestList .rq-row[data-id="${id}"]`);
-        await expect(row).toBeVisible();
+        await page.addInitScript((token) => localStorage.setItem('yatko.token.driver', token), driver.token);
+        await page.goto('/driver');
+        const checklist = page.locator('.na-check');
+        await expect(checklist).toBeVisible({ timeout: 15_000 });
+        await expect(checklist.locator('.na-on').first()).toBeVisible();
         await settled(page);
-        await expectAccessible(page, 'request list');
+        await expectAccessible(page, 'driver checklist');
+        await checklist.locator('[data-end="done"]').click();
+        await expect(checklist).toHaveCount(0);
 
-        await row.locator('.rq-main, .rq-body').first().click();
-        await expect(page.locator('.rc-offer[data-price]').first()).toBeVisible();
-        await settled(page);
-        await expectAccessible(page, 'request card');
-      });
-
-      test.describe('the first-run help', () => {
-        // Help a first visit shows: nothing is marked seen beforehand.
-        test.use({ guideSeen: false });
-
-        test('a passenger: the tutorial at its first and last step, then the form bubble', async ({
-          page,
-          control,
-        }) => {
-          test.slow();
-          const account = await control.account('passenger');
-          await page.addInitScript(() => localStorage.setItem('yatko.fr.notif-asked', String(Date.now())));
-          await signInPassenger(page, account.token, { lang });
-          await page.goto('/app');
-          const tutorial = page.locator('.tuto');
-          await expect(tutorial).toBeVisible({ timeout: 15_000 });
-          await settled(page);
-          await expectAccessible(page, 'passenger tutorial');
-          await auditLastStep(page, 'passenger tutorial');
-          await tutorial.locator('.tuto-next').click();
-          await expect(tutorial).toHaveCount(0);
-          await expect(page.locator('.fr-coach-bubble')).toBeVisible({ timeout: 30_000 });
-          await settled(page);
-          await expectAccessible(page, 'coach bubble');
+        await page.waitForFunction(
+          () => Yatko.arrived('last') && globalThis.YatkoTutorial?.open !== undefined,
+        );
+        await page.evaluate(() => {
+          void globalThis.YatkoTutorial?.openDriver?.();
         });
-
-        test('a driver: the checklist, then the tutorial at its first and last step', async ({
-          page,
-          control,
-        }) => {
-          test.slow();
-          const driver = await control.account('driver');
-          await chooseLang(page, lang);
-          await page.addInitScript(() => {
-            localStorage.setItem('yatko.fr.tuto-driver', '1');
-            localStorage.setItem('yatko.fr.notif-asked', String(Date.now()));
-          });
-          await page.addInitScript(
-            (token) => localStorage.setItem('yatko.token.driver', token),
-            driver.token,
-          );
-          await page.goto('/driver');
-          const checklist = page.locator('.na-check');
-          await expect(checklist).toBeVisible({ timeout: 15_000 });
-          await expect(checklist.locator('.na-on').first()).toBeVisible();
-          await settled(page);
-          await expectAccessible(page, 'driver checklist');
-          await checklist.locator('[data-end="done"]').click();
-          await expect(checklist).toHaveCount(0);
-
-          await page.waitForFunction(
-            () => Yatko.arrived('last') && globalThis.YatkoTutorial?.open !== undefined,
-          );
-          await page.evaluate(() => {
-            void globalThis.YatkoTutorial?.openDriver?.();
-          });
-          await expect(page.locator('.tuto')).toBeVisible();
-          await settled(page);
-          await expectAccessible(page, 'driver tutorial');
-          await auditLastStep(page, 'driver tutorial');
-        });
-      });
-
-      test('a driver: drive mode, the ride screen and the done screen', async ({ page, control }) => {
-        const driver = await control.account('driver');
-        const { passenger, order } = await rideOf(control, driver, 'driver_assigned');
-        await driverOnline(page, driver, lang);
-        await expect(page.locator('#driveBar')).toBeVisible({ timeout: 10_000 });
+        await expect(page.locator('.tuto')).toBeVisible();
         await settled(page);
-        await expectAccessible(page, 'drive mode');
-
-        await onRideSheet(page);
-        await settled(page);
-        await expectAccessible(page, 'ride screen');
-
-        await control.order(passenger.id, { id: order.id, status: 'completed' });
-        await page.evaluate(async (orderId) => {
-          const read = await Yatko.api(`/orders/${orderId}`);
-          globalThis.enterDone?.(read);
-        }, Number(order.id));
-        await expect(page.locator('#viewDone')).toBeVisible();
-        await settled(page);
-        await expectAccessible(page, 'driver done screen');
+        await expectAccessible(page, 'driver tutorial');
+        await auditLastStep(page, 'driver tutorial');
       });
     });
-  }
+
+    test('a driver: drive mode, the ride screen and the done screen', async ({ page, control }) => {
+      const driver = await control.account('driver');
+      const { passenger, order } = await rideOf(control, driver, 'driver_assigned');
+      await driverOnline(page, driver, lang);
+      await expect(page.locator('#driveBar')).toBeVisible({ timeout: 10_000 });
+      await settled(page);
+      await expectAccessible(page, 'drive mode');
+
+      await onRideSheet(page);
+      await settled(page);
+      await expectAccessible(page, 'ride screen');
+
+      await control.order(passenger.id, { id: order.id, status: 'completed' });
+      await page.evaluate(async (orderId) => {
+        const read = await Yatko.api(`/orders/${orderId}`);
+        globalThis.enterDone?.(read);
+      }, Number(order.id));
+      await expect(page.locator('#viewDone')).toBeVisible();
+      await settled(page);
+      await expectAccessible(page, 'driver done screen');
+    });
+  });
 }

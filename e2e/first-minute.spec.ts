@@ -72,8 +72,7 @@ test.describe('the first minute', () => {
     expect(await layersSeen(page)).toMatchObject({ most: 1 });
   });
 
-  // Known race: the tutorial and the checklist, asking in the same moment, can both be let through.
-  test.fixme('the driver names himself, then the checklist, the name question and the card come one by one', async ({
+  test('the driver names himself, then the checklist, the name question and the card come one by one', async ({
     page,
     control,
   }) => {

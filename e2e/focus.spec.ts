@@ -24,9 +24,15 @@ async function driverPage(page: Page, control: Control): Promise<void> {
   await page.waitForFunction(() => Yatko.arrived('last'));
 }
 
-/** The driver online with the bonus slot's and the demand's chips in the request tab. */
+/** The driver online with the bonus slot's and the demand's chips in the request tab; each read of the slot is a
+ * minute later. */
 async function driverWithChips(page: Page, control: Control): Promise<void> {
-  await page.route('**/api/v1/driver/slots*', (route) => route.fulfill({ json: SLOT }));
+  let reads = 0;
+  await page.route('**/api/v1/driver/slots*', (route) => {
+    const active = { ...SLOT.active, ends_in_s: SLOT.active.ends_in_s - 60 * reads };
+    reads += 1;
+    return route.fulfill({ json: { ...SLOT, active } });
+  });
   const driver = await control.account('driver');
   await openDriver(page, driver.token);
   await goOnline(page, { stage: 'last' });
@@ -49,6 +55,13 @@ async function press(opener: Locator): Promise<void> {
 
 const chip = (page: Page, word: string) => page.locator('#rqInfo .rqi-chip', { hasText: word });
 
+/** The live slot is read again a minute on, as its poll does: its chip's words count down. */
+async function slotCountsDown(page: Page): Promise<void> {
+  const label = await chip(page, 'Bonus').getAttribute('aria-label');
+  await page.evaluate(() => globalThis.YatkoSlots?.reload());
+  await expect(chip(page, 'Bonus')).not.toHaveAttribute('aria-label', label ?? '');
+}
+
 /** Tabs `presses` times forwards, then once backwards, checking each time that the focus is still in `layer`. */
 async function tabsStayInside(page: Page, layer: Locator, presses = 8): Promise<void> {
   const inside = () => layer.evaluate((el) => el.contains(document.activeElement));
@@ -67,12 +80,11 @@ interface Case {
   open: (page: Page) => Promise<Locator>;
   /** Where the focus must be once the layer is closed. */
   opener: (page: Page) => Locator;
+  /** The screen's own change under the layer, made while it is open and again once it has closed. */
+  changes?: (page: Page) => Promise<void>;
   /** A known fault the case shows: the test waits as `fixme` until it is mended. */
   fixme?: string;
 }
-
-/** While a bonus slot is live, its chip is drawn again as the slot counts down and the focus can miss it. */
-const LIVE_SLOT = 'the focus return misses the chip of a live bonus slot';
 
 const CASES: Case[] = [
   {
@@ -110,17 +122,16 @@ const CASES: Case[] = [
   },
   ...['Bonus', 'Demande'].map((word) => ({
     name: `the ${word} chip sheet`,
-    fixme: word === 'Bonus' ? LIVE_SLOT : undefined,
     start: driverWithChips,
     opener: (page: Page) => chip(page, word),
     open: async (page: Page) => {
       await press(chip(page, word));
       return page.getByRole('dialog', { name: word });
     },
+    ...(word === 'Bonus' ? { changes: slotCountsDown } : {}),
   })),
   {
     name: 'the bonus-slot plan opened from its chip sheet',
-    fixme: LIVE_SLOT,
     start: driverWithChips,
     opener: (page) => chip(page, 'Bonus'),
     open: async (page) => {
@@ -128,6 +139,7 @@ const CASES: Case[] = [
       await press(page.getByRole('dialog').getByRole('button', { name: 'Voir les créneaux' }));
       return page.getByRole('dialog', { name: 'Meilleurs créneaux' });
     },
+    changes: slotCountsDown,
   },
   {
     name: 'the voice question that opens by itself',
@@ -170,15 +182,19 @@ const CASES: Case[] = [
   },
 ];
 
-for (const { name, start = driverPage, open, opener, fixme } of CASES) {
+for (const { name, start = driverPage, open, opener, changes, fixme } of CASES) {
   test(`${name}: Tab stays inside, Escape closes it and gives the focus back`, async ({ page, control }) => {
     test.fixme(fixme !== undefined, fixme);
     await start(page, control);
     const layer = await open(page);
     await expect(layer).toBeVisible();
+    await changes?.(page);
     await tabsStayInside(page, layer);
     await page.keyboard.press('Escape');
     await expect(layer).toHaveCount(0);
+    await expect(opener(page)).toBeFocused();
+    if (!changes) return;
+    await changes(page);
     await expect(opener(page)).toBeFocused();
   });
 }

@@ -177,6 +177,44 @@ test('a better offer taking the top locks "Accepter" for a moment', async ({ pag
   await expect(page.locator('#viewTrip')).toBeVisible();
 });
 
+test('with the keyboard a peeking card comes on top with Enter or Space, a tap on it too, and its Accepter accepts it', async ({
+  page,
+  control,
+}) => {
+  const { order } = await openSearching(page, control);
+  const [first, second, third] = await offers(control, order, [
+    { price: 1500 },
+    { price: 1600 },
+    { price: 1700 },
+  ]);
+  await expect(top(page)).toHaveAttribute('data-bid', String(first));
+  const peek = (bid: number) => deck(page).locator(`.of-peek[data-bid="${bid}"]`);
+  for (const [key, bid] of [
+    ['Enter', second],
+    [' ', third],
+  ] as const) {
+    await peek(bid)
+      .getByRole('button', { name: /Mettre dessus$/ })
+      .focus();
+    await page.keyboard.press(key);
+    await expect(top(page)).toHaveAttribute('data-bid', String(bid));
+    await expect(top(page)).toBeFocused();
+  }
+  // A tap on the card, away from its Accepter, brings it on top as well.
+  await peek(first).click({ position: { x: 120, y: 20 } });
+  await expect(top(page)).toHaveAttribute('data-bid', String(first));
+  expect(await accepts(control, order, Number(first))).toHaveLength(0);
+
+  // The cards slid: a tap waits for the lock to end.
+  await expect(page.locator('body')).not.toHaveClass(/tap-lock/);
+  await peek(second)
+    .getByRole('button', { name: /^Accepter l'offre/ })
+    .focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => accepts(control, order, Number(second)).then((list) => list.length)).toBe(1);
+  await expect(page.locator('#viewTrip')).toBeVisible();
+});
+
 test.describe('swiping the top card', () => {
   for (const [name, share, declined] of [
     ['to the left beyond 30 % of its width declines it', -0.4, true],

@@ -71,6 +71,8 @@ const tapNext = () => layer()?.querySelector<HTMLButtonElement>('.fr-coach-next'
 beforeEach(() => {
   localStorage.clear();
   document.body.innerHTML = '';
+  // Each test its own queue of help layers: a turn given in the last one ends on a timer that test never ran.
+  Reflect.deleteProperty(Yatko, 'layers');
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 });
 

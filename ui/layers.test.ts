@@ -7,6 +7,11 @@ function fixture() {
     root: () => document,
     visible: (el) => !el.closest('.hidden'),
     later: (run) => void timers.push(run),
+    watch: (run) => {
+      const observer = new MutationObserver(run);
+      observer.observe(document.body, { subtree: true, childList: true });
+      return () => observer.disconnect();
+    },
   };
   const tick = () => {
     for (const run of timers.splice(0)) run();
@@ -104,6 +109,44 @@ describe('the queue of help layers', () => {
     tick();
     await battery;
     expect(shown).toBe(true);
+  });
+
+  it.each([
+    ['on a clear screen', false],
+    ['once the sign-in screen has gone', true],
+  ])('two layers asking in the same moment %s come one after the other', async (_, signIn) => {
+    const { layers, tick } = fixture();
+    const screen = signIn ? add('<div class="onb-screen"></div>') : null;
+    const shown: string[] = [];
+    // Each draws in its continuation, as the checklist and the name question do.
+    const ask = (name: string, markup: string) =>
+      layers.turn(name).then(() => {
+        shown.push(name);
+        return add(markup);
+      });
+    const checklist = ask('checklist', '<div class="fr-screen fr-panel"></div>');
+    if (screen) {
+      screen.remove();
+      tick();
+    }
+    const question = ask('speed-name', '<div class="dm-backdrop"></div>');
+    await (await checklist).remove();
+    await Promise.resolve();
+    expect(shown).toEqual(['checklist']);
+    tick();
+    await question;
+    expect(shown).toEqual(['checklist', 'speed-name']);
+  });
+
+  it('a layer let through that draws nothing lets the next one through when its moment ends', async () => {
+    const { layers, tick } = fixture();
+    const first = layers.turn('whats-new');
+    const second = layers.turn('coach-home');
+    await first;
+    expect(layers.waiting()).toEqual(['coach-home']);
+    tick();
+    await expect(second).resolves.toBeUndefined();
+    expect(layers.waiting()).toEqual([]);
   });
 
   it('a help layer asked for on a clear screen with nobody waiting shows at once', async () => {

@@ -21,6 +21,8 @@ export interface LayersEnv {
   root(): ParentNode | null;
   visible(el: Element): boolean;
   later(run: () => void, ms: number): void;
+  /** Calls `run` after each change of the page, until the returned function is called. */
+  watch(run: () => void): () => void;
 }
 
 export interface Layers {
@@ -47,6 +49,9 @@ declare global {
 export function createLayers(env: LayersEnv): Layers {
   const line: { name: string; go: () => void; overWork: boolean }[] = [];
   let checking = false;
+  // The layer last let through draws in its caller's continuation, a few steps after the grant, and another caller
+  // may look in between: until it is on screen (or its task has ended without drawing) it holds the way itself.
+  let holding: (() => void) | null = null;
 
   function anyShown(selector: string): boolean {
     const root = env.root();
@@ -55,9 +60,38 @@ export function createLayers(env: LayersEnv): Layers {
     return false;
   }
 
-  const clear = () => !anyShown(`${MODAL_LAYERS}, ${INPUT_SCREENS}, ${WORK_ON_A_CLOCK}`);
-  const clearOf = (overWork: boolean) =>
-    overWork ? !anyShown(`${MODAL_LAYERS}, ${INPUT_SCREENS}`) : clear();
+  const layerShown = () => anyShown(`${MODAL_LAYERS}, ${INPUT_SCREENS}`);
+  const clear = () => !holding && !anyShown(`${MODAL_LAYERS}, ${INPUT_SCREENS}, ${WORK_ON_A_CLOCK}`);
+  const clearOf = (overWork: boolean) => (overWork ? !holding && !layerShown() : clear());
+
+  function release(): void {
+    const stop = holding;
+    holding = null;
+    stop?.();
+  }
+
+  function grant(go: () => void): void {
+    release();
+    const stop = env.watch(() => {
+      if (holding === stop && layerShown()) release();
+    });
+    holding = stop;
+    // A caller that decides, once let through, to draw nothing frees the way when its task ends, for the next.
+    env.later(() => {
+      if (holding !== stop) return;
+      release();
+      pass();
+    }, 0);
+    go();
+  }
+
+  function pass(): void {
+    const first = line[0];
+    if (first && clearOf(first.overWork)) {
+      line.shift();
+      grant(first.go);
+    }
+  }
 
   function schedule(): void {
     if (checking) return;
@@ -67,7 +101,7 @@ export function createLayers(env: LayersEnv): Layers {
 
   function check(): void {
     checking = false;
-    if (line.length && clearOf(line[0]?.overWork === true)) line.shift()?.go();
+    pass();
     if (line.length) schedule();
   }
 
@@ -76,7 +110,10 @@ export function createLayers(env: LayersEnv): Layers {
     busy: () => anyShown(WORK_ON_A_CLOCK),
     turn(name, options) {
       const overWork = options?.overWork === true;
-      if (!line.length && clearOf(overWork)) return Promise.resolve();
+      if (!line.length && clearOf(overWork)) {
+        grant(() => undefined);
+        return Promise.resolve();
+      }
       return new Promise((go) => {
         line.push({ name, go, overWork });
         schedule();
@@ -86,13 +123,37 @@ export function createLayers(env: LayersEnv): Layers {
   };
 }
 
-/** Attached, with a box, and not styled away: a hidden sign-in view does not hold the help back. */
+/**
+ * Attached, with a box, and not styled away: a hidden sign-in view does not hold the help back. Opacity is not
+ * asked: a layer fading in starts from none and is on screen all the same.
+ */
 function shown(el: Element): boolean {
   if (!el.isConnected || el.closest('[hidden], .hidden')) return false;
   if (typeof (el as HTMLElement).checkVisibility === 'function') {
-    return (el as HTMLElement).checkVisibility({ visibilityProperty: true, opacityProperty: true });
+    return (el as HTMLElement).checkVisibility({ visibilityProperty: true });
   }
   return true;
+}
+
+/** The changes that can bring a layer on screen: one added, or one shown by its class or attributes. */
+const WATCHED: MutationObserverInit = {
+  subtree: true,
+  childList: true,
+  attributes: true,
+  attributeFilter: ['class', 'hidden', 'open', 'style', 'aria-modal'],
+};
+
+function watchPage(run: () => void): () => void {
+  if (typeof MutationObserver !== 'function' || typeof document === 'undefined') return () => undefined;
+  const observer = new MutationObserver(() => {
+    try {
+      run();
+    } catch (error) {
+      report(error, 'layers.watch');
+    }
+  });
+  observer.observe(document, WATCHED);
+  return () => observer.disconnect();
 }
 
 /** The page's queue, made once. */
@@ -110,6 +171,7 @@ export function layers(): Layers {
             report(error, 'layers.check');
           }
         }, ms),
+      watch: watchPage,
     });
   }
   return Y.layers;

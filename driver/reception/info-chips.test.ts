@@ -155,6 +155,19 @@ describe('the chip row on the page', () => {
     expect(tapped).toHaveBeenCalledTimes(1);
   });
 
+  it('a live slot counting down keeps its chip, and the focus on it, while the words change', async () => {
+    const P = await loadPage();
+    const chip = P.row.querySelector('.rqi-hot') as HTMLElement;
+    chip.focus();
+    const banner = document.getElementById('slotBanner') as HTMLElement;
+    banner.innerHTML = "<b>Créneau bonus · Soir</b><br>jusqu'à + 500 FCFA encore 1 h 29";
+    await frame();
+    expect(P.row.querySelector('.rqi-hot')).toBe(chip);
+    expect(document.activeElement).toBe(chip);
+    expect(chip.getAttribute('aria-label')).toContain('encore 1 h 29');
+    expect(words(P.row)).toEqual(['Trafic dense', 'Priorité', 'Bonus', 'Maison', 'Nuit']);
+  });
+
   it('a source whose button is disabled offers only Masquer', async () => {
     const P = await loadPage();
     (document.querySelector('[data-pf="stop"]') as HTMLButtonElement).disabled = true;

@@ -80,7 +80,10 @@ export function chipWord(source: number, text: string, title = ''): string {
   }
 }
 
-export const itemKey = (source: number, index: number, text: string): string => `${source}.${index}|${text}`;
+/** Which banner an item mirrors, whatever it says: its chip stays the same element while the text changes. */
+export const itemPlace = (source: number, index: number): string => `${source}.${index}`;
+export const itemKey = (source: number, index: number, text: string): string =>
+  `${itemPlace(source, index)}|${text}`;
 
 /** A stored list of keys; anything unreadable counts as empty. */
 export function parseKeys(raw: string | null): string[] {
@@ -108,6 +111,7 @@ const Y = namespace();
 interface Item {
   source: number;
   element: HTMLElement;
+  place: string;
   key: string;
   text: string;
   word: string;
@@ -153,6 +157,7 @@ export function collect(tab: HTMLElement): Item[] {
     items.push({
       source,
       element,
+      place: itemPlace(source, index),
       key: itemKey(source, index, text),
       text,
       word: chipWord(source, text, title),
@@ -208,15 +213,31 @@ function start(tab: HTMLElement): InfoChipsApi {
     const signature = JSON.stringify(items.map((item) => [item.key, seen.has(item.key)]));
     if (signature === drawn) return;
     drawn = signature;
-    row.innerHTML = items
-      .map(
-        (item, index) =>
-          `<button type="button" class="rqi-chip${item.source === 3 ? ' rqi-hot' : ''}" data-rqi="${index}" ` +
-          `title="${esc(item.text)}" aria-label="${esc(chipLabel(item.word, item.text))}">` +
-          `${firstIcon(item.element)}<span>${esc(item.word)}</span>` +
-          `${seen.has(item.key) ? '' : '<i class="rqi-dot" aria-hidden="true"></i>'}</button>`,
-      )
-      .join('');
+    // A chip keeps its element while its banner's text changes (a live slot counts down): the focus on it, and the
+    // focus a sheet gives back to it, stay where the driver left them.
+    const kept = new Map<string, HTMLButtonElement>();
+    for (const chip of row.querySelectorAll<HTMLButtonElement>('button[data-rqi-place]'))
+      kept.set(chip.getAttribute('data-rqi-place') ?? '', chip);
+    const places = new Set(items.map((item) => item.place));
+    for (const [place, chip] of kept) if (!places.has(place)) chip.remove();
+    const active = document.activeElement;
+    items.forEach((item, index) => {
+      const chip = kept.get(item.place) ?? document.createElement('button');
+      chip.type = 'button';
+      chip.className = item.source === 3 ? 'rqi-chip rqi-hot' : 'rqi-chip';
+      chip.setAttribute('data-rqi', String(index));
+      chip.setAttribute('data-rqi-place', item.place);
+      chip.title = item.text;
+      chip.setAttribute('aria-label', chipLabel(item.word, item.text));
+      chip.innerHTML =
+        `${firstIcon(item.element)}<span>${esc(item.word)}</span>` +
+        `${seen.has(item.key) ? '' : '<i class="rqi-dot" aria-hidden="true"></i>'}`;
+      const at = row.children[index];
+      if (at !== chip) row.insertBefore(chip, at ?? null);
+    });
+    // A chip moved among the others loses the focus on the way.
+    if (active instanceof HTMLElement && row.contains(active) && document.activeElement !== active)
+      active.focus({ preventScroll: true });
     row.classList.toggle('hidden', items.length === 0);
   }
 
@@ -244,9 +265,7 @@ function start(tab: HTMLElement): InfoChipsApi {
     // The row was drawn again under the sheet: the focus goes back to the chip that opened it, or to the row, before
     // the sheet's action runs, so that a layer the action opens gives it back there too.
     if (focusLost()) {
-      // A live slot's text counts down, so its chip may come back under another key but the same word.
-      const byKey = items.findIndex((entry) => entry.key === item.key);
-      const at = byKey >= 0 ? byKey : items.findIndex((entry) => entry.word === item.word);
+      const at = items.findIndex((entry) => entry.place === item.place);
       const chip =
         row.querySelector<HTMLElement>(`[data-rqi="${at}"]`) ?? row.querySelector<HTMLElement>('[data-rqi]');
       chip?.focus({ preventScroll: true });

@@ -247,6 +247,29 @@ describe('the deck on the page', () => {
     expect(tapLock).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['the deck', false, '.of-peek'],
+    ['the list', true, '.of-row'],
+  ])('in %s a small card is one control beside its Accepter, never around it', (_, open, card) => {
+    put(bid(1, { price: 1500 }), bid(2, { price: 1600 }), bid(3, { price: 1700 }));
+    if (open) g.toggleBids?.(true);
+    expect(deck().querySelectorAll(card).length).toBeGreaterThan(0);
+    expect(deck().querySelectorAll('[role="button"], button button')).toHaveLength(0);
+    for (const small of deck().querySelectorAll(card)) {
+      expect(small.querySelector('.of-pick')?.getAttribute('aria-label')).toMatch(/Mettre dessus$/);
+      expect(small.querySelector('.of-end .of-accept')?.textContent).toBe('Accepter');
+    }
+  });
+
+  it('Enter on a peeking card brings it on top and gives the top card the focus', () => {
+    put(bid(1, { price: 1500 }), bid(2, { price: 1600 }));
+    const peek = deck().querySelector('.of-peek[data-bid="2"] .of-pick') as HTMLElement;
+    peek.focus();
+    peek.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    expect(topId()).toBe('2');
+    expect(document.activeElement).toBe(deck().querySelector('.of-top'));
+  });
+
   it('an unchanged redraw rewrites nothing', () => {
     put(bid(1), bid(2, { price: 1700 }));
     const card = deck().querySelector('.of-top');

@@ -326,9 +326,10 @@ function ringHtml(bid: ServerRecord, ctx: Ctx): string {
     : `<button type="button" class="of-face" data-profile="${profile}" aria-label="Profil du conducteur">${face}</button>`;
 }
 
-function nameHtml(bid: ServerRecord): string {
+/** The name opens the driver's profile on the top card; a small card's face does it alone. */
+function nameHtml(bid: ServerRecord, opens = true): string {
   const name = esc(nameOf(bid, 'Chauffeur'));
-  const profile = finite(Number(driverOf(bid).id));
+  const profile = opens ? finite(Number(driverOf(bid).id)) : null;
   return profile === null
     ? `<b class="of-name" translate="no">${name}</b>`
     : `<button type="button" class="of-name" data-profile="${profile}" translate="no">${name}</button>`;
@@ -373,7 +374,8 @@ function topCardHtml(bid: ServerRecord, ctx: Ctx): string {
     changeHtml(bid, ctx),
   ].join('');
   return (
-    `<article class="of-card of-top" data-bid="${id}" aria-label="${esc(label)}">` +
+    // Focusable by the page only: a peeking card brought on top with the keyboard gives it the focus.
+    `<article class="of-card of-top" data-bid="${id}" aria-label="${esc(label)}" tabindex="-1">` +
     badgeHtml(ctx.badges.get(id), ctx, false) +
     '<div class="of-head">' +
     ringHtml(bid, ctx) +
@@ -408,11 +410,13 @@ function smallCardHtml(bid: ServerRecord, ctx: Ctx, kind: 'peek' | 'row', index:
         : '';
   const who = esc(nameOf(bid, 'ce conducteur'));
   const cls = kind === 'peek' ? `of-card of-peek of-peek-${index + 1}` : 'of-row';
+  // The card's own control lies under the others, over the whole card: no control holds another.
   return (
-    `<div class="${cls}" data-bid="${id}" data-pick="${id}" role="button" tabindex="0" aria-label="${esc(label)}">` +
+    `<div class="${cls}" data-bid="${id}" data-pick="${id}">` +
+    `<button type="button" class="of-pick" aria-label="${esc(label)}"></button>` +
     ringHtml(bid, ctx) +
     '<div class="of-who">' +
-    `<span class="of-who-line">${nameHtml(bid)}${ratingHtml(bid, ctx)}${badgeHtml(ctx.badges.get(id), ctx, kind === 'peek')}</span>` +
+    `<span class="of-who-line">${nameHtml(bid, false)}${ratingHtml(bid, ctx)}${badgeHtml(ctx.badges.get(id), ctx, kind === 'peek')}</span>` +
     `<span class="of-line">${line}${carPart}</span>${change}` +
     '</div>' +
     `<div class="of-end"><b>${ctx.moneyHtml(bid.price)}</b>` +
@@ -946,7 +950,8 @@ function bindDeck(section: HTMLElement): void {
   });
 
   const pick = (target: Element | null): boolean => {
-    if (!target || target.closest('button')) return false;
+    const control = target?.closest('button');
+    if (!target || (control && !control.classList.contains('of-pick'))) return false;
     const sort = target.closest<HTMLElement>('[data-sort]');
     if (sort) return false;
     const card = target.closest<HTMLElement>('[data-pick]');
@@ -975,9 +980,9 @@ function bindDeck(section: HTMLElement): void {
   section.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
     const target = event.target instanceof Element ? event.target : null;
-    if (!target?.matches('[data-pick]')) return;
+    if (!target?.matches('.of-pick')) return;
     event.preventDefault();
-    const id = (target as HTMLElement).dataset.pick;
+    const id = target.closest<HTMLElement>('[data-pick]')?.dataset.pick;
     if (pick(target)) list(id)?.focus();
   });
 }

@@ -43,6 +43,8 @@ beforeEach(() => {
   for (const list of [said, clips, toasts, buzzes, dialogs]) list.length = 0;
   Reflect.deleteProperty(globalThis, 'YatkoAfterRide');
   Reflect.deleteProperty(globalThis, 'YatkoMenu');
+  // Each test its own queue of help layers: a turn given in the last one ends on a timer that test never ran.
+  Reflect.deleteProperty(Yatko, 'layers');
   const keys = new Set<string>();
   Object.assign(Yatko, {
     toast: (text: string) => toasts.push(text),
