@@ -153,10 +153,6 @@ declare global {
   var YatkoShift: { load?(): unknown } | undefined;
   var YatkoExtras: { loadBonuses?(): unknown } | undefined;
   var YatkoIdleWatch: { refresh?(): unknown } | undefined;
-  /** The after-ride module: opens what a tapped push of its kinds (`open`) announces, and an order's problem report. */
-  var YatkoAfterRide:
-    | { onPushOpen?(data: Record<string, unknown>): unknown; reportFlow?(orderId: number): unknown }
-    | undefined;
   /** The voyages screen, on the cities and formula a link names. */
   var YatkoVoyages: { open?(options?: { from?: string; to?: string; type?: string }): unknown } | undefined;
   /** The hourly booking form for the pickup. */

@@ -102,6 +102,8 @@ import './ride/driver-cancel';
 import './ride/wake-lock';
 // The chat's stand-in: it fetches the chat when a ride begins or a message comes.
 import '../ride/chat-stand-in';
+// The after-ride module's stand-in: reports after a ride fetch it when first asked for.
+import '../ride/after-ride-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -167,3 +169,8 @@ import '../core/prefetch';
 import '../ride/chat-journal';
 import '../ride/chat-comms';
 import '../ride/chat-window';
+
+// ---- feature: after-ride ----
+// css: after-ride
+import '../ride/after-ride-report';
+import '../ride/after-ride';

@@ -101,6 +101,8 @@ import './trip/tracking';
 import './trip/car-stand-in';
 // The chat's stand-in: it fetches the chat when a ride begins or a message comes.
 import '../ride/chat-stand-in';
+// The after-ride module's stand-in: reports after a ride fetch it when first asked for.
+import '../ride/after-ride-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -170,3 +172,8 @@ import './trip/trip-car';
 import '../ride/chat-journal';
 import '../ride/chat-comms';
 import '../ride/chat-window';
+
+// ---- feature: after-ride ----
+// css: after-ride
+import '../ride/after-ride-report';
+import '../ride/after-ride';

@@ -19,6 +19,7 @@ import type {
   PaymentUpdate,
   RequestAck,
   RequestClosed,
+  RideReportUpdate,
   SearchProgress,
   SessionConflict,
   SessionMoved,
@@ -63,6 +64,8 @@ export interface ServerToClientEvents {
   'chat:receipt': (receipt: ChatReceipt) => void;
   'chat:typing': (typing: ChatTyping) => void;
   'chat:presence': (presence: ChatPresence) => void;
+  // after a ride: a problem report's follow-up, to its author
+  'ride_report:updated': (update: RideReportUpdate) => void;
 }
 
 export type ServerEventName = keyof ServerToClientEvents;

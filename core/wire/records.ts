@@ -443,3 +443,42 @@ export interface ChatPresence {
   online: boolean;
   ask?: boolean;
 }
+
+/** One reason a person may give for a problem report; `high` for a safety matter handled first. */
+export interface ReportReason {
+  code: string;
+  label: string;
+  high?: boolean;
+}
+
+/** A problem report as its author sees it. */
+export interface RideReport {
+  id: number;
+  reason_label: string;
+  created_at: string;
+  status: string;
+  status_label?: string;
+  answer?: string | null;
+}
+
+/** The after-ride record of an order for the signed-in account. */
+export interface AfterRideInfo {
+  role?: string;
+  open?: boolean;
+  until?: string;
+  window_days?: number;
+  report?: RideReport | null;
+  reasons?: ReportReason[];
+  peer?: string;
+  can_report?: boolean;
+  lost_items?: unknown[];
+  can_declare_lost?: boolean;
+  driver_timeout_min?: number;
+  contact_hours?: number;
+}
+
+export interface RideReportUpdate {
+  id: number;
+  order_id: number;
+  status: string;
+}

@@ -4,6 +4,7 @@ import type { SocketServer } from '../realtime';
 import { adsRoutes } from './ads';
 import { bidsRoutes } from './bids';
 import { chatRoutes } from './chat';
+import { afterRideRoutes } from './after-ride';
 import { authRoutes } from './auth';
 import { citiesRoutes } from './cities';
 import { devRoutes } from './dev';
@@ -100,4 +101,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   newsRoutes,
   whatsNewRoutes,
   chatRoutes,
+  afterRideRoutes,
 ];
