@@ -139,3 +139,35 @@ test('past the period, a report becomes a request to support of category "ride" 
     }),
   );
 });
+
+test.describe('on a small phone in English', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('the reasons and the description read in English, and the keyboard reaches the send button', async ({
+    page,
+    control,
+  }) => {
+    const passenger = await control.account('passenger');
+    const driver = await control.account('driver');
+    const order = await control.order(passenger.id, { status: 'completed', driver_id: driver.id });
+    await openPassenger(page, passenger.token, { stage: 'ride', ready: 'enterTrip', lang: 'en' });
+    await page.evaluate((orderId) => {
+      void globalThis.YatkoAfterRide?.reportFlow(orderId);
+    }, Number(order.id));
+    const list = page.locator('.choose-card');
+    await expect(list).toContainText('Report a problem');
+    await expect(list).toContainText('Other request (payment, trip…)');
+    await page.screenshot({ path: test.info().outputPath('reasons-en.png') });
+    await list.locator('.choose-row').filter({ hasText: 'Dangerous driving' }).click();
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Details (optional)' });
+    await expect(dialog).toContainText('In danger now? Call 117 (police).');
+    await page.screenshot({ path: test.info().outputPath('describe-en.png') });
+    await dialog.getByRole('textbox').focus();
+    const send = dialog.getByRole('button', { name: 'Send the report' });
+    for (let i = 0; i < 6 && !(await send.evaluate((el) => el === document.activeElement)); i++)
+      await page.keyboard.press('Tab');
+    await expect(send).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('Report sent to the Yatko team')).toBeVisible();
+  });
+});
