@@ -173,4 +173,5 @@ import '../ride/chat-window';
 // ---- feature: after-ride ----
 // css: after-ride
 import '../ride/after-ride-report';
+import '../ride/after-ride-lost';
 import '../ride/after-ride';

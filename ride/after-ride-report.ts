@@ -41,6 +41,11 @@ export interface YatkoAfterRideApi {
   hear(event: string, payload: unknown): void;
   /** Listens to the module's real-time events on the page's connection. */
   attach(socket: AfterRideSocket): void;
+  lostFlow(
+    orderId: number,
+    options?: { onDone?: () => unknown; chatUntil?: string; peerName?: string },
+  ): Promise<void>;
+  lostCard(id: number): Promise<void>;
   /** Opens what a tapped push of the module's kinds announces. */
   onPushOpen?(data: Record<string, unknown>): unknown;
 }

@@ -5,7 +5,7 @@ import { standIn } from '../core/features';
 import { report } from '../core/report';
 import type { AfterRideSocket, YatkoAfterRideApi } from './after-ride-report';
 
-const REALTIME = ['ride_report:updated'];
+const REALTIME = ['ride_report:updated', 'lost_item:updated'];
 const attached = new WeakSet<AfterRideSocket>();
 
 /** Listens to the after-ride events of a connection, once per connection. */
@@ -22,7 +22,13 @@ export function attach(socket: AfterRideSocket): void {
 
 if (!globalThis.YatkoAfterRide)
   globalThis.YatkoAfterRide = {
-    ...standIn('after-ride', () => globalThis.YatkoAfterRide, ['reportFlow', 'showReport', 'hear']),
+    ...standIn('after-ride', () => globalThis.YatkoAfterRide, [
+      'reportFlow',
+      'showReport',
+      'lostFlow',
+      'lostCard',
+      'hear',
+    ]),
     attach,
   } satisfies YatkoAfterRideApi;
 

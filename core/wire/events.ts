@@ -19,6 +19,7 @@ import type {
   PaymentUpdate,
   RequestAck,
   RequestClosed,
+  LostItemUpdate,
   RideReportUpdate,
   SearchProgress,
   SessionConflict,
@@ -66,6 +67,8 @@ export interface ServerToClientEvents {
   'chat:presence': (presence: ChatPresence) => void;
   // after a ride: a problem report's follow-up, to its author
   'ride_report:updated': (update: RideReportUpdate) => void;
+  // after a ride: a lost item moved, to both its people
+  'lost_item:updated': (update: LostItemUpdate) => void;
 }
 
 export type ServerEventName = keyof ServerToClientEvents;

@@ -8,6 +8,7 @@ import { type Order, orderById, orderOf } from '../orders';
 import { roomOf } from '../realtime';
 import { ANY_QUERY, ID_PARAMS } from '../validation';
 import type { RouteContext } from './index';
+import { itemsOf as lostOf, view } from './lost-items';
 
 export const WINDOW_DAYS = 7;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -116,8 +117,8 @@ export function afterRide(order: Order, accountId: number, now = Date.now()): Af
     reasons: REASONS[role].map((reason) => ({ ...reason })),
     peer: role === 'driver' && booked ? 'rider' : 'account',
     can_report: open && !own,
-    lost_items: [],
-    can_declare_lost: open,
+    lost_items: lostOf(order.id).map((item) => view(item, accountId, now)),
+    can_declare_lost: open && !lostOf(order.id).some((item) => item.declared_by === accountId),
     driver_timeout_min: 120,
     contact_hours: 48,
   };

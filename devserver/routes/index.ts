@@ -5,6 +5,7 @@ import { adsRoutes } from './ads';
 import { bidsRoutes } from './bids';
 import { chatRoutes } from './chat';
 import { afterRideRoutes } from './after-ride';
+import { lostItemsRoutes } from './lost-items';
 import { authRoutes } from './auth';
 import { citiesRoutes } from './cities';
 import { devRoutes } from './dev';
@@ -102,4 +103,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   whatsNewRoutes,
   chatRoutes,
   afterRideRoutes,
+  lostItemsRoutes,
 ];

@@ -251,6 +251,8 @@ describe('a tapped push', () => {
       showReport: vi.fn(),
       hear: vi.fn(),
       attach: vi.fn(),
+      lostFlow: vi.fn(),
+      lostCard: vi.fn(),
     };
     await globalThis.YatkoOnPushOpen?.({ open: 'lost_item', order_id: 12 });
     globalThis.YatkoAfterRide = undefined;
