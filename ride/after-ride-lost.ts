@@ -120,7 +120,7 @@ export function cardMarkup(item: LostItem, photo: string | null): string {
   html += `<ol class="ar-steps" aria-label="Étapes">${timeline(item)
     .map(
       (step) =>
-        `<li class="ar-step ar-${step.tone}"><span class="ar-dot" aria-hidden="true"></span><span>${esc(step.label)}</span>${step.at ? `<time translate="no">${esc(sentAt(step.at))}</time>` : ''}</li>`,
+        `<li class="ar-step is-${step.tone}"><span class="ar-dot" aria-hidden="true"></span><span>${esc(step.label)}</span>${step.at ? `<time translate="no">${esc(sentAt(step.at))}</time>` : ''}</li>`,
     )
     .join('')}</ol>`;
   if (item.status === 'reported') {
