@@ -153,6 +153,7 @@ declare global {
     | undefined;
   /** The driver's passenger-incident report and the sanctions with their appeals. */
   var YatkoIncidents: { report?(): unknown; sanctions?(): unknown } | undefined;
+  var YatkoIdleWatch: { refresh?(): unknown } | undefined;
   /** The voyages screen, on the cities and formula a link names. */
   var YatkoVoyages: { open?(options?: { from?: string; to?: string; type?: string }): unknown } | undefined;
   /** The hourly booking form for the pickup. */

@@ -166,3 +166,10 @@ export function installValidation(app: FastifyInstance): void {
     if (schema.params) coerceStrings(request.params as Record<string, unknown>, schema.params);
   });
 }
+
+/** The params of a route under `/:id`: a record's number. */
+export const ID_PARAMS = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^\\d{1,15}$' } },
+} as const;

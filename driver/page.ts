@@ -106,6 +106,8 @@ import '../ride/chat-stand-in';
 import '../safety/stand-in';
 // The in-ride checks' stand-in: their chunk comes when a ride begins.
 import '../ride/checks-stand-in';
+// The after-ride module's stand-in: reports after a ride fetch it when first asked for.
+import '../ride/after-ride-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -211,3 +213,8 @@ import '../ride/arrival-check';
 import '../ride/idle-watch';
 import '../ride/ride-checks';
 import '../ride/pickup-checks';
+// ---- feature: after-ride ----
+// css: after-ride
+import '../ride/after-ride-report';
+import '../ride/after-ride-lost';
+import '../ride/after-ride';

@@ -789,9 +789,14 @@ function handComms(socket: Socket): void {
   quietly(() => page().YatkoComms?.init(commsContext(socket)), 'realtime.comms');
 }
 
+function handAfterRide(socket: Socket): void {
+  quietly(() => page().YatkoAfterRide?.attach(socket), 'realtime.after-ride');
+}
+
 function attachModules(socket: Socket): void {
   const P = page();
   handComms(socket);
+  handAfterRide(socket);
   quietly(() => P.YatkoStops?.attach?.(socket), 'realtime.stops');
   socket.on('change:updated', (payload: unknown) =>
     quietly(() => onChangeUpdated(payload), 'realtime.change'),
@@ -1117,6 +1122,7 @@ quietly(
   () =>
     Y().afterStage?.('ride', () => {
       if (current) handComms(current);
+      if (current) handAfterRide(current);
     }),
   'realtime.comms',
 );

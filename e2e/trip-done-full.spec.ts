@@ -86,8 +86,8 @@ test('a ride the driver ended 1,6 km short: tips once per ride that close at the
     "Le chauffeur a terminé la course à 1,6 km de votre destination. Vous n'êtes pas arrivé ? Signalez-le : l'équipe vérifie le trajet.",
   );
   await expect(page.locator('#viewDone')).toBeVisible();
-  // Without the after-ride report on the page there is nothing to open: no button that does nothing.
-  await expect(early.getByRole('button', { name: 'Signaler un problème' })).toHaveCount(0);
+  // The after-ride report is on the page (its chunk comes at the tap): the way to say so is offered.
+  await expect(early.getByRole('button', { name: 'Signaler un problème' })).toHaveCount(1);
   await page.screenshot({ path: test.info().outputPath('ended-short.png') });
   await early.getByRole('button', { name: 'Tout va bien' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);

@@ -460,5 +460,6 @@ if (typeof g.$ === 'function' && g.S) {
   // The chat's stand-in comes at the end of this stage, after the connection was passed on.
   Y().afterStage?.('ride', () => {
     if (g.S.socket) quietly(() => g.YatkoComms?.init(commsContext(g.S.socket as Socket)), 'realtime.comms');
+    if (g.S.socket) quietly(() => g.YatkoAfterRide?.attach(g.S.socket as Socket), 'realtime.after-ride');
   });
 }

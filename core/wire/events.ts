@@ -19,6 +19,8 @@ import type {
   PaymentUpdate,
   RequestAck,
   RequestClosed,
+  LostItemUpdate,
+  RideReportUpdate,
   SearchProgress,
   SessionConflict,
   SessionMoved,
@@ -67,6 +69,10 @@ export interface ServerToClientEvents {
   'arrival:event': (episode: EventRecord) => void;
   'idle:event': (episode: EventRecord) => void;
   'ridecheck:event': (episode: EventRecord) => void;
+  // after a ride: a problem report's follow-up, to its author
+  'ride_report:updated': (update: RideReportUpdate) => void;
+  // after a ride: a lost item moved, to both its people
+  'lost_item:updated': (update: LostItemUpdate) => void;
 }
 
 export type ServerEventName = keyof ServerToClientEvents;

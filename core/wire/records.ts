@@ -443,3 +443,93 @@ export interface ChatPresence {
   online: boolean;
   ask?: boolean;
 }
+
+/** One reason a person may give for a problem report; `high` for a safety matter handled first. */
+export interface ReportReason {
+  code: string;
+  label: string;
+  high?: boolean;
+}
+
+/** A problem report as its author sees it. */
+export interface RideReport {
+  id: number;
+  reason_label: string;
+  created_at: string;
+  status: string;
+  status_label?: string;
+  answer?: string | null;
+}
+
+/** The after-ride record of an order for the signed-in account. */
+export interface AfterRideInfo {
+  role?: string;
+  open?: boolean;
+  until?: string;
+  window_days?: number;
+  report?: RideReport | null;
+  reasons?: ReportReason[];
+  peer?: string;
+  can_report?: boolean;
+  lost_items?: unknown[];
+  can_declare_lost?: boolean;
+  driver_timeout_min?: number;
+  contact_hours?: number;
+}
+
+export interface RideReportUpdate {
+  id: number;
+  order_id: number;
+  status: string;
+}
+
+/** A handover of a lost item proposed by one side. */
+export interface LostMeeting {
+  place: string;
+  time: string;
+  by_me: boolean;
+  accepted_at: string | null;
+}
+
+/** What the viewer of a lost item may do now. */
+export interface LostItemCan {
+  answer?: boolean;
+  chat?: boolean;
+  meet?: boolean;
+  accept_meeting?: boolean;
+  returned?: boolean;
+  escalate?: boolean;
+  close?: boolean;
+}
+
+/** One declared item of an order, as the signed-in account sees it. */
+export interface LostItem {
+  id: number;
+  order_id: number;
+  role: string;
+  declared_by_me: boolean;
+  description: string;
+  has_photo: boolean;
+  status: string;
+  status_label?: string;
+  created_at: string;
+  found_at?: string | null;
+  not_found_at?: string | null;
+  escalated_at?: string | null;
+  returned_at?: string | null;
+  closed_at?: string | null;
+  respond_by?: string | null;
+  assistance?: boolean;
+  peer_name?: string;
+  contact_open?: boolean;
+  contact_until?: string | null;
+  meeting?: LostMeeting | null;
+  return_fee?: number;
+  currency?: string;
+  can?: LostItemCan;
+}
+
+export interface LostItemUpdate {
+  id: number;
+  status: string;
+}

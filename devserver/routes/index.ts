@@ -4,6 +4,8 @@ import type { SocketServer } from '../realtime';
 import { adsRoutes } from './ads';
 import { bidsRoutes } from './bids';
 import { chatRoutes } from './chat';
+import { afterRideRoutes } from './after-ride';
+import { lostItemsRoutes } from './lost-items';
 import { authRoutes } from './auth';
 import { citiesRoutes } from './cities';
 import { devRoutes } from './dev';
@@ -104,4 +106,6 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   chatRoutes,
   safetyRoutes,
   rideChecksRoutes,
+  afterRideRoutes,
+  lostItemsRoutes,
 ];

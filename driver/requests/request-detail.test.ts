@@ -245,7 +245,15 @@ describe('a tapped push', () => {
 
   it('hands its own kinds to the after-ride module', async () => {
     const onPushOpen = vi.fn();
-    globalThis.YatkoAfterRide = { onPushOpen };
+    globalThis.YatkoAfterRide = {
+      onPushOpen,
+      reportFlow: vi.fn(),
+      showReport: vi.fn(),
+      hear: vi.fn(),
+      attach: vi.fn(),
+      lostFlow: vi.fn(),
+      lostCard: vi.fn(),
+    };
     await globalThis.YatkoOnPushOpen?.({ open: 'lost_item', order_id: 12 });
     globalThis.YatkoAfterRide = undefined;
     expect(onPushOpen).toHaveBeenCalledWith({ open: 'lost_item', order_id: 12 });

@@ -333,7 +333,14 @@ describe('the end of the ride', () => {
 
   it('ended 1 620 m short: says so once and offers the report once, which opens for the order', async () => {
     const reportFlow = vi.fn();
-    globalThis.YatkoAfterRide = { reportFlow };
+    globalThis.YatkoAfterRide = {
+      reportFlow,
+      showReport: vi.fn(),
+      hear: vi.fn(),
+      attach: vi.fn(),
+      lostFlow: vi.fn(),
+      lostCard: vi.fn(),
+    };
     const o = complete({ ended_at_dest: false, end_dist_m: 1620 });
     trip.announce(o);
     expect(said).toEqual([[`p-${o.id}-done`, 'Le chauffeur a terminé la course avant la destination.']]);

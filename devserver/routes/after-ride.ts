@@ -1,0 +1,272 @@
+// After a ride: its after-ride record per account, the problem reports (one per account and order, for seven days
+// after the ride ended) and the requests to support, with the report's follow-up told live to its author.
+import type { FastifyInstance } from 'fastify';
+import type { AfterRideInfo, ReportReason, RideReport, RideReportUpdate } from '../../core/wire';
+import { accountOf, requireAccount } from '../account-gate';
+import { ApiFailure } from '../errors';
+import { type Order, orderById, orderOf } from '../orders';
+import { roomOf } from '../realtime';
+import { ANY_QUERY, ID_PARAMS } from '../validation';
+import type { RouteContext } from './index';
+import { itemsOf as lostOf, view } from './lost-items';
+
+export const WINDOW_DAYS = 7;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const ENDED = new Set(['completed', 'cancelled']);
+export const DESCRIPTION_MAX = 1000;
+/** A data URL of a JPEG of at most 1280 pixels a side, with room to spare. */
+const PHOTO_MAX = 3 * 1024 * 1024;
+
+export const REASONS: Readonly<Record<'passenger' | 'driver', readonly ReportReason[]>> = {
+  passenger: [
+    { code: 'dangerous_driving', label: 'Conduite dangereuse', high: true },
+    { code: 'harassment', label: 'Harcèlement', high: true },
+    { code: 'inappropriate_behavior', label: 'Comportement inapproprié', high: false },
+    { code: 'extra_charge', label: 'Supplément demandé', high: false },
+    { code: 'wrong_vehicle', label: 'Véhicule différent', high: false },
+    { code: 'other', label: 'Autre', high: false },
+  ],
+  driver: [
+    { code: 'passenger_behavior', label: 'Comportement du passager', high: false },
+    { code: 'assault', label: 'Agression', high: true },
+    { code: 'vehicle_damage', label: 'Dégâts au véhicule', high: false },
+    { code: 'refused_payment', label: 'Paiement refusé', high: false },
+    { code: 'other', label: 'Autre', high: false },
+  ],
+};
+
+const STATUS_LABELS: Record<string, string> = {
+  received: 'Reçu',
+  in_progress: 'En cours',
+  handled: 'Traité',
+};
+
+interface StoredReport {
+  id: number;
+  order_id: number;
+  author_id: number;
+  reason: string;
+  reason_label: string;
+  description: string;
+  photo: boolean;
+  created_at: string;
+  status: string;
+  status_label: string;
+  answer: string | null;
+}
+
+export interface SupportTicket {
+  id: number;
+  account_id: number;
+  category: string;
+  message: string;
+  order_id: number | null;
+  created_at: string;
+}
+
+const reports: StoredReport[] = [];
+export const tickets: SupportTicket[] = [];
+/** Orders whose period a test has closed. */
+const closed = new Set<number>();
+let nextId = 1;
+
+export function forgetAfterRide(): void {
+  reports.length = 0;
+  tickets.length = 0;
+  closed.clear();
+}
+
+const roleOf = (order: Order, accountId: number): 'passenger' | 'driver' =>
+  order.driver_id === accountId && order.passenger_id !== accountId ? 'driver' : 'passenger';
+
+/** When the period of the order ends: seven days after it ended; null while it runs. */
+export function periodEnd(order: Order): Date | null {
+  if (!ENDED.has(order.status)) return null;
+  const ended = Date.parse(order.updated_at);
+  return new Date((Number.isNaN(ended) ? Date.now() : ended) + WINDOW_DAYS * DAY_MS);
+}
+
+export function isOpen(order: Order, now = Date.now()): boolean {
+  const end = periodEnd(order);
+  return end !== null && !closed.has(order.id) && now < end.getTime();
+}
+
+const ownReport = (orderId: number, accountId: number) =>
+  reports.find((item) => item.order_id === orderId && item.author_id === accountId) ?? null;
+
+const asSeen = (item: StoredReport): RideReport => ({
+  id: item.id,
+  reason_label: item.reason_label,
+  created_at: item.created_at,
+  status: item.status,
+  status_label: item.status_label,
+  answer: item.answer,
+});
+
+export function afterRide(order: Order, accountId: number, now = Date.now()): AfterRideInfo {
+  const role = roleOf(order, accountId);
+  const open = isOpen(order, now);
+  const own = ownReport(order.id, accountId);
+  const booked = (order as { rider?: unknown }).rider;
+  return {
+    role,
+    open,
+    until: (periodEnd(order) ?? new Date(now + WINDOW_DAYS * DAY_MS)).toISOString(),
+    window_days: WINDOW_DAYS,
+    report: own ? asSeen(own) : null,
+    reasons: REASONS[role].map((reason) => ({ ...reason })),
+    peer: role === 'driver' && booked ? 'rider' : 'account',
+    can_report: open && !own,
+    lost_items: lostOf(order.id).map((item) => view(item, accountId, now)),
+    can_declare_lost: open && !lostOf(order.id).some((item) => item.declared_by === accountId),
+    driver_timeout_min: 120,
+    contact_hours: 48,
+  };
+}
+
+const idParams = ID_PARAMS;
+
+const REPORT_SCHEMA = {
+  querystring: ANY_QUERY,
+  params: idParams,
+  body: {
+    type: 'object',
+    required: ['reason', 'description'],
+    additionalProperties: false,
+    properties: {
+      reason: { type: 'string', minLength: 1, maxLength: 40, pattern: '^[a-z_]+$' },
+      description: { type: 'string', maxLength: DESCRIPTION_MAX },
+      photo: { type: 'string', maxLength: PHOTO_MAX, pattern: '^data:image/jpeg;base64,[A-Za-z0-9+/=]+$' },
+    },
+  },
+} as const;
+
+const TICKET_SCHEMA = {
+  querystring: ANY_QUERY,
+  body: {
+    type: 'object',
+    required: ['category', 'message'],
+    additionalProperties: false,
+    properties: {
+      category: { enum: ['ride', 'lost_item'] },
+      message: { type: 'string', minLength: 1, maxLength: 2000 },
+      order_id: { type: 'integer', minimum: 1 },
+    },
+  },
+} as const;
+
+const TEST_STATUS = {
+  querystring: ANY_QUERY,
+  body: {
+    type: 'object',
+    required: ['id', 'status'],
+    additionalProperties: false,
+    properties: {
+      id: { type: 'integer', minimum: 1 },
+      status: { type: 'string', minLength: 1, maxLength: 40 },
+      status_label: { type: 'string', maxLength: 80 },
+      answer: { type: 'string', maxLength: 2000 },
+    },
+  },
+} as const;
+
+const TEST_CLOSE = {
+  querystring: ANY_QUERY,
+  body: {
+    type: 'object',
+    required: ['order_id'],
+    additionalProperties: false,
+    properties: { order_id: { type: 'integer', minimum: 1 } },
+  },
+} as const;
+
+export function afterRideRoutes(app: FastifyInstance, { io, env }: RouteContext): void {
+  const signedIn = { preValidation: requireAccount };
+
+  app.get(
+    '/api/v1/orders/:id/after-ride',
+    { schema: { querystring: ANY_QUERY, params: idParams }, ...signedIn },
+    async (request) => {
+      const account = accountOf(request);
+      const order = orderOf(account.id, Number((request.params as { id: string }).id));
+      return afterRide(order, account.id);
+    },
+  );
+
+  app.post('/api/v1/orders/:id/ride-report', { schema: REPORT_SCHEMA, ...signedIn }, async (request) => {
+    const account = accountOf(request);
+    const order = orderOf(account.id, Number((request.params as { id: string }).id));
+    const body = request.body as { reason: string; description: string; photo?: string };
+    if (!isOpen(order))
+      throw new ApiFailure(409, 'report_closed', 'Le délai de signalement de cette course est passé.');
+    if (ownReport(order.id, account.id))
+      throw new ApiFailure(409, 'already_reported', 'Vous avez déjà signalé cette course.');
+    const reason = REASONS[roleOf(order, account.id)].find((item) => item.code === body.reason);
+    if (!reason) throw new ApiFailure(400, 'invalid_request', 'Motif inconnu.', { field: 'reason' });
+    const description = body.description.trim();
+    if (reason.code === 'other' && description.length < 10)
+      throw new ApiFailure(400, 'invalid_request', '10 caractères au moins', { field: 'description' });
+    const stored: StoredReport = {
+      id: nextId++,
+      order_id: order.id,
+      author_id: account.id,
+      reason: reason.code,
+      reason_label: reason.label,
+      description,
+      photo: typeof body.photo === 'string',
+      created_at: new Date().toISOString(),
+      status: 'received',
+      status_label: STATUS_LABELS.received,
+      answer: null,
+    };
+    reports.push(stored);
+    return asSeen(stored);
+  });
+
+  app.get('/api/v1/me/ride-reports', { schema: { querystring: ANY_QUERY }, ...signedIn }, async (request) => {
+    const account = accountOf(request);
+    return reports.filter((item) => item.author_id === account.id).map(asSeen);
+  });
+
+  app.post('/api/v1/support/tickets', { schema: TICKET_SCHEMA, ...signedIn }, async (request) => {
+    const account = accountOf(request);
+    const body = request.body as { category: string; message: string; order_id?: number };
+    // A ticket about an order is only taken from one of its two people.
+    if (body.order_id !== undefined) orderOf(account.id, body.order_id);
+    const ticket: SupportTicket = {
+      id: nextId++,
+      account_id: account.id,
+      category: body.category,
+      message: body.message.trim(),
+      order_id: body.order_id ?? null,
+      created_at: new Date().toISOString(),
+    };
+    tickets.push(ticket);
+    return { id: ticket.id };
+  });
+
+  if (env.DEVSERVER_TEST !== '1') return;
+
+  // The platform team moves a report; its author hears it live.
+  app.post('/__test/ride-report/status', { schema: TEST_STATUS }, async (request) => {
+    const body = request.body as { id: number; status: string; status_label?: string; answer?: string };
+    const stored = reports.find((item) => item.id === body.id);
+    if (!stored) throw new ApiFailure(404, 'not_found', 'Signalement introuvable.');
+    stored.status = body.status;
+    stored.status_label = body.status_label ?? STATUS_LABELS[body.status] ?? body.status;
+    if (body.answer !== undefined) stored.answer = body.answer;
+    const update: RideReportUpdate = { id: stored.id, order_id: stored.order_id, status: stored.status };
+    io.in(roomOf(stored.author_id)).emit('ride_report:updated', update);
+    return asSeen(stored);
+  });
+
+  // The order's period is over, as after seven days.
+  app.post('/__test/after-ride/close', { schema: TEST_CLOSE }, async (request) => {
+    const { order_id } = request.body as { order_id: number };
+    if (!orderById(order_id)) throw new ApiFailure(404, 'order_not_found', 'Cette course est introuvable.');
+    closed.add(order_id);
+    return { ok: true };
+  });
+
+  app.get('/__test/support/tickets', { schema: { querystring: ANY_QUERY } }, async () => tickets);
+}
