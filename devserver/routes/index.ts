@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { SocketServer } from '../realtime';
 import { adsRoutes } from './ads';
 import { bidsRoutes } from './bids';
+import { callRoutes } from './calls';
 import { chatRoutes } from './chat';
 import { authRoutes } from './auth';
 import { citiesRoutes } from './cities';
@@ -104,4 +105,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   chatRoutes,
   safetyRoutes,
   rideChecksRoutes,
+  callRoutes,
 ];
