@@ -6,6 +6,7 @@ import { accountOf, requireAccount } from '../account-gate';
 import { type Order, orderById, orderOf } from '../orders';
 import { type Connection, roomOf } from '../realtime';
 import { state } from '../state';
+import { ANY_QUERY } from '../validation';
 import type { RouteContext } from './index';
 import { otherParty } from './chat';
 
@@ -107,13 +108,17 @@ export function callRoutes(app: FastifyInstance, { io, env }: RouteContext): voi
   const signedIn = { preValidation: requireAccount };
   const ice = iceOf(env.CALL_ICE_SERVERS);
 
-  app.get('/api/v1/orders/:id/contact', { schema: { params: idParams }, ...signedIn }, async (request) => {
-    const account = accountOf(request);
-    const order = orderOf(account.id, Number((request.params as { id: string }).id));
-    return contactOf(order, account.id);
-  });
+  app.get(
+    '/api/v1/orders/:id/contact',
+    { schema: { params: idParams, querystring: ANY_QUERY }, ...signedIn },
+    async (request) => {
+      const account = accountOf(request);
+      const order = orderOf(account.id, Number((request.params as { id: string }).id));
+      return contactOf(order, account.id);
+    },
+  );
 
-  app.get('/api/v1/calls/ice', signedIn, async () => ice);
+  app.get('/api/v1/calls/ice', { schema: { querystring: ANY_QUERY }, ...signedIn }, async () => ice);
 
   io.on('connection', (socket: Connection) => {
     const account = socket.data.account;
