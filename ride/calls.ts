@@ -167,7 +167,7 @@ export function callActions(phase: CallPhase): HTMLElement {
     );
     return row;
   }
-  const mute = button('call-mute', 'Micro', 'sound', toggleMute);
+  const mute = button('call-mute', 'Micro', 'mic', toggleMute);
   mute.setAttribute('aria-pressed', 'false');
   const speaker = button('call-speaker', 'Haut-parleur', 'sound', toggleSpeaker);
   speaker.setAttribute('aria-pressed', 'false');
@@ -289,6 +289,11 @@ function toggleMute(): void {
   b.setAttribute('aria-pressed', String(!track.enabled));
   const label = $(b, '.call-btn-txt');
   if (label) label.textContent = track.enabled ? 'Micro' : 'Micro coupé';
+  b.querySelector('svg')?.insertAdjacentHTML(
+    'beforebegin',
+    Y().icon?.(track.enabled ? 'mic' : 'mic-off', { size: 26 }) ?? '',
+  );
+  b.querySelectorAll('svg')[1]?.remove();
 }
 
 async function setSpeaker(on: boolean): Promise<boolean> {
