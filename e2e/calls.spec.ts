@@ -212,3 +212,41 @@ test.describe('masked calls', () => {
     await expect(page.locator('.call-screen')).toHaveCount(0);
   });
 });
+
+test.describe('masked calls in English on a small phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+  test.beforeEach(({ reports }) => reports.allow(NO_SOUND));
+
+  test('by keyboard: the menu, the call, and the phone offered when the driver has no app open', async ({
+    page,
+    control,
+  }) => {
+    await grantMic(page.context());
+    const driver = await control.account('driver');
+    const { passenger } = await rideOf(control, driver, 'driver_assigned');
+    await page.context().setGeolocation(AKWA);
+    await signInPassenger(page, null, { lang: 'en' });
+    await page.addInitScript((token) => {
+      if (localStorage.getItem('e2e.signed')) return;
+      localStorage.setItem('e2e.signed', '1');
+      localStorage.setItem('yatko.token.passenger', token);
+    }, passenger.token);
+    await page.goto('/app');
+    await expect(page.locator('#viewTrip')).toBeVisible({ timeout: 15_000 });
+    await page.locator('#btnCall').focus();
+    await page.keyboard.press('Enter');
+    const inApp = page.getByText('Yatko call (internet)');
+    await expect(inApp).toBeVisible();
+    await expect(page.getByText('Your number stays hidden', { exact: false })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('call-menu-en-360.png') });
+    await inApp.click();
+    // The driver's app is closed: the call ends at once and, the call having failed, the number is offered.
+    await expect(page.getByText('Yatko call failed')).toBeVisible({ timeout: 10_000 });
+    await expect(
+      page.getByText('The other person does not have the Yatko app open', { exact: false }),
+    ).toBeVisible();
+    await expect(page.locator('.call-screen')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('call-fallback-en-360.png') });
+    await expect(page.getByRole('button', { name: 'Call by phone' })).toBeVisible();
+  });
+});
