@@ -32,9 +32,9 @@ function fetchesOf(page: Page): string[] {
   return seen;
 }
 
-async function openTrip(page: Page, passenger: TestAccount): Promise<void> {
+async function openTrip(page: Page, passenger: TestAccount, lang: 'fr' | 'en' = 'fr'): Promise<void> {
   await page.context().setGeolocation(AKWA);
-  await signInPassenger(page, null, { lang: 'fr' });
+  await signInPassenger(page, null, { lang });
   await page.addInitScript((token) => {
     if (localStorage.getItem('e2e.signed')) return;
     localStorage.setItem('e2e.signed', '1');
@@ -224,15 +224,7 @@ test.describe('masked calls in English on a small phone', () => {
     await grantMic(page.context());
     const driver = await control.account('driver');
     const { passenger } = await rideOf(control, driver, 'driver_assigned');
-    await page.context().setGeolocation(AKWA);
-    await signInPassenger(page, null, { lang: 'en' });
-    await page.addInitScript((token) => {
-      if (localStorage.getItem('e2e.signed')) return;
-      localStorage.setItem('e2e.signed', '1');
-      localStorage.setItem('yatko.token.passenger', token);
-    }, passenger.token);
-    await page.goto('/app');
-    await expect(page.locator('#viewTrip')).toBeVisible({ timeout: 15_000 });
+    await openTrip(page, passenger, 'en');
     await page.locator('#btnCall').focus();
     await page.keyboard.press('Enter');
     const inApp = page.getByText('Yatko call (internet)');
