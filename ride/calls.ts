@@ -30,7 +30,7 @@ export interface YatkoCallsApi {
 
 declare global {
   var YatkoCalls: YatkoCallsApi | undefined;
-  /** The built-in STUN servers, a setting of the page's configuration. */
+  /** The built-in STUN servers, a setting of the page's configuration (`YATKO_STUN`); none unless set. */
   var YATKO_STUN: unknown;
   interface YatkoNativeBridge {
     /** Routes the call's sound to the loudspeaker; offered by some native shells only. */
@@ -70,8 +70,6 @@ export const QUALITY_MS = 2000;
 export const RETRY_OFFER_MS = 1000;
 export const RETRY_OFFER_TIMES = 8;
 export const FALLBACK_WAIT_MS = 800;
-/** Two public STUN servers: a setting of the page (`YATKO_STUN`), used when the server gives none. */
-const STUN_DEFAULT = ['stun:stun.l.google.com:19302', 'stun:stun1.l.google.com:19302'];
 
 const REASON_NO_ANSWER = 'Pas de réponse';
 const REASON_UNREACHABLE = "Votre correspondant n'a pas l'app Yatko ouverte";
@@ -96,7 +94,7 @@ function emit(event: string, payload: Record<string, unknown>): void {
 
 function builtInStun(): RTCIceServer[] {
   const setting = globalThis.YATKO_STUN;
-  const urls = Array.isArray(setting) ? setting.filter((url) => typeof url === 'string') : STUN_DEFAULT;
+  const urls = Array.isArray(setting) ? setting.filter((url) => typeof url === 'string') : [];
   return urls.map((url) => ({ urls: url }));
 }
 
