@@ -12,8 +12,17 @@ export function configScript(env) {
     `window.YATKO_SERVER=${lit(server)};\n` +
     `window.YATKO_DEMO=${demo ? 'true' : 'false'};\n` +
     `window.YATKO_MAP_STYLE=${lit(mapStyle)};\n` +
-    `window.YATKO_SHORT_LINK_HOSTS=${lit(shortLinkHosts(env))};\n`
+    `window.YATKO_SHORT_LINK_HOSTS=${lit(shortLinkHosts(env))};\n` +
+    `window.YATKO_STUN=${lit(stunServers(env))};\n`
   );
+}
+
+/** The calls' built-in STUN servers (`stun:host:port`, comma-separated); none unless set. */
+export function stunServers(env) {
+  return (env.YATKO_STUN ?? '')
+    .split(',')
+    .map((url) => url.trim())
+    .filter((url) => /^stuns?:[\w.-]+(:\d{1,5})?$/.test(url));
 }
 
 /** Hosts of outside map services' link shorteners, whose links only the server can resolve to a place. */

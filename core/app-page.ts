@@ -5,6 +5,8 @@
 export interface SharedState {
   me?: Record<string, unknown> | null;
   order?: { id?: unknown; status?: unknown; [field: string]: unknown } | null;
+  /** The page's real-time connection of the signed-in account. */
+  socket?: { on(event: string, listener: (payload: unknown) => void): unknown } | null;
 }
 
 /** The page-wide names a shared module may read; every one may be absent (another app, or not loaded yet). */

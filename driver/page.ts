@@ -108,6 +108,8 @@ import '../safety/stand-in';
 import '../ride/checks-stand-in';
 // The after-ride module's stand-in: reports after a ride fetch it when first asked for.
 import '../ride/after-ride-stand-in';
+// The calls' stand-in: the call buttons and an incoming call fetch the calls' chunk.
+import '../ride/call-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -218,3 +220,7 @@ import '../ride/pickup-checks';
 import '../ride/after-ride-report';
 import '../ride/after-ride-lost';
 import '../ride/after-ride';
+
+// ---- feature: calls ----
+// css: calls
+import '../ride/calls';

@@ -256,8 +256,8 @@ for (const locale of ['fr-FR', 'en-US'] as const) {
           .toBeGreaterThan(before);
 
         await page.locator('#btnDriveExit').click();
-        // Calls are not on the page yet; the chat is.
-        await expect(page.locator('#btnCall')).toBeHidden();
+        // Calls and the chat are both on the ride screen.
+        await expect(page.locator('#btnCall')).toBeVisible();
         await expect(page.locator('#btnChat')).toBeVisible();
         const nav = page.getByRole('button', { name: words.navigate, exact: true });
         await nav.scrollIntoViewIfNeeded();

@@ -3,6 +3,7 @@ import type { NavUpdate } from './guidance';
 import type {
   AppVersion,
   Bid,
+  CallSignal,
   CashChangeUpdate,
   ChatMessage,
   ChatPresence,
@@ -73,6 +74,15 @@ export interface ServerToClientEvents {
   'ride_report:updated': (update: RideReportUpdate) => void;
   // after a ride: a lost item moved, to both its people
   'lost_item:updated': (update: LostItemUpdate) => void;
+  // masked calls between the two parties of an order
+  'call:offer': (signal: CallSignal) => void;
+  'call:answer': (signal: CallSignal) => void;
+  'call:ice': (signal: CallSignal) => void;
+  'call:end': (signal: CallSignal) => void;
+  'call:reject': (signal: CallSignal) => void;
+  'call:ringing': (signal: { order_id: number }) => void;
+  'call:unreachable': (signal: { order_id: number }) => void;
+  'call:error': (error: { order_id?: number; message: string }) => void;
 }
 
 export type ServerEventName = keyof ServerToClientEvents;
@@ -88,4 +98,10 @@ export interface ClientToServerEvents {
   'chat:read': (read: { order_id: number; seq: number }) => void;
   'chat:typing': (typing: { order_id: number }) => void;
   'chat:here': (here: { order_id: number; away?: boolean; ask?: boolean }) => void;
+  /** A call's signals, relayed to the order's other party only. */
+  'call:offer': (signal: CallSignal) => void;
+  'call:answer': (signal: CallSignal) => void;
+  'call:ice': (signal: CallSignal) => void;
+  'call:end': (signal: CallSignal) => void;
+  'call:reject': (signal: CallSignal) => void;
 }

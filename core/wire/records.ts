@@ -532,4 +532,29 @@ export interface LostItem {
 export interface LostItemUpdate {
   id: number;
   status: string;
+/** The other party of an order for a call, as far as the server reveals it now. */
+export interface CallContact {
+  /** `rider` when the driver calls about a ride ordered for someone else. */
+  role?: string;
+  name?: string;
+  /** Present only while a classic phone call is allowed. */
+  phone?: string;
+  phone_masked?: string;
+  reveal?: { wait_min?: number };
+  backup?: { name?: string; phone?: string };
+}
+
+/** The ICE servers of calls, in the browser's own form. */
+export interface CallIce {
+  iceServers: { urls: string | string[]; username?: string; credential?: string }[];
+}
+
+/** A call signal about an order, as relayed between its two parties. */
+export interface CallSignal {
+  order_id: number;
+  sdp?: { type: string; sdp?: string };
+  candidate?: unknown;
+  lost?: boolean;
+  failed?: boolean;
+  from?: ChatPeer;
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { SocketServer } from '../realtime';
 import { adsRoutes } from './ads';
 import { bidsRoutes } from './bids';
+import { callRoutes } from './calls';
 import { chatRoutes } from './chat';
 import { afterRideRoutes } from './after-ride';
 import { lostItemsRoutes } from './lost-items';
@@ -108,4 +109,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   rideChecksRoutes,
   afterRideRoutes,
   lostItemsRoutes,
+  callRoutes,
 ];
