@@ -2,56 +2,9 @@
 // the server's figures between two messages, the states of the planned stops and the driver's idle button label.
 // The server decides every count; these only show its figures and never run far ahead of them.
 import { finiteNumber, isFiniteNumber, isRecord } from '../core/record';
+import type { StopWait } from '../core/wire';
 
-export type StopStatus = 'pending' | 'confirmed' | 'ended' | 'refused';
-
-/** A wait at one stop of a ride, as the server sends it (in the order and in `stop:event`). */
-export interface StopWait {
-  id: number;
-  seq?: number;
-  stop_index?: number | null;
-  status: StopStatus | string;
-  source?: string;
-  reason?: string;
-  free_min?: number;
-  per_min?: number;
-  max_min?: number;
-  currency?: string;
-  stationary_s?: number;
-  moving?: boolean;
-  capped?: boolean;
-  billed_min?: number;
-  fee?: number;
-  no_return_in_s?: number;
-  reminded?: boolean;
-  started_at?: string;
-  confirmed_at?: string;
-  responded_at?: string;
-  ended_at?: string;
-  end_reason?: string;
-  contest_status?: string;
-  refund_amount?: number;
-  contestable_until?: string;
-}
-
-export type StopEventKind =
-  | 'request'
-  | 'confirmed'
-  | 'refused'
-  | 'auto_started'
-  | 'free_over'
-  | 'reminder'
-  | 'max'
-  | 'ended'
-  | 'left_check';
-
-/** The payload of `stop:event`. */
-export interface StopEvent {
-  order_id: number | string;
-  kind: StopEventKind | string;
-  stop?: StopWait;
-  stop_no?: number;
-}
+export type { StopEvent, StopWait } from '../core/wire';
 
 /** The stop a page holds, with the phone time at which it came. */
 export interface HeldStop {

@@ -22,6 +22,7 @@ import type {
   SearchProgress,
   SessionConflict,
   SessionMoved,
+  StopEvent,
 } from './records';
 
 /** Events the server sends, each with its handler's signature. */
@@ -67,6 +68,8 @@ export interface ServerToClientEvents {
   'arrival:event': (episode: EventRecord) => void;
   'idle:event': (episode: EventRecord) => void;
   'ridecheck:event': (episode: EventRecord) => void;
+  // a stop during a ride, on both apps
+  'stop:event': (event: StopEvent) => void;
 }
 
 export type ServerEventName = keyof ServerToClientEvents;

@@ -1,0 +1,101 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { forgetOrders } from '../orders';
+import { type RunningServer, startServer } from '../server';
+import { type Account, createAccount } from '../state';
+import { apiUrl, call, type Method } from '../test-app';
+import { forgetStops, stopProofs } from './stops';
+
+let server: RunningServer;
+
+beforeEach(async () => {
+  forgetOrders();
+  forgetStops();
+  server = await startServer({ port: 0, env: { DIST_DIR: '/nonexistent', DEVSERVER_TEST: '1' } });
+});
+afterEach(async () => {
+  await server.close();
+});
+
+const ask = (method: Method, url: string, who: Account | null, payload?: unknown) =>
+  call(server.app, method, apiUrl(url), who?.token ?? null, payload);
+
+async function ride(status = 'in_progress') {
+  const passenger = createAccount('passenger', { name: 'Awa' });
+  const driver = createAccount('driver', { name: 'Paul Mbarga', phone: '+237690000555' });
+  const answer = await ask('POST', '/__test/order', null, {
+    account: passenger.id,
+    order: { status, driver_id: driver.id },
+  });
+  return { passenger, driver, id: (answer.json().order as { id: number }).id };
+}
+
+describe('stops during a ride', () => {
+  it('asks a reason, then holds the request until the passenger confirms it', async () => {
+    const { passenger, driver, id } = await ride();
+    const bare = await ask('POST', `/driver/orders/${id}/stop`, driver, { action: 'start' });
+    expect([bare.statusCode, bare.json().error.code]).toEqual([400, 'reason_required']);
+    const started = await ask('POST', `/driver/orders/${id}/stop`, driver, {
+      action: 'start',
+      reason: 'errand',
+    });
+    expect(started.json().stop_wait).toMatchObject({
+      status: 'pending',
+      seq: 1,
+      reason: 'Course ou achat rapide',
+    });
+    const again = await ask('POST', `/driver/orders/${id}/stop`, driver, {
+      action: 'start',
+      reason: 'errand',
+    });
+    expect(again.statusCode).toBe(409);
+    const answered = await ask('POST', `/orders/${id}/stop/respond`, passenger, {
+      accept: true,
+      reading_ms: 4000,
+    });
+    expect(answered.json().stop_wait).toMatchObject({ status: 'confirmed' });
+    const ended = await ask('POST', `/driver/orders/${id}/stop`, driver, { action: 'end' });
+    expect(ended.json()).toMatchObject({ stop_wait: null, stop_rules: { left: 2, max_per_ride: 3 } });
+    expect(ended.json().stop_waits[0]).toMatchObject({ status: 'ended', end_reason: 'resumed' });
+  });
+
+  it('a refused stop is not counted against the allowance', async () => {
+    const { passenger, driver, id } = await ride();
+    await ask('POST', `/driver/orders/${id}/stop`, driver, { action: 'start', reason: 'asked' });
+    const refused = await ask('POST', `/orders/${id}/stop/respond`, passenger, { accept: false });
+    expect(refused.json()).toMatchObject({ stop_wait: null, stop_rules: { left: 3 } });
+    expect(refused.json().stop_waits[0].status).toBe('refused');
+  });
+
+  it.each([
+    ['the driver answering for the passenger', 'driver', '/orders/:id/stop/respond', { accept: true }, 403],
+    ['the passenger starting a stop', 'passenger', '/driver/orders/:id/stop', { action: 'start' }, 403],
+    ['an unknown action', 'driver', '/driver/orders/:id/stop', { action: 'pause' }, 400],
+    [
+      '"other" without its text',
+      'driver',
+      '/driver/orders/:id/stop',
+      { action: 'start', reason: 'other' },
+      400,
+    ],
+    ['an answer with nothing pending', 'passenger', '/orders/:id/stop/respond', { accept: true }, 409],
+    ['a position out of range', 'passenger', '/orders/:id/stop/location', { lat: 95, lng: 9 }, 400],
+  ] as const)('refuses %s', async (_name, who, path, body, status) => {
+    const parties = await ride();
+    const answer = await ask('POST', path.replace(':id', String(parties.id)), parties[who], body);
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json().error.message).toBeTruthy();
+  });
+
+  it('refuses stops outside a ride in progress and keeps the passenger’s proofs', async () => {
+    const waiting = await ride('driver_arrived');
+    const early = await ask('POST', `/driver/orders/${waiting.id}/stop`, waiting.driver, {
+      action: 'start',
+      reason: 'asked',
+    });
+    expect(early.statusCode).toBe(409);
+    const { passenger, id } = await ride();
+    await ask('POST', `/orders/${id}/stop/location`, passenger, { lat: 4.05, lng: 9.7 });
+    expect(stopProofs).toEqual([{ order: id, lat: 4.05, lng: 9.7 }]);
+  });
+});
