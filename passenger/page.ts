@@ -105,6 +105,8 @@ import '../ride/chat-stand-in';
 import '../safety/stand-in';
 // The in-ride checks' stand-in: their chunk comes when a ride begins.
 import '../ride/checks-stand-in';
+// The stops' stand-in: their chunk comes with a ride or its first stop event.
+import '../ride/stops-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -223,3 +225,7 @@ import '../ride/arrival-check';
 import '../ride/idle-watch';
 import '../ride/ride-checks';
 import '../ride/pickup-checks';
+
+// ---- feature: stops ----
+// css: stops
+import '../ride/stops';
