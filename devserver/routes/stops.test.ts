@@ -98,4 +98,30 @@ describe('stops during a ride', () => {
     await ask('POST', `/orders/${id}/stop/location`, passenger, { lat: 4.05, lng: 9.7 });
     expect(stopProofs).toEqual([{ order: id, lat: 4.05, lng: 9.7 }]);
   });
+
+  it.each([
+    ['no-return', { no_return_in_s: 0 }, 'completed', 'no_return'],
+    ['cancel', {}, 'cancelled', 'driver_cancel'],
+  ])('the driver ends the ride at a confirmed stop with %s', async (path, figures, status, reason) => {
+    const { driver, id } = await ride();
+    await ask('POST', '/__test/stop', null, {
+      order_id: id,
+      kind: 'confirmed',
+      stop: { id: 5, seq: 1, status: 'confirmed', source: 'planned', ...figures },
+    });
+    const ended = await ask('POST', `/driver/orders/${id}/stop/${path}`, driver);
+    expect(ended.json()).toMatchObject({ status, end_reason: reason, stop_wait: null });
+    expect(ended.json().stop_waits[0]).toMatchObject({ status: 'ended', end_reason: reason });
+  });
+
+  it('refuses "no return" while the server still counts the wait', async () => {
+    const { driver, id } = await ride();
+    await ask('POST', '/__test/stop', null, {
+      order_id: id,
+      kind: 'confirmed',
+      stop: { id: 5, status: 'confirmed', no_return_in_s: 90 },
+    });
+    const early = await ask('POST', `/driver/orders/${id}/stop/no-return`, driver);
+    expect([early.statusCode, early.json().error.message]).toEqual([409, 'Attendez encore 2 min à l’arrêt.']);
+  });
 });

@@ -52,6 +52,13 @@ const POSITION = schemaOf(
   ['lat', 'lng'],
 );
 
+/** A write that carries nothing: no body, or an empty object. */
+const EMPTY = {
+  querystring: ANY_QUERY,
+  params: idParams,
+  body: { type: ['object', 'null'], additionalProperties: false, properties: {} },
+} as const;
+
 /** Positions the passenger sent as proof during a wait, for tests that read them. */
 export const stopProofs: { order: number; lat: number; lng: number }[] = [];
 
@@ -161,6 +168,29 @@ export function stopsRoutes(app: FastifyInstance, { env, io }: RouteContext): vo
     tell(updated, 'request', wait);
     return driverView(updated);
   });
+
+  /** The ride ends at the stop: the wait ends with the ride, which keeps why. */
+  const endAtStop = (order: Order, status: 'completed' | 'cancelled', reason: string): Order => {
+    const held = heldOf(order);
+    if (held?.status !== 'confirmed') throw new ApiFailure(409, 'no_stop', 'Aucun arrêt en cours.');
+    const ended: StopWait = { ...held, status: 'ended', ended_at: nowIso(), end_reason: reason };
+    const kept = keep(order, ended);
+    const updated = updateOrder(kept, { status, end_reason: reason, completed_at: nowIso() });
+    tell(updated, 'ended', ended);
+    announce(updated);
+    return updated;
+  };
+  app.post('/api/v1/driver/orders/:id/stop/no-return', { schema: EMPTY, ...signedIn }, async (request) => {
+    const order = rideOf(request, 'driver');
+    const held = heldOf(order);
+    const wait = held?.no_return_in_s;
+    if (typeof wait === 'number' && wait > 0)
+      throw new ApiFailure(409, 'too_early', `Attendez encore ${Math.ceil(wait / 60)} min à l’arrêt.`);
+    return driverView(endAtStop(order, 'completed', 'no_return'));
+  });
+  app.post('/api/v1/driver/orders/:id/stop/cancel', { schema: EMPTY, ...signedIn }, async (request) =>
+    driverView(endAtStop(rideOf(request, 'driver'), 'cancelled', 'driver_cancel')),
+  );
 
   app.post('/api/v1/orders/:id/stop/respond', { schema: RESPOND, ...signedIn }, async (request) => {
     const order = rideOf(request, 'passenger');
