@@ -273,6 +273,7 @@ function passengerBox(): HTMLElement | null {
   const banner = $('waitBanner');
   if (!box && banner) {
     box = Y().el('<div id="stopMeter" class="stop-box hidden" role="status"></div>');
+    box.addEventListener('click', onMeterTap);
     banner.before(box);
   }
   return box;
@@ -493,9 +494,8 @@ const api: YatkoStopsApi = {
 };
 globalThis.YatkoStops = api;
 
-globalThis.document?.addEventListener('click', (event) => {
-  if (event.target instanceof Element && event.target.closest('#stopMeter')) onMeterTap(event);
-});
+// A meter box of the page's own markup takes its taps here.
+$('stopMeter')?.addEventListener('click', onMeterTap);
 // The chunk may come after the ride began: catch up with its connection and its order.
 attach(pageState().socket);
 held = holdFromOrder(held, currentOrder(), Date.now());
