@@ -73,7 +73,7 @@ test.describe('stops during a ride', () => {
     await drv.getByRole('button', { name: 'Course ou achat rapide' }).click();
     await expect(button).toHaveText('En attente de confirmation du passager…');
     // Sent bare first; the server's call for a reason brought the picker and the same start again with it.
-    const starts = (await control.log({ path: `/api/v1/driver/orders/${id}/stop`, method: 'POST' })).map(
+    const starts = (await second.net.log({ path: `/api/v1/driver/orders/${id}/stop`, method: 'POST' })).map(
       (entry) => entry.body,
     );
     expect(starts).toEqual([{ action: 'start' }, { action: 'start', reason: 'errand' }]);
