@@ -99,3 +99,31 @@ describe('the driver’s stop button', () => {
     expect(document.getElementById('stopDriverBox')?.classList.contains('hidden')).toBe(true);
   });
 });
+
+describe('the stop pins', () => {
+  it('are drawn once per change of a stop, and go with the ride', async () => {
+    const { page } = await stopsPage(false);
+    const drawn: string[] = [];
+    let removed = 0;
+    Reflect.set(globalThis, 'map', {
+      marker: (lat: number, lng: number, element: HTMLElement) => {
+        drawn.push(`${lat},${lng}:${element.dataset.state}`);
+        return { remove: () => removed++ };
+      },
+    });
+    globalThis.Yatko.stopPinEl = (_n, state) => {
+      const pin = document.createElement('i');
+      pin.dataset.state = state;
+      return pin;
+    };
+    page.S.order = {
+      ...ORDER,
+      stops: [{ lat: 4.05, lng: 9.7, done: true }, { lat: 4.06, lng: 9.71 }, { lat: 'x' }],
+    };
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(drawn).toEqual(['4.05,9.7:done', '4.06,9.71:current']);
+    page.S.order = { ...page.S.order, status: 'completed' };
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([drawn.length, removed]).toEqual([2, 2]);
+  });
+});

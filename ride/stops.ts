@@ -31,6 +31,7 @@ import {
   mmss,
   type StopWait,
   stopCurrency,
+  pinKey,
   stopStates,
 } from './stop-rules';
 
@@ -43,6 +44,7 @@ export interface YatkoStopsApi {
   renderPassenger(order?: unknown): void;
   driverClick(): Promise<void>;
   stopStates(order: unknown): ReturnType<typeof stopStates>;
+  syncMap(order?: unknown): void;
 }
 
 declare global {
@@ -98,6 +100,85 @@ function post(path: string, body: unknown, name: string): Promise<unknown> {
   return Y().action(name, (key) => Y().api(path, { method: 'POST', body, idem: key }));
 }
 
+// ---- positions while waiting, and the pins ----
+
+const DRIVER_RESEND_MS = 15_000;
+const PROOF_MS = 20_000;
+const PIN_STATUSES = new Set(['driver_assigned', 'driver_arrived', 'in_progress']);
+let resendTimer: ReturnType<typeof setInterval> | null = null;
+let proofTimer: ReturnType<typeof setInterval> | null = null;
+let pins: { key: string; drawn: { remove(): void }[] } = { key: '', drawn: [] };
+
+// not reported: a re-send only keeps the server supplied; the next tick tries again
+const ignore = () => undefined;
+
+/** The driver's position re-sent while a stop is shown: a phone standing still may stop reporting its own. */
+function resendDriver(): void {
+  const pos = page().S?.pos;
+  if (!held.stop || !pos) return;
+  const telemetry = globalThis.YatkoTelemetry?.state?.() ?? {};
+  Y()
+    .api('/driver/location', {
+      method: 'POST',
+      body: { ...telemetry, lat: pos.lat, lng: pos.lng },
+      background: true,
+    })
+    .catch(ignore);
+}
+
+/** One position of the phone as proof that the passenger stayed at the stop. */
+function sendProof(): void {
+  const order = currentOrder();
+  const geo = globalThis.navigator?.geolocation;
+  if (!order || held.stop?.status !== 'confirmed' || !geo) return;
+  geo.getCurrentPosition(
+    (fix) => {
+      const body = { lat: fix.coords.latitude, lng: fix.coords.longitude };
+      Y().api(orderPath(order, 'stop/location'), { method: 'POST', body, background: true }).catch(ignore);
+    },
+    ignore,
+    { enableHighAccuracy: true, timeout: 8000, maximumAge: 20_000 },
+  );
+}
+
+function runTimer(kind: 'driver' | 'proof', on: boolean): void {
+  if (kind === 'driver') {
+    if (on && !resendTimer) resendTimer = setInterval(resendDriver, DRIVER_RESEND_MS);
+    else if (!on && resendTimer) {
+      clearInterval(resendTimer);
+      resendTimer = null;
+    }
+    return;
+  }
+  if (on && !proofTimer) {
+    sendProof();
+    proofTimer = setInterval(sendProof, PROOF_MS);
+  } else if (!on && proofTimer) {
+    clearInterval(proofTimer);
+    proofTimer = null;
+  }
+}
+
+/** Numbered pins of the planned stops, redrawn only when a stop moves or changes state. */
+function syncMap(given?: unknown): void {
+  const order = isRecord(given) ? given : currentOrder();
+  const map = page().map;
+  const stopPin = Y().stopPinEl;
+  const states = stopStates(order, held.stop);
+  const due = Boolean(order && PIN_STATUSES.has(String(order.status)) && states.length && map && stopPin);
+  const key = due ? pinKey(order, states) : '';
+  if (key === pins.key) return;
+  for (const pin of pins.drawn) pin.remove();
+  const drawn: { remove(): void }[] = [];
+  if (due && map && stopPin && isRecord(order) && Array.isArray(order.stops)) {
+    order.stops.forEach((stop: unknown, i: number) => {
+      if (!isRecord(stop) || typeof stop.lat !== 'number' || typeof stop.lng !== 'number') return;
+      drawn.push(map.marker(stop.lat, stop.lng, stopPin(i + 1, states[i]), 'center'));
+    });
+  }
+  pins = { key, drawn };
+}
+
 // ---- driver ----
 
 function driverBox(): HTMLElement | null {
@@ -129,7 +210,9 @@ function renderDriver(given?: unknown): void {
   const order = orderFor(given);
   const box = driverBox();
   button.classList.remove('stop-held', 'stop-pending');
+  syncMap(order);
   if (order?.status !== 'in_progress') {
+    runTimer('driver', false);
     button.classList.add('hidden');
     hideBox(box);
     return;
@@ -137,6 +220,7 @@ function renderDriver(given?: unknown): void {
   button.classList.remove('hidden');
   button.disabled = false;
   const stop = held.stop;
+  runTimer('driver', stop !== null);
   if (!stop) {
     const pos = page().S?.pos ?? null;
     const idle = idleButton(order, pos ? { lat: pos.lat, lng: pos.lng } : null);
@@ -336,12 +420,15 @@ function openConsent(order: CheckOrder, stop: StopWait): void {
 function renderPassenger(given?: unknown): void {
   const order = orderFor(given);
   const box = passengerBox();
+  syncMap(order);
   if (order?.status !== 'in_progress' || !held.stop) {
+    runTimer('proof', false);
     closeConsent();
     hideBox(box);
     return;
   }
   const stop = held.stop;
+  runTimer('proof', stop.status === 'confirmed');
   if (stop.status === 'pending') {
     const reason = stop.reason ? `<br>Raison : « <span translate="no">${esc(stop.reason)}</span> »` : '';
     showBox(
@@ -470,6 +557,7 @@ function attach(socket: unknown): void {
 
 function tick(): void {
   attach(pageState().socket);
+  syncMap();
   if (!held.stop) {
     // The idle button follows the car to the next planned stop.
     if (driverPage && currentOrder()?.status === 'in_progress') renderDriver();
@@ -491,6 +579,7 @@ const api: YatkoStopsApi = {
   renderPassenger,
   driverClick,
   stopStates: (order) => stopStates(order, held.stop),
+  syncMap,
 };
 globalThis.YatkoStops = api;
 
