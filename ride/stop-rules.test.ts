@@ -7,6 +7,8 @@ import {
   live,
   mmss,
   pinKey,
+  type ReceiptTools,
+  receiptHtml,
   type StopWait,
   stopStates,
 } from './stop-rules';
@@ -134,5 +136,71 @@ describe('planned stops', () => {
     });
     expect(idleButton({ stop_rules: { left: 0, max_per_ride: 5 } }, null).label).toBe('5 arrêts utilisés');
     expect(idleButton({ stop_rules: { left: 2 } }, null)).toEqual({ label: 'Arrêt demandé', enabled: true });
+  });
+});
+
+describe('receipt lines', () => {
+  const NOW = Date.parse('2026-03-02T10:00:00Z');
+  const tools = (over: Partial<ReceiptTools> = {}): ReceiptTools => ({
+    passenger: true,
+    canRebook: true,
+    now: NOW,
+    money: (n) => `${n} F`,
+    clock: (t) => (typeof t === 'string' ? t.slice(11, 16) : null),
+    date: () => '03/03 10:00',
+    esc: (t) => String(t).replace(/</g, '&lt;'),
+    ...over,
+  });
+  const waits = [
+    { id: 1, seq: 1, status: 'pending', source: 'driver', started_at: '2026-03-02T09:00:00Z' },
+    {
+      id: 2,
+      seq: 2,
+      status: 'refused',
+      source: 'driver',
+      started_at: '2026-03-02T09:10:00Z',
+      responded_at: '2026-03-02T09:11:00Z',
+    },
+    {
+      id: 3,
+      seq: 3,
+      status: 'ended',
+      source: 'planned',
+      fee: 0,
+      billed_min: 0,
+      confirmed_at: '2026-03-02T09:20:00Z',
+      started_at: '2026-03-02T09:20:00Z',
+      ended_at: '2026-03-02T09:22:00Z',
+      end_reason: 'resumed',
+      contestable_until: '2026-03-03T10:00:00Z',
+    },
+  ];
+  const order = { id: 9, stop_waits: waits, pricing: { stop_wait_fee: 0 } };
+
+  it('lists refused and confirmed stops, never a pending one', () => {
+    const html = receiptHtml(order, tools());
+    expect(html).not.toContain('Arrêt 1');
+    expect(html).toContain('Arrêt 2</span><span>Refusé');
+    expect(html).toContain('Signalé 09:10 · refusé par le passager 09:11');
+    expect(html).toContain('Arrêt 3 (prévu)</span><span>Gratuit');
+    expect(html).toContain('09:20 → 09:22 · validé 09:20 · 0 min facturée · Passager remonté');
+    expect(html).toContain('Aucune');
+  });
+
+  it('is empty without stops and without a stop end reason', () => {
+    expect(receiptHtml({ id: 9, stop_waits: [waits[0]], end_reason: 'completed' }, tools())).toBe('');
+  });
+
+  it('offers the contest and the rebook to the passenger only, the rebook for 30 minutes', () => {
+    const left = { ...order, end_reason: 'driver_left', agreed_price: 2000, pricing: { final_price: 1200 } };
+    const fresh = { ...left, completed_at: new Date(NOW - 29 * 60_000).toISOString() };
+    const stale = { ...left, completed_at: new Date(NOW - 31 * 60_000).toISOString() };
+    expect(receiptHtml(fresh, tools())).toContain('data-stop="rebook"');
+    expect(receiptHtml(fresh, tools())).toContain('1200 F <small class="stop-muted">sur 2000 F</small>');
+    expect(receiptHtml(fresh, tools())).toContain('Contester cet arrêt</a> jusqu’au 03/03 10:00');
+    expect(receiptHtml(stale, tools())).not.toContain('data-stop="rebook"');
+    const driver = receiptHtml(fresh, tools({ passenger: false }));
+    expect(driver).not.toContain('rebook');
+    expect(driver).not.toContain('Contester');
   });
 });

@@ -153,3 +153,107 @@ export function idleButton(
   }
   return { label: 'Arrêt demandé', enabled: true };
 }
+
+// ---- receipt lines ----
+
+const STOP_END_LABELS: Readonly<Record<string, string>> = {
+  resumed: 'Passager remonté',
+  moved_away: 'Voiture repartie',
+  ride_completed: 'Fin de course',
+  no_return: 'Passager non revenu',
+  passenger_cancel: 'Course arrêtée par le passager',
+  driver_left: 'Chauffeur parti sans le passager',
+  driver_cancel: 'Annulée par le chauffeur',
+  ride_closed: 'Course close',
+};
+
+export const RIDE_END_LABELS: Readonly<Record<string, string>> = {
+  no_return: 'Passager non revenu : trajet effectué + attente',
+  passenger_cancel: 'Course arrêtée à un arrêt : trajet effectué + attente',
+  driver_left: 'Chauffeur parti sans le passager : trajet effectué seulement',
+  driver_cancel: 'Annulée par le chauffeur à un arrêt : trajet effectué seulement',
+};
+
+export interface ReceiptTools {
+  passenger: boolean;
+  /** Whether the page can bring the passenger back to the order form. */
+  canRebook: boolean;
+  now: number;
+  money(amount: number, currency: string): string;
+  clock(time: unknown): string | null;
+  /** Day and month with hours and minutes, in the city's zone. */
+  date(time: unknown): string;
+  esc(text: unknown): string;
+}
+
+const REBOOK_MS = 30 * 60_000;
+
+/** The stops of a receipt: those confirmed or refused, never one still pending. */
+export function receiptStops(order: unknown): StopWait[] {
+  const waits = isRecord(order) && Array.isArray(order.stop_waits) ? order.stop_waits : [];
+  return waits.filter(
+    (wait): wait is StopWait =>
+      isRecord(wait) && isFiniteNumber(wait.id) && (Boolean(wait.confirmed_at) || wait.status === 'refused'),
+  );
+}
+
+/** The stop lines of a receipt as markup; '' when there is nothing to list. */
+export function receiptHtml(order: unknown, tools: ReceiptTools): string {
+  if (!isRecord(order)) return '';
+  const stops = receiptStops(order);
+  const currency = typeof order.currency === 'string' && order.currency ? order.currency : 'XAF';
+  const pricing = isRecord(order.pricing) ? order.pricing : {};
+  const end = typeof order.end_reason === 'string' ? (RIDE_END_LABELS[order.end_reason] ?? '') : '';
+  if (!stops.length && !end) return '';
+  const at = (time: unknown) => tools.clock(time) ?? '—';
+  const parts: string[] = [];
+  if (end) {
+    const agreed = finiteNumber(order.agreed_price);
+    const final = finiteNumber(pricing.final_price);
+    const price =
+      agreed !== null
+        ? ` ${tools.money(final ?? agreed, currency)} <small class="stop-muted">sur ${tools.money(agreed, currency)}</small>`
+        : '';
+    parts.push(`<div class="stop-rc-head"><b>${tools.esc(end)}</b>${price}</div>`);
+    const completed = Date.parse(String(order.completed_at ?? ''));
+    if (
+      tools.passenger &&
+      tools.canRebook &&
+      (order.end_reason === 'driver_left' || order.end_reason === 'driver_cancel') &&
+      Number.isFinite(completed) &&
+      tools.now - completed < REBOOK_MS
+    ) {
+      parts.push(
+        '<button type="button" class="btn stop-rebook" data-stop="rebook">Commander une autre voiture (prioritaire)</button>',
+      );
+    }
+  }
+  if (stops.length) {
+    const fee = finiteNumber(pricing.stop_wait_fee) ?? 0;
+    parts.push(
+      `<div class="stop-rc-row"><span>Attente aux arrêts (incluse)</span><span>${fee > 0 ? `+${tools.money(fee, currency)}` : 'Aucune'}</span></div>`,
+    );
+    for (const stop of stops) {
+      const own = stopCurrency(stop);
+      const refused = stop.status === 'refused';
+      const fee = num(stop.fee);
+      const right = refused ? 'Refusé' : fee > 0 ? tools.money(fee, own) : 'Gratuit';
+      const billed = num(stop.billed_min);
+      const label = stop.end_reason ? STOP_END_LABELS[stop.end_reason] : undefined;
+      const muted = refused
+        ? `Signalé ${at(stop.started_at)} · refusé par le passager ${at(stop.responded_at)}`
+        : `${at(stop.started_at)} → ${at(stop.ended_at)} · validé ${at(stop.confirmed_at)} · ${billed} min facturée${billed > 1 ? 's' : ''}${label ? ` · ${label}` : ''}`;
+      let extra = '';
+      if (stop.contest_status === 'refunded')
+        extra += `<div class="stop-ok">✓ Remboursé : ${tools.money(num(stop.refund_amount), own)}</div>`;
+      if (stop.contest_status === 'ticket') extra += '<div>Contestation transmise à l’assistance</div>';
+      if (tools.passenger && stop.contestable_until)
+        extra += `<div><a href="#" data-stop="contest" data-stop-id="${tools.esc(stop.id)}">Contester cet arrêt</a> jusqu’au ${tools.esc(tools.date(stop.contestable_until))}</div>`;
+      parts.push(
+        `<div class="stop-rc-item"><div class="stop-rc-row"><span>Arrêt ${tools.esc(stop.seq ?? '')}${stop.source === 'driver' ? '' : ' (prévu)'}</span><span>${tools.esc(right)}</span></div>` +
+          `<div class="stop-muted">${tools.esc(muted)}</div>${extra}</div>`,
+      );
+    }
+  }
+  return parts.join('');
+}

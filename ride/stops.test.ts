@@ -1,7 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { posts, type TestPage, testPage } from './fixtures/check-page';
+import { button, posts, type TestPage, testPage } from './fixtures/check-page';
 
 const ORDER = { id: 5, status: 'in_progress' };
+const CONTESTED = {
+  id: 3,
+  seq: 1,
+  status: 'ended',
+  source: 'driver',
+  fee: 150,
+  billed_min: 3,
+  confirmed_at: '2026-03-02T09:20:00Z',
+  contestable_until: '2026-03-03T09:20:00Z',
+};
 const pending = {
   id: 11,
   seq: 1,
@@ -24,7 +34,16 @@ afterEach(() => {
 /** A page with the stops module loaded: the passenger's unless the driver's stop button is there. */
 async function stopsPage(driver: boolean): Promise<{ page: TestPage; asked: unknown[] }> {
   const page = await testPage(
-    { 'POST /orders/5/stop/respond': { ...ORDER, stop_wait: null } },
+    {
+      'POST /orders/5/stop/respond': { ...ORDER, stop_wait: null },
+      'POST /orders/5/stops/3/contest': { refunded: true, amount: 150, currency: 'XAF', message: 'Rendu.' },
+      'GET /orders/5': {
+        ...ORDER,
+        stop_waits: [
+          { ...CONTESTED, contest_status: 'refunded', refund_amount: 150, contestable_until: undefined },
+        ],
+      },
+    },
     { me: { id: 1, role: driver ? 'driver' : 'passenger' }, order: { ...ORDER } },
   );
   document.body.innerHTML = driver
@@ -125,5 +144,26 @@ describe('the stop pins', () => {
     page.S.order = { ...page.S.order, status: 'completed' };
     await vi.advanceTimersByTimeAsync(1000);
     expect([drawn.length, removed]).toEqual([2, 2]);
+  });
+});
+
+describe('the stop receipt', () => {
+  it('contests once per tap even when drawn twice, then draws the answered record', async () => {
+    const { page } = await stopsPage(false);
+    const box = document.createElement('div');
+    document.body.append(box);
+    const order = { ...ORDER, status: 'completed', stop_waits: [CONTESTED] };
+    globalThis.YatkoStops?.receipt?.(box, order);
+    globalThis.YatkoStops?.receipt?.(box, order);
+    box.querySelector<HTMLAnchorElement>('[data-stop="contest"]')?.click();
+    await vi.advanceTimersByTimeAsync(100);
+    button('Contester').click();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(posts(page)).toEqual([
+      { path: '/orders/5/stops/3/contest', method: 'POST', body: { comment: '' } },
+    ]);
+    expect(page.toasts[0]?.[0]).toMatch(/^Remboursé : 150.*Rendu\.$/);
+    expect(box.textContent).toContain('Remboursé : 150');
+    expect(box.querySelector('[data-stop="contest"]')).toBeNull();
   });
 });

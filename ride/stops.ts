@@ -1,7 +1,7 @@
 // Stops during a ride, on both pages: the driver's stop button and meter, the passenger's meter box and his
 // consent to a reported stop, all following the one stop the page holds. The server counts; the meter only
 // extrapolates its last figures for a short while (stop-rules).
-import { esc } from '../core/format';
+import { clock, dayKey, esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
@@ -29,6 +29,7 @@ import {
   idleButton,
   live,
   mmss,
+  receiptHtml,
   type StopWait,
   stopCurrency,
   pinKey,
@@ -45,6 +46,7 @@ export interface YatkoStopsApi {
   driverClick(): Promise<void>;
   stopStates(order: unknown): ReturnType<typeof stopStates>;
   syncMap(order?: unknown): void;
+  receipt(element: HTMLElement | null, order: unknown): void;
 }
 
 declare global {
@@ -471,6 +473,67 @@ function onMeterTap(event: Event): void {
   } else if (what === 'read' && stop.status === 'pending' && !consentCloser) openConsent(order, stop);
 }
 
+// ---- receipt ----
+
+function contestDate(time: unknown): string {
+  const t = Date.parse(String(time));
+  if (!Number.isFinite(t)) return '—';
+  const [, month, day] = dayKey(t).split('-');
+  return `${day}/${month} ${clock(t) ?? ''}`.trim();
+}
+
+function receipt(element: HTMLElement | null, order: unknown): void {
+  if (!element || !isRecord(order)) return;
+  const passenger = !driverPage;
+  element.innerHTML = receiptHtml(order, {
+    passenger,
+    canRebook: typeof page().resetToForm === 'function',
+    now: Date.now(),
+    money: (amount, currency) => Y().money(amount, currency),
+    clock: (time) => clock(time),
+    date: contestDate,
+    esc,
+  });
+  // One handler, replaced at every drawing.
+  element.onclick = (event) => {
+    const target = event.target instanceof Element ? event.target.closest('[data-stop]') : null;
+    if (!target) return;
+    event.preventDefault();
+    const what = target.getAttribute('data-stop');
+    if (what === 'rebook') page().resetToForm?.();
+    else if (what === 'contest' && passenger)
+      void contest(element, order, target.getAttribute('data-stop-id') ?? '');
+  };
+}
+
+async function contest(element: HTMLElement, order: Record<string, unknown>, stopId: string): Promise<void> {
+  const comment = await Y().prompt('Que s’est-il passé ? (facultatif)', '', {
+    title: 'Contester l’arrêt',
+    ok: 'Contester',
+    cancel: 'Annuler',
+    multiline: true,
+    maxlength: 500,
+    required: false,
+  });
+  if (comment === null) return;
+  const id = encodeURIComponent(String(order.id));
+  try {
+    const answer = await post(
+      `/orders/${id}/stops/${encodeURIComponent(stopId)}/contest`,
+      { comment },
+      `stop-contest-${stopId}`,
+    );
+    const said = isRecord(answer) && typeof answer.message === 'string' ? answer.message : '';
+    if (isRecord(answer) && answer.refunded === true) {
+      const currency = typeof answer.currency === 'string' ? answer.currency : 'XAF';
+      Y().toast(`Remboursé : ${Y().money(answer.amount, currency)}. ${said}`.trim());
+    } else if (said) Y().toast(said);
+    receipt(element, await Y().api(`/orders/${id}`));
+  } catch (error) {
+    Y().toast(errorMessage(error), 'error');
+  }
+}
+
 // ---- both ----
 
 function render(given?: unknown): void {
@@ -580,6 +643,7 @@ const api: YatkoStopsApi = {
   driverClick,
   stopStates: (order) => stopStates(order, held.stop),
   syncMap,
+  receipt,
 };
 globalThis.YatkoStops = api;
 

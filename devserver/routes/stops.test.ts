@@ -124,4 +124,30 @@ describe('stops during a ride', () => {
     const early = await ask('POST', `/driver/orders/${id}/stop/no-return`, driver);
     expect([early.statusCode, early.json().error.message]).toEqual([409, 'Attendez encore 2 min à l’arrêt.']);
   });
+
+  it('refunds a contested paid stop once, and sends a free one to the assistance', async () => {
+    const { passenger, id } = await ride();
+    for (const [stopId, fee] of [
+      [7, 150],
+      [8, 0],
+    ]) {
+      await ask('POST', '/__test/stop', null, {
+        order_id: id,
+        kind: 'ended',
+        stop: { id: stopId, status: 'ended', fee, contestable_until: '2099-01-01T00:00:00Z' },
+      });
+    }
+    const paid = await ask('POST', `/orders/${id}/stops/7/contest`, passenger, { comment: '' });
+    expect(paid.json()).toMatchObject({ refunded: true, amount: 150 });
+    expect((await ask('POST', `/orders/${id}/stops/7/contest`, passenger, { comment: '' })).statusCode).toBe(
+      409,
+    );
+    const free = await ask('POST', `/orders/${id}/stops/8/contest`, passenger, { comment: 'rien' });
+    expect(free.json().refunded).toBe(false);
+    const order = (await ask('GET', `/orders/${id}`, passenger)).json();
+    expect(order.stop_waits.map((w: { contest_status?: string }) => w.contest_status)).toEqual([
+      'refunded',
+      'ticket',
+    ]);
+  });
 });

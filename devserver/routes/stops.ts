@@ -214,6 +214,45 @@ export function stopsRoutes(app: FastifyInstance, { env, io }: RouteContext): vo
     return { ok: true };
   });
 
+  app.post(
+    '/api/v1/orders/:id/stops/:stopId/contest',
+    {
+      schema: {
+        querystring: ANY_QUERY,
+        params: {
+          type: 'object',
+          required: ['id', 'stopId'],
+          properties: { id: idParams.properties.id, stopId: idParams.properties.id },
+        },
+        body: {
+          type: 'object',
+          required: ['comment'],
+          additionalProperties: false,
+          properties: { comment: { type: 'string', maxLength: 500 } },
+        },
+      },
+      ...signedIn,
+    },
+    async (request) => {
+      const account = accountOf(request).id;
+      const { id, stopId } = request.params as { id: string; stopId: string };
+      const order = orderOf(account, Number(id));
+      if (order.passenger_id !== account)
+        throw new ApiFailure(403, 'forbidden', 'Seul le passager peut contester un arrêt.');
+      const wait = waitsOf(order).find((item) => item.id === Number(stopId));
+      if (!wait?.contestable_until)
+        throw new ApiFailure(409, 'contest_closed', 'Cet arrêt ne peut plus être contesté.');
+      const amount = Math.max(0, Number(wait.fee) || 0);
+      const settled: StopWait = { ...wait, contestable_until: undefined };
+      if (amount > 0) Object.assign(settled, { contest_status: 'refunded', refund_amount: amount });
+      else settled.contest_status = 'ticket';
+      keep(order, settled);
+      return amount > 0
+        ? { refunded: true, amount, currency: wait.currency ?? 'XAF', message: 'L’attente vous est rendue.' }
+        : { refunded: false, message: 'Votre contestation est transmise à l’assistance.' };
+    },
+  );
+
   if (env.DEVSERVER_TEST !== '1') return;
 
   /** The platform's side: changes the running wait's figures and sends an event of the given kind. */
