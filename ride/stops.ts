@@ -377,7 +377,8 @@ function respond(order: CheckOrder, body: { accept: boolean; reading_ms?: number
     (error: unknown) => {
       const code = isRecord(error) ? error.code : undefined;
       if (code === 'consent_too_fast') consentShownFor = null;
-      if (code === 'deposit_required') return;
+      // The deposit notice shows its own dialog; without it the server's words are shown.
+      if (code === 'deposit_required' && globalThis.YatkoDepositNotice?.(error) === true) return;
       Y().toast(errorMessage(error), 'error');
     },
   );
