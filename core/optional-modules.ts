@@ -68,8 +68,6 @@ declare global {
         vehiclePhoto?(info: { message: string }): Promise<{ go: boolean; photo: string | null } | null>;
       }
     | undefined;
-  /** Stops during the ride and the driver changing phones, heard on the page's connection. */
-  var YatkoStops: { attach?(socket: unknown): unknown; driverClick?(): unknown } | undefined;
   /** Another route taken by the driver. */
   var YatkoDeviation:
     | {

@@ -109,6 +109,8 @@ import '../ride/checks-stand-in';
 import '../ride/after-ride-stand-in';
 // The calls' stand-in: the call buttons and an incoming call fetch the calls' chunk.
 import '../ride/call-stand-in';
+// The stops' stand-in: their chunk comes with a ride or its first stop event.
+import '../ride/stops-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -236,3 +238,7 @@ import '../ride/after-ride';
 // ---- feature: calls ----
 // css: calls
 import '../ride/calls';
+
+// ---- feature: stops ----
+// css: stops
+import '../ride/stops';

@@ -25,6 +25,7 @@ import type {
   SearchProgress,
   SessionConflict,
   SessionMoved,
+  StopEvent,
 } from './records';
 
 /** Events the server sends, each with its handler's signature. */
@@ -83,6 +84,8 @@ export interface ServerToClientEvents {
   'call:ringing': (signal: { order_id: number }) => void;
   'call:unreachable': (signal: { order_id: number }) => void;
   'call:error': (error: { order_id?: number; message: string }) => void;
+  // a stop during a ride, on both apps
+  'stop:event': (event: StopEvent) => void;
 }
 
 export type ServerEventName = keyof ServerToClientEvents;

@@ -557,4 +557,54 @@ export interface CallSignal {
   lost?: boolean;
   failed?: boolean;
   from?: ChatPeer;
+// ---- stops during a ride ----
+
+export type StopStatus = 'pending' | 'confirmed' | 'ended' | 'refused';
+
+/** A wait at one stop of a ride, as the server sends it (in the order and in `stop:event`). */
+export interface StopWait {
+  id: number;
+  seq?: number;
+  stop_index?: number | null;
+  status: StopStatus | string;
+  source?: string;
+  reason?: string;
+  free_min?: number;
+  per_min?: number;
+  max_min?: number;
+  currency?: string;
+  stationary_s?: number;
+  moving?: boolean;
+  capped?: boolean;
+  billed_min?: number;
+  fee?: number;
+  no_return_in_s?: number;
+  reminded?: boolean;
+  started_at?: string;
+  confirmed_at?: string;
+  responded_at?: string;
+  ended_at?: string;
+  end_reason?: string;
+  contest_status?: string;
+  refund_amount?: number;
+  contestable_until?: string;
+}
+
+export type StopEventKind =
+  | 'request'
+  | 'confirmed'
+  | 'refused'
+  | 'auto_started'
+  | 'free_over'
+  | 'reminder'
+  | 'max'
+  | 'ended'
+  | 'left_check';
+
+/** The payload of `stop:event`. */
+export interface StopEvent {
+  order_id: number | string;
+  kind: StopEventKind | string;
+  stop?: StopWait;
+  stop_no?: number;
 }

@@ -51,6 +51,7 @@ import { settingsRoutes } from './settings';
 import { splashRoutes } from './splash';
 import { systemRoutes } from './system';
 import { safetyRoutes } from './safety';
+import { stopsRoutes } from './stops';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -110,4 +111,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   afterRideRoutes,
   lostItemsRoutes,
   callRoutes,
+  stopsRoutes,
 ];

@@ -1,0 +1,305 @@
+// Stops during a ride: the driver reports or starts a wait, the passenger confirms or refuses it, and both phones
+// follow it through `stop:event`. The platform's counting (still time, caps, reminders) is raised by the tests
+// through `/__test/stop`; these routes keep the wait on the order and tell both sides.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { StopEvent, StopWait } from '../../core/wire';
+import { accountOf, requireAccount } from '../account-gate';
+import { ApiFailure } from '../errors';
+import { driverView, type Order, orderById, orderOf, updateOrder } from '../orders';
+import { roomOf } from '../realtime';
+import { ANY_QUERY } from '../validation';
+import type { RouteContext } from './index';
+
+export const STOP_RULES = { max_per_ride: 3, free_min: 3, per_min: 50, max_min: 20 } as const;
+const NEXT_ID = { value: 1 };
+/** The driver's preset reasons, as the passenger reads them. */
+const REASON_LABELS: Record<string, string> = {
+  asked: "Vous m'avez demandé de vous arrêter",
+  errand: 'Course ou achat rapide',
+  pickup_someone: 'Récupérer une personne',
+};
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^\\d{1,15}$' } },
+} as const;
+
+const schemaOf = (properties: Record<string, object>, required: string[] = []) =>
+  ({
+    querystring: ANY_QUERY,
+    params: idParams,
+    body: { type: 'object', required, additionalProperties: false, properties },
+  }) as const;
+
+const DRIVER_STOP = schemaOf(
+  {
+    action: { enum: ['start', 'end'] },
+    reason: { type: 'string', minLength: 1, maxLength: 60 },
+    reason_text: { type: 'string', maxLength: 200 },
+  },
+  ['action'],
+);
+const RESPOND = schemaOf(
+  { accept: { type: 'boolean' }, reading_ms: { type: 'integer', minimum: 0, maximum: 86_400_000 } },
+  ['accept'],
+);
+const POSITION = schemaOf(
+  {
+    lat: { type: 'number', minimum: -90, maximum: 90 },
+    lng: { type: 'number', minimum: -180, maximum: 180 },
+  },
+  ['lat', 'lng'],
+);
+
+/** A write that carries nothing: no body, or an empty object. */
+const EMPTY = {
+  querystring: ANY_QUERY,
+  params: idParams,
+  body: { type: ['object', 'null'], additionalProperties: false, properties: {} },
+} as const;
+
+/** Positions the passenger sent as proof during a wait, for tests that read them. */
+export const stopProofs: { order: number; lat: number; lng: number }[] = [];
+
+export function forgetStops(): void {
+  stopProofs.length = 0;
+  NEXT_ID.value = 1;
+}
+
+const waitsOf = (order: Order): StopWait[] =>
+  Array.isArray(order.stop_waits) ? (order.stop_waits as StopWait[]) : [];
+const heldOf = (order: Order): StopWait | null => {
+  const held = order.stop_wait as StopWait | null | undefined;
+  return held && (held.status === 'pending' || held.status === 'confirmed') ? held : null;
+};
+
+function rulesOf(order: Order) {
+  const used = waitsOf(order).filter((wait) => wait.status !== 'refused').length;
+  return {
+    max_per_ride: STOP_RULES.max_per_ride,
+    free_min: STOP_RULES.free_min,
+    left: Math.max(0, STOP_RULES.max_per_ride - used),
+  };
+}
+
+function rideOf(request: FastifyRequest, side: 'driver' | 'passenger'): Order {
+  const account = accountOf(request).id;
+  const order = orderOf(account, Number((request.params as { id: string }).id));
+  const passenger = order.passenger_id === account;
+  if ((side === 'passenger') !== passenger)
+    throw new ApiFailure(403, 'forbidden', 'Cette action ne vous revient pas sur cette course.');
+  if (order.status !== 'in_progress')
+    throw new ApiFailure(409, 'not_in_progress', 'La course n’est pas en cours.');
+  return order;
+}
+
+/** Writes the wait into the order (the running one and the list) and returns the order. */
+function keep(order: Order, wait: StopWait): Order {
+  const waits = waitsOf(order).filter((item) => item.id !== wait.id);
+  waits.push(wait);
+  waits.sort((a, b) => a.id - b.id);
+  const held = wait.status === 'pending' || wait.status === 'confirmed' ? wait : null;
+  return updateOrder(order, {
+    stop_wait: held,
+    stop_waits: waits,
+    stop_rules: rulesOf({ ...order, stop_waits: waits }),
+  });
+}
+
+const nowIso = () => new Date().toISOString();
+
+export function stopsRoutes(app: FastifyInstance, { env, io }: RouteContext): void {
+  const signedIn = { preValidation: requireAccount };
+  const tell = (order: Order, kind: StopEvent['kind'], stop?: StopWait, extra: Partial<StopEvent> = {}) => {
+    const event: StopEvent = { order_id: order.id, kind, ...(stop ? { stop } : {}), ...extra };
+    io.in(roomOf(order.passenger_id)).emit('stop:event', event);
+    if (order.driver_id) io.in(roomOf(order.driver_id)).emit('stop:event', event);
+  };
+  const announce = (order: Order) => {
+    io.in(roomOf(order.passenger_id)).emit('order:updated', order);
+    if (order.driver_id) io.in(roomOf(order.driver_id)).emit('order:updated', driverView(order));
+  };
+
+  app.post('/api/v1/driver/orders/:id/stop', { schema: DRIVER_STOP, ...signedIn }, async (request) => {
+    const order = rideOf(request, 'driver');
+    const { action, reason, reason_text } = request.body as {
+      action: 'start' | 'end';
+      reason?: string;
+      reason_text?: string;
+    };
+    const held = heldOf(order);
+    if (action === 'end') {
+      if (!held) throw new ApiFailure(409, 'no_stop', 'Aucun arrêt en cours.');
+      const ended: StopWait = {
+        ...held,
+        status: 'ended',
+        ended_at: nowIso(),
+        end_reason: 'resumed',
+      };
+      const updated = keep(order, ended);
+      tell(updated, 'ended', ended);
+      return driverView(updated);
+    }
+    if (held) throw new ApiFailure(409, 'stop_running', 'Un arrêt est déjà en cours.');
+    if (rulesOf(order).left === 0)
+      throw new ApiFailure(409, 'stops_used', 'Tous les arrêts de la course sont utilisés.');
+    if (!reason || (reason === 'other' && !reason_text?.trim()))
+      throw new ApiFailure(400, 'reason_required', 'Indiquez la raison de l’arrêt au passager.');
+    const wait: StopWait = {
+      id: NEXT_ID.value++,
+      seq: waitsOf(order).length + 1,
+      stop_index: null,
+      status: 'pending',
+      source: 'driver',
+      reason: reason === 'other' ? String(reason_text).trim() : (REASON_LABELS[reason] ?? reason),
+      free_min: STOP_RULES.free_min,
+      per_min: STOP_RULES.per_min,
+      max_min: STOP_RULES.max_min,
+      currency: 'XAF',
+      stationary_s: 0,
+      moving: false,
+      capped: false,
+      billed_min: 0,
+      fee: 0,
+      started_at: nowIso(),
+    };
+    const updated = keep(order, wait);
+    tell(updated, 'request', wait);
+    return driverView(updated);
+  });
+
+  /** The ride ends at the stop: the wait ends with the ride, which keeps why. */
+  const endAtStop = (order: Order, status: 'completed' | 'cancelled', reason: string): Order => {
+    const held = heldOf(order);
+    if (held?.status !== 'confirmed') throw new ApiFailure(409, 'no_stop', 'Aucun arrêt en cours.');
+    const ended: StopWait = { ...held, status: 'ended', ended_at: nowIso(), end_reason: reason };
+    const kept = keep(order, ended);
+    const updated = updateOrder(kept, { status, end_reason: reason, completed_at: nowIso() });
+    tell(updated, 'ended', ended);
+    announce(updated);
+    return updated;
+  };
+  app.post('/api/v1/driver/orders/:id/stop/no-return', { schema: EMPTY, ...signedIn }, async (request) => {
+    const order = rideOf(request, 'driver');
+    const held = heldOf(order);
+    const wait = held?.no_return_in_s;
+    if (typeof wait === 'number' && wait > 0)
+      throw new ApiFailure(409, 'too_early', `Attendez encore ${Math.ceil(wait / 60)} min à l’arrêt.`);
+    return driverView(endAtStop(order, 'completed', 'no_return'));
+  });
+  app.post('/api/v1/driver/orders/:id/stop/cancel', { schema: EMPTY, ...signedIn }, async (request) =>
+    driverView(endAtStop(rideOf(request, 'driver'), 'cancelled', 'driver_cancel')),
+  );
+
+  app.post('/api/v1/orders/:id/stop/respond', { schema: RESPOND, ...signedIn }, async (request) => {
+    const order = rideOf(request, 'passenger');
+    const held = heldOf(order);
+    if (held?.status !== 'pending')
+      throw new ApiFailure(409, 'no_stop_request', 'Aucune demande d’arrêt n’attend votre réponse.');
+    const { accept } = request.body as { accept: boolean };
+    const answered: StopWait = accept
+      ? { ...held, status: 'confirmed', confirmed_at: nowIso() }
+      : { ...held, status: 'refused', responded_at: nowIso() };
+    const updated = keep(order, answered);
+    tell(updated, accept ? 'confirmed' : 'refused', answered);
+    announce(updated);
+    return updated;
+  });
+
+  app.post('/api/v1/orders/:id/stop/location', { schema: POSITION, ...signedIn }, async (request) => {
+    const order = rideOf(request, 'passenger');
+    const { lat, lng } = request.body as { lat: number; lng: number };
+    stopProofs.push({ order: order.id, lat, lng });
+    return { ok: true };
+  });
+
+  app.post(
+    '/api/v1/orders/:id/stops/:stopId/contest',
+    {
+      schema: {
+        querystring: ANY_QUERY,
+        params: {
+          type: 'object',
+          required: ['id', 'stopId'],
+          properties: { id: idParams.properties.id, stopId: idParams.properties.id },
+        },
+        body: {
+          type: 'object',
+          required: ['comment'],
+          additionalProperties: false,
+          properties: { comment: { type: 'string', maxLength: 500 } },
+        },
+      },
+      ...signedIn,
+    },
+    async (request) => {
+      const account = accountOf(request).id;
+      const { id, stopId } = request.params as { id: string; stopId: string };
+      const order = orderOf(account, Number(id));
+      if (order.passenger_id !== account)
+        throw new ApiFailure(403, 'forbidden', 'Seul le passager peut contester un arrêt.');
+      const wait = waitsOf(order).find((item) => item.id === Number(stopId));
+      if (!wait?.contestable_until)
+        throw new ApiFailure(409, 'contest_closed', 'Cet arrêt ne peut plus être contesté.');
+      const amount = Math.max(0, Number(wait.fee) || 0);
+      const settled: StopWait = { ...wait, contestable_until: undefined };
+      if (amount > 0) Object.assign(settled, { contest_status: 'refunded', refund_amount: amount });
+      else settled.contest_status = 'ticket';
+      keep(order, settled);
+      return amount > 0
+        ? { refunded: true, amount, currency: wait.currency ?? 'XAF', message: 'L’attente vous est rendue.' }
+        : { refunded: false, message: 'Votre contestation est transmise à l’assistance.' };
+    },
+  );
+
+  if (env.DEVSERVER_TEST !== '1') return;
+
+  /** The platform's side: changes the running wait's figures and sends an event of the given kind. */
+  app.post(
+    '/__test/stop',
+    {
+      schema: {
+        querystring: ANY_QUERY,
+        body: {
+          type: 'object',
+          required: ['order_id', 'kind'],
+          additionalProperties: false,
+          properties: {
+            order_id: { type: 'integer', minimum: 1 },
+            kind: {
+              enum: [
+                'request',
+                'confirmed',
+                'refused',
+                'auto_started',
+                'free_over',
+                'reminder',
+                'max',
+                'ended',
+                'left_check',
+              ],
+            },
+            stop: { type: 'object' },
+            stop_no: { type: 'integer', minimum: 1 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { order_id, kind, stop, stop_no } = request.body as {
+        order_id: number;
+        kind: StopEvent['kind'];
+        stop?: Partial<StopWait>;
+        stop_no?: number;
+      };
+      const order = orderById(order_id);
+      if (!order) throw new ApiFailure(404, 'order_not_found', `La course ${order_id} est introuvable.`);
+      const base = heldOf(order) ?? waitsOf(order).at(-1);
+      const wait = stop || base ? ({ ...base, ...stop } as StopWait) : undefined;
+      const updated = wait && Number.isFinite(wait.id) ? keep(order, wait) : order;
+      tell(updated, kind, wait, stop_no ? { stop_no } : {});
+      return { ok: true, order: updated };
+    },
+  );
+}

@@ -1,0 +1,128 @@
+// Stops during a ride on two phones: the stops' chunk comes with the ride, the driver reports a stop with a
+// reason, the passenger refuses it from the consent dialog and the driver is told; a confirmed wait runs its meter
+// on the passenger's trip screen from the server's figures.
+import type { Page } from '@playwright/test';
+import { rideOf } from './fixtures/driver-ride';
+import { onRideSheet, signInDriver } from './fixtures/pages';
+import { expect, secondPhone, test } from './fixtures/test';
+
+const AKWA = { latitude: 4.0489, longitude: 9.6977 };
+const NO_SOUND = /^sounds\.file: NotAllowedError/;
+const CHUNK = /\/js\/(app|driver)\.stops\.js/;
+
+function chunkRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    if (CHUNK.test(request.url())) seen.push(request.url());
+  });
+  return seen;
+}
+
+async function openPassenger(page: Page, token: string): Promise<void> {
+  await page.addInitScript((kept) => {
+    localStorage.setItem('yatko.onb.seen', '1');
+    localStorage.setItem('yatko.token.passenger', kept);
+  }, token);
+  await page.goto('/app');
+  await expect(page.locator('#bootSplash')).toHaveCount(0, { timeout: 10_000 });
+}
+
+test.use({ geolocation: AKWA, permissions: ['geolocation'] });
+
+test.describe('stops during a ride', () => {
+  test.beforeEach(({ reports }) => reports.allow(NO_SOUND));
+
+  test('the chunk waits for a ride', async ({ page, control }) => {
+    const passenger = await control.account('passenger');
+    const seen = chunkRequests(page);
+    await openPassenger(page, passenger.token);
+    await page.waitForFunction(() => Yatko.arrived('ride'));
+    await page.waitForTimeout(1500);
+    expect(seen).toEqual([]);
+    await control.order(passenger.id, { status: 'in_progress', driver: { name: 'Serge' } });
+    await page.reload();
+    await expect.poll(() => seen.length, { timeout: 10_000 }).toBe(1);
+  });
+
+  test('a reported stop is refused by the passenger, and a confirmed one runs its meter', async ({
+    page,
+    control,
+    browser,
+    request,
+    reports,
+  }, testInfo) => {
+    test.setTimeout(60_000);
+    await page.setViewportSize({ width: 390, height: 844 });
+    const driver = await control.account('driver');
+    const { passenger, order } = await rideOf(control, driver, 'in_progress');
+    const id = Number(order.id);
+    await openPassenger(page, passenger.token);
+    await page.waitForFunction(() => Yatko.hasFeature('stops'), undefined, { timeout: 15_000 });
+
+    const second = await secondPhone(browser, request, reports, { geolocation: AKWA });
+    const drv = second.page;
+    const driverSeen = chunkRequests(drv);
+    await signInDriver(drv, driver.token);
+    await drv.goto('/driver');
+    await onRideSheet(drv);
+    await expect.poll(() => driverSeen.length, { timeout: 10_000 }).toBe(1);
+    const button = drv.locator('#btnStopWait');
+    await expect(button).toHaveText('Arrêt demandé', { timeout: 5000 });
+
+    await button.click();
+    await drv.getByRole('button', { name: 'Course ou achat rapide' }).click();
+    await expect(button).toHaveText('En attente de confirmation du passager…');
+    // Sent bare first; the server's call for a reason brought the picker and the same start again with it.
+    const starts = (await second.net.log({ path: `/api/v1/driver/orders/${id}/stop`, method: 'POST' })).map(
+      (entry) => entry.body,
+    );
+    expect(starts).toEqual([{ action: 'start' }, { action: 'start', reason: 'errand' }]);
+
+    const ask = page.getByRole('dialog', { name: 'Arrêt payant demandé' });
+    await expect(ask).toBeVisible({ timeout: 10_000 });
+    await expect(ask).toContainText('Course ou achat rapide');
+    await page.screenshot({ path: testInfo.outputPath('stop-consent-390.png') });
+    await ask.getByRole('button', { name: 'Non, je n’ai rien demandé' }).click();
+    await expect(drv.locator('#stopDriverBox')).toContainText('Le passager n’a pas demandé d’arrêt');
+    await expect(button).toHaveText('Arrêt demandé');
+    const answers = (await control.log({ path: `/api/v1/orders/${id}/stop/respond`, method: 'POST' })).map(
+      (entry) => entry.body,
+    );
+    expect(answers).toEqual([expect.objectContaining({ accept: false })]);
+
+    // The platform confirms a wait and counts 4 minutes still: one minute billed after the 3 free ones.
+    const raised = await page.request.post('/__test/stop', {
+      data: {
+        order_id: id,
+        kind: 'confirmed',
+        stop: {
+          id: 99,
+          seq: 2,
+          status: 'confirmed',
+          source: 'planned',
+          free_min: 3,
+          per_min: 50,
+          max_min: 20,
+          stationary_s: 240,
+          moving: true,
+        },
+      },
+    });
+    expect(raised.ok(), await raised.text()).toBeTruthy();
+    const meter = page.locator('#stopMeter');
+    await expect(meter).toContainText('Arrêt 2');
+    await expect(meter).toContainText('04:00');
+    await expect(meter).toContainText('Facturé 01:00');
+    await expect(meter).toContainText('En pause');
+    await page.screenshot({ path: testInfo.outputPath('stop-meter-390.png') });
+    await expect(button).toHaveText('Compteur en pause (véhicule en mouvement)');
+    await drv.screenshot({ path: testInfo.outputPath('stop-driver-390.png') });
+
+    await page.request.post('/__test/stop', {
+      data: { order_id: id, kind: 'ended', stop: { status: 'ended' } },
+    });
+    await expect(meter).toBeHidden();
+    await expect(button).toHaveText('Arrêt demandé');
+    await second.context.close();
+  });
+});

@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { button, posts, type TestPage, testPage } from './fixtures/check-page';
+
+const ORDER = { id: 5, status: 'in_progress' };
+const CONTESTED = {
+  id: 3,
+  seq: 1,
+  status: 'ended',
+  source: 'driver',
+  fee: 150,
+  billed_min: 3,
+  confirmed_at: '2026-03-02T09:20:00Z',
+  contestable_until: '2026-03-03T09:20:00Z',
+};
+const pending = {
+  id: 11,
+  seq: 1,
+  status: 'pending',
+  source: 'driver',
+  reason: '<b>Course</b>',
+  free_min: 3,
+  per_min: 50,
+};
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+});
+afterEach(() => {
+  // Each test loads the module afresh: the loops of the earlier ones must not draw on the next page.
+  vi.clearAllTimers();
+  vi.useRealTimers();
+});
+
+/** A page with the stops module loaded: the passenger's unless the driver's stop button is there. */
+async function stopsPage(driver: boolean): Promise<{ page: TestPage; asked: unknown[] }> {
+  const page = await testPage(
+    {
+      'POST /orders/5/stop/respond': { ...ORDER, stop_wait: null },
+      'POST /orders/5/stops/3/contest': { refunded: true, amount: 150, currency: 'XAF', message: 'Rendu.' },
+      'GET /orders/5': {
+        ...ORDER,
+        stop_waits: [
+          { ...CONTESTED, contest_status: 'refunded', refund_amount: 150, contestable_until: undefined },
+        ],
+      },
+    },
+    { me: { id: 1, role: driver ? 'driver' : 'passenger' }, order: { ...ORDER } },
+  );
+  document.body.innerHTML = driver
+    ? '<div><button id="btnStopWait"></button></div>'
+    : '<div id="viewTrip"><div id="waitBanner"></div></div>';
+  const asked: unknown[] = [];
+  const Y = globalThis.Yatko;
+  Y.consent = (options) => {
+    asked.push(options);
+    return new Promise(() => {});
+  };
+  await import('./stops');
+  return { page, asked };
+}
+
+describe('the passenger’s stop', () => {
+  it('ignores another order’s event, and asks once per stop until a reminder', async () => {
+    const { page, asked } = await stopsPage(false);
+    page.emit('stop:event', { order_id: 6, kind: 'request', stop: pending });
+    expect(document.getElementById('stopMeter')?.classList.contains('hidden')).toBe(true);
+    page.emit('stop:event', { order_id: 5, kind: 'request', stop: pending });
+    const box = document.getElementById('stopMeter');
+    expect(box?.textContent).toContain('Votre chauffeur indique un arrêt à votre demande.');
+    // The driver's words are shown as text, never as markup.
+    expect(box?.querySelector('b b')).toBeNull();
+    expect(box?.textContent).toContain('« <b>Course</b> »');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(asked).toHaveLength(1);
+    page.emit('stop:event', { order_id: 5, kind: 'reminder', stop: { ...pending, reminded: true } });
+    expect(asked).toHaveLength(2);
+  });
+
+  it('refuses from the box in one tap, without a reading time', async () => {
+    const { page } = await stopsPage(false);
+    page.emit('stop:event', { order_id: 5, kind: 'request', stop: pending });
+    document.querySelector<HTMLButtonElement>('[data-stop="refuse"]')?.click();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(posts(page)).toEqual([
+      { path: '/orders/5/stop/respond', method: 'POST', body: { accept: false } },
+    ]);
+  });
+
+  it('runs the meter from the server’s figure and stops 120 s past it', async () => {
+    const { page } = await stopsPage(false);
+    const confirmed = { ...pending, status: 'confirmed', stationary_s: 170, max_min: 20 };
+    page.emit('stop:event', { order_id: 5, kind: 'confirmed', stop: confirmed });
+    const clock = () => document.querySelector('.stop-clock')?.textContent;
+    expect(clock()).toBe('02:50');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(clock()).toBe('03:00');
+    expect(document.querySelector('.stop-fee')?.textContent).toMatch(/^Facturé 00:00 · 0\b/);
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(clock()).toBe('04:50');
+    page.emit('stop:event', { order_id: 5, kind: 'ended', stop: { ...confirmed, status: 'ended' } });
+    expect(document.getElementById('stopMeter')?.classList.contains('hidden')).toBe(true);
+  });
+});
+
+describe('the driver’s stop button', () => {
+  it('shows a refusal for 15 s, then offers a stop again', async () => {
+    const { page } = await stopsPage(true);
+    const button = document.getElementById('btnStopWait');
+    page.emit('stop:event', { order_id: 5, kind: 'request', stop: pending });
+    expect(button?.textContent).toBe('En attente de confirmation du passager…');
+    page.emit('stop:event', { order_id: 5, kind: 'refused', stop: { ...pending, status: 'refused' } });
+    expect(button?.textContent).toBe('Arrêt demandé');
+    expect(document.getElementById('stopDriverBox')?.textContent).toContain(
+      'Le passager n’a pas demandé d’arrêt',
+    );
+    expect(page.toasts).toContainEqual(['Le passager n’a pas demandé d’arrêt', 'error']);
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(document.getElementById('stopDriverBox')?.classList.contains('hidden')).toBe(true);
+  });
+});
+
+describe('the stop pins', () => {
+  it('are drawn once per change of a stop, and go with the ride', async () => {
+    const { page } = await stopsPage(false);
+    const drawn: string[] = [];
+    let removed = 0;
+    Reflect.set(globalThis, 'map', {
+      marker: (lat: number, lng: number, element: HTMLElement) => {
+        drawn.push(`${lat},${lng}:${element.dataset.state}`);
+        return { remove: () => removed++ };
+      },
+    });
+    globalThis.Yatko.stopPinEl = (_n, state) => {
+      const pin = document.createElement('i');
+      pin.dataset.state = state;
+      return pin;
+    };
+    page.S.order = {
+      ...ORDER,
+      stops: [{ lat: 4.05, lng: 9.7, done: true }, { lat: 4.06, lng: 9.71 }, { lat: 'x' }],
+    };
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(drawn).toEqual(['4.05,9.7:done', '4.06,9.71:current']);
+    page.S.order = { ...page.S.order, status: 'completed' };
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([drawn.length, removed]).toEqual([2, 2]);
+  });
+});
+
+describe('the stop receipt', () => {
+  it('contests once per tap even when drawn twice, then draws the answered record', async () => {
+    const { page } = await stopsPage(false);
+    const box = document.createElement('div');
+    document.body.append(box);
+    const order = { ...ORDER, status: 'completed', stop_waits: [CONTESTED] };
+    globalThis.YatkoStops?.receipt?.(box, order);
+    globalThis.YatkoStops?.receipt?.(box, order);
+    box.querySelector<HTMLAnchorElement>('[data-stop="contest"]')?.click();
+    await vi.advanceTimersByTimeAsync(100);
+    button('Contester').click();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(posts(page)).toEqual([
+      { path: '/orders/5/stops/3/contest', method: 'POST', body: { comment: '' } },
+    ]);
+    expect(page.toasts[0]?.[0]).toMatch(/^Remboursé : 150.*Rendu\.$/);
+    expect(box.textContent).toContain('Remboursé : 150');
+    expect(box.querySelector('[data-stop="contest"]')).toBeNull();
+  });
+});

@@ -1,0 +1,663 @@
+// Stops during a ride, on both pages: the driver's stop button and meter, the passenger's meter box and his
+// consent to a reported stop, all following the one stop the page holds. The server counts; the meter only
+// extrapolates its last figures for a short while (stop-rules).
+import { clock, dayKey, esc } from '../core/format';
+import { namespace } from '../core/namespace';
+import { isRecord } from '../core/record';
+import { report } from '../core/report';
+import type { StopEvent } from '../core/wire';
+import type { DriverGlobals } from '../driver/app';
+import type { PassengerGlobals } from '../passenger/app';
+import type { ConsentResult } from './consent';
+import {
+  ASK_BUZZ,
+  type CheckOrder,
+  type CheckSocket,
+  currentOrder,
+  errorMessage,
+  isCheckSocket,
+  PLAIN_BUZZ,
+  pageState,
+  sameOrder,
+  vibrate,
+} from './server-check';
+import {
+  feeText,
+  type HeldStop,
+  holdable,
+  holdFromOrder,
+  idleButton,
+  live,
+  mmss,
+  receiptHtml,
+  type StopWait,
+  stopCurrency,
+  pinKey,
+  stopStates,
+} from './stop-rules';
+
+export interface YatkoStopsApi {
+  attach(socket: unknown): void;
+  /** A `stop:event` heard before this module came. */
+  hear(payload: unknown): void;
+  render(order?: unknown): void;
+  renderDriver(order?: unknown): void;
+  renderPassenger(order?: unknown): void;
+  driverClick(): Promise<void>;
+  stopStates(order: unknown): ReturnType<typeof stopStates>;
+  syncMap(order?: unknown): void;
+  receipt(element: HTMLElement | null, order: unknown): void;
+}
+
+declare global {
+  var YatkoStops: Partial<YatkoStopsApi> | undefined;
+}
+
+type AnyPage = Partial<DriverGlobals & PassengerGlobals>;
+const page = () => globalThis as AnyPage;
+const Y = () => namespace();
+const $ = (id: string) => globalThis.document?.getElementById(id) ?? null;
+
+const REFUSAL_MS = 15_000;
+const driverPage = globalThis.document?.getElementById('btnStopWait') != null;
+
+let held: HeldStop = { stop: null, at: 0 };
+let lastOrderId = '';
+let refusedAt = 0;
+let consentCloser: (() => void) | null = null;
+let consentShownFor: number | null = null;
+const attached = new WeakSet<object>();
+
+const elapsed = () => (Date.now() - held.at) / 1000;
+const money = (amount: number, stop: StopWait) => Y().money(amount, stopCurrency(stop));
+const minutes = (n: number) => `${n} min facturée${n > 1 ? 's' : ''}`;
+const orderPath = (order: CheckOrder, tail: string) =>
+  `/orders/${encodeURIComponent(String(order.id))}/${tail}`;
+
+function hold(stop: StopWait | null): void {
+  held = { stop, at: Date.now() };
+}
+
+/** The order a screen draws: the one given, through the holding rule, else the current one. */
+function orderFor(given: unknown): CheckOrder | null {
+  const order = isRecord(given) && typeof given.status === 'string' ? (given as CheckOrder) : currentOrder();
+  if (!order) return null;
+  if (String(order.id) !== lastOrderId) {
+    lastOrderId = String(order.id);
+    refusedAt = 0;
+  }
+  if (order === given) held = holdFromOrder(held, order, Date.now());
+  return order;
+}
+
+function enter(order: unknown): void {
+  try {
+    page().enterOrder?.(order);
+  } catch (error) {
+    report(error, 'stops.enter');
+  }
+}
+
+function post(path: string, body: unknown, name: string): Promise<unknown> {
+  return Y().action(name, (key) => Y().api(path, { method: 'POST', body, idem: key }));
+}
+
+// ---- positions while waiting, and the pins ----
+
+const DRIVER_RESEND_MS = 15_000;
+const PROOF_MS = 20_000;
+const PIN_STATUSES = new Set(['driver_assigned', 'driver_arrived', 'in_progress']);
+let resendTimer: ReturnType<typeof setInterval> | null = null;
+let proofTimer: ReturnType<typeof setInterval> | null = null;
+let pins: { key: string; drawn: { remove(): void }[] } = { key: '', drawn: [] };
+
+// not reported: a re-send only keeps the server supplied; the next tick tries again
+const ignore = () => undefined;
+
+/** The driver's position re-sent while a stop is shown: a phone standing still may stop reporting its own. */
+function resendDriver(): void {
+  const pos = page().S?.pos;
+  if (!held.stop || !pos) return;
+  const telemetry = globalThis.YatkoTelemetry?.state?.() ?? {};
+  Y()
+    .api('/driver/location', {
+      method: 'POST',
+      body: { ...telemetry, lat: pos.lat, lng: pos.lng },
+      background: true,
+    })
+    .catch(ignore);
+}
+
+/** One position of the phone as proof that the passenger stayed at the stop. */
+function sendProof(): void {
+  const order = currentOrder();
+  const geo = globalThis.navigator?.geolocation;
+  if (!order || held.stop?.status !== 'confirmed' || !geo) return;
+  geo.getCurrentPosition(
+    (fix) => {
+      const body = { lat: fix.coords.latitude, lng: fix.coords.longitude };
+      Y().api(orderPath(order, 'stop/location'), { method: 'POST', body, background: true }).catch(ignore);
+    },
+    ignore,
+    { enableHighAccuracy: true, timeout: 8000, maximumAge: 20_000 },
+  );
+}
+
+function runTimer(kind: 'driver' | 'proof', on: boolean): void {
+  if (kind === 'driver') {
+    if (on && !resendTimer) resendTimer = setInterval(resendDriver, DRIVER_RESEND_MS);
+    else if (!on && resendTimer) {
+      clearInterval(resendTimer);
+      resendTimer = null;
+    }
+    return;
+  }
+  if (on && !proofTimer) {
+    sendProof();
+    proofTimer = setInterval(sendProof, PROOF_MS);
+  } else if (!on && proofTimer) {
+    clearInterval(proofTimer);
+    proofTimer = null;
+  }
+}
+
+/** Numbered pins of the planned stops, redrawn only when a stop moves or changes state. */
+function syncMap(given?: unknown): void {
+  const order = isRecord(given) ? given : currentOrder();
+  const map = page().map;
+  const stopPin = Y().stopPinEl;
+  const states = stopStates(order, held.stop);
+  const due = Boolean(order && PIN_STATUSES.has(String(order.status)) && states.length && map && stopPin);
+  const key = due ? pinKey(order, states) : '';
+  if (key === pins.key) return;
+  for (const pin of pins.drawn) pin.remove();
+  const drawn: { remove(): void }[] = [];
+  if (due && map && stopPin && isRecord(order) && Array.isArray(order.stops)) {
+    order.stops.forEach((stop: unknown, i: number) => {
+      if (!isRecord(stop) || typeof stop.lat !== 'number' || typeof stop.lng !== 'number') return;
+      drawn.push(map.marker(stop.lat, stop.lng, stopPin(i + 1, states[i]), 'center'));
+    });
+  }
+  pins = { key, drawn };
+}
+
+// ---- driver ----
+
+function driverBox(): HTMLElement | null {
+  let box = $('stopDriverBox');
+  const button = $('btnStopWait');
+  if (!box && button?.parentElement) {
+    box = Y().el('<div id="stopDriverBox" class="stop-box hidden" role="status"></div>');
+    button.parentElement.after(box);
+  }
+  return box;
+}
+
+function showBox(box: HTMLElement | null, look: string, html: string): void {
+  if (!box) return;
+  box.className = `stop-box stop-${look}`;
+  box.innerHTML = html;
+}
+
+function hideBox(box: HTMLElement | null): void {
+  if (box) {
+    box.className = 'stop-box hidden';
+    box.textContent = '';
+  }
+}
+
+function renderDriver(given?: unknown): void {
+  const button = $('btnStopWait') as HTMLButtonElement | null;
+  if (!button) return;
+  const order = orderFor(given);
+  const box = driverBox();
+  button.classList.remove('stop-held', 'stop-pending');
+  syncMap(order);
+  if (order?.status !== 'in_progress') {
+    runTimer('driver', false);
+    button.classList.add('hidden');
+    hideBox(box);
+    return;
+  }
+  button.classList.remove('hidden');
+  button.disabled = false;
+  const stop = held.stop;
+  runTimer('driver', stop !== null);
+  if (!stop) {
+    const pos = page().S?.pos ?? null;
+    const idle = idleButton(order, pos ? { lat: pos.lat, lng: pos.lng } : null);
+    button.textContent = idle.label;
+    button.disabled = !idle.enabled;
+    if (Date.now() - refusedAt < REFUSAL_MS) {
+      showBox(
+        box,
+        'refused',
+        '<b>Le passager n’a pas demandé d’arrêt</b><br>Aucune attente facturée. Reprenez la course.',
+      );
+    } else hideBox(box);
+    return;
+  }
+  button.classList.add('stop-held');
+  if (stop.status === 'pending') {
+    button.classList.add('stop-pending');
+    button.textContent = 'En attente de confirmation du passager…';
+    showBox(
+      box,
+      'pending',
+      `${stop.reminded ? 'Pas encore de réponse : rappel envoyé au passager. ' : ''}L’attente n’est pas facturée tant que le passager n’a pas confirmé.`,
+    );
+    return;
+  }
+  const meter = live(stop, elapsed());
+  const perMin = money(Number(stop.per_min) || 0, stop);
+  button.textContent = stop.moving
+    ? 'Compteur en pause (véhicule en mouvement)'
+    : `Arrêt ${stop.seq ?? ''} · ${mmss(meter.secs)} · ${feeText(meter, (n) => money(n, stop))}`;
+  const line =
+    (meter.freeLeft > 0
+      ? `${stop.free_min ?? 0} min gratuites : encore ${mmss(meter.freeLeft)}, puis ${perMin}/min`
+      : `${minutes(meter.billed)} · ${perMin}/min (minute entière)`) +
+    ` · ${stop.max_min ?? 0} min facturées au plus` +
+    (stop.moving ? ' · immobilisez le véhicule (50 m, < 5 km/h) pour reprendre le compteur' : '');
+  const max =
+    meter.noReturnIn === 0
+      ? '<br><b>Attente maximale atteinte</b> : touchez le bouton pour terminer la course si le passager ne revient pas.'
+      : '';
+  showBox(
+    box,
+    stop.moving ? 'paused' : 'meter',
+    `Validé par le passager${stop.source === 'driver' ? '' : ' (arrêt prévu)'}<br>${esc(line)}${max}`,
+  );
+}
+
+async function driverClick(): Promise<void> {
+  const order = currentOrder();
+  if (!order) return;
+  const path = `/driver${orderPath(order, 'stop')}`;
+  const stop = held.stop;
+  try {
+    if (!stop) {
+      refusedAt = 0;
+      const withReason = globalThis.YatkoConsent?.withReason;
+      const start = (extra: object) => post(path, { action: 'start', ...extra }, `stop-${order.id}-start`);
+      const answer = withReason ? await withReason('stop', start) : await start({});
+      enter(answer);
+      const now = held.stop?.status;
+      if (now === 'pending')
+        Y().toast('Demande envoyée au passager : l’attente sera facturée après sa confirmation');
+      else if (now === 'confirmed') Y().toast('Arrêt prévu : attente confirmée');
+      return;
+    }
+    if (stop.status === 'pending') {
+      const drop = await Y().confirm('Le passager n’a pas encore confirmé. Annuler la demande d’arrêt ?', {
+        title: 'Demande d’arrêt',
+        ok: 'Annuler la demande',
+        cancel: 'Continuer d’attendre',
+      });
+      if (drop) enter(await post(path, { action: 'end' }, `stop-${order.id}-end`));
+      return;
+    }
+    const meter = live(stop, elapsed());
+    const wait = meter.noReturnIn ?? 0;
+    const waitMin = Math.ceil(wait / 60);
+    const picked = await Y().choose<'resume' | 'no_return' | 'end_ride'>(
+      'Arrêt en cours',
+      [
+        {
+          label: 'Reprendre la course',
+          sub: `Passager remonté · attente ${meter.billed > 0 ? money(meter.amount, stop) : 'gratuite'}`,
+          value: 'resume',
+        },
+        {
+          label: 'Passager non revenu',
+          sub:
+            wait > 0
+              ? `Possible dans ${waitMin} min (attente maximale à l’arrêt)`
+              : 'Terminer la course ici : trajet effectué + attente',
+          value: 'no_return',
+        },
+        {
+          label: 'Annuler la course',
+          sub: 'Aucune attente payée, compté comme un désistement',
+          value: 'end_ride',
+        },
+      ],
+      { cancelLabel: 'Retour' },
+    );
+    if (picked === 'resume') enter(await post(path, { action: 'end' }, `stop-${order.id}-end`));
+    else if (picked === 'no_return') {
+      if (wait > 0) {
+        Y().toast(`Attendez encore ${waitMin} min à l’arrêt`, 'error');
+        return;
+      }
+      const sure = await Y().confirm(
+        'Le passager doit le trajet effectué et l’attente. Terminer la course ?',
+        {
+          title: 'Passager non revenu',
+          ok: 'Terminer la course',
+          cancel: 'Annuler',
+        },
+      );
+      if (sure) enter(await post(`${path}/no-return`, {}, `stop-${order.id}-noreturn`));
+    } else if (picked === 'end_ride') {
+      const sure = await Y().confirm(
+        'Aucune attente ne sera payée et l’annulation compte dans votre taux de désistement.',
+        { title: 'Annuler la course ?', ok: 'Annuler la course', cancel: 'Annuler', danger: true },
+      );
+      if (sure) enter(await post(`${path}/cancel`, {}, `stop-${order.id}-cancel`));
+    }
+  } catch (error) {
+    if (isRecord(error) && error.cancelled === true) return;
+    Y().toast(errorMessage(error), 'error');
+  }
+}
+
+// ---- passenger ----
+
+function passengerBox(): HTMLElement | null {
+  let box = $('stopMeter');
+  const banner = $('waitBanner');
+  if (!box && banner) {
+    box = Y().el('<div id="stopMeter" class="stop-box hidden" role="status"></div>');
+    box.addEventListener('click', onMeterTap);
+    banner.before(box);
+  }
+  return box;
+}
+
+function closeConsent(): void {
+  const close = consentCloser;
+  consentCloser = null;
+  close?.();
+}
+
+function respond(order: CheckOrder, body: { accept: boolean; reading_ms?: number }): Promise<void> {
+  return post(orderPath(order, 'stop/respond'), body, `stop-${order.id}-respond`).then(
+    enter,
+    (error: unknown) => {
+      const code = isRecord(error) ? error.code : undefined;
+      if (code === 'consent_too_fast') consentShownFor = null;
+      // The deposit notice shows its own dialog; without it the server's words are shown.
+      if (code === 'deposit_required' && globalThis.YatkoDepositNotice?.(error) === true) return;
+      Y().toast(errorMessage(error), 'error');
+    },
+  );
+}
+
+function openConsent(order: CheckOrder, stop: StopWait): void {
+  const consent = Y().consent;
+  if (!consent || consentCloser) return;
+  consentShownFor = stop.id;
+  Y().chime?.('call');
+  vibrate([300, 150, 300, 150, 300]);
+  const perMin = money(Number(stop.per_min) || 0, stop);
+  consent({
+    title: 'Arrêt payant demandé',
+    icon: 'pause',
+    risk: 'high',
+    reason: stop.reason ?? null,
+    reasonSource: 'driver',
+    impact: `${perMin} par minute`,
+    impactLines: [
+      `Après ${stop.free_min ?? 0} min gratuites, ${stop.max_min ?? 0} min facturées au plus, voiture à l'arrêt seulement.`,
+    ],
+    unchanged: 'Rien n’est facturé si vous refusez : le prix de la course ne change pas.',
+    acceptLabel: 'Oui, j’ai demandé cet arrêt',
+    refuseLabel: 'Non, je n’ai rien demandé',
+    onOpen: (closer) => {
+      consentCloser = closer;
+    },
+  }).then(
+    (result: ConsentResult) => {
+      consentCloser = null;
+      if (result.closed || result.timedOut) return;
+      return respond(order, { accept: result.accepted, reading_ms: result.reading_ms });
+    },
+    (error: unknown) => {
+      consentCloser = null;
+      report(error, 'stops.consent');
+    },
+  );
+}
+
+function renderPassenger(given?: unknown): void {
+  const order = orderFor(given);
+  const box = passengerBox();
+  syncMap(order);
+  if (order?.status !== 'in_progress' || !held.stop) {
+    runTimer('proof', false);
+    closeConsent();
+    hideBox(box);
+    return;
+  }
+  const stop = held.stop;
+  runTimer('proof', stop.status === 'confirmed');
+  if (stop.status === 'pending') {
+    const reason = stop.reason ? `<br>Raison : « <span translate="no">${esc(stop.reason)}</span> »` : '';
+    showBox(
+      box,
+      'pending',
+      `<b>Votre chauffeur indique un arrêt à votre demande.</b>${reason}<br>Non facturé tant que vous n’avez pas confirmé.` +
+        '<div class="stop-actions"><button type="button" class="btn" data-stop="refuse">Non, je n’ai rien demandé</button>' +
+        '<button type="button" class="btn ghost" data-stop="read">Lire la demande</button></div>',
+    );
+    if (consentShownFor !== stop.id) openConsent(order, stop);
+    return;
+  }
+  closeConsent();
+  const meter = live(stop, elapsed());
+  const soon = meter.freeLeft > 0 && meter.freeLeft <= 30;
+  const perMin = money(Number(stop.per_min) || 0, stop);
+  const line =
+    (meter.freeLeft > 0 ? `${stop.free_min ?? 0} min gratuites, puis ${perMin}/min` : minutes(meter.billed)) +
+    ` · ${stop.max_min ?? 0} min facturées au plus` +
+    (stop.moving ? ' · compteur arrêté : la voiture roule' : '');
+  showBox(
+    box,
+    stop.moving ? 'paused' : soon ? 'soon' : 'meter',
+    `<div class="stop-head"><span>Arrêt${stop.seq ? ` ${esc(stop.seq)}` : ''}</span>` +
+      `<b class="stop-clock">${mmss(meter.secs)}</b>${stop.moving ? '<span class="stop-chip">En pause</span>' : ''}` +
+      `<span class="stop-fee">${esc(feeText(meter, (n) => money(n, stop)))}</span></div>` +
+      `<div class="stop-line">${esc(line)}</div>`,
+  );
+}
+
+function onMeterTap(event: Event): void {
+  const target = event.target instanceof Element ? event.target.closest('[data-stop]') : null;
+  const order = currentOrder();
+  const stop = held.stop;
+  if (!target || !order || !stop) return;
+  const what = target.getAttribute('data-stop');
+  if (what === 'refuse' && stop.status === 'pending') {
+    closeConsent();
+    void respond(order, { accept: false });
+  } else if (what === 'read' && stop.status === 'pending' && !consentCloser) openConsent(order, stop);
+}
+
+// ---- receipt ----
+
+function contestDate(time: unknown): string {
+  const t = Date.parse(String(time));
+  if (!Number.isFinite(t)) return '—';
+  const [, month, day] = dayKey(t).split('-');
+  return `${day}/${month} ${clock(t) ?? ''}`.trim();
+}
+
+function receipt(element: HTMLElement | null, order: unknown): void {
+  if (!element || !isRecord(order)) return;
+  const passenger = !driverPage;
+  element.innerHTML = receiptHtml(order, {
+    passenger,
+    canRebook: typeof page().resetToForm === 'function',
+    now: Date.now(),
+    money: (amount, currency) => Y().money(amount, currency),
+    clock: (time) => clock(time),
+    date: contestDate,
+    esc,
+  });
+  // One handler, replaced at every drawing.
+  element.onclick = (event) => {
+    const target = event.target instanceof Element ? event.target.closest('[data-stop]') : null;
+    if (!target) return;
+    event.preventDefault();
+    const what = target.getAttribute('data-stop');
+    if (what === 'rebook') page().resetToForm?.();
+    else if (what === 'contest' && passenger)
+      void contest(element, order, target.getAttribute('data-stop-id') ?? '');
+  };
+}
+
+async function contest(element: HTMLElement, order: Record<string, unknown>, stopId: string): Promise<void> {
+  const comment = await Y().prompt('Que s’est-il passé ? (facultatif)', '', {
+    title: 'Contester l’arrêt',
+    ok: 'Contester',
+    cancel: 'Annuler',
+    multiline: true,
+    maxlength: 500,
+    required: false,
+  });
+  if (comment === null) return;
+  const id = encodeURIComponent(String(order.id));
+  try {
+    const answer = await post(
+      `/orders/${id}/stops/${encodeURIComponent(stopId)}/contest`,
+      { comment },
+      `stop-contest-${stopId}`,
+    );
+    const said = isRecord(answer) && typeof answer.message === 'string' ? answer.message : '';
+    if (isRecord(answer) && answer.refunded === true) {
+      const currency = typeof answer.currency === 'string' ? answer.currency : 'XAF';
+      Y().toast(`Remboursé : ${Y().money(answer.amount, currency)}. ${said}`.trim());
+    } else if (said) Y().toast(said);
+    receipt(element, await Y().api(`/orders/${id}`));
+  } catch (error) {
+    Y().toast(errorMessage(error), 'error');
+  }
+}
+
+// ---- both ----
+
+function render(given?: unknown): void {
+  if (driverPage) renderDriver(given);
+  else renderPassenger(given);
+}
+
+function onEvent(payload: unknown): void {
+  if (!isRecord(payload)) return;
+  const event = payload as unknown as StopEvent;
+  const order = currentOrder();
+  if (!sameOrder(order, event.order_id)) return;
+  if ('stop' in event) hold(holdable(event.stop));
+  const stop = isRecord(event.stop) ? (event.stop as StopWait) : null;
+  const perMin = stop ? money(Number(stop.per_min) || 0, stop) : '';
+  switch (event.kind) {
+    case 'request':
+      if (!driverPage) consentShownFor = null;
+      break;
+    case 'confirmed':
+      Y().chime?.('offer');
+      if (driverPage) {
+        Y().toast(
+          stop && stop.source !== 'driver'
+            ? `Arrêt ${stop.seq ?? ''} prévu : attente démarrée (${stop.free_min ?? 0} min gratuites)`
+            : 'Arrêt confirmé par le passager',
+        );
+      } else if (stop) {
+        vibrate(ASK_BUZZ);
+        Y().toast(`Arrêt commencé : ${stop.free_min ?? 0} min gratuites, puis ${perMin}/min`);
+        setTimeout(() => $('stopMeter')?.scrollIntoView?.({ block: 'nearest' }), 100);
+      }
+      break;
+    case 'refused':
+      if (driverPage) {
+        refusedAt = Date.now();
+        hold(null);
+        Y().toast('Le passager n’a pas demandé d’arrêt', 'error');
+        vibrate(ASK_BUZZ);
+      }
+      break;
+    case 'free_over':
+      if (stop) {
+        if (!driverPage) {
+          Y().chime?.('offer');
+          vibrate(PLAIN_BUZZ);
+        }
+        Y().toast(`Fin des minutes gratuites : ${perMin}/min`);
+      }
+      break;
+    case 'reminder':
+      if (driverPage) Y().toast('Le passager n’a pas encore répondu : attente non facturée');
+      else {
+        Y().toast('Votre chauffeur attend votre réponse pour l’arrêt (non facturé sans confirmation)');
+        vibrate(PLAIN_BUZZ);
+        if (!consentCloser) consentShownFor = null;
+      }
+      break;
+    case 'max':
+      if (driverPage) {
+        Y().chime?.('offer');
+        Y().toast('Attente maximale atteinte à l’arrêt');
+      }
+      break;
+    case 'ended':
+    case 'left_check':
+      hold(null);
+      break;
+  }
+  render();
+}
+
+function attach(socket: unknown): void {
+  if (!isCheckSocket(socket) || attached.has(socket)) return;
+  attached.add(socket);
+  (socket as CheckSocket).on('stop:event', (payload) => {
+    try {
+      onEvent(payload);
+    } catch (error) {
+      report(error, 'stops.event');
+    }
+  });
+}
+
+function tick(): void {
+  attach(pageState().socket);
+  syncMap();
+  if (!held.stop) {
+    // The idle button follows the car to the next planned stop.
+    if (driverPage && currentOrder()?.status === 'in_progress') renderDriver();
+    return;
+  }
+  if (currentOrder()?.status !== 'in_progress') {
+    hold(null);
+    render();
+    return;
+  }
+  render();
+}
+
+const api: YatkoStopsApi = {
+  attach,
+  hear: onEvent,
+  render,
+  renderDriver,
+  renderPassenger,
+  driverClick,
+  stopStates: (order) => stopStates(order, held.stop),
+  syncMap,
+  receipt,
+};
+globalThis.YatkoStops = api;
+
+// A meter box of the page's own markup takes its taps here.
+$('stopMeter')?.addEventListener('click', onMeterTap);
+// The chunk may come after the ride began: catch up with its connection and its order.
+attach(pageState().socket);
+held = holdFromOrder(held, currentOrder(), Date.now());
+render();
+setInterval(() => {
+  try {
+    tick();
+  } catch (error) {
+    report(error, 'stops.tick');
+  }
+}, 1000);
