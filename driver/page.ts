@@ -106,6 +106,8 @@ import '../ride/chat-stand-in';
 import '../safety/stand-in';
 // The in-ride checks' stand-in: their chunk comes when a ride begins.
 import '../ride/checks-stand-in';
+// The safety recording's stand-in: its chunk comes when a ride begins or the volume key asks for it.
+import '../safety/audio-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -211,3 +213,8 @@ import '../ride/arrival-check';
 import '../ride/idle-watch';
 import '../ride/ride-checks';
 import '../ride/pickup-checks';
+
+// ---- feature: safety-audio ----
+// css: safety-audio
+// The ride's safety recording, its button on the trip screen and its notice.
+import '../safety/audio';

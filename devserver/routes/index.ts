@@ -48,6 +48,7 @@ import { settingsRoutes } from './settings';
 import { splashRoutes } from './splash';
 import { systemRoutes } from './system';
 import { safetyRoutes } from './safety';
+import { safetyAudioRoutes } from './safety-audio';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -104,4 +105,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   chatRoutes,
   safetyRoutes,
   rideChecksRoutes,
+  safetyAudioRoutes,
 ];
