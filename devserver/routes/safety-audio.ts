@@ -154,13 +154,14 @@ export function safetyAudioRoutes(app: FastifyInstance, { env }: RouteContext): 
         schema: {
           body: {
             type: 'object',
-            required: ['statuses'],
+            additionalProperties: false,
             properties: {
               statuses: {
                 type: 'array',
                 maxItems: 50,
                 items: { type: 'integer', minimum: 200, maximum: 599 },
               },
+              chunk_seconds: { type: 'number', minimum: 0.5, maximum: 300 },
             },
           },
         },
