@@ -106,7 +106,7 @@ import '../ride/chat-stand-in';
 import '../safety/stand-in';
 // The in-ride checks' stand-in: their chunk comes when a ride begins.
 import '../ride/checks-stand-in';
-// The safety recording's stand-in: its chunk comes when a ride begins or the volume key asks for it.
+// The stand-in of the safety recording and the discreet alert: their chunk comes when a ride begins.
 import '../safety/audio-stand-in';
 
 // ---- stage: more ----
@@ -214,7 +214,9 @@ import '../ride/idle-watch';
 import '../ride/ride-checks';
 import '../ride/pickup-checks';
 
-// ---- feature: safety-audio ----
-// css: safety-audio
+// ---- feature: safety-more ----
+// css: safety-more
 // The ride's safety recording, its button on the trip screen and its notice.
 import '../safety/audio';
+// The driver's discreet alert, by a long press with nothing on the screen.
+import '../safety/discreet-sos';

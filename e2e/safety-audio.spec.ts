@@ -1,7 +1,9 @@
 // The ride's safety recording in the browser: its chunk comes with the ride and not before, the notice shows once,
-// and a recording started from the trip screen sends slices that each begin with their own container header.
+// and a recording started from the trip screen sends slices that each begin with their own container header. The
+// driver's discreet alert goes on a 1.5 s press of the ride's title, once per 30 s, with nothing on the screen.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { signInPassenger } from './fixtures/pages';
+import { rideOf } from './fixtures/driver-ride';
+import { openDriver, recordToasts, signInPassenger, toldTexts } from './fixtures/pages';
 import { expect, type TestAccount, test } from './fixtures/test';
 
 const AKWA = { latitude: 4.0469, longitude: 9.7084 };
@@ -25,7 +27,7 @@ function watchChunks(page: Page): string[] {
   const seen: string[] = [];
   page.on('request', (request) => {
     const name = new URL(request.url()).pathname.split('/').pop() ?? '';
-    if (/^(app|driver)\.safety-audio\.js$/.test(name)) seen.push(name);
+    if (/^(app|driver)\.safety-more\.js$/.test(name)) seen.push(name);
   });
   return seen;
 }
@@ -65,7 +67,7 @@ test('a recording started from the trip sends whole slices in order, and stops',
     driver: { name: 'Serge', vehicle: CAR },
   });
   await openPassenger(page, account);
-  await expect.poll(() => chunks).toEqual(['app.safety-audio.js']);
+  await expect.poll(() => chunks).toEqual(['app.safety-more.js']);
 
   const notice = page.locator('.sa-notice');
   await expect(notice).toContainText('un enregistrement audio peut être déclenché');
@@ -104,4 +106,51 @@ test('a recording started from the trip sends whole slices in order, and stops',
   await expect.poll(async () => (await held(request, Number(order.id)))[0]?.stopped).toBe(true);
   await page.close();
   await request.post('/__test/safety-recordings/answers', { data: { chunk_seconds: 30 } });
+});
+
+test("the driver's long press on the ride title sends one silent alert", async ({
+  page,
+  control,
+  request,
+}) => {
+  const driver = await control.account('driver');
+  const { order } = await rideOf(control, driver, 'in_progress');
+  await page.addInitScript(() => {
+    const buzzes: unknown[] = [];
+    Reflect.set(globalThis, 'buzzes', buzzes);
+    navigator.vibrate = (pattern) => buzzes.push(pattern) > 0;
+  });
+  await openDriver(page, driver.token, { view: '#viewTrip' });
+  await page.waitForFunction(() => Yatko.hasFeature('safety-more'));
+  const title = page.locator('#tripTitle');
+  const alerts = async () =>
+    (
+      (await (await request.get(`/__test/safety?account=${driver.id}`)).json()) as {
+        incidents: { order_id: number }[];
+      }
+    ).incidents;
+  const hold = async (ms: number, drift = 0) => {
+    // Read each time: a drag of the ride sheet moves the title.
+    const box = await title.boundingBox();
+    if (!box) throw new Error('no ride title');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    if (drift) await page.mouse.move(box.x + box.width / 2 + drift, box.y + box.height / 2);
+    await page.waitForTimeout(ms);
+    await page.mouse.up();
+  };
+  await recordToasts(page);
+
+  await hold(1000);
+  await hold(1700, 13);
+  await page.waitForTimeout(500);
+  expect(await alerts()).toEqual([]);
+  await hold(1700);
+  await expect.poll(alerts).toEqual([expect.objectContaining({ order_id: order.id })]);
+  await hold(1700); // within 30 s of the first
+  await page.waitForTimeout(500);
+  expect(await alerts()).toHaveLength(1);
+  expect(await page.evaluate(() => Reflect.get(globalThis, 'buzzes'))).toEqual([35]);
+  expect(await toldTexts(page)).toEqual([]);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 });

@@ -105,7 +105,7 @@ import '../ride/chat-stand-in';
 import '../safety/stand-in';
 // The in-ride checks' stand-in: their chunk comes when a ride begins.
 import '../ride/checks-stand-in';
-// The safety recording's stand-in: its chunk comes when a ride begins or the volume key asks for it.
+// The stand-in of the safety recording and the discreet alert: their chunk comes when a ride begins.
 import '../safety/audio-stand-in';
 
 // ---- stage: more ----
@@ -226,7 +226,7 @@ import '../ride/idle-watch';
 import '../ride/ride-checks';
 import '../ride/pickup-checks';
 
-// ---- feature: safety-audio ----
-// css: safety-audio
+// ---- feature: safety-more ----
+// css: safety-more
 // The ride's safety recording, its button on the trip screen and its notice.
 import '../safety/audio';

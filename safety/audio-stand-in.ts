@@ -6,7 +6,7 @@ import { namespace } from '../core/namespace';
 import { isRideStatus } from '../core/order-status';
 import { report } from '../core/report';
 
-const FEATURE = 'safety-audio';
+const FEATURE = 'safety-more';
 const Y = namespace();
 
 function load(where: string): Promise<void> | null {

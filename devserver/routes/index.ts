@@ -49,6 +49,7 @@ import { splashRoutes } from './splash';
 import { systemRoutes } from './system';
 import { safetyRoutes } from './safety';
 import { safetyAudioRoutes } from './safety-audio';
+import { discreetSosRoutes } from './discreet-sos';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -106,4 +107,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   safetyRoutes,
   rideChecksRoutes,
   safetyAudioRoutes,
+  discreetSosRoutes,
 ];

@@ -83,3 +83,21 @@ describe('safety recordings', () => {
     expect((await slice(createAccount('driver'), id, 0, Buffer.from('x'))).statusCode).toBe(404);
   });
 });
+
+describe('the discreet alert', () => {
+  it('raises an SOS for a driver with the ride, and refuses a passenger or half a position', async () => {
+    const driver = createAccount('driver');
+    const send = (account: Account, body: unknown) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/v1/safety/sos/discreet',
+        headers: { ...auth(account), 'content-type': 'application/json' },
+        payload: JSON.stringify(body),
+      });
+    const sent = await send(driver, { lat: 4.05, lng: 9.7 });
+    expect(sent.statusCode).toBe(200);
+    expect(sent.json().incident_id).toEqual(expect.any(Number));
+    expect((await send(createAccount('passenger'), {})).statusCode).toBe(403);
+    expect((await send(driver, { lat: 4.05 })).json().error.details.field).toBe('lng');
+  });
+});
