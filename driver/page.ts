@@ -112,6 +112,8 @@ import '../ride/after-ride-stand-in';
 import '../ride/call-stand-in';
 // The stops' stand-in: their chunk comes with a ride or its first stop event.
 import '../ride/stops-stand-in';
+// The stand-in of the safety recording and the discreet alert: their chunk comes when a ride begins.
+import '../safety/audio-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -230,3 +232,10 @@ import '../ride/calls';
 // ---- feature: stops ----
 // css: stops
 import '../ride/stops';
+
+// ---- feature: safety-more ----
+// css: safety-more
+// The ride's safety recording, its button on the trip screen and its notice.
+import '../safety/audio';
+// The driver's discreet alert, by a long press with nothing on the screen.
+import '../safety/discreet-sos';

@@ -111,6 +111,8 @@ import '../ride/after-ride-stand-in';
 import '../ride/call-stand-in';
 // The stops' stand-in: their chunk comes with a ride or its first stop event.
 import '../ride/stops-stand-in';
+// The stand-in of the safety recording and the discreet alert: their chunk comes when a ride begins.
+import '../safety/audio-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -242,3 +244,8 @@ import '../ride/calls';
 // ---- feature: stops ----
 // css: stops
 import '../ride/stops';
+
+// ---- feature: safety-more ----
+// css: safety-more
+// The ride's safety recording, its button on the trip screen and its notice.
+import '../safety/audio';

@@ -52,6 +52,8 @@ import { splashRoutes } from './splash';
 import { systemRoutes } from './system';
 import { safetyRoutes } from './safety';
 import { stopsRoutes } from './stops';
+import { safetyAudioRoutes } from './safety-audio';
+import { discreetSosRoutes } from './discreet-sos';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -112,4 +114,6 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   lostItemsRoutes,
   callRoutes,
   stopsRoutes,
+  safetyAudioRoutes,
+  discreetSosRoutes,
 ];
