@@ -140,18 +140,8 @@ declare global {
   var YatkoPartner: { chooseFleet?(): unknown; load?(): unknown } | undefined;
   var YatkoShift: { load?(): unknown } | undefined;
   var YatkoExtras: { loadBonuses?(): unknown } | undefined;
-  /** The after-ride module: opens what a tapped push of its kinds (`open`) announces, and an order's problem report. */
-  var YatkoAfterRide:
-    | {
-        onPushOpen?(data: Record<string, unknown>): unknown;
-        reportFlow?(orderId: number): unknown;
-        /** The driver's recent rides with their after-ride actions. */
-        recent?(): unknown;
-      }
-    | undefined;
   /** The driver's passenger-incident report and the sanctions with their appeals. */
   var YatkoIncidents: { report?(): unknown; sanctions?(): unknown } | undefined;
-  var YatkoIdleWatch: { refresh?(): unknown } | undefined;
   /** The voyages screen, on the cities and formula a link names. */
   var YatkoVoyages: { open?(options?: { from?: string; to?: string; type?: string }): unknown } | undefined;
   /** The hourly booking form for the pickup. */

@@ -231,6 +231,7 @@ import '../ride/arrival-check';
 import '../ride/idle-watch';
 import '../ride/ride-checks';
 import '../ride/pickup-checks';
+
 // ---- feature: after-ride ----
 // css: after-ride
 import '../ride/after-ride-report';

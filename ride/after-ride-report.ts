@@ -46,6 +46,8 @@ export interface YatkoAfterRideApi {
     options?: { onDone?: () => unknown; chatUntil?: string; peerName?: string },
   ): Promise<void>;
   lostCard(id: number): Promise<void>;
+  /** The driver's recent rides with their after-ride actions, once that section exists. */
+  recent?(): Promise<void>;
   /** Opens what a tapped push of the module's kinds announces. */
   onPushOpen?(data: Record<string, unknown>): unknown;
 }

@@ -443,7 +443,6 @@ export interface ChatPresence {
   online: boolean;
   ask?: boolean;
 }
-
 /** One reason a person may give for a problem report; `high` for a safety matter handled first. */
 export interface ReportReason {
   code: string;
@@ -532,6 +531,8 @@ export interface LostItem {
 export interface LostItemUpdate {
   id: number;
   status: string;
+}
+
 /** The other party of an order for a call, as far as the server reveals it now. */
 export interface CallContact {
   /** `rider` when the driver calls about a ride ordered for someone else. */
@@ -557,6 +558,8 @@ export interface CallSignal {
   lost?: boolean;
   failed?: boolean;
   from?: ChatPeer;
+}
+
 // ---- stops during a ride ----
 
 export type StopStatus = 'pending' | 'confirmed' | 'ended' | 'refused';
