@@ -723,4 +723,8 @@ function install(Y: YatkoNamespace): void {
 }
 
 // The page stands on the tile arithmetic and the map cache, which come with a stage this feature may overtake.
-if (typeof document !== 'undefined') namespace().afterStage('more', () => install(namespace()));
+if (typeof document !== 'undefined') {
+  const Y = namespace();
+  if (typeof Y.afterStage === 'function') Y.afterStage('more', () => install(Y));
+  else install(Y);
+}

@@ -1089,4 +1089,8 @@ function start(): void {
 }
 
 // The engine stands on the tile arithmetic and the map cache, which come with a stage this feature may overtake.
-namespace().afterStage('more', start);
+{
+  const Y = namespace();
+  if (typeof Y.afterStage === 'function') Y.afterStage('more', start);
+  else start();
+}
