@@ -268,6 +268,8 @@ test.describe('the chat of a ride', () => {
     await page.goto('/driver');
     await page.waitForFunction(() => Yatko.arrived('more') && Yatko.hasFeature('chat'));
     await expect(page.locator('body')).toHaveClass(/drive-mode/, { timeout: 10_000 });
+    // The ride's opening notice about safety recordings sits at the top: the driver reads it and closes it.
+    await page.locator('.sa-notice').getByRole('button', { name: 'OK' }).click();
     await request.post('/__test/chat/message', {
       data: { order_id: order.id, sender_id: passenger.id, body: 'Je porte un pull rouge' },
     });
