@@ -213,6 +213,25 @@ describe('re-reads and live messages', () => {
     expect(h.alerts).toEqual([['Je suis là', 1]]);
   });
 
+  it('a re-read sent before a live message never undoes its count', async () => {
+    const h = await load();
+    h.socket.connected = true;
+    let release: (value: unknown) => void = () => undefined;
+    h.api.mockImplementation(() => new Promise((resolve) => (release = resolve)));
+    const reading = h.comms.sync(41);
+    h.hear('chat:message', {
+      id: 5,
+      order_id: 41,
+      sender_id: PEER,
+      seq: 1,
+      body: 'Je suis là',
+      quick: false,
+    });
+    release({ messages: [], last_seq: 0, peer_delivered_seq: 0, peer_read_seq: 0, unread: 0 });
+    await reading;
+    expect(h.unread).toEqual([1]);
+  });
+
   it('a message of another order goes to the finished-ride message and leaves the count', async () => {
     const h = await load();
     h.hear('chat:message', { id: 8, order_id: 12, sender_id: PEER, seq: 1, body: 'Vous avez oublié un sac' });

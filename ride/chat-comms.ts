@@ -95,6 +95,8 @@ const Y = () => namespace();
 
 let context: CommsContext | null = null;
 let unread = 0;
+/** Counts the live messages counted as unread: a re-read sent before one of them must not undo its count. */
+let liveCounted = 0;
 let started = false;
 let flushing = false;
 let lastTypingAt = 0;
@@ -343,6 +345,7 @@ export function sync(orderId: number): Promise<void> {
     return conversation.syncing;
   }
   const run = (async () => {
+    const countedBefore = liveCounted;
     const open = view.openId() === orderId && visible();
     const held = new Set(conversation.msgs.filter((message) => !message.mine).map((message) => message.key));
     const mark = open ? 'read' : 'delivered';
@@ -366,7 +369,7 @@ export function sync(orderId: number): Promise<void> {
     view.repaint(orderId);
     const current = currentOrder();
     if (view.openId() !== orderId && current?.id === orderId) {
-      if (typeof answer.unread === 'number') setUnread(answer.unread);
+      if (typeof answer.unread === 'number' && liveCounted === countedBefore) setUnread(answer.unread);
       if (news > 0 && lastOther) view.alertNew(lastOther, news);
     }
   })()
@@ -496,6 +499,7 @@ function onMessage(payload: unknown): void {
     view.pastMessage(message);
     return;
   }
+  liveCounted += 1;
   setUnread(unread + 1);
   view.alertNew(message, 1);
 }
