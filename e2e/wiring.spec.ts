@@ -58,8 +58,9 @@ test.describe('the options panel', () => {
     const badge = page.locator('#moreBadge');
     await expect(badge).toBeHidden();
 
-    // The rider's option comes with a later stage and stands first: the panel is opened once it is there.
-    await page.waitForFunction(() => Yatko.arrived('more'));
+    // The rider's option comes with a later stage (its stand-in) and stands first: the panel is opened once it is
+    // there.
+    await page.waitForFunction(() => Yatko.arrived('rest'));
     await more.focus();
     await page.keyboard.press('Enter');
     await expect(panel).toBeVisible();
