@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vite
 import {
   announcement,
   type DriverSlots,
+  dayKey,
   durationText,
   parseSlots,
   planHtml,
@@ -212,11 +213,9 @@ describe('the slots on the page', () => {
     expect(banner.querySelector('img')).toBeNull();
     expect(banner.textContent).toContain('Créneau bonus · <img src=x>');
     expect(banner.nextElementSibling?.id).toBe('fairBanner');
-    expect(P.once).toHaveBeenCalledWith(
-      'slot-soir-' + new Date().toISOString().slice(0, 10),
-      expect.any(String),
-      { kind: 'bonus' },
-    );
+    expect(P.once).toHaveBeenCalledWith(`slot-soir-${dayKey(new Date())}`, expect.any(String), {
+      kind: 'bonus',
+    });
     await vi.advanceTimersByTimeAsync(60_000);
     expect(P.api).toHaveBeenCalledTimes(2);
   });

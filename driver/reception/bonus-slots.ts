@@ -1,5 +1,5 @@
 // Bonus time slots: the hours with few drivers for many passengers, shown above the request list.
-import { esc, money, spokenMoney } from '../../core/format';
+import { dayKey as cityDayKey, esc, money, spokenMoney } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { finiteOr, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
@@ -114,13 +114,14 @@ export function bonusText(slot: Slot, currency: string): string {
   return hasBonus(slot) ? `jusqu'à + ${money(slot.bonus_amount, currency)} par course` : '';
 }
 
+/** Whether two moments fall on one day in the city, whatever the phone's own zone. */
 export function sameDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+  return dayKey(a) === dayKey(b);
 }
 
+/** The city's calendar day of a moment, `YYYY-MM-DD`. */
 export function dayKey(now: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  return cityDayKey(now.getTime());
 }
 
 export interface SlotFacts {
