@@ -70,7 +70,7 @@ async function grantMic(context: BrowserContext): Promise<void> {
     window.RTCPeerConnection = class extends Native {
       constructor(config?: RTCConfiguration) {
         super(config);
-        (window as unknown as { __callPc?: RTCPeerConnection }).__callPc = this;
+        Reflect.set(window, '__callPc', this);
       }
     };
   });
@@ -123,7 +123,7 @@ test.describe('masked calls', () => {
     }
     const received = (side: Page) =>
       side.evaluate(async () => {
-        const calls = (window as unknown as { __callPc?: RTCPeerConnection }).__callPc;
+        const calls = Reflect.get(window, '__callPc') as RTCPeerConnection | undefined;
         if (!calls) return -1;
         let bytes = 0;
         (await calls.getStats()).forEach((entry: Record<string, unknown>) => {
