@@ -164,6 +164,8 @@ test.describe('the next ride while driving', () => {
     const card = page.locator('#chainCard');
     await expect(card).toBeVisible({ timeout: 5000 });
     const maps = () => page.evaluate(() => window.Yatko._maps?.length ?? 0);
+    // The ride's own map is made once the page settles: counted before it, the sheet's would seem to be two.
+    await expect.poll(maps).toBeGreaterThan(0);
     const before = await maps();
     await card.getByRole('button', { name: 'Voir le détail de la demande' }).click();
     const sheet = page.getByRole('dialog', { name: 'Course suivante possible' });

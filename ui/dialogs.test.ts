@@ -239,13 +239,15 @@ describe('modal', () => {
     expect(Yatko.reported.map(({ where, error }) => [where, error])).toEqual([['dialogs.onOpen', broken]]);
   });
 
-  it('the backdrop keeps its common style name until it leaves the page 180 ms after the close', async () => {
+  it('the backdrop keeps its common style name until it leaves the page 180 ms after the close, hidden from readers meanwhile', async () => {
     const answer = Yatko.modal({ title: 'Code de retrait', secure: true, className: 'wd-code big' });
     const backdrop = $('.dm-backdrop');
     expect(backdrop.hasAttribute('data-secure')).toBe(true);
     expect(backdrop.classList.contains('wd-code')).toBe(true);
+    expect(backdrop.getAttribute('aria-hidden')).toBeNull();
     $('.dm-close').click();
     await answer;
+    expect(backdrop.getAttribute('aria-hidden')).toBe('true');
     vi.advanceTimersByTime(179);
     expect(backdrop.isConnected && backdrop.classList.contains('dm-backdrop')).toBe(true);
     vi.advanceTimersByTime(1);

@@ -408,6 +408,9 @@ function modal(options: DialogOptions = {}): Promise<DialogAnswer | null> {
       if (at >= 0) openDialogs.splice(at, 1);
       backdrop.classList.remove('open');
       backdrop.classList.add('closing');
+      // While it fades out, a closed dialog is no longer one: readers and the keyboard move on to what follows.
+      backdrop.setAttribute('aria-hidden', 'true');
+      backdrop.inert = true;
       setTimeout(() => backdrop.remove(), EXIT_MS);
       if (before?.isConnected) focusQuietly(before);
       resolve(result);

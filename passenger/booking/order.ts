@@ -8,6 +8,7 @@ import { stillRunning } from '../../core/kept-write';
 import { namespace } from '../../core/namespace';
 import { finiteNumber, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
+import { stages } from '../../core/stages';
 import type { PassengerGlobals, PassengerState, Point, ServerRecord } from '../app';
 import { ORDER_EXTRAS } from '../feature-names';
 import { setFindBusy } from './find-button';
@@ -284,6 +285,16 @@ async function riderDialog(error: unknown): Promise<void> {
   await wallet?.openTopup?.();
 }
 
+/** The cash dialogs come with the form's extras: a press made before they arrived waits for them. */
+async function cashDialogs(): Promise<void> {
+  try {
+    await stages.ready('more');
+  } catch (error) {
+    // the page's own fallback tells the server's reason
+    report(error, 'order.cash-dialogs');
+  }
+}
+
 /** Each refusal's own answer; true when the order should be sent again at once. */
 async function answerRefusal(error: unknown): Promise<boolean> {
   const kind = refusalOf(error, {
@@ -310,10 +321,12 @@ async function answerRefusal(error: unknown): Promise<boolean> {
       return false;
     }
     case 'deposit':
+      await cashDialogs();
       if (typeof globalThis.depositNotice === 'function') await globalThis.depositNotice(error);
       else showError(error);
       return false;
     case 'regularization':
+      await cashDialogs();
       await g.regulNotice(error);
       return false;
     case 'cancel_guarantee': {
