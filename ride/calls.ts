@@ -16,7 +16,7 @@ import {
   telLink,
 } from './call-rules';
 import { ctx, currentOrder } from './chat-comms';
-import { avatar, type PeerCard, peerOf, roleLabel } from './chat-window';
+import { addPhoto, avatar, type PeerCard, peerOf, roleLabel, selfPhoto } from './chat-window';
 
 export type CallPhase = 'incoming' | 'outgoing' | 'connecting' | 'live' | 'ended';
 
@@ -181,6 +181,21 @@ function setPhase(el: HTMLElement, phase: CallPhase): void {
   el.dataset.phase = phase;
 }
 
+/** A driver's car and plate, else a passenger's pickup address, else nothing; never translated. */
+export function infoLine(peer: PeerCard): HTMLElement | null {
+  const car = peer.car || peer.plate;
+  if (!car && !peer.place) return null;
+  const line = node('div', 'call-info');
+  line.setAttribute('translate', 'no');
+  line.innerHTML = Y().icon?.(car ? 'car' : 'pin', { size: 16 }) ?? '';
+  if (!car) line.append(node('span', 'call-place', peer.place));
+  else {
+    if (peer.car) line.append(node('span', 'call-car', peer.car));
+    if (peer.plate) line.append(node('span', 'call-plate', peer.plate));
+  }
+  return line;
+}
+
 export function callUi(peer: PeerCard, incoming: boolean): HTMLElement {
   const el = node('div', 'call-screen');
   el.setAttribute('role', 'dialog');
@@ -199,15 +214,14 @@ export function callUi(peer: PeerCard, incoming: boolean): HTMLElement {
   );
   self.append(node('span', 'call-self-txt', 'Vous'));
   big.append(self);
+  void selfPhoto().then((photo) => {
+    if (el.isConnected && !self.querySelector('.chat-av-img')) addPhoto(self, photo);
+  });
   const name = node('div', 'call-name', peer.name || 'Appel');
   name.setAttribute('translate', 'no');
   who.append(big, name, node('div', 'call-role', roleLabel(peer.role)));
-  const info = peer.car || peer.plate ? [peer.car, peer.plate].filter(Boolean).join(' · ') : peer.place;
-  if (info) {
-    const line = node('div', 'call-info', info);
-    line.setAttribute('translate', 'no');
-    who.append(line);
-  }
+  const info = infoLine(peer);
+  if (info) who.append(info);
   const status = node('div', 'call-status');
   status.append(
     node('span', 'call-state', incoming ? 'Appel entrant…' : 'Appel en cours…'),

@@ -1,5 +1,6 @@
 // The chat window of an order and the alerts of a message that arrives while it is closed. Every text of a person
 // reaches the page as a text node; people's words and names are marked not to be translated.
+import { isApiError } from '../core/api';
 import { TZ } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
@@ -148,16 +149,40 @@ export function avatar(card: PeerCard, cls: string): HTMLElement {
   badge.style.setProperty('--chat-hue', String(hueOf(card.name)));
   badge.setAttribute('aria-hidden', 'true');
   badge.setAttribute('translate', 'no');
-  const src = safePhotoSrc(card.photo, photoOrigins());
-  if (src) {
-    const img = node('img', 'chat-av-img');
-    img.alt = '';
-    img.addEventListener('load', () => img.classList.add('is-in'));
-    img.addEventListener('error', () => img.remove());
-    img.src = src;
-    badge.append(img);
-  }
+  addPhoto(badge, card.photo);
   return badge;
+}
+
+/** Lays the photo over an avatar's initials; a photo that does not load leaves the initials in sight. */
+export function addPhoto(badge: HTMLElement, photo: string | null): void {
+  const src = safePhotoSrc(photo, photoOrigins());
+  if (!src) return;
+  const img = node('img', 'chat-av-img');
+  img.alt = '';
+  img.addEventListener('load', () => img.classList.add('is-in'));
+  img.addEventListener('error', () => img.remove());
+  img.src = src;
+  badge.append(img);
+}
+
+export const SELF_PHOTO_MS = 30 * 60_000;
+let selfRead: { at: number; photo: Promise<string | null> } | null = null;
+
+/** One's own photo link; a read, even a failed one, is reused for 30 minutes (the signed link lasts longer). */
+export function selfPhoto(now = Date.now()): Promise<string | null> {
+  if (selfRead && now - selfRead.at >= 0 && now - selfRead.at < SELF_PHOTO_MS) return selfRead.photo;
+  const photo = Promise.resolve()
+    .then(() => Y().api('/me/photo', { background: true }))
+    .then(
+      (answer) => (isRecord(answer) ? str(answer.photo_url) || null : null),
+      (error: unknown) => {
+        // the call screen keeps the initials; a server's refusal (no photo, signed out) is no fault of the page
+        if (!isApiError(error)) report(error, 'chat.self-photo');
+        return null;
+      },
+    );
+  selfRead = { at: now, photo };
+  return photo;
 }
 
 const clock = new Intl.DateTimeFormat('fr-FR', {
