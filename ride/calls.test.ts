@@ -42,6 +42,7 @@ class FakePc {
 
 interface Harness {
   calls: Calls;
+  api: ReturnType<typeof vi.fn>;
   emit: ReturnType<typeof vi.fn>;
   toast: ReturnType<typeof vi.fn>;
   stopped: () => number;
@@ -49,7 +50,11 @@ interface Harness {
   grant: () => void;
 }
 
+let previous: Calls | null = null;
+
 async function load(): Promise<Harness> {
+  // Each load is a new module with its own page-wide listener: the one before must not still hold a call.
+  previous?.endCall(false);
   vi.resetModules();
   FakePc.made = [];
   document.body.innerHTML = '';
@@ -59,9 +64,10 @@ async function load(): Promise<Harness> {
   let grant: () => void = () => undefined;
   const track = { stop: () => stops++, enabled: true };
   const stream = { getTracks: () => [track], getAudioTracks: () => [track] };
+  const api = vi.fn(async (_path: string) => ({ iceServers: [{ urls: 'stun:local' }] }));
   Object.assign(globalThis, {
     Yatko: {
-      api: vi.fn(async () => ({ iceServers: [{ urls: 'stun:local' }] })),
+      api,
       toast,
       icon: () => '<svg></svg>',
     },
@@ -87,7 +93,10 @@ async function load(): Promise<Harness> {
     onUnread: () => undefined,
   });
   const calls = await import('./calls');
-  return { calls, emit, toast, stopped: () => stops, grant: () => grant() };
+  previous = calls;
+  // The modules bring the real client along: the stand-in answers in its place, no request leaves.
+  Reflect.set(globalThis.Yatko, 'api', api);
+  return { calls, api, emit, toast, stopped: () => stops, grant: () => grant() };
 }
 
 const sent = (emit: ReturnType<typeof vi.fn>) =>
@@ -171,5 +180,130 @@ describe('refusing and missing a call', () => {
     expect(document.querySelector('.call-screen')).toBeNull();
     h.calls.hear('call:offer', { ...OFFER, order_id: 40, lost: true });
     expect(document.querySelector('.call-screen')).not.toBeNull();
+  });
+});
+
+describe('the loudspeaker and the phone in the background', () => {
+  let h: Harness;
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    h = await load();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    Reflect.deleteProperty(globalThis, 'YatkoNative');
+    Reflect.deleteProperty(HTMLMediaElement.prototype, 'setSinkId');
+  });
+
+  const speaker = () => document.querySelector('.call-speaker') as HTMLButtonElement;
+  const tap = async () => {
+    speaker().click();
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  const outputs = (labels: string[]) =>
+    Object.assign(navigator.mediaDevices, {
+      enumerateDevices: async () => [
+        { kind: 'audiooutput', deviceId: 'default', label: 'Par défaut' },
+        ...labels.map((label, i) => ({ kind: 'audiooutput', deviceId: `out${i}`, label })),
+      ],
+    });
+
+  it('goes through the native shell when it offers the switch, on then off', async () => {
+    const setSpeaker = vi.fn(async () => undefined);
+    Reflect.set(globalThis, 'YatkoNative', { setSpeaker });
+    void h.calls.callOrder(41, 'Paul');
+    await tap();
+    expect(speaker().getAttribute('aria-pressed')).toBe('true');
+    await tap();
+    expect(setSpeaker.mock.calls).toEqual([[true], [false]]);
+    expect(speaker().getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it.each([
+    ['an output named as a loudspeaker', ['Casque', 'Haut-parleur du téléphone'], 'out1', 'true'],
+    ['no such output', ['Casque'], null, 'false'],
+  ])('in the browser, with %s', async (_, labels, sink, pressed) => {
+    const chosen: string[] = [];
+    Reflect.set(HTMLMediaElement.prototype, 'setSinkId', async (id: string) => {
+      chosen.push(id);
+    });
+    outputs(labels);
+    void h.calls.callOrder(41, 'Paul');
+    await tap();
+    expect(chosen).toEqual(sink ? [sink] : []);
+    expect(speaker().getAttribute('aria-pressed')).toBe(pressed);
+    expect(h.toast.mock.calls.length).toBe(sink ? 0 : 1);
+  });
+
+  it('without any way to choose, says so and never shows a pressed button', async () => {
+    void h.calls.callOrder(41, 'Paul');
+    await tap();
+    expect(speaker().getAttribute('aria-pressed')).toBe('false');
+    expect(h.toast).toHaveBeenCalledWith('Réglez le volume avec les boutons du téléphone', 'info');
+  });
+
+  it('hands a call still ringing to the phone when the app goes to the background, not one accepted', async () => {
+    const alert = vi.fn(async () => undefined);
+    Reflect.set(globalThis, 'YatkoNative', { alert });
+    const away = () =>
+      globalThis.dispatchEvent(new CustomEvent('yatko:appstate', { detail: { active: false } }));
+    h.calls.hear('call:offer', OFFER);
+    alert.mockClear();
+    away();
+    expect(alert).toHaveBeenCalledWith('Appel Yatko entrant', 'Paul Eto vous appelle', 'call');
+    (document.querySelector('.call-accept') as HTMLButtonElement).click();
+    h.grant();
+    await vi.advanceTimersByTimeAsync(0);
+    alert.mockClear();
+    away();
+    expect(alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('a connection that wavers', () => {
+  let h: Harness;
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    h = await load();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  async function live(): Promise<FakePc> {
+    h.calls.hear('call:offer', OFFER);
+    (document.querySelector('.call-accept') as HTMLButtonElement).click();
+    h.grant();
+    for (let i = 0; i < 10 && !FakePc.made.length; i++) await vi.advanceTimersByTimeAsync(10);
+    const pc = FakePc.made[0] as FakePc;
+    change(pc, 'connected');
+    return pc;
+  }
+  function change(pc: FakePc, state: string): void {
+    pc.connectionState = state;
+    (pc.onconnectionstatechange as () => void)();
+  }
+  const status = () => document.querySelector('.call-state')?.textContent;
+
+  it('keeps the call while the network is unstable and goes on when it recovers', async () => {
+    const pc = await live();
+    expect(status()).toBe('En communication');
+    change(pc, 'disconnected');
+    expect(status()).toBe('Réseau instable, reconnexion…');
+    expect(document.querySelector('.call-screen')).not.toBeNull();
+    change(pc, 'connected');
+    expect(status()).toBe('En communication');
+    expect(sent(h.emit)).toEqual(['call:answer']);
+  });
+
+  it('a failed connection ends with failed set, then reads the contact again 800 ms later', async () => {
+    const pc = await live();
+    const api = h.api;
+    api.mockClear();
+    change(pc, 'failed');
+    const end = h.emit.mock.calls.find(([event]) => event === 'call:end');
+    expect(end?.[1]).toMatchObject({ order_id: 41, failed: true });
+    await vi.advanceTimersByTimeAsync(799);
+    expect(api.mock.calls.filter(([path]) => String(path).includes('/contact'))).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(api.mock.calls.filter(([path]) => String(path).includes('/contact'))).toHaveLength(1);
   });
 });
