@@ -25,9 +25,16 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
+/** The module brings the real client along: the stub goes back in its place. */
+async function chatWindow() {
+  const module = await import('./chat-window');
+  Reflect.set(globalThis.Yatko, 'api', api);
+  return module;
+}
+
 describe('own photo', () => {
   it('reuses one read for 30 minutes, then reads again', async () => {
-    const { selfPhoto, SELF_PHOTO_MS } = await import('./chat-window');
+    const { selfPhoto, SELF_PHOTO_MS } = await chatWindow();
     expect(await selfPhoto(1000)).toBe('/files/me.jpg');
     expect(await selfPhoto(1000 + SELF_PHOTO_MS - 1)).toBe('/files/me.jpg');
     expect(api).toHaveBeenCalledTimes(1);
@@ -41,7 +48,7 @@ describe('own photo', () => {
     ['an answer that is not a record', async () => 'oops'],
   ])('%s gives no photo, and is kept all the same', async (_, answer) => {
     api.mockImplementation(answer);
-    const { selfPhoto } = await import('./chat-window');
+    const { selfPhoto } = await chatWindow();
     expect(await selfPhoto(5)).toBeNull();
     expect(await selfPhoto(6)).toBeNull();
     expect(api).toHaveBeenCalledTimes(1);
