@@ -24,9 +24,10 @@ const PAGES = {
   app: 'passenger/page.ts',
   driver: 'driver/page.ts',
   share: 'site/share-page.ts',
+  sos: 'site/sos-page.ts',
 };
 /** Pages reached by a link without an account: one stage each, never copied by the apps' service worker. */
-const PUBLIC_PAGES = new Set(['share']);
+const PUBLIC_PAGES = new Set(['share', 'sos']);
 /** Each page's style sheets, bundled in this order into one sheet `css/page-<page>.css` with the typeface. */
 const SHEETS = {
   app: [
@@ -94,6 +95,7 @@ const SHEETS = {
     'driver',
   ],
   share: ['base', 'dialogs', 'kit', 'map', 'pins', 'share'],
+  sos: ['base', 'dialogs', 'kit', 'map', 'pins', 'network', 'sos'],
 };
 /** Third-party browser code served from our own origin. */
 const VENDOR = {

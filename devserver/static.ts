@@ -39,6 +39,7 @@ const PAGES: Record<string, string> = {
   '/': 'driver.html',
   // The public pages reached by a link; their key is the address's fragment.
   '/share': 'share.html',
+  '/sos': 'sos.html',
 };
 
 export function serveStatic(

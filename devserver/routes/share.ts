@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { ApiFailure } from '../errors';
 import { cancelOrder, cancelPreview, isLive, type Order, orderById, startPin } from '../orders';
 import { ANY_QUERY } from '../validation';
+import { SCRIPT_PROPERTIES, type ScriptedView, scriptedAnswer, TOKEN_PARAMS } from './public-links';
 import { raiseSos } from './safety';
 
 /** A link stops working this long after the end of its ride. */
@@ -16,7 +17,7 @@ interface ShareLink {
   order_id: number;
   rider_view: boolean;
   /** A test's view or refusal in place of the order's. */
-  scripted?: { status: number; view?: Record<string, unknown> };
+  scripted?: ScriptedView;
   /** The alerts and cancels the link sent, for the tests. */
   sent: { kind: 'sos' | 'cancel'; body: unknown }[];
 }
@@ -29,12 +30,6 @@ export function createShareLink(orderId: number, riderView = false): string {
   links.set(token, { order_id: orderId, rider_view: riderView, sent: [] });
   return token;
 }
-
-const TOKEN_PARAMS = {
-  type: 'object',
-  required: ['token'],
-  properties: { token: { type: 'string', minLength: 1, maxLength: 200 } },
-} as const;
 
 const SOS_BODY = {
   type: ['object', 'null'],
@@ -130,11 +125,8 @@ export function shareRoutes(
     { schema: { params: TOKEN_PARAMS, querystring: ANY_QUERY } },
     async (request) => {
       const link = linkOf((request.params as { token: string }).token);
-      if (link.scripted) {
-        if (link.scripted.status >= 400)
-          throw new ApiFailure(link.scripted.status, 'share_refused', 'Lien de suivi indisponible.');
-        return { server_time: new Date().toISOString(), ...link.scripted.view };
-      }
+      if (link.scripted)
+        return { server_time: new Date().toISOString(), ...scriptedAnswer(link.scripted, 'share_refused') };
       return shareView(openOrder(link), link);
     },
   );
@@ -188,9 +180,7 @@ export function shareRoutes(
           required: ['token'],
           additionalProperties: false,
           properties: {
-            token: { type: 'string', minLength: 1, maxLength: 200 },
-            status: { type: 'integer', minimum: 200, maximum: 599 },
-            view: { type: 'object' },
+            ...SCRIPT_PROPERTIES,
             order_id: { type: 'integer', minimum: 1 },
             rider_view: { type: 'boolean' },
           },
