@@ -177,4 +177,74 @@ test.describe('the public tracking page', () => {
     await expect(page.locator('#driver b')).toHaveText('Paul M.');
     await page.screenshot({ path: test.info().outputPath('share-360-en.png') });
   });
+
+  test('moves its sheet by tap, keys and finger, and stops following the car when the map is dragged', async ({
+    page,
+    request,
+  }) => {
+    // On a small phone a ride with stops is taller than the window: its top stop hides the recentre button.
+    await page.setViewportSize({ width: 360, height: 640 });
+    const token = `t-${randomUUID()}`;
+    const stops = [
+      { n: 1, lat: 4.044, lng: 9.704, address: 'Deido, Douala', state: 'upcoming' },
+      { n: 2, lat: 4.038, lng: 9.7, address: 'Bali, Douala', state: 'upcoming' },
+    ];
+    await script(request, token, {
+      view: liveView({
+        stops,
+        driver: { ...(liveView().driver as object), speed_kmh: 36 },
+        remaining_route: [
+          [4.043, 9.705],
+          [4.0469, 9.7084],
+        ],
+      }),
+    });
+    await page.goto(`/share#${token}`);
+    await expect(page.locator('.sh-car-mk')).toBeVisible({ timeout: 10_000 });
+    const state = () =>
+      page.evaluate(() => {
+        const s = window.YatkoShare?.state;
+        return s ? { snap: s.snap, follow: s.follow, vis: s.vis, snaps: s.snaps, car: s.car } : null;
+      });
+    // The car rolls on along the remaining route at the driver's speed, towards the pickup.
+    const before = (await state())?.car;
+    await page.waitForTimeout(800);
+    const after = (await state())?.car;
+    expect(after?.[0]).toBeGreaterThan(before?.[0] ?? 99);
+    const grab = page.getByRole('button', { name: 'Agrandir ou réduire le panneau' });
+    await grab.click();
+    await expect(grab).toHaveAttribute('aria-expanded', 'false');
+    await expect.poll(async () => (await state())?.snap).toBe('peek');
+    await grab.press('ArrowUp');
+    await grab.press('ArrowUp');
+    await expect.poll(async () => (await state())?.snap).toBe('full');
+    await expect(page.locator('#btnFollow')).toBeHidden();
+    await grab.press('ArrowDown');
+    await expect.poll(async () => (await state())?.snap).toBe('mid');
+    await expect(page.locator('#btnFollow')).toBeVisible();
+
+    // Pulled up by the handle past the middle of the way, the sheet settles at its top stop, and no tap follows.
+    const box = await grab.boundingBox();
+    if (!box) throw new Error('no handle');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y - 200, { steps: 10 });
+    await page.mouse.up();
+    await expect.poll(async () => (await state())?.snap).toBe('full');
+    await grab.press('ArrowDown');
+
+    // The person drags the map: following goes off, and the button brings it back.
+    await page.mouse.move(195, 200);
+    await page.mouse.down();
+    await page.mouse.move(150, 260, { steps: 8 });
+    await page.mouse.up();
+    const follow = page.locator('#btnFollow');
+    await expect(follow).toHaveText('Recentrer');
+    await expect(follow).toHaveAttribute('aria-pressed', 'false');
+    await follow.click();
+    await expect(follow).toHaveAttribute('aria-label', 'Suivi automatique de la voiture activé');
+    expect((await state())?.follow).toBe(true);
+  });
 });

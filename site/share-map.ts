@@ -1,5 +1,5 @@
-// The map and the sheet of the public tracking page: pins, routes and the car on the map kit, and the sheet's
-// three heights. The page script calls these at fixed points of its answers.
+// The map of the public tracking page: pins and routes on the map kit, the car rolling between two answers, and
+// the camera that keeps the car and its target above the sheet. The page script calls these at fixed points.
 import {
   type LatLngPair,
   type MapWrapper,
@@ -9,44 +9,25 @@ import {
 } from '../map/map';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
-import type { ShareView } from './share-view';
-
-export type SnapName = 'peek' | 'mid' | 'full';
-export const SNAP_ORDER: readonly SnapName[] = ['peek', 'mid', 'full'];
-
-export interface Snaps {
-  peek: number;
-  mid: number;
-  full: number;
-}
-
-export interface SheetSizes {
-  /** The sheet's rendered height, 0 when it has none. */
-  sheet: number;
-  handle: number;
-  header: number;
-  /** From the top of the body to the bottom of its lowest shown child, plus its bottom padding. */
-  content: number;
-  windowHeight: number;
-  safeBottom: number;
-}
-
-/** The three visible heights of the sheet, from its measured parts. */
-export function measureSnaps(size: SheetSizes): Snaps {
-  const max = size.sheet > 0 ? size.sheet : 0.9 * size.windowHeight;
-  const full = Math.min(max, size.handle + size.header + size.content + 4);
-  const peek = Math.min(full, size.handle + size.header + 6 + size.safeBottom);
-  const mid = Math.max(
-    peek + 140,
-    Math.min(0.5 * size.windowHeight, size.handle + size.header + size.content, full),
-  );
-  return { peek, mid, full };
-}
-
-/** The padding of every fit, so that the car stays above the sheet. */
-export function fitPaddingFor(vis: number, windowHeight: number) {
-  return { top: 80, left: 56, right: 56, bottom: Math.min(vis, windowHeight - 160) + 24 };
-}
+import {
+  along,
+  bearing,
+  blend,
+  distance,
+  type Frame,
+  horizonOf,
+  leadOf,
+  outOfFrame,
+  type Pt,
+  REFIT_MS,
+  routeFrom,
+  speedOf,
+  type Taken,
+  targetHeading,
+  turn,
+  fitPaddingFor,
+} from './share-motion';
+import { parseTime, type ShareView } from './share-view';
 
 /** Route colours of the planned route on a light or a dark map. */
 export const PLANNED_ROUTE = {
@@ -54,73 +35,234 @@ export const PLANNED_ROUTE = {
   dark: { color: '#6b7079', casing: '#2a2c30' },
 } as const;
 
+export interface ShareMapEnv {
+  /** The sheet's visible height, px. */
+  visible(): number;
+  /** Server time minus phone time, ms. */
+  offset(): number;
+  /** The following flag changed by the person's drag of the map. */
+  onFollow(on: boolean): void;
+}
+
 export interface ShareMap {
   draw(view: ShareView): void;
   removeCar(): void;
-  /** Fits the ride's points above the sheet. */
-  frame(view: ShareView): void;
+  camera(force: boolean): void;
+  setFollow(on: boolean): void;
+  readonly follow: boolean;
+  /** The car's shown position and heading, null without a car. */
+  car(): { at: Pt; heading: number | null } | null;
 }
 
-/** The page's map, made with the first answer at its pickup. */
-export function createShareMap(element: HTMLElement, visible: () => number): ShareMap {
+const pointOf = (p: { lat: number; lng: number }): Pt => [p.lat, p.lng];
+
+/** The page's map, made with the first answer at its pickup once the renderer is there. */
+export function createShareMap(element: HTMLElement, env: ShareMapEnv): ShareMap {
   const Y = namespace();
   let map: MapWrapper | null = null;
+  let waiting: ShareView | null = null;
+  let shown: ShareView | null = null;
   let pins = false;
   let stopKey = '';
   let stopMarks: MarkerHandle[] = [];
   let routeKey = '';
   let planned: RouteHandle | null = null;
   let remaining: RouteHandle | null = null;
-  let car: MarkerHandle | null = null;
-  let carKind = '';
   let fitted = false;
+  // The car.
+  let marker: MarkerHandle | null = null;
+  let kind = '';
+  let v = 0;
+  let t0 = 0;
+  let lead = 0.3;
+  let horizon = 4.5;
+  let origin: Pt = [0, 0];
+  let originAt = 0;
+  let at: Pt = [0, 0];
+  let taken: Taken | null = null;
+  let driverHeading: number | null = null;
+  let heading: number | null = null;
+  let lineAt = 0;
+  let previous = 0;
+  let road: Pt[] | null = null;
+  let pending = 0;
+  // The camera.
+  let follow = true;
+  let finger = false;
+  let touchedAt = 0;
+  let decidedAt = 0;
+  let fitAt = 0;
 
-  const points = (view: ShareView): LatLngPair[] => {
-    const list: LatLngPair[] = [
-      [view.pickup.lat, view.pickup.lng],
-      [view.dropoff.lat, view.dropoff.lng],
-      ...view.stops.map((stop): LatLngPair => [stop.lat, stop.lng]),
-    ];
-    const loc = view.active ? view.driver?.location : null;
-    if (loc) list.push([loc.lat, loc.lng]);
+  const padding = () => fitPaddingFor(env.visible(), window.innerHeight);
+
+  function allPoints(view: ShareView, withCar: boolean): LatLngPair[] {
+    const list: LatLngPair[] = [pointOf(view.pickup), pointOf(view.dropoff), ...view.stops.map(pointOf)];
+    if (withCar && marker) list.push(at);
     return list;
-  };
+  }
 
-  const frame = (view: ShareView) => {
-    map?.fit(points(view), fitPaddingFor(visible(), window.innerHeight));
-  };
+  function camera(force: boolean): void {
+    const raw = map?.raw;
+    if (!shown || !map || !raw) return;
+    const now = Date.now();
+    if (!force) {
+      if (!follow || finger || now - touchedAt < 1500 || now - decidedAt < 1000 || raw.isMoving()) return;
+    }
+    decidedAt = now;
+    if (!follow) return;
+    const view = shown;
+    if (!view.active || !marker) {
+      map.fit(allPoints(view, view.active), padding());
+      return;
+    }
+    const early = view.status === 'driver_assigned' || view.status === 'driver_arrived';
+    const current = view.stops.find((stop) => stop.state === 'current');
+    const target: Pt = early ? pointOf(view.pickup) : pointOf(current ?? view.dropoff);
+    const box = raw.getContainer();
+    const pad = padding();
+    const frame: Frame = {
+      width: box.clientWidth,
+      height: box.clientHeight,
+      top: pad.top,
+      bottom: pad.bottom,
+    };
+    const out = [at, target].some((p) => {
+      const screen = raw.project([p[1], p[0]]);
+      return outOfFrame(screen.x, screen.y, frame);
+    });
+    if (!force && !out && now - fitAt < REFIT_MS) return;
+    fitAt = now;
+    const line = view.remaining_route.length > 1 ? view.remaining_route : [];
+    map.fit([at, target, ...(early ? line : line.slice(1))], pad);
+  }
 
-  const removeCar = () => {
-    car?.remove();
-    car = null;
-    carKind = '';
+  function frameStep(ts: number): void {
+    pending = 0;
+    if (!marker || !road) return;
+    const dt = previous ? Math.min(0.1, (ts - previous) / 1000) : 0;
+    previous = ts;
+    const ahead = v * Math.min(horizon, (ts - t0) / 1000 + lead);
+    const rolled = along(road, ahead);
+    const mixed = blend(origin, rolled.point, ts - originAt);
+    marker.setLatLng(mixed.point);
+    at = mixed.point;
+    const next = road[Math.min(rolled.index + 1, road.length - 1)] as Pt;
+    const roadHeading = road.length > 1 && distance(at, next) > 2 ? bearing(at, next) : null;
+    const aim = targetHeading(v, roadHeading, driverHeading);
+    let turning = false;
+    if (aim !== null) {
+      const step = turn(heading, aim, dt);
+      heading = step.heading;
+      turning = step.turning;
+      marker.setRotation(heading);
+    }
+    if (remaining && road.length > 1 && ts - lineAt >= 250) {
+      lineAt = ts;
+      remaining.setCoords([at, ...road.slice(rolled.index + 1)]);
+    }
+    camera(false);
+    const rolling = v > 0.5 && (ts - t0) / 1000 < horizon;
+    if (document.visibilityState === 'visible' && (mixed.k < 1 || rolling || turning)) ask();
+  }
+
+  function ask(): void {
+    if (!pending) pending = requestAnimationFrame(frameStep);
+  }
+
+  function moveCar(loc: { lat: number; lng: number }, view: ShareView): void {
+    const driver = view.driver;
+    if (!map || !driver) return;
+    if (!marker || kind !== driver.kind) {
+      marker?.remove();
+      kind = driver.kind;
+      const element = Y.vehicleEl?.(driver.kind, driver.color_hex) ?? document.createElement('div');
+      element.classList.add('sh-car-mk');
+      marker = map.marker(loc.lat, loc.lng, element, 'center', { rotate: true });
+      at = pointOf(loc);
+      taken = null;
+      heading = null;
+    }
+    const time = parseTime(view.position_at);
+    // The same position again: nothing new came, the car keeps its course.
+    if (taken && taken.time === time && taken.lat === loc.lat && taken.lng === loc.lng) return;
+    const age = time ? Math.max(0, (Date.now() + env.offset() - time) / 1000) : 0;
+    const next = { lat: loc.lat, lng: loc.lng, time };
+    v = speedOf(driver.speed_kmh, taken, next, age);
+    taken = next;
+    lead = leadOf(age);
+    horizon = horizonOf(view.poll_ms);
+    driverHeading = driver.heading;
+    road = routeFrom(pointOf(loc), view);
+    origin = at;
+    const now = performance.now();
+    originAt = now;
+    t0 = now;
+    previous = 0;
+    ask();
+  }
+
+  function removeCar(): void {
+    if (pending) cancelAnimationFrame(pending);
+    pending = 0;
+    marker?.remove();
+    marker = null;
+    kind = '';
+    road = null;
     remaining?.remove();
     remaining = null;
-  };
+  }
 
-  let waiting: ShareView | null = null;
-  const draw = (view: ShareView) => {
-    if (!map) {
-      if (typeof Y.map !== 'function') return;
-      // The renderer comes after the panel is drawn: the map is made once it is there (or has failed).
-      if (!globalThis.maplibregl && !globalThis.YatkoRendererFailed && Y.whenMapRenderer) {
-        const first = !waiting;
-        waiting = view;
-        if (first) {
-          void Y.whenMapRenderer().then(() => {
-            const last = waiting;
-            waiting = null;
-            globalThis.YatkoRendererFailed ??= !globalThis.maplibregl;
-            if (last) draw(last);
-          });
-        }
-        return;
+  function make(view: ShareView): boolean {
+    if (map) return true;
+    if (typeof Y.map !== 'function') return false;
+    // The renderer comes after the panel is drawn: the map is made once it is there (or has failed).
+    if (!globalThis.maplibregl && !globalThis.YatkoRendererFailed && Y.whenMapRenderer) {
+      const first = !waiting;
+      waiting = view;
+      if (first) {
+        void Y.whenMapRenderer().then(() => {
+          const last = waiting;
+          waiting = null;
+          globalThis.YatkoRendererFailed ??= !globalThis.maplibregl;
+          if (last) draw(last);
+        });
       }
-      map = Y.map(element, { lat: view.pickup.lat, lng: view.pickup.lng }, { zoom: 13 });
-      // A public page has no address to type: its placeholder says only that the map is missing.
-      const note = element.querySelector('.map-off-note p');
-      if (map.offline && note) note.textContent = OFFLINE_TEXT;
+      return false;
     }
+    map = Y.map(element, { lat: view.pickup.lat, lng: view.pickup.lng }, { zoom: 13 });
+    // A public page has no address to type: its placeholder says only that the map is missing.
+    const note = element.querySelector('.map-off-note p');
+    if (map.offline && note) note.textContent = OFFLINE_TEXT;
+    const raw = map.raw;
+    if (raw) {
+      raw.on('dragstart', (event: { originalEvent?: unknown }) => {
+        if (event.originalEvent) setFollow(false);
+      });
+      const box = raw.getContainer();
+      const down = () => {
+        finger = true;
+      };
+      const up = () => {
+        finger = false;
+        touchedAt = Date.now();
+      };
+      box.addEventListener('touchstart', down, { passive: true });
+      box.addEventListener('touchend', up, { passive: true });
+      box.addEventListener('touchcancel', up, { passive: true });
+      box.addEventListener(
+        'wheel',
+        () => {
+          touchedAt = Date.now();
+        },
+        { passive: true },
+      );
+    }
+    return true;
+  }
+
+  function draw(view: ShareView): void {
+    shown = view;
+    if (!make(view) || !map) return;
     if (!pins && Y.pinEl) {
       pins = true;
       map.marker(view.pickup.lat, view.pickup.lng, Y.pinEl('a'), 'bottom');
@@ -131,54 +273,59 @@ export function createShareMap(element: HTMLElement, visible: () => number): Sha
       stopKey = key;
       for (const mark of stopMarks) mark.remove();
       const pin = Y.stopPinEl;
-      stopMarks = view.stops.map((stop) =>
-        (map as MapWrapper).marker(stop.lat, stop.lng, pin(stop.n, stop.state)),
-      );
+      const on = map;
+      stopMarks = view.stops.map((stop) => on.marker(stop.lat, stop.lng, pin(stop.n, stop.state)));
     }
     const first = view.route[0];
     const nextRouteKey = view.route.length > 1 && first ? `${view.route.length}:${first[0]},${first[1]}` : '';
     if (nextRouteKey && nextRouteKey !== routeKey) {
       routeKey = nextRouteKey;
       planned?.remove();
-      const look = Y.dark ? PLANNED_ROUTE.dark : PLANNED_ROUTE.light;
-      planned = map.route(view.route, { ...look, width: 4 });
+      planned = map.route(view.route, { ...(Y.dark ? PLANNED_ROUTE.dark : PLANNED_ROUTE.light), width: 4 });
     }
     const loc = view.active ? view.driver?.location : null;
-    if (loc && view.driver) {
+    if (loc) {
       const rolling = view.status === 'driver_assigned' || view.status === 'in_progress';
-      const line = view.remaining_route.length > 1 ? view.remaining_route : null;
-      if (rolling && line) {
-        if (remaining) remaining.setCoords(line);
-        else remaining = map.route(line, { width: 6 });
-      } else if (!rolling) {
-        remaining?.remove();
+      if (!remaining && rolling) remaining = map.route([pointOf(loc), pointOf(loc)], { width: 6 });
+      else if (remaining && !rolling) {
+        remaining.remove();
         remaining = null;
       }
-      if (!car || carKind !== view.driver.kind) {
-        car?.remove();
-        carKind = view.driver.kind;
-        const element =
-          Y.vehicleEl?.(view.driver.kind, view.driver.color_hex) ?? document.createElement('div');
-        element.classList.add('sh-car-mk');
-        car = map.marker(loc.lat, loc.lng, element, 'center', { rotate: true });
-      } else {
-        car.animateTo([loc.lat, loc.lng], 600);
-      }
-      if (view.driver.heading !== null) car.setRotation(view.driver.heading);
+      moveCar(loc, view);
     } else {
       removeCar();
     }
     if (!fitted) {
       fitted = true;
+      const on = map;
       setTimeout(() => {
         try {
-          frame(view);
+          on.fit([...allPoints(view, view.active), ...(loc ? [pointOf(loc)] : [])], padding());
         } catch (error) {
           report(error, 'share.fit');
         }
       }, 50);
     }
-  };
+  }
 
-  return { draw, removeCar, frame };
+  function setFollow(on: boolean): void {
+    follow = on;
+    env.onFollow(on);
+    if (on) camera(true);
+  }
+
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible' && marker && road && !pending) ask();
+  });
+
+  return {
+    draw,
+    removeCar,
+    camera,
+    setFollow,
+    get follow() {
+      return follow;
+    },
+    car: () => (marker ? { at, heading } : null),
+  };
 }

@@ -6,6 +6,8 @@ import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
 import { createShareMap } from './share-map';
+import { createSheet } from './share-sheet';
+import type { Pt, SnapName, Snaps } from './share-motion';
 import {
   byLine,
   carLine,
@@ -35,10 +37,16 @@ declare global {
   var YatkoShare:
     | {
         refresh(): Promise<void>;
+        snapTo(name: SnapName, options?: { animate?: boolean }): void;
         readonly state: {
-          ended: boolean;
-          fail: number;
+          snap: SnapName;
+          follow: boolean;
           vis: number;
+          snaps: Snaps;
+          fail: number;
+          ended: boolean;
+          car: Pt | null;
+          heading: number | null;
         };
       }
     | undefined;
@@ -64,8 +72,15 @@ const state = {
 };
 
 const token = decodeURIComponent(location.hash.replace(/^#/, '').trim());
-const sheetVisible = () => Math.round($('sheet').getBoundingClientRect().height);
-const map = createShareMap($('map'), sheetVisible);
+const map = createShareMap($('map'), {
+  visible: () => sheet.vis,
+  offset: () => state.offset,
+  onFollow: showFollow,
+});
+const sheet = createSheet(
+  { sheet: $('sheet'), grab: $('grab'), head: $('head'), body: $('body') },
+  { camera: (force) => map.camera(force), locked: () => state.fatal },
+);
 const tokenPath = () => `/share/${encodeURIComponent(token)}`;
 
 function setPill(kind: 'loading' | 'live' | 'retry' | 'ended', text: string): void {
@@ -227,6 +242,7 @@ function render(view: ShareView): void {
   } catch (error) {
     report(error, 'share.map');
   }
+  sheet.refresh();
 }
 
 function endTracking(view: ShareView): void {
@@ -236,8 +252,8 @@ function endTracking(view: ShareView): void {
   map.removeCar();
   $('btnFollow').hidden = true;
   setPill('ended', view.status === 'completed' ? 'Course terminée' : 'Suivi terminé');
-  snapTo('mid');
-  setFollow(true);
+  map.setFollow(true);
+  sheet.snapTo('mid');
 }
 
 function fatal(title: string, sentence: string): void {
@@ -258,7 +274,7 @@ function fatal(title: string, sentence: string): void {
   if (!state.shown) $('map').style.visibility = 'hidden';
   $('btnFollow').hidden = true;
   setPill('ended', 'Suivi terminé');
-  snapTo(state.shown ? 'mid' : 'full');
+  sheet.snapTo(state.shown ? 'mid' : 'full', { animate: false });
 }
 
 function timeout<T>(ms: number): Promise<T> {
@@ -391,17 +407,8 @@ async function cancelClick(): Promise<void> {
   void refresh();
 }
 
-const SNAPS = ['peek', 'mid', 'full'] as const;
-type Snap = (typeof SNAPS)[number];
-
-function snapTo(name: Snap): void {
-  $('sheet').dataset.snap = name;
-  $('grab').setAttribute('aria-expanded', name === 'peek' ? 'false' : 'true');
-  if (name !== 'full') $('body').scrollTop = 0;
-  document.body.classList.toggle('sh-tall', name === 'full');
-}
-
-function setFollow(on: boolean): void {
+/** The recentre button as the following flag stands. */
+function showFollow(on: boolean): void {
   const button = $('btnFollow');
   button.setAttribute('aria-pressed', String(on));
   button.setAttribute(
@@ -410,30 +417,11 @@ function setFollow(on: boolean): void {
   );
   const word = button.querySelector('.sh-follow-word');
   if (word) word.textContent = on ? '' : 'Recentrer';
-  if (on && state.shown) map.frame(state.shown);
-}
-
-function wireSheet(): void {
-  const current = () => ($('sheet').dataset.snap as Snap) || 'mid';
-  $('grab').addEventListener('click', () => snapTo(current() === 'peek' ? 'mid' : 'peek'));
-  $('head').addEventListener('click', () => {
-    if (current() === 'peek') snapTo('mid');
-  });
-  $('grab').addEventListener('keydown', (event) => {
-    const at = SNAPS.indexOf(current());
-    if (event.key === 'ArrowUp') snapTo(SNAPS[Math.min(2, at + 1)]);
-    else if (event.key === 'ArrowDown') snapTo(SNAPS[Math.max(0, at - 1)]);
-    else return;
-    event.preventDefault();
-  });
-  $('btnFollow').addEventListener('click', () =>
-    setFollow($('btnFollow').getAttribute('aria-pressed') !== 'true'),
-  );
 }
 
 function start(): void {
-  snapTo('mid');
-  wireSheet();
+  sheet.snapTo('mid', { animate: false });
+  $('btnFollow').addEventListener('click', () => map.setFollow(!map.follow));
   $('btnUrg').addEventListener('click', () => void alertClick().catch((error) => report(error, 'share.sos')));
   $('btnCancel').addEventListener(
     'click',
@@ -449,8 +437,19 @@ function start(): void {
   setInterval(writeAge, 1000);
   globalThis.YatkoShare = {
     refresh,
+    snapTo: (name, options) => sheet.snapTo(name, options),
     get state() {
-      return { ended: state.ended, fail: state.failures, vis: sheetVisible() };
+      const car = map.car();
+      return {
+        snap: sheet.snap,
+        follow: map.follow,
+        vis: sheet.vis,
+        snaps: sheet.snaps,
+        fail: state.failures,
+        ended: state.ended,
+        car: car ? car.at : null,
+        heading: car ? car.heading : null,
+      };
     },
   };
   void refresh();
