@@ -25,9 +25,10 @@ const PAGES = {
   driver: 'driver/page.ts',
   share: 'site/share-page.ts',
   sos: 'site/sos-page.ts',
+  horaire: 'services/horaire-page.ts',
 };
 /** Pages reached by a link without an account: one stage each, never copied by the apps' service worker. */
-const PUBLIC_PAGES = new Set(['share', 'sos']);
+const PUBLIC_PAGES = new Set(['share', 'sos', 'horaire']);
 /** Each page's style sheets, bundled in this order into one sheet `css/page-<page>.css` with the typeface. */
 const SHEETS = {
   app: [
@@ -96,6 +97,7 @@ const SHEETS = {
   ],
   share: ['base', 'dialogs', 'kit', 'map', 'pins', 'share'],
   sos: ['base', 'dialogs', 'kit', 'map', 'pins', 'network', 'sos'],
+  horaire: ['base', 'kit', 'horaire'],
 };
 /** Third-party browser code served from our own origin. */
 const VENDOR = {

@@ -40,6 +40,7 @@ const PAGES: Record<string, string> = {
   // The public pages reached by a link; their key is the address's fragment.
   '/share': 'share.html',
   '/sos': 'sos.html',
+  '/horaire': 'horaire.html',
 };
 
 export function serveStatic(

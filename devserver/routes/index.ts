@@ -56,6 +56,7 @@ import { safetyAudioRoutes } from './safety-audio';
 import { discreetSosRoutes } from './discreet-sos';
 import { shareRoutes } from './share';
 import { publicSosRoutes } from './public-sos';
+import { rescheduleLinkRoutes } from './reschedule-link';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -120,4 +121,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   discreetSosRoutes,
   shareRoutes,
   publicSosRoutes,
+  rescheduleLinkRoutes,
 ];
