@@ -247,4 +247,22 @@ test.describe('the public tracking page', () => {
     await expect(follow).toHaveAttribute('aria-label', 'Suivi automatique de la voiture activé');
     expect((await state())?.follow).toBe(true);
   });
+
+  test('opens from the link the passenger shares, its token in the path, and reads the ride', async ({
+    page,
+    request,
+    control,
+  }) => {
+    const passenger = await control.account('passenger');
+    const order = await control.order(passenger.id, { status: 'driver_assigned' });
+    const shared = await request.post(`/api/v1/orders/${order.id}/share`, {
+      headers: { authorization: `Bearer ${passenger.token}` },
+    });
+    expect(shared.ok()).toBeTruthy();
+    const { url } = (await shared.json()) as { url: string };
+    await page.goto(new URL(url).pathname);
+    await expect(page).toHaveURL(/\/share#[\w-]+$/);
+    await expect(page.locator('#title')).toHaveText('Le chauffeur est en route');
+    await expect(page.locator('#liveTxt')).toHaveText('En direct');
+  });
 });

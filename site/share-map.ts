@@ -1,12 +1,7 @@
 // The map of the public tracking page: pins and routes on the map kit, the car rolling between two answers, and
 // the camera that keeps the car and its target above the sheet. The page script calls these at fixed points.
-import {
-  type LatLngPair,
-  type MapWrapper,
-  type MarkerHandle,
-  OFFLINE_TEXT,
-  type RouteHandle,
-} from '../map/map';
+import type { LatLngPair, MapWrapper, MarkerHandle, RouteHandle } from '../map/map';
+import { publicMap, rendererSettled } from './public-map';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
 import {
@@ -60,7 +55,6 @@ const pointOf = (p: { lat: number; lng: number }): Pt => [p.lat, p.lng];
 export function createShareMap(element: HTMLElement, env: ShareMapEnv): ShareMap {
   const Y = namespace();
   let map: MapWrapper | null = null;
-  let waiting: ShareView | null = null;
   let shown: ShareView | null = null;
   let pins = false;
   let stopKey = '';
@@ -212,27 +206,14 @@ export function createShareMap(element: HTMLElement, env: ShareMapEnv): ShareMap
     remaining = null;
   }
 
+  const redraw = () => {
+    if (shown) draw(shown);
+  };
   function make(view: ShareView): boolean {
     if (map) return true;
-    if (typeof Y.map !== 'function') return false;
-    // The renderer comes after the panel is drawn: the map is made once it is there (or has failed).
-    if (!globalThis.maplibregl && !globalThis.YatkoRendererFailed && Y.whenMapRenderer) {
-      const first = !waiting;
-      waiting = view;
-      if (first) {
-        void Y.whenMapRenderer().then(() => {
-          const last = waiting;
-          waiting = null;
-          globalThis.YatkoRendererFailed ??= !globalThis.maplibregl;
-          if (last) draw(last);
-        });
-      }
-      return false;
-    }
-    map = Y.map(element, { lat: view.pickup.lat, lng: view.pickup.lng }, { zoom: 13 });
-    // A public page has no address to type: its placeholder says only that the map is missing.
-    const note = element.querySelector('.map-off-note p');
-    if (map.offline && note) note.textContent = OFFLINE_TEXT;
+    if (!rendererSettled(redraw)) return false;
+    map = publicMap(element, { lat: view.pickup.lat, lng: view.pickup.lng }, 13);
+    if (!map) return false;
     const raw = map.raw;
     if (raw) {
       raw.on('dragstart', (event: { originalEvent?: unknown }) => {

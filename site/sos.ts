@@ -5,7 +5,7 @@ import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
 import type { MapWrapper, MarkerHandle } from '../map/map';
-import { OFFLINE_TEXT } from '../map/map';
+import { publicMap, rendererSettled } from './public-map';
 import {
   carParts,
   centreOf,
@@ -26,7 +26,6 @@ const token = decodeURIComponent(location.hash.replace(/^#/, '').trim());
 
 const state = {
   map: null as MapWrapper | null,
-  mapWaiting: false,
   person: null as MarkerHandle | null,
   car: null as MarkerHandle | null,
   pins: false,
@@ -82,23 +81,15 @@ function panelCover(): number {
   return Math.max(0, window.innerHeight - $('panel').getBoundingClientRect().top);
 }
 
+const redraw = () => {
+  if (state.last) drawMap(state.last);
+};
+
 function drawMap(view: PublicSosView): void {
   if (!state.map) {
-    if (typeof Y.map !== 'function') return;
-    // The renderer comes after the panel is drawn: the map is made once it is there (or has failed).
-    if (!globalThis.maplibregl && !globalThis.YatkoRendererFailed && Y.whenMapRenderer) {
-      if (!state.mapWaiting) {
-        state.mapWaiting = true;
-        void Y.whenMapRenderer().then(() => {
-          globalThis.YatkoRendererFailed ??= !globalThis.maplibregl;
-          if (state.last) drawMap(state.last);
-        });
-      }
-      return;
-    }
-    state.map = Y.map($('map'), centreOf(view), { zoom: ZOOM });
-    const note = $('map').querySelector('.map-off-note p');
-    if (state.map.offline && note) note.textContent = OFFLINE_TEXT;
+    if (!rendererSettled(redraw)) return;
+    state.map = publicMap($('map'), centreOf(view), ZOOM);
+    if (!state.map) return;
   }
   const map = state.map;
   const order = view.order;
