@@ -109,4 +109,28 @@ test.describe('the public SOS page', () => {
     await expect(page.getByRole('link', { name: /118/ })).toContainText('Fire brigade');
     await page.screenshot({ path: test.info().outputPath('sos-360-en.png') });
   });
+
+  test('a server error after a good answer hides the map until the next good answer, 10 s later', async ({
+    page,
+    request,
+  }) => {
+    const token = `s-${randomUUID()}`;
+    const view = {
+      first_name: 'Awa',
+      created_at: ago(5),
+      live: true,
+      last_position: { lat: 4.0469, lng: 9.7084, at: ago(0), age_min: 0 },
+    };
+    await script(request, token, { view });
+    await page.goto(`/sos#${token}`);
+    await expect(page.locator('#title')).toHaveText('Alerte SOS de Awa');
+    await script(request, token, { status: 500 });
+    await expect(page.locator('#title')).toHaveText('Suivi momentanément indisponible', { timeout: 13_000 });
+    await expect(page.locator('#map')).toBeHidden();
+    await expect(page.locator('#last')).toBeEmpty();
+    await script(request, token, { view });
+    await expect(page.locator('#title')).toHaveText('Alerte SOS de Awa', { timeout: 13_000 });
+    await expect(page.locator('#map')).toBeVisible();
+    await expect(page.locator('#last')).toContainText('Position en direct');
+  });
 });
