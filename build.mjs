@@ -23,7 +23,12 @@ const SERVER_DIR = process.env.SERVER_DIR || 'dist-server';
 const PAGES = {
   app: 'passenger/page.ts',
   driver: 'driver/page.ts',
+  share: 'site/share-page.ts',
+  sos: 'site/sos-page.ts',
+  horaire: 'services/horaire-page.ts',
 };
+/** Pages reached by a link without an account: one stage each, never copied by the apps' service worker. */
+const PUBLIC_PAGES = new Set(['share', 'sos', 'horaire']);
 /** Each page's style sheets, bundled in this order into one sheet `css/page-<page>.css` with the typeface. */
 const SHEETS = {
   app: [
@@ -90,6 +95,9 @@ const SHEETS = {
     'whats-new',
     'driver',
   ],
+  share: ['base', 'dialogs', 'kit', 'map', 'pins', 'share'],
+  sos: ['base', 'dialogs', 'kit', 'map', 'pins', 'network', 'sos'],
+  horaire: ['base', 'kit', 'horaire'],
 };
 /** Third-party browser code served from our own origin. */
 const VENDOR = {
@@ -255,10 +263,9 @@ if (!insideCheckout && !existsSync(serverModules)) {
 {
   const { buildWorker } = await import('./sw/build-worker.mjs');
   const pageFiles = Object.fromEntries(
-    Object.entries(pageStages).map(([page, built]) => [
-      page,
-      [...new Set(built.stages.flatMap((stage) => stage.files))],
-    ]),
+    Object.entries(pageStages)
+      .filter(([page]) => !PUBLIC_PAGES.has(page))
+      .map(([page, built]) => [page, [...new Set(built.stages.flatMap((stage) => stage.files))]]),
   );
   const worker = await buildWorker({ dist: DIST, pageFiles });
   console.log(`service worker sw.js  build ${worker.version}, ${worker.files} files copied at install`);

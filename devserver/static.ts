@@ -33,7 +33,15 @@ const NO_CACHE = new Set(['/js/config.js', '/sw.js']);
 const HASHED = /-[A-Z2-7]{8}\.[a-z0-9]+(\.map)?$/;
 
 /** Page paths and the file each serves. */
-const PAGES: Record<string, string> = { '/app': 'app.html', '/driver': 'driver.html', '/': 'driver.html' };
+const PAGES: Record<string, string> = {
+  '/app': 'app.html',
+  '/driver': 'driver.html',
+  '/': 'driver.html',
+  // The public pages reached by a link; their key is the address's fragment.
+  '/share': 'share.html',
+  '/sos': 'sos.html',
+  '/horaire': 'horaire.html',
+};
 
 export function serveStatic(
   app: FastifyInstance,

@@ -54,6 +54,9 @@ import { safetyRoutes } from './safety';
 import { stopsRoutes } from './stops';
 import { safetyAudioRoutes } from './safety-audio';
 import { discreetSosRoutes } from './discreet-sos';
+import { shareRoutes } from './share';
+import { publicSosRoutes } from './public-sos';
+import { rescheduleLinkRoutes } from './reschedule-link';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -116,4 +119,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   stopsRoutes,
   safetyAudioRoutes,
   discreetSosRoutes,
+  shareRoutes,
+  publicSosRoutes,
+  rescheduleLinkRoutes,
 ];

@@ -1,12 +1,12 @@
 // Safety: the trusted contacts (changed and shown in clear only with a step-up token), SOS alerts and the positions
 // that follow them, safety reports, the live link of a ride, and the ride's safety assessment.
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { accountOf, requireAccount } from '../account-gate';
 import { ApiFailure } from '../errors';
 import { isLive, type Order, orderById, isPartyOf } from '../orders';
 import { ANY_QUERY } from '../validation';
 import type { RouteContext } from './index';
+import { createShareLink } from './share';
 import { stepUpAccountOf } from './security';
 
 export const MAX_CONTACTS = 5;
@@ -283,7 +283,7 @@ export function safetyRoutes(app: FastifyInstance, { env }: RouteContext): void 
       if (!isLive(order.status) || order.status === 'searching')
         throw new ApiFailure(409, 'share_closed', 'Cette course ne peut plus être partagée.');
       const host = request.headers.host ?? 'localhost';
-      const url = `${request.protocol}://${host}/share/${randomBytes(12).toString('base64url')}`;
+      const url = `${request.protocol}://${host}/share/${createShareLink(order.id)}`;
       return { message: `Suivez ma course Yatko en direct : ${url}`, url };
     },
   );
