@@ -2,6 +2,7 @@
 // phone (six chosen, four sent), and the sanctions page where an appeal and a rating contest each go once however
 // fast the taps; the after-ride chunk comes with the first of these taps, not before.
 import type { Page } from '@playwright/test';
+import { chunkFetches, pastRide } from './fixtures/after-ride';
 import { openDriver } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
@@ -13,14 +14,6 @@ const PNG = Buffer.from(
 );
 
 test.use({ geolocation: AKWA, permissions: ['geolocation'], viewport: { width: 390, height: 844 } });
-
-function chunkFetches(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('request', (request) => {
-    if (CHUNK.test(request.url())) seen.push(request.url());
-  });
-  return seen;
-}
 
 async function openCentre(page: Page) {
   await page.waitForFunction(() => Yatko.arrived('last'));
@@ -35,15 +28,11 @@ test('an incident with six photos chosen sends four, made small as JPEG, and can
   control,
   request,
 }) => {
-  const passenger = await control.account('passenger');
-  const driver = await control.account('driver');
-  const order = await control.order(passenger.id, {
-    status: 'completed',
-    driver_id: driver.id,
+  const { driver, orderId } = await pastRide(control, {
     pickup: { lat: 4.0469, lng: 9.7084, address: 'Akwa, Douala' },
     dropoff: { lat: 4.0305, lng: 9.696, address: 'Bonapriso, Douala' },
   });
-  const fetched = chunkFetches(page);
+  const fetched = chunkFetches(page, CHUNK);
   await openDriver(page, driver.token);
   const centre = await openCentre(page);
   expect(fetched).toEqual([]);
@@ -69,7 +58,7 @@ test('an incident with six photos chosen sends four, made small as JPEG, and can
   const received = (await (await request.get('/__test/after-ride/received')).json()) as {
     incidents: { order_id: number; photos: number }[];
   };
-  expect(received.incidents.filter((item) => item.order_id === Number(order.id))).toEqual([
+  expect(received.incidents.filter((item) => item.order_id === orderId)).toEqual([
     expect.objectContaining({ photos: 4, kind: 'vomit' }),
   ]);
 
@@ -86,9 +75,7 @@ test('an appeal and a contest are each sent once after a double tap, and then sh
   control,
   request,
 }) => {
-  const passenger = await control.account('passenger');
-  const driver = await control.account('driver');
-  const order = await control.order(passenger.id, { status: 'completed', driver_id: driver.id });
+  const { passenger, driver, orderId } = await pastRide(control);
   const made = await request.post('/__test/sanctions', {
     data: {
       account_id: driver.id,
@@ -102,7 +89,7 @@ test('an appeal and a contest are each sent once after a double tap, and then sh
   expect(
     (
       await request.post('/__test/reviews', {
-        data: { passenger_id: passenger.id, driver_id: driver.id, order_id: Number(order.id), stars: 2 },
+        data: { passenger_id: passenger.id, driver_id: driver.id, order_id: orderId, stars: 2 },
       })
     ).ok(),
   ).toBeTruthy();
@@ -133,7 +120,7 @@ test('an appeal and a contest are each sent once after a double tap, and then sh
   expect(await control.log({ path: `/api/v1/me/sanctions/${sanction}/appeal`, method: 'POST' })).toHaveLength(
     1,
   );
-  expect(await control.log({ path: `/api/v1/me/reviews/${order.id}/contest`, method: 'POST' })).toHaveLength(
+  expect(await control.log({ path: `/api/v1/me/reviews/${orderId}/contest`, method: 'POST' })).toHaveLength(
     1,
   );
 });

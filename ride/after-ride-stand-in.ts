@@ -103,7 +103,15 @@ if (!globalThis.YatkoIncidents)
     'onPushOpen',
   ]) satisfies YatkoIncidentsApi;
 
-// The passenger page keeps this hook; the driver app puts its own in its place and hands the module its kinds.
-globalThis.YatkoOnPushOpen ??= onPushOpen;
+// The passenger page keeps this hook; the driver app puts its own in its place and hands the module its kinds. A
+// tap kept while no hook was there waits in the queue like the others.
+if (!globalThis.YatkoOnPushOpen) {
+  globalThis.YatkoOnPushOpen = onPushOpen;
+  const pending = globalThis.YatkoPushPending;
+  if (pending?.open) {
+    globalThis.YatkoPushPending = null;
+    onPushOpen(pending);
+  }
+}
 
 events().on('socket:opened', ({ socket }) => attach(socket));
