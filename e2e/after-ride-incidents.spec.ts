@@ -3,7 +3,7 @@
 // fast the taps; the after-ride chunk comes with the first of these taps, not before.
 import type { Page } from '@playwright/test';
 import { chunkFetches, pastRide } from './fixtures/after-ride';
-import { openDriver } from './fixtures/pages';
+import { openDriver, openPassenger } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
 const AKWA = { latitude: 4.0469, longitude: 9.7084 };
@@ -123,4 +123,45 @@ test('an appeal and a contest are each sent once after a double tap, and then sh
   expect(await control.log({ path: `/api/v1/me/reviews/${orderId}/contest`, method: 'POST' })).toHaveLength(
     1,
   );
+});
+
+test.describe('on a small phone in English', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test("a passenger's sanctions read in English without the driver's sections, and the keyboard sends an appeal", async ({
+    page,
+    control,
+    request,
+  }) => {
+    const { passenger } = await pastRide(control);
+    await request.post('/__test/sanctions', {
+      data: {
+        account_id: passenger.id,
+        measure: 'warning',
+        measure_label: 'Avertissement',
+        reason: 'Retards',
+      },
+    });
+    await openPassenger(page, passenger.token, { stage: 'ride', ready: 'enterTrip', lang: 'en' });
+    await page.evaluate(() => void globalThis.YatkoIncidents?.sanctions());
+    const sheet = page.getByRole('dialog', { name: 'My sanctions' });
+    await expect(sheet).toContainText('No sanction is decided on a customer');
+    await expect(sheet).toContainText('Confirmed faults over 90 days:');
+    await expect(sheet).not.toContainText('Ratings you can contest');
+    await expect(page.locator('#bootSplash')).toHaveCount(0, { timeout: 10_000 });
+    await page.screenshot({ path: test.info().outputPath('sanctions-en.png') });
+
+    const appeal = sheet.getByRole('button', { name: 'Appeal' });
+    await appeal.focus();
+    await page.keyboard.press('Enter');
+    const ask = page.getByRole('dialog').filter({ hasText: 'Explain why this sanction is unfair' });
+    await ask.getByRole('textbox').fill('I was never late');
+    const send = ask.getByRole('button', { name: 'Send the appeal' });
+    for (let i = 0; i < 6 && !(await send.evaluate((el) => el === document.activeElement)); i++)
+      await page.keyboard.press('Tab');
+    await expect(send).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('Appeal sent')).toBeVisible();
+    await expect(sheet).toContainText('Appeal under review');
+  });
 });

@@ -30,6 +30,7 @@ test('the banner of a waiting item leaves once it is answered; the recent rides 
   await expect(banner).toContainText('Sac à dos noir <b>');
   await expect(banner).toHaveAttribute('role', 'alert');
   expect(fetched.length).toBe(1);
+  await expect(page.locator('#bootSplash')).toHaveCount(0, { timeout: 10_000 });
   await page.screenshot({ path: test.info().outputPath('banner.png') });
   await banner.getByRole('button', { name: 'Répondre' }).click();
   const card = page.getByRole('dialog', { name: 'Objet oublié', exact: true });

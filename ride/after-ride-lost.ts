@@ -164,7 +164,7 @@ export function cardMarkup(item: LostItem, photo: string | null): string {
   html += `<div class="ar-acts">${buttons(item)
     .map(
       (button) =>
-        `<button type="button" class="btn ${button.style === 'brand' ? 'btn-brand' : 'btn-ghost'}${button.wide ? ' ar-wide' : ''}" data-act="${button.act}">${esc(button.label)}</button>`,
+        `<button type="button" class="btn ${button.style === 'brand' ? 'dm-btn brand' : 'dm-btn peer'}${button.wide ? ' ar-wide' : ''}" data-act="${button.act}">${esc(button.label)}</button>`,
     )
     .join('')}</div>`;
   html += `<p class="ar-note">${driver ? 'Le passager ne voit pas votre numéro, et vous ne voyez pas le sien.' : 'Votre numéro reste masqué.'}</p>`;

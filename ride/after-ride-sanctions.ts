@@ -98,7 +98,7 @@ const CONTESTS: Record<string, [string, string]> = {
 const note = (text: unknown) => (text ? ` <span class="di-muted" translate="no">${esc(text)}</span>` : '');
 const heading = (text: string) => `<h3 class="di-sec">${esc(text)}</h3>`;
 const small = (attr: string, label: string) =>
-  `<button type="button" class="btn btn-ghost btn-sm" ${attr}>${esc(label)}</button>`;
+  `<button type="button" class="btn dm-btn peer di-small" ${attr}>${esc(label)}</button>`;
 
 function blockedCard(title: string, line = ''): string {
   return `<div class="di-card di-blocked"><div class="di-title">${Y().icon('blocked', { size: 22 })}<b>${esc(title)}</b></div>${line ? para('di-line', line) : ''}</div>`;
@@ -147,7 +147,8 @@ export function sanctionsHtml(data: SanctionsData): string {
     : '';
   html += heading('Sanctions');
   const days = Number(view.window_days) || 0;
-  html += `<p class="di-note">${esc(FAULTS)} ${esc(`Fautes confirmées sur ${days} jours :`)} <b>${esc(Number(view.faults_in_window) || 0)}</b>.</p>`;
+  // Each sentence in its own element, so that each is translated as a whole.
+  html += `<p class="di-note"><span>${esc(FAULTS)}</span> <span>${esc(`Fautes confirmées sur ${days} jours :`)}</span> <b>${esc(Number(view.faults_in_window) || 0)}</b>.</p>`;
   const scale = list<{ label: string }>(view.scale);
   if (scale.length)
     html += `<ol class="di-scale">${scale.map((step) => `<li>${esc(step.label)}</li>`).join('')}</ol>`;
@@ -169,7 +170,7 @@ export function sanctionsHtml(data: SanctionsData): string {
   html += data.incidents.length
     ? data.incidents.map(incidentHtml).join('')
     : para('di-muted', 'Aucun incident signalé.');
-  html += `<button type="button" class="btn btn-brand di-wide" data-incident>${Y().icon('camera', { size: 20 })}<span>${esc('Signaler un incident passager')}</span></button>`;
+  html += `<button type="button" class="btn dm-btn brand di-wide" data-incident>${Y().icon('camera', { size: 20 })}<span>${esc('Signaler un incident passager')}</span></button>`;
   return html;
 }
 

@@ -161,7 +161,7 @@ export async function ridePage(orderId: number, row: RecentRide | null = null): 
   const page = frame(`Course n° ${orderId}`);
   const D = Y();
   const action = (act: string, icon: string, label: string) =>
-    `<button type="button" class="btn btn-ghost ar-wide" data-act="${act}">${D.icon(icon, { size: 20 })}<span>${esc(label)}</span></button>`;
+    `<button type="button" class="btn dm-btn peer ar-wide" data-act="${act}">${D.icon(icon, { size: 20 })}<span>${esc(label)}</span></button>`;
   page.body.innerHTML = `${row ? rideCard(row) : ''}<div class="ar-section"></div>${action('lost', 'search', "J'ai trouvé un objet")}${action('report', 'flag', 'Signaler le passager')}`;
   const box = page.body.querySelector<HTMLElement>('.ar-section');
   const lost = page.body.querySelector<HTMLElement>('[data-act="lost"]');
@@ -221,7 +221,7 @@ export async function banner(): Promise<void> {
   }
   const first = items[0] as LostItem;
   const count = items.length > 1 ? ` (${items.length})` : '';
-  shown.innerHTML = `${Y().icon('search', { size: 22 })}<span class="ar-banner-text"><b>${esc(`Objet oublié signalé${count}`)}</b><small translate="no">${esc(first.description)}</small></span><button type="button" class="btn btn-brand btn-sm">${esc('Répondre')}</button>`;
+  shown.innerHTML = `${Y().icon('search', { size: 22 })}<span class="ar-banner-text"><b>${esc(`Objet oublié signalé${count}`)}</b><small translate="no">${esc(first.description)}</small></span><button type="button" class="btn dm-btn brand ar-small">${esc('Répondre')}</button>`;
   shown.querySelector('button')?.addEventListener('click', () => {
     lostCard(first.id).catch((error: unknown) => report(error, 'after-ride.banner-card'));
   });
