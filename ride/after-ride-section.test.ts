@@ -104,9 +104,11 @@ describe('the after-ride section', () => {
       reported: true,
       lost_items: 1,
     };
-    expect(recentLine(ride)).toMatch(/^27 déc\.?,? 11:05 · Awa N\. · annulée · signalée · objet$/);
+    // The person's name stays as written; the app's own words around it are translated.
+    expect(recentLine(ride)).toMatch(/^<span translate="no">[^<]*Awa N\.<\/span><span> · annulée<\/span>/);
+    expect(text(recentLine(ride))).toMatch(/^27 déc\.?,? 11:05 · Awa N\. · annulée · signalée · objet$/);
     expect(
-      recentLine({ ...ride, status: 'completed', reported: false, lost_items: 0, peer_name: '' }),
+      text(recentLine({ ...ride, status: 'completed', reported: false, lost_items: 0, peer_name: '' })),
     ).not.toContain('·');
     expect(recentHtml([])).toContain('Aucune course ces 7 derniers jours');
     expect(recentHtml([ride])).toContain('data-icon="close"');

@@ -40,17 +40,21 @@ export function placeName(address: unknown): string {
   return cut.length ? text.slice(0, Math.min(...cut)) : text;
 }
 
+/** The second line of a recent ride: when and with whom, as markup left untranslated, then what happened. */
 export function recentLine(ride: RecentRide): string {
-  let line = dayMonth(ride.ended_at, 'short', true);
-  if (ride.peer_name) line += ` · ${ride.peer_name}`;
-  if (ride.status === 'cancelled') line += ' · annulée';
-  if (ride.reported) line += ' · signalée';
-  if (ride.lost_items) line += ' · objet';
-  return line;
+  let who = dayMonth(ride.ended_at, 'short', true);
+  if (ride.peer_name) who += ` · ${ride.peer_name}`;
+  const marks: string[] = [];
+  if (ride.status === 'cancelled') marks.push(' · annulée');
+  if (ride.reported) marks.push(' · signalée');
+  if (ride.lost_items) marks.push(' · objet');
+  // One element a mark, each translated on its own.
+  return `<span translate="no">${esc(who)}</span>${marks.map((mark) => `<span>${esc(mark)}</span>`).join('')}`;
 }
 
-function rowButton(attrs: string, icon: string, title: string, line: string, raw = ''): string {
-  return `<button type="button" class="ar-line" ${attrs}>${Y().icon(icon, { size: 22 })}<span class="ar-line-text"><b translate="no">${esc(title)}</b><small>${line}</small></span><span class="ar-more" aria-hidden="true">›</span>${raw}</button>`;
+/** A full-width row; its title is the person's or the place's own words unless `ours` says it is the app's. */
+function rowButton(attrs: string, icon: string, title: string, line: string, ours = false): string {
+  return `<button type="button" class="ar-line" ${attrs}>${Y().icon(icon, { size: 22 })}<span class="ar-line-text"><b${ours ? '' : ' translate="no"'}>${esc(title)}</b><small>${line}</small></span><span class="ar-more" aria-hidden="true">›</span></button>`;
 }
 
 /** The section's markup: the follow-up rows, then until when a report or a lost item can be declared. */
@@ -64,6 +68,7 @@ export function sectionHtml(record: AfterRideInfo): string {
         'flag',
         `Signalement · ${own.reason_label ?? ''}`,
         chip(own.status, followUpLabel(own)) + esc(own.answer ? " · réponse de l'équipe" : ''),
+        true,
       ),
     );
   const items = (Array.isArray(record.lost_items) ? record.lost_items : []).filter((item) => isRecord(item));
@@ -121,7 +126,7 @@ export function recentHtml(rides: RecentRide[]): string {
         `data-ride="${index}"`,
         ride.status === 'cancelled' ? 'close' : 'car',
         `${placeName(ride.pickup)} → ${placeName(ride.dropoff)}`,
-        `<span translate="no">${esc(recentLine(ride))}</span>`,
+        recentLine(ride),
       ),
     )
     .join('');
