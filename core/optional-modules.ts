@@ -140,8 +140,6 @@ declare global {
   var YatkoPartner: { chooseFleet?(): unknown; load?(): unknown } | undefined;
   var YatkoShift: { load?(): unknown } | undefined;
   var YatkoExtras: { loadBonuses?(): unknown } | undefined;
-  /** The driver's passenger-incident report and the sanctions with their appeals. */
-  var YatkoIncidents: { report?(): unknown; sanctions?(): unknown } | undefined;
   /** The voyages screen, on the cities and formula a link names. */
   var YatkoVoyages: { open?(options?: { from?: string; to?: string; type?: string }): unknown } | undefined;
   /** The hourly booking form for the pickup. */

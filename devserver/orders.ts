@@ -678,3 +678,8 @@ export function startPin(order: Order): string | null {
   for (const value of [order.pin_code, order.pin]) if (typeof value === 'string' && value) return value;
   return null;
 }
+
+/** Every order the stand-in holds, for the families that list an account's past rides. */
+export function allOrders(): Order[] {
+  return [...orders.values()];
+}

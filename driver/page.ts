@@ -224,6 +224,9 @@ import '../ride/pickup-checks';
 // css: after-ride
 import '../ride/after-ride-report';
 import '../ride/after-ride-lost';
+import '../ride/after-ride-incidents';
+import '../ride/after-ride-sanctions';
+import '../ride/after-ride-section';
 import '../ride/after-ride';
 
 // ---- feature: calls ----

@@ -168,6 +168,12 @@ test.describe('push registration inside the phone app', () => {
   }) => {
     const account = await control.account('passenger');
     await signedIn(page, account.token);
+    // The page's own hook (the after-ride module's, once its stage is in) is set aside, so that the tap finds no
+    // handler.
+    await page.waitForFunction(() => Yatko.arrived('last'));
+    await page.evaluate(() => {
+      globalThis.YatkoOnPushOpen = undefined;
+    });
     await fireShellEvent(page, 'Push', 'pushNotificationActionPerformed', {
       notification: { data: { open: 'signup', url: 'https://evil.example/partner.html' } },
     });

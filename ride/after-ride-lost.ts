@@ -5,6 +5,7 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import type { LostItem, LostItemUpdate } from '../core/wire';
+import { banner, onDriverPage } from './after-ride-stand-in';
 import { chip, describe as describeItem, info, readPhoto, sentAt, ticket } from './after-ride-report';
 
 export interface LostFlowOptions {
@@ -163,7 +164,7 @@ export function cardMarkup(item: LostItem, photo: string | null): string {
   html += `<div class="ar-acts">${buttons(item)
     .map(
       (button) =>
-        `<button type="button" class="btn ${button.style === 'brand' ? 'btn-brand' : 'btn-ghost'}${button.wide ? ' ar-wide' : ''}" data-act="${button.act}">${esc(button.label)}</button>`,
+        `<button type="button" class="btn ${button.style === 'brand' ? 'dm-btn brand' : 'dm-btn peer'}${button.wide ? ' ar-wide' : ''}" data-act="${button.act}">${esc(button.label)}</button>`,
     )
     .join('')}</div>`;
   html += `<p class="ar-note">${driver ? 'Le passager ne voit pas votre numéro, et vous ne voyez pas le sien.' : 'Votre numéro reste masqué.'}</p>`;
@@ -171,7 +172,7 @@ export function cardMarkup(item: LostItem, photo: string | null): string {
 }
 
 /** The full-screen page of the card, closed by its arrow or the phone's back. */
-export function frame(title: string): Frame {
+export function frame(title: string, tag = 'after-ride'): Frame {
   const root = document.createElement('section');
   root.className = 'ar-page';
   root.setAttribute('role', 'dialog');
@@ -184,7 +185,7 @@ export function frame(title: string): Frame {
   const back = Y().back;
   let entry: number | null = null;
   const remove = () => root.remove();
-  if (back) entry = back.push(remove, 'after-ride');
+  if (back) entry = back.push(remove, tag);
   const close = () => {
     if (root.isConnected) remove();
     if (entry !== null) back?.done(entry);
@@ -304,6 +305,7 @@ async function press(item: LostItem, button: HTMLButtonElement, draw: (record?: 
     if (button.isConnected) button.disabled = false;
   }
   Y().toast(TOASTS[act] ?? '', 'success');
+  banner().catch((error: unknown) => report(error, 'after-ride.banner'));
   await draw(isRecord(answer) ? (answer as unknown as LostItem) : undefined);
 }
 
@@ -345,9 +347,6 @@ export async function lostCard(id: number): Promise<void> {
   open = { id, frame: page, draw };
   await draw();
 }
-
-const onDriverPage = () =>
-  location.pathname.includes('driver') || document.getElementById('onlineSwitch') !== null;
 
 export async function lostFlow(orderId: number, options: LostFlowOptions = {}): Promise<void> {
   let record: Awaited<ReturnType<typeof info>>;

@@ -34,26 +34,43 @@ export interface AfterRideSocket {
   on(event: string, listener: (payload: unknown) => void): unknown;
 }
 
+/** The later members are optional for the pages and tests that only know the first ones. */
 export interface YatkoAfterRideApi {
+  /** Binds the module to a real-time connection (or a context holding it), once per connection. */
+  attach(target: AfterRideSocket | { socket?: AfterRideSocket | null }): void;
+  /** Fills a ride's after-ride section; the record read, or null. */
+  section?(box: HTMLElement | null | undefined, orderId: number): Promise<AfterRideInfo | null>;
   reportFlow(orderId: number, options?: ReportFlowOptions): Promise<void>;
-  showReport(report: RideReport): Promise<void>;
-  /** A real-time event of the after-ride module (`ride_report:updated`). */
-  hear(event: string, payload: unknown): void;
-  /** Listens to the module's real-time events on the page's connection. */
-  attach(socket: AfterRideSocket): void;
   lostFlow(
     orderId: number,
     options?: { onDone?: () => unknown; chatUntil?: string; peerName?: string },
   ): Promise<void>;
   lostCard(id: number): Promise<void>;
-  /** The driver's recent rides with their after-ride actions, once that section exists. */
+  /** The driver's rides of the last seven days. */
   recent?(): Promise<void>;
-  /** Opens what a tapped push of the module's kinds announces. */
-  onPushOpen?(data: Record<string, unknown>): unknown;
+  /** The driver's page of one of those rides; `row` is its line of the list, or null. */
+  ridePage?(orderId: number, row?: unknown): Promise<void>;
+  /** Opens what a tapped notification names. */
+  onPushOpen?(data: unknown): unknown;
+  /** Refreshes the driver's banner of lost items waiting for an answer. */
+  banner?(): Promise<void>;
+  showReport(report: RideReport): Promise<void>;
+  /** A real-time event of the after-ride module (`ride_report:updated`, `lost_item:updated`). */
+  hear(event: string, payload: unknown): void;
+}
+
+export interface YatkoIncidentsApi {
+  /** The driver's report of a passenger incident; failures end in a toast. */
+  report(): Promise<void>;
+  /** The account's sanctions page, with a driver's ratings and incidents. */
+  sanctions(): Promise<void>;
+  /** Opens the sanctions page for the notification kinds that concern it. */
+  onPushOpen(data: unknown): Promise<void>;
 }
 
 declare global {
   var YatkoAfterRide: YatkoAfterRideApi | undefined;
+  var YatkoIncidents: YatkoIncidentsApi | undefined;
 }
 
 export const PHOTO_SIDE_MAX = 1280;
@@ -229,7 +246,10 @@ function decode(url: string): Promise<HTMLImageElement> {
 }
 
 /** The photo as a JPEG data URL, re-drawn so that its metadata stays on the phone; null without a file. */
-export async function readPhoto(file: Blob | null | undefined): Promise<string | null> {
+export async function readPhoto(
+  file: Blob | null | undefined,
+  quality: number = PHOTO_QUALITY,
+): Promise<string | null> {
   if (!file) return null;
   const url = URL.createObjectURL(file);
   try {
@@ -245,7 +265,7 @@ export async function readPhoto(file: Blob | null | undefined): Promise<string |
     const context = canvas.getContext('2d');
     if (!context) throw new Error(UNREADABLE_PHOTO);
     context.drawImage(image, 0, 0, size.width, size.height);
-    const data = canvas.toDataURL('image/jpeg', PHOTO_QUALITY);
+    const data = canvas.toDataURL('image/jpeg', quality);
     if (!data.startsWith('data:image/jpeg')) throw new Error(UNREADABLE_PHOTO);
     return data;
   } finally {

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AfterRideInfo, ReportReason, RideReport, RideReportUpdate } from '../../core/wire';
 import { accountOf, requireAccount } from '../account-gate';
 import { ApiFailure } from '../errors';
-import { type Order, orderById, orderOf } from '../orders';
+import { allOrders, type Order, orderById, orderOf } from '../orders';
+import { state } from '../state';
 import { roomOf } from '../realtime';
 import { ANY_QUERY, ID_PARAMS } from '../validation';
 import type { RouteContext } from './index';
@@ -222,6 +223,29 @@ export function afterRideRoutes(app: FastifyInstance, { io, env }: RouteContext)
     reports.push(stored);
     return asSeen(stored);
   });
+
+  // The driver's rides of the last seven days, the latest first.
+  app.get(
+    '/api/v1/me/after-ride/recent',
+    { schema: { querystring: ANY_QUERY }, ...signedIn },
+    async (request) => {
+      const account = accountOf(request);
+      const now = Date.now();
+      return allOrders()
+        .filter((order) => order.driver_id === account.id && isOpen(order, now))
+        .sort((a, b) => Date.parse(b.updated_at) - Date.parse(a.updated_at))
+        .map((order) => ({
+          id: order.id,
+          pickup: order.pickup?.address ?? '',
+          dropoff: order.dropoff?.address ?? '',
+          ended_at: order.updated_at,
+          status: order.status,
+          peer_name: state.accounts.find((person) => person.id === order.passenger_id)?.name ?? '',
+          reported: ownReport(order.id, account.id) !== null,
+          lost_items: lostOf(order.id).length,
+        }));
+    },
+  );
 
   app.get('/api/v1/me/ride-reports', { schema: { querystring: ANY_QUERY }, ...signedIn }, async (request) => {
     const account = accountOf(request);

@@ -7,6 +7,7 @@ import { callRoutes } from './calls';
 import { chatRoutes } from './chat';
 import { afterRideRoutes } from './after-ride';
 import { lostItemsRoutes } from './lost-items';
+import { rideIncidentsRoutes } from './ride-incidents';
 import { authRoutes } from './auth';
 import { citiesRoutes } from './cities';
 import { devRoutes } from './dev';
@@ -115,6 +116,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   rideChecksRoutes,
   afterRideRoutes,
   lostItemsRoutes,
+  rideIncidentsRoutes,
   callRoutes,
   stopsRoutes,
   safetyAudioRoutes,

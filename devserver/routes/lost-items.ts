@@ -216,6 +216,16 @@ export function lostItemsRoutes(app: FastifyInstance, { io }: RouteContext): voi
     return view(item, account.id);
   });
 
+  // The account's items; with `open=1` only those still being followed.
+  app.get('/api/v1/me/lost-items', { schema: { querystring: ANY_QUERY }, ...signedIn }, async (request) => {
+    const account = accountOf(request);
+    const open = (request.query as { open?: string }).open === '1';
+    return [...items.values()]
+      .filter((item) => item.order.passenger_id === account.id || item.order.driver_id === account.id)
+      .filter((item) => !open || (item.status !== 'closed' && item.status !== 'returned'))
+      .map((item) => view(item, account.id));
+  });
+
   app.get(
     '/api/v1/lost-items/:id',
     { schema: { querystring: ANY_QUERY, params: ID_PARAMS }, ...signedIn },

@@ -177,3 +177,8 @@ export function reviewsRoutes(app: FastifyInstance, _context: RouteContext): voi
     },
   );
 }
+
+/** The ratings an account received, oldest first. */
+export function receivedBy(accountId: number): readonly Review[] {
+  return reviews.filter((review) => review.rated_id === accountId);
+}

@@ -1,0 +1,325 @@
+// The driver's report of a passenger incident: a ride still inside its time, what happened, the photos as proof;
+// and the incident's card, with what the platform team decided and the money it brought.
+import { esc, TZ } from '../core/format';
+import { namespace } from '../core/namespace';
+import { isRecord } from '../core/record';
+import type { DialogField } from '../ui/dialogs';
+import { readPhoto } from './after-ride-report';
+
+export interface RideIncident {
+  kind_label?: string;
+  status: string;
+  order_id: number;
+  created_at?: string | null;
+  photos?: number;
+  fee?: number;
+  fee_paid?: number | null;
+  fee_pending?: number;
+  rating_excluded?: boolean;
+  review_note?: string;
+}
+
+export interface IncidentKind {
+  code: string;
+  label: string;
+  fee?: string;
+  photo_required?: boolean;
+}
+
+export interface IncidentRide {
+  id: number;
+  pickup?: string;
+  dropoff?: string;
+  ended_at?: string;
+  passenger?: string;
+  until?: string;
+  incident: RideIncident | null;
+}
+
+export interface IncidentWindow {
+  window_min: number;
+  rides: IncidentRide[];
+  kinds: IncidentKind[];
+  cleaning_fee?: number;
+  damage_cap?: number;
+}
+
+export const PHOTOS_MAX = 4;
+export const INCIDENT_PHOTO_QUALITY = 0.72;
+const DESCRIPTION_MAX = 1000;
+const DESCRIPTION_MIN = 10;
+const TITLE = 'Incident passager';
+
+const Y = () => namespace();
+
+export function failed(error: unknown): void {
+  Y().toast(error instanceof Error && error.message ? error.message : 'Une erreur est survenue', 'error');
+}
+
+/** Day and month, hour and minute, in the French form whatever the page's language, in the city's time. */
+export function shortDate(time: unknown): string {
+  if (!time) return '';
+  const date = new Date(String(time));
+  if (Number.isNaN(date.getTime())) return '';
+  const parts = new Intl.DateTimeFormat('fr-FR', {
+    day: '2-digit',
+    month: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+    timeZone: TZ,
+  }).formatToParts(date);
+  const part = (type: string) => parts.find((item) => item.type === type)?.value ?? '';
+  return `${part('day')}/${part('month')} ${part('hour')}:${part('minute')}`;
+}
+
+/** The reporting time in hours, with a point: 120 minutes give "2", 90 give "1.5". */
+export function windowHours(minutes: unknown): string {
+  const value = Number(minutes);
+  return String(Number.isFinite(value) && value > 0 ? Math.round((value / 60) * 10) / 10 : 2);
+}
+
+const STATUS: Record<string, { label: string; tone: string }> = {
+  pending: { label: 'En examen', tone: 'neutral' },
+  approved: { label: 'Validé', tone: 'success' },
+  rejected: { label: 'Refusé', tone: 'danger' },
+};
+
+export const statusLabel = (status: unknown): string => STATUS[String(status)]?.label ?? String(status ?? '');
+
+/** A status badge; a word the phone does not know shows as the server sent it, neutral. */
+export function badge(label: string, tone = 'neutral'): string {
+  return `<span class="di-badge di-${tone}">${esc(label)}</span>`;
+}
+
+export const statusBadge = (status: unknown): string =>
+  badge(statusLabel(status), STATUS[String(status)]?.tone ?? 'neutral');
+
+const amount = (value: unknown) => Y().money(value, 'XAF');
+
+/** A paragraph of plain text. */
+export const para = (className: string, text: string, attrs = ''): string =>
+  `<p class="${className}"${attrs}>${esc(text)}</p>`;
+
+export function incidentHtml(incident: RideIncident): string {
+  const photos = Number(incident.photos) > 0 ? ` · ${Number(incident.photos)} photo(s)` : '';
+  const title = esc(incident.kind_label ?? '');
+  let html = `<div class="di-card"><div class="di-title"><b>${title}</b>${statusBadge(incident.status)}</div>`;
+  html += para(
+    'di-line',
+    `Course n° ${incident.order_id} · signalé le ${shortDate(incident.created_at)}${photos}`,
+  );
+  if (incident.status === 'approved') {
+    const fee = Number(incident.fee) || 0;
+    const paid =
+      incident.fee_paid === null || incident.fee_paid === undefined ? null : Number(incident.fee_paid);
+    if (fee > 0 && (paid === null || paid > 0))
+      html += `<p class="di-line"><b>${esc(amount(paid ?? fee))}</b> ${esc('versés sur votre solde, en entier, sans commission.')}</p>`;
+    if (Number(incident.fee_pending) > 0)
+      html += para(
+        'di-line',
+        `Frais en attente de paiement par le passager : ${amount(incident.fee_pending)} (versés dès qu'il les règle).`,
+      );
+    if (incident.rating_excluded)
+      html += para('di-line', 'La note de ce passager sur cette course ne compte pas dans votre moyenne.');
+  }
+  if (incident.review_note)
+    html += `<p class="di-muted">${esc("Réponse de l'équipe :")} <span translate="no">${esc(incident.review_note)}</span></p>`;
+  return `${html}</div>`;
+}
+
+/** The second line of a ride in the list. */
+export function rideLine(ride: IncidentRide): string {
+  let line = shortDate(ride.ended_at);
+  if (ride.passenger) line += ` · ${ride.passenger}`;
+  line += ride.incident
+    ? ` · incident ${statusLabel(ride.incident.status).toLowerCase()}`
+    : ` · jusqu'à ${shortDate(ride.until)}`;
+  return line;
+}
+
+/** The second line of a kind in the list, by the fee it brings. */
+export function kindLine(kind: IncidentKind, window: IncidentWindow): string {
+  if (kind.fee === 'cleaning')
+    return `Frais de nettoyage de ${amount(window.cleaning_fee)} facturés au passager si l'équipe valide (versés en entier pour vous)`;
+  if (kind.fee === 'damage')
+    return `Montant des dégâts facturé au passager après examen (jusqu'à ${amount(window.damage_cap)}), versé en entier pour vous`;
+  if (kind.code === 'accident')
+    return "Traité comme sinistre (photos, constat) : pas de sanction si l'accrochage est mineur et déclaré par vous";
+  return "Examiné par l'équipe : le passager peut être averti puis restreint";
+}
+
+export function descriptionCheck(value: string): string | null {
+  return value.trim().length < DESCRIPTION_MIN ? `${DESCRIPTION_MIN} caractères au moins` : null;
+}
+
+export function amountCheck(value: string): string | null {
+  const number = Number(value.replace(/\s/g, '').replace(',', '.'));
+  return Number.isFinite(number) && number > 0 ? null : 'Montant invalide';
+}
+
+/** The form's fields after the photos, by the kind. */
+export function formFields(kind: IncidentKind): DialogField[] {
+  const photos = kind.photo_required === true;
+  const fields: DialogField[] = [
+    {
+      id: 'description',
+      type: 'textarea',
+      label: 'Description',
+      rows: 3,
+      maxlength: DESCRIPTION_MAX,
+      placeholder: 'ex. Le passager a vomi sur la banquette arrière',
+      required: !photos,
+      ...(photos ? {} : { validate: descriptionCheck }),
+    },
+  ];
+  if (kind.code === 'damage')
+    fields.push({
+      id: 'amount',
+      label: 'Montant estimé des dégâts (FCFA)',
+      type: 'text',
+      inputmode: 'numeric',
+      required: true,
+      validate: amountCheck,
+    });
+  if (kind.code === 'accident')
+    fields.push({
+      id: 'gravity',
+      label: 'Gravité',
+      type: 'select',
+      value: 'minor',
+      options: [
+        { value: 'minor', label: 'Mineur (rayure, petit choc, personne blessée)' },
+        { value: 'major', label: 'Plus grave' },
+      ],
+    });
+  return fields;
+}
+
+/** The body sent for the form's values and the photos already made small. */
+export function incidentBody(
+  kind: IncidentKind,
+  values: Record<string, string>,
+  photos: string[],
+): Record<string, unknown> {
+  const body: Record<string, unknown> = {
+    kind: kind.code,
+    description: String(values.description ?? '').trim(),
+    photos,
+  };
+  if (kind.code === 'damage')
+    body.damage_amount = Number(
+      String(values.amount ?? '')
+        .replace(/\s/g, '')
+        .replace(',', '.'),
+    );
+  if (kind.code === 'accident') body.minor = values.gravity !== 'major';
+  return body;
+}
+
+function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
+}
+
+async function photoForm(
+  kind: IncidentKind,
+): Promise<{ values: Record<string, string>; files: File[] } | null> {
+  let input: HTMLInputElement | null = null;
+  const answer = await Y().modal({
+    title: kind.label,
+    icon: 'camera',
+    className: 'di-form',
+    text:
+      kind.code === 'accident'
+        ? 'Photographiez les deux véhicules et le constat. Le passager peut aussi ajouter ses photos depuis le détail de la course.'
+        : "Les photos servent de preuve pour l'examen. Le passager n'est pas informé avant la décision de l'équipe.",
+    fields: formFields(kind),
+    actions: [
+      { label: 'Envoyer', value: 'ok', style: 'brand' },
+      { label: 'Annuler', value: 'cancel', style: 'ghost' },
+    ],
+    onOpen(backdrop) {
+      const form = backdrop.querySelector('.dm-form');
+      const region = document.createElement('div');
+      region.className = 'dm-field di-photos';
+      const hint = kind.photo_required ? '(1 à 4, obligatoire)' : '(facultatif, 4 au plus)';
+      region.innerHTML = `<label class="dm-label">${esc('Photos')} <em class="dm-optional">${esc(hint)}</em><input type="file" accept="image/*" multiple capture="environment" data-cam class="ar-file"></label>`;
+      input = region.querySelector('input');
+      form?.insertBefore(region, form.firstChild);
+    },
+  });
+  if (answer?.action !== 'ok') return null;
+  const chosen = (input as HTMLInputElement | null)?.files;
+  return { values: answer.values, files: Array.from(chosen ?? []).slice(0, PHOTOS_MAX) };
+}
+
+async function sendReport(): Promise<void> {
+  const D = Y();
+  const window = (await D.api('/me/ride-incidents/recent')) as IncidentWindow;
+  if (!isRecord(window)) throw new Error('Réponse du serveur illisible');
+  const hours = windowHours(window.window_min);
+  const rides = listOf<IncidentRide>(window.rides);
+  if (!rides.length) {
+    await D.modal({
+      title: TITLE,
+      icon: 'camera',
+      text: `Aucune course terminée dans les ${hours} dernières heures. Un incident (vomi, dégâts…) se signale dans les ${hours} h qui suivent la course. Au-delà, écrivez à l'assistance.`,
+    });
+    return;
+  }
+  const picked = await D.choose(
+    'Quelle course ?',
+    rides.map((ride) => ({
+      label: `${ride.pickup || 'Départ'} → ${ride.dropoff || 'Arrivée'}`,
+      sub: rideLine(ride),
+      icon: 'car',
+      value: ride,
+    })),
+    { subtitle: `Dans les ${hours} h après la course, photos à l'appui` },
+  );
+  if (!picked) return;
+  if (picked.incident) {
+    await D.modal({
+      title: 'Incident déjà signalé',
+      icon: 'camera',
+      html: incidentHtml(picked.incident),
+      actions: [{ label: 'OK', value: 'cancel', style: 'brand' }],
+    });
+    return;
+  }
+  const kinds = listOf<IncidentKind>(window.kinds).filter((kind) => typeof kind.code === 'string');
+  const kind = await D.choose(
+    "Que s'est-il passé ?",
+    kinds.map((item) => ({
+      label: String(item.label ?? item.code),
+      sub: kindLine(item, window),
+      value: item,
+    })),
+  );
+  if (!kind) return;
+  const form = await photoForm(kind);
+  if (!form) return;
+  if (kind.photo_required && !form.files.length) {
+    D.toast('Ajoutez au moins une photo', 'error');
+    return;
+  }
+  const photos: string[] = [];
+  for (const file of form.files) {
+    const data = await readPhoto(file, INCIDENT_PHOTO_QUALITY);
+    if (data) photos.push(data);
+  }
+  await D.api(`/orders/${picked.id}/ride-incident`, {
+    method: 'POST',
+    body: incidentBody(kind, form.values, photos),
+  });
+  D.toast("Incident envoyé : l'équipe l'examine", 'success');
+}
+
+/** The incident report, from the ride's choice to its sending; every failure ends in a toast. */
+export async function report(): Promise<void> {
+  try {
+    await sendReport();
+  } catch (error) {
+    failed(error);
+  }
+}
