@@ -1,7 +1,14 @@
 // The pickup extras in the browser: their chunk comes with its first caller and not before, and a profile photo
 // chosen on the phone leaves as a square of its upper middle.
 import type { Page } from '@playwright/test';
-import { recordToasts, signInPassenger, toldTexts } from './fixtures/pages';
+import {
+  openDriver,
+  openPassenger,
+  openPricedForm,
+  recordToasts,
+  signInPassenger,
+  toldTexts,
+} from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
 function watchChunks(page: Page): string[] {
@@ -86,4 +93,146 @@ test('a profile photo of 600 × 800 leaves as a 512 × 512 square of its middle,
   await expect(field.getByRole('button', { name: 'Ajouter une photo' })).toBeVisible();
   await expect(field.locator('img')).toHaveCount(0);
   expect(await toldTexts(page)).toEqual(['Photo enregistrée', 'Photo retirée']);
+});
+
+test('a moto booked with the own-helmet switch sends it, and the switch waits for the next moto', async ({
+  page,
+  control,
+}) => {
+  const chunks = watchChunks(page);
+  const account = await control.account('passenger');
+  await openPricedForm(page, account.token);
+  expect(chunks).toEqual([]);
+  await page
+    .locator('#classList')
+    .getByRole('button', { name: / Moto / })
+    .click();
+  const box = page.locator('#motoBox');
+  await expect(box).toContainText('Le chauffeur doit porter un casque');
+  expect(chunks).toEqual(['app.safety-pickup.js']);
+  const own = box.getByRole('switch', { name: /J’ai mon propre casque/ });
+  await expect(own).toHaveAttribute('aria-checked', 'false');
+  await own.press('Enter');
+  await expect(own).toHaveAttribute('aria-checked', 'true');
+
+  await page.locator('#classList').getByRole('button', { name: / Éco / }).click();
+  await expect(box).toBeHidden();
+  await page
+    .locator('#classList')
+    .getByRole('button', { name: / Moto / })
+    .click();
+  await expect(own).toHaveAttribute('aria-checked', 'true');
+  await page.locator('#btnFind').click();
+  await expect.poll(async () => (await control.log({ path: '/orders', method: 'POST' })).length).toBe(1);
+  const [sent] = await control.log({ path: '/orders', method: 'POST' });
+  expect(sent?.body).toMatchObject({ vehicle_class: 'moto', own_helmet: true });
+});
+
+test("going online refused for the day's equipment opens the check, then goes online again", async ({
+  page,
+  control,
+  request,
+}) => {
+  const chunks = watchChunks(page);
+  const driver = await control.account('driver');
+  await openDriver(page, driver.token);
+  await page.waitForFunction(() => Yatko.arrived('last'));
+  expect(chunks).toEqual([]);
+  await control.script({
+    path: '/driver/online',
+    method: 'POST',
+    status: 409,
+    body: { error: { code: 'moto_check_required', message: 'Contrôle de l’équipement requis.' } },
+  });
+  await recordToasts(page);
+  await page.locator('#onlineSwitch').click();
+  const dialog = page.getByRole('dialog', { name: 'Équipement moto' });
+  await expect(dialog).toContainText('Une fois par jour avant de rouler.');
+  await expect(dialog).toContainText('Photo du casque passager et des charlottes');
+  const ready = dialog.getByRole('button', { name: 'Tout est prêt' });
+  await expect(ready).toBeEnabled();
+
+  await dialog.getByRole('button', { name: /Casque passager/ }).click();
+  const blocked = dialog.getByRole('button', { name: 'Équipement incomplet' });
+  await expect(blocked).toBeDisabled();
+  await expect(dialog).toContainText('Obligatoire : casque passager. Pas de course moto sans.');
+  await dialog.getByRole('button', { name: /Casque passager/ }).click();
+  await dialog.getByRole('button', { name: /^Gants Recommandé/ }).click();
+  await expect(dialog).toContainText('Gants recommandés : ils protègent vos mains en cas de chute.');
+  await ready.click();
+
+  await expect(page.locator('#onlineLabel')).toHaveText('En ligne');
+  expect(await toldTexts(page)).toContain('Équipement confirmé. Bonne route !');
+  const online = await control.log({ path: '/driver/online', method: 'POST' });
+  expect(online).toHaveLength(2);
+  const kept = await (await request.get(`/__test/moto-safety?account=${driver.id}`)).json();
+  expect(kept.driver.equipment).toEqual({
+    helmet: true,
+    spare_helmet: true,
+    caps: true,
+    gloves: false,
+    passenger_gloves: false,
+  });
+});
+
+test('the moto questions open into the ride, can be put off, and come back above the rating', async ({
+  page,
+  control,
+}) => {
+  const account = await control.account('passenger');
+  const ride = { vehicle_class: 'moto', moto: { own_helmet: false }, driver: { name: 'Serge' } };
+  const order = await control.order(account.id, { status: 'in_progress', ...ride });
+  await openPassenger(page, account.token, { view: '#viewTrip', stage: 'ride', ready: 'enterTrip' });
+  const welcome = page.getByRole('dialog', { name: 'Bon trajet avec Yatko' });
+  await welcome.getByRole('button', { name: 'Fermer' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Sécurité moto' });
+  await expect(dialog).toContainText('Trois questions rapides');
+  const send = dialog.getByRole('button', { name: 'Envoyer' });
+  await expect(send).toBeDisabled();
+  await dialog
+    .getByRole('group', { name: /remis un casque/ })
+    .getByRole('button', { name: 'Oui' })
+    .click();
+  await dialog
+    .getByRole('group', { name: /porte-t-il/ })
+    .getByRole('button', { name: 'Non' })
+    .click();
+  // A helmet handed over asks for the cap as well.
+  await expect(send).toBeDisabled();
+  await dialog
+    .getByRole('group', { name: /Charlotte/ })
+    .getByRole('button', { name: 'Non' })
+    .click();
+  await expect(send).toBeEnabled();
+  await dialog.getByRole('button', { name: 'Plus tard' }).click();
+  await expect
+    .poll(async () =>
+      (await control.log({ path: `/orders/${order.id}/moto-check`, method: 'POST' })).map((one) => one.body),
+    )
+    .toEqual([{ skip: true }]);
+  await expect(page.locator('#safetyCard .mt-line')).toContainText('répondre aux 3 questions');
+
+  // The ride ends as the order router opens it.
+  const ended = await control.order(account.id, { id: order.id, status: 'completed', ...ride });
+  await page.evaluate((held) => (Reflect.get(globalThis, 'enterOrder') as (o: unknown) => void)(held), ended);
+  const card = page.locator('.mt-done');
+  await expect(card).toContainText('Sécurité moto');
+  await expect(card.locator('xpath=following-sibling::*[1]')).toHaveAttribute('id', 'ratingBox');
+  await card
+    .getByRole('group', { name: /remis un casque/ })
+    .getByRole('button', { name: 'J’ai le mien' })
+    .click();
+  await card
+    .getByRole('group', { name: /porte-t-il/ })
+    .getByRole('button', { name: 'Oui' })
+    .click();
+  await card.getByRole('button', { name: 'Envoyer' }).click();
+  await expect(card).toHaveCount(0);
+  const posts = await control.log({ path: `/orders/${order.id}/moto-check`, method: 'POST' });
+  expect(posts.at(-1)?.body).toEqual({
+    helmet_given: 'own',
+    cap_given: null,
+    driver_helmet: 'yes',
+    source: 'rating',
+  });
 });

@@ -257,3 +257,5 @@ import '../safety/audio';
 // css: safety-pickup
 // The passenger's profile photo.
 import '../safety/photo-field';
+// The helmet rule of moto rides.
+import '../safety/moto';

@@ -55,6 +55,7 @@ import { stopsRoutes } from './stops';
 import { safetyAudioRoutes } from './safety-audio';
 import { discreetSosRoutes } from './discreet-sos';
 import { mePhotoRoutes } from './me-photo';
+import { motoSafetyRoutes } from './moto-safety';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -118,4 +119,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   safetyAudioRoutes,
   discreetSosRoutes,
   mePhotoRoutes,
+  motoSafetyRoutes,
 ];

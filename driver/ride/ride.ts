@@ -438,6 +438,7 @@ function fillSheet(order: DriverOrder): void {
         : '';
     comment.innerHTML = cashLine(order) + own;
   }
+  quietly(() => globalThis.YatkoMotoDriver?.driverTrip?.(order), 'ride.moto');
   const stop = $('btnStopWait');
   if (stop) {
     stop.classList.toggle('hidden', status !== 'in_progress');

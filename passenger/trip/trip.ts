@@ -568,6 +568,7 @@ export function enterTrip(): void {
       .join('');
     safety.classList.remove('hidden');
   }
+  globalThis.YatkoMoto?.passengerTrip?.(order)?.catch((error: unknown) => report(error, 'trip.moto'));
   const key = [
     order.id,
     isRecord(order.dropoff) ? order.dropoff.lat : '',
