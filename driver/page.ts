@@ -247,3 +247,5 @@ import '../safety/discreet-sos';
 // css: safety-pickup
 // The helmet rule of moto rides.
 import '../safety/moto';
+// The meeting-point photo and its viewer.
+import '../safety/spot';

@@ -1,6 +1,7 @@
-// The pickup extras in the browser: their chunk comes with its first caller and not before, and a profile photo
-// chosen on the phone leaves as a square of its upper middle.
+// The pickup extras in the browser: their chunk comes with its first caller and not before; a profile photo leaves
+// as a square of its upper middle; moto rides keep their helmet rule; the meeting-point photo reaches the driver.
 import type { Page } from '@playwright/test';
+import { rideOf } from './fixtures/driver-ride';
 import {
   openDriver,
   openPassenger,
@@ -235,4 +236,118 @@ test('the moto questions open into the ride, can be put off, and come back above
     driver_helmet: 'yes',
     source: 'rating',
   });
+});
+
+/** A 4:3 JPEG of one colour, as the passenger's phone would send it. */
+function jpegDataUrl(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(400, 300);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no canvas');
+    context.fillStyle = '#3a7';
+    context.fillRect(0, 0, 400, 300);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
+    return new Promise<string>((done) => {
+      const reader = new FileReader();
+      reader.onload = () => done(String(reader.result));
+      reader.readAsDataURL(blob);
+    });
+  });
+}
+
+test('while searching, the passenger sends the photo of where they wait with a note and the position', async ({
+  page,
+  control,
+  context,
+}) => {
+  const account = await control.account('passenger');
+  const order = await control.order(account.id, { status: 'searching' });
+  // 26 m north of the order's pickup.
+  const pickup = order.pickup as { lat: number; lng: number };
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: pickup.lat + 26 / 110_540, longitude: pickup.lng });
+  await openPassenger(page, account.token, { view: '#viewRadar', stage: 'ride', ready: 'enterTrip' });
+  const spot = page.locator('#spotBlock');
+  await expect(spot).toContainText('Montrer où je suis');
+  await expect(spot.locator('xpath=following-sibling::*[1]')).toHaveAttribute('id', 'spotNudge');
+  await expect(page.locator('#spotNudge')).toContainText('Ajoutez votre photo');
+  await page.locator('#spotNudge').getByRole('button', { name: 'Plus tard' }).click();
+  await expect(page.locator('#spotNudge')).toHaveCount(0);
+
+  await recordToasts(page);
+  await spot.getByRole('button', { name: /Montrer où je suis/ }).click();
+  const editor = page.getByRole('dialog', { name: 'Montrer où je suis' });
+  const send = editor.getByRole('button', { name: 'Envoyer la photo' });
+  await expect(send).toBeDisabled();
+  await editor
+    .locator('.spx-pick', { hasText: 'Galerie' })
+    .locator('input')
+    .setInputFiles({
+      name: 'spot.png',
+      mimeType: 'image/png',
+      buffer: await bandedPicture(page),
+    });
+  await expect(editor.locator('.spx-preview img')).toBeVisible();
+  await editor.getByRole('textbox').fill('Devant la pharmacie, portail bleu');
+  await expect(editor).toContainText('33 / 120');
+  await send.click();
+
+  await expect(spot).toContainText('Devant la pharmacie, portail bleu');
+  await expect(spot).toContainText('Votre chauffeur la verra dès qu’il sera choisi.');
+  expect(await toldTexts(page)).toEqual([
+    'Photo enregistrée : votre chauffeur la verra dès qu’il sera choisi',
+  ]);
+  const [put] = await control.log({ path: `/orders/${order.id}/spot-photo`, method: 'PUT' });
+  expect(put?.body).toMatchObject({
+    photo: expect.stringMatching(/^data:image\/jpeg;base64,/),
+    note: 'Devant la pharmacie, portail bleu',
+    lat: expect.closeTo(pickup.lat + 26 / 110_540, 6),
+    accuracy: expect.any(Number),
+  });
+  expect(put?.headers['idempotency-key']).toBeTruthy();
+});
+
+test('the driver sees the photo from assignment, a marker only beyond 25 m, and a change announced', async ({
+  page,
+  control,
+  request,
+}) => {
+  const chunks = watchChunks(page);
+  const driver = await control.account('driver');
+  const { passenger, order } = await rideOf(control, driver, 'driver_assigned');
+  await openDriver(page, driver.token, { view: '#viewTrip' });
+  await expect.poll(() => chunks).toEqual(['driver.safety-pickup.js']);
+  await page.waitForFunction(() => Yatko.hasFeature('safety-pickup'));
+  await recordToasts(page);
+  const pickup = order.pickup as { lat: number; lng: number };
+  const photo = await jpegDataUrl(page);
+  const send = (metres: number, note: string) =>
+    request.put(`/api/v1/orders/${order.id}/spot-photo`, {
+      headers: { authorization: `Bearer ${passenger.token}` },
+      data: { photo, note, lat: pickup.lat + metres / 110_540, lng: pickup.lng },
+    });
+
+  expect((await send(26, 'Portail bleu')).ok()).toBeTruthy();
+  const card = page.locator('#spotDriver');
+  await expect(card).toContainText('Photo prise à 25 m du point de départ');
+  await expect(card).toContainText('Portail bleu');
+  await expect(card.locator('img')).toBeVisible();
+  await expect(page.locator('.spx-marker')).toHaveCount(1);
+  expect(await toldTexts(page)).toEqual(['Le passager a ajouté une photo de l’endroit où il attend']);
+
+  await card.focus();
+  await page.keyboard.press('Enter');
+  const viewer = page.getByRole('dialog', { name: 'Point de rendez-vous' });
+  await expect(viewer).toContainText('« Portail bleu »');
+  await expect(viewer.getByRole('button', { name: 'Fermer' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(viewer).toHaveCount(0);
+
+  expect((await send(25, 'Portail bleu')).ok()).toBeTruthy();
+  await expect(card).toContainText('Photo prise au point de départ');
+  await expect(page.locator('.spx-marker')).toHaveCount(0);
+  expect(await toldTexts(page)).toEqual([
+    'Le passager a ajouté une photo de l’endroit où il attend',
+    'Le passager a changé la photo de l’endroit où il attend',
+  ]);
 });

@@ -259,3 +259,5 @@ import '../safety/audio';
 import '../safety/photo-field';
 // The helmet rule of moto rides.
 import '../safety/moto';
+// The meeting-point photo and its viewer.
+import '../safety/spot';

@@ -1,17 +1,13 @@
 // The passenger's profile photo on "Mon profil": seen only by the driver of the passenger's ride, once accepted.
 // The field reads the server's photo each time it is drawn and keeps nothing else.
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { photoUrlOf } from './photo-rules';
 import { addPickupMembers } from './pickup-members';
 import { shrink } from './photo-shrink';
 
 const Y = namespace();
 const PATH = '/me/photo';
-
-export function photoUrlOf(answer: unknown): string {
-  return isRecord(answer) && typeof answer.photo_url === 'string' ? answer.photo_url : '';
-}
 
 function messageOf(error: unknown): string {
   return error instanceof Error && error.message ? error.message : 'Une erreur est survenue.';

@@ -44,3 +44,13 @@ export function squareCrop(width: number, height: number, largest = PROFILE_SIDE
   const sy = height > width ? Math.max(0, (height - side) * PORTRAIT_TOP_SHARE) : 0;
   return { sx, sy, side, out };
 }
+
+/** The account's photo path from GET or PUT /me/photo, empty without one. */
+export function photoUrlOf(answer: unknown): string {
+  return typeof answer === 'object' &&
+    answer !== null &&
+    'photo_url' in answer &&
+    typeof answer.photo_url === 'string'
+    ? answer.photo_url
+    : '';
+}

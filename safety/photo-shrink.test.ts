@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HEIC_UNREAD, MIB, squareCrop, TOO_HEAVY, UNREADABLE } from './photo-rules';
-import { type Decoded, type Paint, type PhotoTools, shrink } from './photo-shrink';
+import { compress, type Decoded, type Paint, type PhotoTools, shrink } from './photo-shrink';
 
 function tools(width: number, height: number, fails = false) {
   const painted: Paint[] = [];
@@ -57,5 +57,56 @@ describe('the profile photo', () => {
     ['a PNG', file(10, 'shot.png', 'image/png'), UNREADABLE],
   ])('%s that cannot be decoded gets its own message', async (_name, chosen, message) => {
     await expect(shrink(chosen, undefined, tools(1, 1, true).set)).rejects.toThrow(message);
+  });
+});
+
+describe('the meeting-point photo', () => {
+  const sized = (bytes: number[]) => {
+    const painted: Paint[] = [];
+    const set: PhotoTools = {
+      decode: async () => ({
+        source: {} as CanvasImageSource,
+        width: 4000,
+        height: 3000,
+        release: () => undefined,
+      }),
+      paint: (_picture, paint) => {
+        painted.push(paint);
+        return 'x'.repeat(((bytes[painted.length - 1] ?? 0) * 4) / 3);
+      },
+    };
+    return { set, painted };
+  };
+  const steps = (painted: Paint[]) => painted.map((one) => [one.width, one.height, one.quality]);
+
+  it.each([
+    ['light enough at once: 1280 px at 0.8', [400_000], [[1280, 960, 0.8]]],
+    [
+      'too heavy at first: 1024 px at 0.7',
+      [2 * MIB, 900_000],
+      [
+        [1280, 960, 0.8],
+        [1024, 768, 0.7],
+      ],
+    ],
+    [
+      'too heavy at every step: the last one',
+      [3 * MIB, 2 * MIB, 1.5 * MIB],
+      [
+        [1280, 960, 0.8],
+        [1024, 768, 0.7],
+        [800, 600, 0.6],
+      ],
+    ],
+  ])('a 4000 × 3000 photo %s', async (_name, bytes, expected) => {
+    const { set, painted } = sized(bytes);
+    await compress(file(20 * MIB), set);
+    expect(steps(painted)).toEqual(expected);
+  });
+
+  it('refuses a file over 30 MiB before decoding it', async () => {
+    const { set, painted } = sized([1]);
+    await expect(compress(file(31 * MIB), set)).rejects.toThrow(TOO_HEAVY);
+    expect(painted).toEqual([]);
   });
 });

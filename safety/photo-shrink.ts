@@ -9,6 +9,7 @@ import {
   UNREADABLE,
   unreadableMessage,
 } from './photo-rules';
+import { dataUrlBytes, fitted, SPOT_MAX_BYTES, SPOT_STEPS, SPOT_TARGET_BYTES } from './spot-rules';
 
 export interface Decoded {
   source: CanvasImageSource;
@@ -117,6 +118,30 @@ export async function shrink(
       height: crop.out,
       quality: PROFILE_QUALITY,
     });
+  } finally {
+    picture.release();
+  }
+}
+
+/** The meeting-point photo: the whole picture, reduced step by step until it is light enough for one request. */
+export async function compress(file: File, tools: PhotoTools = PHOTO_TOOLS): Promise<string> {
+  if (file.size > SPOT_MAX_BYTES) throw new Error(TOO_HEAVY);
+  const picture = await decodeOrExplain(file, tools);
+  try {
+    let last = '';
+    for (const step of SPOT_STEPS) {
+      const size = fitted(picture.width, picture.height, step.side);
+      last = tools.paint(picture, {
+        sx: 0,
+        sy: 0,
+        sw: picture.width,
+        sh: picture.height,
+        ...size,
+        quality: step.quality,
+      });
+      if (dataUrlBytes(last) < SPOT_TARGET_BYTES) return last;
+    }
+    return last;
   } finally {
     picture.release();
   }

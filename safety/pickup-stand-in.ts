@@ -2,13 +2,15 @@
 // page-wide names stand in until then, fetch it when a caller needs it (a moto chosen or ridden, the profile page)
 // and call through. What must answer at once (the order's helmet field, a refusal's verdict) answers here.
 import { sharedPage } from '../core/app-page';
-import { standIn } from '../core/features';
+import { events } from '../core/events';
+import { needFeature, standIn } from '../core/features';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { readLocal } from '../core/storage';
 import type { YatkoPickupApi } from '../ride/pickup-checks';
 import type { YatkoMotoApi, YatkoMotoDriverApi } from './moto';
+import type { YatkoSpotApi } from './spot';
 import { addPickupMembers } from './pickup-members';
 
 const FEATURE = 'safety-pickup';
@@ -37,6 +39,14 @@ function passenger(): void {
     passengerTrip: (order) => (isMoto(order) ? moto.passengerTrip(order) : Promise.resolve()),
     done: (order, box) => (isMoto(order) ? moto.done(order, box) : Promise.resolve()),
   };
+  // Every search and ride may show the meeting-point photo's block.
+  const spot = standIn(FEATURE, () => globalThis.YatkoSpot as YatkoSpotApi | undefined, ['passenger']);
+  globalThis.YatkoSpot ??= { passenger: spot.passenger };
+  document.addEventListener('yatko:radar', (event) => {
+    if (Y.hasFeature(FEATURE)) return;
+    const order = (event as CustomEvent<{ order?: unknown }>).detail?.order;
+    spot.passenger(order ?? sharedPage().S?.order).catch(failed('spot.radar'));
+  });
 }
 
 function driver(): void {
@@ -60,6 +70,17 @@ function driver(): void {
       if (isMoto(order)) moto.driverTrip(order).catch(failed('moto.trip'));
     },
   };
+  const spot = standIn(FEATURE, () => globalThis.YatkoSpot as YatkoSpotApi | undefined, ['driver']);
+  globalThis.YatkoSpot ??= {
+    // Only a ride with a photo needs the chunk now; its real-time listener comes with it.
+    driver: (order) =>
+      isRecord(order) && isRecord(order.spot_photo) ? spot.driver(order) : Promise.resolve(),
+  };
+  // A photo added during the approach is told over the connection, which the chunk listens to.
+  events().on('driver:order', ({ order }) => {
+    const status = isRecord(order) ? order.status : null;
+    if (status === 'driver_assigned' || status === 'driver_arrived') needFeature(FEATURE);
+  });
 }
 
 if (typeof window !== 'undefined') {

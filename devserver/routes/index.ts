@@ -56,6 +56,7 @@ import { safetyAudioRoutes } from './safety-audio';
 import { discreetSosRoutes } from './discreet-sos';
 import { mePhotoRoutes } from './me-photo';
 import { motoSafetyRoutes } from './moto-safety';
+import { spotPhotoRoutes } from './spot-photo';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -120,4 +121,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   discreetSosRoutes,
   mePhotoRoutes,
   motoSafetyRoutes,
+  spotPhotoRoutes,
 ];

@@ -569,6 +569,7 @@ export function enterTrip(): void {
     safety.classList.remove('hidden');
   }
   globalThis.YatkoMoto?.passengerTrip?.(order)?.catch((error: unknown) => report(error, 'trip.moto'));
+  globalThis.YatkoSpot?.passenger?.(order)?.catch((error: unknown) => report(error, 'trip.spot'));
   const key = [
     order.id,
     isRecord(order.dropoff) ? order.dropoff.lat : '',
