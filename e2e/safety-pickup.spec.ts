@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { rideOf } from './fixtures/driver-ride';
 import {
+  goOnline,
   openDriver,
   openPassenger,
   openPricedForm,
@@ -350,4 +351,31 @@ test('the driver sees the photo from assignment, a marker only beyond 25 m, and 
     'Le passager a ajouté une photo de l’endroit où il attend',
     'Le passager a changé la photo de l’endroit où il attend',
   ]);
+});
+
+test("a moto request's sheet reminds the driver of the passenger's helmet; another class says nothing", async ({
+  page,
+  control,
+}) => {
+  const driver = await control.account('driver');
+  await openDriver(page, driver.token);
+  await goOnline(page, { stage: 'ride' });
+  const pickup = { lat: 4.0489, lng: 9.6977, address: 'Rue Joss, Akwa' };
+  const sheet = page.getByRole('dialog', { name: 'Détail de la demande' });
+  for (const [fields, line] of [
+    [{ vehicle_class: 'moto', moto: { own_helmet: false } }, 'Pensez au casque passager et à la charlotte'],
+    [{ vehicle_class: 'moto', moto: { own_helmet: true } }, 'Le passager a son propre casque'],
+    [{ vehicle_class: 'economy' }, null],
+  ] as const) {
+    const { request } = await control.openRequest({ driver: driver.id, pickup, ...fields });
+    await expect(page.locator('#requestList .rq-row')).toHaveCount(1);
+    await page.evaluate((id) => globalThis.openRequestDetail?.(id), Number(request.id));
+    await expect(sheet).toBeVisible();
+    if (line) await expect(sheet.locator('.mt-note')).toHaveText(line);
+    else await expect(sheet).not.toContainText('casque');
+    await sheet.getByRole('button', { name: 'Fermer' }).click();
+    await expect(sheet).toHaveCount(0);
+    await control.closeRequest(Number(request.id), 'expired');
+    await expect(page.locator('#requestList .rq-row')).toHaveCount(0);
+  }
 });

@@ -2,6 +2,7 @@
 // the search until boarding; the driver sees it from assignment on (ride screen, drive mode, map) and is told of
 // each new one. Photos are read with the session token, never at an open address.
 import { sharedPage } from '../core/app-page';
+import { events } from '../core/events';
 import { namespace } from '../core/namespace';
 import { isFiniteNumber, isRecord } from '../core/record';
 import { report } from '../core/report';
@@ -599,6 +600,15 @@ if (typeof window !== 'undefined') {
   globalThis.YatkoSpot = { passenger, driver, viewer, compress };
   setInterval(attach, SOCKET_CHECK_MS);
   attach();
+  // Leaving the search or the ride takes the photo's pieces away with it.
+  events().on('order:cleared', () => {
+    passengerOrder = '';
+    $('spotBlock')?.remove();
+    $('spotNudge')?.remove();
+  });
+  events().on('driver:order', ({ order }) => {
+    if (!DRIVER_STATUSES.has(statusOf(order))) clearDriver();
+  });
   if (!isDriverApp()) {
     document.addEventListener('yatko:radar', (event) => {
       const detail = (event as CustomEvent<{ order?: unknown }>).detail;
