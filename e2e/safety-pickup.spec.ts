@@ -306,6 +306,21 @@ test('while searching, the passenger sends the photo of where they wait with a n
     accuracy: expect.any(Number),
   });
   expect(put?.headers['idempotency-key']).toBeTruthy();
+
+  // A driver is chosen: the same block moves above the trip's route options.
+  const assigned = await control.order(account.id, {
+    id: order.id,
+    status: 'driver_assigned',
+    driver: { name: 'Serge' },
+  });
+  await page.evaluate(
+    (held) => (Reflect.get(globalThis, 'enterOrder') as (o: unknown) => void)(held),
+    assigned,
+  );
+  const onTrip = page.locator('#viewTrip #spotBlock');
+  await expect(onTrip).toContainText('Votre chauffeur la voit. Supprimée à la fin de la course.');
+  await expect(onTrip.locator('xpath=following-sibling::*[1]')).toContainText('Modifier le départ');
+  await expect(page.locator('#spotNudge')).toHaveCount(0);
 });
 
 test('the driver sees the photo from assignment, a marker only beyond 25 m, and a change announced', async ({

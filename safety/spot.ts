@@ -155,7 +155,8 @@ function block(): HTMLElement {
 }
 
 function place(element: HTMLElement, status: string): void {
-  const anchor = status === 'searching' ? $('bidList') : $('tripRouteOpts');
+  const routeOptions = $('tripRouteOpts') ?? $('btnMovePickup')?.parentElement ?? null;
+  const anchor = status === 'searching' ? $('bidList') : routeOptions;
   if (anchor && element.nextElementSibling !== anchor) anchor.before(element);
 }
 
