@@ -85,6 +85,13 @@ describe("the driver's daily equipment", () => {
     expect(verdict({ ...all, ...change }, rules)).toEqual({ ready, button, line });
   });
 
+  it('names the missing items in the display language', () => {
+    const english = (text: string) => (text === 'Casque passager' ? 'Passenger helmet' : text);
+    expect(verdict({ ...all, spare_helmet: false }, DEFAULT_RULES, english).line).toBe(
+      'Obligatoire : passenger helmet. Pas de course moto sans.',
+    );
+  });
+
   it.each([
     ['no status: all but the passenger’s gloves ticked', null, { gloves: true, passenger_gloves: false }],
     [

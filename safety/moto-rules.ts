@@ -128,9 +128,14 @@ export interface EquipmentVerdict {
   line: string;
 }
 
-export function verdict(ticked: MotoEquipment, rules: MotoRules): EquipmentVerdict {
-  const missing = EQUIPMENT.filter(({ key }) => mandatory(key, rules) && !ticked[key]).map(({ label }) =>
-    label.toLowerCase(),
+/** `label` gives an item's name in the display language, so that the missing line reads in one language. */
+export function verdict(
+  ticked: MotoEquipment,
+  rules: MotoRules,
+  label: (text: string) => string = (text) => text,
+): EquipmentVerdict {
+  const missing = EQUIPMENT.filter(({ key }) => mandatory(key, rules) && !ticked[key]).map((item) =>
+    label(item.label).toLowerCase(),
   );
   if (missing.length)
     return {

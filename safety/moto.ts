@@ -413,7 +413,7 @@ async function dailyCheck(): Promise<boolean> {
         const draw = () => {
           if (items)
             items.innerHTML = EQUIPMENT.map(({ key }) => toggleHtml(key, ticked[key], read)).join('');
-          const seen = verdict(ticked, rules);
+          const seen = verdict(ticked, rules, (text) => Y.i18n?.t?.(text) ?? text);
           if (missing) missing.textContent = seen.line;
           if (ready) {
             ready.disabled = !seen.ready;
@@ -437,7 +437,8 @@ async function dailyCheck(): Promise<boolean> {
         draw();
       },
     });
-    if (result?.action !== 'ready' || !verdict(ticked, rules).ready) return false;
+    if (result?.action !== 'ready' || !verdict(ticked, rules, (text) => Y.i18n?.t?.(text) ?? text).ready)
+      return false;
     try {
       driverStatus =
         readStatus(await Y.api('/driver/moto-safety/check', { method: 'POST', body: ticked })) ??
