@@ -56,6 +56,8 @@ declare global {
 
 const Y = namespace();
 const ASK_DELAY_MS = 2500;
+const DIALOG_POLL_MS = 500;
+const DIALOG_WAIT_MS = 120_000;
 const THANKS = 'Merci, bonne route !';
 const HELP = '/aide/moto-taxi-en-regle#equipements';
 
@@ -238,6 +240,14 @@ async function ask(order: unknown, reopen = false): Promise<void> {
   if (idOf(current) === id) tripLine(current, checks.get(id) ?? null);
 }
 
+/** The questions never open over another dialog (the ride's welcome, a check): they wait for it to close. */
+async function dialogsClosed(): Promise<void> {
+  for (let waited = 0; waited < DIALOG_WAIT_MS; waited += DIALOG_POLL_MS) {
+    if (!document.querySelector('.dm-backdrop, [aria-modal="true"]')) return;
+    await new Promise((done) => setTimeout(done, DIALOG_POLL_MS));
+  }
+}
+
 async function passengerTrip(order: unknown): Promise<void> {
   const card = document.getElementById('safetyCard');
   if (!isMoto(order)) {
@@ -262,6 +272,7 @@ async function passengerTrip(order: unknown): Promise<void> {
   if (check.answered || check.skipped || opened.has(id) || readLocal(askedKey(id)) === '1') return;
   writeLocal(askedKey(id), '1');
   await new Promise((done) => setTimeout(done, ASK_DELAY_MS));
+  await dialogsClosed();
   const current = currentOrder();
   if (idOf(current) === id && statusOf(current) === 'in_progress') await ask(current);
 }
