@@ -125,13 +125,6 @@ declare global {
         mine?(token: string): unknown;
       }
     | undefined;
-  var YatkoMotoDriver:
-    | {
-        handleOnlineError?(error: unknown, retry: () => unknown): boolean;
-        /** The helmet line of a request card. */
-        requestLine?(request: unknown): string;
-      }
-    | undefined;
   /** Rides booked by the hour and student fares: their lines on a request card, the row's duration pill. */
   var YatkoHourlyDriver:
     | { badge?(request: unknown): string; requestLine?(request: unknown, net: number): string }
@@ -156,8 +149,6 @@ declare global {
   var checkChange: (() => unknown) | undefined;
   /** A driver's face in its initials (the trip screen's avatar), as markup. */
   var driverAvatar: ((driver: unknown) => string) | undefined;
-  /** The moto class's own order fields (the helmet). */
-  var YatkoMoto: { orderFields?(vehicleClass: string): unknown } | undefined;
   /** The passenger wallet's top-up. */
   var YatkoPaxWallet: { openTopup?(): unknown } | undefined;
   /** The driver's pay settings of the wallet and profile tabs. */

@@ -114,6 +114,8 @@ import '../ride/call-stand-in';
 import '../ride/stops-stand-in';
 // The stand-in of the safety recording and the discreet alert: their chunk comes when a ride begins.
 import '../safety/audio-stand-in';
+// The pickup extras' stand-in: the profile photo, the moto rules and the meeting-point photo.
+import '../safety/pickup-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -243,3 +245,10 @@ import '../ride/stops';
 import '../safety/audio';
 // The driver's discreet alert, by a long press with nothing on the screen.
 import '../safety/discreet-sos';
+
+// ---- feature: safety-pickup ----
+// css: safety-pickup
+// The helmet rule of moto rides.
+import '../safety/moto';
+// The meeting-point photo and its viewer.
+import '../safety/spot';

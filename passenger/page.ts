@@ -113,6 +113,8 @@ import '../ride/call-stand-in';
 import '../ride/stops-stand-in';
 // The stand-in of the safety recording and the discreet alert: their chunk comes when a ride begins.
 import '../safety/audio-stand-in';
+// The pickup extras' stand-in: the profile photo, the moto rules and the meeting-point photo.
+import '../safety/pickup-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -253,3 +255,12 @@ import '../ride/stops';
 // css: safety-more
 // The ride's safety recording, its button on the trip screen and its notice.
 import '../safety/audio';
+
+// ---- feature: safety-pickup ----
+// css: safety-pickup
+// The passenger's profile photo.
+import '../safety/photo-field';
+// The helmet rule of moto rides.
+import '../safety/moto';
+// The meeting-point photo and its viewer.
+import '../safety/spot';

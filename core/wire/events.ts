@@ -26,6 +26,7 @@ import type {
   SessionConflict,
   SessionMoved,
   StopEvent,
+  SpotPhotoEvent,
 } from './records';
 
 /** Events the server sends, each with its handler's signature. */
@@ -86,6 +87,8 @@ export interface ServerToClientEvents {
   'call:error': (error: { order_id?: number; message: string }) => void;
   // a stop during a ride, on both apps
   'stop:event': (event: StopEvent) => void;
+  // the meeting-point photo of an order changed, on both apps
+  'spot_photo:updated': (event: SpotPhotoEvent) => void;
 }
 
 export type ServerEventName = keyof ServerToClientEvents;

@@ -611,3 +611,29 @@ export interface StopEvent {
   stop?: StopWait;
   stop_no?: number;
 }
+
+/** The passenger's photo of where they wait, as the server gives it under `spot_photo`. */
+export interface SpotPhoto {
+  /** A path on the platform server, read with the session token. */
+  url: string;
+  /** Changes with every new photo; 0 stands for no photo in the phone's cache. */
+  version: number;
+  note: string;
+  position?: { lat: number; lng: number };
+  /** Metres between that position and the pickup, or null. */
+  distance_m?: number | null;
+}
+
+/** What an order carries of its meeting-point photo. */
+export interface SpotPhotoSummary {
+  version: number;
+  has_note: boolean;
+}
+
+/** `kind` is `deleted` when the photo was removed; anything else is a new photo or note. */
+export interface SpotPhotoEvent {
+  order_id: number;
+  kind: string;
+  version?: number;
+  has_note?: boolean;
+}

@@ -58,6 +58,9 @@ import { discreetSosRoutes } from './discreet-sos';
 import { shareRoutes } from './share';
 import { publicSosRoutes } from './public-sos';
 import { rescheduleLinkRoutes } from './reschedule-link';
+import { mePhotoRoutes } from './me-photo';
+import { motoSafetyRoutes } from './moto-safety';
+import { spotPhotoRoutes } from './spot-photo';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -124,4 +127,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   shareRoutes,
   publicSosRoutes,
   rescheduleLinkRoutes,
+  mePhotoRoutes,
+  motoSafetyRoutes,
+  spotPhotoRoutes,
 ];

@@ -438,6 +438,8 @@ function fillSheet(order: DriverOrder): void {
         : '';
     comment.innerHTML = cashLine(order) + own;
   }
+  quietly(() => globalThis.YatkoMotoDriver?.driverTrip?.(order), 'ride.moto');
+  globalThis.YatkoSpot?.driver?.(order)?.catch((error: unknown) => report(error, 'ride.spot'));
   const stop = $('btnStopWait');
   if (stop) {
     stop.classList.toggle('hidden', status !== 'in_progress');

@@ -389,6 +389,7 @@ export function enterDone(order: unknown = page().S.order): void {
   );
   if (line) quietly(() => Y.voice?.once?.(`p-${order.id}-payto`, line), 'done.voice');
   mountRating(order);
+  globalThis.YatkoMoto?.done?.(order, $('ratingBox'))?.catch((error: unknown) => report(error, 'done.moto'));
   quietly(() => P.renderPayment?.(order.payment), 'done.payment');
 }
 

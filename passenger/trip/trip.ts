@@ -568,6 +568,8 @@ export function enterTrip(): void {
       .join('');
     safety.classList.remove('hidden');
   }
+  globalThis.YatkoMoto?.passengerTrip?.(order)?.catch((error: unknown) => report(error, 'trip.moto'));
+  globalThis.YatkoSpot?.passenger?.(order)?.catch((error: unknown) => report(error, 'trip.spot'));
   const key = [
     order.id,
     isRecord(order.dropoff) ? order.dropoff.lat : '',
