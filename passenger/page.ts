@@ -113,6 +113,8 @@ import '../ride/call-stand-in';
 import '../ride/stops-stand-in';
 // The stand-in of the safety recording and the discreet alert: their chunk comes when a ride begins.
 import '../safety/audio-stand-in';
+// The side menu's stand-in: its context and unread badge; the drawer and the pages come with its chunk.
+import '../account/menu-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -250,3 +252,9 @@ import '../ride/stops';
 // css: safety-more
 // The ride's safety recording, its button on the trip screen and its notice.
 import '../safety/audio';
+
+// ---- feature: menu ----
+// css: menu
+// The side drawer, the account pages' frame and their table.
+import '../account/menu-pages';
+import '../account/menu';
