@@ -5,7 +5,6 @@ import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
 import { PAGE_LIST, type PageName } from './menu-names';
-import '../money/payment-item';
 import { type MenuFrame, menuContext } from './menu-state';
 
 declare global {
@@ -15,11 +14,6 @@ declare global {
     detail?(id: number, tools: OrderDetailTools): Promise<void>;
   }
   var YatkoRides: YatkoRidesApi | undefined;
-  /** The payments page. */
-  interface YatkoPaymentsApi {
-    page?(frame: MenuFrame): Promise<void>;
-  }
-  var YatkoPayments: YatkoPaymentsApi | undefined;
 }
 
 /** What the past-order detail is given by the menu. */

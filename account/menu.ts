@@ -1,7 +1,7 @@
 // The passenger's side drawer: the account head, the shortcuts, the grouped entries, the language and the switch
 // to driver mode. It is built anew at each opening so that its entries, counts and photo reflect that moment.
 import { isApiError } from '../core/api';
-import { esc } from '../core/format';
+import { esc, initials as initialsOf } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
@@ -32,17 +32,10 @@ export interface Entry {
   pill?: number;
 }
 
-/** The initials of the head's avatar. */
+/** The initials of the head's avatar: of the name, else of the first name, else "?". */
 export function initials(me: Record<string, unknown>): string {
-  const name = [me.name, me.first_name].find((one) => typeof one === 'string' && one.trim() !== '') as
-    | string
-    | undefined;
-  if (!name) return '?';
-  const parts = name.trim().split(/\s+/);
-  return parts
-    .slice(0, 2)
-    .map((part) => part[0]?.toUpperCase() ?? '')
-    .join('');
+  const name = [me.name, me.first_name].find((one) => typeof one === 'string' && one.trim() !== '');
+  return initialsOf(name ?? '?');
 }
 
 function present(fn: unknown): boolean {

@@ -147,8 +147,6 @@ declare global {
   var driverAvatar: ((driver: unknown) => string) | undefined;
   /** The moto class's own order fields (the helmet). */
   var YatkoMoto: { orderFields?(vehicleClass: string): unknown } | undefined;
-  /** The passenger wallet's top-up. */
-  var YatkoPaxWallet: { openTopup?(): unknown } | undefined;
   /** The driver's pay settings of the wallet and profile tabs. */
   var savePayPrefs: ((prefs: Record<string, unknown>) => unknown) | undefined;
   /** The profile tab's document renewal, fleet invitations and photo. */

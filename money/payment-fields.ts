@@ -140,10 +140,13 @@ function momo(root: ParentNode): void {
     };
     input.addEventListener('input', draw);
     draw();
-    momoProviders().then((read) => {
-      list = read;
-      draw();
-    }, (error: unknown) => report(error, 'pay-fields.momo'));
+    momoProviders().then(
+      (read) => {
+        list = read;
+        draw();
+      },
+      (error: unknown) => report(error, 'pay-fields.momo'),
+    );
   });
 }
 

@@ -131,7 +131,8 @@ export function cardHint(digits: string): Hint {
 export function formatExpiry(text: string, deleting: boolean): string {
   let digits = digitsOf(text).slice(0, 4);
   if (digits.length === 1 && Number(digits) > 1) digits = `0${digits}`;
-  if (digits.length > 2 || (digits.length === 2 && !deleting)) return `${digits.slice(0, 2)}/${digits.slice(2)}`;
+  if (digits.length > 2 || (digits.length === 2 && !deleting))
+    return `${digits.slice(0, 2)}/${digits.slice(2)}`;
   return digits;
 }
 

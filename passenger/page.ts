@@ -115,6 +115,8 @@ import '../ride/stops-stand-in';
 import '../safety/audio-stand-in';
 // The side menu's stand-in: its context and unread badge; the drawer and the pages come with its chunk.
 import '../account/menu-stand-in';
+// The passenger wallet's stand-in: "Recharger" fetches the wallet's chunk.
+import '../money/pax-wallet-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -258,3 +260,13 @@ import '../safety/audio';
 // The side drawer, the account pages' frame and their table.
 import '../account/menu-pages';
 import '../account/menu';
+
+// ---- feature: wallet ----
+// css: wallet
+// The passenger's balance with its top-up and withdrawal, and the payment inputs of the money dialogs.
+import '../money/payment-fields';
+import '../money/pax-wallet';
+
+// ---- feature: payments ----
+// The payments page of the side menu.
+import '../money/payments-page';

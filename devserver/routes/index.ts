@@ -55,6 +55,7 @@ import { stopsRoutes } from './stops';
 import { safetyAudioRoutes } from './safety-audio';
 import { discreetSosRoutes } from './discreet-sos';
 import { menuRoutes } from './menu';
+import { paxWalletRoutes } from './pax-wallet';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -118,4 +119,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   safetyAudioRoutes,
   discreetSosRoutes,
   menuRoutes,
+  paxWalletRoutes,
 ];
