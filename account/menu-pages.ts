@@ -227,7 +227,7 @@ export async function orderDetail(id: number): Promise<void> {
     if (!detail) throw new Error(FAILED_TEXT);
     await detail(id, {
       frame,
-      payment: (item, refresh) => globalThis.YatkoPaymentDetail?.open?.(item, { refresh, fromRide: true }),
+      payment: (item, refresh) => globalThis.YatkoMenu?.paymentDetail?.(item, refresh, { fromRide: true }),
       closeAll,
     });
   } catch (error) {

@@ -260,6 +260,8 @@ import '../safety/audio';
 // The side drawer, the account pages' frame and their table.
 import '../account/menu-pages';
 import '../account/menu';
+// One payment's detail and its claim, opened from the payments history and the ride detail.
+import '../money/payment-detail';
 
 // ---- feature: wallet ----
 // css: wallet

@@ -56,6 +56,7 @@ import { safetyAudioRoutes } from './safety-audio';
 import { discreetSosRoutes } from './discreet-sos';
 import { menuRoutes } from './menu';
 import { paxWalletRoutes } from './pax-wallet';
+import { paymentDisputeRoutes } from './payment-disputes';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -120,4 +121,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   discreetSosRoutes,
   menuRoutes,
   paxWalletRoutes,
+  paymentDisputeRoutes,
 ];
