@@ -7,21 +7,7 @@ import { report } from '../core/report';
 import { PAGE_LIST, type PageName } from './menu-names';
 import { type MenuFrame, menuContext } from './menu-state';
 
-declare global {
-  /** The ride history and the past-order detail. */
-  interface YatkoRidesApi {
-    history?(frame: MenuFrame, options: { detail(id: number): unknown }): Promise<void>;
-    detail?(id: number, tools: OrderDetailTools): Promise<void>;
-  }
-  var YatkoRides: YatkoRidesApi | undefined;
-}
-
-/** What the past-order detail is given by the menu. */
-export interface OrderDetailTools {
-  frame(title: string): MenuFrame;
-  payment(item: unknown, refresh: () => unknown): unknown;
-  closeAll(): void;
-}
+declare global {}
 
 export const PAGE_TAG = 'menu-page';
 export const OFFLINE_TEXT = 'Pas de connexion internet. Réessayez dans un instant.';
@@ -172,7 +158,7 @@ export const OPENERS: Partial<Record<PageName, () => Promise<void>>> = {
     const page = frame(TITLES.history);
     const rides = await withFeature('history', () => globalThis.YatkoRides?.history);
     if (!rides) throw new Error(FAILED_TEXT);
-    await rides(page, { detail: (id) => orderDetail(id) });
+    await rides(page, { openDetail: (id) => orderDetail(id) });
   },
   async payments() {
     const page = frame(TITLES.payments);

@@ -28,6 +28,13 @@ export interface MenuFrame {
   reload?(): unknown;
 }
 
+/** What the past-order detail is given by the menu. */
+export interface OrderDetailTools {
+  frame(title: string): MenuFrame;
+  payment(item: unknown, refresh: () => unknown): unknown;
+  closeAll(): void;
+}
+
 declare global {
   /** The side menu and the host of the account pages; features add their members to this one object. */
   interface YatkoMenuApi {

@@ -678,3 +678,10 @@ export function startPin(order: Order): string | null {
   for (const value of [order.pin_code, order.pin]) if (typeof value === 'string' && value) return value;
   return null;
 }
+
+/** A passenger's orders, most recent first (then by id, so that a cursor has one place). */
+export function ordersOfPassenger(accountId: number): Order[] {
+  return [...orders.values()]
+    .filter((order) => order.passenger_id === accountId)
+    .sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id);
+}

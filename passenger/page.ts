@@ -272,3 +272,9 @@ import '../money/pax-wallet';
 // ---- feature: payments ----
 // The payments page of the side menu.
 import '../money/payments-page';
+
+// ---- feature: history ----
+// css: history
+// The ride history with its period bar.
+import '../account/period';
+import '../account/rides';

@@ -57,6 +57,7 @@ import { discreetSosRoutes } from './discreet-sos';
 import { menuRoutes } from './menu';
 import { paxWalletRoutes } from './pax-wallet';
 import { paymentDisputeRoutes } from './payment-disputes';
+import { rideHistoryRoutes } from './ride-history';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -122,4 +123,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   menuRoutes,
   paxWalletRoutes,
   paymentDisputeRoutes,
+  rideHistoryRoutes,
 ];
