@@ -1,9 +1,10 @@
 // One payment of a ride in a dialog: how it was paid, its references, the balance used, every operation with the
 // operator and the state of a claim; from it a payment claim with its reason, and the way to the ride.
-import { clock, esc, TZ } from '../core/format';
+import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isFiniteNumber, isRecord } from '../core/record';
 import { report } from '../core/report';
+import { dateText } from './payments-rules';
 
 declare global {
   interface YatkoMenuApi {
@@ -16,13 +17,7 @@ export const SENT = 'Réclamation envoyée : réponse sous 72 h';
 export const DETAILS_MAX = 1000;
 
 const Y = namespace();
-const DATE = new Intl.DateTimeFormat('fr-FR', { day: '2-digit', month: 'short', timeZone: TZ });
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
-
-export function dateText(at: unknown): string {
-  const t = typeof at === 'string' || isFiniteNumber(at) ? new Date(at).getTime() : Number.NaN;
-  return Number.isFinite(t) ? `${DATE.format(t)} ${clock(t) ?? ''}`.trim() : '';
-}
 
 export function claimText(dispute: unknown): string {
   if (!isRecord(dispute)) return '';

@@ -270,6 +270,7 @@ import '../money/payment-fields';
 import '../money/pax-wallet';
 
 // ---- feature: payments ----
+// css: payments
 // The payments page of the side menu.
 import '../money/payments-page';
 

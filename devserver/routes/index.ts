@@ -58,6 +58,7 @@ import { menuRoutes } from './menu';
 import { paxWalletRoutes } from './pax-wallet';
 import { paymentDisputeRoutes } from './payment-disputes';
 import { rideHistoryRoutes } from './ride-history';
+import { paymentMethodRoutes } from './payment-methods';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -124,4 +125,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   paxWalletRoutes,
   paymentDisputeRoutes,
   rideHistoryRoutes,
+  paymentMethodRoutes,
 ];
