@@ -1,20 +1,9 @@
 // The payments page: a guest signs in first and then finds it open; a card is added behind the e-mail check with
 // its fields sent to the acquirer only, and our API gets the token and the last four digits.
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { confirmWithPassword, givePassword } from './fixtures/money';
 import { openPassenger, signInPassenger } from './fixtures/pages';
-import { expect, type TestAccount, test } from './fixtures/test';
-
-const PASSWORD = 'secret1';
-
-async function givePassword(request: APIRequestContext, account: TestAccount): Promise<void> {
-  const code = await request.post('/api/v1/auth/otp/request', { data: { phone: account.phone } });
-  const dev = ((await code.json()) as { dev_code: string }).dev_code;
-  const res = await request.put('/api/v1/me/security/password', {
-    headers: { authorization: `Bearer ${account.token}` },
-    data: { password: PASSWORD, otp_code: dev },
-  });
-  expect(res.ok()).toBeTruthy();
-}
+import { expect, test } from './fixtures/test';
 
 async function openMenuEntry(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: /^Menu/ }).click();
@@ -67,9 +56,7 @@ test('a card goes to the acquirer, and our API gets only its token and last digi
   await card.getByLabel('Code de sécurité (CVC)').fill('123');
   await page.screenshot({ path: '/tmp/w53-shots/card-360.png' });
   await card.getByRole('button', { name: 'Continuer' }).click();
-  const box = page.locator('.dm-backdrop.open');
-  await box.locator('input[type="password"]').fill(PASSWORD);
-  await box.getByRole('button', { name: 'Valider' }).click();
+  await confirmWithPassword(page);
   await expect(payments.getByText('Mastercard •••• 4444')).toBeVisible();
   await expect(payments.getByText('Par défaut')).toBeVisible();
 

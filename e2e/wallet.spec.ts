@@ -1,20 +1,9 @@
 // The passenger's balance on the payments page: its chunks come with the tap, the withdrawal is confirmed once
 // with the step-up and keeps its key across a lost answer, and a confirmed top-up redraws the card.
 import type { APIRequestContext, Page } from '@playwright/test';
+import { confirmWithPassword, givePassword } from './fixtures/money';
 import { openPassenger } from './fixtures/pages';
 import { expect, type TestAccount, test } from './fixtures/test';
-
-const PASSWORD = 'secret1';
-
-async function givePassword(request: APIRequestContext, account: TestAccount): Promise<void> {
-  const code = await request.post('/api/v1/auth/otp/request', { data: { phone: account.phone } });
-  const dev = ((await code.json()) as { dev_code: string }).dev_code;
-  const res = await request.put('/api/v1/me/security/password', {
-    headers: { authorization: `Bearer ${account.token}` },
-    data: { password: PASSWORD, otp_code: dev },
-  });
-  expect(res.ok()).toBeTruthy();
-}
 
 async function setWallet(request: APIRequestContext, account: TestAccount, fields: Record<string, unknown>) {
   expect((await request.post('/__test/wallet', { data: { account: account.id, ...fields } })).ok()).toBe(
@@ -23,13 +12,6 @@ async function setWallet(request: APIRequestContext, account: TestAccount, field
 }
 
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
-
-async function confirmWithPassword(page: Page): Promise<void> {
-  const box = page.locator('.dm-backdrop.open');
-  await expect(box.getByRole('heading', { name: /^Confirm/ })).toBeVisible();
-  await box.locator('input[type="password"]').fill(PASSWORD);
-  await box.getByRole('button', { name: /^(Valider|Validate|Confirm)$/ }).click();
-}
 
 async function openPayments(page: Page): Promise<void> {
   await page.getByRole('button', { name: /^Menu/ }).click();

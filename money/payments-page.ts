@@ -64,7 +64,12 @@ export async function tokenizeCard(fields: { number: string; exp: string; cvc: s
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ number: cardDigits(fields.number), exp: fields.exp, cvc: fields.cvc }),
   });
-  const answer: unknown = await response.json().catch(() => null);
+  let answer: unknown = null;
+  try {
+    answer = await response.json();
+  } catch {
+    // not reported: an answer that is no JSON is a refusal, told below
+  }
   if (!response.ok || !isRecord(answer) || typeof answer.token !== 'string') {
     const error = isRecord(answer) && isRecord(answer.error) ? answer.error.message : null;
     throw new Error(typeof error === 'string' && error ? error : 'Carte refusée. Vérifiez ses informations.');
