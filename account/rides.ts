@@ -90,7 +90,7 @@ function rowHtml(order: Record<string, unknown>): string {
   const amount = rowAmount(order);
   const chip = statusChip(order.status);
   const full = `${addr(pickup)} → ${addr(dropoff)}`;
-  return `<li><button type="button" class="rh-row" data-order="${esc(String(order.id))}" title="${esc(full)}">${avatar}<span class="rh-main"><span class="rh-title" translate="no">${esc(firstPart(pickup))} → ${esc(firstPart(dropoff))}</span><small>${esc(under)}</small></span><span class="rh-end"><strong>${esc(amount === null ? '—' : Y.money(amount, typeof order.currency === 'string' && order.currency ? order.currency : 'XAF'))}</strong><span class="rh-chip rh-${chip.tone}">${esc(chip.text)}</span></span></button></li>`;
+  return `<li><button type="button" class="mn-row rh-row" data-order="${esc(String(order.id))}" title="${esc(full)}">${avatar}<span class="rh-main"><span class="rh-title" translate="no">${esc(firstPart(pickup))} → ${esc(firstPart(dropoff))}</span><small>${esc(under)}</small></span><span class="rh-end"><strong>${esc(amount === null ? '—' : Y.money(amount, typeof order.currency === 'string' && order.currency ? order.currency : 'XAF'))}</strong><span class="rh-chip rh-${chip.tone}">${esc(chip.text)}</span></span></button></li>`;
 }
 
 async function history(frame: MenuFrame, options: { openDetail(id: number): unknown }): Promise<void> {

@@ -93,12 +93,12 @@ function cardHtml(w: Record<string, unknown>): string {
     .join('');
   const topupLabel = m.topup.available ? 'Recharger' : 'Recharger · bientôt disponible';
   const withdraw = m.withdraw
-    ? `<button type="button" class="pw-btn" data-wallet="withdraw"${m.withdraw.enabled ? '' : ' disabled'}>${icon('send')}<span>${esc(m.withdraw.available ? 'Retirer' : 'Retirer · bientôt disponible')}</span></button>`
+    ? `<button type="button" class="mn-btn pw-btn" data-wallet="withdraw"${m.withdraw.enabled ? '' : ' disabled'}>${icon('send')}<span>${esc(m.withdraw.available ? 'Retirer' : 'Retirer · bientôt disponible')}</span></button>`
     : '';
   const waitRule = line(wait.rule_text)
     ? `<div class="pw-wait">${icon('timer', 16)}<div>${line(wait.rule_text)}${line(wait.cover_text, 'strong')}</div></div>`
     : '';
-  return `<div class="pw-head">${icon('wallet')}<h3>${esc(TITLE)}</h3>${points}</div><p class="pw-balance">${esc(F(m.balance))}</p>${out ? `${line(out.rides_only_text, 'strong')}${out.deposit_text ? `<p class="pw-deposit">${icon('shield', 16)}${esc(out.deposit_text)}</p>` : ''}` : ''}${line(w.use_text)}${waitRule}${pending}<div class="pw-actions"><button type="button" class="pw-btn pw-main" data-wallet="topup"${m.topup.enabled ? '' : ' disabled'}>${icon('plus')}<span>${esc(topupLabel)}</span></button>${withdraw}<button type="button" class="pw-btn" data-wallet="history">${icon('history')}<span>Historique</span></button></div>${m.withdraw?.note ? `<p class="pw-note">${esc(m.withdraw.note)}</p>` : ''}${m.topup.unavailable ? `<p class="pw-note">${esc(m.topup.unavailable)}</p>` : ''}`;
+  return `<div class="pw-head">${icon('wallet')}<h3>${esc(TITLE)}</h3>${points}</div><p class="pw-balance">${esc(F(m.balance))}</p>${out ? `${line(out.rides_only_text, 'strong')}${out.deposit_text ? `<p class="pw-deposit">${icon('shield', 16)}${esc(out.deposit_text)}</p>` : ''}` : ''}${line(w.use_text)}${waitRule}${pending}<div class="pw-actions"><button type="button" class="mn-btn pw-btn pw-main" data-wallet="topup"${m.topup.enabled ? '' : ' disabled'}>${icon('plus')}<span>${esc(topupLabel)}</span></button>${withdraw}<button type="button" class="mn-btn pw-btn" data-wallet="history">${icon('history')}<span>Historique</span></button></div>${m.withdraw?.note ? `<p class="pw-note">${esc(m.withdraw.note)}</p>` : ''}${m.topup.unavailable ? `<p class="pw-note">${esc(m.topup.unavailable)}</p>` : ''}`;
 }
 
 function draw(box: HTMLElement, w: Record<string, unknown>): void {
@@ -147,7 +147,7 @@ function moveHtml(move: Record<string, unknown>): string {
     : '';
   const ride = isFiniteNumber(move.order_id) ? ` data-order="${move.order_id}"` : '';
   const tag = ride ? 'button type="button"' : 'div';
-  return `<li><${tag} class="pw-move"${ride}>${icon(typeof move.icon === 'string' ? move.icon : 'wallet')}<span class="pw-move-t"><span>${esc(move.label)}</span><small>${esc(under)}</small></span><span class="pw-amount${amount >= 0 ? ' pw-in' : ''}">${esc(signedFrancs(amount, group))}${after}</span></${ride ? 'button' : 'div'}></li>`;
+  return `<li><${tag} class="mn-row pw-move"${ride}>${icon(typeof move.icon === 'string' ? move.icon : 'wallet')}<span class="pw-move-t"><span>${esc(move.label)}</span><small>${esc(under)}</small></span><span class="pw-amount${amount >= 0 ? ' pw-in' : ''}">${esc(signedFrancs(amount, group))}${after}</span></${ride ? 'button' : 'div'}></li>`;
 }
 
 async function history(options: WalletOptions = {}): Promise<void> {
@@ -167,7 +167,7 @@ async function history(options: WalletOptions = {}): Promise<void> {
     )
     .join(
       '',
-    )}</div><ul class="pw-moves"></ul><button type="button" class="pw-btn pw-more hidden">Afficher plus</button><p class="pw-note pw-hist-note"></p>`;
+    )}</div><ul class="pw-moves"></ul><button type="button" class="mn-btn pw-btn pw-more hidden">Afficher plus</button><p class="pw-note pw-hist-note"></p>`;
   const list = page.body.querySelector('.pw-moves') as HTMLElement;
   const more = page.body.querySelector('.pw-more') as HTMLElement;
   const note = page.body.querySelector('.pw-hist-note') as HTMLElement;

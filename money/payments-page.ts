@@ -298,7 +298,7 @@ async function page(frame: MenuFrame): Promise<void> {
           .map((item, index) => {
             const status = STATUS_LABELS[String(item.status)];
             const title = `${esc(item.title)}${item.to ? ` · <span translate="no">${esc(item.to)}</span>` : ''}`;
-            return `<li><button type="button" class="py-row" data-item="${index}"><span class="py-main"><span>${title}</span><small class="${status ? `py-${status.tone}` : ''}">${esc(paymentLine(item, dateText(item.date), (v) => money(v, item.currency)))}</small></span><strong>${esc(money(item.amount, item.currency))}</strong></button></li>`;
+            return `<li><button type="button" class="mn-row py-row" data-item="${index}"><span class="py-main"><span>${title}</span><small class="${status ? `py-${status.tone}` : ''}">${esc(paymentLine(item, dateText(item.date), (v) => money(v, item.currency)))}</small></span><strong>${esc(money(item.amount, item.currency))}</strong></button></li>`;
           })
           .join('')
       : `<li class="py-empty">${esc(bar?.get().key === 'all' ? 'Aucun paiement pour le moment' : 'Aucun paiement sur cette période')}</li>`;
@@ -360,21 +360,21 @@ async function page(frame: MenuFrame): Promise<void> {
     const methodRows = methods
       .map((method, index) => {
         const { title, under } = methodLines(method);
-        return `<button type="button" class="py-row" data-method="${index}">${icon(method.kind === 'card' ? 'card' : 'phone')}<span class="py-main"><span>${esc(title)}</span><small>${esc(under)}</small></span>${method.is_default === true ? '<span class="py-chip">Par défaut</span>' : ''}</button>`;
+        return `<button type="button" class="mn-row py-row" data-method="${index}">${icon(method.kind === 'card' ? 'card' : 'phone')}<span class="py-main"><span>${esc(title)}</span><small>${esc(under)}</small></span>${method.is_default === true ? '<span class="py-chip">Par défaut</span>' : ''}</button>`;
       })
       .join('');
     const lockRow = s.isNative()
-      ? `<div class="py-row">${icon('shield')}<span class="py-main"><span>${esc(`Valider avec ${s.biometryLabel(lock.biometry)}`)}</span><small>${esc(mine ? 'Activé sur ce téléphone' : lock.available ? 'Empreinte, Face ID, schéma ou code du téléphone' : 'Aucun verrouillage configuré sur ce téléphone')}</small></span><input type="checkbox" role="switch" class="py-switch" data-lock aria-label="Validation par le téléphone"${mine ? ' checked' : ''}></div>`
+      ? `<div class="mn-row py-row">${icon('shield')}<span class="py-main"><span>${esc(`Valider avec ${s.biometryLabel(lock.biometry)}`)}</span><small>${esc(mine ? 'Activé sur ce téléphone' : lock.available ? 'Empreinte, Face ID, schéma ou code du téléphone' : 'Aucun verrouillage configuré sur ce téléphone')}</small></span><input type="checkbox" role="switch" class="py-switch" data-lock aria-label="Validation par le téléphone"${mine ? ' checked' : ''}></div>`
       : '';
     const phones = devices.length
       ? `<details class="py-phones"><summary>${esc(trustedTitle(devices.length))}</summary>${devices
           .map(
             (one, index) =>
-              `<div class="py-row"><span class="py-main"><span>${esc(String(one.name ?? ''))}${one === mine ? esc(' (celui-ci)') : ''}</span><small>${esc(`Ajouté ${dateText(one.created_at)}${one.last_used_at ? ` · utilisé ${dateText(one.last_used_at)}` : ''}`)}</small></span><button type="button" class="py-btn" data-phone="${index}">Retirer</button></div>`,
+              `<div class="mn-row py-row"><span class="py-main"><span>${esc(String(one.name ?? ''))}${one === mine ? esc(' (celui-ci)') : ''}</span><small>${esc(`Ajouté ${dateText(one.created_at)}${one.last_used_at ? ` · utilisé ${dateText(one.last_used_at)}` : ''}`)}</small></span><button type="button" class="mn-btn py-btn" data-phone="${index}">Retirer</button></div>`,
           )
           .join('')}</details>`
       : '';
-    body.innerHTML = `<section class="py-wallet"></section>${debt > 0 ? `<p class="py-debt" role="alert">${icon('alert')}${esc(`À régler : ${money(debt, 'XAF')}, ajouté à votre prochaine course`)}</p>` : ''}<h3>Moyens de paiement</h3><div class="py-row">${icon('cash')}<span class="py-main"><span>Espèces</span><small>Payez le chauffeur à l'arrivée</small></span></div>${methodRows}<div class="py-adds"><button type="button" class="py-btn" data-add="momo">${icon('plus')}<span>Mobile Money</span></button><button type="button" class="py-btn" data-add="card">${icon('plus')}<span>Carte bancaire</span></button></div><h3>Sécurité</h3>${lockRow}<button type="button" class="py-row" data-password>${icon('lock')}<span class="py-main"><span>Mot de passe de paiement</span><small>${esc(status.password_set ? 'Défini · toucher pour changer' : 'Non défini : obligatoire pour enregistrer un moyen de paiement')}</small></span></button>${phones}<h3>Historique</h3><div class="py-bar"></div><ul class="py-history"></ul>`;
+    body.innerHTML = `<section class="py-wallet"></section>${debt > 0 ? `<p class="py-debt" role="alert">${icon('alert')}${esc(`À régler : ${money(debt, 'XAF')}, ajouté à votre prochaine course`)}</p>` : ''}<h3>Moyens de paiement</h3><div class="mn-row py-row">${icon('cash')}<span class="py-main"><span>Espèces</span><small>Payez le chauffeur à l'arrivée</small></span></div>${methodRows}<div class="py-adds"><button type="button" class="mn-btn py-btn" data-add="momo">${icon('plus')}<span>Mobile Money</span></button><button type="button" class="mn-btn py-btn" data-add="card">${icon('plus')}<span>Carte bancaire</span></button></div><h3>Sécurité</h3>${lockRow}<button type="button" class="mn-row py-row" data-password>${icon('lock')}<span class="py-main"><span>Mot de passe de paiement</span><small>${esc(status.password_set ? 'Défini · toucher pour changer' : 'Non défini : obligatoire pour enregistrer un moyen de paiement')}</small></span></button>${phones}<h3>Historique</h3><div class="py-bar"></div><ul class="py-history"></ul>`;
     if (bar) body.querySelector('.py-bar')?.append(bar.el);
     drawHistory(body.querySelector('.py-history') as Element);
     const wallet = globalThis.YatkoPaxWallet;
