@@ -39,23 +39,10 @@ declare global {
     fade?(points: [number, number][], look: { color: string; width: number }): void;
   }
   var YatkoTrail: { create?(map: unknown): YatkoTrailLine | null | undefined } | undefined;
-  /** The side menu; the safety feature adds its SOS and ride sharing to it. */
-  interface YatkoMenuApi {
-    refreshUnread?(): unknown;
-    page?(name: string): unknown;
-    open?(): unknown;
-    init?(context: {
-      root: HTMLElement;
-      me(): Record<string, unknown>;
-      cities(): unknown[];
-      city(): string | null;
-      setCity(id: string): void;
-      refreshMe(): Promise<unknown>;
-    }): unknown;
-    /** Counts a new notification and redraws the badge (or the open notifications page). */
-    onNotification?(notification: unknown): unknown;
-  }
-  var YatkoMenu: YatkoMenuApi | undefined;
+  /** The intercity service: its own screen, and whether it runs in the city. */
+  var YatkoIntercity: { open?(): unknown; enabled?(): boolean } | undefined;
+  /** The in-app driver application. */
+  var YatkoBecomeDriver: { open?(): unknown } | undefined;
   var YatkoCancelCount:
     | {
         checkPending?(): unknown;
@@ -149,8 +136,6 @@ declare global {
   var checkChange: (() => unknown) | undefined;
   /** A driver's face in its initials (the trip screen's avatar), as markup. */
   var driverAvatar: ((driver: unknown) => string) | undefined;
-  /** The passenger wallet's top-up. */
-  var YatkoPaxWallet: { openTopup?(): unknown } | undefined;
   /** The driver's pay settings of the wallet and profile tabs. */
   var savePayPrefs: ((prefs: Record<string, unknown>) => unknown) | undefined;
   /** The profile tab's document renewal, fleet invitations and photo. */
@@ -158,7 +143,15 @@ declare global {
   var leaveFleet: (() => unknown) | undefined;
   var changeMyPhoto: (() => unknown) | undefined;
   /** The shared-seat search: true when it took the searching order over. */
-  var YatkoPlace: { take?(order: unknown): boolean } | undefined;
+  var YatkoPlace:
+    | {
+        take?(order: unknown): boolean;
+        /** The shared-seat screen of the side menu, offered while `available`; `active` while a search runs. */
+        open?(): unknown;
+        available?: boolean;
+        active?: boolean;
+      }
+    | undefined;
   /** The camera on the driver's car; `now` ignores the pause a gesture on the map started. */
   var followDriver: ((position: unknown, now?: boolean) => unknown) | undefined;
   var loadPayAvailability: (() => Promise<unknown>) | undefined;

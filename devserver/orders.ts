@@ -683,3 +683,10 @@ export function startPin(order: Order): string | null {
 export function allOrders(): Order[] {
   return [...orders.values()];
 }
+
+/** A passenger's orders, most recent first (then by id, so that a cursor has one place). */
+export function ordersOfPassenger(accountId: number): Order[] {
+  return [...orders.values()]
+    .filter((order) => order.passenger_id === accountId)
+    .sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id);
+}

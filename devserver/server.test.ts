@@ -359,16 +359,16 @@ describe('test controls', () => {
     const script = (payload: Record<string, unknown>) =>
       app.inject({ method: 'POST', url: '/__test/script', payload });
     await script({ path: '/api/v1/orders', method: 'post', status: 201, body: { id: 1 } });
-    await script({ path: '/orders', status: 201, body: { id: 2 } });
-    await script({ path: '/orders', status: 200, body: 'pas du JSON' });
+    await script({ path: '/archive', status: 201, body: { id: 2 } });
+    await script({ path: '/archive', status: 200, body: 'pas du JSON' });
 
-    const get = await app.inject({ method: 'GET', url: '/api/v1/orders' });
+    const get = await app.inject({ method: 'GET', url: '/api/v1/archive' });
     expect(get.json()).toEqual({ id: 2 });
     const post = await app.inject({ method: 'POST', url: '/api/v1/orders', payload: {} });
     expect(post.json()).toEqual({ id: 1 });
-    const text = await app.inject({ method: 'GET', url: '/api/v1/orders' });
+    const text = await app.inject({ method: 'GET', url: '/api/v1/archive' });
     expect(text.body).toBe('pas du JSON');
-    expect((await app.inject({ method: 'GET', url: '/api/v1/orders' })).statusCode).toBe(404);
+    expect((await app.inject({ method: 'GET', url: '/api/v1/archive' })).statusCode).toBe(404);
   });
 
   it('a scripted busy answer is not kept for the key: the retry with that key runs the write', async () => {

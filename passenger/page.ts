@@ -115,6 +115,10 @@ import '../ride/stops-stand-in';
 import '../safety/audio-stand-in';
 // The pickup extras' stand-in: the profile photo, the moto rules and the meeting-point photo.
 import '../safety/pickup-stand-in';
+// The side menu's stand-in: its context and unread badge; the drawer and the pages come with its chunk.
+import '../account/menu-stand-in';
+// The passenger wallet's stand-in: "Recharger" fetches the wallet's chunk.
+import '../money/pax-wallet-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -264,3 +268,27 @@ import '../safety/photo-field';
 import '../safety/moto';
 // The meeting-point photo and its viewer.
 import '../safety/spot';
+// ---- feature: menu ----
+// css: menu
+// The side drawer, the account pages' frame and their table.
+import '../account/menu-pages';
+import '../account/menu';
+// One payment's detail and its claim, opened from the payments history and the ride detail.
+import '../money/payment-detail';
+
+// ---- feature: wallet ----
+// css: wallet
+// The passenger's balance with its top-up and withdrawal, and the payment inputs of the money dialogs.
+import '../money/payment-fields';
+import '../money/pax-wallet';
+
+// ---- feature: payments ----
+// css: payments
+// The payments page of the side menu.
+import '../money/payments-page';
+
+// ---- feature: history ----
+// css: history
+// The ride history with its period bar.
+import '../account/period';
+import '../account/rides';

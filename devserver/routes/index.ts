@@ -61,6 +61,11 @@ import { rescheduleLinkRoutes } from './reschedule-link';
 import { mePhotoRoutes } from './me-photo';
 import { motoSafetyRoutes } from './moto-safety';
 import { spotPhotoRoutes } from './spot-photo';
+import { menuRoutes } from './menu';
+import { paxWalletRoutes } from './pax-wallet';
+import { paymentDisputeRoutes } from './payment-disputes';
+import { rideHistoryRoutes } from './ride-history';
+import { paymentMethodRoutes } from './payment-methods';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -130,4 +135,9 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   mePhotoRoutes,
   motoSafetyRoutes,
   spotPhotoRoutes,
+  menuRoutes,
+  paxWalletRoutes,
+  paymentDisputeRoutes,
+  rideHistoryRoutes,
+  paymentMethodRoutes,
 ];

@@ -48,6 +48,11 @@ export function paymentMethodsOf(account: Account, demo: boolean): SavedPaymentM
   return structuredClone(methods);
 }
 
+/** Replaces an account's saved methods (the payment methods' own routes write through here). */
+export function savePaymentMethods(accountId: number, methods: SavedPaymentMethod[]): void {
+  methodsByAccount.set(accountId, structuredClone(methods));
+}
+
 export function paymentMethodsRoutes(app: FastifyInstance, { env }: RouteContext): void {
   const demo = isDemo(env);
   app.get(

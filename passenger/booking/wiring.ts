@@ -663,26 +663,30 @@ function wire(): void {
     });
   }
 
-  quietly(
-    () =>
-      globalThis.YatkoMenu?.init?.({
-        root: $('appRoot') ?? document.body,
-        me: () => g.S.me ?? {},
-        cities: () => g.S.cities,
-        city: () => g.S.city,
-        setCity(id) {
-          const select = $('citySelect');
-          if (!(select instanceof HTMLSelectElement)) return;
-          select.value = id;
-          select.dispatchEvent(new Event('change', { bubbles: true }));
-        },
-        async refreshMe() {
-          const me = await Y.api('/me');
-          if (isRecord(me)) g.S.me = me;
-          return me;
-        },
-      }),
-    'wiring.menu',
+  // The menu's stand-in comes with the ride stage, after this one.
+  Y.afterStage?.('ride', () =>
+    quietly(
+      () =>
+        globalThis.YatkoMenu?.init?.({
+          root: $('appRoot') ?? document.body,
+          me: () => g.S.me ?? {},
+          cities: () => g.S.cities,
+          city: () => g.S.city,
+          setCity(id) {
+            const select = $('citySelect');
+            if (!(select instanceof HTMLSelectElement)) return;
+            select.value = id;
+            select.dispatchEvent(new Event('change', { bubbles: true }));
+          },
+          async refreshMe() {
+            const me = await Y.api('/me');
+            if (isRecord(me)) g.S.me = me;
+            return me;
+          },
+          order: () => g.S.order,
+        }),
+      'wiring.menu',
+    ),
   );
   quietly(
     () =>

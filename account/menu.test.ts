@@ -1,0 +1,280 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import '../core/report';
+import { createApiError } from '../core/api';
+import { namespace } from '../core/namespace';
+import { driverMode, groups, initials, moreEntries, NOT_DRIVER_TEXT, open } from './menu';
+import {
+  closeAll,
+  FAILED_TEXT,
+  frame,
+  OFFLINE_TEXT,
+  OPENERS,
+  openPage,
+  SAFETY_LINE,
+  wrapped,
+} from './menu-pages';
+import {
+  badgeText,
+  type MenuContext,
+  menuLabel,
+  onNotification,
+  refreshUnread,
+  setContext,
+  setNotificationsFrame,
+  setUnread,
+  unreadCount,
+} from './menu-state';
+
+const Y = namespace();
+
+function context(me: Record<string, unknown> = {}): MenuContext {
+  const root = document.createElement('main');
+  document.body.append(root);
+  return {
+    root,
+    me: () => me,
+    cities: () => [],
+    city: () => 'douala',
+    setCity: () => undefined,
+    refreshMe: async () => me,
+  };
+}
+
+function fakeBack() {
+  const entries: { id: number; tag: string; dead: boolean; onBack: () => void }[] = [];
+  return {
+    entries,
+    push(onBack: () => void, tag = '') {
+      entries.push({ id: entries.length + 1, tag, dead: false, onBack });
+      return entries.length;
+    },
+    done(id: number) {
+      const entry = entries.find((one) => one.id === id);
+      if (entry) entry.dead = true;
+    },
+    clear(tag: string) {
+      for (const entry of entries) if (entry.tag === tag) entry.dead = true;
+    },
+    go() {
+      const entry = [...entries].reverse().find((one) => !one.dead);
+      if (!entry) return false;
+      entry.dead = true;
+      entry.onBack();
+      return true;
+    },
+    get depth() {
+      return entries.filter((one) => !one.dead).length;
+    },
+  };
+}
+
+beforeEach(() => {
+  document.body.innerHTML = '<button id="btnMenu" aria-label="Menu"></button>';
+  Object.assign(Y, {
+    toast: vi.fn(),
+    back: fakeBack(),
+    api: vi.fn(async () => ({})),
+    requireAccount: undefined,
+  });
+  setUnread(0);
+  setNotificationsFrame(null);
+  setContext(context({ id: 5, name: 'Awa Ndiaye' }));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the unread badge', () => {
+  it.each([
+    [0, 'Menu', null],
+    [1, 'Menu, 1 notification non lue', '1'],
+    [2, 'Menu, 2 notifications non lues', '2'],
+    [10, 'Menu, 10 notifications non lues', '9+'],
+  ])('%i unread: "%s"', async (count, label, dot) => {
+    Y.api = vi.fn(async () => ({ unread: count })) as never;
+    expect(await refreshUnread()).toBe(count);
+    const button = document.getElementById('btnMenu');
+    expect(button?.getAttribute('aria-label')).toBe(label);
+    expect(button?.querySelector('.mn-dot')?.textContent ?? null).toBe(dot);
+    if (count > 0) expect(badgeText(count)).toBe(dot);
+    expect(menuLabel(count)).toBe(label);
+  });
+
+  it('keeps the last count when the read fails, and reads past the offline memory', async () => {
+    const raw = vi.fn(async () => ({ unread: 3 }));
+    Y.api = Object.assign(vi.fn(), { raw }) as never;
+    await refreshUnread();
+    expect(raw).toHaveBeenCalledWith('/me/notifications?limit=30', { background: true });
+    raw.mockRejectedValueOnce(new Error('down'));
+    expect(await refreshUnread()).toBe(3);
+  });
+
+  it('a pushed notification raises the badge, or has the open notifications page re-read itself', () => {
+    onNotification({ id: 1 });
+    expect(unreadCount()).toBe(1);
+    expect(document.querySelector('.mn-dot')?.textContent).toBe('1');
+    const page = frame('Notifications');
+    page.reload = vi.fn();
+    setNotificationsFrame(page);
+    onNotification({ id: 2 });
+    expect(page.reload).toHaveBeenCalledTimes(1);
+    // Left to the page, which clears it: the badge is not redrawn meanwhile.
+    expect(document.querySelector('.mn-dot')?.textContent).toBe('1');
+    onNotification();
+    expect(unreadCount()).toBe(2);
+  });
+});
+
+describe('the guest gate', () => {
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])('sign-in answered %s opens %i page', async (answer, pages) => {
+    setContext(context({}));
+    const ask = vi.fn(async () => answer);
+    Y.requireAccount = ask;
+    await openPage('payments');
+    expect(ask).toHaveBeenCalledWith('Créez votre compte pour enregistrer vos moyens de paiement');
+    expect(document.querySelectorAll('section.page')).toHaveLength(pages);
+  });
+
+  it('opens a page without account at once for a guest, and without asking for one with an account', async () => {
+    const ask = vi.fn(async () => true);
+    Y.requireAccount = ask;
+    setContext(context({}));
+    await openPage('intercity');
+    setContext(context({ id: 9 }));
+    await openPage('blocks');
+    expect(ask).not.toHaveBeenCalled();
+    expect(document.querySelectorAll('section.page')).toHaveLength(2);
+  });
+});
+
+describe('the failure wrapper', () => {
+  it.each([
+    ['an offline read', createApiError({ status: 0, message: 'x', offline: true }), OFFLINE_TEXT],
+    ['a refusal', new Error('Accès refusé'), 'Accès refusé'],
+    ['a bare failure', 'boom', FAILED_TEXT],
+  ])('%s shows its message in the empty body', async (_case, error, text) => {
+    await wrapped('history', async () => {
+      frame('Courses');
+      throw error;
+    });
+    expect(document.querySelector('.page-body')?.textContent).toBe(text);
+    expect(Y.toast).not.toHaveBeenCalled();
+  });
+
+  it('adds the emergency line on the safety page, and toasts over a body with content', async () => {
+    await wrapped('safety', async () => {
+      frame('Sécurité');
+      throw new Error('Hors service');
+    });
+    expect(document.querySelector('.page-body strong')?.textContent).toBe(SAFETY_LINE);
+    await wrapped('history', async () => {
+      frame('Courses').body.textContent = 'Liste';
+      throw new Error('Pas tout');
+    });
+    expect(Y.toast).toHaveBeenCalledWith('Pas tout', 'error');
+  });
+});
+
+describe('the page frame', () => {
+  it('closes once through its back entry, and the closing of all pages kills every page entry', () => {
+    const back = Y.back as ReturnType<typeof fakeBack>;
+    const one = frame('Un');
+    frame('Deux');
+    one.close();
+    one.close();
+    expect(back.entries.map((entry) => entry.dead)).toEqual([true, false]);
+    expect(document.querySelectorAll('section.page')).toHaveLength(1);
+    (document.querySelector('section.page .back') as HTMLElement).click();
+    expect(document.querySelectorAll('section.page')).toHaveLength(0);
+    frame('Trois');
+    closeAll();
+    expect(document.querySelectorAll('section.page')).toHaveLength(0);
+    expect(back.entries.every((entry) => entry.dead)).toBe(true);
+  });
+});
+
+describe('the drawer', () => {
+  it.each([
+    ['Auguste Mbarga', 'AM'],
+    ['', '?'],
+  ])('initials of "%s"', (name, expected) => {
+    expect(initials({ name })).toBe(expected);
+    expect(initials({ first_name: 'lea' })).toBe('L');
+  });
+
+  it('offers driving only to an account that does not drive, and hides a disabled intercity service', () => {
+    const labels = (me: Record<string, unknown>) =>
+      groups(me, 0)
+        .flat()
+        .map((entry) => entry.label);
+    expect(labels({})).toContain('Devenir chauffeur');
+    expect(labels({ id: 1, capabilities: ['driver'] })).not.toContain('Devenir chauffeur');
+    expect(labels({})).toContain('Ville à ville');
+    vi.stubGlobal('YatkoIntercity', { open: vi.fn(), enabled: () => false });
+    expect(labels({})).not.toContain('Ville à ville');
+    vi.stubGlobal('YatkoTutorial', { openApp: vi.fn() });
+    expect(moreEntries().map((entry) => entry.label)).toContain('Comment utiliser Yatko');
+  });
+
+  it('a guest gets no unread read; an account waits for it; the backdrop closes through the back stack', async () => {
+    setContext(context({}));
+    await open();
+    expect(Y.api).not.toHaveBeenCalled();
+    expect(document.querySelector('.mn-head')?.textContent).toContain('Se connecter / Créer un compte');
+    (document.querySelector('.mn-backdrop') as HTMLElement).click();
+    expect(document.querySelector('.mn-backdrop')).toBeNull();
+    expect((Y.back as ReturnType<typeof fakeBack>).entries[0]?.dead).toBe(true);
+
+    setContext(context({ id: 3, name: 'Awa' }));
+    OPENERS.notifications = async () => undefined;
+    Y.api = vi.fn(async (path: string) =>
+      path.startsWith('/me/notifications') ? { unread: 10 } : {},
+    ) as never;
+    await open();
+    expect(document.querySelector('.mn-entry[data-page="notifications"] .mn-pill')?.textContent).toBe('10');
+    const more = document.querySelector('[data-fold]') as HTMLElement;
+    more.click();
+    expect(more.getAttribute('aria-expanded')).toBe('true');
+    expect(document.querySelector('.mn-backdrop')).not.toBeNull();
+    Reflect.deleteProperty(OPENERS, 'notifications');
+  });
+});
+
+describe('the switch to driver mode', () => {
+  it('asks an account that does not drive to apply; "Plus tard" leaves the app where it is', async () => {
+    Y.api = vi.fn(async () => {
+      throw createApiError({ status: 403, message: 'Pas chauffeur' });
+    }) as never;
+    const confirm = vi.fn(async () => false);
+    Y.confirm = confirm;
+    const assign = vi.fn();
+    vi.stubGlobal('location', { assign });
+    await driverMode();
+    expect(confirm).toHaveBeenCalledWith(
+      NOT_DRIVER_TEXT,
+      expect.objectContaining({ ok: 'Déposer mon dossier' }),
+    );
+    expect(assign).not.toHaveBeenCalled();
+    expect(Y.toast).not.toHaveBeenCalled();
+  });
+
+  it('keeps the driver session in the vault and goes to the driver page; another failure is told', async () => {
+    Y.api = vi.fn(async () => ({ token: 'tok-d' })) as never;
+    const set = vi.fn(async () => true);
+    vi.stubGlobal('YatkoVault', { set });
+    const assign = vi.fn();
+    vi.stubGlobal('location', { assign });
+    await driverMode();
+    expect(set).toHaveBeenCalledWith('yatko.token.driver', 'tok-d');
+    expect(assign).toHaveBeenCalledWith('driver');
+    Y.api = vi.fn(async () => {
+      throw createApiError({ status: 500, message: 'Serveur en panne' });
+    }) as never;
+    await driverMode();
+    expect(Y.toast).toHaveBeenCalledWith('Serveur en panne', 'error');
+  });
+});
