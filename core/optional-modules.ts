@@ -16,29 +16,6 @@ declare global {
     };
   }
   // ---- page-wide objects of modules ----
-  /** The driven trail of a ride, drawn on the main map. */
-  interface YatkoTrailLine {
-    /** The leg the trail draws now. */
-    key?: string | null;
-    reset?(key: string | null): void;
-    push?(lat: number, lng: number, t: number): void;
-    /** A dashed join from the car to a point of the route; nulls remove it. */
-    link?(from: [number, number] | null, to: [number, number] | null): void;
-    /** The nearest point of the route once the car has been off it long enough, else null. */
-    offCheck?(
-      route: [number, number][],
-      car: [number, number],
-    ): { pt: [number, number]; i: number; d: number } | null | undefined;
-    /** The leg's reference route: the first one given, replaced only with `replace`. */
-    baseline?(points: [number, number][], options?: { replace?: boolean }): void;
-    /** Whether the car drove far enough away from the reference. */
-    deviated?: boolean;
-    /** Whether the driver's alternative route is being proposed. */
-    proposing?: boolean;
-    /** A replaced route fading out. */
-    fade?(points: [number, number][], look: { color: string; width: number }): void;
-  }
-  var YatkoTrail: { create?(map: unknown): YatkoTrailLine | null | undefined } | undefined;
   /** The side menu; the safety feature adds its SOS and ride sharing to it. */
   interface YatkoMenuApi {
     refreshUnread?(): unknown;

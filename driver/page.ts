@@ -114,6 +114,8 @@ import '../ride/call-stand-in';
 import '../ride/stops-stand-in';
 // The stand-in of the safety recording and the discreet alert: their chunk comes when a ride begins.
 import '../safety/audio-stand-in';
+// The driven trail's stand-in: its chunk comes with a ride.
+import '../ride/trail-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -240,3 +242,9 @@ import '../ride/stops';
 import '../safety/audio';
 // The driver's discreet alert, by a long press with nothing on the screen.
 import '../safety/discreet-sos';
+
+// ---- feature: ride-trail ----
+// css: ride-trail
+// The road driven, its link back to the route, and the drawing of a proposed route.
+import '../ride/trail';
+import '../ride/trail-page';

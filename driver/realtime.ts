@@ -525,6 +525,9 @@ function onNavUpdate(payload: unknown): void {
     const reroute =
       towardsTarget() && nav.plan != null && isRecord(nav.plan) && !sameId(nav.plan.id, plan.id);
     if (reroute) quietly(() => S.trail?.link?.(null, null), 'realtime.plan');
+    // The route replaced fades out in the look it was drawn with.
+    if (reroute && Array.isArray(S.shownRoute))
+      quietly(() => S.trail?.fade?.(S.shownRoute as [number, number][], S.routeLook), 'realtime.fade');
     quietly(() => nav.setPlan({ ...plan, rerouted: reroute }, orderId), 'realtime.plan');
   }
   // Once the phone guides itself, the server's update only brings state changes and plans.

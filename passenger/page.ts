@@ -113,6 +113,8 @@ import '../ride/call-stand-in';
 import '../ride/stops-stand-in';
 // The stand-in of the safety recording and the discreet alert: their chunk comes when a ride begins.
 import '../safety/audio-stand-in';
+// The driven trail's stand-in: its chunk comes with a ride.
+import '../ride/trail-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -250,3 +252,9 @@ import '../ride/stops';
 // css: safety-more
 // The ride's safety recording, its button on the trip screen and its notice.
 import '../safety/audio';
+
+// ---- feature: ride-trail ----
+// css: ride-trail
+// The road driven, its link back to the route, and the drawing of a proposed route.
+import '../ride/trail';
+import '../ride/trail-page';
