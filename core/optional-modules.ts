@@ -45,25 +45,6 @@ declare global {
         vehiclePhoto?(info: { message: string }): Promise<{ go: boolean; photo: string | null } | null>;
       }
     | undefined;
-  /** Another route taken by the driver. */
-  var YatkoDeviation:
-    | {
-        attach?(
-          socket: unknown,
-          options: {
-            role: 'passenger' | 'driver';
-            order(): unknown;
-            trail(): unknown;
-            car(): { lat: number; lng: number } | null;
-            routes(): { route: unknown; approach: unknown };
-            color: string;
-            origColor: string;
-          },
-        ): unknown;
-        /** True while the driver's alternative route is proposed; it then draws the lines itself. */
-        track?(route: [number, number][], car: { lat: number; lng: number }): boolean;
-      }
-    | undefined;
   /** Changes of destination or stops asked during a ride: quoted, confirmed, then put to the driver. */
   var YatkoRouteChange:
     | {

@@ -116,6 +116,8 @@ import '../ride/stops-stand-in';
 import '../safety/audio-stand-in';
 // The driven trail's stand-in: its chunk comes with a ride.
 import '../ride/trail-stand-in';
+// The deviations' stand-in: it takes the connection at once and hands it on when the trail's chunk comes.
+import '../ride/deviation-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -248,3 +250,5 @@ import '../safety/discreet-sos';
 // The road driven, its link back to the route, and the drawing of a proposed route.
 import '../ride/trail';
 import '../ride/trail-page';
+// Deviations from the planned route: the proposal on the map, the passenger's answer, the driver told.
+import '../ride/deviation';

@@ -816,15 +816,13 @@ function attachNav(): void {
   );
 }
 
-function attachRideModules(socket: Socket): void {
-  const P = page();
-  const order = () => page().S.order;
-  attachNav();
+/** The deviations follow the ride's order and trail; their stand-in may come after the connection opened. */
+function attachDeviation(socket: Socket): void {
   quietly(
     () =>
-      P.YatkoDeviation?.attach?.(socket, {
+      page().YatkoDeviation?.attach?.(socket, {
         role: 'driver',
-        order,
+        order: () => page().S.order,
         trail: () => page().S.trail,
         car: (): LatLng | null => {
           const pos = page().S.pos;
@@ -837,6 +835,13 @@ function attachRideModules(socket: Socket): void {
       }),
     'realtime.deviation',
   );
+}
+
+function attachRideModules(socket: Socket): void {
+  const P = page();
+  const order = () => page().S.order;
+  attachNav();
+  attachDeviation(socket);
   quietly(
     () =>
       P.YatkoRouteChange?.attach?.(socket, {
@@ -1126,6 +1131,7 @@ quietly(
     Y().afterStage?.('ride', () => {
       if (current) handComms(current);
       if (current) handAfterRide(current);
+      if (current) attachDeviation(current);
     }),
   'realtime.comms',
 );

@@ -86,6 +86,10 @@ export interface ServerToClientEvents {
   'call:error': (error: { order_id?: number; message: string }) => void;
   // a stop during a ride, on both apps
   'stop:event': (event: StopEvent) => void;
+  // a deviation from the planned route, on both apps; the reminder after a refusal, to the driver
+  'route_change:new': (change: EventRecord) => void;
+  'route_change:updated': (change: EventRecord) => void;
+  'deviation:ignored': (reminder: { order_id: number; message?: string }) => void;
 }
 
 export type ServerEventName = keyof ServerToClientEvents;

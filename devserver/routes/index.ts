@@ -52,6 +52,7 @@ import { splashRoutes } from './splash';
 import { systemRoutes } from './system';
 import { safetyRoutes } from './safety';
 import { stopsRoutes } from './stops';
+import { deviationsRoutes } from './deviations';
 import { safetyAudioRoutes } from './safety-audio';
 import { discreetSosRoutes } from './discreet-sos';
 
@@ -116,4 +117,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   stopsRoutes,
   safetyAudioRoutes,
   discreetSosRoutes,
+  deviationsRoutes,
 ];
