@@ -117,6 +117,8 @@ import '../safety/audio-stand-in';
 import '../ride/trail-stand-in';
 // The deviations' stand-in: it takes the connection at once and hands it on when the trail's chunk comes.
 import '../ride/deviation-stand-in';
+// The wait cover's stand-in: its chunk comes once the driver is at the pickup.
+import '../ride/wait-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -262,3 +264,8 @@ import '../ride/trail';
 import '../ride/trail-page';
 // Deviations from the planned route: the proposal on the map, the passenger's answer, the driver told.
 import '../ride/deviation';
+
+// ---- feature: ride-wait ----
+// css: ride-wait
+// The departure wait as the passenger's wallet covers it.
+import '../ride/wait-wallet';

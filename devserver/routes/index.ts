@@ -53,6 +53,7 @@ import { systemRoutes } from './system';
 import { safetyRoutes } from './safety';
 import { stopsRoutes } from './stops';
 import { deviationsRoutes } from './deviations';
+import { waitRoutes } from './wait';
 import { safetyAudioRoutes } from './safety-audio';
 import { discreetSosRoutes } from './discreet-sos';
 
@@ -118,4 +119,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   safetyAudioRoutes,
   discreetSosRoutes,
   deviationsRoutes,
+  waitRoutes,
 ];
