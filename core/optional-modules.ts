@@ -33,18 +33,6 @@ declare global {
     onNotification?(notification: unknown): unknown;
   }
   var YatkoMenu: YatkoMenuApi | undefined;
-  var YatkoCancelCount:
-    | {
-        checkPending?(): unknown;
-        /** The counted-cancellation dialog: "cancel", "wait", "contact", "change_pickup", or null when closed. */
-        confirm?(
-          record: unknown,
-          settings: { feeText?: string; feeLabel?: string; canMovePickup?: boolean; role?: 'driver' },
-        ): Promise<string | null>;
-        /** The vehicle-problem dialog: `go` false when the driver keeps the ride; `photo` a JPEG data URL or null. */
-        vehiclePhoto?(info: { message: string }): Promise<{ go: boolean; photo: string | null } | null>;
-      }
-    | undefined;
   /** Changes of destination or stops asked during a ride: quoted, confirmed, then put to the driver. */
   var YatkoRouteChange:
     | {

@@ -119,6 +119,8 @@ import '../ride/trail-stand-in';
 import '../ride/deviation-stand-in';
 // The wait cover's stand-in: its chunk comes once the driver is at the pickup.
 import '../ride/wait-stand-in';
+// The counted cancellations' stand-in: the cancel flows and profiles fetch their chunk, a pending question too.
+import '../ride/cancel-count-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -269,3 +271,8 @@ import '../ride/deviation';
 // css: ride-wait
 // The departure wait as the passenger's wallet covers it.
 import '../ride/wait-wallet';
+
+// ---- feature: cancel-count ----
+// css: cancel-count
+// Cancellations counted against the account: the warning, the vehicle photo, the question, the profile section.
+import '../ride/cancel-count';

@@ -54,6 +54,7 @@ import { safetyRoutes } from './safety';
 import { stopsRoutes } from './stops';
 import { deviationsRoutes } from './deviations';
 import { waitRoutes } from './wait';
+import { cancelCountRoutes } from './cancel-count';
 import { safetyAudioRoutes } from './safety-audio';
 import { discreetSosRoutes } from './discreet-sos';
 
@@ -120,4 +121,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   discreetSosRoutes,
   deviationsRoutes,
   waitRoutes,
+  cancelCountRoutes,
 ];
