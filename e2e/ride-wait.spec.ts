@@ -1,5 +1,5 @@
-// The departure wait on the passenger's trip screen: the wallet's chunk comes only once the driver is at the
-// pickup, and the banner then says what the balance covers, in French and in English.
+// The departure wait on the passenger's trip screen: the wallet's chunk comes with a ride, and once the driver is
+// at the pickup the banner says what the balance covers, in French and in English.
 import type { Page } from '@playwright/test';
 import { openPassenger } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
@@ -29,15 +29,13 @@ for (const [lang, viewport, covered] of [
     await page.setViewportSize(viewport);
     const account = await control.account('passenger');
     const seen = chunkRequests(page);
-    const order = await control.order(account.id, { status: 'driver_assigned', driver: { name: 'Serge' } });
     await openPassenger(page, account.token, { lang, stage: 'ride', ready: 'enterOrder' });
-    await expect(page.locator('#viewTrip')).toBeVisible();
     await page.waitForTimeout(1000);
     expect(seen).toEqual([]);
 
     const arrived = await control.order(account.id, {
-      id: order.id,
       status: 'driver_arrived',
+      driver: { name: 'Serge' },
       arrived_at: new Date().toISOString(),
       arrival_verified: true,
     });

@@ -139,6 +139,19 @@ describe('the wait banner on the page', () => {
     expect(globalThis.YatkoWaitWallet?.render({ ...ORDER, status: 'in_progress' }, box)).toBe(false);
   });
 
+  it('keeps the usual banner for a wait the server keeps no account of, reading again only every 15 s', async () => {
+    globalThis.Yatko.api = Object.assign(async () => {
+      reads++;
+      return { wait: null };
+    }, {});
+    const box = document.createElement('p');
+    for (let second = 0; second < 10; second++) {
+      expect(globalThis.YatkoWaitWallet?.render(ORDER, box)).toBe(false);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(reads).toBe(1);
+  });
+
   it('offers the top-up to a passenger whose balance falls short, once the wallet is there', async () => {
     const openTopup = vi.fn();
     globalThis.YatkoPaxWallet = { openTopup };

@@ -21,7 +21,8 @@ declare global {
 const Y = () => namespace();
 const FRESH_MS = 15_000;
 
-let cache: { orderId: string; at: number; wait: WaitRecord } | null = null;
+/** The last read; `wait` null when the server keeps no wallet account of this wait. */
+let cache: { orderId: string; at: number; wait: WaitRecord | null } | null = null;
 let reading = false;
 const tapped = new WeakSet<HTMLElement>();
 
@@ -37,8 +38,7 @@ function read(orderId: string): void {
     .then(() => Y().api(`/orders/${encodeURIComponent(orderId)}/wait`))
     .then(
       (answer: unknown) => {
-        const wait = isRecord(answer) ? waitOf(answer.wait) : null;
-        if (wait) cache = { orderId, at: Date.now(), wait };
+        if (isRecord(answer)) cache = { orderId, at: Date.now(), wait: waitOf(answer.wait) };
       },
       // A failed read waits for the next second's call; the last record keeps being shown meanwhile.
       (error: unknown) => report(error, 'wait-wallet.read'),
@@ -66,7 +66,7 @@ export const waitWallet: YatkoWaitWalletApi = {
     if (!isRecord(order) || order.status !== 'driver_arrived' || order.id == null) return false;
     const orderId = String(order.id);
     if (!cache || cache.orderId !== orderId || Date.now() - cache.at > FRESH_MS) read(orderId);
-    if (cache?.orderId !== orderId) return false;
+    if (cache?.orderId !== orderId || !cache.wait) return false;
     const driver = isDriver();
     const currency = typeof order.currency === 'string' ? order.currency : undefined;
     const shown = waitBanner(cache.wait, (Date.now() - cache.at) / 1000, driver, (amount) =>

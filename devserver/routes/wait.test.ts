@@ -62,6 +62,8 @@ describe('the wait read', () => {
       account: passenger.id,
       order: { id, status: 'driver_arrived', arrival_verified: true },
     });
+    const bare = await call(server.app, 'GET', apiUrl(`/orders/${id}/wait`), passenger.token);
+    expect(bare.json()).toEqual({ wait: null });
     await call(server.app, 'POST', '/__test/wait', null, { order_id: id, balance: 450 });
     const read = await call(server.app, 'GET', apiUrl(`/orders/${id}/wait`), passenger.token);
     expect(read.json().wait).toMatchObject({ eligible: true, covered_min: 4, left_min: 4 });

@@ -1,5 +1,6 @@
 // The departure wait's account: free minutes after the driver's verified arrival, then minutes paid from the
-// passenger's balance, until the order is cancelled automatically. `/__test/wait` sets the balance or any figure.
+// passenger's balance, until the order is cancelled automatically. Only orders given a balance (or figures) by
+// `/__test/wait` have this account; the others answer no figures.
 import type { FastifyInstance } from 'fastify';
 import { accountOf, requireAccount } from '../account-gate';
 import { ApiFailure } from '../errors';
@@ -55,7 +56,8 @@ export function waitRoutes(app: FastifyInstance, { env }: RouteContext): void {
       const order = orderOf(accountOf(request).id, Number((request.params as { id: string }).id));
       if (order.status !== 'driver_arrived')
         throw new ApiFailure(409, 'not_waiting', 'Le chauffeur n’attend pas au point de départ.');
-      return { wait: waitOfOrder(order) };
+      // An account without a wallet cover gets no figures: the apps keep their own count.
+      return { wait: scripted.has(order.id) ? waitOfOrder(order) : null };
     },
   );
 
