@@ -1,7 +1,7 @@
 // The road driven on the passenger's map: its chunk comes with the ride, its lines lie under the planned route's
 // casing, follow the dark style when the map changes to it, and come back from session storage after a reload.
 import type { Page } from '@playwright/test';
-import { openPassenger } from './fixtures/pages';
+import { openDriver, openPassenger } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
 const PICKUP = { lat: 4.0489, lng: 9.6977 };
@@ -115,4 +115,33 @@ test('the trail comes with the ride, under the route, in the night palette on th
       ),
     )
     .toBe(3);
+});
+
+test('the driver’s own fixes draw the approach once the ride brings the chunk', async ({ page, control }) => {
+  test.setTimeout(60_000);
+  const passenger = await control.account('passenger');
+  const driver = await control.account('driver');
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    if (/\/js\/driver\.ride-trail\.js/.test(request.url())) seen.push(request.url());
+  });
+  const order = await control.order(passenger.id, { status: 'driver_assigned', driver_id: driver.id });
+  await openDriver(page, driver.token, { view: '#viewTrip' });
+  await expect.poll(() => seen.length, { timeout: 10_000 }).toBe(1);
+  await page.waitForFunction(() => Yatko.hasFeature('ride-trail'));
+  const trail = () =>
+    page.evaluate(() => {
+      const own = Reflect.get(globalThis, 'S').trail as { key: string | null; points: unknown[] } | null;
+      return own ? { key: own.key, points: own.points.length } : null;
+    });
+  await expect.poll(async () => (await trail())?.key).toBe(`${order.id}-approach`);
+  const before = (await trail())?.points ?? 0;
+  // Thirty metres a step, a step a second: a car in town, never a jump.
+  for (let step = 1; step <= 3; step++) {
+    await page
+      .context()
+      .setGeolocation({ latitude: PICKUP.lat + (step * 30) / 110_540, longitude: PICKUP.lng });
+    await page.waitForTimeout(1200);
+  }
+  await expect.poll(async () => (await trail())?.points ?? 0, { timeout: 10_000 }).toBeGreaterThan(before);
 });
