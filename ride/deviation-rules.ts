@@ -63,6 +63,9 @@ export function deviationOf(value: unknown): Deviation | null {
     const given = num(value[key]);
     if (given !== undefined) deviation[key] = given;
   }
+  // A deadline given only as a length counts from its arrival.
+  if (!deviation.expires_at && deviation.seconds_left !== undefined)
+    deviation.expires_at = new Date(Date.now() + deviation.seconds_left * 1000).toISOString();
   return deviation;
 }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   consentReason,
   deltaText,
+  deviationOf,
   distanceText,
   keepsNewRoute,
   minutesText,
@@ -52,6 +53,14 @@ describe('the words of a deviation', () => {
     expect(secondsLeft('2026-03-02T10:00:09.500Z', now)).toBe(10);
     expect(secondsLeft('2026-03-02T09:59:00Z', now)).toBe(0);
     expect(secondsLeft(undefined, now)).toBe(0);
+  });
+
+  it('reads only deviations, and counts a deadline given as a length from its arrival', () => {
+    expect(deviationOf({ ...longer, kind: 'destination' })).toBeNull();
+    expect(deviationOf({ ...longer, id: null })).toBeNull();
+    const read = deviationOf({ ...longer, route: [[4, 9], 'x'], seconds_left: 20 });
+    expect(read?.route).toEqual([[4, 9]]);
+    expect(secondsLeft(read?.expires_at, Date.now())).toBe(20);
   });
 
   it.each([
