@@ -4,6 +4,7 @@ import { events } from '../core/events';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { removeSession } from '../core/storage';
 import type { DriverGlobals } from '../driver/app';
 import type { PassengerGlobals } from '../passenger/app';
 import { createTrail } from './trail';
@@ -45,6 +46,9 @@ if (typeof document !== 'undefined' && page().S) {
   }
   if (namespace().app === 'passenger')
     events().on('order:entered', ({ order }) => {
-      if (order?.status === 'completed') trail()?.end?.();
+      if (order?.status !== 'completed') return;
+      trail()?.end?.();
+      // The trip screen may have left its leg before the done screen came: the ended ride keeps nothing.
+      for (const leg of ['approach', 'trip']) removeSession(`yatko.trail.${String(order.id)}-${leg}`);
     });
 }

@@ -102,6 +102,8 @@ const FOLLOW_M = 25;
 const LABEL_AT_M = 200;
 const PROPOSAL_COLOR = '#e6485c';
 const ROUTE_CASING = /^route-\d+-casing$/;
+/** The geometry kind of the junction dot. */
+const JUNCTION = { type: 'Point' } as const;
 
 export const SOURCES = [
   'yatko-driven',
@@ -231,7 +233,7 @@ export function trailLayers(pal: Palette): { under: unknown[]; top: unknown[] } 
         id: 'yatko-driven-dot',
         type: 'circle',
         source: 'yatko-driven-link',
-        filter: ['==', ['geometry-type'], 'Point'],
+        filter: ['==', ['geometry-type'], JUNCTION.type],
         paint: {
           'circle-radius': 4,
           'circle-color': pal.link,
