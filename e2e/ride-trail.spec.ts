@@ -109,10 +109,13 @@ test('the trail comes with the ride, under the route, in the night palette on th
   await page.reload();
   await page.waitForFunction(() => Yatko.hasFeature?.('ride-trail') === true, undefined, { timeout: 15_000 });
   await expect
-    .poll(() =>
-      page.evaluate(
-        () => (Reflect.get(globalThis, 'S').trail as { points?: unknown[] } | null)?.points?.length ?? 0,
-      ),
+    .poll(
+      () =>
+        page.evaluate(
+          () => (Reflect.get(globalThis, 'S').trail as { points?: unknown[] } | null)?.points?.length ?? 0,
+        ),
+      // The resume reads the order again before the trip screen shows its leg.
+      { timeout: 15_000 },
     )
     .toBe(3);
 });
