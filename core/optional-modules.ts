@@ -16,64 +16,10 @@ declare global {
     };
   }
   // ---- page-wide objects of modules ----
-  /** The driven trail of a ride, drawn on the main map. */
-  interface YatkoTrailLine {
-    /** The leg the trail draws now. */
-    key?: string | null;
-    reset?(key: string | null): void;
-    push?(lat: number, lng: number, t: number): void;
-    /** A dashed join from the car to a point of the route; nulls remove it. */
-    link?(from: [number, number] | null, to: [number, number] | null): void;
-    /** The nearest point of the route once the car has been off it long enough, else null. */
-    offCheck?(
-      route: [number, number][],
-      car: [number, number],
-    ): { pt: [number, number]; i: number; d: number } | null | undefined;
-    /** The leg's reference route: the first one given, replaced only with `replace`. */
-    baseline?(points: [number, number][], options?: { replace?: boolean }): void;
-    /** Whether the car drove far enough away from the reference. */
-    deviated?: boolean;
-    /** Whether the driver's alternative route is being proposed. */
-    proposing?: boolean;
-    /** A replaced route fading out. */
-    fade?(points: [number, number][], look: { color: string; width: number }): void;
-  }
-  var YatkoTrail: { create?(map: unknown): YatkoTrailLine | null | undefined } | undefined;
   /** The intercity service: its own screen, and whether it runs in the city. */
   var YatkoIntercity: { open?(): unknown; enabled?(): boolean } | undefined;
   /** The in-app driver application. */
   var YatkoBecomeDriver: { open?(): unknown } | undefined;
-  var YatkoCancelCount:
-    | {
-        checkPending?(): unknown;
-        /** The counted-cancellation dialog: "cancel", "wait", "contact", "change_pickup", or null when closed. */
-        confirm?(
-          record: unknown,
-          settings: { feeText?: string; feeLabel?: string; canMovePickup?: boolean; role?: 'driver' },
-        ): Promise<string | null>;
-        /** The vehicle-problem dialog: `go` false when the driver keeps the ride; `photo` a JPEG data URL or null. */
-        vehiclePhoto?(info: { message: string }): Promise<{ go: boolean; photo: string | null } | null>;
-      }
-    | undefined;
-  /** Another route taken by the driver. */
-  var YatkoDeviation:
-    | {
-        attach?(
-          socket: unknown,
-          options: {
-            role: 'passenger' | 'driver';
-            order(): unknown;
-            trail(): unknown;
-            car(): { lat: number; lng: number } | null;
-            routes(): { route: unknown; approach: unknown };
-            color: string;
-            origColor: string;
-          },
-        ): unknown;
-        /** True while the driver's alternative route is proposed; it then draws the lines itself. */
-        track?(route: [number, number][], car: { lat: number; lng: number }): boolean;
-      }
-    | undefined;
   /** Changes of destination or stops asked during a ride: quoted, confirmed, then put to the driver. */
   var YatkoRouteChange:
     | {

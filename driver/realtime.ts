@@ -525,6 +525,9 @@ function onNavUpdate(payload: unknown): void {
     const reroute =
       towardsTarget() && nav.plan != null && isRecord(nav.plan) && !sameId(nav.plan.id, plan.id);
     if (reroute) quietly(() => S.trail?.link?.(null, null), 'realtime.plan');
+    // The route replaced fades out in the look it was drawn with.
+    if (reroute && Array.isArray(S.shownRoute))
+      quietly(() => S.trail?.fade?.(S.shownRoute as [number, number][], S.routeLook), 'realtime.fade');
     quietly(() => nav.setPlan({ ...plan, rerouted: reroute }, orderId), 'realtime.plan');
   }
   // Once the phone guides itself, the server's update only brings state changes and plans.
@@ -813,15 +816,13 @@ function attachNav(): void {
   );
 }
 
-function attachRideModules(socket: Socket): void {
-  const P = page();
-  const order = () => page().S.order;
-  attachNav();
+/** The deviations follow the ride's order and trail; their stand-in may come after the connection opened. */
+function attachDeviation(socket: Socket): void {
   quietly(
     () =>
-      P.YatkoDeviation?.attach?.(socket, {
+      page().YatkoDeviation?.attach?.(socket, {
         role: 'driver',
-        order,
+        order: () => page().S.order,
         trail: () => page().S.trail,
         car: (): LatLng | null => {
           const pos = page().S.pos;
@@ -834,6 +835,13 @@ function attachRideModules(socket: Socket): void {
       }),
     'realtime.deviation',
   );
+}
+
+function attachRideModules(socket: Socket): void {
+  const P = page();
+  const order = () => page().S.order;
+  attachNav();
+  attachDeviation(socket);
   quietly(
     () =>
       P.YatkoRouteChange?.attach?.(socket, {
@@ -1123,6 +1131,7 @@ quietly(
     Y().afterStage?.('ride', () => {
       if (current) handComms(current);
       if (current) handAfterRide(current);
+      if (current) attachDeviation(current);
     }),
   'realtime.comms',
 );

@@ -119,6 +119,14 @@ import '../safety/pickup-stand-in';
 import '../account/menu-stand-in';
 // The passenger wallet's stand-in: "Recharger" fetches the wallet's chunk.
 import '../money/pax-wallet-stand-in';
+// The driven trail's stand-in: its chunk comes with a ride.
+import '../ride/trail-stand-in';
+// The deviations' stand-in: it takes the connection at once and hands it on when the trail's chunk comes.
+import '../ride/deviation-stand-in';
+// The wait cover's stand-in: its chunk comes once the driver is at the pickup.
+import '../ride/wait-stand-in';
+// The counted cancellations' stand-in: the cancel flows and profiles fetch their chunk, a pending question too.
+import '../ride/cancel-count-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -268,6 +276,7 @@ import '../safety/photo-field';
 import '../safety/moto';
 // The meeting-point photo and its viewer.
 import '../safety/spot';
+
 // ---- feature: menu ----
 // css: menu
 // The side drawer, the account pages' frame and their table.
@@ -292,3 +301,21 @@ import '../money/payments-page';
 // The ride history with its period bar.
 import '../account/period';
 import '../account/rides';
+
+// ---- feature: ride-trail ----
+// css: ride-trail
+// The road driven, its link back to the route, and the drawing of a proposed route.
+import '../ride/trail';
+import '../ride/trail-page';
+// Deviations from the planned route: the proposal on the map, the passenger's answer, the driver told.
+import '../ride/deviation';
+
+// ---- feature: ride-wait ----
+// css: ride-wait
+// The departure wait as the passenger's wallet covers it.
+import '../ride/wait-wallet';
+
+// ---- feature: cancel-count ----
+// css: cancel-count
+// Cancellations counted against the account: the warning, the vehicle photo, the question, the profile section.
+import '../ride/cancel-count';

@@ -357,26 +357,29 @@ function commsContext(socket: Socket): CommsContext {
   };
 }
 
+function attachDeviation(socket: Socket): unknown {
+  return g.YatkoDeviation?.attach?.(socket, {
+    role: 'passenger',
+    order: () => g.S.order,
+    trail: () => g.S.trail,
+    car: () => {
+      const last = g.S.lastTrack;
+      return isRecord(last) && typeof last.lat === 'number' && typeof last.lng === 'number'
+        ? { lat: last.lat, lng: last.lng }
+        : null;
+    },
+    routes: () => ({ route: g.layers.route, approach: g.layers.approach }),
+    color: ROUTE_COLOR,
+    origColor: PLANNED_ROUTE_COLOR,
+  });
+}
+
 /** The modules of today that talk over the connection, in this order, each only when present at the opening. */
 const HAND_OVER: ReadonlyArray<(socket: Socket) => unknown> = [
   (socket) => g.YatkoComms?.init(commsContext(socket)),
   (socket) => g.YatkoStops?.attach?.(socket),
   (socket) => g.YatkoPhoneCheck?.attach?.(socket),
-  (socket) =>
-    g.YatkoDeviation?.attach?.(socket, {
-      role: 'passenger',
-      order: () => g.S.order,
-      trail: () => g.S.trail,
-      car: () => {
-        const last = g.S.lastTrack;
-        return isRecord(last) && typeof last.lat === 'number' && typeof last.lng === 'number'
-          ? { lat: last.lat, lng: last.lng }
-          : null;
-      },
-      routes: () => ({ route: g.layers.route, approach: g.layers.approach }),
-      color: ROUTE_COLOR,
-      origColor: PLANNED_ROUTE_COLOR,
-    }),
+  (socket) => attachDeviation(socket),
   (socket) =>
     g.YatkoRouteChange?.attach?.(socket, {
       role: 'passenger',
@@ -461,5 +464,7 @@ if (typeof g.$ === 'function' && g.S) {
   Y().afterStage?.('ride', () => {
     if (g.S.socket) quietly(() => g.YatkoComms?.init(commsContext(g.S.socket as Socket)), 'realtime.comms');
     if (g.S.socket) quietly(() => g.YatkoAfterRide?.attach(g.S.socket as Socket), 'realtime.after-ride');
+    // The deviations' stand-in comes at the end of this stage as well.
+    if (g.S.socket) quietly(() => attachDeviation(g.S.socket as Socket), 'realtime.deviation');
   });
 }

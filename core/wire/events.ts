@@ -89,6 +89,10 @@ export interface ServerToClientEvents {
   'stop:event': (event: StopEvent) => void;
   // the meeting-point photo of an order changed, on both apps
   'spot_photo:updated': (event: SpotPhotoEvent) => void;
+  // a deviation from the planned route, on both apps; the reminder after a refusal, to the driver
+  'route_change:new': (change: EventRecord) => void;
+  'route_change:updated': (change: EventRecord) => void;
+  'deviation:ignored': (reminder: { order_id: number; message?: string }) => void;
 }
 
 export type ServerEventName = keyof ServerToClientEvents;

@@ -53,6 +53,9 @@ import { splashRoutes } from './splash';
 import { systemRoutes } from './system';
 import { safetyRoutes } from './safety';
 import { stopsRoutes } from './stops';
+import { deviationsRoutes } from './deviations';
+import { waitRoutes } from './wait';
+import { cancelCountRoutes } from './cancel-count';
 import { safetyAudioRoutes } from './safety-audio';
 import { discreetSosRoutes } from './discreet-sos';
 import { shareRoutes } from './share';
@@ -140,4 +143,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   paymentDisputeRoutes,
   rideHistoryRoutes,
   paymentMethodRoutes,
+  deviationsRoutes,
+  waitRoutes,
+  cancelCountRoutes,
 ];

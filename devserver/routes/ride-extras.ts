@@ -7,6 +7,7 @@ import { ApiFailure } from '../errors';
 import { type Order, orderOf } from '../orders';
 import { roomOf } from '../realtime';
 import { ANY_QUERY } from '../validation';
+import { standingOf } from './cancel-count';
 import type { RouteContext } from './index';
 
 export const WAIT_NOTED = "C'est noté : votre chauffeur arrive";
@@ -82,10 +83,16 @@ export function rideExtrasRoutes(app: FastifyInstance, { io }: RouteContext): vo
     return { ok: true, message: WAIT_NOTED };
   });
 
-  app.get('/api/v1/me/cancellations', { schema: { querystring: ANY_QUERY }, ...signedIn }, async () => ({
-    items: [],
-    reliability: { level: 'reliable', label: 'Fiable', text: 'Aucune annulation comptée.' },
-  }));
+  app.get(
+    '/api/v1/me/cancellations',
+    { schema: { querystring: ANY_QUERY }, ...signedIn },
+    async (request) => ({
+      items: [],
+      reliability: { level: 'reliable', label: 'Fiable', text: 'Aucune annulation comptée.' },
+      // The standing the counted cancellations show: status, rules, recent ones, open questions.
+      ...standingOf(accountOf(request).id),
+    }),
+  );
 
   app.post('/api/v1/orders/:id/chain-wait', { schema: CHAIN_SCHEMA, ...signedIn }, async (request) => {
     const order = passengerOrder(request);

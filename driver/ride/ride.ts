@@ -502,6 +502,15 @@ function drawWait(): void {
   const order = page().S.order;
   if (!banner) return;
   const text = order ? waitText(order, Date.now()) : null;
+  // The wallet's cover of the wait, once its module has read it; the plain count until then.
+  if (
+    text !== null &&
+    order?.status === 'driver_arrived' &&
+    attempt(() => globalThis.YatkoWaitWallet?.render(order, banner), false, 'ride.wait-wallet')
+  ) {
+    banner.classList.remove('hidden');
+    return;
+  }
   banner.classList.toggle('hidden', text === null);
   if (text !== null) banner.textContent = text;
 }

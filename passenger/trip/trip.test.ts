@@ -283,6 +283,24 @@ describe('paid waiting', () => {
     expect(clips).toEqual([]);
   });
 
+  it('gives the banner to the wallet’s cover once it has read it, and still warns before the paid time', () => {
+    const render = vi.fn((_order: unknown, box: HTMLElement) => {
+      box.textContent = 'Attente gratuite : 0:30 · Votre solde Yatko : 4 min d’attente couvertes';
+      return true;
+    });
+    globalThis.YatkoWaitWallet = { render, reset: () => {} };
+    try {
+      arrived(150);
+      expect($('waitBanner').textContent).toBe(
+        'Attente gratuite : 0:30 · Votre solde Yatko : 4 min d’attente couvertes',
+      );
+      expect(shown('waitBanner')).toBe(true);
+      expect(toasts).toEqual([trip.WAIT_TEXT.wait]);
+    } finally {
+      Reflect.deleteProperty(globalThis, 'YatkoWaitWallet');
+    }
+  });
+
   it.each([
     ['an arrival not confirmed', { arrival_verified: false }],
     ['no arrival time', { arrived_at: 'later' }],

@@ -264,6 +264,15 @@ function toggle(id: string, shown: boolean): void {
   $(id)?.classList.toggle('hidden', !shown);
 }
 
+function attemptRender(order: ServerRecord, banner: HTMLElement): boolean {
+  try {
+    return globalThis.YatkoWaitWallet?.render(order, banner) === true;
+  } catch (error) {
+    report(error, 'trip.wait-wallet');
+    return false;
+  }
+}
+
 export function renderWait(): void {
   const banner = $('waitBanner');
   const order = g.S?.order;
@@ -287,6 +296,8 @@ export function renderWait(): void {
     title: WAIT_TITLE,
     paidText: `L'attente est maintenant payante : ${price} par minute`,
   });
+  // The wallet's cover of the wait, once its module has read it; the plain count until then.
+  if (order.status === 'driver_arrived' && attemptRender(order, banner)) return;
   const icon = Y().icon?.(phase === 'soon' ? 'alert' : 'clock', { size: 18 }) ?? '';
   banner.innerHTML = `${icon}<span>${esc(waitText(order, left))}</span>`;
 }

@@ -1,0 +1,50 @@
+// The deviations' stand-in: it takes the connection and the page's options at once, keeps a deviation heard before
+// the ride's trail chunk came, and hands both on to the real module, which the chunk brings.
+import { needFeature } from '../core/features';
+import { namespace } from '../core/namespace';
+import { isRecord } from '../core/record';
+import type { DeviationOptions } from './deviation';
+import { isCheckSocket } from './server-check';
+
+const FEATURE = 'ride-trail';
+const EVENTS = ['route_change:new', 'route_change:updated', 'deviation:ignored'];
+const heard: [string, unknown][] = [];
+let given: [unknown, DeviationOptions] | null = null;
+let handing = false;
+const sockets = new WeakSet<object>();
+
+function handOn(): void {
+  if (handing) return;
+  handing = true;
+  namespace().afterFeature(FEATURE, () => {
+    const real = globalThis.YatkoDeviation;
+    if (!real || real === stub) return;
+    if (given) {
+      real.attach(...given);
+      real.sync(given[1].order());
+    }
+    for (const [event, payload] of heard.splice(0)) real.hear?.(event, payload);
+  });
+}
+
+const stub = {
+  attach(socket: unknown, options: DeviationOptions) {
+    given = [socket, options];
+    handOn();
+    if (!isCheckSocket(socket) || sockets.has(socket)) return;
+    sockets.add(socket);
+    for (const event of EVENTS)
+      socket.on(event, (payload) => {
+        if (namespace().hasFeature(FEATURE)) return;
+        if (event !== 'deviation:ignored' && (!isRecord(payload) || payload.kind !== 'deviation')) return;
+        heard.push([event, payload]);
+        needFeature(FEATURE);
+      });
+  },
+  sync(order: unknown) {
+    if (isRecord(order) && isRecord(order.deviation)) needFeature(FEATURE);
+  },
+  track: () => false,
+};
+
+globalThis.YatkoDeviation ??= stub;
