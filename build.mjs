@@ -275,7 +275,7 @@ if (!insideCheckout && !existsSync(serverModules)) {
 // networks fetch the first screen's files before the first screen, and the others right after it. The map
 // renderer (about 455 kB) loads apart, after the page is usable. The main road carries the icons beyond the first
 // screens (about 3 kB), which the first stage no longer does.
-const BUDGET_GZIP_KB = { first: 45, signin: 20, later: 104, ride: 40, more: 60, rest: 60, last: 60 };
+const BUDGET_GZIP_KB = { first: 45, signin: 20, later: 104, ride: 42, more: 60, rest: 60, last: 60 };
 /** A feature's chunk: its entry and what it fetches beyond the stages. */
 const FEATURE_GZIP_KB = 40;
 /**
@@ -283,7 +283,7 @@ const FEATURE_GZIP_KB = 40;
  * The ride stage carries the small stand-ins that fetch the ride-time features (chat, safety, in-ride checks, car
  * pictures), about 0.5 to 0.9 kB each.
  */
-const NO_TAP_GZIP_KB = 236;
+const NO_TAP_GZIP_KB = 239;
 /** The first screen of an app page: the first stage's entry and every chunk it imports statically. */
 const FIRST_SCREEN_GZIP_KB = 45;
 

@@ -108,6 +108,7 @@ test.describe('the passenger’s form view', () => {
   const REACHED = [
     'map canvas',
     'map attribution',
+    'btnMenu',
     'homeChip',
     'px-round nw-open',
     'btnSat',
@@ -128,6 +129,7 @@ test.describe('the passenger’s form view', () => {
     'sg-row sg-map',
     'map canvas',
     'map attribution',
+    'btnMenu',
     'homeChip',
     'px-round nw-open',
     'btnSat',
@@ -137,7 +139,6 @@ test.describe('the passenger’s form view', () => {
     'fieldFrom',
     'toInput',
   ];
-  const OUT_OF_REACH = ['btnMenu'];
 
   for (const [width, height] of [
     [390, 844],
@@ -171,7 +172,6 @@ test.describe('the passenger’s form view', () => {
           )) {
             expect(Math.min(stop.width, stop.height), stop.key).toBeGreaterThanOrEqual(48);
           }
-          for (const id of OUT_OF_REACH) await expect(page.locator(`#${id}`)).toBeHidden();
         });
       });
     }
