@@ -85,27 +85,10 @@ declare global {
         ): unknown;
         /** True while the driver's alternative route is proposed; it then draws the lines itself. */
         track?(route: [number, number][], car: { lat: number; lng: number }): boolean;
-      }
-    | undefined;
-  /** Changes of destination or stops asked during a ride: quoted, confirmed, then put to the driver. */
-  var YatkoRouteChange:
-    | {
-        request?(
-          kind: 'destination' | 'add_stop',
-          point: { lat: number; lng: number; address: string },
-        ): Promise<unknown>;
-        attach?(
-          socket: unknown,
-          options: {
-            role: 'passenger' | 'driver';
-            order(): unknown;
-            onOrder(order: unknown): void;
-            banner(): HTMLElement | null;
-            refresh(): Promise<unknown>;
-            /** The driver page shows the changed point on its map; the result removes it. */
-            showPoint?(change: unknown): (() => void) | null;
-          },
-        ): unknown;
+        /** After an order is shown: re-opens what a pending deviation needs. */
+        sync?(order: unknown): void;
+        /** The receipt rows of the ride's deviations; empty markup without any. */
+        lines?(order: unknown): string;
       }
     | undefined;
   var YatkoTopupReq:

@@ -114,6 +114,8 @@ import '../ride/call-stand-in';
 import '../ride/stops-stand-in';
 // The stand-in of the safety recording and the discreet alert: their chunk comes when a ride begins.
 import '../safety/audio-stand-in';
+// The itinerary changes' stand-in: it keeps the connection it is given; the chunk comes with a ride or a change.
+import '../ride/itinerary-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -240,3 +242,10 @@ import '../ride/stops';
 import '../safety/audio';
 // The driver's discreet alert, by a long press with nothing on the screen.
 import '../safety/discreet-sos';
+
+// ---- feature: itinerary ----
+// css: itinerary
+import '../ride/route-change-rules';
+import '../ride/route-change-kit';
+import '../ride/route-negotiation';
+import '../ride/route-change';

@@ -113,6 +113,8 @@ import '../ride/call-stand-in';
 import '../ride/stops-stand-in';
 // The stand-in of the safety recording and the discreet alert: their chunk comes when a ride begins.
 import '../safety/audio-stand-in';
+// The itinerary changes' stand-in: it keeps the connection it is given; the chunk comes with a ride or a change.
+import '../ride/itinerary-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -250,3 +252,10 @@ import '../ride/stops';
 // css: safety-more
 // The ride's safety recording, its button on the trip screen and its notice.
 import '../safety/audio';
+
+// ---- feature: itinerary ----
+// css: itinerary
+import '../ride/route-change-rules';
+import '../ride/route-change-kit';
+import '../ride/route-negotiation';
+import '../ride/route-change';

@@ -357,6 +357,19 @@ function commsContext(socket: Socket): CommsContext {
   };
 }
 
+function handRouteChange(socket: Socket): unknown {
+  return g.YatkoRouteChange?.attach?.(socket, {
+    role: 'passenger',
+    order: () => g.S.order,
+    onOrder: (next: unknown) => g.enterOrder(next),
+    banner: () => g.$('routeChangeBanner'),
+    refresh: () => {
+      const id = g.S.order?.id;
+      return id === undefined ? Promise.resolve() : reread(id, 'realtime.route-change');
+    },
+  });
+}
+
 /** The modules of today that talk over the connection, in this order, each only when present at the opening. */
 const HAND_OVER: ReadonlyArray<(socket: Socket) => unknown> = [
   (socket) => g.YatkoComms?.init(commsContext(socket)),
@@ -377,17 +390,7 @@ const HAND_OVER: ReadonlyArray<(socket: Socket) => unknown> = [
       color: ROUTE_COLOR,
       origColor: PLANNED_ROUTE_COLOR,
     }),
-  (socket) =>
-    g.YatkoRouteChange?.attach?.(socket, {
-      role: 'passenger',
-      order: () => g.S.order,
-      onOrder: (next: unknown) => g.enterOrder(next),
-      banner: () => g.$('routeChangeBanner'),
-      refresh: () => {
-        const id = g.S.order?.id;
-        return id === undefined ? Promise.resolve() : reread(id, 'realtime.route-change');
-      },
-    }),
+  (socket) => handRouteChange(socket),
 ];
 
 /** Tells the page of its connection, then passes the connection's events on. */
@@ -461,5 +464,6 @@ if (typeof g.$ === 'function' && g.S) {
   Y().afterStage?.('ride', () => {
     if (g.S.socket) quietly(() => g.YatkoComms?.init(commsContext(g.S.socket as Socket)), 'realtime.comms');
     if (g.S.socket) quietly(() => g.YatkoAfterRide?.attach(g.S.socket as Socket), 'realtime.after-ride');
+    if (g.S.socket) quietly(() => handRouteChange(g.S.socket as Socket), 'realtime.route-change');
   });
 }

@@ -26,6 +26,7 @@ import type {
   SessionConflict,
   SessionMoved,
   StopEvent,
+  RouteChange,
 } from './records';
 
 /** Events the server sends, each with its handler's signature. */
@@ -86,6 +87,9 @@ export interface ServerToClientEvents {
   'call:error': (error: { order_id?: number; message: string }) => void;
   // a stop during a ride, on both apps
   'stop:event': (event: StopEvent) => void;
+  // a change of itinerary during a ride, on both apps
+  'route_change:new': (change: RouteChange) => void;
+  'route_change:updated': (change: RouteChange) => void;
 }
 
 export type ServerEventName = keyof ServerToClientEvents;

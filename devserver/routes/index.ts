@@ -52,6 +52,7 @@ import { splashRoutes } from './splash';
 import { systemRoutes } from './system';
 import { safetyRoutes } from './safety';
 import { stopsRoutes } from './stops';
+import { routeChangesRoutes } from './route-changes';
 import { safetyAudioRoutes } from './safety-audio';
 import { discreetSosRoutes } from './discreet-sos';
 
@@ -114,6 +115,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   lostItemsRoutes,
   callRoutes,
   stopsRoutes,
+  routeChangesRoutes,
   safetyAudioRoutes,
   discreetSosRoutes,
 ];
