@@ -12,6 +12,9 @@ const NO_SOUND = /^sounds\.file: NotAllowedError/;
 const CHUNK = /\/js\/(app|driver)\.itinerary\.js/;
 const NEW_PLACE = { lat: 4.0612, lng: 9.7221, address: 'Deïdo, Douala' };
 
+/** An amount as a pattern, whatever separates its thousands. */
+const amount = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '\\D?');
+
 /** Reads, then holds the consent dialog's accept button as a careful passenger would. */
 async function holdToAccept(page: Page): Promise<void> {
   const hold = page.locator('.cs-hold:not(.locked)');
@@ -101,9 +104,24 @@ test.describe('itinerary changes', () => {
     expect(held.pricing.final_price).toBe(countered);
     expect(held.dropoff.address).toBe('Deïdo, Douala');
     // Both phones re-read the order: the agreed price is on both ride screens.
-    const shown = new RegExp(String(countered).replace(/\B(?=(\d{3})+(?!\d))/g, '.?\\s?'));
+    const shown = new RegExp(amount(countered));
     await expect(page.locator('#tripPrice')).toContainText(shown, { timeout: 10_000 });
     await expect(drv.locator('#viewTrip')).toContainText(shown, { timeout: 10_000 });
+
+    // At the end, the receipts of both phones account for the change inside the agreed price.
+    const finished = await request.post(`/api/v1/driver/orders/${id}/status`, {
+      headers: { authorization: `Bearer ${driver.token}` },
+      data: { status: 'completed', position: { lat: NEW_PLACE.lat, lng: NEW_PLACE.lng } },
+    });
+    expect(finished.ok(), await finished.text()).toBeTruthy();
+    const extra = new RegExp(`Destination changée \\(compris\\)\\+${amount(countered - 2000)}`);
+    await expect(page.locator('#doneSummary')).toContainText(extra, { timeout: 10_000 });
+    await page.screenshot({ path: testInfo.outputPath('done-390.png') });
+    // The driver's own ending has its tests: his done sheet is opened on the finished order.
+    await drv.evaluate(async (orderId) => {
+      globalThis.enterDone?.(await Yatko.api(`/orders/${orderId}`));
+    }, id);
+    await expect(drv.locator('#doneSummary')).toContainText(extra, { timeout: 10_000 });
     await second.context.close();
   });
 });

@@ -58,8 +58,15 @@ globalThis.YatkoRouteChange ??= stub;
 
 // Every order shown is a chance to bring back what a pending change needs, after a reload too.
 const shown = (order: unknown) => globalThis.YatkoRouteChange?.sync?.(order);
+/** A ride, or an order whose receipt has rows of changes or of an imposed detour. */
+function needed(order: unknown): boolean {
+  if (!isRecord(order)) return false;
+  if (RIDE.has(String(order.status)) || isRecord(order.detour)) return true;
+  const extra = isRecord(order.pricing) ? Number(order.pricing.route_extra) : 0;
+  return extra > 0 || (Array.isArray(order.deviations) && order.deviations.length > 0);
+}
 events().on('order:entered', ({ order }) => {
-  if (RIDE.has(String(order?.status))) needFeature(FEATURE);
+  if (needed(order)) needFeature(FEATURE);
   shown(order);
 });
 events().on('order:updated', ({ order }) => shown(order));

@@ -272,3 +272,32 @@ describe('the passenger’s banner', () => {
     expect(page.toasts).toEqual([]);
   });
 });
+
+describe('the contest of an imposed detour', () => {
+  it('sends one contest for two quick taps, and leaves the button usable after a failure', async () => {
+    let fail = true;
+    const { page, api } = await changesPage('passenger', {
+      'POST /orders/5/detour/contest': () => {
+        if (fail) throw Object.assign(new Error('Réseau indisponible'), { status: 503 });
+        return { ok: true };
+      },
+    });
+    const box = document.createElement('div');
+    box.innerHTML = api.detourLines({
+      ...ORDER,
+      detour: { id: 1, kind_label: 'Pont', amount: 300, can_contest: true },
+    });
+    document.body.append(box);
+    const contest = () => box.querySelector<HTMLButtonElement>('[data-detour-contest]')!;
+    contest().click();
+    await settle();
+    expect(page.toasts).toEqual([['Réseau indisponible', 'error']]);
+    expect(contest().disabled).toBe(false);
+    fail = false;
+    contest().click();
+    contest().click();
+    await settle();
+    expect(posts(page)).toHaveLength(2);
+    expect([contest().disabled, contest().textContent]).toEqual([true, 'Contestation envoyée']);
+  });
+});

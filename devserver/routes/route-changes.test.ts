@@ -119,4 +119,15 @@ describe('itinerary changes', () => {
     ).json();
     expect(ended.change).toMatchObject({ status: 'expired', expire_reason: 'ride_ended' });
   });
+
+  it('takes one contest of an imposed detour, from the passenger only', async () => {
+    const { passenger, driver, id } = await ride({ detour: { id: 1, amount: 300, can_contest: true } });
+    expect((await ask('POST', `/orders/${id}/detour/contest`, driver, {})).statusCode).toBe(403);
+    expect((await ask('POST', `/orders/${id}/detour/contest`, passenger, {})).statusCode).toBe(200);
+    expect((await ask('POST', `/orders/${id}/detour/contest`, passenger, {})).json().error.code).toBe(
+      'contest_closed',
+    );
+    const order = (await ask('GET', `/orders/${id}`, passenger)).json();
+    expect(order.detour).toMatchObject({ contest_status: 'open', can_contest: false });
+  });
 });

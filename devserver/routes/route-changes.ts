@@ -403,6 +403,29 @@ export function routeChangesRoutes(app: FastifyInstance, { env, io }: RouteConte
     answer(request, 'driver'),
   );
 
+  app.post(
+    '/api/v1/orders/:id/detour/contest',
+    {
+      schema: {
+        querystring: ANY_QUERY,
+        params: ID_PARAMS,
+        body: { type: ['object', 'null'], additionalProperties: false, properties: {} },
+      },
+      ...signedIn,
+    },
+    async (request) => {
+      const account = accountOf(request).id;
+      const order = orderOf(account, Number((request.params as { id: string }).id));
+      if (sideOf(order, account) !== 'passenger')
+        throw new ApiFailure(403, 'forbidden', 'Seul le passager peut contester le supplément.');
+      const detour = order.detour as Record<string, unknown> | undefined;
+      if (detour?.can_contest !== true)
+        throw new ApiFailure(409, 'contest_closed', 'Ce supplément ne peut plus être contesté.');
+      updateOrder(order, { detour: { ...detour, can_contest: false, contest_status: 'open' } });
+      return { ok: true };
+    },
+  );
+
   if (env.DEVSERVER_TEST !== '1') return;
 
   app.post('/__test/route-change', { schema: TEST_SCRIPT }, async (request) => {
