@@ -249,3 +249,4 @@ import '../ride/route-change-rules';
 import '../ride/route-change-kit';
 import '../ride/route-negotiation';
 import '../ride/route-change';
+import '../ride/route-change-driver';

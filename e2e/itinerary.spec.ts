@@ -55,6 +55,7 @@ test.describe('itinerary changes', () => {
     await drv.setViewportSize({ width: 390, height: 844 });
     await driverOnRide(drv, driver.token, CHUNK);
     await drv.waitForFunction(() => Yatko.hasFeature('itinerary'), undefined, { timeout: 15_000 });
+    await expect(drv.locator('#btnReroute')).toBeVisible();
 
     // The ride's welcome dialog is closed as a passenger would, before the trip screen is used.
     const welcome = page.getByRole('dialog', { name: 'Bon trajet avec Yatko' });
