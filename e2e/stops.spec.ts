@@ -88,10 +88,17 @@ test.describe('stops during a ride', () => {
     await expect(button).toHaveText('Compteur en pause (véhicule en mouvement)');
     await drv.screenshot({ path: testInfo.outputPath('stop-driver-390.png') });
 
+    // The car drives away: the passenger says he is on board, and nothing is reported.
+    await page.request.post('/__test/stop', { data: { order_id: id, kind: 'left_check' } });
+    const aboard = page.getByRole('dialog', { name: 'Êtes-vous à bord ?' });
+    await expect(aboard).toBeVisible();
+    await aboard.getByRole('button', { name: 'Oui, je suis à bord' }).click();
+    await expect(aboard).toHaveCount(0);
+    await expect(meter).toBeHidden();
+    expect(await control.log({ path: `/api/v1/orders/${id}/stop/left-behind` })).toEqual([]);
     await page.request.post('/__test/stop', {
       data: { order_id: id, kind: 'ended', stop: { status: 'ended' } },
     });
-    await expect(meter).toBeHidden();
     await expect(button).toHaveText('Arrêt demandé');
     await second.context.close();
   });
