@@ -97,9 +97,13 @@ export function placeHtml(point: unknown, esc: Escape): string {
 /** The address as plain words, for lines that are no markup. */
 export const placeText = (point: unknown): string => addressOf(point) || 'Point choisi sur la carte';
 
-function extrasLine(change: Priced, money: Money): string {
-  const parts = [`Supplément +${money(surchargeOf(change))}`, `+${kmText(change.extra_km)}`];
-  if (wholeMinutes(change.extra_min) >= 1) parts.push(`+${minText(change.extra_min)}`);
+// Each piece is its own text, so that the page's dictionary translates it.
+function extrasHtml(change: Priced, money: Money, esc: Escape): string {
+  const parts = [
+    `<span>Supplément +${esc(money(surchargeOf(change)))}</span>`,
+    `<span>+${kmText(change.extra_km)}</span>`,
+  ];
+  if (wholeMinutes(change.extra_min) >= 1) parts.push(`<span>+${minText(change.extra_min)}</span>`);
   return parts.join(' · ');
 }
 
@@ -118,7 +122,7 @@ export function priceHtml(change: Priced, money: Money, esc: Escape): string {
     return (
       `${place}<div class="itc-price"><s>${esc(money(num(change.old_price)))}</s> <span aria-hidden="true">→</span> ` +
       `<b class="itc-total">${esc(money(num(change.new_price)))}</b></div>` +
-      `<div class="itc-extra">${esc(extrasLine(change, money))}</div>`
+      `<div class="itc-extra">${extrasHtml(change, money, esc)}</div>`
     );
   }
   return (
@@ -139,15 +143,21 @@ export function payMeans(order: unknown): 'cash' | 'direct' | 'card' | 'other' {
 export function payNote(change: Priced, order: unknown, role: Side, money: Money, due?: number): string {
   const amount = `<b>${money(due ?? num(change.passenger_price_after, num(change.new_price)))}</b>`;
   const means = payMeans(order);
-  const word = means === 'card' ? 'carte' : 'Mobile Money';
   if (role === 'driver') {
-    if (means === 'cash') return `Vous encaisserez ${amount} en espèces à l'arrivée.`;
-    if (means === 'direct') return `Le passager vous enverra ${amount} par Mobile Money à l'arrivée.`;
-    return `Le passager paie ${amount} par ${word} à l'arrivée.`;
+    if (means === 'cash')
+      return `<span>Vous encaisserez</span> ${amount} <span>en espèces à l'arrivée.</span>`;
+    if (means === 'direct')
+      return `<span>Le passager vous enverra</span> ${amount} <span>par Mobile Money à l'arrivée.</span>`;
+    return means === 'card'
+      ? `<span>Le passager paie</span> ${amount} <span>par carte à l'arrivée.</span>`
+      : `<span>Le passager paie</span> ${amount} <span>par Mobile Money à l'arrivée.</span>`;
   }
-  if (means === 'cash') return `À payer en espèces au chauffeur à l'arrivée : ${amount}.`;
-  if (means === 'direct') return `À envoyer au chauffeur par Mobile Money à l'arrivée : ${amount}.`;
-  return `Montant débité à l'arrivée (${word}) : ${amount}.`;
+  if (means === 'cash') return `<span>À payer en espèces au chauffeur à l'arrivée :</span> ${amount}.`;
+  if (means === 'direct')
+    return `<span>À envoyer au chauffeur par Mobile Money à l'arrivée :</span> ${amount}.`;
+  return means === 'card'
+    ? `<span>Montant débité à l'arrivée (carte) :</span> ${amount}.`
+    : `<span>Montant débité à l'arrivée (Mobile Money) :</span> ${amount}.`;
 }
 
 /** The driver's warning of the wait a change adds to his next ride; empty under one minute. */
@@ -155,7 +165,7 @@ export function nextWarn(delayMin: unknown, name: string, esc: Escape): string {
   const minutes = wholeMinutes(delayMin);
   if (minutes < 1) return '';
   const who = name.trim() ? ` <b translate="no">${esc(name.trim())}</b>` : '';
-  return `Course suivante :${who} attendra environ ${minutes} min de plus.`;
+  return `<span>Course suivante :</span>${who} <span>attendra environ ${minutes} min de plus.</span>`;
 }
 
 export function delayOf(change: Priced): unknown {
@@ -178,36 +188,45 @@ export interface Outcome {
   accepted: boolean;
 }
 
+/** Accepted changes, by whose request and side: the words before the new total, and without a surcharge. */
+const ACCEPTED: Readonly<Record<'own' | 'other', Readonly<Record<Side, readonly [string, string]>>>> = {
+  own: {
+    passenger: ['Le chauffeur a accepté : nouveau total', 'Le chauffeur a accepté : trajet mis à jour.'],
+    driver: ['Le passager a accepté : nouveau total', 'Le passager a accepté : trajet mis à jour.'],
+  },
+  other: {
+    passenger: ['Changement accepté : nouveau total', 'Changement accepté.'],
+    driver: ['Changement accepté : nouveau total', 'Changement accepté.'],
+  },
+};
+
 /** What a change's end reads on the given side. */
 export function outcomeOf(change: RouteChange, role: Side, money: Money, esc: Escape): Outcome {
   const own = change.requested_by === role;
-  const other = role === 'driver' ? 'Le passager' : 'Le chauffeur';
   const { total, surcharge } = totalsOf(change);
-  const bold = `<b>${esc(money(total))}</b>`;
-  const plain = (html: string) => html.replace(/<[^>]*>/g, '');
-  const done = (html: string, accepted = false): Outcome => ({ html, text: plain(html), accepted });
+  const done = (text: string, html = esc(text), accepted = false): Outcome => ({ html, text, accepted });
   if (change.status === 'accepted') {
-    if (own)
-      return done(
-        `${other} a accepté${surcharge > 0 ? ` : nouveau total ${bold}` : ' : trajet mis à jour'}.`,
-        true,
-      );
-    return done(`Changement accepté${surcharge > 0 ? ` : nouveau total ${bold}` : ''}.`, true);
+    const [priced, plain] = ACCEPTED[own ? 'own' : 'other'][role];
+    if (!(surcharge > 0)) return done(plain, esc(plain), true);
+    const amount = money(total);
+    return done(`${priced} ${amount}.`, `<span>${esc(priced)}</span> <b>${esc(amount)}</b>.`, true);
   }
   if (change.status === 'refused') {
+    if (!own) return done('Changement refusé : le trajet et le prix initiaux sont conservés.');
     return done(
-      own
-        ? `${other} a refusé : le trajet et le prix initiaux sont conservés.`
-        : 'Changement refusé : le trajet et le prix initiaux sont conservés.',
+      role === 'driver'
+        ? 'Le passager a refusé : le trajet et le prix initiaux sont conservés.'
+        : 'Le chauffeur a refusé : le trajet et le prix initiaux sont conservés.',
     );
   }
   if (change.status === 'expired' && change.expire_reason === 'ride_ended')
     return done('Demande annulée : la course est terminée.');
-  if (own) {
-    const from = role === 'driver' ? 'du passager' : 'du chauffeur';
-    return done(`Pas de réponse ${from} sous 45 s : le trajet et le prix initiaux sont conservés.`);
-  }
-  return done('Demande expirée : le trajet et le prix initiaux sont conservés.');
+  if (!own) return done('Demande expirée : le trajet et le prix initiaux sont conservés.');
+  return done(
+    role === 'driver'
+      ? 'Pas de réponse du passager sous 45 s : le trajet et le prix initiaux sont conservés.'
+      : 'Pas de réponse du chauffeur sous 45 s : le trajet et le prix initiaux sont conservés.',
+  );
 }
 
 // ---- negotiation ----
@@ -388,7 +407,13 @@ export function detourRows(
   } else if (detour.status === 'none') {
     const why =
       typeof detour.outcome === 'string' && Object.hasOwn(WHY, detour.outcome) ? WHY[detour.outcome] : '';
-    parts.push(noteLine(`Pas de supplément${why ? ` : ${why}` : ''}. Prix convenu inchangé.`));
+    parts.push(
+      noteLine(
+        why
+          ? `Pas de supplément : ${why}. Prix convenu inchangé.`
+          : 'Pas de supplément. Prix convenu inchangé.',
+      ),
+    );
   }
   parts.push(contestLine(detour, esc));
   if (role === 'passenger' && detour.can_contest === true)

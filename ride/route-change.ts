@@ -84,7 +84,6 @@ const attached = new WeakSet<object>();
 let bannerTimer: (() => void) | null = null;
 let bannerHide: ReturnType<typeof setTimeout> | null = null;
 
-const other = (side: Side) => (side === 'driver' ? 'passager' : 'chauffeur');
 const isChange = (value: unknown): value is RouteChange =>
   isRecord(value) && typeof value.id === 'number' && typeof value.kind === 'string';
 
@@ -108,7 +107,10 @@ async function confirmQuote(quote: RouteChangeQuote, order: OrderLike): Promise<
       ? '<p>Prix fixe : le supplément de trajet s’ajoute au prix fixe convenu.</p>'
       : '';
   const warn = side === 'driver' ? nextWarn(delayOf(quote), nextPassenger(), esc) : '';
-  const who = side === 'driver' ? 'Le passager' : 'Le chauffeur';
+  const wait =
+    side === 'driver'
+      ? "Le passager a 45 s pour accepter. S'il refuse ou ne répond pas, le trajet et le prix initiaux restent."
+      : "Le chauffeur a 45 s pour accepter. S'il refuse ou ne répond pas, le trajet et le prix initiaux restent.";
   const answer = await Y().modal({
     title:
       TITLES[side][
@@ -122,7 +124,7 @@ async function confirmQuote(quote: RouteChangeQuote, order: OrderLike): Promise<
       `<p>${payNote(quote, order, side, money)}</p>` +
       fixed +
       (warn ? `<p class="itc-warn">${warn}</p>` : '') +
-      `<p class="itc-note">${who} a 45 s pour accepter. S'il refuse ou ne répond pas, le trajet et le prix initiaux restent.</p>`,
+      `<p class="itc-note">${wait}</p>`,
     actions: [
       {
         label: side === 'driver' ? 'Envoyer au passager' : 'Envoyer la demande',
@@ -210,23 +212,28 @@ function showPending(change: RouteChange): void {
   const side = role();
   const banner = state.options?.banner() ?? null;
   if (!banner) {
-    Y().toast(`Demande envoyée au ${other(side)} · réponse sous 45 s`);
+    Y().toast(
+      side === 'driver'
+        ? 'Demande envoyée au passager · réponse sous 45 s'
+        : 'Demande envoyée au chauffeur · réponse sous 45 s',
+    );
     return;
   }
   stopBanner();
   if (bannerHide) clearTimeout(bannerHide);
   const money = moneyFor(currentOrder());
   const { total, surcharge } = totalsOf(change);
+  // A banner is the passenger's: the driver's page has none.
   const what =
     surcharge > 0
-      ? `nouveau total <b>${esc(money(total))}</b> (+${esc(money(surcharge))}) s'il accepte`
-      : 'sans supplément';
+      ? `<span>Demande envoyée au chauffeur : nouveau total</span> <b>${esc(money(total))}</b> <span>(+${esc(money(surcharge))}) s'il accepte.</span>`
+      : '<span>Demande envoyée au chauffeur : sans supplément.</span>';
   banner.className = 'px-banner itc-banner';
   banner.dataset.rcId = String(change.id);
   banner.innerHTML =
     `<div class="itc-banner-line"><span class="itc-icon" aria-hidden="true">${Y().icon('hourglass', { size: 20 })}</span>` +
-    `<span>Demande envoyée au ${other(side)} : ${what}.</span></div>` +
-    countdownHtml(`Réponse du ${other(side)} sous`);
+    `<span>${what}</span></div>` +
+    countdownHtml('Réponse du chauffeur sous');
   // At 0 the banner waits: the expiry comes from the server.
   bannerTimer = runCountdown(banner, change.expires_at, () => undefined);
 }

@@ -238,7 +238,7 @@ export async function confirmDestination(quote: RouteChangeQuote): Promise<numbe
       placeBlock(quote) +
       '<div class="itc-map" data-rc-map></div>' +
       `<div class="itc-chips">${chips}</div>` +
-      `<p>Prix suggéré par Yatko : <b>${esc(money(s.amount))}</b> (au lieu de ${esc(money(Number(quote.old_price) || 0))}). Ajustez votre proposition :</p>` +
+      `<p><span>Prix suggéré par Yatko :</span> <b>${esc(money(s.amount))}</b> <span>(au lieu de ${esc(money(Number(quote.old_price) || 0))}). Ajustez votre proposition :</span></p>` +
       stepperHtml(money(s.amount)) +
       '<p class="itc-note">Le chauffeur accepte, refuse ou fait une contre-offre (45 s pour répondre). Sinon, la destination et le prix convenus restent.</p>',
     actions: [
