@@ -4,6 +4,7 @@ import { events } from '../core/events';
 import { needFeature, standIn } from '../core/features';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
+import { report } from '../core/report';
 import type { YatkoRouteChangeApi } from './route-change';
 import type { AttachOptions } from './route-change-kit';
 
@@ -39,7 +40,15 @@ const stub: Partial<YatkoRouteChangeApi> = {
     on.call(socket, 'route_change:new', (payload: unknown) => hearEarly('new', payload));
     on.call(socket, 'route_change:updated', (payload: unknown) => hearEarly('updated', payload));
   },
-  request: (kind, point, extra) => requests.request(kind, point, extra).then((change) => change ?? null),
+  // A chunk that cannot come has been told by the loader: the request then sends nothing.
+  request: (kind, point, extra) =>
+    requests.request(kind, point, extra).then(
+      (change) => change ?? null,
+      (error: unknown) => {
+        report(error, 'itinerary.request');
+        return null;
+      },
+    ),
   sync(order) {
     if (!isRecord(order) || !isRecord(order.route_change) || order.route_change.status !== 'pending') return;
     const first = syncing === null;

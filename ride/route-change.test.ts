@@ -163,6 +163,18 @@ describe('answering a change', () => {
     expect(dialogs()).toHaveLength(0);
   });
 
+  it('shows the driver’s reason as text on the passenger’s window', async () => {
+    const { page } = await changesPage('passenger');
+    page.emit(
+      'route_change:new',
+      change({ requested_by: 'driver', kind: 'reroute', reason: '<img src=x onerror=alert(1)>' }),
+    );
+    await settle();
+    const box = dialogs()[0];
+    expect(box?.textContent).toContain('« <img src=x onerror=alert(1)> »');
+    expect(box?.querySelector('img')).toBeNull();
+  });
+
   it('sends the driver’s acceptance once and closes a window the server ended', async () => {
     const { page } = await changesPage('driver', { 'POST /driver/route-changes/31': { ok: true } });
     page.emit('route_change:new', change());
