@@ -20,27 +20,6 @@ declare global {
   var YatkoIntercity: { open?(): unknown; enabled?(): boolean } | undefined;
   /** The in-app driver application. */
   var YatkoBecomeDriver: { open?(): unknown } | undefined;
-  /** Changes of destination or stops asked during a ride: quoted, confirmed, then put to the driver. */
-  var YatkoRouteChange:
-    | {
-        request?(
-          kind: 'destination' | 'add_stop',
-          point: { lat: number; lng: number; address: string },
-        ): Promise<unknown>;
-        attach?(
-          socket: unknown,
-          options: {
-            role: 'passenger' | 'driver';
-            order(): unknown;
-            onOrder(order: unknown): void;
-            banner(): HTMLElement | null;
-            refresh(): Promise<unknown>;
-            /** The driver page shows the changed point on its map; the result removes it. */
-            showPoint?(change: unknown): (() => void) | null;
-          },
-        ): unknown;
-      }
-    | undefined;
   var YatkoTopupReq:
     | {
         isFleet?(): boolean;

@@ -796,6 +796,31 @@ function handAfterRide(socket: Socket): void {
   quietly(() => page().YatkoAfterRide?.attach(socket), 'realtime.after-ride');
 }
 
+function handRouteChange(socket: Socket): void {
+  const P = page();
+  quietly(
+    () =>
+      P.YatkoRouteChange?.attach?.(socket, {
+        role: 'driver',
+        order: () => page().S.order,
+        onOrder: (next: unknown) => enter(next),
+        banner: () => null,
+        refresh: () => {
+          const id = page().S.order?.id;
+          if (id === undefined) return Promise.resolve();
+          return readNetwork(orderPath(id)).then(
+            (answer) => {
+              if (isRecord(answer) && sameId(page().S.order?.id, id)) enter(answer);
+            },
+            (error: unknown) => report(error, 'realtime.route-change'),
+          );
+        },
+        showPoint,
+      }),
+    'realtime.route-change',
+  );
+}
+
 function attachModules(socket: Socket): void {
   const P = page();
   handComms(socket);
@@ -838,31 +863,9 @@ function attachDeviation(socket: Socket): void {
 }
 
 function attachRideModules(socket: Socket): void {
-  const P = page();
-  const order = () => page().S.order;
   attachNav();
   attachDeviation(socket);
-  quietly(
-    () =>
-      P.YatkoRouteChange?.attach?.(socket, {
-        role: 'driver',
-        order,
-        onOrder: (next: unknown) => enter(next),
-        banner: () => null,
-        refresh: () => {
-          const id = page().S.order?.id;
-          if (id === undefined) return Promise.resolve();
-          return readNetwork(orderPath(id)).then(
-            (answer) => {
-              if (isRecord(answer) && sameId(page().S.order?.id, id)) enter(answer);
-            },
-            (error: unknown) => report(error, 'realtime.route-change'),
-          );
-        },
-        showPoint,
-      }),
-    'realtime.route-change',
-  );
+  handRouteChange(socket);
 }
 
 function on(socket: Socket, event: string, handler: (payload: unknown, ack?: unknown) => void): void {
@@ -1132,6 +1135,7 @@ quietly(
       if (current) handComms(current);
       if (current) handAfterRide(current);
       if (current) attachDeviation(current);
+      if (current) handRouteChange(current);
     }),
   'realtime.comms',
 );

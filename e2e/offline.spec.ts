@@ -40,6 +40,8 @@ test('a cut of five seconds: the bar after its probes and 4 s, then the outbox r
 }) => {
   const account = await control.account('driver');
   await open(page, '/driver', account);
+  // The cut comes once the page has every stage: a stage still on its way would fail on it, which is not this test.
+  await page.waitForFunction(() => Yatko.arrived('last'));
 
   await context.setOffline(true);
   const queued = await page.evaluate(() => {

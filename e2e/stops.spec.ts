@@ -1,31 +1,13 @@
 // Stops during a ride on two phones: the stops' chunk comes with the ride, the driver reports a stop with a
 // reason, the passenger refuses it from the consent dialog and the driver is told; a confirmed wait runs its meter
 // on the passenger's trip screen from the server's figures.
-import type { Page } from '@playwright/test';
 import { rideOf } from './fixtures/driver-ride';
-import { onRideSheet, signInDriver } from './fixtures/pages';
+import { driverOnRide, expectChunkWithRide, openRider } from './fixtures/ride-chunks';
 import { expect, secondPhone, test } from './fixtures/test';
 
 const AKWA = { latitude: 4.0489, longitude: 9.6977 };
 const NO_SOUND = /^sounds\.file: NotAllowedError/;
 const CHUNK = /\/js\/(app|driver)\.stops\.js/;
-
-function chunkRequests(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('request', (request) => {
-    if (CHUNK.test(request.url())) seen.push(request.url());
-  });
-  return seen;
-}
-
-async function openPassenger(page: Page, token: string): Promise<void> {
-  await page.addInitScript((kept) => {
-    localStorage.setItem('yatko.onb.seen', '1');
-    localStorage.setItem('yatko.token.passenger', kept);
-  }, token);
-  await page.goto('/app');
-  await expect(page.locator('#bootSplash')).toHaveCount(0, { timeout: 10_000 });
-}
 
 test.use({ geolocation: AKWA, permissions: ['geolocation'] });
 
@@ -33,15 +15,7 @@ test.describe('stops during a ride', () => {
   test.beforeEach(({ reports }) => reports.allow(NO_SOUND));
 
   test('the chunk waits for a ride', async ({ page, control }) => {
-    const passenger = await control.account('passenger');
-    const seen = chunkRequests(page);
-    await openPassenger(page, passenger.token);
-    await page.waitForFunction(() => Yatko.arrived('ride'));
-    await page.waitForTimeout(1500);
-    expect(seen).toEqual([]);
-    await control.order(passenger.id, { status: 'in_progress', driver: { name: 'Serge' } });
-    await page.reload();
-    await expect.poll(() => seen.length, { timeout: 10_000 }).toBe(1);
+    await expectChunkWithRide(page, control, CHUNK);
   });
 
   test('a reported stop is refused by the passenger, and a confirmed one runs its meter', async ({
@@ -56,16 +30,12 @@ test.describe('stops during a ride', () => {
     const driver = await control.account('driver');
     const { passenger, order } = await rideOf(control, driver, 'in_progress');
     const id = Number(order.id);
-    await openPassenger(page, passenger.token);
+    await openRider(page, passenger.token);
     await page.waitForFunction(() => Yatko.hasFeature('stops'), undefined, { timeout: 15_000 });
 
     const second = await secondPhone(browser, request, reports, { geolocation: AKWA });
     const drv = second.page;
-    const driverSeen = chunkRequests(drv);
-    await signInDriver(drv, driver.token);
-    await drv.goto('/driver');
-    await onRideSheet(drv);
-    await expect.poll(() => driverSeen.length, { timeout: 10_000 }).toBe(1);
+    await driverOnRide(drv, driver.token, CHUNK);
     const button = drv.locator('#btnStopWait');
     await expect(button).toHaveText('Arrêt demandé', { timeout: 5000 });
 
@@ -118,10 +88,17 @@ test.describe('stops during a ride', () => {
     await expect(button).toHaveText('Compteur en pause (véhicule en mouvement)');
     await drv.screenshot({ path: testInfo.outputPath('stop-driver-390.png') });
 
+    // The car drives away: the passenger says he is on board, and nothing is reported.
+    await page.request.post('/__test/stop', { data: { order_id: id, kind: 'left_check' } });
+    const aboard = page.getByRole('dialog', { name: 'Êtes-vous à bord ?' });
+    await expect(aboard).toBeVisible();
+    await aboard.getByRole('button', { name: 'Oui, je suis à bord' }).click();
+    await expect(aboard).toHaveCount(0);
+    await expect(meter).toBeHidden();
+    expect(await control.log({ path: `/api/v1/orders/${id}/stop/left-behind` })).toEqual([]);
     await page.request.post('/__test/stop', {
       data: { order_id: id, kind: 'ended', stop: { status: 'ended' } },
     });
-    await expect(meter).toBeHidden();
     await expect(button).toHaveText('Arrêt demandé');
     await second.context.close();
   });

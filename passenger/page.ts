@@ -127,6 +127,8 @@ import '../ride/deviation-stand-in';
 import '../ride/wait-stand-in';
 // The counted cancellations' stand-in: the cancel flows and profiles fetch their chunk, a pending question too.
 import '../ride/cancel-count-stand-in';
+// The itinerary changes' stand-in: it keeps the connection it is given; the chunk comes with a ride or a change.
+import '../ride/itinerary-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -319,3 +321,9 @@ import '../ride/wait-wallet';
 // css: cancel-count
 // Cancellations counted against the account: the warning, the vehicle photo, the question, the profile section.
 import '../ride/cancel-count';
+// ---- feature: itinerary ----
+// css: itinerary
+import '../ride/route-change-rules';
+import '../ride/route-change-kit';
+import '../ride/route-negotiation';
+import '../ride/route-change';

@@ -374,23 +374,26 @@ function attachDeviation(socket: Socket): unknown {
   });
 }
 
+function handRouteChange(socket: Socket): unknown {
+  return g.YatkoRouteChange?.attach?.(socket, {
+    role: 'passenger',
+    order: () => g.S.order,
+    onOrder: (next: unknown) => g.enterOrder(next),
+    banner: () => g.$('routeChangeBanner'),
+    refresh: () => {
+      const id = g.S.order?.id;
+      return id === undefined ? Promise.resolve() : reread(id, 'realtime.route-change');
+    },
+  });
+}
+
 /** The modules of today that talk over the connection, in this order, each only when present at the opening. */
 const HAND_OVER: ReadonlyArray<(socket: Socket) => unknown> = [
   (socket) => g.YatkoComms?.init(commsContext(socket)),
   (socket) => g.YatkoStops?.attach?.(socket),
   (socket) => g.YatkoPhoneCheck?.attach?.(socket),
   (socket) => attachDeviation(socket),
-  (socket) =>
-    g.YatkoRouteChange?.attach?.(socket, {
-      role: 'passenger',
-      order: () => g.S.order,
-      onOrder: (next: unknown) => g.enterOrder(next),
-      banner: () => g.$('routeChangeBanner'),
-      refresh: () => {
-        const id = g.S.order?.id;
-        return id === undefined ? Promise.resolve() : reread(id, 'realtime.route-change');
-      },
-    }),
+  (socket) => handRouteChange(socket),
 ];
 
 /** Tells the page of its connection, then passes the connection's events on. */
@@ -466,5 +469,6 @@ if (typeof g.$ === 'function' && g.S) {
     if (g.S.socket) quietly(() => g.YatkoAfterRide?.attach(g.S.socket as Socket), 'realtime.after-ride');
     // The deviations' stand-in comes at the end of this stage as well.
     if (g.S.socket) quietly(() => attachDeviation(g.S.socket as Socket), 'realtime.deviation');
+    if (g.S.socket) quietly(() => handRouteChange(g.S.socket as Socket), 'realtime.route-change');
   });
 }

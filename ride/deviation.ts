@@ -49,6 +49,8 @@ export interface YatkoDeviationApi {
   track(route: Point[], car: { lat: number; lng: number }): boolean;
   /** An event heard by the stand-in before this module came. */
   hear?(event: string, payload: unknown): void;
+  /** The receipt rows of the ride's deviations, as markup; absent until the receipt carries them. */
+  lines?(order: unknown): string;
 }
 
 declare global {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  approachSpeech,
   feeText,
   holdable,
   holdFromOrder,
@@ -203,4 +204,13 @@ describe('receipt lines', () => {
     expect(driver).not.toContain('rebook');
     expect(driver).not.toContain('Contester');
   });
+});
+
+describe('the approach of a stop', () => {
+  it.each([
+    ['right', "Vous arrivez à l'arrêt 2, sur votre droite."],
+    ['ahead', "Vous arrivez à l'arrêt 2, devant vous."],
+    [null, "Vous arrivez à l'arrêt 2."],
+    ['__proto__', "Vous arrivez à l'arrêt 2."],
+  ])('with the side %s reads %s', (side, said) => expect(approachSpeech(2, side)).toBe(said));
 });

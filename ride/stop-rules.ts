@@ -257,3 +257,15 @@ export function receiptHtml(order: unknown, tools: ReceiptTools): string {
   }
   return parts.join('');
 }
+
+const SIDE_WORDS: Readonly<Record<string, string>> = {
+  right: ', sur votre droite',
+  left: ', sur votre gauche',
+  ahead: ', devant vous',
+};
+
+/** What the driver hears as he comes near a stop: its number, then the side of the road when known. */
+export function approachSpeech(stopNo: unknown, side: unknown): string {
+  const words = typeof side === 'string' && Object.hasOwn(SIDE_WORDS, side) ? SIDE_WORDS[side] : '';
+  return `Vous arrivez à l'arrêt ${String(stopNo ?? '')}${words}.`;
+}

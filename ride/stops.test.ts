@@ -37,6 +37,7 @@ async function stopsPage(driver: boolean): Promise<{ page: TestPage; asked: unkn
     {
       'POST /orders/5/stop/respond': { ...ORDER, stop_wait: null },
       'POST /orders/5/stops/3/contest': { refunded: true, amount: 150, currency: 'XAF', message: 'Rendu.' },
+      'POST /orders/5/stop/left-behind': { recognized: true, order: { ...ORDER, status: 'completed' } },
       'GET /orders/5': {
         ...ORDER,
         stop_waits: [
@@ -165,5 +166,54 @@ describe('the stop receipt', () => {
     expect(page.toasts[0]?.[0]).toMatch(/^Remboursé : 150.*Rendu\.$/);
     expect(box.textContent).toContain('Remboursé : 150');
     expect(box.querySelector('[data-stop="contest"]')).toBeNull();
+  });
+});
+
+describe('the approach of a stop', () => {
+  it('is said once per stop and shown for 7 s, for the ride in progress only', async () => {
+    await stopsPage(true);
+    const said: unknown[][] = [];
+    globalThis.Yatko.voice = { speak: async (...args: unknown[]) => void said.push(args) } as never;
+    const approach = (over: Record<string, unknown>) =>
+      window.dispatchEvent(
+        new CustomEvent('yatkoStopApproach', {
+          detail: {
+            key: 'stop-near-5-1',
+            stop_no: 1,
+            side: 'right',
+            banner: 'Vous arrivez à l’arrêt 1',
+            sub: 'Rue <b>Joss</b>',
+            order_id: 5,
+            ...over,
+          },
+        }),
+      );
+    approach({ order_id: 6 });
+    expect(document.querySelector('.stop-approach')).toBeNull();
+    approach({});
+    approach({});
+    expect(said).toEqual([["Vous arrivez à l'arrêt 1, sur votre droite.", { priority: 'nav' }]]);
+    const banner = document.querySelectorAll('.stop-approach');
+    expect(banner).toHaveLength(1);
+    expect(banner[0]?.textContent).toContain('Rue <b>Joss</b>');
+    await vi.advanceTimersByTimeAsync(7100);
+    expect(document.querySelector('.stop-approach')).toBeNull();
+  });
+});
+
+describe('the passenger left at a stop', () => {
+  it('asks whether he is on board, and reports a driver gone without him', async () => {
+    const { page } = await stopsPage(false);
+    page.emit('stop:event', { order_id: 5, kind: 'left_check', stop: { ...pending, status: 'confirmed' } });
+    await vi.advanceTimersByTimeAsync(50);
+    expect(document.querySelector('.dm-backdrop')?.textContent).toContain('Êtes-vous à bord ?');
+    button('Le chauffeur est parti sans moi').click();
+    await vi.advanceTimersByTimeAsync(50);
+    button('Oui, signaler').click();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(posts(page).map((call) => [call.path, call.body])).toEqual([['/orders/5/stop/left-behind', {}]]);
+    expect(page.toasts.at(-1)?.[0]).toBe(
+      'Signalement pris en compte : commandez une autre voiture, votre demande est prioritaire.',
+    );
   });
 });

@@ -22,6 +22,7 @@ import {
   vibrate,
 } from './server-check';
 import {
+  approachSpeech,
   feeText,
   type HeldStop,
   holdable,
@@ -47,6 +48,10 @@ export interface YatkoStopsApi {
   stopStates(order: unknown): ReturnType<typeof stopStates>;
   syncMap(order?: unknown): void;
   receipt(element: HTMLElement | null, order: unknown): void;
+  /** The approach of a stop, on the driver page: once said, shown for 7 s. */
+  onApproach(approach: unknown): void;
+  /** The passenger's report that the driver left without him. */
+  reportLeft(): Promise<void>;
 }
 
 declare global {
@@ -535,6 +540,99 @@ async function contest(element: HTMLElement, order: Record<string, unknown>, sto
   }
 }
 
+// ---- the approach of a stop (driver) ----
+
+const APPROACH_MS = 7000;
+const announced = new Set<string>();
+let approachBanner: { box: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
+
+function removeApproach(): void {
+  if (!approachBanner) return;
+  clearTimeout(approachBanner.timer);
+  approachBanner.box.remove();
+  approachBanner = null;
+}
+
+/** Told by the phone's own guidance or found in a server's guidance update: said once, shown for 7 s. */
+function onApproach(approach: unknown): void {
+  if (!driverPage || !isRecord(approach)) return;
+  const order = currentOrder();
+  if (order?.status !== 'in_progress') return;
+  if (approach.order_id !== undefined && !sameOrder(order, approach.order_id)) return;
+  const key = String(approach.key ?? `${order.id}-${approach.stop_no}`);
+  if (!announced.has(key)) {
+    announced.add(key);
+    Y()
+      .voice?.speak?.(approachSpeech(approach.stop_no, approach.side), { priority: 'nav' })
+      ?.catch((error: unknown) => report(error, 'stops.approach'));
+  }
+  removeApproach();
+  const box = Y().el(
+    `<div class="stop-approach" role="status"><span class="stop-approach-no">${esc(approach.stop_no)}</span>` +
+      `<span><b>${esc(approach.banner ?? '')}</b><br><span translate="no">${esc(Y().addr(approach.sub))}</span></span></div>`,
+  );
+  const card = $('navCard');
+  const below = card && !card.classList.contains('hidden') ? card.getBoundingClientRect().bottom : 0;
+  if (below > 0) box.style.top = `${Math.round(below + 8)}px`;
+  globalThis.document?.body.append(box);
+  approachBanner = { box, timer: setTimeout(removeApproach, APPROACH_MS) };
+  vibrate([120]);
+  syncMap();
+}
+
+// ---- the passenger left at a stop ----
+
+function here(): Promise<{ lat: number; lng: number } | null> {
+  const geo = globalThis.navigator?.geolocation;
+  if (!geo) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    geo.getCurrentPosition(
+      (fix) => resolve({ lat: fix.coords.latitude, lng: fix.coords.longitude }),
+      // not reported: a report without a position is still sent, as the server expects
+      () => resolve(null),
+      { enableHighAccuracy: true, timeout: 8000, maximumAge: 20_000 },
+    );
+  });
+}
+
+async function reportLeft(): Promise<void> {
+  const order = currentOrder();
+  if (!order) return;
+  const sure = await Y().confirm(
+    'Aucune attente ne vous sera facturée, seulement le trajet effectué, et votre prochaine demande sera prioritaire.',
+    { title: 'Le chauffeur est parti sans vous ?', ok: 'Oui, signaler', cancel: 'Annuler', danger: true },
+  );
+  if (!sure) return;
+  const at = await here();
+  try {
+    const answer = await post(orderPath(order, 'stop/left-behind'), at ?? {}, `stop-${order.id}-left`);
+    if (isRecord(answer) && answer.recognized === true) {
+      Y().toast('Signalement pris en compte : commandez une autre voiture, votre demande est prioritaire.');
+      if (isRecord(answer.order)) enter(answer.order);
+    } else if (isRecord(answer) && typeof answer.message === 'string') Y().toast(answer.message);
+  } catch (error) {
+    Y().toast(errorMessage(error), 'error');
+  }
+}
+
+/** The car left the stop during the wait: the passenger says whether he is on board. */
+function askOnBoard(): void {
+  Y().chime?.('call');
+  vibrate([300, 150, 300]);
+  Y()
+    .modal({
+      title: 'Êtes-vous à bord ?',
+      icon: 'car',
+      text: 'La voiture a quitté l’arrêt.',
+      actions: [
+        { label: 'Oui, je suis à bord', value: 'aboard', style: 'brand' },
+        { label: 'Le chauffeur est parti sans moi', value: 'left', style: 'danger' },
+      ],
+    })
+    .then((answer) => (answer?.action === 'left' ? reportLeft() : undefined))
+    .catch((error: unknown) => report(error, 'stops.aboard'));
+}
+
 // ---- both ----
 
 function render(given?: unknown): void {
@@ -600,8 +698,11 @@ function onEvent(payload: unknown): void {
       }
       break;
     case 'ended':
+      hold(null);
+      break;
     case 'left_check':
       hold(null);
+      if (!driverPage) askOnBoard();
       break;
   }
   render();
@@ -615,6 +716,17 @@ function attach(socket: unknown): void {
       onEvent(payload);
     } catch (error) {
       report(error, 'stops.event');
+    }
+  });
+  if (!driverPage) return;
+  (socket as CheckSocket).on('nav:update', (update) => {
+    try {
+      const nav = globalThis.YatkoNav;
+      if (!nav || !isRecord(update) || !sameOrder(currentOrder(), update.order_id)) return;
+      const found = nav.stopApproach(update, { en: Y().i18n?.lang === 'en' });
+      if (found) onApproach({ ...found, order_id: update.order_id });
+    } catch (error) {
+      report(error, 'stops.approach');
     }
   });
 }
@@ -645,9 +757,22 @@ const api: YatkoStopsApi = {
   stopStates: (order) => stopStates(order, held.stop),
   syncMap,
   receipt,
+  onApproach,
+  reportLeft,
 };
 globalThis.YatkoStops = api;
 
+// The phone's own guidance tells the approach of a stop as a page event.
+if (driverPage)
+  globalThis.addEventListener?.('yatkoStopApproach', (event) => {
+    // Only the module the page publishes answers: one loaded again never speaks twice.
+    if (globalThis.YatkoStops !== api) return;
+    try {
+      onApproach((event as CustomEvent).detail);
+    } catch (error) {
+      report(error, 'stops.approach');
+    }
+  });
 // A meter box of the page's own markup takes its taps here.
 $('stopMeter')?.addEventListener('click', onMeterTap);
 // The chunk may come after the ride began: catch up with its connection and its order.

@@ -27,6 +27,7 @@ import type {
   SessionMoved,
   StopEvent,
   SpotPhotoEvent,
+  RouteChange,
 } from './records';
 
 /** Events the server sends, each with its handler's signature. */
@@ -89,9 +90,10 @@ export interface ServerToClientEvents {
   'stop:event': (event: StopEvent) => void;
   // the meeting-point photo of an order changed, on both apps
   'spot_photo:updated': (event: SpotPhotoEvent) => void;
-  // a deviation from the planned route, on both apps; the reminder after a refusal, to the driver
-  'route_change:new': (change: EventRecord) => void;
-  'route_change:updated': (change: EventRecord) => void;
+  // a change of itinerary or a deviation from the planned route, on both apps; the reminder after a refusal, to the driver
+  // (a deviation comes as a change of kind `deviation`, with its own fields)
+  'route_change:new': (change: RouteChange | EventRecord) => void;
+  'route_change:updated': (change: RouteChange | EventRecord) => void;
   'deviation:ignored': (reminder: { order_id: number; message?: string }) => void;
 }
 

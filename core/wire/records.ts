@@ -637,3 +637,86 @@ export interface SpotPhotoEvent {
   version?: number;
   has_note?: boolean;
 }
+
+// ---- itinerary changes during a ride ----
+
+export type RouteChangeKind = 'destination' | 'add_stop' | 'reroute' | 'deviation';
+export type RouteChangeStatus = 'pending' | 'accepted' | 'refused' | 'expired';
+export type RideSide = 'passenger' | 'driver';
+
+/** A place of a change: the new destination, the stop or the point to pass through. */
+export interface RoutePoint {
+  lat: number;
+  lng: number;
+  address?: string;
+}
+
+/** One price put forward in a negotiated change of destination. */
+export interface RouteOffer {
+  price: number;
+  by: RideSide;
+}
+
+/** What a change costs and adds, the same in its quote and in the change itself. */
+export interface RouteChangePrice {
+  kind: RouteChangeKind | string;
+  point?: RoutePoint;
+  old_dropoff?: RoutePoint;
+  old_price?: number;
+  new_price?: number;
+  extra_price?: number;
+  extra_km?: number;
+  extra_min?: number;
+  passenger_price_after?: number;
+  remaining_km_after?: number;
+  remaining_min_after?: number;
+  route?: LatLngPair[];
+  original?: LatLngPair[];
+  price_min?: number;
+  price_max?: number;
+  price_step?: number;
+  [field: string]: unknown;
+}
+
+/** A requested or detected change of itinerary (answers, `route_change:*`, the order's `route_change`). */
+export interface RouteChange extends RouteChangePrice {
+  id: number;
+  order_id: number;
+  status: RouteChangeStatus | string;
+  expire_reason?: 'timeout' | 'ride_ended' | string;
+  requested_by: RideSide | string;
+  reason?: string;
+  next_order?: { delay_min?: number } | null;
+  expires_at?: string;
+  awaiting?: RideSide | string;
+  offers?: RouteOffer[];
+  offer?: RouteOffer;
+  can_counter?: { driver?: boolean; passenger?: boolean };
+  agreed_price?: number;
+}
+
+/** A change priced before it is sent. */
+export interface RouteChangeQuote extends RouteChangePrice {
+  fixed_price?: boolean;
+  delay_min?: number;
+  suggested_price?: number;
+}
+
+/** The ride's imposed detour: a road reported blocked, priced at the end from the kilometres driven beyond plan. */
+export interface Detour {
+  id: number;
+  confirm_pending?: boolean;
+  kind_label?: string;
+  cap?: number;
+  currency?: string;
+  planned_km?: number;
+  driven_km?: number;
+  amount?: number;
+  outcome?: string;
+  status?: string;
+  fee_part?: number;
+  contest_status?: 'open' | 'upheld' | 'rejected' | string;
+  refund_method?: string;
+  resolution?: string;
+  can_contest?: boolean;
+}

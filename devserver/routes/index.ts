@@ -56,6 +56,7 @@ import { stopsRoutes } from './stops';
 import { deviationsRoutes } from './deviations';
 import { waitRoutes } from './wait';
 import { cancelCountRoutes } from './cancel-count';
+import { routeChangesRoutes } from './route-changes';
 import { safetyAudioRoutes } from './safety-audio';
 import { discreetSosRoutes } from './discreet-sos';
 import { shareRoutes } from './share';
@@ -130,6 +131,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   rideIncidentsRoutes,
   callRoutes,
   stopsRoutes,
+  routeChangesRoutes,
   safetyAudioRoutes,
   discreetSosRoutes,
   shareRoutes,

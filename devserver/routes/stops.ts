@@ -207,6 +207,26 @@ export function stopsRoutes(app: FastifyInstance, { env, io }: RouteContext): vo
     return updated;
   });
 
+  /** The passenger left at a stop: recognised when a wait of this ride ended with the car driving away. */
+  app.post(
+    '/api/v1/orders/:id/stop/left-behind',
+    { schema: { ...POSITION, body: { ...POSITION.body, required: [] } }, ...signedIn },
+    async (request) => {
+      const order = rideOf(request, 'passenger');
+      const left = waitsOf(order).some((wait) => wait.status === 'ended' || wait.status === 'confirmed');
+      if (!left)
+        return { recognized: false, message: 'Aucun arrêt de cette course ne permet ce signalement.' };
+      const updated = updateOrder(order, {
+        stop_wait: null,
+        status: 'completed',
+        end_reason: 'driver_left',
+        completed_at: nowIso(),
+      });
+      announce(updated);
+      return { recognized: true, order: updated };
+    },
+  );
+
   app.post('/api/v1/orders/:id/stop/location', { schema: POSITION, ...signedIn }, async (request) => {
     const order = rideOf(request, 'passenger');
     const { lat, lng } = request.body as { lat: number; lng: number };

@@ -245,8 +245,28 @@ function writeSummary(order: DriverOrder): void {
   details.className = 'done-details';
   const title = document.createElement('summary');
   title.textContent = TEXT.details;
-  details.append(title, ...detailRows(order, money).map(rowElement));
+  const itinerary = itineraryRows(order, money);
+  details.append(title, ...(itinerary ? [itinerary] : []), ...detailRows(order, money).map(rowElement));
   box.append(details);
+}
+
+/** The ride's itinerary changes and imposed detour at the top of the details, once their module is there. */
+function itineraryRows(order: DriverOrder, money: Money): HTMLElement | null {
+  const changes = globalThis.YatkoRouteChange;
+  if (typeof changes?.receiptLine !== 'function') {
+    // Their chunk may still be coming: the receipt is drawn again when it has.
+    Y().afterFeature?.('itinerary', () => {
+      if (shownOrder()?.id === order.id) writeSummary(order);
+    });
+    return null;
+  }
+  const html = changes.receiptLine(order, money) + (changes.detourLines?.(order, money, 'driver') ?? '');
+  if (!html) return null;
+  const rows = document.createElement('div');
+  rows.className = 'done-itinerary';
+  // The rows escape every value of the order they show.
+  rows.innerHTML = html;
+  return rows;
 }
 
 /** The server computes the ride's own distance at the end; the receipts of both sides show that one. */

@@ -180,9 +180,24 @@ function drawSummary(order: Order): void {
     rows.push(
       `<div class="done-row${line.total ? ' done-total' : ''}"><span>${esc(line.label)}${note}</span><strong>${esc(line.value)}</strong></div>`,
     );
+    if (line.label === 'Prix convenu') rows.push(itineraryRows(order));
   }
   rows.push(page().payToHtml?.(order) ?? '');
   box.innerHTML = rows.join('');
+}
+
+/** The ride's itinerary changes and imposed detour, right after the agreed price, once their module is there. */
+function itineraryRows(order: Order): string {
+  const changes = globalThis.YatkoRouteChange;
+  if (typeof changes?.receiptLine !== 'function') {
+    // Their chunk may still be coming: the receipt is drawn again when it has.
+    namespace().afterFeature?.('itinerary', () => {
+      if (page().S?.order?.id === order.id) drawSummary(order);
+    });
+    return '';
+  }
+  const fmt = (amount: number) => money(amount, order.currency);
+  return changes.receiptLine(order, fmt) + (changes.detourLines?.(order, fmt, 'passenger') ?? '');
 }
 
 /** The spoken instruction of a payment straight to the driver; empty without one. */
