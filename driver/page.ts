@@ -114,6 +114,8 @@ import '../ride/call-stand-in';
 import '../ride/stops-stand-in';
 // The stand-in of the safety recording and the discreet alert: their chunk comes when a ride begins.
 import '../safety/audio-stand-in';
+// The wallet's stand-in: the wallet tab and the driver's own top-up fetch the wallet.
+import '../money/driver-wallet-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -240,3 +242,12 @@ import '../ride/stops';
 import '../safety/audio';
 // The driver's discreet alert, by a long press with nothing on the screen.
 import '../safety/discreet-sos';
+
+// ---- feature: wallet ----
+// css: wallet
+// The wallet tab: balance, payouts, regularisations, the Mobile Money top-up and the agency withdrawal.
+import '../money/driver-wallet';
+
+// ---- feature: qr ----
+// The QR-code generator, for an agency code shown.
+import '../money/wallet-qr-lib';

@@ -54,6 +54,7 @@ import { safetyRoutes } from './safety';
 import { stopsRoutes } from './stops';
 import { safetyAudioRoutes } from './safety-audio';
 import { discreetSosRoutes } from './discreet-sos';
+import { driverWalletRoutes } from './driver-wallet';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -116,4 +117,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   stopsRoutes,
   safetyAudioRoutes,
   discreetSosRoutes,
+  driverWalletRoutes,
 ];
