@@ -108,15 +108,6 @@ declare global {
         ): unknown;
       }
     | undefined;
-  var YatkoTopupReq:
-    | {
-        isFleet?(): boolean;
-        open?(options?: Record<string, unknown>): unknown;
-        load?(): unknown;
-        /** The driver's top-up request to his fleet still waiting, or null. */
-        pending?(): { amount?: unknown } | null;
-      }
-    | undefined;
   var YatkoPlaceDriver: { sync?(): unknown } | undefined;
   var YatkoOffice:
     | {

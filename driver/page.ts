@@ -114,7 +114,8 @@ import '../ride/call-stand-in';
 import '../ride/stops-stand-in';
 // The stand-in of the safety recording and the discreet alert: their chunk comes when a ride begins.
 import '../safety/audio-stand-in';
-// The wallet's stand-in: the wallet tab and the driver's own top-up fetch the wallet.
+// The wallet's stand-ins: the wallet tab and the driver's own top-up fetch the wallet; a fleet driver's account
+// fetches the top-up requests to the fleet.
 import '../money/driver-wallet-stand-in';
 
 // ---- stage: more ----
@@ -251,3 +252,8 @@ import '../money/driver-wallet';
 // ---- feature: qr ----
 // The QR-code generator, for an agency code shown.
 import '../money/wallet-qr-lib';
+
+// ---- feature: topup-req ----
+// css: topup-req
+// The top-up requests to the fleet.
+import '../money/driver-topup-req';

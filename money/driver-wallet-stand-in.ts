@@ -1,10 +1,17 @@
-// The wallet's stand-in on the main road: the wallet tab and the driver's own top-up fetch the wallet's chunk
-// when first needed.
-import { whenFeature } from '../core/features';
+// The wallet's stand-ins on the main road: the wallet tab and the driver's own top-up fetch the wallet's chunk
+// when first needed; the fleet top-up requests come once the account is known to belong to a fleet, or when a
+// "Recharger" asks for them first.
+import { needFeature, whenFeature } from '../core/features';
+import { isRecord } from '../core/record';
+import type { DriverGlobals } from '../driver/app';
+import type { YatkoTopupReqApi } from './driver-topup-req';
 
 const WALLET = 'wallet';
+const TOPUP = 'topup-req';
+const ACCOUNT_POLL_MS = 500;
 
 const tabButton = () => document.querySelector('#tabs [data-tab="wallet"]');
+const isFleet = () => isRecord((globalThis as Partial<DriverGlobals>).S?.me?.driver?.fleet);
 
 const loadStandIn = async (): Promise<void> => {
   if (!(await whenFeature(WALLET, tabButton()))) return;
@@ -18,5 +25,27 @@ const topupStandIn = async (amount: number, button?: HTMLElement | null): Promis
   return real && real !== topupStandIn ? real(amount, button) : false;
 };
 
+const requests: YatkoTopupReqApi = {
+  isFleet,
+  pending: () => null,
+  suggest: () => null,
+  async open(options) {
+    if (!isFleet() || !(await whenFeature(TOPUP))) return false;
+    const real = globalThis.YatkoTopupReq;
+    return real && real !== requests ? ((await real.open?.(options)) ?? false) : false;
+  },
+  async load() {
+    if (isFleet()) needFeature(TOPUP);
+  },
+};
+
 globalThis.loadWallet ??= loadStandIn;
 globalThis.YatkoTopupMomo ??= topupStandIn;
+if (!globalThis.YatkoTopupReq) {
+  globalThis.YatkoTopupReq = requests;
+  const wait = setInterval(() => {
+    if (!(globalThis as Partial<DriverGlobals>).S?.me) return;
+    clearInterval(wait);
+    void requests.load();
+  }, ACCOUNT_POLL_MS);
+}

@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import '../core/namespace';
 import { money } from '../core/format';
-import {
-  agencyOf,
-  agencyRefusal,
-  francsOf,
-  payoutHtml,
-  prefillNumber,
-  regularisationHtml,
-} from './driver-wallet';
+import { agencyOf, agencyRefusal, payoutHtml, prefillNumber, regularisationHtml } from './driver-wallet';
+import { francsOf } from './wallet-amount';
 
 const xaf = (value: number) => money(value, 'XAF');
 const texts = (html: string) => {

@@ -7,6 +7,7 @@ import { quietly, report } from '../core/report';
 import { readLocal, writeLocal } from '../core/storage';
 import { esc, money as formatMoney, num } from '../core/format';
 import type { DriverGlobals } from '../driver/app';
+import { francsOf } from './wallet-amount';
 import { loadQrLib, qrSvg } from './wallet-qr';
 
 declare global {
@@ -124,19 +125,6 @@ export function regularisationHtml(answer: unknown, money: Money): string {
   return html;
 }
 
-/**
- * An amount typed in francs: digits with spaces or dots between thousands, and cents after a comma dropped
- * ("5 000,50" is 5000, never 500050). Null for anything else.
- */
-export function francsOf(text: unknown): number | null {
-  const compact = String(text ?? '').replace(/[\s\u00a0\u202f]/g, '');
-  const grouped = /^\d{1,3}(\.\d{3})+$/.test(compact) ? compact.replace(/\./g, '') : compact;
-  const match = /^(\d+)(?:[.,]\d{1,2})?$/.exec(grouped);
-  if (!match) return null;
-  const value = Number(match[1]);
-  return Number.isSafeInteger(value) ? value : null;
-}
-
 /** The number a top-up dialog starts with: the account's last accepted one, else the phone without +237. */
 export function prefillNumber(stored: string | null, phone: unknown): string {
   if (stored) return stored;
@@ -192,11 +180,13 @@ function slot(
   after: Element | null,
   inside: Element,
 ): HTMLElement {
-  const known = $(id);
-  if (known) return known;
-  const box = document.createElement(tag);
-  box.id = id;
-  box.className = className;
+  let box = $(id);
+  if (!box) {
+    box = document.createElement(tag);
+    box.id = id;
+    box.className = className;
+  }
+  // A box another module made before the tab was built moves to its place.
   if (after) after.after(box);
   else inside.append(box);
   return box;

@@ -378,7 +378,12 @@ export function driverWalletRoutes(app: FastifyInstance, { env, io }: RouteConte
     if (body.history) kept.history = body.history as Record<string, unknown>[];
     if (body.quick) kept.quick = body.quick as number[];
     if (typeof body.via_partner_only === 'boolean') kept.viaPartnerOnly = body.via_partner_only;
-    if (typeof body.no_fleet === 'boolean') kept.noFleet = body.no_fleet;
+    if (typeof body.no_fleet === 'boolean') {
+      kept.noFleet = body.no_fleet;
+      const account = state.accounts.find((one) => one.id === body.account);
+      const record = account ? driverRecordOf(account) : null;
+      if (record) record.fleet = body.no_fleet ? null : { name: 'Flotte Yatko Douala' };
+    }
     if (body.requests)
       kept.requests = (body.requests as TopupRequest[]).map((r) => ({ ...r, id: r.id ?? nextId++ }));
     return { ok: true };
