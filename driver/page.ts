@@ -248,6 +248,8 @@ import '../safety/discreet-sos';
 // css: wallet
 // The wallet tab: balance, payouts, regularisations, the Mobile Money top-up and the agency withdrawal.
 import '../money/driver-wallet';
+// The balance pushed by the server: pulse, toast, sound and the re-reads.
+import '../money/driver-live';
 
 // ---- feature: qr ----
 // The QR-code generator, for an agency code shown.

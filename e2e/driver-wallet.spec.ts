@@ -4,7 +4,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import type { DriverGlobals } from '../driver/app';
-import { openDriver, PAY_PASSWORD, richDriver } from './fixtures/pages';
+import { openDriver, PAY_PASSWORD, recordToasts, richDriver, toldTexts } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
 const PASSWORD = PAY_PASSWORD;
@@ -203,4 +203,65 @@ test('without the QR chunk the code dialog still shows the code', async ({ page,
   await expect(code.locator('.wl-qr')).toHaveCount(0);
   await code.locator('.dm-btn', { hasText: 'Fermer' }).click();
   await shown;
+});
+
+/** Counts the phone's vibrations from now on. */
+async function countVibrations(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const kept: unknown[] = [];
+    Reflect.set(globalThis, 'vibrations', kept);
+    Object.defineProperty(navigator, 'vibrate', {
+      configurable: true,
+      value: (pattern: unknown) => kept.push(pattern),
+    });
+  });
+}
+
+const vibrations = (page: Page) => page.evaluate(() => Reflect.get(globalThis, 'vibrations') as unknown[]);
+
+async function moveBalance(request: APIRequestContext, account: number, delta?: number, label?: string) {
+  const res = await request.post('/__test/wallet-balance', { data: { account, delta, label } });
+  expect(res.ok()).toBeTruthy();
+}
+
+test('two balance changes 100 ms apart: two toasts and vibrations, one read of the wallet after them', async ({
+  page,
+  request,
+  control,
+}) => {
+  await countVibrations(page);
+  const driver = await richDriver(request);
+  await openDriver(page, driver.token);
+  await openWallet(page);
+  await recordToasts(page);
+  const readsBefore = (await control.log({ path: '/driver/wallet', method: 'GET' })).length;
+
+  await moveBalance(request, driver.id, -240, 'Frais de service · course n° 12');
+  await page.waitForTimeout(100);
+  await moveBalance(request, driver.id, -240, 'Frais de service · course n° 12');
+  await expect
+    .poll(() => toldTexts(page))
+    .toEqual([
+      '\u2212240 FCFA · Frais de service · course n° 12',
+      '\u2212240 FCFA · Frais de service · course n° 12',
+    ]);
+  await expect(page.locator('#balance')).toHaveText(/11\s520 FCFA/);
+  await expect(page.locator('#tabWallet [data-balance-exact]')).toHaveText(/11\s520 FCFA/);
+  expect(await vibrations(page)).toEqual([[40], [40]]);
+  await page.waitForTimeout(1200);
+  const reads = (await control.log({ path: '/driver/wallet', method: 'GET' })).length - readsBefore;
+  expect(reads).toBe(1);
+});
+
+test('a balance change before the wallet was opened fetches it and is shown', async ({ page, request }) => {
+  const chunks = watchChunks(page, /^driver\.wallet\.js$/);
+  const driver = await richDriver(request);
+  await openDriver(page, driver.token);
+  await page.waitForFunction(() => window.Yatko?.arrived?.('last') === true);
+  await recordToasts(page);
+  expect(chunks).toEqual([]);
+  await moveBalance(request, driver.id, 2000, 'Recharge Orange Money');
+  await expect.poll(() => toldTexts(page)).toEqual(['+2\u202f000 FCFA · Recharge Orange Money']);
+  expect(chunks).toEqual(['driver.wallet.js']);
+  await expect(page.locator('#balance')).toHaveText(/14\s000 FCFA/);
 });

@@ -1,5 +1,5 @@
-// The wallet's stand-ins on the main road: the wallet tab and the driver's own top-up fetch the wallet's chunk
-// when first needed; the fleet top-up requests come once the account is known to belong to a fleet, or when a
+// The wallet's stand-ins on the main road: the wallet tab, the driver's own top-up and a balance change fetch the
+// wallet's chunk when first needed; the fleet top-up requests come once the account is known to belong to a fleet, or when a
 // "Recharger" asks for them first.
 import { needFeature, whenFeature } from '../core/features';
 import { isRecord } from '../core/record';
@@ -9,6 +9,8 @@ import type { YatkoTopupReqApi } from './driver-topup-req';
 const WALLET = 'wallet';
 const TOPUP = 'topup-req';
 const ACCOUNT_POLL_MS = 500;
+
+const heard: unknown[] = [];
 
 const tabButton = () => document.querySelector('#tabs [data-tab="wallet"]');
 const isFleet = () => isRecord((globalThis as Partial<DriverGlobals>).S?.me?.driver?.fleet);
@@ -39,7 +41,18 @@ const requests: YatkoTopupReqApi = {
   },
 };
 
+/** A balance change for the driver fetches the wallet, which then hears what came meanwhile. */
+function onBalance(event: Event): void {
+  const detail = (event as CustomEvent).detail;
+  if (globalThis.YatkoWalletLive || !isRecord(detail) || detail.kind !== 'driver') return;
+  heard.push(detail);
+  void whenFeature(WALLET).then(() => {
+    for (const one of heard.splice(0)) globalThis.YatkoWalletLive?.hear(one);
+  });
+}
+
 globalThis.loadWallet ??= loadStandIn;
+window.addEventListener('yatko:wallet', onBalance);
 globalThis.YatkoTopupMomo ??= topupStandIn;
 if (!globalThis.YatkoTopupReq) {
   globalThis.YatkoTopupReq = requests;
