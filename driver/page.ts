@@ -259,3 +259,8 @@ import '../money/wallet-qr-lib';
 // css: topup-req
 // The top-up requests to the fleet.
 import '../money/driver-topup-req';
+
+// ---- feature: earnings ----
+// css: earnings
+// The earnings of the wallet tab: summary, chart, history by day and the CSV export.
+import '../money/driver-earnings';

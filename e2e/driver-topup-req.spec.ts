@@ -2,19 +2,10 @@
 // a driver without a fleet; the dialog proposes what is missing, refuses amounts out of range, sends, replaces and
 // cancels the waiting request, which both tabs show.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { openDriver } from './fixtures/pages';
+import { openDriver, watchChunks } from './fixtures/pages';
 import { expect, type TestAccount, test } from './fixtures/test';
 
 const FLEET = 'Flotte Yatko Douala';
-
-function watchChunk(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('request', (request) => {
-    const file = new URL(request.url()).pathname.split('/').pop() ?? '';
-    if (file === 'driver.topup-req.js') seen.push(file);
-  });
-  return seen;
-}
 
 async function newDriver(
   request: APIRequestContext,
@@ -33,7 +24,7 @@ const ready = (page: Page) =>
   );
 
 test('a driver without a fleet never fetches the requests, and gets no dialog', async ({ page, request }) => {
-  const chunks = watchChunk(page);
+  const chunks = watchChunks(page, /^driver\.topup-req\.js$/);
   const driver = await newDriver(request, { no_fleet: true });
   await openDriver(page, driver.token);
   await page.waitForFunction(() => window.Yatko?.arrived?.('last') === true);
@@ -47,7 +38,7 @@ test('a fleet driver asks for what is missing, replaces the request and cancels 
   request,
   control,
 }) => {
-  const chunks = watchChunk(page);
+  const chunks = watchChunks(page, /^driver\.topup-req\.js$/);
   const driver = await newDriver(request);
   await openDriver(page, driver.token);
   await ready(page);

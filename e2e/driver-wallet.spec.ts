@@ -4,20 +4,11 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import type { DriverGlobals } from '../driver/app';
-import { openDriver, PAY_PASSWORD, recordToasts, richDriver, toldTexts } from './fixtures/pages';
+import { openDriver, PAY_PASSWORD, recordToasts, richDriver, toldTexts, watchChunks } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
 const PASSWORD = PAY_PASSWORD;
 const SHOTS = process.env.E2E_SHOTS;
-
-function watchChunks(page: Page, name: RegExp): string[] {
-  const seen: string[] = [];
-  page.on('request', (request) => {
-    const file = new URL(request.url()).pathname.split('/').pop() ?? '';
-    if (name.test(file)) seen.push(file);
-  });
-  return seen;
-}
 
 async function books(
   request: APIRequestContext,

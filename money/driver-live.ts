@@ -177,7 +177,7 @@ function onDriver(change: WalletBalance): void {
 
 function hear(detail: unknown): void {
   const change = balanceEvent(detail);
-  if (!change || change.kind !== 'driver') return;
+  if (change?.kind !== 'driver') return;
   if (Y().tokenKey !== 'yatko.token.driver' && !document.getElementById('balancePill')) return;
   onDriver(change);
 }

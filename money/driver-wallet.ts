@@ -1,6 +1,7 @@
 // The driver's wallet tab: the prepaid balance, what can be withdrawn with the last payouts and the rides waiting
 // for a regularisation, the Mobile Money top-up, and the cash withdrawal of rewards money at an agency with its
 // one-time code. Other modules fill boxes of their own in the tab; this one makes their slots.
+import { whenFeature } from '../core/features';
 import { namespace } from '../core/namespace';
 import { finiteNumber, finiteOr, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
@@ -25,6 +26,7 @@ declare global {
 }
 
 export const MSISDN_KEY = 'yatko.topup.msisdn';
+const EARNINGS = 'earnings';
 export const PENDING_MS = 8000;
 export const QUICK_AMOUNTS = [2000, 5000, 10_000] as const;
 const SHOWN_PAYOUTS = 3;
@@ -254,10 +256,10 @@ async function refreshTab(): Promise<void> {
   const balance = isRecord(wallet) ? finiteNumber(wallet.balance) : null;
   const head = document.querySelector('#tabWallet [data-balance-exact]');
   if (balance !== null && head) head.textContent = money(balance);
-  quietly(() => {
-    const earnings = P.YatkoWallet?.load?.();
-    if (earnings instanceof Promise) earnings.catch((error: unknown) => report(error, 'wallet.earnings'));
-  }, 'wallet.earnings');
+  // Not waited for; a failure of the earnings leaves the rest of the tab as it is.
+  void whenFeature(EARNINGS).then((came) => {
+    if (came) globalThis.YatkoWallet?.load().catch((error: unknown) => report(error, 'wallet.earnings'));
+  });
   const payouts = y.api('/driver/payouts').then(
     (answer) => {
       if (!isRecord(answer)) return;

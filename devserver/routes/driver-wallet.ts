@@ -144,6 +144,12 @@ function needStepUp(request: FastifyRequest, accountId: number): void {
     throw new ApiFailure(403, 'step_up_required', "Confirmez d'abord cette opération.");
 }
 
+/** The history lines of a type (all of them for `all`). */
+function historyOf(accountId: number, type: string | undefined): Record<string, unknown>[] {
+  const all = booksOf(accountId).history;
+  return !type || type === 'all' ? all : all.filter((item) => item.type === type);
+}
+
 /** The request state with expired requests turned to `expired`. */
 export function requestState(accountId: number, fleet: string | null, now: number) {
   const kept = booksOf(accountId);
@@ -362,6 +368,72 @@ export function driverWalletRoutes(app: FastifyInstance, { env, io }: RouteConte
       found.status = 'cancelled';
       found.updated_at = new Date().toISOString();
       return { ok: true };
+    },
+  );
+
+  app.get(
+    '/api/v1/driver/wallet/summary',
+    { schema: { querystring: PERIOD_QUERY }, ...gate },
+    async (request) => {
+      const query = request.query as { from?: string; to?: string };
+      const today = new Date().toISOString().slice(0, 10);
+      return (
+        booksOf(driverOf(request).id).summary ?? {
+          currency: 'XAF',
+          from: query.from ?? today,
+          to: query.to ?? query.from ?? today,
+          net: 0,
+          earned: 0,
+          deducted: 0,
+          rides: 0,
+          active_days: 0,
+          sources: [],
+          deductions: [],
+          transfers: [],
+          chart: { unit: 'day', bars: [] },
+        }
+      );
+    },
+  );
+
+  app.get(
+    '/api/v1/driver/wallet/history',
+    { schema: { querystring: PERIOD_QUERY }, ...gate },
+    async (request) => {
+      const query = request.query as { type?: string; limit?: number; cursor?: string };
+      const items = historyOf(driverOf(request).id, query.type);
+      const start = Number(query.cursor ?? 0) || 0;
+      const limit = query.limit ?? 30;
+      const page = items.slice(start, start + limit);
+      const days: Record<string, { total: number }> = {};
+      for (const item of items) {
+        const day = String(item.day ?? '');
+        days[day] = { total: (days[day]?.total ?? 0) + Number(item.amount ?? 0) };
+      }
+      const next = start + limit < items.length ? String(start + limit) : undefined;
+      return {
+        currency: 'XAF',
+        items: page,
+        days,
+        total: items.length,
+        ...(next ? { next_cursor: next } : {}),
+      };
+    },
+  );
+
+  app.get(
+    '/api/v1/driver/wallet/export',
+    { schema: { querystring: PERIOD_QUERY }, ...gate },
+    async (request, reply) => {
+      const query = request.query as { type?: string };
+      const rows = historyOf(driverOf(request).id, query.type).map((item) =>
+        [item.day, item.label, item.amount]
+          .map((cell) => `"${String(cell ?? '').replace(/"/g, '""')}"`)
+          .join(','),
+      );
+      reply.header('content-type', 'text/csv; charset=utf-8');
+      reply.header('content-disposition', 'attachment; filename="yatko-gains.csv"');
+      return ['jour,libellé,montant', ...rows].join('\n');
     },
   );
 
