@@ -170,8 +170,6 @@ declare global {
   var loadFairness: (() => unknown) | undefined;
   var renderPayPrefs: (() => unknown) | undefined;
   var renewDocument: ((code: string, vehicleId?: unknown) => unknown) | undefined;
-  /** The rewards block of the wallet tab. */
-  var loadDriverRewards: (() => unknown) | undefined;
   var renderProfile: (() => unknown) | undefined;
   var loadMyDocuments: (() => unknown) | undefined;
 }

@@ -264,3 +264,8 @@ import '../money/driver-topup-req';
 // css: earnings
 // The earnings of the wallet tab: summary, chart, history by day and the CSV export.
 import '../money/driver-earnings';
+
+// ---- feature: rewards ----
+// css: rewards
+// The rewards block of the wallet tab: the week, its bonus or goal, top status, guarantee, referral, cash out.
+import '../money/driver-rewards';

@@ -4,7 +4,7 @@
 import { whenFeature } from '../core/features';
 import { namespace } from '../core/namespace';
 import { finiteNumber, finiteOr, isRecord } from '../core/record';
-import { quietly, report } from '../core/report';
+import { report } from '../core/report';
 import { readLocal, writeLocal } from '../core/storage';
 import { esc, money as formatMoney, num } from '../core/format';
 import type { DriverGlobals } from '../driver/app';
@@ -27,6 +27,7 @@ declare global {
 
 export const MSISDN_KEY = 'yatko.topup.msisdn';
 const EARNINGS = 'earnings';
+const REWARDS = 'rewards';
 export const PENDING_MS = 8000;
 export const QUICK_AMOUNTS = [2000, 5000, 10_000] as const;
 const SHOWN_PAYOUTS = 3;
@@ -280,10 +281,9 @@ async function refreshTab(): Promise<void> {
     () => undefined,
   );
   await Promise.all([payouts, regs]);
-  quietly(() => {
-    const rewards = P.loadDriverRewards?.();
-    if (rewards instanceof Promise) rewards.catch((error: unknown) => report(error, 'wallet.rewards'));
-  }, 'wallet.rewards');
+  void whenFeature(REWARDS).then((came) => {
+    if (came) globalThis.loadDriverRewards?.().catch((error: unknown) => report(error, 'wallet.rewards'));
+  });
 }
 
 function failed(error: unknown): void {
