@@ -145,6 +145,8 @@ export function answerText(last: TopupRequest | undefined, fleet: string, now: n
 // ---- the module ----
 
 let state: TopupRequestState | null = null;
+/** The waiting request the request list was last drawn for. */
+let drawnPending = '';
 
 const meFleet = () => {
   const fleet = page().S?.me?.driver?.fleet;
@@ -225,6 +227,10 @@ function redraw(): void {
           : `<button type="button" class="drv-btn" data-tr="ask">${esc(`Demander une recharge à ${fleet}`)}</button>`);
     } else box.innerHTML = '';
   }
+  // The greyed rows follow the waiting request; a list redrawn for nothing would close the card in use.
+  const key = waiting ? `${String(waiting.id)}:${String(waiting.amount)}` : '';
+  if (key === drawnPending) return;
+  drawnPending = key;
   const P = page();
   if (P.S?.online && P.S.requests.size > 0) quietly(() => P.renderRequests?.(), 'topup-req.requests');
 }
