@@ -65,7 +65,7 @@ test('a fleet driver asks for what is missing, replaces the request and cancels 
   await expect(chips.nth(2)).toHaveAttribute('aria-pressed', 'true');
   await form.getByLabel('Message').fill('Je passe à 14 h');
   await form.getByRole('button', { name: 'Envoyer la demande' }).click();
-  await expect(page.getByText(new RegExp(`Demande envoyée à ${FLEET} : 5\\s000 FCFA`))).toBeVisible();
+  await expect(page.getByText(new RegExp(`^Demande envoyée à ${FLEET} : 5\\s000 FCFA$`))).toBeVisible();
   expect(await asked).toBe(true);
   const [sent] = await control.log({ path: '/driver/topup-requests', method: 'POST' });
   expect(sent?.body).toEqual({ amount: 5000, message: 'Je passe à 14 h', order_id: 5, missing: 1250 });
@@ -83,7 +83,7 @@ test('a fleet driver asks for what is missing, replaces the request and cancels 
   await expect(form).toContainText(/Demande en attente : 5\s000 FCFA\. Elle sera remplacée par celle-ci\./);
   await form.getByLabel('Montant (FCFA)').fill('10 000');
   await form.getByRole('button', { name: 'Envoyer la demande' }).click();
-  await expect(page.getByText(new RegExp(`Demande modifiée à ${FLEET} : 10\\s000 FCFA`))).toBeVisible();
+  await expect(page.getByText(new RegExp(`^Demande modifiée à ${FLEET} : 10\\s000 FCFA$`))).toBeVisible();
   await expect(card).toContainText(/10\s000 FCFA, en attente/);
 
   await card.getByRole('button', { name: 'Annuler' }).click();
