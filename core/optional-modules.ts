@@ -20,15 +20,6 @@ declare global {
   var YatkoIntercity: { open?(): unknown; enabled?(): boolean } | undefined;
   /** The in-app driver application. */
   var YatkoBecomeDriver: { open?(): unknown } | undefined;
-  var YatkoTopupReq:
-    | {
-        isFleet?(): boolean;
-        open?(options?: Record<string, unknown>): unknown;
-        load?(): unknown;
-        /** The driver's top-up request to his fleet still waiting, or null. */
-        pending?(): { amount?: unknown } | null;
-      }
-    | undefined;
   var YatkoPlaceDriver: { sync?(): unknown } | undefined;
   var YatkoOffice:
     | {
@@ -86,7 +77,6 @@ declare global {
   var loadFairness: (() => unknown) | undefined;
   var renderPayPrefs: (() => unknown) | undefined;
   var renewDocument: ((code: string, vehicleId?: unknown) => unknown) | undefined;
-  var loadWallet: (() => unknown) | undefined;
   var renderProfile: (() => unknown) | undefined;
   var loadMyDocuments: (() => unknown) | undefined;
 }

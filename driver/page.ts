@@ -126,6 +126,9 @@ import '../ride/wait-stand-in';
 import '../ride/cancel-count-stand-in';
 // The itinerary changes' stand-in: it keeps the connection it is given; the chunk comes with a ride or a change.
 import '../ride/itinerary-stand-in';
+// The wallet's stand-ins: the wallet tab and the driver's own top-up fetch the wallet; a fleet driver's account
+// fetches the top-up requests to the fleet.
+import '../money/driver-wallet-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -280,6 +283,7 @@ import '../ride/wait-wallet';
 // css: cancel-count
 // Cancellations counted against the account: the warning, the vehicle photo, the question, the profile section.
 import '../ride/cancel-count';
+
 // ---- feature: itinerary ----
 // css: itinerary
 import '../ride/route-change-rules';
@@ -287,3 +291,28 @@ import '../ride/route-change-kit';
 import '../ride/route-negotiation';
 import '../ride/route-change';
 import '../ride/route-change-driver';
+// ---- feature: wallet ----
+// css: driver-wallet
+// The wallet tab: balance, payouts, regularisations, the Mobile Money top-up and the agency withdrawal.
+import '../money/driver-wallet';
+// The balance pushed by the server: pulse, toast, sound and the re-reads.
+import '../money/driver-live';
+
+// ---- feature: qr ----
+// The QR-code generator, for an agency code shown.
+import '../money/wallet-qr-lib';
+
+// ---- feature: topup-req ----
+// css: topup-req
+// The top-up requests to the fleet.
+import '../money/driver-topup-req';
+
+// ---- feature: earnings ----
+// css: earnings
+// The earnings of the wallet tab: summary, chart, history by day and the CSV export.
+import '../money/driver-earnings';
+
+// ---- feature: rewards ----
+// css: rewards
+// The rewards block of the wallet tab: the week, its bonus or goal, top status, guarantee, referral, cash out.
+import '../money/driver-rewards';

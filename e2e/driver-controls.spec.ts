@@ -1,7 +1,7 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { type Control, expect, type LoggedRequest, type TestAccount, test } from './fixtures/test';
 import type { DriverGlobals } from '../driver/app';
-import { onRideSheet } from './fixtures/pages';
+import { onRideSheet, PAY_PASSWORD, richDriver } from './fixtures/pages';
 
 const TOKEN_KEY = 'yatko.token.driver';
 const AKWA = { latitude: 4.0489, longitude: 9.6977 };
@@ -94,21 +94,7 @@ async function rideOf(control: Control, driver: TestAccount): Promise<void> {
   });
 }
 
-/** A driver with money to withdraw and a payment password, made as the app makes it (the SMS code first). */
-async function richDriver(request: APIRequestContext): Promise<TestAccount> {
-  const made = await request.post('/__test/driver', { data: { balance: 12_000 } });
-  const driver = (await made.json()) as TestAccount;
-  const code = await request.post('/api/v1/auth/otp/request', { data: { phone: driver.phone } });
-  const dev = ((await code.json()) as { dev_code: string }).dev_code;
-  const set = await request.put('/api/v1/me/security/password', {
-    headers: { authorization: `Bearer ${driver.token}` },
-    data: { password: PASSWORD, otp_code: dev },
-  });
-  expect(set.ok()).toBeTruthy();
-  return driver;
-}
-
-const PASSWORD = 'secret1';
+const PASSWORD = PAY_PASSWORD;
 
 const paths = (log: LoggedRequest[]) => log.map((one) => one.path.replace('/api/v1', ''));
 
@@ -282,6 +268,9 @@ for (const locale of ['fr-FR', 'en-US'] as const) {
         const driver = await richDriver(request);
         await openSignedIn(page, driver.token, '#viewMain');
         await page.locator('#tabs [data-tab="wallet"]').click();
+        // The tab's boxes above the button are drawn first, so that it stays where it was scrolled to.
+        await expect(page.locator('#walletRewards .rw-card').first()).toBeVisible();
+        await expect(page.locator('.er-card')).toHaveAttribute('aria-busy', 'false');
         const payout = page.getByRole('button', { name: words.payout });
         await payout.scrollIntoViewIfNeeded();
         await expect(payout).toBeInViewport({ ratio: 1 });
@@ -291,10 +280,16 @@ for (const locale of ['fr-FR', 'en-US'] as const) {
         await expect(page.getByText(words.payoutMin)).toBeVisible();
         await expect(page.locator('.dm-backdrop.open')).toHaveCount(0);
 
-        // The wallet tab is not on this page yet: what it would have found is set by hand.
-        await page.evaluate(() => {
-          (globalThis as unknown as { S: { withdrawable: number } }).S.withdrawable = 12_000;
+        // Money comes to withdraw: the tab shown again reads it.
+        const booked = await request.post('/__test/driver-wallet', {
+          data: { account: driver.id, withdrawable: { available: 12_000 } },
         });
+        expect(booked.ok()).toBeTruthy();
+        await page.locator('#tabs [data-tab="requests"]').click();
+        await page.locator('#tabs [data-tab="wallet"]').click();
+        await expect
+          .poll(() => page.evaluate(() => (globalThis as DriverGlobals).S.withdrawable))
+          .toBe(12_000);
         await payout.focus();
         await page.keyboard.press('Enter');
         const form = page.getByRole('dialog', { name: words.payout });

@@ -47,7 +47,13 @@ test.describe('reception preferences', () => {
       .poll(async () => (await control.log({ path: '/driver/requests', method: 'GET' })).length)
       .toBeGreaterThan(0);
 
+    // A fleet driver asks the fleet; the wallet tab then holds the credit note.
+    await page.waitForFunction(() => window.Yatko.hasFeature('topup-req'));
     await banner.locator('[data-pf="wallet"]').click();
+    const ask = page.getByRole('dialog', { name: /^Demander une recharge à / });
+    await ask.getByRole('button', { name: 'Annuler' }).click();
+    await expect(ask).toHaveCount(0);
+    await page.locator('#tabs [data-tab="wallet"]').click();
     await expect(page.locator('#tabWallet')).toBeVisible();
     await expect(page.locator('#walletOverdraft')).toContainText('Crédit prépayé');
   });

@@ -18,6 +18,7 @@ import { COORDINATES } from './driver-requests';
 import type { RouteContext } from './index';
 import { isProfileComplete } from './me';
 import { stepUpAccountOf } from './security';
+import { withdrawableOf } from './driver-wallet';
 
 export type RideStep = 'driver_arrived' | 'in_progress' | 'completed';
 
@@ -532,7 +533,8 @@ export function driverRideRoutes(app: FastifyInstance, { env, io }: RouteContext
   });
 
   app.get('/api/v1/driver/payouts', { onRequest, schema: { querystring: ANY_QUERY } }, async (request) => ({
-    payouts: payouts.get(driverOf(request).id) ?? [],
+    withdrawable: withdrawableOf(driverOf(request).id),
+    payouts: [...(payouts.get(driverOf(request).id) ?? [])].reverse(),
   }));
 
   // Only through the protected call: a step-up token of this account, from the phone's lock or the password.
@@ -555,6 +557,7 @@ export function driverRideRoutes(app: FastifyInstance, { env, io }: RouteContext
       msisdn,
       reference: `PO-${String(nextPayout++).padStart(6, '0')}`,
       created_at: new Date().toISOString(),
+      status: 'pending',
     };
     payouts.set(account.id, [...(payouts.get(account.id) ?? []), payout]);
     return { amount: payout.amount, reference: payout.reference };

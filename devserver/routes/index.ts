@@ -70,6 +70,7 @@ import { paxWalletRoutes } from './pax-wallet';
 import { paymentDisputeRoutes } from './payment-disputes';
 import { rideHistoryRoutes } from './ride-history';
 import { paymentMethodRoutes } from './payment-methods';
+import { driverWalletRoutes } from './driver-wallet';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -148,4 +149,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   deviationsRoutes,
   waitRoutes,
   cancelCountRoutes,
+  driverWalletRoutes,
 ];

@@ -193,6 +193,21 @@ describe('the map on the page', () => {
     expect(shown.map((t) => t.trim())).toEqual(labels);
   });
 
+  it('says a top-up asked of the fleet in place of the shortfall', () => {
+    drawRows([1]);
+    S.requests.set(1, { ...req(1, 1000), credit_short: { missing: 300 } });
+    Object.assign(globalThis, {
+      driveMoving: () => false,
+      YatkoTopupReq: { pending: () => ({ amount: 2000 }) },
+    });
+    globalThis.syncRequestMap?.();
+    const button = document.querySelector('#reqDeck .rd-deck-recharge');
+    expect(button?.textContent).toContain('Recharge demandée');
+    expect(button?.textContent).toContain('2');
+    expect(button?.textContent).not.toContain('−');
+    Object.assign(globalThis, { YatkoTopupReq: undefined });
+  });
+
   it('while the car moves the « Liste » button is absent', () => {
     Object.assign(globalThis, { driveMoving: () => true });
     drawRows([1]);

@@ -238,9 +238,14 @@ function netLine(r: Req, cur: string): string {
 
 function rechargeHtml(r: Req, cur: string): string {
   const short = isRecord(r.credit_short) ? r.credit_short : {};
-  const missing = `−${money(finiteOr(short.missing, 0), cur)}`;
-  const head =
-    short.reason === 'change'
+  // A top-up already asked of the fleet is said instead of the shortfall, as in the list.
+  const asked = globalThis.YatkoTopupReq?.pending?.() ?? null;
+  const missing = asked
+    ? money(finiteOr(asked.amount, 0), cur)
+    : `−${money(finiteOr(short.missing, 0), cur)}`;
+  const head = asked
+    ? 'Recharge demandée'
+    : short.reason === 'change'
       ? `Solde insuffisant pour garantir la monnaie (${money(finiteOr(short.change, 0), cur)}) · Recharger`
       : 'Crédit insuffisant · Recharger';
   return (

@@ -1,0 +1,64 @@
+// The wallet's stand-ins on the main road: the wallet tab, the driver's own top-up and a balance change fetch the
+// wallet's chunk when first needed; the fleet top-up requests come once the account is known to belong to a fleet, or when a
+// "Recharger" asks for them first.
+import { needFeature, whenFeature } from '../core/features';
+import { isRecord } from '../core/record';
+import type { DriverGlobals } from '../driver/app';
+import type { YatkoTopupReqApi } from './driver-topup-req';
+
+const WALLET = 'wallet';
+const TOPUP = 'topup-req';
+const ACCOUNT_POLL_MS = 500;
+
+const heard: unknown[] = [];
+
+const tabButton = () => document.querySelector('#tabs [data-tab="wallet"]');
+const isFleet = () => isRecord((globalThis as Partial<DriverGlobals>).S?.me?.driver?.fleet);
+
+const loadStandIn = async (): Promise<void> => {
+  if (!(await whenFeature(WALLET, tabButton()))) return;
+  const real = globalThis.loadWallet;
+  if (real && real !== loadStandIn) await real();
+};
+
+const topupStandIn = async (amount: number, button?: HTMLElement | null): Promise<boolean> => {
+  if (!(await whenFeature(WALLET, button))) return false;
+  const real = globalThis.YatkoTopupMomo;
+  return real && real !== topupStandIn ? real(amount, button) : false;
+};
+
+const requests: YatkoTopupReqApi = {
+  isFleet,
+  pending: () => null,
+  suggest: () => null,
+  async open(options) {
+    if (!isFleet() || !(await whenFeature(TOPUP))) return false;
+    const real = globalThis.YatkoTopupReq;
+    return real && real !== requests ? ((await real.open?.(options)) ?? false) : false;
+  },
+  async load() {
+    if (isFleet()) needFeature(TOPUP);
+  },
+};
+
+/** A balance change for the driver fetches the wallet, which then hears what came meanwhile. */
+function onBalance(event: Event): void {
+  const detail = (event as CustomEvent).detail;
+  if (globalThis.YatkoWalletLive || !isRecord(detail) || detail.kind !== 'driver') return;
+  heard.push(detail);
+  void whenFeature(WALLET).then(() => {
+    for (const one of heard.splice(0)) globalThis.YatkoWalletLive?.hear(one);
+  });
+}
+
+globalThis.loadWallet ??= loadStandIn;
+window.addEventListener('yatko:wallet', onBalance);
+globalThis.YatkoTopupMomo ??= topupStandIn;
+if (!globalThis.YatkoTopupReq) {
+  globalThis.YatkoTopupReq = requests;
+  const wait = setInterval(() => {
+    if (!(globalThis as Partial<DriverGlobals>).S?.me) return;
+    clearInterval(wait);
+    void requests.load();
+  }, ACCOUNT_POLL_MS);
+}

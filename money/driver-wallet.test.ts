@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import '../core/namespace';
+import { money } from '../core/format';
+import { agencyOf, agencyRefusal, payoutHtml, prefillNumber, regularisationHtml } from './driver-wallet';
+import { francsOf } from './wallet-amount';
+
+const xaf = (value: number) => money(value, 'XAF');
+const texts = (html: string) => {
+  const box = document.createElement('div');
+  box.innerHTML = html;
+  return [...box.querySelectorAll('.wl-line')].map((line) => line.textContent?.trim());
+};
+
+describe('the payout box', () => {
+  it('shows what can be withdrawn alone when nothing is reserved or locked', () => {
+    const lines = texts(payoutHtml({ withdrawable: { available: 4000, reserve: 0, locked: 0 } }, xaf));
+    expect(lines).toEqual([`Disponible au retrait${xaf(4000)}`]);
+  });
+
+  it('names the reserve and the locked part, and lists the first three payouts with their words', () => {
+    const payout = (status: string, amount: number) => ({
+      msisdn: '677112233',
+      created_at: '2026-03-05T10:00:00Z',
+      amount,
+      status,
+    });
+    const html = payoutHtml(
+      {
+        withdrawable: { available: 1000, reserve: 500, locked: 2000 },
+        payouts: [
+          payout('pending', 1),
+          payout('success', 2),
+          payout('failed', 3),
+          payout('success', 4),
+          payout('x', 5),
+        ],
+      },
+      xaf,
+    );
+    const lines = texts(html);
+    expect(lines).toHaveLength(4);
+    expect(lines[0]).toContain(`${xaf(500)} en réserve 24 h`);
+    expect(lines[0]).toContain(`${xaf(2000)} de recharges ou de prime de bienvenue`);
+    expect(lines.slice(1)).toEqual([
+      `Retrait 677112233 · 05/03/2026${xaf(1)} · en cours`,
+      `Retrait 677112233 · 05/03/2026${xaf(2)} · versé`,
+      `Retrait 677112233 · 05/03/2026${xaf(3)} · échec, solde recrédité`,
+    ]);
+  });
+
+  it('escapes what the server sends', () => {
+    const html = payoutHtml({ payouts: [{ msisdn: '<img src=x>', amount: 1, status: 'success' }] }, xaf);
+    expect(html).not.toContain('<img');
+  });
+});
+
+describe('the regularisation lines', () => {
+  it.each([
+    ['nothing waits', { awaiting: [], to_cover: 0 }, 0],
+    ['a bad answer', null, 0],
+    [
+      'seven rides and an amount to cover',
+      { awaiting: Array(7).fill({ amount: 300, order_id: 9 }), to_cover: 200 },
+      6,
+    ],
+  ])('%s', (_name, answer, count) => {
+    expect(texts(regularisationHtml(answer, xaf))).toHaveLength(count);
+  });
+
+  it('names the ride only when its number is known', () => {
+    const lines = texts(
+      regularisationHtml({ awaiting: [{ amount: 300, order_id: 42 }, { amount: 100 }] }, xaf),
+    );
+    expect(lines).toEqual([
+      `Course n° 42 · En attente de régularisation par le client${xaf(300)}`,
+      `En attente de régularisation par le client${xaf(100)}`,
+    ]);
+  });
+});
+
+describe('an amount typed in francs', () => {
+  it.each([
+    ['10 000', 10_000],
+    ['10\u202f000', 10_000],
+    ['5 000,50', 5000],
+    ['5000.5', 5000],
+    ['12.500', 12_500],
+    ['7', 7],
+    ['', null],
+    ['abc', null],
+    ['-500', null],
+    ['1,2,3', null],
+    ['5 000,505', null],
+  ])('%j reads as %j', (text, value) => {
+    expect(francsOf(text)).toBe(value);
+  });
+});
+
+describe('the top-up number', () => {
+  it.each([
+    [null, '+237677112233', '677112233'],
+    ['699000111', '+237677112233', '699000111'],
+    [null, undefined, ''],
+  ])('kept %j, phone %j: %j', (stored, phone, shown) => {
+    expect(prefillNumber(stored, phone)).toBe(shown);
+  });
+});
+
+describe('the agency withdrawal', () => {
+  const place = { id: 'a', name: 'Akwa' };
+  it.each([
+    [
+      'switched off',
+      { enabled: false, agencies: [place], available: 9000, min: 5000 },
+      'momentanément indisponible',
+    ],
+    [
+      'without an agency',
+      { enabled: true, agencies: [], available: 9000, min: 5000 },
+      'momentanément indisponible',
+    ],
+    [
+      'short of the minimum',
+      { enabled: true, agencies: [place], available: 4000, min: 5000 },
+      `il vous manque ${xaf(1000)}`,
+    ],
+    ['with no money said', { enabled: true, agencies: [place], min: 5000 }, `il vous manque ${xaf(5000)}`],
+  ])('%s is refused', (_name, agency, words) => {
+    expect(agencyRefusal(agencyOf({ agency }), xaf)).toContain(words);
+  });
+
+  it('starts from the minimum up', () => {
+    const agency = agencyOf({
+      agency: { enabled: true, agencies: [place], available: 5000, min: 5000, max: 3000 },
+    });
+    expect(agencyRefusal(agency, xaf)).toBeNull();
+    expect(agency.max).toBe(3000);
+  });
+});
