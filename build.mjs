@@ -281,7 +281,8 @@ const FEATURE_GZIP_KB = 40;
 /**
  * All that an app page fetches without a tap: every stage but the sign-in flow, which only a new user fetches.
  * The ride stage carries the small stand-ins that fetch the ride-time features (chat, safety, in-ride checks, car
- * pictures), about 0.5 to 0.9 kB each.
+ * pictures, the trail, deviations, wait cover, counted cancellations, itinerary changes, pickup extras, the side
+ * menu and the wallets), about 0.2 to 1.1 kB each.
  */
 const NO_TAP_GZIP_KB = 239;
 /** The first screen of an app page: the first stage's entry and every chunk it imports statically. */

@@ -65,6 +65,15 @@ export interface SupportTicket {
   created_at: string;
 }
 
+/** The support request subjects, key to label, in the order the page shows them. */
+const SUPPORT_CATEGORIES: Readonly<Record<string, string>> = {
+  ride: 'Une course',
+  lost_item: 'Objet perdu',
+  payment: 'Paiement',
+  account: 'Mon compte',
+  other: 'Autre chose',
+};
+
 const reports: StoredReport[] = [];
 export const tickets: SupportTicket[] = [];
 /** Orders whose period a test has closed. */
@@ -267,6 +276,18 @@ export function afterRideRoutes(app: FastifyInstance, { io, env }: RouteContext)
     };
     tickets.push(ticket);
     return { id: ticket.id };
+  });
+
+  // The support page's reads: what a warm-up reads ahead once the menu has come.
+  app.get('/api/v1/support/categories', { schema: { querystring: ANY_QUERY }, ...signedIn }, async () => ({
+    ...SUPPORT_CATEGORIES,
+  }));
+
+  app.get('/api/v1/support/tickets', { schema: { querystring: ANY_QUERY }, ...signedIn }, async (request) => {
+    const account = accountOf(request);
+    return tickets
+      .filter((ticket) => ticket.account_id === account.id)
+      .map(({ account_id: _, ...ticket }) => ({ ...ticket, status: 'open', messages: [] }));
   });
 
   if (env.DEVSERVER_TEST !== '1') return;

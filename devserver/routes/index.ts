@@ -66,6 +66,7 @@ import { mePhotoRoutes } from './me-photo';
 import { motoSafetyRoutes } from './moto-safety';
 import { spotPhotoRoutes } from './spot-photo';
 import { menuRoutes } from './menu';
+import { rewardsRoutes } from './rewards';
 import { paxWalletRoutes } from './pax-wallet';
 import { paymentDisputeRoutes } from './payment-disputes';
 import { rideHistoryRoutes } from './ride-history';
@@ -142,6 +143,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   motoSafetyRoutes,
   spotPhotoRoutes,
   menuRoutes,
+  rewardsRoutes,
   paxWalletRoutes,
   paymentDisputeRoutes,
   rideHistoryRoutes,
