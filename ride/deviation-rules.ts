@@ -153,3 +153,25 @@ export function outcomeText(
 export const keepsNewRoute = (d: Deviation): boolean =>
   d.route.length >= 2 &&
   (d.status === 'accepted' || (d.status === 'expired' && d.expire_reason === 'timeout'));
+
+// ---- receipt rows ----
+
+const STATE: Readonly<Record<string, string>> = {
+  accepted: 'accepté par le passager',
+  refused: 'refusé par le passager',
+};
+
+/** One row a deviation of the ride and a closing note, as markup; empty markup for a ride without any. */
+export function receiptRows(order: unknown): string {
+  const list = isRecord(order) && Array.isArray(order.deviations) ? order.deviations.filter(isRecord) : [];
+  if (!list.length) return '';
+  const rows = list.map((entry) => {
+    const state =
+      entry.asked !== true
+        ? 'information (pas plus long)'
+        : (STATE[String(entry.status)] ?? 'sans réponse du passager');
+    const delta = deltaText({ delta_min: num(entry.delta_min), delta_km: num(entry.delta_km) });
+    return `<div class="done-row dv-row"><span>Autre itinéraire du chauffeur <small class="done-note">(${esc(state)})</small></span><strong>${esc(delta)}</strong></div>`;
+  });
+  return `${rows.join('')}<div class="done-note dv-note">Prix convenu inchangé.</div>`;
+}

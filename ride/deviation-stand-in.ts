@@ -42,7 +42,10 @@ const stub = {
       });
   },
   sync(order: unknown) {
-    if (isRecord(order) && isRecord(order.deviation)) needFeature(FEATURE);
+    // A pending deviation to show, or a receipt with rows of past ones.
+    if (!isRecord(order)) return;
+    if (isRecord(order.deviation) || (Array.isArray(order.deviations) && order.deviations.length > 0))
+      needFeature(FEATURE);
   },
   track: () => false,
 };

@@ -7,6 +7,7 @@ import {
   keepsNewRoute,
   minutesText,
   secondsLeft,
+  receiptRows,
 } from './deviation-rules';
 import { button, posts, type TestPage, testPage } from './fixtures/check-page';
 
@@ -246,5 +247,40 @@ describe('a deviation on the driver’s page', () => {
       'error',
     ]);
     expect(said).toHaveLength(3);
+  });
+});
+
+describe('the receipt rows of a ride’s deviations', () => {
+  it.each([
+    ['no deviations', {}, []],
+    ['an empty list', { deviations: [] }, []],
+    [
+      'one of each answer',
+      {
+        deviations: [
+          { asked: false, status: 'settled', delta_min: -2, delta_km: -0.3 },
+          { asked: true, status: 'accepted', delta_min: 3, delta_km: 0.8 },
+          { asked: true, status: 'refused', delta_min: 4, delta_km: 1.2 },
+          { asked: true, status: 'expired', delta_min: 1 },
+        ],
+      },
+      [
+        'Autre itinéraire du chauffeur (information (pas plus long))−2 min, −300 m',
+        'Autre itinéraire du chauffeur (accepté par le passager)+3 min, +800 m',
+        'Autre itinéraire du chauffeur (refusé par le passager)+4 min, +1,2 km',
+        'Autre itinéraire du chauffeur (sans réponse du passager)+1 min',
+        'Prix convenu inchangé.',
+      ],
+    ],
+  ])('%s', (_, order, rows) => {
+    const box = document.createElement('div');
+    box.innerHTML = receiptRows(order);
+    expect([...box.children].map((row) => row.textContent)).toEqual(rows);
+  });
+
+  it('shows a server’s odd status as text, never as markup', () => {
+    const box = document.createElement('div');
+    box.innerHTML = receiptRows({ deviations: [{ asked: true, status: '<img src=x onerror=alert(1)>' }] });
+    expect(box.querySelector('img')).toBeNull();
   });
 });

@@ -23,6 +23,7 @@ import {
   plannedRow,
   riskOf,
   secondsLeft,
+  receiptRows,
 } from './deviation-rules';
 import { errorMessage, isCheckSocket, vibrate } from './server-check';
 import type { Point } from './trail-geometry';
@@ -49,7 +50,7 @@ export interface YatkoDeviationApi {
   track(route: Point[], car: { lat: number; lng: number }): boolean;
   /** An event heard by the stand-in before this module came. */
   hear?(event: string, payload: unknown): void;
-  /** The receipt rows of the ride's deviations, as markup; absent until the receipt carries them. */
+  /** The receipt rows of the ride's deviations, as markup; empty for a ride without any. */
   lines?(order: unknown): string;
 }
 
@@ -331,6 +332,7 @@ function guarded(event: string, payload: unknown): void {
 }
 
 export const deviation: YatkoDeviationApi = {
+  lines: receiptRows,
   attach(socket, given) {
     options = given;
     if (!isCheckSocket(socket) || sockets.has(socket)) return;
