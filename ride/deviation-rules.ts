@@ -171,7 +171,7 @@ export function receiptRows(order: unknown): string {
         ? 'information (pas plus long)'
         : (STATE[String(entry.status)] ?? 'sans réponse du passager');
     const delta = deltaText({ delta_min: num(entry.delta_min), delta_km: num(entry.delta_km) });
-    return `<div class="done-row dv-row"><span>Autre itinéraire du chauffeur <small class="done-note">(${esc(state)})</small></span><strong>${esc(delta)}</strong></div>`;
+    return `<div class="done-row dv-row"><span>Autre itinéraire du chauffeur <small class="done-note">(<span>${esc(state)}</span>)</small></span><strong>${esc(delta)}</strong></div>`;
   });
   return `${rows.join('')}<div class="done-note dv-note">Prix convenu inchangé.</div>`;
 }
