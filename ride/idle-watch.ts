@@ -1,7 +1,6 @@
 // The idle-driver watch: the server notices that the car stays still and opens an episode; the driver gets a
 // banner and a spoken line, the passenger a question during the approach and a discreet card during the ride.
 // The minutes shown are the server's: the phone never measures stillness itself.
-import { isApiError } from '../core/api';
 import { namespace } from '../core/namespace';
 import { isFiniteNumber, isRecord } from '../core/record';
 import { report } from '../core/report';
@@ -304,7 +303,8 @@ async function refresh(): Promise<void> {
     answer = await Y().api(`/orders/${encodeURIComponent(String(order.id))}/idle`, { background: true });
   } catch (error) {
     // A ride the server no longer has, or no network: the next event or resynchronisation reads it again.
-    if (!isApiError(error)) report(error, 'idle.read');
+    const answered = isRecord(error) && (error.offline === true || typeof error.status === 'number');
+    if (!answered) report(error, 'idle.read');
     return;
   }
   const episode = isRecord(answer) ? episodeOf(answer.idle, false) : null;
