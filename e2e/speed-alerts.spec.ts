@@ -51,6 +51,8 @@ async function openApproach(page: Page, control: Control, lang: 'fr' | 'en' = 'f
   await page.goto('/driver');
   await page.waitForFunction(() => window.Yatko?.arrived?.('rest') === true, null, { timeout: 15_000 });
   await expect(page.locator('body')).toHaveClass(/drive-mode/);
+  // The fixes go to the speed module, which comes with its own chunk once the ride is on the page.
+  await page.waitForFunction(() => window.Yatko?.hasFeature?.('speed') === true, null, { timeout: 15_000 });
 }
 
 /** A main street of the tile at least 200 m long, as a line of points. */
