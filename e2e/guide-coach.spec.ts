@@ -1,6 +1,6 @@
 // Coach bubbles on the real pages: a screen's set shows once it is calm, gives way to an urgent offer, is driven
 // by touch and keyboard, and comes back when the driver asks for the explanations again.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { openRequest, signInDriver, signInPassenger } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
@@ -75,6 +75,22 @@ test('an offer arriving during a set withdraws it within 300 ms, holds every set
   await expect(bubble(page)).toContainText('Rien à valider');
 });
 
+/** Waits until the element has kept its place for a moment: a tap aimed at it then lands on it. */
+async function atRest(target: Locator): Promise<void> {
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const now = JSON.stringify(await target.boundingBox());
+        const still = now === last && now !== 'null';
+        last = now;
+        return still;
+      },
+      { intervals: [300] },
+    )
+    .toBe(true);
+}
+
 test("the driver's requests set waits while a request counts down, shows when asked for, follows the keyboard, and a tap on the lit control only closes it", async ({
   page,
   control,
@@ -109,12 +125,15 @@ test("the driver's requests set waits while a request counts down, shows when as
   await expect(page.locator('.toast').last()).toContainText('Les explications s');
   expect(await page.evaluate(() => Yatko.firstRun.seen('coach-d-requests'))).toBe(false);
   await page.locator('[data-tab="requests"]').click();
+  // The bar's chips come with their own reads and move the sort button: the set is placed once they have come.
+  const sort = page.locator('#btnSort');
+  await atRest(sort);
   await page.evaluate(() => void globalThis.YatkoSteps?.replay());
   await expect(bubble(page).locator('.fr-coach-title')).toHaveText('Trier');
 
   // The sort button lit under the spotlight: the tap closes the set and sorts nothing.
-  const sort = page.locator('#btnSort');
   await sort.scrollIntoViewIfNeeded();
+  await atRest(sort);
   const box = await sort.boundingBox();
   if (!box) throw new Error('no sort button');
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
