@@ -3,6 +3,7 @@ import { createFeatures, type FeatureEnv } from './feature-loader';
 import { STAGE_FAILED } from './stages';
 
 function env(answers: boolean[], page: string | null = 'app') {
+  const net = { offline: false, back: [] as (() => void)[] };
   const asked: string[] = [];
   const told: string[] = [];
   const sheets: string[] = [];
@@ -21,9 +22,11 @@ function env(answers: boolean[], page: string | null = 'app') {
     },
     addSheet: async (file) => void sheets.push(file),
     wait: () => Promise.resolve(),
+    offline: () => net.offline,
+    online: () => new Promise((done) => net.back.push(done)),
     tell: (message) => void told.push(message),
   };
-  return { e, asked, told, sheets, steps };
+  return { e, asked, told, sheets, steps, net };
 }
 
 describe('features fetched when first needed', () => {
@@ -51,6 +54,24 @@ describe('features fetched when first needed', () => {
     expect(features.hasFeature('chat')).toBe(false);
     await features.feature('chat');
     expect(asked.at(-1)).toBe('app.chat.js?try=2');
+    expect(features.hasFeature('chat')).toBe(true);
+  });
+
+  it('a try made without any network waits for it and does not count', async () => {
+    const { e, asked, told, net } = env([false, false, false, true]);
+    net.offline = true;
+    const features = createFeatures(e);
+    const chat = features.feature('chat');
+    await new Promise((done) => setTimeout(done, 5));
+    // Offline, it asks once and then waits, however long the loss lasts.
+    expect(asked).toEqual(['app.chat.js']);
+    net.offline = false;
+    for (const back of net.back.splice(0)) back();
+    // Back online: two real failures in a row still end the need, as they would have from the start.
+    await expect(chat).rejects.toThrow('chat');
+    expect(asked).toEqual(['app.chat.js', 'app.chat.js?try=1', 'app.chat.js?try=2']);
+    expect(told).toEqual([STAGE_FAILED]);
+    await features.feature('chat');
     expect(features.hasFeature('chat')).toBe(true);
   });
 

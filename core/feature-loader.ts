@@ -3,7 +3,7 @@
 // a feature never comes before it.
 import { namespace } from './namespace';
 import { report } from './report';
-import { importEntry, RETRY_MS, STAGE_FAILED } from './stages';
+import { importEntry, phoneOffline, RETRY_MS, STAGE_FAILED, whenOnline } from './stages';
 
 declare global {
   interface YatkoNamespace {
@@ -37,6 +37,10 @@ export interface FeatureEnv {
   /** Adds a style sheet by its file name under `css/`; resolves once it has loaded or failed. */
   addSheet(file: string): Promise<void>;
   wait(ms: number): Promise<void>;
+  /** Whether the phone says it has no network at all. */
+  offline(): boolean;
+  /** Resolves when the phone has a network again. */
+  online(): Promise<void>;
   tell(message: string): void;
 }
 
@@ -75,7 +79,7 @@ export function createFeatures(env: FeatureEnv): FeatureLoader {
       sheets.add(name);
       await env.addSheet(`${env.page}.${name}.css`);
     }
-    for (let round = 0; round < 2; round++) {
+    for (let round = 0; round < 2; ) {
       // A failed import stays failed for its address, so each new try asks for another one.
       const attempt = tries.get(name) ?? 0;
       tries.set(name, attempt + 1);
@@ -89,7 +93,13 @@ export function createFeatures(env: FeatureEnv): FeatureLoader {
         arrive(name);
         return;
       }
-      if (round === 0) await env.wait(RETRY_MS);
+      // Without a network the chunk could not come at all: that try does not count, the next waits for it.
+      if (env.offline()) {
+        await env.online();
+        continue;
+      }
+      round++;
+      if (round === 1) await env.wait(RETRY_MS);
     }
     const error = new Error(`feature ${name} did not load`);
     report(error, 'features');
@@ -150,6 +160,8 @@ function pageEnv(): FeatureEnv {
         document.head.append(link);
       }),
     wait: (ms) => new Promise((done) => setTimeout(done, ms)),
+    offline: phoneOffline,
+    online: whenOnline,
     tell(message) {
       Y.toast?.(message, 'error');
     },

@@ -6,6 +6,7 @@ function env(page: string | null, answers: boolean[] = [], stages?: string[]) {
   const asked: string[] = [];
   const told: string[] = [];
   let online: () => void = () => undefined;
+  const net = { offline: false };
   const e: StageEnv = {
     page,
     ...(stages ? { stages } : {}),
@@ -21,9 +22,10 @@ function env(page: string | null, answers: boolean[] = [], stages?: string[]) {
       new Promise<void>((done) => {
         online = done;
       }),
+    offline: () => net.offline,
     tell: (message) => void told.push(message),
   };
-  return { e, asked, told, backOnline: () => online() };
+  return { e, asked, told, net, backOnline: () => online() };
 }
 
 const settled = () => new Promise((done) => setTimeout(done, 0));
@@ -71,6 +73,23 @@ describe('stages of a page', () => {
     expect(asked).toHaveLength(3);
     await ready;
     expect(stages.arrived('signin')).toBe(true);
+  });
+
+  it('a try the phone made without any network is no failure: nothing is told, it comes once the network does', async () => {
+    const { e, asked, told, net, backOnline } = env('app', [false, false, true]);
+    net.offline = true;
+    const stages = createStages(e);
+    const ready = stages.ready('later');
+    for (let step = 0; step < 4; step++) await settled();
+    expect(asked).toEqual(['app.later.js']);
+    backOnline();
+    for (let step = 0; step < 4; step++) await settled();
+    expect(asked).toEqual(['app.later.js', 'app.later.js?try=1']);
+    net.offline = false;
+    backOnline();
+    await ready;
+    expect(asked).toHaveLength(3);
+    expect(told).toEqual([]);
   });
 
   it('without stage scripts (modules put together by hand) every stage is there', async () => {

@@ -77,6 +77,18 @@ function deferred(): Deferred {
   return entry;
 }
 
+/** Whether the phone says it has no network at all (a network that answers badly is not this). */
+export function phoneOffline(): boolean {
+  return globalThis.navigator?.onLine === false;
+}
+
+/** Resolves when the phone has a network again, at once when it has one. */
+export function whenOnline(): Promise<void> {
+  return phoneOffline()
+    ? new Promise((done) => globalThis.addEventListener('online', () => done(), { once: true }))
+    : Promise.resolve();
+}
+
 export interface StageEnv {
   /** The page bundle's name, or null when the modules were put together by hand (unit tests). */
   page: string | null;
@@ -87,6 +99,8 @@ export interface StageEnv {
   wait(ms: number): Promise<void>;
   /** Resolves when the network is back (at once when it is up). */
   online(): Promise<void>;
+  /** Whether the phone says it has no network at all. */
+  offline(): boolean;
   tell(message: string): void;
 }
 
@@ -124,15 +138,22 @@ export function createStages(env: StageEnv): StageLoader {
     // A stage's bundle imports the chunks of the stages it is built on, which run their modules only in that
     // stage's own turn once that stage has run first.
     await Promise.all((BUILT_ON[stage] ?? []).map((before) => ready(before)));
+    let failures = 0;
     for (let attempt = 0; !entry(stage).done; attempt++) {
       // An entry that was imported has run its modules: the stage is there, even if it did not say so itself.
       if (await fetchOnce(stage, attempt)) return entry(stage).resolve();
       if (entry(stage).done) return;
-      if (attempt === 1) {
+      // Without any network the stage could not come at all: not a failure to tell, just a wait for it.
+      if (env.offline()) {
+        await env.online();
+        continue;
+      }
+      failures++;
+      if (failures === 2) {
         report(new Error(`stage ${stage} did not load`), 'stages');
         env.tell(STAGE_FAILED);
       }
-      await (attempt === 0 ? env.wait(RETRY_MS) : env.online().then(() => env.wait(RETRY_MS)));
+      await (failures === 1 ? env.wait(RETRY_MS) : env.online().then(() => env.wait(RETRY_MS)));
     }
   }
 
@@ -235,10 +256,8 @@ function pageEnv(): StageEnv {
     // by URL as `import()` does, and unlike it holds the page's load event until the stage asked before it has run.
     importStage: importEntry,
     wait: (ms) => new Promise((done) => setTimeout(done, ms)),
-    online: () =>
-      globalThis.navigator?.onLine === false
-        ? new Promise((done) => window.addEventListener('online', () => done(), { once: true }))
-        : Promise.resolve(),
+    online: whenOnline,
+    offline: phoneOffline,
     tell(message) {
       const toast = namespace().toast;
       if (typeof toast === 'function') toast(message, 'error');

@@ -13,15 +13,32 @@ interface Progress {
   bytes: number;
 }
 
-test.describe.configure({ mode: 'serial' });
 test.use({ serviceWorkers: 'block' });
 
-function tiles(request: APIRequestContext, data: Record<string, unknown>) {
-  return request.post('/__test/offline-packs', { data });
+/**
+ * The map server as this page sees it. Other test files load tiles from the same stand-in at the same time, so
+ * failures and counts are kept on this page's own road to it; only the delay is the shared server's.
+ */
+interface TileGate {
+  /** Tiles refused to this page. */
+  fail: number;
+  /** Tiles this page received whole. */
+  served: number;
+}
+
+let gate: TileGate;
+
+function delayTiles(request: APIRequestContext, ms: number) {
+  return request.post('/__test/offline-packs', { data: { delay_ms: ms } });
 }
 
 test.beforeEach(async ({ page, request }) => {
-  await tiles(request, { reset: true });
+  await request.post('/__test/offline-packs', { data: { reset: true } });
+  gate = { fail: 0, served: 0 };
+  page.on('requestfinished', async (asked) => {
+    if (!asked.url().includes('/map-style/tiles/')) return;
+    if ((await asked.response())?.status() === 200) gate.served++;
+  });
   await page.addInitScript(() => localStorage.setItem('yatko.onb.seen', '1'));
   await page.route('**/js/config.js', async (route) => {
     const served = await route.fetch();
@@ -31,7 +48,7 @@ test.beforeEach(async ({ page, request }) => {
 });
 
 test.afterEach(async ({ request }) => {
-  await tiles(request, { reset: true });
+  await request.post('/__test/offline-packs', { data: { reset: true } });
 });
 
 async function openHome(page: Page): Promise<void> {
@@ -73,7 +90,7 @@ test('a city downloads with its progress, pauses, resumes where it stopped and e
   page,
   request,
 }) => {
-  await tiles(request, { delay_ms: 120 });
+  await delayTiles(request, 120);
   await openHome(page);
   expect(await beginDouala(page)).toBe(true);
   await expect.poll(async () => (await progress(page))?.done ?? 0).toBeGreaterThan(2);
@@ -84,14 +101,14 @@ test('a city downloads with its progress, pauses, resumes where it stopped and e
   await page.evaluate(() => globalThis.YatkoOfflineMaps?.pause?.());
   const paused = (await progress(page)) as Progress;
   expect(paused.state).toBe('paused');
-  const served = (await (await tiles(request, {})).json()).served as number;
+  const served = gate.served;
   await page.waitForTimeout(600);
   expect((await progress(page))?.done).toBe(paused.done);
-  // At most the requests already in flight reach the server after the pause.
-  expect(((await (await tiles(request, {})).json()).served as number) - served).toBeLessThanOrEqual(6);
+  // At most the requests already in flight come after the pause.
+  expect(gate.served - served).toBeLessThanOrEqual(6);
   expect(await page.evaluate(() => localStorage.getItem('yatko.offlineMaps.job'))).toContain('"paused":true');
 
-  await tiles(request, { delay_ms: 0 });
+  await delayTiles(request, 0);
   await page.evaluate(() => globalThis.YatkoOfflineMaps?.resume?.());
   await expect.poll(() => progress(page), { timeout: 15_000 }).toBeNull();
   const done = await entry(page);
@@ -103,7 +120,7 @@ test('a city downloads with its progress, pauses, resumes where it stopped and e
   expect(stats?.count).toBe(running.total + 1);
   expect(done?.bytes).toBe(stats?.bytes);
   // Only the requests cut by the pause were asked twice: what had finished before it was not asked again.
-  const asked = (await (await tiles(request, {})).json()).served as number;
+  const asked = gate.served;
   expect(asked).toBeGreaterThanOrEqual(running.total - 1);
   expect(asked).toBeLessThanOrEqual(running.total - 1 + 6);
   await expect(page.getByText('Carte de Douala disponible hors ligne')).toBeVisible();
@@ -125,15 +142,25 @@ test('a city downloads with its progress, pauses, resumes where it stopped and e
 
 test('after 18 failures in a row the download waits for the map server, then starts again by itself', async ({
   page,
-  request,
   reports,
 }) => {
   reports.allow(/offline-packs/);
   await page.clock.install();
-  await tiles(request, { fail: 18 });
+  // The home map loads its own tiles too: the map server goes down only once it has, then stays down until the
+  // download has given up on it.
+  let down = false;
+  await page.route('**/map-style/tiles/**', async (route) => {
+    if (!down) return route.fallback();
+    gate.fail++;
+    await route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"unavailable"}' });
+  });
+
   await openHome(page);
+  down = true;
   expect(await beginDouala(page)).toBe(true);
   await expect.poll(() => progress(page)).toMatchObject({ state: 'waiting', reason: 'server' });
+  down = false;
+  expect(gate.fail).toBeGreaterThanOrEqual(18);
   await page.evaluate(() => globalThis.YatkoOfflineMaps?.open?.());
   await expect(page.getByText(/Serveur de carte injoignable/)).toBeVisible();
   await page.clock.fastForward('00:50');

@@ -118,8 +118,9 @@ test('a read answered slowly gives the kept copy after its delay, naming the rea
   await open(page, '/app', account);
   await keepAccountCopy(page);
   // The endpoint is slow, and so is the network's own probe: the copy is shown as "Réseau lent".
-  await control.script({ path: '/me', method: 'GET', delay_ms: 30_000 });
-  await control.script({ path: '/app/version', method: 'GET', delay_ms: 2000 });
+  // The page's own reads and checks of the network may ask too in the meantime: each is as slow.
+  await control.script({ path: '/me', method: 'GET', delay_ms: 30_000, times: 5 });
+  await control.script({ path: '/app/version', method: 'GET', delay_ms: 2000, times: 5 });
 
   await page.evaluate(() => {
     const seen: unknown[] = [];

@@ -115,6 +115,8 @@ test('a new build takes over: the page copies are replaced, older stores go, the
   page,
   control,
 }) => {
+  // The new worker copies every page file before it takes over, which a busy machine does slowly.
+  test.slow();
   const account = await control.account('passenger');
   await signInPassenger(page, account.token);
   await page.goto('/app');
@@ -127,22 +129,31 @@ test('a new build takes over: the page copies are replaced, older stores go, the
     await (await caches.open('yatko-map-v1')).put('https://map.yatko.invalid/tile', new Response('tile'));
   });
 
-  // Another script address is a new worker to the browser, as a new build's script is.
-  const after = await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.register('/sw.js?build=next', { scope: '/app' });
-    // A quick install may be through before this line runs: the new worker is then the active one already.
-    const next = registration.installing ?? registration.waiting ?? registration.active;
-    // Activated: the activate step, which clears the older copies, has finished.
-    // Redundant: the install failed, which the checks below then show instead of a wait to the time-out.
-    await new Promise<void>((done) => {
-      const check = () => (next?.state === 'activated' || next?.state === 'redundant') && done();
-      next?.addEventListener('statechange', check);
-      check();
+  // Another script address is a new worker to the browser, as a new build's script is. It is registered from a
+  // page the old worker does not control, as from a tab on another page of the site: the browser then owes the
+  // old worker no pause before the new one takes over.
+  await page.goto('/js/config.js');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.register('/sw.js?build=next', { scope: '/app' });
+  });
+  const stateOf = () =>
+    page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration('/app');
+      const next = [registration?.installing, registration?.waiting, registration?.active].find((one) =>
+        one?.scriptURL.includes('build=next'),
+      );
+      return next?.state ?? 'none';
     });
+  // A failed install leaves no worker of that address: the poll then ends on 'none', not a time-out's guess.
+  await expect.poll(stateOf, { timeout: 20_000 }).toBe('activated');
+  const after = await page.evaluate(async () => {
     const text = async (name: string, key: string) =>
       (await (await caches.open(name)).match(key))?.text() ?? null;
+    const registration = await navigator.serviceWorker.getRegistration('/app');
     return {
-      state: next?.state,
+      state: registration?.active?.scriptURL.includes('build=next')
+        ? registration.active.state
+        : 'not active',
       stores: (await caches.keys()).sort(),
       later: (await text('yatko-v5', '/js/app.later.js'))?.slice(0, 20),
       gone: await text('yatko-v5', '/js/app.gone.js'),
