@@ -269,7 +269,7 @@ for (const locale of ['fr-FR', 'en-US'] as const) {
         await openSignedIn(page, driver.token, '#viewMain');
         await page.locator('#tabs [data-tab="wallet"]').click();
         // The tab's boxes above the button are drawn first, so that it stays where it was scrolled to.
-        await expect(page.locator('#walletRewards .rw-card').first()).toBeVisible();
+        await expect(page.locator('#walletRewards .rwd-card').first()).toBeVisible();
         await expect(page.locator('.er-card')).toHaveAttribute('aria-busy', 'false');
         const payout = page.getByRole('button', { name: words.payout });
         await payout.scrollIntoViewIfNeeded();

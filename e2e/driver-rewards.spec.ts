@@ -51,7 +51,7 @@ test('the rewards come with the wallet tab; their agency buttons withdraw and ca
   await expect(block).toContainText('Prime de la semaine');
   expect(chunks).toEqual(['driver.rewards.js']);
   await expect(block).toContainText(/Encore 2 courses de 1\s000 FCFA ou plus avant/);
-  await expect(block.locator('.rw-code')).toHaveText('PAUL237');
+  await expect(block.locator('.rwd-code')).toHaveText('PAUL237');
   await expect(block).toContainText(/Disponible en agence8\s000 FCFA/);
 
   await block.getByRole('button', { name: 'Retirer en agence' }).click();

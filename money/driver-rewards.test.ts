@@ -57,7 +57,7 @@ describe('the cards', () => {
     });
     expect(block.textContent).toContain(`Dernier palier atteint : ${xaf(10_000)} cette semaine.`);
     expect(block.textContent).toContain(`sur une prime de ${xaf(10_000)}, vous recevez ${xaf(8000)}.`);
-    expect(block.querySelector<HTMLElement>('.rw-wait')?.style.width).toBe('0%');
+    expect(block.querySelector<HTMLElement>('.rwd-wait')?.style.width).toBe('0%');
   });
 
   it.each([
@@ -79,7 +79,7 @@ describe('the cards', () => {
       fare: 1500,
       state: { code: 'wait', label: 'En validation', eligible_at: '2026-03-05T05:38:00Z' },
     };
-    expect(text({ milestone: { rides: [ride] } }).querySelector('.rw-chip')?.textContent).toBe(
+    expect(text({ milestone: { rides: [ride] } }).querySelector('.rwd-chip')?.textContent).toBe(
       'Validée demain à 06 h 38',
     );
   });
@@ -94,13 +94,13 @@ describe('the cards', () => {
         ],
       },
     });
-    const items = [...block.querySelectorAll('.rw-card li')].map((li) => li.textContent);
+    const items = [...block.querySelectorAll('.rwd-card li')].map((li) => li.textContent);
     expect(items).toEqual(['Vitesse', 'Note (vous : 4,6)']);
   });
 
   it('ticks the acceptance of a guarantee without a known week', () => {
     const block = text({ start_guarantee: { active: true, min_acceptance: 0.7 } });
-    const last = [...block.querySelectorAll('.rw-card li')].at(-1);
+    const last = [...block.querySelectorAll('.rwd-card li')].at(-1);
     expect(last?.textContent).not.toContain('(vous :');
   });
 

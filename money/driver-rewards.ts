@@ -133,7 +133,7 @@ interface Ctx {
 }
 
 const card = (ctx: Ctx, icon: string, title: string, body: string, extra = '') =>
-  `<section class="drv-card rw-card${extra}"><h3 class="rw-title">${ctx.icon(icon)}<span>${esc(title)}</span></h3>${body}</section>`;
+  `<section class="drv-card rwd-card${extra}"><h3 class="rwd-title">${ctx.icon(icon)}<span>${esc(title)}</span></h3>${body}</section>`;
 const note = (text: string) => `<p class="wl-note">${esc(text)}</p>`;
 const row = (label: string, value: string) =>
   `<div class="wl-line"><span>${esc(label)}</span><b>${esc(value)}</b></div>`;
@@ -142,11 +142,11 @@ function bar(done: number, validating: number, top: number, label: string, ticks
   const filled = place(done, top);
   const more = validatingWidth(done, validating, top);
   const marks = ticks
-    .map((t) => `<i class="rw-tick${done >= t ? ' on' : ''}" style="left:${place(t, top)}%"></i>`)
+    .map((t) => `<i class="rwd-tick${done >= t ? ' on' : ''}" style="left:${place(t, top)}%"></i>`)
     .join('');
   return (
-    `<div class="rw-bar" role="progressbar" aria-valuemin="0" aria-valuemax="${top}" aria-valuenow="${Math.min(done, top)}" aria-valuetext="${esc(label)}">` +
-    `<span class="rw-done" style="width:${filled}%"></span><span class="rw-wait" style="width:${more}%"></span>${marks}</div>`
+    `<div class="rwd-bar" role="progressbar" aria-valuemin="0" aria-valuemax="${top}" aria-valuenow="${Math.min(done, top)}" aria-valuetext="${esc(label)}">` +
+    `<span class="rwd-done" style="width:${filled}%"></span><span class="rwd-wait" style="width:${more}%"></span>${marks}</div>`
   );
 }
 
@@ -156,12 +156,12 @@ function countLine(done: number, top: number, validating: number): string {
     validating > 0
       ? `${done} / ${top} courses comptées · + ${validating} en validation`
       : `${done} / ${top} courses comptées`;
-  return `<p class="rw-count">${esc(text)}</p>`;
+  return `<p class="rwd-count">${esc(text)}</p>`;
 }
 
 /** The lead of a card, in bold. */
 function leadLine(text: string): string {
-  return `<p class="rw-lead">${esc(text)}</p>`;
+  return `<p class="rwd-lead">${esc(text)}</p>`;
 }
 
 function weekCard(r: Rec, ctx: Ctx): string {
@@ -190,10 +190,10 @@ function ridesCard(r: Rec, ctx: Ctx): string {
     ['en validation', 'wait'],
     ['non comptées', 'ko'],
   ];
-  let body = `<div class="rw-counters">${counters.map(([label, code]) => row(label, String(by(code)))).join('')}</div>`;
+  let body = `<div class="rwd-counters">${counters.map(([label, code]) => row(label, String(by(code)))).join('')}</div>`;
   if (v.next_at) {
     const next = `Prochaine validation ${validationWords(v.next_at, ctx.now)}`;
-    body += `<p class="rw-next">${ctx.icon('clock')}<b>${esc(next)}</b></p>`;
+    body += `<p class="rwd-next">${ctx.icon('clock')}<b>${esc(next)}</b></p>`;
     if (typeof v.text === 'string') body += note(v.text);
   } else if (typeof v.text === 'string' && v.text) body += note(v.text);
   const hold = finiteNumber(ms.cash_hold_hours) ?? 24;
@@ -216,12 +216,12 @@ function ridesCard(r: Rec, ctx: Ctx): string {
         });
         return (
           `<li><b>${esc(ctx.m(n(ride.fare)))}</b> · n° ${esc(String(ride.order_id ?? ''))}<small>${esc(when)}</small>` +
-          `<span class="rw-chip ${esc(String(state.code ?? ''))}">${esc(chip)}</span></li>`
+          `<span class="rwd-chip ${esc(String(state.code ?? ''))}">${esc(chip)}</span></li>`
         );
       })
       .join('');
     const fold = `Voir les ${all.length} courses`;
-    body += `<details><summary>${esc(fold)}</summary><ul class="rw-list">${items}</ul></details>`;
+    body += `<details><summary>${esc(fold)}</summary><ul class="rwd-list">${items}</ul></details>`;
   }
   return card(ctx, 'checklist', 'Mes courses de la semaine', body);
 }
@@ -245,7 +245,7 @@ function milestoneCard(r: Rec, ctx: Ctx): string {
       `${done} courses comptées sur ${topRides}`,
       tiers.map((t) => n(t.rides)),
     ) +
-    `<div class="rw-tiers">${tiers
+    `<div class="rwd-tiers">${tiers
       .map(
         (t) =>
           `<p class="${done >= n(t.rides) ? 'on' : ''}"><b>${esc(ctx.m(n(t.amount)))}</b><small>${n(t.rides)} courses</small></p>`,
@@ -305,20 +305,20 @@ function goalCard(r: Rec, ctx: Ctx): string {
   );
   const tierItems = tiers.map((t) => {
     const mark = t.current ? `${ctx.icon('check')}<span class="drv-sr">${esc(W.reached)}</span>` : '';
-    const tag = t.challenge ? `<span class="rw-chip">${esc(W.challenge)}</span>` : '';
+    const tag = t.challenge ? `<span class="rwd-chip">${esc(W.challenge)}</span>` : '';
     const advice = t.recommended ? `<small>${esc(W.recommended)}</small>` : '';
     const ridesText = `${n(t.rides)} courses`;
     const look = `${t.current ? 'on ' : ''}${t.reached ? 'passed ' : ''}${t.recommended ? 'rec' : ''}`;
     return `<li class="${look}">${mark}<span>${esc(ridesText)}</span>${tag}${advice}<b>${esc(ctx.m(n(t.amount)))}</b></li>`;
   });
-  body += `<ul class="rw-list" aria-label="${esc(W.tiers)}">${tierItems.join('')}</ul>`;
+  body += `<ul class="rwd-list" aria-label="${esc(W.tiers)}">${tierItems.join('')}</ul>`;
   if (g.may_be_lower)
     body += note('Montant maximum : il peut être plus bas si vos courses sont très courtes.');
   for (const condition of Array.isArray(g.conditions) ? g.conditions : [])
     body += `<p>${ctx.icon('check')}${esc(String(condition))}</p>`;
   const boosts = list(personal?.boost);
   if (boosts.length) {
-    body += `<h4>${ctx.icon('sparkle')}<span>${esc(W.boosts)}</span></h4><ul class="rw-list">${boosts
+    body += `<h4>${ctx.icon('sparkle')}<span>${esc(W.boosts)}</span></h4><ul class="rwd-list">${boosts
       .map((b) => `<li>${ctx.icon(BOOST_ICON[String(b.tone)] ?? 'info')}${esc(String(b.text ?? ''))}</li>`)
       .join('')}</ul>`;
   }
@@ -326,7 +326,7 @@ function goalCard(r: Rec, ctx: Ctx): string {
   const weeks = list(recent.weeks);
   if (weeks.some((w) => n(w.rides) > 0)) {
     const short = { day: 'numeric', month: 'short' } as const;
-    body += `<h4>${ctx.icon('history')}<span>${esc(W.weeks)}</span></h4><ul class="rw-list">${weeks
+    body += `<h4>${ctx.icon('history')}<span>${esc(W.weeks)}</span></h4><ul class="rwd-list">${weeks
       .map((w) => {
         const amount = n(w.amount) > 0 ? ctx.m(n(w.amount)) : w.status === 'open' ? 'en calcul' : '—';
         const line = `${calendarDay(w.start, short)} – ${calendarDay(w.end, short)} · ${rides(n(w.rides))} · ${amount} ${TREND[String(w.trend)] ?? ''} ${String(w.trend_text ?? '')}`;
@@ -379,7 +379,7 @@ function topCard(r: Rec, ctx: Ctx): string {
     .join('');
   const body =
     lead +
-    `<ul class="rw-list">${criteria}</ul>` +
+    `<ul class="rwd-list">${criteria}</ul>` +
     row('Rendu ce mois', `${ctx.m(n(t.month_returned))} / ${ctx.m(n(t.month_cap))}`) +
     note(
       'Statut revu chaque jour sur les 30 derniers jours. Au-delà du montant du mois, commission normale jusqu\u2019au mois suivant.',
@@ -389,7 +389,7 @@ function topCard(r: Rec, ctx: Ctx): string {
     'star',
     t.eligible === true ? 'Vous êtes Chauffeur Top' : 'Devenir Chauffeur Top',
     body,
-    t.eligible === true ? ' rw-on' : '',
+    t.eligible === true ? ' rwd-on' : '',
   );
 }
 
@@ -406,7 +406,7 @@ function guaranteeCard(r: Rec, ctx: Ctx): string {
   const accept = `Accepter au moins ${outOf10(g.min_acceptance)} demandes reçues`;
   let body =
     leadLine(until) +
-    `<ul class="rw-list"><li>${ctx.icon('check')}<span>${esc(gps)}</span></li>` +
+    `<ul class="rwd-list"><li>${ctx.icon('check')}<span>${esc(gps)}</span></li>` +
     `<li>${ctx.icon('check')}<span>${esc(asked)}</span></li>` +
     `<li>${ctx.icon(ok ? 'check' : 'close')}<span>${esc(accept)}</span>${hint}</li></ul>`;
   body += note(W.topUpNext);
@@ -439,7 +439,7 @@ function referralCard(r: Rec, ctx: Ctx): string {
       .join('');
     body =
       leadLine(`Jusqu'à ${ctx.m(total)} par chauffeur parrainé, versés en deux fois pendant qu'il roule :`) +
-      `<div class="rw-tiers">${stepsHtml}</div>` +
+      `<div class="rwd-tiers">${stepsHtml}</div>` +
       note(
         `Soit environ ${ctx.m(Math.round(total / Math.max(1, n(a.second_rides))))} par course de votre filleul sur ses ${n(a.second_rides)} premières courses, pris sur la cagnotte de ses courses. Au plus ${n(a.monthly_limit)} filleuls récompensés par mois ; retirable ${n(a.hold_days)} jours après le versement.`,
       );
@@ -449,12 +449,12 @@ function referralCard(r: Rec, ctx: Ctx): string {
     );
   }
   body +=
-    `<p class="rw-code">${esc(String(ref.code ?? ''))}</p>` +
-    `<div class="rw-actions"><button type="button" class="drv-btn" data-rw="share">${ctx.icon('share')}<span>Partager</span></button>` +
+    `<p class="rwd-code">${esc(String(ref.code ?? ''))}</p>` +
+    `<div class="rwd-actions"><button type="button" class="drv-btn" data-rw="share">${ctx.icon('share')}<span>Partager</span></button>` +
     `<button type="button" class="drv-btn" data-rw="whatsapp">${ctx.icon('chat')}<span>WhatsApp</span></button></div>`;
   const referees = list(ref.referees);
   body += referees.length
-    ? `<ul class="rw-list">${referees.map((one) => refereeHtml(one, ctx)).join('')}</ul>`
+    ? `<ul class="rwd-list">${referees.map((one) => refereeHtml(one, ctx)).join('')}</ul>`
     : note('Aucun filleul pour le moment.');
   body += note(`Filleuls validés : ${n(ref.qualified)}.`);
   body += note(
@@ -468,7 +468,7 @@ function refereeHtml(one: Rec, ctx: Ctx): string {
   const state = rec(one.state);
   let html =
     `<li><span class="rd-avatar">${esc(initialsOf(name))}</span><span>${esc(name)}</span>` +
-    `<span class="rw-chip ${REFEREE_TONE[String(state.code)] ?? ''}">${esc(String(state.label ?? ''))}</span>`;
+    `<span class="rwd-chip ${REFEREE_TONE[String(state.code)] ?? ''}">${esc(String(state.label ?? ''))}</span>`;
   const a = isRecord(one.acquisition) ? one.acquisition : null;
   if (a?.activated === true) {
     for (const [key, word] of [
@@ -517,7 +517,7 @@ function payoutCard(r: Rec, ctx: Ctx): string {
     if (available < min) {
       const pct = Math.min(100, Math.round((100 * available) / Math.max(1, min)));
       body +=
-        `<div class="rw-bar" role="progressbar" aria-label="${esc(W.progress)}" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${pct}"><span class="rw-done" style="width:${pct}%"></span></div>` +
+        `<div class="rwd-bar" role="progressbar" aria-label="${esc(W.progress)}" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${pct}"><span class="rwd-done" style="width:${pct}%"></span></div>` +
         note(
           `Encore ${ctx.m(min - available)} de primes ou de parrainage avant de pouvoir retirer en agence.`,
         );
