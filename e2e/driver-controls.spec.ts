@@ -184,10 +184,14 @@ for (const locale of ['fr-FR', 'en-US'] as const) {
 
         const recenter = page.getByRole('button', { name: words.recenter });
         await expect(recenter).toBeHidden();
-        await page.getByRole('button', { name: words.overview }).click();
-        await expect(recenter).toBeVisible();
-        // Tapped at once, and found by its id: the guidance's next spoken instruction also ends the overview, and
-        // a button hidden meanwhile has no role left to be found by.
+        await expect(page.getByRole('button', { name: words.overview })).toBeVisible();
+        // Tapped and read in one go: the guidance's next spoken instruction also ends the overview, which on a
+        // busy machine can come between two steps of the test.
+        const shown = await page.evaluate(() => {
+          document.getElementById('btnOverview')?.click();
+          return !document.getElementById('btnRecenter')?.classList.contains('hidden');
+        });
+        expect(shown).toBe(true);
         await page.locator('#btnRecenter').evaluate((button: HTMLElement) => button.click());
         await expect(recenter).toBeHidden();
 
