@@ -510,6 +510,16 @@ describe('live conditions', () => {
     expect(calls).toHaveLength(1);
   });
 
+  it('back from a network loss with a trip but no price, prices it in full', async () => {
+    await load({ estimate: null, price: null });
+    const done = g.liveReprice?.({ reason: 'resync' });
+    await settle();
+    expect(calls.map((call) => call.path)).toEqual(['/pricing/estimate']);
+    calls[0]?.resolve(answer('q1', 2100));
+    await done;
+    expect(g.S.price).toBe(2100);
+  });
+
   it('when rain starts, re-prices without the quote and says why under the price', async () => {
     await load({ estimate: held(), price: 2000 });
     const done = g.liveReprice?.({ reason: 'resync' });

@@ -677,7 +677,12 @@ async function reactToConditions(ev: ConditionsChange): Promise<void> {
     return;
   }
   const held = asEstimate(S.estimate);
-  if (!held) return;
+  if (!held) {
+    // No price came while the network was gone: back with it, the trip is priced now, not at the next touch
+    // (an order kept to be sent on return waits for that price).
+    if (ev.reason === 'resync') await g.refreshEstimate();
+    return;
+  }
   let change = ev;
   if (ev.reason === 'resync') {
     const city = held.city ?? S.city ?? 'douala';
