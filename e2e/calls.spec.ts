@@ -4,8 +4,8 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { chromiumPath } from '../bench/chromium.mjs';
 import { rideOf } from './fixtures/driver-ride';
-import { onRideSheet, signInDriver, signInPassenger } from './fixtures/pages';
-import { expect, secondPhone, type TestAccount, test } from './fixtures/test';
+import { onRideSheet, openTripOnce, signInDriver } from './fixtures/pages';
+import { expect, secondPhone, test } from './fixtures/test';
 
 const AKWA = { latitude: 4.0489, longitude: 9.6977 };
 const CALLS_CHUNK = /\/js\/(app|driver)\.calls\.js/;
@@ -30,18 +30,6 @@ function fetchesOf(page: Page): string[] {
     if (CALLS_CHUNK.test(request.url())) seen.push(request.url());
   });
   return seen;
-}
-
-async function openTrip(page: Page, passenger: TestAccount, lang: 'fr' | 'en' = 'fr'): Promise<void> {
-  await page.context().setGeolocation(AKWA);
-  await signInPassenger(page, null, { lang });
-  await page.addInitScript((token) => {
-    if (localStorage.getItem('e2e.signed')) return;
-    localStorage.setItem('e2e.signed', '1');
-    localStorage.setItem('yatko.token.passenger', token);
-  }, passenger.token);
-  await page.goto('/app');
-  await expect(page.locator('#viewTrip')).toBeVisible({ timeout: 15_000 });
 }
 
 async function openDriver(page: Page, token: string): Promise<void> {
@@ -96,7 +84,7 @@ test.describe('masked calls', () => {
     const driver = await control.account('driver');
     const { passenger } = await rideOf(control, driver, 'driver_assigned');
     const fetched = fetchesOf(page);
-    await openTrip(page, passenger);
+    await openTripOnce(page, passenger);
     expect(fetched).toHaveLength(0);
 
     const second = await secondPhone(browser, request, reports, { geolocation: AKWA });
@@ -171,7 +159,7 @@ test.describe('masked calls', () => {
     await grantMic(page.context());
     const driver = await control.account('driver');
     const { passenger } = await rideOf(control, driver, 'driver_assigned');
-    await openTrip(page, passenger);
+    await openTripOnce(page, passenger);
     const second = await secondPhone(browser, request, reports, { geolocation: AKWA });
     await grantMic(second.context);
     const drv = second.page;
@@ -206,7 +194,7 @@ test.describe('masked calls', () => {
       navigator.mediaDevices.getUserMedia = () =>
         Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
     });
-    await openTrip(page, passenger);
+    await openTripOnce(page, passenger);
     await startFromPassenger(page);
     await expect(page.locator('.toast', { hasText: 'Appel impossible : Permission denied' })).toBeVisible();
     await expect(page.locator('.call-screen')).toHaveCount(0);
@@ -224,7 +212,7 @@ test.describe('masked calls in English on a small phone', () => {
     await grantMic(page.context());
     const driver = await control.account('driver');
     const { passenger } = await rideOf(control, driver, 'driver_assigned');
-    await openTrip(page, passenger, 'en');
+    await openTripOnce(page, passenger, 'en');
     await page.locator('#btnCall').focus();
     await page.keyboard.press('Enter');
     const inApp = page.getByText('Yatko call (internet)');

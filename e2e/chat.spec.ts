@@ -3,7 +3,7 @@
 // with the same id, bodies shown as text, and nothing of one account reaches the next.
 import type { Page } from '@playwright/test';
 import { rideOf } from './fixtures/driver-ride';
-import { onRideSheet, signInDriver, signInPassenger } from './fixtures/pages';
+import { onRideSheet, openTripOnce, signInDriver, signInPassenger } from './fixtures/pages';
 import { expect, secondPhone, type TestAccount, test } from './fixtures/test';
 
 const AKWA = { latitude: 4.0489, longitude: 9.6977 };
@@ -21,16 +21,7 @@ function chatFetches(page: Page): string[] {
 }
 
 async function openTrip(page: Page, passenger: TestAccount, lang: 'fr' | 'en' = 'fr'): Promise<void> {
-  await page.context().setGeolocation(AKWA);
-  await signInPassenger(page, null, { lang });
-  // Once only: a later sign-in of the test must not be undone by a reload.
-  await page.addInitScript((token) => {
-    if (localStorage.getItem('e2e.signed')) return;
-    localStorage.setItem('e2e.signed', '1');
-    localStorage.setItem('yatko.token.passenger', token);
-  }, passenger.token);
-  await page.goto('/app');
-  await expect(page.locator('#viewTrip')).toBeVisible({ timeout: 15_000 });
+  await openTripOnce(page, passenger, lang);
   await page.waitForFunction(() => Yatko.hasFeature('chat'));
 }
 
@@ -123,7 +114,8 @@ test.describe('the chat of a ride', () => {
       });
     expect((await say('Le premier', false)).ok()).toBeTruthy();
     expect((await say('Le second', true)).ok()).toBeTruthy();
-    await expect(bubbles(page)).toHaveText([/Le premier/, /Le second/]);
+    // The gap is seen once the second has come, and filled by a read of its own: two trips on a busy machine.
+    await expect(bubbles(page)).toHaveText([/Le premier/, /Le second/], { timeout: 10_000 });
 
     await control.script({
       path: `/api/v1/orders/${order.id}/messages`,
