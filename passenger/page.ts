@@ -129,6 +129,8 @@ import '../ride/wait-stand-in';
 import '../ride/cancel-count-stand-in';
 // The itinerary changes' stand-in: it keeps the connection it is given; the chunk comes with a ride or a change.
 import '../ride/itinerary-stand-in';
+// The identity page's stand-in: « Mon identité » and the identity refusals of an order fetch its chunk.
+import '../applications/identity-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -327,3 +329,8 @@ import '../ride/route-change-rules';
 import '../ride/route-change-kit';
 import '../ride/route-negotiation';
 import '../ride/route-change';
+
+// ---- feature: identity ----
+// css: identity
+// « Mon identité »: the identity check, the parental consent and the order refusals for identity or age.
+import '../applications/identity';

@@ -520,7 +520,11 @@ function nightNotice(error: unknown): Promise<unknown> {
   });
 }
 
-function handleOrderError(error: unknown): boolean {
+function handleOrderError(error: unknown): boolean | Promise<boolean> {
+  // Identity and age refusals are explained by the identity page, which answers false for any other code.
+  const identity = globalThis.YatkoIdentity?.handleOrderError;
+  if (isRecord(error) && error.code !== 'night_new_account' && typeof identity === 'function')
+    return identity(error);
   if (!isRecord(error) || error.code !== 'night_new_account') return false;
   nightNotice(error).catch((failure: unknown) => report(failure, 'pickup.night'));
   return true;
