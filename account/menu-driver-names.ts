@@ -13,4 +13,4 @@ export function isDriverPage(name: unknown): name is PageName {
 }
 
 /** The pages whose button the profile tab shows: those built on this page. */
-export const DRIVER_BUTTONS: ReadonlySet<string> = new Set(['prefs']);
+export const DRIVER_BUTTONS: ReadonlySet<string> = new Set(['prefs', 'profile', 'blocks']);

@@ -324,3 +324,5 @@ import '../money/driver-rewards';
 // The account pages of the profile tab, in the menu's page frame.
 import '../account/menu-pages';
 import '../account/menu-driver';
+// The profile with the phone change, the face consent and deletion, and the blocked people.
+import '../account/menu-profile';

@@ -24,8 +24,8 @@ for (const size of [
     await page.getByRole('tab', { name: /Profil/ }).click();
     const button = page.getByRole('button', { name: 'Affichage et préférences' });
     await expect(button).toBeVisible();
-    // Pages it has not built yet show no button.
-    await expect(page.locator('#btnEditMe')).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Mon profil' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Personnes bloquées' })).toBeVisible();
     expect(seen).toHaveLength(0);
 
     await button.click();

@@ -286,6 +286,8 @@ import '../safety/spot';
 // The side drawer, the account pages' frame and their table.
 import '../account/menu-pages';
 import '../account/menu';
+// The profile with the phone change, the city and the blocked people.
+import '../account/menu-profile';
 // One payment's detail and its claim, opened from the payments history and the ride detail.
 import '../money/payment-detail';
 
