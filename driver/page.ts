@@ -326,3 +326,5 @@ import '../account/menu-pages';
 import '../account/menu-driver';
 // The profile with the phone change, the face consent and deletion, and the blocked people.
 import '../account/menu-profile';
+// The personal-habits section, for the profile tab.
+import '../account/menu-settings';

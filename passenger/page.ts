@@ -288,6 +288,8 @@ import '../account/menu-pages';
 import '../account/menu';
 // The profile with the phone change, the city and the blocked people.
 import '../account/menu-profile';
+// The notifications, the settings and the personal habits.
+import '../account/menu-settings';
 // One payment's detail and its claim, opened from the payments history and the ride detail.
 import '../money/payment-detail';
 
