@@ -290,6 +290,8 @@ import '../account/menu';
 import '../account/menu-profile';
 // The notifications, the settings and the personal habits.
 import '../account/menu-settings';
+// The safety page: switches, emergency contacts, advice and reports.
+import '../account/menu-safety';
 // One payment's detail and its claim, opened from the payments history and the ride detail.
 import '../money/payment-detail';
 
