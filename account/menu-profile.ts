@@ -315,7 +315,7 @@ async function drawBlocks(page: MenuFrame): Promise<void> {
         .join(' · ');
       const end =
         block.support_only === true
-          ? `<small>${esc("Levé par l'assistance uniquement")}</small>`
+          ? `<span class="mn-end">${esc("Levé par l'assistance uniquement")}</span>`
           : `<button type="button" class="mn-small" data-unblock="${esc(String(block.user_id))}" data-name="${esc(name)}">${esc('Débloquer')}</button>`;
       return `<li><span class="mn-avatar" aria-hidden="true">${esc(initials(name || '?'))}</span><span class="mn-label"><strong translate="no">${esc(name)}</strong><small>${esc(line)}</small></span>${end}</li>`;
     })
