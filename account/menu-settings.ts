@@ -289,7 +289,8 @@ export async function settingsPage(): Promise<void> {
         const shown = target?.closest('[data-switch]')?.getAttribute('aria-checked') === 'true';
         await Y.api('/me/settings', { method: 'PATCH', body: { notify_promotions: !shown } });
         await drawSettings(page);
-      } else if (act === 'logout') signOut();
+      } else if (target?.closest('[data-action="mydata"]')) await globalThis.YatkoMyData?.open?.();
+      else if (act === 'logout') signOut();
       else if (act === 'delete') await deleteAccount();
     } catch (error) {
       report(error, 'menu.settings');
