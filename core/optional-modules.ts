@@ -44,7 +44,6 @@ declare global {
   var YatkoStudent:
     | { open?(): unknown; orderNote?(order: unknown, price: HTMLElement | null): unknown }
     | undefined;
-  var YatkoIdentity: { open?(): unknown } | undefined;
 
   // ---- page-wide functions of modules of the passenger page ----
   var onMapClick: ((event: { latlng: { lat: number; lng: number } }) => unknown) | undefined;

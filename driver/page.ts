@@ -126,6 +126,8 @@ import '../ride/wait-stand-in';
 import '../ride/cancel-count-stand-in';
 // The itinerary changes' stand-in: it keeps the connection it is given; the chunk comes with a ride or a change.
 import '../ride/itinerary-stand-in';
+// The menu's stand-in: the profile tab's account pages fetch the menu's chunk when first opened.
+import '../account/menu-driver-stand-in';
 // The wallet's stand-ins: the wallet tab and the driver's own top-up fetch the wallet; a fleet driver's account
 // fetches the top-up requests to the fleet.
 import '../money/driver-wallet-stand-in';
@@ -316,3 +318,13 @@ import '../money/driver-earnings';
 // css: rewards
 // The rewards block of the wallet tab: the week, its bonus or goal, top status, guarantee, referral, cash out.
 import '../money/driver-rewards';
+
+// ---- feature: menu ----
+// css: menu
+// The account pages of the profile tab, in the menu's page frame.
+import '../account/menu-pages';
+import '../account/menu-driver';
+// The profile with the phone change, the face consent and deletion, and the blocked people.
+import '../account/menu-profile';
+// The personal-habits section, for the profile tab.
+import '../account/menu-settings';

@@ -129,6 +129,8 @@ import '../ride/wait-stand-in';
 import '../ride/cancel-count-stand-in';
 // The itinerary changes' stand-in: it keeps the connection it is given; the chunk comes with a ride or a change.
 import '../ride/itinerary-stand-in';
+// The identity page's stand-in: « Mon identité » and the identity refusals of an order fetch its chunk.
+import '../applications/identity-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -284,6 +286,12 @@ import '../safety/spot';
 // The side drawer, the account pages' frame and their table.
 import '../account/menu-pages';
 import '../account/menu';
+// The profile with the phone change, the city and the blocked people.
+import '../account/menu-profile';
+// The notifications, the settings and the personal habits.
+import '../account/menu-settings';
+// The safety page: switches, emergency contacts, advice and reports.
+import '../account/menu-safety';
 // One payment's detail and its claim, opened from the payments history and the ride detail.
 import '../money/payment-detail';
 
@@ -327,3 +335,8 @@ import '../ride/route-change-rules';
 import '../ride/route-change-kit';
 import '../ride/route-negotiation';
 import '../ride/route-change';
+
+// ---- feature: identity ----
+// css: identity
+// « Mon identité »: the identity check, the parental consent and the order refusals for identity or age.
+import '../applications/identity';

@@ -1,6 +1,7 @@
 // Pickup and boarding checks, discreet until needed: the passenger checks that the car is empty before boarding,
 // the driver sees who was declared and may propose another number of persons, counts who boarded at the start, and
 // either side can leave a non-conforming pickup without charge.
+import { REFUSAL_CODES } from '../applications/identity-codes';
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { finiteNumber, isRecord } from '../core/record';
@@ -521,6 +522,13 @@ function nightNotice(error: unknown): Promise<unknown> {
 }
 
 function handleOrderError(error: unknown): boolean {
+  // Identity and age refusals are the identity page's: handed over without waiting for its dialog.
+  const identity = globalThis.YatkoIdentity?.handleOrderError;
+  if (isRecord(error) && typeof error.code === 'string' && REFUSAL_CODES.has(error.code)) {
+    if (typeof identity !== 'function') return false;
+    identity(error).catch((failure: unknown) => report(failure, 'pickup.identity'));
+    return true;
+  }
   if (!isRecord(error) || error.code !== 'night_new_account') return false;
   nightNotice(error).catch((failure: unknown) => report(failure, 'pickup.night'));
   return true;

@@ -13,6 +13,7 @@ export interface StoredNotification extends NotificationRecord {
   body: string;
   created_at: string;
   read: boolean;
+  read_at?: string | null;
 }
 
 const LIST_SCHEMA = {
@@ -21,6 +22,11 @@ const LIST_SCHEMA = {
     additionalProperties: false,
     properties: { limit: { type: 'integer', minimum: 1, maximum: 100 } },
   },
+} as const;
+
+const READ_SCHEMA = {
+  querystring: ANY_QUERY,
+  body: { type: 'object', additionalProperties: false },
 } as const;
 
 const TEST_SCHEMA = {
@@ -50,6 +56,7 @@ export function addNotification(accountId: number, title: string, body = ''): St
     body,
     created_at: new Date().toISOString(),
     read: false,
+    read_at: null,
   };
   byAccount.set(accountId, [made, ...(byAccount.get(accountId) ?? [])]);
   return made;
@@ -67,6 +74,19 @@ export function menuRoutes(app: FastifyInstance, { env, io }: RouteContext): voi
     async (request) => {
       const { limit } = request.query as { limit?: number };
       return notificationsOf(accountOf(request).id, limit);
+    },
+  );
+
+  app.post(
+    '/api/v1/me/notifications/read',
+    { schema: READ_SCHEMA, preValidation: requireAccount },
+    async (request) => {
+      const at = new Date().toISOString();
+      for (const one of byAccount.get(accountOf(request).id) ?? []) {
+        if (!one.read) one.read_at = at;
+        one.read = true;
+      }
+      return { unread: 0 };
     },
   );
 

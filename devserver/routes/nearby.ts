@@ -7,6 +7,7 @@ import { ApiFailure } from '../errors';
 import { ANY_QUERY } from '../validation';
 import { countOf, fitting, freeDriversNear } from '../free-drivers';
 import { detect } from './driver';
+import { identityAnswer } from './identity';
 import type { RouteContext } from './index';
 
 const ALERT_MS = 30 * 60_000;
@@ -139,11 +140,7 @@ export function nearbyRoutes(app: FastifyInstance, { env }: RouteContext): void 
   app.get(
     '/api/v1/identity/me',
     { preHandler: requireAccount, schema: { querystring: ANY_QUERY } },
-    async () => ({
-      status: 'none',
-      verified: false,
-      rules: { required_for_change: true, night_now: false },
-    }),
+    async (request) => identityAnswer(accountOf(request).id),
   );
 
   // No guarantee balance is required until a test puts one on the account; the order then enforces it.

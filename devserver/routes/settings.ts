@@ -29,6 +29,9 @@ const PATCH_SCHEMA = {
       notify_nearby: { type: 'boolean' },
       nudge_voice: { type: 'boolean' },
       voice_choice: { type: 'string', maxLength: 40 },
+      // The ride's safety switches of the safety page.
+      pin_code: { type: 'boolean' },
+      share_with_contacts: { type: 'boolean' },
       ...UI_PROPERTIES,
     },
   },

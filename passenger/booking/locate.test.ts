@@ -229,10 +229,12 @@ describe('the saved default pickup', () => {
     ['label and address', '{"lat":4,"lng":9,"label":"Maison","address":"Bonapriso"}', 'Maison · Bonapriso'],
     ['the label alone', '{"lat":4,"lng":9,"label":"Maison"}', 'Maison'],
     ['the address alone', '{"lat":4,"lng":9,"address":"Bonapriso"}', 'Bonapriso'],
+    ['this account’s place', '{"lat":4,"lng":9,"label":"Maison","account":7}', 'Maison'],
+    ['another account’s place', '{"lat":4,"lng":9,"label":"Maison","account":8}', null],
   ])('%s', async (_case, text, address) => {
     await load();
     const { savedPickup } = await import('./locate');
-    expect(savedPickup(text)?.address ?? null).toBe(address);
+    expect(savedPickup(text, 7)?.address ?? null).toBe(address);
   });
 
   it('is the pickup of a silent locate, chosen by hand, with no GPS request', async () => {

@@ -129,7 +129,10 @@ export function provisionalPoint(centre: LatLng | null | undefined): LatLng {
 }
 
 /** The saved default pickup as a place, or null for "gps" and anything unreadable. */
-export function savedPickup(text: string | null): { lat: number; lng: number; address: string } | null {
+export function savedPickup(
+  text: string | null,
+  account?: unknown,
+): { lat: number; lng: number; address: string } | null {
   if (!text) return null;
   let data: unknown;
   try {
@@ -139,6 +142,8 @@ export function savedPickup(text: string | null): { lat: number; lng: number; ad
     return null;
   }
   if (!isRecord(data) || !Number.isFinite(data.lat) || !Number.isFinite(data.lng)) return null;
+  // A place chosen by another account on this phone is not this one's start.
+  if ('account' in data && data.account !== account) return null;
   const label = typeof data.label === 'string' ? data.label.trim() : '';
   const address = typeof data.address === 'string' ? data.address.trim() : '';
   return {
@@ -547,7 +552,7 @@ async function locate(silent = false, options: { noPrompt?: boolean; reason?: st
   const { S } = g;
   if (silent && S.pickupManual === true) return;
   if (silent) {
-    const saved = savedPickup(readLocal(DEFAULT_PICKUP_KEY));
+    const saved = savedPickup(readLocal(DEFAULT_PICKUP_KEY), S.me?.id);
     if (saved) {
       S.pickupManual = true;
       g.setPoint('pickup', saved);

@@ -1,0 +1,44 @@
+// The driver page's side of the menu: no drawer, only the account pages it opens from its profile tab, drawn in
+// the same page frame as the passenger's, with the context of the driver's own state.
+import { namespace } from '../core/namespace';
+import { isRecord } from '../core/record';
+import type { DriverGlobals } from '../driver/app';
+import { isDriverPage } from './menu-driver-names';
+import { frame, openPage } from './menu-pages';
+import { type MenuContext, setContext } from './menu-state';
+
+const Y = namespace();
+const P = () => globalThis as DriverGlobals;
+
+/** What the driver page gives the menu, read at call time. */
+export function driverContext(root: HTMLElement): MenuContext {
+  return {
+    root,
+    me: () => (isRecord(P().S?.me) ? (P().S.me as Record<string, unknown>) : {}),
+    cities: () => [],
+    city: () => {
+      const me = P().S?.me as Record<string, unknown> | null | undefined;
+      return typeof me?.city === 'string' && me.city ? me.city : 'douala';
+    },
+    setCity: () => undefined,
+    order: () => P().S?.order ?? null,
+    async refreshMe() {
+      const me = await Y.api('/me');
+      if (!isRecord(me) || !('id' in me)) throw new Error('Réponse inattendue du serveur Yatko.');
+      P().S.me = me as DriverGlobals['S']['me'];
+      P().renderHeader?.();
+    },
+  };
+}
+
+export function page(name: string): Promise<void> {
+  if (!isDriverPage(name)) throw new Error(`Unknown menu page: ${name}`);
+  return openPage(name);
+}
+
+if (typeof window !== 'undefined' && typeof document !== 'undefined') {
+  setContext(driverContext(document.getElementById('appRoot') ?? document.body));
+  const menu = globalThis.YatkoMenu ?? {};
+  globalThis.YatkoMenu = menu;
+  Object.assign(menu, { page, frame });
+}
