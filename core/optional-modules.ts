@@ -38,8 +38,6 @@ declare global {
   var YatkoExtras: { loadBonuses?(): unknown } | undefined;
   /** The voyages screen, on the cities and formula a link names. */
   var YatkoVoyages: { open?(options?: { from?: string; to?: string; type?: string }): unknown } | undefined;
-  /** The hourly booking form for the pickup. */
-  var YatkoHourly: { open?(): unknown } | undefined;
   var YatkoMyData: { open?(): unknown } | undefined;
   var YatkoStudent:
     | { open?(): unknown; orderNote?(order: unknown, price: HTMLElement | null): unknown }

@@ -158,6 +158,8 @@ import './places/pickup-points';
 // What asks for the features below when they are first needed: an order, a control, a link, the offline maps' row.
 import './stand-ins';
 import '../map/offline-entry';
+// The booking by the hour's stand-in: its tab on the order form and its home tile fetch its chunk when tapped.
+import '../services/hourly-stand-in';
 
 // ---- stage: last ----
 // The page's standing notices, read at every start: what's new with the actions the account must take, and news.
@@ -327,3 +329,8 @@ import '../ride/route-change-rules';
 import '../ride/route-change-kit';
 import '../ride/route-negotiation';
 import '../ride/route-change';
+
+// ---- feature: hourly ----
+// css: hourly
+// The booking of a car with driver by the hour.
+import '../services/hourly';

@@ -1,0 +1,105 @@
+// The booking by the hour: its chunk comes with the first tap on its tab or tile, never before; the sheet books the
+// best price of the chosen duration as an ordinary order with an hourly part; fast taps on the durations show
+// only the last estimate's prices.
+import type { Page } from '@playwright/test';
+import { openPassenger, priceTrip, watchChunks } from './fixtures/pages';
+import { expect, test } from './fixtures/test';
+
+const CHUNK = /^app\.hourly\.js$/;
+const sheet = (page: Page) => page.locator('#viewHourly');
+const mainButton = (page: Page) => sheet(page).locator('.hr-book');
+
+/** The form out of its home state (a trip priced), every stage in, the booking's chunk not fetched. */
+async function formWithoutChunk(page: Page, token: string): Promise<string[]> {
+  const seen = watchChunks(page, CHUNK);
+  await openPassenger(page, token, { lang: 'fr', view: '#viewForm', stage: 'last', ready: 'createOrder' });
+  await priceTrip(page);
+  await expect(page.locator('#hrTab')).toBeVisible();
+  expect(seen).toEqual([]);
+  return seen;
+}
+
+test('the tab fetches the chunk and books 3 h at the best price as an instant hourly order', async ({
+  page,
+  control,
+}) => {
+  const passenger = await control.account('passenger');
+  const seen = await formWithoutChunk(page, passenger.token);
+  await page.locator('#hrTab').getByRole('button', { name: 'À la durée' }).click();
+  await expect(sheet(page)).toBeVisible();
+  expect(seen).toEqual(['app.hourly.js']);
+  await expect(mainButton(page)).toHaveText(/^Réserver 3 h · 15\s000\sFCFA$/);
+  await expect(sheet(page).getByRole('radio', { name: /^3 h/ })).toHaveAttribute('aria-checked', 'true');
+  await expect(sheet(page).locator('.hr-best')).toContainText('Wouri Cars');
+  await page.screenshot({ path: test.info().outputPath('hourly-390.png') });
+
+  await mainButton(page).click();
+  await expect(page.locator('#viewRadar')).toBeVisible();
+  const [sent] = await control.log({ path: '/api/v1/orders', method: 'POST' });
+  expect(sent?.body).toMatchObject({
+    vehicle_class: 'economy',
+    hourly: { duration: '3', mode: 'instant' },
+    offered_price: 15000,
+  });
+  expect(sent?.body).not.toHaveProperty('seats');
+  expect(sent?.body).not.toHaveProperty('quote');
+});
+
+test('two quick taps on the durations show only the last estimate, and "Course" goes back to the form', async ({
+  page,
+  control,
+}) => {
+  const passenger = await control.account('passenger');
+  await formWithoutChunk(page, passenger.token);
+  await page.locator('#hrTab').getByRole('button', { name: 'À la durée' }).click();
+  await expect(mainButton(page)).toHaveText(/^Réserver 3 h/);
+  // The first tap's answer comes late, with prices of its own: it must never show.
+  await control.script({
+    path: '/api/v1/hourly/estimate',
+    times: 1,
+    delay_ms: 1500,
+    body: {
+      durations: [{ key: '2', hours: 2, label: '2 h' }],
+      duration: '2',
+      classes: [{ vehicle_class: 'economy', available: true, instant: { offer_id: 'late' } }],
+      offers: [{ id: 'late', vehicle_class: 'economy', available: true, key: '2', hours: 2, price: 99975 }],
+    },
+  });
+  await sheet(page).getByRole('radio', { name: /^2 h/ }).click();
+  await sheet(page).getByRole('radio', { name: /^1 h/ }).click();
+  await expect(mainButton(page)).toHaveText(/^Réserver 1 h · 5\s000\sFCFA$/);
+  await page.waitForTimeout(2000);
+  await expect(mainButton(page)).toHaveText(/^Réserver 1 h · 5\s000\sFCFA$/);
+  await expect(sheet(page)).not.toContainText('99');
+  await expect(sheet(page).getByRole('radio', { name: /^1 h/ })).toHaveAttribute('aria-checked', 'true');
+
+  await sheet(page).getByRole('button', { name: 'Course' }).click();
+  await expect(page.locator('#viewForm')).toBeVisible();
+  await expect(sheet(page)).toBeHidden();
+});
+
+test('the home tile shows the price of one hour, opens the sheet, and reads in English', async ({
+  page,
+  control,
+}) => {
+  const passenger = await control.account('passenger');
+  const seen = watchChunks(page, CHUNK);
+  await page.setViewportSize({ width: 360, height: 640 });
+  await openPassenger(page, passenger.token, {
+    lang: 'en',
+    view: '#viewForm',
+    stage: 'last',
+    ready: 'createOrder',
+  });
+  const tile = page.locator('#homeTiles .hr-tile');
+  await expect(tile).toContainText(/from 5[\s,]000 F/);
+  expect(seen).toEqual([]);
+  await tile.click();
+  await expect(sheet(page)).toBeVisible();
+  await expect(mainButton(page)).toHaveText(/^Book 3 h · 15[\s,]000\sFCFA$/);
+  await expect(sheet(page)).toContainText('At the best price');
+  await page.screenshot({ path: test.info().outputPath('hourly-360-en.png'), fullPage: true });
+  await page.keyboard.press('Escape');
+  await page.goBack();
+  await expect(page.locator('#viewForm')).toBeVisible();
+});
