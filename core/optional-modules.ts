@@ -56,16 +56,6 @@ declare global {
   var answerInvitation: ((id: string, accept: boolean) => unknown) | undefined;
   var leaveFleet: (() => unknown) | undefined;
   var changeMyPhoto: (() => unknown) | undefined;
-  /** The shared-seat search: true when it took the searching order over. */
-  var YatkoPlace:
-    | {
-        take?(order: unknown): boolean;
-        /** The shared-seat screen of the side menu, offered while `available`; `active` while a search runs. */
-        open?(): unknown;
-        available?: boolean;
-        active?: boolean;
-      }
-    | undefined;
   /** The camera on the driver's car; `now` ignores the pause a gesture on the map started. */
   var followDriver: ((position: unknown, now?: boolean) => unknown) | undefined;
   var loadPayAvailability: (() => Promise<unknown>) | undefined;

@@ -160,6 +160,8 @@ import './stand-ins';
 import '../map/offline-entry';
 // The booking by the hour's stand-in: its tab on the order form and its home tile fetch its chunk when tapped.
 import '../services/hourly-stand-in';
+// The shared seat's stand-in: the side menu's entry and a shared search fetch its chunk.
+import '../services/shared-seat-stand-in';
 
 // ---- stage: last ----
 // The page's standing notices, read at every start: what's new with the actions the account must take, and news.
@@ -334,3 +336,8 @@ import '../ride/route-change';
 // css: hourly
 // The booking of a car with driver by the hour.
 import '../services/hourly';
+
+// ---- feature: shared-seat ----
+// css: shared-seat
+// A seat at a fixed price in a shared car: the form, the search and the trip card.
+import '../services/shared-seat';

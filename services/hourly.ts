@@ -30,6 +30,7 @@ import {
   sortOffers,
   stepCustom,
 } from './hourly-rules';
+import { changePickup, messageOf, pointBody } from './variant-sheet';
 
 /** The booking by the hour, opened from its tab, its home tile, the voyages screen or a link. */
 export interface HourlyApi {
@@ -44,11 +45,8 @@ declare global {
 
 export const SIGN_IN_REASON = 'Créez votre compte pour réserver une voiture avec chauffeur.';
 const UNEXPECTED = 'Réponse inattendue du serveur. Réessayez.';
-const FAILED = 'Une erreur est survenue.';
 const VIEW = 'viewHourly';
 const STEP_WAIT_MS = 350;
-const PICKUP_LOOK_MS = 400;
-const PICKUP_GIVE_UP_MS = 120_000;
 const COUNT_MS = 420;
 const RETRY_CODES = new Set(['hourly_price_changed', 'hourly_no_driver', 'hourly_offer_unavailable']);
 const LUGGAGE: Record<string, string> = {
@@ -80,7 +78,7 @@ let stepTimer: ReturnType<typeof setTimeout> | null = null;
 const esc = (value: unknown) => Y.esc(value);
 const cur = () => st.estimate?.currency || 'XAF';
 const money = (amount: number) => Y.money(amount, cur());
-const icon = (name: string, size = 20) => quietly(() => Y.icon(name, { size }), 'hourly.icon') ?? '';
+const icon = (name: string, size = 20) => (typeof Y.icon === 'function' ? Y.icon(name, { size }) : '');
 const reducedMotion = () => globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
 
 // ---- drawing ----
@@ -149,7 +147,13 @@ function classesMarkup(): string {
 }
 
 function carArt(offer: HourlyOffer): string {
-  const art = offer.vehicle ? quietly(() => Y.carArt?.(offer.vehicle, { caption: false }), 'hourly.car') : '';
+  let art = '';
+  try {
+    art = offer.vehicle ? (Y.carArt?.(offer.vehicle, { caption: false }) ?? '') : '';
+  } catch (error) {
+    // the class icon stands in for a car the drawing cannot make
+    report(error, 'hourly.car');
+  }
   return `<span class="hr-car" aria-hidden="true">${art || icon(CLASS_ICON[offer.vehicle_class] ?? 'car', 32)}</span>`;
 }
 
@@ -345,14 +349,6 @@ function draw(): void {
 
 // ---- estimates ----
 
-function pointBody(point: Point): Record<string, unknown> {
-  return { lat: point.lat, lng: point.lng, address: point.address };
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : FAILED;
-}
-
 async function ask(): Promise<void> {
   const pickup = g.S.pickup;
   if (!pickup) {
@@ -478,26 +474,11 @@ function setMode(mode: HourlyChoice['mode']): void {
   draw();
 }
 
-/** A pickup change goes through the order form's own chooser; the sheet comes back once it is made. */
-function changePickup(): void {
-  const before = g.S.pickup;
-  g.show('viewForm');
-  g.$('fieldFrom')?.click();
-  const since = Date.now();
-  const look = setInterval(() => {
-    if (g.S.pickup === before && Date.now() - since < PICKUP_GIVE_UP_MS) return;
-    clearInterval(look);
-    if (g.S.order) return;
-    g.show(VIEW);
-    void ask();
-  }, PICKUP_LOOK_MS);
-}
-
 async function chooseDest(): Promise<void> {
   const place = await g.choosePlace({
     title: 'Première destination',
     placeholder: 'Quartier, rue, lieu, Plus Code…',
-    pinKind: 'dropoff',
+    pinKind: 'b',
     center: g.S.pickup,
   });
   const point = asPoint(place);
@@ -560,7 +541,7 @@ async function tap(target: HTMLElement): Promise<void> {
       return draw();
     }
     case 'pickup':
-      return changePickup();
+      return changePickup(VIEW, () => void ask());
     case 'dest':
       return chooser(chooseDest, 'hourly.dest');
     case 'clear-dest':

@@ -71,8 +71,8 @@ const FLEETS: Fleet[] = [
 const discountOf = (hours: number, listPrice: number) =>
   hours >= 5 ? Math.round(listPrice / 1000) * 100 : 0;
 
-// The pickup of an estimate: where the fleets' drivers are looked for; its address is not needed.
-const PICKUP = {
+/** A position alone, its address not needed: the pickup of an estimate, the place of a meeting point. */
+export const POSITION = {
   type: 'object',
   required: ['lat', 'lng'],
   properties: {
@@ -88,7 +88,7 @@ const ESTIMATE_SCHEMA = {
     required: ['pickup', 'duration'],
     additionalProperties: false,
     properties: {
-      pickup: PICKUP,
+      pickup: POSITION,
       duration: { type: 'string', minLength: 1, maxLength: 8 },
       vehicle_class: { type: 'string', maxLength: 20 },
     },
