@@ -39,9 +39,6 @@ declare global {
   /** The voyages screen, on the cities and formula a link names. */
   var YatkoVoyages: { open?(options?: { from?: string; to?: string; type?: string }): unknown } | undefined;
   var YatkoMyData: { open?(): unknown } | undefined;
-  var YatkoStudent:
-    | { open?(): unknown; orderNote?(order: unknown, price: HTMLElement | null): unknown }
-    | undefined;
   var YatkoIdentity: { open?(): unknown } | undefined;
 
   // ---- page-wide functions of modules of the passenger page ----

@@ -162,6 +162,8 @@ import '../map/offline-entry';
 import '../services/hourly-stand-in';
 // The shared seat's stand-in: the side menu's entry and a shared search fetch its chunk.
 import '../services/shared-seat-stand-in';
+// The student fare's stand-in: a validated student's first price fetches its chunk.
+import '../services/student-fare-stand-in';
 
 // ---- stage: last ----
 // The page's standing notices, read at every start: what's new with the actions the account must take, and news.
@@ -341,3 +343,8 @@ import '../services/hourly';
 // css: shared-seat
 // A seat at a fixed price in a shared car: the form, the search and the trip card.
 import '../services/shared-seat';
+
+// ---- feature: student ----
+// css: student-fare
+// The student fare at ordering and during the ride.
+import '../services/student-fare';

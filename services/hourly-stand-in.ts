@@ -33,7 +33,10 @@ function mountTab(form: HTMLElement): void {
       '<button type="button" class="px-chip" aria-pressed="false">À la durée</button>';
     const last = tab.lastElementChild;
     if (last) opener(last);
-    form.querySelector('.px-grip')?.after(tab) ?? form.prepend(tab);
+    // At the top of the form's own fields, under the grip and the banners.
+    const fields = form.querySelector('.px-addr');
+    if (fields) fields.before(tab);
+    else form.append(tab);
   }
   tab.classList.toggle('hidden', form.classList.contains('is-home'));
 }

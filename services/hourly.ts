@@ -499,7 +499,7 @@ function forMe(): void {
   g.S.rider = null;
   const label = g.$('forWhoLabel');
   if (label) label.textContent = 'Pour moi';
-  g.$('btnForWho')?.classList.remove('is-set');
+  g.$('btnForWho')?.classList.remove('px-opt-on');
   draw();
 }
 

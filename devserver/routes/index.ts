@@ -74,6 +74,7 @@ import { paymentMethodRoutes } from './payment-methods';
 import { driverWalletRoutes } from './driver-wallet';
 import { hourlyRoutes } from './hourly';
 import { sharedRoutes } from './shared';
+import { studentRoutes } from './student';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -156,4 +157,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   driverWalletRoutes,
   hourlyRoutes,
   sharedRoutes,
+  studentRoutes,
 ];
