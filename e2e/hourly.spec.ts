@@ -103,3 +103,63 @@ test('the home tile shows the price of one hour, opens the sheet, and reads in E
   await page.goBack();
   await expect(page.locator('#viewForm')).toBeVisible();
 });
+
+test('ten minutes before the end the extension is offered once per booked total, not again after a reload', async ({
+  page,
+  control,
+}) => {
+  const passenger = await control.account('passenger');
+  const order = await control.order(passenger.id, {
+    status: 'in_progress',
+    driver: { name: 'Serge' },
+    fixed_price: true,
+    pricing: { offered_price: 15000, final_price: 15000 },
+    hourly: {
+      label: '3 h',
+      total_min: 180,
+      remaining_s: 600,
+      ends_at: new Date(Date.now() + 600_000).toISOString(),
+      free_wait_min: 10,
+      grace_min: 5,
+      quarter_rate: 1250,
+      extra_km_rate: 300,
+      incl_km: 60,
+      driven_km: 12.34,
+      extend_options: [{ minutes: 60, label: '1 h', amount: 5000, km: 20 }],
+      extensions: [],
+    },
+  });
+  await openPassenger(page, passenger.token, {
+    lang: 'fr',
+    view: '#viewTrip',
+    stage: 'ride',
+    ready: 'createOrder',
+  });
+  // The ride's welcome dialog comes first: the offer waits for it to close.
+  const welcome = page.getByRole('dialog', { name: 'Bon trajet avec Yatko' });
+  await welcome.getByRole('button', { name: 'Fermer' }).click();
+  const offer = page.getByRole('dialog', { name: /^Plus que (10|9) min : prolonger \?$/ });
+  await expect(offer).toBeVisible();
+  const card = page.locator('#hrTripCard');
+  await expect(card).toContainText('À la durée · 3 h');
+  await expect(card).toContainText('12,3 km sur 60 km inclus');
+  await expect(card).toContainText(/0:0\d:\d\d restantes/);
+  await offer.getByRole('button', { name: /^Non merci/ }).click();
+  await expect(offer).toBeHidden();
+
+  await page.reload();
+  await expect(card).toBeVisible();
+  await page.waitForTimeout(2500);
+  await expect(page.getByRole('dialog', { name: /prolonger/ })).toHaveCount(0);
+
+  // "Prolonger" on the card offers the same choices, and an extension moves the end.
+  await card.getByRole('button', { name: 'Prolonger' }).click();
+  await page
+    .getByRole('dialog', { name: 'Prolonger la réservation' })
+    .getByRole('button', { name: /^1 h · / })
+    .click();
+  await expect(page.getByText(/^Réservation prolongée : fin à \d\d:\d\d$/)).toBeVisible();
+  await expect(card).toContainText('prolongée de 1 h');
+  const [sent] = await control.log({ method: 'POST', path: `/api/v1/orders/${order.id}/hourly/extend` });
+  expect(sent?.body).toEqual({ minutes: 60, from_total_min: 180, max_amount: 5000 });
+});

@@ -338,6 +338,8 @@ import '../ride/route-change';
 // css: hourly
 // The booking of a car with driver by the hour.
 import '../services/hourly';
+// The hourly ride: the countdown card, the offer to extend and the extension.
+import '../services/hourly-ride';
 
 // ---- feature: shared-seat ----
 // css: shared-seat

@@ -1,6 +1,7 @@
 // The booking by the hour on the main road: its tab at the top of the order form and its tile among the home
 // screen's services, with the starting price of one hour. A tap fetches the booking's chunk and opens it.
-import { standIn, whenFeature } from '../core/features';
+import { events } from '../core/events';
+import { needFeature, standIn, whenFeature } from '../core/features';
 import { namespace } from '../core/namespace';
 import { finiteNumber, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
@@ -90,6 +91,12 @@ function tick(): void {
 
 if (typeof g.$ === 'function' && g.S) {
   globalThis.YatkoHourly ??= standIn(HOURLY_FEATURE, () => globalThis.YatkoHourly, ['open']);
+  // An hourly ride on the page needs its card and its offer to extend.
+  const ride = ({ order }: { order: unknown }) => {
+    if (isRecord(order) && isRecord(order.hourly)) needFeature(HOURLY_FEATURE);
+  };
+  ride({ order: g.S.order });
+  events().on('order:entered', ride);
   tick();
   setInterval(() => quietly(tick, 'hourly.tick'), 1000);
 }

@@ -37,6 +37,10 @@ export interface HourlyApi {
   open(): unknown;
   close?(fromBack?: boolean): void;
   active?(): boolean;
+  /** The trip card of an hourly ride, drawn from an order record. */
+  trip?(order: unknown): void;
+  /** Offers the extensions of the ride shown; `auto` for the offer ten minutes before the end. */
+  extend?(auto?: boolean): Promise<void>;
 }
 
 declare global {

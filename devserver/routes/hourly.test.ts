@@ -105,3 +105,26 @@ describe('hourly bookings', () => {
     expect((await call(server.app, 'POST', apiUrl('/orders'), null, booking())).statusCode).toBe(401);
   });
 });
+
+describe('hourly extensions', () => {
+  it('extends once on the total shown, and refuses a choice made on an older total', async () => {
+    const passenger = createAccount('passenger', { name: 'Awa' });
+    const order = (await call(server.app, 'POST', apiUrl('/orders'), passenger.token, booking())).json();
+    await call(server.app, 'POST', '/__test/order', null, {
+      account: passenger.id,
+      order: { id: order.id, status: 'in_progress', driver: { name: 'Serge' } },
+    });
+    const extend = (from: number) =>
+      call(server.app, 'POST', apiUrl(`/orders/${order.id}/hourly/extend`), passenger.token, {
+        minutes: 60,
+        from_total_min: from,
+        max_amount: 5000,
+      });
+    const first = await extend(180);
+    expect(first.json()).toMatchObject({
+      hourly: { total_min: 240, extended_min: 60, extensions: [{ minutes: 60, amount: 5000 }], incl_km: 80 },
+      pricing: { final_price: 20000 },
+    });
+    expect((await extend(180)).json().error.code).toBe('hourly_total_changed');
+  });
+});

@@ -4,7 +4,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountOfAuthorization } from '../state';
 import { ApiFailure } from '../errors';
-import { addOrder, currentOrderOf, newOrder, type Order } from '../orders';
+import { accountOf, requireAccount } from '../account-gate';
+import { addOrder, currentOrderOf, newOrder, type Order, orderOf } from '../orders';
+import { roomOf } from '../realtime';
 import { ANY_QUERY } from '../validation';
 import type { HourlyClass, HourlyEstimate, HourlyOffer, OrderHourly } from '../../core/wire';
 import type { RouteContext } from './index';
@@ -425,7 +427,60 @@ function bookHourly(request: FastifyRequest): Order {
   return addOrder(order);
 }
 
-export function hourlyRoutes(app: FastifyInstance, _context: RouteContext): void {
+const EXTEND_SCHEMA = {
+  querystring: ANY_QUERY,
+  params: { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 20 } } },
+  body: {
+    type: 'object',
+    required: ['minutes', 'from_total_min', 'max_amount'],
+    additionalProperties: false,
+    properties: {
+      minutes: { type: 'integer', minimum: 1, maximum: 600 },
+      from_total_min: { type: 'integer', minimum: 1 },
+      max_amount: { type: 'integer', minimum: 0 },
+    },
+  },
+} as const;
+
+const RIDING = new Set(['driver_assigned', 'driver_arrived', 'in_progress']);
+
+/** An extension bought at the announced price, on the booked total the passenger was looking at. */
+export function extendBooking(
+  order: Order,
+  body: { minutes: number; from_total_min: number; max_amount: number },
+): Order {
+  const hourly = order.hourly as OrderHourly | undefined;
+  if (!hourly || !RIDING.has(order.status)) {
+    throw new ApiFailure(409, 'hourly_not_running', 'Cette réservation ne peut plus être prolongée.');
+  }
+  if (hourly.total_min !== body.from_total_min) {
+    throw new ApiFailure(
+      409,
+      'hourly_total_changed',
+      'La réservation a déjà été prolongée : vérifiez la nouvelle fin.',
+    );
+  }
+  const option = hourly.extend_options?.find((one) => one.minutes === body.minutes);
+  if (!option)
+    throw new ApiFailure(422, 'hourly_extension_unknown', 'Cette prolongation n’est pas proposée.');
+  if (option.amount > body.max_amount) {
+    throw new ApiFailure(409, 'hourly_price_changed', 'Le prix de la prolongation a changé.');
+  }
+  const added = option.minutes * 60_000;
+  hourly.total_min = (hourly.total_min ?? 0) + option.minutes;
+  if (typeof hourly.remaining_s === 'number') hourly.remaining_s += option.minutes * 60;
+  if (hourly.ends_at) hourly.ends_at = new Date(Date.parse(hourly.ends_at) + added).toISOString();
+  hourly.extensions = [...(hourly.extensions ?? []), { minutes: option.minutes, amount: option.amount }];
+  hourly.extended_min = (hourly.extended_min ?? 0) + option.minutes;
+  hourly.extensions_amount = (hourly.extensions_amount ?? 0) + option.amount;
+  hourly.incl_km = (hourly.incl_km ?? 0) + option.km;
+  const price = order.pricing.final_price ?? order.pricing.offered_price;
+  order.pricing = { ...order.pricing, final_price: price + option.amount };
+  order.updated_at = new Date().toISOString();
+  return order;
+}
+
+export function hourlyRoutes(app: FastifyInstance, { io }: RouteContext): void {
   app.post('/api/v1/hourly/estimate', { schema: ESTIMATE_SCHEMA }, async (request) => {
     const body = request.body as { duration: string };
     const duration = durationOf(body.duration);
@@ -441,6 +496,24 @@ export function hourlyRoutes(app: FastifyInstance, _context: RouteContext): void
     }
     return estimateFor(duration);
   });
+
+  app.post(
+    '/api/v1/orders/:id/hourly/extend',
+    { schema: EXTEND_SCHEMA, preValidation: requireAccount },
+    async (request) => {
+      const account = accountOf(request);
+      const { id } = request.params as { id: string };
+      const order = orderOf(account.id, /^\d{1,15}$/.test(id) ? Number(id) : 0);
+      if (order.passenger_id !== account.id)
+        throw new ApiFailure(403, 'forbidden', 'Seul le passager peut prolonger la réservation.');
+      const extended = extendBooking(
+        order,
+        request.body as { minutes: number; from_total_min: number; max_amount: number },
+      );
+      io.in(roomOf(order.passenger_id)).emit('order:updated', extended);
+      return extended;
+    },
+  );
 
   // After the idempotency hook, so that a booking sent again with its key gets the first answer.
   app.addHook('preValidation', async (request, reply) => {
