@@ -163,3 +163,66 @@ test('ten minutes before the end the extension is offered once per booked total,
   const [sent] = await control.log({ method: 'POST', path: `/api/v1/orders/${order.id}/hourly/extend` });
   expect(sent?.body).toEqual({ minutes: 60, from_total_min: 180, max_amount: 5000 });
 });
+
+test('the free wait at the pickup is never paid, and the done screen heads its summary with the recap', async ({
+  page,
+  control,
+  reports,
+}) => {
+  // The end of the ride's sound, played without a tap of the page's own.
+  reports.allow(/play\(\) failed/);
+  const passenger = await control.account('passenger');
+  const hourly = {
+    label: '3 h',
+    total_min: 240,
+    remaining_s: null,
+    free_wait_min: 10,
+    grace_min: 5,
+    quarter_rate: 1500,
+    incl_km: 80,
+    driven_km: 0,
+    extend_options: [],
+    extensions: [{ minutes: 60, amount: 5000 }],
+    extensions_amount: 5000,
+  };
+  const order = await control.order(passenger.id, {
+    status: 'driver_arrived',
+    driver: { name: 'Serge' },
+    fixed_price: true,
+    arrived_at: new Date(Date.now() - 65_000).toISOString(),
+    pricing: { offered_price: 15000, final_price: 23000 },
+    hourly,
+  });
+  await openPassenger(page, passenger.token, {
+    lang: 'fr',
+    view: '#viewTrip',
+    stage: 'ride',
+    ready: 'createOrder',
+  });
+  const banner = page.locator('#waitBanner');
+  await expect(banner).toContainText(
+    /^Attente gratuite : 8:5\d — ensuite le décompte de votre réservation commence$/,
+  );
+  await expect(banner).not.toHaveClass(/wait-paid/);
+  await expect(page.locator('#hrTripCard')).toContainText('3 h réservées');
+
+  const completed = await control.order(passenger.id, {
+    id: order.id,
+    status: 'completed',
+    hourly: {
+      ...hourly,
+      driven_km: 41,
+      closed: { overtime_quarters: 2, overtime_amount: 3000, extra_km_amount: 0, elapsed_min: 185 },
+    },
+  });
+  await control.emit(passenger.id, 'order:updated', completed);
+  const summary = page.locator('#doneSummary');
+  await expect(summary.locator('.hr-recap')).toContainText('Forfait convenu');
+  await expect(summary.locator('.hr-recap')).toContainText(/Forfait convenu15\s000\sFCFA/);
+  await expect(summary.locator('.hr-recap')).toContainText(/Prolongation \+1 h\+5\s000\sFCFA/);
+  await expect(summary.locator('.hr-recap')).toContainText("Temps en plus · 2 quarts d'heure");
+  await expect(summary.locator('.hr-recap')).toContainText('Durée3 h 05');
+  await expect(summary.locator('.hr-recap')).toHaveCount(1);
+  await expect(summary).toContainText('Total de la réservation');
+  await expect(summary).not.toContainText('Prix convenu');
+});

@@ -15,6 +15,7 @@ import {
   kmText,
   offerDue,
   offerKey,
+  recapRows,
   secondsLeft,
 } from './hourly-ride-rules';
 import { messageOf } from './variant-sheet';
@@ -243,5 +244,58 @@ setInterval(() => {
   }
 }, 1000);
 
+/** The free wait at the pickup: never paid by the minute, then the booking's countdown starts. */
+function wait(order: unknown, box: HTMLElement | null): boolean {
+  try {
+    const hourly = hourlyOf(order);
+    if (!isRecord(order) || !hourly || order.status !== 'driver_arrived' || !box) return false;
+    const arrived = typeof order.arrived_at === 'string' ? Date.parse(order.arrived_at) : Number.NaN;
+    if (!Number.isFinite(arrived)) return false;
+    const free = (finiteNumber(hourly.free_wait_min) ?? 0) * 60 - (Date.now() - arrived) / 1000;
+    box.classList.remove('wait-soon', 'wait-paid', 'px-wait-soon', 'px-wait-paid');
+    const seconds = Math.max(0, Math.floor(free));
+    const text =
+      free > 0
+        ? `Attente gratuite : ${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')} — ensuite le décompte de votre réservation commence`
+        : 'Le décompte de votre réservation a commencé : rejoignez votre chauffeur';
+    const html = `${icon('timer')}<span>${esc(text)}</span>`;
+    if (box.innerHTML !== html) box.innerHTML = html;
+    return true;
+  } catch (error) {
+    report(error, 'hourly.wait');
+    return false;
+  }
+}
+
+/** The recap at the top of the done screen's summary; its total row names the whole booking. */
+function done(order: unknown, box: HTMLElement | null): void {
+  try {
+    const hourly = hourlyOf(order);
+    if (!isRecord(order) || !hourly || !box) return;
+    ride.order = null;
+    const amount = (value: number) =>
+      Y.money(value, typeof order.currency === 'string' ? order.currency : 'XAF');
+    const rows = recapRows(order).map(
+      (row) =>
+        `<div class="done-row"><span>${esc(row.label)}</span><strong>${esc(
+          row.amount === null ? (row.text ?? '') : `${row.plus ? '+' : ''}${amount(row.amount)}`,
+        )}</strong></div>`,
+    );
+    box.querySelector('.hr-recap')?.remove();
+    const recap = document.createElement('div');
+    recap.className = 'hr-recap';
+    recap.innerHTML = `<p class="hr-badge">${icon('timer', 14)} À la durée · ${esc(hourly.label)}</p>${rows.join('')}`;
+    box.prepend(recap);
+    for (const label of box.querySelectorAll(':scope > .done-row > span')) {
+      if (label.textContent === 'Prix convenu') label.textContent = 'Total de la réservation';
+    }
+  } catch (error) {
+    report(error, 'hourly.done');
+  }
+}
+
 const own = globalThis.YatkoHourly;
-if (own) Object.assign(own, { trip, extend });
+if (own) Object.assign(own, { trip, extend, wait, done });
+// A done screen drawn before this came gets its recap now.
+if (g.S.order?.status === 'completed' && !g.$('viewDone')?.classList.contains('hidden'))
+  done(g.S.order, g.$('doneSummary'));

@@ -41,6 +41,10 @@ export interface HourlyApi {
   trip?(order: unknown): void;
   /** Offers the extensions of the ride shown; `auto` for the offer ten minutes before the end. */
   extend?(auto?: boolean): Promise<void>;
+  /** Paints the waiting banner of an hourly booking at the pickup; true when it did. Never throws. */
+  wait?(order: unknown, box: HTMLElement | null): boolean;
+  /** Heads the done screen's summary with the booking's recap. Never throws. */
+  done?(order: unknown, box: HTMLElement | null): void;
 }
 
 declare global {
