@@ -38,12 +38,7 @@ declare global {
   var YatkoExtras: { loadBonuses?(): unknown } | undefined;
   /** The voyages screen, on the cities and formula a link names. */
   var YatkoVoyages: { open?(options?: { from?: string; to?: string; type?: string }): unknown } | undefined;
-  /** The hourly booking form for the pickup. */
-  var YatkoHourly: { open?(): unknown } | undefined;
   var YatkoMyData: { open?(): unknown } | undefined;
-  var YatkoStudent:
-    | { open?(): unknown; orderNote?(order: unknown, price: HTMLElement | null): unknown }
-    | undefined;
 
   // ---- page-wide functions of modules of the passenger page ----
   var onMapClick: ((event: { latlng: { lat: number; lng: number } }) => unknown) | undefined;
@@ -57,16 +52,6 @@ declare global {
   var answerInvitation: ((id: string, accept: boolean) => unknown) | undefined;
   var leaveFleet: (() => unknown) | undefined;
   var changeMyPhoto: (() => unknown) | undefined;
-  /** The shared-seat search: true when it took the searching order over. */
-  var YatkoPlace:
-    | {
-        take?(order: unknown): boolean;
-        /** The shared-seat screen of the side menu, offered while `available`; `active` while a search runs. */
-        open?(): unknown;
-        available?: boolean;
-        active?: boolean;
-      }
-    | undefined;
   /** The camera on the driver's car; `now` ignores the pause a gesture on the map started. */
   var followDriver: ((position: unknown, now?: boolean) => unknown) | undefined;
   var loadPayAvailability: (() => Promise<unknown>) | undefined;

@@ -160,6 +160,12 @@ import './places/pickup-points';
 // What asks for the features below when they are first needed: an order, a control, a link, the offline maps' row.
 import './stand-ins';
 import '../map/offline-entry';
+// The booking by the hour's stand-in: its tab on the order form and its home tile fetch its chunk when tapped.
+import '../services/hourly-stand-in';
+// The shared seat's stand-in: the side menu's entry and a shared search fetch its chunk.
+import '../services/shared-seat-stand-in';
+// The student fare's stand-in: a validated student's first price fetches its chunk.
+import '../services/student-fare-stand-in';
 
 // ---- stage: last ----
 // The page's standing notices, read at every start: what's new with the actions the account must take, and news.
@@ -340,3 +346,20 @@ import '../ride/route-change';
 // css: identity
 // « Mon identité »: the identity check, the parental consent and the order refusals for identity or age.
 import '../applications/identity';
+
+// ---- feature: hourly ----
+// css: hourly
+// The booking of a car with driver by the hour.
+import '../services/hourly';
+// The hourly ride: the countdown card, the offer to extend and the extension.
+import '../services/hourly-ride';
+
+// ---- feature: shared-seat ----
+// css: shared-seat
+// A seat at a fixed price in a shared car: the form, the search and the trip card.
+import '../services/shared-seat';
+
+// ---- feature: student ----
+// css: student-fare
+// The student fare at ordering and during the ride.
+import '../services/student-fare';

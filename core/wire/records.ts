@@ -720,3 +720,87 @@ export interface Detour {
   resolution?: string;
   can_contest?: boolean;
 }
+
+/** One duration a passenger may hire a car with driver for; `sub` marks a named one ("Demi-journée" · 5 h). */
+export interface HourlyDuration {
+  key: string;
+  hours: number;
+  label: string;
+  sub?: string;
+}
+
+/** One vehicle class of an hourly estimate, with its price for each offered duration. */
+export interface HourlyClass {
+  vehicle_class: string;
+  vehicle_label?: string;
+  available?: boolean;
+  eta_min?: number;
+  from_price?: number;
+  durations?: { key: string; hours: number; price: number; custom?: boolean }[];
+  /** The offer that the best-price mode takes. */
+  instant?: { offer_id: string };
+}
+
+/** One fleet's fixed price for one class and the asked duration. */
+export interface HourlyOffer {
+  id: string;
+  vehicle_class: string;
+  available?: boolean;
+  fleet_id?: string | number;
+  fleet_name?: string;
+  rating?: number;
+  vehicle?: Record<string, unknown>;
+  vehicle_label?: string;
+  ac?: boolean;
+  eta_min?: number;
+  best?: boolean;
+  nearest?: boolean;
+  key: string;
+  kind?: string;
+  label?: string;
+  hours: number;
+  price: number;
+  list_price?: number;
+  discount?: number;
+  hourly_rate?: number;
+  extra_hour_rate?: number;
+  quarter_rate?: number;
+  incl_km?: number;
+  km_per_hour?: number;
+  extra_km_rate?: number;
+}
+
+/** The answer of `POST /hourly/estimate`: every fleet's price for a duration around the pickup. */
+export interface HourlyEstimate {
+  currency?: string;
+  durations: HourlyDuration[];
+  duration?: string;
+  custom?: { enabled?: boolean; min_hours?: number; max_hours?: number; step_min?: number };
+  rules?: { grace_min?: number };
+  classes: HourlyClass[];
+  offers?: HourlyOffer[];
+}
+
+/** The hourly part of an order booked by the hour. */
+export interface OrderHourly {
+  label?: string;
+  hours?: number;
+  fleet_name?: string;
+  package_price?: number;
+  km_per_hour?: number;
+  total_min?: number;
+  remaining_s?: number | null;
+  ends_at?: string;
+  free_wait_min?: number;
+  grace_min?: number;
+  quarter_rate?: number;
+  extra_km_rate?: number;
+  incl_km?: number;
+  driven_km?: number;
+  km_left?: number;
+  extend_options?: { minutes: number; label: string; amount: number; km: number }[];
+  extensions?: { minutes: number; amount: number }[];
+  extended_min?: number;
+  extensions_amount?: number;
+  closed?: Record<string, number>;
+}

@@ -74,6 +74,9 @@ import { paymentMethodRoutes } from './payment-methods';
 import { driverWalletRoutes } from './driver-wallet';
 import { identityRoutes } from './identity';
 import { accountRoutes } from './account';
+import { hourlyRoutes } from './hourly';
+import { sharedRoutes } from './shared';
+import { studentRoutes } from './student';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -156,4 +159,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   driverWalletRoutes,
   identityRoutes,
   accountRoutes,
+  hourlyRoutes,
+  sharedRoutes,
+  studentRoutes,
 ];

@@ -397,6 +397,8 @@ export function enterDone(order: unknown = page().S.order): void {
   quietly(() => P.clearTripLayers(), 'done.layers');
   P.show('viewDone');
   quietly(() => drawSummary(order), 'done.summary');
+  // An hourly booking's recap heads the summary.
+  globalThis.YatkoHourly?.done?.(order, $('doneSummary'));
   rereadDistance(order).catch((error: unknown) => report(error, 'done.reread'));
   const Y = namespace();
   const line = payToLine(order, (amount) =>

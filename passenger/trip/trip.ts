@@ -286,6 +286,8 @@ export function renderWait(): void {
   // Under the time strip, where it shows without scrolling.
   const strip = $('tripEta');
   if (strip && strip.nextElementSibling !== banner) strip.after(banner);
+  // An hourly booking's wait is free, then its countdown starts: its own module paints the banner.
+  if (globalThis.YatkoHourly?.wait?.(order, banner) === true) return;
   const phase = waitPhase(left);
   banner.classList.toggle('px-wait-soon', phase === 'soon');
   banner.classList.toggle('px-wait-paid', phase === 'paid');

@@ -1,0 +1,52 @@
+// The student fare on the main road: the first price of a signed-in account reads the student's status in the
+// background, and only a validated student fetches the fare's chunk, which takes that record over. An order
+// priced at the student fare fetches it too, for its notes.
+import { events } from '../core/events';
+import { needFeature } from '../core/features';
+import { namespace } from '../core/namespace';
+import { isRecord } from '../core/record';
+import { report } from '../core/report';
+import type { PassengerGlobals } from '../passenger/app';
+
+export const STUDENT_FEATURE = 'student';
+
+const g = globalThis as PassengerGlobals;
+const Y = namespace();
+let askedFor: string | null = null;
+
+/** An order priced at the student fare needs the fare's notes. */
+function priced(order: unknown): void {
+  if (isRecord(order) && isRecord(order.pricing) && isRecord(order.pricing.student))
+    needFeature(STUDENT_FEATURE);
+}
+
+function lookUp(): void {
+  const token = Y.token ?? null;
+  if (!token || askedFor === token || Y.hasFeature?.(STUDENT_FEATURE)) return;
+  askedFor = token;
+  Y.api('/student/me', { background: true }).then(
+    (answer) => {
+      if (!isRecord(answer) || !isRecord(answer.active)) return;
+      globalThis.YatkoStudentStatus = { answer, at: Date.now(), token };
+      needFeature(STUDENT_FEATURE);
+    },
+    (error: unknown) => {
+      // asked again at the next price
+      askedFor = null;
+      report(error, 'student.look');
+    },
+  );
+}
+
+if (typeof g.$ === 'function' && g.S && !globalThis.YatkoStudent) {
+  globalThis.YatkoStudent = {
+    renderPrice(ctx) {
+      lookUp();
+      return ctx.label;
+    },
+    feeExempt: () => false,
+    orderNote: priced,
+  };
+  priced(g.S.order);
+  events().on('order:entered', ({ order }) => priced(order));
+}
