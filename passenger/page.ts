@@ -327,3 +327,8 @@ import '../ride/route-change-rules';
 import '../ride/route-change-kit';
 import '../ride/route-negotiation';
 import '../ride/route-change';
+
+// ---- feature: help-pages ----
+// css: help-pages
+// The legal texts with the credits of the open data, the help questions and the support requests.
+import '../account/help-pages';
