@@ -129,6 +129,8 @@ import '../ride/wait-stand-in';
 import '../ride/cancel-count-stand-in';
 // The itinerary changes' stand-in: it keeps the connection it is given; the chunk comes with a ride or a change.
 import '../ride/itinerary-stand-in';
+// The ride detail's stand-in: a past ride opened from the history, a payment or the wallet fetches its chunk.
+import '../account/ride-detail-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -332,3 +334,8 @@ import '../ride/route-change';
 // css: help-pages
 // The legal texts with the credits of the open data, the help questions and the support requests.
 import '../account/help-pages';
+
+// ---- feature: ride-detail ----
+// css: ride-detail
+// One past ride with its map, trace, price lines, receipt and follow-ups.
+import '../account/ride-detail';
