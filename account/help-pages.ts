@@ -1,10 +1,11 @@
 // The legal page with the credits of the data behind the maps, the help questions, and the support page with the
 // account's requests, their threads and the form of a new one.
-import { esc, TZ } from '../core/format';
+import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
 import { nativeShell } from '../core/shell';
 import { CREDITS } from './help-credits';
+import { shortWhen } from './help-format';
 import {
   categoryTable,
   LEGAL_DOCS,
@@ -30,17 +31,7 @@ declare global {
 const Y = namespace();
 const NO_TICKET = 'Aucune demande.';
 const icon = (name: string, size = 22) => Y.icon?.(name, { size }) ?? '';
-const WHEN = new Intl.DateTimeFormat('fr-FR', {
-  day: '2-digit',
-  month: 'short',
-  hour: '2-digit',
-  minute: '2-digit',
-  timeZone: TZ,
-});
-const when = (iso: string | null): string => {
-  const at = iso ? Date.parse(iso) : Number.NaN;
-  return Number.isFinite(at) ? WHEN.format(at) : '—';
-};
+const when = (iso: string | null): string => shortWhen(iso, '—');
 const messageOf = (error: unknown) =>
   error instanceof Error && error.message ? error.message : 'Une erreur est survenue.';
 

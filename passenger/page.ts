@@ -339,3 +339,8 @@ import '../account/help-pages';
 // css: ride-detail
 // One past ride with its map, trace, price lines, receipt and follow-ups.
 import '../account/ride-detail';
+
+// ---- feature: rewards-page ----
+// css: rewards-page
+// The passenger's points, level, loyalty, free ride and referral.
+import '../account/rewards-page';
