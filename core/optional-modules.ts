@@ -40,7 +40,6 @@ declare global {
   var YatkoVoyages: { open?(options?: { from?: string; to?: string; type?: string }): unknown } | undefined;
   /** The hourly booking form for the pickup. */
   var YatkoHourly: { open?(): unknown } | undefined;
-  var YatkoMyData: { open?(): unknown } | undefined;
   var YatkoStudent:
     | { open?(): unknown; orderNote?(order: unknown, price: HTMLElement | null): unknown }
     | undefined;

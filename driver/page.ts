@@ -129,6 +129,8 @@ import '../ride/itinerary-stand-in';
 // The wallet's stand-ins: the wallet tab and the driver's own top-up fetch the wallet; a fleet driver's account
 // fetches the top-up requests to the fleet.
 import '../money/driver-wallet-stand-in';
+// The personal-data page's stand-in: the app's opening told to the usage journal; the page fetches its chunk.
+import '../account/data-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -316,3 +318,8 @@ import '../money/driver-earnings';
 // css: rewards
 // The rewards block of the wallet tab: the week, its bonus or goal, top status, guarantee, referral, cash out.
 import '../money/driver-rewards';
+
+// ---- feature: data-page ----
+// css: data-page
+// The personal-data page with its summary, the usage switch and the exports.
+import '../account/data-page';

@@ -160,6 +160,9 @@ import './places/pickup-points';
 // What asks for the features below when they are first needed: an order, a control, a link, the offline maps' row.
 import './stand-ins';
 import '../map/offline-entry';
+// The personal-data page's stand-in (here, the ride stage is at its budget): the app's opening told to the usage
+// journal; the page fetches its chunk.
+import '../account/data-stand-in';
 
 // ---- stage: last ----
 // The page's standing notices, read at every start: what's new with the actions the account must take, and news.
@@ -344,3 +347,8 @@ import '../account/ride-detail';
 // css: rewards-page
 // The passenger's points, level, loyalty, free ride and referral.
 import '../account/rewards-page';
+
+// ---- feature: data-page ----
+// css: data-page
+// The personal-data page with its summary, the usage switch and the exports.
+import '../account/data-page';

@@ -29,6 +29,8 @@ const PATCH_SCHEMA = {
       notify_nearby: { type: 'boolean' },
       nudge_voice: { type: 'boolean' },
       voice_choice: { type: 'string', maxLength: 40 },
+      // The usage measure of the personal-data page.
+      usage_analytics: { type: 'boolean' },
       ...UI_PROPERTIES,
     },
   },
