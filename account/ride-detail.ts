@@ -136,7 +136,7 @@ function driverHtml(driver: Rec): string {
   return `<h3 class="rd-head">Votre chauffeur</h3><div class="rd-card rd-driver"><span class="rd-avatar">${esc(initials(name || '?'))}${photo}</span><div class="rd-grow"><strong translate="no">${esc(name)}</strong>${
     driver.verified ? ` <span class="rd-badge">${icon('check', 14)}${esc('Vérifié')}</span>` : ''
   }<small>${Y.stars(driver)}${Number.isFinite(rides) && driver.completed_rides !== undefined ? ` · ${esc(Y.num(rides))} ${rides > 1 ? 'courses' : 'course'}` : ''}</small>${
-    since ? `<small>${esc('Membre depuis')} ${esc(since)}</small>` : ''
+    since ? `<small><span>${esc('Membre depuis')}</span> ${esc(since)}</small>` : ''
   }${
     carLine || text(car.plate)
       ? `<small><span translate="no">${esc(carLine)}</span>${text(car.plate) ? ` <span class="rd-plate" translate="no">${esc(car.plate)}</span>` : ''}</small>`
@@ -219,17 +219,19 @@ function pageHtml(order: Rec): string {
     `<button type="button" class="mn-btn rd-act" data-act="${name}">${icon(iconName, 18)}<span>${esc(label)}</span></button>`;
   return `<div class="rd-map" role="img" aria-label="Carte du trajet"></div><div class="rd-top"><span class="rd-chip rd-${chip.tone}">${esc(chip.text)}</span><strong class="rd-price">${esc(price)}</strong></div><ol class="rd-times"><li><span translate="no">${esc(addr(rec(order.pickup).address))}</span><small>${
     started
-      ? `${esc('Prise en charge')} ${esc(clock(started) ?? '')}`
-      : `${esc('Demandée')} ${esc(format(order.created_at, { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' }))}`
+      ? `<span>${esc('Prise en charge')}</span> ${esc(clock(started) ?? '')}`
+      : `<span>${esc('Demandée')}</span> ${esc(format(order.created_at, { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' }))}`
   }</small></li><li><span translate="no">${esc(addr(rec(order.dropoff).address))}</span>${
-    text(order.completed_at) ? `<small>${esc('Arrivée')} ${esc(clock(order.completed_at) ?? '')}</small>` : ''
+    text(order.completed_at)
+      ? `<small><span>${esc('Arrivée')}</span> ${esc(clock(order.completed_at) ?? '')}</small>`
+      : ''
   }</li></ol><div class="rd-facts">${minutes !== null ? fact('Durée', `${minutes} min`) : ''}${fact('Distance', Y.km(rideDistance(order)))}${fact('Catégorie', classLabel(order.vehicle_class) || '—')}</div>${
     driver ? driverHtml(driver) : ''
   }${paymentHtml(order)}${rating > 0 ? `<div class="rd-line"><span>${esc('Votre note')}</span><span>${'★'.repeat(rating)}</span></div>` : ''}${
     text(order.cancel_reason)
       ? `<div class="rd-line"><span>${esc("Motif d'annulation")}</span><span>${esc(order.cancel_reason)}</span></div>`
       : ''
-  }<div class="rd-slot" data-slot="stops"></div><div class="rd-slot hidden" data-slot="change"></div><div class="rd-slot" data-slot="student"></div><p class="rd-trace">${icon('route', 16)}<span>Trajet enregistré</span> <span data-trace>…</span></p><div class="rd-slot" data-slot="after"></div><div class="rd-actions">${
+  }<div class="rd-slot" data-slot="stops"></div><div class="rd-slot hidden" data-slot="change"></div><div class="rd-slot" data-slot="student"></div><div class="rd-line rd-trace"><span>${icon('route', 16)}<span>Trajet enregistré</span></span><span data-trace>…</span></div><div class="rd-slot" data-slot="after"></div><div class="rd-actions">${
     done ? action('receipt', 'Reçu', 'doc') : ''
   }${action('repeat', 'Refaire ce trajet', 'route')}${action('lost', 'Objet oublié', 'help')}${action('problem', 'Signaler un problème', 'alert')}</div>`;
 }
