@@ -105,3 +105,36 @@ test('a code handed over by link opens pre-filled; changed before sending, it is
   expect(sent).toMatchObject({ code: `YTKB${second.id}`, source: 'code' });
   expect(await page.evaluate(() => localStorage.getItem('yatko.ref'))).toBeNull();
 });
+
+test('in English at 360 px the rewards page reads in English', async ({ page, control, request }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  const account = await control.account('passenger');
+  await giveRewards(request, account.id, {
+    points: { balance: 300, pending: 0, avoir: 0, next_expiry: null, rewards: 0 },
+    ride_points: { enabled: true, earn_percent_of_fee: 10, expires_days: 60, last_30d: 42 },
+    cashback: { enabled: true, required: 5, done: 2, min_paid: 1000, window_days: 30, credit_cap: 2000 },
+    referral: {
+      enabled: true,
+      code: 'YTKME',
+      link: 'https://yatko.test/r/YTKME',
+      referrer_reward: 1000,
+      referees: [],
+    },
+  });
+  await openPassenger(page, account.token, {
+    lang: 'en',
+    view: '#viewForm',
+    stage: 'ride',
+    ready: 'createOrder',
+  });
+  await page.getByRole('button', { name: /^Menu/ }).click();
+  await page
+    .getByRole('dialog', { name: 'Menu' })
+    .getByRole('button', { name: /Rewards/ })
+    .click();
+  const rewards = page.getByRole('dialog').filter({ hasText: 'My Yatko points' });
+  await expect(rewards.getByText('Points on every ride')).toBeVisible();
+  await expect(rewards.getByText(/^3 more rides of 1,000 FCFA or more within 30 days/)).toBeVisible();
+  await expect(rewards.getByText('No referees yet. Share your link to start.')).toBeVisible();
+  await page.screenshot({ path: '/tmp/w58-shots/rewards-en-360.png', fullPage: true });
+});
