@@ -87,6 +87,8 @@ test('the opening is told 1.5 s after start, not after 30 minutes away, again af
     resumed: false,
   });
 
+  // A clock that stands still between the steps, so that "exactly 30 minutes" is exact.
+  await page.clock.pauseAt(Date.now() + 60_000);
   await setHidden(page, true);
   await page.clock.fastForward('30:00');
   await setHidden(page, false);
