@@ -4,7 +4,9 @@ import { isApiError } from '../core/api';
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
+import { helpPage } from './help-open';
 import { PAGE_LIST, type PageName } from './menu-names';
+import { rewardsPage } from './rewards-open';
 import { type MenuFrame, menuContext } from './menu-state';
 
 declare global {}
@@ -187,6 +189,10 @@ export const OPENERS: Partial<Record<PageName, () => Promise<void>>> = {
   async referral() {
     await openPage('rewards');
   },
+  legal: () => helpPage('legal', frame, TITLES.legal),
+  help: () => helpPage('help', frame, TITLES.help),
+  support: () => helpPage('support', frame, TITLES.support),
+  rewards: () => rewardsPage(frame, TITLES.rewards),
 };
 
 /** Whether a page is built on this page (the drawer shows only the entries that lead somewhere). */

@@ -38,7 +38,6 @@ declare global {
   var YatkoExtras: { loadBonuses?(): unknown } | undefined;
   /** The voyages screen, on the cities and formula a link names. */
   var YatkoVoyages: { open?(options?: { from?: string; to?: string; type?: string }): unknown } | undefined;
-  var YatkoMyData: { open?(): unknown } | undefined;
 
   // ---- page-wide functions of modules of the passenger page ----
   var onMapClick: ((event: { latlng: { lat: number; lng: number } }) => unknown) | undefined;

@@ -131,6 +131,8 @@ import '../account/menu-driver-stand-in';
 // The wallet's stand-ins: the wallet tab and the driver's own top-up fetch the wallet; a fleet driver's account
 // fetches the top-up requests to the fleet.
 import '../money/driver-wallet-stand-in';
+// The personal-data page's stand-in: the app's opening told to the usage journal; the page fetches its chunk.
+import '../account/data-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -293,6 +295,7 @@ import '../ride/route-change-kit';
 import '../ride/route-negotiation';
 import '../ride/route-change';
 import '../ride/route-change-driver';
+
 // ---- feature: wallet ----
 // css: driver-wallet
 // The wallet tab: balance, payouts, regularisations, the Mobile Money top-up and the agency withdrawal.
@@ -328,3 +331,8 @@ import '../account/menu-driver';
 import '../account/menu-profile';
 // The personal-habits section, for the profile tab.
 import '../account/menu-settings';
+
+// ---- feature: data-page ----
+// css: data-page
+// The personal-data page with its summary, the usage switch and the exports.
+import '../account/data-page';

@@ -131,6 +131,8 @@ import '../ride/cancel-count-stand-in';
 import '../ride/itinerary-stand-in';
 // The identity page's stand-in: « Mon identité » and the identity refusals of an order fetch its chunk.
 import '../applications/identity-stand-in';
+// The ride detail's stand-in: a past ride opened from the history, a payment or the wallet fetches its chunk.
+import '../account/ride-detail-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -166,6 +168,9 @@ import '../services/hourly-stand-in';
 import '../services/shared-seat-stand-in';
 // The student fare's stand-in: a validated student's first price fetches its chunk.
 import '../services/student-fare-stand-in';
+// The personal-data page's stand-in (here, the ride stage is at its budget): the app's opening told to the usage
+// journal; the page fetches its chunk.
+import '../account/data-stand-in';
 
 // ---- stage: last ----
 // The page's standing notices, read at every start: what's new with the actions the account must take, and news.
@@ -335,6 +340,7 @@ import '../ride/wait-wallet';
 // css: cancel-count
 // Cancellations counted against the account: the warning, the vehicle photo, the question, the profile section.
 import '../ride/cancel-count';
+
 // ---- feature: itinerary ----
 // css: itinerary
 import '../ride/route-change-rules';
@@ -363,3 +369,23 @@ import '../services/shared-seat';
 // css: student-fare
 // The student fare at ordering and during the ride.
 import '../services/student-fare';
+
+// ---- feature: help-pages ----
+// css: help-pages
+// The legal texts with the credits of the open data, the help questions and the support requests.
+import '../account/help-pages';
+
+// ---- feature: ride-detail ----
+// css: ride-detail
+// One past ride with its map, trace, price lines, receipt and follow-ups.
+import '../account/ride-detail';
+
+// ---- feature: rewards-page ----
+// css: rewards-page
+// The passenger's points, level, loyalty, free ride and referral.
+import '../account/rewards-page';
+
+// ---- feature: data-page ----
+// css: data-page
+// The personal-data page with its summary, the usage switch and the exports.
+import '../account/data-page';

@@ -73,4 +73,32 @@ describe('the after-ride routes', () => {
     expect((await ticket({ category: 'shop', message: 'x' })).statusCode).toBe(400);
     expect((await ticket({ category: 'ride', message: 'Bonjour' })).statusCode).toBe(200);
   });
+
+  it('keeps a support thread: the author replies to their own request only, the team answers it', async () => {
+    const app = await start();
+    const author = createAccount('passenger', { name: 'Awa Ngo' });
+    const other = createAccount('passenger', { name: 'Eve' });
+    const opened = await call(app, 'POST', apiUrl('/support/tickets'), author.token, {
+      category: 'payment',
+      message: ' Débit en double ',
+    });
+    const { id } = opened.json() as { id: number };
+    const reply = (who: { token: string }, body: unknown) =>
+      call(app, 'POST', apiUrl(`/support/tickets/${id}/messages`), who.token, body);
+    expect((await reply(other, { message: 'x' })).statusCode).toBe(404);
+    for (const bad of [{ message: '   ' }, {}, { message: 'x', order_id: 1 }])
+      expect((await reply(author, bad)).statusCode).toBe(400);
+    await call(app, 'POST', '/__test/support/answer', null, { id, body: 'Nous regardons.' });
+    let [ticket] = (await call(app, 'GET', apiUrl('/support/tickets'), author.token)).json();
+    expect(ticket).toMatchObject({ status: 'answered', message: 'Débit en double' });
+    expect((await reply(author, { message: 'Merci' })).statusCode).toBe(200);
+    [ticket] = (await call(app, 'GET', apiUrl('/support/tickets'), author.token)).json();
+    expect(ticket.status).toBe('open');
+    expect(ticket.messages.map((one: { author: string; body: string }) => [one.author, one.body])).toEqual([
+      ['admin', 'Nous regardons.'],
+      ['me', 'Merci'],
+    ]);
+    expect(ticket.account_id).toBeUndefined();
+    expect((await call(app, 'GET', apiUrl('/support/tickets'), other.token)).json()).toEqual([]);
+  });
 });

@@ -56,6 +56,13 @@ interface StoredReport {
   answer: string | null;
 }
 
+export interface SupportMessage {
+  /** `admin` for the support team, the account holder's id otherwise. */
+  author: 'admin' | number;
+  body: string;
+  created_at: string;
+}
+
 export interface SupportTicket {
   id: number;
   account_id: number;
@@ -63,6 +70,10 @@ export interface SupportTicket {
   message: string;
   order_id: number | null;
   created_at: string;
+  updated_at: string;
+  /** `open` while the request waits for the support team, `answered` once it has written. */
+  status: 'open' | 'answered';
+  messages: SupportMessage[];
 }
 
 /** The support request subjects, key to label, in the order the page shows them. */
@@ -158,12 +169,42 @@ const TICKET_SCHEMA = {
     required: ['category', 'message'],
     additionalProperties: false,
     properties: {
-      category: { enum: ['ride', 'lost_item'] },
-      message: { type: 'string', minLength: 1, maxLength: 2000 },
+      category: { enum: Object.keys(SUPPORT_CATEGORIES) },
+      message: { type: 'string', minLength: 1, maxLength: 2000, pattern: '\\S' },
       order_id: { type: 'integer', minimum: 1 },
     },
   },
 } as const;
+
+const REPLY_SCHEMA = {
+  querystring: ANY_QUERY,
+  params: ID_PARAMS,
+  body: {
+    type: 'object',
+    required: ['message'],
+    additionalProperties: false,
+    properties: { message: { type: 'string', minLength: 1, maxLength: 2000, pattern: '\\S' } },
+  },
+} as const;
+
+const TEST_ANSWER = {
+  querystring: ANY_QUERY,
+  body: {
+    type: 'object',
+    required: ['id', 'body'],
+    additionalProperties: false,
+    properties: {
+      id: { type: 'integer', minimum: 1 },
+      body: { type: 'string', minLength: 1, maxLength: 2000 },
+    },
+  },
+} as const;
+
+/** A request as its author reads it: the thread's authors are the team or the author. */
+const ticketSeen = ({ account_id: _, ...ticket }: SupportTicket) => ({
+  ...ticket,
+  messages: ticket.messages.map((one) => ({ ...one, author: one.author === 'admin' ? 'admin' : 'me' })),
+});
 
 const TEST_STATUS = {
   querystring: ANY_QUERY,
@@ -266,13 +307,17 @@ export function afterRideRoutes(app: FastifyInstance, { io, env }: RouteContext)
     const body = request.body as { category: string; message: string; order_id?: number };
     // A ticket about an order is only taken from one of its two people.
     if (body.order_id !== undefined) orderOf(account.id, body.order_id);
+    const now = new Date().toISOString();
     const ticket: SupportTicket = {
       id: nextId++,
       account_id: account.id,
       category: body.category,
       message: body.message.trim(),
       order_id: body.order_id ?? null,
-      created_at: new Date().toISOString(),
+      created_at: now,
+      updated_at: now,
+      status: 'open',
+      messages: [],
     };
     tickets.push(ticket);
     return { id: ticket.id };
@@ -285,9 +330,24 @@ export function afterRideRoutes(app: FastifyInstance, { io, env }: RouteContext)
 
   app.get('/api/v1/support/tickets', { schema: { querystring: ANY_QUERY }, ...signedIn }, async (request) => {
     const account = accountOf(request);
-    return tickets
-      .filter((ticket) => ticket.account_id === account.id)
-      .map(({ account_id: _, ...ticket }) => ({ ...ticket, status: 'open', messages: [] }));
+    return tickets.filter((ticket) => ticket.account_id === account.id).map(ticketSeen);
+  });
+
+  // The author's reply waits for the team again.
+  app.post('/api/v1/support/tickets/:id/messages', { schema: REPLY_SCHEMA, ...signedIn }, async (request) => {
+    const account = accountOf(request);
+    const id = Number((request.params as { id: string }).id);
+    const ticket = tickets.find((one) => one.id === id && one.account_id === account.id);
+    if (!ticket) throw new ApiFailure(404, 'ticket_not_found', 'Demande introuvable.');
+    const now = new Date().toISOString();
+    ticket.messages.push({
+      author: account.id,
+      body: (request.body as { message: string }).message.trim(),
+      created_at: now,
+    });
+    ticket.status = 'open';
+    ticket.updated_at = now;
+    return ticketSeen(ticket);
   });
 
   if (env.DEVSERVER_TEST !== '1') return;
@@ -314,4 +374,15 @@ export function afterRideRoutes(app: FastifyInstance, { io, env }: RouteContext)
   });
 
   app.get('/__test/support/tickets', { schema: { querystring: ANY_QUERY } }, async () => tickets);
+
+  // The support team answers a request.
+  app.post('/__test/support/answer', { schema: TEST_ANSWER }, async (request) => {
+    const body = request.body as { id: number; body: string };
+    const ticket = tickets.find((one) => one.id === body.id);
+    if (!ticket) throw new ApiFailure(404, 'ticket_not_found', 'Demande introuvable.');
+    ticket.updated_at = new Date().toISOString();
+    ticket.messages.push({ author: 'admin', body: body.body, created_at: ticket.updated_at });
+    ticket.status = 'answered';
+    return ticketSeen(ticket);
+  });
 }

@@ -77,6 +77,8 @@ import { accountRoutes } from './account';
 import { hourlyRoutes } from './hourly';
 import { sharedRoutes } from './shared';
 import { studentRoutes } from './student';
+import { rideDetailRoutes } from './ride-detail';
+import { myDataRoutes } from './my-data';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -162,4 +164,6 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   hourlyRoutes,
   sharedRoutes,
   studentRoutes,
+  rideDetailRoutes,
+  myDataRoutes,
 ];

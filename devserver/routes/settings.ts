@@ -32,6 +32,8 @@ const PATCH_SCHEMA = {
       // The ride's safety switches of the safety page.
       pin_code: { type: 'boolean' },
       share_with_contacts: { type: 'boolean' },
+      // The usage measure of the personal-data page.
+      usage_analytics: { type: 'boolean' },
       ...UI_PROPERTIES,
     },
   },
