@@ -129,6 +129,8 @@ import '../ride/wait-stand-in';
 import '../ride/cancel-count-stand-in';
 // The itinerary changes' stand-in: it keeps the connection it is given; the chunk comes with a ride or a change.
 import '../ride/itinerary-stand-in';
+// The driver application's stand-in: "Devenir chauffeur" fetches its chunk.
+import '../applications/apply-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -327,3 +329,8 @@ import '../ride/route-change-rules';
 import '../ride/route-change-kit';
 import '../ride/route-negotiation';
 import '../ride/route-change';
+
+// ---- feature: apply ----
+// css: apply
+// The driver application from the passenger app: the wizard and its draft, the sending, the status screen.
+import '../applications/apply-main';

@@ -58,6 +58,7 @@ import { waitRoutes } from './wait';
 import { cancelCountRoutes } from './cancel-count';
 import { routeChangesRoutes } from './route-changes';
 import { safetyAudioRoutes } from './safety-audio';
+import { applicationRoutes } from './applications';
 import { discreetSosRoutes } from './discreet-sos';
 import { shareRoutes } from './share';
 import { publicSosRoutes } from './public-sos';
@@ -152,4 +153,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   waitRoutes,
   cancelCountRoutes,
   driverWalletRoutes,
+  applicationRoutes,
 ];
