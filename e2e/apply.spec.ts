@@ -15,11 +15,14 @@ function chunkRequests(page: Page): string[] {
   return seen;
 }
 
-async function openApplication(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /^Menu/ }).click();
+async function openApplication(page: Page, lang: 'fr' | 'en' = 'fr'): Promise<void> {
+  await page
+    .getByRole('button', { name: lang === 'fr' ? /^Menu/ : /^Menu|^Open the menu/ })
+    .first()
+    .click();
   await page
     .getByRole('dialog', { name: 'Menu' })
-    .getByRole('button', { name: /^Devenir chauffeur/ })
+    .getByRole('button', { name: lang === 'fr' ? /^Devenir chauffeur/ : /^Become a driver/ })
     .click();
 }
 
@@ -232,4 +235,94 @@ test('a sent application is followed, and "Actualiser" once approved opens the d
   await screen.getByRole('button', { name: 'Actualiser' }).click();
   await page.waitForURL(/\/driver/);
   expect(await page.evaluate(() => localStorage.getItem('yatko.token.driver'))).toBeTruthy();
+});
+
+test('the file is sent once with what was typed; a partner refusal leads back to the partner step', async ({
+  page,
+  control,
+}) => {
+  test.setTimeout(90_000);
+  await page.setViewportSize({ width: 360, height: 640 });
+  const awa = await control.account('passenger');
+  await openPassenger(page, awa.token, {
+    view: '#viewForm',
+    stage: 'ride',
+    ready: 'createOrder',
+    lang: 'en',
+  });
+  await openApplication(page, 'en');
+  const wizard = page.getByRole('dialog', { name: 'Become a driver' });
+  await wizard.locator('[data-act="start"]').click();
+  await wizard.locator('#ap-first_name').fill('Awa');
+  await wizard.locator('#ap-last_name').fill('Ngo');
+  await wizard.locator('#ap-dob').fill('1990-05-01');
+  await wizard.locator('#ap-id_card_no').fill('CM 123');
+  await wizard.locator('[data-act="next"]').click();
+  await wizard.locator('#ap-license_no').fill('CE-1');
+  await wizard.locator('#ap-license_issued_at').fill('2015-03-01');
+  await wizard.locator('[data-f="license_no_expiry"]').check();
+  await wizard.locator('[data-act="next"]').click();
+  for (const [name, value] of [
+    ['plate', 'LT 123 AB'],
+    ['brand', 'Toyota'],
+    ['model', 'Corolla'],
+    ['year', '2016'],
+    ['color', 'Jaune'],
+  ])
+    await wizard.locator(`#ap-${name}`).fill(value);
+  await wizard.locator('[data-act="next"]').click();
+  const jpeg = await picture(page, 800, 600);
+  for (const code of ['cni', 'permis', 'carte_grise']) {
+    const chooser = page.waitForEvent('filechooser');
+    await wizard.locator(`[data-doc="${code}"] [data-act="pick"]`).first().click();
+    await (await chooser).setFiles({ name: `${code}.png`, mimeType: 'image/png', buffer: jpeg });
+    await expect(wizard.locator(`[data-doc="${code}"] img`)).toBeVisible();
+  }
+  await wizard.locator('[data-act="next"]').click();
+
+  // Step 5 in English: the partners of Douala, with the direct option.
+  await expect(wizard.getByText('Step 5 of 6', { exact: false })).toBeVisible();
+  await wizard.locator('[data-act="next"]').click();
+  await expect(wizard.getByText('Choose a partner or Yatko Direct')).toBeVisible();
+  await wizard.getByRole('radio', { name: 'Wouri Flotte' }).click();
+  await wizard.locator('[data-act="next"]').click();
+
+  await expect(wizard.getByRole('heading', { name: 'Check and send' })).toBeVisible();
+  await expect(wizard.getByText('Wouri Flotte')).toBeVisible();
+  await page.screenshot({ path: '/tmp/w56-results/apply-step6-360-en.png' });
+  await wizard.locator('[data-act="next"]').click();
+  await expect(wizard.getByText('Tick the box to send your application')).toBeVisible();
+  await wizard.locator('[data-consent="1"]').check();
+  await control.script({
+    path: '/api/v1/partners/applications',
+    method: 'POST',
+    times: 1,
+    status: 422,
+    body: { error: { code: 'partner_invalid', message: "Ce partenaire n'accepte plus de candidatures." } },
+  });
+  await wizard.locator('[data-act="next"]').click();
+  await expect(wizard.getByText('Step 5 of 6', { exact: false })).toBeVisible();
+  await expect(wizard.getByRole('radio', { name: 'Wouri Flotte' })).toHaveAttribute('aria-checked', 'false');
+  await wizard.getByRole('radio', { name: 'Akwa Transports' }).click();
+  await wizard.locator('[data-act="next"]').click();
+  await wizard.locator('[data-consent="1"]').check();
+  await wizard.locator('[data-act="next"]').click();
+  await expect(wizard.getByRole('heading', { name: 'Application sent' })).toBeVisible();
+
+  const sent = await control.log({ path: '/api/v1/partners/applications', method: 'POST' });
+  const body = sent[sent.length - 1]?.body as Record<string, unknown>;
+  expect(body).toMatchObject({
+    license_no_expiry: true,
+    partner_fleet_id: 12,
+    id_card_no: 'CM 123',
+    client_flow: 2,
+  });
+  expect(body).not.toHaveProperty('license_expiry');
+  expect(Object.keys(body.documents as object).sort()).toEqual(['carte_grise', 'cni', 'permis']);
+  expect(await page.evaluate((id) => localStorage.getItem(`yatko.driverDraft.${id}`), awa.id)).toBeNull();
+  expect(await storedDocs(page)).toEqual({});
+
+  await wizard.locator('[data-act="close"]').click();
+  await openApplication(page, 'en');
+  await expect(wizard.getByRole('heading', { name: 'Your driver application' })).toBeVisible();
 });
