@@ -6,6 +6,8 @@ import { namespace } from '../core/namespace';
 import { report } from '../core/report';
 
 export const APPLY_FEATURE = 'apply';
+/** The passenger page's address that opens the application: the driver app's welcome links to it. */
+export const APPLY_HASH = '#devenir-chauffeur';
 export const DRAFT_PREFIX = 'yatko.driverDraft.';
 
 export interface BecomeDriverApi {
@@ -30,12 +32,24 @@ function draftsLeft(): boolean {
   return false;
 }
 
+/** A page opened on the application's address opens it, once someone is signed in. */
+function fromLink(): void {
+  if (globalThis.location?.hash !== APPLY_HASH) return;
+  const go = () => {
+    history.replaceState(history.state, '', `${location.pathname}${location.search}`);
+    globalThis.YatkoBecomeDriver?.open?.().catch((error: unknown) => report(error, 'apply.link'));
+  };
+  if (namespace().token) go();
+  else globalThis.addEventListener('yatko:token', go, { once: true });
+}
+
 if (typeof window !== 'undefined' && !globalThis.YatkoBecomeDriver) {
   globalThis.YatkoBecomeDriver = standIn(
     APPLY_FEATURE,
     () => globalThis.YatkoBecomeDriver as BecomeDriverApi,
     ['open', 'forgetSignedOut'],
   );
+  fromLink();
   if (!namespace().token && draftsLeft())
     globalThis.YatkoBecomeDriver.forgetSignedOut?.().catch((error: unknown) => report(error, 'apply.forget'));
 }

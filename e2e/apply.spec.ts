@@ -204,6 +204,22 @@ test('the wizard checks each step, reduces photos and keeps the draft of its own
   );
 });
 
+test('the address of the driver welcome opens the application of a signed-in passenger', async ({
+  page,
+  control,
+}) => {
+  const awa = await control.account('passenger');
+  const chunks = chunkRequests(page);
+  await signInPassenger(page, awa.token);
+  await page.goto('/app#devenir-chauffeur');
+  const wizard = page.getByRole('dialog', { name: 'Devenir chauffeur' });
+  await expect(wizard.getByRole('heading', { name: 'Conduisez avec Yatko' })).toBeVisible({
+    timeout: 15_000,
+  });
+  expect(chunks).toHaveLength(1);
+  expect(new URL(page.url()).hash).toBe('');
+});
+
 test('a sent application is followed, and "Actualiser" once approved opens the driver app', async ({
   page,
   control,
