@@ -9,7 +9,7 @@ export const UNREADABLE = 'Photo illisible : réessayez';
 
 export class FileRefused extends Error {}
 
-function dataUrl(file: Blob): Promise<string> {
+export function dataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () =>
@@ -28,6 +28,19 @@ function image(src: string): Promise<HTMLImageElement> {
   });
 }
 
+/** An image's data URL redrawn at most 1600 px on its longer side and encoded as JPEG; rejects when it does not decode. */
+export async function jpegOf(source: string): Promise<string> {
+  const img = await image(source);
+  const size = scaledSize(img.naturalWidth || img.width, img.naturalHeight || img.height);
+  const canvas = document.createElement('canvas');
+  canvas.width = size.width;
+  canvas.height = size.height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no canvas');
+  context.drawImage(img, 0, 0, size.width, size.height);
+  return canvas.toDataURL('image/jpeg', 0.8);
+}
+
 /** The file as a data URL ready to send; rejects with `FileRefused` carrying the message to show. */
 export async function readFile(file: File): Promise<string> {
   if (file.size > MAX_FILE_MB * 1024 * 1024) throw new FileRefused(TOO_BIG);
@@ -40,15 +53,7 @@ export async function readFile(file: File): Promise<string> {
   }
   if (file.type === 'application/pdf') return source;
   try {
-    const img = await image(source);
-    const size = scaledSize(img.naturalWidth || img.width, img.naturalHeight || img.height);
-    const canvas = document.createElement('canvas');
-    canvas.width = size.width;
-    canvas.height = size.height;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no canvas');
-    context.drawImage(img, 0, 0, size.width, size.height);
-    return canvas.toDataURL('image/jpeg', 0.8);
+    return await jpegOf(source);
   } catch {
     // not reported: a file that does not decode as an image is the person's to replace, and is told
     throw new FileRefused(UNREADABLE);

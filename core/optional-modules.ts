@@ -74,7 +74,5 @@ declare global {
   // ---- page-wide functions of modules of the driver page ----
   var loadFairness: (() => unknown) | undefined;
   var renderPayPrefs: (() => unknown) | undefined;
-  var renewDocument: ((code: string, vehicleId?: unknown) => unknown) | undefined;
   var renderProfile: (() => unknown) | undefined;
-  var loadMyDocuments: (() => unknown) | undefined;
 }

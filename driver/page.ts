@@ -129,6 +129,8 @@ import '../ride/itinerary-stand-in';
 // The wallet's stand-ins: the wallet tab and the driver's own top-up fetch the wallet; a fleet driver's account
 // fetches the top-up requests to the fleet.
 import '../money/driver-wallet-stand-in';
+// The driver documents' stand-in: the profile tab and every renew button fetch the documents' chunk.
+import '../applications/driver-docs-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -316,3 +318,8 @@ import '../money/driver-earnings';
 // css: rewards
 // The rewards block of the wallet tab: the week, its bonus or goal, top status, guarantee, referral, cash out.
 import '../money/driver-rewards';
+
+// ---- feature: driver-docs ----
+// css: driver-docs
+// The profile tab's documents: each piece's state and deadline, the blocks, the NIU card and the renewal form.
+import '../applications/driver-docs';

@@ -59,6 +59,7 @@ import { cancelCountRoutes } from './cancel-count';
 import { routeChangesRoutes } from './route-changes';
 import { safetyAudioRoutes } from './safety-audio';
 import { applicationRoutes } from './applications';
+import { driverDocsRoutes } from './driver-docs';
 import { discreetSosRoutes } from './discreet-sos';
 import { shareRoutes } from './share';
 import { publicSosRoutes } from './public-sos';
@@ -154,4 +155,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   cancelCountRoutes,
   driverWalletRoutes,
   applicationRoutes,
+  driverDocsRoutes,
 ];
