@@ -342,3 +342,39 @@ test('the file is sent once with what was typed; a partner refusal leads back to
   await openApplication(page, 'en');
   await expect(wizard.getByRole('heading', { name: 'Your driver application' })).toBeVisible();
 });
+
+test('a partner that declined is replaced by another of the city, the declined one left out', async ({
+  page,
+  control,
+}) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  const awa = await control.account('passenger');
+  await control.applicant(awa.phone, {
+    application: {
+      reference: 'YTK-5151',
+      status: 'under_review',
+      created_at: '2026-03-04T10:00:00Z',
+      city: 'douala',
+      partner: { fleet_id: 11, company_name: 'Wouri Flotte', status: 'declined', status_label: 'Non retenu' },
+    },
+  });
+  await openPassenger(page, awa.token, { view: '#viewForm', stage: 'ride', ready: 'createOrder' });
+  await openApplication(page);
+  const screen = page.getByRole('dialog', { name: 'Devenir chauffeur' });
+  await expect(screen.getByText('Non retenu')).toBeVisible();
+  await screen.getByRole('button', { name: 'Choisir un autre partenaire' }).click();
+  await expect(
+    screen.getByText("Wouri Flotte n'a pas retenu votre candidature.", { exact: false }),
+  ).toBeVisible();
+  await expect(screen.getByRole('radio')).toHaveCount(1);
+  await screen.getByRole('button', { name: 'Envoyer ma candidature' }).click();
+  await expect(screen.getByText('Choisissez votre partenaire pour continuer')).toBeVisible();
+  await screen.getByRole('radio', { name: 'Akwa Transports' }).click();
+  await screen.getByRole('button', { name: 'Envoyer ma candidature' }).click();
+  await expect(page.getByText('Candidature envoyée au partenaire')).toBeVisible();
+  await expect(screen.getByRole('heading', { name: 'Votre dossier chauffeur' })).toBeVisible();
+  await expect(screen.getByText('Akwa Transports')).toBeVisible();
+  await page.screenshot({ path: '/tmp/w56-results/apply-status-360.png' });
+  const put = await control.log({ path: '/api/v1/partners/me/application/partner', method: 'PUT' });
+  expect(put.map((one) => one.body)).toEqual([{ partner_fleet_id: 12 }]);
+});
