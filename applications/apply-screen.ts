@@ -58,6 +58,11 @@ export function show(html: string, keepScroll = false): void {
   const top = s.body.scrollTop;
   s.body.innerHTML = html;
   s.body.scrollTop = keepScroll ? top : 0;
+  if (keepScroll) return;
+  // Each new screen is read from its title, and the keyboard starts inside it.
+  const title = s.body.querySelector<HTMLElement>('h2');
+  title?.setAttribute('tabindex', '-1');
+  title?.focus({ preventScroll: true });
 }
 
 export function message(text: string): void {

@@ -1,5 +1,6 @@
 // A sent application as its applicant follows it in the passenger app: the status screen, the office visit that
 // ends a sign-up, the choice of another partner fleet, and the switch to the driver app once it is approved.
+import { isApiError } from '../core/api';
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
@@ -103,7 +104,7 @@ export async function officeVisit(): Promise<Record<string, unknown> | null> {
     );
     return isRecord(found) ? found : null;
   } catch (error) {
-    report(error, 'apply.office');
+    if (!isApiError(error)) report(error, 'apply.office');
     return null;
   }
 }
@@ -191,7 +192,7 @@ async function reread(): Promise<Application | null> {
     return await applicationOf();
   } catch (error) {
     // A failed read leaves the screen as it is.
-    report(error, 'apply.status-read');
+    if (!isApiError(error)) report(error, 'apply.status-read');
     return null;
   }
 }
@@ -207,7 +208,7 @@ export async function repickView(app: Application): Promise<void> {
   try {
     repickList = await loadPartners(city, { fresh: true });
   } catch (error) {
-    report(error, 'apply.repick-list');
+    if (!isApiError(error)) report(error, 'apply.repick-list');
     repickList = null;
   }
   if (current() !== s || s.step !== REPICK) return;

@@ -1,6 +1,7 @@
 // The driver application from the passenger app: a full-screen wizard of six steps over the app, each step and
 // each typed value kept on the phone as a draft of the signed-in account, so that the person leaves and comes back
 // at will. A sent application shows its status instead (apply-status).
+import { isApiError } from '../core/api';
 import { cityName, esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
@@ -515,7 +516,7 @@ async function showStep4(s: WizardScreen, keepScroll: boolean): Promise<void> {
     try {
       s.req = requirementsFrom(await Y.api(`/regulation/requirements?profile=${profile}`), profile);
     } catch (error) {
-      report(error, 'apply.requirements');
+      if (!isApiError(error)) report(error, 'apply.requirements');
       if (current() === s && s.step === 4)
         show(
           frame(
@@ -570,7 +571,7 @@ async function showStep5(s: WizardScreen): Promise<void> {
   try {
     s.partners = await loadPartners(s.me.city || 'douala', { fresh: true });
   } catch (error) {
-    report(error, 'apply.partners');
+    if (!isApiError(error)) report(error, 'apply.partners');
     s.partners = null;
   }
   if (current() !== s || s.step !== 5) return;
@@ -600,7 +601,9 @@ function readFees(s: WizardScreen): void {
         if (faceAgain) faceAgain.checked = !!face;
       }
     })
-    .catch((error: unknown) => report(error, 'apply.tariffs'));
+    .catch((error: unknown) => {
+      if (!isApiError(error)) report(error, 'apply.tariffs');
+    });
 }
 
 export function go(k: number, push = true): void {
@@ -654,7 +657,9 @@ export function vehicleCheck(): void {
             : '',
         ].join('');
       })
-      .catch((error: unknown) => report(error, 'apply.vehicle-check'));
+      .catch((error: unknown) => {
+        if (!isApiError(error)) report(error, 'apply.vehicle-check');
+      });
   }, CHECK_MS);
 }
 
@@ -937,7 +942,7 @@ export async function open(): Promise<void> {
   try {
     me = accountFrom(await Y.api('/me'));
   } catch (error) {
-    report(error, 'apply.me');
+    if (!isApiError(error)) report(error, 'apply.me');
     Y.toast(error instanceof Error ? error.message : 'Une erreur est survenue.', 'error');
     return;
   }
@@ -994,7 +999,7 @@ export async function open(): Promise<void> {
     application = await applicationOf();
   } catch (error) {
     // A failed read counts as no application: the wizard opens on the draft.
-    report(error, 'apply.application');
+    if (!isApiError(error)) report(error, 'apply.application');
   }
   if (current() !== s) return;
   if (application && application.status !== 'rejected') {

@@ -1,5 +1,6 @@
 // The "Documents" section of the driver's profile tab: each piece with its validity, the blocks and the pieces newly
 // required, the NIU card, the pieces under review, and the one form through which any piece is sent or renewed.
+import { isApiError } from '../core/api';
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
@@ -217,6 +218,22 @@ function formHtml(types: DocType[], chosen: DocType, niu: NiuState | null): stri
 /** The tax authority's website, named in the NIU help line. */
 const TAX_SITE = 'impots.cm';
 
+/** What the driver chose in a form whose upload failed: the form opens on it again. */
+interface Kept {
+  code: string;
+  values: Record<string, string>;
+  front: File | null;
+  back: File | null;
+}
+let kept: Kept | null = null;
+
+function putFile(input: HTMLInputElement | null, file: File | null): void {
+  if (!input || !file || typeof DataTransfer !== 'function') return;
+  const transfer = new DataTransfer();
+  transfer.items.add(file);
+  input.files = transfer.files;
+}
+
 export async function renewDocument(code: string, vehicleId?: unknown): Promise<void> {
   if (!regulation) regulation = await Y.api('/regulation');
   const types = offeredTypes(regulation, ownVehicle());
@@ -224,8 +241,13 @@ export async function renewDocument(code: string, vehicleId?: unknown): Promise<
     Y.toast('Aucune pièce à déposer pour le moment.');
     return;
   }
-  let chosen = types.find((type) => type.code === code) ?? types[0];
-  const files: { front: File | null; back: File | null } = { front: null, back: null };
+  const again = kept && (kept.code === code || !code) ? kept : null;
+  kept = null;
+  let chosen = types.find((type) => type.code === (again?.code ?? code)) ?? types[0];
+  const files: { front: File | null; back: File | null } = {
+    front: again?.front ?? null,
+    back: again?.back ?? null,
+  };
   const niu = niuFrom(compliance?.niu);
   const answer = await Y.modal({
     title: 'Déposer une pièce',
@@ -259,6 +281,14 @@ export async function renewDocument(code: string, vehicleId?: unknown): Promise<
           button.setAttribute('aria-expanded', String(!folded));
         }
       };
+      if (again) {
+        for (const [key, value] of Object.entries(again.values)) {
+          const field = q<HTMLInputElement | HTMLSelectElement>(`[data-k="${CSS.escape(key)}"]`);
+          if (field) field.value = value;
+        }
+        putFile(q('[data-file="front"]'), files.front);
+        putFile(q('[data-file="back"]'), files.back);
+      }
       sync();
       backdrop.addEventListener('click', (event) => {
         const target = event.target as HTMLElement;
@@ -323,8 +353,12 @@ export async function renewDocument(code: string, vehicleId?: unknown): Promise<
       warnings[0] ? undefined : 'success',
     );
   } catch (error) {
-    report(error, 'docs.upload');
+    // A refusal is the driver's to mend, and is told; anything else is a fault.
+    if (!isApiError(error)) report(error, 'docs.upload');
     Y.toast(error instanceof Error ? error.message : 'Une erreur est survenue.', 'error');
+    // The form comes back with the piece, its files and fields as the driver left them.
+    kept = { code: chosen.code, values: answer.values, front: files.front, back: files.back };
+    await renewDocument(chosen.code, vehicleId);
     return;
   }
   await loadMyDocuments();

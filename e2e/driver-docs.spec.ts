@@ -87,12 +87,26 @@ test('the profile tab shows the file, and "Renouveler" sends a reduced photo of 
     .locator('[data-file="front"]')
     .setInputFiles({ name: 'permis.png', mimeType: 'image/png', buffer: picture });
   await dialog.locator('[data-k="category"]').selectOption('B');
+  await control.script({
+    path: '/api/v1/partners/me/documents',
+    method: 'POST',
+    times: 1,
+    status: 422,
+    body: { error: { code: 'document_unreadable', message: 'Pièce illisible côté Yatko, réessayez.' } },
+  });
+  await dialog.getByRole('button', { name: 'Envoyer' }).click();
+  // The failed upload brings the form back as the driver left it.
+  await expect(page.getByText('Pièce illisible côté Yatko, réessayez.')).toBeVisible();
+  await expect(dialog.locator('[data-k="category"]')).toHaveValue('B');
+  expect(
+    await dialog.locator('[data-file="front"]').evaluate((input: HTMLInputElement) => input.files?.[0]?.name),
+  ).toBe('permis.png');
   await dialog.getByRole('button', { name: 'Envoyer' }).click();
   await expect(page.getByText('Pièce envoyée, elle sera vérifiée par Yatko.')).toBeVisible();
   await expect(docs.getByText('Envoyée, en vérification par Yatko')).toBeVisible();
 
   const sent = await control.log({ path: '/api/v1/partners/me/documents', method: 'POST' });
-  const body = sent[0]?.body as { code: string; category: string; file: string };
+  const body = sent[sent.length - 1]?.body as { code: string; category: string; file: string };
   expect(body).toMatchObject({ code: 'permis', category: 'B' });
   const size = await page.evaluate(
     (src) =>
