@@ -182,7 +182,9 @@ export async function statusView(app: Application): Promise<void> {
         ? '<button type="button" class="ap-btn" data-act="repick">Choisir un autre partenaire</button>'
         : ''
     }${officeButton}<button type="button" class="ap-btn ${visit ? '' : 'is-main'}" data-act="refresh">Actualiser</button>${
-      open ? `<a class="ap-btn is-ghost" href="${PARTNER_TRACKING}">Ajouter des pièces</a>` : ''
+      open
+        ? '<button type="button" class="ap-btn is-ghost" data-act="add-docs">Ajouter des pièces</button>'
+        : ''
     }</div>`,
   );
 }
@@ -271,6 +273,25 @@ async function refresh(): Promise<void> {
   Y.toast('Toujours en cours de vérification');
 }
 
+const SOON = 'Cette page ouvre bientôt. Revenez dans quelques jours.';
+
+/** Leaves for the partner wizard's tracking only once it answers: a page not published yet gets a word instead. */
+async function addDocuments(button: HTMLElement): Promise<void> {
+  button.setAttribute('aria-busy', 'true');
+  let status = 0;
+  try {
+    status = (await fetch(PARTNER_TRACKING, { method: 'HEAD', cache: 'no-store' })).status;
+  } catch {
+    // not reported: a phone without network is told so below
+  } finally {
+    button.removeAttribute('aria-busy');
+  }
+  if (status >= 200 && status < 400) location.assign(PARTNER_TRACKING);
+  else if (status === 0)
+    Y.toast('Pas de connexion au serveur Yatko. Vérifiez votre connexion internet.', 'error');
+  else await Y.modal({ title: 'Ajouter des pièces', text: SOON, icon: 'clock' });
+}
+
 async function office(): Promise<void> {
   const officeOpen = globalThis.YatkoOffice?.open;
   if (typeof officeOpen !== 'function') return;
@@ -313,6 +334,9 @@ export function statusClick(act: string | undefined, target: HTMLElement): void 
       return;
     case 'office':
       run(office());
+      return;
+    case 'add-docs':
+      run(addDocuments(target));
       return;
     default:
       return;

@@ -242,7 +242,11 @@ test('a sent application is followed, and "Actualiser" once approved opens the d
   await expect(screen.getByText('Compléments demandés')).toBeVisible();
   await expect(screen.getByText('04/03/2026')).toBeVisible();
   await expect(screen.getByText('Photo du permis floue')).toBeVisible();
-  await expect(screen.getByRole('link', { name: 'Ajouter des pièces' })).toBeVisible();
+  // The partner wizard is not published here: its tracking says it opens soon rather than leaving for an error.
+  await screen.getByRole('button', { name: 'Ajouter des pièces' }).click();
+  const soon = page.getByRole('dialog', { name: 'Ajouter des pièces' });
+  await expect(soon).toContainText('Cette page ouvre bientôt.');
+  await soon.getByRole('button', { name: 'OK' }).click();
 
   await screen.getByRole('button', { name: 'Actualiser' }).click();
   await expect(page.getByText('Toujours en cours de vérification')).toBeVisible();
@@ -377,4 +381,33 @@ test('a partner that declined is replaced by another of the city, the declined o
   await page.screenshot({ path: '/tmp/w56-results/apply-status-360.png' });
   const put = await control.log({ path: '/api/v1/partners/me/application/partner', method: 'PUT' });
   expect(put.map((one) => one.body)).toEqual([{ partner_fleet_id: 12 }]);
+});
+
+test('a phone left signed out loses the photos of identity documents of its drafts, the rest kept', async ({
+  page,
+}) => {
+  await signInPassenger(page, null);
+  await page.goto('/app');
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        localStorage.setItem('yatko.driverDraft.41', JSON.stringify({ step: 4, f: {}, at: Date.now() }));
+        const open = indexedDB.open('yatko-driver-draft', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('docs');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('docs', 'readwrite');
+          tx.objectStore('docs').put({ file: 'data:image/jpeg;base64,AA' }, '41:cni');
+          tx.objectStore('docs').put({ file: 'data:image/jpeg;base64,AA' }, '41:carte_grise');
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+        };
+      }),
+  );
+  const chunks = chunkRequests(page);
+  await page.reload();
+  await expect.poll(() => chunks.length).toBe(1);
+  await expect.poll(async () => Object.keys(await storedDocs(page))).toEqual(['41:carte_grise']);
 });
