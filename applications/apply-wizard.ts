@@ -141,10 +141,10 @@ function frame(s: WizardScreen, title: string, content: string, button: string):
 
 function feeLine(): string {
   const example = typeof Y.feeExampleText === 'function' ? textOf(Y.feeExampleText(2000)) : '';
-  const base = "Choisissez vos courses, proposez votre prix, gardez l'essentiel du prix de chaque course";
-  if (!example) return `${base}.`;
+  if (!example)
+    return "Choisissez vos courses, proposez votre prix, gardez l'essentiel du prix de chaque course.";
   const tail = example.replace(/^Sur/, 'sur').replace(/\.$/, '');
-  return `${base} : ${tail}.`;
+  return `Choisissez vos courses, proposez votre prix, gardez l'essentiel du prix de chaque course : ${tail}.`;
 }
 
 function intro(s: WizardScreen, savedStep: number): string {
@@ -161,7 +161,9 @@ function intro(s: WizardScreen, savedStep: number): string {
     },
   )}</div><h2>Conduisez avec Yatko</h2><p>${esc(feeLine())}</p><ol class="ap-points">${point(
     'Votre compte est déjà prêt',
-    `${who} · ${me.phone ?? ''} : rien à ressaisir, pas de nouveau code.`,
+    who
+      ? `${who} · ${me.phone ?? ''} : rien à ressaisir, pas de nouveau code.`
+      : `${me.phone ?? ''} : rien à ressaisir, pas de nouveau code.`,
   )}${point(
     'Ayez sous la main',
     'Votre CNI, votre permis et la carte grise du véhicule : vous les photographiez directement.',
