@@ -282,7 +282,7 @@ function step3(s: WizardScreen): string {
 function thumb(code: string, entry: ApplicationDocEntry | undefined): string {
   const file = entry?.file ?? '';
   if (file.startsWith('data:image/')) return `<img class="ap-thumb" alt="" src="${esc(file)}">`;
-  if (file.startsWith('data:application/pdf')) return `<span class="ap-thumb">${iconMarkup('file')}</span>`;
+  if (file.startsWith('data:application/pdf')) return `<span class="ap-thumb">${iconMarkup('doc')}</span>`;
   return `<span class="ap-thumb">${iconMarkup(code === 'photo_profil' ? 'user' : 'camera')}</span>`;
 }
 

@@ -146,7 +146,7 @@ function sectionHtml(file: Record<string, unknown>): string {
       )}</small></div>${rejected ? iconMarkup('close', { cls: 'dd-bad' }) : iconMarkup('clock')}</div>`;
     })
     .join('');
-  html += `<button type="button" class="dd-btn" data-renew="">${iconMarkup('file')}<span>Déposer une pièce</span></button>`;
+  html += `<button type="button" class="dd-btn" data-renew="">${iconMarkup('doc')}<span>Déposer une pièce</span></button>`;
   return html;
 }
 
@@ -251,7 +251,7 @@ export async function renewDocument(code: string, vehicleId?: unknown): Promise<
   const niu = niuFrom(compliance?.niu);
   const answer = await Y.modal({
     title: 'Déposer une pièce',
-    icon: 'file',
+    icon: 'doc',
     text: 'La pièce est vérifiée par Yatko. Si votre compte ou votre véhicule est bloqué, il est réactivé dès la validation.',
     html: formHtml(types, chosen, niu),
     secure: true,
