@@ -5,6 +5,8 @@ import { scaledSize } from './apply-rules';
 /** The announced limit of a chosen file. */
 export const MAX_FILE_MB = 10;
 export const TOO_BIG = `Fichier trop lourd : ${MAX_FILE_MB} Mo au plus`;
+/** The limit as the screens announce it. */
+export const SIZE_NOTE = `Photo ou PDF de ${MAX_FILE_MB} Mo au plus.`;
 export const UNREADABLE = 'Photo illisible : réessayez';
 
 export class FileRefused extends Error {}

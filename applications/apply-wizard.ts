@@ -9,7 +9,7 @@ import { report } from '../core/report';
 import { iconMarkup } from '../ui/icons';
 import { clearDraft, putDoc, readDocs, readDraft, writeDraft } from './apply-drafts';
 import { loadPartners, partnerCards } from './apply-partners';
-import { FileRefused, readFile } from './apply-photo';
+import { FileRefused, readFile, SIZE_NOTE } from './apply-photo';
 import {
   type ApplicationDocEntry,
   applicationBody,
@@ -370,7 +370,7 @@ function step4(s: WizardScreen): string {
   return frame(
     s,
     'Photos des pièces',
-    `<p>Photographiez chaque pièce à plat, bien éclairée, sans reflet. Les 3 pièces indispensables suffisent pour envoyer le dossier ; les autres peuvent être ajoutées ensuite.</p><div class="ap-bar"><span>Pièces ajoutées</span><span class="ap-meter"><span style="width:${pct}%"></span></span><span>${added} / ${listed.length}</span></div>${group(
+    `<p>Photographiez chaque pièce à plat, bien éclairée, sans reflet. Les 3 pièces indispensables suffisent pour envoyer le dossier ; les autres peuvent être ajoutées ensuite.</p><p class="ap-note">${esc(SIZE_NOTE)}</p><div class="ap-bar"><span>Pièces ajoutées</span><span class="ap-meter"><span style="width:${pct}%"></span></span><span>${added} / ${listed.length}</span></div>${group(
       'Vous',
       s.req.driver,
     )}${group('Le véhicule', s.req.vehicle)}`,

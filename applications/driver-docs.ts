@@ -7,7 +7,7 @@ import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import type { DriverGlobals } from '../driver/app';
 import { iconMarkup } from '../ui/icons';
-import { dataUrl, jpegOf } from './apply-photo';
+import { dataUrl, jpegOf, MAX_FILE_MB, SIZE_NOTE, TOO_BIG } from './apply-photo';
 import {
   type DocType,
   dayText,
@@ -167,6 +167,7 @@ export async function loadMyDocuments(): Promise<void> {
 
 /** A chosen file as it is uploaded: a PDF as read, an image reduced to 1600 px and re-encoded as JPEG. */
 export async function readDocFile(file: File): Promise<string> {
+  if (file.size > MAX_FILE_MB * 1024 * 1024) throw new Error(TOO_BIG);
   let data: string;
   try {
     data = await dataUrl(file);
@@ -200,7 +201,7 @@ function formHtml(types: DocType[], chosen: DocType, niu: NiuState | null): stri
     .map((type) => typeCard(type, type === chosen))
     .join(
       '',
-    )}</div><button type="button" class="dd-link" data-fold aria-expanded="false">Changer de pièce</button><label class="dd-field">Photo ou PDF de la pièce (recto)<input type="file" accept="image/*,application/pdf" data-file="front"></label><label class="dd-field" data-when="two_sided">Verso<input type="file" accept="image/*,application/pdf" data-file="back"></label><label class="dd-field" data-when="category">Catégorie de la licence<select data-k="category"><option value="">Choisir…</option>${catOptions}</select></label><label class="dd-field" data-when="seats">Places passagers autorisées (carte bleue)<input type="number" min="1" max="60" inputmode="numeric" data-k="seats"></label><div class="dd-niu" data-when="tax_status"><label class="dd-field">Statut fiscal<select data-k="tax_status"><option value="individual"${
+    )}</div><button type="button" class="dd-link" data-fold aria-expanded="false">Changer de pièce</button><label class="dd-field">Photo ou PDF de la pièce (recto)<input type="file" accept="image/*,application/pdf" data-file="front"></label><small class="dd-muted">${esc(SIZE_NOTE)}</small><label class="dd-field" data-when="two_sided">Verso<input type="file" accept="image/*,application/pdf" data-file="back"></label><label class="dd-field" data-when="category">Catégorie de la licence<select data-k="category"><option value="">Choisir…</option>${catOptions}</select></label><label class="dd-field" data-when="seats">Places passagers autorisées (carte bleue)<input type="number" min="1" max="60" inputmode="numeric" data-k="seats"></label><div class="dd-niu" data-when="tax_status"><label class="dd-field">Statut fiscal<select data-k="tax_status"><option value="individual"${
     status === 'individual' ? ' selected' : ''
   }>Particulier : mon NIU personnel (commence par P)</option><option value="company"${
     status === 'company' ? ' selected' : ''
