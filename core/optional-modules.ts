@@ -18,8 +18,6 @@ declare global {
   // ---- page-wide objects of modules ----
   /** The intercity service: its own screen, and whether it runs in the city. */
   var YatkoIntercity: { open?(): unknown; enabled?(): boolean } | undefined;
-  /** The in-app driver application. */
-  var YatkoBecomeDriver: { open?(): unknown } | undefined;
   var YatkoPlaceDriver: { sync?(): unknown } | undefined;
   var YatkoOffice:
     | {
@@ -59,7 +57,5 @@ declare global {
   // ---- page-wide functions of modules of the driver page ----
   var loadFairness: (() => unknown) | undefined;
   var renderPayPrefs: (() => unknown) | undefined;
-  var renewDocument: ((code: string, vehicleId?: unknown) => unknown) | undefined;
   var renderProfile: (() => unknown) | undefined;
-  var loadMyDocuments: (() => unknown) | undefined;
 }

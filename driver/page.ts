@@ -133,6 +133,8 @@ import '../account/menu-driver-stand-in';
 import '../money/driver-wallet-stand-in';
 // The personal-data page's stand-in: the app's opening told to the usage journal; the page fetches its chunk.
 import '../account/data-stand-in';
+// The driver documents' stand-in: the profile tab and every renew button fetch the documents' chunk.
+import '../applications/driver-docs-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -336,3 +338,8 @@ import '../account/menu-settings';
 // css: data-page
 // The personal-data page with its summary, the usage switch and the exports.
 import '../account/data-page';
+
+// ---- feature: driver-docs ----
+// css: driver-docs
+// The profile tab's documents: each piece's state and deadline, the blocks, the NIU card and the renewal form.
+import '../applications/driver-docs';

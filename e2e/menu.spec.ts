@@ -87,7 +87,7 @@ test('ten unread notifications show on the menu button, and a page of the menu c
   await expect(page.locator('#viewForm')).toBeVisible();
 });
 
-test('driver mode for a passenger who does not drive offers the application, and "Plus tard" stays', async ({
+test('driver mode for a passenger who does not drive opens the application, and closing it stays', async ({
   page,
   control,
 }) => {
@@ -103,10 +103,10 @@ test('driver mode for a passenger who does not drive offers the application, and
   await expect(drawer.getByRole('button', { name: 'Rides' })).toBeVisible();
   await page.screenshot({ path: '/tmp/w53-shots/menu-en-390.png' });
   await drawer.getByRole('button', { name: 'Driver mode' }).click();
-  const ask = page.getByRole('dialog', { name: 'You are not a Yatko driver yet' });
-  await expect(ask).toBeVisible();
-  await ask.getByRole('button', { name: 'Later' }).click();
-  await expect(ask).toBeHidden();
+  const apply = page.getByRole('dialog', { name: 'Become a driver' });
+  await expect(apply.getByRole('heading', { name: 'Drive with Yatko' })).toBeVisible();
+  await apply.getByRole('button', { name: 'Close' }).click();
+  await expect(apply).toBeHidden();
   await expect(page).toHaveURL(/\/app/);
   expect(await control.log({ path: '/api/v1/auth/switch-mode' })).toHaveLength(1);
 });

@@ -131,20 +131,12 @@ test.describe('the welcome in English', () => {
 });
 
 test.describe('links of the welcome', () => {
-  test('“Devenir chauffeur Yatko” says that applications open soon while their page is not published', async ({
-    page,
-  }) => {
+  test('“Devenir chauffeur Yatko” leads to the application in the passenger app', async ({ page }) => {
     await openWelcome(page, '/driver');
-    const link = view(page).getByRole('link', { name: 'Devenir chauffeur Yatko' });
-    await link.click();
-    const dialog = page.getByRole('dialog', { name: 'Devenir chauffeur Yatko' });
-    await expect(dialog).toBeVisible();
-    await expect(dialog).toContainText('Cette page ouvre bientôt. Revenez dans quelques jours.');
-    expect(new URL(page.url()).pathname).toBe('/driver');
-    await page.screenshot({ path: test.info().outputPath('soon.png') });
-    await dialog.getByRole('button', { name: 'OK' }).click();
-    await expect(dialog).toBeHidden();
-    await expect(link).toBeVisible();
+    await view(page).getByRole('link', { name: 'Devenir chauffeur Yatko' }).click();
+    await expect(page).toHaveURL(/\/app#devenir-chauffeur$/);
+    // Nobody is signed in yet: the passenger app's welcome comes first, and the address waits for the sign-in.
+    await expect(view(page).locator('.onb-welcome')).toBeVisible({ timeout: 10_000 });
   });
 
   test('“Ouvrir l’app chauffeur” opens the driver app', async ({ page }) => {

@@ -133,6 +133,8 @@ import '../ride/itinerary-stand-in';
 import '../applications/identity-stand-in';
 // The ride detail's stand-in: a past ride opened from the history, a payment or the wallet fetches its chunk.
 import '../account/ride-detail-stand-in';
+// The driver application's stand-in: "Devenir chauffeur" fetches its chunk.
+import '../applications/apply-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -389,3 +391,8 @@ import '../account/rewards-page';
 // css: data-page
 // The personal-data page with its summary, the usage switch and the exports.
 import '../account/data-page';
+
+// ---- feature: apply ----
+// css: apply
+// The driver application from the passenger app: the wizard and its draft, the sending, the status screen.
+import '../applications/apply-main';

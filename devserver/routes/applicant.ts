@@ -2,7 +2,7 @@
 // applicant session only. Tests file and approve one through the test control.
 import type { FastifyInstance } from 'fastify';
 import { ApiFailure } from '../errors';
-import { createAccount, state } from '../state';
+import { accountOfAuthorization, createAccount, state } from '../state';
 import { ANY_QUERY } from '../validation';
 import { applicantOfAuthorization, applications } from './auth';
 import type { RouteContext } from './index';
@@ -23,7 +23,10 @@ const TEST_SCHEMA = {
 
 export function applicantRoutes(app: FastifyInstance, context: RouteContext): void {
   app.get('/api/v1/partners/me/application', { schema: { querystring: ANY_QUERY } }, async (request) => {
-    const applicant = applicantOfAuthorization(request.headers.authorization);
+    // A signed-in passenger who applied from the app reads the application kept under the same phone.
+    const applicant =
+      applicantOfAuthorization(request.headers.authorization) ??
+      accountOfAuthorization(request.headers.authorization);
     if (!applicant) throw new ApiFailure(401, 'unauthorized', 'Connectez-vous pour continuer.');
     return { application: applications.get(applicant.phone) ?? null };
   });

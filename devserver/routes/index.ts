@@ -58,6 +58,8 @@ import { waitRoutes } from './wait';
 import { cancelCountRoutes } from './cancel-count';
 import { routeChangesRoutes } from './route-changes';
 import { safetyAudioRoutes } from './safety-audio';
+import { applicationRoutes } from './applications';
+import { driverDocsRoutes } from './driver-docs';
 import { discreetSosRoutes } from './discreet-sos';
 import { shareRoutes } from './share';
 import { publicSosRoutes } from './public-sos';
@@ -166,4 +168,6 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   studentRoutes,
   rideDetailRoutes,
   myDataRoutes,
+  applicationRoutes,
+  driverDocsRoutes,
 ];

@@ -6,6 +6,7 @@ import { accountOf, requireAccount } from '../account-gate';
 import { pathOf, sendApiError } from '../errors';
 import { accountOfAuthorization } from '../state';
 import { ANY_QUERY } from '../validation';
+import { keepUpload, UPLOAD_FIELDS } from './driver-docs';
 import type { RouteContext } from './index';
 import { seenOf } from './seen';
 
@@ -89,9 +90,10 @@ const DOCUMENT_SCHEMA = {
       file: {
         type: 'string',
         minLength: 30,
-        maxLength: 4_000_000,
-        pattern: '^data:image/(jpeg|png);base64,',
+        maxLength: 12_000_000,
+        pattern: '^data:(image/(jpeg|png)|application/pdf);base64,',
       },
+      ...UPLOAD_FIELDS,
     },
   },
 } as const;
@@ -150,10 +152,11 @@ export function whatsNewRoutes(app: FastifyInstance, context: RouteContext): voi
 
   app.post(
     '/api/v1/partners/me/documents',
-    { schema: DOCUMENT_SCHEMA, preValidation: requireAccount },
+    { schema: DOCUMENT_SCHEMA, preValidation: requireAccount, bodyLimit: 32 * 1024 * 1024 },
     async (request) => {
       const { code } = request.body as { code: string };
       if (code === 'photo_profil') settle(accountOf(request).id, 'photo_profil');
+      keepUpload(accountOf(request).id, request.body as Record<string, unknown>);
       return { ok: true, code };
     },
   );
