@@ -275,16 +275,17 @@ if (!insideCheckout && !existsSync(serverModules)) {
 // networks fetch the first screen's files before the first screen, and the others right after it. The map
 // renderer (about 455 kB) loads apart, after the page is usable. The main road carries the icons beyond the first
 // screens (about 3 kB), which the first stage no longer does.
-const BUDGET_GZIP_KB = { first: 45, signin: 20, later: 104, ride: 42, more: 60, rest: 60, last: 60 };
+const BUDGET_GZIP_KB = { first: 45, signin: 20, later: 104, ride: 43, more: 60, rest: 60, last: 60 };
 /** A feature's chunk: its entry and what it fetches beyond the stages. */
 const FEATURE_GZIP_KB = 40;
 /**
  * All that an app page fetches without a tap: every stage but the sign-in flow, which only a new user fetches.
  * The ride stage carries the small stand-ins that fetch the ride-time features (chat, safety, in-ride checks, car
  * pictures, the trail, deviations, wait cover, counted cancellations, itinerary changes, pickup extras, the side
- * menu and the wallets), about 0.2 to 1.1 kB each.
+ * menu and the wallets, identity, the ride detail, the driver application), about 0.2 to 1.1 kB each; the later
+ * stages carry those of the hourly booking, the shared seat, the student fare and the personal data.
  */
-const NO_TAP_GZIP_KB = 239;
+const NO_TAP_GZIP_KB = 241;
 /** The first screen of an app page: the first stage's entry and every chunk it imports statically. */
 const FIRST_SCREEN_GZIP_KB = 45;
 

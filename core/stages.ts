@@ -144,12 +144,7 @@ export function createStages(env: StageEnv): StageLoader {
       if (await fetchOnce(stage, attempt)) return entry(stage).resolve();
       if (entry(stage).done) return;
       // Without any network the stage could not come at all: not a failure to tell, just a wait for it.
-      if (env.offline()) {
-        await env.online();
-        continue;
-      }
-      failures++;
-      if (failures === 2) {
+      if (!env.offline() && ++failures === 2) {
         report(new Error(`stage ${stage} did not load`), 'stages');
         env.tell(STAGE_FAILED);
       }
