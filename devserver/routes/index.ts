@@ -72,6 +72,8 @@ import { paymentDisputeRoutes } from './payment-disputes';
 import { rideHistoryRoutes } from './ride-history';
 import { paymentMethodRoutes } from './payment-methods';
 import { driverWalletRoutes } from './driver-wallet';
+import { adminAuthRoutes } from './admin-auth';
+import { adminApplicationRoutes } from './admin-applications';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -152,4 +154,6 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   waitRoutes,
   cancelCountRoutes,
   driverWalletRoutes,
+  adminAuthRoutes,
+  adminApplicationRoutes,
 ];
