@@ -61,6 +61,27 @@ export function partnerCell(partner: unknown): HTMLElement | null {
 
 export const fmtShort = fmtDate;
 
+function examine(id: unknown): HTMLElement {
+  const open = h('button', 'ad-small-btn', 'Examiner') as HTMLButtonElement;
+  open.type = 'button';
+  open.dataset.open = text(id);
+  return open;
+}
+
+/** The application file comes in its own chunk, fetched at the first "Examiner". */
+async function openApp(control: HTMLButtonElement): Promise<void> {
+  if (control.disabled) return;
+  control.disabled = true;
+  try {
+    await Y.feature('app-file');
+    await globalThis.YatkoAdminFile.openApp(control.dataset.open ?? '');
+  } catch (error) {
+    failToast(error, 'admin.open');
+  } finally {
+    control.disabled = false;
+  }
+}
+
 function emptyRow(label: string): HTMLElement {
   const cell = h('td', 'ad-empty', label) as HTMLTableCellElement;
   cell.colSpan = 9;
@@ -101,7 +122,7 @@ function appRow(app: Record<string, unknown>): HTMLElement {
     ],
     [warnings ? pill('amber', `${warnings} alerte(s)`) : pill('green', 'OK')],
     [day(app.created_at)],
-    [],
+    [examine(app.id)],
   ]);
 }
 
@@ -328,6 +349,10 @@ typed($('appSearch'), () => {
 });
 typed($('appZone'), readFilters);
 for (const id of ['appCity', 'appOutZone', 'appSort']) $(id)?.addEventListener('change', readFilters);
+$('appsBody')?.addEventListener('click', (event) => {
+  const control = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-open]');
+  if (control) void openApp(control);
+});
 $('zoneStats')?.addEventListener('click', (event) => {
   const button = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-reloc]');
   if (button && !button.disabled) void decideMove(button);

@@ -23,3 +23,7 @@ import './start';
 // ---- feature: applications ----
 // css: admin-apps
 import './applications';
+
+// ---- feature: app-file ----
+// css: admin-file
+import './app-file';

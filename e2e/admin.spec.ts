@@ -33,6 +33,38 @@ async function step1(page: Page, phone: string, password = PASSWORD) {
   await page.getByRole('button', { name: 'Continuer' }).click();
 }
 
+const APPLICATIONS = [
+  {
+    id: 1,
+    reference: 'CAND-0001',
+    type: 'driver',
+    profile: 'vtc_driver',
+    first_name: 'Awa',
+    last_name: '<b>Ngono</b>',
+    phone: '+237690000001',
+    city: 'douala',
+    status: 'submitted',
+    geo: { neighbourhood: 'Bonamoussadi', in_zone: false },
+    partner: { status: 'waitlist' },
+    docs_pending: 2,
+    warnings: [],
+    created_at: '2026-03-05T23:30:00Z',
+  },
+  {
+    id: 2,
+    reference: 'CAND-0002',
+    type: 'driver',
+    first_name: 'Paul',
+    last_name: 'Essomba',
+    status: 'under_review',
+  },
+];
+/** The same queue for every test that reads it, so that tests side by side never see another's. */
+const fillQueue = (request: APIRequestContext) =>
+  request.post('/__test/admin-applications', {
+    data: { applications: APPLICATIONS, zones: { cities: [{ city_name: 'Douala', fleets: 3, pending: 1 }] } },
+  });
+
 /** A code of the next time step: the current one may already have been used by an earlier sign-in. */
 const nextCode = (secret: string) => generate({ secret, epoch: Math.floor(Date.now() / 1000) + 30 });
 
@@ -43,29 +75,7 @@ test.describe('the admin console', () => {
     browser,
   }) => {
     const { phone, secret } = await makeAdmin(request);
-    await request.post('/__test/admin-applications', {
-      data: {
-        applications: [
-          {
-            id: 1,
-            reference: 'CAND-0001',
-            type: 'driver',
-            profile: 'vtc_driver',
-            first_name: 'Awa',
-            last_name: '<b>Ngono</b>',
-            phone: '+237690000001',
-            city: 'douala',
-            status: 'submitted',
-            geo: { neighbourhood: 'Bonamoussadi', in_zone: false },
-            partner: { status: 'waitlist' },
-            docs_pending: 2,
-            warnings: [],
-            created_at: '2026-03-05T23:30:00Z',
-          },
-        ],
-        zones: { cities: [{ city_name: 'Douala', fleets: 3, pending: 1 }] },
-      },
-    });
+    await fillQueue(request);
     const seen = watch(page);
     await step1(page, phone);
     await expect(page.locator('#loginCodeLabel')).toHaveText("Code de l'application d'authentification");
@@ -83,7 +93,7 @@ test.describe('the admin console', () => {
 
     await page.locator('#loginCode').fill(code);
     await page.keyboard.press('Enter');
-    const row = page.locator('#appsBody tr');
+    const row = page.locator('#appsBody tr', { hasText: 'CAND-0001' });
     await expect(row).toContainText('CAND-0001');
     expect(seen.some((path) => CHUNK.test(path))).toBe(true);
     await expect(page.locator('#listTitle')).toHaveText('Candidatures à examiner');
@@ -115,6 +125,7 @@ test.describe('the admin console', () => {
 
   test('a backup code with 2 left warns, in English too', async ({ page, request }) => {
     const { phone } = await makeAdmin(request, { backup_codes: ['aaaa-1111', 'bbbb-2222', 'cccc-3333'] });
+    await fillQueue(request);
     await step1(page, phone);
     await page.getByRole('button', { name: 'Utiliser un code de secours' }).click();
     await expect(page.locator('#loginCodeLabel')).toHaveText('Code de secours');
@@ -129,7 +140,7 @@ test.describe('the admin console', () => {
 
     await page.evaluate(() => localStorage.setItem('yatko.lang', 'en'));
     await page.reload();
-    await expect(page.locator('#appsBody tr')).toHaveCount(1);
+    await expect(page.locator('#appsBody tr')).toHaveCount(2);
     await expect(page.locator('#listTitle')).toHaveText('Applications to review');
     await page.setViewportSize({ width: 360, height: 640 });
     await page.screenshot({ path: test.info().outputPath('admin-en-360.png'), fullPage: true });
@@ -222,5 +233,144 @@ test.describe('the admin console', () => {
       'Votre session a pris fin : connectez-vous de nouveau.',
     );
     expect(await page.evaluate(() => localStorage.getItem('yatko.token.admin'))).toBeNull();
+  });
+
+  test('the application file: its own chunk, an uploaded page never shown, values read on documents, blockers', async ({
+    page,
+    request,
+  }) => {
+    const { phone, secret } = await makeAdmin(request);
+    await fillQueue(request);
+    const html = Buffer.from('<script>localStorage.setItem("pwned", "1")</script><h1>pièce</h1>').toString(
+      'base64',
+    );
+    await request.post('/__test/admin-file', {
+      data: {
+        file: {
+          id: 2,
+          reference: 'CAND-0002',
+          status: 'under_review',
+          type: 'driver',
+          profile: 'vtc_driver',
+          first_name: 'Paul',
+          last_name: 'Essomba',
+          data: { license_no: 'CM-778', license_category: 'B', license_no_expiry: true, vehicles: [] },
+          checklist: {
+            required_approved: 0,
+            required_total: 2,
+            items: [
+              {
+                code: 'licence',
+                label: 'Licence de transport',
+                status: 'pending',
+                required: true,
+                document_id: 'd1',
+                fields: ['category'],
+              },
+              {
+                code: 'carte',
+                label: 'Carte bleue',
+                status: 'pending',
+                required: true,
+                document_id: 'd2',
+                fields: ['seats'],
+              },
+              { code: 'photo', label: 'Photo (recto)', status: 'pending', document_id: 'd3' },
+            ],
+          },
+          documents: [
+            {
+              id: 'd1',
+              code: 'licence',
+              label: 'Licence de transport',
+              status: 'pending',
+              file_url: '/api/v1/admin/files/u1',
+            },
+            {
+              id: 'd2',
+              code: 'carte',
+              label: 'Carte bleue',
+              status: 'pending',
+              file_url: '/api/v1/admin/files/u1',
+            },
+            {
+              id: 'd3',
+              code: 'photo',
+              label: 'Photo (recto)',
+              status: 'pending',
+              file_url: '/api/v1/admin/files/u-html',
+            },
+          ],
+          blockers: [
+            'Originaux pas encore vus au bureau.',
+            'Criblage en attente.',
+            'Section société refusée.',
+          ],
+          events: [{ created_at: '2026-03-05T10:00:00Z', action: 'submitted', actor_role: 'applicant' }],
+        },
+        uploads: [{ id: 'u-html', type: 'text/html', base64: html }],
+      },
+    });
+    const seen = watch(page);
+    const sent: unknown[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/admin/documents/')) sent.push(JSON.parse(req.postData() ?? '{}'));
+    });
+    await step1(page, phone);
+    await page.locator('#loginCode').fill(await generate({ secret }));
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    const row = page.locator('#appsBody tr', { hasText: 'CAND-0002' });
+    await expect(row).toBeVisible();
+    expect(seen.some((path) => path.includes('/js/admin.app-file.js'))).toBe(false);
+    await row.getByRole('button', { name: 'Examiner' }).click();
+    const file = page.locator('#dlgApp');
+    await expect(file.locator('#appDetail h2')).toContainText('Paul Essomba');
+    expect(seen.some((path) => path.includes('/js/admin.app-file.js'))).toBe(true);
+    await expect(file).toContainText("Permis ancien modèle sans date d'expiration : vérifier sur la photo");
+    await expect(page.locator('#btnClaim')).toBeHidden();
+    await page.screenshot({ path: test.info().outputPath('admin-file-390.png') });
+
+    // An uploaded page is saved, never opened in the console's origin.
+    const download = page.waitForEvent('download');
+    await file.locator('tr', { hasText: 'Photo' }).getByRole('button', { name: 'Ouvrir' }).click();
+    expect((await download).suggestedFilename()).toBe('u-html');
+    await page.waitForTimeout(200);
+    expect(page.context().pages()).toHaveLength(1);
+    expect(new URL(page.url()).pathname).toBe('/admin');
+    expect(await page.evaluate(() => localStorage.getItem('pwned'))).toBeNull();
+
+    const question = page.locator('.dm-backdrop.open');
+    await file
+      .locator('tr', { hasText: 'Licence de transport' })
+      .getByRole('button', { name: 'Valider' })
+      .click();
+    await question.locator('input').fill('S3');
+    await question.getByRole('button', { name: 'Continuer' }).click();
+    await expect(question.locator('.dm-err')).toHaveText('Catégorie attendue : S1, S2, S5, S9, S10 ou 1.');
+    await question.locator('input').fill('catégorie s5');
+    await question.getByRole('button', { name: 'Continuer' }).click();
+    await expect(file.locator('tr', { hasText: 'Licence de transport' }).locator('.badge.green')).toHaveText(
+      'Validée',
+    );
+
+    await file.locator('tr', { hasText: 'Carte bleue' }).getByRole('button', { name: 'Valider' }).click();
+    for (const seats of ['0', '61', '2.5']) {
+      await question.locator('input').fill(seats);
+      await question.getByRole('button', { name: 'Continuer' }).click();
+      await expect(question.locator('.dm-err')).toHaveText('Nombre de places entre 1 et 60.');
+    }
+    await question.locator('input').fill('7');
+    await question.getByRole('button', { name: 'Continuer' }).click();
+    await expect(file.locator('tr', { hasText: 'Carte bleue' }).locator('.badge.green')).toHaveText(
+      'Validée',
+    );
+    expect(sent).toEqual([
+      { status: 'approved', category: 'catégorie s5' },
+      { status: 'approved', seats: 7 },
+    ]);
+
+    await page.locator('#btnApprove').click();
+    await expect(page.locator('.toast.error')).toHaveText('Originaux pas encore vus au bureau. (+2)');
+    await expect(file).toBeVisible();
   });
 });

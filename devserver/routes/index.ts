@@ -74,6 +74,7 @@ import { paymentMethodRoutes } from './payment-methods';
 import { driverWalletRoutes } from './driver-wallet';
 import { adminAuthRoutes } from './admin-auth';
 import { adminApplicationRoutes } from './admin-applications';
+import { adminFileRoutes } from './admin-files';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -156,4 +157,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   driverWalletRoutes,
   adminAuthRoutes,
   adminApplicationRoutes,
+  adminFileRoutes,
 ];
