@@ -23,7 +23,10 @@ import {
   shortLabel,
   viewableKind,
 } from './file-rules';
+import { type Child, h, rowButton } from './dom';
 import { $, badge, day, failToast, fmtDate, overDialog, S, show } from './frame';
+import { kybBlock } from './kyb';
+import { SUBJECTS, TIP_FALSE_POSITIVE } from './kyb-rules';
 import { CLASS_LABELS, LEGAL, labelOf, statusPair } from './rules';
 
 export interface AdminFile {
@@ -36,24 +39,11 @@ declare global {
 
 const Y = namespace();
 type Rec = Record<string, unknown>;
-type Child = Node | string | null | false | undefined;
-
-function h(tag: string, className: string, ...children: Child[]): HTMLElement {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  for (const child of children) if (child) node.append(child);
-  return node;
-}
 const line = (label: string, value: unknown) =>
   h('div', 'ad-line', h('span', '', label), ' ', h('strong', '', text(value) || '—'));
 const rec = (value: unknown): Rec => (isRecord(value) ? value : {});
 const list = (value: unknown): Rec[] => (Array.isArray(value) ? value.filter(isRecord) : []);
-const button = (label: string, data: Record<string, string>) => {
-  const one = h('button', 'ad-small-btn', label) as HTMLButtonElement;
-  one.type = 'button';
-  Object.assign(one.dataset, data);
-  return one;
-};
+const button = rowButton;
 
 function docRow(item: Rec, doc: Rec | null, open: boolean): HTMLElement {
   const details = rec(item.details ?? doc?.details);
@@ -211,6 +201,8 @@ function draw(file: Rec): void {
       ),
       line('Âge', rec(file.checks).age),
     );
+  } else if (isRecord(file.kyb)) {
+    body.push(kybBlock(file, line));
   } else {
     const company = rec(data.company);
     body.push(
@@ -224,9 +216,19 @@ function draw(file: Rec): void {
   list(data.vehicles).forEach((vehicle, index) => {
     body.push(vehicleBlock(vehicle, checks[index] ?? {}, index));
   });
-  const rows = list(checklist.items).map((item) =>
-    docRow(item, docs.find((doc) => String(doc.id) === String(item.document_id)) ?? null, open),
-  );
+  const rowOf = (item: Rec) =>
+    docRow(item, docs.find((doc) => String(doc.id) === String(item.document_id)) ?? null, open);
+  const items = list(checklist.items);
+  // A company file groups its documents by subject; an item of another subject is not shown.
+  const rows = isRecord(file.kyb)
+    ? SUBJECTS.flatMap(([subject, title]) => {
+        const group = items.filter((item) => item.subject === subject);
+        if (!group.length) return [];
+        const head = h('td', 'ad-group', title) as HTMLTableCellElement;
+        head.colSpan = 4;
+        return [h('tr', '', head), ...group.map(rowOf)];
+      })
+    : items.map(rowOf);
   body.push(
     h(
       'h3',
@@ -433,6 +435,50 @@ async function reviewDoc(id: string, status: 'approved' | 'rejected', options: D
   }
 }
 
+async function sectionDecision(section: string, status: 'approved' | 'rejected'): Promise<void> {
+  const id = currentId();
+  if (!id) return;
+  const body: Rec = { status };
+  if (status === 'rejected') {
+    const note = await ask('Motif communiqué au candidat', '', {
+      title: 'Refuser la section',
+      ok: 'Refuser',
+      icon: 'close',
+      required: true,
+    });
+    if (note === null) return;
+    body.note = note.trim();
+  }
+  await Y.api(`/admin/applications/${encodeURIComponent(id)}/sections/${encodeURIComponent(section)}`, {
+    method: 'POST',
+    body,
+  });
+  await openApp(id);
+  void reloadList();
+}
+
+async function screeningDecision(index: string, decision: 'false_positive' | 'confirmed'): Promise<void> {
+  const id = currentId();
+  if (!id) return;
+  const note = await ask('Vérifications effectuées et source consultée', '', {
+    title: decision === 'false_positive' ? 'Classer en faux positif' : "Confirmer l'alerte",
+    text:
+      decision === 'false_positive'
+        ? TIP_FALSE_POSITIVE
+        : 'La personne figure bien sur la liste : le dossier passe en vigilance renforcée.',
+    ok: 'Enregistrer',
+    icon: 'shield',
+    multiline: true,
+    required: true,
+  });
+  if (note === null) return;
+  await Y.api(`/admin/applications/${encodeURIComponent(id)}/screening/${encodeURIComponent(index)}`, {
+    method: 'POST',
+    body: { decision, note: note.trim() },
+  });
+  await openApp(id);
+}
+
 const reloadList = () =>
   globalThis.YatkoAdminApps?.loadApps().catch(() => {
     // not reported: the next load shows the current state
@@ -557,6 +603,16 @@ $('appDetail')?.addEventListener('click', (event) => {
   const data = target.dataset;
   if (data.file) {
     void openFile(data.file);
+    return;
+  }
+  if (data.sectionOk || data.sectionKo) {
+    const key = data.sectionOk || data.sectionKo || '';
+    void singleFlight(target, () => sectionDecision(key, data.sectionOk ? 'approved' : 'rejected'));
+    return;
+  }
+  if (data.hitFp || data.hitOk) {
+    const index = data.hitFp || data.hitOk || '';
+    void singleFlight(target, () => screeningDecision(index, data.hitFp ? 'false_positive' : 'confirmed'));
     return;
   }
   const docId = data.docok || data.docko;

@@ -2,6 +2,7 @@
 // statistics with the fleets' office moves, and the sign-ups started and never sent.
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
+import { type Child, h } from './dom';
 import { $, badge, day, failToast, fmtDate, S, typed } from './frame';
 import { statusPair, type Tone } from './rules';
 import {
@@ -31,14 +32,6 @@ declare global {
 
 const Y = namespace();
 
-type Child = Node | string | null | false;
-/** An element with text children: server texts never become markup. */
-function h(tag: string, className: string, ...children: Child[]): HTMLElement {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  for (const child of children) if (child !== null && child !== false) node.append(child);
-  return node;
-}
 const pill = (tone: Tone, label: string) => badge([tone, label]);
 const small = (...children: Child[]) => h('div', 'ad-small', ...children);
 const muted = (label: string) => h('span', 'ad-muted', label);

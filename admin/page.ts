@@ -26,4 +26,5 @@ import './applications';
 
 // ---- feature: app-file ----
 // css: admin-file
+import './kyb';
 import './app-file';

@@ -58,6 +58,14 @@ const APPLICATIONS = [
     last_name: 'Essomba',
     status: 'under_review',
   },
+  {
+    id: 3,
+    reference: 'CAND-0003',
+    type: 'fleet',
+    profile: 'fleet',
+    first_name: 'Transco',
+    status: 'approved',
+  },
 ];
 /** The same queue for every test that reads it, so that tests side by side never see another's. */
 const fillQueue = (request: APIRequestContext) =>
@@ -372,5 +380,103 @@ test.describe('the admin console', () => {
     await page.locator('#btnApprove').click();
     await expect(page.locator('.toast.error')).toHaveText('Originaux pas encore vus au bureau. (+2)');
     await expect(file).toBeVisible();
+  });
+
+  test('a company fleet approved keeps its review decisions: sections, alerts, owners', async ({
+    page,
+    request,
+  }) => {
+    const { phone, secret } = await makeAdmin(request);
+    await fillQueue(request);
+    await request.post('/__test/admin-file', {
+      data: {
+        file: {
+          id: 3,
+          reference: 'CAND-0003',
+          status: 'approved',
+          type: 'fleet',
+          profile: 'fleet',
+          first_name: 'Transco',
+          data: {
+            company: {
+              name: 'Transco',
+              acronym: 'TCO',
+              legal_form: 'SARL',
+              has_employees: true,
+              hq: { city: 'Douala' },
+            },
+            representative: {
+              first_name: 'Marie',
+              last_name: 'Ndoumbe',
+              id_type: 'recepisse_cni',
+              id_number: 'R-1',
+            },
+            ubos: [
+              { first_name: 'A', last_name: 'Un', percent: 33.333, control: ['capital'] },
+              { first_name: 'B', last_name: 'Deux', percent: 33.333, pep: true, pep_details: 'Maire' },
+            ],
+          },
+          kyb: {
+            risk_level: 'enhanced',
+            sections: {
+              company: { label: 'Société', status: 'approved', docs_approved: 2, docs_total: 2 },
+              ubo: { label: 'Bénéficiaires', status: 'ready', docs_approved: 1, docs_total: 1 },
+              extra: { label: 'Annexe', status: 'not_applicable' },
+            },
+            screening: {
+              provider: 'Liste test',
+              hits: [
+                { name: 'B Deux', role: 'bénéficiaire', list: 'pep', source: 'Registre', status: 'open' },
+              ],
+            },
+          },
+          checklist: {
+            items: [
+              { subject: 'company', label: 'RCCM', status: 'approved' },
+              { subject: 'other', label: 'Pièce inattendue', status: 'pending' },
+            ],
+          },
+          documents: [],
+          events: [],
+        },
+      },
+    });
+    await step1(page, phone);
+    await page.locator('#loginCode').fill(await generate({ secret }));
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.getByRole('button', { name: 'Validées' }).click();
+    await page
+      .locator('#appsBody tr', { hasText: 'CAND-0003' })
+      .getByRole('button', { name: 'Examiner' })
+      .click();
+    const file = page.locator('#dlgApp');
+    await expect(file.locator('.badge.red', { hasText: 'Revue renforcée' })).toBeVisible();
+    await expect(file).toContainText('Bénéficiaires effectifs · 66.67 % déclarés');
+    await expect(file).toContainText('CNI R-1');
+    await expect(file).toContainText('Salariés oui');
+    await expect(file).not.toContainText('Pièce inattendue');
+    const company = file.locator('tr', { hasText: 'Société' }).first();
+    await expect(company.getByRole('button')).toHaveText(['Refuser']);
+    await expect(file.locator('tr', { hasText: 'Annexe' }).getByRole('button')).toHaveCount(0);
+
+    const sent: unknown[] = [];
+    page.on('request', (req) => {
+      if (req.method() === 'POST' && req.url().includes('/applications/3/'))
+        sent.push([new URL(req.url()).pathname, JSON.parse(req.postData() ?? '{}')]);
+    });
+    await file.getByRole('button', { name: 'Faux positif' }).click();
+    const question = page.locator('.dm-backdrop.open');
+    await question.locator('textarea').fill('Date de naissance différente');
+    await question.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect(page.locator('#dlgApp')).toBeVisible();
+    await expect(file.locator('.badge.green', { hasText: 'Faux positif' })).toBeVisible();
+    await expect(file.getByRole('button', { name: 'Faux positif' })).toHaveCount(0);
+    expect(sent).toEqual([
+      [
+        '/api/v1/admin/applications/3/screening/0',
+        { decision: 'false_positive', note: 'Date de naissance différente' },
+      ],
+    ]);
+    await page.screenshot({ path: test.info().outputPath('admin-kyb-390.png') });
   });
 });

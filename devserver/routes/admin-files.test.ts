@@ -92,3 +92,32 @@ it.each([
   await post('/__test/admin-file', { file: structuredClone(FILE) });
   expect((await post('/api/v1/admin/documents/k1/review', body)).statusCode).toBe(status);
 });
+
+it('decides a company section and a screening alert, refusing a refused file and a missing reason', async () => {
+  const kyb = {
+    sections: { company: { label: 'Société', status: 'ready' } },
+    screening: { hits: [{ name: 'X', list: 'pep', status: 'open' }] },
+  };
+  await post('/__test/admin-file', { file: { ...structuredClone(FILE), kyb } });
+  expect(
+    (await post('/api/v1/admin/applications/9/sections/company', { status: 'rejected' })).statusCode,
+  ).toBe(400);
+  expect(
+    (await post('/api/v1/admin/applications/9/sections/toString', { status: 'approved' })).statusCode,
+  ).toBe(404);
+  expect(
+    (await post('/api/v1/admin/applications/9/sections/company', { status: 'approved' })).statusCode,
+  ).toBe(200);
+  expect(
+    (await post('/api/v1/admin/applications/9/screening/1', { decision: 'confirmed', note: 'vu' }))
+      .statusCode,
+  ).toBe(404);
+  expect(
+    (await post('/api/v1/admin/applications/9/screening/0', { decision: 'confirmed', note: 'vu' }))
+      .statusCode,
+  ).toBe(200);
+  await post('/__test/admin-file', { file: { ...structuredClone(FILE), status: 'rejected', kyb } });
+  expect(
+    (await post('/api/v1/admin/applications/9/sections/company', { status: 'approved' })).statusCode,
+  ).toBe(409);
+});

@@ -194,6 +194,86 @@ export function adminFileRoutes(
     return { ok: true };
   });
 
+  const SECTION_PARAMS = {
+    type: 'object',
+    required: ['id', 'key'],
+    properties: { id: { type: 'string', maxLength: 60 }, key: { type: 'string', maxLength: 60 } },
+  } as const;
+  app.post(
+    '/api/v1/admin/applications/:id/sections/:key',
+    {
+      schema: {
+        params: SECTION_PARAMS,
+        querystring: ANY_QUERY,
+        body: {
+          type: 'object',
+          required: ['status'],
+          additionalProperties: false,
+          properties: { status: { type: 'string', enum: ['approved', 'rejected'] }, note: NOTE },
+        },
+      },
+      preHandler: review,
+    },
+    async (request) => {
+      const { id, key } = request.params as { id: string; key: string };
+      const given = request.body as { status: string; note?: string };
+      const file = fileOf(id);
+      if (file.status === 'rejected') throw new ApiFailure(409, 'closed', 'Ce dossier est refusé.');
+      const sections = ((file.kyb as Row | undefined)?.sections ?? {}) as Row;
+      const section = Object.hasOwn(sections, key) ? (sections[key] as Row) : null;
+      if (!section) throw new ApiFailure(404, 'not_found', 'Section introuvable.');
+      if (given.status === 'rejected' && !given.note?.trim())
+        throw new ApiFailure(400, 'reason_required', 'Indiquez le motif du refus.');
+      section.status = given.status;
+      section.reviewed_by = actor(request);
+      section.reviewed_at = new Date().toISOString();
+      event(
+        file,
+        given.status === 'approved' ? 'section_approved' : 'section_rejected',
+        actor(request),
+        given.note,
+      );
+      return { ok: true };
+    },
+  );
+
+  app.post(
+    '/api/v1/admin/applications/:id/screening/:key',
+    {
+      schema: {
+        params: SECTION_PARAMS,
+        querystring: ANY_QUERY,
+        body: {
+          type: 'object',
+          required: ['decision', 'note'],
+          additionalProperties: false,
+          properties: {
+            decision: { type: 'string', enum: ['false_positive', 'confirmed'] },
+            note: { type: 'string', minLength: 1, maxLength: 2000 },
+          },
+        },
+      },
+      preHandler: review,
+    },
+    async (request) => {
+      const { id, key } = request.params as { id: string; key: string };
+      const given = request.body as { decision: string; note: string };
+      const file = fileOf(id);
+      const hits = (((file.kyb as Row | undefined)?.screening as Row | undefined)?.hits ?? []) as Row[];
+      const hit = /^\d+$/.test(key) ? hits[Number(key)] : undefined;
+      if (!hit) throw new ApiFailure(404, 'not_found', 'Alerte introuvable.');
+      hit.status = given.decision;
+      hit.note = given.note;
+      event(
+        file,
+        given.decision === 'false_positive' ? 'screening_false_positive' : 'screening_confirmed',
+        actor(request),
+        given.note,
+      );
+      return { ok: true };
+    },
+  );
+
   if (context.env.DEVSERVER_TEST !== '1') return;
 
   app.post(
