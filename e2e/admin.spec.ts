@@ -479,4 +479,50 @@ test.describe('the admin console', () => {
     ]);
     await page.screenshot({ path: test.info().outputPath('admin-kyb-390.png') });
   });
+
+  test('a first sign-in creates the password after the SMS code; signing out asks first', async ({
+    page,
+    request,
+  }) => {
+    const { phone } = await makeAdmin(request, { password: undefined, totp_secret: undefined, rights: [] });
+    await page.goto('/admin');
+    await page.locator('#loginPhone').fill(phone);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#loginSetup')).toBeVisible();
+    await expect(page.locator('#loginAlt')).toBeHidden();
+    await expect(page.locator('#otpInfo')).toHaveText(/^Mode démonstration : le code est \d{6}\.$/);
+    await page.locator('#loginNewPassword').fill('nouveau-secret-1');
+    await page.locator('#loginNewPassword2').fill('nouveau-secret-2');
+    const verify = page.waitForRequest('**/admin/auth/verify', { timeout: 1000 }).catch(() => null);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await expect(page.locator('.toast.error')).toHaveText('Les deux mots de passe ne sont pas identiques.');
+    expect(await verify).toBeNull();
+    await page.locator('#loginNewPassword2').fill('nouveau-secret-1');
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await expect(page.locator('.toast').first()).toContainText("Mot de passe d'administration créé.");
+    await expect(page.locator('#noPanel')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    const question = page.locator('.dm-backdrop.open');
+    await expect(question).toContainText('Se déconnecter ?');
+    await question.getByRole('button', { name: 'Se déconnecter' }).click();
+    await expect(page.locator('#loginStep1')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('yatko.token.admin'))).toBeNull();
+  });
+
+  test('an account that must activate an authenticator sees neither the menu nor a list', async ({
+    page,
+    request,
+  }) => {
+    const { phone } = await makeAdmin(request, { totp_secret: undefined, totp_enrol_required: true });
+    const seen = watch(page);
+    await step1(page, phone);
+    // Demo mode fills the SMS code in.
+    await expect(page.locator('#loginCode')).toHaveValue(/^\d{6}$/);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await expect(page.locator('#enrolBox')).toBeVisible();
+    await expect(page.locator('#nav')).toBeHidden();
+    await expect(page.locator('#btnLogout')).toBeVisible();
+    expect(seen.filter((path) => path.includes('/admin/applications'))).toEqual([]);
+  });
 });
