@@ -524,5 +524,16 @@ test.describe('the admin console', () => {
     await expect(page.locator('#nav')).toBeHidden();
     await expect(page.locator('#btnLogout')).toBeVisible();
     expect(seen.filter((path) => path.includes('/admin/applications'))).toEqual([]);
+
+    // The key shown is a real authenticator secret: a code it makes activates the app and opens the console.
+    await expect(page.locator('#enrolSecret')).not.toBeEmpty();
+    const secret = ((await page.locator('#enrolSecret').textContent()) ?? '').replace(/\s+/g, '');
+    await page.locator('#enrolCode').fill('000000');
+    await page.getByRole('button', { name: 'Activer' }).click();
+    await expect(page.locator('.toast.error')).toHaveText('Code incorrect. Vérifiez-le et réessayez.');
+    await page.locator('#enrolCode').fill(await generate({ secret }));
+    await page.getByRole('button', { name: 'Activer' }).click();
+    await expect(page.locator('#viewMain')).toBeVisible();
+    await expect(page.locator('#enrolBox')).toBeHidden();
   });
 });

@@ -246,3 +246,41 @@ describe('admin settings', () => {
     expect(maskPhone('+237 690 000 001')).toBe('+237 ••• ••• 001');
   });
 });
+
+describe('authenticator activation', () => {
+  it('keeps a new secret aside until a code of it is typed, then asks it at sign-in', async () => {
+    const app = await server();
+    const { phone } = await admin(app, { totp_secret: '', totp_enrol_required: true });
+    const login = (
+      await post(app, '/api/v1/admin/auth/login', { phone, password: 'bon-mot-de-passe' })
+    ).json();
+    const token = (
+      await post(app, '/api/v1/admin/auth/verify', {
+        ticket: login.ticket,
+        code: await smsOf(app, phone),
+        method: 'sms',
+      })
+    ).json().token;
+    const me = () =>
+      app.inject({
+        method: 'GET',
+        url: '/api/v1/admin/auth/me',
+        headers: { authorization: `Bearer ${token}` },
+      });
+    expect((await me()).json().totp_enrol_required).toBe(true);
+    const started = (await post(app, '/api/v1/admin/auth/totp/start', {}, token)).json();
+    expect(started.uri).toMatch(/^otpauth:\/\/totp\//);
+    expect((await post(app, '/api/v1/admin/auth/totp/confirm', { code: '000000' }, token)).statusCode).toBe(
+      400,
+    );
+    expect((await me()).json().totp_enrol_required).toBe(true);
+    const code = await generate({ secret: started.secret });
+    expect((await post(app, '/api/v1/admin/auth/totp/confirm', { code }, token)).statusCode).toBe(200);
+    expect((await me()).json()).toMatchObject({ totp_enrol_required: false, totp_active: true });
+    const next = (
+      await post(app, '/api/v1/admin/auth/login', { phone, password: 'bon-mot-de-passe' })
+    ).json();
+    expect(next).toMatchObject({ method: 'totp', methods: ['sms', 'totp'] });
+    expect((await post(app, '/api/v1/admin/auth/totp/start', {}, token)).statusCode).toBe(409);
+  });
+});

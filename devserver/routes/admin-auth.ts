@@ -3,7 +3,7 @@
 // built in: the stand-in reads one from its settings, and tests make theirs through the test control.
 import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { verify } from 'otplib';
+import { generateSecret, generateURI, verify } from 'otplib';
 import { ApiFailure, sendApiError } from '../errors';
 import { ANY_QUERY } from '../validation';
 
@@ -29,6 +29,8 @@ export interface AdminAccount {
   backupCodes: string[];
   /** The last authenticator time step accepted: a code is good once. */
   lastTimeStep: number;
+  /** A secret offered for activation, kept until a code of it is given. */
+  pendingSecret?: string;
 }
 
 interface Ticket {
@@ -320,6 +322,46 @@ export function adminAuthRoutes(app: FastifyInstance, context: { env: Record<str
     if (match) sessions.delete(match[1]);
     return { ok: true };
   });
+
+  // Activation of an authenticator app: a new secret, kept aside until the admin types a code it makes.
+  app.post(
+    '/api/v1/admin/auth/totp/start',
+    { schema: body([], {}), preHandler: requireRight(null) },
+    async (request) => {
+      const admin = adminOf(request) as AdminAccount;
+      if (admin.totpSecret)
+        throw new ApiFailure(409, 'totp_active', "L'application d'authentification est déjà activée.");
+      admin.pendingSecret = generateSecret();
+      return {
+        secret: admin.pendingSecret,
+        uri: generateURI({
+          issuer: 'Yatko Admin',
+          label: maskPhone(admin.phone),
+          secret: admin.pendingSecret,
+        }),
+      };
+    },
+  );
+
+  app.post(
+    '/api/v1/admin/auth/totp/confirm',
+    { schema: body(['code'], { code: CODE }), preHandler: requireRight(null) },
+    async (request) => {
+      const admin = adminOf(request) as AdminAccount;
+      const code = (request.body as { code: string }).code.trim();
+      const secret = admin.pendingSecret;
+      const result =
+        secret && /^\d{6}$/.test(code)
+          ? await verify({ secret, token: code, epochTolerance: 30 }).catch(() => ({ valid: false as const }))
+          : { valid: false as const };
+      if (!secret || !result.valid || !('timeStep' in result))
+        throw new ApiFailure(400, 'code_invalid', 'Code incorrect. Vérifiez-le et réessayez.');
+      admin.totpSecret = secret;
+      admin.pendingSecret = undefined;
+      admin.lastTimeStep = result.timeStep;
+      return { ok: true };
+    },
+  );
 
   app.post(
     '/api/v1/admin/auth/reset/start',
