@@ -17,8 +17,11 @@ import {
   EVENT_LABELS,
   ID_TYPE_LABELS,
   OPEN_STATUSES,
+  niuMeta,
+  officeView,
   SEATS_MESSAGE,
   safeFilePath,
+  sourceWord,
   seatsOf,
   shortLabel,
   viewableKind,
@@ -50,6 +53,7 @@ function docRow(item: Rec, doc: Rec | null, open: boolean): HTMLElement {
   const index = typeof item.vehicle_index === 'number' ? ` (véhicule ${item.vehicle_index + 1})` : '';
   const facts = [
     text(item.number) && `n° ${text(item.number)}`,
+    item.code === 'niu' && niuMeta(details, rec(doc?.niu_check)),
     text(details.category) && `catégorie ${text(details.category)}`,
     count(details.seats) > 0 && `${count(details.seats)} places autorisées`,
     text(item.issued_at) && `délivrée le ${day(item.issued_at)}`,
@@ -189,6 +193,22 @@ function draw(file: Rec): void {
     ),
     line('Naissance', day(data.date_of_birth)),
   ];
+  const team = isRecord(data.completed_by_team) ? data.completed_by_team : null;
+  if (team)
+    body.splice(
+      2,
+      0,
+      h(
+        'p',
+        'ad-info',
+        "Complétée par l'équipe : ",
+        h('strong', '', text(team.admin_name) || `#${text(team.admin_id)}`),
+        `, source ${sourceWord(team.source)}, le ${fmtDate(team.at)}. Vérification et validation par une autre personne de l'équipe.`,
+      ),
+    );
+  const office = h('div', 'ad-office');
+  office.id = 'appOffice';
+  if (driver) body.splice(team ? 3 : 2, 0, office);
   if (driver) {
     const expiry =
       data.license_no_expiry === true && !text(data.license_expiry)
@@ -246,6 +266,28 @@ function draw(file: Rec): void {
       h('tbody', '', ...rows),
     ),
   );
+  const older = isRecord(data.documents)
+    ? Object.entries(data.documents).filter(([, name]) => typeof name === 'string')
+    : [];
+  if (!docs.length && older.length)
+    body.push(
+      h('p', '', `Dossier antérieur au suivi pièce par pièce : ${older.length} fichier(s) joint(s).`),
+      h(
+        'div',
+        'ad-tiles',
+        ...older.map(([key, name]) =>
+          h(
+            'div',
+            'ad-tile',
+            h('strong', '', key),
+            ' ',
+            button('Ouvrir', {
+              file: `/api/v1/admin/applications/${encodeURIComponent(text(file.id))}/documents/${encodeURIComponent(String(name))}`,
+            }),
+          ),
+        ),
+      ),
+    );
   const warnings = Array.isArray(file.warnings) ? file.warnings.map(text).filter(Boolean) : [];
   if (warnings.length)
     body.push(
@@ -281,6 +323,20 @@ function draw(file: Rec): void {
       options.push(new Option(`${CLASS_LABELS[key]}${mark}`, key));
     }
     select.replaceChildren(...options);
+    let hint = $('classHint');
+    if (!hint) {
+      hint = h('p', 'ad-small');
+      hint.id = 'classHint';
+      select.after(hint);
+    }
+    const first = rec(list(data.vehicles)[0]);
+    hint.textContent = eligible.length
+      ? `Véhicule ${[text(first.brand), text(first.model), text(first.year)].filter(Boolean).join(' ')} : ${eligible
+          .map((one) => labelOf(CLASS_LABELS, one, true))
+          .join(
+            ', ',
+          )} autorisée(s) (âge, places, climatisation). Choisissez la catégorie dans laquelle le chauffeur recevra les courses.`
+      : 'Choisissez la catégorie dans laquelle le chauffeur recevra les courses (Éco, Confort, XL…).';
   }
   const shown = decisionButtons(file.status);
   show('btnApprove', shown.approve);
@@ -300,6 +356,42 @@ async function openApp(id: string | number): Promise<void> {
   draw(file);
   const dialog = $<HTMLDialogElement>('dlgApp');
   if (dialog && !dialog.open) dialog.showModal();
+  if (file.type !== 'fleet') void loadOffice(String(id), mine);
+}
+
+/** The on-site check of the originals, drawn only into the file it was asked for. */
+async function loadOffice(id: string, mine: number): Promise<void> {
+  let answer: unknown;
+  try {
+    answer = await Y.api(`/admin/applications/${encodeURIComponent(id)}/office`);
+  } catch (error) {
+    // not reported when refused: the place stays empty, as for a file without the check
+    if (!isApiError(error)) report(error, 'admin.office');
+    return;
+  }
+  const view = officeView(rec(answer), fmtDate);
+  const place = $('appOffice');
+  if (mine !== reading || !place || !view) return;
+  const rows: Node[] = [
+    h(
+      'div',
+      'ad-line',
+      h('span', '', 'Vérification sur place'),
+      ' ',
+      badge([view.tone, view.label]),
+      ' ',
+      view.detail,
+    ),
+  ];
+  if (!view.verified)
+    rows.push(
+      h(
+        'p',
+        'ad-small',
+        'Validation impossible avant « Originaux conformes » à l’accueil d’un bureau Yatko.',
+      ),
+    );
+  place.replaceChildren(...rows);
 }
 
 const currentId = () => (isRecord(S.current) ? text(S.current.id) : '');

@@ -4,9 +4,12 @@ import {
   blockersText,
   categoryOk,
   decisionButtons,
+  niuMeta,
+  officeView,
   safeFilePath,
   seatsOf,
   shortLabel,
+  sourceWord,
   viewableKind,
 } from './file-rules';
 
@@ -100,5 +103,43 @@ describe('protected files', () => {
     ['image/svg+xml', new TextEncoder().encode('<svg onload=x>'), null],
   ])('%s with its bytes is shown as %j', (type, head, kind) => {
     expect(viewableKind(type, head)).toBe(kind);
+  });
+});
+
+describe('the file lines', () => {
+  const when = (value: unknown) => `le ${String(value)}`;
+  it.each([
+    [{ required: false }, null],
+    [
+      { required: true },
+      ['amber', 'Visite au bureau à faire', "Le candidat n'a pas encore ouvert l'écran du bureau."],
+    ],
+    [
+      { required: true, visit: { status: 'verified', verified_at: 'X', office_name: 'Akwa' } },
+      ['green', 'Originaux conformes', 'Vus le le X · Akwa.'],
+    ],
+    [
+      { required: true, visit: { status: 'failed', fail_reason: 'Photo différente' } },
+      ['red', 'Originaux non conformes', 'Motif : Photo différente. Le candidat doit repasser.'],
+    ],
+    [
+      { required: true, visit: { status: 'open' } },
+      ['amber', 'Visite au bureau à faire', 'Pas encore de rendez-vous.'],
+    ],
+  ])('the office check %j', (answer, shown) => {
+    const view = officeView(answer, when);
+    expect(view && [view.tone, view.label, view.detail]).toEqual(shown);
+  });
+
+  it('writes the tax number line and the source of a file the team completed', () => {
+    expect(
+      niuMeta(
+        { tax_status: 'company', company_name: 'Transco' },
+        { others: [{ name: 'Ali' }, {}], conflict: 'Doublon' },
+      ),
+    ).toBe('Entreprise · Transco · RCCM — · NIU aussi déclaré par Ali, ? · ⚠ Doublon');
+    expect(niuMeta({ tax_status: 'individual' }, {})).toBe('Particulier');
+    expect(sourceWord('email')).toBe('e-mail');
+    expect(sourceWord('telephone')).toBe('telephone');
   });
 });

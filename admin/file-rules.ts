@@ -148,3 +148,82 @@ export function viewableKind(type: string, head: Uint8Array): FileKind | null {
       : null);
   return byBytes && byBytes === announced ? byBytes : null;
 }
+
+const SOURCES: Readonly<Record<string, string>> = { email: 'e-mail', whatsapp: 'WhatsApp', office: 'bureau' };
+export const sourceWord = (source: unknown): string =>
+  typeof source === 'string' ? (Object.hasOwn(SOURCES, source) ? SOURCES[source] : source) : '';
+
+/** The tax number's line: who holds it, who else declared it, and the server's conflict. */
+export function niuMeta(details: Record<string, unknown>, check: Record<string, unknown>): string {
+  const parts: string[] = [];
+  const name = (value: unknown) => (typeof value === 'string' && value ? value : '—');
+  if (details.tax_status === 'company')
+    parts.push(`Entreprise · ${name(details.company_name)} · RCCM ${name(details.rccm)}`);
+  else if (details.tax_status === 'individual') parts.push('Particulier');
+  const others = Array.isArray(check.others) ? check.others : [];
+  if (others.length)
+    parts.push(
+      `NIU aussi déclaré par ${others
+        .map((one) =>
+          one && typeof one === 'object' && typeof (one as { name?: unknown }).name === 'string'
+            ? (one as { name: string }).name
+            : '?',
+        )
+        .join(', ')}`,
+    );
+  if (typeof check.conflict === 'string' && check.conflict) parts.push(`⚠ ${check.conflict}`);
+  return parts.join(' · ');
+}
+
+export interface OfficeView {
+  tone: 'amber' | 'green' | 'red' | '';
+  label: string;
+  detail: string;
+  verified: boolean;
+}
+
+/** The on-site check of a driver's originals, or null when the server does not ask for one. */
+export function officeView(
+  answer: Record<string, unknown>,
+  when: (value: unknown) => string,
+): OfficeView | null {
+  if (answer.required !== true) return null;
+  const visit =
+    answer.visit && typeof answer.visit === 'object' ? (answer.visit as Record<string, unknown>) : null;
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  if (!visit)
+    return {
+      tone: 'amber',
+      label: 'Visite au bureau à faire',
+      detail: "Le candidat n'a pas encore ouvert l'écran du bureau.",
+      verified: false,
+    };
+  if (visit.status === 'verified')
+    return {
+      tone: 'green',
+      label: 'Originaux conformes',
+      detail: text(visit.office_name)
+        ? `Vus le ${when(visit.verified_at)} · ${text(visit.office_name)}.`
+        : `Vus le ${when(visit.verified_at)}.`,
+      verified: true,
+    };
+  if (visit.status === 'failed')
+    return {
+      tone: 'red',
+      label: 'Originaux non conformes',
+      detail: `Motif : ${text(visit.fail_reason)}. Le candidat doit repasser.`,
+      verified: false,
+    };
+  const appointment =
+    visit.appointment && typeof visit.appointment === 'object'
+      ? (visit.appointment as Record<string, unknown>)
+      : null;
+  const detail = appointment
+    ? text(appointment.office_name)
+      ? `Rendez-vous ${text(appointment.label)} · ${text(appointment.office_name)}.`
+      : `Rendez-vous ${text(appointment.label)}.`
+    : 'Pas encore de rendez-vous.';
+  return visit.status === 'open'
+    ? { tone: 'amber', label: 'Visite au bureau à faire', detail, verified: false }
+    : { tone: '', label: text(visit.status), detail, verified: false };
+}

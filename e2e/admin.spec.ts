@@ -314,6 +314,10 @@ test.describe('the admin console', () => {
             'Criblage en attente.',
             'Section société refusée.',
           ],
+          office: {
+            required: true,
+            visit: { status: 'open', appointment: { label: 'mardi 10 h', office_name: 'Akwa' } },
+          },
           events: [{ created_at: '2026-03-05T10:00:00Z', action: 'submitted', actor_role: 'applicant' }],
         },
         uploads: [{ id: 'u-html', type: 'text/html', base64: html }],
@@ -336,6 +340,9 @@ test.describe('the admin console', () => {
     expect(seen.some((path) => path.includes('/js/admin.app-file.js'))).toBe(true);
     await expect(file).toContainText("Permis ancien modèle sans date d'expiration : vérifier sur la photo");
     await expect(page.locator('#btnClaim')).toBeHidden();
+    await expect(file.locator('#appOffice')).toContainText(
+      'Visite au bureau à faire Rendez-vous mardi 10 h · Akwa.',
+    );
     await page.screenshot({ path: test.info().outputPath('admin-file-390.png') });
 
     // An uploaded page is saved, never opened in the console's origin.

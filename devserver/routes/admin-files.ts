@@ -1,6 +1,6 @@
 // An application's file as the admin console reads it, its protected documents, and the decisions on its documents
 // and on the whole application. The stand-in keeps the blocking points and the missing documents a test gives it.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ApiFailure } from '../errors';
 import { ANY_QUERY } from '../validation';
 import { adminOf, requireRight } from './admin-auth';
@@ -63,21 +63,48 @@ export function adminFileRoutes(
     async (request) => fileOf((request.params as { id: string }).id),
   );
 
-  // Files are sent to be saved, never rendered by the browser at this address, whatever they hold.
+  app.get(
+    '/api/v1/admin/applications/:id/office',
+    { schema: { params: ID_PARAMS, querystring: ANY_QUERY }, preHandler: review },
+    async (request) => fileOf((request.params as { id: string }).id).office ?? { required: false },
+  );
+
+  const FILE_PARAMS = {
+    type: 'object',
+    required: ['id'],
+    properties: { id: { type: 'string', maxLength: 200 } },
+  } as const;
+  app.get(
+    '/api/v1/admin/applications/:app/documents/:id',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['app', 'id'],
+          properties: { app: { type: 'string', maxLength: 60 }, id: { type: 'string', maxLength: 200 } },
+        },
+        querystring: ANY_QUERY,
+      },
+      preHandler: review,
+    },
+    async (request, reply) => sendUpload(reply, (request.params as { id: string }).id),
+  );
   app.get(
     '/api/v1/admin/files/:id',
-    { schema: { params: ID_PARAMS, querystring: ANY_QUERY }, preHandler: review },
-    async (request, reply) => {
-      const stored = uploads.get((request.params as { id: string }).id);
-      if (!stored) throw new ApiFailure(404, 'not_found', 'Fichier introuvable.');
-      return reply
-        .header('Content-Type', stored.type)
-        .header('Content-Disposition', 'attachment')
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Security-Policy', "sandbox; default-src 'none'")
-        .send(stored.body);
-    },
+    { schema: { params: FILE_PARAMS, querystring: ANY_QUERY }, preHandler: review },
+    async (request, reply) => sendUpload(reply, (request.params as { id: string }).id),
   );
+  // Files are sent to be saved, never rendered by the browser at this address, whatever they hold.
+  function sendUpload(reply: FastifyReply, id: string) {
+    const stored = uploads.get(id);
+    if (!stored) throw new ApiFailure(404, 'not_found', 'Fichier introuvable.');
+    return reply
+      .header('Content-Type', stored.type)
+      .header('Content-Disposition', 'attachment')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "sandbox; default-src 'none'")
+      .send(stored.body);
+  }
 
   app.post(
     '/api/v1/admin/documents/:id/review',
