@@ -387,6 +387,33 @@ test.describe('the admin console', () => {
     await page.locator('#btnApprove').click();
     await expect(page.locator('.toast.error')).toHaveText('Originaux pas encore vus au bureau. (+2)');
     await expect(file).toBeVisible();
+
+    // Without blocking points, required documents not validated offer an exemption; declining it sends nothing.
+    await request.post('/__test/admin-file', {
+      data: {
+        file: {
+          id: 2,
+          reference: 'CAND-0002',
+          status: 'under_review',
+          checklist: {
+            items: [
+              { label: 'Permis', required: true, status: 'pending' },
+              { label: 'Casier judiciaire', required: true, status: 'missing' },
+            ],
+          },
+        },
+      },
+    });
+    const approvals: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().endsWith('/approve')) approvals.push(req.postData() ?? '');
+    });
+    await page.locator('#btnApprove').click();
+    await expect(question).toContainText('2 pièce(s) obligatoire(s) pas encore validée(s)');
+    await expect(question).toContainText('Casier judiciaire · manquante');
+    await question.getByRole('button', { name: 'Vérifier les pièces' }).click();
+    await expect(file).toBeVisible();
+    expect(approvals).toHaveLength(1);
   });
 
   test('a company fleet approved keeps its review decisions: sections, alerts, owners', async ({
