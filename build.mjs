@@ -26,9 +26,12 @@ const PAGES = {
   share: 'site/share-page.ts',
   sos: 'site/sos-page.ts',
   horaire: 'services/horaire-page.ts',
+  admin: 'admin/page.ts',
 };
 /** Pages reached by a link without an account: one stage each, never copied by the apps' service worker. */
 const PUBLIC_PAGES = new Set(['share', 'sos', 'horaire']);
+/** The admin console works online only: the apps' service worker neither copies it nor answers for it. */
+const ONLINE_PAGES = new Set(['admin']);
 /** Each page's style sheets, bundled in this order into one sheet `css/page-<page>.css` with the typeface. */
 const SHEETS = {
   app: [
@@ -98,6 +101,7 @@ const SHEETS = {
   share: ['base', 'dialogs', 'kit', 'map', 'pins', 'share'],
   sos: ['base', 'dialogs', 'kit', 'map', 'pins', 'network', 'sos'],
   horaire: ['base', 'kit', 'horaire'],
+  admin: ['base', 'dialogs', 'kit', 'admin'],
 };
 /** Third-party browser code served from our own origin. */
 const VENDOR = {
@@ -265,6 +269,7 @@ if (!insideCheckout && !existsSync(serverModules)) {
   const pageFiles = Object.fromEntries(
     Object.entries(pageStages)
       .filter(([page]) => !PUBLIC_PAGES.has(page))
+      .filter(([page]) => !ONLINE_PAGES.has(page))
       .map(([page, built]) => [page, [...new Set(built.stages.flatMap((stage) => stage.files))]]),
   );
   const worker = await buildWorker({ dist: DIST, pageFiles });

@@ -41,6 +41,8 @@ const PAGES: Record<string, string> = {
   '/share': 'share.html',
   '/sos': 'sos.html',
   '/horaire': 'horaire.html',
+  // The admin console, a desktop page of the platform's staff.
+  '/admin': 'admin.html',
 };
 
 export function serveStatic(

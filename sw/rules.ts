@@ -42,7 +42,19 @@ export function handlingOf(request: RequestFacts, origin: string): Handling | nu
   // Map hosts and every other origin: the map resource cache keeps what the map needs.
   if (!own) return null;
   if (path.startsWith('/img/villes/')) return 'villes';
+  if (isAdminFile(path)) return null;
   return 'network-first';
+}
+
+/** The admin console and its own entries and sheets: a console is no offline page, the network answers alone. */
+export function isAdminFile(path: string): boolean {
+  return (
+    path === '/admin' ||
+    path === '/admin.html' ||
+    path.startsWith('/js/admin.') ||
+    path === '/css/page-admin.css' ||
+    path.startsWith('/css/admin.')
+  );
 }
 
 /** The key of an API photo: its address without the temporary link. */

@@ -81,6 +81,9 @@ import { sharedRoutes } from './shared';
 import { studentRoutes } from './student';
 import { rideDetailRoutes } from './ride-detail';
 import { myDataRoutes } from './my-data';
+import { adminAuthRoutes } from './admin-auth';
+import { adminApplicationRoutes } from './admin-applications';
+import { adminFileRoutes } from './admin-files';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -170,4 +173,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   myDataRoutes,
   applicationRoutes,
   driverDocsRoutes,
+  adminAuthRoutes,
+  adminApplicationRoutes,
+  adminFileRoutes,
 ];
