@@ -6,6 +6,7 @@ import { namespace } from '../../core/namespace';
 import { finiteOr, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import type { DriverGlobals, DriverState, OrderId } from '../app';
+import { patchMarkup } from './markup-patch';
 import { merge, type ReqId, type ReqStack } from './req-stack';
 import { type ClosedEvent, closedText, type ReadSeq, seq, type Tombs, tombs } from '../../core/request-sync';
 import {
@@ -15,6 +16,7 @@ import {
   ROW_PARTS,
   type RowContent,
   rowBidOf,
+  rowKeyOf,
   rowOf,
   rowTools,
 } from './request-rows';
@@ -203,6 +205,35 @@ export function freezeOrder(
   return { stack: next, list, count: next.held.length };
 }
 
+export type Moved = 'yes' | 'no' | 'measure';
+
+/**
+ * Whether a redraw moves rows under the driver's finger, from the order of the rows before (`before`, ids) and
+ * after (`after`), and the rows whose content changes. Two rows that change places move by a row's height: surely
+ * moved. A row only moves when something before it changes: when nothing does, no row moved. Otherwise only a
+ * measure tells.
+ */
+export function rowsMoved(
+  before: readonly number[],
+  after: readonly { id: number }[],
+  changed: ReadonlySet<number>,
+): Moved {
+  const next = new Map(after.map((r, i) => [r.id, i]));
+  const kept = before.filter((id) => next.has(id));
+  let last = -1;
+  for (const id of kept) {
+    const at = next.get(id) ?? -1;
+    if (at < last) return 'yes';
+    last = at;
+  }
+  const keptSet = new Set(kept);
+  // The last kept row's place before and after: a change or a gap after it moves no kept row.
+  const lastBefore = kept.length ? before.lastIndexOf(kept[kept.length - 1] ?? -1) : -1;
+  if (before.slice(0, lastBefore).some((id) => !keptSet.has(id))) return 'measure';
+  if (after.slice(0, last).some((r) => changed.has(r.id) || !keptSet.has(r.id))) return 'measure';
+  return 'no';
+}
+
 export function chipText(count: number): string {
   return count === 1 ? '+1 nouvelle' : `+${count} nouvelles`;
 }
@@ -321,56 +352,65 @@ const page = () => globalThis as DriverGlobals;
 const state = (): DriverState => page().S;
 const el = (id: string): HTMLElement | null => document.getElementById(id);
 const rowHtmlOf = new WeakMap<Element, string>();
-const rowZones = new WeakMap<
-  HTMLElement,
-  { main: HTMLElement; bar: HTMLButtonElement; act: HTMLElement; parts: Element[] }
->();
+interface RowZones {
+  main: HTMLElement;
+  bar: HTMLButtonElement;
+  act: HTMLElement;
+  parts: Element[];
+  /** What the row shows: a redraw writes only what differs from it. */
+  shown: RowContent | null;
+}
+const rowZones = new WeakMap<HTMLElement, RowZones>();
+const rowKeys = new WeakMap<HTMLElement, string>();
+/** The stacking each list was last drawn with: stacking or folding otherwise moves the rows. */
+const stackShown = new WeakMap<HTMLElement, string>();
 const stackMarked = new WeakSet<HTMLElement>();
 
 function setHtml(node: Element, html: string): void {
-  if (rowHtmlOf.get(node) === html) return;
-  node.innerHTML = html;
+  const before = rowHtmlOf.get(node);
+  if (before === html) return;
+  if (before === undefined || !patchMarkup(node, before, html)) node.innerHTML = html;
   rowHtmlOf.set(node, html);
 }
 
-function setLabel(node: Element, label: string): void {
-  if (node.getAttribute('aria-label') !== label) node.setAttribute('aria-label', label);
+function zonesOf(row: HTMLElement): RowZones {
+  const held = rowZones.get(row);
+  if (held) return held;
+  const main = document.createElement('button');
+  main.type = 'button';
+  main.className = 'rq-main';
+  for (const part of ROW_PARTS) {
+    const holder = document.createElement('span');
+    holder.className = `rq-${part}`;
+    main.append(holder);
+  }
+  const bar = document.createElement('button');
+  bar.type = 'button';
+  bar.className = 'rq-peekbar';
+  bar.tabIndex = -1;
+  const act = document.createElement('div');
+  act.className = 'rq-act';
+  row.append(main, act, bar);
+  const made: RowZones = { main, bar, act, parts: [...main.children], shown: null };
+  rowZones.set(row, made);
+  return made;
 }
 
 /** Writes a row's content; a part is rewritten only when its markup changed. */
 function fillRow(row: HTMLElement, content: RowContent): void {
-  let zones = rowZones.get(row);
-  if (!zones) {
-    const main = document.createElement('button');
-    main.type = 'button';
-    main.className = 'rq-main';
-    for (const part of ROW_PARTS) {
-      const holder = document.createElement('span');
-      holder.className = `rq-${part}`;
-      main.append(holder);
-    }
-    const bar = document.createElement('button');
-    bar.type = 'button';
-    bar.className = 'rq-peekbar';
-    bar.tabIndex = -1;
-    const act = document.createElement('div');
-    act.className = 'rq-act';
-    row.append(main, act, bar);
-    zones = { main, bar, act, parts: [...main.children] };
-    rowZones.set(row, zones);
-  }
-  const { main, bar, act, parts } = zones;
-  setLabel(main, content.label);
-  setLabel(bar, content.peekLabel);
+  const zones = zonesOf(row);
+  const { main, bar, act, parts, shown } = zones;
+  if (shown?.label !== content.label) main.setAttribute('aria-label', content.label);
+  if (shown?.peekLabel !== content.peekLabel) bar.setAttribute('aria-label', content.peekLabel);
   ROW_PARTS.forEach((part, i) => {
     const holder = parts[i];
-    if (holder) setHtml(holder, content.parts[part]);
+    if (holder && shown?.parts[part] !== content.parts[part]) setHtml(holder, content.parts[part]);
   });
-  setHtml(bar, content.peek);
-  setHtml(act, content.action);
+  if (shown?.peek !== content.peek) setHtml(bar, content.peek);
+  if (shown?.action !== content.action) setHtml(act, content.action);
   // A row with a sent offer cannot be swiped away.
-  if (row.dataset.pending !== (content.pending ? '1' : '0'))
-    row.dataset.pending = content.pending ? '1' : '0';
+  if (shown?.pending !== content.pending) row.dataset.pending = content.pending ? '1' : '0';
+  zones.shown = content;
 }
 
 function isTombs(value: unknown): value is Tombs {
@@ -643,6 +683,13 @@ function keepAnchor(anchor: { element: HTMLElement; top: number } | null): void 
   if (moved) panel.scrollTop += moved;
 }
 
+/** How the best rows stack over a list of `count` rows: whether they stack, and whether folded. */
+function stackOf(count: number): string {
+  const S = state();
+  const stacked = sortOf(S.sort) === 'best' && count >= 2;
+  return `${stacked}|${stacked && S.rqOpen !== true}`;
+}
+
 function applyStack(rows: HTMLElement[]): void {
   const S = state();
   const stacked = sortOf(S.sort) === 'best' && rows.length >= 2;
@@ -746,18 +793,37 @@ function drawListNow(): void {
   }
   chipFor(box, count);
   const existing = new Map<number, HTMLElement>();
-  for (const row of container.querySelectorAll<HTMLElement>(':scope > .rq-row'))
-    existing.set(Number(row.dataset.id), row);
+  for (const row of container.children)
+    if (row instanceof HTMLElement && row.classList.contains('rq-row'))
+      existing.set(Number(row.dataset.id), row);
   const anchor = rowAnchor(container);
-  const tops = new Map<HTMLElement, number>();
-  for (const row of existing.values()) tops.set(row, row.getBoundingClientRect().top);
   const first = S.rqSeen === undefined;
   S.rqSeen ??= new Set();
   const seen = S.rqSeen;
   const tools = rowTools(icon, Y().prefs?.get('req_cards') === 'detailed');
+  // What each row is to show, worked out before anything is written so that the rows are measured at most once.
+  const plans = list.map((r) => {
+    const bid = rowBidOf(r, S.myBids);
+    const row = existing.get(r.id);
+    const short = r.credit_short !== undefined && r.credit_short !== null && !bid;
+    const key = rowKeyOf(r, bid, tools);
+    const same =
+      row !== undefined &&
+      key !== null &&
+      rowKeys.get(row) === key &&
+      row.classList.contains('rq-short') === short;
+    return { r, bid, short, key, same };
+  });
+  const changed = new Set(plans.filter((plan) => !plan.same).map((plan) => plan.r.id));
+  const stack = stackOf(list.length);
+  let moved = rowsMoved([...existing.keys()], list, changed);
+  if (moved === 'no' && existing.size > 0 && stackShown.get(container) !== stack) moved = 'measure';
+  const tops = new Map<HTMLElement, number>();
+  if (moved === 'measure')
+    for (const row of existing.values()) tops.set(row, row.getBoundingClientRect().top);
   const rows: HTMLElement[] = [];
   let previous: HTMLElement | null = null;
-  for (const r of list) {
+  for (const { r, bid, short, key, same } of plans) {
     let row = existing.get(r.id);
     existing.delete(r.id);
     if (!row) {
@@ -770,9 +836,12 @@ function drawListNow(): void {
         quietly(() => globalThis.YatkoSteps?.hold?.(), 'requests.steps');
       }
     }
-    const bid = rowBidOf(r, S.myBids);
-    row.classList.toggle('rq-short', r.credit_short !== undefined && r.credit_short !== null && !bid);
-    fillRow(row, rowOf(r, bid, tools));
+    if (!same) {
+      row.classList.toggle('rq-short', short);
+      fillRow(row, rowOf(r, bid, tools));
+      if (key === null) rowKeys.delete(row);
+      else rowKeys.set(row, key);
+    }
     const want: Element | null = previous ? previous.nextElementSibling : container.firstElementChild;
     if (want !== row) {
       if (previous) previous.after(row);
@@ -784,7 +853,9 @@ function drawListNow(): void {
   }
   for (const row of existing.values()) row.remove();
   applyStack(rows);
+  stackShown.set(container, stack);
   keepAnchor(anchor);
+  if (moved === 'yes') quietly(() => Y().tapLock?.(TAP_LOCK_MS), 'requests.lock');
   for (const [row, top] of tops) {
     if (!row.isConnected) continue;
     if (Math.abs(row.getBoundingClientRect().top - top) > MOVED_PX) {
