@@ -220,6 +220,7 @@ export function rowsMoved(
 ): Moved {
   const next = new Map(after.map((r, i) => [r.id, i]));
   const kept = before.filter((id) => next.has(id));
+  if (kept.length === 0) return 'no';
   let last = -1;
   for (const id of kept) {
     const at = next.get(id) ?? -1;
@@ -228,7 +229,7 @@ export function rowsMoved(
   }
   const keptSet = new Set(kept);
   // The last kept row's place before and after: a change or a gap after it moves no kept row.
-  const lastBefore = kept.length ? before.lastIndexOf(kept[kept.length - 1] ?? -1) : -1;
+  const lastBefore = before.lastIndexOf(kept[kept.length - 1] ?? -1);
   if (before.slice(0, lastBefore).some((id) => !keptSet.has(id))) return 'measure';
   if (after.slice(0, last).some((r) => changed.has(r.id) || !keptSet.has(r.id))) return 'measure';
   return 'no';
