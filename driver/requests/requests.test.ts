@@ -11,6 +11,7 @@ import {
   requestsOf,
   rowsMoved,
   sortRequests,
+  steadyPlaces,
 } from './requests';
 
 const req = (id: number, price: number, extra: Record<string, unknown> = {}): Req => ({
@@ -130,6 +131,20 @@ describe('whether a redraw moves rows under the finger', () => {
     ['the first drawing', [], list(1, 2), [1, 2], 'no'],
   ])('%s', (_, before, after, changed, moved) => {
     expect(rowsMoved(before, after, new Set(changed))).toBe(moved);
+  });
+});
+
+describe('the rows that stay where they are', () => {
+  it.each([
+    ['the same order', [0, 1, 2, 3], [0, 1, 2, 3]],
+    ['the first row gone to the end', [1, 2, 3, 0], [0, 1, 2]],
+    ['the last row come to the top', [3, 0, 1, 2], [1, 2, 3]],
+    ['two rows changing places', [1, 0, 2], [1, 2]],
+    ['new rows between', [-1, 0, -1, 1], [1, 3]],
+    ['all new', [-1, -1], []],
+    ['the order reversed', [2, 1, 0], [2]],
+  ])('%s', (_, before, steady) => {
+    expect([...steadyPlaces(before)].sort((a, b) => a - b)).toEqual(steady);
   });
 });
 

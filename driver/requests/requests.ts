@@ -235,6 +235,31 @@ export function rowsMoved(
   return 'no';
 }
 
+/**
+ * The places in a new order that keep their order from before: the longest run of rows, in the new order, whose
+ * old places rise. `before[i]` is the old place of the row now at `i`, -1 for a new row.
+ */
+export function steadyPlaces(before: readonly number[]): Set<number> {
+  // tails[k]: the place, in the new order, of the row ending the best run of k + 1 rows found so far.
+  const tails: number[] = [];
+  const back = new Array<number>(before.length).fill(-1);
+  before.forEach((old, i) => {
+    if (old < 0) return;
+    let low = 0;
+    let high = tails.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if ((before[tails[mid] ?? 0] ?? 0) < old) low = mid + 1;
+      else high = mid;
+    }
+    if (low > 0) back[i] = tails[low - 1] ?? -1;
+    tails[low] = i;
+  });
+  const steady = new Set<number>();
+  for (let i = tails[tails.length - 1] ?? -1; i >= 0; i = back[i] ?? -1) steady.add(i);
+  return steady;
+}
+
 export function chipText(count: number): string {
   return count === 1 ? '+1 nouvelle' : `+${count} nouvelles`;
 }
@@ -644,8 +669,16 @@ function waitingBox(box: HTMLElement, online: boolean): void {
   rowHtmlOf.set(box, html);
 }
 
+// The list and its chip are children of the box: a search of the box would walk every row's nodes.
+function childOf(box: HTMLElement, className: string): HTMLElement | null {
+  for (const child of box.children)
+    if (child instanceof HTMLElement && child.classList.contains(className)) return child;
+  return null;
+}
+
 function chipFor(box: HTMLElement, count: number): void {
-  let chip = box.querySelector<HTMLButtonElement>('.rq-chip-new');
+  const held = childOf(box, 'rq-chip-new');
+  let chip = held instanceof HTMLButtonElement ? held : null;
   if (count <= 0) {
     chip?.remove();
     return;
@@ -783,7 +816,7 @@ function drawListNow(): void {
     if (count > 0) chipFor(box, count);
     return;
   }
-  let container = box.querySelector<HTMLElement>(':scope > .rq-list');
+  let container = childOf(box, 'rq-list');
   if (!container) {
     box.innerHTML = '';
     rowHtmlOf.delete(box);
@@ -822,8 +855,8 @@ function drawListNow(): void {
   const tops = new Map<HTMLElement, number>();
   if (moved === 'measure')
     for (const row of existing.values()) tops.set(row, row.getBoundingClientRect().top);
+  const places = new Map([...existing.values()].map((row, i) => [row, i]));
   const rows: HTMLElement[] = [];
-  let previous: HTMLElement | null = null;
   for (const { r, bid, short, key, same } of plans) {
     let row = existing.get(r.id);
     existing.delete(r.id);
@@ -843,16 +876,19 @@ function drawListNow(): void {
       if (key === null) rowKeys.delete(row);
       else rowKeys.set(row, key);
     }
-    const want: Element | null = previous ? previous.nextElementSibling : container.firstElementChild;
-    if (want !== row) {
-      if (previous) previous.after(row);
-      else container.prepend(row);
-    }
     seen.add(r.id);
     rows.push(row);
-    previous = row;
   }
   for (const row of existing.values()) row.remove();
+  // Only the rows out of their order move: a moved row is taken out of the page and put back, which costs.
+  const steady = steadyPlaces(rows.map((row) => places.get(row) ?? -1));
+  let next: HTMLElement | null = null;
+  for (let i = rows.length - 1; i >= 0; i -= 1) {
+    const row = rows[i];
+    if (!row) continue;
+    if (!steady.has(i) || row.parentElement !== container) container.insertBefore(row, next);
+    next = row;
+  }
   applyStack(rows);
   stackShown.set(container, stack);
   keepAnchor(anchor);
