@@ -388,6 +388,8 @@ interface RowZones {
 }
 const rowZones = new WeakMap<HTMLElement, RowZones>();
 const rowKeys = new WeakMap<HTMLElement, string>();
+// The id each row was made for, read without going through its attributes.
+const rowIds = new WeakMap<HTMLElement, number>();
 /** The stacking each list was last drawn with: stacking or folding otherwise moves the rows. */
 const stackShown = new WeakMap<HTMLElement, string>();
 const stackMarked = new WeakSet<HTMLElement>();
@@ -787,7 +789,6 @@ function unfold(): void {
 
 function drawListNow(): void {
   const S = state();
-  const P = page();
   if (S.rqFinger) {
     S.rqDeferred = true;
     return;
@@ -864,6 +865,7 @@ function drawListNow(): void {
       row = document.createElement('li');
       row.className = 'rq-row';
       row.dataset.id = String(r.id);
+      rowIds.set(row, r.id);
       if (!first && !seen.has(r.id)) {
         row.classList.add(HIGHLIGHT_CLASS);
         row.addEventListener('animationend', () => row?.classList.remove(HIGHLIGHT_CLASS), { once: true });
@@ -900,7 +902,6 @@ function drawListNow(): void {
       break;
     }
   }
-  quietly(() => P.tickRequests?.(), 'requests.tick');
 }
 
 function drawList(): void {
