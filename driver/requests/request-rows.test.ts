@@ -8,6 +8,7 @@ import {
   type RowTools,
   rangeOf,
   rowBidOf,
+  rowKeyOf,
   rowOf,
   statsOf,
 } from './request-rows';
@@ -135,6 +136,84 @@ describe('the offer pending on a request', () => {
     ['no offer', req({ long_approach: { text: 'x' } }), null, false],
   ])('needs the passenger’s confirmation when %s: %s', (_name, r, bid, expected) => {
     expect(bidNeedsConfirmOf(r, bid)).toBe(expected);
+  });
+});
+
+describe('the key of what a row shows', () => {
+  const now = Date.parse('2026-03-01T10:00:00Z');
+  const base = () => rowKeyOf(req({ search_until: '2026-03-01T10:05:00Z' }), null, tools({ language: 'fr' }));
+
+  it('is the same for the same request drawn again', () => {
+    expect(base()).toBe(base());
+  });
+
+  it.each([
+    [
+      'a new price',
+      () =>
+        rowKeyOf(
+          req({ search_until: '2026-03-01T10:05:00Z', pricing: { offered_price: 2050 } }),
+          null,
+          tools({ language: 'fr' }),
+        ),
+    ],
+    [
+      'a countdown a second on',
+      () =>
+        rowKeyOf(
+          req({ search_until: '2026-03-01T10:05:00Z' }),
+          null,
+          tools({ language: 'fr', now: now + 1000 }),
+        ),
+    ],
+    [
+      'an offer sent',
+      () =>
+        rowKeyOf(req({ search_until: '2026-03-01T10:05:00Z' }), { price: 2000 }, tools({ language: 'fr' })),
+    ],
+    [
+      'another language',
+      () => rowKeyOf(req({ search_until: '2026-03-01T10:05:00Z' }), null, tools({ language: 'en' })),
+    ],
+    [
+      'the detailed cards',
+      () =>
+        rowKeyOf(
+          req({ search_until: '2026-03-01T10:05:00Z' }),
+          null,
+          tools({ language: 'fr', detailed: true }),
+        ),
+    ],
+    [
+      'rain since the request',
+      () =>
+        rowKeyOf(
+          req({ search_until: '2026-03-01T10:05:00Z' }),
+          null,
+          tools({ language: 'fr', weather: { multiplier: 1.2, label: 'Pluie' } }),
+        ),
+    ],
+    [
+      'its number in the list',
+      () => rowKeyOf(req({ search_until: '2026-03-01T10:05:00Z', _n: 2 }), null, tools({ language: 'fr' })),
+    ],
+    [
+      'a line another module adds',
+      () =>
+        rowKeyOf(
+          req({ search_until: '2026-03-01T10:05:00Z' }),
+          null,
+          tools({ language: 'fr', changeLine: () => 'Monnaie' }),
+        ),
+    ],
+  ])('changes with %s', (_, key) => {
+    expect(key()).not.toBe(base());
+  });
+
+  it('is null for a request that cannot be written out, which is then drawn each time', () => {
+    const r = req();
+    r.self = r;
+    expect(rowKeyOf(r, null, tools())).toBeNull();
   });
 });
 

@@ -1,7 +1,7 @@
 // The request rows: what the driver nets, how favourable the approach and the trip are, the offer pending on a
 // request, the row's three zones, dismissal by swipe with its undo, and the countdowns. The small request
 // functions here are shared page-wide with the card, the map deck and the next-ride views.
-import { addr, esc, money, moneyHtml, num } from '../../core/format';
+import { addr, esc, money, moneyHtml, num, numLocale } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { finiteOr, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
@@ -191,10 +191,26 @@ export function bidNeedsConfirmOf(r: unknown, bid: unknown): boolean {
 }
 
 const KM_FORMAT = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 1 });
+// Formatting a number is the dearest step of drawing a row, and a list shows the same few figures redraw after
+// redraw: the texts are kept, a bounded few.
+const REMEMBERED_MAX = 1000;
+
+/** The text kept under `key`, else the one `make` gives, kept from now on. */
+function recall<K>(held: Map<K, string>, key: K, make: () => string): string {
+  const known = held.get(key);
+  if (known !== undefined) return known;
+  const made = make();
+  if (held.size >= REMEMBERED_MAX) held.clear();
+  held.set(key, made);
+  return made;
+}
+
+const kmTexts = new Map<number, string>();
 
 /** A distance with at most one decimal, written the French way whatever the language. */
 export function km1Of(km: unknown): string {
-  return `${KM_FORMAT.format(Math.round(finiteOr(km, 0) * 10) / 10 + 0)} km`;
+  const tenths = Math.round(finiteOr(km, 0) * 10);
+  return recall(kmTexts, tenths, () => `${KM_FORMAT.format(tenths / 10 + 0)} km`);
 }
 
 const firstPart = (point: unknown): string => {
@@ -258,6 +274,8 @@ export function approachLine(
 export interface RowTools {
   money(value: unknown, currency: string): string;
   moneyHtml(value: unknown, currency: string): string;
+  /** A whole number in the page's language; the shared formatting when absent. */
+  num?(value: unknown): string;
   icon(name: string): string;
   detailed: boolean;
   now: number;
@@ -268,6 +286,8 @@ export interface RowTools {
   hourlyBadge?(request: unknown): string;
   /** The fleet top-up asked and not yet answered. */
   topupPending?(): { amount?: unknown } | null;
+  /** The languages the texts are written in: part of what a row shows. */
+  language?: string;
 }
 
 export const ROW_PARTS = ['raised', 'l1', 'l2', 'change', 'l3', 'l4'] as const;
@@ -414,7 +434,7 @@ export function rowOf(r: Req, bid: RowBid | null, tools: RowTools): RowContent {
       l1:
         (n !== null ? `<span class="rq-n">${n}</span>` : '') +
         `<span class="rq-price">${tools.moneyHtml(price, currency)}</span>` +
-        `<span class="rq-net">${esc(`Net ${num(stats.net)}`)}</span>` +
+        `<span class="rq-net">${esc(`Net ${(tools.num ?? num)(stats.net)}`)}</span>` +
         (pay ? `<span class="rq-pay" title="${esc(pay.title)}">${tools.icon(pay.icon)}</span>` : ''),
       l2:
         `<span class="rq-chip rq-${stats.approach}">${tools.icon('pin')}<b>${esc(etaText)}</b>` +
@@ -441,6 +461,34 @@ export function rowOf(r: Req, bid: RowBid | null, tools: RowTools): RowContent {
     action: actionOf(r, bid, tools, currency),
     pending: bid !== null,
   };
+}
+
+/**
+ * All that `rowOf` reads, as one text: a row whose key has not changed shows the same content, and a redraw
+ * leaves it as it is. Null when the request cannot be written out: the row is then drawn afresh.
+ */
+export function rowKeyOf(r: Req, bid: RowBid | null, tools: RowTools): string | null {
+  const short = r.credit_short;
+  const asked = short !== undefined && short !== null && short !== false && !bid;
+  try {
+    return JSON.stringify([
+      r,
+      bid,
+      tools.language ?? null,
+      tools.detailed,
+      tools.weather,
+      tools.icon('pin'),
+      secondsLeft(r.search_until, tools.now),
+      bid ? secondsLeft(bid.expires_at, tools.now) : null,
+      tools.payInfo?.(r) ?? null,
+      tools.changeLine?.(r) ?? '',
+      tools.hourlyBadge?.(r) ?? '',
+      asked ? (tools.topupPending?.() ?? null) : null,
+    ]);
+  } catch {
+    // not reported: a record with a cycle or a big integer is drawn afresh at each redraw, which is only slower
+    return null;
+  }
 }
 
 // ---- the page ----
@@ -689,6 +737,15 @@ function tick(): void {
   }
 }
 
+const moneyTexts = new Map<string, string>();
+const moneyMarkups = new Map<string, string>();
+const numTexts = new Map<string, string>();
+
+function formatted(held: Map<string, string>, value: unknown, key: string, format: () => string): string {
+  // Only plain figures are kept: another kind of value could print otherwise under the same key.
+  return typeof value === 'number' ? recall(held, key, format) : format();
+}
+
 /** What the rows read of the page at drawing time. */
 export function rowTools(icon: (name: string) => string, detailed: boolean): RowTools {
   const P = page();
@@ -696,9 +753,16 @@ export function rowTools(icon: (name: string) => string, detailed: boolean): Row
   const weather = sub(cond, 'weather');
   const m = finiteOr(weather.price_multiplier, Number.NaN);
   const multiplier = Number.isFinite(m) ? m : finiteOr(weather.multiplier, 1);
+  const locale = numLocale();
   return {
-    money: (value, currency) => money(value, currency),
-    moneyHtml: (value, currency) => moneyHtml(value, currency),
+    money: (value, currency) =>
+      formatted(moneyTexts, value, `${locale}|${currency}|${value}`, () => money(value, currency, locale)),
+    moneyHtml: (value, currency) =>
+      formatted(moneyMarkups, value, `${locale}|${currency}|${value}`, () =>
+        moneyHtml(value, currency, locale),
+      ),
+    num: (value) => formatted(numTexts, value, `${locale}|${value}`, () => num(value, locale)),
+    language: `${locale}|${typeof document === 'undefined' ? '' : document.documentElement?.lang}|${Y().i18n?.lang}`,
     icon,
     detailed,
     now: Date.now(),

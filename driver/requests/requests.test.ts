@@ -9,7 +9,9 @@ import {
   type Req,
   raisedToAnnounce,
   requestsOf,
+  rowsMoved,
   sortRequests,
+  steadyPlaces,
 } from './requests';
 
 const req = (id: number, price: number, extra: Record<string, unknown> = {}): Req => ({
@@ -111,6 +113,38 @@ describe('the freeze', () => {
     [3, '+3 nouvelles'],
   ])('the chip for %i reads %s', (n, text) => {
     expect(chipText(n)).toBe(text);
+  });
+});
+
+describe('whether a redraw moves rows under the finger', () => {
+  const list = (...order: number[]) => order.map((id) => ({ id }));
+  it.each([
+    ['nothing changes', [1, 2, 3], list(1, 2, 3), [], 'no'],
+    ['two rows change places', [1, 2, 3], list(2, 1, 3), [], 'yes'],
+    ['the last row goes below the others', [1, 2, 3], list(2, 3, 4, 1), [], 'yes'],
+    ['a row comes at the end', [1, 2], list(1, 2, 3), [3], 'no'],
+    ['the last row leaves', [1, 2, 3], list(1, 2), [], 'no'],
+    ['the last row changes', [1, 2, 3], list(1, 2, 3), [3], 'no'],
+    ['a row comes at the top', [1, 2], list(3, 1, 2), [3], 'measure'],
+    ['the first row leaves', [1, 2, 3], list(2, 3), [], 'measure'],
+    ['the first row changes', [1, 2, 3], list(1, 2, 3), [1], 'measure'],
+    ['the first drawing', [], list(1, 2), [1, 2], 'no'],
+  ])('%s', (_, before, after, changed, moved) => {
+    expect(rowsMoved(before, after, new Set(changed))).toBe(moved);
+  });
+});
+
+describe('the rows that stay where they are', () => {
+  it.each([
+    ['the same order', [0, 1, 2, 3], [0, 1, 2, 3]],
+    ['the first row gone to the end', [1, 2, 3, 0], [0, 1, 2]],
+    ['the last row come to the top', [3, 0, 1, 2], [1, 2, 3]],
+    ['two rows changing places', [1, 0, 2], [1, 2]],
+    ['new rows between', [-1, 0, -1, 1], [1, 3]],
+    ['all new', [-1, -1], []],
+    ['the order reversed', [2, 1, 0], [2]],
+  ])('%s', (_, before, steady) => {
+    expect([...steadyPlaces(before)].sort((a, b) => a - b)).toEqual(steady);
   });
 });
 
@@ -450,6 +484,26 @@ describe('the list on the page', () => {
     P.S.online = false;
     globalThis.renderRequests?.();
     expect(box.textContent).toBe('');
+  });
+
+  it('redraws new prices into the rows it keeps, in the new order, and locks taps as they change places', () => {
+    for (const r of [req(1, 1000), req(2, 2000), req(3, 3000)]) P.S.requests.set(r.id, r);
+    globalThis.renderRequests?.();
+    const rows = new Map(
+      [...document.querySelectorAll<HTMLElement>('.rq-row')].map((row) => [row.dataset.id, row]),
+    );
+    const price = rows.get('1')?.querySelector('.rq-price');
+    globalThis.renderRequests?.();
+    expect(P.tapLock).not.toHaveBeenCalled();
+    const one = P.S.requests.get(1);
+    if (one) one.pricing = { offered_price: 3500 };
+    globalThis.renderRequests?.();
+    expect(P.rows()).toEqual([1, 3, 2]);
+    const after = [...document.querySelectorAll<HTMLElement>('.rq-row')];
+    expect(after.every((row) => rows.get(row.dataset.id) === row)).toBe(true);
+    expect(price?.isConnected && price.textContent?.replace(/\s/g, '')).toBe('3500FCFA');
+    expect(after[0]?.querySelector('[data-bid]')?.getAttribute('data-price')).toBe('3500');
+    expect(P.tapLock).toHaveBeenCalledTimes(1);
   });
 
   it('badges the best price and folds the next two under it', () => {

@@ -6,6 +6,7 @@ import { namespace } from '../../core/namespace';
 import { finiteOr, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import type { DriverGlobals, DriverState, OrderId } from '../app';
+import { patchMarkup } from './markup-patch';
 import { merge, type ReqId, type ReqStack } from './req-stack';
 import { type ClosedEvent, closedText, type ReadSeq, seq, type Tombs, tombs } from '../../core/request-sync';
 import {
@@ -15,6 +16,7 @@ import {
   ROW_PARTS,
   type RowContent,
   rowBidOf,
+  rowKeyOf,
   rowOf,
   rowTools,
 } from './request-rows';
@@ -203,6 +205,61 @@ export function freezeOrder(
   return { stack: next, list, count: next.held.length };
 }
 
+export type Moved = 'yes' | 'no' | 'measure';
+
+/**
+ * Whether a redraw moves rows under the driver's finger, from the order of the rows before (`before`, ids) and
+ * after (`after`), and the rows whose content changes. Two rows that change places move by a row's height: surely
+ * moved. A row only moves when something before it changes: when nothing does, no row moved. Otherwise only a
+ * measure tells.
+ */
+export function rowsMoved(
+  before: readonly number[],
+  after: readonly { id: number }[],
+  changed: ReadonlySet<number>,
+): Moved {
+  const next = new Map(after.map((r, i) => [r.id, i]));
+  const kept = before.filter((id) => next.has(id));
+  if (kept.length === 0) return 'no';
+  let last = -1;
+  for (const id of kept) {
+    const at = next.get(id) ?? -1;
+    if (at < last) return 'yes';
+    last = at;
+  }
+  const keptSet = new Set(kept);
+  // The last kept row's place before and after: a change or a gap after it moves no kept row.
+  const lastBefore = before.lastIndexOf(kept[kept.length - 1] ?? -1);
+  if (before.slice(0, lastBefore).some((id) => !keptSet.has(id))) return 'measure';
+  if (after.slice(0, last).some((r) => changed.has(r.id) || !keptSet.has(r.id))) return 'measure';
+  return 'no';
+}
+
+/**
+ * The places in a new order that keep their order from before: the longest run of rows, in the new order, whose
+ * old places rise. `before[i]` is the old place of the row now at `i`, -1 for a new row.
+ */
+export function steadyPlaces(before: readonly number[]): Set<number> {
+  // tails[k]: the place, in the new order, of the row ending the best run of k + 1 rows found so far.
+  const tails: number[] = [];
+  const back = new Array<number>(before.length).fill(-1);
+  before.forEach((old, i) => {
+    if (old < 0) return;
+    let low = 0;
+    let high = tails.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if ((before[tails[mid] ?? 0] ?? 0) < old) low = mid + 1;
+      else high = mid;
+    }
+    if (low > 0) back[i] = tails[low - 1] ?? -1;
+    tails[low] = i;
+  });
+  const steady = new Set<number>();
+  for (let i = tails[tails.length - 1] ?? -1; i >= 0; i = back[i] ?? -1) steady.add(i);
+  return steady;
+}
+
 export function chipText(count: number): string {
   return count === 1 ? '+1 nouvelle' : `+${count} nouvelles`;
 }
@@ -321,56 +378,67 @@ const page = () => globalThis as DriverGlobals;
 const state = (): DriverState => page().S;
 const el = (id: string): HTMLElement | null => document.getElementById(id);
 const rowHtmlOf = new WeakMap<Element, string>();
-const rowZones = new WeakMap<
-  HTMLElement,
-  { main: HTMLElement; bar: HTMLButtonElement; act: HTMLElement; parts: Element[] }
->();
+interface RowZones {
+  main: HTMLElement;
+  bar: HTMLButtonElement;
+  act: HTMLElement;
+  parts: Element[];
+  /** What the row shows: a redraw writes only what differs from it. */
+  shown: RowContent | null;
+}
+const rowZones = new WeakMap<HTMLElement, RowZones>();
+const rowKeys = new WeakMap<HTMLElement, string>();
+// The id each row was made for, read without going through its attributes.
+const rowIds = new WeakMap<HTMLElement, number>();
+/** The stacking each list was last drawn with: stacking or folding otherwise moves the rows. */
+const stackShown = new WeakMap<HTMLElement, string>();
 const stackMarked = new WeakSet<HTMLElement>();
 
 function setHtml(node: Element, html: string): void {
-  if (rowHtmlOf.get(node) === html) return;
-  node.innerHTML = html;
+  const before = rowHtmlOf.get(node);
+  if (before === html) return;
+  if (before === undefined || !patchMarkup(node, before, html)) node.innerHTML = html;
   rowHtmlOf.set(node, html);
 }
 
-function setLabel(node: Element, label: string): void {
-  if (node.getAttribute('aria-label') !== label) node.setAttribute('aria-label', label);
+function zonesOf(row: HTMLElement): RowZones {
+  const held = rowZones.get(row);
+  if (held) return held;
+  const main = document.createElement('button');
+  main.type = 'button';
+  main.className = 'rq-main';
+  for (const part of ROW_PARTS) {
+    const holder = document.createElement('span');
+    holder.className = `rq-${part}`;
+    main.append(holder);
+  }
+  const bar = document.createElement('button');
+  bar.type = 'button';
+  bar.className = 'rq-peekbar';
+  bar.tabIndex = -1;
+  const act = document.createElement('div');
+  act.className = 'rq-act';
+  row.append(main, act, bar);
+  const made: RowZones = { main, bar, act, parts: [...main.children], shown: null };
+  rowZones.set(row, made);
+  return made;
 }
 
 /** Writes a row's content; a part is rewritten only when its markup changed. */
 function fillRow(row: HTMLElement, content: RowContent): void {
-  let zones = rowZones.get(row);
-  if (!zones) {
-    const main = document.createElement('button');
-    main.type = 'button';
-    main.className = 'rq-main';
-    for (const part of ROW_PARTS) {
-      const holder = document.createElement('span');
-      holder.className = `rq-${part}`;
-      main.append(holder);
-    }
-    const bar = document.createElement('button');
-    bar.type = 'button';
-    bar.className = 'rq-peekbar';
-    bar.tabIndex = -1;
-    const act = document.createElement('div');
-    act.className = 'rq-act';
-    row.append(main, act, bar);
-    zones = { main, bar, act, parts: [...main.children] };
-    rowZones.set(row, zones);
-  }
-  const { main, bar, act, parts } = zones;
-  setLabel(main, content.label);
-  setLabel(bar, content.peekLabel);
+  const zones = zonesOf(row);
+  const { main, bar, act, parts, shown } = zones;
+  if (shown?.label !== content.label) main.setAttribute('aria-label', content.label);
+  if (shown?.peekLabel !== content.peekLabel) bar.setAttribute('aria-label', content.peekLabel);
   ROW_PARTS.forEach((part, i) => {
     const holder = parts[i];
-    if (holder) setHtml(holder, content.parts[part]);
+    if (holder && shown?.parts[part] !== content.parts[part]) setHtml(holder, content.parts[part]);
   });
-  setHtml(bar, content.peek);
-  setHtml(act, content.action);
+  if (shown?.peek !== content.peek) setHtml(bar, content.peek);
+  if (shown?.action !== content.action) setHtml(act, content.action);
   // A row with a sent offer cannot be swiped away.
-  if (row.dataset.pending !== (content.pending ? '1' : '0'))
-    row.dataset.pending = content.pending ? '1' : '0';
+  if (shown?.pending !== content.pending) row.dataset.pending = content.pending ? '1' : '0';
+  zones.shown = content;
 }
 
 function isTombs(value: unknown): value is Tombs {
@@ -603,8 +671,16 @@ function waitingBox(box: HTMLElement, online: boolean): void {
   rowHtmlOf.set(box, html);
 }
 
+// The list and its chip are children of the box: a search of the box would walk every row's nodes.
+function childOf(box: HTMLElement, className: string): HTMLElement | null {
+  for (const child of box.children)
+    if (child instanceof HTMLElement && child.classList.contains(className)) return child;
+  return null;
+}
+
 function chipFor(box: HTMLElement, count: number): void {
-  let chip = box.querySelector<HTMLButtonElement>('.rq-chip-new');
+  const held = childOf(box, 'rq-chip-new');
+  let chip = held instanceof HTMLButtonElement ? held : null;
   if (count <= 0) {
     chip?.remove();
     return;
@@ -641,6 +717,13 @@ function keepAnchor(anchor: { element: HTMLElement; top: number } | null): void 
   if (!anchor || !panel || !anchor.element.isConnected) return;
   const moved = anchor.element.getBoundingClientRect().top - anchor.top;
   if (moved) panel.scrollTop += moved;
+}
+
+/** How the best rows stack over a list of `count` rows: whether they stack, and whether folded. */
+function stackOf(count: number): string {
+  const S = state();
+  const stacked = sortOf(S.sort) === 'best' && count >= 2;
+  return `${stacked}|${stacked && S.rqOpen !== true}`;
 }
 
 function applyStack(rows: HTMLElement[]): void {
@@ -706,7 +789,6 @@ function unfold(): void {
 
 function drawListNow(): void {
   const S = state();
-  const P = page();
   if (S.rqFinger) {
     S.rqDeferred = true;
     return;
@@ -735,7 +817,7 @@ function drawListNow(): void {
     if (count > 0) chipFor(box, count);
     return;
   }
-  let container = box.querySelector<HTMLElement>(':scope > .rq-list');
+  let container = childOf(box, 'rq-list');
   if (!container) {
     box.innerHTML = '';
     rowHtmlOf.delete(box);
@@ -746,45 +828,73 @@ function drawListNow(): void {
   }
   chipFor(box, count);
   const existing = new Map<number, HTMLElement>();
-  for (const row of container.querySelectorAll<HTMLElement>(':scope > .rq-row'))
-    existing.set(Number(row.dataset.id), row);
+  for (const row of container.children)
+    if (row instanceof HTMLElement && row.classList.contains('rq-row'))
+      existing.set(Number(row.dataset.id), row);
   const anchor = rowAnchor(container);
-  const tops = new Map<HTMLElement, number>();
-  for (const row of existing.values()) tops.set(row, row.getBoundingClientRect().top);
   const first = S.rqSeen === undefined;
   S.rqSeen ??= new Set();
   const seen = S.rqSeen;
   const tools = rowTools(icon, Y().prefs?.get('req_cards') === 'detailed');
+  // What each row is to show, worked out before anything is written so that the rows are measured at most once.
+  const plans = list.map((r) => {
+    const bid = rowBidOf(r, S.myBids);
+    const row = existing.get(r.id);
+    const short = r.credit_short !== undefined && r.credit_short !== null && !bid;
+    const key = rowKeyOf(r, bid, tools);
+    const same =
+      row !== undefined &&
+      key !== null &&
+      rowKeys.get(row) === key &&
+      row.classList.contains('rq-short') === short;
+    return { r, bid, short, key, same };
+  });
+  const changed = new Set(plans.filter((plan) => !plan.same).map((plan) => plan.r.id));
+  const stack = stackOf(list.length);
+  let moved = rowsMoved([...existing.keys()], list, changed);
+  if (moved === 'no' && existing.size > 0 && stackShown.get(container) !== stack) moved = 'measure';
+  const tops = new Map<HTMLElement, number>();
+  if (moved === 'measure')
+    for (const row of existing.values()) tops.set(row, row.getBoundingClientRect().top);
+  const places = new Map([...existing.values()].map((row, i) => [row, i]));
   const rows: HTMLElement[] = [];
-  let previous: HTMLElement | null = null;
-  for (const r of list) {
+  for (const { r, bid, short, key, same } of plans) {
     let row = existing.get(r.id);
     existing.delete(r.id);
     if (!row) {
       row = document.createElement('li');
       row.className = 'rq-row';
       row.dataset.id = String(r.id);
+      rowIds.set(row, r.id);
       if (!first && !seen.has(r.id)) {
         row.classList.add(HIGHLIGHT_CLASS);
         row.addEventListener('animationend', () => row?.classList.remove(HIGHLIGHT_CLASS), { once: true });
         quietly(() => globalThis.YatkoSteps?.hold?.(), 'requests.steps');
       }
     }
-    const bid = rowBidOf(r, S.myBids);
-    row.classList.toggle('rq-short', r.credit_short !== undefined && r.credit_short !== null && !bid);
-    fillRow(row, rowOf(r, bid, tools));
-    const want: Element | null = previous ? previous.nextElementSibling : container.firstElementChild;
-    if (want !== row) {
-      if (previous) previous.after(row);
-      else container.prepend(row);
+    if (!same) {
+      row.classList.toggle('rq-short', short);
+      fillRow(row, rowOf(r, bid, tools));
+      if (key === null) rowKeys.delete(row);
+      else rowKeys.set(row, key);
     }
     seen.add(r.id);
     rows.push(row);
-    previous = row;
   }
   for (const row of existing.values()) row.remove();
+  // Only the rows out of their order move: a moved row is taken out of the page and put back, which costs.
+  const steady = steadyPlaces(rows.map((row) => places.get(row) ?? -1));
+  let next: HTMLElement | null = null;
+  for (let i = rows.length - 1; i >= 0; i -= 1) {
+    const row = rows[i];
+    if (!row) continue;
+    if (!steady.has(i) || row.parentElement !== container) container.insertBefore(row, next);
+    next = row;
+  }
   applyStack(rows);
+  stackShown.set(container, stack);
   keepAnchor(anchor);
+  if (moved === 'yes') quietly(() => Y().tapLock?.(TAP_LOCK_MS), 'requests.lock');
   for (const [row, top] of tops) {
     if (!row.isConnected) continue;
     if (Math.abs(row.getBoundingClientRect().top - top) > MOVED_PX) {
@@ -792,7 +902,6 @@ function drawListNow(): void {
       break;
     }
   }
-  quietly(() => P.tickRequests?.(), 'requests.tick');
 }
 
 function drawList(): void {

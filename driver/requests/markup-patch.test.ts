@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { patchMarkup } from './markup-patch';
+
+const ICON = '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M1 2h3"/></svg>';
+
+function holding(html: string): HTMLElement {
+  const node = document.createElement('span');
+  node.innerHTML = html;
+  return node;
+}
+
+const parsed = (html: string): string => holding(html).innerHTML;
+
+describe('writing only what changed in a part', () => {
+  it.each([
+    [
+      'a price',
+      `<b>1 000 FCFA</b> <span class="rq-chip">${ICON}2 km</span>`,
+      `<b>1 050 FCFA</b> <span class="rq-chip">${ICON}2 km</span>`,
+    ],
+    [
+      'an attribute',
+      '<button type="button" data-price="1000" aria-label="Accepter 1 000 FCFA">Accepter</button>',
+      '<button type="button" data-price="1050" aria-label="Accepter 1 050 FCFA">Accepter</button>',
+    ],
+    [
+      'a class that goes and an attribute that comes',
+      '<span class="rq-left rq-late">0:59</span>',
+      '<span class="rq-left" title="x">1:00</span>',
+    ],
+    ['escaped text', '<span>Rue &amp; fils</span>', '<span>Rue &lt;b&gt; &quot;1&quot; &#39;2&#39;</span>'],
+    [
+      'an escaped attribute',
+      '<span title="a &amp; b">x</span>',
+      '<span title="&lt;c&gt; &quot;d&quot;">x</span>',
+    ],
+  ])('%s: the nodes stay, and read as the new markup parsed', (_, before, after) => {
+    const node = holding(before);
+    const kept = [...node.querySelectorAll('*')];
+    expect(patchMarkup(node, before, after)).toBe(true);
+    expect(node.innerHTML).toBe(parsed(after));
+    expect([...node.querySelectorAll('*')]).toEqual(kept);
+  });
+
+  it.each([
+    ['a node more', '<b>1</b>', '<b>1</b><i>2</i>'],
+    ['another tag', '<b>1</b>', '<i>1</i>'],
+    ['a text that empties', '<b>1</b>', '<b></b>'],
+    ['an entity it does not read', '<b>1</b>', '<b>1&nbsp;2</b>'],
+    ['an unquoted attribute', '<b class="a">1</b>', '<b class=b>1</b>'],
+  ])('%s: it leaves the part to be rewritten', (_, before, after) => {
+    const node = holding(before);
+    expect(patchMarkup(node, before, after)).toBe(false);
+  });
+
+  it('refuses a part whose nodes are no longer those of its markup, and writes nothing into it', () => {
+    const node = holding('<b>1</b><i>x</i>');
+    node.querySelector('i')?.remove();
+    expect(patchMarkup(node, '<b>1</b><i>x</i>', '<b>2</b><i>x</i>')).toBe(false);
+    expect(node.innerHTML).toBe('<b>1</b>');
+  });
+
+  it('writes the new text over a countdown ticked since', () => {
+    const node = holding('<span data-until="t">1:05</span>');
+    const clock = node.querySelector('span') as HTMLElement;
+    clock.textContent = '1:04';
+    expect(patchMarkup(node, '<span data-until="t">1:05</span>', '<span data-until="t">1:03</span>')).toBe(
+      true,
+    );
+    expect(node.innerHTML).toBe('<span data-until="t">1:03</span>');
+  });
+});
