@@ -3,18 +3,6 @@
 export {};
 
 declare global {
-  // ---- members of `Yatko` ----
-  interface YatkoNamespace {
-    /** The face capture: the photo as a JPEG data URL, or null when closed without one. */
-    face?: {
-      capture?(options: {
-        title: string;
-        text: string;
-        ok: string;
-        gallery?: boolean;
-      }): Promise<string | null>;
-    };
-  }
   // ---- page-wide objects of modules ----
   /** The intercity service: its own screen, and whether it runs in the city. */
   var YatkoIntercity: { open?(): unknown; enabled?(): boolean } | undefined;

@@ -129,6 +129,8 @@ import '../ride/itinerary-stand-in';
 // The wallet's stand-ins: the wallet tab and the driver's own top-up fetch the wallet; a fleet driver's account
 // fetches the top-up requests to the fleet.
 import '../money/driver-wallet-stand-in';
+// The refusals of going online that the face checks lift: their chunk comes with the first such refusal.
+import '../applications/online-refusals';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -316,3 +318,10 @@ import '../money/driver-earnings';
 // css: rewards
 // The rewards block of the wallet tab: the week, its bonus or goal, top status, guarantee, referral, cash out.
 import '../money/driver-rewards';
+
+// ---- feature: face ----
+// css: face
+// The face check and its capture screen, the security selfie and the control-selfie gate of going online.
+import '../applications/face-check';
+import '../applications/selfie-capture';
+import '../applications/selfie-gate';

@@ -72,6 +72,7 @@ import { paymentDisputeRoutes } from './payment-disputes';
 import { rideHistoryRoutes } from './ride-history';
 import { paymentMethodRoutes } from './payment-methods';
 import { driverWalletRoutes } from './driver-wallet';
+import { faceRoutes } from './face';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -152,4 +153,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   waitRoutes,
   cancelCountRoutes,
   driverWalletRoutes,
+  faceRoutes,
 ];

@@ -1,0 +1,53 @@
+// The refusals of going online that a feature lifts: the control selfie's, on the main road as a small stand-in
+// that wraps the page's `api` and fetches the face checks' chunk only when such a refusal comes.
+import type { ApiClient, ApiOptions } from '../core/api';
+import { whenFeature } from '../core/features';
+import { namespace } from '../core/namespace';
+import { isRecord } from '../core/record';
+import { standIn } from '../core/features';
+import type { YatkoFace } from './face-check';
+
+/** The chunk's side: it takes a refusal handed on, with the operation below this one. */
+export interface OnlineChecks {
+  take(error: unknown, path: string, options: ApiOptions | undefined, inner: ApiClient): Promise<unknown>;
+}
+
+declare global {
+  var YatkoOnlineChecks: OnlineChecks | undefined;
+}
+
+export const FACE_FEATURE = 'face';
+
+/** The refusals the selfie gate takes: a pending review, and a 428 that names no action, on going online only. */
+export function gateTakes(error: unknown, path: string): boolean {
+  if (!isRecord(error) || !path.startsWith('/driver/online')) return false;
+  if (error.status === 409) return error.code === 'selfie_review_pending';
+  return error.status === 428 && !(isRecord(error.details) && typeof error.details.action === 'string');
+}
+
+export function decorateRefusals(inner: ApiClient): ApiClient {
+  const client: ApiClient = async (path: string, options?: ApiOptions) => {
+    try {
+      return await inner(path, options);
+    } catch (error) {
+      if (!gateTakes(error, path) || !(await whenFeature(FACE_FEATURE))) throw error;
+      const checks = globalThis.YatkoOnlineChecks;
+      if (!checks) throw error;
+      return checks.take(error, path, options, inner);
+    }
+  };
+  client.raw = inner.raw ?? inner;
+  if (inner.slowCause) client.slowCause = inner.slowCause;
+  if (inner.slowAfter) client.slowAfter = inner.slowAfter;
+  return client;
+}
+
+const Y = namespace();
+if (Y.app === 'driver' && typeof Y.api === 'function') {
+  Y.api = decorateRefusals(Y.api);
+  Y.face ??= standIn<Required<YatkoFace>, keyof YatkoFace>(
+    FACE_FEATURE,
+    () => namespace().face as Required<YatkoFace>,
+    ['load', 'check', 'preview', 'capture', 'secure'],
+  );
+}
