@@ -17,6 +17,7 @@ declare global {
 }
 
 export const FACE_FEATURE = 'face';
+export const SHIFT_FEATURE = 'shift';
 
 /** The refusals the selfie gate takes: a pending review, and a 428 that names no action, on going online only. */
 export function gateTakes(error: unknown, path: string): boolean {
@@ -25,15 +26,51 @@ export function gateTakes(error: unknown, path: string): boolean {
   return error.status === 428 && !(isRecord(error.details) && typeof error.details.action === 'string');
 }
 
+/** A refusal of going online that another feature takes: who takes it, in the order of the chain. */
+interface Taker {
+  feature: string;
+  takes(error: unknown, path: string): boolean;
+  take(
+    error: unknown,
+    path: string,
+    options: ApiOptions | undefined,
+    inner: ApiClient,
+  ): Promise<unknown> | undefined;
+}
+
+const takesShift = (error: unknown, path: string) =>
+  path.startsWith('/driver/online') && isRecord(error) && error.code === 'shift_required';
+
+// The control selfie first, then the shift: a refusal the selfie's new attempt meets goes on to the shift.
+const TAKERS: Taker[] = [
+  {
+    feature: FACE_FEATURE,
+    takes: gateTakes,
+    take: (error, path, options, inner) => globalThis.YatkoOnlineChecks?.take(error, path, options, inner),
+  },
+  {
+    feature: SHIFT_FEATURE,
+    takes: takesShift,
+    take: (error, path, options, inner) => globalThis.YatkoShift?.takeRefusal?.(error, path, options, inner),
+  },
+];
+
 export function decorateRefusals(inner: ApiClient): ApiClient {
   const client: ApiClient = async (path: string, options?: ApiOptions) => {
     try {
       return await inner(path, options);
     } catch (error) {
-      if (!gateTakes(error, path) || !(await whenFeature(FACE_FEATURE))) throw error;
-      const checks = globalThis.YatkoOnlineChecks;
-      if (!checks) throw error;
-      return checks.take(error, path, options, inner);
+      let failure = error;
+      for (const taker of TAKERS) {
+        if (!taker.takes(failure, path) || !(await whenFeature(taker.feature))) continue;
+        try {
+          const taken = taker.take(failure, path, options, inner);
+          if (taken) return await taken;
+        } catch (next) {
+          failure = next;
+        }
+      }
+      throw failure;
     }
   };
   client.raw = inner.raw ?? inner;

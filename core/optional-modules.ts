@@ -22,7 +22,6 @@ declare global {
     | undefined;
   var YatkoStudentDriver: { requestLine?(request: unknown, net: number): string } | undefined;
   var YatkoPartner: { chooseFleet?(): unknown; load?(): unknown } | undefined;
-  var YatkoShift: { load?(): unknown } | undefined;
   var YatkoExtras: { loadBonuses?(): unknown } | undefined;
   /** The voyages screen, on the cities and formula a link names. */
   var YatkoVoyages: { open?(options?: { from?: string; to?: string; type?: string }): unknown } | undefined;

@@ -131,6 +131,8 @@ import '../ride/itinerary-stand-in';
 import '../money/driver-wallet-stand-in';
 // The refusals of going online that the face checks lift: their chunk comes with the first such refusal.
 import '../applications/online-refusals';
+// The shifts' stand-in: a fleet driver's account fetches the shift box.
+import '../money/shift-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -325,3 +327,9 @@ import '../money/driver-rewards';
 import '../applications/face-check';
 import '../applications/selfie-capture';
 import '../applications/selfie-gate';
+
+// ---- feature: shift ----
+// css: shift
+// A fleet driver's shift: the box of the requests tab, the start of a shift, and going online that needs one.
+import '../money/shift-rules';
+import '../money/shift';

@@ -154,9 +154,22 @@ const TEST_SCHEMA = {
 
 const JPEG = /^data:image\/jpeg;base64,[A-Za-z0-9+/]+={0,2}$/;
 
-function goesOnline(request: FastifyRequest): boolean {
-  const body = request.body;
-  return typeof body === 'object' && body !== null && (body as { online?: unknown }).online !== false;
+/** A refusal of going online: status, code, message and details. */
+export type OnlineRefusal = [number, string, string, Record<string, unknown>?];
+
+/** Refuses a driver's going online (never going offline) when `refusal` gives a reason for the account. */
+export function refuseGoingOnline(
+  app: FastifyInstance,
+  refusal: (accountId: number) => OnlineRefusal | null,
+): void {
+  app.addHook('preHandler', async (request: FastifyRequest, reply) => {
+    if (request.method !== 'POST' || pathOf(request.url) !== '/api/v1/driver/online') return;
+    const body = request.body;
+    if (typeof body !== 'object' || body === null || (body as { online?: unknown }).online === false) return;
+    const account = accountOfAuthorization(request.headers.authorization);
+    const refused = account ? refusal(account.id) : null;
+    if (refused) return sendApiError(reply, ...refused);
+  });
 }
 
 export function faceRoutes(app: FastifyInstance, context: RouteContext): void {
@@ -248,21 +261,13 @@ export function faceRoutes(app: FastifyInstance, context: RouteContext): void {
   );
 
   // The server, not the phone, decides that going online waits for a selfie.
-  app.addHook('preHandler', async (request, reply) => {
-    if (request.method !== 'POST' || pathOf(request.url) !== '/api/v1/driver/online' || !goesOnline(request))
-      return;
-    const account = accountOfAuthorization(request.headers.authorization);
-    const state = account ? states.get(account.id) : undefined;
-    if (!state) return;
-    if (state.reviewing)
-      return sendApiError(reply, 409, 'selfie_review_pending', REVIEW_MESSAGE, {
-        face_consent: state.consent,
-      });
-    if (state.demand)
-      return sendApiError(reply, 428, 'selfie_required', SELFIE_MESSAGE, {
-        selfie_id: `s-${account?.id}`,
-        face_consent: state.consent,
-      });
+  refuseGoingOnline(app, (id) => {
+    const state = states.get(id);
+    if (state?.reviewing)
+      return [409, 'selfie_review_pending', REVIEW_MESSAGE, { face_consent: state.consent }];
+    if (state?.demand)
+      return [428, 'selfie_required', SELFIE_MESSAGE, { selfie_id: `s-${id}`, face_consent: state.consent }];
+    return null;
   });
 
   if (context.env.DEVSERVER_TEST !== '1') return;

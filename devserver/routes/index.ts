@@ -73,6 +73,7 @@ import { rideHistoryRoutes } from './ride-history';
 import { paymentMethodRoutes } from './payment-methods';
 import { driverWalletRoutes } from './driver-wallet';
 import { faceRoutes } from './face';
+import { shiftRoutes } from './shift';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -154,4 +155,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   cancelCountRoutes,
   driverWalletRoutes,
   faceRoutes,
+  shiftRoutes,
 ];

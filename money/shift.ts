@@ -1,0 +1,272 @@
+// A fleet driver's shift: the box "Mon poste" of the requests tab, the start of a shift (a selfie checked on the
+// phone, then the vehicle's condition), and the going-online refusal `shift_required`, which starts a shift and
+// tries once more.
+import { type ApiClient, type ApiOptions, createApiError } from '../core/api';
+import { namespace } from '../core/namespace';
+import { isRecord } from '../core/record';
+import { report } from '../core/report';
+import type { DriverGlobals } from '../driver/app';
+import {
+  driveBar,
+  freeSlot,
+  type ShiftSlot,
+  type ShiftState,
+  shiftBoxShown,
+  shiftOf,
+  startProblem,
+} from './shift-rules';
+
+export interface YatkoShiftApi {
+  load(): Promise<void>;
+  /** Starts a shift on the slot; the server's answer, or null when the driver gave up at any step. */
+  start(slot: ShiftSlot): Promise<unknown>;
+  /** A going-online refusal handed on by the refusals' stand-in, with the operation below it. */
+  takeRefusal(
+    error: unknown,
+    path: string,
+    options: ApiOptions | undefined,
+    inner: ApiClient,
+  ): Promise<unknown>;
+}
+
+declare global {
+  var YatkoShift: Partial<YatkoShiftApi> | undefined;
+}
+
+export const START_CANCELLED = 'Prise de poste annulée';
+const PHOTO_SIDE_PX = 1280;
+const PHOTO_QUALITY = 0.82;
+
+const Y = () => namespace();
+const page = () => globalThis as Partial<DriverGlobals>;
+const esc = (value: unknown) => Y().esc(value);
+let state: ShiftState | null = null;
+
+async function read(): Promise<void> {
+  if (!page().S?.me) return;
+  try {
+    state = shiftOf(await Y().api('/driver/shift', { background: true }));
+  } catch (error) {
+    report(error, 'shift.load');
+    state = null;
+  }
+  draw();
+}
+
+function money(amount: number): string {
+  return Y().money(amount, page().S?.me?.currency as string | undefined);
+}
+
+function draw(): void {
+  const box = document.getElementById('shiftBox');
+  if (!box) return;
+  if (!state || !shiftBoxShown(state)) {
+    box.classList.add('hidden');
+    box.replaceChildren();
+    return;
+  }
+  const s = state;
+  const rows: string[] = [];
+  if (s.session) {
+    const fee = s.session.fee ? ` · versement ${money(s.session.collected)} / ${money(s.session.fee)}` : '';
+    const since = s.session.started_at ? ` depuis ${esc(s.session.started_at)}` : '';
+    rows.push(
+      `<div class="shift-row is-now"><span>En poste : ${esc(s.session.shift_name)} · ${esc(s.session.plate)}${since}${fee}</span></div>`,
+    );
+  }
+  s.slots.forEach((slot, i) => {
+    const notes: string[] = [];
+    if (slot.override_until) notes.push(`<small>Dérogation jusqu'à ${esc(slot.override_until)}</small>`);
+    if (slot.busy_by) notes.push(`<small>${esc(slot.busy_by)} n'a pas encore fait sa fin de poste</small>`);
+    if (slot.unpaid)
+      notes.push('<small class="shift-warn">Poste précédent impayé : réglez-le avec la flotte</small>');
+    const can = !s.session && slot.can_start && !slot.unpaid;
+    rows.push(
+      `<div class="shift-row${slot.now ? ' is-now' : ''}"><span>${esc(slot.name)} · ${esc(slot.start)}–${esc(slot.end)} ${esc(slot.plate)} · ${esc(slot.vehicle)}${slot.fee ? ` · versement ${money(slot.fee)}` : ''}</span>${notes.join('')}${can ? `<button type="button" class="drv-btn drv-btn-main" data-shift-start="${i}">Prendre mon poste</button>` : ''}</div>`,
+    );
+  });
+  if (s.driving) {
+    const bar = driveBar(s.driving);
+    rows.push(
+      `<div class="shift-drive" title="Temps en ligne aujourd'hui"><div class="shift-bar is-${bar.tone}"><i style="width:${bar.pct}%"></i></div><small>${esc(bar.line)}</small></div>`,
+    );
+  }
+  const icon = typeof Y().icon === 'function' ? Y().icon('clock', { size: 18 }) : '';
+  box.innerHTML = `<div class="shift-head">${icon}<b>Mon poste</b><small>${esc(s.fleet?.company_name)} · ${esc(s.now)}</small></div>${rows.join('')}`;
+  box.classList.remove('hidden');
+}
+
+/** A photo taken for the shift, reduced and re-encoded on the phone. */
+async function photoOf(file: File): Promise<string> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch (error) {
+    report(error, 'shift.photo');
+    throw new Error('Photo illisible');
+  }
+  const k = Math.min(1, PHOTO_SIDE_PX / Math.max(bitmap.width, bitmap.height, 1));
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.round(bitmap.width * k);
+  canvas.height = Math.round(bitmap.height * k);
+  canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+  return canvas.toDataURL('image/jpeg', PHOTO_QUALITY);
+}
+
+function lastEndLine(slot: ShiftSlot): string {
+  const last = slot.last_end;
+  if (!last) return '';
+  const at = new Date(last.at);
+  const when = Number.isNaN(at.getTime())
+    ? last.at
+    : new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'short', timeZone: 'Africa/Douala' })
+        .format(at)
+        .replace(' ', ' ');
+  let line = `Dernière fin de poste : ${last.driver_name}, ${when}`;
+  if (last.odometer_km !== null) line += ` · ${Y().num(last.odometer_km)} km`;
+  if (last.fuel_level !== null) line += ` · carburant ${last.fuel_level} %`;
+  if (last.remarks) line += ` · « ${last.remarks} »`;
+  return line;
+}
+
+/** The condition sheet: stays open on a refusal, with what was entered; null when the driver gives up. */
+function conditionSheet(slot: ShiftSlot, selfie: string): Promise<unknown> {
+  return new Promise((resolve) => {
+    const root = document.createElement('div');
+    root.className = 'shift-sheet';
+    root.setAttribute('role', 'dialog');
+    root.setAttribute('aria-modal', 'true');
+    const title = `État du véhicule ${slot.plate}`;
+    root.setAttribute('aria-label', title);
+    const last = lastEndLine(slot);
+    root.innerHTML = `<div class="shift-card"><h2>${esc(title)}</h2>${last ? `<p class="shift-last">${esc(last)}</p>` : ''}
+<p>Faites le tour du véhicule. En cas de problème (rayure, choc, panne, propreté), signalez-le maintenant : sinon il vous sera attribué.</p>
+<div class="shift-switch" role="group"><button type="button" class="drv-btn" data-cond="ok" aria-pressed="true">Tout est OK</button><button type="button" class="drv-btn" data-cond="problem" aria-pressed="false">Il y a un problème</button></div>
+<div class="shift-problem" hidden><label>Décrivez le problème<textarea rows="3" maxlength="500"></textarea></label>
+<label class="shift-tile">Photo du problème<input type="file" accept="image/*" capture="environment" data-fp="skip"></label></div>
+<p class="shift-msg" role="alert"></p>
+<button type="button" class="drv-btn drv-btn-main shift-go">Prendre mon poste</button><button type="button" class="drv-btn shift-cancel">Annuler</button></div>`;
+    (document.querySelector('main') ?? document.body).append(root);
+    const q = <T extends Element>(selector: string) => root.querySelector(selector) as T;
+    const msg = q<HTMLElement>('.shift-msg');
+    const go = q<HTMLButtonElement>('.shift-go');
+    const problem = q<HTMLElement>('.shift-problem');
+    const note = q<HTMLTextAreaElement>('textarea');
+    let condition: 'ok' | 'problem' = 'ok';
+    let photo: string | null = null;
+    let done = false;
+    const back = Y().back;
+    const entry = back?.push(() => finish(null, true), 'shift');
+    function finish(value: unknown, byBack = false) {
+      if (done) return;
+      done = true;
+      root.remove();
+      if (!byBack && entry !== undefined) back?.done(entry);
+      resolve(value);
+    }
+    for (const button of root.querySelectorAll<HTMLButtonElement>('[data-cond]')) {
+      button.addEventListener('click', () => {
+        condition = button.dataset.cond === 'problem' ? 'problem' : 'ok';
+        for (const other of root.querySelectorAll('[data-cond]'))
+          other.setAttribute('aria-pressed', String(other === button));
+        problem.hidden = condition !== 'problem';
+      });
+    }
+    q<HTMLInputElement>('input[type="file"]').addEventListener('change', async (event) => {
+      const input = event.target as HTMLInputElement;
+      const file = input.files?.[0];
+      if (!file) return;
+      try {
+        photo = await photoOf(file);
+        input.closest('.shift-tile')?.classList.add('is-done');
+      } catch (error) {
+        msg.textContent = error instanceof Error ? error.message : 'Photo illisible';
+      }
+    });
+    q<HTMLButtonElement>('.shift-cancel').addEventListener('click', () => finish(null));
+    go.addEventListener('click', async () => {
+      if (go.disabled) return;
+      msg.textContent = '';
+      const position = page().knownPos?.() ?? null;
+      const wrong = startProblem({ condition, note: note.value, photo, position });
+      if (wrong) {
+        msg.textContent = wrong;
+        return;
+      }
+      go.disabled = true;
+      try {
+        const answer = await Y().api('/driver/shift/start', {
+          method: 'POST',
+          body: {
+            vehicle_id: slot.vehicle_id,
+            selfie,
+            condition,
+            problem_note: note.value.trim(),
+            ...(photo ? { problem_photo: photo } : {}),
+            lat: position?.lat,
+            lng: position?.lng,
+          },
+        });
+        finish(answer ?? {});
+      } catch (error) {
+        msg.textContent =
+          isRecord(error) && typeof error.message === 'string' ? error.message : 'Une erreur est survenue.';
+      } finally {
+        go.disabled = false;
+      }
+    });
+  });
+}
+
+async function start(slot: ShiftSlot): Promise<unknown> {
+  const face = Y().face;
+  if (typeof face?.capture !== 'function') return null;
+  const selfie = await face.capture({
+    title: 'Prise de poste : selfie',
+    ok: 'Continuer',
+    text: `Véhicule ${slot.plate}. Pour la sécurité des passagers et de la flotte, prenez un selfie : de face, sans lunettes de soleil ni casquette.`,
+  });
+  if (!selfie) return null;
+  const answer = await conditionSheet(slot, selfie);
+  if (!answer) return null;
+  Y().toast(
+    `Poste pris : ${slot.plate}${isRecord(answer) && answer.override ? ' (dérogation)' : ''}`,
+    'success',
+  );
+  page()
+    .refreshMe?.()
+    .catch((error: unknown) => report(error, 'shift.me'));
+  void read();
+  return answer;
+}
+
+async function takeRefusal(
+  error: unknown,
+  path: string,
+  options: ApiOptions | undefined,
+  inner: ApiClient,
+): Promise<unknown> {
+  if (!path.startsWith('/driver/online') || !isRecord(error) || error.code !== 'shift_required') throw error;
+  await read();
+  const slot = freeSlot(state);
+  if (!slot) throw error;
+  if (!(await start(slot))) throw createApiError({ message: START_CANCELLED, status: 409, handled: true });
+  // A new key: the refused write did nothing, and its key would only replay the refusal.
+  return inner(path, { ...options, idem: null });
+}
+
+const shift: YatkoShiftApi = { load: read, start, takeRefusal };
+globalThis.YatkoShift = shift;
+
+document.addEventListener('click', (event) => {
+  const button = event.target instanceof Element ? event.target.closest('[data-shift-start]') : null;
+  const slot = button ? state?.slots[Number(button.getAttribute('data-shift-start'))] : undefined;
+  if (!slot) return;
+  start(slot).catch((error: unknown) => {
+    Y().toast(error instanceof Error ? error.message : 'Une erreur est survenue.', 'error');
+  });
+});
+
+const RELOAD_MS = 60_000;
+void read();
+setInterval(() => void read(), RELOAD_MS);
