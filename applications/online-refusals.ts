@@ -18,6 +18,7 @@ declare global {
 
 export const FACE_FEATURE = 'face';
 export const SHIFT_FEATURE = 'shift';
+export const PROGRAMME_FEATURE = 'programme';
 
 /** The refusals the selfie gate takes: a pending review, and a 428 that names no action, on going online only. */
 export function gateTakes(error: unknown, path: string): boolean {
@@ -38,6 +39,19 @@ interface Taker {
   ): Promise<unknown> | undefined;
 }
 
+const PROGRAMME_CODES = new Set([
+  'partner_required',
+  'training_required',
+  'rest_required',
+  'intercity_rest',
+  'partner_cash_blocked',
+]);
+const takesProgramme = (error: unknown, path: string) =>
+  (path.startsWith('/driver/online') || path.includes('/bids')) &&
+  isRecord(error) &&
+  typeof error.code === 'string' &&
+  PROGRAMME_CODES.has(error.code);
+
 const takesShift = (error: unknown, path: string) =>
   path.startsWith('/driver/online') && isRecord(error) && error.code === 'shift_required';
 
@@ -52,6 +66,15 @@ const TAKERS: Taker[] = [
     feature: SHIFT_FEATURE,
     takes: takesShift,
     take: (error, path, options, inner) => globalThis.YatkoShift?.takeRefusal?.(error, path, options, inner),
+  },
+  {
+    // Its reaction comes a moment later; the refusal itself goes on unchanged for the caller to report.
+    feature: PROGRAMME_FEATURE,
+    takes: takesProgramme,
+    take: (error) => {
+      globalThis.YatkoPartner?.react?.(error);
+      throw error;
+    },
   },
 ];
 

@@ -133,6 +133,8 @@ import '../money/driver-wallet-stand-in';
 import '../applications/online-refusals';
 // The shifts' stand-in: a fleet driver's account fetches the shift box.
 import '../money/shift-stand-in';
+// The partner programme's stand-in: the signed-in driver's account fetches its banner and training card.
+import '../money/programme-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -333,3 +335,9 @@ import '../applications/selfie-gate';
 // A fleet driver's shift: the box of the requests tab, the start of a shift, and going online that needs one.
 import '../money/shift-rules';
 import '../money/shift';
+
+// ---- feature: programme ----
+// css: programme
+// The partner programme: joining a partner fleet, rest and drive time, the partners of the city, the training.
+import '../money/programme-rules';
+import '../money/programme';

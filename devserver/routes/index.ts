@@ -74,6 +74,7 @@ import { paymentMethodRoutes } from './payment-methods';
 import { driverWalletRoutes } from './driver-wallet';
 import { faceRoutes } from './face';
 import { shiftRoutes } from './shift';
+import { programmeRoutes } from './programme';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -156,4 +157,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   driverWalletRoutes,
   faceRoutes,
   shiftRoutes,
+  programmeRoutes,
 ];
