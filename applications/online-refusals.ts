@@ -39,7 +39,8 @@ interface Taker {
   ): Promise<unknown> | undefined;
 }
 
-const PROGRAMME_CODES = new Set([
+/** The refusals of the partner programme, on going online and on bids. */
+export const PROGRAMME_CODES = new Set([
   'partner_required',
   'training_required',
   'rest_required',

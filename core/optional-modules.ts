@@ -21,7 +21,6 @@ declare global {
     | { badge?(request: unknown): string; requestLine?(request: unknown, net: number): string }
     | undefined;
   var YatkoStudentDriver: { requestLine?(request: unknown, net: number): string } | undefined;
-  var YatkoExtras: { loadBonuses?(): unknown } | undefined;
   /** The voyages screen, on the cities and formula a link names. */
   var YatkoVoyages: { open?(options?: { from?: string; to?: string; type?: string }): unknown } | undefined;
   /** The hourly booking form for the pickup. */

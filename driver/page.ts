@@ -135,6 +135,8 @@ import '../applications/online-refusals';
 import '../money/shift-stand-in';
 // The partner programme's stand-in: the signed-in driver's account fetches its banner and training card.
 import '../money/programme-stand-in';
+// The bonuses' stand-in: the signed-in driver's account fetches the bonus box and its zones.
+import '../money/bonus-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -341,3 +343,9 @@ import '../money/shift';
 // The partner programme: joining a partner fleet, rest and drive time, the partners of the city, the training.
 import '../money/programme-rules';
 import '../money/programme';
+
+// ---- feature: bonus ----
+// css: bonus
+// The bonuses of the day: the box of the requests tab and the zones running now on the map.
+import '../money/bonus-rules';
+import '../money/bonus';

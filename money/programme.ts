@@ -4,6 +4,7 @@
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { PROGRAMME_CODES } from '../applications/online-refusals';
 import type { DriverGlobals } from '../driver/app';
 import {
   answersOf,
@@ -30,13 +31,6 @@ declare global {
   var YatkoPartner: Partial<YatkoPartnerApi> | undefined;
 }
 
-const PROGRAMME_CODES = new Set([
-  'partner_required',
-  'training_required',
-  'rest_required',
-  'intercity_rest',
-  'partner_cash_blocked',
-]);
 const REACT_MS = 300;
 const COUNTDOWN_MS = 30_000;
 const RELOAD_MS = 60_000;

@@ -75,6 +75,7 @@ import { driverWalletRoutes } from './driver-wallet';
 import { faceRoutes } from './face';
 import { shiftRoutes } from './shift';
 import { programmeRoutes } from './programme';
+import { bonusRoutes } from './bonus';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -158,4 +159,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   faceRoutes,
   shiftRoutes,
   programmeRoutes,
+  bonusRoutes,
 ];
