@@ -97,3 +97,31 @@ test('going online refused for want of a partner opens the partners of the city,
   const [asked] = await control.log({ path: '/driver/partner/requests', method: 'POST' });
   expect(asked?.body).toEqual({ fleet_id: 11 });
 });
+
+test('a driver topped up by the partner alone reads the note instead of the Mobile Money buttons, and the debt', async ({
+  page,
+  control,
+}) => {
+  await programmeDriver(page, control, {
+    partner: {
+      topup: { via_partner_only: true, partner: 'Flotte Wouri' },
+      debt: {
+        debts: [
+          { company_name: 'Flotte Wouri', remaining: 4500, recovered: 1500, paused: false },
+          { company_name: 'Akwa Mobilité', remaining: 0 },
+        ],
+        rules: { enabled: true, share: 0.3, keep_min: 2000 },
+        recent: [],
+      },
+    },
+  });
+  // The fleet's own top-up requests take the note's place; without them the note shows.
+  await page.evaluate(() => document.getElementById('walletFleetTopup')?.remove());
+  await page.locator('#tabs [data-tab="wallet"]').click();
+  const tab = page.locator('#tabWallet');
+  await expect(tab.locator('.wl-quick-row')).toHaveCount(1);
+  await expect(tab.locator('.wl-quick-row')).toBeHidden();
+  await expect(tab.locator('#partnerDebtBox')).toContainText(/Dette envers Flotte Wouri : reste 4\s500 FCFA/);
+  await expect(tab.locator('#partnerDebtBox')).toContainText(/Déjà remboursé : 1\s500 FCFA\./);
+  await expect(tab.locator('#partnerDebtBox')).not.toContainText('Akwa Mobilité');
+});

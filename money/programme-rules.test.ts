@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   answersOf,
+  debtLine,
   driveBlock,
   joinBlock,
   partnerOf,
@@ -109,5 +110,31 @@ describe('the partner banner', () => {
     ],
   ])('drive %j shows %j', (drive, bar) => {
     expect(driveBlock(partnerOf({ drive })?.drive ?? null)).toEqual(bar);
+  });
+});
+
+describe('the debt box', () => {
+  const money = (n: number) => `${n} F`;
+  const rules = { enabled: true, share: 0.3, keep_min: 2000 };
+  it('lists only debts still owed', () => {
+    const state = partnerOf({
+      debt: {
+        debts: [
+          { company_name: 'A', remaining: 0 },
+          { company_name: 'B', remaining: 500 },
+        ],
+        rules,
+      },
+    });
+    expect(state?.debt?.debts.map((d) => d.company_name)).toEqual(['B']);
+  });
+  it.each([
+    [{ company_name: 'A', recovered: 0, paused: true }, 'Retenue suspendue par A : la dette reste due.'],
+    [
+      { company_name: 'A', recovered: 700, paused: false },
+      'Retenue automatique sur vos gains crédités sur votre solde Yatko (au plus 300 F sur un gain de 1000 F, jamais sur les espèces) ; vous gardez toujours au moins 2000 F par jour. Déjà remboursé : 700 F.',
+    ],
+  ])('%j reads %s', (debt, line) => {
+    expect(debtLine(debt, rules, money)).toBe(line);
   });
 });

@@ -41,6 +41,18 @@ export interface PartnerState {
     intercity_rest: { until: string } | null;
   } | null;
   partners: { id: number; company_name: string; level: string; vehicles: number; drivers: number }[];
+  topup: { via_partner_only: boolean; partner: string };
+  debt: {
+    debts: { company_name: string; remaining: number; recovered: number; paused: boolean }[];
+    rules: { enabled: boolean; share: number; keep_min: number };
+    recent: {
+      created_at: string;
+      source_label: string;
+      gain: number;
+      amount: number;
+      remaining_after: number;
+    }[];
+  } | null;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -107,6 +119,38 @@ export function partnerOf(value: unknown): PartnerState | null {
             isRecord(drive.intercity_rest) && text(drive.intercity_rest.until)
               ? { until: text(drive.intercity_rest.until) }
               : null,
+        }
+      : null,
+    topup: {
+      via_partner_only: rec(value.topup).via_partner_only === true,
+      partner: text(rec(value.topup).partner),
+    },
+    debt: isRecord(value.debt)
+      ? {
+          debts: list(value.debt.debts)
+            .filter(isRecord)
+            .map((d) => ({
+              company_name: text(d.company_name),
+              remaining: num(d.remaining),
+              recovered: num(d.recovered),
+              paused: d.paused === true,
+            }))
+            .filter((d) => d.remaining > 0),
+          rules: {
+            enabled: rec(value.debt.rules).enabled === true,
+            share: num(rec(value.debt.rules).share),
+            keep_min: num(rec(value.debt.rules).keep_min),
+          },
+          recent: list(value.debt.recent)
+            .filter(isRecord)
+            .slice(0, 10)
+            .map((r) => ({
+              created_at: text(r.created_at),
+              source_label: text(r.source_label),
+              gain: num(r.gain),
+              amount: num(r.amount),
+              remaining_after: num(r.remaining_after),
+            })),
         }
       : null,
     partners: list(value.partners)
@@ -198,4 +242,19 @@ export function driveBlock(
   if (!drive || !(drive.limit_reached || drive.warn || drive.used_min >= 360)) return null;
   const pct = drive.max_min > 0 ? Math.min(100, Math.round((drive.used_min / drive.max_min) * 100)) : 100;
   return { pct, tone: drive.limit_reached ? 'red' : drive.warn ? 'amber' : 'green' };
+}
+
+/** The line under a debt: how it is withheld, and what was already paid back. */
+export function debtLine(
+  debt: { company_name: string; recovered: number; paused: boolean },
+  rules: { enabled: boolean; share: number; keep_min: number },
+  money: (amount: number) => string,
+): string {
+  const how = debt.paused
+    ? `Retenue suspendue par ${debt.company_name} : la dette reste due.`
+    : rules.enabled
+      ? `Retenue automatique sur vos gains crédités sur votre solde Yatko (au plus ${money(Math.round(1000 * rules.share))} sur un gain de ${money(1000)}, jamais sur les espèces) ; vous gardez toujours au moins ${money(rules.keep_min)} par jour.`
+      : '';
+  const back = debt.recovered > 0 ? ` Déjà remboursé : ${money(debt.recovered)}.` : '';
+  return `${how}${back}`.trim();
 }

@@ -8,6 +8,7 @@ import { PROGRAMME_CODES } from '../applications/online-refusals';
 import type { DriverGlobals } from '../driver/app';
 import {
   answersOf,
+  debtLine,
   driveBlock,
   joinBlock,
   type PartnerState,
@@ -126,6 +127,75 @@ function drawBanner(): void {
   box.classList.toggle('hidden', blocks.length === 0);
 }
 
+const walletTab = () => document.getElementById('tabWallet');
+
+/** The note stands just before the Mobile Money buttons, which it hides while the partner tops up alone. */
+function placeNote(tab: HTMLElement, only: boolean): HTMLElement {
+  const row = tab.querySelector<HTMLElement>('.wl-quick-row');
+  if (row && row.classList.contains('hidden') !== only) row.classList.toggle('hidden', only);
+  const note = placed('partnerTopupNote', (node) => tab.append(node));
+  const debt = document.getElementById('partnerDebtBox');
+  // Note, debt box, then the buttons; moved only when out of that order, so that the watch below settles.
+  const inOrder =
+    note.nextElementSibling === (debt ?? row) && (!debt || !row || debt.nextElementSibling === row);
+  if (!inOrder) {
+    if (row) row.before(note);
+    if (debt) note.after(debt);
+  }
+  return note;
+}
+
+// The wallet tab draws its buttons when it likes; the note and the hiding follow them.
+const tab = walletTab();
+if (tab && typeof MutationObserver === 'function') {
+  new MutationObserver(() => {
+    if (partner) placeNote(tab, partner.topup.via_partner_only);
+  }).observe(tab, { childList: true, subtree: true });
+}
+
+/** The fleet driver's top-up note and the debt box of the wallet tab; the Mobile Money buttons give way to the note. */
+function drawWallet(): void {
+  if (!partner) return;
+  const tab = walletTab();
+  if (!tab) return;
+  const only = partner.topup.via_partner_only;
+  const note = placeNote(tab, only);
+  // The top-up requests to the fleet, when present, take the note's place.
+  const shown = only && !document.getElementById('walletFleetTopup');
+  note.textContent = shown
+    ? `Rechargez votre crédit auprès de ${partner.topup.partner} : remettez-lui les espèces, il recharge votre solde Yatko.`
+    : '';
+  note.classList.toggle('hidden', !shown);
+  const debt = placed('partnerDebtBox', (node) => note.after(node));
+  const d = partner.debt;
+  if (!d?.debts.length) {
+    debt.replaceChildren();
+    debt.classList.add('hidden');
+    return;
+  }
+  const money = (amount: number) => Y().money(amount, 'XAF');
+  const when = (iso: string) =>
+    new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'short', timeZone: ZONE }).format(
+      new Date(iso),
+    );
+  const rows = d.debts
+    .map(
+      (one) =>
+        `<div class="pp-block"><b>${esc(`Dette envers ${one.company_name} : reste ${money(one.remaining)}`)}</b><p>${esc(debtLine(one, d.rules, money))}</p></div>`,
+    )
+    .join('');
+  const recent = d.recent.length
+    ? `<details><summary>Dernières retenues</summary>${d.recent
+        .map(
+          (r) =>
+            `<p>${esc(`${when(r.created_at)} · ${r.source_label} ${money(r.gain)} → retenue ${money(r.amount)}, reste ${money(r.remaining_after)}`)}</p>`,
+        )
+        .join('')}</details>`
+    : '';
+  debt.innerHTML = rows + recent;
+  debt.classList.remove('hidden');
+}
+
 function drawTraining(): void {
   const card = trainingCard();
   if (!training) {
@@ -158,6 +228,7 @@ async function load(): Promise<void> {
     partner = null;
   }
   drawBanner();
+  drawWallet();
 }
 
 async function loadTraining(): Promise<void> {
