@@ -110,3 +110,40 @@ test('no free slot: the refusal reaches the driver shell’s sheet', async ({ pa
   await expect(refused).toContainText('Prenez votre poste pour passer en ligne.');
   await expect(refused.getByRole('button', { name: 'Prendre mon poste' })).toBeVisible();
 });
+
+test('the fleet cash box tells the overdraft, the shares not covered, the debt and the fleet’s top-ups', async ({
+  page,
+  control,
+  request,
+}) => {
+  const driver = await control.account('driver');
+  await request.post('/__test/shift', {
+    data: {
+      account: driver.id,
+      cash: {
+        yatko_overdraft: 5000,
+        overdraft: 3000,
+        fleet_limited: true,
+        pending_shares: { amount: 1200 },
+        debt: { remaining: 4000, company_name: 'Flotte Wouri' },
+        topups: [
+          {
+            created_at: '2026-03-12T10:00:00Z',
+            company_name: 'Flotte Yatko Douala',
+            note: 'Avance',
+            amount: 2000,
+          },
+        ],
+      },
+    },
+  });
+  await openDriver(page, driver.token);
+  await page.waitForFunction(() => window.Yatko?.hasFeature?.('shift') === true);
+  await page.locator('#tabs [data-tab="wallet"]').click();
+  const box = page.locator('#fleetCashBox');
+  await expect(box).toContainText(/Découvert espèces autorisé \(fixé par votre flotte\)\s*3\s000 FCFA/);
+  await expect(box).toContainText(/Parts de flotte non couvertes.*1\s200 FCFA/);
+  await expect(box).toContainText(/Vous devez encore 4\s000 FCFA à Flotte Wouri/);
+  await box.getByText('Recharges par la flotte').click();
+  await expect(box).toContainText(/12\/03\/2026 · Flotte Yatko Douala.*Avance.*\+2\s000 FCFA/);
+});

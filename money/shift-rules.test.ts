@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { driveBar, freeSlot, hm, NO_POSITION, shiftBoxShown, shiftOf, startProblem } from './shift-rules';
+import {
+  driveBar,
+  fleetCashOf,
+  fleetCashShown,
+  freeSlot,
+  hm,
+  NO_POSITION,
+  shiftBoxShown,
+  shiftOf,
+  startProblem,
+} from './shift-rules';
 
 const slot = (over: Record<string, unknown>) => ({ vehicle_id: 1, name: 'Matin', can_start: true, ...over });
 
@@ -85,5 +95,29 @@ describe('the start of a shift', () => {
     [{ ...form, note: 'x', photo: 'data:' }, null],
   ])('%j: %s', (f, problem) => {
     expect(startProblem(f)).toBe(problem);
+  });
+});
+
+describe('the fleet cash box', () => {
+  it.each([
+    [{ fleet: null, topups: [] }, false],
+    [{ fleet: null, debt: { remaining: 500, company_name: 'F' } }, true],
+    [{ fleet: null, topups: [{ amount: 2000 }] }, true],
+    [{ fleet: { company_name: 'F' } }, true],
+    ['x', false],
+  ])('%j shows: %s', (answer, shown) => {
+    expect(fleetCashShown(fleetCashOf(answer))).toBe(shown);
+  });
+
+  it('reads the share and the pending amount safely', () => {
+    expect(
+      fleetCashOf({
+        share: { ownership: 'partner', rate: 0.2, exempt: 'rental' },
+        pending_shares: { amount: 'x' },
+      }),
+    ).toMatchObject({
+      share: { partner: true, rental: true },
+      pending: 0,
+    });
   });
 });

@@ -165,3 +165,41 @@ export function startProblem(form: {
   }
   return form.position ? null : NO_POSITION;
 }
+
+export interface FleetCash {
+  fleet: string | null;
+  share: { partner: boolean; rate: unknown; rental: boolean } | null;
+  yatko_overdraft: number;
+  overdraft: number;
+  fleet_limited: boolean;
+  pending: number;
+  debt: { remaining: number; company_name: string } | null;
+  topups: { created_at: string; company_name: string; note: string; amount: number }[];
+}
+
+export function fleetCashOf(value: unknown): FleetCash | null {
+  if (!isRecord(value)) return null;
+  const share = isRecord(value.share) ? value.share : null;
+  const debt = isRecord(value.debt) ? value.debt : null;
+  return {
+    fleet: isRecord(value.fleet) ? text(value.fleet.company_name) || null : null,
+    share: share
+      ? { partner: share.ownership === 'partner', rate: share.rate, rental: share.exempt === 'rental' }
+      : null,
+    yatko_overdraft: num(value.yatko_overdraft),
+    overdraft: num(value.overdraft),
+    fleet_limited: value.fleet_limited === true,
+    pending: num(isRecord(value.pending_shares) ? value.pending_shares.amount : 0),
+    debt: debt ? { remaining: num(debt.remaining), company_name: text(debt.company_name) } : null,
+    topups: (Array.isArray(value.topups) ? value.topups : []).filter(isRecord).map((t) => ({
+      created_at: text(t.created_at),
+      company_name: text(t.company_name),
+      note: text(t.note),
+      amount: num(t.amount),
+    })),
+  };
+}
+
+/** Whether the fleet cash box shows: a fleet, a debt or a top-up by a fleet. */
+export const fleetCashShown = (cash: FleetCash | null): boolean =>
+  Boolean(cash && (cash.fleet || cash.debt || cash.topups.length));

@@ -8,6 +8,9 @@ import { report } from '../core/report';
 import type { DriverGlobals } from '../driver/app';
 import {
   driveBar,
+  type FleetCash,
+  fleetCashOf,
+  fleetCashShown,
   freeSlot,
   type ShiftSlot,
   type ShiftState,
@@ -18,6 +21,7 @@ import {
 
 export interface YatkoShiftApi {
   load(): Promise<void>;
+  loadCash(): Promise<void>;
   /** Starts a shift on the slot; the server's answer, or null when the driver gave up at any step. */
   start(slot: ShiftSlot): Promise<unknown>;
   /** A going-online refusal handed on by the refusals' stand-in, with the operation below it. */
@@ -94,6 +98,87 @@ function draw(): void {
   const icon = typeof Y().icon === 'function' ? Y().icon('clock', { size: 18 }) : '';
   box.innerHTML = `<div class="shift-head">${icon}<b>Mon poste</b><small>${esc(s.fleet?.company_name)} · ${esc(s.now)}</small></div>${rows.join('')}`;
   box.classList.remove('hidden');
+}
+
+function cashBox(): HTMLElement | null {
+  let node = document.getElementById('fleetCashBox');
+  const tab = document.getElementById('tabWallet');
+  if (!node && tab) {
+    node = document.createElement('div');
+    node.id = 'fleetCashBox';
+    node.className = 'hidden';
+    const row = tab.querySelector('.wl-quick-row');
+    if (row) row.before(node);
+    else tab.append(node);
+  }
+  return node;
+}
+
+function drawCash(cash: FleetCash | null): void {
+  const node = cashBox();
+  if (!node) return;
+  if (!cash || !fleetCashShown(cash)) {
+    node.replaceChildren();
+    node.classList.add('hidden');
+    return;
+  }
+  const line = (label: string, value: string, sub = '') =>
+    `<div class="wl-line"><div><span>${esc(label)}</span>${sub ? `<small>${esc(sub)}</small>` : ''}</div><b>${esc(value)}</b></div>`;
+  const rows: string[] = [];
+  if (cash.share && typeof Y().fleetShareExample === 'function') {
+    const example = Y().fleetShareExample(cash.share.rate);
+    rows.push(
+      line(
+        cash.share.partner ? 'Voiture du partenaire : part flotte' : 'Votre voiture : part flotte',
+        money(example.fleet),
+        `sur une course de ${money(example.price)}${cash.share.rental ? ', loyer en plus' : ''}`,
+      ),
+    );
+  }
+  if (cash.fleet && cash.yatko_overdraft > 0)
+    rows.push(
+      line(
+        `Découvert espèces autorisé${cash.fleet_limited ? ' (fixé par votre flotte)' : ''}`,
+        money(cash.overdraft),
+      ),
+    );
+  if (cash.pending > 0)
+    rows.push(
+      line(
+        'Parts de flotte non couvertes',
+        money(cash.pending),
+        'versées à la flotte dès que votre solde redevient positif',
+      ),
+    );
+  if (cash.debt)
+    rows.push(
+      `<p class="shift-warn">${esc(`Vous devez encore ${money(cash.debt.remaining)} à ${cash.debt.company_name} : rechargez votre solde pour régler cette dette. D'ici là, retrait et nouvelle flotte impossibles.`)}</p>`,
+    );
+  if (cash.topups.length) {
+    const day = (iso: string) =>
+      new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeZone: 'Africa/Douala' }).format(
+        new Date(iso),
+      );
+    rows.push(
+      `<details><summary>Recharges par la flotte</summary>${cash.topups
+        .map((t) => line(`${day(t.created_at)} · ${t.company_name}`, `+${money(t.amount)}`, t.note))
+        .join('')}</details>`,
+    );
+  }
+  const icon = typeof Y().icon === 'function' ? Y().icon('users', { size: 18 }) : '';
+  node.innerHTML = `<div class="shift-head">${icon}<b>${esc(cash.fleet || 'Flotte')}</b></div>${rows.join('')}`;
+  node.classList.remove('hidden');
+}
+
+async function loadCash(): Promise<void> {
+  if (!page().S?.me) return;
+  let cash: FleetCash | null = null;
+  try {
+    cash = fleetCashOf(await Y().api('/driver/fleet-cash', { background: true }));
+  } catch (error) {
+    report(error, 'shift.cash');
+  }
+  drawCash(cash);
 }
 
 /** A photo taken for the shift, reduced and re-encoded on the phone. */
@@ -255,10 +340,11 @@ async function takeRefusal(
   return inner(path, { ...options, idem: null });
 }
 
-const shift: YatkoShiftApi = { load: read, start, takeRefusal };
+const shift: YatkoShiftApi = { load: read, loadCash, start, takeRefusal };
 globalThis.YatkoShift = shift;
 
 document.addEventListener('click', (event) => {
+  if (event.target instanceof Element && event.target.closest('#tabs [data-tab="wallet"]')) void loadCash();
   const button = event.target instanceof Element ? event.target.closest('[data-shift-start]') : null;
   const slot = button ? state?.slots[Number(button.getAttribute('data-shift-start'))] : undefined;
   if (!slot) return;
@@ -268,5 +354,8 @@ document.addEventListener('click', (event) => {
 });
 
 const RELOAD_MS = 60_000;
+const CASH_RELOAD_MS = 5 * 60_000;
 void read();
+void loadCash();
 setInterval(() => void read(), RELOAD_MS);
+setInterval(() => void loadCash(), CASH_RELOAD_MS);

@@ -28,6 +28,7 @@ interface ShiftBook {
 }
 
 const books = new Map<number, ShiftBook>();
+const cashes = new Map<number, Record<string, unknown>>();
 const bookOf = (account: number): ShiftBook =>
   books.get(account) ?? { slots: [], required: false, session: null };
 const REQUIRED_MESSAGE = 'Prenez votre poste pour passer en ligne.';
@@ -81,6 +82,7 @@ const TEST_SCHEMA = {
       account: { type: 'integer' },
       slots: { type: 'array', maxItems: 10, items: SLOT },
       required: { type: 'boolean' },
+      cash: { type: 'object' },
     },
   },
 } as const;
@@ -140,6 +142,26 @@ export function shiftRoutes(app: FastifyInstance, context: RouteContext): void {
     },
   );
 
+  app.get(
+    '/api/v1/driver/fleet-cash',
+    { schema: { querystring: ANY_QUERY }, preValidation: requireAccount },
+    async (request) => {
+      const account = accountOf(request);
+      const fleet = driverRecordOf(account)?.fleet?.name ?? null;
+      return {
+        fleet: fleet ? { company_name: fleet } : null,
+        share: null,
+        yatko_overdraft: 0,
+        overdraft: 0,
+        fleet_limited: false,
+        pending_shares: { amount: 0 },
+        debt: null,
+        topups: [],
+        ...cashes.get(account.id),
+      };
+    },
+  );
+
   // The fleet, not the phone, decides that going online waits for a shift.
   refuseGoingOnline(app, (id) =>
     books.get(id)?.required ? [409, 'shift_required', REQUIRED_MESSAGE] : null,
@@ -148,7 +170,13 @@ export function shiftRoutes(app: FastifyInstance, context: RouteContext): void {
   if (context.env.DEVSERVER_TEST !== '1') return;
 
   app.post('/__test/shift', { schema: TEST_SCHEMA }, async (request) => {
-    const body = request.body as { account: number; slots?: Slot[]; required?: boolean };
+    const body = request.body as {
+      account: number;
+      slots?: Slot[];
+      required?: boolean;
+      cash?: Record<string, unknown>;
+    };
+    if (body.cash) cashes.set(body.account, body.cash);
     const book = bookOf(body.account);
     if (body.slots) book.slots = body.slots;
     if (typeof body.required === 'boolean') book.required = body.required;
