@@ -147,3 +147,44 @@ test('the fleet cash box tells the overdraft, the shares not covered, the debt a
   await box.getByText('Recharges par la flotte').click();
   await expect(box).toContainText(/12\/03\/2026 · Flotte Yatko Douala.*Avance.*\+2\s000 FCFA/);
 });
+
+test('an end of shift asks for the missing photos, then shows the statement', async ({
+  page,
+  control,
+  request,
+}) => {
+  const driver = await control.account('driver');
+  await request.post('/__test/shift', { data: { account: driver.id, slots: [SLOT] } });
+  const me = await request.post('/api/v1/driver/shift/start', {
+    headers: { authorization: `Bearer ${driver.token}` },
+    data: {
+      vehicle_id: 7,
+      selfie: `data:image/jpeg;base64,${'A'.repeat(40)}`,
+      condition: 'ok',
+      lat: 4.05,
+      lng: 9.7,
+    },
+  });
+  expect(me.ok()).toBeTruthy();
+  await openDriver(page, driver.token);
+  await page.waitForFunction(() => window.Yatko?.hasFeature?.('shift') === true);
+  await page.locator('#shiftBox').getByRole('button', { name: 'Fin de poste' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Fin de poste · LT 123 AB' });
+  await sheet.getByRole('button', { name: 'Terminer mon poste' }).click();
+  await expect(sheet.getByRole('alert')).toHaveText('Indiquez le kilométrage du compteur');
+  await sheet.getByLabel('Kilométrage au compteur').fill('154320');
+  const png = oneFacePng();
+  await sheet.getByLabel('Avant').setInputFiles({ name: 'f.png', mimeType: 'image/png', buffer: png });
+  await sheet.getByLabel('Côté droit').setInputFiles({ name: 'r.png', mimeType: 'image/png', buffer: png });
+  await expect(sheet.locator('.shift-tile.is-done')).toHaveCount(2);
+  await sheet.getByRole('button', { name: 'Terminer mon poste' }).click();
+  await expect(sheet.getByRole('alert')).toHaveText('Photo manquante : arrière, côté gauche');
+  await sheet.getByLabel('Arrière').setInputFiles({ name: 'b.png', mimeType: 'image/png', buffer: png });
+  await sheet.getByLabel('Côté gauche').setInputFiles({ name: 'l.png', mimeType: 'image/png', buffer: png });
+  await expect(sheet.locator('.shift-tile.is-done')).toHaveCount(4);
+  await sheet.getByRole('button', { name: 'Terminer mon poste' }).click();
+  const statement = page.getByRole('dialog', { name: 'Relevé de votre poste' });
+  await expect(statement).toContainText(/8\s000 FCFA restent dus à la flotte/);
+  // Four photos make a body the log keeps only in part: that it went once is what counts here.
+  expect(await control.log({ path: '/driver/shift/end', method: 'POST' })).toHaveLength(1);
+});

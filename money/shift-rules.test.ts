@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   driveBar,
+  endProblem,
   fleetCashOf,
   fleetCashShown,
   freeSlot,
@@ -119,5 +120,24 @@ describe('the fleet cash box', () => {
       share: { partner: true, rental: true },
       pending: 0,
     });
+  });
+});
+
+describe('the end of a shift', () => {
+  const all = { front: 'a', back: 'b', left: 'c', right: 'd' };
+  it.each([
+    [{ odometer: ' ', photos: all, position: {} }, 'Indiquez le kilométrage du compteur'],
+    [
+      { odometer: '154320', photos: { front: 'a', right: 'd' }, position: {} },
+      'Photo manquante : arrière, côté gauche',
+    ],
+    [
+      { odometer: '154320', photos: {}, position: {} },
+      'Photo manquante : avant, arrière, côté gauche, côté droit',
+    ],
+    [{ odometer: '154320', photos: all, position: null }, NO_POSITION],
+    [{ odometer: '154320', photos: all, position: {} }, null],
+  ])('%j: %s', (form, problem) => {
+    expect(endProblem(form)).toBe(problem);
   });
 });

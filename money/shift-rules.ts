@@ -203,3 +203,22 @@ export function fleetCashOf(value: unknown): FleetCash | null {
 /** Whether the fleet cash box shows: a fleet, a debt or a top-up by a fleet. */
 export const fleetCashShown = (cash: FleetCash | null): boolean =>
   Boolean(cash && (cash.fleet || cash.debt || cash.topups.length));
+
+export const SIDES = [
+  ['front', 'Avant'],
+  ['back', 'Arrière'],
+  ['left', 'Côté gauche'],
+  ['right', 'Côté droit'],
+] as const;
+
+/** What stops an end of shift from being sent, in the order the driver must mend it; null when it may go. */
+export function endProblem(form: {
+  odometer: string;
+  photos: Partial<Record<string, string>>;
+  position: unknown;
+}): string | null {
+  if (!form.odometer.trim()) return 'Indiquez le kilométrage du compteur';
+  const missing = SIDES.filter(([key]) => !form.photos[key]).map(([, label]) => label.toLowerCase());
+  if (missing.length) return `Photo manquante : ${missing.join(', ')}`;
+  return form.position ? null : NO_POSITION;
+}

@@ -11,7 +11,9 @@ import {
   type FleetCash,
   fleetCashOf,
   fleetCashShown,
+  endProblem,
   freeSlot,
+  SIDES,
   type ShiftSlot,
   type ShiftState,
   shiftBoxShown,
@@ -75,7 +77,7 @@ function draw(): void {
     const fee = s.session.fee ? ` · versement ${money(s.session.collected)} / ${money(s.session.fee)}` : '';
     const since = s.session.started_at ? ` depuis ${esc(s.session.started_at)}` : '';
     rows.push(
-      `<div class="shift-row is-now"><span>En poste : ${esc(s.session.shift_name)} · ${esc(s.session.plate)}${since}${fee}</span></div>`,
+      `<div class="shift-row is-now"><span>En poste : ${esc(s.session.shift_name)} · ${esc(s.session.plate)}${since}${fee}</span><button type="button" class="drv-btn" data-shift-end>Fin de poste</button></div>`,
     );
   }
   s.slots.forEach((slot, i) => {
@@ -303,6 +305,127 @@ function conditionSheet(slot: ShiftSlot, selfie: string): Promise<unknown> {
   });
 }
 
+/** The end of the shift in progress: odometer, fuel, four photos and remarks; then the shift's statement. */
+function endSheet(): Promise<unknown> {
+  const session = state?.session;
+  if (!session) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    const title = `Fin de poste · ${session.plate}`;
+    const root = document.createElement('div');
+    root.className = 'shift-sheet';
+    root.setAttribute('role', 'dialog');
+    root.setAttribute('aria-modal', 'true');
+    root.setAttribute('aria-label', title);
+    const fuels = [
+      [0, 'Réserve'],
+      [25, '25 %'],
+      [50, '50 %'],
+      [75, '75 %'],
+      [100, 'Plein'],
+    ] as const;
+    root.innerHTML = `<div class="shift-card"><h2>${esc(title)}</h2>
+<p>Relevez le compteur et photographiez le véhicule sous les 4 angles : ces éléments protègent le prochain chauffeur et vous-même.</p>
+<label>Kilométrage au compteur<input type="number" min="0" inputmode="numeric" placeholder="ex. 154 320" class="shift-km"></label>
+<label>Carburant<select class="shift-fuel">${fuels.map(([v, l]) => `<option value="${v}"${v === 50 ? ' selected' : ''}>${l}</option>`).join('')}</select></label>
+<div class="shift-tiles">${SIDES.map(([key, label]) => `<label class="shift-tile">${label}<input type="file" accept="image/*" capture="environment" data-fp="skip" data-side="${key}"></label>`).join('')}</div>
+<label>Remarques (facultatif)<textarea rows="2" maxlength="500" placeholder="Voyant allumé, pneu à regonfler…"></textarea></label>
+<p class="shift-msg" role="alert"></p>
+<button type="button" class="drv-btn drv-btn-main shift-go">Terminer mon poste</button><button type="button" class="drv-btn shift-cancel">Annuler</button></div>`;
+    (document.querySelector('main') ?? document.body).append(root);
+    const q = <T extends Element>(selector: string) => root.querySelector(selector) as T;
+    const msg = q<HTMLElement>('.shift-msg');
+    const go = q<HTMLButtonElement>('.shift-go');
+    const photos: Partial<Record<string, string>> = {};
+    let done = false;
+    const back = Y().back;
+    const entry = back?.push(() => finish(null, true), 'shift');
+    function finish(value: unknown, byBack = false) {
+      if (done) return;
+      done = true;
+      root.remove();
+      if (!byBack && entry !== undefined) back?.done(entry);
+      resolve(value);
+    }
+    root.addEventListener('change', async (event) => {
+      const input =
+        event.target instanceof HTMLInputElement && event.target.dataset.side ? event.target : null;
+      const file = input?.files?.[0];
+      if (!input || !file) return;
+      try {
+        photos[input.dataset.side ?? ''] = await photoOf(file);
+        input.closest('.shift-tile')?.classList.add('is-done');
+      } catch (error) {
+        msg.textContent = error instanceof Error ? error.message : 'Photo illisible';
+      }
+    });
+    q<HTMLButtonElement>('.shift-cancel').addEventListener('click', () => finish(null));
+    go.addEventListener('click', async () => {
+      if (go.disabled) return;
+      msg.textContent = '';
+      const odometer = q<HTMLInputElement>('.shift-km').value;
+      const position = page().knownPos?.() ?? null;
+      const wrong = endProblem({ odometer, photos, position });
+      if (wrong) {
+        msg.textContent = wrong;
+        return;
+      }
+      go.disabled = true;
+      try {
+        const answer = await Y().api('/driver/shift/end', {
+          method: 'POST',
+          body: {
+            odometer_km: Number(odometer),
+            fuel_level: Number(q<HTMLSelectElement>('.shift-fuel').value),
+            remarks: q<HTMLTextAreaElement>('textarea').value.trim(),
+            photos,
+            lat: position?.lat,
+            lng: position?.lng,
+          },
+        });
+        finish(answer ?? {});
+      } catch (error) {
+        msg.textContent =
+          isRecord(error) && typeof error.message === 'string' ? error.message : 'Une erreur est survenue.';
+      } finally {
+        go.disabled = false;
+      }
+    });
+  });
+}
+
+async function end(): Promise<void> {
+  const answer = await endSheet();
+  if (!answer) return;
+  const statement =
+    isRecord(answer) && isRecord(answer.session) && isRecord(answer.session.statement)
+      ? answer.session.statement
+      : {};
+  const n = (key: string) => (typeof statement[key] === 'number' ? (statement[key] as number) : 0);
+  const row = (label: string, value: string) =>
+    `<div class="wl-line"><div><span>${esc(label)}</span></div><b>${esc(value)}</b></div>`;
+  const rows = [
+    row('Courses', String(n('rides'))),
+    row('Espèces encaissées', money(n('cash_collected'))),
+    row('Commission Yatko', money(n('yatko_fees'))),
+    n('fleet_shares') ? row('Part de la flotte', money(n('fleet_shares'))) : '',
+    row('Versement du poste', `${money(n('collected'))} / ${money(n('fee'))}`),
+  ].join('');
+  const left =
+    n('unpaid') > 0
+      ? `${money(n('unpaid'))} restent dus à la flotte : réglez-les avec elle pour reprendre ce véhicule.`
+      : 'Poste réglé. Le véhicule est libéré.';
+  await Y().modal({
+    title: 'Relevé de votre poste',
+    icon: 'receipt',
+    html: `${rows}<p>${esc(left)}</p>`,
+    actions: [{ label: 'OK', value: 'ok', style: 'brand' }],
+  });
+  page()
+    .refreshMe?.()
+    .catch((error: unknown) => report(error, 'shift.me'));
+  void read();
+}
+
 async function start(slot: ShiftSlot): Promise<unknown> {
   const face = Y().face;
   if (typeof face?.capture !== 'function') return null;
@@ -345,6 +468,12 @@ globalThis.YatkoShift = shift;
 
 document.addEventListener('click', (event) => {
   if (event.target instanceof Element && event.target.closest('#tabs [data-tab="wallet"]')) void loadCash();
+  if (event.target instanceof Element && event.target.closest('#shiftBox [data-shift-end]')) {
+    end().catch((error: unknown) =>
+      Y().toast(error instanceof Error ? error.message : 'Une erreur est survenue.', 'error'),
+    );
+    return;
+  }
   const button = event.target instanceof Element ? event.target.closest('[data-shift-start]') : null;
   const slot = button ? state?.slots[Number(button.getAttribute('data-shift-start'))] : undefined;
   if (!slot) return;

@@ -56,6 +56,27 @@ const START_SCHEMA = {
     },
   },
 } as const;
+const END_SCHEMA = {
+  querystring: ANY_QUERY,
+  body: {
+    type: 'object',
+    required: ['odometer_km', 'fuel_level', 'photos', 'lat', 'lng'],
+    additionalProperties: false,
+    properties: {
+      odometer_km: { type: 'number', minimum: 0 },
+      fuel_level: { type: 'number', enum: [0, 25, 50, 75, 100] },
+      remarks: { type: 'string', maxLength: 500 },
+      photos: {
+        type: 'object',
+        required: ['front', 'back', 'left', 'right'],
+        additionalProperties: false,
+        properties: { front: PHOTO, back: PHOTO, left: PHOTO, right: PHOTO },
+      },
+      lat: { type: 'number', minimum: -90, maximum: 90 },
+      lng: { type: 'number', minimum: -180, maximum: 180 },
+    },
+  },
+} as const;
 const SLOT = {
   type: 'object',
   required: ['vehicle_id', 'name', 'plate'],
@@ -139,6 +160,27 @@ export function shiftRoutes(app: FastifyInstance, context: RouteContext): void {
       book.required = false;
       books.set(account, book);
       return { ok: true, override: false };
+    },
+  );
+
+  app.post(
+    '/api/v1/driver/shift/end',
+    { schema: END_SCHEMA, preValidation: requireAccount },
+    async (request, reply) => {
+      const book = bookOf(accountOf(request).id);
+      const session = book.session;
+      if (!session) return sendApiError(reply, 409, 'no_shift', 'Aucun poste en cours.');
+      book.session = null;
+      const statement = {
+        rides: 0,
+        cash_collected: 0,
+        yatko_fees: 0,
+        fleet_shares: 0,
+        collected: session.collected,
+        fee: session.fee,
+        unpaid: Math.max(0, session.fee - session.collected),
+      };
+      return { ok: true, session: { ...session, statement } };
     },
   );
 
