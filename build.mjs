@@ -111,6 +111,16 @@ const VENDOR = {
   'maplibre-gl.css': 'node_modules/maplibre-gl/dist/maplibre-gl.css',
   // The 3D car viewer, an ES module fetched only when a car picture is mounted.
   'car-viewer/car-viewer.min.js': 'node_modules/@google/model-viewer/dist/model-viewer.min.js',
+  // The face detector and its two small models, an ES module fetched only when a face check starts.
+  'face-api/face-api.esm.js': 'node_modules/@vladmandic/face-api/dist/face-api.esm.js',
+  'face-api/model/tiny_face_detector_model-weights_manifest.json':
+    'node_modules/@vladmandic/face-api/model/tiny_face_detector_model-weights_manifest.json',
+  'face-api/model/tiny_face_detector_model.bin':
+    'node_modules/@vladmandic/face-api/model/tiny_face_detector_model.bin',
+  'face-api/model/face_landmark_68_tiny_model-weights_manifest.json':
+    'node_modules/@vladmandic/face-api/model/face_landmark_68_tiny_model-weights_manifest.json',
+  'face-api/model/face_landmark_68_tiny_model.bin':
+    'node_modules/@vladmandic/face-api/model/face_landmark_68_tiny_model.bin',
 };
 
 rmSync(DIST, { recursive: true, force: true });

@@ -3,18 +3,6 @@
 export {};
 
 declare global {
-  // ---- members of `Yatko` ----
-  interface YatkoNamespace {
-    /** The face capture: the photo as a JPEG data URL, or null when closed without one. */
-    face?: {
-      capture?(options: {
-        title: string;
-        text: string;
-        ok: string;
-        gallery?: boolean;
-      }): Promise<string | null>;
-    };
-  }
   // ---- page-wide objects of modules ----
   /** The intercity service: its own screen, and whether it runs in the city. */
   var YatkoIntercity: { open?(): unknown; enabled?(): boolean } | undefined;
@@ -31,9 +19,6 @@ declare global {
     | { badge?(request: unknown): string; requestLine?(request: unknown, net: number): string }
     | undefined;
   var YatkoStudentDriver: { requestLine?(request: unknown, net: number): string } | undefined;
-  var YatkoPartner: { chooseFleet?(): unknown; load?(): unknown } | undefined;
-  var YatkoShift: { load?(): unknown } | undefined;
-  var YatkoExtras: { loadBonuses?(): unknown } | undefined;
   /** The voyages screen, on the cities and formula a link names. */
   var YatkoVoyages: { open?(options?: { from?: string; to?: string; type?: string }): unknown } | undefined;
 

@@ -135,6 +135,14 @@ import '../money/driver-wallet-stand-in';
 import '../account/data-stand-in';
 // The driver documents' stand-in: the profile tab and every renew button fetch the documents' chunk.
 import '../applications/driver-docs-stand-in';
+// The refusals of going online that the face checks lift: their chunk comes with the first such refusal.
+import '../applications/online-refusals';
+// The shifts' stand-in: a fleet driver's account fetches the shift box.
+import '../money/shift-stand-in';
+// The partner programme's stand-in: the signed-in driver's account fetches its banner and training card.
+import '../money/programme-stand-in';
+// The bonuses' stand-in: the signed-in driver's account fetches the bonus box and its zones.
+import '../money/bonus-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -343,3 +351,28 @@ import '../account/data-page';
 // css: driver-docs
 // The profile tab's documents: each piece's state and deadline, the blocks, the NIU card and the renewal form.
 import '../applications/driver-docs';
+
+// ---- feature: face ----
+// css: face
+// The face check and its capture screen, the security selfie and the control-selfie gate of going online.
+import '../applications/face-check';
+import '../applications/selfie-capture';
+import '../applications/selfie-gate';
+
+// ---- feature: shift ----
+// css: shift
+// A fleet driver's shift: the box of the requests tab, the start of a shift, and going online that needs one.
+import '../money/shift-rules';
+import '../money/shift';
+
+// ---- feature: programme ----
+// css: programme
+// The partner programme: joining a partner fleet, rest and drive time, the partners of the city, the training.
+import '../money/programme-rules';
+import '../money/programme';
+
+// ---- feature: bonus ----
+// css: bonus
+// The bonuses of the day: the box of the requests tab and the zones running now on the map.
+import '../money/bonus-rules';
+import '../money/bonus';

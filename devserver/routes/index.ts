@@ -84,6 +84,10 @@ import { myDataRoutes } from './my-data';
 import { adminAuthRoutes } from './admin-auth';
 import { adminApplicationRoutes } from './admin-applications';
 import { adminFileRoutes } from './admin-files';
+import { faceRoutes } from './face';
+import { shiftRoutes } from './shift';
+import { programmeRoutes } from './programme';
+import { bonusRoutes } from './bonus';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -176,4 +180,8 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   adminAuthRoutes,
   adminApplicationRoutes,
   adminFileRoutes,
+  faceRoutes,
+  shiftRoutes,
+  programmeRoutes,
+  bonusRoutes,
 ];

@@ -1,0 +1,151 @@
+// The bonuses of the day on the driver page: the bonus box of the requests tab, and the zones of the bonuses
+// running now drawn on the map while the driver is online and free.
+import { namespace } from '../core/namespace';
+import { report } from '../core/report';
+import type { DriverGlobals } from '../driver/app';
+import {
+  type Bonus,
+  type BonusDay,
+  bonusBoxShown,
+  bonusDayOf,
+  bonusLine,
+  zoneRing,
+  zonesShown,
+} from './bonus-rules';
+
+export interface YatkoExtrasApi {
+  loadBonuses(): Promise<void>;
+}
+
+declare global {
+  var YatkoExtras: Partial<YatkoExtrasApi> | undefined;
+}
+
+const SOURCE = 'yatko-bonus';
+const COLOUR = '#1db77a';
+const RELOAD_MS = 5 * 60_000;
+const WATCH_MS = 1000;
+
+const Y = () => namespace();
+const page = () => globalThis as Partial<DriverGlobals>;
+const esc = (value: unknown) => Y().esc(value);
+let today: Bonus[] = [];
+let seen: string | null = null;
+
+function box(): HTMLElement | null {
+  let node = document.getElementById('bonusBox');
+  if (!node) {
+    const shift = document.getElementById('shiftBox');
+    if (!shift) return null;
+    node = document.createElement('div');
+    node.id = 'bonusBox';
+    node.className = 'hidden';
+    shift.after(node);
+  }
+  return node;
+}
+
+function drawBox(day: BonusDay): void {
+  const node = box();
+  if (!node) return;
+  if (!bonusBoxShown(day)) {
+    node.replaceChildren();
+    node.classList.add('hidden');
+    return;
+  }
+  const currency = day.currency ?? (page().S?.me?.currency as string | undefined) ?? 'XAF';
+  const money = (amount: number) => Y().money(amount, currency);
+  const icon = typeof Y().icon === 'function' ? Y().icon('gift', { size: 18 }) : '';
+  const earned =
+    day.earned_7d.rides > 0 ? `<small>${esc(`${money(day.earned_7d.total)} gagnés en 7 jours`)}</small>` : '';
+  const rows = day.today
+    .slice(0, 4)
+    .map(
+      (b) =>
+        `<div class="bonus-row${b.active_now ? ' is-now' : ''}"><span class="bonus-amount"><b>${esc(b.kind === 'plus' ? `+${money(b.amount)}` : `min. ${money(b.amount)}`)}</b><small>par course</small></span><span>${esc(bonusLine(b))}</span></div>`,
+    )
+    .join('');
+  const cap =
+    day.today.length && day.capped
+      ? '<p class="bonus-note">Chaque bonus est plafonné par la commission Yatko de la course.</p>'
+      : '';
+  const pending =
+    day.earned_7d.pending > 0
+      ? `<p class="bonus-note">${esc(`${money(day.earned_7d.pending)} en attente (budget du mois atteint), versés dès que possible.`)}</p>`
+      : '';
+  node.innerHTML = `<div class="bonus-head">${icon}<b>Bonus</b>${earned}</div>${rows}${cap}${pending}`;
+  node.classList.remove('hidden');
+}
+
+function drawZones(): void {
+  const raw = page().map?.raw;
+  if (!raw) return;
+  const S = page().S;
+  const zones = zonesShown(today, S?.online === true, Boolean(S?.order));
+  const data = {
+    type: 'FeatureCollection' as const,
+    features: zones.map((b) => ({
+      type: 'Feature' as const,
+      properties: {},
+      geometry: { type: 'Polygon' as const, coordinates: [zoneRing(b.zone as NonNullable<Bonus['zone']>)] },
+    })),
+  };
+  if (!raw.isStyleLoaded()) {
+    raw.once('idle', drawZones);
+    return;
+  }
+  const source = raw.getSource(SOURCE) as { setData?(data: unknown): void } | undefined;
+  if (source?.setData) {
+    source.setData(data);
+    return;
+  }
+  raw.addSource(SOURCE, { type: 'geojson', data });
+  raw.addLayer({
+    id: 'yatko-bonus-fill',
+    type: 'fill',
+    source: SOURCE,
+    paint: { 'fill-color': COLOUR, 'fill-opacity': 0.12 },
+  });
+  raw.addLayer({
+    id: 'yatko-bonus-line',
+    type: 'line',
+    source: SOURCE,
+    paint: { 'line-color': COLOUR, 'line-width': 2, 'line-dasharray': [2, 1.5] },
+  });
+}
+
+function safely(run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    report(error, 'bonus.zones');
+  }
+}
+
+async function loadBonuses(): Promise<void> {
+  if (!page().S?.me || !box()) return;
+  let day: BonusDay | null;
+  try {
+    day = bonusDayOf(await Y().api('/driver/bonuses', { background: true }));
+  } catch (error) {
+    report(error, 'bonus.load');
+    return;
+  }
+  if (!day) return;
+  today = day.today;
+  safely(drawZones);
+  drawBox(day);
+}
+
+const extras: YatkoExtrasApi = { loadBonuses };
+globalThis.YatkoExtras = extras;
+void loadBonuses();
+setInterval(() => void loadBonuses(), RELOAD_MS);
+// The circles follow going online or offline and the ride's start and end within a second, without a read.
+setInterval(() => {
+  const S = page().S;
+  const now = `${S?.online === true}:${Boolean(S?.order)}`;
+  if (now === seen) return;
+  seen = now;
+  safely(drawZones);
+}, WATCH_MS);
