@@ -9,6 +9,7 @@ if (typeof window !== 'undefined' && typeof document !== 'undefined') {
   const menu = globalThis.YatkoMenu ?? {};
   globalThis.YatkoMenu = menu;
   const later = standIn(MENU_FEATURE, () => globalThis.YatkoMenu, ['page']);
+  menu.has = isDriverPage;
   menu.page = (name: string) => {
     // A name the driver page has no page for fails before any download.
     if (!isDriverPage(name)) throw new Error(`Unknown menu page: ${name}`);

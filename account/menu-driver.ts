@@ -40,5 +40,5 @@ if (typeof window !== 'undefined' && typeof document !== 'undefined') {
   setContext(driverContext(document.getElementById('appRoot') ?? document.body));
   const menu = globalThis.YatkoMenu ?? {};
   globalThis.YatkoMenu = menu;
-  Object.assign(menu, { page, frame });
+  Object.assign(menu, { page, frame, has: isDriverPage });
 }

@@ -42,6 +42,8 @@ declare global {
     open?(): Promise<void>;
     /** Opens an account page by name; fails at once for a name the menu does not know, never after. */
     page?(name: string): Promise<void>;
+    /** Whether `page` knows that name on this page; absent, it knows every page of the table. */
+    has?(name: string): boolean;
     refreshUnread?(): Promise<number>;
     /** A notification came in real time, or nothing after a resynchronisation. */
     onNotification?(notification?: unknown): unknown;

@@ -376,3 +376,8 @@ import '../money/programme';
 // The bonuses of the day: the box of the requests tab and the zones running now on the map.
 import '../money/bonus-rules';
 import '../money/bonus';
+
+// ---- feature: help-pages ----
+// css: help-pages
+// The support requests with their threads, opened from the refusal sheets through the menu's page frame.
+import '../account/help-pages';

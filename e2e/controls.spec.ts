@@ -37,13 +37,15 @@ async function tabStops(page: Page, options: { fromFocus?: boolean } = {}): Prom
           ? 'map attribution'
           : element.classList.contains('sheet-handle')
             ? 'sheet handle'
-            : element.closest('#rqInfo')
-              ? 'info chip'
-              : element.id ||
-                element.dataset.tab ||
-                (element.dataset.pf && `pref ${element.dataset.pf}`) ||
-                element.getAttribute('aria-label') ||
-                element.className;
+            : element.classList.contains('hr-tile')
+              ? 'hourly tile'
+              : element.closest('#rqInfo')
+                ? 'info chip'
+                : element.id ||
+                  element.dataset.tab ||
+                  (element.dataset.pf && `pref ${element.dataset.pf}`) ||
+                  element.getAttribute('aria-label') ||
+                  element.className;
       return { key, width: Math.round(box.width), height: Math.round(box.height) };
     });
     if (!stop) continue;
@@ -118,6 +120,7 @@ test.describe('the passenger’s form view', () => {
     'hm-tile home-tile',
     'hm-tile home-tile',
     'hm-tile home-tile',
+    'hourly tile',
     'homeHow',
     'homeSafety',
   ];

@@ -90,14 +90,14 @@ test.describe('going online', () => {
       status: 403,
       message: 'Votre compte est suspendu pour le moment.',
       title: 'Passage en ligne impossible',
-      buttons: ['Fermer'],
+      buttons: ["Contacter l'assistance", 'Fermer'],
     },
     {
       code: 'documents_expired',
       status: 422,
       message: 'Déposez la pièce renouvelée de votre permis pour passer en ligne.',
       title: 'Passage en ligne impossible',
-      buttons: ['Voir mes pièces', 'Fermer'],
+      buttons: ['Voir mes pièces', "Contacter l'assistance", 'Fermer'],
     },
   ];
 
@@ -121,6 +121,14 @@ test.describe('going online', () => {
       await expect(sheet).toContainText(refusal.message);
       await expect(sheet.locator('.dm-btn')).toHaveText(refusal.buttons);
       await expect(page.locator('#onlineLabel')).toHaveText('Hors ligne');
+      if (refusal.code === 'account_suspended') {
+        // The support page opens on the driver page too, in the menu's frame.
+        await sheet.locator('.dm-btn', { hasText: "Contacter l'assistance" }).click();
+        const support = page.locator('section.page');
+        await expect(support.getByRole('heading', { name: 'Assistance' })).toBeVisible();
+        await expect(support.getByRole('button', { name: 'Envoyer' })).toBeVisible();
+        return;
+      }
       await sheet.locator('.dm-btn', { hasText: 'Fermer' }).click();
       await expect(sheet).toBeHidden();
     });

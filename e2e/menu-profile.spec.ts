@@ -159,7 +159,7 @@ test('the driver’s profile has the face consent and the deletion, and no photo
   await profile.getByRole('button', { name: /Vérification du visage/ }).click();
   const face = page.getByRole('dialog', { name: 'Vérification automatique du visage' });
   await expect(face.getByText("Pas d'accord donné")).toBeVisible();
-  await face.getByRole('button', { name: "J'accepte la vérification automatique" }).click();
+  await face.getByRole('button', { name: 'J’accepte', exact: true }).click();
   await expect.poll(() => toldTexts(page)).toContain('Accord enregistré');
   await page.screenshot({ path: `${SHOTS}/driver-profile-390.png` });
 

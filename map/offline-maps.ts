@@ -547,7 +547,8 @@ function install(Y: YatkoNamespace): void {
 
   function open(): void {
     const menu = globalThis.YatkoMenu;
-    if (menu?.page) {
+    // The driver page's menu holds only the account pages: the offline maps then open in their own frame.
+    if (menu?.page && menu.has?.('offlineMaps') !== false) {
       try {
         menu.page('offlineMaps');
         return;

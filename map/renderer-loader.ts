@@ -41,8 +41,9 @@ async function loadRenderer(): Promise<void> {
     await idle(IDLE_WAIT_MS);
     tell(true);
   } catch (error) {
-    // Offline at the very first start: the maps show their placeholder and addresses can still be typed.
-    globalThis.Yatko?.report(error, 'map.renderer');
+    // Offline at the very first start: the maps show their placeholder and addresses can still be typed; that
+    // case is no fault to report, a renderer that fails with a network is.
+    if (globalThis.navigator?.onLine !== false) globalThis.Yatko?.report(error, 'map.renderer');
     globalThis.YatkoRendererFailed = true;
     tell(false);
   }

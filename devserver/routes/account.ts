@@ -29,17 +29,6 @@ interface PhoneTicket {
 const TICKET_TTL_MS = 10 * 60 * 1000;
 const tickets = new Map<string, PhoneTicket>();
 const blocks = new Map<number, BlockedPerson[]>();
-const faceConsent = new Map<number, { granted: boolean; templates: boolean }>();
-
-export const FACE_TEXT = {
-  title: 'Vérification automatique du visage',
-  points: [
-    'Vos selfies de sécurité sont comparés automatiquement à la photo de votre dossier.',
-    "Sans votre accord, l'équipe Yatko les vérifie elle-même, ce qui peut prendre plus de temps.",
-    'Vous pouvez retirer votre accord à tout moment : votre empreinte est alors effacée.',
-  ],
-  accept: "J'accepte la vérification automatique",
-};
 
 /** A Cameroonian mobile number as the server keeps it: +237 and nine digits starting with 6. */
 export function normalPhone(text: string): string | null {
@@ -73,16 +62,6 @@ const CONFIRM_SCHEMA = {
 
 const EMPTY_BODY = { querystring: ANY_QUERY } as const;
 const NO_FIELDS = { querystring: ANY_QUERY, body: { type: 'object', additionalProperties: false } } as const;
-
-const FACE_SCHEMA = {
-  querystring: ANY_QUERY,
-  body: {
-    type: 'object',
-    additionalProperties: false,
-    required: ['granted'],
-    properties: { granted: { const: true }, source: { type: 'string', maxLength: 40 } },
-  },
-} as const;
 
 const BLOCK_PARAMS = {
   querystring: ANY_QUERY,
@@ -192,29 +171,6 @@ export function accountRoutes(app: FastifyInstance, { env }: RouteContext): void
       return { ok: true };
     },
   );
-
-  app.get(
-    '/api/v1/driver/face-consent',
-    { preHandler: requireAccount, schema: EMPTY_BODY },
-    async (request) => {
-      const kept = faceConsent.get(accountOf(request).id) ?? { granted: false, templates: false };
-      return { consent: { granted: kept.granted }, templates: kept.templates, text: FACE_TEXT };
-    },
-  );
-
-  app.post(
-    '/api/v1/driver/face-consent',
-    { preHandler: requireAccount, schema: FACE_SCHEMA },
-    async (request) => {
-      faceConsent.set(accountOf(request).id, { granted: true, templates: false });
-      return { consent: { granted: true } };
-    },
-  );
-
-  app.delete('/api/v1/driver/face', { preHandler: requireAccount, schema: EMPTY_BODY }, async (request) => {
-    faceConsent.set(accountOf(request).id, { granted: false, templates: false });
-    return { ok: true };
-  });
 
   if (env.DEVSERVER_TEST !== '1') return;
 

@@ -82,7 +82,10 @@ const CONSENT_SCHEMA = {
     type: 'object',
     required: ['granted', 'source'],
     additionalProperties: false,
-    properties: { granted: { type: 'boolean' }, source: { type: 'string', enum: ['selfie', 'profile'] } },
+    properties: {
+      granted: { type: 'boolean' },
+      source: { type: 'string', enum: ['selfie', 'profile', 'settings'] },
+    },
   },
 } as const;
 const START_SCHEMA = {
@@ -178,7 +181,13 @@ export function faceRoutes(app: FastifyInstance, context: RouteContext): void {
     { schema: { querystring: ANY_QUERY }, preValidation: requireAccount },
     async (request) => {
       const state = stateOf(accountOf(request).id);
-      return { granted: state.consent, text: CONSENT_TEXT };
+      // Read by the selfie gate (`granted`) and by the profile page (`consent.granted`).
+      return {
+        granted: state.consent,
+        consent: { granted: state.consent === true },
+        templates: false,
+        text: CONSENT_TEXT,
+      };
     },
   );
 
@@ -202,6 +211,16 @@ export function faceRoutes(app: FastifyInstance, context: RouteContext): void {
         return { ok: true, granted, pending: { status, message } };
       }
       return { ok: true, granted };
+    },
+  );
+
+  // Withdrawing the consent from the profile: the face template goes, selfies are checked by a person again.
+  app.delete(
+    '/api/v1/driver/face',
+    { schema: { querystring: ANY_QUERY }, preValidation: requireAccount },
+    async (request) => {
+      stateOf(accountOf(request).id).consent = false;
+      return { ok: true };
     },
   );
 
