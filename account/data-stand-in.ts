@@ -2,6 +2,7 @@
 // after a long absence) and fetches the page's chunk when the page is first asked for.
 import { standIn } from '../core/features';
 import { namespace } from '../core/namespace';
+import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { nativeShell } from '../core/shell';
 import { appOpenBody, resumeDue, USAGE_OFF_KEY } from './data-ping';
@@ -38,9 +39,11 @@ export function ping(resumed: boolean): void {
     lang: Y.i18n?.lang,
     resumed,
   });
-  Promise.resolve(Y.api('/events', { method: 'POST', body, background: true })).catch((error: unknown) =>
-    report(error, 'mydata.ping'),
-  );
+  Promise.resolve(Y.api('/events', { method: 'POST', body, background: true })).catch((error: unknown) => {
+    // An event lost to the network, or refused because another account signed in meanwhile, is no fault.
+    if (!(isRecord(error) && (error.offline === true || error.code === 'session_changed')))
+      report(error, 'mydata.ping');
+  });
 }
 
 if (typeof window !== 'undefined' && typeof document !== 'undefined') {

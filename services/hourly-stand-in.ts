@@ -55,7 +55,9 @@ async function tilePrice(line: Element, tile: HTMLElement): Promise<void> {
     const from = isRecord(first) ? finiteNumber(first.from_price) : null;
     line.textContent = from !== null ? `dès ${Y.num(from)} F` : 'avec chauffeur';
   } catch (error) {
-    report(error, 'hourly.tile');
+    // A read lost to the network, or to another account signing in meanwhile, is no fault of the page.
+    if (!(isRecord(error) && (error.offline === true || error.code === 'session_changed')))
+      report(error, 'hourly.tile');
     tile.classList.add('hidden');
   }
 }
