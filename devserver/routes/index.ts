@@ -88,6 +88,7 @@ import { faceRoutes } from './face';
 import { shiftRoutes } from './shift';
 import { programmeRoutes } from './programme';
 import { bonusRoutes } from './bonus';
+import { driverProfileRoutes } from './driver-profile';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -184,4 +185,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   shiftRoutes,
   programmeRoutes,
   bonusRoutes,
+  driverProfileRoutes,
 ];
