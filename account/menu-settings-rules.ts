@@ -52,7 +52,7 @@ export function chosenPickup(text: string | null, saved: readonly PickupPlace[],
   try {
     data = JSON.parse(text);
   } catch {
-    // not reported: an unreadable value means the position is detected, as the spec of the choice says
+    // not reported: an unreadable value means the position is detected, as the choice itself defines
     return -1;
   }
   if (!isRecord(data) || data.account !== account) return -1;
