@@ -173,3 +173,16 @@ export const ID_PARAMS = {
   required: ['id'],
   properties: { id: { type: 'string', pattern: '^\\d{1,15}$' } },
 } as const;
+
+/** The body of a test control that gives an account what a test needs: `account` and the given fields. */
+export function accountControl<P extends Record<string, unknown>>(properties: P) {
+  return {
+    querystring: ANY_QUERY,
+    body: {
+      type: 'object',
+      required: ['account'],
+      additionalProperties: false,
+      properties: { account: { type: 'integer', minimum: 1 }, ...properties },
+    },
+  } as const;
+}

@@ -381,3 +381,9 @@ import '../money/bonus';
 // css: help-pages
 // The support requests with their threads, opened from the refusal sheets through the menu's page frame.
 import '../account/help-pages';
+
+// ---- feature: rental ----
+// css: rental
+// A fleet's rental contracts: the rental box of the wallet tab and the driver's answers to the fleet.
+import '../money/rental-rules';
+import '../money/rental';

@@ -15,6 +15,8 @@ import {
 
 export interface YatkoExtrasApi {
   loadBonuses(): Promise<void>;
+  /** The rental box's, published by its own chunk. */
+  loadRentals(): Promise<void>;
 }
 
 declare global {
@@ -137,8 +139,8 @@ async function loadBonuses(): Promise<void> {
   drawBox(day);
 }
 
-const extras: YatkoExtrasApi = { loadBonuses };
-globalThis.YatkoExtras = extras;
+// The rental box's chunk may have come first and published its own part.
+globalThis.YatkoExtras = { ...globalThis.YatkoExtras, loadBonuses };
 void loadBonuses();
 setInterval(() => void loadBonuses(), RELOAD_MS);
 // The circles follow going online or offline and the ride's start and end within a second, without a read.

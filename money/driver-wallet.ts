@@ -1,7 +1,7 @@
 // The driver's wallet tab: the prepaid balance, what can be withdrawn with the last payouts and the rides waiting
 // for a regularisation, the Mobile Money top-up, and the cash withdrawal of rewards money at an agency with its
 // one-time code. Other modules fill boxes of their own in the tab; this one makes their slots.
-import { whenFeature } from '../core/features';
+import { needFeature, whenFeature } from '../core/features';
 import { namespace } from '../core/namespace';
 import { finiteNumber, finiteOr, isRecord } from '../core/record';
 import { report } from '../core/report';
@@ -28,6 +28,7 @@ declare global {
 export const MSISDN_KEY = 'yatko.topup.msisdn';
 const EARNINGS = 'earnings';
 const REWARDS = 'rewards';
+const RENTAL = 'rental';
 export const PENDING_MS = 8000;
 export const QUICK_AMOUNTS = [2000, 5000, 10_000] as const;
 const SHOWN_PAYOUTS = 3;
@@ -244,6 +245,8 @@ function drawPayouts(): void {
 /** Refreshes the tab's own boxes and asks the earnings and rewards to reload. */
 async function refreshTab(): Promise<void> {
   if (!buildTab()) return;
+  // The rental box reads and reloads itself once its chunk has come.
+  needFeature(RENTAL);
   const y = Y();
   const P = page();
   let wallet: unknown;

@@ -183,6 +183,25 @@ async function loadCash(): Promise<void> {
   drawCash(cash);
 }
 
+/** Sends a shift's start or end once at a time; a refusal is said in the form, which stays open. */
+async function sendStep(
+  go: HTMLButtonElement,
+  msg: HTMLElement,
+  path: string,
+  body: Record<string, unknown>,
+  finish: (value: unknown) => void,
+): Promise<void> {
+  go.disabled = true;
+  try {
+    finish((await Y().api(path, { method: 'POST', body })) ?? {});
+  } catch (error) {
+    msg.textContent =
+      isRecord(error) && typeof error.message === 'string' ? error.message : 'Une erreur est survenue.';
+  } finally {
+    go.disabled = false;
+  }
+}
+
 /** A photo taken for the shift, reduced and re-encoded on the phone. */
 async function photoOf(file: File): Promise<string> {
   let bitmap: ImageBitmap;
@@ -280,27 +299,21 @@ function conditionSheet(slot: ShiftSlot, selfie: string): Promise<unknown> {
         msg.textContent = wrong;
         return;
       }
-      go.disabled = true;
-      try {
-        const answer = await Y().api('/driver/shift/start', {
-          method: 'POST',
-          body: {
-            vehicle_id: slot.vehicle_id,
-            selfie,
-            condition,
-            problem_note: note.value.trim(),
-            ...(photo ? { problem_photo: photo } : {}),
-            lat: position?.lat,
-            lng: position?.lng,
-          },
-        });
-        finish(answer ?? {});
-      } catch (error) {
-        msg.textContent =
-          isRecord(error) && typeof error.message === 'string' ? error.message : 'Une erreur est survenue.';
-      } finally {
-        go.disabled = false;
-      }
+      await sendStep(
+        go,
+        msg,
+        '/driver/shift/start',
+        {
+          vehicle_id: slot.vehicle_id,
+          selfie,
+          condition,
+          problem_note: note.value.trim(),
+          ...(photo ? { problem_photo: photo } : {}),
+          lat: position?.lat,
+          lng: position?.lng,
+        },
+        finish,
+      );
     });
   });
 }
@@ -369,26 +382,20 @@ function endSheet(): Promise<unknown> {
         msg.textContent = wrong;
         return;
       }
-      go.disabled = true;
-      try {
-        const answer = await Y().api('/driver/shift/end', {
-          method: 'POST',
-          body: {
-            odometer_km: Number(odometer),
-            fuel_level: Number(q<HTMLSelectElement>('.shift-fuel').value),
-            remarks: q<HTMLTextAreaElement>('textarea').value.trim(),
-            photos,
-            lat: position?.lat,
-            lng: position?.lng,
-          },
-        });
-        finish(answer ?? {});
-      } catch (error) {
-        msg.textContent =
-          isRecord(error) && typeof error.message === 'string' ? error.message : 'Une erreur est survenue.';
-      } finally {
-        go.disabled = false;
-      }
+      await sendStep(
+        go,
+        msg,
+        '/driver/shift/end',
+        {
+          odometer_km: Number(odometer),
+          fuel_level: Number(q<HTMLSelectElement>('.shift-fuel').value),
+          remarks: q<HTMLTextAreaElement>('textarea').value.trim(),
+          photos,
+          lat: position?.lat,
+          lng: position?.lng,
+        },
+        finish,
+      );
     });
   });
 }

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { accountOf, requireAccount } from '../account-gate';
 import { ApiFailure } from '../errors';
 import { newToken, state, stateChanged } from '../state';
-import { ANY_QUERY } from '../validation';
+import { accountControl, ANY_QUERY } from '../validation';
 import type { RouteContext } from './index';
 import { stepUpAccountOf } from './security';
 
@@ -72,18 +72,9 @@ const BLOCK_PARAMS = {
   },
 } as const;
 
-const TEST_SCHEMA = {
-  querystring: ANY_QUERY,
-  body: {
-    type: 'object',
-    additionalProperties: false,
-    required: ['account'],
-    properties: {
-      account: { type: 'integer', minimum: 1 },
-      blocks: { type: 'array', maxItems: 50, items: { type: 'object' } },
-    },
-  },
-} as const;
+const TEST_SCHEMA = accountControl({
+  blocks: { type: 'array', maxItems: 50, items: { type: 'object' } },
+});
 
 export function accountRoutes(app: FastifyInstance, { env }: RouteContext): void {
   const demoCodes = env.YATKO_DEMO_CODES === '1';

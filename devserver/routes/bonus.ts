@@ -1,7 +1,7 @@
 // The bonuses of the day: what tests give an account; without them a driver has no bonus and none earned.
 import type { FastifyInstance } from 'fastify';
 import { accountOf, requireAccount } from '../account-gate';
-import { ANY_QUERY } from '../validation';
+import { accountControl, ANY_QUERY } from '../validation';
 import type { RouteContext } from './index';
 
 const days = new Map<number, Record<string, unknown>>();
@@ -34,23 +34,15 @@ const BONUS = {
     },
   },
 } as const;
-const TEST_SCHEMA = {
-  body: {
+const TEST_SCHEMA = accountControl({
+  today: { type: 'array', maxItems: 20, items: BONUS },
+  earned_7d: {
     type: 'object',
-    required: ['account'],
     additionalProperties: false,
-    properties: {
-      account: { type: 'integer' },
-      today: { type: 'array', maxItems: 20, items: BONUS },
-      earned_7d: {
-        type: 'object',
-        additionalProperties: false,
-        properties: { rides: { type: 'integer' }, total: { type: 'integer' }, pending: { type: 'integer' } },
-      },
-      max_share_of_fee: { type: ['number', 'null'] },
-    },
+    properties: { rides: { type: 'integer' }, total: { type: 'integer' }, pending: { type: 'integer' } },
   },
-} as const;
+  max_share_of_fee: { type: ['number', 'null'] },
+});
 
 export function bonusRoutes(app: FastifyInstance, context: RouteContext): void {
   app.get(

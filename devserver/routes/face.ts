@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountOf, requireAccount } from '../account-gate';
 import { pathOf, sendApiError } from '../errors';
 import { accountOfAuthorization } from '../state';
-import { ANY_QUERY } from '../validation';
+import { accountControl, ANY_QUERY } from '../validation';
 import type { RouteContext } from './index';
 
 type Outcome = 'approved' | 'review' | 'rejected' | 'update_app';
@@ -136,24 +136,16 @@ const SELFIE_SCHEMA = {
     },
   },
 } as const;
-const TEST_SCHEMA = {
-  body: {
-    type: 'object',
-    required: ['account'],
-    additionalProperties: false,
-    properties: {
-      account: { type: 'integer' },
-      demand: { type: 'boolean' },
-      reviewing: { type: 'boolean' },
-      consent: { type: ['boolean', 'null'] },
-      outcome: { type: 'string', enum: ['approved', 'review', 'rejected', 'update_app'] },
-      pending_after_consent: { type: ['string', 'null'], enum: ['approved', 'rejected', null] },
-      challenge: { type: 'string', enum: Object.keys(CHALLENGES) },
-      max_age_min: { type: ['number', 'null'] },
-      reason: { type: ['string', 'null'], maxLength: 200 },
-    },
-  },
-} as const;
+const TEST_SCHEMA = accountControl({
+  demand: { type: 'boolean' },
+  reviewing: { type: 'boolean' },
+  consent: { type: ['boolean', 'null'] },
+  outcome: { type: 'string', enum: ['approved', 'review', 'rejected', 'update_app'] },
+  pending_after_consent: { type: ['string', 'null'], enum: ['approved', 'rejected', null] },
+  challenge: { type: 'string', enum: Object.keys(CHALLENGES) },
+  max_age_min: { type: ['number', 'null'] },
+  reason: { type: ['string', 'null'], maxLength: 200 },
+});
 
 const JPEG = /^data:image\/jpeg;base64,[A-Za-z0-9+/]+={0,2}$/;
 

@@ -5,7 +5,7 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { accountOf, requireAccount } from '../account-gate';
 import { ApiFailure } from '../errors';
-import { ANY_QUERY } from '../validation';
+import { accountControl, ANY_QUERY } from '../validation';
 import type { RouteContext } from './index';
 
 type Rec = Record<string, unknown>;
@@ -130,19 +130,10 @@ const DOCUMENTS_SCHEMA = {
   },
 } as const;
 
-const TEST_SCHEMA = {
-  querystring: ANY_QUERY,
-  body: {
-    type: 'object',
-    additionalProperties: false,
-    required: ['account'],
-    properties: {
-      account: { type: 'integer', minimum: 1 },
-      identity: { type: 'object' },
-      minors: { type: ['object', 'null'] },
-    },
-  },
-} as const;
+const TEST_SCHEMA = accountControl({
+  identity: { type: 'object' },
+  minors: { type: ['object', 'null'] },
+});
 
 const RELATION_LABELS: Record<string, string> = {
   mother: 'Mère',

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { accountOf, requireAccount } from '../account-gate';
 import { sendApiError } from '../errors';
-import { ANY_QUERY } from '../validation';
+import { accountControl, ANY_QUERY } from '../validation';
 import { type OnlineRefusal, refuseGoingOnline } from './face';
 import type { RouteContext } from './index';
 
@@ -96,19 +96,11 @@ const MODULE = {
     },
   },
 } as const;
-const TEST_SCHEMA = {
-  body: {
-    type: 'object',
-    required: ['account'],
-    additionalProperties: false,
-    properties: {
-      account: { type: 'integer' },
-      partner: { type: ['object', 'null'] },
-      modules: { type: 'array', maxItems: 20, items: MODULE },
-      refusal: { type: ['string', 'null'], enum: [...Object.keys(REFUSALS), null] },
-    },
-  },
-} as const;
+const TEST_SCHEMA = accountControl({
+  partner: { type: ['object', 'null'] },
+  modules: { type: 'array', maxItems: 20, items: MODULE },
+  refusal: { type: ['string', 'null'], enum: [...Object.keys(REFUSALS), null] },
+});
 
 export function programmeRoutes(app: FastifyInstance, context: RouteContext): void {
   app.get(

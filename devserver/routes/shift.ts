@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { accountOf, requireAccount } from '../account-gate';
 import { sendApiError } from '../errors';
-import { ANY_QUERY } from '../validation';
+import { accountControl, ANY_QUERY } from '../validation';
 import { driverRecordOf } from './driver-me';
 import { refuseGoingOnline } from './face';
 import type { RouteContext } from './index';
@@ -94,19 +94,11 @@ const SLOT = {
     unpaid: { type: 'boolean' },
   },
 } as const;
-const TEST_SCHEMA = {
-  body: {
-    type: 'object',
-    required: ['account'],
-    additionalProperties: false,
-    properties: {
-      account: { type: 'integer' },
-      slots: { type: 'array', maxItems: 10, items: SLOT },
-      required: { type: 'boolean' },
-      cash: { type: 'object' },
-    },
-  },
-} as const;
+const TEST_SCHEMA = accountControl({
+  slots: { type: 'array', maxItems: 10, items: SLOT },
+  required: { type: 'boolean' },
+  cash: { type: 'object' },
+});
 
 export function shiftRoutes(app: FastifyInstance, context: RouteContext): void {
   app.get(

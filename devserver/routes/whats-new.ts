@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountOf, requireAccount } from '../account-gate';
 import { pathOf, sendApiError } from '../errors';
 import { accountOfAuthorization } from '../state';
-import { ANY_QUERY } from '../validation';
+import { accountControl, ANY_QUERY } from '../validation';
 import { keepUpload, UPLOAD_FIELDS } from './driver-docs';
 import type { RouteContext } from './index';
 import { seenOf } from './seen';
@@ -98,19 +98,11 @@ const DOCUMENT_SCHEMA = {
   },
 } as const;
 
-const TEST_SCHEMA = {
-  body: {
-    type: 'object',
-    required: ['account'],
-    additionalProperties: false,
-    properties: {
-      account: { type: 'integer' },
-      app: { type: 'string', enum: APPS },
-      items: { type: 'array', maxItems: 50, items: ITEM },
-      actions: { type: 'array', maxItems: 20, items: ACTION },
-    },
-  },
-} as const;
+const TEST_SCHEMA = accountControl({
+  app: { type: 'string', enum: APPS },
+  items: { type: 'array', maxItems: 50, items: ITEM },
+  actions: { type: 'array', maxItems: 20, items: ACTION },
+});
 
 function dataOf(accountId: number, app: WhatsNewApp): WhatsNewData {
   const kept = byAccount.get(accountId)?.[app];
