@@ -70,22 +70,22 @@ test('the box comes with the wallet tab and the week plan is sent only when chos
 
   await openWallet(page);
   const box = page.locator('#rentalBox');
-  await expect(box.locator('.rt-card')).toHaveCount(3);
+  await expect(box.locator('.rn-card')).toHaveCount(3);
   expect(chunks).toEqual(['driver.rental.js']);
-  await expect(box.locator('.rt-head')).toHaveText([
+  await expect(box.locator('.rn-head')).toHaveText([
     /Loyer en retard : 8\s000 FCFA/,
     'Contrat de location proposé',
     'Location en cours',
   ]);
-  const offer = box.locator('.rt-card.is-proposed');
+  const offer = box.locator('.rn-card.is-proposed');
   await expect(offer).toContainText('dimanche');
   await expect(offer).toContainText('27 septembre 2026');
   // The fleet's own words stay words, with their line break.
-  await expect(offer.locator('.rt-terms')).toHaveText(
+  await expect(offer.locator('.rn-terms')).toHaveText(
     '<img src=x onerror=alert(1)>Retour au parc\nchaque soir',
   );
   await expect(offer.locator('img')).toHaveCount(0);
-  await expect(box.locator('.rt-card').last()).toContainText(/Reste dû à la flotte : 1\s200 FCFA/);
+  await expect(box.locator('.rn-card').last()).toContainText(/Reste dû à la flotte : 1\s200 FCFA/);
 
   // Cancelling the week or day choice sends nothing; the week plan sends it.
   await offer.getByRole('button', { name: 'Accepter' }).click();
@@ -96,7 +96,7 @@ test('the box comes with the wallet tab and the week plan is sent only when chos
   expect(sent).toEqual([]);
 
   // An empty reason keeps the question open; cancelling it sends nothing.
-  await box.locator('.rt-card').first().getByRole('button', { name: 'Contester' }).click();
+  await box.locator('.rn-card').first().getByRole('button', { name: 'Contester' }).click();
   const question = page.locator('.dm-backdrop.open');
   await question.getByRole('button', { name: 'Envoyer' }).click();
   await expect(question).toContainText('Ce champ est obligatoire');
@@ -117,14 +117,14 @@ test('the box comes with the wallet tab and the week plan is sent only when chos
   await box.getByRole('button', { name: 'Mettre fin au contrat' }).click();
   await page.locator('.dm-backdrop.open textarea').fill('  Véhicule rendu  ');
   await page.locator('.dm-backdrop.open').getByRole('button', { name: 'Mettre fin' }).click();
-  await expect(box.locator('.rt-card')).toHaveCount(2);
+  await expect(box.locator('.rn-card')).toHaveCount(2);
   await offer.getByRole('button', { name: 'Accepter' }).click();
   await page
     .locator('.dm-backdrop.open')
     .getByRole('button', { name: /À la semaine \(35\s000 FCFA\)/ })
     .click();
-  await expect(box.locator('.rt-head').last()).toHaveText('Location en cours');
-  await expect(box.locator('.rt-card').last()).toContainText(
+  await expect(box.locator('.rn-head').last()).toHaveText('Location en cours');
+  await expect(box.locator('.rn-card').last()).toContainText(
     /À la semaine : 4\s999 FCFA à 5\s004 FCFA par jour/,
   );
   expect(sent).toEqual([
@@ -147,13 +147,13 @@ test('in English at 360 × 640 a day-only proposal is accepted with no body', as
   await page.addInitScript(() => localStorage.setItem('yatko.lang', 'en'));
   await openDriver(page, driver.token);
   await openWallet(page);
-  const card = page.locator('#rentalBox .rt-card');
+  const card = page.locator('#rentalBox .rn-card');
   await expect(card).toContainText('Rental contract offered');
   await expect(card).toContainText('Sunday');
   await expect(card).toContainText('5 October 2026');
   await expect(card).not.toContainText('Weekly price');
   await card.getByRole('button', { name: 'Accept' }).click();
   await page.locator('.dm-backdrop.open').getByRole('button', { name: 'I accept' }).click();
-  await expect(page.locator('#rentalBox .rt-head')).toHaveText('Current rental');
+  await expect(page.locator('#rentalBox .rn-head')).toHaveText('Current rental');
   expect(bodies).toEqual([null]);
 });

@@ -49,8 +49,8 @@ const plain = (text: string) => `<span translate="no" class="notranslate">${esc(
 function cardHtml(card: CardModel): string {
   const lines = card.lines
     .map((line) => {
-      if (line.kind === 'note') return `<p class="rt-note">${esc(line.text)}</p>`;
-      if (line.kind === 'terms') return `<p class="rt-terms" translate="no">${esc(line.text)}</p>`;
+      if (line.kind === 'note') return `<p class="rn-note">${esc(line.text)}</p>`;
+      if (line.kind === 'terms') return `<p class="rn-terms" translate="no">${esc(line.text)}</p>`;
       return `<div class="wl-line"><span>${esc(line.label)}</span><b>${line.plain ? plain(line.value) : esc(line.value)}</b></div>`;
     })
     .join('');
@@ -60,7 +60,7 @@ function cardHtml(card: CardModel): string {
         `<button type="button" class="drv-btn${b.brand ? ' drv-btn-main' : ''}" data-act="${b.action}" data-id="${card.id}">${esc(b.label)}</button>`,
     )
     .join('');
-  return `<section class="rt-card${card.proposed ? ' is-proposed' : ''}"><div class="rt-head">${icon(card.icon)}<b>${esc(card.head)}</b></div>${lines}${buttons ? `<div class="rt-actions">${buttons}</div>` : ''}</section>`;
+  return `<section class="rn-card${card.proposed ? ' is-proposed' : ''}"><div class="rn-head">${icon(card.icon)}<b>${esc(card.head)}</b></div>${lines}${buttons ? `<div class="rn-actions">${buttons}</div>` : ''}</section>`;
 }
 
 function draw(rentals: DriverRentals): void {
@@ -166,11 +166,11 @@ async function charges(id: number): Promise<void> {
             `<div class="wl-line"><span>${plain(calendarDay(c.day, lang()))} · <span>${esc(chargeLabel(c.status))}</span></span><b>${esc(money(c.amount))}</b></div>`,
         )
         .join('')
-    : `<p class="rt-note">${esc(NO_CHARGE)}</p>`;
+    : `<p class="rn-note">${esc(NO_CHARGE)}</p>`;
   await Y().modal({
     title: 'Détail des versements',
     icon: 'receipt',
-    html: `<div class="rt-charges">${rows}</div>`,
+    html: `<div class="rn-charges">${rows}</div>`,
     actions: [{ label: 'Fermer', value: 'ok', style: 'brand' }],
   });
 }
