@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cashRefusal, type DepositState, NO_DEPOSIT } from './cash-rules';
+import { cashRefusal, type DepositState, identityRefusal, NO_DEPOSIT } from './cash-rules';
 
 const guarded: DepositState = {
   ...NO_DEPOSIT,
@@ -57,5 +57,53 @@ describe('the cash rules of an order', () => {
       needed: 1500,
       available: 1000,
     });
+  });
+});
+
+describe('the identity an order needs', () => {
+  const unverified = (rules: Record<string, unknown> = {}, status = 'none') => ({
+    status,
+    verified: false,
+    rules: { required_for_change: true, night_now: false, ...rules },
+  });
+  it.each([
+    [
+      'change without a verified identity',
+      order({ cash_note: 5000 }),
+      unverified(),
+      { when: 'change', status: 'none' },
+    ],
+    [
+      'change while the check is pending',
+      order({ cash_note: 5000 }),
+      unverified({}, 'pending'),
+      { when: 'change', status: 'pending' },
+    ],
+    ['the exact amount', order({ cash_note: 'exact' }), unverified(), null],
+    [
+      'change where the city needs no identity for it',
+      order({ cash_note: 5000 }),
+      unverified({ required_for_change: false }),
+      null,
+    ],
+    ['change paid by Mobile Money', order({ payment_method: 'momo', cash_note: 5000 }), unverified(), null],
+    [
+      'any order at night',
+      order({ payment_method: 'momo' }),
+      unverified({ night_now: true }),
+      { status: 'none' },
+    ],
+    ['the night rule in its grace period', order(), unverified({ night_now: true, enforced: false }), null],
+    [
+      'a verified identity at night with change',
+      order({ cash_note: 5000 }),
+      { verified: true, rules: { night_now: true } },
+      null,
+    ],
+  ])('%s', (_case, cash, identity, details) => {
+    const refusal = identityRefusal(cash, identity);
+    expect(refusal ? { code: refusal.code, status: refusal.status, details: refusal.details } : null).toEqual(
+      details ? { code: 'identity_required', status: 403, details } : null,
+    );
   });
 });

@@ -1,6 +1,7 @@
 // The server's rules for cash rides, as the booking form expects them to be enforced: an open regularisation is
 // settled before the next cash ride, and where a guarantee balance is required it must cover the price of a cash
-// ride with change or at night. Each account has none of these until a test puts them in place.
+// ride with change or at night. Each account has none of these until a test puts them in place. Change needs a
+// verified identity, and so does any order while the night rule (or a rule for every hour) applies.
 import { ApiFailure } from './errors';
 
 export interface DepositState {
@@ -73,4 +74,31 @@ export function cashRefusal(
     needed,
     available: deposit.available,
   });
+}
+
+/** The identity state of `GET /identity/me` that the refusal reads. */
+export interface IdentityState {
+  status?: unknown;
+  verified?: unknown;
+  rules?: Record<string, unknown>;
+}
+
+/** Why the server refuses this order for want of a verified identity, or null. */
+export function identityRefusal(order: CashOrder, identity: IdentityState): ApiFailure | null {
+  if (identity.verified === true) return null;
+  const rules = identity.rules ?? {};
+  const status = typeof identity.status === 'string' ? identity.status : 'none';
+  if (rules.enforced !== false && (rules.required_always === true || rules.night_now === true))
+    return new ApiFailure(403, 'identity_required', 'La nuit, une identité vérifiée est demandée.', {
+      status,
+    });
+  const cash = order.payment_method === 'cash' && !order.direct_pay;
+  if (cash && hasChange(order) && rules.required_for_change !== false)
+    return new ApiFailure(
+      403,
+      'identity_required',
+      'Pour rendre la monnaie, le chauffeur a besoin de votre identité vérifiée.',
+      { when: 'change', status },
+    );
+  return null;
 }

@@ -1,7 +1,7 @@
 // The booking form's extras on a known estimate: the acceptance meter and its raise, the cash panel with its change,
 // the debt banner, and the nearby cars the stand-in drives round the pickup.
 import type { Page } from '@playwright/test';
-import { openPassenger, priceTrip } from './fixtures/pages';
+import { openPassenger, openPricedForm, priceTrip } from './fixtures/pages';
 import { type Control, expect, test } from './fixtures/test';
 
 const AKWA = { latitude: 4.0489, longitude: 9.6977 };
@@ -133,4 +133,31 @@ test('in English on a small phone the meter, the cash head and the nearby line r
   await expect(page.locator('#nearbyInfo')).toContainText(
     /\d+ Eco drivers? nearby · the nearest ~\d+ min away/,
   );
+});
+
+test('the stand-in refuses change to an unverified passenger, and the exact amount then orders', async ({
+  page,
+  control,
+}) => {
+  const account = await control.account('passenger');
+  await openPricedForm(page, account.token);
+  const head = page.locator('#cashHead');
+  await head.click();
+  // The first banknote above the price leaves change.
+  const note = page.getByRole('group', { name: 'Montant remis au chauffeur' }).getByRole('button').nth(1);
+  const amount = Number((await note.innerText()).replace(/\D/g, ''));
+  await note.click();
+  await expect(head).toContainText('Je donne');
+  await page.locator('#btnFind').click();
+  const dialog = page.getByRole('dialog', { name: 'Pour la monnaie, vérifiez votre identité' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: "Payer l'appoint" }).click();
+  await expect(head).toContainText("J'ai l'appoint");
+  await page.locator('#btnFind').click();
+  await expect(page.locator('#viewRadar')).toBeVisible();
+  const sent = (await control.log({ path: '/orders' })).filter((entry) => entry.method === 'POST');
+  expect(sent.map((entry) => (entry.body as { cash_note?: unknown }).cash_note)).toEqual([
+    String(amount),
+    'exact',
+  ]);
 });

@@ -251,6 +251,11 @@ describe('the cash rules', () => {
       guarantee_text: 'Couvrir le prix.',
     };
     await call('POST', '/__test/cash-rules', null, { account: passenger.id, deposit });
+    // Change also needs a verified identity, which this passenger has.
+    await call('POST', '/__test/identity', null, {
+      account: passenger.id,
+      identity: { status: 'approved', verified: true },
+    });
     expect((await call('GET', '/me/deposit', passenger)).json()).toMatchObject(deposit);
     const refused = await call('POST', '/orders', passenger, await orderBody({ cash_note: '10000' }), 'k1');
     expect(refused.statusCode).toBe(402);

@@ -1,7 +1,7 @@
 // An order's life between the two apps: the passenger creates it from a held quote, it goes out to the drivers
 // near the pickup as an open request, drivers' offers come back, and one driver gets the ride, by the passenger's
 // choice or at once when he takes the passenger's own price.
-import { cashRefusal, depositOf, regularizations } from '../cash-rules';
+import { cashRefusal, depositOf, identityRefusal, regularizations } from '../cash-rules';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountOf, requireAccount } from '../account-gate';
 import { ApiFailure } from '../errors';
@@ -33,6 +33,7 @@ import { accountById, requestDeskOf } from './driver-requests';
 import type { RouteContext } from './index';
 import { type EstimateBody, estimateTrip, quoteSecretOf, readQuote } from './pricing';
 import { recordOrderParties } from './reviews';
+import { identityAnswer } from './identity';
 
 /** Extensions of the 5-minute search a new order may still get. */
 const SEARCH_EXTENSIONS = 2;
@@ -399,7 +400,9 @@ export function orderLifeRoutes(app: FastifyInstance, { env, io }: RouteContext)
         },
       );
     }
-    const refusal = cashRefusal(body, depositOf(account.id), regularizations.get(account.id) ?? []);
+    const refusal =
+      identityRefusal(body, identityAnswer(account.id)) ??
+      cashRefusal(body, depositOf(account.id), regularizations.get(account.id) ?? []);
     if (refusal) throw refusal;
     const now = Date.now();
     const { estimate, item } = priceOrder(account, body, now);
