@@ -467,6 +467,18 @@ export function rowOf(r: Req, bid: RowBid | null, tools: RowTools): RowContent {
  * All that `rowOf` reads, as one text: a row whose key has not changed shows the same content, and a redraw
  * leaves it as it is. Null when the request cannot be written out: the row is then drawn afresh.
  */
+/** What every row of one redraw shares in its key, written once a redraw (each redraw makes its own tools). */
+const sharedKeys = new WeakMap<RowTools, string>();
+
+function sharedKeyOf(tools: RowTools): string {
+  let key = sharedKeys.get(tools);
+  if (key === undefined) {
+    key = JSON.stringify([tools.language ?? null, tools.detailed, tools.weather, tools.icon('pin')]);
+    sharedKeys.set(tools, key);
+  }
+  return key;
+}
+
 export function rowKeyOf(r: Req, bid: RowBid | null, tools: RowTools): string | null {
   const short = r.credit_short;
   const asked = short !== undefined && short !== null && short !== false && !bid;
@@ -474,10 +486,7 @@ export function rowKeyOf(r: Req, bid: RowBid | null, tools: RowTools): string | 
     return JSON.stringify([
       r,
       bid,
-      tools.language ?? null,
-      tools.detailed,
-      tools.weather,
-      tools.icon('pin'),
+      sharedKeyOf(tools),
       secondsLeft(r.search_until, tools.now),
       bid ? secondsLeft(bid.expires_at, tools.now) : null,
       tools.payInfo?.(r) ?? null,
