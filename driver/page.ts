@@ -143,6 +143,8 @@ import '../money/shift-stand-in';
 import '../money/programme-stand-in';
 // The bonuses' stand-in: the signed-in driver's account fetches the bonus box and its zones.
 import '../money/bonus-stand-in';
+// The profile tab's stand-in: the tab's showing fetches the profile; an online driver's fairness banner its own.
+import '../account/driver-profile-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -381,3 +383,18 @@ import '../money/bonus';
 // css: help-pages
 // The support requests with their threads, opened from the refusal sheets through the menu's page frame.
 import '../account/help-pages';
+
+// ---- feature: profile ----
+// css: driver-profile
+// The profile tab's box: identity, contact, language, habits, vehicle, the sections' slots and the photo change.
+import '../account/driver-profile';
+// Priority and reviews, the fleet invitations with leaving a fleet, the accepted payments, the fleet's share.
+import '../money/priority';
+import '../account/reviews';
+import '../money/fleet-invitations';
+import '../money/operators';
+import '../money/commission';
+
+// ---- feature: fairness ----
+// The fairness banner above the request list, for a driver online and free.
+import '../money/priority-fairness';
