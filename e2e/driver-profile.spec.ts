@@ -2,7 +2,15 @@
 // sections in order, in French and in English; the priority, reviews, fleet share and invitations fill their slots;
 // the accepted payments check a number against its operator; the fairness banner's chunk comes only online.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { goOnline, openDriver, recordToasts, toldTexts, watchChunks } from './fixtures/pages';
+import {
+  goOnline,
+  openDriver,
+  PAY_PASSWORD,
+  recordToasts,
+  richDriver,
+  toldTexts,
+  watchChunks,
+} from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
 const SHOTS = process.env.E2E_SHOTS ?? '/tmp/w59-shots';
@@ -129,17 +137,12 @@ for (const size of [
   });
 }
 
-test('the accepted payments check the number against its operator and refuse no way of being paid', async ({
+test('the accepted payments check the number against its operator, refuse no way of being paid, and confirm a new number', async ({
   page,
-  control,
   request,
 }) => {
-  const driver = await control.account('driver');
-  const set = await request.patch('/api/v1/driver/preferences', {
-    headers: { authorization: `Bearer ${driver.token}` },
-    data: { accepts_cash: false, pay_orange: '690000001' },
-  });
-  expect(set.ok()).toBeTruthy();
+  const driver = await richDriver(request);
+  await profile(request, driver.id, { accepts_cash: false, pay_orange: '690000001' });
   await openDriver(page, driver.token);
   await openProfile(page);
   const block = page.locator('#tabProfile .pay-accept');
@@ -171,6 +174,10 @@ test('the accepted payments check the number against its operator and refuse no 
   await block.locator('#payMtn').fill('670 00 00 03');
   await block.locator('#payMtn').dispatchEvent('input');
   await block.getByRole('button', { name: 'Enregistrer' }).click();
+  // A new receiving number is confirmed with the payment password.
+  const lock = page.locator('.dm-backdrop.open');
+  await lock.locator('input[type="password"]').fill(PAY_PASSWORD);
+  await lock.getByRole('button', { name: 'Valider' }).click();
   await expect(block.locator('#payStateMtn')).toHaveText('Accepté · +237 670 00 00 03');
   await expect(block.locator('#payStateOrange')).toHaveText('Non accepté');
   expect(sent).toHaveLength(1);
@@ -183,7 +190,10 @@ test('in English, the profile sections and the priority read in English', async 
 }) => {
   await page.addInitScript(() => localStorage.setItem('yatko.lang', 'en'));
   const driver = await control.account('driver');
-  await profile(request, driver.id, { priority: PRIORITY });
+  await profile(request, driver.id, {
+    priority: PRIORITY,
+    invitations: [{ id: 9, company_name: 'Flotte A', plate: 'LT 1' }],
+  });
   await openDriver(page, driver.token);
   await openProfile(page);
   await expect(page.locator('#myPriority .dp-summary')).toHaveClass(/dp-tone-good/);
@@ -204,7 +214,10 @@ test('in English, the profile sections and the priority read in English', async 
   await expect(page.locator('#myPriority')).toContainText('You get new requests first');
   await expect(page.locator('#myReviews')).toContainText('How my rating is calculated');
   await expect(page.locator('#profileBox > .dp-commission')).toContainText('Fleet commission');
-  await page.screenshot({ path: `${SHOTS}/driver-profile-en-390.png`, fullPage: false });
+  await expect(page.locator('#myInvitations')).toContainText('Flotte A invites you to join its fleet');
+  await expect(page.locator('#myPriority')).toContainText('2 withdrawals out of 5 rides accepted (30 days)');
+  await page.locator('#myPriority').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${SHOTS}/driver-profile-en-390.png` });
 });
 
 test('the fairness banner and its chunk come once the driver is online', async ({

@@ -87,16 +87,33 @@ describe('the accepted payments block', () => {
     expect(field('payMtn').value).toBe('670000003');
   });
 
-  it('copies what the server saved, or draws again from the record when it refuses', async () => {
-    api.mockResolvedValueOnce({ accepts_cash: true, pay_orange: null, pay_mtn: '670000003' });
+  it('confirms a new number, copies what the server saved, or draws again from the record when it refuses', async () => {
+    const protectedCall = vi.fn(async () => ({ accepts_cash: true, pay_orange: null, pay_mtn: '670000003' }));
+    Object.assign(globalThis, { YatkoSecurity: { protectedCall } });
     await ops.savePrefs({ pay_orange: null, pay_mtn: '670000003' });
+    expect(protectedCall).toHaveBeenCalledWith(
+      '/driver/preferences',
+      { method: 'PATCH', body: { pay_orange: null, pay_mtn: '670000003' } },
+      'Confirmez votre numéro de paiement',
+    );
     expect($('payStateMtn').textContent).toBe('Accepté · +237 670 00 00 03');
     expect($('paySwOrange').getAttribute('aria-checked')).toBe('false');
     expect(toast).toHaveBeenLastCalledWith('Paiements acceptés enregistrés', 'success');
     type('payMtn', '680000004');
-    api.mockRejectedValueOnce(new Error('Numéro refusé'));
+    protectedCall.mockRejectedValueOnce(new Error('Numéro refusé'));
     await ops.savePrefs({ pay_mtn: '680000004' });
     expect(toast).toHaveBeenLastCalledWith('Numéro refusé', 'error');
     expect(field('payMtn').value).toBe('670 00 00 03');
+    // A confirmation given up is not told; the switch of cash and a removal go without one.
+    toast.mockClear();
+    protectedCall.mockRejectedValueOnce(Object.assign(new Error('Opération annulée'), { cancelled: true }));
+    await ops.savePrefs({ pay_mtn: '680000004' });
+    expect(toast).not.toHaveBeenCalled();
+    api.mockClear();
+    await ops.savePrefs({ accepts_cash: true });
+    await ops.savePrefs({ pay_mtn: null });
+    expect(api).toHaveBeenCalledTimes(2);
+    expect(protectedCall).toHaveBeenCalledTimes(3);
+    Reflect.deleteProperty(globalThis, 'YatkoSecurity');
   });
 });

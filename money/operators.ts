@@ -156,9 +156,26 @@ export function checkBeforeSave(): boolean {
   return good;
 }
 
+/** Whether `body` sets a receiving number other than the one saved. */
+export function setsNewNumber(body: Record<string, unknown>, saved: Record<string, unknown>): boolean {
+  return OPERATORS.some((op) => {
+    const typed = digitsOf(body[op.field]);
+    return typed !== '' && typed !== digitsOf(saved[op.field]);
+  });
+}
+
+/** A new receiving number is confirmed by the phone's lock or the payment password; the rest goes as it is. */
+function send(body: Record<string, unknown>): Promise<unknown> {
+  const options = { method: 'PATCH', body };
+  if (!setsNewNumber(body, driver())) return Y().api('/driver/preferences', options);
+  const security = globalThis.YatkoSecurity;
+  if (!security) return Promise.reject(new Error('Une erreur est survenue.'));
+  return security.protectedCall('/driver/preferences', options, 'Confirmez votre numéro de paiement');
+}
+
 export async function savePrefs(body: Record<string, unknown>): Promise<void> {
   try {
-    const answer = await Y().api('/driver/preferences', { method: 'PATCH', body });
+    const answer = await send(body);
     const record = P().S?.me?.driver;
     const saved = isRecord(answer) && isRecord(answer.driver) ? answer.driver : answer;
     if (record && isRecord(saved))
@@ -168,7 +185,9 @@ export async function savePrefs(body: Record<string, unknown>): Promise<void> {
     Y().toast('Paiements acceptés enregistrés', 'success');
     if (P().S?.online) await P().loadRequests?.();
   } catch (error) {
-    Y().toast(error instanceof Error ? error.message : String(error), 'error');
+    // A confirmation the driver gave up is no failure to tell.
+    if (!(isRecord(error) && error.cancelled === true))
+      Y().toast(error instanceof Error ? error.message : String(error), 'error');
     renderPayPrefs();
   }
 }

@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { buildServer } from '../server';
 import { createAccount } from '../state';
 import { apiUrl, call, testServers } from '../test-app';
 import { reviewStanding } from './driver-reviews';
@@ -8,23 +9,48 @@ import type { Review } from './reviews';
 const server = testServers();
 
 describe("the driver's accepted payments", () => {
-  it('saves the numbers as nine digits, and refuses a bad number or no way of being paid', async () => {
-    const app = await server();
+  it('saves a new number as nine digits only with a step-up, and refuses a bad number or no way of being paid', async () => {
+    // The demo switch gives the SMS code back, so that the payment password can be set.
+    const { app } = await buildServer({
+      env: { DIST_DIR: '/nonexistent', DEVSERVER_TEST: '1', YATKO_DEMO: '1' },
+    });
+    onTestFinished(() => app.close());
     const driver = createAccount('driver');
-    const patch = (body: unknown) => call(app, 'PATCH', apiUrl('/driver/preferences'), driver.token, body);
-    const saved = await patch({ pay_orange: '+237 690 00 00 01', pay_mtn: null });
+    const code = (await call(app, 'POST', apiUrl('/auth/otp/request'), null, { phone: driver.phone })).json();
+    await call(app, 'PUT', apiUrl('/me/security/password'), driver.token, {
+      password: 'secret1',
+      otp_code: code.dev_code,
+    });
+    const verified = await call(app, 'POST', apiUrl('/me/security/verify'), driver.token, {
+      method: 'password',
+      password: 'secret1',
+    });
+    const stepUp = verified.json().step_up_token as string;
+    const patch = (body: unknown, headers: Record<string, string> = {}) =>
+      app.inject({
+        method: 'PATCH',
+        url: apiUrl('/driver/preferences'),
+        headers: { authorization: `Bearer ${driver.token}`, ...headers },
+        payload: body as Record<string, unknown>,
+      });
+    const number = { pay_orange: '+237 690 00 00 01', pay_mtn: null };
+    expect((await patch(number)).statusCode).toBe(403);
+    const saved = await patch(number, { 'x-step-up': stepUp });
     expect(saved.json()).toEqual({ accepts_cash: true, pay_orange: '690000001', pay_mtn: null });
+    // The same number again, the cash switch and a removal need no confirmation.
+    expect((await patch({ pay_orange: '690000001' })).statusCode).toBe(200);
+    expect((await patch({ accepts_cash: false })).statusCode).toBe(200);
     expect((await patch({ pay_mtn: '12345' })).statusCode).toBe(400);
     expect((await patch({ pay_mtn: '<b>' })).statusCode).toBe(400);
     expect((await patch({ colour: 'red' })).statusCode).toBe(400);
-    expect((await patch({ accepts_cash: false, pay_orange: null })).statusCode).toBe(422);
+    expect((await patch({ pay_orange: null })).statusCode).toBe(422);
     const me = (await call(app, 'GET', apiUrl('/me'), driver.token)).json();
-    expect(me.driver).toMatchObject({ accepts_cash: true, pay_orange: '690000001' });
+    expect(me.driver).toMatchObject({ accepts_cash: false, pay_orange: '690000001' });
     const passenger = createAccount('passenger');
-    expect(
-      (await call(app, 'PATCH', apiUrl('/driver/preferences'), passenger.token, { accepts_cash: true }))
-        .statusCode,
-    ).toBe(403);
+    const other = await call(app, 'PATCH', apiUrl('/driver/preferences'), passenger.token, {
+      accepts_cash: true,
+    });
+    expect(other.statusCode).toBe(403);
   });
 });
 

@@ -9,6 +9,7 @@ import { currentOrderOf } from '../orders';
 import { state } from '../state';
 import { ANY_QUERY } from '../validation';
 import { type DriverRecord, driverRecordOf } from './driver-me';
+import { stepUpAccountOf } from './security';
 import type { RouteContext } from './index';
 
 /** A new driver's standing: provisional, first in line, nothing to tell. */
@@ -109,6 +110,8 @@ const TEST_SCHEMA = {
       },
       fleet: { type: ['string', 'null'], maxLength: 120 },
       photo_url: { type: ['string', 'null'], maxLength: 300 },
+      accepts_cash: { type: 'boolean' },
+      pay_orange: { type: ['string', 'null'], pattern: '^6[0-9]{8}$' },
     },
   },
 } as const;
@@ -201,6 +204,12 @@ export function driverProfileRoutes(app: FastifyInstance, { env }: RouteContext)
       };
       if (!next.accepts_cash && !next.pay_orange && !next.pay_mtn)
         throw new ApiFailure(422, 'no_payment', 'Acceptez au moins un moyen de paiement');
+      // A new receiving number redirects the passengers' money: it is confirmed like any payment method.
+      const changed =
+        (next.pay_orange !== null && next.pay_orange !== record.pay_orange) ||
+        (next.pay_mtn !== null && next.pay_mtn !== record.pay_mtn);
+      if (changed && stepUpAccountOf(request.headers) !== accountOf(request).id)
+        throw new ApiFailure(403, 'step_up_required', 'Confirmez cette opération pour continuer.');
       Object.assign(record, next);
       return { ...next };
     },
@@ -216,6 +225,8 @@ export function driverProfileRoutes(app: FastifyInstance, { env }: RouteContext)
       invitations?: FleetInvitation[];
       fleet?: string | null;
       photo_url?: string | null;
+      accepts_cash?: boolean;
+      pay_orange?: string | null;
     };
     const account = state.accounts.find((known) => known.id === body.account);
     const record = account ? driverRecordOf(account) : null;
@@ -226,6 +237,8 @@ export function driverProfileRoutes(app: FastifyInstance, { env }: RouteContext)
     if (body.invitations) entry.invitations = body.invitations;
     if (body.fleet !== undefined) record.fleet = body.fleet === null ? null : { name: body.fleet };
     if (body.photo_url !== undefined) record.photo_url = body.photo_url;
+    if (body.accepts_cash !== undefined) record.accepts_cash = body.accepts_cash;
+    if (body.pay_orange !== undefined) record.pay_orange = body.pay_orange;
     return { ok: true };
   });
 }
