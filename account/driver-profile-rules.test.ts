@@ -66,6 +66,16 @@ describe('the profile box', () => {
     expect(box.querySelector('.dp-banner')).toBeNull();
   });
 
+  it('puts the blocked vehicle first, with its reason', () => {
+    const me = {
+      name: 'Ali',
+      driver: { vehicle: { status: 'suspended', suspension_reason: 'Assurance expirée', plate: 'LT 9' } },
+    };
+    const box = headings(profileHtml(me, '', () => true));
+    expect(box.firstElementChild?.textContent).toBe('Véhicule bloqué : Assurance expirée');
+    expect(box.textContent).toContain('Suspendu');
+  });
+
   it('escapes what the account holds', () => {
     const me = { name: '<img src=x onerror=alert(1)>', driver: { display_name: '<b>x</b>' } };
     const box = headings(profileHtml(me, '', () => true));

@@ -130,6 +130,14 @@ for (const size of [
     await expect(page.locator('#myInvitations .dp-invite')).toHaveCount(0);
     expect(answers).toHaveLength(1);
     expect(await toldTexts(page)).toContain('Invitation refusée.');
+    // Leaving asks first, then the fleet line says independent, without the leave button nor the fleet's card.
+    await box.getByRole('button', { name: 'Quitter la flotte' }).click();
+    await expect(dialog).toContainText('Quitter la flotte ?');
+    await dialog.getByRole('button', { name: 'Quitter' }).click();
+    await expect(box).toContainText('Indépendant');
+    await expect(box.getByRole('button', { name: 'Quitter la flotte' })).toHaveCount(0);
+    await expect(card).toBeEmpty();
+    expect(await toldTexts(page)).toContain('Vous avez quitté la flotte.');
     await box.locator('.dp-head').scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${SHOTS}/driver-profile-head-${size.width}.png` });
     // The fairness banner's chunk waits for the driver to be online.
