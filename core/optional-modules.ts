@@ -28,19 +28,10 @@ declare global {
   var checkChange: (() => unknown) | undefined;
   /** A driver's face in its initials (the trip screen's avatar), as markup. */
   var driverAvatar: ((driver: unknown) => string) | undefined;
-  /** The driver's pay settings of the wallet and profile tabs. */
-  var savePayPrefs: ((prefs: Record<string, unknown>) => unknown) | undefined;
-  /** The profile tab's document renewal, fleet invitations and photo. */
-  var answerInvitation: ((id: string, accept: boolean) => unknown) | undefined;
-  var leaveFleet: (() => unknown) | undefined;
-  var changeMyPhoto: (() => unknown) | undefined;
   /** The camera on the driver's car; `now` ignores the pause a gesture on the map started. */
   var followDriver: ((position: unknown, now?: boolean) => unknown) | undefined;
   var loadPayAvailability: (() => Promise<unknown>) | undefined;
   var applyPayDefault: (() => Promise<unknown>) | undefined;
 
   // ---- page-wide functions of modules of the driver page ----
-  var loadFairness: (() => unknown) | undefined;
-  var renderPayPrefs: (() => unknown) | undefined;
-  var renderProfile: (() => unknown) | undefined;
 }

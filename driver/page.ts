@@ -143,6 +143,8 @@ import '../money/shift-stand-in';
 import '../money/programme-stand-in';
 // The bonuses' stand-in: the signed-in driver's account fetches the bonus box and its zones.
 import '../money/bonus-stand-in';
+// The profile tab's stand-in: the tab's showing fetches the profile; an online driver's fairness banner its own.
+import '../account/driver-profile-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -387,3 +389,18 @@ import '../account/help-pages';
 // A fleet's rental contracts: the rental box of the wallet tab and the driver's answers to the fleet.
 import '../money/rental-rules';
 import '../money/rental';
+
+// ---- feature: profile ----
+// css: driver-profile
+// The profile tab's box: identity, contact, language, habits, vehicle, the sections' slots and the photo change.
+import '../account/driver-profile';
+// Priority and reviews, the fleet invitations with leaving a fleet, the accepted payments, the fleet's share.
+import '../money/priority';
+import '../account/reviews';
+import '../money/fleet-invitations';
+import '../money/operators';
+import '../money/commission';
+
+// ---- feature: fairness ----
+// The fairness banner above the request list, for a driver online and free.
+import '../money/priority-fairness';

@@ -1,5 +1,5 @@
-// The driver page's account pages: the menu's chunk comes with the profile tab's button, never before, and the
-// display preferences open in the menu's page frame, which the back arrow closes.
+// The driver page's account pages: the menu's chunk comes with the profile tab (its habits section) and never
+// before, once, and the display preferences open in the menu's page frame, which the back arrow closes.
 import { openDriver } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
@@ -21,12 +21,13 @@ for (const size of [
     const account = await control.account('driver');
     await openDriver(page, account.token);
     await page.waitForFunction(() => Yatko.arrived('last'));
+    expect(seen).toHaveLength(0);
     await page.getByRole('tab', { name: /Profil/ }).click();
     const button = page.getByRole('button', { name: 'Affichage et préférences' });
     await expect(button).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Mon profil' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Personnes bloquées' })).toBeVisible();
-    expect(seen).toHaveLength(0);
+    await expect(page.getByRole('button', { name: 'Modifier nom, e-mail et numéro' })).toBeVisible();
+    await expect(page.getByRole('button', { name: /Personnes bloquées/ })).toBeVisible();
+    await expect.poll(() => seen.length).toBe(1);
 
     await button.click();
     const prefs = page.getByRole('dialog', { name: 'Affichage et préférences' });

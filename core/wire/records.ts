@@ -804,3 +804,58 @@ export interface OrderHourly {
   extensions_amount?: number;
   closed?: Record<string, number>;
 }
+
+// ---- the driver's profile tab ----
+
+/** `GET /driver/priority`: the dispatch score in four parts, with the figures behind each and the fairness state. */
+export interface DriverPriority {
+  score: number;
+  tier: string;
+  /** How long after the best-ranked drivers new requests arrive; 0 or absent means first. */
+  delay_ms?: number | null;
+  new_driver?: boolean;
+  top_driver?: boolean;
+  rating?: number | null;
+  parts: { rating: number; reliability: number; compliments: number; experience: number };
+  counts: { reviews: number; attempts: number; cancels: number; complimented: number; completed?: number };
+  tips: string[];
+  fairness?: { message?: string | null; priority: boolean } | null;
+}
+
+/** One pending invitation of `GET /driver/fleet-invitations`. */
+export interface FleetInvitation {
+  id: number;
+  company_name: string;
+  plate?: string;
+}
+
+/** One step of the fleet's share of `GET /driver/commission`; a rate is a fraction of the price, never shown. */
+export interface FleetShareStep {
+  plate?: string | null;
+  source: string;
+  status: string;
+  rate: number;
+  answered_at?: string | null;
+  proposed_at?: string | null;
+}
+
+/** `GET /driver/commission`: the fleet's share on each ride; no `fleet` for a driver without one. */
+export interface FleetCommission {
+  fleet: { company_name: string } | null;
+  plate?: string | null;
+  share?: { rate: number; ownership?: string; exempt?: 'rental' | 'shift' | null } | null;
+  current_rate?: number | null;
+  personal_vehicle?: boolean;
+  policy?: { external_max_rate?: number };
+  rental_exempt?: boolean;
+  rule_xor?: string;
+  exempt?: 'shift' | null;
+  history?: FleetShareStep[];
+}
+
+/** What `GET /me/reviews` adds for the profile: the tone of the average, the counts by stars, the compliments. */
+export interface ReviewStanding {
+  status?: { level: 'good' | 'new' | 'warning' | 'critical'; message: string };
+  distribution?: Record<'1' | '2' | '3' | '4' | '5', number>;
+  compliments?: { tag: string; count: number }[];
+}

@@ -7,6 +7,7 @@ import { allOrders, type Order, orderOf } from '../orders';
 import { state } from '../state';
 import { ANY_QUERY, ID_PARAMS } from '../validation';
 import type { RouteContext } from './index';
+import { reviewStanding } from './driver-reviews';
 import { rate, receivedBy, recordOrderParties } from './reviews';
 
 export const WINDOW_MIN = 120;
@@ -316,6 +317,7 @@ export function rideIncidentsRoutes(app: FastifyInstance, { env }: RouteContext)
       rating: rated.length ? Math.round((sum / rated.length) * 100) / 100 : null,
       ratings_count: rated.length,
       reviews: reviews.slice(0, limit),
+      ...reviewStanding(rated),
     };
   });
 

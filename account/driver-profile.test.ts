@@ -1,0 +1,68 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import '../core/namespace';
+import { takePhoto } from './driver-profile';
+
+const Y = globalThis.Yatko;
+const withDriver = (photo: string | null) =>
+  Object.assign(globalThis, {
+    S: { me: { name: 'Paul', driver: { photo_url: photo } } },
+    refreshMe: vi.fn(async () => undefined),
+  });
+
+afterEach(() => {
+  for (const name of ['S', 'refreshMe', 'renewDocument', 'loadMyDocuments'])
+    Reflect.deleteProperty(globalThis, name);
+  Reflect.deleteProperty(Y, 'face');
+});
+
+describe('the profile photo change', () => {
+  it('opens the document form on the profile photo when the face check is not here', async () => {
+    withDriver(null);
+    const renewDocument = vi.fn(async () => undefined);
+    Object.assign(globalThis, { renewDocument });
+    await takePhoto();
+    expect(renewDocument).toHaveBeenCalledWith('photo_profil');
+  });
+
+  it('sends nothing and says nothing when the capture is closed', async () => {
+    withDriver(null);
+    const api = vi.fn();
+    const toast = vi.fn();
+    Object.assign(Y, { api, toast, face: { capture: vi.fn(async () => null) } });
+    await takePhoto();
+    expect(api).not.toHaveBeenCalled();
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [null, 'Photo enregistrée'],
+    ['/files/old.jpg', "Photo envoyée : elle remplacera l'actuelle après vérification par Yatko"],
+  ])('sends the accepted photo as the piece photo_profil (photo before: %s)', async (before, told) => {
+    withDriver(before);
+    const api = vi.fn(async () => ({ ok: true }));
+    const toast = vi.fn();
+    const loadMyDocuments = vi.fn(async () => undefined);
+    Object.assign(globalThis, { loadMyDocuments });
+    Object.assign(Y, { api, toast, face: { capture: vi.fn(async () => 'data:image/jpeg;base64,AAAA') } });
+    await takePhoto();
+    expect(api).toHaveBeenCalledWith('/partners/me/documents', {
+      method: 'POST',
+      body: { code: 'photo_profil', file: 'data:image/jpeg;base64,AAAA' },
+    });
+    expect(toast).toHaveBeenCalledWith(told, 'success');
+    expect(loadMyDocuments).toHaveBeenCalledOnce();
+    expect(globalThis.refreshMe).toHaveBeenCalledOnce();
+  });
+
+  it('tells a failed upload as an error', async () => {
+    withDriver(null);
+    const toast = vi.fn();
+    Object.assign(Y, {
+      api: vi.fn(async () => Promise.reject(new Error('Photo illisible'))),
+      toast,
+      face: { capture: vi.fn(async () => 'data:image/jpeg;base64,AAAA') },
+    });
+    await takePhoto();
+    expect(toast).toHaveBeenCalledWith('Photo illisible', 'error');
+  });
+});
