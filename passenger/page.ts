@@ -401,5 +401,8 @@ import '../applications/apply-main';
 
 // ---- feature: intercity ----
 // css: intercity
+// The messages of a booking before departure, and the proof of presence of an absence claim.
+import '../services/intercity-chat';
+import '../services/intercity-presence';
 // Seats on dated trips between two cities: the search, the results, the trip, the booking and its PIN.
 import '../services/intercity';

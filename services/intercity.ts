@@ -128,7 +128,7 @@ export const dayLong = (day: string) => dayFmt(day, { weekday: 'long', day: 'num
 
 /** hh:mm in Cameroon; an unreadable time shows a dash. */
 export function hhmm(iso: unknown): string {
-  const time = Date.parse(String(iso));
+  const time = typeof iso === 'number' ? iso : Date.parse(String(iso));
   if (!Number.isFinite(time)) return '—';
   return new Intl.DateTimeFormat(locale(), {
     timeZone: ZONE,
