@@ -1,29 +1,13 @@
 // "Ville à ville": the service's chunk comes with the side menu's entry, never before; the search picks two cities
 // and a day, the results show the trips on offer or, without any, the other days and the alert; the ride of a
 // booking the driver starts enters the page by itself.
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { openPassenger, watchChunks } from './fixtures/pages';
+import { dayIn, ownTrip } from './fixtures/intercity';
 import { expect, test } from './fixtures/test';
 
 const CHUNK = /^app\.intercity\.js$/;
 const view = (page: Page) => page.locator('#viewIntercity');
-const dayIn = (days: number) =>
-  new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Douala' }).format(Date.now() + days * 86_400_000);
-
-/** A trip of the test's own on Douala → Yaoundé, `days` ahead at `hour` in Cameroon. */
-async function ownTrip(
-  request: APIRequestContext,
-  days: number,
-  hour: number,
-  fields: Record<string, unknown> = {},
-) {
-  const depart = Date.parse(`${dayIn(days)}T00:00:00Z`) + (hour - 1) * 3_600_000;
-  const answer = await request.post('/__test/intercity/trip', {
-    data: { from: 'douala', to: 'yaounde', depart_at: new Date(depart).toISOString(), ...fields },
-  });
-  expect(answer.ok()).toBe(true);
-  return (await answer.json()) as { id: number; day: string };
-}
 
 const openForm = (page: Page, token: string, lang: 'fr' | 'en' = 'fr') =>
   openPassenger(page, token, { lang, view: '#viewForm', stage: 'last', ready: 'createOrder' });

@@ -406,3 +406,4 @@ import '../services/intercity-chat';
 import '../services/intercity-presence';
 // Seats on dated trips between two cities: the search, the results, the trip, the booking and its PIN.
 import '../services/intercity';
+import '../services/intercity-booking';

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   addDays,
   amountsOf,
+  cancelQuestion,
   bookingFeeOf,
   cityOfPoint,
   citiesOf,
@@ -225,5 +226,24 @@ describe('bookings', () => {
     [null, null],
   ])('a cancel preview %j announces %s', (preview, fee) => {
     expect(previewFee(preview)).toBe(fee);
+  });
+
+  it.each([
+    [
+      { fee: 1500, free_cancel_hours: 2.5 },
+      'Le départ est dans moins de 2,5 h : des frais d’annulation de 1500 F s’appliquent',
+      'Annuler · 1500 F',
+    ],
+    [
+      { fee: 0, free_cancel_hours: 24 },
+      'Annulation gratuite : vos places sont libérées',
+      'Annuler la réservation',
+    ],
+    [{ fee: 'beaucoup' }, 'Les frais d’annulation n’ont pas pu être lus', 'Annuler la réservation'],
+    [null, 'Les frais d’annulation n’ont pas pu être lus', 'Annuler la réservation'],
+  ])('asks about the cancellation of a preview %j', (preview, text, ok) => {
+    const question = cancelQuestion(preview, money);
+    expect(question.text.startsWith(text)).toBe(true);
+    expect(question.ok).toBe(ok);
   });
 });

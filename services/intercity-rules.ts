@@ -277,3 +277,30 @@ export function previewFee(preview: unknown): number | null {
   const fee = isRecord(preview) ? finiteNumber(preview.fee) : null;
   return fee !== null && fee >= 0 ? fee : null;
 }
+
+/** The confirmation of a cancellation; a preview that does not say the fee never reads as free. */
+export function cancelQuestion(
+  preview: unknown,
+  money: (amount: number) => string,
+): { text: string; ok: string } {
+  const fee = previewFee(preview);
+  if (fee === null)
+    return {
+      text: 'Les frais d’annulation n’ont pas pu être lus : ils seront calculés à l’annulation et affichés ensuite.',
+      ok: 'Annuler la réservation',
+    };
+  if (fee > 0) {
+    const hours = String(isRecord(preview) ? (finiteNumber(preview.free_cancel_hours) ?? 0) : 0).replace(
+      '.',
+      ',',
+    );
+    return {
+      text: `Le départ est dans moins de ${hours} h : des frais d’annulation de ${money(fee)} s’appliquent (pour le chauffeur, à régler avant votre prochaine réservation).`,
+      ok: `Annuler · ${money(fee)}`,
+    };
+  }
+  return {
+    text: 'Annulation gratuite : vos places sont libérées pour d’autres passagers.',
+    ok: 'Annuler la réservation',
+  };
+}

@@ -114,8 +114,15 @@ export const cfg = () => config;
 export const cities = (): IntercityCity[] => citiesOf(config);
 export const nameOf = (id: string | null) => cityName(cities(), id);
 
+/** Taps of the search and results steps that lead into the booking half (a trip card, the next booking). */
+let onward: ((act: string, target: HTMLElement) => boolean | Promise<boolean>) | null = null;
+
 export function addStep(step: Step, kit: StepKit): void {
   kits.set(step, kit);
+}
+
+export function addOnward(handler: NonNullable<typeof onward>): void {
+  onward = handler;
 }
 
 // ---- formatting ----
@@ -646,6 +653,7 @@ async function setAlert(): Promise<void> {
 async function tap(act: string, target: HTMLElement): Promise<void> {
   const kit = kits.get(st.step);
   if (kit?.tap && (await kit.tap(act, target))) return;
+  if (onward && (await onward(act, target))) return;
   switch (act) {
     case 'back':
       goBack();
