@@ -2,7 +2,7 @@
 // double tap, the PIN, back to the results, the messages, the cancellation (never "free" when the preview cannot
 // be read), a new schedule accepted, and the live trip followed as an ordinary ride.
 import type { Page } from '@playwright/test';
-import { openPassenger } from './fixtures/pages';
+import { openPassenger, watchChunks } from './fixtures/pages';
 import { dayIn, ownTrip } from './fixtures/intercity';
 import { expect, test } from './fixtures/test';
 
@@ -13,8 +13,11 @@ async function results(page: Page, token: string, days: number, lang: 'fr' | 'en
   await page.addInitScript(() =>
     localStorage.setItem('yatko.intercity.last', JSON.stringify({ from: 'douala', to: 'yaounde' })),
   );
+  const seen = watchChunks(page, /^app\.intercity\.js$/);
   await openPassenger(page, token, { lang, view: '#viewForm', stage: 'last', ready: 'createOrder' });
+  expect(seen).toEqual([]);
   await page.evaluate(() => globalThis.YatkoIntercity?.open?.());
+  expect(seen).toEqual(['app.intercity.js']);
   await view(page)
     .locator(`[data-day="${dayIn(days)}"]`)
     .click();
