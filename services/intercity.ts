@@ -16,6 +16,7 @@ import type {
   LatLngPair,
 } from '../core/wire';
 import type { MarkerLike, PassengerGlobals, RouteLike } from '../passenger/app';
+import type { SnapController } from '../ui/sheet';
 import type { IntercityApi } from './intercity-stand-in';
 import {
   addDays,
@@ -108,6 +109,7 @@ let history: Step[] = [];
 let backIds: number[] = [];
 let written = '';
 const kits = new Map<Step, StepKit>();
+let snapper: SnapController | null = null;
 const drawing = { key: '', points: [] as LatLngPair[], layers: [] as (MarkerLike | RouteLike)[], city: '' };
 
 export const cfg = () => config;
@@ -242,7 +244,26 @@ function build(): HTMLElement | null {
     if (!target || (target instanceof HTMLButtonElement && target.disabled)) return;
     quietly(() => void tap(target.dataset.act ?? '', target), 'intercity.tap');
   });
-  root.querySelector('.ic-grab')?.addEventListener('click', () => root?.classList.toggle('ic-full'));
+  const grab = root.querySelector<HTMLElement>('.ic-grab');
+  const sheets = globalThis.YatkoSheet;
+  if (sheets && grab) {
+    snapper = sheets.snap(root, {
+      handle: grab,
+      scroller: root.querySelector<HTMLElement>('.ic-body'),
+      snaps: { peek: 0.35, half: 0.6, full: 0.94 },
+      initial: 'half',
+      onChange: () => setTimeout(() => quietly(refitMap, 'intercity.fit'), 300),
+    });
+    root.classList.add('ic-snap');
+  } else {
+    grab?.addEventListener('click', () => root?.classList.toggle('ic-full'));
+  }
+  grab?.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    if (snapper) snapper.set(snapper.get() === 'full' ? 'half' : 'full');
+    else root?.classList.toggle('ic-full');
+  });
   root.addEventListener('change', (event) => {
     const input = event.target;
     if (input instanceof HTMLInputElement && input.dataset.act === 'other-day' && input.value) {
@@ -294,6 +315,8 @@ function pushEntry(): void {
   if (back) backIds.push(back.push(() => goBack(true), 'intercity'));
 }
 
+const toHalf = () => snapper?.set('half');
+
 export function forward(step: Step): void {
   history.push(st.step);
   st.step = step;
@@ -301,6 +324,7 @@ export function forward(step: Step): void {
   written = '';
   render();
   toTop();
+  toHalf();
 }
 
 /** The step shown becomes another one in place, with no back entry of its own. */
@@ -319,6 +343,7 @@ export function goBack(fromGesture = false): void {
     return;
   }
   st.step = previous;
+  toHalf();
   written = '';
   if (previous === 'search') void readMine();
   render();
@@ -384,6 +409,7 @@ async function open(): Promise<void> {
   written = '';
   g.show(VIEW);
   view()?.classList.remove('ic-full');
+  toHalf();
   render();
   await readMine();
 }
@@ -717,10 +743,16 @@ function pin(kind: 'a' | 'b', point: LatLngPair): void {
 function refitMap(): void {
   const map = g.map;
   if (!map || !shownNow() || drawing.points.length < 2) return;
+  // At the top stop the panel soon comes back to half: the map is fitted above that.
+  const stop = snapper?.get();
   const top = view()?.getBoundingClientRect().top ?? globalThis.innerHeight / 2;
-  const covered = Math.max(globalThis.innerHeight - top, 120);
+  const covered =
+    snapper && stop
+      ? snapper.px(stop === 'full' ? 'half' : stop)
+      : Math.max(globalThis.innerHeight - top, 120);
   map.fit(drawing.points, {
     top: 80,
+    right: 72,
     bottom: Math.round(Math.min(covered, globalThis.innerHeight - 200) + 16),
   });
 }
