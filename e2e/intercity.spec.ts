@@ -2,7 +2,7 @@
 // and a day, the results show the trips on offer or, without any, the other days and the alert; the ride of a
 // booking the driver starts enters the page by itself.
 import type { Page } from '@playwright/test';
-import { openPassenger, watchChunks } from './fixtures/pages';
+import { openPassenger, priceTrip, watchChunks } from './fixtures/pages';
 import { dayIn, ownTrip } from './fixtures/intercity';
 import { expect, test } from './fixtures/test';
 
@@ -138,4 +138,33 @@ test('an intercity ride started by the driver enters the ride screen once; an or
   expect(current).toBe(order.id);
   // The hand-over needs no chunk of the service.
   expect(seen).toEqual([]);
+});
+
+test('an estimate refused as out of zone for an intercity trip links to the service, which opens', async ({
+  page,
+  control,
+}) => {
+  const passenger = await control.account('passenger');
+  const seen = watchChunks(page, CHUNK);
+  await openForm(page, passenger.token);
+  await control.script({
+    path: '/api/v1/pricing/estimate',
+    method: 'POST',
+    times: 5,
+    status: 422,
+    body: {
+      error: {
+        code: 'dropoff_out_of_zone',
+        message: 'Cette destination est hors de la ville',
+        details: { intercity: true },
+      },
+    },
+  });
+  await priceTrip(page, { pickup: 'Akwa, Douala', dropoff: 'Yaoundé' });
+  const link = page.locator('#mapHint').getByRole('button', { name: 'Ville à ville' });
+  await expect(link).toBeVisible();
+  expect(seen).toEqual([]);
+  await link.click();
+  await expect(view(page)).toBeVisible();
+  expect(seen).toEqual(['app.intercity.js']);
 });
