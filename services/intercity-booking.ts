@@ -144,14 +144,19 @@ async function readTrip(id: unknown): Promise<IntercityTrip> {
   return answer as unknown as IntercityTrip;
 }
 
+/** Each opening of a trip or a booking is numbered: a late answer of an earlier one is dropped. */
+let opening = 0;
+
 async function openTrip(id: unknown): Promise<void> {
   Object.assign(st, { trip: null, seats: 1, front: false, bags: 0, parcels: 0 });
   forward('trip');
+  const turn = ++opening;
   try {
-    st.trip = await readTrip(id);
+    const trip = await readTrip(id);
+    if (turn === opening) st.trip = trip;
   } catch (error) {
     told(error, 'intercity.trip');
-    if (st.step === 'trip') goBack();
+    if (turn === opening && st.step === 'trip') goBack();
     return;
   }
   render();
@@ -173,7 +178,19 @@ async function refused(error: unknown): Promise<void> {
 
 async function book(): Promise<void> {
   const trip = st.trip;
-  if (!trip) return;
+  if (!trip || st.busy) return;
+  // Busy from the first tap: a second tap while the account gate or the confirmation is open asks nothing more.
+  st.busy = true;
+  render();
+  try {
+    await bookTrip(trip);
+  } finally {
+    st.busy = false;
+    render();
+  }
+}
+
+async function bookTrip(trip: IntercityTrip): Promise<void> {
   if (!(await g.requireAccount('Créez votre compte pour réserver une place Ville à ville.'))) return;
   const policy = policyOf(trip);
   const a = amountsOf(trip as unknown as Record<string, unknown>, st, policy, cfg()?.max_seats);
@@ -185,8 +202,6 @@ async function book(): Promise<void> {
     { title: 'Confirmer la réservation', ok: 'Réserver', icon: 'route' },
   );
   if (!sure) return;
-  st.busy = true;
-  render();
   try {
     const answer = await Y.action(`book-${trip.id}`, (key) =>
       Y.api(`/intercity/trips/${trip.id}/book`, {
@@ -206,9 +221,6 @@ async function book(): Promise<void> {
     void readMine();
   } catch (error) {
     await refused(error);
-  } finally {
-    st.busy = false;
-    render();
   }
 }
 
@@ -296,11 +308,13 @@ async function readBooking(id: unknown): Promise<IntercityBooking> {
 async function openBooking(id: unknown): Promise<void> {
   st.booking = null;
   forward('booking');
+  const turn = ++opening;
   try {
-    st.booking = await readBooking(id);
+    const booking = await readBooking(id);
+    if (turn === opening) st.booking = booking;
   } catch (error) {
     told(error, 'intercity.booking');
-    if (st.step === 'booking') goBack();
+    if (turn === opening && st.step === 'booking') goBack();
     return;
   }
   render();

@@ -558,16 +558,21 @@ function pickOnMap(end: 'from' | 'to'): void {
 
 // ---- the results step ----
 
+/** Searches are numbered: the answer of an earlier day never replaces the last one asked. */
+let searches = 0;
+
 async function search(): Promise<void> {
   if (!st.from || !st.to) return;
   st.res = null;
   if (st.step === 'results') render();
   else forward('results');
   const { from, to, day } = st;
+  const turn = ++searches;
   try {
     const answer = (await Y.api(
       `/intercity/trips?from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}&date=${day}`,
     )) as Partial<IntercitySearch> | null;
+    if (turn !== searches) return;
     st.res = {
       trips: Array.isArray(answer?.trips) ? answer.trips.filter(isRecord) : [],
       day: typeof answer?.day === 'string' ? answer.day : day,
@@ -576,6 +581,7 @@ async function search(): Promise<void> {
     };
   } catch (error) {
     told(error, 'intercity.search');
+    if (turn !== searches) return;
     st.res = { trips: [], day, other_days: [], alert: null };
   }
   render();
