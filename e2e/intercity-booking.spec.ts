@@ -165,3 +165,50 @@ test('a new schedule is accepted, and a live booking is followed as the ordinary
   await expect(page.locator('#viewTrip')).toBeVisible();
   await expect(view(page)).toBeHidden();
 });
+
+test('two upcoming bookings open the list; an absent driver is reported once it is offered, at 360', async ({
+  page,
+  control,
+  request,
+}) => {
+  const passenger = await control.account('passenger');
+  const ids: number[] = [];
+  for (const days of [6, 7]) {
+    const trip = await ownTrip(request, days, 8, { price_per_seat: 3000, seats_left: 3 });
+    const booked = await request.post(`/api/v1/intercity/trips/${trip.id}/book`, {
+      headers: { authorization: `Bearer ${passenger.token}` },
+      data: { seats: 1, front_seat: false, bags: 0, parcels: 0 },
+    });
+    ids.push(((await booked.json()) as { id: number }).id);
+  }
+  await request.post('/__test/intercity/booking', {
+    data: { id: ids[1], actions: { driver_absent: true }, cancel: {} },
+  });
+  await page.setViewportSize({ width: 360, height: 640 });
+  await openPassenger(page, passenger.token, {
+    lang: 'fr',
+    view: '#viewForm',
+    stage: 'last',
+    ready: 'createOrder',
+  });
+  await page.evaluate(() => globalThis.YatkoIntercity?.open?.());
+  const shortcut = view(page).locator('[data-act="next-booking"]');
+  await expect(shortcut).toContainText('2 réservations');
+  await shortcut.click();
+  await expect(view(page).getByRole('heading', { name: 'Mes trajets Ville à ville' })).toBeVisible();
+  await expect(view(page)).toContainText('2 à venir');
+  await view(page).locator('.ic-card').nth(1).click();
+  await expect(view(page)).toContainText('L’heure de départ est passée de 15 minutes');
+  // The policy lines give way to the absence's own sentence.
+  await expect(view(page).locator('.ic-policy')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('intercity-absent-360.png'), fullPage: true });
+  await view(page).getByRole('button', { name: 'Le chauffeur n’est pas venu' }).click();
+  await page
+    .getByRole('dialog', { name: 'Le chauffeur n’est pas venu ?' })
+    .getByRole('button', { name: 'Signaler' })
+    .click();
+  await expect(view(page)).toContainText('Votre chauffeur apparaît au rendez-vous');
+  await expect(view(page).getByRole('button', { name: 'Le chauffeur n’est pas venu' })).toHaveCount(0);
+  await page.goBack();
+  await expect(view(page).getByRole('heading', { name: 'Mes trajets Ville à ville' })).toBeVisible();
+});
