@@ -66,6 +66,11 @@ test('the side menu fetches the chunk and opens the search, which finds the day‚
   // The cities are kept for the next opening.
   await openFromMenu(page);
   await expect(view(page).locator('[data-act="city-to"]')).toContainText('Yaound√©');
+  // A day beyond the seven chips is chosen on the calendar and shown on the eighth chip.
+  await view(page).getByLabel('Autre date').fill(dayIn(20));
+  await expect(view(page).locator('.ic-other')).toHaveAttribute('aria-pressed', 'true');
+  await expect(view(page).getByLabel('Autre date')).toHaveValue(dayIn(20));
+  await expect(view(page).getByLabel('Autre date')).toHaveAttribute('max', dayIn(30));
 });
 
 test('a route without trips offers the other days and an alert, set then removed, in English at 360', async ({

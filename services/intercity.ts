@@ -708,9 +708,12 @@ async function tap(act: string, target: HTMLElement): Promise<void> {
       st.day = target.dataset.day ?? st.day;
       render();
       return;
-    case 'pick-day': {
-      const input = target.querySelector<HTMLInputElement>('input');
-      if (input && target === input.parentElement && typeof input.showPicker === 'function')
+    case 'pick-day':
+    case 'other-day': {
+      // The input lies over its chip: a tap on either opens the date picker where the browser has one.
+      const input =
+        target instanceof HTMLInputElement ? target : target.querySelector<HTMLInputElement>('input');
+      if (input && typeof input.showPicker === 'function')
         quietly(() => input.showPicker(), 'intercity.picker');
       return;
     }
