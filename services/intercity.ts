@@ -76,7 +76,11 @@ const OFF_TEXT = 'Le service Ville à ville est momentanément indisponible';
 
 export const esc = (value: unknown) => Y.esc(value);
 export const icon = (name: string, size = 20) => (typeof Y.icon === 'function' ? Y.icon(name, { size }) : '');
-export const money = (amount: unknown) => Y.money(finiteNumber(amount) ?? 0, 'XAF');
+/** An amount in francs; a missing one shows as a dash, never as 0. */
+export const money = (amount: unknown) => {
+  const value = finiteNumber(amount);
+  return value === null ? '—' : Y.money(value, 'XAF');
+};
 const locale = () => (Y.i18n?.lang === 'en' ? 'en-GB' : 'fr-FR');
 export const messageOf = (error: unknown) =>
   isApiError(error) && error.message ? error.message : error instanceof Error ? error.message : String(error);
