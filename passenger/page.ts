@@ -170,6 +170,8 @@ import '../services/hourly-stand-in';
 import '../services/shared-seat-stand-in';
 // The student fare's stand-in: a validated student's first price fetches its chunk.
 import '../services/student-fare-stand-in';
+// "Ville à ville"'s stand-in: the side menu and the booking form open it; a started trip's ride enters the page.
+import '../services/intercity-stand-in';
 // The personal-data page's stand-in (here, the ride stage is at its budget): the app's opening told to the usage
 // journal; the page fetches its chunk.
 import '../account/data-stand-in';
@@ -396,3 +398,12 @@ import '../account/data-page';
 // css: apply
 // The driver application from the passenger app: the wizard and its draft, the sending, the status screen.
 import '../applications/apply-main';
+
+// ---- feature: intercity ----
+// css: intercity
+// The messages of a booking before departure, and the proof of presence of an absence claim.
+import '../services/intercity-chat';
+import '../services/intercity-presence';
+// Seats on dated trips between two cities: the search, the results, the trip, the booking and its PIN.
+import '../services/intercity';
+import '../services/intercity-booking';

@@ -1,0 +1,118 @@
+// The records of seats on dated trips between two cities, as the passenger page reads them and the stand-in sends
+// them. Types only, like every wire record: each field is checked where it is read.
+import type { LatLngPair } from './records';
+
+export interface IntercityCity {
+  id: string;
+  name: string;
+  center: { lat: number; lng: number };
+}
+
+/** The booking fee of one trip kind: `rate` of the seats' price, kept between `min` and `max` francs. */
+export interface IntercityFeeRule {
+  rate: number;
+  min: number;
+  max: number;
+}
+
+/** What a trip's booking costs and what cancelling or not coming costs; the configuration holds the defaults. */
+export interface IntercityPolicy {
+  booking_fee?: { pro?: IntercityFeeRule; carpool?: IntercityFeeRule };
+  options?: { front_seat?: number; bag?: number };
+  free_cancel_hours?: number;
+  late_cancel_share?: number;
+  cancel_fee?: number;
+  no_show_share?: number;
+  prepay_required?: boolean;
+}
+
+export interface IntercityConfig extends IntercityPolicy {
+  enabled: boolean;
+  cities: IntercityCity[];
+  max_ahead_days?: number;
+  max_seats?: number;
+}
+
+export interface IntercityStop {
+  lat: number;
+  lng: number;
+  address: string;
+}
+
+export interface IntercityTrip {
+  id: number;
+  /** `carpool`: a private driver sharing his costs; anything else is a professional trip. */
+  kind?: string;
+  from: { id: string; name: string };
+  to: { id: string; name: string };
+  day: string;
+  depart_at: string;
+  arrive_at: string;
+  distance_km: number;
+  duration_min: number;
+  meet: IntercityStop;
+  drop: IntercityStop;
+  route?: LatLngPair[];
+  driver: { first_name: string; rating: number | null; verified: boolean };
+  /** The plate only once booked. */
+  car: { model: string; color: string; plate?: string };
+  price_per_seat: number;
+  booking_fee_per_seat: number;
+  seats_left: number;
+  front_seat_free?: boolean;
+  parcel_price?: number;
+  note?: string;
+  policy?: IntercityPolicy;
+  my_booking_id?: number;
+  availability?: { status: string; label: string };
+}
+
+export interface IntercitySearch {
+  trips: IntercityTrip[];
+  day: string;
+  other_days: { day: string; trips: number; from_price: number }[];
+  alert: { id: number; notified: boolean } | null;
+}
+
+export type IntercityBookingStatus =
+  'pending_payment' | 'confirmed' | 'boarded' | 'completed' | 'cancelled' | 'no_show';
+
+export interface IntercityBooking {
+  id: number;
+  status: IntercityBookingStatus | string;
+  seats: number;
+  front_seat: boolean;
+  bags: number;
+  parcels?: number;
+  total: number;
+  to_pay?: number;
+  booking_fee: number;
+  round_trip?: boolean;
+  cancel_fee?: number;
+  pin_code?: string;
+  trip: Pick<
+    IntercityTrip,
+    'id' | 'from' | 'to' | 'depart_at' | 'arrive_at' | 'meet' | 'drop' | 'route' | 'price_per_seat'
+  >;
+  driver: IntercityTrip['driver'];
+  car: IntercityTrip['car'];
+  live?: boolean;
+  reschedule?: { to: string; deadline: string; answer?: string | null };
+  driver_absent_claim?: boolean;
+  rent_refund?: { label: string; amount: number; can_choose_credit: boolean };
+  actions?: { driver_absent?: boolean };
+  cancel?: { withdrawal?: boolean; vehicle_changed?: boolean; driver_absent_claim?: boolean };
+  prepay?: { message: string };
+}
+
+export interface IntercityCancelPreview {
+  fee: number;
+  free_cancel_hours: number;
+}
+
+/** The messages of a booking before departure, neither side's number shown. */
+export interface TripChatThread {
+  messages: { body: string; mine: boolean }[];
+  open: boolean;
+  peer_old?: boolean;
+}

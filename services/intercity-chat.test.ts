@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import '../core/report';
+import { namespace } from '../core/namespace';
+import './intercity-chat';
+import { threadHtml, threadOf } from './intercity-chat';
+
+const Y = namespace();
+const esc = (text: unknown) => String(text ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('the thread of a booking', () => {
+  it('shows markup as text, tells an empty list that the number stays hidden, and notes an old app only while open', () => {
+    const thread = threadOf({
+      messages: [{ body: '<b>ici</b>', mine: true }, { body: 'ok' }, 'bad'],
+      open: true,
+      peer_old: true,
+    });
+    const html = threadHtml(thread, esc);
+    expect(html).toContain('&#60;b&#62;ici');
+    expect(html).not.toContain('<b>');
+    expect(html).toContain('class="ic-msg ic-mine"');
+    expect(html).toContain('Son app n’est pas à jour');
+    const closed = threadHtml(threadOf({ messages: [], open: false, peer_old: true }), esc);
+    expect(closed).toContain('Aucun message. Votre numéro reste masqué.');
+    expect(closed).not.toContain('Son app');
+    expect(threadOf('oops')).toEqual({ messages: [], open: false });
+  });
+});
+
+describe('the window', () => {
+  function stub(threads: unknown[], answers: unknown[]) {
+    const api = vi.fn(async (_path: string, options?: { method?: string }) =>
+      options?.method === 'POST' ? { ok: true } : threads.shift(),
+    );
+    const modal = vi.fn(async (_options: unknown) => answers.shift() ?? null);
+    Object.assign(Y, { api, modal, esc, toast: vi.fn() });
+    return { api, modal };
+  }
+
+  it('sends a text, then comes back from a fresh read; a text of blanks closes without a request', async () => {
+    const open = { messages: [], open: true };
+    const { api, modal } = stub(
+      [open, open],
+      [
+        { action: 'send', values: { body: '  Je suis en route  ' } },
+        { action: 'send', values: { body: '   ' } },
+      ],
+    );
+    await globalThis.YatkoTripChat?.open('/intercity/bookings/4/messages', 'Votre chauffeur');
+    expect(api.mock.calls.filter(([, options]) => options?.method === 'POST')).toEqual([
+      ['/intercity/bookings/4/messages', { method: 'POST', body: { body: 'Je suis en route' } }],
+    ]);
+    expect(modal).toHaveBeenCalledTimes(2);
+    expect(modal.mock.calls[0]?.[0]).toMatchObject({ title: 'Votre chauffeur' });
+  });
+
+  it('shows a closed thread read-only with a single "Fermer", and tells a failed read', async () => {
+    const { modal } = stub([{ messages: [{ body: 'Bonne route', mine: false }], open: false }], [null]);
+    await globalThis.YatkoTripChat?.open('/p');
+    expect(modal.mock.calls[0]?.[0]).toMatchObject({ fields: [], actions: [{ label: 'Fermer' }] });
+    const failing = vi.fn(async () => {
+      throw Object.assign(new Error('Réservation introuvable.'), { status: 404 });
+    });
+    Object.assign(Y, { api: failing });
+    await globalThis.YatkoTripChat?.open('/p');
+    expect(Y.toast).toHaveBeenCalledWith('Réservation introuvable.', 'error');
+  });
+});

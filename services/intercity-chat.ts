@@ -1,0 +1,84 @@
+// The messages of a booking before departure: one window with the conversation, a field and "Envoyer", neither
+// side's number shown. Each pass reads the conversation afresh, so a message just sent is in the list.
+import { isApiError } from '../core/api';
+import { namespace } from '../core/namespace';
+import { isRecord } from '../core/record';
+import { report } from '../core/report';
+import type { TripChatThread } from '../core/wire';
+
+export interface TripChatApi {
+  /** Settles once the window is finally left; never rejects, failures are told as toasts. */
+  open(path: string, title?: string): Promise<void>;
+}
+
+declare global {
+  var YatkoTripChat: TripChatApi | undefined;
+}
+
+const Y = namespace();
+export const MAX_MESSAGE = 500;
+
+/** The thread as read, each message checked; an unreadable answer is an empty closed thread. */
+export function threadOf(answer: unknown): TripChatThread {
+  if (!isRecord(answer)) return { messages: [], open: false };
+  const messages = Array.isArray(answer.messages)
+    ? answer.messages.flatMap((one) =>
+        isRecord(one) && typeof one.body === 'string' ? [{ body: one.body, mine: one.mine === true }] : [],
+      )
+    : [];
+  return { messages, open: answer.open === true, peer_old: answer.peer_old === true };
+}
+
+/** The list's markup, every text escaped. */
+export function threadHtml(thread: TripChatThread, esc: (text: unknown) => string): string {
+  const list = thread.messages.length
+    ? thread.messages
+        .map((one) => `<p class="ic-msg${one.mine ? ' ic-mine' : ''}">${esc(one.body)}</p>`)
+        .join('')
+    : '<p class="px-note">Aucun message. Votre numéro reste masqué.</p>';
+  const note =
+    thread.peer_old && thread.open
+      ? '<p class="px-note">Son app n’est pas à jour : votre message arrive en notification, sans réponse possible ici.</p>'
+      : '';
+  return `<div class="ic-thread">${list}</div>${note}`;
+}
+
+function told(error: unknown, where: string): void {
+  if (!(isApiError(error) && (error.status > 0 || error.offline))) report(error, where);
+  Y.toast(isApiError(error) || error instanceof Error ? error.message : String(error), 'error');
+}
+
+async function open(path: string, title = 'Messages'): Promise<void> {
+  for (;;) {
+    let thread: TripChatThread;
+    try {
+      thread = threadOf(await Y.api(path));
+    } catch (error) {
+      told(error, 'trip-chat.read');
+      return;
+    }
+    const answer = await Y.modal({
+      title,
+      html: threadHtml(thread, (text) => Y.esc(text)),
+      className: 'ic-chat',
+      fields: thread.open
+        ? [{ id: 'body', label: 'Votre message', type: 'textarea', maxlength: MAX_MESSAGE, optional: true }]
+        : [],
+      actions: thread.open
+        ? [
+            { label: 'Envoyer', value: 'send', style: 'brand' },
+            { label: 'Fermer', value: 'cancel', style: 'ghost' },
+          ]
+        : [{ label: 'Fermer', value: 'cancel', style: 'brand' }],
+    });
+    const body = (answer?.values.body ?? '').trim().slice(0, MAX_MESSAGE);
+    if (answer?.action !== 'send' || !body) return;
+    try {
+      await Y.api(path, { method: 'POST', body: { body } });
+    } catch (error) {
+      told(error, 'trip-chat.send');
+    }
+  }
+}
+
+globalThis.YatkoTripChat = { open };
