@@ -279,9 +279,14 @@ export async function buildPage({ root, entry, page, outdir, options, write = tr
         'globalThis.YATKO_PAGE': JSON.stringify(page),
         'globalThis.YATKO_APP': JSON.stringify(app),
         'globalThis.YATKO_STAGES': JSON.stringify(stages.map((stage) => stage.name)),
-        'globalThis.YATKO_FEATURES': JSON.stringify(features.map((feature) => feature.name)),
+        // Lists as comma-separated strings: esbuild inlines a string where it is read, while a defined array
+        // becomes a module of its own that lands in the first stage's chunk and grows it with every feature.
+        'globalThis.YATKO_FEATURES': JSON.stringify(features.map((feature) => feature.name).join(',')),
         'globalThis.YATKO_FEATURE_CSS': JSON.stringify(
-          features.filter((feature) => feature.css.length).map((feature) => feature.name),
+          features
+            .filter((feature) => feature.css.length)
+            .map((feature) => feature.name)
+            .join(','),
         ),
       },
     });

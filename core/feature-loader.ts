@@ -4,6 +4,7 @@
 import { namespace } from './namespace';
 import { report } from './report';
 import { importEntry, phoneOffline, RETRY_MS, STAGE_FAILED, whenOnline } from './stages';
+import { featureList } from './features';
 
 declare global {
   interface YatkoNamespace {
@@ -142,11 +143,10 @@ function pageEnv(): FeatureEnv {
   const Y = namespace();
   const page =
     typeof globalThis.YATKO_PAGE === 'string' && globalThis.YATKO_PAGE ? globalThis.YATKO_PAGE : null;
-  const list = (value: unknown) => (Array.isArray(value) ? (value as string[]) : []);
   return {
     page,
-    features: list(globalThis.YATKO_FEATURES),
-    featureCss: list(globalThis.YATKO_FEATURE_CSS),
+    features: featureList(globalThis.YATKO_FEATURES),
+    featureCss: featureList(globalThis.YATKO_FEATURE_CSS),
     mainRoad: () => Promise.all([Y.ready('later'), Y.ready('ride')]).then(() => undefined),
     importEntry,
     addSheet: (file) =>

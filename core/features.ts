@@ -95,6 +95,11 @@ export function prefetchFeatures(
   idle(next);
 }
 
+/** The names of a list the build writes as one comma-separated string; none when it wrote nothing. */
+export function featureList(value: unknown): string[] {
+  return typeof value === 'string' && value ? value.split(',') : [];
+}
+
 /** Run by the page's last stage: the features ahead of need, when the phone allows it. */
 export function prefetchWhenIdle(): void {
   const nav = globalThis.navigator as
@@ -104,5 +109,5 @@ export function prefetchWhenIdle(): void {
     typeof globalThis.requestIdleCallback === 'function'
       ? globalThis.requestIdleCallback(run, { timeout: 5000 })
       : setTimeout(run, 1000);
-  prefetchFeatures(globalThis.YATKO_FEATURES ?? [], nav?.connection, idle);
+  prefetchFeatures(featureList(globalThis.YATKO_FEATURES), nav?.connection, idle);
 }

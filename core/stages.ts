@@ -36,10 +36,10 @@ declare global {
   var YATKO_APP: AppName | undefined;
   /** Set by the build: the stages the page entry has; a stage it lacks is there at once, empty. */
   var YATKO_STAGES: readonly string[] | undefined;
-  /** Set by the build: the features of the page entry, each a chunk fetched when first needed. */
-  var YATKO_FEATURES: readonly string[] | undefined;
-  /** Set by the build: the features that come with a style sheet of their own (`css/<page>.<feature>.css`). */
-  var YATKO_FEATURE_CSS: readonly string[] | undefined;
+  /** Set by the build: the features of the page entry, each a chunk fetched when first needed, joined by commas. */
+  var YATKO_FEATURES: string | undefined;
+  /** Set by the build: the features with a style sheet of their own (`css/<page>.<feature>.css`), joined by commas. */
+  var YATKO_FEATURE_CSS: string | undefined;
 }
 
 /**
