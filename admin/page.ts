@@ -18,6 +18,7 @@ import './account';
 import './frame';
 import './signin';
 import './apps-stand-in';
+import './ops-stand-in';
 import './start';
 
 // ---- feature: applications ----
@@ -28,3 +29,7 @@ import './applications';
 // css: admin-file
 import './kyb';
 import './app-file';
+
+// ---- feature: compliance ----
+// css: admin-ops
+import './compliance';

@@ -215,6 +215,7 @@ export async function afterLogin(): Promise<void> {
     const first = document.querySelector<HTMLElement>('#nav [data-status="pending"]');
     first?.classList.add('on');
     void quietly(loadView('apps'), 'admin.apps');
+    void quietly(loadView('docs'), 'admin.docs');
   } else {
     show('appsPanel', false);
   }

@@ -84,6 +84,7 @@ import { myDataRoutes } from './my-data';
 import { adminAuthRoutes } from './admin-auth';
 import { adminApplicationRoutes } from './admin-applications';
 import { adminFileRoutes } from './admin-files';
+import { adminComplianceRoutes } from './admin-compliance';
 import { faceRoutes } from './face';
 import { shiftRoutes } from './shift';
 import { programmeRoutes } from './programme';
@@ -186,4 +187,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   programmeRoutes,
   bonusRoutes,
   driverProfileRoutes,
+  adminComplianceRoutes,
 ];
