@@ -1,6 +1,6 @@
 // The operations panels come in chunks of their own: each is fetched when its panel is first loaded.
 import { namespace } from '../core/namespace';
-import { registerView } from './frame';
+import { $, failToast, loadView, onBind, registerView } from './frame';
 
 const Y = namespace();
 registerView('docs', 'docsPanel', async () => {
@@ -11,3 +11,20 @@ registerView('compliance', 'compliancePanel', async () => {
   await Y.feature('compliance');
   return globalThis.YatkoAdminCompliance.loadCompliance();
 });
+registerView('risk', 'riskPanel', async () => {
+  await Y.feature('risk');
+  return globalThis.YatkoAdminRisk.loadRisk();
+});
+registerView('reports', 'reportsPanel', async () => {
+  await Y.feature('risk');
+  return globalThis.YatkoAdminRisk.loadReports();
+});
+
+/** A filter's change reloads its panel; a failure is told, the rows kept. */
+const onChange = (id: string, view: string) =>
+  onBind(() =>
+    $(id)?.addEventListener('change', () => {
+      loadView(view).catch((error: unknown) => failToast(error, `admin.${view}`));
+    }),
+  );
+onChange('reportStatus', 'reports');

@@ -33,3 +33,7 @@ import './app-file';
 // ---- feature: compliance ----
 // css: admin-ops
 import './compliance';
+
+// ---- feature: risk ----
+// css: admin-ops
+import './risk';

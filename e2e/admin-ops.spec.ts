@@ -141,3 +141,130 @@ test.describe('renewals and compliance', () => {
     await expect(page.locator('.toast')).toContainText('Contrôle : 3 blocage(s), 0 levée(s), 4 rappel(s)');
   });
 });
+
+const ride = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  completed_at: '2026-03-02T18:00:00Z',
+  driver_id: 'd7',
+  passenger_id: 'p9',
+  final_price: 2500,
+  flag: 'Arrêt à 3,1 km de la destination',
+  ...extra,
+});
+
+test.describe('risk and reports', () => {
+  test('sections cut at 8 rows, names asked once, a failed ride watch empties its lists, reports handled', async ({
+    page,
+    request,
+    control,
+  }) => {
+    await request.post('/__test/admin-risk', {
+      data: {
+        risk: {
+          completion: Array.from({ length: 11 }, (_, index) => ride(index + 1)),
+          detours: [],
+          unpaid: [ride(50, { claim_state: 'disputed', open_for_passenger: 2, reports_by_driver_30d: 1 })],
+          negative_balances: [{ driver_id: 'd7', balance: -4500 }],
+          off_app_suspects: [],
+          device_takeovers_refused: [
+            {
+              driver_id: 'd7',
+              created_at: '2026-03-02T18:00:00Z',
+              detail: { reason: 'spread_too_short', order_id: 51 },
+            },
+            { driver_id: 'd7', created_at: '2026-03-02T18:00:00Z', detail: { distance_m: 950 } },
+          ],
+        },
+        names: { d7: { name: 'Jean <i>Mbarga</i>', role: 'driver', phone: '+237690000007' } },
+        incidents: [
+          {
+            id: 1,
+            created_at: '2026-03-02T20:00:00Z',
+            status: 'open',
+            kind: 'sos',
+            message: 'ALERTE DISCRÈTE',
+            user_name: 'Awa',
+            phone: '+237690000001',
+            order_id: 50,
+            lat: 4.05,
+            lng: 9.7,
+            notified: 2,
+          },
+        ],
+        reviews: [
+          {
+            id: 3,
+            created_at: '2026-03-01T20:00:00Z',
+            handled_at: '2026-03-01T21:00:00Z',
+            author_name: 'Paul',
+            target_name: 'Jean',
+            stars: 1,
+            tags: ['Conduite dangereuse'],
+          },
+        ],
+      },
+    });
+    await control.script({ path: '/admin/ride-watch', method: 'GET', status: 503 });
+    const seen = pathsOf(page);
+    const asked: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/admin/users/names'))
+        asked.push(new URL(req.url()).searchParams.get('ids') ?? '');
+    });
+    await signInAdmin(page, request, ['safety.reports']);
+    expect(seen.some((path) => path.endsWith('/js/admin.risk.js'))).toBe(false);
+    await page.getByRole('button', { name: 'Risques' }).click();
+    const body = page.locator('#riskBody');
+    const far = body.locator('section', { hasText: 'Courses terminées loin de la destination' });
+    await expect(far.locator(':scope > .ad-table-wrap tbody tr')).toHaveCount(8);
+    expect(seen.some((path) => path.endsWith('/js/admin.risk.js'))).toBe(true);
+    await expect(far.locator('details')).not.toHaveAttribute('open');
+    await expect(far.locator('summary')).toHaveText('Voir les 3 autres');
+    await expect(far.locator('details tbody tr')).toHaveCount(3);
+    await expect(far.locator('details thead')).toHaveCount(0);
+    await expect(far.locator('h2 .badge.amber')).toHaveText('11');
+    // The ride watch's failure empties its lists without a toast.
+    await expect(body.locator('.ad-figure', { hasText: 'Terminées sans trajet (30 j)' })).toHaveText(
+      'Terminées sans trajet (30 j)0',
+    );
+    await expect(body.locator('section', { hasText: 'Arrêts en course contestés' })).toContainText(
+      'Rien à signaler.',
+    );
+    await expect(
+      body.locator('section', { hasText: 'Arrêts en course contestés' }).locator('.badge.green'),
+    ).toHaveText('0');
+    await expect(page.locator('.toast.error')).toHaveCount(0);
+    // Person marks get the name, as text, with one request for every mark of the same person.
+    await expect(far.locator('button[data-user="d7"]').first()).toHaveText('Jean <i>Mbarga</i>');
+    expect(asked).toEqual(['d7,p9']);
+    const takeovers = body.locator('section', { hasText: 'Reprises de course refusées' });
+    await expect(takeovers).toContainText('Vérification trop courte');
+    await expect(takeovers).toContainText('950 m');
+    await expect(body.locator('section', { hasText: 'Impayés signalés par les chauffeurs' })).toContainText(
+      'Le passager dit avoir payé : litige, pas de dette',
+    );
+    await page.screenshot({ path: test.info().outputPath('admin-risk-390.png'), fullPage: true });
+
+    await page.getByRole('button', { name: 'Signalements' }).click();
+    const rows = page.locator('#reportsBody tr');
+    await expect(rows).toHaveCount(1);
+    await expect(rows.first()).toContainText('SOS discret');
+    await expect(rows.first()).toContainText("2 contact(s) d'urgence prévenu(s)");
+    await expect(rows.first().getByRole('link', { name: 'Voir la position' })).toHaveAttribute(
+      'href',
+      'https://www.openstreetmap.org/?mlat=4.05&mlon=9.7#map=17/4.05/9.7',
+    );
+    await page.locator('#reportStatus').selectOption('all');
+    await expect(rows).toHaveCount(2);
+    await expect(rows.nth(1)).toContainText('★ · Conduite dangereuse');
+    await page.locator('#reportStatus').selectOption('open');
+    const sent = bodiesTo(page, /\/admin\/incidents\/1\/handle$/);
+    await rows.first().getByRole('button', { name: 'Marquer comme traité' }).click();
+    const question = page.locator('.dm-backdrop.open');
+    await question.locator('textarea').fill('Passagère rappelée, rentrée sans problème.');
+    await question.getByRole('button', { name: 'Marquer comme traité' }).click();
+    await expect(page.locator('.toast')).toContainText('Signalement marqué comme traité.');
+    await expect(page.locator('#reportsBody')).toHaveText('Aucun signalement à traiter');
+    expect(sent).toEqual([{ note: 'Passagère rappelée, rentrée sans problème.' }]);
+  });
+});

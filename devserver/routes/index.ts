@@ -85,6 +85,7 @@ import { adminAuthRoutes } from './admin-auth';
 import { adminApplicationRoutes } from './admin-applications';
 import { adminFileRoutes } from './admin-files';
 import { adminComplianceRoutes } from './admin-compliance';
+import { adminRiskRoutes } from './admin-risk';
 import { faceRoutes } from './face';
 import { shiftRoutes } from './shift';
 import { programmeRoutes } from './programme';
@@ -188,4 +189,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   bonusRoutes,
   driverProfileRoutes,
   adminComplianceRoutes,
+  adminRiskRoutes,
 ];
