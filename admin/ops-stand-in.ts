@@ -28,3 +28,13 @@ const onChange = (id: string, view: string) =>
     }),
   );
 onChange('reportStatus', 'reports');
+registerView('disputes', 'disputesPanel', async () => {
+  await Y.feature('disputes');
+  return globalThis.YatkoAdminDisputes.loadDisputes();
+});
+registerView('commissions', 'commissionsPanel', async () => {
+  await Y.feature('disputes');
+  return globalThis.YatkoAdminDisputes.loadCommissionRequests();
+});
+onChange('disputeStatus', 'disputes');
+onChange('commissionStatus', 'commissions');

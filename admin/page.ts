@@ -37,3 +37,7 @@ import './compliance';
 // ---- feature: risk ----
 // css: admin-ops
 import './risk';
+
+// ---- feature: disputes ----
+// css: admin-ops
+import './disputes';

@@ -308,7 +308,7 @@ async function loadRisk(): Promise<void> {
     if (one) void companion(() => one.riskSection(body));
 }
 
-async function fillNames(root: HTMLElement): Promise<void> {
+export async function fillNames(root: HTMLElement): Promise<void> {
   const marks = [...root.querySelectorAll<HTMLElement>('[data-user-name]')];
   const ids = distinctIds(marks.map((one) => one.dataset.userName ?? ''));
   if (!ids.length) return;

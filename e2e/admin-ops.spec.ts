@@ -268,3 +268,122 @@ test.describe('risk and reports', () => {
     expect(sent).toEqual([{ note: 'Passagère rappelée, rentrée sans problème.' }]);
   });
 });
+
+test.describe('money decisions', () => {
+  test('a cash refund needs the box, amounts go whole, a refund is confirmed, commissions are decided', async ({
+    page,
+    request,
+  }) => {
+    await request.post('/__test/admin-money', {
+      data: {
+        threshold: 50_000,
+        disputes: [
+          {
+            id: 11,
+            created_at: '2026-03-02T18:00:00Z',
+            passenger: { name: 'Awa', phone: '+237690000001' },
+            order_id: 501,
+            final_price: 2000,
+            payment_method: 'cash',
+            driver_id: 'd7',
+            reason: 'overcharged',
+            reason_label: 'Prix trop élevé',
+            amount_claimed: 800,
+            comment: 'Détour <b>inutile</b>',
+            status: 'open',
+          },
+          {
+            id: 12,
+            created_at: '2026-03-02T17:00:00Z',
+            passenger: { name: 'Paul' },
+            order_id: 502,
+            final_price: 3000,
+            payment_method: 'momo',
+            reason: 'double',
+            status: 'escalated',
+          },
+        ],
+        commissions: [
+          {
+            id: 'c1',
+            created_at: '2026-03-01T08:00:00Z',
+            company_name: 'Transco',
+            alert: true,
+            fleet_requests_90d: 4,
+            plate: 'LT 123 AB',
+            old_rate: 0.15,
+            new_rate: 0.155,
+            effective_date: '2026-04-01',
+            reason: 'Hausse du carburant',
+            status: 'pending_admin',
+          },
+          { id: 'c2', company_name: 'Transco', old_rate: 0.15, new_rate: 0.2, status: 'pending_driver' },
+        ],
+        fleets: [{ company_name: 'Transco', alert: true, requests: 4, increases: 3 }],
+        policy: { max_rate: 0.25, max_increase: 0.05, notice_days: 30, cooldown_days: 90 },
+      },
+    });
+    const seen = pathsOf(page);
+    const sent = bodiesTo(page, /\/admin\/disputes\/\d+\/resolve$/);
+    await signInAdmin(page, request, ['vehicles.manage']);
+    expect(seen.some((path) => path.endsWith('/js/admin.disputes.js'))).toBe(false);
+    await page.getByRole('button', { name: 'Réclamations' }).click();
+    const row = page.locator('#disputesBody tr', { hasText: 'Course n° 501' });
+    await expect(row).toContainText('Détour <b>inutile</b>');
+    await expect(row).toContainText('Montant réclamé');
+    expect(seen.some((path) => path.endsWith('/js/admin.disputes.js'))).toBe(true);
+    await page.screenshot({ path: test.info().outputPath('admin-disputes-390.png'), fullPage: true });
+
+    const dialog = page.locator('.dm-backdrop.open');
+    await row.getByRole('button', { name: 'Traiter' }).click();
+    await expect(dialog).toContainText("Course payée en espèces : Yatko n'a rien encaissé.");
+    await expect(dialog.getByLabel("Montant de l'avoir (FCFA)")).toHaveValue('800');
+    await dialog.getByLabel("Montant de l'avoir (FCFA)").fill('1 499.6');
+    await dialog.getByLabel('Motif, montré au passager (obligatoire)').fill('Détour confirmé par le trajet');
+    await dialog.getByRole('button', { name: 'Donner un avoir' }).click();
+    await expect(page.locator('.toast.error')).toContainText(
+      'Course payée en espèces : avoir possible seulement si la faute vient du chauffeur (cochez la case).',
+    );
+    expect(sent).toEqual([]);
+
+    await row.getByRole('button', { name: 'Traiter' }).click();
+    await dialog.getByLabel("Montant de l'avoir (FCFA)").fill('1 499.6');
+    await dialog.getByLabel('Motif, montré au passager (obligatoire)').fill('Détour confirmé par le trajet');
+    await dialog.locator('input[type="checkbox"]').check();
+    await dialog.getByRole('button', { name: 'Donner un avoir' }).click();
+    await expect(page.locator('.dm-backdrop.open')).toContainText('Confirmez le remboursement');
+    await page.locator('.dm-backdrop.open').getByRole('button', { name: 'Confirmer' }).click();
+    await expect(page.locator('.toast', { hasText: 'Avoir accordé' })).toHaveText(
+      'Avoir accordé, le passager est prévenu.',
+    );
+    expect(sent).toEqual([
+      {
+        decision: 'refund',
+        refund_amount: 1500,
+        charge_driver: true,
+        note: 'Détour confirmé par le trajet',
+        confirmed: true,
+      },
+    ]);
+    await expect(page.locator('#disputesBody')).toHaveText('Aucune réclamation');
+
+    await page.getByRole('button', { name: 'Commissions des flottes' }).click();
+    await expect(page.locator('#commissionPolicyAdmin')).toContainText(
+      'hausse de 5 points au plus (par exemple de 15 % à 20 %)',
+    );
+    const request1 = page.locator('#commissionsBody tr', { hasText: 'LT 123 AB' });
+    await expect(request1).toContainText('15 % → 15,5 %');
+    await expect(request1).toContainText('4 demandes en 90 jours');
+    await expect(page.locator('#commissionFleets')).toContainText('Transco · 4 demande(s), dont 3 hausse(s)');
+    await page.locator('#commissionStatus').selectOption('all');
+    await expect(page.locator('#commissionsBody tr')).toHaveCount(2);
+    await expect(page.locator('#commissionsBody tr').nth(1).getByRole('button')).toHaveCount(0);
+    await request1.getByRole('button', { name: 'Valider' }).click();
+    await dialog.locator('textarea').fill('Justificatif vu');
+    await dialog.getByRole('button', { name: 'Valider' }).click();
+    await expect(page.locator('.toast', { hasText: 'Hausse validée' })).toHaveText(
+      'Hausse validée, le chauffeur est prévenu.',
+    );
+    await expect(request1).toContainText('En attente du chauffeur');
+  });
+});

@@ -86,6 +86,7 @@ import { adminApplicationRoutes } from './admin-applications';
 import { adminFileRoutes } from './admin-files';
 import { adminComplianceRoutes } from './admin-compliance';
 import { adminRiskRoutes } from './admin-risk';
+import { adminMoneyRoutes } from './admin-money';
 import { faceRoutes } from './face';
 import { shiftRoutes } from './shift';
 import { programmeRoutes } from './programme';
@@ -190,4 +191,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   driverProfileRoutes,
   adminComplianceRoutes,
   adminRiskRoutes,
+  adminMoneyRoutes,
 ];
