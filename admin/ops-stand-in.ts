@@ -1,6 +1,6 @@
 // The operations panels come in chunks of their own: each is fetched when its panel is first loaded.
 import { namespace } from '../core/namespace';
-import { $, failToast, loadView, onBind, registerView } from './frame';
+import { $, failToast, loadView, onBind, registerView, typed } from './frame';
 
 const Y = namespace();
 registerView('docs', 'docsPanel', async () => {
@@ -38,3 +38,24 @@ registerView('commissions', 'commissionsPanel', async () => {
 });
 onChange('disputeStatus', 'disputes');
 onChange('commissionStatus', 'commissions');
+
+const desk = async () => {
+  await Y.feature('desk');
+  return globalThis.YatkoAdminDesk;
+};
+registerView('contact', 'contactPanel', async () => (await desk()).loadContact());
+registerView('vehicles', 'vehiclesPanel', async () => (await desk()).loadVehicles());
+registerView('security', 'securityPanel', async () => (await desk()).loadSecurity());
+registerView('support', 'supportPanel', async () => (await desk()).loadSupport());
+onChange('contactStatus', 'contact');
+onChange('vehicleStatus', 'vehicles');
+onBind(() => {
+  typed($('vehicleSearch'), () => {
+    loadView('vehicles').catch((error: unknown) => failToast(error, 'admin.vehicles'));
+  });
+  $('btnRegulation')?.addEventListener('click', () => {
+    desk()
+      .then((module) => module.showRegulation())
+      .catch((error: unknown) => failToast(error, 'admin.regulation'));
+  });
+});

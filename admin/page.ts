@@ -41,3 +41,7 @@ import './risk';
 // ---- feature: disputes ----
 // css: admin-ops
 import './disputes';
+
+// ---- feature: desk ----
+// css: admin-ops
+import './desk';

@@ -387,3 +387,192 @@ test.describe('money decisions', () => {
     await expect(request1).toContainText('En attente du chauffeur');
   });
 });
+
+/** The calendar day `days` from now, as the server writes it. */
+const dayFromNow = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
+
+test.describe('the desk', () => {
+  test('contact, vehicles, security, regulation and support, with outside values kept as text', async ({
+    page,
+    request,
+  }) => {
+    await request.post('/__test/admin-desk', {
+      data: {
+        email_sending: false,
+        messages: [
+          {
+            id: 'm1',
+            created_at: '2026-03-02T08:00:00Z',
+            reference: 'CT-0001',
+            name: 'Awa',
+            email: 'awa@example.org',
+            subject: 'partner',
+            message: 'Bonjour\nJe veux devenir partenaire',
+            emailed: false,
+            status: 'new',
+          },
+          {
+            id: 'm2',
+            created_at: '2026-03-01T08:00:00Z',
+            reference: 'CT-0002',
+            name: 'Eve',
+            email: 'javascript:alert(1)//@x.y',
+            message: 'Déjà vu',
+            emailed: true,
+            status: 'answered',
+          },
+        ],
+        waitlist: [{ created_at: '2026-03-01T08:00:00Z', phone: '+237690000009', app: 'driver', lang: 'en' }],
+        vehicles: [
+          {
+            id: 'v1',
+            plate: 'LT 123 AB',
+            brand: 'Toyota',
+            model: 'Yaris',
+            year: 2019,
+            color: 'Gris',
+            vehicle_class: 'economy',
+            seats: 1,
+            driver_name: 'Jean',
+            online: true,
+            insurance_expiry: dayFromNow(-1),
+            inspection_expiry: dayFromNow(31),
+            status: 'verified',
+          },
+        ],
+        security: {
+          since_hours: 24,
+          bans: [{ ip: '10.0.0.7', until: '2026-03-03T08:00:00Z' }],
+          by_kind: [
+            { kind: 'a_b_c', n: 2 },
+            { kind: 'ip_banned', n: 1 },
+          ],
+          events: Array.from({ length: 120 }, (_, index) => ({
+            created_at: '2026-03-02T08:00:00Z',
+            kind: 'injection_attempt',
+            ip: '10.0.0.7',
+            detail: { path: `/api/v1/x?q=<img src=x onerror=alert(${index})>` },
+          })),
+        },
+        tickets: [
+          {
+            id: 't1',
+            created_at: '2026-03-02T08:00:00Z',
+            user_name: 'Jean',
+            phone: '+237690000007',
+            category: 'rental_dispute',
+            message: 'Loyer prélevé deux fois',
+            status: 'open',
+          },
+        ],
+      },
+    });
+    const seen = pathsOf(page);
+    const statuses = bodiesTo(page, /\/admin\/contact-messages\/.+\/status$/);
+    const patches = bodiesTo(page, /\/admin\/vehicles\//);
+    await signInAdmin(page, request, ['vehicles.manage']);
+    expect(seen.some((path) => path.endsWith('/js/admin.desk.js'))).toBe(false);
+
+    await page.getByRole('button', { name: 'Messages de contact' }).click();
+    const first = page.locator('#contactBody tr', { hasText: 'CT-0001' });
+    await expect(first.getByRole('link', { name: 'awa@example.org' })).toHaveAttribute(
+      'href',
+      'mailto:awa@example.org',
+    );
+    expect(seen.some((path) => path.endsWith('/js/admin.desk.js'))).toBe(true);
+    await expect(page.locator('#contactMailOff')).toBeVisible();
+    await expect(first.locator('.badge.amber', { hasText: 'Non envoyé' })).toHaveAttribute(
+      'title',
+      'Aucun e-mail n’est parti : le message est seulement enregistré ici.',
+    );
+    await expect(page.locator('#waitlistBody')).toContainText('Yatko Pro (chauffeur)');
+    await expect(page.locator('#waitlistBody')).toContainText('Anglais');
+    await first.getByRole('button', { name: 'Marquer comme répondu' }).click();
+    await page.locator('.dm-backdrop.open').getByRole('button', { name: 'Enregistrer' }).click();
+    await expect(page.locator('#contactBody')).toHaveText('Aucun message');
+    const lists: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/admin/contact-messages')) lists.push(new URL(req.url()).search);
+    });
+    await page.locator('#contactStatus').selectOption('all');
+    const second = page.locator('#contactBody tr', { hasText: 'CT-0002' });
+    await expect(second).toContainText('javascript:alert(1)//@x.y');
+    // Whatever the address holds, its link can only write a mail.
+    await expect(second.locator('a')).toHaveAttribute('href', /^mailto:javascript%3Aalert/);
+    await expect(second.getByRole('button')).toHaveText(['Remettre en nouveau']);
+    await second.getByRole('button', { name: 'Remettre en nouveau' }).click();
+    await expect(page.locator('#contactBody tr', { hasText: 'CT-0002' }).getByRole('button')).toHaveText([
+      'Marquer comme répondu',
+      'Classer',
+    ]);
+    expect(lists[0]).toBe('');
+    expect(statuses).toEqual([{ status: 'answered' }, { status: 'new' }]);
+
+    await page.getByRole('button', { name: 'Véhicules', exact: true }).click();
+    const car = page.locator('#vehiclesBody tr', { hasText: 'LT 123 AB' });
+    await expect(car).toContainText('Toyota Yaris · 2019');
+    await expect(car).toContainText('Gris · Éco · 1 place (hors chauffeur)');
+    await expect(car.locator('td').nth(4).locator('.badge.red')).toHaveText('Expirée');
+    await expect(car.locator('td').nth(5).locator('.badge')).toHaveCount(0);
+    await car.getByRole('button', { name: 'Changer le statut' }).click();
+    const dialog = page.locator('.dm-backdrop.open');
+    await dialog.locator('select').selectOption('suspended');
+    await dialog.locator('textarea').fill(' abcd ');
+    await dialog.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect(dialog).toContainText('5 caractères au moins');
+    expect(patches).toEqual([]);
+    await dialog.locator('textarea').fill('Assurance expirée');
+    await dialog.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect(page.locator('.toast', { hasText: 'Statut du véhicule' })).toHaveText(
+      'Statut du véhicule enregistré.',
+    );
+    await expect(car).toContainText('Bloqué');
+    expect(patches).toEqual([{ status: 'suspended', reason: 'Assurance expirée' }]);
+    await page.locator('#btnRegulation').click();
+    await expect(page.locator('.dm-backdrop.open')).toContainText('Exigences appliquées');
+    await page.locator('.dm-backdrop.open .dm-btn', { hasText: 'Fermer' }).click();
+
+    await page.getByRole('button', { name: 'Sécurité du site' }).click();
+    const security = page.locator('#securityBody');
+    await expect(security).toContainText('a b c');
+    await expect(security.locator('.ad-figure.brand')).toHaveText('Adresses IP bannies en ce moment1');
+    await expect(
+      security.locator('section', { hasText: 'Derniers événements' }).locator('tbody tr'),
+    ).toHaveCount(100);
+    await expect(security.locator('img')).toHaveCount(0);
+    await security.getByRole('button', { name: 'Lever le bannissement' }).click();
+    await expect(page.locator('.toast', { hasText: 'Bannissement levé.' })).toBeVisible();
+    await expect(security).toContainText('Aucune adresse bannie.');
+
+    await page.getByRole('button', { name: 'Assistance' }).click();
+    const ticket = page.locator('#supportBody tr', { hasText: 'Loyer prélevé' });
+    await expect(ticket).toContainText('Location contestée (flotte)');
+    await ticket.getByRole('button', { name: 'Annuler les impayés' }).click();
+    await dialog.locator('textarea').fill('Double prélèvement constaté');
+    await dialog.getByRole('button', { name: 'Confirmer' }).click();
+    await expect(page.locator('.toast', { hasText: 'Décision envoyée' })).toBeVisible();
+    await ticket.getByRole('button', { name: 'Répondre' }).click();
+    await dialog.locator('textarea').fill('Nous avons annulé le second loyer.');
+    await dialog.getByRole('button', { name: 'Envoyer la réponse' }).click();
+    await expect(page.locator('#supportBody tr').first()).toContainText('Yatko ·');
+    await expect(
+      page.locator('#supportBody tr').first().getByRole('button', { name: 'Écrire' }),
+    ).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('admin-support-390.png'), fullPage: true });
+  });
+
+  test('without the vehicles right there is no status button', async ({ page, request }) => {
+    await request.post('/__test/admin-desk', {
+      data: {
+        vehicles: [{ id: 'v9', plate: 'CE 1 AA', brand: 'Kia', model: 'Rio', seats: 4, status: 'pending' }],
+      },
+    });
+    await signInAdmin(page, request, ['safety.reports']);
+    await page.getByRole('button', { name: 'Véhicules', exact: true }).click();
+    const car = page.locator('#vehiclesBody tr', { hasText: 'CE 1 AA' });
+    await expect(car).toContainText('4 places (hors chauffeur)');
+    await expect(car).toContainText('Aucun chauffeur');
+    await expect(car).toContainText('Indépendant');
+    await expect(car.getByRole('button')).toHaveCount(0);
+  });
+});

@@ -87,6 +87,7 @@ import { adminFileRoutes } from './admin-files';
 import { adminComplianceRoutes } from './admin-compliance';
 import { adminRiskRoutes } from './admin-risk';
 import { adminMoneyRoutes } from './admin-money';
+import { adminDeskRoutes } from './admin-desk';
 import { faceRoutes } from './face';
 import { shiftRoutes } from './shift';
 import { programmeRoutes } from './programme';
@@ -192,4 +193,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   adminComplianceRoutes,
   adminRiskRoutes,
   adminMoneyRoutes,
+  adminDeskRoutes,
 ];
