@@ -1,6 +1,7 @@
 // The operations panels come in chunks of their own: each is fetched when its panel is first loaded.
 import { namespace } from '../core/namespace';
-import { $, failToast, loadView, onBind, registerView, typed } from './frame';
+import { unmarkTitle } from './alarm-rules';
+import { $, failToast, loadView, onBind, registerView, show, typed } from './frame';
 
 const Y = namespace();
 registerView('docs', 'docsPanel', async () => {
@@ -59,3 +60,19 @@ onBind(() => {
       .catch((error: unknown) => failToast(error, 'admin.regulation'));
   });
 });
+
+/** The alarms start after sign-in for the safety staff, in their own chunk. */
+export function startAlarms(): Promise<void> {
+  return Y.feature('alarms').then(() => globalThis.YatkoAdminAlarms.startAlerts());
+}
+
+/** The banner opens the open reports and takes the alarm's marks away. */
+onBind(() =>
+  $('sosAlert')?.addEventListener('click', () => {
+    const filter = $<HTMLSelectElement>('reportStatus');
+    if (filter) filter.value = 'open';
+    document.querySelector<HTMLElement>('#nav [data-view="reports"]')?.click();
+    show('sosAlert', false);
+    document.title = unmarkTitle(document.title);
+  }),
+);

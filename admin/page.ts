@@ -45,3 +45,6 @@ import './disputes';
 // ---- feature: desk ----
 // css: admin-ops
 import './desk';
+
+// ---- feature: alarms ----
+import './alarms';

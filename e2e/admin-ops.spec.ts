@@ -576,3 +576,116 @@ test.describe('the desk', () => {
     await expect(car.getByRole('button')).toHaveCount(0);
   });
 });
+
+test.describe('live alarms', () => {
+  test('an SOS open at load raises nothing; one raised from the passenger page sounds, shows and marks once', async ({
+    page,
+    request,
+    browser,
+    control,
+  }) => {
+    test.setTimeout(60_000);
+    await request.post('/__test/admin-risk', {
+      data: {
+        incidents: [
+          { id: 50, kind: 'sos', status: 'open', created_at: '2026-03-02T08:00:00Z', message: 'Au secours' },
+        ],
+      },
+    });
+    await request.post('/__test/admin-alerts', { data: { clear_reports: true } });
+    // The tones played, as the page's audio would play them.
+    await page.addInitScript(() => {
+      const tones: { type: string; frequency: number; at: number; stop: number }[] = [];
+      Reflect.set(window, '__tones', tones);
+      class Audio {
+        currentTime = 0;
+        state = 'running';
+        destination = {};
+        resume() {
+          return Promise.resolve();
+        }
+        createGain() {
+          return { gain: { setValueAtTime() {}, exponentialRampToValueAtTime() {} }, connect() {} };
+        }
+        createOscillator() {
+          const tone = {
+            type: '',
+            frequency: { value: 0 },
+            at: 0,
+            connect() {},
+            start(at: number) {
+              tone.at = at;
+            },
+            stop(at: number) {
+              tones.push({ type: tone.type, frequency: tone.frequency.value, at: tone.at, stop: at });
+            },
+          };
+          return tone;
+        }
+      }
+      Reflect.set(window, 'AudioContext', Audio);
+    });
+    const seen = pathsOf(page);
+    const checks = page.waitForResponse((res) => res.url().endsWith('/admin/alerts'));
+    await page.goto('/admin');
+    await expect(page.locator('#loginPhone')).toBeVisible();
+    expect(seen.some((path) => path.endsWith('/js/admin.alarms.js'))).toBe(false);
+    await signInAdmin(page, request, ['safety.reports']);
+    await checks;
+    expect(seen.some((path) => path.endsWith('/js/admin.alarms.js'))).toBe(true);
+    await expect
+      .poll(
+        async () =>
+          ((await (await request.post('/__test/admin-alerts', { data: {} })).json()) as { watchers: number })
+            .watchers,
+      )
+      .toBeGreaterThan(0);
+    await expect(page.locator('#sosAlert')).toBeHidden();
+    expect(await page.title()).not.toContain('(SOS)');
+    expect(await page.evaluate(() => Reflect.get(window, '__tones'))).toEqual([]);
+
+    // A passenger on a ride, in another browser, raises an SOS from the ride's button.
+    const other = await browser.newContext({
+      baseURL: test.info().project.use.baseURL,
+      geolocation: { latitude: 4.0469, longitude: 9.7084 },
+      permissions: ['geolocation'],
+      serviceWorkers: 'block',
+    });
+    const rider = await other.newPage();
+    const account = await control.account('passenger');
+    await control.order(account.id, {
+      status: 'driver_assigned',
+      driver: { name: 'Serge', vehicle: { brand: 'Toyota', model: 'Yaris', color: 'Gris', plate: 'LT 123' } },
+    });
+    await rider.addInitScript((token) => {
+      localStorage.setItem('yatko.onb.seen', '1');
+      localStorage.setItem('yatko.token.passenger', token);
+    }, account.token);
+    await rider.goto('/app');
+    await rider.locator('#btnSos').click();
+    await expect(rider.getByRole('dialog', { name: 'Alerte envoyée' })).toBeVisible({ timeout: 10_000 });
+
+    await expect(page.locator('#sosAlert')).toBeVisible({ timeout: 5000 });
+    await expect(page.locator('#sosAlertText')).toHaveText('Nouvelle alerte SOS');
+    await expect(page.locator('.toast.error')).toContainText(
+      'Nouvelle alerte SOS : ouvrez les signalements.',
+    );
+    expect((await page.title()).match(/\(SOS\) /g)).toHaveLength(1);
+    // Other tests' alerts may reach the same server: each alarm plays the same three tones.
+    const tones = (await page.evaluate(() => Reflect.get(window, '__tones'))) as unknown[];
+    expect(tones.slice(0, 3)).toEqual(
+      [0, 0.35, 0.7].map((at) => ({ type: 'square', frequency: 880, at, stop: at + 0.3 })),
+    );
+    expect(tones.length % 3).toBe(0);
+    await other.close();
+    await page.screenshot({ path: test.info().outputPath('admin-sos-390.png') });
+
+    await page.locator('#sosAlert').click();
+    await expect(page.locator('#reportsPanel')).toBeVisible();
+    await expect(page.locator('#reportStatus')).toHaveValue('open');
+    await expect(page.locator('#reportsBody tr', { hasText: 'Au secours' })).toHaveCount(1);
+    await expect(page.locator('#reportsBody tr', { hasText: 'Alerte SOS' }).first()).toContainText('SOS');
+    await expect(page.locator('#sosAlert')).toBeHidden();
+    expect(await page.title()).not.toContain('(SOS)');
+  });
+});

@@ -88,6 +88,7 @@ import { adminComplianceRoutes } from './admin-compliance';
 import { adminRiskRoutes } from './admin-risk';
 import { adminMoneyRoutes } from './admin-money';
 import { adminDeskRoutes } from './admin-desk';
+import { adminAlertRoutes } from './admin-alerts';
 import { faceRoutes } from './face';
 import { shiftRoutes } from './shift';
 import { programmeRoutes } from './programme';
@@ -194,4 +195,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   adminRiskRoutes,
   adminMoneyRoutes,
   adminDeskRoutes,
+  adminAlertRoutes,
 ];
