@@ -689,3 +689,38 @@ test.describe('live alarms', () => {
     expect(await page.title()).not.toContain('(SOS)');
   });
 });
+
+test.describe('in English on a small screen', () => {
+  test.use({ locale: 'en-GB', viewport: { width: 360, height: 640 } });
+
+  test('the compliance check and the risk sections read in English', async ({ page, request }) => {
+    await request.post('/__test/admin-compliance', {
+      data: {
+        documents: [],
+        compliance: { transition: null },
+        sweep: {
+          drivers_blocked: 2,
+          vehicles_blocked: 1,
+          drivers_unblocked: 0,
+          vehicles_unblocked: 0,
+          reminders: 4,
+        },
+      },
+    });
+    await request.post('/__test/admin-risk', {
+      data: { risk: { completion: Array.from({ length: 11 }, (_, index) => ride(index + 1)) } },
+    });
+    await signInAdmin(page, request, ['applications.review', 'safety.reports']);
+    await page.getByRole('button', { name: 'Compliance' }).click();
+    await expect(page.locator('#complianceBody')).toContainText('Blocked drivers');
+    await expect(page.locator('#complianceBody .ad-transition')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Run the check now' }).click();
+    await expect(page.locator('.toast', { hasText: 'Check:' })).toHaveText(
+      'Check: 3 block(s), 0 lifted, 4 reminder(s)',
+    );
+    await page.screenshot({ path: test.info().outputPath('admin-compliance-en-360.png'), fullPage: true });
+    await page.getByRole('button', { name: 'Risks' }).click();
+    await expect(page.locator('#riskBody summary').first()).toHaveText('See the 3 others');
+    await page.screenshot({ path: test.info().outputPath('admin-risk-en-360.png') });
+  });
+});
