@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  type AlarmState,
-  bannerText,
-  checkAnswer,
-  markTitle,
-  reportEvent,
-  reportToast,
-  sosEvent,
-  unmarkTitle,
-} from './alarm-rules';
+import { type AlarmState, bannerText, checkAnswer, reportEvent, reportToast, sosEvent } from './alarm-rules';
+import { markTitle, unmarkTitle } from './title-mark';
 
 const fresh = (): AlarmState => ({ seen: null });
 const sos = (...ids: number[]) => ids.map((id) => ({ id }));

@@ -78,12 +78,6 @@ export function reportToast(report: unknown): string {
     : 'Signalement grave après une course : ouvrez les signalements.';
 }
 
-export const TITLE_MARK = '(SOS) ';
-export const markTitle = (title: string): string =>
-  title.startsWith(TITLE_MARK) ? title : `${TITLE_MARK}${title}`;
-export const unmarkTitle = (title: string): string =>
-  title.startsWith(TITLE_MARK) ? title.slice(TITLE_MARK.length) : title;
-
 /** The three tones of an alarm: their start after the call, in seconds. */
 export const BEEP_STARTS = [0, 0.35, 0.7] as const;
 export const BEEP = { frequency: 880, low: 0.0001, high: 0.2, rise: 0.02, fall: 0.25, stop: 0.3 } as const;

@@ -19,13 +19,13 @@ import {
   bannerText,
   CHECK_MS,
   checkAnswer,
-  markTitle,
   reportEvent,
   reportToast,
   sosEvent,
 } from './alarm-rules';
 import { companion } from './companions';
 import { $, loadView, show } from './frame';
+import { markTitle } from './title-mark';
 
 export interface AdminAlarms {
   startAlerts(): void;

@@ -1,6 +1,6 @@
 // The operations panels come in chunks of their own: each is fetched when its panel is first loaded.
 import { namespace } from '../core/namespace';
-import { unmarkTitle } from './alarm-rules';
+import { unmarkTitle } from './title-mark';
 import { $, failToast, loadView, onBind, registerView, show, typed } from './frame';
 
 const Y = namespace();
