@@ -680,6 +680,19 @@ test.describe('live alarms', () => {
     await other.close();
     await page.screenshot({ path: test.info().outputPath('admin-sos-390.png') });
 
+    // A serious report sounds and tells, without the banner's count or a second title mark.
+    const title = await page.title();
+    const reported = await request.post('/api/v1/safety/reports', {
+      headers: { authorization: `Bearer ${account.token}` },
+      data: { category: 'safety', message: 'Conduite dangereuse' },
+    });
+    expect(reported.ok()).toBeTruthy();
+    await expect(page.locator('.toast', { hasText: 'Signalement grave' })).toHaveText(
+      'Signalement grave après une course : ouvrez les signalements.',
+    );
+    expect(await page.title()).toBe(title);
+    await expect(page.locator('#sosAlertText')).toHaveText('Nouvelle alerte SOS');
+
     await page.locator('#sosAlert').click();
     await expect(page.locator('#reportsPanel')).toBeVisible();
     await expect(page.locator('#reportStatus')).toHaveValue('open');

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Namespace } from 'socket.io';
 import type { AdminReportAlert, AdminSosAlert } from '../../core/wire';
 import type { SocketServer } from '../realtime';
+import { state } from '../state';
 import { ANY_QUERY } from '../validation';
 import { adminByToken, requireRight } from './admin-auth';
 import { addIncident, openSos } from './admin-risk';
@@ -22,16 +23,19 @@ let nextReport = 1;
 /** An SOS of the apps joins the reports list and is told to the watching admins. */
 export function tellAdminsOfSos(sos: {
   id: number;
+  account_id: number;
   order_id: number | null;
-  user_name?: string;
   lat?: number | null;
   lng?: number | null;
 }): void {
+  const who = state.accounts.find((one) => one.id === sos.account_id);
   const incident = addIncident({
     kind: 'sos',
     source_id: sos.id,
     order_id: sos.order_id,
-    user_name: sos.user_name ?? '',
+    user_name: who?.name ?? '',
+    phone: who?.phone ?? '',
+    role: who?.role ?? '',
     lat: sos.lat ?? null,
     lng: sos.lng ?? null,
     message: 'Alerte SOS',
