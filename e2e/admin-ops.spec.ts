@@ -293,6 +293,17 @@ test.describe('money decisions', () => {
             status: 'open',
           },
           {
+            id: 13,
+            created_at: '2026-03-02T16:00:00Z',
+            passenger: { name: 'Marie' },
+            order_id: 503,
+            final_price: 60_000,
+            payment_method: 'card',
+            reason: 'not_taken',
+            reason_label: 'Course non effectuée',
+            status: 'open',
+          },
+          {
             id: 12,
             created_at: '2026-03-02T17:00:00Z',
             passenger: { name: 'Paul' },
@@ -365,7 +376,22 @@ test.describe('money decisions', () => {
         confirmed: true,
       },
     ]);
-    await expect(page.locator('#disputesBody')).toHaveText('Aucune réclamation');
+    await expect(page.locator('#disputesBody tr', { hasText: 'Course n° 501' })).toHaveCount(0);
+
+    // A card refund above the control threshold waits for another admin: told as information, the list read again.
+    const big = page.locator('#disputesBody tr', { hasText: 'Course n° 503' });
+    await big.getByRole('button', { name: 'Traiter' }).click();
+    await expect(dialog.getByLabel('Montant à rembourser (FCFA)')).toHaveValue('60000');
+    await dialog.getByLabel('Motif, montré au passager (obligatoire)').fill('Course jamais faite');
+    await dialog.getByRole('button', { name: 'Rembourser' }).click();
+    const reads = page.waitForRequest((req) => req.url().includes('/admin/disputes?status=open'));
+    await page.locator('.dm-backdrop.open').getByRole('button', { name: 'Confirmer' }).click();
+    await expect(page.locator('.toast:not(.error)', { hasText: 'seuil de contrôle' })).toContainText(
+      'la demande est envoyée à un autre administrateur',
+    );
+    await reads;
+    await expect(page.locator('.toast.error')).toHaveCount(0);
+    await expect(big).toContainText('À traiter');
 
     await page.getByRole('button', { name: 'Commissions des flottes' }).click();
     await expect(page.locator('#commissionPolicyAdmin')).toContainText(
