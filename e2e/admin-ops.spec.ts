@@ -411,6 +411,10 @@ test.describe('money decisions', () => {
       'Hausse validée, le chauffeur est prévenu.',
     );
     await expect(request1).toContainText('En attente du chauffeur');
+    // Without "safety.reports" no alarm is checked nor fetched.
+    expect(
+      seen.filter((path) => path.endsWith('/admin/alerts') || path.endsWith('/js/admin.alarms.js')),
+    ).toEqual([]);
   });
 });
 
