@@ -68,7 +68,8 @@ export function adminRiskRoutes(
           },
         },
       },
-      preHandler: safety,
+      // The money decisions name people too: any admin session may read names.
+      preHandler: requireRight(null),
     },
     async (request) => {
       const { ids } = request.query as { ids: string };
