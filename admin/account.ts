@@ -31,7 +31,8 @@ function hideForbidden(): void {
     const right = one.dataset.right as AdminRight;
     one.classList.toggle('hidden', !hasRight(me, right));
   }
-  const open = [...document.querySelectorAll<HTMLElement>('#nav [data-right]')].some(
+  // Panels open to every admin (the money decisions, the desk) count as much as those a right opens.
+  const open = [...document.querySelectorAll<HTMLElement>('#nav button')].some(
     (one) => !one.classList.contains('hidden'),
   );
   document.getElementById('noPanel')?.classList.toggle('hidden', open);

@@ -27,13 +27,19 @@ import {
   viewableKind,
 } from './file-rules';
 import { type Child, h, rowButton } from './dom';
-import { $, badge, day, failToast, fmtDate, overDialog, S, show } from './frame';
+import { $, badge, day, failToast, fmtDate, loadView, overDialog, S, show } from './frame';
 import { kybBlock } from './kyb';
 import { SUBJECTS, TIP_FALSE_POSITIVE } from './kyb-rules';
 import { CLASS_LABELS, LEGAL, labelOf, statusPair } from './rules';
 
 export interface AdminFile {
   openApp(id: string | number): Promise<void>;
+  /** Opens a protected file the way the file's own links do. */
+  openFile(path: string): Promise<void>;
+  /** Asks a document decision's questions and sends it; whether it was taken. */
+  reviewDoc(id: string, status: 'approved' | 'rejected', options: DocOptions): Promise<boolean>;
+  /** Reloads the lists a document decision changed: the renewals while shown, the applications. */
+  afterDocDecision(): Promise<void>;
 }
 
 declare global {
@@ -444,7 +450,7 @@ type Ask = (
 ) => Promise<string | null>;
 const ask: Ask = (label, value, options) => overDialog(() => Y.prompt(label, value, options));
 
-interface DocOptions {
+export interface DocOptions {
   hasExpiry: boolean;
   current: string;
   fields: string[];
@@ -720,8 +726,16 @@ $('appDetail')?.addEventListener('click', (event) => {
     if (!done) return;
     const dialog = $<HTMLDialogElement>('dlgApp');
     if (dialog?.open && currentId()) await openApp(currentId());
-    void reloadList();
+    await afterDocDecision();
   });
 });
 
-globalThis.YatkoAdminFile = { openApp };
+async function afterDocDecision(): Promise<void> {
+  void reloadList();
+  if ($('docsPanel')?.classList.contains('hidden') !== false) return;
+  await loadView('docs').catch((error: unknown) => {
+    if (!isApiError(error)) report(error, 'admin.docs.reload');
+  });
+}
+
+globalThis.YatkoAdminFile = { openApp, openFile, reviewDoc, afterDocDecision };

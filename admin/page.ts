@@ -18,6 +18,7 @@ import './account';
 import './frame';
 import './signin';
 import './apps-stand-in';
+import './ops-stand-in';
 import './start';
 
 // ---- feature: applications ----
@@ -28,3 +29,22 @@ import './applications';
 // css: admin-file
 import './kyb';
 import './app-file';
+
+// ---- feature: compliance ----
+// css: admin-ops
+import './compliance';
+
+// ---- feature: risk ----
+// css: admin-ops
+import './risk';
+
+// ---- feature: disputes ----
+// css: admin-ops
+import './disputes';
+
+// ---- feature: desk ----
+// css: admin-ops
+import './desk';
+
+// ---- feature: alarms ----
+import './alarms';

@@ -5,6 +5,7 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { $, failToast, loadView, onBind, show } from './frame';
+import { startAlarms } from './ops-stand-in';
 import {
   altMethods,
   backupToast,
@@ -211,10 +212,12 @@ export async function afterLogin(): Promise<void> {
   show('nav', true);
   show('btnLogout', true);
   admin.afterLogin();
+  if (admin.can('safety.reports')) void quietly(startAlarms(), 'admin.alarms');
   if (admin.can('applications.review')) {
     const first = document.querySelector<HTMLElement>('#nav [data-status="pending"]');
     first?.classList.add('on');
     void quietly(loadView('apps'), 'admin.apps');
+    void quietly(loadView('docs'), 'admin.docs');
   } else {
     show('appsPanel', false);
   }
@@ -335,6 +338,7 @@ async function logout(): Promise<void> {
     // not reported when refused: the token is erased here whatever the server answers
     if (!isApiError(error)) report(error, 'admin.logout');
   });
+  globalThis.YatkoAdminAlarms?.stopAlerts();
   Y.token = null;
   location.reload();
 }

@@ -163,7 +163,9 @@ test.describe('the admin console', () => {
     await step1(page, phone);
     await page.locator('#loginCode').fill(await generate({ secret }));
     await page.getByRole('button', { name: 'Se connecter' }).click();
-    await expect(page.locator('#noPanel')).toBeVisible();
+    // The panels open to every admin are there; the applications are not.
+    await expect(page.getByRole('button', { name: 'Réclamations' })).toBeVisible();
+    await expect(page.locator('#noPanel')).toBeHidden();
     await expect(page.locator('#appsPanel')).toBeHidden();
     await expect(page.getByRole('button', { name: 'À examiner' })).toBeHidden();
     await page.waitForTimeout(300);
@@ -534,7 +536,8 @@ test.describe('the admin console', () => {
     await page.locator('#loginNewPassword2').fill('nouveau-secret-1');
     await page.getByRole('button', { name: 'Se connecter' }).click();
     await expect(page.locator('.toast').first()).toContainText("Mot de passe d'administration créé.");
-    await expect(page.locator('#noPanel')).toBeVisible();
+    await expect(page.locator('#nav')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Risques' })).toBeHidden();
 
     await page.getByRole('button', { name: 'Se déconnecter' }).click();
     const question = page.locator('.dm-backdrop.open');

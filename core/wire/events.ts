@@ -28,6 +28,8 @@ import type {
   StopEvent,
   SpotPhotoEvent,
   RouteChange,
+  AdminSosAlert,
+  AdminReportAlert,
 } from './records';
 
 /** Events the server sends, each with its handler's signature. */
@@ -95,6 +97,9 @@ export interface ServerToClientEvents {
   'route_change:new': (change: RouteChange | EventRecord) => void;
   'route_change:updated': (change: RouteChange | EventRecord) => void;
   'deviation:ignored': (reminder: { order_id: number; message?: string }) => void;
+  // on an admin's own connection: a new SOS alert, a serious report after a ride
+  admin_sos: (alert: AdminSosAlert) => void;
+  admin_report: (report: AdminReportAlert) => void;
 }
 
 export type ServerEventName = keyof ServerToClientEvents;

@@ -859,3 +859,19 @@ export interface ReviewStanding {
   distribution?: Record<'1' | '2' | '3' | '4' | '5', number>;
   compliments?: { tag: string; count: number }[];
 }
+
+/** A new SOS alert, told to the admins who watch safety on their own connection. */
+export interface AdminSosAlert {
+  id: number;
+  kind: 'sos';
+  order_id: number | null;
+  created_at: string;
+}
+
+/** A serious report after a ride that nobody has taken in charge yet, told to the same admins. */
+export interface AdminReportAlert {
+  id: number;
+  order_id: number | null;
+  category: string;
+  created_at: string;
+}

@@ -101,6 +101,12 @@ export function adminOf(request: FastifyRequest): AdminAccount | null {
   return (id && accounts.get(id)) || null;
 }
 
+/** The admin account of a session token, or null: the real-time handshake's own lookup. */
+export function adminByToken(token: unknown): AdminAccount | null {
+  const id = typeof token === 'string' ? sessions.get(token) : undefined;
+  return (id && accounts.get(id)) || null;
+}
+
 /** A `preHandler` factory: the request needs an admin session holding `right` (rights fail closed). */
 export function requireRight(right: AdminRight | null) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ApiFailure } from '../errors';
 import { ANY_QUERY } from '../validation';
 import { adminOf, requireRight } from './admin-auth';
+import { reviewRenewal } from './admin-compliance';
 
 type Row = Record<string, unknown>;
 
@@ -134,6 +135,9 @@ export function adminFileRoutes(
       const file = owner ? files.get(owner) : undefined;
       const docs = Array.isArray(file?.documents) ? (file.documents as Row[]) : [];
       const doc = docs.find((one) => String(one.id) === id);
+      // A renewed document of an approved partner is not in a file: the renewals queue holds it.
+      if ((!file || !doc) && (given.status !== 'rejected' || given.reason?.trim()) && reviewRenewal(id))
+        return { ok: true };
       if (!file || !doc) throw new ApiFailure(404, 'not_found', 'Pièce introuvable.');
       if (given.status === 'rejected' && !given.reason?.trim())
         throw new ApiFailure(400, 'reason_required', 'Indiquez le motif du refus.');

@@ -84,6 +84,11 @@ import { myDataRoutes } from './my-data';
 import { adminAuthRoutes } from './admin-auth';
 import { adminApplicationRoutes } from './admin-applications';
 import { adminFileRoutes } from './admin-files';
+import { adminComplianceRoutes } from './admin-compliance';
+import { adminRiskRoutes } from './admin-risk';
+import { adminMoneyRoutes } from './admin-money';
+import { adminDeskRoutes } from './admin-desk';
+import { adminAlertRoutes } from './admin-alerts';
 import { faceRoutes } from './face';
 import { shiftRoutes } from './shift';
 import { programmeRoutes } from './programme';
@@ -190,4 +195,9 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   driverProfileRoutes,
   rentalRoutes,
   intercityRoutes,
+  adminComplianceRoutes,
+  adminRiskRoutes,
+  adminMoneyRoutes,
+  adminDeskRoutes,
+  adminAlertRoutes,
 ];

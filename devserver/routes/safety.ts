@@ -7,6 +7,7 @@ import { isLive, type Order, orderById, isPartyOf } from '../orders';
 import { ANY_QUERY } from '../validation';
 import type { RouteContext } from './index';
 import { createShareLink } from './share';
+import { tellAdminsOfReport, tellAdminsOfSos } from './admin-alerts';
 import { stepUpAccountOf } from './security';
 
 export const MAX_CONTACTS = 5;
@@ -96,6 +97,7 @@ export function raiseSos(
     positions: [],
   };
   incidents.push(incident);
+  tellAdminsOfSos(incident);
   return incident;
 }
 
@@ -270,6 +272,7 @@ export function safetyRoutes(app: FastifyInstance, { env }: RouteContext): void 
       message: body.message,
       order_id: order?.id ?? null,
     });
+    tellAdminsOfReport({ category: body.category, order_id: order?.id ?? null });
     return { ok: true };
   });
 
