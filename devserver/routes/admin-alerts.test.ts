@@ -70,3 +70,19 @@ it('lists the apps’ SOS and their serious reports for the safety staff only', 
   expect(alerts.ride_reports_high.at(-1)).toMatchObject({ category: 'safety', order_id: null });
   expect((await read(await adminToken(app, ['vehicles.manage']))).statusCode).toBe(403);
 });
+
+it('lets the console read the person cards and support categories the apps read, and nobody else', async () => {
+  const app = await server();
+  const admin = await adminToken(app, ['safety.reports']);
+  const rider = (await send(app, '/__test/account', { role: 'passenger' })).json() as {
+    id: number;
+    token: string;
+  };
+  const read = (url: string, token?: string) =>
+    app.inject({ method: 'GET', url, headers: token ? { authorization: `Bearer ${token}` } : {} });
+  for (const url of [`/api/v1/users/${rider.id}/profile`, '/api/v1/support/categories']) {
+    expect((await read(url, admin)).statusCode).toBe(200);
+    expect((await read(url, rider.token)).statusCode).toBe(200);
+    expect((await read(url, 'made-up')).statusCode).toBe(401);
+  }
+});

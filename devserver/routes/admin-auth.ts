@@ -4,6 +4,7 @@
 import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { generateSecret, generateURI, verify } from 'otplib';
+import { requireAccount } from '../account-gate';
 import { ApiFailure, sendApiError } from '../errors';
 import { ANY_QUERY } from '../validation';
 
@@ -99,6 +100,15 @@ export function adminOf(request: FastifyRequest): AdminAccount | null {
   const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '');
   const id = match ? sessions.get(match[1]) : undefined;
   return (id && accounts.get(id)) || null;
+}
+
+/** A `preValidation` for what both the apps and the console read: an admin session, or else an app account. */
+export async function requireAccountOrAdmin(
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply | undefined> {
+  if (adminOf(request)) return undefined;
+  return requireAccount(request, reply);
 }
 
 /** The admin account of a session token, or null: the real-time handshake's own lookup. */

@@ -8,6 +8,7 @@ import { allOrders, type Order, orderById, orderOf } from '../orders';
 import { state } from '../state';
 import { roomOf } from '../realtime';
 import { ANY_QUERY, ID_PARAMS } from '../validation';
+import { requireAccountOrAdmin } from './admin-auth';
 import type { RouteContext } from './index';
 import { itemsOf as lostOf, view } from './lost-items';
 
@@ -324,9 +325,14 @@ export function afterRideRoutes(app: FastifyInstance, { io, env }: RouteContext)
   });
 
   // The support page's reads: what a warm-up reads ahead once the menu has come.
-  app.get('/api/v1/support/categories', { schema: { querystring: ANY_QUERY }, ...signedIn }, async () => ({
-    ...SUPPORT_CATEGORIES,
-  }));
+  // The console names the categories of the tickets it handles with the same list.
+  app.get(
+    '/api/v1/support/categories',
+    { schema: { querystring: ANY_QUERY }, preValidation: requireAccountOrAdmin },
+    async () => ({
+      ...SUPPORT_CATEGORIES,
+    }),
+  );
 
   app.get('/api/v1/support/tickets', { schema: { querystring: ANY_QUERY }, ...signedIn }, async (request) => {
     const account = accountOf(request);

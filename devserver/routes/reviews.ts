@@ -5,6 +5,7 @@ import { ApiFailure } from '../errors';
 import { type Account, accountOfAuthorization, state } from '../state';
 import { ANY_QUERY } from '../validation';
 import { requireAccount } from '../account-gate';
+import { requireAccountOrAdmin } from './admin-auth';
 import type { RouteContext } from './index';
 
 export const REVIEW_TAGS = {
@@ -158,7 +159,8 @@ export function reviewsRoutes(app: FastifyInstance, _context: RouteContext): voi
 
   app.get(
     '/api/v1/users/:id/profile',
-    { schema: { querystring: ANY_QUERY, params: ID_PARAMS }, preValidation: requireAccount },
+    // The console's person cards read it too.
+    { schema: { querystring: ANY_QUERY, params: ID_PARAMS }, preValidation: requireAccountOrAdmin },
     async (request) => {
       const { id } = request.params as { id: number };
       const person = state.accounts.find((account) => account.id === id);
