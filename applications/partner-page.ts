@@ -1,0 +1,20 @@
+// The partner wizard page: the core, the toasts, the translation, the back stack, the dialogs and the birth-date
+// lists, then the wizard (its frame, its steps, and its start last).
+// app: partner
+
+// ---- stage: first ----
+import '../core/namespace';
+import '../core/report';
+import '../core/events';
+import '../core/stages';
+import '../core/session';
+import '../core/api';
+import '../core/format';
+import '../ui/toast';
+import '../ui/i18n';
+import '../ui/back';
+import '../ui/dialogs';
+import '../ui/datepick';
+import './partner-frame';
+import './partner-phone';
+import './partner-start';

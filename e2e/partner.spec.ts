@@ -1,0 +1,122 @@
+// The partner wizard at /partner: its steps for a driver and a fleet, "Continuer", "Retour" and the back gesture,
+// the SMS code that opens the applicant session, and the native apps' rule for fleets.
+import type { Page } from '@playwright/test';
+import { installNativeShell } from './fixtures/native-shell';
+import { expect, test } from './fixtures/test';
+
+const label = (page: Page) => page.locator('#stepLabel');
+const next = (page: Page) => page.locator('#btnNext');
+
+const randomPhone = () => `6${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+
+/** Confirms a fresh number with the stand-in's demonstration code. */
+async function confirmNumber(page: Page) {
+  await page.locator('#phone').fill(randomPhone());
+  await next(page).click();
+  const hint = page.locator('#devCode');
+  await expect(hint).toBeVisible();
+  const code = /(\d{4,})/.exec((await hint.textContent()) ?? '')?.[1] ?? '';
+  await page.locator('#otpCode').fill(code);
+  await next(page).click();
+}
+
+test('a driver walks the seven steps, back and forth, with the SMS code at step 2', async ({ page }) => {
+  await page.goto('/partner');
+  await expect(page).toHaveTitle('Devenir partenaire Yatko');
+  await expect(label(page)).toHaveText('Étape 1 sur 7 · Profil');
+  await expect(page.getByRole('heading', { name: 'Devenez partenaire Yatko au Cameroun' })).toBeVisible();
+  await expect(page.locator('#btnPrev')).toBeHidden();
+  await expect(page.locator('#steps li')).toHaveCount(7);
+
+  await next(page).click();
+  await expect(label(page)).toHaveText('Étape 2 sur 7 · Numéro de mobile');
+  await expect(next(page)).toHaveText('Recevoir le code');
+  await next(page).click();
+  await expect(page.locator('#formMsg')).toHaveText(
+    'Indiquez un numéro de mobile camerounais à 9 chiffres, qui commence par 6.',
+  );
+  await confirmNumber(page);
+  await expect(label(page)).toHaveText('Étape 3 sur 7 · Identité');
+  await expect(page.locator('#formMsg')).toBeEmpty();
+  // The applicant session is the page's own, apart from the apps' sessions.
+  const stored = await page.evaluate(() => localStorage.getItem('yatko.token.applicant'));
+  expect(stored).toBeTruthy();
+
+  // The ID number's label follows the ID type.
+  await page.locator('#idType').selectOption('passport');
+  await expect(page.locator('#idCardLabel')).toHaveText('N° du passeport *');
+
+  for (const expected of ['Étape 4 sur 7 · Permis et véhicule', 'Étape 5 sur 7 · Partenaire']) {
+    await next(page).click();
+    await expect(label(page)).toHaveText(expected);
+  }
+  await page.goBack();
+  await expect(label(page)).toHaveText('Étape 4 sur 7 · Permis et véhicule');
+  await page.locator('#btnPrev').click();
+  await expect(label(page)).toHaveText('Étape 3 sur 7 · Identité');
+  for (let step = 4; step <= 7; step += 1) await next(page).click();
+  await expect(label(page)).toHaveText('Étape 7 sur 7 · Vérification');
+  await expect(next(page)).toHaveText('Envoyer ma candidature');
+});
+
+test('?type=fleet opens the fleet flow, whose fifth step is the legal representative', async ({ page }) => {
+  await page.goto('/partner?type=fleet&company=Transports%20du%20Wouri');
+  await expect(label(page)).toHaveText('Étape 1 sur 9 · Profil');
+  await expect(page.getByRole('heading', { name: 'Inscrivez votre flotte sur Yatko' })).toBeVisible();
+  await expect(page.getByRole('radio', { name: /Gestionnaire de flotte/ })).toBeChecked();
+  await next(page).click();
+  await confirmNumber(page);
+  await expect(label(page)).toHaveText('Étape 3 sur 9 · Entreprise');
+  await expect(page.locator('#companyName')).toHaveValue('Transports du Wouri');
+  await next(page).click();
+  await next(page).click();
+  await expect(label(page)).toHaveText('Étape 5 sur 9 · Représentant légal');
+  await expect(page.getByRole('heading', { name: 'Représentant légal' })).toBeVisible();
+  await expect(page.locator('#repFields')).toBeVisible();
+  await expect(page.locator('#idTypeField')).toBeHidden();
+});
+
+test('the profile chosen on step 1 sets the flow; an unknown type in the address is ignored', async ({
+  page,
+}) => {
+  await page.goto('/partner?type=bus');
+  await expect(label(page)).toHaveText('Étape 1 sur 7 · Profil');
+  await page.getByText('Gestionnaire de flotte', { exact: true }).click();
+  await expect(label(page)).toHaveText('Étape 1 sur 9 · Profil');
+  await expect(page.getByRole('radio', { name: /Gestionnaire de flotte/ })).toBeChecked();
+  // The keyboard moves between the two profiles as well.
+  await page.getByRole('radio', { name: /Gestionnaire de flotte/ }).press('ArrowUp');
+  await expect(label(page)).toHaveText('Étape 1 sur 7 · Profil');
+  await expect(page.getByRole('radio', { name: /Chauffeur/ })).toBeChecked();
+});
+
+test('inside the phone apps a fleet is sent to the website and the driver flow stays', async ({ page }) => {
+  await installNativeShell(page, { platform: 'android' });
+  const opened: string[] = [];
+  await page.exposeFunction('__opened', (url: string) => opened.push(url));
+  await page.addInitScript(() => {
+    window.open = ((url: string) => {
+      (window as unknown as { __opened(url: string): void }).__opened(String(url));
+      return null;
+    }) as typeof window.open;
+  });
+  await page.goto('/partner?type=fleet');
+  await expect(label(page)).toHaveText('Étape 1 sur 7 · Profil');
+  await expect(page.getByRole('radio', { name: /Gestionnaire de flotte/ })).toHaveCount(0);
+  const banner = page.locator('.pw-banner');
+  await expect(banner).toContainText('Les flottes s’inscrivent sur le site Yatko : ');
+  await expect(banner.getByRole('link')).toHaveText(/\/partner\?type=fleet$/);
+  await expect.poll(() => opened).toEqual([await banner.getByRole('link').getAttribute('href')]);
+});
+
+test('the wizard reads in English', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('yatko.lang', 'en'));
+  await page.goto('/partner');
+  await expect(label(page)).toHaveText('Step 1 of 7 · Profile');
+  await expect(next(page)).toHaveText('Continue');
+  await page.screenshot({ path: test.info().outputPath('partner-en-390.png'), fullPage: true });
+  await page.setViewportSize({ width: 360, height: 640 });
+  await next(page).click();
+  await expect(label(page)).toHaveText('Step 2 of 7 · Mobile number');
+  await page.screenshot({ path: test.info().outputPath('partner-en-360.png'), fullPage: true });
+});
