@@ -165,6 +165,19 @@ function syncIdType(): void {
   if (help) help.textContent = ID_INFO[type].help;
 }
 
+/** A licence without an expiry date (old model): the date is emptied and not asked. */
+export function syncLicenseNoExp(): void {
+  const none = $<HTMLInputElement>('licenseNoExp')?.checked === true;
+  const date = $<HTMLInputElement>('licenseExp');
+  if (date) {
+    if (none) date.value = '';
+    date.disabled = none;
+    date.removeAttribute('aria-invalid');
+  }
+  const label = $('licenseExpLabel');
+  if (label) label.textContent = none ? "Date d'expiration" : "Date d'expiration *";
+}
+
 function syncProfileTexts(): void {
   const fleet = S.type === 'fleet';
   const title = $('profileTitle');
@@ -238,6 +251,7 @@ export function renderSteps(): void {
   }
   syncProfileTexts();
   syncIdType();
+  syncLicenseNoExp();
   const prev = $<HTMLButtonElement>('btnPrev');
   if (prev) prev.style.visibility = S.step > 1 && S.step <= n ? 'visible' : 'hidden';
   const next = $<HTMLButtonElement>('btnNext');
@@ -436,6 +450,7 @@ function listen(): void {
     S.partners = null;
   });
   for (const id of ['idType', 'repIdType']) $(id)?.addEventListener('change', syncIdType);
+  $('licenseNoExp')?.addEventListener('change', syncLicenseNoExp);
   panel?.addEventListener('click', (event) => {
     const jump = (event.target as Element).closest<HTMLElement>('[data-goto]');
     if (!jump || !S.started) return;

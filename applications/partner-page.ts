@@ -1,4 +1,4 @@
-// The partner wizard page: the core, the toasts, the translation, the back stack, the dialogs and the birth-date
+// The partner wizard page: the core, the toasts, the translation, the back stack, the icons, the dialogs and the birth-date
 // lists, then the wizard (its frame, its steps, and its start last).
 // app: partner
 
@@ -14,7 +14,9 @@ import '../ui/toast';
 import '../ui/i18n';
 import '../ui/back';
 import '../ui/dialogs';
+import '../ui/icons';
 import '../ui/datepick';
 import './partner-frame';
 import './partner-phone';
+import './partner-vehicle';
 import './partner-start';

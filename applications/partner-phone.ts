@@ -46,10 +46,10 @@ async function phoneNext(): Promise<void> {
     };
     setFormMsg('');
     paint();
-    $('otpCode')?.focus();
+    $('pCode')?.focus();
     return;
   }
-  const code = ($<HTMLInputElement>('otpCode')?.value ?? '').replace(/\D/g, '');
+  const code = ($<HTMLInputElement>('pCode')?.value ?? '').replace(/\D/g, '');
   if (code.length !== S.otp.len) {
     setFormMsg(`Saisissez le code à ${S.otp.len} chiffres reçu par SMS.`);
     return;

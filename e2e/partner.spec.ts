@@ -16,7 +16,7 @@ async function confirmNumber(page: Page) {
   const hint = page.locator('#devCode');
   await expect(hint).toBeVisible();
   const code = /(\d{4,})/.exec((await hint.textContent()) ?? '')?.[1] ?? '';
-  await page.locator('#otpCode').fill(code);
+  await page.locator('#pCode').fill(code);
   await next(page).click();
 }
 
@@ -119,4 +119,83 @@ test('the wizard reads in English', async ({ page }) => {
   await next(page).click();
   await expect(label(page)).toHaveText('Step 2 of 7 · Mobile number');
   await page.screenshot({ path: test.info().outputPath('partner-en-360.png'), fullPage: true });
+});
+
+/** A driver past the number step, on "Permis et véhicule". */
+async function toVehicleStep(page: Page) {
+  await page.goto('/partner');
+  await next(page).click();
+  await confirmNumber(page);
+  await next(page).click();
+  await expect(label(page)).toHaveText('Étape 4 sur 7 · Permis et véhicule');
+}
+
+test('the main vehicle is checked live: the VIN, the class defaults and the server’s check list', async ({
+  page,
+}) => {
+  await toVehicleStep(page);
+  const vin = page.locator('[data-vin-line]');
+  await page.locator('#main_vin').fill('jtdbr32e7h001234');
+  await expect(vin).toHaveText('16/17 caractères');
+  await page.locator('#main_vin').fill('jtdbr32e7h0012345');
+  await expect(vin).toHaveText('Toyota · Asie · année modèle 2017');
+
+  await page.locator('#main_seats').fill('3');
+  await page.locator('#main_vehicle_class').selectOption('moto');
+  await expect(page.locator('#main_seats')).toHaveValue('1');
+  await expect(page.locator('#licenseCat')).toHaveValue('A');
+
+  await page.locator('#main_vehicle_class').selectOption('comfort');
+  await page.locator('#main_plate').fill('lt 123 ab');
+  const checks = page.locator('[data-vehicle="main"] [data-checks] li');
+  await expect(checks).toHaveText([
+    '!La climatisation est obligatoire en Confort et XL',
+    'Immatriculation LT 123 AB au bon format',
+    'Catégories possibles pour ce véhicule : Éco',
+  ]);
+
+  // The licence without an expiry date empties the date and stops asking for it.
+  await page.locator('#licenseExp').fill('2030-01-31');
+  await page.locator('#licenseNoExp').check();
+  await expect(page.locator('#licenseExp')).toBeDisabled();
+  await expect(page.locator('#licenseExp')).toHaveValue('');
+  await expect(page.locator('#licenseExpLabel')).toHaveText("Date d'expiration");
+});
+
+test('an older vehicle check answering late never overwrites the newer one', async ({ page, control }) => {
+  await toVehicleStep(page);
+  await control.script({
+    path: '/partners/vehicle-check',
+    method: 'POST',
+    times: 1,
+    delay_ms: 2500,
+    body: {
+      errors: ['Véhicule trop ancien pour cette catégorie (2005 ou plus récent)'],
+      warnings: [],
+      checks: {},
+    },
+  });
+  await page.locator('#main_brand').fill('Toyota');
+  await expect
+    .poll(async () => (await control.log({ path: '/api/v1/partners/vehicle-check' })).length)
+    .toBe(1);
+  await page.locator('#main_plate').fill('LT 123 AB');
+  const checks = page.locator('[data-vehicle="main"] [data-checks]');
+  await expect(checks).toContainText('Immatriculation LT 123 AB au bon format');
+  await page.waitForTimeout(3000);
+  await expect(checks).not.toContainText('trop ancien');
+});
+
+test('a fleet adds vehicle blocks numbered in order', async ({ page }) => {
+  await page.goto('/partner?type=fleet');
+  await next(page).click();
+  await confirmNumber(page);
+  for (let step = 3; step < 7; step += 1) await next(page).click();
+  await expect(label(page)).toHaveText('Étape 7 sur 9 · Véhicules');
+  const add = page.getByRole('button', { name: '+ Ajouter un véhicule' });
+  await add.click();
+  await add.click();
+  await expect(page.locator('#fleetVehicles h2')).toHaveText(['Véhicule 1', 'Véhicule 2']);
+  await expect(page.locator('#f1_owned_by_company')).toBeChecked();
+  await expect(page.locator('#main_owned_by_company')).toHaveCount(0);
 });

@@ -7,6 +7,7 @@ import { ApiFailure } from '../errors';
 import { ANY_QUERY } from '../validation';
 import { applications } from './auth';
 import type { RouteContext } from './index';
+import { requireAccountOrApplicant } from './partner-vehicles';
 
 const doc = (code: string, label: string, extra: Partial<Record<string, unknown>> = {}) => ({
   code,
@@ -71,6 +72,12 @@ const VEHICLE = {
     seats: { type: 'number', minimum: 1, maximum: 60 },
     vin: { type: 'string', maxLength: 17 },
     has_ac: { type: 'boolean' },
+    // What the partner wizard's vehicle blocks add.
+    registration_no: { type: 'string', maxLength: 30 },
+    insurance_no: { type: 'string', maxLength: 40 },
+    insurance_expiry: { type: 'string', maxLength: 10 },
+    inspection_expiry: { type: 'string', maxLength: 10 },
+    owned_by_company: { type: 'boolean' },
   },
 } as const;
 
@@ -163,6 +170,13 @@ const PARTNER_SCHEMA = {
   },
 } as const;
 
+const ELIGIBLE: readonly { label: string; minYear: number; ac: boolean; moto: boolean }[] = [
+  { label: 'Éco', minYear: 2005, ac: false, moto: false },
+  { label: 'Confort', minYear: 2012, ac: true, moto: false },
+  { label: 'XL', minYear: 2010, ac: true, moto: false },
+  { label: 'Moto', minYear: 2015, ac: false, moto: true },
+];
+
 const OPEN = new Set(['submitted', 'under_review', 'needs_changes']);
 /** The documents without which a file is not examined. */
 const CORE = ['cni', 'permis', 'carte_grise'];
@@ -212,7 +226,7 @@ export function applicationRoutes(app: FastifyInstance, _context: RouteContext):
 
   app.post(
     '/api/v1/partners/vehicle-check',
-    { schema: CHECK_SCHEMA, preHandler: requireAccount },
+    { schema: CHECK_SCHEMA, preHandler: requireAccountOrApplicant },
     async (request) => {
       const { vehicle } = request.body as { vehicle: Record<string, unknown> };
       const errors: string[] = [];
@@ -225,7 +239,18 @@ export function applicationRoutes(app: FastifyInstance, _context: RouteContext):
       if ((vehicle.vehicle_class === 'comfort' || vehicle.vehicle_class === 'xl') && vehicle.has_ac !== true)
         warnings.push('La climatisation est obligatoire en Confort et XL');
       const plate = typeof vehicle.plate === 'string' ? vehicle.plate.toUpperCase() : '';
-      return { errors, warnings, checks: { plate: { value: plate, format_ok: PLATE.test(plate) } } };
+      // The classes the vehicle may serve: old enough for none of them to refuse it, cooled where they ask it.
+      const moto = vehicle.vehicle_class === 'moto';
+      const eligible = ELIGIBLE.flatMap((rule) =>
+        rule.moto === moto && (!year || year >= rule.minYear) && (!rule.ac || vehicle.has_ac === true)
+          ? [rule.label]
+          : [],
+      );
+      return {
+        errors,
+        warnings,
+        checks: { plate: { value: plate, format_ok: PLATE.test(plate) }, eligible_labels: eligible },
+      };
     },
   );
 
