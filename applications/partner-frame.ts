@@ -68,6 +68,8 @@ export interface PartnerState {
 
 /** What the step modules offer the frame; each is optional until its module is on the page. */
 export interface WizardHooks {
+  /** The regulation catalogue has been read: the lists that come from it are filled. */
+  catalogue(): void;
   restoreSession(): Promise<void>;
   renderPhone(): void;
   phoneNext(): Promise<void>;
@@ -215,6 +217,11 @@ function sectionHooks(section: SectionName | 'done', firstVisit: boolean): void 
   else if (section === 'partner') call('partnerChoice', () => hooks.renderPartnerChoice?.());
   else if (section === 'ubo') {
     if (!S.ubos) hooks.addUbo?.(true);
+    const signer = $<HTMLInputElement>('uboSigner');
+    if (signer && !signer.value.trim())
+      signer.value = [fieldValue('firstName').trim(), fieldValue('lastName').trim()]
+        .filter(Boolean)
+        .join(' ');
     hooks.renderUboTotal?.();
   } else if (section === 'location') {
     const root = $('zoneEditor');
@@ -481,6 +488,7 @@ export async function init(params: PageParams = pageParams(location.search, loca
   S.cities = cityRecords(cities);
   S.reg = isRecord(reg) ? reg : {};
   fillCities();
+  hooks.catalogue?.();
   const declared = $<HTMLInputElement>('uboDate');
   if (declared) declared.value = todayUtc(new Date());
   if (params.type === 'driver' || (params.type === 'fleet' && S.fleetOffered)) S.type = params.type;

@@ -19,4 +19,5 @@ import '../ui/datepick';
 import './partner-frame';
 import './partner-phone';
 import './partner-vehicle';
+import './partner-company';
 import './partner-start';

@@ -4,8 +4,8 @@ import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
-import { iconMarkup } from '../ui/icons';
 import { $, Draft, S } from './partner-frame';
+import { lineMarkup, paintLines } from './partner-lines';
 import {
   CLASSES,
   type CheckLine,
@@ -166,17 +166,6 @@ export function licenceCategories(): LicenceCategory[] {
   return categoriesOf(S.req[profileKey()], S.reg);
 }
 
-const MARK_ICON: Record<CheckLine['mark'], string> = {
-  ok: iconMarkup('check', { size: 16 }),
-  error: iconMarkup('close', { size: 16 }),
-  warning: '<b aria-hidden="true">!</b>',
-  info: iconMarkup('info', { size: 16 }),
-};
-
-function lineMarkup(line: CheckLine): string {
-  return `<span class="pw-mark pw-mark-${line.mark}">${MARK_ICON[line.mark]}</span><span>${esc(line.text)}</span>`;
-}
-
 const runs = createRuns();
 let timer: ReturnType<typeof setTimeout> | null = null;
 
@@ -226,11 +215,7 @@ async function runCheck(prefix: string): Promise<void> {
   // An older run's answer arriving after a newer one was sent would undo what the applicant just typed.
   if (!runs.current(`check:${prefix}`, run)) return;
   if (prefix === MAIN) S.lastCheck = answer;
-  const list = block.querySelector<HTMLElement>('[data-checks]');
-  if (list)
-    list.innerHTML = checkLines(answer)
-      .map((line) => `<li>${lineMarkup(line)}</li>`)
-      .join('');
+  paintLines(block.querySelector<HTMLElement>('[data-checks]'), checkLines(answer));
 }
 
 /** Schedules the live check of a block; one timer for the page, so only the block typed in last is checked. */

@@ -199,3 +199,66 @@ test('a fleet adds vehicle blocks numbered in order', async ({ page }) => {
   await expect(page.locator('#f1_owned_by_company')).toBeChecked();
   await expect(page.locator('#main_owned_by_company')).toHaveCount(0);
 });
+
+/** A fleet past the number step, on "Entreprise". */
+async function toCompanyStep(page: Page) {
+  await page.goto('/partner?type=fleet');
+  await next(page).click();
+  await confirmNumber(page);
+  await expect(label(page)).toHaveText('Étape 3 sur 9 · Entreprise');
+}
+
+test('a fleet sees its NIU and RCCM checked as typed, and a sole trader has no capital to give', async ({
+  page,
+}) => {
+  await toCompanyStep(page);
+  await expect(page.locator('#legalForm')).toHaveValue('SARL');
+  const checks = page.locator('#companyChecks li');
+  await page.locator('#taxId').fill('m0621 0001 2345k');
+  await expect(checks).toHaveText(['NIU au bon format.']);
+  await page.locator('#rccm').fill('RC/DLA/2005/B/1234');
+  await expect(checks.nth(1)).toHaveText('!RCCM à l’ancien format : il sera vérifié sur l’extrait récent.');
+  await page.locator('#capital').fill('50000');
+  await expect(checks.nth(2)).toHaveText('!Capital inférieur au minimum légal (100 000 FCFA).');
+  await page.locator('#legalForm').selectOption('ETS');
+  await expect(checks.first()).toHaveText(
+    '!Le NIU d’un établissement individuel commence normalement par P.',
+  );
+  await expect(page.locator('#capital')).toBeHidden();
+  await expect(page.locator('#managerInStatutes')).toBeHidden();
+});
+
+test('the owners: the representative first, the total, and removal that keeps the others’ ids', async ({
+  page,
+}) => {
+  await toCompanyStep(page);
+  await next(page).click();
+  await next(page).click();
+  await expect(label(page)).toHaveText('Étape 5 sur 9 · Représentant légal');
+  await page.locator('#firstName').fill('Awa');
+  await page.locator('#lastName').fill('Ngono');
+  await next(page).click();
+  await expect(label(page)).toHaveText('Étape 6 sur 9 · Propriétaires');
+  await expect(page.locator('#ubo0_first_name')).toHaveValue('Awa');
+  await expect(page.locator('#uboSigner')).toHaveValue('Awa Ngono');
+  const add = page.getByRole('button', { name: '+ Ajouter une personne' });
+  await add.click();
+  await add.click();
+  for (const uid of [0, 1, 2]) await page.locator(`#ubo${uid}_percent`).fill('33.33');
+  await expect(page.locator('#uboTotal')).toHaveText('99,99 %');
+  await expect(page.locator('#uboChecks')).toBeEmpty();
+
+  await page.locator('[data-uid="1"]').getByRole('button', { name: 'Retirer' }).click();
+  await expect(page.locator('[data-ubo-title]')).toHaveText(['Propriétaire 1', 'Propriétaire 2']);
+  await expect(page.locator('#uboTotal')).toHaveText('66,66 %');
+  await expect(page.locator('#uboChecks')).toContainText('33,34 % des parts ne sont attribuées à personne');
+  await add.click();
+  await expect(page.locator('[data-uid]')).toHaveCount(3);
+  await expect(page.locator('[data-uid="3"] [data-ubo-title]')).toHaveText('Propriétaire 3');
+
+  await page.locator('#ubo3_pep').check();
+  await expect(page.locator('#ubo3_pep_details')).toBeVisible();
+  await expect(page.locator('#uboChecks')).toContainText(
+    'Une personne exerce une fonction publique importante',
+  );
+});

@@ -7,6 +7,7 @@ import { ApiFailure } from '../errors';
 import { ANY_QUERY } from '../validation';
 import { applications } from './auth';
 import type { RouteContext } from './index';
+import { type FleetAnswers, fleetRequirements } from './partner-catalogue';
 import { requireAccountOrApplicant } from './partner-vehicles';
 
 const doc = (code: string, label: string, extra: Partial<Record<string, unknown>> = {}) => ({
@@ -203,11 +204,22 @@ export function applicationRoutes(app: FastifyInstance, _context: RouteContext):
         querystring: {
           type: 'object',
           required: ['profile'],
-          properties: { profile: { type: 'string', enum: ['vtc_driver', 'moto_driver'] } },
+          properties: {
+            profile: { type: 'string', enum: ['vtc_driver', 'moto_driver', 'fleet'] },
+            // A fleet's answers about its company (the partner wizard's).
+            legal_form: TEXT(20),
+            has_employees: { type: 'string', enum: ['0', '1'] },
+            manager_in_statutes: { type: 'string', enum: ['0', '1'] },
+            id_type: { type: 'string', enum: ['cni', 'passport', 'titre_sejour'] },
+            representative_is_officer: { type: 'string', enum: ['0', '1'] },
+          },
         },
       },
     },
-    async (request) => requirementsOf((request.query as { profile: 'vtc_driver' | 'moto_driver' }).profile),
+    async (request) => {
+      const query = request.query as FleetAnswers & { profile: 'vtc_driver' | 'moto_driver' | 'fleet' };
+      return query.profile === 'fleet' ? fleetRequirements(query) : requirementsOf(query.profile);
+    },
   );
 
   app.get(
