@@ -5,6 +5,7 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { nativeShell } from '../core/shell';
+import type { SignupPartners } from './partner-choice-rules';
 import {
   FLOWS,
   fleetSiteUrl,
@@ -52,9 +53,10 @@ export interface PartnerState {
   verified: VerifiedNumber | null;
   track: unknown;
   partnerId?: string | null;
-  partners?: unknown;
+  partners?: SignupPartners | null;
   partnerNeed?: string | null;
-  lastError?: { code: string; step: number };
+  /** The last error shown: its code and the section it was shown on; never what was typed. */
+  lastError?: { code: string; step: string };
   zone?: unknown;
   draftZone?: unknown;
   resumeStep?: number;
@@ -98,6 +100,8 @@ export interface DraftManager {
 }
 
 export const hooks: Partial<WizardHooks> = {};
+/** The checks of one section on "Continuer", before the step validation; a rejection's message is shown. */
+export const stepChecks: Partial<Record<SectionName, () => Promise<void>>> = {};
 
 const noDraft: DraftManager = {
   schedule() {},
@@ -314,6 +318,8 @@ async function onNext(): Promise<void> {
       return;
     }
     try {
+      const section = sec();
+      if (section !== 'done') await stepChecks[section]?.();
       await hooks.validateStep?.();
     } catch (error) {
       setFormMsg(errorText(error));

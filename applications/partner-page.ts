@@ -1,5 +1,5 @@
 // The partner wizard page: the core, the toasts, the translation, the back stack, the icons, the dialogs and the birth-date
-// lists, then the wizard (its frame, its steps, and its start last).
+// lists, then the wizard (its frame, its steps, the partner choice `YatkoPartnerChoice`, and its start last).
 // app: partner
 
 // ---- stage: first ----
@@ -20,4 +20,5 @@ import './partner-frame';
 import './partner-phone';
 import './partner-vehicle';
 import './partner-company';
+import './partner-choice';
 import './partner-start';

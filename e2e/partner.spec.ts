@@ -54,7 +54,11 @@ test('a driver walks the seven steps, back and forth, with the SMS code at step 
   await expect(label(page)).toHaveText('Étape 4 sur 7 · Permis et véhicule');
   await page.locator('#btnPrev').click();
   await expect(label(page)).toHaveText('Étape 3 sur 7 · Identité');
-  for (let step = 4; step <= 7; step += 1) await next(page).click();
+  await next(page).click();
+  await next(page).click();
+  await page.locator('#partnerChoice [data-partner="direct"]').click();
+  await next(page).click();
+  await next(page).click();
   await expect(label(page)).toHaveText('Étape 7 sur 7 · Vérification');
   await expect(next(page)).toHaveText('Envoyer ma candidature');
 });
@@ -260,5 +264,53 @@ test('the owners: the representative first, the total, and removal that keeps th
   await expect(page.locator('#ubo3_pep_details')).toBeVisible();
   await expect(page.locator('#uboChecks')).toContainText(
     'Une personne exerce une fonction publique importante',
+  );
+});
+
+test('a driver chooses a partner fleet of the city, or Yatko Direct where the city allows it', async ({
+  page,
+}) => {
+  await toVehicleStep(page);
+  await next(page).click();
+  await expect(label(page)).toHaveText('Étape 5 sur 7 · Partenaire');
+  const cards = page.locator('#partnerChoice [data-partner]');
+  await expect(cards).toHaveCount(3);
+  await expect(cards.last()).toContainText('Yatko Direct');
+  await expect(cards.first()).toContainText('4,5 (38 avis)');
+  await expect(page.locator('#partnerSub')).toBeVisible();
+
+  await next(page).click();
+  await expect(page.locator('#formMsg')).toHaveText('Choisissez un partenaire ou Yatko Direct.');
+  await expect(page.locator('#partnerNeed')).toHaveText('Choisissez un partenaire ou Yatko Direct.');
+  await expect(cards.first()).toBeFocused();
+  await cards.first().click();
+  await expect(cards.first()).toHaveAttribute('aria-checked', 'true');
+  await expect(page.locator('#partnerNeed')).toBeHidden();
+  await expect(page.locator('#formMsg')).toBeEmpty();
+  await next(page).click();
+  await expect(label(page)).toHaveText('Étape 6 sur 7 · Documents');
+});
+
+test('a city where a fleet is required offers no Yatko Direct, and a change of city empties the choice', async ({
+  page,
+}) => {
+  await page.goto('/partner');
+  await next(page).click();
+  await confirmNumber(page);
+  await page.locator('#city').selectOption('douala');
+  for (let step = 3; step < 5; step += 1) await next(page).click();
+  await page.locator('#partnerChoice [data-partner="11"]').click();
+  await page.locator('#btnPrev').click();
+  await page.locator('#btnPrev').click();
+  await page.locator('#city').selectOption('yaounde');
+  await next(page).click();
+  await next(page).click();
+  const cards = page.locator('#partnerChoice [data-partner]');
+  await expect(cards).toHaveText([/Mfoundi Auto/]);
+  await expect(cards.first()).toHaveAttribute('aria-checked', 'false');
+  await next(page).click();
+  await expect(page.locator('#formMsg')).toHaveText('Choisissez votre partenaire pour continuer.');
+  await expect(page.locator('#partnerNeed')).toHaveText(
+    'Choisissez votre partenaire pour continuer : touchez une des flottes ci-dessous.',
   );
 });

@@ -47,15 +47,53 @@ export function requirementsOf(profile: 'vtc_driver' | 'moto_driver') {
   };
 }
 
-const PARTNERS: Record<string, { mode: string; partners: { id: string; company_name: string }[] }> = {
+type SignupPartner = { id: string; company_name: string } & Record<string, unknown>;
+
+const PARTNERS: Record<string, { mode: string; partners: SignupPartner[] }> = {
   douala: {
     mode: 'optional',
     partners: [
-      { id: '11', company_name: 'Wouri Flotte' },
-      { id: '12', company_name: 'Akwa Transports' },
+      {
+        id: '11',
+        company_name: 'Wouri Flotte',
+        level: 'approved',
+        level_label: 'Partenaire vérifié',
+        rating: 4.5,
+        ratings: 38,
+        drivers: 12,
+        vehicles: 9,
+        zone: 'Akwa, Bonapriso, Deïdo',
+        part: { text: '15 % des courses' },
+      },
+      {
+        id: '12',
+        company_name: 'Akwa Transports',
+        level: 'new',
+        level_label: 'Nouveau partenaire',
+        rating: null,
+        ratings: 0,
+        drivers: 1,
+        vehicles: 0,
+      },
     ],
   },
-  yaounde: { mode: 'choose', partners: [{ id: '21', company_name: 'Mfoundi Auto' }] },
+  yaounde: {
+    mode: 'choose',
+    partners: [
+      {
+        id: '21',
+        company_name: 'Mfoundi Auto',
+        level: 'approved',
+        level_label: 'Partenaire vérifié',
+        rating: 4.8,
+        ratings: 102,
+        drivers: 30,
+        vehicles: 24,
+        zone: 'Bastos, Mvan',
+        part: { text: '20 000 FCFA par semaine' },
+      },
+    ],
+  },
 };
 
 const PLATE = /^[A-Z]{2} ?\d{3} ?[A-Z]{2}$/;
