@@ -93,9 +93,15 @@ export interface WizardHooks {
 /** The draft manager: saves nothing until `start` has decided about resuming. */
 export interface DraftManager {
   schedule(): void;
+  upload(key: string, side?: 'front' | 'back'): Promise<boolean>;
   flush(): Promise<void>;
+  clear(): Promise<void>;
+  discard(): Promise<void>;
+  forgetUploads(): void;
   start(): Promise<void>;
-  lastSent(): { reference: string; phone: string } | null;
+  onVerified(): Promise<void>;
+  rememberSent(reference: string, phone: string): void;
+  lastSent(): { reference: string; phone: string; at: number } | null;
   readonly paused: boolean;
 }
 
@@ -105,17 +111,29 @@ export const stepChecks: Partial<Record<SectionName, () => Promise<void>>> = {};
 
 const noDraft: DraftManager = {
   schedule() {},
+  upload: () => Promise.resolve(false),
   flush: () => Promise.resolve(),
+  clear: () => Promise.resolve(),
+  discard: () => Promise.resolve(),
+  forgetUploads() {},
   start: () => Promise.resolve(),
+  onVerified: () => Promise.resolve(),
+  rememberSent() {},
   lastSent: () => null,
   paused: true,
 };
 let draft: DraftManager = noDraft;
 /** The draft manager of the page, once its module is there. */
-export const Draft = {
+export const Draft: DraftManager = {
   schedule: () => draft.schedule(),
+  upload: (key, side) => draft.upload(key, side),
   flush: () => draft.flush(),
+  clear: () => draft.clear(),
+  discard: () => draft.discard(),
+  forgetUploads: () => draft.forgetUploads(),
   start: () => draft.start(),
+  onVerified: () => draft.onVerified(),
+  rememberSent: (reference, phone) => draft.rememberSent(reference, phone),
   lastSent: () => draft.lastSent(),
   get paused() {
     return draft.paused;
@@ -184,7 +202,7 @@ export function syncLicenseNoExp(): void {
   if (label) label.textContent = none ? "Date d'expiration" : "Date d'expiration *";
 }
 
-function syncProfileTexts(): void {
+export function syncProfileTexts(): void {
   const fleet = S.type === 'fleet';
   const title = $('profileTitle');
   if (title)
@@ -293,6 +311,16 @@ export function stepBackNow(): void {
   renderSteps();
 }
 
+/** A resumed draft's steps walked again from the first, each with its back entry, then the step rendered. */
+export function replayTo(target: number): void {
+  S.step = 1;
+  while (S.step < Math.min(target, total())) {
+    S.step += 1;
+    Y().back?.push(stepBackNow, 'partner');
+  }
+  renderSteps();
+}
+
 /** One step forward with its back entry: "Continuer", the advance once the code is confirmed, a draft's replay. */
 export function advance(): void {
   S.step += 1;
@@ -308,6 +336,8 @@ let moving = false;
 async function onNext(): Promise<void> {
   if (!S.started || moving || S.step > total()) return;
   moving = true;
+  const button = $<HTMLButtonElement>('btnNext');
+  button?.setAttribute('aria-busy', 'true');
   try {
     if (sec() === 'phone' && !S.verified) {
       if (hooks.phoneNext) await hooks.phoneNext();
@@ -337,6 +367,7 @@ async function onNext(): Promise<void> {
     advance();
   } finally {
     moving = false;
+    button?.removeAttribute('aria-busy');
   }
 }
 

@@ -21,4 +21,5 @@ import './partner-phone';
 import './partner-vehicle';
 import './partner-company';
 import './partner-choice';
+import './partner-draft';
 import './partner-start';

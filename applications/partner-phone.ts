@@ -2,7 +2,7 @@
 // the confirmed code opens. The page's token key is the applicant's, so the session lands under it.
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
-import { $, advance, hooks, S, setFormMsg } from './partner-frame';
+import { $, advance, Draft, hooks, replayTo, S, sec, setFormMsg } from './partner-frame';
 import { phoneNumber } from './partner-rules';
 
 const BAD_NUMBER = 'Indiquez un numéro de mobile camerounais à 9 chiffres, qui commence par 6.';
@@ -76,7 +76,13 @@ async function phoneNext(): Promise<void> {
   };
   S.otp = null;
   setFormMsg('');
-  advance();
+  await Draft.onVerified();
+  // A server draft taken up has already moved on.
+  if (sec() !== 'phone') return;
+  const resume = S.resumeStep;
+  S.resumeStep = undefined;
+  if (resume && resume > S.step) replayTo(resume);
+  else advance();
 }
 
 hooks.renderPhone = paint;

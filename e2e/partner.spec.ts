@@ -18,6 +18,7 @@ async function confirmNumber(page: Page) {
   const code = /(\d{4,})/.exec((await hint.textContent()) ?? '')?.[1] ?? '';
   await page.locator('#pCode').fill(code);
   await next(page).click();
+  await expect(label(page)).not.toHaveText(/Numéro de mobile/);
 }
 
 test('a driver walks the seven steps, back and forth, with the SMS code at step 2', async ({ page }) => {
@@ -313,4 +314,142 @@ test('a city where a fleet is required offers no Yatko Direct, and a change of c
   await expect(page.locator('#partnerNeed')).toHaveText(
     'Choisissez votre partenaire pour continuer : touchez une des flottes ci-dessous.',
   );
+});
+
+const DAY_MS = 86_400_000;
+
+/** A device draft as the wizard keeps it. */
+function storeDraft(page: Page, draft: Record<string, unknown>) {
+  return page.addInitScript((state) => {
+    if (!sessionStorage.getItem('draft-set')) {
+      localStorage.setItem('yatko.partner.draft.v1', JSON.stringify(state));
+      sessionStorage.setItem('draft-set', '1');
+    }
+  }, draft);
+}
+
+const draftOf = (fields: Record<string, unknown>) => ({
+  v: 1,
+  type: 'driver',
+  steps: 7,
+  partnerId: null,
+  vehicles: {},
+  fleetVehicles: 0,
+  ubos: [],
+  uboSeq: 0,
+  zone: null,
+  docs: {},
+  n_docs: 0,
+  ...fields,
+});
+
+test('a reload after "Continuer" offers the draft; a reload with nothing typed offers none', async ({
+  page,
+}) => {
+  await page.goto('/partner');
+  await page.reload();
+  await expect(label(page)).toHaveText('Étape 1 sur 7 · Profil');
+  await expect(page.locator('#draftBox')).toBeHidden();
+  await next(page).click();
+  await expect(label(page)).toHaveText('Étape 2 sur 7 · Numéro de mobile');
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('yatko.partner.draft.v1')))
+    .toContain('"step":2');
+  await page.reload();
+  const card = page.getByRole('dialog', { name: 'Vous aviez commencé votre candidature' });
+  await expect(card).toContainText('Étape 2 sur 7 · Numéro de mobile');
+  await expect(card).toContainText('Gardée sur cet appareil');
+  await expect(page.locator('#stepLabel')).toBeHidden();
+  const resume = card.getByRole('button', { name: /^Reprendre ma candidature/ });
+  await expect(resume).toBeFocused();
+  await resume.click();
+  await expect(card).toBeHidden();
+  await expect(label(page)).toHaveText('Étape 2 sur 7 · Numéro de mobile');
+  await page.goBack();
+  await expect(label(page)).toHaveText('Étape 1 sur 7 · Profil');
+});
+
+test('a device draft older than 30 days is removed, its photos with it', async ({ page }) => {
+  await storeDraft(page, draftOf({ at: Date.now() - 31 * DAY_MS, step: 3, fields: { firstName: 'Awa' } }));
+  await page.goto('/partner');
+  await expect(label(page)).toHaveText('Étape 1 sur 7 · Profil');
+  await expect(page.locator('#draftBox')).toBeHidden();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('yatko.partner.draft.v1'))).toBeNull();
+});
+
+test('"Recommencer" asks before removing a draft with its pieces', async ({ page }) => {
+  const docs = Object.fromEntries(
+    ['cni', 'permis', 'carte_grise@v0'].map((key) => [key, { up: true, has: false }]),
+  );
+  await storeDraft(
+    page,
+    draftOf({ at: Date.now() - DAY_MS, step: 5, docs, n_docs: 3, fields: { firstName: 'Awa' } }),
+  );
+  await page.goto('/partner');
+  const card = page.getByRole('dialog', { name: 'Vous aviez commencé votre candidature' });
+  await expect(card).toContainText('Étape 5 sur 7 · Partenaire');
+  await expect(card).toContainText('3 pièces déjà jointes');
+  await card.getByRole('button', { name: 'Recommencer' }).click();
+  const ask = page.getByRole('dialog', { name: 'Recommencer la candidature ?' });
+  await expect(ask).toContainText('Le brouillon et ses 3 pièce(s) seront effacés.');
+  await ask.getByRole('button', { name: 'Recommencer' }).click();
+  await expect(card).toBeHidden();
+  await expect(label(page)).toHaveText('Étape 1 sur 7 · Profil');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('yatko.partner.draft.v1'))).toBeNull();
+});
+
+test('a resumed draft asks for the number first, then goes on to its step, its fields back but no others', async ({
+  page,
+}) => {
+  await storeDraft(
+    page,
+    draftOf({
+      at: Date.now() - DAY_MS,
+      step: 4,
+      fields: { firstName: 'Awa', pCode: '123456', licenseNo: 'DL-1' },
+    }),
+  );
+  await page.goto('/partner');
+  await page.getByRole('button', { name: /^Reprendre ma candidature/ }).click();
+  await expect(label(page)).toHaveText('Étape 2 sur 7 · Numéro de mobile');
+  // The SMS code is on no draft's list: a draft never fills it.
+  await expect(page.locator('#pCode')).toHaveValue('');
+  await confirmNumber(page);
+  await expect(label(page)).toHaveText('Étape 4 sur 7 · Permis et véhicule');
+  await expect(page.locator('#licenseNo')).toHaveValue('DL-1');
+  await expect(page.locator('#firstName')).toHaveValue('Awa');
+});
+
+test('after the SMS code on another phone, the server draft is offered and put back', async ({
+  browser,
+  page,
+}) => {
+  const phone = randomPhone();
+  const confirmThis = async (on: Page) => {
+    await on.locator('#phone').fill(phone);
+    await next(on).click();
+    const hint = on.locator('#devCode');
+    await expect(hint).toBeVisible();
+    await on.locator('#pCode').fill(/(\d{4,})/.exec((await hint.textContent()) ?? '')?.[1] ?? '');
+    await next(on).click();
+  };
+  await page.goto('/partner');
+  await next(page).click();
+  await confirmThis(page);
+  await page.locator('#firstName').fill('Awa');
+  await page.locator('#lastName').fill('Ngono');
+  // The server save follows within 1.5 s of a change.
+  await page.waitForTimeout(2000);
+
+  const other = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+  await other.goto(new URL('/partner', page.url()).toString());
+  await next(other).click();
+  await confirmThis(other);
+  const card = other.getByRole('dialog', { name: 'Vous aviez commencé votre candidature' });
+  await expect(card).toContainText('Retrouvée grâce à votre numéro confirmé par SMS');
+  await expect(card).toContainText('Étape 3 sur 7 · Identité');
+  await card.getByRole('button', { name: /^Reprendre ma candidature/ }).click();
+  await expect(label(other)).toHaveText('Étape 3 sur 7 · Identité');
+  await expect(other.locator('#lastName')).toHaveValue('Ngono');
+  await other.context().close();
 });

@@ -90,6 +90,7 @@ import { programmeRoutes } from './programme';
 import { bonusRoutes } from './bonus';
 import { driverProfileRoutes } from './driver-profile';
 import { partnerVehicleRoutes } from './partner-vehicles';
+import { partnerDraftRoutes } from './partner-drafts';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -188,4 +189,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   bonusRoutes,
   driverProfileRoutes,
   partnerVehicleRoutes,
+  partnerDraftRoutes,
 ];
