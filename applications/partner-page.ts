@@ -10,6 +10,7 @@ import '../core/stages';
 import '../core/session';
 import '../core/api';
 import '../core/format';
+import '../core/feature-loader';
 import '../ui/toast';
 import '../ui/i18n';
 import '../ui/back';
@@ -22,4 +23,11 @@ import './partner-vehicle';
 import './partner-company';
 import './partner-choice';
 import './partner-draft';
+import './partner-zone-stand-in';
 import './partner-start';
+
+// ---- feature: zone ----
+// css: partner-zone
+import '../map/styles';
+import '../map/map';
+import './partner-zone';

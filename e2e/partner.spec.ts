@@ -74,6 +74,7 @@ test('?type=fleet opens the fleet flow, whose fifth step is the legal representa
   await expect(label(page)).toHaveText('Étape 3 sur 9 · Entreprise');
   await expect(page.locator('#companyName')).toHaveValue('Transports du Wouri');
   await next(page).click();
+  await placeOffice(page);
   await next(page).click();
   await expect(label(page)).toHaveText('Étape 5 sur 9 · Représentant légal');
   await expect(page.getByRole('heading', { name: 'Représentant légal' })).toBeVisible();
@@ -195,7 +196,9 @@ test('a fleet adds vehicle blocks numbered in order', async ({ page }) => {
   await page.goto('/partner?type=fleet');
   await next(page).click();
   await confirmNumber(page);
-  for (let step = 3; step < 7; step += 1) await next(page).click();
+  await next(page).click();
+  await placeOffice(page);
+  for (let step = 4; step < 7; step += 1) await next(page).click();
   await expect(label(page)).toHaveText('Étape 7 sur 9 · Véhicules');
   const add = page.getByRole('button', { name: '+ Ajouter un véhicule' });
   await add.click();
@@ -238,6 +241,7 @@ test('the owners: the representative first, the total, and removal that keeps th
 }) => {
   await toCompanyStep(page);
   await next(page).click();
+  await placeOffice(page);
   await next(page).click();
   await expect(label(page)).toHaveText('Étape 5 sur 9 · Représentant légal');
   await page.locator('#firstName').fill('Awa');
@@ -452,4 +456,58 @@ test('after the SMS code on another phone, the server draft is offered and put b
   await expect(label(other)).toHaveText('Étape 3 sur 7 · Identité');
   await expect(other.locator('#lastName')).toHaveValue('Ngono');
   await other.context().close();
+});
+
+/** On "Zone d'activité": the office pinned with a tap in the middle of the map. */
+async function placeOffice(page: Page) {
+  await page.getByRole('button', { name: 'Choisir sur la carte' }).click();
+  const canvas = page.locator('[data-zone-map] canvas.maplibregl-canvas');
+  await expect(canvas).toBeVisible({ timeout: 15_000 });
+  await canvas.click();
+  await expect(page.locator('[data-zone-status]')).toContainText('zone desservie');
+}
+
+test('a fleet pins its office, adds districts and a radius; the map comes only with that step', async ({
+  page,
+}) => {
+  const chunks: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (/\/js\/partner\.zone\.js$|map-renderer/.test(path)) chunks.push(path);
+  });
+  await toCompanyStep(page);
+  expect(chunks).toEqual([]);
+  await next(page).click();
+  await expect(label(page)).toHaveText("Étape 4 sur 9 · Zone d'activité");
+  await expect.poll(() => chunks).toContain('/js/partner.zone.js');
+  await expect(page.getByText('Aucun quartier pour l’instant.')).toBeVisible();
+  await next(page).click();
+  await expect(page.locator('#formMsg')).toHaveText(
+    "Choisissez l'emplacement de votre bureau ou garage sur la carte.",
+  );
+
+  const radius = page.locator('#zn-radius-on');
+  await radius.check();
+  await expect(page.getByText('Rayon autour du bureau : 5 km')).toBeVisible();
+  await page.locator('#zn-radius').fill('12');
+  await expect(page.getByText('Rayon autour du bureau : 12 km')).toBeVisible();
+  await page.locator('#zn-area').fill('Bonapriso');
+  await page.locator('#zn-area').press('Enter');
+  await page.locator('#zn-area').fill('bonapriso');
+  await page.getByRole('button', { name: 'Ajouter', exact: true }).first().click();
+  await expect(page.locator('[data-zone-areas] .zn-chip')).toHaveText(['Bonapriso']);
+
+  await placeOffice(page);
+  await page.locator('#zn-intercity').check();
+  await next(page).click();
+  await expect(page.locator('#formMsg')).toHaveText('Ville à ville : ajoutez au moins un trajet.');
+  await page.locator('#zn-from').fill('Douala');
+  await page.locator('#zn-to').fill('douala');
+  await page.getByRole('button', { name: 'Ajouter le trajet' }).click();
+  await expect(page.locator('[data-zone-routes] .zn-chip')).toHaveCount(0);
+  await page.locator('#zn-to').fill('Kribi');
+  await page.getByRole('button', { name: 'Ajouter le trajet' }).click();
+  await expect(page.locator('[data-zone-routes] .zn-chip')).toHaveText(['Douala → Kribi']);
+  await next(page).click();
+  await expect(label(page)).toHaveText('Étape 5 sur 9 · Représentant légal');
 });

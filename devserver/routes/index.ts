@@ -91,6 +91,7 @@ import { bonusRoutes } from './bonus';
 import { driverProfileRoutes } from './driver-profile';
 import { partnerVehicleRoutes } from './partner-vehicles';
 import { partnerDraftRoutes } from './partner-drafts';
+import { partnerZoneRoutes } from './partner-zones';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -190,4 +191,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   driverProfileRoutes,
   partnerVehicleRoutes,
   partnerDraftRoutes,
+  partnerZoneRoutes,
 ];
