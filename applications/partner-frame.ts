@@ -521,7 +521,8 @@ const todayUtc = (now: Date): string => now.toISOString().slice(0, 10);
 
 /** Start-up: the page answers no control until the cities and the regulation catalogue are known. */
 export async function init(params: PageParams = pageParams(location.search, location.hash)): Promise<void> {
-  const [cities, reg] = await Promise.all([Y().api('/cities'), Y().api('/regulation')]);
+  // The steps' modules come in the stage right after this one: nothing answers before they are all there.
+  const [cities, reg] = await Promise.all([Y().api('/cities'), Y().api('/regulation'), Y().ready?.('later')]);
   S.cities = cityRecords(cities);
   S.reg = isRecord(reg) ? reg : {};
   fillCities();
@@ -531,7 +532,8 @@ export async function init(params: PageParams = pageParams(location.search, loca
   if (params.type === 'driver' || (params.type === 'fleet' && S.fleetOffered)) S.type = params.type;
   await hooks.restoreSession?.();
   const phone = $<HTMLInputElement>('phone');
-  if (!S.verified && params.phone && phone) phone.value = params.phone;
+  // The field shows the country code beside it: the number goes in without it.
+  if (!S.verified && params.phone && phone) phone.value = params.phone.replace(/^\+237\s*/, '');
   const company = $<HTMLInputElement>('companyName');
   if (params.company && company && !company.value) company.value = params.company;
   $('pwLoading')?.remove();

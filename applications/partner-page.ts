@@ -1,5 +1,7 @@
-// The partner wizard page: the core, the toasts, the translation, the back stack, the icons, the dialogs and the birth-date
-// lists, then the wizard (its frame, its steps, the partner choice `YatkoPartnerChoice`, and its start last).
+// The partner wizard page: the core, the toasts, the translation, the back stack and the dialogs, then the wizard's
+// frame, its phone step and its start; its steps come right after in the later stage, which the start-up waits
+// for (the vehicles, the company and owners, the partner choice `YatkoPartnerChoice`, the drafts, the zone's
+// stand-in); the zone editor with the map kit is a chunk of its own.
 // app: partner
 
 // ---- stage: first ----
@@ -15,16 +17,18 @@ import '../ui/toast';
 import '../ui/i18n';
 import '../ui/back';
 import '../ui/dialogs';
-import '../ui/icons';
-import '../ui/datepick';
 import './partner-frame';
 import './partner-phone';
+import './partner-start';
+
+// ---- stage: later ----
+import '../ui/icons';
+import '../ui/datepick';
 import './partner-vehicle';
 import './partner-company';
 import './partner-choice';
 import './partner-draft';
 import './partner-zone-stand-in';
-import './partner-start';
 
 // ---- feature: zone ----
 // css: partner-zone

@@ -82,6 +82,12 @@ test('?type=fleet opens the fleet flow, whose fifth step is the legal representa
   await expect(page.locator('#idTypeField')).toBeHidden();
 });
 
+test('the applicant screen’s link opens the wizard with its number', async ({ page }) => {
+  await page.goto('/partner.html?phone=%2B237690000001&type=driver');
+  await next(page).click();
+  await expect(page.locator('#phone')).toHaveValue('690000001');
+});
+
 test('the profile chosen on step 1 sets the flow; an unknown type in the address is ignored', async ({
   page,
 }) => {
