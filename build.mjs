@@ -27,11 +27,14 @@ const PAGES = {
   sos: 'site/sos-page.ts',
   horaire: 'services/horaire-page.ts',
   admin: 'admin/page.ts',
+  partner: 'applications/partner-page.ts',
 };
 /** Pages reached by a link without an account: one stage each, never copied by the apps' service worker. */
 const PUBLIC_PAGES = new Set(['share', 'sos', 'horaire']);
 /** The admin console works online only: the apps' service worker neither copies it nor answers for it. */
 const ONLINE_PAGES = new Set(['admin']);
+/** The partner wizard: kept network-first once fetched, never copied at the apps' install (few ever open it). */
+const FETCHED_PAGES = new Set(['partner']);
 /** Each page's style sheets, bundled in this order into one sheet `css/page-<page>.css` with the typeface. */
 const SHEETS = {
   app: [
@@ -102,6 +105,7 @@ const SHEETS = {
   sos: ['base', 'dialogs', 'kit', 'map', 'pins', 'network', 'sos'],
   horaire: ['base', 'kit', 'horaire'],
   admin: ['base', 'dialogs', 'kit', 'admin'],
+  partner: ['base', 'dialogs', 'kit', 'partner'],
 };
 /** Third-party browser code served from our own origin. */
 const VENDOR = {
@@ -280,6 +284,7 @@ if (!insideCheckout && !existsSync(serverModules)) {
     Object.entries(pageStages)
       .filter(([page]) => !PUBLIC_PAGES.has(page))
       .filter(([page]) => !ONLINE_PAGES.has(page))
+      .filter(([page]) => !FETCHED_PAGES.has(page))
       .map(([page, built]) => [page, [...new Set(built.stages.flatMap((stage) => stage.files))]]),
   );
   const worker = await buildWorker({ dist: DIST, pageFiles });

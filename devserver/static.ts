@@ -43,6 +43,8 @@ const PAGES: Record<string, string> = {
   '/horaire': 'horaire.html',
   // The admin console, a desktop page of the platform's staff.
   '/admin': 'admin.html',
+  // The partner wizard, reached from the welcome, the site and the applicant's screen.
+  '/partner': 'partner.html',
 };
 
 export function serveStatic(

@@ -45,8 +45,6 @@ export const NOT_DRIVER_TOAST = "Ce compte n'est pas un compte chauffeur";
 export const BAD_ANSWER = 'Réponse inattendue du serveur Yatko. Réessayez dans un instant.';
 export const DEMO_PHONE = '+237600000002';
 export const PARTNER_PAGE = '/partner.html';
-/** The application to drive, in the passenger app, with the same account. */
-export const APPLY_PAGE = '/app#devenir-chauffeur';
 export const FEE_REREAD_MS = 10 * 60_000;
 export const START_ZOOM = 14;
 export const FIX_ZOOM = 15;
@@ -277,7 +275,7 @@ export function signInConfig(): SignInConfig {
     get chips(): [string, string] {
       return [chip('Nouvelle demande · 2,4 km', 2500), chip('Votre contre-offre', 2800, true)];
     },
-    altLink: `Pas encore partenaire ? <a href="${APPLY_PAGE}">Devenir chauffeur Yatko</a>`,
+    altLink: `Pas encore partenaire ? <a href="${PARTNER_PAGE}">Devenir chauffeur Yatko</a>`,
     phoneSub: 'Utilisez le numéro de votre compte partenaire. Nous vous envoyons un code par SMS.',
     profileTitle: 'Finalisez votre profil',
     profileSub: 'Votre prénom est affiché aux passagers avec votre véhicule.',

@@ -131,12 +131,11 @@ test.describe('the welcome in English', () => {
 });
 
 test.describe('links of the welcome', () => {
-  test('“Devenir chauffeur Yatko” leads to the application in the passenger app', async ({ page }) => {
+  test('“Devenir chauffeur Yatko” opens the partner wizard', async ({ page }) => {
     await openWelcome(page, '/driver');
     await view(page).getByRole('link', { name: 'Devenir chauffeur Yatko' }).click();
-    await expect(page).toHaveURL(/\/app#devenir-chauffeur$/);
-    // Nobody is signed in yet: the passenger app's welcome comes first, and the address waits for the sign-in.
-    await expect(view(page).locator('.onb-welcome')).toBeVisible({ timeout: 10_000 });
+    await expect(page).toHaveURL(/\/partner\.html$/);
+    await expect(page.locator('#stepLabel')).toHaveText('Étape 1 sur 7 · Profil');
   });
 
   test('“Ouvrir l’app chauffeur” opens the driver app', async ({ page }) => {

@@ -7,6 +7,8 @@ import { ApiFailure } from '../errors';
 import { ANY_QUERY } from '../validation';
 import { applications } from './auth';
 import type { RouteContext } from './index';
+import { type FleetAnswers, fleetRequirements } from './partner-catalogue';
+import { requireAccountOrApplicant } from './partner-vehicles';
 
 const doc = (code: string, label: string, extra: Partial<Record<string, unknown>> = {}) => ({
   code,
@@ -45,15 +47,53 @@ export function requirementsOf(profile: 'vtc_driver' | 'moto_driver') {
   };
 }
 
-const PARTNERS: Record<string, { mode: string; partners: { id: string; company_name: string }[] }> = {
+type SignupPartner = { id: string; company_name: string } & Record<string, unknown>;
+
+const PARTNERS: Record<string, { mode: string; partners: SignupPartner[] }> = {
   douala: {
     mode: 'optional',
     partners: [
-      { id: '11', company_name: 'Wouri Flotte' },
-      { id: '12', company_name: 'Akwa Transports' },
+      {
+        id: '11',
+        company_name: 'Wouri Flotte',
+        level: 'approved',
+        level_label: 'Partenaire vérifié',
+        rating: 4.5,
+        ratings: 38,
+        drivers: 12,
+        vehicles: 9,
+        zone: 'Akwa, Bonapriso, Deïdo',
+        part: { text: '15 % des courses' },
+      },
+      {
+        id: '12',
+        company_name: 'Akwa Transports',
+        level: 'new',
+        level_label: 'Nouveau partenaire',
+        rating: null,
+        ratings: 0,
+        drivers: 1,
+        vehicles: 0,
+      },
     ],
   },
-  yaounde: { mode: 'choose', partners: [{ id: '21', company_name: 'Mfoundi Auto' }] },
+  yaounde: {
+    mode: 'choose',
+    partners: [
+      {
+        id: '21',
+        company_name: 'Mfoundi Auto',
+        level: 'approved',
+        level_label: 'Partenaire vérifié',
+        rating: 4.8,
+        ratings: 102,
+        drivers: 30,
+        vehicles: 24,
+        zone: 'Bastos, Mvan',
+        part: { text: '20 000 FCFA par semaine' },
+      },
+    ],
+  },
 };
 
 const PLATE = /^[A-Z]{2} ?\d{3} ?[A-Z]{2}$/;
@@ -71,6 +111,12 @@ const VEHICLE = {
     seats: { type: 'number', minimum: 1, maximum: 60 },
     vin: { type: 'string', maxLength: 17 },
     has_ac: { type: 'boolean' },
+    // What the partner wizard's vehicle blocks add.
+    registration_no: { type: 'string', maxLength: 30 },
+    insurance_no: { type: 'string', maxLength: 40 },
+    insurance_expiry: { type: 'string', maxLength: 10 },
+    inspection_expiry: { type: 'string', maxLength: 10 },
+    owned_by_company: { type: 'boolean' },
   },
 } as const;
 
@@ -163,6 +209,13 @@ const PARTNER_SCHEMA = {
   },
 } as const;
 
+const ELIGIBLE: readonly { label: string; minYear: number; ac: boolean; moto: boolean }[] = [
+  { label: 'Éco', minYear: 2005, ac: false, moto: false },
+  { label: 'Confort', minYear: 2012, ac: true, moto: false },
+  { label: 'XL', minYear: 2010, ac: true, moto: false },
+  { label: 'Moto', minYear: 2015, ac: false, moto: true },
+];
+
 const OPEN = new Set(['submitted', 'under_review', 'needs_changes']);
 /** The documents without which a file is not examined. */
 const CORE = ['cni', 'permis', 'carte_grise'];
@@ -189,11 +242,22 @@ export function applicationRoutes(app: FastifyInstance, _context: RouteContext):
         querystring: {
           type: 'object',
           required: ['profile'],
-          properties: { profile: { type: 'string', enum: ['vtc_driver', 'moto_driver'] } },
+          properties: {
+            profile: { type: 'string', enum: ['vtc_driver', 'moto_driver', 'fleet'] },
+            // A fleet's answers about its company (the partner wizard's).
+            legal_form: TEXT(20),
+            has_employees: { type: 'string', enum: ['0', '1'] },
+            manager_in_statutes: { type: 'string', enum: ['0', '1'] },
+            id_type: { type: 'string', enum: ['cni', 'passport', 'titre_sejour'] },
+            representative_is_officer: { type: 'string', enum: ['0', '1'] },
+          },
         },
       },
     },
-    async (request) => requirementsOf((request.query as { profile: 'vtc_driver' | 'moto_driver' }).profile),
+    async (request) => {
+      const query = request.query as FleetAnswers & { profile: 'vtc_driver' | 'moto_driver' | 'fleet' };
+      return query.profile === 'fleet' ? fleetRequirements(query) : requirementsOf(query.profile);
+    },
   );
 
   app.get(
@@ -212,7 +276,7 @@ export function applicationRoutes(app: FastifyInstance, _context: RouteContext):
 
   app.post(
     '/api/v1/partners/vehicle-check',
-    { schema: CHECK_SCHEMA, preHandler: requireAccount },
+    { schema: CHECK_SCHEMA, preHandler: requireAccountOrApplicant },
     async (request) => {
       const { vehicle } = request.body as { vehicle: Record<string, unknown> };
       const errors: string[] = [];
@@ -225,7 +289,18 @@ export function applicationRoutes(app: FastifyInstance, _context: RouteContext):
       if ((vehicle.vehicle_class === 'comfort' || vehicle.vehicle_class === 'xl') && vehicle.has_ac !== true)
         warnings.push('La climatisation est obligatoire en Confort et XL');
       const plate = typeof vehicle.plate === 'string' ? vehicle.plate.toUpperCase() : '';
-      return { errors, warnings, checks: { plate: { value: plate, format_ok: PLATE.test(plate) } } };
+      // The classes the vehicle may serve: old enough for none of them to refuse it, cooled where they ask it.
+      const moto = vehicle.vehicle_class === 'moto';
+      const eligible = ELIGIBLE.flatMap((rule) =>
+        rule.moto === moto && (!year || year >= rule.minYear) && (!rule.ac || vehicle.has_ac === true)
+          ? [rule.label]
+          : [],
+      );
+      return {
+        errors,
+        warnings,
+        checks: { plate: { value: plate, format_ok: PLATE.test(plate) }, eligible_labels: eligible },
+      };
     },
   );
 

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { accountOf, requireAccount } from '../account-gate';
 import { ANY_QUERY } from '../validation';
 import type { RouteContext } from './index';
+import { KYB_CATALOGUE, PROFILE_RULES } from './partner-catalogue';
 
 export const REGULATION = {
   documents: {
@@ -53,6 +54,9 @@ export const REGULATION = {
     B: { label: 'B · voiture' },
     D: { label: 'D · transport de personnes' },
   },
+  // What the partner wizard reads: the rules of each profile and the vocabulary of a fleet's company.
+  profiles: PROFILE_RULES,
+  kyb: KYB_CATALOGUE,
 };
 
 /** The fields of an upload beside its code and file; the what's-new photo sends the same route with those two only. */

@@ -96,6 +96,9 @@ import { bonusRoutes } from './bonus';
 import { driverProfileRoutes } from './driver-profile';
 import { rentalRoutes } from './rentals';
 import { intercityRoutes } from './intercity';
+import { partnerVehicleRoutes } from './partner-vehicles';
+import { partnerDraftRoutes } from './partner-drafts';
+import { partnerZoneRoutes } from './partner-zones';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -200,4 +203,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   adminMoneyRoutes,
   adminDeskRoutes,
   adminAlertRoutes,
+  partnerVehicleRoutes,
+  partnerDraftRoutes,
+  partnerZoneRoutes,
 ];
