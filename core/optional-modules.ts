@@ -7,13 +7,6 @@ declare global {
   /** The intercity service: its own screen, and whether it runs in the city. */
   var YatkoIntercity: { open?(): unknown; enabled?(): boolean } | undefined;
   var YatkoPlaceDriver: { sync?(): unknown } | undefined;
-  var YatkoOffice:
-    | {
-        open?(options: { visitId?: unknown; token?: unknown }): unknown;
-        /** The office visits of the account the token names. */
-        mine?(token: string): unknown;
-      }
-    | undefined;
   /** Rides booked by the hour and student fares: their lines on a request card, the row's duration pill. */
   var YatkoHourlyDriver:
     | { badge?(request: unknown): string; requestLine?(request: unknown, net: number): string }

@@ -143,6 +143,8 @@ import '../money/shift-stand-in';
 import '../money/programme-stand-in';
 // The bonuses' stand-in: the signed-in driver's account fetches the bonus box and its zones.
 import '../money/bonus-stand-in';
+// The office visits' stand-in: a refusal or a screen that needs a visit fetches its chunk.
+import '../applications/office-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -381,3 +383,8 @@ import '../money/bonus';
 // css: help-pages
 // The support requests with their threads, opened from the refusal sheets through the menu's page frame.
 import '../account/help-pages';
+
+// ---- feature: office ----
+// css: office
+// The visit to make at a Yatko office: what to bring, the office and the appointment.
+import '../applications/office-visits';

@@ -135,6 +135,8 @@ import '../applications/identity-stand-in';
 import '../account/ride-detail-stand-in';
 // The driver application's stand-in: "Devenir chauffeur" fetches its chunk.
 import '../applications/apply-stand-in';
+// The office visits' stand-in: a refusal or a screen that needs a visit fetches its chunk.
+import '../applications/office-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -396,3 +398,8 @@ import '../account/data-page';
 // css: apply
 // The driver application from the passenger app: the wizard and its draft, the sending, the status screen.
 import '../applications/apply-main';
+
+// ---- feature: office ----
+// css: office
+// The visit to make at a Yatko office: what to bring, the office and the appointment.
+import '../applications/office-visits';
