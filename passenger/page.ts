@@ -373,6 +373,10 @@ import '../services/shared-seat';
 // css: student-fare
 // The student fare at ordering and during the ride.
 import '../services/student-fare';
+// css: student-page
+// The student fare page, in the fare's chunk (a feature of its own would grow the first stage's feature list): the
+// card's state, the rules, the home of the fare and the trips home and to school.
+import '../services/student-page';
 
 // ---- feature: help-pages ----
 // css: help-pages

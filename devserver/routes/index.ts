@@ -90,6 +90,7 @@ import { programmeRoutes } from './programme';
 import { bonusRoutes } from './bonus';
 import { driverProfileRoutes } from './driver-profile';
 import { officeRoutes } from './offices';
+import { studentPagesRoutes } from './student-pages';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -188,4 +189,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   bonusRoutes,
   driverProfileRoutes,
   officeRoutes,
+  studentPagesRoutes,
 ];
