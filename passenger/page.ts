@@ -377,6 +377,8 @@ import '../services/student-fare';
 // The student fare page, in the fare's chunk (a feature of its own would grow the first stage's feature list): the
 // card's state, the rules, the home of the fare and the trips home and to school.
 import '../services/student-page';
+// The student referral: the code, the link and its QR code, the invited classmates and the ambassador request.
+import '../services/student-referral';
 
 // ---- feature: help-pages ----
 // css: help-pages

@@ -1,5 +1,6 @@
-// The student pages: the home the fare is tied to, changed at most once in a period, and what a test gives the
-// status record beside the card in force (the latest verification request, the renewal, the day's counts).
+// The student pages: the home the fare is tied to, changed at most once in a period, what a test gives the status
+// record beside the card in force (the latest verification request, the renewal, the day's counts), and the
+// student referral with its codes, the attach of an inviter's code and the ambassador request.
 import type { FastifyInstance } from 'fastify';
 import { accountOf, requireAccount } from '../account-gate';
 import { ApiFailure } from '../errors';
@@ -17,10 +18,79 @@ interface Extras {
 }
 
 const extras = new Map<number, Extras>();
+const referrals = new Map<number, Record<string, unknown>>();
 
 export function forgetStudentPages(): void {
   extras.clear();
+  referrals.clear();
 }
+
+export const UNKNOWN_CODE = 'Ce code de parrainage est inconnu.';
+export const OWN_CODE = 'Vous ne pouvez pas utiliser votre propre code.';
+export const ALREADY_ATTACHED = 'Vous avez déjà un parrain.';
+
+const REFERRAL_RULES = {
+  rides_required: 3,
+  window_days: 30,
+  cap: 500,
+  welcome_cap: 200,
+  hold_days: 14,
+  monthly_limit: 10,
+  student_cap: 500,
+  ambassador_cap: 1000,
+  ambassador_ride_share: true,
+  ambassador_ride_cap: 300,
+};
+
+function referralOf(accountId: number): Record<string, unknown> {
+  let found = referrals.get(accountId);
+  if (!found) {
+    found = {
+      enabled: true,
+      rules: REFERRAL_RULES,
+      can_refer: false,
+      counts: { pending: 0, validated: 0 },
+      earned: 0,
+      pending_amount: 0,
+      referees: [],
+      can_request_ambassador: false,
+      can_attach: true,
+    };
+    referrals.set(accountId, found);
+  }
+  return found;
+}
+
+/** The account whose referral code this is, whatever its case. */
+function inviterOf(code: string): number | null {
+  for (const [id, referral] of referrals)
+    if (typeof referral.code === 'string' && referral.code.toUpperCase() === code.toUpperCase()) return id;
+  return null;
+}
+
+const ATTACH_SCHEMA = {
+  querystring: ANY_QUERY,
+  body: {
+    type: 'object',
+    required: ['code'],
+    additionalProperties: false,
+    properties: {
+      code: { type: 'string', minLength: 1, maxLength: 16 },
+      device_id: { type: 'string', maxLength: 200 },
+      source: { type: 'string', enum: ['link', 'code'] },
+    },
+  },
+} as const;
+
+const AMBASSADOR_SCHEMA = {
+  querystring: ANY_QUERY,
+  body: {
+    type: 'object',
+    required: ['motivation'],
+    additionalProperties: false,
+    properties: { motivation: { type: 'string', maxLength: 500 } },
+  },
+} as const;
 
 const extrasOf = (accountId: number): Extras => {
   let found = extras.get(accountId);
@@ -69,7 +139,60 @@ export function studentPagesRoutes(app: FastifyInstance, { env }: RouteContext):
     return { ok: true, home: found.home };
   });
 
+  const signedIn = { preValidation: requireAccount };
+
+  app.get('/api/v1/student/referral', { schema: { querystring: ANY_QUERY }, ...signedIn }, async (request) =>
+    referralOf(accountOf(request).id),
+  );
+
+  app.post('/api/v1/student/referral/attach', { schema: ATTACH_SCHEMA, ...signedIn }, async (request) => {
+    const account = accountOf(request);
+    const referral = referralOf(account.id);
+    const { code } = request.body as { code: string };
+    if (referral.can_attach !== true) throw new ApiFailure(409, 'already_attached', ALREADY_ATTACHED);
+    const inviter = inviterOf(code.trim());
+    if (inviter === account.id) throw new ApiFailure(409, 'own_code', OWN_CODE);
+    const name = state.accounts.find((one) => one.id === inviter)?.name.split(' ')[0];
+    if (inviter === null || !name) throw new ApiFailure(404, 'unknown_code', UNKNOWN_CODE);
+    referral.can_attach = false;
+    referral.my_referrer = { first_name: name, welcome: { amount: 0, status: 'pending', given: false } };
+    return { ok: true, referrer: { first_name: name } };
+  });
+
+  app.post('/api/v1/student/ambassador', { schema: AMBASSADOR_SCHEMA, ...signedIn }, async (request) => {
+    const referral = referralOf(accountOf(request).id);
+    if (referral.can_request_ambassador !== true)
+      throw new ApiFailure(409, 'ambassador_closed', 'Demande d’ambassadeur impossible pour le moment.');
+    referral.can_request_ambassador = false;
+    referral.ambassador = {
+      status: 'pending',
+      status_label: 'En attente',
+      school: { name: 'Université de Douala' },
+    };
+    return { ok: true };
+  });
+
   if (env.DEVSERVER_TEST !== '1') return;
+
+  app.post(
+    '/__test/student-referral',
+    {
+      schema: {
+        querystring: ANY_QUERY,
+        body: {
+          type: 'object',
+          required: ['account', 'referral'],
+          additionalProperties: false,
+          properties: { account: { type: 'integer', minimum: 1 }, referral: { type: 'object' } },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body as { account: number; referral: Record<string, unknown> };
+      Object.assign(referralOf(body.account), body.referral);
+      return { ok: true };
+    },
+  );
 
   app.post(
     '/__test/student-status',
