@@ -379,6 +379,9 @@ import '../services/student-fare';
 import '../services/student-page';
 // The student referral: the code, the link and its QR code, the invited classmates and the ambassador request.
 import '../services/student-referral';
+// css: face
+// The student card's verification form, with the face check of its selfie.
+import '../services/student-verify';
 
 // ---- feature: help-pages ----
 // css: help-pages

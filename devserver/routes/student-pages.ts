@@ -6,6 +6,7 @@ import { accountOf, requireAccount } from '../account-gate';
 import { ApiFailure } from '../errors';
 import { state } from '../state';
 import { ANY_QUERY } from '../validation';
+import { POSITION } from './hourly';
 import type { RouteContext } from './index';
 
 export const HOME_LOCKED = 'Votre domicile a déjà été changé récemment.';
@@ -92,6 +93,9 @@ const AMBASSADOR_SCHEMA = {
   },
 } as const;
 
+const rec = (value: unknown): Record<string, unknown> =>
+  typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+
 const extrasOf = (accountId: number): Extras => {
   let found = extras.get(accountId);
   if (!found) {
@@ -104,26 +108,90 @@ const extrasOf = (accountId: number): Extras => {
 /** What the student pages add to the status record of an account, over the card in force when there is one. */
 export function studentPagesStatus(accountId: number, active: Record<string, unknown> | undefined) {
   const found = extras.get(accountId);
-  if (!found) return {};
+  if (!found) return { schools: SCHOOLS };
   const home = found.home ?? (active?.home as Extras['home'] | null | undefined);
   return {
+    schools: SCHOOLS,
     ...(active ? { active: { ...active, home: home ?? null } } : {}),
     ...found.status,
   };
 }
 
-const HOME_SCHEMA = {
+export const SCHOOLS = [
+  { id: '1', name: 'Université de Douala', city: 'douala', lat: 4.0627, lng: 9.7328 },
+  {
+    id: '2',
+    name: 'École supérieure des sciences économiques et commerciales',
+    city: 'douala',
+    lat: 4.0561,
+    lng: 9.7425,
+  },
+  { id: '3', name: 'Université de Yaoundé I', city: 'yaounde', lat: 3.8595, lng: 11.4993 },
+  { id: '4', name: 'École nationale supérieure polytechnique', city: 'yaounde', lat: 3.8617, lng: 11.5002 },
+];
+
+const PLACE = {
+  ...POSITION,
+  additionalProperties: false,
+  properties: { ...POSITION.properties, address: { type: 'string', maxLength: 200 } },
+} as const;
+
+const PHOTO = { type: 'string', maxLength: 6_000_000, pattern: '^data:image/jpeg;base64,' } as const;
+
+const VERIFICATION_SCHEMA = {
   querystring: ANY_QUERY,
   body: {
     type: 'object',
-    required: ['lat', 'lng', 'address'],
+    required: [
+      'school_id',
+      'school_city',
+      'campus',
+      'home',
+      'card_number',
+      'academic_year',
+      'expires_on',
+      'photo_front',
+      'photo_back',
+      'selfie',
+      'face_check',
+      'consent',
+    ],
     additionalProperties: false,
     properties: {
-      lat: { type: 'number', minimum: -90, maximum: 90 },
-      lng: { type: 'number', minimum: -180, maximum: 180 },
-      address: { type: 'string', maxLength: 200 },
+      school_id: { type: 'string', minLength: 1, maxLength: 40 },
+      school_name: { type: 'string', maxLength: 120 },
+      school_city: { type: 'string', enum: ['douala', 'yaounde', 'autre'] },
+      campus: PLACE,
+      home: PLACE,
+      card_number: { type: 'string', minLength: 4, maxLength: 40 },
+      academic_year: { type: 'string', pattern: '^\\d{4}-\\d{4}$' },
+      expires_on: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
+      photo_front: PHOTO,
+      photo_back: PHOTO,
+      selfie: PHOTO,
+      face_check: {
+        type: 'object',
+        required: ['ok', 'points'],
+        properties: { ok: { type: 'boolean' }, points: { type: 'integer' } },
+      },
+      consent: { type: 'boolean', enum: [true] },
     },
   },
+} as const;
+
+let nextVerification = 100;
+
+interface VerificationBody {
+  school_id: string;
+  school_name?: string;
+  home: Record<string, unknown>;
+  academic_year: string;
+  expires_on: string;
+}
+
+const HOME_SCHEMA = {
+  querystring: ANY_QUERY,
+  body: { ...PLACE, required: ['lat', 'lng', 'address'] },
 } as const;
 
 const dayAfter = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
@@ -149,13 +217,19 @@ export function studentPagesRoutes(app: FastifyInstance, { env }: RouteContext):
     const account = accountOf(request);
     const referral = referralOf(account.id);
     const { code } = request.body as { code: string };
-    if (referral.can_attach !== true) throw new ApiFailure(409, 'already_attached', ALREADY_ATTACHED);
     const inviter = inviterOf(code.trim());
+    const again = inviter !== null && rec(referral.my_referrer).id === inviter;
+    if (referral.can_attach !== true && !again)
+      throw new ApiFailure(409, 'already_attached', ALREADY_ATTACHED);
     if (inviter === account.id) throw new ApiFailure(409, 'own_code', OWN_CODE);
     const name = state.accounts.find((one) => one.id === inviter)?.name.split(' ')[0];
     if (inviter === null || !name) throw new ApiFailure(404, 'unknown_code', UNKNOWN_CODE);
     referral.can_attach = false;
-    referral.my_referrer = { first_name: name, welcome: { amount: 0, status: 'pending', given: false } };
+    referral.my_referrer = {
+      id: inviter,
+      first_name: name,
+      welcome: { amount: 0, status: 'pending', given: false },
+    };
     return { ok: true, referrer: { first_name: name } };
   });
 
@@ -171,6 +245,33 @@ export function studentPagesRoutes(app: FastifyInstance, { env }: RouteContext):
     };
     return { ok: true };
   });
+
+  app.post(
+    '/api/v1/student/verification',
+    { schema: VERIFICATION_SCHEMA, ...signedIn, bodyLimit: 24 * 1024 * 1024 },
+    async (request) => {
+      const body = request.body as VerificationBody;
+      const school = SCHOOLS.find((one) => one.id === body.school_id);
+      if (!school && body.school_id !== 'other')
+        throw new ApiFailure(400, 'school_unknown', 'Cet établissement est inconnu.');
+      if (!school && (body.school_name ?? '').trim().length < 3)
+        throw new ApiFailure(400, 'school_name', "Indiquez le nom de l'établissement.");
+      const found = extrasOf(accountOf(request).id);
+      const verification = {
+        id: nextVerification++,
+        status: 'pending',
+        status_label: 'En vérification',
+        school: school
+          ? { id: school.id, name: school.name }
+          : { id: 'other', name: body.school_name?.trim() },
+        academic_year: body.academic_year,
+        expires_on: body.expires_on,
+        home: body.home,
+      };
+      found.status = { ...found.status, verification };
+      return { ok: true, verification };
+    },
+  );
 
   if (env.DEVSERVER_TEST !== '1') return;
 
