@@ -382,6 +382,8 @@ import '../services/student-referral';
 // css: face
 // The student card's verification form, with the face check of its selfie.
 import '../services/student-verify';
+// The campus shuttle: the slots of the establishment, the seats booked and the carnets of trips.
+import '../services/student-campus';
 
 // ---- feature: help-pages ----
 // css: help-pages

@@ -80,3 +80,26 @@ it('takes a verification request and shows it as under review', async () => {
   expect(me.verification).toMatchObject({ status: 'pending', academic_year: '2025-2026' });
   expect(me.schools.length).toBeGreaterThan(2);
 });
+
+it('books a seat of the shuttle once, pays it with a paid carnet only, and cancels a booked one', async () => {
+  const student = createAccount('passenger', { name: 'Awa' });
+  const shuttle = (await call(server.app, 'GET', apiUrl('/student/campus'), student.token)).json();
+  const day = shuttle.slots[0].ride.day;
+  const book = (body: unknown) =>
+    call(server.app, 'POST', apiUrl('/student/campus/book'), student.token, body);
+  expect((await book({ slot_id: 1, day, pay: 'card' })).statusCode).toBe(400);
+  expect((await book({ slot_id: 2, day, pay: 'cash' })).statusCode).toBe(404);
+  expect((await book({ slot_id: 1, day, pay: 'carnet' })).statusCode).toBe(409);
+  await call(server.app, 'POST', apiUrl('/student/campus/carnets'), student.token, { slot_id: 1 });
+  expect((await book({ slot_id: 1, day, pay: 'carnet' })).statusCode).toBe(409);
+  await call(server.app, 'POST', '/__test/student-campus', null, { account: student.id, pay_carnets: true });
+  const booked = (await book({ slot_id: 1, day, pay: 'carnet' })).json();
+  expect(booked).toMatchObject({ status: 'booked', pay: 'carnet', price: 0 });
+  expect((await book({ slot_id: 1, day, pay: 'cash' })).statusCode).toBe(409);
+  const cancel = () =>
+    call(server.app, 'POST', apiUrl(`/student/campus/bookings/${booked.id}/cancel`), student.token, {});
+  expect((await cancel()).statusCode).toBe(200);
+  expect((await cancel()).statusCode).toBe(409);
+  const after = (await call(server.app, 'GET', apiUrl('/student/campus'), student.token)).json();
+  expect(after.carnets[0]).toMatchObject({ status: 'active', trips_left: 9, per_trip: 396 });
+});

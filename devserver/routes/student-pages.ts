@@ -1,11 +1,12 @@
 // The student pages: the home the fare is tied to, changed at most once in a period, what a test gives the status
 // record beside the card in force (the latest verification request, the renewal, the day's counts), and the
-// student referral with its codes, the attach of an inviter's code and the ambassador request.
+// student referral with its codes, the attach of an inviter's code and the ambassador request, the card's
+// verification request, and the campus shuttle with its bookings and carnets (a test control marks a carnet paid).
 import type { FastifyInstance } from 'fastify';
 import { accountOf, requireAccount } from '../account-gate';
 import { ApiFailure } from '../errors';
 import { state } from '../state';
-import { ANY_QUERY } from '../validation';
+import { ANY_QUERY, ID_PARAMS } from '../validation';
 import { POSITION } from './hourly';
 import type { RouteContext } from './index';
 
@@ -24,6 +25,7 @@ const referrals = new Map<number, Record<string, unknown>>();
 export function forgetStudentPages(): void {
   extras.clear();
   referrals.clear();
+  shuttles.clear();
 }
 
 export const UNKNOWN_CODE = 'Ce code de parrainage est inconnu.';
@@ -180,6 +182,66 @@ const VERIFICATION_SCHEMA = {
 } as const;
 
 let nextVerification = 100;
+let nextBooking = 1;
+
+const CAMPUS_RULES = { min_seats: 3, confirm_before_min: 30, carnet_trips: 10, carnet_discount: 0.12 };
+const SEAT_PRICE = 450;
+
+interface Shuttle {
+  enabled: boolean;
+  rules: typeof CAMPUS_RULES;
+  slots: Record<string, unknown>[];
+  bookings: Record<string, unknown>[];
+  carnets: Record<string, unknown>[];
+}
+
+const shuttles = new Map<number, Shuttle>();
+
+function shuttleOf(accountId: number): Shuttle {
+  let found = shuttles.get(accountId);
+  if (!found) {
+    const day = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
+    found = {
+      enabled: true,
+      rules: CAMPUS_RULES,
+      slots: [
+        { id: 1, time: '07:00', label: 'Aller campus', ride: { day, seat_price: SEAT_PRICE, seats: 2 } },
+        { id: 2, time: '17:30', label: 'Retour domicile' },
+      ],
+      bookings: [],
+      carnets: [],
+    };
+    shuttles.set(accountId, found);
+  }
+  return found;
+}
+
+const carnetTotal = (seat: number) =>
+  Math.floor((seat * (1 - CAMPUS_RULES.carnet_discount) * CAMPUS_RULES.carnet_trips) / 25 + 0.5) * 25;
+
+const BOOK_SCHEMA = {
+  querystring: ANY_QUERY,
+  body: {
+    type: 'object',
+    required: ['slot_id', 'day', 'pay'],
+    additionalProperties: false,
+    properties: {
+      slot_id: { type: 'integer', minimum: 1 },
+      day: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
+      pay: { type: 'string', enum: ['cash', 'carnet'] },
+    },
+  },
+} as const;
+
+const CARNET_SCHEMA = {
+  querystring: ANY_QUERY,
+  body: {
+    type: 'object',
+    required: ['slot_id'],
+    additionalProperties: false,
+    properties: { slot_id: { type: 'integer', minimum: 1 } },
+  },
+} as const;
 
 interface VerificationBody {
   school_id: string;
@@ -273,7 +335,110 @@ export function studentPagesRoutes(app: FastifyInstance, { env }: RouteContext):
     },
   );
 
+  app.get('/api/v1/student/campus', { schema: { querystring: ANY_QUERY }, ...signedIn }, async (request) =>
+    shuttleOf(accountOf(request).id),
+  );
+
+  app.post('/api/v1/student/campus/book', { schema: BOOK_SCHEMA, ...signedIn }, async (request) => {
+    const shuttle = shuttleOf(accountOf(request).id);
+    const body = request.body as { slot_id: number; day: string; pay: 'cash' | 'carnet' };
+    const slot = shuttle.slots.find((one) => one.id === body.slot_id);
+    const ride = slot?.ride as { day: string; seat_price: number; seats: number } | undefined;
+    if (!slot || !ride || ride.day !== body.day)
+      throw new ApiFailure(404, 'slot_unknown', "Ce créneau n'a pas de départ ce jour-là.");
+    if (slot.my_booking)
+      throw new ApiFailure(409, 'already_booked', 'Vous avez déjà une place sur ce créneau.');
+    if (body.pay === 'carnet') {
+      const carnet = shuttle.carnets.find(
+        (one) => one.slot_id === slot.id && one.status === 'active' && Number(one.trips_left) > 0,
+      );
+      if (!carnet) throw new ApiFailure(409, 'no_carnet', 'Aucun carnet payé pour ce créneau.');
+      carnet.trips_left = Number(carnet.trips_left) - 1;
+    }
+    const booking = {
+      id: nextBooking++,
+      status: 'booked',
+      pay: body.pay,
+      price: body.pay === 'cash' ? ride.seat_price : 0,
+      day: ride.day,
+      label: slot.label,
+    };
+    ride.seats += 1;
+    slot.my_booking = booking;
+    shuttle.bookings.push(booking);
+    return booking;
+  });
+
+  app.post(
+    '/api/v1/student/campus/bookings/:id/cancel',
+    {
+      schema: {
+        querystring: ANY_QUERY,
+        params: ID_PARAMS,
+        // Nothing to say: the booking named is all.
+        body: { type: ['object', 'null'], additionalProperties: false, properties: {} },
+      },
+      ...signedIn,
+    },
+    async (request) => {
+      const shuttle = shuttleOf(accountOf(request).id);
+      const { id } = request.params as { id: string };
+      const booking = shuttle.bookings.find((one) => String(one.id) === id);
+      if (!booking) throw new ApiFailure(404, 'booking_unknown', 'Cette réservation est introuvable.');
+      if (booking.status !== 'booked')
+        throw new ApiFailure(409, 'booking_closed', 'Cette réservation ne peut plus être annulée.');
+      booking.status = 'cancelled';
+      const slot = shuttle.slots.find((one) => one.my_booking === booking);
+      const ride = slot?.ride as { seats: number } | undefined;
+      if (ride) ride.seats = Math.max(0, ride.seats - 1);
+      return { ok: true };
+    },
+  );
+
+  app.post('/api/v1/student/campus/carnets', { schema: CARNET_SCHEMA, ...signedIn }, async (request) => {
+    const shuttle = shuttleOf(accountOf(request).id);
+    const { slot_id: slotId } = request.body as { slot_id: number };
+    const slot = shuttle.slots.find((one) => one.id === slotId);
+    const seat = (slot?.ride as { seat_price?: number } | undefined)?.seat_price ?? SEAT_PRICE;
+    if (!slot) throw new ApiFailure(404, 'slot_unknown', 'Ce créneau est introuvable.');
+    const trips = CAMPUS_RULES.carnet_trips;
+    shuttle.carnets.push({
+      slot_id: slotId,
+      status: 'pending',
+      trips_left: trips,
+      trips_total: trips,
+      per_trip: Math.floor(seat * (1 - CAMPUS_RULES.carnet_discount) + 1e-9),
+    });
+    return { ok: true, message: `Validez le paiement de ${carnetTotal(seat)} FCFA sur votre téléphone.` };
+  });
+
   if (env.DEVSERVER_TEST !== '1') return;
+
+  app.post(
+    '/__test/student-campus',
+    {
+      schema: {
+        querystring: ANY_QUERY,
+        body: {
+          type: 'object',
+          required: ['account'],
+          additionalProperties: false,
+          properties: {
+            account: { type: 'integer', minimum: 1 },
+            shuttle: { type: 'object' },
+            pay_carnets: { type: 'boolean' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body as { account: number; shuttle?: Partial<Shuttle>; pay_carnets?: boolean };
+      const shuttle = shuttleOf(body.account);
+      Object.assign(shuttle, body.shuttle ?? {});
+      if (body.pay_carnets) for (const carnet of shuttle.carnets) carnet.status = 'active';
+      return { ok: true };
+    },
+  );
 
   app.post(
     '/__test/student-referral',
