@@ -1,6 +1,6 @@
 // The campus shuttle on the student page: a verified student books a seat in cash once however fast the taps,
 // cancels it, buys a carnet after its confirmation, and once the payment is in books with the carnet.
-import { openPassenger, recordToasts } from './fixtures/pages';
+import { openStudentPage, studentAccount } from './fixtures/student-pages';
 import { expect, test } from './fixtures/test';
 
 test('a student books a seat in cash once however fast the taps, and cancels it', async ({
@@ -8,18 +8,8 @@ test('a student books a seat in cash once however fast the taps, and cancels it'
   control,
   request,
 }) => {
-  const student = await control.account('passenger');
-  expect((await request.post('/__test/student', { data: { account: student.id, active: true } })).ok()).toBe(
-    true,
-  );
-  await openPassenger(page, student.token, {
-    lang: 'fr',
-    view: '#viewForm',
-    stage: 'last',
-    ready: 'createOrder',
-  });
-  await recordToasts(page);
-  void page.evaluate(() => window.YatkoStudent?.open?.());
+  const student = await studentAccount(control, request);
+  await openStudentPage(page, student.token);
   const card = page.locator('.sc-card');
   await expect(card).toContainText('Navette Campus');
   await expect(card).toContainText('Départ confirmé dès 3 places, 30 min avant');
@@ -50,18 +40,8 @@ test('a carnet is bought after its question, stays pending until paid, then pays
   control,
   request,
 }) => {
-  const student = await control.account('passenger');
-  expect((await request.post('/__test/student', { data: { account: student.id, active: true } })).ok()).toBe(
-    true,
-  );
-  await openPassenger(page, student.token, {
-    lang: 'fr',
-    view: '#viewForm',
-    stage: 'last',
-    ready: 'createOrder',
-  });
-  await recordToasts(page);
-  void page.evaluate(() => window.YatkoStudent?.open?.());
+  const student = await studentAccount(control, request);
+  await openStudentPage(page, student.token);
   const morning = page.locator('.sc-slot').first();
   const buy = morning.getByRole('button', { name: /^Carnet de 10 trajets : 396\sFCFA le trajet$/ });
   await buy.click();

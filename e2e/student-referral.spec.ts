@@ -3,7 +3,7 @@
 // left on the phone, which goes once attached.
 import jsQR from 'jsqr';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { openPassenger, recordToasts } from './fixtures/pages';
+import { openStudentPage, studentAccount } from './fixtures/student-pages';
 import { expect, test } from './fixtures/test';
 
 const LINK = 'https://yatko.example/etudiant?ref=YTKUD4F2A';
@@ -12,13 +12,6 @@ async function referral(request: APIRequestContext, account: number, record: Rec
   expect((await request.post('/__test/student-referral', { data: { account, referral: record } })).ok()).toBe(
     true,
   );
-}
-
-async function studentPage(page: Page) {
-  void page.evaluate(() => window.YatkoStudent?.open?.());
-  const frame = page.getByRole('dialog', { name: 'Tarif étudiant' });
-  await expect(frame).toBeVisible();
-  return frame;
 }
 
 /** The QR picture drawn on a canvas, read back with a QR reader. */
@@ -47,10 +40,7 @@ test('a student shows the link as a QR code and asks to become an ambassador', a
   control,
   request,
 }) => {
-  const student = await control.account('passenger');
-  expect((await request.post('/__test/student', { data: { account: student.id, active: true } })).ok()).toBe(
-    true,
-  );
+  const student = await studentAccount(control, request);
   await referral(request, student.id, {
     can_refer: true,
     code: 'YTK-UD-4F2A',
@@ -65,14 +55,7 @@ test('a student shows the link as a QR code and asks to become an ambassador', a
   page.on('request', (sent) => {
     if (sent.url().endsWith('/vendor/qrcode.mjs')) generator.push(sent.url());
   });
-  await openPassenger(page, student.token, {
-    lang: 'fr',
-    view: '#viewForm',
-    stage: 'last',
-    ready: 'createOrder',
-  });
-  await recordToasts(page);
-  const frame = await studentPage(page);
+  const frame = await openStudentPage(page, student.token);
   const invite = frame.locator('.sr-card').first();
   await expect(invite).toContainText('Invitez vos camarades');
   await expect(invite.locator('.sr-plate b')).toHaveText('YTK-UD-4F2A');
@@ -111,21 +94,14 @@ test('a code a link left is offered to a new student and forgotten once attached
   const made = await request.post('/__test/account', { data: { role: 'passenger', name: 'Awa Ngo' } });
   const inviter = (await made.json()) as { id: number };
   await referral(request, inviter.id, { can_refer: true, code: 'YTKUD4F2A', link: LINK });
-  const newcomer = await control.account('passenger');
+  const newcomer = await studentAccount(control, request, false);
   await page.addInitScript(() => {
     if (!sessionStorage.getItem('e2e.ref')) {
       sessionStorage.setItem('e2e.ref', '1');
       localStorage.setItem('yatko.ref', 'ytkud4f2a');
     }
   });
-  await openPassenger(page, newcomer.token, {
-    lang: 'fr',
-    view: '#viewForm',
-    stage: 'last',
-    ready: 'createOrder',
-  });
-  await recordToasts(page);
-  const frame = await studentPage(page);
+  const frame = await openStudentPage(page, newcomer.token);
   await expect(frame).toContainText("Étudiant ? Payez moins cher l'école");
   const field = frame.getByLabel('Code de parrainage étudiant');
   await expect(field).toHaveValue('ytkud4f2a');

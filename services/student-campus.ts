@@ -13,16 +13,10 @@ import {
   otherBookings,
   usableCarnet,
 } from './student-campus-rules';
-import { pieces } from './student-page';
+import { esc, icon, messageOf, money, para, pieces } from './student-page';
 import { type Rec, rec, text } from './student-page-rules';
 
 const Y = namespace();
-const esc = (value: unknown) => Y.esc(value);
-const icon = (name: string, size = 20) => (typeof Y.icon === 'function' ? Y.icon(name, { size }) : '');
-const money = (amount: number) => Y.money(amount, 'XAF');
-const messageOf = (error: unknown) =>
-  error instanceof Error && error.message ? error.message : 'Une erreur est survenue.';
-const para = (line: string) => `<p>${esc(line)}</p>`;
 const chip = (tone: string, label: string) => `<span class="sp-badge sp-${tone}">${esc(label)}</span>`;
 
 const T = {

@@ -54,10 +54,13 @@ const T = {
 };
 const Y = namespace();
 const lang = () => (Y.i18n?.lang === 'en' ? 'en' : 'fr');
-const esc = (value: unknown) => Y.esc(value);
-const icon = (name: string, size = 20) => (typeof Y.icon === 'function' ? Y.icon(name, { size }) : '');
-const money = (amount: number) => Y.money(amount, 'XAF');
-const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : FAILED);
+// What the student pages of this chunk draw with.
+export const esc = (value: unknown) => Y.esc(value);
+export const icon = (name: string, size = 20) => (typeof Y.icon === 'function' ? Y.icon(name, { size }) : '');
+export const money = (amount: number) => Y.money(amount, 'XAF');
+export const messageOf = (error: unknown) =>
+  error instanceof Error && error.message ? error.message : FAILED;
+export const para = (line: string) => `<p>${esc(line)}</p>`;
 
 // ---- the passenger app's map and form, asked through the page event ----
 
@@ -94,7 +97,6 @@ export function rulesList(rules: Rec): string {
 }
 
 const card = (html: string, extra = '') => `<section class="sp-card${extra}">${html}</section>`;
-const para = (line: string) => `<p>${esc(line)}</p>`;
 const addressLine = (label: string, value: string) =>
   `<p>${esc(label)} <span translate="no">${esc(value)}</span></p>`;
 

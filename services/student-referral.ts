@@ -21,7 +21,7 @@ import {
   shareMessage,
   whatsappLink,
 } from './student-referral-rules';
-import { pieces } from './student-page';
+import { esc, icon, messageOf, money, para, pieces } from './student-page';
 
 /** The last referral record read; a failed read leaves it as it was. */
 export const refState: { value: Rec | null } = { value: null };
@@ -44,12 +44,6 @@ const T = {
 };
 
 const Y = namespace();
-const esc = (value: unknown) => Y.esc(value);
-const icon = (name: string, size = 20) => (typeof Y.icon === 'function' ? Y.icon(name, { size }) : '');
-const money = (amount: number) => Y.money(amount, 'XAF');
-const messageOf = (error: unknown) =>
-  error instanceof Error && error.message ? error.message : 'Une erreur est survenue.';
-const para = (line: string) => `<p>${esc(line)}</p>`;
 const card = (html: string) => `<section class="sp-card sr-card">${html}</section>`;
 const button = (act: string, label: string, extra = '') =>
   `<button type="button" class="sp-btn${extra}" data-sr="${act}">${esc(label)}</button>`;

@@ -7,7 +7,7 @@ import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { PHOTO_TOOLS, type PhotoTools } from '../safety/photo-shrink';
 import { fitted } from '../safety/spot-rules';
-import { host, pieces, type StudentPage, withHidden } from './student-page';
+import { esc, host, icon, messageOf, pieces, type StudentPage, withHidden } from './student-page';
 import { type Point, type Rec, rec, text } from './student-page-rules';
 import { attachCode, codeField, refState } from './student-referral';
 import {
@@ -25,10 +25,6 @@ import {
 } from './student-verify-rules';
 
 const Y = namespace();
-const esc = (value: unknown) => Y.esc(value);
-const icon = (name: string, size = 20) => (typeof Y.icon === 'function' ? Y.icon(name, { size }) : '');
-const messageOf = (error: unknown) =>
-  error instanceof Error && error.message ? error.message : 'Une erreur est survenue.';
 
 export const UNREADABLE = 'Photo illisible';
 const SEND = 'Envoyer pour vérification';
