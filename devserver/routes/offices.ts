@@ -2,10 +2,11 @@
 // office over the next days, and booking, moving or cancelling an appointment. A test control gives an account a
 // visit to make; without one an account has none.
 import type { FastifyInstance } from 'fastify';
-import { accountOf, requireAccount } from '../account-gate';
-import { ApiFailure } from '../errors';
-import { state } from '../state';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ApiFailure, sendApiError } from '../errors';
+import { accountOfAuthorization, state } from '../state';
 import { ANY_QUERY } from '../validation';
+import { applicantOfAuthorization } from './auth';
 import { refuseGoingOnline } from './face';
 import type { RouteContext } from './index';
 
@@ -58,7 +59,8 @@ interface Appointment {
 
 type Visit = Record<string, unknown> & { id: number; appointment?: Appointment };
 
-const visits = new Map<number, Visit[]>();
+/** The visits to make, by phone: an applicant's session and the account it becomes share them. */
+const visits = new Map<string, Visit[]>();
 /** Slots a test has filled, by their start. */
 const full = new Set<string>();
 let nextId = 1;
@@ -107,10 +109,21 @@ function appointmentOf(office: (typeof OFFICES)[number], at: Date): Appointment 
   };
 }
 
-function visitOf(accountId: number, id: string): Visit {
-  const visit = /^\d{1,9}$/.test(id)
-    ? visits.get(accountId)?.find((one) => one.id === Number(id))
-    : undefined;
+/** The phone of the account or of the applicant's session that signs the request. */
+function ownerOf(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  return accountOfAuthorization(header)?.phone ?? applicantOfAuthorization(header)?.phone ?? null;
+}
+
+async function requireOwner(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  if (ownerOf(request)) return undefined;
+  return sendApiError(reply, 401, 'unauthorized', 'Connectez-vous pour continuer.');
+}
+
+const phoneOf = (accountId: number) => state.accounts.find((one) => one.id === accountId)?.phone ?? '';
+
+function visitOf(owner: string, id: string): Visit {
+  const visit = /^\d{1,9}$/.test(id) ? visits.get(owner)?.find((one) => one.id === Number(id)) : undefined;
   if (!visit) throw new ApiFailure(404, 'visit_not_found', 'Cette visite au bureau est introuvable.');
   return visit;
 }
@@ -140,12 +153,12 @@ export const ONLINE_REFUSED = 'Passez au bureau Yatko avec vos documents origina
 /** A visit whose restriction is in force and keeps the driver offline. */
 function blockingVisit(accountId: number): Visit | undefined {
   return visits
-    .get(accountId)
+    .get(phoneOf(accountId))
     ?.find((one) => one.status !== 'verified' && one.restricted === true && one.restriction === 'no_online');
 }
 
 export function officeRoutes(app: FastifyInstance, { env }: RouteContext): void {
-  const signedIn = { preValidation: requireAccount };
+  const signedIn = { preValidation: requireOwner };
 
   // Going online is refused while a visit's restriction is in force, naming the visit to make.
   refuseGoingOnline(app, (id) => {
@@ -156,7 +169,7 @@ export function officeRoutes(app: FastifyInstance, { env }: RouteContext): void 
   });
 
   app.get('/api/v1/office/me', { schema: { querystring: ANY_QUERY }, ...signedIn }, async (request) => {
-    const mine = visits.get(accountOf(request).id) ?? [];
+    const mine = visits.get(ownerOf(request) ?? '') ?? [];
     return { visits: mine.filter((one) => one.status !== 'verified'), offices: OFFICES };
   });
 
@@ -172,7 +185,7 @@ export function officeRoutes(app: FastifyInstance, { env }: RouteContext): void 
   );
 
   app.post('/api/v1/office/visits/:id/appointment', { schema: BOOK_SCHEMA, ...signedIn }, async (request) => {
-    const visit = visitOf(accountOf(request).id, (request.params as { id: string }).id);
+    const visit = visitOf(ownerOf(request) ?? '', (request.params as { id: string }).id);
     const body = request.body as { office_id: number; starts_at: string };
     const office = OFFICES.find((one) => String(one.id) === String(body.office_id));
     if (!office) throw new ApiFailure(400, 'office_not_found', 'Ce bureau est introuvable.');
@@ -191,7 +204,7 @@ export function officeRoutes(app: FastifyInstance, { env }: RouteContext): void 
     '/api/v1/office/visits/:id/appointment',
     { schema: { querystring: ANY_QUERY, params: ID_PARAMS }, ...signedIn },
     async (request) => {
-      const visit = visitOf(accountOf(request).id, (request.params as { id: string }).id);
+      const visit = visitOf(ownerOf(request) ?? '', (request.params as { id: string }).id);
       delete visit.appointment;
       return { ok: true };
     },
@@ -230,7 +243,8 @@ export function officeRoutes(app: FastifyInstance, { env }: RouteContext): void 
         ...body.visit,
         id: nextId++,
       };
-      visits.set(body.account, [...(visits.get(body.account) ?? []), visit]);
+      const phone = phoneOf(body.account);
+      visits.set(phone, [...(visits.get(phone) ?? []), visit]);
       return visit;
     },
   );
