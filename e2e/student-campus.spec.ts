@@ -74,3 +74,20 @@ test('a carnet is bought after its question, stays pending until paid, then pays
   await expect(page.locator('.sc-slot').first()).toContainText('payée avec votre carnet');
   await expect(page.locator('.sc-card')).toContainText('Carnet : 9/10 trajets à 396 FCFA');
 });
+
+test('the card of a verified student reads in English on a small screen', async ({
+  page,
+  control,
+  request,
+}) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  const student = await studentAccount(control, request);
+  const frame = await openStudentPage(page, student.token, 'en');
+  await expect(frame.locator('.sc-card')).toContainText('Campus Shuttle');
+  await expect(frame.locator('.sc-card')).toContainText('seats booked: 2 of 3 to leave');
+  await expect(frame.getByRole('button', { name: 'Book · cash' })).toHaveCount(2);
+  await expect(frame.locator('.sc-slot').nth(1)).toContainText(/^17:30 · Retour domicile—seats booked: 0 of 3 to leave/);
+  await expect(frame).toContainText('Invited by a classmate?');
+  await frame.locator('.sc-card').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('campus-en-360.png') });
+});

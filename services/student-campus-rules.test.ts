@@ -42,6 +42,7 @@ describe('the slots', () => {
   it('names a day from its date whatever the time zone', () => {
     expect(dayText('2025-09-15')).toBe('lundi 15 septembre');
     expect(dayText('demain')).toBe('demain');
+    expect(dayText('2025-09-15', 'en')).toBe('Monday 15 September');
   });
 
   it('outlines the departure threshold among the filled marks', () => {

@@ -17,13 +17,20 @@ export function carnetTotal(seat: number, discount: number, trips: number): numb
   return Math.max(0, Math.floor((seat * (1 - discount) * trips) / 25 + 0.5 + TINY) * 25);
 }
 
-/** "lundi 15 septembre" of a day at noon UTC; what cannot be read is shown as it came. */
-export function dayText(value: unknown): string {
+/** "lundi 15 septembre" ("Monday 15 September" in English) of a day at noon UTC; what cannot be read is shown as it came. */
+export function dayText(value: unknown, lang: 'fr' | 'en' = 'fr'): string {
   const raw = text(value);
   const parts = /^(\d{4})-(\d{2})-(\d{2})$/.exec(raw.slice(0, 10));
   if (!parts) return raw;
   const at = new Date(Date.UTC(Number(parts[1]), Number(parts[2]) - 1, Number(parts[3]), 12));
   if (at.getUTCDate() !== Number(parts[3])) return raw;
+  if (lang === 'en')
+    return new Intl.DateTimeFormat('en-GB', {
+      weekday: 'long',
+      day: 'numeric',
+      month: 'long',
+      timeZone: 'UTC',
+    }).format(at);
   return `${DAYS[at.getUTCDay()]} ${at.getUTCDate()} ${MONTHS[at.getUTCMonth()]}`;
 }
 

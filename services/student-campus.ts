@@ -32,11 +32,14 @@ const T = {
 const introText = (rules: Rec) =>
   `Une place en voiture Éco bien moins chère qu'une course (prix affiché sur chaque créneau), sur les créneaux de votre établissement. Départ confirmé dès ${finiteNumber(rules.min_seats) ?? 0} places, ${finiteNumber(rules.confirm_before_min) ?? 0} min avant ; sinon vous recevez une proposition de moto au tarif étudiant. Pas de frais de service.`;
 const slotLine = (slot: Rec) => `${text(slot.time)} · ${text(slot.label)}`;
-const seatsLine = (ride: Rec, minSeats: number) =>
-  `${dayText(ride.day)} · places réservées : ${finiteNumber(ride.seats) ?? 0} sur ${minSeats} pour partir`;
+const lang = () => (Y.i18n?.lang === 'en' ? 'en' : 'fr');
+const seatsLine = (ride: Rec, minSeats: number) => {
+  const seats = `places réservées : ${finiteNumber(ride.seats) ?? 0} sur ${minSeats} pour partir`;
+  return ride.day ? `${dayText(ride.day, lang())} · ${seats}` : seats;
+};
 const cashLine = (price: number) => `${money(price)} en espèces au chauffeur`;
 const carnetButton = (left: number) => `Avec mon carnet (${left})`;
-const bookingLine = (booking: Rec) => `${dayText(booking.day)} · ${text(booking.label)}`;
+const bookingLine = (booking: Rec) => `${dayText(booking.day, lang())} · ${text(booking.label)}`;
 
 function slotMarkup(shuttle: Rec, slot: Rec, index: number): string {
   const rules = rec(shuttle.rules);
