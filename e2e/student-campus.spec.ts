@@ -86,7 +86,9 @@ test('the card of a verified student reads in English on a small screen', async 
   await expect(frame.locator('.sc-card')).toContainText('Campus Shuttle');
   await expect(frame.locator('.sc-card')).toContainText('seats booked: 2 of 3 to leave');
   await expect(frame.getByRole('button', { name: 'Book · cash' })).toHaveCount(2);
-  await expect(frame.locator('.sc-slot').nth(1)).toContainText(/^17:30 · Retour domicile—seats booked: 0 of 3 to leave/);
+  await expect(frame.locator('.sc-slot').nth(1)).toContainText(
+    /^17:30 · Retour domicile—seats booked: 0 of 3 to leave/,
+  );
   await expect(frame).toContainText('Invited by a classmate?');
   await frame.locator('.sc-card').scrollIntoViewIfNeeded();
   await page.screenshot({ path: test.info().outputPath('campus-en-360.png') });
