@@ -44,7 +44,9 @@ const Y = namespace();
 const esc = (value: unknown) => Y.esc(value);
 const icon = (name: string, size = 20) => (typeof Y.icon === 'function' ? Y.icon(name, { size }) : '');
 const messageOf = (error: unknown) =>
-  error instanceof Error && error.message ? error.message : 'Une erreur est survenue.';
+  isRecord(error) && typeof error.message === 'string' && error.message
+    ? error.message
+    : 'Une erreur est survenue.';
 const NO_SERVER = 'Pas de connexion au serveur Yatko. Vérifiez votre connexion internet.';
 const TAG = 'office';
 const slotsLine = (name: string) => `${name} · créneaux de 15 minutes`;

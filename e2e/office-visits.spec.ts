@@ -160,4 +160,17 @@ test('the visit reads in English and from the keyboard', async ({ page, control,
   await layer.getByRole('button', { name: 'Close' }).focus();
   await page.keyboard.press('Enter');
   await expect(layer).toHaveCount(0);
+
+  // A refusal that needs a visit offers to book one; any other refusal is left to its caller.
+  expect(await page.evaluate(() => window.YatkoOffice?.handleError({ code: 'identity_required' }))).toBe(
+    false,
+  );
+  const handled = page.evaluate(() =>
+    window.YatkoOffice?.handleError({ code: 'office_visit_required', message: 'Visit the office first.' }),
+  );
+  const offer = page.getByRole('dialog', { name: 'Summons to the Yatko office' });
+  await expect(offer).toContainText('Visit the office first.');
+  await offer.getByRole('button', { name: 'Book an appointment' }).click();
+  expect(await handled).toBe(true);
+  await expect(layer).toBeVisible();
 });

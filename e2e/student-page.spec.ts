@@ -69,6 +69,16 @@ test('a verified student saves the home of the fare, then goes to school in one 
   const [saved] = await control.log({ method: 'PUT', path: '/api/v1/student/home' });
   expect(saved?.body).toEqual({ lat: 4.0301, lng: 9.7043, address: 'Bonapriso, Douala' });
 
+  // With a ride under way the trip waits; without one the page gives way to the form.
+  await page.evaluate(() => {
+    Reflect.get(globalThis, 'S').order = { id: 1, status: 'searching' };
+  });
+  await frame.getByRole('button', { name: "Aller à l'établissement" }).click();
+  expect((await page.evaluate(() => window.toldTexts))?.at(-1)).toBe("Terminez d'abord la course en cours");
+  await expect(frame).toBeVisible();
+  await page.evaluate(() => {
+    Reflect.get(globalThis, 'S').order = null;
+  });
   await frame.getByRole('button', { name: "Aller à l'établissement" }).click();
   await expect(frame).toHaveCount(0);
   const ends = await page.evaluate(() => {

@@ -85,13 +85,39 @@ test('a passenger sends the student card, stopped first at each thing missing', 
   await frame.locator('#svConsent').check();
   await frame.getByLabel('Code de parrainage étudiant').fill('YTKUD4F2A');
   await page.screenshot({ path: test.info().outputPath('verify-form-390.png'), fullPage: true });
+  // A pupil of 16 without the parents' consent is refused: the safety dialog answers it, and nothing is lost.
+  await control.script({
+    path: '/student/verification',
+    method: 'POST',
+    status: 403,
+    body: {
+      error: {
+        code: 'parental_consent_required',
+        message: 'Accord parental demandé',
+        details: { form: false },
+      },
+    },
+  });
+  await send.click();
+  const refusal = page.getByRole('dialog', { name: 'Accord parental demandé' });
+  await expect(refusal).toBeVisible();
+  expect(await told(page)).not.toContain('Accord parental demandé');
+  await refusal.getByRole('button', { name: 'Compris' }).click();
+  await expect(send).toBeEnabled();
+  await expect(frame.getByLabel('Numéro de la carte (matricule)')).toHaveValue('UD-2025-77');
   await send.click();
 
   await expect(frame).toContainText("Carte envoyée. L'équipe Yatko compare votre carte et votre selfie");
   expect(await told(page)).toContain('Carte envoyée : l’équipe Yatko la vérifie');
   const log = await control.log({ method: 'POST' });
   const paths = log.map((one) => one.path).filter((path) => path.startsWith('/api/v1/student/'));
-  expect(paths).toEqual(['/api/v1/student/referral/attach', '/api/v1/student/verification']);
+  // The code went with the first sending and again with the second, each time before the card.
+  expect(paths).toEqual([
+    '/api/v1/student/referral/attach',
+    '/api/v1/student/verification',
+    '/api/v1/student/referral/attach',
+    '/api/v1/student/verification',
+  ]);
   const sent = log.find((one) => one.path === '/api/v1/student/verification')?.body as Record<
     string,
     unknown
