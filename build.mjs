@@ -115,6 +115,8 @@ const VENDOR = {
   'maplibre-gl.css': 'node_modules/maplibre-gl/dist/maplibre-gl.css',
   // The 3D car viewer, an ES module fetched only when a car picture is mounted.
   'car-viewer/car-viewer.min.js': 'node_modules/@google/model-viewer/dist/model-viewer.min.js',
+  // The QR generator of the student referral, an ES module fetched with its first code shown.
+  'qrcode.mjs': 'node_modules/qrcode-generator/dist/qrcode.mjs',
   // The face detector and its two small models, an ES module fetched only when a face check starts.
   'face-api/face-api.esm.js': 'node_modules/@vladmandic/face-api/dist/face-api.esm.js',
   'face-api/model/tiny_face_detector_model-weights_manifest.json':

@@ -5,13 +5,6 @@ export {};
 declare global {
   // ---- page-wide objects of modules ----
   var YatkoPlaceDriver: { sync?(): unknown } | undefined;
-  var YatkoOffice:
-    | {
-        open?(options: { visitId?: unknown; token?: unknown }): unknown;
-        /** The office visits of the account the token names. */
-        mine?(token: string): unknown;
-      }
-    | undefined;
   /** Rides booked by the hour and student fares: their lines on a request card, the row's duration pill. */
   var YatkoHourlyDriver:
     | { badge?(request: unknown): string; requestLine?(request: unknown, net: number): string }

@@ -145,6 +145,8 @@ import '../money/programme-stand-in';
 import '../money/bonus-stand-in';
 // The profile tab's stand-in: the tab's showing fetches the profile; an online driver's fairness banner its own.
 import '../account/driver-profile-stand-in';
+// The office visits' stand-in: a refusal or a screen that needs a visit fetches its chunk.
+import '../applications/office-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -404,3 +406,8 @@ import '../money/commission';
 // ---- feature: fairness ----
 // The fairness banner above the request list, for a driver online and free.
 import '../money/priority-fairness';
+
+// ---- feature: office ----
+// css: office
+// The visit to make at a Yatko office: what to bring, the office and the appointment.
+import '../applications/office-visits';

@@ -135,6 +135,8 @@ import '../applications/identity-stand-in';
 import '../account/ride-detail-stand-in';
 // The driver application's stand-in: "Devenir chauffeur" fetches its chunk.
 import '../applications/apply-stand-in';
+// The office visits' stand-in: a refusal or a screen that needs a visit fetches its chunk.
+import '../applications/office-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -373,6 +375,17 @@ import '../services/shared-seat';
 // css: student-fare
 // The student fare at ordering and during the ride.
 import '../services/student-fare';
+// css: student-page
+// The student fare page, in the fare's chunk (a feature of its own would grow the first stage's feature list): the
+// card's state, the rules, the home of the fare and the trips home and to school.
+import '../services/student-page';
+// The student referral: the code, the link and its QR code, the invited classmates and the ambassador request.
+import '../services/student-referral';
+// css: face
+// The student card's verification form, with the face check of its selfie.
+import '../services/student-verify';
+// The campus shuttle: the slots of the establishment, the seats booked and the carnets of trips.
+import '../services/student-campus';
 
 // ---- feature: help-pages ----
 // css: help-pages
@@ -407,3 +420,8 @@ import '../services/intercity-presence';
 // Seats on dated trips between two cities: the search, the results, the trip, the booking and its PIN.
 import '../services/intercity';
 import '../services/intercity-booking';
+
+// ---- feature: office ----
+// css: office
+// The visit to make at a Yatko office: what to bring, the office and the appointment.
+import '../applications/office-visits';

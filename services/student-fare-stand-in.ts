@@ -38,8 +38,21 @@ function lookUp(): void {
   );
 }
 
+/** The student page comes with the fare's chunk, which takes `open` over. */
+async function openPage(): Promise<void> {
+  try {
+    await Y.feature(STUDENT_FEATURE);
+  } catch {
+    // not reported: the loader has reported it and told the person, who may tap again
+    return;
+  }
+  const real = globalThis.YatkoStudent?.open;
+  if (real && real !== openPage) await real();
+}
+
 if (typeof g.$ === 'function' && g.S && !globalThis.YatkoStudent) {
   globalThis.YatkoStudent = {
+    open: openPage,
     renderPrice(ctx) {
       lookUp();
       return ctx.label;

@@ -99,6 +99,8 @@ import { intercityRoutes } from './intercity';
 import { partnerVehicleRoutes } from './partner-vehicles';
 import { partnerDraftRoutes } from './partner-drafts';
 import { partnerZoneRoutes } from './partner-zones';
+import { officeRoutes } from './offices';
+import { studentPagesRoutes } from './student-pages';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -206,4 +208,6 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   partnerVehicleRoutes,
   partnerDraftRoutes,
   partnerZoneRoutes,
+  officeRoutes,
+  studentPagesRoutes,
 ];

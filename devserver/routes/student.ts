@@ -7,6 +7,7 @@ import { orderOf } from '../orders';
 import { state } from '../state';
 import { ANY_QUERY } from '../validation';
 import { POSITION } from './hourly';
+import { studentPagesStatus } from './student-pages';
 import type { RouteContext } from './index';
 
 export const STUDENT_RATE = 0.29;
@@ -48,6 +49,7 @@ function statusOf(accountId: number) {
     rules: RULES,
     today: { aller: 0, retour: 0 },
     academic_year: '2026-2027',
+    ...studentPagesStatus(accountId, active),
   };
 }
 
