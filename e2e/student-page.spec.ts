@@ -4,7 +4,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { openPassenger, recordToasts, signInPassenger, watchChunks } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
-const CHUNK = /^app\.student\.js$/;
+const CHUNK = /^app\.student(-page)?\.js$/;
 
 async function setStatus(request: APIRequestContext, account: number, status: Record<string, unknown>) {
   expect((await request.post('/__test/student-status', { data: { account, status } })).ok()).toBe(true);
@@ -43,7 +43,7 @@ test('a verified student saves the home of the fare, then goes to school in one 
   await recordToasts(page);
 
   const frame = await openPage(page);
-  expect(seen).toEqual(['app.student.js']);
+  expect([...seen].sort()).toEqual(['app.student-page.js', 'app.student.js']);
   await expect(frame).toContainText("Carte UD-2026-0142 · valable jusqu'au 31 juillet 2027");
   await expect(frame).toContainText('Domicile : à enregistrer');
   await expect(frame).toContainText('Établissement : Campus de Ndogbong');

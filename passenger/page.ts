@@ -375,13 +375,13 @@ import '../services/shared-seat';
 // css: student-fare
 // The student fare at ordering and during the ride.
 import '../services/student-fare';
-// css: student-page
-// The student fare page, in the fare's chunk (a feature of its own would grow the first stage's feature list): the
-// card's state, the rules, the home of the fare and the trips home and to school.
+
+// ---- feature: student-page ----
+// css: student-page, face
+// The student fare page: the card's state, the rules, the home of the fare and the trips home and to school.
 import '../services/student-page';
 // The student referral: the code, the link and its QR code, the invited classmates and the ambassador request.
 import '../services/student-referral';
-// css: face
 // The student card's verification form, with the face check of its selfie.
 import '../services/student-verify';
 // The campus shuttle: the slots of the establishment, the seats booked and the carnets of trips.

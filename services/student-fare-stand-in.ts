@@ -9,6 +9,7 @@ import { report } from '../core/report';
 import type { PassengerGlobals } from '../passenger/app';
 
 export const STUDENT_FEATURE = 'student';
+const STUDENT_PAGE_FEATURE = 'student-page';
 
 const g = globalThis as PassengerGlobals;
 const Y = namespace();
@@ -38,10 +39,10 @@ function lookUp(): void {
   );
 }
 
-/** The student page comes with the fare's chunk, which takes `open` over. */
+/** The student page comes with a chunk of its own, which takes `open` over. */
 async function openPage(): Promise<void> {
   try {
-    await Y.feature(STUDENT_FEATURE);
+    await Y.feature(STUDENT_PAGE_FEATURE);
   } catch {
     // not reported: the loader has reported it and told the person, who may tap again
     return;
