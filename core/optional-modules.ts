@@ -6,7 +6,6 @@ declare global {
   // ---- page-wide objects of modules ----
   /** The intercity service: its own screen, and whether it runs in the city. */
   var YatkoIntercity: { open?(): unknown; enabled?(): boolean } | undefined;
-  var YatkoPlaceDriver: { sync?(): unknown } | undefined;
   var YatkoOffice:
     | {
         open?(options: { visitId?: unknown; token?: unknown }): unknown;

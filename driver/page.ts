@@ -143,6 +143,8 @@ import '../money/shift-stand-in';
 import '../money/programme-stand-in';
 // The bonuses' stand-in: the signed-in driver's account fetches the bonus box and its zones.
 import '../money/bonus-stand-in';
+// The Place mode's stand-in: a driver whose car may carry seats fetches the mode's switch and screen.
+import '../services/place-mode-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -381,3 +383,9 @@ import '../money/bonus';
 // css: help-pages
 // The support requests with their threads, opened from the refusal sheets through the menu's page frame.
 import '../account/help-pages';
+
+// ---- feature: place-mode ----
+// css: place-mode
+// The driver's Place mode: its switch, its screen of seats, stops and requests on the route, its map.
+import '../services/place-mode-rules';
+import '../services/place-mode';

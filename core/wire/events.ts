@@ -28,6 +28,7 @@ import type {
   StopEvent,
   SpotPhotoEvent,
   RouteChange,
+  PlaceModeRecord,
 } from './records';
 
 /** Events the server sends, each with its handler's signature. */
@@ -95,6 +96,8 @@ export interface ServerToClientEvents {
   'route_change:new': (change: RouteChange | EventRecord) => void;
   'route_change:updated': (change: RouteChange | EventRecord) => void;
   'deviation:ignored': (reminder: { order_id: number; message?: string }) => void;
+  // the driver's Place mode changed on the server (the app re-reads it; the payload is not read)
+  'driver:place_mode': (mode: PlaceModeRecord) => void;
 }
 
 export type ServerEventName = keyof ServerToClientEvents;

@@ -89,6 +89,7 @@ import { shiftRoutes } from './shift';
 import { programmeRoutes } from './programme';
 import { bonusRoutes } from './bonus';
 import { driverProfileRoutes } from './driver-profile';
+import { placeModeRoutes } from './place-mode';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -186,4 +187,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   programmeRoutes,
   bonusRoutes,
   driverProfileRoutes,
+  placeModeRoutes,
 ];
