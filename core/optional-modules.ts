@@ -13,10 +13,7 @@ declare global {
         mine?(token: string): unknown;
       }
     | undefined;
-  /** Rides booked by the hour and student fares: their lines on a request card, the row's duration pill. */
-  var YatkoHourlyDriver:
-    | { badge?(request: unknown): string; requestLine?(request: unknown, net: number): string }
-    | undefined;
+  /** Student fares: their line on a request card. */
   var YatkoStudentDriver: { requestLine?(request: unknown, net: number): string } | undefined;
   /** The voyages screen, on the cities and formula a link names. */
   var YatkoVoyages: { open?(options?: { from?: string; to?: string; type?: string }): unknown } | undefined;

@@ -145,6 +145,8 @@ import '../money/programme-stand-in';
 import '../money/bonus-stand-in';
 // The Place mode's stand-in: a driver whose car may carry seats fetches the mode's switch and screen.
 import '../services/place-mode-stand-in';
+// The hourly bookings' stand-in: an hourly request, ride or done screen fetches their chunk.
+import '../services/hourly-driver-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -389,3 +391,9 @@ import '../account/help-pages';
 // The driver's Place mode: its switch, its screen of seats, stops and requests on the route, its map.
 import '../services/place-mode-rules';
 import '../services/place-mode';
+
+// ---- feature: hourly-driver ----
+// css: hourly-driver
+// Bookings by the hour for the driver: the request's pill and block, the ride's countdown, the wait, the recap.
+import '../services/hourly-driver-rules';
+import '../services/hourly-driver';

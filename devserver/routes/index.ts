@@ -90,6 +90,7 @@ import { programmeRoutes } from './programme';
 import { bonusRoutes } from './bonus';
 import { driverProfileRoutes } from './driver-profile';
 import { placeModeRoutes } from './place-mode';
+import { hourlyDriverRoutes } from './hourly-driver';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -188,4 +189,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   bonusRoutes,
   driverProfileRoutes,
   placeModeRoutes,
+  hourlyDriverRoutes,
 ];
