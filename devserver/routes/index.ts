@@ -91,6 +91,7 @@ import { bonusRoutes } from './bonus';
 import { driverProfileRoutes } from './driver-profile';
 import { placeModeRoutes } from './place-mode';
 import { hourlyDriverRoutes } from './hourly-driver';
+import { studentCardRoutes } from './student-card';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -190,4 +191,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   driverProfileRoutes,
   placeModeRoutes,
   hourlyDriverRoutes,
+  studentCardRoutes,
 ];
