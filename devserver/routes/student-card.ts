@@ -35,7 +35,8 @@ const PARAMS = {
   required: ['id'],
   properties: { id: { type: 'string', maxLength: 20 } },
 } as const;
-const CARD_SCHEMA = {
+/** A body that may be empty, else a position with `extra`, the two coordinates given together. */
+const positionBody = <P extends Record<string, unknown>>(extra: P) => ({
   querystring: ANY_QUERY,
   params: PARAMS,
   body: {
@@ -44,27 +45,14 @@ const CARD_SCHEMA = {
       {
         type: 'object',
         additionalProperties: false,
-        properties: { ...POINT, refresh: { type: 'boolean' } },
+        properties: { ...POINT, ...extra },
         dependencies: { lat: ['lng'], lng: ['lat'] },
       },
     ],
   },
-} as const;
-const VERIFIED_SCHEMA = {
-  querystring: ANY_QUERY,
-  params: PARAMS,
-  body: {
-    anyOf: [
-      { type: 'null' },
-      {
-        type: 'object',
-        additionalProperties: false,
-        properties: POINT,
-        dependencies: { lat: ['lng'], lng: ['lat'] },
-      },
-    ],
-  },
-} as const;
+});
+const CARD_SCHEMA = positionBody({ refresh: { type: 'boolean' } });
+const VERIFIED_SCHEMA = positionBody({});
 const NOT_SHOWN_SCHEMA = {
   querystring: ANY_QUERY,
   params: PARAMS,
