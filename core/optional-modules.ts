@@ -13,8 +13,6 @@ declare global {
         mine?(token: string): unknown;
       }
     | undefined;
-  /** Student fares: their line on a request card. */
-  var YatkoStudentDriver: { requestLine?(request: unknown, net: number): string } | undefined;
   /** The voyages screen, on the cities and formula a link names. */
   var YatkoVoyages: { open?(options?: { from?: string; to?: string; type?: string }): unknown } | undefined;
 

@@ -147,6 +147,8 @@ import '../money/bonus-stand-in';
 import '../services/place-mode-stand-in';
 // The hourly bookings' stand-in: an hourly request, ride or done screen fetches their chunk.
 import '../services/hourly-driver-stand-in';
+// The student fare's stand-in: a student request or ride fetches the driver's side of the fare.
+import '../services/student-driver-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -397,3 +399,11 @@ import '../services/place-mode';
 // Bookings by the hour for the driver: the request's pill and block, the ride's countdown, the wait, the recap.
 import '../services/hourly-driver-rules';
 import '../services/hourly-driver';
+
+// ---- feature: student-driver ----
+// css: student-card
+// The student fare for the driver: the request's line, the ride's box, the card's check and the report.
+import '../services/student-card-rules';
+import '../services/student-card-view';
+import '../services/student-driver-rules';
+import '../services/student-driver';

@@ -683,6 +683,7 @@ function enter(received: unknown): void {
   }
   P.show('viewTrip');
   fillSheet(order);
+  quietly(() => globalThis.YatkoStudentDriver?.driverTrip?.(order, enter), 'ride.student');
   quietly(() => globalThis.YatkoHourlyDriver?.driverTrip?.(order), 'ride.hourly');
   drawWait();
   voiceLines(order, isNew);
