@@ -1,4 +1,5 @@
-// The student's digital card: its chunk comes with the first tap on "Ma carte étudiant", never before; with the
+// The student's digital card: it comes with the student fare's chunk, which only a ride or price at the student
+// fare fetches (an ordinary account never does, see the fare's own test); with the
 // phone's clock minutes wrong the code still switches on the tick that reaches the server's `next_at`, and a
 // report by the driver while the card is shown closes it at the next refresh.
 import type { Page, Route } from '@playwright/test';
@@ -25,7 +26,7 @@ test('the card follows the server clock, switches code at next_at and closes on 
   test.setTimeout(60_000);
   // The phone is seven minutes behind.
   await page.clock.install({ time: Date.now() - 7 * 60_000 });
-  const chunks = watchChunks(page, /^app\.student-card\.js$/);
+  const chunks = watchChunks(page, /^app\.student(-card)?\.js$/);
   const passenger = await control.account('passenger');
   const driver = await control.account('driver');
   const order = await control.order(passenger.id, {
@@ -44,7 +45,7 @@ test('the card follows the server clock, switches code at next_at and closes on 
   await recordToasts(page);
   const button = page.getByRole('button', { name: 'Ma carte étudiant' });
   await expect(button).toBeVisible();
-  expect(chunks).toEqual([]);
+  expect(chunks).toEqual(['app.student.js']);
 
   // Refreshes wait until the switch is seen: the stand-in's clock is real, the phone's runs ahead of it here.
   const held: Route[] = [];
@@ -59,7 +60,8 @@ test('the card follows the server clock, switches code at next_at and closes on 
   await button.click();
   const answer = (await (await opened).json()) as CardAnswer;
   const phoneAtAnswer = await page.evaluate(() => Date.now());
-  expect(chunks).toEqual(['app.student-card.js']);
+  // The card needs no chunk of its own.
+  expect(chunks).toEqual(['app.student.js']);
   const card = page.getByRole('dialog', { name: 'Ma carte étudiant' });
   await expect(card).toContainText('Université de Douala');
   await expect(card).toContainText('N° •••••••142');

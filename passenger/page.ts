@@ -369,6 +369,7 @@ import '../services/shared-seat';
 
 // ---- feature: student ----
 // css: student-fare
+// css: student-card
 // The student fare at ordering and during the ride.
 import '../services/student-fare';
 
@@ -396,10 +397,3 @@ import '../account/data-page';
 // css: apply
 // The driver application from the passenger app: the wizard and its draft, the sending, the status screen.
 import '../applications/apply-main';
-
-// ---- feature: student-card ----
-// css: student-card
-// The student's digital card with its live band, the server's clock and the code of the moment.
-import '../services/student-card-rules';
-import '../services/student-card-view';
-import '../services/student-card';

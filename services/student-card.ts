@@ -14,15 +14,6 @@ import {
 } from './student-card-view';
 import { messageOf } from './variant-sheet';
 
-export interface StudentCardApi {
-  open(order: unknown): Promise<void>;
-}
-
-declare global {
-  /** The student's digital card, opened from the trip box's "Ma carte étudiant". */
-  var YatkoStudentCard: StudentCardApi | undefined;
-}
-
 export const CANCELLED = 'Tarif étudiant annulé pour cette course';
 const HELP =
   "Montrez cet écran au chauffeur : il voit la même photo, les 3 mêmes chiffres et le même code sur son téléphone. Le code change chaque minute : une capture d'écran ne passe pas.";
@@ -59,7 +50,8 @@ async function post(orderId: unknown, body: Record<string, unknown>): Promise<Re
   return answer;
 }
 
-async function open(order: unknown): Promise<void> {
+/** The card of the ride `order`, opened from the trip box's "Ma carte étudiant". */
+export async function openStudentCard(order: unknown): Promise<void> {
   if (!isRecord(order) || order.id === undefined) return;
   let card: Record<string, unknown>;
   try {
@@ -123,5 +115,3 @@ function show(orderId: unknown, card: Record<string, unknown>, first: StudentCod
   );
   layer.dialog.focus();
 }
-
-globalThis.YatkoStudentCard = { open };

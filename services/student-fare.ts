@@ -2,7 +2,6 @@
 // the form's price with the saving in francs, the waiver of the service fee, the notes of the search and trip
 // screens, the driver's report as the passenger sees it and its contest.
 import { events } from '../core/events';
-import { whenFeature } from '../core/features';
 import { namespace } from '../core/namespace';
 import { finiteNumber, isRecord } from '../core/record';
 import { report } from '../core/report';
@@ -18,6 +17,7 @@ import {
   tripKey,
 } from './student-fare-rules';
 import type { PassengerGlobals } from '../passenger/app';
+import { openStudentCard } from './student-card';
 import { messageOf } from './variant-sheet';
 
 /** The student fare of the passenger page; the digital card and the student page add to it. */
@@ -334,12 +334,6 @@ function rideDetail(el: HTMLElement | null, order: unknown): void {
   };
 }
 
-/** The digital card comes in a chunk of its own, fetched at the first tap on "Ma carte étudiant". */
-async function openCard(order: unknown): Promise<void> {
-  const tapped = document.activeElement instanceof HTMLButtonElement ? document.activeElement : null;
-  if (await whenFeature('student-card', tapped)) await globalThis.YatkoStudentCard?.open(order);
-}
-
 function reset(): void {
   Object.assign(memory, { status: null, at: 0, token: null });
   memory.checks.clear();
@@ -361,7 +355,7 @@ globalThis.YatkoStudent = {
   orderNote,
   rideDetail,
   reset,
-  openCard,
+  openCard: openStudentCard,
 };
 if (isStudent()) refresh();
 // The trip view's driver card carries the ride's student notes and box, at every record of the ride.
