@@ -1,7 +1,7 @@
 // The student fare on the driver's side: the chunk comes with a ride at the student fare, never before; at the
 // pickup the driver checks the same card and code as the passenger's phone, confirms it, sees it again, then
 // reports it, which leaves the muted line; the card is never read from the offline memory.
-import { onRideSheet, openDriver, recordToasts, toldTexts, watchChunks } from './fixtures/pages';
+import { goOnline, onRideSheet, openDriver, recordToasts, toldTexts, watchChunks } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
 const AKWA = { latitude: 4.0489, longitude: 9.6977 };
@@ -73,4 +73,28 @@ test('the driver checks, confirms and reports the student card', async ({ page, 
   expect(await toldTexts(page)).toContainEqual(
     expect.stringMatching(/^Remise annulée : le passager paie 2\s000 FCFA$/),
   );
+});
+
+test('a student request fetches the fare and tells the driver the gain does not change', async ({
+  page,
+  control,
+}) => {
+  const chunks = watchChunks(page, /^driver\.student-driver\.js$/);
+  const driver = await control.account('driver');
+  await openDriver(page, driver.token);
+  await goOnline(page, { stage: 'last' });
+  expect(chunks).toEqual([]);
+  const { request } = await control.openRequest({
+    driver: driver.id,
+    pickup: { lat: 4.0489, lng: 9.6977, address: 'Rue Joss, Akwa' },
+    pricing: { offered_price: 2000, student: { discount: 580 } },
+  });
+  const row = page.locator(`#requestList .rq-row[data-id="${String(request.id)}"]`);
+  await row.locator('.rq-main, .rq-body').first().click();
+  const line = page.locator('.rc-card .std-line').first();
+  await expect(line).toContainText(
+    /Tarif étudiant Le passager paie 1\s420 FCFA · vous gagnez .+ \(inchangé\)/,
+  );
+  await expect(line).toContainText('Vérifier la carte étudiant à la montée');
+  expect(chunks).toEqual(['driver.student-driver.js']);
 });
