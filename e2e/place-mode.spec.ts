@@ -2,7 +2,7 @@
 // fetches it with the account, turns it on, re-reads it within about 300 ms of `driver:place_mode`, and a leave
 // asked with a passenger aboard shows "Sortie prévue" until the last drop-off.
 import type { Page } from '@playwright/test';
-import { openDriver, recordToasts, toldTexts, watchChunks } from './fixtures/pages';
+import { goOnline, openDriver, recordToasts, toldTexts, watchChunks } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
 const AKWA = { lat: 4.0489, lng: 9.6977, address: 'Carrefour Ndokoti (point de rencontre)' };
@@ -97,4 +97,39 @@ test('an economy car turns the mode on, follows the server, and leaves after the
   await screen.locator('#pmdMain').click();
   await expect(page.locator('body')).not.toHaveClass(/pm-on/, { timeout: 10_000 });
   await expect(toggle).toHaveAttribute('aria-checked', 'false');
+});
+
+test('online in the mode, the requests on the route show as cards, and an acceptance not assigned at once is an offer', async ({
+  page,
+  control,
+}) => {
+  const driver = await testDriver(page, 'comfort');
+  await openDriver(page, driver.token);
+  await goOnline(page, { stage: 'ride' });
+  await page.getByRole('switch', { name: 'Place' }).click();
+  const screen = page.locator('#viewPlaceDriver');
+  await expect(screen).toContainText(
+    "Aucune demande pour l'instant. Les places sur votre trajet s'affichent ici.",
+  );
+  await recordToasts(page);
+  for (const [seats, price] of [
+    [2, 1800],
+    [1, 900],
+  ])
+    await control.openRequest({
+      driver: driver.id,
+      shared_ride: true,
+      seats,
+      pickup: { lat: 4.0489, lng: 9.6977, address: 'Rue Joss, Akwa' },
+      pricing: { offered_price: price },
+    });
+  const cards = screen.locator('#pmdReqs .pmd-req');
+  await expect(cards).toHaveCount(2);
+  await expect(cards.first()).toContainText(/1\s800 FCFA/);
+  await expect(cards.first()).toContainText(/· 2 places/);
+  // Each address up to its first comma, then how far the pickup is.
+  await expect(cards.first()).toContainText(/Place · 2 placesRue Joss → Carrefour Makepe · à [\d,]+\skm/);
+  await cards.first().getByRole('button', { name: 'Accepter' }).click();
+  await expect(cards.first()).toContainText('Offre envoyée');
+  expect(await toldTexts(page)).toContain('Offre envoyée au passager');
 });
