@@ -4,12 +4,6 @@ export {};
 
 declare global {
   // ---- page-wide objects of modules ----
-  var YatkoPlaceDriver: { sync?(): unknown } | undefined;
-  /** Rides booked by the hour and student fares: their lines on a request card, the row's duration pill. */
-  var YatkoHourlyDriver:
-    | { badge?(request: unknown): string; requestLine?(request: unknown, net: number): string }
-    | undefined;
-  var YatkoStudentDriver: { requestLine?(request: unknown, net: number): string } | undefined;
   /** The voyages screen, on the cities and formula a link names. */
   var YatkoVoyages: { open?(options?: { from?: string; to?: string; type?: string }): unknown } | undefined;
 

@@ -147,6 +147,12 @@ import '../money/bonus-stand-in';
 import '../account/driver-profile-stand-in';
 // The office visits' stand-in: a refusal or a screen that needs a visit fetches its chunk.
 import '../applications/office-stand-in';
+// The Place mode's stand-in: a driver whose car may carry seats fetches the mode's switch and screen.
+import '../services/place-mode-stand-in';
+// The hourly bookings' stand-in: an hourly request, ride or done screen fetches their chunk.
+import '../services/hourly-driver-stand-in';
+// The student fare's stand-in: a student request or ride fetches the driver's side of the fare.
+import '../services/student-driver-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -411,3 +417,23 @@ import '../money/priority-fairness';
 // css: office
 // The visit to make at a Yatko office: what to bring, the office and the appointment.
 import '../applications/office-visits';
+
+// ---- feature: place-mode ----
+// css: place-mode
+// The driver's Place mode: its switch, its screen of seats, stops and requests on the route, its map.
+import '../services/place-mode-rules';
+import '../services/place-mode';
+
+// ---- feature: hourly-driver ----
+// css: hourly-driver
+// Bookings by the hour for the driver: the request's pill and block, the ride's countdown, the wait, the recap.
+import '../services/hourly-driver-rules';
+import '../services/hourly-driver';
+
+// ---- feature: student-driver ----
+// css: student-card
+// The student fare for the driver: the request's line, the ride's box, the card's check and the report.
+import '../services/student-card-rules';
+import '../services/student-card-view';
+import '../services/student-driver-rules';
+import '../services/student-driver';

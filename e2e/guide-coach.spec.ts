@@ -2,7 +2,7 @@
 // by touch and keyboard, and comes back when the driver asks for the explanations again.
 import type { Locator, Page } from '@playwright/test';
 import { openRequest, signInDriver, signInPassenger } from './fixtures/pages';
-import { expect, test } from './fixtures/test';
+import { expect, type TestAccount, test } from './fixtures/test';
 
 const bubble = (page: Page) => page.locator('.fr-coach-bubble');
 const coachLayers = (page: Page) => page.locator('.fr-coach');
@@ -95,7 +95,9 @@ test("the driver's requests set waits while a request counts down, shows when as
   page,
   control,
 }) => {
-  const driver = await control.account('driver');
+  // A moto carries no shared seats: without the Place mode's switch the sort button is the set's only target.
+  const made = await page.request.post('/__test/driver', { data: { balance: 5000, vehicle_class: 'moto' } });
+  const driver = (await made.json()) as TestAccount;
   await seen(page, ['tuto-driver']);
   await signInDriver(page, driver.token);
   await page.clock.install();

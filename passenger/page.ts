@@ -373,6 +373,7 @@ import '../services/shared-seat';
 
 // ---- feature: student ----
 // css: student-fare
+// css: student-card
 // The student fare at ordering and during the ride.
 import '../services/student-fare';
 

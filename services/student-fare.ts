@@ -17,6 +17,7 @@ import {
   tripKey,
 } from './student-fare-rules';
 import type { PassengerGlobals } from '../passenger/app';
+import { openStudentCard } from './student-card';
 import { messageOf } from './variant-sheet';
 
 /** The student fare of the passenger page; the digital card and the student page add to it. */
@@ -354,6 +355,7 @@ globalThis.YatkoStudent = {
   orderNote,
   rideDetail,
   reset,
+  openCard: openStudentCard,
 };
 if (isStudent()) refresh();
 // The trip view's driver card carries the ride's student notes and box, at every record of the ride.

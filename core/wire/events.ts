@@ -30,6 +30,7 @@ import type {
   RouteChange,
   AdminSosAlert,
   AdminReportAlert,
+  PlaceModeRecord,
 } from './records';
 
 /** Events the server sends, each with its handler's signature. */
@@ -100,6 +101,8 @@ export interface ServerToClientEvents {
   // on an admin's own connection: a new SOS alert, a serious report after a ride
   admin_sos: (alert: AdminSosAlert) => void;
   admin_report: (report: AdminReportAlert) => void;
+  // the driver's Place mode changed on the server (the app re-reads it; the payload is not read)
+  'driver:place_mode': (mode: PlaceModeRecord) => void;
 }
 
 export type ServerEventName = keyof ServerToClientEvents;

@@ -875,3 +875,14 @@ export interface AdminReportAlert {
   category: string;
   created_at: string;
 }
+
+/** The driver's Place mode, as `GET /driver/place-mode` and `POST /driver/place-mode` answer it. */
+export interface PlaceModeRecord {
+  /** On, also while an exit asked with passengers aboard waits for the last drop-off. */
+  on: boolean;
+  /** Seats the mode may fill: the smaller of the administrators' maximum and the car's seats. */
+  capacity?: number;
+  seats_used?: number;
+  /** No new passenger is given; the mode ends after the last drop-off. */
+  leave_pending?: boolean;
+}

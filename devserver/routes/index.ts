@@ -101,6 +101,9 @@ import { partnerDraftRoutes } from './partner-drafts';
 import { partnerZoneRoutes } from './partner-zones';
 import { officeRoutes } from './offices';
 import { studentPagesRoutes } from './student-pages';
+import { placeModeRoutes } from './place-mode';
+import { hourlyDriverRoutes } from './hourly-driver';
+import { studentCardRoutes } from './student-card';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -210,4 +213,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   partnerZoneRoutes,
   officeRoutes,
   studentPagesRoutes,
+  placeModeRoutes,
+  hourlyDriverRoutes,
+  studentCardRoutes,
 ];

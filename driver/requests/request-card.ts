@@ -299,7 +299,7 @@ export function cardOf(r: unknown, bid: RowBid | null, tools: CardTools): string
       `<div class="rc-box rq-${stats.approach}"><small>${esc('Approche')}</small>` +
       `<b>${r.pickup_distance_approx === true ? '≈ ' : ''}${esc(rqKmOf(r.pickup_distance_km))}</b>` +
       `<small>${esc(`client à ${etaText}`)}${r.chained ? esc(' (course en cours comprise)') : ''}</small></div>` +
-      `<div class="rc-box rq-${stats.trip}"><small>${esc('Trajet')}</small><b>${esc(rqKmOf(r.distance_km))}</b>` +
+      `<div class="rc-box rq-${stats.trip} rc-trip"><small>${esc('Trajet')}</small><b>${esc(rqKmOf(r.distance_km))}</b>` +
       `<small>${esc(`~${Number.isFinite(duration) ? Math.round(duration) : 0} min`)}` +
       (stats.trip === 'bad' ? esc(' · bouchons') : '') +
       '</small></div></div>',
@@ -309,7 +309,7 @@ export function cardOf(r: unknown, bid: RowBid | null, tools: CardTools): string
   const drop = addr(sub(r, 'dropoff').address);
   parts.push(
     `<ol class="rc-route"><li><span class="rc-dot"></span><span>${pickupHtmlOf(r.pickup)}</span></li>` +
-      `<li><span class="rc-dot rc-dot-b"></span><span>${esc(drop || 'Destination')}</span></li></ol>`,
+      `<li class="rc-dest"><span class="rc-dot rc-dot-b"></span><span>${esc(drop || 'Destination')}</span></li></ol>`,
   );
   const forYou = sub(r, 'approach_for_you');
   parts.push(

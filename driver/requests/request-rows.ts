@@ -439,7 +439,7 @@ export function rowOf(r: Req, bid: RowBid | null, tools: RowTools): RowContent {
       l2:
         `<span class="rq-chip rq-${stats.approach}">${tools.icon('pin')}<b>${esc(etaText)}</b>` +
         `\u00a0· ${approx}${esc(approach)}</span>` +
-        `<span class="rq-chip rq-${stats.trip}">${tools.icon('route')}${esc(km1Of(r.distance_km))}` +
+        `<span class="rq-chip rq-${stats.trip} rq-tripm">${tools.icon('route')}${esc(km1Of(r.distance_km))}` +
         (Number.isFinite(duration) ? ` · ${Math.round(duration)} min` : '') +
         `</span>${marksOf(r, tools)}`,
       change: tools.changeLine?.(r) ?? '',

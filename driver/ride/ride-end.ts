@@ -248,6 +248,7 @@ function writeSummary(order: DriverOrder): void {
   const itinerary = itineraryRows(order, money);
   details.append(title, ...(itinerary ? [itinerary] : []), ...detailRows(order, money).map(rowElement));
   box.append(details);
+  quietly(() => globalThis.YatkoHourlyDriver?.done?.(order, box), 'done.hourly');
 }
 
 /** The ride's itinerary changes and imposed detour at the top of the details, once their module is there. */

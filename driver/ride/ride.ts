@@ -502,6 +502,15 @@ function drawWait(): void {
   const order = page().S.order;
   if (!banner) return;
   const text = order ? waitText(order, Date.now()) : null;
+  // A booking by the hour has its own banner: the wait is free, then the booking starts.
+  if (
+    text !== null &&
+    order?.status === 'driver_arrived' &&
+    attempt(() => globalThis.YatkoHourlyDriver?.wait?.(order, banner) === true, false, 'ride.hourly')
+  ) {
+    banner.classList.remove('hidden');
+    return;
+  }
   // The wallet's cover of the wait, once its module has read it; the plain count until then.
   if (
     text !== null &&
@@ -674,6 +683,8 @@ function enter(received: unknown): void {
   }
   P.show('viewTrip');
   fillSheet(order);
+  quietly(() => globalThis.YatkoStudentDriver?.driverTrip?.(order, enter), 'ride.student');
+  quietly(() => globalThis.YatkoHourlyDriver?.driverTrip?.(order), 'ride.hourly');
   drawWait();
   voiceLines(order, isNew);
   // The sheet is up now: the guidance already drawn for this order comes back with it.

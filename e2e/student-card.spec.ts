@@ -1,0 +1,109 @@
+// The student's digital card: it comes with the student fare's chunk, which only a ride or price at the student
+// fare fetches (an ordinary account never does, see the fare's own test); with the
+// phone's clock minutes wrong the code still switches on the tick that reaches the server's `next_at`, and a
+// report by the driver while the card is shown closes it at the next refresh.
+import type { Page, Route } from '@playwright/test';
+import { openPassenger, recordToasts, toldTexts, watchChunks } from './fixtures/pages';
+import { expect, test } from './fixtures/test';
+
+interface CardAnswer {
+  code: { code: string; next: string; next_at: string; server_now: string };
+}
+
+const spaced = (code: string) => [...code].join(' ');
+
+async function closeWelcome(page: Page): Promise<void> {
+  const welcome = page.getByRole('dialog', { name: 'Bon trajet avec Yatko' });
+  await welcome.getByRole('button', { name: 'Fermer' }).click();
+  await expect(welcome).toHaveCount(0);
+}
+
+test('the card follows the server clock, switches code at next_at and closes on a report', async ({
+  page,
+  control,
+}) => {
+  // The page's own timers run through the fake clock's jumps, which takes time on a busy machine.
+  test.setTimeout(60_000);
+  // The phone is seven minutes behind.
+  await page.clock.install({ time: Date.now() - 7 * 60_000 });
+  const chunks = watchChunks(page, /^app\.student(-card)?\.js$/);
+  const passenger = await control.account('passenger');
+  const driver = await control.account('driver');
+  const order = await control.order(passenger.id, {
+    status: 'in_progress',
+    driver_id: driver.id,
+    driver: { name: 'Serge' },
+    pricing: { offered_price: 2000, passenger_price: 1420, student: { discount: 580 } },
+  });
+  await openPassenger(page, passenger.token, {
+    lang: 'fr',
+    view: '#viewTrip',
+    stage: 'last',
+    ready: 'createOrder',
+  });
+  await closeWelcome(page);
+  await recordToasts(page);
+  const button = page.getByRole('button', { name: 'Ma carte étudiant' });
+  await expect(button).toBeVisible();
+  expect(chunks).toEqual(['app.student.js']);
+
+  // Refreshes wait until the switch is seen: the stand-in's clock is real, the phone's runs ahead of it here.
+  const held: Route[] = [];
+  const cardPath = `**/api/v1/student/orders/${String(order.id)}/card`;
+  await page.route(cardPath, (route) => {
+    if ((route.request().postDataJSON() as { refresh?: boolean } | null)?.refresh === true) held.push(route);
+    else void route.continue();
+  });
+  const opened = page.waitForResponse((response) =>
+    response.url().endsWith(`/orders/${String(order.id)}/card`),
+  );
+  await button.click();
+  const answer = (await (await opened).json()) as CardAnswer;
+  const phoneAtAnswer = await page.evaluate(() => Date.now());
+  // The card needs no chunk of its own.
+  expect(chunks).toEqual(['app.student.js']);
+  const card = page.getByRole('dialog', { name: 'Ma carte étudiant' });
+  await expect(card).toContainText('Université de Douala');
+  await expect(card).toContainText('N° •••••••142');
+  await expect(card).toContainText("Valable jusqu'au 31/07/2027");
+  const code = card.locator('.stc-code');
+  const clock = card.locator('.stc-clock');
+  const serverClock = new Intl.DateTimeFormat('fr-FR', {
+    hour: '2-digit',
+    minute: '2-digit',
+    timeZone: 'Africa/Douala',
+  }).format(Date.parse(answer.code.server_now));
+  await expect(clock).toHaveText(new RegExp(`^${serverClock}:\\d\\d$`));
+
+  // The phone's time at which the server's clock reaches the change.
+  const change = Date.parse(answer.code.next_at) - (Date.parse(answer.code.server_now) - phoneAtAnswer);
+  // The test reads the phone's clock a little after the page took its offset: a margin either side of the change.
+  await page.clock.pauseAt(change - 3000);
+  await expect(code).toHaveText(spaced(answer.code.code));
+  const refreshes = async () =>
+    (await control.log({ method: 'POST', path: `/api/v1/student/orders/${String(order.id)}/card` })).filter(
+      (entry) => (entry.body as { refresh?: boolean } | null)?.refresh === true,
+    ).length;
+  expect(await refreshes()).toBe(0);
+  await page.clock.runFor(4500);
+  await expect(code).toHaveText(spaced(answer.code.next));
+  // One refresh only, however many ticks passed since the change.
+  expect(held).toHaveLength(1);
+  for (const route of held) await route.continue();
+  await page.unroute(cardPath);
+  await page.clock.resume();
+  await expect.poll(refreshes).toBe(1);
+
+  // The driver reports the card while it is shown: the next refresh closes it.
+  const reported = await page.request.post(
+    `/api/v1/driver/orders/${String(order.id)}/student-card-not-shown`,
+    {
+      headers: { authorization: `Bearer ${driver.token}` },
+      data: { reason: 'code_mismatch' },
+    },
+  );
+  expect(reported.ok()).toBeTruthy();
+  await page.clock.fastForward(61_000);
+  await expect(card).toHaveCount(0);
+  expect(await toldTexts(page)).toContain('Tarif étudiant annulé pour cette course');
+});
