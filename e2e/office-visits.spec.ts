@@ -2,7 +2,7 @@
 // chunk coming only then; a signup visit on the passenger page chooses between offices and cancels; an applicant's
 // token signs every request of its opening.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { openDriver, openPassenger, recordToasts, watchChunks } from './fixtures/pages';
+import { openDriver, openPassenger, openPricedForm, recordToasts, watchChunks } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
 test.use({ geolocation: { latitude: 4.0489, longitude: 9.6977 }, permissions: ['geolocation'] });
@@ -173,4 +173,25 @@ test('the visit reads in English and from the keyboard', async ({ page, control,
   await offer.getByRole('button', { name: 'Book an appointment' }).click();
   expect(await handled).toBe(true);
   await expect(layer).toBeVisible();
+});
+
+test('an order refused until an office visit offers the visit, its chunk fetched by the refusal', async ({
+  page,
+  control,
+}) => {
+  const account = await control.account('passenger');
+  await openPricedForm(page, account.token);
+  const seen = watchChunks(page, /^app\.office\.js$/);
+  await control.script({
+    path: '/orders',
+    method: 'POST',
+    status: 403,
+    body: { error: { code: 'office_visit_required', message: 'Passez au bureau avant de commander.' } },
+    times: 1,
+  });
+  await page.locator('#btnFind').click();
+  const offer = page.getByRole('dialog', { name: 'Convocation au bureau Yatko' });
+  await expect(offer).toContainText('Passez au bureau avant de commander.');
+  expect(seen).toEqual(['app.office.js']);
+  await expect(offer.getByRole('button', { name: 'Prendre rendez-vous' })).toBeVisible();
 });

@@ -529,6 +529,13 @@ function handleOrderError(error: unknown): boolean {
     identity(error).catch((failure: unknown) => report(failure, 'pickup.identity'));
     return true;
   }
+  // A visit to an office is the office visits' to show, from their own chunk.
+  if (isRecord(error) && error.code === 'office_visit_required') {
+    const office = globalThis.YatkoOffice?.handleError;
+    if (typeof office !== 'function') return false;
+    office(error).catch((failure: unknown) => report(failure, 'pickup.office'));
+    return true;
+  }
   if (!isRecord(error) || error.code !== 'night_new_account') return false;
   nightNotice(error).catch((failure: unknown) => report(failure, 'pickup.night'));
   return true;
