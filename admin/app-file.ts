@@ -1,6 +1,7 @@
 // The application file: who applies, the identity and licence, the vehicles with their checks, the documents with
 // their decisions, the history, and the decisions on the whole application.
 import { isApiError } from '../core/api';
+import { whenFeature } from '../core/features';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
@@ -238,6 +239,11 @@ function draw(file: Rec): void {
       line('Taille déclarée', company.fleet_size),
     );
   }
+  if (!driver) {
+    const zone = h('div', 'ad-zone', h('p', 'ad-small', 'Chargement de la carte…'));
+    zone.id = 'appZoneBox';
+    body.push(h('h3', '', 'Zone géographique'), zone);
+  }
   const checks = list(rec(file.checks).vehicles);
   list(data.vehicles).forEach((vehicle, index) => {
     body.push(vehicleBlock(vehicle, checks[index] ?? {}, index));
@@ -363,6 +369,22 @@ async function openApp(id: string | number): Promise<void> {
   const dialog = $<HTMLDialogElement>('dlgApp');
   if (dialog && !dialog.open) dialog.showModal();
   if (file.type !== 'fleet') void loadOffice(String(id), mine);
+  else void loadZone(String(id), mine);
+}
+
+/** The fleet's location, drawn by the queue's module; a failure is said in the box. */
+async function loadZone(id: string, mine: number): Promise<void> {
+  try {
+    if (!(await whenFeature('applications'))) throw new Error('Carte indisponible.');
+    await globalThis.YatkoAdminApps.loadAppZone(id);
+  } catch (error) {
+    const box = $('appZoneBox');
+    if (mine !== reading || !box) return;
+    if (!isApiError(error)) report(error, 'admin.zone');
+    box.replaceChildren(
+      h('p', 'ad-small ad-danger', error instanceof Error ? error.message : 'Une erreur est survenue.'),
+    );
+  }
 }
 
 /** The on-site check of the originals, drawn only into the file it was asked for. */

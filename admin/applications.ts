@@ -1,5 +1,6 @@
 // The applications queue: partner applications by status with the search and the geographic filters, the zone
 // statistics with the fleets' office moves, and the sign-ups started and never sent.
+import { whenFeature } from '../core/features';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { type Child, h } from './dom';
@@ -12,8 +13,10 @@ import {
   appsTitle,
   count,
   DRAFTS_HEAD,
+  densityLine,
   draftsQuery,
   idleText,
+  nearestOfficeLine,
   PARTNER_ST,
   profileLabel,
   rowsOf,
@@ -24,6 +27,8 @@ export interface AdminApps {
   loadApps(): Promise<void>;
   loadZoneStats(): Promise<void>;
   loadDrafts(): Promise<void>;
+  /** Fills the open file's `appZoneBox` with the fleet's location; rejects with its request's error. */
+  loadAppZone(id: string): Promise<void>;
 }
 
 declare global {
@@ -351,4 +356,49 @@ $('zoneStats')?.addEventListener('click', (event) => {
   if (button && !button.disabled) void decideMove(button);
 });
 
-globalThis.YatkoAdminApps = { loadApps, loadZoneStats, loadDrafts };
+/** The colours of the zone's drawing, as the map draws them. */
+const LEGEND: readonly [string, string][] = [
+  ['var(--brand, #e6485c)', 'Bureau / garage'],
+  ['#2f7de1', 'Quartiers'],
+  ['#12925f', 'Bureau Yatko'],
+  ['#5b6b7f', 'Zone desservie'],
+];
+
+async function loadAppZone(id: string): Promise<void> {
+  const answer = await Y.api(`/admin/applications/${encodeURIComponent(id)}/location`);
+  const box = $('appZoneBox');
+  // Another file may have been opened meanwhile: its own box is not this one's to fill.
+  if (!box || (isRecord(S.current) && text(S.current.id) !== id)) return;
+  const found = isRecord(answer) ? answer : {};
+  if (!isRecord(found.location)) {
+    box.replaceChildren(small(muted(text(found.message))));
+    return;
+  }
+  const swatch = ([colour, label]: readonly [string, string]) => {
+    const dot = h('i', 'ad-swatch');
+    dot.style.background = colour;
+    return h('span', 'ad-legend-item', dot, label);
+  };
+  const map = h('div', 'ad-zone-map');
+  map.id = 'appZoneMap';
+  const line = (label: string, value: string) =>
+    h('div', 'ad-line', h('span', '', label), ' ', h('strong', '', value));
+  box.replaceChildren(
+    ...(text(found.warning) ? [h('p', 'ad-danger', '⚠ ', text(found.warning))] : []),
+    h('div', 'ad-legend', ...LEGEND.map(swatch)),
+    map,
+    line('Bureau Yatko le plus proche', nearestOfficeLine(found)),
+    line('Flottes déjà présentes', densityLine(found)),
+  );
+  // The map kit and the zone's drawing come in a chunk of their own, with the renderer.
+  if (!(await whenFeature('zone'))) return;
+  const nearest = isRecord(found.nearest_office) ? found.nearest_office : {};
+  const office = isRecord(nearest.office) ? nearest.office : null;
+  const at = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
+  await globalThis.YatkoZone?.view(map, found.location, {
+    office: office ? { name: text(office.name), lat: at(office.lat), lng: at(office.lng) } : null,
+    height: 260,
+  });
+}
+
+globalThis.YatkoAdminApps = { loadApps, loadZoneStats, loadDrafts, loadAppZone };

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { appsQuery, appsTitle, draftsQuery, idleText, profileLabel } from './apps-rules';
+import {
+  appsQuery,
+  appsTitle,
+  densityLine,
+  draftsQuery,
+  idleText,
+  nearestOfficeLine,
+  profileLabel,
+} from './apps-rules';
 
 const NOW = Date.parse('2026-03-06T12:00:00Z');
 const ago = (minutes: number) => new Date(NOW - minutes * 60_000).toISOString();
@@ -59,5 +67,24 @@ describe('the applications queue', () => {
     expect(profileLabel('moto_driver', 'driver')).toBe('Moto-taxi');
     expect(profileLabel('new_kind', 'fleet')).toBe('Flotte');
     expect(profileLabel(undefined, 'driver')).toBe('Chauffeur');
+  });
+});
+
+describe('a fleet location’s lines', () => {
+  it.each([
+    [{ nearest_office: { office: { name: 'Bureau Akwa', distance_km: 2.4 } } }, 'Bureau Akwa · 2,4 km'],
+    [{ nearest_office: { message: 'Aucun bureau dans cette ville' } }, 'Aucun bureau dans cette ville'],
+    [{}, '—'],
+  ])('the nearest office of %o reads %s', (answer, line) => {
+    expect(nearestOfficeLine(answer)).toBe(line);
+  });
+
+  it('counts the fleets around, and names the neighbourhood’s other applications only when some wait', () => {
+    expect(densityLine({ density: { neighbourhood_fleets: 2, within_3km: 5, city_fleets: 31 } })).toBe(
+      '2 dans le quartier · 5 à moins de 3 km · 31 dans la ville',
+    );
+    expect(densityLine({ density: { pending_applications_same_neighbourhood: 3, city_fleets: 'x' } })).toBe(
+      '0 dans le quartier · 0 à moins de 3 km · 0 dans la ville · 3 autre(s) candidature(s) du quartier',
+    );
   });
 });

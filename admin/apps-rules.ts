@@ -116,3 +116,29 @@ export const text = (value: unknown): string =>
 
 export const count = (value: unknown): number =>
   typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
+
+/** The nearest office line of a fleet's location: its name and distance, else the server's word, else a dash. */
+export function nearestOfficeLine(answer: Record<string, unknown>): string {
+  const nearest = isRecord(answer.nearest_office) ? answer.nearest_office : {};
+  const office = isRecord(nearest.office) ? nearest.office : null;
+  if (office && text(office.name)) {
+    const km =
+      typeof office.distance_km === 'number' && Number.isFinite(office.distance_km)
+        ? office.distance_km
+        : null;
+    return km === null ? text(office.name) : `${text(office.name)} · ${String(km).replace('.', ',')} km`;
+  }
+  return text(nearest.message) || '—';
+}
+
+/** The fleets already around a fleet's location, and the other applications of its neighbourhood. */
+export function densityLine(answer: Record<string, unknown>): string {
+  const density = isRecord(answer.density) ? answer.density : {};
+  const [here, near, city] = [density.neighbourhood_fleets, density.within_3km, density.city_fleets].map(
+    count,
+  );
+  const others = count(density.pending_applications_same_neighbourhood);
+  return others
+    ? `${here} dans le quartier · ${near} à moins de 3 km · ${city} dans la ville · ${others} autre(s) candidature(s) du quartier`
+    : `${here} dans le quartier · ${near} à moins de 3 km · ${city} dans la ville`;
+}

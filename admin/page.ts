@@ -48,3 +48,10 @@ import './desk';
 
 // ---- feature: alarms ----
 import './alarms';
+
+// ---- feature: zone ----
+// css: partner-zone
+// A fleet's zone drawn on a map in its application file, with the map kit the wizard's zone editor uses.
+import '../map/styles';
+import '../map/map';
+import '../applications/partner-zone';

@@ -474,8 +474,24 @@ test.describe('the admin console', () => {
           },
           documents: [],
           events: [],
+          location: {
+            location: {
+              lat: 4.0489,
+              lng: 9.6977,
+              address: 'Rue Joss, Akwa',
+              neighbourhood: 'Akwa',
+              zones: [{ kind: 'radius', radius_km: 5 }],
+            },
+            warning: 'Bureau loin des quartiers déclarés',
+            nearest_office: { office: { name: 'Bureau Akwa', distance_km: 2.4, lat: 4.048, lng: 9.69 } },
+            density: { neighbourhood_fleets: 2, within_3km: 5, city_fleets: 31 },
+          },
         },
       },
+    });
+    const zoneChunk: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().endsWith('/js/admin.zone.js')) zoneChunk.push(req.url());
     });
     await step1(page, phone);
     await page.locator('#loginCode').fill(await generate({ secret }));
@@ -490,6 +506,20 @@ test.describe('the admin console', () => {
     await expect(file).toContainText('Bénéficiaires effectifs · 66.67 % déclarés');
     await expect(file).toContainText('CNI R-1');
     await expect(file).toContainText('Salariés oui');
+    // The fleet's location: the server's warning, the map's legend, the nearest office and the fleets around it,
+    // and the map drawn by the zone's own chunk, fetched only now.
+    const zone = file.locator('#appZoneBox');
+    await expect(zone).toContainText('Bureau loin des quartiers déclarés');
+    await expect(zone.locator('.ad-legend-item')).toHaveText([
+      'Bureau / garage',
+      'Quartiers',
+      'Bureau Yatko',
+      'Zone desservie',
+    ]);
+    await expect(zone).toContainText('Bureau Yatko le plus proche Bureau Akwa · 2,4 km');
+    await expect(zone).toContainText('2 dans le quartier · 5 à moins de 3 km · 31 dans la ville');
+    await expect(zone.locator('#appZoneMap .zn-view-map')).toHaveCSS('height', '260px');
+    expect(zoneChunk).toHaveLength(1);
     await expect(file).not.toContainText('Pièce inattendue');
     const company = file.locator('tr', { hasText: 'Société' }).first();
     await expect(company.getByRole('button')).toHaveText(['Refuser']);

@@ -70,6 +70,16 @@ export function adminFileRoutes(
     async (request) => fileOf((request.params as { id: string }).id).office ?? { required: false },
   );
 
+  // A fleet's location as its application gave it, with what the platform knows around it; tests give it whole.
+  app.get(
+    '/api/v1/admin/applications/:id/location',
+    { schema: { params: ID_PARAMS, querystring: ANY_QUERY }, preHandler: review },
+    async (request) =>
+      fileOf((request.params as { id: string }).id).location ?? {
+        message: "Le candidat n'a pas encore indiqué sa zone.",
+      },
+  );
+
   const FILE_PARAMS = {
     type: 'object',
     required: ['id'],
