@@ -1,5 +1,5 @@
-// The application file's document decisions that wait on the admin: a document sent without a file is validated
-// only once the admin says the original was seen, and a fleet's office move is refused only with its reason.
+// The application file's document decision that waits on the admin: a document sent without a file is validated
+// only once the admin says the original was seen.
 import { bodiesTo, signInAdmin } from './fixtures/admin-console';
 import { expect, test } from './fixtures/test';
 
