@@ -27,9 +27,13 @@ const PAGES = {
   sos: 'site/sos-page.ts',
   horaire: 'services/horaire-page.ts',
   admin: 'admin/page.ts',
+  website: 'site/website-page.ts',
+  notfound: 'site/notfound-page.ts',
 };
 /** Pages reached by a link without an account: one stage each, never copied by the apps' service worker. */
 const PUBLIC_PAGES = new Set(['share', 'sos', 'horaire']);
+// The public website's pages, reached without an account.
+PUBLIC_PAGES.add('website').add('notfound');
 /** The admin console works online only: the apps' service worker neither copies it nor answers for it. */
 const ONLINE_PAGES = new Set(['admin']);
 /** Each page's style sheets, bundled in this order into one sheet `css/page-<page>.css` with the typeface. */
@@ -102,6 +106,8 @@ const SHEETS = {
   sos: ['base', 'dialogs', 'kit', 'map', 'pins', 'network', 'sos'],
   horaire: ['base', 'kit', 'horaire'],
   admin: ['base', 'dialogs', 'kit', 'admin'],
+  website: ['site'],
+  notfound: ['site'],
 };
 /** Third-party browser code served from our own origin. */
 const VENDOR = {
@@ -163,6 +169,21 @@ for (const file of readdirSync(DIST)) {
     html = html.replace(POLICY_META, '');
   }
   writeFileSync(path, html);
+}
+// The website's help centre and city pages live in folders of their own, with the same partials and policy.
+for (const folder of ['aide', 'villes']) {
+  if (!existsSync(join(DIST, folder))) continue;
+  for (const file of readdirSync(join(DIST, folder))) {
+    if (!file.endsWith('.html')) continue;
+    const path = join(DIST, folder, file);
+    let html = withPartials(readFileSync(path, 'utf8')).replaceAll('{{CONNECT}}', extra ? ` ${extra}` : '');
+    const policy = POLICY_META.exec(html);
+    if (policy) {
+      policies[`${folder}/${file}`] = policy[1];
+      html = html.replace(POLICY_META, '');
+    }
+    writeFileSync(path, html);
+  }
 }
 writeFileSync(join(DIST, 'security-policy.json'), `${JSON.stringify(policies, null, 2)}\n`);
 writeFileSync(join(DIST, 'js', 'config.js'), configScript(process.env));

@@ -89,6 +89,8 @@ import { shiftRoutes } from './shift';
 import { programmeRoutes } from './programme';
 import { bonusRoutes } from './bonus';
 import { driverProfileRoutes } from './driver-profile';
+import { siteFormsRoutes } from './site-forms';
+import { siteRulesRoutes } from './site-rules';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -186,4 +188,6 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   programmeRoutes,
   bonusRoutes,
   driverProfileRoutes,
+  siteRulesRoutes,
+  siteFormsRoutes,
 ];

@@ -1,0 +1,11 @@
+// The website's not-found page: the core and the translation only.
+// app: notfound
+
+// ---- stage: first ----
+import '../core/namespace';
+import '../core/report';
+import '../core/events';
+import '../core/stages';
+import '../core/session';
+import '../core/api';
+import '../ui/i18n';

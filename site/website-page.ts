@@ -1,0 +1,16 @@
+// The public website's pages: the core, the translation and the icons, then the website script. A page's own
+// further script (videos, contact form, student fare, landing buttons) is a chunk the website script fetches
+// only where the page holds its elements.
+// app: website
+
+// ---- stage: first ----
+import '../core/namespace';
+import '../core/report';
+import '../core/events';
+import '../core/stages';
+import '../core/session';
+import '../core/api';
+import '../core/format';
+import '../core/feature-loader';
+import '../ui/i18n';
+import './website';
