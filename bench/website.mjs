@@ -2,13 +2,11 @@
 // a CPU four times slower), a fresh browser profile for each page: the time until the page is usable, that is its
 // main heading painted and its website script run (the menu answers a tap). Goal: 2 s a page.
 // BENCH_DIST and BENCH_SERVER name another build; BENCH_GOALS='site-slowest=1500' moves the goal (bench/goals.mjs).
-import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from './chromium.mjs';
 import { goalOf, report } from './goals.mjs';
-import { websitePages } from './site-pages.mjs';
+import { freePort, startStandIn, websitePages } from './site-pages.mjs';
 
 const DIST = resolve(process.env.BENCH_DIST || 'dist');
 const SERVER = resolve(process.env.BENCH_SERVER || 'dist-server');
@@ -17,31 +15,6 @@ const CPU_SLOWDOWN = 4;
 const GOAL_MS = 2000;
 
 const PAGES = websitePages(DIST);
-
-async function freePort() {
-  const probe = createServer();
-  await new Promise((done) => probe.listen(0, '127.0.0.1', done));
-  const { port } = probe.address();
-  await new Promise((done) => probe.close(done));
-  return port;
-}
-
-async function startServer(port) {
-  const child = spawn(process.execPath, [join(SERVER, 'devserver.mjs')], {
-    env: { ...process.env, PORT: String(port), DIST_DIR: DIST, YATKO_DEMO: '0' },
-    stdio: 'ignore',
-  });
-  for (let tries = 0; tries < 100; tries++) {
-    const up = await fetch(`http://127.0.0.1:${port}/api/v1/health`).then(
-      (answer) => answer.ok,
-      () => false,
-    );
-    if (up) return child;
-    await new Promise((done) => setTimeout(done, 200));
-  }
-  child.kill();
-  throw new Error('the stand-in did not start');
-}
 
 /** Runs in the page: resolves `benchUsable` once the heading has painted and the website script has run. */
 function watchUsable() {
@@ -56,7 +29,7 @@ function watchUsable() {
 }
 
 const port = await freePort();
-const server = await startServer(port);
+const server = await startStandIn(SERVER, DIST, port);
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 const times = [];
 try {
