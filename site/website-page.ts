@@ -14,3 +14,6 @@ import '../core/format';
 import '../core/feature-loader';
 import '../ui/i18n';
 import './website';
+
+// ---- feature: videos ----
+import './videos';
