@@ -103,8 +103,10 @@ function startVideos(): void {
       );
     }
     player.load();
-    // not reported: a browser that refuses to start a video by itself leaves the player's own play button
-    player.play().catch(() => undefined);
+    player.play().catch(
+      // not reported: a browser that refuses to start a video by itself leaves the player's own play button
+      () => undefined,
+    );
   }
 
   function open(block: HTMLElement, opener: HTMLElement): void {

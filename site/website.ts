@@ -1,6 +1,7 @@
 // The website's behaviour on whatever its page holds: menu, current links, journeys, tabs, screenshots, revealed
 // blocks and counters, the city map, the referral link and amounts, the waitlist. A feature whose elements are
 // absent costs nothing; every server read fails silently and leaves the page's own texts.
+import { needFeature } from '../core/features';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
 import { writeLocal } from '../core/storage';
@@ -402,8 +403,7 @@ const EXTRAS: readonly [string, string][] = [
 
 function loadExtras(): void {
   for (const [name, selector] of EXTRAS) {
-    if (!document.querySelector(selector)) continue;
-    Y.feature(name).catch((error: unknown) => report(error, `site.${name}`));
+    if (document.querySelector(selector)) needFeature(name);
   }
 }
 
