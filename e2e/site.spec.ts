@@ -116,9 +116,15 @@ test.describe('the website', () => {
     await page.keyboard.press('ArrowLeft');
     await expect(page.locator('#tab-chauffeur')).toHaveAttribute('aria-selected', 'true');
 
+    // A step scrolled into the middle band becomes the current one; a tap shows another without scrolling.
+    const second = page.locator('.s-jsteps li[data-screen="2"]');
+    await second.evaluate((step) => step.scrollIntoView({ block: 'center' }));
+    await expect(second).toHaveClass(/is-on/);
+    await expect(page.locator('.s-screen.is-on')).toHaveAttribute('data-i', '2');
     const third = page.locator('.s-jsteps li[data-screen="3"]');
-    await third.click();
+    await third.dispatchEvent('click');
     await expect(third).toHaveClass(/is-on/);
+    await expect(second).not.toHaveClass(/is-on/);
     await expect(page.locator('.s-screen.is-on')).toHaveAttribute('data-i', '3');
   });
 
