@@ -1,4 +1,4 @@
-// The public website's pages: the core, the translation and the icons, then the website script. A page's own
+// The public website's pages: the core and the translation, then the website script. A page's own
 // further script (videos, contact form, student fare, landing buttons) is a chunk the website script fetches
 // only where the page holds its elements.
 // app: website
@@ -8,7 +8,6 @@ import '../core/namespace';
 import '../core/report';
 import '../core/events';
 import '../core/stages';
-import '../core/session';
 import '../core/api';
 import '../core/format';
 import '../core/feature-loader';
@@ -17,3 +16,6 @@ import './website';
 
 // ---- feature: videos ----
 import './videos';
+
+// ---- feature: contact ----
+import './contact';
