@@ -19,3 +19,6 @@ import './videos';
 
 // ---- feature: contact ----
 import './contact';
+
+// ---- feature: student ----
+import './student';
