@@ -12,11 +12,10 @@ const RULES = {
   ],
   last_weekday: 6,
   hour_from: 6,
-  hour_to: 20,
+  hour_to: 19,
   max_per_day: 2,
-  radius_m: 300,
-  shared: false,
-  reminder_days: 15,
+  radius_m: 250,
+  reminder_days: 10,
   schools: [
     { city: 'douala', name: 'Université de Douala' },
     { city: 'yaounde', name: 'Université de Yaoundé I' },
@@ -51,11 +50,11 @@ describe('the texts of the rules', () => {
     expect(texts.cities).toBe(
       `Douala : un trajet de ${nb('1 500 FCFA')} vous coûte ${nb('1 470 FCFA')} · Yaoundé : un trajet de ${nb('1 500 FCFA')} vous coûte ${nb('1 495 FCFA')}`,
     );
-    expect(texts.days).toBe('Du lundi au samedi, de 6 h à 20 h');
+    expect(texts.days).toBe('Du lundi au samedi, de 6 h à 19 h');
     expect(texts['per-day']).toBe('2 courses remisées par jour : un aller, un retour');
-    expect(texts.radius).toBe('Départ et arrivée à 300 m près de votre domicile et de votre établissement');
+    expect(texts.radius).toBe('Départ et arrivée à 250 m près de votre domicile et de votre établissement');
     expect(texts.shared).toBe('Courses privées (pas en Place pour le moment)');
-    expect(texts.reminder).toBe("Rappel 15 jours avant l'expiration de votre carte");
+    expect(texts.reminder).toBe("Rappel 10 jours avant l'expiration de votre carte");
     expect(schools).toEqual({
       douala: ['Université de Douala', 'ESSEC Douala'],
       yaounde: ['Université de Yaoundé I'],
@@ -63,9 +62,9 @@ describe('the texts of the rules', () => {
   });
 
   it.each([
-    [{ last_weekday: 3 }, 'days', 'Du lundi au samedi, de 6 h à 20 h'],
-    [{ last_weekday: 7 }, 'days', 'Du lundi au dimanche, de 6 h à 20 h'],
-    [{ last_weekday: 5 }, 'days', 'Du lundi au vendredi, de 6 h à 20 h'],
+    [{ last_weekday: 3 }, 'days', 'Du lundi au samedi, de 6 h à 19 h'],
+    [{ last_weekday: 7 }, 'days', 'Du lundi au dimanche, de 6 h à 19 h'],
+    [{ last_weekday: 5 }, 'days', 'Du lundi au vendredi, de 6 h à 19 h'],
     [{ max_per_day: 3 }, 'per-day', 'Courses remisées par jour : 3'],
     [{ shared: true }, 'shared', 'Aussi en Place, la course partagée'],
   ] as const)('%j gives the %s sentence %j', (change, key, text) => {
