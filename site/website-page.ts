@@ -22,3 +22,6 @@ import './contact';
 
 // ---- feature: student ----
 import './student';
+
+// ---- feature: landing ----
+import './landing';
