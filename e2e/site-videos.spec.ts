@@ -76,9 +76,10 @@ test.describe('the website videos', () => {
       'aria-pressed',
       'true',
     );
+    // The landscape file starts where the portrait one was (it may play on a little): a restart would be near 0.
     await expect
-      .poll(() => video.evaluate((element: HTMLVideoElement) => Math.round(element.currentTime)))
-      .toBe(4);
+      .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime))
+      .toBeGreaterThanOrEqual(3.9);
     await page.getByRole('button', { name: 'HD' }).click();
     await expect(video).toHaveAttribute('src', '/video/flotte-fr-16x9.mp4');
     await page.getByRole('button', { name: 'Fermer la vidéo' }).click();

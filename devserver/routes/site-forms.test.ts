@@ -93,3 +93,15 @@ describe('the rules the website reads', () => {
     },
   );
 });
+
+describe('the referral link', () => {
+  it('leads to the download section with its code', async () => {
+    const answer = await ask('GET', '/r/AB-12cd');
+    expect(answer.statusCode).toBe(302);
+    expect(answer.headers.location).toBe('/accueil?ref=AB-12cd#applications');
+  });
+
+  it('refuses a code that is no code', async () => {
+    expect((await ask('GET', '/r/%3Cscript%3E')).statusCode).toBe(400);
+  });
+});

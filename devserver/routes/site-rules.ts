@@ -1,4 +1,5 @@
-// The rules the public website shows, read without an account: the referral amounts and the student fare.
+// The rules the public website shows, read without an account: the referral amounts and the student fare; and
+// the referral link that leads to the home page's download section with its code.
 import type { FastifyInstance } from 'fastify';
 import { ANY_QUERY } from '../validation';
 
@@ -39,7 +40,20 @@ export const STUDENT_RULES = {
   ],
 } as const;
 
+const REFERRAL_LINK = {
+  querystring: ANY_QUERY,
+  params: {
+    type: 'object',
+    required: ['code'],
+    properties: { code: { type: 'string', pattern: '^[A-Za-z0-9-]{1,40}$' } },
+  },
+} as const;
+
 export function siteRulesRoutes(app: FastifyInstance): void {
+  app.get('/r/:code', { schema: REFERRAL_LINK }, async (request, reply) => {
+    const { code } = request.params as { code: string };
+    return reply.redirect(`/accueil?ref=${encodeURIComponent(code)}#applications`, 302);
+  });
   app.get('/api/v1/rewards/rules', { schema: { querystring: ANY_QUERY } }, async () => REWARDS_RULES);
   app.get('/api/v1/student/rules', { schema: { querystring: ANY_QUERY } }, async () => STUDENT_RULES);
 }
