@@ -88,21 +88,29 @@ function setupActiveLinks(): void {
       }
     }
   }
-  for (const row of all('.lg-tabs')) {
-    const path = location.pathname;
+  const rows = all('.lg-tabs');
+  const centre = () => {
+    for (const row of rows) {
+      const current = row.querySelector<HTMLElement>('a[aria-current="page"]');
+      if (!current || row.scrollWidth <= row.clientWidth) continue;
+      const box = row.getBoundingClientRect();
+      const tab = current.getBoundingClientRect();
+      row.scrollLeft = centredScroll(tab.left + row.scrollLeft, box.left, row.clientWidth, tab.width);
+    }
+  };
+  for (const row of rows) {
     // A tab is the page itself: the help index's tab is not current on its articles.
     const current = all<HTMLAnchorElement>('a[href]', row).find(
-      (tab) => pagePath(tab.getAttribute('href') ?? '') === pagePath(path),
+      (tab) => pagePath(tab.getAttribute('href') ?? '') === pagePath(location.pathname),
     );
     if (!current) continue;
     current.setAttribute('aria-current', 'page');
     current.classList.add('on');
-    if (row.scrollWidth > row.clientWidth) {
-      const box = row.getBoundingClientRect();
-      const tab = current.getBoundingClientRect();
-      row.scrollLeft = centredScroll(tab.left, box.left, row.clientWidth, tab.width);
-    }
   }
+  if (!rows.length) return;
+  centre();
+  // The English tabs are of other widths: centred again once the page is translated.
+  Y.i18n?.ready.then(centre, (error: unknown) => report(error, 'site.tabs'));
 }
 
 function setupJourney(panel: HTMLElement): void {
