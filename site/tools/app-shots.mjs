@@ -18,6 +18,32 @@ const FRAME = { width: 860, height: 1776, border: 40 };
 /** The screens taken: the page, the control that shows the screen is ready, and the catalogue's words for it. */
 const SHOTS = [
   {
+    id: 'passager-prix',
+    app: 'yatko',
+    page: '/app',
+    role: 'passenger',
+    screen: 'order',
+    ready: '#toInput, #homePill',
+    // A trip in Douala priced, as after the two ends are chosen.
+    prepare: (page) =>
+      page.evaluate(async () => {
+        const call = (name, ...args) => globalThis[name](...args);
+        call('setPoint', 'pickup', { lat: 4.0489, lng: 9.6977, address: 'Akwa, Douala' });
+        call('setPoint', 'dropoff', { lat: 4.0301, lng: 9.7043, address: 'Bonapriso, Douala' });
+        await call('refreshEstimate');
+      }),
+    alt: { fr: 'Le prix proposé pour un trajet à Douala', en: 'The price offered for a trip in Douala' },
+  },
+  {
+    id: 'chauffeur-demandes',
+    app: 'yatko-pro',
+    page: '/driver',
+    role: 'driver',
+    screen: 'requests',
+    ready: '#onlineSwitch',
+    alt: { fr: "L'écran principal du chauffeur", en: "The driver's main screen" },
+  },
+  {
     id: 'passager-accueil',
     app: 'yatko',
     page: '/app',
@@ -38,13 +64,52 @@ const SHOTS = [
   },
 ];
 
+/** What a returning user has seen: the welcome, the first-run questions and each screen's help. */
+const SEEN = [
+  ...[
+    'loc-explained',
+    'tuto-app',
+    'tuto-driver',
+    'tuto-shared',
+    'tips-closed',
+    'driver-ready',
+    'form',
+    'price',
+  ],
+  ...[...readFileSync('onboarding/steps.ts', 'utf8').matchAll(/\bkey: '([\w-]+)'/g)].map(
+    ([, key]) => `coach-${key}`,
+  ),
+];
+
+async function signedIn(context, base, role) {
+  const answer = await fetch(`${base}/__test/account`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ role }),
+  });
+  const { token } = await answer.json();
+  await context.addInitScript(
+    ([key, value, seen]) => {
+      localStorage.setItem(key, value);
+      localStorage.setItem('yatko.onb.seen', '1');
+      for (const flag of seen) localStorage.setItem(`yatko.fr.${flag}`, '1');
+      localStorage.setItem('yatko.fr.notif-asked', String(Date.now()));
+    },
+    [`yatko.token.${role}`, token, SEEN],
+  );
+}
+
 const css = (px) => `${px / SCREEN.scale}px`;
 const framePage = (image) => `<!doctype html><html><body style="margin:0;background:transparent">
 <div style="width:${css(FRAME.width)};height:${css(FRAME.height)};box-sizing:border-box;border:${css(FRAME.border)} solid #1f2430;border-radius:56px;overflow:hidden;background:#1f2430">
 <img src="data:image/jpeg;base64,${image.toString('base64')}" style="display:block;width:100%;height:100%;object-fit:cover;border-radius:36px"></div></body></html>`;
 
 const port = await freePort();
-const server = await startStandIn(SERVER, DIST, port);
+const server = await startStandIn(SERVER, DIST, port, {
+  DEVSERVER_TEST: '1',
+  YATKO_MAP_STYLE: '/map-style/local.json',
+});
+const base = `http://127.0.0.1:${port}`;
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 const images = [];
 try {
@@ -53,15 +118,26 @@ try {
     for (const lang of ['fr', 'en']) {
       const context = await browser.newContext({
         viewport: { width: SCREEN.width, height: SCREEN.height },
+        geolocation: { latitude: 4.0469, longitude: 9.7084 },
+        permissions: ['geolocation'],
+        timezoneId: 'Africa/Douala',
         deviceScaleFactor: SCREEN.scale,
         serviceWorkers: 'block',
         locale: lang === 'en' ? 'en-GB' : 'fr-FR',
       });
       await context.addInitScript((chosen) => localStorage.setItem('yatko.lang', chosen), lang);
+      if (shot.role) await signedIn(context, base, shot.role);
       const page = await context.newPage();
-      await page.goto(`http://127.0.0.1:${port}${shot.page}`);
-      await page.locator(shot.ready).waitFor({ state: 'visible', timeout: 20_000 });
-      await page.waitForTimeout(1200);
+      await page.goto(`${base}${shot.page}`);
+      await page.locator(shot.ready).first().waitFor({ state: 'visible', timeout: 20_000 });
+      if (shot.prepare) await shot.prepare(page);
+      await page.waitForTimeout(1500);
+      // A help bubble that came up anyway is closed, as the person would.
+      const bubble = page.getByRole('button', { name: /^(J'ai compris|Got it)$/ });
+      for (let shown = 0; shown < 3 && (await bubble.first().isVisible()); shown++) {
+        await bubble.first().click();
+        await page.waitForTimeout(600);
+      }
       const screenOnly = `${shot.id}-${lang}.jpg`;
       const screen = await page.screenshot({ type: 'jpeg', quality: 72 });
       writeFileSync(join(OUT, screenOnly), screen);
