@@ -12,7 +12,6 @@ const DIST = resolve(process.env.SHOTS_DIST || 'dist');
 const SERVER = resolve(process.env.SHOTS_SERVER || 'dist-server');
 const OUT = resolve('public/img/app');
 const SCREEN = { width: 390, height: 844, scale: 2 };
-/** In device pixels; drawn at the screen's scale, so that the frame's border is 20 CSS px. */
 const FRAME = { width: 860, height: 1776, border: 40 };
 
 /** The screens taken: the page, the control that shows the screen is ready, and the catalogue's words for it. */
@@ -99,10 +98,40 @@ async function signedIn(context, base, role) {
   );
 }
 
-const css = (px) => `${px / SCREEN.scale}px`;
-const framePage = (image) => `<!doctype html><html><body style="margin:0;background:transparent">
-<div style="width:${css(FRAME.width)};height:${css(FRAME.height)};box-sizing:border-box;border:${css(FRAME.border)} solid #1f2430;border-radius:56px;overflow:hidden;background:#1f2430">
-<img src="data:image/jpeg;base64,${image.toString('base64')}" style="display:block;width:100%;height:100%;object-fit:cover;border-radius:36px"></div></body></html>`;
+/**
+ * Runs in a blank page: the screen drawn inside a dark rounded frame on a transparent canvas, as a WebP address
+ * (a tenth of the PNG's weight, with its transparency).
+ */
+function framedWebp([jpeg, frame]) {
+  return new Promise((done, fail) => {
+    const image = new Image();
+    image.onerror = () => fail(new Error('the screenshot did not load'));
+    image.onload = () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = frame.width;
+      canvas.height = frame.height;
+      const draw = canvas.getContext('2d');
+      const rounded = (x, y, w, h, r) => {
+        draw.beginPath();
+        draw.roundRect(x, y, w, h, r);
+      };
+      rounded(0, 0, frame.width, frame.height, 112);
+      draw.fillStyle = '#1f2430';
+      draw.fill();
+      const inner = {
+        x: frame.border,
+        y: frame.border,
+        w: frame.width - 2 * frame.border,
+        h: frame.height - 2 * frame.border,
+      };
+      rounded(inner.x, inner.y, inner.w, inner.h, 72);
+      draw.clip();
+      draw.drawImage(image, inner.x, inner.y, inner.w, inner.h);
+      done(canvas.toDataURL('image/webp', 0.8));
+    };
+    image.src = `data:image/jpeg;base64,${jpeg}`;
+  });
+}
 
 const port = await freePort();
 const server = await startStandIn(SERVER, DIST, port, {
@@ -141,10 +170,10 @@ try {
       const screenOnly = `${shot.id}-${lang}.jpg`;
       const screen = await page.screenshot({ type: 'jpeg', quality: 72 });
       writeFileSync(join(OUT, screenOnly), screen);
-      await page.setContent(framePage(screen));
-      await page.setViewportSize({ width: FRAME.width / SCREEN.scale, height: FRAME.height / SCREEN.scale });
-      const framed = `${shot.id}-${lang}-cadre.png`;
-      writeFileSync(join(OUT, framed), await page.screenshot({ omitBackground: true }));
+      await page.goto('about:blank');
+      const address = await page.evaluate(framedWebp, [screen.toString('base64'), FRAME]);
+      const framed = `${shot.id}-${lang}-cadre.webp`;
+      writeFileSync(join(OUT, framed), Buffer.from(address.split(',')[1], 'base64'));
       await context.close();
       images.push({
         id: shot.id,
