@@ -5,11 +5,20 @@ import { expect, test } from './fixtures/test';
 
 const PAGES = [...websitePages('public'), '/nulle-part'];
 
-for (const width of [390, 1280]) {
-  test(`every website page at ${width} px has no serious or critical axe finding`, async ({ browser }) => {
+const CASES = [
+  { width: 390, lang: 'fr' },
+  { width: 1280, lang: 'fr' },
+  { width: 390, lang: 'en' },
+];
+
+for (const { width, lang } of CASES) {
+  test(`every website page at ${width} px in ${lang} has no serious or critical axe finding`, async ({
+    browser,
+  }) => {
     test.setTimeout(120_000);
     expect(PAGES.length).toBe(33);
     const context = await browser.newContext({ viewport: { width, height: 844 }, reducedMotion: 'reduce' });
+    await context.addInitScript((chosen) => localStorage.setItem('yatko.lang', chosen), lang);
     const page = await context.newPage();
     const found: Record<string, unknown> = {};
     for (const address of PAGES) {
