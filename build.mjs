@@ -368,3 +368,22 @@ if (overBudget.length) {
   process.exit(1);
 }
 if (!existsSync(join(DIST, 'app.html'))) throw new Error('public/app.html is missing');
+
+// The website's pages name the shared chunk of their script ahead, so that a slow link fetches it beside the
+// script rather than one round trip later.
+{
+  const first = pageStages.website.stages.find((one) => one.stage === 'first');
+  const ahead = first.files
+    .filter((file) => file !== 'website.js')
+    .map((file) => `<link rel="modulepreload" href="/js/${file}">`)
+    .join('\n');
+  for (const folder of ['', 'aide', 'villes']) {
+    for (const file of readdirSync(join(DIST, folder))) {
+      const path = join(DIST, folder, file);
+      if (!file.endsWith('.html') || !statSync(path).isFile()) continue;
+      const html = readFileSync(path, 'utf8');
+      if (!html.includes('src="/js/website.js"') || !ahead) continue;
+      writeFileSync(path, html.replace('</head>', `${ahead}\n</head>`));
+    }
+  }
+}

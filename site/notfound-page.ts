@@ -4,8 +4,5 @@
 // ---- stage: first ----
 import '../core/namespace';
 import '../core/report';
-import '../core/events';
 import '../core/stages';
-import '../core/session';
-import '../core/api';
 import '../ui/i18n';

@@ -6,10 +6,8 @@
 // ---- stage: first ----
 import '../core/namespace';
 import '../core/report';
-import '../core/events';
 import '../core/stages';
 import '../core/api';
-import '../core/format';
 import '../core/feature-loader';
 import '../ui/i18n';
 import './website';

@@ -52,7 +52,8 @@ drawtext=fontfile=${FONT}:text='${first}':fontcolor=0x1f2430:fontsize=${font2}:x
 drawtext=fontfile=${FONT}:text='${second}':fontcolor=0x1f2430:fontsize=${font2}:x=(w-text_w)/2:y=h*0.42:enable='gte(t,2.5)'" \
           -c:v libx264 -preset slow -crf 34 -pix_fmt yuv420p -movflags +faststart -an "$file"
         if [ "$quality" = light ]; then
-          ffmpeg -hide_banner -loglevel error -y -ss 3 -i "$file" -frames:v 1 -q:v 6 \
+          # The poster is also the page's thumbnail: half the light video's size keeps it light on a slow link.
+          ffmpeg -hide_banner -loglevel error -y -ss 3 -i "$file" -frames:v 1 -vf "scale=iw/2:ih/2" -q:v 7 \
             "$OUT_POSTER/$name-$lang-$format.jpg"
         fi
       done
