@@ -28,9 +28,13 @@ const PAGES = {
   horaire: 'services/horaire-page.ts',
   admin: 'admin/page.ts',
   partner: 'applications/partner-page.ts',
+  website: 'site/website-page.ts',
+  notfound: 'site/notfound-page.ts',
 };
 /** Pages reached by a link without an account: one stage each, never copied by the apps' service worker. */
 const PUBLIC_PAGES = new Set(['share', 'sos', 'horaire']);
+// The public website's pages, reached without an account.
+PUBLIC_PAGES.add('website').add('notfound');
 /** The admin console works online only: the apps' service worker neither copies it nor answers for it. */
 const ONLINE_PAGES = new Set(['admin']);
 /** The partner wizard: kept network-first once fetched, never copied at the apps' install (few ever open it). */
@@ -106,6 +110,8 @@ const SHEETS = {
   horaire: ['base', 'kit', 'horaire'],
   admin: ['base', 'dialogs', 'kit', 'admin'],
   partner: ['base', 'dialogs', 'kit', 'partner'],
+  website: ['site'],
+  notfound: ['site'],
 };
 /** Third-party browser code served from our own origin. */
 const VENDOR = {
@@ -169,6 +175,21 @@ for (const file of readdirSync(DIST)) {
     html = html.replace(POLICY_META, '');
   }
   writeFileSync(path, html);
+}
+// The website's help centre and city pages live in folders of their own, with the same partials and policy.
+for (const folder of ['aide', 'villes']) {
+  if (!existsSync(join(DIST, folder))) continue;
+  for (const file of readdirSync(join(DIST, folder))) {
+    if (!file.endsWith('.html')) continue;
+    const path = join(DIST, folder, file);
+    let html = withPartials(readFileSync(path, 'utf8')).replaceAll('{{CONNECT}}', extra ? ` ${extra}` : '');
+    const policy = POLICY_META.exec(html);
+    if (policy) {
+      policies[`${folder}/${file}`] = policy[1];
+      html = html.replace(POLICY_META, '');
+    }
+    writeFileSync(path, html);
+  }
 }
 writeFileSync(join(DIST, 'security-policy.json'), `${JSON.stringify(policies, null, 2)}\n`);
 writeFileSync(join(DIST, 'js', 'config.js'), configScript(process.env));
@@ -354,3 +375,22 @@ if (overBudget.length) {
   process.exit(1);
 }
 if (!existsSync(join(DIST, 'app.html'))) throw new Error('public/app.html is missing');
+
+// The website's pages name the shared chunk of their script ahead, so that a slow link fetches it beside the
+// script rather than one round trip later.
+{
+  const first = pageStages.website.stages.find((one) => one.stage === 'first');
+  const ahead = first.files
+    .filter((file) => file !== 'website.js')
+    .map((file) => `<link rel="modulepreload" href="/js/${file}">`)
+    .join('\n');
+  for (const folder of ['', 'aide', 'villes']) {
+    for (const file of readdirSync(join(DIST, folder))) {
+      const path = join(DIST, folder, file);
+      if (!file.endsWith('.html') || !statSync(path).isFile()) continue;
+      const html = readFileSync(path, 'utf8');
+      if (!html.includes('src="/js/website.js"') || !ahead) continue;
+      writeFileSync(path, html.replace('</head>', `${ahead}\n</head>`));
+    }
+  }
+}

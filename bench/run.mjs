@@ -23,6 +23,8 @@ const benches = readdirSync('bench')
   .sort();
 /** Benchmarks written for Node as they are; they drive the built pages and the built stand-in. */
 const SCRIPTS = ['cold-start.mjs', 'feature-tap.mjs'];
+// The public website's pages on the slow profile.
+SCRIPTS.push('website.mjs');
 const out = mkdtempSync(join(tmpdir(), 'yatko-bench-'));
 // The bundles keep their packages external; they find them through a link to the checkout's.
 symlinkSync(resolve('node_modules'), join(out, 'node_modules'), 'dir');

@@ -18,6 +18,7 @@ const TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.ico': 'image/x-icon',
   '.mp3': 'audio/mpeg',
+  '.mp4': 'video/mp4',
   '.woff2': 'font/woff2',
   '.pbf': 'application/x-protobuf',
   '.webmanifest': 'application/manifest+json',
@@ -46,6 +47,25 @@ const PAGES: Record<string, string> = {
   // The partner wizard, reached from the welcome, the site and the applicant's screen.
   '/partner': 'partner.html',
 };
+
+/** The website's pages, served without their `.html`; a folder's page is its `index.html`. */
+const SITE_PAGE =
+  /^\/(?:accueil|yatko|yatko-pro|covoiturage|investir|etudiants|contact|cgu|cgv|confidentialite|mentions-legales|supprimer-mon-compte|aide|aide\/[a-z0-9-]+|villes\/[a-z0-9-]+)$/;
+const SITE_FOLDERS = new Set(['/aide']);
+
+/** The file a website address names, or null when it is none of the website's pages. */
+export function sitePageFile(path: string): string | null {
+  const bare = path.replace(/(.)\/$/, '$1');
+  if (!SITE_PAGE.test(bare)) return null;
+  return SITE_FOLDERS.has(bare) ? `${bare}/index.html` : `${bare}.html`;
+}
+
+/** A page asked by a browser that names no file gets the website's not-found page rather than JSON. */
+function wantsPage(accept: unknown, path: string): boolean {
+  return (
+    typeof accept === 'string' && accept.includes('text/html') && !path.startsWith('/api/') && !extname(path)
+  );
+}
 
 export function serveStatic(
   app: FastifyInstance,
@@ -94,7 +114,15 @@ export function serveStatic(
           .send(generated());
       }
       if (PAGES[path]) path = `/${PAGES[path]}`;
+      path = sitePageFile(path) ?? path;
       const found = await send(path.slice(1));
+      if (!found && wantsPage(request.headers.accept, path)) {
+        const notFound = await send('404.html');
+        if (notFound) {
+          reply.header('Content-Security-Policy', await policies.policyFor('404.html'));
+          return reply.code(404).type(notFound.type).header('Cache-Control', 'no-cache').send(notFound.body);
+        }
+      }
       if (!found) return missing(reply);
       const page = found.path.endsWith('.html');
       if (page) {

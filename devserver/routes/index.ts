@@ -104,6 +104,8 @@ import { studentPagesRoutes } from './student-pages';
 import { placeModeRoutes } from './place-mode';
 import { hourlyDriverRoutes } from './hourly-driver';
 import { studentCardRoutes } from './student-card';
+import { siteFormsRoutes } from './site-forms';
+import { siteRulesRoutes } from './site-rules';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -216,4 +218,6 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   placeModeRoutes,
   hourlyDriverRoutes,
   studentCardRoutes,
+  siteRulesRoutes,
+  siteFormsRoutes,
 ];
