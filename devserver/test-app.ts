@@ -42,3 +42,16 @@ export function call(
     payload: payload === undefined ? undefined : JSON.stringify(payload),
   });
 }
+
+/** An admin signed in through both steps (password, then an authenticator code), holding `rights`; its token. */
+export async function adminSession(app: FastifyInstance, rights: string[]): Promise<string> {
+  const { generate, generateSecret } = await import('otplib');
+  const totp_secret = generateSecret();
+  const phone = `+2376${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  const password = 'garde-secret-9';
+  await call(app, 'POST', '/__test/admin-account', null, { id: phone, phone, password, rights, totp_secret });
+  const { ticket } = (await call(app, 'POST', '/api/v1/admin/auth/login', null, { phone, password })).json();
+  const code = await generate({ secret: totp_secret });
+  return (await call(app, 'POST', '/api/v1/admin/auth/verify', null, { ticket, code, method: 'totp' })).json()
+    .token;
+}

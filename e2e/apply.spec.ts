@@ -3,7 +3,7 @@
 // neither see nor clear; the sent file is followed, and "Actualiser" on an approved one opens the driver app.
 import type { Page } from '@playwright/test';
 import { openPassenger, signInPassenger } from './fixtures/pages';
-import { expect, test } from './fixtures/test';
+import { type Control, expect, type TestAccount, test } from './fixtures/test';
 
 const CHUNK = /\/js\/app\.apply\.js/;
 
@@ -220,11 +220,8 @@ test('the address of the driver welcome opens the application of a signed-in pas
   expect(new URL(page.url()).hash).toBe('');
 });
 
-test('a sent application is followed, and "Actualiser" once approved opens the driver app', async ({
-  page,
-  control,
-}) => {
-  await page.setViewportSize({ width: 390, height: 844 });
+/** A passenger whose sent application waits for missing documents, its screen open. */
+async function followedApplication(page: Page, control: Control): Promise<TestAccount> {
   const awa = await control.account('passenger');
   await control.applicant(awa.phone, {
     application: {
@@ -237,12 +234,35 @@ test('a sent application is followed, and "Actualiser" once approved opens the d
   });
   await openPassenger(page, awa.token, { view: '#viewForm', stage: 'ride', ready: 'createOrder' });
   await openApplication(page);
+  return awa;
+}
+
+test('"Ajouter des pièces" leaves for the partner wizard\'s tracking once the wizard answers', async ({
+  page,
+  control,
+}) => {
+  await followedApplication(page, control);
+  await page
+    .getByRole('dialog', { name: 'Devenir chauffeur' })
+    .getByRole('button', { name: 'Ajouter des pièces' })
+    .click();
+  await page.waitForURL(/\/partner\.html#suivi$/);
+  await expect(page).toHaveTitle('Devenir partenaire Yatko');
+});
+
+test('a sent application is followed, and "Actualiser" once approved opens the driver app', async ({
+  page,
+  control,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const awa = await followedApplication(page, control);
   const screen = page.getByRole('dialog', { name: 'Devenir chauffeur' });
   await expect(screen.getByRole('heading', { name: 'Votre dossier chauffeur' })).toBeVisible();
   await expect(screen.getByText('Compléments demandés')).toBeVisible();
   await expect(screen.getByText('04/03/2026')).toBeVisible();
   await expect(screen.getByText('Photo du permis floue')).toBeVisible();
-  // The partner wizard is not published here: its tracking says it opens soon rather than leaving for an error.
+  // A partner wizard not published yet: its tracking says it opens soon rather than leaving for an error.
+  await page.route('**/partner.html', (route) => route.fulfill({ status: 404, body: '' }));
   await screen.getByRole('button', { name: 'Ajouter des pièces' }).click();
   const soon = page.getByRole('dialog', { name: 'Ajouter des pièces' });
   await expect(soon).toContainText('Cette page ouvre bientôt.');

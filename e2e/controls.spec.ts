@@ -281,6 +281,8 @@ test.describe('the driver’s main view', () => {
     'map canvas',
     'map attribution',
     'onlineSwitch',
+    // The Place mode's switch, for the economy car of the demo driver.
+    'pm-switch',
     'balancePill',
     'btnSound',
     // The safety centre, fetched on the tap.

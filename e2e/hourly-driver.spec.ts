@@ -120,8 +120,14 @@ test('the ride counts down from the record on the phone clock, and the free wait
       closed: { overtime_amount: 2000, overtime_quarters: 2, elapsed_min: 195 },
     },
   });
-  // The page's connection may still be coming back after the reload: the event is sent until it is delivered.
-  await expect.poll(() => control.emit(driver.id, 'order:updated', ended)).toBeGreaterThan(0);
+  // The page's connection may still be coming back after the reload, and the connection of the page before it may
+  // still count as delivered to: the event is sent again until the done screen shows it.
+  await expect
+    .poll(async () => {
+      await control.emit(driver.id, 'order:updated', ended);
+      return page.locator('#doneSummary').isVisible();
+    })
+    .toBe(true);
   const recap = page.locator('#doneSummary .hrd-recap');
   await expect(recap).toContainText('À la durée · 3 h');
   await expect(recap.locator('.hrd-row').first()).toHaveText(/^Forfait15\s000 FCFA$/);

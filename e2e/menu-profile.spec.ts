@@ -149,7 +149,7 @@ test('the driver’s profile has the face consent and the deletion, and no photo
   await page.waitForFunction(() => Yatko.arrived('last'));
   await recordToasts(page);
   await page.getByRole('tab', { name: /Profil/ }).click();
-  await page.getByRole('button', { name: 'Mon profil' }).click();
+  await page.getByRole('button', { name: 'Modifier nom, e-mail et numéro' }).click();
   const profile = page.getByRole('dialog', { name: 'Mon profil' });
   await expect(
     profile.getByText("Les passagers voient votre prénom et l'initiale de votre nom."),

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
-import { generate, generateSecret } from 'otplib';
 import { afterEach, expect, it } from 'vitest';
 import { buildServer } from '../server';
+import { adminSession } from '../test-app';
 import { watcherOf } from './admin-alerts';
 
 const servers: FastifyInstance[] = [];
@@ -24,23 +24,7 @@ const send = (app: FastifyInstance, url: string, payload: unknown, token?: strin
     payload: JSON.stringify(payload),
   });
 
-/** An admin signed in through both steps, with these rights. */
-async function adminToken(app: FastifyInstance, rights: string[]): Promise<string> {
-  const totp_secret = generateSecret();
-  const phone = `+2376${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  await send(app, '/__test/admin-account', {
-    id: phone,
-    phone,
-    password: 'garde-secret-9',
-    rights,
-    totp_secret,
-  });
-  const { ticket } = (
-    await send(app, '/api/v1/admin/auth/login', { phone, password: 'garde-secret-9' })
-  ).json();
-  const code = await generate({ secret: totp_secret });
-  return (await send(app, '/api/v1/admin/auth/verify', { ticket, code, method: 'totp' })).json().token;
-}
+const adminToken = adminSession;
 
 it('opens the admins’ connection only to a session that watches safety', async () => {
   const app = await server();

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { ApiFailure } from '../errors';
 import { ANY_QUERY } from '../validation';
 import { requireRight } from './admin-auth';
+import { contactMessages, siteWaitlist } from './site-forms';
 
 type Row = Record<string, unknown>;
 
@@ -14,6 +15,8 @@ const vehicles: Row[] = [];
 let security: Row = { since_hours: 24, bans: [], by_kind: [], events: [] };
 const tickets: Row[] = [];
 
+/** The messages tests gave, then those sent from the website's contact form. */
+const allMessages = (): Row[] => [...messages, ...contactMessages];
 const lower = (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : '');
 const ID = {
   type: 'object',
@@ -59,7 +62,7 @@ export function adminDeskRoutes(
       const { status } = request.query as { status?: string };
       return {
         email_sending: emailSending,
-        messages: messages.filter((one) => !status || one.status === status),
+        messages: allMessages().filter((one) => !status || one.status === status),
       };
     },
   );
@@ -83,7 +86,7 @@ export function adminDeskRoutes(
       preHandler: staff,
     },
     async (request) => {
-      const row = byId(messages, (request.params as { id: string }).id, 'Message');
+      const row = byId(allMessages(), (request.params as { id: string }).id, 'Message');
       const { status, note } = request.body as { status: string; note?: string };
       row.status = status;
       if (note !== undefined) row.handled_note = note.trim();
@@ -91,7 +94,10 @@ export function adminDeskRoutes(
     },
   );
 
-  app.get('/api/v1/admin/waitlist', read, async () => waitlist);
+  app.get('/api/v1/admin/waitlist', read, async () => [
+    ...waitlist,
+    ...siteWaitlist.map((one) => ({ phone: one.phone, app: one.app, lang: one.lang, created_at: one.at })),
+  ]);
 
   app.get(
     '/api/v1/admin/vehicles/overview',

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { call, type Method, testServers } from '../test-app';
+import { adminSession, call, type Method, testServers } from '../test-app';
 import { contactMessages, siteWaitlist } from './site-forms';
 
 const servers = testServers();
@@ -77,6 +77,27 @@ describe('the contact messages', () => {
       'message',
       'phone',
     ]);
+  });
+
+  it('reaches the staff’s desk with the waitlist, and nothing of a robot’s', async () => {
+    const desk = await servers();
+    await call(desk, 'POST', '/api/v1/contact', null, { ...MESSAGE, message: 'Un message pour le bureau.' });
+    await call(desk, 'POST', '/api/v1/contact', null, { ...MESSAGE, website: 'spam.biz' });
+    await call(desk, 'POST', '/api/v1/waitlist', null, { phone: '677 00 11 22', app: 'passenger' });
+    const token = await adminSession(desk, ['safety.reports']);
+    const { messages } = (await call(desk, 'GET', '/api/v1/admin/contact-messages', token)).json();
+    const sent = messages.filter((one: { message?: string }) => one.message === 'Un message pour le bureau.');
+    expect(sent).toEqual([
+      expect.objectContaining({ status: 'new', emailed: false, email: 'awa@example.cm' }),
+    ]);
+    expect(sent[0]).not.toHaveProperty('consent');
+    expect(messages.some((one: { website?: string }) => one.website)).toBe(false);
+    const closed = await call(desk, 'POST', `/api/v1/admin/contact-messages/${sent[0].id}/status`, token, {
+      status: 'closed',
+    });
+    expect(closed.statusCode).toBe(200);
+    const waitlist = (await call(desk, 'GET', '/api/v1/admin/waitlist', token)).json();
+    expect(waitlist).toContainEqual(expect.objectContaining({ phone: '677001122', app: 'passenger' }));
   });
 
   it('refuses a subject it does not know', async () => {

@@ -82,7 +82,17 @@ export function siteFormsRoutes(app: FastifyInstance): void {
       return sendApiError(reply, 400, 'invalid_fields', 'Vérifiez les champs signalés.', { errors });
     }
     const reference = `CT-${String(nextReference++).padStart(6, '0')}`;
-    if (!body.website) contactMessages.push({ ...body, reference, at: new Date().toISOString() });
+    // Kept as the staff's desk reads its messages: new, not e-mailed yet.
+    const { consent: _consent, website, ...message } = body;
+    if (!website)
+      contactMessages.push({
+        ...message,
+        id: reference,
+        reference,
+        status: 'new',
+        emailed: false,
+        created_at: new Date().toISOString(),
+      });
     return { reference };
   });
 }
