@@ -29,9 +29,14 @@ import './partner-company';
 import './partner-choice';
 import './partner-draft';
 import './partner-zone-stand-in';
+import './partner-docs-stand-in';
 
 // ---- feature: zone ----
 // css: partner-zone
 import '../map/styles';
 import '../map/map';
 import './partner-zone';
+
+// ---- feature: docs ----
+// css: partner-docs
+import './partner-docs';

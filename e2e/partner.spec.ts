@@ -3,23 +3,7 @@
 import type { Page } from '@playwright/test';
 import { installNativeShell } from './fixtures/native-shell';
 import { expect, test } from './fixtures/test';
-
-const label = (page: Page) => page.locator('#stepLabel');
-const next = (page: Page) => page.locator('#btnNext');
-
-const randomPhone = () => `6${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-
-/** Confirms a fresh number with the stand-in's demonstration code. */
-async function confirmNumber(page: Page) {
-  await page.locator('#phone').fill(randomPhone());
-  await next(page).click();
-  const hint = page.locator('#devCode');
-  await expect(hint).toBeVisible();
-  const code = /(\d{4,})/.exec((await hint.textContent()) ?? '')?.[1] ?? '';
-  await page.locator('#pCode').fill(code);
-  await next(page).click();
-  await expect(label(page)).not.toHaveText(/Numéro de mobile/);
-}
+import { confirmNumber, label, next, randomPhone } from './fixtures/partner-wizard';
 
 test('a driver walks the seven steps, back and forth, with the SMS code at step 2', async ({ page }) => {
   await page.goto('/partner');
