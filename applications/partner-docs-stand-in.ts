@@ -1,6 +1,6 @@
 // The documents' tiles come in their own chunk, fetched when an applicant first reaches "Documents".
 import { namespace } from '../core/namespace';
-import { hooks } from './partner-frame';
+import { hooks, stepChecks } from './partner-frame';
 
 let coming: Promise<void> | null = null;
 
@@ -19,3 +19,9 @@ const standIn = async (): Promise<void> => {
   if (hooks.renderDocs !== standIn) await hooks.renderDocs?.();
 };
 hooks.renderDocs = standIn;
+
+const checkStandIn = async (): Promise<void> => {
+  await docsChunk();
+  if (stepChecks.docs !== checkStandIn) await stepChecks.docs?.();
+};
+stepChecks.docs = checkStandIn;

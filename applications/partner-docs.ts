@@ -20,7 +20,10 @@ import {
   requiredLabels,
 } from './partner-docs-rules';
 import type { DocEntry } from './partner-draft-rules';
-import { $, Draft, hooks, S } from './partner-frame';
+import { docDateProblem } from './partner-check-rules';
+import { noteError } from './partner-draft';
+import { $, Draft, hooks, S, sec, setFormMsg, stepChecks } from './partner-frame';
+import { revealError } from './partner-reveal';
 import { ID_INFO, idTypeNow } from './partner-rules';
 import {
   fleetVehicleList,
@@ -258,8 +261,53 @@ export async function storePicked(input: HTMLInputElement): Promise<'front' | 'b
   return side;
 }
 
-/** Runs after a document is added: the step's message above the buttons follows it. */
-export const afterDocAdded: { run: () => void } = { run: () => {} };
+const MISSING_HERE = 'Ajoutez une photo de cette pièce pour continuer.';
+const codeOf = (key: string): string => key.replace(/^fix:/, '').split('@')[0] ?? key;
+const tileOf = (key: string) => document.querySelector(`#docsBox [data-doc-tile="${CSS.escape(key)}"]`);
+
+/** One message under one tile, every other tile's removed. */
+function tileMessage(key: string, text: string): void {
+  for (const msg of document.querySelectorAll('#docsBox [data-doc-msg]')) msg.textContent = '';
+  const msg = tileOf(key)?.querySelector('[data-doc-msg]');
+  if (msg) msg.textContent = text;
+}
+
+function refuse(code: string, key: string, text: string, message: string): never {
+  tileMessage(key, text);
+  noteError(code);
+  revealError(tileOf(key) ?? $('formMsg'));
+  throw new Error(message);
+}
+
+/** The step's check on "Continuer": the list read, the documents' dates, the core documents. */
+export async function checkDocs(): Promise<void> {
+  try {
+    await requirements();
+  } catch (error) {
+    report(error, 'partner.docs');
+    noteError('docs:unavailable');
+    revealError($('formMsg'));
+    throw new Error(DOCS_UNAVAILABLE);
+  }
+  const problem = docDateProblem(currentGroups(), docs(), new Date());
+  if (problem)
+    refuse(`docs:date_${codeOf(problem.key)}`, problem.key, problem.msg, `${problem.label} : ${problem.msg}`);
+  const missing = missingRequired();
+  const core = missing.find((one) => one.core);
+  if (core)
+    refuse(`docs:missing_${codeOf(core.key)}`, core.key, MISSING_HERE, `Document manquant : ${core.label}`);
+  if (missing.length)
+    namespace().toast(
+      `${missing.length} pièce(s) obligatoire(s) à envoyer après le dépôt, avant la validation`,
+    );
+}
+
+/** After a document is added, the refusal above the buttons names the next missing core document, or goes. */
+function refreshDocsMsg(): void {
+  if (sec() !== 'docs' || !$('formMsg')?.textContent) return;
+  const core = missingRequired().find((one) => one.core);
+  setFormMsg(core ? `Document manquant : ${core.label}` : '');
+}
 
 function listen(): void {
   const box = $('docsBox');
@@ -278,7 +326,7 @@ function listen(): void {
         Draft.upload(target.dataset.key, side).catch((error: unknown) => report(error, 'partner.docUpload'));
         Draft.schedule();
         await renderDocs();
-        afterDocAdded.run();
+        refreshDocsMsg();
       })
       .catch((error: unknown) => report(error, 'partner.docPick'));
   });
@@ -289,4 +337,5 @@ function listen(): void {
 }
 
 hooks.renderDocs = renderDocs;
+stepChecks.docs = checkDocs;
 listen();

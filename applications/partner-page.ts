@@ -30,6 +30,7 @@ import './partner-choice';
 import './partner-draft';
 import './partner-zone-stand-in';
 import './partner-docs-stand-in';
+import './partner-check-stand-in';
 
 // ---- feature: zone ----
 // css: partner-zone
@@ -40,3 +41,7 @@ import './partner-zone';
 // ---- feature: docs ----
 // css: partner-docs
 import './partner-docs';
+
+// ---- feature: check ----
+// css: partner-check
+import './partner-check';

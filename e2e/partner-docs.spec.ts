@@ -1,5 +1,5 @@
 // The wizard's documents: their chunk comes with the step, each picked image is reduced and goes into the draft.
-import { confirmNumber, label, next, picture } from './fixtures/partner-wizard';
+import { label, next, picture, toDriverPartnerChosen } from './fixtures/partner-wizard';
 import { expect, test } from './fixtures/test';
 
 test('the documents come with their step: tiles by subject, an image reduced to 1600 px and put in the draft', async ({
@@ -12,12 +12,7 @@ test('the documents come with their step: tiles by subject, an image reduced to 
     if (/\/js\/partner\.docs\.js$/.test(path)) chunks.push(path);
     if (request.method() === 'POST' && path.endsWith('/partners/me/draft/files')) uploads.push(path);
   });
-  await page.goto('/partner');
-  await next(page).click();
-  await confirmNumber(page);
-  await next(page).click();
-  await next(page).click();
-  await page.locator('#partnerChoice [data-partner="direct"]').click();
+  await toDriverPartnerChosen(page);
   expect(chunks).toEqual([]);
   await next(page).click();
   await expect(label(page)).toHaveText('Étape 6 sur 7 · Documents');

@@ -3,7 +3,18 @@
 import type { Page } from '@playwright/test';
 import { installNativeShell } from './fixtures/native-shell';
 import { expect, test } from './fixtures/test';
-import { confirmNumber, label, next, randomPhone } from './fixtures/partner-wizard';
+import {
+  confirmNumber,
+  fillCompany,
+  fillIdentity,
+  fillLicence,
+  fillRepresentative,
+  label,
+  next,
+  picture,
+  pickFront,
+  randomPhone,
+} from './fixtures/partner-wizard';
 
 test('a driver walks the seven steps, back and forth, with the SMS code at step 2', async ({ page }) => {
   await page.goto('/partner');
@@ -30,11 +41,13 @@ test('a driver walks the seven steps, back and forth, with the SMS code at step 
   // The ID number's label follows the ID type.
   await page.locator('#idType').selectOption('passport');
   await expect(page.locator('#idCardLabel')).toHaveText('N° du passeport *');
+  await fillIdentity(page);
 
-  for (const expected of ['Étape 4 sur 7 · Permis et véhicule', 'Étape 5 sur 7 · Partenaire']) {
-    await next(page).click();
-    await expect(label(page)).toHaveText(expected);
-  }
+  await next(page).click();
+  await expect(label(page)).toHaveText('Étape 4 sur 7 · Permis et véhicule');
+  await fillLicence(page);
+  await next(page).click();
+  await expect(label(page)).toHaveText('Étape 5 sur 7 · Partenaire');
   await page.goBack();
   await expect(label(page)).toHaveText('Étape 4 sur 7 · Permis et véhicule');
   await page.locator('#btnPrev').click();
@@ -43,6 +56,12 @@ test('a driver walks the seven steps, back and forth, with the SMS code at step 
   await next(page).click();
   await page.locator('#partnerChoice [data-partner="direct"]').click();
   await next(page).click();
+  await expect(label(page)).toHaveText('Étape 6 sur 7 · Documents');
+  const png = await picture(page, 300, 200);
+  for (const code of ['cni', 'permis', 'carte_grise']) {
+    await pickFront(page, code, png);
+    await expect(page.locator(`[data-doc-tile="${code}"] img`)).toBeVisible();
+  }
   await next(page).click();
   await expect(label(page)).toHaveText('Étape 7 sur 7 · Vérification');
   await expect(next(page)).toHaveText('Envoyer ma candidature');
@@ -57,6 +76,7 @@ test('?type=fleet opens the fleet flow, whose fifth step is the legal representa
   await confirmNumber(page);
   await expect(label(page)).toHaveText('Étape 3 sur 9 · Entreprise');
   await expect(page.locator('#companyName')).toHaveValue('Transports du Wouri');
+  await fillCompany(page);
   await next(page).click();
   await placeOffice(page);
   await next(page).click();
@@ -122,6 +142,7 @@ async function toVehicleStep(page: Page) {
   await page.goto('/partner');
   await next(page).click();
   await confirmNumber(page);
+  await fillIdentity(page);
   await next(page).click();
   await expect(label(page)).toHaveText('Étape 4 sur 7 · Permis et véhicule');
 }
@@ -186,9 +207,14 @@ test('a fleet adds vehicle blocks numbered in order', async ({ page }) => {
   await page.goto('/partner?type=fleet');
   await next(page).click();
   await confirmNumber(page);
+  await fillCompany(page);
   await next(page).click();
   await placeOffice(page);
-  for (let step = 4; step < 7; step += 1) await next(page).click();
+  await next(page).click();
+  await fillRepresentative(page);
+  await next(page).click();
+  await page.locator('#uboAttest').check();
+  await next(page).click();
   await expect(label(page)).toHaveText('Étape 7 sur 9 · Véhicules');
   const add = page.getByRole('button', { name: '+ Ajouter un véhicule' });
   await add.click();
@@ -230,11 +256,12 @@ test('the owners: the representative first, the total, and removal that keeps th
   page,
 }) => {
   await toCompanyStep(page);
+  await fillCompany(page);
   await next(page).click();
   await placeOffice(page);
   await next(page).click();
   await expect(label(page)).toHaveText('Étape 5 sur 9 · Représentant légal');
-  await page.locator('#firstName').fill('Awa');
+  await fillRepresentative(page);
   await page.locator('#lastName').fill('Ngono');
   await next(page).click();
   await expect(label(page)).toHaveText('Étape 6 sur 9 · Propriétaires');
@@ -266,6 +293,7 @@ test('a driver chooses a partner fleet of the city, or Yatko Direct where the ci
   page,
 }) => {
   await toVehicleStep(page);
+  await fillLicence(page);
   await next(page).click();
   await expect(label(page)).toHaveText('Étape 5 sur 7 · Partenaire');
   const cards = page.locator('#partnerChoice [data-partner]');
@@ -293,7 +321,10 @@ test('a city where a fleet is required offers no Yatko Direct, and a change of c
   await next(page).click();
   await confirmNumber(page);
   await page.locator('#city').selectOption('douala');
-  for (let step = 3; step < 5; step += 1) await next(page).click();
+  await fillIdentity(page);
+  await next(page).click();
+  await fillLicence(page);
+  await next(page).click();
   await page.locator('#partnerChoice [data-partner="11"]').click();
   await page.locator('#btnPrev').click();
   await page.locator('#btnPrev').click();
@@ -466,6 +497,7 @@ test('a fleet pins its office, adds districts and a radius; the map comes only w
     if (/\/js\/partner\.zone\.js$|map-renderer/.test(path)) chunks.push(path);
   });
   await toCompanyStep(page);
+  await fillCompany(page);
   expect(chunks).toEqual([]);
   await next(page).click();
   await expect(label(page)).toHaveText("Étape 4 sur 9 · Zone d'activité");
