@@ -28,7 +28,10 @@ test('a driver walks the seven steps, back and forth, with the SMS code at step 
   await expect(label(page)).toHaveText('Étape 2 sur 7 · Numéro de mobile');
   await expect(next(page)).toHaveText('Recevoir le code');
   await next(page).click();
-  await expect(page.locator('#formMsg')).toHaveText(
+  await expect(page.locator('#phoneErr')).toHaveText('Téléphone requis');
+  await page.locator('#phone').fill('12345');
+  await page.locator('#phone').press('Enter');
+  await expect(page.locator('#phoneErr')).toHaveText(
     'Indiquez un numéro de mobile camerounais à 9 chiffres, qui commence par 6.',
   );
   await confirmNumber(page);
@@ -450,14 +453,7 @@ test('after the SMS code on another phone, the server draft is offered and put b
   page,
 }) => {
   const phone = randomPhone();
-  const confirmThis = async (on: Page) => {
-    await on.locator('#phone').fill(phone);
-    await next(on).click();
-    const hint = on.locator('#devCode');
-    await expect(hint).toBeVisible();
-    await on.locator('#pCode').fill(/(\d{4,})/.exec((await hint.textContent()) ?? '')?.[1] ?? '');
-    await next(on).click();
-  };
+  const confirmThis = (on: Page) => confirmNumber(on, phone);
   await page.goto('/partner');
   await next(page).click();
   await confirmThis(page);
