@@ -1,6 +1,6 @@
 // The partner wizard page: the core, the toasts, the translation, the back stack and the dialogs, then the wizard's
-// frame, its phone step and its start; its steps come right after in the later stage, which the start-up waits
-// for (the vehicles, the company and owners, the partner choice `YatkoPartnerChoice`, the drafts, the zone's
+// frame and its start; its steps come right after in the later stage, which the start-up waits
+// for (the number step, the vehicles, the company and owners, the partner choice `YatkoPartnerChoice`, the drafts, the zone's
 // stand-in); the zone editor with the map kit is a chunk of its own.
 // app: partner
 
@@ -18,20 +18,30 @@ import '../ui/i18n';
 import '../ui/back';
 import '../ui/dialogs';
 import './partner-frame';
-import './partner-phone';
 import './partner-start';
 
 // ---- stage: later ----
 import '../ui/icons';
 import '../ui/datepick';
+import './partner-phone';
 import './partner-vehicle';
 import './partner-company';
 import './partner-choice';
 import './partner-draft';
 import './partner-zone-stand-in';
+import './partner-docs-stand-in';
+import './partner-check-stand-in';
 
 // ---- feature: zone ----
 // css: partner-zone
 import '../map/styles';
 import '../map/map';
 import './partner-zone';
+
+// ---- feature: docs ----
+// css: partner-docs
+import './partner-docs';
+
+// ---- feature: check ----
+// css: partner-check
+import './partner-check';

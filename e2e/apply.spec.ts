@@ -3,6 +3,7 @@
 // neither see nor clear; the sent file is followed, and "Actualiser" on an approved one opens the driver app.
 import type { Page } from '@playwright/test';
 import { openPassenger, signInPassenger } from './fixtures/pages';
+import { picture } from './fixtures/partner-wizard';
 import { type Control, expect, type TestAccount, test } from './fixtures/test';
 
 const CHUNK = /\/js\/app\.apply\.js/;
@@ -24,25 +25,6 @@ async function openApplication(page: Page, lang: 'fr' | 'en' = 'fr'): Promise<vo
     .getByRole('dialog', { name: 'Menu' })
     .getByRole('button', { name: lang === 'fr' ? /^Devenir chauffeur/ : /^Become a driver/ })
     .click();
-}
-
-/** A picture of the given size as PNG bytes, drawn in the page. */
-async function picture(page: Page, width: number, height: number): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    ([w, h]) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = w;
-      canvas.height = h;
-      const context = canvas.getContext('2d');
-      if (context) {
-        context.fillStyle = '#3a7';
-        context.fillRect(0, 0, w, h);
-      }
-      return canvas.toDataURL('image/png').split(',')[1] ?? '';
-    },
-    [width, height] as const,
-  );
-  return Buffer.from(base64, 'base64');
 }
 
 /** The draft database's entries, key to value, as the page stores them. */

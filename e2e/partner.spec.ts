@@ -3,23 +3,18 @@
 import type { Page } from '@playwright/test';
 import { installNativeShell } from './fixtures/native-shell';
 import { expect, test } from './fixtures/test';
-
-const label = (page: Page) => page.locator('#stepLabel');
-const next = (page: Page) => page.locator('#btnNext');
-
-const randomPhone = () => `6${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-
-/** Confirms a fresh number with the stand-in's demonstration code. */
-async function confirmNumber(page: Page) {
-  await page.locator('#phone').fill(randomPhone());
-  await next(page).click();
-  const hint = page.locator('#devCode');
-  await expect(hint).toBeVisible();
-  const code = /(\d{4,})/.exec((await hint.textContent()) ?? '')?.[1] ?? '';
-  await page.locator('#pCode').fill(code);
-  await next(page).click();
-  await expect(label(page)).not.toHaveText(/Numéro de mobile/);
-}
+import {
+  confirmNumber,
+  fillCompany,
+  fillIdentity,
+  fillLicence,
+  fillRepresentative,
+  label,
+  next,
+  picture,
+  pickFront,
+  randomPhone,
+} from './fixtures/partner-wizard';
 
 test('a driver walks the seven steps, back and forth, with the SMS code at step 2', async ({ page }) => {
   await page.goto('/partner');
@@ -33,7 +28,10 @@ test('a driver walks the seven steps, back and forth, with the SMS code at step 
   await expect(label(page)).toHaveText('Étape 2 sur 7 · Numéro de mobile');
   await expect(next(page)).toHaveText('Recevoir le code');
   await next(page).click();
-  await expect(page.locator('#formMsg')).toHaveText(
+  await expect(page.locator('#phoneErr')).toHaveText('Téléphone requis');
+  await page.locator('#phone').fill('12345');
+  await page.locator('#phone').press('Enter');
+  await expect(page.locator('#phoneErr')).toHaveText(
     'Indiquez un numéro de mobile camerounais à 9 chiffres, qui commence par 6.',
   );
   await confirmNumber(page);
@@ -46,11 +44,13 @@ test('a driver walks the seven steps, back and forth, with the SMS code at step 
   // The ID number's label follows the ID type.
   await page.locator('#idType').selectOption('passport');
   await expect(page.locator('#idCardLabel')).toHaveText('N° du passeport *');
+  await fillIdentity(page);
 
-  for (const expected of ['Étape 4 sur 7 · Permis et véhicule', 'Étape 5 sur 7 · Partenaire']) {
-    await next(page).click();
-    await expect(label(page)).toHaveText(expected);
-  }
+  await next(page).click();
+  await expect(label(page)).toHaveText('Étape 4 sur 7 · Permis et véhicule');
+  await fillLicence(page);
+  await next(page).click();
+  await expect(label(page)).toHaveText('Étape 5 sur 7 · Partenaire');
   await page.goBack();
   await expect(label(page)).toHaveText('Étape 4 sur 7 · Permis et véhicule');
   await page.locator('#btnPrev').click();
@@ -59,6 +59,12 @@ test('a driver walks the seven steps, back and forth, with the SMS code at step 
   await next(page).click();
   await page.locator('#partnerChoice [data-partner="direct"]').click();
   await next(page).click();
+  await expect(label(page)).toHaveText('Étape 6 sur 7 · Documents');
+  const png = await picture(page, 300, 200);
+  for (const code of ['cni', 'permis', 'carte_grise']) {
+    await pickFront(page, code, png);
+    await expect(page.locator(`[data-doc-tile="${code}"] img`)).toBeVisible();
+  }
   await next(page).click();
   await expect(label(page)).toHaveText('Étape 7 sur 7 · Vérification');
   await expect(next(page)).toHaveText('Envoyer ma candidature');
@@ -73,6 +79,7 @@ test('?type=fleet opens the fleet flow, whose fifth step is the legal representa
   await confirmNumber(page);
   await expect(label(page)).toHaveText('Étape 3 sur 9 · Entreprise');
   await expect(page.locator('#companyName')).toHaveValue('Transports du Wouri');
+  await fillCompany(page);
   await next(page).click();
   await placeOffice(page);
   await next(page).click();
@@ -138,6 +145,7 @@ async function toVehicleStep(page: Page) {
   await page.goto('/partner');
   await next(page).click();
   await confirmNumber(page);
+  await fillIdentity(page);
   await next(page).click();
   await expect(label(page)).toHaveText('Étape 4 sur 7 · Permis et véhicule');
 }
@@ -202,9 +210,14 @@ test('a fleet adds vehicle blocks numbered in order', async ({ page }) => {
   await page.goto('/partner?type=fleet');
   await next(page).click();
   await confirmNumber(page);
+  await fillCompany(page);
   await next(page).click();
   await placeOffice(page);
-  for (let step = 4; step < 7; step += 1) await next(page).click();
+  await next(page).click();
+  await fillRepresentative(page);
+  await next(page).click();
+  await page.locator('#uboAttest').check();
+  await next(page).click();
   await expect(label(page)).toHaveText('Étape 7 sur 9 · Véhicules');
   const add = page.getByRole('button', { name: '+ Ajouter un véhicule' });
   await add.click();
@@ -246,11 +259,12 @@ test('the owners: the representative first, the total, and removal that keeps th
   page,
 }) => {
   await toCompanyStep(page);
+  await fillCompany(page);
   await next(page).click();
   await placeOffice(page);
   await next(page).click();
   await expect(label(page)).toHaveText('Étape 5 sur 9 · Représentant légal');
-  await page.locator('#firstName').fill('Awa');
+  await fillRepresentative(page);
   await page.locator('#lastName').fill('Ngono');
   await next(page).click();
   await expect(label(page)).toHaveText('Étape 6 sur 9 · Propriétaires');
@@ -282,6 +296,7 @@ test('a driver chooses a partner fleet of the city, or Yatko Direct where the ci
   page,
 }) => {
   await toVehicleStep(page);
+  await fillLicence(page);
   await next(page).click();
   await expect(label(page)).toHaveText('Étape 5 sur 7 · Partenaire');
   const cards = page.locator('#partnerChoice [data-partner]');
@@ -309,7 +324,10 @@ test('a city where a fleet is required offers no Yatko Direct, and a change of c
   await next(page).click();
   await confirmNumber(page);
   await page.locator('#city').selectOption('douala');
-  for (let step = 3; step < 5; step += 1) await next(page).click();
+  await fillIdentity(page);
+  await next(page).click();
+  await fillLicence(page);
+  await next(page).click();
   await page.locator('#partnerChoice [data-partner="11"]').click();
   await page.locator('#btnPrev').click();
   await page.locator('#btnPrev').click();
@@ -435,14 +453,7 @@ test('after the SMS code on another phone, the server draft is offered and put b
   page,
 }) => {
   const phone = randomPhone();
-  const confirmThis = async (on: Page) => {
-    await on.locator('#phone').fill(phone);
-    await next(on).click();
-    const hint = on.locator('#devCode');
-    await expect(hint).toBeVisible();
-    await on.locator('#pCode').fill(/(\d{4,})/.exec((await hint.textContent()) ?? '')?.[1] ?? '');
-    await next(on).click();
-  };
+  const confirmThis = (on: Page) => confirmNumber(on, phone);
   await page.goto('/partner');
   await next(page).click();
   await confirmThis(page);
@@ -482,6 +493,7 @@ test('a fleet pins its office, adds districts and a radius; the map comes only w
     if (/\/js\/partner\.zone\.js$|map-renderer/.test(path)) chunks.push(path);
   });
   await toCompanyStep(page);
+  await fillCompany(page);
   expect(chunks).toEqual([]);
   await next(page).click();
   await expect(label(page)).toHaveText("Étape 4 sur 9 · Zone d'activité");

@@ -204,8 +204,9 @@ describe('sign-in by SMS code', () => {
     const auth = (await post(app, '/auth/otp/verify', { phone, code: dev_code, role: 'driver' })).json();
     expect(auth).toMatchObject({ mode: 'applicant', created: false, onboarding: { application: null } });
     expect(applicantOfAuthorization(`Bearer ${auth.token}`)).toEqual({ phone, role: 'driver' });
+    // What the session reads of itself is its number, never the passenger account of that number.
     const me = await app.inject({ url: '/api/v1/me', headers: { authorization: `Bearer ${auth.token}` } });
-    expect(me.statusCode).toBe(401);
+    expect(me.json()).toEqual({ phone, capabilities: [] });
   });
 
   it("a driver's number in the passenger app gets the driver session, for the app to refuse", async () => {

@@ -99,6 +99,7 @@ import { intercityRoutes } from './intercity';
 import { partnerVehicleRoutes } from './partner-vehicles';
 import { partnerDraftRoutes } from './partner-drafts';
 import { partnerZoneRoutes } from './partner-zones';
+import { partnerApplicantRoutes } from './partner-applicant';
 import { officeRoutes } from './offices';
 import { studentPagesRoutes } from './student-pages';
 import { placeModeRoutes } from './place-mode';
@@ -220,4 +221,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   studentCardRoutes,
   siteRulesRoutes,
   siteFormsRoutes,
+  partnerApplicantRoutes,
 ];
