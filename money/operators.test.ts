@@ -35,7 +35,9 @@ beforeAll(async () => {
   await Promise.resolve();
 });
 
-afterAll(() => {
+afterAll(async () => {
+  // A switch turned on focuses its field a moment later: that moment passes before the page goes away.
+  await new Promise((done) => setTimeout(done, 100));
   Reflect.deleteProperty(globalThis, 'S');
 });
 
