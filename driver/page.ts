@@ -145,6 +145,8 @@ import '../money/programme-stand-in';
 import '../money/bonus-stand-in';
 // The profile tab's stand-in: the tab's showing fetches the profile; an online driver's fairness banner its own.
 import '../account/driver-profile-stand-in';
+// The driver's "Ville à ville" stand-in: the profile tab's first showing fetches its entry card and pages.
+import '../services/intercity-driver-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -404,3 +406,10 @@ import '../money/commission';
 // ---- feature: fairness ----
 // The fairness banner above the request list, for a driver online and free.
 import '../money/priority-fairness';
+
+// ---- feature: intercity-driver ----
+// css: intercity-driver
+// "Ville à ville" for the driver: the profile tab's entry card, the service pages' frame and the list of trips.
+import '../services/intercity-driver-rules';
+import '../services/intercity-driver-frame';
+import '../services/intercity-driver';

@@ -116,3 +116,23 @@ export interface TripChatThread {
   open: boolean;
   peer_old?: boolean;
 }
+
+// ---- the driver's side ----
+
+/** One of the driver's upcoming trips, as his list and the profile tab's card read it. */
+export interface DriverIntercityTrip {
+  id: number;
+  status: string;
+  from: { id: string; name: string };
+  to: { id: string; name: string };
+  depart_at: string;
+  seats_booked: number;
+  seats_total: number;
+  price_per_seat: number;
+}
+
+/** Whether the driver's fleet lets him publish trips between cities, and its words when it does not. */
+export interface DriverIntercityStatus {
+  allowed: boolean;
+  reason?: string;
+}

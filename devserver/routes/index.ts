@@ -96,6 +96,7 @@ import { bonusRoutes } from './bonus';
 import { driverProfileRoutes } from './driver-profile';
 import { rentalRoutes } from './rentals';
 import { intercityRoutes } from './intercity';
+import { intercityDriverRoutes } from './intercity-driver';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -200,4 +201,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   adminMoneyRoutes,
   adminDeskRoutes,
   adminAlertRoutes,
+  intercityDriverRoutes,
 ];

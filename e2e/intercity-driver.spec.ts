@@ -1,0 +1,117 @@
+// The driver's "Ville à ville" in the browser: its chunk comes with the profile tab and not before; the entry card
+// leads the tab with the next trip, the count and the fleet's refusal; the list page covers the app and its back
+// arrow gives the main view back, in French and in English, on a tall and a small screen.
+import type { APIRequestContext } from '@playwright/test';
+import { openDriver, watchChunks } from './fixtures/pages';
+import { expect, test } from './fixtures/test';
+
+const SHOTS = process.env.E2E_SHOTS ?? '/tmp/w66-shots';
+
+async function control(request: APIRequestContext, data: Record<string, unknown>): Promise<void> {
+  const res = await request.post('/__test/intercity-driver', { data });
+  expect(res.ok()).toBeTruthy();
+}
+
+const inDays = (days: number, hourUtc: number) => {
+  const at = new Date(Date.now() + days * 86_400_000);
+  at.setUTCHours(hourUtc, 0, 0, 0);
+  return at.toISOString();
+};
+
+for (const size of [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+]) {
+  test(`the entry card comes with the profile tab and opens the trips (${size.width}px)`, async ({
+    page,
+    control: accounts,
+    request,
+  }) => {
+    await page.setViewportSize(size);
+    const chunks = watchChunks(page, /^driver\.intercity-driver\.(js|css)$/);
+    const driver = await accounts.account('driver');
+    await control(request, {
+      account: driver.id,
+      trip: { from: 'douala', to: 'yaounde', depart_at: inDays(2, 6), seats: 4, booked: 1 },
+    });
+    await control(request, {
+      account: driver.id,
+      trip: { from: 'yaounde', to: 'douala', depart_at: inDays(3, 15), seats: 3 },
+      status: { allowed: false, reason: 'Votre flotte garde ses véhicules en ville cette semaine.' },
+    });
+    await openDriver(page, driver.token);
+    await page.waitForFunction(() => window.Yatko?.arrived?.('last') === true);
+    expect(chunks).toEqual([]);
+
+    await page.locator('#tabs [data-tab="profile"]').click();
+    const card = page.locator('#tabProfile > #icdEntry');
+    await expect(card).toBeVisible();
+    expect(chunks).toContain('driver.intercity-driver.js');
+    await expect(card.locator('small').first()).toHaveText(/^Douala → Yaoundé · .+ · 1\/4 places$/);
+    await expect(card.locator('small').nth(1)).toHaveText(
+      'Votre flotte garde ses véhicules en ville cette semaine.',
+    );
+    await expect(card.locator('.icd-badge')).toHaveText('2');
+    await page.screenshot({ path: `${SHOTS}/entry-fr-${size.width}.png` });
+
+    await card.click();
+    const list = page.getByRole('dialog', { name: 'Ville à ville' });
+    await expect(list.locator('.icd-card')).toHaveCount(2);
+    await expect(page.locator('#viewMain')).toBeHidden();
+    await list.evaluate((root) => Promise.all(root.getAnimations().map((one) => one.finished)));
+    await page.screenshot({ path: `${SHOTS}/list-fr-${size.width}.png` });
+    await list.getByRole('button', { name: 'Retour' }).click();
+    await expect(list).toHaveCount(0);
+    await expect(page.locator('#viewMain')).toBeVisible();
+    await expect(card).toBeVisible();
+  });
+}
+
+test('the card and the list speak English, and the phone back gesture closes the page', async ({
+  page,
+  control: accounts,
+  request,
+}) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  const driver = await accounts.account('driver');
+  await control(request, {
+    account: driver.id,
+    trip: { from: 'douala', to: 'kribi', depart_at: inDays(1, 7), seats: 4, booked: 2 },
+  });
+  await page.addInitScript(() => localStorage.setItem('yatko.lang', 'en'));
+  await openDriver(page, driver.token);
+  await page.waitForFunction(() => window.Yatko?.arrived?.('last') === true);
+  await page.locator('#tabs [data-tab="profile"]').click();
+  const card = page.locator('#icdEntry');
+  await expect(card.locator('small')).toHaveText(/^Douala → Kribi · .+ · 2\/4 seats$/);
+  await card.focus();
+  await page.keyboard.press('Enter');
+  const list = page.getByRole('dialog');
+  await expect(list.locator('.icd-h')).toHaveText('My upcoming trips');
+  await list.evaluate((root) => Promise.all(root.getAnimations().map((one) => one.finished)));
+  await page.screenshot({ path: `${SHOTS}/list-en-360.png` });
+  await page.goBack();
+  await expect(list).toHaveCount(0);
+  await expect(page.locator('#viewMain')).toBeVisible();
+});
+
+test('a driver without trips is asked to publish, and the trips route is a driver’s only', async ({
+  page,
+  control: accounts,
+  request,
+}) => {
+  const driver = await accounts.account('driver');
+  await openDriver(page, driver.token);
+  await page.waitForFunction(() => window.Yatko?.arrived?.('last') === true);
+  await page.locator('#tabs [data-tab="profile"]').click();
+  await expect(page.locator('#icdEntry small')).toHaveText(
+    'Publiez un trajet entre deux villes, prix par place',
+  );
+  await expect(page.locator('#icdEntry .icd-badge')).toHaveCount(0);
+
+  const passenger = await accounts.account('passenger');
+  const refused = await request.get('/api/v1/driver/intercity/trips', {
+    headers: { Authorization: `Bearer ${passenger.token}` },
+  });
+  expect(refused.status()).toBe(403);
+});

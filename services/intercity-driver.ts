@@ -1,0 +1,185 @@
+// "Ville à ville" for the driver: the entry card on the profile tab, the state the module's pages share (the
+// configuration, the upcoming trips, whether the fleet lets him publish) and the list page it opens.
+import { isApiError } from '../core/api';
+import { namespace } from '../core/namespace';
+import { quietly, report } from '../core/report';
+import type { IntercityCity, IntercityConfig } from '../core/wire';
+import type { DriverGlobals } from '../driver/app';
+import { citiesOf } from './intercity-rules';
+import { appContainer, closeAll, esc, frame, icon, type Page, type Stack } from './intercity-driver-frame';
+import {
+  entryView,
+  type FleetStatus,
+  fleetStatusOf,
+  maxSeatsOf,
+  type UpcomingTrip,
+  upcomingOf,
+  whenLong as whenLongIn,
+} from './intercity-driver-rules';
+import type { IntercityDriverApi } from './intercity-driver-stand-in';
+
+const Y = namespace();
+const g = globalThis as Partial<DriverGlobals>;
+
+export const state = {
+  cfg: null as IntercityConfig | null,
+  upcoming: [] as UpcomingTrip[],
+  fleetStatus: { allowed: true, reason: '' } as FleetStatus,
+};
+
+const lang = () => (Y.i18n?.lang === 'en' ? 'en' : 'fr');
+export const whenLong = (at: string) => whenLongIn(at, lang());
+export const cities = (): IntercityCity[] => citiesOf(state.cfg);
+export const cityName = (id: string) => cities().find((city) => city.id === id)?.name ?? id;
+export const maxSeats = () => maxSeatsOf(g.S?.me?.driver?.vehicle?.seats, state.cfg?.max_seats);
+
+/** A read that fails for a reason of the network or the server is no fault of the page. */
+function quiet(error: unknown, where: string): void {
+  if (!(isApiError(error) && (error.status > 0 || error.offline))) report(error, where);
+}
+
+let reading: Promise<IntercityConfig | null> | null = null;
+
+/** The configuration, read once; a failure leaves it empty and the next need reads again. */
+export function loadConfig(): Promise<IntercityConfig | null> {
+  if (state.cfg) return Promise.resolve(state.cfg);
+  reading ??= Y.api('/intercity/config')
+    .then((answer: unknown) => {
+      state.cfg = answer && typeof answer === 'object' ? (answer as IntercityConfig) : null;
+      return state.cfg;
+    })
+    .catch((error: unknown) => {
+      quiet(error, 'intercity-driver.config');
+      return null;
+    })
+    .finally(() => {
+      reading = null;
+    });
+  return reading;
+}
+
+export async function loadStatus(): Promise<FleetStatus> {
+  try {
+    const answer = fleetStatusOf(await Y.api('/driver/intercity/status'));
+    if (answer) state.fleetStatus = answer;
+  } catch (error) {
+    quiet(error, 'intercity-driver.status');
+  }
+  return state.fleetStatus;
+}
+
+export async function loadUpcoming(): Promise<UpcomingTrip[]> {
+  try {
+    const answer = upcomingOf(await Y.api('/driver/intercity/trips'));
+    if (answer) state.upcoming = answer;
+  } catch (error) {
+    quiet(error, 'intercity-driver.trips');
+  }
+  return state.upcoming;
+}
+
+// ---- the entry card ----
+
+const ENTRY = 'icdEntry';
+
+function entryCard(): HTMLButtonElement | null {
+  const tab = document.getElementById('tabProfile');
+  if (!tab) return null;
+  let card = document.getElementById(ENTRY) as HTMLButtonElement | null;
+  if (!card) {
+    card = document.createElement('button');
+    card.type = 'button';
+    card.id = ENTRY;
+    card.className = 'icd-entry';
+    card.addEventListener('click', () => quietly(open, 'intercity-driver.entry'));
+    tab.prepend(card);
+  }
+  return card;
+}
+
+export function renderEntry(): void {
+  const card = entryCard();
+  if (!card) return;
+  const view = entryView(state.cfg, state.upcoming, state.fleetStatus, whenLong);
+  card.hidden = view.hidden;
+  card.innerHTML =
+    `<span class="icd-ico" aria-hidden="true">${icon('route', 22)}</span>` +
+    `<span class="icd-main"><b>Ville à ville</b>${view.lines.map((line) => `<small>${esc(line)}</small>`).join('')}</span>` +
+    (view.badge ? `<span class="icd-badge">${view.badge}</span>` : '') +
+    `<span class="icd-chev" aria-hidden="true">${icon('chevron-right', 18)}</span>`;
+}
+
+/** Re-reads what the card shows, then redraws it; nothing without a session. */
+export async function refreshEntry(): Promise<void> {
+  if (!Y.token) return;
+  await loadConfig();
+  await Promise.all([loadUpcoming(), loadStatus()]);
+  renderEntry();
+}
+
+const refresh = () => {
+  refreshEntry().catch((error: unknown) => report(error, 'intercity-driver.refresh'));
+};
+
+export const stack: Stack = {
+  tag: 'intercity-driver',
+  pages: [],
+  extraClass: '',
+  onEmpty: refresh,
+  centre: () => cities()[0]?.center ?? null,
+};
+
+export const openPage = (title: string, options?: { withMap?: boolean; snap?: string }): Page =>
+  frame(stack, title, options);
+
+// ---- the list page ----
+
+function tripCard(trip: UpcomingTrip): string {
+  const seats = Math.max(0, trip.seats_total);
+  const bar = Array.from(
+    { length: seats },
+    (_, n) => `<i class="${n < trip.seats_booked ? 'on' : ''}"></i>`,
+  ).join('');
+  return (
+    `<div class="icd-card"><div class="icd-row"><div class="icd-main"><b>${esc(trip.from)} → ${esc(trip.to)}</b>` +
+    `<small>${esc(whenLong(trip.depart_at))}</small>` +
+    `<small>${trip.seats_booked}/${trip.seats_total} places</small></div></div>` +
+    (seats ? `<div class="icd-seatbar" aria-hidden="true">${bar}</div>` : '') +
+    '</div>'
+  );
+}
+
+function listHtml(): string {
+  const status = state.fleetStatus;
+  const refused = status.allowed ? '' : `<div class="icd-warn">${esc(status.reason)}</div>`;
+  const trips = state.upcoming;
+  return (
+    refused +
+    '<h3 class="icd-h">Mes trajets à venir</h3>' +
+    (trips.length ? trips.map(tripCard).join('') : '<p class="icd-hint">Aucun trajet à venir.</p>')
+  );
+}
+
+export async function open(): Promise<void> {
+  const page = openPage('Ville à ville');
+  page.body.innerHTML = '<p class="icd-hint">Chargement…</p>';
+  await loadConfig();
+  await Promise.all([loadUpcoming(), loadStatus()]);
+  if (page.root.isConnected) page.body.innerHTML = listHtml();
+}
+
+const api: IntercityDriverApi = {
+  open,
+  refresh,
+  closeAll: () => closeAll(stack),
+};
+
+if (typeof document !== 'undefined' && appContainer() && document.getElementById('tabProfile')) {
+  globalThis.YatkoIntercityDriver = api;
+  renderEntry();
+  setTimeout(refresh, 3000);
+  document.addEventListener('click', (event) => {
+    const target = event.target instanceof Element ? event.target.closest('[data-tab="profile"]') : null;
+    if (target) setTimeout(refresh, 50);
+  });
+}
