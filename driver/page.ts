@@ -410,6 +410,9 @@ import '../money/priority-fairness';
 // ---- feature: intercity-driver ----
 // css: intercity-driver
 // "Ville à ville" for the driver: the profile tab's entry card, the service pages' frame and the list of trips.
+// The publishing credit, looked up by name by the publishing forms and lists.
+import '../services/publish-credit-rules';
+import '../services/publish-credit';
 import '../services/intercity-driver-rules';
 import '../services/intercity-driver-frame';
 import '../services/intercity-driver';

@@ -1,7 +1,7 @@
 // The driver's "Ville à ville" in the browser: its chunk comes with the profile tab and not before; the entry card
 // leads the tab with the next trip, the count and the fleet's refusal; the list page covers the app and its back
 // arrow gives the main view back, in French and in English, on a tall and a small screen.
-import type { APIRequestContext } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { openDriver, watchChunks } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
@@ -10,6 +10,24 @@ const SHOTS = process.env.E2E_SHOTS ?? '/tmp/w66-shots';
 async function control(request: APIRequestContext, data: Record<string, unknown>): Promise<void> {
   const res = await request.post('/__test/intercity-driver', { data });
   expect(res.ok()).toBeTruthy();
+}
+
+/** A new driver with one trip of his own on offer. */
+async function driverWithTrip(
+  accounts: { account(role: 'driver'): Promise<{ id: number; token: string }> },
+  request: APIRequestContext,
+  trip: Record<string, unknown>,
+): Promise<{ id: number; token: string }> {
+  const driver = await accounts.account('driver');
+  await control(request, { account: driver.id, trip });
+  return driver;
+}
+
+/** The driver page signed in, its profile tab shown. */
+async function profileTab(page: Page, token: string): Promise<void> {
+  await openDriver(page, token);
+  await page.waitForFunction(() => window.Yatko?.arrived?.('last') === true);
+  await page.locator('#tabs [data-tab="profile"]').click();
 }
 
 const inDays = (days: number, hourUtc: number) => {
@@ -73,15 +91,15 @@ test('the card and the list speak English, and the phone back gesture closes the
   request,
 }) => {
   await page.setViewportSize({ width: 360, height: 640 });
-  const driver = await accounts.account('driver');
-  await control(request, {
-    account: driver.id,
-    trip: { from: 'douala', to: 'kribi', depart_at: inDays(1, 7), seats: 4, booked: 2 },
+  const driver = await driverWithTrip(accounts, request, {
+    from: 'douala',
+    to: 'kribi',
+    depart_at: inDays(1, 7),
+    seats: 4,
+    booked: 2,
   });
   await page.addInitScript(() => localStorage.setItem('yatko.lang', 'en'));
-  await openDriver(page, driver.token);
-  await page.waitForFunction(() => window.Yatko?.arrived?.('last') === true);
-  await page.locator('#tabs [data-tab="profile"]').click();
+  await profileTab(page, driver.token);
   const card = page.locator('#icdEntry');
   await expect(card.locator('small')).toHaveText(/^Douala → Kribi · .+ · 2\/4 seats$/);
   await card.focus();
@@ -101,9 +119,7 @@ test('a driver without trips is asked to publish, and the trips route is a drive
   request,
 }) => {
   const driver = await accounts.account('driver');
-  await openDriver(page, driver.token);
-  await page.waitForFunction(() => window.Yatko?.arrived?.('last') === true);
-  await page.locator('#tabs [data-tab="profile"]').click();
+  await profileTab(page, driver.token);
   await expect(page.locator('#icdEntry small')).toHaveText(
     'Publiez un trajet entre deux villes, prix par place',
   );
@@ -114,4 +130,30 @@ test('a driver without trips is asked to publish, and the trips route is a drive
     headers: { Authorization: `Bearer ${passenger.token}` },
   });
   expect(refused.status()).toBe(403);
+});
+
+test('trips online that the credit no longer covers raise the banner, whose "Recharger" starts a top-up', async ({
+  page,
+  control: accounts,
+  request,
+}) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  const driver = await driverWithTrip(accounts, request, {
+    from: 'douala',
+    to: 'kribi',
+    depart_at: inDays(2, 7),
+    seats: 4,
+    price_per_seat: 5000,
+  });
+  await profileTab(page, driver.token);
+  await page.locator('#icdEntry').click();
+  const list = page.getByRole('dialog', { name: 'Ville à ville' });
+  const banner = list.locator('.pcr-banner');
+  await expect(banner).toContainText('Vos trajets en ligne ne sont plus couverts');
+  await expect(banner.locator('[data-pcr-recharge]')).toHaveAttribute('data-missing', /^\d+$/);
+  await list.evaluate((root) => Promise.all(root.getAnimations().map((one) => one.finished)));
+  await page.screenshot({ path: `${SHOTS}/credit-banner-360.png` });
+  await banner.getByRole('button', { name: 'Recharger' }).click();
+  await expect(page.locator('.dm-backdrop .dm-box')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/credit-recharge-360.png` });
 });

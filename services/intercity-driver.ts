@@ -2,6 +2,7 @@
 // configuration, the upcoming trips, whether the fleet lets him publish) and the list page it opens.
 import { isApiError } from '../core/api';
 import { namespace } from '../core/namespace';
+import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { IntercityCity, IntercityConfig } from '../core/wire';
 import type { DriverGlobals } from '../driver/app';
@@ -149,11 +150,25 @@ function tripCard(trip: UpcomingTrip): string {
   );
 }
 
-function listHtml(): string {
+/** The banner of trips online that the credit no longer covers, from the publishing credit when it is there. */
+async function creditBanner(): Promise<string> {
+  const credit = globalThis.YatkoPublishCredit;
+  if (!credit) return '';
+  try {
+    const answer = await Y.api('/driver/publish-credit');
+    return credit.banner(isRecord(answer) ? answer.banner : null, { type: 'driver' });
+  } catch (error) {
+    quiet(error, 'intercity-driver.credit');
+    return '';
+  }
+}
+
+function listHtml(banner: string): string {
   const status = state.fleetStatus;
   const refused = status.allowed ? '' : `<div class="icd-warn">${esc(status.reason)}</div>`;
   const trips = state.upcoming;
   return (
+    banner +
     refused +
     '<h3 class="icd-h">Mes trajets à venir</h3>' +
     (trips.length ? trips.map(tripCard).join('') : '<p class="icd-hint">Aucun trajet à venir.</p>')
@@ -164,8 +179,8 @@ export async function open(): Promise<void> {
   const page = openPage('Ville à ville');
   page.body.innerHTML = '<p class="icd-hint">Chargement…</p>';
   await loadConfig();
-  await Promise.all([loadUpcoming(), loadStatus()]);
-  if (page.root.isConnected) page.body.innerHTML = listHtml();
+  const [banner] = await Promise.all([creditBanner(), loadUpcoming(), loadStatus()]);
+  if (page.root.isConnected) page.body.innerHTML = listHtml(banner);
 }
 
 const api: IntercityDriverApi = {

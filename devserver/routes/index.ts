@@ -97,6 +97,7 @@ import { driverProfileRoutes } from './driver-profile';
 import { rentalRoutes } from './rentals';
 import { intercityRoutes } from './intercity';
 import { intercityDriverRoutes } from './intercity-driver';
+import { publishCreditRoutes } from './publish-credit';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -202,4 +203,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   adminDeskRoutes,
   adminAlertRoutes,
   intercityDriverRoutes,
+  publishCreditRoutes,
 ];
