@@ -413,6 +413,9 @@ import '../money/priority-fairness';
 // The publishing credit, looked up by name by the publishing forms and lists.
 import '../services/publish-credit-rules';
 import '../services/publish-credit';
+// A published vehicle's free/busy status: the lists' pill and its window.
+import '../services/vehicle-status-rules';
+import '../services/vehicle-status';
 import '../services/intercity-driver-rules';
 import '../services/intercity-driver-frame';
 import '../services/intercity-driver';

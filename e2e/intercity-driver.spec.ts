@@ -1,7 +1,7 @@
 // The driver's "Ville à ville" in the browser: its chunk comes with the profile tab and not before; the entry card
 // leads the tab with the next trip, the count and the fleet's refusal; the list page covers the app and its back
 // arrow gives the main view back, in French and in English, on a tall and a small screen.
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { openDriver, watchChunks } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
@@ -29,6 +29,9 @@ async function profileTab(page: Page, token: string): Promise<void> {
   await page.waitForFunction(() => window.Yatko?.arrived?.('last') === true);
   await page.locator('#tabs [data-tab="profile"]').click();
 }
+
+const tripId = async (pill: Locator) =>
+  ((await pill.getAttribute('data-vystatus')) ?? '').replace('trip:', '');
 
 const inDays = (days: number, hourUtc: number) => {
   const at = new Date(Date.now() + days * 86_400_000);
@@ -156,4 +159,48 @@ test('trips online that the credit no longer covers raise the banner, whose "Rec
   await banner.getByRole('button', { name: 'Recharger' }).click();
   await expect(page.locator('.dm-backdrop .dm-box')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/credit-recharge-360.png` });
+});
+
+test('a trip’s vehicle marked "Occupé" without an end, and an open list read again when another phone frees it', async ({
+  page,
+  control: accounts,
+  request,
+}) => {
+  const driver = await driverWithTrip(accounts, request, {
+    from: 'douala',
+    to: 'yaounde',
+    depart_at: inDays(3, 8),
+  });
+  await profileTab(page, driver.token);
+  await page.locator('#icdEntry').click();
+  const list = page.getByRole('dialog', { name: 'Ville à ville' });
+  const pill = list.locator('[data-vystatus]');
+  await expect(pill).toHaveText('Libre');
+  await pill.click();
+  const box = page.locator('.dm-box', { hasText: 'Disponibilité du véhicule' });
+  await expect(box.locator('.vys-busy')).toBeHidden();
+  await box.getByRole('radio', { name: 'Occupé' }).click();
+  await expect(box.getByRole('radio', { name: 'Occupé' })).toHaveAttribute('aria-checked', 'true');
+  await expect(box.getByLabel('Au (facultatif)')).toHaveValue('');
+  await page.screenshot({ path: `${SHOTS}/vehicle-busy-390.png` });
+  await box.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(pill).toHaveText('Occupé');
+  const [sent] = await accounts.log({
+    path: `/api/v1/intercity/trips/${await tripId(pill)}/availability`,
+    method: 'POST',
+  });
+  expect(typeof sent.body === 'string' ? JSON.parse(sent.body) : sent.body).toEqual({
+    status: 'busy',
+    from: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+    until: null,
+    reason: null,
+  });
+
+  // The same driver on another phone frees the vehicle: the server's event reaches this open list.
+  const freed = await request.post(`/api/v1/intercity/trips/${await tripId(pill)}/availability`, {
+    headers: { Authorization: `Bearer ${driver.token}` },
+    data: { status: 'free' },
+  });
+  expect(freed.ok()).toBeTruthy();
+  await expect(pill).toHaveText('Libre');
 });

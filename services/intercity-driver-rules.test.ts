@@ -18,6 +18,7 @@ const trip = {
   depart_at: '2026-12-29T06:00:00Z',
   seats_booked: 1,
   seats_total: 4,
+  availability: null,
 };
 const when = () => 'mar. 29 déc. 07:00';
 const ALLOWED = { allowed: true, reason: '' };
@@ -126,6 +127,7 @@ describe('what the server sends', () => {
             depart_at: '2026-12-30T08:00:00Z',
             seats_booked: 2,
             seats_total: 4,
+            availability: { status: 'busy', label: 'Occupé' },
           },
           { id: 'x', depart_at: '2026-12-30T08:00:00Z' },
           { id: 4, from: 'Douala', to: 'Limbé', depart_at: '2026-12-31T08:00:00Z' },
@@ -140,6 +142,7 @@ describe('what the server sends', () => {
         depart_at: '2026-12-30T08:00:00Z',
         seats_booked: 2,
         seats_total: 4,
+        availability: { status: 'busy', label: 'Occupé' },
       },
       {
         id: 4,
@@ -148,6 +151,7 @@ describe('what the server sends', () => {
         depart_at: '2026-12-31T08:00:00Z',
         seats_booked: 0,
         seats_total: 0,
+        availability: null,
       },
     ]);
     expect(upcomingOf({ error: 'x' })).toBeNull();

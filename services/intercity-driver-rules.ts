@@ -44,6 +44,8 @@ export interface UpcomingTrip {
   depart_at: string;
   seats_booked: number;
   seats_total: number;
+  /** The vehicle's free/busy record as the server sent it, read by the status pill. */
+  availability: unknown;
 }
 
 const cityOf = (value: unknown) =>
@@ -68,6 +70,7 @@ export function upcomingOf(payload: unknown): UpcomingTrip[] | null {
       depart_at: item.depart_at,
       seats_booked: finiteNumber(item.seats_booked) ?? 0,
       seats_total: finiteNumber(item.seats_total) ?? 0,
+      availability: item.availability ?? null,
     });
   }
   return trips;

@@ -135,6 +135,13 @@ export const openPage = (title: string, options?: { withMap?: boolean; snap?: st
 
 // ---- the list page ----
 
+/** The vehicle's pill, a tap on it changing the status, when the status module is there. */
+function statusChip(trip: UpcomingTrip): string {
+  const pill = globalThis.YatkoVyStatus?.chip(trip.availability, { sub: false });
+  if (!pill) return '';
+  return `<button type="button" class="icd-vys" data-vystatus="trip:${trip.id}" aria-label="Disponibilité du véhicule">${pill}</button>`;
+}
+
 function tripCard(trip: UpcomingTrip): string {
   const seats = Math.max(0, trip.seats_total);
   const bar = Array.from(
@@ -144,7 +151,7 @@ function tripCard(trip: UpcomingTrip): string {
   return (
     `<div class="icd-card"><div class="icd-row"><div class="icd-main"><b>${esc(trip.from)} → ${esc(trip.to)}</b>` +
     `<small>${esc(whenLong(trip.depart_at))}</small>` +
-    `<small>${trip.seats_booked}/${trip.seats_total} places</small></div></div>` +
+    `<small>${trip.seats_booked}/${trip.seats_total} places</small></div>${statusChip(trip)}</div>` +
     (seats ? `<div class="icd-seatbar" aria-hidden="true">${bar}</div>` : '') +
     '</div>'
   );
@@ -175,12 +182,22 @@ function listHtml(banner: string): string {
   );
 }
 
-export async function open(): Promise<void> {
-  const page = openPage('Ville à ville');
-  page.body.innerHTML = '<p class="icd-hint">Chargement…</p>';
+async function drawList(page: Page): Promise<void> {
   await loadConfig();
   const [banner] = await Promise.all([creditBanner(), loadUpcoming(), loadStatus()]);
   if (page.root.isConnected) page.body.innerHTML = listHtml(banner);
+}
+
+export async function open(): Promise<void> {
+  const page = openPage('Ville à ville');
+  page.body.innerHTML = '<p class="icd-hint">Chargement…</p>';
+  // A vehicle marked free or busy, here or on another phone: the list reads itself again while it is shown.
+  const reread = () => {
+    drawList(page).catch((error: unknown) => report(error, 'intercity-driver.list'));
+  };
+  window.addEventListener('yatko:vehicle', reread);
+  page.onClose = () => window.removeEventListener('yatko:vehicle', reread);
+  await drawList(page);
 }
 
 const api: IntercityDriverApi = {

@@ -129,10 +129,21 @@ export interface DriverIntercityTrip {
   seats_booked: number;
   seats_total: number;
   price_per_seat: number;
+  availability?: VehicleAvailability;
 }
 
 /** Whether the driver's fleet lets him publish trips between cities, and its words when it does not. */
 export interface DriverIntercityStatus {
   allowed: boolean;
   reason?: string;
+}
+
+/** The free/busy record of a published vehicle, worded by the server. */
+export interface VehicleAvailability {
+  status: 'free' | 'busy' | 'rented' | 'booked' | string;
+  label: string;
+  next?: string | null;
+  booked_days?: number | null;
+  busy: { from: string; until: string | null; reason: string | null } | null;
+  reasons?: { id: string; label: string }[];
 }

@@ -64,3 +64,59 @@ describe("the driver's trips between cities", () => {
     ).toBe(404);
   });
 });
+
+describe("a trip's vehicle free or busy", () => {
+  it('marks it busy for an open span, and refuses an end before the start or busy fields on a free choice', async () => {
+    const app = await server();
+    const driver = createAccount('driver');
+    const made = await call(app, 'POST', '/__test/intercity-driver', null, {
+      account: driver.id,
+      trip: { from: 'douala', to: 'kribi', depart_at: soon(40) },
+    });
+    const id = made.json().trips[0].id;
+    const path = apiUrl(`/intercity/trips/${id}/availability`);
+    const read = await call(app, 'GET', path, driver.token);
+    expect(read.json()).toMatchObject({ status: 'free', busy: null });
+    expect(read.json().reasons.length).toBeGreaterThan(0);
+
+    const busy = await call(app, 'POST', path, driver.token, {
+      status: 'busy',
+      from: '2027-01-04',
+      until: null,
+      reason: null,
+    });
+    expect(busy.json()).toMatchObject({
+      status: 'busy',
+      label: 'Occupé',
+      busy: { from: '2027-01-04', until: null, reason: null },
+    });
+    const mine = (await call(app, 'GET', apiUrl('/driver/intercity/trips'), driver.token)).json().trips;
+    expect(mine[0].availability.status).toBe('busy');
+
+    const backwards = await call(app, 'POST', path, driver.token, {
+      status: 'busy',
+      from: '2027-01-04',
+      until: '2027-01-02',
+      reason: 'repair',
+    });
+    expect(backwards.statusCode).toBe(422);
+    expect(
+      (await call(app, 'POST', path, driver.token, { status: 'free', from: '2027-01-04' })).statusCode,
+    ).toBe(400);
+    expect((await call(app, 'POST', path, driver.token, { status: 'free' })).json().status).toBe('free');
+  });
+
+  it("keeps another driver's trip out of reach", async () => {
+    const app = await server();
+    const owner = createAccount('driver');
+    const other = createAccount('driver');
+    const made = await call(app, 'POST', '/__test/intercity-driver', null, {
+      account: owner.id,
+      trip: { from: 'douala', to: 'kribi', depart_at: soon(40) },
+    });
+    const id = made.json().trips[0].id;
+    const path = apiUrl(`/intercity/trips/${id}/availability`);
+    expect((await call(app, 'GET', path, other.token)).statusCode).toBe(404);
+    expect((await call(app, 'POST', path, other.token, { status: 'free' })).statusCode).toBe(404);
+  });
+});

@@ -1,10 +1,11 @@
 // The driver's side of the trips between cities: his upcoming trips and whether his fleet lets him publish. The
 // test control gives an account its trips (put on offer in the passengers' store) and its fleet's answer.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { DriverIntercityStatus, DriverIntercityTrip } from '../../core/wire';
+import type { DriverIntercityStatus, DriverIntercityTrip, VehicleAvailability } from '../../core/wire';
 import { accountOf, requireAccount } from '../account-gate';
 import { ApiFailure } from '../errors';
 import { addPublishedTrip, CITIES, lineBetween, trips } from '../intercity-store';
+import { roomOf } from '../realtime';
 import { state } from '../state';
 import { ANY_QUERY } from '../validation';
 import type { RouteContext } from './index';
@@ -32,6 +33,32 @@ function driverOf(request: FastifyRequest): number {
 }
 
 const SEATS_TOTAL = new Map<number, number>();
+/** The busy span in force of each trip's vehicle. */
+const BUSY = new Map<number, NonNullable<VehicleAvailability['busy']>>();
+
+export const REASONS = [
+  { id: 'repair', label: 'Réparation ou entretien' },
+  { id: 'personal', label: 'Usage personnel' },
+  { id: 'other', label: 'Autre raison' },
+];
+
+const dayLabel = (day: string) =>
+  new Intl.DateTimeFormat('fr-FR', { timeZone: 'UTC', day: 'numeric', month: 'long' }).format(
+    Date.parse(`${day}T12:00:00Z`),
+  );
+
+/** A trip's vehicle as free or busy, worded as the lists show it. */
+export function availabilityOf(tripId: number): VehicleAvailability {
+  const busy = BUSY.get(tripId) ?? null;
+  if (!busy) return { status: 'free', label: 'Libre', next: null, booked_days: null, busy: null };
+  return {
+    status: 'busy',
+    label: busy.until ? `Occupé jusqu'au ${dayLabel(busy.until)}` : 'Occupé',
+    next: null,
+    booked_days: null,
+    busy,
+  };
+}
 
 /** The driver's trips still to come, the next first. */
 export function upcomingOf(account: number, now: number = Date.now()): DriverIntercityTrip[] {
@@ -49,9 +76,53 @@ export function upcomingOf(account: number, now: number = Date.now()): DriverInt
       seats_total: total,
       seats_booked: Math.max(0, total - trip.seats_left),
       price_per_seat: trip.price_per_seat,
+      availability: availabilityOf(id),
     });
   }
   return list.sort((a, b) => Date.parse(a.depart_at) - Date.parse(b.depart_at));
+}
+
+const DAY = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
+const TRIP_ID = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^\\d{1,9}$' } },
+} as const;
+const AVAILABILITY = {
+  preValidation: requireAccount,
+  schema: {
+    params: TRIP_ID,
+    querystring: ANY_QUERY,
+    body: {
+      oneOf: [
+        {
+          type: 'object',
+          required: ['status'],
+          additionalProperties: false,
+          properties: { status: { const: 'free' } },
+        },
+        {
+          type: 'object',
+          required: ['status', 'from', 'until', 'reason'],
+          additionalProperties: false,
+          properties: {
+            status: { const: 'busy' },
+            from: DAY,
+            until: { anyOf: [DAY, { type: 'null' }] },
+            reason: { type: ['string', 'null'], enum: [...REASONS.map((one) => one.id), null] },
+          },
+        },
+      ],
+    },
+  },
+} as const;
+
+/** The id of a trip of the requesting driver's own; another's or none is not found. */
+function ownTrip(request: FastifyRequest): number {
+  const id = Number((request.params as { id: string }).id);
+  if (!sideOf(driverOf(request)).trips.includes(id) || !trips.has(id))
+    throw new ApiFailure(404, 'trip_not_found', 'Trajet introuvable.');
+  return id;
 }
 
 const READ = { preValidation: requireAccount, schema: { querystring: ANY_QUERY } };
@@ -84,11 +155,33 @@ const CONTROL = {
   },
 } as const;
 
-export function intercityDriverRoutes(app: FastifyInstance, { env }: RouteContext): void {
+export function intercityDriverRoutes(app: FastifyInstance, { env, io }: RouteContext): void {
   app.get('/api/v1/driver/intercity/trips', READ, async (request) => ({
     trips: upcomingOf(driverOf(request)),
   }));
   app.get('/api/v1/driver/intercity/status', READ, async (request) => sideOf(driverOf(request)).status);
+
+  app.get(
+    '/api/v1/intercity/trips/:id/availability',
+    { preValidation: requireAccount, schema: { params: TRIP_ID, querystring: ANY_QUERY } },
+    async (request) => ({ ...availabilityOf(ownTrip(request)), reasons: REASONS }),
+  );
+
+  app.post('/api/v1/intercity/trips/:id/availability', AVAILABILITY, async (request) => {
+    const id = ownTrip(request);
+    const body = request.body as
+      | { status: 'free' }
+      | { status: 'busy'; from: string; until: string | null; reason: string | null };
+    if (body.status === 'free') BUSY.delete(id);
+    else {
+      if (body.until && body.until < body.from)
+        throw new ApiFailure(422, 'until_before_from', 'La date de fin doit suivre la date de début.');
+      BUSY.set(id, { from: body.from, until: body.until, reason: body.reason });
+    }
+    const answer = availabilityOf(id);
+    io.to(roomOf(accountOf(request).id)).emit('vehicle:availability', { key: `trip:${id}`, ...answer });
+    return answer;
+  });
 
   if (env.DEVSERVER_TEST !== '1') return;
 
