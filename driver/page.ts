@@ -419,3 +419,5 @@ import '../services/vehicle-status';
 import '../services/intercity-driver-rules';
 import '../services/intercity-driver-frame';
 import '../services/intercity-driver';
+import '../services/intercity-driver-publish-rules';
+import '../services/intercity-driver-publish';

@@ -108,7 +108,8 @@ test('the card and the list speak English, and the phone back gesture closes the
   await card.focus();
   await page.keyboard.press('Enter');
   const list = page.getByRole('dialog');
-  await expect(list.locator('.icd-h')).toHaveText('My upcoming trips');
+  await expect(list.locator('.icd-card .icd-chip')).toHaveText('Published');
+  await expect(list.getByRole('button', { name: 'Publish a trip' })).toBeVisible();
   await list.evaluate((root) => Promise.all(root.getAnimations().map((one) => one.finished)));
   await page.screenshot({ path: `${SHOTS}/list-en-360.png` });
   await page.goBack();
@@ -174,9 +175,10 @@ test('a trip’s vehicle marked "Occupé" without an end, and an open list read 
   await profileTab(page, driver.token);
   await page.locator('#icdEntry').click();
   const list = page.getByRole('dialog', { name: 'Ville à ville' });
-  const pill = list.locator('[data-vystatus]');
+  const pill = list.locator('.icd-card .vys-chip');
+  const change = list.locator('[data-vystatus]');
   await expect(pill).toHaveText('Libre');
-  await pill.click();
+  await change.click();
   const box = page.locator('.dm-box', { hasText: 'Disponibilité du véhicule' });
   await expect(box.locator('.vys-busy')).toBeHidden();
   await box.getByRole('radio', { name: 'Occupé' }).click();
@@ -186,7 +188,7 @@ test('a trip’s vehicle marked "Occupé" without an end, and an open list read 
   await box.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(pill).toHaveText('Occupé');
   const [sent] = await accounts.log({
-    path: `/api/v1/intercity/trips/${await tripId(pill)}/availability`,
+    path: `/api/v1/intercity/trips/${await tripId(change)}/availability`,
     method: 'POST',
   });
   expect(typeof sent.body === 'string' ? JSON.parse(sent.body) : sent.body).toEqual({
@@ -197,10 +199,88 @@ test('a trip’s vehicle marked "Occupé" without an end, and an open list read 
   });
 
   // The same driver on another phone frees the vehicle: the server's event reaches this open list.
-  const freed = await request.post(`/api/v1/intercity/trips/${await tripId(pill)}/availability`, {
+  const freed = await request.post(`/api/v1/intercity/trips/${await tripId(change)}/availability`, {
     headers: { Authorization: `Bearer ${driver.token}` },
     data: { status: 'free' },
   });
   expect(freed.ok()).toBeTruthy();
   await expect(pill).toHaveText('Libre');
+});
+
+test('publishing a trip: the price steps by 100 F, the earnings come once after a burst, a short credit refuses', async ({
+  page,
+  control: accounts,
+}) => {
+  const driver = await accounts.account('driver');
+  await profileTab(page, driver.token);
+  await page.locator('#icdEntry').click();
+  await page.getByRole('button', { name: 'Publier un trajet' }).click();
+  const form = page.getByRole('dialog', { name: 'Publier un trajet' });
+  const price = form.locator('#icdPrice');
+  await expect(price).not.toHaveValue('');
+  const start = Number(await price.inputValue());
+  await form.getByRole('button', { name: 'Augmenter le prix' }).click();
+  await expect(price).toHaveValue(String(start + 100));
+
+  // A burst of typing: one earnings read, 250 ms after the last change.
+  await price.fill('');
+  await price.pressSequentially('4250', { delay: 40 });
+  await expect(form.locator('#icdEarn')).toContainText('Vous gagnez');
+  const reads = await accounts.log({ path: '/api/v1/driver/intercity/earnings', method: 'GET' });
+  expect(reads.filter((one) => one.url.includes('price=4250'))).toHaveLength(1);
+  expect(reads.filter((one) => /price=42?5?$|price=4[0-9]{0,2}&/.test(one.url))).toHaveLength(0);
+
+  const credit = page.locator('#icdCredit .pcr-line.short');
+  await expect(credit).toContainText('Publication impossible');
+  await expect(page.locator('#icdPost')).toBeDisabled();
+  await page.screenshot({ path: `${SHOTS}/publish-short-390.png` });
+});
+
+test('a driver with credit publishes: the toast, the list with the trip, and passengers find it', async ({
+  page,
+  request,
+}) => {
+  const made = await request.post('/__test/driver', { data: { balance: 50_000 } });
+  const driver = (await made.json()) as { id: number; token: string };
+  await profileTab(page, driver.token);
+  await page.locator('#icdEntry').click();
+  await page.getByRole('button', { name: 'Publier un trajet' }).click();
+  const form = page.getByRole('dialog', { name: 'Publier un trajet' });
+  await expect(form.locator('#icdPrice')).not.toHaveValue('');
+  await form.locator('#icdTo').selectOption('kribi');
+  await expect(form.locator('#icdDrop')).toContainText('Kribi, centre-ville');
+  await expect(page.locator('#icdPost')).toBeEnabled();
+  await page.screenshot({ path: `${SHOTS}/publish-ok-360.png` });
+  await page.locator('#icdPost').click();
+  await expect(
+    page.locator('.toast, [role="status"]').filter({ hasText: 'Trajet publié' }).first(),
+  ).toBeVisible();
+  const list = page.getByRole('dialog', { name: 'Ville à ville' });
+  await expect(list.locator('.icd-card b').first()).toHaveText(/→ Kribi$/);
+  const offered = await request.get('/api/v1/driver/intercity/trips', {
+    headers: { Authorization: `Bearer ${driver.token}` },
+  });
+  const [trip] = (await offered.json()).trips;
+  const seen = await request.get(`/api/v1/intercity/trips/${trip.id}`);
+  expect((await seen.json()).to.id).toBe('kribi');
+});
+
+test('a fleet that forbids trips: publishing closes the page and the list shows its reason', async ({
+  page,
+  request,
+}) => {
+  const made = await request.post('/__test/driver', { data: { balance: 50_000 } });
+  const driver = (await made.json()) as { id: number; token: string };
+  await profileTab(page, driver.token);
+  await page.locator('#icdEntry').click();
+  await page.getByRole('button', { name: 'Publier un trajet' }).click();
+  await expect(page.locator('#icdPrice')).not.toHaveValue('');
+  await control(request, {
+    account: driver.id,
+    status: { allowed: false, reason: 'Trajets suspendus par la flotte.' },
+  });
+  await page.locator('#icdPost').click();
+  await expect(page.getByRole('dialog', { name: 'Publier un trajet' })).toHaveCount(0);
+  const list = page.getByRole('dialog', { name: 'Ville à ville' });
+  await expect(list.locator('.icd-bar')).toHaveText('Trajets suspendus par la flotte.');
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   entryView,
+  stateChip,
   fleetStatusOf,
   maxSeatsOf,
   placeLabel,
@@ -19,6 +20,9 @@ const trip = {
   seats_booked: 1,
   seats_total: 4,
   availability: null,
+  status: 'published',
+  price_per_seat: 5000,
+  meet: 'Carrefour Ndokoti',
 };
 const when = () => 'mar. 29 déc. 07:00';
 const ALLOWED = { allowed: true, reason: '' };
@@ -128,6 +132,9 @@ describe('what the server sends', () => {
             seats_booked: 2,
             seats_total: 4,
             availability: { status: 'busy', label: 'Occupé' },
+            status: 'published',
+            price_per_seat: 4500,
+            meet: { address: 'Rond-point Deido', lat: 4.06, lng: 9.71 },
           },
           { id: 'x', depart_at: '2026-12-30T08:00:00Z' },
           { id: 4, from: 'Douala', to: 'Limbé', depart_at: '2026-12-31T08:00:00Z' },
@@ -143,6 +150,9 @@ describe('what the server sends', () => {
         seats_booked: 2,
         seats_total: 4,
         availability: { status: 'busy', label: 'Occupé' },
+        status: 'published',
+        price_per_seat: 4500,
+        meet: 'Rond-point Deido',
       },
       {
         id: 4,
@@ -152,6 +162,9 @@ describe('what the server sends', () => {
         seats_booked: 0,
         seats_total: 0,
         availability: null,
+        status: '',
+        price_per_seat: null,
+        meet: '',
       },
     ]);
     expect(upcomingOf({ error: 'x' })).toBeNull();
@@ -181,4 +194,14 @@ describe('display formats', () => {
     [4.86, 'en', '★ 4.9'],
     [null, 'fr', 'Nouveau'],
   ])('rating %s in %s', (rating, lang, text) => expect(starsText(rating, lang)).toBe(text));
+});
+
+describe('the state chip of a trip', () => {
+  it.each([
+    ['published', { label: 'Publié', tone: 'go' }],
+    ['started', { label: 'En route', tone: 'ok' }],
+    ['completed', { label: 'Terminé', tone: '' }],
+    ['cancelled', { label: 'Annulé', tone: 'ko' }],
+    ['paused', { label: 'paused', tone: '' }],
+  ])('%s', (status, chip) => expect(stateChip(status)).toEqual(chip));
 });

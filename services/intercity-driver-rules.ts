@@ -46,6 +46,9 @@ export interface UpcomingTrip {
   seats_total: number;
   /** The vehicle's free/busy record as the server sent it, read by the status pill. */
   availability: unknown;
+  status: string;
+  price_per_seat: number | null;
+  meet: string;
 }
 
 const cityOf = (value: unknown) =>
@@ -71,6 +74,9 @@ export function upcomingOf(payload: unknown): UpcomingTrip[] | null {
       seats_booked: finiteNumber(item.seats_booked) ?? 0,
       seats_total: finiteNumber(item.seats_total) ?? 0,
       availability: item.availability ?? null,
+      status: typeof item.status === 'string' ? item.status : '',
+      price_per_seat: finiteNumber(item.price_per_seat),
+      meet: isRecord(item.meet) && typeof item.meet.address === 'string' ? item.meet.address : '',
     });
   }
   return trips;
@@ -136,4 +142,15 @@ export function starsText(rating: unknown, lang = 'fr'): string {
   if (value === null || value <= 0) return 'Nouveau';
   const text = value.toFixed(1);
   return `★ ${lang === 'en' ? text : text.replace('.', ',')}`;
+}
+
+/** The chip of a trip's state: its text and tone; an unknown status shows itself without tone. */
+export function stateChip(status: string): { label: string; tone: string } {
+  const known: Record<string, { label: string; tone: string }> = {
+    published: { label: 'Publié', tone: 'go' },
+    started: { label: 'En route', tone: 'ok' },
+    completed: { label: 'Terminé', tone: '' },
+    cancelled: { label: 'Annulé', tone: 'ko' },
+  };
+  return known[status] ?? { label: status, tone: '' };
 }

@@ -5,6 +5,8 @@ import { needFeature, standIn } from '../core/features';
 export interface IntercityDriverApi {
   /** Opens the list page of the driver's trips. */
   open(): Promise<void>;
+  /** Opens the publishing page. */
+  publish(): void;
   /** Re-reads and redraws the entry card of the profile tab. */
   refresh(): void;
   /** Closes every open page of the service, the top one first. */

@@ -10,6 +10,7 @@ import { citiesOf } from './intercity-rules';
 import { appContainer, closeAll, esc, frame, icon, type Page, type Stack } from './intercity-driver-frame';
 import {
   entryView,
+  stateChip,
   type FleetStatus,
   fleetStatusOf,
   maxSeatsOf,
@@ -135,27 +136,10 @@ export const openPage = (title: string, options?: { withMap?: boolean; snap?: st
 
 // ---- the list page ----
 
-/** The vehicle's pill, a tap on it changing the status, when the status module is there. */
-function statusChip(trip: UpcomingTrip): string {
-  const pill = globalThis.YatkoVyStatus?.chip(trip.availability, { sub: false });
-  if (!pill) return '';
-  return `<button type="button" class="icd-vys" data-vystatus="trip:${trip.id}" aria-label="Disponibilité du véhicule">${pill}</button>`;
-}
+/** The pages other modules of the service add: the publishing page. */
+export const pages: { publish?: (onDone?: () => void) => Promise<void> } = {};
 
-function tripCard(trip: UpcomingTrip): string {
-  const seats = Math.max(0, trip.seats_total);
-  const bar = Array.from(
-    { length: seats },
-    (_, n) => `<i class="${n < trip.seats_booked ? 'on' : ''}"></i>`,
-  ).join('');
-  return (
-    `<div class="icd-card"><div class="icd-row"><div class="icd-main"><b>${esc(trip.from)} → ${esc(trip.to)}</b>` +
-    `<small>${esc(whenLong(trip.depart_at))}</small>` +
-    `<small>${trip.seats_booked}/${trip.seats_total} places</small></div>${statusChip(trip)}</div>` +
-    (seats ? `<div class="icd-seatbar" aria-hidden="true">${bar}</div>` : '') +
-    '</div>'
-  );
-}
+const money = (amount: unknown) => Y.money(amount, 'XAF');
 
 /** The banner of trips online that the credit no longer covers, from the publishing credit when it is there. */
 async function creditBanner(): Promise<string> {
@@ -170,38 +154,133 @@ async function creditBanner(): Promise<string> {
   }
 }
 
-function listHtml(banner: string): string {
-  const status = state.fleetStatus;
-  const refused = status.allowed ? '' : `<div class="icd-warn">${esc(status.reason)}</div>`;
-  const trips = state.upcoming;
+/** The vehicle's pill, when the status module is there. */
+function statusChip(trip: UpcomingTrip): string {
+  return globalThis.YatkoVyStatus?.chip(trip.availability, { sub: false }) ?? '';
+}
+
+function seatBar(trip: UpcomingTrip): string {
+  const seats = Math.max(0, Math.min(20, trip.seats_total));
+  if (!seats) return '';
+  const bar = Array.from(
+    { length: seats },
+    (_, n) => `<i class="${n < trip.seats_booked ? 'on' : ''}"></i>`,
+  ).join('');
+  const label = `${trip.seats_booked} places réservées sur ${trip.seats_total}`;
+  return `<div class="icd-seatbar" role="img" aria-label="${esc(label)}">${bar}</div>`;
+}
+
+const chipOf = (status: string) => {
+  const chip = stateChip(status);
+  return `<span class="icd-chip${chip.tone ? ` ${chip.tone}` : ''}">${esc(chip.label)}</span>`;
+};
+
+function tripCard(trip: UpcomingTrip): string {
+  const price = trip.price_per_seat === null ? '' : ` · ${money(trip.price_per_seat)} la place`;
+  const vehicle =
+    trip.status === 'published' && globalThis.YatkoVyStatus
+      ? `<button type="button" class="icd-pick icd-vys" data-vystatus="trip:${trip.id}">Véhicule : Libre / Occupé</button>`
+      : '';
   return (
-    banner +
-    refused +
-    '<h3 class="icd-h">Mes trajets à venir</h3>' +
-    (trips.length ? trips.map(tripCard).join('') : '<p class="icd-hint">Aucun trajet à venir.</p>')
+    `<div class="icd-card"><div class="icd-row"><div class="icd-main"><b>${esc(trip.from)} → ${esc(trip.to)}</b>` +
+    `<small>${esc(whenLong(trip.depart_at) + price)}</small></div>${chipOf(trip.status)}</div>` +
+    seatBar(trip) +
+    `<small class="icd-meta">${esc(`Réservées : ${trip.seats_booked}/${trip.seats_total}${trip.meet ? ` · ${trip.meet}` : ''}`)}</small>` +
+    `${statusChip(trip)}</div>${vehicle}`
   );
 }
 
-async function drawList(page: Page): Promise<void> {
-  await loadConfig();
-  const [banner] = await Promise.all([creditBanner(), loadUpcoming(), loadStatus()]);
-  if (page.root.isConnected) page.body.innerHTML = listHtml(banner);
+const pastCard = (trip: UpcomingTrip) =>
+  `<div class="icd-card"><div class="icd-row"><div class="icd-main"><b>${esc(trip.from)} → ${esc(trip.to)}</b>` +
+  `<small>${esc(whenLong(trip.depart_at))}</small></div>${chipOf(trip.status)}</div></div>`;
+
+interface ListState {
+  past: UpcomingTrip[] | null;
+}
+
+function listHtml(banner: string, list: ListState): string {
+  const trips = state.upcoming;
+  const empty =
+    `<div class="icd-empty">${icon('route', 28)}<p>Aucun trajet à venir.</p>` +
+    '<small>Publiez votre prochain Douala → Yaoundé, Yaoundé → Kribi…</small></div>';
+  const past = list.past
+    ? list.past.length
+      ? list.past.map(pastCard).join('')
+      : '<p class="icd-hint">Aucun trajet passé.</p>'
+    : '';
+  return (
+    banner +
+    '<p class="icd-hint">Publiez vos trajets entre villes : les passagers réservent une place à votre prix et vous paient en espèces à la montée. Commission Yatko prélevée seulement sur les places transportées.</p>' +
+    (trips.length ? trips.map(tripCard).join('') : empty) +
+    `<button type="button" class="icd-btn icd-past" data-act="past">${list.past ? 'Masquer les trajets passés' : 'Trajets passés'}</button>` +
+    past
+  );
+}
+
+function barHtml(): string {
+  const status = state.fleetStatus;
+  if (!status.allowed)
+    return `<div class="icd-warn" role="status">${esc(status.reason || 'Votre flotte ne permet pas de publier de trajets entre villes.')}</div>`;
+  const closed = state.cfg?.enabled !== true;
+  return `<button type="button" class="icd-btn icd-main" data-act="publish"${closed ? ' disabled' : ''}>${icon('plus', 18)}<span>Publier un trajet</span></button>`;
+}
+
+async function readUpcoming(): Promise<void> {
+  try {
+    state.upcoming = upcomingOf(await Y.api('/driver/intercity/trips')) ?? [];
+  } catch (error) {
+    quiet(error, 'intercity-driver.trips');
+    Y.toast(error instanceof Error ? error.message : String(error), 'error');
+    state.upcoming = [];
+  }
+}
+
+async function drawList(page: Page, list: ListState): Promise<void> {
+  const [banner] = await Promise.all([creditBanner(), readUpcoming()]);
+  await loadStatus();
+  if (!page.root.isConnected) return;
+  page.body.innerHTML = listHtml(banner, list);
+  page.bar.innerHTML = barHtml();
 }
 
 export async function open(): Promise<void> {
+  await loadConfig();
   const page = openPage('Ville à ville');
+  const list: ListState = { past: null };
   page.body.innerHTML = '<p class="icd-hint">Chargement…</p>';
-  // A vehicle marked free or busy, here or on another phone: the list reads itself again while it is shown.
-  const reread = () => {
-    drawList(page).catch((error: unknown) => report(error, 'intercity-driver.list'));
+  const redraw = () => {
+    drawList(page, list).catch((error: unknown) => report(error, 'intercity-driver.list'));
   };
-  window.addEventListener('yatko:vehicle', reread);
-  page.onClose = () => window.removeEventListener('yatko:vehicle', reread);
-  await drawList(page);
+  // A vehicle marked free or busy, here or on another phone: the list reads itself again while it is shown.
+  window.addEventListener('yatko:vehicle', redraw);
+  page.onClose = () => window.removeEventListener('yatko:vehicle', redraw);
+  page.body.addEventListener('click', async (event) => {
+    if (!(event.target instanceof Element && event.target.closest('[data-act="past"]'))) return;
+    if (list.past) list.past = null;
+    else {
+      try {
+        list.past = upcomingOf(await Y.api('/driver/intercity/trips?past=1')) ?? [];
+      } catch (error) {
+        quiet(error, 'intercity-driver.past');
+        list.past = [];
+      }
+    }
+    redraw();
+  });
+  page.bar.addEventListener('click', (event) => {
+    const button = event.target instanceof Element ? event.target.closest('[data-act="publish"]') : null;
+    if (button && !(button as HTMLButtonElement).disabled) openPublish(redraw);
+  });
+  await drawList(page, list);
+}
+
+export function openPublish(onDone?: () => void): void {
+  pages.publish?.(onDone).catch((error: unknown) => report(error, 'intercity-driver.publish-page'));
 }
 
 const api: IntercityDriverApi = {
   open,
+  publish: () => openPublish(),
   refresh,
   closeAll: () => closeAll(stack),
 };

@@ -65,6 +65,8 @@ const PREVIEW = {
     minProperties: 1,
     properties: {
       kind: { type: 'string', maxLength: 20 },
+      from_city: { type: 'string', maxLength: 40 },
+      trip_kind: { enum: ['pro', 'carpool'] },
       price_per_seat: { type: 'integer', minimum: 0, maximum: 1_000_000 },
       seats: { type: 'integer', minimum: 1, maximum: 20 },
       amount: { type: 'integer', minimum: 0, maximum: 10_000_000 },
@@ -78,8 +80,15 @@ export function publishCreditRoutes(app: FastifyInstance, _context: RouteContext
     { preValidation: requireAccount, schema: PREVIEW },
     async (request) => {
       const { id, record } = recordOf(request);
-      const body = request.body as { price_per_seat?: number; seats?: number; amount?: number };
-      const amount = body.amount ?? (body.price_per_seat ?? 0) * (body.seats ?? 1);
+      const body = request.body as {
+        price_per_seat?: number;
+        seats?: number;
+        amount?: number;
+        trip_kind?: string;
+      };
+      // A carpool trip carries no commission.
+      const amount =
+        body.trip_kind === 'carpool' ? 0 : (body.amount ?? (body.price_per_seat ?? 0) * (body.seats ?? 1));
       return creditCheck(id, record, commissionOf(amount));
     },
   );
