@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createAccount } from '../state';
 import { apiUrl, call, testServers } from '../test-app';
+import { driverRecordOf } from './driver-me';
 
 const server = testServers();
 const soon = (hours: number) => new Date(Date.now() + hours * 3_600_000).toISOString();
@@ -118,5 +119,94 @@ describe("a trip's vehicle free or busy", () => {
     const path = apiUrl(`/intercity/trips/${id}/availability`);
     expect((await call(app, 'GET', path, other.token)).statusCode).toBe(404);
     expect((await call(app, 'POST', path, other.token, { status: 'free' })).statusCode).toBe(404);
+  });
+});
+
+describe('publishing a trip', () => {
+  const tomorrow = () =>
+    new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Douala' }).format(Date.now() + 86_400_000);
+  const body = (fields: Record<string, unknown> = {}) => ({
+    from_city: 'douala',
+    to_city: 'yaounde',
+    date: tomorrow(),
+    time: '07:00',
+    meet: { lat: 4.0447, lng: 9.7375, address: 'Carrefour Ndokoti, Douala' },
+    drop: null,
+    seats: 3,
+    price_per_seat: 5000,
+    note: '',
+    kind: 'pro',
+    personal_trip: false,
+    parcel_price: 0,
+    ...fields,
+  });
+
+  it('puts the trip on offer, tells the passengers waiting for it, and answers the same key once', async () => {
+    const app = await server();
+    const driver = createAccount('driver');
+    const record = driverRecordOf(driver);
+    if (record) record.balance = 10_000;
+    const passenger = createAccount('passenger');
+    await call(app, 'POST', apiUrl('/intercity/alerts'), passenger.token, {
+      from: 'douala',
+      to: 'yaounde',
+      date: tomorrow(),
+    });
+    const post = (key: string) =>
+      app.inject({
+        method: 'POST',
+        url: apiUrl('/driver/intercity/trips'),
+        headers: { authorization: `Bearer ${driver.token}`, 'idempotency-key': key },
+        payload: body(),
+      });
+    const made = (await post('k-1')).json();
+    expect(made).toMatchObject({ alerted: 1, seats_total: 3, status: 'published' });
+    expect((await post('k-1')).json().id).toBe(made.id);
+    expect(
+      (await call(app, 'GET', apiUrl('/driver/intercity/trips'), driver.token)).json().trips,
+    ).toHaveLength(1);
+    expect((await call(app, 'GET', apiUrl(`/intercity/trips/${made.id}`), null)).json().seats_left).toBe(3);
+  });
+
+  it.each([
+    ['a credit short of the commission', { price_per_seat: 5000 }, 402, 'publish_credit'],
+    ['a price over the maximum', { price_per_seat: 90_000 }, 422, 'price_out_of_range'],
+    [
+      'a meeting point far from the city',
+      { meet: { lat: 3.85, lng: 11.5, address: 'Yaoundé' } },
+      422,
+      'meet_too_far',
+    ],
+    [
+      'a carpool without the declaration',
+      { kind: 'carpool', price_per_seat: 500 },
+      422,
+      'personal_trip_required',
+    ],
+    ['the same city twice', { to_city: 'douala' }, 400, 'cities_invalid'],
+    ['a day gone by', { date: '2020-01-01' }, 422, 'depart_invalid'],
+    ['a field of its own', { extra: 1 }, 400, undefined],
+  ])('refuses %s', async (_, fields, status, code) => {
+    const app = await server();
+    const driver = createAccount('driver');
+    const record = driverRecordOf(driver);
+    if (record) record.balance = 100;
+    const answer = await call(app, 'POST', apiUrl('/driver/intercity/trips'), driver.token, body(fields));
+    expect(answer.statusCode).toBe(status);
+    if (code) expect(answer.json().error.code).toBe(code);
+  });
+
+  it('refuses a driver whose fleet forbids trips between cities', async () => {
+    const app = await server();
+    const driver = createAccount('driver');
+    await call(app, 'POST', '/__test/intercity-driver', null, {
+      account: driver.id,
+      status: { allowed: false, reason: 'Non.' },
+    });
+    const answer = await call(app, 'POST', apiUrl('/driver/intercity/trips'), driver.token, body());
+    expect([answer.statusCode, answer.json().error]).toEqual([
+      403,
+      expect.objectContaining({ code: 'fleet_intercity_denied', message: 'Non.' }),
+    ]);
   });
 });
