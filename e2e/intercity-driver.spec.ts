@@ -53,7 +53,7 @@ for (const size of [
     const driver = await accounts.account('driver');
     await control(request, {
       account: driver.id,
-      trip: { from: 'douala', to: 'yaounde', depart_at: inDays(2, 6), seats: 4, booked: 1 },
+      trip: { from: 'limbe', to: 'yaounde', depart_at: inDays(2, 6), seats: 4, booked: 1 },
     });
     await control(request, {
       account: driver.id,
@@ -68,7 +68,7 @@ for (const size of [
     const card = page.locator('#tabProfile > #icdEntry');
     await expect(card).toBeVisible();
     expect(chunks).toContain('driver.intercity-driver.js');
-    await expect(card.locator('small').first()).toHaveText(/^Douala → Yaoundé · .+ · 1\/4 places$/);
+    await expect(card.locator('small').first()).toHaveText(/^Limbé → Yaoundé · .+ · 1\/4 places$/);
     await expect(card.locator('small').nth(1)).toHaveText(
       'Votre flotte garde ses véhicules en ville cette semaine.',
     );
@@ -168,8 +168,8 @@ test('a trip’s vehicle marked "Occupé" without an end, and an open list read 
   request,
 }) => {
   const driver = await driverWithTrip(accounts, request, {
-    from: 'douala',
-    to: 'yaounde',
+    from: 'limbe',
+    to: 'kribi',
     depart_at: inDays(3, 8),
   });
   await profileTab(page, driver.token);

@@ -275,7 +275,7 @@ export function pinMode(page: Page, options: PinModeOptions): void {
   page.bar.insertAdjacentHTML(
     'beforeend',
     '<button type="button" class="icd-btn icd-cancel">Annuler</button>' +
-      '<button type="button" class="icd-btn icd-main icd-valid">Valider ce point</button>',
+      '<button type="button" class="icd-btn icd-cta icd-valid">Valider ce point</button>',
   );
   const valid = page.bar.querySelector<HTMLButtonElement>('.icd-valid') as HTMLButtonElement;
 

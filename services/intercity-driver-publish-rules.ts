@@ -195,16 +195,20 @@ export const earnKeyOf = (form: Pick<PublishForm, 'from' | 'kind' | 'price'>) =>
 export function earnText(
   earn: Earnings,
   money: (amount: number) => string,
-): { amount: string; rest: string } {
+): { amount: string; rest: string; deductions: string; tail: string } {
   const cuts = [
     earn.commission > 0 ? `commission Yatko de ${money(earn.commission)}` : '',
     earn.fleet > 0 ? `part de la flotte de ${money(earn.fleet)}` : '',
     earn.pool_extra > 0 ? `part de la cagnotte de la ville de ${money(earn.pool_extra)}` : '',
   ].filter(Boolean);
   const deductions = cuts.length ? `(${cuts.join(', ')} déduites)` : '(aucune commission Yatko)';
+  const tail =
+    '; le passager paie en plus les frais de réservation Yatko. Siège avant et bagages en plus : en entier pour vous.';
   return {
     amount: money(earn.driver),
-    rest: `par place transportée ${deductions} ; le passager paie en plus les frais de réservation Yatko. Siège avant et bagages en plus : en entier pour vous.`,
+    rest: `par place transportée ${deductions} ${tail}`,
+    deductions,
+    tail,
   };
 }
 

@@ -64,7 +64,7 @@ export async function openPublish(onDone?: () => void): Promise<void> {
   const vehicleSeats = finiteNumber(g.S?.me?.driver?.vehicle?.seats) ?? 4;
 
   page.bar.innerHTML =
-    '<div id="icdCredit" class="icd-credit"></div><button type="button" id="icdPost" class="icd-btn icd-main">Publier le trajet</button>';
+    '<div id="icdCredit" class="icd-credit"></div><button type="button" id="icdPost" class="icd-btn icd-cta">Publier le trajet</button>';
   const credit = globalThis.YatkoPublishCredit;
   const watcher: CreditWatcher | null = credit
     ? credit.watch({
@@ -114,7 +114,8 @@ export async function openPublish(onDone?: () => void): Promise<void> {
   function earnHtml(): string {
     if (form.price === null || !form.earn || form.earnKey !== earnKeyOf(form)) return '';
     const text = earnText(form.earn, money);
-    return `Vous gagnez <b>${esc(text.amount)}</b> ${esc(text.rest)}`;
+    // One text node a sentence piece, so that each is translated on its own.
+    return `<span>Vous gagnez</span> <b>${esc(text.amount)}</b> <span>par place transportée</span> <span>${esc(text.deductions)}</span> <span>${esc(text.tail)}</span>`;
   }
 
   function resultsHtml(which: 'meet' | 'drop'): string {

@@ -222,7 +222,7 @@ function barHtml(): string {
   if (!status.allowed)
     return `<div class="icd-warn" role="status">${esc(status.reason || 'Votre flotte ne permet pas de publier de trajets entre villes.')}</div>`;
   const closed = state.cfg?.enabled !== true;
-  return `<button type="button" class="icd-btn icd-main" data-act="publish"${closed ? ' disabled' : ''}>${icon('plus', 18)}<span>Publier un trajet</span></button>`;
+  return `<button type="button" class="icd-btn icd-cta" data-act="publish"${closed ? ' disabled' : ''}>${icon('plus', 18)}<span>Publier un trajet</span></button>`;
 }
 
 async function readUpcoming(): Promise<void> {
