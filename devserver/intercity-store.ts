@@ -28,6 +28,11 @@ export const CONFIG: IntercityConfig = {
   late_cancel_share: 0.5,
   cancel_fee: 1000,
   no_show_share: 1,
+  min_price: 1000,
+  max_price: 25000,
+  price_step: 50,
+  carpool_enabled: true,
+  carpool_weekly_limit: 3,
 };
 
 const MEET: Record<string, { address: string; lat: number; lng: number }> = {
@@ -161,3 +166,6 @@ export function newAlert(passenger: number, from: string, to: string, date: stri
 }
 
 seed();
+
+// The drivers' usual meeting points, the first of each city its default.
+CONFIG.meeting_points = Object.fromEntries(Object.entries(MEET).map(([id, point]) => [id, [point]]));

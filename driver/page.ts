@@ -153,6 +153,8 @@ import '../services/place-mode-stand-in';
 import '../services/hourly-driver-stand-in';
 // The student fare's stand-in: a student request or ride fetches the driver's side of the fare.
 import '../services/student-driver-stand-in';
+// The driver's "Ville à ville" stand-in: the profile tab's first showing fetches its entry card and pages.
+import '../services/intercity-driver-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -437,3 +439,18 @@ import '../services/student-card-rules';
 import '../services/student-card-view';
 import '../services/student-driver-rules';
 import '../services/student-driver';
+
+// ---- feature: intercity-driver ----
+// css: intercity-driver
+// "Ville à ville" for the driver: the profile tab's entry card, the service pages' frame and the list of trips.
+// The publishing credit, looked up by name by the publishing forms and lists.
+import '../services/publish-credit-rules';
+import '../services/publish-credit';
+// A published vehicle's free/busy status: the lists' pill and its window.
+import '../services/vehicle-status-rules';
+import '../services/vehicle-status';
+import '../services/intercity-driver-rules';
+import '../services/intercity-driver-frame';
+import '../services/intercity-driver';
+import '../services/intercity-driver-publish-rules';
+import '../services/intercity-driver-publish';

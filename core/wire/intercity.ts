@@ -18,7 +18,7 @@ export interface IntercityFeeRule {
 /** What a trip's booking costs and what cancelling or not coming costs; the configuration holds the defaults. */
 export interface IntercityPolicy {
   booking_fee?: { pro?: IntercityFeeRule; carpool?: IntercityFeeRule };
-  options?: { front_seat?: number; bag?: number };
+  options?: { front_seat?: number; bag?: number; parcel_commission?: number };
   free_cancel_hours?: number;
   late_cancel_share?: number;
   cancel_fee?: number;
@@ -31,6 +31,14 @@ export interface IntercityConfig extends IntercityPolicy {
   cities: IntercityCity[];
   max_ahead_days?: number;
   max_seats?: number;
+  /** The driver's side: usual meeting points per city id, the first the default. */
+  meeting_points?: Record<string, IntercityStop[]>;
+  carpool_enabled?: boolean;
+  pro_licence_required?: boolean;
+  carpool_weekly_limit?: number;
+  min_price?: number;
+  max_price?: number;
+  price_step?: number;
 }
 
 export interface IntercityStop {
@@ -115,4 +123,36 @@ export interface TripChatThread {
   messages: { body: string; mine: boolean }[];
   open: boolean;
   peer_old?: boolean;
+}
+
+// ---- the driver's side ----
+
+/** One of the driver's upcoming trips, as his list and the profile tab's card read it. */
+export interface DriverIntercityTrip {
+  id: number;
+  status: string;
+  from: { id: string; name: string };
+  to: { id: string; name: string };
+  depart_at: string;
+  seats_booked: number;
+  seats_total: number;
+  price_per_seat: number;
+  availability?: VehicleAvailability;
+  meet?: IntercityStop;
+}
+
+/** Whether the driver's fleet lets him publish trips between cities, and its words when it does not. */
+export interface DriverIntercityStatus {
+  allowed: boolean;
+  reason?: string;
+}
+
+/** The free/busy record of a published vehicle, worded by the server. */
+export interface VehicleAvailability {
+  status: 'free' | 'busy' | 'rented' | 'booked' | string;
+  label: string;
+  next?: string | null;
+  booked_days?: number | null;
+  busy: { from: string; until: string | null; reason: string | null } | null;
+  reasons?: { id: string; label: string }[];
 }

@@ -107,6 +107,8 @@ import { hourlyDriverRoutes } from './hourly-driver';
 import { studentCardRoutes } from './student-card';
 import { siteFormsRoutes } from './site-forms';
 import { siteRulesRoutes } from './site-rules';
+import { intercityDriverRoutes } from './intercity-driver';
+import { publishCreditRoutes } from './publish-credit';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -222,4 +224,6 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   siteRulesRoutes,
   siteFormsRoutes,
   partnerApplicantRoutes,
+  intercityDriverRoutes,
+  publishCreditRoutes,
 ];

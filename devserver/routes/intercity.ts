@@ -11,7 +11,6 @@ import {
   bookings,
   CITIES,
   CONFIG,
-  lineBetween,
   messages,
   newAlert,
   newBooking,
@@ -21,6 +20,7 @@ import { accountOfAuthorization } from '../state';
 import { ANY_QUERY } from '../validation';
 import type { IntercityBooking, IntercityTrip, TripChatThread } from '../../core/wire';
 import type { RouteContext } from './index';
+import { pointOf, QUOTE_POINTS, quoteBetween } from './intercity-driver';
 
 const ID = {
   type: 'object',
@@ -153,7 +153,11 @@ export function intercityRoutes(app: FastifyInstance, { env }: RouteContext): vo
     '/api/v1/intercity/quote',
     {
       schema: {
-        querystring: { type: 'object', required: ['from', 'to'], properties: { from: CITY, to: CITY } },
+        querystring: {
+          type: 'object',
+          required: ['from', 'to'],
+          properties: { from: CITY, to: CITY, ...QUOTE_POINTS },
+        },
       },
     },
     async (request) => {
@@ -162,7 +166,11 @@ export function intercityRoutes(app: FastifyInstance, { env }: RouteContext): vo
       const b = CITIES.find((city) => city.id === to);
       if (!a || !b || a === b)
         throw new ApiFailure(422, 'route_unknown', 'Cette liaison n’est pas desservie.');
-      return { route: lineBetween(a.center, b.center) };
+      // The driver's publishing form prices the trip between its own meeting and drop points.
+      return quoteBetween(
+        pointOf(request.query, 'meet') ?? a.center,
+        pointOf(request.query, 'drop') ?? b.center,
+      );
     },
   );
 
