@@ -196,7 +196,7 @@ describe('the warm-up runner', () => {
     expect(reads).toEqual(['/me', '/cities', '/orders?limit=20', '/me/rides/summary?']);
   });
 
-  it('reports a failing read unless the server lacks the path', async () => {
+  it('reports a failing read unless the server lacks the path or its moment has passed', async () => {
     const { deps } = fakeDeps();
     const Y = namespace();
     Y.reported = [];
@@ -204,6 +204,8 @@ describe('the warm-up runner', () => {
       if (path === '/cities')
         throw Object.assign(new Error('Ressource introuvable.'), { status: 404, offline: false });
       if (path === '/me/places') throw new TypeError('bad');
+      if (path === '/orders?limit=20')
+        throw Object.assign(new Error('Le chauffeur n’attend pas.'), { status: 409, offline: false });
     };
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await createWarmUp(deps)('login');

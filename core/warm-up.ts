@@ -351,8 +351,10 @@ export function createWarmUp(deps: WarmUpDeps): (why: string) => Promise<void> |
     } catch (error) {
       // A read that fails gives nothing; the run goes on.
       if (!deps.online()) throw new Offline();
-      // A server without the feature answers 404 to its path: nothing was lost, nothing to tell.
-      if (!(isApiError(error) && error.status === 404)) report(error, 'warm-up.read');
+      // A server without the feature answers 404 to its path, and 409 to a read whose moment has passed (the wait of
+      // a ride already under way): nothing was lost, nothing to tell.
+      if (!(isApiError(error) && (error.status === 404 || error.status === 409)))
+        report(error, 'warm-up.read');
     }
   }
 

@@ -123,10 +123,13 @@ test('the ride counts down from the record on the phone clock, and the free wait
   // The page's connection may still be coming back after the reload, and the connection of the page before it may
   // still count as delivered to: the event is sent again until the done screen shows it.
   await expect
-    .poll(async () => {
-      await control.emit(driver.id, 'order:updated', ended);
-      return page.locator('#doneSummary').isVisible();
-    })
+    .poll(
+      async () => {
+        await control.emit(driver.id, 'order:updated', ended);
+        return page.locator('#doneSummary').isVisible();
+      },
+      { timeout: 15_000 },
+    )
     .toBe(true);
   const recap = page.locator('#doneSummary .hrd-recap');
   await expect(recap).toContainText('À la durée · 3 h');
