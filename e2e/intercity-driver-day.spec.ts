@@ -133,3 +133,40 @@ test('a PIN with a letter is refused in its dialog and nothing is sent; the righ
   expect(boards.map((body) => JSON.parse(body))).toEqual([{ booking_id: expect.any(Number), pin: '4821' }]);
   await expect(day.locator('#icdFinish')).toBeVisible();
 });
+
+test('in English, by keyboard: a late cancellation warns in its dialog and the page shows the trip cancelled', async ({
+  page,
+  control: accounts,
+  request,
+}) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  const { token, trip } = await dayTrip(accounts, request, { from: 'limbe', to: 'kribi' });
+  await page.addInitScript(() => localStorage.setItem('yatko.lang', 'en'));
+  await signedIn(page, token);
+  await page.locator('#tabs [data-tab="profile"]').click();
+  await page.locator('#icdEntry').click();
+  const card = page.locator(`.icd-card[data-trip="${trip}"]`);
+  await card.focus();
+  await page.keyboard.press('Enter');
+  const day = page.getByRole('dialog', { name: 'Limbé → Kribi' });
+  await expect(day.locator('#icdState')).toHaveText('Published');
+  await expect(day.locator('#icdCancel svg')).toHaveCount(1);
+  await day.locator('#icdCancel').click();
+  const ask = page.getByRole('dialog', { name: 'Cancel the trip?' });
+  await expect(ask.locator('.icd-hint')).toHaveText([
+    'Passengers told, free of charge for them: 3.',
+    'Departure in less than 24 h: this late cancellation counts against your priority.',
+  ]);
+  await page.screenshot({ path: `${SHOTS}/cancel-en-360.png` });
+  await ask.getByLabel('Reason (optional)').fill('Panne <b>moteur</b>');
+  await ask.getByRole('button', { name: 'Cancel the trip' }).click();
+  await expect(page.getByText('Trip cancelled, passengers told')).toBeVisible();
+  await expect(day.locator('#icdState')).toHaveText('Cancelled');
+  // The server's sentence is text, never markup.
+  await expect(day.locator('.icd-warn')).toHaveText(
+    'Trip cancelled : Panne <b>moteur</b> · late cancellation, counted against your priority.',
+  );
+  await expect(day.locator('.icd-warn b')).toHaveCount(0);
+  await expect(day.getByRole('button', { name: 'Close' })).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/cancelled-en-360.png` });
+});

@@ -116,37 +116,32 @@ describe('the absent button', () => {
 describe('the finish confirmation', () => {
   const tail = 'Les passagers à bord sont déposés et la commission est prélevée sur les places transportées.';
   it('names the passengers never boarded, as absent only once the presence was confirmed', () => {
-    expect(finishText(trip({ meet_verified: true }))).toBe(
-      `Passagers jamais montés, signalés absents : 1. ${tail}`,
-    );
-    expect(finishText(trip())).toBe(
-      `Passagers jamais montés : 1. Votre présence au rendez-vous n'a pas été confirmée : ils ne seront pas débités. ${tail}`,
-    );
+    expect(finishText(trip({ meet_verified: true }))).toEqual([
+      'Passagers jamais montés, signalés absents : 1.',
+      tail,
+    ]);
+    expect(finishText(trip())).toEqual([
+      "Passagers jamais montés : 1. Votre présence au rendez-vous n'a pas été confirmée : ils ne seront pas débités.",
+      tail,
+    ]);
   });
 
   it('reads only the drop when no one is left waiting', () => {
-    expect(finishText(trip({ bookings: [{ id: 2, status: 'boarded', passenger: {} }] }))).toBe(tail);
+    expect(finishText(trip({ bookings: [{ id: 2, status: 'boarded', passenger: {} }] }))).toEqual([tail]);
   });
 });
 
 describe('the cancel dialog text', () => {
+  const told = 'Passagers prévenus, sans frais pour eux : 2.';
+  const late = (hours: number) =>
+    `Départ dans moins de ${hours} h : cette annulation tardive compte contre votre priorité.`;
   it.each([
-    [0, false, undefined, ''],
-    [2, false, undefined, 'Passagers prévenus, sans frais pour eux : 2.'],
-    [
-      2,
-      true,
-      24,
-      'Passagers prévenus, sans frais pour eux : 2. Départ dans moins de 24 h : cette annulation tardive compte contre votre priorité.',
-    ],
-    [
-      0,
-      true,
-      undefined,
-      'Départ dans moins de 12 h : cette annulation tardive compte contre votre priorité.',
-    ],
-  ])('%i passengers, late %s, hours %j', (passengers, late, hours, text) => {
-    expect(cancelText(trip({ passengers, actions: { late_cancel: late } }), hours)).toBe(text);
+    [0, false, undefined, []],
+    [2, false, undefined, [told]],
+    [2, true, 24, [told, late(24)]],
+    [0, true, undefined, [late(12)]],
+  ])('%i passengers, late %s, hours %j', (passengers, isLate, hours, lines) => {
+    expect(cancelText(trip({ passengers, actions: { late_cancel: isLate } }), hours)).toEqual(lines);
   });
 });
 

@@ -210,25 +210,30 @@ export function canReportAbsent(actions: DayActions, now: number): boolean {
   return Number.isFinite(from) && now >= from;
 }
 
-/** The finish confirmation's text, which says what happens to the passengers who never boarded. */
-export function finishText(trip: DayTrip): string {
+/** The finish confirmation's sentences, which say what happens to the passengers who never boarded. */
+export function finishText(trip: DayTrip): string[] {
   const waiting = trip.bookings.filter((booking) => booking.status === 'confirmed').length;
   const lead = !waiting
-    ? ''
+    ? []
     : trip.meet_verified
-      ? `Passagers jamais montés, signalés absents : ${waiting}. `
-      : `Passagers jamais montés : ${waiting}. Votre présence au rendez-vous n'a pas été confirmée : ils ne seront pas débités. `;
-  return `${lead}Les passagers à bord sont déposés et la commission est prélevée sur les places transportées.`;
+      ? [`Passagers jamais montés, signalés absents : ${waiting}.`]
+      : [
+          `Passagers jamais montés : ${waiting}. Votre présence au rendez-vous n'a pas été confirmée : ils ne seront pas débités.`,
+        ];
+  return [
+    ...lead,
+    'Les passagers à bord sont déposés et la commission est prélevée sur les places transportées.',
+  ];
 }
 
-/** The cancel dialog's text; empty for an early cancellation without passengers. */
-export function cancelText(trip: DayTrip, freeCancelHours: unknown): string {
+/** The cancel dialog's sentences; none for an early cancellation without passengers. */
+export function cancelText(trip: DayTrip, freeCancelHours: unknown): string[] {
   const hours = finiteNumber(freeCancelHours) ?? 12;
-  const told = trip.passengers ? `Passagers prévenus, sans frais pour eux : ${trip.passengers}. ` : '';
-  const late = trip.actions.late_cancel
-    ? `Départ dans moins de ${hours} h : cette annulation tardive compte contre votre priorité.`
-    : '';
-  return (told + late).trim();
+  const lines: string[] = [];
+  if (trip.passengers) lines.push(`Passagers prévenus, sans frais pour eux : ${trip.passengers}.`);
+  if (trip.actions.late_cancel)
+    lines.push(`Départ dans moins de ${hours} h : cette annulation tardive compte contre votre priorité.`);
+  return lines;
 }
 
 /** The money lines of the page, keys and signed values; none when nothing is expected. */

@@ -119,16 +119,17 @@ function bodyHtml(trip: DayTrip, now: number): string {
   }
   if (tools.length) html += `<div class="icd-tools icd-day-tools">${tools.join('')}</div>`;
   if (trip.status === 'cancelled') {
-    const reason = trip.cancel_reason ? ` : ${trip.cancel_reason}` : '';
-    const late = trip.late_cancel ? ' · annulation tardive, comptée dans votre priorité' : '';
-    html += `<div class="icd-warn" role="status">${esc(`Trajet annulé${reason}${late}.`)}</div>`;
+    // Each piece its own element, so that the fixed ones are translated whatever the driver's reason.
+    const reason = trip.cancel_reason ? `<span> : ${esc(trip.cancel_reason)}</span>` : '';
+    const late = trip.late_cancel ? '<span> · annulation tardive, comptée dans votre priorité</span>' : '';
+    html += `<div class="icd-warn" role="status"><span>Trajet annulé</span>${reason}${late}.</div>`;
   }
   return html;
 }
 
 function barHtml(trip: DayTrip): string {
   if (trip.status === 'published')
-    return `<button type="button" class="icd-btn icd-cta" id="icdStart" data-day="start"${trip.actions.can_start ? '' : ' disabled'}>${icon('navigation', 18)}<span>Démarrer le trajet</span></button>`;
+    return `<button type="button" class="icd-btn icd-cta" id="icdStart" data-day="start"${trip.actions.can_start ? '' : ' disabled'}>${icon('locate', 18)}<span>Démarrer le trajet</span></button>`;
   if (trip.status === 'started')
     return (
       '<button type="button" class="icd-btn icd-cta" data-day="nav">Ouvrir la navigation</button>' +
@@ -215,6 +216,9 @@ function openNav(): void {
   loadCurrent();
 }
 
+/** Sentences each in its own element, so that each is translated whole; every one escaped. */
+const sentences = (lines: string[]) => lines.map((line) => `<p class="icd-hint">${esc(line)}</p>`).join('');
+
 const twoButtons = (main: string, other: string, style = 'brand') => [
   { label: main, value: 'ok', style },
   { label: other, value: 'cancel', style: 'ghost' },
@@ -259,7 +263,7 @@ async function start(view: View): Promise<void> {
   const trip = view.trip;
   const ok = await Y.modal({
     title: 'Démarrer le trajet ?',
-    icon: 'navigation',
+    icon: 'locate',
     text: `Vos passagers (${trip.passengers}) sont prévenus et suivent votre arrivée au rendez-vous (${trip.meet?.address ?? ''}) en direct.`,
     actions: twoButtons('Démarrer', 'Annuler'),
   });
@@ -346,7 +350,7 @@ async function incident(view: View): Promise<void> {
 async function finish(view: View): Promise<void> {
   const ok = await Y.modal({
     title: 'Terminer le trajet ?',
-    text: finishText(view.trip),
+    html: sentences(finishText(view.trip)),
     actions: twoButtons('Terminer', 'Annuler'),
   });
   if (ok?.action !== 'ok') return;
@@ -360,9 +364,9 @@ async function cancel(view: View): Promise<void> {
   const late = view.trip.actions.late_cancel;
   const answer = await Y.modal({
     title: 'Annuler le trajet ?',
-    icon: 'x-circle',
+    icon: 'close',
     tone: late ? 'danger' : undefined,
-    text: cancelText(view.trip, state.cfg?.free_cancel_hours) || undefined,
+    html: sentences(cancelText(view.trip, state.cfg?.free_cancel_hours)) || undefined,
     fields: [
       {
         id: 'reason',
