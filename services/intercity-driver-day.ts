@@ -164,8 +164,7 @@ const EXPLAINED: Record<string, string> = {
 function explainedTitle(error: unknown): string | null {
   if (!isApiError(error)) return null;
   if (error.code && EXPLAINED[error.code]) return EXPLAINED[error.code];
-  const details = (error as { details?: unknown }).details;
-  return isRecord(details) && 'booked' in details ? 'Démarrage impossible' : null;
+  return error.details && 'booked' in error.details ? 'Démarrage impossible' : null;
 }
 
 /** Sends one action; an accepted answer becomes the trip and the page redraws. True when it was accepted. */
