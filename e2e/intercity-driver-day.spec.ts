@@ -126,12 +126,29 @@ test('a PIN with a letter is refused in its dialog and nothing is sent; the righ
   await page.screenshot({ path: `${SHOTS}/pin-refused.png` });
   expect(boards).toEqual([]);
 
+  // A PIN the server refuses is told, and no boarding toast follows.
+  await field.fill('1357');
+  await ask.getByRole('button', { name: 'Valider' }).click();
+  await expect(page.getByText('Code PIN incorrect.')).toBeVisible();
+  await expect(page.getByText('Awa est à bord')).toHaveCount(0);
+  await expect(awa.getByRole('button', { name: 'PIN' })).toBeVisible();
+
+  await awa.getByRole('button', { name: 'PIN' }).click();
   await field.fill('4821');
   await ask.getByRole('button', { name: 'Valider' }).click();
   await expect(page.getByText('Awa est à bord')).toBeVisible();
   await expect(awa.locator('.icd-chip')).toHaveText('À bord');
-  expect(boards.map((body) => JSON.parse(body))).toEqual([{ booking_id: expect.any(Number), pin: '4821' }]);
-  await expect(day.locator('#icdFinish')).toBeVisible();
+  expect(boards.map((body) => JSON.parse(body).pin)).toEqual(['1357', '4821']);
+
+  await day.locator('#icdFinish').click();
+  const end = page.getByRole('dialog', { name: 'Terminer le trajet ?' });
+  await expect(end.locator('.icd-hint').first()).toHaveText(
+    "Passagers jamais montés : 1. Votre présence au rendez-vous n'a pas été confirmée : ils ne seront pas débités.",
+  );
+  await end.getByRole('button', { name: 'Terminer', exact: true }).click();
+  await expect(page.getByText('Trajet terminé', { exact: true })).toBeVisible();
+  await expect(day.locator('#icdState')).toHaveText('Terminé');
+  await expect(awa.locator('.icd-chip')).toHaveText('Transporté');
 });
 
 test('in English, by keyboard: a late cancellation warns in its dialog and the page shows the trip cancelled', async ({
