@@ -67,6 +67,15 @@ for (const size of [
     await expect(day.getByText('Places réservées', { exact: true })).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/day-fr-${size.width}.png` });
 
+    await day.getByRole('button', { name: 'Écrire à Awa' }).click();
+    const chat = page.getByRole('dialog', { name: 'Votre passager' });
+    await chat.getByLabel('Votre message').fill('Je suis au rond-point.');
+    await chat.getByRole('button', { name: 'Envoyer' }).click();
+    await expect(chat.getByText('Je suis au rond-point.')).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/chat-${size.width}.png` });
+    await chat.getByRole('button', { name: 'Fermer' }).last().click();
+    await expect(chat).toHaveCount(0);
+
     const starts: string[] = [];
     page.on('request', (sent) => {
       if (sent.method() === 'POST' && sent.url().endsWith(`/trips/${trip}/start`)) starts.push(sent.url());

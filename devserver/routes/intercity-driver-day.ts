@@ -1,13 +1,13 @@
 // The driver's trip day: one trip of his as the trip page reads it, and its actions (boarding with the PIN,
 // absences, delay, another schedule, incident, start, finish, cancellation). Every action answers the trip as it
 // now stands. The test control gives a trip its bookings.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireAccount } from '../account-gate';
 import { ApiFailure } from '../errors';
-import { bookings, CONFIG, newBooking, trips, tripStatus } from '../intercity-store';
+import { bookings, CONFIG, messages, newBooking, trips, tripStatus } from '../intercity-store';
 import { ANY_QUERY } from '../validation';
 import type { RouteContext } from './index';
-import { ownTrip, SEATS_TOTAL } from './intercity-driver';
+import { ownsTrip, ownTrip, SEATS_TOTAL } from './intercity-driver';
 
 const HOUR = 3_600_000;
 /** The trip may start from this long before departure. */
@@ -322,6 +322,50 @@ export function intercityDriverDayRoutes(app: FastifyInstance, { env }: RouteCon
       for (const booking of tripBookings(id)) if (LIVE.has(booking.status)) booking.status = 'cancelled';
       tripStatus.set(id, 'cancelled');
       return { trip: dayRecord(id) };
+    },
+  );
+
+  // The booking's messages before departure, the driver's side of the passenger's thread.
+  const ownBooking = (request: FastifyRequest) => {
+    const booking = bookings.get(Number((request.params as { id: string }).id));
+    if (!booking || !ownsTrip(request, booking.trip.id))
+      throw new ApiFailure(404, 'booking_not_found', 'Réservation introuvable.');
+    return booking;
+  };
+  const thread = (booking: { id: number; status: string }) => ({
+    messages: (messages.get(booking.id) ?? []).map((one) => ({
+      body: one.body,
+      mine: one.from === 'driver',
+    })),
+    open: booking.status === 'confirmed' || booking.status === 'pending_payment',
+  });
+  const chat = '/api/v1/driver/intercity/bookings/:id/messages';
+  const CHAT_PARAMS = { params: TRIP_PARAMS, querystring: ANY_QUERY };
+  app.get(chat, { preValidation: requireAccount, schema: CHAT_PARAMS }, async (request) =>
+    thread(ownBooking(request)),
+  );
+  app.post(
+    chat,
+    {
+      preValidation: requireAccount,
+      schema: {
+        ...CHAT_PARAMS,
+        body: {
+          type: 'object',
+          required: ['body'],
+          additionalProperties: false,
+          properties: { body: { type: 'string', minLength: 1, maxLength: 500 } },
+        },
+      },
+    },
+    async (request) => {
+      const booking = ownBooking(request);
+      const body = (request.body as { body: string }).body.trim();
+      if (!body) throw new ApiFailure(400, 'body_empty', 'Écrivez un message.');
+      if (!thread(booking).open)
+        throw new ApiFailure(409, 'chat_closed', 'Les messages de cette réservation sont fermés.');
+      messages.set(booking.id, [...(messages.get(booking.id) ?? []), { body, from: 'driver' }]);
+      return { ok: true };
     },
   );
 

@@ -121,6 +121,9 @@ const AVAILABILITY = {
   },
 } as const;
 
+/** Whether the trip is one of the driver's own. */
+export const ownsTrip = (request: FastifyRequest, id: number) => sideOf(driverOf(request)).trips.includes(id);
+
 /** The id of a trip of the requesting driver's own; another's or none is not found. */
 export function ownTrip(request: FastifyRequest): number {
   const id = Number((request.params as { id: string }).id);
