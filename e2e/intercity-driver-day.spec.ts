@@ -196,3 +196,30 @@ test('in English, by keyboard: a late cancellation warns in its dialog and the p
   await expect(day.getByRole('button', { name: 'Close' })).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/cancelled-en-360.png` });
 });
+
+test('a delay tells the passengers, and another schedule shows as pending on the page', async ({
+  page,
+  control: accounts,
+  request,
+}) => {
+  const { token, trip } = await dayTrip(accounts, request, { from: 'limbe', to: 'bafoussam' });
+  await signedIn(page, token);
+  await page.evaluate((id) => window.YatkoIntercityDriver?.trip?.(id), trip);
+  const day = page.getByRole('dialog', { name: 'Limbé → Bafoussam' });
+  await day.locator('#icdDelay').click();
+  const delay = page.getByRole('dialog', { name: 'Annoncer un retard' });
+  await expect(delay.getByLabel('Retard (minutes)')).toHaveValue('15');
+  await delay.getByRole('button', { name: 'Prévenir mes passagers' }).click();
+  await expect(page.getByText('Passagers prévenus : 2')).toBeVisible();
+
+  await day.locator('#icdReschedule').click();
+  const plan = page.getByRole('dialog', { name: 'Proposer un autre horaire' });
+  const tomorrow = new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Douala' }).format(
+    Date.now() + 86_400_000,
+  );
+  await plan.getByLabel('Date').fill(tomorrow);
+  await plan.getByLabel('Heure').fill('09:30');
+  await plan.getByRole('button', { name: 'Envoyer la proposition' }).click();
+  await expect(day.locator('.icd-warn')).toContainText('Nouvel horaire proposé :');
+  await expect(day.locator('.icd-warn')).toContainText('09:30');
+});
