@@ -8,6 +8,7 @@ import {
   finishText,
   moneyLines,
   pinProblem,
+  refusalTitle,
   singleFlight,
   tripPath,
 } from './intercity-driver-day-rules';
@@ -196,5 +197,18 @@ describe('single flight', () => {
     expect([await first, await other, runs]).toEqual(['done', 'other', 1]);
     await expect(once('start:1', () => Promise.reject(new Error('refused')))).rejects.toThrow('refused');
     expect(await once('start:1', async () => 'again')).toBe('again');
+  });
+});
+
+describe('the refusals explained in a dialog', () => {
+  it.each([
+    ['no_show_not_verified', undefined, 'Absence non confirmée'],
+    ['drive_time_short', undefined, 'Démarrage impossible'],
+    ['vehicle_seats', { booked: 5 }, 'Démarrage impossible'],
+    ['pin_invalid', undefined, null],
+    ['constructor', undefined, null],
+    [undefined, { booked: 1 }, 'Démarrage impossible'],
+  ])('%j %j → %j', (code, details, title) => {
+    expect(refusalTitle(code, details)).toBe(title);
   });
 });

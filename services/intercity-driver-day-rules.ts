@@ -204,6 +204,17 @@ export function tripPath(id: unknown, action = ''): string | null {
   return `/driver/intercity/trips/${key}${action ? `/${action}` : ''}`;
 }
 
+const EXPLAINED: Record<string, string> = {
+  no_show_not_verified: 'Absence non confirmée',
+  drive_time_short: 'Démarrage impossible',
+};
+
+/** The title of the dialog that explains a refusal; null for one a toast tells. */
+export function refusalTitle(code: unknown, details: unknown): string | null {
+  if (typeof code === 'string' && Object.hasOwn(EXPLAINED, code)) return EXPLAINED[code];
+  return isRecord(details) && 'booked' in details ? 'Démarrage impossible' : null;
+}
+
 /** Whether the "Absent" button shows now: only once the server's time for it has come. */
 export function canReportAbsent(actions: DayActions, now: number): boolean {
   const from = actions.no_show_from ? Date.parse(actions.no_show_from) : Number.NaN;

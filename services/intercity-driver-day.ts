@@ -19,6 +19,7 @@ import {
   finishText,
   moneyLines,
   pinProblem,
+  refusalTitle,
   singleFlight,
   tripPath,
 } from './intercity-driver-day-rules';
@@ -155,18 +156,6 @@ function draw(view: View): void {
   drawRoute(page, trip.route, spot(trip.meet), spot(trip.drop));
 }
 
-const EXPLAINED: Record<string, string> = {
-  no_show_not_verified: 'Absence non confirmée',
-  drive_time_short: 'Démarrage impossible',
-};
-
-/** A refusal the driver must read: a dialog with its sentence as text; null for one told by a toast. */
-function explainedTitle(error: unknown): string | null {
-  if (!isApiError(error)) return null;
-  if (error.code && EXPLAINED[error.code]) return EXPLAINED[error.code];
-  return error.details && 'booked' in error.details ? 'Démarrage impossible' : null;
-}
-
 /** Sends one action; an accepted answer becomes the trip and the page redraws. True when it was accepted. */
 async function run(view: View, name: string, send: (key: string) => Promise<unknown>): Promise<boolean> {
   try {
@@ -185,7 +174,7 @@ async function run(view: View, name: string, send: (key: string) => Promise<unkn
     return true;
   } catch (error) {
     quiet(error, `intercity-driver-day.${name}`);
-    const title = explainedTitle(error);
+    const title = isApiError(error) ? refusalTitle(error.code, error.details) : null;
     if (title)
       await Y.modal({
         title,
