@@ -169,3 +169,6 @@ seed();
 
 // The drivers' usual meeting points, the first of each city its default.
 CONFIG.meeting_points = Object.fromEntries(Object.entries(MEET).map(([id, point]) => [id, [point]]));
+
+/** The state of a trip its driver has moved on the trip day (started, completed, cancelled); published when absent. */
+export const tripStatus = new Map<number, string>();

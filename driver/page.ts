@@ -454,3 +454,8 @@ import '../services/intercity-driver-frame';
 import '../services/intercity-driver';
 import '../services/intercity-driver-publish-rules';
 import '../services/intercity-driver-publish';
+// The trip day: one trip's page, its bookings and the day's actions.
+import '../services/intercity-driver-day-rules';
+import '../services/intercity-driver-day';
+// The booking's messages before departure, the same window as the passenger's.
+import '../services/intercity-chat';

@@ -356,6 +356,8 @@ export async function openPublish(onDone?: () => void): Promise<void> {
       );
       page.close();
       onDone?.();
+      if (trip?.id != null)
+        pages.trip?.(trip.id, onDone).catch((error: unknown) => report(error, 'intercity-driver.new-trip'));
     } catch (error) {
       form.busy = false;
       if (credit && (await credit.refused(error))) {

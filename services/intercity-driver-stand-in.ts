@@ -7,6 +7,8 @@ export interface IntercityDriverApi {
   open(): Promise<void>;
   /** Opens the publishing page. */
   publish(): void;
+  /** Opens the page of the trip `id`. */
+  trip(id: unknown): void;
   /** Re-reads and redraws the entry card of the profile tab. */
   refresh(): void;
   /** Closes every open page of the service, the top one first. */
@@ -23,7 +25,7 @@ if (typeof document !== 'undefined' && document.getElementById('tabProfile')) {
   globalThis.YatkoIntercityDriver ??= standIn(
     INTERCITY_DRIVER_FEATURE,
     () => globalThis.YatkoIntercityDriver,
-    ['open', 'refresh'],
+    ['open', 'refresh', 'trip'],
   );
   document.addEventListener('click', (event) => {
     if (event.target instanceof Element && event.target.closest('[data-tab="profile"]'))

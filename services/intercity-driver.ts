@@ -36,7 +36,7 @@ export const cityName = (id: string) => cities().find((city) => city.id === id)?
 export const maxSeats = () => maxSeatsOf(g.S?.me?.driver?.vehicle?.seats, state.cfg?.max_seats);
 
 /** A read that fails for a reason of the network or the server is no fault of the page. */
-function quiet(error: unknown, where: string): void {
+export function quiet(error: unknown, where: string): void {
   if (!(isApiError(error) && (error.status > 0 || error.offline))) report(error, where);
 }
 
@@ -137,7 +137,10 @@ export const openPage = (title: string, options?: { withMap?: boolean; snap?: st
 // ---- the list page ----
 
 /** The pages other modules of the service add: the publishing page. */
-export const pages: { publish?: (onDone?: () => void) => Promise<void> } = {};
+export const pages: {
+  publish?: (onDone?: () => void) => Promise<void>;
+  trip?: (id: unknown, onChange?: () => void) => Promise<void>;
+} = {};
 
 const money = (amount: unknown) => Y.money(amount, 'XAF');
 
@@ -159,7 +162,7 @@ function statusChip(trip: UpcomingTrip): string {
   return globalThis.YatkoVyStatus?.chip(trip.availability, { sub: false }) ?? '';
 }
 
-function seatBar(trip: UpcomingTrip): string {
+export function seatBar(trip: Pick<UpcomingTrip, 'seats_total' | 'seats_booked'>): string {
   const seats = Math.max(0, Math.min(20, trip.seats_total));
   if (!seats) return '';
   const bar = Array.from(
@@ -170,10 +173,8 @@ function seatBar(trip: UpcomingTrip): string {
   return `<div class="icd-seatbar" role="img" aria-label="${esc(label)}">${bar}</div>`;
 }
 
-const chipOf = (status: string) => {
-  const chip = stateChip(status);
-  return `<span class="icd-chip${chip.tone ? ` ${chip.tone}` : ''}">${esc(chip.label)}</span>`;
-};
+export const chipOf = (status: string, chip = stateChip(status), id = '') =>
+  `<span class="icd-chip${chip.tone ? ` ${chip.tone}` : ''}"${id ? ` id="${id}"` : ''}>${esc(chip.label)}</span>`;
 
 function tripCard(trip: UpcomingTrip): string {
   const price = trip.price_per_seat === null ? '' : ` · ${money(trip.price_per_seat)} la place`;
@@ -182,7 +183,7 @@ function tripCard(trip: UpcomingTrip): string {
       ? `<button type="button" class="icd-pick icd-vys" data-vystatus="trip:${trip.id}">Véhicule : Libre / Occupé</button>`
       : '';
   return (
-    `<div class="icd-card"><div class="icd-row"><div class="icd-main"><b>${esc(trip.from)} → ${esc(trip.to)}</b>` +
+    `<div class="icd-card" role="button" tabindex="0" data-trip="${trip.id}"><div class="icd-row"><div class="icd-main"><b>${esc(trip.from)} → ${esc(trip.to)}</b>` +
     `<small>${esc(whenLong(trip.depart_at) + price)}</small></div>${chipOf(trip.status)}</div>` +
     seatBar(trip) +
     `<small class="icd-meta">${esc(`Réservées : ${trip.seats_booked}/${trip.seats_total}${trip.meet ? ` · ${trip.meet}` : ''}`)}</small>` +
@@ -191,7 +192,7 @@ function tripCard(trip: UpcomingTrip): string {
 }
 
 const pastCard = (trip: UpcomingTrip) =>
-  `<div class="icd-card"><div class="icd-row"><div class="icd-main"><b>${esc(trip.from)} → ${esc(trip.to)}</b>` +
+  `<div class="icd-card" role="button" tabindex="0" data-trip="${trip.id}"><div class="icd-row"><div class="icd-main"><b>${esc(trip.from)} → ${esc(trip.to)}</b>` +
   `<small>${esc(whenLong(trip.depart_at))}</small></div>${chipOf(trip.status)}</div></div>`;
 
 interface ListState {
@@ -254,7 +255,23 @@ export async function open(): Promise<void> {
   // A vehicle marked free or busy, here or on another phone: the list reads itself again while it is shown.
   window.addEventListener('yatko:vehicle', redraw);
   page.onClose = () => window.removeEventListener('yatko:vehicle', redraw);
+  const openCard = (event: Event) => {
+    const card = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-trip]') : null;
+    if (card && !(event.target as Element).closest('[data-vystatus]')) openTrip(card.dataset.trip, redraw);
+    return !!card;
+  };
+  page.body.addEventListener('keydown', (event) => {
+    if (
+      (event.key === 'Enter' || event.key === ' ') &&
+      event.target instanceof HTMLElement &&
+      event.target.dataset.trip
+    ) {
+      event.preventDefault();
+      openCard(event);
+    }
+  });
   page.body.addEventListener('click', async (event) => {
+    if (openCard(event)) return;
     if (!(event.target instanceof Element && event.target.closest('[data-act="past"]'))) return;
     if (list.past) list.past = null;
     else {
@@ -278,9 +295,15 @@ export function openPublish(onDone?: () => void): void {
   pages.publish?.(onDone).catch((error: unknown) => report(error, 'intercity-driver.publish-page'));
 }
 
+/** Opens the page of one trip; a failure to reach it is reported, the page itself tells the driver. */
+export function openTrip(id: unknown, onChange?: () => void): void {
+  pages.trip?.(id, onChange).catch((error: unknown) => report(error, 'intercity-driver.trip-page'));
+}
+
 const api: IntercityDriverApi = {
   open,
   publish: () => openPublish(),
+  trip: (id) => openTrip(id),
   refresh,
   closeAll: () => closeAll(stack),
 };

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DriverIntercityStatus, DriverIntercityTrip, VehicleAvailability } from '../../core/wire';
 import { accountOf, requireAccount } from '../account-gate';
 import { ApiFailure } from '../errors';
-import { addPublishedTrip, alerts, CITIES, CONFIG, lineBetween, trips } from '../intercity-store';
+import { addPublishedTrip, alerts, CITIES, CONFIG, lineBetween, trips, tripStatus } from '../intercity-store';
 import { driverRecordOf } from './driver-me';
 import { COMMISSION_RATE, creditRefusal } from './publish-credit';
 import { roomOf } from '../realtime';
@@ -34,7 +34,7 @@ function driverOf(request: FastifyRequest): number {
   return account.id;
 }
 
-const SEATS_TOTAL = new Map<number, number>();
+export const SEATS_TOTAL = new Map<number, number>();
 /** The busy span in force of each trip's vehicle. */
 const BUSY = new Map<number, NonNullable<VehicleAvailability['busy']>>();
 
@@ -71,7 +71,7 @@ export function upcomingOf(account: number, now: number = Date.now(), past = fal
     const total = SEATS_TOTAL.get(id) ?? trip.seats_left;
     list.push({
       id,
-      status: past ? 'completed' : 'published',
+      status: tripStatus.get(id) ?? (past ? 'completed' : 'published'),
       from: trip.from,
       meet: trip.meet,
       to: trip.to,
@@ -121,8 +121,11 @@ const AVAILABILITY = {
   },
 } as const;
 
+/** Whether the trip is one of the driver's own. */
+export const ownsTrip = (request: FastifyRequest, id: number) => sideOf(driverOf(request)).trips.includes(id);
+
 /** The id of a trip of the requesting driver's own; another's or none is not found. */
-function ownTrip(request: FastifyRequest): number {
+export function ownTrip(request: FastifyRequest): number {
   const id = Number((request.params as { id: string }).id);
   if (!sideOf(driverOf(request)).trips.includes(id) || !trips.has(id))
     throw new ApiFailure(404, 'trip_not_found', 'Trajet introuvable.');
