@@ -109,6 +109,7 @@ import { siteFormsRoutes } from './site-forms';
 import { siteRulesRoutes } from './site-rules';
 import { intercityDriverRoutes } from './intercity-driver';
 import { publishCreditRoutes } from './publish-credit';
+import { partnerApplicationRoutes } from './partner-applications';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -226,4 +227,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   partnerApplicantRoutes,
   intercityDriverRoutes,
   publishCreditRoutes,
+  partnerApplicationRoutes,
 ];
