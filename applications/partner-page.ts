@@ -32,6 +32,7 @@ import './partner-zone-stand-in';
 import './partner-docs-stand-in';
 import './partner-check-stand-in';
 import './partner-submit-stand-in';
+import './partner-track-stand-in';
 
 // ---- feature: zone ----
 // css: partner-zone
@@ -50,3 +51,7 @@ import './partner-check';
 // ---- feature: submit ----
 // css: partner-submit
 import './partner-submit';
+
+// ---- feature: track ----
+// css: partner-track
+import './partner-track';

@@ -110,6 +110,7 @@ import { siteRulesRoutes } from './site-rules';
 import { intercityDriverRoutes } from './intercity-driver';
 import { publishCreditRoutes } from './publish-credit';
 import { partnerApplicationRoutes } from './partner-applications';
+import { partnerTrackingRoutes } from './partner-tracking';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -228,4 +229,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   intercityDriverRoutes,
   publishCreditRoutes,
   partnerApplicationRoutes,
+  partnerTrackingRoutes,
 ];

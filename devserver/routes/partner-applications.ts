@@ -150,6 +150,7 @@ function receive(phone: string, body: unknown): Body {
     review_note: '',
     city: body.city,
     client_flow: body.client_flow,
+    documents: Object.keys(isObject(body.documents) ? body.documents : {}),
   };
   applications.set(phone, record);
   addApplicationRow({
@@ -157,7 +158,6 @@ function receive(phone: string, body: unknown): Body {
     first_name: body.first_name,
     last_name: body.last_name,
     phone,
-    documents: Object.keys(isObject(body.documents) ? body.documents : {}),
   });
   drafts.delete(phone);
   const warnings =
