@@ -120,6 +120,15 @@ function zoneLine(loc: unknown): string {
     .join(' · ');
 }
 
+/** "{brand} {model} {year} · {colour}", empty when nothing of it is typed. */
+function vehicleLine(vehicle: unknown): string {
+  const name = ['brand', 'model', 'year']
+    .map((key) => text(vehicle, key))
+    .filter(Boolean)
+    .join(' ');
+  return [name, text(vehicle, 'color')].filter(Boolean).join(' · ');
+}
+
 /** The errors the server listed on the last refusal, shown at the top of the recap. */
 let serverErrors: string[] = [];
 
@@ -144,10 +153,7 @@ function recapRows(record: Record<string, unknown>): [string, string, string?][]
           text(record, 'license_expiry'),
         ),
       ],
-      [
-        'Véhicule',
-        `${text(vehicle, 'brand')} ${text(vehicle, 'model')} ${text(vehicle, 'year')} · ${text(vehicle, 'color')}`,
-      ],
+      ['Véhicule', vehicleLine(vehicle)],
       ['Immatriculation', text(vehicle, 'plate')],
       ['VIN', text(vehicle, 'vin')],
       ['Partenaire', partnerLabel(), 'partner'],

@@ -120,6 +120,8 @@ export async function fixOtp(): Promise<void> {
   }
 }
 
+const ACCOUNT_ELSEWHERE = 'Ce numéro a déjà un compte Yatko : ajoutez vos pièces depuis son application.';
+
 export async function fixLogin(): Promise<void> {
   const phone = trackPhone();
   try {
@@ -133,6 +135,8 @@ export async function fixLogin(): Promise<void> {
     });
     if (!isRecord(answer) || typeof answer.token !== 'string' || !answer.token)
       throw new Error('La confirmation du code a échoué. Réessayez.');
+    // Only an applicant's session lives under this page's key; an account's belongs to its app.
+    if (answer.mode !== 'applicant') throw new Error(ACCOUNT_ELSEWHERE);
     Y().token = answer.token;
     sessionPhone = phone;
     renderFix();
