@@ -1,6 +1,6 @@
 // The tracking panel: its chunk comes with the first check; a fleet's refused documents of a vehicle and an owner
-// are sent again at their ranks after the SMS check; a link with its reference checks at once.
-import { picture, randomPhone } from './fixtures/partner-wizard';
+// are sent again at their ranks after the SMS check; a link with its reference, or the app's "#suivi", checks at once.
+import { next, picture, randomPhone } from './fixtures/partner-wizard';
 import { expect, test } from './fixtures/test';
 
 const refused = (code: string, label: string, extra: Record<string, unknown>) => ({
@@ -107,4 +107,36 @@ test('a link with its reference opens the tracking and checks at once; an unknow
   await expect(page.locator('#trackResult')).toHaveText(
     'Aucune candidature ne correspond à cette référence et ce numéro.',
   );
+});
+
+test('"Ajouter des pièces" of the app lands on #suivi: the session\'s pending application is checked and its list drawn', async ({
+  page,
+  request,
+}) => {
+  const digits = randomPhone();
+  const phone = `+237${digits}`;
+  await request.post('/__test/applicant', {
+    data: { phone, application: { status: 'needs_changes', reference: 'YTK-SUIVI1', type: 'driver' } },
+  });
+  await request.post('/__test/partner-tracking', {
+    data: {
+      phone,
+      review_note: 'Photo du permis illisible.\nMerci de la reprendre.',
+      checklist_items: [{ code: 'permis', label: 'Permis de conduire', required: true, status: 'expired' }],
+    },
+  });
+  await page.goto('/partner');
+  await next(page).click();
+  await page.locator('#phone').fill(digits);
+  await next(page).click();
+  await page.locator('#devCode').click();
+  await expect(page.locator('#phoneBox')).toContainText('Une candidature est déjà en cours pour ce numéro');
+
+  await page.goto('/partner.html#suivi');
+  await expect(page.locator('#trackRef')).toHaveValue('YTK-SUIVI1');
+  await expect(page.locator('#trackResult')).toContainText("Commentaire de l'équipe");
+  await expect(page.locator('#trackResult')).toContainText('Merci de la reprendre.');
+  // The session is this number's: no SMS check, the expired licence offered at once.
+  await expect(page.locator('#fixSms')).toBeHidden();
+  await expect(page.locator('#fixList [data-doc-tile="fix:permis"]')).toBeVisible();
 });
