@@ -15,8 +15,16 @@ const recapStandIn = (): void => {
     });
 };
 
+const UNAVAILABLE = "L'envoi n'a pas pu se préparer. Vérifiez votre connexion, puis réessayez.";
+
 const submitStandIn = async (): Promise<void> => {
-  await namespace().feature('submit');
+  try {
+    await namespace().feature('submit');
+  } catch (error) {
+    report(error, 'partner.submitChunk');
+    setFormMsg(UNAVAILABLE);
+    return;
+  }
   if (hooks.submit !== submitStandIn) await hooks.submit?.();
 };
 
