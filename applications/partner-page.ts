@@ -31,6 +31,8 @@ import './partner-draft';
 import './partner-zone-stand-in';
 import './partner-docs-stand-in';
 import './partner-check-stand-in';
+import './partner-submit-stand-in';
+import './partner-track-stand-in';
 
 // ---- feature: zone ----
 // css: partner-zone
@@ -45,3 +47,11 @@ import './partner-docs';
 // ---- feature: check ----
 // css: partner-check
 import './partner-check';
+
+// ---- feature: submit ----
+// css: partner-submit
+import './partner-submit';
+
+// ---- feature: track ----
+// css: partner-track
+import './partner-track';

@@ -149,3 +149,8 @@ export function adminApplicationRoutes(
     },
   );
 }
+
+/** A sent application enters the queue, newest first. */
+export function addApplicationRow(row: Row): void {
+  applications.unshift(row);
+}

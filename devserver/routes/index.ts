@@ -110,6 +110,8 @@ import { siteRulesRoutes } from './site-rules';
 import { intercityDriverRoutes } from './intercity-driver';
 import { publishCreditRoutes } from './publish-credit';
 import { intercityDriverDayRoutes } from './intercity-driver-day';
+import { partnerApplicationRoutes } from './partner-applications';
+import { partnerTrackingRoutes } from './partner-tracking';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -228,4 +230,6 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   intercityDriverRoutes,
   publishCreditRoutes,
   intercityDriverDayRoutes,
+  partnerApplicationRoutes,
+  partnerTrackingRoutes,
 ];

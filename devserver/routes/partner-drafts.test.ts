@@ -1,33 +1,12 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../server';
+import { applicantServer } from './partner-testing';
 
 const apps: FastifyInstance[] = [];
 const PHOTO = 'data:image/jpeg;base64,/9j/AAAA';
 
-async function applicant(phone = `+2376${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`) {
-  const { app } = await buildServer({ env: { DEVSERVER_TEST: '1', YATKO_DEMO: '1' }, root: '/nonexistent' });
-  apps.push(app);
-  const code = (
-    await app.inject({ method: 'POST', url: '/api/v1/auth/otp/request', payload: { phone } })
-  ).json().dev_code;
-  const token = (
-    await app.inject({
-      method: 'POST',
-      url: '/api/v1/auth/otp/verify',
-      payload: { phone, code, role: 'driver' },
-    })
-  ).json().token;
-  const call = (method: 'GET' | 'PUT' | 'POST' | 'DELETE', url: string, payload?: unknown) =>
-    app.inject({
-      method,
-      url: `/api/v1${url}`,
-      headers: { authorization: `Bearer ${token}` },
-      payload: payload as object,
-    });
-  return { app, call };
-}
+const applicant = (phone?: string) => applicantServer(apps, phone);
 
 afterEach(async () => {
   await Promise.all(apps.splice(0).map((app) => app.close()));
