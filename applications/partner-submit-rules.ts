@@ -131,13 +131,16 @@ export const KEPT = " Votre candidature reste enregistrée sur cet appareil : ri
 /** The message above the buttons for a refusal the wizard does not handle otherwise. */
 export function failureMessage(refusal: Refusal): string {
   if (refusal.offline)
-    return `Pas de connexion au serveur Yatko.${KEPT} Réessayez dès que la connexion revient.`;
+    return "Pas de connexion au serveur Yatko. Votre candidature reste enregistrée sur cet appareil : rien n'est perdu. Réessayez dès que la connexion revient.";
   if (refusal.status === 429) return `${refusal.message}${KEPT}`;
   const first = refusal.errors[0];
   if (first) return first;
   if (refusal.status >= 500)
-    return `Le serveur n'a pas pu enregistrer la candidature.${KEPT} Réessayez dans un instant.`;
-  return refusal.message || `Le serveur n'a pas pu enregistrer la candidature.${KEPT}`;
+    return "Le serveur n'a pas pu enregistrer la candidature. Votre candidature reste enregistrée sur cet appareil : rien n'est perdu. Réessayez dans un instant.";
+  return (
+    refusal.message ||
+    "Le serveur n'a pas pu enregistrer la candidature. Votre candidature reste enregistrée sur cet appareil : rien n'est perdu."
+  );
 }
 
 /** The success answer: its reference, its number (else the one sent) and its warnings. */
@@ -157,8 +160,9 @@ export function sentOf(
 
 /** "{n} pièce(s) jointe(s)", and the required ones still to send after the sending. */
 export function documentsLine(sent: number, missing: number): string {
-  const line = `${sent} pièce(s) jointe(s)`;
-  return missing ? `${line} · ${missing} pièce(s) obligatoire(s) à envoyer après le dépôt` : line;
+  return missing
+    ? `${sent} pièce(s) jointe(s) · ${missing} pièce(s) obligatoire(s) à envoyer après le dépôt`
+    : `${sent} pièce(s) jointe(s)`;
 }
 
 /** A driver's licence in the recap. */
