@@ -53,7 +53,10 @@ async function read(): Promise<void> {
   try {
     state = shiftOf(await Y().api('/driver/shift', { background: true }));
   } catch (error) {
-    report(error, 'shift.load');
+    // Signed out, another account, or no network meanwhile: the box empties and there is no fault to tell.
+    const gone =
+      isRecord(error) && (error.offline === true || error.code === 'session_changed' || error.status === 401);
+    if (!gone) report(error, 'shift.load');
     state = null;
   }
   draw();
