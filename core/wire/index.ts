@@ -5,3 +5,4 @@ export type * from './events';
 export type * from './guidance';
 export type * from './records';
 export type * from './intercity';
+export type * from './voyages';

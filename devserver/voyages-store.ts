@@ -1,0 +1,195 @@
+// The stand-in's voyages and rentals with a driver: the published offers, the passengers' bookings and requests.
+// One store, so that the passenger's routes and the driver's publishing read and write the same offers.
+import type { Destination, VoyageBooking, VoyageOffer, VoyageRequest, VoyagesConfig } from '../core/wire';
+
+export const DESTINATIONS: (Destination & { from: string })[] = [
+  {
+    from: 'douala',
+    id: 'kribi',
+    name: 'Kribi',
+    tagline: 'Plages et chutes de la Lobé',
+    km: 160,
+    region: 'Sud',
+    from_price: 35000,
+    art: 'sea',
+  },
+  {
+    from: 'douala',
+    id: 'limbe',
+    name: 'Limbé',
+    tagline: 'Sable noir au pied du mont',
+    km: 75,
+    region: 'Sud-Ouest',
+    from_price: 25000,
+    art: 'volcano',
+  },
+  {
+    from: 'douala',
+    id: 'dschang',
+    name: 'Dschang',
+    tagline: 'Fraîcheur des hauts plateaux',
+    km: 220,
+    region: 'Ouest',
+    art: 'hills',
+  },
+  {
+    from: 'douala',
+    id: 'yaounde',
+    name: 'Yaoundé',
+    tagline: 'La capitale aux sept collines',
+    km: 240,
+    region: 'Centre',
+    from_price: 45000,
+    art: 'city',
+  },
+  {
+    from: 'yaounde',
+    id: 'kribi',
+    name: 'Kribi',
+    tagline: 'Plages et chutes de la Lobé',
+    km: 270,
+    region: 'Sud',
+    art: 'sea',
+  },
+  {
+    from: 'yaounde',
+    id: 'douala',
+    name: 'Douala',
+    tagline: 'Le port et ses marchés',
+    km: 240,
+    region: 'Littoral',
+    art: 'port',
+  },
+];
+
+export const CONFIG: VoyagesConfig = {
+  enabled: true,
+  cities: [
+    { id: 'douala', name: 'Douala' },
+    { id: 'yaounde', name: 'Yaoundé' },
+  ],
+  destinations: [
+    { id: 'kribi', name: 'Kribi' },
+    { id: 'limbe', name: 'Limbé' },
+    { id: 'dschang', name: 'Dschang' },
+    { id: 'yaounde', name: 'Yaoundé' },
+    { id: 'douala', name: 'Douala' },
+  ],
+  categories: [
+    { id: 'economy', label: 'Éco' },
+    { id: 'comfort', label: 'Confort' },
+    { id: 'xl', label: 'XL' },
+    { id: 'minibus', label: 'Minibus' },
+  ],
+  durations: [1, 2, 3, 7],
+  free_cancel_hours: 24,
+};
+
+/** Offers by id, with the city they leave from and the driver account that publishes them. */
+export const offers = new Map<
+  string,
+  VoyageOffer & { city: string; destination: string; driver_id?: number }
+>();
+export const bookings = new Map<string, VoyageBooking & { passenger: number; offer_id: string }>();
+export const requests = new Map<string, VoyageRequest & { passenger: number; city: string }>();
+
+const day = (now: number, n: number) => new Date(now + n * 86_400_000).toISOString().slice(0, 10);
+
+/** A few offers out of Douala: a whole car to Kribi, seats to Limbé, a car with its driver by the day. */
+export function seed(now: number = Date.now()): void {
+  offers.clear();
+  bookings.clear();
+  requests.clear();
+  const driver = { first_name: 'Paul', rating: 4.7, ratings_count: 32, verified: true };
+  offers.set('vo1', {
+    id: 'vo1',
+    city: 'douala',
+    destination: 'kribi',
+    from: { name: 'Douala' },
+    to: { name: 'Kribi', tagline: 'Plages et chutes de la Lobé', art: 'sea' },
+    date_from: day(now, 1),
+    date_to: day(now, 60),
+    distance_km: 160,
+    duration_min: 180,
+    vehicle: {
+      category: 'comfort',
+      category_label: 'Confort',
+      model: 'Toyota Corolla',
+      color: 'Gris',
+      color_hex: '#8a8f98',
+      body_type: 'sedan',
+      seats: 4,
+      luggage: 3,
+      ac: true,
+    },
+    operator: { kind: 'driver' },
+    driver,
+    discounts: [
+      { kind: 'early', amount: 3000, min_days: 14 },
+      { kind: 'round_trip', amount: 5000 },
+    ],
+    private: { oneway: 40000, round: 70000 },
+    availability: { status: 'free', label: 'Libre', booked_days: 0 },
+  });
+  offers.set('vo2', {
+    id: 'vo2',
+    city: 'douala',
+    destination: 'limbe',
+    from: { name: 'Douala' },
+    to: { name: 'Limbé', tagline: 'Sable noir au pied du mont', art: 'volcano' },
+    depart_at: new Date(now + 3 * 86_400_000).toISOString().slice(0, 10) + 'T07:00:00.000Z',
+    distance_km: 75,
+    duration_min: 90,
+    vehicle: {
+      category: 'minibus',
+      category_label: 'Minibus',
+      model: 'Toyota Hiace',
+      color: 'Blanc',
+      color_hex: '#f4f4f4',
+      body_type: 'van',
+      seats: 14,
+      luggage: 10,
+      ac: false,
+    },
+    operator: { kind: 'fleet', name: 'Littoral Voyages' },
+    driver: { first_name: 'Jean', rating: null, ratings_count: 0, verified: true },
+    discounts: [],
+    shared: { seat_price: 3500, seats_left: 9 },
+    availability: { status: 'free', label: 'Libre', booked_days: 0 },
+  });
+  offers.set('vo3', {
+    id: 'vo3',
+    kind: 'rental',
+    city: 'douala',
+    destination: '',
+    from: { name: 'Douala' },
+    to: null,
+    date_from: day(now, 1),
+    date_to: day(now, 90),
+    vehicle: {
+      category: 'xl',
+      category_label: 'XL',
+      model: 'Toyota Prado',
+      color: 'Noir',
+      color_hex: '#1b1b1b',
+      body_type: 'suv',
+      seats: 6,
+      luggage: 4,
+      ac: true,
+    },
+    operator: { kind: 'driver' },
+    driver: { first_name: 'Alain', rating: 4.9, ratings_count: 58, verified: true },
+    discounts: [{ kind: 'multi_day', amount: 10000, min_days: 3 }],
+    rental: {
+      prices: { 1: 45000, 2: 85000, 3: 120000, 7: 260000 },
+      unlimited_km: false,
+      km_per_day: 250,
+      fuel_included: false,
+      lodging: 'included',
+      scope: 'both',
+    },
+    availability: { status: 'booked', label: 'Réservée demain', booked_days: 2 },
+  });
+}
+
+seed();
