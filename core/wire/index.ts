@@ -6,3 +6,4 @@ export type * from './guidance';
 export type * from './records';
 export type * from './intercity';
 export type * from './voyages';
+export type * from './selfdrive';

@@ -1,0 +1,71 @@
+// The records of rentals without a driver, as the passenger page reads them and the stand-in sends them. Types
+// only, like every wire record: each field is checked where it is read.
+
+export interface SelfDriveConfig {
+  enabled: boolean;
+  free_cancel_hours?: number;
+}
+
+export interface SelfDriveLicence {
+  status: 'approved' | 'pending' | 'rejected' | string;
+  reject_reason?: string;
+}
+
+export interface SelfDriveOffer {
+  id: string;
+  vehicle: {
+    model?: string;
+    color?: string;
+    seats?: number;
+    transmission?: string;
+    ac?: boolean;
+    body_type?: string;
+    color_hex?: string;
+  };
+  city?: { name: string };
+  operator?: { name?: string };
+  badge?: string;
+  category_label?: string;
+  caution?: number;
+  caution_note?: string;
+  unlimited_km?: boolean;
+  km_per_day?: number;
+  extra_km_price?: number;
+  fuel_policy?: string;
+  fuel_label?: string;
+  fuel_eighth_price?: number;
+  min_age?: number;
+  min_licence_years?: number;
+  availability?: { label?: string };
+  available?: boolean;
+  quote?: { days: number; price: number };
+  from_day?: number;
+  requirements?: string[];
+  eligibility?: { ok: boolean; reasons: { code: string; message: string }[] };
+  identity?: { verified?: boolean; status?: string };
+  licence?: SelfDriveLicence;
+  zone_label?: string;
+  pickup_place?: string;
+  open_from?: string;
+  open_to?: string;
+  delivery?: { available?: boolean; price?: number };
+  late_fee_hour?: number;
+  insurance?: { insurer?: string; franchise?: number };
+  tracker?: boolean;
+  note?: string;
+  rates?: Record<string, number>;
+  options?: { id: string; label: string; price: number; per?: string }[];
+  min_days?: number;
+  cancel?: { late_fee?: number };
+}
+
+export interface SelfDriveCatalog {
+  city: { id: string };
+  offers: SelfDriveOffer[];
+}
+
+/** A rental without a driver; `pending_licence` to `returned` are the live ones. */
+export interface SelfDriveBooking {
+  id: string;
+  status: string;
+}
