@@ -414,7 +414,7 @@ import '../account/data-page';
 import '../applications/apply-main';
 
 // ---- feature: intercity ----
-// css: intercity
+// css: intercity, trip-chat
 // The messages of a booking before departure, and the proof of presence of an absence claim.
 import '../services/intercity-chat';
 import '../services/intercity-presence';
