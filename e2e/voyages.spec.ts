@@ -2,7 +2,7 @@
 // (or on the menu's entry); the home draws the catalogue with its photo and credit; the page holds one back entry
 // whatever the depth of its stack; a late catalogue never repaints a screen pushed over the home.
 import type { Page } from '@playwright/test';
-import { openPassenger, watchChunks } from './fixtures/pages';
+import { openPassenger, signInPassenger, watchChunks } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
 const CHUNK = /^app\.voyages\.js$/;
@@ -170,4 +170,20 @@ test('a configuration that fails is read again at the next opening', async ({ pa
   await banner.click();
   await expect(view(page)).toBeVisible();
   expect((await control.log({ path: '/api/v1/voyages/config' })).length).toBeGreaterThanOrEqual(2);
+});
+
+test('a voyages link opens the home at its departure, destination and formula, rental without a driver', async ({
+  page,
+  control,
+}) => {
+  const passenger = await control.account('passenger');
+  await signInPassenger(page, passenger.token);
+  const link = 'yatko://voyages?from=yaounde&to=kribi&type=selfdrive';
+  await page.goto(`/app?link=${encodeURIComponent(link)}`);
+  await expect(view(page)).toBeVisible({ timeout: 10_000 });
+  await expect(view(page).locator('[data-vy-in="from"]')).toHaveValue('yaounde');
+  await expect(view(page).locator('[data-vy-in="to"]')).toHaveValue('kribi');
+  await expect(view(page).locator('[data-formula="rental"]')).toHaveAttribute('aria-pressed', 'true');
+  await expect(view(page).getByText('Où (facultatif)')).toBeVisible();
+  expect(await page.evaluate(() => window.YatkoVoyages?.ext?.st.driver)).toBe('without');
 });
