@@ -1,5 +1,6 @@
 // The voyages page's home: the hero, the search card, the passenger's next trip and open requests, the promises,
 // the destinations, the featured offers, the rentals, the hourly ride, the request card and how it works.
+import { report } from '../core/report';
 import type { VoyagesConfig } from '../core/wire';
 import { offerCard } from './voyages-offers';
 import { composition, heroArt } from './voyages-art';
@@ -20,6 +21,20 @@ const SEARCH_DAYS = 90;
 
 const plural = (n: number, one: string, many: string) => `${n} ${n >= 2 ? many : one}`;
 
+/** A part drawn by the rental without a driver: when it fails, the home is drawn without it. */
+function selfDriven(
+  run: (module: NonNullable<typeof globalThis.YatkoSelfDrive>) => string | false,
+): string | false {
+  const module = globalThis.YatkoSelfDrive;
+  if (!module) return false;
+  try {
+    return run(module);
+  } catch (error) {
+    report(error, 'voyages.selfdrive');
+    return false;
+  }
+}
+
 function searchCard(ext: VoyagesExt, config: VoyagesConfig | null): string {
   const { st, esc, ic } = ext;
   const rental = st.type === 'rental';
@@ -29,8 +44,7 @@ function searchCard(ext: VoyagesExt, config: VoyagesConfig | null): string {
         `<button type="button" class="vy-seg" data-formula="${type}" aria-pressed="${st.type === type}">${ic(FORMULA_ICONS[type])}<span>${esc(formulaLabel(type))}</span></button>`,
     )
     .join('');
-  const selfDrive = globalThis.YatkoSelfDrive;
-  const segment = rental && selfDrive ? selfDrive.segment(st) : '';
+  const segment = (rental && selfDriven((module) => module.segment(st))) || '';
   const cities = config?.cities.length ? config.cities : [{ id: 'douala', name: 'Douala' }];
   const option = (id: string, name: string, chosen: string) =>
     `<option value="${esc(id)}"${id === chosen ? ' selected' : ''}>${esc(name)}</option>`;
@@ -142,8 +156,8 @@ function rentals(ext: VoyagesExt): string {
   const cards = offers.length
     ? `<div class="vy-cards">${offers.map((offer) => offerCard(ext, offer, 'rental')).join('')}</div>`
     : '';
-  const selfDrive = globalThis.YatkoSelfDrive;
-  if (selfDrive?.on()) return selfDrive.rentalBlock(ext.st, cards);
+  const block = selfDriven((module) => module.on() && module.rentalBlock(ext.st, cards));
+  if (block !== false) return block;
   return cards
     ? `<div class="vy-h"><h3>Location avec chauffeur</h3><span>1 à 7 jours</span></div>${cards}`
     : '';

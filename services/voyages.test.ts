@@ -212,3 +212,48 @@ describe('the home’s touches and changes', () => {
     expect(body().querySelector('[data-booking]')).toBeNull();
   });
 });
+
+describe('the rental without a driver on the home', () => {
+  const rental = {
+    id: 'vo3',
+    kind: 'rental',
+    from: { name: 'Douala' },
+    to: null,
+    vehicle: { category: 'xl' },
+  };
+  afterEach(() => {
+    globalThis.YatkoSelfDrive = undefined;
+  });
+
+  type Parts = { on(): boolean; rentalBlock?(st: object, cards: string): string };
+  it.each<[string, Parts | undefined, string]>([
+    ['absent', undefined, 'Location avec chauffeur'],
+    ['off', { on: () => false }, 'Location avec chauffeur'],
+    [
+      'on',
+      { on: () => true, rentalBlock: (_st: object, cards: string) => `<h3>Sans chauffeur</h3>${cards}` },
+      'Sans chauffeur',
+    ],
+    [
+      'failing',
+      {
+        on: () => true,
+        rentalBlock: (): string => {
+          throw new Error('broken');
+        },
+      },
+      'Location avec chauffeur',
+    ],
+  ])('%s, the home shows its rental section', async (_name, module, heading) => {
+    answers['/voyages/catalog?from=douala'] = { ...CATALOG, rentals: [rental] };
+    globalThis.YatkoSelfDrive = module && {
+      segment: () => '',
+      onClick: async () => false,
+      rentalBlock: () => '',
+      ...module,
+    };
+    await page.open();
+    expect(body().textContent).toContain(heading);
+    expect(body().querySelector('[data-offer="vo3"][data-hint="rental"]')).not.toBeNull();
+  });
+});
