@@ -150,6 +150,12 @@ test('in English at 360, a photo that cannot load leaves its drawing and no cred
   await expect(kribi.locator('img')).toHaveCount(0);
   await expect(kribi.locator('.vy-credit')).toHaveCount(0);
   await expect(view(page).getByRole('button', { name: 'See offers' })).toBeVisible();
+  // The amounts keep their French grouping in English, and the server's names and lines stay as written.
+  await expect(kribi.locator('.vy-dest-p')).toHaveText('from 35\u00a0000\u00a0F');
+  await expect(view(page).locator('.vy-dest', { hasText: 'Limbé' })).toContainText(
+    'Sable noir au pied du mont',
+  );
+  await expect(view(page).locator('.vy-h', { hasText: 'Rental with a driver' })).toContainText('1 to 7 days');
   await page.screenshot({ path: test.info().outputPath('voyages-home-en-360.png'), fullPage: true });
 });
 

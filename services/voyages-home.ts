@@ -4,7 +4,7 @@ import { report } from '../core/report';
 import type { VoyagesConfig } from '../core/wire';
 import { offerCard } from './voyages-offers';
 import { composition, heroArt } from './voyages-art';
-import { formulaLabel, FORMULAS } from './voyages-format';
+import { formulaLabel, FORMULAS, moneyHtml } from './voyages-format';
 import { destinationChoices, HOME_TITLE, nextBooking, openRequests } from './voyages-home-rules';
 import type { VoyageScreen, VoyagesExt } from './voyages-types';
 
@@ -119,11 +119,11 @@ function destinations(ext: VoyagesExt): string {
   const tiles = list
     .map((one) => {
       const where = typeof one.km === 'number' ? `${one.km} km · ${one.region ?? ''}` : (one.region ?? '');
-      const price = typeof one.from_price === 'number' ? `dès ${ext.F(one.from_price)}` : 'Sur demande';
+      const price = typeof one.from_price === 'number' ? `dès ${moneyHtml(one.from_price)}` : 'Sur demande';
       return (
         `<li class="vy-dest${one.id === st.to ? ' is-on' : ''}">` +
         composition(one, esc, { height: 112, name: one.name, sub: one.tagline ?? '' }) +
-        `<span class="vy-dest-k">${esc(where.replace(/ · $/, ''))}</span><span class="vy-dest-p">${esc(price)}</span>` +
+        `<span class="vy-dest-k">${esc(where.replace(/ · $/, ''))}</span><span class="vy-dest-p">${price}</span>` +
         `<button type="button" class="vy-dest-go" data-dest="${esc(one.id)}" aria-label="${esc(one.name)}"></button></li>`
       );
     })
