@@ -257,3 +257,43 @@ describe('the rental without a driver on the home', () => {
     expect(body().querySelector('[data-offer="vo3"][data-hint="rental"]')).not.toBeNull();
   });
 });
+
+describe('late answers', () => {
+  it('drops a catalogue for a departure changed since, whatever the order they come in', async () => {
+    let first: (value: unknown) => void = () => undefined;
+    answers['/voyages/catalog?from=yaounde'] = () => new Promise((resolve) => (first = resolve));
+    await page.open();
+    const from = body().querySelector<HTMLSelectElement>('[data-vy-in="from"]') as HTMLSelectElement;
+    from.value = 'yaounde';
+    from.dispatchEvent(new Event('change', { bubbles: true }));
+    from.value = 'douala';
+    from.dispatchEvent(new Event('change', { bubbles: true }));
+    await vi.waitFor(() => expect(page.ext.st.catalog?.from.name).toBe('Douala'));
+    first({ ...CATALOG, from: { name: 'Yaoundé' } });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(page.ext.st.catalog?.from.name).toBe('Douala');
+    expect(body().textContent).toContain('Au départ de Douala');
+  });
+
+  it('asks for the calendar and the rental without a driver at each opening, and draws the home again when one comes', async () => {
+    let came: () => void = () => undefined;
+    Object.assign(globalThis.Yatko, {
+      hasFeature: () => false,
+      feature: vi.fn((name: string) =>
+        name === 'selfdrive' ? new Promise<void>((resolve) => (came = resolve)) : Promise.resolve(),
+      ),
+    });
+    await page.open();
+    expect(globalThis.Yatko.feature).toHaveBeenCalledWith('vycal', { quiet: true });
+    expect(body().textContent).not.toContain('Sans chauffeur');
+    globalThis.YatkoSelfDrive = {
+      on: () => true,
+      segment: () => '',
+      onClick: async () => false,
+      rentalBlock: () => '<h3>Sans chauffeur</h3>',
+    };
+    came();
+    await vi.waitFor(() => expect(body().textContent).toContain('Sans chauffeur'));
+    globalThis.YatkoSelfDrive = undefined;
+  });
+});
