@@ -83,7 +83,9 @@ test('deeper screens keep one back entry, the home shows the next trip and the r
     expect((await request.post('/__test/voyages/mine', { data })).ok()).toBeTruthy();
   await openHome(page, passenger.token);
   const before = await depth(page);
-  await page.getByRole('button', { name: 'Voyages et location' }).click();
+  // From the keyboard: the banner is a button like any other.
+  await page.getByRole('button', { name: 'Voyages et location' }).focus();
+  await page.keyboard.press('Enter');
   const next = view(page).locator('[data-booking]');
   await expect(next).toContainText('Douala → Kribi');
   await expect(next).toContainText('Privée · code PIN 4821');
@@ -157,6 +159,12 @@ test('in English at 360, a photo that cannot load leaves its drawing and no cred
   );
   await expect(view(page).locator('.vy-h', { hasText: 'Rental with a driver' })).toContainText('1 to 7 days');
   await page.screenshot({ path: test.info().outputPath('voyages-home-en-360.png'), fullPage: true });
+  // A few hours in town leaves the page for the booking by the hour.
+  await view(page)
+    .getByRole('button', { name: /^A few hours in town\?/ })
+    .click();
+  await expect(page.locator('#viewHourly')).toBeVisible();
+  await expect(view(page)).toBeHidden();
 });
 
 test('a configuration that fails is read again at the next opening', async ({ page, control, reports }) => {
