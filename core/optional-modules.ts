@@ -7,40 +7,6 @@ declare global {
   /** The voyages screen, on the cities and formula a link names. */
   var YatkoVoyages: { open?(options?: { from?: string; to?: string; type?: string }): unknown } | undefined;
 
-  /** The vehicle availability calendar of both pages; its state is kept by the calling screen. */
-  var YatkoVyCal:
-    | {
-        state(
-          offerId: string,
-          options?: {
-            selectable?: boolean;
-            start?: string | null;
-            days?: number | null;
-            durations?: number[] | null;
-            url?: string | null;
-            timeOf?: (() => string) | null;
-          },
-        ): object;
-        mount(
-          slot: HTMLElement,
-          state: object,
-          options?: {
-            onChange?: ((chosen: { start: string | null; days: number | null }) => unknown) | null;
-          },
-        ): Promise<void>;
-        validDurations(state: object, first: string): number[];
-        openFor(offerId: string, title?: string, url?: string | null): Promise<void>;
-        timeOptions(
-          value: string,
-          options?: { from?: string; to?: string; step?: number },
-        ): { value: string; label: string }[];
-        timeSelect(
-          attributes: string,
-          value: string,
-          options?: { from?: string; to?: string; step?: number },
-        ): string;
-      }
-    | undefined;
   /** Rental without a driver, inside the voyages page. */
   var YatkoSelfDrive:
     | {

@@ -426,3 +426,10 @@ import '../services/intercity-booking';
 // css: office
 // The visit to make at a Yatko office: what to bring, the office and the appointment.
 import '../applications/office-visits';
+
+// ---- feature: vycal ----
+// css: vycal
+// A vehicle's calendar of free and booked days, asked for by the screens that show one, and its read-only window
+// opened from any element that names an offer.
+import '../services/vycal-rules';
+import '../services/vycal';
