@@ -113,6 +113,7 @@ import { intercityDriverDayRoutes } from './intercity-driver-day';
 import { partnerApplicationRoutes } from './partner-applications';
 import { partnerTrackingRoutes } from './partner-tracking';
 import { voyagesRoutes } from './voyages';
+import { vycalRoutes } from './vycal';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -234,4 +235,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   partnerApplicationRoutes,
   partnerTrackingRoutes,
   voyagesRoutes,
+  vycalRoutes,
 ];
