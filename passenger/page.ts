@@ -433,6 +433,8 @@ import '../applications/office-visits';
 // css: voyages
 // "Voyages & Location": the page and its screen stack, the home, the search and offers, the bookings and requests.
 import '../services/voyages';
+// A tap on a calendar button before the calendar's chunk has come fetches it and taps again.
+import '../services/vycal-stand-in';
 
 // ---- feature: vycal ----
 // css: vycal
