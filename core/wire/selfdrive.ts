@@ -145,31 +145,6 @@ export interface SelfDriveLicenceRecord extends SelfDriveLicence {
   categories?: string;
 }
 
-/** The licence and identity state of `GET /selfdrive/me`. */
-export interface SelfDriveMe {
-  licence?: SelfDriveLicenceRecord | null;
-  identity?: { verified?: boolean };
-}
-
-/** The server's price for one choice on an offer, with the contract the booking accepts. */
-export interface SelfDriveQuote {
-  days: number;
-  capped?: boolean;
-  day_rate?: number;
-  rental?: number;
-  options?: { label: string; total: number }[];
-  delivery_price?: number;
-  price: number;
-  saving?: number;
-  caution?: number;
-  caution_note?: string;
-  payment_mode?: string;
-  late_cancel_fee?: number;
-  start_at?: string;
-  end_at?: string;
-  contract?: { lines: { title: string; body: string }[]; version: string; hash: string };
-}
-
 /** The body of `POST /selfdrive/offers/:id/book`. */
 export interface SelfDriveBookRequest {
   days: number;
