@@ -163,7 +163,7 @@ export function meOf(account: number): SelfDriveMe {
 }
 
 /** Why an account may not rent an offer; a licence still examined is no reason, the booking waits for it. */
-export function eligibilityOf(account: number, offer: StoredOffer): SelfDriveOffer['eligibility'] {
+export function eligibilityOf(account: number): SelfDriveOffer['eligibility'] {
   const me = meOf(account);
   const reasons: { code: string; message: string }[] = [];
   if (!me.identity.verified)
@@ -187,7 +187,7 @@ export function offerFor(offer: StoredOffer, account: number | null, days = 0): 
   const me = meOf(account);
   return {
     ...view,
-    eligibility: eligibilityOf(account, offer),
+    eligibility: eligibilityOf(account),
     identity: me.identity,
     ...(me.licence ? { licence: me.licence } : {}),
   };
