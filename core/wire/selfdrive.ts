@@ -176,3 +176,35 @@ export interface SelfDriveCancelPreview {
   refund?: number;
   operator_fee?: number;
 }
+
+/** The server's price for one choice on an offer, with the contract the booking must send back unchanged. */
+export interface SelfDriveQuote {
+  days: number;
+  capped?: boolean;
+  day_rate: number;
+  rental: number;
+  options: { label: string; total: number }[];
+  delivery_price: number;
+  price: number;
+  saving: number;
+  caution: number;
+  caution_note?: string;
+  /** `momo`: paid in the app; anything else: paid to the lessor at pick-up. */
+  payment_mode: string;
+  late_cancel_fee?: number;
+  start_at: string;
+  end_at: string;
+  contract: { lines: { title: string; body: string }[]; version: string; hash: string };
+}
+
+/** The answer of a search: the offers of one city for the filters. */
+export interface SelfDriveSearch {
+  city: { id: string; name: string };
+  offers: SelfDriveOffer[];
+}
+
+/** The customer's own state for renting: the licence sent, if any, and the identity check. */
+export interface SelfDriveMe {
+  licence: SelfDriveLicence | null;
+  identity: { verified: boolean; status: string };
+}
