@@ -7,7 +7,6 @@ import type {
   SelfDriveCancelPreview,
   SelfDriveInspection,
   SelfDriveLicenceRecord,
-  SelfDriveMe,
   SelfDriveQuote,
 } from '../core/wire';
 
@@ -207,8 +206,14 @@ export interface LicenceView {
   button: string;
 }
 
+/** The customer's state as far as the rentals screen reads it (`GET /selfdrive/me`). */
+export interface LicenceState {
+  licence?: SelfDriveLicenceRecord | null;
+  identity?: { verified?: boolean };
+}
+
 /** The rentals screen's licence card; no state yet reads as no licence. */
-export function licenceView(me: SelfDriveMe | null): LicenceView {
+export function licenceView(me: LicenceState | null): LicenceView {
   const licence: SelfDriveLicenceRecord | null = isRecord(me?.licence) ? (me?.licence ?? null) : null;
   const identity = me?.identity?.verified ? 'Vérifiée' : 'À vérifier';
   if (!licence)

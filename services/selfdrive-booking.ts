@@ -5,7 +5,7 @@ import { num } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
-import type { SelfDriveBooking, SelfDriveInspection, SelfDriveMe, SelfDriveReceipt } from '../core/wire';
+import type { SelfDriveBooking, SelfDriveInspection, SelfDriveReceipt } from '../core/wire';
 import { accountMomo, licenceModal, told } from './selfdrive-contract';
 import {
   absenceOrRefusal,
@@ -15,6 +15,7 @@ import {
   extraDays,
   hasCancelBar,
   jours,
+  type LicenceState,
   licenceView,
   paymentMessage,
   previewOf,
@@ -607,11 +608,11 @@ const refundField = () => ({
 
 /** The customer's rentals without a driver, with the licence's state. */
 export function myScreen(ext: VoyagesExt): VoyageScreen {
-  let me: SelfDriveMe | null = null;
+  let me: LicenceState | null = null;
   const readMe = async () => {
     try {
       const answer = await Y.api('/selfdrive/me');
-      if (isRecord(answer)) me = answer as SelfDriveMe;
+      if (isRecord(answer)) me = answer as LicenceState;
     } catch (error) {
       report(error, 'selfdrive.me');
     }
