@@ -79,7 +79,11 @@ export interface OfferChoice {
   address: string;
 }
 
-export function bookBody(choice: OfferChoice, quote: SelfDriveQuote, momo: string): SelfDriveBookRequest {
+export function bookBody(
+  choice: OfferChoice,
+  quote: Pick<SelfDriveQuote, 'days' | 'price' | 'contract'>,
+  momo: string,
+): SelfDriveBookRequest {
   return {
     days: quote.days,
     date: choice.date,

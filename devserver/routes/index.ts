@@ -113,6 +113,7 @@ import { intercityDriverDayRoutes } from './intercity-driver-day';
 import { partnerApplicationRoutes } from './partner-applications';
 import { partnerTrackingRoutes } from './partner-tracking';
 import { selfDriveRoutes } from './selfdrive';
+import { selfDriveBookingRoutes } from './selfdrive-bookings';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -234,4 +235,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   partnerApplicationRoutes,
   partnerTrackingRoutes,
   selfDriveRoutes,
+  selfDriveBookingRoutes,
 ];
