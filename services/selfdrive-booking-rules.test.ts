@@ -89,7 +89,7 @@ describe('the cancel question', () => {
       `Annulation tardive : 2${NB}000${NB}F pour le loueur. 3${NB}000${NB}F rendus en avoir Yatko, retirable.`,
     ],
   ])('preview %j on %j', (preview, more, text) => {
-    const said = cancelText(preview, booking(more), F);
+    const said = cancelText(preview, booking(more), F).join(' ');
     if (typeof text === 'string') expect(said).toBe(text);
     else expect(said).toMatch(text);
   });

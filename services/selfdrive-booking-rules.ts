@@ -143,22 +143,28 @@ export function answerToast(phase: string, agree: boolean, after: SelfDriveBooki
     : 'Enregistré dans l’état des lieux';
 }
 
+/** The cancel question, one sentence an entry. */
 export function cancelText(
   preview: SelfDriveCancelPreview | null,
   booking: SelfDriveBooking,
   F: Money,
-): string {
+): string[] {
   if (preview?.kind === 'absent')
-    return 'L’heure de début est passée : cette demande est enregistrée comme une absence du loueur, sans frais pour vous, en attente de sa réponse.';
-  let refund = '';
-  if (preview?.refund) {
-    refund = ` ${F(preview.refund)} rendus en avoir Yatko, retirable`;
-    if (preview.operator_fee) refund += ` (frais Mobile Money ${F(preview.operator_fee)} non rendus)`;
-    refund += '.';
-  }
-  if (!preview || preview.free) return `Annulation gratuite.${refund}`;
-  const unpaid = booking.paid ? '' : ', à régler directement avec lui';
-  return `Annulation tardive : ${F(preview.fee)} pour le loueur${unpaid}.${refund}`;
+    return [
+      'L’heure de début est passée : cette demande est enregistrée comme une absence du loueur, sans frais pour vous, en attente de sa réponse.',
+    ];
+  const refund = preview?.refund
+    ? preview.operator_fee
+      ? `${F(preview.refund)} rendus en avoir Yatko, retirable (frais Mobile Money ${F(preview.operator_fee)} non rendus).`
+      : `${F(preview.refund)} rendus en avoir Yatko, retirable.`
+    : '';
+  const first =
+    !preview || preview.free
+      ? 'Annulation gratuite.'
+      : booking.paid
+        ? `Annulation tardive : ${F(preview.fee)} pour le loueur.`
+        : `Annulation tardive : ${F(preview.fee)} pour le loueur, à régler directement avec lui.`;
+  return refund ? [first, refund] : [first];
 }
 
 /** The preview as far as it can be read; anything else counts as none. */
@@ -195,10 +201,10 @@ export function renterNote(inspection: SelfDriveInspection): { text: string; war
   if (!inspection.renter_at) return null;
   if (inspection.renter_agree === undefined || inspection.renter_agree === null)
     return { text: 'Remise confirmée d’office, sans réponse de votre part', warn: false };
-  const said = inspection.renter_notes ? ` : ${inspection.renter_notes}` : '';
-  return inspection.renter_agree
-    ? { text: `Vous avez confirmé${said}`, warn: false }
-    : { text: `Votre remarque${said}`, warn: true };
+  const said = inspection.renter_notes;
+  if (inspection.renter_agree)
+    return { text: said ? `Vous avez confirmé : ${said}` : 'Vous avez confirmé', warn: false };
+  return { text: said ? `Votre remarque : ${said}` : 'Votre remarque', warn: true };
 }
 
 export interface LicenceView {

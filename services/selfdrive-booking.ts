@@ -59,8 +59,15 @@ export function fuelBar(eighths: unknown): string {
 }
 
 const esc = (text: unknown) => Y.esc(text);
-const note = (icon: string, text: string, tone = '') =>
-  `<p class="sd-note${tone ? ` ${tone}` : ''}">${Y.icon(icon, { size: 16 })}<span>${esc(text)}</span></p>`;
+/** A note under its icon; each sentence its own text, so that each is translated whole. */
+const note = (icon: string, text: string | readonly string[], tone = '') =>
+  `<p class="sd-note${tone ? ` ${tone}` : ''}">${Y.icon(icon, { size: 16 })}<span>${(typeof text === 'string'
+    ? [text]
+    : text
+  )
+    .filter(Boolean)
+    .map((one) => `<span>${esc(one)}</span>`)
+    .join(' ')}</span></p>`;
 const row = (key: string, value: string, total = false) =>
   `<div class="sd-kv${total ? ' sd-total' : ''}"><span>${esc(key)}</span><b>${esc(value)}</b></div>`;
 const pill = (label: unknown, tone: string) => `<span class="sd-pill ${esc(tone)}">${esc(label)}</span>`;
@@ -82,12 +89,13 @@ export function inspectionHtml(b: SelfDriveBooking, phase: 'checkout' | 'checkin
     .join('');
   const fuel = Number(inspection.fuel_eighths) || 0;
   const answered = renterNote(inspection);
+  const lessorSaid = inspection.notes ? `Loueur : ${inspection.notes}` : '';
   return card(
     phase === 'checkout' ? 'État des lieux de départ' : 'État des lieux du retour',
     (tiles ? `<div class="sd-tiles">${tiles}</div>` : '') +
       `<div class="sd-kv"><span>Carburant</span><b>${fuelBar(fuel)} ${esc(`${fuel}/8`)}</b></div>` +
       row('Compteur', `${fr(inspection.odometer_km)} km`) +
-      (inspection.notes ? `<p class="sd-said">${esc(`Loueur : ${inspection.notes}`)}</p>` : '') +
+      (lessorSaid ? `<p class="sd-said">${esc(lessorSaid)}</p>` : '') +
       (answered ? note(answered.warn ? 'warning' : 'check', answered.text, answered.warn ? 'warn' : '') : ''),
   );
 }
@@ -101,6 +109,7 @@ function remarkBlock(label: string, phase: string, agreeLabel: string, remarkLab
 }
 
 function summaryHtml(b: SelfDriveBooking, when: (t: unknown) => string): string {
+  const lessor = `${b.operator?.name ?? ''} · loueur vérifié`;
   const plate = b.vehicle?.plate ? ` · <span translate="no">${esc(b.vehicle.plate)}</span>` : '';
   const phone = b.fleet_phone
     ? ` · <a href="tel:${esc(b.fleet_phone.replace(/[^\d+]/g, ''))}" translate="no">${esc(b.fleet_phone)}</a>`
@@ -111,7 +120,7 @@ function summaryHtml(b: SelfDriveBooking, when: (t: unknown) => string): string 
     row('Retour', when(b.end_at)) +
     row(b.delivery ? 'Livraison' : 'Retrait et retour', b.pickup?.place ?? '') +
     (b.delivery ? note('info', 'Lieu de retour à convenir avec le loueur.') : '') +
-    `<p class="sd-note">${Y.icon('check', { size: 16 })}<span>${esc(`${b.operator?.name ?? ''} · loueur vérifié`)}${phone}</span></p></section>`
+    `<p class="sd-note">${Y.icon('check', { size: 16 })}<span>${esc(lessor)}${phone}</span></p></section>`
   );
 }
 
@@ -131,14 +140,12 @@ function departureHtml(b: SelfDriveBooking, F: (a: unknown) => string, when: (t:
   if (b.actions?.refuse_vehicle)
     body +=
       button('Refuser le véhicule', 'data-sd-act="refuse"', 'danger') +
-      note(
-        'warning',
-        `Véhicule non conforme : refusez-le avant de partir.${
-          b.paid
-            ? ` ${F(b.price)} vous sont remboursés.`
-            : ' Le loyer n’est pas dû dans l’app ; ce que vous avez remis en espèces se règle avec le loueur.'
-        }`,
-      );
+      note('warning', [
+        'Véhicule non conforme : refusez-le avant de partir.',
+        b.paid
+          ? `${F(b.price)} vous sont remboursés.`
+          : 'Le loyer n’est pas dû dans l’app ; ce que vous avez remis en espèces se règle avec le loueur.',
+      ]);
   return inspectionHtml(b, 'checkout') + card('Confirmez l’état des lieux pour prendre le volant', body);
 }
 
@@ -146,39 +153,40 @@ function absenceHtml(b: SelfDriveBooking, F: (a: unknown) => string, when: (t: u
   let html = '';
   const mine = b.absence?.side === 'renter';
   if (b.absence && b.status === 'confirmed') {
-    const waiting = mine ? 'En attente du loueur' : 'Prouvez votre présence';
-    const refund = b.paid ? `${F(b.price)} vous sont remboursés et ` : '';
+    const until = when(b.absence.until);
     html += card(
       mine ? 'Absence du loueur signalée' : 'Le loueur vous signale absent',
-      note(
-        'clock',
-        `${waiting} jusqu’au ${when(b.absence.until)}. Sans preuve de personne, ${refund}aucun frais n’est dû.`,
-      ),
+      note('clock', [
+        mine ? `En attente du loueur jusqu’au ${until}.` : `Prouvez votre présence jusqu’au ${until}.`,
+        b.paid
+          ? `Sans preuve de personne, ${F(b.price)} vous sont remboursés et aucun frais n’est dû.`
+          : 'Sans preuve de personne, aucun frais n’est dû.',
+      ]),
     );
   }
   if (b.actions?.provider_absent)
     html += card(
       b.absence ? 'Vous êtes sur place ?' : 'Le loueur n’est pas là ?',
-      note(
-        'info',
-        `Signalez-le avec une preuve de présence.${b.paid ? ` Absence retenue : ${F(b.price)} vous sont remboursés.` : ''}`,
-      ) + button('Signaler l’absence du loueur', 'data-sd-act="absent"'),
+      note('info', [
+        'Signalez-le avec une preuve de présence.',
+        b.paid ? `Absence retenue : ${F(b.price)} vous sont remboursés.` : '',
+      ]) + button('Signaler l’absence du loueur', 'data-sd-act="absent"'),
     );
   return html;
 }
 
 function ongoingHtml(b: SelfDriveBooking, when: (t: unknown) => string): string {
   if (b.status !== 'ongoing') return '';
-  const back = b.return_place ? ` Retour à ${b.return_place}.` : ' Lieu de retour à convenir avec le loueur.';
-  let html = note(
-    'clock',
-    `Location en cours jusqu’au ${when(b.end_at)}.${back} Un retard se règle directement avec le loueur.`,
-  );
+  let html = note('clock', [
+    `Location en cours jusqu’au ${when(b.end_at)}.`,
+    b.return_place ? `Retour à ${b.return_place}.` : 'Lieu de retour à convenir avec le loueur.',
+    'Un retard se règle directement avec le loueur.',
+  ]);
   if (b.renter_returned_at)
-    html += note(
-      'check',
-      `Vous avez déclaré avoir rendu la voiture le ${when(b.renter_returned_at)}. Le loueur fait l’état des lieux du retour.`,
-    );
+    html += note('check', [
+      `Vous avez déclaré avoir rendu la voiture le ${when(b.renter_returned_at)}.`,
+      'Le loueur fait l’état des lieux du retour.',
+    ]);
   if (b.extension_request)
     html += note(
       'clock',
@@ -533,7 +541,10 @@ export function bookingScreen(ext: VoyagesExt, booking: SelfDriveBooking): Voyag
     await Y.modal({
       title: `Reçu ${r.number ?? ''}`,
       html:
-        `<div class="sd-receipt">${row('Date', String(r.issued_on ?? ''))}${row('Loueur', String(r.lessor ?? ''))}${row('Véhicule', String(r.vehicle ?? ''))}` +
+        '<div class="sd-receipt">' +
+        row('Date', String(r.issued_on ?? '')) +
+        row('Loueur', String(r.lessor ?? '')) +
+        row('Véhicule', String(r.vehicle ?? '')) +
         lines.map((line) => row(String(line.label ?? ''), F(line.amount))).join('') +
         row('Total payé via Yatko', F(r.total), true) +
         (r.note ? `<p class="sd-said">${esc(r.note)}</p>` : '') +
@@ -578,13 +589,20 @@ export function bookingScreen(ext: VoyagesExt, booking: SelfDriveBooking): Voyag
     } catch (error) {
       report(error, 'selfdrive.cancel-preview');
     }
-    const yes = await Y.confirm(cancelText(preview, b, F), {
+    // The confirmation in the danger style, each sentence its own paragraph so that each is translated whole.
+    const answer = await Y.modal({
       title: 'Annuler cette location ?',
-      ok: 'Annuler la location',
-      cancel: 'Garder la location',
-      danger: true,
+      icon: 'alert',
+      tone: 'danger',
+      html: cancelText(preview, b, F)
+        .map((sentence) => `<p class="dm-text">${esc(sentence)}</p>`)
+        .join(''),
+      actions: [
+        { label: 'Annuler la location', value: 'ok', style: 'danger' },
+        { label: 'Garder la location', value: 'cancel', style: 'ghost' },
+      ],
     });
-    if (!yes) return;
+    if (answer?.action !== 'ok') return;
     await post('/cancel', {});
     await again();
     repaint();

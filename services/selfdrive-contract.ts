@@ -26,6 +26,7 @@ import type { VoyageScreen, VoyagesExt } from './voyages-types';
 const Y = namespace();
 const g = globalThis as PassengerGlobals;
 export const PHOTOS_MISSING = 'Ajoutez la photo du recto et du verso';
+const ACCEPT = 'J’ai lu le contrat et je l’accepte';
 
 /** A failure told to the customer; only one that is no answer of the server is also reported. */
 export function told(error: unknown, where: string): void {
@@ -130,7 +131,8 @@ export function contractScreen(
       `<div class="sd-contract" tabindex="0" role="region" aria-label="Contrat de location">${lines
         .map((line) => `<p><b>${esc(line.title)}</b> : ${esc(nbMoney(line.body))}</p>`)
         .join('')}</div>` +
-      `<label class="sd-accept"><input type="checkbox" data-sd-accept${state.accepted ? ' checked' : ''}><span>J’ai lu le contrat et je l’accepte</span></label>` +
+      `<label class="sd-accept"><input type="checkbox" data-sd-accept${state.accepted ? ' checked' : ''}>` +
+      `<span>${esc(ACCEPT)}</span></label>` +
       (quote.payment_mode === 'momo'
         ? `<label class="sd-field"><span>Numéro Mobile Money (loyer)</span><input type="tel" inputmode="tel" autocomplete="tel" data-sd-momo value="${esc(state.momo)}"></label>`
         : '') +
