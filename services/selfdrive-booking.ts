@@ -74,7 +74,7 @@ const pill = (label: unknown, tone: string) => `<span class="sd-pill ${esc(tone)
 const card = (title: string, body: string) =>
   `<section class="sd-card"><h3>${esc(title)}</h3>${body}</section>`;
 const button = (label: string, attrs: string, style = 'ghost') =>
-  `<button type="button" class="btn ${style}" ${attrs}>${esc(label)}</button>`;
+  `<button type="button" class="sd-btn ${style}" ${attrs}>${esc(label)}</button>`;
 const answerButton = (label: string, phase: string, agree: boolean, style: string) =>
   button(label, `data-sd-act="answer" data-phase="${phase}" data-agree="${agree ? '1' : ''}"`, style);
 

@@ -139,7 +139,7 @@ export function contractScreen(
       `<p class="sd-note">${ext.ic('info', 16)}<span>${esc(contractNote(offer, quote, price))}</span></p></div>`,
     bar: () =>
       `<div class="sd-bar-sum"><small>Total</small><b>${esc(price)}</b></div>` +
-      `<button type="button" class="btn brand" data-sd-book${state.accepted && !state.busy ? '' : ' disabled'}>Réserver</button>`,
+      `<button type="button" class="sd-btn brand" data-sd-book${state.accepted && !state.busy ? '' : ' disabled'}>Réserver</button>`,
     onChange: (input) => {
       if (input.matches('[data-sd-accept]') && input instanceof HTMLInputElement) {
         state.accepted = input.checked;
