@@ -41,15 +41,6 @@ declare global {
         ): string;
       }
     | undefined;
-  /** Rental without a driver, inside the voyages page. */
-  var YatkoSelfDrive:
-    | {
-        on(): boolean;
-        segment(st: object): string;
-        rentalBlock(st: object, withHtml: string): string;
-        onClick(control: HTMLElement, ext: object): Promise<boolean>;
-      }
-    | undefined;
 
   // ---- page-wide functions of modules of the passenger page ----
   var onMapClick: ((event: { latlng: { lat: number; lng: number } }) => unknown) | undefined;

@@ -426,3 +426,8 @@ import '../services/intercity-booking';
 // css: office
 // The visit to make at a Yatko office: what to bring, the office and the appointment.
 import '../applications/office-visits';
+
+// ---- feature: selfdrive ----
+// css: selfdrive
+// Rental without a driver inside the voyages page: the choice, the home block, the search, the offer and its quote.
+import '../services/selfdrive';
