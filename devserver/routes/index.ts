@@ -114,6 +114,7 @@ import { partnerApplicationRoutes } from './partner-applications';
 import { partnerTrackingRoutes } from './partner-tracking';
 import { selfDriveRoutes } from './selfdrive';
 import { selfDriveBookingRoutes } from './selfdrive-bookings';
+import { voyagesRoutes } from './voyages';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -236,4 +237,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   partnerTrackingRoutes,
   selfDriveRoutes,
   selfDriveBookingRoutes,
+  voyagesRoutes,
 ];
