@@ -60,11 +60,13 @@ const note = (icon: string, text: string | readonly string[], tone = '') =>
     .join(' ')}</span></p>`;
 const row = (key: string, value: string, total = false) =>
   `<div class="sd-kv${total ? ' sd-total' : ''}"><span>${esc(key)}</span><b>${esc(value)}</b></div>`;
-const pill = (label: unknown, tone: string) => `<span class="sd-pill ${esc(tone)}">${esc(label)}</span>`;
+const pill = (label: unknown, tone: string) =>
+  `<span class="sd-pill sd-t-${esc(tone || 'none')}">${esc(label)}</span>`;
 const card = (title: string, body: string) =>
-  `<section class="sd-card"><h3>${esc(title)}</h3>${body}</section>`;
+  `<section class="sd-sec"><h3 class="sd-h3">${esc(title)}</h3>${body}</section>`;
+const STYLES: Record<string, string> = { brand: 'sd-go', ghost: 'sd-btn', danger: 'sd-btn sd-danger' };
 const button = (label: string, attrs: string, style = 'ghost') =>
-  `<button type="button" class="sd-btn ${style}" ${attrs}>${esc(label)}</button>`;
+  `<button type="button" class="${STYLES[style] ?? 'sd-btn'}" ${attrs}>${esc(label)}</button>`;
 const answerButton = (label: string, phase: string, agree: boolean, style: string) =>
   button(label, `data-sd-act="answer" data-phase="${phase}" data-agree="${agree ? '1' : ''}"`, style);
 
@@ -105,7 +107,7 @@ function summaryHtml(b: SelfDriveBooking, when: (t: unknown) => string): string 
     ? ` · <a href="tel:${esc(b.fleet_phone.replace(/[^\d+]/g, ''))}" translate="no">${esc(b.fleet_phone)}</a>`
     : '';
   return (
-    `<section class="sd-card"><div class="sd-head"><b>${esc(b.vehicle?.model ?? '')}${plate}</b>${pill(b.status_label ?? b.status, STATE[b.status] ?? '')}</div>` +
+    `<section class="sd-sec"><div class="sd-head"><b>${esc(b.vehicle?.model ?? '')}${plate}</b>${pill(b.status_label ?? b.status, STATE[b.status] ?? '')}</div>` +
     row('Début', when(b.start_at)) +
     row('Retour', when(b.end_at)) +
     row(b.delivery ? 'Livraison' : 'Retrait et retour', b.pickup?.place ?? '') +
@@ -187,7 +189,7 @@ function ongoingHtml(b: SelfDriveBooking, when: (t: unknown) => string): string 
   if (b.actions?.extend) acts += button('Demander une prolongation', 'data-sd-act="extend"');
   if (acts) html += `<div class="sd-acts">${acts}</div>`;
   html += note('sos', 'Accident, panne ou vol : prévenez le loueur, signalez-le ici ; police 117.');
-  return `<section class="sd-card">${html}</section>`;
+  return `<section class="sd-sec">${html}</section>`;
 }
 
 function findingsHtml(b: SelfDriveBooking, F: (a: unknown) => string, when: (t: unknown) => string): string {
@@ -258,7 +260,7 @@ function priceHtml(b: SelfDriveBooking, F: (a: unknown) => string, when: (t: unk
       body += button('Recevoir en avoir Yatko à la place', 'data-sd-act="credit"');
   }
   if (b.actions?.receipt) body += button('Voir le reçu', 'data-sd-act="receipt"');
-  return `<section class="sd-card">${body}</section>`;
+  return `<section class="sd-sec">${body}</section>`;
 }
 
 /** The screen of one rental without a driver. */
@@ -300,12 +302,12 @@ export function bookingScreen(ext: VoyagesExt, booking: SelfDriveBooking): Voyag
       html += findingsHtml(b, F, when);
       html += priceHtml(b, F, when);
       if (b.contract?.text)
-        html += `<details class="sd-card sd-terms"><summary>Contrat accepté</summary><p>${esc(b.contract.text)}</p></details>`;
+        html += `<details class="sd-sec sd-terms"><summary>Contrat accepté</summary><p>${esc(b.contract.text)}</p></details>`;
       return `<div class="sd-page sd-bk">${html}</div>`;
     },
     bar: () =>
       hasCancelBar(b)
-        ? `<div class="sd-bar-sum"><small>Location</small><b>${esc(F(b.price))}</b></div>${button('Annuler', 'data-sd-act="cancel"')}`
+        ? `<div class="sd-bar"><span><small>Location</small><b>${esc(F(b.price))}</b></span>${button('Annuler', 'data-sd-act="cancel"')}</div>`
         : '',
     after: () => {
       stop();
@@ -548,7 +550,7 @@ export function bookingScreen(ext: VoyagesExt, booking: SelfDriveBooking): Voyag
   async function answerInspection(control: HTMLElement): Promise<void> {
     const phase = control.dataset.phase === 'checkin' ? 'checkin' : 'checkout';
     const agree = control.dataset.agree === '1';
-    const field = control.closest('.sd-card')?.querySelector<HTMLTextAreaElement>('[data-sd-remark]');
+    const field = control.closest('.sd-sec')?.querySelector<HTMLTextAreaElement>('[data-sd-remark]');
     const notes = field?.value ?? '';
     const problem = remarkProblem(agree, notes);
     if (problem) {
@@ -642,7 +644,7 @@ export function myScreen(ext: VoyagesExt): VoyageScreen {
         ? sd.mine
             .map(
               (b) =>
-                `<button type="button" class="sd-card sd-mine" data-sd-booking="${esc(b.id)}"><span><b>${esc(`${b.vehicle?.model ?? ''} · ${jours(b.days)}`)}</b>` +
+                `<button type="button" class="sd-mine" data-sd-booking="${esc(b.id)}"><span><b>${esc(`${b.vehicle?.model ?? ''} · ${jours(b.days)}`)}</b>` +
                 `<small>${esc(`${ext.when(b.start_at)} · ${ext.F(b.price)}`)}</small></span>${pill(b.status_label ?? b.status, STATE[b.status] ?? '')}</button>`,
             )
             .join('')

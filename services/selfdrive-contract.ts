@@ -120,7 +120,7 @@ export function contractScreen(
   const screen: VoyageScreen = {
     title: 'Contrat de location',
     render: () =>
-      `<div class="sd-page"><div class="sd-card"><b>${esc(offer.vehicle?.model ?? '')} · ${esc(jours(quote.days))}</b>` +
+      `<div class="sd-page"><div class="sd-sec"><b>${esc(offer.vehicle?.model ?? '')} · ${esc(jours(quote.days))}</b>` +
       `<p class="sd-note">${ext.ic('clock', 16)}<span>Du ${esc(ext.when(quote.start_at))} au ${esc(ext.when(quote.end_at))}</span></p></div>` +
       `<div class="sd-contract" tabindex="0" role="region" aria-label="Contrat de location">${lines
         .map((line) => `<p><b>${esc(line.title)}</b> : ${esc(nbMoney(line.body))}</p>`)
@@ -132,8 +132,8 @@ export function contractScreen(
         : '') +
       `<p class="sd-note">${ext.ic('info', 16)}<span>${esc(contractNote(offer, quote, price))}</span></p></div>`,
     bar: () =>
-      `<div class="sd-bar-sum"><small>Total</small><b>${esc(price)}</b></div>` +
-      `<button type="button" class="sd-btn brand" data-sd-book${state.accepted && !state.busy ? '' : ' disabled'}>Réserver</button>`,
+      `<div class="sd-bar"><span><small>Total</small><b>${esc(price)}</b></span>` +
+      `<button type="button" class="sd-go" data-sd-book${state.accepted && !state.busy ? '' : ' disabled'}>Réserver</button></div>`,
     onChange: (input) => {
       if (input.matches('[data-sd-accept]') && input instanceof HTMLInputElement) {
         state.accepted = input.checked;
