@@ -14,6 +14,8 @@ vi.mock('../safety/photo-shrink', () => ({
 
 const Y = namespace();
 const toast = vi.fn();
+/** Lets the reductions started so far end. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   toast.mockReset();
@@ -92,15 +94,13 @@ describe('the licence window', () => {
     type('Numéro du permis', 'CM-9');
     type('Date de délivrance', '2016-05-02');
     pick('front', 'RECTO');
-    await vi.waitFor(() =>
-      expect(dialog()?.querySelector<HTMLImageElement>('.sd-file-pic')?.hidden).toBe(false),
-    );
+    await settle();
     send();
     expect(toast).toHaveBeenCalledWith('Ajoutez la photo du recto et du verso', 'error');
     expect(dialog()).not.toBeNull();
     pick('front', 'RECTO2');
     pick('back', 'VERSO');
-    await vi.waitFor(() => expect(dialog()?.querySelectorAll('.sd-file-pic:not([hidden])')).toHaveLength(2));
+    await settle();
     send();
     await expect(answer).resolves.toEqual({ status: 'pending', number: 'CM-9', categories: 'B' });
     expect(api).toHaveBeenCalledWith('/selfdrive/licence', {

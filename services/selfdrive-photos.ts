@@ -28,13 +28,16 @@ export function fileInputs(list: readonly (readonly [string, string])[]): string
     .join('');
 }
 
-/** Shows in a field the photo its store holds, so that a photo kept across a repaint is seen kept. */
+/**
+ * Shows in a field drawn again the photo its store still holds, so that a photo kept across a repaint is seen
+ * kept; a field holding its own choice shows that one (the page's file picker draws it).
+ */
 export function showStored(el: ParentNode, store: PhotoStore): void {
   for (const input of el.querySelectorAll<HTMLInputElement>('input[data-sd-file]')) {
-    const pic = input.parentElement?.querySelector<HTMLImageElement>('.sd-file-pic');
+    const pic = input.closest('.sd-file')?.querySelector<HTMLImageElement>('.sd-file-pic');
     const data = store[input.dataset.sdFile ?? ''];
     if (!pic) continue;
-    pic.hidden = !data;
+    pic.hidden = !data || Boolean(input.files?.length);
     if (data) pic.src = data;
   }
 }
