@@ -32,7 +32,8 @@ import { sd, told } from './selfdrive-state';
 import type { VoyageScreen, VoyagesExt } from './voyages-types';
 
 const Y = namespace();
-const fr = (value: unknown) => num(value, 'fr-FR');
+/** French digit grouping in both languages, held on one line. */
+const fr = (value: unknown) => num(value, 'fr-FR').replace(/\s/g, '\u00a0');
 const path = (b: SelfDriveBooking, tail = '') => `/selfdrive/bookings/${encodeURIComponent(b.id)}${tail}`;
 
 /** The customer's rentals read again by their owner, which keeps the list held on failure. */
