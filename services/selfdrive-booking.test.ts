@@ -252,3 +252,158 @@ describe('the contract screen', () => {
     expect(toast).not.toHaveBeenCalled();
   });
 });
+
+describe('what the booking screen shows', () => {
+  it.each([
+    [
+      'a booking paid to the lessor at pick-up',
+      {
+        status: 'confirmed',
+        price: 30000,
+        payment_mode: 'cash',
+        cancel: { free: true, free_until: 'lundi' },
+      },
+      ['À payer au loueur au retrait30000 F', 'Annulation gratuite jusqu’au lundi.'],
+      [],
+      true,
+    ],
+    [
+      'a Mobile Money rent not paid yet',
+      { status: 'pending_payment', price: 30000, payment_mode: 'momo' },
+      ['Payé par Mobile Moneyen attente', 'Payer 30000 F'],
+      [],
+      true,
+    ],
+    [
+      'a refusal open',
+      {
+        status: 'confirmed',
+        paid: true,
+        price: 30000,
+        payment_mode: 'momo',
+        actions: { refuse_vehicle: true },
+        cancel: { free: false, fee: 5000 },
+        inspections: { checkout: {} },
+      },
+      [
+        'Payé par Mobile Moneypayé',
+        'Véhicule non conforme : refusez-le avant de partir. 30000 F vous sont remboursés.',
+      ],
+      ['Annulation tardive'],
+      false,
+    ],
+    [
+      'a departure confirmed without an answer',
+      { status: 'ongoing', inspections: { checkout: { renter_at: 't' } }, actions: { declare_return: true } },
+      ['Remise confirmée d’office, sans réponse de votre part', 'J’ai rendu la voiture'],
+      ['Je confirme', 'Je prends avec une remarque'],
+      false,
+    ],
+    [
+      'a lessor who reports the customer absent',
+      {
+        status: 'confirmed',
+        absence: { side: 'lessor', until: 'demain' },
+        actions: { provider_absent: true },
+      },
+      ['Le loueur vous signale absent', 'Prouvez votre présence jusqu’au demain.', 'Vous êtes sur place ?'],
+      [],
+      false,
+    ],
+  ])('%s', (_name, more, shown, hidden, bar) => {
+    const { ext, scroller, bar: barEl } = fakeExt();
+    ext.push(bookingScreen(ext, { id: 'b9', ...more } as SelfDriveBooking));
+    for (const text of shown) expect(scroller.textContent).toContain(text);
+    for (const text of hidden) expect(scroller.textContent).not.toContain(text);
+    expect(Boolean(barEl.querySelector('[data-sd-act="cancel"]'))).toBe(bar);
+  });
+
+  it('shows the returned status amber', () => {
+    const { ext, scroller } = fakeExt();
+    ext.push(bookingScreen(ext, { id: 'b8', status: 'returned', status_label: 'Rendue' }));
+    expect(scroller.querySelector('.sd-pill')?.className).toContain('sd-t-wait');
+  });
+});
+
+describe('the booking screen’s answers', () => {
+  const modal = vi.fn();
+  const confirm = vi.fn();
+  beforeEach(() => {
+    modal.mockReset();
+    confirm.mockReset();
+    Object.assign(Y, { modal, confirm });
+  });
+  const act = async (ext: VoyagesExt, scroller: HTMLElement, bar: HTMLElement, selector: string) => {
+    const control = scroller.querySelector<HTMLElement>(selector) ?? bar.querySelector<HTMLElement>(selector);
+    if (!control) throw new Error(`no ${selector}`);
+    await ext.top()?.onAction?.(control);
+  };
+  const posts = () => api.mock.calls.filter(([, options]) => options?.method === 'POST');
+
+  it('cancels freely when the preview cannot be read, and sends nothing when the rental is kept', async () => {
+    const { ext, scroller, bar } = fakeExt();
+    ext.push(bookingScreen(ext, { id: 'c1', status: 'pending_licence', price: 1000 }));
+    api.mockImplementation((path: string, options?: { method?: string }) =>
+      path.endsWith('/cancel') && !options?.method
+        ? Promise.reject(new Error('offline'))
+        : Promise.resolve({}),
+    );
+    modal.mockResolvedValueOnce({ action: 'cancel', values: {} });
+    await act(ext, scroller, bar, '[data-sd-act="cancel"]');
+    expect(modal.mock.calls[0]?.[0].html).toContain('Annulation gratuite.');
+    expect(posts()).toHaveLength(0);
+    modal.mockResolvedValueOnce({ action: 'ok', values: {} });
+    await act(ext, scroller, bar, '[data-sd-act="cancel"]');
+    expect(posts().map(([path]) => path)).toEqual(['/selfdrive/bookings/c1/cancel']);
+    expect(toast).toHaveBeenLastCalledWith('Location annulée');
+  });
+
+  it('refuses an unpaid car without a refund choice, with the photo chosen', async () => {
+    const { ext, scroller, bar } = fakeExt();
+    ext.push(
+      bookingScreen(ext, {
+        id: 'c2',
+        status: 'confirmed',
+        paid: false,
+        actions: { refuse_vehicle: true },
+        inspections: { checkout: {} },
+      }),
+    );
+    const file = scroller.querySelector<HTMLInputElement>('input[data-sd-file="extra"]');
+    Object.defineProperty(file, 'files', { value: [new Blob(['PIC'])] });
+    file?.dispatchEvent(new Event('change', { bubbles: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    api.mockResolvedValue({ id: 'c2', status: 'cancelled' });
+    modal.mockResolvedValueOnce({ action: 'ok', values: { reason: 'Pneu lisse' } });
+    await act(ext, scroller, bar, '[data-sd-act="refuse"]');
+    const asked = modal.mock.calls[0]?.[0];
+    expect(asked.text).toBe('La location est annulée.');
+    expect(asked.fields.map((field: { id: string }) => field.id)).toEqual(['reason']);
+    expect(posts()[0]?.[1]).toMatchObject({
+      body: { reason: 'Pneu lisse', photos: { extra: 'data:image/jpeg;base64,PIC' } },
+      idem: expect.any(String),
+    });
+    expect(posts()[0]?.[1].body).not.toHaveProperty('refund_to');
+    expect(toast).toHaveBeenLastCalledWith('Véhicule refusé : location annulée');
+  });
+
+  it('asks before accepting a retention on the deposit, and stops when told no', async () => {
+    const { ext, scroller, bar } = fakeExt();
+    ext.push(
+      bookingScreen(ext, {
+        id: 'c3',
+        status: 'returned',
+        caution_status: 'proposed',
+        caution_retained: 20000,
+        charges: { items: [{ label: 'Rayure', amount: 20000 }], total: 20000 },
+      }),
+    );
+    confirm.mockResolvedValueOnce(false);
+    await act(ext, scroller, bar, '[data-sd-act="answer"][data-agree="1"]');
+    expect(confirm).toHaveBeenCalledWith(
+      'Retenue de 20000 F sur votre caution.',
+      expect.objectContaining({ title: 'Accepter la retenue ?' }),
+    );
+    expect(posts()).toHaveLength(0);
+  });
+});
