@@ -35,7 +35,7 @@ async function openRental(page: Page, token: string, lang: 'fr' | 'en' = 'fr'): 
   await openPassenger(page, token, { lang, view: '#viewForm', stage: 'last', ready: 'createOrder' });
   await page.waitForTimeout(300);
   expect(seen).toEqual([]);
-  await page.evaluate(() => globalThis.YatkoVoyages?.open());
+  await page.evaluate(() => globalThis.YatkoVoyages?.open?.());
   await expect.poll(() => seen).toEqual(['app.selfdrive.js']);
   await recordToasts(page);
   await view(page).locator('[data-sd-driver="without"]').first().click();

@@ -1,6 +1,7 @@
 // The rules of a rental without a driver once it is booked: pure, over the server's records, so that the screens
 // only draw what these decide.
 import { isRecord } from '../core/record';
+import type { Choice, Tone } from './selfdrive-rules';
 import type {
   SelfDriveBookRequest,
   SelfDriveBooking,
@@ -11,7 +12,6 @@ import type {
 } from '../core/wire';
 
 export type Money = (amount: unknown) => string;
-export type Tone = 'ok' | 'wait' | 'ko' | '';
 
 export const PAY_EVERY_MS = 3000;
 export const READ_EVERY_MS = 8000;
@@ -47,8 +47,6 @@ export function nbMoney(text: unknown): string {
   return String(text ?? '').replace(/\d[\d\s]*\sF(?![\p{L}\p{N}])/gu, (run) => run.replace(/\s/g, '\u00a0'));
 }
 
-export const jours = (n: unknown) => `${Number(n) || 0} ${Number(n) > 1 ? 'jours' : 'jour'}`;
-
 /** The wait before the next reading of a booking on screen, or null once nothing can change any more. */
 export function readEvery(booking: SelfDriveBooking): number | null {
   if (booking.status === 'pending_payment') return PAY_EVERY_MS;
@@ -70,17 +68,8 @@ export const sameBooking = (a: unknown, b: unknown) => JSON.stringify(a) === JSO
 export const momoOf = (phone: unknown) =>
   typeof phone === 'string' ? phone.trim().replace(/^\+237\s*/, '') : '';
 
-export interface OfferChoice {
-  days: number;
-  date: string;
-  time: string;
-  options: string[];
-  delivery: boolean;
-  address: string;
-}
-
 export function bookBody(
-  choice: OfferChoice,
+  choice: Choice,
   quote: Pick<SelfDriveQuote, 'days' | 'price' | 'contract'>,
   momo: string,
 ): SelfDriveBookRequest {

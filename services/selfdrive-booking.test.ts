@@ -13,6 +13,7 @@ vi.mock('../safety/photo-shrink', () => ({
 }));
 
 const Y = namespace();
+const NB = '\u00a0';
 
 /** The voyages page's stack as the screens see it: a body, a bar, the screens in order. */
 function fakeExt() {
@@ -263,14 +264,14 @@ describe('what the booking screen shows', () => {
         payment_mode: 'cash',
         cancel: { free: true, free_until: 'lundi' },
       },
-      ['À payer au loueur au retrait30000 F', 'Annulation gratuite jusqu’au lundi.'],
+      [`À payer au loueur au retrait30${NB}000${NB}F`, 'Annulation gratuite jusqu’au lundi.'],
       [],
       true,
     ],
     [
       'a Mobile Money rent not paid yet',
       { status: 'pending_payment', price: 30000, payment_mode: 'momo' },
-      ['Payé par Mobile Moneyen attente', 'Payer 30000 F'],
+      ['Payé par Mobile Moneyen attente', `Payer 30${NB}000${NB}F`],
       [],
       true,
     ],
@@ -287,7 +288,7 @@ describe('what the booking screen shows', () => {
       },
       [
         'Payé par Mobile Moneypayé',
-        'Véhicule non conforme : refusez-le avant de partir. 30000 F vous sont remboursés.',
+        `Véhicule non conforme : refusez-le avant de partir. 30${NB}000${NB}F vous sont remboursés.`,
       ],
       ['Annulation tardive'],
       false,
@@ -401,7 +402,7 @@ describe('the booking screen’s answers', () => {
     confirm.mockResolvedValueOnce(false);
     await act(ext, scroller, bar, '[data-sd-act="answer"][data-agree="1"]');
     expect(confirm).toHaveBeenCalledWith(
-      'Retenue de 20000 F sur votre caution.',
+      `Retenue de 20${NB}000${NB}F sur votre caution.`,
       expect.objectContaining({ title: 'Accepter la retenue ?' }),
     );
     expect(posts()).toHaveLength(0);

@@ -15,7 +15,6 @@ import {
   cancelText,
   extraDays,
   hasCancelBar,
-  jours,
   type LicenceState,
   licenceView,
   paymentMessage,
@@ -28,6 +27,7 @@ import {
   tilesOf,
 } from './selfdrive-booking-rules';
 import { bindFiles, fileInputs, loadThumbs, type PhotoStore, showStored, sweep } from './selfdrive-photos';
+import { F, jours } from './selfdrive-rules';
 import { sd, told } from './selfdrive-state';
 import type { VoyageScreen, VoyagesExt } from './voyages-types';
 
@@ -183,7 +183,7 @@ function ongoingHtml(b: SelfDriveBooking, when: (t: unknown) => string): string 
   if (b.extension_request)
     html += note(
       'clock',
-      `Prolongation de ${jours(b.extension_request.days)} demandée : en attente de la réponse du loueur.`,
+      `Prolongation de ${jours(Number(b.extension_request.days) || 0)} demandée : en attente de la réponse du loueur.`,
     );
   let acts = '';
   if (b.actions?.declare_return) acts += button('J’ai rendu la voiture', 'data-sd-act="returned"', 'brand');
@@ -232,7 +232,7 @@ function findingsHtml(b: SelfDriveBooking, F: (a: unknown) => string, when: (t: 
 }
 
 function priceHtml(b: SelfDriveBooking, F: (a: unknown) => string, when: (t: unknown) => string): string {
-  let body = row(`${jours(b.days)} × ${F(b.day_rate)}`, F(b.rental));
+  let body = row(`${jours(Number(b.days) || 0)} × ${F(b.day_rate)}`, F(b.rental));
   for (const option of Array.isArray(b.options) ? b.options : [])
     body += row(String(option.label ?? ''), F(option.total));
   if (Number(b.delivery_price)) body += row('Livraison', F(b.delivery_price));
@@ -271,7 +271,6 @@ export function bookingScreen(ext: VoyagesExt, booking: SelfDriveBooking): Voyag
   // Kept across the readings' repaints, so that a photo chosen for an answer is still there when it is sent.
   const store: PhotoStore = {};
   const running = new Set<string>();
-  const F = ext.F;
   const when = ext.when;
   const content = () => ext.scroller().querySelector<HTMLElement>('.sd-bk');
   const remarks = () => [...(content()?.querySelectorAll<HTMLTextAreaElement>('[data-sd-remark]') ?? [])];
@@ -645,8 +644,8 @@ export function myScreen(ext: VoyagesExt): VoyageScreen {
         ? sd.mine
             .map(
               (b) =>
-                `<button type="button" class="sd-mine" data-sd-booking="${esc(b.id)}"><span><b>${esc(`${b.vehicle?.model ?? ''} · ${jours(b.days)}`)}</b>` +
-                `<small>${esc(`${ext.when(b.start_at)} · ${ext.F(b.price)}`)}</small></span>${pill(b.status_label ?? b.status, STATE[b.status] ?? '')}</button>`,
+                `<button type="button" class="sd-mine" data-sd-booking="${esc(b.id)}"><span><b>${esc(`${b.vehicle?.model ?? ''} · ${jours(Number(b.days) || 0)}`)}</b>` +
+                `<small>${esc(`${ext.when(b.start_at)} · ${F(b.price)}`)}</small></span>${pill(b.status_label ?? b.status, STATE[b.status] ?? '')}</button>`,
             )
             .join('')
         : `<div class="sd-empty"><b>Aucune location sans chauffeur.</b><p>Vos réservations apparaîtront ici.</p></div>`;

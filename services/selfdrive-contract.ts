@@ -11,15 +11,14 @@ import {
   bookBody,
   bookedToast,
   bookingOf,
-  jours,
   LICENCE_YEARS_DAYS,
   momoOf,
   namedBooking,
   nbMoney,
-  type OfferChoice,
   termsChanged,
 } from './selfdrive-booking-rules';
 import { bindFiles, fileInputs, type PhotoStore } from './selfdrive-photos';
+import { type Choice, F, jours } from './selfdrive-rules';
 import { told } from './selfdrive-state';
 import type { VoyageScreen, VoyagesExt } from './voyages-types';
 
@@ -110,18 +109,18 @@ function contractNote(offer: SelfDriveOffer, quote: SelfDriveQuote, price: strin
 export function contractScreen(
   ext: VoyagesExt,
   offer: SelfDriveOffer,
-  choice: OfferChoice,
+  choice: Choice,
   quote: SelfDriveQuote,
 ): VoyageScreen {
   const state = { accepted: false, busy: false, momo: accountMomo() };
-  const esc = ext.esc;
-  const price = ext.F(quote.price);
+  const esc = Y.esc;
+  const price = F(quote.price);
   const lines = Array.isArray(quote.contract?.lines) ? quote.contract.lines : [];
   const screen: VoyageScreen = {
     title: 'Contrat de location',
     render: () =>
       `<div class="sd-page"><div class="sd-sec"><b>${esc(offer.vehicle?.model ?? '')} · ${esc(jours(quote.days))}</b>` +
-      `<p class="sd-note">${ext.ic('clock', 16)}<span>Du ${esc(ext.when(quote.start_at))} au ${esc(ext.when(quote.end_at))}</span></p></div>` +
+      `<p class="sd-note">${Y.icon('clock', { size: 16 })}<span>Du ${esc(ext.when(quote.start_at))} au ${esc(ext.when(quote.end_at))}</span></p></div>` +
       `<div class="sd-contract" tabindex="0" role="region" aria-label="Contrat de location">${lines
         .map((line) => `<p><b>${esc(line.title)}</b> : ${esc(nbMoney(line.body))}</p>`)
         .join('')}</div>` +
@@ -130,7 +129,7 @@ export function contractScreen(
       (quote.payment_mode === 'momo'
         ? `<label class="sd-field"><span>Numéro Mobile Money (loyer)</span><input type="tel" inputmode="tel" autocomplete="tel" data-sd-momo value="${esc(state.momo)}"></label>`
         : '') +
-      `<p class="sd-note">${ext.ic('info', 16)}<span>${esc(contractNote(offer, quote, price))}</span></p></div>`,
+      `<p class="sd-note">${Y.icon('info', { size: 16 })}<span>${esc(contractNote(offer, quote, price))}</span></p></div>`,
     bar: () =>
       `<div class="sd-bar"><span><small>Total</small><b>${esc(price)}</b></span>` +
       `<button type="button" class="sd-go" data-sd-book${state.accepted && !state.busy ? '' : ' disabled'}>Réserver</button></div>`,
