@@ -4,6 +4,7 @@
 // across a reading and sent with the answer.
 import type { Page } from '@playwright/test';
 import { openPassenger, recordToasts, toldTexts, watchChunks } from './fixtures/pages';
+import { picture } from './fixtures/partner-wizard';
 import { expect, test } from './fixtures/test';
 
 const CHUNK = /^app\.selfdrive\.js$/;
@@ -11,23 +12,11 @@ const view = (page: Page) => page.locator('#viewVoyages');
 const title = (page: Page) => view(page).locator('.vy-title');
 
 /** A picture drawn in the page, as a file the photo fields take. */
-async function picture(page: Page, width: number, height: number) {
-  const data = await page.evaluate(
-    ([w, h]) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = w;
-      canvas.height = h;
-      const context = canvas.getContext('2d');
-      if (context) {
-        context.fillStyle = '#3a7';
-        context.fillRect(0, 0, w, h);
-      }
-      return canvas.toDataURL('image/png').split(',')[1] ?? '';
-    },
-    [width, height],
-  );
-  return { name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from(data, 'base64') };
-}
+const photo = async (page: Page, width: number, height: number) => ({
+  name: 'photo.png',
+  mimeType: 'image/png',
+  buffer: await picture(page, width, height),
+});
 
 /** The voyages page opened on rental without a driver, the rental's chunk checked to come only with the page. */
 async function openRental(page: Page, token: string, lang: 'fr' | 'en' = 'fr'): Promise<void> {
@@ -68,13 +57,13 @@ test('a licence sent with both photos, the contract booked once: read every 8 s,
   await expect(dialog.getByLabel('Catégories (ex. B ou B, C)')).toHaveValue('B');
   await dialog.getByLabel('Numéro du permis').fill('CM-2015-7781');
   await dialog.getByLabel('Date de délivrance').fill('2015-02-01');
-  await dialog.locator('input[data-sd-file="front"]').setInputFiles(await picture(page, 4000, 3000));
+  await dialog.locator('input[data-sd-file="front"]').setInputFiles(await photo(page, 4000, 3000));
   await expect(dialog.locator('.fp-box.filled')).toHaveCount(1);
   await dialog.getByRole('button', { name: 'Envoyer mon permis' }).click();
   await expect.poll(() => toldTexts(page)).toContain('Ajoutez la photo du recto et du verso');
   await expect(dialog).toBeVisible();
   await expect(dialog.getByLabel('Numéro du permis')).toHaveValue('CM-2015-7781');
-  await dialog.locator('input[data-sd-file="back"]').setInputFiles(await picture(page, 1200, 900));
+  await dialog.locator('input[data-sd-file="back"]').setInputFiles(await photo(page, 1200, 900));
   await expect(dialog.locator('.fp-box.filled')).toHaveCount(2);
   await page.screenshot({ path: test.info().outputPath('selfdrive-licence-390.png') });
   await dialog.getByRole('button', { name: 'Envoyer mon permis' }).click();
@@ -203,7 +192,7 @@ test('the departure inspection shows its photos, keeps the chosen photo across a
   await expect(view(page).locator('.sd-fuel')).toHaveAttribute('aria-label', '6 eighths');
   await view(page)
     .locator('input[data-sd-file="extra"]')
-    .setInputFiles(await picture(page, 800, 600));
+    .setInputFiles(await photo(page, 800, 600));
   await expect(view(page).locator('.fp-box.filled')).toHaveCount(1);
 
   await request.post('/__test/selfdrive/booking', { data: { id, handover_auto_at: '2030-01-02T09:00:00Z' } });
