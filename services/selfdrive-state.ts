@@ -14,7 +14,7 @@ export const sd: {
   f: { category: string; transmission: string; delivery: boolean; days: number };
   /** The departure city whose catalogue the home block last asked for, so that a repaint never asks it again. */
   asked: string | null;
-  /** The voyages page's stack, as last handed over by one of its touches. */
+  /** The voyages page's stack as last handed over by one of its touches, for a page without `YatkoVoyages`. */
   ext: VoyagesExt | null;
 } = {
   cfg: null,
@@ -44,12 +44,13 @@ export function told(error: unknown, where: string): void {
 export async function requireAccount(ext: VoyagesExt): Promise<boolean> {
   if (Y.token) return true;
   if (typeof Y.requireAccount !== 'function') return false;
+  // The page's own way of hiding, so that it also counts as closed while the sign-in runs.
   const root = ext.root();
-  root.hidden = true;
+  root.classList.add('hidden');
   try {
     return await Y.requireAccount(SIGN_IN_REASON);
   } finally {
-    root.hidden = false;
+    root.classList.remove('hidden');
   }
 }
 

@@ -39,11 +39,11 @@ const icon = (name: string, size = 18) => Y.icon(name, { size });
 const on = () => sd.cfg?.enabled === true;
 const driverOf = (st: VoyagesSearch) => (st.driver === 'without' ? 'without' : 'with');
 
-/** The voyages page's stack: the one its last touch handed over, else the open page's own. */
+/** The open voyages page's stack; null while the page is closed. */
 function stack(): VoyagesExt | null {
-  const page: { ext?: VoyagesExt; active?(): boolean; open?(options?: object): unknown } | undefined =
-    globalThis.YatkoVoyages;
-  return sd.ext ?? (page?.active?.() ? (page.ext ?? null) : null);
+  const page = globalThis.YatkoVoyages;
+  if (!page?.active) return sd.ext;
+  return page.active() ? (page.ext ?? null) : null;
 }
 
 function choiceButtons(st: VoyagesSearch, large: boolean): string {

@@ -112,11 +112,8 @@ import { publishCreditRoutes } from './publish-credit';
 import { intercityDriverDayRoutes } from './intercity-driver-day';
 import { partnerApplicationRoutes } from './partner-applications';
 import { partnerTrackingRoutes } from './partner-tracking';
-<<<<<<< HEAD
-import { selfDriveRoutes } from './selfdrive';
-=======
 import { voyagesRoutes } from './voyages';
->>>>>>> w67a
+import { selfDriveRoutes } from './selfdrive';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -237,9 +234,6 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   intercityDriverDayRoutes,
   partnerApplicationRoutes,
   partnerTrackingRoutes,
-<<<<<<< HEAD
-  selfDriveRoutes,
-=======
   voyagesRoutes,
->>>>>>> w67a
+  selfDriveRoutes,
 ];
