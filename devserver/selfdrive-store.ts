@@ -9,6 +9,7 @@ import type {
   SelfDriveQuote,
 } from '../core/wire';
 import { identityAnswer } from './routes/identity';
+import type { SelfDriveBooking } from '../core/wire';
 
 export const CONFIG: SelfDriveConfig = { enabled: true, free_cancel_hours: 48 };
 
@@ -274,3 +275,74 @@ export function quoteOf(offer: StoredOffer, choice: QuoteChoice): SelfDriveQuote
     },
   };
 }
+
+/** A booking with what the stand-in keeps beside it: whose it is, and which offer and day it holds. */
+export type StoredBooking = SelfDriveBooking & { renter: number; offer_id: string; date: string };
+
+/** The customers' rentals without a driver, by id, in the order they were made. */
+export const sdBookings = new Map<string, StoredBooking>();
+let nextBooking = 1;
+
+/** A new booking of one choice, quoted as the customer saw it; its status waits for the licence or the payment. */
+export function newSdBooking(
+  offer: StoredOffer,
+  renter: number,
+  choice: QuoteChoice,
+  quote: SelfDriveQuote,
+): StoredBooking {
+  const licence = licences.get(renter);
+  const status =
+    licence?.status === 'pending'
+      ? 'pending_licence'
+      : offer.payment_mode === 'momo'
+        ? 'pending_payment'
+        : 'confirmed';
+  const id = `sdb${nextBooking++}`;
+  const booking: StoredBooking = {
+    id,
+    renter,
+    offer_id: offer.id,
+    date: choice.date,
+    status,
+    status_label: SD_STATUS_LABELS[status] ?? status,
+    vehicle: { model: offer.vehicle.model ?? '', plate: 'LT 482 KD' },
+    start_at: quote.start_at,
+    end_at: quote.end_at,
+    days: quote.days,
+    day_rate: quote.day_rate,
+    rental: quote.rental,
+    options: quote.options,
+    delivery: choice.delivery,
+    delivery_price: quote.delivery_price,
+    pickup: { place: choice.delivery ? (choice.delivery_address ?? '') : (offer.pickup_place ?? '') },
+    operator: { name: offer.operator?.name ?? '' },
+    fleet_phone: '+237 699 00 11 22',
+    price: quote.price,
+    payment_mode: offer.payment_mode,
+    paid: false,
+    caution: quote.caution,
+    caution_label: 'au retrait',
+    ...(quote.caution_note ? { caution_note: quote.caution_note } : {}),
+    cancel: {
+      free: true,
+      free_until: new Date(
+        Date.parse(quote.start_at) - (CONFIG.free_cancel_hours ?? 0) * 3_600_000,
+      ).toISOString(),
+      fee: quote.late_cancel_fee ?? 0,
+    },
+    actions: {},
+    contract: { text: quote.contract.lines.map((line) => `${line.title} : ${line.body}`).join('\n') },
+  };
+  sdBookings.set(id, booking);
+  return booking;
+}
+
+export const SD_STATUS_LABELS: Record<string, string> = {
+  pending_licence: 'Permis en vérification',
+  pending_payment: 'Paiement en attente',
+  confirmed: 'Confirmée',
+  ongoing: 'En cours',
+  returned: 'Rendue',
+  closed: 'Terminée',
+  cancelled: 'Annulée',
+};
