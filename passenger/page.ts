@@ -435,6 +435,6 @@ import '../applications/office-visits';
 import '../services/voyages';
 
 // ---- feature: selfdrive ----
-// css: selfdrive
+// css: selfdrive, selfdrive-booking
 // Rental without a driver inside the voyages page: the choice, the home block, the search, the offer and its quote.
 import '../services/selfdrive';

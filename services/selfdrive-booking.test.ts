@@ -8,9 +8,8 @@ import { bookingScreen } from './selfdrive-booking';
 import { contractScreen } from './selfdrive-contract';
 import type { VoyageScreen, VoyagesExt, VoyagesSearch } from './voyages-types';
 
-vi.mock('./intercity-presence', () => ({
-  shrink: async (file: Blob) => `data:image/jpeg;base64,${await file.text()}`,
-  UNREADABLE: 'Photo illisible',
+vi.mock('../safety/photo-shrink', () => ({
+  reduce: async (file: Blob) => `data:image/jpeg;base64,${await file.text()}`,
 }));
 
 const Y = namespace();

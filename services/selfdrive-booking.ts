@@ -1,12 +1,13 @@
 // The screen of one rental without a driver, from the licence check to the return, and the customer's list of
 // rentals. The server decides the status, the amounts and which actions are open; the screen reads the booking
 // again while it is on top and something can still change, and sends the customer's answers.
+import { whenFeature } from '../core/features';
 import { num } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import type { SelfDriveBooking, SelfDriveInspection, SelfDriveReceipt } from '../core/wire';
-import { accountMomo, licenceModal, told } from './selfdrive-contract';
+import { accountMomo, licenceModal } from './selfdrive-contract';
 import {
   absenceOrRefusal,
   answerToast,
@@ -27,28 +28,17 @@ import {
   tilesOf,
 } from './selfdrive-booking-rules';
 import { bindFiles, fileInputs, loadThumbs, type PhotoStore, showStored, sweep } from './selfdrive-photos';
-import { sd } from './selfdrive-state';
+import { sd, told } from './selfdrive-state';
 import type { VoyageScreen, VoyagesExt } from './voyages-types';
 
 const Y = namespace();
 const fr = (value: unknown) => num(value, 'fr-FR');
 const path = (b: SelfDriveBooking, tail = '') => `/selfdrive/bookings/${encodeURIComponent(b.id)}${tail}`;
 
-/** The customer's rentals again; a guest has none, and a failed read keeps the list held. */
-export async function reloadMine(): Promise<SelfDriveBooking[]> {
-  if (!Y.token) {
-    sd.mine = [];
-    return sd.mine;
-  }
-  try {
-    const answer = await Y.api('/selfdrive/bookings', { background: true });
-    const list = Array.isArray(answer) ? answer : isRecord(answer) ? answer.bookings : null;
-    if (Array.isArray(list)) sd.mine = list.map(bookingOf).filter((one) => one !== null);
-  } catch (error) {
-    report(error, 'selfdrive.mine');
-  }
-  return sd.mine;
-}
+/** The customer's rentals read again by their owner, which keeps the list held on failure. */
+const reloadMine = async () => {
+  await globalThis.YatkoSelfDrive?.loadMine();
+};
 
 /** A gauge of eight segments, the first `eighths` lit. */
 export function fuelBar(eighths: unknown): string {
@@ -439,6 +429,8 @@ export function bookingScreen(ext: VoyagesExt, booking: SelfDriveBooking): Voyag
       repaint();
       Y.toast('Véhicule refusé : location annulée');
     } else if (act === 'absent') {
+      // The proof of presence comes with the intercity chunk, asked for by this tap.
+      if (!(await whenFeature('intercity', control))) return;
       const proof = await globalThis.YatkoPresence?.ask({
         title: 'Loueur absent ?',
         text: 'L’heure de début est passée d’au moins une heure sans remise du véhicule.',

@@ -3,11 +3,10 @@
 import { isApiError } from '../core/api';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
-import { report } from '../core/report';
 import type { SelfDriveLicenceRecord, SelfDriveOffer, SelfDriveQuote } from '../core/wire';
 import type { PassengerGlobals } from '../passenger/app';
 import { addDays, today } from './intercity-rules';
-import { bookingScreen, reloadMine } from './selfdrive-booking';
+import { bookingScreen } from './selfdrive-booking';
 import {
   bookBody,
   bookedToast,
@@ -21,18 +20,13 @@ import {
   termsChanged,
 } from './selfdrive-booking-rules';
 import { bindFiles, fileInputs, type PhotoStore } from './selfdrive-photos';
+import { told } from './selfdrive-state';
 import type { VoyageScreen, VoyagesExt } from './voyages-types';
 
 const Y = namespace();
 const g = globalThis as PassengerGlobals;
 export const PHOTOS_MISSING = 'Ajoutez la photo du recto et du verso';
 const ACCEPT = 'J’ai lu le contrat et je l’accepte';
-
-/** A failure told to the customer; only one that is no answer of the server is also reported. */
-export function told(error: unknown, where: string): void {
-  if (!(isApiError(error) && (error.status > 0 || error.offline))) report(error, where);
-  Y.toast(error instanceof Error ? error.message : String(error), 'error');
-}
 
 /** The account's phone without its country code, for the Mobile Money fields. */
 export const accountMomo = () => momoOf(isRecord(g.S?.me) ? g.S.me.phone : '');
@@ -170,7 +164,7 @@ export function contractScreen(
       );
       const booking = bookingOf(answer);
       if (!booking) throw new Error('Réponse illisible du serveur');
-      await reloadMine();
+      await globalThis.YatkoSelfDrive?.loadMine();
       ext.pop();
       ext.pop();
       ext.push(bookingScreen(ext, booking));

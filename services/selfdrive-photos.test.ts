@@ -8,9 +8,8 @@ import { namespace } from '../core/namespace';
 import { licenceModal } from './selfdrive-contract';
 import { loadThumbs } from './selfdrive-photos';
 
-vi.mock('./intercity-presence', () => ({
-  shrink: async (file: Blob) => `data:image/jpeg;base64,${await file.text()}`,
-  UNREADABLE: 'Photo illisible',
+vi.mock('../safety/photo-shrink', () => ({
+  reduce: async (file: Blob) => `data:image/jpeg;base64,${await file.text()}`,
 }));
 
 const Y = namespace();

@@ -3,9 +3,14 @@
 // token, shown from a page-local copy, and that copy is released once no tile on the page shows it.
 import { namespace } from '../core/namespace';
 import { quietly } from '../core/report';
-import { shrink, UNREADABLE } from './intercity-presence';
+import { reduce } from '../safety/photo-shrink';
 
-export { shrink };
+export const UNREADABLE = 'Photo illisible';
+const LONGEST_PX = 1600;
+const QUALITY = 0.82;
+
+/** A photo the customer adds, redrawn at most 1600 pixels on its longer side as a JPEG at 0.82. */
+export const shrink = (file: Blob, largest = LONGEST_PX) => reduce(file, largest, QUALITY, UNREADABLE);
 
 /** The last reduced photo of each field of one window or screen, by the field's key. */
 export type PhotoStore = Record<string, string>;
