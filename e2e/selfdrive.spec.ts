@@ -12,7 +12,7 @@ const title = (page: Page) => view(page).locator('.vy-title');
 async function openVoyages(page: Page, token: string, lang: 'fr' | 'en' = 'fr'): Promise<void> {
   await openPassenger(page, token, { lang, view: '#viewForm', stage: 'last', ready: 'createOrder' });
   await page
-    .getByRole('button', { name: lang === 'fr' ? 'Voyages et location' : 'Trips and rentals' })
+    .getByRole('button', { name: lang === 'fr' ? 'Voyages et location' : 'Trips and rental' })
     .click();
   await expect(view(page)).toBeVisible();
 }
@@ -35,22 +35,22 @@ test('the voyages page brings the chunk; a car is chosen, priced and taken to th
   await expect(view(page)).toBeVisible();
   await expect.poll(() => seen).toEqual(['app.selfdrive.js']);
 
-  const choice = view(page).getByRole('group', { name: 'Avec ou sans chauffeur' });
+  const choice = view(page).locator('.sd-block').getByRole('group', { name: 'Avec ou sans chauffeur' });
   await choice.getByRole('button', { name: 'Sans chauffeur' }).click();
   await expect(choice.getByRole('button', { name: 'Sans chauffeur' })).toHaveAttribute(
     'aria-pressed',
     'true',
   );
-  const tucson = view(page).locator('.sd-card', { hasText: 'Hyundai Tucson' });
+  const tucson = view(page).locator('.sd-offer', { hasText: 'Hyundai Tucson' });
   await expect(tucson.locator('.sd-badge-main')).toHaveText('Sans chauffeur · caution 0\u00a0F');
   await expect(tucson).toContainText('200 km/jour · Même niveau · 25 ans · permis 3 ans');
-  await expect(view(page).locator('.sd-card', { hasText: 'Toyota Yaris' })).toContainText(
-    '25\u00a0000\u00a0F',
+  await expect(view(page).locator('.sd-offer', { hasText: 'Toyota Yaris' }).locator('.sd-price')).toHaveText(
+    'Dès19\u00a0000\u00a0Fpar jour',
   );
   await tucson.scrollIntoViewIfNeeded();
   await page.screenshot({ path: test.info().outputPath('selfdrive-home-390.png') });
 
-  await view(page).locator('.sd-card', { hasText: 'Toyota Yaris' }).click();
+  await view(page).locator('.sd-offer', { hasText: 'Toyota Yaris' }).click();
   await expect(title(page)).toHaveText('Location sans chauffeur');
   const rows = view(page).locator('.sd-sec', { hasText: 'Conditions pour louer' }).locator('.sd-li');
   await expect(rows.nth(1)).toHaveClass(/sd-wait/);
@@ -89,7 +89,7 @@ test('the voyages page brings the chunk; a car is chosen, priced and taken to th
   await expect(title(page)).toHaveText('Location sans chauffeur');
   await address.fill('Akwa, rue 12');
   await go.click();
-  await expect(title(page)).not.toHaveText('Location sans chauffeur');
+  await expect(title(page)).toHaveText('Contrat de location');
   const quotes = await control.log({ path: '/selfdrive/offers/sd1/quote' });
   expect(new URL(quotes[quotes.length - 1].url, 'http://x').searchParams.get('delivery_address')).toBe(
     'Akwa, rue 12',
@@ -106,7 +106,7 @@ test('in English at 360, a catalogue that fails is asked once per city whatever 
   await control.script({ path: '/api/v1/selfdrive/catalog', status: 500, times: 20 });
   const passenger = await control.account('passenger');
   await openVoyages(page, passenger.token, 'en');
-  await view(page).getByRole('button', { name: 'No driver' }).first().click();
+  await view(page).locator('.sd-block').getByRole('button', { name: 'No driver' }).click();
   await expect(view(page).locator('.sd-empty')).toContainText('No self-drive car here yet.');
   // Each of these repaints the home, which shows the block again.
   for (let i = 0; i < 4; i += 1) await view(page).locator('[data-vy="ac"]').click();
@@ -125,7 +125,7 @@ test('in English at 360, a catalogue that fails is asked once per city whatever 
   await view(page).locator('[data-vy="search"]').click();
   await expect(title(page)).toHaveText('Self-drive rental');
   await expect(view(page).locator('.sd-h')).toContainText('2 self-drive cars');
-  const automatic = view(page).getByRole('button', { name: 'Automatic' });
+  const automatic = view(page).getByRole('button', { name: 'Automatic', exact: true });
   await automatic.click();
   await expect(view(page).locator('.sd-h')).toContainText('1 self-drive car');
   await automatic.click();

@@ -185,7 +185,7 @@ export function offerScreen(ext: VoyagesExt, offer: SelfDriveOffer): VoyageScree
     render() {
       return (
         carHtml(offer, true) +
-        `<div class="sd-card-b">${lessorHtml(offer, ' · vous conduisez vous-même')}${specsHtml(offer)}</div>` +
+        `<div class="sd-offer-b">${lessorHtml(offer, ' · vous conduisez vous-même')}${specsHtml(offer)}</div>` +
         section('Conditions pour louer', requirementsHtml(offer)) +
         section('Ce qui est prévu', includedHtml(offer)) +
         section('Prix par jour', ratesHtml(offer) + datesHtml() + timeHtml() + extrasHtml()) +

@@ -52,8 +52,8 @@ export function card(offer: SelfDriveOffer): string {
     ? `<small>${esc(jours(finiteNumber(quote.days) ?? 1))}</small><b>${esc(F(quote.price))}</b>`
     : `<small>Dès</small><b>${esc(F(offer.from_day))}</b><small>par jour</small>`;
   return (
-    `<button type="button" class="sd-card" data-sd-offer="${esc(offer.id)}">${carHtml(offer)}` +
-    `<span class="sd-card-b"><span class="sd-model"><b>${esc(offer.vehicle?.model)}</b> ` +
+    `<button type="button" class="sd-offer" data-sd-offer="${esc(offer.id)}">${carHtml(offer)}` +
+    `<span class="sd-offer-b"><span class="sd-model"><b>${esc(offer.vehicle?.model)}</b> ` +
     `<span class="sd-city">${esc(offer.city?.name)}</span></span><span class="sd-facts">${facts}</span>${pill}` +
     `${lessorHtml(offer)}</span><span class="sd-price">${price}</span></button>`
   );

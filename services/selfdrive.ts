@@ -104,7 +104,7 @@ function mineButton(booking: SelfDriveBooking): string {
   const when = stack()?.when(b.start_at) ?? '';
   const label = `${b.status_label ?? ''}${b.status === 'returned' ? ' · à confirmer' : ''}`;
   return (
-    `<button type="button" class="sd-mine-now" data-sd-booking="${esc(b.id)}">${icon('car')}` +
+    `<button type="button" class="sd-current" data-sd-booking="${esc(b.id)}">${icon('car')}` +
     `<span><b>${esc(`${b.vehicle?.model ?? ''} · ${when}`)}</b><small>${esc(label)}</small></span></button>`
   );
 }
@@ -135,7 +135,7 @@ function rentalBlock(state: object, withHtml: string): string {
           'Pas encore de voiture sans chauffeur ici.',
           'Les loueurs vérifiés publient leurs voitures dans l’app : revenez bientôt, ou prenez une voiture avec chauffeur.',
         )) +
-    `<button type="button" class="sd-mine" data-sd-mine>${icon('history')}<span><b>Mes locations sans chauffeur</b>` +
+    `<button type="button" class="sd-myrentals" data-sd-mine>${icon('history')}<span><b>Mes locations sans chauffeur</b>` +
     '<small>Permis, réservations, caution</small></span></button></section>'
   );
 }
