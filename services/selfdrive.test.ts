@@ -2,6 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../core/format';
 import '../ui/icons';
 import type { SelfDriveOffer } from '../core/wire';
+import { F } from './selfdrive-rules';
 import { sd } from './selfdrive-state';
 import type { VoyageScreen, VoyagesExt, VoyagesSearch } from './voyages-types';
 
@@ -75,6 +76,9 @@ function fakeExt(st: Partial<VoyagesSearch> = {}) {
     addDays: (day: string, n: number) =>
       new Date(Date.parse(`${day}T12:00:00Z`) + n * 86_400_000).toISOString().slice(0, 10),
     when: (instant: unknown) => String(instant),
+    F,
+    esc: (text: unknown) => Y.esc(text ?? ''),
+    ic: () => '',
   } as unknown as VoyagesExt;
   return { ext, body, bar: () => bar, stack };
 }
