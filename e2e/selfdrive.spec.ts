@@ -138,4 +138,20 @@ test('in English at 360, a catalogue that fails is asked once per city whatever 
     '?city=douala',
   ]);
   await page.screenshot({ path: test.info().outputPath('selfdrive-search-en-360.png'), fullPage: true });
+
+  // Amounts keep the French grouping in English too; the words around them are translated.
+  const yaris = view(page).locator('.sd-offer', { hasText: 'Toyota Yaris' });
+  await expect(yaris.locator('.sd-badge-main')).toHaveText('No driver · deposit 150\u00a0000\u00a0F');
+  await yaris.click();
+  await expect(title(page)).toHaveText('Self-drive rental');
+  await expect(view(page).locator('.sd-li', { hasText: 'Deposit of' }).first()).toContainText(
+    'Deposit of 150\u00a0000\u00a0F',
+  );
+  await expect(view(page).locator('.sd-quote')).toContainText('1 day × 25\u00a0000\u00a0F');
+  await expect(view(page).locator('.sd-quote')).toContainText(
+    'Free cancellation up to 48 h before the start; then 10\u00a0000\u00a0F for the lessor.',
+  );
+  // Signed in, the customer sees his own state instead of the plain texts.
+  await expect(view(page).getByText('Sign in to check whether you can rent this car.')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('selfdrive-offer-en-360.png'), fullPage: true });
 });

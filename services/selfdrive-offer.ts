@@ -17,6 +17,7 @@ import {
   MAX_DAYS,
   quoteQuery,
   startDays,
+  amountsHtml,
 } from './selfdrive-rules';
 import { carHtml, lessorHtml } from './selfdrive-search';
 import { chip, requireAccount, sd, told } from './selfdrive-state';
@@ -198,7 +199,7 @@ export function offerScreen(ext: VoyagesExt, offer: SelfDriveOffer): VoyageScree
       const q = choice.q;
       if (!q) return '';
       return (
-        `<div class="sd-bar"><span><small>${esc(jours(q.days))}</small><b>${esc(F(q.price))}</b></span>` +
+        `<div class="sd-bar"><span><small>${esc(jours(q.days))}</small><b>${amountsHtml(F(q.price))}</b></span>` +
         `<button type="button" class="sd-go" data-sd-next${choice.busy ? ' disabled' : ''}>Continuer</button></div>`
       );
     },

@@ -4,6 +4,7 @@ import { isApiError } from '../core/api';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
 import type { SelfDriveBooking, SelfDriveCatalog, SelfDriveConfig } from '../core/wire';
+import { amountsHtml } from './selfdrive-rules';
 import type { VoyagesExt } from './voyages-types';
 
 export const sd: {
@@ -56,4 +57,4 @@ export async function requireAccount(ext: VoyagesExt): Promise<boolean> {
 
 /** A toggle chip; `attributes` carry its data-* (already escaped by the caller). */
 export const chip = (label: string, pressed: boolean, attributes: string, icon = '') =>
-  `<button type="button" class="sd-chip" aria-pressed="${pressed}" ${attributes}>${icon}${Y.esc(label)}</button>`;
+  `<button type="button" class="sd-chip" aria-pressed="${pressed}" ${attributes}>${icon}${amountsHtml(label)}</button>`;
