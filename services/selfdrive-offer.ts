@@ -21,6 +21,7 @@ import {
 } from './selfdrive-rules';
 import { carHtml, lessorHtml } from './selfdrive-search';
 import { chip, requireAccount, sd, told } from './selfdrive-state';
+import type { CalendarState } from './vycal';
 import type { VoyageScreen, VoyagesExt } from './voyages-types';
 
 const Y = namespace();
@@ -30,7 +31,7 @@ const esc = (text: unknown) => Y.esc(text ?? '');
 export interface OfferChoice extends Choice {
   q: SelfDriveQuote | null;
   busy: boolean;
-  cal: object | null;
+  cal: CalendarState | null;
   /** Asks a fresh quote and repaints: the contract screen calls it when a booking was refused for a new price. */
   requote(): Promise<void>;
 }
@@ -206,7 +207,7 @@ export function offerScreen(ext: VoyagesExt, offer: SelfDriveOffer): VoyageScree
     after() {
       const slot = ext.scroller().querySelector<HTMLElement>('[data-sd-cal]');
       if (!slot || !choice.cal || !vycal) return;
-      Object.assign(choice.cal, { days: choice.days });
+      choice.cal.days = choice.days;
       vycal
         .mount(slot, choice.cal, {
           onChange: (picked) => {

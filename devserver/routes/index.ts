@@ -115,6 +115,7 @@ import { partnerTrackingRoutes } from './partner-tracking';
 import { voyagesRoutes } from './voyages';
 import { selfDriveRoutes } from './selfdrive';
 import { selfDriveBookingRoutes } from './selfdrive-bookings';
+import { vycalRoutes } from './vycal';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -238,4 +239,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   voyagesRoutes,
   selfDriveRoutes,
   selfDriveBookingRoutes,
+  vycalRoutes,
 ];
