@@ -6,6 +6,8 @@ import { openPassenger, watchChunks } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
 const CHUNK = /^app\.selfdrive\.js$/;
+const doualaDay = (days: number) =>
+  new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Douala' }).format(Date.now() + days * 86_400_000);
 const view = (page: Page) => page.locator('#viewVoyages');
 const title = (page: Page) => view(page).locator('.vy-title');
 
@@ -65,17 +67,14 @@ test('the voyages page brings the chunk; a car is chosen, priced and taken to th
   const go = view(page).getByRole('button', { name: 'Continuer' });
   await expect(go).toBeEnabled();
 
-  const days = view(page).getByLabel('Jours');
-  for (const [typed, kept] of [
-    ['0', '1'],
-    ['45', '30'],
-    ['', '1'],
-    ['3', '3'],
-  ]) {
-    await days.fill(typed);
-    await days.press('Tab');
-    await expect(days).toHaveValue(kept);
-  }
+  // The dates on the vehicle's calendar: tomorrow, then the return three days later.
+  const calendar = view(page).locator('[data-sd-cal]');
+  const first = calendar.locator(`[data-vyc-day="${doualaDay(1)}"]`);
+  if ((await first.count()) === 0) await calendar.locator('[data-vyc-move="1"]').click();
+  await first.click();
+  const back = calendar.locator(`[data-vyc-day="${doualaDay(4)}"]`);
+  if ((await back.count()) === 0) await calendar.locator('[data-vyc-move="1"]').click();
+  await back.click();
   await expect(total).toContainText('66\u00a0000\u00a0F');
   await page.screenshot({ path: test.info().outputPath('selfdrive-offer-390.png'), fullPage: true });
 
@@ -101,8 +100,10 @@ test('in English at 360, a catalogue that fails is asked once per city whatever 
   control,
   reports,
 }) => {
-  reports.allow(/selfdrive\.catalog/);
+  reports.allow(/selfdrive\.catalog/, /feature vycal did not load/);
   await page.setViewportSize({ width: 360, height: 640 });
+  // The calendar's chunk never comes: the offer screen falls back on its own fields.
+  await page.route(/\/js\/app\.vycal\.js/, (route) => route.abort());
   await control.script({ path: '/api/v1/selfdrive/catalog', status: 500, times: 20 });
   const passenger = await control.account('passenger');
   await openVoyages(page, passenger.token, 'en');
@@ -147,6 +148,18 @@ test('in English at 360, a catalogue that fails is asked once per city whatever 
   await expect(view(page).locator('.sd-li', { hasText: 'Deposit of' }).first()).toContainText(
     'Deposit of 150\u00a0000\u00a0F',
   );
+  await expect(view(page).locator('.sd-quote')).toContainText('1 day × 25\u00a0000\u00a0F');
+  // Without the calendar, the number of days is typed, and kept within one to thirty.
+  const days = view(page).getByLabel('Days');
+  for (const [typed, kept] of [
+    ['0', '1'],
+    ['45', '30'],
+    ['', '1'],
+  ]) {
+    await days.fill(typed);
+    await days.press('Tab');
+    await expect(days).toHaveValue(kept);
+  }
   await expect(view(page).locator('.sd-quote')).toContainText('1 day × 25\u00a0000\u00a0F');
   await expect(view(page).locator('.sd-quote')).toContainText(
     'Free cancellation up to 48 h before the start; then 10\u00a0000\u00a0F for the lessor.',
