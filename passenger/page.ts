@@ -438,3 +438,10 @@ import '../services/voyages';
 // css: selfdrive, selfdrive-booking
 // Rental without a driver inside the voyages page: the choice, the home block, the search, the offer and its quote.
 import '../services/selfdrive';
+
+// ---- feature: vycal ----
+// css: vycal
+// A vehicle's calendar of free and booked days, asked for by the screens that show one, and its read-only window
+// opened from any element that names an offer.
+import '../services/vycal-rules';
+import '../services/vycal';

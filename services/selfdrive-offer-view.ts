@@ -12,6 +12,7 @@ import {
   tierLabel,
   tiers,
   type Tone,
+  amountsHtml,
 } from './selfdrive-rules';
 
 const Y = namespace();
@@ -20,7 +21,7 @@ const icon = (name: string, size = 18) => Y.icon(name, { size });
 const TONE_ICON: Record<Tone, string> = { ok: 'check', wait: 'clock', ko: 'x-circle', '': 'check' };
 
 const line = (name: string, text: string, small = '', tone = '') =>
-  `<li class="sd-li${tone ? ` sd-${tone}` : ''}">${icon(name)}<span>${esc(text)}${small ? `<small>${esc(small)}</small>` : ''}</span></li>`;
+  `<li class="sd-li${tone ? ` sd-${tone}` : ''}">${icon(name)}<span>${amountsHtml(text)}${small ? `<small>${amountsHtml(small)}</small>` : ''}</span></li>`;
 
 /** « Conditions pour louer »: the plain texts for a guest, the customer's four rows once signed in. */
 export function requirementsHtml(offer: SelfDriveOffer): string {
@@ -112,12 +113,12 @@ export const ratesHtml = (offer: SelfDriveOffer) =>
   `<div class="sd-rates">${tiers(offer.rates)
     .map(
       (tier) =>
-        `<span class="sd-rate"><small>${esc(tierLabel(tier.days))}</small><b>${esc(F(tier.price))}</b></span>`,
+        `<span class="sd-rate"><small>${esc(tierLabel(tier.days))}</small><b>${amountsHtml(F(tier.price))}</b></span>`,
     )
     .join('')}</div>`;
 
 const kv = (label: string, value: string, total = false) =>
-  `<div class="sd-kv${total ? ' sd-total' : ''}"><span>${esc(label)}</span><b>${esc(value)}</b></div>`;
+  `<div class="sd-kv${total ? ' sd-total' : ''}"><span>${amountsHtml(label)}</span><b>${amountsHtml(value)}</b></div>`;
 
 /** The quote as the server gave it, with the notes on the deposit, the payment and a cancellation. */
 export function quoteHtml(q: SelfDriveQuote, offer: SelfDriveOffer, cfg: SelfDriveConfig | null): string {
@@ -126,7 +127,8 @@ export function quoteHtml(q: SelfDriveQuote, offer: SelfDriveOffer, cfg: SelfDri
   const saving = finiteNumber(q.saving) ?? 0;
   const options = Array.isArray(q.options) ? q.options : [];
   const delivery = finiteNumber(q.delivery_price) ?? 0;
-  const note = (text: string, tone = '') => `<p class="sd-note${tone ? ` sd-${tone}` : ''}">${esc(text)}</p>`;
+  const note = (text: string, tone = '') =>
+    `<p class="sd-note${tone ? ` sd-${tone}` : ''}">${amountsHtml(text)}</p>`;
   return (
     kv(q.capped ? `${jours(days)} (prix plafonné)` : `${jours(days)} × ${F(q.day_rate)}`, F(q.rental)) +
     options.map((option) => kv(String(option.label ?? ''), F(option.total))).join('') +

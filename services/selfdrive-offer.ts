@@ -17,9 +17,11 @@ import {
   MAX_DAYS,
   quoteQuery,
   startDays,
+  amountsHtml,
 } from './selfdrive-rules';
 import { carHtml, lessorHtml } from './selfdrive-search';
 import { chip, requireAccount, sd, told } from './selfdrive-state';
+import type { CalendarState } from './vycal';
 import type { VoyageScreen, VoyagesExt } from './voyages-types';
 
 const Y = namespace();
@@ -29,7 +31,7 @@ const esc = (text: unknown) => Y.esc(text ?? '');
 export interface OfferChoice extends Choice {
   q: SelfDriveQuote | null;
   busy: boolean;
-  cal: object | null;
+  cal: CalendarState | null;
   /** Asks a fresh quote and repaints: the contract screen calls it when a booking was refused for a new price. */
   requote(): Promise<void>;
 }
@@ -185,7 +187,7 @@ export function offerScreen(ext: VoyagesExt, offer: SelfDriveOffer): VoyageScree
     render() {
       return (
         carHtml(offer, true) +
-        `<div class="sd-card-b">${lessorHtml(offer, ' · vous conduisez vous-même')}${specsHtml(offer)}</div>` +
+        `<div class="sd-offer-b">${lessorHtml(offer, ' · vous conduisez vous-même')}${specsHtml(offer)}</div>` +
         section('Conditions pour louer', requirementsHtml(offer)) +
         section('Ce qui est prévu', includedHtml(offer)) +
         section('Prix par jour', ratesHtml(offer) + datesHtml() + timeHtml() + extrasHtml()) +
@@ -198,14 +200,14 @@ export function offerScreen(ext: VoyagesExt, offer: SelfDriveOffer): VoyageScree
       const q = choice.q;
       if (!q) return '';
       return (
-        `<div class="sd-bar"><span><small>${esc(jours(q.days))}</small><b>${esc(F(q.price))}</b></span>` +
+        `<div class="sd-bar"><span><small>${esc(jours(q.days))}</small><b>${amountsHtml(F(q.price))}</b></span>` +
         `<button type="button" class="sd-go" data-sd-next${choice.busy ? ' disabled' : ''}>Continuer</button></div>`
       );
     },
     after() {
       const slot = ext.scroller().querySelector<HTMLElement>('[data-sd-cal]');
       if (!slot || !choice.cal || !vycal) return;
-      Object.assign(choice.cal, { days: choice.days });
+      choice.cal.days = choice.days;
       vycal
         .mount(slot, choice.cal, {
           onChange: (picked) => {

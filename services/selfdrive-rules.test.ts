@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SelfDriveOffer } from '../core/wire';
 import {
+  amountsHtml,
   badgesOf,
   blockersOf,
   catalogDue,
@@ -37,6 +38,14 @@ describe('the words of amounts and durations', () => {
     [-0.2, '0\u00a0F'],
   ])('%s shows as %j', (amount, shown) => {
     expect(F(amount)).toBe(shown);
+  });
+
+  it.each([
+    ['Caution de 150\u00a0000\u00a0F', 'Caution de <span translate="no">150\u00a0000\u00a0F</span>'],
+    ['<b>5\u00a0F</b>/jour', '&lt;b&gt;<span translate="no">5\u00a0F</span>&lt;/b&gt;/jour'],
+    ['12 500 F à la main, 3\u00a0Francs', '12 500 F à la main, 3\u00a0Francs'],
+  ])('keeps the amounts of %j out of the translation', (text, markup) => {
+    expect(amountsHtml(text)).toBe(markup);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The rules of rental without a driver that its screens draw from: the tables, the money and duration words, the
 // queries sent, the first duration of an offer, the typed fields, the customer's requirements and what stops a
 // booking. Pure: no screen, no clock, no network.
+import { esc } from '../core/format';
 import { finiteNumber } from '../core/record';
 import type { SelfDriveBooking, SelfDriveOffer, SelfDriveQuote } from '../core/wire';
 
@@ -228,4 +229,16 @@ export function catalogDue(
   asked: string | null,
 ): boolean {
   return held?.city?.id !== city && asked !== city;
+}
+
+/** An amount as `F` writes it: digit groups and "F" joined by no-break spaces. */
+const AMOUNT = /\d{1,3}(?:\u00a0\d{3})*\u00a0F(?!\p{L})/gu;
+
+/**
+ * Text for markup whose amounts keep the French grouping in every language: the page's translator would rewrite
+ * "12 500 F" as "12,500 F", so each amount stands in an element it does not enter, and only the words around it
+ * are translated.
+ */
+export function amountsHtml(text: unknown): string {
+  return esc(text ?? '').replace(AMOUNT, (amount) => `<span translate="no">${amount}</span>`);
 }

@@ -2,7 +2,7 @@
 import { namespace } from '../core/namespace';
 import { finiteNumber, isRecord } from '../core/record';
 import type { SelfDriveOffer, SelfDriveSearch } from '../core/wire';
-import { ans, badgesOf, CATS, DURATIONS, F, FUEL, jours, searchQuery } from './selfdrive-rules';
+import { amountsHtml, ans, badgesOf, CATS, DURATIONS, F, FUEL, jours, searchQuery } from './selfdrive-rules';
 import { chip, sd, told } from './selfdrive-state';
 import type { VoyageScreen, VoyagesExt } from './voyages-types';
 
@@ -17,7 +17,7 @@ export function carHtml(offer: SelfDriveOffer, tall = false): string {
     Y.carArt?.({ body_type: v.body_type, color_hex: v.color_hex, model: v.model }, { caption: false }) ??
     icon('car', 64);
   const badges = badgesOf(offer)
-    .map((badge, i) => `<span class="sd-badge${i ? '' : ' sd-badge-main'}">${esc(badge)}</span>`)
+    .map((badge, i) => `<span class="sd-badge${i ? '' : ' sd-badge-main'}">${amountsHtml(badge)}</span>`)
     .join('');
   return `<span class="sd-art${tall ? ' sd-art-tall' : ''}">${art}<span class="sd-badges">${badges}</span></span>`;
 }
@@ -49,11 +49,11 @@ export function card(offer: SelfDriveOffer): string {
     : '';
   const quote = isRecord(offer.quote) ? offer.quote : null;
   const price = quote
-    ? `<small>${esc(jours(finiteNumber(quote.days) ?? 1))}</small><b>${esc(F(quote.price))}</b>`
-    : `<small>Dès</small><b>${esc(F(offer.from_day))}</b><small>par jour</small>`;
+    ? `<small>${esc(jours(finiteNumber(quote.days) ?? 1))}</small><b>${amountsHtml(F(quote.price))}</b>`
+    : `<small>Dès</small><b>${amountsHtml(F(offer.from_day))}</b><small>par jour</small>`;
   return (
-    `<button type="button" class="sd-card" data-sd-offer="${esc(offer.id)}">${carHtml(offer)}` +
-    `<span class="sd-card-b"><span class="sd-model"><b>${esc(offer.vehicle?.model)}</b> ` +
+    `<button type="button" class="sd-offer" data-sd-offer="${esc(offer.id)}">${carHtml(offer)}` +
+    `<span class="sd-offer-b"><span class="sd-model"><b>${esc(offer.vehicle?.model)}</b> ` +
     `<span class="sd-city">${esc(offer.city?.name)}</span></span><span class="sd-facts">${facts}</span>${pill}` +
     `${lessorHtml(offer)}</span><span class="sd-price">${price}</span></button>`
   );

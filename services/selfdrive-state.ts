@@ -4,6 +4,7 @@ import { isApiError } from '../core/api';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
 import type { SelfDriveBooking, SelfDriveCatalog, SelfDriveConfig } from '../core/wire';
+import { amountsHtml } from './selfdrive-rules';
 import type { VoyagesExt } from './voyages-types';
 
 export const sd: {
@@ -14,7 +15,7 @@ export const sd: {
   f: { category: string; transmission: string; delivery: boolean; days: number };
   /** The departure city whose catalogue the home block last asked for, so that a repaint never asks it again. */
   asked: string | null;
-  /** The voyages page's stack, as last handed over by one of its touches. */
+  /** The voyages page's stack as last handed over by one of its touches, for a page without `YatkoVoyages`. */
   ext: VoyagesExt | null;
 } = {
   cfg: null,
@@ -44,15 +45,16 @@ export function told(error: unknown, where: string): void {
 export async function requireAccount(ext: VoyagesExt): Promise<boolean> {
   if (Y.token) return true;
   if (typeof Y.requireAccount !== 'function') return false;
+  // The page's own way of hiding, so that it also counts as closed while the sign-in runs.
   const root = ext.root();
-  root.hidden = true;
+  root.classList.add('hidden');
   try {
     return await Y.requireAccount(SIGN_IN_REASON);
   } finally {
-    root.hidden = false;
+    root.classList.remove('hidden');
   }
 }
 
 /** A toggle chip; `attributes` carry its data-* (already escaped by the caller). */
 export const chip = (label: string, pressed: boolean, attributes: string, icon = '') =>
-  `<button type="button" class="sd-chip" aria-pressed="${pressed}" ${attributes}>${icon}${Y.esc(label)}</button>`;
+  `<button type="button" class="sd-chip" aria-pressed="${pressed}" ${attributes}>${icon}${amountsHtml(label)}</button>`;

@@ -2,6 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../core/format';
 import '../ui/icons';
 import type { SelfDriveOffer } from '../core/wire';
+import { F } from './selfdrive-rules';
 import { sd } from './selfdrive-state';
 import type { VoyageScreen, VoyagesExt, VoyagesSearch } from './voyages-types';
 
@@ -36,7 +37,10 @@ let asked: string[];
 
 function api(path: string): Promise<unknown> {
   asked.push(path);
-  const key = Object.keys(answers).find((start) => path.startsWith(start));
+  // The longest beginning answers, so that a read with a query can differ from the bare path.
+  const key = Object.keys(answers)
+    .filter((start) => path.startsWith(start))
+    .sort((a, b) => b.length - a.length)[0];
   const answer = key === undefined ? new Error(`no answer for ${path}`) : answers[key];
   return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(structuredClone(answer));
 }
@@ -75,6 +79,9 @@ function fakeExt(st: Partial<VoyagesSearch> = {}) {
     addDays: (day: string, n: number) =>
       new Date(Date.parse(`${day}T12:00:00Z`) + n * 86_400_000).toISOString().slice(0, 10),
     when: (instant: unknown) => String(instant),
+    F,
+    esc: (text: unknown) => Y.esc(text ?? ''),
+    ic: () => '',
   } as unknown as VoyagesExt;
   return { ext, body, bar: () => bar, stack };
 }
@@ -189,6 +196,48 @@ describe('the offer screen', () => {
     await tap(ext, bar1.querySelector('[data-sd-next]'));
     expect(asked[asked.length - 1]).toContain('&delivery=1&delivery_address=Akwa%2C%20rue%2012');
     expect(stack).toHaveLength(3);
+    Y.token = null;
+  });
+
+  it('signs a guest in through "Continuer", reads the offer again and names what stops the rental', async () => {
+    const guest = { ...OFFER, eligibility: undefined, identity: undefined, licence: undefined };
+    const { ext, bar, stack } = await openOffer(guest);
+    const root = ext.root();
+    const hiddenDuringSignIn: boolean[] = [];
+    Y.requireAccount = vi.fn(async () => {
+      hiddenDuringSignIn.push(root.classList.contains('hidden'));
+      Y.token = 'passenger-token';
+      return true;
+    });
+    Y.modal = vi.fn(async () => ({ action: 'cancel', values: {} }));
+    answers['/selfdrive/offers/sd1?'] = {
+      ...OFFER,
+      eligibility: {
+        ok: false,
+        reasons: [
+          { code: 'licence_expired', message: 'Permis expiré' },
+          { code: 'identity', message: 'Identité à vérifier' },
+        ],
+      },
+    };
+    const controls = document.createElement('div');
+    controls.innerHTML = bar();
+    await tap(ext, controls.querySelector('[data-sd-next]'));
+    expect(hiddenDuringSignIn).toEqual([true]);
+    expect(root.classList.contains('hidden')).toBe(false);
+    expect(asked).toContain('/selfdrive/offers/sd1?date=2027-03-11&days=1');
+    expect(Y.modal).toHaveBeenCalledWith(
+      expect.objectContaining({
+        title: 'Avant de louer',
+        html: expect.stringContaining('• Permis expiré<br>• Identité à vérifier'),
+        actions: [
+          expect.objectContaining({ label: 'Ajouter mon permis' }),
+          expect.objectContaining({ label: 'Vérifier mon identité' }),
+          expect.objectContaining({ label: 'Fermer' }),
+        ],
+      }),
+    );
+    expect(stack).toHaveLength(2);
     Y.token = null;
   });
 

@@ -39,11 +39,11 @@ const icon = (name: string, size = 18) => Y.icon(name, { size });
 const on = () => sd.cfg?.enabled === true;
 const driverOf = (st: VoyagesSearch) => (st.driver === 'without' ? 'without' : 'with');
 
-/** The voyages page's stack: the one its last touch handed over, else the open page's own. */
+/** The open voyages page's stack; null while the page is closed. */
 function stack(): VoyagesExt | null {
-  const page: { ext?: VoyagesExt; active?(): boolean; open?(options?: object): unknown } | undefined =
-    globalThis.YatkoVoyages;
-  return sd.ext ?? (page?.active?.() ? (page.ext ?? null) : null);
+  const page = globalThis.YatkoVoyages;
+  if (!page?.active) return sd.ext;
+  return page.active() ? (page.ext ?? null) : null;
 }
 
 function choiceButtons(st: VoyagesSearch, large: boolean): string {
@@ -104,7 +104,7 @@ function mineButton(booking: SelfDriveBooking): string {
   const when = stack()?.when(b.start_at) ?? '';
   const label = `${b.status_label ?? ''}${b.status === 'returned' ? ' · à confirmer' : ''}`;
   return (
-    `<button type="button" class="sd-mine-now" data-sd-booking="${esc(b.id)}">${icon('car')}` +
+    `<button type="button" class="sd-current" data-sd-booking="${esc(b.id)}">${icon('car')}` +
     `<span><b>${esc(`${b.vehicle?.model ?? ''} · ${when}`)}</b><small>${esc(label)}</small></span></button>`
   );
 }
@@ -135,7 +135,7 @@ function rentalBlock(state: object, withHtml: string): string {
           'Pas encore de voiture sans chauffeur ici.',
           'Les loueurs vérifiés publient leurs voitures dans l’app : revenez bientôt, ou prenez une voiture avec chauffeur.',
         )) +
-    `<button type="button" class="sd-mine" data-sd-mine>${icon('history')}<span><b>Mes locations sans chauffeur</b>` +
+    `<button type="button" class="sd-myrentals" data-sd-mine>${icon('history')}<span><b>Mes locations sans chauffeur</b>` +
     '<small>Permis, réservations, caution</small></span></button></section>'
   );
 }

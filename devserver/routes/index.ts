@@ -112,9 +112,10 @@ import { publishCreditRoutes } from './publish-credit';
 import { intercityDriverDayRoutes } from './intercity-driver-day';
 import { partnerApplicationRoutes } from './partner-applications';
 import { partnerTrackingRoutes } from './partner-tracking';
+import { voyagesRoutes } from './voyages';
 import { selfDriveRoutes } from './selfdrive';
 import { selfDriveBookingRoutes } from './selfdrive-bookings';
-import { voyagesRoutes } from './voyages';
+import { vycalRoutes } from './vycal';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -235,7 +236,8 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   intercityDriverDayRoutes,
   partnerApplicationRoutes,
   partnerTrackingRoutes,
+  voyagesRoutes,
   selfDriveRoutes,
   selfDriveBookingRoutes,
-  voyagesRoutes,
+  vycalRoutes,
 ];
