@@ -388,6 +388,46 @@ describe('the booking screen’s answers', () => {
     expect(toast).toHaveBeenLastCalledWith('Véhicule refusé : location annulée');
   });
 
+  it('pays from the account’s number, tells the payment’s sentence and shows the booking answered', async () => {
+    vi.stubGlobal('S', { me: { phone: '+237690000001' } });
+    const { ext, scroller, bar } = fakeExt();
+    ext.push(bookingScreen(ext, { id: 'c4', status: 'pending_payment', price: 30000, payment_mode: 'momo' }));
+    modal.mockImplementationOnce(async (options: { fields: { value: string }[] }) => ({
+      action: 'ok',
+      values: { momo_number: options.fields[0]?.value ?? '' },
+    }));
+    api.mockResolvedValue({
+      payment: { message: 'Validez sur votre téléphone' },
+      booking: { id: 'c4', status: 'confirmed', price: 30000, payment_mode: 'momo', paid: true },
+    });
+    await act(ext, scroller, bar, '[data-sd-act="pay"]');
+    expect(posts()[0]).toEqual([
+      '/selfdrive/bookings/c4/pay',
+      expect.objectContaining({ body: { momo_number: '690000001' }, idem: expect.any(String) }),
+    ]);
+    expect(toast).toHaveBeenCalledWith('Validez sur votre téléphone');
+    expect(scroller.textContent).toContain('Payé par Mobile Moneypayé');
+  });
+
+  it('asks an extension in whole days and shows it waiting for the lessor', async () => {
+    const { ext, scroller, bar } = fakeExt();
+    const booking: SelfDriveBooking = {
+      id: 'c5',
+      status: 'ongoing',
+      day_rate: 25000,
+      actions: { extend: true },
+    };
+    ext.push(bookingScreen(ext, booking));
+    modal.mockResolvedValueOnce({ action: 'ok', values: { days: '2', note: 'Week-end' } });
+    api.mockResolvedValue({ ...booking, extension_request: { days: 2 } });
+    await act(ext, scroller, bar, '[data-sd-act="extend"]');
+    expect(posts()[0]?.[1]).toMatchObject({ body: { days: 2, note: 'Week-end' } });
+    expect(scroller.textContent).toContain(
+      'Prolongation de 2 jours demandée : en attente de la réponse du loueur.',
+    );
+    expect(toast).toHaveBeenCalledWith('Demande envoyée au loueur');
+  });
+
   it('asks before accepting a retention on the deposit, and stops when told no', async () => {
     const { ext, scroller, bar } = fakeExt();
     ext.push(
