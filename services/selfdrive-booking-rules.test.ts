@@ -167,6 +167,7 @@ describe('the booking request and its answer', () => {
       momo_number: '690000001',
     });
     expect(bookBody({ ...choice, delivery: true }, quote, '').delivery_address).toBe('Akwa');
+    expect(bookBody(choice, quote, ' 690 00 00 01 ').momo_number).toBe('690000001');
   });
 
   it.each([

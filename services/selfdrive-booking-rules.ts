@@ -83,7 +83,8 @@ export function bookBody(
     accept_contract: quote.contract?.version ?? '',
     contract_hash: quote.contract?.hash ?? '',
     expected_price: quote.price,
-    momo_number: momo,
+    // Typed in groups as the phone shows it; the server takes the digits.
+    momo_number: momo.replace(/\s/g, ''),
   };
 }
 

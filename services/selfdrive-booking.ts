@@ -400,7 +400,7 @@ export function bookingScreen(ext: VoyagesExt, booking: SelfDriveBooking): Voyag
       });
       if (answer?.action !== 'ok') return;
       const paid = await Y.action(`sd-pay-${id}`, (key) =>
-        post('/pay', { momo_number: answer.values.momo_number ?? '' }, key),
+        post('/pay', { momo_number: (answer.values.momo_number ?? '').replace(/\s/g, '') }, key),
       );
       const message = paymentMessage(paid);
       if (message) Y.toast(message);
