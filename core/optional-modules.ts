@@ -5,16 +5,6 @@ export {};
 declare global {
   // ---- page-wide objects of modules ----
 
-  /** Rental without a driver, inside the voyages page. */
-  var YatkoSelfDrive:
-    | {
-        on(): boolean;
-        segment(st: object): string;
-        rentalBlock(st: object, withHtml: string): string;
-        onClick(control: HTMLElement, ext: object): Promise<boolean>;
-      }
-    | undefined;
-
   // ---- page-wide functions of modules of the passenger page ----
   var onMapClick: ((event: { latlng: { lat: number; lng: number } }) => unknown) | undefined;
   var showTrustWarning: (() => unknown) | undefined;

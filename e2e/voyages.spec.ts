@@ -40,9 +40,11 @@ test('the banner fetches the chunk on its tap and opens the home, whose credit c
   // Destinations without a photo show their drawing and no credit.
   await expect(view(page).locator('.vy-dest', { hasText: 'Limbé' }).locator('.vy-credit')).toHaveCount(0);
   await expect(view(page).locator('.vy-h', { hasText: 'Offres à la une' })).toContainText('3 offres');
-  await expect(view(page).locator('.vy-h', { hasText: 'Location avec chauffeur' })).toContainText(
-    '1 à 7 jours',
-  );
+  // With rental without a driver offered, its section stands in for "Location avec chauffeur", the cards kept.
+  const rental = view(page).locator('.sd-block');
+  await expect(rental.locator('.sd-h')).toHaveText('Location');
+  await expect(rental).toContainText('Un chauffeur conduit');
+  await expect(rental.locator('[data-offer="vo3"][data-hint="rental"]')).toHaveCount(1);
   await page.screenshot({ path: test.info().outputPath('voyages-home-390.png'), fullPage: true });
 
   // The chip over a tile opens the credit, never the tile's search.
@@ -157,7 +159,7 @@ test('in English at 360, a photo that cannot load leaves its drawing and no cred
   await expect(view(page).locator('.vy-dest', { hasText: 'Limbé' })).toContainText(
     'Sable noir au pied du mont',
   );
-  await expect(view(page).locator('.vy-h', { hasText: 'Rental with a driver' })).toContainText('1 to 7 days');
+  await expect(view(page).locator('.sd-block')).toContainText('A driver drives');
   await page.screenshot({ path: test.info().outputPath('voyages-home-en-360.png'), fullPage: true });
   // A few hours in town leaves the page for the booking by the hour.
   await view(page)

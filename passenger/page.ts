@@ -436,6 +436,11 @@ import '../services/voyages';
 // A tap on a calendar button before the calendar's chunk has come fetches it and taps again.
 import '../services/vycal-stand-in';
 
+// ---- feature: selfdrive ----
+// css: selfdrive, selfdrive-booking
+// Rental without a driver inside the voyages page: the choice, the home block, the search, the offer and its quote.
+import '../services/selfdrive';
+
 // ---- feature: vycal ----
 // css: vycal
 // A vehicle's calendar of free and booked days, asked for by the screens that show one, and its read-only window

@@ -146,3 +146,30 @@ export async function compress(file: File, tools: PhotoTools = PHOTO_TOOLS): Pro
     picture.release();
   }
 }
+
+/**
+ * The whole picture at most `largest` pixels on its longer side, never enlarged, as a JPEG at `quality`; a file
+ * that is no picture fails with `unreadable`.
+ */
+export async function reduce(
+  file: Blob,
+  largest: number,
+  quality: number,
+  unreadable: string,
+  tools: PhotoTools = PHOTO_TOOLS,
+): Promise<string> {
+  let picture: Decoded;
+  try {
+    picture = await tools.decode(file);
+  } catch {
+    // not reported: a file that is no picture is the person's choice, answered by the message
+    throw new Error(unreadable);
+  }
+  try {
+    if (!(picture.width > 0 && picture.height > 0)) throw new Error(unreadable);
+    const size = fitted(picture.width, picture.height, largest);
+    return tools.paint(picture, { sx: 0, sy: 0, sw: picture.width, sh: picture.height, ...size, quality });
+  } finally {
+    picture.release();
+  }
+}

@@ -2,8 +2,7 @@
 // file's metadata (its GPS position among them) leaves the phone, and a position asked only once the claim is sent.
 import { namespace } from '../core/namespace';
 import { quietly } from '../core/report';
-import { PHOTO_TOOLS, type PhotoTools } from '../safety/photo-shrink';
-import { fitted } from '../safety/spot-rules';
+import { PHOTO_TOOLS, type PhotoTools, reduce } from '../safety/photo-shrink';
 
 export interface PresenceProof {
   reason: string;
@@ -37,32 +36,8 @@ export const UNREADABLE = 'Photo illisible';
 const FIX_MS = 8000;
 
 /** The photo at most `largest` pixels on its longer side, never enlarged, as a JPEG at quality 0.82. */
-export async function shrink(
-  file: Blob,
-  largest = LONGEST_PX,
-  tools: PhotoTools = PHOTO_TOOLS,
-): Promise<string> {
-  let picture: Awaited<ReturnType<PhotoTools['decode']>>;
-  try {
-    picture = await tools.decode(file);
-  } catch {
-    // not reported: a file that is no picture is the person's choice, answered by the message
-    throw new Error(UNREADABLE);
-  }
-  try {
-    if (!(picture.width > 0 && picture.height > 0)) throw new Error(UNREADABLE);
-    const size = fitted(picture.width, picture.height, largest);
-    return tools.paint(picture, {
-      sx: 0,
-      sy: 0,
-      sw: picture.width,
-      sh: picture.height,
-      ...size,
-      quality: QUALITY,
-    });
-  } finally {
-    picture.release();
-  }
+export function shrink(file: Blob, largest = LONGEST_PX, tools: PhotoTools = PHOTO_TOOLS): Promise<string> {
+  return reduce(file, largest, QUALITY, UNREADABLE, tools);
 }
 
 /** One fix within 8 s, a cached one up to a minute old accepted; none when refused, late or impossible. */

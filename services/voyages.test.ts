@@ -3,6 +3,9 @@ import '../core/format';
 import type { VoyagesCatalog } from '../core/wire';
 import type { VoyageScreen, VoyagesApi } from './voyages-types';
 
+/** The members of rental without a driver that the page never calls. */
+const IDLE_SELF_DRIVE = { card: () => '', loadCfg: async () => null, loadMine: async () => [] };
+
 /** A back stack like the page's: a back move runs the top live handler; `done` marks an entry dead. */
 function backStack() {
   const entries: { id: number; onBack: () => void; dead: boolean }[] = [];
@@ -247,6 +250,7 @@ describe('the rental without a driver on the home', () => {
   ])('%s, the home shows its rental section', async (_name, module, heading) => {
     answers['/voyages/catalog?from=douala'] = { ...CATALOG, rentals: [rental] };
     globalThis.YatkoSelfDrive = module && {
+      ...IDLE_SELF_DRIVE,
       segment: () => '',
       onClick: async () => false,
       rentalBlock: () => '',
@@ -287,6 +291,7 @@ describe('late answers', () => {
     expect(globalThis.Yatko.feature).toHaveBeenCalledWith('vycal', { quiet: true });
     expect(body().textContent).not.toContain('Sans chauffeur');
     globalThis.YatkoSelfDrive = {
+      ...IDLE_SELF_DRIVE,
       on: () => true,
       segment: () => '',
       onClick: async () => false,

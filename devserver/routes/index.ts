@@ -113,6 +113,8 @@ import { intercityDriverDayRoutes } from './intercity-driver-day';
 import { partnerApplicationRoutes } from './partner-applications';
 import { partnerTrackingRoutes } from './partner-tracking';
 import { voyagesRoutes } from './voyages';
+import { selfDriveRoutes } from './selfdrive';
+import { selfDriveBookingRoutes } from './selfdrive-bookings';
 import { vycalRoutes } from './vycal';
 
 export interface RouteContext {
@@ -235,5 +237,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   partnerApplicationRoutes,
   partnerTrackingRoutes,
   voyagesRoutes,
+  selfDriveRoutes,
+  selfDriveBookingRoutes,
   vycalRoutes,
 ];

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { CalendarDay, CalendarMonth, VoyageOffer } from '../../core/wire';
 import { ApiFailure } from '../errors';
 import { bookings, offers } from '../voyages-store';
+import { offers as selfDriveOffers, sdBookings } from '../selfdrive-store';
 import type { RouteContext } from './index';
 
 const DAY_MS = 86_400_000;
@@ -114,15 +115,21 @@ function voyagesSource(id: string): CalendarSource {
   };
 }
 
-/** Cars without a driver are kept elsewhere: any of them is offered from tomorrow over four months, taken for
- * three days from the fifth day on. */
-function selfDriveSource(now: number): CalendarSource {
+/** A car without a driver: offered from tomorrow over four months, in rentals of at least its shortest one, taken
+ * by its customers' rentals that are not cancelled. */
+function selfDriveSource(id: string, now: number): CalendarSource {
+  const offer = selfDriveOffers.get(id);
+  if (!offer) throw new ApiFailure(404, 'offer_not_found', 'Offre introuvable.');
   const today = doualaDay(now);
+  const shortest = Math.max(1, offer.min_days ?? 1);
+  const taken = [...sdBookings.values()]
+    .filter((one) => one.offer_id === id && one.status !== 'cancelled' && isDay(one.date))
+    .map((one) => ({ start: one.date, days: Math.max(1, Math.round(one.days ?? 1)), rental: true }));
   return {
     date_from: addDays(today, 1),
     date_to: addDays(today, 120),
-    durations: [1, 2, 3, 7],
-    taken: [{ start: addDays(today, 5), days: 3, rental: true }],
+    durations: [1, 2, 3, 7, 14, 30].filter((days) => days >= shortest),
+    taken,
   };
 }
 
@@ -147,7 +154,12 @@ export function vycalRoutes(app: FastifyInstance, _context: RouteContext): void 
     { schema: { params: PARAMS, querystring: QUERY } },
     async (request) => {
       const { from, days } = query(request);
-      return calendarOf(selfDriveSource(Date.now()), from, days, Date.now());
+      return calendarOf(
+        selfDriveSource((request.params as { id: string }).id, Date.now()),
+        from,
+        days,
+        Date.now(),
+      );
     },
   );
 }
