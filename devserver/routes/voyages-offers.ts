@@ -216,7 +216,7 @@ export function quoteOf(offer: VoyageOffer, asked: Choice, now = Date.now()): Vo
 const pin = () => String(Math.floor(1000 + Math.random() * 9000));
 let nextBooking = 1;
 
-export function voyagesOffersRoutes(app: FastifyInstance, _context: RouteContext): void {
+export function voyagesOffersRoutes(app: FastifyInstance, context: RouteContext): void {
   app.get('/api/v1/voyages/offers', { schema: { querystring: SEARCH_QUERY } }, async (request) => ({
     offers: search(request.query as Parameters<typeof search>[0]),
   }));
@@ -318,6 +318,28 @@ export function voyagesOffersRoutes(app: FastifyInstance, _context: RouteContext
       };
       bookings.set(booking.id, { ...booking, passenger: account.id, offer_id: offer.id });
       return booking;
+    },
+  );
+
+  if (context.env.DEVSERVER_TEST !== '1') return;
+  // How many bookings an account holds on an offer: a retried booking must leave exactly one.
+  app.get(
+    '/__test/voyages/offers/:id/bookings',
+    {
+      schema: {
+        params: OFFER_ID,
+        querystring: {
+          type: 'object',
+          required: ['account'],
+          properties: { account: { type: 'integer', minimum: 1 } },
+        },
+      },
+    },
+    async (request) => {
+      const { id } = request.params as { id: string };
+      const { account } = request.query as { account: number };
+      const mine = [...bookings.values()].filter((one) => one.offer_id === id && one.passenger === account);
+      return { count: mine.length, ids: mine.map((one) => one.id) };
     },
   );
 }
