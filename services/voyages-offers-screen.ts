@@ -85,7 +85,7 @@ export function offerScreen(ext: VoyagesExt, offer: VoyageOffer, hint = ''): Voy
       `<li>${ext.ic(icon, 18)}<b>${esc(value)}</b><small>${esc(word)}</small></li>`;
     const r = offer.rental;
     return (
-      `<section class="vy-box vyo-driver"><div class="vyo-bar"><span class="vyo-av" aria-hidden="true">${esc(initials(d.first_name))}</span><span class="vyo-who">` +
+      `<section class="vyo-box vyo-driver"><div class="vyo-bar"><span class="vyo-av" aria-hidden="true">${esc(initials(d.first_name))}</span><span class="vyo-who">` +
       `<b>${esc(d.first_name)}${offer.operator?.kind === 'fleet' && offer.operator.name ? esc(` · ${offer.operator.name}`) : ''}</b>` +
       `<small>${ext.ic('star', 12)}${esc(rating === null ? 'Nouveau sur Yatko' : `${rating} (${d.ratings_count ?? 0} avis)`)}${d.verified ? '<span class="vyo-ok"> · Vérifié</span>' : ''}</small></span></div>` +
       '<ul class="vyo-specs6">' +
@@ -114,7 +114,7 @@ export function offerScreen(ext: VoyagesExt, offer: VoyageOffer, hint = ''): Voy
   }
 
   function chip(act: string, value: string | number, text: string, on: boolean): string {
-    return `<button type="button" class="vy-chip${on ? ' on' : ''}" data-vyo="${act}" data-v="${esc(value)}" aria-pressed="${on}">${esc(text)}</button>`;
+    return `<button type="button" class="vyo-chip${on ? ' on' : ''}" data-vyo="${act}" data-v="${esc(value)}" aria-pressed="${on}">${esc(text)}</button>`;
   }
 
   function timeField(act: string, value: string, label: string): string {
@@ -131,7 +131,7 @@ export function offerScreen(ext: VoyagesExt, offer: VoyageOffer, hint = ''): Voy
   function formulaCard(): string {
     const head =
       formulas.length > 1
-        ? `<div class="vy-seg" role="group">${formulas.map((f) => chip('formula', f, FORMULA_LABELS[f], f === c.type)).join('')}</div>`
+        ? `<div class="vyo-seg" role="group">${formulas.map((f) => chip('formula', f, FORMULA_LABELS[f], f === c.type)).join('')}</div>`
         : `<b>${esc(FORMULA_LABELS[c.type])}</b>`;
     let body = '';
     if (c.type === 'private') {
@@ -142,7 +142,7 @@ export function offerScreen(ext: VoyagesExt, offer: VoyageOffer, hint = ''): Voy
         ),
       );
       const p = offer.private ?? {};
-      body += '<div class="vy-chips">';
+      body += '<div class="vyo-chips">';
       if (p.oneway !== undefined)
         body += chip('trip', 'oneway', `Aller simple · ${ext.F(p.oneway)}`, c.trip === 'oneway');
       if (p.round !== undefined)
@@ -166,10 +166,10 @@ export function offerScreen(ext: VoyagesExt, offer: VoyageOffer, hint = ''): Voy
             `Une ou plusieurs places, avec d'autres passagers. ${plural(seatsLeft, 'place libre.', 'places libres.')}`,
           ),
         ) +
-        `<div class="vyo-seats"><span>${esc('Places')}</span><button type="button" class="vy-step" data-vyo="seats" data-v="-1" aria-label="Moins"${c.seats <= 1 ? ' disabled' : ''}>−</button>` +
-        `<b aria-live="polite">${c.seats}</b><button type="button" class="vy-step" data-vyo="seats" data-v="1" aria-label="Plus"${c.seats >= seatsLeft ? ' disabled' : ''}>+</button></div>`;
+        `<div class="vyo-seats"><span>${esc('Places')}</span><button type="button" class="vyo-step" data-vyo="seats" data-v="-1" aria-label="Moins"${c.seats <= 1 ? ' disabled' : ''}>−</button>` +
+        `<b aria-live="polite">${c.seats}</b><button type="button" class="vyo-step" data-vyo="seats" data-v="1" aria-label="Plus"${c.seats >= seatsLeft ? ' disabled' : ''}>+</button></div>`;
     } else {
-      body += `<div class="vy-chips">${rentalDays(offer)
+      body += `<div class="vyo-chips">${rentalDays(offer)
         .map((d) =>
           chip(
             'days',
@@ -193,12 +193,12 @@ export function offerScreen(ext: VoyagesExt, offer: VoyageOffer, hint = ''): Voy
           `<input type="date" data-vyo="date" min="${esc(min)}"${offer.date_to ? ` max="${esc(offer.date_to)}"` : ''} value="${esc(c.date)}">`,
         ) + field('Heure', timeField('time', c.time, 'Heure'));
     }
-    return `<section class="vy-box vyo-formula">${head}${body}</section>`;
+    return `<section class="vyo-box vyo-formula">${head}${body}</section>`;
   }
 
   function priceCard(): string {
     if (!q)
-      return `<section class="vy-box vyo-price-card" aria-live="polite"><p>${esc('Calcul du prix…')}</p></section>`;
+      return `<section class="vyo-box vyo-price-card" aria-live="polite"><p>${esc('Calcul du prix…')}</p></section>`;
     const row = (label: string, amount: string, cls = '') =>
       `<div class="vyo-row${cls}"><span>${label}</span><b>${esc(amount)}</b></div>`;
     const seats = c.seats;
@@ -214,7 +214,7 @@ export function offerScreen(ext: VoyagesExt, offer: VoyageOffer, hint = ''): Voy
     const deposit = Number(q.deposit) || 0;
     const late = q.cancel?.late_fee ?? 0;
     return (
-      '<section class="vy-box vyo-price-card" aria-live="polite">' +
+      '<section class="vyo-box vyo-price-card" aria-live="polite">' +
       row(esc(first), ext.F(q.base)) +
       (q.discount
         ? row(
@@ -253,7 +253,7 @@ export function offerScreen(ext: VoyagesExt, offer: VoyageOffer, hint = ''): Voy
     if (!q) return '';
     return (
       `<div class="vyo-pay"><small>${esc('À payer')}</small><b>${esc(ext.F(q.to_pay))}</b></div>` +
-      `<button type="button" class="vy-btn vy-main" data-vyo="book"${busy ? ' disabled aria-busy="true"' : ''}>${esc('Réserver')}</button>`
+      `<button type="button" class="vyo-btn" data-vyo="book"${busy ? ' disabled aria-busy="true"' : ''}>${esc('Réserver')}</button>`
     );
   }
 
