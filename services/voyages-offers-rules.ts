@@ -232,3 +232,15 @@ export function rentalNote(rental: NonNullable<VoyageOffer['rental']>): string {
         : ' · en ville et entre villes';
   return `${km}${fuel}${lodging}${scope}.`;
 }
+
+/** A server's image address kept only on our own origin or as a path from its root; null otherwise. */
+export function ownImage(src: unknown, origin: string): string | null {
+  if (typeof src !== 'string' || !src) return null;
+  if (/^\/(?![/\\])/.test(src)) return src;
+  try {
+    return new URL(src).origin === origin ? src : null;
+  } catch {
+    // not reported: an address that does not parse is one more outside value to refuse.
+    return null;
+  }
+}

@@ -4,6 +4,7 @@ import { isApiError } from '../core/api';
 import { initials } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
+import { report } from '../core/report';
 import type { VoyageBooking, VoyageOffer, VoyageQuote } from '../core/wire';
 import type { PassengerGlobals } from '../passenger/app';
 import { availabilityPill, badges, picture, toastFailure } from './voyages-offers-parts';
@@ -16,6 +17,7 @@ import {
   formulasOf,
   initialChoice,
   momoLocal,
+  ownImage,
   type OfferChoice,
   plural,
   quoteQuery,
@@ -69,9 +71,11 @@ export function offerScreen(ext: VoyagesExt, offer: VoyageOffer, hint = ''): Voy
 
   function header(): string {
     const photo = offer.to?.photo;
-    if (!photo) return `<div class="vyo-head-art">${picture(ext, offer, 150)}</div>`;
+    const big = ownImage(photo?.src, location.origin);
+    const small = ownImage(photo?.src600, location.origin) ?? big;
+    if (!photo || !big || !small) return `<div class="vyo-head-art">${picture(ext, offer, 150)}</div>`;
     return (
-      `<div class="vyo-hero" style="height:210px"><img src="${esc(photo.src600)}" srcset="${esc(photo.src600)} 600w, ${esc(photo.src)} 1200w" sizes="100vw" alt="${esc(photo.alt)}" loading="lazy" decoding="async">` +
+      `<div class="vyo-hero" style="height:210px"><img src="${esc(small)}" srcset="${esc(small)} 600w, ${esc(big)} 1200w" sizes="100vw" alt="${esc(photo.alt)}" loading="lazy" decoding="async">` +
       `<span class="vyo-hero-name"><b>${esc(offer.to?.name)}</b><small>${esc(offer.to?.tagline)}</small></span><span class="vyo-badges">${badges(ext, offer)}</span></div>`
     );
   }
@@ -382,7 +386,7 @@ export function offerScreen(ext: VoyagesExt, offer: VoyageOffer, hint = ''): Voy
         Y.api(`/voyages/offers/${encodeURIComponent(offer.id)}/book`, { method: 'POST', body, idem: key }),
       );
       if (!isBooking(answer)) throw new Error('Réponse illisible du serveur');
-      void ext.loadMine();
+      ext.loadMine().catch((error: unknown) => report(error, 'voyages.mine'));
       // The booking takes the offer's place: back from it returns to the list the offer came from.
       if (ext.top() === screen) ext.pop();
       ext.push(bookingScreen(ext, answer));

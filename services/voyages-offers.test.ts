@@ -363,6 +363,20 @@ describe('the offer screen', () => {
     ]);
   });
 
+  it('heads the offer with its destination photo only from our own origin', async () => {
+    const photo = { src: '/img/villes/kribi.webp', src600: '/img/villes/kribi-600.webp', alt: 'Plage' };
+    const own = await opened({ ...vo1, to: { name: 'Kribi', photo } }, {});
+    expect(own.ext.body.querySelector('.vyo-hero img')?.getAttribute('src')).toBe(
+      '/img/villes/kribi-600.webp',
+    );
+    const foreign = await opened(
+      { ...vo1, to: { name: 'Kribi', photo: { ...photo, src: 'https://ailleurs.example/k.webp' } } },
+      {},
+    );
+    expect(foreign.ext.body.querySelector('img')).toBeNull();
+    expect(foreign.ext.body.querySelector('.vyo-pic')).not.toBeNull();
+  });
+
   it('hides the page during the sign-in and sends nothing when it is abandoned', async () => {
     const book = vi.fn(async () => ({}));
     const { ext } = await opened(vo1, {
