@@ -3,25 +3,23 @@
 // from the local Mobile Money number, booked once although its first answer was lost.
 import type { Page } from '@playwright/test';
 import { openPassenger, watchChunks } from './fixtures/pages';
-import { expect, test } from './fixtures/test';
+import { expect, type LoggedRequest, test } from './fixtures/test';
 
 const view = (page: Page) => page.locator('#viewVoyages');
 const NB = '\u00a0';
 
 /** The voyages page opened on a signed-in passenger's page; its chunk comes only then. */
-async function openVoyages(page: Page, token: string, lang: 'fr' | 'en' = 'fr'): Promise<void> {
+async function openVoyages(page: Page, token: string, type = '', lang: 'fr' | 'en' = 'fr'): Promise<void> {
   const seen = watchChunks(page, /^app\.voyages\.js$/);
   await openPassenger(page, token, { lang, view: '#viewForm', stage: 'last', ready: 'createOrder' });
   expect(seen).toEqual([]);
-  await page.evaluate(() => globalThis.YatkoVoyages?.open?.());
+  await page.evaluate((formula) => globalThis.YatkoVoyages?.open?.({ type: formula }), type);
   await expect(view(page)).toBeVisible();
   expect(seen).toEqual(['app.voyages.js']);
 }
 
-const bookPosts = async (
-  control: { log(filter: { method?: string }): Promise<{ path: string; headers: Record<string, string>; body: unknown }[]> },
-  id: string,
-) => (await control.log({ method: 'POST' })).filter((one) => one.path.endsWith(`/voyages/offers/${id}/book`));
+const bookPosts = (log: LoggedRequest[], id: string) =>
+  log.filter((one) => one.path.endsWith(`/voyages/offers/${id}/book`));
 
 test('the results show the largest discount in words, and the whole car books at the price shown', async ({
   page,
@@ -45,7 +43,7 @@ test('the results show the largest discount in words, and the whole car books at
   await expect(view(page).locator('.vyo-pay b')).toHaveText(`70${NB}000${NB}F`);
   await view(page).getByRole('button', { name: 'Réserver' }).dblclick();
   await expect(view(page).getByRole('button', { name: 'Réserver' })).toHaveCount(0);
-  const posts = await bookPosts(control, 'vo1');
+  const posts = bookPosts(await control.log({ method: 'POST' }), 'vo1');
   expect(posts).toHaveLength(1);
   expect(posts[0]?.body).toMatchObject({ type: 'private', trip: 'round', to_pay: 70000 });
 });
@@ -56,11 +54,7 @@ test('a rental with a deposit asks the local Mobile Money number, and a lost ans
 }) => {
   await page.setViewportSize({ width: 360, height: 640 });
   const passenger = await control.account('passenger');
-  await openVoyages(page, passenger.token);
-  await page.evaluate(() => {
-    const ext = globalThis.YatkoVoyages?.ext;
-    if (ext) ext.st.type = 'rental';
-  });
+  await openVoyages(page, passenger.token, 'rental');
   await view(page).getByRole('button', { name: 'Voir les offres' }).click();
   await view(page).locator('.vyo-card[data-offer="vo3"]').click();
   await expect(view(page).locator('.vyo-price-card')).toContainText('Acompte Mobile Money à la réservation');
@@ -74,10 +68,12 @@ test('a rental with a deposit asks the local Mobile Money number, and a lost ans
   await dialog.getByRole('button', { name: /Payer/ }).click();
   await expect(view(page).getByRole('button', { name: 'Réserver' })).toHaveCount(0, { timeout: 15_000 });
 
-  const posts = await bookPosts(control, 'vo3');
+  const posts = bookPosts(await control.log({ method: 'POST' }), 'vo3');
   expect(posts.length).toBeGreaterThanOrEqual(2);
   expect(new Set(posts.map((one) => one.headers['idempotency-key'])).size).toBe(1);
   expect(posts[0]?.body).toMatchObject({ momo_number: passenger.phone.replace(/^\+237/, '') });
-  const held = await (await page.request.get(`/__test/voyages/offers/vo3/bookings?account=${passenger.id}`)).json();
+  const held = await (
+    await page.request.get(`/__test/voyages/offers/vo3/bookings?account=${passenger.id}`)
+  ).json();
   expect(held.count).toBe(1);
 });
