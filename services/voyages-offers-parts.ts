@@ -6,6 +6,7 @@ import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import type { VoyageAvailability, VoyageOffer } from '../core/wire';
 import { bestDiscount, discountCondition } from './voyages-offers-rules';
+import { illustration } from './voyages-art';
 import type { VoyagesExt } from './voyages-types';
 
 const Y = namespace();
@@ -47,8 +48,7 @@ export function availabilityPill(ext: VoyagesExt, availability: VoyageAvailabili
   return `<span class="vyo-pill vyo-${tone}">${ext.esc(availability.label)}</span>`;
 }
 
-/** The theme illustration of a destination with the car over it. */
+/** The theme illustration of a destination ("city" without one) with the car and the badges over it. */
 export function picture(ext: VoyagesExt, offer: VoyageOffer, height: number): string {
-  const art = offer.to?.art || 'city';
-  return `<span class="vyo-pic" data-art="${ext.esc(art)}" style="height:${height}px"><span class="vyo-car">${ext.carArt(offer.vehicle)}</span><span class="vyo-badges">${badges(ext, offer)}</span></span>`;
+  return `<span class="vyo-pic" style="height:${height}px">${illustration(offer.to ? offer.to.art : 'city', height)}<span class="vyo-car">${ext.carArt(offer.vehicle)}</span><span class="vyo-badges">${badges(ext, offer)}</span></span>`;
 }

@@ -8,7 +8,6 @@ import {
   driveTime,
   initialChoice,
   momoLocal,
-  ownImage,
   quoteQuery,
   rentalNote,
   stepSeats,
@@ -237,19 +236,5 @@ describe('the offer screen texts', () => {
     ],
   ])('words the rental terms %#', (rental, text) => {
     expect(rentalNote(rental)).toBe(text);
-  });
-});
-
-describe('images the server names', () => {
-  it.each([
-    ['/img/villes/kribi.webp', '/img/villes/kribi.webp'],
-    ['http://127.0.0.1:8080/img/a.webp', 'http://127.0.0.1:8080/img/a.webp'],
-    ['//evil.example/a.webp', null],
-    ['/\\evil.example/a.webp', null],
-    ['https://evil.example/a.webp', null],
-    ['javascript:alert(1)', null],
-    [42, null],
-  ])('keeps %s as %s', (src, kept) => {
-    expect(ownImage(src, 'http://127.0.0.1:8080')).toBe(kept);
   });
 });

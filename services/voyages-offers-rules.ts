@@ -5,11 +5,6 @@ import type { VoyageDiscount, VoyageOffer, VoyageQuote } from '../core/wire';
 
 export type Formula = 'private' | 'shared' | 'rental';
 export const FORMULAS: readonly Formula[] = ['private', 'shared', 'rental'];
-export const FORMULA_LABELS: Record<Formula, string> = {
-  private: 'Privée',
-  shared: 'Partagée',
-  rental: 'Location',
-};
 export const START_TIME = '08:00';
 export const RETURN_TIME = '17:00';
 
@@ -231,16 +226,4 @@ export function rentalNote(rental: NonNullable<VoyageOffer['rental']>): string {
         ? ' · entre villes'
         : ' · en ville et entre villes';
   return `${km}${fuel}${lodging}${scope}.`;
-}
-
-/** A server's image address kept only on our own origin or as a path from its root; null otherwise. */
-export function ownImage(src: unknown, origin: string): string | null {
-  if (typeof src !== 'string' || !src) return null;
-  if (/^\/(?![/\\])/.test(src)) return src;
-  try {
-    return new URL(src).origin === origin ? src : null;
-  } catch {
-    // not reported: an address that does not parse is one more outside value to refuse.
-    return null;
-  }
 }

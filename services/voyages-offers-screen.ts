@@ -8,16 +8,16 @@ import { report } from '../core/report';
 import type { VoyageBooking, VoyageOffer, VoyageQuote } from '../core/wire';
 import type { PassengerGlobals } from '../passenger/app';
 import { availabilityPill, badges, picture, toastFailure } from './voyages-offers-parts';
+import { composition } from './voyages-art';
 import { bookingScreen } from './voyages-bookings';
+import { formulaLabel } from './voyages-format';
 import {
   bookBody,
   driveTime,
-  FORMULA_LABELS,
   type Formula,
   formulasOf,
   initialChoice,
   momoLocal,
-  ownImage,
   type OfferChoice,
   plural,
   quoteQuery,
@@ -70,14 +70,16 @@ export function offerScreen(ext: VoyagesExt, offer: VoyageOffer, hint = ''): Voy
   };
 
   function header(): string {
-    const photo = offer.to?.photo;
-    const big = ownImage(photo?.src, location.origin);
-    const small = ownImage(photo?.src600, location.origin) ?? big;
-    if (!photo || !big || !small) return `<div class="vyo-head-art">${picture(ext, offer, 150)}</div>`;
-    return (
-      `<div class="vyo-hero" style="height:210px"><img src="${esc(small)}" srcset="${esc(small)} 600w, ${esc(big)} 1200w" sizes="100vw" alt="${esc(photo.alt)}" loading="lazy" decoding="async">` +
-      `<span class="vyo-hero-name"><b>${esc(offer.to?.name)}</b><small>${esc(offer.to?.tagline)}</small></span><span class="vyo-badges">${badges(ext, offer)}</span></div>`
-    );
+    const to = offer.to;
+    if (!to?.photo) return `<div class="vyo-head-art">${picture(ext, offer, 150)}</div>`;
+    // The offer's own key for the photo, which the page's credit window reads back.
+    const frame = composition({ id: `offer-${offer.id}`, art: to.art, photo: to.photo }, esc, {
+      big: true,
+      height: 210,
+      name: to.name,
+      sub: to.tagline ?? '',
+    });
+    return `<div class="vyo-hero">${frame}<span class="vyo-badges">${badges(ext, offer)}</span></div>`;
   }
 
   function driverCard(): string {
@@ -135,8 +137,8 @@ export function offerScreen(ext: VoyagesExt, offer: VoyageOffer, hint = ''): Voy
   function formulaCard(): string {
     const head =
       formulas.length > 1
-        ? `<div class="vyo-seg" role="group">${formulas.map((f) => chip('formula', f, FORMULA_LABELS[f], f === c.type)).join('')}</div>`
-        : `<b>${esc(FORMULA_LABELS[c.type])}</b>`;
+        ? `<div class="vyo-seg" role="group">${formulas.map((f) => chip('formula', f, formulaLabel(f), f === c.type)).join('')}</div>`
+        : `<b>${esc(formulaLabel(c.type))}</b>`;
     let body = '';
     if (c.type === 'private') {
       body += line(

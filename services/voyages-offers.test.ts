@@ -200,8 +200,8 @@ describe('the search', () => {
     await runSearch(ext);
     expect(Y.toast).toHaveBeenCalledWith('Introuvable', 'error');
     expect(ext.body.textContent).toContain('0 offre');
-    expect(ext.body.textContent).toContain('Pas encore d’offre publiée ici.');
-    expect(ext.body.querySelector('[data-vyo="ask"]')).not.toBeNull();
+    expect(ext.body.textContent).toContain("Pas encore d'offre publiée ici.");
+    expect(ext.body.querySelector('[data-vy="ask"]')).not.toBeNull();
   });
 });
 
@@ -366,15 +366,21 @@ describe('the offer screen', () => {
   it('heads the offer with its destination photo only from our own origin', async () => {
     const photo = { src: '/img/villes/kribi.webp', src600: '/img/villes/kribi-600.webp', alt: 'Plage' };
     const own = await opened({ ...vo1, to: { name: 'Kribi', photo } }, {});
-    expect(own.ext.body.querySelector('.vyo-hero img')?.getAttribute('src')).toBe(
-      '/img/villes/kribi-600.webp',
+    expect(own.ext.body.querySelector('.vyo-hero img')?.getAttribute('srcset')).toBe(
+      '/img/villes/kribi-600.webp 600w, /img/villes/kribi.webp 1200w',
     );
     const foreign = await opened(
-      { ...vo1, to: { name: 'Kribi', photo: { ...photo, src: 'https://ailleurs.example/k.webp' } } },
+      {
+        ...vo1,
+        to: {
+          name: 'Kribi',
+          photo: { ...photo, src: 'https://ailleurs.example/k.webp', src600: '//ailleurs.example/k.webp' },
+        },
+      },
       {},
     );
     expect(foreign.ext.body.querySelector('img')).toBeNull();
-    expect(foreign.ext.body.querySelector('.vyo-pic')).not.toBeNull();
+    expect(foreign.ext.body.querySelector('.vyo-hero .vy-art')).not.toBeNull();
   });
 
   it('hides the page during the sign-in and sends nothing when it is abandoned', async () => {

@@ -6,8 +6,9 @@ import { report } from '../core/report';
 import type { VoyageOffer, VoyagesConfig } from '../core/wire';
 import { availabilityPill, picture, toastFailure } from './voyages-offers-parts';
 import { offerScreen } from './voyages-offers-screen';
-import { cardPrice, FORMULA_LABELS, type Formula, plural, ratingText } from './voyages-offers-rules';
-import { ask } from './voyages-bookings';
+import { cardPrice, plural, ratingText } from './voyages-offers-rules';
+import { formulaLabel } from './voyages-format';
+import { emptyOffers } from './voyages-home';
 import type { VoyageScreen, VoyagesExt } from './voyages-types';
 
 const Y = namespace();
@@ -92,7 +93,7 @@ function resultsScreen(ext: VoyagesExt, cfg: VoyagesConfig | null): VoyageScreen
       const offers = Array.isArray(results.offers) ? results.offers : [];
       const category = cfg?.categories.find((one) => one.id === search.category)?.label ?? '';
       const subtitle = [
-        FORMULA_LABELS[search.type as Formula] ?? 'Toutes formules',
+        (search.type && formulaLabel(search.type)) || 'Toutes formules',
         search.date ? ext.dayLabel(search.date) : 'Toutes dates',
         category,
         search.ac ? 'Clim' : '',
@@ -100,17 +101,14 @@ function resultsScreen(ext: VoyagesExt, cfg: VoyagesConfig | null): VoyageScreen
         .filter(Boolean)
         .join(' · ');
       const list = offers.length
-        ? `<div class="vy-list">${offers.map((offer) => offerCard(ext, offer, search.type)).join('')}</div>`
-        : `<div class="vy-empty">${ext.ic('route', 28)}<b>${ext.esc('Pas encore d\u2019offre publiée ici.')}</b><p>${ext.esc('Demandez votre voyage : les chauffeurs vous proposent leur prix.')}</p></div>`;
+        ? `<div class="vy-cards">${offers.map((offer) => offerCard(ext, offer, search.type)).join('')}</div>`
+        : emptyOffers(ext);
       return (
         `<h2 class="vyo-head">${ext.esc(plural(offers.length, 'offre', 'offres'))}</h2><p class="vyo-sub">${ext.esc(subtitle)}</p>` +
         list +
-        `<div class="vy-ask">${ext.ic('sparkle', 22)}<b>${ext.esc('Recevoir des propositions')}</b><p>${ext.esc(`Les chauffeurs et loueurs de ${from} vous envoient leur prix pour ce voyage.`)}</p>` +
-        `<button type="button" class="vy-btn" data-vyo="ask">${ext.ic('send', 16)}${ext.esc('Demander un voyage')}</button></div>`
+        `<section class="vy-ask">${ext.ic('sparkle', 22)}<b>${ext.esc('Recevoir des propositions')}</b><p>${ext.esc(`Les chauffeurs et loueurs de ${from} vous envoient leur prix pour ce voyage.`)}</p>` +
+        `<button type="button" class="vy-go" data-vy="ask">${ext.ic('send')}<span>Demander un voyage</span></button></section>`
       );
-    },
-    onAction(control) {
-      if (control.dataset.vyo === 'ask') return ask(ext);
     },
   };
 }

@@ -27,6 +27,7 @@ describe('voyages offers', () => {
     );
     const [offer] = (await call(app, 'GET', '/api/v1/voyages/offers?from=douala', null)).json().offers;
     expect(offer).not.toHaveProperty('city');
+    expect(offer.to.photo.src).toBe('/img/villes/kribi.webp');
   });
 
   it.each([

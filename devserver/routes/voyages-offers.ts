@@ -3,7 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 import { accountOf, requireAccount } from '../account-gate';
 import { ApiFailure } from '../errors';
-import { bookings, CONFIG, offers } from '../voyages-store';
+import { bookings, CONFIG, offers, PHOTOS } from '../voyages-store';
+import { offerView } from './voyages';
 import type { VoyageBooking, VoyageOffer, VoyageQuote } from '../../core/wire';
 import { ANY_QUERY } from '../validation';
 import type { RouteContext } from './index';
@@ -85,10 +86,11 @@ function offerOf(id: string): StoredOffer {
   return offer;
 }
 
-/** What a passenger sees of an offer: the store's own bookkeeping stays on the server. */
+/** What a passenger sees of an offer, its destination's photo with it. */
 function shown(offer: StoredOffer): VoyageOffer {
-  const { city: _city, destination: _destination, driver_id: _driver, ...rest } = offer;
-  return rest;
+  const view = offerView(offer);
+  const photo = PHOTOS[offer.destination];
+  return view.to && photo ? { ...view, to: { ...view.to, photo } } : view;
 }
 
 const formulasOf = (offer: VoyageOffer) => ({
