@@ -26,9 +26,18 @@ test('the results show the largest discount in words, and the whole car books at
   control,
 }) => {
   const passenger = await control.account('passenger');
+  const made = await page.request.post('/__test/voyages/offer', {
+    data: {
+      discounts: [
+        { kind: 'round_trip', amount: 2000 },
+        { kind: 'early', amount: 3000, min_days: 14 },
+      ],
+    },
+  });
+  const { id } = (await made.json()) as { id: string };
   await openVoyages(page, passenger.token);
   await view(page).getByRole('button', { name: 'Voir les offres' }).click();
-  const card = view(page).locator('.vyo-card[data-offer="vo1"]');
+  const card = view(page).locator(`.vyo-card[data-offer="${id}"]`);
   await expect(card).toBeVisible();
   await expect(view(page).locator('.vyo-head')).toHaveText(/^\d+ offres$/);
   expect(await card.locator('.vyo-deal').textContent()).toBe(`Réduction −3${NB}000${NB}F dès 14 j avant`);
@@ -40,12 +49,13 @@ test('the results show the largest discount in words, and the whole car books at
   await expect(view(page).locator('.vyo-price-card')).toContainText('Annulation gratuite jusqu');
   await page.screenshot({ path: test.info().outputPath('voyages-offer-390.png'), fullPage: true });
   await view(page).getByRole('button', { name: 'Aller-retour · 70' }).click();
-  await expect(view(page).locator('.vyo-pay b')).toHaveText(`70${NB}000${NB}F`);
+  await expect(view(page).locator('.vyo-pay b')).toHaveText(`68${NB}000${NB}F`);
+  await expect(view(page).locator('.vyo-price-card')).toContainText(`−2${NB}000${NB}F`);
   await view(page).getByRole('button', { name: 'Réserver' }).dblclick();
   await expect(view(page).getByRole('button', { name: 'Réserver' })).toHaveCount(0);
-  const posts = bookPosts(await control.log({ method: 'POST' }), 'vo1');
+  const posts = bookPosts(await control.log({ method: 'POST' }), id);
   expect(posts).toHaveLength(1);
-  expect(posts[0]?.body).toMatchObject({ type: 'private', trip: 'round', to_pay: 70000 });
+  expect(posts[0]?.body).toMatchObject({ type: 'private', trip: 'round', to_pay: 68000 });
 });
 
 test('a rental with a deposit asks the local Mobile Money number, and a lost answer books once on its key', async ({

@@ -217,6 +217,7 @@ export function quoteOf(offer: VoyageOffer, asked: Choice, now = Date.now()): Vo
 
 const pin = () => String(Math.floor(1000 + Math.random() * 9000));
 let nextBooking = 1;
+let nextOffer = 1;
 
 export function voyagesOffersRoutes(app: FastifyInstance, context: RouteContext): void {
   app.get('/api/v1/voyages/offers', { schema: { querystring: SEARCH_QUERY } }, async (request) => ({
@@ -342,6 +343,47 @@ export function voyagesOffersRoutes(app: FastifyInstance, context: RouteContext)
       const { account } = request.query as { account: number };
       const mine = [...bookings.values()].filter((one) => one.offer_id === id && one.passenger === account);
       return { count: mine.length, ids: mine.map((one) => one.id) };
+    },
+  );
+  // An offer of a test's own, like the seed's whole car to Kribi but with the discounts the test names.
+  app.post(
+    '/__test/voyages/offer',
+    {
+      schema: {
+        querystring: ANY_QUERY,
+        body: {
+          type: 'object',
+          required: ['discounts'],
+          additionalProperties: false,
+          properties: {
+            discounts: {
+              type: 'array',
+              maxItems: 8,
+              items: {
+                type: 'object',
+                required: ['kind', 'amount'],
+                additionalProperties: false,
+                properties: {
+                  kind: { enum: ['early', 'round_trip', 'multi_day', 'dates'] },
+                  amount: { type: 'integer', minimum: 1, maximum: 1_000_000 },
+                  min_days: { type: 'integer', minimum: 1, maximum: 365 },
+                  to: DAY,
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const model = offerOf('vo1');
+      const id = `vt${nextOffer++}`;
+      offers.set(id, {
+        ...structuredClone(model),
+        id,
+        discounts: (request.body as VoyageOffer).discounts ?? [],
+      });
+      return { id };
     },
   );
 }
