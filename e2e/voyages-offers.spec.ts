@@ -47,7 +47,13 @@ test('the results show the largest discount in words, and the whole car books at
   await card.click();
   await expect(view(page).locator('.vyo-price-card')).toContainText('Vous payez 40');
   await expect(view(page).locator('.vyo-price-card')).toContainText('Annulation gratuite jusqu');
-  await page.screenshot({ path: test.info().outputPath('voyages-offer-390.png'), fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('voyages-offer-390.png') });
+  await view(page)
+    .locator('.vyo-formula')
+    .screenshot({ path: test.info().outputPath('voyages-formula-390.png') });
+  await view(page)
+    .locator('.vyo-price-card')
+    .screenshot({ path: test.info().outputPath('voyages-price-390.png') });
   await view(page).getByRole('button', { name: 'Aller-retour · 70' }).click();
   await expect(view(page).locator('.vyo-pay b')).toHaveText(`68${NB}000${NB}F`);
   await expect(view(page).locator('.vyo-price-card')).toContainText(`−2${NB}000${NB}F`);
@@ -68,7 +74,10 @@ test('a rental with a deposit asks the local Mobile Money number, and a lost ans
   await view(page).getByRole('button', { name: 'Voir les offres' }).click();
   await view(page).locator('.vyo-card[data-offer="vo3"]').click();
   await expect(view(page).locator('.vyo-price-card')).toContainText('Acompte Mobile Money à la réservation');
-  await page.screenshot({ path: test.info().outputPath('voyages-rental-360.png'), fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('voyages-rental-360.png') });
+  await view(page)
+    .locator('.vyo-formula')
+    .screenshot({ path: test.info().outputPath('voyages-rental-formula-360.png') });
 
   await control.script({ path: '/voyages/offers/vo3/book', method: 'POST', drop: 'after', times: 1 });
   await view(page).getByRole('button', { name: 'Réserver' }).click();

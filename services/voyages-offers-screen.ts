@@ -258,8 +258,8 @@ export function offerScreen(ext: VoyagesExt, offer: VoyageOffer, hint = ''): Voy
   function bar(): string {
     if (!q) return '';
     return (
-      `<div class="vyo-pay"><small>${esc('À payer')}</small><b>${esc(ext.F(q.to_pay))}</b></div>` +
-      `<button type="button" class="vyo-btn" data-vyo="book"${busy ? ' disabled aria-busy="true"' : ''}>${esc('Réserver')}</button>`
+      `<div class="vyo-paybar"><div class="vyo-pay"><small>${esc('À payer')}</small><b>${esc(ext.F(q.to_pay))}</b></div>` +
+      `<button type="button" class="vyo-btn" data-vyo="book"${busy ? ' disabled aria-busy="true"' : ''}>${esc('Réserver')}</button></div>`
     );
   }
 
