@@ -5,40 +5,6 @@ export {};
 declare global {
   // ---- page-wide objects of modules ----
 
-  /** The vehicle availability calendar of both pages; its state is kept by the calling screen. */
-  var YatkoVyCal:
-    | {
-        state(
-          offerId: string,
-          options?: {
-            selectable?: boolean;
-            start?: string | null;
-            days?: number | null;
-            durations?: number[] | null;
-            url?: string | null;
-            timeOf?: (() => string) | null;
-          },
-        ): object;
-        mount(
-          slot: HTMLElement,
-          state: object,
-          options?: {
-            onChange?: ((chosen: { start: string | null; days: number | null }) => unknown) | null;
-          },
-        ): Promise<void>;
-        validDurations(state: object, first: string): number[];
-        openFor(offerId: string, title?: string, url?: string | null): Promise<void>;
-        timeOptions(
-          value: string,
-          options?: { from?: string; to?: string; step?: number },
-        ): { value: string; label: string }[];
-        timeSelect(
-          attributes: string,
-          value: string,
-          options?: { from?: string; to?: string; step?: number },
-        ): string;
-      }
-    | undefined;
   /** Rental without a driver, inside the voyages page. */
   var YatkoSelfDrive:
     | {

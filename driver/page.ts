@@ -155,6 +155,8 @@ import '../services/hourly-driver-stand-in';
 import '../services/student-driver-stand-in';
 // The driver's "Ville à ville" stand-in: the profile tab's first showing fetches its entry card and pages.
 import '../services/intercity-driver-stand-in';
+// The calendar's stand-in: a tap on an element that names a vehicle's calendar fetches the calendar.
+import '../services/vycal-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -459,3 +461,10 @@ import '../services/intercity-driver-day-rules';
 import '../services/intercity-driver-day';
 // The booking's messages before departure, the same window as the passenger's.
 import '../services/intercity-chat';
+
+// ---- feature: vycal ----
+// css: vycal
+// A vehicle's calendar of free and booked days, asked for by the screens that show one, and its read-only window
+// opened from any element that names an offer.
+import '../services/vycal-rules';
+import '../services/vycal';

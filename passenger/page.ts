@@ -433,3 +433,10 @@ import '../applications/office-visits';
 // css: voyages, voyages-offers
 // "Voyages & Location": the page and its screen stack, the home, the search and offers, the bookings and requests.
 import '../services/voyages';
+
+// ---- feature: vycal ----
+// css: vycal
+// A vehicle's calendar of free and booked days, asked for by the screens that show one, and its read-only window
+// opened from any element that names an offer.
+import '../services/vycal-rules';
+import '../services/vycal';

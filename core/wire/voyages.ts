@@ -171,3 +171,24 @@ export interface VoyageRequest {
   ac_required?: boolean;
   quotes: RequestQuote[];
 }
+
+/** One day of a vehicle's calendar, as the server decides it. */
+export interface CalendarDay {
+  date: string;
+  status: 'free' | 'booked' | 'partial' | 'busy' | 'past' | 'closed' | string;
+  /** On a booked day: its rank in the booking and the booking's length, in days. */
+  day?: number;
+  of?: number;
+}
+
+/** A vehicle's calendar from one day over a number of days (a month and 14 days). */
+export interface CalendarMonth {
+  days: CalendarDay[];
+  durations: number[];
+  summary?: {
+    current?: { label?: string } | null;
+    label?: string;
+    busy_days?: number;
+    free_days?: number;
+  };
+}

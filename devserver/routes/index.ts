@@ -114,6 +114,7 @@ import { partnerApplicationRoutes } from './partner-applications';
 import { partnerTrackingRoutes } from './partner-tracking';
 import { voyagesRoutes } from './voyages';
 import { voyagesOffersRoutes } from './voyages-offers';
+import { vycalRoutes } from './vycal';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -236,4 +237,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   partnerTrackingRoutes,
   voyagesRoutes,
   voyagesOffersRoutes,
+  vycalRoutes,
 ];
