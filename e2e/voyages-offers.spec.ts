@@ -74,6 +74,9 @@ test('a rental with a deposit asks the local Mobile Money number, and a lost ans
   await view(page).getByRole('button', { name: 'Voir les offres' }).click();
   await view(page).locator('.vyo-card[data-offer="vo3"]').click();
   await expect(view(page).locator('.vyo-price-card')).toContainText('Acompte Mobile Money à la réservation');
+  // The calendar came with the page: the rental's dates are chosen on it, its time from the 24-hour list.
+  await expect(view(page).locator('[data-vyo-cal] .vyc-hint')).toBeVisible();
+  await expect(view(page).locator('select[data-vyo="time"]')).toHaveValue('08:00');
   await page.screenshot({ path: test.info().outputPath('voyages-rental-360.png') });
   await view(page)
     .locator('.vyo-formula')

@@ -51,11 +51,19 @@ export function offerScreen(ext: VoyagesExt, offer: VoyageOffer, hint = ''): Voy
   let busy = false;
   const formulas = formulasOf(offer);
   const seatsLeft = offer.shared?.seats_left ?? 1;
-  const cal = globalThis.YatkoVyCal;
-  const calState: CalendarState | null =
-    cal && formulas.includes('rental')
-      ? cal.state(offer.id, { selectable: true, start: c.date || null, days: c.days, timeOf: () => c.time })
-      : null;
+  let calState: CalendarState | null = null;
+  /** The car's calendar state, made once the calendar module is there (it may come after the screen). */
+  const calendar = () => {
+    const vycal = globalThis.YatkoVyCal;
+    if (!calState && vycal && formulas.includes('rental'))
+      calState = vycal.state(offer.id, {
+        selectable: true,
+        start: c.date || null,
+        days: c.days,
+        timeOf: () => c.time,
+      });
+    return calState;
+  };
   const esc = ext.esc;
   const line = (icon: string, html: string, cls = '') =>
     `<p class="vyo-line${cls}">${ext.ic(icon, 16)}<span>${html}</span></p>`;
@@ -186,7 +194,7 @@ export function offerScreen(ext: VoyagesExt, offer: VoyageOffer, hint = ''): Voy
         )
         .join('')}</div>`;
     }
-    if (c.type === 'rental' && calState) {
+    if (c.type === 'rental' && calendar()) {
       body += `<div class="vyo-cal" data-vyo-cal></div>${field('Heure de début', timeField('time', c.time, 'Heure de début'))}`;
     } else if (offer.depart_at) {
       body += field('Départ', `<b>${esc(ext.when(offer.depart_at))}</b>`);
@@ -266,8 +274,9 @@ export function offerScreen(ext: VoyagesExt, offer: VoyageOffer, hint = ''): Voy
   function after(): void {
     const vycal = globalThis.YatkoVyCal;
     const slot = ext.scroller().querySelector<HTMLElement>('[data-vyo-cal]');
+    const calState = calendar();
     if (!vycal || !calState || !slot || c.type !== 'rental') return;
-    Object.assign(calState, { days: c.days });
+    calState.days = c.days;
     void vycal.mount(slot, calState, {
       onChange: ({ start, days }) => {
         c = { ...c, date: start ?? c.date, days: days ?? c.days };
