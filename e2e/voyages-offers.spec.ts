@@ -99,3 +99,21 @@ test('a rental with a deposit asks the local Mobile Money number, and a lost ans
   ).json();
   expect(held.count).toBe(1);
 });
+
+test('in English the card and the offer keep their amounts and say the discount and the price in words', async ({
+  page,
+  control,
+}) => {
+  const passenger = await control.account('passenger');
+  await openVoyages(page, passenger.token, '', 'en');
+  await view(page).getByRole('button', { name: 'See offers' }).click();
+  const card = view(page).locator('.vyo-card[data-offer="vo3"]');
+  // The page's translator groups English amounts its own way; the words around them are the dictionary's.
+  await expect(card.locator('.vyo-deal')).toHaveText(/^10[,\s]000\sF off from 3 days$/);
+  await expect(card).toContainText('1 day with driver');
+  await page.screenshot({ path: test.info().outputPath('voyages-results-en.png') });
+  await card.click();
+  await expect(view(page).locator('.vyo-price-card')).toContainText('Mobile Money deposit at booking');
+  await expect(view(page).getByRole('button', { name: 'Book' })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('voyages-offer-en.png') });
+});
