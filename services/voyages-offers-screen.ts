@@ -277,33 +277,37 @@ export function offerScreen(ext: VoyagesExt, offer: VoyageOffer, hint = ''): Voy
     const calState = calendar();
     if (!vycal || !calState || !slot || c.type !== 'rental') return;
     calState.days = c.days;
-    void vycal.mount(slot, calState, {
-      onChange: ({ start, days }) => {
-        c = { ...c, date: start ?? c.date, days: days ?? c.days };
-        q = null;
-        repaint();
-        void quote();
-      },
-    });
+    vycal
+      .mount(slot, calState, {
+        onChange: ({ start, days }) => {
+          c = { ...c, date: start ?? c.date, days: days ?? c.days };
+          q = null;
+          repaint();
+          void quote();
+        },
+      })
+      .catch((error: unknown) => report(error, 'voyages.calendar'));
   }
 
   const repaint = () => {
     if (ext.top() === screen) ext.paint();
   };
 
-  /** The server's price of the current choice; the last answer to arrive is the one shown. */
+  /** The server's price of the current choice; an answer for a choice changed since is not shown. */
   async function quote(): Promise<void> {
+    const asked = quoteQuery(c);
+    let answer: unknown = null;
     try {
-      const answer = await Y.api(`/voyages/offers/${encodeURIComponent(offer.id)}?${quoteQuery(c)}`);
-      q =
-        isRecord(answer) && isRecord(answer.quote) && typeof answer.quote.to_pay === 'number'
-          ? (answer.quote as unknown as VoyageQuote)
-          : null;
+      answer = await Y.api(`/voyages/offers/${encodeURIComponent(offer.id)}?${asked}`);
     } catch (error) {
       // Without a price the screen shows "Calcul du prix…" and no bar until the choice changes.
-      q = null;
-      if (!isApiError(error)) toastFailure(error, 'voyages.quote');
+      if (!isApiError(error)) report(error, 'voyages.quote');
     }
+    if (asked !== quoteQuery(c)) return;
+    q =
+      isRecord(answer) && isRecord(answer.quote) && typeof answer.quote.to_pay === 'number'
+        ? (answer.quote as unknown as VoyageQuote)
+        : null;
     repaint();
   }
 

@@ -232,6 +232,25 @@ describe('the offer screen', () => {
     expect(ext.barHtml).toBe('');
   });
 
+  it('never shows a price that came for a choice changed since', async () => {
+    const { ext } = await opened(vo1, { 'GET /voyages/offers/vo1?': { quote: quote() } });
+    let late: (value: unknown) => void = () => {};
+    Object.assign(Y, {
+      api: vi.fn((path: string) =>
+        path.includes('trip=round')
+          ? new Promise((resolve) => {
+              late = resolve;
+            })
+          : Promise.resolve({ quote: quote({ base: 40000, to_pay: 40000 }) }),
+      ),
+    });
+    const round = click(ext, '[data-vyo="trip"][data-v="round"]');
+    await click(ext, '[data-vyo="trip"][data-v="oneway"]');
+    late({ quote: quote({ trip: 'round', base: 70000, to_pay: 70000 }) });
+    await round;
+    expect(ext.barHtml).toContain(`40${NB}000${NB}F`);
+  });
+
   it('sends neither date nor time for a fixed departure, and stops the seats at 1 and at the seats left', async () => {
     const shared: VoyageOffer = {
       ...vo1,
