@@ -2,7 +2,7 @@
 // (or on the menu's entry); the home draws the catalogue with its photo and credit; the page holds one back entry
 // whatever the depth of its stack; a late catalogue never repaints a screen pushed over the home.
 import type { Page } from '@playwright/test';
-import { openPassenger, watchChunks } from './fixtures/pages';
+import { openPassenger, signInPassenger, watchChunks } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
 const CHUNK = /^app\.voyages\.js$/;
@@ -83,7 +83,9 @@ test('deeper screens keep one back entry, the home shows the next trip and the r
     expect((await request.post('/__test/voyages/mine', { data })).ok()).toBeTruthy();
   await openHome(page, passenger.token);
   const before = await depth(page);
-  await page.getByRole('button', { name: 'Voyages et location' }).click();
+  // From the keyboard: the banner is a button like any other.
+  await page.getByRole('button', { name: 'Voyages et location' }).focus();
+  await page.keyboard.press('Enter');
   const next = view(page).locator('[data-booking]');
   await expect(next).toContainText('Douala → Kribi');
   await expect(next).toContainText('Privée · code PIN 4821');
@@ -150,7 +152,19 @@ test('in English at 360, a photo that cannot load leaves its drawing and no cred
   await expect(kribi.locator('img')).toHaveCount(0);
   await expect(kribi.locator('.vy-credit')).toHaveCount(0);
   await expect(view(page).getByRole('button', { name: 'See offers' })).toBeVisible();
+  // The amounts keep their French grouping in English, and the server's names and lines stay as written.
+  await expect(kribi.locator('.vy-dest-p')).toHaveText('from 35\u00a0000\u00a0F');
+  await expect(view(page).locator('.vy-dest', { hasText: 'Limbé' })).toContainText(
+    'Sable noir au pied du mont',
+  );
+  await expect(view(page).locator('.vy-h', { hasText: 'Rental with a driver' })).toContainText('1 to 7 days');
   await page.screenshot({ path: test.info().outputPath('voyages-home-en-360.png'), fullPage: true });
+  // A few hours in town leaves the page for the booking by the hour.
+  await view(page)
+    .getByRole('button', { name: /^A few hours in town\?/ })
+    .click();
+  await expect(page.locator('#viewHourly')).toBeVisible();
+  await expect(view(page)).toBeHidden();
 });
 
 test('a configuration that fails is read again at the next opening', async ({ page, control, reports }) => {
@@ -170,4 +184,20 @@ test('a configuration that fails is read again at the next opening', async ({ pa
   await banner.click();
   await expect(view(page)).toBeVisible();
   expect((await control.log({ path: '/api/v1/voyages/config' })).length).toBeGreaterThanOrEqual(2);
+});
+
+test('a voyages link opens the home at its departure, destination and formula, rental without a driver', async ({
+  page,
+  control,
+}) => {
+  const passenger = await control.account('passenger');
+  await signInPassenger(page, passenger.token);
+  const link = 'yatko://voyages?from=yaounde&to=kribi&type=selfdrive';
+  await page.goto(`/app?link=${encodeURIComponent(link)}`);
+  await expect(view(page)).toBeVisible({ timeout: 10_000 });
+  await expect(view(page).locator('[data-vy-in="from"]')).toHaveValue('yaounde');
+  await expect(view(page).locator('[data-vy-in="to"]')).toHaveValue('kribi');
+  await expect(view(page).locator('[data-formula="rental"]')).toHaveAttribute('aria-pressed', 'true');
+  await expect(view(page).getByText('Où (facultatif)')).toBeVisible();
+  expect(await page.evaluate(() => window.YatkoVoyages?.ext?.st.driver)).toBe('without');
 });

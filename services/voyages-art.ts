@@ -127,7 +127,7 @@ export function composition(
       `<button type="button" class="vy-credit" data-credit="${esc(destination.id)}" title="Crédit photo">${esc(creditLine(shot))}</button>`;
   }
   const caption = name
-    ? `<span class="vy-comp-cap"><b>${esc(name)}</b>${sub ? `<span>${esc(sub)}</span>` : ''}</span>`
+    ? `<span class="vy-comp-cap" translate="no"><b>${esc(name)}</b>${sub ? `<span>${esc(sub)}</span>` : ''}</span>`
     : '';
   return (
     `<span class="vy-comp${big ? ' vy-comp-big' : ''}" style="height:${Math.round(height)}px">` +

@@ -16,6 +16,13 @@ export function money(amount: unknown): string {
   return GROUPED.format(value).replace(/\s/g, NBSP) + NBSP + 'F';
 }
 
+/**
+ * The markup of an amount that the English page leaves as it is: the translation would regroup its digits the
+ * English way, and these screens keep the French grouping in both languages.
+ */
+export const moneyHtml = (amount: unknown): string =>
+  `<span class="vy-f" translate="no">${money(amount)}</span>`;
+
 // A group of three digits after a space, and the "F" after an amount; "F" inside a word is left alone.
 const GROUP_SPACE = /(\d)[ \u202f](?=\d{3}(?!\d))/g;
 const F_SPACE = /(\d)[ \u202f](?=F(?![\p{L}\d]))/gu;

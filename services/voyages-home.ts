@@ -1,9 +1,10 @@
 // The voyages page's home: the hero, the search card, the passenger's next trip and open requests, the promises,
 // the destinations, the featured offers, the rentals, the hourly ride, the request card and how it works.
+import { report } from '../core/report';
 import type { VoyagesConfig } from '../core/wire';
 import { offerCard } from './voyages-offers';
 import { composition, heroArt } from './voyages-art';
-import { formulaLabel, FORMULAS } from './voyages-format';
+import { formulaLabel, FORMULAS, moneyHtml } from './voyages-format';
 import { destinationChoices, HOME_TITLE, nextBooking, openRequests } from './voyages-home-rules';
 import type { VoyageScreen, VoyagesExt } from './voyages-types';
 
@@ -20,6 +21,20 @@ const SEARCH_DAYS = 90;
 
 const plural = (n: number, one: string, many: string) => `${n} ${n >= 2 ? many : one}`;
 
+/** A part drawn by the rental without a driver: when it fails, the home is drawn without it. */
+function selfDriven(
+  run: (module: NonNullable<typeof globalThis.YatkoSelfDrive>) => string | false,
+): string | false {
+  const module = globalThis.YatkoSelfDrive;
+  if (!module) return false;
+  try {
+    return run(module);
+  } catch (error) {
+    report(error, 'voyages.selfdrive');
+    return false;
+  }
+}
+
 function searchCard(ext: VoyagesExt, config: VoyagesConfig | null): string {
   const { st, esc, ic } = ext;
   const rental = st.type === 'rental';
@@ -29,8 +44,7 @@ function searchCard(ext: VoyagesExt, config: VoyagesConfig | null): string {
         `<button type="button" class="vy-seg" data-formula="${type}" aria-pressed="${st.type === type}">${ic(FORMULA_ICONS[type])}<span>${esc(formulaLabel(type))}</span></button>`,
     )
     .join('');
-  const selfDrive = globalThis.YatkoSelfDrive;
-  const segment = rental && selfDrive ? selfDrive.segment(st) : '';
+  const segment = (rental && selfDriven((module) => module.segment(st))) || '';
   const cities = config?.cities.length ? config.cities : [{ id: 'douala', name: 'Douala' }];
   const option = (id: string, name: string, chosen: string) =>
     `<option value="${esc(id)}"${id === chosen ? ' selected' : ''}>${esc(name)}</option>`;
@@ -105,11 +119,11 @@ function destinations(ext: VoyagesExt): string {
   const tiles = list
     .map((one) => {
       const where = typeof one.km === 'number' ? `${one.km} km · ${one.region ?? ''}` : (one.region ?? '');
-      const price = typeof one.from_price === 'number' ? `dès ${ext.F(one.from_price)}` : 'Sur demande';
+      const price = typeof one.from_price === 'number' ? `dès ${moneyHtml(one.from_price)}` : 'Sur demande';
       return (
         `<li class="vy-dest${one.id === st.to ? ' is-on' : ''}">` +
         composition(one, esc, { height: 112, name: one.name, sub: one.tagline ?? '' }) +
-        `<span class="vy-dest-k">${esc(where.replace(/ · $/, ''))}</span><span class="vy-dest-p">${esc(price)}</span>` +
+        `<span class="vy-dest-k">${esc(where.replace(/ · $/, ''))}</span><span class="vy-dest-p">${price}</span>` +
         `<button type="button" class="vy-dest-go" data-dest="${esc(one.id)}" aria-label="${esc(one.name)}"></button></li>`
       );
     })
@@ -142,8 +156,8 @@ function rentals(ext: VoyagesExt): string {
   const cards = offers.length
     ? `<div class="vy-cards">${offers.map((offer) => offerCard(ext, offer, 'rental')).join('')}</div>`
     : '';
-  const selfDrive = globalThis.YatkoSelfDrive;
-  if (selfDrive?.on()) return selfDrive.rentalBlock(ext.st, cards);
+  const block = selfDriven((module) => module.on() && module.rentalBlock(ext.st, cards));
+  if (block !== false) return block;
   return cards
     ? `<div class="vy-h"><h3>Location avec chauffeur</h3><span>1 à 7 jours</span></div>${cards}`
     : '';

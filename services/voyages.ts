@@ -280,7 +280,11 @@ async function onTap(event: MouseEvent): Promise<void> {
   if (!control || !page?.contains(control)) return;
   try {
     const selfDrive = globalThis.YatkoSelfDrive;
-    if (selfDrive && (await selfDrive.onClick(control, ext))) return;
+    if (
+      selfDrive &&
+      (await selfDrive.onClick(control, ext).catch((error: unknown) => report(error, 'voyages.selfdrive')))
+    )
+      return;
     await act(control);
   } catch (error) {
     report(error, 'voyages.tap');
