@@ -115,5 +115,7 @@ test('in English the card and the offer keep their amounts and say the discount 
   await card.click();
   await expect(view(page).locator('.vyo-price-card')).toContainText('Mobile Money deposit at booking');
   await expect(view(page).getByRole('button', { name: 'Book' })).toBeVisible();
+  // Standing amounts keep the French grouping in English too.
+  await expect(view(page).locator('.vyo-pay b')).toHaveText(`45${NB}000${NB}F`);
   await page.screenshot({ path: test.info().outputPath('voyages-offer-en.png') });
 });

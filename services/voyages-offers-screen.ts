@@ -10,7 +10,7 @@ import type { PassengerGlobals } from '../passenger/app';
 import { availabilityPill, badges, picture, toastFailure } from './voyages-offers-parts';
 import { composition } from './voyages-art';
 import { bookingScreen } from './voyages-bookings';
-import { formulaLabel } from './voyages-format';
+import { formulaLabel, moneyHtml } from './voyages-format';
 import {
   bookBody,
   driveTime,
@@ -213,8 +213,9 @@ export function offerScreen(ext: VoyagesExt, offer: VoyageOffer, hint = ''): Voy
   function priceCard(): string {
     if (!q)
       return `<section class="vyo-box vyo-price-card" aria-live="polite"><p>${esc('Calcul du prix…')}</p></section>`;
-    const row = (label: string, amount: string, cls = '') =>
-      `<div class="vyo-row${cls}"><span>${label}</span><b>${esc(amount)}</b></div>`;
+    // Amounts stay out of the translation, which would regroup their digits the English way.
+    const row = (label: string, amount: unknown, cls = '', minus = '') =>
+      `<div class="vyo-row${cls}"><span>${label}</span><b>${minus}${moneyHtml(amount)}</b></div>`;
     const seats = c.seats;
     const days = q.days ?? c.days;
     const first =
@@ -229,29 +230,28 @@ export function offerScreen(ext: VoyagesExt, offer: VoyageOffer, hint = ''): Voy
     const late = q.cancel?.late_fee ?? 0;
     return (
       '<section class="vyo-box vyo-price-card" aria-live="polite">' +
-      row(esc(first), ext.F(q.base)) +
+      row(esc(first), q.base) +
       (q.discount
         ? row(
             `${ext.ic('tag', 14)}${esc(`Réduction${q.discount_label ? ` · ${q.discount_label}` : ''}`)}`,
-            `−${ext.F(q.discount)}`,
+            q.discount,
             ' vyo-ok',
+            '−',
           )
         : '') +
-      (q.promo
-        ? row(`${ext.ic('gift', 14)}${esc('Offert par Yatko')}`, `−${ext.F(q.promo)}`, ' vyo-ok')
-        : '') +
-      (q.booking_fee ? row(esc('Frais de réservation'), ext.F(q.booking_fee)) : '') +
-      row(esc('Total'), ext.F(q.to_pay), ' vyo-total') +
+      (q.promo ? row(`${ext.ic('gift', 14)}${esc('Offert par Yatko')}`, q.promo, ' vyo-ok', '−') : '') +
+      (q.booking_fee ? row(esc('Frais de réservation'), q.booking_fee) : '') +
+      row(esc('Total'), q.to_pay, ' vyo-total') +
       (q.group_saving
         ? line(
             'users',
-            `Entre amis, vous économisez <b>${esc(ext.F(q.group_saving))}</b> par rapport à ${esc(offer.vehicle?.seats ?? '')} places réservées une à une.`,
+            `Entre amis, vous économisez <b>${moneyHtml(q.group_saving)}</b> par rapport à ${esc(offer.vehicle?.seats ?? '')} places réservées une à une.`,
             ' vyo-ok',
           )
         : '') +
       (deposit > 0
-        ? row(esc('Acompte Mobile Money à la réservation'), ext.F(deposit)) +
-          row(esc('En espèces au départ'), ext.F(q.cash_at_start))
+        ? row(esc('Acompte Mobile Money à la réservation'), deposit) +
+          row(esc('En espèces au départ'), q.cash_at_start)
         : line('cash', esc(`Vous payez ${ext.F(q.to_pay)} en espèces au chauffeur au départ.`))) +
       line(
         'clock',
@@ -266,7 +266,7 @@ export function offerScreen(ext: VoyagesExt, offer: VoyageOffer, hint = ''): Voy
   function bar(): string {
     if (!q) return '';
     return (
-      `<div class="vyo-paybar"><div class="vyo-pay"><small>${esc('À payer')}</small><b>${esc(ext.F(q.to_pay))}</b></div>` +
+      `<div class="vyo-paybar"><div class="vyo-pay"><small>${esc('À payer')}</small><b>${moneyHtml(q.to_pay)}</b></div>` +
       `<button type="button" class="vyo-btn" data-vyo="book"${busy ? ' disabled aria-busy="true"' : ''}>${esc('Réserver')}</button></div>`
     );
   }

@@ -7,7 +7,7 @@ import type { VoyageOffer, VoyagesConfig } from '../core/wire';
 import { availabilityPill, picture, toastFailure } from './voyages-offers-parts';
 import { offerScreen } from './voyages-offers-screen';
 import { cardPrice, plural, ratingText } from './voyages-offers-rules';
-import { formulaLabel } from './voyages-format';
+import { formulaLabel, moneyHtml } from './voyages-format';
 import { emptyOffers } from './voyages-home';
 import type { VoyageScreen, VoyagesExt } from './voyages-types';
 
@@ -52,7 +52,7 @@ export function offerCard(ext: VoyagesExt, offer: VoyageOffer, hint = ''): strin
     (offer.driver?.verified ? '<span class="vyo-ok"> · Vérifié</span>' : '') +
     '</small></span>' +
     (price
-      ? `<span class="vyo-price"><small>${ext.esc(price.label)}</small>${price.struck !== undefined ? `<s>${ext.esc(ext.F(price.struck))}</s>` : ''}<b>${ext.esc(ext.F(price.amount))}</b></span>`
+      ? `<span class="vyo-price"><small>${ext.esc(price.label)}</small>${price.struck !== undefined ? `<s>${moneyHtml(price.struck)}</s>` : ''}<b>${moneyHtml(price.amount)}</b></span>`
       : '') +
     '</span></button>'
   );
