@@ -193,3 +193,6 @@ export function seed(now: number = Date.now()): void {
 }
 
 seed();
+
+/** The messages of each booking before departure, with the side that wrote each; they go with their booking. */
+export const bookingMessages = new WeakMap<object, { body: string; from: 'passenger' | 'driver' }[]>();
