@@ -4,8 +4,6 @@ export {};
 
 declare global {
   // ---- page-wide objects of modules ----
-  /** The voyages screen, on the cities and formula a link names. */
-  var YatkoVoyages: { open?(options?: { from?: string; to?: string; type?: string }): unknown } | undefined;
 
   /** The vehicle availability calendar of both pages; its state is kept by the calling screen. */
   var YatkoVyCal:

@@ -9,6 +9,7 @@ import { bodyTextOf } from './body';
 import { API_PREFIX, ApiFailure, isApiPath, pathOf, sendApiError } from './errors';
 import { createAccount, type Role } from './state';
 import { ANY_QUERY } from './validation';
+import { seed as seedVoyages } from './voyages-store';
 
 export const LOG_CAP = 2000;
 /** Bodies longer than this are logged as their first characters and their size, so that big uploads cost little. */
@@ -419,6 +420,7 @@ export function createTestControl() {
           scripts = [];
           gestures = [];
           networks.clear();
+          seedVoyages();
         } else {
           logs.delete(device);
           tallies.delete(device);

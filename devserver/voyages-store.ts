@@ -194,5 +194,18 @@ export function seed(now: number = Date.now()): void {
 
 seed();
 
+/** The destinations' photos by id, as the server builds them from the photo library's credits. */
+export const PHOTOS: Record<string, NonNullable<Destination['photo']>> = {
+  kribi: {
+    src: '/img/villes/kribi.webp',
+    src600: '/img/villes/kribi-600.webp',
+    alt: 'La plage de Kribi au coucher du soleil',
+    author: 'Atelier Yatko',
+    license: 'CC BY-SA 4.0',
+    license_url: 'https://creativecommons.org/licenses/by-sa/4.0/',
+    source: 'https://images.example/kribi',
+  },
+};
+
 /** The messages of each booking before departure, with the side that wrote each; they go with their booking. */
 export const bookingMessages = new WeakMap<object, { body: string; from: 'passenger' | 'driver' }[]>();

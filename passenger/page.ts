@@ -174,6 +174,8 @@ import '../services/shared-seat-stand-in';
 import '../services/student-fare-stand-in';
 // "Ville à ville"'s stand-in: the side menu and the booking form open it; a started trip's ride enters the page.
 import '../services/intercity-stand-in';
+// "Voyages & Location"'s stand-in: the menu, links and the home sheet's banner fetch its chunk.
+import '../services/voyages-stand-in';
 // The personal-data page's stand-in (here, the ride stage is at its budget): the app's opening told to the usage
 // journal; the page fetches its chunk.
 import '../account/data-stand-in';
@@ -426,3 +428,8 @@ import '../services/intercity-booking';
 // css: office
 // The visit to make at a Yatko office: what to bring, the office and the appointment.
 import '../applications/office-visits';
+
+// ---- feature: voyages ----
+// css: voyages
+// "Voyages & Location": the page and its screen stack, the home, the search and offers, the bookings and requests.
+import '../services/voyages';

@@ -3,6 +3,7 @@
 // of its card. Money and instants are written by the functions the page passes in.
 import { finiteNumber, isRecord } from '../core/record';
 import type { RequestQuote, VoyageBooking, VoyageOffer, VoyageRequest } from '../core/wire';
+import { formulaLabel } from './voyages-format';
 
 type Money = (amount: unknown) => string;
 type When = (instant: unknown) => string;
@@ -27,11 +28,6 @@ export function requestPill(status: unknown): { label: string; tone: Tone } {
   if (status === 'booked') return { label: 'Réservée', tone: 'ok' };
   return { label: 'Close', tone: '' };
 }
-
-const FORMULAS: Record<string, string> = { private: 'Privée', shared: 'Partagée', rental: 'Location' };
-
-export const formulaLabel = (type: unknown): string =>
-  (typeof type === 'string' && FORMULAS[type]) || String(type ?? '');
 
 /** "1 place", "2 places": the count as a whole number, at least the given least. */
 export function plural(count: unknown, word: string, least = 1): string {

@@ -16,7 +16,6 @@ import {
   bookingPill,
   cancelNote,
   cancelText,
-  formulaLabel,
   formulaLine,
   offers,
   reportNote,
@@ -24,6 +23,7 @@ import {
   telHref,
   type Tone,
 } from './voyages-bookings-rules';
+import { formulaLabel } from './voyages-format';
 import type { VoyageScreen, VoyagesExt } from './voyages-types';
 
 const Y = namespace();
@@ -162,11 +162,6 @@ export function bookingBar(ext: VoyagesExt, b: VoyageBooking): string {
   return `<div class="vyb-bar"><span><small>${ext.esc(shown.label)}</small><b>${ext.esc(ext.F(shown.amount))}</b></span>${btn(ext, 'cancel', 'Annuler')}</div>`;
 }
 
-/** Closes the voyages page: every screen off the stack, the last pop closing the page itself. */
-function closePage(ext: VoyagesExt): void {
-  for (let left = 50; left > 0 && ext.top(); left--) ext.pop();
-}
-
 /** "Ma réservation" of one booking; the screen replaces its booking with the server's answer after each action. */
 export function bookingScreen(ext: VoyagesExt, booking: VoyageBooking): VoyageScreen {
   let b = booking;
@@ -294,7 +289,7 @@ export function bookingScreen(ext: VoyagesExt, booking: VoyageBooking): VoyageSc
     });
 
   const follow = () => {
-    closePage(ext);
+    globalThis.YatkoVoyages?.close?.();
     if (typeof g.loadCurrent !== 'function') return;
     g.loadCurrent().catch((error: unknown) => {
       // not reported: the ride comes with the next start or event; the form stays meanwhile

@@ -154,7 +154,7 @@ describe('“Ma réservation”', () => {
   });
 
   it('writes nothing when the messages module is absent, and following the voyage closes the page', async () => {
-    const { ext, stack, tap } = fakeExt();
+    const { ext, tap } = fakeExt();
     const chat = globalThis.YatkoTripChat;
     globalThis.YatkoTripChat = undefined;
     ext.push({ title: 'Voyages & Location', render: () => '' });
@@ -162,8 +162,10 @@ describe('“Ma réservation”', () => {
     await tap('[data-vyb="chat"]');
     expect(api).not.toHaveBeenCalled();
     globalThis.YatkoTripChat = chat;
+    const close = vi.fn();
+    globalThis.YatkoVoyages = { close };
     await tap('[data-vyb="follow"]');
-    expect(stack).toEqual([]);
+    expect(close).toHaveBeenCalled();
   });
 
   it('cancels after a preview it could not read without calling it free, once for two taps', async () => {
@@ -225,7 +227,11 @@ describe('requests', () => {
       values: { kind: 'trip', from_city: 'douala', date: '2027-01-12', budget: '12 345', ac: '1', note: ' ' },
     });
     const drop = Object.assign(new Error('Pas de connexion'), { status: 0, offline: true });
-    api.mockResolvedValueOnce({ cities: [{ id: 'douala', name: 'Douala' }], durations: [1, 2] });
+    api.mockResolvedValueOnce({
+      enabled: true,
+      cities: [{ id: 'douala', name: 'Douala' }],
+      durations: [1, 2],
+    });
     api.mockRejectedValueOnce(drop);
     api.mockResolvedValueOnce({ id: 'vr2' });
     await ask(ext);
@@ -246,12 +252,12 @@ describe('requests', () => {
     Y.token = null;
     let hidden = false;
     Y.requireAccount = vi.fn(async () => {
-      hidden = page.hidden === true;
+      hidden = page.classList.contains('hidden');
       return false;
     });
     await ask(ext);
     expect(hidden).toBe(true);
-    expect(page.hidden).toBe(false);
+    expect(page.classList.contains('hidden')).toBe(false);
     expect(Y.modal).not.toHaveBeenCalled();
     expect(api).not.toHaveBeenCalled();
   });

@@ -15,6 +15,7 @@ import {
   requestPill,
   requestTitle,
 } from './voyages-bookings-rules';
+import { configOf } from './voyages-home-rules';
 import { offerCard } from './voyages-offers';
 import type { VoyageScreen, VoyagesExt } from './voyages-types';
 
@@ -24,11 +25,10 @@ const FIRST_TIME = '08:00';
 /** The configuration, read once it is first needed and then kept for the page's life. */
 let config: VoyagesConfig | null = null;
 
-async function configOf(): Promise<VoyagesConfig | null> {
+async function readConfig(): Promise<VoyagesConfig | null> {
   if (config) return config;
   try {
-    const answer = await Y.api('/voyages/config');
-    if (isRecord(answer)) config = answer as unknown as VoyagesConfig;
+    config = configOf(await Y.api('/voyages/config'));
   } catch (error) {
     told(error, 'voyages.config');
   }
@@ -48,14 +48,8 @@ export function requestFields(
   cfg: VoyagesConfig,
   times: { value: string; label: string }[],
 ): DialogField[] {
-  const named = (list: unknown) =>
-    listOf<{ id: string; name?: string; label?: string }>(list).map((one) => ({
-      value: String(one.id),
-      label: String(one.name ?? one.label ?? one.id),
-    }));
-  const durations = Array.isArray(cfg.durations)
-    ? cfg.durations.filter((d) => Number.isInteger(d) && d > 0)
-    : [];
+  const named = (list: { id: string; name: string }[]) =>
+    list.map((one) => ({ value: one.id, label: one.name }));
   return [
     {
       id: 'kind',
@@ -97,7 +91,7 @@ export function requestFields(
       label: 'Durée de la location (jours)',
       type: 'select',
       optional: true,
-      options: durations.map((d) => ({ value: String(d), label: plural(d, 'jour') })),
+      options: cfg.durations.map((d) => ({ value: String(d), label: plural(d, 'jour') })),
     },
     { id: 'passengers', label: 'Nombre de personnes', inputmode: 'numeric', value: '2' },
     {
@@ -112,7 +106,10 @@ export function requestFields(
       type: 'select',
       optional: true,
       value: '',
-      options: [{ value: '', label: 'Indifférent' }, ...named(cfg.categories)],
+      options: [
+        { value: '', label: 'Indifférent' },
+        ...cfg.categories.map((one) => ({ value: one.id, label: one.label })),
+      ],
     },
     {
       id: 'ac',
@@ -132,17 +129,18 @@ export function requestFields(
 export async function ask(ext: VoyagesExt): Promise<void> {
   if (!Y.token) {
     const page = ext.root();
-    page.hidden = true;
+    // The sign-in lies beneath the page: hidden meanwhile, shown again however the sign-in ends.
+    page.classList.add('hidden');
     let signed = false;
     try {
       signed =
         (await Y.requireAccount?.('Créez votre compte pour recevoir des propositions de voyage.')) === true;
     } finally {
-      page.hidden = false;
+      page.classList.remove('hidden');
     }
     if (!signed) return;
   }
-  const cfg = await configOf();
+  const cfg = await readConfig();
   if (!cfg) return;
   const answer = await Y.modal({
     title: 'Demander un voyage',

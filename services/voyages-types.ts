@@ -46,3 +46,13 @@ export interface VoyagesExt {
   addDays(day: string, n: number): string;
   carArt(vehicle: unknown): string;
 }
+
+/** The page-wide `YatkoVoyages`. */
+export interface VoyagesApi {
+  /** Shows the home; settles once the catalogue and the lists were read and painted, at once when unavailable. */
+  open(options?: { from?: string; to?: string; type?: string }): Promise<void>;
+  /** `fromBack`: the caller is the back entry's handler, already consumed by the back stack. */
+  close(fromBack?: boolean): void;
+  active(): boolean;
+  ext: VoyagesExt;
+}

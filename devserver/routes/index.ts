@@ -112,6 +112,7 @@ import { publishCreditRoutes } from './publish-credit';
 import { intercityDriverDayRoutes } from './intercity-driver-day';
 import { partnerApplicationRoutes } from './partner-applications';
 import { partnerTrackingRoutes } from './partner-tracking';
+import { voyagesRoutes } from './voyages';
 import { voyageBookingRoutes } from './voyages-bookings';
 
 export interface RouteContext {
@@ -233,5 +234,6 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   intercityDriverDayRoutes,
   partnerApplicationRoutes,
   partnerTrackingRoutes,
+  voyagesRoutes,
   voyageBookingRoutes,
 ];
