@@ -113,6 +113,7 @@ import { intercityDriverDayRoutes } from './intercity-driver-day';
 import { partnerApplicationRoutes } from './partner-applications';
 import { partnerTrackingRoutes } from './partner-tracking';
 import { voyagesRoutes } from './voyages';
+import { voyagesOffersRoutes } from './voyages-offers';
 import { voyageBookingRoutes } from './voyages-bookings';
 
 export interface RouteContext {
@@ -235,5 +236,6 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   partnerApplicationRoutes,
   partnerTrackingRoutes,
   voyagesRoutes,
+  voyagesOffersRoutes,
   voyageBookingRoutes,
 ];

@@ -1,0 +1,89 @@
+// Voyages from the search to the booking: the results and their cards (the largest discount in words, with its
+// no-break spaces), the offer with the server's price, the booking at the price shown, and a rental's deposit paid
+// from the local Mobile Money number, booked once although its first answer was lost.
+import type { Page } from '@playwright/test';
+import { openPassenger, watchChunks } from './fixtures/pages';
+import { expect, type LoggedRequest, test } from './fixtures/test';
+
+const view = (page: Page) => page.locator('#viewVoyages');
+const NB = '\u00a0';
+
+/** The voyages page opened on a signed-in passenger's page; its chunk comes only then. */
+async function openVoyages(page: Page, token: string, type = '', lang: 'fr' | 'en' = 'fr'): Promise<void> {
+  const seen = watchChunks(page, /^app\.voyages\.js$/);
+  await openPassenger(page, token, { lang, view: '#viewForm', stage: 'last', ready: 'createOrder' });
+  expect(seen).toEqual([]);
+  await page.evaluate((formula) => globalThis.YatkoVoyages?.open?.({ type: formula }), type);
+  await expect(view(page)).toBeVisible();
+  expect(seen).toEqual(['app.voyages.js']);
+}
+
+const bookPosts = (log: LoggedRequest[], id: string) =>
+  log.filter((one) => one.path.endsWith(`/voyages/offers/${id}/book`));
+
+test('the results show the largest discount in words, and the whole car books at the price shown', async ({
+  page,
+  control,
+}) => {
+  const passenger = await control.account('passenger');
+  const made = await page.request.post('/__test/voyages/offer', {
+    data: {
+      discounts: [
+        { kind: 'round_trip', amount: 2000 },
+        { kind: 'early', amount: 3000, min_days: 14 },
+      ],
+    },
+  });
+  const { id } = (await made.json()) as { id: string };
+  await openVoyages(page, passenger.token);
+  await view(page).getByRole('button', { name: 'Voir les offres' }).click();
+  const card = view(page).locator(`.vyo-card[data-offer="${id}"]`);
+  await expect(card).toBeVisible();
+  await expect(view(page).locator('.vyo-head')).toHaveText(/^\d+ offres$/);
+  expect(await card.locator('.vyo-deal').textContent()).toBe(`Réduction −3${NB}000${NB}F dès 14 j avant`);
+  await expect(card).toContainText('160 km');
+  await page.screenshot({ path: test.info().outputPath('voyages-results-390.png'), fullPage: true });
+
+  await card.click();
+  await expect(view(page).locator('.vyo-price-card')).toContainText('Vous payez 40');
+  await expect(view(page).locator('.vyo-price-card')).toContainText('Annulation gratuite jusqu');
+  await page.screenshot({ path: test.info().outputPath('voyages-offer-390.png'), fullPage: true });
+  await view(page).getByRole('button', { name: 'Aller-retour · 70' }).click();
+  await expect(view(page).locator('.vyo-pay b')).toHaveText(`68${NB}000${NB}F`);
+  await expect(view(page).locator('.vyo-price-card')).toContainText(`−2${NB}000${NB}F`);
+  await view(page).getByRole('button', { name: 'Réserver' }).dblclick();
+  await expect(view(page).getByRole('button', { name: 'Réserver' })).toHaveCount(0);
+  const posts = bookPosts(await control.log({ method: 'POST' }), id);
+  expect(posts).toHaveLength(1);
+  expect(posts[0]?.body).toMatchObject({ type: 'private', trip: 'round', to_pay: 68000 });
+});
+
+test('a rental with a deposit asks the local Mobile Money number, and a lost answer books once on its key', async ({
+  page,
+  control,
+}) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  const passenger = await control.account('passenger');
+  await openVoyages(page, passenger.token, 'rental');
+  await view(page).getByRole('button', { name: 'Voir les offres' }).click();
+  await view(page).locator('.vyo-card[data-offer="vo3"]').click();
+  await expect(view(page).locator('.vyo-price-card')).toContainText('Acompte Mobile Money à la réservation');
+  await page.screenshot({ path: test.info().outputPath('voyages-rental-360.png'), fullPage: true });
+
+  await control.script({ path: '/voyages/offers/vo3/book', method: 'POST', drop: 'after', times: 1 });
+  await view(page).getByRole('button', { name: 'Réserver' }).click();
+  const dialog = page.getByRole('dialog', { name: /Acompte de/ });
+  const number = dialog.getByLabel('Numéro Mobile Money');
+  await expect(number).toHaveValue(passenger.phone.replace(/^\+237/, ''));
+  await dialog.getByRole('button', { name: /Payer/ }).click();
+  await expect(view(page).getByRole('button', { name: 'Réserver' })).toHaveCount(0, { timeout: 15_000 });
+
+  const posts = bookPosts(await control.log({ method: 'POST' }), 'vo3');
+  expect(posts.length).toBeGreaterThanOrEqual(2);
+  expect(new Set(posts.map((one) => one.headers['idempotency-key'])).size).toBe(1);
+  expect(posts[0]?.body).toMatchObject({ momo_number: passenger.phone.replace(/^\+237/, '') });
+  const held = await (
+    await page.request.get(`/__test/voyages/offers/vo3/bookings?account=${passenger.id}`)
+  ).json();
+  expect(held.count).toBe(1);
+});
