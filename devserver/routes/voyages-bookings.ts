@@ -44,6 +44,7 @@ const round100 = (amount: number) => Math.floor(amount / 100 + 0.5) * 100;
 const money = (amount: number) => `${String(amount).replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0')}\u00a0F`;
 const num = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 let made = 0;
+const pinOf = (n: number) => String(1000 + ((n * 7919) % 9000));
 
 function ownBooking(request: FastifyRequest): Booking {
   const { id } = request.params as { id: string };
@@ -120,7 +121,6 @@ export function addBooking(passenger: number, offer: VoyageOffer, fields: Partia
     from: offer.from,
     to: offer.to ? { name: offer.to.name } : null,
     start_at: new Date(start).toISOString(),
-    pin_code: String(1000 + ((made * 7919) % 9000)),
     deposit: 0,
     deposit_paid: false,
     base_price: 40000,
@@ -134,6 +134,8 @@ export function addBooking(passenger: number, offer: VoyageOffer, fields: Partia
     created_at: Date.now(),
     ...fields,
   };
+  // The code comes with the confirmation: a deposit still to pay holds none.
+  if (booking.status === 'confirmed') booking.pin_code ??= pinOf(made);
   bookings.set(booking.id, booking);
   return booking;
 }
@@ -417,13 +419,12 @@ export function voyageBookingRoutes(app: FastifyInstance, { env }: RouteContext)
         const offer = offers.get(offer_id ?? 'vo1');
         if (id || passenger === undefined || !offer)
           throw new ApiFailure(404, 'booking_not_found', 'Réservation ou offre introuvable.');
-        booking = addBooking(passenger, offer);
-      }
-      Object.assign(booking, fields);
+        booking = addBooking(passenger, offer, fields);
+      } else Object.assign(booking, fields);
       if (step === 'confirmed') {
         booking.status = 'confirmed';
         booking.deposit_paid = num(booking.deposit) > 0;
-        booking.pin_code ??= String(1000 + ((made * 7919) % 9000));
+        booking.pin_code ??= pinOf(made);
       } else if (step === 'started') {
         booking.status = 'started';
         booking.order_id ??= `vy-order-${booking.id}`;
