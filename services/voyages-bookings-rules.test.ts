@@ -173,11 +173,15 @@ describe('a request', () => {
   });
 
   it('prices a quote’s offer card with the quote alone, as a whole car or the rental’s days', () => {
-    const offer = anOffer;
+    const offer = { ...anOffer, discounts: [{ kind: 'round_trip', amount: 5000 }] };
     const quote = { id: 'q1', status: 'sent', price: 12400, offer };
     expect(quotedOffer(request({}), quote)).toEqual({
       hint: 'private',
-      offer: { ...offer, quote: { type: 'private', trip: 'round', base: 12400, to_pay: 12400, discount: 0 } },
+      offer: {
+        ...offer,
+        discounts: [],
+        quote: { type: 'private', trip: 'round', base: 12400, to_pay: 12400, discount: 0 },
+      },
     });
     expect(quotedOffer(request({ kind: 'rental', days: 3 }), quote).offer.quote).toEqual({
       type: 'rental',

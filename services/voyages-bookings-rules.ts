@@ -228,7 +228,7 @@ export function requestLine(r: VoyageRequest): string {
   return line;
 }
 
-/** A quote's offer priced with the quote, and the formula its card shows. */
+/** A quote's offer priced with the quote alone (the offer's own discounts do not apply to it), and its formula. */
 export function quotedOffer(r: VoyageRequest, q: RequestQuote): { offer: VoyageOffer; hint: string } {
   const hint = r.kind === 'rental' ? 'rental' : 'private';
   const price = amount(q.price);
@@ -236,6 +236,7 @@ export function quotedOffer(r: VoyageRequest, q: RequestQuote): { offer: VoyageO
   return {
     offer: {
       ...q.offer,
+      discounts: [],
       quote: r.kind === 'rental' ? { ...quote, days: r.days } : { ...quote, trip: r.trip ?? 'oneway' },
     },
     hint,

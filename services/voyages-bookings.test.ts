@@ -186,6 +186,96 @@ describe('“Ma réservation”', () => {
   });
 });
 
+describe('the booking’s actions', () => {
+  const proof = { reason: 'Personne au rendez-vous', refund_to: 'credit' as const };
+  it.each([
+    [
+      'resched-yes',
+      { reschedule: { to: 't', deadline: 'd' } },
+      '/reschedule',
+      { accept: true },
+      'Nouvel horaire accepté',
+    ],
+    [
+      'resched-no',
+      { reschedule: { to: 't' } },
+      '/reschedule',
+      { accept: false },
+      'Réservation annulée sans frais',
+    ],
+    [
+      'credit',
+      { rent_refund: { label: 'Acompte', amount: 5000, can_choose_credit: true } },
+      '/refund-to-credit',
+      {},
+      'Rendu en avoir Yatko',
+    ],
+    [
+      'absent',
+      { actions: { provider_absent: true }, deposit_paid: true },
+      '/provider-absent',
+      proof,
+      'Signalement enregistré : en attente du chauffeur',
+    ],
+  ])('“%s” sends its request once and says so', async (act, fields, tail, body, toast) => {
+    const { ext, body: shown, tap } = fakeExt();
+    globalThis.YatkoPresence = { ask: vi.fn(async () => proof) };
+    api.mockImplementation(async (_path: string, options?: { method?: string }) =>
+      options?.method === 'POST'
+        ? { absence_pending: true, booking: aBooking({ status: 'cancelled' }) }
+        : aBooking({ status: 'cancelled' }),
+    );
+    ext.push(bookingScreen(ext, aBooking(fields)));
+    await Promise.all([tap(`[data-vyb="${act}"]`), tap(`[data-vyb="${act}"]`)]);
+    const posts = api.mock.calls.filter(([, options]) => options?.method === 'POST');
+    expect(posts).toEqual([[`/voyages/bookings/vb1${tail}`, expect.objectContaining({ body })]]);
+    expect(Y.toast).toHaveBeenCalledWith(toast);
+    expect(shown.querySelector('.vyb-pill')?.textContent).toBe('Annulée');
+  });
+
+  it('sends no report when the proof is given up, and asks the refund only of a paid deposit', async () => {
+    const { ext, tap } = fakeExt();
+    const presence = vi.fn(async () => null);
+    globalThis.YatkoPresence = { ask: presence };
+    ext.push(bookingScreen(ext, aBooking({ actions: { provider_absent: true }, deposit_paid: false })));
+    await tap('[data-vyb="absent"]');
+    expect(presence).toHaveBeenCalledWith(
+      expect.objectContaining({ title: 'Chauffeur absent ?', refund: false }),
+    );
+    expect(api).not.toHaveBeenCalled();
+  });
+
+  it('keeps the booking as it was after a refusal, told in the server’s words', async () => {
+    const { ext, body, tap } = fakeExt();
+    api.mockRejectedValue(Object.assign(new Error('Délai dépassé'), { status: 409, offline: false }));
+    ext.push(bookingScreen(ext, aBooking({ reschedule: { to: 'demain 9 h' } })));
+    await tap('[data-vyb="resched-yes"]');
+    expect(Y.toast).toHaveBeenCalledWith('Délai dépassé', 'error');
+    expect(body.textContent).toContain('Nouvel horaire proposé : demain 9 h');
+  });
+
+  it('shows the receipt with its lines and total, every text escaped', async () => {
+    const { ext, tap } = fakeExt();
+    api.mockResolvedValue({
+      number: 'VY-1',
+      issued_on: '3 janvier 2027',
+      lessor: '<Littoral>',
+      lines: [{ label: 'Acompte Mobile Money', amount: 10000 }, 'bad'],
+      total: 10000,
+      note: 'Reste en espèces.',
+    });
+    ext.push(bookingScreen(ext, aBooking({ status: 'completed', actions: { receipt: true } })));
+    await tap('[data-vyb="receipt"]');
+    const dialog = vi.mocked(Y.modal).mock.calls[0]?.[0];
+    expect(dialog?.title).toBe('Reçu VY-1');
+    const html = document.createElement('div');
+    html.innerHTML = dialog?.html ?? '';
+    expect(html.textContent).toBe(
+      'Date3 janvier 2027Prestataire<Littoral>Acompte Mobile Money10000 FTotal payé via Yatko10000 FReste en espèces.',
+    );
+  });
+});
+
 describe('requests', () => {
   const request = aRequest;
   const offer = anOffer;
