@@ -100,7 +100,50 @@ test('a request sends its budget rounded; a quote accepted with two quick taps b
   expect(accepts.filter((one) => one.path.endsWith('/accept'))).toHaveLength(1);
 });
 
-test('in English at 360, "My trips" without bookings and a request screen read whole', async ({
+test('in English at 360, a booking with every part reads whole and answers a new time from the keyboard', async ({
+  page,
+  control,
+  request,
+}) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  const passenger = await control.account('passenger');
+  const made = await request.post('/__test/voyages/booking', {
+    data: {
+      passenger: passenger.id,
+      step: 'reschedule',
+      trip: 'round',
+      return_at: new Date(Date.now() + 5 * 86_400_000).toISOString(),
+      discount: 5000,
+      discount_label: 'aller-retour',
+      booking_fee: 500,
+      deposit: 10000,
+      driver_phone: '+237 699 00 11 22',
+      operator: { kind: 'fleet', name: 'Littoral Voyages Express' },
+      rent_refund: { label: 'Acompte d’une location annulée', amount: 10000, can_choose_credit: true },
+    },
+  });
+  const booking = (await made.json()) as { id: string };
+  await openVoyages(page, passenger.token, 'en');
+  await view(page).locator('[data-vy="mine"]').click();
+  await view(page).locator(`[data-booking="${booking.id}"]`).click();
+  await expect(view(page).locator('.vy-title')).toHaveText('My booking');
+  await expect(view(page).getByRole('link', { name: 'Call the driver' })).toHaveAttribute(
+    'href',
+    'tel:+237699001122',
+  );
+  const body = view(page).locator('.vy-body');
+  expect(await body.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  await page.screenshot({ path: test.info().outputPath('voyage-booking-en-360.png') });
+  await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await page.screenshot({ path: test.info().outputPath('voyage-booking-en-360-end.png') });
+  const accept = view(page).locator('[data-vyb="resched-yes"]');
+  await accept.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('New time accepted', { exact: true })).toBeVisible();
+  await expect(view(page).locator('[data-vyb="resched-yes"]')).toHaveCount(0);
+});
+
+test('in English at 360, "My trips" without bookings says where they will show', async ({
   page,
   control,
 }) => {

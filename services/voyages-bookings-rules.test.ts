@@ -142,6 +142,7 @@ describe('a request', () => {
     ['12 350 F', 12400],
     ['', null],
     ['beaucoup', null],
+    ['12abc', null],
   ])('sends a budget typed “%s” as %s', (budget, sent) => {
     expect(requestBody({ budget }).budget).toBe(sent);
   });

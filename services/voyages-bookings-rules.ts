@@ -168,10 +168,11 @@ export function telHref(phone: unknown): string | null {
 /** Francs to the nearest 100, a half going up. */
 export const round100 = (value: number) => Math.floor(value / 100 + 0.5) * 100;
 
-/** A typed amount ("12 345", "12345 F") in francs, or null when nothing usable was typed. */
+/** A typed amount ("12 345", "12345 F") in francs, or null when the text is not one. */
 export function typedAmount(text: unknown): number | null {
-  const digits = typeof text === 'string' ? text.replace(/[\s\u00a0\u202f.]/g, '').match(/^\d+/) : null;
-  return digits ? Number(digits[0]) : null;
+  const bare =
+    typeof text === 'string' ? text.replace(/[\s\u00a0\u202f.]/g, '').replace(/F(CFA)?$/i, '') : '';
+  return /^\d{1,9}$/.test(bare) ? Number(bare) : null;
 }
 
 export interface RequestBody {

@@ -23,7 +23,7 @@ import {
   telHref,
   type Tone,
 } from './voyages-bookings-rules';
-import { formulaLabel } from './voyages-format';
+import { formulaLabel, moneyText } from './voyages-format';
 import type { VoyageScreen, VoyagesExt } from './voyages-types';
 
 const Y = namespace();
@@ -110,7 +110,7 @@ function moneyHtml(ext: VoyagesExt, b: VoyageBooking): string {
   if (amount(b.discount) > 0)
     body += line(
       ext,
-      b.discount_label ? `Réduction · ${b.discount_label}` : 'Réduction',
+      b.discount_label ? `Réduction · ${moneyText(b.discount_label)}` : 'Réduction',
       `−${F(b.discount)}`,
       'ok',
     );
@@ -125,7 +125,7 @@ function moneyHtml(ext: VoyagesExt, b: VoyageBooking): string {
   if (b.status === 'cancelled' && amount(b.refund) > 0)
     body += note(ext, 'wallet', `${F(b.refund)} rendus en avoir Yatko, retirable.`);
   if (isRecord(b.rent_refund)) {
-    body += line(ext, String(b.rent_refund.label ?? ''), F(b.rent_refund.amount));
+    body += line(ext, moneyText(b.rent_refund.label), F(b.rent_refund.amount));
     if (b.rent_refund.can_choose_credit) body += btn(ext, 'credit', 'Recevoir en avoir Yatko à la place');
   }
   const claim = absenceNote(b, ext.when);
@@ -251,9 +251,9 @@ export function bookingScreen(ext: VoyagesExt, booking: VoyageBooking): VoyageSc
     const html =
       line(ext, 'Date', String(r.issued_on ?? '')) +
       line(ext, 'Prestataire', String(r.lessor ?? '')) +
-      rows.map((one) => line(ext, String(one.label ?? ''), ext.F(one.amount))).join('') +
+      rows.map((one) => line(ext, moneyText(one.label), ext.F(one.amount))).join('') +
       totalLine(ext, 'Total payé via Yatko', ext.F(r.total)) +
-      (r.note ? `<p class="vyb-sub">${ext.esc(r.note)}</p>` : '');
+      (r.note ? `<p class="vyb-sub">${ext.esc(moneyText(r.note))}</p>` : '');
     await Y.modal({
       title: `Reçu ${String(r.number ?? '—')}`,
       html: `<div class="vyb-receipt">${html}</div>`,

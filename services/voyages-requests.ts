@@ -14,6 +14,7 @@ import {
   requestLine,
   requestPill,
   requestTitle,
+  typedAmount,
 } from './voyages-bookings-rules';
 import { configOf } from './voyages-home-rules';
 import { offerCard } from './voyages-offers';
@@ -93,12 +94,20 @@ export function requestFields(
       optional: true,
       options: cfg.durations.map((d) => ({ value: String(d), label: plural(d, 'jour') })),
     },
-    { id: 'passengers', label: 'Nombre de personnes', inputmode: 'numeric', value: '2' },
+    {
+      id: 'passengers',
+      label: 'Nombre de personnes',
+      inputmode: 'numeric',
+      value: '2',
+      validate: (text) =>
+        /^\d{1,2}$/.test(text) && Number(text) > 0 ? null : 'Indiquez un nombre de personnes.',
+    },
     {
       id: 'budget',
       label: 'Votre prix pour la voiture (F, facultatif)',
       inputmode: 'numeric',
       optional: true,
+      validate: (text) => (typedAmount(text) === null ? 'Indiquez un montant en francs.' : null),
     },
     {
       id: 'category',
