@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createAccount } from '../state';
 import { call, testServers } from '../test-app';
-import { requests } from '../voyages-store';
+import { bookings, requests } from '../voyages-store';
 
 const start = testServers();
 const at = (hours: number) => new Date(Date.now() + hours * 3_600_000).toISOString();
@@ -33,17 +33,17 @@ describe('voyage bookings', () => {
   it.each([
     [
       'free long before the start, the paid deposit back on Mobile Money',
-      { start_at: at(72), created_at: 0, deposit: 10000, deposit_paid: true },
+      { start_at: at(72), made_ms_ago: 3_600_000, deposit: 10000, deposit_paid: true },
       { kind: 'cancel', free: true, fee: 0, refund: 10000, refund_to: 'momo', operator_fee: 0 },
     ],
     [
       'late inside the free hours: a fee, the rest in credit less the operator fee',
-      { start_at: at(5), created_at: 0, deposit: 10000, deposit_paid: true, to_pay: 40000 },
+      { start_at: at(5), made_ms_ago: 3_600_000, deposit: 10000, deposit_paid: true, to_pay: 40000 },
       { kind: 'cancel', free: false, fee: 8000, refund: 1960, refund_to: 'credit', operator_fee: 40 },
     ],
     [
       'after the start time: recorded as the driver’s absence',
-      { start_at: at(-2), created_at: 0 },
+      { start_at: at(-2), made_ms_ago: 3_600_000 },
       { kind: 'absent', free: true, fee: 0 },
     ],
   ])('previews a cancellation %s, then cancels once', async (_, fields, preview) => {
@@ -64,11 +64,35 @@ describe('voyage bookings', () => {
     );
   });
 
+  it('gives a booking made by the offers its 15 minutes of withdrawal from its first reading', async () => {
+    const app = await start();
+    const { id, token } = createAccount('passenger');
+    bookings.set('vb-made', {
+      id: 'vb-made',
+      status: 'confirmed',
+      type: 'private',
+      from: { name: 'Douala' },
+      to: { name: 'Kribi' },
+      start_at: at(5),
+      to_pay: 40000,
+      cancel: { withdrawal: true },
+      passenger: id,
+      offer_id: 'vo1',
+    });
+    const read = async () =>
+      (await call(app, 'GET', '/api/v1/voyages/bookings/vb-made', token)).json().cancel;
+    expect(await read()).toMatchObject({ withdrawal: true, free: true });
+    const now = Date.now();
+    vi.spyOn(Date, 'now').mockReturnValue(now + 16 * 60_000);
+    expect(await read()).toMatchObject({ withdrawal: false, free: false, fee: 8000 });
+    vi.restoreAllMocks();
+  });
+
   it('keeps a booking to its passenger and offers actions only when they apply', async () => {
     const app = await start();
     const mine = createAccount('passenger');
     const other = createAccount('passenger');
-    const b = await booking(app, mine.id, { start_at: at(-2), created_at: 0 });
+    const b = await booking(app, mine.id, { start_at: at(-2), made_ms_ago: 3_600_000 });
     expect((await call(app, 'GET', `/api/v1/voyages/bookings/${b.id}`, other.token)).statusCode).toBe(404);
     const read = (await call(app, 'GET', `/api/v1/voyages/bookings/${b.id}`, mine.token)).json();
     expect(read).toMatchObject({ actions: { provider_absent: true, receipt: false }, messages: true });

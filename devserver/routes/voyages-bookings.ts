@@ -17,7 +17,7 @@ import {
 import type { TripChatThread, VoyageBooking, VoyageOffer, VoyageRequest } from '../../core/wire';
 import type { RouteContext } from './index';
 
-type Booking = VoyageBooking & { passenger: number; offer_id: string; created_at?: number };
+type Booking = VoyageBooking & { passenger: number; offer_id: string };
 type Request = VoyageRequest & { passenger: number; city: string };
 
 const HOUR = 3_600_000;
@@ -44,6 +44,11 @@ const round100 = (amount: number) => Math.floor(amount / 100 + 0.5) * 100;
 const money = (amount: number) => `${String(amount).replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0')}\u00a0F`;
 const num = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 let made = 0;
+/**
+ * When each booking was made, for its withdrawal period. A booking made by the offers' routes is stamped when first
+ * read here, which follows its making at once.
+ */
+const madeAt = new WeakMap<object, number>();
 const pinOf = (n: number) => String(1000 + ((n * 7919) % 9000));
 
 function ownBooking(request: FastifyRequest): Booking {
@@ -60,7 +65,8 @@ const holds = (b: Booking) => b.status === 'confirmed' || b.status === 'pending_
 function termsOf(b: Booking, now: number) {
   const start = Date.parse(b.start_at);
   const freeUntil = start - num(CONFIG.free_cancel_hours) * HOUR;
-  const withdrawal = b.created_at !== undefined && now - b.created_at < WITHDRAWAL_MS;
+  if (!madeAt.has(b)) madeAt.set(b, b.cancel?.withdrawal ? now : 0);
+  const withdrawal = now - (madeAt.get(b) ?? 0) < WITHDRAWAL_MS;
   const free = withdrawal || now < freeUntil;
   const fee = free ? 0 : round100(num(b.to_pay) * LATE_SHARE);
   return { withdrawal, free, free_until: new Date(freeUntil).toISOString(), fee, started: now >= start };
@@ -68,10 +74,9 @@ function termsOf(b: Booking, now: number) {
 
 /** The booking as the passenger reads it: the terms and actions of this moment computed, no internal fields. */
 export function shown(b: Booking, now = Date.now()): VoyageBooking {
-  const { passenger, offer_id, created_at, ...rest } = b;
+  const { passenger, offer_id, ...rest } = b;
   void passenger;
   void offer_id;
-  void created_at;
   const out: VoyageBooking = { ...rest };
   const terms = termsOf(b, now);
   if (holds(b)) {
@@ -131,12 +136,12 @@ export function addBooking(passenger: number, offer: VoyageOffer, fields: Partia
     operator: offer.operator ?? { kind: 'driver' },
     passenger,
     offer_id: offer.id,
-    created_at: Date.now(),
     ...fields,
   };
   // The code comes with the confirmation: a deposit still to pay holds none.
   if (booking.status === 'confirmed') booking.pin_code ??= pinOf(made);
   bookings.set(booking.id, booking);
+  madeAt.set(booking, Date.now());
   return booking;
 }
 
@@ -402,17 +407,19 @@ export function voyageBookingRoutes(app: FastifyInstance, { env }: RouteContext)
             offer_id: KEY,
             step: { enum: ['confirmed', 'started', 'reschedule', 'completed'] },
             driver_message: { type: 'string', maxLength: 500 },
+            made_ms_ago: { type: 'integer', minimum: 0 },
           },
         },
       },
     },
     async (request) => {
-      const { id, passenger, offer_id, step, driver_message, ...fields } = request.body as {
+      const { id, passenger, offer_id, step, driver_message, made_ms_ago, ...fields } = request.body as {
         id?: string;
         passenger?: number;
         offer_id?: string;
         step?: string;
         driver_message?: string;
+        made_ms_ago?: number;
       } & Partial<Booking>;
       let booking = id ? (bookings.get(id) as Booking | undefined) : undefined;
       if (!booking) {
@@ -421,6 +428,7 @@ export function voyageBookingRoutes(app: FastifyInstance, { env }: RouteContext)
           throw new ApiFailure(404, 'booking_not_found', 'Réservation ou offre introuvable.');
         booking = addBooking(passenger, offer, fields);
       } else Object.assign(booking, fields);
+      if (made_ms_ago !== undefined) madeAt.set(booking, Date.now() - made_ms_ago);
       if (step === 'confirmed') {
         booking.status = 'confirmed';
         booking.deposit_paid = num(booking.deposit) > 0;
