@@ -430,7 +430,7 @@ import '../services/intercity-booking';
 import '../applications/office-visits';
 
 // ---- feature: voyages ----
-// css: voyages, voyages-offers
+// css: voyages, voyages-offers, voyages-bookings
 // "Voyages & Location": the page and its screen stack, the home, the search and offers, the bookings and requests.
 import '../services/voyages';
 

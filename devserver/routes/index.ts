@@ -115,6 +115,7 @@ import { partnerTrackingRoutes } from './partner-tracking';
 import { voyagesRoutes } from './voyages';
 import { voyagesOffersRoutes } from './voyages-offers';
 import { vycalRoutes } from './vycal';
+import { voyageBookingRoutes } from './voyages-bookings';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -238,4 +239,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   voyagesRoutes,
   voyagesOffersRoutes,
   vycalRoutes,
+  voyageBookingRoutes,
 ];
