@@ -59,6 +59,7 @@ test('the results show the largest discount in words, and the whole car books at
   await expect(view(page).locator('.vyo-price-card')).toContainText(`−2${NB}000${NB}F`);
   await view(page).getByRole('button', { name: 'Réserver' }).dblclick();
   await expect(view(page).getByRole('button', { name: 'Réserver' })).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('voyages-booked-390.png') });
   const posts = bookPosts(await control.log({ method: 'POST' }), id);
   expect(posts).toHaveLength(1);
   expect(posts[0]?.body).toMatchObject({ type: 'private', trip: 'round', to_pay: 68000 });
