@@ -1,6 +1,7 @@
 // The wizard's step rules as pure functions: the field errors of each step with their messages, ages and licence
 // seniority, the documents' dates, and the messages that count what is left to complete.
 import { isRecord } from '../core/record';
+import { MONTHS } from '../ui/datepick';
 import { NIU_RE, niuOf, RCCM_OLD_RE, RCCM_RE } from './partner-company-rules';
 import type { DocGroup } from './partner-docs-rules';
 import type { DocEntry } from './partner-draft-rules';
@@ -191,21 +192,6 @@ export const errorCode = (error: FieldError): string => `${error.id}:${error.nat
 
 /** What stands above the buttons for a count of field errors: one error is told under its field only. */
 export const countMessage = (n: number): string => (n >= 2 ? `${n} champs à compléter` : '');
-
-const MONTHS = [
-  'janvier',
-  'février',
-  'mars',
-  'avril',
-  'mai',
-  'juin',
-  'juillet',
-  'août',
-  'septembre',
-  'octobre',
-  'novembre',
-  'décembre',
-];
 
 /** A date written in French, read at noon: *3 mars 2026*. */
 export function frenchDate(value: string): string {

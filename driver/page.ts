@@ -443,7 +443,7 @@ import '../services/student-driver-rules';
 import '../services/student-driver';
 
 // ---- feature: intercity-driver ----
-// css: intercity-driver
+// css: intercity-driver, trip-chat
 // "Ville à ville" for the driver: the profile tab's entry card, the service pages' frame and the list of trips.
 // The publishing credit, looked up by name by the publishing forms and lists.
 import '../services/publish-credit-rules';

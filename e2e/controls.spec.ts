@@ -164,6 +164,8 @@ test.describe('the passenger’s form view', () => {
           await page.locator('#homePill').focus();
           await page.keyboard.press('Enter');
           await expect(page.locator('#toInput')).toBeFocused();
+          // The search's other controls come as its view finishes opening; a walk before that meets the field alone.
+          await expect(page.locator('#btnPinTo')).toBeVisible();
           await page.evaluate(() => {
             for (const node of document.querySelectorAll<HTMLElement>('[data-tab-stop]'))
               delete node.dataset.tabStop;

@@ -208,3 +208,25 @@ test('a toast shows inside the open native modal dialog, and at the page’s end
   await expect(page.locator('body > .toast.error')).toBeVisible();
   await expect(page.locator('.toast')).toHaveCount(1);
 });
+
+test('a double tap on a control that asks a question leaves the question open; a later tap outside closes it', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openApp(page);
+  await page.evaluate(() => {
+    const button = document.createElement('button');
+    button.id = 'askTwice';
+    button.textContent = 'Démarrer le trajet';
+    button.style.cssText = 'position:fixed;top:40px;left:40px;z-index:2000;width:200px;height:48px';
+    button.addEventListener('click', () => {
+      (window as unknown as Pending).answer ??= Yatko.confirm('Démarrer maintenant ?');
+    });
+    document.body.append(button);
+  });
+  await page.locator('#askTwice').dblclick();
+  await page.waitForTimeout(500);
+  await expect(page.locator('.dm-backdrop.open')).toHaveCount(1);
+  await page.mouse.click(60, 60);
+  expect(await answer(page)).toBe(false);
+});

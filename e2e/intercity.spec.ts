@@ -2,6 +2,7 @@
 // and a day, the results show the trips on offer or, without any, the other days and the alert; the ride of a
 // booking the driver starts enters the page by itself.
 import type { Page } from '@playwright/test';
+import type { PassengerGlobals } from '../passenger/app';
 import { openPassenger, priceTrip, watchChunks } from './fixtures/pages';
 import { dayIn, ownTrip } from './fixtures/intercity';
 import { expect, test } from './fixtures/test';
@@ -137,9 +138,7 @@ test('an intercity ride started by the driver enters the ride screen once; an or
   await expect(page.locator('#viewTrip')).toBeVisible();
   await control.emit(passenger.id, 'order:updated', { ...order, status: 'driver_arrived' });
   await expect(page.locator('#viewTrip')).toBeVisible();
-  const current = await page.evaluate(
-    () => (globalThis as unknown as { S: { order: { id: number } } }).S.order.id,
-  );
+  const current = await page.evaluate(() => (globalThis as PassengerGlobals).S.order?.id);
   expect(current).toBe(order.id);
   // The hand-over needs no chunk of the service.
   expect(seen).toEqual([]);

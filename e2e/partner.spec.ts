@@ -16,6 +16,13 @@ import {
   randomPhone,
 } from './fixtures/partner-wizard';
 
+declare global {
+  interface Window {
+    /** The addresses the page opened outside, kept by the test. */
+    __openOutside?: (url: string) => void;
+  }
+}
+
 test('a driver walks the seven steps, back and forth, with the SMS code at step 2', async ({ page }) => {
   await page.goto('/partner');
   await expect(page).toHaveTitle('Devenir partenaire Yatko');
@@ -112,10 +119,10 @@ test('the profile chosen on step 1 sets the flow; an unknown type in the address
 test('inside the phone apps a fleet is sent to the website and the driver flow stays', async ({ page }) => {
   await installNativeShell(page, { platform: 'android' });
   const opened: string[] = [];
-  await page.exposeFunction('__opened', (url: string) => opened.push(url));
+  await page.exposeFunction('__openOutside', (url: string) => opened.push(url));
   await page.addInitScript(() => {
     window.open = ((url: string) => {
-      (window as unknown as { __opened(url: string): void }).__opened(String(url));
+      window.__openOutside?.(String(url));
       return null;
     }) as typeof window.open;
   });

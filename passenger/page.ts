@@ -416,7 +416,7 @@ import '../account/data-page';
 import '../applications/apply-main';
 
 // ---- feature: intercity ----
-// css: intercity
+// css: intercity, trip-chat
 // The messages of a booking before departure, and the proof of presence of an absence claim.
 import '../services/intercity-chat';
 import '../services/intercity-presence';
@@ -433,6 +433,8 @@ import '../applications/office-visits';
 // css: voyages, voyages-offers, voyages-bookings
 // "Voyages & Location": the page and its screen stack, the home, the search and offers, the bookings and requests.
 import '../services/voyages';
+// A tap on a calendar button before the calendar's chunk has come fetches it and taps again.
+import '../services/vycal-stand-in';
 
 // ---- feature: vycal ----
 // css: vycal

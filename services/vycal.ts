@@ -156,6 +156,7 @@ function hint(st: CalendarState, valid: readonly number[]): string {
   return `<p class="vyc-hint"><b>${span}</b> · ${days > 1 ? `${days} jours` : `${days} jour`}${more}</p>`;
 }
 
+/** The state's month drawn from an answer, with the days known from every answer the state holds. */
 export function html(st: CalendarState, answer: CalendarMonth): string {
   const month = st.month;
   const now = today();
@@ -308,6 +309,7 @@ export async function openFor(
   });
 }
 
+/** A list element of the time list; `attributes` is markup the caller writes (never an outside value). */
 export function timeSelect(attributes: string, value: string, options?: TimeListOptions): string {
   const chosen = minutesOf(value);
   const list = timeOptions(value, options)

@@ -4,6 +4,9 @@ import { namespace } from '../core/namespace';
 import { report } from '../core/report';
 import { asText, iconMarkup, textEl } from './toast';
 
+/** How soon after a dialog opens a press on its backdrop is still the tap that opened it. */
+const DOUBLE_TAP_MS = 400;
+
 export interface DialogField {
   /** Key of the field in `values`; the field's position in the list when absent. */
   id?: string;
@@ -442,8 +445,10 @@ function modal(options: DialogOptions = {}): Promise<DialogAnswer | null> {
 
     // 2. Listeners.
     let pressedOn: EventTarget | null | undefined;
+    // The second tap of a double tap on the control that opened the dialog lands on its backdrop: it is no answer.
+    const openedAt = performance.now();
     backdrop.addEventListener('pointerdown', (event) => {
-      pressedOn = event.target;
+      pressedOn = event.isTrusted && event.timeStamp - openedAt < DOUBLE_TAP_MS ? null : event.target;
     });
     backdrop.addEventListener('click', (event) => {
       const target = event.target as Element | null;
