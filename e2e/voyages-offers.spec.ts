@@ -9,11 +9,16 @@ const view = (page: Page) => page.locator('#viewVoyages');
 const NB = '\u00a0';
 
 /** The voyages page opened on a signed-in passenger's page; its chunk comes only then. */
-async function openVoyages(page: Page, token: string, type = '', lang: 'fr' | 'en' = 'fr'): Promise<void> {
+async function openVoyages(
+  page: Page,
+  token: string,
+  where: { from?: string; type?: string } = {},
+  lang: 'fr' | 'en' = 'fr',
+): Promise<void> {
   const seen = watchChunks(page, /^app\.voyages\.js$/);
   await openPassenger(page, token, { lang, view: '#viewForm', stage: 'last', ready: 'createOrder' });
   expect(seen).toEqual([]);
-  await page.evaluate((formula) => globalThis.YatkoVoyages?.open?.({ type: formula }), type);
+  await page.evaluate((options) => globalThis.YatkoVoyages?.open?.(options), where);
   await expect(view(page)).toBeVisible();
   expect(seen).toEqual(['app.voyages.js']);
 }
@@ -35,11 +40,12 @@ test('the results show the largest discount in words, and the whole car books at
     },
   });
   const { id } = (await made.json()) as { id: string };
-  await openVoyages(page, passenger.token);
+  // The test's own offers leave from Yaoundé, so that Douala's catalogue stays the seed's.
+  await openVoyages(page, passenger.token, { from: 'yaounde' });
   await view(page).getByRole('button', { name: 'Voir les offres' }).click();
   const card = view(page).locator(`.vyo-card[data-offer="${id}"]`);
   await expect(card).toBeVisible();
-  await expect(view(page).locator('.vyo-head')).toHaveText(/^\d+ offres$/);
+  await expect(view(page).locator('.vyo-head')).toHaveText(/^\d+ offres?$/);
   expect(await card.locator('.vyo-deal').textContent()).toBe(`Réduction −3${NB}000${NB}F dès 14 j avant`);
   await expect(card).toContainText('160 km');
   await page.screenshot({ path: test.info().outputPath('voyages-results-390.png'), fullPage: true });
@@ -71,9 +77,11 @@ test('a rental with a deposit asks the local Mobile Money number, and a lost ans
 }) => {
   await page.setViewportSize({ width: 360, height: 640 });
   const passenger = await control.account('passenger');
-  await openVoyages(page, passenger.token, 'rental');
+  const made = await page.request.post('/__test/voyages/offer', { data: { like: 'vo3' } });
+  const { id } = (await made.json()) as { id: string };
+  await openVoyages(page, passenger.token, { from: 'yaounde', type: 'rental' });
   await view(page).getByRole('button', { name: 'Voir les offres' }).click();
-  await view(page).locator('.vyo-card[data-offer="vo3"]').click();
+  await view(page).locator(`.vyo-card[data-offer="${id}"]`).click();
   await expect(view(page).locator('.vyo-price-card')).toContainText('Acompte Mobile Money à la réservation');
   // The calendar came with the page: the rental's dates are chosen on it, its time from the 24-hour list.
   await expect(view(page).locator('[data-vyo-cal] .vyc-hint')).toBeVisible();
@@ -83,7 +91,7 @@ test('a rental with a deposit asks the local Mobile Money number, and a lost ans
     .locator('.vyo-formula')
     .screenshot({ path: test.info().outputPath('voyages-rental-formula-360.png') });
 
-  await control.script({ path: '/voyages/offers/vo3/book', method: 'POST', drop: 'after', times: 1 });
+  await control.script({ path: `/voyages/offers/${id}/book`, method: 'POST', drop: 'after', times: 1 });
   await view(page).getByRole('button', { name: 'Réserver' }).click();
   const dialog = page.getByRole('dialog', { name: /Acompte de/ });
   const number = dialog.getByLabel('Numéro Mobile Money');
@@ -91,12 +99,12 @@ test('a rental with a deposit asks the local Mobile Money number, and a lost ans
   await dialog.getByRole('button', { name: /Payer/ }).click();
   await expect(view(page).getByRole('button', { name: 'Réserver' })).toHaveCount(0, { timeout: 15_000 });
 
-  const posts = bookPosts(await control.log({ method: 'POST' }), 'vo3');
+  const posts = bookPosts(await control.log({ method: 'POST' }), id);
   expect(posts.length).toBeGreaterThanOrEqual(2);
   expect(new Set(posts.map((one) => one.headers['idempotency-key'])).size).toBe(1);
   expect(posts[0]?.body).toMatchObject({ momo_number: passenger.phone.replace(/^\+237/, '') });
   const held = await (
-    await page.request.get(`/__test/voyages/offers/vo3/bookings?account=${passenger.id}`)
+    await page.request.get(`/__test/voyages/offers/${id}/bookings?account=${passenger.id}`)
   ).json();
   expect(held.count).toBe(1);
 });
@@ -106,7 +114,7 @@ test('in English the card and the offer keep their amounts and say the discount 
   control,
 }) => {
   const passenger = await control.account('passenger');
-  await openVoyages(page, passenger.token, '', 'en');
+  await openVoyages(page, passenger.token, {}, 'en');
   await view(page).getByRole('button', { name: 'See offers' }).click();
   const card = view(page).locator('.vyo-card[data-offer="vo3"]');
   // The page's translator groups English amounts its own way; the words around them are the dictionary's.

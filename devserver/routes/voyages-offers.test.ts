@@ -128,4 +128,18 @@ describe('voyages offers', () => {
     expect(booked.json().deposit_request.message).toContain('670000001');
     expect(booked.json()).not.toHaveProperty('pin_code');
   });
+
+  it('gives a test its own copy of a seed offer, with the discounts it names', async () => {
+    const app = await start();
+    const copy = (body: object) => call(app, 'POST', '/__test/voyages/offer', null, body);
+    const rental = (await copy({ like: 'vo3' })).json().id;
+    const { quote } = (
+      await call(app, 'GET', `/api/v1/voyages/offers/${rental}?type=rental&days=3&date=${dayIn(2)}`, null)
+    ).json();
+    expect(quote).toMatchObject({ base: 120000, discount: 10000 });
+    const early = (await copy({ discounts: [{ kind: 'early', amount: 3000, min_days: 14 }] })).json().id;
+    const offer = (await call(app, 'GET', `/api/v1/voyages/offers/${early}`, null)).json();
+    expect(offer).toMatchObject({ private: { oneway: 40000 }, discounts: [{ kind: 'early', amount: 3000 }] });
+    expect((await copy({ like: 'vo9' })).statusCode).toBe(400);
+  });
 });

@@ -345,7 +345,8 @@ export function voyagesOffersRoutes(app: FastifyInstance, context: RouteContext)
       return { count: mine.length, ids: mine.map((one) => one.id) };
     },
   );
-  // An offer of a test's own, like the seed's whole car to Kribi but with the discounts the test names.
+  // An offer of a test's own out of Yaoundé, a copy of a seed offer (the whole car to Kribi unless named) with the
+  // discounts the test names: a test's bookings never take another test's days, nor change Douala's catalogue.
   app.post(
     '/__test/voyages/offer',
     {
@@ -353,9 +354,9 @@ export function voyagesOffersRoutes(app: FastifyInstance, context: RouteContext)
         querystring: ANY_QUERY,
         body: {
           type: 'object',
-          required: ['discounts'],
           additionalProperties: false,
           properties: {
+            like: { enum: ['vo1', 'vo2', 'vo3'] },
             discounts: {
               type: 'array',
               maxItems: 8,
@@ -376,12 +377,15 @@ export function voyagesOffersRoutes(app: FastifyInstance, context: RouteContext)
       },
     },
     async (request) => {
-      const model = offerOf('vo1');
+      const body = request.body as { like?: string; discounts?: VoyageOffer['discounts'] };
+      const model = structuredClone(offerOf(body.like ?? 'vo1'));
       const id = `vt${nextOffer++}`;
       offers.set(id, {
-        ...structuredClone(model),
+        ...model,
         id,
-        discounts: (request.body as VoyageOffer).discounts ?? [],
+        city: 'yaounde',
+        from: { name: 'Yaoundé' },
+        discounts: body.discounts ?? model.discounts,
       });
       return { id };
     },
