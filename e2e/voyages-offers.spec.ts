@@ -121,7 +121,8 @@ test('in English the card and the offer keep their amounts and say the discount 
   await expect(card.locator('.vyo-deal')).toHaveText(/^10[,\s]000\sF off from 3 days$/);
   await expect(card).toContainText('1 day with driver');
   await page.screenshot({ path: test.info().outputPath('voyages-results-en.png') });
-  await card.click();
+  await card.focus();
+  await page.keyboard.press('Enter');
   await expect(view(page).locator('.vyo-price-card')).toContainText('Mobile Money deposit at booking');
   await expect(view(page).getByRole('button', { name: 'Book' })).toBeVisible();
   // Standing amounts keep the French grouping in English too.
