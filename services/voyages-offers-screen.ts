@@ -33,6 +33,9 @@ import type { VoyageScreen, VoyagesExt } from './voyages-types';
 
 const Y = namespace();
 const g = globalThis as PassengerGlobals;
+/** A Cameroonian mobile number as Mobile Money takes it. */
+const MOMO_LOCAL = /^6\d{8}$/;
+const MOMO_MESSAGE = 'Numéro Mobile Money : 9 chiffres commençant par 6, sans +237.';
 
 type CalendarState = ReturnType<NonNullable<typeof globalThis.YatkoVyCal>['state']>;
 
@@ -369,6 +372,7 @@ export function offerScreen(ext: VoyagesExt, offer: VoyageOffer, hint = ''): Voy
           autocomplete: 'tel',
           required: true,
           value: momoLocal(g.S?.me?.phone),
+          validate: (typed) => (MOMO_LOCAL.test(momoLocal(typed)) ? null : MOMO_MESSAGE),
         },
       ],
       actions: [

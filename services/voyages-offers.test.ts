@@ -317,6 +317,11 @@ describe('the offer screen', () => {
     Object.assign(Y, { modal });
     await Promise.all([click(ext, '[data-vyo="book"]'), click(ext, '[data-vyo="book"]')]);
     expect(modal).toHaveBeenCalledTimes(1);
+    const field = (modal.mock.calls[0]?.[0] as { fields: { validate(v: string): unknown }[] }).fields[0];
+    expect([field?.validate('+237 670 000 001'), field?.validate('12345')]).toEqual([
+      null,
+      'Numéro Mobile Money : 9 chiffres commençant par 6, sans +237.',
+    ]);
     expect(book).toHaveBeenCalledTimes(1);
     const sent = calls.find((one) => one.method === 'POST');
     expect(sent?.body).toMatchObject({
