@@ -310,14 +310,15 @@ describe('the offer screen', () => {
       'POST /voyages/offers/vo3/book': book,
     });
     expect(ext.body.textContent).toContain('Acompte Mobile Money à la réservation');
-    const modal = vi.fn(async (options: { fields: { value: string }[] }) => ({
-      action: 'pay',
-      values: { momo: ` ${options.fields[0]?.value} ` },
-    }));
+    type Field = { value: string; validate(typed: string): unknown };
+    let field: Field | undefined;
+    const modal = vi.fn(async (options: { fields: Field[] }) => {
+      field = options.fields[0];
+      return { action: 'pay', values: { momo: ` ${field?.value} ` } };
+    });
     Object.assign(Y, { modal });
     await Promise.all([click(ext, '[data-vyo="book"]'), click(ext, '[data-vyo="book"]')]);
     expect(modal).toHaveBeenCalledTimes(1);
-    const field = (modal.mock.calls[0]?.[0] as { fields: { validate(v: string): unknown }[] }).fields[0];
     expect([field?.validate('+237 670 000 001'), field?.validate('12345')]).toEqual([
       null,
       'Numéro Mobile Money : 9 chiffres commençant par 6, sans +237.',
