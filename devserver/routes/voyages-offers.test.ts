@@ -85,6 +85,8 @@ describe('voyages offers', () => {
         },
         payload: JSON.stringify({ ...body, ...fields }),
       });
+    const back = await book({ trip: 'round', to_pay: 70000, return_date: dayIn(2) }, 'k-1');
+    expect(back.json().error.code).toBe('return_before_start');
     const moved = await book({ to_pay: 39000 }, 'k0');
     expect(moved.statusCode).toBe(409);
     expect(moved.json().error).toMatchObject({ code: 'price_changed', details: { to_pay: 40000 } });

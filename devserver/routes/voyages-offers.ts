@@ -244,6 +244,9 @@ export function voyagesOffersRoutes(app: FastifyInstance, context: RouteContext)
       if (!offer.depart_at && !body.date)
         throw new ApiFailure(400, 'date_required', 'Choisissez la date du départ.');
       const quote = quoteOf(offer, body);
+      const firstDay = offer.depart_at ? doualaDay(Date.parse(offer.depart_at)) : (body.date ?? '');
+      if (body.return_date && body.return_date < firstDay)
+        throw new ApiFailure(422, 'return_before_start', 'Le retour ne peut pas précéder le départ.');
       // The passenger pays the amount he was shown, or nothing: a price moved since is told, never charged.
       if (body.to_pay !== quote.to_pay) {
         throw new ApiFailure(
