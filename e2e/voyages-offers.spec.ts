@@ -117,15 +117,26 @@ test('in English the card and the offer keep their amounts and say the discount 
   await openVoyages(page, passenger.token, {}, 'en');
   await view(page).getByRole('button', { name: 'See offers' }).click();
   const card = view(page).locator('.vyo-card[data-offer="vo3"]');
-  // The page's translator groups English amounts its own way; the words around them are the dictionary's.
-  await expect(card.locator('.vyo-deal')).toHaveText(/^10[,\s]000\sF off from 3 days$/);
+  await expect(card.locator('.vyo-deal')).toHaveText(`Discount −10${NB}000${NB}F from 3 days`);
   await expect(card).toContainText('1 day with driver');
   await page.screenshot({ path: test.info().outputPath('voyages-results-en.png') });
   await card.focus();
   await page.keyboard.press('Enter');
   await expect(view(page).locator('.vyo-price-card')).toContainText('Mobile Money deposit at booking');
   await expect(view(page).getByRole('button', { name: 'Book' })).toBeVisible();
-  // Standing amounts keep the French grouping in English too.
+  // Amounts keep the French grouping in English too, also inside sentences and chips.
   await expect(view(page).locator('.vyo-pay b')).toHaveText(`45${NB}000${NB}F`);
+  await expect(view(page).locator('.vyo-price-card')).toContainText(
+    `after that 4${NB}500${NB}F for the driver`,
+  );
+  await expect(view(page).locator('.vyo-chip', { hasText: '2 days' })).toHaveText(
+    `2 days · 85${NB}000${NB}F`,
+  );
   await page.screenshot({ path: test.info().outputPath('voyages-offer-en.png') });
+  await view(page)
+    .locator('.vyo-formula')
+    .screenshot({ path: test.info().outputPath('voyages-formula-en.png') });
+  await view(page)
+    .locator('.vyo-price-card')
+    .screenshot({ path: test.info().outputPath('voyages-price-en.png') });
 });

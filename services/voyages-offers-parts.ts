@@ -7,6 +7,7 @@ import { report } from '../core/report';
 import type { VoyageAvailability, VoyageOffer } from '../core/wire';
 import { bestDiscount, discountCondition } from './voyages-offers-rules';
 import { illustration } from './voyages-art';
+import { moneyHtml } from './voyages-format';
 import type { VoyagesExt } from './voyages-types';
 
 const Y = namespace();
@@ -34,7 +35,7 @@ export function badges(ext: VoyagesExt, offer: VoyageOffer): string {
     badge(offer.vehicle?.category_label || offer.vehicle?.category || '') +
     (offer.vehicle?.ac ? badge('Clim', 'snow') : '') +
     (best
-      ? `<span class="vyo-badge vyo-deal">${ext.esc(`Réduction −${ext.F(best.amount)}${discountCondition(best, dayMonth)}`)}</span>`
+      ? `<span class="vyo-badge vyo-deal">${ext.esc('Réduction −')}${moneyHtml(best.amount)}${ext.esc(discountCondition(best, dayMonth))}</span>`
       : '') +
     (offer.operator?.kind === 'fleet' ? badge('Loueur', 'verified') : '') +
     (offer.kind === 'rental' ? badge('Avec chauffeur', 'user') : '')

@@ -130,8 +130,10 @@ export function offerScreen(ext: VoyagesExt, offer: VoyageOffer, hint = ''): Voy
     );
   }
 
-  function chip(act: string, value: string | number, text: string, on: boolean): string {
-    return `<button type="button" class="vyo-chip${on ? ' on' : ''}" data-vyo="${act}" data-v="${esc(value)}" aria-pressed="${on}">${esc(text)}</button>`;
+  /** A choice chip: its text, then its price kept out of the translation when it has one. */
+  function chip(act: string, value: string | number, text: string, on: boolean, price?: unknown): string {
+    const amount = price === undefined ? '' : `${esc(' · ')}${moneyHtml(price)}`;
+    return `<button type="button" class="vyo-chip${on ? ' on' : ''}" data-vyo="${act}" data-v="${esc(value)}" aria-pressed="${on}">${esc(text)}${amount}</button>`;
   }
 
   function timeField(act: string, value: string, label: string): string {
@@ -161,9 +163,8 @@ export function offerScreen(ext: VoyagesExt, offer: VoyageOffer, hint = ''): Voy
       const p = offer.private ?? {};
       body += '<div class="vyo-chips">';
       if (p.oneway !== undefined)
-        body += chip('trip', 'oneway', `Aller simple · ${ext.F(p.oneway)}`, c.trip === 'oneway');
-      if (p.round !== undefined)
-        body += chip('trip', 'round', `Aller-retour · ${ext.F(p.round)}`, c.trip === 'round');
+        body += chip('trip', 'oneway', 'Aller simple', c.trip === 'oneway', p.oneway);
+      if (p.round !== undefined) body += chip('trip', 'round', 'Aller-retour', c.trip === 'round', p.round);
       body += '</div>';
       if (c.trip === 'round' && !offer.return_at) {
         const first = c.date || (offer.depart_at ? doualaDay(offer.depart_at) : today);
@@ -188,12 +189,7 @@ export function offerScreen(ext: VoyagesExt, offer: VoyageOffer, hint = ''): Voy
     } else {
       body += `<div class="vyo-chips">${rentalDays(offer)
         .map((d) =>
-          chip(
-            'days',
-            d,
-            `${plural(d, 'jour', 'jours')} · ${ext.F(offer.rental?.prices[String(d)])}`,
-            d === c.days,
-          ),
+          chip('days', d, plural(d, 'jour', 'jours'), d === c.days, offer.rental?.prices[String(d)]),
         )
         .join('')}</div>`;
     }
@@ -255,12 +251,15 @@ export function offerScreen(ext: VoyagesExt, offer: VoyageOffer, hint = ''): Voy
       (deposit > 0
         ? row(esc('Acompte Mobile Money à la réservation'), deposit) +
           row(esc('En espèces au départ'), q.cash_at_start)
-        : line('cash', esc(`Vous payez ${ext.F(q.to_pay)} en espèces au chauffeur au départ.`))) +
+        : line(
+            'cash',
+            `${esc('Vous payez ')}${moneyHtml(q.to_pay)}${esc(' en espèces au chauffeur au départ.')}`,
+          )) +
       line(
         'clock',
-        esc(
-          `Annulation gratuite jusqu'à ${q.cancel?.free_cancel_hours ?? 24} h avant le départ ; ensuite ${ext.F(late)} pour le chauffeur${deposit > 0 ? ', jamais plus que l\u2019acompte' : ''}.`,
-        ),
+        esc(`Annulation gratuite jusqu'à ${q.cancel?.free_cancel_hours ?? 24} h avant le départ ; ensuite `) +
+          moneyHtml(late) +
+          esc(deposit > 0 ? ' pour le chauffeur, jamais plus que l\u2019acompte.' : ' pour le chauffeur.'),
       ) +
       '</section>'
     );

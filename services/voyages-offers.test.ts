@@ -150,7 +150,10 @@ afterEach(() => {
 describe('the offer card', () => {
   it('badges only the largest discount with its condition and no-break spaces, and rounds the distance', () => {
     const html = offerCard(fakeExt(), vo1, 'private');
-    expect(html).toContain(`Réduction −3${NB}000${NB}F dès 14 j avant`);
+    const deal = new DOMParser().parseFromString(html, 'text/html').querySelector('.vyo-deal');
+    expect(deal?.textContent).toBe(`Réduction −3${NB}000${NB}F dès 14 j avant`);
+    // The amount stays out of the translation, which would regroup its digits.
+    expect(deal?.querySelector('[translate="no"]')?.textContent).toBe(`3${NB}000${NB}F`);
     expect(html).not.toContain('2\u00a0000');
     expect(html).toContain('160 km');
     expect(html).toContain('data-offer="vo1" data-hint="private"');
