@@ -206,3 +206,6 @@ export const PHOTOS: Record<string, NonNullable<Destination['photo']>> = {
     source: 'https://images.example/kribi',
   },
 };
+
+/** The messages of each booking before departure, with the side that wrote each; they go with their booking. */
+export const bookingMessages = new WeakMap<object, { body: string; from: 'passenger' | 'driver' }[]>();

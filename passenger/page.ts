@@ -430,7 +430,7 @@ import '../services/intercity-booking';
 import '../applications/office-visits';
 
 // ---- feature: voyages ----
-// css: voyages
+// css: voyages, voyages-offers, voyages-bookings
 // "Voyages & Location": the page and its screen stack, the home, the search and offers, the bookings and requests.
 import '../services/voyages';
 // A tap on a calendar button before the calendar's chunk has come fetches it and taps again.

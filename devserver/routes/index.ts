@@ -115,7 +115,9 @@ import { partnerTrackingRoutes } from './partner-tracking';
 import { voyagesRoutes } from './voyages';
 import { selfDriveRoutes } from './selfdrive';
 import { selfDriveBookingRoutes } from './selfdrive-bookings';
+import { voyagesOffersRoutes } from './voyages-offers';
 import { vycalRoutes } from './vycal';
+import { voyageBookingRoutes } from './voyages-bookings';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -239,5 +241,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   voyagesRoutes,
   selfDriveRoutes,
   selfDriveBookingRoutes,
+  voyagesOffersRoutes,
   vycalRoutes,
+  voyageBookingRoutes,
 ];
