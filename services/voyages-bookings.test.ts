@@ -153,6 +153,16 @@ describe('“Ma réservation”', () => {
     expect(bar.innerHTML).toBe('');
   });
 
+  it('names a rental in town by its city, with its start and end', () => {
+    const { ext, body } = fakeExt();
+    ext.push(
+      bookingScreen(ext, aBooking({ type: 'rental', to: null, days: 2, end_at: '2027-01-12T07:00:00Z' })),
+    );
+    expect(body.querySelector('.vyb-head b')?.textContent).toBe('Douala · location');
+    expect([...body.querySelectorAll('dt')].map((dt) => dt.textContent)).toEqual(['Début', 'Fin', 'Formule']);
+    expect(body.querySelector('dd:last-child')?.textContent).toBe('Location · 2 jours');
+  });
+
   it('writes nothing when the messages module is absent, and following the voyage closes the page', async () => {
     const { ext, tap } = fakeExt();
     const chat = globalThis.YatkoTripChat;
