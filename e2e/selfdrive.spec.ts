@@ -2,7 +2,7 @@
 // cars, a card opens the offer with the customer's conditions and the server's quote, "Jours" and the delivery
 // address are kept sound, and a catalogue that fails is asked once whatever the repaints.
 import type { Page } from '@playwright/test';
-import { openPassenger, watchChunks } from './fixtures/pages';
+import { openPassenger, signInPassenger, watchChunks } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
 const CHUNK = /^app\.selfdrive\.js$/;
@@ -167,4 +167,26 @@ test('in English at 360, a catalogue that fails is asked once per city whatever 
   // Signed in, the customer sees his own state instead of the plain texts.
   await expect(view(page).getByText('Sign in to check whether you can rent this car.')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('selfdrive-offer-en-360.png'), fullPage: true });
+});
+
+test('a link to rental without a driver opens the voyages page on the block with "Sans chauffeur" chosen', async ({
+  page,
+  control,
+}) => {
+  const passenger = await control.account('passenger');
+  const seen = watchChunks(page, CHUNK);
+  await signInPassenger(page, passenger.token);
+  await page.goto(`/app?link=${encodeURIComponent('yatko://voyages?type=selfdrive')}`);
+  await expect(view(page)).toBeVisible();
+  const block = view(page).locator('.sd-block');
+  await expect(block.getByRole('button', { name: 'Sans chauffeur', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(block).toContainText('Vous conduisez');
+  await expect(block.locator('.sd-offer')).toHaveCount(2);
+  expect(seen).toEqual(['app.selfdrive.js']);
+  // The customer's rentals, behind the account gate that a signed-in customer passes at once.
+  await block.getByRole('button', { name: /^Mes locations sans chauffeur/ }).click();
+  await expect(title(page)).toHaveText('Mes locations sans chauffeur');
 });

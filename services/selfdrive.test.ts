@@ -157,6 +157,25 @@ describe('the home block', () => {
   });
 });
 
+describe('the module while the service is off', () => {
+  it('shows no choice and hands every touch back to the voyages page', async () => {
+    const kept = sd.cfg;
+    sd.cfg = { enabled: false };
+    try {
+      const { ext } = fakeExt({ driver: 'with', type: 'private' });
+      const control = document.createElement('button');
+      control.dataset.sdDriver = 'without';
+      expect(globalThis.YatkoSelfDrive?.on()).toBe(false);
+      expect(globalThis.YatkoSelfDrive?.segment(ext.st)).toBe('');
+      expect(await globalThis.YatkoSelfDrive?.onClick(control, ext)).toBe(false);
+      expect(ext.st).toMatchObject({ driver: 'with', type: 'private' });
+      expect(asked).toEqual([]);
+    } finally {
+      sd.cfg = kept;
+    }
+  });
+});
+
 describe('the offer screen', () => {
   async function openOffer(offer: SelfDriveOffer = OFFER) {
     answers['/selfdrive/offers/sd1/quote'] = QUOTE;
