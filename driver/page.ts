@@ -155,6 +155,8 @@ import '../services/hourly-driver-stand-in';
 import '../services/student-driver-stand-in';
 // The driver's "Ville à ville" stand-in: the profile tab's first showing fetches its entry card and pages.
 import '../services/intercity-driver-stand-in';
+// The driver's "Voyages & Location" stand-in: the profile tab's first showing fetches its entry card and pages.
+import '../services/voyages-driver-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -459,3 +461,14 @@ import '../services/intercity-driver-day-rules';
 import '../services/intercity-driver-day';
 // The booking's messages before departure, the same window as the passenger's.
 import '../services/intercity-chat';
+
+// ---- feature: voyages-driver ----
+// css: intercity-driver, voyages-driver
+// "Voyages & Location" for the driver: the entry card, the list of bookings, offers and requests, the publishing
+// page. The credit, the free/busy status and the messages are the intercity pages' own, shared with that chunk.
+// The proof of presence of a passenger's absence.
+import '../services/intercity-presence';
+import '../services/voyages-driver-rules';
+import '../services/voyages-driver';
+import '../services/voyages-driver-publish-rules';
+import '../services/voyages-driver-publish';

@@ -112,6 +112,7 @@ import { publishCreditRoutes } from './publish-credit';
 import { intercityDriverDayRoutes } from './intercity-driver-day';
 import { partnerApplicationRoutes } from './partner-applications';
 import { partnerTrackingRoutes } from './partner-tracking';
+import { voyagesDriverRoutes } from './voyages-driver';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -232,4 +233,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   intercityDriverDayRoutes,
   partnerApplicationRoutes,
   partnerTrackingRoutes,
+  voyagesDriverRoutes,
 ];
