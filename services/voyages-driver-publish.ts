@@ -43,6 +43,7 @@ const AMOUNTS = new Set([
   'd_multi_days',
 ]);
 const PRICES = new Set(['private_price', 'round_price', 'r1', 'r2', 'r3', 'r7']);
+const RESHAPING = new Set(['from_city', 'dest_id', 'private_enabled', 'date']);
 const GUIDED = new Set(['from_city', 'dest_id', 'km_per_day', 'fuel_included', 'lodging']);
 
 async function configOf(): Promise<Config | null> {
@@ -156,6 +157,11 @@ const input = (f: string, label: string, value: string, extra = '') =>
 const dateField = (f: string, label: string, value: string, min: string) =>
   `<label class="icd-f"><span>${esc(label)}</span><input data-f="${f}" type="date" min="${esc(min)}" value="${esc(value)}"></label>`;
 
+function capHtml(form: VoyageForm, config: Config): string {
+  const cap = capSentence(config.max_discount_share, capPrices(form));
+  return `<p class="icd-hint vyd-cap"><span>Affichée au passager en « Réduction −… F ».</span>${cap ? `<span>${esc(cap)}</span>` : ''}</p>`;
+}
+
 function formHtml(form: VoyageForm, config: Config): string {
   const rental = form.kind === 'rental';
   const now = today();
@@ -204,7 +210,6 @@ function formHtml(form: VoyageForm, config: Config): string {
       hint("Places à l'unité : publiez-les dans Profil › Ville à ville.") +
       // Places sold singly go through "Ville à ville": the option stays on the page, never shown nor enabled.
       '<label class="icd-check" hidden><input data-f="shared_enabled" type="checkbox" disabled> <span>Partagée</span></label>';
-  const cap = capSentence(config.max_discount_share, capPrices(form));
   return (
     '<div class="icd-chips vyd-kinds">' +
     pick('kind', 'trip', !rental, `${icon('route', 18)}<span>Voyage</span>`) +
@@ -236,7 +241,7 @@ function formHtml(form: VoyageForm, config: Config): string {
     (rental
       ? `<div class="icd-two eq">${input('d_multi', 'Longue durée', amount(form.d_multi), ' placeholder="ex. 10 000"')}${input('d_multi_days', '… jours au moins', amount(form.d_multi_days))}</div>`
       : input('d_round', 'Aller-retour', amount(form.d_round), ' placeholder="ex. 2 000"')) +
-    `<p class="icd-hint"><span>Affichée au passager en « Réduction −… F ».</span>${cap ? `<span>${esc(cap)}</span>` : ''}</p>` +
+    capHtml(form, config) +
     `<label class="icd-f"><span>Message aux passagers (facultatif)</span><textarea data-f="note" maxlength="${NOTE_MAX}" rows="2" placeholder="Pause, musique, eau offerte…">${esc(form.note)}</textarea></label>`
   );
 }
@@ -283,6 +288,14 @@ export async function openPublish(onDone: () => void): Promise<void> {
     watcher?.refresh();
   }
 
+  function paintTexts(): void {
+    const guide = page.body.querySelector('.vyd-guide');
+    if (guide) guide.outerHTML = guideHtml(form, config as Config);
+    const cap = page.body.querySelector('.vyd-cap');
+    if (cap) cap.outerHTML = capHtml(form, config as Config);
+    watcher?.refresh();
+  }
+
   async function readGuide(): Promise<void> {
     const mine = ++guideSeq;
     try {
@@ -318,7 +331,10 @@ export async function openPublish(onDone: () => void): Promise<void> {
         form.kind === 'rental'
           ? ''
           : (config.destinations.find((one) => one.id !== form.from_city)?.id ?? '');
-    redraw();
+    // The fields the form's shape hangs on draw it again; any other leaves the fields in place, so that moving
+    // from one to the next never loses what is being typed, and only the guide and the cap follow.
+    if (RESHAPING.has(name)) redraw();
+    else paintTexts();
     if (GUIDED.has(name)) void readGuide();
   });
   page.body.addEventListener('click', (event) => {

@@ -14,7 +14,7 @@ import type {
 } from '../core/wire';
 import type { DriverGlobals } from '../driver/app';
 import type { DialogField, DialogOptions } from '../ui/dialogs';
-import { closeAll, esc, frame, icon, type Page, type Stack } from './intercity-driver-frame';
+import { appContainer, closeAll, esc, frame, icon, type Page, type Stack } from './intercity-driver-frame';
 import { whenLong as whenLongIn } from './intercity-driver-rules';
 import { today } from './intercity-rules';
 import { francs } from './publish-credit-rules';
@@ -508,11 +508,7 @@ export async function open(): Promise<void> {
   await drawList(page);
 }
 
-if (
-  typeof document !== 'undefined' &&
-  document.querySelector('.app') &&
-  document.getElementById('tabProfile')
-) {
+if (typeof document !== 'undefined' && appContainer() && document.getElementById('tabProfile')) {
   // The calendar's chunk, for the offers' "Calendrier" and the publishing form's list of times.
   needFeature('vycal');
   renderEntry();

@@ -177,11 +177,15 @@ function bookingsOf(driver: number, fleet: boolean): DriverVoyageBooking[] {
 const destinationId = (from: string, name: string | undefined) =>
   DESTINATIONS.find((one) => one.from === from && one.name === name)?.id ?? '';
 
+/** Requests the test control made for one driver: tests side by side never see each other's. */
+const addressed = new Map<string, number>();
+
 /** The open requests of passengers of the driver's city. */
-function requestsOf(city: string): DriverVoyageRequest[] {
+function requestsOf(city: string, driver: number): DriverVoyageRequest[] {
   const list: DriverVoyageRequest[] = [];
   for (const one of requests.values()) {
     if (one.city !== city || one.status !== 'open') continue;
+    if ((addressed.get(one.id) ?? driver) !== driver) continue;
     list.push({
       id: one.id,
       kind: one.kind,
@@ -353,7 +357,7 @@ export function voyagesDriverRoutes(app: FastifyInstance, { env }: RouteContext)
     return {
       bookings: bookingsOf(account.id, fleet),
       offers: offersOf(account.id, fleet),
-      requests: requestsOf(city),
+      requests: requestsOf(city, account.id),
       config: { ...CONFIG, max_discount_share: DISCOUNT_SHARE },
     };
   });
@@ -682,7 +686,8 @@ export function voyagesDriverRoutes(app: FastifyInstance, { env }: RouteContext)
           passenger: 0,
           city,
         });
-        answer.request = id;
+        addressed.set(id, body.account);
+      answer.request = id;
       }
       return answer;
     },

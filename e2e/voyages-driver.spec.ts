@@ -1,0 +1,198 @@
+// The driver's "Voyages & Location" in the browser: its chunk comes with the profile tab and not before; the entry
+// follows the "Ville à ville" one with the next booking and the requests' count; the list's actions, a price on a
+// request, and publishing an offer with the price guide, in French and English, on a tall and a small screen.
+import type { APIRequestContext, Page } from '@playwright/test';
+import { openDriver, watchChunks } from './fixtures/pages';
+import { expect, test } from './fixtures/test';
+
+const SHOTS = process.env.E2E_SHOTS ?? '/tmp/w67d-shots';
+
+interface Made {
+  offer?: string;
+  booking?: string;
+  request?: string;
+}
+
+async function richDriver(request: APIRequestContext): Promise<{ id: number; token: string }> {
+  const made = await request.post('/__test/driver', { data: { balance: 100_000 } });
+  expect(made.ok()).toBeTruthy();
+  return (await made.json()) as { id: number; token: string };
+}
+
+async function give(request: APIRequestContext, data: Record<string, unknown>): Promise<Made> {
+  const res = await request.post('/__test/voyages-driver', { data });
+  expect(res.ok()).toBeTruthy();
+  return (await res.json()) as Made;
+}
+
+async function profileTab(page: Page, token: string): Promise<void> {
+  await openDriver(page, token);
+  await page.waitForFunction(() => window.Yatko?.arrived?.('last') === true);
+  await page.locator('#tabs [data-tab="profile"]').click();
+}
+
+const settled = (page: Page) =>
+  page.evaluate(() => Promise.all(document.getAnimations().map((one) => one.finished.catch(() => null))));
+
+for (const size of [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+]) {
+  test(`the entry comes with the profile tab after the intercity one and opens the list (${size.width}px)`, async ({
+    page,
+    request,
+  }) => {
+    await page.setViewportSize(size);
+    const chunks = watchChunks(page, /^driver\.voyages-driver\.(js|css)$/);
+    const driver = await richDriver(request);
+    await give(request, { account: driver.id, booking: { status: 'confirmed' }, request: { kind: 'trip' } });
+    await openDriver(page, driver.token);
+    await page.waitForFunction(() => window.Yatko?.arrived?.('last') === true);
+    expect(chunks).toEqual([]);
+
+    await page.locator('#tabs [data-tab="profile"]').click();
+    const entry = page.locator('#tabProfile > #vydEntry');
+    await expect(entry.locator('small')).toHaveText(/^Douala → Kribi · .+/);
+    expect(chunks).toContain('driver.voyages-driver.js');
+    await expect(entry.locator('.icd-badge')).toHaveText('1');
+    await expect(page.locator('#icdEntry + #vydEntry')).toHaveCount(1);
+    await page.screenshot({ path: `${SHOTS}/entry-fr-${size.width}.png` });
+
+    await entry.click();
+    const list = page.getByRole('dialog', { name: 'Voyages & Location' });
+    await expect(list.locator('.vyd-card')).toHaveCount(3);
+    await expect(list.locator('.vyd-card').first()).toContainText(
+      'Vous gardez (Yatko 4 000 F et votre flotte',
+    );
+    await expect(list.getByRole('button', { name: 'Autre horaire' })).toBeVisible();
+    await expect(list.locator('.vyd-keep')).toHaveText(
+      /^Pour vous \(Yatko et flotte déduits\) : Privée .+ · A\/R/,
+    );
+    await expect(page.locator('#viewMain')).toBeHidden();
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS}/list-fr-${size.width}.png`, fullPage: true });
+    await list.getByRole('button', { name: 'Retour' }).click();
+    await expect(list).toHaveCount(0);
+    await expect(page.locator('#viewMain')).toBeVisible();
+  });
+}
+
+test('departure asks the PIN: leaving sends nothing, a wrong one is refused, the right one starts the voyage', async ({
+  page,
+  request,
+}) => {
+  const driver = await richDriver(request);
+  const made = await give(request, { account: driver.id, booking: { status: 'confirmed', pin: '2468' } });
+  const starts: string[] = [];
+  page.on('request', (one) => {
+    if (one.method() === 'POST' && one.url().endsWith('/start')) starts.push(one.postData() ?? '');
+  });
+  await profileTab(page, driver.token);
+  await page.locator('#vydEntry').click();
+  const list = page.getByRole('dialog', { name: 'Voyages & Location' });
+  await list.getByRole('button', { name: 'Départ (code PIN)' }).click();
+  const ask = page.getByRole('dialog', { name: 'Départ' });
+  await ask.getByRole('button', { name: 'Annuler' }).click();
+  await expect(ask).toHaveCount(0);
+  expect(starts).toEqual([]);
+
+  await list.getByRole('button', { name: 'Départ (code PIN)' }).click();
+  await ask.getByLabel('Code PIN du passager').fill('1111');
+  await ask.getByRole('button', { name: 'Valider' }).click();
+  await expect(page.getByText('Code PIN incorrect', { exact: false }).first()).toBeVisible();
+  await expect(list).toBeVisible();
+
+  await list.getByRole('button', { name: 'Départ (code PIN)' }).click();
+  await ask.getByLabel('Code PIN du passager').fill('2468');
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Bon voyage !').first()).toBeVisible();
+  await expect(list).toHaveCount(0);
+  const seen = await (await request.get(`/__test/voyages-driver/${made.booking}`)).json();
+  expect(seen.booking.status).toBe('started');
+  expect(starts.map((one) => JSON.parse(one).pin)).toEqual(['1111', '2468']);
+});
+
+test('a double tap on "Terminer le voyage" finishes once and tells what the driver keeps', async ({
+  page,
+  request,
+}) => {
+  const driver = await richDriver(request);
+  await give(request, { account: driver.id, booking: { status: 'started' } });
+  const done: string[] = [];
+  page.on('request', (one) => {
+    if (one.method() === 'POST' && one.url().endsWith('/complete'))
+      done.push(one.headers()['idempotency-key'] ?? '');
+  });
+  await profileTab(page, driver.token);
+  await page.locator('#vydEntry').click();
+  const list = page.getByRole('dialog', { name: 'Voyages & Location' });
+  await list.getByRole('button', { name: 'Terminer le voyage' }).dblclick();
+  await expect(page.getByText('Voyage terminé : vous gardez 35 200 F').first()).toBeVisible();
+  await expect(list.getByText('Aucune réservation à venir.')).toBeVisible();
+  expect(done).toHaveLength(1);
+});
+
+test('a price proposed on a request starts from the advice and goes out rounded to 100 F', async ({
+  page,
+  request,
+}) => {
+  const driver = await richDriver(request);
+  const made = await give(request, { account: driver.id, request: { kind: 'trip' } });
+  await profileTab(page, driver.token);
+  await page.locator('#vydEntry').click();
+  const list = page.getByRole('dialog', { name: 'Voyages & Location' });
+  await list.getByRole('button', { name: 'Proposer mon prix' }).click();
+  const ask = page.getByRole('dialog', { name: 'Proposer mon prix' });
+  await expect(ask).toContainText(/Conseillé : 35 200 F \(marché : 44 000 F\)\./);
+  const price = ask.getByLabel('Votre prix (voiture entière, F)');
+  await expect(price).toHaveValue('35200');
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/quote-fr-390.png` });
+  await price.fill('12350');
+  await ask.getByRole('button', { name: 'Envoyer' }).click();
+  await expect(page.getByText('Proposition envoyée au passager').first()).toBeVisible();
+  await expect(list.locator('.vyd-card .icd-chip')).toHaveText('1 offre');
+  const seen = await (await request.get(`/__test/voyages-driver/${made.request}`)).json();
+  expect(seen.quotes.map((one: { price: number }) => one.price)).toEqual([12400]);
+});
+
+test('publishing a rental takes the guide’s advice, sends typed prices rounded, and lists the new offer, in English', async ({
+  page,
+  request,
+}) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.addInitScript(() => localStorage.setItem('yatko.lang', 'en'));
+  const driver = await richDriver(request);
+  const bodies: Record<string, unknown>[] = [];
+  page.on('request', (one) => {
+    if (one.method() === 'POST' && one.url().endsWith('/driver/voyages/offers'))
+      bodies.push(JSON.parse(one.postData() ?? '{}'));
+  });
+  await profileTab(page, driver.token);
+  await page.locator('#vydEntry').click();
+  await page.getByRole('button', { name: 'Publish an offer' }).click();
+  const form = page.getByRole('dialog', { name: 'Publish an offer' });
+  await expect(form.locator('[data-f="private_price"]')).toHaveValue('35200');
+  await expect(form.locator('.vyd-guide')).toContainText('160 km');
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/publish-trip-en-360.png` });
+
+  await form.getByRole('button', { name: 'Rental with driver' }).click();
+  await expect(form.locator('[data-f="dest_id"]')).toHaveValue('');
+  await expect(form.locator('[data-f="r7"]')).not.toHaveValue('');
+  await form.locator('[data-f="r1"]').fill('12 340');
+  await form.locator('[data-f="r2"]').fill('');
+  await expect(form.locator('.vyd-guide')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/publish-rental-en-360.png` });
+  await page.locator('#vydPost').click();
+  await expect(page.getByText('Offer published', { exact: false }).first()).toBeVisible();
+  await expect(form).toHaveCount(0);
+  const list = page.getByRole('dialog');
+  await expect(list.locator('.vyd-card')).toHaveCount(1);
+  await expect(list.locator('.vyd-card b').first()).toHaveText('Douala · rental in town');
+  expect(bodies).toHaveLength(1);
+  const prices = bodies[0].rental_prices as Record<string, number>;
+  expect(prices['1']).toBe(12300);
+  expect(prices).not.toHaveProperty('2');
+  expect(bodies[0]).toMatchObject({ kind: 'rental', schedule: 'availability', dest_id: null });
+});
