@@ -196,3 +196,43 @@ test('publishing a rental takes the guide’s advice, sends typed prices rounded
   expect(prices).not.toHaveProperty('2');
   expect(bodies[0]).toMatchObject({ kind: 'rental', schedule: 'availability', dest_id: null });
 });
+
+test('an offer’s vehicle marked busy, freed from another phone, paused, resumed and withdrawn after a second thought', async ({
+  page,
+  request,
+}) => {
+  const driver = await richDriver(request);
+  const { offer } = await give(request, { account: driver.id, offer: { kind: 'rental' } });
+  await profileTab(page, driver.token);
+  await page.locator('#vydEntry').click();
+  const list = page.getByRole('dialog', { name: 'Voyages & Location' });
+  const card = list.locator('.vyd-card');
+  await expect(card.locator('b').first()).toHaveText('Douala · location en ville');
+  const pill = card.locator('.vys-chip');
+  await expect(pill).toHaveText('Libre');
+  await card.getByRole('button', { name: 'Libre / Occupé' }).click();
+  const box = page.locator('.dm-box', { hasText: 'Disponibilité du véhicule' });
+  await box.getByRole('radio', { name: 'Occupé' }).click();
+  await box.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(pill).toHaveText('Occupé');
+
+  const freed = await request.post(`/api/v1/voyages/offers/${offer}/availability`, {
+    headers: { Authorization: `Bearer ${driver.token}` },
+    data: { status: 'free' },
+  });
+  expect(freed.ok()).toBeTruthy();
+  await expect(pill).toHaveText('Libre');
+
+  await card.getByRole('button', { name: 'Mettre en pause' }).click();
+  await expect(card.locator('.icd-chip')).toHaveText('En pause');
+  await card.getByRole('button', { name: 'Remettre en ligne' }).click();
+  await expect(card.locator('.icd-chip')).toHaveText('En ligne');
+
+  await card.getByRole('button', { name: 'Retirer' }).click();
+  const sure = page.getByRole('dialog', { name: 'Retirer cette offre ?' });
+  await sure.getByRole('button', { name: 'Annuler' }).click();
+  await expect(card).toHaveCount(1);
+  await card.getByRole('button', { name: 'Retirer' }).click();
+  await sure.getByRole('button', { name: 'Retirer' }).click();
+  await expect(list.getByText('Aucune offre.')).toBeVisible();
+});

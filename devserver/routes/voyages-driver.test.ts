@@ -212,3 +212,34 @@ describe("a passenger's request", () => {
     });
   });
 });
+
+describe("an offer's vehicle free or busy", () => {
+  it('is marked busy by its own driver only, shown on the offer, and a free one takes no dates', async () => {
+    const app = await server();
+    const driver = richDriver();
+    const { offer } = (
+      await call(app, 'POST', '/__test/voyages-driver', null, { account: driver.id, offer: {} })
+    ).json();
+    const path = apiUrl(`/voyages/offers/${offer}/availability`);
+    expect((await call(app, 'GET', path, richDriver().token)).statusCode).toBe(404);
+    const busy = await call(app, 'POST', path, driver.token, {
+      status: 'busy',
+      from: inDays(1),
+      until: inDays(3),
+      reason: 'repair',
+    });
+    expect(busy.json()).toMatchObject({ status: 'busy', label: expect.stringMatching(/^Occupé jusqu'au /) });
+    expect(offers.get(offer)?.availability?.status).toBe('busy');
+    const backwards = await call(app, 'POST', path, driver.token, {
+      status: 'busy',
+      from: inDays(3),
+      until: inDays(1),
+      reason: null,
+    });
+    expect(backwards.statusCode).toBe(422);
+    expect(
+      (await call(app, 'POST', path, driver.token, { status: 'free', from: inDays(1) })).statusCode,
+    ).toBe(400);
+    expect((await call(app, 'POST', path, driver.token, { status: 'free' })).json().label).toBe('Libre');
+  });
+});

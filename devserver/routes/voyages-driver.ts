@@ -7,11 +7,13 @@ import type {
   DriverVoyageOffer,
   DriverVoyageRequest,
   VoyageBooking,
+  VehicleAvailability,
   VoyageGuide,
   VoyageOffer,
 } from '../../core/wire';
 import { accountOf, requireAccount } from '../account-gate';
 import { ApiFailure } from '../errors';
+import { roomOf } from '../realtime';
 import { state } from '../state';
 import { ANY_QUERY } from '../validation';
 import {
@@ -28,6 +30,7 @@ import {
   setOfferStatus,
 } from '../voyages-store';
 import { driverRecordOf } from './driver-me';
+import { REASONS } from './intercity-driver';
 import type { RouteContext } from './index';
 import { COMMISSION_RATE, commissionOf, creditRefusal } from './publish-credit';
 
@@ -348,7 +351,34 @@ const CONTROL = {
 
 let nextId = 0;
 
-export function voyagesDriverRoutes(app: FastifyInstance, { env }: RouteContext): void {
+/** What each offer's vehicle is busy with, while it is. */
+const offerBusy = new Map<string, NonNullable<VehicleAvailability['busy']>>();
+
+/** An offer's vehicle free or busy; passengers' lists read the same record on the offer. */
+function offerAvailability(id: string): VehicleAvailability {
+  const busy = offerBusy.get(id) ?? null;
+  const until = busy?.until
+    ? new Intl.DateTimeFormat('fr-FR', { timeZone: 'UTC', day: 'numeric', month: 'long' }).format(
+        Date.parse(`${busy.until}T12:00:00Z`),
+      )
+    : '';
+  const label = !busy ? 'Libre' : until ? `Occupé jusqu'au ${until}` : 'Occupé';
+  return { status: busy ? 'busy' : 'free', label, next: null, booked_days: null, busy };
+}
+
+const AVAILABILITY_BODY = {
+  type: 'object',
+  required: ['status'],
+  additionalProperties: false,
+  properties: {
+    status: { enum: ['free', 'busy'] },
+    from: DAY,
+    until: { anyOf: [DAY, { type: 'null' }] },
+    reason: { anyOf: [{ enum: REASONS.map((one) => one.id) }, { type: 'null' }] },
+  },
+} as const;
+
+export function voyagesDriverRoutes(app: FastifyInstance, { env, io }: RouteContext): void {
   const READ = { preValidation: requireAccount, schema: { querystring: ANY_QUERY } };
 
   app.get('/api/v1/driver/voyages', READ, async (request) => {
@@ -605,6 +635,45 @@ export function voyagesDriverRoutes(app: FastifyInstance, { env }: RouteContext)
     return { id: quote.id, price };
   });
 
+  /** One of the requesting driver's offers, not withdrawn; another's or none is not found. */
+  const ownOffer = (request: FastifyRequest) => {
+    const { account } = driverOf(request);
+    const id = (request.params as { id: string }).id;
+    const kept = driverOffers.get(id);
+    if (!kept || kept.offer.driver_id !== account.id || kept.status === 'closed')
+      throw new ApiFailure(404, 'offer_not_found', 'Offre introuvable.');
+    return { account, id, kept };
+  };
+
+  app.get('/api/v1/voyages/offers/:id/availability', action(null), async (request) => ({
+    ...offerAvailability(ownOffer(request).id),
+    reasons: REASONS,
+  }));
+
+  app.post('/api/v1/voyages/offers/:id/availability', action(AVAILABILITY_BODY), async (request) => {
+    const { account, id, kept } = ownOffer(request);
+    const body = request.body as {
+      status: 'free' | 'busy';
+      from?: string;
+      until?: string | null;
+      reason?: string | null;
+    };
+    if (body.status === 'free') {
+      if (body.from || body.until || body.reason)
+        throw new ApiFailure(400, 'free_with_span', 'Un véhicule libre ne prend pas de dates.');
+      offerBusy.delete(id);
+    } else {
+      if (!body.from) throw new ApiFailure(400, 'from_required', 'Choisissez la date de début.');
+      if (body.until && body.until < body.from)
+        throw new ApiFailure(422, 'until_before_from', 'La date de fin doit suivre la date de début.');
+      offerBusy.set(id, { from: body.from, until: body.until ?? null, reason: body.reason ?? null });
+    }
+    const answer = offerAvailability(id);
+    kept.offer.availability = { status: answer.status, label: answer.label };
+    io.to(roomOf(account.id)).emit('vehicle:availability', { key: `offer:${id}`, ...answer });
+    return answer;
+  });
+
   if (env.DEVSERVER_TEST !== '1') return;
 
   app.post(
@@ -687,7 +756,7 @@ export function voyagesDriverRoutes(app: FastifyInstance, { env }: RouteContext)
           city,
         });
         addressed.set(id, body.account);
-      answer.request = id;
+        answer.request = id;
       }
       return answer;
     },
