@@ -236,3 +236,71 @@ test('an offer’s vehicle marked busy, freed from another phone, paused, resume
   await sure.getByRole('button', { name: 'Retirer' }).click();
   await expect(list.getByText('Aucune offre.')).toBeVisible();
 });
+
+test('a return above the market warns, asks before publishing, and declining publishes nothing', async ({
+  page,
+  request,
+}) => {
+  const driver = await richDriver(request);
+  const bodies: Record<string, unknown>[] = [];
+  page.on('request', (one) => {
+    if (one.method() === 'POST' && one.url().endsWith('/driver/voyages/offers'))
+      bodies.push(JSON.parse(one.postData() ?? '{}'));
+  });
+  await profileTab(page, driver.token);
+  await page.locator('#vydEntry').click();
+  await page.getByRole('button', { name: 'Publier une offre' }).click();
+  const form = page.getByRole('dialog', { name: 'Publier une offre' });
+  await expect(form.locator('[data-f="round_price"]')).toHaveValue('61600');
+  await expect(form.locator('.vyd-cap')).toContainText('Au plus 5 250 F sur un prix de 35 200 F.');
+  await form.locator('[data-f="round_price"]').fill('90000');
+  await form.locator('[data-f="luggage"]').focus();
+  await expect(form.getByText('Aller-retour au-dessus du prix du marché', { exact: false })).toBeVisible();
+
+  await page.locator('#vydPost').click();
+  const ask = page.getByRole('dialog', { name: 'Au-dessus du prix du marché' });
+  await expect(ask).toContainText('Publier quand même ?');
+  await ask.getByRole('button', { name: 'Annuler' }).click();
+  await expect(form.locator('[data-f="round_price"]')).toHaveValue('90000');
+  await expect(page.locator('#vydPost')).toBeEnabled();
+  expect(bodies).toHaveLength(1);
+
+  await page.locator('#vydPost').click();
+  await ask.getByRole('button', { name: 'Publier quand même' }).click();
+  await expect(page.getByText('Offre publiée', { exact: false }).first()).toBeVisible();
+  expect(bodies.map((one) => one.acknowledge)).toEqual([undefined, undefined, true]);
+  expect(bodies[2]).toMatchObject({ round_price: 90000, private_price: 35200, shared_enabled: false });
+  const list = page.getByRole('dialog', { name: 'Voyages & Location' });
+  await expect(list.locator('.vyd-card b').first()).toHaveText('Douala → Kribi');
+});
+
+test('a booking cancelled after a second thought, and a paused offer the credit no longer covers', async ({
+  page,
+  request,
+}) => {
+  const made = await request.post('/__test/driver', { data: { balance: 0 } });
+  const driver = (await made.json()) as { id: number; token: string };
+  const { offer, booking } = await give(request, { account: driver.id, booking: { status: 'confirmed' } });
+  const paused = await request.patch(`/api/v1/driver/voyages/offers/${offer}`, {
+    headers: { Authorization: `Bearer ${driver.token}` },
+    data: { status: 'paused' },
+  });
+  expect(paused.ok()).toBeTruthy();
+  await profileTab(page, driver.token);
+  await page.locator('#vydEntry').click();
+  const list = page.getByRole('dialog', { name: 'Voyages & Location' });
+  await list.getByRole('button', { name: 'Annuler', exact: true }).click();
+  const sure = page.getByRole('dialog', { name: 'Annuler cette réservation ?' });
+  await sure.getByRole('button', { name: 'Garder la réservation' }).click();
+  await expect(list.getByRole('button', { name: 'Départ (code PIN)' })).toBeVisible();
+  await list.getByRole('button', { name: 'Annuler', exact: true }).click();
+  await sure.getByRole('button', { name: 'Annuler la réservation' }).click();
+  await expect(list.getByText('Aucune réservation à venir.')).toBeVisible();
+  const seen = await (await request.get(`/__test/voyages-driver/${booking}`)).json();
+  expect(seen.booking.status).toBe('cancelled');
+
+  await list.getByRole('button', { name: 'Remettre en ligne' }).click();
+  await expect(page.getByRole('dialog', { name: 'Crédit insuffisant pour publier' })).toBeVisible();
+  await page.getByRole('button', { name: 'Plus tard' }).click();
+  await expect(list.locator('.vyd-card .icd-chip')).toHaveText('En pause');
+});
