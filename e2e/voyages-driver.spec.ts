@@ -304,3 +304,23 @@ test('a booking cancelled after a second thought, and a paused offer the credit 
   await page.getByRole('button', { name: 'Plus tard' }).click();
   await expect(list.locator('.vyd-card .icd-chip')).toHaveText('En pause');
 });
+
+test('the entry opens from the keyboard and the list speaks English', async ({ page, request }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.addInitScript(() => localStorage.setItem('yatko.lang', 'en'));
+  const driver = await richDriver(request);
+  await give(request, { account: driver.id, booking: { status: 'started', type: 'rental' } });
+  await profileTab(page, driver.token);
+  const entry = page.locator('#vydEntry');
+  await expect(entry.locator('small')).toHaveText(/^Douala · rental · .+/);
+  await entry.focus();
+  await page.keyboard.press('Enter');
+  const list = page.getByRole('dialog', { name: 'Trips & Rental' });
+  await expect(list.getByRole('button', { name: 'Finish the trip' })).toBeVisible();
+  await expect(list.getByText('Upcoming bookings')).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/list-en-360.png`, fullPage: true });
+  await page.goBack();
+  await expect(list).toHaveCount(0);
+  await expect(page.locator('#viewMain')).toBeVisible();
+});

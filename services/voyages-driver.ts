@@ -432,7 +432,8 @@ async function quote(id: string): Promise<boolean> {
         value: advised ?? '',
         required: true,
       },
-      { id: 'note', label: 'Message (facultatif)', type: 'textarea', optional: true, maxlength: 300 },
+      // The label says the field may stay empty; no second mark of it.
+      { id: 'note', label: 'Message (facultatif)', type: 'textarea', maxlength: 300 },
     ],
     ['Envoyer', 'Annuler'],
     { icon: 'tag' },
