@@ -324,3 +324,42 @@ test('the entry opens from the keyboard and the list speaks English', async ({ p
   await expect(list).toHaveCount(0);
   await expect(page.locator('#viewMain')).toBeVisible();
 });
+
+test('a confirmed booking: a message to the passenger, another schedule proposed once, an absence reported', async ({
+  page,
+  request,
+}) => {
+  const driver = await richDriver(request);
+  const late = new Date(Date.now() - 2 * 3_600_000).toISOString();
+  const { booking } = await give(request, {
+    account: driver.id,
+    booking: { status: 'confirmed', start_at: late },
+  });
+  await profileTab(page, driver.token);
+  await page.locator('#vydEntry').click();
+  const list = page.getByRole('dialog', { name: 'Voyages & Location' });
+
+  await list.getByRole('button', { name: 'Écrire' }).click();
+  const chat = page.getByRole('dialog', { name: 'Votre passager' });
+  await chat.getByLabel('Votre message').fill('Je suis devant la pharmacie.');
+  await chat.getByRole('button', { name: 'Envoyer' }).click();
+  await expect(chat.getByText('Je suis devant la pharmacie.')).toBeVisible();
+  await chat.locator('.dm-btn', { hasText: 'Fermer' }).click();
+
+  await list.getByRole('button', { name: 'Autre horaire' }).click();
+  const moved = page.getByRole('dialog', { name: 'Proposer un autre horaire' });
+  const tomorrow = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
+  await moved.getByLabel('Date').fill(tomorrow);
+  await expect(moved.getByLabel('Heure')).toHaveValue('08:00');
+  await moved.getByRole('button', { name: 'Envoyer' }).click();
+  await expect(page.getByText('Proposition envoyée').first()).toBeVisible();
+  await expect(list.getByRole('button', { name: 'Autre horaire' })).toHaveCount(0);
+
+  await list.getByRole('button', { name: 'Passager absent' }).click();
+  const absent = page.getByRole('dialog', { name: 'Passager absent ?' });
+  await absent.getByRole('button', { name: 'Envoyer le signalement' }).click();
+  await expect(page.getByText('Signalement enregistré : en attente du passager').first()).toBeVisible();
+  const seen = await (await request.get(`/__test/voyages-driver/${booking}`)).json();
+  expect(seen.booking.reschedule.to).toMatch(new RegExp(`^${tomorrow}`));
+  expect(seen.booking.absence.side).toBe('passenger');
+});
