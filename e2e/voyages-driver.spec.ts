@@ -31,6 +31,19 @@ async function profileTab(page: Page, token: string): Promise<void> {
   await page.locator('#tabs [data-tab="profile"]').click();
 }
 
+/** The publishing page opened from the list, and the publications it sends from now on. */
+async function publishing(page: Page, token: string, title: string) {
+  const bodies: Record<string, unknown>[] = [];
+  page.on('request', (one) => {
+    if (one.method() === 'POST' && one.url().endsWith('/driver/voyages/offers'))
+      bodies.push(JSON.parse(one.postData() ?? '{}'));
+  });
+  await profileTab(page, token);
+  await page.locator('#vydEntry').click();
+  await page.getByRole('button', { name: title }).click();
+  return { form: page.getByRole('dialog', { name: title }), bodies };
+}
+
 const settled = (page: Page) =>
   page.evaluate(() => Promise.all(document.getAnimations().map((one) => one.finished.catch(() => null))));
 
@@ -163,15 +176,7 @@ test('publishing a rental takes the guide’s advice, sends typed prices rounded
   await page.setViewportSize({ width: 360, height: 640 });
   await page.addInitScript(() => localStorage.setItem('yatko.lang', 'en'));
   const driver = await richDriver(request);
-  const bodies: Record<string, unknown>[] = [];
-  page.on('request', (one) => {
-    if (one.method() === 'POST' && one.url().endsWith('/driver/voyages/offers'))
-      bodies.push(JSON.parse(one.postData() ?? '{}'));
-  });
-  await profileTab(page, driver.token);
-  await page.locator('#vydEntry').click();
-  await page.getByRole('button', { name: 'Publish an offer' }).click();
-  const form = page.getByRole('dialog', { name: 'Publish an offer' });
+  const { form, bodies } = await publishing(page, driver.token, 'Publish an offer');
   await expect(form.locator('[data-f="private_price"]')).toHaveValue('35200');
   await expect(form.locator('.vyd-guide')).toContainText('160 km');
   await settled(page);
@@ -242,15 +247,7 @@ test('a return above the market warns, asks before publishing, and declining pub
   request,
 }) => {
   const driver = await richDriver(request);
-  const bodies: Record<string, unknown>[] = [];
-  page.on('request', (one) => {
-    if (one.method() === 'POST' && one.url().endsWith('/driver/voyages/offers'))
-      bodies.push(JSON.parse(one.postData() ?? '{}'));
-  });
-  await profileTab(page, driver.token);
-  await page.locator('#vydEntry').click();
-  await page.getByRole('button', { name: 'Publier une offre' }).click();
-  const form = page.getByRole('dialog', { name: 'Publier une offre' });
+  const { form, bodies } = await publishing(page, driver.token, 'Publier une offre');
   await expect(form.locator('[data-f="round_price"]')).toHaveValue('61600');
   await expect(form.locator('.vyd-cap')).toContainText('Au plus 5 250 F sur un prix de 35 200 F.');
   await form.locator('[data-f="round_price"]').fill('90000');

@@ -238,10 +238,15 @@ function creditBanner(): Promise<string> {
   );
 }
 
-async function drawList(page: Page): Promise<void> {
+/** Reads and draws the list; a failed read keeps the last answer, told to the driver unless `quiet`. */
+async function drawList(page: Page, quiet = false): Promise<void> {
   const [banner] = await Promise.all([
     creditBanner(),
-    readList().catch((error: unknown) => told(error, 'voyages-driver.list')),
+    readList().catch((error: unknown) => {
+      if (!quiet) told(error, 'voyages-driver.list');
+      else if (!(isApiError(error) && (error.status > 0 || error.offline)))
+        report(error, 'voyages-driver.live');
+    }),
   ]);
   renderEntry();
   if (!page.root.isConnected) return;
@@ -489,7 +494,7 @@ export async function open(): Promise<void> {
       window.removeEventListener('yatko:vehicle', live);
       return;
     }
-    redraw();
+    drawList(page, true).catch((error: unknown) => report(error, 'voyages-driver.live'));
   };
   // A vehicle marked free or busy, here or on another phone: the open list reads itself again.
   window.addEventListener('yatko:vehicle', live);
