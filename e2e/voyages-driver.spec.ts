@@ -253,6 +253,8 @@ test('a return above the market warns, asks before publishing, and declining pub
   await form.locator('[data-f="round_price"]').fill('90000');
   await form.locator('[data-f="luggage"]').focus();
   await expect(form.getByText('Aller-retour au-dessus du prix du marché', { exact: false })).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/publish-trip-fr-390.png` });
 
   await page.locator('#vydPost').click();
   const ask = page.getByRole('dialog', { name: 'Au-dessus du prix du marché' });
@@ -359,4 +361,26 @@ test('a confirmed booking: a message to the passenger, another schedule proposed
   const seen = await (await request.get(`/__test/voyages-driver/${booking}`)).json();
   expect(seen.booking.reschedule.to).toMatch(new RegExp(`^${tomorrow}`));
   expect(seen.booking.absence.side).toBe('passenger');
+});
+
+test('an incident on the way stops the voyage and hands over to the ride screen', async ({
+  page,
+  request,
+}) => {
+  const driver = await richDriver(request);
+  const { booking } = await give(request, { account: driver.id, booking: { status: 'started' } });
+  await profileTab(page, driver.token);
+  await page.locator('#vydEntry').click();
+  const list = page.getByRole('dialog', { name: 'Voyages & Location' });
+  await list.getByRole('button', { name: 'Incident en route' }).click();
+  const ask = page.getByRole('dialog', { name: 'Incident en route' });
+  await ask.getByRole('button', { name: 'Continuer' }).click();
+  await expect(list).toBeVisible();
+  await list.getByRole('button', { name: 'Incident en route' }).click();
+  await ask.getByLabel("Que s'est-il passé ?").fill('Panne de radiateur');
+  await ask.getByRole('button', { name: 'Arrêter le voyage' }).click();
+  await expect(page.getByText('Incident enregistré').first()).toBeVisible();
+  await expect(list).toHaveCount(0);
+  const seen = await (await request.get(`/__test/voyages-driver/${booking}`)).json();
+  expect(seen.booking.status).toBe('completed');
 });
