@@ -179,6 +179,13 @@ test('publishing a rental takes the guide’s advice, sends typed prices rounded
   const { form, bodies } = await publishing(page, driver.token, 'Publish an offer');
   await expect(form.locator('[data-f="private_price"]')).toHaveValue('35200');
   await expect(form.locator('.vyd-guide')).toContainText('160 km');
+  // Until a price is typed, a new destination brings its own advice; after, the typed prices stay.
+  await form.locator('[data-f="dest_id"]').selectOption('limbe');
+  await expect(form.locator('[data-f="private_price"]')).toHaveValue('16500');
+  await form.locator('[data-f="private_price"]').fill('18000');
+  await form.locator('[data-f="dest_id"]').selectOption('kribi');
+  await expect(form.locator('.vyd-guide')).toContainText('160 km');
+  await expect(form.locator('[data-f="private_price"]')).toHaveValue('18000');
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/publish-trip-en-360.png` });
 

@@ -348,7 +348,12 @@ async function cancel(id: string): Promise<boolean> {
 async function chat(id: string): Promise<boolean> {
   const path = voyagePath('bookings', id, 'messages');
   // The messages window rides in the intercity pages' chunk.
-  await Y.feature('intercity-driver');
+  try {
+    await Y.feature('intercity-driver');
+  } catch {
+    // not reported: the loader has reported it and told the driver; the next tap asks again
+    return false;
+  }
   if (path) await globalThis.YatkoTripChat?.open(path, 'Votre passager');
   return false;
 }
