@@ -54,6 +54,13 @@ describe('the list as read', () => {
     expect(seen?.bookings.map((one) => one.id)).toEqual(['5']);
     expect(seen?.offers.map((one) => one.id)).toEqual(['3']);
     expect(seen?.requests).toEqual([]);
+    const days = driverVoyagesOf({
+      requests: [
+        { id: 'r1', from: { name: 'Douala' } },
+        { id: 'r2', from: { name: 'Douala' }, day: '2027-01-02' },
+      ],
+    });
+    expect(days?.requests.map((one) => one.id)).toEqual(['r2']);
     expect(driverVoyagesOf('<html>')).toBeNull();
   });
 });
@@ -113,6 +120,9 @@ describe('the texts of the cards', () => {
       date_to: '2027-01-31',
     });
     expect(offerPrices(rental)).toBe('1 j 45 000 F · 7 j 260 000 F');
+    expect(
+      offerPrices(offer({ kind: 'rental', rental: { prices: { 1: 'vingt', 2: 80000 } as never } })),
+    ).toBe('2 j 80 000 F');
     expect(offerDates(rental, when)).toBe("Disponible jusqu'au 2027-01-31");
     const trip = offer({
       private: { oneway: 40000 },

@@ -32,7 +32,7 @@ export function driverVoyagesOf(payload: unknown): DriverVoyages | null {
       .filter(withId)
       .map((one) => ids<DriverVoyageOffer>(one)),
     requests: list(payload.requests)
-      .filter(withId)
+      .filter((one) => withId(one) && typeof one.day === 'string')
       .map((one) => ids<DriverVoyageRequest>(one)),
     config: voyagesConfigOf(payload.config) ?? undefined,
   };
