@@ -207,5 +207,117 @@ export const PHOTOS: Record<string, NonNullable<Destination['photo']>> = {
   },
 };
 
-/** The messages of each booking before departure, with the side that wrote each; they go with their booking. */
-export const bookingMessages = new WeakMap<object, { body: string; from: 'passenger' | 'driver' }[]>();
+/** The offers drivers published, whatever their state: only those online stand in `offers` for passengers. */
+export const driverOffers = new Map<
+  string,
+  { offer: VoyageOffer & { city: string; destination: string; driver_id: number }; status: string }
+>();
+/** The messages of each booking before departure, both sides' in one thread. */
+export const bookingMessages = new Map<string, { from: 'driver' | 'passenger'; body: string }[]>();
+
+let nextDriverOffer = 500;
+
+/** A driver's new offer, online at once; its id is digits, so that its free/busy key reaches a path. */
+export function publishOffer(
+  offer: Omit<VoyageOffer, 'id'> & { city: string; destination: string; driver_id: number },
+) {
+  const id = String(++nextDriverOffer);
+  const record = { ...offer, id };
+  driverOffers.set(id, { offer: record, status: 'active' });
+  offers.set(id, record);
+  return record;
+}
+
+/** A driver's offer put online, paused or withdrawn; passengers find it only while online. */
+export function setOfferStatus(id: string, status: 'active' | 'paused' | 'closed'): void {
+  const kept = driverOffers.get(id);
+  if (!kept) return;
+  kept.status = status;
+  if (status === 'active') offers.set(id, kept.offer);
+  else offers.delete(id);
+}
+
+const DURATION_KEYS = ['1', '2', '3', '7'];
+const DAY = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
+const TIME = { type: 'string', pattern: '^([01]\\d|2[0-3]):[0-5]\\d$' } as const;
+const AMOUNT = { type: 'integer', minimum: 0, maximum: 10_000_000 } as const;
+const NULL_AMOUNT = { anyOf: [AMOUNT, { type: 'null' }] } as const;
+const DISCOUNT = {
+  type: 'object',
+  required: ['kind', 'amount'],
+  additionalProperties: false,
+  properties: {
+    kind: { enum: ['early', 'round_trip', 'multi_day'] },
+    amount: { type: 'integer', minimum: 1, maximum: 1_000_000 },
+    min_days: { type: 'integer', minimum: 1, maximum: 365 },
+  },
+} as const;
+/** Every field the publishing form sends; a voyage's and a rental's are told apart by `kind`. */
+export const PUBLISH_FIELDS = {
+  kind: { enum: ['trip', 'rental'] },
+  from_city: { type: 'string', pattern: '^[a-z-]{1,40}$' },
+  dest_id: { anyOf: [{ type: 'string', pattern: '^[a-z-]{1,40}$' }, { type: 'null' }] },
+  schedule: { enum: ['departure', 'availability'] },
+  luggage: { type: 'integer', minimum: 0, maximum: 20 },
+  discounts: { type: 'array', maxItems: 3, items: DISCOUNT },
+  note: { type: 'string', maxLength: 300 },
+  date: DAY,
+  time: TIME,
+  return_date: DAY,
+  return_time: TIME,
+  date_from: DAY,
+  date_to: DAY,
+  private_enabled: { type: 'boolean' },
+  private_price: NULL_AMOUNT,
+  round_price: NULL_AMOUNT,
+  shared_enabled: { const: false },
+  seat_price: NULL_AMOUNT,
+  seats_total: { type: 'integer', minimum: 1, maximum: 20 },
+  rental_prices: {
+    type: 'object',
+    additionalProperties: false,
+    properties: Object.fromEntries(
+      DURATION_KEYS.map((days) => [days, { type: 'integer', minimum: 100, maximum: 10_000_000 }]),
+    ),
+  },
+  km_per_day: { anyOf: [{ enum: ['150', '200', '250', '350', '500'] }, { type: 'null' }] },
+  fuel_included: { type: 'boolean' },
+  lodging: { enum: ['included', 'client'] },
+  scope: { enum: ['both', 'town', 'intercity'] },
+  acknowledge: { const: true },
+} as const;
+export type PublishBody = {
+  kind: 'trip' | 'rental';
+  from_city: string;
+  dest_id: string | null;
+  schedule: 'departure' | 'availability';
+  luggage: number;
+  discounts: { kind: string; amount: number; min_days?: number }[];
+  note: string;
+  date?: string;
+  time?: string;
+  return_date?: string;
+  return_time?: string;
+  date_from?: string;
+  date_to?: string;
+  private_enabled?: boolean;
+  private_price?: number | null;
+  round_price?: number | null;
+  seats_total?: number;
+  rental_prices?: Record<string, number>;
+  km_per_day?: string | null;
+  fuel_included?: boolean;
+  lodging?: 'included' | 'client';
+  scope?: 'both' | 'town' | 'intercity';
+  acknowledge?: true;
+};
+
+/** The lowest price of a publication, on which its commission is counted. */
+export function lowestPriceOf(body: Partial<PublishBody>): number {
+  const prices =
+    body.kind === 'rental'
+      ? Object.values(body.rental_prices ?? {})
+      : [body.private_price, body.round_price].filter((one): one is number => typeof one === 'number');
+  const counted = prices.filter((one) => one > 0);
+  return counted.length ? Math.min(...counted) : 0;
+}

@@ -157,6 +157,8 @@ import '../services/student-driver-stand-in';
 import '../services/intercity-driver-stand-in';
 // The calendar's stand-in: a tap on an element that names a vehicle's calendar fetches the calendar.
 import '../services/vycal-stand-in';
+// The driver's "Voyages & Location" stand-in: the profile tab's first showing fetches its entry card and pages.
+import '../services/voyages-driver-stand-in';
 
 // ---- stage: more ----
 // The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
@@ -468,3 +470,14 @@ import '../services/intercity-chat';
 // opened from any element that names an offer.
 import '../services/vycal-rules';
 import '../services/vycal';
+
+// ---- feature: voyages-driver ----
+// css: intercity-driver, voyages-driver
+// "Voyages & Location" for the driver: the entry card, the list of bookings, offers and requests, the publishing
+// page. The credit, the free/busy status and the messages are the intercity pages' own, shared with that chunk.
+// The proof of presence of a passenger's absence.
+import '../services/intercity-presence';
+import '../services/voyages-driver-rules';
+import '../services/voyages-driver';
+import '../services/voyages-driver-publish-rules';
+import '../services/voyages-driver-publish';

@@ -192,3 +192,101 @@ export interface CalendarMonth {
     free_days?: number;
   };
 }
+/** A booking on one of the driver's offers, as his list reads it. */
+export interface DriverVoyageBooking {
+  id: string;
+  status: VoyageBookingStatus | string;
+  type: 'private' | 'shared' | 'rental' | string;
+  trip?: 'oneway' | 'round';
+  seats?: number;
+  days?: number;
+  from: { name: string };
+  to?: { name: string } | null;
+  start_at: string;
+  passenger: { first_name: string; phone?: string };
+  price: number;
+  collect_cash: number;
+  commission: number;
+  fleet_share: number;
+  net: number;
+  messages?: boolean;
+  reschedule?: { to: string } | null;
+  actions?: { no_show?: boolean };
+}
+
+/** What the driver keeps at one price of an offer. */
+export interface DriverVoyageEarning {
+  net: number;
+  fleet_share: number;
+}
+
+/** One of the driver's own offers. */
+export interface DriverVoyageOffer extends VoyageOffer {
+  status: 'active' | 'paused' | string;
+  best_discount?: number;
+  earnings?: {
+    rental?: Record<string, DriverVoyageEarning>;
+    private?: DriverVoyageEarning;
+    round?: DriverVoyageEarning;
+    seat?: DriverVoyageEarning;
+  };
+}
+
+/** An open request of a passenger of the driver's city. */
+export interface DriverVoyageRequest {
+  id: string;
+  kind: 'rental' | 'trip' | string;
+  from: { id: string; name: string };
+  to?: { id: string; name: string } | null;
+  day: string;
+  time?: string;
+  days?: number;
+  trip?: 'oneway' | 'round';
+  passengers?: number;
+  ac_required?: boolean;
+  note?: string;
+  quotes_count: number;
+}
+
+/** The answer of the driver's voyages list. */
+export interface DriverVoyages {
+  bookings: DriverVoyageBooking[];
+  offers: DriverVoyageOffer[];
+  requests: DriverVoyageRequest[];
+  config?: VoyagesConfig & { max_discount_share?: number };
+}
+
+/** One rental duration's advice of the price guide. */
+export interface VoyageGuideRental {
+  recommended: number;
+  cost: number;
+  market?: number | null;
+  commission: number;
+  fleet_share: number;
+  net: number;
+}
+
+/** The server's price guide for an offer from a city to a destination. */
+export interface VoyageGuide {
+  km: number;
+  ac: boolean;
+  vehicle: { seats: number; model: string; category_label: string };
+  seat: { recommended: number };
+  private: {
+    recommended: number;
+    market?: number | null;
+    fill_min: number;
+    shared_typical: { seats: number; net: number };
+    fuel: number;
+  };
+  round: {
+    recommended: number;
+    market?: number | null;
+    fuel: number;
+    commission_at_recommended: number;
+    fleet_share_at_recommended: number;
+    net_at_recommended: number;
+  };
+  rental: Record<string, VoyageGuideRental>;
+  commission: { rental_cap_day: number };
+}

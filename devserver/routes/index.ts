@@ -118,6 +118,7 @@ import { selfDriveBookingRoutes } from './selfdrive-bookings';
 import { voyagesOffersRoutes } from './voyages-offers';
 import { vycalRoutes } from './vycal';
 import { voyageBookingRoutes } from './voyages-bookings';
+import { voyagesDriverRoutes } from './voyages-driver';
 
 export interface RouteContext {
   env: Record<string, string | undefined>;
@@ -244,4 +245,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   voyagesOffersRoutes,
   vycalRoutes,
   voyageBookingRoutes,
+  voyagesDriverRoutes,
 ];

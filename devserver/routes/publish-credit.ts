@@ -6,6 +6,7 @@ import { ApiFailure } from '../errors';
 import { ANY_QUERY } from '../validation';
 import { type DriverRecord, driverRecordOf } from './driver-me';
 import { upcomingOf } from './intercity-driver';
+import { lowestPriceOf, PUBLISH_FIELDS } from '../voyages-store';
 import type { RouteContext } from './index';
 
 /** The platform's share of what an offer brings in. */
@@ -64,6 +65,8 @@ const PREVIEW = {
     additionalProperties: false,
     minProperties: 1,
     properties: {
+      // A voyages offer is previewed with its publication's own body.
+      ...PUBLISH_FIELDS,
       kind: { type: 'string', maxLength: 20 },
       from_city: { type: 'string', maxLength: 40 },
       trip_kind: { enum: ['pro', 'carpool'] },
@@ -85,10 +88,16 @@ export function publishCreditRoutes(app: FastifyInstance, _context: RouteContext
         seats?: number;
         amount?: number;
         trip_kind?: string;
+        kind?: string;
       };
-      // A carpool trip carries no commission.
+      // A carpool trip carries no commission; a voyages offer's is counted on its lowest price.
+      const voyage = body.kind === 'trip' || body.kind === 'rental';
       const amount =
-        body.trip_kind === 'carpool' ? 0 : (body.amount ?? (body.price_per_seat ?? 0) * (body.seats ?? 1));
+        body.trip_kind === 'carpool'
+          ? 0
+          : voyage
+            ? lowestPriceOf(request.body as Parameters<typeof lowestPriceOf>[0])
+            : (body.amount ?? (body.price_per_seat ?? 0) * (body.seats ?? 1));
       return creditCheck(id, record, commissionOf(amount));
     },
   );

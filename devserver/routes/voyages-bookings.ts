@@ -146,7 +146,7 @@ export function addBooking(passenger: number, offer: VoyageOffer, fields: Partia
 }
 
 const thread = (b: Booking): TripChatThread => ({
-  messages: (messages.get(b) ?? []).map((one) => ({ body: one.body, mine: one.from === 'passenger' })),
+  messages: (messages.get(b.id) ?? []).map((one) => ({ body: one.body, mine: one.from === 'passenger' })),
   open: holds(b),
 });
 
@@ -303,7 +303,7 @@ export function voyageBookingRoutes(app: FastifyInstance, { env }: RouteContext)
       if (!thread(booking).open)
         throw new ApiFailure(409, 'chat_closed', 'Les messages de cette réservation sont fermés.');
       const sent = { body: (request.body as { body: string }).body.trim(), from: 'passenger' as const };
-      messages.set(booking, [...(messages.get(booking) ?? []), sent]);
+      messages.set(booking.id, [...(messages.get(booking.id) ?? []), sent]);
       return { ok: true };
     },
   );
@@ -443,7 +443,10 @@ export function voyageBookingRoutes(app: FastifyInstance, { env }: RouteContext)
         };
       } else if (step === 'completed') booking.status = 'completed';
       if (driver_message)
-        messages.set(booking, [...(messages.get(booking) ?? []), { body: driver_message, from: 'driver' }]);
+        messages.set(booking.id, [
+          ...(messages.get(booking.id) ?? []),
+          { body: driver_message, from: 'driver' },
+        ]);
       return shown(booking);
     },
   );
