@@ -121,6 +121,7 @@ test.describe('the passenger’s form view', () => {
     'hm-tile home-tile',
     'hm-tile home-tile',
     'hourly tile',
+    'vyBanner',
     'homeHow',
     'homeSafety',
   ];

@@ -67,12 +67,13 @@ test('the voyages page brings the chunk; a car is chosen, priced and taken to th
   const go = view(page).getByRole('button', { name: 'Continuer' });
   await expect(go).toBeEnabled();
 
-  // The dates on the vehicle's calendar: tomorrow, then the return three days later.
+  // The dates on the vehicle's calendar: a day three weeks ahead, then the return three days later (other tests
+  // rent this car from tomorrow, and their rentals take its days).
   const calendar = view(page).locator('[data-sd-cal]');
-  const first = calendar.locator(`[data-vyc-day="${doualaDay(1)}"]`);
+  const first = calendar.locator(`[data-vyc-day="${doualaDay(20)}"]`);
   if ((await first.count()) === 0) await calendar.locator('[data-vyc-move="1"]').click();
   await first.click();
-  const back = calendar.locator(`[data-vyc-day="${doualaDay(4)}"]`);
+  const back = calendar.locator(`[data-vyc-day="${doualaDay(23)}"]`);
   if ((await back.count()) === 0) await calendar.locator('[data-vyc-move="1"]').click();
   await back.click();
   await expect(total).toContainText('66\u00a0000\u00a0F');

@@ -5,8 +5,6 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { openDriver, watchChunks } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
-const SHOTS = process.env.E2E_SHOTS ?? '/tmp/w67d-shots';
-
 interface Made {
   offer?: string;
   booking?: string;
@@ -69,7 +67,7 @@ for (const size of [
     expect(chunks).toContain('driver.voyages-driver.js');
     await expect(entry.locator('.icd-badge')).toHaveText('1');
     await expect(page.locator('#icdEntry + #vydEntry')).toHaveCount(1);
-    await page.screenshot({ path: `${SHOTS}/entry-fr-${size.width}.png` });
+    await page.screenshot({ path: test.info().outputPath(`entry-fr-${size.width}.png`) });
 
     await entry.click();
     const list = page.getByRole('dialog', { name: 'Voyages & Location' });
@@ -83,7 +81,7 @@ for (const size of [
     );
     await expect(page.locator('#viewMain')).toBeHidden();
     await settled(page);
-    await page.screenshot({ path: `${SHOTS}/list-fr-${size.width}.png`, fullPage: true });
+    await page.screenshot({ path: test.info().outputPath(`list-fr-${size.width}.png`), fullPage: true });
     await list.getByRole('button', { name: 'Retour' }).click();
     await expect(list).toHaveCount(0);
     await expect(page.locator('#viewMain')).toBeVisible();
@@ -160,7 +158,7 @@ test('a price proposed on a request starts from the advice and goes out rounded 
   const price = ask.getByLabel('Votre prix (voiture entière, F)');
   await expect(price).toHaveValue('35200');
   await settled(page);
-  await page.screenshot({ path: `${SHOTS}/quote-fr-390.png` });
+  await page.screenshot({ path: test.info().outputPath(`quote-fr-390.png`) });
   await price.fill('12350');
   await ask.getByRole('button', { name: 'Envoyer' }).click();
   await expect(page.getByText('Proposition envoyée au passager').first()).toBeVisible();
@@ -187,15 +185,15 @@ test('publishing a rental takes the guide’s advice, sends typed prices rounded
   await expect(form.locator('.vyd-guide')).toContainText('160 km');
   await expect(form.locator('[data-f="private_price"]')).toHaveValue('18000');
   await settled(page);
-  await page.screenshot({ path: `${SHOTS}/publish-trip-en-360.png` });
+  await page.screenshot({ path: test.info().outputPath(`publish-trip-en-360.png`) });
 
-  await form.getByRole('button', { name: 'Rental with driver' }).click();
+  await form.getByRole('button', { name: 'Rental with a driver' }).click();
   await expect(form.locator('[data-f="dest_id"]')).toHaveValue('');
   await expect(form.locator('[data-f="r7"]')).not.toHaveValue('');
   await form.locator('[data-f="r1"]').fill('12 340');
   await form.locator('[data-f="r2"]').fill('');
   await expect(form.locator('.vyd-guide')).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/publish-rental-en-360.png` });
+  await page.screenshot({ path: test.info().outputPath(`publish-rental-en-360.png`) });
   await page.locator('#vydPost').click();
   await expect(page.getByText('Offer published', { exact: false }).first()).toBeVisible();
   await expect(form).toHaveCount(0);
@@ -261,7 +259,7 @@ test('a return above the market warns, asks before publishing, and declining pub
   await form.locator('[data-f="luggage"]').focus();
   await expect(form.getByText('Aller-retour au-dessus du prix du marché', { exact: false })).toBeVisible();
   await settled(page);
-  await page.screenshot({ path: `${SHOTS}/publish-trip-fr-390.png` });
+  await page.screenshot({ path: test.info().outputPath(`publish-trip-fr-390.png`) });
 
   await page.locator('#vydPost').click();
   const ask = page.getByRole('dialog', { name: 'Au-dessus du prix du marché' });
@@ -325,7 +323,7 @@ test('the entry opens from the keyboard and the list speaks English', async ({ p
   await expect(list.getByRole('button', { name: 'Finish the trip' })).toBeVisible();
   await expect(list.getByText('Upcoming bookings')).toBeVisible();
   await settled(page);
-  await page.screenshot({ path: `${SHOTS}/list-en-360.png`, fullPage: true });
+  await page.screenshot({ path: test.info().outputPath(`list-en-360.png`), fullPage: true });
   await page.goBack();
   await expect(list).toHaveCount(0);
   await expect(page.locator('#viewMain')).toBeVisible();

@@ -25,6 +25,7 @@ test('the banner fetches the chunk on its tap and opens the home, whose credit c
   expect(seen).toEqual([]);
   await page.screenshot({ path: test.info().outputPath('voyages-banner-390.png') });
   const before = await depth(page);
+  const answer = page.waitForResponse((response) => response.url().includes('/voyages/catalog?from=douala'));
   await banner.click();
   await expect(view(page)).toBeVisible();
   expect(seen).toEqual(['app.voyages.js']);
@@ -39,7 +40,11 @@ test('the banner fetches the chunk on its tap and opens the home, whose credit c
   await expect(kribi.locator('img.vy-photo')).toHaveClass(/is-loaded/);
   // Destinations without a photo show their drawing and no credit.
   await expect(view(page).locator('.vy-dest', { hasText: 'Limbé' }).locator('.vy-credit')).toHaveCount(0);
-  await expect(view(page).locator('.vy-h', { hasText: 'Offres à la une' })).toContainText('3 offres');
+  // Drivers of other tests publish out of Douala too: the count is the one of the catalogue the page read.
+  const catalog = (await (await answer).json()) as { count: number };
+  await expect(view(page).locator('.vy-h', { hasText: 'Offres à la une' })).toContainText(
+    `${catalog.count} offres`,
+  );
   // With rental without a driver offered, its section stands in for "Location avec chauffeur", the cards kept.
   const rental = view(page).locator('.sd-block');
   await expect(rental.locator('.sd-h')).toHaveText('Location');

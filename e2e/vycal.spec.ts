@@ -5,7 +5,6 @@ import type { Page } from '@playwright/test';
 import { openDriver, openPassenger, watchChunks } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
-const SHOTS = process.env.E2E_SHOTS ?? '/tmp/w67e-shots';
 const doualaDay = (days: number) =>
   new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Douala' }).format(Date.now() + days * 86_400_000);
 
@@ -30,13 +29,20 @@ for (const size of [
   test(`the read-only window comes with the first tap on a calendar button (${size.width}px)`, async ({
     page,
     control,
+    request,
   }) => {
     await page.setViewportSize(size);
     const chunks = watchChunks(page, /^driver\.vycal\.(js|css)$/);
     const driver = await control.account('driver');
     await openDriver(page, driver.token);
     await page.waitForFunction(() => window.Yatko?.arrived?.('last') === true);
-    await cardWithCalendar(page, 'data-vycal-open="sd1" data-vycal-url="/selfdrive/offers/sd1/calendar"');
+    // A car no other test rents, taken for three days from the fifth day on.
+    const renter = await control.account('passenger');
+    const booked = await request.post('/__test/selfdrive/booking', {
+      data: { account: renter.id, offer: 'sd3', date: doualaDay(5), days: 3, status: 'confirmed' },
+    });
+    expect(booked.ok()).toBeTruthy();
+    await cardWithCalendar(page, 'data-vycal-open="sd3" data-vycal-url="/selfdrive/offers/sd3/calendar"');
     expect(chunks).toEqual([]);
 
     await page.locator('#testCal b').click();
@@ -46,7 +52,6 @@ for (const size of [
     expect(await page.locator('#testCard').getAttribute('data-taps')).toBeNull();
     await expect(calendar.getByRole('button', { name: 'Mois précédent' })).toBeDisabled();
 
-    // The stand-in's cars are taken for three days from the fifth day on.
     const taken = doualaDay(5);
     if (!taken.startsWith(doualaDay(0).slice(0, 7)))
       await calendar.getByRole('button', { name: 'Mois suivant' }).click();
@@ -56,7 +61,7 @@ for (const size of [
     await expect(first.locator('small')).toHaveText('1/3');
     await expect(calendar.locator(`[data-vyc-day="${doualaDay(8)}"]`)).toHaveClass(/\bpartial\b/);
     await expect(calendar.locator('.vyc-pill').first()).toHaveText(/^\d+ jours? réservés?$/);
-    await page.screenshot({ path: `${SHOTS}/window-fr-${size.width}.png` });
+    await page.screenshot({ path: test.info().outputPath(`window-fr-${size.width}.png`) });
 
     await calendar.locator('.dm-btn', { hasText: 'Fermer' }).click();
     await expect(calendar).toBeHidden();
@@ -144,7 +149,10 @@ for (const lang of ['fr', 'en'] as const) {
       { width: 360, height: 640 },
     ]) {
       await page.setViewportSize(size);
-      await page.screenshot({ path: `${SHOTS}/choose-${lang}-${size.width}.png`, fullPage: false });
+      await page.screenshot({
+        path: test.info().outputPath(`choose-${lang}-${size.width}.png`),
+        fullPage: false,
+      });
     }
   });
 }

@@ -33,6 +33,12 @@ describe('the home sheet’s voyages banner', () => {
     await vi.waitFor(() => expect(open).toHaveBeenCalledWith());
   });
 
+  it('goes in at once when the home block is already there, so the first keyboard walk meets it', async () => {
+    document.body.innerHTML = '<div id="homeBlock"><div id="homeDiscover"></div></div>';
+    await import('./voyages-stand-in');
+    expect(banner()?.nextElementSibling?.id).toBe('homeDiscover');
+  });
+
   it('gives up after about 30 s on a page without a home block', async () => {
     await import('./voyages-stand-in');
     vi.advanceTimersByTime(31_000);

@@ -25,8 +25,10 @@ function mount(): boolean {
   return true;
 }
 
-// The home block may come after this module: tried every half second for about 30 s.
-let tries = 0;
-const timer = setInterval(() => {
-  if (mount() || ++tries > 60) clearInterval(timer);
-}, 500);
+// The home block may come after this module: tried at once, then every half second for about 30 s.
+if (!mount()) {
+  let tries = 1;
+  const timer = setInterval(() => {
+    if (mount() || ++tries > 60) clearInterval(timer);
+  }, 500);
+}
