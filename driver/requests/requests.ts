@@ -14,12 +14,24 @@ import {
   offeredPrice,
   pickupShortOf,
   ROW_PARTS,
+  type RowBid,
   type RowContent,
   rowBidOf,
   rowKeyOf,
+  rowLabelsOf,
   rowOf,
+  type RowTools,
   rowTools,
 } from './request-rows';
+import {
+  assignRows,
+  livePlaces,
+  type Places,
+  type RowWatch,
+  rowsInView,
+  steadyPlaces,
+  watchRows,
+} from './row-window';
 
 // The driver's state is made in the first stage, before this module can be there: its tombs and numbered reads
 // are made now, before any request can arrive (they come only through later modules).
@@ -116,6 +128,8 @@ export const FEE_THROTTLE_MS = 60_000;
 export const WAITING_TEXT = 'En attente de demandes à proximité…';
 const WHY_TEXT = 'Pourquoi je ne reçois pas de demandes ?';
 const HIGHLIGHT_CLASS = 'rq-new';
+// A row not written yet: it holds a written row's height until it is.
+const LATER_CLASS = 'rq-later';
 const BEST_TEXT = 'Meilleur prix';
 const DENSE_TRAFFIC = 'Trafic dense';
 
@@ -235,31 +249,6 @@ export function rowsMoved(
   return 'no';
 }
 
-/**
- * The places in a new order that keep their order from before: the longest run of rows, in the new order, whose
- * old places rise. `before[i]` is the old place of the row now at `i`, -1 for a new row.
- */
-export function steadyPlaces(before: readonly number[]): Set<number> {
-  // tails[k]: the place, in the new order, of the row ending the best run of k + 1 rows found so far.
-  const tails: number[] = [];
-  const back = new Array<number>(before.length).fill(-1);
-  before.forEach((old, i) => {
-    if (old < 0) return;
-    let low = 0;
-    let high = tails.length;
-    while (low < high) {
-      const mid = (low + high) >> 1;
-      if ((before[tails[mid] ?? 0] ?? 0) < old) low = mid + 1;
-      else high = mid;
-    }
-    if (low > 0) back[i] = tails[low - 1] ?? -1;
-    tails[low] = i;
-  });
-  const steady = new Set<number>();
-  for (let i = tails[tails.length - 1] ?? -1; i >= 0; i = back[i] ?? -1) steady.add(i);
-  return steady;
-}
-
 export function chipText(count: number): string {
   return count === 1 ? '+1 nouvelle' : `+${count} nouvelles`;
 }
@@ -369,7 +358,7 @@ export function raisedToAnnounce(
   return list.find((r) => isRecord(r.raised_after_dismiss) && !current.has(r.id) && !seen.has(r.id)) ?? null;
 }
 
-export { km1Of as km1, offeredPrice };
+export { km1Of as km1, offeredPrice, steadyPlaces };
 
 // ---- the page ----
 
@@ -385,6 +374,10 @@ interface RowZones {
   parts: Element[];
   /** What the row shows: a redraw writes only what differs from it. */
   shown: RowContent | null;
+  /** The names the row is to carry, which a row not written yet carries too, and those written. */
+  names: RowNames | null;
+  label: string | null;
+  peekLabel: string | null;
 }
 const rowZones = new WeakMap<HTMLElement, RowZones>();
 const rowKeys = new WeakMap<HTMLElement, string>();
@@ -419,26 +412,51 @@ function zonesOf(row: HTMLElement): RowZones {
   const act = document.createElement('div');
   act.className = 'rq-act';
   row.append(main, act, bar);
-  const made: RowZones = { main, bar, act, parts: [...main.children], shown: null };
+  const made: RowZones = {
+    main,
+    bar,
+    act,
+    parts: [...main.children],
+    shown: null,
+    names: null,
+    label: null,
+    peekLabel: null,
+  };
   rowZones.set(row, made);
   return made;
+}
+
+type RowNames = Pick<RowContent, 'label' | 'peekLabel'>;
+
+function labelRow(row: HTMLElement, zones: RowZones, names: RowNames): void {
+  zones.names = names;
+  if (zones.label !== names.label) zones.main.setAttribute('aria-label', names.label);
+  zones.label = names.label;
+  writePeek(row, zones);
+}
+
+/** The peek strip shows only on the two rows folded under the best price: only theirs is written. */
+function writePeek(row: HTMLElement, zones: RowZones): void {
+  if (!row.classList.contains('rq-peek')) return;
+  const name = zones.names?.peekLabel;
+  if (name !== undefined && zones.peekLabel !== name) zones.bar.setAttribute('aria-label', name);
+  if (name !== undefined) zones.peekLabel = name;
+  if (zones.shown) setHtml(zones.bar, zones.shown.peek);
 }
 
 /** Writes a row's content; a part is rewritten only when its markup changed. */
 function fillRow(row: HTMLElement, content: RowContent): void {
   const zones = zonesOf(row);
-  const { main, bar, act, parts, shown } = zones;
-  if (shown?.label !== content.label) main.setAttribute('aria-label', content.label);
-  if (shown?.peekLabel !== content.peekLabel) bar.setAttribute('aria-label', content.peekLabel);
+  const { act, parts, shown } = zones;
   ROW_PARTS.forEach((part, i) => {
     const holder = parts[i];
     if (holder && shown?.parts[part] !== content.parts[part]) setHtml(holder, content.parts[part]);
   });
-  if (shown?.peek !== content.peek) setHtml(bar, content.peek);
   if (shown?.action !== content.action) setHtml(act, content.action);
   // A row with a sent offer cannot be swiped away.
   if (shown?.pending !== content.pending) row.dataset.pending = content.pending ? '1' : '0';
   zones.shown = content;
+  labelRow(row, zones, content);
 }
 
 function isTombs(value: unknown): value is Tombs {
@@ -580,13 +598,9 @@ function prefOn(key: string, fallback: boolean): boolean {
   return value !== false && value !== 'false';
 }
 
-function reading(S: DriverState): boolean {
-  return isReading(S.rqTouchAt, Date.now(), listPanel()?.scrollTop ?? 0);
-}
-
-function rqFreeze(sorted: Req[]): { list: Req[]; count: number } {
+function rqFreeze(sorted: Req[], scrollTop = listPanel()?.scrollTop ?? 0): { list: Req[]; count: number } {
   const S = state();
-  const frozen = freezeOrder(S.rqStack, sorted, reading(S));
+  const frozen = freezeOrder(S.rqStack, sorted, isReading(S.rqTouchAt, Date.now(), scrollTop));
   S.rqStack = frozen.stack;
   return { list: frozen.list, count: frozen.count };
 }
@@ -701,15 +715,14 @@ function chipFor(box: HTMLElement, count: number): void {
   if (chip.textContent !== text) chip.textContent = text;
 }
 
-function rowAnchor(list: HTMLElement): { element: HTMLElement; top: number } | null {
-  const panel = listPanel();
-  if (!panel || panel.scrollTop <= 0) return null;
-  const top = panel.getBoundingClientRect().top;
-  for (const row of list.querySelectorAll<HTMLElement>(':scope > .rq-row')) {
-    const box = row.getBoundingClientRect();
-    if (box.bottom > top + 1) return { element: row, top: box.top };
-  }
-  return null;
+function rowAnchor(
+  list: HTMLElement,
+  scrollTop = listPanel()?.scrollTop ?? 0,
+): { element: HTMLElement; top: number } | null {
+  if (scrollTop <= 0) return null;
+  const rows = rowsOf(list);
+  const element = rows[inViewOf(rows)?.from ?? -1];
+  return element ? { element, top: element.getBoundingClientRect().top } : null;
 }
 
 function keepAnchor(anchor: { element: HTMLElement; top: number } | null): void {
@@ -751,6 +764,7 @@ function applyStack(rows: HTMLElement[]): void {
     if (zones && zones.main.hasAttribute('inert') !== peek) zones.main.toggleAttribute('inert', peek);
     const tab = peek ? 0 : -1;
     if (zones && zones.bar.tabIndex !== tab) zones.bar.tabIndex = tab;
+    if (zones && peek) writePeek(row, zones);
     if (stacked && i <= 2) stackMarked.add(row);
     else stackMarked.delete(row);
   });
@@ -787,6 +801,96 @@ function unfold(): void {
   });
 }
 
+/** Rows whose content is behind the last drawing, with the request each is to show when it comes near. */
+const staleRows = new WeakMap<HTMLElement, Req>();
+let watch: RowWatch | null = null;
+
+function rowWatch(): RowWatch {
+  watch ??= watchRows(listPanel(), writeNear);
+  return watch;
+}
+
+/** What a row is to show, and the key of all that it reads. */
+interface RowPlan {
+  r: Req;
+  bid: RowBid | null;
+  short: boolean;
+  key: string | null;
+}
+
+function planOf(r: Req, tools: RowTools): RowPlan {
+  const bid = rowBidOf(r, state().myBids);
+  const short = r.credit_short !== undefined && r.credit_short !== null && !bid;
+  return { r, bid, short, key: rowKeyOf(r, bid, tools) };
+}
+
+const showsPlan = (row: HTMLElement, plan: RowPlan): boolean =>
+  plan.key !== null && rowKeys.get(row) === plan.key && row.classList.contains('rq-short') === plan.short;
+
+/** Writes a request into its row, unless the row already shows exactly that. */
+function writeRow(row: HTMLElement, plan: RowPlan, tools: RowTools): void {
+  staleRows.delete(row);
+  if (showsPlan(row, plan)) return;
+  row.classList.remove(LATER_CLASS);
+  row.classList.toggle('rq-short', plan.short);
+  fillRow(row, rowOf(plan.r, plan.bid, tools));
+  if (plan.key === null) rowKeys.delete(row);
+  else rowKeys.set(row, plan.key);
+}
+
+/** Rows come near the view: each shows what the last drawing gave it, with the offers and clock of now. */
+function writeNear(rows: HTMLElement[]): void {
+  const due = rows.filter((row) => row.isConnected && staleRows.has(row));
+  const list = due[0]?.parentElement;
+  if (!list) return;
+  // Rows written above the view change height: the rows read keep their place.
+  const anchor = rowAnchor(list);
+  const tools = rowTools(icon, Y().prefs?.get('req_cards') === 'detailed');
+  for (const row of due) {
+    const r = staleRows.get(row);
+    if (r) writeRow(row, planOf(r, tools), tools);
+  }
+  keepAnchor(anchor);
+}
+
+function rowsOf(list: HTMLElement | null): HTMLElement[] {
+  const rows: HTMLElement[] = [];
+  if (list)
+    for (const row of list.children)
+      if (row instanceof HTMLElement && row.classList.contains('rq-row')) rows.push(row);
+  return rows;
+}
+
+function inViewOf(rows: readonly HTMLElement[]): Places | null {
+  const panel = listPanel();
+  if (!panel || rows.length === 0) return null;
+  const view = panel.getBoundingClientRect();
+  return rowsInView(rows, view.top, view.bottom);
+}
+
+function newRow(id: number, arrived: boolean): HTMLElement {
+  const row = document.createElement('li');
+  row.className = `rq-row ${LATER_CLASS}`;
+  zonesOf(row);
+  rowWatch().observe(row);
+  bindRow(row, id, arrived);
+  return row;
+}
+
+/** Gives a row to a request; a request this page never drew arrives highlighted. */
+function bindRow(row: HTMLElement, id: number, arrived: boolean): void {
+  row.setAttribute('data-id', String(id));
+  rowIds.set(row, id);
+  if (!arrived) {
+    // A row never keeps another request's highlight (a lit row keeps its request: this one ended).
+    if (row.classList.contains(HIGHLIGHT_CLASS)) row.classList.remove(HIGHLIGHT_CLASS);
+    return;
+  }
+  row.classList.add(HIGHLIGHT_CLASS);
+  row.addEventListener('animationend', () => row.classList.remove(HIGHLIGHT_CLASS), { once: true });
+  quietly(() => globalThis.YatkoSteps?.hold?.(), 'requests.steps');
+}
+
 function drawListNow(): void {
   const S = state();
   if (S.rqFinger) {
@@ -794,6 +898,8 @@ function drawListNow(): void {
     return;
   }
   S.rqDeferred = false;
+  // The layout is read before this drawing writes anything, and after it only to keep the rows read in place.
+  const scrollTop = listPanel()?.scrollTop ?? 0;
   const online = S.online === true;
   const all = online
     ? [...S.requests.values()].filter((r): r is Req => isRecord(r) && requestId(r.id) !== null)
@@ -802,22 +908,67 @@ function drawListNow(): void {
     all.filter((r) => !hidden(r)),
     S.sort,
   );
-  const { list, count } = online ? rqFreeze(sorted) : { list: [], count: 0 };
+  const { list, count } = online ? rqFreeze(sorted, scrollTop) : { list: [], count: 0 };
   list.forEach((r, i) => {
     r._n = i + 1;
   });
+  const box = el('requestList');
+  const held = box ? childOf(box, 'rq-list') : null;
+  const oldRows = rowsOf(held);
+  const oldIds = oldRows.map((row) => rowIds.get(row) ?? Number(row.dataset.id));
+  const watched = rowWatch();
+  const inView = inViewOf(oldRows);
+  const live = watched.active ? livePlaces(inView, list.length) : { from: 0, to: list.length - 1 };
+  const isLive = (i: number) => i >= live.from && i <= live.to;
+  const anchorRow = scrollTop > 0 && inView ? oldRows[inView.from] : undefined;
+  const anchor = anchorRow ? { element: anchorRow, top: anchorRow.getBoundingClientRect().top } : null;
+  // A row keeps its request while it holds the focus or plays an effect of its own.
+  const focus = document.activeElement;
+  const pinned = new Set<number>();
+  oldRows.forEach((row, i) => {
+    if (row.classList.contains(HIGHLIGHT_CLASS) || row.style.transform || (focus && row.contains(focus)))
+      pinned.add(i);
+  });
+  const take = assignRows(
+    oldIds,
+    list.map((r) => r.id),
+    live,
+    pinned,
+  );
+  const tools = rowTools(icon, Y().prefs?.get('req_cards') === 'detailed');
+  // What each row in view is to show, worked out before anything is written; a row farther away keeps what it
+  // shows, and only its name follows.
+  const plans = list.map((r, i) => (isLive(i) ? planOf(r, tools) : null));
+  const changed = new Set<number>();
+  list.forEach((r, i) => {
+    const row = oldRows[take[i] ?? -1];
+    const plan = plans[i];
+    if (!row || oldIds[take[i] ?? -1] !== r.id || (plan && (staleRows.has(row) || !showsPlan(row, plan))))
+      changed.add(r.id);
+  });
+  const stack = stackOf(list.length);
+  let moved = rowsMoved(oldIds, list, changed);
+  if (moved === 'no' && oldRows.length > 0 && held && stackShown.get(held) !== stack) moved = 'measure';
+  // Only the rows in view can move under the finger.
+  const tops = new Map<HTMLElement, number>();
+  if (moved === 'measure')
+    oldRows.forEach((row, place) => {
+      if (!inView || (place >= inView.from && place <= inView.to))
+        tops.set(row, row.getBoundingClientRect().top);
+    });
+
   setCount(list.length, online);
   drawPins(list, online && !S.order);
   fitSheet(list.length);
-  const box = el('requestList');
   if (!box) return;
   if (list.length === 0) {
     if (online) S.rqSeen ??= new Set();
+    for (const row of oldRows) watched.unobserve(row);
     waitingBox(box, online);
     if (count > 0) chipFor(box, count);
     return;
   }
-  let container = childOf(box, 'rq-list');
+  let container = held;
   if (!container) {
     box.innerHTML = '';
     rowHtmlOf.delete(box);
@@ -827,61 +978,35 @@ function drawListNow(): void {
     box.append(container);
   }
   chipFor(box, count);
-  const existing = new Map<number, HTMLElement>();
-  for (const row of container.children)
-    if (row instanceof HTMLElement && row.classList.contains('rq-row'))
-      existing.set(Number(row.dataset.id), row);
-  const anchor = rowAnchor(container);
   const first = S.rqSeen === undefined;
   S.rqSeen ??= new Set();
   const seen = S.rqSeen;
-  const tools = rowTools(icon, Y().prefs?.get('req_cards') === 'detailed');
-  // What each row is to show, worked out before anything is written so that the rows are measured at most once.
-  const plans = list.map((r) => {
-    const bid = rowBidOf(r, S.myBids);
-    const row = existing.get(r.id);
-    const short = r.credit_short !== undefined && r.credit_short !== null && !bid;
-    const key = rowKeyOf(r, bid, tools);
-    const same =
-      row !== undefined &&
-      key !== null &&
-      rowKeys.get(row) === key &&
-      row.classList.contains('rq-short') === short;
-    return { r, bid, short, key, same };
-  });
-  const changed = new Set(plans.filter((plan) => !plan.same).map((plan) => plan.r.id));
-  const stack = stackOf(list.length);
-  let moved = rowsMoved([...existing.keys()], list, changed);
-  if (moved === 'no' && existing.size > 0 && stackShown.get(container) !== stack) moved = 'measure';
-  const tops = new Map<HTMLElement, number>();
-  if (moved === 'measure')
-    for (const row of existing.values()) tops.set(row, row.getBoundingClientRect().top);
-  const places = new Map([...existing.values()].map((row, i) => [row, i]));
-  const rows: HTMLElement[] = [];
-  for (const { r, bid, short, key, same } of plans) {
-    let row = existing.get(r.id);
-    existing.delete(r.id);
-    if (!row) {
-      row = document.createElement('li');
-      row.className = 'rq-row';
-      row.dataset.id = String(r.id);
-      rowIds.set(row, r.id);
-      if (!first && !seen.has(r.id)) {
-        row.classList.add(HIGHLIGHT_CLASS);
-        row.addEventListener('animationend', () => row?.classList.remove(HIGHLIGHT_CLASS), { once: true });
-        quietly(() => globalThis.YatkoSteps?.hold?.(), 'requests.steps');
-      }
-    }
-    if (!same) {
-      row.classList.toggle('rq-short', short);
-      fillRow(row, rowOf(r, bid, tools));
-      if (key === null) rowKeys.delete(row);
-      else rowKeys.set(row, key);
+  const taken = new Set<HTMLElement>();
+  const rows = list.map((r, i) => {
+    const from = take[i] ?? -1;
+    const arrived = !first && !seen.has(r.id);
+    let row = oldRows[from];
+    if (!row) row = newRow(r.id, arrived);
+    else if (oldIds[from] !== r.id) bindRow(row, r.id, arrived);
+    taken.add(row);
+    const plan = plans[i];
+    if (plan) writeRow(row, plan, tools);
+    else {
+      staleRows.set(row, r);
+      labelRow(row, zonesOf(row), rowLabelsOf(r, tools));
+      // A row the view's margin already holds is told again, so that it is written before it shows.
+      if (watched.near.has(row)) watched.renew(row);
     }
     seen.add(r.id);
-    rows.push(row);
+    return row;
+  });
+  for (const row of oldRows) {
+    if (taken.has(row)) continue;
+    watched.unobserve(row);
+    staleRows.delete(row);
+    row.remove();
   }
-  for (const row of existing.values()) row.remove();
+  const places = new Map(oldRows.map((row, i) => [row, i]));
   // Only the rows out of their order move: a moved row is taken out of the page and put back, which costs.
   const steady = steadyPlaces(rows.map((row) => places.get(row) ?? -1));
   let next: HTMLElement | null = null;
@@ -998,6 +1123,12 @@ function bindList(): void {
   });
   document.addEventListener('pointerup', release, true);
   document.addEventListener('pointercancel', release, true);
+  // A row reached from the keyboard is written before it is read out.
+  box.addEventListener('focusin', (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    const row = target?.closest<HTMLElement>('.rq-row');
+    if (row && staleRows.has(row)) quietly(() => writeNear([row]), 'requests.window');
+  });
   box.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
     if (target?.closest('.rq-peekbar, .rq-peek')) {
