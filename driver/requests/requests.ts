@@ -128,6 +128,7 @@ export const FEE_THROTTLE_MS = 60_000;
 export const WAITING_TEXT = 'En attente de demandes à proximité…';
 const WHY_TEXT = 'Pourquoi je ne reçois pas de demandes ?';
 const HIGHLIGHT_CLASS = 'rq-new';
+const HIGHLIGHT_MS = 1600;
 // A row not written yet: it holds a written row's height until it is.
 const LATER_CLASS = 'rq-later';
 const BEST_TEXT = 'Meilleur prix';
@@ -803,6 +804,8 @@ function unfold(): void {
 
 /** Rows whose content is behind the last drawing, with the request each is to show when it comes near. */
 const staleRows = new WeakMap<HTMLElement, Req>();
+/** When each new row's highlight ends (it may never say so: the effect is off for reduced motion). */
+const litUntil = new WeakMap<HTMLElement, number>();
 let watch: RowWatch | null = null;
 
 function rowWatch(): RowWatch {
@@ -882,11 +885,12 @@ function bindRow(row: HTMLElement, id: number, arrived: boolean): void {
   row.setAttribute('data-id', String(id));
   rowIds.set(row, id);
   if (!arrived) {
-    // A row never keeps another request's highlight (a lit row keeps its request: this one ended).
+    // A row never takes another request's highlight: a lit row keeps its request, this light is out.
     if (row.classList.contains(HIGHLIGHT_CLASS)) row.classList.remove(HIGHLIGHT_CLASS);
     return;
   }
   row.classList.add(HIGHLIGHT_CLASS);
+  litUntil.set(row, Date.now() + HIGHLIGHT_MS);
   row.addEventListener('animationend', () => row.classList.remove(HIGHLIGHT_CLASS), { once: true });
   quietly(() => globalThis.YatkoSteps?.hold?.(), 'requests.steps');
 }
@@ -924,9 +928,10 @@ function drawListNow(): void {
   const anchor = anchorRow ? { element: anchorRow, top: anchorRow.getBoundingClientRect().top } : null;
   // A row keeps its request while it holds the focus or plays an effect of its own.
   const focus = document.activeElement;
+  const now = Date.now();
   const pinned = new Set<number>();
   oldRows.forEach((row, i) => {
-    if (row.classList.contains(HIGHLIGHT_CLASS) || row.style.transform || (focus && row.contains(focus)))
+    if ((litUntil.get(row) ?? 0) > now || row.style.transform || (focus && row.contains(focus)))
       pinned.add(i);
   });
   const take = assignRows(
