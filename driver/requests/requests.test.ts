@@ -308,6 +308,8 @@ async function loadPage(): Promise<Page> {
   g.map = null;
   g.cur = () => 'XAF';
   await import('../../core/request-sync');
+  // The page's later stage brings the patching of rows.
+  await import('./markup-patch');
   await import('./requests');
   const rows = () =>
     [...document.querySelectorAll<HTMLElement>('#requestList .rq-row')].map((row) => Number(row.dataset.id));
@@ -535,6 +537,7 @@ describe('rows far from the view', () => {
       },
     );
     P = await loadPage();
+    await import('./row-window');
     for (let id = 1; id <= 20; id += 1) P.S.requests.set(id, req(id, 5000 - id * 100));
     globalThis.renderRequests?.();
   });

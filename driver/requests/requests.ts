@@ -6,7 +6,6 @@ import { namespace } from '../../core/namespace';
 import { finiteOr, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import type { DriverGlobals, DriverState, OrderId } from '../app';
-import { patchMarkup } from './markup-patch';
 import { merge, type ReqId, type ReqStack } from './req-stack';
 import { type ClosedEvent, closedText, type ReadSeq, seq, type Tombs, tombs } from '../../core/request-sync';
 import {
@@ -23,15 +22,7 @@ import {
   type RowTools,
   rowTools,
 } from './request-rows';
-import {
-  assignRows,
-  livePlaces,
-  type Places,
-  type RowWatch,
-  rowsInView,
-  steadyPlaces,
-  watchRows,
-} from './row-window';
+import type { Places, RowWatch } from './row-window';
 
 // The driver's state is made in the first stage, before this module can be there: its tombs and numbered reads
 // are made now, before any request can arrive (they come only through later modules).
@@ -250,6 +241,52 @@ export function rowsMoved(
   return 'no';
 }
 
+/** The rows, in their order down the page, that show between `top` and `bottom`; null when none does. */
+export function rowsInView(rows: readonly Element[], top: number, bottom: number): Places | null {
+  if (!(bottom > top) || rows.length === 0) return null;
+  const edge = (i: number) => rows[i]?.getBoundingClientRect() ?? { top: 0, bottom: 0 };
+  let low = 0;
+  let high = rows.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (edge(mid).bottom > top + 1) high = mid;
+    else low = mid + 1;
+  }
+  const from = low;
+  high = rows.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (edge(mid).top < bottom) low = mid + 1;
+    else high = mid;
+  }
+  return low - 1 >= from ? { from, to: low - 1 } : null;
+}
+
+/**
+ * The places in a new order that keep their order from before: the longest run of rows, in the new order, whose
+ * old places rise. `before[i]` is the old place of the row now at `i`, -1 for a new row.
+ */
+export function steadyPlaces(before: readonly number[]): Set<number> {
+  // tails[k]: the place, in the new order, of the row ending the best run of k + 1 rows found so far.
+  const tails: number[] = [];
+  const back = new Array<number>(before.length).fill(-1);
+  before.forEach((old, i) => {
+    if (old < 0) return;
+    let low = 0;
+    let high = tails.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if ((before[tails[mid] ?? 0] ?? 0) < old) low = mid + 1;
+      else high = mid;
+    }
+    if (low > 0) back[i] = tails[low - 1] ?? -1;
+    tails[low] = i;
+  });
+  const steady = new Set<number>();
+  for (let i = tails[tails.length - 1] ?? -1; i >= 0; i = back[i] ?? -1) steady.add(i);
+  return steady;
+}
+
 export function chipText(count: number): string {
   return count === 1 ? '+1 nouvelle' : `+${count} nouvelles`;
 }
@@ -359,7 +396,7 @@ export function raisedToAnnounce(
   return list.find((r) => isRecord(r.raised_after_dismiss) && !current.has(r.id) && !seen.has(r.id)) ?? null;
 }
 
-export { km1Of as km1, offeredPrice, steadyPlaces };
+export { km1Of as km1, offeredPrice };
 
 // ---- the page ----
 
@@ -391,7 +428,7 @@ const stackMarked = new WeakSet<HTMLElement>();
 function setHtml(node: Element, html: string): void {
   const before = rowHtmlOf.get(node);
   if (before === html) return;
-  if (before === undefined || !patchMarkup(node, before, html)) node.innerHTML = html;
+  if (before === undefined || !globalThis.YatkoMarkupPatch?.(node, before, html)) node.innerHTML = html;
   rowHtmlOf.set(node, html);
 }
 
@@ -808,8 +845,12 @@ const staleRows = new WeakMap<HTMLElement, Req>();
 const litUntil = new WeakMap<HTMLElement, number>();
 let watch: RowWatch | null = null;
 
-function rowWatch(): RowWatch {
-  watch ??= watchRows(listPanel(), writeNear);
+function rowWatch(): RowWatch | null {
+  const windowing = globalThis.YatkoRowWindow;
+  if (!watch && windowing) {
+    watch = windowing.watchRows(listPanel(), writeNear);
+    for (const row of rowsOf(el('requestList')?.querySelector('.rq-list') ?? null)) watch.observe(row);
+  }
   return watch;
 }
 
@@ -875,7 +916,7 @@ function newRow(id: number, arrived: boolean): HTMLElement {
   const row = document.createElement('li');
   row.className = `rq-row ${LATER_CLASS}`;
   zonesOf(row);
-  rowWatch().observe(row);
+  rowWatch()?.observe(row);
   bindRow(row, id, arrived);
   return row;
 }
@@ -919,13 +960,16 @@ function drawListNow(): void {
   const box = el('requestList');
   const held = box ? childOf(box, 'rq-list') : null;
   const oldRows = rowsOf(held);
-  const oldIds = oldRows.map((row) => rowIds.get(row) ?? Number(row.dataset.id));
+  const oldIds = oldRows.map((row) => rowIds.get(row) ?? -1);
+  const windowing = globalThis.YatkoRowWindow;
   const watched = rowWatch();
   const inView = inViewOf(oldRows);
-  const live = watched.active ? livePlaces(inView, list.length) : { from: 0, to: list.length - 1 };
+  const live =
+    windowing && watched?.active
+      ? windowing.livePlaces(inView, list.length)
+      : { from: 0, to: list.length - 1 };
   const isLive = (i: number) => i >= live.from && i <= live.to;
-  const anchorRow = scrollTop > 0 && inView ? oldRows[inView.from] : undefined;
-  const anchor = anchorRow ? { element: anchorRow, top: anchorRow.getBoundingClientRect().top } : null;
+  const anchor = held ? rowAnchor(held, scrollTop) : null;
   // A row keeps its request while it holds the focus or plays an effect of its own.
   const focus = document.activeElement;
   const now = Date.now();
@@ -934,12 +978,8 @@ function drawListNow(): void {
     if ((litUntil.get(row) ?? 0) > now || row.style.transform || (focus && row.contains(focus)))
       pinned.add(i);
   });
-  const take = assignRows(
-    oldIds,
-    list.map((r) => r.id),
-    live,
-    pinned,
-  );
+  const ids = list.map((r) => r.id);
+  const take = windowing ? windowing.assignRows(oldIds, ids, pinned) : ids.map((id) => oldIds.indexOf(id));
   const tools = rowTools(icon, Y().prefs?.get('req_cards') === 'detailed');
   // What each row in view is to show, worked out before anything is written; a row farther away keeps what it
   // shows, and only its name follows.
@@ -968,7 +1008,7 @@ function drawListNow(): void {
   if (!box) return;
   if (list.length === 0) {
     if (online) S.rqSeen ??= new Set();
-    for (const row of oldRows) watched.unobserve(row);
+    for (const row of oldRows) watched?.unobserve(row);
     waitingBox(box, online);
     if (count > 0) chipFor(box, count);
     return;
@@ -1000,14 +1040,14 @@ function drawListNow(): void {
       staleRows.set(row, r);
       labelRow(row, zonesOf(row), rowLabelsOf(r, tools));
       // A row the view's margin already holds is told again, so that it is written before it shows.
-      if (watched.near.has(row)) watched.renew(row);
+      if (watched?.near.has(row)) watched.renew(row);
     }
     seen.add(r.id);
     return row;
   });
   for (const row of oldRows) {
     if (taken.has(row)) continue;
-    watched.unobserve(row);
+    watched?.unobserve(row);
     staleRows.delete(row);
     row.remove();
   }

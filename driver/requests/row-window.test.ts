@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  assignRows,
-  FIRST_LIVE_ROWS,
-  LIVE_PAD_ROWS,
-  livePlaces,
-  rowsInView,
-  steadyPlaces,
-} from './row-window';
+import { rowsInView, steadyPlaces } from './requests';
+import { assignRows, FIRST_LIVE_ROWS, LIVE_PAD_ROWS, livePlaces } from './row-window';
 
 const range = (from: number, to: number): number[] =>
   Array.from({ length: to - from + 1 }, (_, i) => from + i);
@@ -43,38 +37,32 @@ describe('the rows written at once', () => {
 
 describe('which row each request takes', () => {
   const old = range(1, 30);
-  const live = { from: 0, to: 5 };
+  const ids = (take: readonly number[]) => take.map((row) => old[row] ?? 'new');
 
-  it('leaves every row with its request when nothing moved, and only the gone one out when one left', () => {
-    expect(assignRows(old, old, live, new Set())).toEqual(range(0, 29));
-    const without = old.filter((id) => id !== 20);
-    expect(assignRows(old, without, live, new Set())).toEqual(range(0, 29).filter((i) => i !== 19));
+  it.each([
+    ['nothing moved: every row keeps its request', old, range(0, 29)],
+    [
+      'one left: the rows after it move up a request, none moves in the page',
+      [...old.slice(0, 19), ...old.slice(20)],
+      range(0, 28),
+    ],
+    ['a reshuffle: the rows stay, each showing the request of its place', [...old].reverse(), range(0, 29)],
+    ['arrivals: new rows only where no old row is left', [...old, 31, 32], [...range(0, 29), -1, -1]],
+  ])('%s', (_name, next, expected) => {
+    expect(assignRows(old, next, new Set())).toEqual(expected);
   });
 
-  it('moves only the one row whose request rose far, rather than giving every row between to another', () => {
-    const next = [...old.slice(0, 10), 25, ...old.slice(10, 24), ...old.slice(25)];
-    const take = assignRows(old, next, live, new Set());
-    expect(take.map((row) => old[row])).toEqual(next);
-    expect(moves(take)).toBe(1);
-  });
-
-  it('on a reshuffle moves no far row: far places take the rows in their order', () => {
+  it('keeps a pinned row (focused, swiped or lit) with its request however the list is shuffled', () => {
     const next = [...old].reverse();
-    const take = assignRows(old, next, live, new Set());
-    expect(new Set(take).size).toBe(old.length);
-    expect(moves(take)).toBe(0);
+    const take = assignRows(old, next, new Set([3, 10]));
+    expect(ids(take)[next.indexOf(4)]).toBe(4);
+    expect(ids(take)[next.indexOf(11)]).toBe(11);
+    expect(new Set(take).size).toBe(30);
+    expect(moves(take)).toBe(2);
   });
 
-  it('keeps the focused row with its request however the list is shuffled', () => {
-    const next = [...old].reverse();
-    const take = assignRows(old, next, live, new Set([3]));
-    expect(take[next.indexOf(4)]).toBe(3);
-  });
-
-  it('makes rows only for places no old row is left for', () => {
-    const next = [...old, 31, 32];
-    const take = assignRows(old, next, live, new Set());
-    expect(take.filter((row) => row === -1)).toHaveLength(2);
-    expect(take.slice(0, 30)).toEqual(range(0, 29));
+  it('lets a pinned row go with its request', () => {
+    const take = assignRows(old, old.slice(1), new Set([0]));
+    expect(take).toEqual(range(1, 29));
   });
 });
