@@ -545,26 +545,28 @@ describe('rows far from the view', () => {
   const comeNear = (...rows: (Element | null)[]) =>
     seen(rows.filter((row) => row !== null).map((target) => ({ target, isIntersecting: true })));
   const price = (id: number) => rowOf(id)?.querySelector('.rq-price')?.textContent?.replace(/\s/g, '');
+  // Far rows are named in the task after the drawing.
+  const named = async (id: number) => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return rowOf(id)?.querySelector('.rq-main')?.getAttribute('aria-label')?.replace(/\s/g, '');
+  };
 
-  it('are all there in order and named, the far ones written only as they come near', () => {
+  it('are all there in order and named, the far ones written only as they come near', async () => {
     expect(P.rows()).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
     expect(price(1)).toBe('4900FCFA');
     expect(price(18)).toBeUndefined();
-    const name = rowOf(18)?.querySelector('.rq-main')?.getAttribute('aria-label');
-    expect(name?.replace(/\s/g, '')).toContain('Demande18:3200FCFA');
+    expect(await named(18)).toContain('Demande18:3200FCFA');
     comeNear(rowOf(18));
     expect(price(18)).toBe('3200FCFA');
   });
 
-  it('shows the price of now when it comes near, not the one of the drawing it missed', () => {
+  it('shows the price of now when it comes near, not the one of the drawing it missed', async () => {
     comeNear(rowOf(18));
     const far = P.S.requests.get(18);
     if (far) far.pricing = { offered_price: 1234 };
     globalThis.renderRequests?.();
     expect(price(18)).toBe('3200FCFA');
-    expect(rowOf(18)?.querySelector('.rq-main')?.getAttribute('aria-label')?.replace(/\s/g, '')).toContain(
-      '1234FCFA',
-    );
+    expect(await named(18)).toContain('1234FCFA');
     comeNear(rowOf(18));
     expect(price(18)).toBe('1234FCFA');
     expect(rowOf(18)?.querySelector('[data-bid]')?.getAttribute('data-price')).toBe('1234');

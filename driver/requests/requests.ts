@@ -241,27 +241,6 @@ export function rowsMoved(
   return 'no';
 }
 
-/** The rows, in their order down the page, that show between `top` and `bottom`; null when none does. */
-export function rowsInView(rows: readonly Element[], top: number, bottom: number): Places | null {
-  if (!(bottom > top) || rows.length === 0) return null;
-  const edge = (i: number) => rows[i]?.getBoundingClientRect() ?? { top: 0, bottom: 0 };
-  let low = 0;
-  let high = rows.length;
-  while (low < high) {
-    const mid = (low + high) >> 1;
-    if (edge(mid).bottom > top + 1) high = mid;
-    else low = mid + 1;
-  }
-  const from = low;
-  high = rows.length;
-  while (low < high) {
-    const mid = (low + high) >> 1;
-    if (edge(mid).top < bottom) low = mid + 1;
-    else high = mid;
-  }
-  return low - 1 >= from ? { from, to: low - 1 } : null;
-}
-
 /**
  * The places in a new order that keep their order from before: the longest run of rows, in the new order, whose
  * old places rise. `before[i]` is the old place of the row now at `i`, -1 for a new row.
@@ -897,11 +876,29 @@ function writeNear(rows: HTMLElement[]): void {
   keepAnchor(anchor);
 }
 
+let naming: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * Far rows take the names of the requests they now show right after the drawing, in a task of their own: only a
+ * screen reader reads them, and a redraw of the view should not wait for them.
+ */
+function nameLater(list: HTMLElement): void {
+  if (naming !== null) return;
+  naming = setTimeout(() => {
+    naming = null;
+    const tools = rowTools(icon, false);
+    for (const row of rowsOf(list)) {
+      const r = staleRows.get(row);
+      if (r) labelRow(row, zonesOf(row), rowLabelsOf(r, tools));
+    }
+  }, 0);
+}
+
 function rowsOf(list: HTMLElement | null): HTMLElement[] {
   const rows: HTMLElement[] = [];
+  // The list holds nothing but the rows it made.
   if (list)
-    for (const row of list.children)
-      if (row instanceof HTMLElement && row.classList.contains('rq-row')) rows.push(row);
+    for (const row of list.children) if (rowIds.has(row as HTMLElement)) rows.push(row as HTMLElement);
   return rows;
 }
 
@@ -909,7 +906,7 @@ function inViewOf(rows: readonly HTMLElement[]): Places | null {
   const panel = listPanel();
   if (!panel || rows.length === 0) return null;
   const view = panel.getBoundingClientRect();
-  return rowsInView(rows, view.top, view.bottom);
+  return globalThis.YatkoRowWindow?.rowsInView(rows, view.top, view.bottom) ?? null;
 }
 
 function newRow(id: number, arrived: boolean): HTMLElement {
@@ -1038,7 +1035,7 @@ function drawListNow(): void {
     if (plan) writeRow(row, plan, tools);
     else {
       staleRows.set(row, r);
-      labelRow(row, zonesOf(row), rowLabelsOf(r, tools));
+      nameLater(container);
       // A row the view's margin already holds is told again, so that it is written before it shows.
       if (watched?.near.has(row)) watched.renew(row);
     }

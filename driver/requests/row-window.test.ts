@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { rowsInView, steadyPlaces } from './requests';
-import { assignRows, FIRST_LIVE_ROWS, LIVE_PAD_ROWS, livePlaces } from './row-window';
+import { steadyPlaces } from './requests';
+import { assignRows, FIRST_LIVE_ROWS, LIVE_PAD_ROWS, livePlaces, rowsInView } from './row-window';
 
 const range = (from: number, to: number): number[] =>
   Array.from({ length: to - from + 1 }, (_, i) => from + i);

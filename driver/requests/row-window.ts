@@ -6,6 +6,7 @@ import { report } from '../../core/report';
 
 export interface RowWindow {
   livePlaces: typeof livePlaces;
+  rowsInView: typeof rowsInView;
   watchRows: typeof watchRows;
   assignRows: typeof assignRows;
 }
@@ -39,6 +40,27 @@ export function livePlaces(inView: Places | null, count: number): Places {
     Math.min(inView.from - LIVE_PAD_ROWS, to - (inView.to - inView.from) - 2 * LIVE_PAD_ROWS),
   );
   return { from, to };
+}
+
+/** The rows, in their order down the page, that show between `top` and `bottom`; null when none does. */
+export function rowsInView(rows: readonly Element[], top: number, bottom: number): Places | null {
+  if (!(bottom > top) || rows.length === 0) return null;
+  const edge = (i: number) => rows[i]?.getBoundingClientRect() ?? { top: 0, bottom: 0 };
+  let low = 0;
+  let high = rows.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (edge(mid).bottom > top + 1) high = mid;
+    else low = mid + 1;
+  }
+  const from = low;
+  high = rows.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (edge(mid).top < bottom) low = mid + 1;
+    else high = mid;
+  }
+  return low - 1 >= from ? { from, to: low - 1 } : null;
 }
 
 export interface RowWatch {
@@ -119,4 +141,4 @@ export function assignRows(
   });
 }
 
-globalThis.YatkoRowWindow = { livePlaces, watchRows, assignRows };
+globalThis.YatkoRowWindow = { livePlaces, rowsInView, watchRows, assignRows };
