@@ -188,4 +188,38 @@ test.describe('the request list', () => {
     await expect.poll(async () => (await rowIds(page))[0]).toBe(30);
     await expect(page.locator(ROWS).first()).toContainText('Meilleur prix');
   });
+
+  test('a long list: a far row shows its price of now once scrolled to, a far row that closed is gone', async ({
+    page,
+    control,
+  }) => {
+    const driver = await control.account('driver');
+    await openOnline(page, driver);
+    // Prices fall down the list: the sorted order is the order of the ids.
+    const list = Array.from({ length: 40 }, (_, i) => record(i + 1, 9000 - i * 100));
+    await control.script({ path: '/driver/requests', status: 200, body: list, times: 1 });
+    await page.evaluate(() => window.loadRequests?.());
+    await expect(page.locator(ROWS)).toHaveCount(40);
+    const row = (id: number) => page.locator(`${ROWS}[data-id="${id}"]`);
+    // Far rows are named before they are written.
+    await expect(row(38).locator('.rq-main')).toHaveAttribute('aria-label', /^Demande 38 : 5\s300\sFCFA/);
+    const panel = page.locator('#tabRequests');
+    await panel.evaluate((box) => {
+      box.scrollTop = box.scrollHeight;
+    });
+    await expect(row(40).locator('.rq-price')).toHaveText(/5\s100\sFCFA/);
+
+    // Away down the list, the first row's price rises and the second request closes.
+    const later = [record(1, 9900), ...list.slice(2)];
+    await control.script({ path: '/driver/requests', status: 200, body: later, times: 1 });
+    await page.evaluate(() => window.loadRequests?.());
+    await expect(page.locator(ROWS)).toHaveCount(39);
+    await expect(row(2)).toHaveCount(0);
+    await panel.evaluate((box) => {
+      box.scrollTop = 0;
+    });
+    await expect(row(1).locator('.rq-price')).toHaveText(/9\s900\sFCFA/);
+    await expect(row(1).locator('[data-bid]')).toHaveAttribute('data-price', '9900');
+    expect((await rowIds(page)).slice(0, 3)).toEqual([1, 3, 4]);
+  });
 });
