@@ -991,13 +991,10 @@ function drawListNow(): void {
   const stack = stackOf(list.length);
   let moved = rowsMoved(oldIds, list, changed);
   if (moved === 'no' && oldRows.length > 0 && held && stackShown.get(held) !== stack) moved = 'measure';
-  // Only the rows in view can move under the finger.
-  const tops = new Map<HTMLElement, number>();
-  if (moved === 'measure')
-    oldRows.forEach((row, place) => {
-      if (!inView || (place >= inView.from && place <= inView.to))
-        tops.set(row, row.getBoundingClientRect().top);
-    });
+  // Where each request showed: after the drawing its row may be another one.
+  const tops = new Map(
+    moved === 'measure' ? oldRows.map((row, place) => [oldIds[place], row.getBoundingClientRect().top]) : [],
+  );
 
   setCount(list.length, online);
   drawPins(list, online && !S.order);
@@ -1062,8 +1059,9 @@ function drawListNow(): void {
   stackShown.set(container, stack);
   keepAnchor(anchor);
   if (moved === 'yes') quietly(() => Y().tapLock?.(TAP_LOCK_MS), 'requests.lock');
-  for (const [row, top] of tops) {
-    if (!row.isConnected) continue;
+  for (const [i, row] of rows.entries()) {
+    const top = tops.get(list[i]?.id ?? -1);
+    if (top === undefined) continue;
     if (Math.abs(row.getBoundingClientRect().top - top) > MOVED_PX) {
       quietly(() => Y().tapLock?.(TAP_LOCK_MS), 'requests.lock');
       break;
