@@ -22,6 +22,8 @@ import './core/request-sync';
 import './driver/requests/req-stack';
 import './driver/requests/requests';
 import './driver/requests/request-rows';
+import './driver/requests/row-window';
+import './driver/requests/markup-patch';
 `;
 
 const MARKUP = `

@@ -90,6 +90,10 @@ import '../core/live-config';
 // steps, its end with the done screen and the payment, the cash change.
 import './requests/request-detail';
 import './requests/request-map';
+// The list's redraws made light: only the rows in view are written, the others as they come near, and a row
+// only where its markup changed.
+import './requests/row-window';
+import './requests/markup-patch';
 // The page's controls: the ride's steps and views, the map view, the passenger mode and the sign-out.
 import './controls';
 import './ride/ride';

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { DriverGlobals } from '../driver/app';
 import { goOnline, openDriver } from './fixtures/pages';
-import { expect, type TestAccount, test } from './fixtures/test';
+import { type Control, expect, type TestAccount, test } from './fixtures/test';
 
 // Akwa, Douala: inside the served city.
 const AKWA = { latitude: 4.0489, longitude: 9.6977 };
@@ -44,6 +44,16 @@ function record(id: number, price: number, km = 1): Record<string, unknown> {
 /** The requests the page holds, shown or held behind the chip. */
 const heldIds = (page: Page) =>
   page.evaluate(() => [...(globalThis as DriverGlobals).S.requests.keys()].map(Number).sort((a, b) => a - b));
+
+/** Online with `count` requests whose prices fall down the list: the sorted order is the order of the ids. */
+async function showFalling(page: Page, control: Control, count: number): Promise<Record<string, unknown>[]> {
+  await openOnline(page, await control.account('driver'));
+  const list = Array.from({ length: count }, (_, i) => record(i + 1, 9000 - i * 100));
+  await control.script({ path: '/driver/requests', status: 200, body: list, times: 1 });
+  await page.evaluate(() => window.loadRequests?.());
+  await expect(page.locator(ROWS)).toHaveCount(count);
+  return list;
+}
 
 const rowIds = (page: Page) =>
   page.locator(ROWS).evaluateAll((rows) => rows.map((row) => Number((row as HTMLElement).dataset.id)));
@@ -187,5 +197,53 @@ test.describe('the request list', () => {
     await chip.click();
     await expect.poll(async () => (await rowIds(page))[0]).toBe(30);
     await expect(page.locator(ROWS).first()).toContainText('Meilleur prix');
+  });
+
+  test('a long list: a far row shows its price of now once scrolled to, a far row that closed is gone', async ({
+    page,
+    control,
+  }) => {
+    const list = await showFalling(page, control, 40);
+    const row = (id: number) => page.locator(`${ROWS}[data-id="${id}"]`);
+    // Far rows are named before they are written.
+    await expect(row(38).locator('.rq-main')).toHaveAttribute('aria-label', /^Demande 38 : 5\s300\sFCFA/);
+    const panel = page.locator('#tabRequests');
+    await panel.evaluate((box) => {
+      box.scrollTop = box.scrollHeight;
+    });
+    await expect(row(40).locator('.rq-price')).toHaveText(/5\s100\sFCFA/);
+
+    // Away down the list, the first row's price rises and the second request closes.
+    const later = [record(1, 9900), ...list.slice(2)];
+    await control.script({ path: '/driver/requests', status: 200, body: later, times: 1 });
+    await page.evaluate(() => window.loadRequests?.());
+    await expect(page.locator(ROWS)).toHaveCount(39);
+    await expect(row(2)).toHaveCount(0);
+    await panel.evaluate((box) => {
+      box.scrollTop = 0;
+    });
+    await expect(row(1).locator('.rq-price')).toHaveText(/9\s900\sFCFA/);
+    await expect(row(1).locator('[data-bid]')).toHaveAttribute('data-price', '9900');
+    expect((await rowIds(page)).slice(0, 3)).toEqual([1, 3, 4]);
+  });
+
+  test('a request closing above the rows in view locks taps while the rows below move up', async ({
+    page,
+    control,
+  }) => {
+    await showFalling(page, control, 10);
+    // The driver looks at the unfolded list, the taps of going online long past.
+    await page.evaluate(() => {
+      window.expandRequests?.();
+      (globalThis as DriverGlobals).S.rqTouchAt = 0;
+    });
+    await page.waitForTimeout(800);
+    expect(await page.evaluate(() => window.Yatko.tapLocked?.())).toBe(false);
+    const locked = await page.evaluate(() => {
+      window.removeRequest?.({ id: 1, reason: 'cancelled' }, { silent: true });
+      return window.Yatko.tapLocked?.();
+    });
+    expect(locked).toBe(true);
+    expect((await rowIds(page)).slice(0, 2)).toEqual([2, 3]);
   });
 });

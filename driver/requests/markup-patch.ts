@@ -1,6 +1,11 @@
 // Rewriting a row's part from markup makes the browser parse it and build its nodes again, icons included: most
 // redraws only change a price or a countdown. When the new markup has the same tags as the one the part holds,
-// only the texts and attributes that differ are written into the nodes already there.
+// only the texts and attributes that differ are written into the nodes already there. It comes with the stage
+// after the list: until then a part is parsed afresh.
+
+declare global {
+  var YatkoMarkupPatch: typeof patchMarkup | undefined;
+}
 
 const TAG = /(<[^>]*>)/;
 const ATTRIBUTE = /\s+([^\s"'=/>]+)(?:="([^"]*)")?/gy;
@@ -112,3 +117,5 @@ export function patchMarkup(node: Element, before: string, after: string): boole
   for (const [change, target] of writes) if (!change(target)) return false;
   return true;
 }
+
+globalThis.YatkoMarkupPatch = patchMarkup;

@@ -405,28 +405,39 @@ function actionOf(r: Req, bid: RowBid | null, tools: RowTools, currency: string)
   );
 }
 
+const etaTextOf = (r: Req): string => {
+  const eta = finiteOr(r.pickup_eta_min, Number.NaN);
+  return Number.isFinite(eta) ? `${Math.round(eta)} min` : 'calcul…';
+};
+
+/** The accessible names of a row's main part and peek bar: all that a row not written yet gives to hear. */
+export function rowLabelsOf(r: Req, tools: Pick<RowTools, 'money'>): Pick<RowContent, 'label' | 'peekLabel'> {
+  const n = typeof r._n === 'number' ? r._n : null;
+  const shown = tools.money(offeredPrice(r), currencyOf(r));
+  const range = rangeOf(r);
+  return {
+    label: `Demande ${n ?? ''} : ${shown}${range ? ` (${range.label})` : ''}, client à ${etaTextOf(r)}. Voir le détail`,
+    peekLabel: `Demande à ${shown}, départ à ${km1Of(r.pickup_distance_km)}. Voir toutes les demandes`,
+  };
+}
+
 /** The row's content, part by part, so that a redraw rewrites only what changed. Every outside text is escaped. */
 export function rowOf(r: Req, bid: RowBid | null, tools: RowTools): RowContent {
   const currency = currencyOf(r);
   const price = offeredPrice(r);
   const stats = statsOf(r);
   const n = typeof r._n === 'number' ? r._n : null;
-  const eta = finiteOr(r.pickup_eta_min, Number.NaN);
-  const etaText = Number.isFinite(eta) ? `${Math.round(eta)} min` : 'calcul…';
+  const etaText = etaTextOf(r);
   const approx = r.pickup_distance_approx === true ? '≈ ' : '';
   const shown = tools.money(price, currency);
   const approach = km1Of(r.pickup_distance_km);
-  const range = rangeOf(r);
   const raised = sub(r, 'raised_after_dismiss');
   const pay = tools.payInfo?.(r);
   const until = r.search_until;
   const left = secondsLeft(until, tools.now);
-  const from = addr(sub(r, 'pickup').address);
-  const to = addr(sub(r, 'dropoff').address);
   const duration = finiteOr(r.duration_min, Number.NaN);
   return {
-    label: `Demande ${n ?? ''} : ${shown}${range ? ` (${range.label})` : ''}, client à ${etaText}. Voir le détail`,
-    peekLabel: `Demande à ${shown}, départ à ${approach}. Voir toutes les demandes`,
+    ...rowLabelsOf(r, tools),
     parts: {
       raised: isRecord(r.raised_after_dismiss)
         ? `${tools.icon('chevron-up')}${esc(`Prix augmenté : +${tools.money(raised.by, currency)}`)}`
@@ -449,8 +460,8 @@ export function rowOf(r: Req, bid: RowBid | null, tools: RowTools): RowContent {
           ? `<span class="rq-left${left < 60 ? ' rq-late' : ''}" data-until="${esc(until)}">${countdownText(left)}</span>`
           : ''),
       l4: tools.detailed
-        ? `${tools.icon('pin')}<span>${esc(from || 'Départ')}</span> ` +
-          `${tools.icon('flag')}<span>${esc(to || 'Destination')}</span>`
+        ? `${tools.icon('pin')}<span>${esc(addr(sub(r, 'pickup').address) || 'Départ')}</span> ` +
+          `${tools.icon('flag')}<span>${esc(addr(sub(r, 'dropoff').address) || 'Destination')}</span>`
         : '',
     },
     peek:

@@ -308,6 +308,8 @@ async function loadPage(): Promise<Page> {
   g.map = null;
   g.cur = () => 'XAF';
   await import('../../core/request-sync');
+  // The page's later stage brings the patching of rows.
+  await import('./markup-patch');
   await import('./requests');
   const rows = () =>
     [...document.querySelectorAll<HTMLElement>('#requestList .rq-row')].map((row) => Number(row.dataset.id));
@@ -514,5 +516,75 @@ describe('the list on the page', () => {
     expect(rows.map((r) => r.classList.contains('rq-peek'))).toEqual([false, true, true, false]);
     globalThis.expandRequests?.();
     expect(document.querySelectorAll('.rq-peek')).toHaveLength(0);
+  });
+});
+
+describe('rows far from the view', () => {
+  type Seen = (entries: { target: Element; isIntersecting: boolean }[]) => void;
+  let seen: Seen = () => undefined;
+  let P: Page;
+  beforeEach(async () => {
+    // The browser's watch of what comes near the view, told by the test.
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: Seen) {
+          seen = callback;
+        }
+        observe(): void {}
+        unobserve(): void {}
+        disconnect(): void {}
+      },
+    );
+    P = await loadPage();
+    await import('./row-window');
+    for (let id = 1; id <= 20; id += 1) P.S.requests.set(id, req(id, 5000 - id * 100));
+    globalThis.renderRequests?.();
+  });
+  const rowOf = (id: number) => document.querySelector<HTMLElement>(`#requestList .rq-row[data-id="${id}"]`);
+  const comeNear = (...rows: (Element | null)[]) =>
+    seen(rows.filter((row) => row !== null).map((target) => ({ target, isIntersecting: true })));
+  const price = (id: number) => rowOf(id)?.querySelector('.rq-price')?.textContent?.replace(/\s/g, '');
+  // Far rows are named in the task after the drawing.
+  const named = async (id: number) => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return rowOf(id)?.querySelector('.rq-main')?.getAttribute('aria-label')?.replace(/\s/g, '');
+  };
+
+  it('are all there in order and named, the far ones written only as they come near', async () => {
+    expect(P.rows()).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    expect(price(1)).toBe('4900FCFA');
+    expect(price(18)).toBeUndefined();
+    expect(await named(18)).toContain('Demande18:3200FCFA');
+    comeNear(rowOf(18));
+    expect(price(18)).toBe('3200FCFA');
+  });
+
+  it('shows the price of now when it comes near, not the one of the drawing it missed', async () => {
+    comeNear(rowOf(18));
+    const far = P.S.requests.get(18);
+    if (far) far.pricing = { offered_price: 1234 };
+    globalThis.renderRequests?.();
+    expect(price(18)).toBe('3200FCFA');
+    expect(await named(18)).toContain('1234FCFA');
+    comeNear(rowOf(18));
+    expect(price(18)).toBe('1234FCFA');
+    expect(rowOf(18)?.querySelector('[data-bid]')?.getAttribute('data-price')).toBe('1234');
+  });
+
+  it('lets a far row go when its request closes, even if the view then reaches the row', () => {
+    const gone = rowOf(17);
+    globalThis.removeRequest?.({ id: 17, reason: 'cancelled' });
+    expect(() => comeNear(gone, rowOf(18))).not.toThrow();
+    expect(P.rows()).toEqual(Array.from({ length: 20 }, (_, i) => i + 1).filter((id) => id !== 17));
+    expect(gone?.isConnected).toBe(false);
+    expect(gone?.querySelector('.rq-price')).toBeNull();
+    expect(price(18)).toBe('3200FCFA');
+    expect(globalThis.Yatko.reported ?? []).toEqual([]);
+  });
+
+  it('writes a far row the keyboard reaches before it is read out', () => {
+    rowOf(19)?.querySelector<HTMLElement>('.rq-main')?.focus();
+    expect(price(19)).toBe('3100FCFA');
   });
 });

@@ -6,7 +6,6 @@ import { namespace } from '../../core/namespace';
 import { finiteOr, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import type { DriverGlobals, DriverState, OrderId } from '../app';
-import { patchMarkup } from './markup-patch';
 import { merge, type ReqId, type ReqStack } from './req-stack';
 import { type ClosedEvent, closedText, type ReadSeq, seq, type Tombs, tombs } from '../../core/request-sync';
 import {
@@ -14,12 +13,16 @@ import {
   offeredPrice,
   pickupShortOf,
   ROW_PARTS,
+  type RowBid,
   type RowContent,
   rowBidOf,
   rowKeyOf,
+  rowLabelsOf,
   rowOf,
+  type RowTools,
   rowTools,
 } from './request-rows';
+import type { Places, RowWatch } from './row-window';
 
 // The driver's state is made in the first stage, before this module can be there: its tombs and numbered reads
 // are made now, before any request can arrive (they come only through later modules).
@@ -116,6 +119,9 @@ export const FEE_THROTTLE_MS = 60_000;
 export const WAITING_TEXT = 'En attente de demandes à proximité…';
 const WHY_TEXT = 'Pourquoi je ne reçois pas de demandes ?';
 const HIGHLIGHT_CLASS = 'rq-new';
+const HIGHLIGHT_MS = 1600;
+// A row not written yet: it holds a written row's height until it is.
+const LATER_CLASS = 'rq-later';
 const BEST_TEXT = 'Meilleur prix';
 const DENSE_TRAFFIC = 'Trafic dense';
 
@@ -385,6 +391,10 @@ interface RowZones {
   parts: Element[];
   /** What the row shows: a redraw writes only what differs from it. */
   shown: RowContent | null;
+  /** The names the row is to carry, which a row not written yet carries too, and those written. */
+  names: RowNames | null;
+  label: string | null;
+  peekLabel: string | null;
 }
 const rowZones = new WeakMap<HTMLElement, RowZones>();
 const rowKeys = new WeakMap<HTMLElement, string>();
@@ -397,7 +407,7 @@ const stackMarked = new WeakSet<HTMLElement>();
 function setHtml(node: Element, html: string): void {
   const before = rowHtmlOf.get(node);
   if (before === html) return;
-  if (before === undefined || !patchMarkup(node, before, html)) node.innerHTML = html;
+  if (before === undefined || !globalThis.YatkoMarkupPatch?.(node, before, html)) node.innerHTML = html;
   rowHtmlOf.set(node, html);
 }
 
@@ -419,26 +429,51 @@ function zonesOf(row: HTMLElement): RowZones {
   const act = document.createElement('div');
   act.className = 'rq-act';
   row.append(main, act, bar);
-  const made: RowZones = { main, bar, act, parts: [...main.children], shown: null };
+  const made: RowZones = {
+    main,
+    bar,
+    act,
+    parts: [...main.children],
+    shown: null,
+    names: null,
+    label: null,
+    peekLabel: null,
+  };
   rowZones.set(row, made);
   return made;
+}
+
+type RowNames = Pick<RowContent, 'label' | 'peekLabel'>;
+
+function labelRow(row: HTMLElement, zones: RowZones, names: RowNames): void {
+  zones.names = names;
+  if (zones.label !== names.label) zones.main.setAttribute('aria-label', names.label);
+  zones.label = names.label;
+  writePeek(row, zones);
+}
+
+/** The peek strip shows only on the two rows folded under the best price: only theirs is written. */
+function writePeek(row: HTMLElement, zones: RowZones): void {
+  if (!row.classList.contains('rq-peek')) return;
+  const name = zones.names?.peekLabel;
+  if (name !== undefined && zones.peekLabel !== name) zones.bar.setAttribute('aria-label', name);
+  if (name !== undefined) zones.peekLabel = name;
+  if (zones.shown) setHtml(zones.bar, zones.shown.peek);
 }
 
 /** Writes a row's content; a part is rewritten only when its markup changed. */
 function fillRow(row: HTMLElement, content: RowContent): void {
   const zones = zonesOf(row);
-  const { main, bar, act, parts, shown } = zones;
-  if (shown?.label !== content.label) main.setAttribute('aria-label', content.label);
-  if (shown?.peekLabel !== content.peekLabel) bar.setAttribute('aria-label', content.peekLabel);
+  const { act, parts, shown } = zones;
   ROW_PARTS.forEach((part, i) => {
     const holder = parts[i];
     if (holder && shown?.parts[part] !== content.parts[part]) setHtml(holder, content.parts[part]);
   });
-  if (shown?.peek !== content.peek) setHtml(bar, content.peek);
   if (shown?.action !== content.action) setHtml(act, content.action);
   // A row with a sent offer cannot be swiped away.
   if (shown?.pending !== content.pending) row.dataset.pending = content.pending ? '1' : '0';
   zones.shown = content;
+  labelRow(row, zones, content);
 }
 
 function isTombs(value: unknown): value is Tombs {
@@ -580,13 +615,9 @@ function prefOn(key: string, fallback: boolean): boolean {
   return value !== false && value !== 'false';
 }
 
-function reading(S: DriverState): boolean {
-  return isReading(S.rqTouchAt, Date.now(), listPanel()?.scrollTop ?? 0);
-}
-
-function rqFreeze(sorted: Req[]): { list: Req[]; count: number } {
+function rqFreeze(sorted: Req[], scrollTop = listPanel()?.scrollTop ?? 0): { list: Req[]; count: number } {
   const S = state();
-  const frozen = freezeOrder(S.rqStack, sorted, reading(S));
+  const frozen = freezeOrder(S.rqStack, sorted, isReading(S.rqTouchAt, Date.now(), scrollTop));
   S.rqStack = frozen.stack;
   return { list: frozen.list, count: frozen.count };
 }
@@ -701,15 +732,14 @@ function chipFor(box: HTMLElement, count: number): void {
   if (chip.textContent !== text) chip.textContent = text;
 }
 
-function rowAnchor(list: HTMLElement): { element: HTMLElement; top: number } | null {
-  const panel = listPanel();
-  if (!panel || panel.scrollTop <= 0) return null;
-  const top = panel.getBoundingClientRect().top;
-  for (const row of list.querySelectorAll<HTMLElement>(':scope > .rq-row')) {
-    const box = row.getBoundingClientRect();
-    if (box.bottom > top + 1) return { element: row, top: box.top };
-  }
-  return null;
+function rowAnchor(
+  list: HTMLElement,
+  scrollTop = listPanel()?.scrollTop ?? 0,
+): { element: HTMLElement; top: number } | null {
+  if (scrollTop <= 0) return null;
+  const rows = rowsOf(list);
+  const element = rows[inViewOf(rows)?.from ?? -1];
+  return element ? { element, top: element.getBoundingClientRect().top } : null;
 }
 
 function keepAnchor(anchor: { element: HTMLElement; top: number } | null): void {
@@ -751,6 +781,7 @@ function applyStack(rows: HTMLElement[]): void {
     if (zones && zones.main.hasAttribute('inert') !== peek) zones.main.toggleAttribute('inert', peek);
     const tab = peek ? 0 : -1;
     if (zones && zones.bar.tabIndex !== tab) zones.bar.tabIndex = tab;
+    if (zones && peek) writePeek(row, zones);
     if (stacked && i <= 2) stackMarked.add(row);
     else stackMarked.delete(row);
   });
@@ -787,6 +818,121 @@ function unfold(): void {
   });
 }
 
+/** Rows whose content is behind the last drawing, with the request each is to show when it comes near. */
+const staleRows = new WeakMap<HTMLElement, Req>();
+/** When each new row's highlight ends (it may never say so: the effect is off for reduced motion). */
+const litUntil = new WeakMap<HTMLElement, number>();
+let watch: RowWatch | null = null;
+
+function rowWatch(): RowWatch | null {
+  const windowing = globalThis.YatkoRowWindow;
+  if (!watch && windowing) {
+    watch = windowing.watchRows(listPanel(), writeNear);
+    for (const row of rowsOf(el('requestList')?.querySelector('.rq-list') ?? null)) watch.observe(row);
+  }
+  return watch;
+}
+
+/** What a row is to show, and the key of all that it reads. */
+interface RowPlan {
+  r: Req;
+  bid: RowBid | null;
+  short: boolean;
+  key: string | null;
+}
+
+function planOf(r: Req, tools: RowTools): RowPlan {
+  const bid = rowBidOf(r, state().myBids);
+  const short = r.credit_short !== undefined && r.credit_short !== null && !bid;
+  return { r, bid, short, key: rowKeyOf(r, bid, tools) };
+}
+
+const showsPlan = (row: HTMLElement, plan: RowPlan): boolean =>
+  plan.key !== null && rowKeys.get(row) === plan.key && row.classList.contains('rq-short') === plan.short;
+
+/** Writes a request into its row, unless the row already shows exactly that. */
+function writeRow(row: HTMLElement, plan: RowPlan, tools: RowTools): void {
+  staleRows.delete(row);
+  if (showsPlan(row, plan)) return;
+  row.classList.remove(LATER_CLASS);
+  row.classList.toggle('rq-short', plan.short);
+  fillRow(row, rowOf(plan.r, plan.bid, tools));
+  if (plan.key === null) rowKeys.delete(row);
+  else rowKeys.set(row, plan.key);
+}
+
+/** Rows come near the view: each shows what the last drawing gave it, with the offers and clock of now. */
+function writeNear(rows: HTMLElement[]): void {
+  const due = rows.filter((row) => row.isConnected && staleRows.has(row));
+  const list = due[0]?.parentElement;
+  if (!list) return;
+  // Rows written above the view change height: the rows read keep their place.
+  const anchor = rowAnchor(list);
+  const tools = rowTools(icon, Y().prefs?.get('req_cards') === 'detailed');
+  for (const row of due) {
+    const r = staleRows.get(row);
+    if (r) writeRow(row, planOf(r, tools), tools);
+  }
+  keepAnchor(anchor);
+}
+
+let naming: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * Far rows take the names of the requests they now show right after the drawing, in a task of their own: only a
+ * screen reader reads them, and a redraw of the view should not wait for them.
+ */
+function nameLater(list: HTMLElement): void {
+  if (naming !== null) return;
+  naming = setTimeout(() => {
+    naming = null;
+    const tools = rowTools(icon, false);
+    for (const row of rowsOf(list)) {
+      const r = staleRows.get(row);
+      if (r) labelRow(row, zonesOf(row), rowLabelsOf(r, tools));
+    }
+  }, 0);
+}
+
+function rowsOf(list: HTMLElement | null): HTMLElement[] {
+  const rows: HTMLElement[] = [];
+  // The list holds nothing but the rows it made.
+  if (list)
+    for (const row of list.children) if (rowIds.has(row as HTMLElement)) rows.push(row as HTMLElement);
+  return rows;
+}
+
+function inViewOf(rows: readonly HTMLElement[]): Places | null {
+  const panel = listPanel();
+  if (!panel || rows.length === 0) return null;
+  const view = panel.getBoundingClientRect();
+  return globalThis.YatkoRowWindow?.rowsInView(rows, view.top, view.bottom) ?? null;
+}
+
+function newRow(id: number, arrived: boolean): HTMLElement {
+  const row = document.createElement('li');
+  row.className = `rq-row ${LATER_CLASS}`;
+  zonesOf(row);
+  rowWatch()?.observe(row);
+  bindRow(row, id, arrived);
+  return row;
+}
+
+/** Gives a row to a request; a request this page never drew arrives highlighted. */
+function bindRow(row: HTMLElement, id: number, arrived: boolean): void {
+  row.setAttribute('data-id', String(id));
+  rowIds.set(row, id);
+  if (!arrived) {
+    // A row never takes another request's highlight: a lit row keeps its request, this light is out.
+    if (row.classList.contains(HIGHLIGHT_CLASS)) row.classList.remove(HIGHLIGHT_CLASS);
+    return;
+  }
+  row.classList.add(HIGHLIGHT_CLASS);
+  litUntil.set(row, Date.now() + HIGHLIGHT_MS);
+  row.addEventListener('animationend', () => row.classList.remove(HIGHLIGHT_CLASS), { once: true });
+  quietly(() => globalThis.YatkoSteps?.hold?.(), 'requests.steps');
+}
+
 function drawListNow(): void {
   const S = state();
   if (S.rqFinger) {
@@ -794,6 +940,8 @@ function drawListNow(): void {
     return;
   }
   S.rqDeferred = false;
+  // The layout is read before this drawing writes anything, and after it only to keep the rows read in place.
+  const scrollTop = listPanel()?.scrollTop ?? 0;
   const online = S.online === true;
   const all = online
     ? [...S.requests.values()].filter((r): r is Req => isRecord(r) && requestId(r.id) !== null)
@@ -802,22 +950,64 @@ function drawListNow(): void {
     all.filter((r) => !hidden(r)),
     S.sort,
   );
-  const { list, count } = online ? rqFreeze(sorted) : { list: [], count: 0 };
+  const { list, count } = online ? rqFreeze(sorted, scrollTop) : { list: [], count: 0 };
   list.forEach((r, i) => {
     r._n = i + 1;
   });
+  const box = el('requestList');
+  const held = box ? childOf(box, 'rq-list') : null;
+  const oldRows = rowsOf(held);
+  const oldIds = oldRows.map((row) => rowIds.get(row) ?? -1);
+  const windowing = globalThis.YatkoRowWindow;
+  const watched = rowWatch();
+  const inView = inViewOf(oldRows);
+  const live =
+    windowing && watched?.active
+      ? windowing.livePlaces(inView, list.length)
+      : { from: 0, to: list.length - 1 };
+  const isLive = (i: number) => i >= live.from && i <= live.to;
+  const anchor = held ? rowAnchor(held, scrollTop) : null;
+  // A row keeps its request while it holds the focus or plays an effect of its own.
+  const focus = document.activeElement;
+  const now = Date.now();
+  const pinned = new Set<number>();
+  oldRows.forEach((row, i) => {
+    if ((litUntil.get(row) ?? 0) > now || row.style.transform || (focus && row.contains(focus)))
+      pinned.add(i);
+  });
+  const ids = list.map((r) => r.id);
+  const take = windowing ? windowing.assignRows(oldIds, ids, pinned) : ids.map((id) => oldIds.indexOf(id));
+  const tools = rowTools(icon, Y().prefs?.get('req_cards') === 'detailed');
+  // What each row in view is to show, worked out before anything is written; a row farther away keeps what it
+  // shows, and only its name follows.
+  const plans = list.map((r, i) => (isLive(i) ? planOf(r, tools) : null));
+  const changed = new Set<number>();
+  list.forEach((r, i) => {
+    const row = oldRows[take[i] ?? -1];
+    const plan = plans[i];
+    if (!row || oldIds[take[i] ?? -1] !== r.id || (plan && (staleRows.has(row) || !showsPlan(row, plan))))
+      changed.add(r.id);
+  });
+  const stack = stackOf(list.length);
+  let moved = rowsMoved(oldIds, list, changed);
+  if (moved === 'no' && oldRows.length > 0 && held && stackShown.get(held) !== stack) moved = 'measure';
+  // Where each request showed: after the drawing its row may be another one.
+  const tops = new Map(
+    moved === 'measure' ? oldRows.map((row, place) => [oldIds[place], row.getBoundingClientRect().top]) : [],
+  );
+
   setCount(list.length, online);
   drawPins(list, online && !S.order);
   fitSheet(list.length);
-  const box = el('requestList');
   if (!box) return;
   if (list.length === 0) {
     if (online) S.rqSeen ??= new Set();
+    for (const row of oldRows) watched?.unobserve(row);
     waitingBox(box, online);
     if (count > 0) chipFor(box, count);
     return;
   }
-  let container = childOf(box, 'rq-list');
+  let container = held;
   if (!container) {
     box.innerHTML = '';
     rowHtmlOf.delete(box);
@@ -827,61 +1017,35 @@ function drawListNow(): void {
     box.append(container);
   }
   chipFor(box, count);
-  const existing = new Map<number, HTMLElement>();
-  for (const row of container.children)
-    if (row instanceof HTMLElement && row.classList.contains('rq-row'))
-      existing.set(Number(row.dataset.id), row);
-  const anchor = rowAnchor(container);
   const first = S.rqSeen === undefined;
   S.rqSeen ??= new Set();
   const seen = S.rqSeen;
-  const tools = rowTools(icon, Y().prefs?.get('req_cards') === 'detailed');
-  // What each row is to show, worked out before anything is written so that the rows are measured at most once.
-  const plans = list.map((r) => {
-    const bid = rowBidOf(r, S.myBids);
-    const row = existing.get(r.id);
-    const short = r.credit_short !== undefined && r.credit_short !== null && !bid;
-    const key = rowKeyOf(r, bid, tools);
-    const same =
-      row !== undefined &&
-      key !== null &&
-      rowKeys.get(row) === key &&
-      row.classList.contains('rq-short') === short;
-    return { r, bid, short, key, same };
-  });
-  const changed = new Set(plans.filter((plan) => !plan.same).map((plan) => plan.r.id));
-  const stack = stackOf(list.length);
-  let moved = rowsMoved([...existing.keys()], list, changed);
-  if (moved === 'no' && existing.size > 0 && stackShown.get(container) !== stack) moved = 'measure';
-  const tops = new Map<HTMLElement, number>();
-  if (moved === 'measure')
-    for (const row of existing.values()) tops.set(row, row.getBoundingClientRect().top);
-  const places = new Map([...existing.values()].map((row, i) => [row, i]));
-  const rows: HTMLElement[] = [];
-  for (const { r, bid, short, key, same } of plans) {
-    let row = existing.get(r.id);
-    existing.delete(r.id);
-    if (!row) {
-      row = document.createElement('li');
-      row.className = 'rq-row';
-      row.dataset.id = String(r.id);
-      rowIds.set(row, r.id);
-      if (!first && !seen.has(r.id)) {
-        row.classList.add(HIGHLIGHT_CLASS);
-        row.addEventListener('animationend', () => row?.classList.remove(HIGHLIGHT_CLASS), { once: true });
-        quietly(() => globalThis.YatkoSteps?.hold?.(), 'requests.steps');
-      }
-    }
-    if (!same) {
-      row.classList.toggle('rq-short', short);
-      fillRow(row, rowOf(r, bid, tools));
-      if (key === null) rowKeys.delete(row);
-      else rowKeys.set(row, key);
+  const taken = new Set<HTMLElement>();
+  const rows = list.map((r, i) => {
+    const from = take[i] ?? -1;
+    const arrived = !first && !seen.has(r.id);
+    let row = oldRows[from];
+    if (!row) row = newRow(r.id, arrived);
+    else if (oldIds[from] !== r.id) bindRow(row, r.id, arrived);
+    taken.add(row);
+    const plan = plans[i];
+    if (plan) writeRow(row, plan, tools);
+    else {
+      staleRows.set(row, r);
+      nameLater(container);
+      // A row the view's margin already holds is told again, so that it is written before it shows.
+      if (watched?.near.has(row)) watched.renew(row);
     }
     seen.add(r.id);
-    rows.push(row);
+    return row;
+  });
+  for (const row of oldRows) {
+    if (taken.has(row)) continue;
+    watched?.unobserve(row);
+    staleRows.delete(row);
+    row.remove();
   }
-  for (const row of existing.values()) row.remove();
+  const places = new Map(oldRows.map((row, i) => [row, i]));
   // Only the rows out of their order move: a moved row is taken out of the page and put back, which costs.
   const steady = steadyPlaces(rows.map((row) => places.get(row) ?? -1));
   let next: HTMLElement | null = null;
@@ -895,8 +1059,9 @@ function drawListNow(): void {
   stackShown.set(container, stack);
   keepAnchor(anchor);
   if (moved === 'yes') quietly(() => Y().tapLock?.(TAP_LOCK_MS), 'requests.lock');
-  for (const [row, top] of tops) {
-    if (!row.isConnected) continue;
+  for (const [i, row] of rows.entries()) {
+    const top = tops.get(list[i]?.id ?? -1);
+    if (top === undefined) continue;
     if (Math.abs(row.getBoundingClientRect().top - top) > MOVED_PX) {
       quietly(() => Y().tapLock?.(TAP_LOCK_MS), 'requests.lock');
       break;
@@ -998,6 +1163,12 @@ function bindList(): void {
   });
   document.addEventListener('pointerup', release, true);
   document.addEventListener('pointercancel', release, true);
+  // A row reached from the keyboard is written before it is read out.
+  box.addEventListener('focusin', (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    const row = target?.closest<HTMLElement>('.rq-row');
+    if (row && staleRows.has(row)) quietly(() => writeNear([row]), 'requests.window');
+  });
   box.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
     if (target?.closest('.rq-peekbar, .rq-peek')) {
