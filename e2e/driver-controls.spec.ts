@@ -128,6 +128,9 @@ for (const locale of ['fr-FR', 'en-US'] as const) {
         await page.keyboard.press('ArrowLeft');
         await expect(page.locator('#tabProfile')).toBeVisible();
 
+        // The services' entry cards come at the top of the tab on its first showing, and move what is below.
+        await expect(page.locator('#tabProfile #icdEntry')).toBeVisible();
+        await expect(page.locator('#tabProfile #vydEntry')).toBeVisible();
         const signOut = page.getByRole('button', { name: words.signOut });
         await signOut.scrollIntoViewIfNeeded();
         await expect(signOut).toBeInViewport({ ratio: 1 });
