@@ -1,0 +1,1 @@
+export function splitSheets(all: string[], viewSheets: string[]): { first: string[]; views: string[] };
