@@ -115,45 +115,19 @@ const SHEETS = {
   notfound: ['site'],
 };
 /**
- * The sheets of the views that only a later stage or a tap draws (the order's screens, help, news, extras): they
- * leave the first sheet for `css/<page>.views.css` (see `splitSheets`), which the page adds without holding its
- * first paint and which every stage after the main road's first part waits for. The booking form, the request
- * list (its rows' change lines and "why" button too) and the kit's widgets are drawn by the `later` stage, which
- * does not wait: their sheets stay first.
+ * The views that only a later stage or a tap draws (the order's screens, help, news, extras) have their sheets in
+ * the tail of the list: from `from` on, every sheet but those of `keep` leaves the first sheet for
+ * `css/<page>.views.css` (see `splitSheets`), which the page adds without holding its first paint and which every
+ * stage after the main road's first part waits for. The booking form's options, the kit's profile widgets, the
+ * home sheet, the request list's extras (its "why" button) and the page's own rules are drawn by the `later` stage
+ * or the first screen, which do not wait: they stay first, as the driver's request detail (its rows' change lines).
  */
-const VIEW_SHEETS = {
-  app: [
-    'ride',
-    'radar',
-    'offers',
-    'trip',
-    'booking-extras',
-    'suggestions',
-    'offline-maps',
-    'search-extras',
-    'ride-extras',
-    'nudges',
-    'places-more',
-    'pickup',
-    'guide',
-    'tutorial',
-    'news',
-    'whats-new',
-  ],
-  driver: [
-    'ride-driver',
-    'nav',
-    'offline-maps',
-    'speed',
-    'ride-more',
-    'guide',
-    'tutorial',
-    'news',
-    'whats-new',
-  ],
+const VIEWS_FROM = {
+  app: { from: 'ride', keep: ['options', 'profile', 'home', 'passenger'] },
+  driver: { from: 'ride-driver', keep: ['profile', 'requests-more', 'driver'] },
 };
 /** A page's first sheet and its views' sheet (empty when the page has none). */
-const sheetsOf = (page) => splitSheets(SHEETS[page], VIEW_SHEETS[page] ?? []);
+const sheetsOf = (page) => splitSheets(SHEETS[page], VIEWS_FROM[page]);
 /** Third-party browser code served from our own origin. */
 const VENDOR = {
   'socket.io.min.js': 'node_modules/socket.io-client/dist/socket.io.min.js',

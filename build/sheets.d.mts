@@ -1,1 +1,4 @@
-export function splitSheets(all: string[], viewSheets: string[]): { first: string[]; views: string[] };
+export function splitSheets(
+  all: string[],
+  views?: { from?: string; keep?: string[] },
+): { first: string[]; views: string[] };

@@ -1,6 +1,6 @@
 // Each app page paints its first screen with its first sheet alone; the sheet of the views drawn later comes
-// beside the main road, added by script, and the stages that draw those views wait for it. After one visit it is
-// there offline too.
+// once the first screen is usable, added by script, and the stages that draw those views wait for it (offline,
+// after one visit, it comes from the worker: see the offline maps' test in features.spec.ts).
 import type { Page } from '@playwright/test';
 import { signInDriver, signInPassenger } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
@@ -55,45 +55,3 @@ for (const { app, sign, role, screen } of [
     expect(rules).toBeGreaterThan(50);
   });
 }
-
-test.describe('after one visit, offline', () => {
-  test.use({ serviceWorkers: 'allow' });
-
-  test('a view of the later sheet opens styled: the offline maps page from the profile tab', async ({
-    page,
-    context,
-    control,
-    reports,
-  }) => {
-    test.setTimeout(60_000);
-    reports.allow(
-      /offline-maps\.regions/,
-      /Pas de connexion au serveur Yatko/,
-      /Failed to fetch/,
-      /map renderer/,
-    );
-    const account = await control.account('driver');
-    await signInDriver(page, account.token);
-    await page.goto('/driver');
-    await expect(page.locator('#viewMain')).toBeVisible({ timeout: 10_000 });
-    await page.waitForFunction(
-      () => Yatko.arrived('last') && navigator.serviceWorker.controller !== null,
-      undefined,
-      { timeout: 20_000 },
-    );
-
-    await context.setOffline(true);
-    const sheet = page.waitForResponse((answer) => answer.url().endsWith('/css/driver.views.css'));
-    await page.reload();
-    expect((await sheet).fromServiceWorker()).toBe(true);
-    await expect(page.locator('#viewMain')).toBeVisible({ timeout: 10_000 });
-    await page.locator('[data-tab="profile"]').click();
-    await page.locator('.omap-entry').click();
-    await expect(page.getByRole('heading', { name: 'Cartes hors ligne' })).toBeVisible({ timeout: 10_000 });
-    // The page covers the screen above the tabs, as its own rules say.
-    const style = await page
-      .locator('.omap-page')
-      .evaluate((element) => [getComputedStyle(element).position, getComputedStyle(element).zIndex]);
-    expect(style).toEqual(['fixed', '1200']);
-  });
-});
