@@ -302,11 +302,16 @@ export function afterFirstScreen(): void {
 /** The typeface's sheet, added once the first screen is usable (the screen shows in the phone's face until then). */
 export function addFontSheet(): void {
   if (document.querySelector('link[data-font]')) return;
-  const link = document.createElement('link');
-  link.rel = 'stylesheet';
-  link.href = 'css/font.css';
+  const link = sheetLink('css/font.css');
   link.dataset.font = '';
   document.head.append(link);
+}
+
+function sheetLink(href: string): HTMLLinkElement {
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = href;
+  return link;
 }
 
 /**
@@ -314,9 +319,7 @@ export function addFontSheet(): void {
  * features' sheets; a sheet a script adds never holds the first paint. Settles once it has loaded or failed.
  */
 function addSheet(href: string): Promise<void> {
-  const link = document.createElement('link');
-  link.rel = 'stylesheet';
-  link.href = href;
+  const link = sheetLink(href);
   // The build makes sure that the page's markup names its own sheet before any other address of that kind.
   document.querySelector('[href*=page-]')?.after(link);
   return new Promise<void>((done) => {

@@ -14,36 +14,38 @@ afterEach(() => {
 
 const banner = () => document.getElementById('vyBanner');
 
+const SHEET =
+  '<div id="homeBlock"><button id="vyBanner" class="hidden" aria-label="Voyages et location"></button>' +
+  '<div id="homeDiscover"></div></div>';
+
 describe('the home sheet’s voyages banner', () => {
-  it('waits for the home block, goes before the discovery row once, and opens the page when tapped', async () => {
+  it('waits for the home sheet, shows its banner once, and opens the page once a tap', async () => {
     await import('./voyages-stand-in');
     vi.advanceTimersByTime(1500);
-    expect(banner()).toBeNull();
-    document.body.innerHTML =
-      '<div id="homeBlock"><div id="homePlaces"></div><div id="homeDiscover" class="hm-discover"></div></div>';
+    document.body.innerHTML = SHEET;
+    expect(banner()?.classList.contains('hidden')).toBe(true);
     vi.advanceTimersByTime(500);
-    expect(banner()?.nextElementSibling?.id).toBe('homeDiscover');
+    expect(banner()?.classList.contains('hidden')).toBe(false);
     vi.advanceTimersByTime(5000);
-    expect(document.querySelectorAll('#vyBanner')).toHaveLength(1);
-    expect(banner()?.getAttribute('aria-label')).toBe('Voyages et location');
 
     const open = vi.fn(async () => undefined);
     globalThis.YatkoVoyages = { open };
     banner()?.click();
     await vi.waitFor(() => expect(open).toHaveBeenCalledWith());
+    expect(open).toHaveBeenCalledTimes(1);
   });
 
-  it('goes in at once when the home block is already there, so the first keyboard walk meets it', async () => {
-    document.body.innerHTML = '<div id="homeBlock"><div id="homeDiscover"></div></div>';
+  it('shows the banner at once when the home sheet is already there, so the first keyboard walk meets it', async () => {
+    document.body.innerHTML = SHEET;
     await import('./voyages-stand-in');
-    expect(banner()?.nextElementSibling?.id).toBe('homeDiscover');
+    expect(banner()?.classList.contains('hidden')).toBe(false);
   });
 
-  it('gives up after about 30 s on a page without a home block', async () => {
+  it('gives up after about 30 s on a page without the banner', async () => {
     await import('./voyages-stand-in');
     vi.advanceTimersByTime(31_000);
-    document.body.innerHTML = '<div id="homeBlock"></div>';
+    document.body.innerHTML = SHEET;
     vi.advanceTimersByTime(5000);
-    expect(banner()).toBeNull();
+    expect(banner()?.classList.contains('hidden')).toBe(true);
   });
 });
