@@ -24,7 +24,6 @@ function env(page: string | null, answers: boolean[] = [], stages?: string[]) {
       }),
     offline: () => net.offline,
     tell: (message) => void told.push(message),
-    sheet: () => Promise.resolve(),
   };
   return { e, asked, told, net, backOnline: () => online() };
 }
@@ -133,39 +132,5 @@ describe('stages of a page', () => {
     await settled();
     expect(asked).toEqual(['driver.later.js']);
     await later;
-  });
-
-  it("the stages that draw the later views wait for their sheet; the main road's first part and sign-in do not", async () => {
-    const { e, asked } = env('app');
-    let sheetCame: () => void = () => undefined;
-    const sheets = vi.fn(
-      () =>
-        new Promise<void>((done) => {
-          sheetCame = done;
-        }),
-    );
-    e.sheet = sheets;
-    const stages = createStages(e);
-    const ride = stages.ready('ride');
-    stages.ready('signin');
-    for (let step = 0; step < 6; step++) await settled();
-    expect(asked).toEqual(['app.later.js', 'app.signin.js']);
-    expect(stages.arrived('later')).toBe(true);
-    // asked for by the ride stage once the main road's first part has run, and never again
-    expect(sheets).toHaveBeenCalledOnce();
-    stages.usable();
-    sheetCame();
-    await ride;
-    expect(asked).toEqual(['app.later.js', 'app.signin.js', 'app.ride.js']);
-    expect(sheets).toHaveBeenCalledOnce();
-  });
-
-  it("the later views' sheet is asked for as soon as the first screen is usable, before any stage needs it", () => {
-    const { e } = env('app');
-    e.sheet = vi.fn(() => Promise.resolve());
-    const stages = createStages(e);
-    expect(e.sheet).not.toHaveBeenCalled();
-    stages.usable();
-    expect(e.sheet).toHaveBeenCalledOnce();
   });
 });
