@@ -165,6 +165,8 @@ test.describe('the chat of a ride', () => {
     control,
     reports,
   }) => {
+    // Two rides, a network cut and its return, a reload and the outbox's quiet seconds: longer than most.
+    test.slow();
     reports.allow(NO_NETWORK);
     const driver = await control.account('driver');
     const first = await rideOf(control, driver, 'driver_assigned');
