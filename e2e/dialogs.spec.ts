@@ -3,8 +3,11 @@ import { expect, test } from './fixtures/test';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
 
-interface Pending {
-  answer?: Promise<unknown>;
+declare global {
+  interface Window {
+    /** The answer of the question the test asked last. */
+    answer?: Promise<unknown>;
+  }
 }
 
 /** Opens the passenger app and waits until it has started: the launch screen, with its logo images, is gone. */
@@ -15,7 +18,7 @@ async function openApp(page: Page): Promise<void> {
 }
 
 /** The answer of the question asked last, once the user has given it. */
-const answer = (page: Page) => page.evaluate(() => (window as unknown as Pending).answer);
+const answer = (page: Page) => page.evaluate(() => window.answer);
 
 test('markup in a server message, a dialog title and a choice label runs nothing and shows as text', async ({
   page,
@@ -57,7 +60,7 @@ test('markup in a server message, a dialog title and a choice label runs nothing
 test('a form dialog answers what was typed, and Enter in a single-line field sends it', async ({ page }) => {
   await openApp(page);
   await page.evaluate(() => {
-    (window as unknown as Pending).answer = Yatko.modal({
+    window.answer = Yatko.modal({
       title: 'Ajouter un contact d’urgence',
       fields: [
         { id: 'name', label: 'Nom', required: true },
@@ -95,7 +98,7 @@ test('a form dialog answers what was typed, and Enter in a single-line field sen
 test('Enter in a multi-line prompt adds a line instead of sending', async ({ page }) => {
   await openApp(page);
   await page.evaluate(() => {
-    (window as unknown as Pending).answer = Yatko.prompt('Un mot pour le chauffeur', '', { multiline: true });
+    window.answer = Yatko.prompt('Un mot pour le chauffeur', '', { multiline: true });
   });
   const field = page.locator('textarea.dm-control');
   await expect(field).toBeFocused();
@@ -119,7 +122,7 @@ test('the keyboard focus never leaves an open dialog, and comes back to the open
     Object.assign(opener.style, { position: 'fixed', top: '0', left: '0', zIndex: '2400' });
     document.body.prepend(opener);
     opener.addEventListener('click', () => {
-      (window as unknown as Pending).answer = Yatko.confirm('Annuler la course ?', { danger: true });
+      window.answer = Yatko.confirm('Annuler la course ?', { danger: true });
     });
   });
   await page.locator('#opener').click();
@@ -138,7 +141,7 @@ test('the keyboard focus never leaves an open dialog, and comes back to the open
 test('a dialog that cannot be dismissed still answers null on the browser’s back', async ({ page }) => {
   await openApp(page);
   await page.evaluate(() => {
-    (window as unknown as Pending).answer = Yatko.modal({
+    window.answer = Yatko.modal({
       title: 'Mise à jour requise',
       text: 'Installez la dernière version pour continuer.',
       dismissible: false,
@@ -161,7 +164,7 @@ test('the list of choices answers the tapped row, and null on the browser’s ba
   await openApp(page);
   const ask = () =>
     page.evaluate(() => {
-      (window as unknown as Pending).answer = Yatko.choose(
+      window.answer = Yatko.choose(
         'Type de véhicule',
         [
           { label: 'Moto', sub: 'Rapide en ville', value: 'moto' },
@@ -220,7 +223,7 @@ test('a double tap on a control that asks a question leaves the question open; a
     button.textContent = 'Démarrer le trajet';
     button.style.cssText = 'position:fixed;top:40px;left:40px;z-index:2000;width:200px;height:48px';
     button.addEventListener('click', () => {
-      (window as unknown as Pending).answer ??= Yatko.confirm('Démarrer maintenant ?');
+      window.answer ??= Yatko.confirm('Démarrer maintenant ?');
     });
     document.body.append(button);
   });
