@@ -24,7 +24,7 @@ test('the driver checks, confirms and reports the student card', async ({ page, 
   });
   await page.reload();
   await onRideSheet(page);
-  expect(chunks).toEqual(['driver.student-driver.js']);
+  await expect.poll(() => chunks).toEqual(['driver.student-driver.js']);
   await recordToasts(page);
   const box = page.locator('#stdBox');
   await expect(box).toContainText('Tarif étudiant : vérifiez la carte étudiant à la montée (photo et code).');
