@@ -72,9 +72,19 @@ test('stops: up to three, one dragged to a new place and named there', async ({ 
   });
   // Whatever framing the start-up still runs ends first: the drag starts from where the marker stands then.
   await page.waitForFunction(() => (globalThis as PassengerGlobals).map?.raw?.isMoving() === false);
-  await page.evaluate(() =>
-    (globalThis as PassengerGlobals).map?.raw?.jumpTo({ center: [9.7, 4.036], zoom: 14 }),
-  );
+  // The second stop goes halfway between the top of the screen and the sheet, whatever the sheet's height.
+  await page.evaluate(() => {
+    const raw = (globalThis as PassengerGlobals).map?.raw;
+    const sheet = document.querySelector('.sheet-handle')?.parentElement;
+    if (!raw || !sheet) throw new Error('no map or no sheet');
+    raw.jumpTo({ center: [9.7, 4.04], zoom: 14 });
+    const target = sheet.getBoundingClientRect().top / 2;
+    const at = raw.project([9.7, 4.04]);
+    const canvas = raw.getCanvas().getBoundingClientRect();
+    raw.jumpTo({
+      center: raw.unproject([canvas.width / 2, canvas.height / 2 + (at.y - target + canvas.top)]),
+    });
+  });
   await expect(page.getByRole('button', { name: 'Arrêt' })).toBeDisabled();
   await expect(page.locator('#stopsList .px-stop')).toHaveCount(3);
 
