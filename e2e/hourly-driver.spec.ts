@@ -69,7 +69,10 @@ test('the first hourly request fetches the chunk; its row and card show the book
 test('the ride counts down from the record on the phone clock, and the free wait before it', async ({
   page,
   control,
+  reports,
 }) => {
+  // The page's background reads meet the cut before the ride's end.
+  reports.allow(/^[\w.-]+: ApiError: Pas de connexion au serveur Yatko/);
   const now = new Date('2026-03-02T13:00:00Z');
   await page.clock.setFixedTime(now);
   const driver = await control.account('driver');
@@ -109,8 +112,10 @@ test('the ride counts down from the record on the phone clock, and the free wait
   await page.clock.setFixedTime(new Date(now.getTime() + 65_000));
   await expect(card.locator('.hrd-clock')).toHaveText('1:18:55');
 
-  // The end: the recap heads the done summary, the package net of what came on top.
-  const ended = await control.order(passenger.id, {
+  // The end: the recap heads the done summary, the package net of what came on top. The server closes the ride
+  // while the phone has no network; coming back, the page reads the ride and shows how it ended.
+  await page.context().setOffline(true);
+  await control.order(passenger.id, {
     id: Number(order.id),
     status: 'completed',
     pricing: { final_price: 17_000 },
@@ -120,17 +125,8 @@ test('the ride counts down from the record on the phone clock, and the free wait
       closed: { overtime_amount: 2000, overtime_quarters: 2, elapsed_min: 195 },
     },
   });
-  // The page's connection may still be coming back after the reload, and the connection of the page before it may
-  // still count as delivered to: the event is sent again until the done screen shows it.
-  await expect
-    .poll(
-      async () => {
-        await control.emit(driver.id, 'order:updated', ended);
-        return page.locator('#doneSummary').isVisible();
-      },
-      { timeout: 15_000 },
-    )
-    .toBe(true);
+  await page.context().setOffline(false);
+  await expect(page.locator('#doneSummary')).toBeVisible({ timeout: 10_000 });
   const recap = page.locator('#doneSummary .hrd-recap');
   await expect(recap).toContainText('À la durée · 3 h');
   await expect(recap.locator('.hrd-row').first()).toHaveText(/^Forfait15\s000 FCFA$/);

@@ -20,7 +20,7 @@ import {
   waitText,
 } from './hourly-driver-rules';
 import { durationText } from './hourly-rules';
-import { clockText, kmText } from './hourly-ride-rules';
+import { clockText, countdownMark, handedAtOf, kmText } from './hourly-ride-rules';
 import { messageOf } from './variant-sheet';
 
 export interface HourlyDriverApi {
@@ -51,7 +51,7 @@ const currencyOf = (record: Rec) =>
 const moneyIn = (currency: string) => (amount: unknown) => Y().money(amount, currency);
 const line = (name: string, text: string) => `<p class="hrd-line">${icon(name)}<span>${esc(text)}</span></p>`;
 
-const held = { order: null as Rec | null, at: 0 };
+const held = { order: null as Rec | null, at: 0, mark: null as string | null };
 const BY_HOUR = 'À la durée';
 const SERVICE = 'Courses à la durée';
 const SERVICE_SUB = "Voiture avec chauffeur, payée à l'heure";
@@ -110,6 +110,7 @@ function dropCard(): void {
   document.getElementById(CHIP)?.remove();
   tripView()?.classList.remove('hrd-on', 'hrd-run', 'hrd-nodest');
   held.order = null;
+  held.mark = null;
 }
 
 function driverTrip(order: unknown): void {
@@ -118,8 +119,9 @@ function driverTrip(order: unknown): void {
     dropCard();
     return;
   }
+  held.at = handedAtOf(held.mark, held.at, order, Date.now());
+  held.mark = countdownMark(order);
   held.order = order;
-  held.at = Date.now();
   const view = tripView();
   if (!view) return;
   const running = order.status === 'in_progress';

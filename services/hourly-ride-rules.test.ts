@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import {
   barPercent,
   clockText,
+  countdownMark,
   extensionLength,
+  handedAtOf,
   kmText,
   offerDue,
   offerKey,
@@ -14,6 +16,19 @@ describe('the countdown', () => {
   it('counts from the server’s seconds on the phone’s clock, and has none before boarding', () => {
     expect(secondsLeft(4800, 1_000, 11_000)).toBe(4790);
     expect(secondsLeft(null, 1_000, 11_000)).toBeNull();
+  });
+
+  it.each([
+    ['the same record drawn again', { id: 7, hourly: { remaining_s: 4800 } }, 1_000],
+    ['the same seconds read again', { id: '7', hourly: { remaining_s: 4800 } }, 1_000],
+    ['new seconds from the server', { id: 7, hourly: { remaining_s: 4700 } }, 9_000],
+    ['another order', { id: 8, hourly: { remaining_s: 4800 } }, 9_000],
+    ['a ride not yet started', { id: 7, hourly: {} }, 9_000],
+    ['no record', null, 9_000],
+  ])('goes on from the first hand-over for %s, or starts again', (_case, next, at) => {
+    const mark = countdownMark({ id: 7, hourly: { remaining_s: 4800 } });
+    expect(handedAtOf(mark, 1_000, next, 9_000)).toBe(at);
+    expect(handedAtOf(null, 1_000, next, 9_000)).toBe(9_000);
   });
 
   it.each([

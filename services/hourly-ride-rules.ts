@@ -11,6 +11,22 @@ export function secondsLeft(remaining: unknown, handedAt: number, now: number): 
   return seconds === null ? null : seconds - (now - handedAt) / 1000;
 }
 
+/** What a record's countdown is counted from: its order and `remaining_s`; null before the start. */
+export function countdownMark(record: unknown): string | null {
+  if (!isRecord(record) || record.id === undefined || !isRecord(record.hourly)) return null;
+  const left = finiteNumber(record.hourly.remaining_s);
+  return left === null ? null : `${String(record.id)}:${left}`;
+}
+
+/**
+ * When the countdown of `next` starts on the phone's clock. A record that comes again with the same order and the
+ * same `remaining_s` (a redraw, a re-read) is no newer than the first: its countdown goes on from `heldAt`.
+ */
+export function handedAtOf(heldMark: string | null, heldAt: number, next: unknown, now: number): number {
+  const mark = countdownMark(next);
+  return mark !== null && mark === heldMark ? heldAt : now;
+}
+
 /** "2:59:07", never below 0. */
 export function clockText(seconds: number): string {
   const whole = Math.max(0, Math.round(seconds));

@@ -11,7 +11,9 @@ import { BACKDROP_CLASS } from '../ui/dialogs';
 import {
   barPercent,
   clockText,
+  countdownMark,
   extensionLength,
+  handedAtOf,
   kmText,
   offerDue,
   offerKey,
@@ -32,6 +34,7 @@ const icon = (name: string, size = 18) => (typeof Y.icon === 'function' ? Y.icon
 const ride = {
   order: null as Order | null,
   handedAt: 0,
+  mark: null as string | null,
   /** Offers made for order records when the session storage cannot keep the marker. */
   offered: new WeakSet<object>(),
 };
@@ -55,6 +58,7 @@ function endTime(iso: unknown): string {
 function drop(): void {
   g.$(CARD)?.remove();
   ride.order = null;
+  ride.mark = null;
   g.$('viewTrip')?.classList.remove('hr-on');
 }
 
@@ -188,8 +192,9 @@ function trip(order: unknown): void {
     drop();
     return;
   }
+  ride.handedAt = handedAtOf(ride.mark, ride.handedAt, order, Date.now());
+  ride.mark = countdownMark(order);
   ride.order = order as Order;
-  ride.handedAt = Date.now();
   g.$('viewTrip')?.classList.toggle('hr-on', order.status === 'in_progress');
   let card = g.$(CARD);
   if (!card) {
