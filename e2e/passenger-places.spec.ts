@@ -108,8 +108,10 @@ test.describe('the addresses page', () => {
 
     await view.locator('.pl-prow').first().click();
     await page.locator('.choose-row', { hasText: 'Supprimer' }).click();
-    await expect(page.locator('.dm-backdrop')).toContainText(`« ${long} » sera retiré de vos adresses.`);
-    await page.locator('.dm-backdrop').getByRole('button', { name: 'Supprimer' }).click();
+    // The rename window may still be closing behind the question.
+    const question = page.locator('.dm-backdrop.open');
+    await expect(question).toContainText(`« ${long} » sera retiré de vos adresses.`);
+    await question.getByRole('button', { name: 'Supprimer' }).click();
     await expect(view.locator('.pl-count')).toHaveText('0/20');
     await expect(view.getByRole('button', { name: /Définir Maison/ })).toBeVisible();
   });

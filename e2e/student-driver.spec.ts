@@ -7,7 +7,9 @@ import { expect, test } from './fixtures/test';
 const AKWA = { latitude: 4.0489, longitude: 9.6977 };
 test.use({ geolocation: AKWA, permissions: ['geolocation'], viewport: { width: 390, height: 844 } });
 
-test('the driver checks, confirms and reports the student card', async ({ page, control }) => {
+test('the driver checks, confirms and reports the student card', async ({ page, control, reports }) => {
+  // The page's background reads may meet the network's cut.
+  reports.allow(/^[\w.-]+: ApiError: Pas de connexion au serveur Yatko/);
   const chunks = watchChunks(page, /^driver\.student-driver\.js$/);
   const driver = await control.account('driver');
   const passenger = await control.account('passenger');
