@@ -15,6 +15,7 @@ import { gzipSync } from 'node:zlib';
 import * as esbuild from 'esbuild';
 import { configScript, connectOrigins } from './build/config-script.mjs';
 import { buildPage } from './build/chunks.mjs';
+import { splitSheets } from './build/sheets.mjs';
 
 // DIST_DIR and SERVER_DIR let several builds live side by side (parallel test runs).
 const DIST = process.env.DIST_DIR || 'dist';
@@ -39,7 +40,7 @@ PUBLIC_PAGES.add('website').add('notfound');
 const ONLINE_PAGES = new Set(['admin']);
 /** The partner wizard: kept network-first once fetched, never copied at the apps' install (few ever open it). */
 const FETCHED_PAGES = new Set(['partner']);
-/** Each page's style sheets, bundled in this order into one sheet `css/page-<page>.css` with the typeface. */
+/** Each page's style sheets in their cascade order, bundled into `css/page-<page>.css` (less its views below). */
 const SHEETS = {
   app: [
     'base',
@@ -113,6 +114,20 @@ const SHEETS = {
   website: ['site'],
   notfound: ['site'],
 };
+/**
+ * The views that only a later stage or a tap draws (the order's screens, help, news, extras) have their sheets in
+ * the tail of the list: from `from` on, every sheet but those of `keep` leaves the first sheet for
+ * `css/<page>.views.css` (see `splitSheets`), which the page adds without holding its first paint and which every
+ * stage after the main road's first part waits for. The booking form's options, the kit's profile widgets, the
+ * home sheet, the request list's extras (its "why" button) and the page's own rules are drawn by the `later` stage
+ * or the first screen, which do not wait: they stay first, as the driver's request detail (its rows' change lines).
+ */
+const VIEWS_FROM = {
+  app: { from: 'ride', keep: ['options', 'profile', 'home', 'passenger'] },
+  driver: { from: 'ride-driver', keep: ['profile', 'requests-more', 'driver'] },
+};
+/** A page's first sheet and its views' sheet (empty when the page has none). */
+const sheetsOf = (page) => splitSheets(SHEETS[page], VIEWS_FROM[page]);
 /** Third-party browser code served from our own origin. */
 const VENDOR = {
   'socket.io.min.js': 'node_modules/socket.io-client/dist/socket.io.min.js',
@@ -211,7 +226,14 @@ const BROWSER = {
 const ROOT = process.cwd();
 const pageStages = {};
 for (const [page, entry] of Object.entries(PAGES)) {
-  pageStages[page] = await buildPage({ root: ROOT, entry, page, outdir: join(DIST, 'js'), options: BROWSER });
+  const views = page in SHEETS && sheetsOf(page).views.length ? `css/${page}.views.css` : '';
+  // The stage loader puts the views' sheet right after the first address of the markup that names a page sheet.
+  const named = views && readFileSync(`public/${page}.html`, 'utf8').match(/href="[^"]*page-[^"]*"/)?.[0];
+  if (views && named !== `href="css/page-${page}.css"`) {
+    throw new Error(`public/${page}.html must name css/page-${page}.css before any other page-… address`);
+  }
+  const options = { ...BROWSER, define: { 'globalThis.YATKO_VIEWS_CSS': JSON.stringify(views) } };
+  pageStages[page] = await buildPage({ root: ROOT, entry, page, outdir: join(DIST, 'js'), options });
 }
 
 // The typeface from our own origin, in a sheet of its own that the page adds once its first screen is usable:
@@ -226,25 +248,31 @@ await esbuild.build({
   logLevel: 'warning',
 });
 
-// One style sheet a page.
-for (const [page, sheets] of Object.entries(SHEETS)) {
-  await esbuild.build({
+// One style sheet a page for its first screen, and on the app pages one for the views drawn later.
+const bundleSheets = (sheets, name) =>
+  esbuild.build({
     stdin: {
       contents: sheets.map((sheet) => `@import "./public/css/${sheet}.css";`).join('\n'),
       resolveDir: ROOT,
-      sourcefile: `page-${page}.css`,
+      sourcefile: name,
       loader: 'css',
     },
     bundle: true,
     minify: true,
-    outfile: join(DIST, 'css', `page-${page}.css`),
+    outfile: join(DIST, 'css', name),
     target: ['chrome80', 'safari15'],
     logLevel: 'warning',
   });
+for (const page of Object.keys(SHEETS)) {
+  const { first, views } = sheetsOf(page);
+  await bundleSheets(first, `page-${page}.css`);
+  if (views.length) await bundleSheets(views, `${page}.views.css`);
 }
 // A feature's own sheets come with its chunk, as `css/<page>.<feature>.css`.
 for (const [page, built] of Object.entries(pageStages)) {
   for (const feature of built.features.filter((one) => one.css.length)) {
+    if (feature.name === 'views')
+      throw new Error(`${page}: a feature's sheet may not be named like the views' sheet`);
     await esbuild.build({
       stdin: {
         contents: feature.css.map((sheet) => `@import "./public/css/${sheet}.css";`).join('\n'),
@@ -365,10 +393,13 @@ for (const [page, built] of Object.entries(pageStages)) {
   }
 }
 for (const page of Object.keys(SHEETS)) {
-  const file = join(DIST, 'css', `page-${page}.css`);
-  console.log(
-    `sheet page-${page.padEnd(8)} ${kb(statSync(file).size).padStart(9)}  gzip ${kb(gzipSync(readFileSync(file)).length)}`,
-  );
+  const names = [`page-${page}.css`, ...(sheetsOf(page).views.length ? [`${page}.views.css`] : [])];
+  for (const name of names) {
+    const file = join(DIST, 'css', name);
+    console.log(
+      `sheet ${name.padEnd(17)} ${kb(statSync(file).size).padStart(9)}  gzip ${kb(gzipSync(readFileSync(file)).length)}`,
+    );
+  }
 }
 if (overBudget.length) {
   console.error(`page scripts over their gzip budget: ${overBudget.join(', ')}`);

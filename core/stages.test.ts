@@ -4,6 +4,7 @@ import { BUILT_ON, createStages, type StageEnv, STAGE_FAILED } from './stages';
 
 function env(page: string | null, answers: boolean[] = [], stages?: string[]) {
   const asked: string[] = [];
+  const preloaded: string[] = [];
   const told: string[] = [];
   let online: () => void = () => undefined;
   const net = { offline: false };
@@ -24,8 +25,10 @@ function env(page: string | null, answers: boolean[] = [], stages?: string[]) {
       }),
     offline: () => net.offline,
     tell: (message) => void told.push(message),
+    sheet: () => Promise.resolve(),
+    preload: (file) => void preloaded.push(file),
   };
-  return { e, asked, told, net, backOnline: () => online() };
+  return { e, asked, preloaded, told, net, backOnline: () => online() };
 }
 
 const settled = () => new Promise((done) => setTimeout(done, 0));
@@ -132,5 +135,40 @@ describe('stages of a page', () => {
     await settled();
     expect(asked).toEqual(['driver.later.js']);
     await later;
+  });
+
+  it("the stages that draw the later views run after their sheet, fetched beside it; the main road's first part and sign-in do not wait", async () => {
+    const { e, asked, preloaded } = env('app');
+    let sheetCame: () => void = () => undefined;
+    const sheets = vi.fn(
+      () =>
+        new Promise<void>((done) => {
+          sheetCame = done;
+        }),
+    );
+    e.sheet = sheets;
+    const stages = createStages(e);
+    const ride = stages.ready('ride');
+    stages.ready('signin');
+    for (let step = 0; step < 6; step++) await settled();
+    expect(asked).toEqual(['app.later.js', 'app.signin.js']);
+    expect(stages.arrived('later')).toBe(true);
+    // asked for by the ride stage once the main road's first part has run, and never again
+    expect(sheets).toHaveBeenCalledOnce();
+    expect(preloaded).toEqual(['app.ride.js']);
+    stages.usable();
+    sheetCame();
+    await ride;
+    expect(asked).toEqual(['app.later.js', 'app.signin.js', 'app.ride.js']);
+    expect(sheets).toHaveBeenCalledOnce();
+  });
+
+  it("the later views' sheet is asked for as soon as the first screen is usable, before any stage needs it", () => {
+    const { e } = env('app');
+    e.sheet = vi.fn(() => Promise.resolve());
+    const stages = createStages(e);
+    expect(e.sheet).not.toHaveBeenCalled();
+    stages.usable();
+    expect(e.sheet).toHaveBeenCalledOnce();
   });
 });

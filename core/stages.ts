@@ -40,6 +40,8 @@ declare global {
   var YATKO_FEATURES: string | undefined;
   /** Set by the build: the features with a style sheet of their own (`css/<page>.<feature>.css`), joined by commas. */
   var YATKO_FEATURE_CSS: string | undefined;
+  /** Set by the build: the sheet of the views drawn after the main road's first part (`css/<page>.views.css`), or ''. */
+  var YATKO_VIEWS_CSS: string | undefined;
 }
 
 /**
@@ -102,6 +104,10 @@ export interface StageEnv {
   /** Whether the phone says it has no network at all. */
   offline(): boolean;
   tell(message: string): void;
+  /** Adds the sheet of the views the later stages draw (if the page has one); settles once it has loaded or failed. */
+  sheet(): Promise<void>;
+  /** Starts fetching a stage entry that will be imported soon, without running it. */
+  preload(file: string): void;
 }
 
 export interface StageLoader {
@@ -122,6 +128,8 @@ export function createStages(env: StageEnv): StageLoader {
   const entry = (stage: StageName) => entries.get(stage) ?? deferred();
   const has = (stage: StageName) => env.stages === undefined || env.stages.includes(stage);
   for (const name of STAGES) if (!has(name)) entry(name).resolve();
+  let sheet: Promise<void> | undefined;
+  const viewsSheet = () => (sheet ||= env.sheet());
 
   /** Whether the stage's entry was imported: it has run its modules and marked itself arrived. */
   function fetchOnce(stage: StageName, attempt: number): Promise<boolean> {
@@ -136,8 +144,14 @@ export function createStages(env: StageEnv): StageLoader {
 
   async function fetchStage(stage: StageName): Promise<void> {
     // A stage's bundle imports the chunks of the stages it is built on, which run their modules only in that
-    // stage's own turn once that stage has run first.
+    // stage's own turn once that stage has run first. Those stages draw the views of the sheet that comes once
+    // the first screen is usable or the main road's first part has run: they wait for it too.
     await Promise.all((BUILT_ON[stage] ?? []).map((before) => ready(before)));
+    if (BUILT_ON[stage]) {
+      // The stage's code comes beside the sheet: only its running waits for it.
+      env.preload(`${env.page}.${stage}.js`);
+      await viewsSheet();
+    }
     let failures = 0;
     for (let attempt = 0; !entry(stage).done; attempt++) {
       // An entry that was imported has run its modules: the stage is there, even if it did not say so itself.
@@ -191,7 +205,10 @@ export function createStages(env: StageEnv): StageLoader {
       else entry(stage).promise.then(guarded);
     },
     whenUsable: () => usableEntry.promise,
-    usable: () => usableEntry.resolve(),
+    usable() {
+      usableEntry.resolve();
+      viewsSheet();
+    },
   };
 }
 
@@ -225,6 +242,13 @@ export function importEntry(file: string): Promise<void> {
   );
 }
 
+function preloadEntry(file: string): void {
+  const link = document.createElement('link');
+  link.rel = 'modulepreload';
+  link.href = new URL(`./${file}`, import.meta.url).href;
+  document.head.append(link);
+}
+
 const scripts = new Map<string, Promise<boolean>>();
 
 /** A script of our own origin fetched on demand, once: a failed one may be asked for again. */
@@ -250,6 +274,8 @@ function pageEnv(): StageEnv {
     // The stage entries sit beside the chunk that holds this module. A module script shares the page's modules
     // by URL as `import()` does, and unlike it holds the page's load event until the stage asked before it has run.
     importStage: importEntry,
+    sheet: () => (globalThis.YATKO_VIEWS_CSS ? addSheet(globalThis.YATKO_VIEWS_CSS) : Promise.resolve()),
+    preload: preloadEntry,
     wait: (ms) => new Promise((done) => setTimeout(done, ms)),
     online: whenOnline,
     offline: phoneOffline,
@@ -290,11 +316,29 @@ export function afterFirstScreen(): void {
 /** The typeface's sheet, added once the first screen is usable (the screen shows in the phone's face until then). */
 export function addFontSheet(): void {
   if (document.querySelector('link[data-font]')) return;
-  const link = document.createElement('link');
-  link.rel = 'stylesheet';
-  link.href = 'css/font.css';
+  const link = sheetLink('css/font.css');
   link.dataset.font = '';
   document.head.append(link);
+}
+
+function sheetLink(href: string): HTMLLinkElement {
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = href;
+  return link;
+}
+
+/**
+ * Adds a sheet right after the page's own, where the views' rules kept their place in the cascade, before the
+ * features' sheets; a sheet a script adds never holds the first paint. Settles once it has loaded or failed.
+ */
+function addSheet(href: string): Promise<void> {
+  const link = sheetLink(href);
+  // The build makes sure that the page's markup names its own sheet before any other address of that kind.
+  document.querySelector('[href*=page-]')?.after(link);
+  return new Promise<void>((done) => {
+    link.onload = link.onerror = () => done();
+  });
 }
 
 /** The page's one loader; the stage entries mark themselves arrived through it. */

@@ -170,10 +170,17 @@ test.describe('with the service worker', () => {
     expect(await page.evaluate(() => Yatko.hasFeature('offline-maps'))).toBe(false);
 
     await context.setOffline(true);
+    const sheet = page.waitForResponse((answer) => answer.url().endsWith('/css/driver.views.css'));
     await page.reload();
     await expect(page.locator('#viewMain')).toBeVisible({ timeout: 10_000 });
     await settledWithoutIt(page);
     await (await openEntry(page)).click();
     await expect(heading(page)).toBeVisible({ timeout: 10_000 });
+    // Its look comes with the sheet of the views drawn later, from the worker's copy: it covers the screen.
+    expect((await sheet).fromServiceWorker()).toBe(true);
+    const style = await page
+      .locator('.omap-page')
+      .evaluate((element) => [getComputedStyle(element).position, getComputedStyle(element).zIndex]);
+    expect(style).toEqual(['fixed', '1200']);
   });
 });

@@ -55,6 +55,7 @@ const stageFiles = (page: 'app' | 'driver') => [
   `/js/${page}.ride.js`,
   `/js/${page}.more.js`,
   `/css/page-${page}.css`,
+  `/css/${page}.views.css`,
   '/js/config.js',
   '/js/splash.js',
 ];

@@ -1,0 +1,4 @@
+export function splitSheets(
+  all: string[],
+  views?: { from?: string; keep?: string[] },
+): { first: string[]; views: string[] };
