@@ -149,7 +149,8 @@ function watchUsable({ selectors, pollMs, kinds }) {
   /** The control that can be tapped, or what keeps the screen from being usable. */
   const state = () => {
     const splash = document.getElementById('bootSplash');
-    if (splash && rendered(splash)) return { why: 'launch screen shown' };
+    // Fading out, the launch screen takes no touches any more: what is under it can be tapped.
+    if (splash && rendered(splash) && !splash.classList.contains('out')) return { why: 'launch screen shown' };
     const why = [];
     for (const selector of selectors) {
       const obstacle = obstacleOf(selector);
