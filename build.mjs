@@ -407,6 +407,22 @@ if (overBudget.length) {
 }
 if (!existsSync(join(DIST, 'app.html'))) throw new Error('public/app.html is missing');
 
+// Each other page names its first stage's shared chunks ahead the same way, by the address its own script has.
+for (const [page, built] of Object.entries(pageStages)) {
+  if (page === 'website') continue;
+  const path = join(DIST, `${page}.html`);
+  if (!existsSync(path)) continue;
+  const html = readFileSync(path, 'utf8');
+  const own = new RegExp(`<script type="module" src="([^"]*)${page}\\.js"`).exec(html);
+  const first = built.stages.find((one) => one.stage === 'first');
+  if (!own || !first) continue;
+  const ahead = first.files
+    .filter((file) => file !== `${page}.js`)
+    .map((file) => `<link rel="modulepreload" href="${own[1]}${file}">`)
+    .join('\n');
+  if (ahead) writeFileSync(path, html.replace('</head>', `${ahead}\n</head>`));
+}
+
 // The website's pages name the shared chunk of their script ahead, so that a slow link fetches it beside the
 // script rather than one round trip later.
 {
