@@ -150,7 +150,8 @@ function watchUsable({ selectors, pollMs, kinds }) {
   const state = () => {
     const splash = document.getElementById('bootSplash');
     // Fading out, the launch screen takes no touches any more: what is under it can be tapped.
-    if (splash && rendered(splash) && !splash.classList.contains('out')) return { why: 'launch screen shown' };
+    if (splash && rendered(splash) && !splash.classList.contains('out'))
+      return { why: 'launch screen shown' };
     const why = [];
     for (const selector of selectors) {
       const obstacle = obstacleOf(selector);
