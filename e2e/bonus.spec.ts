@@ -56,6 +56,16 @@ test('six bonuses list four, and their zones follow going online', async ({ page
   await page.locator('#onlineSwitch').click();
   await expect(page.locator('#onlineLabel')).toHaveText('En ligne');
   await expect.poll(circles, { timeout: 10_000 }).toBe(6);
+  // A map whose tiles still come is not idle, nor is its style loaded: the circles go all the same.
+  await page.route('**/held-tiles/**', () => undefined);
+  await page.evaluate(() => {
+    const raw = (globalThis as DriverGlobals).map?.raw;
+    raw?.addSource('held', { type: 'raster', tiles: [`${location.origin}/held-tiles/{z}/{x}/{y}.png`] });
+    raw?.addLayer({ id: 'held', type: 'raster', source: 'held' });
+  });
+  await expect
+    .poll(() => page.evaluate(() => (globalThis as DriverGlobals).map?.raw?.isStyleLoaded()))
+    .toBe(false);
   await page.locator('#onlineSwitch').click();
   await expect(page.locator('#onlineLabel')).toHaveText('Hors ligne');
   await expect.poll(circles, { timeout: 5000 }).toBe(0);

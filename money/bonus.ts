@@ -33,6 +33,7 @@ const page = () => globalThis as Partial<DriverGlobals>;
 const esc = (value: unknown) => Y().esc(value);
 let today: Bonus[] = [];
 let seen: string | null = null;
+let waitingForMap = false;
 
 function box(): HTMLElement | null {
   let node = document.getElementById('bonusBox');
@@ -92,13 +93,20 @@ function drawZones(): void {
       geometry: { type: 'Polygon' as const, coordinates: [zoneRing(b.zone as NonNullable<Bonus['zone']>)] },
     })),
   };
-  if (!raw.isStyleLoaded()) {
-    raw.once('idle', drawZones);
-    return;
-  }
+  // Once there, the circles change at once: the map is rarely idle while its tiles still come.
   const source = raw.getSource(SOURCE) as { setData?(data: unknown): void } | undefined;
   if (source?.setData) {
     source.setData(data);
+    return;
+  }
+  if (!raw.isStyleLoaded()) {
+    if (!waitingForMap) {
+      waitingForMap = true;
+      raw.once('idle', () => {
+        waitingForMap = false;
+        safely(drawZones);
+      });
+    }
     return;
   }
   raw.addSource(SOURCE, { type: 'geojson', data });
