@@ -213,6 +213,8 @@ test.describe('masked calls in English on a small phone', () => {
     const driver = await control.account('driver');
     const { passenger } = await rideOf(control, driver, 'driver_assigned');
     await openTripOnce(page, passenger, 'en');
+    // The button shows once the chat's module is there; a hidden one takes no focus.
+    await expect(page.locator('#btnCall')).toBeVisible();
     await page.locator('#btnCall').focus();
     await page.keyboard.press('Enter');
     const inApp = page.getByText('Yatko call (internet)');
