@@ -131,6 +131,11 @@ for (const locale of ['fr-FR', 'en-US'] as const) {
         // The services' entry cards come at the top of the tab on its first showing, and move what is below.
         await expect(page.locator('#tabProfile #icdEntry')).toBeVisible();
         await expect(page.locator('#tabProfile #vydEntry')).toBeVisible();
+        // The typeface arrives once the screen is usable and rewraps the tab's lines: the place to scroll to is
+        // known after it.
+        await page.waitForFunction(() =>
+          [...document.fonts].some((face) => face.family.includes('DM Sans') && face.status === 'loaded'),
+        );
         const signOut = page.getByRole('button', { name: words.signOut });
         await signOut.scrollIntoViewIfNeeded();
         await expect(signOut).toBeInViewport({ ratio: 1 });
