@@ -407,37 +407,27 @@ if (overBudget.length) {
 }
 if (!existsSync(join(DIST, 'app.html'))) throw new Error('public/app.html is missing');
 
-// Each other page names its first stage's shared chunks ahead the same way, by the address its own script has.
-for (const [page, built] of Object.entries(pageStages)) {
-  if (page === 'website') continue;
-  const path = join(DIST, `${page}.html`);
-  if (!existsSync(path)) continue;
+// A page names its first stage's shared chunks ahead, by the address its own script has, so that a slow link
+// fetches them beside the script rather than one round trip later.
+function nameAhead(path, page) {
   const html = readFileSync(path, 'utf8');
   const own = new RegExp(`<script type="module" src="([^"]*)${page}\\.js"`).exec(html);
-  const first = built.stages.find((one) => one.stage === 'first');
-  if (!own || !first) continue;
+  const first = pageStages[page].stages.find((one) => one.stage === 'first');
+  if (!own || !first) return;
   const ahead = first.files
     .filter((file) => file !== `${page}.js`)
     .map((file) => `<link rel="modulepreload" href="${own[1]}${file}">`)
     .join('\n');
   if (ahead) writeFileSync(path, html.replace('</head>', `${ahead}\n</head>`));
 }
-
-// The website's pages name the shared chunk of their script ahead, so that a slow link fetches it beside the
-// script rather than one round trip later.
-{
-  const first = pageStages.website.stages.find((one) => one.stage === 'first');
-  const ahead = first.files
-    .filter((file) => file !== 'website.js')
-    .map((file) => `<link rel="modulepreload" href="/js/${file}">`)
-    .join('\n');
-  for (const folder of ['', 'aide', 'villes']) {
-    for (const file of readdirSync(join(DIST, folder))) {
-      const path = join(DIST, folder, file);
-      if (!file.endsWith('.html') || !statSync(path).isFile()) continue;
-      const html = readFileSync(path, 'utf8');
-      if (!html.includes('src="/js/website.js"') || !ahead) continue;
-      writeFileSync(path, html.replace('</head>', `${ahead}\n</head>`));
-    }
+for (const page of Object.keys(pageStages)) {
+  const path = join(DIST, `${page}.html`);
+  if (page !== 'website' && existsSync(path)) nameAhead(path, page);
+}
+// The website's pages all run one script, its help centre and city pages in folders of their own.
+for (const folder of ['', 'aide', 'villes']) {
+  for (const file of readdirSync(join(DIST, folder))) {
+    const path = join(DIST, folder, file);
+    if (file.endsWith('.html') && statSync(path).isFile()) nameAhead(path, 'website');
   }
 }
