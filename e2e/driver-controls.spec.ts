@@ -131,11 +131,15 @@ for (const locale of ['fr-FR', 'en-US'] as const) {
         // The services' entry cards come at the top of the tab on its first showing, and move what is below.
         await expect(page.locator('#tabProfile #icdEntry')).toBeVisible();
         await expect(page.locator('#tabProfile #vydEntry')).toBeVisible();
-        // The typeface arrives once the screen is usable and rewraps the tab's lines: the place to scroll to is
-        // known after it.
+        // The typeface, the accepted payments (drawn 1.5 s after their module) and the guide's and news'
+        // buttons (shown by their modules) all come after the tab and move the end of it: the place to scroll
+        // to is known once they are there.
         await page.waitForFunction(() =>
           [...document.fonts].some((face) => face.family.includes('DM Sans') && face.status === 'loaded'),
         );
+        await expect(page.locator('#tabProfile .pay-accept #btnPaySave')).toBeAttached();
+        await expect(page.locator('#tabProfile [data-steps="tuto"]')).toBeVisible();
+        await expect(page.locator('#tabProfile [data-news]')).toBeVisible();
         const signOut = page.getByRole('button', { name: words.signOut });
         await signOut.scrollIntoViewIfNeeded();
         await expect(signOut).toBeInViewport({ ratio: 1 });
