@@ -193,6 +193,25 @@ describe('the suspicion check', () => {
     expect([page.net.online, page.fetch.mock.calls.length]).toEqual([false, 1]);
   });
 
+  // A failure a moment before the cut, while the platform still said online, has a check waiting already.
+  it.each<[string, number, number]>([
+    ['its first wait', 100, 0],
+    ['a later wait', 3000, 2],
+  ])('believes the platform offline flag at once while a check is in %s', async (_, at, probes) => {
+    const page = open();
+    await awake();
+    page.server = 'down';
+    page.net.suspect();
+    await later(at);
+    expect(page.fetch).toHaveBeenCalledTimes(probes);
+    page.onLine = false;
+    page.win.dispatchEvent(new Event('offline'));
+    await later(0);
+    expect([page.net.online, page.fetch.mock.calls.length]).toEqual([false, probes + 1]);
+    await later(60_000);
+    expect(page.events).toEqual([{ online: false }]);
+  });
+
   it('with the platform offline but the server answering, goes on with the four attempts', async () => {
     const page = open();
     await awake();
@@ -312,6 +331,27 @@ describe('losses and returns', () => {
     await later(0);
     expect([page.net.online, page.fetch.mock.calls.length, page.toast.mock.calls]).toEqual([true, 1, []]);
   });
+
+  // An answer may have left before the cut and arrive just after the platform said offline.
+  it.each<[Server, boolean[]]>([
+    ['up', [false, true]],
+    ['down', [false]],
+  ])(
+    'an answer while the platform says offline brings the state back only once a probe agrees: server %s',
+    async (server, changes) => {
+      const page = open();
+      await awake();
+      page.onLine = false;
+      page.server = 'down';
+      page.win.dispatchEvent(new Event('offline'));
+      await later(0);
+      page.server = server;
+      page.net.setOnline(true);
+      expect(page.net.online).toBe(false);
+      await later(0);
+      expect([page.changes, page.fetch.mock.calls.length]).toEqual([changes, 2]);
+    },
+  );
 
   it('check answers the probe: reachable turns online, unreachable starts a suspicion check', async () => {
     const page = open();

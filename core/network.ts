@@ -28,7 +28,7 @@ export interface ServedCopy {
 export interface NetworkState {
   /** The state: false once a suspicion check has failed, until the server answers again. */
   readonly online: boolean;
-  /** The change of state (no-op when it already holds). */
+  /** The change of state (no-op when it already holds); online while the platform says offline waits for a probe. */
   setOnline(online: boolean): void;
   /** The suspicion check after a failed request; does nothing while one runs, offline or asleep. */
   suspect(): void;
@@ -180,12 +180,15 @@ export function createNetwork(deps: NetworkDeps): Network {
 
   const probeBack = () => probe().then((ok) => ok && setOnline(true));
 
+  /** The platform knows it has no network: one failed probe is enough to agree. True when it agreed. */
+  async function agree(): Promise<boolean> {
+    if (deps.onLine() !== false || (await probe())) return false;
+    if (!asleep()) setOnline(false);
+    return true;
+  }
+
   async function runCheck(): Promise<void> {
-    // The platform knows it has no network: one probe is enough to agree.
-    if (deps.onLine() === false && !(await probe())) {
-      if (!asleep()) setOnline(false);
-      return;
-    }
+    if (await agree()) return;
     for (const ms of SUSPECT_WAITS_MS) {
       await wait(ms);
       if (asleep() || (await probe())) return;
@@ -201,6 +204,12 @@ export function createNetwork(deps: NetworkDeps): Network {
       .finally(() => {
         checking = false;
       });
+  }
+
+  function platformOffline(): void {
+    if (!checking) suspect();
+    // A check under way began while the platform still said online: its waits must not hold back the platform's word.
+    else if (online && !asleep()) agree().catch((error: unknown) => report(error, 'network.check'));
   }
 
   function announceLoss(): void {
@@ -308,7 +317,7 @@ export function createNetwork(deps: NetworkDeps): Network {
     guard('network.bar', drawBar);
   }
 
-  deps.win.addEventListener('offline', suspect);
+  deps.win.addEventListener('offline', platformOffline);
   deps.win.addEventListener('online', () => {
     if (!online) void probeBack();
   });
@@ -326,7 +335,11 @@ export function createNetwork(deps: NetworkDeps): Network {
     get online() {
       return online;
     },
-    setOnline,
+    setOnline(value) {
+      // An answer that arrives just after the platform said offline may have left before the cut.
+      if (value && !online && deps.onLine() === false) void probeBack();
+      else setOnline(value);
+    },
     suspect,
     asleep,
     redraw,

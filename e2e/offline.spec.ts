@@ -175,6 +175,13 @@ test('offline, home shows the age of what it shows, and a page with nothing to s
   control,
 }) => {
   const account = await control.account('passenger');
+  // The offline map offer, due within the minute the clock jumps, would lie where the chip floats over the map.
+  await page.addInitScript(() => {
+    localStorage.setItem(
+      'yatko.offlineMaps.suggest',
+      JSON.stringify({ until: 4102444800000, city: 'douala' }),
+    );
+  });
   await open(page, '/app', account);
   await keepAccountCopy(page);
 
