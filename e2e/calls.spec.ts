@@ -210,6 +210,9 @@ test.describe('masked calls in English on a small phone', () => {
     control,
   }) => {
     await grantMic(page.context());
+    // Focusing the button scrolls the trip card's 3D car into view, whose first frame holds the page for seconds on
+    // a software GPU: this phone has no 3D viewer and keeps the car's side view.
+    await page.route('**/vendor/car-viewer/**', (route) => route.abort());
     const driver = await control.account('driver');
     const { passenger } = await rideOf(control, driver, 'driver_assigned');
     await openTripOnce(page, passenger, 'en');
