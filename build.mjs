@@ -13,7 +13,7 @@ import {
 import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import * as esbuild from 'esbuild';
-import { configScript, connectOrigins } from './build/config-script.mjs';
+import { configScript, connectOrigins, serverOf } from './build/config-script.mjs';
 import { buildPage } from './build/chunks.mjs';
 import { splitSheets } from './build/sheets.mjs';
 
@@ -289,7 +289,13 @@ for (const [page, built] of Object.entries(pageStages)) {
   }
 }
 // The launch screen runs before the first paint, on its own; the old web view page must run on any web view.
-await esbuild.build({ ...BROWSER, entryPoints: { splash: 'ui/splash.ts' } });
+// It names a first start's reads ahead, before the configuration script has run: the server comes from the build's
+// environment, as the pages' security policy does.
+await esbuild.build({
+  ...BROWSER,
+  entryPoints: { splash: 'ui/splash.ts' },
+  define: { YATKO_BUILD_API: JSON.stringify(`${serverOf(process.env)}/api/v1`) },
+});
 await esbuild.build({
   ...BROWSER,
   entryPoints: { 'old-webview': 'ui/old-webview.ts' },
@@ -345,8 +351,10 @@ if (!insideCheckout && !existsSync(serverModules)) {
 // What each stage may weigh gzipped (its entry and the chunks it is the first to fetch): phones on slow, costly
 // networks fetch the first screen's files before the first screen, and the others right after it. The map
 // renderer (about 455 kB) loads apart, after the page is usable. The main road carries the icons beyond the first
-// screens (about 3 kB), which the first stage no longer does.
-const BUDGET_GZIP_KB = { first: 45, signin: 20, later: 104, ride: 43, more: 60, rest: 60, last: 60 };
+// screens (about 3 kB), which the first stage no longer does. The first stage also takes the answers the launch
+// screen's script asked ahead (a new user's start no longer waits a round trip on them) and the network core's
+// taking of the platform's offline word at once: 0.1 kB over the 45 it had.
+const BUDGET_GZIP_KB = { first: 45.1, signin: 20, later: 104, ride: 43, more: 60, rest: 60, last: 60 };
 /** A feature's chunk: its entry and what it fetches beyond the stages. */
 const FEATURE_GZIP_KB = 40;
 /**
@@ -358,7 +366,7 @@ const FEATURE_GZIP_KB = 40;
  */
 const NO_TAP_GZIP_KB = 241;
 /** The first screen of an app page: the first stage's entry and every chunk it imports statically. */
-const FIRST_SCREEN_GZIP_KB = 45;
+const FIRST_SCREEN_GZIP_KB = BUDGET_GZIP_KB.first;
 
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
 const overBudget = [];

@@ -1,9 +1,14 @@
 // The configuration script of the pages, written from the environment. The stand-in server uses the
 // same function to answer `js/config.js` per request.
 
+/** The configured server, without a trailing slash; empty for the pages' own origin. */
+export function serverOf(env) {
+  return (env.YATKO_SERVER || '').trim().replace(/\/+$/, '');
+}
+
 /** @param {Record<string, string | undefined>} env */
 export function configScript(env) {
-  const server = (env.YATKO_SERVER || '').trim().replace(/\/+$/, '');
+  const server = serverOf(env);
   const demo = /^(1|true|yes|on)$/i.test((env.YATKO_DEMO || '').trim());
   const mapStyle = (env.YATKO_MAP_STYLE || '').trim();
   // JSON text of a string can still close a script element; escape "<" so it never can.

@@ -297,6 +297,36 @@ describe('a read that never answers', () => {
   });
 });
 
+describe('a read the launch screen sent ahead', () => {
+  it('answers the first such read of a page nobody is signed in to, and only that one', async () => {
+    const { createEarlyReads } = await import('./early-reads');
+    const early = vi.fn(async () => json(200, [{ id: 'douala' }]));
+    globalThis.YatkoEarly = createEarlyReads(early);
+    globalThis.YatkoEarly.start([`${globalThis.API}/cities`, `${globalThis.API}/me`]);
+    serve(json(200, [{ id: 'yaounde' }]), json(200, { id: 7 }));
+    await expect(Yatko.api('/cities')).resolves.toEqual([{ id: 'douala' }]);
+    await expect(Yatko.api('/cities')).resolves.toEqual([{ id: 'yaounde' }]);
+    // A signed-in page's read carries its token: an answer sent without it is not its answer.
+    Yatko.token = 'tok';
+    await expect(Yatko.api('/me')).resolves.toEqual({ id: 7 });
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    Reflect.deleteProperty(globalThis, 'YatkoEarly');
+  });
+
+  it('that never answers is given up at the time-out, and the next try asks the server', async () => {
+    const { createEarlyReads } = await import('./early-reads');
+    globalThis.YatkoEarly = createEarlyReads(() => new Promise<Response>(() => {}));
+    globalThis.YatkoEarly.start([`${globalThis.API}/cities`]);
+    serve(json(200, [{ id: 'douala' }]));
+    const first = outcome(Yatko.api('/cities'));
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect((await first).error).toMatchObject({ timeout: true });
+    await expect(Yatko.api('/cities')).resolves.toEqual([{ id: 'douala' }]);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    Reflect.deleteProperty(globalThis, 'YatkoEarly');
+  });
+});
+
 describe('server switch-overs and a busy server', () => {
   it('a write answered 503, 503, 200 completes with the third answer after 500 and 1,500 ms', async () => {
     serve(answer(503), answer(503), json(201, { id: 42 }));

@@ -376,7 +376,11 @@ const coreApi: ApiClient = async (path, options) => {
       const headers = requestHeaders(y, y.token, deviceId, key, opts.headers);
       let response: Response;
       try {
-        response = await fetch(globalThis.API + path, { method, headers, body: payload, signal });
+        // A read sent ahead is taken once: a try after a time-out asks the server itself.
+        const url = globalThis.API + path;
+        response =
+          (await (write || y.token ? null : globalThis.YatkoEarly?.take(url))) ??
+          (await fetch(url, { method, headers, body: payload, signal }));
       } catch {
         // no answer at all is the network's state, not a fault: the caller gets the offline error
         const wait = waits.shift();

@@ -4,7 +4,7 @@ import { nativeShell, plugin } from './shell';
 import { namespace } from './namespace';
 import { isRecord } from './record';
 import { report } from './report';
-import { localStore, readFrom, readLocal, removeFrom, writeTo } from './storage';
+import { DEVICE_ID_KEY, localStore, readFrom, readLocal, removeFrom, writeTo } from './storage';
 
 /** The snapshot of the phone's vault as the shell delivers it, once checked. */
 export interface VaultSnapshot {
@@ -74,7 +74,7 @@ declare global {
 }
 
 export const DEFAULT_TOKEN_KEY = 'yatko.token';
-export const DEVICE_ID_KEY = 'yatko.device.id';
+export { DEVICE_ID_KEY };
 export const DEVICE_NAME_KEY = 'yatko.device.name';
 /** Local-storage list of vault keys whose removal the phone's vault has not confirmed (keys only, never values). */
 export const REMOVED_KEYS_KEY = 'yatko.vault.removed';

@@ -2,6 +2,9 @@
 // access or be full, and every module then works on without what it would have kept.
 import { report } from './report';
 
+/** The installation's id, kept by the session; the launch screen's script sends it with its early reads. */
+export const DEVICE_ID_KEY = 'yatko.device.id';
+
 type Source<K extends keyof Storage> = () => Pick<Storage, K> | null | undefined;
 
 const reportedKinds = new Set<string>();

@@ -20,3 +20,41 @@ for (const page of ['app', 'driver'] as const) {
     for (const href of ahead) expect(fetched.filter((path) => path === `/${href}`)).toHaveLength(1);
   });
 }
+
+// With nobody signed in, the reads the welcome waits on leave with the page's scripts, and the page's own read of
+// each takes that answer: one request each, asked while the first stage's chunk is still on its way.
+for (const [page, reads] of [
+  ['app', ['/api/v1/cities', '/api/v1/cities/douala/tariffs']],
+  ['driver', ['/api/v1/cities/douala/tariffs']],
+] as const) {
+  test(`/${page} for a new user asks its first reads with its scripts, once each`, async ({
+    page: tab,
+    request,
+  }) => {
+    const html = await (await request.get(`/${page}`)).text();
+    const chunk = /<link rel="modulepreload" href="([^"]+)">/.exec(html)?.[1];
+    const asked: string[] = [];
+    let seen: () => void = () => undefined;
+    const allAsked = new Promise<void>((done) => {
+      seen = done;
+    });
+    tab.on('request', (one) => {
+      asked.push(new URL(one.url()).pathname);
+      if (reads.every((path) => asked.includes(path))) seen();
+    });
+    // The chunk is held until the reads are asked, or 5 s: a read that only the page's script asks never is.
+    let heldUntilAsked = false;
+    await tab.route(`**/${chunk}`, async (route) => {
+      heldUntilAsked = await Promise.race([
+        allAsked.then(() => true),
+        new Promise<boolean>((done) => setTimeout(() => done(false), 5000)),
+      ]);
+      await route.continue();
+    });
+    await tab.goto(`/${page}`);
+    await expect(tab.locator('#viewLogin .onb-welcome')).toBeVisible({ timeout: 15_000 });
+    await tab.waitForFunction(() => Yatko.arrived('later'));
+    expect(heldUntilAsked).toBe(true);
+    for (const path of reads) expect(asked.filter((one) => one === path)).toHaveLength(1);
+  });
+}

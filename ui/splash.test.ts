@@ -184,6 +184,8 @@ async function open(
   vi.resetModules();
   Reflect.deleteProperty(globalThis, 'YatkoSplash');
   Reflect.deleteProperty(globalThis, 'YatkoLiveHooks');
+  // The first reads a new user's start sends ahead: no server answers them here.
+  globalThis.YatkoEarly = { start: () => undefined, take: () => null };
   document.body.className = app === 'driver' ? 'page-driver' : 'page-app';
   document.body.innerHTML = markup;
   await import('./splash');
@@ -398,21 +400,45 @@ describe('reading the list again', () => {
   });
 });
 
-describe('the sign-in stage, fetched with the page when nobody is signed in', () => {
+/** A head out of the page: the test environment would fetch what a preload in the page names. */
+const detachedHead = () => ({
+  createElement: document.createElement.bind(document),
+  head: document.createElement('head'),
+});
+
+describe('the sign-in stage and the first reads, sent with the page when nobody is signed in', () => {
   it.each([
-    ['passenger', null, false, 'js/app.signin.js'],
-    ['driver', null, false, 'js/driver.signin.js'],
+    ['passenger', null, false, ['/api/v1/cities', '/api/v1/cities/douala/tariffs']],
+    ['driver', null, false, ['/api/v1/cities/douala/tariffs']],
     ['passenger', 'tok', false, null],
     ['driver', null, true, null],
-  ] as const)('%s page, token %s, phone app %s: %s', async (app, token, inPhoneApp, preloaded) => {
+  ] as const)('%s page, token %s, phone app %s: %j', async (app, token, inPhoneApp, reads) => {
     const { preloadSignIn, SIGN_IN_STAGE } = await import('./splash');
-    document.head.innerHTML = '';
+    const doc = detachedHead();
+    const start = vi.fn();
     localStorage.clear();
     if (token) localStorage.setItem(SIGN_IN_STAGE[app].tokenKey, token);
-    preloadSignIn(app, document, inPhoneApp);
-    const link = document.head.querySelector<HTMLLinkElement>('link[rel="preload"]');
-    expect(link?.getAttribute('href') ?? null).toBe(preloaded);
-    if (link)
-      expect([link.getAttribute('as'), link.getAttribute('crossorigin')]).toEqual(['script', 'anonymous']);
+    preloadSignIn(app, doc, inPhoneApp, { start });
+    const links = [...doc.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')];
+    expect(
+      links.map((link) => [link.getAttribute('href'), link.getAttribute('as'), link.crossOrigin]),
+    ).toEqual(reads ? [[SIGN_IN_STAGE[app].script, 'script', 'anonymous']] : []);
+    expect(start.mock.calls).toEqual(reads ? [[reads, null]] : []);
+  });
+
+  it('sends the reads to the configured server, and they are the ones a first start makes', async () => {
+    const { preloadSignIn, FIRST_START_READS } = await import('./splash');
+    const { SHARED_RULES_CITY } = await import('../onboarding/fees');
+    const { createState } = await import('../passenger/app');
+    const start = vi.fn();
+    localStorage.clear();
+    localStorage.setItem('yatko.device.id', 'dev-1');
+    preloadSignIn('driver', detachedHead(), false, { start }, 'https://api.example.cm/api/v1');
+    expect(start).toHaveBeenCalledWith(
+      [`https://api.example.cm/api/v1/cities/${SHARED_RULES_CITY}/tariffs`],
+      'dev-1',
+    );
+    // The welcome's offer line reads the tariffs of the city a new passenger starts on.
+    expect(FIRST_START_READS.passenger).toContain(`/cities/${createState().city}/tariffs`);
   });
 });

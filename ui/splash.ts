@@ -1,9 +1,10 @@
 // The launch screen's script. It runs right after the launch screen's markup, before the first paint and before
 // every page module, so it imports only the guards every script shares (storage, records, the error channel) and
 // reads the page's members of `Yatko` only later, at call time.
+import { createEarlyReads, type EarlyReads } from '../core/early-reads';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
-import { readLocal, writeLocal } from '../core/storage';
+import { DEVICE_ID_KEY, readLocal, writeLocal } from '../core/storage';
 
 export type SplashApp = 'passenger' | 'driver';
 export type SplashMode = 'cycle' | 'random';
@@ -243,10 +244,32 @@ export const SIGN_IN_STAGE: Readonly<Record<SplashApp, { script: string; tokenKe
 };
 
 /**
- * With nobody signed in, the sign-in flow is the first screen: its stage is fetched now, alongside the page's own
- * script, instead of after it. Inside the phone app the token may sit in the phone's vault, so the page decides.
+ * What a first start reads from the server before its welcome can be used: the city list and the default city's
+ * tariffs (the welcome's offer line and the shared fee rules). Public reads, the same for every visitor.
  */
-export function preloadSignIn(app: SplashApp, doc: Document, inPhoneApp: boolean): boolean {
+export const FIRST_START_READS: Readonly<Record<SplashApp, readonly string[]>> = {
+  passenger: ['/cities', '/cities/douala/tariffs'],
+  driver: ['/cities/douala/tariffs'],
+};
+
+/** The server's API as the build was configured; the page's own configuration comes after this script. */
+declare const YATKO_BUILD_API: string | undefined;
+const BUILD_API = typeof YATKO_BUILD_API === 'string' ? YATKO_BUILD_API : '/api/v1';
+
+type Head = Pick<Document, 'createElement' | 'head'>;
+
+/**
+ * With nobody signed in, the sign-in flow is the first screen: its stage, and the reads the start waits on, are
+ * fetched now, alongside the page's own script, instead of after it. Inside the phone app the token may sit in
+ * the phone's vault, so the page decides.
+ */
+export function preloadSignIn(
+  app: SplashApp,
+  doc: Head,
+  inPhoneApp: boolean,
+  reads: Pick<EarlyReads, 'start'> | undefined = globalThis.YatkoEarly,
+  api = BUILD_API,
+): boolean {
   const stage = SIGN_IN_STAGE[app];
   if (inPhoneApp || readLocal(stage.tokenKey)) return false;
   const link = doc.createElement('link');
@@ -256,12 +279,17 @@ export function preloadSignIn(app: SplashApp, doc: Document, inPhoneApp: boolean
   link.crossOrigin = 'anonymous';
   link.href = stage.script;
   doc.head.append(link);
+  reads?.start(
+    FIRST_START_READS[app].map((path) => api + path),
+    readLocal(DEVICE_ID_KEY),
+  );
   return true;
 }
 
 function install(): SplashApi {
   const element = document.getElementById('bootSplash');
   const app = appOf(element);
+  globalThis.YatkoEarly ??= createEarlyReads();
   if (element) preloadSignIn(app, document, globalThis.YatkoShell !== undefined);
   let pending: Promise<unknown> | null = null;
 
