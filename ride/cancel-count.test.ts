@@ -97,3 +97,23 @@ describe('the passenger’s answer to a driver’s claim', () => {
     expect(document.querySelector('.dm-backdrop')).toBeNull();
   });
 });
+
+describe('the reliability section’s read', () => {
+  const refused = () => {
+    throw Object.assign(new Error('Connectez-vous pour continuer.'), { status: 401, offline: false });
+  };
+
+  it.each([
+    ['signed out meanwhile', null, []],
+    ['still signed in', 'tok', ['cancel-count.section']],
+  ])('refused while %s: reported %j', async (_case, token, where) => {
+    await testPage({ 'GET /me/cancellations': refused });
+    Yatko.token = token;
+    const { cancelCount } = await import('./cancel-count');
+    const element = document.createElement('div');
+    element.innerHTML = 'old';
+    await cancelCount.section(element);
+    expect(element.innerHTML).toBe('');
+    expect((Yatko.reported ?? []).map((one) => one.where)).toEqual(where);
+  });
+});

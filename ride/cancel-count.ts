@@ -238,7 +238,9 @@ async function section(element: HTMLElement | null): Promise<void> {
   try {
     standing = await Y().api('/me/cancellations');
   } catch (error) {
-    report(error, 'cancel-count.section');
+    // Refused because the person signed out meanwhile: nothing to show, and no fault.
+    const signedOut = isRecord(error) && error.status === 401 && !Y().token;
+    if (!signedOut) report(error, 'cancel-count.section');
     element.innerHTML = '';
     return;
   }
