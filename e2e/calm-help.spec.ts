@@ -27,9 +27,11 @@ test('a live request on the list is never covered by help; the help comes once t
   // The held stage holds the page's load event too.
   await page.goto('/driver', { waitUntil: 'domcontentloaded' });
   await expect(page.locator('#viewMain')).toBeVisible({ timeout: 10_000 });
+  // The request is there before the driver goes online, so that the list read on going online brings it: a push
+  // reaches a page only once its live connection has joined, which on a busy machine may come after the switch.
+  const id = await openRequest(control, driver);
   await page.locator('#onlineSwitch').click();
   await expect(page.locator('#onlineLabel')).toHaveText('En ligne');
-  const id = await openRequest(control, driver);
   const row = page.locator('#requestList .rq-row');
   await expect(row).toHaveCount(1);
   release();

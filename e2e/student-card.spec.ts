@@ -54,12 +54,15 @@ test('the card follows the server clock, switches code at next_at and closes on 
     if ((route.request().postDataJSON() as { refresh?: boolean } | null)?.refresh === true) held.push(route);
     else void route.continue();
   });
+  // The phone's clock stands still from here while its timers run, so that the test knows the phone time the page
+  // takes its offset at, however long a busy machine takes between the answer and the test's next look.
+  const phoneAtAnswer = Date.now() - 7 * 60_000;
+  await page.clock.setFixedTime(phoneAtAnswer);
   const opened = page.waitForResponse((response) =>
     response.url().endsWith(`/orders/${String(order.id)}/card`),
   );
   await button.click();
   const answer = (await (await opened).json()) as CardAnswer;
-  const phoneAtAnswer = await page.evaluate(() => Date.now());
   // The card needs no chunk of its own.
   expect(chunks).toEqual(['app.student.js']);
   const card = page.getByRole('dialog', { name: 'Ma carte étudiant' });
@@ -68,30 +71,40 @@ test('the card follows the server clock, switches code at next_at and closes on 
   await expect(card).toContainText("Valable jusqu'au 31/07/2027");
   const code = card.locator('.stc-code');
   const clock = card.locator('.stc-clock');
-  const serverClock = new Intl.DateTimeFormat('fr-FR', {
-    hour: '2-digit',
-    minute: '2-digit',
-    timeZone: 'Africa/Douala',
-  }).format(Date.parse(answer.code.server_now));
-  await expect(clock).toHaveText(new RegExp(`^${serverClock}:\\d\\d$`));
+  const serverClock = (t: number) =>
+    new Intl.DateTimeFormat('fr-FR', {
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+      timeZone: 'Africa/Douala',
+    }).format(t);
+  const serverNow = Date.parse(answer.code.server_now);
+  const nextAt = Date.parse(answer.code.next_at);
+  await expect(clock).toHaveText(serverClock(serverNow));
+  await expect(code).toHaveText(spaced(answer.code.code));
 
   // The phone's time at which the server's clock reaches the change.
-  const change = Date.parse(answer.code.next_at) - (Date.parse(answer.code.server_now) - phoneAtAnswer);
-  // The test reads the phone's clock a little after the page took its offset: a margin either side of the change.
-  await page.clock.pauseAt(change - 3000);
-  await expect(code).toHaveText(spaced(answer.code.code));
+  const change = phoneAtAnswer + nextAt - serverNow;
   const refreshes = async () =>
     (await control.log({ method: 'POST', path: `/api/v1/student/orders/${String(order.id)}/card` })).filter(
       (entry) => (entry.body as { refresh?: boolean } | null)?.refresh === true,
     ).length;
+  await page.clock.setFixedTime(change - 1000);
+  await expect(clock).toHaveText(serverClock(nextAt - 1000));
+  await expect(code).toHaveText(spaced(answer.code.code));
   expect(await refreshes()).toBe(0);
-  await page.clock.runFor(4500);
+  await page.clock.setFixedTime(change);
   await expect(code).toHaveText(spaced(answer.code.next));
+  await expect.poll(() => held.length).toBe(1);
   // One refresh only, however many ticks passed since the change.
+  await page.clock.setFixedTime(change + 2000);
+  await expect(clock).toHaveText(serverClock(nextAt + 2000));
   expect(held).toHaveLength(1);
   for (const route of held) await route.continue();
   await page.unroute(cardPath);
-  await page.clock.resume();
+  // The phone's clock runs again from there.
+  await page.clock.setSystemTime(change + 2000);
   await expect.poll(refreshes).toBe(1);
 
   // The driver reports the card while it is shown: the next refresh closes it.

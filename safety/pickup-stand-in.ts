@@ -77,10 +77,13 @@ function driver(): void {
       isRecord(order) && isRecord(order.spot_photo) ? spot.driver(order) : Promise.resolve(),
   };
   // A photo added during the approach is told over the connection, which the chunk listens to.
-  events().on('driver:order', ({ order }) => {
+  const approach = (order: unknown) => {
     const status = isRecord(order) ? order.status : null;
     if (status === 'driver_assigned' || status === 'driver_arrived') needFeature(FEATURE);
-  });
+  };
+  events().on('driver:order', ({ order }) => approach(order));
+  // A ride resumed at start was announced before this module listened: the ride screen enters it first.
+  approach(sharedPage().S?.order);
 }
 
 if (typeof window !== 'undefined') {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import {
   type SheetApi,
   type SnapSettings,
@@ -250,6 +250,52 @@ describe('a free sheet on the page', () => {
     expect(sheet.classList.contains('sized')).toBe(false);
   });
 
+  it.each([
+    ['pulled up, on its handle', 500, 340, 'handle', false],
+    ['left low, on the sheet', 300, 500, 'sheet', true],
+  ])(
+    'the click that ends a mouse drag %s changes nothing however late it comes; the next tap does',
+    async (_case, from, to, target, folded) => {
+      const api = await load(FORM);
+      api.init();
+      const sheet = document.getElementById('viewForm')!;
+      const handle = sheet.firstElementChild as HTMLElement;
+      vi.stubGlobal('innerHeight', 800);
+      sized(sheet, 300);
+      const press = (y: number) => {
+        handle.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientY: y }));
+        handle.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0, clientY: y }));
+      };
+      press(from);
+      window.dispatchEvent(new MouseEvent('mousemove', { clientY: to, cancelable: true }));
+      window.dispatchEvent(new MouseEvent('mouseup', { clientY: to }));
+      // A busy phone dispatches the release's click well after the release.
+      vi.advanceTimersByTime(250);
+      (target === 'handle' ? handle : sheet).click();
+      expect(sheet.classList.contains('collapsed')).toBe(folded);
+      press(to);
+      window.dispatchEvent(new MouseEvent('mouseup', { clientY: to }));
+      handle.click();
+      expect(sheet.classList.contains('collapsed')).toBe(!folded);
+    },
+  );
+
+  it('a drag released off its handle, so without a click, leaves Enter on the handle working', async () => {
+    const api = await load(FORM);
+    api.init();
+    const sheet = document.getElementById('viewForm')!;
+    const handle = sheet.firstElementChild as HTMLElement;
+    vi.stubGlobal('innerHeight', 800);
+    sized(sheet, 300);
+    handle.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientY: 500 }));
+    handle.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0, clientY: 500 }));
+    window.dispatchEvent(new MouseEvent('mousemove', { clientY: 340, cancelable: true }));
+    window.dispatchEvent(new MouseEvent('mouseup', { clientY: 340 }));
+    handle.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    handle.click();
+    expect(sheet.classList.contains('collapsed')).toBe(true);
+  });
+
   it('a move under 6 px is still a tap, and a drag never starts on a field below the top edge', async () => {
     const api = await load(`${FORM.replace('</section>', '<input id="field"></section>')}`);
     api.init();
@@ -357,6 +403,29 @@ describe('a snap sheet on the page', () => {
     expect(controller.get()).toBe('peek');
     grip.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true }));
     expect(controller.get()).toBe('half');
+  });
+
+  it('the click that ends a drag of its handle leaves it on its notch however late it comes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    const { controller, grip } = await mount();
+    const pointer = (type: string, y: number) =>
+      grip.dispatchEvent(new PointerEvent(type, { bubbles: true, button: 0, clientY: y, pointerId: 1 }));
+    pointer('pointerdown', 300);
+    pointer('pointermove', 400);
+    pointer('pointermove', 700);
+    pointer('pointerup', 700);
+    const released = controller.get();
+    // A busy phone dispatches the release's click well after the release.
+    vi.setSystemTime(Date.now() + 250);
+    grip.click();
+    expect(controller.get()).toBe(released);
+    pointer('pointerdown', 700);
+    pointer('pointerup', 700);
+    grip.click();
+    expect(controller.get()).not.toBe(released);
   });
 
   it('goes to the top when a field of its content takes the focus', async () => {

@@ -19,8 +19,6 @@ export const TOP_EDGE_PX = 44;
 export const FREE_MIN_PX = PEEK - 20;
 /** Released lower than this, a free sheet folds. */
 export const FOLD_BELOW_PX = PEEK + 40;
-/** The click that ends a drag must not fold or unfold the sheet. */
-export const TAP_AFTER_DRAG_MS = 50;
 export const FLICK_PX_PER_MS = 0.45;
 /** A flick goes to a notch at least this far past the release. */
 export const FLICK_MARGIN_PX = 8;
@@ -256,6 +254,17 @@ function choosePeek(sheet: HTMLElement, handle: HTMLElement): void {
   if (chosen) chosen.classList.add('sheet-peek');
 }
 
+// The click that ends a drag must not move the sheet again. It comes after the release, later still on a busy phone,
+// so it is known by its gesture rather than by the clock: the next press or key begins another (one pointer drags
+// at a time, whichever sheet it holds).
+let dragEnded = false;
+
+function endsDrag(): boolean {
+  const was = dragEnded;
+  dragEnded = false;
+  return was;
+}
+
 function setUpFree(sheet: HTMLElement): void {
   if (sheet.dataset.sheet === '1') return;
   sheet.dataset.sheet = '1';
@@ -304,15 +313,14 @@ function setUpFree(sheet: HTMLElement): void {
     },
   };
 
-  let tapsFrom = 0;
   handle.addEventListener('click', () => {
-    if (Date.now() < tapsFrom) return;
+    if (endsDrag()) return;
     if (sheet.classList.contains('collapsed')) unfold();
     else fold();
   });
   sheet.addEventListener('click', (event) => {
-    if (!sheet.classList.contains('collapsed') || Date.now() < tapsFrom) return;
-    if (elementOf(event.target)?.closest(TAPPABLE)) return;
+    if (!sheet.classList.contains('collapsed')) return;
+    if (elementOf(event.target)?.closest(TAPPABLE) || endsDrag()) return;
     unfold();
   });
 
@@ -347,7 +355,7 @@ function setUpFree(sheet: HTMLElement): void {
     sheet.classList.remove('dragging');
     const outcome = freeRelease(d.moved, d.h);
     if (outcome === 'tap') return;
-    tapsFrom = Date.now() + TAP_AFTER_DRAG_MS;
+    dragEnded = true;
     if (outcome === 'fold') {
       fold();
       return;
@@ -533,15 +541,14 @@ function snap(sheet: HTMLElement, settings: SnapSettings = {}): SnapController {
       follow((event as PointerEvent).clientY);
     });
     // Taps come as clicks, so that Enter and Space on the focused handle work as a tap does.
-    let tapsFrom = 0;
     listen(handle, 'pointerup', () => {
-      if (drag && release()) tapsFrom = Date.now() + TAP_AFTER_DRAG_MS;
+      if (drag && release()) dragEnded = true;
     });
     listen(handle, 'pointercancel', () => {
       release();
     });
     listen(handle, 'click', () => {
-      if (Date.now() >= tapsFrom) set(tapNotch(names, current));
+      if (!endsDrag()) set(tapNotch(names, current));
     });
     listen(handle, 'keydown', (event) => {
       const key = (event as KeyboardEvent).key;
@@ -731,6 +738,14 @@ function installZoomGuard(): void {
 if (!globalThis.YatkoSheet) {
   globalThis.YatkoSheet = { init, snap };
   installZoomGuard();
+  for (const type of ['pointerdown', 'keydown'])
+    document.addEventListener(
+      type,
+      () => {
+        dragEnded = false;
+      },
+      true,
+    );
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', init, { once: true });
   else init();
 }
