@@ -1,12 +1,12 @@
 // The chat's stand-in on the main road: it keeps what the page hands the chat, and fetches the chat's chunk when a
 // ride begins, when a chat event arrives or when the person opens the chat; what it heard meanwhile is handed on.
-import { events } from '../core/events';
 import { whenFeature } from '../core/features';
 import { namespace } from '../core/namespace';
 import { currentScope } from '../core/offline-scope';
 import { report } from '../core/report';
 import { localStore } from '../core/storage';
 import type { ChatSocket, CommsContext, YatkoCommsApi } from './chat-comms';
+import { everyOrder } from './page-order';
 
 const FEATURE = 'chat';
 const RIDE = new Set(['driver_assigned', 'driver_arrived', 'in_progress']);
@@ -91,10 +91,5 @@ const stub: YatkoCommsApi = {
 
 if (!globalThis.YatkoComms) globalThis.YatkoComms = stub;
 clearOtherAccounts(localStore(), currentScope());
-const page = events();
-page.on('order:entered', ({ order }) => {
-  if (riding(order)) need();
-});
-page.on('driver:order', ({ order }) => {
-  if (riding(order)) need();
-});
+// A ride resumed without a connection is handed to no `init`: its order alone brings the chunk.
+everyOrder((order) => riding(order) && need());

@@ -7,6 +7,7 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import type { YatkoPickupApi } from './pickup-checks';
+import { everyOrder } from './page-order';
 import { declaredSeats } from './pickup-rules';
 
 const FEATURE = 'ride-checks';
@@ -23,12 +24,7 @@ const load = () => {
   );
 };
 
-events().on('order:entered', ({ order }) => {
-  if (RIDE.has(String(order?.status))) load();
-});
-events().on('driver:order', ({ order }) => {
-  if (order) load();
-});
+everyOrder((order, driver) => (driver ? order : RIDE.has(String(order?.status))) && load());
 events().on('socket:opened', ({ socket }) => {
   for (const name of CHECK_EVENTS) socket.on(name, (payload: unknown) => isRecord(payload) && load());
 });

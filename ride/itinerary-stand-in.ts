@@ -7,6 +7,7 @@ import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import type { YatkoRouteChangeApi } from './route-change';
 import type { AttachOptions } from './route-change-kit';
+import { everyOrder } from './page-order';
 
 const FEATURE = 'itinerary';
 const RIDE = new Set(['driver_assigned', 'driver_arrived', 'in_progress']);
@@ -74,12 +75,8 @@ function needed(order: unknown): boolean {
   const extra = isRecord(order.pricing) ? Number(order.pricing.route_extra) : 0;
   return extra > 0 || (Array.isArray(order.deviations) && order.deviations.length > 0);
 }
-events().on('order:entered', ({ order }) => {
-  if (needed(order)) needFeature(FEATURE);
+everyOrder((order, driver) => {
+  if (driver ? order : needed(order)) needFeature(FEATURE);
   shown(order);
 });
 events().on('order:updated', ({ order }) => shown(order));
-events().on('driver:order', ({ order }) => {
-  if (order) needFeature(FEATURE);
-  shown(order);
-});

@@ -4,17 +4,14 @@ import { events } from '../core/events';
 import { needFeature } from '../core/features';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
+import { everyOrder } from './page-order';
 
 const FEATURE = 'stops';
 const RIDE = new Set(['driver_assigned', 'driver_arrived', 'in_progress']);
 const heard: unknown[] = [];
 
-events().on('order:entered', ({ order }) => {
-  if (RIDE.has(String(order?.status))) needFeature(FEATURE);
-});
-events().on('driver:order', ({ order }) => {
-  if (order) needFeature(FEATURE);
-});
+// The driver's page fetches them for any order it holds, the passenger's for a ride.
+everyOrder((order, driver) => (driver ? order : RIDE.has(String(order?.status))) && needFeature(FEATURE));
 events().on('socket:opened', ({ socket }) => {
   socket.on('stop:event', (payload: unknown) => {
     const Y = namespace();

@@ -1,10 +1,10 @@
 // The safety recording comes with the ride: its chunk is asked for when a ride begins, and three presses of the
 // volume key before it came fetch it and are handed on. Its page-wide name calls through until then.
-import { events } from '../core/events';
 import { standIn } from '../core/features';
 import { namespace } from '../core/namespace';
 import { isRideStatus } from '../core/order-status';
 import { report } from '../core/report';
+import { everyOrder } from '../ride/page-order';
 
 const FEATURE = 'safety-more';
 const Y = namespace();
@@ -17,8 +17,7 @@ function load(where: string): Promise<void> | null {
 }
 
 if (typeof window !== 'undefined') {
-  events().on('order:entered', ({ order }) => isRideStatus(order?.status) && load('audio.ride'));
-  events().on('driver:order', ({ order }) => isRideStatus(order?.status) && load('audio.ride'));
+  everyOrder((order) => isRideStatus(order?.status) && load('audio.ride'));
   window.addEventListener('yatkoVolumeUpTriple', () => {
     load('audio.volume')?.then(() => window.dispatchEvent(new Event('yatkoVolumeUpTriple')));
   });

@@ -3,6 +3,7 @@
 // screenshot nor another student's card passes the driver's check. Opening it tells the server when and where.
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
+import { report } from '../core/report';
 import { clockAt, dateText, type StudentCode, studentCodeOf } from './student-card-rules';
 import {
   type LiveCode,
@@ -96,8 +97,9 @@ function show(orderId: unknown, card: Record<string, unknown>, first: StudentCod
       let answer: Record<string, unknown>;
       try {
         answer = await post(orderId, { refresh: true });
-      } catch {
-        // not reported: without a network the card keeps the next code it knows and tries again after a pause
+      } catch (error) {
+        // Without a network the card keeps the next code it knows and tries again after a pause.
+        report(error, 'student-card.code');
         return null;
       }
       if (answer.flagged === true) {
