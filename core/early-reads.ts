@@ -28,8 +28,11 @@ export function createEarlyReads(
       const init: RequestInit = deviceId ? { headers: { 'X-Device-Id': deviceId } } : {};
       for (const url of urls) {
         if (sent.has(url)) continue;
-        // A failed read is no fault of the page: its own request will be made, and tell.
-        sent.set(url, { at: now(), answer: send(url, init).catch(() => null) });
+        const answer = send(url, init).catch(() => {
+          // not reported: with no answer here the page's client asks the server itself, and tells what fails
+          return null;
+        });
+        sent.set(url, { at: now(), answer });
       }
     },
     take(url) {
