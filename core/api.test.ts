@@ -298,7 +298,7 @@ describe('a read that never answers', () => {
 });
 
 describe('a read the launch screen sent ahead', () => {
-  it('answers the first such read of a page nobody is signed in to, and only that one', async () => {
+  it('answers the first such read sent under the page’s session, and only that one', async () => {
     const { createEarlyReads } = await import('./early-reads');
     const early = vi.fn(async () => json(200, [{ id: 'douala' }]));
     globalThis.YatkoEarly = createEarlyReads(early);
@@ -309,6 +309,10 @@ describe('a read the launch screen sent ahead', () => {
     // A signed-in page's read carries its token: an answer sent without it is not its answer.
     Yatko.token = 'tok';
     await expect(Yatko.api('/me')).resolves.toEqual({ id: 7 });
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    // Sent under the page's own session, it is.
+    globalThis.YatkoEarly.start([`${globalThis.API}/me`], { token: 'tok' });
+    await expect(Yatko.api('/me')).resolves.toEqual([{ id: 'douala' }]);
     expect(fetchMock).toHaveBeenCalledTimes(2);
     Reflect.deleteProperty(globalThis, 'YatkoEarly');
   });

@@ -1,5 +1,6 @@
 // The one JSON client of the platform server, and single-flight user actions. A write keeps one idempotency key
 // through every retry, every replay and every later try of the same action, so the server never does it twice.
+import { UI_OF_TOKEN_KEY } from './early-reads';
 import { namespace } from './namespace';
 import { isRecord } from './record';
 import { report } from './report';
@@ -99,11 +100,6 @@ export const WRITE_WAITS_MS: readonly number[] = [500, 1500, 4000];
 /** A server busy with the same key is waited at most this long per attempt, whatever it asks. */
 export const BUSY_MAX_MS = 5000;
 export const DEVICE_NAME_MAX = 180;
-
-const UI_OF_TOKEN_KEY: Record<string, string> = {
-  'yatko.token.driver': 'pro-1',
-  'yatko.token.passenger': 'yatko-1',
-};
 
 const SESSION_CONFLICTS = new Set(['other_device_active', 'session_moved']);
 
@@ -379,7 +375,7 @@ const coreApi: ApiClient = async (path, options) => {
         // A read sent ahead is taken once: a try after a time-out asks the server itself.
         const url = globalThis.API + path;
         response =
-          (await (write || y.token ? null : globalThis.YatkoEarly?.take(url))) ??
+          (await (write ? null : globalThis.YatkoEarly?.take(url, y.token))) ??
           (await fetch(url, { method, headers, body: payload, signal }));
       } catch {
         // no answer at all is the network's state, not a fault: the caller gets the offline error

@@ -21,16 +21,29 @@ for (const page of ['app', 'driver'] as const) {
   });
 }
 
-// With nobody signed in, the reads the welcome waits on leave with the page's scripts, and the page's own read of
-// each takes that answer: one request each, asked while the first stage's chunk is still on its way.
-for (const [page, reads] of [
-  ['app', ['/api/v1/cities', '/api/v1/cities/douala/tariffs']],
-  ['driver', ['/api/v1/cities/douala/tariffs']],
+// The reads a start waits on leave with the page's scripts, and the page's own read of each takes that answer: one
+// request each before the first screen, asked while the first stage's chunk is still on its way.
+for (const [page, role, reads, screen] of [
+  ['app', null, ['/api/v1/cities', '/api/v1/cities/douala/tariffs'], '#viewLogin .onb-welcome'],
+  ['driver', null, ['/api/v1/cities/douala/tariffs'], '#viewLogin .onb-welcome'],
+  ['app', 'passenger', ['/api/v1/me', '/api/v1/cities'], '#homePill, #toInput'],
+  ['driver', 'driver', ['/api/v1/me', '/api/v1/cities'], '#onlineSwitch'],
 ] as const) {
-  test(`/${page} for a new user asks its first reads with its scripts, once each`, async ({
+  test(`/${page} ${role ? 'signed in' : 'for a new user'} asks its first reads with its scripts, once each`, async ({
     page: tab,
     request,
+    control,
   }) => {
+    if (role) {
+      const { token } = await control.account(role);
+      await tab.addInitScript(
+        ([key, value]) => {
+          localStorage.setItem(key, value);
+          localStorage.setItem('yatko.fr.driver-ready', '1');
+        },
+        [`yatko.token.${role}`, token],
+      );
+    }
     const html = await (await request.get(`/${page}`)).text();
     const chunk = /<link rel="modulepreload" href="([^"]+)">/.exec(html)?.[1];
     const asked: string[] = [];
@@ -52,9 +65,9 @@ for (const [page, reads] of [
       await route.continue();
     });
     await tab.goto(`/${page}`);
-    await expect(tab.locator('#viewLogin .onb-welcome')).toBeVisible({ timeout: 15_000 });
-    await tab.waitForFunction(() => Yatko.arrived('later'));
+    await expect(tab.locator(screen).first()).toBeVisible({ timeout: 15_000 });
+    const before = [...asked];
     expect(heldUntilAsked).toBe(true);
-    for (const path of reads) expect(asked.filter((one) => one === path)).toHaveLength(1);
+    for (const path of reads) expect(before.filter((one) => one === path)).toHaveLength(1);
   });
 }

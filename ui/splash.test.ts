@@ -406,39 +406,56 @@ const detachedHead = () => ({
   head: document.createElement('head'),
 });
 
-describe('the sign-in stage and the first reads, sent with the page when nobody is signed in', () => {
+describe('the sign-in stage, fetched with the page when nobody is signed in', () => {
   it.each([
-    ['passenger', null, false, ['/api/v1/cities', '/api/v1/cities/douala/tariffs']],
-    ['driver', null, false, ['/api/v1/cities/douala/tariffs']],
-    ['passenger', 'tok', false, null],
-    ['driver', null, true, null],
-  ] as const)('%s page, token %s, phone app %s: %j', async (app, token, inPhoneApp, reads) => {
+    ['passenger', null, false, ['js/app.signin.js']],
+    ['driver', null, false, ['js/driver.signin.js']],
+    ['passenger', 'tok', false, []],
+    ['driver', null, true, []],
+  ] as const)('%s page, token %s, phone app %s: %j', async (app, token, inPhoneApp, preloaded) => {
     const { preloadSignIn, SIGN_IN_STAGE } = await import('./splash');
     const doc = detachedHead();
-    const start = vi.fn();
     localStorage.clear();
     if (token) localStorage.setItem(SIGN_IN_STAGE[app].tokenKey, token);
-    preloadSignIn(app, doc, inPhoneApp, { start });
+    preloadSignIn(app, doc, inPhoneApp);
     const links = [...doc.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')];
     expect(
       links.map((link) => [link.getAttribute('href'), link.getAttribute('as'), link.crossOrigin]),
-    ).toEqual(reads ? [[SIGN_IN_STAGE[app].script, 'script', 'anonymous']] : []);
-    expect(start.mock.calls).toEqual(reads ? [[reads, null]] : []);
+    ).toEqual(preloaded.map((href) => [href, 'script', 'anonymous']));
   });
+});
 
-  it('sends the reads to the configured server, and they are the ones a first start makes', async () => {
-    const { preloadSignIn, FIRST_START_READS } = await import('./splash');
-    const { SHARED_RULES_CITY } = await import('../onboarding/fees');
-    const { createState } = await import('../passenger/app');
+describe('the reads a start waits on, sent with the page', () => {
+  it.each([
+    ['passenger', null, ['/cities', '/cities/douala/tariffs'], 'yatko-1'],
+    ['passenger', 'tok-p', ['/me', '/cities'], 'yatko-1'],
+    ['driver', null, ['/cities/douala/tariffs'], 'pro-1'],
+    ['driver', 'tok-d', ['/me', '/cities'], 'pro-1'],
+  ] as const)('%s page, token %s: %j, as the page’s client asks', async (app, token, paths, ui) => {
+    const { sendStartReads, SIGN_IN_STAGE } = await import('./splash');
     const start = vi.fn();
     localStorage.clear();
     localStorage.setItem('yatko.device.id', 'dev-1');
-    preloadSignIn('driver', detachedHead(), false, { start }, 'https://api.example.cm/api/v1');
-    expect(start).toHaveBeenCalledWith(
-      [`https://api.example.cm/api/v1/cities/${SHARED_RULES_CITY}/tariffs`],
-      'dev-1',
-    );
+    if (token) localStorage.setItem(SIGN_IN_STAGE[app].tokenKey, token);
+    sendStartReads(app, false, { start }, 'https://api.example.cm/api/v1');
+    expect(start.mock.calls).toEqual([
+      [paths.map((path) => `https://api.example.cm/api/v1${path}`), { token, deviceId: 'dev-1', ui }],
+    ]);
+  });
+
+  it('sends nothing inside the phone app, whose vault may hold another session', async () => {
+    const { sendStartReads } = await import('./splash');
+    const start = vi.fn();
+    sendStartReads('passenger', true, { start });
+    expect(start).not.toHaveBeenCalled();
+  });
+
+  it('names the reads a first start makes', async () => {
+    const { START_READS } = await import('./splash');
+    const { SHARED_RULES_CITY } = await import('../onboarding/fees');
+    const { createState } = await import('../passenger/app');
+    expect(START_READS.driver.signedOut).toEqual([`/cities/${SHARED_RULES_CITY}/tariffs`]);
     // The welcome's offer line reads the tariffs of the city a new passenger starts on.
-    expect(FIRST_START_READS.passenger).toContain(`/cities/${createState().city}/tariffs`);
+    expect(START_READS.passenger.signedOut).toContain(`/cities/${createState().city}/tariffs`);
   });
 });

@@ -1,7 +1,7 @@
 // The launch screen's script. It runs right after the launch screen's markup, before the first paint and before
 // every page module, so it imports only the guards every script shares (storage, records, the error channel) and
 // reads the page's members of `Yatko` only later, at call time.
-import { createEarlyReads, type EarlyReads } from '../core/early-reads';
+import { createEarlyReads, type EarlyReads, UI_OF_TOKEN_KEY } from '../core/early-reads';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { DEVICE_ID_KEY, readLocal, writeLocal } from '../core/storage';
@@ -244,12 +244,15 @@ export const SIGN_IN_STAGE: Readonly<Record<SplashApp, { script: string; tokenKe
 };
 
 /**
- * What a first start reads from the server before its welcome can be used: the city list and the default city's
- * tariffs (the welcome's offer line and the shared fee rules). Public reads, the same for every visitor.
+ * What a start waits on from the server before its first screen can be used, by whether somebody is signed in on
+ * this phone. Nobody: the city list and the default city's tariffs (the welcome's offer line and the shared fee
+ * rules). Somebody: the account and the city list.
  */
-export const FIRST_START_READS: Readonly<Record<SplashApp, readonly string[]>> = {
-  passenger: ['/cities', '/cities/douala/tariffs'],
-  driver: ['/cities/douala/tariffs'],
+export const START_READS: Readonly<
+  Record<SplashApp, { signedOut: readonly string[]; signedIn: readonly string[] }>
+> = {
+  passenger: { signedOut: ['/cities', '/cities/douala/tariffs'], signedIn: ['/me', '/cities'] },
+  driver: { signedOut: ['/cities/douala/tariffs'], signedIn: ['/me', '/cities'] },
 };
 
 /** The server's API as the build was configured; the page's own configuration comes after this script. */
@@ -259,17 +262,10 @@ const BUILD_API = typeof YATKO_BUILD_API === 'string' ? YATKO_BUILD_API : '/api/
 type Head = Pick<Document, 'createElement' | 'head'>;
 
 /**
- * With nobody signed in, the sign-in flow is the first screen: its stage, and the reads the start waits on, are
- * fetched now, alongside the page's own script, instead of after it. Inside the phone app the token may sit in
- * the phone's vault, so the page decides.
+ * With nobody signed in, the sign-in flow is the first screen: its stage is fetched now, alongside the page's own
+ * script, instead of after it. Inside the phone app the token may sit in the phone's vault, so the page decides.
  */
-export function preloadSignIn(
-  app: SplashApp,
-  doc: Head,
-  inPhoneApp: boolean,
-  reads: Pick<EarlyReads, 'start'> | undefined = globalThis.YatkoEarly,
-  api = BUILD_API,
-): boolean {
+export function preloadSignIn(app: SplashApp, doc: Head, inPhoneApp: boolean): boolean {
   const stage = SIGN_IN_STAGE[app];
   if (inPhoneApp || readLocal(stage.tokenKey)) return false;
   const link = doc.createElement('link');
@@ -279,18 +275,39 @@ export function preloadSignIn(
   link.crossOrigin = 'anonymous';
   link.href = stage.script;
   doc.head.append(link);
-  reads?.start(
-    FIRST_START_READS[app].map((path) => api + path),
-    readLocal(DEVICE_ID_KEY),
-  );
   return true;
+}
+
+/**
+ * Sends the reads the start waits on now, alongside the page's own scripts, as the page's client would send them;
+ * the client takes each answer once. Not inside the phone app, whose vault may hold another session than the page's
+ * storage.
+ */
+export function sendStartReads(
+  app: SplashApp,
+  inPhoneApp: boolean,
+  reads: Pick<EarlyReads, 'start'> | undefined = globalThis.YatkoEarly,
+  api = BUILD_API,
+): void {
+  if (inPhoneApp || !reads) return;
+  const { tokenKey } = SIGN_IN_STAGE[app];
+  const token = readLocal(tokenKey);
+  const paths = token ? START_READS[app].signedIn : START_READS[app].signedOut;
+  reads.start(
+    paths.map((path) => api + path),
+    { token, deviceId: readLocal(DEVICE_ID_KEY), ui: UI_OF_TOKEN_KEY[tokenKey] },
+  );
 }
 
 function install(): SplashApi {
   const element = document.getElementById('bootSplash');
   const app = appOf(element);
+  const inPhoneApp = globalThis.YatkoShell !== undefined;
   globalThis.YatkoEarly ??= createEarlyReads();
-  if (element) preloadSignIn(app, document, globalThis.YatkoShell !== undefined);
+  if (element) {
+    preloadSignIn(app, document, inPhoneApp);
+    sendStartReads(app, inPhoneApp);
+  }
   let pending: Promise<unknown> | null = null;
 
   async function load(): Promise<unknown> {
