@@ -215,13 +215,6 @@ test.describe('masked calls in English on a small phone', () => {
     await openTripOnce(page, passenger, 'en');
     // The button shows once the chat's module is there; a hidden one takes no focus.
     await expect(page.locator('#btnCall')).toBeVisible();
-    // Focusing the button brings the trip card's 3D car into view, whose first frame holds the page for a while on a
-    // software GPU: the walk begins once the car is drawn.
-    const car = page.locator('#tripCar3d model-viewer');
-    await car.scrollIntoViewIfNeeded();
-    await expect
-      .poll(() => car.evaluate((viewer) => (viewer as { loaded?: boolean }).loaded === true))
-      .toBe(true);
     await page.locator('#btnCall').focus();
     await page.keyboard.press('Enter');
     const inApp = page.getByText('Yatko call (internet)');
