@@ -153,8 +153,12 @@ test('Yaoundé is drawn too, with its lake, streets and districts', async ({ pag
 test.describe('in dark mode', () => {
   test.use({ colorScheme: 'dark' });
 
+  // While the map swaps its style, the old one's layers are gone and the new one's not there yet: no colour then.
   const background = (page: Page) =>
-    page.evaluate(() => String(Yatko._maps![0].raw.getPaintProperty('background', 'background-color')));
+    page.evaluate(() => {
+      const raw = Yatko._maps![0].raw;
+      return raw.getLayer('background') ? String(raw.getPaintProperty('background', 'background-color')) : '';
+    });
 
   test('the local map is the night map, and turns back to day with the phone', async ({ page }) => {
     const outside: string[] = [];
@@ -162,7 +166,7 @@ test.describe('in dark mode', () => {
     await expect.poll(() => background(page)).toBe('#272926');
     await page.screenshot({ path: test.info().outputPath('local-night.png') });
     await page.emulateMedia({ colorScheme: 'light' });
-    await expect.poll(() => background(page)).not.toBe('#272926');
+    await expect.poll(() => background(page)).toMatch(/^(?!#272926$)./);
     expect(outside).toEqual([]);
   });
 });
