@@ -93,6 +93,14 @@ function open(options: { onLine?: boolean; hidden?: boolean; markup?: string } =
 const later = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 /** Past the quiet time after load, when failures start to count. */
 const awake = () => later(10_000);
+
+/** The platform says the phone has no network, and the server cannot be reached. */
+async function cut(page: Page): Promise<void> {
+  page.onLine = false;
+  page.server = 'down';
+  page.win.dispatchEvent(new Event('offline'));
+  await later(0);
+}
 const spoken = (page: Page) => page.speak.mock.calls.map(([text]) => text);
 
 describe('the suspicion check', () => {
@@ -186,10 +194,7 @@ describe('the suspicion check', () => {
   it('believes the platform offline flag after one failed probe', async () => {
     const page = open();
     await awake();
-    page.onLine = false;
-    page.server = 'down';
-    page.win.dispatchEvent(new Event('offline'));
-    await later(0);
+    await cut(page);
     expect([page.net.online, page.fetch.mock.calls.length]).toEqual([false, 1]);
   });
 
@@ -341,10 +346,7 @@ describe('losses and returns', () => {
     async (server, changes) => {
       const page = open();
       await awake();
-      page.onLine = false;
-      page.server = 'down';
-      page.win.dispatchEvent(new Event('offline'));
-      await later(0);
+      await cut(page);
       page.server = server;
       page.net.setOnline(true);
       expect(page.net.online).toBe(false);

@@ -2,12 +2,12 @@
 // page-wide names stand in until then, fetch it when a caller needs it (a moto chosen or ridden, the profile page)
 // and call through. What must answer at once (the order's helmet field, a refusal's verdict) answers here.
 import { sharedPage } from '../core/app-page';
-import { events } from '../core/events';
 import { needFeature, standIn } from '../core/features';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { readLocal } from '../core/storage';
+import { everyOrder } from '../ride/page-order';
 import type { YatkoPickupApi } from '../ride/pickup-checks';
 import type { YatkoMotoApi, YatkoMotoDriverApi } from './moto';
 import type { YatkoSpotApi } from './spot';
@@ -81,9 +81,8 @@ function driver(): void {
     const status = isRecord(order) ? order.status : null;
     if (status === 'driver_assigned' || status === 'driver_arrived') needFeature(FEATURE);
   };
-  events().on('driver:order', ({ order }) => approach(order));
   // A ride resumed at start was announced before this module listened: the ride screen enters it first.
-  approach(sharedPage().S?.order);
+  everyOrder(approach);
 }
 
 if (typeof window !== 'undefined') {

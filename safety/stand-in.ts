@@ -3,10 +3,10 @@
 // driver's shield buttons fetch it when used.
 import { whenFeature } from '../core/features';
 import { namespace } from '../core/namespace';
-import { sharedPage } from '../core/app-page';
 import { isRideStatus } from '../core/order-status';
 import { report } from '../core/report';
 import { localStore } from '../core/storage';
+import { everyOrder } from '../ride/page-order';
 import { MARKER_KEY, markerOf, trackingLives } from './sos-rules';
 
 declare global {
@@ -66,12 +66,7 @@ if (typeof window !== 'undefined' && typeof document !== 'undefined' && !globalT
   // Sign-ins after this one call it; the chunk's own tracker takes its place.
   globalThis.YatkoSosTrack = { resume };
   resume();
-  const rideBegins = (order: { status?: unknown } | null | undefined) => {
-    if (isRideStatus(order?.status)) load('safety.ride');
-  };
-  Y.events.on('order:entered', ({ order }) => rideBegins(order));
-  Y.events.on('driver:order', ({ order }) => rideBegins(order));
-  rideBegins(sharedPage().S?.order);
+  everyOrder((order) => isRideStatus(order?.status) && load('safety.ride'));
   // The chunk listens itself once it is there: the press that fetched it is handed on.
   window.addEventListener('yatkoVolumeTriple', () => {
     if (Y.hasFeature(FEATURE)) return;
