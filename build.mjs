@@ -354,7 +354,7 @@ if (!insideCheckout && !existsSync(serverModules)) {
 // screens (about 3 kB), which the first stage no longer does. The first stage also takes the answers the launch
 // screen's script asked ahead (a new user's start no longer waits a round trip on them) and the network core's
 // taking of the platform's offline word at once: 0.1 kB over the 45 it had.
-const BUDGET_GZIP_KB = { first: 45.1, signin: 20, later: 104, ride: 43, more: 60, rest: 60, last: 60 };
+const BUDGET_GZIP_KB = { first: 45.1, signin: 20, later: 96, ride: 43, more: 60, rest: 60, last: 60 };
 /** A feature's chunk: its entry and what it fetches beyond the stages. */
 const FEATURE_GZIP_KB = 40;
 /**
@@ -362,9 +362,10 @@ const FEATURE_GZIP_KB = 40;
  * The ride stage carries the small stand-ins that fetch the ride-time features (chat, safety, in-ride checks, car
  * pictures, the trail, deviations, wait cover, counted cancellations, itinerary changes, pickup extras, the side
  * menu and the wallets, identity, the ride detail, the driver application), about 0.2 to 1.1 kB each; the later
- * stages carry those of the hourly booking, the shared seat, the student fare and the personal data.
+ * stages carry those of the hourly booking, the shared seat, the student fare and the personal data. The payment
+ * confirmation, advertising measurement, the rating and the profile card are features of their own.
  */
-const NO_TAP_GZIP_KB = 241;
+const NO_TAP_GZIP_KB = 230;
 /** The first screen of an app page: the first stage's entry and every chunk it imports statically. */
 const FIRST_SCREEN_GZIP_KB = BUDGET_GZIP_KB.first;
 

@@ -46,9 +46,15 @@ export interface AdsEnv {
 }
 
 declare global {
-  /** Advertising measurement; arrives with the later stage. */
-  var YatkoAds: YatkoAdsApi | undefined;
+  /**
+   * Advertising measurement, as the page's modules use it: a stand-in until its chunk has come (the phone app
+   * fetches it at once; a browser, which has no measurement, never).
+   */
+  var YatkoAds: YatkoAdsPage | undefined;
 }
+
+/** The members other modules call. */
+export type YatkoAdsPage = Pick<YatkoAdsApi, 'user' | 'registered' | 'rideCompleted' | 'settingsRow'>;
 
 export interface YatkoAdsApi {
   create(env?: Partial<AdsEnv>): YatkoAdsApi;

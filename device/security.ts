@@ -7,7 +7,8 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { readLocal, writeLocal } from '../core/storage';
-import { callPlugin, plugin } from '../core/shell';
+import { callPlugin } from '../core/shell';
+import { biometryLabel, deviceAuth } from './security-base';
 
 /** A trusted phone of the account, as `GET /me/security` lists it. */
 export interface TrustedPhone {
@@ -95,20 +96,9 @@ export const DEVICE_ID_KEY = 'yatko.device.id';
 const CODE_TEST_NOTE = 'Code de test :';
 const PASSWORD_NOTE = 'Ce mot de passe protège vos paiements ; il est différent de votre code Mobile Money.';
 
-const BIOMETRY_LABELS: Readonly<Record<string, string>> = {
-  face: 'Face ID',
-  fingerprint: 'empreinte',
-  iris: 'iris',
-  device: 'code du téléphone',
-};
-
 // ---- pure rules ----
 
-export function biometryLabel(kind: unknown): string {
-  return typeof kind === 'string' && Object.hasOwn(BIOMETRY_LABELS, kind)
-    ? (BIOMETRY_LABELS[kind] as string)
-    : 'empreinte ou code du téléphone';
-}
+export { biometryLabel };
 
 /** The name a trusted phone is listed under, from its user agent. */
 export function trustedPhoneName(userAgent: unknown): string {
@@ -404,7 +394,6 @@ export function createSecurity(overrides: Partial<SecurityEnv> = {}): YatkoSecur
       report(error, 'security.toast');
     }
   };
-  const deviceAuth = () => plugin<object>('DeviceAuth');
   const token = (): string | null => {
     const value = Y().token;
     return typeof value === 'string' && value ? value : null;

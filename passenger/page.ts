@@ -51,15 +51,16 @@ import '../core/live-sync';
 import '../core/outbox';
 import '../ui/offline-aids';
 import '../ui/prefs';
-// The kit's inputs, sheets, rating and profile widgets.
+// The kit's inputs, sheets and profile widgets.
 import '../ui/filepick';
 import '../ui/datepick';
 import '../ui/sheet';
-import '../ui/photo-viewer';
-import '../ui/profile-card';
-import '../ui/rating';
-import '../device/ads';
-import '../device/security';
+// The profile card's stand-in: a tap on a face fetches its chunk.
+import '../ui/profile-card-stand-in';
+// Advertising measurement's stand-in: only the phone app, which has the measurement, fetches its chunk.
+import '../device/ads-stand-in';
+// The payment confirmation's stand-in: the first operation to confirm fetches its chunk.
+import '../device/security-stand-in';
 import '../device/device-guard';
 import '../device/push';
 import '../core/live-config';
@@ -107,6 +108,8 @@ import '../safety/stand-in';
 import '../ride/checks-stand-in';
 // The after-ride module's stand-in: reports after a ride fetch it when first asked for.
 import '../ride/after-ride-stand-in';
+// The rating widget's stand-in: its chunk comes with a ride, for the done screen.
+import '../ride/rating-stand-in';
 // The calls' stand-in: the call buttons and an incoming call fetch the calls' chunk.
 import '../ride/call-stand-in';
 // The stops' stand-in: their chunk comes with a ride or its first stop event.
@@ -447,3 +450,15 @@ import '../services/selfdrive';
 // opened from any element that names an offer.
 import '../services/vycal-rules';
 import '../services/vycal';
+
+// ---- feature: security ----
+import '../device/security';
+
+// ---- feature: ads ----
+import '../device/ads';
+
+// ---- feature: rating ----
+import '../ui/rating';
+
+// ---- feature: profile-card ----
+import '../ui/profile-card';

@@ -7,6 +7,8 @@ import { namespace } from '../core/namespace';
 import { finiteNumber, isRecord } from '../core/record';
 import { events } from '../core/events';
 import { report } from '../core/report';
+// The passenger's photo opens in the photo viewer.
+import '../ui/photo-viewer';
 import {
   boardingBounds,
   declaredSeats,

@@ -45,6 +45,10 @@ const RESUMED: [string, string, Page, Record<string, unknown>, number][] = [
   ['./trail-stand-in', 'ride-trail', 'driver', DONE, 0],
   ['./wait-stand-in', 'ride-wait', 'driver', { id: 7, status: 'driver_arrived' }, 1],
   ['./wait-stand-in', 'ride-wait', 'passenger', RIDE, 0],
+  // The done screen rates with it, also when the page starts on a finished ride.
+  ['./rating-stand-in', 'rating', 'passenger', RIDE, 1],
+  ['./rating-stand-in', 'rating', 'driver', DONE, 1],
+  ['./rating-stand-in', 'rating', 'passenger', { id: 7, status: 'searching' }, 0],
 ];
 
 describe('the ride-time chunks', () => {
@@ -63,6 +67,7 @@ describe('the ride-time chunks', () => {
     ['./itinerary-stand-in', 'itinerary'],
     ['./chat-stand-in', 'chat'],
     ['./trail-stand-in', 'ride-trail'],
+    ['./rating-stand-in', 'rating'],
   ])('%s waits without a ride at start and asks for %s when either page enters one', async (path, chunk) => {
     const passenger = await load(path, 'passenger', null);
     expect(passenger.fetched(chunk)).toBe(0);

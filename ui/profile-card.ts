@@ -28,7 +28,7 @@ export interface ProfileSettings {
 
 declare global {
   interface YatkoNamespace {
-    /** Loaded with the later stage; fails with the request's error, showing nothing. */
+    /** A stand-in until its chunk has come; fails with the request's error, showing nothing. */
     showProfile?: (userId: number | string, settings?: ProfileSettings) => Promise<void>;
   }
 }
@@ -274,4 +274,5 @@ async function showProfile(userId: number | string, settings: ProfileSettings = 
 }
 
 const Y = namespace();
-if (typeof Y.showProfile !== 'function') Y.showProfile = showProfile;
+// In place of the stand-in that fetched this chunk.
+Y.showProfile = showProfile;

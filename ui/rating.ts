@@ -32,7 +32,7 @@ export type RatingReader = () => Promise<Rating>;
 
 declare global {
   interface YatkoNamespace {
-    /** Loaded with the later stage; the done screens send five stars alone without it. */
+    /** A stand-in until its chunk has come; the done screens send five stars alone when it cannot. */
     ratingWidget?: (
       container: HTMLElement,
       targetRole: RatedRole,
@@ -340,4 +340,5 @@ async function ratingWidget(
 }
 
 const Y = namespace();
-if (typeof Y.ratingWidget !== 'function') Y.ratingWidget = ratingWidget;
+// In place of the stand-in that fetched this chunk.
+Y.ratingWidget = ratingWidget;
