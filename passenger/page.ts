@@ -32,7 +32,6 @@ import './app';
 // ---- stage: signin ----
 import '../onboarding/onboarding';
 import '../onboarding/phone';
-import '../onboarding/profile-complete';
 
 // ---- stage: later ----
 // The icons beyond the first screens.
@@ -462,3 +461,7 @@ import '../ui/rating';
 
 // ---- feature: profile-card ----
 import '../ui/profile-card';
+
+// ---- feature: signin-end ----
+// The screens after the code: the profile's last one.
+import '../onboarding/profile-complete';
