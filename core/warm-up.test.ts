@@ -183,6 +183,21 @@ describe('the warm-up runner', () => {
     expect(reads.length).toBe(first * 2);
   });
 
+  it('leaves what the page read within the last minute, and reads again what is older', async () => {
+    const { deps, reads } = fakeDeps();
+    const kept = new Map([
+      ['/me', 1_000_000 - 5_000],
+      ['/cities', 1_000_000 - 60_000],
+      ['/me/settings', 1_000_000 - 60_001],
+    ]);
+    deps.cache.get = async (path) => (kept.has(path) ? { at: kept.get(path) ?? 0, data: {} } : null);
+    await createWarmUp(deps)('login');
+    expect(['/me', '/cities', '/me/settings', '/me/places'].filter((path) => reads.includes(path))).toEqual([
+      '/me/settings',
+      '/me/places',
+    ]);
+  });
+
   it('stops at the next read once the network is gone', async () => {
     let up = true;
     const { deps, reads } = fakeDeps({ online: () => up });

@@ -344,8 +344,10 @@ export function createWarmUp(deps: WarmUpDeps): (why: string) => Promise<void> |
 
   async function read(path: string, done: Set<string>): Promise<void> {
     if (done.has(path)) return;
-    if (!deps.online()) throw new Offline();
     done.add(path);
+    // What the page itself has just read (its start reads the account, the cities, the settings) is kept already.
+    if (await recent(path)) return;
+    if (!deps.online()) throw new Offline();
     try {
       await deps.cache.warm(path);
     } catch (error) {
@@ -355,6 +357,16 @@ export function createWarmUp(deps: WarmUpDeps): (why: string) => Promise<void> |
       // a ride already under way): nothing was lost, nothing to tell.
       if (!(isApiError(error) && (error.status === 404 || error.status === 409)))
         report(error, 'warm-up.read');
+    }
+  }
+
+  async function recent(path: string): Promise<boolean> {
+    try {
+      const kept = await deps.cache.get(path);
+      return kept !== null && deps.now() - kept.at <= PAGE_AGE_MS;
+    } catch (error) {
+      report(error, 'warm-up.kept');
+      return false;
     }
   }
 

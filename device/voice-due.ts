@@ -5,6 +5,7 @@ import { needFeature } from '../core/features';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { readSettings } from '../core/settings-read';
 import { readLocal } from '../core/storage';
 import { STYLE_KEY, VOICE } from './voice-style';
 
@@ -21,7 +22,8 @@ async function askAccount(): Promise<void> {
   if (asked || !Y.token || typeof Y.api !== 'function') return;
   asked = true;
   try {
-    const settings = await Y.api('/me/settings', { background: true });
+    // The language and the display preferences read the settings at about the same moment: one request.
+    const settings = await readSettings(Y);
     const account = isRecord(settings) ? settings.voice_choice : undefined;
     if (voiceWanted(readLocal(STYLE_KEY), account)) needFeature(VOICE);
   } catch (error) {
