@@ -64,6 +64,9 @@ lend(globalThis.YatkoComms);
 const Y = namespace();
 Y.afterFeature?.('chat', () => lend(globalThis.YatkoComms));
 events().on('socket:opened', ({ socket }) => attach(socket));
+// The page may have told of its connection before this module ran: a signal answered right away (the callee's app
+// is closed) or an offer that opened the app would come before the next round below.
+attach(sharedPage().S?.socket);
 setInterval(() => {
   attach(sharedPage().S?.socket);
   lend(globalThis.YatkoComms);

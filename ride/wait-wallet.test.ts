@@ -152,6 +152,19 @@ describe('the wait banner on the page', () => {
     expect(reads).toBe(1);
   });
 
+  it.each([
+    ['the driver no longer waits (the ride moved on)', 409, []],
+    ['the server failed', 500, ['wait-wallet.read']],
+  ])('a read refused because %s (%i): reported %j', async (_case, status, where) => {
+    globalThis.Yatko.api = Object.assign(async () => {
+      throw Object.assign(new Error('refused'), { status, offline: false });
+    }, {});
+    const box = document.createElement('p');
+    expect(globalThis.YatkoWaitWallet?.render(ORDER, box)).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect((globalThis.Yatko.reported ?? []).map((one) => one.where)).toEqual(where);
+  });
+
   it('offers the top-up to a passenger whose balance falls short, once the wallet is there', async () => {
     const openTopup = vi.fn();
     globalThis.YatkoPaxWallet = { openTopup };

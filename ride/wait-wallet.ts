@@ -40,8 +40,11 @@ function read(orderId: string): void {
       (answer: unknown) => {
         if (isRecord(answer)) cache = { orderId, at: Date.now(), wait: waitOf(answer.wait) };
       },
-      // A failed read waits for the next second's call; the last record keeps being shown meanwhile.
-      (error: unknown) => report(error, 'wait-wallet.read'),
+      // A failed read waits for the next second's call; the last record keeps being shown meanwhile. A refusal
+      // because the driver no longer waits is the ride moving on before its update reached the page: no fault.
+      (error: unknown) => {
+        if (!(isRecord(error) && error.status === 409)) report(error, 'wait-wallet.read');
+      },
     )
     .finally(() => {
       reading = false;

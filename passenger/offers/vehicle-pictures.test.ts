@@ -139,3 +139,36 @@ describe('repainting the palette', () => {
     expect([...data]).toEqual([200, 0, 0, 255, 255, 30, 30, 128]);
   });
 });
+
+describe('the 3D car on demand', () => {
+  const vehicle = { color: 'gris', model_3d: { file: '/img/cars/car.glb', paint_column: 0 } };
+  const dismissPoster = vi.fn();
+
+  it.each([
+    // The trip card stays on screen the whole ride: the model loads and draws only once the person taps it.
+    ['on demand', { onDemand: true }, 'manual', 1],
+    // Asked for (the offer's 3D dialog): drawn at once.
+    ['asked for', {}, null, 0],
+  ])('%s', async (_case, options, reveal, posters) => {
+    if (!customElements.get('model-viewer'))
+      customElements.define(
+        'model-viewer',
+        class extends HTMLElement {
+          dismissPoster = dismissPoster;
+        },
+      );
+    dismissPoster.mockClear();
+    const host = document.createElement('div');
+    expect(await createCar3d(() => true).mount(host, vehicle, options)).toBe(true);
+    const viewer = host.querySelector('model-viewer');
+    expect(viewer?.getAttribute('reveal')).toBe(reveal);
+    const poster = viewer?.querySelectorAll<HTMLButtonElement>('button[slot="poster"]') ?? [];
+    expect(poster).toHaveLength(posters);
+    if (!posters) return;
+    expect(poster[0]?.getAttribute('aria-label')).toBe('Voir la voiture en 3D');
+    expect(poster[0]?.querySelector('.vp-art')).not.toBeNull();
+    poster[0]?.click();
+    poster[0]?.click();
+    expect(dismissPoster).toHaveBeenCalledTimes(1);
+  });
+});

@@ -21,10 +21,11 @@ export interface Vehicle {
 export interface Car3d {
   load(): Promise<void>;
   paint(column: number, hex: string): Promise<string>;
+  /** With `onDemand`, the side view stands in the viewer as a button until tapped; only then does the model load. */
   mount(
     host: HTMLElement | null | undefined,
     vehicle: Vehicle | null | undefined,
-    options?: { autoRotate?: boolean },
+    options?: { autoRotate?: boolean; onDemand?: boolean },
   ): Promise<boolean>;
   /** Opens the car in a dialog: turning in 3D where the phone can show it, else its side view. */
   show(vehicle: Vehicle | null | undefined): Promise<void>;
@@ -45,6 +46,7 @@ export const GREY = '#9aa1a9';
 export const VIEWER_TAG = 'model-viewer';
 export const VIEWER_SRC = '/vendor/car-viewer/car-viewer.min.js';
 export const PALETTE_SRC = '/img/cars/colormap.png';
+export const SHOW_3D_LABEL = 'Voir la voiture en 3D';
 
 const HEX = /^#[0-9a-f]{6}$/i;
 
@@ -450,6 +452,23 @@ interface ViewerElement extends HTMLElement {
     }[];
   };
   createTexture?(url: string): Promise<unknown>;
+  dismissPoster?(): void;
+}
+
+/**
+ * The side view as the viewer's stand-in until a tap. The model's first frame is drawn and then copied back from the
+ * GPU in one go, which on a slow phone (or a software GPU) holds the page for seconds: it waits for the person.
+ */
+function onDemand(viewer: ViewerElement, vehicle: Vehicle): void {
+  viewer.setAttribute('reveal', 'manual');
+  const poster = document.createElement('button');
+  poster.type = 'button';
+  poster.slot = 'poster';
+  poster.className = 'vp-poster';
+  poster.setAttribute('aria-label', SHOW_3D_LABEL);
+  poster.innerHTML = `${carArt(vehicle, { caption: false })}<span class="vp-poster-3d" aria-hidden="true">3D</span>`;
+  poster.addEventListener('click', () => viewer.dismissPoster?.(), { once: true });
+  viewer.append(poster);
 }
 
 export function createCar3d(webgl: () => boolean = hasWebGL): Car3d {
@@ -527,7 +546,7 @@ export function createCar3d(webgl: () => boolean = hasWebGL): Car3d {
   async function mount(
     host: HTMLElement | null | undefined,
     vehicle: Vehicle | null | undefined,
-    { autoRotate = true }: { autoRotate?: boolean } = {},
+    { autoRotate = true, onDemand: waits = false }: { autoRotate?: boolean; onDemand?: boolean } = {},
   ): Promise<boolean> {
     if (!host || !isRecord(vehicle) || !isRecord(vehicle.model_3d)) return false;
     const src = ownAddress(vehicle.model_3d.file);
@@ -564,6 +583,7 @@ export function createCar3d(webgl: () => boolean = hasWebGL): Car3d {
         { once: true },
       );
     }
+    if (waits) onDemand(viewer, vehicle);
     host.replaceChildren(viewer);
     return true;
   }

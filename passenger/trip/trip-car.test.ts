@@ -50,6 +50,8 @@ describe('the car on the trip card', () => {
     await car.drawTripCar(order(7), node);
     expect(node.querySelector('model-viewer')).not.toBeNull();
     expect(node.querySelector('.vp-cap3d')?.innerHTML).toBe('Berline blanche · <b>LT &lt;1&gt;</b>');
+    // The card shows the whole ride: its car draws in 3D only at a tap.
+    expect(mount).toHaveBeenCalledWith(node, vehicle, { onDemand: true });
   });
 
   it.each([

@@ -1,5 +1,5 @@
-// The driver's car on the trip card: its side view in its colour, replaced by the turning 3D car where the phone
-// can show one. Drawn once per order, so that the viewer is not rebuilt on every update of the ride.
+// The driver's car on the trip card: its side view in its colour, which turns into the 3D car at a tap where the
+// phone can show one. Drawn once per order, so that the viewer is not rebuilt on every update of the ride.
 import { events } from '../../core/events';
 import { esc } from '../../core/format';
 import { namespace } from '../../core/namespace';
@@ -42,7 +42,8 @@ export async function drawTripCar(order: unknown, host: HTMLElement | null): Pro
   const art = Y.carArt?.(vehicle);
   if (!art) return;
   host.innerHTML = art;
-  const mounted = (await Y.car3d?.mount(host, vehicle)) === true;
+  // The card shows through the whole ride: its car is drawn in 3D only when the person taps it.
+  const mounted = (await Y.car3d?.mount(host, vehicle, { onDemand: true })) === true;
   // A later order took the card while the viewer came: its own drawing stands.
   if (!mounted || S.car3dFor !== id) return;
   host.insertAdjacentHTML('beforeend', caption3dHtml(Y.carLabel?.(vehicle) ?? '', text(vehicle.plate)));
