@@ -64,7 +64,7 @@ test.describe('reception preferences', () => {
     control,
     reports,
   }) => {
-    // The stand-in learns no habits: the list offers the position and the map only.
+    // A new driver has no rides to learn a home from: the list offers the position and the map only.
     reports.allow(/prefs\.habits/);
     const driver = await driverWith(request, 5000);
     await openMore(page, driver.token);
