@@ -103,6 +103,8 @@ test.describe('the trip card', () => {
       page,
       control,
     }) => {
+      // The model loads and draws only after the tap: on a software renderer that takes seconds.
+      test.slow();
       const chunk = chunkRequests(page);
       await openWith(page, control, { status: 'driver_assigned' }, lang);
       await expect(page.locator('#viewTrip')).toBeVisible();
@@ -112,6 +114,20 @@ test.describe('the trip card', () => {
       await expect(car.locator('.vp-cap3d b')).toHaveText('LT 482 AB');
       expect(chunk).toHaveLength(1);
       await page.screenshot({ path: test.info().outputPath(`trip-car-${lang}.png`) });
+      // The model waits for the person: its side view is the button that turns it in 3D.
+      const poster = car.getByRole('button', {
+        name: lang === 'fr' ? 'Voir la voiture en 3D' : 'See the car in 3D',
+      });
+      await expect(poster).toBeVisible();
+      await poster.click();
+      await expect
+        .poll(
+          () => car.locator('model-viewer').evaluate((viewer) => (viewer as { loaded?: boolean }).loaded),
+          {
+            timeout: 30_000,
+          },
+        )
+        .toBe(true);
     });
   }
 
