@@ -45,13 +45,15 @@ test.describe('the demand map, the bonus slots and the info chips', () => {
     await expect(page.locator('#demandBanner')).toBeHidden();
 
     await chips.filter({ hasText: 'Bonus' }).click();
-    const sheet = page.getByRole('dialog');
+    // By their names: the offline map's card is a dialog too, and may come between the sheets.
+    const sheet = page.getByRole('dialog', { name: 'Bonus', exact: true });
     await expect(sheet).toContainText('Créneau bonus · Soir');
     await sheet.getByRole('button', { name: 'Voir les créneaux' }).click();
     const plan = page.getByRole('dialog', { name: 'Meilleurs créneaux' });
     await expect(plan).toContainText('Lundi');
     await plan.locator('.dm-btn', { hasText: 'Fermer' }).click();
-    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(plan).toHaveCount(0);
+    await expect(sheet).toHaveCount(0);
     await expect(chips.filter({ hasText: 'Bonus' }).locator('.rqi-dot')).toHaveCount(0);
 
     await page.locator('#onlineSwitch').click();

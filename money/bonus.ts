@@ -32,8 +32,14 @@ const Y = () => namespace();
 const page = () => globalThis as Partial<DriverGlobals>;
 const esc = (value: unknown) => Y().esc(value);
 let today: Bonus[] = [];
-let seen: string | null = null;
+/** The driver's state the circles were last drawn for, by whichever of their callers drew them. */
+let drawnFor: string | null = null;
 let waitingForMap = false;
+
+const zoneState = () => {
+  const S = page().S;
+  return `${S?.online === true}:${Boolean(S?.order)}`;
+};
 
 function box(): HTMLElement | null {
   let node = document.getElementById('bonusBox');
@@ -84,6 +90,7 @@ function drawZones(): void {
   const raw = page().map?.raw;
   if (!raw) return;
   const S = page().S;
+  const state = zoneState();
   const zones = zonesShown(today, S?.online === true, Boolean(S?.order));
   const data = {
     type: 'FeatureCollection' as const,
@@ -97,6 +104,7 @@ function drawZones(): void {
   const source = raw.getSource(SOURCE) as { setData?(data: unknown): void } | undefined;
   if (source?.setData) {
     source.setData(data);
+    drawnFor = state;
     return;
   }
   if (!raw.isStyleLoaded()) {
@@ -122,6 +130,7 @@ function drawZones(): void {
     source: SOURCE,
     paint: { 'line-color': COLOUR, 'line-width': 2, 'line-dasharray': [2, 1.5] },
   });
+  drawnFor = state;
 }
 
 function safely(run: () => void): void {
@@ -152,10 +161,7 @@ globalThis.YatkoExtras = { ...globalThis.YatkoExtras, loadBonuses };
 void loadBonuses();
 setInterval(() => void loadBonuses(), RELOAD_MS);
 // The circles follow going online or offline and the ride's start and end within a second, without a read.
+// The check is against what was drawn: a drawing once the map is idle may show a state this check never saw.
 setInterval(() => {
-  const S = page().S;
-  const now = `${S?.online === true}:${Boolean(S?.order)}`;
-  if (now === seen) return;
-  seen = now;
-  safely(drawZones);
+  if (zoneState() !== drawnFor) safely(drawZones);
 }, WATCH_MS);

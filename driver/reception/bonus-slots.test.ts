@@ -220,6 +220,18 @@ describe('the slots on the page', () => {
     expect(P.api).toHaveBeenCalledTimes(2);
   });
 
+  it('marks its countdown and its note on going online as live, leaving the slot itself the message', async () => {
+    const P = await loadPage({ active: running });
+    P.S.online = false;
+    await vi.advanceTimersByTimeAsync(600);
+    const banner = document.getElementById('slotBanner') as HTMLElement;
+    expect([...banner.querySelectorAll('[data-rqi-live]')].map((part) => part.textContent)).toEqual([
+      '· passez en ligne',
+      'encore 1 h',
+    ]);
+    expect(banner.querySelector('b')?.closest('[data-rqi-live]')).toBeNull();
+  });
+
   it('keeps the last answer when a read fails', async () => {
     const P = await loadPage({ active: running });
     await vi.advanceTimersByTimeAsync(600);

@@ -283,9 +283,11 @@ function start(tab: HTMLElement): SlotsApi {
     const showBanner = view.kind === 'active' || view.kind === 'upcoming';
     banner.classList.toggle('hidden', !showBanner);
     banner.classList.toggle('sl-soon', view.kind === 'upcoming');
+    // The countdown and the notes on the driver's state are live: the info chip keeps the slot seen while
+    // they change.
     banner.innerHTML = showBanner
-      ? `${icon(view.icon ?? 'bolt')}<span class="sl-main"><b>${esc(view.title)}</b><br>${esc(view.body)}${(view.notes ?? []).map((note) => ` <span>${esc(note)}</span>`).join('')}</span>` +
-        `<span class="sl-side">${esc(view.side)}</span>`
+      ? `${icon(view.icon ?? 'bolt')}<span class="sl-main"><b>${esc(view.title)}</b><br>${esc(view.body)}${(view.notes ?? []).map((note) => ` <span data-rqi-live>${esc(note)}</span>`).join('')}</span>` +
+        `<span class="sl-side" data-rqi-live>${esc(view.side)}</span>`
       : '';
     if (strip) {
       strip.classList.toggle('hidden', view.kind !== 'strip');

@@ -168,6 +168,35 @@ describe('the chip row on the page', () => {
     expect(words(P.row)).toEqual(['Trafic dense', 'Priorité', 'Bonus', 'Maison', 'Nuit']);
   });
 
+  it('a slot seen, or hidden, stays so while its countdown and notes change, and another slot is news', async () => {
+    const P = await loadPage();
+    const banner = document.getElementById('slotBanner') as HTMLElement;
+    const slot = (label: string, note: string, left: string) =>
+      `<span><b>Créneau bonus · ${label}</b><br>jusqu'à + 500 FCFA${note ? ` <span data-rqi-live>${note}</span>` : ''}</span><span data-rqi-live>${left}</span>`;
+    banner.innerHTML = slot('Soir', '· passez en ligne', 'encore 1 h 30');
+    await frame();
+    const hot = () => P.row.querySelector('.rqi-hot') as HTMLElement | null;
+    (hot() as HTMLElement).click();
+    await frame();
+    expect(hot()?.querySelector('.rqi-dot')).toBeNull();
+    banner.innerHTML = slot('Soir', '', 'encore 1 h 29');
+    await frame();
+    expect(hot()?.querySelector('.rqi-dot')).toBeNull();
+    expect(hot()?.getAttribute('aria-label')).toBe(
+      "Bonus : Créneau bonus · Soir jusqu'à + 500 FCFA encore 1 h 29",
+    );
+
+    banner.innerHTML = slot('Nuit', '', 'encore 2 h');
+    await frame();
+    expect(hot()?.querySelector('.rqi-dot')).not.toBeNull();
+    P.modal.mockResolvedValueOnce({ action: 'hide', values: {} });
+    (hot() as HTMLElement).click();
+    await frame();
+    banner.innerHTML = slot('Nuit', '· passez en ligne', 'encore 1 h 59');
+    await frame();
+    expect(hot()).toBeNull();
+  });
+
   it('a source whose button is disabled offers only Masquer', async () => {
     const P = await loadPage();
     (document.querySelector('[data-pf="stop"]') as HTMLButtonElement).disabled = true;

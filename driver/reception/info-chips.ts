@@ -32,17 +32,25 @@ export const SEEN_KEY = 'yatko.rqi.seen';
 export const KEEP_KEYS = 60;
 /** The attribute that marks an element read as a source; the tab's marker hides every one of them. */
 export const SOURCE_ATTR = 'data-rqi-src';
+/** The attribute that marks a banner's live part (a countdown, a note on the driver's state): read on the
+ * chip but not news, so the message stays seen, or hidden, while it changes. */
+export const LIVE_ATTR = 'data-rqi-live';
 export const TAB_MARK = 'rqi-on';
 
 // ---- pure rules ----
 
 export const collapse = (value: string): string => value.replace(/\s+/g, ' ').trim();
 
-/** An element's words: its text pieces joined with blanks, so that lines drawn apart never run together. */
-export function wordsOf(element: Element): string {
+/** An element's words: its text pieces joined with blanks, so that lines drawn apart never run together;
+ * without its live parts when `message` is set. */
+export function wordsOf(element: Element, message = false): string {
   const pieces: string[] = [];
   const walker = element.ownerDocument.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) pieces.push(node.nodeValue ?? '');
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const live = message ? node.parentElement?.closest(`[${LIVE_ATTR}]`) : null;
+    if (live && element.contains(live)) continue;
+    pieces.push(node.nodeValue ?? '');
+  }
   return collapse(pieces.join(' '));
 }
 
@@ -158,7 +166,7 @@ export function collect(tab: HTMLElement): Item[] {
       source,
       element,
       place: itemPlace(source, index),
-      key: itemKey(source, index, text),
+      key: itemKey(source, index, wordsOf(element, true) || text),
       text,
       word: chipWord(source, text, title),
     });
@@ -210,7 +218,7 @@ function start(tab: HTMLElement): InfoChipsApi {
     const hidden = new Set(storedKeys(HIDDEN_KEY));
     const seen = new Set(storedKeys(SEEN_KEY));
     items = collect(tab).filter((item) => !hidden.has(item.key));
-    const signature = JSON.stringify(items.map((item) => [item.key, seen.has(item.key)]));
+    const signature = JSON.stringify(items.map((item) => [item.key, item.text, seen.has(item.key)]));
     if (signature === drawn) return;
     drawn = signature;
     // A chip keeps its element while its banner's text changes (a live slot counts down): the focus on it, and the
