@@ -1,13 +1,13 @@
 // The in-ride checks come with the ride: their chunk is asked for when a ride begins or one of their real-time
 // events arrives first, and it catches up by re-reading the pending episodes. Until then the names that callers
 // use before a ride (a refused order, the boarding count, a consent) fetch the chunk and call through.
-import { events } from '../core/events';
 import { standIn } from '../core/features';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import type { YatkoPickupApi } from './pickup-checks';
 import { everyOrder } from './page-order';
+import { everySocket } from './page-socket';
 import { declaredSeats } from './pickup-rules';
 
 const FEATURE = 'ride-checks';
@@ -25,7 +25,7 @@ const load = () => {
 };
 
 everyOrder((order, driver) => (driver ? order : RIDE.has(String(order?.status))) && load());
-events().on('socket:opened', ({ socket }) => {
+everySocket((socket) => {
   for (const name of CHECK_EVENTS) socket.on(name, (payload: unknown) => isRecord(payload) && load());
 });
 

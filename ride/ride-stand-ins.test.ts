@@ -4,16 +4,27 @@ type Page = 'passenger' | 'driver';
 const RIDE = { id: 7, status: 'in_progress' };
 const DONE = { id: 7, status: 'completed' };
 
-/** A page holding `order` as the ride stage finds it, with the stand-in at `path` loaded then. */
-async function load(path: string, app: Page, order: Record<string, unknown> | null) {
+/** A page holding `order` (and `socket`) as the ride stage finds it, with the stand-in at `path` loaded then. */
+async function load(path: string, app: Page, order: Record<string, unknown> | null, socket?: object) {
   vi.resetModules();
   const feature = vi.fn((_name: string) => Promise.resolve());
   Reflect.set(globalThis, 'Yatko', { app, hasFeature: () => false, feature, afterFeature: () => undefined });
-  Reflect.set(globalThis, 'S', { order });
+  Reflect.set(globalThis, 'S', { order, socket });
   await import(/* @vite-ignore */ path);
   const { events } = await import('../core/events');
   const fetched = (name: string) => feature.mock.calls.filter(([asked]) => asked === name).length;
   return { events, fetched };
+}
+
+/** A connection whose events the test sends. */
+function connection() {
+  const listeners: [string, (payload: unknown) => void][] = [];
+  return {
+    on: (event: string, listener: (payload: unknown) => void) => listeners.push([event, listener]),
+    send: (event: string, payload: unknown) => {
+      for (const [name, listener] of listeners) if (name === event) listener(payload);
+    },
+  };
 }
 
 afterEach(() => {
@@ -78,4 +89,27 @@ describe('the ride-time chunks', () => {
     driver.events().emit('driver:order', { order: RIDE, previous: null });
     expect(driver.fetched(chunk)).toBe(1);
   });
+
+  // [stand-in, its chunk, page, an event of the connection that brings it]
+  it.each([
+    ['./stops-stand-in', 'stops', 'passenger', 'stop:event'],
+    ['./checks-stand-in', 'ride-checks', 'passenger', 'arrival:event'],
+    ['./checks-stand-in', 'ride-checks', 'driver', 'detour:event'],
+  ] as const)(
+    '%s asks for %s on the %s page once per %s of the connection open before it loaded, and of each later one',
+    async (path, chunk, app, event) => {
+      const early = connection();
+      const { events, fetched } = await load(path, app, null, early);
+      // The page told of this connection before the stand-in listened: its first event must not be lost.
+      early.send(event, { order_id: 7 });
+      expect(fetched(chunk)).toBe(1);
+      events().emit('socket:opened', { socket: early } as never);
+      early.send(event, { order_id: 7 });
+      expect(fetched(chunk)).toBe(2);
+      const next = connection();
+      events().emit('socket:opened', { socket: next } as never);
+      next.send(event, { order_id: 7 });
+      expect(fetched(chunk)).toBe(3);
+    },
+  );
 });

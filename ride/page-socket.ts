@@ -1,0 +1,18 @@
+// The page's connection, for the ride stage's stand-ins: the page tells of the one it opened at start-up before
+// they load, so the connection already open is taken at once, then every one the page opens after it.
+import { sharedPage, type SharedState } from '../core/app-page';
+import { events } from '../core/events';
+
+export type PageSocket = NonNullable<SharedState['socket']>;
+
+/** Calls `take` once per connection: with the page's current one now, then with each the page opens. */
+export function everySocket(take: (socket: PageSocket) => unknown): void {
+  const taken = new WeakSet<object>();
+  const once = (socket: PageSocket | null | undefined) => {
+    if (!socket || typeof socket.on !== 'function' || taken.has(socket)) return;
+    taken.add(socket);
+    take(socket);
+  };
+  events().on('socket:opened', ({ socket }) => once(socket));
+  once(sharedPage().S?.socket);
+}
