@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { patchMarkup } from './markup-patch';
+import { patchMarkup, tokensOf } from './markup-patch';
 
 const ICON = '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M1 2h3"/></svg>';
 
@@ -68,5 +68,58 @@ describe('writing only what changed in a part', () => {
       true,
     );
     expect(node.innerHTML).toBe('<span data-until="t">1:03</span>');
+  });
+});
+
+describe('cutting markup into texts and tags', () => {
+  it.each([
+    ['text only', 'Rue 4'],
+    ['nothing', ''],
+    ['a tag alone', '<b>'],
+    ['tags and texts', `a<b class="x">1 000</b> <span>${ICON}</span>z`],
+    ['a "<" with no ">" after it', 'a <b>x</b> 3 < 4'],
+    ['a "<" inside a tag', '<a<b>c'],
+    ['a ">" in a text', 'a > b<i>c</i>'],
+  ])('%s: as a split on the tag pattern cuts it', (_, html) => {
+    expect(tokensOf(html)).toEqual(html.split(/(<[^>]*>)/));
+  });
+});
+
+describe('a part patched again', () => {
+  const first = '<b>1</b><span class="a"><i>x</i></span><em></em>';
+  const second = '<b>2</b><span class="a"><i>x</i></span><em></em>';
+  const third = '<b>3</b><span class="b"><i>y</i></span><em></em>';
+
+  it('keeps its nodes and reads as the last markup parsed', () => {
+    const node = holding(first);
+    const kept = [...node.querySelectorAll('*')];
+    expect(patchMarkup(node, first, second)).toBe(true);
+    expect(patchMarkup(node, second, third)).toBe(true);
+    expect(node.innerHTML).toBe(parsed(third));
+    expect([...node.querySelectorAll('*')]).toEqual(kept);
+  });
+
+  it.each<[string, (node: HTMLElement) => void]>([
+    ['a node taken away', (node) => node.querySelector('i')?.remove()],
+    ['a node put at the end', (node) => node.append(document.createElement('u'))],
+    ['a node put into an empty one', (node) => node.querySelector('em')?.append('!')],
+    ['a node put first', (node) => node.querySelector('span')?.prepend(document.createElement('u'))],
+    ['two nodes that change places', (node) => node.append(node.querySelector('b') as Node)],
+  ])('after %s since the last patch, it leaves the part to be rewritten', (_, touch) => {
+    const node = holding(first);
+    expect(patchMarkup(node, first, second)).toBe(true);
+    touch(node);
+    expect(patchMarkup(node, second, third)).toBe(false);
+  });
+
+  it('after a countdown ticked since the last patch, writes the new text over it', () => {
+    const before = '<span data-until="t">1:05</span>';
+    const node = holding(before);
+    expect(patchMarkup(node, before, '<span data-until="t">1:04</span>')).toBe(true);
+    (node.querySelector('span') as HTMLElement).textContent = '1:03';
+    expect(patchMarkup(node, '<span data-until="t">1:04</span>', '<span data-until="t">1:02</span>')).toBe(
+      true,
+    );
+    expect(node.innerHTML).toBe('<span data-until="t">1:02</span>');
   });
 });

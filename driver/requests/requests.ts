@@ -854,7 +854,8 @@ const showsPlan = (row: HTMLElement, plan: RowPlan): boolean =>
 function writeRow(row: HTMLElement, plan: RowPlan, tools: RowTools): void {
   staleRows.delete(row);
   if (showsPlan(row, plan)) return;
-  row.classList.remove(LATER_CLASS);
+  // Taking a class away writes the attribute even when the class is not there.
+  if (row.classList.contains(LATER_CLASS)) row.classList.remove(LATER_CLASS);
   row.classList.toggle('rq-short', plan.short);
   fillRow(row, rowOf(plan.r, plan.bid, tools));
   if (plan.key === null) rowKeys.delete(row);

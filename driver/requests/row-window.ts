@@ -45,7 +45,16 @@ export function livePlaces(inView: Places | null, count: number): Places {
 /** The rows, in their order down the page, that show between `top` and `bottom`; null when none does. */
 export function rowsInView(rows: readonly Element[], top: number, bottom: number): Places | null {
   if (!(bottom > top) || rows.length === 0) return null;
-  const edge = (i: number) => rows[i]?.getBoundingClientRect() ?? { top: 0, bottom: 0 };
+  // The second search goes over places the first one measured: each row is measured once.
+  const measured = new Map<number, { top: number; bottom: number }>();
+  const edge = (i: number) => {
+    let rect = measured.get(i);
+    if (!rect) {
+      rect = rows[i]?.getBoundingClientRect() ?? { top: 0, bottom: 0 };
+      measured.set(i, rect);
+    }
+    return rect;
+  };
   let low = 0;
   let high = rows.length;
   while (low < high) {
