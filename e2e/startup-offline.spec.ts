@@ -6,12 +6,19 @@ import { expect, test } from './fixtures/test';
 
 const OFFLINE_TOAST = "Hors ligne : cette action a besoin d'Internet. Réessayez au retour du réseau.";
 const STAGES = ['first', 'later', 'ride', 'more'] as const;
-/** Generous for a loaded machine with a CPU four times slower; the failing start took about 10 s. */
-const FIRST_SCREEN_MS = 6000;
+/**
+ * The page's own time to its first screen, on a clock the test moves: the launch screen's minimum and its fade, far
+ * below the read time-outs a start waiting on the network would spend (the failing start took about 10 s).
+ */
+const FIRST_SCREEN_MS = 3000;
+const STEP_MS = 100;
 
 test.use({ serviceWorkers: 'allow', viewport: { width: 390, height: 844 } });
 
-/** A first visit online that shows `view`, then the same page started again offline on a slow CPU; its start's ms. */
+/**
+ * A first visit online that shows `view`, then the same page started again offline on a slow CPU; the ms of the
+ * page's clock its start took. The clock moves only by steps of the test, so a loaded machine cannot lengthen it.
+ */
 async function restartOffline(
   page: Page,
   context: BrowserContext,
@@ -30,10 +37,18 @@ async function restartOffline(
   await context.setOffline(true);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const started = Date.now();
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
   await page.reload();
-  await expect(page.locator('#bootSplash')).toHaveCount(0, { timeout: 20_000 });
-  return Date.now() - started;
+  const splash = page.locator('#bootSplash');
+  await expect(page.locator('#bootSplash, #viewForm').first()).toBeAttached();
+  let took = 0;
+  while ((await splash.count()) > 0 && took < 20_000) {
+    await page.clock.runFor(STEP_MS);
+    took += STEP_MS;
+  }
+  await page.clock.resume();
+  return took;
 }
 
 for (const { name, status, view, shown } of [
