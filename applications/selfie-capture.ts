@@ -70,6 +70,8 @@ const GAP_MS = 1000;
 const GALLERY_AGE_MS = 120_000;
 const CAMERA_GAP_MS = 500;
 const LIVE_INPUT = 320;
+// A slow phone spends a window on its own analyses: each window also lasts this many looked-at frames.
+const MIN_LOOKS = 3;
 
 /** A session as the server should give it; anything else cannot be used. */
 export function sessionOf(value: unknown): SelfieSession | null {
@@ -239,7 +241,8 @@ export function secure(options: SecureOptions): Promise<SecureResult> {
       const begun = Date.now();
       let first: Shot | null = null;
       let dim: Shot | null = null;
-      while (!first && Date.now() - begun < PHOTO1_MS) {
+      let looks = 0;
+      while (!first && (Date.now() - begun < PHOTO1_MS || looks < MIN_LOOKS)) {
         await wait(lib ? 250 : 1500);
         guard();
         const canvas = frameOf(video);
@@ -250,6 +253,7 @@ export function secure(options: SecureOptions): Promise<SecureResult> {
         }
         const found = await check(canvas, { quality: QUALITY });
         guard();
+        looks++;
         const shot = {
           jpeg: found.dataUrl,
           at,
@@ -268,12 +272,15 @@ export function secure(options: SecureOptions): Promise<SecureResult> {
       oval.classList.add('is-done');
       say(session.challenge.text);
       const after = first.at;
+      // The time to act runs from the instruction on screen, not from the frame photo 1 was analysed in.
+      const asked = Date.now();
       let second: Shot | null = null;
       let fallback: Shot | null = null;
       let delta: number | null = null;
       let metric: LivenessMetric | null = null;
       let frames = 0;
-      while (!second && Date.now() - after < PHOTO2_MS) {
+      looks = 0;
+      while (!second && (Date.now() - asked < PHOTO2_MS || looks < MIN_LOOKS)) {
         await wait(lib ? 120 : 2500);
         guard();
         const canvas = frameOf(video);
@@ -285,12 +292,14 @@ export function secure(options: SecureOptions): Promise<SecureResult> {
         const faces = await detect(canvas, LIVE_INPUT);
         guard();
         frames++;
+        const late = at - after >= GAP_MS;
+        if (late) looks++;
         if (faces.length > 1) {
           lines([ONE_PERSON, true]);
           continue;
         }
         const face = faces[0];
-        if (!face || at - after < GAP_MS) continue;
+        if (!face || !late) continue;
         const shot = {
           jpeg: canvas.toDataURL('image/jpeg', QUALITY),
           at,
