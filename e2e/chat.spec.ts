@@ -172,6 +172,8 @@ test.describe('the chat of a ride', () => {
     const first = await rideOf(control, driver, 'driver_assigned');
     await openTrip(page, first.passenger);
     await page.locator('#btnChat').click();
+    // Opened on the network: offline with nothing held, the chat refuses to open.
+    await expect(page.locator('.chat-empty')).toContainText('Aucun message');
     await control.network('down');
     await page.locator('.chat-input').fill('Message du premier compte');
     await page.locator('.chat-input').press('Enter');
