@@ -103,6 +103,23 @@ describe('the banner', () => {
     expect(banner()?.textContent).toContain('800 F');
   });
 
+  it.each([
+    ['signed in', 'tok', ['fair-cancel.read']],
+    ['signed out meanwhile', null, []],
+  ])('a read refused for want of a session, %s: reported %j', async (_case, token, where) => {
+    Yatko.reported = [];
+    Object.assign(Yatko, {
+      token,
+      api: async () => {
+        throw createApiError({ message: 'Connectez-vous pour continuer.', status: 401 });
+      },
+    });
+    P.S.order = { id: 3, status: 'driver_assigned' };
+    fair.update(P.S.order);
+    await vi.advanceTimersByTimeAsync(0);
+    expect((Yatko.reported ?? []).map((entry) => entry.where)).toEqual(where);
+  });
+
   it('stops reading once the page no longer shows the order', async () => {
     const reads = vi.fn(async () => ({ ...base, fee_now: 800 }));
     Object.assign(Yatko, { api: reads });

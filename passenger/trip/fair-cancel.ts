@@ -259,8 +259,9 @@ export async function refresh(): Promise<void> {
   try {
     answer = await Y().api(`/orders/${encodeURIComponent(String(id))}/cancel-fair`, { background: true });
   } catch (error) {
-    // the last state stays and keeps counting down; the next poll tries again
-    report(error, 'fair-cancel.read');
+    // The last state stays and keeps counting down; the next poll tries again. Refused because the person signed
+    // out meanwhile: no fault.
+    if (!(isApiError(error) && error.status === 401 && !Y().token)) report(error, 'fair-cancel.read');
     return;
   }
   if (!isRecord(answer) || String(answer.order_id) !== String(followed)) return;
