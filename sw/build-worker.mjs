@@ -51,9 +51,10 @@ export function shellOf(dist, pageFiles) {
     ...filesUnder(dist, 'vendor', () => true).filter((p) => !p.startsWith('/vendor/car-viewer/')),
     '/i18n/en.json',
     '/favicon.svg',
-    // Destination photos have a cache of their own, filled as they are shown.
+    // Destination photos have a cache of their own, filled as they are shown; the website's pictures of the apps
+    // (about 470 kB) are no page's of these.
     ...filesUnder(dist, 'img', (name) => /\.(svg|png|webp)$/.test(name)).filter(
-      (p) => !p.startsWith('/img/villes/'),
+      (p) => !p.startsWith('/img/villes/') && !p.startsWith('/img/app/'),
     ),
     ...filesUnder(dist, 'audio', (name) => /^yatko_.*\.mp3$/.test(name) || name === 'manifest.json'),
   ].filter((path) => existsSync(join(dist, path)));
