@@ -34,6 +34,8 @@ import './app';
 // ---- stage: signin ----
 import '../onboarding/onboarding';
 import '../onboarding/phone';
+import '../onboarding/applicant';
+import '../onboarding/profile-complete';
 
 // ---- stage: later ----
 // The icons beyond the first screens.
@@ -499,8 +501,3 @@ import '../ui/rating';
 
 // ---- feature: profile-card ----
 import '../ui/profile-card';
-
-// ---- feature: signin-end ----
-// The screens after the code: the applicant's and the profile's last one.
-import '../onboarding/applicant';
-import '../onboarding/profile-complete';

@@ -1,7 +1,6 @@
 // The sign-in flow shared by both apps: its configuration, `start` with the account gate, the screen switch with
 // its back entries, the welcome carousel and the two ways out. The screens of later steps register themselves.
 import { catLabel, esc, money, num } from '../core/format';
-import { needFeature, whenFeature } from '../core/features';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
 import { readLocal, writeLocal } from '../core/storage';
@@ -141,11 +140,6 @@ declare global {
 
 const Y = namespace();
 const screens = new Map<ScreenName, ScreenDef>();
-
-/** The screens after the code (the profile's last screen, the applicant's) come in a chunk of their own. */
-export const LATE_FEATURE = 'signin-end';
-const LATE_SCREENS: ReadonlySet<ScreenName> = new Set(['applicant', 'profile']);
-const hasFeature = (name: string): boolean => typeof Y.hasFeature !== 'function' || Y.hasFeature(name);
 
 export function registerScreen(name: ScreenName, def: ScreenDef): void {
   screens.set(name, def);
@@ -429,7 +423,6 @@ function takeLoginParam(): string | null {
 }
 
 export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingController {
-  needFeature(LATE_FEATURE);
   const seenAtMount = readLocal(SEEN_KEY) === '1';
   root.classList.add('onb-view');
   root.dataset.onbRole = cfg.role === 'driver' ? 'driver' : 'passenger';
@@ -510,19 +503,8 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
     });
   };
 
-  const show = (name: ScreenName, options: { back?: boolean; fetched?: boolean } = {}): void => {
+  const show = (name: ScreenName, options: { back?: boolean } = {}): void => {
     const def = name === 'welcome' ? welcome : screens.get(name);
-    if (!def && LATE_SCREENS.has(name) && !options.fetched && !hasFeature(LATE_FEATURE)) {
-      // Asked for when the flow began; on a slow network the code's answer can still come first.
-      const from = state.screen;
-      whenFeature(LATE_FEATURE, root.querySelector('button[type="submit"]')).then(
-        () => {
-          if (state.screen === from) show(name, { ...options, fetched: true });
-        },
-        (error: unknown) => report(error, 'onboarding.late'),
-      );
-      return;
-    }
     if (!def) {
       // Without the profile module the account is usable as it stands; the profile is asked again later.
       if (name === 'profile') finish();

@@ -32,6 +32,7 @@ import './app';
 // ---- stage: signin ----
 import '../onboarding/onboarding';
 import '../onboarding/phone';
+import '../onboarding/profile-complete';
 
 // ---- stage: later ----
 // The icons beyond the first screens.
@@ -461,7 +462,3 @@ import '../ui/rating';
 
 // ---- feature: profile-card ----
 import '../ui/profile-card';
-
-// ---- feature: signin-end ----
-// The screens after the code: the profile's last one.
-import '../onboarding/profile-complete';
