@@ -3,37 +3,60 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { shellOf } from '../sw/build-worker.mjs';
+import { shellOfScope } from '../sw/strategies';
+import { allFiles, shellOf } from '../sw/build-worker.mjs';
 
 const dist = mkdtempSync(join(tmpdir(), 'yatko-shell-'));
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
 for (const file of [
   'js/app.js',
   'js/app.chat.js',
+  'js/driver.js',
+  'js/website.js',
+  'css/page-app.css',
+  'css/app.chat.css',
+  'css/page-driver.css',
   'img/cars/side.svg',
   'img/app/passager-prix-fr-cadre.webp',
   'img/villes/kribi.webp',
   'vendor/maplibre-gl.mjs',
   'vendor/car-viewer/car-viewer.min.js',
+  'vendor/face-api/face-api.esm.js',
 ]) {
   mkdirSync(dirname(join(dist, file)), { recursive: true });
   writeFileSync(join(dist, file), 'x');
 }
 
-describe('what the worker copies at install', () => {
-  const shell = shellOf(dist, { app: ['app.js', 'app.chat.js'] });
-
-  it('takes every script of the page, a feature not opened yet included', () => {
-    expect(shell.required).toEqual(expect.arrayContaining(['/app', '/js/app.js', '/js/app.chat.js']));
+describe('what the workers copy at install', () => {
+  const built = shellOf(dist, {
+    app: ['app.js', 'app.chat.js'],
+    driver: ['driver.js'],
+    website: ['website.js'],
   });
+  const passenger = shellOfScope(built, '/app');
+  const driver = shellOfScope(built, '/driver');
+  const copies = (shell: { required: readonly string[]; optional: readonly string[] }, path: string) =>
+    shell.required.includes(path) || shell.optional.includes(path);
 
   it.each([
-    ['the cars of the trip card', '/img/cars/side.svg', true],
-    ['the map library', '/vendor/maplibre-gl.mjs', true],
-    ["the website's pictures of the apps", '/img/app/passager-prix-fr-cadre.webp', false],
-    ['the destination photos, kept as they are shown', '/img/villes/kribi.webp', false],
-    ['the 3D viewer, fetched on demand', '/vendor/car-viewer/car-viewer.min.js', false],
-  ])('%s: copied %s', (_case, path, copied) => {
-    expect(shell.optional.includes(path)).toBe(copied);
+    ['its page', '/app', true, false],
+    ['a feature not opened yet, and its sheet', '/js/app.chat.js', true, false],
+    ['the launch screen', '/js/splash.js', true, true],
+    ["the other app's page and scripts", '/js/driver.js', false, true],
+    ['the face checker, which only going online needs', '/vendor/face-api/face-api.esm.js', false, true],
+    ['the map library', '/vendor/maplibre-gl.mjs', true, true],
+    ['the cars of the trip card', '/img/cars/side.svg', true, true],
+    ["the website's pictures of the apps", '/img/app/passager-prix-fr-cadre.webp', false, false],
+    ['the destination photos, kept as they are shown', '/img/villes/kribi.webp', false, false],
+    ['the 3D viewer, fetched on demand', '/vendor/car-viewer/car-viewer.min.js', false, false],
+    ["a page no worker serves (the website's)", '/js/website.js', false, false],
+  ])('%s: copied by the passenger %s, by the driver %s', (_case, path, byPassenger, byDriver) => {
+    expect([copies(passenger, path), copies(driver, path)]).toEqual([byPassenger, byDriver]);
+  });
+
+  it('a scope the build does not name copies every app, and the version covers every file', () => {
+    const unknown = shellOfScope(built, '/elsewhere');
+    expect(copies(unknown, '/js/app.js') && copies(unknown, '/js/driver.js')).toBe(true);
+    expect(allFiles(built)).toEqual(expect.arrayContaining(['/app', '/driver', '/css/app.chat.css']));
   });
 });

@@ -24,31 +24,25 @@ function filesUnder(dist, folder, keep) {
 }
 
 /**
- * What the worker copies: the pages with every built script of theirs (each stage's entry and every chunk, from
- * the build's output, so that a stage not loaded yet opens without a network) and sheet (required), then what
- * they fetch later:
- * the typeface, the map renderer's loader and library, the real-time client, the English dictionary, icons and
- * images, and the notification sounds.
+ * What the workers copy: each app page's worker its own page with every built script of it (each stage's entry
+ * and every chunk, from the build's output, so that a feature not opened yet opens without a network) and sheets
+ * (required), then what the pages fetch later: the typeface, the map renderer's loader and library, the real-time
+ * client, the English dictionary, icons and images, and the notification sounds; the face checker's library and
+ * models go only to the driver's, whose going online needs them. A passenger's phone never copies the driver's
+ * app, nor the driver's the passenger's.
  */
 export function shellOf(dist, pageFiles) {
-  const pages = Object.keys(pageFiles);
-  const required = [
-    ...Object.keys(PAGE_FILES),
-    '/js/config.js',
-    '/js/splash.js',
-    ...new Set(pages.flatMap((page) => (pageFiles[page] ?? []).map((file) => `/js/${file}`))),
-    ...pages.map((page) => `/css/page-${page}.css`),
-    // Each feature's own sheet, beside its chunk.
-    ...pages.flatMap((page) =>
-      filesUnder(dist, 'css', (name) => name.startsWith(`${page}.`) && name.endsWith('.css')),
-    ),
-  ];
-  const optional = [
+  const pages = Object.keys(pageFiles).filter((page) => Object.hasOwn(PAGE_FILES, `/${page}`));
+  const vendor = filesUnder(dist, 'vendor', () => true);
+  const faceChecker = vendor.filter((p) => p.startsWith('/vendor/face-api/'));
+  const present = (paths) => paths.filter((path) => existsSync(join(dist, path)));
+  const required = ['/js/config.js', '/js/splash.js'];
+  const optional = present([
     '/js/map-renderer.js',
     '/css/font.css',
     ...filesUnder(dist, 'css/fonts', (name) => name.endsWith('.woff2')),
     // The 3D car viewer is fetched on demand only, never copied ahead.
-    ...filesUnder(dist, 'vendor', () => true).filter((p) => !p.startsWith('/vendor/car-viewer/')),
+    ...vendor.filter((p) => !p.startsWith('/vendor/car-viewer/') && !faceChecker.includes(p)),
     '/i18n/en.json',
     '/favicon.svg',
     // Destination photos have a cache of their own, filled as they are shown; the website's pictures of the apps
@@ -57,13 +51,41 @@ export function shellOf(dist, pageFiles) {
       (p) => !p.startsWith('/img/villes/') && !p.startsWith('/img/app/'),
     ),
     ...filesUnder(dist, 'audio', (name) => /^yatko_.*\.mp3$/.test(name) || name === 'manifest.json'),
-  ].filter((path) => existsSync(join(dist, path)));
-  return { required, optional };
+  ]);
+  const scopes = Object.fromEntries(
+    pages.map((page) => [
+      `/${page}`,
+      {
+        required: [
+          `/${page}`,
+          ...new Set((pageFiles[page] ?? []).map((file) => `/js/${file}`)),
+          `/css/page-${page}.css`,
+          // Each feature's own sheet, beside its chunk.
+          ...filesUnder(dist, 'css', (name) => name.startsWith(`${page}.`) && name.endsWith('.css')),
+        ],
+        optional: page === 'driver' ? present(faceChecker) : [],
+      },
+    ]),
+  );
+  return { required, optional, scopes };
+}
+
+/** Every file some worker copies. */
+export function allFiles(shell) {
+  const scopes = Object.values(shell.scopes ?? {});
+  return [
+    ...new Set([
+      ...shell.required,
+      ...scopes.flatMap((scope) => scope.required),
+      ...shell.optional,
+      ...scopes.flatMap((scope) => scope.optional),
+    ]),
+  ];
 }
 
 export function shellVersion(dist, shell) {
   const digest = createHash('sha256');
-  for (const path of [...shell.required, ...shell.optional]) {
+  for (const path of allFiles(shell)) {
     const file = join(dist, PAGE_FILES[path] ?? path.slice(1));
     digest.update(`${path}\n`);
     if (existsSync(file)) digest.update(readFileSync(file));
@@ -86,5 +108,5 @@ export async function buildWorker({ dist, pageFiles }) {
     define: { YATKO_SW_SHELL: JSON.stringify(shell) },
     logLevel: 'warning',
   });
-  return { version, files: shell.required.length + shell.optional.length };
+  return { version, files: allFiles(shell).length };
 }

@@ -14,6 +14,14 @@ export const VILLES_LIMIT = 300;
 export const PASSENGER_PAGE = '/app';
 export const DRIVER_PAGE = '/driver';
 
+/**
+ * The page cache of a worker's scope: each app's worker keeps its own files, and prunes only them when a new build
+ * takes over. The passenger's keeps the name every earlier build used.
+ */
+export function pageCacheOf(scope: string): string {
+  return scope === DRIVER_PAGE ? `${PAGE_CACHE}-driver` : PAGE_CACHE;
+}
+
 export type Handling = 'network-first' | 'api-photo' | 'villes';
 
 export interface RequestFacts {

@@ -21,10 +21,27 @@ export interface Shell {
   optional: readonly string[];
 }
 
+/** What the build lists: the files of both apps, and those of each app's own scope. */
+export interface BuiltShell extends Shell {
+  scopes?: Readonly<Record<string, Shell>>;
+}
+
+/** The files a worker of `scope` copies: the shared ones and its app's own; a scope the build does not name, all. */
+export function shellOfScope(built: BuiltShell, scope: string): Shell {
+  const own = built.scopes?.[scope];
+  const parts = own ? [own] : Object.values(built.scopes ?? {});
+  return {
+    required: [...built.required, ...parts.flatMap((part) => part.required)],
+    optional: [...built.optional, ...parts.flatMap((part) => part.optional)],
+  };
+}
+
 export interface WorkerDeps {
   caches: CacheStorage;
   fetch(request: Request): Promise<Response>;
   origin: string;
+  /** The page cache of the worker's scope (the passenger's when not said). */
+  pageCache?: string;
   /** Keeps the worker alive for work that goes on after the answer. */
   later(work: Promise<unknown>): void;
   report(error: unknown, where: string): void;
@@ -59,7 +76,7 @@ export async function installShell(deps: WorkerDeps, shell: Shell): Promise<void
     if (result.status === 'rejected') deps.report(result.reason, 'sw install');
     else if (result.value[1]) copies.push([result.value[0], result.value[1]]);
   }
-  const cache = await deps.caches.open(PAGE_CACHE);
+  const cache = await deps.caches.open(deps.pageCache ?? PAGE_CACHE);
   await Promise.all(copies.map(([address, response]) => cache.put(address, response)));
 }
 
@@ -74,7 +91,7 @@ export async function activateShell(deps: WorkerDeps, shell: Shell): Promise<voi
   const listed = new Set(
     [...shell.required, ...shell.optional].map((path) => new URL(path, deps.origin).href),
   );
-  const cache = await deps.caches.open(PAGE_CACHE);
+  const cache = await deps.caches.open(deps.pageCache ?? PAGE_CACHE);
   for (const key of await cache.keys()) {
     if (!listed.has(key.url)) await cache.delete(key);
   }
@@ -113,11 +130,11 @@ async function fromNetwork(deps: WorkerDeps, request: Request): Promise<Response
 export async function networkFirst(deps: WorkerDeps, request: Request): Promise<Response> {
   const response = await fromNetwork(deps, request);
   if (response) {
-    if (keepable(response)) keep(deps, PAGE_CACHE, request, response.clone());
+    if (keepable(response)) keep(deps, deps.pageCache ?? PAGE_CACHE, request, response.clone());
     return response;
   }
   const navigate = request.mode === 'navigate';
-  const cache = await deps.caches.open(PAGE_CACHE);
+  const cache = await deps.caches.open(deps.pageCache ?? PAGE_CACHE);
   const copy = await cache.match(request, { ...LOOSE, ignoreSearch: navigate });
   if (copy) return copy;
   if (navigate) {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
-import { handlingOf, keptOnActivate } from './rules';
+import { handlingOf, keptOnActivate, pageCacheOf } from './rules';
 import { activateShell, answer, installShell, type Shell, type WorkerDeps } from './strategies';
 
 const ORIGIN = 'https://yatko.test';
@@ -239,8 +239,26 @@ describe('a new build', () => {
     expect(await caches.body('yatko-map-v1', '/x')).toBe('x');
   });
 
+  it("the driver's worker keeps its files apart: its activation leaves the passenger's copies alone", async () => {
+    const { deps, caches } = setUp((made) => new Response(`new ${made.url}`));
+    const passenger = await caches.open('yatko-v5');
+    await passenger.put(`${ORIGIN}/app`, new Response('the passenger page'));
+    const driver = { ...deps, pageCache: pageCacheOf('/driver') };
+    const shell: Shell = { required: ['/driver', '/js/driver.js'], optional: [] };
+    await installShell(driver, shell);
+    await activateShell(driver, shell);
+    expect(caches.stores.get('yatko-v5-driver')?.paths()).toEqual(['/driver', '/js/driver.js']);
+    expect(passenger.paths()).toEqual(['/app']);
+    // Offline, the driver's page comes from its own copies.
+    const offlineDriver = { ...driver, fetch: vi.fn(async () => offline()) };
+    expect(await (await ask(offlineDriver, request('/driver?x=1', { navigate: true })))?.text()).toContain(
+      '/driver',
+    );
+  });
+
   it.each([
     ['yatko-v5', true],
+    ['yatko-v5-driver', true],
     ['yatko-v5-villes', true],
     ['yatko-map-v1', true],
     ['yatko-voice-1', true],
