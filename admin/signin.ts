@@ -41,7 +41,21 @@ const MISMATCH = 'Les deux mots de passe ne sont pas identiques.';
 const input = (id: string) => $<HTMLInputElement>(id);
 const boxValue = (id: string) => input(id)?.value ?? '';
 const later = (ms: number, run: () => void) => setTimeout(run, ms);
-const focus = (id: string, ms: number) => later(ms, () => input(id)?.focus());
+/** The field this module last put the focus in. */
+let placed: HTMLInputElement | null = null;
+/**
+ * Puts the focus in a field a moment later, once its step is drawn; a slow page runs that moment late, so a field
+ * the person has gone to meanwhile keeps it (the person's typing would otherwise land in another field).
+ */
+const focus = (id: string, ms: number) => {
+  const asked = document.activeElement;
+  later(ms, () => {
+    const now = document.activeElement;
+    if (now instanceof HTMLInputElement && now !== asked && now !== placed) return;
+    placed = input(id);
+    placed?.focus();
+  });
+};
 
 const post = (path: string, body: Record<string, unknown> = {}) => Y.api(path, { method: 'POST', body });
 const field = (value: unknown, name: string): unknown => (isRecord(value) ? value[name] : undefined);
