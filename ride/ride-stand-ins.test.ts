@@ -28,7 +28,16 @@ function connection() {
 }
 
 afterEach(() => {
-  for (const name of ['Yatko', 'S', 'YatkoSafetyAudio', 'YatkoComms', 'YatkoRouteChange', 'YatkoPickup'])
+  for (const name of [
+    'Yatko',
+    'S',
+    'YatkoSafetyAudio',
+    'YatkoComms',
+    'YatkoRouteChange',
+    'YatkoPickup',
+    'YatkoHourlyDriver',
+    'YatkoStudentDriver',
+  ])
     Reflect.deleteProperty(globalThis, name);
 });
 
@@ -56,6 +65,16 @@ const RESUMED: [string, string, Page, Record<string, unknown>, number][] = [
   ['./trail-stand-in', 'ride-trail', 'driver', DONE, 0],
   ['./wait-stand-in', 'ride-wait', 'driver', { id: 7, status: 'driver_arrived' }, 1],
   ['./wait-stand-in', 'ride-wait', 'passenger', RIDE, 0],
+  // The driver's side of the hourly booking and of the student fare, for a ride resumed before they loaded.
+  ['../services/hourly-driver-stand-in', 'hourly-driver', 'driver', { ...RIDE, hourly: { hours: 3 } }, 1],
+  ['../services/hourly-driver-stand-in', 'hourly-driver', 'driver', RIDE, 0],
+  [
+    '../services/student-driver-stand-in',
+    'student-driver',
+    'driver',
+    { ...RIDE, pricing: { student: {} } },
+    1,
+  ],
   // The done screen rates with it, also when the page starts on a finished ride.
   ['./rating-stand-in', 'rating', 'passenger', RIDE, 1],
   ['./rating-stand-in', 'rating', 'driver', DONE, 1],

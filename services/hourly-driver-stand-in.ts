@@ -1,10 +1,10 @@
 // Bookings by the hour on the driver's main road: an hourly request on the list, an hourly ride or its done screen,
 // and the profile's service card fetch the hourly chunk, which draws again what was shown before it came.
-import { events } from '../core/events';
 import { needFeature } from '../core/features';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { everyOrder } from '../ride/page-order';
 import type { HourlyDriverApi } from './hourly-driver';
 
 const FEATURE = 'hourly-driver';
@@ -39,5 +39,6 @@ const stub: Partial<HourlyDriverApi> = {
 
 if (!globalThis.YatkoHourlyDriver) {
   globalThis.YatkoHourlyDriver = stub;
-  events().on('driver:order', ({ order }) => look(order));
+  // The ride resumed at the start may have been entered before this module came.
+  everyOrder((order) => look(order));
 }

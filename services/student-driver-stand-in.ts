@@ -1,8 +1,8 @@
 // The student fare on the driver's main road: a student request on the list or a ride at the student fare fetches
 // the fare's chunk, which draws again what was shown before it came.
-import { events } from '../core/events';
 import { needFeature } from '../core/features';
 import { isRecord } from '../core/record';
+import { everyOrder } from '../ride/page-order';
 
 const student = (record: unknown) =>
   isRecord(record) && isRecord(record.pricing) && isRecord(record.pricing.student);
@@ -14,5 +14,6 @@ const look = (record: unknown): '' => {
 
 if (!globalThis.YatkoStudentDriver) {
   globalThis.YatkoStudentDriver = { requestLine: look, driverTrip: look };
-  events().on('driver:order', ({ order }) => look(order));
+  // The ride resumed at the start may have been entered before this module came.
+  everyOrder((order) => look(order));
 }
