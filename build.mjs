@@ -342,10 +342,17 @@ if (!insideCheckout && !existsSync(serverModules)) {
       .filter(([page]) => !PUBLIC_PAGES.has(page))
       .filter(([page]) => !ONLINE_PAGES.has(page))
       .filter(([page]) => !FETCHED_PAGES.has(page))
-      .map(([page, built]) => [page, [...new Set(built.stages.flatMap((stage) => stage.files))]]),
+      .map(([page, built]) => {
+        const main = new Set(built.stages.filter((stage) => !stage.feature).flatMap((stage) => stage.files));
+        const features = built.stages.filter((stage) => stage.feature);
+        const ahead = new Set(features.flatMap((stage) => stage.files).filter((file) => !main.has(file)));
+        return [page, { main: [...main], ahead: [...ahead], features: features.map((stage) => stage.name) }];
+      }),
   );
   const worker = await buildWorker({ dist: DIST, pageFiles });
-  console.log(`service worker sw.js  build ${worker.version}, ${worker.files} files copied at install`);
+  console.log(
+    `service worker sw.js  build ${worker.version}, ${worker.files} files copied at install, ${worker.ahead} ahead`,
+  );
 }
 
 // What each stage may weigh gzipped (its entry and the chunks it is the first to fetch): phones on slow, costly
@@ -363,9 +370,12 @@ const FEATURE_GZIP_KB = 40;
  * pictures, the trail, deviations, wait cover, counted cancellations, itinerary changes, pickup extras, the side
  * menu and the wallets, identity, the ride detail, the driver application), about 0.2 to 1.1 kB each; the later
  * stages carry those of the hourly booking, the shared seat, the student fare and the personal data. The payment
- * confirmation, advertising measurement, the rating and the profile card are features of their own.
+ * confirmation, advertising measurement, the rating and the profile card are features of their own. The main map
+ * waiting until it can be seen, and the worker told what the page fetched before it served it, took 0.1 kB more:
+ * they spare a new user's phone the map's frames behind the onboarding and the copies of every feature on a costly
+ * connection.
  */
-const NO_TAP_GZIP_KB = 230;
+const NO_TAP_GZIP_KB = 230.1;
 /** The first screen of an app page: the first stage's entry and every chunk it imports statically. */
 const FIRST_SCREEN_GZIP_KB = BUDGET_GZIP_KB.first;
 

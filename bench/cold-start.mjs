@@ -367,6 +367,20 @@ async function installWorker(context, url, testCase) {
   try {
     await openUntilUsable(first, url, testCase);
     await first.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 60_000 });
+    // Its copies are made once the worker holds every script and sheet the page ran.
+    const missing = () =>
+      first.evaluate(async () => {
+        const scripts = performance
+          .getEntriesByType('resource')
+          .map((entry) => entry.name)
+          .filter((name) => /^\/(js|css)\//.test(name.slice(location.origin.length)));
+        const kept = await Promise.all(scripts.map((script) => caches.match(script)));
+        return kept.filter((copy) => !copy).length;
+      });
+    for (const until = Date.now() + 60_000; (await missing()) > 0; ) {
+      if (Date.now() > until) throw new Error('the worker did not copy what the page ran');
+      await first.waitForTimeout(250);
+    }
   } catch (error) {
     throw new Error(`first visit: ${error.message}`);
   } finally {

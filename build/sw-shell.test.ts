@@ -11,6 +11,9 @@ afterAll(() => rmSync(dist, { recursive: true, force: true }));
 for (const file of [
   'js/app.js',
   'js/app.chat.js',
+  'js/app.later.js',
+  'i18n/en.json',
+  'audio/yatko_offer.mp3',
   'js/driver.js',
   'js/website.js',
   'css/page-app.css',
@@ -29,21 +32,21 @@ for (const file of [
 
 describe('what the workers copy at install', () => {
   const built = shellOf(dist, {
-    app: ['app.js', 'app.chat.js'],
-    driver: ['driver.js'],
-    website: ['website.js'],
+    app: { main: ['app.js', 'app.later.js'], ahead: ['app.chat.js'], features: ['app.chat'] },
+    driver: { main: ['driver.js'], ahead: [], features: [] },
+    website: { main: ['website.js'], ahead: [], features: [] },
   });
   const passenger = shellOfScope(built, '/app');
   const driver = shellOfScope(built, '/driver');
   const copies = (shell: { required: readonly string[]; optional: readonly string[] }, path: string) =>
     shell.required.includes(path) || shell.optional.includes(path);
+  const ahead = (shell: { ahead?: readonly string[] }, path: string) => Boolean(shell.ahead?.includes(path));
 
   it.each([
     ['its page', '/app', true, false],
-    ['a feature not opened yet, and its sheet', '/js/app.chat.js', true, false],
+    ['what it runs without a tap', '/js/app.later.js', true, false],
     ['the launch screen', '/js/splash.js', true, true],
     ["the other app's page and scripts", '/js/driver.js', false, true],
-    ['the face checker, which only going online needs', '/vendor/face-api/face-api.esm.js', false, true],
     ['the map library', '/vendor/maplibre-gl.mjs', true, true],
     ['the cars of the trip card', '/img/cars/side.svg', true, true],
     ["the website's pictures of the apps", '/img/app/passager-prix-fr-cadre.webp', false, false],
@@ -52,6 +55,17 @@ describe('what the workers copy at install', () => {
     ["a page no worker serves (the website's)", '/js/website.js', false, false],
   ])('%s: copied by the passenger %s, by the driver %s', (_case, path, byPassenger, byDriver) => {
     expect([copies(passenger, path), copies(driver, path)]).toEqual([byPassenger, byDriver]);
+  });
+
+  it.each([
+    ['a feature not opened yet', '/js/app.chat.js', true, false],
+    ['its sheet', '/css/app.chat.css', true, false],
+    ['the English dictionary', '/i18n/en.json', true, true],
+    ['the sounds', '/audio/yatko_offer.mp3', true, true],
+    ['the face checker, which only going online needs', '/vendor/face-api/face-api.esm.js', false, true],
+  ])('%s: copied ahead by the passenger %s, by the driver %s', (_case, path, byPassenger, byDriver) => {
+    expect([ahead(passenger, path), ahead(driver, path)]).toEqual([byPassenger, byDriver]);
+    expect(copies(passenger, path) || copies(driver, path)).toBe(false);
   });
 
   it('a scope the build does not name copies every app, and the version covers every file', () => {

@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { mayPrefetch, standIn, whenFeature } from './features';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mayPrefetch, prefetchWhenIdle, standIn, whenFeature } from './features';
 import { namespace } from './namespace';
 
 interface Chat {
@@ -68,5 +68,47 @@ describe('a feature not fetched yet', () => {
     [{ type: 'ethernet' }, true],
   ])('prefetch on %j: %s', (connection, allowed) => {
     expect(mayPrefetch(connection)).toBe(allowed);
+  });
+
+  describe('ahead of need', () => {
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      Reflect.deleteProperty(navigator, 'connection');
+    });
+    const on = (connection: object) => {
+      Object.defineProperty(navigator, 'connection', { value: connection, configurable: true });
+      vi.stubGlobal('YATKO_FEATURES', 'chat,sos');
+      vi.stubGlobal('requestIdleCallback', (run: () => void) => run());
+    };
+
+    it.each([
+      [{ type: 'wifi' }, { type: 'copy-ahead' }],
+      [{ type: 'cellular' }, { type: 'copy-used', paths: ['/js/app.chat.js'] }],
+      [
+        { type: 'wifi', saveData: true },
+        { type: 'copy-used', paths: ['/js/app.chat.js'] },
+      ],
+    ])(
+      'with a worker on %j, the worker is asked %j and the page runs no feature',
+      async (connection, ask) => {
+        on(connection);
+        const asked = vi.fn();
+        const features = vi.spyOn(namespace(), 'feature');
+        prefetchWhenIdle(Promise.resolve({ postMessage: asked }), () => ['/js/app.chat.js']);
+        await new Promise((done) => setTimeout(done, 0));
+        expect(asked.mock.calls).toEqual([[ask]]);
+        expect(features).not.toHaveBeenCalled();
+      },
+    );
+
+    it.each([
+      [{ type: 'ethernet' }, true],
+      [{ type: 'cellular' }, false],
+    ])('without a worker on %j, the page fetches its features itself: %s', (connection, fetches) => {
+      on(connection);
+      const features = vi.spyOn(namespace(), 'feature');
+      prefetchWhenIdle(null);
+      expect(features.mock.calls.length > 0).toBe(fetches);
+    });
   });
 });

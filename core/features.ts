@@ -100,8 +100,26 @@ export function featureList(value: unknown): string[] {
   return typeof value === 'string' && value ? value.split(',') : [];
 }
 
-/** Run by the page's last stage: the features ahead of need, when the phone allows it. */
-export function prefetchWhenIdle(): void {
+/** A service worker that copies the page's files ahead of need. */
+export interface AheadCopier {
+  postMessage(message: { type: 'copy-ahead' } | { type: 'copy-used'; paths: string[] }): void;
+}
+
+/** The addresses the page has fetched so far, from its resource timings (the worker keeps its own files of them). */
+export const fetchedFiles = (): string[] =>
+  globalThis.performance?.getEntriesByType?.('resource').map((entry) => entry.name) ?? [];
+
+/**
+ * Run by the page's last stage: the features ahead of need, when the phone allows it. A page with a service
+ * worker has the worker copy them (with the sounds and the dictionary) once it serves the page, which costs the
+ * phone no work; elsewhere the worker copies just what the page fetched before it served it (a ride's features,
+ * the dictionary), so that the next start finds them offline. A page without a worker (the phone app, a host
+ * without HTTPS) fetches and runs the features itself, on a connection that costs nothing.
+ */
+export function prefetchWhenIdle(
+  worker: Promise<AheadCopier | null> | null,
+  fetched: () => string[] = fetchedFiles,
+): void {
   const nav = globalThis.navigator as
     | (Navigator & { connection?: { type?: string; saveData?: boolean } })
     | undefined;
@@ -109,5 +127,12 @@ export function prefetchWhenIdle(): void {
     typeof globalThis.requestIdleCallback === 'function'
       ? globalThis.requestIdleCallback(run, { timeout: 5000 })
       : setTimeout(run, 1000);
-  prefetchFeatures(featureList(globalThis.YATKO_FEATURES), nav?.connection, idle);
+  if (!worker) {
+    prefetchFeatures(featureList(globalThis.YATKO_FEATURES), nav?.connection, idle);
+    return;
+  }
+  const free = mayPrefetch(nav?.connection);
+  void worker.then((active) =>
+    idle(() => active?.postMessage(free ? { type: 'copy-ahead' } : { type: 'copy-used', paths: fetched() })),
+  );
 }

@@ -4,7 +4,7 @@
 // fails twice the person is told and the next tap fetches it.
 import type { BrowserContext, Page } from '@playwright/test';
 import { openDriver, signInDriver } from './fixtures/pages';
-import { expect, test } from './fixtures/test';
+import { type Control, expect, test } from './fixtures/test';
 
 const CHUNK = '/js/driver.offline-maps.js';
 const FAILED = 'Une partie de l’application n’a pas pu être chargée. Vérifiez votre connexion.';
@@ -52,11 +52,12 @@ async function slowNetwork(context: BrowserContext, page: Page): Promise<void> {
 async function settledWithoutIt(page: Page): Promise<void> {
   await page.waitForFunction(() => Yatko.arrived('last'), undefined, { timeout: 20_000 });
   const state = await page.evaluate(() => ({
-    // Idle prefetch runs only on a connection that costs nothing, which headless Chromium does not report.
+    // The page runs features ahead only on a connection that costs nothing and with no worker to copy them.
     connection: (Reflect.get(navigator, 'connection') as { type?: string } | undefined)?.type ?? 'none',
+    worker: navigator.serviceWorker?.controller != null,
     has: Yatko.hasFeature('offline-maps'),
   }));
-  expect(state.connection).not.toMatch(/^(wifi|ethernet)$/);
+  if (!state.worker) expect(state.connection).not.toMatch(/^(wifi|ethernet)$/);
   expect(state.has).toBe(false);
 }
 
@@ -144,10 +145,35 @@ test.describe('a chunk that fails to come', () => {
   });
 });
 
+/** Whether the driver's worker holds a copy of the offline maps' chunk. */
+const chunkCopied = (page: Page) =>
+  page.evaluate(async (chunk) => {
+    const store = await caches.open('yatko-v5-driver');
+    return Boolean(await store.match(new URL(chunk, location.origin).href));
+  }, CHUNK);
+
+/** A signed-in driver's page on a phone whose connection is of `type`, once its worker serves it. */
+async function openOn(page: Page, control: Control, type: 'wifi' | 'cellular'): Promise<void> {
+  await putOffCard(page);
+  await page.addInitScript(
+    (kind) => Object.defineProperty(navigator, 'connection', { value: { type: kind, saveData: false } }),
+    type,
+  );
+  const account = await control.account('driver');
+  await signInDriver(page, account.token);
+  await page.goto('/driver');
+  await expect(page.locator('#viewMain')).toBeVisible({ timeout: 10_000 });
+  await page.waitForFunction(
+    () => Yatko.arrived('last') && navigator.serviceWorker.controller !== null,
+    undefined,
+    { timeout: 20_000 },
+  );
+}
+
 test.describe('with the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('after one visit, offline, the offline maps never opened still open from their row', async ({
+  test('after one visit on Wi-Fi, offline, the offline maps never opened still open from their row', async ({
     page,
     context,
     control,
@@ -155,18 +181,9 @@ test.describe('with the service worker', () => {
   }) => {
     test.setTimeout(60_000);
     reports.allow(...ALLOWED);
-    await putOffCard(page);
-    const account = await control.account('driver');
-    await signInDriver(page, account.token);
-    await page.goto('/driver');
-    await expect(page.locator('#viewMain')).toBeVisible({ timeout: 10_000 });
-    await page.waitForFunction(
-      () => Yatko.arrived('last') && navigator.serviceWorker.controller !== null,
-      undefined,
-      {
-        timeout: 20_000,
-      },
-    );
+    // A phone on Wi-Fi: its worker copies the features ahead, without the page running them.
+    await openOn(page, control, 'wifi');
+    await expect.poll(() => chunkCopied(page), { timeout: 20_000 }).toBe(true);
     expect(await page.evaluate(() => Yatko.hasFeature('offline-maps'))).toBe(false);
 
     await context.setOffline(true);
@@ -182,5 +199,21 @@ test.describe('with the service worker', () => {
       .locator('.omap-page')
       .evaluate((element) => [getComputedStyle(element).position, getComputedStyle(element).zIndex]);
     expect(style).toEqual(['fixed', '1200']);
+  });
+
+  test('on a connection that may cost, the worker copies no feature ahead: it is kept once fetched', async ({
+    page,
+    control,
+    reports,
+  }) => {
+    test.setTimeout(60_000);
+    reports.allow(...ALLOWED);
+    await openOn(page, control, 'cellular');
+    // The page's idle moments have passed: a copy ahead would have been asked by now.
+    await page.evaluate(() => new Promise((done) => requestIdleCallback(() => setTimeout(done, 1500))));
+    expect(await chunkCopied(page)).toBe(false);
+    await (await openEntry(page)).click();
+    await expect(heading(page)).toBeVisible({ timeout: 10_000 });
+    await expect.poll(() => chunkCopied(page), { timeout: 10_000 }).toBe(true);
   });
 });

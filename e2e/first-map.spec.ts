@@ -104,3 +104,20 @@ for (const viewport of [
     }
   });
 }
+
+test('behind the welcome the main map draws nothing; once the welcome is left it is drawn', async ({
+  page,
+}) => {
+  await withLocalStyle(page);
+  await page.goto('/app');
+  await page.waitForFunction(() => Yatko.arrived('last'));
+  expect(await page.evaluate(() => Yatko.whenMapRenderer?.())).toBe(true);
+  const mainMaps = () =>
+    page.evaluate(() => (Yatko._maps ?? []).filter(({ raw }) => raw.getContainer().id === 'map').length);
+  // Looked at again four times a second: a map that could be seen would be there by now.
+  await page.waitForTimeout(1000);
+  expect(await mainMaps()).toBe(0);
+  await page.getByRole('button', { name: 'Commencer' }).click();
+  await expect.poll(mainMaps, { timeout: 10_000 }).toBe(1);
+  await settled(page);
+});

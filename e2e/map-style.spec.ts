@@ -6,6 +6,7 @@ import {
   STYLE_FIXTURE_COLORS,
   STYLE_FIXTURES,
 } from './fixtures/map-fixtures';
+import { signInDriver, signInPassenger } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
 declare global {
@@ -19,6 +20,8 @@ const AKWA = { lat: 4.05, lng: 9.7 };
 
 interface MapSetup {
   path?: string;
+  /** The account signed in: a page's main map is drawn once it can be seen, never behind the onboarding. */
+  token?: string;
   maps?: number;
   zoom?: number;
   center?: { lat: number; lng: number };
@@ -38,7 +41,9 @@ async function openMaps(page: Page, setup: MapSetup = {}): Promise<void> {
     });
     window.addEventListener('yatko:theme', (event) => seen.push((event as CustomEvent).detail));
   });
-  const { styleAddress } = setup;
+  const { styleAddress, token } = setup;
+  if (token && setup.path === '/driver') await signInDriver(page, token);
+  else if (token) await signInPassenger(page, token);
   if (styleAddress) {
     // The page's own configuration names the style, as `npm start` does, so the app's main map uses it too.
     await page.route('**/js/config.js', async (route) => {
@@ -159,9 +164,10 @@ test.describe('map styles', () => {
 
   test('the passenger’s map carries the Claire palette by day and the dark style when the phone turns dark', async ({
     page,
+    control,
   }) => {
     await page.emulateMedia({ colorScheme: 'light' });
-    await openMaps(page);
+    await openMaps(page, { token: (await control.account('passenger')).token });
     expect(await maps(page)).toEqual([{ style: 'liberty', water: '#b9dcf1', satellite: false }]);
     expectColour(await pixel(page, 0, 30, 30), rgb('#b9dcf1'));
     const paint = await page.evaluate(() => {
@@ -193,8 +199,8 @@ test.describe('map styles', () => {
     expectColour(await pixel(page, 0, 30, 30), rgb(STYLE_FIXTURE_COLORS.dark.water));
   });
 
-  test('a style picked in the settings restyles every open map together', async ({ page }) => {
-    await openMaps(page, { maps: 2 });
+  test('a style picked in the settings restyles every open map together', async ({ page, control }) => {
+    await openMaps(page, { maps: 2, token: (await control.account('passenger')).token });
     await page.evaluate(() => document.body.append(Yatko.mapStylePicker!()));
     const picker = page.getByLabel('Type de carte');
     await expect(picker).toHaveValue('auto');
@@ -215,8 +221,9 @@ test.describe('map styles', () => {
 
   test('the satellite view shows the photo under the labels and hides every other fill and line but ours', async ({
     page,
+    control,
   }) => {
-    await openMaps(page);
+    await openMaps(page, { token: (await control.account('passenger')).token });
     await page.evaluate(() => document.body.append(Yatko.mapStylePicker!()));
     await page.getByLabel('Type de carte').selectOption('satellite');
     await expect(page.getByText('Carte : Satellite')).toBeVisible();
@@ -244,11 +251,15 @@ test.describe('map styles', () => {
     expectColour(await pixel(page, 0, 30, 30), IMAGERY_TILE_COLOR);
   });
 
-  test('the driver’s map turns dark at 18:45 Douala time without a restart', async ({ page, reports }) => {
+  test('the driver’s map turns dark at 18:45 Douala time without a restart', async ({
+    page,
+    reports,
+    control,
+  }) => {
     // A minute jumps at once: background reads begun meanwhile time out, as they should.
     reports.allow(/^[\w.-]+: ApiError: Le serveur Yatko tarde à répondre/);
     await page.clock.install({ time: new Date('2024-05-14T18:44:00+01:00') });
-    await openMaps(page, { path: '/driver' });
+    await openMaps(page, { path: '/driver', token: (await control.account('driver')).token });
     expect(await maps(page)).toEqual([{ style: 'liberty', water: '#cfe2f2', satellite: false }]);
     await page.clock.fastForward('01:00');
     await expect
@@ -321,7 +332,10 @@ test.describe('places of interest', () => {
 });
 
 test.describe('the stand-in’s own map', () => {
-  test('the local style draws a recoloured map without reaching any public host', async ({ page }) => {
+  test('the local style draws a recoloured map without reaching any public host', async ({
+    page,
+    control,
+  }) => {
     const outside: string[] = [];
     page.on('request', (request) => {
       if (!request.url().startsWith('http://127.0.0.1')) outside.push(request.url());
@@ -329,6 +343,7 @@ test.describe('the stand-in’s own map', () => {
     await openMaps(page, {
       styleAddress: '/map-style/local.json',
       center: { lat: 4.03, lng: 9.6 },
+      token: (await control.account('passenger')).token,
     });
     expect(await maps(page)).toEqual([{ style: 'Yatko local', water: '#b9dcf1', satellite: false }]);
     // The app's own main map reads the same setting.

@@ -99,9 +99,13 @@ test('a city downloads with its progress, pauses, resumes where it stopped and e
   expect(Math.floor((running.done / running.total) * 100)).toBeGreaterThan(0);
 
   await page.evaluate(() => globalThis.YatkoOfflineMaps?.pause?.());
-  const paused = (await progress(page)) as Progress;
-  expect(paused.state).toBe('paused');
   const served = gate.served;
+  expect((await progress(page))?.state).toBe('paused');
+  // A tile already fetched when the pause came is still stored and counted; then nothing moves.
+  await expect
+    .poll(() => page.evaluate(() => globalThis.YatkoOfflineMaps?.job?.active), { timeout: 10_000 })
+    .toBe(0);
+  const paused = (await progress(page)) as Progress;
   await page.waitForTimeout(600);
   expect((await progress(page))?.done).toBe(paused.done);
   // At most the requests already in flight come after the pause.

@@ -33,6 +33,21 @@ async function restartOffline(
     STAGES,
     { timeout: 20_000 },
   );
+  // The visit is over once the worker holds every script and sheet the page ran (a ride's features among them).
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const scripts = performance
+            .getEntriesByType('resource')
+            .map((entry) => entry.name)
+            .filter((name) => /^\/(js|css)\//.test(name.slice(location.origin.length)));
+          const kept = await Promise.all(scripts.map((script) => caches.match(script)));
+          return kept.filter((copy) => !copy).length;
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe(0);
 
   await context.setOffline(true);
   const cdp = await context.newCDPSession(page);

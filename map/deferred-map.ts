@@ -157,8 +157,9 @@ export function deferredMap(
 }
 
 /**
- * The page's main map in `element`: the real wrapper once the later stage and the renderer are there, this
- * stand-in until then, and a map that draws nothing where there is no element or no map kit at all.
+ * The page's main map in `element`: the real wrapper once the later stage and the renderer are there and some of
+ * the map can be seen, this stand-in until then, and a map that draws nothing where there is no element or no map
+ * kit at all.
  */
 export function pageMap(
   element: HTMLElement | null,
@@ -188,7 +189,7 @@ export function pageMap(
   }
   const arrival = stages.whenArrived('later').then(() => {
     const when = Y.whenMapRenderer;
-    return typeof when === 'function' ? when() : false;
+    return typeof when === 'function' ? when(element) : false;
   });
   // Without the renderer the wrapper still draws its own placeholder, so it is made either way.
   return deferredMap(make, orInert, arrival, made);

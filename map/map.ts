@@ -12,6 +12,7 @@ import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
 import { deferredMap } from './deferred-map';
+import { whenSeen } from './map-seen';
 import { finiteNumber } from '../core/record';
 
 /** A style document and a layer, as the renderer takes them. */
@@ -111,8 +112,11 @@ declare global {
     offlineMap?(element: HTMLElement): MapWrapper;
     /** The page's live renderer maps, in creation order; whoever throws a mini map away removes its entry. */
     _maps?: LiveMap[];
-    /** Completes with true once the renderer is on the page, false when it could not load. */
-    whenMapRenderer?(): Promise<boolean>;
+    /**
+     * Completes with true once the renderer is on the page (and, given an element, once some of it can be seen),
+     * false when the renderer could not load.
+     */
+    whenMapRenderer?(element?: HTMLElement): Promise<boolean>;
     pinEl?(kind: string, options?: PinOptions): HTMLElement;
     stopPinEl?(n: number, state?: string): HTMLElement;
     vehicleEl?(kind?: string, color?: string | null): HTMLElement;
@@ -804,7 +808,9 @@ function rendererScriptFailed(event: Event): void {
   window.dispatchEvent(new CustomEvent(RENDERER_EVENT, { detail: { ok: false } }));
 }
 
-function whenMapRenderer(): Promise<boolean> {
+function whenMapRenderer(element?: HTMLElement): Promise<boolean> {
+  // Without the renderer the placeholder comes at once: it costs nothing to draw.
+  if (element) return whenMapRenderer().then((ok) => ok && whenSeen(element));
   if (globalThis.maplibregl) return Promise.resolve(true);
   if (globalThis.YatkoRendererFailed) return Promise.resolve(false);
   return new Promise((done) => {

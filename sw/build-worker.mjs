@@ -24,17 +24,19 @@ function filesUnder(dist, folder, keep) {
 }
 
 /**
- * What the workers copy: each app page's worker its own page with every built script of it (each stage's entry
- * and every chunk, from the build's output, so that a feature not opened yet opens without a network) and sheets
- * (required), then what the pages fetch later: the typeface, the map renderer's loader and library, the real-time
- * client, the English dictionary, icons and images, and the notification sounds; the face checker's library and
- * models go only to the driver's, whose going online needs them. A passenger's phone never copies the driver's
- * app, nor the driver's the passenger's.
+ * What the workers copy. At install, each app page's worker copies what its page runs without a tap, so that it
+ * starts without a network: the page, the scripts of its stages and its sheets (required), then the typeface, the
+ * map renderer's loader and library, the real-time client, icons and images. The rest (every feature's chunk and
+ * sheet, the English dictionary, the notification sounds, the wallet's QR codes, and the driver's face checker) is
+ * copied "ahead", when a page asks for it on a connection that costs nothing: on a slow, costly one the first
+ * minute's bytes go to the start, and each of those files is kept as it is first fetched. A passenger's phone never
+ * copies the driver's app, nor the driver's the passenger's.
  */
 export function shellOf(dist, pageFiles) {
   const pages = Object.keys(pageFiles).filter((page) => Object.hasOwn(PAGE_FILES, `/${page}`));
   const vendor = filesUnder(dist, 'vendor', () => true);
   const faceChecker = vendor.filter((p) => p.startsWith('/vendor/face-api/'));
+  const qrCodes = vendor.filter((p) => p.startsWith('/vendor/qrcode'));
   const present = (paths) => paths.filter((path) => existsSync(join(dist, path)));
   const required = ['/js/config.js', '/js/splash.js'];
   const optional = present([
@@ -42,45 +44,53 @@ export function shellOf(dist, pageFiles) {
     '/css/font.css',
     ...filesUnder(dist, 'css/fonts', (name) => name.endsWith('.woff2')),
     // The 3D car viewer is fetched on demand only, never copied ahead.
-    ...vendor.filter((p) => !p.startsWith('/vendor/car-viewer/') && !faceChecker.includes(p)),
-    '/i18n/en.json',
+    ...vendor.filter(
+      (p) => !p.startsWith('/vendor/car-viewer/') && !faceChecker.includes(p) && !qrCodes.includes(p),
+    ),
     '/favicon.svg',
     // Destination photos have a cache of their own, filled as they are shown; the website's pictures of the apps
     // (about 470 kB) are no page's of these.
     ...filesUnder(dist, 'img', (name) => /\.(svg|png|webp)$/.test(name)).filter(
       (p) => !p.startsWith('/img/villes/') && !p.startsWith('/img/app/'),
     ),
+  ]);
+  const ahead = present([
+    '/i18n/en.json',
+    ...qrCodes,
     ...filesUnder(dist, 'audio', (name) => /^yatko_.*\.mp3$/.test(name) || name === 'manifest.json'),
   ]);
   const scopes = Object.fromEntries(
-    pages.map((page) => [
-      `/${page}`,
-      {
-        required: [
-          `/${page}`,
-          ...new Set((pageFiles[page] ?? []).map((file) => `/js/${file}`)),
-          `/css/page-${page}.css`,
-          // Each feature's own sheet, beside its chunk.
-          ...filesUnder(dist, 'css', (name) => name.startsWith(`${page}.`) && name.endsWith('.css')),
-        ],
-        optional: page === 'driver' ? present(faceChecker) : [],
-      },
-    ]),
+    pages.map((page) => {
+      const { main = [], ahead: chunks = [], features = [] } = pageFiles[page] ?? {};
+      const featureSheets = new Set(features.map((name) => `/css/${name}.css`));
+      const sheets = filesUnder(dist, 'css', (name) => name.startsWith(`${page}.`) && name.endsWith('.css'));
+      return [
+        `/${page}`,
+        {
+          required: [
+            `/${page}`,
+            ...new Set(main.map((file) => `/js/${file}`)),
+            `/css/page-${page}.css`,
+            ...sheets.filter((sheet) => !featureSheets.has(sheet)),
+          ],
+          optional: [],
+          ahead: [
+            ...new Set(chunks.map((file) => `/js/${file}`)),
+            ...sheets.filter((sheet) => featureSheets.has(sheet)),
+            ...(page === 'driver' ? present(faceChecker) : []),
+          ],
+        },
+      ];
+    }),
   );
-  return { required, optional, scopes };
+  return { required, optional, ahead, scopes };
 }
 
-/** Every file some worker copies. */
+/** Every file some worker copies, at install or ahead. */
 export function allFiles(shell) {
   const scopes = Object.values(shell.scopes ?? {});
-  return [
-    ...new Set([
-      ...shell.required,
-      ...scopes.flatMap((scope) => scope.required),
-      ...shell.optional,
-      ...scopes.flatMap((scope) => scope.optional),
-    ]),
-  ];
+  const of = (key) => [...(shell[key] ?? []), ...scopes.flatMap((scope) => scope[key] ?? [])];
+  return [...new Set([...of('required'), ...of('optional'), ...of('ahead')])];
 }
 
 export function shellVersion(dist, shell) {
@@ -108,5 +118,6 @@ export async function buildWorker({ dist, pageFiles }) {
     define: { YATKO_SW_SHELL: JSON.stringify(shell) },
     logLevel: 'warning',
   });
-  return { version, files: allFiles(shell).length };
+  const ahead = new Set([...shell.ahead, ...Object.values(shell.scopes).flatMap((scope) => scope.ahead)]);
+  return { version, files: allFiles(shell).length - ahead.size, ahead: ahead.size };
 }

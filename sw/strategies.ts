@@ -19,6 +19,8 @@ export interface Shell {
   required: readonly string[];
   /** Everything else the pages use; a file that cannot be fetched is skipped. */
   optional: readonly string[];
+  /** Copied only when a page asks (`copyAhead`): the features, the sounds, the English dictionary. */
+  ahead?: readonly string[];
 }
 
 /** What the build lists: the files of both apps, and those of each app's own scope. */
@@ -33,6 +35,7 @@ export function shellOfScope(built: BuiltShell, scope: string): Shell {
   return {
     required: [...built.required, ...parts.flatMap((part) => part.required)],
     optional: [...built.optional, ...parts.flatMap((part) => part.optional)],
+    ahead: [...(built.ahead ?? []), ...parts.flatMap((part) => part.ahead ?? [])],
   };
 }
 
@@ -81,8 +84,55 @@ export async function installShell(deps: WorkerDeps, shell: Shell): Promise<void
 }
 
 /**
+ * What a page's message asks to copy ahead: null for every file; for the addresses the page already fetched, the
+ * paths of those on `origin` (only the build's own files of them are ever copied); undefined for a message that
+ * asks nothing.
+ */
+export function aheadAsked(data: unknown, origin: string): readonly string[] | null | undefined {
+  if (typeof data !== 'object' || data === null) return undefined;
+  const { type, paths } = data as { type?: unknown; paths?: unknown };
+  if (type === 'copy-ahead') return null;
+  if (type !== 'copy-used' || !Array.isArray(paths)) return undefined;
+  const own: string[] = [];
+  for (const address of paths.slice(0, 2000)) {
+    const path =
+      typeof address === 'string' && address.startsWith(`${origin}/`) ? address.slice(origin.length) : '';
+    if (path) own.push(path.split(/[?#]/)[0]);
+  }
+  return own;
+}
+
+/** The files copied ahead at a time: the page that asked goes on using the same connection. */
+const AHEAD_AT_ONCE = 3;
+
+/**
+ * Copies the files a page runs only when asked (its features, the sounds, the English dictionary), leaving those
+ * already kept; with `only`, just those of them (what a page fetched before the worker served it). Without a
+ * network it stops where it is: the next ask goes on from there.
+ */
+export async function copyAhead(deps: WorkerDeps, shell: Shell, only?: readonly string[]): Promise<void> {
+  const cache = await deps.caches.open(deps.pageCache ?? PAGE_CACHE);
+  const wanted = only && new Set(only);
+  const queue = [...new Set(shell.ahead ?? [])]
+    .filter((path) => !wanted || wanted.has(path))
+    .map((path) => new URL(path, deps.origin).href);
+  let offline = false;
+  const next = async (): Promise<void> => {
+    for (let address = queue.shift(); address && !offline; address = queue.shift()) {
+      if (await cache.match(address, LOOSE)) continue;
+      const response = await fromNetwork(deps, new Request(address, { cache: 'no-cache' }));
+      if (!response) offline = true;
+      else if (keepable(response)) await cache.put(address, response);
+      else deps.report(new Error(`${address} answered ${response.status}`), 'sw ahead');
+    }
+  };
+  await Promise.all(Array.from({ length: AHEAD_AT_ONCE }, next));
+}
+
+/**
  * A new build takes over: older cache stores go, the map resource cache stays, and the page cache keeps only
- * the files this build copied (an earlier build's scripts must never be served next to this one's).
+ * the files this build copied at install (an earlier build's scripts must never be served next to this one's:
+ * the features an earlier build kept or copied ahead go too, and come again as the pages ask).
  */
 export async function activateShell(deps: WorkerDeps, shell: Shell): Promise<void> {
   for (const name of await deps.caches.keys()) {

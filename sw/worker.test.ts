@@ -1,7 +1,15 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
 import { handlingOf, keptOnActivate, pageCacheOf } from './rules';
-import { activateShell, answer, installShell, type Shell, type WorkerDeps } from './strategies';
+import {
+  activateShell,
+  aheadAsked,
+  answer,
+  copyAhead,
+  installShell,
+  type Shell,
+  type WorkerDeps,
+} from './strategies';
 
 const ORIGIN = 'https://yatko.test';
 
@@ -254,6 +262,74 @@ describe('a new build', () => {
     expect(await (await ask(offlineDriver, request('/driver?x=1', { navigate: true })))?.text()).toContain(
       '/driver',
     );
+  });
+
+  it('copies ahead only when asked, leaving what is kept, and an activation drops those copies again', async () => {
+    const ahead: Shell = {
+      ...SHELL,
+      ahead: ['/js/app.chat.js', '/css/app.chat.css', '/i18n/en.json', '/audio/yatko_offer.mp3'],
+    };
+    const { deps, caches, fetch, report } = setUp((made) =>
+      made.url.endsWith('.css') ? new Response(null, { status: 404 }) : new Response(`new ${made.url}`),
+    );
+    await installShell(deps, ahead);
+    expect(caches.stores.get('yatko-v5')?.paths()).toEqual(['/app', '/js/app.js', '/audio/yatko_offer.mp3']);
+    await (await caches.open('yatko-v5')).put(`${ORIGIN}/i18n/en.json`, new Response('kept as fetched'));
+    fetch.mockClear();
+    report.mockClear();
+    await copyAhead(deps, ahead);
+    expect(fetch.mock.calls.map(([made]) => made.url.slice(ORIGIN.length)).sort()).toEqual([
+      '/css/app.chat.css',
+      '/js/app.chat.js',
+    ]);
+    expect(await caches.body('yatko-v5', '/i18n/en.json')).toBe('kept as fetched');
+    expect(await caches.body('yatko-v5', '/js/app.chat.js')).toBe(`new ${ORIGIN}/js/app.chat.js`);
+    expect(report).toHaveBeenCalledOnce();
+    // The next build's activation: the features it did not copy at install go, whoever kept them.
+    await activateShell(deps, { ...SHELL, optional: [] });
+    expect(caches.stores.get('yatko-v5')?.paths()).toEqual(['/app', '/js/app.js']);
+  });
+
+  it('a page that fetched files before the worker served it gets just those of its own build copied', async () => {
+    const { deps, caches } = setUp((made) => new Response(`new ${made.url}`));
+    const shell: Shell = { required: [], optional: [], ahead: ['/js/app.chat.js', '/js/app.menu.js'] };
+    const asked = aheadAsked(
+      {
+        type: 'copy-used',
+        paths: [`${ORIGIN}/js/app.chat.js`, `${ORIGIN}/api/v1/me`, 7, 'https://other.test/js/app.menu.js'],
+      },
+      ORIGIN,
+    );
+    await copyAhead(deps, shell, asked ?? undefined);
+    expect(caches.stores.get('yatko-v5')?.paths()).toEqual(['/js/app.chat.js']);
+  });
+
+  it.each([
+    [{ type: 'copy-ahead' }, null],
+    [
+      { type: 'copy-used', paths: [`${ORIGIN}/a?x=1`, 3, 'https://other.test/b', `${ORIGIN}.evil/c`] },
+      ['/a'],
+    ],
+    [{ type: 'copy-used', paths: '/a' }, undefined],
+    [{ type: 'other' }, undefined],
+    ['copy-ahead', undefined],
+    [null, undefined],
+  ])('the message %j asks %j', (data, expected) => {
+    expect(aheadAsked(data, ORIGIN)).toEqual(expected);
+  });
+
+  it('copying ahead without a network stops quietly, and the next ask goes on from there', async () => {
+    let online = false;
+    const { deps, caches, fetch, report } = setUp((made) =>
+      online ? new Response(`new ${made.url}`) : offline(),
+    );
+    const files = Array.from({ length: 12 }, (_, n) => `/js/app.feature-${n}.js`);
+    await copyAhead(deps, { required: [], optional: [], ahead: files });
+    expect(fetch.mock.calls.length).toBeLessThanOrEqual(3);
+    expect(report).not.toHaveBeenCalled();
+    online = true;
+    await copyAhead(deps, { required: [], optional: [], ahead: files });
+    expect(caches.stores.get('yatko-v5')?.paths().sort()).toEqual([...files].sort());
   });
 
   it.each([

@@ -4,8 +4,10 @@ import { report } from '../core/report';
 import { handlingOf, pageCacheOf } from './rules';
 import {
   activateShell,
+  aheadAsked,
   answer,
   type BuiltShell,
+  copyAhead,
   installShell,
   shellOfScope,
   type WorkerDeps,
@@ -48,6 +50,19 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     legacy ? removeLegacy() : activateShell(deps(event), shell).then(() => self.clients.claim()),
   );
+});
+
+/** One copy at a time, however many pages ask: a later ask waits for the one before it. */
+let copying: Promise<void> = Promise.resolve();
+
+self.addEventListener('message', (event) => {
+  if (legacy) return;
+  const only = aheadAsked(event.data, self.location.origin);
+  if (only === undefined) return;
+  copying = copying
+    .then(() => copyAhead(deps(event), shell, only ?? undefined))
+    .catch((error: unknown) => report(error, 'sw ahead'));
+  event.waitUntil(copying);
 });
 
 self.addEventListener('fetch', (event) => {
