@@ -371,11 +371,11 @@ const FEATURE_GZIP_KB = 40;
  * menu and the wallets, identity, the ride detail, the driver application), about 0.2 to 1.1 kB each; the later
  * stages carry those of the hourly booking, the shared seat, the student fare and the personal data. The payment
  * confirmation, advertising measurement, the rating and the profile card are features of their own. The main map
- * waiting until it can be seen, and the worker told what the page fetched before it served it, took 0.1 kB more:
+ * waiting until it can be seen, and the worker told what the page fetched before it served it, took 0.2 kB more:
  * they spare a new user's phone the map's frames behind the onboarding and the copies of every feature on a costly
  * connection.
  */
-const NO_TAP_GZIP_KB = 230.1;
+const NO_TAP_GZIP_KB = 230.2;
 /** The first screen of an app page: the first stage's entry and every chunk it imports statically. */
 const FIRST_SCREEN_GZIP_KB = BUDGET_GZIP_KB.first;
 

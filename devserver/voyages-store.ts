@@ -93,7 +93,8 @@ export const offers = new Map<
 export const bookings = new Map<string, VoyageBooking & { passenger: number; offer_id: string }>();
 export const requests = new Map<string, VoyageRequest & { passenger: number; city: string }>();
 
-const day = (now: number, n: number) => new Date(now + n * 86_400_000).toISOString().slice(0, 10);
+/** The day `n` days from now in Douala (UTC+1 all year): "tomorrow" must not be today there late at night. */
+const day = (now: number, n: number) => new Date(now + n * 86_400_000 + 3_600_000).toISOString().slice(0, 10);
 
 /** A few offers out of Douala: a whole car to Kribi, seats to Limbé, a car with its driver by the day. */
 export function seed(now: number = Date.now()): void {

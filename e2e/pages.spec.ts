@@ -1,3 +1,4 @@
+import { signInDriver, signInPassenger } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
 for (const path of ['/app', '/app/', '/driver', '/driver/', '/']) {
@@ -69,8 +70,15 @@ for (const path of ['/app', '/driver']) {
   });
 }
 
-for (const path of ['/app', '/driver']) {
-  test(`the main map of ${path} fills the screen once the renderer has drawn it`, async ({ page }) => {
+for (const path of ['/app', '/driver'] as const) {
+  test(`the main map of ${path} fills the screen once the renderer has drawn it`, async ({
+    page,
+    control,
+  }) => {
+    // Signed in: behind the welcome nobody sees the map, and it is not drawn.
+    const account = await control.account(path === '/app' ? 'passenger' : 'driver');
+    if (path === '/app') await signInPassenger(page, account.token);
+    else await signInDriver(page, account.token);
     await page.goto(path);
     await expect(page.locator('#map canvas')).toHaveCount(1, { timeout: 15_000 });
     const box = await page.locator('#map').boundingBox();

@@ -12,10 +12,9 @@ import {
 } from './fixtures/partner-wizard';
 import { expect, test } from './fixtures/test';
 
-const localToday = () => {
-  const now = new Date();
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
-};
+/** A day as the page reads dates: in Douala's time, the browser's (an hour ahead of this machine's late at night). */
+const doualaDay = (at: Date) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Douala' }).format(at);
+const localToday = () => doualaDay(new Date());
 
 test('a step is left only once valid: two errors are counted, one is told under its field only', async ({
   page,
@@ -112,7 +111,7 @@ test('the documents step refuses a document too old, then names each missing cor
   await pick('casier');
   await expect(page.locator('[data-doc-tile="casier"] img')).toBeVisible();
   const old = new Date(Date.now() - 100 * 86_400_000);
-  const oldDay = `${old.getFullYear()}-${String(old.getMonth() + 1).padStart(2, '0')}-${String(old.getDate()).padStart(2, '0')}`;
+  const oldDay = doualaDay(old);
   await page.locator('[data-doc-tile="casier"]').getByLabel('Délivré le').fill(oldDay);
   await next(page).click();
   await expect(page.locator('#formMsg')).toContainText('Extrait de casier judiciaire : délivrée le');

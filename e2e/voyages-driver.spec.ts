@@ -352,7 +352,10 @@ test('a confirmed booking: a message to the passenger, another schedule proposed
 
   await list.getByRole('button', { name: 'Autre horaire' }).click();
   const moved = page.getByRole('dialog', { name: 'Proposer un autre horaire' });
-  const tomorrow = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
+  // Tomorrow as the page counts days, in Douala's time (this machine's UTC is an hour behind).
+  const tomorrow = new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Douala' }).format(
+    Date.now() + 86_400_000,
+  );
   await moved.getByLabel('Date').fill(tomorrow);
   await expect(moved.getByLabel('Heure')).toHaveValue('08:00');
   await moved.getByRole('button', { name: 'Envoyer' }).click();

@@ -5,19 +5,31 @@
 export const SEEN_POLL_MS = 250;
 
 /**
- * Whether some part of `element` can be seen: a point of a grid over its box hits it or what it holds (a point off
- * the screen hits nothing). A map under the launch screen or the onboarding is not seen; one under a sheet is.
+ * Whether some part of `element` can be seen: from a point of a grid over its box (a point off the screen hits
+ * nothing), what lies over the map lets it show through up to the map or a box holding it. A map under the launch
+ * screen or the welcome is not seen; one under a sheet, or dimmed behind a dialog, is.
  */
 export function isSeen(element: HTMLElement): boolean {
   const box = element.getBoundingClientRect();
   for (let n = 0; n < 24; n++) {
-    const hit = document.elementFromPoint(
+    let hit = document.elementFromPoint(
       box.left + (((n % 4) + 0.5) * box.width) / 4,
       box.top + ((Math.floor(n / 4) + 0.5) * box.height) / 6,
     );
-    if (hit && element.contains(hit)) return true;
+    while (hit && !hit.contains(element) && seeThrough(hit)) hit = hit.parentElement;
+    if (hit && (hit.contains(element) || element.contains(hit))) return true;
   }
   return false;
+}
+
+/** A box that paints nothing solid of its own: no picture, and a background with some transparency or none. */
+function seeThrough(box: Element): boolean {
+  const style = getComputedStyle(box);
+  return (
+    !/^(img|svg|canvas|video|iframe)$/i.test(box.tagName) &&
+    style.backgroundImage === 'none' &&
+    style.backgroundColor.startsWith('rgba')
+  );
 }
 
 /** Resolves with true once some of `element` can be seen, looking again every `SEEN_POLL_MS`. */
