@@ -18,6 +18,7 @@ import { chromium } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { chromiumPath } from './chromium.mjs';
 import { goalOf, report } from './goals.mjs';
+import { missingCopies } from './worker-copies.mjs';
 
 const DIST = resolve(process.env.BENCH_DIST || 'dist');
 const SERVER = resolve(process.env.BENCH_SERVER || 'dist-server');
@@ -368,16 +369,7 @@ async function installWorker(context, url, testCase) {
     await openUntilUsable(first, url, testCase);
     await first.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 60_000 });
     // Its copies are made once the worker holds every script and sheet the page ran.
-    const missing = () =>
-      first.evaluate(async () => {
-        const scripts = performance
-          .getEntriesByType('resource')
-          .map((entry) => entry.name)
-          .filter((name) => /^\/(js|css)\//.test(name.slice(location.origin.length)));
-        const kept = await Promise.all(scripts.map((script) => caches.match(script)));
-        return kept.filter((copy) => !copy).length;
-      });
-    for (const until = Date.now() + 60_000; (await missing()) > 0; ) {
+    for (const until = Date.now() + 60_000; (await first.evaluate(missingCopies)) > 0; ) {
       if (Date.now() > until) throw new Error('the worker did not copy what the page ran');
       await first.waitForTimeout(250);
     }

@@ -3,6 +3,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { signInPassenger } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
+import { missingCopies } from '../bench/worker-copies.mjs';
 
 const OFFLINE_TOAST = "Hors ligne : cette action a besoin d'Internet. Réessayez au retour du réseau.";
 const STAGES = ['first', 'later', 'ride', 'more'] as const;
@@ -34,20 +35,7 @@ async function restartOffline(
     { timeout: 20_000 },
   );
   // The visit is over once the worker holds every script and sheet the page ran (a ride's features among them).
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const scripts = performance
-            .getEntriesByType('resource')
-            .map((entry) => entry.name)
-            .filter((name) => /^\/(js|css)\//.test(name.slice(location.origin.length)));
-          const kept = await Promise.all(scripts.map((script) => caches.match(script)));
-          return kept.filter((copy) => !copy).length;
-        }),
-      { timeout: 20_000 },
-    )
-    .toBe(0);
+  await expect.poll(() => page.evaluate(missingCopies), { timeout: 20_000 }).toBe(0);
 
   await context.setOffline(true);
   const cdp = await context.newCDPSession(page);

@@ -1,0 +1,1 @@
+export function missingCopies(): Promise<number>;
