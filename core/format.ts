@@ -3,6 +3,7 @@
 // unreadable times null, absent texts empty.
 import { namespace } from './namespace';
 import { finiteNumber as rateOf, isRecord, numberFrom } from './record';
+import type { Me } from './wire';
 
 export type DisplayLocale = 'en-US' | 'fr-FR';
 
@@ -477,3 +478,12 @@ Y.addrClean = addrClean;
 Y.addr = (address) => addr(address);
 
 installDefaultTimeZone(Date.prototype);
+
+/** A driver account's currency: `me.currency`, else the driver side's, else the country's. */
+export function accountCurrency(me: Me | null | undefined): string {
+  const own = me?.currency;
+  if (typeof own === 'string' && own.trim()) return own.trim();
+  const driver = me?.driver?.currency;
+  if (typeof driver === 'string' && driver.trim()) return driver.trim();
+  return 'XAF';
+}

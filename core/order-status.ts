@@ -61,3 +61,13 @@ export function isRideStatus(status: unknown): boolean {
   const row = statusRow(status);
   return row?.live === true && row.view === 'viewTrip';
 }
+
+/** The statuses a driver moves an order to, one step at a time. */
+export type StepStatus = 'driver_arrived' | 'in_progress' | 'completed';
+
+/** The driver's next step from each status, with the label of its button. */
+export const NEXT: Readonly<Record<string, { next: StepStatus; label: string }>> = {
+  driver_assigned: { next: 'driver_arrived', label: 'Je suis arrivé' },
+  driver_arrived: { next: 'in_progress', label: 'Démarrer la course' },
+  in_progress: { next: 'completed', label: 'Terminer la course' },
+};

@@ -33,3 +33,21 @@ export function numberFrom(value: unknown): number | null {
 export function finiteOr(value: unknown, fallback: number): number {
   return numberFrom(value) ?? fallback;
 }
+
+/** A place as the pages hold it: a position with its address, and whatever else the server sent. */
+export interface Point {
+  lat: number;
+  lng: number;
+  address: string;
+  [field: string]: unknown;
+}
+
+/** A place read from outside (server, storage, link); null when its position is not two finite numbers. */
+export function asPoint(value: unknown): Point | null {
+  if (!isRecord(value)) return null;
+  const { lat, lng } = value;
+  if (typeof lat !== 'number' || !Number.isFinite(lat) || typeof lng !== 'number' || !Number.isFinite(lng)) {
+    return null;
+  }
+  return { ...value, lat, lng, address: typeof value.address === 'string' ? value.address : '' };
+}

@@ -16,3 +16,8 @@ export function biometryLabel(kind: unknown): string {
 
 /** The phone's lock plugin, looked up at each call: the phone app has it, a browser never. */
 export const deviceAuth = (): object | null => plugin<object>('DeviceAuth');
+
+/** The confirmation reason of a card payment: the price with its service fee. */
+export function cardReason(amount: string, last4: unknown): string {
+  return `Payer ${amount} avec la carte •••• ${typeof last4 === 'string' ? last4 : ''}`;
+}

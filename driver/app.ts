@@ -1,5 +1,6 @@
 // The driver app module: the page's one state record `S`, its views and tabs, and the page-wide names every
 // other module of the driver page reads when it runs. Its last act hands the start-up to the first-run boot.
+import { accountCurrency } from '../core/format';
 import { namespace } from '../core/namespace';
 import { finiteNumber, finiteOr, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
@@ -160,7 +161,6 @@ export const FIX_FRESH_MS = 15_000;
 export const MOVING_KMH = 8;
 /** A short stop at a red light does not unlock what needs the driver's attention. */
 export const MOVING_HOLD_MS = 5_000;
-export const DEFAULT_CURRENCY = 'XAF';
 
 const Y = namespace();
 const page = () => globalThis as DriverGlobals;
@@ -184,15 +184,6 @@ export function movingAt(fixT: unknown, speedKmh: unknown, now: number, holdUnti
   if (!fresh || speed === null) return { moving: false, holdUntil };
   if (speed >= MOVING_KMH) return { moving: true, holdUntil: now + MOVING_HOLD_MS };
   return { moving: now < holdUntil, holdUntil };
-}
-
-/** The account's currency: `me.currency`, else the driver side's, else the country's. */
-export function currencyOf(me: DriverMe | null | undefined): string {
-  const own = me?.currency;
-  if (typeof own === 'string' && own.trim()) return own.trim();
-  const driver = me?.driver?.currency;
-  if (typeof driver === 'string' && driver.trim()) return driver.trim();
-  return DEFAULT_CURRENCY;
 }
 
 /** The vehicle class of a vehicle record, whichever of its two fields carries it. */
@@ -270,7 +261,7 @@ const layers: DriverLayers = {
 let movingHold = 0;
 
 function cur(): string {
-  return currencyOf(S.me);
+  return accountCurrency(S.me);
 }
 
 function fmt(value: unknown): string {

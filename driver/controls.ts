@@ -7,6 +7,9 @@ import { quietly, report } from '../core/report';
 import type { LatLngPair } from '../map/map';
 import { isRideStatus } from '../core/order-status';
 import type { DriverGlobals } from './app';
+import { type DriveView, isDriveView } from '../navigation/screen/drive-view';
+
+export { type DriveView, isDriveView };
 
 declare module './app' {
   interface DriverState {
@@ -27,8 +30,6 @@ declare global {
   /** Zooms the drive-mode map around the car, by +1 or -1. */
   var driveZoom: ((step: number) => void) | undefined;
 }
-
-export type DriveView = 'follow' | 'north' | 'steady' | 'fixed';
 
 export const DRIVE_VIEW_KEY = 'yatko.driveView';
 export const PASSENGER_TOKEN_KEY = 'yatko.token.passenger';
@@ -86,10 +87,6 @@ const page = () => globalThis as DriverGlobals;
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
 // ---- pure rules ----
-
-export function isDriveView(value: unknown): value is DriveView {
-  return value === 'follow' || value === 'north' || value === 'steady' || value === 'fixed';
-}
 
 export type ViewChoice = `view:${DriveView}` | `style:${string}`;
 

@@ -5,7 +5,8 @@ import { money } from '../core/format';
 import { namespace } from '../core/namespace';
 import { finiteNumber, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
-import { currencyOf, type DriverGlobals } from '../driver/app';
+import { accountCurrency } from '../core/format';
+import type { DriverGlobals } from '../driver/app';
 
 export interface WalletBalance {
   kind: string;
@@ -156,7 +157,7 @@ function onDriver(change: WalletBalance): void {
   if (!me?.driver) return;
   me.driver.balance = change.balance;
   quietly(() => P.renderHeader?.(), 'wallet-live.header');
-  const currency = currencyOf(me);
+  const currency = accountCurrency(me);
   const exact = document.querySelector('#tabWallet [data-balance-exact]');
   if (exact) exact.textContent = money(change.balance, currency);
   const known = change.delta !== null;

@@ -4,7 +4,7 @@ import type { MapWrapper, MarkerHandle, RouteHandle } from '../map/map';
 import { namespace } from '../core/namespace';
 import type { LiveSocket } from '../core/socket';
 import type { LatLng, Me, OrderFields } from '../core/wire';
-import { finiteNumber, isRecord } from '../core/record';
+import { asPoint, finiteNumber, isRecord, type Point } from '../core/record';
 import { quietly, report } from '../core/report';
 import { stages } from '../core/stages';
 import { removeLocal } from '../core/storage';
@@ -28,10 +28,7 @@ export { viewOfStatus };
 export type { LatLng };
 
 /** A located address: pickup, destination, stop. */
-export interface Point extends LatLng {
-  address: string;
-  [field: string]: unknown;
-}
+export type { Point };
 
 /** A served city as this page holds it; the placeholder city has no id. */
 export interface City {
@@ -313,15 +310,7 @@ export function holdsOrder(state: Pick<PassengerState, 'order'>): boolean {
   return state.order !== null && !isEndedStatus(state.order.status);
 }
 
-/** A point read from outside, or null when it has no usable position. */
-export function asPoint(value: unknown): Point | null {
-  if (!isRecord(value)) return null;
-  const { lat, lng } = value;
-  if (typeof lat !== 'number' || !Number.isFinite(lat) || typeof lng !== 'number' || !Number.isFinite(lng)) {
-    return null;
-  }
-  return { ...value, lat, lng, address: typeof value.address === 'string' ? value.address : '' };
-}
+export { asPoint };
 
 // ---- the page ----
 

@@ -3,11 +3,11 @@
 // The sheet is drawn from its state as one piece of markup, replaced only when it changed.
 import { isApiError } from '../core/api';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { asPoint, isRecord, type Point } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { HourlyEstimate, HourlyOffer } from '../core/wire';
-import { asPoint, type PassengerGlobals, type Point } from '../passenger/app';
-import { cardReason } from '../passenger/booking/order';
+import type { PassengerGlobals } from '../passenger/app';
+import { cardReason } from '../device/security-base';
 import {
   afterEstimate,
   chipPrice,

@@ -7,7 +7,7 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import type { SelfDriveBooking, SelfDriveInspection, SelfDriveReceipt } from '../core/wire';
-import { accountMomo, licenceModal } from './selfdrive-contract';
+import { accountMomo, licenceModal } from './selfdrive-licence';
 import {
   absenceOrRefusal,
   answerToast,

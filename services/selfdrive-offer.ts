@@ -5,7 +5,8 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import type { SelfDriveOffer, SelfDriveQuote } from '../core/wire';
-import { contractScreen, licenceModal } from './selfdrive-contract';
+import { contractScreen } from './selfdrive-contract';
+import { licenceModal } from './selfdrive-licence';
 import { includedHtml, quoteHtml, ratesHtml, requirementsHtml, specsHtml } from './selfdrive-offer-view';
 import {
   addressOk,

@@ -5,7 +5,7 @@ import '../core/api';
 import '../ui/toast';
 import '../ui/dialogs';
 import { namespace } from '../core/namespace';
-import { licenceModal } from './selfdrive-contract';
+import { licenceModal } from './selfdrive-licence';
 import { loadThumbs } from './selfdrive-photos';
 
 vi.mock('../safety/photo-shrink', () => ({

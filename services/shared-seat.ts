@@ -4,11 +4,10 @@
 import { isApiError } from '../core/api';
 import { events } from '../core/events';
 import { namespace } from '../core/namespace';
-import { finiteNumber, isRecord } from '../core/record';
+import { asPoint, finiteNumber, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import { readFrom, removeFrom, sessionStore, localStore, writeTo } from '../core/storage';
 import type { MarkerLike, PassengerGlobals, Point, RouteLike } from '../passenger/app';
-import { asPoint } from '../passenger/app';
 import { latestOnly } from './hourly-rules';
 import {
   clock,

@@ -3,6 +3,7 @@
 import { report } from '../core/report';
 import type { VoyagesConfig } from '../core/wire';
 import { offerCard } from './voyages-offers';
+import { emptyOffers } from './voyages-offers-parts';
 import { composition, heroArt } from './voyages-art';
 import { formulaLabel, FORMULAS, moneyHtml } from './voyages-format';
 import { destinationChoices, HOME_TITLE, nextBooking, openRequests } from './voyages-home-rules';
@@ -131,13 +132,6 @@ function destinations(ext: VoyagesExt): string {
   return (
     '<div class="vy-h"><h3>Destinations</h3><span>Faites défiler</span></div>' +
     `<ul class="vy-dests">${tiles}</ul>`
-  );
-}
-
-export function emptyOffers(ext: VoyagesExt): string {
-  return (
-    `<div class="vy-empty">${ext.ic('route', 28)}<b>Pas encore d'offre publiée ici.</b>` +
-    '<span>Demandez votre voyage : les chauffeurs vous proposent leur prix.</span></div>'
   );
 }
 

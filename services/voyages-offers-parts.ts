@@ -53,3 +53,11 @@ export function availabilityPill(ext: VoyagesExt, availability: VoyageAvailabili
 export function picture(ext: VoyagesExt, offer: VoyageOffer, height: number): string {
   return `<span class="vyo-pic" style="height:${height}px">${illustration(offer.to ? offer.to.art : 'city', height)}<span class="vyo-car">${ext.carArt(offer.vehicle)}</span><span class="vyo-badges">${badges(ext, offer)}</span></span>`;
 }
+
+/** What a list of offers shows when nobody has published one here yet. */
+export function emptyOffers(ext: VoyagesExt): string {
+  return (
+    `<div class="vy-empty">${ext.ic('route', 28)}<b>Pas encore d'offre publiée ici.</b>` +
+    '<span>Demandez votre voyage : les chauffeurs vous proposent leur prix.</span></div>'
+  );
+}

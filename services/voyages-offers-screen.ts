@@ -9,7 +9,7 @@ import type { VoyageBooking, VoyageOffer, VoyageQuote } from '../core/wire';
 import type { PassengerGlobals } from '../passenger/app';
 import { availabilityPill, badges, picture, toastFailure } from './voyages-offers-parts';
 import { composition } from './voyages-art';
-import { bookingScreen } from './voyages-bookings';
+import { bookingScreen } from './voyages-bookings-screen';
 import { formulaLabel, moneyHtml } from './voyages-format';
 import {
   bookBody,

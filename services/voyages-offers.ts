@@ -4,11 +4,11 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import type { VoyageOffer, VoyagesConfig } from '../core/wire';
-import { availabilityPill, picture, toastFailure } from './voyages-offers-parts';
+import { availabilityPill, emptyOffers, picture, toastFailure } from './voyages-offers-parts';
 import { offerScreen } from './voyages-offers-screen';
 import { cardPrice, plural, ratingText } from './voyages-offers-rules';
 import { formulaLabel, moneyHtml } from './voyages-format';
-import { emptyOffers } from './voyages-home';
+
 import type { VoyageScreen, VoyagesExt } from './voyages-types';
 
 const Y = namespace();

@@ -3,6 +3,7 @@
 // phone at once and waits in the offline ride queue, so the ride never stops for lack of network.
 import { stillRunning } from '../../core/kept-write';
 import { namespace } from '../../core/namespace';
+import { NEXT, type StepStatus } from '../../core/order-status';
 import { finiteOr, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import type { LatLngPair } from '../../map/map';
@@ -49,12 +50,12 @@ declare global {
   var drivingStep: ((order: unknown) => boolean) | undefined;
 }
 
-export type StepStatus = 'driver_arrived' | 'in_progress' | 'completed';
-
 export interface StopPlanEntry {
   order_id: number | string;
   kind: 'pickup' | 'dropoff';
 }
+
+export { NEXT, type StepStatus };
 
 export const POOL_STEP: Readonly<Record<string, string>> = {
   driver_assigned: 'à prendre',
@@ -63,12 +64,6 @@ export const POOL_STEP: Readonly<Record<string, string>> = {
 };
 /** How long the driver's own choice of a shared-ride passenger holds against the server's stop order. */
 export const MANUAL_FOCUS_MS = 3 * 60_000;
-
-export const NEXT: Readonly<Record<string, { next: StepStatus; label: string }>> = {
-  driver_assigned: { next: 'driver_arrived', label: 'Je suis arrivé' },
-  driver_arrived: { next: 'in_progress', label: 'Démarrer la course' },
-  in_progress: { next: 'completed', label: 'Terminer la course' },
-};
 
 export const TITLES: Readonly<Record<string, string>> = {
   driver_assigned: 'Rendez-vous au point de départ',

@@ -6,9 +6,9 @@ import { quietly, report } from '../../core/report';
 import type { LatLngPair, MapWrapper } from '../../map/map';
 import type { NavUpdate } from '../engine/records';
 import type { DriverGlobals, DriverOrder } from '../../driver/app';
-import { isDriveView, type DriveView } from '../../driver/controls';
+import { isDriveView, type DriveView } from './drive-view';
 import { guidanceDrawn } from './guidance-view';
-import { NEXT } from '../../driver/ride/ride';
+import { NEXT } from '../../core/order-status';
 
 declare module '../../driver/app' {
   interface DriverState {

@@ -4,6 +4,7 @@
 import { isApiError } from '../../core/api';
 import { whenFeature } from '../../core/features';
 import { catLabel } from '../../core/format';
+import { cardReason } from '../../device/security-base';
 import { stillRunning } from '../../core/kept-write';
 import { namespace } from '../../core/namespace';
 import { finiteNumber, isRecord } from '../../core/record';
@@ -146,11 +147,6 @@ export function refusalOf(
     return 'too_many_people';
   }
   return 'plain';
-}
-
-/** The confirmation reason of a card payment: the price with its service fee. */
-export function cardReason(amount: string, last4: unknown): string {
-  return `Payer ${amount} avec la carte •••• ${typeof last4 === 'string' ? last4 : ''}`;
 }
 
 // ---- page glue ----
