@@ -124,11 +124,19 @@ describe('what a warm-up reads', () => {
     ['/me/settings', false],
   ])('skips %s: %s', (path, skip) => expect(skipSeen(path)).toBe(skip));
 
-  it('gathers each destination photo once in its 600-pixel form', () => {
-    const config = { hero: '/img/villes/Kribi.webp', destinations: [{ id: 'limbe' }, { id: '../x' }] };
+  it('gathers each destination photo the answers name once in its 600-pixel form, and guesses none', () => {
+    const config = {
+      hero: '/img/villes/Kribi.webp',
+      destinations: [
+        { id: 'limbe' },
+        { id: 'douala', photo: null },
+        { id: 'kribi', photo: { src: '/img/villes/kribi.webp', src600: '/img/villes/kribi-600.webp' } },
+        { id: '../x' },
+      ],
+    };
     expect(photoPaths([config, '/img/villes/Kribi-600.webp', null])).toEqual([
       '/img/villes/Kribi-600.webp',
-      '/img/villes/limbe-600.webp',
+      '/img/villes/kribi-600.webp',
     ]);
   });
 });

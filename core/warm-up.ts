@@ -143,9 +143,11 @@ export function skipSeen(path: string): boolean {
 }
 
 const PHOTO = /\/img\/villes\/([A-Za-z0-9_-]+?)(?:-600)?\.webp/g;
-const PHOTO_ID = /^[A-Za-z0-9_-]+$/;
 
-/** The 600-pixel destination photos named by the voyage answers, in order, without repeats. */
+/**
+ * The 600-pixel destination photos the voyage answers name, in order, without repeats. Only a photo an answer
+ * names is asked for: a destination without one has none on the server, and guessing its file only costs a 404.
+ */
 export function photoPaths(answers: readonly unknown[]): string[] {
   const out = new Set<string>();
   for (const answer of answers) {
@@ -157,12 +159,6 @@ export function photoPaths(answers: readonly unknown[]): string[] {
       report(error, 'warm-up.photos');
     }
     for (const found of text.matchAll(PHOTO)) out.add(`/img/villes/${found[1]}-600.webp`);
-    const destinations = isRecord(answer) ? answer.destinations : null;
-    if (!Array.isArray(destinations)) continue;
-    for (const destination of destinations) {
-      const id = isRecord(destination) ? destination.id : null;
-      if (typeof id === 'string' && PHOTO_ID.test(id)) out.add(`/img/villes/${id}-600.webp`);
-    }
   }
   return [...out];
 }

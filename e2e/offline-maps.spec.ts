@@ -118,9 +118,9 @@ test.describe('the offline maps page', () => {
   }
 });
 
-// Known fault, since the offline maps became a chunk fetched on need: on the driver page the card, asked for by the
-// account's read, waits behind a busy screen for its next try and misses its moment.
-test.fixme('the card offers the city map once, and "Plus tard" holds it back for 3 days in the driver app', async ({
+// The card's chunk comes when the account's read makes the card due: it shows the card then, not at a moment of
+// its own counted from the page's opening.
+test('the card offers the city map once, and "Plus tard" holds it back for 3 days in the driver app', async ({
   page,
   control,
   reports,

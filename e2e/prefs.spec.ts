@@ -211,9 +211,8 @@ test('choices that one account could not send never reach the next account signe
   expect(await page.evaluate(() => localStorage.getItem('yatko.prefs.pending'))).toBe('{}');
 });
 
-// Known fault, since help for people became a chunk of its own: its marks are written to the same settings at
-// start and can take the refusal this test scripts for the list's order.
-test.fixme('a late answer to an earlier choice never undoes a newer one that the account refused', async ({
+// The page's own start-up sync may send the pending choice too: the writes still go one at a time, in order.
+test('a late answer to an earlier choice never undoes a newer one that the account refused', async ({
   page,
   control,
   reports,

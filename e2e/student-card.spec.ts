@@ -120,3 +120,42 @@ test('the card follows the server clock, switches code at next_at and closes on 
   await expect(card).toHaveCount(0);
   expect(await toldTexts(page)).toContain('Tarif étudiant annulé pour cette course');
 });
+
+test('the card shows the validated selfie, and a picture whose link failed comes back with the next refresh', async ({
+  page,
+  control,
+}) => {
+  test.setTimeout(60_000);
+  await page.clock.install();
+  const passenger = await control.account('passenger');
+  const driver = await control.account('driver');
+  await control.order(passenger.id, {
+    status: 'in_progress',
+    driver_id: driver.id,
+    driver: { name: 'Serge' },
+    pricing: { offered_price: 2000, passenger_price: 1420, student: { discount: 580 } },
+  });
+  await openPassenger(page, passenger.token, {
+    lang: 'fr',
+    view: '#viewTrip',
+    stage: 'last',
+    ready: 'createOrder',
+  });
+  await closeWelcome(page);
+  // The first link the card gets has expired by the time the picture is asked for.
+  const failed = await page.request.post('/__test/student-photo', {
+    data: { account: passenger.id, fail: 1 },
+  });
+  expect(failed.ok()).toBeTruthy();
+  await page.getByRole('button', { name: 'Ma carte étudiant' }).click();
+  const card = page.getByRole('dialog', { name: 'Ma carte étudiant' });
+  const selfie = card.getByRole('img', { name: 'Selfie validé' });
+  await expect(selfie).toBeVisible();
+  await expect
+    .poll(() => selfie.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth === 0))
+    .toBe(true);
+  await expect(card.locator('.stc-person')).toHaveCount(0);
+  // The next code's refresh brings a new link, and the picture with it.
+  await page.clock.fastForward(61_000);
+  await expect.poll(() => selfie.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+});

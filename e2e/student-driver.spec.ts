@@ -36,6 +36,9 @@ test('the driver checks, confirms and reports the student card', async ({ page, 
   const check = page.getByRole('dialog', { name: 'Vérifier la carte étudiant' });
   await expect(check).toContainText('N° se termine par 1 4 2');
   await expect(check).toContainText("Carte valable jusqu'au 31/07/2027");
+  // The passenger's validated selfie, as the passenger's own card shows it.
+  const selfie = check.getByRole('img', { name: 'Selfie validé du passager' });
+  await expect.poll(() => selfie.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   // The passenger's phone shows the same code of the moment.
   const mine = await page.request.post(`/api/v1/student/orders/${String(order.id)}/card`, {
     headers: { authorization: `Bearer ${passenger.token}` },

@@ -309,7 +309,19 @@ describe('a map made on an app page before the renderer has come', () => {
 describe('creating a map', () => {
   beforeEach(() => load());
 
+  it.each([
+    ['passenger', { compact: true, customAttribution: 'Crédits : Menu › Informations légales' }],
+    ['driver', { compact: true, customAttribution: 'Crédits : Menu › Informations légales' }],
+    // The share and SOS pages have no menu to point to.
+    [null, { compact: true }],
+  ] as const)('on the %s page, credits the map with %o', (app, control) => {
+    Y.app = app;
+    const { raw } = open();
+    expect(raw.options.attributionControl).toEqual(control);
+  });
+
   it('hands the renderer the style, the centre longitude first, and no rotation by gesture', () => {
+    Y.app = 'passenger';
     const { wrapper, raw } = open();
     expect(wrapper.offline).toBe(false);
     expect(raw.options).toMatchObject({

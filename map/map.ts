@@ -502,7 +502,8 @@ function createMap(lib: Renderer, element: HTMLElement, center: LatLng, zoom: nu
     transformRequest,
     center: [center.lng, center.lat],
     zoom,
-    attributionControl: { compact: true, customAttribution: ATTRIBUTION },
+    // The pointer to the menu's credits only where there is a menu: the public pages show the sources' own.
+    attributionControl: yatko().app ? { compact: true, customAttribution: ATTRIBUTION } : { compact: true },
     dragRotate: false,
     ...lowMemory(),
   });

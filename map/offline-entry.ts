@@ -8,6 +8,7 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import {
+  cardAsked,
   JOB_KEY,
   OFFLINE_MAPS,
   OFFLINE_MAPS_TITLE,
@@ -92,7 +93,9 @@ function start(loader: FeatureLoader): void {
   const Y = namespace();
   const card = () => {
     const online = Y.net?.online !== false && globalThis.navigator?.onLine !== false;
-    if (cardDue(stored, Date.now(), Boolean(Y.token), online)) needFeature(OFFLINE_MAPS);
+    if (!cardDue(stored, Date.now(), Boolean(Y.token), online)) return;
+    cardAsked.due = true;
+    needFeature(OFFLINE_MAPS);
   };
   setTimeout(card, Y.app === 'driver' ? SUGGEST_DRIVER_MS : SUGGEST_PASSENGER_MS);
   globalThis.addEventListener('yatko:me', () => setTimeout(card, SUGGEST_ME_MS));

@@ -17,3 +17,8 @@ export const OFFLINE_MAPS_TITLE = 'Cartes hors ligne';
 export const SUGGEST_DRIVER_MS = 9000;
 export const SUGGEST_PASSENGER_MS = 12_000;
 export const SUGGEST_ME_MS = 4000;
+/**
+ * Set by the row's stand-in when it fetched the chunk because the card's moment had come: the chunk then shows the
+ * card at once rather than wait for a moment of its own that the stand-in has already waited for.
+ */
+export const cardAsked = { due: false };

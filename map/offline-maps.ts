@@ -7,6 +7,7 @@ import { BACKDROP_CLASS as BACKDROP } from '../ui/dialogs';
 import { helpTurn } from '../ui/layers';
 import { LOCAL_ORIGIN } from '../core/offline-store';
 import {
+  cardAsked,
   OFFLINE_MAPS_TITLE,
   OPTS_KEY,
   PACKS_KEY,
@@ -709,7 +710,7 @@ function install(Y: YatkoNamespace): void {
   function start(): void {
     // The chunk may come when the card is already due: the card keeps its time from the page's opening.
     const since = globalThis.performance?.now?.() ?? 0;
-    later(Math.max(0, (isDriver ? SUGGEST_DRIVER_MS : SUGGEST_PASSENGER_MS) - since));
+    later(cardAsked.due ? 0 : Math.max(0, (isDriver ? SUGGEST_DRIVER_MS : SUGGEST_PASSENGER_MS) - since));
     window.addEventListener('yatko:me', () => later(SUGGEST_ME_MS));
     placeEntries();
     new MutationObserver(() => {

@@ -309,22 +309,24 @@ describe('a choice on the phone', () => {
     expect(events.at(-1)).toEqual({ changed: ['req_cards'], source: 'account' });
   });
 
-  it('made while an earlier one is on its way stays pending and shown after the first answer', async () => {
+  it('made while an earlier one is on its way waits for its answer, so that the account ends on the newer', async () => {
     const server = account();
     const y = await load({ server });
+    const patches = () => server.s.requests.filter((r) => r.method === 'PATCH').map((r) => r.body);
     server.s.holding = true;
     y.prefs.set('req_sort', 'nearby');
     y.prefs.set('req_sort', 'best');
+    const joined = y.prefs.sync();
     await flush();
-    server.s.holding = false;
-    // The first answer still carries "nearby"; the second choice is not yet accepted.
-    const [first, second] = server.s.held.splice(0);
-    first?.();
-    await flush();
-    expect(stored('yatko.prefs.pending')).toEqual({ ui_req_sort: 'best' });
+    // One write in flight: a second one beside it could reach the account first and be overwritten by the older.
+    expect(patches()).toEqual([{ ui_req_sort: 'nearby' }]);
     expect(y.prefs.get('req_sort')).toBe('best');
-    second?.();
+    server.s.holding = false;
+    server.release();
+    await joined;
     await flush();
+    expect(patches()).toEqual([{ ui_req_sort: 'nearby' }, { ui_req_sort: 'best' }]);
+    expect(server.s.settings.ui_req_sort).toBe('best');
     expect(stored('yatko.prefs.pending')).toEqual({});
     expect(y.prefs.get('req_sort')).toBe('best');
   });
@@ -626,13 +628,24 @@ describe('answers that arrive late', () => {
     await vi.advanceTimersByTimeAsync(300);
     y.prefs.set('night_map', 'always');
     await flush();
-    const [late, refused] = server.s.held.splice(0);
-    server.s.failure = refusal;
-    refused?.();
-    await flush();
-    expect(y.toast).toHaveBeenCalledWith(DROPPED_TEXT, 'error');
-    server.s.failure = null;
-    late?.();
+    if (first === 'set') {
+      // Writes go one at a time: the earlier one answers first, late, and the newer one is sent then, and refused.
+      server.s.held.splice(0)[0]?.();
+      await flush();
+      server.s.failure = refusal;
+      server.s.held.splice(0)[0]?.();
+      await flush();
+      expect(y.toast).toHaveBeenCalledWith(DROPPED_TEXT, 'error');
+      server.s.failure = null;
+    } else {
+      const [late, refused] = server.s.held.splice(0);
+      server.s.failure = refusal;
+      refused?.();
+      await flush();
+      expect(y.toast).toHaveBeenCalledWith(DROPPED_TEXT, 'error');
+      server.s.failure = null;
+      late?.();
+    }
     await vi.advanceTimersByTimeAsync(3000);
     expect(y.prefs.get('night_map')).toBe('always');
     expect(stored('yatko.prefs')).toMatchObject({ ui_night_map: 'always' });
@@ -774,10 +787,13 @@ describe('the settings screen', () => {
     pins.click();
     expect(y.prefs.get('pin_numbers')).toBe(true);
     await flush();
-    expect(server.s.requests.filter((r) => r.method === 'PATCH').map((r) => r.body)).toContainEqual({
-      ui_req_view: 'map',
-      ui_pin_numbers: true,
-    });
+    await flush();
+    // The choices made while the first write was on its way go together in the next one.
+    expect(server.s.requests.filter((r) => r.method === 'PATCH').map((r) => r.body)).toEqual([
+      { ui_req_view: 'map' },
+      { ui_pin_numbers: true },
+    ]);
+    expect(server.s.settings).toMatchObject({ ui_req_view: 'map', ui_pin_numbers: true });
   });
 
   it("redraws with the account's values, and stops listening once it has left the page", async () => {

@@ -572,8 +572,39 @@ export function createPrefs(env: PrefsEnv): PrefsCore {
     return others.token && typeof others.api === 'function' ? others.api : null;
   }
 
+  let sending: Promise<void> | null = null;
+  let queued: Promise<void> | null = null;
+
+  /**
+   * Sends every pending choice, one write at a time: two writes in flight could reach the account in the other
+   * order and leave it on the older choice. What is chosen meanwhile goes in one write once the answer is in; a
+   * caller that joins the queue hears of that write, not of the one before it, whose caller reports it.
+   */
+  function sendPending(api: ApiCall): Promise<void> {
+    if (!sending) {
+      sending = sendOnce(api).finally(() => {
+        sending = null;
+      });
+      return sending;
+    }
+    if (!queued) {
+      queued = sending
+        .then(
+          () => undefined,
+          // not reported: the write in flight belongs to its own caller, who reports it
+          () => undefined,
+        )
+        .then(() => {
+          queued = null;
+          const now = signedInApi();
+          return now && Object.keys(pending).length ? sendPending(now) : undefined;
+        });
+    }
+    return queued;
+  }
+
   /** Sends every pending choice; applies the account's answer. Fails as the API client fails. */
-  async function sendPending(api: ApiCall): Promise<void> {
+  async function sendOnce(api: ApiCall): Promise<void> {
     const sent = { ...pending };
     const since = choices;
     const who = owner;

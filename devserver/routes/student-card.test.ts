@@ -69,6 +69,30 @@ describe('the student card', () => {
     ).toBe(403);
   });
 
+  it('hands both sides a signed link to the same selfie, which fails as the test asks and then serves again', async () => {
+    const { passenger, driver, id } = await studentRide();
+    const card = (
+      await call(server.app, 'POST', apiUrl(`/student/orders/${id}/card`), passenger.token, {})
+    ).json();
+    const seen = (
+      await call(server.app, 'GET', apiUrl(`/driver/orders/${id}/student-card`), driver.token)
+    ).json();
+    expect(card.photo_url).toMatch(/^\/api\/v1\/student\/photos\/[\w-]{16,}$/);
+    expect(seen.photo_url).not.toBe(card.photo_url);
+    const fetchPhoto = (path: string) => server.app.inject({ method: 'GET', url: path });
+    const [mine, theirs] = [await fetchPhoto(card.photo_url), await fetchPhoto(seen.photo_url)];
+    expect([mine.statusCode, mine.headers['content-type'], mine.headers['cache-control']]).toEqual([
+      200,
+      'image/png',
+      'no-store',
+    ]);
+    expect(theirs.rawPayload.equals(mine.rawPayload)).toBe(true);
+    await call(server.app, 'POST', '/__test/student-photo', null, { account: passenger.id, fail: 1 });
+    expect((await fetchPhoto(card.photo_url)).statusCode).toBe(410);
+    expect((await fetchPhoto(card.photo_url)).statusCode).toBe(200);
+    expect((await fetchPhoto('/api/v1/student/photos/AAAAAAAAAAAAAAAAAAAAAAAA')).statusCode).toBe(404);
+  });
+
   it('a report cancels the discount once, and the card answers flagged', async () => {
     const { passenger, driver, id } = await studentRide();
     const report = (reason: string) =>

@@ -5,6 +5,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountOf, requireAccount } from '../account-gate';
 import { ApiFailure } from '../errors';
+import { pngOf } from '../png';
 import { driverView, isLive, type Order, orderOf } from '../orders';
 import { roomOf } from '../realtime';
 import { state } from '../state';
@@ -25,6 +26,36 @@ const REASON_TEXT: Record<(typeof REASONS)[number], string> = {
 
 // The codes are keyed by a secret of this server's life, never one written in the source.
 const secret = randomBytes(32);
+
+/** A signed link to the validated selfie lives five minutes: the app asks for a new one when it fails. */
+export const PHOTO_LINK_MS = 5 * 60_000;
+const PHOTO_PX = 96;
+const photoLinks = new Map<string, { account: number; until: number }>();
+/** Accounts whose next fetches of their selfie fail as an expired link does, set by the test control. */
+const photoFailures = new Map<number, number>();
+
+/** A new signed path to the account's selfie, as the server hands it out with each card. */
+function selfieLink(account: number, now = Date.now()): string {
+  for (const [token, link] of photoLinks) if (link.until <= now) photoLinks.delete(token);
+  const token = randomBytes(18).toString('base64url');
+  photoLinks.set(token, { account, until: now + PHOTO_LINK_MS });
+  return `/api/v1/student/photos/${token}`;
+}
+
+/** The stand-in's validated selfie: a plain portrait, a face on a background tinted by the account. */
+function selfieOf(account: number): Buffer {
+  const rgb = new Uint8Array(PHOTO_PX * PHOTO_PX * 3);
+  const back = [40 + ((account * 53) % 120), 90 + ((account * 31) % 100), 150];
+  const mid = PHOTO_PX / 2;
+  for (let y = 0; y < PHOTO_PX; y++) {
+    for (let x = 0; x < PHOTO_PX; x++) {
+      const head = (x - mid) ** 2 + (y - PHOTO_PX * 0.4) ** 2 < (PHOTO_PX * 0.2) ** 2;
+      const body = y > PHOTO_PX * 0.68 && Math.abs(x - mid) < PHOTO_PX * 0.34 - (PHOTO_PX - y) * 0.2;
+      rgb.set(head ? [141, 85, 54] : body ? [230, 72, 92] : back, (y * PHOTO_PX + x) * 3);
+    }
+  }
+  return pngOf(rgb, PHOTO_PX);
+}
 
 const POINT = {
   lat: { type: 'number', minimum: -90, maximum: 90 },
@@ -122,7 +153,7 @@ const positionOf = (body: unknown) => {
   return point.lat !== undefined && point.lng !== undefined ? { lat: point.lat, lng: point.lng } : {};
 };
 
-export function studentCardRoutes(app: FastifyInstance, { io }: RouteContext): void {
+export function studentCardRoutes(app: FastifyInstance, { env, io }: RouteContext): void {
   const signedIn = { preValidation: requireAccount };
 
   app.post('/api/v1/student/orders/:id/card', { schema: CARD_SCHEMA, ...signedIn }, async (request) => {
@@ -133,7 +164,7 @@ export function studentCardRoutes(app: FastifyInstance, { io }: RouteContext): v
     if (body.refresh !== true) student.card_opened = { at: new Date().toISOString(), ...positionOf(body) };
     return {
       flagged: false,
-      photo_url: '',
+      photo_url: selfieLink(order.passenger_id),
       name: shortName(order),
       school: CARD.school,
       card_masked: `•••••••${CARD.number.slice(-3)}`,
@@ -150,7 +181,7 @@ export function studentCardRoutes(app: FastifyInstance, { io }: RouteContext): v
       const student = studentOf(order);
       if (student.flag) throw new ApiFailure(409, 'student_fare_cancelled', CANCELLED);
       return {
-        photo_url: '',
+        photo_url: selfieLink(order.passenger_id),
         name: shortName(order),
         school: CARD.school,
         card_last3: CARD.number.slice(-3),
@@ -200,6 +231,57 @@ export function studentCardRoutes(app: FastifyInstance, { io }: RouteContext): v
         io.in(roomOf(order.passenger_id)).emit('order:updated', order);
       }
       return { order: driverView(order) };
+    },
+  );
+
+  // The signed link itself is the right to the picture: an image element sends no session.
+  app.get(
+    '/api/v1/student/photos/:token',
+    {
+      schema: {
+        querystring: ANY_QUERY,
+        params: {
+          type: 'object',
+          required: ['token'],
+          properties: { token: { type: 'string', pattern: '^[A-Za-z0-9_-]{16,64}$' } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { token } = request.params as { token: string };
+      const link = photoLinks.get(token);
+      if (!link || link.until <= Date.now()) throw new ApiFailure(404, 'photo_link_expired', 'Lien expiré.');
+      const failures = photoFailures.get(link.account) ?? 0;
+      if (failures > 0) {
+        photoFailures.set(link.account, failures - 1);
+        throw new ApiFailure(410, 'photo_link_expired', 'Lien expiré.');
+      }
+      return reply.header('cache-control', 'no-store').type('image/png').send(selfieOf(link.account));
+    },
+  );
+
+  if (env.DEVSERVER_TEST !== '1') return;
+
+  app.post(
+    '/__test/student-photo',
+    {
+      schema: {
+        querystring: ANY_QUERY,
+        body: {
+          type: 'object',
+          required: ['account', 'fail'],
+          additionalProperties: false,
+          properties: {
+            account: { type: 'integer', minimum: 1 },
+            fail: { type: 'integer', minimum: 0, maximum: 10 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { account, fail } = request.body as { account: number; fail: number };
+      photoFailures.set(account, fail);
+      return { ok: true };
     },
   );
 }

@@ -14,7 +14,40 @@ const OUT = resolve('public/img/app');
 const SCREEN = { width: 390, height: 844, scale: 2 };
 const FRAME = { width: 860, height: 1776, border: 40 };
 
-/** The screens taken: the page, the control that shows the screen is ready, and the catalogue's words for it. */
+const PICKUP = { lat: 4.0489, lng: 9.6977, address: 'Akwa, Douala' };
+const DROPOFF = { lat: 4.0305, lng: 9.696, address: 'Bonapriso, Douala' };
+const PRICING = { offered_price: 1500, passenger_price: 1500, final_price: 1500 };
+
+/** A call of the stand-in's test control, answered as JSON. */
+async function control(base, path, data) {
+  const answer = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(data),
+  });
+  if (!answer.ok) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
+  return answer.json();
+}
+
+/** A ride with a driver on its way to a passenger's pickup; `passenger` and `driver` are account ids. */
+const assigned = (base, passenger, driver) =>
+  control(base, '/__test/order', {
+    account: passenger,
+    order: {
+      status: 'driver_assigned',
+      driver_id: driver,
+      driver: { name: 'Serge', rating: 4.9 },
+      passenger: { name: 'Awa Ngo' },
+      pickup: PICKUP,
+      dropoff: DROPOFF,
+      pricing: PRICING,
+    },
+  });
+
+/**
+ * The screens taken: the page, the control that shows the screen is ready, and the catalogue's words for it.
+ * `setup` puts what the screen shows on the stand-in before the page opens; `prepare` acts once it is ready.
+ */
 const SHOTS = [
   {
     id: 'passager-prix',
@@ -41,6 +74,64 @@ const SHOTS = [
     screen: 'requests',
     ready: '#onlineSwitch',
     alt: { fr: "L'écran principal du chauffeur", en: "The driver's main screen" },
+  },
+  {
+    id: 'passager-offres',
+    app: 'yatko',
+    page: '/app',
+    role: 'passenger',
+    screen: 'offers',
+    ready: '#viewRadar',
+    setup: async (base, account) => ({
+      order: (
+        await control(base, '/__test/order', {
+          account: account.id,
+          order: { status: 'searching', pickup: PICKUP, dropoff: DROPOFF, pricing: PRICING },
+        })
+      ).order,
+    }),
+    // Three drivers answer the price, as they would within the first seconds of the search.
+    prepare: async (page, base, { order }) => {
+      await page.waitForFunction(() => Reflect.get(globalThis, 'S')?.socket?.connected === true);
+      for (const bid of [
+        { price: 1500, eta_min: 3, card: { name: 'Serge', rating: 4.9, rides: 812 } },
+        { price: 1700, eta_min: 2, card: { name: 'Awa', rating: 4.8, rides: 356 } },
+        { price: 1500, eta_min: 6, card: { name: 'Jean', rating: 4.7, rides: 1204 } },
+      ])
+        await control(base, '/__test/bid', { order: order.id, ...bid });
+      await page.locator('#bidDeck .of-top').waitFor({ state: 'visible', timeout: 10_000 });
+    },
+    alt: {
+      fr: 'Les offres des chauffeurs pour le prix proposé',
+      en: "The drivers' offers for the price proposed",
+    },
+  },
+  {
+    id: 'passager-course',
+    app: 'yatko',
+    page: '/app',
+    role: 'passenger',
+    screen: 'trip',
+    ready: '#viewTrip',
+    setup: async (base, account) => {
+      const driver = await control(base, '/__test/account', { role: 'driver' });
+      return assigned(base, account.id, driver.id);
+    },
+    alt: { fr: 'Le chauffeur en route vers le passager', en: 'The driver on the way to the passenger' },
+  },
+  {
+    id: 'chauffeur-course',
+    app: 'yatko-pro',
+    page: '/driver',
+    role: 'driver',
+    screen: 'ride',
+    // Drive mode, or the ride's sheet where the phone keeps the map as it is.
+    ready: ':is(#btnDriveExit, #btnNextStatus):visible',
+    setup: async (base, account) => {
+      const passenger = await control(base, '/__test/account', { role: 'passenger' });
+      return assigned(base, passenger.id, account.id);
+    },
+    alt: { fr: 'La course du chauffeur vers le point de départ', en: "The driver's ride to the pickup" },
   },
   {
     id: 'passager-accueil',
@@ -86,7 +177,8 @@ async function signedIn(context, base, role) {
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ role }),
   });
-  const { token } = await answer.json();
+  const account = await answer.json();
+  const { token } = account;
   await context.addInitScript(
     ([key, value, seen]) => {
       localStorage.setItem(key, value);
@@ -96,6 +188,7 @@ async function signedIn(context, base, role) {
     },
     [`yatko.token.${role}`, token, SEEN],
   );
+  return account;
 }
 
 /**
@@ -155,12 +248,19 @@ try {
         locale: lang === 'en' ? 'en-GB' : 'fr-FR',
       });
       await context.addInitScript((chosen) => localStorage.setItem('yatko.lang', chosen), lang);
-      if (shot.role) await signedIn(context, base, shot.role);
+      const account = shot.role ? await signedIn(context, base, shot.role) : null;
+      const made = shot.setup ? await shot.setup(base, account) : null;
       const page = await context.newPage();
       await page.goto(`${base}${shot.page}`);
       await page.locator(shot.ready).first().waitFor({ state: 'visible', timeout: 20_000 });
-      if (shot.prepare) await shot.prepare(page);
-      await page.waitForTimeout(1500);
+      if (shot.prepare) await shot.prepare(page, base, made);
+      // The map, where the screen has one, drawn before the shot: its renderer comes once the screen is usable.
+      if (await page.locator('#map').count())
+        await page.locator('#map canvas').first().waitFor({ state: 'attached', timeout: 15_000 });
+      await page.waitForTimeout(2500);
+      // The ride's one-time notice is read and closed, as by a passenger who has ridden before.
+      const notice = page.getByRole('button', { name: 'OK', exact: true });
+      if (await notice.first().isVisible()) await notice.first().click();
       // A help bubble that came up anyway is closed, as the person would.
       const bubble = page.getByRole('button', { name: /^(J'ai compris|Got it)$/ });
       for (let shown = 0; shown < 3 && (await bubble.first().isVisible()); shown++) {
