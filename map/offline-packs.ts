@@ -4,6 +4,7 @@ import { type DisplayLocale, numLocale } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { plugin } from '../core/shell';
 import { localStore } from '../core/storage';
 import type { ConfirmOptions, DialogAnswer, DialogOptions } from '../ui/dialogs';
 import { LOCAL_ORIGIN } from '../core/offline-store';
@@ -992,11 +993,8 @@ interface NativeNetwork {
   addListener?(event: string, listener: () => void): unknown;
 }
 
-function nativeNetwork(): NativeNetwork | null {
-  const plugins = (globalThis as { Capacitor?: { Plugins?: Record<string, unknown> } }).Capacitor?.Plugins;
-  const plugin = plugins?.Network;
-  return isRecord(plugin) ? (plugin as NativeNetwork) : null;
-}
+/** The phone app's network plugin, through the shell's one reader; none in a browser. */
+const nativeNetwork = (): NativeNetwork | null => plugin<NativeNetwork>('Network');
 
 function start(): void {
   const Y = namespace();
