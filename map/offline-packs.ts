@@ -348,14 +348,13 @@ export function sourceOfTileDoc(doc: unknown, [zmin, zmax]: [number, number]): T
   return { tpl: doc.tiles[0], zmin: Math.max(zmin, minzoom), zmax: Math.min(zmax, maxzoom) };
 }
 
-export function createOfflinePacks(deps: PackDeps) {
-  let job: PackJob | null = null;
-  let conn: ConnType = 'unknown';
+/**
+ * What the packs are made of, apart from any download: the packs kept on the phone and the options, the server's
+ * regions and the tile source (each read once, kept until a read fails), and the tiles and size of an item.
+ */
+function createPackCatalogue(deps: PackDeps) {
   let regionsRead: Promise<OfflineRegions> | null = null;
   let sourceRead: Promise<TileSource | null> | null = null;
-  let serverTimer: ReturnType<typeof setTimeout> | null = null;
-  let notifyTimer: ReturnType<typeof setTimeout> | null = null;
-  const listeners = new Set<() => void>();
   const tileLists = new Map<string, Tile[]>();
 
   const registry = (): Record<string, OfflinePack> => {
@@ -374,45 +373,6 @@ export function createOfflinePacks(deps: PackDeps) {
   };
   const setOptions = (next: { wifiOnly: boolean }) =>
     writeJson(deps.storage, OPTS_KEY, { wifiOnly: !!next.wifiOnly });
-
-  const online = () => deps.netOnline() !== false && deps.platformOnline() !== false;
-  const mb = (bytes: number) => fmtMb(bytes, deps.locale());
-
-  function emit(now = true): void {
-    const call = () => {
-      for (const listener of [...listeners]) {
-        try {
-          listener();
-        } catch (error) {
-          report(error, 'offline-packs.listener');
-        }
-      }
-    };
-    if (now) {
-      call();
-      return;
-    }
-    if (notifyTimer) return;
-    notifyTimer = setTimeout(() => {
-      notifyTimer = null;
-      call();
-    }, NOTIFY_MS);
-  }
-
-  async function connType(): Promise<ConnType> {
-    let native: ConnFacts['native'] = null;
-    if (deps.platformOnline() !== false) {
-      try {
-        native = await deps.nativeStatus();
-      } catch (error) {
-        report(error, 'offline-packs.native-network');
-      }
-    }
-    conn = connTypeOf({ onLine: deps.platformOnline() !== false, native, info: deps.netInfoType() });
-    return conn;
-  }
-
-  const waitReason = (target: PackJob) => waitReasonOf(online(), options().wifiOnly, target.allowCell, conn);
 
   function regions(): Promise<OfflineRegions> {
     regionsRead ??= deps
@@ -488,6 +448,138 @@ export function createOfflinePacks(deps: PackDeps) {
     return { tiles: tiles.length, bytes };
   }
 
+  return { registry, savePack, options, setOptions, regions, source, tilesOf, downloaded, estimate };
+}
+
+/** A city pack's place index, kept in the map cache under the pack; answers its number of places. */
+async function downloadPlaces(deps: PackDeps, target: PackJob): Promise<number> {
+  const id = target.item.id;
+  const answer = await deps.api(`/places/pack?city=${encodeURIComponent(id)}`);
+  if (!isRecord(answer) || !Array.isArray(answer.rows)) throw new Error('places pack: no rows');
+  const body = new TextEncoder().encode(JSON.stringify(answer));
+  const cache = deps.cache();
+  if (!cache?.store) throw new Error('places pack: no map cache');
+  await cache.store(`${LOCAL_ORIGIN}/pack/places/${id}`, body, 'application/json', target.pid);
+  deps.forgetPlaces(id);
+  target.bytes += body.byteLength;
+  return answer.rows.length;
+}
+
+/**
+ * The checks before a download: room on the phone, a network, and the person's word on mobile data or an unknown
+ * link; null when the download must not start, else whether it may use mobile data.
+ */
+async function askBeforeDownload(
+  deps: PackDeps,
+  item: OfflineItem,
+  need: number,
+  link: { connType(): Promise<ConnType>; online(): boolean; wifiOnly(): boolean },
+): Promise<{ allowCell: boolean } | null> {
+  const mb = (bytes: number) => fmtMb(bytes, deps.locale());
+  try {
+    const estimate = await deps.storageEstimate();
+    if (estimate && typeof estimate.quota === 'number') {
+      const free = estimate.quota - (estimate.usage ?? 0);
+      if (free < need * 1.15 + 10 * MIB) {
+        await deps.modal({
+          title: 'Espace insuffisant',
+          icon: 'alert',
+          tone: 'danger',
+          text: `Il faut environ ${mb(need)} pour la carte de ${item.name}, mais il ne reste que ${mb(free)} pour Yatko sur ce téléphone. Libérez de la place (photos, vidéos, applications) ou supprimez une autre carte hors ligne.`,
+          actions: [{ label: 'OK', value: 'ok', style: 'brand' }],
+        });
+        return null;
+      }
+    }
+  } catch (error) {
+    report(error, 'offline-packs.estimate');
+  }
+  const type = await link.connType();
+  if (type === 'none' || !link.online()) {
+    deps.toast('Pas de connexion internet : téléchargement impossible pour le moment.', 'error');
+    return null;
+  }
+  let allowCell = false;
+  if (type === 'cellular') {
+    const answer = await deps.modal({
+      title: 'Données mobiles',
+      icon: 'signal',
+      text: `Vous n'êtes pas en Wi-Fi. La carte de ${item.name} utilise environ ${mb(need)} de données mobiles.`,
+      actions: [
+        { label: 'Télécharger maintenant', value: 'now', style: 'brand' },
+        ...(link.wifiOnly() ? [{ label: 'Attendre le Wi-Fi', value: 'wait', style: 'ghost' }] : []),
+        { label: 'Annuler', value: 'cancel', style: 'ghost' },
+      ],
+    });
+    if (answer?.action !== 'now' && answer?.action !== 'wait') return null;
+    allowCell = answer.action === 'now';
+  } else if (type === 'unknown') {
+    if (deps.isPhone()) {
+      const yes = await deps.confirm(
+        `Connectez-vous au Wi-Fi si possible : la carte de ${item.name} utilise environ ${mb(need)}.`,
+        { title: 'Télécharger la carte ?', ok: 'Télécharger', cancel: 'Annuler', icon: 'layers' },
+      );
+      if (!yes) return null;
+    }
+    allowCell = true;
+  }
+  try {
+    await deps.persist();
+  } catch (error) {
+    report(error, 'offline-packs.persist');
+  }
+  return { allowCell };
+}
+
+export function createOfflinePacks(deps: PackDeps) {
+  let job: PackJob | null = null;
+  let conn: ConnType = 'unknown';
+  let serverTimer: ReturnType<typeof setTimeout> | null = null;
+  let notifyTimer: ReturnType<typeof setTimeout> | null = null;
+  const listeners = new Set<() => void>();
+
+  const { registry, savePack, options, setOptions, regions, source, tilesOf, downloaded, estimate } =
+    createPackCatalogue(deps);
+
+  const online = () => deps.netOnline() !== false && deps.platformOnline() !== false;
+  const mb = (bytes: number) => fmtMb(bytes, deps.locale());
+
+  function emit(now = true): void {
+    const call = () => {
+      for (const listener of [...listeners]) {
+        try {
+          listener();
+        } catch (error) {
+          report(error, 'offline-packs.listener');
+        }
+      }
+    };
+    if (now) {
+      call();
+      return;
+    }
+    if (notifyTimer) return;
+    notifyTimer = setTimeout(() => {
+      notifyTimer = null;
+      call();
+    }, NOTIFY_MS);
+  }
+
+  async function connType(): Promise<ConnType> {
+    let native: ConnFacts['native'] = null;
+    if (deps.platformOnline() !== false) {
+      try {
+        native = await deps.nativeStatus();
+      } catch (error) {
+        report(error, 'offline-packs.native-network');
+      }
+    }
+    conn = connTypeOf({ onLine: deps.platformOnline() !== false, native, info: deps.netInfoType() });
+    return conn;
+  }
+
+  const waitReason = (target: PackJob) => waitReasonOf(online(), options().wifiOnly, target.allowCell, conn);
+
   function statusOf(item: OfflineItem, src: TileSource | null) {
     const pack = registry()[item.pid];
     const state = packState(item, pack, src ? tileVersionOf(src.tpl) : null, deps.now(), job?.pid ?? null);
@@ -498,61 +590,8 @@ export function createOfflinePacks(deps: PackDeps) {
     if (!auto) deps.toast(message, type);
   };
 
-  async function preflight(item: OfflineItem, need: number): Promise<{ allowCell: boolean } | null> {
-    try {
-      const estimate = await deps.storageEstimate();
-      if (estimate && typeof estimate.quota === 'number') {
-        const free = estimate.quota - (estimate.usage ?? 0);
-        if (free < need * 1.15 + 10 * MIB) {
-          await deps.modal({
-            title: 'Espace insuffisant',
-            icon: 'alert',
-            tone: 'danger',
-            text: `Il faut environ ${mb(need)} pour la carte de ${item.name}, mais il ne reste que ${mb(free)} pour Yatko sur ce téléphone. Libérez de la place (photos, vidéos, applications) ou supprimez une autre carte hors ligne.`,
-            actions: [{ label: 'OK', value: 'ok', style: 'brand' }],
-          });
-          return null;
-        }
-      }
-    } catch (error) {
-      report(error, 'offline-packs.estimate');
-    }
-    const type = await connType();
-    if (type === 'none' || !online()) {
-      deps.toast('Pas de connexion internet : téléchargement impossible pour le moment.', 'error');
-      return null;
-    }
-    let allowCell = false;
-    if (type === 'cellular') {
-      const answer = await deps.modal({
-        title: 'Données mobiles',
-        icon: 'signal',
-        text: `Vous n'êtes pas en Wi-Fi. La carte de ${item.name} utilise environ ${mb(need)} de données mobiles.`,
-        actions: [
-          { label: 'Télécharger maintenant', value: 'now', style: 'brand' },
-          ...(options().wifiOnly ? [{ label: 'Attendre le Wi-Fi', value: 'wait', style: 'ghost' }] : []),
-          { label: 'Annuler', value: 'cancel', style: 'ghost' },
-        ],
-      });
-      if (answer?.action !== 'now' && answer?.action !== 'wait') return null;
-      allowCell = answer.action === 'now';
-    } else if (type === 'unknown') {
-      if (deps.isPhone()) {
-        const yes = await deps.confirm(
-          `Connectez-vous au Wi-Fi si possible : la carte de ${item.name} utilise environ ${mb(need)}.`,
-          { title: 'Télécharger la carte ?', ok: 'Télécharger', cancel: 'Annuler', icon: 'layers' },
-        );
-        if (!yes) return null;
-      }
-      allowCell = true;
-    }
-    try {
-      await deps.persist();
-    } catch (error) {
-      report(error, 'offline-packs.persist');
-    }
-    return { allowCell };
-  }
+  const preflight = (item: OfflineItem, need: number) =>
+    askBeforeDownload(deps, item, need, { connType, online, wifiOnly: () => options().wifiOnly });
 
   function saveJob(): void {
     writeJson(
@@ -811,19 +850,6 @@ export function createOfflinePacks(deps: PackDeps) {
     run();
   }
 
-  async function downloadPlaces(target: PackJob): Promise<number> {
-    const id = target.item.id;
-    const answer = await deps.api(`/places/pack?city=${encodeURIComponent(id)}`);
-    if (!isRecord(answer) || !Array.isArray(answer.rows)) throw new Error('places pack: no rows');
-    const body = new TextEncoder().encode(JSON.stringify(answer));
-    const cache = deps.cache();
-    if (!cache?.store) throw new Error('places pack: no map cache');
-    await cache.store(`${LOCAL_ORIGIN}/pack/places/${id}`, body, 'application/json', target.pid);
-    deps.forgetPlaces(id);
-    target.bytes += body.byteLength;
-    return answer.rows.length;
-  }
-
   async function finish(target: PackJob): Promise<void> {
     if (target.finishing) return;
     target.finishing = true;
@@ -831,7 +857,7 @@ export function createOfflinePacks(deps: PackDeps) {
     let placesFailed = false;
     if (target.kind === 'city') {
       try {
-        rows = await downloadPlaces(target);
+        rows = await downloadPlaces(deps, target);
       } catch (error) {
         placesFailed = true;
         report(error, 'offline-packs.places');
