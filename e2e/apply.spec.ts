@@ -155,7 +155,7 @@ test('the wizard checks each step, reduces photos and keeps the draft of its own
   expect(docs[`${awa.id}:permis`]?.file).toBe(`data:application/pdf;base64,${pdf.toString('base64')}`);
   await wizard.getByRole('button', { name: 'Continuer' }).click();
   await expect(wizard.getByText('Pièce indispensable manquante : Carte grise')).toBeVisible();
-  await page.screenshot({ path: '/tmp/w56-results/apply-step4-390.png' });
+  await page.screenshot({ path: test.info().outputPath('apply-step4-390.png') });
 
   // A reload: the draft opens on the intro at step 4, with its photos.
   await page.reload();
@@ -177,7 +177,7 @@ test('the wizard checks each step, reduces photos and keeps the draft of its own
   const second = other.getByRole('dialog', { name: 'Devenir chauffeur' });
   await expect(second.getByRole('button', { name: 'Commencer' })).toBeVisible();
   await expect(second.getByRole('button', { name: 'Recommencer depuis le début' })).toHaveCount(0);
-  await other.screenshot({ path: '/tmp/w56-results/apply-intro-360.png' });
+  await other.screenshot({ path: test.info().outputPath('apply-intro-360.png') });
   await second.getByRole('button', { name: 'Commencer' }).click();
   await expect(second.getByText('Étape 1 sur 6 · Vous')).toBeVisible();
   expect(Object.keys(await storedDocs(other)).sort()).toEqual([`${awa.id}:cni`, `${awa.id}:permis`]);
@@ -311,7 +311,7 @@ test('the file is sent once with what was typed; a partner refusal leads back to
 
   await expect(wizard.getByRole('heading', { name: 'Check and send' })).toBeVisible();
   await expect(wizard.getByText('Wouri Flotte')).toBeVisible();
-  await page.screenshot({ path: '/tmp/w56-results/apply-step6-360-en.png' });
+  await page.screenshot({ path: test.info().outputPath('apply-step6-360-en.png') });
   await wizard.locator('[data-act="next"]').click();
   await expect(wizard.getByText('Tick the box to send your application')).toBeVisible();
   await wizard.locator('[data-consent="1"]').check();
@@ -380,7 +380,7 @@ test('a partner that declined is replaced by another of the city, the declined o
   await expect(page.getByText('Candidature envoyée au partenaire')).toBeVisible();
   await expect(screen.getByRole('heading', { name: 'Votre dossier chauffeur' })).toBeVisible();
   await expect(screen.getByText('Akwa Transports')).toBeVisible();
-  await page.screenshot({ path: '/tmp/w56-results/apply-status-360.png' });
+  await page.screenshot({ path: test.info().outputPath('apply-status-360.png') });
   const put = await control.log({ path: '/api/v1/partners/me/application/partner', method: 'PUT' });
   expect(put.map((one) => one.body)).toEqual([{ partner_fleet_id: 12 }]);
 });

@@ -32,7 +32,7 @@ test('the data page comes with its chunk, exports under a safe name and turns th
   const data = page.getByRole('dialog', { name: 'Mes données' });
   await expect(data.getByText('1 au total, dont 1 terminées')).toBeVisible();
   expect(chunks).toHaveLength(1);
-  await page.screenshot({ path: '/tmp/w58-shots/data-390.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('data-390.png'), fullPage: true });
 
   let saved = page.waitForEvent('download');
   await data.getByRole('button', { name: 'Événements (CSV)' }).click();

@@ -62,7 +62,7 @@ test('the profile tab shows the file, and "Renouveler" sends a reduced photo of 
   await expect(docs.getByText(/avant le 01\/08\/2026 \(aujourd'hui\)/)).toBeVisible();
   await expect(docs.getByText('Passage en ligne impossible depuis le 01/05/2026')).toBeVisible();
   await expect(docs.getByText('Refusée : Illisible')).toBeVisible();
-  await page.screenshot({ path: '/tmp/w56-results/driver-docs-390.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('driver-docs-390.png'), fullPage: true });
 
   await docs
     .locator('.dd-card', { hasText: 'Permis de conduire' })

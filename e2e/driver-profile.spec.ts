@@ -13,8 +13,6 @@ import {
 } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
-const SHOTS = process.env.E2E_SHOTS ?? '/tmp/w59-shots';
-
 async function profile(
   request: APIRequestContext,
   account: number,
@@ -112,7 +110,7 @@ for (const size of [
     await expect(invitation).toContainText('Flotte Bonabéri vous invite à rejoindre sa flotte');
     await expect(invitation).toContainText('Véhicule proposé : LT 777 CC');
     await invitation.scrollIntoViewIfNeeded();
-    await page.screenshot({ path: `${SHOTS}/driver-profile-fleet-${size.width}.png` });
+    await page.screenshot({ path: test.info().outputPath(`driver-profile-fleet-${size.width}.png`) });
     // Accepting asks first; cancelling sends nothing.
     const answers: string[] = [];
     page.on('request', (req) => {
@@ -139,7 +137,7 @@ for (const size of [
     await expect(card).toBeEmpty();
     expect(await toldTexts(page)).toContain('Vous avez quitté la flotte.');
     await box.locator('.dp-head').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: `${SHOTS}/driver-profile-head-${size.width}.png` });
+    await page.screenshot({ path: test.info().outputPath(`driver-profile-head-${size.width}.png`) });
     // The fairness banner's chunk waits for the driver to be online.
     expect(chunks).toEqual(['driver.profile.js']);
   });
@@ -163,7 +161,7 @@ test('the accepted payments check the number against its operator, refuse no way
   await page.keyboard.type('690000002');
   await expect(block.locator('#payErrMtn')).toHaveText('Ce numéro est un numéro Orange Money');
   await block.scrollIntoViewIfNeeded();
-  await page.screenshot({ path: `${SHOTS}/driver-profile-pay-390.png` });
+  await page.screenshot({ path: test.info().outputPath('driver-profile-pay-390.png') });
   await block.getByRole('switch', { name: 'Accepter MTN MoMo' }).click();
 
   // Cash off and the only operator switched off: nothing is sent.
@@ -225,7 +223,7 @@ test('in English, the profile sections and the priority read in English', async 
   await expect(page.locator('#myInvitations')).toContainText('Flotte A invites you to join its fleet');
   await expect(page.locator('#myPriority')).toContainText('2 withdrawals out of 5 rides accepted (30 days)');
   await page.locator('#myPriority').scrollIntoViewIfNeeded();
-  await page.screenshot({ path: `${SHOTS}/driver-profile-en-390.png` });
+  await page.screenshot({ path: test.info().outputPath('driver-profile-en-390.png') });
 });
 
 test('the fairness banner and its chunk come once the driver is online', async ({

@@ -27,7 +27,7 @@ test('the help questions come with their chunk, lead to support, and the legal p
   await seat.locator('summary').click();
   await expect(seat).toContainText('400 m');
   await expect(seat).toContainText('3 min');
-  await page.screenshot({ path: '/tmp/w58-shots/help-360.png' });
+  await page.screenshot({ path: test.info().outputPath('help-360.png') });
 
   await help.getByRole('button', { name: "Contacter l'assistance" }).click();
   const support = page.getByRole('dialog', { name: 'Assistance' });
@@ -85,7 +85,7 @@ test('support: a request about no ride is sent without an order, the team answer
   const answered = page.getByRole('dialog', { name: 'Assistance' });
   await expect(answered.locator('.hp-ticket strong')).toHaveText('Paiement · répondu');
   await expect(answered.locator('.hp-team')).toHaveText('Nous vérifions le débit.');
-  await page.screenshot({ path: '/tmp/w58-shots/support-390.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('support-390.png'), fullPage: true });
   await answered.getByRole('button', { name: 'Répondre' }).click();
   const ask = page.getByRole('dialog', { name: "Répondre à l'assistance" });
   await ask.getByRole('textbox').fill('Merci, il date du 20 novembre');
@@ -109,11 +109,11 @@ test('in English at 360 px the support form and the help read in English', async
   const support = page.getByRole('dialog', { name: 'Support' });
   await expect(support.getByText('Ride concerned (optional)')).toBeVisible();
   await expect(support.getByText('No requests.')).toBeVisible();
-  await page.screenshot({ path: '/tmp/w58-shots/support-en-360.png' });
+  await page.screenshot({ path: test.info().outputPath('support-en-360.png') });
   await support.getByRole('button', { name: 'Back' }).click();
   await menuEntry(page, 'Help');
   const help = page.getByRole('dialog', { name: 'Help' });
   await help.locator('summary').first().click();
   await expect(help.getByText('How is the recommended price worked out?')).toBeVisible();
-  await page.screenshot({ path: '/tmp/w58-shots/help-en-360.png' });
+  await page.screenshot({ path: test.info().outputPath('help-en-360.png') });
 });

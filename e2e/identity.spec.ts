@@ -7,7 +7,6 @@ import { openPassenger, openPricedForm, priceTrip, recordToasts, toldTexts } fro
 import { expect, test } from './fixtures/test';
 
 const CHUNK = /\/js\/app\.identity\.js$/;
-const SHOTS = '/tmp/w57-shots';
 // A small picture, enough for the phone to decode and re-encode as JPEG.
 const PICTURE = solidPng(40, [200, 180, 160]);
 
@@ -89,7 +88,7 @@ test('the verification form comes with its chunk, checks before sending and send
   });
   await identity.getByRole('button', { name: /Prendre mon selfie/ }).click();
   await expect(identity.getByText('Selfie prêt')).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/identity-form-390.png` });
+  await page.screenshot({ path: test.info().outputPath('identity-form-390.png') });
   await send.click();
 
   await expect(identity.getByText(/Merci ! L'équipe Yatko compare votre pièce/)).toBeVisible();
@@ -150,7 +149,7 @@ test('a minor gets the parent’s consent in three steps, the code typed with sp
   await identity.getByText('Father', { exact: true }).click();
   await sendCode.click();
   await expect(identity.getByText('Parental consent · step 2 of 3')).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/identity-consent-360-en.png` });
+  await page.screenshot({ path: test.info().outputPath('identity-consent-360-en.png') });
   const sentParent = await control.log({ path: '/minors/consent', method: 'POST' });
   expect(sentParent.at(-1)?.body).toEqual({
     parent_name: 'Jeanne Mbarga',
@@ -197,7 +196,7 @@ test('an order refused for identity or age opens its dialog, and any other refus
   expect(seen).toHaveLength(1);
   await expect(dialog.getByText('La nuit, une identité vérifiée est demandée.')).toBeVisible();
   await expect(dialog.getByRole('link', { name: /117/ })).toHaveAttribute('href', 'tel:117');
-  await page.screenshot({ path: `${SHOTS}/identity-refusal-390.png` });
+  await page.screenshot({ path: test.info().outputPath('identity-refusal-390.png') });
   await dialog.getByRole('button', { name: 'Vérifier mon identité' }).click();
   await expect(page.getByRole('dialog', { name: 'Mon identité' })).toBeVisible();
   await page.getByRole('dialog', { name: 'Mon identité' }).getByRole('button', { name: 'Retour' }).click();

@@ -5,8 +5,6 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { openDriver, watchChunks } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
-const SHOTS = process.env.E2E_SHOTS ?? '/tmp/w66b-shots';
-
 /** A new driver with one trip of his own leaving in an hour, booked by Awa (PIN 4821) and Paul. */
 async function dayTrip(
   accounts: { account(role: 'driver'): Promise<{ id: number; token: string }> },
@@ -65,14 +63,14 @@ for (const size of [
     await expect(day.locator('#icdPax')).toContainText('Awa · 2 places');
     await expect(day.locator('#icdPax')).toContainText('★ 4,6');
     await expect(day.getByText('Places réservées', { exact: true })).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/day-fr-${size.width}.png` });
+    await page.screenshot({ path: test.info().outputPath(`day-fr-${size.width}.png`) });
 
     await day.getByRole('button', { name: 'Écrire à Awa' }).click();
     const chat = page.getByRole('dialog', { name: 'Votre passager' });
     await chat.getByLabel('Votre message').fill('Je suis au rond-point.');
     await chat.getByRole('button', { name: 'Envoyer' }).click();
     await expect(chat.getByText('Je suis au rond-point.')).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/chat-${size.width}.png` });
+    await page.screenshot({ path: test.info().outputPath(`chat-${size.width}.png`) });
     await chat.getByRole('button', { name: 'Fermer' }).last().click();
     await expect(chat).toHaveCount(0);
 
@@ -132,7 +130,7 @@ test('a PIN with a letter is refused in its dialog and nothing is sent; the righ
   await field.fill('12a4');
   await ask.getByRole('button', { name: 'Valider' }).click();
   await expect(ask.getByText('Le code comporte 4 chiffres')).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/pin-refused.png` });
+  await page.screenshot({ path: test.info().outputPath('pin-refused.png') });
   expect(boards).toEqual([]);
 
   // A PIN the server refuses is told, and no boarding toast follows.
@@ -183,7 +181,7 @@ test('in English, by keyboard: a late cancellation warns in its dialog and the p
     'Passengers told, free of charge for them: 3.',
     'Departure in less than 24 h: this late cancellation counts against your priority.',
   ]);
-  await page.screenshot({ path: `${SHOTS}/cancel-en-360.png` });
+  await page.screenshot({ path: test.info().outputPath('cancel-en-360.png') });
   await ask.getByLabel('Reason (optional)').fill('Panne <b>moteur</b>');
   await ask.getByRole('button', { name: 'Cancel the trip' }).click();
   await expect(page.getByText('Trip cancelled, passengers told')).toBeVisible();
@@ -194,7 +192,7 @@ test('in English, by keyboard: a late cancellation warns in its dialog and the p
   );
   await expect(day.locator('.icd-warn b')).toHaveCount(0);
   await expect(day.getByRole('button', { name: 'Close' })).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/cancelled-en-360.png` });
+  await page.screenshot({ path: test.info().outputPath('cancelled-en-360.png') });
 });
 
 test('a delay tells the passengers, and another schedule shows as pending on the page', async ({

@@ -5,8 +5,6 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { openDriver, watchChunks } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
-const SHOTS = process.env.E2E_SHOTS ?? '/tmp/w66-shots';
-
 async function control(request: APIRequestContext, data: Record<string, unknown>): Promise<void> {
   const res = await request.post('/__test/intercity-driver', { data });
   expect(res.ok()).toBeTruthy();
@@ -73,14 +71,14 @@ for (const size of [
       'Votre flotte garde ses véhicules en ville cette semaine.',
     );
     await expect(card.locator('.icd-badge')).toHaveText('2');
-    await page.screenshot({ path: `${SHOTS}/entry-fr-${size.width}.png` });
+    await page.screenshot({ path: test.info().outputPath(`entry-fr-${size.width}.png`) });
 
     await card.click();
     const list = page.getByRole('dialog', { name: 'Ville à ville' });
     await expect(list.locator('.icd-card')).toHaveCount(2);
     await expect(page.locator('#viewMain')).toBeHidden();
     await list.evaluate((root) => Promise.all(root.getAnimations().map((one) => one.finished)));
-    await page.screenshot({ path: `${SHOTS}/list-fr-${size.width}.png` });
+    await page.screenshot({ path: test.info().outputPath(`list-fr-${size.width}.png`) });
     await list.getByRole('button', { name: 'Retour' }).click();
     await expect(list).toHaveCount(0);
     await expect(page.locator('#viewMain')).toBeVisible();
@@ -111,7 +109,7 @@ test('the card and the list speak English, and the phone back gesture closes the
   await expect(list.locator('.icd-card .icd-chip')).toHaveText('Published');
   await expect(list.getByRole('button', { name: 'Publish a trip' })).toBeVisible();
   await list.evaluate((root) => Promise.all(root.getAnimations().map((one) => one.finished)));
-  await page.screenshot({ path: `${SHOTS}/list-en-360.png` });
+  await page.screenshot({ path: test.info().outputPath('list-en-360.png') });
   await page.goBack();
   await expect(list).toHaveCount(0);
   await expect(page.locator('#viewMain')).toBeVisible();
@@ -156,10 +154,10 @@ test('trips online that the credit no longer covers raise the banner, whose "Rec
   await expect(banner).toContainText('Vos trajets en ligne ne sont plus couverts');
   await expect(banner.locator('[data-pcr-recharge]')).toHaveAttribute('data-missing', /^\d+$/);
   await list.evaluate((root) => Promise.all(root.getAnimations().map((one) => one.finished)));
-  await page.screenshot({ path: `${SHOTS}/credit-banner-360.png` });
+  await page.screenshot({ path: test.info().outputPath('credit-banner-360.png') });
   await banner.getByRole('button', { name: 'Recharger' }).click();
   await expect(page.locator('.dm-backdrop .dm-box')).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/credit-recharge-360.png` });
+  await page.screenshot({ path: test.info().outputPath('credit-recharge-360.png') });
 });
 
 test('a trip’s vehicle marked "Occupé" without an end, and an open list read again when another phone frees it', async ({
@@ -184,7 +182,7 @@ test('a trip’s vehicle marked "Occupé" without an end, and an open list read 
   await box.getByRole('radio', { name: 'Occupé' }).click();
   await expect(box.getByRole('radio', { name: 'Occupé' })).toHaveAttribute('aria-checked', 'true');
   await expect(box.getByLabel('Au (facultatif)')).toHaveValue('');
-  await page.screenshot({ path: `${SHOTS}/vehicle-busy-390.png` });
+  await page.screenshot({ path: test.info().outputPath('vehicle-busy-390.png') });
   await box.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(pill).toHaveText('Occupé');
   const [sent] = await accounts.log({
@@ -233,7 +231,7 @@ test('publishing a trip: the price steps by 100 F, the earnings come once after 
   const credit = page.locator('#icdCredit .pcr-line.short');
   await expect(credit).toContainText('Publication impossible');
   await expect(page.locator('#icdPost')).toBeDisabled();
-  await page.screenshot({ path: `${SHOTS}/publish-short-390.png` });
+  await page.screenshot({ path: test.info().outputPath('publish-short-390.png') });
 });
 
 test('a driver with credit publishes: the toast, the list with the trip, and passengers find it', async ({
@@ -250,7 +248,7 @@ test('a driver with credit publishes: the toast, the list with the trip, and pas
   await form.locator('#icdTo').selectOption('kribi');
   await expect(form.locator('#icdDrop')).toContainText('Kribi, centre-ville');
   await expect(page.locator('#icdPost')).toBeEnabled();
-  await page.screenshot({ path: `${SHOTS}/publish-ok-360.png` });
+  await page.screenshot({ path: test.info().outputPath('publish-ok-360.png') });
   await page.locator('#icdPost').click();
   await expect(
     page.locator('.toast, [role="status"]').filter({ hasText: 'Trajet publié' }).first(),

@@ -34,7 +34,7 @@ for (const size of [
     await expect(prefs).toBeVisible();
     expect(seen).toHaveLength(1);
     await expect(prefs.locator('.page-body')).not.toBeEmpty();
-    await page.screenshot({ path: `/tmp/w57-shots/driver-prefs-${size.width}.png` });
+    await page.screenshot({ path: test.info().outputPath(`driver-prefs-${size.width}.png`) });
     // A page the driver page has none of fails at once, before any download.
     const refused = await page.evaluate(() => {
       try {

@@ -5,7 +5,6 @@ import { confirmWithPassword, givePassword } from './fixtures/money';
 import { openDriver, openPassenger, recordToasts, toldTexts } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
-const SHOTS = '/tmp/w57-shots';
 const MENU_CHUNK = /\/js\/app\.menu\.js$/;
 
 async function pages(
@@ -46,7 +45,7 @@ test('a first e-mail is saved with its confirmation, and the phone changes under
   expect(seen).toHaveLength(1);
   await expect(profile.getByText('Adresse confirmée')).toHaveCount(0);
   await profile.getByLabel('Email (facultatif)').fill('  aline@example.cm ');
-  await page.screenshot({ path: `${SHOTS}/profile-390.png` });
+  await page.screenshot({ path: test.info().outputPath('profile-390.png') });
   await profile.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(profile).toBeHidden();
   expect(await toldTexts(page)).toContain(
@@ -129,7 +128,7 @@ test('the blocked people list their cause and date, and one is unblocked while a
   await expect(blocks.getByText('Note 1★ · 1 avr. 2026')).toBeVisible();
   await expect(blocks.getByText("Levé par l'assistance uniquement")).toBeVisible();
   await expect(blocks.getByRole('button', { name: 'Débloquer' })).toHaveCount(1);
-  await page.screenshot({ path: `${SHOTS}/blocks-360.png` });
+  await page.screenshot({ path: test.info().outputPath('blocks-360.png') });
   await blocks.getByRole('button', { name: 'Débloquer' }).click();
   const sure = page.getByRole('dialog', { name: 'Débloquer Paul M. ?' });
   await sure.getByRole('button', { name: 'Débloquer' }).click();
@@ -161,7 +160,7 @@ test('the driver’s profile has the face consent and the deletion, and no photo
   await expect(face.getByText("Pas d'accord donné")).toBeVisible();
   await face.getByRole('button', { name: 'J’accepte', exact: true }).click();
   await expect.poll(() => toldTexts(page)).toContain('Accord enregistré');
-  await page.screenshot({ path: `${SHOTS}/driver-profile-390.png` });
+  await page.screenshot({ path: test.info().outputPath('driver-profile-390.png') });
 
   await profile.getByRole('button', { name: 'Supprimer mon compte' }).click();
   const sure = page.getByRole('dialog', { name: 'Supprimer définitivement votre compte ?' });

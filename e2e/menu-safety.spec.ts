@@ -4,8 +4,6 @@ import { confirmWithPassword, givePassword } from './fixtures/money';
 import { openPassenger, recordToasts, toldTexts } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
-const SHOTS = '/tmp/w57-shots';
-
 test('a contact is added under strong confirmation, after the form refused a one-letter domain', async ({
   page,
   control,
@@ -53,7 +51,7 @@ test('a contact is added under strong confirmation, after the form refused a one
   );
   const patched = await control.log({ path: '/me/settings', method: 'PATCH' });
   expect(patched.at(-1)?.body).toEqual({ pin_code: true });
-  await page.screenshot({ path: `${SHOTS}/safety-390.png` });
+  await page.screenshot({ path: test.info().outputPath('safety-390.png') });
 });
 
 test('five contacts leave no add button, and the reveal asks for the confirmation', async ({

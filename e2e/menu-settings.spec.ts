@@ -4,7 +4,6 @@ import type { Page } from '@playwright/test';
 import { openPassenger, recordToasts, signInPassenger, toldTexts } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
-const SHOTS = '/tmp/w57-shots';
 const openMenuPage = (page: Page, name: string) =>
   page.evaluate((one) => globalThis.YatkoMenu?.page?.(one), name);
 
@@ -42,7 +41,7 @@ test('the notifications are listed and read, a new one re-reads the list, and th
   await expect
     .poll(async () => (await control.log({ path: '/me/notifications/read', method: 'POST' })).length)
     .toBe(2);
-  await page.screenshot({ path: `${SHOTS}/notifications-390.png` });
+  await page.screenshot({ path: test.info().outputPath('notifications-390.png') });
 });
 
 test('the settings switch the habits off, keep the default pickup for this account, and sign out without it', async ({
@@ -95,7 +94,7 @@ test('the settings switch the habits off, keep the default pickup for this accou
     label: 'Maison',
     account: account.id,
   });
-  await page.screenshot({ path: `${SHOTS}/settings-360.png`, fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('settings-360.png'), fullPage: true });
 
   await settings.getByRole('button', { name: 'Mon identité' }).click();
   await expect(page.getByRole('dialog', { name: 'Mon identité' })).toBeVisible();

@@ -33,7 +33,7 @@ test('a guest opens the drawer from its chunk, and an account page asks to sign 
   await expect(drawer.getByText('Se connecter / Créer un compte')).toBeVisible();
   expect(menuChunk).toHaveLength(1);
   await expect(drawer.getByRole('button', { name: /Devenir chauffeur/ })).toBeVisible();
-  await page.screenshot({ path: '/tmp/w53-shots/menu-guest-360.png' });
+  await page.screenshot({ path: test.info().outputPath('menu-guest-360.png') });
   expect(await control.log({ path: '/api/v1/me/notifications' })).toHaveLength(0);
 
   await drawer.getByRole('button', { name: 'Paiements' }).click();
@@ -70,7 +70,7 @@ test('ten unread notifications show on the menu button, and a page of the menu c
   const drawer = page.getByRole('dialog', { name: 'Menu' });
   await expect(drawer.getByRole('button', { name: 'Adresses' })).toBeVisible();
   await expect(drawer.getByRole('button', { name: /Devenir chauffeur/ })).toBeVisible();
-  await page.screenshot({ path: '/tmp/w53-shots/menu-account-390.png' });
+  await page.screenshot({ path: test.info().outputPath('menu-account-390.png') });
 
   // "Plus" unfolds without closing the drawer; the keyboard reaches it.
   const more = drawer.getByRole('button', { name: /Plus/ });
@@ -101,7 +101,7 @@ test('driver mode for a passenger who does not drive opens the application, and 
   await page.getByRole('button', { name: 'Menu', exact: true }).click();
   const drawer = page.getByRole('dialog', { name: 'Menu' });
   await expect(drawer.getByRole('button', { name: 'Rides' })).toBeVisible();
-  await page.screenshot({ path: '/tmp/w53-shots/menu-en-390.png' });
+  await page.screenshot({ path: test.info().outputPath('menu-en-390.png') });
   await drawer.getByRole('button', { name: 'Driver mode' }).click();
   const apply = page.getByRole('dialog', { name: 'Become a driver' });
   await expect(apply.getByRole('heading', { name: 'Drive with Yatko' })).toBeVisible();

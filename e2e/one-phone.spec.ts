@@ -92,7 +92,8 @@ test('a takeover during a ride far from the car is refused with its sheet', asyn
   reports,
 }) => {
   test.slow();
-  reports.allow(/takeover_far|trop loin/, /warm-up\.read/);
+  // The far phone never takes the account: its own reads stay refused while the other one holds it.
+  reports.allow(/takeover_far|trop loin/, /autre téléphone/, /warm-up\.read/);
   const passenger = await control.account('passenger');
   const driver = await control.account('driver');
   await openDriver(page, driver.token);

@@ -27,7 +27,7 @@ test('a payment opens with its operations, and a claim goes with its reason and 
   }, Number(order.id));
   const detail = page.getByRole('dialog', { name: /^Course · 2.500 FCFA$/ });
   await expect(detail.getByText('Débit · Visa •••• 4242')).toBeVisible();
-  await page.screenshot({ path: '/tmp/w53-shots/payment-detail-360.png' });
+  await page.screenshot({ path: test.info().outputPath('payment-detail-360.png') });
   await detail.getByRole('button', { name: 'Signaler un problème de paiement' }).click();
   await page.getByRole('button', { name: 'Montant incorrect' }).click();
   const details = page.getByRole('dialog', { name: 'Décrivez le problème' });

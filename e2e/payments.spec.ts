@@ -54,7 +54,7 @@ test('a card goes to the acquirer, and our API gets only its token and last digi
   await expect(card.getByText('Carte Mastercard reconnue')).toBeVisible();
   await card.getByLabel('Expiration (MM/AA)').pressSequentially('1230');
   await card.getByLabel('Code de sécurité (CVC)').fill('123');
-  await page.screenshot({ path: '/tmp/w53-shots/card-360.png' });
+  await page.screenshot({ path: test.info().outputPath('card-360.png') });
   await card.getByRole('button', { name: 'Continuer' }).click();
   await confirmWithPassword(page);
   await expect(payments.getByText('Mastercard •••• 4444')).toBeVisible();

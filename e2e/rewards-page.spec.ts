@@ -54,7 +54,7 @@ test('a level shows its worked examples and hides the loyalty card; points switc
   await expect(rewards.getByText('Remise fidélité')).toHaveCount(0);
   await expect(rewards.getByText('Bravo : votre course offerte arrive très vite.')).toBeVisible();
   await expect(rewards.locator('.rw-marks i.on')).toHaveCount(5);
-  await page.screenshot({ path: '/tmp/w58-shots/rewards-390.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('rewards-390.png'), fullPage: true });
 
   const auto = rewards.getByRole('switch', { name: 'Utiliser mes points' });
   await expect(auto).toHaveAttribute('aria-checked', 'false');
@@ -136,5 +136,5 @@ test('in English at 360 px the rewards page reads in English', async ({ page, co
   await expect(rewards.getByText('Points on every ride')).toBeVisible();
   await expect(rewards.getByText(/^3 more rides of 1,000 FCFA or more within 30 days/)).toBeVisible();
   await expect(rewards.getByText('No referees yet. Share your link to start.')).toBeVisible();
-  await page.screenshot({ path: '/tmp/w58-shots/rewards-en-360.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('rewards-en-360.png'), fullPage: true });
 });

@@ -70,7 +70,7 @@ test('the rides of the period by month, with the summary; "Terminées" lists the
   await expect(history.locator('.rh-month')).toHaveText(['December 2026', 'November 2026']);
   await expect(history.locator('.rh-tile').first()).toContainText('1');
   await expect(history.locator('.rh-row')).toHaveCount(2);
-  await page.screenshot({ path: '/tmp/w53-shots/history-en-390.png' });
+  await page.screenshot({ path: test.info().outputPath('history-en-390.png') });
   await history.getByRole('group', { name: 'Status' }).getByRole('button', { name: 'Completed' }).click();
   await expect(history.locator('.rh-row')).toHaveCount(1);
   await expect(history.locator('.rh-chip')).toHaveText('Completed');

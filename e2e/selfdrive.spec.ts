@@ -161,6 +161,26 @@ test('in English at 360, a catalogue that fails is asked once per city whatever 
     await days.press('Tab');
     await expect(days).toHaveValue(kept);
   }
+  // A quote that lands while the number is being typed again leaves the field as it is being typed.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const QUOTE = /\/selfdrive\/offers\/[^/]+\/quote\?/;
+  await page.route(QUOTE, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await days.fill('45');
+  await days.press('Tab');
+  await expect(days).toHaveValue('30');
+  await days.fill('');
+  release();
+  await expect(view(page).locator('.sd-quote')).not.toContainText('1 day × 25\u00a0000\u00a0F');
+  await expect(days).toHaveValue('');
+  await days.press('Tab');
+  await expect(days).toHaveValue('1');
+  await page.unroute(QUOTE);
   await expect(view(page).locator('.sd-quote')).toContainText('1 day × 25\u00a0000\u00a0F');
   await expect(view(page).locator('.sd-quote')).toContainText(
     'Free cancellation up to 48 h before the start; then 10\u00a0000\u00a0F for the lessor.',

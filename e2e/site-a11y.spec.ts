@@ -18,7 +18,13 @@ for (const { width, lang } of CASES) {
     test.setTimeout(120_000);
     expect(PAGES.length).toBe(33);
     const context = await browser.newContext({ viewport: { width, height: 844 }, reducedMotion: 'reduce' });
-    await context.addInitScript((chosen) => localStorage.setItem('yatko.lang', chosen), lang);
+    await context.addInitScript((chosen) => {
+      try {
+        localStorage.setItem('yatko.lang', chosen);
+      } catch {
+        // the blank page a new tab opens on (the accessibility checker opens some) has no storage
+      }
+    }, lang);
     const page = await context.newPage();
     const found: Record<string, unknown> = {};
     for (const address of PAGES) {

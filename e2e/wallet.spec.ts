@@ -43,7 +43,7 @@ test('the balance card comes with its chunk on the tap; a double tap withdraws o
   await expect(payments.locator('.pw-balance')).toHaveText('5 000 F');
   expect(chunks.sort()).toEqual(['/js/app.payments.js', '/js/app.wallet.js']);
   await expect(payments.getByText('Retirable vers Mobile Money : 3 000 F.', { exact: false })).toBeVisible();
-  await page.screenshot({ path: '/tmp/w53-shots/payments-390.png' });
+  await page.screenshot({ path: test.info().outputPath('payments-390.png') });
 
   // The answers of the first tap are lost on the way, through each of its four attempts.
   await control.script({ path: '/me/wallet/withdraw', method: 'POST', drop: 'before', times: 4 });
@@ -108,7 +108,7 @@ test('a top-up to a typed number: the fee first, then the request on the phone; 
   await ask.getByLabel('Mobile Money number').fill('237677123456');
   await expect(ask.getByLabel('Mobile Money number')).toHaveValue('677 12 34 56');
   await expect(ask.getByText('MTN MoMo recognised')).toBeVisible();
-  await page.screenshot({ path: '/tmp/w53-shots/topup-en-360.png' });
+  await page.screenshot({ path: test.info().outputPath('topup-en-360.png') });
   await ask.getByRole('button', { name: 'Continue' }).click();
   const confirm = dialog(page, 'Confirm the top-up');
   await expect(confirm.getByText('Total requested on your phone')).toBeVisible();

@@ -75,14 +75,14 @@ test('a negotiated ride from the order to both ratings survives a cut network on
     timezoneId: 'Africa/Douala',
   });
   await driverContext.addInitScript((id) => {
-    if (!localStorage.getItem('yatko.device.id')) localStorage.setItem('yatko.device.id', id);
-    // A driver who has had the tutorial, as the passenger's page has had its help: no full screen over the list.
-    localStorage.setItem('yatko.fr.tuto-driver', '1');
+    try {
+      if (!localStorage.getItem('yatko.device.id')) localStorage.setItem('yatko.device.id', id);
+      // A driver who has had the tutorial, as the passenger's page has had its help: no full screen over the list.
+      localStorage.setItem('yatko.fr.tuto-driver', '1');
+    } catch {
+      // the blank page a new tab opens on has no storage
+    }
   }, driverDevice);
-  driverContext.on('console', (message) => {
-    const text = message.text();
-    if (text.startsWith('[yatko] ')) reports.seen.push(text.slice(8));
-  });
   const driverPage = await driverContext.newPage();
   const missing: string[] = [];
   watchMissing(page, missing);

@@ -84,7 +84,20 @@ export function offerScreen(ext: VoyagesExt, offer: SelfDriveOffer): VoyageScree
     // A quote for choices changed since would show a price for other dates.
     if (mine !== asked) return;
     choice.q = q;
-    repaint();
+    showQuote();
+  }
+
+  const quoteHtmlOrPending = () =>
+    choice.q ? quoteHtml(choice.q, offer, sd.cfg) : '<p class="sd-pending">Calcul du prix…</p>';
+
+  // Only the quote and the bar: a whole repaint would write back a field the customer is typing in.
+  function showQuote(): void {
+    if (!shown()) return;
+    const slot = ext.scroller().querySelector<HTMLElement>('.sd-quote');
+    if (slot) {
+      slot.innerHTML = quoteHtmlOrPending();
+      ext.setBar(screen.bar?.() ?? '');
+    } else repaint();
   }
 
   async function reloadOffer(): Promise<void> {
@@ -192,9 +205,7 @@ export function offerScreen(ext: VoyagesExt, offer: SelfDriveOffer): VoyageScree
         section('Conditions pour louer', requirementsHtml(offer)) +
         section('Ce qui est prévu', includedHtml(offer)) +
         section('Prix par jour', ratesHtml(offer) + datesHtml() + timeHtml() + extrasHtml()) +
-        `<section class="sd-sec sd-quote" aria-live="polite">${
-          choice.q ? quoteHtml(choice.q, offer, sd.cfg) : '<p class="sd-pending">Calcul du prix…</p>'
-        }</section>`
+        `<section class="sd-sec sd-quote" aria-live="polite">${quoteHtmlOrPending()}</section>`
       );
     },
     bar() {

@@ -198,6 +198,33 @@ describe('the offer screen', () => {
     expect(quotedDays()).toEqual(['1', '1', '30', '1']);
   });
 
+  it('a quote that comes while "Jours" is being typed shows itself and leaves what is typed', async () => {
+    const { ext, body, bar } = await openOffer();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const plain = Y.api;
+    Y.api = vi.fn(async (path: string) => {
+      if (path.includes('/quote?')) await held;
+      return api(path);
+    }) as unknown as typeof Y.api;
+    try {
+      const input = await change(ext, body, 'days', '45');
+      // Emptied to type another number: the field tells its change only when left.
+      input.value = '';
+      answers['/selfdrive/offers/sd1/quote'] = { ...QUOTE, days: 30, rental: 750000, price: 750000 };
+      release();
+      await settle();
+      expect(body.querySelector('[data-sd-field="days"]')).toBe(input);
+      expect(input.value).toBe('');
+      expect(body.querySelector('.sd-quote')?.textContent).toContain('30 jours');
+      expect(bar()).toContain('30 jours');
+    } finally {
+      Y.api = plain;
+    }
+  });
+
   it('stops "Continuer" on a delivery address of four letters, spaces around it not counted', async () => {
     Y.token = 'passenger-token';
     const { ext, body, bar, stack } = await openOffer();
