@@ -8,8 +8,6 @@ import { openDriver, PAY_PASSWORD, recordToasts, richDriver, toldTexts, watchChu
 import { expect, test } from './fixtures/test';
 
 const PASSWORD = PAY_PASSWORD;
-const SHOTS = process.env.E2E_SHOTS;
-
 async function books(
   request: APIRequestContext,
   account: number,
@@ -62,7 +60,7 @@ test('the wallet chunk comes with the tab, which shows the balance, payouts and 
   // What can be withdrawn now is what the Mobile Money withdrawal checks.
   await expect.poll(() => page.evaluate(() => (globalThis as DriverGlobals).S.withdrawable)).toBe(3500);
   await expect(tab.getByRole('button', { name: 'Carte · bientôt' })).toBeDisabled();
-  if (SHOTS) await tab.screenshot({ path: `${SHOTS}/wallet-tab.png` });
+  await tab.screenshot({ path: test.info().outputPath('wallet-tab.png') });
 });
 
 test('a quick top-up goes once through the payment password and keeps the number for next time', async ({
@@ -167,7 +165,7 @@ test('an agency withdrawal reads its amount in francs and shows a code whose pic
   const payload = await readQr(page);
   expect(payload).toContain(`:${shown}`);
   expect(payload).toMatch(/^YATKO-AGENCY:AG-\d{6}:\d{6}$/);
-  if (SHOTS) await code.screenshot({ path: `${SHOTS}/agency-code.png` });
+  await code.screenshot({ path: test.info().outputPath('agency-code.png') });
   await code.locator('.dm-btn', { hasText: 'Fermer' }).click();
   await start;
 });
