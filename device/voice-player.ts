@@ -235,6 +235,130 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** A clip that is not shipped with the app: from the voice cache when kept there, else downloaded and kept. */
+function fetchRemote(address: string): Promise<ArrayBuffer> {
+  const download = async (): Promise<Response> => {
+    const controller = typeof AbortController === 'function' ? new AbortController() : null;
+    const timer = setTimeout(() => controller?.abort(), REMOTE_TIMEOUT_MS);
+    try {
+      return await withTimeout(
+        fetch(address, controller ? { signal: controller.signal } : {}),
+        REMOTE_TIMEOUT_MS,
+        'audio timeout',
+      );
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+  return (async () => {
+    let store: Cache | null = null;
+    try {
+      store = globalThis.caches ? await caches.open(CACHE_NAME) : null;
+    } catch (error) {
+      report(error, 'voice-player.cache');
+    }
+    const kept = store
+      ? await store.match(address).catch((error: unknown) => {
+          report(error, 'voice-player.cache');
+          return undefined;
+        })
+      : undefined;
+    if (kept) return kept.arrayBuffer();
+    const answer = await download();
+    if (!answer.ok) throw new Error(`audio ${answer.status}`);
+    if (store) {
+      await store.put(address, answer.clone()).catch((error: unknown) => report(error, 'voice-player.cache'));
+    }
+    return answer.arrayBuffer();
+  })();
+}
+
+/** The clip without its silent ends, so that pieces joined in a sentence sound as one. */
+function trim(context: AudioContext, audio: AudioBuffer): AudioBuffer {
+  const range = trimRange(audio.getChannelData(0), audio.sampleRate);
+  if (!range) return audio;
+  const [start, end] = range;
+  const out = context.createBuffer(audio.numberOfChannels, end - start, audio.sampleRate);
+  for (let c = 0; c < audio.numberOfChannels; c++)
+    out.copyToChannel(audio.getChannelData(c).subarray(start, end), c);
+  return out;
+}
+
+/** Plays decoded pieces and pauses one after the other; settles at the end or when the item is stopped. */
+function playRun(context: AudioContext, item: PlayerItem, run: (AudioBuffer | number)[]): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const gain = context.createGain();
+    gain.gain.value = VOICE_GAIN;
+    try {
+      const squeeze = context.createDynamicsCompressor();
+      squeeze.threshold.value = -18;
+      squeeze.knee.value = 6;
+      squeeze.ratio.value = 8;
+      squeeze.attack.value = 0.003;
+      squeeze.release.value = 0.15;
+      gain.connect(squeeze);
+      squeeze.connect(context.destination);
+    } catch (error) {
+      report(error, 'voice-player.compressor');
+      gain.connect(context.destination);
+    }
+    const sources: AudioBufferSourceNode[] = [];
+    let at = context.currentTime + LEAD_S;
+    for (const step of run) {
+      if (typeof step === 'number') {
+        at += step / 1000;
+        continue;
+      }
+      const source = context.createBufferSource();
+      source.buffer = step;
+      source.connect(gain);
+      source.start(at);
+      sources.push(source);
+      at += step.duration + GAP_S;
+    }
+    let over = false;
+    const end = () => {
+      if (over) return;
+      over = true;
+      clearTimeout(timer);
+      for (const source of sources) {
+        try {
+          source.stop();
+        } catch (error) {
+          // a source that already ended
+          report(error, 'voice-player.stop');
+        }
+      }
+      gain.disconnect();
+      resolve();
+    };
+    const timer = setTimeout(end, Math.max(0, (at - GAP_S - context.currentTime) * 1000) + TAIL_MS);
+    item.stop = end;
+  });
+}
+
+/** Says a text with the phone's own speech when no recorded piece can; settles at the end or on a stop. */
+function tts(item: PlayerItem, text: string): Promise<void> {
+  const voice = Y().voice;
+  if (!text || typeof voice?.tts !== 'function') return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    let over = false;
+    const end = () => {
+      if (over) return;
+      over = true;
+      resolve();
+    };
+    item.stop = () => {
+      voice.ttsStop?.();
+      end();
+    };
+    voice.tts!(text, { nav: item.nav, en: item.lang === 'en' }).then(end, (error: unknown) => {
+      report(error, 'voice-player.tts');
+      end();
+    });
+  });
+}
+
 export function createPlayer(catalogue?: VoicePhrases | null): VoicePlayer {
   const resolver = catalogue ? createResolver(catalogue) : null;
   const expected: Record<string, Map<string, { text: string; freq: number; app: string }>> = {};
@@ -292,45 +416,6 @@ export function createPlayer(catalogue?: VoicePhrases | null): VoicePlayer {
     return Y().i18n?.lang === 'en' ? 'en' : 'fr';
   }
 
-  function fetchRemote(address: string): Promise<ArrayBuffer> {
-    const download = async (): Promise<Response> => {
-      const controller = typeof AbortController === 'function' ? new AbortController() : null;
-      const timer = setTimeout(() => controller?.abort(), REMOTE_TIMEOUT_MS);
-      try {
-        return await withTimeout(
-          fetch(address, controller ? { signal: controller.signal } : {}),
-          REMOTE_TIMEOUT_MS,
-          'audio timeout',
-        );
-      } finally {
-        clearTimeout(timer);
-      }
-    };
-    return (async () => {
-      let store: Cache | null = null;
-      try {
-        store = globalThis.caches ? await caches.open(CACHE_NAME) : null;
-      } catch (error) {
-        report(error, 'voice-player.cache');
-      }
-      const kept = store
-        ? await store.match(address).catch((error: unknown) => {
-            report(error, 'voice-player.cache');
-            return undefined;
-          })
-        : undefined;
-      if (kept) return kept.arrayBuffer();
-      const answer = await download();
-      if (!answer.ok) throw new Error(`audio ${answer.status}`);
-      if (store) {
-        await store
-          .put(address, answer.clone())
-          .catch((error: unknown) => report(error, 'voice-player.cache'));
-      }
-      return answer.arrayBuffer();
-    })();
-  }
-
   function fetchRaw(lang: string, voice: string, key: string): Promise<ArrayBuffer> {
     const name = `${lang}/${voice}/${key}`;
     const held = player.raw.get(name);
@@ -350,16 +435,6 @@ export function createPlayer(catalogue?: VoicePhrases | null): VoicePlayer {
       if (player.raw.get(name) === load) player.raw.delete(name);
     });
     return load;
-  }
-
-  function trim(context: AudioContext, audio: AudioBuffer): AudioBuffer {
-    const range = trimRange(audio.getChannelData(0), audio.sampleRate);
-    if (!range) return audio;
-    const [start, end] = range;
-    const out = context.createBuffer(audio.numberOfChannels, end - start, audio.sampleRate);
-    for (let c = 0; c < audio.numberOfChannels; c++)
-      out.copyToChannel(audio.getChannelData(c).subarray(start, end), c);
-    return out;
   }
 
   async function decoded(
@@ -384,79 +459,6 @@ export function createPlayer(catalogue?: VoicePhrases | null): VoicePlayer {
       player.decoded.delete(oldest);
     }
     return audio;
-  }
-
-  function playRun(context: AudioContext, item: PlayerItem, run: (AudioBuffer | number)[]): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const gain = context.createGain();
-      gain.gain.value = VOICE_GAIN;
-      try {
-        const squeeze = context.createDynamicsCompressor();
-        squeeze.threshold.value = -18;
-        squeeze.knee.value = 6;
-        squeeze.ratio.value = 8;
-        squeeze.attack.value = 0.003;
-        squeeze.release.value = 0.15;
-        gain.connect(squeeze);
-        squeeze.connect(context.destination);
-      } catch (error) {
-        report(error, 'voice-player.compressor');
-        gain.connect(context.destination);
-      }
-      const sources: AudioBufferSourceNode[] = [];
-      let at = context.currentTime + LEAD_S;
-      for (const step of run) {
-        if (typeof step === 'number') {
-          at += step / 1000;
-          continue;
-        }
-        const source = context.createBufferSource();
-        source.buffer = step;
-        source.connect(gain);
-        source.start(at);
-        sources.push(source);
-        at += step.duration + GAP_S;
-      }
-      let over = false;
-      const end = () => {
-        if (over) return;
-        over = true;
-        clearTimeout(timer);
-        for (const source of sources) {
-          try {
-            source.stop();
-          } catch (error) {
-            // a source that already ended
-            report(error, 'voice-player.stop');
-          }
-        }
-        gain.disconnect();
-        resolve();
-      };
-      const timer = setTimeout(end, Math.max(0, (at - GAP_S - context.currentTime) * 1000) + TAIL_MS);
-      item.stop = end;
-    });
-  }
-
-  function tts(item: PlayerItem, text: string): Promise<void> {
-    const voice = Y().voice;
-    if (!text || typeof voice?.tts !== 'function') return Promise.resolve();
-    return new Promise<void>((resolve) => {
-      let over = false;
-      const end = () => {
-        if (over) return;
-        over = true;
-        resolve();
-      };
-      item.stop = () => {
-        voice.ttsStop?.();
-        end();
-      };
-      voice.tts!(text, { nav: item.nav, en: item.lang === 'en' }).then(end, (error: unknown) => {
-        report(error, 'voice-player.tts');
-        end();
-      });
-    });
   }
 
   async function play(item: PlayerItem): Promise<void> {
