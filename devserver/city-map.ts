@@ -1,11 +1,12 @@
 // Routes of the stand-in along the roads of its invented Douala and Yaoundé: the fastest way on the road graph
 // through the given points, with the traffic met on the way. The cities are read from their data on first use.
+import type { LatLng } from '../core/wire';
 import { CITIES_FILE, type CitiesFile, type CityRecord, readCityFile, TRAFFIC_LETTERS } from './city-data';
 import { cheapestPath, type Graph, graphOf, mainComponent, SegmentIndex, type Spot } from './city-graph';
 import { distance, type Frame, lerp, toLatLng, toPlan, type Vec } from './city-geometry';
 import type { CityLayout, RoadClass } from './city-layout';
 
-export type LatLng = { lat: number; lng: number };
+export type { LatLng };
 export type TrafficLevel = 'free' | 'slow' | 'jam';
 /** Index range into `coords`, both ends included; consecutive spans share their boundary index. */
 export type TrafficSpan = { from: number; to: number; level: TrafficLevel };

@@ -2,12 +2,13 @@
 // maneuvers found where the route turns, the street taken after each, and the slowed stretches of the route.
 import { SegmentIndex } from './city-graph';
 import { toPlan } from './city-geometry';
+import type { LatLngPair, NavTarget, Plan as WirePlan, PlanStep as WirePlanStep } from '../core/wire';
 import { cityLayouts, routeBetween } from './city-map';
 
-export type LatLngPair = [number, number];
-export type NavTarget = 'pickup' | 'dropoff';
+export type { LatLngPair, NavTarget };
 
-export interface PlanStep {
+/** A maneuver as the stand-in always writes it: the pages' record with every field filled. */
+export interface PlanStep extends WirePlanStep {
   idx: number;
   type: string;
   modifier: string;
@@ -19,7 +20,8 @@ export interface PlanStep {
   lng: number;
 }
 
-export interface Plan {
+/** A guidance plan as the stand-in always writes it: the pages' record with every field filled. */
+export interface Plan extends WirePlan {
   id: string;
   target: NavTarget;
   geometry: LatLngPair[];

@@ -20,6 +20,7 @@ import type {
   OrderStatus,
   Place,
   Rating,
+  Vehicle as WireVehicle,
 } from '../core/wire';
 import { ApiFailure } from './errors';
 
@@ -50,7 +51,8 @@ export interface Point extends Place {
   address: string;
 }
 
-export interface Vehicle {
+/** A demo car as the stand-in always writes it: the pages' record with these fields filled. */
+export interface Vehicle extends WireVehicle {
   brand: string;
   model: string;
   color: string;

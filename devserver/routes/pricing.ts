@@ -3,6 +3,7 @@
 // Guests estimate as well: the guest map prices a trip before anybody signs in.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { TrafficSegment as WireTrafficSegment } from '../../core/wire';
 import { routeBetween } from '../city-map';
 import { ApiFailure } from '../errors';
 import { countOf, fitting, freeDriversNear } from '../free-drivers';
@@ -34,7 +35,7 @@ export interface EstimateBody {
 }
 
 /** A slowed stretch of the main route, as the route drawing paints it: indices into `route`. */
-export interface TrafficSegment {
+export interface TrafficSegment extends WireTrafficSegment {
   from: number;
   to: number;
   level: 'dense' | 'jam';

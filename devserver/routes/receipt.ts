@@ -1,7 +1,7 @@
 // What a card or Mobile Money ride costs once it is over: the platform payment asked at the end of the ride, its
 // settlement a moment later, and the passenger's retries with another method or in cash.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Payment } from '../../core/wire';
+import type { Payment, PaymentStatus } from '../../core/wire';
 import { accountOf, requireAccount } from '../account-gate';
 import { ApiFailure } from '../errors';
 import { type Order, orderById, orderOf, updateOrder } from '../orders';
@@ -11,7 +11,7 @@ import { isDemo } from './auth';
 import type { RouteContext } from './index';
 import { paymentMethodsOf } from './payments-availability';
 
-export type PaymentStatus = 'pending' | 'success' | 'failed' | 'switched_to_cash';
+export type { PaymentStatus };
 
 export interface PaymentRecord extends Payment {
   status: PaymentStatus;
