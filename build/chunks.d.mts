@@ -31,4 +31,19 @@ export function buildPage(options: {
   outdir: string;
   options: Record<string, unknown>;
   write?: boolean;
-}): Promise<{ stages: StageFiles[]; firstScreen: string[]; features: FeaturePlan[]; result: unknown }>;
+}): Promise<{
+  stages: StageFiles[];
+  firstScreen: string[];
+  features: FeaturePlan[];
+  /** The chunks each feature imports beyond the first screen and the main road, by feature. */
+  featureFiles: Record<string, string[]>;
+  result: unknown;
+}>;
+export function featureFiles(
+  metafile: unknown,
+  root: string,
+  outdir: string,
+  page: string,
+  features: string[],
+  roadStages?: string[],
+): Record<string, string[]>;

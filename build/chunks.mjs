@@ -229,6 +229,36 @@ export function chunksByStage(metafile, root, outdir, names) {
 }
 
 /**
+ * The chunks each feature imports statically beyond the first screen and the main road (which have run before any
+ * feature is fetched), by feature; a feature whose entry alone is left is not listed. The loader asks for these
+ * beside the feature's entry, so that a tap costs one round trip rather than one per level of imports.
+ */
+export function featureFiles(metafile, root, outdir, page, features, roadStages = [FIRST, ...MAIN_ROAD]) {
+  const outputs = metafile.outputs;
+  const fileOf = (path) => relative(resolve(root, outdir), resolve(root, path)).split('\\').join('/');
+  const byName = new Map(Object.keys(outputs).map((path) => [fileOf(path), path]));
+  const reach = (file, seen) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    for (const use of outputs[byName.get(file)]?.imports ?? []) {
+      if (use.kind === 'import-statement') reach(fileOf(use.path), seen);
+    }
+  };
+  const road = new Set();
+  for (const stage of roadStages)
+    if (byName.has(`${outName(page, stage)}.js`)) reach(`${outName(page, stage)}.js`, road);
+  const files = {};
+  for (const feature of features) {
+    const entry = `${outName(page, feature)}.js`;
+    const seen = new Set(road);
+    reach(entry, seen);
+    const own = [...seen].filter((file) => !road.has(file) && file !== entry);
+    if (own.length) files[feature] = own;
+  }
+  return files;
+}
+
+/**
  * Bundles a page entry's stages into `<outdir>/<page>.js` (the first stage), `<outdir>/<page>.<stage>.js` and the
  * shared chunks. Fails when one module is listed in two stages, or a later stage lists a module the first stage
  * already runs (it would run there, out of its stage). Answers the stages' files in load order.
@@ -300,7 +330,14 @@ export async function buildPage({ root, entry, page, outdir, options, write = tr
       [...stages, ...features].map((stage) => [stage.name, entryPoints[outName(page, stage.name)]]),
     );
     checkRunOrder({ metafile: result.metafile, root, outdir, page, stages, features, entry, entryFiles });
-    return { ...plan, features, result };
+    const ahead = featureFiles(
+      result.metafile,
+      root,
+      outdir,
+      page,
+      features.map((feature) => feature.name),
+    );
+    return { ...plan, features, featureFiles: ahead, result };
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

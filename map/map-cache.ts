@@ -536,7 +536,7 @@ export function createMapCache(deps: MapCacheDeps): MapCacheState {
    */
   function sharedRead(url: string, key: string, signal?: AbortSignal): Promise<ArrayBuffer> {
     if (signal?.aborted) {
-      return Promise.reject(signal.reason ?? new DOMException('The read was given up.', 'AbortError'));
+      return Promise.reject(signal.reason);
     }
     let read = reading.get(key);
     if (!read) {
@@ -563,7 +563,7 @@ export function createMapCache(deps: MapCacheDeps): MapCacheState {
       const giveUp = () => {
         shared.waiting -= 1;
         if (shared.waiting === 0) shared.stop.abort();
-        reject(signal.reason ?? new DOMException('The read was given up.', 'AbortError'));
+        reject(signal.reason);
       };
       signal.addEventListener('abort', giveUp, { once: true });
       own.then(resolve, reject).finally(() => signal.removeEventListener('abort', giveUp));
