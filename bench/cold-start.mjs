@@ -15,9 +15,9 @@ import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
-import { readFileSync } from 'node:fs';
 import { chromiumPath } from './chromium.mjs';
 import { goalOf, report } from './goals.mjs';
+import { SEEN_FLAGS } from './seen-flags.mjs';
 import { missingCopies } from './worker-copies.mjs';
 
 const DIST = resolve(process.env.BENCH_DIST || 'dist');
@@ -94,20 +94,6 @@ const ALL_CASES = [...FULL_SPEED, ...THROTTLED, ...OFFLINE].map((testCase) => ({
   ...testCase,
   goal: goalOf(testCase.id, GOALS_MS[testCase.id] ?? null),
 }));
-
-/** The keys of each screen's discovery steps, read from their table so that a new screen is counted too. */
-const STEP_KEYS = [
-  ...readFileSync(new URL('../onboarding/steps.ts', import.meta.url), 'utf8').matchAll(/\bkey: '([\w-]+)'/g),
-].map(([, key]) => key);
-/**
- * A signed-in user has been here before: the welcome, the location explanation and the help of a first visit
- * (tutorials, the driver's checklist, the notification question, coach bubbles and each screen's steps) are seen,
- * so none of them covers the screen.
- */
-const SEEN_FLAGS = [
-  ...['loc-explained', 'tuto-app', 'tuto-driver', 'tuto-shared', 'tips-closed', 'driver-ready'],
-  ...['form', 'price', ...STEP_KEYS].map((key) => `coach-${key}`),
-];
 
 /**
  * Runs in the page before its first script. "Usable", the one definition of this bench: the launch screen

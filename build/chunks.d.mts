@@ -8,6 +8,8 @@ export interface FeaturePlan {
   modules: string[];
   /** The feature's own style sheets under `public/css/`, by name. */
   css: string[];
+  /** The features it always asks for next, fetched beside it. */
+  with: string[];
 }
 export interface StagePlan {
   app: string;
@@ -44,6 +46,6 @@ export function featureFiles(
   root: string,
   outdir: string,
   page: string,
-  features: string[],
+  features: Pick<FeaturePlan, 'name' | 'css' | 'with'>[],
   roadStages?: string[],
 ): Record<string, string[]>;

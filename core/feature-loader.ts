@@ -3,7 +3,7 @@
 // a feature never comes before it.
 import { namespace } from './namespace';
 import { report } from './report';
-import { importEntry, phoneOffline, preloadEntry, RETRY_MS, STAGE_FAILED, whenOnline } from './stages';
+import { importEntry, phoneOffline, RETRY_MS, STAGE_FAILED, whenOnline } from './stages';
 import { featureList } from './features';
 
 declare global {
@@ -154,6 +154,19 @@ export function createFeatures(env: FeatureEnv): FeatureLoader {
   };
 }
 
+/**
+ * Starts fetching a built file beside the chunk that holds this module (the entries' folder), without running it:
+ * a script as a module, or a feature's sheet (`../css/…`) as a style sheet its link takes from the preload.
+ */
+function preloadFile(file: string): void {
+  const link = document.createElement('link');
+  const sheet = file.endsWith('.css');
+  link.rel = sheet ? 'preload' : 'modulepreload';
+  if (sheet) link.as = 'style';
+  link.href = new URL(`./${file}`, import.meta.url).href;
+  document.head.append(link);
+}
+
 function pageEnv(): FeatureEnv {
   const Y = namespace();
   const page =
@@ -184,7 +197,7 @@ function pageEnv(): FeatureEnv {
     get files() {
       return globalThis.YATKO_FEATURE_FILES ?? {};
     },
-    preload: preloadEntry,
+    preload: preloadFile,
   };
 }
 
