@@ -15,6 +15,7 @@ import { gzipSync } from 'node:zlib';
 import * as esbuild from 'esbuild';
 import { configScript, connectOrigins, serverOf } from './build/config-script.mjs';
 import { buildPage } from './build/chunks.mjs';
+import { precompress } from './build/precompress.mjs';
 import { splitSheets } from './build/sheets.mjs';
 
 // DIST_DIR and SERVER_DIR let several builds live side by side (parallel test runs).
@@ -234,6 +235,22 @@ for (const [page, entry] of Object.entries(PAGES)) {
   }
   const options = { ...BROWSER, define: { 'globalThis.YATKO_VIEWS_CSS': JSON.stringify(views) } };
   pageStages[page] = await buildPage({ root: ROOT, entry, page, outdir: join(DIST, 'js'), options });
+  carryFeatureFiles(page, pageStages[page]);
+}
+
+/**
+ * The main road's entry (else the first stage's) carries the chunks each feature imports, which only the finished
+ * build knows: written after its code, it changes no chunk's name.
+ */
+function carryFeatureFiles(page, built) {
+  if (!Object.keys(built.featureFiles).length) return;
+  const names = built.stages.filter((one) => !one.feature).map((one) => one.name);
+  const carrier = names.includes(`${page}.later`) ? `${page}.later.js` : `${page}.js`;
+  const path = join(DIST, 'js', carrier);
+  const code = readFileSync(path, 'utf8');
+  const line = `globalThis.YATKO_FEATURE_FILES=${JSON.stringify(built.featureFiles)};\n`;
+  const map = code.lastIndexOf('//# sourceMappingURL=');
+  writeFileSync(path, map < 0 ? code + line : code.slice(0, map) + line + code.slice(map));
 }
 
 // The typeface from our own origin, in a sheet of its own that the page adds once its first screen is usable:
@@ -355,71 +372,109 @@ if (!insideCheckout && !existsSync(serverModules)) {
   );
 }
 
+const gzipBytes = (path) => gzipSync(readFileSync(path), { level: 9 }).length;
+// Every script and sheet of the pages, compressed once as a real host serves them; the stand-in sends these.
+const brotliSizes = await precompress(DIST, ['js', 'css']);
+/** What the phone receives of a built file, its headers aside. */
+const paidOf = (path) => brotliSizes.get(path) ?? gzipBytes(path);
+
 // What each stage may weigh gzipped (its entry and the chunks it is the first to fetch): phones on slow, costly
 // networks fetch the first screen's files before the first screen, and the others right after it. The map
-// renderer (about 455 kB) loads apart, after the page is usable. The main road carries the icons beyond the first
-// screens (about 3 kB), which the first stage no longer does. The first stage also takes the answers the launch
-// screen's script asked ahead (a new user's start no longer waits a round trip on them) and the network core's
-// taking of the platform's offline word at once: 0.1 kB over the 45 it had.
-const BUDGET_GZIP_KB = { first: 45.1, signin: 20, later: 96, ride: 43, more: 60, rest: 60, last: 60 };
+// renderer (about 455 kB) loads apart, after the page is usable. Sizes are gzip -9 bytes; the stand-in and a real
+// host send brotli, a little smaller, so the counts err on the phone's side.
+const BUDGET_GZIP_KB = { signin: 20, later: 96, ride: 43, more: 60, rest: 60, last: 60 };
+/**
+ * The first screen of an app page: the first stage's entry and every chunk it imports statically. Its goal is
+ * 45 000 B; the modules it carries weigh about 46 100 today, and no build may add to them.
+ */
+const FIRST_SCREEN_GZIP_BYTES = 46_100;
 /** A feature's chunk: its entry and what it fetches beyond the stages. */
 const FEATURE_GZIP_KB = 40;
 /**
- * All that an app page fetches without a tap: every stage but the sign-in flow, which only a new user fetches.
- * The ride stage carries the small stand-ins that fetch the ride-time features (chat, safety, in-ride checks, car
- * pictures, the trail, deviations, wait cover, counted cancellations, itinerary changes, pickup extras, the side
- * menu and the wallets, identity, the ride detail, the driver application), about 0.2 to 1.1 kB each; the later
- * stages carry those of the hourly booking, the shared seat, the student fare and the personal data. The payment
- * confirmation, advertising measurement, the rating and the profile card are features of their own. The main map
- * waiting until it can be seen, and the worker told what the page fetched before it served it, took 0.2 kB more:
- * they spare a new user's phone the map's frames behind the onboarding and the copies of every feature on a costly
- * connection.
+ * All that an app page fetches of its own scripts and sheets without a tap, as the phone pays it: every stage
+ * (the sign-in flow only for a new user), the launch and configuration scripts, the map renderer's loader, the
+ * page's sheets and the typeface's, each with its answer's headers. The bench measures the same on the wire.
  */
-const NO_TAP_GZIP_KB = 230.2;
-/** The first screen of an app page: the first stage's entry and every chunk it imports statically. */
-const FIRST_SCREEN_GZIP_KB = BUDGET_GZIP_KB.first;
+const NO_TAP_KIB = { signedIn: 230, newUser: 230 };
+/**
+ * What the app pages weigh so today, above that goal: the ceiling no build may pass until their later stages shed
+ * what a start does not draw.
+ */
+const NO_TAP_TODAY_KIB = { signedIn: 244, newUser: 257 };
+/** The headers of one answer of the stand-in (a real host's are alike): about 330 to 380 bytes. */
+const HEADER_BYTES = 400;
+/** Own files every app page fetches without a tap, besides its stages and its own sheets. */
+const SHARED_NO_TAP = ['js/splash.js', 'js/config.js', 'js/map-renderer.js', 'css/font.css'];
+const APP_PAGES = new Set(['app', 'driver']);
+/** Every line of the per-file report, with BUILD_VERBOSE=1; else a summary a page. */
+const VERBOSE = /^(1|true|yes)$/i.test(process.env.BUILD_VERBOSE ?? '');
 
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
+const detail = (line) => VERBOSE && console.log(line);
 const overBudget = [];
-const gzipOf = (file) => gzipSync(readFileSync(join(DIST, 'js', file))).length;
+const gzipOf = (file) => gzipBytes(join(DIST, 'js', file));
+const summary = [];
 for (const [page, built] of Object.entries(pageStages)) {
-  let noTap = 0;
+  const noTap = { signedIn: 0, newUser: 0 };
+  let features = 0;
+  let largest = { name: '', total: 0 };
   for (const { stage, name, files, feature } of built.stages) {
     let total = 0;
     for (const file of files) {
       const gz = gzipOf(file);
       total += gz;
-      console.log(
-        `  ${file.padEnd(22)} ${kb(statSync(join(DIST, 'js', file)).size).padStart(9)}  gzip ${kb(gz)}`,
-      );
+      detail(`  ${file.padEnd(22)} ${kb(statSync(join(DIST, 'js', file)).size).padStart(9)}  gzip ${kb(gz)}`);
     }
+    const paid = files.reduce((sum, file) => sum + paidOf(join(DIST, 'js', file)) + HEADER_BYTES, 0);
+    if (!feature) {
+      noTap.newUser += paid;
+      if (stage !== 'signin') noTap.signedIn += paid;
+    } else {
+      features += 1;
+      if (total > largest.total) largest = { name: stage, total };
+    }
+    if (stage === 'first') continue;
     const budget = feature ? FEATURE_GZIP_KB : BUDGET_GZIP_KB[stage];
-    if (!feature && stage !== 'signin') noTap += total;
-    const kind = feature ? 'feature' : 'stage';
-    console.log(
-      `${kind} ${name.padEnd(14)} ${files.length} file(s)  gzip ${kb(total)}  (budget ${budget} kB)`,
+    detail(
+      `${feature ? 'feature' : 'stage'} ${name.padEnd(14)} ${files.length} file(s)  gzip ${kb(total)}  (budget ${budget} kB)`,
     );
     if (budget === undefined || total > budget * 1024)
       overBudget.push(`${name} (${kb(total)} > ${budget} kB)`);
   }
-  console.log(`without a tap ${page.padEnd(6)} gzip ${kb(noTap)}  (budget ${NO_TAP_GZIP_KB} kB)`);
-  if (noTap > NO_TAP_GZIP_KB * 1024)
-    overBudget.push(`${page} without a tap (${kb(noTap)} > ${NO_TAP_GZIP_KB} kB)`);
   const first = built.firstScreen.reduce((sum, file) => sum + gzipOf(file), 0);
-  console.log(`first screen ${page.padEnd(7)} gzip ${kb(first)}  (budget ${FIRST_SCREEN_GZIP_KB} kB)`);
-  if (first > FIRST_SCREEN_GZIP_KB * 1024) {
-    overBudget.push(`first screen of ${page} (${kb(first)} > ${FIRST_SCREEN_GZIP_KB} kB)`);
+  if (first > FIRST_SCREEN_GZIP_BYTES) {
+    overBudget.push(`first screen of ${page} (${first} B > ${FIRST_SCREEN_GZIP_BYTES} B gzip -9)`);
   }
+  let line = `${page.padEnd(8)} first screen ${first} B gzip -9 (goal 45000)`;
+  if (APP_PAGES.has(page)) {
+    const sheets = [
+      `css/page-${page}.css`,
+      ...(sheetsOf(page).views.length ? [`css/${page}.views.css`] : []),
+    ];
+    const shared = [...SHARED_NO_TAP, ...sheets]
+      .filter((file) => existsSync(join(DIST, file)))
+      .reduce((sum, file) => sum + paidOf(join(DIST, file)) + HEADER_BYTES, 0);
+    for (const [who, bytes] of Object.entries(noTap)) {
+      const ceiling = Math.max(NO_TAP_KIB[who], NO_TAP_TODAY_KIB[who]);
+      if (bytes + shared > ceiling * 1024) {
+        overBudget.push(`${page} without a tap, ${who} (${kb(bytes + shared)} > ${ceiling} KiB)`);
+      }
+    }
+    const figure = (who) => `${kb(noTap[who] + shared)} (goal ${NO_TAP_KIB[who]})`;
+    line += `, without a tap ${figure('signedIn')} signed in, ${figure('newUser')} new`;
+  }
+  if (features) line += `, ${features} features (largest ${largest.name} ${kb(largest.total)})`;
+  summary.push(line);
 }
 for (const page of Object.keys(SHEETS)) {
   const names = [`page-${page}.css`, ...(sheetsOf(page).views.length ? [`${page}.views.css`] : [])];
   for (const name of names) {
     const file = join(DIST, 'css', name);
-    console.log(
-      `sheet ${name.padEnd(17)} ${kb(statSync(file).size).padStart(9)}  gzip ${kb(gzipSync(readFileSync(file)).length)}`,
-    );
+    detail(`sheet ${name.padEnd(17)} ${kb(statSync(file).size).padStart(9)}  gzip ${kb(gzipBytes(file))}`);
   }
 }
+console.log(summary.join('\n'));
+if (!VERBOSE) console.log('(every file and sheet with BUILD_VERBOSE=1)');
 if (overBudget.length) {
   console.error(`page scripts over their gzip budget: ${overBudget.join(', ')}`);
   process.exit(1);

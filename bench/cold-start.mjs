@@ -10,17 +10,42 @@
 // (default 5), BENCH_TIMEOUT_MS how long a run may take before it counts as not finished (default 90 s).
 // BENCH_BASE_DIST and BENCH_BASE_SERVER name an older build to measure in the same run, round by round, each case
 // printed for both; its figures get no verdict. BENCH_NO_TAP_MS is how long a page is left without a tap for the
-// bytes it fetches on its own (default 60 s; 0 leaves that pass out).
+// bytes it fetches on its own (default 45 s; 0 leaves that pass out): its own scripts and sheets, as the phone
+// pays them, have a goal. So has the first screen's script, gzip -9, read from the build.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { readFileSync } from 'node:fs';
 import { chromiumPath } from './chromium.mjs';
 import { goalOf, report } from './goals.mjs';
+import { SEEN_FLAGS } from './seen-flags.mjs';
 import { missingCopies } from './worker-copies.mjs';
 
 const DIST = resolve(process.env.BENCH_DIST || 'dist');
+
+/** The static imports at the head of a built module (the code after them imports nothing more statically). */
+const STATIC_IMPORT = /^\s*(?:import|export)\s*(?:[\w$*{},\s]*?\s*from\s*)?["']\.\/([^"']+\.js)["'];?/;
+
+/** The gzip -9 bytes of a page's first script and every chunk it imports statically, read from the build. */
+function firstScreenBytes(dist, page) {
+  const seen = new Set();
+  const visit = (file) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    let code = readFileSync(join(dist, 'js', file), 'utf8');
+    for (let found = STATIC_IMPORT.exec(code); found; found = STATIC_IMPORT.exec(code)) {
+      visit(found[1]);
+      code = code.slice(found[0].length);
+    }
+  };
+  visit(`${page}.js`);
+  return [...seen].reduce(
+    (sum, file) => sum + gzipSync(readFileSync(join(dist, 'js', file)), { level: 9 }).length,
+    0,
+  );
+}
 const SERVER = resolve(process.env.BENCH_SERVER || 'dist-server');
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
 /** A 2G-to-3G phone link: bytes per second each way. */
@@ -29,7 +54,7 @@ const CPU_SLOWDOWN = 4;
 const POLL_MS = 50;
 const RUN_TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_MS) || 90_000;
 const KINDS = ['js/', 'vendor/', 'css', 'woff2', 'img', 'audio', 'other'];
-const NO_TAP_MS = process.env.BENCH_NO_TAP_MS === undefined ? 60_000 : Number(process.env.BENCH_NO_TAP_MS);
+const NO_TAP_MS = process.env.BENCH_NO_TAP_MS === undefined ? 45_000 : Number(process.env.BENCH_NO_TAP_MS);
 const BASE = process.env.BENCH_BASE_DIST
   ? {
       dist: resolve(process.env.BENCH_BASE_DIST),
@@ -66,12 +91,24 @@ const PAGES = [
   },
 ];
 
-/** Goals in ms of the slow profile, by case; a case not named here is measured without one. */
+/** Goals in ms, by case: every start usable within 2.6 s on the slow profile, and sooner from the phone alone. */
 const GOALS_MS = {
+  'app-new': 2600,
+  'app-signed-in': 2600,
+  'driver-new': 2600,
+  'driver-signed-in': 2600,
   // The second start without a network is served from the phone alone: only the slow CPU stands in the way.
   'app-new-offline': 1000,
   'app-signed-in-offline': 1500,
+  'driver-new-offline': 1000,
+  'driver-signed-in-offline': 1500,
 };
+/** At full speed nothing but the machine stands in the way. */
+const FULL_SPEED_GOAL_MS = 1500;
+/** What a start may fetch of its own scripts and sheets without a tap, on the wire (headers and copies included). */
+const NO_TAP_GOAL_BYTES = 230 * 1024;
+/** The first screen's script, gzip -9: its entry and every chunk it imports. */
+const FIRST_SCREEN_GOAL_BYTES = 45_000;
 
 /** One load of each page at full speed, before the measured runs (it also warms the stand-in's first reads). */
 const FULL_SPEED = PAGES.map((testCase) => ({
@@ -92,22 +129,8 @@ const OFFLINE = PAGES.map((testCase) => ({
 }));
 const ALL_CASES = [...FULL_SPEED, ...THROTTLED, ...OFFLINE].map((testCase) => ({
   ...testCase,
-  goal: goalOf(testCase.id, GOALS_MS[testCase.id] ?? null),
+  goal: goalOf(testCase.id, GOALS_MS[testCase.id] ?? (testCase.throttled ? null : FULL_SPEED_GOAL_MS)),
 }));
-
-/** The keys of each screen's discovery steps, read from their table so that a new screen is counted too. */
-const STEP_KEYS = [
-  ...readFileSync(new URL('../onboarding/steps.ts', import.meta.url), 'utf8').matchAll(/\bkey: '([\w-]+)'/g),
-].map(([, key]) => key);
-/**
- * A signed-in user has been here before: the welcome, the location explanation and the help of a first visit
- * (tutorials, the driver's checklist, the notification question, coach bubbles and each screen's steps) are seen,
- * so none of them covers the screen.
- */
-const SEEN_FLAGS = [
-  ...['loc-explained', 'tuto-app', 'tuto-driver', 'tuto-shared', 'tips-closed', 'driver-ready'],
-  ...['form', 'price', ...STEP_KEYS].map((key) => `coach-${key}`),
-];
 
 /**
  * Runs in the page before its first script. "Usable", the one definition of this bench: the launch screen
@@ -333,7 +356,8 @@ async function measureNoTap(browser, base, testCase) {
     await throttle(context, page);
     await page.goto(`${base}${testCase.page}`, { waitUntil: 'commit' });
     await page.waitForTimeout(NO_TAP_MS);
-    // What the page and its service worker fetched in that time, from their own resource timings.
+    // What the page and its service worker fetched in that time, from their own resource timings: everything, and
+    // the page's own scripts and sheets (the typeface's files aside).
     const fetched = (limit) => {
       const entries = [
         ...performance.getEntriesByType('navigation'),
@@ -341,7 +365,12 @@ async function measureNoTap(browser, base, testCase) {
       ];
       const done = entries.filter((entry) => entry.responseEnd > 0 && entry.responseEnd <= limit);
       const bytes = done.reduce((sum, entry) => sum + entry.transferSize, 0);
-      return { bytes, files: done.length, origin: performance.timeOrigin };
+      const own = done.filter((entry) => {
+        const url = new URL(entry.name);
+        return url.origin === location.origin && /^\/(js|css)\/[^/]+\.(m?js|css)$/.test(url.pathname);
+      });
+      const ownBytes = own.reduce((sum, entry) => sum + entry.transferSize, 0);
+      return { bytes, files: done.length, ownBytes, ownFiles: own.length, origin: performance.timeOrigin };
     };
     const own = await page.evaluate(fetched, NO_TAP_MS);
     const figures = [own];
@@ -350,10 +379,8 @@ async function measureNoTap(browser, base, testCase) {
       const origin = await worker.evaluate(() => performance.timeOrigin).catch(() => null);
       if (origin !== null) figures.push(await worker.evaluate(fetched, NO_TAP_MS - (origin - own.origin)));
     }
-    return {
-      bytes: figures.reduce((sum, one) => sum + one.bytes, 0),
-      files: figures.reduce((sum, one) => sum + one.files, 0),
-    };
+    const sum = (key) => figures.reduce((total, one) => total + one[key], 0);
+    return { bytes: sum('bytes'), files: sum('files'), ownBytes: sum('ownBytes'), ownFiles: sum('ownFiles') };
   } finally {
     await context.close();
   }
@@ -486,6 +513,8 @@ if (NO_TAP_MS > 0) {
       'scripts'.padStart(8),
       'no tap'.padStart(9),
       'files'.padStart(6),
+      'own js+css'.padStart(11),
+      'files'.padStart(6),
     ].join(' '),
   );
   for (const testCase of THROTTLED) {
@@ -500,6 +529,8 @@ if (NO_TAP_MS > 0) {
           String(median(runs.map((run) => run.scripts)) ?? '—').padStart(8),
           (alone?.error ? 'failed' : kb(alone?.bytes ?? null)).padStart(9),
           String(alone?.files ?? '—').padStart(6),
+          (alone?.error ? 'failed' : kb(alone?.ownBytes ?? null)).padStart(11),
+          String(alone?.ownFiles ?? '—').padStart(6),
         ].join(' '),
       );
     }
@@ -535,4 +566,34 @@ report(
     };
   }),
   ms,
+);
+if (NO_TAP_MS > 0) {
+  report(
+    `own scripts and sheets on the wire, ${NO_TAP_MS / 1000} s without a tap`,
+    THROTTLED.map((testCase) => {
+      const alone = noTap.get(keyOf(own, testCase));
+      return {
+        id: `${testCase.id}-no-tap`,
+        value: alone?.ownBytes ?? null,
+        goal: goalOf(`${testCase.id}-no-tap`, NO_TAP_GOAL_BYTES),
+        error: alone?.error?.message,
+      };
+    }),
+    (bytes) => `${(bytes / 1024).toFixed(1)} KiB`,
+  );
+}
+report(
+  'the first screen’s script, gzip -9',
+  ['app', 'driver'].map((page) => {
+    try {
+      return {
+        id: `${page}-first-screen`,
+        value: firstScreenBytes(own.dist, page),
+        goal: goalOf(`${page}-first-screen`, FIRST_SCREEN_GOAL_BYTES),
+      };
+    } catch (error) {
+      return { id: `${page}-first-screen`, value: null, goal: FIRST_SCREEN_GOAL_BYTES, error: error.message };
+    }
+  }),
+  (bytes) => `${Math.round(bytes)} B`,
 );

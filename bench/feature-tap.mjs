@@ -1,22 +1,35 @@
-// A tap on a feature not fetched yet, on the slow profile: the signed-in driver opens the offline maps page from
-// its row on the profile tab, whose chunk no start fetches. Measures, in the page, the time from the tap to the
-// page's heading on screen, and the bytes of script that the tap fetched. The same slow phone as the cold start
-// (400 ms of latency, 400 kbit/s each way, CPU four times slower), a fresh profile each run; the page is settled
-// (every stage fetched without a tap has run) at full speed before the network and CPU are slowed.
-// BENCH_DIST and BENCH_SERVER name another build, BENCH_RUNS the runs (default 5); the goal moves with BENCH_GOALS
-// ('feature-tap=2000') and BENCH_GOAL_SCALE (see bench/goals.mjs).
+// The first tap on a feature not fetched yet, on the slow profile: from a main screen, a person opens a feature
+// in one tap, and the time from the tap to its screen is measured in the page, with the bytes of script the tap
+// fetched. Cases: the passenger's side menu and its payments page, the driver's wallet tab and the offline maps
+// from their row on the profile tab. The same slow phone as the cold start (400 ms of latency, 400 kbit/s each
+// way, CPU four times slower), a fresh profile each run; the page is settled (every stage fetched without a tap has
+// run) at full speed before the network and CPU are slowed. Goal: 1 s a tap.
+// BENCH_DIST and BENCH_SERVER name another build, BENCH_RUNS the runs (default 5); BENCH_BASE_DIST and
+// BENCH_BASE_SERVER an older build measured in the same run, round by round, without a verdict. Goals move with
+// BENCH_GOALS ('tap-menu=2000') and BENCH_GOAL_SCALE (see bench/goals.mjs).
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { dirname, join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from './chromium.mjs';
 import { goalOf, report } from './goals.mjs';
+import { SEEN_FLAGS } from './seen-flags.mjs';
 
-/** The build measured: its pages and its stand-in server. */
-const BUILD = {
-  dist: resolve(process.env.BENCH_DIST || 'dist'),
-  server: resolve(process.env.BENCH_SERVER || 'dist-server'),
-};
+/** The builds measured: this one, and the older one named by BENCH_BASE_DIST, if any. */
+const BUILDS = [
+  {
+    label: process.env.BENCH_BASE_DIST ? 'after' : '',
+    dist: resolve(process.env.BENCH_DIST || 'dist'),
+    server: resolve(process.env.BENCH_SERVER || 'dist-server'),
+  },
+];
+if (process.env.BENCH_BASE_DIST) {
+  BUILDS.unshift({
+    label: 'before',
+    dist: resolve(process.env.BENCH_BASE_DIST),
+    server: resolve(process.env.BENCH_BASE_SERVER || 'dist-server'),
+  });
+}
 /** The cold start's slow phone: its link (bytes per second each way) and how much slower its CPU is. */
 const PHONE = {
   link: { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 },
@@ -31,16 +44,62 @@ const PHONE = {
   },
 };
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
-/** The chunk is about 12 kB gzipped, a quarter of a second on the slow link after its 400 ms of latency. */
-const GOAL_MS = 3000;
+/** A feature reached in one tap opens within a second of it. */
+const GOAL_MS = 1000;
 const STEP_TIMEOUT_MS = 60_000;
-const CASE = { id: 'feature-tap', name: '/driver signed in: offline maps from their row' };
+
+/**
+ * Each case: the signed-in role and page, what is done at full speed before the phone is slowed (`prepare`), the
+ * tap (`tap`), the screen that counts as open (`shown`, a selector that must be rendered) and the feature whose
+ * chunk no start may have fetched.
+ */
+const CASES = [
+  {
+    id: 'tap-menu',
+    name: '/app: the side menu',
+    role: 'passenger',
+    feature: 'menu',
+    prepare: async () => {},
+    tap: (page) => page.locator('#btnMenu').click({ timeout: STEP_TIMEOUT_MS }),
+    shown: '.mn-drawer [data-page="payments"]',
+  },
+  {
+    id: 'tap-payments',
+    name: '/app: the payments page from the menu',
+    role: 'passenger',
+    feature: 'payments',
+    prepare: async (page) => {
+      await page.locator('#btnMenu').click();
+      await page.locator('.mn-drawer [data-page="payments"]').waitFor({ timeout: STEP_TIMEOUT_MS });
+    },
+    tap: (page) => page.locator('.mn-drawer [data-page="payments"]').click({ timeout: STEP_TIMEOUT_MS }),
+    shown: '.py-wallet',
+  },
+  {
+    id: 'tap-wallet',
+    name: '/driver: the wallet tab',
+    role: 'driver',
+    feature: 'wallet',
+    prepare: async () => {},
+    tap: (page) => page.locator('#tabs [data-tab="wallet"]').click({ timeout: STEP_TIMEOUT_MS }),
+    shown: '#walletPayouts',
+  },
+  {
+    id: 'tap-offline-maps',
+    name: '/driver: the offline maps from their row',
+    role: 'driver',
+    feature: 'offline-maps',
+    prepare: (page) => page.locator('[data-tab="profile"]').click(),
+    tap: (page) => page.locator('.omap-entry').click({ timeout: STEP_TIMEOUT_MS }),
+    shown: '.omap-page h2',
+  },
+];
 
 /** The built stand-in on a port the system picks, once it answers; its first line on stdout names the port. */
-async function standIn() {
-  const child = spawn(process.execPath, [join(BUILD.server, 'devserver.mjs')], {
-    cwd: dirname(BUILD.server),
-    env: { ...process.env, PORT: '0', DIST_DIR: BUILD.dist, DEVSERVER_TEST: '1', YATKO_DEMO: '1' },
+async function standIn(build) {
+  const child = spawn(process.execPath, [join(build.server, 'devserver.mjs')], {
+    cwd: dirname(build.server),
+    env: { ...process.env, PORT: '0', DIST_DIR: build.dist, DEVSERVER_TEST: '1', YATKO_DEMO: '1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let port = null;
@@ -65,38 +124,47 @@ async function standIn() {
   throw new Error(`the stand-in named no port it answers on within 20 s (it said: ${said.slice(0, 200)})`);
 }
 
-/** Runs in the page before its scripts: notes the tap on the row and the moment the page's heading shows. */
+/**
+ * Runs in the page before its scripts: once armed with the screen's selector, notes the next tap and the moment
+ * that screen is rendered, and the scripts fetched in between.
+ */
 function watchTap() {
   if (location.protocol !== 'http:') return;
   // The map's tiles alone fill the default buffer of 250 entries.
   performance.setResourceTimingBufferSize(5000);
-  document.addEventListener(
-    'click',
-    (event) => {
-      if (!(event.target instanceof Element) || !event.target.closest('.omap-entry')) return;
-      const tapped = performance.now();
-      const before = performance.getEntriesByType('resource').length;
-      const look = () => {
-        const heading = document.querySelector('.omap-page h2');
-        if (!heading || heading.getClientRects().length === 0) return void requestAnimationFrame(look);
-        const shown = performance.now();
-        const bytes = performance
-          .getEntriesByType('resource')
-          .slice(before)
-          .filter((entry) => new URL(entry.name).pathname.startsWith('/js/'));
-        window.benchTap({
-          ms: shown - tapped,
-          bytes: bytes.reduce((sum, entry) => sum + entry.transferSize, 0),
-          files: bytes.map((entry) => `${new URL(entry.name).pathname} ${Math.round(entry.duration)}`),
-        });
-      };
-      look();
-    },
-    true,
-  );
+  window.benchArm = (shown) => {
+    document.addEventListener(
+      'click',
+      () => {
+        const tapped = performance.now();
+        const before = performance.getEntriesByType('resource').length;
+        const look = () => {
+          const screen = document.querySelector(shown);
+          if (!screen || screen.getClientRects().length === 0) return void requestAnimationFrame(look);
+          const at = performance.now();
+          const scripts = performance
+            .getEntriesByType('resource')
+            .slice(before)
+            .filter((entry) => /^\/(js|css)\//.test(new URL(entry.name).pathname));
+          window.benchTap({
+            ms: at - tapped,
+            bytes: scripts.reduce((sum, entry) => sum + entry.transferSize, 0),
+            files: scripts.map(
+              (entry) =>
+                `${new URL(entry.name).pathname} ${Math.round(entry.startTime - tapped)}+${Math.round(entry.duration)}`,
+            ),
+          });
+        };
+        look();
+      },
+      { capture: true, once: true },
+    );
+  };
 }
 
-async function oneRun(browser, base) {
+const TOKEN_KEYS = { passenger: 'yatko.token.passenger', driver: 'yatko.token.driver' };
+
+async function oneRun(browser, base, testCase) {
   // No service worker: its copies, made at the first visit, would answer the tap from the phone (a browser test
   // shows that); this is the tap of a first visit, over the network.
   const context = await browser.newContext({ ...PHONE.context, serviceWorkers: 'block' });
@@ -104,42 +172,45 @@ async function oneRun(browser, base) {
     const made = await fetch(`${base}/__test/account`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ role: 'driver' }),
+      body: JSON.stringify({ role: testCase.role }),
     });
     if (!made.ok) throw new Error(`POST /__test/account answered ${made.status}`);
     const { token } = await made.json();
-    await context.addInitScript((value) => {
-      if (location.protocol !== 'http:') return;
-      localStorage.setItem('yatko.token.driver', value);
-      localStorage.setItem('yatko.onb.seen', '1');
-      // A driver who has been here before: no first-use help, and the download card put off.
-      for (const flag of ['loc-explained', 'tuto-driver', 'driver-ready'])
-        localStorage.setItem(`yatko.fr.${flag}`, '1');
-      localStorage.setItem('yatko.fr.notif-asked', String(Date.now()));
-      localStorage.setItem(
-        'yatko.offlineMaps.suggest',
-        JSON.stringify({ until: 4102444800000, city: 'douala' }),
-      );
-    }, token);
+    await context.addInitScript(
+      ([key, value, seen]) => {
+        if (location.protocol !== 'http:') return;
+        localStorage.setItem(key, value);
+        localStorage.setItem('yatko.onb.seen', '1');
+        for (const flag of seen) localStorage.setItem(`yatko.fr.${flag}`, '1');
+        localStorage.setItem('yatko.fr.notif-asked', String(Date.now()));
+        // The offline maps' download card put off.
+        localStorage.setItem(
+          'yatko.offlineMaps.suggest',
+          JSON.stringify({ until: 4102444800000, city: 'douala' }),
+        );
+      },
+      [TOKEN_KEYS[testCase.role], token, SEEN_FLAGS],
+    );
     const page = await context.newPage();
     const tapped = new Promise((done) => page.exposeFunction('benchTap', done));
     await page.addInitScript(watchTap);
-    await page.goto(`${base}/driver`);
+    await page.goto(`${base}${testCase.role === 'driver' ? '/driver' : '/app'}`);
     await page.waitForFunction(() => window.Yatko?.arrived?.('last') === true, null, {
       timeout: STEP_TIMEOUT_MS,
     });
-    if (await page.evaluate(() => window.Yatko.hasFeature('offline-maps'))) {
-      throw new Error('the offline maps came without a tap');
+    if (await page.evaluate((name) => window.Yatko.hasFeature(name), testCase.feature)) {
+      throw new Error(`${testCase.feature} came without a tap`);
     }
-    await page.locator('[data-tab="profile"]').click();
+    await testCase.prepare(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', PHONE.link);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpu });
-    await page.locator('.omap-entry').click({ timeout: STEP_TIMEOUT_MS });
+    await page.evaluate((shown) => window.benchArm(shown), testCase.shown);
+    await testCase.tap(page);
     let timer;
     const late = new Promise((_, fail) => {
-      timer = setTimeout(() => fail(new Error('no page within 60 s of the tap')), STEP_TIMEOUT_MS);
+      timer = setTimeout(() => fail(new Error('no screen within 60 s of the tap')), STEP_TIMEOUT_MS);
     });
     try {
       return await Promise.race([tapped, late]);
@@ -151,48 +222,73 @@ async function oneRun(browser, base) {
   }
 }
 
-const { base, child } = await standIn();
+const ONLY = process.env.BENCH_TAPS ? new Set(process.env.BENCH_TAPS.split(',')) : null;
+const MEASURED = CASES.filter((testCase) => !ONLY || ONLY.has(testCase.id));
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost'],
 });
-const runs = [];
-const errors = [];
+const keyOf = (build, testCase) => `${build.label}:${testCase.id}`;
+const runs = new Map();
+const errors = new Map();
 try {
+  for (const build of BUILDS) Object.assign(build, await standIn(build));
+  for (const build of BUILDS) {
+    for (const testCase of MEASURED) {
+      runs.set(keyOf(build, testCase), []);
+      errors.set(keyOf(build, testCase), []);
+    }
+  }
+  // Round by round, so that a drift of the machine weighs on every case and build alike.
   for (let run = 1; run <= RUNS; run++) {
-    try {
-      runs.push(await oneRun(browser, base));
-    } catch (error) {
-      errors.push(`run ${run}: ${error.message}`);
+    for (const testCase of MEASURED) {
+      for (const build of BUILDS) {
+        try {
+          runs.get(keyOf(build, testCase)).push(await oneRun(browser, build.base, testCase));
+        } catch (error) {
+          errors.get(keyOf(build, testCase)).push(`run ${run}: ${error.message}`);
+        }
+      }
     }
   }
 } finally {
   await browser.close();
-  child.kill();
-  await once(child, 'exit').catch(() => undefined);
+  for (const build of BUILDS) {
+    build.child?.kill();
+    if (build.child) await once(build.child, 'exit').catch(() => undefined);
+  }
 }
 
 const sorted = (values) => [...values].sort((a, b) => a - b);
 const middle = (values) => (values.length ? sorted(values)[Math.floor((values.length - 1) / 2)] : null);
 const ms = (value) => (value === null ? '—' : `${Math.round(value)} ms`);
-console.log(`${CASE.name}: ${RUNS} runs, latency ${PHONE.link.latency} ms, CPU ×${PHONE.cpu}`);
-console.log(`  tap to screen, each run: ${runs.map((run) => ms(run.ms)).join(', ') || '—'}`);
 console.log(
-  `  fetched by the tap (ms), each run: ${runs.map((run) => run.files.join(' ')).join(' | ') || '—'}`,
+  `${RUNS} runs a case, latency ${PHONE.link.latency} ms, CPU ×${PHONE.cpu}; median, then each run`,
 );
-console.log(
-  `  script fetched by the tap, median: ${((middle(runs.map((run) => run.bytes)) ?? 0) / 1024).toFixed(1)} kB`,
-);
-if (errors.length) console.log(`  runs that did not finish:\n    ${errors.join('\n    ')}`);
+for (const testCase of MEASURED) {
+  for (const build of BUILDS) {
+    const done = runs.get(keyOf(build, testCase));
+    const name = `${testCase.name}${build.label ? ` [${build.label}]` : ''}`;
+    const bytes = middle(done.map((run) => run.bytes));
+    console.log(
+      `  ${name.padEnd(52)} ${ms(middle(done.map((run) => run.ms))).padStart(8)}  ${bytes === null ? '—' : (bytes / 1024).toFixed(1)} kB  (${done.map((run) => ms(run.ms)).join(', ') || '—'})`,
+    );
+    if (process.env.BENCH_VERBOSE) for (const run of done) console.log(`      ${run.files.join(' ')}`);
+    for (const error of errors.get(keyOf(build, testCase))) console.log(`      did not finish: ${error}`);
+  }
+}
+// The verdict is this build's; an older one measured beside it is there to compare with.
+const own = BUILDS.at(-1);
 report(
   'the median time from a tap on a feature not fetched yet to its screen',
-  [
-    {
-      id: CASE.id,
-      value: middle(runs.map((run) => run.ms)),
-      goal: goalOf(CASE.id, GOAL_MS),
-      error: errors.length ? `${errors.length} of ${RUNS} runs, ${errors[0]}` : undefined,
-    },
-  ],
+  MEASURED.map((testCase) => {
+    const failed = errors.get(keyOf(own, testCase));
+    return {
+      id: testCase.id,
+      value: middle(runs.get(keyOf(own, testCase)).map((run) => run.ms)),
+      goal: goalOf(testCase.id, GOAL_MS),
+      error: failed.length ? `${failed.length} of ${RUNS} runs, ${failed[0]}` : undefined,
+    };
+  }),
   ms,
 );

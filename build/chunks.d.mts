@@ -8,6 +8,8 @@ export interface FeaturePlan {
   modules: string[];
   /** The feature's own style sheets under `public/css/`, by name. */
   css: string[];
+  /** The features it always asks for next, fetched beside it. */
+  with: string[];
 }
 export interface StagePlan {
   app: string;
@@ -31,4 +33,19 @@ export function buildPage(options: {
   outdir: string;
   options: Record<string, unknown>;
   write?: boolean;
-}): Promise<{ stages: StageFiles[]; firstScreen: string[]; features: FeaturePlan[]; result: unknown }>;
+}): Promise<{
+  stages: StageFiles[];
+  firstScreen: string[];
+  features: FeaturePlan[];
+  /** The chunks each feature imports beyond the first screen and the main road, by feature. */
+  featureFiles: Record<string, string[]>;
+  result: unknown;
+}>;
+export function featureFiles(
+  metafile: unknown,
+  root: string,
+  outdir: string,
+  page: string,
+  features: Pick<FeaturePlan, 'name' | 'css' | 'with'>[],
+  roadStages?: string[],
+): Record<string, string[]>;

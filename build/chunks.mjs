@@ -10,6 +10,7 @@ const STAGE_LINE = /^\/\/\s*-+\s*stage:\s*([a-z]+)\s*-+\s*$/;
 const FEATURE_LINE = /^\/\/\s*-+\s*feature:\s*([a-z][a-z-]*)\s*-+\s*$/;
 const CSS_LINE = /^\/\/\s*css:\s*([a-z][a-z0-9-]*(?:\s*,\s*[a-z][a-z0-9-]*)*)\s*$/;
 const APP_LINE = /^\/\/\s*app:\s*([a-z]+)\s*$/;
+const WITH_LINE = /^\/\/\s*with:\s*([a-z][a-z0-9-]*(?:\s*,\s*[a-z][a-z0-9-]*)*)\s*$/;
 const IMPORT_LINE = /^import\s+'([^']+)';\s*$/;
 /** The stage every other stage of a page builds on. */
 export const FIRST = 'first';
@@ -57,7 +58,7 @@ export function parseEntry(file) {
     }
     const featureMatch = FEATURE_LINE.exec(line);
     if (featureMatch) {
-      current = { name: featureMatch[1], modules: [], css: [] };
+      current = { name: featureMatch[1], modules: [], css: [], with: [] };
       features.push(current);
       continue;
     }
@@ -65,6 +66,12 @@ export function parseEntry(file) {
     if (cssMatch) {
       if (!current?.css) throw new Error(`${file}:${index + 1}: a css line outside a feature`);
       current.css.push(...cssMatch[1].split(',').map((name) => name.trim()));
+      continue;
+    }
+    const withMatch = WITH_LINE.exec(line);
+    if (withMatch) {
+      if (!current?.with) throw new Error(`${file}:${index + 1}: a with line outside a feature`);
+      current.with.push(...withMatch[1].split(',').map((name) => name.trim()));
       continue;
     }
     const importMatch = IMPORT_LINE.exec(line);
@@ -78,6 +85,11 @@ export function parseEntry(file) {
   if (new Set(names).size !== names.length) throw new Error(`${file}: a stage or feature is named twice`);
   for (const feature of features) {
     if (!feature.modules.length) throw new Error(`${file}: feature ${feature.name} lists no module`);
+    for (const other of feature.with) {
+      if (other === feature.name || !features.some((one) => one.name === other)) {
+        throw new Error(`${file}: feature ${feature.name} comes with ${other}, which is no other feature`);
+      }
+    }
   }
   return { app, stages, features };
 }
@@ -229,6 +241,43 @@ export function chunksByStage(metafile, root, outdir, names) {
 }
 
 /**
+ * The chunks each feature imports statically beyond the first screen and the main road (which have run before any
+ * feature is fetched), by feature; a feature whose entry alone is left is not listed. The loader asks for these
+ * beside the feature's entry, so that a tap costs one round trip rather than one per level of imports.
+ */
+export function featureFiles(metafile, root, outdir, page, features, roadStages = [FIRST, ...MAIN_ROAD]) {
+  const outputs = metafile.outputs;
+  const fileOf = (path) => relative(resolve(root, outdir), resolve(root, path)).split('\\').join('/');
+  const byName = new Map(Object.keys(outputs).map((path) => [fileOf(path), path]));
+  const reach = (file, seen) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    for (const use of outputs[byName.get(file)]?.imports ?? []) {
+      if (use.kind === 'import-statement') reach(fileOf(use.path), seen);
+    }
+  };
+  const road = new Set();
+  for (const stage of roadStages)
+    if (byName.has(`${outName(page, stage)}.js`)) reach(`${outName(page, stage)}.js`, road);
+  const files = {};
+  for (const feature of features) {
+    const entry = `${outName(page, feature.name)}.js`;
+    const seen = new Set(road);
+    reach(entry, seen);
+    // The features it always asks for next come in the same round trip, sheets included.
+    const next = [];
+    for (const name of feature.with ?? []) {
+      const other = features.find((one) => one.name === name);
+      if (other?.css?.length) next.push(`../css/${outName(page, name)}.css`);
+      reach(`${outName(page, name)}.js`, seen);
+    }
+    const own = [...seen].filter((file) => !road.has(file) && file !== entry);
+    if (own.length || next.length) files[feature.name] = [...next, ...own];
+  }
+  return files;
+}
+
+/**
  * Bundles a page entry's stages into `<outdir>/<page>.js` (the first stage), `<outdir>/<page>.<stage>.js` and the
  * shared chunks. Fails when one module is listed in two stages, or a later stage lists a module the first stage
  * already runs (it would run there, out of its stage). Answers the stages' files in load order.
@@ -300,7 +349,8 @@ export async function buildPage({ root, entry, page, outdir, options, write = tr
       [...stages, ...features].map((stage) => [stage.name, entryPoints[outName(page, stage.name)]]),
     );
     checkRunOrder({ metafile: result.metafile, root, outdir, page, stages, features, entry, entryFiles });
-    return { ...plan, features, result };
+    const ahead = featureFiles(result.metafile, root, outdir, page, features);
+    return { ...plan, features, featureFiles: ahead, result };
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

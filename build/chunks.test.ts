@@ -175,6 +175,35 @@ describe('pages bundled in stages', () => {
     });
   });
 
+  it('lists for each feature the chunks it imports beyond the main road, and those of the features it comes with', async () => {
+    const root = project({
+      'page.ts': `${ENTRY({ first: ['a', 'core/stages'], later: ['c', 'core/feature-loader'], ride: ['e'] })}// ---- feature: pay ----\n// css: pay\n// with: history\nimport './p';\n// ---- feature: history ----\n// css: history\nimport './h';\n// ---- feature: chat ----\nimport './f';\n`,
+      'a.ts': noting('a'),
+      'c.ts': noting('c'),
+      'e.ts': noting('e'),
+      'p.ts': noting('p', "import './c';\nimport './money';\n"),
+      'h.ts': noting('h', "import './money';\nimport './rows';\n"),
+      'f.ts': noting('f', "import './c';\n"),
+      'money.ts': "(globalThis as any).money = 'shared by two features';\n",
+      'rows.ts': "(globalThis as any).rows = 'the history alone';\n",
+    });
+    const built = await build(root);
+    const out = (file: string) => readFileSync(join(root, 'out', file), 'utf8');
+    const holding = (text: string) =>
+      readdirSync(join(root, 'out')).filter((file) => file.endsWith('.js') && out(file).includes(text));
+    const [money] = holding('shared by two features').filter((file) => file.startsWith('chunk-'));
+    expect(built.featureFiles.pay).toEqual(
+      expect.arrayContaining(['../css/app.history.css', money, 'app.history.js']),
+    );
+    expect(built.featureFiles.history).toEqual(expect.arrayContaining([money]));
+    expect(built.featureFiles.history).not.toContain('app.history.js');
+    // Nothing of the main road is asked again, and a feature with only its entry left is not listed.
+    const road = built.stages.filter((stage) => ['first', 'later', 'ride'].includes(stage.stage));
+    for (const file of road.flatMap((stage) => stage.files))
+      expect(built.featureFiles.pay).not.toContain(file);
+    expect(built.featureFiles.chat).toBeUndefined();
+  });
+
   it.each([
     [
       'a stage after a feature',
@@ -183,6 +212,11 @@ describe('pages bundled in stages', () => {
     ],
     ['a feature without modules', '// ---- feature: chat ----\n', /feature chat lists no module/],
     ['a feature named as a stage', "// ---- feature: later ----\nimport './a';\n", /named twice/],
+    [
+      'a feature that comes with no feature of the page',
+      "// ---- feature: chat ----\n// with: calls\nimport './a';\n",
+      /comes with calls, which is no other feature/,
+    ],
   ])('the entry is refused with %s', (_case, tail, message) => {
     const root = project({
       'page.ts': `${ENTRY({ first: ['core/stages'], later: ['c'] })}${tail}`,

@@ -25,6 +25,8 @@ function env(answers: boolean[], page: string | null = 'app') {
     offline: () => net.offline,
     online: () => new Promise((done) => net.back.push(done)),
     tell: (message) => void told.push(message),
+    files: { chat: ['chunk-CHAT1.js', 'chunk-SHARED.js'] },
+    preload: () => undefined,
   };
   return { e, asked, told, sheets, steps, net };
 }
@@ -43,6 +45,35 @@ describe('features fetched when first needed', () => {
     await features.feature('sos');
     expect(asked).toEqual(['app.chat.js', 'app.sos.js']);
     expect(sheets).toHaveLength(1);
+  });
+
+  it('asks for its sheet, its entry and the chunks it imports at once, and runs once the sheet is there', async () => {
+    const { e, asked, steps } = env([]);
+    e.preload = (file) => void steps.push(`preload ${file}`);
+    let sheetLoaded = () => {};
+    e.addSheet = (file) =>
+      new Promise((done) => {
+        steps.push(`sheet ${file}`);
+        sheetLoaded = done;
+      });
+    const features = createFeatures(e);
+    const chat = features.feature('chat');
+    await new Promise((done) => setTimeout(done, 0));
+    expect(steps).toEqual([
+      'main road',
+      'sheet app.chat.css',
+      'preload app.chat.js',
+      'preload chunk-CHAT1.js',
+      'preload chunk-SHARED.js',
+    ]);
+    // Its modules draw with its rules in place.
+    expect(asked).toEqual([]);
+    sheetLoaded();
+    await chat;
+    expect(asked).toEqual(['app.chat.js']);
+    // A feature with no chunk of its own beyond the main road asks for its entry alone.
+    await features.feature('sos');
+    expect(steps.slice(5)).toEqual(['main road', 'preload app.sos.js']);
   });
 
   it('tries once more, then tells the person and rejects; the next need tries a new address', async () => {

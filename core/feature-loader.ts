@@ -18,6 +18,11 @@ declare global {
     /** Runs `run` at once when the feature has come, else right after it comes; never fetches it. */
     afterFeature(name: string, run: () => void): void;
   }
+  /**
+   * Set by the build, in the main road's entry: the chunks each feature imports beyond the main road, by feature,
+   * so that a tap asks for them beside the feature's entry rather than once the entry has arrived.
+   */
+  var YATKO_FEATURE_FILES: Readonly<Record<string, readonly string[]>> | undefined;
 }
 
 export interface FeatureOptions {
@@ -43,6 +48,10 @@ export interface FeatureEnv {
   /** Resolves when the phone has a network again. */
   online(): Promise<void>;
   tell(message: string): void;
+  /** The chunks each feature imports beyond the main road. */
+  files: Readonly<Record<string, readonly string[]>>;
+  /** Starts fetching a built file by its name beside the entries, without running it. */
+  preload(file: string): void;
 }
 
 export interface FeatureLoader {
@@ -76,10 +85,16 @@ export function createFeatures(env: FeatureEnv): FeatureLoader {
 
   async function fetchFeature(name: string, quiet: boolean): Promise<void> {
     await env.mainRoad();
+    let sheet: Promise<void> | undefined;
     if (env.featureCss.includes(name) && !sheets.has(name)) {
       sheets.add(name);
-      await env.addSheet(`${env.page}.${name}.css`);
+      sheet = env.addSheet(`${env.page}.${name}.css`);
     }
+    // One round trip for all of it: the entry and its chunks come beside the sheet, and run once it is there.
+    if (!tries.has(name)) {
+      for (const file of [`${env.page}.${name}.js`, ...(env.files[name] ?? [])]) env.preload(file);
+    }
+    await sheet;
     for (let round = 0; round < 2; ) {
       // A failed import stays failed for its address, so each new try asks for another one.
       const attempt = tries.get(name) ?? 0;
@@ -139,6 +154,19 @@ export function createFeatures(env: FeatureEnv): FeatureLoader {
   };
 }
 
+/**
+ * Starts fetching a built file beside the chunk that holds this module (the entries' folder), without running it:
+ * a script as a module, or a feature's sheet (`../css/…`) as a style sheet its link takes from the preload.
+ */
+function preloadFile(file: string): void {
+  const link = document.createElement('link');
+  const sheet = file.endsWith('.css');
+  link.rel = sheet ? 'preload' : 'modulepreload';
+  if (sheet) link.as = 'style';
+  link.href = new URL(`./${file}`, import.meta.url).href;
+  document.head.append(link);
+}
+
 function pageEnv(): FeatureEnv {
   const Y = namespace();
   const page =
@@ -165,6 +193,11 @@ function pageEnv(): FeatureEnv {
     tell(message) {
       Y.toast?.(message, 'error');
     },
+    // Read at the first need: the main road that carries the list has run by then.
+    get files() {
+      return globalThis.YATKO_FEATURE_FILES ?? {};
+    },
+    preload: preloadFile,
   };
 }
 

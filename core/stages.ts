@@ -242,7 +242,8 @@ export function importEntry(file: string): Promise<void> {
   );
 }
 
-function preloadEntry(file: string): void {
+/** Starts fetching a built file beside the chunk that holds this module, without running it. */
+export function preloadEntry(file: string): void {
   const link = document.createElement('link');
   link.rel = 'modulepreload';
   link.href = new URL(`./${file}`, import.meta.url).href;

@@ -2,7 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_POLICY, POLICY_FILE } from './security-policy';
@@ -88,6 +88,41 @@ describe('compression', () => {
       expect(res.headers['content-encoding']).toBeUndefined();
     },
   );
+
+  it('a script compressed at build time is sent as it was compressed, with the plain file’s tag', async () => {
+    const app = await server();
+    const plain = await app.inject({ method: 'GET', url: '/js/app.js' });
+    const built = brotliCompressSync(SCRIPT);
+    writeFileSync(join(root, 'js', 'app.js.br'), built);
+    try {
+      const res = await app.inject({
+        method: 'GET',
+        url: '/js/app.js',
+        headers: { 'accept-encoding': 'gzip, br' },
+      });
+      expect(res.headers['content-encoding']).toBe('br');
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(Buffer.compare(res.rawPayload, built)).toBe(0);
+      expect(res.headers.etag).toBe(plain.headers.etag);
+      const gzip = await app.inject({
+        method: 'GET',
+        url: '/js/app.js',
+        headers: { 'accept-encoding': 'gzip' },
+      });
+      expect(gunzipSync(gzip.rawPayload).toString()).toBe(SCRIPT);
+      // A file written after its compressed copy is sent from itself, never from the stale copy.
+      writeFileSync(join(root, 'js', 'app.js'), `${SCRIPT}\n`);
+      const changed = await app.inject({
+        method: 'GET',
+        url: '/js/app.js',
+        headers: { 'accept-encoding': 'br' },
+      });
+      expect(brotliDecompressSync(changed.rawPayload).toString()).toBe(`${SCRIPT}\n`);
+    } finally {
+      rmSync(join(root, 'js', 'app.js.br'));
+      writeFileSync(join(root, 'js', 'app.js'), SCRIPT);
+    }
+  });
 
   it('a large API answer is compressed, and a small error is not', async () => {
     const app = await server();

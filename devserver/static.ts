@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import etag from '@fastify/etag';
@@ -32,6 +33,22 @@ const NO_CACHE = new Set(['/js/config.js', '/sw.js']);
 
 /** A built file whose name carries its content's hash (`chunk-AB12CD34.js`, `fonts/x-AB12CD34.woff2`) never changes. */
 const HASHED = /-[A-Z2-7]{8}\.[a-z0-9]+(\.map)?$/;
+
+/** Scripts and sheets the build compressed beside themselves (`<file>.br`), as a real host serves its files. */
+const PRECOMPRESSED = /\.(js|mjs|css)$/;
+
+/** The tag the validators give the plain file, so that it stands for the compressed copy too. */
+const weakTag = (body: Buffer) => `W/"${createHash('sha1').update(body).digest('base64')}"`;
+
+/** Whether the browser takes brotli (a weight of 0 refuses it). */
+function acceptsBrotli(accept: unknown): boolean {
+  if (typeof accept !== 'string') return false;
+  return accept.split(',').some((part) => {
+    const [name, ...params] = part.trim().split(';');
+    const weight = params.map((param) => /^\s*q=([\d.]+)\s*$/.exec(param)?.[1]).find(Boolean);
+    return name.trim() === 'br' && (weight === undefined || Number(weight) > 0);
+  });
+}
 
 /** Page paths and the file each serves. */
 const PAGES: Record<string, string> = {
@@ -76,15 +93,30 @@ export function serveStatic(
   const policies = createPolicySource(base);
   const missing = (reply: FastifyReply) => sendApiError(reply, 404, 'not_found', 'Ressource introuvable.');
 
-  async function send(file: string): Promise<{ body: Buffer; type: string; path: string } | null> {
+  async function send(
+    file: string,
+  ): Promise<{ body: Buffer; type: string; path: string; mtime: number } | null> {
     const path = normalize(join(base, file));
     // A path that climbs out of dist/ is never served.
     if (path !== base && !path.startsWith(base + sep)) return null;
     try {
       const info = await stat(path);
       if (!info.isFile()) return null;
-      return { body: await readFile(path), type: TYPES[extname(path)] ?? 'application/octet-stream', path };
+      const type = TYPES[extname(path)] ?? 'application/octet-stream';
+      return { body: await readFile(path), type, path, mtime: info.mtimeMs };
     } catch {
+      return null;
+    }
+  }
+
+  /** The build's compressed copy of a file, unless the file was written after it. */
+  async function compressedCopy(path: string, mtime: number): Promise<Buffer | null> {
+    if (!PRECOMPRESSED.test(path)) return null;
+    try {
+      const info = await stat(`${path}.br`);
+      return info.isFile() && info.mtimeMs >= mtime ? await readFile(`${path}.br`) : null;
+    } catch {
+      // not reported: most files have no compressed copy (a build without one, a file of another kind)
       return null;
     }
   }
@@ -135,7 +167,18 @@ export function serveStatic(
           : HASHED.test(path)
             ? 'public, max-age=31536000, immutable'
             : 'public, max-age=300';
-      return reply.type(found.type).header('Cache-Control', cache).send(found.body);
+      reply.type(found.type).header('Cache-Control', cache);
+      const packed = acceptsBrotli(request.headers['accept-encoding'])
+        ? await compressedCopy(found.path, found.mtime)
+        : null;
+      if (packed) {
+        return reply
+          .header('ETag', weakTag(found.body))
+          .header('Content-Encoding', 'br')
+          .header('Vary', 'Accept-Encoding')
+          .send(packed);
+      }
+      return reply.send(found.body);
     });
   });
 }

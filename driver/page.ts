@@ -332,6 +332,7 @@ import '../ride/route-change-driver';
 
 // ---- feature: wallet ----
 // css: driver-wallet
+// with: rental
 // The wallet tab: balance, payouts, regularisations, the Mobile Money top-up and the agency withdrawal.
 import '../money/driver-wallet';
 // The balance pushed by the server: pulse, toast, sound and the re-reads.

@@ -169,3 +169,41 @@ test('a new build takes over: the page copies are replaced, older stores go, the
   expect(after.later).not.toBe('an earlier build');
   expect(after.later).toBeTruthy();
 });
+
+test('offline, the reloaded page draws its map: the renderer’s worker comes from the copies', async ({
+  page,
+  context,
+  control,
+  reports,
+}) => {
+  test.slow();
+  reports.allow(...OFFLINE_READS);
+  // The stand-in's own style carries its shapes inline: offline, only the renderer itself can keep the map bare.
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'YATKO_MAP_STYLE', { get: () => '/map-style/local.json', set() {} });
+  });
+  const workerErrors: string[] = [];
+  page.on('console', (message) => {
+    if (/worker/i.test(message.text()) && message.type() === 'error') workerErrors.push(message.text());
+  });
+  const account = await control.account('driver');
+  await signInDriver(page, account.token);
+  await page.goto('/driver');
+  await settled(page);
+  const mapDrawn = () =>
+    page.waitForFunction(
+      () => {
+        const raw = (Yatko._maps ?? []).find((one) => one.raw.getContainer().id === 'map')?.raw;
+        return raw?.isStyleLoaded() === true && raw.loaded();
+      },
+      null,
+      { timeout: 30_000 },
+    );
+  await mapDrawn();
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('#viewMain')).toBeVisible({ timeout: 10_000 });
+  await mapDrawn();
+  expect(workerErrors).toEqual([]);
+});

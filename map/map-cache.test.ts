@@ -264,6 +264,45 @@ describe('reading a resource', () => {
     expect(cache.blocker('route')).toBe(reason);
   });
 
+  it('shares one download between reads of the same address at once, each with a buffer of its own', async () => {
+    const url = 'http://127.0.0.1:8300/map-style/local.json';
+    const net = network({ [url]: { body: '{"version":8}' } });
+    const { cache } = make({ fetch: net.fetch });
+    // The page adopts the style as the renderer asks for it.
+    cache.adopt([url]);
+    const [style, again, bytes] = await Promise.all([
+      cache.getResource(url, 'json'),
+      cache.getResource(url, 'json'),
+      cache.getResource(url, 'arrayBuffer'),
+    ]);
+    expect([style, again]).toEqual([{ version: 8 }, { version: 8 }]);
+    expect(text(bytes)).toBe('{"version":8}');
+    expect(net.asked).toEqual([url]);
+    // Read from the phone from then on.
+    await settled(cache, url);
+    expect(await cache.getResource(url, 'string')).toBe('{"version":8}');
+    expect(net.asked).toEqual([url]);
+  });
+
+  it('a read given up leaves a shared download to the one still waiting, and a failure reaches both', async () => {
+    const url = 'http://127.0.0.1:8300/map-style/local.json';
+    const broken = 'http://127.0.0.1:8300/map-style/broken.json';
+    const net = network({ [url]: { body: 'style' }, [broken]: { status: 503 } });
+    const { cache } = make({ fetch: net.fetch });
+    const giveUp = new AbortController();
+    const left = cache.getResource(url, 'string', giveUp.signal);
+    const kept = cache.getResource(url, 'string');
+    giveUp.abort();
+    await expect(left).rejects.toThrow();
+    expect(await kept).toBe('style');
+    const failures = await Promise.allSettled([
+      cache.getResource(broken, 'string'),
+      cache.getResource(broken, 'string'),
+    ]);
+    expect(failures.map((one) => one.status)).toEqual(['rejected', 'rejected']);
+    expect(net.asked).toEqual([url, broken]);
+  });
+
   it('fetches again an entry whose body the platform cleared', async () => {
     const url = `${VECTOR}/sprites/ofm.png`;
     await seed(idb, [{ k: url, s: 3, f: clock, a: clock, t: '' }]);

@@ -267,6 +267,10 @@ export function createMapCache(deps: MapCacheDeps): MapCacheState {
   const entries = new Map<string, MapCacheEntry>();
   const changed = new Set<string>();
   const refreshing = new Set<string>();
+  const reading = new Map<
+    string,
+    { download: Promise<ArrayBuffer>; stop: AbortController; waiting: number }
+  >();
   const waiting: (() => Promise<void>)[] = [];
   let db: IDBDatabase | null = null;
   let disabled = false;
@@ -486,16 +490,20 @@ export function createMapCache(deps: MapCacheDeps): MapCacheState {
   function refresh(url: string, key: string, where: string): void {
     if (refreshing.has(key)) return;
     refreshing.add(key);
-    enqueue(
-      () =>
-        fetchStore(url, key)
-          .then(
-            () => undefined,
-            (error: unknown) => backgroundFailure(error, where),
-          )
-          .finally(() => refreshing.delete(key)),
-      false,
-    );
+    enqueue(() => {
+      const entry = entries.get(key);
+      // Read meanwhile, as the renderer reads what the page adopts: nothing is left to fetch.
+      if (entry && now() - entry.f <= ttl(url)) {
+        refreshing.delete(key);
+        return Promise.resolve();
+      }
+      return sharedRead(url, key)
+        .then(
+          () => undefined,
+          (error: unknown) => backgroundFailure(error, where),
+        )
+        .finally(() => refreshing.delete(key));
+    }, false);
   }
 
   async function getResource(url: string, kind: ResourceKind, signal?: AbortSignal): Promise<unknown> {
@@ -518,9 +526,48 @@ export function createMapCache(deps: MapCacheDeps): MapCacheState {
       // The platform cleared the bodies: fetch it again.
       forget(key);
     }
-    const { bytes, type } = await fetchNet(url, signal);
-    if (!disabled) save(key, bytes, type).catch((error: unknown) => report(error, 'map.cache.save'));
-    return convert(bytes, kind);
+    return convert(await sharedRead(url, key, signal), kind);
+  }
+
+  /**
+   * One download for every read of an address at once (the style is asked by the renderer and by the page's
+   * prefetch in the same moment), stored once; each read gets a buffer of its own, as the renderer hands its
+   * buffers over to its worker. The download stops only when every read waiting on it has given up.
+   */
+  function sharedRead(url: string, key: string, signal?: AbortSignal): Promise<ArrayBuffer> {
+    if (signal?.aborted) {
+      return Promise.reject(signal.reason);
+    }
+    let read = reading.get(key);
+    if (!read) {
+      const stop = new AbortController();
+      // Kept until the copy is stored, so that a read right after the download still finds one.
+      const forget = () => {
+        if (reading.get(key) === started) reading.delete(key);
+      };
+      const download = fetchNet(url, stop.signal).then(({ bytes, type }) => {
+        const stored = disabled ? Promise.resolve() : save(key, bytes, type);
+        void stored.catch((error: unknown) => report(error, 'map.cache.save')).finally(forget);
+        return bytes;
+      });
+      download.catch(forget);
+      const started = { download, stop, waiting: 0 };
+      read = started;
+      reading.set(key, read);
+    }
+    const shared = read;
+    shared.waiting += 1;
+    const own = shared.download.then((bytes) => (shared.waiting > 1 ? bytes.slice(0) : bytes));
+    if (!signal) return own;
+    return new Promise<ArrayBuffer>((resolve, reject) => {
+      const giveUp = () => {
+        shared.waiting -= 1;
+        if (shared.waiting === 0) shared.stop.abort();
+        reject(signal.reason);
+      };
+      signal.addEventListener('abort', giveUp, { once: true });
+      own.then(resolve, reject).finally(() => signal.removeEventListener('abort', giveUp));
+    });
   }
 
   function blocker(kind: 'city' | 'route'): string {

@@ -29,12 +29,40 @@ function addStyleSheet(): void {
   document.head.append(link);
 }
 
+/**
+ * The address the renderer starts its worker from. A worker's script is no request of the page, so the page's
+ * service worker never answers it and offline the map would stay a bare grid: on a page it controls, the script
+ * is read through it (its copy without a network) and handed over as a local address.
+ */
+export async function workerUrl(
+  direct: string,
+  controlled: boolean,
+  read: (url: string) => Promise<Response> = (url) => fetch(url),
+): Promise<string> {
+  if (!controlled) return direct;
+  try {
+    const response = await read(direct);
+    if (!response.ok) return direct;
+    return URL.createObjectURL(new Blob([await response.arrayBuffer()], { type: 'text/javascript' }));
+  } catch (error) {
+    // The renderer still tries the address itself, and says so if that fails too.
+    globalThis.Yatko?.report(error, 'map.renderer-worker');
+    return direct;
+  }
+}
+
 async function loadRenderer(): Promise<void> {
   addStyleSheet();
   try {
-    const lib = (await import(new URL('../vendor/maplibre-gl.mjs', import.meta.url).href)) as Renderer;
-    // A bundled page loses the renderer's own idea of where its worker lives.
-    lib.setWorkerUrl(new URL('vendor/maplibre-gl-worker.mjs', document.baseURI).href);
+    const [lib, worker] = await Promise.all([
+      import(new URL('../vendor/maplibre-gl.mjs', import.meta.url).href) as Promise<Renderer>,
+      // A bundled page loses the renderer's own idea of where its worker lives.
+      workerUrl(
+        new URL('vendor/maplibre-gl-worker.mjs', document.baseURI).href,
+        Boolean(globalThis.navigator?.serviceWorker?.controller),
+      ),
+    ]);
+    lib.setWorkerUrl(worker);
     globalThis.maplibregl = lib;
     // The maps' start-up (styles, tiles, the first frames) is long work: it begins once the page has nothing to
     // answer, so that a tap in the first seconds never waits on it.

@@ -325,6 +325,7 @@ import '../money/pax-wallet';
 
 // ---- feature: payments ----
 // css: payments
+// with: history, security
 // The payments page of the side menu.
 import '../money/payments-page';
 

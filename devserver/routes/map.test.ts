@@ -114,6 +114,20 @@ describe('the local map style', () => {
   });
 });
 
+describe('the local style’s second use', () => {
+  it('carries a validator and answers 304 without a body to a phone that holds the same copy', async () => {
+    const app = await server();
+    const first = await app.inject({ url: LOCAL_STYLE_PATH });
+    const tag = first.headers.etag;
+    expect(first.statusCode).toBe(200);
+    expect(tag).toMatch(/^"[\w-]+"$/);
+    const again = await app.inject({ url: LOCAL_STYLE_PATH, headers: { 'if-none-match': tag as string } });
+    expect([again.statusCode, again.body]).toEqual([304, '']);
+    const other = await app.inject({ url: LOCAL_STYLE_PATH, headers: { 'if-none-match': '"another"' } });
+    expect([other.statusCode, other.json().version]).toEqual([200, 8]);
+  });
+});
+
 describe('the invented cities of the local style', () => {
   interface Layer {
     id: string;

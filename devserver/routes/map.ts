@@ -1,5 +1,6 @@
 // The map family: places of interest for a visible box, and the style of our own invented cities drawn from
 // inline shapes, so that `npm start` shows a working map without reaching any tile service.
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { CITY_SHAPES_FILE, MAP_STYLE_FILE, type MapStyleFile, readCityFile } from '../city-data';
 import { DOUALA_PLACES, type Place } from '../city-places';
@@ -56,6 +57,7 @@ export function placesIn(box: Box, places: readonly Place[] = DOUALA_PLACES) {
 
 let localStyle: MapStyleFile | null = null;
 let localStyleJson: string | null = null;
+let localStyleTag: string | null = null;
 let citiesData: string | null = null;
 
 /** The local style, read once; its shapes are a file of their own. */
@@ -113,9 +115,19 @@ export function mapRoutes(app: FastifyInstance, _context: RouteContext): void {
     },
   );
 
-  app.get(LOCAL_STYLE_PATH, async (_request, reply) =>
-    reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-cache').send(localStyleText()),
-  );
+  // Checked at every use, but with a validator: a phone that holds this copy gets a 304 and no 126 kB again.
+  app.get(LOCAL_STYLE_PATH, async (request, reply) => {
+    localStyleTag ??= `"${createHash('sha256').update(localStyleText()).digest('base64url').slice(0, 22)}"`;
+    reply.header('Cache-Control', 'no-cache').header('ETag', localStyleTag);
+    const held = request.headers['if-none-match'];
+    if (
+      typeof held === 'string' &&
+      held.split(',').some((tag) => tag.trim().replace(/^W\//, '') === localStyleTag)
+    ) {
+      return reply.code(304).send();
+    }
+    return reply.type('application/json; charset=utf-8').send(localStyleText());
+  });
 
   app.get(LINKED_STYLE_PATH, async (request, reply) => {
     // The Host header is the caller's text: only a plain host name and port may enter the style.

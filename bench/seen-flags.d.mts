@@ -1,0 +1,1 @@
+export const SEEN_FLAGS: string[];
