@@ -216,7 +216,9 @@ describe('the incident report', () => {
   it('a report made without a network is kept with its key for the network’s return, and says so', async () => {
     const outbox = offlineOutbox();
     window.kinds = [{ code: 'alcohol', label: 'Ivre' }];
-    vi.mocked(Y.modal).mockResolvedValue({ action: 'ok', values: { description: 'Très ivre et insultant' } });
+    vi.mocked(Y.modal)
+      .mockResolvedValueOnce({ action: 'ok', values: { description: 'Très ivre et insultant' } })
+      .mockResolvedValueOnce(null);
     Y.api = vi.fn(async (_path: string, options?: { method?: string; idem?: string | null }) => {
       if (options?.method === 'POST') throw offlineError(options.idem ?? null);
       return window;
@@ -228,6 +230,7 @@ describe('the incident report', () => {
     ]);
     expect(Y.modal).toHaveBeenCalledTimes(1);
     Reflect.deleteProperty(Y, 'outbox');
+    document.body.replaceChildren();
   });
 
   it('a kind without required photos is sent with an empty photo list', async () => {

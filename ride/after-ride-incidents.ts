@@ -5,7 +5,7 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import type { DialogField } from '../ui/dialogs';
 import { failureNote, failureText, PHOTO_KEPT, readPhoto } from './after-ride-report';
-import { KEPT_WRITES, keepForLater } from './after-ride-stand-in';
+import { KEPT_WRITES, keepForLater } from './after-ride-kept';
 
 export interface RideIncident {
   kind_label?: string;

@@ -87,6 +87,8 @@ export interface YatkoIncidentsApi {
   sanctions(): Promise<void>;
   /** Opens the sanctions page for the notification kinds that concern it. */
   onPushOpen(data: unknown): Promise<void>;
+  /** Tells how a write the outbox kept ended: sent, or refused for good (the outbox event's detail). */
+  kept(detail: unknown, sent: boolean): void;
 }
 
 declare global {

@@ -12,6 +12,9 @@ import {
   stars,
 } from './after-ride-sanctions';
 import { offlineOutbox } from './fixtures/offline-outbox';
+// The chunk's page-wide names, and what the driver's page hears of the outbox from its start.
+import './after-ride';
+import './after-ride-kept-watch';
 
 const Y = namespace();
 const review = (over: Partial<Review> = {}): Review => ({
@@ -199,7 +202,7 @@ describe('an appeal', () => {
 
   it('a contest made without a network is kept with its key for the network’s return, and says so', async () => {
     const outbox = offlineOutbox();
-    Y.prompt = vi.fn(async () => '  Mauvaise adresse donnée  ');
+    Y.prompt = vi.fn().mockResolvedValueOnce('  Mauvaise adresse donnée  ').mockResolvedValueOnce(null);
     Y.api = vi.fn(async (path: string, options?: { method?: string; idem?: string | null }) => {
       if (options?.method === 'POST') throw offlineError(options.idem ?? null);
       return path === '/me/sanctions' ? { items: [] } : { reviews: [review()] };

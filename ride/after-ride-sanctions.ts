@@ -15,7 +15,7 @@ import {
   shortDate,
 } from './after-ride-incidents';
 import { failureText } from './after-ride-report';
-import { KEPT_WRITES, keepForLater } from './after-ride-stand-in';
+import { KEPT_WRITES, keepForLater } from './after-ride-kept';
 import { pageState } from './server-check';
 
 export interface Sanction {

@@ -1,11 +1,9 @@
 // The after-ride module's stand-in on the main road: its page-wide names fetch the chunk at the first call, a
 // report's follow-up or a lost item heard on the socket fetches it too, a tapped notification waits for the first
 // connection, and the driver's banner brings the chunk only when a passenger waits for an answer.
-import { isApiError } from '../core/api';
 import { events } from '../core/events';
 import { standIn } from '../core/features';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import type { AfterRideSocket, YatkoAfterRideApi, YatkoIncidentsApi } from './after-ride-report';
 
@@ -34,56 +32,6 @@ export const onDriverPage = (): boolean =>
 async function loaded(): Promise<AfterRideChunk | null> {
   if (!chunk) await namespace().feature(FEATURE);
   return chunk;
-}
-
-/**
- * The after-ride writes that a driver without a network may leave to the outbox: what is said when one is kept,
- * when it finally goes, and when the server refuses it for good. Here, on the main road, so that a replay after a
- * restart is told even before the chunk has come.
- */
-export const KEPT_WRITES = {
-  incident: {
-    path: /^\/orders\/\d+\/ride-incident$/,
-    kept: 'Incident enregistré : envoi dès le retour du réseau',
-    sent: "Incident envoyé : l'équipe l'examine",
-    refused: 'Incident non envoyé',
-  },
-  appeal: {
-    path: /^\/me\/sanctions\/[^/]+\/appeal$/,
-    kept: 'Appel enregistré : envoi dès le retour du réseau',
-    sent: 'Appel envoyé',
-    refused: 'Appel non envoyé',
-  },
-  contest: {
-    path: /^\/me\/reviews\/[^/]+\/contest$/,
-    kept: 'Contestation enregistrée : envoi dès le retour du réseau',
-    sent: 'Contestation envoyée',
-    refused: 'Contestation non envoyée',
-  },
-} as const;
-
-/**
- * A write that met no network, handed to the outbox with its key: true once it is stored there. Any other failure,
- * or an outbox that could not store it, is the caller's to tell.
- */
-export function keepForLater(path: string, body: unknown, idem: string, error: unknown): boolean {
-  const outbox = namespace().outbox;
-  if (!outbox || !isApiError(error) || !error.offline) return false;
-  outbox.push({ path, method: 'POST', body, idem });
-  return outbox.list().some((item) => item.idem === idem);
-}
-
-function tellKept(event: Event, sent: boolean): void {
-  const detail: unknown = event instanceof CustomEvent ? event.detail : null;
-  const item = isRecord(detail) && isRecord(detail.item) ? detail.item : null;
-  const path = typeof item?.path === 'string' ? item.path : '';
-  const write = Object.values(KEPT_WRITES).find((one) => one.path.test(path));
-  if (!write || !isRecord(detail)) return;
-  if (sent) namespace().toast(write.sent, 'success');
-  else {
-    const why = typeof detail.error === 'string' && detail.error ? ` : ${detail.error}` : '';
-    namespace().toast(`${write.refused}${why}`, 'error');
-  }
 }
 
 const failed = (where: string) => (error: unknown) => report(error, where);
@@ -153,6 +101,7 @@ if (!globalThis.YatkoIncidents)
     'report',
     'sanctions',
     'onPushOpen',
+    'kept',
   ]) satisfies YatkoIncidentsApi;
 
 // The passenger page keeps this hook; the driver app puts its own in its place and hands the module its kinds. A
@@ -167,7 +116,3 @@ if (!globalThis.YatkoOnPushOpen) {
 }
 
 events().on('socket:opened', ({ socket }) => attach(socket));
-if (typeof document !== 'undefined') {
-  document.addEventListener('yatko:outbox-sent', (event) => tellKept(event, true));
-  document.addEventListener('yatko:outbox-dropped', (event) => tellKept(event, false));
-}
