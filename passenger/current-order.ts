@@ -2,7 +2,6 @@
 // a screen reacts by subscribing instead of wrapping the order router.
 import { events } from '../core/events';
 import { namespace } from '../core/namespace';
-import { report } from '../core/report';
 import type { Order, PassengerGlobals } from './app';
 
 /** An order the page took, and the one it held before (the same order's older record, another, or none). */
@@ -38,17 +37,9 @@ export function setOrder(order: Order | null, how: OrderWrite = 'enter'): void {
   S.order = order;
   // An order that began while the page was open was never the answer of the current-order read: without this a
   // start without a network would show the form the page opened with.
-  if (order || previous) remember(order);
+  if (order || previous) namespace().apiCache?.put(CURRENT_PATH, { order });
   if (order) events().emit(how === 'enter' ? 'order:entered' : 'order:updated', { order, previous });
   else if (previous) events().emit('order:cleared', { previous });
-}
-
-function remember(order: Order | null): void {
-  try {
-    namespace().apiCache?.put(CURRENT_PATH, { order });
-  } catch (error) {
-    report(error, 'current-order.remember');
-  }
 }
 
 // The page-wide writer from now on, in place of the app module's least form.
