@@ -17,7 +17,7 @@ test('a panel refused for an ended session takes the panels and the token away a
     path: '/admin/contact-messages',
     method: 'GET',
     status: 401,
-    body: { error: 'unauthorized', message: 'Session expirée' },
+    body: { error: { code: 'unauthorized', message: 'Session expirée' } },
   });
   await page.locator('#contactStatus').selectOption('all');
 

@@ -98,3 +98,37 @@ test('declared, found, a meeting proposed and accepted, returned', async ({
   await expect(card).toHaveCount(0);
   await phone.context.close();
 });
+
+test('a declaration the server fails keeps its dialog and the description typed, says why, and goes at the next press', async ({
+  page,
+  control,
+  reports,
+}) => {
+  const passenger = await control.account('passenger');
+  const driver = await control.account('driver');
+  const order = await control.order(passenger.id, { status: 'completed', driver_id: driver.id });
+  const orderId = Number(order.id);
+  await openPassenger(page, passenger.token, { stage: 'ride', ready: 'enterTrip' });
+  reports.allow(/Erreur du serveur Yatko/);
+  await control.script({
+    path: `/orders/${orderId}/lost-items`,
+    method: 'POST',
+    status: 500,
+    body: { error: { code: 'server_error', message: 'Erreur du serveur Yatko' } },
+  });
+
+  await page.evaluate((id) => {
+    void globalThis.YatkoAfterRide?.lostFlow(id);
+  }, orderId);
+  const ask = page.getByRole('dialog').filter({ hasText: 'Prévenir le chauffeur' });
+  await ask.getByRole('textbox').fill('Sac à dos noir, sur la banquette arrière');
+  await ask.getByRole('button', { name: 'Prévenir le chauffeur' }).click();
+  await expect(ask.getByRole('alert')).toHaveText('Erreur du serveur Yatko');
+  await expect(ask.getByRole('textbox')).toHaveValue('Sac à dos noir, sur la banquette arrière');
+  await page.screenshot({ path: test.info().outputPath('declaration-failed.png') });
+
+  await ask.getByRole('button', { name: 'Prévenir le chauffeur' }).click();
+  await expect(page.locator('.ar-page')).toContainText('Sac à dos noir, sur la banquette arrière');
+  const sent = await control.log({ path: `/api/v1/orders/${orderId}/lost-items`, method: 'POST' });
+  expect(sent).toHaveLength(2);
+});
