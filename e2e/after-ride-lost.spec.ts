@@ -1,6 +1,7 @@
 // A lost item on both phones: the passenger declares it after the ride, the driver finds it, the two agree a
 // meeting and the driver confirms the return; each phone offers only the actions the server allows, and the
 // driver's chunk comes only when an item is heard of.
+import { pastRide } from './fixtures/after-ride';
 import { openDriver, openPassenger } from './fixtures/pages';
 import { expect, secondPhone, test } from './fixtures/test';
 
@@ -104,10 +105,7 @@ test('a declaration the server fails keeps its dialog and the description typed,
   control,
   reports,
 }) => {
-  const passenger = await control.account('passenger');
-  const driver = await control.account('driver');
-  const order = await control.order(passenger.id, { status: 'completed', driver_id: driver.id });
-  const orderId = Number(order.id);
+  const { passenger, orderId } = await pastRide(control);
   await openPassenger(page, passenger.token, { stage: 'ride', ready: 'enterTrip' });
   reports.allow(/Erreur du serveur Yatko/);
   await control.script({
