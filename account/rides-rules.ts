@@ -3,6 +3,20 @@
 import { isFiniteNumber, isRecord } from '../core/record';
 
 export const PAGE_SIZE = 20;
+export const BAD_SUMMARY = 'Bilan illisible : réponse inattendue du serveur Yatko.';
+export const BAD_RIDES = 'Liste des courses illisible : réponse inattendue du serveur Yatko.';
+
+const absentOr = (value: unknown, kind: (value: unknown) => boolean) =>
+  value === undefined || value === null || kind(value);
+
+/** The summary read, or null when its counts or its total are not figures: the tiles never show made-up ones. */
+export function summaryOf(answer: unknown): Record<string, unknown> | null {
+  if (!isRecord(answer) || !isRecord(answer.rides) || !isFiniteNumber(answer.rides.completed)) return null;
+  if (!isFiniteNumber(answer.paid) || !absentOr(answer.rides.cancelled, isFiniteNumber)) return null;
+  if (!absentOr(answer.savings, isRecord)) return null;
+  if (isRecord(answer.savings) && !absentOr(answer.savings.total, isFiniteNumber)) return null;
+  return answer;
+}
 
 export type Tone = 'ok' | 'bad' | 'live' | 'neutral';
 

@@ -7,6 +7,8 @@ import { report } from '../core/report';
 import type { MenuFrame, OrderDetailTools } from './menu-state';
 import { type PeriodBar, type PeriodChoice, periodBar, periodQs } from './period';
 import {
+  BAD_RIDES,
+  BAD_SUMMARY,
   classLabel,
   firstPart,
   monthLabel,
@@ -16,6 +18,7 @@ import {
   rowAmount,
   savingsParts,
   statusChip,
+  summaryOf,
 } from './rides-rules';
 
 declare global {
@@ -66,6 +69,14 @@ function summaryHtml(answer: Record<string, unknown> | null): string {
   );
 }
 
+const messageOf = (error: unknown) =>
+  error instanceof Error && error.message ? error.message : 'Une erreur est survenue.';
+
+/** A read that failed, told where its figures or rows would be, with its retry. */
+function failureHtml(error: unknown, retry: 'page' | 'summary'): string {
+  return `<p>${esc(messageOf(error))}</p><button type="button" class="rh-more" data-retry="${retry}">${icon('refresh', 18)}<span>Réessayer</span></button>`;
+}
+
 function rowHtml(order: Record<string, unknown>): string {
   const driver = isRecord(order.driver) ? order.driver : null;
   const pickup = isRecord(order.pickup) ? order.pickup.address : '';
@@ -97,6 +108,8 @@ async function history(frame: MenuFrame, options: { openDetail(id: number): unkn
   const { body } = frame;
   body.classList.add('rh-body');
   let load = 0;
+  // The summary's own count: a filter change reloads the list alone and must not drop a summary on its way.
+  let period = 0;
   let filter: RideFilter = 'all';
   let cursor: number | null = null;
   let lastMonth = '';
@@ -125,16 +138,20 @@ async function history(frame: MenuFrame, options: { openDetail(id: number): unkn
     let answer: unknown;
     try {
       answer = await Y.api(`/orders?${ordersQuery(periodQs(bar.get()), filter, cursor)}`);
+      if (!Array.isArray(answer)) throw new Error(BAD_RIDES);
     } catch (error) {
       if (mine !== load) return;
       report(error, 'rides.page');
-      Y.toast(error instanceof Error ? error.message : 'Une erreur est survenue.', 'error');
       more.disabled = false;
+      // A first page that failed leaves no placeholder behind: they would read as rows still coming.
+      if (first)
+        list.innerHTML = `<li class="rh-empty rh-failed" role="alert">${icon('alert', 36)}${failureHtml(error, 'page')}</li>`;
+      else Y.toast(messageOf(error), 'error');
       return;
     }
     if (mine !== load) return;
     if (first) list.innerHTML = '';
-    const rides = Array.isArray(answer) ? answer.filter(isRecord) : [];
+    const rides = answer.filter(isRecord);
     const rows: string[] = [];
     for (const ride of rides) {
       const month = monthLabel(ride.created_at, locale(), TZ);
@@ -169,17 +186,19 @@ async function history(frame: MenuFrame, options: { openDetail(id: number): unkn
   const summary = async (mine: number) => {
     const q = periodQs(bar.get());
     try {
-      const answer = await Y.api(`/me/rides/summary${q ? `?${q}` : ''}`);
-      if (mine === load && isRecord(answer)) tiles.innerHTML = summaryHtml(answer);
+      const answer = summaryOf(await Y.api(`/me/rides/summary${q ? `?${q}` : ''}`));
+      if (!answer) throw new Error(BAD_SUMMARY);
+      if (mine === period) tiles.innerHTML = summaryHtml(answer);
     } catch (error) {
-      // The tiles keep "…": the list below still tells what there is.
       report(error, 'rides.summary');
+      if (mine === period)
+        tiles.innerHTML = `<div class="rh-failed rh-sum-failed" role="alert">${failureHtml(error, 'summary')}</div>`;
     }
   };
   function reload(): Promise<void> {
-    const mine = restart(3);
-    void summary(mine);
-    return page(mine, true);
+    period += 1;
+    void summary(period);
+    return page(restart(3), true);
   }
   body.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
@@ -193,6 +212,14 @@ async function history(frame: MenuFrame, options: { openDetail(id: number): unkn
         one.setAttribute('aria-pressed', String(one === chip));
       }
       void page(restart(2), true);
+      return;
+    }
+    const retry = target?.closest<HTMLElement>('[data-retry]');
+    if (retry) {
+      if (retry.dataset.retry === 'summary') {
+        tiles.innerHTML = summaryHtml(null);
+        void summary(period);
+      } else void page(restart(2), true);
       return;
     }
     if (target?.closest('.rh-more')) {

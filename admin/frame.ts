@@ -4,17 +4,26 @@ import { isApiError } from '../core/api';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
 import { SETTINGS_PATH } from '../core/settings-read';
-import { day as dayOf, fmtDate as fmtDateOf, type Pair } from './rules';
+import { day as dayOf, fmtDate as fmtDateOf, type Pair, sessionEnded } from './rules';
 
 const Y = namespace();
 // Set at load, before anything reads the token: the admin's session lives apart from the apps'.
 Y.tokenKey = 'yatko.token.admin';
 
-// The console's language is this computer's choice: an admin account has no app settings to read or write.
+// The console's language is this computer's choice: an admin account has no app settings to read or write. A
+// session the server ended takes the console down with it, whichever call learnt it.
 const appApi = Y.api;
 Y.api = Object.assign(
-  (path: string, options?: Parameters<typeof appApi>[1]) =>
-    path === SETTINGS_PATH ? Promise.resolve({}) : appApi(path, options),
+  async (path: string, options?: Parameters<typeof appApi>[1]) => {
+    if (path === SETTINGS_PATH) return {};
+    const sentWith = Y.token ?? null;
+    try {
+      return await appApi(path, options);
+    } catch (error) {
+      if (isApiError(error) && sessionEnded(error.status, path, sentWith, Y.token ?? null)) endSession();
+      throw error;
+    }
+  },
   { raw: appApi.raw },
 );
 
@@ -150,6 +159,23 @@ export interface StartHooks {
 }
 
 export const SESSION_ENDED = 'Votre session a pris fin : connectez-vous de nouveau.';
+
+/**
+ * Nothing read under an ended session stays: its token leaves storage, the panels (people's names, e-mails and
+ * messages) leave the page at once, and the page starts again at the sign-in, which says why.
+ */
+function endSession(): void {
+  Y.token = null;
+  globalThis.YatkoAdminAlarms?.stopAlerts();
+  globalThis.YatkoAdmin?.markLost(SESSION_ENDED);
+  const file = $<HTMLDialogElement>('dlgApp');
+  if (file?.open) file.close();
+  file?.replaceChildren();
+  $('viewMain')?.replaceChildren();
+  for (const id of ['viewMain', 'nav', 'btnLogout', 'adminName']) show(id, false);
+  show('viewLogin', true);
+  location.reload();
+}
 
 /** Whether a failure means the stored token is no good (rather than no network or a server fault). */
 export const tokenRefused = (error: unknown): boolean =>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  sessionEnded,
   altMethods,
   backupToast,
   codeBoxSetup,
@@ -111,5 +112,19 @@ describe('the second-factor form', () => {
   it('says nothing of a count it cannot read', () => {
     expect(backupToast(undefined)).toBeNull();
     expect(backupToast(-1)).toBeNull();
+  });
+});
+
+describe('a session the server ended', () => {
+  it.each([
+    ['a panel refused with the token held', 401, '/admin/contact-messages?status=new', 'tok', 'tok', true],
+    ['a right that is missing', 403, '/admin/contact-messages', 'tok', 'tok', false],
+    ['a server fault', 500, '/admin/risk', 'tok', 'tok', false],
+    ['a wrong code at sign-in', 401, '/admin/auth/verify', null, null, false],
+    ['the account read of a stored token at start-up', 401, '/admin/auth/me', 'tok', 'tok', false],
+    ['an answer for a token signed out since', 401, '/admin/risk', 'old', null, false],
+    ['an answer for the token before a new sign-in', 401, '/admin/risk', 'old', 'new', false],
+  ])('%s', (_name, status, path, sentWith, held, ended) => {
+    expect(sessionEnded(status, path, sentWith, held)).toBe(ended);
   });
 });

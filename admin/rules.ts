@@ -5,6 +5,19 @@ export type Tone = 'green' | 'blue' | 'amber' | 'red' | '';
 export type Pair = readonly [Tone, string];
 export type StatusTable = Readonly<Record<string, Pair>>;
 
+/**
+ * The server ended the session a call was made under: a 401 for a call that carried the token still held. The
+ * sign-in machinery's own 401s (a wrong password or code, a token refused at start-up) are its steps' to tell.
+ */
+export function sessionEnded(
+  status: unknown,
+  path: string,
+  sentWith: string | null,
+  held: string | null,
+): boolean {
+  return status === 401 && sentWith !== null && sentWith === held && !path.startsWith('/admin/auth/');
+}
+
 export type AdminRight = 'safety.reports' | 'applications.review' | 'vehicles.manage';
 export type SecondFactor = 'sms' | 'totp' | 'backup';
 

@@ -29,6 +29,11 @@ export interface ApiCache {
   get(path: string): Promise<KeptCopy | null>;
   /** Reads the path from the network, stores and returns it; rejects when the read fails. */
   warm(path: string): Promise<unknown>;
+  /**
+   * Stores what the page now knows a path would answer, learnt by other calls or events: the copy a start without
+   * a network shows is then the last state seen, not the last time that path itself was read.
+   */
+  put(path: string, data: unknown): void;
   /** Every kept path of the current account. */
   paths(): Promise<{ path: string; at: number; size: number }[]>;
 }
@@ -444,6 +449,9 @@ export function createOfflineMemory(deps: OfflineMemoryDeps) {
         started: now(),
       };
       return answered(call, await raw(path));
+    },
+    put(path, data) {
+      if (keepable('GET', path)) keep(scopeOf(), path, data);
     },
     async paths() {
       return store ? store.paths(scopeOf()) : [];

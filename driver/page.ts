@@ -114,6 +114,9 @@ import '../safety/stand-in';
 import '../ride/checks-stand-in';
 // The after-ride module's stand-in: reports after a ride fetch it when first asked for.
 import '../ride/after-ride-stand-in';
+// A kept incident, appeal or contest replayed after a restart is told before the after-ride chunk is opened.
+import '../ride/after-ride-kept';
+import '../ride/after-ride-kept-watch';
 // The rating widget's stand-in: its chunk comes with a ride, for the done screen.
 import '../ride/rating-stand-in';
 // The calls' stand-in: the call buttons and an incoming call fetch the calls' chunk.

@@ -125,6 +125,48 @@ test('an appeal and a contest are each sent once after a double tap, and then sh
   );
 });
 
+test('an incident sent without a network is kept and said so, then goes once at the network’s return and is told', async ({
+  page,
+  control,
+  request,
+  reports,
+}) => {
+  const { driver, orderId } = await pastRide(control, {
+    pickup: { lat: 4.0469, lng: 9.7084, address: 'Akwa, Douala' },
+    dropoff: { lat: 4.0305, lng: 9.696, address: 'Bonapriso, Douala' },
+  });
+  reports.allow(/Pas de connexion au serveur Yatko/);
+  await openDriver(page, driver.token);
+  const centre = await openCentre(page);
+  await centre.locator('[data-sf="incident"]').click();
+  await page
+    .locator('.choose-card .choose-row')
+    .filter({ hasText: 'Akwa, Douala → Bonapriso, Douala' })
+    .click();
+  await page.locator('.choose-card .choose-row').filter({ hasText: 'Vomi dans le véhicule' }).click();
+  const form = page.getByRole('dialog', { name: 'Vomi dans le véhicule' });
+  await form
+    .locator('input[type="file"]')
+    .setInputFiles([{ name: 'p.png', mimeType: 'image/png', buffer: PNG }]);
+
+  await page.context().setOffline(true);
+  await form.getByRole('button', { name: 'Envoyer' }).click();
+  await expect(page.getByText('Incident enregistré : envoi dès le retour du réseau')).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(form).toBeHidden();
+  await page.screenshot({ path: test.info().outputPath('incident-kept.png') });
+
+  await page.context().setOffline(false);
+  await expect(page.getByText("Incident envoyé : l'équipe l'examine")).toBeVisible({ timeout: 30_000 });
+  const received = (await (await request.get('/__test/after-ride/received')).json()) as {
+    incidents: { order_id: number; photos: number }[];
+  };
+  expect(received.incidents.filter((item) => item.order_id === orderId)).toEqual([
+    expect.objectContaining({ photos: 1, kind: 'vomit' }),
+  ]);
+});
+
 test.describe('on a small phone in English', () => {
   test.use({ viewport: { width: 360, height: 640 } });
 

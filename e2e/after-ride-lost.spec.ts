@@ -1,6 +1,7 @@
 // A lost item on both phones: the passenger declares it after the ride, the driver finds it, the two agree a
 // meeting and the driver confirms the return; each phone offers only the actions the server allows, and the
 // driver's chunk comes only when an item is heard of.
+import { pastRide } from './fixtures/after-ride';
 import { openDriver, openPassenger } from './fixtures/pages';
 import { expect, secondPhone, test } from './fixtures/test';
 
@@ -97,4 +98,35 @@ test('declared, found, a meeting proposed and accepted, returned', async ({
   await card.getByRole('button', { name: 'Retour' }).click();
   await expect(card).toHaveCount(0);
   await phone.context.close();
+});
+
+test('a declaration the server fails keeps its dialog and the description typed, says why, and goes at the next press', async ({
+  page,
+  control,
+  reports,
+}) => {
+  const { passenger, orderId } = await pastRide(control);
+  await openPassenger(page, passenger.token, { stage: 'ride', ready: 'enterTrip' });
+  reports.allow(/Erreur du serveur Yatko/);
+  await control.script({
+    path: `/orders/${orderId}/lost-items`,
+    method: 'POST',
+    status: 500,
+    body: { error: { code: 'server_error', message: 'Erreur du serveur Yatko' } },
+  });
+
+  await page.evaluate((id) => {
+    void globalThis.YatkoAfterRide?.lostFlow(id);
+  }, orderId);
+  const ask = page.getByRole('dialog').filter({ hasText: 'Prévenir le chauffeur' });
+  await ask.getByRole('textbox').fill('Sac à dos noir, sur la banquette arrière');
+  await ask.getByRole('button', { name: 'Prévenir le chauffeur' }).click();
+  await expect(ask.getByRole('alert')).toHaveText('Erreur du serveur Yatko');
+  await expect(ask.getByRole('textbox')).toHaveValue('Sac à dos noir, sur la banquette arrière');
+  await page.screenshot({ path: test.info().outputPath('declaration-failed.png') });
+
+  await ask.getByRole('button', { name: 'Prévenir le chauffeur' }).click();
+  await expect(page.locator('.ar-page')).toContainText('Sac à dos noir, sur la banquette arrière');
+  const sent = await control.log({ path: `/api/v1/orders/${orderId}/lost-items`, method: 'POST' });
+  expect(sent).toHaveLength(2);
 });

@@ -66,6 +66,27 @@ const chimes = (page: Page) => page.evaluate(() => Reflect.get(window, '__chimes
 const doneMemory = (page: Page) => page.evaluate(() => localStorage.getItem('yatko.done'));
 const dialog = (page: Page) => page.locator('.dm-backdrop.open');
 
+/** What the phone's database holds for a path, read past the page's memory. */
+function keptOnDisk(page: Page, path: string): Promise<unknown> {
+  return page.evaluate(
+    (wanted) =>
+      new Promise<unknown>((done) => {
+        const open = indexedDB.open('yatko-api');
+        open.onerror = () => done(null);
+        open.onsuccess = () => {
+          const read = open.result.transaction('body', 'readonly').objectStore('body').getAll();
+          read.onerror = () => done(null);
+          read.onsuccess = () => {
+            const rows = read.result as { k: string; d: unknown }[];
+            done(rows.find((row) => row.k.endsWith(wanted))?.d ?? null);
+            open.result.close();
+          };
+        };
+      }),
+    path,
+  );
+}
+
 async function readsOf(control: Control, path: string): Promise<number> {
   return (await control.log({ path, method: 'GET' })).length;
 }
@@ -184,6 +205,52 @@ test('the start keeps its own read of the current order: the next start without 
   await page.reload();
   await started(page);
   await expect(page.locator('#viewRadar')).toBeVisible({ timeout: 40_000 });
+});
+
+test('an order that began while the page was open is what a start without a network shows, with its PIN', async ({
+  page,
+  control,
+  reports,
+}) => {
+  test.slow();
+  const account = await control.account('passenger');
+  await open(page, account);
+  await expect(page.locator('#viewForm')).toBeVisible();
+  // The start read "nothing current" and kept that.
+  await expect
+    .poll(() => page.evaluate(async () => (await Yatko.apiCache?.get('/orders/current'))?.data))
+    .toEqual({ order: null });
+
+  // The order comes in as the answer of its send does, then a driver's offer is accepted on the page.
+  const order = await control.order(account.id, {
+    status: 'searching',
+    pricing: { offered_price: 1500, passenger_price: 1500 },
+  });
+  await page.waitForFunction(() => typeof Reflect.get(globalThis, 'acceptBid') === 'function');
+  await page.evaluate((held) => (Reflect.get(globalThis, 'enterOrder') as (o: unknown) => void)(held), order);
+  await expect(page.locator('#viewRadar')).toBeVisible();
+  await page.waitForFunction(() => Reflect.get(globalThis, 'S').socket?.connected === true);
+  await control.bid(Number(order.id), { eta_min: 3, card: { name: 'Awa Ndiaye' } });
+  await page
+    .locator('#bidDeck .of-top')
+    .getByRole('button', { name: /^Accepter/ })
+    .click();
+  await expect(page.locator('#viewTrip')).toBeVisible();
+  await expect(page.locator('#tripDriver')).toHaveText('Awa Ndiaye');
+  const pin = (await page.locator('#pinCode').textContent()) ?? '';
+  // On disk, as it is long before anyone reloads: a reload at once could cut the write short.
+  await expect
+    .poll(() => keptOnDisk(page, '/orders/current'))
+    .toMatchObject({ order: { status: 'driver_assigned' } });
+
+  reports.allow(/ApiError: Pas de connexion au serveur Yatko/, /Le serveur Yatko tarde à répondre/);
+  await control.network('down');
+  await page.reload();
+  await started(page);
+  await expect(page.locator('#viewTrip')).toBeVisible({ timeout: 40_000 });
+  await expect(page.locator('#tripDriver')).toHaveText('Awa Ndiaye');
+  await expect(page.locator('#pinCode')).toHaveText(pin);
+  await expect(page.locator('#viewForm')).toBeHidden();
 });
 
 test.describe('the questions about cash change', () => {

@@ -25,6 +25,38 @@ export function boundsError(amount: number | null, min: number, max: number, gro
   return `Entre ${francs(min, group)} et ${francs(max, group)}`;
 }
 
+/** What a wallet read that the card cannot trust tells instead of a balance. */
+export const BAD_WALLET = 'Solde illisible : réponse inattendue du serveur Yatko.';
+export const BAD_MOVES = 'Historique illisible : réponse inattendue du serveur Yatko.';
+
+const optionalRecord = (value: unknown) => value === undefined || value === null || isRecord(value);
+
+/**
+ * The wallet read, or null when it is not one: without a balance in figures, or with parts of the wrong kind, the
+ * card would show a balance the passenger does not have.
+ */
+export function walletOf(answer: unknown): Record<string, unknown> | null {
+  if (!isRecord(answer) || !isFiniteNumber(answer.balance)) return null;
+  const { points, topup, withdraw } = answer;
+  if (points !== undefined && points !== null && !isFiniteNumber(points)) return null;
+  if (!optionalRecord(topup) || !optionalRecord(withdraw)) return null;
+  if (isRecord(withdraw) && withdraw.withdrawable !== undefined && !isFiniteNumber(withdraw.withdrawable))
+    return null;
+  return answer;
+}
+
+/** A moves page, or null when it holds no list of moves: never shown as a history without moves. */
+export function movesOf(
+  answer: unknown,
+): { items: Record<string, unknown>[]; next: string | null; note: string } | null {
+  if (!isRecord(answer) || !Array.isArray(answer.items)) return null;
+  return {
+    items: answer.items.filter(isRecord),
+    next: typeof answer.next_before === 'string' ? answer.next_before : null,
+    note: typeof answer.note === 'string' ? answer.note : '',
+  };
+}
+
 const num = (value: unknown, fallback = 0) => (isFiniteNumber(value) ? value : fallback);
 const text = (value: unknown) => (typeof value === 'string' && value.trim() ? value : '');
 

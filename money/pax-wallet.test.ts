@@ -5,7 +5,16 @@ import { createApiError } from '../core/api';
 import { namespace } from '../core/namespace';
 import type { DialogOptions } from '../ui/dialogs';
 import { forgetWallet, paxWallet, REFRESH_MS } from './pax-wallet';
-import { amountOf, boundsError, cardModel, francs, movesPath, signedFrancs } from './pax-wallet-rules';
+import {
+  amountOf,
+  BAD_MOVES,
+  BAD_WALLET,
+  boundsError,
+  cardModel,
+  francs,
+  movesPath,
+  signedFrancs,
+} from './pax-wallet-rules';
 
 const Y = namespace();
 const group = (n: number) => new Intl.NumberFormat('fr-FR').format(n).replace(/\s/g, ' ');
@@ -172,6 +181,40 @@ describe('the flows', () => {
     await paxWallet.topup?.();
     expect(protectedCall.mock.calls[0]?.[1]).toMatchObject({ body: { amount: 2500, payment_method_id: 4 } });
     expect(protectedCall.mock.calls[0]?.[2]).toBe('Recharger mon solde de 2 500 F');
+  });
+
+  it.each([
+    ['an empty body', ''],
+    ['text that is not JSON', '<html>Bad gateway</html>'],
+    ['a balance in words', { ...WALLET, balance: '4 200' }],
+    ['no balance at all', { topup: WALLET.topup }],
+    ['a top-up of the wrong kind', { ...WALLET, balance: 4200, topup: 'yes' }],
+  ])('a wallet answered with %s is told as a failure with a retry, never as 0 F', async (_name, bad) => {
+    let answer: unknown = bad;
+    read = (path) => (path === '/me/wallet' ? answer : {});
+    const box = document.createElement('section');
+    document.body.append(box);
+    await paxWallet.mount?.(box);
+    expect(box.textContent).toContain(BAD_WALLET);
+    expect(box.textContent).not.toMatch(/\d F|Recharger/);
+
+    answer = { ...WALLET, balance: 4200 };
+    box.querySelector<HTMLButtonElement>('[data-wallet="retry"]')?.click();
+    await vi.waitFor(() => expect(box.querySelector('.pw-balance')?.textContent).toBe('4 200 F'));
+  });
+
+  it('a history page whose first read fails says so in the list with a retry, never "Aucun mouvement"', async () => {
+    let moves: unknown = { note: 'x' };
+    read = (path) => (path === '/me/wallet' ? WALLET : path.startsWith('/me/wallet/moves') ? moves : {});
+    const body = document.createElement('div');
+    const frame = () => ({ root: document.body, body, close: () => undefined });
+    await paxWallet.history?.({ frame });
+    expect(body.querySelector('.pw-moves')?.textContent).toContain(BAD_MOVES);
+    expect(body.textContent).not.toContain('Aucun mouvement');
+
+    moves = { items: [{ amount: 1500, label: 'Monnaie', at: '2026-03-01T12:00:00Z' }] };
+    body.querySelector<HTMLButtonElement>('[data-moves-retry]')?.click();
+    await vi.waitFor(() => expect(body.querySelector('.pw-moves')?.textContent).toContain('Monnaie'));
   });
 
   it('three credit events within the debounce make one read, and none without a card on screen', async () => {

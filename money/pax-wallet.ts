@@ -11,14 +11,18 @@ import type { DialogField } from '../ui/dialogs';
 import { payFields } from './payment-fields';
 import {
   amountOf,
+  BAD_MOVES,
+  BAD_WALLET,
   boundsError,
   cardModel,
   EMPTY_MOVES,
   francs,
   type MoveFilter,
+  movesOf,
   movesPath,
   presetsOf,
   signedFrancs,
+  walletOf,
 } from './pax-wallet-rules';
 
 /** What a card is mounted with: the page builder and the opener of a past ride. */
@@ -62,9 +66,10 @@ function read(path: string): Promise<unknown> {
 }
 
 async function readWallet(): Promise<Record<string, unknown>> {
-  const answer = await read('/me/wallet');
-  wallet = isRecord(answer) ? answer : {};
-  return wallet;
+  const got = walletOf(await read('/me/wallet'));
+  if (!got) throw new Error(BAD_WALLET);
+  wallet = got;
+  return got;
 }
 
 const isCancelled = (error: unknown) => isApiError(error) && error.cancelled === true;
@@ -105,6 +110,23 @@ function draw(box: HTMLElement, w: Record<string, unknown>): void {
   box.innerHTML = cardHtml(w);
 }
 
+const messageOf = (error: unknown) =>
+  error instanceof Error && error.message ? error.message : 'Une erreur est survenue.';
+
+/** A failure told where it happened, with its retry: never an empty or a zero in place of what could not be read. */
+function failureHtml(error: unknown, retry: string): string {
+  return `<p class="pw-note pw-failed" role="alert">${esc(messageOf(error))}</p><button type="button" class="mn-btn pw-btn" ${retry}>${icon('refresh')}<span>Réessayer</span></button>`;
+}
+
+async function fill(box: HTMLElement): Promise<void> {
+  try {
+    draw(box, await readWallet());
+  } catch (error) {
+    report(error, 'wallet.read');
+    box.innerHTML = `<div class="pw-head">${icon('wallet')}<h3>${esc(TITLE)}</h3></div>${failureHtml(error, 'data-wallet="retry"')}`;
+  }
+}
+
 async function mount(box: HTMLElement, options: WalletOptions = {}): Promise<void> {
   box.classList.add('pw-card');
   box.setAttribute('aria-live', 'polite');
@@ -115,18 +137,16 @@ async function mount(box: HTMLElement, options: WalletOptions = {}): Promise<voi
       const button = event.target instanceof Element ? event.target.closest('button[data-wallet]') : null;
       if (!(button instanceof HTMLButtonElement) || button.disabled) return;
       const what = button.dataset.wallet;
-      if (what === 'topup') topup().catch((error: unknown) => tell(error, 'wallet.topup'));
+      if (what === 'retry') {
+        button.disabled = true;
+        void fill(box);
+      } else if (what === 'topup') topup().catch((error: unknown) => tell(error, 'wallet.topup'));
       else if (what === 'withdraw') withdraw().catch((error: unknown) => tell(error, 'wallet.withdraw'));
       else if (what === 'history')
         history(cards.get(box)).catch((error: unknown) => tell(error, 'wallet.history'));
     });
   }
-  try {
-    draw(box, await readWallet());
-  } catch (error) {
-    report(error, 'wallet.read');
-    box.innerHTML = `<div class="pw-head">${icon('wallet')}<h3>${esc(TITLE)}</h3></div><p class="pw-note">${esc(error instanceof Error ? error.message : 'Une erreur est survenue.')}</p>`;
-  }
+  await fill(box);
 }
 
 const DATE = new Intl.DateTimeFormat('fr-FR', { day: '2-digit', month: 'short', timeZone: TZ });
@@ -181,18 +201,23 @@ async function history(options: WalletOptions = {}): Promise<void> {
     const mine = ++serial;
     inFlight = true;
     try {
-      const answer = await read(movesPath(filter, next ? cursor : null));
+      const answer = movesOf(await read(movesPath(filter, next ? cursor : null)));
       if (mine !== serial) return;
-      const got = isRecord(answer) && Array.isArray(answer.items) ? answer.items.filter(isRecord) : [];
-      items = next ? [...items, ...got] : got;
-      cursor = isRecord(answer) && typeof answer.next_before === 'string' ? answer.next_before : null;
-      note.textContent = isRecord(answer) && typeof answer.note === 'string' ? answer.note : '';
+      if (!answer) throw new Error(BAD_MOVES);
+      items = next ? [...items, ...answer.items] : answer.items;
+      cursor = answer.next;
+      note.textContent = answer.note;
       list.innerHTML = items.length
         ? items.map(moveHtml).join('')
         : `<li class="pw-empty">${esc(EMPTY_MOVES[filter])}</li>`;
       more.classList.toggle('hidden', cursor === null);
     } catch (error) {
-      if (mine === serial) tell(error, 'wallet.moves');
+      if (mine !== serial) return;
+      // A list with nothing drawn yet tells it in place: an empty list would read as no moves at all.
+      if (!list.querySelector('.pw-move, .pw-empty')) {
+        if (!isCancelled(error)) report(error, 'wallet.moves');
+        list.innerHTML = `<li class="pw-empty">${failureHtml(error, 'data-moves-retry')}</li>`;
+      } else tell(error, 'wallet.moves');
     } finally {
       if (mine === serial) inFlight = false;
     }
@@ -205,6 +230,10 @@ async function history(options: WalletOptions = {}): Promise<void> {
         one.setAttribute('aria-selected', String(one === tab));
       filter = (tab.dataset.dir ?? '') as MoveFilter;
       cursor = null;
+      void load(false);
+      return;
+    }
+    if (target?.closest('[data-moves-retry]')) {
       void load(false);
       return;
     }

@@ -1,6 +1,7 @@
 // The passenger page's current order: its one writer, and the events that tell every screen of a change, so that
 // a screen reacts by subscribing instead of wrapping the order router.
 import { events } from '../core/events';
+import { namespace } from '../core/namespace';
 import type { Order, PassengerGlobals } from './app';
 
 /** An order the page took, and the one it held before (the same order's older record, another, or none). */
@@ -20,6 +21,9 @@ declare global {
   }
 }
 
+/** The read a start makes to resume the ride; its offline copy is what the page last knew, not what it last read. */
+export const CURRENT_PATH = '/orders/current';
+
 /** How the order is taken: entered (routed to its screen) or only updated in place. */
 export type OrderWrite = NonNullable<Parameters<PassengerGlobals['setOrder']>[1]>;
 
@@ -31,6 +35,9 @@ export function setOrder(order: Order | null, how: OrderWrite = 'enter'): void {
   const { S } = globalThis as PassengerGlobals;
   const previous = S.order;
   S.order = order;
+  // An order that began while the page was open was never the answer of the current-order read: without this a
+  // start without a network would show the form the page opened with.
+  if (order || previous) namespace().apiCache?.put(CURRENT_PATH, { order });
   if (order) events().emit(how === 'enter' ? 'order:entered' : 'order:updated', { order, previous });
   else if (previous) events().emit('order:cleared', { previous });
 }

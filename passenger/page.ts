@@ -275,6 +275,7 @@ import '../ride/pickup-checks';
 // ---- feature: after-ride ----
 // css: after-ride
 import '../ride/after-ride-report';
+import '../ride/after-ride-kept';
 import '../ride/after-ride-lost';
 import '../ride/after-ride-incidents';
 import '../ride/after-ride-sanctions';

@@ -4,6 +4,7 @@ import { createOfflineMemory } from '../core/offline-memory';
 import { create } from '../core/offline-store';
 import type { DialogOptions } from '../ui/dialogs';
 import type { PassengerGlobals } from './app';
+import { setOrder } from './current-order';
 import {
   type ChangeRequest,
   changeDialog,
@@ -399,11 +400,14 @@ describe('the current order', () => {
     expect(h.entered).toEqual([completed]);
   });
 
-  it('a current order read on the network is kept, and a start without a network shows it from that copy', async () => {
-    const order = { id: 3, status: 'driver_assigned' };
+  /**
+   * The page's client over its offline memory, whose network answers `/orders/current` with `current` until cut;
+   * `fresh` is the network alone, below the memory, as live sync gives it.
+   */
+  function memoryPage(current: unknown) {
     let network = true;
     const inner = vi.fn((path: string) =>
-      network && path === '/orders/current' ? Promise.resolve({ order }) : Promise.reject(offlineError(null)),
+      network && path === '/orders/current' ? Promise.resolve(current) : Promise.reject(offlineError(null)),
     );
     const net = { online: true, setOnline: vi.fn(), suspect: vi.fn(), asleep: () => false, redraw: vi.fn() };
     const memory = createOfflineMemory({
@@ -415,17 +419,48 @@ describe('the current order', () => {
       doc: new EventTarget(),
     });
     const h = harness({}, null);
-    // `fresh` is the network alone, below the memory, as live sync gives it.
     Object.assign(Yatko, { api: memory.api, apiCache: memory.cache, fresh: (path: string) => inner(path) });
+    return Object.assign(h, {
+      cut() {
+        network = false;
+        net.online = false;
+      },
+    });
+  }
+
+  it('a current order read on the network is kept, and a start without a network shows it from that copy', async () => {
+    const order = { id: 3, status: 'driver_assigned' };
+    const h = memoryPage({ order });
     await loadCurrent();
     await vi.advanceTimersByTimeAsync(0);
 
-    network = false;
-    net.online = false;
+    h.cut();
     h.S.order = null;
     await loadCurrent();
     expect(h.entered).toEqual([order, order]);
   });
+
+  const searching = { id: 4, status: 'searching' };
+  const assigned = { id: 4, status: 'driver_assigned', pickup_pin: '4821' };
+  it.each([
+    ['entered and updated since is the one shown', [searching, assigned], [assigned]],
+    ['left since leaves the form', [searching, null], []],
+  ])(
+    'without a network, the order the page last knew is what a start takes: an order %s',
+    async (_name, taken, shown) => {
+      // The page read "nothing current" before the order began; what it learnt after came by other calls.
+      const h = memoryPage({ order: null });
+      await loadCurrent();
+      await vi.advanceTimersByTimeAsync(0);
+      for (const [i, order] of taken.entries()) setOrder(order, i === 0 ? 'enter' : 'update');
+      await vi.advanceTimersByTimeAsync(0);
+
+      h.cut();
+      h.S.order = null;
+      await loadCurrent();
+      expect(h.entered).toEqual(shown);
+    },
+  );
 
   it.each([
     ['with an order on screen', { id: 8, status: 'driver_assigned' }],

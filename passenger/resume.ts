@@ -11,6 +11,7 @@ import { showAccountWarning } from '../ui/account-warning';
 import type { DialogAction } from '../ui/dialogs';
 import type { PassengerGlobals, ServerRecord } from './app';
 import { keptOrder } from './booking/kept-order';
+import { CURRENT_PATH } from './current-order';
 
 declare module './app' {
   interface PassengerPage {
@@ -246,7 +247,7 @@ export async function loadCurrent(): Promise<void> {
   await replayKeptOrder();
   let answer: unknown;
   try {
-    answer = await readNetworkFirst('/orders/current');
+    answer = await readNetworkFirst(CURRENT_PATH);
   } catch (error) {
     if (!isRecord(error) || error.offline !== true) throw error;
     report(error, 'resume.current');

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createApiError, offlineError } from '../core/api';
 import { namespace } from '../core/namespace';
+import type { DialogOptions } from '../ui/dialogs';
 import type { ChoiceOption } from '../ui/toast';
 import {
   amountCheck,
@@ -15,6 +17,7 @@ import {
   shortDate,
   windowHours,
 } from './after-ride-incidents';
+import { offlineOutbox } from './fixtures/offline-outbox';
 
 const Y = namespace();
 const incident = (over: Partial<RideIncident> = {}): RideIncident => ({
@@ -144,7 +147,17 @@ describe('the incident report', () => {
       choose: vi.fn(async (_title: string, options: readonly ChoiceOption[]) => options[0]?.value ?? null),
     });
     Y.toast = vi.fn();
+    let key = 0;
+    Y.uuid = () => `key-${++key}`;
   });
+
+  /** What a form opened again says first, as its dialog would show it. */
+  const failureShown = (options: DialogOptions | undefined) => {
+    const backdrop = document.createElement('div');
+    backdrop.innerHTML = '<form class="dm-form"></form>';
+    options?.onOpen?.(backdrop, () => undefined);
+    return backdrop.querySelector('[role="alert"]')?.textContent ?? null;
+  };
 
   it('without a ride in the window names the hours twice and stops', async () => {
     window.rides = [];
@@ -165,13 +178,59 @@ describe('the incident report', () => {
     expect(posts).toEqual([]);
   });
 
-  it('a kind that needs photos sent without one says so and sends nothing', async () => {
+  it('a kind that needs photos sent without one says so in the form opened again and sends nothing', async () => {
+    vi.mocked(Y.modal)
+      .mockResolvedValueOnce({ action: 'ok', values: { description: 'Vomi sur la banquette' } })
+      .mockResolvedValueOnce(null);
     await report();
     const rows = vi.mocked(Y.choose).mock.calls[0]?.[1] as readonly ChoiceOption<unknown>[];
     expect(rows[0]).toMatchObject({ label: 'Akwa → Arrivée' });
     expect(rows[0]?.sub).toMatch(/ · jusqu'à $/);
-    expect(Y.toast).toHaveBeenCalledWith('Ajoutez au moins une photo', 'error');
+    const again = vi.mocked(Y.modal).mock.calls[1]?.[0];
+    expect(failureShown(again)).toBe('Ajoutez au moins une photo');
+    expect(again?.fields?.find((field) => field.id === 'description')?.value).toBe('Vomi sur la banquette');
     expect(posts).toEqual([]);
+  });
+
+  it('a send the server fails opens the form again with what was typed and why, and the same words keep their key', async () => {
+    window.kinds = [{ code: 'damage', label: 'Dégâts', fee: 'damage' }];
+    const typed = { description: 'Siège arrière déchiré au cutter', amount: '25 000' };
+    vi.mocked(Y.modal)
+      .mockResolvedValueOnce({ action: 'ok', values: typed })
+      .mockResolvedValueOnce({ action: 'ok', values: typed })
+      .mockResolvedValueOnce(null);
+    const keys: unknown[] = [];
+    Y.api = vi.fn(async (_path: string, options?: { method?: string; idem?: string | null }) => {
+      if (options?.method !== 'POST') return window;
+      keys.push(options.idem);
+      throw createApiError({ status: 500, message: 'Erreur du serveur Yatko' });
+    });
+    await report();
+    const again = vi.mocked(Y.modal).mock.calls[2]?.[0];
+    expect(failureShown(again)).toBe('Erreur du serveur Yatko');
+    expect(Object.fromEntries((again?.fields ?? []).map((field) => [field.id, field.value]))).toEqual(typed);
+    expect(keys).toEqual(['key-1', 'key-1']);
+    expect(Y.toast).not.toHaveBeenCalled();
+  });
+
+  it('a report made without a network is kept with its key for the network’s return, and says so', async () => {
+    const outbox = offlineOutbox();
+    window.kinds = [{ code: 'alcohol', label: 'Ivre' }];
+    vi.mocked(Y.modal)
+      .mockResolvedValueOnce({ action: 'ok', values: { description: 'Très ivre et insultant' } })
+      .mockResolvedValueOnce(null);
+    Y.api = vi.fn(async (_path: string, options?: { method?: string; idem?: string | null }) => {
+      if (options?.method === 'POST') throw offlineError(options.idem ?? null);
+      return window;
+    });
+    await report();
+    expect(Y.toast).toHaveBeenCalledWith('Incident enregistré : envoi dès le retour du réseau');
+    expect(outbox.list()).toMatchObject([
+      { path: '/orders/41/ride-incident', body: { kind: 'alcohol', photos: [] }, idem: 'key-1' },
+    ]);
+    expect(Y.modal).toHaveBeenCalledTimes(1);
+    Reflect.deleteProperty(Y, 'outbox');
+    document.body.replaceChildren();
   });
 
   it('a kind without required photos is sent with an empty photo list', async () => {

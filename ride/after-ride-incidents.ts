@@ -4,7 +4,8 @@ import { esc, TZ } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import type { DialogField } from '../ui/dialogs';
-import { readPhoto } from './after-ride-report';
+import { failureNote, failureText, PHOTO_KEPT, readPhoto } from './after-ride-report';
+import { KEPT_WRITES, keepForLater } from './after-ride-kept';
 
 export interface RideIncident {
   kind_label?: string;
@@ -49,11 +50,12 @@ export const INCIDENT_PHOTO_QUALITY = 0.72;
 const DESCRIPTION_MAX = 1000;
 const DESCRIPTION_MIN = 10;
 const TITLE = 'Incident passager';
+export const NO_PHOTO = 'Ajoutez au moins une photo';
 
 const Y = () => namespace();
 
 export function failed(error: unknown): void {
-  Y().toast(error instanceof Error && error.message ? error.message : 'Une erreur est survenue', 'error');
+  Y().toast(failureText(error), 'error');
 }
 
 /** Day and month, hour and minute, in the French form whatever the page's language, in the city's time. */
@@ -221,10 +223,21 @@ function listOf<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
 }
 
+interface IncidentForm {
+  values: Record<string, string>;
+  files: File[];
+}
+
+/** The form, opened again after a send that failed with what was given and why; photos chosen before are kept. */
 async function photoForm(
   kind: IncidentKind,
-): Promise<{ values: Record<string, string>; files: File[] } | null> {
+  draft: IncidentForm | null = null,
+  failure: string | null = null,
+): Promise<IncidentForm | null> {
   let input: HTMLInputElement | null = null;
+  const fields = formFields(kind).map((field) =>
+    draft && field.id && field.id in draft.values ? { ...field, value: draft.values[field.id] } : field,
+  );
   const answer = await Y().modal({
     title: kind.label,
     icon: 'camera',
@@ -233,7 +246,7 @@ async function photoForm(
       kind.code === 'accident'
         ? 'Photographiez les deux véhicules et le constat. Le passager peut aussi ajouter ses photos depuis le détail de la course.'
         : "Les photos servent de preuve pour l'examen. Le passager n'est pas informé avant la décision de l'équipe.",
-    fields: formFields(kind),
+    fields,
     actions: [
       { label: 'Envoyer', value: 'ok', style: 'brand' },
       { label: 'Annuler', value: 'cancel', style: 'ghost' },
@@ -245,13 +258,26 @@ async function photoForm(
       const hint = kind.photo_required ? '(1 à 4, obligatoire)' : '(facultatif, 4 au plus)';
       region.innerHTML = `<label class="dm-label">${esc('Photos')} <em class="dm-optional">${esc(hint)}</em><input type="file" accept="image/*" multiple capture="environment" data-cam class="ar-file"></label>`;
       input = region.querySelector('input');
+      if (draft?.files.length) {
+        const kept = document.createElement('small');
+        kept.className = 'ar-kept';
+        kept.textContent = PHOTO_KEPT;
+        region.append(kept);
+      }
       form?.insertBefore(region, form.firstChild);
+      if (failure) form?.prepend(failureNote(failure));
     },
   });
   if (answer?.action !== 'ok') return null;
-  const chosen = (input as HTMLInputElement | null)?.files;
-  return { values: answer.values, files: Array.from(chosen ?? []).slice(0, PHOTOS_MAX) };
+  const chosen = Array.from((input as HTMLInputElement | null)?.files ?? []).slice(0, PHOTOS_MAX);
+  // Choosing nothing in the picker keeps the photos already chosen.
+  return { values: answer.values, files: chosen.length ? chosen : (draft?.files ?? []) };
 }
+
+const sameForm = (a: IncidentForm, b: IncidentForm) =>
+  JSON.stringify(a.values) === JSON.stringify(b.values) &&
+  a.files.length === b.files.length &&
+  a.files.every((file, i) => file === b.files[i]);
 
 async function sendReport(): Promise<void> {
   const D = Y();
@@ -297,22 +323,40 @@ async function sendReport(): Promise<void> {
     })),
   );
   if (!kind) return;
-  const form = await photoForm(kind);
-  if (!form) return;
-  if (kind.photo_required && !form.files.length) {
-    D.toast('Ajoutez au moins une photo', 'error');
+  const path = `/orders/${picked.id}/ride-incident`;
+  let draft: IncidentForm | null = null;
+  let failure: string | null = null;
+  let idem = D.uuid();
+  // Until it is sent, kept for the network's return, or given up: a failure never loses what was given.
+  for (;;) {
+    const form = await photoForm(kind, draft, failure);
+    if (!form) return;
+    if (draft && !sameForm(form, draft)) idem = D.uuid();
+    draft = form;
+    if (kind.photo_required && !form.files.length) {
+      failure = NO_PHOTO;
+      continue;
+    }
+    let body: Record<string, unknown> | null = null;
+    try {
+      const photos: string[] = [];
+      for (const file of form.files) {
+        const data = await readPhoto(file, INCIDENT_PHOTO_QUALITY);
+        if (data) photos.push(data);
+      }
+      body = incidentBody(kind, form.values, photos);
+      await D.api(path, { method: 'POST', body, idem });
+    } catch (error) {
+      if (body && keepForLater(path, body, idem, error)) {
+        D.toast(KEPT_WRITES.incident.kept);
+        return;
+      }
+      failure = failureText(error);
+      continue;
+    }
+    D.toast(KEPT_WRITES.incident.sent, 'success');
     return;
   }
-  const photos: string[] = [];
-  for (const file of form.files) {
-    const data = await readPhoto(file, INCIDENT_PHOTO_QUALITY);
-    if (data) photos.push(data);
-  }
-  await D.api(`/orders/${picked.id}/ride-incident`, {
-    method: 'POST',
-    body: incidentBody(kind, form.values, photos),
-  });
-  D.toast("Incident envoyé : l'équipe l'examine", 'success');
 }
 
 /** The incident report, from the ride's choice to its sending; every failure ends in a toast. */

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { namespace } from '../core/namespace';
 import type { LostItem } from '../core/wire';
-import { buttons, cardMarkup, hoursText, onLostUpdated, seen, timeline } from './after-ride-lost';
+import { createApiError } from '../core/api';
+import { buttons, cardMarkup, hoursText, lostFlow, onLostUpdated, seen, timeline } from './after-ride-lost';
 
 const item = (over: Partial<LostItem> = {}): LostItem => ({
   id: 5,
@@ -93,5 +94,35 @@ describe('a lost item heard live on the passenger page', () => {
     expect(vi.mocked(namespace().modal).mock.calls.map((call) => call[0]?.title)).toEqual([
       'Votre objet a été trouvé',
     ]);
+  });
+});
+
+describe('a lost item declared', () => {
+  it('a declaration the server fails keeps the typed description in its dialog, which says why', async () => {
+    const Y = namespace();
+    const posts: unknown[] = [];
+    Object.assign(Y, {
+      uuid: () => 'key-1',
+      toast: vi.fn(),
+      api: vi.fn(async (_path: string, options?: { method?: string; body?: unknown }) => {
+        if (options?.method !== 'POST')
+          return { role: 'passenger', open: true, lost_items: [], can_declare_lost: true };
+        posts.push(options.body);
+        throw createApiError({ status: 500, message: 'Erreur du serveur Yatko' });
+      }),
+      modal: vi
+        .fn()
+        .mockResolvedValueOnce({ action: 'ok', values: { text: 'Sac à dos noir, banquette arrière' } })
+        .mockResolvedValueOnce(null),
+    });
+    await lostFlow(41);
+    const again = vi.mocked(Y.modal).mock.calls[1]?.[0];
+    expect(again?.fields?.[0]?.value).toBe('Sac à dos noir, banquette arrière');
+    const backdrop = document.createElement('div');
+    backdrop.innerHTML = '<form class="dm-form"></form>';
+    again?.onOpen?.(backdrop, () => undefined);
+    expect(backdrop.querySelector('[role="alert"]')?.textContent).toBe('Erreur du serveur Yatko');
+    expect(posts).toHaveLength(1);
+    expect(Y.toast).not.toHaveBeenCalledWith('Votre chauffeur est prévenu', 'success');
   });
 });

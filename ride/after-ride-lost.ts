@@ -6,7 +6,7 @@ import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import type { LostItem, LostItemUpdate } from '../core/wire';
 import { banner, onDriverPage } from './after-ride-stand-in';
-import { chip, describe as describeItem, info, readPhoto, sentAt, ticket } from './after-ride-report';
+import { chip, describeUntilSent, info, readPhoto, sentAt, ticket } from './after-ride-report';
 
 export interface LostFlowOptions {
   onDone?: () => unknown;
@@ -389,36 +389,36 @@ export async function lostFlow(orderId: number, options: LostFlowOptions = {}): 
       }
     }
   }
-  const described = await describeItem({
-    icon: 'search',
-    label: "Description de l'objet",
-    placeholder: 'ex. sac à dos noir, sur la banquette arrière',
-    required: true,
-    min: 3,
-    ...(driver
-      ? {
-          title: 'Objet trouvé dans le véhicule',
-          ok: 'Prévenir le passager',
-          text: `Le passager est prévenu ; vous pourrez vous écrire et vous appeler dans l'app (numéros masqués) pendant ${hoursText((record.contact_hours ?? 48) * 60)} h.`,
-        }
-      : {
-          title: 'Objet oublié',
-          ok: 'Prévenir le chauffeur',
-          text: `Votre chauffeur est prévenu tout de suite par notification. Sans réponse sous ${hoursText(record.driver_timeout_min)} h, l'assistance Yatko prend le relais.`,
-        }),
-  });
-  if (!described) return;
-  let item: LostItem;
-  try {
-    const photo = await readPhoto(described.file);
-    item = (await Y().api(`/orders/${orderId}/lost-items`, {
-      method: 'POST',
-      body: { description: described.text, ...(photo ? { photo } : {}) },
-    })) as LostItem;
-  } catch (error) {
-    failed(error);
-    return;
-  }
+  const done = await describeUntilSent(
+    {
+      icon: 'search',
+      label: "Description de l'objet",
+      placeholder: 'ex. sac à dos noir, sur la banquette arrière',
+      required: true,
+      min: 3,
+      ...(driver
+        ? {
+            title: 'Objet trouvé dans le véhicule',
+            ok: 'Prévenir le passager',
+            text: `Le passager est prévenu ; vous pourrez vous écrire et vous appeler dans l'app (numéros masqués) pendant ${hoursText((record.contact_hours ?? 48) * 60)} h.`,
+          }
+        : {
+            title: 'Objet oublié',
+            ok: 'Prévenir le chauffeur',
+            text: `Votre chauffeur est prévenu tout de suite par notification. Sans réponse sous ${hoursText(record.driver_timeout_min)} h, l'assistance Yatko prend le relais.`,
+          }),
+    },
+    async (described, idem) => {
+      const photo = await readPhoto(described.file);
+      return (await Y().api(`/orders/${orderId}/lost-items`, {
+        method: 'POST',
+        idem,
+        body: { description: described.text, ...(photo ? { photo } : {}) },
+      })) as LostItem;
+    },
+  );
+  if (!done) return;
+  const item = done.sent;
   Y().toast(driver ? 'Le passager est prévenu' : 'Votre chauffeur est prévenu', 'success');
   if (isRecord(item)) seen.set(item.id, item.status);
   try {

@@ -116,6 +116,8 @@ describe('the report flow', () => {
     Y.choose = vi.fn();
     Y.modal = vi.fn();
     Y.prompt = vi.fn();
+    let key = 0;
+    Y.uuid = () => `key-${++key}`;
   });
   afterEach(() => {
     vi.restoreAllMocks();
@@ -180,23 +182,37 @@ describe('the report flow', () => {
     },
   );
 
-  it('a record that cannot be read says why and opens nothing; a failed send does not call onDone', async () => {
+  it('a record that cannot be read says why and opens nothing', async () => {
     record = new Error('Hors ligne');
     await reportFlow(41);
     expect(Y.toast).toHaveBeenCalledWith('Hors ligne', 'error');
     expect(Y.choose).not.toHaveBeenCalled();
+  });
 
+  it('a failed send opens the description again with what was typed and why, and the same words keep their key', async () => {
     record = passenger();
     vi.mocked(Y.choose).mockResolvedValue('extra_charge');
-    vi.mocked(Y.modal).mockResolvedValue({ action: 'ok', values: { text: '' } });
-    vi.mocked(Y.api).mockImplementation(async (path: string) => {
+    vi.mocked(Y.modal)
+      .mockResolvedValueOnce({ action: 'ok', values: { text: 'Il a demandé 500 F de plus' } })
+      .mockResolvedValueOnce({ action: 'ok', values: { text: 'Il a demandé 500 F de plus' } })
+      .mockResolvedValueOnce(null);
+    const keys: unknown[] = [];
+    vi.mocked(Y.api).mockImplementation(async (path: string, options?: { idem?: string | null }) => {
       if (path.endsWith('/after-ride')) return record;
-      throw new Error('Le délai de signalement de cette course est passé.');
+      keys.push(options?.idem);
+      throw new Error('Erreur du serveur Yatko');
     });
     const onDone = vi.fn();
     await reportFlow(41, { onDone });
-    expect(Y.toast).toHaveBeenLastCalledWith('Le délai de signalement de cette course est passé.', 'error');
+    const [, again] = vi.mocked(Y.modal).mock.calls.map((call) => call[0]);
+    expect(again?.fields?.[0]?.value).toBe('Il a demandé 500 F de plus');
+    const backdrop = document.createElement('div');
+    backdrop.innerHTML = '<form class="dm-form"><button>Envoyer</button></form>';
+    again?.onOpen?.(backdrop, () => undefined);
+    expect(backdrop.querySelector('[role="alert"]')?.textContent).toBe('Erreur du serveur Yatko');
+    expect(keys).toEqual(['key-1', 'key-1']);
     expect(onDone).not.toHaveBeenCalled();
+    expect(Y.toast).not.toHaveBeenCalledWith(expect.stringContaining('envoyé'), 'success');
   });
 
   it('a cancelled description sends nothing', async () => {

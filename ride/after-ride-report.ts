@@ -18,11 +18,32 @@ export interface DescribeOptions {
   ok: string;
   icon?: string;
   note?: string;
+  /** What the person gave before a send that failed: the dialog opens again with it. */
+  draft?: Described | null;
+  /** Why that send failed, said inside the dialog. */
+  failure?: string | null;
 }
 
 export interface Described {
   text: string;
   file: File | null;
+}
+
+/** Said under the photo field when the photo chosen before a failed send is still the one to be sent. */
+export const PHOTO_KEPT = 'Photo gardée : elle part avec le prochain envoi.';
+
+/** A failure's own words for the person, whoever made it. */
+export function failureText(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : 'Une erreur est survenue';
+}
+
+/** The failure of a send, first in a dialog opened again, read out by screen readers. */
+export function failureNote(text: string): HTMLElement {
+  const note = document.createElement('p');
+  note.className = 'ar-failed';
+  note.setAttribute('role', 'alert');
+  note.textContent = text;
+  return note;
 }
 
 export interface ReportFlowOptions {
@@ -66,6 +87,8 @@ export interface YatkoIncidentsApi {
   sanctions(): Promise<void>;
   /** Opens the sanctions page for the notification kinds that concern it. */
   onPushOpen(data: unknown): Promise<void>;
+  /** Tells how a write the outbox kept ended: sent, or refused for good (the outbox event's detail). */
+  kept(detail: unknown, sent: boolean): void;
 }
 
 declare global {
@@ -175,8 +198,7 @@ export function reasonRows(info: AfterRideInfo): ReasonRow[] {
 const Y = () => namespace();
 
 function failed(error: unknown): void {
-  const message = error instanceof Error && error.message ? error.message : 'Une erreur est survenue';
-  Y().toast(message, 'error');
+  Y().toast(failureText(error), 'error');
 }
 
 export async function info(orderId: number): Promise<AfterRideInfo> {
@@ -187,7 +209,7 @@ export async function info(orderId: number): Promise<AfterRideInfo> {
 
 /** The description dialog: the trimmed text and the chosen photo, or null when the person gave up. */
 export async function describe(options: DescribeOptions): Promise<Described | null> {
-  let file: File | null = null;
+  let file: File | null = options.draft?.file ?? null;
   const answer = await Y().modal({
     title: options.title,
     text: options.text,
@@ -203,6 +225,7 @@ export async function describe(options: DescribeOptions): Promise<Described | nu
         placeholder: options.placeholder,
         required: options.required === true,
         requiredMessage: 'Décrivez en quelques mots',
+        value: options.draft?.text ?? '',
         validate: (value) => descriptionError(value, options),
       },
     ],
@@ -218,8 +241,18 @@ export async function describe(options: DescribeOptions): Promise<Described | nu
         '<label class="dm-label">Photo <em class="dm-optional">facultatif</em>' +
         '<input type="file" accept="image/*" capture="environment" data-cam class="ar-file"></label>';
       const input = region.querySelector('input');
+      const kept = file ? document.createElement('small') : null;
+      if (kept) {
+        kept.className = 'ar-kept';
+        kept.textContent = PHOTO_KEPT;
+        region.append(kept);
+      }
       input?.addEventListener('change', () => {
-        file = input.files?.[0] ?? null;
+        // Choosing nothing in the picker keeps the photo already chosen.
+        if (input.files?.[0]) {
+          file = input.files[0];
+          kept?.remove();
+        }
       });
       const firstButton = form?.querySelector('.dm-actions, button');
       if (form && firstButton?.parentElement === form) form.insertBefore(region, firstButton);
@@ -230,10 +263,36 @@ export async function describe(options: DescribeOptions): Promise<Described | nu
         note.textContent = options.note;
         region.after(note);
       }
+      if (options.failure) form?.prepend(failureNote(options.failure));
     },
   });
   if (answer?.action !== 'ok') return null;
   return { text: String(answer.values.text ?? '').trim(), file };
+}
+
+/**
+ * The description dialog until its send goes through or the person gives up (null): a send that fails opens the
+ * dialog again with what was typed and chosen, and says why inside it, so that nothing typed is lost.
+ */
+export async function describeUntilSent<T>(
+  options: DescribeOptions,
+  send: (described: Described, idem: string) => Promise<T>,
+): Promise<{ sent: T } | null> {
+  let draft: Described | null = null;
+  let failure: string | null = null;
+  let idem = Y().uuid();
+  for (;;) {
+    const described = await describe({ ...options, draft, failure });
+    if (!described) return null;
+    // The same words again are the same write, which the server may have made already; new words are a new one.
+    if (draft && (described.text !== draft.text || described.file !== draft.file)) idem = Y().uuid();
+    try {
+      return { sent: await send(described, idem) };
+    } catch (error) {
+      draft = described;
+      failure = failureText(error);
+    }
+  }
 }
 
 function decode(url: string): Promise<HTMLImageElement> {
@@ -359,33 +418,33 @@ export async function reportFlow(orderId: number, options: ReportFlowOptions = {
   const reason = (record.reasons ?? []).find((item) => item.code === picked);
   if (!reason) return;
   const other = reason.code === 'other';
-  const described = await describe({
-    title: String(reason.label ?? reason.code),
-    icon: 'flag',
-    ok: 'Envoyer le signalement',
-    text: reason.high
-      ? "En danger maintenant ? Appelez le 117 (police). Votre signalement est transmis tout de suite à l'équipe sécurité."
-      : "Transmis à l'équipe Yatko. Vous suivez son traitement dans le détail de la course.",
-    label: other ? "Que s'est-il passé ?" : 'Précisions (facultatif)',
-    required: other,
-    min: other ? 10 : 0,
-    placeholder: 'ex. heure, lieu, ce qui a été dit ou fait',
-    note:
-      record.role === 'driver'
-        ? "Ce passager ne vous sera plus proposé. Seule l'assistance Yatko peut lever ce blocage."
-        : "Vous ne serez plus mis en relation avec ce chauffeur. Seule l'assistance Yatko peut lever ce blocage.",
-  });
-  if (!described) return;
-  try {
-    const photo = await readPhoto(described.file);
-    await Y().api(`/orders/${orderId}/ride-report`, {
-      method: 'POST',
-      body: { reason: reason.code, description: described.text, ...(photo ? { photo } : {}) },
-    });
-  } catch (error) {
-    failed(error);
-    return;
-  }
+  const done = await describeUntilSent(
+    {
+      title: String(reason.label ?? reason.code),
+      icon: 'flag',
+      ok: 'Envoyer le signalement',
+      text: reason.high
+        ? "En danger maintenant ? Appelez le 117 (police). Votre signalement est transmis tout de suite à l'équipe sécurité."
+        : "Transmis à l'équipe Yatko. Vous suivez son traitement dans le détail de la course.",
+      label: other ? "Que s'est-il passé ?" : 'Précisions (facultatif)',
+      required: other,
+      min: other ? 10 : 0,
+      placeholder: 'ex. heure, lieu, ce qui a été dit ou fait',
+      note:
+        record.role === 'driver'
+          ? "Ce passager ne vous sera plus proposé. Seule l'assistance Yatko peut lever ce blocage."
+          : "Vous ne serez plus mis en relation avec ce chauffeur. Seule l'assistance Yatko peut lever ce blocage.",
+    },
+    async (described, idem) => {
+      const photo = await readPhoto(described.file);
+      await Y().api(`/orders/${orderId}/ride-report`, {
+        method: 'POST',
+        idem,
+        body: { reason: reason.code, description: described.text, ...(photo ? { photo } : {}) },
+      });
+    },
+  );
+  if (!done) return;
   Y().toast("Signalement envoyé à l'équipe Yatko", 'success');
   try {
     await options.onDone?.();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createApiError, offlineError } from '../core/api';
 import { namespace } from '../core/namespace';
 import {
   duration,
@@ -10,6 +11,10 @@ import {
   sanctionsHtml,
   stars,
 } from './after-ride-sanctions';
+import { offlineOutbox } from './fixtures/offline-outbox';
+// The chunk's page-wide names, and what the driver's page hears of the outbox from its start.
+import './after-ride';
+import './after-ride-kept-watch';
 
 const Y = namespace();
 const review = (over: Partial<Review> = {}): Review => ({
@@ -36,6 +41,8 @@ beforeEach(() => {
   Y.icon = (name) => `<i data-icon="${name}"></i>`;
   Y.money = (value) => `${value} FCFA`;
   Y.toast = vi.fn();
+  let key = 0;
+  Y.uuid = () => `key-${++key}`;
 });
 
 afterEach(() => {
@@ -167,22 +174,60 @@ describe('an appeal', () => {
     );
   });
 
-  it('a contest given up sends nothing; a failed send keeps the page as it is', async () => {
+  it('a contest given up sends nothing; a failed send asks again with the text typed and why, the page as it is', async () => {
     Y.prompt = vi.fn(async () => null);
     await sanctions();
     document.querySelector<HTMLElement>('[data-contest="41"]')?.click();
     await vi.waitFor(() => expect(Y.prompt).toHaveBeenCalledTimes(1));
     expect(posts).toEqual([]);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    Y.prompt = vi.fn(async () => 'Le passager est arrivé en retard');
+    Y.prompt = vi.fn().mockResolvedValueOnce('Le passager est arrivé en retard').mockResolvedValueOnce(null);
     const api = Y.api;
-    Y.api = vi.fn(async (path: string, options?: { method?: string }) => {
-      if (options?.method === 'POST') throw new Error('Service indisponible');
+    const keys: unknown[] = [];
+    Y.api = vi.fn(async (path: string, options?: { method?: string; idem?: string | null }) => {
+      if (options?.method === 'POST') {
+        keys.push(options.idem);
+        throw new Error('Service indisponible');
+      }
       return api(path, options);
     });
     document.querySelector<HTMLElement>('[data-contest="41"]')?.click();
-    await vi.waitFor(() => expect(Y.toast).toHaveBeenCalledWith('Service indisponible', 'error'));
+    await vi.waitFor(() => expect(Y.prompt).toHaveBeenCalledTimes(2));
+    const again = vi.mocked(Y.prompt).mock.calls[1];
+    expect(again?.[1]).toBe('Le passager est arrivé en retard');
+    expect(again?.[2]?.text).toBe('Service indisponible');
+    expect(keys).toHaveLength(1);
     expect(document.querySelector('[data-contest="41"]')).not.toBeNull();
+  });
+
+  it('a contest made without a network is kept with its key for the network’s return, and says so', async () => {
+    const outbox = offlineOutbox();
+    Y.prompt = vi.fn().mockResolvedValueOnce('  Mauvaise adresse donnée  ').mockResolvedValueOnce(null);
+    Y.api = vi.fn(async (path: string, options?: { method?: string; idem?: string | null }) => {
+      if (options?.method === 'POST') throw offlineError(options.idem ?? null);
+      return path === '/me/sanctions' ? { items: [] } : { reviews: [review()] };
+    });
+    await sanctions();
+    document.querySelector<HTMLElement>('[data-contest="41"]')?.click();
+    await vi.waitFor(() =>
+      expect(Y.toast).toHaveBeenCalledWith('Contestation enregistrée : envoi dès le retour du réseau'),
+    );
+    expect(outbox.list()).toMatchObject([
+      { path: '/me/reviews/41/contest', body: { reason: 'Mauvaise adresse donnée' }, idem: 'key-1' },
+    ]);
+    expect(Y.prompt).toHaveBeenCalledTimes(1);
+
+    // Refused for good at its replay: the driver hears it was not sent, even with the page drawn anew since.
+    Y.api = vi.fn(async () => {
+      throw createApiError({ status: 422, message: 'Délai de contestation passé' });
+    });
+    await outbox.flush();
+    expect(Y.toast).toHaveBeenLastCalledWith(
+      'Contestation non envoyée : Délai de contestation passé',
+      'error',
+    );
+    expect(outbox.list()).toEqual([]);
+    Reflect.deleteProperty(Y, 'outbox');
   });
 
   it('a passenger page is titled without the ratings, and a push of another kind opens nothing', async () => {

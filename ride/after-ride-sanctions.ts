@@ -14,6 +14,8 @@ import {
   report,
   shortDate,
 } from './after-ride-incidents';
+import { failureText } from './after-ride-report';
+import { KEPT_WRITES, keepForLater } from './after-ride-kept';
 import { pageState } from './server-check';
 
 export interface Sanction {
@@ -208,7 +210,7 @@ const WRITES = {
     ok: "Envoyer l'appel",
     path: (id: string) => `/me/sanctions/${encodeURIComponent(id)}/appeal`,
     field: 'text',
-    done: 'Appel envoyé',
+    said: KEPT_WRITES.appeal,
   },
   contest: {
     text: 'Pourquoi cette note est-elle injuste ? (retard du passager, comportement, mauvaise adresse…)',
@@ -217,7 +219,7 @@ const WRITES = {
     ok: 'Envoyer',
     path: (id: string) => `/me/reviews/${encodeURIComponent(id)}/contest`,
     field: 'reason',
-    done: 'Contestation envoyée',
+    said: KEPT_WRITES.contest,
   },
 } as const;
 
@@ -231,17 +233,38 @@ async function tap(target: HTMLElement, body: HTMLElement, driver: boolean): Pro
   const id = target.dataset[kind];
   if (!id) return;
   const write = WRITES[kind];
-  const answer = await D.prompt(write.text, '', {
-    title: write.title,
-    multiline: true,
-    icon: write.icon,
-    ok: write.ok,
-    required: true,
-  });
-  if (!answer?.trim()) return;
-  await D.api(write.path(id), { method: 'POST', body: { [write.field]: answer.trim() } });
-  D.toast(write.done, 'success');
-  await draw(body, driver);
+  const path = write.path(id);
+  let typed = '';
+  let failure = '';
+  let idem = D.uuid();
+  // Until it is sent, kept for the network's return, or given up: a failed send asks again with what was typed.
+  for (;;) {
+    const answer = await D.prompt(write.text, typed, {
+      title: write.title,
+      multiline: true,
+      icon: write.icon,
+      ok: write.ok,
+      required: true,
+      text: failure,
+    });
+    if (!answer?.trim()) return;
+    if (typed && answer.trim() !== typed) idem = D.uuid();
+    typed = answer.trim();
+    const sent = { [write.field]: typed };
+    try {
+      await D.api(path, { method: 'POST', body: sent, idem });
+    } catch (error) {
+      if (keepForLater(path, sent, idem, error)) {
+        D.toast(write.said.kept);
+        return;
+      }
+      failure = failureText(error);
+      continue;
+    }
+    D.toast(write.said.sent, 'success');
+    await draw(body, driver);
+    return;
+  }
 }
 
 /** Opens the sanctions page and resolves once it is drawn. */

@@ -211,7 +211,7 @@ describe('a tapped notification', () => {
 
   it('hands the sanctions kinds to the incidents module', async () => {
     const open = vi.fn(async () => undefined);
-    globalThis.YatkoIncidents = { report: vi.fn(), sanctions: vi.fn(), onPushOpen: open };
+    globalThis.YatkoIncidents = { report: vi.fn(), sanctions: vi.fn(), onPushOpen: open, kept: vi.fn() };
     await openPush({ open: 'ride_incident' });
     expect(open).toHaveBeenCalledWith({ open: 'ride_incident' });
   });

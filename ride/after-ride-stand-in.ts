@@ -101,6 +101,7 @@ if (!globalThis.YatkoIncidents)
     'report',
     'sanctions',
     'onPushOpen',
+    'kept',
   ]) satisfies YatkoIncidentsApi;
 
 // The passenger page keeps this hook; the driver app puts its own in its place and hands the module its kinds. A

@@ -2,6 +2,7 @@
 // place of its stand-in, with the driver's incident report and the sanctions page.
 import { report } from '../core/report';
 import { report as reportIncident } from './after-ride-incidents';
+import { tellKept } from './after-ride-kept';
 import { lostCard, lostFlow, onLostUpdated } from './after-ride-lost';
 import {
   hear,
@@ -36,5 +37,10 @@ const api: YatkoAfterRideApi = {
 };
 globalThis.YatkoAfterRide = api;
 
-const incidents: YatkoIncidentsApi = { report: reportIncident, sanctions, onPushOpen: openSanctions };
+const incidents: YatkoIncidentsApi = {
+  report: reportIncident,
+  sanctions,
+  onPushOpen: openSanctions,
+  kept: tellKept,
+};
 globalThis.YatkoIncidents = incidents;

@@ -116,6 +116,24 @@ describe('the outbox', () => {
     ]);
   });
 
+  it.each([
+    ['the page', () => Object.assign(globalThis.Yatko, { net: { online: false } })],
+    ['the phone', () => vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)],
+  ])(
+    'a message written when %s knows the network is gone waits for it at once, not after the client’s retries',
+    async (_who, cut) => {
+      const h = await load();
+      cut();
+      // The client still tries, and takes its time to give up.
+      h.api.mockImplementation(() => new Promise(() => undefined));
+      h.comms.sendMessage(41, 'un');
+      expect(h.comms.conv(41).byKey.get('c:cid-1')?.state).toBe('queued');
+      await vi.advanceTimersByTimeAsync(100);
+      expect(h.comms.conv(41).byKey.get('c:cid-1')?.state).toBe('queued');
+      vi.restoreAllMocks();
+    },
+  );
+
   it('a final refusal marks the message failed and goes on; a retry sends it again with the same id', async () => {
     const h = await load();
     h.api

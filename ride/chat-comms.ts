@@ -215,6 +215,17 @@ function entryOf(conversation: ChatConversation, message: IncomingMessage): Held
   );
 }
 
+/**
+ * The page or the phone already knows the network is gone: a message then waits for it in plain words from the
+ * start, rather than "Envoi…" for the client's retries of a send that cannot go.
+ */
+export function networkGone(): boolean {
+  return Y().net?.online === false || globalThis.navigator?.onLine === false;
+}
+
+/** The state of an own message about to be sent. */
+const goingState = (): SendState => (networkGone() ? 'queued' : 'sending');
+
 function ownPending(item: ChatOutboxItem, state: SendState): IncomingMessage {
   return {
     client_msg_id: item.cid,
@@ -240,7 +251,7 @@ export function sendMessage(orderId: number, text: string, quick = false): void 
   const scope = currentScope();
   const item: ChatOutboxItem = { cid: Y().uuid(), order_id: orderId, body, quick, at: Date.now() };
   writeOut(scope, [...readOut(scope), item]);
-  mergeOwn(orderId, ownPending(item, 'sending'));
+  mergeOwn(orderId, ownPending(item, goingState()));
   view.repaint(orderId, { toEnd: true });
   lastTypingAt = 0;
   void flushOut();
@@ -258,7 +269,7 @@ export function retryFailed(orderId: number, key: string): void {
     at: Date.now(),
   };
   writeOut(scope, [...readOut(scope), item]);
-  entry.state = 'sending';
+  entry.state = goingState();
   delete entry.error;
   view.repaint(orderId);
   void flushOut();
@@ -280,7 +291,7 @@ export async function flushOut(): Promise<void> {
     while (currentScope() === scope) {
       const item = readOut(scope)[0];
       if (!item) break;
-      mergeOwn(item.order_id, ownPending(item, 'sending'));
+      mergeOwn(item.order_id, ownPending(item, goingState()));
       view.repaint(item.order_id);
       let answer: unknown;
       try {

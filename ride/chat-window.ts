@@ -14,6 +14,7 @@ import {
   currentOrder,
   here,
   mergeOwn,
+  networkGone,
   onTyping,
   outList,
   retryFailed,
@@ -507,7 +508,7 @@ export async function openChat(
     for (const message of conversation.msgs)
       if (!message.mine && message.seq !== undefined && !message.read_at) message.read_at = readAt;
   }
-  const offline = Y().net?.online === false;
+  const offline = networkGone();
   for (const item of outList(orderId)) {
     mergeOwn(orderId, {
       client_msg_id: item.cid,

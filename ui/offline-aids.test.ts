@@ -596,7 +596,12 @@ describe('on the page', () => {
 
     vi.resetModules();
     Y.api = vi.fn() as unknown as ApiClient;
-    Y.apiCache = { get: async () => null, warm: async () => null, paths: async () => [] };
+    Y.apiCache = {
+      get: async () => null,
+      warm: async () => null,
+      paths: async () => [],
+      put: () => undefined,
+    };
     await import('./offline-aids');
     expect(Y.apiOwner?.()).toBe('home');
     expect(Y.offlineStamp?.(null, 'server')).toBe('Mise à jour en attente');
