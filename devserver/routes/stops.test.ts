@@ -163,4 +163,38 @@ describe('stops during a ride', () => {
       order: { status: 'completed', end_reason: 'driver_left' },
     });
   });
+
+  it('counts a confirmed wait’s still seconds, bills the minutes past the free ones and adds them to the price', async () => {
+    const { passenger, driver, id } = await ride();
+    await ask('POST', `/driver/orders/${id}/stop`, driver, { action: 'start', reason: 'errand' });
+    const pending = (await ask('POST', `/orders/${id}/stop/respond`, passenger, { accept: true })).json();
+    // The platform has counted almost four minutes: the next second completes the first billed one.
+    await ask('POST', '/__test/stop', null, {
+      order_id: id,
+      kind: 'confirmed',
+      stop: { ...pending.stop_wait, stationary_s: 239 },
+    });
+    await new Promise((done) => setTimeout(done, 1300));
+    const seen = (await ask('GET', `/orders/${id}`, passenger)).json().stop_wait;
+    expect(seen).toMatchObject({ billed_min: 1, fee: 50 });
+    expect(seen.stationary_s).toBeGreaterThanOrEqual(240);
+    // Both phones read the one count.
+    const driverSees = (await ask('GET', `/orders/${id}`, driver)).json().stop_wait;
+    expect(Math.abs(driverSees.stationary_s - seen.stationary_s)).toBeLessThanOrEqual(1);
+    const ended = (await ask('POST', `/driver/orders/${id}/stop`, driver, { action: 'end' })).json();
+    expect(ended.stop_waits[0]).toMatchObject({ status: 'ended', fee: 50, billed_min: 1 });
+    expect(ended.pricing).toMatchObject({ stop_wait_fee: 50, final_price: 2050 });
+  });
+
+  it('pays no waiting to a driver who cancels at the stop', async () => {
+    const { driver, id } = await ride();
+    await ask('POST', '/__test/stop', null, {
+      order_id: id,
+      kind: 'confirmed',
+      stop: { id: 5, seq: 1, status: 'confirmed', free_min: 0, per_min: 50, max_min: 20, stationary_s: 600 },
+    });
+    const ended = (await ask('POST', `/driver/orders/${id}/stop/cancel`, driver)).json();
+    expect(ended.stop_waits[0]).toMatchObject({ fee: 0, billed_min: 0 });
+    expect(ended.pricing.stop_wait_fee).toBeUndefined();
+  });
 });
