@@ -174,7 +174,7 @@ describe('stops during a ride', () => {
       kind: 'confirmed',
       stop: { ...pending.stop_wait, stationary_s: 239 },
     });
-    await new Promise((done) => setTimeout(done, 1300));
+    await new Promise((done) => setTimeout(done, 1050));
     const seen = (await ask('GET', `/orders/${id}`, passenger)).json().stop_wait;
     expect(seen).toMatchObject({ billed_min: 1, fee: 50 });
     expect(seen.stationary_s).toBeGreaterThanOrEqual(240);

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { StopEvent, StopWait } from '../../core/wire';
 import { accountOf, requireAccount } from '../account-gate';
-import { ApiFailure } from '../errors';
+import { ApiFailure, isApiPath, pathOf } from '../errors';
 import { allOrders, driverView, type Order, orderById, orderOf, updateOrder } from '../orders';
 import { roomOf } from '../realtime';
 import { countStop, type StopCount } from '../stop-count';
@@ -63,14 +63,16 @@ const EMPTY = {
 /** Positions the passenger sent as proof during a wait, for tests that read them. */
 export const stopProofs: { order: number; lat: number; lng: number }[] = [];
 
-/** The count of each confirmed wait, by order and wait id. */
+/** The count of each confirmed wait, and the figures last told to the phones, by order and wait id. */
 const counts = new Map<string, StopCount>();
+const told = new Map<string, { secs: number; noReturn: number | undefined }>();
 const COUNT_MS = 1000;
 
 export function forgetStops(): void {
   stopProofs.length = 0;
   NEXT_ID.value = 1;
   counts.clear();
+  told.clear();
 }
 
 const waitsOf = (order: Order): StopWait[] =>
@@ -106,34 +108,29 @@ function keep(order: Order, wait: StopWait): Order {
   waits.push(wait);
   waits.sort((a, b) => a.id - b.id);
   const held = wait.status === 'pending' || wait.status === 'confirmed' ? wait : null;
-  return updateOrder(order, {
+  const updated = updateOrder(order, {
     stop_wait: held,
     stop_waits: waits,
     stop_rules: rulesOf({ ...order, stop_waits: waits }),
   });
+  // A wait counts from the moment it is confirmed, not from the clock's next tick.
+  countHeld(updated, Date.now());
+  return updated;
 }
 
 const nowIso = () => new Date().toISOString();
 
-/**
- * Brings the held wait's figures to `now`, in the order and in its list alike, and returns the still seconds
- * before and after; null without a confirmed wait.
- */
-function countHeld(
-  order: Order,
-  now: number,
-): { before: number; after: number; noReturnBefore: number | undefined; wait: StopWait } | null {
+/** Brings the held wait's figures to `now`, in the order and in its list alike; null without a confirmed wait. */
+function countHeld(order: Order, now: number): StopWait | null {
   const held = heldOf(order);
   if (held?.status !== 'confirmed') return null;
   const key = `${order.id}:${held.id}`;
-  const before = Number(held.stationary_s) || 0;
-  const noReturnBefore = held.no_return_in_s;
   const { count, figures } = countStop(held, counts.get(key), now);
   counts.set(key, count);
   Object.assign(held, figures);
   const listed = waitsOf(order).find((wait) => wait.id === held.id);
   if (listed && listed !== held) Object.assign(listed, figures);
-  return { before, after: figures.stationary_s ?? before, noReturnBefore, wait: held };
+  return held;
 }
 
 /** A wait that ends stops counting; what it billed joins the ride's price, unless the wait is not paid. */
@@ -142,6 +139,7 @@ function endWait(order: Order, reason: string, paid = true): StopWait | null {
   const held = heldOf(order);
   if (!held) return null;
   counts.delete(`${order.id}:${held.id}`);
+  told.delete(`${order.id}:${held.id}`);
   const fee = paid ? Math.max(0, Number(held.fee) || 0) : 0;
   const ended: StopWait = { ...held, status: 'ended', ended_at: nowIso(), end_reason: reason, fee };
   if (!paid) ended.billed_min = 0;
@@ -181,19 +179,29 @@ export function stopsRoutes(app: FastifyInstance, { env, io }: RouteContext): vo
         if (ended) tell(keep(order, ended), 'ended', ended);
         continue;
       }
-      const counted = countHeld(order, now);
-      if (!counted) continue;
-      const { before, after, noReturnBefore, wait } = counted;
+      const wait = countHeld(order, now);
+      if (!wait) continue;
+      const key = `${order.id}:${wait.id}`;
+      const secs = Number(wait.stationary_s) || 0;
+      // Figures a read counted meanwhile are compared with those last told, so that no minute goes untold.
+      const last = told.get(key) ?? { secs, noReturn: wait.no_return_in_s };
+      told.set(key, { secs, noReturn: wait.no_return_in_s });
       const free = (Number(wait.free_min) || 0) * 60;
-      if (free > 0 && before < free && after >= free) tell(order, 'free_over', wait);
-      if (typeof noReturnBefore === 'number' && noReturnBefore > 0 && wait.no_return_in_s === 0)
+      if (free > 0 && last.secs < free && secs >= free) tell(order, 'free_over', wait);
+      if (typeof last.noReturn === 'number' && last.noReturn > 0 && wait.no_return_in_s === 0)
         tell(order, 'max', wait);
-      if (Math.floor(after / 60) !== Math.floor(before / 60)) announce(order);
+      if (Math.floor(secs / 60) !== Math.floor(last.secs / 60)) announce(order);
     }
   };
   const clock = setInterval(countAll, COUNT_MS);
   clock.unref();
   app.addHook('onClose', async () => clearInterval(clock));
+  // Every answer, whichever route gives it, carries the figures of this very moment.
+  app.addHook('onRequest', async (request) => {
+    if (!isApiPath(pathOf(request.url))) return;
+    const now = Date.now();
+    for (const order of allOrders()) if (order.status === 'in_progress') countHeld(order, now);
+  });
 
   app.post('/api/v1/driver/orders/:id/stop', { schema: DRIVER_STOP, ...signedIn }, async (request) => {
     const order = rideOf(request, 'driver');
