@@ -153,6 +153,7 @@ test.describe('stops during a ride', () => {
     ];
     expect(mine).toBeGreaterThanOrEqual(4);
     expect(Math.abs(mine - theirs)).toBeLessThanOrEqual(2);
+    await expect(page.locator('#bootSplash')).toHaveCount(0);
     await page.screenshot({ path: testInfo.outputPath('stop-meter-reloaded-360.png') });
     await second.context.close();
   });
