@@ -327,7 +327,8 @@ function openDraft(line: HTMLElement): void {
   const sheet = globalThis.YatkoDraftSheet;
   const id = Number(line.dataset.draft);
   if (!sheet || !line.dataset.draft || !Number.isFinite(id)) return;
-  Promise.resolve(sheet.open(id))
+  Promise.resolve()
+    .then(() => sheet.open(id))
     .then((changed) => (changed === true ? reload() : undefined))
     .catch((error: unknown) => failToast(error, 'admin.draft'));
 }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { forgetOrders } from '../orders';
+import { forgetOrders, orderById, updateOrder } from '../orders';
 import { type RunningServer, startServer } from '../server';
 import { type Account, createAccount } from '../state';
 import { apiUrl, call, type Method } from '../test-app';
@@ -196,5 +196,23 @@ describe('stops during a ride', () => {
     const ended = (await ask('POST', `/driver/orders/${id}/stop/cancel`, driver)).json();
     expect(ended.stop_waits[0]).toMatchObject({ fee: 0, billed_min: 0 });
     expect(ended.pricing.stop_wait_fee).toBeUndefined();
+  });
+
+  it.each([
+    ['completed', 'ride_completed', 350],
+    ['cancelled', 'ride_closed', 0],
+  ] as const)('a ride %s during a wait ends it (%s), billed %d', async (status, reason, fee) => {
+    const { passenger, id } = await ride();
+    await ask('POST', '/__test/stop', null, {
+      order_id: id,
+      kind: 'confirmed',
+      stop: { id: 5, seq: 1, status: 'confirmed', free_min: 3, per_min: 50, max_min: 20, stationary_s: 600 },
+    });
+    updateOrder(orderById(id) as NonNullable<ReturnType<typeof orderById>>, { status });
+    await new Promise((done) => setTimeout(done, 1100));
+    const order = (await ask('GET', `/orders/${id}`, passenger)).json();
+    expect(order.stop_wait).toBeNull();
+    expect(order.stop_waits[0]).toMatchObject({ status: 'ended', end_reason: reason, fee });
+    expect(order.pricing.stop_wait_fee).toBe(fee || undefined);
   });
 });

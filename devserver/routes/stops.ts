@@ -175,7 +175,8 @@ export function stopsRoutes(app: FastifyInstance, { env, io }: RouteContext): vo
     for (const order of allOrders()) {
       if (heldOf(order)?.status !== 'confirmed') continue;
       if (order.status !== 'in_progress') {
-        const ended = endWait(order, order.status === 'completed' ? 'ride_completed' : 'ride_closed');
+        const completed = order.status === 'completed';
+        const ended = endWait(order, completed ? 'ride_completed' : 'ride_closed', completed);
         if (ended) tell(keep(order, ended), 'ended', ended);
         continue;
       }
@@ -259,7 +260,6 @@ export function stopsRoutes(app: FastifyInstance, { env, io }: RouteContext): vo
   };
   app.post('/api/v1/driver/orders/:id/stop/no-return', { schema: EMPTY, ...signedIn }, async (request) => {
     const order = rideOf(request, 'driver');
-    countHeld(order, Date.now());
     const wait = heldOf(order)?.no_return_in_s;
     if (typeof wait === 'number' && wait > 0)
       throw new ApiFailure(409, 'too_early', `Attendez encore ${Math.ceil(wait / 60)} min à l’arrêt.`);
