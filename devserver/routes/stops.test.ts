@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { io as connect } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { forgetOrders, orderById, updateOrder } from '../orders';
 import { type RunningServer, startServer } from '../server';
@@ -214,5 +215,42 @@ describe('stops during a ride', () => {
     expect(order.stop_wait).toBeNull();
     expect(order.stop_waits[0]).toMatchObject({ status: 'ended', end_reason: reason, fee });
     expect(order.pricing.stop_wait_fee).toBe(fee || undefined);
+  });
+
+  it('tells both phones when the free minutes are over, with the order of that minute', async () => {
+    const { passenger, driver, id } = await ride();
+    const phones = [passenger, driver].map((who) =>
+      connect(server.address, { auth: { token: who.token }, transports: ['websocket'], reconnection: false }),
+    );
+    try {
+      const heard = phones.map((phone) => {
+        const kinds: string[] = [];
+        phone.on('stop:event', (event: { kind: string }) => kinds.push(event.kind));
+        const updated = new Promise<{ stop_wait: { stationary_s: number } }>((done) =>
+          phone.once('order:updated', done),
+        );
+        return { kinds, updated };
+      });
+      await Promise.all(phones.map((phone) => new Promise((done) => phone.once('app:version', done))));
+      await ask('POST', '/__test/stop', null, {
+        order_id: id,
+        kind: 'confirmed',
+        stop: {
+          id: 5,
+          seq: 1,
+          status: 'confirmed',
+          free_min: 3,
+          per_min: 50,
+          max_min: 20,
+          stationary_s: 179,
+        },
+      });
+      for (const { kinds, updated } of heard) {
+        expect((await updated).stop_wait.stationary_s).toBeGreaterThanOrEqual(180);
+        expect(kinds).toEqual(['confirmed', 'free_over']);
+      }
+    } finally {
+      for (const phone of phones) phone.disconnect();
+    }
   });
 });
