@@ -142,7 +142,7 @@ async function loadApps(): Promise<void> {
     // not reported: the statistics are an aside; the block keeps what it showed
   });
   const title = $('listTitle');
-  if (title) title.textContent = appsTitle(status, null);
+  if (title) title.textContent = appsTitle(status, globalThis.YatkoActions?.last());
   $('appsBody')?.replaceChildren(...(apps.length ? apps.map(appRow) : [emptyRow('Rien à afficher')]));
 }
 
@@ -290,7 +290,9 @@ function draftRow(draft: Record<string, unknown>): HTMLElement {
   const phone = text(draft.phone);
   const call = h('a', '', 'Appeler') as HTMLAnchorElement;
   call.href = `tel:${phone.replace(/[^\d+]/g, '')}`;
-  return row([
+  const open = h('button', 'ad-small-btn', 'Ouvrir') as HTMLButtonElement;
+  open.type = 'button';
+  const line = row([
     [
       pill('amber', 'Brouillon'),
       Boolean(draft.team_edited_at) && small(pill('blue', "complété par l'équipe")),
@@ -312,8 +314,23 @@ function draftRow(draft: Record<string, unknown>): HTMLElement {
     [files ? pill('blue', `${files} pièce(s)`) : muted('aucune pièce')],
     noteCell(draft),
     [day(draft.updated_at), small(`commencé le ${day(draft.created_at)}`)],
-    [phone && call],
+    [open, phone && ' ', phone && call],
   ]);
+  line.className = 'ad-row-open';
+  line.tabIndex = 0;
+  line.dataset.draft = text(draft.id);
+  return line;
+}
+
+/** A started sign-up's sheet, when its module stands beside the console; the list is read again after a change. */
+function openDraft(line: HTMLElement): void {
+  const sheet = globalThis.YatkoDraftSheet;
+  const id = Number(line.dataset.draft);
+  if (!sheet || !line.dataset.draft || !Number.isFinite(id)) return;
+  Promise.resolve()
+    .then(() => sheet.open(id))
+    .then((changed) => (changed === true ? reload() : undefined))
+    .catch((error: unknown) => failToast(error, 'admin.draft'));
 }
 
 async function loadDrafts(): Promise<void> {
@@ -348,8 +365,17 @@ typed($('appSearch'), () => {
 typed($('appZone'), readFilters);
 for (const id of ['appCity', 'appOutZone', 'appSort']) $(id)?.addEventListener('change', readFilters);
 $('appsBody')?.addEventListener('click', (event) => {
-  const control = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-open]');
+  const target = event.target as Element | null;
+  // The call link dials, and does nothing more.
+  if (target?.closest('a')) return;
+  const control = target?.closest<HTMLButtonElement>('button[data-open]');
   if (control) void openApp(control);
+  const draft = target?.closest<HTMLElement>('tr[data-draft]');
+  if (draft) openDraft(draft);
+});
+$('appsBody')?.addEventListener('keydown', (event) => {
+  const target = event.target as HTMLElement | null;
+  if (event.key === 'Enter' && target?.matches('tr[data-draft]')) openDraft(target);
 });
 $('zoneStats')?.addEventListener('click', (event) => {
   const button = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-reloc]');

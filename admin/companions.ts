@@ -10,6 +10,8 @@ export interface RiskSectionModule {
 declare global {
   var YatkoNotifs: { start(): void; refresh(): Promise<unknown>; socket(): LiveSocket } | undefined;
   var YatkoActions: (RiskSectionModule & { last(): unknown }) | undefined;
+  /** The sheet of a started sign-up; resolves true when the sheet changed something. */
+  var YatkoDraftSheet: { open(id: number): Promise<boolean> } | undefined;
   var YatkoControl: { openOrder(id: string): unknown; openUser?: (id: string) => unknown } | undefined;
   var YatkoDetours: { load(): unknown } | undefined;
   var YatkoRideReports: (RiskSectionModule & { load(): Promise<unknown> }) | undefined;

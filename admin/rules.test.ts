@@ -14,6 +14,7 @@ import {
   readMethods,
   ROLE_LABELS,
   statusPair,
+  typedCode,
 } from './rules';
 
 describe('status pills and labels', () => {
@@ -79,6 +80,16 @@ describe('the second-factor form', () => {
     expect(codeBoxSetup('totp').maxLength).toBe(6);
     expect(readMethods(['sms', 'email', 'sms'], ['sms'])).toEqual(['sms']);
     expect(readMethods('totp', ['sms'])).toEqual(['sms']);
+  });
+
+  it.each([
+    ['totp', ' 000000 ', '000000'],
+    ['totp', '123 456', '123456'],
+    ['sms', '12-34-56-7', '123456'],
+    ['sms', ' 12 ', '12'],
+    ['backup', ' ab12-cd34 ', 'ab12-cd34'],
+  ] as const)('a %s code typed as %j is sent as %j', (method, typed, sent) => {
+    expect(typedCode(method, typed)).toBe(sent);
   });
 
   it.each([

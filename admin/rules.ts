@@ -120,6 +120,8 @@ export const LOGIN_ALT: Readonly<Record<SecondFactor, string>> = {
   backup: 'Utiliser un code de secours',
 };
 
+const DIGIT_CODE_LENGTH = 6;
+
 export interface CodeBoxSetup {
   maxLength: number;
   inputMode: 'numeric' | 'text';
@@ -130,7 +132,15 @@ export interface CodeBoxSetup {
 export function codeBoxSetup(method: SecondFactor): CodeBoxSetup {
   return method === 'backup'
     ? { maxLength: 9, inputMode: 'text', placeholder: 'xxxx-xxxx', autocomplete: 'off' }
-    : { maxLength: 6, inputMode: 'numeric', placeholder: '', autocomplete: 'one-time-code' };
+    : { maxLength: DIGIT_CODE_LENGTH, inputMode: 'numeric', placeholder: '', autocomplete: 'one-time-code' };
+}
+
+/**
+ * The code as sent: a backup code trimmed; an SMS or authenticator code its digits only, then cut to six, so that
+ * blanks around it or inside it ("123 456", as authenticator apps show a code) never take a digit's place.
+ */
+export function typedCode(method: SecondFactor, raw: string): string {
+  return method === 'backup' ? raw.trim() : raw.replace(/\D/g, '').slice(0, DIGIT_CODE_LENGTH);
 }
 
 export const CODE_LABELS: Readonly<Record<SecondFactor, string>> = {

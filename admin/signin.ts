@@ -17,6 +17,7 @@ import {
   readMethod,
   readMethods,
   type SecondFactor,
+  typedCode,
 } from './rules';
 
 const Y = namespace();
@@ -176,7 +177,7 @@ function tellBackup(answer: unknown): void {
 async function step2(): Promise<void> {
   const body: Record<string, unknown> = {
     ticket: LOGIN.ticket,
-    code: boxValue('loginCode').trim(),
+    code: typedCode(LOGIN.method, boxValue('loginCode')),
     method: LOGIN.method,
   };
   if (LOGIN.setup) {
@@ -319,7 +320,9 @@ async function resetVerify(): Promise<void> {
     new_password: password,
     new_password_confirm: boxValue('resetNewPassword2'),
   };
-  const code = boxValue(RESET.sms ? 'resetTotp' : 'resetCode').trim();
+  const code = RESET.sms
+    ? typedCode(RESET.method, boxValue('resetTotp'))
+    : typedCode('sms', boxValue('resetCode'));
   if (!RESET.sms) body.code = code;
   else body[RESET.method === 'backup' ? 'backup_code' : 'totp_code'] = code;
   let answer: unknown;
@@ -357,6 +360,27 @@ async function logout(): Promise<void> {
   location.reload();
 }
 
+/**
+ * A code box of digits takes digits only as they are typed or pasted: the box's six places would otherwise cut a
+ * pasted "123 456" before anything could drop its blank.
+ */
+function keepDigits(id: string, method: () => SecondFactor): void {
+  const box = input(id);
+  if (!box) return;
+  box.addEventListener('input', () => {
+    const code = typedCode(method(), box.value);
+    if (method() !== 'backup' && code !== box.value) box.value = code;
+  });
+  box.addEventListener('paste', (event) => {
+    const pasted = event.clipboardData?.getData('text');
+    if (method() === 'backup' || pasted === undefined) return;
+    event.preventDefault();
+    const start = box.selectionStart ?? box.value.length;
+    const end = box.selectionEnd ?? start;
+    box.value = typedCode(method(), box.value.slice(0, start) + pasted + box.value.slice(end));
+  });
+}
+
 function submit(id: string, run: () => Promise<void>): void {
   $(id)?.addEventListener('submit', (event) => {
     event.preventDefault();
@@ -365,6 +389,9 @@ function submit(id: string, run: () => Promise<void>): void {
 }
 
 onBind(() => {
+  keepDigits('loginCode', () => LOGIN.method);
+  keepDigits('resetCode', () => 'sms');
+  keepDigits('resetTotp', () => RESET.method);
   submit('loginStep1', () => busy('btnLogin', step1));
   submit('loginStep2', () => busy('btnVerify', step2));
   $('loginAlt')?.addEventListener('click', (event) => {

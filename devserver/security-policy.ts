@@ -18,6 +18,21 @@ export const HOST_HEADERS: Readonly<Record<string, string>> = {
   'Referrer-Policy': 'strict-origin-when-cross-origin',
 };
 
+/** Reads of a public link: a ride's or an alert's whereabouts, given to whoever holds the link, with no sign-in. */
+const LINK_READS = ['/api/v1/share/', '/api/v1/public/', '/api/v1/reschedule-link'];
+
+/**
+ * Whether an API answer may carry personal data, and must then be kept by no cache (`Cache-Control: no-store`):
+ * every answer to a signed-in request, every write's answer (a sign-in's token, a form's reference), and the
+ * reads of public links.
+ */
+export function keepsPersonalData(method: string, path: string, signedIn: boolean): boolean {
+  if (path !== '/api/v1' && !path.startsWith('/api/v1/')) return false;
+  return (
+    signedIn || (method !== 'GET' && method !== 'HEAD') || LINK_READS.some((start) => path.startsWith(start))
+  );
+}
+
 /** Printable ASCII only: anything else cannot be a header value. */
 const HEADER_SAFE = /^[\x20-\x7e]+$/;
 

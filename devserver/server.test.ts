@@ -263,6 +263,27 @@ describe('test controls', () => {
     expect(accountByToken(account.token)).toMatchObject({ id: account.id, name: 'Aïcha' });
   });
 
+  it.each([
+    ['the account’s own record', 'GET', '/api/v1/me', true, 'no-store'],
+    ['a console list', 'GET', '/api/v1/admin/contact-messages', true, 'no-store'],
+    ['a sign-in that hands out a code', 'POST', '/api/v1/auth/otp/request', false, 'no-store'],
+    ['a public link’s ride', 'GET', '/api/v1/share/abc', false, 'no-store'],
+    ['the public list of cities', 'GET', '/api/v1/cities', false, undefined],
+  ])('the caching of %s: no cache keeps personal data', async (_name, method, url, signed, cache) => {
+    const app = await server();
+    const account = (
+      await app.inject({ method: 'POST', url: '/__test/account', payload: { role: 'passenger' } })
+    ).json();
+    const res = await app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      headers: signed ? { authorization: `Bearer ${account.token}` } : {},
+      ...(method === 'POST' ? { payload: { phone: '+237690000123' } } : {}),
+    });
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.headers['cache-control']).toBe(cache);
+  });
+
   it('the log keeps each installation apart, oldest first, with headers and body', async () => {
     const app = await server();
     const send = (device: string, url: string, payload?: unknown) =>

@@ -9,7 +9,7 @@ import { createIdempotencyStore, installIdempotency } from './idempotency';
 import { registerRealtime, type SocketServer } from './realtime';
 import { ROUTE_FAMILIES } from './routes/index';
 import { flushState, loadState, stateChanged } from './state';
-import { HOST_HEADERS } from './security-policy';
+import { HOST_HEADERS, keepsPersonalData } from './security-policy';
 import { serveStatic } from './static';
 import { createTestControl } from './test-control';
 import { AJV_OPTIONS, installValidation, validationFailure } from './validation';
@@ -81,7 +81,14 @@ export async function buildServer(
   control?.hookAnswers(app);
 
   app.addHook('onSend', async (request, reply, payload) => {
-    if (request.method !== 'GET' && reply.statusCode < 400 && isApiPath(pathOf(request.url))) stateChanged();
+    const path = pathOf(request.url);
+    if (request.method !== 'GET' && reply.statusCode < 400 && isApiPath(path)) stateChanged();
+    // A route that chose its own caching (a private photo) keeps it.
+    if (
+      !reply.hasHeader('cache-control') &&
+      keepsPersonalData(request.method, path, !!request.headers.authorization)
+    )
+      reply.header('Cache-Control', 'no-store');
     return payload;
   });
   app.addHook('onClose', async () => flushState());

@@ -77,6 +77,30 @@ const fillQueue = (request: APIRequestContext) =>
 const nextCode = (secret: string) => generate({ secret, epoch: Math.floor(Date.now() / 1000) + 30 });
 
 test.describe('the admin console', () => {
+  test('a code typed between blanks or pasted as authenticator apps show it keeps its six digits', async ({
+    page,
+    request,
+  }) => {
+    const { phone, secret } = await makeAdmin(request);
+    await fillQueue(request);
+    await step1(page, phone);
+    const box = page.locator('#loginCode');
+    await expect(box).toBeFocused();
+    await box.pressSequentially(' 000000 ');
+    await expect(box).toHaveValue('000000');
+    const code = await nextCode(secret);
+    await box.fill('');
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.evaluate(
+      (text) => navigator.clipboard.writeText(text),
+      `${code.slice(0, 3)} ${code.slice(3)}`,
+    );
+    await box.press('ControlOrMeta+V');
+    await expect(box).toHaveValue(code);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await expect(page.locator('#appsBody tr', { hasText: 'CAND-0001' })).toBeVisible();
+  });
+
   test('signs in with an authenticator code, refuses a wrong and a replayed code, then brings the queue', async ({
     page,
     request,
@@ -129,6 +153,71 @@ test.describe('the admin console', () => {
     await other.getByRole('button', { name: 'Se connecter' }).click();
     await expect(other.locator('.toast.error')).toHaveText('Code incorrect. Vérifiez-le et réessayez.');
     await other.close();
+  });
+
+  test('with the companions present, a started sign-up opens its sheet and the title counts the to-do', async ({
+    page,
+    request,
+  }) => {
+    // Small stand-ins of the sheet and of the to-do queue, as the console finds them beside it.
+    await page.addInitScript(() => {
+      const opened: number[] = [];
+      Reflect.set(globalThis, 'openedDrafts', opened);
+      Reflect.set(globalThis, 'YatkoDraftSheet', {
+        open: (id: number) => {
+          opened.push(id);
+          return Promise.resolve(opened.length === 3);
+        },
+      });
+      Reflect.set(globalThis, 'YatkoActions', {
+        last: () => ({
+          items: [{ key: 'applications', count: 4, aside: { count: 2, label: 'en attente du candidat' } }],
+        }),
+        riskSection: () => Promise.resolve(),
+      });
+    });
+    let draftReads = 0;
+    await page.route('**/api/v1/admin/partner-drafts*', (route) => {
+      draftReads += 1;
+      const at = new Date().toISOString();
+      return route.fulfill({
+        json: [
+          {
+            id: 7,
+            type: 'driver',
+            name: 'Awa',
+            phone: '+237690000011',
+            where: 'Pièces',
+            updated_at: at,
+            created_at: at,
+          },
+        ],
+      });
+    });
+    const { phone, secret } = await makeAdmin(request);
+    await fillQueue(request);
+    await step1(page, phone);
+    await page.locator('#loginCode').fill(await nextCode(secret));
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await expect(page.locator('#listTitle')).toHaveText(
+      'Candidatures à examiner : 4 · 2 en attente du candidat',
+    );
+
+    await page.getByRole('button', { name: 'Inscriptions commencées' }).click();
+    const row = page.locator('#appsBody tr', { hasText: 'Awa' });
+    await row.locator('td').nth(2).click();
+    await row.focus();
+    await page.keyboard.press('Enter');
+    await row.getByRole('button', { name: 'Ouvrir' }).click();
+    // The dialer stays shut: only what the console does with the tap counts here.
+    await row
+      .getByRole('link', { name: 'Appeler' })
+      .evaluate((link) => link.addEventListener('click', (event) => event.preventDefault()));
+    await row.getByRole('link', { name: 'Appeler' }).click();
+    await page.screenshot({ path: test.info().outputPath('admin-drafts-390.png') });
+    expect(await page.evaluate(() => Reflect.get(globalThis, 'openedDrafts'))).toEqual([7, 7, 7]);
+    // The third opening changed the sign-up: the list is read again.
+    await expect.poll(() => draftReads).toBe(2);
   });
 
   test('a backup code with 2 left warns, in English too', async ({ page, request }) => {

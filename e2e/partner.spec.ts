@@ -310,6 +310,8 @@ test('a driver chooses a partner fleet of the city, or Yatko Direct where the ci
   await expect(cards).toHaveCount(3);
   await expect(cards.last()).toContainText('Yatko Direct');
   await expect(cards.first()).toContainText('4,5 (38 avis)');
+  // The share comes written out by the server, as `{text}`.
+  await expect(cards.first()).toContainText('Part du partenaire : 15 % des courses');
   await expect(page.locator('#partnerSub')).toBeVisible();
 
   await next(page).click();

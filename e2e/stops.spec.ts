@@ -102,4 +102,59 @@ test.describe('stops during a ride', () => {
     await expect(button).toHaveText('Arrêt demandé');
     await second.context.close();
   });
+
+  test('the server counts a confirmed wait: a phone reloaded reads the same meter as the other', async ({
+    page,
+    control,
+    browser,
+    request,
+    reports,
+  }, testInfo) => {
+    test.setTimeout(60_000);
+    await page.setViewportSize({ width: 360, height: 640 });
+    const driver = await control.account('driver');
+    const { passenger, order } = await rideOf(control, driver, 'in_progress');
+    await openRider(page, passenger.token);
+    await page.waitForFunction(() => Yatko.hasFeature('stops'), undefined, { timeout: 15_000 });
+    const second = await secondPhone(browser, request, reports, { geolocation: AKWA });
+    await driverOnRide(second.page, driver.token, CHUNK);
+
+    const raised = await page.request.post('/__test/stop', {
+      data: {
+        order_id: Number(order.id),
+        kind: 'confirmed',
+        stop: {
+          id: 98,
+          seq: 1,
+          status: 'confirmed',
+          source: 'planned',
+          free_min: 3,
+          per_min: 50,
+          max_min: 20,
+        },
+      },
+    });
+    expect(raised.ok(), await raised.text()).toBeTruthy();
+    const clock = page.locator('#stopMeter .stop-clock');
+    await expect(clock).toHaveText(/^00:0\d$/);
+    await page.waitForTimeout(4000);
+    await page.reload();
+    await expect(clock).toHaveText(/^00:\d\d$/, { timeout: 15_000 });
+    const seconds = (text: string | null) => {
+      const [m, s] = /(\d\d):(\d\d)/
+        .exec(text ?? '')
+        ?.slice(1)
+        .map(Number) ?? [Number.NaN, 0];
+      return m * 60 + s;
+    };
+    const [mine, theirs] = [
+      seconds(await clock.textContent()),
+      seconds(await second.page.locator('#btnStopWait').textContent()),
+    ];
+    expect(mine).toBeGreaterThanOrEqual(4);
+    expect(Math.abs(mine - theirs)).toBeLessThanOrEqual(2);
+    await expect(page.locator('#bootSplash')).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('stop-meter-reloaded-360.png') });
+    await second.context.close();
+  });
 });

@@ -24,6 +24,8 @@ export function holdable(value: unknown): StopWait | null {
  */
 export function holdFromOrder(held: HeldStop, order: unknown, now: number): HeldStop {
   if (!isRecord(order) || !('stop_wait' in order)) return held;
+  // The record already held, drawn again, is no newer figure: its extrapolation runs on.
+  if (held.stop && order.stop_wait === held.stop) return held;
   return { stop: holdable(order.stop_wait), at: now };
 }
 

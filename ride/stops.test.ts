@@ -101,6 +101,29 @@ describe('the passenger’s stop', () => {
     page.emit('stop:event', { order_id: 5, kind: 'ended', stop: { ...confirmed, status: 'ended' } });
     expect(document.getElementById('stopMeter')?.classList.contains('hidden')).toBe(true);
   });
+  it('takes the server’s newer count from every record of the order, and runs on through a redraw', async () => {
+    const { page } = await stopsPage(false);
+    const confirmed = { ...pending, status: 'confirmed', stationary_s: 0, max_min: 20 };
+    page.emit('stop:event', { order_id: 5, kind: 'confirmed', stop: confirmed });
+    const clock = () => document.querySelector('.stop-clock')?.textContent;
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(clock()).toBe('02:00');
+    const { events } = await import('../core/events');
+    const order = { ...ORDER, stop_wait: { ...confirmed, stationary_s: 200 } };
+    events().emit('order:updated', { order, previous: null });
+    expect(clock()).toBe('03:20');
+    await vi.advanceTimersByTimeAsync(5000);
+    events().emit('order:updated', { order, previous: null });
+    expect(clock()).toBe('03:25');
+  });
+
+  it('takes the count of the order the driver’s page shows', async () => {
+    await stopsPage(true);
+    const { events } = await import('../core/events');
+    const stop = { ...pending, status: 'confirmed', stationary_s: 20, max_min: 20 };
+    events().emit('driver:order', { order: { ...ORDER, stop_wait: stop }, previous: null });
+    expect(document.getElementById('btnStopWait')?.textContent).toMatch(/^Arrêt 1 · 00:20 · /);
+  });
 });
 
 describe('the driver’s stop button', () => {

@@ -1,6 +1,7 @@
 // Stops during a ride, on both pages: the driver's stop button and meter, the passenger's meter box and his
 // consent to a reported stop, all following the one stop the page holds. The server counts; the meter only
 // extrapolates its last figures for a short while (stop-rules).
+import { events } from '../core/events';
 import { clock, dayKey, esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
@@ -773,6 +774,19 @@ if (driverPage)
       report(error, 'stops.approach');
     }
   });
+// Every record of the order the page takes carries the server's latest count of the wait.
+const drawOrder = ({ order }: { order: unknown }) => {
+  try {
+    render(order);
+  } catch (error) {
+    report(error, 'stops.order');
+  }
+};
+if (driverPage) events().on('driver:order', drawOrder);
+else {
+  events().on('order:entered', drawOrder);
+  events().on('order:updated', drawOrder);
+}
 // A meter box of the page's own markup takes its taps here.
 $('stopMeter')?.addEventListener('click', onMeterTap);
 // The chunk may come after the ride began: catch up with its connection and its order.

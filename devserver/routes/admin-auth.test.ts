@@ -1,9 +1,10 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { generate, generateSecret } from 'otplib';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../server';
 import { accountFromEnv, maskPhone } from './admin-auth';
+import { LOCK_MS } from './auth';
 
 const open: FastifyInstance[] = [];
 afterEach(async () => {
@@ -121,6 +122,54 @@ describe('admin sign-in', () => {
     const code = await smsOf(app, phone);
     const late = await post(app, '/api/v1/admin/auth/verify', { ticket: login.ticket, code, method: 'sms' });
     expect(late.json().error.code).toBe('login_expired');
+  });
+
+  it.each([
+    ['five wrong passwords', [0, 0, 0, 0, 0]],
+    ['wrong codes over several sign-ins', [2, 2, 1]],
+    ['wrong passwords and codes together', [0, 0, 3]],
+  ])('locks the number for 15 minutes after %s, right password or not', async (_name, rounds) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const app = await server();
+      const { phone } = await admin(app, { totp_secret: '' });
+      const signIn = (password = 'bon-mot-de-passe') =>
+        post(app, '/api/v1/admin/auth/login', { phone, password });
+      for (const wrongCodes of rounds) {
+        if (!wrongCodes) {
+          expect((await signIn('mauvais')).statusCode).toBeLessThan(500);
+          continue;
+        }
+        const { ticket } = (await signIn()).json();
+        for (let i = 0; i < wrongCodes; i++)
+          await post(app, '/api/v1/admin/auth/verify', { ticket, code: '000000', method: 'sms' });
+      }
+      const refused = await signIn();
+      expect([refused.statusCode, refused.json().error.code]).toEqual([429, 'otp_locked']);
+      expect(Date.parse(refused.json().error.details.locked_until) - Date.now()).toBeGreaterThan(
+        LOCK_MS - 60_000,
+      );
+      vi.setSystemTime(Date.now() + LOCK_MS + 1000);
+      const { ticket } = (await signIn()).json();
+      const code = await smsOf(app, phone);
+      expect(
+        (await post(app, '/api/v1/admin/auth/verify', { ticket, code, method: 'sms' })).json().token,
+      ).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('forgets the misses of a number once it signs in', async () => {
+    const app = await server();
+    const { phone } = await admin(app, { totp_secret: '' });
+    const signIn = (password: string) => post(app, '/api/v1/admin/auth/login', { phone, password });
+    for (let i = 0; i < 4; i++) await signIn('mauvais');
+    const { ticket } = (await signIn('bon-mot-de-passe')).json();
+    const code = await smsOf(app, phone);
+    await post(app, '/api/v1/admin/auth/verify', { ticket, code, method: 'sms' });
+    for (let i = 0; i < 4; i++) await signIn('mauvais');
+    expect((await signIn('bon-mot-de-passe')).statusCode).toBe(200);
   });
 
   it('gives the demonstration code only in demo mode', async () => {

@@ -7,6 +7,7 @@ import { generateSecret, generateURI, verify } from 'otplib';
 import { requireAccount } from '../account-gate';
 import { ApiFailure, sendApiError } from '../errors';
 import { ANY_QUERY } from '../validation';
+import { LOCK_MS, locked, MAX_WRONG } from './auth';
 
 export type AdminRight = 'safety.reports' | 'applications.review' | 'vehicles.manage';
 export const ADMIN_RIGHTS: readonly AdminRight[] = [
@@ -54,6 +55,11 @@ const accounts = new Map<string, AdminAccount>();
 const sessions = new Map<string, string>();
 const loginTickets = new Map<string, Ticket>();
 const resetTickets = new Map<string, Ticket>();
+/**
+ * Wrong passwords and codes of each number, whatever the ticket: the apps' rule of SMS codes, so that new sign-ins
+ * never buy new tries. A number no administrator holds is counted the same, so that the answer tells nothing.
+ */
+const strikes = new Map<string, { wrong: number; until: number }>();
 /** The last SMS code sent to each number, for the test control (a real server hands it to the SMS gateway). */
 const sentSms = new Map<string, string>();
 
@@ -85,8 +91,28 @@ export function putAdminAccount(account: AdminAccount): void {
   for (const [token, id] of sessions) if (id === account.id) sessions.delete(token);
 }
 
+const phoneKey = (phone: string) => phone.replace(/\s+/g, '');
 const accountByPhone = (phone: string) =>
-  [...accounts.values()].find((one) => one.phone.replace(/\s+/g, '') === phone.replace(/\s+/g, '')) ?? null;
+  [...accounts.values()].find((one) => phoneKey(one.phone) === phoneKey(phone)) ?? null;
+
+function refuseWhileLocked(phone: string): void {
+  const strike = strikes.get(phoneKey(phone));
+  if (!strike?.until) return;
+  if (strike.until > Date.now())
+    throw locked(strike.until, "Trop d'essais avec ce numéro. Réessayez plus tard.");
+  strikes.delete(phoneKey(phone));
+}
+
+/** One more wrong password or code for the number; the last try locks it. */
+function strikeOut(phone: string): void {
+  const strike = strikes.get(phoneKey(phone)) ?? { wrong: 0, until: 0 };
+  strike.wrong += 1;
+  strikes.set(phoneKey(phone), strike);
+  if (strike.wrong < MAX_WRONG) return;
+  strike.until = Date.now() + LOCK_MS;
+  strike.wrong = 0;
+  throw locked(strike.until, "Trop d'essais avec ce numéro. Réessayez dans 15 minutes.");
+}
 
 export function methodsOf(account: AdminAccount): SecondFactor[] {
   const methods: SecondFactor[] = ['sms'];
@@ -167,7 +193,15 @@ async function secondFactorOk(account: AdminAccount, ticket: Ticket, method: Sec
   return true;
 }
 
-function missed(store: Map<string, Ticket>, id: string, ticket: Ticket): never {
+function missed(store: Map<string, Ticket>, id: string, ticket: Ticket, phone: string | null): never {
+  if (phone) {
+    try {
+      strikeOut(phone);
+    } catch (lock) {
+      store.delete(id);
+      throw lock;
+    }
+  }
   ticket.misses += 1;
   if (ticket.misses >= MAX_MISSES) store.delete(id);
   throw new ApiFailure(400, 'code_invalid', 'Code incorrect. Vérifiez-le et réessayez.');
@@ -229,11 +263,14 @@ export function adminAuthRoutes(app: FastifyInstance, context: { env: Record<str
     { schema: body(['phone'], { phone: PHONE, password: PASSWORD }) },
     async (request) => {
       const { phone, password } = request.body as { phone: string; password?: string };
+      refuseWhileLocked(phone);
       const account = accountByPhone(phone);
       const setup = Boolean(account && !account.password);
       const passwordOk = account && (setup ? !password : secretMatches(password ?? '', account.password));
-      if (!account || !passwordOk)
+      if (!account || !passwordOk) {
+        strikeOut(phone);
         throw new ApiFailure(401, 'login_refused', 'Numéro ou mot de passe incorrect.');
+      }
       const ticket: Ticket = {
         accountId: account.id,
         expires: Date.now() + TICKET_MS,
@@ -298,12 +335,16 @@ export function adminAuthRoutes(app: FastifyInstance, context: { env: Record<str
       );
       const account = ticket.accountId ? accounts.get(ticket.accountId) : undefined;
       if (!account) throw new ApiFailure(401, 'login_expired', 'Connexion expirée : recommencez.');
+      refuseWhileLocked(account.phone);
       const password = ticket.setup ? checkNewPassword(given.new_password) : null;
       // A first sign-in proves the phone by SMS: no other factor exists yet.
-      if (ticket.setup && given.method !== 'sms') missed(loginTickets, given.ticket, ticket);
-      if (!(await secondFactorOk(account, ticket, given.method, given.code.trim())))
-        missed(loginTickets, given.ticket, ticket);
+      if (
+        (ticket.setup && given.method !== 'sms') ||
+        !(await secondFactorOk(account, ticket, given.method, given.code.trim()))
+      )
+        missed(loginTickets, given.ticket, ticket, account.phone);
       loginTickets.delete(given.ticket);
+      strikes.delete(phoneKey(account.phone));
       if (password) account.password = hashSecret(password);
       const token = newId();
       sessions.set(token, account.id);
@@ -433,9 +474,11 @@ export function adminAuthRoutes(app: FastifyInstance, context: { env: Record<str
         throw new ApiFailure(400, 'password_mismatch', 'Les deux mots de passe ne sont pas identiques.');
       const password = checkNewPassword(given.new_password);
       const account = ticket.accountId ? accounts.get(ticket.accountId) : undefined;
+      if (account) refuseWhileLocked(account.phone);
+      const phone = account?.phone ?? null;
       if (!ticket.smsVerified) {
         if (!account || !(await secondFactorOk(account, ticket, 'sms', (given.code ?? '').trim())))
-          missed(resetTickets, given.ticket, ticket);
+          missed(resetTickets, given.ticket, ticket, phone);
         const others = methodsOf(account).filter((one) => one !== 'sms');
         if (others.length) {
           // The SMS proves the phone only: the authenticator (or a backup code) must prove the rest.
@@ -453,7 +496,7 @@ export function adminAuthRoutes(app: FastifyInstance, context: { env: Record<str
         const method: SecondFactor = given.backup_code !== undefined ? 'backup' : 'totp';
         const code = (given.backup_code ?? given.totp_code ?? '').trim();
         if (!account || !(await secondFactorOk(account, ticket, method, code)))
-          missed(resetTickets, given.ticket, ticket);
+          missed(resetTickets, given.ticket, ticket, phone);
       }
       resetTickets.delete(given.ticket);
       if (!account) throw new ApiFailure(401, 'reset_expired', expired);

@@ -38,7 +38,7 @@ interface Pending {
   wrong: number;
 }
 
-function locked(until: number, message: string): ApiFailure {
+export function locked(until: number, message: string): ApiFailure {
   // No `retry_in_s`: the apps read a short wait as "a code is still valid", never as a lock.
   return new ApiFailure(429, 'otp_locked', message, { locked_until: new Date(until).toISOString() });
 }

@@ -105,6 +105,24 @@ describe('the contact messages', () => {
   });
 });
 
+describe('the legal texts', () => {
+  it('name every subject the contact form takes, as the staff’s desk reads them', async () => {
+    const answer = await ask('GET', '/api/v1/legal');
+    expect(answer.statusCode).toBe(200);
+    const subjects = answer.json().contact_subjects;
+    expect(Object.keys(subjects)).toEqual([
+      'passenger',
+      'driver',
+      'fleet',
+      'partnership',
+      'privacy',
+      'press',
+      'other',
+    ]);
+    expect(subjects.privacy).toBe('Données personnelles');
+  });
+});
+
 describe('the rules the website reads', () => {
   it.each(['/api/v1/rewards/rules', '/api/v1/student/rules'])(
     '%s answers without an account',

@@ -28,7 +28,17 @@ const WAITLIST_SCHEMA = {
   },
 } as const;
 
-export const SUBJECTS = ['passenger', 'driver', 'fleet', 'partnership', 'privacy', 'press', 'other'] as const;
+/** The contact form's subjects, as the website offers them and the staff's desk reads them back. */
+export const SUBJECT_LABELS = {
+  passenger: 'Passager : une course, un paiement, un compte',
+  driver: 'Chauffeur : inscription, solde, documents',
+  fleet: 'Gestionnaire de flotte',
+  partnership: 'Partenariat ou entreprise',
+  privacy: 'Données personnelles',
+  press: 'Presse',
+  other: 'Autre demande',
+} as const;
+export const SUBJECTS = Object.keys(SUBJECT_LABELS) as (keyof typeof SUBJECT_LABELS)[];
 
 const CONTACT_SCHEMA = {
   querystring: ANY_QUERY,
@@ -63,6 +73,10 @@ export function contactErrors(body: Record<string, unknown>): Record<string, str
 let nextReference = 1;
 
 export function siteFormsRoutes(app: FastifyInstance): void {
+  app.get('/api/v1/legal', { schema: { querystring: ANY_QUERY } }, async () => ({
+    contact_subjects: SUBJECT_LABELS,
+  }));
+
   app.post('/api/v1/waitlist', { schema: WAITLIST_SCHEMA }, async (request, reply) => {
     const body = request.body as { phone: string; app: string; lang?: string; website?: string };
     const phone = body.phone.replace(/[\s.-]/g, '');

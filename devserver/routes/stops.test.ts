@@ -1,6 +1,7 @@
 // @vitest-environment node
+import { io as connect } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { forgetOrders } from '../orders';
+import { forgetOrders, orderById, updateOrder } from '../orders';
 import { type RunningServer, startServer } from '../server';
 import { type Account, createAccount } from '../state';
 import { apiUrl, call, type Method } from '../test-app';
@@ -162,5 +163,94 @@ describe('stops during a ride', () => {
       recognized: true,
       order: { status: 'completed', end_reason: 'driver_left' },
     });
+  });
+
+  it('counts a confirmed wait’s still seconds, bills the minutes past the free ones and adds them to the price', async () => {
+    const { passenger, driver, id } = await ride();
+    await ask('POST', `/driver/orders/${id}/stop`, driver, { action: 'start', reason: 'errand' });
+    const pending = (await ask('POST', `/orders/${id}/stop/respond`, passenger, { accept: true })).json();
+    // The platform has counted almost four minutes: the next second completes the first billed one.
+    await ask('POST', '/__test/stop', null, {
+      order_id: id,
+      kind: 'confirmed',
+      stop: { ...pending.stop_wait, stationary_s: 239 },
+    });
+    await new Promise((done) => setTimeout(done, 1050));
+    const seen = (await ask('GET', `/orders/${id}`, passenger)).json().stop_wait;
+    expect(seen).toMatchObject({ billed_min: 1, fee: 50 });
+    expect(seen.stationary_s).toBeGreaterThanOrEqual(240);
+    // Both phones read the one count.
+    const driverSees = (await ask('GET', `/orders/${id}`, driver)).json().stop_wait;
+    expect(Math.abs(driverSees.stationary_s - seen.stationary_s)).toBeLessThanOrEqual(1);
+    const ended = (await ask('POST', `/driver/orders/${id}/stop`, driver, { action: 'end' })).json();
+    expect(ended.stop_waits[0]).toMatchObject({ status: 'ended', fee: 50, billed_min: 1 });
+    expect(ended.pricing).toMatchObject({ stop_wait_fee: 50, final_price: 2050 });
+  });
+
+  it('pays no waiting to a driver who cancels at the stop', async () => {
+    const { driver, id } = await ride();
+    await ask('POST', '/__test/stop', null, {
+      order_id: id,
+      kind: 'confirmed',
+      stop: { id: 5, seq: 1, status: 'confirmed', free_min: 0, per_min: 50, max_min: 20, stationary_s: 600 },
+    });
+    const ended = (await ask('POST', `/driver/orders/${id}/stop/cancel`, driver)).json();
+    expect(ended.stop_waits[0]).toMatchObject({ fee: 0, billed_min: 0 });
+    expect(ended.pricing.stop_wait_fee).toBeUndefined();
+  });
+
+  it.each([
+    ['completed', 'ride_completed', 350],
+    ['cancelled', 'ride_closed', 0],
+  ] as const)('a ride %s during a wait ends it (%s), billed %d', async (status, reason, fee) => {
+    const { passenger, id } = await ride();
+    await ask('POST', '/__test/stop', null, {
+      order_id: id,
+      kind: 'confirmed',
+      stop: { id: 5, seq: 1, status: 'confirmed', free_min: 3, per_min: 50, max_min: 20, stationary_s: 600 },
+    });
+    updateOrder(orderById(id) as NonNullable<ReturnType<typeof orderById>>, { status });
+    await new Promise((done) => setTimeout(done, 1100));
+    const order = (await ask('GET', `/orders/${id}`, passenger)).json();
+    expect(order.stop_wait).toBeNull();
+    expect(order.stop_waits[0]).toMatchObject({ status: 'ended', end_reason: reason, fee });
+    expect(order.pricing.stop_wait_fee).toBe(fee || undefined);
+  });
+
+  it('tells both phones when the free minutes are over, with the order of that minute', async () => {
+    const { passenger, driver, id } = await ride();
+    const phones = [passenger, driver].map((who) =>
+      connect(server.address, { auth: { token: who.token }, transports: ['websocket'], reconnection: false }),
+    );
+    try {
+      const heard = phones.map((phone) => {
+        const kinds: string[] = [];
+        phone.on('stop:event', (event: { kind: string }) => kinds.push(event.kind));
+        const updated = new Promise<{ stop_wait: { stationary_s: number } }>((done) =>
+          phone.once('order:updated', done),
+        );
+        return { kinds, updated };
+      });
+      await Promise.all(phones.map((phone) => new Promise((done) => phone.once('app:version', done))));
+      await ask('POST', '/__test/stop', null, {
+        order_id: id,
+        kind: 'confirmed',
+        stop: {
+          id: 5,
+          seq: 1,
+          status: 'confirmed',
+          free_min: 3,
+          per_min: 50,
+          max_min: 20,
+          stationary_s: 179,
+        },
+      });
+      for (const { kinds, updated } of heard) {
+        expect((await updated).stop_wait.stationary_s).toBeGreaterThanOrEqual(180);
+        expect(kinds).toEqual(['confirmed', 'free_over']);
+      }
+    } finally {
+      for (const phone of phones) phone.disconnect();
+    }
   });
 });

@@ -1,12 +1,13 @@
 // Stops during a ride: the driver reports or starts a wait, the passenger confirms or refuses it, and both phones
-// follow it through `stop:event`. The platform's counting (still time, caps, reminders) is raised by the tests
-// through `/__test/stop`; these routes keep the wait on the order and tell both sides.
+// follow it through `stop:event`. The stand-in counts a confirmed wait's still seconds and bills its minutes as the
+// platform does; the tests raise the rest (the car moving, reminders, figures of their own) through `/__test/stop`.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { StopEvent, StopWait } from '../../core/wire';
 import { accountOf, requireAccount } from '../account-gate';
-import { ApiFailure } from '../errors';
-import { driverView, type Order, orderById, orderOf, updateOrder } from '../orders';
+import { ApiFailure, isApiPath, pathOf } from '../errors';
+import { allOrders, driverView, type Order, orderById, orderOf, updateOrder } from '../orders';
 import { roomOf } from '../realtime';
+import { countStop, type StopCount } from '../stop-count';
 import { ANY_QUERY } from '../validation';
 import type { RouteContext } from './index';
 
@@ -62,9 +63,16 @@ const EMPTY = {
 /** Positions the passenger sent as proof during a wait, for tests that read them. */
 export const stopProofs: { order: number; lat: number; lng: number }[] = [];
 
+/** The count of each confirmed wait, and the figures last told to the phones, by order and wait id. */
+const counts = new Map<string, StopCount>();
+const told = new Map<string, { secs: number; noReturn: number | undefined }>();
+const COUNT_MS = 1000;
+
 export function forgetStops(): void {
   stopProofs.length = 0;
   NEXT_ID.value = 1;
+  counts.clear();
+  told.clear();
 }
 
 const waitsOf = (order: Order): StopWait[] =>
@@ -100,14 +108,53 @@ function keep(order: Order, wait: StopWait): Order {
   waits.push(wait);
   waits.sort((a, b) => a.id - b.id);
   const held = wait.status === 'pending' || wait.status === 'confirmed' ? wait : null;
-  return updateOrder(order, {
+  const updated = updateOrder(order, {
     stop_wait: held,
     stop_waits: waits,
     stop_rules: rulesOf({ ...order, stop_waits: waits }),
   });
+  // A wait counts from the moment it is confirmed, not from the clock's next tick.
+  countHeld(updated, Date.now());
+  return updated;
 }
 
 const nowIso = () => new Date().toISOString();
+
+/** Brings the held wait's figures to `now`, in the order and in its list alike; null without a confirmed wait. */
+function countHeld(order: Order, now: number): StopWait | null {
+  const held = heldOf(order);
+  if (held?.status !== 'confirmed') return null;
+  const key = `${order.id}:${held.id}`;
+  const { count, figures } = countStop(held, counts.get(key), now);
+  counts.set(key, count);
+  Object.assign(held, figures);
+  const listed = waitsOf(order).find((wait) => wait.id === held.id);
+  if (listed && listed !== held) Object.assign(listed, figures);
+  return held;
+}
+
+/** A wait that ends stops counting; what it billed joins the ride's price, unless the wait is not paid. */
+function endWait(order: Order, reason: string, paid = true): StopWait | null {
+  countHeld(order, Date.now());
+  const held = heldOf(order);
+  if (!held) return null;
+  counts.delete(`${order.id}:${held.id}`);
+  told.delete(`${order.id}:${held.id}`);
+  const fee = paid ? Math.max(0, Number(held.fee) || 0) : 0;
+  const ended: StopWait = { ...held, status: 'ended', ended_at: nowIso(), end_reason: reason, fee };
+  if (!paid) ended.billed_min = 0;
+  if (fee > 0) {
+    const { pricing } = order;
+    updateOrder(order, {
+      pricing: {
+        ...pricing,
+        stop_wait_fee: (Number(pricing.stop_wait_fee) || 0) + fee,
+        final_price: (Number(pricing.final_price ?? pricing.offered_price) || 0) + fee,
+      },
+    });
+  }
+  return ended;
+}
 
 export function stopsRoutes(app: FastifyInstance, { env, io }: RouteContext): void {
   const signedIn = { preValidation: requireAccount };
@@ -121,6 +168,42 @@ export function stopsRoutes(app: FastifyInstance, { env, io }: RouteContext): vo
     if (order.driver_id) io.in(roomOf(order.driver_id)).emit('order:updated', driverView(order));
   };
 
+  // The platform's clock. Both phones get the figures at each whole minute counted, since they run at most two
+  // minutes ahead of the last ones, and are told when the free minutes or the longest wait are over.
+  const countAll = () => {
+    const now = Date.now();
+    for (const order of allOrders()) {
+      if (heldOf(order)?.status !== 'confirmed') continue;
+      if (order.status !== 'in_progress') {
+        const completed = order.status === 'completed';
+        const ended = endWait(order, completed ? 'ride_completed' : 'ride_closed', completed);
+        if (ended) tell(keep(order, ended), 'ended', ended);
+        continue;
+      }
+      const wait = countHeld(order, now);
+      if (!wait) continue;
+      const key = `${order.id}:${wait.id}`;
+      const secs = Number(wait.stationary_s) || 0;
+      // Figures a read counted meanwhile are compared with those last told, so that no minute goes untold.
+      const last = told.get(key) ?? { secs, noReturn: wait.no_return_in_s };
+      told.set(key, { secs, noReturn: wait.no_return_in_s });
+      const free = (Number(wait.free_min) || 0) * 60;
+      if (free > 0 && last.secs < free && secs >= free) tell(order, 'free_over', wait);
+      if (typeof last.noReturn === 'number' && last.noReturn > 0 && wait.no_return_in_s === 0)
+        tell(order, 'max', wait);
+      if (Math.floor(secs / 60) !== Math.floor(last.secs / 60)) announce(order);
+    }
+  };
+  const clock = setInterval(countAll, COUNT_MS);
+  clock.unref();
+  app.addHook('onClose', async () => clearInterval(clock));
+  // Every answer, whichever route gives it, carries the figures of this very moment.
+  app.addHook('onRequest', async (request) => {
+    if (!isApiPath(pathOf(request.url))) return;
+    const now = Date.now();
+    for (const order of allOrders()) if (order.status === 'in_progress') countHeld(order, now);
+  });
+
   app.post('/api/v1/driver/orders/:id/stop', { schema: DRIVER_STOP, ...signedIn }, async (request) => {
     const order = rideOf(request, 'driver');
     const { action, reason, reason_text } = request.body as {
@@ -131,12 +214,7 @@ export function stopsRoutes(app: FastifyInstance, { env, io }: RouteContext): vo
     const held = heldOf(order);
     if (action === 'end') {
       if (!held) throw new ApiFailure(409, 'no_stop', 'Aucun arrêt en cours.');
-      const ended: StopWait = {
-        ...held,
-        status: 'ended',
-        ended_at: nowIso(),
-        end_reason: 'resumed',
-      };
+      const ended = endWait(order, 'resumed') as StopWait;
       const updated = keep(order, ended);
       tell(updated, 'ended', ended);
       return driverView(updated);
@@ -171,9 +249,9 @@ export function stopsRoutes(app: FastifyInstance, { env, io }: RouteContext): vo
 
   /** The ride ends at the stop: the wait ends with the ride, which keeps why. */
   const endAtStop = (order: Order, status: 'completed' | 'cancelled', reason: string): Order => {
-    const held = heldOf(order);
-    if (held?.status !== 'confirmed') throw new ApiFailure(409, 'no_stop', 'Aucun arrêt en cours.');
-    const ended: StopWait = { ...held, status: 'ended', ended_at: nowIso(), end_reason: reason };
+    if (heldOf(order)?.status !== 'confirmed') throw new ApiFailure(409, 'no_stop', 'Aucun arrêt en cours.');
+    // A driver who cancels at the stop is paid no waiting.
+    const ended = endWait(order, reason, status === 'completed') as StopWait;
     const kept = keep(order, ended);
     const updated = updateOrder(kept, { status, end_reason: reason, completed_at: nowIso() });
     tell(updated, 'ended', ended);
@@ -182,8 +260,7 @@ export function stopsRoutes(app: FastifyInstance, { env, io }: RouteContext): vo
   };
   app.post('/api/v1/driver/orders/:id/stop/no-return', { schema: EMPTY, ...signedIn }, async (request) => {
     const order = rideOf(request, 'driver');
-    const held = heldOf(order);
-    const wait = held?.no_return_in_s;
+    const wait = heldOf(order)?.no_return_in_s;
     if (typeof wait === 'number' && wait > 0)
       throw new ApiFailure(409, 'too_early', `Attendez encore ${Math.ceil(wait / 60)} min à l’arrêt.`);
     return driverView(endAtStop(order, 'completed', 'no_return'));
