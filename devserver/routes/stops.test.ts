@@ -114,6 +114,25 @@ describe('stops during a ride', () => {
     expect(ended.json().stop_waits[0]).toMatchObject({ status: 'ended', end_reason: reason });
   });
 
+  it('the passenger ends the ride at a confirmed stop, and only there', async () => {
+    const { passenger, driver, id } = await ride();
+    const none = await ask('POST', `/orders/${id}/stop/end-ride`, passenger);
+    expect(none.statusCode).toBe(409);
+    await ask('POST', '/__test/stop', null, {
+      order_id: id,
+      kind: 'confirmed',
+      stop: { id: 5, seq: 1, status: 'confirmed', source: 'driver', confirmed_at: '2026-03-02T09:00:00Z' },
+    });
+    expect((await ask('POST', `/orders/${id}/stop/end-ride`, driver)).statusCode).toBe(403);
+    const ended = await ask('POST', `/orders/${id}/stop/end-ride`, passenger);
+    expect(ended.json()).toMatchObject({
+      status: 'completed',
+      end_reason: 'passenger_cancel',
+      stop_wait: null,
+    });
+    expect(ended.json().stop_waits[0]).toMatchObject({ status: 'ended', end_reason: 'passenger_cancel' });
+  });
+
   it('refuses "no return" while the server still counts the wait', async () => {
     const { driver, id } = await ride();
     await ask('POST', '/__test/stop', null, {

@@ -192,6 +192,10 @@ export function stopsRoutes(app: FastifyInstance, { env, io }: RouteContext): vo
     driverView(endAtStop(rideOf(request, 'driver'), 'cancelled', 'driver_cancel')),
   );
 
+  app.post('/api/v1/orders/:id/stop/end-ride', { schema: EMPTY, ...signedIn }, async (request) =>
+    endAtStop(rideOf(request, 'passenger'), 'completed', 'passenger_cancel'),
+  );
+
   app.post('/api/v1/orders/:id/stop/respond', { schema: RESPOND, ...signedIn }, async (request) => {
     const order = rideOf(request, 'passenger');
     const held = heldOf(order);
