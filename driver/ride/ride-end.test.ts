@@ -231,6 +231,26 @@ describe('the done sheet on the page', () => {
     expect(P.raw).not.toHaveBeenCalled();
   });
 
+  it('puts the stop lines right after the summary and the driver’s requests at its end', async () => {
+    Object.assign(globalThis, {
+      YatkoStops: { receipt: (box: HTMLElement) => (box.textContent = 'Arrêt 1 · Gratuit') },
+      YatkoConsent: {
+        lines: async () => '<div class="ac-lines"><h3>Demandes du chauffeur</h3><p>Accepté · Arrêt</p></div>',
+      },
+    });
+    try {
+      globalThis.enterDone?.(order({ ride_km: 5.4, stop_waits: [{ id: 1, status: 'refused' }] }));
+      await settle();
+      const summary = document.getElementById('doneSummary');
+      expect(summary?.nextElementSibling?.id).toBe('doneStops');
+      expect(P.text('doneStops')).toBe('Arrêt 1 · Gratuit');
+      expect(summary?.lastElementChild?.textContent).toBe('Demandes du chauffeurAccepté · Arrêt');
+    } finally {
+      Reflect.deleteProperty(globalThis, 'YatkoStops');
+      Reflect.deleteProperty(globalThis, 'YatkoConsent');
+    }
+  });
+
   it('reads the server’s distance when the ride has none', async () => {
     P.raw.mockResolvedValue({ id: 7, ride_km: 5.9 });
     globalThis.enterDone?.(order());

@@ -6,6 +6,7 @@ import { events } from '../../core/events';
 import { finiteNumber as numberOf, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { readLocal, writeLocal } from '../../core/storage';
+import { consentBlock, drawStopLines } from '../../ride/done-follow-ups';
 import type { Rating, RatingReader } from '../../ui/rating';
 import type { Order, PassengerGlobals, ServerRecord } from '../app';
 import { setOrder } from '../current-order';
@@ -183,6 +184,11 @@ function drawSummary(order: Order): void {
     if (line.label === 'Prix convenu') rows.push(itineraryRows(order));
   }
   rows.push(page().payToHtml?.(order) ?? '');
+  rows.push(
+    consentBlock(order, () => {
+      if (page().S?.order?.id === order.id) drawSummary(order);
+    }),
+  );
   box.innerHTML = rows.join('');
 }
 
@@ -397,6 +403,7 @@ export function enterDone(order: unknown = page().S.order): void {
   quietly(() => P.clearTripLayers(), 'done.layers');
   P.show('viewDone');
   quietly(() => drawSummary(order), 'done.summary');
+  quietly(() => drawStopLines($('doneStops'), order), 'done.stops');
   // An hourly booking's recap heads the summary.
   globalThis.YatkoHourly?.done?.(order, $('doneSummary'));
   rereadDistance(order).catch((error: unknown) => report(error, 'done.reread'));
