@@ -5,6 +5,7 @@ import { addr, clock, esc, initials, payLabel, TZ } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { consentLines, drawStopLines } from '../ride/done-follow-ups';
 import type { MenuFrame, OrderDetailTools } from './menu-state';
 import { receiptShare } from './receipt-share';
 import {
@@ -275,15 +276,18 @@ async function detail(id: number, tools: OrderDetailTools): Promise<void> {
     report(error, 'ride-detail.change');
   }
   try {
-    globalThis.YatkoStops?.receipt?.(slot('stops'), order);
+    drawStopLines(slot('stops'), order);
   } catch (error) {
     report(error, 'ride-detail.stops');
   }
-  globalThis.YatkoConsent?.lines?.(orderId)
-    .then((html) => {
-      if (html && root.isConnected) slot('stops')?.insertAdjacentHTML('afterend', html);
-    })
-    .catch((error: unknown) => report(error, 'ride-detail.consent'));
+  void consentLines(orderId).then((html) => {
+    if (html && root.isConnected) slot('stops')?.insertAdjacentHTML('afterend', html);
+  });
+  try {
+    globalThis.YatkoStudent?.rideDetail?.(slot('student'), order);
+  } catch (error) {
+    report(error, 'ride-detail.student');
+  }
 
   const area = body.querySelector<HTMLElement>('.rd-map') as HTMLElement;
   const map = miniMap(area, order);

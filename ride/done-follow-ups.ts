@@ -8,7 +8,7 @@ import { report } from '../core/report';
 const STOPS_FEATURE = 'stops';
 const CONSENT_FEATURE = 'ride-checks';
 
-function withFeature(name: string, then: () => void): void {
+function withFeature(name: string, then: () => void, failed: () => void = () => undefined): void {
   const Y = namespace();
   const run = () => {
     try {
@@ -18,10 +18,9 @@ function withFeature(name: string, then: () => void): void {
     }
   };
   // Modules put together without the loader (unit tests) have everything they will ever have.
-  if (typeof Y.hasFeature !== 'function' || Y.hasFeature(name)) return run();
-  Y.feature(name).then(run, () => {
-    // not reported: the loader has reported it; the receipt stays without these lines
-  });
+  if (typeof Y.hasFeature !== 'function' || Y.hasFeature(name)) run();
+  // not reported: the loader has reported it; the receipt stays without these lines
+  else Y.feature(name).then(run, failed);
 }
 
 /** A ride ended at a stop, or one with stop waits, has stop lines on its receipt. */
@@ -42,6 +41,28 @@ export function drawStopLines(box: HTMLElement | null, order: unknown): void {
   withFeature(STOPS_FEATURE, () => globalThis.YatkoStops?.receipt?.(box, order));
 }
 
+/** The driver's requests and the passenger's answers of a ride, as markup; '' when none or unreadable. */
+export function consentLines(orderId: unknown): Promise<string> {
+  return new Promise((resolve) => {
+    const none = () => resolve('');
+    withFeature(
+      CONSENT_FEATURE,
+      () => {
+        const lines = globalThis.YatkoConsent?.lines;
+        if (!lines) {
+          none();
+          return;
+        }
+        lines(orderId).then(resolve, (error: unknown) => {
+          report(error, 'done.consent');
+          none();
+        });
+      },
+      none,
+    );
+  });
+}
+
 /** The block of the last order asked, so that a summary drawn again keeps it without asking again. */
 let consent = { id: '', html: '' };
 
@@ -54,14 +75,10 @@ export function consentBlock(order: Record<string, unknown>, arrived: () => void
   if (!id) return '';
   if (consent.id === id) return consent.html;
   consent = { id, html: '' };
-  withFeature(CONSENT_FEATURE, () => {
-    globalThis.YatkoConsent?.lines?.(order.id)
-      .then((html) => {
-        if (consent.id !== id || !html) return;
-        consent.html = html;
-        arrived();
-      })
-      .catch((error: unknown) => report(error, 'done.consent'));
+  void consentLines(order.id).then((html) => {
+    if (consent.id !== id || !html) return;
+    consent.html = html;
+    arrived();
   });
   return '';
 }
