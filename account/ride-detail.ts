@@ -27,6 +27,7 @@ type Rec = Record<string, unknown>;
 const Y = namespace();
 const DISPUTE_LINK = 'Détails · réclamation';
 const DETAIL_LINK = 'Détails du paiement';
+const STUDENT_FEATURE = 'student';
 const icon = (name: string, size = 20) => Y.icon?.(name, { size }) ?? '';
 const rec = (value: unknown): Rec => (isRecord(value) ? value : {});
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -44,6 +45,21 @@ const messageOf = (error: unknown) =>
 interface MiniMap {
   trace(points: [number, number][]): void;
   remove(): void;
+}
+
+/** Only a ride at the student fare may carry a report of the card; its block comes with the fare's chunk. */
+function studentBlock(box: HTMLElement | null, order: Record<string, unknown>, root: HTMLElement): void {
+  if (!box || !isRecord(order.pricing) || !isRecord(order.pricing.student)) return;
+  Y.feature(STUDENT_FEATURE)
+    .then(
+      () => {
+        if (root.isConnected) globalThis.YatkoStudent?.rideDetail?.(box, order);
+      },
+      () => {
+        // not reported: the loader has reported it and told the person; the block stays empty
+      },
+    )
+    .catch((error: unknown) => report(error, 'ride-detail.student'));
 }
 
 function miniMap(area: HTMLElement, order: Rec): MiniMap | null {
@@ -283,11 +299,7 @@ async function detail(id: number, tools: OrderDetailTools): Promise<void> {
   void consentLines(orderId).then((html) => {
     if (html && root.isConnected) slot('stops')?.insertAdjacentHTML('afterend', html);
   });
-  try {
-    globalThis.YatkoStudent?.rideDetail?.(slot('student'), order);
-  } catch (error) {
-    report(error, 'ride-detail.student');
-  }
+  studentBlock(slot('student'), order, root);
 
   const area = body.querySelector<HTMLElement>('.rd-map') as HTMLElement;
   const map = miniMap(area, order);

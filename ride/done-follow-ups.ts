@@ -1,9 +1,18 @@
-// What other ride features add to the done screens of both apps: the stop waits of the ride and the driver's
-// requests with the passenger's answers. Each comes with its feature's chunk, which the ride fetched already in
-// most cases; a screen opened on a finished ride fetches it only when the order holds something to show.
+// What other ride features add to a finished ride's receipt: the stop waits and the driver's requests with the
+// passenger's answers. Each comes with its feature's chunk, which the ride fetched already in most cases; a receipt
+// opened on a finished ride fetches the stops' only when the order holds something to show.
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+
+export interface YatkoDoneLinesApi {
+  /** The done screen's follow-ups of this order: stop lines under the summary, requests at its end. */
+  draw(order: unknown): void;
+}
+
+declare global {
+  var YatkoDoneLines: YatkoDoneLinesApi | undefined;
+}
 
 const STOPS_FEATURE = 'stops';
 const CONSENT_FEATURE = 'ride-checks';
@@ -63,22 +72,54 @@ export function consentLines(orderId: unknown): Promise<string> {
   });
 }
 
-/** The block of the last order asked, so that a summary drawn again keeps it without asking again. */
-let consent = { id: '', html: '' };
+/** The block of the last order asked, so that a summary drawn again gets it back without asking again. */
+let consent: { id: string; html: string | null } = { id: '', html: null };
+const watched = new WeakSet<HTMLElement>();
 
-/**
- * The driver's requests and the passenger's answers as a block to append to the summary: '' until it has come
- * (or when the ride had none); `arrived` runs once it has, so that the screen draws its summary again.
- */
-export function consentBlock(order: Record<string, unknown>, arrived: () => void): string {
-  const id = String(order.id ?? '');
-  if (!id) return '';
-  if (consent.id === id) return consent.html;
-  consent = { id, html: '' };
-  void consentLines(order.id).then((html) => {
-    if (consent.id !== id || !html) return;
-    consent.html = html;
-    arrived();
-  });
-  return '';
+function appendRequests(summary: HTMLElement): void {
+  const html = consent.html;
+  // The block escapes every value of the records it shows.
+  if (html && summary.dataset.doneOrder === consent.id && !summary.querySelector('.ac-lines'))
+    summary.insertAdjacentHTML('beforeend', html);
 }
+
+function drawRequests(summary: HTMLElement | null, order: Record<string, unknown>): void {
+  const id = String(order.id ?? '');
+  if (!summary || !id) return;
+  summary.dataset.doneOrder = id;
+  if (!watched.has(summary)) {
+    watched.add(summary);
+    // A summary drawn again (a late chunk, the distance read again) gets the block back.
+    new MutationObserver(() => appendRequests(summary)).observe(summary, { childList: true });
+  }
+  if (consent.id === id) {
+    appendRequests(summary);
+    return;
+  }
+  consent = { id, html: null };
+  void consentLines(order.id).then((html) => {
+    if (consent.id !== id) return;
+    consent.html = html;
+    if (summary.isConnected) appendRequests(summary);
+  });
+}
+
+/** The stop lines' element, made right after the summary when the page has none. */
+function stopLinesBox(summary: HTMLElement | null): HTMLElement | null {
+  let box = document.getElementById('doneStops');
+  if (!box && summary) {
+    box = document.createElement('div');
+    box.id = 'doneStops';
+    summary.after(box);
+  }
+  return box;
+}
+
+function draw(order: unknown): void {
+  if (!isRecord(order)) return;
+  const summary = document.getElementById('doneSummary');
+  drawStopLines(stopLinesBox(summary), order);
+  drawRequests(summary, order);
+}
+
+globalThis.YatkoDoneLines = { draw };

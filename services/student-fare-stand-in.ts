@@ -7,7 +7,6 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import type { PassengerGlobals } from '../passenger/app';
-import { isFlagged } from './student-fare-rules';
 
 export const STUDENT_FEATURE = 'student';
 const STUDENT_PAGE_FEATURE = 'student-page';
@@ -40,24 +39,6 @@ function lookUp(): void {
   );
 }
 
-/** A past ride's student block: only a reported card has one, and its notice comes with the fare's chunk. */
-function rideDetail(el: HTMLElement | null, order: unknown): void {
-  if (!el) return;
-  if (!isFlagged(order)) {
-    el.replaceChildren();
-    return;
-  }
-  Y.feature(STUDENT_FEATURE).then(
-    () => {
-      const real = globalThis.YatkoStudent?.rideDetail;
-      if (real && real !== rideDetail && el.isConnected) real(el, order);
-    },
-    () => {
-      // not reported: the loader has reported it and told the person; the block stays empty
-    },
-  );
-}
-
 /** The student page comes with a chunk of its own, which takes `open` over. */
 async function openPage(): Promise<void> {
   try {
@@ -79,7 +60,6 @@ if (typeof g.$ === 'function' && g.S && !globalThis.YatkoStudent) {
     },
     feeExempt: () => false,
     orderNote: priced,
-    rideDetail,
   };
   priced(g.S.order);
   events().on('order:entered', ({ order }) => priced(order));

@@ -193,6 +193,8 @@ async function loadPage(): Promise<Page> {
   // The owner of the guidance card, on the page from its first stage.
   await import('../../navigation/screen/guidance-view');
   await import('./ride-end');
+  // The done screen's follow-ups, which the page fetches as a chunk.
+  await import('../../ride/done-follow-ups');
   return {
     S,
     api,
@@ -232,6 +234,10 @@ describe('the done sheet on the page', () => {
   });
 
   it('puts the stop lines right after the summary and the driver’s requests at its end', async () => {
+    // The loader runs what waits for the follow-ups' chunk once it has come: here, at once.
+    Object.assign(globalThis.Yatko, {
+      afterFeature: (name: string, run: () => void) => name === 'done-lines' && run(),
+    });
     Object.assign(globalThis, {
       YatkoStops: { receipt: (box: HTMLElement) => (box.textContent = 'Arrêt 1 · Gratuit') },
       YatkoConsent: {
@@ -248,6 +254,7 @@ describe('the done sheet on the page', () => {
     } finally {
       Reflect.deleteProperty(globalThis, 'YatkoStops');
       Reflect.deleteProperty(globalThis, 'YatkoConsent');
+      Reflect.deleteProperty(globalThis.Yatko, 'afterFeature');
     }
   });
 

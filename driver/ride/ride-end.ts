@@ -2,10 +2,10 @@
 // fees, the payment status, the change box, the unpaid report and the passenger's rating); any other end wipes the
 // ride off the screen. With a next ride already taken, the receipt stays over its guidance until "Continuer".
 import type { ApiClient } from '../../core/api';
+import { needFeature } from '../../core/features';
 import { namespace } from '../../core/namespace';
 import { isRecord, numberFrom as numberOf } from '../../core/record';
 import { quietly, report } from '../../core/report';
-import { consentBlock, drawStopLines } from '../../ride/done-follow-ups';
 import type { Rating, RatingReader } from '../../ui/rating';
 import type { DriverGlobals, DriverOrder } from '../app';
 import { changeReminder, pricingOf } from './cash-change';
@@ -250,28 +250,6 @@ function writeSummary(order: DriverOrder): void {
   details.append(title, ...(itinerary ? [itinerary] : []), ...detailRows(order, money).map(rowElement));
   box.append(details);
   quietly(() => globalThis.YatkoHourlyDriver?.done?.(order, box), 'done.hourly');
-  const requests = consentBlock(order, () => {
-    if (shownOrder()?.id === order.id) writeSummary(order);
-  });
-  if (requests) {
-    const block = document.createElement('div');
-    block.className = 'done-requests';
-    // The block escapes every value of the records it shows.
-    block.innerHTML = requests;
-    box.append(block);
-  }
-}
-
-/** The stop lines' element, made right after the summary when the page has none. */
-function stopLinesBox(): HTMLElement | null {
-  const summary = $('doneSummary');
-  let box = $('doneStops');
-  if (!box && summary) {
-    box = document.createElement('div');
-    box.id = 'doneStops';
-    summary.after(box);
-  }
-  return box;
 }
 
 /** The ride's itinerary changes and imposed detour at the top of the details, once their module is there. */
@@ -382,7 +360,9 @@ function enterDoneSheet(given?: unknown): void {
   setOver(false);
   P.show('viewDone');
   writeSummary(order);
-  quietly(() => drawStopLines(stopLinesBox(), order), 'done.stops');
+  // The stop waits and the driver's requests come with a chunk of their own.
+  Y().afterFeature?.('done-lines', () => globalThis.YatkoDoneLines?.draw(order));
+  needFeature('done-lines');
   readDistance(order);
   $('btnUnpaid')?.classList.toggle('hidden', !unpaidOffered(order));
   quietly(() => P.renderDoneChange?.(order), 'done.change');

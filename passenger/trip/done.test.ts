@@ -37,6 +37,8 @@ beforeAll(async () => {
     },
   });
   done = await import('./done');
+  // The done screen's follow-ups, which the page fetches as a chunk.
+  await import('../../ride/done-follow-ups');
   // The trip module lends the done screen its announcements and the direct-payment block.
   await import('./trip');
 });
@@ -316,6 +318,10 @@ describe('the receipt', () => {
 
   it('carries the stop lines and, after the summary, the driver’s requests with their answers', async () => {
     const asked: unknown[] = [];
+    // The loader runs what waits for the follow-ups' chunk once it has come: here, at once.
+    Object.assign(Yatko, {
+      afterFeature: (name: string, run: () => void) => name === 'done-lines' && run(),
+    });
     Object.assign(globalThis, {
       YatkoStops: {
         receipt: (box: HTMLElement, order: { id: number }) => (box.textContent = `Arrêt 1 · ${order.id}`),
@@ -344,6 +350,7 @@ describe('the receipt', () => {
     } finally {
       Reflect.deleteProperty(globalThis, 'YatkoStops');
       Reflect.deleteProperty(globalThis, 'YatkoConsent');
+      Reflect.deleteProperty(Yatko, 'afterFeature');
     }
   });
 

@@ -1,12 +1,12 @@
 // The done screen of a completed ride: its memory across restarts with the chime once per order, what was paid
 // and to whom, the payment status and the driver's rating. The receipt's further lines come here too.
 import { esc, km, money, num, payLabel } from '../../core/format';
+import { needFeature } from '../../core/features';
 import { namespace } from '../../core/namespace';
 import { events } from '../../core/events';
 import { finiteNumber as numberOf, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { readLocal, writeLocal } from '../../core/storage';
-import { consentBlock, drawStopLines } from '../../ride/done-follow-ups';
 import type { Rating, RatingReader } from '../../ui/rating';
 import type { Order, PassengerGlobals, ServerRecord } from '../app';
 import { setOrder } from '../current-order';
@@ -184,11 +184,6 @@ function drawSummary(order: Order): void {
     if (line.label === 'Prix convenu') rows.push(itineraryRows(order));
   }
   rows.push(page().payToHtml?.(order) ?? '');
-  rows.push(
-    consentBlock(order, () => {
-      if (page().S?.order?.id === order.id) drawSummary(order);
-    }),
-  );
   box.innerHTML = rows.join('');
 }
 
@@ -403,7 +398,9 @@ export function enterDone(order: unknown = page().S.order): void {
   quietly(() => P.clearTripLayers(), 'done.layers');
   P.show('viewDone');
   quietly(() => drawSummary(order), 'done.summary');
-  quietly(() => drawStopLines($('doneStops'), order), 'done.stops');
+  // The stop waits and the driver's requests come with a chunk of their own.
+  namespace().afterFeature?.('done-lines', () => globalThis.YatkoDoneLines?.draw(order));
+  needFeature('done-lines');
   // An hourly booking's recap heads the summary.
   globalThis.YatkoHourly?.done?.(order, $('doneSummary'));
   rereadDistance(order).catch((error: unknown) => report(error, 'done.reread'));
