@@ -398,9 +398,6 @@ export function enterDone(order: unknown = page().S.order): void {
   quietly(() => P.clearTripLayers(), 'done.layers');
   P.show('viewDone');
   quietly(() => drawSummary(order), 'done.summary');
-  // The stop waits and the driver's requests come with a chunk of their own.
-  namespace().afterFeature?.('done-lines', () => globalThis.YatkoDoneLines?.draw(order));
-  needFeature('done-lines');
   // An hourly booking's recap heads the summary.
   globalThis.YatkoHourly?.done?.(order, $('doneSummary'));
   rereadDistance(order).catch((error: unknown) => report(error, 'done.reread'));
@@ -409,6 +406,9 @@ export function enterDone(order: unknown = page().S.order): void {
     Y.spokenMoney(amount, typeof order.currency === 'string' ? order.currency : null),
   );
   if (line) quietly(() => Y.voice?.once?.(`p-${order.id}-payto`, line), 'done.voice');
+  // The stop waits and the driver's requests come with a chunk of their own.
+  Y.afterFeature?.('done-lines', () => globalThis.YatkoDoneLines?.draw(order));
+  needFeature('done-lines');
   mountRating(order);
   globalThis.YatkoMoto?.done?.(order, $('ratingBox'))?.catch((error: unknown) => report(error, 'done.moto'));
   quietly(() => P.renderPayment?.(order.payment), 'done.payment');
