@@ -304,6 +304,21 @@ describe('the passenger’s answers and ways out of a stop', () => {
     expect(seen).toEqual([{ ...ORDER, stop_wait: null }]);
   });
 
+  it.each([
+    ['a pending request', pending, 'refuse'],
+    ['a running wait', running, 'end'],
+  ])(
+    'keeps the buttons of %s while its meter runs, so that a tap is not lost',
+    async (_name, stop, action) => {
+      const { page } = await stopsPage(false);
+      page.emit('stop:event', { order_id: 5, kind: 'request', stop });
+      const tapped = document.querySelector(`[data-stop="${action}"]`);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(tapped?.isConnected).toBe(true);
+      expect(document.querySelector(`[data-stop="${action}"]`)).toBe(tapped);
+    },
+  );
+
   it('ends the ride at the stop after saying what is paid', async () => {
     const { page } = await stopsPage(false);
     const seen = entered();

@@ -81,6 +81,12 @@ const elapsed = () => (Date.now() - held.at) / 1000;
 const icon = (name: string) => (typeof Y().icon === 'function' ? Y().icon(name, { size: 20 }) : '');
 const money = (amount: number, stop: StopWait) => Y().money(amount, stopCurrency(stop));
 const minutes = (n: number) => `${n} min facturée${n > 1 ? 's' : ''}`;
+/** The pieces of a meter line, each its own text so that each is translated whole. */
+const parts = (...texts: string[]) =>
+  texts
+    .filter(Boolean)
+    .map((text) => `<span>${esc(text)}</span>`)
+    .join(' · ');
 const orderPath = (order: CheckOrder, tail: string) =>
   `/orders/${encodeURIComponent(String(order.id))}/${tail}`;
 
@@ -213,10 +219,28 @@ function driverBox(): HTMLElement | null {
   return box;
 }
 
-function showBox(box: HTMLElement | null, look: string, html: string): void {
+const drawn = new WeakMap<Element, string>();
+
+function fill(part: Element, html: string): void {
+  if (drawn.get(part) === html) return;
+  drawn.set(part, html);
+  part.innerHTML = html;
+}
+
+/**
+ * The box is drawn every second while a stop is held: its buttons are written only when they change, so that a
+ * finger on one is never lifted from a button that was replaced meanwhile.
+ */
+function showBox(box: HTMLElement | null, look: string, html: string, actions = ''): void {
   if (!box) return;
   box.className = `stop-box stop-${look}`;
-  box.innerHTML = html;
+  let [body, acts] = [box.children[0], box.children[1]];
+  if (!body?.classList.contains('stop-body') || !acts) {
+    box.innerHTML = '<div class="stop-body"></div><div class="stop-acts"></div>';
+    [body, acts] = [box.children[0] as Element, box.children[1] as Element];
+  }
+  fill(body, html);
+  fill(acts, actions);
 }
 
 function hideBox(box: HTMLElement | null): void {
@@ -273,12 +297,13 @@ function renderDriver(given?: unknown): void {
   button.textContent = stop.moving
     ? 'Compteur en pause (véhicule en mouvement)'
     : `Arrêt ${stop.seq ?? ''} · ${mmss(meter.secs)} · ${feeText(meter, (n) => money(n, stop))}`;
-  const line =
-    (meter.freeLeft > 0
-      ? `${stop.free_min ?? 0} min gratuites : encore ${mmss(meter.freeLeft)}, puis ${perMin}/min`
-      : `${minutes(meter.billed)} · ${perMin}/min (minute entière)`) +
-    ` · ${stop.max_min ?? 0} min facturées au plus` +
-    (stop.moving ? ' · immobilisez le véhicule (50 m, < 5 km/h) pour reprendre le compteur' : '');
+  const line = parts(
+    ...(meter.freeLeft > 0
+      ? [`${stop.free_min ?? 0} min gratuites : encore ${mmss(meter.freeLeft)}, puis ${perMin}/min`]
+      : [minutes(meter.billed), `${perMin}/min (minute entière)`]),
+    `${stop.max_min ?? 0} min facturées au plus`,
+    stop.moving ? 'immobilisez le véhicule (50 m, < 5 km/h) pour reprendre le compteur' : '',
+  );
   const max =
     meter.noReturnIn === 0
       ? '<br><b>Attente maximale atteinte</b> : touchez le bouton pour terminer la course si le passager ne revient pas.'
@@ -286,7 +311,7 @@ function renderDriver(given?: unknown): void {
   showBox(
     box,
     stop.moving ? 'paused' : 'meter',
-    `Validé par le passager${stop.source === 'driver' ? '' : ' (arrêt prévu)'}<br>${esc(line)}${max}`,
+    `Validé par le passager${stop.source === 'driver' ? '' : ' (arrêt prévu)'}<br>${line}${max}`,
   );
 }
 
@@ -460,8 +485,8 @@ function renderPassenger(given?: unknown): void {
       showBox(
         box,
         'paused',
-        `<div class="stop-head">${icon('car')}<b>La voiture a quitté l’arrêt.</b></div>` +
-          '<div class="stop-actions"><button type="button" class="btn ghost" data-stop="left">Le chauffeur est parti sans moi</button></div>',
+        `<div class="stop-head">${icon('car')}<b>La voiture a quitté l’arrêt.</b></div>`,
+        '<div class="stop-actions"><button type="button" class="btn ghost" data-stop="left">Le chauffeur est parti sans moi</button></div>',
       );
     } else hideBox(box);
     return;
@@ -473,8 +498,8 @@ function renderPassenger(given?: unknown): void {
     showBox(
       box,
       'pending',
-      `<b>Votre chauffeur indique un arrêt à votre demande.</b>${reason}<br>Non facturé tant que vous n’avez pas confirmé.` +
-        '<div class="stop-actions"><button type="button" class="btn" data-stop="refuse">Non, je n’ai rien demandé</button>' +
+      `<b>Votre chauffeur indique un arrêt à votre demande.</b>${reason}<br>Non facturé tant que vous n’avez pas confirmé.`,
+      '<div class="stop-actions"><button type="button" class="btn" data-stop="refuse">Non, je n’ai rien demandé</button>' +
         '<button type="button" class="btn ghost" data-stop="read">Lire la demande</button></div>',
     );
     if (consentShownFor !== stop.id) openConsent(order, stop);
@@ -484,18 +509,19 @@ function renderPassenger(given?: unknown): void {
   const meter = live(stop, elapsed());
   const soon = meter.freeLeft > 0 && meter.freeLeft <= 30;
   const perMin = money(Number(stop.per_min) || 0, stop);
-  const line =
-    (meter.freeLeft > 0 ? `${stop.free_min ?? 0} min gratuites, puis ${perMin}/min` : minutes(meter.billed)) +
-    ` · ${stop.max_min ?? 0} min facturées au plus` +
-    (stop.moving ? ' · compteur arrêté : la voiture roule' : '');
+  const line = parts(
+    meter.freeLeft > 0 ? `${stop.free_min ?? 0} min gratuites, puis ${perMin}/min` : minutes(meter.billed),
+    `${stop.max_min ?? 0} min facturées au plus`,
+    stop.moving ? 'compteur arrêté : la voiture roule' : '',
+  );
   showBox(
     box,
     stop.moving ? 'paused' : soon ? 'soon' : 'meter',
     `<div class="stop-head"><span>Arrêt${stop.seq ? ` ${esc(stop.seq)}` : ''}</span>` +
       `<b class="stop-clock">${mmss(meter.secs)}</b>${stop.moving ? '<span class="stop-chip">En pause</span>' : ''}` +
       `<span class="stop-fee">${esc(feeText(meter, (n) => money(n, stop)))}</span></div>` +
-      `<div class="stop-line">${esc(line)}</div>` +
-      '<div class="stop-links"><button type="button" class="stop-link" data-stop="end">Terminer la course ici</button>' +
+      `<div class="stop-line">${line}</div>`,
+    '<div class="stop-links"><button type="button" class="stop-link" data-stop="end">Terminer la course ici</button>' +
       '<button type="button" class="stop-link" data-stop="left">Le chauffeur est parti sans moi</button></div>',
   );
 }
