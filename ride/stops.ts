@@ -486,7 +486,7 @@ function renderPassenger(given?: unknown): void {
         box,
         'paused',
         `<div class="stop-head">${icon('car')}<b>La voiture a quitté l’arrêt.</b></div>`,
-        '<div class="stop-actions"><button type="button" class="btn ghost" data-stop="left">Le chauffeur est parti sans moi</button></div>',
+        '<div class="stop-actions"><button type="button" class="btn dm-btn peer" data-stop="left">Le chauffeur est parti sans moi</button></div>',
       );
     } else hideBox(box);
     return;
@@ -499,8 +499,8 @@ function renderPassenger(given?: unknown): void {
       box,
       'pending',
       `<b>Votre chauffeur indique un arrêt à votre demande.</b>${reason}<br>Non facturé tant que vous n’avez pas confirmé.`,
-      '<div class="stop-actions"><button type="button" class="btn" data-stop="refuse">Non, je n’ai rien demandé</button>' +
-        '<button type="button" class="btn ghost" data-stop="read">Lire la demande</button></div>',
+      '<div class="stop-actions"><button type="button" class="btn dm-btn brand" data-stop="refuse">Non, je n’ai rien demandé</button>' +
+        '<button type="button" class="btn dm-btn peer" data-stop="read">Lire la demande</button></div>',
     );
     if (consentShownFor !== stop.id) openConsent(order, stop);
     return;
