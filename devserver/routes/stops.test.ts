@@ -173,7 +173,8 @@ describe('stops during a ride', () => {
   it('takes a left-behind report only after a wait of the ride, and ends the ride there', async () => {
     const { passenger, driver, id } = await ride();
     const early = await ask('POST', `/orders/${id}/stop/left-behind`, passenger, {});
-    expect(early.json()).toMatchObject({ recognized: false });
+    expect(early.json()).toMatchObject({ recognized: false, order: { id, status: 'in_progress' } });
+    expect(early.json().message).toBeTruthy();
     await ask('POST', `/driver/orders/${id}/stop`, driver, { action: 'start', reason: 'errand' });
     await ask('POST', `/orders/${id}/stop/respond`, passenger, { accept: true });
     const left = await ask('POST', `/orders/${id}/stop/left-behind`, passenger, { lat: 4.05, lng: 9.7 });
@@ -181,5 +182,6 @@ describe('stops during a ride', () => {
       recognized: true,
       order: { status: 'completed', end_reason: 'driver_left' },
     });
+    expect(left.json().message).toBeTruthy();
   });
 });

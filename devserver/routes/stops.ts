@@ -219,7 +219,11 @@ export function stopsRoutes(app: FastifyInstance, { env, io }: RouteContext): vo
       const order = rideOf(request, 'passenger');
       const left = waitsOf(order).some((wait) => wait.status === 'ended' || wait.status === 'confirmed');
       if (!left)
-        return { recognized: false, message: 'Aucun arrêt de cette course ne permet ce signalement.' };
+        return {
+          recognized: false,
+          order,
+          message: 'Aucun arrêt de cette course ne permet ce signalement.',
+        };
       const updated = updateOrder(order, {
         stop_wait: null,
         status: 'completed',
@@ -227,7 +231,11 @@ export function stopsRoutes(app: FastifyInstance, { env, io }: RouteContext): vo
         completed_at: nowIso(),
       });
       announce(updated);
-      return { recognized: true, order: updated };
+      return {
+        recognized: true,
+        order: updated,
+        message: 'Votre prochaine demande est prioritaire et aucune attente ne vous est facturée.',
+      };
     },
   );
 
