@@ -336,6 +336,23 @@ describe('the passenger’s answers and ways out of a stop', () => {
     expect(seen).toEqual([expect.objectContaining({ status: 'completed', end_reason: 'passenger_cancel' })]);
   });
 
+  it('tells that the car left even when the order on the page still holds the wait as running', async () => {
+    const { page } = await stopsPage(false);
+    page.S.order = { ...ORDER, stop_waits: [{ ...running, confirmed_at: '2026-03-02T09:20:00Z' }] };
+    const gone = {
+      ...running,
+      status: 'ended',
+      end_reason: 'moved_away',
+      ended_at: new Date().toISOString(),
+    };
+    page.emit('stop:event', {
+      order_id: 5,
+      kind: 'ended',
+      stop: { ...gone, confirmed_at: '2026-03-02T09:20:00Z' },
+    });
+    expect(document.getElementById('stopMeter')?.textContent).toContain('La voiture a quitté l’arrêt.');
+  });
+
   it('tells for 10 min that the car left the stop, with the left-behind report', async () => {
     const { page } = await stopsPage(false);
     page.emit('stop:event', { order_id: 5, kind: 'confirmed', stop: running });

@@ -526,13 +526,15 @@ function renderPassenger(given?: unknown): void {
   );
 }
 
-/** The order's waits with the last one an event told ended, which the order on the page may not hold yet. */
+/** The order's waits with the last one an event told ended: the order on the page may hold it as running still. */
 function withEnded(order: CheckOrder): unknown {
   const seen = endedSeen;
   if (!seen) return order;
-  const waits = Array.isArray(order.stop_waits) ? order.stop_waits : [];
-  if (waits.some((wait: unknown) => isRecord(wait) && wait.id === seen.id)) return order;
-  return { ...order, stop_waits: [...waits, seen] };
+  const waits: unknown[] = Array.isArray(order.stop_waits) ? order.stop_waits : [];
+  const same = (wait: unknown) => isRecord(wait) && wait.id === seen.id;
+  // An order record that tells the wait ended already is the later word.
+  if (waits.some((wait) => same(wait) && isRecord(wait) && wait.status === 'ended')) return order;
+  return { ...order, stop_waits: [...waits.filter((wait) => !same(wait)), seen] };
 }
 
 /** The passenger ends the ride at the stop: the trip driven and the wait counted, nothing more. */
