@@ -5,6 +5,7 @@ import { addr, clock, esc, initials, payLabel, TZ } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { consentLines, drawStopLines } from '../ride/done-follow-ups';
 import type { MenuFrame, OrderDetailTools } from './menu-state';
 import { receiptShare } from './receipt-share';
 import {
@@ -26,6 +27,7 @@ type Rec = Record<string, unknown>;
 const Y = namespace();
 const DISPUTE_LINK = 'Détails · réclamation';
 const DETAIL_LINK = 'Détails du paiement';
+const STUDENT_FEATURE = 'student';
 const icon = (name: string, size = 20) => Y.icon?.(name, { size }) ?? '';
 const rec = (value: unknown): Rec => (isRecord(value) ? value : {});
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -43,6 +45,21 @@ const messageOf = (error: unknown) =>
 interface MiniMap {
   trace(points: [number, number][]): void;
   remove(): void;
+}
+
+/** Only a ride at the student fare may carry a report of the card; its block comes with the fare's chunk. */
+function studentBlock(box: HTMLElement | null, order: Record<string, unknown>, root: HTMLElement): void {
+  if (!box || !isRecord(order.pricing) || !isRecord(order.pricing.student)) return;
+  Y.feature(STUDENT_FEATURE)
+    .then(
+      () => {
+        if (root.isConnected) globalThis.YatkoStudent?.rideDetail?.(box, order);
+      },
+      () => {
+        // not reported: the loader has reported it and told the person; the block stays empty
+      },
+    )
+    .catch((error: unknown) => report(error, 'ride-detail.student'));
 }
 
 function miniMap(area: HTMLElement, order: Rec): MiniMap | null {
@@ -275,15 +292,14 @@ async function detail(id: number, tools: OrderDetailTools): Promise<void> {
     report(error, 'ride-detail.change');
   }
   try {
-    globalThis.YatkoStops?.receipt?.(slot('stops'), order);
+    drawStopLines(slot('stops'), order);
   } catch (error) {
     report(error, 'ride-detail.stops');
   }
-  globalThis.YatkoConsent?.lines?.(orderId)
-    .then((html) => {
-      if (html && root.isConnected) slot('stops')?.insertAdjacentHTML('afterend', html);
-    })
-    .catch((error: unknown) => report(error, 'ride-detail.consent'));
+  void consentLines(orderId).then((html) => {
+    if (html && root.isConnected) slot('stops')?.insertAdjacentHTML('afterend', html);
+  });
+  studentBlock(slot('student'), order, root);
 
   const area = body.querySelector<HTMLElement>('.rd-map') as HTMLElement;
   const map = miniMap(area, order);

@@ -560,6 +560,10 @@ describe('the version watch on the web', () => {
       },
     ],
     ['the driver is in drive mode', () => document.body.classList.add('drive-mode')],
+    [
+      'the driver application is open',
+      () => document.body.append(Object.assign(document.createElement('div'), { className: 'ap-screen' })),
+    ],
   ])('never reloads while %s', async (_case, arrange) => {
     await load();
     arrange();

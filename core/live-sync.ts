@@ -105,7 +105,7 @@ export const LIVE_RELAYS: RelayTable = {
 };
 
 // Layers during which a reload would lose what the user is doing.
-const BUSY_LAYERS = '.dm-backdrop, .drawer, section.page, .fr-screen';
+const BUSY_LAYERS = '.dm-backdrop, .drawer, section.page, .fr-screen, .ap-screen';
 const NOT_TEXT_INPUTS = new Set([
   'button',
   'submit',

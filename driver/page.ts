@@ -289,6 +289,10 @@ import '../ride/after-ride';
 // css: calls
 import '../ride/calls';
 
+// ---- feature: done-lines ----
+// A finished ride's stop waits and the driver's requests with the passenger's answers, on the done screen.
+import '../ride/done-follow-ups';
+
 // ---- feature: stops ----
 // css: stops
 import '../ride/stops';

@@ -1,5 +1,6 @@
 // A past ride from the history: its chunk comes with the tap on its row, the price and payment lines, the sealed
-// trace, the receipt downloaded, the trip repeated, and a ride without a driver asking support at once.
+// trace, the receipt downloaded, the trip repeated, a ride without a driver asking support at once, and the
+// follow-ups other ride features add (stops, the driver's requests, a reported student card) on a fresh page.
 import type { Page } from '@playwright/test';
 import { openPassenger, watchChunks } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
@@ -18,7 +19,7 @@ const TRACE = [
 test('a completed Mobile Money ride shows its total paid, its sealed short trace, and downloads its receipt', async ({
   page,
   control,
-}) => {
+}, testInfo) => {
   await page.setViewportSize({ width: 390, height: 844 });
   const account = await control.account('passenger');
   const order = await control.order(account.id, {
@@ -74,7 +75,7 @@ test('a ride that expired without a driver: no driver, no receipt, the lost item
   page,
   control,
   request,
-}) => {
+}, testInfo) => {
   await page.setViewportSize({ width: 360, height: 640 });
   const account = await control.account('passenger');
   const order = await control.order(account.id, { status: 'expired', created_at: '2026-12-02T09:00:00Z' });
@@ -100,4 +101,71 @@ test('a ride that expired without a driver: no driver, no receipt, the lost item
   expect(tickets).toContainEqual(
     expect.objectContaining({ category: 'lost_item', order_id: order.id, message: 'Un parapluie noir' }),
   );
+});
+
+test('a ride opened on a fresh page shows its stops, the driver’s requests and the reported student card', async ({
+  page,
+  control,
+  request,
+}, testInfo) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const account = await control.account('passenger');
+  const order = await control.order(account.id, {
+    status: 'completed',
+    created_at: '2026-11-21T09:00:00Z',
+    started_at: '2026-11-21T09:05:00Z',
+    completed_at: '2026-11-21T09:30:00Z',
+    pricing: {
+      initial_offer: 1800,
+      final_price: 2000,
+      passenger_price: 2150,
+      stop_wait_fee: 150,
+      student: {
+        discount: 200,
+        flag: true,
+        check: { reason_text: 'Carte non montrée', can_contest: true, contest_until: '2026-11-23T09:30:00Z' },
+      },
+    },
+    stop_waits: [
+      {
+        id: 41,
+        seq: 1,
+        status: 'ended',
+        source: 'driver',
+        fee: 150,
+        billed_min: 3,
+        started_at: '2026-11-21T09:10:00Z',
+        confirmed_at: '2026-11-21T09:10:30Z',
+        ended_at: '2026-11-21T09:16:00Z',
+        end_reason: 'resumed',
+      },
+    ],
+  });
+  await request.post('/__test/ride-check', {
+    data: {
+      order_id: order.id,
+      check: 'consent',
+      via: 'read',
+      data: {
+        id: 77,
+        decision: 'accepted',
+        summary: 'Arrêt payant · 50 F/min',
+        reason: 'Course ou achat rapide',
+      },
+    },
+  });
+  await openPassenger(page, account.token, { view: '#viewForm', stage: 'ride', ready: 'createOrder' });
+  await page.evaluate((id) => globalThis.YatkoMenu?.orderDetail?.(Number(id)), order.id);
+  const detail = page.getByRole('dialog', { name: /^Course du 21 novembre 2026/ });
+  const stops = detail.locator('[data-slot="stops"]');
+  await expect(stops).toContainText('Attente aux arrêts (incluse)');
+  await expect(stops).toContainText('Arrêt 1');
+  await expect(detail.locator('.ac-lines')).toContainText('Accepté · Arrêt payant · 50 F/min');
+  await expect(detail.locator('.ac-lines')).toContainText('Raison : « Course ou achat rapide »');
+  const student = detail.locator('[data-slot="student"]');
+  await expect(student).toContainText('Tarif étudiant');
+  await expect(student).toContainText('Motif : Carte non montrée.');
+  await expect(student.getByRole('button', { name: 'Contester' })).toBeVisible();
+  await student.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: testInfo.outputPath('ride-detail-follow-ups-390.png'), fullPage: true });
 });

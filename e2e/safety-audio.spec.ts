@@ -154,3 +154,36 @@ test("the driver's long press on the ride title sends one silent alert", async (
   expect(await toldTexts(page)).toEqual([]);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
+
+test("the driver's long press on the drive bar's remaining time sends one silent alert", async ({
+  page,
+  control,
+  request,
+}, testInfo) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const driver = await control.account('driver');
+  const { order } = await rideOf(control, driver, 'driver_assigned');
+  await openDriver(page, driver.token, { view: '#driveBar' });
+  await page.waitForFunction(() => Yatko.hasFeature('safety-more'));
+  await expect(page.locator('body')).toHaveClass(/drive-mode/);
+  const time = page.locator('#driveTime');
+  await expect(time).toBeVisible();
+  await recordToasts(page);
+  const box = await time.boundingBox();
+  if (!box) throw new Error('no remaining time');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(1700);
+  await page.mouse.up();
+  const alerts = async () =>
+    (
+      (await (await request.get(`/__test/safety?account=${driver.id}`)).json()) as {
+        incidents: { order_id: number }[];
+      }
+    ).incidents;
+  await expect.poll(alerts).toEqual([expect.objectContaining({ order_id: order.id })]);
+  await expect(page.locator('body')).toHaveClass(/drive-mode/);
+  expect(await toldTexts(page)).toEqual([]);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath('discreet-drive-390.png') });
+});

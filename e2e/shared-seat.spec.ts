@@ -86,6 +86,8 @@ test('the side menu opens the service, which books two seats at the fixed price 
   await expect(view.getByRole('button', { name: 'Une place de plus' })).toBeDisabled();
   const book = view.locator('#placeBook');
   await expect(book).toHaveText(/^Réserver 2 places · [\d\s]+FCFA$/);
+  // The drop-off is marked, at its meeting point when that is a walk away, else at the destination.
+  await expect(page.locator('.ym-pin-dropoff')).toHaveCount(1);
   await page.screenshot({ path: test.info().outputPath('shared-form-390.png') });
   await book.click();
   await expect(view.locator('#placeStatus')).toContainText('Recherche de co-passagers…');

@@ -1,8 +1,11 @@
 // Stops during a ride on two phones: the stops' chunk comes with the ride, the driver reports a stop with a
 // reason, the passenger refuses it from the consent dialog and the driver is told; a confirmed wait runs its meter
-// on the passenger's trip screen from the server's figures.
+// on the passenger's trip screen from the server's figures; the passenger ends a ride at a running stop, and its
+// done screen lists the wait; a wait the car left is told with the way to report the driver gone.
+import type { Page } from '@playwright/test';
 import { rideOf } from './fixtures/driver-ride';
 import { driverOnRide, expectChunkWithRide, openRider } from './fixtures/ride-chunks';
+import { signInPassenger } from './fixtures/pages';
 import { expect, secondPhone, test } from './fixtures/test';
 
 const AKWA = { latitude: 4.0489, longitude: 9.6977 };
@@ -156,5 +159,114 @@ test.describe('stops during a ride', () => {
     await expect(page.locator('#bootSplash')).toHaveCount(0);
     await page.screenshot({ path: testInfo.outputPath('stop-meter-reloaded-360.png') });
     await second.context.close();
+  });
+
+  /** The ride's welcome dialog, closed as a passenger would before using the trip screen. */
+  const closeWelcome = async (page: Page, lang: 'fr' | 'en' = 'fr') => {
+    const welcome = page.getByRole('dialog', {
+      name: lang === 'fr' ? 'Bon trajet avec Yatko' : 'Have a good trip with Yatko',
+    });
+    await welcome.getByRole('button', { name: lang === 'fr' ? 'Fermer' : 'Close' }).click();
+    await expect(welcome).toHaveCount(0);
+  };
+
+  const running = {
+    id: 98,
+    seq: 1,
+    status: 'confirmed',
+    source: 'driver',
+    free_min: 3,
+    per_min: 50,
+    max_min: 20,
+    stationary_s: 300,
+    moving: false,
+    started_at: '2026-12-02T09:10:00Z',
+    confirmed_at: '2026-12-02T09:10:30Z',
+  };
+
+  for (const [lang, width, height] of [
+    ['fr', 390, 844],
+    ['en', 360, 640],
+  ] as const) {
+    test(`the passenger ends the ride at a running stop, and the done screen lists the wait (${lang}, ${width})`, async ({
+      page,
+      control,
+    }, testInfo) => {
+      await page.setViewportSize({ width, height });
+      const driver = await control.account('driver');
+      const { passenger, order } = await rideOf(control, driver, 'in_progress');
+      const id = Number(order.id);
+      await signInPassenger(page, passenger.token, { lang });
+      await page.goto('/app');
+      await page.waitForFunction(() => Yatko.hasFeature('stops'), undefined, { timeout: 15_000 });
+      await closeWelcome(page, lang);
+      await page.request.post('/__test/stop', { data: { order_id: id, kind: 'confirmed', stop: running } });
+      const meter = page.locator('#stopMeter');
+      const end = meter.getByRole('button', {
+        name: lang === 'fr' ? 'Terminer la course ici' : 'Finish the ride here',
+      });
+      await expect(end).toBeVisible();
+      await expect(
+        meter.getByRole('button', {
+          name: lang === 'fr' ? 'Le chauffeur est parti sans moi' : 'The driver left without me',
+        }),
+      ).toBeVisible();
+      await meter.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: testInfo.outputPath(`stop-ways-out-${lang}-${width}.png`) });
+      await end.click();
+      const sure = page.getByRole('dialog', {
+        name: lang === 'fr' ? 'Terminer la course ici ?' : 'End the ride here?',
+      });
+      await expect(sure).toContainText(lang === 'fr' ? '(100' : '(100');
+      await page.screenshot({ path: testInfo.outputPath(`stop-end-ride-${lang}-${width}.png`) });
+      await sure
+        .getByRole('button', { name: lang === 'fr' ? 'Terminer la course' : 'Finish the ride' })
+        .click();
+      expect(await control.log({ path: `/api/v1/orders/${id}/stop/end-ride`, method: 'POST' })).toHaveLength(
+        1,
+      );
+      const stops = page.locator('#doneStops');
+      await expect(stops).toContainText(lang === 'fr' ? 'Course arrêtée à un arrêt' : 'stop', {
+        timeout: 10_000,
+      });
+      await expect(page.locator('#viewDone')).toBeVisible();
+      await stops.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: testInfo.outputPath(`stop-done-${lang}-${width}.png`) });
+    });
+  }
+
+  test('a wait the car left is told for a while, with the report of a driver gone', async ({
+    page,
+    control,
+  }, testInfo) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    const driver = await control.account('driver');
+    const { passenger, order } = await rideOf(control, driver, 'in_progress');
+    const id = Number(order.id);
+    await openRider(page, passenger.token);
+    await page.waitForFunction(() => Yatko.hasFeature('stops'), undefined, { timeout: 15_000 });
+    await closeWelcome(page);
+    await page.request.post('/__test/stop', { data: { order_id: id, kind: 'confirmed', stop: running } });
+    await expect(page.locator('#stopMeter')).toContainText('Arrêt 1');
+    await page.request.post('/__test/stop', {
+      data: {
+        order_id: id,
+        kind: 'ended',
+        stop: { status: 'ended', end_reason: 'moved_away', ended_at: new Date().toISOString() },
+      },
+    });
+    const meter = page.locator('#stopMeter');
+    await expect(meter).toContainText('La voiture a quitté l’arrêt.');
+    await meter.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: testInfo.outputPath('stop-car-left-390.png') });
+    await meter.getByRole('button', { name: 'Le chauffeur est parti sans moi' }).click();
+    await page
+      .getByRole('dialog', { name: 'Le chauffeur est parti sans vous ?' })
+      .getByRole('button', { name: 'Oui, signaler' })
+      .click();
+    await expect(page.getByText('Signalement pris en compte', { exact: false })).toBeVisible();
+    expect(await control.log({ path: `/api/v1/orders/${id}/stop/left-behind`, method: 'POST' })).toHaveLength(
+      1,
+    );
   });
 });

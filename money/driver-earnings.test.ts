@@ -56,6 +56,15 @@ describe('amounts and days', () => {
     expect(rangeRefusal('2026-03-05', '2026-03-01')).toBe('La date de fin précède la date de début');
     expect(rangeRefusal('2026-03-05', '')).toBeNull();
   });
+
+  it.each([
+    ['a first day after today', '2026-03-04', '2026-03-04', 'Choisissez des jours passés ou aujourd’hui'],
+    ['a last day after today', '2026-03-01', '2026-03-09', 'Choisissez des jours passés ou aujourd’hui'],
+    ['a range ending today', '2026-02-25', '2026-03-03', null],
+    ['today alone', '2026-03-03', '2026-03-03', null],
+  ])('%s: %s → %s is refused with %s', (_name, from, to, refusal) => {
+    expect(rangeRefusal(from, to, '2026-03-03')).toBe(refusal);
+  });
 });
 
 describe('the chart', () => {

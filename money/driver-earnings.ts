@@ -51,6 +51,7 @@ const TEXT = {
   loading: 'Chargement…',
   noStart: 'Choisissez une date de début',
   endFirst: 'La date de fin précède la date de début',
+  future: 'Choisissez des jours passés ou aujourd’hui',
   emptyAll: 'Aucune opération sur cette période',
   emptyType: 'Aucune opération de ce type sur cette période',
   more: 'Voir plus',
@@ -72,6 +73,8 @@ const TEXT = {
 } as const;
 
 const Y = () => namespace();
+/** Douala's day. */
+const todayKey = () => Y().today?.() ?? new Date().toISOString().slice(0, 10);
 
 // ---- pure rules ----
 
@@ -119,9 +122,11 @@ export function lastWeek(today: string): { from: string; to: string } {
 }
 
 /** Why a custom range cannot be read, or null. */
-export function rangeRefusal(from: string, to: string): string | null {
+export function rangeRefusal(from: string, to: string, today?: string): string | null {
   if (!from) return TEXT.noStart;
   if (to && to < from) return TEXT.endFirst;
+  // The date fields' own limit is not enforced by every web view, nor on a typed date.
+  if (today && (from > today || to > today)) return TEXT.future;
   return null;
 }
 
@@ -294,7 +299,7 @@ function build(): boolean {
   const slot = document.getElementById('walletEarnings');
   const list = history();
   if (!document.getElementById('tabWallet') || !slot || !list) return false;
-  const today = Y().today?.() ?? new Date().toISOString().slice(0, 10);
+  const today = todayKey();
   root = document.createElement('section');
   root.className = 'er-section';
   root.setAttribute('aria-label', 'Mes gains');
@@ -466,7 +471,7 @@ function choosePeriod(key: PeriodKey): void {
   }
   if (!rangeChosen) {
     rangeChosen = true;
-    Object.assign(state, lastWeek(Y().today?.() ?? new Date().toISOString().slice(0, 10)));
+    Object.assign(state, lastWeek(todayKey()));
   }
   paint();
 }
@@ -479,7 +484,7 @@ function onTap(event: Event): void {
   else if (d.show !== undefined) {
     const from = q<HTMLInputElement>('[data-from]')?.value ?? '';
     const to = q<HTMLInputElement>('[data-to]')?.value || from;
-    const refusal = rangeRefusal(from, to);
+    const refusal = rangeRefusal(from, to, todayKey());
     if (refusal) {
       Y().toast?.(refusal, 'error');
       return;

@@ -400,6 +400,10 @@ import '../services/student-campus';
 // The legal texts with the credits of the open data, the help questions and the support requests.
 import '../account/help-pages';
 
+// ---- feature: done-lines ----
+// A finished ride's stop waits and the driver's requests with the passenger's answers, on the done screen.
+import '../ride/done-follow-ups';
+
 // ---- feature: ride-detail ----
 // css: ride-detail
 // One past ride with its map, trace, price lines, receipt and follow-ups.

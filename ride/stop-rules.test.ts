@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   approachSpeech,
+  carLeft,
   feeText,
   holdable,
   holdFromOrder,
@@ -213,4 +214,39 @@ describe('the approach of a stop', () => {
     [null, "Vous arrivez à l'arrêt 2."],
     ['__proto__', "Vous arrivez à l'arrêt 2."],
   ])('with the side %s reads %s', (side, said) => expect(approachSpeech(2, side)).toBe(said));
+});
+
+describe('the car that left a stop', () => {
+  const NOW = Date.parse('2026-03-02T10:00:00Z');
+  const ended = (over: Partial<StopWait>): StopWait =>
+    stop({ status: 'ended', confirmed_at: '2026-03-02T09:40:00Z', end_reason: 'moved_away', ...over });
+  it.each([
+    ['ended 9 min ago by the car driving away', [ended({ ended_at: '2026-03-02T09:51:00Z' })], true],
+    ['ended 10 min ago', [ended({ ended_at: '2026-03-02T09:50:00Z' })], false],
+    [
+      'ended by the driver resuming',
+      [ended({ ended_at: '2026-03-02T09:55:00Z', end_reason: 'resumed' })],
+      false,
+    ],
+    [
+      'a later wait resumed',
+      [
+        ended({ id: 1, ended_at: '2026-03-02T09:55:00Z' }),
+        ended({ id: 2, ended_at: '2026-03-02T09:58:00Z', end_reason: 'resumed' }),
+      ],
+      false,
+    ],
+    [
+      'a later refused request, never confirmed',
+      [
+        ended({ id: 1, ended_at: '2026-03-02T09:55:00Z' }),
+        stop({ id: 2, status: 'refused', end_reason: undefined, confirmed_at: undefined }),
+      ],
+      true,
+    ],
+    ['never confirmed', [ended({ ended_at: '2026-03-02T09:55:00Z', confirmed_at: undefined })], false],
+    ['without an end time', [ended({ ended_at: undefined })], false],
+  ])('%s: told %s', (_name, waits, told) => {
+    expect(carLeft({ id: 5, status: 'in_progress', stop_waits: waits }, NOW)).toBe(told);
+  });
 });

@@ -260,6 +260,21 @@ export function receiptHtml(order: unknown, tools: ReceiptTools): string {
   return parts.join('');
 }
 
+/** How long the passenger is told that the car left a stop without him. */
+export const CAR_LEFT_MS = 10 * 60_000;
+
+/** The last confirmed wait of the ride ended because the car drove away, less than 10 min ago. */
+export function carLeft(order: unknown, now: number): boolean {
+  if (!isRecord(order) || !Array.isArray(order.stop_waits)) return false;
+  const last = order.stop_waits
+    .filter((wait: unknown) => isRecord(wait) && wait.status === 'ended' && Boolean(wait.confirmed_at))
+    .at(-1) as StopWait | undefined;
+  if (last?.end_reason !== 'moved_away') return false;
+  const ended = Date.parse(String(last.ended_at));
+  // A phone clock behind the server's still shows a wait that just ended.
+  return Number.isFinite(ended) && now - ended < CAR_LEFT_MS;
+}
+
 const SIDE_WORDS: Readonly<Record<string, string>> = {
   right: ', sur votre droite',
   left: ', sur votre gauche',

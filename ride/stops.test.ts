@@ -36,6 +36,7 @@ async function stopsPage(driver: boolean): Promise<{ page: TestPage; asked: unkn
   const page = await testPage(
     {
       'POST /orders/5/stop/respond': { ...ORDER, stop_wait: null },
+      'POST /orders/5/stop/end-ride': { ...ORDER, status: 'completed', end_reason: 'passenger_cancel' },
       'POST /orders/5/stops/3/contest': { refunded: true, amount: 150, currency: 'XAF', message: 'Rendu.' },
       'POST /orders/5/stop/left-behind': { recognized: true, order: { ...ORDER, status: 'completed' } },
       'GET /orders/5': {
@@ -238,5 +239,166 @@ describe('the passenger left at a stop', () => {
     expect(page.toasts.at(-1)?.[0]).toBe(
       'Signalement pris en compte : commandez une autre voiture, votre demande est prioritaire.',
     );
+  });
+});
+
+describe('the stop events said aloud', () => {
+  const confirmed = { ...pending, status: 'confirmed', stationary_s: 0, max_min: 20 };
+  it.each([
+    [
+      'the passenger, a stop confirmed',
+      false,
+      { kind: 'confirmed', stop: confirmed },
+      'Arrêt commencé : 3 minutes gratuites, puis {50} par minute.',
+    ],
+    [
+      'the passenger, a stop confirmed with one free minute',
+      false,
+      { kind: 'confirmed', stop: { ...confirmed, free_min: 1 } },
+      'Arrêt commencé : 1 minute gratuite, puis {50} par minute.',
+    ],
+    [
+      'the passenger, the free minutes over',
+      false,
+      { kind: 'free_over', stop: confirmed },
+      "Fin des minutes gratuites : l'attente est facturée {50} par minute.",
+    ],
+    [
+      'the driver, the free minutes over',
+      true,
+      { kind: 'free_over', stop: confirmed },
+      "Fin des minutes gratuites : l'attente est facturée {50} par minute.",
+    ],
+    [
+      'the driver, a refusal',
+      true,
+      { kind: 'refused', stop: { ...pending, status: 'refused' } },
+      "Le passager n'a pas demandé d'arrêt.",
+    ],
+    [
+      'the driver, a wait started by itself',
+      true,
+      { kind: 'auto_started', stop_no: 2 },
+      'Arrêt 2 : attente démarrée.',
+    ],
+  ])('%s', async (_name, driver, event, line) => {
+    const { page } = await stopsPage(driver);
+    const said: string[] = [];
+    globalThis.Yatko.voice = { speak: async (text: string) => void said.push(text) } as never;
+    globalThis.Yatko.spokenMoney = (amount) => `{${amount}}`;
+    page.emit('stop:event', { order_id: 5, ...event });
+    expect(said).toEqual([line]);
+  });
+
+  it('says nothing of an event the other side speaks of', async () => {
+    const { page } = await stopsPage(true);
+    const said: string[] = [];
+    globalThis.Yatko.voice = { speak: async (text: string) => void said.push(text) } as never;
+    page.emit('stop:event', { order_id: 5, kind: 'confirmed', stop: confirmed });
+    page.emit('stop:event', { order_id: 6, kind: 'auto_started', stop_no: 1 });
+    expect(said).toEqual([]);
+  });
+});
+
+describe('the passenger’s answers and ways out of a stop', () => {
+  const running = { ...pending, status: 'confirmed', stationary_s: 360, max_min: 20 };
+  const entered = () => {
+    const seen: unknown[] = [];
+    Reflect.set(globalThis, 'enterOrder', (order: unknown) => seen.push(order));
+    return seen;
+  };
+
+  it.each([
+    ['accepted in the dialog', true, "Arrêt confirmé : l'attente est comptée voiture à l'arrêt"],
+    ['refused from the box', false, 'Merci : aucun arrêt ne sera facturé'],
+  ])('an answer %s is thanked, and its order shown', async (_name, accept, told) => {
+    const { page } = await stopsPage(false);
+    const seen = entered();
+    if (accept)
+      globalThis.Yatko.consent = async () =>
+        ({ accepted: true, reading_ms: 4200, closed: false, timedOut: false }) as never;
+    page.emit('stop:event', { order_id: 5, kind: 'request', stop: pending });
+    if (!accept) document.querySelector<HTMLButtonElement>('[data-stop="refuse"]')?.click();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(posts(page).map((call) => call.body)).toEqual([
+      accept ? { accept, reading_ms: 4200 } : { accept },
+    ]);
+    expect(page.toasts).toContainEqual([told, undefined]);
+    expect(seen).toEqual([{ ...ORDER, stop_wait: null }]);
+  });
+
+  it.each([
+    ['a pending request', pending, 'refuse'],
+    ['a running wait', running, 'end'],
+  ])(
+    'keeps the buttons of %s while its meter runs, so that a tap is not lost',
+    async (_name, stop, action) => {
+      const { page } = await stopsPage(false);
+      page.emit('stop:event', { order_id: 5, kind: 'request', stop });
+      const tapped = document.querySelector(`[data-stop="${action}"]`);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(tapped?.isConnected).toBe(true);
+      expect(document.querySelector(`[data-stop="${action}"]`)).toBe(tapped);
+    },
+  );
+
+  it('ends the ride at the stop after saying what is paid', async () => {
+    const { page } = await stopsPage(false);
+    const seen = entered();
+    page.emit('stop:event', { order_id: 5, kind: 'confirmed', stop: running });
+    const box = document.getElementById('stopMeter');
+    expect(box?.querySelector('[data-stop="left"]')?.textContent).toBe('Le chauffeur est parti sans moi');
+    box?.querySelector<HTMLButtonElement>('[data-stop="end"]')?.click();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(document.querySelector('.dm-backdrop')?.textContent).toMatch(
+      /Terminer la course ici \?.*Vous payez le trajet déjà effectué et l'attente comptée \(150.*\), rien de plus\./,
+    );
+    button('Terminer la course').click();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(posts(page)).toEqual([{ path: '/orders/5/stop/end-ride', method: 'POST', body: {} }]);
+    expect(seen).toEqual([expect.objectContaining({ status: 'completed', end_reason: 'passenger_cancel' })]);
+  });
+
+  it('tells that the car left even when the order on the page still holds the wait as running', async () => {
+    const { page } = await stopsPage(false);
+    page.S.order = { ...ORDER, stop_waits: [{ ...running, confirmed_at: '2026-03-02T09:20:00Z' }] };
+    const gone = {
+      ...running,
+      status: 'ended',
+      end_reason: 'moved_away',
+      ended_at: new Date().toISOString(),
+    };
+    page.emit('stop:event', {
+      order_id: 5,
+      kind: 'ended',
+      stop: { ...gone, confirmed_at: '2026-03-02T09:20:00Z' },
+    });
+    expect(document.getElementById('stopMeter')?.textContent).toContain('La voiture a quitté l’arrêt.');
+  });
+
+  it('tells for 10 min that the car left the stop, with the left-behind report', async () => {
+    const { page } = await stopsPage(false);
+    page.emit('stop:event', { order_id: 5, kind: 'confirmed', stop: running });
+    const gone = {
+      ...running,
+      status: 'ended',
+      end_reason: 'moved_away',
+      ended_at: new Date().toISOString(),
+    };
+    page.emit('stop:event', {
+      order_id: 5,
+      kind: 'ended',
+      stop: { ...gone, confirmed_at: '2026-03-02T09:20:00Z' },
+    });
+    const box = document.getElementById('stopMeter');
+    expect(box?.textContent).toContain('La voiture a quitté l’arrêt.');
+    box?.querySelector<HTMLButtonElement>('[data-stop="left"]')?.click();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(document.querySelector('.dm-backdrop')?.textContent).toContain(
+      'Le chauffeur est parti sans vous ?',
+    );
+    button('Annuler').click();
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(box?.classList.contains('hidden')).toBe(true);
   });
 });

@@ -24,6 +24,7 @@ import {
 } from './server-check';
 import {
   approachSpeech,
+  carLeft,
   feeText,
   type HeldStop,
   holdable,
@@ -72,13 +73,32 @@ let lastOrderId = '';
 let refusedAt = 0;
 let consentCloser: (() => void) | null = null;
 let consentShownFor: number | null = null;
+/** The last wait an event told ended: the order record on the page may not list it yet. */
+let endedSeen: StopWait | null = null;
+let carLeftShown = false;
 const attached = new WeakSet<object>();
 
 const elapsed = () => (Date.now() - held.at) / 1000;
+const icon = (name: string) => (typeof Y().icon === 'function' ? Y().icon(name, { size: 20 }) : '');
 const money = (amount: number, stop: StopWait) => Y().money(amount, stopCurrency(stop));
 const minutes = (n: number) => `${n} min facturée${n > 1 ? 's' : ''}`;
+/** The pieces of a meter line, each its own text so that each is translated whole. */
+const parts = (...texts: string[]) =>
+  texts
+    .filter(Boolean)
+    .map((text) => `<span>${esc(text)}</span>`)
+    .join(' · ');
 const orderPath = (order: CheckOrder, tail: string) =>
   `/orders/${encodeURIComponent(String(order.id))}/${tail}`;
+
+/** The amount as the voice says it, in the stop's currency. */
+const spoken = (amount: unknown, stop: StopWait) => Y().spokenMoney(Number(amount) || 0, stopCurrency(stop));
+
+function say(text: string): void {
+  Y()
+    .voice?.speak?.(text)
+    ?.catch((error: unknown) => report(error, 'stops.voice'));
+}
 
 function hold(stop: StopWait | null): void {
   held = { stop, at: Date.now() };
@@ -91,6 +111,7 @@ function orderFor(given: unknown): CheckOrder | null {
   if (String(order.id) !== lastOrderId) {
     lastOrderId = String(order.id);
     refusedAt = 0;
+    endedSeen = null;
   }
   if (order === given) held = holdFromOrder(held, order, Date.now());
   return order;
@@ -199,10 +220,28 @@ function driverBox(): HTMLElement | null {
   return box;
 }
 
-function showBox(box: HTMLElement | null, look: string, html: string): void {
+const drawn = new WeakMap<Element, string>();
+
+function fill(part: Element, html: string): void {
+  if (drawn.get(part) === html) return;
+  drawn.set(part, html);
+  part.innerHTML = html;
+}
+
+/**
+ * The box is drawn every second while a stop is held: its buttons are written only when they change, so that a
+ * finger on one is never lifted from a button that was replaced meanwhile.
+ */
+function showBox(box: HTMLElement | null, look: string, html: string, actions = ''): void {
   if (!box) return;
   box.className = `stop-box stop-${look}`;
-  box.innerHTML = html;
+  let [body, acts] = [box.children[0], box.children[1]];
+  if (!body?.classList.contains('stop-body') || !acts) {
+    box.innerHTML = '<div class="stop-body"></div><div class="stop-acts"></div>';
+    [body, acts] = [box.children[0] as Element, box.children[1] as Element];
+  }
+  fill(body, html);
+  fill(acts, actions);
 }
 
 function hideBox(box: HTMLElement | null): void {
@@ -259,12 +298,13 @@ function renderDriver(given?: unknown): void {
   button.textContent = stop.moving
     ? 'Compteur en pause (véhicule en mouvement)'
     : `Arrêt ${stop.seq ?? ''} · ${mmss(meter.secs)} · ${feeText(meter, (n) => money(n, stop))}`;
-  const line =
-    (meter.freeLeft > 0
-      ? `${stop.free_min ?? 0} min gratuites : encore ${mmss(meter.freeLeft)}, puis ${perMin}/min`
-      : `${minutes(meter.billed)} · ${perMin}/min (minute entière)`) +
-    ` · ${stop.max_min ?? 0} min facturées au plus` +
-    (stop.moving ? ' · immobilisez le véhicule (50 m, < 5 km/h) pour reprendre le compteur' : '');
+  const line = parts(
+    ...(meter.freeLeft > 0
+      ? [`${stop.free_min ?? 0} min gratuites : encore ${mmss(meter.freeLeft)}, puis ${perMin}/min`]
+      : [minutes(meter.billed), `${perMin}/min (minute entière)`]),
+    `${stop.max_min ?? 0} min facturées au plus`,
+    stop.moving ? 'immobilisez le véhicule (50 m, < 5 km/h) pour reprendre le compteur' : '',
+  );
   const max =
     meter.noReturnIn === 0
       ? '<br><b>Attente maximale atteinte</b> : touchez le bouton pour terminer la course si le passager ne revient pas.'
@@ -272,7 +312,7 @@ function renderDriver(given?: unknown): void {
   showBox(
     box,
     stop.moving ? 'paused' : 'meter',
-    `Validé par le passager${stop.source === 'driver' ? '' : ' (arrêt prévu)'}<br>${esc(line)}${max}`,
+    `Validé par le passager${stop.source === 'driver' ? '' : ' (arrêt prévu)'}<br>${line}${max}`,
   );
 }
 
@@ -379,7 +419,14 @@ function closeConsent(): void {
 
 function respond(order: CheckOrder, body: { accept: boolean; reading_ms?: number }): Promise<void> {
   return post(orderPath(order, 'stop/respond'), body, `stop-${order.id}-respond`).then(
-    enter,
+    (answer) => {
+      Y().toast(
+        body.accept
+          ? "Arrêt confirmé : l'attente est comptée voiture à l'arrêt"
+          : 'Merci : aucun arrêt ne sera facturé',
+      );
+      enter(answer);
+    },
     (error: unknown) => {
       const code = isRecord(error) ? error.code : undefined;
       if (code === 'consent_too_fast') consentShownFor = null;
@@ -430,10 +477,19 @@ function renderPassenger(given?: unknown): void {
   const order = orderFor(given);
   const box = passengerBox();
   syncMap(order);
+  carLeftShown = false;
   if (order?.status !== 'in_progress' || !held.stop) {
     runTimer('proof', false);
     closeConsent();
-    hideBox(box);
+    if (order?.status === 'in_progress' && carLeft(withEnded(order), Date.now())) {
+      carLeftShown = true;
+      showBox(
+        box,
+        'paused',
+        `<div class="stop-head">${icon('car')}<b>La voiture a quitté l’arrêt.</b></div>`,
+        '<div class="stop-actions"><button type="button" class="btn dm-btn peer" data-stop="left">Le chauffeur est parti sans moi</button></div>',
+      );
+    } else hideBox(box);
     return;
   }
   const stop = held.stop;
@@ -443,9 +499,9 @@ function renderPassenger(given?: unknown): void {
     showBox(
       box,
       'pending',
-      `<b>Votre chauffeur indique un arrêt à votre demande.</b>${reason}<br>Non facturé tant que vous n’avez pas confirmé.` +
-        '<div class="stop-actions"><button type="button" class="btn" data-stop="refuse">Non, je n’ai rien demandé</button>' +
-        '<button type="button" class="btn ghost" data-stop="read">Lire la demande</button></div>',
+      `<b>Votre chauffeur indique un arrêt à votre demande.</b>${reason}<br>Non facturé tant que vous n’avez pas confirmé.`,
+      '<div class="stop-actions"><button type="button" class="btn dm-btn brand" data-stop="refuse">Non, je n’ai rien demandé</button>' +
+        '<button type="button" class="btn dm-btn peer" data-stop="read">Lire la demande</button></div>',
     );
     if (consentShownFor !== stop.id) openConsent(order, stop);
     return;
@@ -454,27 +510,67 @@ function renderPassenger(given?: unknown): void {
   const meter = live(stop, elapsed());
   const soon = meter.freeLeft > 0 && meter.freeLeft <= 30;
   const perMin = money(Number(stop.per_min) || 0, stop);
-  const line =
-    (meter.freeLeft > 0 ? `${stop.free_min ?? 0} min gratuites, puis ${perMin}/min` : minutes(meter.billed)) +
-    ` · ${stop.max_min ?? 0} min facturées au plus` +
-    (stop.moving ? ' · compteur arrêté : la voiture roule' : '');
+  const line = parts(
+    meter.freeLeft > 0 ? `${stop.free_min ?? 0} min gratuites, puis ${perMin}/min` : minutes(meter.billed),
+    `${stop.max_min ?? 0} min facturées au plus`,
+    stop.moving ? 'compteur arrêté : la voiture roule' : '',
+  );
   showBox(
     box,
     stop.moving ? 'paused' : soon ? 'soon' : 'meter',
     `<div class="stop-head"><span>Arrêt${stop.seq ? ` ${esc(stop.seq)}` : ''}</span>` +
       `<b class="stop-clock">${mmss(meter.secs)}</b>${stop.moving ? '<span class="stop-chip">En pause</span>' : ''}` +
       `<span class="stop-fee">${esc(feeText(meter, (n) => money(n, stop)))}</span></div>` +
-      `<div class="stop-line">${esc(line)}</div>`,
+      `<div class="stop-line">${line}</div>`,
+    '<div class="stop-links"><button type="button" class="stop-link" data-stop="end">Terminer la course ici</button>' +
+      '<button type="button" class="stop-link" data-stop="left">Le chauffeur est parti sans moi</button></div>',
   );
+}
+
+/** The order's waits with the last one an event told ended: the order on the page may hold it as running still. */
+function withEnded(order: CheckOrder): unknown {
+  const seen = endedSeen;
+  if (!seen) return order;
+  const waits: unknown[] = Array.isArray(order.stop_waits) ? order.stop_waits : [];
+  const same = (wait: unknown) => isRecord(wait) && wait.id === seen.id;
+  // An order record that tells the wait ended already is the later word.
+  if (waits.some((wait) => same(wait) && isRecord(wait) && wait.status === 'ended')) return order;
+  return { ...order, stop_waits: [...waits.filter((wait) => !same(wait)), seen] };
+}
+
+/** The passenger ends the ride at the stop: the trip driven and the wait counted, nothing more. */
+async function endRide(order: CheckOrder, stop: StopWait): Promise<void> {
+  const meter = live(stop, elapsed());
+  const billed = meter.billed > 0 ? ` (${money(meter.amount, stop)})` : '';
+  const sure = await Y().confirm(
+    `Vous payez le trajet déjà effectué et l'attente comptée${billed}, rien de plus.`,
+    {
+      title: 'Terminer la course ici ?',
+      ok: 'Terminer la course',
+      cancel: 'Annuler',
+    },
+  );
+  if (!sure) return;
+  try {
+    enter(await post(orderPath(order, 'stop/end-ride'), {}, `stop-${order.id}-end-ride`));
+  } catch (error) {
+    Y().toast(errorMessage(error), 'error');
+  }
 }
 
 function onMeterTap(event: Event): void {
   const target = event.target instanceof Element ? event.target.closest('[data-stop]') : null;
   const order = currentOrder();
   const stop = held.stop;
-  if (!target || !order || !stop) return;
+  if (!target || !order) return;
   const what = target.getAttribute('data-stop');
-  if (what === 'refuse' && stop.status === 'pending') {
+  if (what === 'left') {
+    void reportLeft();
+    return;
+  }
+  if (!stop) return;
+  if (what === 'end' && stop.status === 'confirmed') void endRide(order, stop);
+  else if (what === 'refuse' && stop.status === 'pending') {
     closeConsent();
     void respond(order, { accept: false });
   } else if (what === 'read' && stop.status === 'pending' && !consentCloser) openConsent(order, stop);
@@ -648,6 +744,7 @@ function onEvent(payload: unknown): void {
   if (!sameOrder(order, event.order_id)) return;
   if ('stop' in event) hold(holdable(event.stop));
   const stop = isRecord(event.stop) ? (event.stop as StopWait) : null;
+  if (stop?.status === 'ended') endedSeen = stop;
   const perMin = stop ? money(Number(stop.per_min) || 0, stop) : '';
   switch (event.kind) {
     case 'request':
@@ -664,6 +761,10 @@ function onEvent(payload: unknown): void {
       } else if (stop) {
         vibrate(ASK_BUZZ);
         Y().toast(`Arrêt commencé : ${stop.free_min ?? 0} min gratuites, puis ${perMin}/min`);
+        const free = Number(stop.free_min) || 0;
+        say(
+          `Arrêt commencé : ${free} ${free > 1 ? 'minutes gratuites' : 'minute gratuite'}, puis ${spoken(stop.per_min, stop)} par minute.`,
+        );
         setTimeout(() => $('stopMeter')?.scrollIntoView?.({ block: 'nearest' }), 100);
       }
       break;
@@ -673,7 +774,11 @@ function onEvent(payload: unknown): void {
         hold(null);
         Y().toast('Le passager n’a pas demandé d’arrêt', 'error');
         vibrate(ASK_BUZZ);
+        say("Le passager n'a pas demandé d'arrêt.");
       }
+      break;
+    case 'auto_started':
+      if (driverPage) say(`Arrêt ${event.stop_no ?? stop?.seq ?? ''} : attente démarrée.`);
       break;
     case 'free_over':
       if (stop) {
@@ -682,6 +787,7 @@ function onEvent(payload: unknown): void {
           vibrate(PLAIN_BUZZ);
         }
         Y().toast(`Fin des minutes gratuites : ${perMin}/min`);
+        say(`Fin des minutes gratuites : l'attente est facturée ${spoken(stop.per_min, stop)} par minute.`);
       }
       break;
     case 'reminder':
@@ -736,8 +842,9 @@ function tick(): void {
   attach(pageState().socket);
   syncMap();
   if (!held.stop) {
-    // The idle button follows the car to the next planned stop.
+    // The idle button follows the car to the next planned stop; the car-left box goes after its 10 min.
     if (driverPage && currentOrder()?.status === 'in_progress') renderDriver();
+    else if (carLeftShown) renderPassenger();
     return;
   }
   if (currentOrder()?.status !== 'in_progress') {

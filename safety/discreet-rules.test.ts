@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { createLockout, createLongPress } from './discreet-rules';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createLockout, createLongPress, isSosTarget } from './discreet-rules';
 
 function press() {
   vi.useFakeTimers();
@@ -59,5 +59,28 @@ describe('the discreet alert', () => {
     lock.giveBack();
     expect(lock.take()).toBe(true);
     expect(lock.take()).toBe(false);
+  });
+});
+
+describe('the targets of the long press', () => {
+  // The page's own markup of each place, as the driver's screens draw it.
+  beforeEach(() => {
+    document.body.innerHTML =
+      '<h2 id="tripTitle"><span>Course en cours</span></h2>' +
+      '<div id="driveBar"><button id="driveTime" type="button"><strong>12 min</strong><span class="dm-line">4,2 km</span></button>' +
+      '<button id="btnDriveStep" type="button">Terminer</button></div>' +
+      '<section id="viewPlaceDriver"><h2>Mode Place</h2><p class="pl-note">2 places</p></section>';
+  });
+  const at = (selector: string) => document.querySelector(selector);
+
+  it.each([
+    ['the ride title', '#tripTitle span', true],
+    ['the drive bar’s remaining time', '#driveTime strong', true],
+    ['the drive bar’s distance line', '#driveTime .dm-line', true],
+    ['the shared-ride heading', '#viewPlaceDriver h2', true],
+    ['the drive bar’s step button', '#btnDriveStep', false],
+    ['a note of the shared-ride screen', '#viewPlaceDriver .pl-note', false],
+  ])('%s: a target is %s', (_name, selector, expected) => {
+    expect(isSosTarget(at(selector))).toBe(expected);
   });
 });

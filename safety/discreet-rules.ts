@@ -3,6 +3,13 @@
 export const HOLD_MS = 1500;
 export const MOVE_TOLERANCE_PX = 12;
 export const LOCKOUT_MS = 30_000;
+/** The ride's title, the drive bar's remaining time and the shared-ride heading. */
+export const SOS_TARGETS = '#tripTitle, #driveTime, #viewPlaceDriver h1, #viewPlaceDriver h2';
+
+/** A press on a target or anything inside it. */
+export function isSosTarget(node: unknown): boolean {
+  return node instanceof Element && node.closest(SOS_TARGETS) !== null;
+}
 
 export interface Timers {
   set(run: () => void, ms: number): unknown;

@@ -7,11 +7,10 @@ import { namespace } from '../core/namespace';
 import { isRideStatus } from '../core/order-status';
 import { isFiniteNumber, isRecord } from '../core/record';
 import { report } from '../core/report';
-import { createLockout, createLongPress } from './discreet-rules';
+import { createLockout, createLongPress, isSosTarget } from './discreet-rules';
 
 const Y = namespace();
 const PATH = '/safety/sos/discreet';
-const TARGETS = '#tripTitle, .drive-eta, #viewPlaceDriver h1, #viewPlaceDriver h2';
 const QUICK_FIX_MS = 2500;
 
 const lockout = createLockout(Date.now);
@@ -70,14 +69,24 @@ export async function discreetSos(): Promise<void> {
 }
 
 function target(event: Event): boolean {
-  return event.target instanceof Element && event.target.closest(TARGETS) !== null;
+  return isSosTarget(event.target);
 }
 
+/** The click that ends a hold that fired: the drive bar's time would otherwise take it as a tap. */
+const CLICK_AFTER_HOLD_MS = 1000;
+let firedAt = 0;
+
 function arm(): void {
-  const press = createLongPress(() => void discreetSos(), {
-    set: (run, ms) => setTimeout(run, ms),
-    clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  });
+  const press = createLongPress(
+    () => {
+      firedAt = Date.now();
+      void discreetSos();
+    },
+    {
+      set: (run, ms) => setTimeout(run, ms),
+      clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    },
+  );
   const passive = { passive: true };
   document.addEventListener(
     'pointerdown',
@@ -88,6 +97,16 @@ function arm(): void {
   document.addEventListener('pointerup', press.cancel, passive);
   document.addEventListener('pointercancel', press.cancel, passive);
   document.addEventListener('scroll', press.cancel, { passive: true, capture: true });
+  document.addEventListener(
+    'click',
+    (event) => {
+      if (!target(event) || Date.now() - firedAt > CLICK_AFTER_HOLD_MS) return;
+      firedAt = 0;
+      event.preventDefault();
+      event.stopPropagation();
+    },
+    { capture: true },
+  );
   document.addEventListener('contextmenu', (event) => {
     if (target(event)) event.preventDefault();
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   clock,
+  destinationPin,
   isSharedSearch,
   maxSeats,
   rankText,
@@ -65,6 +66,18 @@ it.each([
   const meeting = readMeeting(point);
   if (!meeting) throw new Error('fixture');
   expect(walkText(meeting)).toBe(text);
+});
+
+it.each([
+  ['a drop-off meeting point 31 m away', { lat: 4.06, lng: 9.71, walk_m: 31 }, { lat: 4.06, lng: 9.71 }],
+  ['a drop-off meeting point 30 m away', { lat: 4.06, lng: 9.71, walk_m: 30 }, { lat: 4.05, lng: 9.7 }],
+  ['no meeting point yet', null, { lat: 4.05, lng: 9.7 }],
+])('with %s the destination pin stands at %j', (_name, meeting, pin) => {
+  expect(destinationPin({ lat: 4.05, lng: 9.7 }, meeting)).toEqual(pin);
+});
+
+it('puts no destination pin without a destination', () => {
+  expect(destinationPin(null, null)).toBeNull();
 });
 
 it('refuses a meeting point without a position', () => {

@@ -69,6 +69,17 @@ export function readMeeting(value: unknown): MeetingPoint | null {
 
 export const walks = (point: MeetingPoint) => point.walk_m > NO_WALK_M;
 
+/** Where the form's destination pin stands: the drop-off meeting point when it is a walk away, else the destination. */
+export function destinationPin(
+  dest: { lat: number; lng: number } | null,
+  dropoffAt: MeetingPoint | null,
+): { lat: number; lng: number } | null {
+  if (dropoffAt && walks(dropoffAt)) return { lat: dropoffAt.lat, lng: dropoffAt.lng };
+  const lat = finiteNumber(dest?.lat);
+  const lng = finiteNumber(dest?.lng);
+  return lat === null || lng === null ? null : { lat, lng };
+}
+
 export function walkText(point: MeetingPoint): string {
   return walks(point) ? `${point.walk_m} m à pied` : 'sur place';
 }

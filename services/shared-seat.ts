@@ -11,6 +11,7 @@ import type { MarkerLike, PassengerGlobals, Point, RouteLike } from '../passenge
 import { latestOnly } from './hourly-rules';
 import {
   clock,
+  destinationPin,
   isSharedSearch,
   type MeetingPoint,
   maxSeats,
@@ -91,13 +92,19 @@ function clearMap(): void {
   st.layers = [];
 }
 
-function drawMap(route: [number, number][] | null, pickupAt: MeetingPoint | null): void {
+function drawMap(
+  route: [number, number][] | null,
+  meet: { pickup: MeetingPoint; dropoff: MeetingPoint } | null,
+): void {
   clearMap();
   const map = g.map;
   const pickup = g.S.pickup;
   if (!map || !pickup) return;
+  const pickupAt = meet?.pickup;
   if (pickupAt && walks(pickupAt) && Y.pinEl)
     st.layers.push(map.marker(pickupAt.lat, pickupAt.lng, Y.pinEl('pickup')));
+  const end = destinationPin(st.dest, meet?.dropoff ?? null);
+  if (end && Y.pinEl) st.layers.push(map.marker(end.lat, end.lng, Y.pinEl('dropoff')));
   if (route && route.length >= 2) {
     st.layers.push(map.route(route, { width: 6, color: ROUTE_GREEN, casing: '#ffffff' }));
     const sheetTop = g.$(VIEW)?.getBoundingClientRect().top ?? globalThis.innerHeight / 2;
@@ -274,10 +281,7 @@ async function estimate(): Promise<void> {
     }
   }
   render();
-  quietly(
-    () => drawMap(own?.route ?? null, st.meet && !('error' in st.meet) ? st.meet.pickup : null),
-    'place.map',
-  );
+  quietly(() => drawMap(own?.route ?? null, st.meet && !('error' in st.meet) ? st.meet : null), 'place.map');
 }
 
 async function readRules(): Promise<void> {

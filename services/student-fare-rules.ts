@@ -69,6 +69,12 @@ export function studentOf(order: unknown): Record<string, unknown> | null {
   return order.pricing.student;
 }
 
+/** The driver reported that the card was not shown: only the flag's presence counts. */
+export function isFlagged(order: unknown): boolean {
+  const flag = studentOf(order)?.flag;
+  return flag !== undefined && flag !== null && flag !== false;
+}
+
 /** The line under the order's price; null without a student fare. */
 export function noteText(
   order: unknown,

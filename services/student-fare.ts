@@ -8,6 +8,7 @@ import { report } from '../core/report';
 import {
   contestLine,
   discountFor,
+  isFlagged,
   legText,
   noteText,
   type PriceContext,
@@ -235,11 +236,6 @@ function reportNotice(order: Record<string, unknown>, detail: boolean): string {
   );
 }
 
-const flagged = (order: unknown) => {
-  const flag = studentOf(order)?.flag;
-  return flag !== undefined && flag !== null && flag !== false;
-};
-
 function tripBox(order: Record<string, unknown>, priceEl: HTMLElement): void {
   const card = priceEl.closest('.px-card, .px-driver');
   if (!card) return;
@@ -249,7 +245,7 @@ function tripBox(order: Record<string, unknown>, priceEl: HTMLElement): void {
       : null;
   const student = studentOf(order);
   const status = String(order.status ?? '');
-  if (!student || status === 'searching' || (!ACTIVE.has(status) && !flagged(order))) {
+  if (!student || status === 'searching' || (!ACTIVE.has(status) && !isFlagged(order))) {
     box?.remove();
     return;
   }
@@ -282,7 +278,7 @@ function tripBox(order: Record<string, unknown>, priceEl: HTMLElement): void {
       ACTIVE.has(status) && typeof globalThis.YatkoStudent?.openCard === 'function'
         ? '<button type="button" class="px-chip" data-st="card">Ma carte étudiant</button>'
         : '';
-    box.innerHTML = flagged(order)
+    box.innerHTML = isFlagged(order)
       ? reportNotice(order, false)
       : `${icon('medal')}<div><b>Tarif étudiant</b><small>${
           at
@@ -323,7 +319,7 @@ function orderNote(order: unknown, priceEl: HTMLElement | null): void {
 
 function rideDetail(el: HTMLElement | null, order: unknown): void {
   if (!el) return;
-  if (!isRecord(order) || !flagged(order)) {
+  if (!isRecord(order) || !isFlagged(order)) {
     el.innerHTML = '';
     return;
   }

@@ -46,3 +46,19 @@ it('ends a link a day after its alert, and counts a position 3 minutes old', () 
     .inject({ method: 'GET', url: `/api/v1/public/sos/${createSosLink(incident)}` })
     .then((res) => expect(res.statusCode).toBe(410));
 });
+
+it('an alert raised gives the people told a link to follow it, confirmed or discreet', async () => {
+  const driver = createAccount('driver', { name: 'Paul Mbarga' });
+  const auth = { authorization: `Bearer ${driver.token}` };
+  for (const url of ['/api/v1/safety/sos', '/api/v1/safety/sos/discreet'])
+    await app.inject({ method: 'POST', url, headers: auth, payload: { lat: 4.05, lng: 9.7 } });
+  const told = await app.inject({ method: 'GET', url: `/__test/safety?account=${driver.id}` });
+  const links = (told.json().incidents as { link: string }[]).map((incident) => incident.link);
+  expect(links).toHaveLength(2);
+  expect(new Set(links).size).toBe(2);
+  for (const link of links) {
+    expect(link).toMatch(/^\/sos#[\w-]{16}$/);
+    const view = await app.inject({ method: 'GET', url: `/api/v1/public/sos/${link.slice('/sos#'.length)}` });
+    expect(view.json()).toMatchObject({ first_name: 'Paul', role: 'driver', last_position: { lat: 4.05 } });
+  }
+});

@@ -9,6 +9,7 @@ import type { RouteContext } from './index';
 import { createShareLink } from './share';
 import { tellAdminsOfReport, tellAdminsOfSos } from './admin-alerts';
 import { stepUpAccountOf } from './security';
+import { createSosLink } from './public-sos';
 
 export const MAX_CONTACTS = 5;
 export const SOS_LIFE_MS = 2 * 60 * 60_000;
@@ -32,6 +33,8 @@ export interface SosIncident {
   lng: number | null;
   battery: number | null;
   positions: { lat: number; lng: number; battery: number | null; at: number }[];
+  /** The public page the people told follow the alert on. */
+  link: string;
 }
 
 const contacts = new Map<number, EmergencyContact[]>();
@@ -95,7 +98,9 @@ export function raiseSos(
     lng: body.lng ?? null,
     battery: body.battery ?? null,
     positions: [],
+    link: '',
   };
+  incident.link = `/sos#${createSosLink(incident)}`;
   incidents.push(incident);
   tellAdminsOfSos(incident);
   return incident;

@@ -52,6 +52,53 @@ describe('the public share link', () => {
     expect((await post(`/api/v1/share/${token}/sos`, {})).statusCode).toBe(403);
   });
 
+  it('gives a close one the arrival time, the stops and the route left of a real ride', async () => {
+    const driver = {
+      ...defaultDriver(79),
+      location: { lat: 4.0387, lng: 9.7021, at: new Date().toISOString() },
+    };
+    const stops = [
+      { lat: 4.0469, lng: 9.7084, address: 'Akwa', done: true },
+      { lat: 4.035, lng: 9.699, address: 'Marché', done: false },
+      { lat: 4.032, lng: 9.697, address: 'École', done: false },
+    ];
+    const riding = addOrder(
+      newOrder(createAccount('passenger').id, { status: 'in_progress', driver, stops }),
+    );
+    const view = (
+      await app.inject({ method: 'GET', url: `/api/v1/share/${createShareLink(riding.id)}` })
+    ).json();
+    expect(view.stops.map((stop: { n: number; state: string }) => `${stop.n}:${stop.state}`)).toEqual([
+      '1:done',
+      '2:current',
+      '3:upcoming',
+    ]);
+    // From the car, past the point it stands on, to the destination.
+    expect(view.remaining_route).toEqual([
+      [4.0387, 9.7021],
+      [4.0305, 9.696],
+    ]);
+    expect(view.eta).toMatchObject({ target: 'stop', stop_no: 2, estimate: true });
+    expect(view.eta.min).toBeGreaterThanOrEqual(1);
+    expect(view.eta.dest_min).toBeGreaterThanOrEqual(view.eta.min);
+    expect(Date.parse(view.eta.dest_at)).toBeGreaterThan(Date.now());
+
+    const coming = addOrder(newOrder(createAccount('passenger').id, { status: 'driver_assigned', driver }));
+    const before = (
+      await app.inject({ method: 'GET', url: `/api/v1/share/${createShareLink(coming.id)}` })
+    ).json();
+    expect(before).toMatchObject({ eta: { target: 'pickup', estimate: true }, stops: [] });
+    expect(before.remaining_route).toEqual([
+      [4.0387, 9.7021],
+      [4.0469, 9.7084],
+    ]);
+    const over = addOrder(newOrder(createAccount('passenger').id, { status: 'completed', driver, stops }));
+    const after = (
+      await app.inject({ method: 'GET', url: `/api/v1/share/${createShareLink(over.id)}` })
+    ).json();
+    expect([after.eta, after.remaining_route, after.stops[1].state]).toEqual([null, [], 'upcoming']);
+  });
+
   it('answers 404 to an unknown token and 410 an hour after the end of the ride', async () => {
     expect((await app.inject({ method: 'GET', url: '/api/v1/share/nope' })).statusCode).toBe(404);
     const ended = new Date(Date.now() - SHARE_AFTER_END_MS - 1000).toISOString();

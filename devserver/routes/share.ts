@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ApiFailure } from '../errors';
-import { cancelOrder, cancelPreview, isLive, type Order, orderById, startPin } from '../orders';
+import { cancelOrder, cancelPreview, distanceM, isLive, type Order, orderById, startPin } from '../orders';
 import { ANY_QUERY } from '../validation';
 import { SCRIPT_PROPERTIES, type ScriptedView, scriptedAnswer, TOKEN_PARAMS } from './public-links';
 import { raiseSos } from './safety';
@@ -44,6 +44,118 @@ const EMPTY_BODY = { type: ['object', 'null'], additionalProperties: false, prop
 
 const firstName = (name: string | undefined) => (name ?? '').trim().split(/\s+/)[0] ?? '';
 
+/** A car in town, about 21 km/h: the stand-in's own estimate, told as one. */
+const CITY_M_PER_MIN = 350;
+/** Streets are longer than a straight line. */
+const DETOUR = 1.3;
+
+type LatLngPair = [number, number];
+const pointOf = ([lat, lng]: LatLngPair) => ({ lat, lng });
+const pairOf = (point: { lat: number; lng: number }): LatLngPair => [point.lat, point.lng];
+
+function lengthM(line: LatLngPair[]): number {
+  let total = 0;
+  for (let i = 1; i < line.length; i += 1)
+    total += distanceM(pointOf(line[i - 1] as LatLngPair), pointOf(line[i] as LatLngPair));
+  return total;
+}
+
+interface PlannedStop {
+  lat: number;
+  lng: number;
+  address: string;
+  done: boolean;
+}
+
+function plannedStops(order: Order): PlannedStop[] {
+  const list: PlannedStop[] = [];
+  for (const stop of Array.isArray(order.stops) ? order.stops : []) {
+    if (typeof stop !== 'object' || stop === null) continue;
+    const { lat, lng, address, done, passed } = stop as Record<string, unknown>;
+    if (typeof lat !== 'number' || typeof lng !== 'number') continue;
+    list.push({
+      lat,
+      lng,
+      address: typeof address === 'string' ? address : '',
+      done: done === true || passed === true,
+    });
+  }
+  return list;
+}
+
+/** The stops as a close one sees them: the one the car heads for (or waits at) is current during the ride. */
+function stopsView(order: Order, stops: PlannedStop[]) {
+  const held = order.stop_wait as { status?: string; stop_index?: unknown } | null | undefined;
+  const waiting =
+    held && (held.status === 'pending' || held.status === 'confirmed') && Number.isInteger(held.stop_index)
+      ? (held.stop_index as number)
+      : null;
+  const next = stops.findIndex((stop) => !stop.done);
+  const current = order.status !== 'in_progress' ? null : (waiting ?? (next < 0 ? null : next));
+  return stops.map((stop, i) => ({
+    n: i + 1,
+    lat: stop.lat,
+    lng: stop.lng,
+    address: stop.address,
+    state: i === current ? 'current' : stop.done ? 'done' : 'upcoming',
+  }));
+}
+
+/** The route still to drive from the car: to the pickup on the way there, the planned route's rest during the ride. */
+export function remainingRoute(order: Order): LatLngPair[] {
+  const car = order.driver?.location;
+  if (!car) return [];
+  if (order.status === 'driver_assigned' || order.status === 'driver_arrived')
+    return [pairOf(car), pairOf(order.pickup)];
+  if (order.status !== 'in_progress') return [];
+  const route = order.route.length >= 2 ? order.route : [pairOf(order.pickup), pairOf(order.dropoff)];
+  let nearest = 0;
+  route.forEach((point, i) => {
+    if (distanceM(car, pointOf(point)) < distanceM(car, pointOf(route[nearest] as LatLngPair))) nearest = i;
+  });
+  // The nearest point behind the car is passed already unless it is the last one.
+  return [pairOf(car), ...route.slice(Math.min(nearest + 1, route.length - 1))];
+}
+
+const minutesFor = (metres: number) => Math.max(1, Math.ceil((metres * DETOUR) / CITY_M_PER_MIN));
+const inMinutes = (now: number, min: number) => new Date(now + min * 60_000).toISOString();
+
+/** Arrival times from the car's last position, or from the ride's planned duration when the car has none. */
+export function shareEta(
+  order: Order,
+  remaining: LatLngPair[],
+  current: { n: number; lat: number; lng: number } | null,
+  now: number,
+) {
+  const car = order.driver?.location;
+  if (order.status === 'driver_assigned') {
+    if (!car) return null;
+    const min = minutesFor(distanceM(car, order.pickup));
+    return { target: 'pickup', at: inMinutes(now, min), min, estimate: true };
+  }
+  if (order.status !== 'in_progress') return null;
+  let destMin: number;
+  if (remaining.length >= 2) destMin = minutesFor(lengthM(remaining));
+  else {
+    const started = Date.parse(String(order.started_at ?? ''));
+    if (!Number.isFinite(started)) return null;
+    destMin = Math.max(1, Math.ceil((started + order.duration_min * 60_000 - now) / 60_000));
+  }
+  if (current && car) {
+    const min = Math.min(destMin, minutesFor(distanceM(car, current)));
+    return {
+      target: 'stop',
+      stop_no: current.n,
+      at: inMinutes(now, min),
+      min,
+      dest_at: inMinutes(now, destMin),
+      dest_min: destMin,
+      estimate: true,
+    };
+  }
+  return { target: 'dropoff', at: inMinutes(now, destMin), min: destMin, estimate: true };
+}
+
 /** The public view of an order: what a close one may see of it. */
 export function shareView(
   order: Order,
@@ -56,13 +168,15 @@ export function shareView(
   const last = words.length > 1 ? `${Array.from(words[words.length - 1] ?? '')[0] ?? ''}.` : '';
   const location = driver?.location;
   const rider = link.rider_view;
+  const stops = stopsView(order, plannedStops(order));
+  const remaining = remainingRoute(order);
   return {
     status: order.status,
     active: live,
     server_time: new Date(now).toISOString(),
     poll_ms: SHARE_POLL_MS,
     position_at: location?.at ?? null,
-    eta: null,
+    eta: shareEta(order, remaining, stops.find((stop) => stop.state === 'current') ?? null, now),
     ended_at: live ? null : order.updated_at,
     expires_at: live ? null : new Date(Date.parse(order.updated_at) + SHARE_AFTER_END_MS).toISOString(),
     driver: driver
@@ -80,9 +194,9 @@ export function shareView(
       : null,
     pickup: order.pickup,
     dropoff: order.dropoff,
-    stops: [],
+    stops,
     route: order.route,
-    remaining_route: [],
+    remaining_route: remaining,
     rider_view: rider,
     ordered_by: rider ? 'Un proche' : '',
     passenger_first_name: '',

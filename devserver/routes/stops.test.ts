@@ -115,6 +115,25 @@ describe('stops during a ride', () => {
     expect(ended.json().stop_waits[0]).toMatchObject({ status: 'ended', end_reason: reason });
   });
 
+  it('the passenger ends the ride at a confirmed stop, and only there', async () => {
+    const { passenger, driver, id } = await ride();
+    const none = await ask('POST', `/orders/${id}/stop/end-ride`, passenger);
+    expect(none.statusCode).toBe(409);
+    await ask('POST', '/__test/stop', null, {
+      order_id: id,
+      kind: 'confirmed',
+      stop: { id: 5, seq: 1, status: 'confirmed', source: 'driver', confirmed_at: '2026-03-02T09:00:00Z' },
+    });
+    expect((await ask('POST', `/orders/${id}/stop/end-ride`, driver)).statusCode).toBe(403);
+    const ended = await ask('POST', `/orders/${id}/stop/end-ride`, passenger);
+    expect(ended.json()).toMatchObject({
+      status: 'completed',
+      end_reason: 'passenger_cancel',
+      stop_wait: null,
+    });
+    expect(ended.json().stop_waits[0]).toMatchObject({ status: 'ended', end_reason: 'passenger_cancel' });
+  });
+
   it('refuses "no return" while the server still counts the wait', async () => {
     const { driver, id } = await ride();
     await ask('POST', '/__test/stop', null, {
@@ -155,7 +174,8 @@ describe('stops during a ride', () => {
   it('takes a left-behind report only after a wait of the ride, and ends the ride there', async () => {
     const { passenger, driver, id } = await ride();
     const early = await ask('POST', `/orders/${id}/stop/left-behind`, passenger, {});
-    expect(early.json()).toMatchObject({ recognized: false });
+    expect(early.json()).toMatchObject({ recognized: false, order: { id, status: 'in_progress' } });
+    expect(early.json().message).toBeTruthy();
     await ask('POST', `/driver/orders/${id}/stop`, driver, { action: 'start', reason: 'errand' });
     await ask('POST', `/orders/${id}/stop/respond`, passenger, { accept: true });
     const left = await ask('POST', `/orders/${id}/stop/left-behind`, passenger, { lat: 4.05, lng: 9.7 });
@@ -163,6 +183,7 @@ describe('stops during a ride', () => {
       recognized: true,
       order: { status: 'completed', end_reason: 'driver_left' },
     });
+    expect(left.json().message).toBeTruthy();
   });
 
   it('counts a confirmed wait’s still seconds, bills the minutes past the free ones and adds them to the price', async () => {

@@ -269,6 +269,10 @@ export function stopsRoutes(app: FastifyInstance, { env, io }: RouteContext): vo
     driverView(endAtStop(rideOf(request, 'driver'), 'cancelled', 'driver_cancel')),
   );
 
+  app.post('/api/v1/orders/:id/stop/end-ride', { schema: EMPTY, ...signedIn }, async (request) =>
+    endAtStop(rideOf(request, 'passenger'), 'completed', 'passenger_cancel'),
+  );
+
   app.post('/api/v1/orders/:id/stop/respond', { schema: RESPOND, ...signedIn }, async (request) => {
     const order = rideOf(request, 'passenger');
     const held = heldOf(order);
@@ -292,7 +296,11 @@ export function stopsRoutes(app: FastifyInstance, { env, io }: RouteContext): vo
       const order = rideOf(request, 'passenger');
       const left = waitsOf(order).some((wait) => wait.status === 'ended' || wait.status === 'confirmed');
       if (!left)
-        return { recognized: false, message: 'Aucun arrêt de cette course ne permet ce signalement.' };
+        return {
+          recognized: false,
+          order,
+          message: 'Aucun arrêt de cette course ne permet ce signalement.',
+        };
       const updated = updateOrder(order, {
         stop_wait: null,
         status: 'completed',
@@ -300,7 +308,11 @@ export function stopsRoutes(app: FastifyInstance, { env, io }: RouteContext): vo
         completed_at: nowIso(),
       });
       announce(updated);
-      return { recognized: true, order: updated };
+      return {
+        recognized: true,
+        order: updated,
+        message: 'Votre prochaine demande est prioritaire et aucune attente ne vous est facturée.',
+      };
     },
   );
 

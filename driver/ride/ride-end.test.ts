@@ -193,6 +193,8 @@ async function loadPage(): Promise<Page> {
   // The owner of the guidance card, on the page from its first stage.
   await import('../../navigation/screen/guidance-view');
   await import('./ride-end');
+  // The done screen's follow-ups, which the page fetches as a chunk.
+  await import('../../ride/done-follow-ups');
   return {
     S,
     api,
@@ -229,6 +231,31 @@ describe('the done sheet on the page', () => {
     expect(P.text('doneSummary')).toContain('À encaisser en espèces3200 F');
     expect(P.visible('btnUnpaid')).toBe(true);
     expect(P.raw).not.toHaveBeenCalled();
+  });
+
+  it('puts the stop lines right after the summary and the driver’s requests at its end', async () => {
+    // The loader runs what waits for the follow-ups' chunk once it has come: here, at once.
+    Object.assign(globalThis.Yatko, {
+      afterFeature: (name: string, run: () => void) => name === 'done-lines' && run(),
+    });
+    Object.assign(globalThis, {
+      YatkoStops: { receipt: (box: HTMLElement) => (box.textContent = 'Arrêt 1 · Gratuit') },
+      YatkoConsent: {
+        lines: async () => '<div class="ac-lines"><h3>Demandes du chauffeur</h3><p>Accepté · Arrêt</p></div>',
+      },
+    });
+    try {
+      globalThis.enterDone?.(order({ ride_km: 5.4, stop_waits: [{ id: 1, status: 'refused' }] }));
+      await settle();
+      const summary = document.getElementById('doneSummary');
+      expect(summary?.nextElementSibling?.id).toBe('doneStops');
+      expect(P.text('doneStops')).toBe('Arrêt 1 · Gratuit');
+      expect(summary?.lastElementChild?.textContent).toBe('Demandes du chauffeurAccepté · Arrêt');
+    } finally {
+      Reflect.deleteProperty(globalThis, 'YatkoStops');
+      Reflect.deleteProperty(globalThis, 'YatkoConsent');
+      Reflect.deleteProperty(globalThis.Yatko, 'afterFeature');
+    }
   });
 
   it('reads the server’s distance when the ride has none', async () => {

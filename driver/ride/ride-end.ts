@@ -2,6 +2,7 @@
 // fees, the payment status, the change box, the unpaid report and the passenger's rating); any other end wipes the
 // ride off the screen. With a next ride already taken, the receipt stays over its guidance until "Continuer".
 import type { ApiClient } from '../../core/api';
+import { needFeature } from '../../core/features';
 import { namespace } from '../../core/namespace';
 import { isRecord, numberFrom as numberOf } from '../../core/record';
 import { quietly, report } from '../../core/report';
@@ -359,6 +360,9 @@ function enterDoneSheet(given?: unknown): void {
   setOver(false);
   P.show('viewDone');
   writeSummary(order);
+  // The stop waits and the driver's requests come with a chunk of their own.
+  Y().afterFeature?.('done-lines', () => globalThis.YatkoDoneLines?.draw(order));
+  needFeature('done-lines');
   readDistance(order);
   $('btnUnpaid')?.classList.toggle('hidden', !unpaidOffered(order));
   quietly(() => P.renderDoneChange?.(order), 'done.change');

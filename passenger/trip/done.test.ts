@@ -10,6 +10,7 @@ const NOW = Date.parse('2026-03-01T12:00:00Z');
 const VIEW = `
   <section id="viewDone" class="hidden">
     <div id="doneSummary"></div>
+    <div id="doneStops"></div>
     <div id="payStatus"></div>
     <div id="ratingBox"></div>
   </section>`;
@@ -36,6 +37,8 @@ beforeAll(async () => {
     },
   });
   done = await import('./done');
+  // The done screen's follow-ups, which the page fetches as a chunk.
+  await import('../../ride/done-follow-ups');
   // The trip module lends the done screen its announcements and the direct-payment block.
   await import('./trip');
 });
@@ -311,6 +314,44 @@ describe('the receipt', () => {
   it('a pricing of nonsense keeps the amount to pay and no signed line', () => {
     const lines = priced({ discount: 'x', loyalty_discount: null, credit_used: Number.NaN, waiting_fee: {} });
     expect(lines.map((row) => row[0])).toEqual(['Distance', 'Prix convenu', 'À payer (Espèces)']);
+  });
+
+  it('carries the stop lines and, after the summary, the driver’s requests with their answers', async () => {
+    const asked: unknown[] = [];
+    // The loader runs what waits for the follow-ups' chunk once it has come: here, at once.
+    Object.assign(Yatko, {
+      afterFeature: (name: string, run: () => void) => name === 'done-lines' && run(),
+    });
+    Object.assign(globalThis, {
+      YatkoStops: {
+        receipt: (box: HTMLElement, order: { id: number }) => (box.textContent = `Arrêt 1 · ${order.id}`),
+      },
+      YatkoConsent: {
+        lines: async (id: unknown) => {
+          asked.push(id);
+          return '<div class="ac-lines"><h3>Demandes du chauffeur</h3><p><strong>Accepté</strong> · +2 places</p></div>';
+        },
+      },
+    });
+    try {
+      P.enterOrder(
+        ride({ id: 31, stop_waits: [{ id: 1, status: 'ended', confirmed_at: '2026-03-01T11:40:00Z' }] }),
+      );
+      await vi.advanceTimersByTimeAsync(0);
+      expect(document.getElementById('doneStops')?.textContent).toBe('Arrêt 1 · 31');
+      const summary = document.getElementById('doneSummary');
+      expect(summary?.lastElementChild?.textContent).toBe('Demandes du chauffeurAccepté · +2 places');
+      // Drawn again (a late chunk), the summary keeps the block without asking again.
+      P.enterOrder(ride({ id: 31, pricing: { passenger_price: 2600 } }));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(summary?.textContent).toContain('Demandes du chauffeur');
+      expect(document.getElementById('doneStops')?.textContent).toBe('');
+      expect(asked).toEqual([31]);
+    } finally {
+      Reflect.deleteProperty(globalThis, 'YatkoStops');
+      Reflect.deleteProperty(globalThis, 'YatkoConsent');
+      Reflect.deleteProperty(Yatko, 'afterFeature');
+    }
   });
 
   it('is drawn on the done screen', () => {

@@ -1,6 +1,7 @@
 // The done screen of a completed ride: its memory across restarts with the chime once per order, what was paid
 // and to whom, the payment status and the driver's rating. The receipt's further lines come here too.
 import { esc, km, money, num, payLabel } from '../../core/format';
+import { needFeature } from '../../core/features';
 import { namespace } from '../../core/namespace';
 import { events } from '../../core/events';
 import { finiteNumber as numberOf, isRecord } from '../../core/record';
@@ -405,6 +406,9 @@ export function enterDone(order: unknown = page().S.order): void {
     Y.spokenMoney(amount, typeof order.currency === 'string' ? order.currency : null),
   );
   if (line) quietly(() => Y.voice?.once?.(`p-${order.id}-payto`, line), 'done.voice');
+  // The stop waits and the driver's requests come with a chunk of their own.
+  Y.afterFeature?.('done-lines', () => globalThis.YatkoDoneLines?.draw(order));
+  needFeature('done-lines');
   mountRating(order);
   globalThis.YatkoMoto?.done?.(order, $('ratingBox'))?.catch((error: unknown) => report(error, 'done.moto'));
   quietly(() => P.renderPayment?.(order.payment), 'done.payment');
