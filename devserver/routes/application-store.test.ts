@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
-import { generate, generateSecret } from 'otplib';
 import { afterEach, describe, expect, it } from 'vitest';
+import { adminCaller as adminOf } from './admin-testing';
 import { applicantServer } from './partner-testing';
 
 const apps: FastifyInstance[] = [];
@@ -10,37 +10,6 @@ const PHOTO = 'data:image/jpeg;base64,/9j/AAAA';
 afterEach(async () => {
   await Promise.all(apps.splice(0).map((app) => app.close()));
 });
-
-/** An admin session on the same server: the console's two steps. */
-async function adminOf(app: FastifyInstance) {
-  const secret = generateSecret();
-  const phone = `+2376${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  const post = (url: string, payload: unknown, token = '') =>
-    app.inject({
-      method: 'POST',
-      url,
-      headers: token ? { authorization: `Bearer ${token}` } : {},
-      payload: payload as object,
-    });
-  await post('/__test/admin-account', {
-    id: `store-${phone}`,
-    phone,
-    password: 'bon-mot-de-passe',
-    rights: ['applications.review'],
-    totp_secret: secret,
-  });
-  const { ticket } = (await post('/api/v1/admin/auth/login', { phone, password: 'bon-mot-de-passe' })).json();
-  const { token } = (
-    await post('/api/v1/admin/auth/verify', { ticket, code: await generate({ secret }), method: 'totp' })
-  ).json();
-  return (method: 'GET' | 'POST', url: string, payload?: unknown) =>
-    app.inject({
-      method,
-      url: `/api/v1${url}`,
-      headers: { authorization: `Bearer ${token}` },
-      payload: payload as object,
-    });
-}
 
 const DRIVER = {
   type: 'driver',
