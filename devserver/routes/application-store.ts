@@ -284,7 +284,11 @@ export function pieceById(id: string): { record: Row; piece: Piece } | undefined
 /** The checklist items as the tracking and the console read them. */
 export function checklistItems(record: Row): Row[] {
   return piecesOfRecord(record).map(
-    ({ id: _id, file_url: _f, file_back_url: _b, created_at: _c, ...item }) => item,
+    ({ id: _id, file_url: _f, file_back_url: _b, created_at: _c, ...item }) => ({
+      ...item,
+      // The staff read a transport licence's category on validation; a driving licence's is the applicant's own.
+      fields: item.fields.filter((field) => field !== 'category' || item.code === 'licence_transport'),
+    }),
   );
 }
 

@@ -23,10 +23,12 @@ export const FLEET_SPACE_PAGE = `<!doctype html>
 `;
 
 export function fleetSpaceRoutes(app: FastifyInstance, _context: RouteContext): void {
-  app.get('/flotte', async (_request, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .header('Content-Security-Policy', `${DEFAULT_POLICY}; style-src 'unsafe-inline'`)
-      .send(FLEET_SPACE_PAGE),
-  );
+  // The wizard's header names it `/flotte`, its last screen `/fleet`.
+  for (const path of ['/flotte', '/fleet'])
+    app.get(path, async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('Content-Security-Policy', `${DEFAULT_POLICY}; style-src 'unsafe-inline'`)
+        .send(FLEET_SPACE_PAGE),
+    );
 }
