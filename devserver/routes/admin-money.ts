@@ -108,7 +108,7 @@ export function adminMoneyRoutes(
     async (request) => {
       const { id } = request.params as { id: string };
       const row: Row | undefined =
-        ([...claims.values()].find((one) => one.id === id) as Row | undefined) ??
+        ([...claims.values()].find((one) => String(one.id) === id) as Row | undefined) ??
         disputes.find((one) => String(one.id) === id);
       if (!row) throw new ApiFailure(404, 'not_found', 'Réclamation introuvable.');
       Object.assign(row, resolveDispute(row, request.body as Row));

@@ -29,7 +29,8 @@ const DISPUTE_SCHEMA = {
 
 /** A claim as the platform keeps it: the passenger reads its status and resolution, the console the rest. */
 export interface Dispute {
-  id: string;
+  /** The ride's own id: one claim a ride, and the console reads claim ids as numbers. */
+  id: number;
   status: string;
   reason: string;
   reason_label: string;
@@ -66,7 +67,7 @@ export function paymentDisputeRoutes(app: FastifyInstance): void {
         throw new ApiFailure(409, 'dispute_exists', 'Une réclamation est déjà en cours pour cette course.');
       const price = order.pricing.final_price ?? order.pricing.passenger_price;
       const made: Dispute = {
-        id: `pd${order.id}`,
+        id: order.id,
         status: 'open',
         reason: body.reason,
         reason_label: REASONS.find((one) => one.code === body.reason)?.label ?? body.reason,
