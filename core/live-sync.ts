@@ -102,6 +102,7 @@ export const LIVE_RELAYS: RelayTable = {
   'wallet:balance': 'yatko:wallet',
   'vehicle:availability': 'yatko:vehicle',
   'conditions:changed': 'yatko:conditions',
+  'trip_chat:message': 'yatko:trip-chat',
 };
 
 // Layers during which a reload would lose what the user is doing.

@@ -68,4 +68,42 @@ describe('the window', () => {
     await globalThis.YatkoTripChat?.open('/p');
     expect(Y.toast).toHaveBeenCalledWith('Réservation introuvable.', 'error');
   });
+
+  it('redraws the open list when the other side writes to this thread, keeping what is typed', async () => {
+    const backdrop = document.createElement('div');
+    let close: (value: unknown) => void = () => {};
+    const api = vi.fn(async () => ({ messages: [{ body: 'Je pars à 8 h', mine: false }], open: true }));
+    const modal = vi.fn(
+      (options: { html: string; onOpen: (element: HTMLElement) => void }) =>
+        new Promise((resolve) => {
+          backdrop.innerHTML = `${options.html}<textarea>Merci, à</textarea>`;
+          options.onOpen(backdrop);
+          close = resolve;
+        }),
+    );
+    Object.assign(Y, { api, modal, esc, toast: vi.fn() });
+    const done = globalThis.YatkoTripChat?.open('/intercity/bookings/4/messages');
+    await vi.waitFor(() => expect(modal).toHaveBeenCalled());
+    api.mockResolvedValue({
+      messages: [
+        { body: 'Je pars à 8 h', mine: false },
+        { body: 'Je suis au point de rendez-vous', mine: false },
+      ],
+      open: true,
+    });
+    window.dispatchEvent(new CustomEvent('yatko:trip-chat', { detail: { path: '/driver/other' } }));
+    window.dispatchEvent(
+      new CustomEvent('yatko:trip-chat', { detail: { path: '/intercity/bookings/4/messages' } }),
+    );
+    await vi.waitFor(() => expect(backdrop.querySelectorAll('.ic-msg')).toHaveLength(2));
+    expect(api).toHaveBeenCalledTimes(2);
+    expect(backdrop.querySelector('textarea')?.value).toBe('Merci, à');
+    close(null);
+    await done;
+    // Once the window is left, a later message reads nothing.
+    window.dispatchEvent(
+      new CustomEvent('yatko:trip-chat', { detail: { path: '/intercity/bookings/4/messages' } }),
+    );
+    expect(api).toHaveBeenCalledTimes(2);
+  });
 });

@@ -48,6 +48,27 @@ function told(error: unknown, where: string): void {
   Y.toast(isApiError(error) || error instanceof Error ? error.message : String(error), 'error');
 }
 
+/** A told new message of this thread redraws its list in the open window; what is being typed stays. */
+function followThread(path: string, backdrop: HTMLElement): () => void {
+  const redraw = async (event: Event) => {
+    const detail = (event as CustomEvent<unknown>).detail;
+    if (!isRecord(detail) || detail.path !== path) return;
+    try {
+      const thread = threadOf(await Y.api(path));
+      const list = backdrop.querySelector('.ic-thread');
+      if (!list) return;
+      const fresh = document.createElement('div');
+      fresh.innerHTML = threadHtml({ ...thread, peer_old: false }, (text) => Y.esc(text));
+      list.replaceWith(...fresh.childNodes);
+    } catch (error) {
+      report(error, 'trip-chat.live');
+    }
+  };
+  const listener = (event: Event) => void redraw(event);
+  window.addEventListener('yatko:trip-chat', listener);
+  return () => window.removeEventListener('yatko:trip-chat', listener);
+}
+
 async function open(path: string, title = 'Messages'): Promise<void> {
   for (;;) {
     let thread: TripChatThread;
@@ -57,8 +78,12 @@ async function open(path: string, title = 'Messages'): Promise<void> {
       told(error, 'trip-chat.read');
       return;
     }
+    let stop = () => {};
     const answer = await Y.modal({
       title,
+      onOpen: (backdrop) => {
+        stop = followThread(path, backdrop);
+      },
       html: threadHtml(thread, (text) => Y.esc(text)),
       className: 'ic-chat',
       fields: thread.open
@@ -71,6 +96,7 @@ async function open(path: string, title = 'Messages'): Promise<void> {
           ]
         : [{ label: 'Fermer', value: 'cancel', style: 'brand' }],
     });
+    stop();
     const body = (answer?.values.body ?? '').trim().slice(0, MAX_MESSAGE);
     if (answer?.action !== 'send' || !body) return;
     try {

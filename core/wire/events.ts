@@ -32,6 +32,7 @@ import type {
   AdminReportAlert,
   PlaceModeRecord,
 } from './records';
+import type { TripChatEvent } from './intercity';
 
 /** Events the server sends, each with its handler's signature. */
 export interface ServerToClientEvents {
@@ -101,6 +102,8 @@ export interface ServerToClientEvents {
   // on an admin's own connection: a new SOS alert, a serious report after a ride
   admin_sos: (alert: AdminSosAlert) => void;
   admin_report: (report: AdminReportAlert) => void;
+  // a booking's message before departure, to the other side of the booking
+  'trip_chat:message': (message: TripChatEvent) => void;
   // the driver's Place mode changed on the server (the app re-reads it; the payload is not read)
   'driver:place_mode': (mode: PlaceModeRecord) => void;
 }

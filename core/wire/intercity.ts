@@ -119,6 +119,12 @@ export interface IntercityCancelPreview {
 }
 
 /** The messages of a booking before departure, neither side's number shown. */
+/** A new message of a booking's conversation, told to the other side: `path` is the thread that side reads. */
+export interface TripChatEvent {
+  booking_id: number;
+  path: string;
+}
+
 export interface TripChatThread {
   messages: { body: string; mine: boolean }[];
   open: boolean;

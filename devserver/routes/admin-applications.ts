@@ -4,7 +4,9 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiFailure } from '../errors';
 import { ANY_QUERY } from '../validation';
+import { state } from '../state';
 import { requireRight } from './admin-auth';
+import { allApplications, queueRow } from './application-store';
 
 type Row = Record<string, unknown>;
 
@@ -62,13 +64,24 @@ export function adminApplicationRoutes(
   app.get(
     '/api/v1/admin/applications',
     { schema: { querystring: QUERY }, preHandler: review },
-    async (request) => queue(applications, request.query as Record<string, string | undefined>),
+    async (request) =>
+      queue(
+        [...allApplications().reverse().map(queueRow), ...applications],
+        request.query as Record<string, string | undefined>,
+      ),
   );
 
   app.get(
     '/api/v1/admin/fleet-zones',
     { schema: { querystring: ANY_QUERY }, preHandler: review },
-    async () => zones,
+    async () => {
+      const live = liveZones();
+      return {
+        ...zones,
+        cities: [...(zones.cities as Row[]), ...live.cities],
+        zones: [...(zones.zones as Row[]), ...live.zones],
+      };
+    },
   );
 
   app.get(
@@ -150,7 +163,30 @@ export function adminApplicationRoutes(
   );
 }
 
-/** A sent application enters the queue, newest first. */
-export function addApplicationRow(row: Row): void {
-  applications.unshift(row);
+const OPEN = new Set(QUEUES.pending);
+
+/** The fleets filed here, counted by city and by district: approved ones as fleets, open ones as pending. */
+export function liveZones(records: readonly Row[] = allApplications()): { cities: Row[]; zones: Row[] } {
+  const cities = new Map<string, Row>();
+  const zones = new Map<string, Row>();
+  const count = (map: Map<string, Row>, key: string, start: Row, record: Row) => {
+    const row = map.get(key) ?? { ...start, fleets: 0, pending: 0 };
+    if (record.type === 'fleet' && record.status === 'approved') row.fleets = Number(row.fleets) + 1;
+    if (OPEN.has(String(record.status))) row.pending = Number(row.pending) + 1;
+    map.set(key, row);
+  };
+  for (const record of records) {
+    if (record.type !== 'fleet') continue;
+    const city = state.cities.find((one) => one.id === record.city)?.name ?? String(record.city ?? '');
+    const geo = (record.geo ?? {}) as Row;
+    const neighbourhood = typeof geo.neighbourhood === 'string' ? geo.neighbourhood : null;
+    count(cities, city, { city_name: city }, record);
+    count(
+      zones,
+      `${city}|${neighbourhood ?? ''}`,
+      { city_name: city, neighbourhood, out_of_zone: geo.in_zone === false },
+      record,
+    );
+  }
+  return { cities: [...cities.values()], zones: [...zones.values()] };
 }

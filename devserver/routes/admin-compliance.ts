@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ANY_QUERY } from '../validation';
 import { requireRight } from './admin-auth';
+import { pendingPieces } from './application-store';
 
 type Row = Record<string, unknown>;
 
@@ -46,7 +47,7 @@ export function adminComplianceRoutes(
       },
       preHandler: review,
     },
-    async () => pending,
+    async () => [...pendingPieces(), ...pending],
   );
 
   app.get(
@@ -56,7 +57,7 @@ export function adminComplianceRoutes(
       blocked_drivers: [],
       blocked_vehicles: [],
       expiring: [],
-      uploads_pending: pending.length,
+      uploads_pending: pending.length + pendingPieces().length,
       kyb_review: [],
       ...compliance,
     }),

@@ -3,7 +3,9 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiFailure } from '../errors';
 import { ANY_QUERY } from '../validation';
+import { state } from '../state';
 import { requireRight } from './admin-auth';
+import { type SupportTicket, tickets as liveTickets } from './after-ride';
 import { contactMessages, siteWaitlist } from './site-forms';
 
 type Row = Record<string, unknown>;
@@ -37,6 +39,28 @@ export function vehiclesOf(rows: readonly Row[], status?: string, q?: string): R
       (!status || row.status === status) &&
       (!text || [row.plate, row.brand, row.model, row.driver_name].some((one) => lower(one).includes(text))),
   );
+}
+
+/** A request the apps sent to the support team, as the console's list reads it. */
+function supportRow(ticket: SupportTicket): Row {
+  const who = state.accounts.find((one) => one.id === ticket.account_id);
+  const answers = ticket.messages.filter((one) => one.author === 'admin');
+  return {
+    id: `st${ticket.id}`,
+    created_at: ticket.created_at,
+    user_name: who?.name ?? '',
+    phone: who?.phone ?? '',
+    category: ticket.category,
+    order_id: ticket.order_id,
+    message: ticket.message,
+    messages: ticket.messages.map((one) => ({
+      author: one.author === 'admin' ? 'admin' : 'user',
+      created_at: one.created_at,
+      body: one.body,
+    })),
+    answer: answers.at(-1)?.body ?? null,
+    status: ticket.status,
+  };
 }
 
 export function adminDeskRoutes(
@@ -172,7 +196,7 @@ export function adminDeskRoutes(
     },
   );
 
-  app.get('/api/v1/admin/support', read, async () => tickets);
+  app.get('/api/v1/admin/support', read, async () => [...liveTickets.map(supportRow), ...tickets]);
 
   app.post(
     '/api/v1/admin/support/:id/answer',
@@ -190,8 +214,17 @@ export function adminDeskRoutes(
       preHandler: staff,
     },
     async (request) => {
-      const row = byId(tickets, (request.params as { id: string }).id, 'Demande');
+      const { id } = request.params as { id: string };
       const { answer } = request.body as { answer: string };
+      const live = liveTickets.find((one) => `st${one.id}` === id);
+      if (live) {
+        const now = new Date().toISOString();
+        live.messages.push({ author: 'admin', created_at: now, body: answer.trim() });
+        live.status = 'answered';
+        live.updated_at = now;
+        return { ok: true };
+      }
+      const row = byId(tickets, id, 'Demande');
       const thread = Array.isArray(row.messages) ? (row.messages as Row[]) : [];
       row.messages = [
         ...thread,

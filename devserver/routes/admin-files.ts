@@ -5,6 +5,18 @@ import { ApiFailure } from '../errors';
 import { ANY_QUERY } from '../validation';
 import { adminOf, requireRight } from './admin-auth';
 import { reviewRenewal } from './admin-compliance';
+import {
+  allApplications,
+  applicationById,
+  approve,
+  fileView,
+  type Piece,
+  pieceById,
+  requiredLeft,
+  reviewPiece,
+  uploadOf,
+} from './application-store';
+import { nearestOffice } from './partner-zones';
 
 type Row = Record<string, unknown>;
 
@@ -33,9 +45,41 @@ const body = (properties: Record<string, unknown>, required: string[] = []) => (
 });
 
 function fileOf(id: string): Row {
-  const file = files.get(id);
+  const file = files.get(id) ?? applicationById(id);
   if (!file) throw new ApiFailure(404, 'not_found', 'Candidature introuvable.');
   return file;
+}
+
+/** What the console reads of a file: a record filed by a page is drawn from its pieces. */
+const viewOf = (file: Row): Row => (Array.isArray(file.pieces) ? fileView(file) : file);
+
+/** A filed fleet's office as the console's zone block reads it, with the nearest platform office. */
+function locationOf(file: Row): Row {
+  const location = file.location as Row | undefined;
+  if (!location) return { message: "Le candidat n'a pas encore indiqué sa zone." };
+  const neighbourhood = (file.geo as Row | undefined)?.neighbourhood;
+  const others = allApplications().filter(
+    (one) => one !== file && one.type === 'fleet' && one.city === file.city,
+  );
+  const near = nearestOffice(String(file.city ?? ''), Number(location.lat), Number(location.lng));
+  return {
+    location,
+    ...(location.in_zone === false ? { warning: 'Bureau hors de la zone desservie.' } : {}),
+    nearest_office: near ? { office: near } : { message: 'Aucun bureau Yatko dans cette ville.' },
+    density: {
+      neighbourhood_fleets: others.filter(
+        (one) => one.status === 'approved' && (one.geo as Row | undefined)?.neighbourhood === neighbourhood,
+      ).length,
+      within_3km: 0,
+      city_fleets: others.filter((one) => one.status === 'approved').length,
+      pending_applications_same_neighbourhood: others.filter(
+        (one) =>
+          one.status !== 'approved' &&
+          one.status !== 'rejected' &&
+          (one.geo as Row | undefined)?.neighbourhood === neighbourhood,
+      ).length,
+    },
+  };
 }
 
 function event(file: Row, action: string, actor: string, note?: string, code?: string): void {
@@ -51,6 +95,25 @@ function event(file: Row, action: string, actor: string, note?: string, code?: s
   file.events = events;
 }
 
+function reviewLive(
+  file: Row,
+  piece: Piece,
+  given: { status: string; reason?: string; expires_at?: string },
+  who: string,
+) {
+  if (given.status === 'rejected' && !given.reason?.trim())
+    throw new ApiFailure(400, 'reason_required', 'Indiquez le motif du refus.');
+  reviewPiece(piece, given.status === 'approved' ? 'approved' : 'rejected', given.reason, given.expires_at);
+  event(
+    file,
+    given.status === 'approved' ? 'document_approved' : 'document_rejected',
+    who,
+    given.reason,
+    piece.code,
+  );
+  return { ok: true };
+}
+
 export function adminFileRoutes(
   app: FastifyInstance,
   context: { env: Record<string, string | undefined> },
@@ -61,7 +124,7 @@ export function adminFileRoutes(
   app.get(
     '/api/v1/admin/applications/:id',
     { schema: { params: ID_PARAMS, querystring: ANY_QUERY }, preHandler: review },
-    async (request) => fileOf((request.params as { id: string }).id),
+    async (request) => viewOf(fileOf((request.params as { id: string }).id)),
   );
 
   app.get(
@@ -74,10 +137,11 @@ export function adminFileRoutes(
   app.get(
     '/api/v1/admin/applications/:id/location',
     { schema: { params: ID_PARAMS, querystring: ANY_QUERY }, preHandler: review },
-    async (request) =>
-      fileOf((request.params as { id: string }).id).location ?? {
-        message: "Le candidat n'a pas encore indiqué sa zone.",
-      },
+    async (request) => {
+      const file = fileOf((request.params as { id: string }).id);
+      if (Array.isArray(file.pieces)) return locationOf(file);
+      return file.location ?? { message: "Le candidat n'a pas encore indiqué sa zone." };
+    },
   );
 
   const FILE_PARAMS = {
@@ -107,7 +171,7 @@ export function adminFileRoutes(
   );
   // Files are sent to be saved, never rendered by the browser at this address, whatever they hold.
   function sendUpload(reply: FastifyReply, id: string) {
-    const stored = uploads.get(id);
+    const stored = uploads.get(id) ?? uploadOf(id);
     if (!stored) throw new ApiFailure(404, 'not_found', 'Fichier introuvable.');
     return reply
       .header('Content-Type', stored.type)
@@ -141,6 +205,8 @@ export function adminFileRoutes(
         category?: string;
         without_file?: boolean;
       };
+      const live = docOwner.has(id) ? undefined : pieceById(id);
+      if (live) return reviewLive(live.record, live.piece, given, actor(request));
       const owner = docOwner.get(id);
       const file = owner ? files.get(owner) : undefined;
       const docs = Array.isArray(file?.documents) ? (file.documents as Row[]) : [];
@@ -190,19 +256,24 @@ export function adminFileRoutes(
     );
 
   decide('approve', [], (file, given, who) => {
+    const live = Array.isArray(file.pieces);
     const blockers = Array.isArray(file.blockers) ? file.blockers : [];
     if (blockers.length) throw new ApiFailure(409, 'blocked', String(blockers[0]), { blockers });
     const items = Array.isArray((file.checklist as Row | undefined)?.items)
       ? ((file.checklist as Row).items as Row[])
       : [];
-    const missing = items.filter((item) => item.required === true && item.status !== 'approved');
+    const missing = live
+      ? requiredLeft(file)
+      : items.filter((item) => item.required === true && item.status !== 'approved');
     if (missing.length && given.force !== true)
       throw new ApiFailure(409, 'documents_missing', 'Des pièces obligatoires ne sont pas encore validées.', {
         items: missing.map((item) => ({ label: item.label, status: item.status })),
       });
     if (given.force === true && !String(given.note ?? '').trim())
       throw new ApiFailure(400, 'reason_required', 'Indiquez le motif de la dérogation.');
-    file.status = 'approved';
+    if (live) approve(file);
+    else file.status = 'approved';
+    if (given.note) file.review_note = given.note;
     event(
       file,
       given.force === true ? 'approved_with_exemption' : 'approved',
@@ -215,11 +286,13 @@ export function adminFileRoutes(
     if (!String(given.note).trim())
       throw new ApiFailure(400, 'reason_required', 'Indiquez le motif du refus.');
     file.status = 'rejected';
+    file.review_note = given.note;
     event(file, 'rejected', who, given.note as string);
     return { ok: true };
   });
   decide('request-changes', [], (file, given, who) => {
     file.status = 'needs_changes';
+    if (given.note) file.review_note = given.note;
     event(file, 'changes_requested', who, given.note as string | undefined);
     return { ok: true };
   });

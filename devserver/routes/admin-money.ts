@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { ApiFailure } from '../errors';
 import { ANY_QUERY } from '../validation';
 import { requireRight } from './admin-auth';
+import { disputes as claims } from './payment-disputes';
 
 type Row = Record<string, unknown>;
 
@@ -79,7 +80,7 @@ export function adminMoneyRoutes(
     { schema: { querystring: STATUS_QUERY }, preHandler: staff },
     async (request) => {
       const { status } = request.query as { status?: string };
-      return disputes.filter((one) => !status || one.status === status);
+      return [...claims.values(), ...disputes].filter((one) => !status || one.status === status);
     },
   );
 
@@ -106,7 +107,9 @@ export function adminMoneyRoutes(
     },
     async (request) => {
       const { id } = request.params as { id: string };
-      const row = disputes.find((one) => String(one.id) === id);
+      const row: Row | undefined =
+        ([...claims.values()].find((one) => String(one.id) === id) as Row | undefined) ??
+        disputes.find((one) => String(one.id) === id);
       if (!row) throw new ApiFailure(404, 'not_found', 'Réclamation introuvable.');
       Object.assign(row, resolveDispute(row, request.body as Row));
       return { notified: true };

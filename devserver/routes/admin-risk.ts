@@ -14,10 +14,17 @@ const incidents: Row[] = [];
 const reviews: Row[] = [];
 let nextIncident = 100_000;
 
-/** An incident joins the reports list (an SOS of the apps, a serious report); its id is the list's own. */
-export function addIncident(incident: Row): Row {
+/** What the author of an incident learns when the staff handle it, by incident id. */
+const onHandled = new Map<string, (note: string) => void>();
+
+/**
+ * An incident joins the reports list (an SOS of the apps, a report after a ride); its id is the list's own.
+ * `answered` hands the staff's note back to the record its author reads.
+ */
+export function addIncident(incident: Row, answered?: (note: string) => void): Row {
   const kept = { id: nextIncident++, created_at: new Date().toISOString(), status: 'open', ...incident };
   incidents.push(kept);
+  if (answered) onHandled.set(String(kept.id), answered);
   return kept;
 }
 
@@ -44,6 +51,7 @@ function handle(rows: Row[], id: string, note: string, open: (row: Row) => boole
   row.status = 'handled';
   row.handled_at = new Date().toISOString();
   row.handled_note = note.trim();
+  onHandled.get(String(row.id))?.(note.trim());
 }
 
 export function adminRiskRoutes(

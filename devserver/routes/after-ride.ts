@@ -1,5 +1,7 @@
 // After a ride: its after-ride record per account, the problem reports (one per account and order, for seven days
 // after the ride ended) and the requests to support, with the report's follow-up told live to its author.
+import { tellAdminsOfReport } from './admin-alerts';
+import { addIncident } from './admin-risk';
 import type { FastifyInstance } from 'fastify';
 import type { AfterRideInfo, ReportReason, RideReport, RideReportUpdate } from '../../core/wire';
 import { accountOf, requireAccount } from '../account-gate';
@@ -272,6 +274,25 @@ export function afterRideRoutes(app: FastifyInstance, { io, env }: RouteContext)
       answer: null,
     };
     reports.push(stored);
+    addIncident(
+      {
+        kind: 'ride_report',
+        category: reason.label,
+        role: account.role,
+        message: description || reason.label,
+        user_name: account.name,
+        phone: account.phone,
+        order_id: order.id,
+      },
+      (note) => {
+        stored.status = 'handled';
+        stored.status_label = STATUS_LABELS.handled;
+        stored.answer = note;
+        const update: RideReportUpdate = { id: stored.id, order_id: stored.order_id, status: stored.status };
+        io.in(roomOf(stored.author_id)).emit('ride_report:updated', update);
+      },
+    );
+    tellAdminsOfReport({ category: reason.code, order_id: order.id });
     return asSeen(stored);
   });
 

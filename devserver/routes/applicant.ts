@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { ApiFailure } from '../errors';
 import { accountOfAuthorization, createAccount, state } from '../state';
 import { ANY_QUERY } from '../validation';
+import { approve } from './application-store';
 import { applicantOfAuthorization, applications } from './auth';
 import type { RouteContext } from './index';
 
@@ -42,7 +43,9 @@ export function applicantRoutes(app: FastifyInstance, context: RouteContext): vo
     };
     if (body.application === null) applications.delete(body.phone);
     else if (body.application) applications.set(body.phone, body.application);
-    if (body.approve) {
+    const held = applications.get(body.phone);
+    if (body.approve && held && Array.isArray(held.pieces)) approve(held);
+    else if (body.approve) {
       applications.set(body.phone, { ...(applications.get(body.phone) ?? {}), status: 'approved' });
       if (!state.accounts.some((one) => one.phone === body.phone && one.role === 'driver'))
         createAccount('driver', { phone: body.phone });

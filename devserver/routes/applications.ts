@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { accountOf, requireAccount } from '../account-gate';
 import { ApiFailure } from '../errors';
 import { ANY_QUERY } from '../validation';
+import { fileApplication } from './application-store';
 import { applications } from './auth';
 import type { RouteContext } from './index';
 import { type FleetAnswers, fleetRequirements } from './partner-catalogue';
@@ -331,26 +332,25 @@ export function applicationRoutes(app: FastifyInstance, _context: RouteContext):
         throw new ApiFailure(422, 'partner_required', 'Choisissez un partenaire de votre ville.');
       nextReference += 1;
       const reference = `YTK-${nextReference}`;
-      const now = new Date().toISOString();
-      applications.set(account.phone, {
+      fileApplication({
+        phone: account.phone,
         reference,
-        type: 'driver',
-        status: 'submitted',
-        created_at: now,
-        submitted_at: now,
-        review_note: '',
-        city,
-        partner:
-          fleet === null
-            ? list.mode === 'waitlist'
-              ? { fleet_id: null, company_name: '', status: 'waitlist', status_label: "Liste d'attente" }
-              : undefined
-            : {
-                fleet_id: fleet,
-                company_name: fleetName(fleet),
-                status: 'pending',
-                status_label: 'En attente',
-              },
+        body,
+        requirements: requirementsOf,
+        extra: {
+          city,
+          partner:
+            fleet === null
+              ? list.mode === 'waitlist'
+                ? { fleet_id: null, company_name: '', status: 'waitlist', status_label: "Liste d'attente" }
+                : undefined
+              : {
+                  fleet_id: fleet,
+                  company_name: fleetName(fleet),
+                  status: 'pending',
+                  status_label: 'En attente',
+                },
+        },
       });
       return { reference };
     },

@@ -110,6 +110,7 @@ import { siteRulesRoutes } from './site-rules';
 import { intercityDriverRoutes } from './intercity-driver';
 import { publishCreditRoutes } from './publish-credit';
 import { intercityDriverDayRoutes } from './intercity-driver-day';
+import { fleetSpaceRoutes } from './fleet-space';
 import { partnerApplicationRoutes } from './partner-applications';
 import { partnerTrackingRoutes } from './partner-tracking';
 import { voyagesRoutes } from './voyages';
@@ -246,4 +247,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   vycalRoutes,
   voyageBookingRoutes,
   voyagesDriverRoutes,
+  fleetSpaceRoutes,
 ];

@@ -85,4 +85,20 @@ describe("the driver's trip day", () => {
       400,
     );
   });
+
+  it("shows a passenger who booked in the app by the profile's first name", async () => {
+    const { app, driver, id } = await tripIn(5);
+    const passenger = createAccount('passenger', { name: 'Mireille Eto' });
+    const booked = await call(app, 'POST', apiUrl(`/intercity/trips/${id}/book`), passenger.token, {
+      seats: 1,
+      front_seat: false,
+      bags: 0,
+      parcels: 0,
+    });
+    expect(booked.statusCode).toBe(200);
+    const day = (await call(app, 'GET', apiUrl(`/driver/intercity/trips/${id}`), driver.token)).json();
+    expect(
+      day.bookings.map((one: { passenger: { first_name: string } }) => one.passenger.first_name),
+    ).toEqual(['Awa', 'Paul', 'Mireille']);
+  });
 });

@@ -5,9 +5,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireAccount } from '../account-gate';
 import { ApiFailure } from '../errors';
 import { bookings, CONFIG, messages, newBooking, trips, tripStatus } from '../intercity-store';
+import type { TripChatEvent } from '../../core/wire';
+import { roomOf } from '../realtime';
+import { state } from '../state';
 import { ANY_QUERY } from '../validation';
 import type { RouteContext } from './index';
 import { ownsTrip, ownTrip, SEATS_TOTAL } from './intercity-driver';
+import { profileOf } from './me';
 
 const HOUR = 3_600_000;
 /** The trip may start from this long before departure. */
@@ -34,6 +38,14 @@ const dayOf = (id: number): Day => {
 };
 /** First names of the test passengers, by booking. */
 const NAMES = new Map<number, { first_name: string; rating: number | null; verified: boolean }>();
+
+/** What a driver sees of a passenger who booked in the app: the first name of the profile, the number checked. */
+function publicPassenger(id: number): { first_name: string; rating: number | null; verified: boolean } {
+  const account = state.accounts.find((one) => one.id === id);
+  if (!account) return { first_name: 'Passager', rating: null, verified: false };
+  const first = profileOf(account.id).first_name || account.name.split(' ')[0] || '';
+  return { first_name: first || 'Passager', rating: null, verified: true };
+}
 
 const tripBookings = (id: number) => [...bookings.values()].filter((booking) => booking.trip.id === id);
 const statusOf = (id: number) => tripStatus.get(id) ?? 'published';
@@ -75,7 +87,7 @@ export function dayRecord(id: number, now: number = Date.now()) {
     bookings: list.map((booking) => ({
       id: booking.id,
       status: booking.status,
-      passenger: NAMES.get(booking.id) ?? { first_name: 'Passager', rating: null, verified: false },
+      passenger: NAMES.get(booking.id) ?? publicPassenger(booking.passenger),
       seats: booking.seats,
       prepaid: false,
       collect_cash: booking.total,
@@ -176,7 +188,7 @@ const CONTROL = {
 /** The number of starts each trip was asked, so that a test can count them. */
 const STARTS = new Map<number, number>();
 
-export function intercityDriverDayRoutes(app: FastifyInstance, { env }: RouteContext): void {
+export function intercityDriverDayRoutes(app: FastifyInstance, { env, io }: RouteContext): void {
   const base = '/api/v1/driver/intercity/trips/:id';
   app.get(
     base,
@@ -365,6 +377,11 @@ export function intercityDriverDayRoutes(app: FastifyInstance, { env }: RouteCon
       if (!thread(booking).open)
         throw new ApiFailure(409, 'chat_closed', 'Les messages de cette réservation sont fermés.');
       messages.set(booking.id, [...(messages.get(booking.id) ?? []), { body, from: 'driver' }]);
+      const told: TripChatEvent = {
+        booking_id: booking.id,
+        path: `/intercity/bookings/${booking.id}/messages`,
+      };
+      io.in(roomOf(booking.passenger)).emit('trip_chat:message', told);
       return { ok: true };
     },
   );

@@ -124,6 +124,12 @@ const AVAILABILITY = {
 /** Whether the trip is one of the driver's own. */
 export const ownsTrip = (request: FastifyRequest, id: number) => sideOf(driverOf(request)).trips.includes(id);
 
+/** The driver account that published a trip, if one did (a seeded trip has none). */
+export function tripDriver(id: number): number | null {
+  for (const [account, side] of sides) if (side.trips.includes(id)) return account;
+  return null;
+}
+
 /** The id of a trip of the requesting driver's own; another's or none is not found. */
 export function ownTrip(request: FastifyRequest): number {
   const id = Number((request.params as { id: string }).id);

@@ -18,9 +18,10 @@ import {
 } from '../intercity-store';
 import { accountOfAuthorization } from '../state';
 import { ANY_QUERY } from '../validation';
-import type { IntercityBooking, IntercityTrip, TripChatThread } from '../../core/wire';
+import type { IntercityBooking, IntercityTrip, TripChatEvent, TripChatThread } from '../../core/wire';
+import { roomOf } from '../realtime';
 import type { RouteContext } from './index';
-import { pointOf, QUOTE_POINTS, quoteBetween } from './intercity-driver';
+import { pointOf, QUOTE_POINTS, quoteBetween, tripDriver } from './intercity-driver';
 
 const ID = {
   type: 'object',
@@ -146,7 +147,7 @@ const CONTROL_BODY = {
 
 const peerOld = new Set<number>();
 
-export function intercityRoutes(app: FastifyInstance, { env }: RouteContext): void {
+export function intercityRoutes(app: FastifyInstance, { env, io }: RouteContext): void {
   app.get('/api/v1/intercity/config', { schema: { querystring: ANY_QUERY } }, async () => CONFIG);
 
   app.get(
@@ -417,6 +418,12 @@ export function intercityRoutes(app: FastifyInstance, { env }: RouteContext): vo
       if (!thread(booking).open)
         throw new ApiFailure(409, 'chat_closed', 'Les messages de cette réservation sont fermés.');
       messages.set(booking.id, [...(messages.get(booking.id) ?? []), { body, from: 'passenger' }]);
+      const driver = tripDriver(booking.trip.id);
+      const told: TripChatEvent = {
+        booking_id: booking.id,
+        path: `/driver/intercity/bookings/${booking.id}/messages`,
+      };
+      if (driver !== null) io.in(roomOf(driver)).emit('trip_chat:message', told);
       return { ok: true };
     },
   );

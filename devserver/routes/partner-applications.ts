@@ -3,7 +3,8 @@
 // does not hold is refused as `draft_file_missing`, so that the wizard sends it again as data.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiFailure, sendApiError } from '../errors';
-import { addApplicationRow } from './admin-applications';
+import { fileApplication } from './application-store';
+import { requirementsOf } from './applications';
 import { applicantOfAuthorization, applications } from './auth';
 import type { RouteContext } from './index';
 import { drafts } from './partner-drafts';
@@ -118,6 +119,20 @@ export function partnerApplicationRoutes(app: FastifyInstance, context: RouteCon
   );
 }
 
+/** Where a fleet works, as the console's zone reads it: the office it pinned, its district, served or not. */
+function placeOf(body: Body): Body {
+  const location = isObject(body.location) ? body.location : null;
+  if (!location) return {};
+  const neighbourhood = typeof location.neighbourhood === 'string' ? location.neighbourhood : null;
+  return {
+    location,
+    geo: {
+      neighbourhood,
+      ...(typeof location.in_zone === 'boolean' ? { in_zone: location.in_zone } : {}),
+    },
+  };
+}
+
 function receive(phone: string, body: unknown): Body {
   const problem = bodyProblem(body);
   if (problem || !isObject(body))
@@ -140,24 +155,14 @@ function receive(phone: string, body: unknown): Body {
   tally.sent += 1;
   references += 1;
   const reference = `YTK-${references}`;
-  const now = new Date().toISOString();
-  const record: Body = {
-    reference,
-    type: body.type,
-    status: 'submitted',
-    created_at: now,
-    submitted_at: now,
-    review_note: '',
-    city: body.city,
-    client_flow: body.client_flow,
-    documents: Object.keys(isObject(body.documents) ? body.documents : {}),
-  };
-  applications.set(phone, record);
-  addApplicationRow({
-    ...record,
-    first_name: body.first_name,
-    last_name: body.last_name,
+  const draft = drafts.get(phone);
+  fileApplication({
     phone,
+    reference,
+    body,
+    requirements: requirementsOf,
+    draftFile: (key, side) => draft?.files.find((one) => one.key === key && one.side === side)?.file,
+    extra: placeOf(body),
   });
   drafts.delete(phone);
   const warnings =

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiFailure } from '../errors';
 import { ANY_QUERY } from '../validation';
+import { checklistItems, resend } from './application-store';
 import { applicantOfAuthorization, applications } from './auth';
 import type { RouteContext } from './index';
 
@@ -39,12 +40,14 @@ export function checklistOf(application: Row): Row {
   const given = new Set(Array.isArray(application.documents) ? application.documents.map(String) : []);
   const items: Row[] = Array.isArray(application.checklist_items)
     ? (application.checklist_items as Row[])
-    : (CORE[String(application.type)] ?? CORE.driver ?? []).map(([code, label]) => ({
-        code,
-        label,
-        required: true,
-        status: given.has(code) ? 'pending' : 'missing',
-      }));
+    : Array.isArray(application.pieces)
+      ? checklistItems(application)
+      : (CORE[String(application.type)] ?? CORE.driver ?? []).map(([code, label]) => ({
+          code,
+          label,
+          required: true,
+          status: given.has(code) ? 'pending' : 'missing',
+        }));
   const labelled: Row[] = items.map(({ number: _number, ...item }) => ({
     ...item,
     status_label: DOC_LABELS[String(item.status)] ?? String(item.status),
@@ -179,6 +182,21 @@ export function partnerTrackingRoutes(app: FastifyInstance, context: RouteContex
         sent.has(keyOf(item)) ? { ...item, status: 'pending', reject_reason: undefined } : item,
       );
       const received = Array.isArray(application.received) ? application.received : [];
+      if (Array.isArray(application.pieces)) {
+        const bodies = new Map<string, Row>();
+        for (const [code, one] of Object.entries(body.documents)) bodies.set(code, one as Row);
+        body.vehicles?.forEach((one, n) => {
+          for (const [code, doc] of Object.entries(one.documents ?? {}))
+            bodies.set(`${code}@v${n}`, doc as Row);
+        });
+        body.ubo_documents?.forEach((one, n) => {
+          for (const [code, doc] of Object.entries(one)) bodies.set(`${code}@u${n}`, doc as Row);
+        });
+        resend(application, sent, bodies);
+        if (application.status === 'needs_changes') application.status = 'under_review';
+        application.received = [...received, body];
+        return { ok: true };
+      }
       applications.set(phone, {
         ...application,
         status: application.status === 'needs_changes' ? 'under_review' : application.status,

@@ -50,6 +50,25 @@ const CHECK_SCHEMA = {
   },
 } as const;
 
+/** The platform office nearest to a point, of the city given when it has one. */
+export function nearestOffice(
+  city: string,
+  lat: number,
+  lng: number,
+): { name: string; lat: number; lng: number; distance_km: number } | null {
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+  const offices = OFFICES.filter((office) => !city || office.city === city);
+  const sorted = (offices.length ? offices : OFFICES)
+    .map(({ name, lat: oLat, lng: oLng }) => ({
+      name,
+      lat: oLat,
+      lng: oLng,
+      distance_km: round1(km({ lat: oLat, lng: oLng }, { lat, lng })),
+    }))
+    .sort((a, b) => a.distance_km - b.distance_km);
+  return sorted[0] ?? null;
+}
+
 export function partnerZoneRoutes(app: FastifyInstance, _context: RouteContext): void {
   app.get('/api/v1/coverage', { schema: { querystring: ANY_QUERY } }, async () => ({
     cities: state.cities.map((city) => ({

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { createAccount } from '../state';
 import { apiUrl, call, testServers } from '../test-app';
-import { offers } from '../voyages-store';
+import { offers, requests } from '../voyages-store';
 import { driverRecordOf } from './driver-me';
 
 const server = testServers();
@@ -210,6 +210,35 @@ describe("a passenger's request", () => {
       from: { id: 'douala' },
       to: { id: 'kribi' },
     });
+  });
+
+  it('reaches its passenger as a quote to accept, and the acceptance books it', async () => {
+    const app = await server();
+    const driver = richDriver();
+    const passenger = createAccount('passenger');
+    const made = (
+      await call(app, 'POST', '/__test/voyages-driver', null, {
+        account: driver.id,
+        request: { kind: 'trip' },
+      })
+    ).json();
+    const held = requests.get(made.request);
+    if (held) held.passenger = passenger.id;
+    await call(app, 'POST', apiUrl(`/driver/voyages/requests/${made.request}/quote`), driver.token, {
+      price: 12400,
+      note: '',
+    });
+    const seen = (await call(app, 'GET', apiUrl('/voyages/requests'), passenger.token)).json();
+    const quote = seen.find((one: { id: string }) => one.id === made.request).quotes[0];
+    expect(quote.status).toBe('sent');
+    const accepted = await withKey(
+      app,
+      `/voyages/requests/${made.request}/quotes/${quote.id}/accept`,
+      passenger.token,
+      'accept-1',
+      {},
+    );
+    expect(accepted.statusCode).toBe(200);
   });
 });
 

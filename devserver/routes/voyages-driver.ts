@@ -626,7 +626,7 @@ export function voyagesDriverRoutes(app: FastifyInstance, { env, io }: RouteCont
       driver: { first_name: account.name.split(' ')[0] || 'Chauffeur', rating: null, verified: true },
       operator: { kind: 'driver' },
     };
-    const quote = { id: `rq${nextId}`, status: 'pending', price, offer };
+    const quote = { id: `rq${nextId}`, status: 'sent', price, offer };
     // One price a driver: a second sending replaces his first.
     one.quotes = [
       ...one.quotes.filter((kept) => kept.offer.driver?.first_name !== offer.driver?.first_name),
