@@ -58,7 +58,7 @@ test('a completed Mobile Money ride shows its total paid, its sealed short trace
     '3 positions · scellé, intact · trace incomplète (réseau ou GPS coupé)',
   );
   await expect(detail.locator('.rd-traced')).toHaveCount(0);
-  await page.screenshot({ path: test.info().outputPath('ride-detail-390.png'), fullPage: true });
+  await page.screenshot({ path: testInfo.outputPath('ride-detail-390.png'), fullPage: true });
 
   const saved = page.waitForEvent('download');
   await detail.getByRole('button', { name: 'Reçu' }).click();
@@ -91,7 +91,7 @@ test('a ride that expired without a driver: no driver, no receipt, the lost item
   await expect(detail.getByText('Your driver')).toHaveCount(0);
   await expect(detail.getByRole('button', { name: 'Receipt' })).toHaveCount(0);
   await expect(detail.locator('[data-trace]')).toHaveText('No position recorded');
-  await page.screenshot({ path: test.info().outputPath('ride-detail-en-360.png'), fullPage: true });
+  await page.screenshot({ path: testInfo.outputPath('ride-detail-en-360.png'), fullPage: true });
   await detail.getByRole('button', { name: /Forgotten item|Lost item|Objet oublié/ }).click();
   const ask = page.getByRole('dialog').filter({ has: page.getByRole('textbox') });
   await ask.getByRole('textbox').fill('Un parapluie noir');
