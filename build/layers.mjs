@@ -26,7 +26,10 @@ function typeOnly(text, match) {
   if (/^(?:import|export)\s+type\b/.test(head)) return true;
   const names = head.match(/\{([^}]*)\}/)?.[1];
   if (!names || /^(?:import|export)\s+\w+\s*,/.test(head)) return false;
-  const list = names.split(',').map((name) => name.trim()).filter(Boolean);
+  const list = names
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean);
   return list.length > 0 && list.every((name) => name.startsWith('type '));
 }
 
