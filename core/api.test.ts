@@ -793,7 +793,7 @@ describe('declared routes', () => {
     serve(json(200, body));
     const { error } = await outcome(mod.call(ROUTES[name], { params: { id: 7 } } as never));
     expect(mod.isApiError(error)).toBe(true);
-    expect(error).toMatchObject({ status: 200, code: 'bad_answer', offline: false });
+    expect(error).toMatchObject({ status: 502, code: 'bad_answer', offline: false });
     expect(error?.message).toBe(mod.BAD_ANSWER_MESSAGE);
     expect(error?.details?.at).toBe(at);
     // A write that took effect keeps its key: trying again must not do it twice.

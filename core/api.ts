@@ -135,8 +135,9 @@ export function isApiError(value: unknown): value is ApiError {
 }
 
 /**
- * The answer of a declared route, typed, or the client's own failure when it does not fit: an `ApiError` with
- * the answer's status and the code "bad_answer", whose details name the first field that failed.
+ * The answer of a declared route, typed, or the client's own failure when it does not fit: an `ApiError` of the
+ * code "bad_answer", whose details name the first field that failed. Its status is a gateway's failure, so that a
+ * write keeps its key (the server may have done it) and a queued one waits.
  */
 export function decodeAnswer<R extends Route<unknown, unknown>>(route: R, value: unknown): AnswerOf<R> {
   try {
@@ -144,7 +145,7 @@ export function decodeAnswer<R extends Route<unknown, unknown>>(route: R, value:
   } catch (error) {
     if (!(error instanceof WireError)) throw error;
     throw createApiError({
-      status: 200,
+      status: 502,
       code: 'bad_answer',
       message: BAD_ANSWER_MESSAGE,
       details: { route: `${route.method} ${route.path}`, at: error.at, expected: error.expected },
@@ -250,12 +251,7 @@ export function sessionNoteOf(headers: Headers): { name: string; note: SessionNo
 export function keepsActionKey(error: unknown): boolean {
   if (!isApiError(error)) return true;
   return (
-    error.offline ||
-    error.status <= 0 ||
-    error.status >= 500 ||
-    error.code === 'idempotency_in_progress' ||
-    // the write took effect: a try with the same key is answered with the first answer, never done twice
-    error.code === 'bad_answer'
+    error.offline || error.status <= 0 || error.status >= 500 || error.code === 'idempotency_in_progress'
   );
 }
 
@@ -546,7 +542,8 @@ function action<T>(
 }
 
 const Y = yatko();
-Y.api = coreApi;
+// Installed once: a module that imports `call` later must not unwrap the decorators laid over the client.
+if (typeof Y.api !== 'function') Y.api = coreApi;
 Y.action = action;
 Y.actionKey = actionKey;
 Y._actions = Object.create(null) as Record<string, Promise<unknown>>;

@@ -2,11 +2,13 @@
 // on failure, the sign-in flow's driver settings, and the fixed order in which a signed-in driver's page comes up.
 // Everything here reads the page-wide names at call time, so that a later module that replaces one is the one
 // called.
+import { call } from '../core/api';
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import { stages } from '../core/stages';
+import { ROUTES } from '../core/wire/routes';
 import type { YatkoGeolocation } from '../device/location';
 import { pageMap } from '../map/deferred-map';
 import type { MapWrapper } from '../map/map';
@@ -218,14 +220,14 @@ function toastFailure(error: unknown): void {
   yatko().toast?.(message, 'error');
 }
 
-async function api(path: string): Promise<unknown> {
-  const call = yatko().api;
-  if (typeof call !== 'function') throw Object.assign(new Error(BAD_ANSWER), { status: 0, offline: true });
-  return call(path);
+function noClient(): Error {
+  return Object.assign(new Error(BAD_ANSWER), { status: 0, offline: true });
 }
 
-function badAnswer(): Error {
-  return Object.assign(new Error(BAD_ANSWER), { status: 502, code: 'bad_answer', offline: false });
+async function api(path: string): Promise<unknown> {
+  const client = yatko().api;
+  if (typeof client !== 'function') throw noClient();
+  return client(path);
 }
 
 function money(value: number, currency = 'XAF'): string {
@@ -414,17 +416,13 @@ export async function init(): Promise<void> {
 
 /** The account read as the page relies on it; anything else is the server's fault, not a sign-out. */
 async function readMe(): Promise<DriverMe> {
-  let answer: unknown;
+  if (typeof yatko().api !== 'function') throw noClient();
   try {
-    answer = await api('/me');
+    return await call(ROUTES.me);
   } catch (error) {
     if (isRecord(error)) accountReadFailures.add(error);
     throw error;
   }
-  if (!isRecord(answer) || (typeof answer.id !== 'number' && typeof answer.id !== 'string'))
-    throw badAnswer();
-  if (typeof answer.role !== 'string') throw badAnswer();
-  return answer as DriverMe;
 }
 
 export function showTrustWarning(me: DriverMe | null, now: Date = new Date()): void {
