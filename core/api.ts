@@ -89,8 +89,7 @@ declare global {
 
 export const OFFLINE_MESSAGE = 'Pas de connexion au serveur Yatko. Vérifiez votre connexion internet.';
 export const TIMEOUT_MESSAGE = 'Le serveur Yatko tarde à répondre. Réessayez dans un instant.';
-export const BAD_ANSWER_MESSAGE =
-  'Le serveur Yatko a envoyé une réponse illisible. Réessayez dans un instant.';
+export const BAD_ANSWER_MESSAGE = 'Réponse inattendue du serveur Yatko. Réessayez dans un instant.';
 export const SESSION_CHANGED_MESSAGE = 'Le compte a changé : cette action n’a pas été envoyée.';
 /**
  * Longest wait of a read, answer and body together: without it a read that never answers keeps its screen (the

@@ -206,6 +206,8 @@ export interface OrderFields {
   cancelled_by?: 'passenger' | 'driver';
   created_at?: string;
   updated_at?: string;
+  /** A driver's ride taken while this one runs, chained after it. */
+  next_order?: Order | null;
   [field: string]: unknown;
 }
 

@@ -122,7 +122,7 @@ export const ORDER_STATUSES: readonly OrderStatus[] = [
   'expired',
 ];
 
-export const orderRecord = shape<Order>(
+export const orderRecord: Decoder<Order> = shape<Order>(
   {
     id: num,
     status: oneOf(...ORDER_STATUSES),
@@ -138,6 +138,7 @@ export const orderRecord = shape<Order>(
     payment_method: text,
     pricing,
     driver: driverCard,
+    next_order: nullable((value, at) => orderRecord(value, at)),
   },
   ['id', 'status'],
 );
