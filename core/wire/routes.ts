@@ -18,6 +18,7 @@ import type {
   DriverCard,
   DriverRequest,
   DriverSide,
+  EstimateBody,
   Me,
   Order,
   OrderPricing,
@@ -175,7 +176,7 @@ export const ROUTES = {
   order: route<Order>()('GET', '/orders/:id', orderRecord),
   driverRequests: route<DriverRequest[]>()('GET', '/driver/requests', list(driverRequest)),
   /** The answer is read by the form's own lenient reader, which keeps the classes it can price. */
-  estimate: route<Record<string, unknown>, Record<string, unknown>>()('POST', '/pricing/estimate', anyRecord),
+  estimate: route<Record<string, unknown>, EstimateBody>()('POST', '/pricing/estimate', anyRecord),
 } as const;
 
 /** The path of a route with its parameters filled in, each one encoded. */

@@ -1,6 +1,6 @@
 // The fare estimate of the trip on the booking form, its quote kept on the phone, and the quiet re-prices that
 // follow the number of people and the city's live conditions. Only the latest request's answer is ever shown.
-import { isApiError } from '../../core/api';
+import { call, isApiError } from '../../core/api';
 import { whenFeature } from '../../core/features';
 import { num } from '../../core/format';
 import { namespace } from '../../core/namespace';
@@ -10,6 +10,8 @@ import { isEndedStatus } from '../../core/order-status';
 import { isFiniteNumber as finite, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { readLocal, writeLocal } from '../../core/storage';
+import type { EstimateBody } from '../../core/wire';
+import { ROUTES } from '../../core/wire/routes';
 import type { LatLngPair, TrafficSegment } from '../../map/map';
 import type { PassengerGlobals, PassengerState, Point, RouteLike } from '../app';
 import { PRICE_HINTS } from '../feature-names';
@@ -79,14 +81,7 @@ export interface Repriced {
   currency: string;
 }
 
-export interface EstimateBody {
-  city: string;
-  pickup: Pick<Point, 'lat' | 'lng' | 'address'>;
-  dropoff: Pick<Point, 'lat' | 'lng' | 'address'>;
-  stops: Pick<Point, 'lat' | 'lng' | 'address'>[];
-  seats: number;
-  quote: string | null;
-}
+export type { EstimateBody };
 
 declare global {
   /** A quiet re-price 250 ms after the last call (the number of people changed). */
@@ -372,10 +367,7 @@ function writeHint(estimate: Estimate, fastest: boolean): void {
 async function post(body: EstimateBody): Promise<unknown> {
   // The price hints and the welcome offer's cut come with the first estimate, fetched beside it, so that the
   // price is never drawn without them.
-  const [answer] = await Promise.all([
-    Y.api('/pricing/estimate', { method: 'POST', body }),
-    whenFeature(PRICE_HINTS),
-  ]);
+  const [answer] = await Promise.all([call(ROUTES.estimate, { body }), whenFeature(PRICE_HINTS)]);
   return answer;
 }
 
