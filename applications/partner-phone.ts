@@ -1,7 +1,7 @@
 // The wizard's mobile number step: the code asked and checked, the applicant session that a confirmed code opens
 // (kept under the page's key only when the server opened an applicant session), a session already there taken
 // over at start, and the two cases that stop the application before anything is filled in.
-import { call } from '../core/api';
+import { call } from '../core/api-call';
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';

@@ -4,8 +4,6 @@ import { UI_OF_TOKEN_KEY } from './early-reads';
 import { namespace } from './namespace';
 import { isRecord } from './record';
 import { report } from './report';
-import { decode, WireError } from './wire/decode';
-import { type AnswerOf, type ParamsOf, pathOf, type Route } from './wire/routes';
 
 /** Options of a call; decorators read further options of their own and pass the rest through. */
 export interface ApiOptions {
@@ -89,7 +87,6 @@ declare global {
 
 export const OFFLINE_MESSAGE = 'Pas de connexion au serveur Yatko. Vérifiez votre connexion internet.';
 export const TIMEOUT_MESSAGE = 'Le serveur Yatko tarde à répondre. Réessayez dans un instant.';
-export const BAD_ANSWER_MESSAGE = 'Réponse inattendue du serveur Yatko. Réessayez dans un instant.';
 export const SESSION_CHANGED_MESSAGE = 'Le compte a changé : cette action n’a pas été envoyée.';
 /**
  * Longest wait of a read, answer and body together: without it a read that never answers keeps its screen (the
@@ -131,25 +128,6 @@ export function isApiError(value: unknown): value is ApiError {
     typeof error.status === 'number' &&
     typeof error.offline === 'boolean'
   );
-}
-
-/**
- * The answer of a declared route, typed, or the client's own failure when it does not fit: an `ApiError` of the
- * code "bad_answer", whose details name the first field that failed. Its status is a gateway's failure, so that a
- * write keeps its key (the server may have done it) and a queued one waits.
- */
-export function decodeAnswer<R extends Route<unknown, unknown>>(route: R, value: unknown): AnswerOf<R> {
-  try {
-    return decode(route.answer, value) as AnswerOf<R>;
-  } catch (error) {
-    if (!(error instanceof WireError)) throw error;
-    throw createApiError({
-      status: 502,
-      code: 'bad_answer',
-      message: BAD_ANSWER_MESSAGE,
-      details: { route: `${route.method} ${route.path}`, at: error.at, expected: error.expected },
-    });
-  }
 }
 
 export function isWrite(method: string): boolean {
@@ -446,33 +424,6 @@ const coreApi: ApiClient = async (path, options) => {
   const client = typeof y.api === 'function' ? y.api : coreApi;
   return client(path, { method, body: opts.body, headers: opts.headers, idem: key, noSession: true });
 };
-
-type CallArgs<R> =
-  R extends Route<infer _A, infer B, infer P>
-    ? Omit<ApiOptions, 'method' | 'body'> &
-        ([ParamsOf<P>] extends [never]
-          ? { params?: undefined }
-          : { params: Record<ParamsOf<P>, string | number> }) &
-        ([B] extends [never] ? { body?: undefined } : { body: B }) & { query?: string }
-    : never;
-
-/**
- * A declared route called through the outermost `api` (its decorators, the offline memory among them, all see the
- * plain path and options), its answer decoded once here.
- */
-export async function call<R extends Route<unknown, unknown>>(
-  route: R,
-  args?: CallArgs<R>,
-): Promise<AnswerOf<R>> {
-  const { params, query, ...options } = (args ?? {}) as ApiOptions & {
-    params?: Record<string, string | number>;
-    query?: string;
-  };
-  const path = pathOf(route, params ?? {}) + (query ? `?${query}` : '');
-  const client = yatko().api;
-  const answer = await client(path, route.method === 'GET' ? options : { ...options, method: route.method });
-  return decodeAnswer(route, answer);
-}
 
 // ---- single-flight actions ----
 

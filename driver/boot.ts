@@ -2,13 +2,11 @@
 // on failure, the sign-in flow's driver settings, and the fixed order in which a signed-in driver's page comes up.
 // Everything here reads the page-wide names at call time, so that a later module that replaces one is the one
 // called.
-import { call } from '../core/api';
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import { stages } from '../core/stages';
-import { ROUTES } from '../core/wire/routes';
 import type { YatkoGeolocation } from '../device/location';
 import { pageMap } from '../map/deferred-map';
 import type { MapWrapper } from '../map/map';
@@ -220,14 +218,14 @@ function toastFailure(error: unknown): void {
   yatko().toast?.(message, 'error');
 }
 
-function noClient(): Error {
-  return Object.assign(new Error(BAD_ANSWER), { status: 0, offline: true });
+async function api(path: string): Promise<unknown> {
+  const call = yatko().api;
+  if (typeof call !== 'function') throw Object.assign(new Error(BAD_ANSWER), { status: 0, offline: true });
+  return call(path);
 }
 
-async function api(path: string): Promise<unknown> {
-  const client = yatko().api;
-  if (typeof client !== 'function') throw noClient();
-  return client(path);
+function badAnswer(): Error {
+  return Object.assign(new Error(BAD_ANSWER), { status: 502, code: 'bad_answer', offline: false });
 }
 
 function money(value: number, currency = 'XAF'): string {
@@ -416,13 +414,17 @@ export async function init(): Promise<void> {
 
 /** The account read as the page relies on it; anything else is the server's fault, not a sign-out. */
 async function readMe(): Promise<DriverMe> {
-  if (typeof yatko().api !== 'function') throw noClient();
+  let answer: unknown;
   try {
-    return await call(ROUTES.me);
+    answer = await api('/me');
   } catch (error) {
     if (isRecord(error)) accountReadFailures.add(error);
     throw error;
   }
+  if (!isRecord(answer) || (typeof answer.id !== 'number' && typeof answer.id !== 'string'))
+    throw badAnswer();
+  if (typeof answer.role !== 'string') throw badAnswer();
+  return answer as DriverMe;
 }
 
 export function showTrustWarning(me: DriverMe | null, now: Date = new Date()): void {

@@ -1,7 +1,7 @@
 // The driver app's screen for a verified number that is not a driver yet: what is left to do and the way to the
 // partner wizard, or the application's state, the office visit that ends it, and the switch to a driver session
 // once it is approved. Its two requests carry the applicant session, never the app's own.
-import { call } from '../core/api';
+import { call } from '../core/api-call';
 import { dayKey, esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';

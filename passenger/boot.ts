@@ -1,14 +1,12 @@
 // The passenger app's start-up and who is using it: the served cities, the main map, the stored account signed
 // in again (with retries), guest mode and the account gate. Everything here reads the page-wide names at call
 // time, so that a later module that replaces one of them is the one called.
-import { type ApiOptions, call } from '../core/api';
+import type { ApiOptions } from '../core/api';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import { stages } from '../core/stages';
 import { readLocal } from '../core/storage';
-import type { Me } from '../core/wire';
-import { ROUTES } from '../core/wire/routes';
 import { pageMap } from '../map/deferred-map';
 import { inertMap } from '../map/inert-map';
 import type { OnboardingConfig } from '../onboarding/onboarding';
@@ -266,17 +264,12 @@ function buildMap(element: HTMLElement, centre: LatLng): MapLike {
 
 /** The start-up: cities, map, tick, wiring, then the stored account or guest mode. */
 /** The account read, begun with the cities' when a token is stored, so that both answers come in one wait. */
-let earlyMe: Promise<PromiseSettledResult<Me>> | null = null;
+let earlyMe: Promise<PromiseSettledResult<unknown>> | null = null;
 
-function readMe(): Promise<Me> {
-  if (typeof yatko().api !== 'function') return Promise.reject(new Error(FALLBACK_ERROR));
-  return call(ROUTES.me);
-}
-
-function readAccount(): Promise<Me> {
+function readAccount(): Promise<unknown> {
   const early = earlyMe;
   earlyMe = null;
-  if (!early) return readMe();
+  if (!early) return api('/me');
   return early.then((result) => {
     if (result.status === 'rejected') throw result.reason;
     return result.value;
@@ -306,7 +299,7 @@ async function readCities(): Promise<unknown> {
 
 export async function init(): Promise<void> {
   const y = yatko();
-  if (hasToken()) earlyMe = Promise.allSettled([readMe()]).then(([result]) => result);
+  if (hasToken()) earlyMe = Promise.allSettled([api('/me')]).then(([result]) => result);
   // The welcome's offer line reads the city's tariffs: asked with the cities, for the city the page starts on, so
   // that both answers come in one wait while the sign-in flow loads.
   const guess = page().S.city;
@@ -384,8 +377,9 @@ function attempt<T>(step: () => T, where: string): T | null {
 export async function afterLogin(keep = false): Promise<void> {
   const y = yatko();
   const me = await readAccount();
+  if (!isRecord(me) || me.id === undefined || me.id === null) throw new Error(BAD_ANSWER);
   // Only a known other role refuses the account: a record without one is the server's fault, tried again.
-  if (me.role !== 'passenger' && !OTHER_ROLES.has(me.role)) {
+  if (me.role !== 'passenger' && !(typeof me.role === 'string' && OTHER_ROLES.has(me.role))) {
     throw new Error(BAD_ANSWER);
   }
   const P = page();

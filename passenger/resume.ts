@@ -1,13 +1,12 @@
 // Bringing the page back to the server's state after a start, a reconnection or a return to the foreground: the
 // current order, the end screen of a ride not rated yet, the open questions about cash change, and the account's
 // warning once a day.
-import { type ApiOptions, decodeAnswer } from '../core/api';
+import type { ApiOptions } from '../core/api';
 import { money } from '../core/format';
 import { namespace } from '../core/namespace';
 import { finiteNumber, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import { readLocal, removeLocal } from '../core/storage';
-import { ROUTES } from '../core/wire/routes';
 import { showAccountWarning } from '../ui/account-warning';
 import type { DialogAction } from '../ui/dialogs';
 import type { PassengerGlobals, ServerRecord } from './app';
@@ -24,6 +23,7 @@ declare module './app' {
 export const DONE_KEY = 'yatko.done';
 /** Past this, a ride left unrated is not brought back at a start. */
 export const DONE_KEEP_MS = 2 * 60 * 60 * 1000;
+export const BAD_ANSWER = 'Réponse inattendue du serveur Yatko.';
 export const NO_NAME = 'Le chauffeur';
 
 export interface DoneRecord {
@@ -246,16 +246,16 @@ export async function loadCurrent(): Promise<void> {
   await replayKeptOrder();
   let answer: unknown;
   try {
-    answer = await readNetworkFirst(ROUTES.currentOrder.path);
+    answer = await readNetworkFirst('/orders/current');
   } catch (error) {
     if (!isRecord(error) || error.offline !== true) throw error;
     report(error, 'resume.current');
     return;
   }
-  const { order } = decodeAnswer(ROUTES.currentOrder, answer);
+  if (!isRecord(answer)) throw new Error(BAD_ANSWER);
   const P = page();
-  if (order) {
-    P.enterOrder(order);
+  if (isRecord(answer.order)) {
+    P.enterOrder(answer.order);
     return;
   }
   const shown = P.S.order;

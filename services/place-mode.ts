@@ -1,7 +1,7 @@
 // The driver's Place mode: the switch beside "En ligne", and while the mode is on (and no private ride runs) a
 // screen of its own with the seats, the stops in the server's order with one big button for the step at hand, the
 // requests on the route, and on the map the route through the stops with the corridor where passengers may board.
-import { decodeAnswer } from '../core/api';
+import { decodeAnswer } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';

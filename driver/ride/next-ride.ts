@@ -1,7 +1,7 @@
 // The next ride while driving: the requests the server proposes as a continuation of the ride, read every 10 s
 // and after a burst of arrivals, announced without interrupting guidance, listed in the ride panel, and the
 // accepted one held as `S.nextOrder` until the current ride ends.
-import { call } from '../../core/api';
+import { call } from '../../core/api-call';
 import { addr, esc, eta, km, money, moneyHtml, payLabel } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { finiteOr, isRecord } from '../../core/record';

@@ -1,6 +1,6 @@
 // The fare estimate of the trip on the booking form, its quote kept on the phone, and the quiet re-prices that
 // follow the number of people and the city's live conditions. Only the latest request's answer is ever shown.
-import { call, isApiError } from '../../core/api';
+import { isApiError } from '../../core/api';
 import { whenFeature } from '../../core/features';
 import { num } from '../../core/format';
 import { namespace } from '../../core/namespace';
@@ -11,7 +11,6 @@ import { isFiniteNumber as finite, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { readLocal, writeLocal } from '../../core/storage';
 import type { EstimateBody } from '../../core/wire';
-import { ROUTES } from '../../core/wire/routes';
 import type { LatLngPair, TrafficSegment } from '../../map/map';
 import type { PassengerGlobals, PassengerState, Point, RouteLike } from '../app';
 import { PRICE_HINTS } from '../feature-names';
@@ -367,7 +366,10 @@ function writeHint(estimate: Estimate, fastest: boolean): void {
 async function post(body: EstimateBody): Promise<unknown> {
   // The price hints and the welcome offer's cut come with the first estimate, fetched beside it, so that the
   // price is never drawn without them.
-  const [answer] = await Promise.all([call(ROUTES.estimate, { body }), whenFeature(PRICE_HINTS)]);
+  const [answer] = await Promise.all([
+    Y.api('/pricing/estimate', { method: 'POST', body }),
+    whenFeature(PRICE_HINTS),
+  ]);
   return answer;
 }
 

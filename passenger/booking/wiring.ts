@@ -1,12 +1,11 @@
 // The booking form's remaining controls and the places hook: the options panel with its promo code and comment,
 // the pickup field, the trip view's actions, the offers list's taps, the side menu and the battery watch. Wired
 // once at load: the page's own `bind` ran at start-up, before this stage arrived.
-import { call, isApiError } from '../../core/api';
+import { isApiError } from '../../core/api';
 import { whenFeature } from '../../core/features';
 import { namespace } from '../../core/namespace';
 import { finiteNumber, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
-import { ROUTES } from '../../core/wire/routes';
 import type { LatLng, PassengerGlobals, PassengerState, Point } from '../app';
 import { isRideStatus } from '../../core/order-status';
 import { heldPoint, NO_DROPOFF_TOAST } from './pins';
@@ -680,8 +679,8 @@ function wire(): void {
             select.dispatchEvent(new Event('change', { bubbles: true }));
           },
           async refreshMe() {
-            const me = await call(ROUTES.me);
-            g.S.me = me;
+            const me = await Y.api('/me');
+            if (isRecord(me)) g.S.me = me;
             return me;
           },
           order: () => g.S.order,

@@ -199,7 +199,7 @@ describe('cancelling a searching order', () => {
   beforeEach(() => load({ id: 7, status: 'searching' }));
 
   it('cancels on the tap, before any sheet, then asks the optional reason once the form is back', async () => {
-    server({ 'GET /me': { id: 4, role: 'passenger', name: 'Awa' } });
+    server({ 'GET /me': { id: 4, name: 'Awa' } });
     await g.cancelOrder?.();
     expect(steps).toEqual(['POST /orders/7/cancel', 'GET /me', 'resetToForm', `choose ${SEARCH_TITLE}`]);
     expect(sent('/orders/7/cancel')).toEqual([
@@ -212,7 +212,7 @@ describe('cancelling a searching order', () => {
     });
     // "Passer" sends nothing
     expect(sent('/orders/7/cancel-reason')).toEqual([]);
-    expect(g.S.me).toEqual({ id: 4, role: 'passenger', name: 'Awa' });
+    expect(g.S.me).toEqual({ id: 4, name: 'Awa' });
   });
 
   it('sends a chosen reason, and a failed account read still returns to the form', async () => {

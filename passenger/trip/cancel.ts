@@ -1,11 +1,10 @@
 // Cancelling the current order. A searching order goes at once, so that no driver takes it while the passenger
 // picks a reason; an assigned one shows what it costs first, and the server refuses a fee above the one accepted.
-import { call, isApiError } from '../../core/api';
+import { isApiError } from '../../core/api';
 import { km } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { finiteNumber, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
-import { ROUTES } from '../../core/wire/routes';
 import type { ChoiceOption } from '../../ui/toast';
 import type { PassengerGlobals } from '../app';
 
@@ -188,8 +187,8 @@ function send(id: number, body: Record<string, unknown>): Promise<unknown> {
 
 async function rereadAccount(): Promise<void> {
   try {
-    const me = await call(ROUTES.me);
-    if (!isRecord(g.S.me) || me.id === g.S.me.id) g.S.me = me;
+    const me = await Y.api('/me');
+    if (isRecord(me) && (!isRecord(g.S.me) || me.id === g.S.me.id)) g.S.me = me;
   } catch (error) {
     // the account already held stays
     report(error, 'cancel.me');
@@ -205,8 +204,9 @@ async function cancelSearching(id: number): Promise<void> {
       return;
     }
     try {
-      const { order } = await call(ROUTES.currentOrder);
-      if (order) g.enterOrder(order);
+      const answer = await Y.api('/orders/current');
+      const order = isRecord(answer) ? answer.order : null;
+      if (isRecord(order)) g.enterOrder(order);
     } catch (readError) {
       // the real-time updates bring the ride all the same
       report(readError, 'cancel.current');
