@@ -1,13 +1,11 @@
 // The wizard's mobile number step: the code asked and checked, the applicant session that a confirmed code opens
 // (kept under the page's key only when the server opened an applicant session), a session already there taken
 // over at start, and the two cases that stop the application before anything is filled in.
-import { call } from '../core/api-call';
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { nativeShell } from '../core/shell';
 import { report } from '../core/report';
-import { ROUTES } from '../core/wire/routes';
 import { $, Draft, hooks, openTrack, renderSteps, S, sec, setFormMsg, stepBackNow } from './partner-frame';
 import {
   blockedState,
@@ -295,8 +293,8 @@ async function restoreSession(): Promise<void> {
   const Yn = Y();
   if (!Yn.token) return;
   try {
-    const me = await call(ROUTES.me);
-    if (!me.phone) throw new Error('no number');
+    const me = await Yn.api('/me');
+    if (!isRecord(me) || typeof me.phone !== 'string' || !me.phone) throw new Error('no number');
     const application = await Yn.api('/partners/me/application').catch(() => {
       // not reported: an unread application counts as none, the number is still confirmed
       return null;
