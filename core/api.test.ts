@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vite
 import type { ApiError, ApiOptions } from './api';
 
 type Api = typeof import('./api');
+type ApiCall = typeof import('./api-call');
 
 const DEVICE = 'dev-0b7f4c1e-9a7d-4f52-8a51-3c2e6f1d9b20';
 
@@ -739,5 +740,75 @@ describe('a write whose account changes between its attempts', () => {
     await vi.advanceTimersByTimeAsync(20_000);
     expect((await call).value).toEqual({ ok: true });
     expect(sent(1).headers.get('Authorization')).toBe('Bearer tok-account-a');
+  });
+});
+
+describe('declared routes', () => {
+  let typed: ApiCall;
+  beforeEach(async () => {
+    typed = await import('./api-call');
+  });
+  const ORDER = { id: 7, status: 'in_progress', pricing: { offered_price: 2000 }, pin_code: '0420' };
+
+  it('fills in and encodes the path, and hands back the answer typed with the fields it did not name', async () => {
+    const { ROUTES } = await import('./wire/routes');
+    serve(json(200, ORDER));
+    const order = await typed.call(ROUTES.order, { params: { id: 'a/7' }, background: true });
+    expect(sent(0).url).toBe('/api/v1/orders/a%2F7');
+    expect(order).toEqual(ORDER);
+  });
+
+  it('decodes what the outermost decorator answers, which sees the plain path and options', async () => {
+    const { ROUTES } = await import('./wire/routes');
+    const inner = Yatko.api;
+    const seen: [string, ApiOptions | undefined][] = [];
+    Yatko.api = Object.assign(
+      async (path: string, options?: ApiOptions) => {
+        seen.push([path, options]);
+        return { order: { ...ORDER, status: 'gone' } };
+      },
+      { raw: inner },
+    );
+    const failed = await outcome(typed.call(ROUTES.currentOrder, { background: true }));
+    expect(seen).toEqual([['/orders/current', { background: true }]]);
+    expect(failed.error?.details).toMatchObject({ at: 'order.status' });
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an empty body', 'me', {}, 'id'],
+    ['an account without its role', 'me', { id: 3 }, 'role'],
+    ['a list for a record', 'me', [{ id: 3, role: 'passenger' }], ''],
+    [
+      'a price sent as text',
+      'order',
+      { ...ORDER, pricing: { offered_price: '2000' } },
+      'pricing.offered_price',
+    ],
+    ['an unknown status', 'order', { ...ORDER, status: 'paused' }, 'status'],
+    ['a ride answer without its order field', 'currentOrder', {}, 'order'],
+    [
+      'a bad item deep in a list',
+      'driverRequests',
+      [{ id: 1 }, { id: 2, pickup: { lat: 4 } }],
+      '[1].pickup.lng',
+    ],
+  ] as const)('refuses %s as the client’s failure, naming the field', async (_, name, body, at) => {
+    const { ROUTES } = await import('./wire/routes');
+    serve(json(200, body));
+    const { error } = await outcome(typed.call(ROUTES[name], { params: { id: 7 } } as never));
+    expect(mod.isApiError(error)).toBe(true);
+    expect(error).toMatchObject({ status: 502, code: 'bad_answer', offline: false });
+    expect(error?.message).toBe(typed.BAD_ANSWER_MESSAGE);
+    expect(error?.details?.at).toBe(at);
+    // A write that took effect keeps its key: trying again must not do it twice.
+    expect(mod.keepsActionKey(error)).toBe(true);
+  });
+
+  it('lets a refusal through as the server told it', async () => {
+    const { ROUTES } = await import('./wire/routes');
+    serve(json(404, { error: { message: 'Cette course est introuvable.', code: 'order_not_found' } }));
+    const { error } = await outcome(typed.call(ROUTES.order, { params: { id: 7 } }));
+    expect(error).toMatchObject({ status: 404, code: 'order_not_found' });
   });
 });

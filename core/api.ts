@@ -492,7 +492,8 @@ function action<T>(
 }
 
 const Y = yatko();
-Y.api = coreApi;
+// Installed once: a module that imports `call` later must not unwrap the decorators laid over the client.
+if (typeof Y.api !== 'function') Y.api = coreApi;
 Y.action = action;
 Y.actionKey = actionKey;
 Y._actions = Object.create(null) as Record<string, Promise<unknown>>;

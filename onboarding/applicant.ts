@@ -1,10 +1,12 @@
 // The driver app's screen for a verified number that is not a driver yet: what is left to do and the way to the
 // partner wizard, or the application's state, the office visit that ends it, and the switch to a driver session
 // once it is approved. Its two requests carry the applicant session, never the app's own.
+import { call } from '../core/api-call';
 import { dayKey, esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { ROUTES } from '../core/wire/routes';
 import { APPLICANT_KEY, type Flow, icon, registerScreen, type SignInAnswer } from './onboarding';
 
 export const PARTNER_PAGE = '/partner.html';
@@ -187,7 +189,7 @@ export async function refreshStatus(flow: Flow, target: HTMLElement): Promise<vo
       await globalThis.YatkoVault?.remove(APPLICANT_KEY);
       Y().token = next;
       const auth: SignInAnswer = { ...(state.auth ?? {}), ...switched.data, token: next };
-      auth.user = (await Y().api('/me')) as Record<string, unknown>;
+      auth.user = await call(ROUTES.me);
       state.auth = auth;
       flow.mark(submit, false, REFRESH_LABEL);
       if (auth.profile_complete === false) flow.show('profile');

@@ -1,9 +1,11 @@
 // The driver's Place mode: the switch beside "En ligne", and while the mode is on (and no private ride runs) a
 // screen of its own with the seats, the stops in the server's order with one big button for the step at hand, the
 // requests on the route, and on the map the route through the stops with the corridor where passengers may board.
+import { decodeAnswer } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
+import { ROUTES } from '../core/wire/routes';
 import type { DriverGlobals } from '../driver/app';
 import {
   areaOf,
@@ -129,12 +131,15 @@ function measureBar(): void {
 function refresh(): Promise<void> {
   if (state.running) return state.running;
   state.running = (async () => {
-    const [mode, current] = await Promise.allSettled([read('/driver/place-mode'), read('/orders/current')]);
+    const [mode, current] = await Promise.allSettled([
+      read('/driver/place-mode'),
+      read(ROUTES.currentOrder.path).then((answer) => decodeAnswer(ROUTES.currentOrder, answer)),
+    ]);
     if (mode.status === 'fulfilled') state.mode = placeModeOf(mode.value) ?? state.mode;
-    if (current.status === 'fulfilled' && isRecord(current.value)) {
-      const order = current.value.order;
-      state.order = isRecord(order) ? order : null;
-    }
+    if (current.status === 'fulfilled') state.order = current.value.order;
+    // An unreadable ride is a fault to hear of; no answer at all is the network's state, shown elsewhere.
+    else if (isRecord(current.reason) && current.reason.code === 'bad_answer')
+      report(current.reason, 'place-mode.current');
     if (state.mode && driverOf()) keepOn(state.mode.on);
     if (page().S?.online === true && isOn()) {
       try {

@@ -1,6 +1,6 @@
 // The platform server's records and real-time events, shared by both apps and the stand-in. Types only: every
-// payload is still untrusted when it arrives, and the guards at each entry check it before use. Nothing here
-// touches a page, so that the stand-in's own type check reaches it.
+// payload is still untrusted when it arrives; the REST routes and their decoders are values, imported from
+// `./routes` and `./decode`. Nothing here touches a page, so that the stand-in's own type check reaches it.
 export type * from './events';
 export type * from './guidance';
 export type * from './records';

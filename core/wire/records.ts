@@ -103,6 +103,21 @@ export interface Me {
 
 // ---- orders ----
 
+/** A point of a trip to price: its position and the address shown. */
+export interface TripPoint extends LatLng {
+  address: string;
+}
+
+/** What the booking form sends to be priced; `quote` is the token of the estimate it still holds. */
+export interface EstimateBody {
+  city: string;
+  pickup: TripPoint;
+  dropoff: TripPoint;
+  stops: TripPoint[];
+  seats: number;
+  quote: string | null;
+}
+
 /** Every status of a ride order, in the order a ride goes through them, then its ends. */
 export type OrderStatus =
   | 'searching'
@@ -206,6 +221,8 @@ export interface OrderFields {
   cancelled_by?: 'passenger' | 'driver';
   created_at?: string;
   updated_at?: string;
+  /** A driver's ride taken while this one runs, chained after it. */
+  next_order?: Order | null;
   [field: string]: unknown;
 }
 

@@ -1,10 +1,12 @@
 // The next ride while driving: the requests the server proposes as a continuation of the ride, read every 10 s
 // and after a burst of arrivals, announced without interrupting guidance, listed in the ride panel, and the
 // accepted one held as `S.nextOrder` until the current ride ends.
+import { call } from '../../core/api-call';
 import { addr, esc, eta, km, money, moneyHtml, payLabel } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { finiteOr, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
+import { ROUTES } from '../../core/wire/routes';
 import type { DriverGlobals, DriverOrder, DriverState, OrderId } from '../app';
 import type { Bid } from '../requests/bids';
 import { type Req, requestsOf, seqOf, tombsOf } from '../requests/requests';
@@ -264,13 +266,12 @@ async function acceptNow(id: OrderId, price: number): Promise<void> {
 /** The assignment event may be lost: the current order names the next ride too. */
 function catchNext(): void {
   if (state().nextOrder) return;
-  Promise.resolve(Y().api('/orders/current', { background: true }))
-    .then((answer) => {
-      const order = isRecord(answer) && 'order' in answer ? answer.order : answer;
-      const next = isRecord(order) ? order.next_order : undefined;
+  call(ROUTES.currentOrder, { background: true })
+    .then(({ order }) => {
+      const next = order?.next_order;
       const S = state();
-      if (!isRecord(next) || S.nextOrder) return;
-      S.nextOrder = next as DriverOrder;
+      if (!next || S.nextOrder) return;
+      S.nextOrder = next;
       render();
     })
     .catch((error: unknown) => report(error, 'next-ride.current'));

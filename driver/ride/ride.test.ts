@@ -145,11 +145,11 @@ describe('the passenger followed in a shared ride', () => {
   });
 
   it('shows the followed passenger with the rest of the group as its pool', () => {
-    const order = { ...a, pool: [b, c], next_order: { id: 8 } };
+    const order = { ...a, pool: [b, c], next_order: { id: 8, status: 'driver_assigned' as const } };
     expect(focusedRecord(order, 3)).toEqual({
       ...c,
-      pool: [{ ...a, next_order: { id: 8 } }, b],
-      next_order: { id: 8 },
+      pool: [{ ...a, next_order: { id: 8, status: 'driver_assigned' as const } }, b],
+      next_order: { id: 8, status: 'driver_assigned' as const },
     });
     expect(focusedRecord(order, 1)).toBe(order);
     expect(focusedRecord(order, 9)).toBe(order);

@@ -10,6 +10,7 @@ import { isEndedStatus } from '../../core/order-status';
 import { isFiniteNumber as finite, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { readLocal, writeLocal } from '../../core/storage';
+import type { EstimateBody } from '../../core/wire';
 import type { LatLngPair, TrafficSegment } from '../../map/map';
 import type { PassengerGlobals, PassengerState, Point, RouteLike } from '../app';
 import { PRICE_HINTS } from '../feature-names';
@@ -79,14 +80,7 @@ export interface Repriced {
   currency: string;
 }
 
-export interface EstimateBody {
-  city: string;
-  pickup: Pick<Point, 'lat' | 'lng' | 'address'>;
-  dropoff: Pick<Point, 'lat' | 'lng' | 'address'>;
-  stops: Pick<Point, 'lat' | 'lng' | 'address'>[];
-  seats: number;
-  quote: string | null;
-}
+export type { EstimateBody };
 
 declare global {
   /** A quiet re-price 250 ms after the last call (the number of people changed). */

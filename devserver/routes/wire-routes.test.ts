@@ -1,0 +1,76 @@
+// @vitest-environment node
+// The stand-in against the apps' route table: every declared route exists here, and what it answers decodes.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decode } from '../../core/wire/decode';
+import { pathOf, ROUTES, type Route } from '../../core/wire/routes';
+import { forgetOrders } from '../orders';
+import { type RunningServer, startServer } from '../server';
+import { type Account, createAccount } from '../state';
+
+const AKWA = { lat: 4.0493, lng: 9.701, address: 'Carrefour Akwa' };
+const BONAPRISO = { lat: 4.0311, lng: 9.6982, address: 'Bonapriso' };
+
+let server: RunningServer;
+let passenger: Account;
+let driver: Account;
+let orderId: number;
+
+async function inject(method: string, url: string, who: Account | null, payload?: unknown) {
+  return server.app.inject({
+    method: method as 'GET',
+    url,
+    headers: {
+      ...(who ? { authorization: `Bearer ${who.token}` } : {}),
+      ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    payload: payload === undefined ? undefined : JSON.stringify(payload),
+  });
+}
+
+beforeAll(async () => {
+  forgetOrders();
+  server = await startServer({ port: 0, env: { DEVSERVER_TEST: '1', DIST_DIR: '/nonexistent' } });
+  passenger = createAccount('passenger');
+  driver = createAccount('driver');
+  const placed = await inject('POST', '/__test/order', null, {
+    account: passenger.id,
+    order: { status: 'driver_assigned' },
+  });
+  orderId = placed.json().order.id;
+  await inject('POST', '/api/v1/driver/online', driver, { online: true, lat: 4.0493, lng: 9.721 });
+  await inject('POST', '/__test/request', null, { driver: driver.id, pickup: AKWA });
+});
+afterAll(() => server.close());
+
+type Sample = { who: () => Account; params?: Record<string, string | number>; body?: unknown };
+
+// A route added to the table without a sample here fails the type check.
+const SAMPLES: Record<keyof typeof ROUTES, Sample> = {
+  me: { who: () => driver },
+  currentOrder: { who: () => passenger },
+  order: { who: () => passenger, params: { id: 0 } },
+  driverRequests: { who: () => driver },
+  estimate: { who: () => passenger, body: { city: 'douala', pickup: AKWA, dropoff: BONAPRISO } },
+};
+
+describe('the stand-in serves the declared routes', () => {
+  it.each(Object.keys(ROUTES) as (keyof typeof ROUTES)[])('%s', async (name) => {
+    const route: Route<unknown, unknown> = ROUTES[name];
+    const url = `/api/v1${route.path}`;
+    expect(server.app.hasRoute({ method: route.method, url }), `${route.method} ${url} missing`).toBe(true);
+
+    const sample = SAMPLES[name];
+    const params = sample.params && 'id' in sample.params ? { ...sample.params, id: orderId } : {};
+    const answer = await inject(route.method, `/api/v1${pathOf(route, params)}`, sample.who(), sample.body);
+    expect(answer.statusCode, answer.body).toBe(200);
+    const body: unknown = answer.json();
+    // An empty list would decode whatever its items' shape.
+    if (Array.isArray(body)) expect(body.length).toBeGreaterThan(0);
+    expect(() => decode(route.answer, body)).not.toThrow();
+  });
+
+  it('decodes "no current order" as well as a ride', async () => {
+    const answer = await inject('GET', '/api/v1/orders/current', createAccount('passenger'), undefined);
+    expect(decode(ROUTES.currentOrder.answer, answer.json())).toEqual({ order: null });
+  });
+});
