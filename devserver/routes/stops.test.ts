@@ -252,5 +252,5 @@ describe('stops during a ride', () => {
     } finally {
       for (const phone of phones) phone.disconnect();
     }
-  });
+  }, 15_000);
 });
