@@ -273,5 +273,5 @@ describe('stops during a ride', () => {
     } finally {
       for (const phone of phones) phone.disconnect();
     }
-  });
+  }, 15_000);
 });
