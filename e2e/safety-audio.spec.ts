@@ -169,7 +169,12 @@ test("the driver's long press on the drive bar's remaining time sends one silent
   const time = page.locator('#driveTime');
   await expect(time).toBeVisible();
   await recordToasts(page);
-  const box = await time.boundingBox();
+  // The bar is drawn again at each guidance update: its element may be replaced between two reads.
+  const boxes = await expect
+    .poll(async () => (await time.boundingBox()) !== null)
+    .toBe(true)
+    .then(() => time.boundingBox());
+  const box = boxes ?? (await time.boundingBox());
   if (!box) throw new Error('no remaining time');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
