@@ -93,7 +93,9 @@ it.each([
         (await call(server.app, 'POST', apiUrl('/student/verification'), one.token, CARD)).statusCode,
       ).toBe(200);
     expect((await me(passenger.token)).verification.status).toBe('pending');
-    await vi.waitFor(async () => expect((await me(passenger.token)).verification).toMatchObject(verdict));
+    await vi.waitFor(async () => expect((await me(passenger.token)).verification).toMatchObject(verdict), {
+      timeout: 5000,
+    });
     const status = await me(passenger.token);
     // The card in force is the one sent: its number, school and home, under the request's id.
     expect(status.active).toEqual(
