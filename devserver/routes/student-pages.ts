@@ -17,7 +17,19 @@ interface Extras {
   home?: { lat: number; lng: number; address: string };
   /** What a test set on the record: shown as it is. */
   status?: Record<string, unknown>;
+  /** The card in force once the staff approved a verification request. */
+  card?: Record<string, unknown>;
 }
+
+/** How the stand-in's staff decide the requests they receive, for one account or for any. */
+interface ReviewRule {
+  account?: number;
+  decision: 'approve' | 'reject';
+  after_ms: number;
+}
+
+let reviewRules: ReviewRule[] = [];
+export const REJECT_REASON = 'Carte illisible : renvoyez une photo nette du recto et du verso.';
 
 const extras = new Map<number, Extras>();
 const referrals = new Map<number, Record<string, unknown>>();
@@ -25,6 +37,7 @@ const referrals = new Map<number, Record<string, unknown>>();
 export function forgetStudentPages(): void {
   extras.clear();
   referrals.clear();
+  reviewRules = [];
   shuttles.clear();
 }
 
@@ -106,6 +119,44 @@ const extrasOf = (accountId: number): Extras => {
   }
   return found;
 };
+
+/** The card the staff approved for an account, which makes it a student. */
+export function reviewedCard(accountId: number): Record<string, unknown> | undefined {
+  return extras.get(accountId)?.card;
+}
+
+/** The staff's decision on a request still the latest one, as the rule for its account gives it. */
+function review(
+  found: Extras,
+  accountId: number,
+  request: Record<string, unknown>,
+  card: Record<string, unknown>,
+) {
+  const rule =
+    reviewRules.find((one) => one.account === accountId) ?? reviewRules.find((one) => !one.account);
+  if (!rule) return;
+  setTimeout(() => {
+    const latest = rec(found.status?.verification);
+    if (latest.id !== request.id || latest.status !== 'pending') return;
+    if (rule.decision === 'reject') {
+      found.status = {
+        ...found.status,
+        verification: {
+          ...latest,
+          status: 'rejected',
+          status_label: 'Refusée',
+          reject_reason: REJECT_REASON,
+        },
+      };
+      return;
+    }
+    found.status = {
+      ...found.status,
+      verification: { ...latest, status: 'approved', status_label: 'Vérifiée' },
+    };
+    found.card = { ...card, id: latest.id, status: 'approved', status_label: 'Vérifiée' };
+  }, rule.after_ms).unref();
+}
 
 /** What the student pages add to the status record of an account, over the card in force when there is one. */
 export function studentPagesStatus(accountId: number, active: Record<string, unknown> | undefined) {
@@ -246,6 +297,8 @@ const CARNET_SCHEMA = {
 interface VerificationBody {
   school_id: string;
   school_name?: string;
+  campus: Record<string, unknown>;
+  card_number: string;
   home: Record<string, unknown>;
   academic_year: string;
   expires_on: string;
@@ -318,7 +371,8 @@ export function studentPagesRoutes(app: FastifyInstance, { env }: RouteContext):
         throw new ApiFailure(400, 'school_unknown', 'Cet établissement est inconnu.');
       if (!school && (body.school_name ?? '').trim().length < 3)
         throw new ApiFailure(400, 'school_name', "Indiquez le nom de l'établissement.");
-      const found = extrasOf(accountOf(request).id);
+      const accountId = accountOf(request).id;
+      const found = extrasOf(accountId);
       const verification = {
         id: nextVerification++,
         status: 'pending',
@@ -331,6 +385,13 @@ export function studentPagesRoutes(app: FastifyInstance, { env }: RouteContext):
         home: body.home,
       };
       found.status = { ...found.status, verification };
+      review(found, accountId, verification, {
+        school: verification.school,
+        campus: body.campus,
+        home: body.home,
+        card_number: body.card_number,
+        expires_on: body.expires_on,
+      });
       return { ok: true, verification };
     },
   );
@@ -481,6 +542,32 @@ export function studentPagesRoutes(app: FastifyInstance, { env }: RouteContext):
       const { home, ...rest } = body.status;
       if (home && typeof home === 'object') found.home = home as Extras['home'];
       found.status = { ...found.status, ...rest };
+      return { ok: true };
+    },
+  );
+
+  app.post(
+    '/__test/student-review',
+    {
+      schema: {
+        querystring: ANY_QUERY,
+        body: {
+          type: 'object',
+          required: ['decision', 'after_ms'],
+          additionalProperties: false,
+          properties: {
+            account: { type: 'integer', minimum: 1 },
+            decision: { type: 'string', enum: ['approve', 'reject'] },
+            after_ms: { type: 'integer', minimum: 0, maximum: 600_000 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const rule = request.body as ReviewRule;
+      if (rule.account && !state.accounts.some((one) => one.id === rule.account))
+        throw new ApiFailure(404, 'account_not_found', `Le compte ${rule.account} est inconnu.`);
+      reviewRules = [...reviewRules.filter((one) => one.account !== rule.account), rule];
       return { ok: true };
     },
   );

@@ -1,16 +1,18 @@
 // @vitest-environment node
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { addOrder, forgetOrders, newOrder } from '../orders';
 import { type RunningServer, startServer } from '../server';
 import { createAccount } from '../state';
 import { apiUrl, call } from '../test-app';
 import { FOR_HOLDER, forgetStudents, NOT_STUDENT } from './student';
+import { forgetStudentPages, REJECT_REASON } from './student-pages';
 
 let server: RunningServer;
 
 beforeEach(async () => {
   forgetOrders();
   forgetStudents();
+  forgetStudentPages();
   server = await startServer({ port: 0, env: { DIST_DIR: '/nonexistent', DEVSERVER_TEST: '1' } });
 });
 afterEach(async () => {
@@ -53,4 +55,69 @@ it('takes one contest of a report, and refuses a second one', async () => {
     call(server.app, 'POST', apiUrl(`/student/orders/${order.id}/contest`), passenger.token, { comment: '' });
   expect((await contest()).json().check).toMatchObject({ contest_status: 'pending', can_contest: false });
   expect((await contest()).statusCode).toBe(409);
+});
+
+const PLACE = { lat: 4.0627, lng: 9.7328, address: 'Campus' };
+const CARD = {
+  school_id: '1',
+  school_city: 'douala',
+  campus: PLACE,
+  home: { lat: 4.03, lng: 9.7, address: 'Bonapriso' },
+  card_number: 'UD-2025-77',
+  academic_year: '2025-2026',
+  expires_on: '2026-07-31',
+  photo_front: 'data:image/jpeg;base64,AA',
+  photo_back: 'data:image/jpeg;base64,AA',
+  selfie: 'data:image/jpeg;base64,AA',
+  face_check: { ok: true, points: 68 },
+  consent: true,
+};
+
+it.each([
+  ['approve', { status: 'approved' }, true],
+  ['reject', { status: 'rejected', reject_reason: REJECT_REASON }, false],
+])(
+  'decides a card sent after the staff rule %s, once its delay is past',
+  async (decision, verdict, student) => {
+    const passenger = createAccount('passenger', { name: 'Awa' });
+    const other = createAccount('passenger', { name: 'Paul' });
+    const me = (token: string) =>
+      call(server.app, 'GET', apiUrl('/student/me'), token).then((one) => one.json());
+    await call(server.app, 'POST', '/__test/student-review', null, {
+      account: passenger.id,
+      decision,
+      after_ms: 40,
+    });
+    for (const one of [passenger, other])
+      expect(
+        (await call(server.app, 'POST', apiUrl('/student/verification'), one.token, CARD)).statusCode,
+      ).toBe(200);
+    expect((await me(passenger.token)).verification.status).toBe('pending');
+    await vi.waitFor(async () => expect((await me(passenger.token)).verification).toMatchObject(verdict), {
+      timeout: 5000,
+    });
+    const status = await me(passenger.token);
+    // The card in force is the one sent: its number, school and home, under the request's id.
+    expect(status.active).toEqual(
+      student
+        ? expect.objectContaining({
+            id: status.verification.id,
+            card_number: 'UD-2025-77',
+            school: { id: '1', name: 'Université de Douala' },
+            home: CARD.home,
+            campus: PLACE,
+          })
+        : undefined,
+    );
+    const check = await call(server.app, 'POST', apiUrl('/student/check'), passenger.token, TRIP);
+    expect(check.json().eligible).toBe(student);
+    // The rule was the first account's: the second one's request stays under review.
+    expect((await me(other.token)).verification.status).toBe('pending');
+  },
+);
+
+it('refuses a rule for an unknown account or an unknown decision', async () => {
+  const post = (body: unknown) => call(server.app, 'POST', '/__test/student-review', null, body);
+  expect((await post({ account: 99_999, decision: 'approve', after_ms: 0 })).statusCode).toBe(404);
+  expect((await post({ decision: 'maybe', after_ms: 0 })).statusCode).toBe(400);
 });

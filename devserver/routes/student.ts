@@ -7,7 +7,7 @@ import { orderOf } from '../orders';
 import { state } from '../state';
 import { ANY_QUERY } from '../validation';
 import { POSITION } from './hourly';
-import { studentPagesStatus } from './student-pages';
+import { reviewedCard, studentPagesStatus } from './student-pages';
 import type { RouteContext } from './index';
 
 export const STUDENT_RATE = 0.29;
@@ -31,6 +31,9 @@ export function forgetStudents(): void {
   students.clear();
 }
 
+/** A student by a test's word or by the staff's approval of a card. */
+const isStudent = (accountId: number) => students.has(accountId) || reviewedCard(accountId) !== undefined;
+
 function statusOf(accountId: number) {
   const active = students.has(accountId)
     ? {
@@ -43,7 +46,7 @@ function statusOf(accountId: number) {
         card_number: 'UD-2026-0142',
         expires_on: '2027-07-31',
       }
-    : undefined;
+    : reviewedCard(accountId);
   return {
     ...(active ? { active } : {}),
     rules: RULES,
@@ -91,7 +94,7 @@ export function studentRoutes(app: FastifyInstance, { env }: RouteContext): void
 
   app.post('/api/v1/student/check', { schema: CHECK_SCHEMA, ...signedIn }, async (request) => {
     const body = request.body as { rider?: unknown; dropoff: { lat: number }; pickup: { lat: number } };
-    if (!students.has(accountOf(request).id)) return { eligible: false, reason: NOT_STUDENT };
+    if (!isStudent(accountOf(request).id)) return { eligible: false, reason: NOT_STUDENT };
     if (body.rider) return { eligible: false, reason: FOR_HOLDER };
     // Towards the campus, north of the city centre, is the way there.
     const leg = body.dropoff.lat > body.pickup.lat ? 'aller' : 'retour';
