@@ -3,7 +3,7 @@
 // Guests estimate as well: the guest map prices a trip before anybody signs in.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { TrafficSegment as WireTrafficSegment } from '../../core/wire';
+import type { EstimateBody as WireEstimateBody, TrafficSegment as WireTrafficSegment } from '../../core/wire';
 import { routeBetween } from '../city-map';
 import { ApiFailure } from '../errors';
 import { countOf, fitting, freeDriversNear } from '../free-drivers';
@@ -33,6 +33,11 @@ export interface EstimateBody {
   quote: string | null;
   vehicle_class?: string;
 }
+
+// The stand-in takes what the booking form sends, and a little more (a point without its address): a body the
+// pages' record allows that this one refused would fail here, not at run time.
+const formBodyFits: WireEstimateBody extends EstimateBody ? true : never = true;
+void formBodyFits;
 
 /** A slowed stretch of the main route, as the route drawing paints it: indices into `route`. */
 export interface TrafficSegment extends WireTrafficSegment {

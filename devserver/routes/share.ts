@@ -3,6 +3,7 @@
 // own link (a ride ordered for someone else) may raise an alert and cancel.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { LatLngPair } from '../../core/wire';
 import { ApiFailure } from '../errors';
 import { cancelOrder, cancelPreview, distanceM, isLive, type Order, orderById, startPin } from '../orders';
 import { ANY_QUERY } from '../validation';
@@ -49,7 +50,6 @@ const CITY_M_PER_MIN = 350;
 /** Streets are longer than a straight line. */
 const DETOUR = 1.3;
 
-type LatLngPair = [number, number];
 const pointOf = ([lat, lng]: LatLngPair) => ({ lat, lng });
 const pairOf = (point: { lat: number; lng: number }): LatLngPair => [point.lat, point.lng];
 
