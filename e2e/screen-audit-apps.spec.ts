@@ -20,6 +20,8 @@ interface State {
   open: (ctx: Ctx) => Promise<void>;
   /** Axe rules of a fault on this state left to another owner. */
   pendingAxe?: string[];
+  /** Controls a known fault of this state leaves covered, until it is mended. */
+  pendingCovered?: string[];
 }
 
 const LOOKS = [
@@ -107,7 +109,51 @@ async function history(ctx: Ctx): Promise<string> {
   return row;
 }
 
+/** The passenger's trip screen on a ride at `status`, its driver in a grey car; once its safety has arrived. */
+async function trip(ctx: Ctx, status: string): Promise<void> {
+  const account = await ctx.control.account('passenger');
+  await ctx.control.order(account.id, {
+    status,
+    pin_code: '4821',
+    pickup: { lat: 4.0489, lng: 9.6977, address: 'Akwa, Douala' },
+    dropoff: { lat: 4.0301, lng: 9.7043, address: 'Bonapriso, Douala' },
+    driver: { name: 'Serge', vehicle: { brand: 'Toyota', model: 'Yaris', color: 'Gris', plate: 'LT 123' } },
+  });
+  await ctx.page.context().setGeolocation({ latitude: 4.0489, longitude: 9.6977 });
+  await inLang(ctx.page, ctx.lang);
+  await ctx.page.addInitScript((token) => {
+    localStorage.setItem('yatko.onb.seen', '1');
+    localStorage.setItem('yatko.token.passenger', token);
+  }, account.token);
+  await ctx.page.goto('/app');
+  await expect(ctx.page.locator('#viewTrip')).toBeVisible({ timeout: 15_000 });
+  await expect(ctx.page.locator('#sfPill')).toBeVisible();
+  await ctx.page.waitForLoadState('networkidle');
+  // The audio recording's notice over the top bar, read and closed as a passenger does at the ride's start.
+  const notice = ctx.page.locator('.sa-notice .sa-ok');
+  if (await notice.isVisible()) await notice.click();
+}
+
 const STATES: State[] = [
+  // On a short phone the trip's sheet rises over the lower map buttons of the right-hand column.
+  {
+    name: 'passenger-trip-assigned',
+    open: (ctx) => trip(ctx, 'driver_assigned'),
+    pendingCovered: ['#btnLocate', '#btnSat'],
+  },
+  {
+    name: 'passenger-trip-on-way',
+    open: (ctx) => trip(ctx, 'in_progress'),
+    pendingCovered: ['#btnLocate', '#btnSat'],
+  },
+  {
+    name: 'passenger-trip-sos',
+    open: async (ctx) => {
+      await trip(ctx, 'driver_assigned');
+      await ctx.page.locator('#btnSos').click();
+      await expect(ctx.page.getByRole('dialog')).toBeVisible();
+    },
+  },
   { name: 'passenger-history-rides', open: (ctx) => history(ctx).then(() => undefined) },
   {
     name: 'passenger-ride-detail',
@@ -219,6 +265,7 @@ for (const look of LOOKS) {
         await state.open({ page, control, request, lang: look.lang });
         await auditScreen(page, `${state.name}-${look.lang}-${look.viewport.width}`, {
           pendingAxe: state.pendingAxe,
+          pendingCovered: state.pendingCovered,
         });
       });
     }

@@ -94,6 +94,7 @@ describe('t in English', () => {
     ['Toyota Corolla Jaune', 'Toyota Corolla Yellow'],
     ['Suzuki Alto argentée', 'Suzuki Alto Silver'],
     ['Orangeade', 'Orangeade'],
+    ['Course Toyota Yaris Gris', 'Ride Toyota Yaris Grey'],
   ])('puts the colour of a short car text %j in English', (french, english) => {
     expect(t(french)).toBe(english);
   });

@@ -334,7 +334,8 @@ export function createTranslator(dict?: unknown): Translator {
       const deeper = lookup(key, depth + 1);
       if (deeper !== null) return wrap(deeper);
     }
-    return raw;
+    // A car's colour in a name held by a placeholder ("Gris Toyota Yaris").
+    return replaceColors(raw);
   }
 
   function applyPattern(key: string, pattern: CompiledPattern, depth: number): string | null {
