@@ -4,6 +4,7 @@
 import { addr, clock, esc, initials, payLabel, TZ } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
+import { inSense } from '../ui/i18n-sense';
 import { report } from '../core/report';
 import type { MenuFrame, OrderDetailTools } from './menu-state';
 import { receiptShare } from './receipt-share';
@@ -25,15 +26,6 @@ type Rec = Record<string, unknown>;
 
 const Y = namespace();
 
-/**
- * "Reçu" is also the chat's delivered tick, whose English the dictionary gives for the word alone: the receipt asks
- * for its own sense, and keeps the French where the dictionary has none.
- */
-function receiptLabel(): string {
-  const sense = 'Reçu (document)';
-  const english = Y.i18n?.lang === 'en' ? Y.i18n.t(sense) : sense;
-  return english === sense ? 'Reçu' : english;
-}
 const DISPUTE_LINK = 'Détails · réclamation';
 const DETAIL_LINK = 'Détails du paiement';
 const icon = (name: string, size = 20) => Y.icon?.(name, { size }) ?? '';
@@ -242,7 +234,7 @@ function pageHtml(order: Rec): string {
       ? `<div class="rd-line"><span>${esc("Motif d'annulation")}</span><span>${esc(order.cancel_reason)}</span></div>`
       : ''
   }<div class="rd-slot" data-slot="stops"></div><div class="rd-slot hidden" data-slot="change"></div><div class="rd-slot" data-slot="student"></div><div class="rd-line rd-trace"><span>${icon('route', 16)}<span>Trajet enregistré</span></span><span data-trace>…</span></div><div class="rd-slot" data-slot="after"></div><div class="rd-actions">${
-    done ? action('receipt', receiptLabel(), 'doc') : ''
+    done ? action('receipt', inSense('Reçu', 'Reçu (document)'), 'doc') : ''
   }${action('repeat', 'Refaire ce trajet', 'route')}${action('lost', 'Objet oublié', 'help')}${action('problem', 'Signaler un problème', 'alert')}</div>`;
 }
 
