@@ -77,7 +77,9 @@ describe('t in English', () => {
   it.each([
     ['3,5 km', '3.5 km'],
     ['5,0 km', '5.0 km'],
-    ['−2,5 %', '−2.5 %'],
+    // a percentage in English takes no space before its sign
+    ['−2,5 %', '−2.5%'],
+    ['Remise 12 %', 'Remise 12%'],
     ['4,8 ★', '4.8 ★'],
     ['12,5 km/h', '12.5 km/h'],
     ['1,500', '1,500'],

@@ -168,6 +168,7 @@ const LATIN = /[A-Za-z\u00c0-\u00ff]/;
 const WHITE = /\s+/g;
 const LEADING_WHITE = /^\s*/;
 const TRAILING_WHITE = /\s*$/;
+const PERCENT = /(\d)[ \u00a0\u202f]%/g;
 // The units a French decimal may carry; "1,500" (three digits) is an English thousand, not a decimal.
 const DECIMAL = /^[−-]?\d+,(\d+)(?: ?(?:km\/h|km|min|m|h|s|%|★))?$/;
 const EDGES = /^([·|] *)?([\s\S]*?)( *[·|])?$/;
@@ -401,12 +402,13 @@ export function createTranslator(dict?: unknown): Translator {
       cache.set(key, found);
     }
     let english: string;
-    // Amounts keep their French grouping ("10 000 FCFA") in both languages, as on every page.
+    // Amounts keep their French grouping ("10 000 FCFA") in both languages, as on every page; a percentage
+    // loses the French space before its sign.
     if (found !== null) {
-      english = found;
+      english = found.replace(PERCENT, '$1%');
     } else {
       if (key.length > MATCH_MAX) return text;
-      english = key.length <= COLOR_TEXT_MAX ? replaceColors(key) : key;
+      english = (key.length <= COLOR_TEXT_MAX ? replaceColors(key) : key).replace(PERCENT, '$1%');
       if (english === key) return text;
     }
     return text.match(LEADING_WHITE)![0] + english + text.match(TRAILING_WHITE)![0];
