@@ -156,6 +156,7 @@ export function paymentItem(order: Rec): Rec | null {
     (one) => typeof one === 'string' && one,
   );
   return {
+    payment_method: order.payment_method,
     ...order.payment_info,
     order_id: order.id,
     title: order.status === 'completed' ? 'Course' : "Frais d'annulation",

@@ -4,6 +4,7 @@
 import { addr, clock, esc, initials, payLabel, TZ } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
+import { inSense } from '../ui/i18n-sense';
 import { report } from '../core/report';
 import { consentLines, drawStopLines } from '../ride/done-follow-ups';
 import type { MenuFrame, OrderDetailTools } from './menu-state';
@@ -25,6 +26,7 @@ import { classLabel, statusChip } from './rides-rules';
 type Rec = Record<string, unknown>;
 
 const Y = namespace();
+
 const DISPUTE_LINK = 'Détails · réclamation';
 const DETAIL_LINK = 'Détails du paiement';
 const STUDENT_FEATURE = 'student';
@@ -234,7 +236,7 @@ function pageHtml(order: Rec): string {
     `<div><small>${esc(label)}</small><strong>${esc(value)}</strong></div>`;
   const action = (name: string, label: string, iconName: string) =>
     `<button type="button" class="mn-btn rd-act" data-act="${name}">${icon(iconName, 18)}<span>${esc(label)}</span></button>`;
-  return `<div class="rd-map" role="img" aria-label="Carte du trajet"></div><div class="rd-top"><span class="rd-chip rd-${chip.tone}">${esc(chip.text)}</span><strong class="rd-price">${esc(price)}</strong></div><ol class="rd-times"><li><span translate="no">${esc(addr(rec(order.pickup).address))}</span><small>${
+  return `<div class="rd-map" role="group" aria-label="Carte du trajet"></div><div class="rd-top"><span class="rd-chip rd-${chip.tone}">${esc(chip.text)}</span><strong class="rd-price">${esc(price)}</strong></div><ol class="rd-times"><li><span translate="no">${esc(addr(rec(order.pickup).address))}</span><small>${
     started
       ? `<span>${esc('Prise en charge')}</span> ${esc(clock(started) ?? '')}`
       : `<span>${esc('Demandée')}</span> ${esc(format(order.created_at, { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' }))}`
@@ -249,7 +251,7 @@ function pageHtml(order: Rec): string {
       ? `<div class="rd-line"><span>${esc("Motif d'annulation")}</span><span>${esc(order.cancel_reason)}</span></div>`
       : ''
   }<div class="rd-slot" data-slot="stops"></div><div class="rd-slot hidden" data-slot="change"></div><div class="rd-slot" data-slot="student"></div><div class="rd-line rd-trace"><span>${icon('route', 16)}<span>Trajet enregistré</span></span><span data-trace>…</span></div><div class="rd-slot" data-slot="after"></div><div class="rd-actions">${
-    done ? action('receipt', 'Reçu', 'doc') : ''
+    done ? action('receipt', inSense('Reçu', 'Reçu (document)'), 'doc') : ''
   }${action('repeat', 'Refaire ce trajet', 'route')}${action('lost', 'Objet oublié', 'help')}${action('problem', 'Signaler un problème', 'alert')}</div>`;
 }
 

@@ -69,7 +69,7 @@ test('the side menu fetches the chunk and opens the search, which finds the day‚
   await expect(view(page).locator('[data-act="city-to"]')).toContainText('Yaound√©');
   // A day beyond the seven chips is chosen on the calendar and shown on the eighth chip.
   await view(page).getByLabel('Autre date').fill(dayIn(20));
-  await expect(view(page).locator('.ic-other')).toHaveAttribute('aria-pressed', 'true');
+  await expect(view(page).locator('.ic-other')).toHaveClass(/\bis-on\b/);
   await expect(view(page).getByLabel('Autre date')).toHaveValue(dayIn(20));
   await expect(view(page).getByLabel('Autre date')).toHaveAttribute('max', dayIn(30));
 });

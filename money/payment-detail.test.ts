@@ -29,6 +29,18 @@ const ITEM = {
 };
 
 describe('the payment detail', () => {
+  it.each([
+    [{ method_label: 'momo' }, 'Mobile Money'],
+    [{ method: 'cash' }, 'Espèces'],
+    [{ payment_method: 'card' }, 'Carte'],
+    [{ method_label: 'Orange Money' }, 'Orange Money'],
+    [{}, '—'],
+  ])('names the method of %j as %j', (fields, shown) => {
+    const box = document.createElement('div');
+    box.innerHTML = detailHtml({ ...ITEM, method_label: undefined, ...fields }, money);
+    expect(box.querySelector('.pd-line strong')?.textContent).toBe(shown);
+  });
+
   it('shows the card digits, a failure after the reference, a refund with its plus, and no empty credit line', () => {
     const box = document.createElement('div');
     box.innerHTML = detailHtml(ITEM, money);

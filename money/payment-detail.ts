@@ -1,6 +1,6 @@
 // One payment of a ride in a dialog: how it was paid, its references, the balance used, every operation with the
 // operator and the state of a claim; from it a payment claim with its reason, and the way to the ride.
-import { esc } from '../core/format';
+import { esc, payLabel } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isFiniteNumber, isRecord } from '../core/record';
 import { report } from '../core/report';
@@ -34,7 +34,12 @@ export function detailHtml(
   const currency = text(item.currency) || 'XAF';
   const line = (label: string, value: string, under = '') =>
     `<div class="pd-line"><span>${esc(label)}${under ? `<small>${esc(under)}</small>` : ''}</span><strong>${esc(value)}</strong></div>`;
-  const lines = [line('Moyen de paiement', text(item.method_label)), line('Référence', text(item.reference))];
+  // A method the server names only by its code ("momo") is shown by its name, never as the code.
+  const method = text(item.method_label) || text(item.method) || text(item.payment_method);
+  const lines = [
+    line('Moyen de paiement', payLabel[method] ?? (method || '—')),
+    line('Référence', text(item.reference)),
+  ];
   if (isFiniteNumber(item.credit_used) && item.credit_used > 0)
     lines.push(line('Avoir utilisé', `−${money(item.credit_used, currency)}`));
   const operations = Array.isArray(item.operations) ? item.operations.filter(isRecord) : [];

@@ -179,7 +179,9 @@ export function createHub(deps: HubDeps) {
         : data.title || '';
     const lineEl = pill.querySelector('.sf-pill-line');
     if (lineEl) lineEl.textContent = Y.i18n?.t ? Y.i18n.t(line) : line;
-    const label = data ? `Sécurité : ${data.title || ''}` : 'Sécurité : état de la course';
+    // The server's title in the page's language: a placeholder after a colon is never translated on its own.
+    const title = data?.title && Y.i18n?.t ? Y.i18n.t(data.title) : data?.title || '';
+    const label = data ? `Sécurité : ${title}` : 'Sécurité : état de la course';
     pill.setAttribute('aria-label', label);
   }
 

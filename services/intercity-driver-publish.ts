@@ -4,6 +4,7 @@ import { isApiError } from '../core/api';
 import { namespace } from '../core/namespace';
 import { finiteNumber } from '../core/record';
 import { quietly, report } from '../core/report';
+import { inSense } from '../ui/i18n-sense';
 import type { IntercityStop } from '../core/wire';
 import type { DriverGlobals } from '../driver/app';
 import { addDays, today } from './intercity-rules';
@@ -161,7 +162,7 @@ export async function openPublish(onDone?: () => void): Promise<void> {
     return (
       kindBlock +
       '<div id="icdCities" class="icd-two">' +
-      `<label class="icd-f"><span>Départ</span><select id="icdFrom" data-act="from">${cityOpts(form.from)}</select></label>` +
+      `<label class="icd-f"><span>${esc(inSense('Départ', 'Départ (trajet)'))}</span><select id="icdFrom" data-act="from">${cityOpts(form.from)}</select></label>` +
       `<button type="button" class="icd-swap" data-act="swap" aria-label="Inverser départ et arrivée">${icon('swap', 18)}</button>` +
       `<label class="icd-f"><span>Arrivée</span><select id="icdTo" data-act="to">${cityOpts(form.to)}</select></label></div>` +
       '<div class="icd-two eq">' +

@@ -461,7 +461,8 @@ function dayChips(): string {
   });
   const other = !seven.includes(st.day);
   chips.push(
-    `<label class="ic-day ic-other" aria-pressed="${other}" data-act="pick-day">` +
+    // A label holds the date field: the chosen look is a class, a label takes no pressed state.
+    `<label class="ic-day ic-other${other ? ' is-on' : ''}" data-act="pick-day">` +
       (other
         ? `<b>${esc(dayShort(st.day))}</b><span>${icon('clock', 14)}</span>`
         : `<b>${icon('clock', 16)} Autre date</b><span>Calendrier</span>`) +

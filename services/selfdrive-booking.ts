@@ -7,6 +7,7 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import type { SelfDriveBooking, SelfDriveInspection, SelfDriveReceipt } from '../core/wire';
+import { inSense } from '../ui/i18n-sense';
 import { accountMomo, licenceModal } from './selfdrive-licence';
 import {
   absenceOrRefusal,
@@ -110,7 +111,7 @@ function summaryHtml(b: SelfDriveBooking, when: (t: unknown) => string): string 
   return (
     `<section class="sd-sec"><div class="sd-head"><b>${esc(b.vehicle?.model ?? '')}${plate}</b>${pill(b.status_label ?? b.status, STATE[b.status] ?? '')}</div>` +
     row('Début', when(b.start_at)) +
-    row('Retour', when(b.end_at)) +
+    row(inSense('Retour', 'Retour (location)'), when(b.end_at)) +
     row(b.delivery ? 'Livraison' : 'Retrait et retour', b.pickup?.place ?? '') +
     (b.delivery ? note('info', 'Lieu de retour à convenir avec le loueur.') : '') +
     `<p class="sd-note">${Y.icon('check', { size: 16 })}<span>${esc(lessor)}${phone}</span></p></section>`

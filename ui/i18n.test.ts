@@ -77,14 +77,17 @@ describe('t in English', () => {
   it.each([
     ['3,5 km', '3.5 km'],
     ['5,0 km', '5.0 km'],
-    ['−2,5 %', '−2.5 %'],
+    // a percentage in English takes no space before its sign
+    ['−2,5 %', '−2.5%'],
+    ['Remise 12 %', 'Remise 12%'],
     ['4,8 ★', '4.8 ★'],
     ['12,5 km/h', '12.5 km/h'],
     ['1,500', '1,500'],
     ['+237 600 000 000', '+237 600 000 000'],
-    ['10 000 FCFA', '10,000 FCFA'],
-    ['1\u202f250\u00a0000 F', '1,250,000 F'],
-    ['Total 2 500 XAF', 'Total 2,500 XAF'],
+    // amounts keep their French grouping in English
+    ['10 000 FCFA', '10 000 FCFA'],
+    ['1\u202f250\u00a0000 F', '1\u202f250\u00a0000 F'],
+    ['Total 2 500 XAF', 'Total 2 500 XAF'],
   ])('reads %j as %j', (french, english) => {
     expect(t(french)).toBe(english);
   });
@@ -93,6 +96,7 @@ describe('t in English', () => {
     ['Toyota Corolla Jaune', 'Toyota Corolla Yellow'],
     ['Suzuki Alto argentée', 'Suzuki Alto Silver'],
     ['Orangeade', 'Orangeade'],
+    ['Course Toyota Yaris Gris', 'Ride Toyota Yaris Grey'],
   ])('puts the colour of a short car text %j in English', (french, english) => {
     expect(t(french)).toBe(english);
   });
@@ -184,7 +188,7 @@ describe('the server’s own messages in English', () => {
     ["Cette ville n'est pas desservie.", 'This city is not served.'],
     ['Connectez-vous pour continuer.', 'Sign in to continue.'],
     ['Yatko est accessible à partir de 16 ans.', 'Yatko is open from the age of 16.'],
-    ['1 000 FCFA offerts sur votre 1re course', '1,000 FCFA off your first ride'],
+    ['1 000 FCFA offerts sur votre 1re course', '1 000 FCFA off your first ride'],
     ['Le champ « phone » est obligatoire.', 'The field “phone” is required.'],
     [
       'Le champ « code » doit contenir au moins 4 caractères.',
@@ -293,6 +297,9 @@ describe('the page in English', () => {
     add(main, 'div', 'Retour', { contenteditable: 'true' });
     add(main, 'textarea', 'Retour', { placeholder: 'Votre message' });
     add(main, 'code', 'Retour');
+    const phone = add(main, 'input', undefined, { translate: 'no', 'aria-label': 'Retour', value: 'Retour' });
+    const year = add(main, 'select', undefined, { translate: 'no', 'aria-label': 'Retour', title: 'Retour' });
+    add(year, 'option', 'Retour');
 
     page.translate(document.body);
 
@@ -309,6 +316,12 @@ describe('the page in English', () => {
     const area = main.querySelector('textarea')!;
     expect([area.value, area.placeholder]).toEqual(['Retour', 'Your message']);
     expect(main.querySelector('code')!.textContent).toBe('Retour');
+    expect([phone.getAttribute('aria-label'), phone.getAttribute('value')]).toEqual(['Back', 'Retour']);
+    expect([year.getAttribute('aria-label'), year.title, year.textContent]).toEqual([
+      'Back',
+      'Back',
+      'Retour',
+    ]);
   });
 
   it('translates content added or changed later, once, in one pass', async () => {

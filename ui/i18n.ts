@@ -168,14 +168,11 @@ const LATIN = /[A-Za-z\u00c0-\u00ff]/;
 const WHITE = /\s+/g;
 const LEADING_WHITE = /^\s*/;
 const TRAILING_WHITE = /\s*$/;
+const PERCENT = /(\d)[ \u00a0\u202f]%/g;
 // The units a French decimal may carry; "1,500" (three digits) is an English thousand, not a decimal.
 const DECIMAL = /^[−-]?\d+,(\d+)(?: ?(?:km\/h|km|min|m|h|s|%|★))?$/;
 const EDGES = /^([·|] *)?([\s\S]*?)( *[·|])?$/;
 const DOT_SPLIT = /(\s*·\s*)/;
-// Not a lookbehind: the older web views we support cannot parse one.
-const AMOUNT =
-  /(^|[^\d+])(\d{1,3}(?:[ \u00a0\u202f]\d{3})+)(?=[ \u00a0\u202f]?(?:FCFA|XAF|F CFA|F(?!\p{L})))/gu;
-const GROUP_SPACE = /[ \u00a0\u202f]/g;
 const COLOR_WORDS = new RegExp(
   `(^|[^\\p{L}\\p{N}_])(${Object.keys(COLORS)
     .sort((a, b) => b.length - a.length)
@@ -275,14 +272,6 @@ export function frenchDecimal(text: string): string | null {
   return text.replace(',', '.');
 }
 
-/** "10 000 FCFA" → "10,000 FCFA"; phone numbers such as "+237 600 000 000" are left alone. */
-export function convertAmounts(text: string): string {
-  return text.replace(
-    AMOUNT,
-    (_, before: string, amount: string) => before + amount.replace(GROUP_SPACE, ','),
-  );
-}
-
 export function replaceColors(text: string): string {
   return text.replace(COLOR_WORDS, (_, before: string, word: string) => before + COLORS[word.toLowerCase()]);
 }
@@ -346,7 +335,8 @@ export function createTranslator(dict?: unknown): Translator {
       const deeper = lookup(key, depth + 1);
       if (deeper !== null) return wrap(deeper);
     }
-    return raw;
+    // A car's colour in a name held by a placeholder ("Gris Toyota Yaris").
+    return replaceColors(raw);
   }
 
   function applyPattern(key: string, pattern: CompiledPattern, depth: number): string | null {
@@ -412,11 +402,13 @@ export function createTranslator(dict?: unknown): Translator {
       cache.set(key, found);
     }
     let english: string;
+    // Amounts keep their French grouping ("10 000 FCFA") in both languages, as on every page; a percentage
+    // loses the French space before its sign.
     if (found !== null) {
-      english = convertAmounts(found);
+      english = found.replace(PERCENT, '$1%');
     } else {
       if (key.length > MATCH_MAX) return text;
-      english = convertAmounts(key.length <= COLOR_TEXT_MAX ? replaceColors(key) : key);
+      english = (key.length <= COLOR_TEXT_MAX ? replaceColors(key) : key).replace(PERCENT, '$1%');
       if (english === key) return text;
     }
     return text.match(LEADING_WHITE)![0] + english + text.match(TRAILING_WHITE)![0];
@@ -649,6 +641,14 @@ function excluded(el: Element): boolean {
   );
 }
 
+/**
+ * A form control marked so keeps its value and options as they are, but its label, hint and tooltip are our own
+ * words and are translated.
+ */
+function labelsOwn(el: Element): boolean {
+  return /^(input|select|textarea)$/.test(el.localName);
+}
+
 function insideExcluded(node: Node): boolean {
   for (let el = node.parentElement; el; el = el.parentElement) if (excluded(el)) return true;
   return false;
@@ -699,7 +699,10 @@ export function createPageTranslator(t: (text: string) => string): PageTranslato
     if (node.nodeType === 1) {
       const el = node as Element;
       const textArea = el.localName === 'textarea';
-      if (excluded(el) && !textArea) return false;
+      if (excluded(el) && !textArea) {
+        if (labelsOwn(el)) attributes(el);
+        return false;
+      }
       attributes(el);
       return !textArea;
     }
@@ -738,7 +741,7 @@ export function createPageTranslator(t: (text: string) => string): PageTranslato
       for (const node of added) if (node.isConnected) translate(node);
       for (const node of texts) if (node.isConnected && !insideExcluded(node)) text(node);
       for (const el of changed) {
-        if (el.isConnected && (!excluded(el) || el.localName === 'textarea') && !insideExcluded(el)) {
+        if (el.isConnected && (!excluded(el) || labelsOwn(el)) && !insideExcluded(el)) {
           attributes(el);
         }
       }
