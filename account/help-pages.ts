@@ -48,7 +48,7 @@ async function legal(frame: MenuFrame): Promise<void> {
   ).join('');
   const credits = CREDITS.map(
     (credit) =>
-      `<li class="hp-credit"><strong>${esc(credit.title)}</strong><small translate="no">${esc(credit.line)}${credit.link ? ` (${esc(credit.link)})` : ''}</small></li>`,
+      `<li class="hp-credit"><strong>${esc(credit.title)}</strong><small>${esc(credit.line)}${credit.link ? ` (${esc(credit.link)})` : ''}</small></li>`,
   ).join('');
   frame.body.innerHTML = `<ul class="hp-list">${docs}</ul><h3 class="hp-head">Crédits</h3><p class="hp-note">Yatko utilise ces données et services ouverts. Merci à leurs contributeurs.</p><ul class="hp-list">${credits}</ul>`;
   frame.body.addEventListener('click', (event) => {

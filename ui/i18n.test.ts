@@ -293,6 +293,9 @@ describe('the page in English', () => {
     add(main, 'div', 'Retour', { contenteditable: 'true' });
     add(main, 'textarea', 'Retour', { placeholder: 'Votre message' });
     add(main, 'code', 'Retour');
+    const phone = add(main, 'input', undefined, { translate: 'no', 'aria-label': 'Retour', value: 'Retour' });
+    const year = add(main, 'select', undefined, { translate: 'no', 'aria-label': 'Retour', title: 'Retour' });
+    add(year, 'option', 'Retour');
 
     page.translate(document.body);
 
@@ -309,6 +312,12 @@ describe('the page in English', () => {
     const area = main.querySelector('textarea')!;
     expect([area.value, area.placeholder]).toEqual(['Retour', 'Your message']);
     expect(main.querySelector('code')!.textContent).toBe('Retour');
+    expect([phone.getAttribute('aria-label'), phone.getAttribute('value')]).toEqual(['Back', 'Retour']);
+    expect([year.getAttribute('aria-label'), year.title, year.textContent]).toEqual([
+      'Back',
+      'Back',
+      'Retour',
+    ]);
   });
 
   it('translates content added or changed later, once, in one pass', async () => {

@@ -649,6 +649,14 @@ function excluded(el: Element): boolean {
   );
 }
 
+/**
+ * A form control marked so keeps its value and options as they are, but its label, hint and tooltip are our own
+ * words and are translated.
+ */
+function labelsOwn(el: Element): boolean {
+  return el.localName === 'input' || el.localName === 'select' || el.localName === 'textarea';
+}
+
 function insideExcluded(node: Node): boolean {
   for (let el = node.parentElement; el; el = el.parentElement) if (excluded(el)) return true;
   return false;
@@ -699,7 +707,10 @@ export function createPageTranslator(t: (text: string) => string): PageTranslato
     if (node.nodeType === 1) {
       const el = node as Element;
       const textArea = el.localName === 'textarea';
-      if (excluded(el) && !textArea) return false;
+      if (excluded(el) && !textArea) {
+        if (labelsOwn(el)) attributes(el);
+        return false;
+      }
       attributes(el);
       return !textArea;
     }
@@ -738,7 +749,7 @@ export function createPageTranslator(t: (text: string) => string): PageTranslato
       for (const node of added) if (node.isConnected) translate(node);
       for (const node of texts) if (node.isConnected && !insideExcluded(node)) text(node);
       for (const el of changed) {
-        if (el.isConnected && (!excluded(el) || el.localName === 'textarea') && !insideExcluded(el)) {
+        if (el.isConnected && (!excluded(el) || labelsOwn(el)) && !insideExcluded(el)) {
           attributes(el);
         }
       }
