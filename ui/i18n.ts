@@ -169,7 +169,8 @@ const WHITE = /\s+/g;
 const LEADING_WHITE = /^\s*/;
 const TRAILING_WHITE = /\s*$/;
 // The units a French decimal may carry; "1,500" (three digits) is an English thousand, not a decimal.
-const DECIMAL = /^[−-]?\d+,(\d+)(?: ?(?:km\/h|km|min|m|h|s|%|★))?$/;
+// a decimal with its unit, or a whole percentage: both read the English way
+const DECIMAL = /^[−-]?\d+(?:,(\d+)(?: ?(?:km\/h|km|min|m|h|s|%|★))?| %)$/;
 const EDGES = /^([·|] *)?([\s\S]*?)( *[·|])?$/;
 const DOT_SPLIT = /(\s*·\s*)/;
 // Not a lookbehind: the older web views we support cannot parse one.
@@ -268,11 +269,11 @@ export function compileDictionary(dict: unknown): CompiledDictionary {
   return { exact, patterns: sorted, byFirst, open, rank };
 }
 
-/** The English of a French decimal such as "3,5 km", else null. */
+/** The English of a French decimal such as "3,5 km" or a percentage such as "12 %" ("12%"), else null. */
 export function frenchDecimal(text: string): string | null {
   const match = DECIMAL.exec(text);
-  if (!match || match[1].length === 3) return null;
-  return text.replace(',', '.');
+  if (!match || match[1]?.length === 3) return null;
+  return text.replace(',', '.').replace(' %', '%');
 }
 
 /** "10 000 FCFA" → "10,000 FCFA"; phone numbers such as "+237 600 000 000" are left alone. */
