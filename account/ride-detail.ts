@@ -24,6 +24,16 @@ import { classLabel, statusChip } from './rides-rules';
 type Rec = Record<string, unknown>;
 
 const Y = namespace();
+
+/**
+ * "Reçu" is also the chat's delivered tick, whose English the dictionary gives for the word alone: the receipt asks
+ * for its own sense, and keeps the French where the dictionary has none.
+ */
+function receiptLabel(): string {
+  const sense = 'Reçu (document)';
+  const english = Y.i18n?.lang === 'en' ? Y.i18n.t(sense) : sense;
+  return english === sense ? 'Reçu' : english;
+}
 const DISPUTE_LINK = 'Détails · réclamation';
 const DETAIL_LINK = 'Détails du paiement';
 const icon = (name: string, size = 20) => Y.icon?.(name, { size }) ?? '';
@@ -217,7 +227,7 @@ function pageHtml(order: Rec): string {
     `<div><small>${esc(label)}</small><strong>${esc(value)}</strong></div>`;
   const action = (name: string, label: string, iconName: string) =>
     `<button type="button" class="mn-btn rd-act" data-act="${name}">${icon(iconName, 18)}<span>${esc(label)}</span></button>`;
-  return `<div class="rd-map" role="img" aria-label="Carte du trajet"></div><div class="rd-top"><span class="rd-chip rd-${chip.tone}">${esc(chip.text)}</span><strong class="rd-price">${esc(price)}</strong></div><ol class="rd-times"><li><span translate="no">${esc(addr(rec(order.pickup).address))}</span><small>${
+  return `<div class="rd-map" role="group" aria-label="Carte du trajet"></div><div class="rd-top"><span class="rd-chip rd-${chip.tone}">${esc(chip.text)}</span><strong class="rd-price">${esc(price)}</strong></div><ol class="rd-times"><li><span translate="no">${esc(addr(rec(order.pickup).address))}</span><small>${
     started
       ? `<span>${esc('Prise en charge')}</span> ${esc(clock(started) ?? '')}`
       : `<span>${esc('Demandée')}</span> ${esc(format(order.created_at, { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' }))}`
@@ -232,7 +242,7 @@ function pageHtml(order: Rec): string {
       ? `<div class="rd-line"><span>${esc("Motif d'annulation")}</span><span>${esc(order.cancel_reason)}</span></div>`
       : ''
   }<div class="rd-slot" data-slot="stops"></div><div class="rd-slot hidden" data-slot="change"></div><div class="rd-slot" data-slot="student"></div><div class="rd-line rd-trace"><span>${icon('route', 16)}<span>Trajet enregistré</span></span><span data-trace>…</span></div><div class="rd-slot" data-slot="after"></div><div class="rd-actions">${
-    done ? action('receipt', 'Reçu', 'doc') : ''
+    done ? action('receipt', receiptLabel(), 'doc') : ''
   }${action('repeat', 'Refaire ce trajet', 'route')}${action('lost', 'Objet oublié', 'help')}${action('problem', 'Signaler un problème', 'alert')}</div>`;
 }
 

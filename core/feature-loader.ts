@@ -157,7 +157,11 @@ function pageEnv(): FeatureEnv {
         // A sheet that fails leaves the feature plain, not closed: its script still comes.
         link.addEventListener('load', () => done(), { once: true });
         link.addEventListener('error', () => done(), { once: true });
-        document.head.append(link);
+        // After every sheet there, the page's own included (it may stand in the body): a feature's rules win.
+        const sheets = document.querySelectorAll('link[rel="stylesheet"]');
+        const last = sheets[sheets.length - 1];
+        if (last) last.after(link);
+        else document.head.append(link);
       }),
     wait: (ms) => new Promise((done) => setTimeout(done, ms)),
     offline: phoneOffline,

@@ -79,8 +79,8 @@ describe('money', () => {
   it.each([
     [1500, 'XAF', 'fr-FR', `^1${G}500 FCFA$`],
     [1500, undefined, 'fr-FR', `^1${G}500 FCFA$`],
-    [10000, 'XOF', 'en-US', '^10,000 FCFA$'],
-    [1499.5, 'xaf', 'en-US', '^1,500 FCFA$'],
+    [10000, 'XOF', 'en-US', `^10${G}000 FCFA$`],
+    [1499.5, 'xaf', 'en-US', `^1${G}500 FCFA$`],
     ['abc', 'XAF', 'fr-FR', '^0 FCFA$'],
     [null, 'XAF', 'fr-FR', '^—$'],
     [undefined, undefined, 'fr-FR', '^—$'],

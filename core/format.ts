@@ -182,7 +182,8 @@ function currencyCode(currency: unknown): string {
 export function money(value: unknown, currency?: unknown, locale: string = numLocale()): string {
   if (value === null || value === undefined) return '—';
   const code = currencyCode(currency);
-  if (CFA.has(code)) return num(value, locale) + ' FCFA';
+  // Francs CFA are grouped the French way in both languages ("2 100 FCFA"), as every page and the receipts show them.
+  if (CFA.has(code)) return num(value, 'fr-FR') + ' FCFA';
   try {
     return new Intl.NumberFormat(locale, { style: 'currency', currency: code }).format(toNumber(value) + 0);
   } catch {

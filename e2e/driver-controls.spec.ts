@@ -55,7 +55,7 @@ const WORDS = {
     navigate: 'Navigate',
     navTitle: 'Navigate with',
     payout: 'Withdraw to Mobile Money',
-    payoutMin: 'Withdrawal possible from 1,000 FCFA available',
+    payoutMin: 'Withdrawal possible from 1 000 FCFA available',
     amount: 'Amount (FCFA)',
     goOn: 'Continue',
     check: 'Check the recipient',

@@ -84,7 +84,7 @@ test('the page and its attributes read in English, marked texts and numbers stay
   expect(await text(page, 'price')).toBe('1,500');
   expect(await text(page, 'phone')).toBe('+237 600 000 000');
   expect(await text(page, 'distance')).toBe('3.5 km');
-  expect(await text(page, 'fare')).toBe('Pay 10,000 FCFA');
+  expect(await text(page, 'fare')).toBe('Pay 10 000 FCFA');
   // "{0} min" matches too, but the pattern with more fixed text wins.
   expect(await text(page, 'window')).toBe('5 to 8 min');
   expect(await text(page, 'error')).toBe('Error 503');

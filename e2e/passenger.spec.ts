@@ -303,7 +303,7 @@ test.describe('the home sheet’s fields', () => {
 
     test('the welcome’s first-ride offer from the server reads in English', async ({ page }) => {
       await page.goto('/app');
-      await expect(page.locator('.onb-promo')).toHaveText('1,000 FCFA off your first ride');
+      await expect(page.locator('.onb-promo')).toHaveText('1 000 FCFA off your first ride');
     });
   });
 });

@@ -133,7 +133,7 @@ test('in English a typed "2,500" reads as 2500 and the panel speaks English', as
   await typePrice(page, '2,500');
   expect(await price(page)).toBe(2500);
   const field = page.getByRole('textbox', { name: 'Your price' });
-  await expect(field).toHaveValue('2,500 FCFA');
+  await expect(field).toHaveValue('2\u202f500 FCFA');
   await expect(page.locator('#priceHint')).toHaveText('More offers from drivers');
   await expect(page.locator('#priceRange')).toContainText('depending on traffic');
   await expect(page.locator('#btnFind')).toHaveAccessibleName(/^Find offers/);

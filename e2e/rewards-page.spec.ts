@@ -134,7 +134,7 @@ test('in English at 360 px the rewards page reads in English', async ({ page, co
     .click();
   const rewards = page.getByRole('dialog').filter({ hasText: 'My Yatko points' });
   await expect(rewards.getByText('Points on every ride')).toBeVisible();
-  await expect(rewards.getByText(/^3 more rides of 1,000 FCFA or more within 30 days/)).toBeVisible();
+  await expect(rewards.getByText(/^3 more rides of 1\s000 FCFA or more within 30 days/)).toBeVisible();
   await expect(rewards.getByText('No referees yet. Share your link to start.')).toBeVisible();
   await page.screenshot({ path: '/tmp/w58-shots/rewards-en-360.png', fullPage: true });
 });

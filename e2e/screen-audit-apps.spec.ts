@@ -45,6 +45,12 @@ async function driver(ctx: Ctx, fields: Record<string, unknown> = { balance: 500
   return account.id;
 }
 
+async function online({ page, lang }: Ctx): Promise<void> {
+  await page.locator('#onlineSwitch').click();
+  await expect(page.locator('#onlineLabel')).toHaveText(lang === 'fr' ? 'En ligne' : 'Online');
+  await page.evaluate(() => Yatko.ready('ride'));
+}
+
 /** A page of the passenger's menu, drawn. */
 const menuPage = (name: string) => async (ctx: Ctx) => {
   await passenger(ctx);
@@ -59,7 +65,68 @@ const driverTab = (tab: string) => async (ctx: Ctx) => {
   await ctx.page.waitForLoadState('networkidle');
 };
 
+/** A finished ride paid by Mobile Money, with its driver and car. */
+const FINISHED = {
+  status: 'completed',
+  created_at: '2026-11-20T09:00:00Z',
+  started_at: '2026-11-20T09:05:00Z',
+  completed_at: '2026-11-20T09:19:40Z',
+  payment_method: 'momo',
+  ride_km: 3.4,
+  pickup: { lat: 4.0489, lng: 9.6977, address: 'Akwa, Douala' },
+  dropoff: { lat: 4.0301, lng: 9.7043, address: 'Bonapriso, Douala' },
+  driver: {
+    id: 9,
+    name: 'Paul Mbarga',
+    rating: 4.8,
+    vehicle: { brand: 'Toyota', model: 'Corolla', color: 'Gris', plate: 'LT 123 AB' },
+  },
+  pricing: { initial_offer: 1800, final_price: 2000, passenger_price: 2100, passenger_fee: 100 },
+  payment_info: {
+    status: 'success',
+    reference: 'MP-77',
+    amount: 2100,
+    can_dispute: true,
+    operations: [{ kind: 'debit', provider_label: 'MTN MoMo', reference: 'OP-9', amount: 2100 }],
+  },
+};
+
+/** The passenger's history holding one finished ride; its row. */
+async function history(ctx: Ctx): Promise<string> {
+  const account = await ctx.control.account('passenger');
+  const order = await ctx.control.order(account.id, FINISHED);
+  await openPassenger(ctx.page, account.token, {
+    lang: ctx.lang,
+    view: '#viewForm',
+    stage: 'last',
+    ready: 'setPoint',
+  });
+  await ctx.page.evaluate(() => globalThis.YatkoMenu?.page?.('history'));
+  const row = `[data-order="${order.id}"]`;
+  await expect(ctx.page.locator(row)).toBeVisible();
+  return row;
+}
+
 const STATES: State[] = [
+  { name: 'passenger-history-rides', open: (ctx) => history(ctx).then(() => undefined) },
+  {
+    name: 'passenger-ride-detail',
+    open: async (ctx) => {
+      await ctx.page.locator(await history(ctx)).click();
+      await expect(ctx.page.locator('.rd-actions')).toBeVisible();
+      await ctx.page.waitForLoadState('networkidle');
+    },
+  },
+  {
+    name: 'passenger-payment-detail',
+    open: async (ctx) => {
+      await ctx.page.locator(await history(ctx)).click();
+      await ctx.page.locator('.rd-actions').waitFor();
+      await ctx.page.locator('button.rd-link[data-pay]').click();
+      await expect(ctx.page.getByRole('dialog', { name: / · / })).toBeVisible();
+      await ctx.page.waitForLoadState('networkidle');
+    },
+  },
   { name: 'passenger-home', open: passenger },
   {
     name: 'passenger-menu',
@@ -90,8 +157,7 @@ const STATES: State[] = [
     name: 'driver-online',
     open: async (ctx) => {
       await driver(ctx);
-      await ctx.page.locator('#onlineSwitch').click();
-      await expect(ctx.page.locator('#onlineLabel')).toHaveText(ctx.lang === 'fr' ? 'En ligne' : 'Online');
+      await online(ctx);
     },
   },
   { name: 'driver-wallet', open: driverTab('wallet') },
@@ -121,6 +187,26 @@ const STATES: State[] = [
       await driver(ctx, { balance: 5000, vehicle_class: 'economy' });
       await ctx.page.locator('#placeModeToggle button').click();
       await expect(ctx.page.locator('#viewPlaceDriver h2, #viewPlaceDriver h1').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'driver-place-mode-requests',
+    open: async (ctx) => {
+      const id = await driver(ctx, { balance: 5000, vehicle_class: 'comfort' });
+      await online(ctx);
+      await ctx.page.locator('#placeModeToggle button').click();
+      for (const [seats, price] of [
+        [2, 1800],
+        [1, 900],
+      ])
+        await ctx.control.openRequest({
+          driver: id,
+          shared_ride: true,
+          seats,
+          pickup: { lat: 4.0489, lng: 9.6977, address: 'Rue Joss, Akwa' },
+          pricing: { offered_price: price },
+        });
+      await expect(ctx.page.locator('#pmdReqs .pmd-req')).toHaveCount(2);
     },
   },
 ];

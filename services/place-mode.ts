@@ -207,14 +207,19 @@ function requestMarkup(request: Rec): string {
   const pricing = isRecord(request.pricing) ? request.pricing : {};
   const label = tryOr('place.label', 'Place', () => Y().catLabel('shared')) || 'Place';
   const pooled = isRecord(request.pooled) ? request.pooled : null;
+  // Each piece its own text, so that English translates the distance and never the street names.
   const where = pooled
-    ? ` · détour ~${esc(pooled.detour_min)} min`
-    : ` · à ${esc(Y().km(request.pickup_distance_km))}`;
+    ? `<span> · détour ~${esc(pooled.detour_min)} min</span>`
+    : `<span> · à ${esc(Y().km(request.pickup_distance_km))}</span>`;
+  const area = (point: unknown, fallback: string) => {
+    const name = areaOf(point, '');
+    return name ? `<span translate="no">${esc(name)}</span>` : esc(fallback);
+  };
   const fast = request.fast === true ? '<span class="pmd-tag">Rapide</span>' : '';
   const action = state.offers.has(request.id)
     ? '<span class="pmd-muted">Offre envoyée</span>'
     : `<button type="button" class="drv-btn drv-btn-main pmd-accept" data-pm="accept" data-id="${esc(request.id)}">Accepter</button>`;
-  return `<div class="pmd-req"><div class="pmd-req-main"><div><b>${esc(moneyOf(pricing.offered_price, request.currency))}</b> <span class="pmd-tag">${esc(requestTag(request, label))}</span>${fast}</div><small>${esc(areaOf(request.pickup, 'Départ'))} → ${esc(areaOf(request.dropoff, 'Arrivée'))}${where}</small></div>${action}</div>`;
+  return `<div class="pmd-req"><div class="pmd-req-main"><div><b>${esc(moneyOf(pricing.offered_price, request.currency))}</b> <span class="pmd-tag">${esc(requestTag(request, label))}</span>${fast}</div><small>${area(request.pickup, 'Départ')} → ${area(request.dropoff, 'Arrivée')}${where}</small></div>${action}</div>`;
 }
 
 function render(): void {

@@ -84,9 +84,10 @@ describe('t in English', () => {
     ['12,5 km/h', '12.5 km/h'],
     ['1,500', '1,500'],
     ['+237 600 000 000', '+237 600 000 000'],
-    ['10 000 FCFA', '10,000 FCFA'],
-    ['1\u202f250\u00a0000 F', '1,250,000 F'],
-    ['Total 2 500 XAF', 'Total 2,500 XAF'],
+    // amounts keep their French grouping in English
+    ['10 000 FCFA', '10 000 FCFA'],
+    ['1\u202f250\u00a0000 F', '1\u202f250\u00a0000 F'],
+    ['Total 2 500 XAF', 'Total 2 500 XAF'],
   ])('reads %j as %j', (french, english) => {
     expect(t(french)).toBe(english);
   });
@@ -193,7 +194,7 @@ describe('the server’s own messages in English', () => {
     ["Cette ville n'est pas desservie.", 'This city is not served.'],
     ['Connectez-vous pour continuer.', 'Sign in to continue.'],
     ['Yatko est accessible à partir de 16 ans.', 'Yatko is open from the age of 16.'],
-    ['1 000 FCFA offerts sur votre 1re course', '1,000 FCFA off your first ride'],
+    ['1 000 FCFA offerts sur votre 1re course', '1 000 FCFA off your first ride'],
     ['Le champ « phone » est obligatoire.', 'The field “phone” is required.'],
     [
       'Le champ « code » doit contenir au moins 4 caractères.',

@@ -173,10 +173,6 @@ const TRAILING_WHITE = /\s*$/;
 const DECIMAL = /^[−-]?\d+(?:,(\d+)(?: ?(?:km\/h|km|min|m|h|s|%|★))?| %)$/;
 const EDGES = /^([·|] *)?([\s\S]*?)( *[·|])?$/;
 const DOT_SPLIT = /(\s*·\s*)/;
-// Not a lookbehind: the older web views we support cannot parse one.
-const AMOUNT =
-  /(^|[^\d+])(\d{1,3}(?:[ \u00a0\u202f]\d{3})+)(?=[ \u00a0\u202f]?(?:FCFA|XAF|F CFA|F(?!\p{L})))/gu;
-const GROUP_SPACE = /[ \u00a0\u202f]/g;
 const COLOR_WORDS = new RegExp(
   `(^|[^\\p{L}\\p{N}_])(${Object.keys(COLORS)
     .sort((a, b) => b.length - a.length)
@@ -274,14 +270,6 @@ export function frenchDecimal(text: string): string | null {
   const match = DECIMAL.exec(text);
   if (!match || match[1]?.length === 3) return null;
   return text.replace(',', '.').replace(' %', '%');
-}
-
-/** "10 000 FCFA" → "10,000 FCFA"; phone numbers such as "+237 600 000 000" are left alone. */
-export function convertAmounts(text: string): string {
-  return text.replace(
-    AMOUNT,
-    (_, before: string, amount: string) => before + amount.replace(GROUP_SPACE, ','),
-  );
 }
 
 export function replaceColors(text: string): string {
@@ -413,11 +401,12 @@ export function createTranslator(dict?: unknown): Translator {
       cache.set(key, found);
     }
     let english: string;
+    // Amounts keep their French grouping ("10 000 FCFA") in both languages, as on every page.
     if (found !== null) {
-      english = convertAmounts(found);
+      english = found;
     } else {
       if (key.length > MATCH_MAX) return text;
-      english = convertAmounts(key.length <= COLOR_TEXT_MAX ? replaceColors(key) : key);
+      english = key.length <= COLOR_TEXT_MAX ? replaceColors(key) : key;
       if (english === key) return text;
     }
     return text.match(LEADING_WHITE)![0] + english + text.match(TRAILING_WHITE)![0];
@@ -655,7 +644,7 @@ function excluded(el: Element): boolean {
  * words and are translated.
  */
 function labelsOwn(el: Element): boolean {
-  return el.localName === 'input' || el.localName === 'select' || el.localName === 'textarea';
+  return /^(input|select|textarea)$/.test(el.localName);
 }
 
 function insideExcluded(node: Node): boolean {
