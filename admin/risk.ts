@@ -323,7 +323,9 @@ export async function fillNames(root: HTMLElement): Promise<void> {
     if (!name) continue;
     one.textContent = name;
     one.setAttribute('translate', 'no');
-    one.title = `${labelOf(ROLE_LABELS, person.role, false)} · ${str(person.phone)}`;
+    // the name is left as written, so the page's translation passes over this button: its title is told here
+    const title = `${labelOf(ROLE_LABELS, person.role, false)} · ${str(person.phone)}`;
+    one.title = Y.i18n ? Y.i18n.t(title) : title;
   }
 }
 
