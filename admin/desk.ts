@@ -20,7 +20,7 @@ import {
   VEHICLE_STATUS,
   vehiclesPath,
 } from './desk-rules';
-import { type Child, h } from './dom';
+import { type Child, h, tableWrap } from './dom';
 import { $, badge, day, failToast, fmtDate, show } from './frame';
 import {
   actionButton,
@@ -253,9 +253,7 @@ async function changeVehicleStatus(button: HTMLElement): Promise<void> {
 }
 
 function smallTable(heads: string[], rows: Child[][][]): HTMLElement {
-  return h(
-    'div',
-    'ad-table-wrap',
+  return tableWrap(
     h(
       'table',
       'ad-table',

@@ -8,6 +8,13 @@ export function h(tag: string, className: string, ...children: Child[]): HTMLEle
   return node;
 }
 
+/** A table's scrolling frame, which the keyboard can reach so that a narrow screen can scroll it too. */
+export function tableWrap(table: HTMLElement): HTMLElement {
+  const wrap = h('div', 'ad-table-wrap', table);
+  wrap.tabIndex = 0;
+  return wrap;
+}
+
 /** A small button of a row, its data in data-* attributes. */
 export function rowButton(label: string, data: Record<string, string>): HTMLButtonElement {
   const one = h('button', 'ad-small-btn', label) as HTMLButtonElement;

@@ -183,6 +183,8 @@ export const tokenRefused = (error: unknown): boolean =>
 
 export async function init(hooks: StartHooks): Promise<void> {
   bind();
+  // The page's own tables scroll from the keyboard too, as those the panels draw (`tableWrap`).
+  for (const wrap of document.querySelectorAll<HTMLElement>('.ad-table-wrap')) wrap.tabIndex = 0;
   if (Y.token) {
     try {
       await hooks.afterLogin();

@@ -3,7 +3,7 @@
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { count, text } from './apps-rules';
-import { type Child, h, rowButton } from './dom';
+import { type Child, h, rowButton, tableWrap } from './dom';
 import { badge, day, fmtDate } from './frame';
 import {
   CONTROL_LABELS,
@@ -128,9 +128,7 @@ export function kybBlock(file: Rec, line: Line): HTMLElement {
     ownerRows.push(h('tr', '', cell));
   }
   const table = (heads: string[], rows: HTMLElement[]) =>
-    h(
-      'div',
-      'ad-table-wrap',
+    tableWrap(
       h(
         'table',
         'ad-table',

@@ -4,7 +4,7 @@ import { isApiError } from '../core/api';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
 import { companion } from './companions';
-import { type Child, h } from './dom';
+import { type Child, h, tableWrap } from './dom';
 import { $, badge, day, failToast, fmtDate } from './frame';
 import { actionButton, emptyRow, figure, list, raw, rec, type Rec, rowOf, small, str } from './ops-dom';
 import {
@@ -143,11 +143,7 @@ interface Section {
 
 function table(rows: Rec[], draw: Section['draw'], heads: string[] | null): HTMLElement {
   const head = heads ? h('thead', '', h('tr', '', ...heads.map((one) => h('th', '', one)))) : null;
-  return h(
-    'div',
-    'ad-table-wrap',
-    h('table', 'ad-table', head, h('tbody', '', ...rows.map((row) => rowOf(draw(row))))),
-  );
+  return tableWrap(h('table', 'ad-table', head, h('tbody', '', ...rows.map((row) => rowOf(draw(row))))));
 }
 
 function section(one: Section): HTMLElement {
@@ -327,7 +323,9 @@ export async function fillNames(root: HTMLElement): Promise<void> {
     if (!name) continue;
     one.textContent = name;
     one.setAttribute('translate', 'no');
-    one.title = `${labelOf(ROLE_LABELS, person.role, false)} · ${str(person.phone)}`;
+    // the name is left as written, so the page's translation passes over this button: its title is told here
+    const title = `${labelOf(ROLE_LABELS, person.role, false)} · ${str(person.phone)}`;
+    one.title = Y.i18n ? Y.i18n.t(title) : title;
   }
 }
 

@@ -138,7 +138,7 @@ export function docTile(spec: DocSpec & { number?: unknown }, key: string): stri
   const label = tileLabel(spec);
   const fix = key.startsWith(FIX_PREFIX);
   const mark = iconMarkup(entry.file ? 'check' : 'info', { size: 18 });
-  let html = `<div class="pw-doc" data-doc-tile="${esc(key)}"><div class="pw-doc-title">${mark}<b>${esc(label)}${spec.required ? ' *' : ''}</b></div>`;
+  let html = `<div class="pw-doc" data-doc-tile="${esc(key)}"><div class="pw-doc-title">${mark}<b><span>${esc(label)}</span>${spec.required ? ' *' : ''}</b></div>`;
   html += `<small>${spec.required ? 'Obligatoire' : 'Facultatif'}${!spec.required && spec.condition ? ` · ${esc(spec.condition)}` : ''}</small>`;
   if (spec.help)
     html += `<details><summary>Où trouver ce document ?</summary><p>${esc(spec.help)}</p></details>`;

@@ -511,6 +511,10 @@ function listen(): void {
     if (S.started) openApply();
   });
   $('btnTrack')?.addEventListener('click', () => call('track', () => hooks.track?.()));
+  // "Suivre ma candidature" reached by its fragment mid-wizard, from a link or the address bar.
+  window.addEventListener('hashchange', () => {
+    if (location.hash === '#suivi') openTrack();
+  });
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden' && !Draft.paused)
       Draft.flush().catch((error: unknown) => report(error, 'partner.flush'));

@@ -767,3 +767,38 @@ test.describe('in English on a small screen', () => {
     await page.screenshot({ path: test.info().outputPath('admin-risk-en-360.png') });
   });
 });
+
+test('an unbroken 80-letter sender name wraps in its column: the contact table keeps to the panel', async ({
+  page,
+  request,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.route('**/api/v1/admin/contact-messages*', (route) =>
+    route.fulfill({
+      json: {
+        email_sending: true,
+        messages: [
+          {
+            id: 'm-long',
+            created_at: '2026-03-02T08:00:00Z',
+            reference: 'CT-0099',
+            name: 'N'.repeat(80),
+            email: 'awa@example.org',
+            subject: 'partner',
+            message: 'Bonjour',
+            emailed: true,
+            status: 'new',
+          },
+        ],
+      },
+    }),
+  );
+  await signInAdmin(page, request, ['applications.review']);
+  await page.getByRole('button', { name: 'Messages de contact' }).click();
+  await expect(page.locator('#contactBody')).toContainText('CT-0099');
+  const [table, frame] = await page
+    .locator('#contactPanel .ad-table-wrap')
+    .first()
+    .evaluate((wrap) => [wrap.scrollWidth, wrap.clientWidth]);
+  expect(table).toBeLessThanOrEqual(frame);
+});

@@ -104,3 +104,29 @@ test.describe('the schedule answer page', () => {
     await page.screenshot({ path: test.info().outputPath('horaire-360-en.png') });
   });
 });
+
+const DEAD_LINKS: [string, (request: APIRequestContext) => Promise<string>][] = [
+  ['a reference the server does not know', async () => `/horaire#YTK-${randomUUID()}`],
+  [
+    'a proposal past its deadline',
+    async (request) => `/horaire#${await propose(request, { deadline: hours(-1) })}`,
+  ],
+  ['no reference at all', async () => '/horaire'],
+];
+
+for (const [link, address] of DEAD_LINKS) {
+  test(`${link} leaves a way on: the app and the contact page`, async ({ page, request }) => {
+    await page.goto(await address(request));
+    await expect(page.locator('#status')).not.toHaveText('Chargement…');
+    await expect(page.locator('#answerBlock')).toBeHidden();
+    const ways = page.getByRole('navigation', { name: 'Autres choix' });
+    await expect(ways.getByRole('link', { name: "Ouvrir l'app Yatko" })).toHaveAttribute('href', '/app');
+    await expect(ways.getByRole('link', { name: 'Contacter Yatko' })).toHaveAttribute('href', '/contact');
+  });
+}
+
+test('an open proposal shows its two answers and no other way', async ({ page, request }) => {
+  await page.goto(`/horaire#${await propose(request)}`);
+  await expect(page.locator('#btnYes')).toBeVisible();
+  await expect(page.locator('#ways')).toBeHidden();
+});

@@ -1,6 +1,6 @@
 // The tracking panel: its chunk comes with the first check; a fleet's refused documents of a vehicle and an owner
 // are sent again at their ranks after the SMS check; a link with its reference, or the app's "#suivi", checks at once.
-import { next, picture, randomPhone } from './fixtures/partner-wizard';
+import { confirmNumber, label, next, picture, randomPhone } from './fixtures/partner-wizard';
 import { expect, test } from './fixtures/test';
 
 const refused = (code: string, label: string, extra: Record<string, unknown>) => ({
@@ -139,4 +139,21 @@ test('"Ajouter des pièces" of the app lands on #suivi: the session\'s pending a
   // The session is this number's: no SMS check, the expired licence offered at once.
   await expect(page.locator('#fixSms')).toBeHidden();
   await expect(page.locator('#fixList [data-doc-tile="fix:permis"]')).toBeVisible();
+});
+
+test('the fragment #suivi reached mid-wizard opens the tracking and keeps the step; back returns to it', async ({
+  page,
+}) => {
+  await page.goto('/partner');
+  await next(page).click();
+  await confirmNumber(page);
+  await expect(label(page)).toHaveText(/^Étape 3 sur 7 · Identité/);
+  await page.evaluate(() => {
+    location.hash = '#suivi';
+  });
+  await expect(page.locator('#trackRef')).toBeVisible();
+  await expect(page.locator('#navTrack')).toHaveAttribute('aria-current', 'page');
+  await page.goBack();
+  await expect(page.locator('#firstName')).toBeVisible();
+  await expect(label(page)).toHaveText(/^Étape 3 sur 7 · Identité/);
 });

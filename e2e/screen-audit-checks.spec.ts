@@ -35,7 +35,8 @@ test('a text column squeezed narrower than its first word is found, a cut long l
     page(`<div style="display:flex;width:300px"><div class="route" style="min-width:0">Akwa → Bonapriso</div>
       <button style="flex:0 0 300px">Accepter</button></div>
       <div class="ellipsis" style="width:90px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">Akwa → Bonapriso</div>
-      <div style="width:60px">${'x'.repeat(40)}</div>`),
+      <div style="width:60px">${'x'.repeat(40)}</div>
+      <span style="display:grid;writing-mode:vertical-rl;width:10px">CMR</span>`),
   );
   const found = await narrowText(tab);
   expect(found.map((one) => [one.element.split(' ')[0], one.word, one.width])).toEqual([
@@ -61,6 +62,12 @@ test('a card over a round button covers it; a dialog scrim and a scrolled-away c
     ),
   );
   await tab.evaluate(() => document.querySelector('.offline')?.remove());
+  expect(await coveredControls(tab)).toEqual([]);
+  // A page's bar stuck to the foot: the field scrolled under it is out of view, not covered.
+  await tab.setContent(
+    page(`<div style="height:1500px"><input id="late" style="margin-top:800px"></div>
+      <div style="position:sticky;bottom:0;height:80px;background:#fff">Continuer</div>`),
+  );
   expect(await coveredControls(tab)).toEqual([]);
 });
 

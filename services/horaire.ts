@@ -41,6 +41,8 @@ function show(value: unknown): void {
   const link = readLink(value);
   const open = link.status === 'open';
   $('answerBlock').hidden = !open;
+  // a proposal no longer open, or a link the server does not know, still leaves a way on
+  $('ways').hidden = open;
   if (open) {
     const lang = Y.i18n?.lang === 'en' ? 'en' : 'fr';
     $('fromAt').textContent = longTime(link.from_at, lang);
@@ -75,4 +77,5 @@ $('btnNo').addEventListener('click', () => void answer('no'));
 send(null).then(show, (error: unknown) => {
   if (!(error instanceof Refusal)) report(error, 'horaire.read');
   $('status').textContent = failureText(error);
+  $('ways').hidden = false;
 });

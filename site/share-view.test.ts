@@ -226,8 +226,11 @@ describe('the trip block and the driver card', () => {
     }).driver;
     if (!driver) throw new Error('no driver');
     expect(driverNameParts(driver)).toBe('Paul M');
-    expect(carLine(driver)).toBe('Gris · Corolla');
-    expect(carLine({ ...driver, color: '', model: '', vehicle: 'Toyota grise' })).toBe('Toyota grise');
+    // the colour is a word the page translates, the model a name it leaves alone
+    expect(carLine(driver)).toEqual([{ text: 'Gris' }, { text: 'Corolla', name: true }]);
+    expect(carLine({ ...driver, color: '', model: '', vehicle: 'Toyota grise' })).toEqual([
+      { text: 'Toyota grise' },
+    ]);
     expect(pinLead('driver_arrived')).toMatch(/^Votre chauffeur est arrivé/);
     expect(pinLead('driver_assigned')).toBe('Code PIN à donner au chauffeur au départ :');
   });

@@ -414,10 +414,13 @@ export const photoKey = (url: string): string => url.split('?')[0];
 export const driverNameParts = (driver: ShareDriver): string =>
   `${driver.first_name} ${driver.last_initial.replace(/\.$/, '')}`.trim();
 
-/** The car line: colour and model, else the one-line description. */
-export function carLine(driver: ShareDriver): string {
-  const both = [driver.color, driver.model].filter(Boolean).join(' · ');
-  return both || driver.vehicle;
+/** The car line: colour and model, else the one-line description; the model is a name, the colour a word. */
+export function carLine(driver: ShareDriver): ByLine['parts'] {
+  const both = [
+    driver.color && { text: driver.color },
+    driver.model && { text: driver.model, name: true },
+  ].filter((part) => part !== '');
+  return both.length ? both : [{ text: driver.vehicle }];
 }
 
 /** The PIN box's lead sentence. */

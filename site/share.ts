@@ -151,7 +151,11 @@ function renderDriver(view: ShareView): void {
   box.innerHTML =
     `<span class="sh-avatar" aria-hidden="true"><span ${NO_TRANSLATE}>${esc(initials)}</span></span>` +
     `<span class="sh-driver-text"><b ${NO_TRANSLATE}>${esc(name)}</b>` +
-    `<span class="sh-car">${dot}<span ${NO_TRANSLATE}>${esc(carLine(driver))}</span></span></span>${plate}`;
+    `<span class="sh-car">${dot}${carLine(driver)
+      .map((part) =>
+        part.name ? `<span ${NO_TRANSLATE}>${esc(part.text)}</span>` : `<span>${esc(part.text)}</span>`,
+      )
+      .join(' · ')}</span></span>${plate}`;
   state.photo = '';
   if (driver.photo_url) {
     const img = document.createElement('img');

@@ -144,7 +144,13 @@ function install(): BackStack {
     replace: (state) => window.history.replaceState(state, ''),
     back: () => window.history.back(),
   });
-  window.addEventListener('popstate', () => core.moved());
+  // A fragment followed or typed adds a history entry of its own: a step forward, never a back move.
+  let fragment = location.hash;
+  window.addEventListener('popstate', (event) => {
+    const followed = event.state === null && location.hash !== fragment;
+    fragment = location.hash;
+    if (!followed) core.moved();
+  });
 
   const app = plugin<ShellApp>('App');
   if (typeof app?.addListener === 'function') {

@@ -132,7 +132,9 @@ function upgrade(field: HTMLInputElement): void {
     'Année',
     years.map((year) => ({ value: String(year), label: String(year) })),
   );
-  yearList.setAttribute('translate', 'no');
+  // the years stay as written; the list's name and its empty choice are translated like the other two
+  for (const option of yearList.querySelectorAll('option:not([value=""])'))
+    option.setAttribute('translate', 'no');
   group.append(days, months, yearList);
   field.after(group);
   field.classList.add('dp-field');

@@ -80,6 +80,8 @@ describe('t in English', () => {
     // a percentage in English takes no space before its sign
     ['−2,5 %', '−2.5%'],
     ['Remise 12 %', 'Remise 12%'],
+    ['12 %', '12%'],
+    ['15,5\u00a0%', '15.5%'],
     ['4,8 ★', '4.8 ★'],
     ['12,5 km/h', '12.5 km/h'],
     ['1,500', '1,500'],
@@ -109,6 +111,13 @@ describe('t in English', () => {
   it('pins an entry whose English is its French: no pattern applies to it', () => {
     expect(t('Mobile Money')).toBe('Mobile Money');
     expect(t('Mobile Wallet')).toBe('Phone Wallet');
+  });
+
+  it('writes a percentage held in a sentence the English way', () => {
+    const { t: fees } = createTranslator({
+      patterns: { 'frais : {0} en voiture, {1} à moto': 'fee: {0} by car, {1} by moto' },
+    });
+    expect(fees('frais : 14 % en voiture, 12,5 % à moto')).toBe('fee: 14% by car, 12.5% by moto');
   });
 
   it('uses the most specific of two matching patterns', () => {

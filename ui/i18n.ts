@@ -265,11 +265,11 @@ export function compileDictionary(dict: unknown): CompiledDictionary {
   return { exact, patterns: sorted, byFirst, open, rank };
 }
 
-/** The English of a French decimal such as "3,5 km", else null. */
+/** The English of a French decimal such as "3,5 km" ("−2,5 %" reads "−2.5%"), else null. */
 export function frenchDecimal(text: string): string | null {
   const match = DECIMAL.exec(text);
   if (!match || match[1].length === 3) return null;
-  return text.replace(',', '.');
+  return text.replace(',', '.').replace(PERCENT, '$1%');
 }
 
 export function replaceColors(text: string): string {
