@@ -59,8 +59,10 @@ function onBalance(event: Event): void {
 
 globalThis.loadWallet ??= loadStandIn;
 document.addEventListener('click', (event) => {
-  if (event.target instanceof Element && event.target.closest('#tabs [data-tab="wallet"]') && isFleet())
-    needFeature(TOPUP);
+  if (!(event.target instanceof Element && event.target.closest('#tabs [data-tab="wallet"]')) || !isFleet())
+    return;
+  // The wallet's own chunk first: its tab draws before the fleet's request card.
+  void whenFeature(WALLET).then((came) => came && needFeature(TOPUP));
 });
 window.addEventListener('yatko:wallet', onBalance);
 globalThis.YatkoTopupMomo ??= topupStandIn;
