@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mayPrefetch, prefetchWhenIdle, standIn, whenFeature } from './features';
+import { mayPrefetch, needFeatureIfShown, prefetchWhenIdle, standIn, whenFeature } from './features';
 import { namespace } from './namespace';
 
 interface Chat {
@@ -57,6 +57,59 @@ describe('a feature not fetched yet', () => {
     fail?.(new Error('no network'));
     await expect(failing).resolves.toBe(false);
     expect(button.classList.contains('is-loading')).toBe(false);
+  });
+
+  describe('a box that shows only with something in it', () => {
+    const shown = (answer: unknown) => Array.isArray(answer) && answer.length > 0;
+    const asked: string[] = [];
+    beforeEach(() => {
+      asked.length = 0;
+      const Y = namespace();
+      const feature = Y.feature;
+      Y.feature = (name) => {
+        asked.push(name);
+        return feature(name);
+      };
+    });
+
+    it.each([
+      ['an empty answer', async () => [], false],
+      ['an answer with something to show', async () => [{ amount: 500 }], true],
+      ['a broken answer', async () => 'oops', false],
+    ])('fetches its chunk after %s: %s', async (_, answer, fetched) => {
+      const Y = namespace();
+      Y.api = answer as typeof Y.api;
+      await expect(needFeatureIfShown('bonus', '/driver/bonuses', shown)).resolves.toBe(fetched);
+      expect(asked).toEqual(fetched ? ['bonus'] : []);
+    });
+
+    it('a failed read is reported, fetches nothing, and the next look asks again', async () => {
+      const Y = namespace();
+      Y.reported = [];
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const paths: string[] = [];
+      let fails = true;
+      Y.api = (async (path: string) => {
+        paths.push(path);
+        if (fails) throw new Error('offline');
+        return [1];
+      }) as typeof Y.api;
+      await expect(needFeatureIfShown('shift', '/driver/shift', shown)).resolves.toBe(false);
+      expect(Y.reported.map((entry) => entry.where)).toEqual(['features.shift']);
+      fails = false;
+      await expect(needFeatureIfShown('shift', '/driver/shift', shown)).resolves.toBe(true);
+      expect(paths).toEqual(['/driver/shift', '/driver/shift']);
+      expect(asked).toEqual(['shift']);
+    });
+
+    it('a feature already here is not read for again', async () => {
+      loaded = true;
+      const Y = namespace();
+      const api = vi.fn();
+      Y.api = api as typeof Y.api;
+      await expect(needFeatureIfShown('bonus', '/driver/bonuses', shown)).resolves.toBe(false);
+      expect(api).not.toHaveBeenCalled();
+    });
   });
 
   it.each([

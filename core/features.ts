@@ -2,6 +2,7 @@
 // start as a small stand-in that fetches the chunk and calls through, so that callers never test whether it has
 // come; a tap that waits shows progress on its control.
 import { namespace } from './namespace';
+import { report } from './report';
 
 /** A method of a page-wide object, as its stand-in offers it: the answer comes once the chunk has run. */
 type Later<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
@@ -65,6 +66,28 @@ export function needFeature(name: string): void {
   Y.feature(name).catch(() => {
     // not reported: the loader has reported it and told the person; the next need asks again
   });
+}
+
+/**
+ * Fetches a feature whose box shows only when it has something in it: a background read on the main road says
+ * whether it has (`shown` of the answer), and the chunk, which reads again and draws, comes only then. A failed read
+ * is reported and the next look asks again. Answers whether the feature was asked for.
+ */
+export async function needFeatureIfShown(
+  name: string,
+  path: string,
+  shown: (answer: unknown) => boolean,
+): Promise<boolean> {
+  const Y = namespace();
+  if (typeof Y.hasFeature !== 'function' || Y.hasFeature(name)) return false;
+  try {
+    if (!shown(await Y.api(path, { background: true }))) return false;
+  } catch (error) {
+    report(error, `features.${name}`);
+    return false;
+  }
+  needFeature(name);
+  return true;
 }
 
 /** Whether the phone may fetch features ahead: idle, on a connection that costs nothing, never under Save-Data. */

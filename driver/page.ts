@@ -148,11 +148,11 @@ import '../account/data-stand-in';
 import '../applications/driver-docs-stand-in';
 // The refusals of going online that the face checks lift: their chunk comes with the first such refusal.
 import '../applications/online-refusals';
-// The shifts' stand-in: a fleet driver's account fetches the shift box.
+// The shifts' stand-in: a fleet driver's shift box with something to show, or the wallet tab, fetches its chunk.
 import '../money/shift-stand-in';
 // The partner programme's stand-in: the signed-in driver's account fetches its banner and training card.
 import '../money/programme-stand-in';
-// The bonuses' stand-in: the signed-in driver's account fetches the bonus box and its zones.
+// The bonuses' stand-in: a day with bonuses to show fetches the bonus box and its zones.
 import '../money/bonus-stand-in';
 // The profile tab's stand-in: the tab's showing fetches the profile; an online driver's fairness banner its own.
 import '../account/driver-profile-stand-in';
@@ -393,8 +393,8 @@ import '../applications/selfie-gate';
 
 // ---- feature: shift ----
 // css: shift
-// A fleet driver's shift: the box of the requests tab, the start of a shift, and going online that needs one.
-import '../money/shift-rules';
+// A fleet driver's shift: the box of the requests tab, the start of a shift, and going online that needs one (its
+// rules come with its stand-in, which reads whether the box has anything to show).
 import '../money/shift';
 
 // ---- feature: programme ----
@@ -405,8 +405,8 @@ import '../money/programme';
 
 // ---- feature: bonus ----
 // css: bonus
-// The bonuses of the day: the box of the requests tab and the zones running now on the map.
-import '../money/bonus-rules';
+// The bonuses of the day: the box of the requests tab and the zones running now on the map (their rules come with
+// their stand-in, which reads whether the box has anything to show).
 import '../money/bonus';
 
 // ---- feature: help-pages ----

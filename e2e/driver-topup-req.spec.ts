@@ -1,5 +1,5 @@
-// The top-up requests to the fleet in the browser: their chunk comes for a fleet driver's account and never for
-// a driver without a fleet; the dialog proposes what is missing, refuses amounts out of range, sends, replaces and
+// The top-up requests to the fleet in the browser: their chunk comes for a fleet driver with a "Recharger", the
+// wallet tab or a request waiting at start, and never for a driver without a fleet; the dialog proposes what is missing, refuses amounts out of range, sends, replaces and
 // cancels the waiting request, which both tabs show.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { openDriver, watchChunks } from './fixtures/pages';
@@ -18,10 +18,7 @@ async function newDriver(
   return driver;
 }
 
-const ready = (page: Page) =>
-  page.waitForFunction(
-    () => window.Yatko?.arrived?.('last') === true && window.Yatko.hasFeature('topup-req'),
-  );
+const ready = (page: Page) => page.waitForFunction(() => window.Yatko?.arrived?.('last') === true);
 
 test('a driver without a fleet never fetches the requests, and gets no dialog', async ({ page, request }) => {
   const chunks = watchChunks(page, /^driver\.topup-req\.js$/);
@@ -42,7 +39,9 @@ test('a fleet driver asks for what is missing, replaces the request and cancels 
   const driver = await newDriver(request);
   await openDriver(page, driver.token);
   await ready(page);
-  expect(chunks).toEqual(['driver.topup-req.js']);
+  // Nothing waits yet: the requests tab has no banner to show, so the chunk waits for a "Recharger".
+  await page.waitForTimeout(700);
+  expect(chunks).toEqual([]);
 
   const asked = page.evaluate(() => globalThis.YatkoTopupReq?.open?.({ missing: 1250, orderId: 5 }));
   const form = page.getByRole('dialog', { name: `Demander une recharge à ${FLEET}` });
@@ -85,6 +84,11 @@ test('a fleet driver asks for what is missing, replaces the request and cancels 
   await form.getByRole('button', { name: 'Envoyer la demande' }).click();
   await expect(page.getByText(new RegExp(`^Demande modifiée à ${FLEET} : 10\\s000 FCFA$`))).toBeVisible();
   await expect(card).toContainText(/10\s000 FCFA, en attente/);
+
+  // A request waiting at start has its banner without a tap.
+  await page.reload();
+  await expect(banner).toContainText(/Demande envoyée à .+ : 10\s000 FCFA, en attente/);
+  await page.locator('#tabs [data-tab="wallet"]').click();
 
   await card.getByRole('button', { name: 'Annuler' }).click();
   const sure = page.getByRole('dialog', { name: 'Annuler la demande ?' });

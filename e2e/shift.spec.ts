@@ -138,7 +138,8 @@ test('the fleet cash box tells the overdraft, the shares not covered, the debt a
     },
   });
   await openDriver(page, driver.token);
-  await page.waitForFunction(() => window.Yatko?.hasFeature?.('shift') === true);
+  await page.waitForFunction(() => window.Yatko?.arrived?.('last') === true);
+  // The wallet tab brings the shift's chunk for its cash box, whether or not the requests tab has a shift box.
   await page.locator('#tabs [data-tab="wallet"]').click();
   const box = page.locator('#fleetCashBox');
   await expect(box).toContainText(/Découvert espèces autorisé \(fixé par votre flotte\)\s*3\s000 FCFA/);

@@ -1,19 +1,28 @@
-// The bonuses' stand-in on the main road: the signed-in driver's account fetches the bonus box and its zones.
-import { needFeature } from '../core/features';
+// The bonuses' stand-in on the main road: once the signed-in driver's account is known it reads the day's bonuses,
+// and only a day with bonuses or bonus earnings to show fetches the bonus box and its zones; it looks again as
+// often as the box itself re-reads, and after each resynchronisation.
+import { needFeatureIfShown } from '../core/features';
 import type { DriverGlobals } from '../driver/app';
+import { bonusBoxShown, bonusDayOf } from './bonus-rules';
 
 const BONUS = 'bonus';
 const ACCOUNT_POLL_MS = 500;
+/** The box's own re-read: a bonus announced later in the day still brings it. */
+const LOOK_MS = 5 * 60_000;
+
+const signedIn = () => Boolean((globalThis as Partial<DriverGlobals>).S?.me);
+
+async function look(): Promise<void> {
+  if (!signedIn()) return;
+  await needFeatureIfShown(BONUS, '/driver/bonuses', (answer) => bonusBoxShown(bonusDayOf(answer)));
+}
 
 if (!globalThis.YatkoExtras) {
-  globalThis.YatkoExtras = {
-    async loadBonuses() {
-      needFeature(BONUS);
-    },
-  };
+  globalThis.YatkoExtras = { loadBonuses: look };
   const wait = setInterval(() => {
-    if (!(globalThis as Partial<DriverGlobals>).S?.me) return;
+    if (!signedIn()) return;
     clearInterval(wait);
-    needFeature(BONUS);
+    void look();
+    setInterval(() => void look(), LOOK_MS);
   }, ACCOUNT_POLL_MS);
 }

@@ -1,7 +1,8 @@
 // The wallet's stand-ins on the main road: the wallet tab, the driver's own top-up and a balance change fetch the
-// wallet's chunk when first needed; the fleet top-up requests come once the account is known to belong to a fleet, or when a
-// "Recharger" asks for them first.
-import { needFeature, whenFeature } from '../core/features';
+// wallet's chunk when first needed. The fleet top-up requests come for a fleet driver with the wallet tab (their
+// card), with a "Recharger" that asks for them, or at start and after each resynchronisation when a request is
+// waiting (the requests tab's banner).
+import { needFeature, needFeatureIfShown, whenFeature } from '../core/features';
 import { isRecord } from '../core/record';
 import type { DriverGlobals } from '../driver/app';
 import type { YatkoTopupReqApi } from './driver-topup-req';
@@ -37,7 +38,12 @@ const requests: YatkoTopupReqApi = {
     return real && real !== requests ? ((await real.open?.(options)) ?? false) : false;
   },
   async load() {
-    if (isFleet()) needFeature(TOPUP);
+    if (!isFleet()) return;
+    await needFeatureIfShown(
+      TOPUP,
+      '/driver/topup-requests',
+      (answer) => isRecord(answer) && isRecord(answer.pending),
+    );
   },
 };
 
@@ -52,6 +58,12 @@ function onBalance(event: Event): void {
 }
 
 globalThis.loadWallet ??= loadStandIn;
+document.addEventListener('click', (event) => {
+  if (!(event.target instanceof Element && event.target.closest('#tabs [data-tab="wallet"]')) || !isFleet())
+    return;
+  // The wallet's own chunk first: its tab draws before the fleet's request card.
+  void whenFeature(WALLET).then((came) => came && needFeature(TOPUP));
+});
 window.addEventListener('yatko:wallet', onBalance);
 globalThis.YatkoTopupMomo ??= topupStandIn;
 if (!globalThis.YatkoTopupReq) {
