@@ -47,8 +47,8 @@ test.describe('reception preferences', () => {
       .poll(async () => (await control.log({ path: '/driver/requests', method: 'GET' })).length)
       .toBeGreaterThan(0);
 
-    // A fleet driver asks the fleet; the wallet tab then holds the credit note.
-    await page.waitForFunction(() => window.Yatko.hasFeature('topup-req'));
+    // A fleet driver asks the fleet, whose request form comes with the tap; the wallet tab then holds the credit note.
+    expect(await page.evaluate(() => window.Yatko.hasFeature('topup-req'))).toBe(false);
     await banner.locator('[data-pf="wallet"]').click();
     const ask = page.getByRole('dialog', { name: /^Demander une recharge à / });
     await ask.getByRole('button', { name: 'Annuler' }).click();
