@@ -256,7 +256,12 @@ try {
       if (shot.prepare) await shot.prepare(page, base, made);
       // The map, where the screen has one, drawn before the shot: its renderer comes once the screen is usable.
       if (await page.locator('#map').count())
-        await page.locator('#map canvas').first().waitFor({ state: 'attached', timeout: 15_000 });
+        await page
+          .locator('#map canvas')
+          .first()
+          .waitFor({ state: 'attached', timeout: 15_000 })
+          // A screen whose map waits for a later moment (the welcome) is taken without it.
+          .catch(() => console.log(`  ${shot.id}-${lang}: taken before the map was drawn`));
       await page.waitForTimeout(2500);
       // The ride's one-time notice is read and closed, as by a passenger who has ridden before.
       const notice = page.getByRole('button', { name: 'OK', exact: true });
