@@ -244,6 +244,29 @@ describe('the drawer', () => {
   });
 });
 
+describe('a drawer opened before the later stages', () => {
+  it('takes the entries of a stage that arrives while it is open, and keeps the focus in it', async () => {
+    const hooks = new Map<string, () => void>();
+    Object.assign(Y, {
+      arrived: (stage: string) => stage !== 'rest',
+      afterStage: (stage: string, run: () => void) => hooks.set(stage, run),
+    });
+    setContext(context({}));
+    await open();
+    const labels = () => [...document.querySelectorAll('.mn-entry')].map((entry) => entry.textContent ?? '');
+    expect(labels().join('|')).not.toContain('Comment utiliser Yatko');
+    expect([...hooks.keys()]).toEqual(['rest']);
+    vi.stubGlobal('YatkoTutorial', { openApp: vi.fn() });
+    hooks.get('rest')?.();
+    expect(labels().join('|')).toContain('Comment utiliser Yatko');
+    expect(document.activeElement?.classList.contains('mn-close')).toBe(true);
+    (document.querySelector('.mn-backdrop') as HTMLElement).click();
+    Reflect.deleteProperty(Y, 'arrived');
+    Reflect.deleteProperty(Y, 'afterStage');
+    vi.unstubAllGlobals();
+  });
+});
+
 describe('the switch to driver mode', () => {
   it('asks an account that does not drive to apply; "Plus tard" leaves the app where it is', async () => {
     Y.api = vi.fn(async () => {

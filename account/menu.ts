@@ -233,6 +233,9 @@ function layPhoto(drawer: HTMLElement): void {
 }
 
 /** Builds and shows the drawer; resolves once it is shown. */
+/** The stages whose modules add entries to the drawer. */
+const LATER_STAGES = ['more', 'rest', 'last'] as const;
+
 export async function open(): Promise<void> {
   const ctx = menuContext();
   if (!ctx) return;
@@ -246,7 +249,13 @@ export async function open(): Promise<void> {
   drawer.setAttribute('role', 'dialog');
   drawer.setAttribute('aria-modal', 'true');
   drawer.setAttribute('aria-label', 'Menu');
-  drawer.innerHTML = drawerHtml(me, unreadCount());
+  const paint = () => {
+    drawer.innerHTML = drawerHtml(me, unreadCount());
+    if (me.id && me.role !== 'driver') layPhoto(drawer);
+    const lang = drawer.querySelector('.mn-lang');
+    if (lang && Y.i18n?.switcher) lang.append(Y.i18n.switcher({ compact: true, auto: true }));
+  };
+  paint();
   backdrop.append(drawer);
   const back = Y.back;
   let entry: number | null = null;
@@ -281,11 +290,19 @@ export async function open(): Promise<void> {
     }
   });
   ctx.root.append(backdrop);
-  if (me.id && me.role !== 'driver') layPhoto(drawer);
-  const lang = drawer.querySelector('.mn-lang');
-  if (lang && Y.i18n?.switcher) lang.append(Y.i18n.switcher({ compact: true, auto: true }));
   release = trapFocus(drawer, { onEscape: () => close() });
   drawer.querySelector<HTMLElement>('.mn-close')?.focus();
+  // A menu opened in the first seconds shows what the page has; the entries of the stages still on their way join
+  // it as they come, rather than wait for the next opening.
+  for (const stage of LATER_STAGES) {
+    if (Y.arrived?.(stage) !== false) continue;
+    Y.afterStage?.(stage, () => {
+      if (!backdrop.isConnected) return;
+      const focused = drawer.contains(document.activeElement);
+      paint();
+      if (focused) drawer.querySelector<HTMLElement>('.mn-close')?.focus();
+    });
+  }
 }
 
 function fold(button: HTMLElement): void {
