@@ -221,6 +221,31 @@ describe('the server’s own messages in English', () => {
   });
 });
 
+// Each of these once met a broader pattern ("Carte {0}", "{0} sur {1}", "Du {0} au {1}") that left French
+// words inside the English, or none at all.
+describe('screen texts a broader pattern would half-translate', () => {
+  const { t } = createTranslator(APP_DICT);
+
+  it.each([
+    ['Carte étudiant', 'Student card'],
+    ['Placer mon campus sur la carte', 'Place my campus on the map'],
+    ['Du lundi au samedi, de 6 h à 20 h.', 'Monday to Saturday, from 6:00 to 20:00.'],
+    ['Du lundi au jeudi, de 7 h à 19 h.', 'Monday to Thursday, from 7:00 to 19:00.'],
+    ['Débité deux fois', 'Charged twice'],
+    ['Montant incorrect', 'Wrong amount'],
+    ["Payé en espèces et dans l'app", 'Paid in cash and in the app'],
+    ['Autre problème', 'Another problem'],
+    ['Crédit insuffisant : 1 200 F', 'Credit too low: 1 200 F'],
+    ['Crédit négatif : −300 F', 'Negative credit: −300 F'],
+    [
+      'Passez au bureau Yatko avec vos documents originaux avant de passer en ligne.',
+      'Come to the Yatko office with your original documents before going online.',
+    ],
+  ])('%j reads %j', (french, english) => {
+    expect(t(french)).toBe(english);
+  });
+});
+
 describe('texts far longer than any sentence', () => {
   const { t } = createTranslator(APP_DICT);
   const repeated = (piece: string, length: number) =>
