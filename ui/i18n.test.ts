@@ -99,6 +99,8 @@ describe('t in English', () => {
     ['Suzuki Alto argentée', 'Suzuki Alto Silver'],
     ['Orangeade', 'Orangeade'],
     ['Course Toyota Yaris Gris', 'Ride Toyota Yaris Grey'],
+    // a piece of a line whose other pieces have entries
+    ['Espèces · Toyota Prado gris', 'Cash · Toyota Prado Grey'],
   ])('puts the colour of a short car text %j in English', (french, english) => {
     expect(t(french)).toBe(english);
   });
