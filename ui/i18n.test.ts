@@ -243,6 +243,18 @@ describe('screen texts a broader pattern would half-translate', () => {
       'Passez au bureau Yatko avec vos documents originaux avant de passer en ligne.',
       'Come to the Yatko office with your original documents before going online.',
     ],
+    ['Prendre vous', 'Pick you up'],
+    ['Déposer vous', 'Drop you off'],
+    ['1 place · 5 250 FCFA · siège avant · 2 bagage(s)', '1 seat · 5 250 FCFA · front seat · 2 bag(s)'],
+    ['Absent au rendez-vous : 5 000 FCFA.', 'Absent at the meeting point: 5 000 FCFA.'],
+    [
+      'Nouvel horaire proposé : 09:30. Réponses attendues avant 08:00.',
+      'New time proposed: 09:30. Answers expected before 08:00.',
+    ],
+    ['Au plus 2 000 FCFA sur un prix de 10 000 FCFA.', 'At most 2 000 FCFA on a price of 10 000 FCFA.'],
+    ['Akwa, point sur la carte', 'Akwa, point on the map'],
+    ["Prix d'une place (FCFA)", 'Price of a seat (FCFA)'],
+    ['Carte expirée', 'Card expired'],
   ])('%j reads %j', (french, english) => {
     expect(t(french)).toBe(english);
   });
