@@ -232,7 +232,7 @@ function mainMarkup(visit: Rec): string {
       : '';
   const restriction = restrictionNotice(visit, lang());
   const documents = list(visit.documents)
-    .map((one) => `<li>${icon('check', 16)}<span translate="no">${esc(one.label)}</span></li>`)
+    .map((one) => `<li>${icon('check', 16)}<span>${esc(one.label)}</span></li>`)
     .join('');
   const booked = isRecord(visit.appointment);
   const footer = booked

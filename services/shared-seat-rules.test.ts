@@ -91,6 +91,18 @@ it.each([
 ])('drop rank %s reads %s', (rank, text) => expect(rankText(rank)).toBe(text));
 
 it.each([
+  [1, '1st'],
+  [2, '2nd'],
+  [3, '3rd'],
+  [4, '4th'],
+  [11, '11th'],
+  [12, '12th'],
+  [13, '13th'],
+  [21, '21st'],
+  [112, '112th'],
+])('drop rank %s reads %s in English', (rank, text) => expect(rankText(rank, 'en')).toBe(text));
+
+it.each([
   [{ shared_ride: true, status: 'searching' }, true],
   [{ shared_ride: true, status: 'driver_assigned' }, false],
   [{ status: 'searching' }, false],

@@ -85,8 +85,11 @@ export function walkText(point: MeetingPoint): string {
 }
 
 /** 1 → "1er", then "2e", "3e". */
-export function rankText(rank: number): string {
-  return rank === 1 ? '1er' : `${rank}e`;
+export function rankText(rank: number, lang: 'fr' | 'en' = 'fr'): string {
+  if (lang === 'fr') return rank === 1 ? '1er' : `${rank}e`;
+  const teen = rank % 100 >= 11 && rank % 100 <= 13;
+  const suffix = teen ? 'th' : (['th', 'st', 'nd', 'rd'][rank % 10] ?? 'th');
+  return `${rank}${suffix}`;
 }
 
 /** The start of the search: the server's, else the order's creation; null when neither reads as a date. */

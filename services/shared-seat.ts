@@ -461,13 +461,16 @@ function trip(order: unknown): void {
   const rank = finiteNumber(place.drop_rank);
   let drops = '';
   if (rank !== null) {
+    // Each piece its own text, so that each reads in English ("Déposer" alone is another sense).
     const stops = (Array.isArray(place.stops) ? place.stops : []).filter(isRecord).map((stop) => {
-      const who =
-        stop.me === true ? '<b>vous</b>' : esc(typeof stop.first_name === 'string' ? stop.first_name : '');
-      return `${stop.kind === 'pickup' ? 'Prendre' : 'Déposer'} ${who}`;
+      const pickup = stop.kind === 'pickup';
+      if (stop.me === true) return pickup ? '<b>Prendre vous</b>' : '<b>Déposer vous</b>';
+      const name = typeof stop.first_name === 'string' ? stop.first_name : '';
+      return `<span>${esc(pickup ? `Prendre ${name}` : `Déposer ${name}`)}</span>`;
     });
+    const lang = Y.i18n?.lang === 'en' ? 'en' : 'fr';
     drops =
-      `<p>Vous êtes déposé <b>${rankText(rank)}</b> sur ${finiteNumber(place.drops_total) ?? rank}` +
+      `<p>Vous êtes déposé <b>${rankText(rank, lang)}</b> <span>sur ${finiteNumber(place.drops_total) ?? rank}</span>` +
       `${stops.length ? ` · ${stops.join(' → ')}` : ''}</p>`;
   }
   card.innerHTML =

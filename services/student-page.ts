@@ -89,10 +89,8 @@ export function badge(record: Rec): string {
 }
 
 export function rulesList(rules: Rec): string {
-  // The schedule is worded by the server, in its own language.
-  const items = rulesItems(rules, money).map((item, index) =>
-    !item ? '' : index === 1 ? `<li translate="no">${esc(item)}</li>` : `<li>${esc(item)}</li>`,
-  );
+  // The server words the schedule in French: its usual wording is in the dictionary, any other stays as sent.
+  const items = rulesItems(rules, money).map((item) => (item ? `<li>${esc(item)}</li>` : ''));
   return `<ul class="sp-rules">${items.join('')}</ul>`;
 }
 

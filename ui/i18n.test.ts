@@ -99,6 +99,8 @@ describe('t in English', () => {
     ['Suzuki Alto argentée', 'Suzuki Alto Silver'],
     ['Orangeade', 'Orangeade'],
     ['Course Toyota Yaris Gris', 'Ride Toyota Yaris Grey'],
+    // a piece of a line whose other pieces have entries
+    ['Espèces · Toyota Prado gris', 'Cash · Toyota Prado Grey'],
   ])('puts the colour of a short car text %j in English', (french, english) => {
     expect(t(french)).toBe(english);
   });
@@ -218,6 +220,43 @@ describe('the server’s own messages in English', () => {
     const out = t(french);
     if (english) expect(out).toBe(english);
     expect(out).not.toBe(french);
+  });
+});
+
+// Each of these once met a broader pattern ("Carte {0}", "{0} sur {1}", "Du {0} au {1}") that left French
+// words inside the English, or none at all.
+describe('screen texts a broader pattern would half-translate', () => {
+  const { t } = createTranslator(APP_DICT);
+
+  it.each([
+    ['Carte étudiant', 'Student card'],
+    ['Placer mon campus sur la carte', 'Place my campus on the map'],
+    ['Du lundi au samedi, de 6 h à 20 h.', 'Monday to Saturday, from 6:00 to 20:00.'],
+    ['Du lundi au jeudi, de 7 h à 19 h.', 'Monday to Thursday, from 7:00 to 19:00.'],
+    ['Débité deux fois', 'Charged twice'],
+    ['Montant incorrect', 'Wrong amount'],
+    ["Payé en espèces et dans l'app", 'Paid in cash and in the app'],
+    ['Autre problème', 'Another problem'],
+    ['Crédit insuffisant : 1 200 F', 'Credit too low: 1 200 F'],
+    ['Crédit négatif : −300 F', 'Negative credit: −300 F'],
+    [
+      'Passez au bureau Yatko avec vos documents originaux avant de passer en ligne.',
+      'Come to the Yatko office with your original documents before going online.',
+    ],
+    ['Prendre vous', 'Pick you up'],
+    ['Déposer vous', 'Drop you off'],
+    ['1 place · 5 250 FCFA · siège avant · 2 bagage(s)', '1 seat · 5 250 FCFA · front seat · 2 bag(s)'],
+    ['Absent au rendez-vous : 5 000 FCFA.', 'Absent at the meeting point: 5 000 FCFA.'],
+    [
+      'Nouvel horaire proposé : 09:30. Réponses attendues avant 08:00.',
+      'New time proposed: 09:30. Answers expected before 08:00.',
+    ],
+    ['Au plus 2 000 FCFA sur un prix de 10 000 FCFA.', 'At most 2 000 FCFA on a price of 10 000 FCFA.'],
+    ['Akwa, point sur la carte', 'Akwa, point on the map'],
+    ["Prix d'une place (FCFA)", 'Price of a seat (FCFA)'],
+    ['Carte expirée', 'Card expired'],
+  ])('%j reads %j', (french, english) => {
+    expect(t(french)).toBe(english);
   });
 });
 

@@ -382,8 +382,12 @@ export function createTranslator(dict?: unknown): Translator {
       const pieces = key.split(' · ').map((piece) => {
         const bare = piece.trim();
         if (!bare) return piece;
+        // A car's colour in a piece such as "Toyota Prado gris" beside pieces that have entries.
         const english = lookup(bare, depth + 1);
-        if (english === null) return piece;
+        if (english === null) {
+          const coloured = bare.length <= COLOR_TEXT_MAX ? replaceColors(bare) : bare;
+          return coloured === bare ? piece : coloured;
+        }
         changed = true;
         return english;
       });
