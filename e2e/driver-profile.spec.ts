@@ -99,6 +99,10 @@ for (const size of [
     // The example splits the ride with the city's own fee figures; the fleet's part is the card's amount.
     const sentence = await page.evaluate(() => window.Yatko.fleetShareText(0.06, 2000));
     expect(sentence).toMatch(/la flotte 120\sFCFA/);
+    // Once the city's rates are read after sign-in, the driver keeps what the welcome told him.
+    await expect
+      .poll(() => page.evaluate(() => window.Yatko.fleetShareText(0.06, 2000)))
+      .toMatch(/Yatko garde 240\sFCFA, .* il vous reste 1\s600\sFCFA$/);
     await expect(card).toContainText(`Exemple : ${sentence}.`);
     await page.locator('#tabs [data-tab="requests"]').click();
     await page.locator('#tabs [data-tab="profile"]').click();

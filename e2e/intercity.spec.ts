@@ -85,6 +85,15 @@ test('a route without trips offers the other days and an alert, set then removed
   );
   await openForm(page, passenger.token, 'en');
   await openFromMenu(page, /^City to city/);
+  // The day chips never sit under the sticky button of a short screen.
+  await expect
+    .poll(async () => {
+      const days = await view(page).locator('.ic-days').boundingBox();
+      const bar = await view(page).locator('.ic-foot').boundingBox();
+      return days && bar ? bar.y - (days.y + days.height) : null;
+    })
+    .toBeGreaterThanOrEqual(0);
+  await page.screenshot({ path: test.info().outputPath('intercity-search-360-en.png') });
   await view(page)
     .locator(`[data-day="${dayIn(0)}"]`)
     .click();

@@ -15,6 +15,16 @@ async function giveVisit(request: APIRequestContext, account: number, visit: Rec
 
 const told = (page: Page) => page.evaluate(() => window.toldTexts ?? []);
 
+/** A toast shown over the layer leaves its kicker and title in sight. */
+async function expectTitleClear(page: Page) {
+  const toast = await page.locator('.toast').boundingBox();
+  const title = await page.locator('.of-layer .of-kicker').boundingBox();
+  const heading = await page.locator('.of-layer h2').boundingBox();
+  expect(toast && title && heading).toBeTruthy();
+  if (!toast || !title || !heading) return;
+  expect(toast.y >= heading.y + heading.height || toast.y + toast.height <= title.y).toBe(true);
+}
+
 test('a summons refusing going online opens the visit, and the driver books a slot', async ({
   page,
   control,
@@ -39,6 +49,8 @@ test('a summons refusing going online opens the visit, and the driver books a sl
   const layer = page.getByRole('dialog', { name: 'Convocation au bureau Yatko' });
   await expect(layer).toBeVisible();
   expect(seen).toEqual(['driver.office.js']);
+  await expectTitleClear(page);
+  await page.screenshot({ path: test.info().outputPath('office-toast-390.png') });
   await expect(page.locator('#onlineLabel')).toHaveText('Hors ligne');
   expect(await told(page)).toContain(
     'Passez au bureau Yatko avec vos documents originaux avant de passer en ligne.',

@@ -321,6 +321,15 @@ function pushEntry(): void {
 
 const toHalf = () => snapper?.set('half');
 
+/** A search taller than the half-open panel opens it in full: at half its day chips sat under the sticky button. */
+function fitSearch(): void {
+  const root = view();
+  const body = root?.querySelector<HTMLElement>('.ic-body');
+  if (!snapper || !root || !body || st.step !== 'search' || snapper.get() !== 'half') return;
+  const needed = root.offsetHeight - body.clientHeight + body.scrollHeight;
+  if (needed > snapper.px('half') + 1) snapper.set('full');
+}
+
 export function forward(step: Step): void {
   history.push(st.step);
   st.step = step;
@@ -415,6 +424,7 @@ async function open(): Promise<void> {
   view()?.classList.remove('ic-full');
   toHalf();
   render();
+  fitSearch();
   await readMine();
 }
 

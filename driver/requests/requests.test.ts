@@ -242,12 +242,19 @@ describe('commission rates', () => {
     fleet_rate_moto: 0.04,
   };
   it.each([
-    ['a car', rules, false, { feeRate: 0.12, poolRate: 0.02, fleetRate: 0.06 }],
-    ['a moto', rules, true, { feeRate: 0.1, poolRate: 0.02, fleetRate: 0.04 }],
+    ['a car', rules, false, { feeRate: 0.14, poolRate: 0.02, fleetRate: 0.06 }],
+    ['a moto', rules, true, { feeRate: 0.12, poolRate: 0.02, fleetRate: 0.04 }],
     ['a moto in a city without moto rates', { service_fee_rate: 0.15 }, true, { feeRate: 0.15 }],
     ['no service fee rate', { pool_rate: 0.02 }, false, null],
   ])('for %s', (_name, given, moto, expected) => {
     expect(feeRatesOf({ rules: given }, moto)).toEqual(expected);
+  });
+
+  it('gives the sample ride the same amount kept as the sign-in reading of the same answer', async () => {
+    const { feeExample, readTariffs } = await import('../../onboarding/fees');
+    const answer = { rules: { service_fee_rate: 0.12, effective_service_fee_rate: 0.12, pool_rate: 0.02 } };
+    const signedIn = feeRatesOf(answer, false);
+    expect(feeExample(2000, signedIn ?? {})).toEqual(feeExample(2000, readTariffs(answer) ?? {}));
   });
 });
 

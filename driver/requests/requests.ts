@@ -358,8 +358,13 @@ export function feeRatesOf(answer: unknown, moto: boolean): FeeRates | null {
       ? rules.effective_service_fee_rate
       : rules.service_fee_rate;
   const rates: FeeRates = { feeRate: pick(carFee, rules.effective_service_fee_rate_moto) };
-  if (rules.pool_rate !== undefined && rules.pool_rate !== null)
+  if (rules.pool_rate !== undefined && rules.pool_rate !== null) {
     rates.poolRate = pick(rules.pool_rate, rules.pool_rate_moto);
+    // `feeRate` is the whole commission, as the sign-in screens reckon it: without the pool share the driver
+    // would read two different amounts kept on one sample ride.
+    if (Number.isFinite(rates.poolRate))
+      rates.feeRate = Math.min(1, Number((rates.feeRate + rates.poolRate).toFixed(9)));
+  }
   if (rules.fleet_rate !== undefined && rules.fleet_rate !== null)
     rates.fleetRate = pick(rules.fleet_rate, rules.fleet_rate_moto);
   return rates;
