@@ -3,7 +3,7 @@
 import { whenFeature } from '../core/features';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
-import { type Child, h } from './dom';
+import { type Child, h, nameOf } from './dom';
 import { $, badge, day, failToast, fmtDate, S, typed } from './frame';
 import { statusPair, type Tone } from './rules';
 import {
@@ -100,19 +100,22 @@ function appRow(app: Record<string, unknown>): HTMLElement {
     [h('strong', 'ad-ref', text(app.reference))],
     [profileLabel(app.profile, app.type), plate && small(h('span', 'ad-ref', plate))],
     [
-      h('strong', '', `${text(app.first_name)} ${text(app.last_name)}`.trim()),
+      nameOf('strong', '', `${text(app.first_name)} ${text(app.last_name)}`.trim()),
       small([text(app.phone), Y.cityName(app.city)].filter(Boolean).join(' · ')),
-      fleet ? small('déposé par ', fleet) : company && small(company),
+      fleet ? small('déposé par ', nameOf('span', '', fleet)) : company && small(nameOf('span', '', company)),
       partnerCell(app.partner),
     ],
     geo
       ? [
-          text(geo.neighbourhood) || '—',
+          text(geo.neighbourhood) ? nameOf('span', '', text(geo.neighbourhood)) : '—',
           small(Y.cityName(app.city)),
           geo.in_zone === false && pill('red', 'hors zone'),
         ]
       : [muted('—')],
-    [badge(statusPair(APP_STATUS, app.status)), text(app.assigned_name) && small(text(app.assigned_name))],
+    [
+      badge(statusPair(APP_STATUS, app.status)),
+      text(app.assigned_name) && small(nameOf('span', '', text(app.assigned_name))),
+    ],
     [
       pending > 0 && pill('blue', `${pending} à vérifier`),
       ' ',

@@ -8,6 +8,13 @@ export function h(tag: string, className: string, ...children: Child[]): HTMLEle
   return node;
 }
 
+/** A person's, a company's or a place's name as it was written: never translated. */
+export function nameOf(tag: string, className: string, name: string): HTMLElement {
+  const node = h(tag, className, name);
+  node.setAttribute('translate', 'no');
+  return node;
+}
+
 /** A table's scrolling frame, which the keyboard can reach so that a narrow screen can scroll it too. */
 export function tableWrap(table: HTMLElement): HTMLElement {
   const wrap = h('div', 'ad-table-wrap', table);
