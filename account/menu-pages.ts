@@ -169,6 +169,8 @@ export const OPENERS: Partial<Record<PageName, () => Promise<void>>> = {
     await open(page);
   },
   async intercity() {
+    // A tap before the stage that carries the service's opener fetches the service itself: the service is there.
+    await withFeature('intercity', () => globalThis.YatkoIntercity?.open);
     const module = globalThis.YatkoIntercity;
     if (typeof module?.open === 'function') {
       await module.open();

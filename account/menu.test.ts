@@ -151,6 +151,25 @@ describe('the guest gate', () => {
   });
 });
 
+describe('"Ville à ville" tapped early', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    Y.feature = undefined;
+  });
+
+  it('fetches the service when its opener has not arrived, and opens it rather than calling it off', async () => {
+    const open = vi.fn(async () => undefined);
+    vi.stubGlobal('YatkoIntercity', undefined);
+    Y.feature = vi.fn(async (name: string) => {
+      if (name === 'intercity') vi.stubGlobal('YatkoIntercity', { open });
+    }) as never;
+    await openPage('intercity');
+    expect(Y.feature).toHaveBeenCalledWith('intercity');
+    expect(open).toHaveBeenCalledOnce();
+    expect(document.body.textContent).not.toContain('indisponible');
+  });
+});
+
 describe('the failure wrapper', () => {
   it.each([
     ['an offline read', createApiError({ status: 0, message: 'x', offline: true }), OFFLINE_TEXT],
