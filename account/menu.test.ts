@@ -152,9 +152,10 @@ describe('the guest gate', () => {
 });
 
 describe('"Ville à ville" tapped early', () => {
+  const feature = Y.feature;
   afterEach(() => {
     vi.unstubAllGlobals();
-    Y.feature = undefined;
+    Y.feature = feature;
   });
 
   it('fetches the service when its opener has not arrived, and opens it rather than calling it off', async () => {

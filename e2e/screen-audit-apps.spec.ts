@@ -1,71 +1,19 @@
 // The screen audit of the two apps: every state in the table, opened through the stand-in's test routes, at
 // 390 × 844 in French and 360 × 640 in English, passes every check of the audit and leaves its screenshot.
 // A new screen of either app joins the table in the change that builds it.
-import type { APIRequestContext, Page } from '@playwright/test';
-import { freshDigits, openDriver, openPassenger } from './fixtures/pages';
-import { auditScreen } from './fixtures/screen-audit';
-import { type Control, expect, test } from './fixtures/test';
-
-type Lang = 'fr' | 'en';
-
-interface Ctx {
-  page: Page;
-  control: Control;
-  request: APIRequestContext;
-  lang: Lang;
-}
-
-interface State {
-  name: string;
-  open: (ctx: Ctx) => Promise<void>;
-  /** Axe rules of a fault on this state left to another owner. */
-  pendingAxe?: string[];
-  /** Controls a known fault of this state leaves covered, until it is mended. */
-  pendingCovered?: string[];
-}
-
-const LOOKS = [
-  { lang: 'fr', viewport: { width: 390, height: 844 } },
-  { lang: 'en', viewport: { width: 360, height: 640 } },
-] as const;
-
-const inLang = (page: Page, lang: Lang) =>
-  page.addInitScript((chosen) => localStorage.setItem('yatko.lang', chosen), lang);
-
-async function passenger({ page, control, lang }: Ctx): Promise<void> {
-  const account = await control.account('passenger');
-  await openPassenger(page, account.token, { lang, view: '#viewForm', stage: 'last', ready: 'setPoint' });
-}
-
-async function driver(ctx: Ctx, fields: Record<string, unknown> = { balance: 5000 }): Promise<number> {
-  const made = await ctx.request.post('/__test/driver', { data: fields });
-  expect(made.ok()).toBeTruthy();
-  const account = (await made.json()) as { id: number; token: string };
-  await inLang(ctx.page, ctx.lang);
-  await openDriver(ctx.page, account.token);
-  await ctx.page.waitForFunction(() => Yatko.arrived('last'));
-  return account.id;
-}
-
-async function online({ page, lang }: Ctx): Promise<void> {
-  await page.locator('#onlineSwitch').click();
-  await expect(page.locator('#onlineLabel')).toHaveText(lang === 'fr' ? 'En ligne' : 'Online');
-  await page.evaluate(() => Yatko.ready('ride'));
-}
-
-/** A page of the passenger's menu, drawn. */
-const menuPage = (name: string) => async (ctx: Ctx) => {
-  await passenger(ctx);
-  await ctx.page.evaluate((page) => globalThis.YatkoMenu?.page?.(page), name);
-  await expect(ctx.page.locator('section.page .page-body')).not.toBeEmpty();
-  await ctx.page.waitForLoadState('networkidle');
-};
-
-const driverTab = (tab: string) => async (ctx: Ctx) => {
-  await driver(ctx);
-  await ctx.page.locator(`#tabs [data-tab="${tab}"]`).click();
-  await ctx.page.waitForLoadState('networkidle');
-};
+import { freshDigits, openPassenger } from './fixtures/pages';
+import {
+  auditTable,
+  type Ctx,
+  driver,
+  driverTab,
+  inLang,
+  menuPage,
+  online,
+  passenger,
+  type State,
+} from './fixtures/screen-audit-apps';
+import { expect } from './fixtures/test';
 
 /** A finished ride paid by Mobile Money, with its driver and car. */
 const FINISHED = {
@@ -257,17 +205,4 @@ const STATES: State[] = [
   },
 ];
 
-for (const look of LOOKS) {
-  test.describe(`${look.lang} at ${look.viewport.width} × ${look.viewport.height}`, () => {
-    test.use({ viewport: look.viewport, locale: look.lang === 'fr' ? 'fr-FR' : 'en-US' });
-    for (const state of STATES) {
-      test(state.name, async ({ page, control, request }) => {
-        await state.open({ page, control, request, lang: look.lang });
-        await auditScreen(page, `${state.name}-${look.lang}-${look.viewport.width}`, {
-          pendingAxe: state.pendingAxe,
-          pendingCovered: state.pendingCovered,
-        });
-      });
-    }
-  });
-}
+auditTable(STATES);
