@@ -1,7 +1,7 @@
 // A passenger's payment claim and ride report after a finished ride, each in its own browser: the passenger app
 // sends them, the console's queues hold them and the staff answer, and the answers come back to the passenger.
 import { signInAdmin } from './fixtures/admin-console';
-import { Journey } from './fixtures/journeys';
+import { Journey, openMenuEntry } from './fixtures/journeys';
 import { signInPassenger } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
@@ -38,10 +38,7 @@ test('a payment claim and a ride report reach the staff, and their answers reach
       await app.waitForTimeout(300);
     }
   };
-  const menu = async (entry: string) => {
-    await app.getByRole('button', { name: /^Menu/ }).click();
-    await app.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: entry }).click();
-  };
+  const menu = (entry: string) => openMenuEntry(app, entry);
 
   // The claim, from the payment's detail.
   await menu('Paiements');

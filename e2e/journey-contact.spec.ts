@@ -2,7 +2,7 @@
 // console, where the staff mark it answered; and a passenger who reads the deletion page deletes the account in
 // the app exactly as the page says, with one confirmation and no code.
 import { signInAdmin } from './fixtures/admin-console';
-import { Journey } from './fixtures/journeys';
+import { Journey, openMenuEntry } from './fixtures/journeys';
 import { signInPassenger } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
@@ -55,11 +55,7 @@ test('a contact message reaches the staff, who answer it, and the deletion page 
   await passenger.shot('site-deletion');
   await signInPassenger(app, account.token);
   await app.goto('/app');
-  await app.getByRole('button', { name: /^Menu/ }).click();
-  await app
-    .getByRole('dialog', { name: 'Menu' })
-    .getByRole('button', { name: /Réglages/ })
-    .click();
+  await openMenuEntry(app, /Réglages/);
   await app.getByRole('button', { name: 'Supprimer mon compte' }).click();
   const sure = app.getByRole('dialog', { name: 'Supprimer définitivement votre compte ?' });
   await expect(sure).toContainText(

@@ -1,7 +1,7 @@
 // A trip between cities from its publishing to its cancellation, the driver and the passenger each in a browser
 // of their own: the driver publishes, the passenger books, they write to each other with both windows open, and the
 // passenger cancels.
-import { Journey } from './fixtures/journeys';
+import { Journey, openMenuEntry, openProfileEntry } from './fixtures/journeys';
 import { openDriver, signInPassenger } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
@@ -32,8 +32,7 @@ test('a driver publishes a trip, a passenger books it, they write both ways live
   const driver = await journey.actor();
   const pro = driver.page;
   await openDriver(pro, driverAccount.token);
-  await pro.locator('#tabs [data-tab="profile"]').click();
-  await pro.locator('#icdEntry').click();
+  await openProfileEntry(pro, '#icdEntry');
   await pro.getByRole('button', { name: 'Publier un trajet' }).click();
   const form = pro.getByRole('dialog', { name: 'Publier un trajet' });
   await form.locator('#icdTo').selectOption('kribi');
@@ -54,11 +53,7 @@ test('a driver publishes a trip, a passenger books it, they write both ways live
   );
   await signInPassenger(app, passengerAccount.token);
   await app.goto('/app');
-  await app.getByRole('button', { name: /^Menu/ }).click();
-  await app
-    .getByRole('dialog', { name: 'Menu' })
-    .getByRole('button', { name: /Ville à ville/ })
-    .click();
+  await openMenuEntry(app, /Ville à ville/);
   const view = app.locator('#viewIntercity');
   await view.locator(`[data-day="${day}"]`).click();
   await view.locator('[data-act="search"]').click();
@@ -79,8 +74,7 @@ test('a driver publishes a trip, a passenger books it, they write both ways live
   /** The driver opens the app again and the trip from the list. */
   const openTrip = async () => {
     await pro.reload();
-    await pro.locator('#tabs [data-tab="profile"]').click();
-    await pro.locator('#icdEntry').click();
+    await openProfileEntry(pro, '#icdEntry');
     await trips.locator('.icd-card', { hasText: hour }).first().click();
   };
   await openTrip();

@@ -2,7 +2,7 @@
 // rental from the driver app, a passenger finds and books it, and the driver's list shows the booking with the
 // passenger's name, the price the passenger was shown and what is left to collect in cash.
 import type { Page } from '@playwright/test';
-import { Journey } from './fixtures/journeys';
+import { Journey, openProfileEntry } from './fixtures/journeys';
 import { openDriver, signInPassenger } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
@@ -25,8 +25,7 @@ test('a driver publishes a rental, a passenger books it, and the driver sees who
   const driver = await journey.actor();
   const pro = driver.page;
   await openDriver(pro, driverAccount.token);
-  await pro.locator('#tabs [data-tab="profile"]').click();
-  await pro.locator('#tabProfile > #vydEntry').click();
+  await openProfileEntry(pro, '#vydEntry');
   const list = pro.getByRole('dialog', { name: 'Voyages & Location' });
   await list.getByRole('button', { name: 'Publier une offre' }).click();
   const form = pro.getByRole('dialog', { name: 'Publier une offre' });

@@ -1,7 +1,7 @@
 // The student card from its form to the fare of a ride: the passenger sends the card with its photos, the staff
 // (played by the stand-in on the rule set before) validate it, the page read again shows the card in force, and its
 // trip to the establishment is priced at the student fare.
-import { Journey } from './fixtures/journeys';
+import { Journey, openMenuEntry } from './fixtures/journeys';
 import { oneFacePng } from './fixtures/face-sample';
 import { signInPassenger } from './fixtures/pages';
 import { picture } from './fixtures/partner-wizard';
@@ -36,13 +36,7 @@ test('a student card sent from its form is validated, and the trip to the establ
     Reflect.set(globalThis, 'choosePlace', async () => ({ lat: 4.0301, lng: 9.7043, address: 'Bonapriso' }));
     window.Yatko.face = { capture: async () => 'data:image/jpeg;base64,/9j/2w==' };
   });
-  const openPage = async () => {
-    await app.getByRole('button', { name: /^Menu/ }).click();
-    await app
-      .getByRole('dialog', { name: 'Menu' })
-      .getByRole('button', { name: /Tarif étudiant/ })
-      .click();
-  };
+  const openPage = () => openMenuEntry(app, /Tarif étudiant/);
   await openPage();
   const frame = app.getByRole('dialog', { name: 'Tarif étudiant' });
   await frame.getByRole('button', { name: 'Faire valider ma carte étudiant' }).click();

@@ -1,7 +1,7 @@
 // A voyage asked for by a passenger, priced by a driver and booked, each in a browser of its own: the request from
 // the passenger app, the quote from the driver app, and the acceptance that makes the booking.
 import type { Page } from '@playwright/test';
-import { Journey } from './fixtures/journeys';
+import { Journey, openProfileEntry } from './fixtures/journeys';
 import { openDriver, signInPassenger } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
@@ -46,8 +46,7 @@ test('a passenger asks for a voyage, a driver quotes it, and the passenger books
   const driver = await journey.actor();
   const pro = driver.page;
   await openDriver(pro, driverAccount.token);
-  await pro.locator('#tabs [data-tab="profile"]').click();
-  await pro.locator('#tabProfile > #vydEntry').click();
+  await openProfileEntry(pro, '#vydEntry');
   const list = pro.getByRole('dialog', { name: 'Voyages & Location' });
   const card = list.locator('.vyd-card', { hasText: shown }).filter({ hasText: 'Proposer mon prix' });
   await journey.time('request → driver list', askedAt, () => expect(card).toHaveCount(1));

@@ -7,33 +7,10 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { websitePages } from '../bench/site-pages.mjs';
 import { signInAdmin } from './fixtures/admin-console';
 import { confirmNumber, fillLicence, next, picture, pickFront } from './fixtures/partner-wizard';
-import { auditScreen } from './fixtures/screen-audit';
-import { type Control, expect, test } from './fixtures/test';
+import { auditTable, type Ctx, inLang, type State } from './fixtures/screen-audit-apps';
+import { AKWA, BONAPRISO, liveView } from './fixtures/share-view';
+import { expect } from './fixtures/test';
 
-type Lang = 'fr' | 'en';
-
-interface Ctx {
-  page: Page;
-  control: Control;
-  request: APIRequestContext;
-  lang: Lang;
-}
-
-interface State {
-  name: string;
-  open: (ctx: Ctx) => Promise<void>;
-}
-
-const LOOKS = [
-  { lang: 'fr', viewport: { width: 390, height: 844 } },
-  { lang: 'en', viewport: { width: 360, height: 640 } },
-] as const;
-
-const inLang = (page: Page, lang: Lang) =>
-  page.addInitScript((chosen) => localStorage.setItem('yatko.lang', chosen), lang);
-
-const AKWA = { lat: 4.0469, lng: 9.7084, address: 'Akwa, Douala' };
-const BONAPRISO = { lat: 4.0305, lng: 9.696, address: 'Bonapriso, Douala' };
 const minutesFromNow = (n: number) => new Date(Date.now() + n * 60_000).toISOString();
 
 async function posted(request: APIRequestContext, path: string, data: Record<string, unknown>) {
@@ -46,31 +23,7 @@ async function shareLive({ page, request }: Ctx): Promise<void> {
   const token = `t-${randomUUID()}`;
   await posted(request, '/__test/share', {
     token,
-    view: {
-      status: 'driver_assigned',
-      active: true,
-      poll_ms: 3000,
-      position_at: minutesFromNow(0),
-      eta: { target: 'pickup', min: 4 },
-      driver: {
-        first_name: 'Paul',
-        last_initial: 'M.',
-        display_name: 'Paul M.',
-        color: 'Gris',
-        color_hex: '#8a8d91',
-        model: 'Toyota Corolla',
-        plate: 'LT 482 AB',
-        location: { lat: 4.043, lng: 9.705 },
-      },
-      pickup: AKWA,
-      dropoff: BONAPRISO,
-      stops: [],
-      route: [
-        [AKWA.lat, AKWA.lng],
-        [BONAPRISO.lat, BONAPRISO.lng],
-      ],
-      passenger_first_name: 'Jean',
-    },
+    view: liveView(),
   });
   await page.goto(`/share#${token}`);
   await expect(page.locator('#driver')).toContainText('Paul M.');
@@ -283,19 +236,4 @@ const STATES: State[] = [
   })),
 ];
 
-for (const look of LOOKS) {
-  test.describe(`${look.lang} at ${look.viewport.width} × ${look.viewport.height}`, () => {
-    test.use({
-      viewport: look.viewport,
-      locale: look.lang === 'fr' ? 'fr-FR' : 'en-US',
-      reducedMotion: 'reduce',
-    });
-    for (const state of STATES) {
-      test(state.name, async ({ page, control, request }) => {
-        await inLang(page, look.lang);
-        await state.open({ page, control, request, lang: look.lang });
-        await auditScreen(page, `${state.name}-${look.lang}-${look.viewport.width}`);
-      });
-    }
-  });
-}
+auditTable(STATES, { reducedMotion: 'reduce', before: ({ page, lang }) => inLang(page, lang) });

@@ -1,39 +1,8 @@
 // The public tracking page: a close one follows a ride by its link, without an account.
 import { randomUUID } from 'node:crypto';
 import type { APIRequestContext, Page } from '@playwright/test';
+import { liveView } from './fixtures/share-view';
 import { expect, test } from './fixtures/test';
-
-const AKWA = { lat: 4.0469, lng: 9.7084, address: 'Akwa, Douala' };
-const BONAPRISO = { lat: 4.0305, lng: 9.696, address: 'Bonapriso, Douala' };
-
-function liveView(fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    status: 'driver_assigned',
-    active: true,
-    poll_ms: 3000,
-    position_at: new Date().toISOString(),
-    eta: { target: 'pickup', min: 4 },
-    driver: {
-      first_name: 'Paul',
-      last_initial: 'M.',
-      display_name: 'Paul M.',
-      color: 'Gris',
-      color_hex: '#8a8d91',
-      model: 'Toyota Corolla',
-      plate: 'LT 482 AB',
-      location: { lat: 4.043, lng: 9.705 },
-    },
-    pickup: AKWA,
-    dropoff: BONAPRISO,
-    stops: [],
-    route: [
-      [AKWA.lat, AKWA.lng],
-      [BONAPRISO.lat, BONAPRISO.lng],
-    ],
-    passenger_first_name: 'Jean',
-    ...fields,
-  };
-}
 
 async function script(request: APIRequestContext, token: string, body: Record<string, unknown>) {
   const res = await request.post('/__test/share', { data: { token, ...body } });
