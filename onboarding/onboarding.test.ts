@@ -350,12 +350,14 @@ describe('the welcome', () => {
     ]);
   });
 
-  it('writes the amounts of its pictures in the display language', async () => {
-    document.documentElement.lang = 'en';
+  it.each(['fr', 'en'])('groups the francs of its pictures the French way in %s', async (lang) => {
+    document.documentElement.lang = lang;
+    const grouped = (selector: string) => $(selector)?.textContent?.replace(/\s/g, ' ');
     try {
       await mount(config('passenger')).start();
+      expect(grouped('.onb-art-price .s-p1')).toBe('2 500');
       click('.onb-pg[data-i="3"]');
-      expect($('.onb-art-chat .s-note-t')?.textContent).toBe('10,000');
+      expect(grouped('.onb-art-chat .s-note-t')).toBe('10 000');
     } finally {
       document.documentElement.lang = 'fr';
     }

@@ -262,12 +262,15 @@ function text(x: number, y: number, cls: string, value: string): string {
   return `<text class="${cls}" x="${x}" y="${y}" text-anchor="middle">${esc(value)}</text>`;
 }
 
+// Francs CFA keep the French grouping in both languages, as every amount does.
+const cfa = (value: number) => num(value, 'fr-FR');
+
 const SCENES: Readonly<Record<SceneName, () => string>> = {
   price: () =>
     `${SVG_OPEN}${SKY}<path class="s-hill" d="M0 180q70-60 150-20t210-10v110H0zM-400 180H0v80h-400zM360 150h400v110H360z"/><path class="s-road" d="M150 260l40-100h16l50 100z"/>` +
     '<g class="s-cloud" transform="translate(80 58)"><path d="M0 20a16 16 0 0 1 8-30 22 22 0 0 1 40-2 14 14 0 0 1 10 32z"/>' +
     '<path class="s-drop" d="M10 30v10M26 32v10M42 30v10"/></g>' +
-    `<g transform="translate(258 140)">${PHONE}${text(0, -16, 's-p1', num(2500))}${text(0, -16, 's-p2', num(2800))}${text(0, -2, 's-cur', 'FCFA')}` +
+    `<g transform="translate(258 140)">${PHONE}${text(0, -16, 's-p1', cfa(2500))}${text(0, -16, 's-p2', cfa(2800))}${text(0, -2, 's-cur', 'FCFA')}` +
     '<circle class="s-key" cx="-15" cy="20" r="11"/><circle class="s-key" cx="15" cy="20" r="11"/><path class="s-sign" d="M-20 20h10M10 20h10M15 15v10"/>' +
     '<circle class="s-ripple" cx="15" cy="20" r="11"/></g>' +
     `<g class="s-pill"><rect x="146" y="100" width="72" height="24" rx="12"/>${text(182, 117, 's-pill-t', '+ pluie')}</g></svg>`,
@@ -315,7 +318,7 @@ function exchange(bubbles: boolean): string {
       ? '<g class="s-bubble s-b1"><rect x="110" y="44" width="90" height="34" rx="14"/><path d="M120 76l-8 12 18-10z"/><path class="s-lines" d="M124 56h56M124 66h36"/></g>' +
         '<g class="s-bubble s-b2"><rect x="200" y="92" width="90" height="34" rx="14"/><path d="M280 124l10 12-20-10z"/><path class="s-lines" d="M214 104h56M214 114h28"/></g>'
       : '') +
-    `<g class="s-note"><rect x="100" y="150" width="64" height="32" rx="4"/>${text(132, 171, 's-note-t', num(10000))}</g>` +
+    `<g class="s-note"><rect x="100" y="150" width="64" height="32" rx="4"/>${text(132, 171, 's-note-t', cfa(10000))}</g>` +
     '<g class="s-coins"><circle cx="220" cy="176" r="8"/><circle cx="234" cy="170" r="8"/></g></svg>'
   );
 }
