@@ -1,6 +1,6 @@
 // The passenger's ride history: the period bar, the summary tiles, the outcome filter and the rides by month with
 // their paging; a row opens the ride's detail.
-import { addr, clock, esc, initials, TZ } from '../core/format';
+import { addr, clock, esc, initials, num, TZ } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isFiniteNumber, isRecord } from '../core/record';
 import { report } from '../core/report';
@@ -39,7 +39,7 @@ const locale = () => (Y.i18n?.lang === 'en' ? 'en-GB' : 'fr-FR');
 
 function amountHtml(value: unknown, currency: unknown): string {
   const cur = typeof currency === 'string' && currency ? currency : 'XAF';
-  if (cur === 'XAF' || cur === 'XOF') return `${esc(Y.num(value))} <small>FCFA</small>`;
+  if (cur === 'XAF' || cur === 'XOF') return `${esc(num(value, 'fr-FR'))} <small>FCFA</small>`;
   return esc(Y.money(value, cur));
 }
 

@@ -2,6 +2,7 @@
 // screen's services, with the starting price of one hour. A tap fetches the booking's chunk and opens it.
 import { events } from '../core/events';
 import { needFeature, standIn, whenFeature } from '../core/features';
+import { num } from '../core/format';
 import { namespace } from '../core/namespace';
 import { finiteNumber, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
@@ -53,7 +54,7 @@ async function tilePrice(line: Element, tile: HTMLElement): Promise<void> {
     });
     const first = isRecord(answer) && Array.isArray(answer.classes) ? answer.classes[0] : null;
     const from = isRecord(first) ? finiteNumber(first.from_price) : null;
-    line.textContent = from !== null ? `dès ${Y.num(from)} F` : 'avec chauffeur';
+    line.textContent = from !== null ? `dès ${num(from, 'fr-FR')}\u00a0F` : 'avec chauffeur';
   } catch (error) {
     // A read lost to the network, or to another account signing in meanwhile, is no fault of the page.
     if (!(isRecord(error) && (error.offline === true || error.code === 'session_changed')))

@@ -2,6 +2,7 @@
 // price, and the booking itself, an ordinary order with an hourly part that the ordinary screens then follow.
 // The sheet is drawn from its state as one piece of markup, replaced only when it changed.
 import { isApiError } from '../core/api';
+import { num } from '../core/format';
 import { namespace } from '../core/namespace';
 import { asPoint, isRecord, type Point } from '../core/record';
 import { quietly, report } from '../core/report';
@@ -101,7 +102,7 @@ function tabMarkup(): string {
 
 function chipLine(key: string, sub: string | undefined): string {
   const price = chipPrice(st.estimate, st.choice, key);
-  const shown = price !== null ? `${Y.num(price)} F` : st.estimate ? '—' : '…';
+  const shown = price !== null ? `${num(price, 'fr-FR')}\u00a0F` : st.estimate ? '—' : '…';
   return sub ? `${sub} · ${shown}` : shown;
 }
 
@@ -118,7 +119,7 @@ function chipsMarkup(): string {
     const on = st.choice.duration === CUSTOM;
     const price = chipPrice(st.estimate, st.choice, CUSTOM);
     const line = on
-      ? `${durationText(st.choice.customHours)}${price !== null ? ` · ${Y.num(price)} F` : ''}`
+      ? `${durationText(st.choice.customHours)}${price !== null ? ` · ${num(price, 'fr-FR')}\u00a0F` : ''}`
       : `${rule.min} à ${rule.max} h`;
     chips.push(
       `<button type="button" class="hr-chip" role="radio" aria-checked="${on}" data-act="dur" data-key="${CUSTOM}">` +

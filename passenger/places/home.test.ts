@@ -70,7 +70,7 @@ describe('the service tiles', () => {
   it('hides the car and fastest tiles in a city that lists only motos', () => {
     const { tiles } = view({ fares: fares({ moto: 500 }) });
     expect(tiles.map((tile) => tile.hidden)).toEqual([false, true, true]);
-    expect(tiles[0]?.price).toBe('dès 500 F');
+    expect(tiles[0]?.price).toBe('dès 500\u00a0F');
   });
 
   it('gives delays from the summary, "—" for a class without a driver near, and other currencies as money', () => {
@@ -243,7 +243,7 @@ describe('on the booking form', () => {
     expect(api).toHaveBeenCalledWith('/drivers/nearby-summary?lat=4.04890&lng=9.69770&payment=cash', {
       background: true,
     });
-    expect(tile('moto').textContent).toBe('Moto3 mindès 500 F');
+    expect(tile('moto').textContent).toBe('Moto3 mindès 500\u00a0F');
     expect(tile('car').querySelector('.hm-tile-d')?.textContent).toBe('—');
     expect(document.querySelector('#homeChip .hm-chip-t')?.textContent).toBe('Akwa');
     expect(document.querySelector('.px-top')?.classList.contains('hm-on')).toBe(true);
