@@ -32,17 +32,22 @@ export function checkGoalSettings(env = process.env) {
   goalOf('', null, env);
 }
 
-/** The goal of case `id`: its own, or the one the environment gives it, scaled; null when it has none. */
-export function goalOf(id, own, env = process.env) {
+/**
+ * The goal of case `id`: its own, or the one the environment gives it, scaled; null when it has none. A goal the
+ * figure must reach (`atLeast`, a score) is divided by the scale, so that a small scale still puts it out of reach.
+ */
+export function goalOf(id, own, env = process.env, atLeast = false) {
   const scale = env.BENCH_GOAL_SCALE ? positive(env.BENCH_GOAL_SCALE, 'BENCH_GOAL_SCALE') : 1;
   const goal = overrides(env).get(id) ?? own;
-  return goal === null || goal === undefined ? null : goal * scale;
+  if (goal === null || goal === undefined) return null;
+  return atLeast ? goal / scale : goal * scale;
 }
 
 /** The verdict on one case: 'ok', 'missed' (over its goal) or 'failed' (it did not finish). */
-export function verdictOf({ value, goal, error }) {
+export function verdictOf({ value, goal, error, atLeast = false }) {
   if (error || value === null || value === undefined) return 'failed';
-  return goal !== null && value > goal ? 'missed' : 'ok';
+  if (goal === null) return 'ok';
+  return (atLeast ? value < goal : value > goal) ? 'missed' : 'ok';
 }
 
 const WORDS = { ok: 'ok    ', missed: 'MISSED', failed: 'FAILED' };
@@ -58,7 +63,7 @@ export function report(title, cases, format) {
   for (const one of cases) {
     const verdict = verdictOf(one);
     if (verdict !== 'ok') bad += 1;
-    const goal = one.goal === null ? 'no goal' : `goal ≤ ${format(one.goal)}`;
+    const goal = one.goal === null ? 'no goal' : `goal ${one.atLeast ? '≥' : '≤'} ${format(one.goal)}`;
     const figure = verdict === 'failed' ? `did not finish: ${one.error ?? 'no figure'}` : format(one.value);
     console.log(`  ${WORDS[verdict]} ${one.id.padEnd(width)}  ${figure} (${goal})`);
   }

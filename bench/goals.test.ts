@@ -16,6 +16,11 @@ describe('a benchmark goal', () => {
     expect(goalOf('app-signed-in-offline', own, env)).toBe(goal);
   });
 
+  it('to reach, is put out of reach by a small scale too', () => {
+    expect(goalOf('lighthouse-app', 85, {}, true)).toBe(85);
+    expect(goalOf('lighthouse-app', 85, { BENCH_GOAL_SCALE: '0.01' }, true)).toBe(8500);
+  });
+
   it.each([
     [{ BENCH_GOAL_SCALE: '0' }, /BENCH_GOAL_SCALE must be a positive number, not "0"/],
     [{ BENCH_GOAL_SCALE: 'fast' }, /BENCH_GOAL_SCALE/],
@@ -35,6 +40,9 @@ describe('a benchmark goal', () => {
     [{ value: 99_000, goal: null }, 'ok'],
     [{ value: null, goal: null }, 'failed'],
     [{ value: 900, goal: 1000, error: '1 of 5 runs, run 3: not usable within 90 s' }, 'failed'],
+    [{ value: 91, goal: 85, atLeast: true }, 'ok'],
+    [{ value: 85, goal: 85, atLeast: true }, 'ok'],
+    [{ value: 84, goal: 85, atLeast: true }, 'missed'],
   ] as const)('a case at %o is %s', (result, verdict) => {
     expect(verdictOf(result)).toBe(verdict);
   });

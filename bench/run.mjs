@@ -22,7 +22,7 @@ const benches = readdirSync('bench')
   .filter((file) => file.endsWith('.bench.ts'))
   .sort();
 /** Benchmarks written for Node as they are; they drive the built pages and the built stand-in. */
-const SCRIPTS = ['cold-start.mjs', 'feature-tap.mjs'];
+const SCRIPTS = ['cold-start.mjs', 'feature-tap.mjs', 'lighthouse.mjs'];
 // The public website's pages on the slow profile.
 SCRIPTS.push('website.mjs');
 const out = mkdtempSync(join(tmpdir(), 'yatko-bench-'));
