@@ -150,7 +150,7 @@ import '../applications/driver-docs-stand-in';
 import '../applications/online-refusals';
 // The shifts' stand-in: a fleet driver's shift box with something to show, or the wallet tab, fetches its chunk.
 import '../money/shift-stand-in';
-// The partner programme's stand-in: the signed-in driver's account fetches its banner and training card.
+// The partner programme's stand-in: a banner, note or debt to show, or the profile tab, fetches the programme.
 import '../money/programme-stand-in';
 // The bonuses' stand-in: a day with bonuses to show fetches the bonus box and its zones.
 import '../money/bonus-stand-in';
@@ -399,8 +399,8 @@ import '../money/shift';
 
 // ---- feature: programme ----
 // css: programme
-// The partner programme: joining a partner fleet, rest and drive time, the partners of the city, the training.
-import '../money/programme-rules';
+// The partner programme: joining a partner fleet, rest and drive time, the partners of the city, the training (the
+// check of whether it has anything to show at start comes with its stand-in).
 import '../money/programme';
 
 // ---- feature: bonus ----
