@@ -384,11 +384,10 @@ const paidOf = (path) => brotliSizes.get(path) ?? gzipBytes(path);
 // host send brotli, a little smaller, so the counts err on the phone's side.
 const BUDGET_GZIP_KB = { signin: 20, later: 96, ride: 43, more: 60, rest: 60, last: 60 };
 /**
- * The first screen of an app page: the first stage's entry and every chunk it imports statically. Its goal is
- * 45 000 B; the modules it carries weigh about 46 130 today (translation of attributes, senses and percentages,
- * and the offline copy of the current order, joined them), and no build may add to them.
+ * The first screen of an app page: the first stage's entry and every chunk it imports statically (the fee figures,
+ * which it does not draw, come with the main road).
  */
-const FIRST_SCREEN_GZIP_BYTES = 46_150;
+const FIRST_SCREEN_GZIP_BYTES = 45_000;
 /** A feature's chunk: its entry and what it fetches beyond the stages. */
 const FEATURE_GZIP_KB = 40;
 /**

@@ -853,8 +853,9 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
       }
 
       if (!seenAtMount) {
+        // The figures come with the main road: a welcome drawn before them keeps its default amounts.
         const figures = Promise.resolve()
-          .then(() => Y.loadSharedRules?.())
+          .then(() => Y.loadSharedRules?.() ?? Y.ready('later').then(() => Y.loadSharedRules?.()))
           .catch((error: unknown) => report(error, 'onboarding.figures'));
         const loader = cfg.promoLoader;
         if (loader && state.promo === null) {
