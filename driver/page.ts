@@ -160,7 +160,7 @@ import '../money/bonus-stand-in';
 import '../account/driver-profile-stand-in';
 // The office visits' stand-in: a refusal or a screen that needs a visit fetches its chunk.
 import '../applications/office-stand-in';
-// The Place mode's stand-in: a driver whose car may carry seats fetches the mode's switch and screen.
+// The Place mode's stand-in: the switch for a car that may carry seats; its tap, or a mode on, fetches the mode.
 import '../services/place-mode-stand-in';
 // The hourly bookings' stand-in: an hourly request, ride or done screen fetches their chunk.
 import '../services/hourly-driver-stand-in';
