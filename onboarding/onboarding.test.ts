@@ -264,6 +264,25 @@ describe('first launch', () => {
     expect(promoLoader).toHaveBeenCalledOnce();
   });
 
+  it('a welcome drawn before the figures have come asks for them once the main road brings them', async () => {
+    let arrive = () => {};
+    const later = new Promise<void>((done) => {
+      arrive = done;
+    });
+    Object.assign(h.Y, { ready: (stage: string) => (stage === 'later' ? later : Promise.resolve()) });
+    const loadSharedRules = vi.fn(() => Promise.resolve(h.Y.sharedRules));
+    const started = mount(config('passenger')).start();
+    await vi.advanceTimersByTimeAsync(100);
+    // The fee module has run with the main road.
+    Object.assign(h.Y, { loadSharedRules });
+    arrive();
+    await flush();
+    expect(loadSharedRules).toHaveBeenCalledOnce();
+    await vi.advanceTimersByTimeAsync(800);
+    await started;
+    expect(screen()).toBe('welcome');
+  });
+
   it('shows the welcome offer line that answers in time, as text', async () => {
     const promoLoader = () => Promise.resolve('<b>-500 F</b> sur votre 1re course · code BIENVENUE');
     await mount(config('passenger', { promoLoader })).start();
