@@ -7,8 +7,6 @@ export const text = (value: unknown) => (typeof value === 'string' ? value : '')
 export const num = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 export const rec = (value: unknown) => (isRecord(value) ? value : {});
 export const list = (value: unknown) => (Array.isArray(value) ? value : []);
-export const isId = (value: unknown): value is number | string =>
-  typeof value === 'number' || typeof value === 'string';
 
 /** Whether a Yatko Direct driver has a joining block to read. */
 export function joinShown(

@@ -1,7 +1,7 @@
 // The rules of the partner programme and the training, apart from the screen: the answers read safely, the
 // banner's blocks, the rest countdown, the quiz's answers and its verdict, and which video links may open.
 import { isRecord } from '../core/record';
-import { driveShown, isId, joinShown, list, num, rec, text } from './partner-state';
+import { driveShown, joinShown, list, num, rec, text } from './partner-state';
 
 export { partnerShown } from './partner-state';
 
@@ -22,6 +22,9 @@ export interface TrainingState {
   missing: unknown[];
   modules: TrainingModule[];
 }
+
+const isId = (value: unknown): value is number | string =>
+  typeof value === 'number' || typeof value === 'string';
 
 export interface PartnerState {
   join: {

@@ -69,28 +69,12 @@ export const HELP_WAIT_MS = 1500;
 /** The sign-in flow's view: no help layer is drawn over it, so while it is on screen help's chunk is not needed. */
 const SIGN_IN_VIEW = 'viewLogin';
 
+const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
 const signInShown = (): boolean => {
   const view = document.getElementById(SIGN_IN_VIEW);
   return view !== null && !view.classList.contains('hidden');
 };
-
-let signInGone: Promise<void> | null = null;
-
-/** Settles once the sign-in flow has left the screen: signed in, or gone on as a guest. */
-function whenSignInGone(): Promise<void> {
-  const view = document.getElementById(SIGN_IN_VIEW);
-  if (!view || !signInShown()) return Promise.resolve();
-  signInGone ??= new Promise<void>((done) => {
-    const watch = new MutationObserver(() => {
-      if (signInShown()) return;
-      watch.disconnect();
-      signInGone = null;
-      done();
-    });
-    watch.observe(view, { attributes: true, attributeFilter: ['class'] });
-  });
-  return signInGone;
-}
 
 /**
  * Fetches help when a layer is due by this phone's flags and the account's marks read meanwhile (what was seen on
@@ -102,11 +86,11 @@ async function checkDue(): Promise<void> {
   const Y = namespace();
   const first = Y.firstRun;
   if (!first || !Y.app || !helpDue(Y.app, first)) return;
-  const moment = new Promise((done) => setTimeout(done, HELP_WAIT_MS));
+  const moment = wait(HELP_WAIT_MS);
   // Someone signed in waits for the account's marks, at most that moment; a guest has none and waits it out.
   await (Y.token ? Promise.race([first.ready(), moment]) : moment);
   // The welcome and the sign-in show no help: it comes with the screen behind them.
-  await whenSignInGone();
+  while (signInShown()) await wait(HELP_WAIT_MS);
   if (helpDue(Y.app, first)) needFeature(HELP);
 }
 
