@@ -384,11 +384,10 @@ const paidOf = (path) => brotliSizes.get(path) ?? gzipBytes(path);
 // host send brotli, a little smaller, so the counts err on the phone's side.
 const BUDGET_GZIP_KB = { signin: 20, later: 96, ride: 43, more: 60, rest: 60, last: 60 };
 /**
- * The first screen of an app page: the first stage's entry and every chunk it imports statically. Its goal is
- * 45 000 B; the modules it carries weigh about 46 130 today (translation of attributes, senses and percentages,
- * and the offline copy of the current order, joined them), and no build may add to them.
+ * The first screen of an app page: the first stage's entry and every chunk it imports statically (the fee figures,
+ * which it does not draw, come with the main road).
  */
-const FIRST_SCREEN_GZIP_BYTES = 46_150;
+const FIRST_SCREEN_GZIP_BYTES = 45_000;
 /** A feature's chunk: its entry and what it fetches beyond the stages. */
 const FEATURE_GZIP_KB = 40;
 /**
@@ -399,9 +398,11 @@ const FEATURE_GZIP_KB = 40;
 const NO_TAP_KIB = { signedIn: 230, newUser: 230 };
 /**
  * What the app pages weigh so today, above that goal: the ceiling no build may pass until their later stages shed
- * what a start does not draw.
+ * what a start does not draw. A new driver's 259 carries the partner programme's check and the Place switch on the
+ * main road, which keep their chunks (6 kB each) from the starts that do not draw them; the bench counts those, and
+ * help's 21 kB no longer fetched under the welcome.
  */
-const NO_TAP_TODAY_KIB = { signedIn: 244, newUser: 258 };
+const NO_TAP_TODAY_KIB = { signedIn: 244, newUser: 259 };
 /** The headers of one answer of the stand-in (a real host's are alike): about 330 to 380 bytes. */
 const HEADER_BYTES = 400;
 /** Own files every app page fetches without a tap, besides its stages and its own sheets. */

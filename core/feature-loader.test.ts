@@ -31,6 +31,17 @@ function env(answers: boolean[], page: string | null = 'app') {
   return { e, asked, told, sheets, steps, net };
 }
 
+/** Sheets that load only when the test says so; each one asked is noted in `steps`. */
+function holdSheets(e: FeatureEnv, steps: string[]): () => void {
+  let release = () => {};
+  e.addSheet = (file) =>
+    new Promise((done) => {
+      steps.push(`sheet ${file}`);
+      release = done;
+    });
+  return () => release();
+}
+
 describe('features fetched when first needed', () => {
   it('comes after the main road, with its own sheet first, once however often it is asked for', async () => {
     const { e, asked, sheets, steps } = env([]);
@@ -50,12 +61,7 @@ describe('features fetched when first needed', () => {
   it('asks for its sheet, its entry and the chunks it imports at once, and runs once the sheet is there', async () => {
     const { e, asked, steps } = env([]);
     e.preload = (file) => void steps.push(`preload ${file}`);
-    let sheetLoaded = () => {};
-    e.addSheet = (file) =>
-      new Promise((done) => {
-        steps.push(`sheet ${file}`);
-        sheetLoaded = done;
-      });
+    const sheetLoaded = holdSheets(e, steps);
     const features = createFeatures(e);
     const chat = features.feature('chat');
     await new Promise((done) => setTimeout(done, 0));
@@ -74,6 +80,24 @@ describe('features fetched when first needed', () => {
     // A feature with no chunk of its own beyond the main road asks for its entry alone.
     await features.feature('sos');
     expect(steps.slice(5)).toEqual(['main road', 'preload app.sos.js']);
+  });
+
+  it('a sheet a stand-in asked ahead is added once, and the feature runs only once it is there', async () => {
+    const { e, asked, steps } = env([]);
+    const sheetLoaded = holdSheets(e, steps);
+    const features = createFeatures(e);
+    features.featureSheet('chat');
+    features.featureSheet('chat');
+    // A feature without a sheet of its own asks for none.
+    features.featureSheet('sos');
+    expect(steps).toEqual(['sheet app.chat.css']);
+    const chat = features.feature('chat');
+    await new Promise((done) => setTimeout(done, 0));
+    expect(asked).toEqual([]);
+    sheetLoaded();
+    await chat;
+    expect(asked).toEqual(['app.chat.js']);
+    expect(steps).toEqual(['sheet app.chat.css', 'main road']);
   });
 
   it('tries once more, then tells the person and rejects; the next need tries a new address', async () => {

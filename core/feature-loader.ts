@@ -17,6 +17,8 @@ declare global {
     hasFeature(name: string): boolean;
     /** Runs `run` at once when the feature has come, else right after it comes; never fetches it. */
     afterFeature(name: string, run: () => void): void;
+    /** Adds a feature's sheet alone, for a control its stand-in draws before the chunk; the chunk finds it there. */
+    featureSheet(name: string): void;
   }
   /**
    * Set by the build, in the main road's entry: the chunks each feature imports beyond the main road, by feature,
@@ -60,13 +62,14 @@ export interface FeatureLoader {
   afterFeature(name: string, run: () => void): void;
   /** Called by a feature's entry once its modules have run. */
   markFeature(name: string): void;
+  featureSheet(name: string): void;
 }
 
 export function createFeatures(env: FeatureEnv): FeatureLoader {
   const arrived = new Set<string>();
   const tries = new Map<string, number>();
   const loads = new Map<string, Promise<void>>();
-  const sheets = new Set<string>();
+  const sheets = new Map<string, Promise<void>>();
   const hooks = new Map<string, (() => void)[]>();
 
   function arrive(name: string): void {
@@ -83,13 +86,19 @@ export function createFeatures(env: FeatureEnv): FeatureLoader {
     }
   }
 
+  function sheetOf(name: string): Promise<void> | undefined {
+    if (!env.featureCss.includes(name)) return undefined;
+    let sheet = sheets.get(name);
+    if (!sheet) {
+      sheet = env.addSheet(`${env.page}.${name}.css`);
+      sheets.set(name, sheet);
+    }
+    return sheet;
+  }
+
   async function fetchFeature(name: string, quiet: boolean): Promise<void> {
     await env.mainRoad();
-    let sheet: Promise<void> | undefined;
-    if (env.featureCss.includes(name) && !sheets.has(name)) {
-      sheets.add(name);
-      sheet = env.addSheet(`${env.page}.${name}.css`);
-    }
+    const sheet = sheetOf(name);
     // One round trip for all of it: the entry and its chunks come beside the sheet, and run once it is there.
     if (!tries.has(name)) {
       for (const file of [`${env.page}.${name}.js`, ...(env.files[name] ?? [])]) env.preload(file);
@@ -151,6 +160,9 @@ export function createFeatures(env: FeatureEnv): FeatureLoader {
       hooks.set(name, [...(hooks.get(name) ?? []), run]);
     },
     markFeature: arrive,
+    featureSheet(name) {
+      if (env.page !== null && !arrived.has(name)) void sheetOf(name);
+    },
   };
 }
 
@@ -212,5 +224,6 @@ export const features: FeatureLoader = (() => {
   Y.feature = loader.feature;
   Y.hasFeature = loader.hasFeature;
   Y.afterFeature = loader.afterFeature;
+  Y.featureSheet = loader.featureSheet;
   return loader;
 })();

@@ -23,8 +23,8 @@ import '../ui/i18n';
 import '../ui/back';
 import '../ui/icons';
 import '../ui/dialogs';
-// Fee figures and first run.
-import '../onboarding/fees';
+// The tariffs' one read a city (the figures drawn from them come later), and first run.
+import '../onboarding/tariffs';
 import '../onboarding/first-run';
 // The driver's current order and what shows its guidance; the app module.
 import './current-order';
@@ -38,6 +38,8 @@ import '../onboarding/applicant';
 import '../onboarding/profile-complete';
 
 // ---- stage: later ----
+// Fee figures: the first screen shows none, and a welcome drawn before them keeps its default amounts.
+import '../onboarding/fees';
 // The icons beyond the first screens.
 import '../ui/icons-more';
 // The loader of the features that come when first needed.
@@ -150,7 +152,7 @@ import '../applications/driver-docs-stand-in';
 import '../applications/online-refusals';
 // The shifts' stand-in: a fleet driver's shift box with something to show, or the wallet tab, fetches its chunk.
 import '../money/shift-stand-in';
-// The partner programme's stand-in: the signed-in driver's account fetches its banner and training card.
+// The partner programme's stand-in: a banner, note or debt to show, or the profile tab, fetches the programme.
 import '../money/programme-stand-in';
 // The bonuses' stand-in: a day with bonuses to show fetches the bonus box and its zones.
 import '../money/bonus-stand-in';
@@ -158,7 +160,7 @@ import '../money/bonus-stand-in';
 import '../account/driver-profile-stand-in';
 // The office visits' stand-in: a refusal or a screen that needs a visit fetches its chunk.
 import '../applications/office-stand-in';
-// The Place mode's stand-in: a driver whose car may carry seats fetches the mode's switch and screen.
+// The Place mode's stand-in: the switch for a car that may carry seats; its tap, or a mode on, fetches the mode.
 import '../services/place-mode-stand-in';
 // The hourly bookings' stand-in: an hourly request, ride or done screen fetches their chunk.
 import '../services/hourly-driver-stand-in';
@@ -399,8 +401,8 @@ import '../money/shift';
 
 // ---- feature: programme ----
 // css: programme
-// The partner programme: joining a partner fleet, rest and drive time, the partners of the city, the training.
-import '../money/programme-rules';
+// The partner programme: joining a partner fleet, rest and drive time, the partners of the city, the training (the
+// check of whether it has anything to show at start comes with its stand-in).
 import '../money/programme';
 
 // ---- feature: bonus ----

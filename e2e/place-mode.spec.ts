@@ -1,6 +1,6 @@
-// The driver's Place mode in the browser: a moto never fetches the mode nor shows its switch; an economy car
-// fetches it with the account, turns it on, re-reads it within about 300 ms of `driver:place_mode`, and a leave
-// asked with a passenger aboard shows "Sortie prévue" until the last drop-off.
+// The driver's Place mode in the browser: a moto never fetches the mode nor shows its switch; an economy car shows
+// the switch at once and fetches the mode with its first tap, turns it on, re-reads it within about 300 ms of
+// `driver:place_mode`, and a leave asked with a passenger aboard shows "Sortie prévue" until the last drop-off.
 import type { Page } from '@playwright/test';
 import { goOnline, openDriver, recordToasts, toldTexts, watchChunks } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
@@ -39,13 +39,18 @@ test('an economy car turns the mode on, follows the server, and leaves after the
   await openDriver(page, driver.token);
   const toggle = page.getByRole('switch', { name: 'Place' });
   await expect(toggle).toBeVisible();
-  expect(chunks).toEqual(['driver.place-mode.js']);
+  await expect(toggle).toHaveAttribute('aria-checked', 'false');
+  // The switch is drawn before the mode's chunk, which its first tap fetches.
+  await page.evaluate(() => Yatko.ready('last'));
+  await page.waitForTimeout(1000);
+  expect(chunks).toEqual([]);
   await recordToasts(page);
 
   await toggle.click();
   const screen = page.locator('#viewPlaceDriver');
   await expect(screen.getByRole('heading', { name: 'Mode Place' })).toBeVisible();
   await expect(toggle).toHaveAttribute('aria-checked', 'true');
+  expect(chunks).toEqual(['driver.place-mode.js']);
   await expect(page.locator('#viewMain')).toBeHidden();
   await expect(screen.locator('#pmdSeats')).toHaveAttribute('aria-label', '0 place occupée sur 4');
   await expect(screen).toContainText('Passez en ligne pour recevoir des passagers');

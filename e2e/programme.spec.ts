@@ -1,5 +1,6 @@
 // The partner programme in the browser: the training card of the profile tab and a quiz with a blank answer,
-// and a going-online refusal that opens the partners of the city. Its chunk comes once the account is known.
+// and a going-online refusal that opens the partners of the city. Its chunk comes with something to show: the
+// profile tab's training card, a banner, the wallet's note or debt, a refusal of the programme.
 import type { Page } from '@playwright/test';
 import { openDriver, recordToasts, toldTexts, watchChunks } from './fixtures/pages';
 import { expect, type TestAccount, test } from './fixtures/test';
@@ -27,9 +28,7 @@ async function programmeDriver(
   const set = await page.request.post('/__test/programme', { data: { account: driver.id, ...data } });
   expect(set.ok()).toBeTruthy();
   await openDriver(page, driver.token);
-  await page.waitForFunction(
-    () => window.Yatko?.arrived?.('last') === true && window.Yatko.hasFeature('programme'),
-  );
+  await page.waitForFunction(() => window.Yatko?.arrived?.('last') === true);
   await recordToasts(page);
   return driver;
 }
@@ -40,12 +39,15 @@ test('a quiz of five with three right asks for four, and a blank answer goes as 
 }) => {
   const chunks = watchChunks(page, /^driver\.programme\.js$/);
   await programmeDriver(page, control, { modules: [MODULE] });
-  expect(chunks).toEqual(['driver.programme.js']);
+  // Nothing on the requests tab: the training card of the profile tab brings the programme.
+  await page.waitForTimeout(1500);
+  expect(chunks).toEqual([]);
   await page.locator('#tabs [data-tab="profile"]').click();
   const card = page.locator('#trainingCard');
   await expect(card).toContainText('Formation');
   await expect(card).toContainText('0 / 1 modules communs réussis');
   await expect(card).toContainText('Modules communs obligatoires avant votre première course.');
+  expect(chunks).toEqual(['driver.programme.js']);
   await card.getByRole('button', { name: 'Commencer' }).click();
 
   const quiz = page.getByRole('dialog', { name: 'Conduite sûre' });
@@ -115,6 +117,8 @@ test('a driver topped up by the partner alone reads the note instead of the Mobi
       },
     },
   });
+  // The note and the debt are something to show: the programme comes at start, without a tap.
+  await page.waitForFunction(() => window.Yatko.hasFeature('programme'));
   // The fleet's own top-up requests take the note's place; without them the note shows.
   await page.evaluate(() => document.getElementById('walletFleetTopup')?.remove());
   await page.locator('#tabs [data-tab="wallet"]').click();

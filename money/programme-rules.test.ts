@@ -5,6 +5,7 @@ import {
   driveBlock,
   joinBlock,
   partnerOf,
+  partnerShown,
   quizVerdict,
   restCountdown,
   safeVideoUrl,
@@ -136,5 +137,31 @@ describe('the debt box', () => {
     ],
   ])('%j reads %s', (debt, line) => {
     expect(debtLine(debt, rules, money)).toBe(line);
+  });
+});
+
+describe('whether the programme has anything to show at start', () => {
+  it.each([
+    ['no answer', null, false],
+    ['an answer that is no record', 'oops', false],
+    ['a driver in a fleet, nothing running', { join: {}, drive: { used_min: 30, max_min: 600 } }, false],
+    ['a debt paid back', { debt: { debts: [{ company_name: 'A', remaining: 0 }] } }, false],
+    [
+      'a rest after a trip between cities',
+      { drive: { intercity_rest: { until: '2026-03-01T10:00:00Z' } } },
+      true,
+    ],
+    [
+      'a deadline to join a fleet',
+      { join: { direct: true, days_left: 9 }, rules: { join_required: true } },
+      true,
+    ],
+    ['no partner in the city', { join: { direct: true, no_partner: true } }, true],
+    ['cash rides suspended', { partner: { company_name: 'Flotte A', cash_blocked: true } }, true],
+    ['drive time to watch', { drive: { used_min: 100, max_min: 600, warn: true } }, true],
+    ['top-ups through the fleet alone', { topup: { via_partner_only: true, partner: 'Flotte A' } }, true],
+    ['a debt still owed', { debt: { debts: [{ company_name: 'A', remaining: 500 }] } }, true],
+  ])('%s: %s', (_what, answer, shown) => {
+    expect(partnerShown(answer)).toBe(shown);
   });
 });

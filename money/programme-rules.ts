@@ -1,6 +1,9 @@
 // The rules of the partner programme and the training, apart from the screen: the answers read safely, the
 // banner's blocks, the rest countdown, the quiz's answers and its verdict, and which video links may open.
 import { isRecord } from '../core/record';
+import { driveShown, joinShown, list, num, rec, text } from './partner-state';
+
+export { partnerShown } from './partner-state';
 
 export interface TrainingModule {
   id: number | string;
@@ -19,6 +22,9 @@ export interface TrainingState {
   missing: unknown[];
   modules: TrainingModule[];
 }
+
+const isId = (value: unknown): value is number | string =>
+  typeof value === 'number' || typeof value === 'string';
 
 export interface PartnerState {
   join: {
@@ -54,13 +60,6 @@ export interface PartnerState {
     }[];
   } | null;
 }
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
-const num = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-const rec = (value: unknown) => (isRecord(value) ? value : {});
-const list = (value: unknown) => (Array.isArray(value) ? value : []);
-const isId = (value: unknown): value is number | string =>
-  typeof value === 'number' || typeof value === 'string';
 
 export function trainingOf(value: unknown): TrainingState | null {
   if (!isRecord(value)) return null;
@@ -210,15 +209,14 @@ export function joinBlock(
   state: PartnerState,
   deadlineText: string,
 ): { head: string; text: string; choose: boolean } | null {
-  const { join, rules, requests } = state;
-  if (!join.direct) return null;
+  const { join, requests } = state;
+  if (!joinShown(join, state.rules.join_required)) return null;
   if (join.no_partner)
     return {
       head: 'Yatko Direct',
       text: "Pas encore de flotte partenaire dans votre ville : vous roulez normalement avec Yatko, sans limite de temps. Dès qu'un partenaire arrive, vous aurez 30 jours pour le rejoindre.",
       choose: false,
     };
-  if (!rules.join_required && !join.at_start) return null;
   const head = join.at_start
     ? 'Rejoignez une flotte partenaire pour commencer'
     : join.expired
@@ -239,7 +237,7 @@ export function joinBlock(
 export function driveBlock(
   drive: PartnerState['drive'],
 ): { pct: number; tone: 'red' | 'amber' | 'green' } | null {
-  if (!drive || !(drive.limit_reached || drive.warn || drive.used_min >= 360)) return null;
+  if (!drive || !driveShown(drive)) return null;
   const pct = drive.max_min > 0 ? Math.min(100, Math.round((drive.used_min / drive.max_min) * 100)) : 100;
   return { pct, tone: drive.limit_reached ? 'red' : drive.warn ? 'amber' : 'green' };
 }

@@ -1,10 +1,22 @@
-// The partner programme's stand-in on the main road: the signed-in driver's account fetches the banner and the
-// training card; the shell's refusal sheet and the eligibility card may ask for the partners before it came.
-import { whenFeature } from '../core/features';
+// The partner programme's stand-in on the main road: once the signed-in driver's account is known it reads the
+// partner state, and only one with a banner, a top-up note or a debt to show fetches the programme; the profile
+// tab's first showing fetches it for the training card. The shell's refusal sheet and the eligibility card may ask
+// for the partners before it came.
+import { needFeature, needFeatureIfShown, whenFeature } from '../core/features';
 import type { DriverGlobals } from '../driver/app';
+import { partnerShown } from './partner-state';
 
 const PROGRAMME = 'programme';
 const ACCOUNT_POLL_MS = 500;
+/** The banner's own re-read: a rest or a deadline that begins later still brings it. */
+const LOOK_MS = 60_000;
+
+const signedIn = () => Boolean((globalThis as Partial<DriverGlobals>).S?.me);
+
+async function look(): Promise<void> {
+  if (!signedIn()) return;
+  await needFeatureIfShown(PROGRAMME, '/driver/partner', (answer) => partnerShown(answer));
+}
 
 async function chooseFleet(): Promise<void> {
   if (!(await whenFeature(PROGRAMME))) return;
@@ -15,13 +27,16 @@ async function chooseFleet(): Promise<void> {
 if (!globalThis.YatkoPartner) {
   globalThis.YatkoPartner = {
     chooseFleet,
-    async load() {
-      await whenFeature(PROGRAMME);
-    },
+    load: look,
   };
+  document.addEventListener('click', (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    if (target?.closest('#tabs [data-tab="profile"]') && signedIn()) needFeature(PROGRAMME);
+  });
   const wait = setInterval(() => {
-    if (!(globalThis as Partial<DriverGlobals>).S?.me) return;
+    if (!signedIn()) return;
     clearInterval(wait);
-    void whenFeature(PROGRAMME);
+    void look();
+    setInterval(() => void look(), LOOK_MS);
   }, ACCOUNT_POLL_MS);
 }

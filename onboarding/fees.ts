@@ -4,6 +4,7 @@ import { money, num } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { loadTariffs } from './tariffs';
 
 /** The shared-seat figures; the server's `shared` of the city's `rules` is merged over them field by field. */
 export interface SharedRules {
@@ -75,8 +76,6 @@ declare global {
     fleetRate?: number;
     sharedRules: SharedRules;
     loadSharedRules(): Promise<SharedRules>;
-    /** A city's tariffs as the server answered them, read once for the page's life; not to be changed. */
-    loadTariffs(cityId: string): Promise<unknown>;
     sharedExample(price?: number | null): SharedExample;
     sharedSaving(): string;
     feeExample(price?: number | null): FeeExample;
@@ -112,10 +111,6 @@ const NUMERIC_SHARED = new Set([...Object.keys(SHARED_DEFAULTS), 'wait_solo_min'
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
 const FORMATS: Formats = { money: (amount) => money(amount), num: (amount) => num(amount) };
-
-export function tariffsPath(cityId: string): string {
-  return `/cities/${encodeURIComponent(cityId)}/tariffs`;
-}
 
 export function defaultSharedRules(): SharedRules {
   return { ...SHARED_DEFAULTS };
@@ -253,35 +248,6 @@ function currentRates(): FeeRates {
   return { feeRate: Y.feeRate, poolRate: Y.poolRate, fleetRate: Y.fleetRate };
 }
 
-// One read a city for the page's life; a failed or unusable one is forgotten so that the next call reads again.
-const tariffsByCity = new Map<string, Promise<unknown>>();
-
-function loadTariffs(cityId: string): Promise<unknown> {
-  if (typeof cityId !== 'string' || cityId === '')
-    return Promise.reject(new Error('Service indisponible pour le moment.'));
-  const known = tariffsByCity.get(cityId);
-  if (known) return known;
-  if (typeof Y.api !== 'function') return Promise.reject(new Error('Service indisponible pour le moment.'));
-  let started: Promise<unknown>;
-  try {
-    started = Promise.resolve(Y.api(tariffsPath(cityId)));
-  } catch (error) {
-    started = Promise.reject(error);
-  }
-  const attempt = started.then(
-    (answer) => {
-      if (!isRecord(answer) && tariffsByCity.get(cityId) === attempt) tariffsByCity.delete(cityId);
-      return answer;
-    },
-    (error: unknown) => {
-      if (tariffsByCity.get(cityId) === attempt) tariffsByCity.delete(cityId);
-      throw error;
-    },
-  );
-  tariffsByCity.set(cityId, attempt);
-  return attempt;
-}
-
 async function readAndApply(): Promise<boolean> {
   try {
     const reading = readTariffs(await loadTariffs(SHARED_RULES_CITY));
@@ -311,7 +277,6 @@ Y.loadSharedRules = () => {
   }
   return reading;
 };
-Y.loadTariffs = loadTariffs;
 Y.sharedExample = (price) => sharedExample(price ?? SHARED_EXAMPLE_PRICE_F, currentSharedRules());
 Y.sharedSaving = () => sharedSaving(currentSharedRules());
 Y.feeExample = (price) => feeExample(price ?? EXAMPLE_PRICE_F, currentRates());
@@ -321,3 +286,10 @@ Y.fleetShareText = (rate, price) =>
 Y.feeExampleText = (price) =>
   feeExampleText(fleetShareExample(null, price ?? EXAMPLE_PRICE_F, currentRates()));
 Y.outOf10 = outOf10;
+
+// A signed-in driver's start asked for the shared rules before this module came: they are read now, and the
+// city's own rates after them, so that those are the ones left in force.
+if (Y.app === 'driver' && Y.token)
+  Y.loadSharedRules()
+    .then(() => globalThis.refreshFeeRate?.(true))
+    .catch((error: unknown) => report(error, 'fees.start'));

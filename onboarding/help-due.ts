@@ -1,7 +1,8 @@
 // Help for people (coach bubbles, discovery steps, tutorials, the first-use questions) comes in a chunk of its own,
-// fetched when a help layer is due for this person: a set, tutorial or checklist not seen yet, a ride (its battery
-// warning), or one of help's controls tapped. Someone who has seen everything never fetches it. Until it comes,
-// the first-use questions other modules ask are small stand-ins that fetch it when the question is really due.
+// fetched when a help layer is due for this person, once the sign-in flow has left the screen: a set, tutorial or
+// checklist not seen yet, a ride (its battery warning), or one of help's controls tapped. Someone who has seen
+// everything never fetches it. Until it comes, the first-use questions other modules ask are small stand-ins that
+// fetch it when the question is really due.
 import { events } from '../core/events';
 import { type FeatureLoader, features } from '../core/feature-loader';
 import { needFeature, whenFeature } from '../core/features';
@@ -65,6 +66,16 @@ function onEarlyTap(loader: FeatureLoader, event: MouseEvent): void {
 /** How long help waits after the main road: for the account's marks, and for the first screen's first taps. */
 export const HELP_WAIT_MS = 1500;
 
+/** The sign-in flow's view: no help layer is drawn over it, so while it is on screen help's chunk is not needed. */
+const SIGN_IN_VIEW = 'viewLogin';
+
+const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+const signInShown = (): boolean => {
+  const view = document.getElementById(SIGN_IN_VIEW);
+  return view !== null && !view.classList.contains('hidden');
+};
+
 /**
  * Fetches help when a layer is due by this phone's flags and the account's marks read meanwhile (what was seen on
  * another phone is not shown again). Help never comes before the first screen has had a moment: a sign-in asked for
@@ -75,9 +86,11 @@ async function checkDue(): Promise<void> {
   const Y = namespace();
   const first = Y.firstRun;
   if (!first || !Y.app || !helpDue(Y.app, first)) return;
-  const moment = new Promise((done) => setTimeout(done, HELP_WAIT_MS));
+  const moment = wait(HELP_WAIT_MS);
   // Someone signed in waits for the account's marks, at most that moment; a guest has none and waits it out.
   await (Y.token ? Promise.race([first.ready(), moment]) : moment);
+  // The welcome and the sign-in show no help: it comes with the screen behind them.
+  while (signInShown()) await wait(HELP_WAIT_MS);
   if (helpDue(Y.app, first)) needFeature(HELP);
 }
 

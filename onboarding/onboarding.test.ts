@@ -264,6 +264,25 @@ describe('first launch', () => {
     expect(promoLoader).toHaveBeenCalledOnce();
   });
 
+  it('a welcome drawn before the figures have come shows at once, and takes them once the main road brings them', async () => {
+    let arrive = () => {};
+    const later = new Promise<void>((done) => {
+      arrive = done;
+    });
+    Object.assign(h.Y, { ready: (stage: string) => (stage === 'later' ? later : Promise.resolve()) });
+    await mount(config('passenger')).start();
+    expect(screen()).toBe('welcome');
+    expect($('.onb-caps')?.textContent).toMatch(/environ 600\sFCFA au lieu de 1\s500\sFCFA/);
+    // The fee module has run with the main road, and read other figures.
+    const loadSharedRules = vi.fn(() => Promise.resolve(h.Y.sharedRules));
+    const sharedExample = () => ({ price: 2000, seat: 800, saved: 1200 });
+    Object.assign(h.Y, { loadSharedRules, sharedExample });
+    arrive();
+    await flush();
+    expect(loadSharedRules).toHaveBeenCalledOnce();
+    expect($('.onb-caps')?.textContent).toMatch(/environ 800\sFCFA au lieu de 2\s000\sFCFA/);
+  });
+
   it('shows the welcome offer line that answers in time, as text', async () => {
     const promoLoader = () => Promise.resolve('<b>-500 F</b> sur votre 1re course · code BIENVENUE');
     await mount(config('passenger', { promoLoader })).start();

@@ -690,6 +690,28 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
     prepared = entry;
   };
 
+  /** The welcome drawn with its default amounts takes the read figures once their module has come. */
+  const takeFigures = (): void => {
+    // Modules put together without stages (unit tests) have all they will ever have.
+    if (typeof Y.ready !== 'function') return;
+    Y.ready('later')
+      .then(() => Y.loadSharedRules?.())
+      .then(() => {
+        if (state.screen !== 'welcome') return;
+        const list = slides();
+        root.querySelectorAll<HTMLElement>('.onb-welcome .onb-cap').forEach((cap, i) => {
+          const point = list[i];
+          const title = cap.querySelector('.onb-cap-title');
+          const body = cap.querySelector('.onb-cap-text');
+          if (point && title && title.textContent !== point[1]) title.textContent = point[1];
+          if (point && body && body.textContent !== point[2]) body.textContent = point[2];
+        });
+        // The scenes are drawn again with the figures when they next show.
+        shown = { list, markup: new Map() };
+      })
+      .catch((error: unknown) => report(error, 'onboarding.figures'));
+  };
+
   const welcome: ScreenDef = {
     focus: '[data-onb="begin"]',
     draw() {
@@ -855,6 +877,8 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
         return;
       }
 
+      // The figures' module comes with the main road: a welcome drawn before it does not wait for it.
+      const early = typeof Y.loadSharedRules === 'function';
       if (!seenAtMount) {
         const figures = Promise.resolve()
           .then(() => Y.loadSharedRules?.())
@@ -864,9 +888,10 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
           const promo = await within(PROMO_WAIT_MS, loader);
           state.promo = typeof promo === 'string' ? promo : '';
         }
-        await within(FIGURES_WAIT_MS, () => figures);
+        if (early) await within(FIGURES_WAIT_MS, () => figures);
       }
       show(seenAtMount ? 'phone' : 'welcome');
+      if (!seenAtMount && !early) takeFigures();
     },
   };
 }

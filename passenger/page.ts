@@ -23,8 +23,8 @@ import '../ui/i18n';
 import '../ui/back';
 import '../ui/icons';
 import '../ui/dialogs';
-// Fee figures and first run.
-import '../onboarding/fees';
+// The tariffs' one read a city (the figures drawn from them come later), and first run.
+import '../onboarding/tariffs';
 import '../onboarding/first-run';
 // The app module.
 import './app';
@@ -35,6 +35,8 @@ import '../onboarding/phone';
 import '../onboarding/profile-complete';
 
 // ---- stage: later ----
+// Fee figures: the first screen shows none, and a welcome drawn before them keeps its default amounts.
+import '../onboarding/fees';
 // The icons beyond the first screens.
 import '../ui/icons-more';
 // The loader of the features that come when first needed.

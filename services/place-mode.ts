@@ -33,6 +33,7 @@ import {
   stopLine,
   stopsOf as stopsOfOrder,
 } from './place-mode-rules';
+import { drawSwitch } from './place-mode-switch';
 import { messageOf } from './variant-sheet';
 
 export interface PlaceDriverApi {
@@ -95,35 +96,7 @@ const shown = () => screenShown(isOn(), state.order);
 // ---- the switch ----
 
 function syncSwitch(): void {
-  const box = document.getElementById('placeModeToggle');
-  if (!box) return;
-  let button = box.querySelector<HTMLButtonElement>('button');
-  if (!button) {
-    box.innerHTML = `<button type="button" class="pm-switch" role="switch" aria-checked="false">${icon('users', 16)}<span>Place</span></button>`;
-    button = box.querySelector<HTMLButtonElement>('button');
-    button?.addEventListener('click', () => void setMode(!isOn()));
-  }
-  if (!button) return;
-  const on = isOn();
-  box.classList.toggle('hidden', !eligible(driverOf()));
-  button.classList.toggle('on', on);
-  button.setAttribute('aria-checked', on ? 'true' : 'false');
-  button.title = on ? 'Mode Place actif' : 'Mode Place';
-  measureBar();
-}
-
-/** The switch leaves a crowded top bar for a chip under "En ligne": nothing in the bar is pushed or cut. */
-function measureBar(): void {
-  const bar = document.getElementById('topbar');
-  if (!bar) return;
-  bar.classList.remove('pm-below');
-  const right = bar.getBoundingClientRect().right;
-  const over =
-    bar.scrollWidth > bar.clientWidth + 1 ||
-    [...bar.querySelectorAll<HTMLElement>('*')].some(
-      (el) => el.offsetParent !== null && el.getBoundingClientRect().right > right + 1,
-    );
-  bar.classList.toggle('pm-below', over);
+  drawSwitch(isOn(), eligible(driverOf()), () => void setMode(!isOn()));
 }
 
 // ---- reads and writes ----
@@ -543,8 +516,6 @@ globalThis.YatkoPlaceDriver = api;
 view();
 syncSwitch();
 void readCorridor();
-window.addEventListener('resize', measureBar);
-window.addEventListener('yatko:topbar', measureBar);
 const waiting = setInterval(() => {
   if (!driverOf()) return;
   clearInterval(waiting);
