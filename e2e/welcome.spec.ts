@@ -119,7 +119,8 @@ test.describe('the welcome in English', () => {
     await view(page)
       .getByRole('button', { name: /^4 of 5: / })
       .click();
-    await expect(view(page).locator('.onb-art-chat .s-note-t')).toHaveText('10,000');
+    // Francs keep their French grouping in English, as every amount does.
+    await expect(view(page).locator('.onb-art-chat .s-note-t')).toHaveText('10\u202f000');
     const signIn = view(page).getByRole('button', { name: 'I already have an account · Sign in' });
     await expect(signIn).toBeVisible();
     const pieces = await signIn.locator('.onb-keep').evaluate((keep) => ({

@@ -115,6 +115,14 @@ describe('t in English', () => {
     expect(t('Mobile Wallet')).toBe('Phone Wallet');
   });
 
+  it('keeps an amount unbreakable through a pattern when it came so, and a plain space plain', () => {
+    const { t: tiles } = createTranslator({ patterns: { 'dès {0}': 'from {0}' } });
+    expect(tiles('dès 1\u202f000\u00a0F')).toBe('from 1\u00a0000\u00a0F');
+    expect(tiles('dès 300\u00a0F')).toBe('from 300\u00a0F');
+    expect(tiles('dès 1\u202f250\u00a0000 FCFA')).toBe('from 1\u00a0250\u00a0000\u00a0FCFA');
+    expect(tiles('dès 1 000 F')).toBe('from 1 000 F');
+  });
+
   it('writes a percentage held in a sentence the English way', () => {
     const { t: fees } = createTranslator({
       patterns: { 'frais : {0} en voiture, {1} à moto': 'fee: {0} by car, {1} by moto' },

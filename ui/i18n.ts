@@ -415,6 +415,9 @@ export function createTranslator(dict?: unknown): Translator {
       english = (key.length <= COLOR_TEXT_MAX ? replaceColors(key) : key).replace(PERCENT, '$1%');
       if (english === key) return text;
     }
+    // The lookup works on plain spaces; an amount that came unbreakable stays so, or "1 000 F" wraps after its 1.
+    // A digit group, or the francs after their amount.
+    if (/\d[\u00a0\u202f]/.test(text)) english = english.replace(/(\d) (?=\d{3}\b|F)/g, '$1\u00a0');
     return text.match(LEADING_WHITE)![0] + english + text.match(TRAILING_WHITE)![0];
   }
 

@@ -89,7 +89,7 @@ export function rowLineHtml(request: unknown, tools: ChangeTools): string {
   const classes = ['rq-change'];
   if (cashOf(request)?.pref === 'cash') classes.push('rq-change-cashpref');
   if (mode === 'wallet') classes.push('rq-change-wallet');
-  const text = `Monnaie ${num(changeAmount(request))} F · ${TEXT[mode]}`;
+  const text = `Monnaie ${num(changeAmount(request), 'fr-FR')} F · ${TEXT[mode]}`;
   return `<span class="${classes.join(' ')}">${tools.icon(iconOf(mode))}${esc(text)}</span>`;
 }
 
