@@ -7,3 +7,4 @@ export type * from './records';
 export type * from './intercity';
 export type * from './voyages';
 export type * from './selfdrive';
+export type * from './money';

@@ -1,0 +1,100 @@
+// The routes of the money screens, declared like those of `./routes` but apart from them, so that their decoders
+// load with the money features' chunks and never with what starts an app.
+import { bool, list, nullable, num, shape, text } from './decode';
+import type {
+  PaxWallet,
+  TopupQuote,
+  WithdrawQuote,
+  PendingTopup,
+  PendingWithdrawal,
+  WalletMove,
+  WalletMoves,
+  WalletTopup,
+  WalletWithdraw,
+  WithdrawNumber,
+} from './money';
+import { route } from './routes';
+
+const optionalText = nullable(text);
+
+const walletTopup = shape<WalletTopup>(
+  {
+    available: bool,
+    pending: nullable(shape<PendingTopup>({ amount: num, verifying: bool }, ['amount'])),
+    presets: list(num),
+    min: num,
+    max: num,
+    fee_passthrough: bool,
+    unavailable_text: optionalText,
+  },
+  [],
+);
+
+const walletWithdraw = shape<WalletWithdraw>(
+  {
+    available: bool,
+    pending: nullable(shape<PendingWithdrawal>({ amount: num, status: text, verifying: bool }, ['amount'])),
+    withdrawable: num,
+    min: num,
+    max: num,
+    numbers: list(
+      shape<WithdrawNumber>({ msisdn: text, msisdn_masked: text, provider_label: text, source: text }, [
+        'msisdn',
+      ]),
+    ),
+    rule_text: optionalText,
+    held_text: optionalText,
+    rides_only_text: optionalText,
+    deposit_text: optionalText,
+    unavailable_text: optionalText,
+  },
+  [],
+);
+
+const paxWallet = shape<PaxWallet>(
+  {
+    balance: num,
+    points: nullable(num),
+    use_text: optionalText,
+    wait: nullable(shape({ rule_text: optionalText, cover_text: optionalText }, [])),
+    topup: nullable(walletTopup),
+    withdraw: nullable(walletWithdraw),
+  },
+  ['balance'],
+);
+
+const walletMove = shape<WalletMove>(
+  {
+    amount: num,
+    label: text,
+    note: optionalText,
+    at: text,
+    icon: text,
+    balance_after: nullable(num),
+    order_id: nullable(num),
+  },
+  ['amount', 'label'],
+);
+
+export const MONEY_ROUTES = {
+  paxWallet: route<PaxWallet>()('GET', '/me/wallet', paxWallet),
+  walletMoves: route<WalletMoves>()(
+    'GET',
+    '/me/wallet/moves',
+    shape<WalletMoves>({ items: list(walletMove), next_before: optionalText, note: optionalText }, ['items']),
+  ),
+  topupQuote: route<TopupQuote>()(
+    'GET',
+    '/me/wallet/topup/quote',
+    shape<TopupQuote>({ amount: num, fee: num, label: text, total: num }, ['amount', 'fee', 'total']),
+  ),
+  withdrawQuote: route<WithdrawQuote>()(
+    'GET',
+    '/me/wallet/withdraw/quote',
+    shape<WithdrawQuote>({ amount: num, fee: num, fee_label: optionalText, net: num, review: bool }, [
+      'amount',
+      'fee',
+      'net',
+    ]),
+  ),
+} as const;

@@ -1,0 +1,112 @@
+// The records of the passenger's balance and the driver's wallet, as the money screens read them and the stand-in
+// sends them. Types only; their decoders are in `./money-routes`.
+
+/** A top-up waiting for the operator. */
+export interface PendingTopup {
+  amount: number;
+  /** The operator is checking the payment. */
+  verifying?: boolean;
+  [field: string]: unknown;
+}
+
+/** A withdrawal on its way; `status` is `review` while the platform's staff examines it. */
+export interface PendingWithdrawal {
+  amount: number;
+  status?: string;
+  verifying?: boolean;
+  [field: string]: unknown;
+}
+
+/** A verified number a withdrawal may go to; `source` is `account` for the account's own number. */
+export interface WithdrawNumber {
+  msisdn: string;
+  msisdn_masked?: string;
+  provider_label?: string;
+  source?: string;
+  [field: string]: unknown;
+}
+
+/** The passenger's top-up side of `GET /me/wallet`. */
+export interface WalletTopup {
+  available?: boolean;
+  pending?: PendingTopup | null;
+  presets?: number[];
+  min?: number;
+  max?: number;
+  /** The operator's fee is added on top and quoted first. */
+  fee_passthrough?: boolean;
+  unavailable_text?: string | null;
+  [field: string]: unknown;
+}
+
+/** The passenger's withdrawal side of `GET /me/wallet`; absent, no withdrawal is offered at all. */
+export interface WalletWithdraw {
+  available?: boolean;
+  pending?: PendingWithdrawal | null;
+  /** The part of the balance that may leave: change, refunds, top-ups. */
+  withdrawable?: number;
+  min?: number;
+  max?: number;
+  numbers?: WithdrawNumber[];
+  rule_text?: string | null;
+  held_text?: string | null;
+  rides_only_text?: string | null;
+  deposit_text?: string | null;
+  unavailable_text?: string | null;
+  [field: string]: unknown;
+}
+
+/** `GET /me/wallet`: the passenger's balance in whole francs; server texts are shown as they come. */
+export interface PaxWallet {
+  balance: number;
+  /** Reward points, not money. */
+  points?: number | null;
+  use_text?: string | null;
+  wait?: { rule_text?: string | null; cover_text?: string | null; [field: string]: unknown } | null;
+  topup?: WalletTopup | null;
+  withdraw?: WalletWithdraw | null;
+  [field: string]: unknown;
+}
+
+/** One move of the passenger's balance: an entry is 0 or more, an exit below 0. */
+export interface WalletMove {
+  amount: number;
+  label: string;
+  note?: string | null;
+  at?: string;
+  /** An icon of the icon set; the wallet's own when absent. */
+  icon?: string;
+  balance_after?: number | null;
+  /** The ride the move belongs to. */
+  order_id?: number | null;
+  [field: string]: unknown;
+}
+
+/** A page of `GET /me/wallet/moves`. */
+export interface WalletMoves {
+  items: WalletMove[];
+  /** The cursor of the next page; none when this one is the last. */
+  next_before?: string | null;
+  note?: string | null;
+  [field: string]: unknown;
+}
+
+/** `GET /me/wallet/topup/quote`: what the balance receives, the operator's fee and what the phone is asked for. */
+export interface TopupQuote {
+  amount: number;
+  fee: number;
+  label?: string;
+  total: number;
+  [field: string]: unknown;
+}
+
+/** `GET /me/wallet/withdraw/quote`: taken from the balance, the fee, and what the passenger receives. */
+export interface WithdrawQuote {
+  amount: number;
+  fee: number;
+  fee_label?: string | null;
+  net: number;
+  /** The platform's staff examines the withdrawal before sending it. */
+  review?: boolean;
+  [field: string]: unknown;
+}
