@@ -4,8 +4,9 @@
 
 /** Where an answer first failed its declaration, as a path ("order.driver.rating"), and what was expected there. */
 export class WireError extends Error {
-  readonly at: string;
-  readonly expected: string;
+  // Declared, not defined: a defined field would draw the bundler's field helper into the first screen.
+  declare readonly at: string;
+  declare readonly expected: string;
   constructor(at: string, expected: string) {
     super(`${at || 'answer'}: ${expected} expected`);
     this.name = 'WireError';
