@@ -8,3 +8,4 @@ export type * from './intercity';
 export type * from './voyages';
 export type * from './selfdrive';
 export type * from './money';
+export type * from './account';

@@ -2,6 +2,7 @@
 // The stand-in against the apps' route table: every declared route exists here, and what it answers decodes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decode } from '../../core/wire/decode';
+import { ACCOUNT_ROUTES } from '../../core/wire/account-routes';
 import { MONEY_ROUTES } from '../../core/wire/money-routes';
 import { pathOf, ROUTES, type Route } from '../../core/wire/routes';
 import { forgetOrders } from '../orders';
@@ -54,7 +55,7 @@ type Sample = {
   items?: string;
 };
 
-const TABLE = { ...ROUTES, ...MONEY_ROUTES } as const;
+const TABLE = { ...ROUTES, ...MONEY_ROUTES, ...ACCOUNT_ROUTES } as const;
 
 // A route added to a table without a sample here fails the type check.
 const SAMPLES: Record<keyof typeof TABLE, Sample> = {
@@ -67,6 +68,8 @@ const SAMPLES: Record<keyof typeof TABLE, Sample> = {
   walletMoves: { who: () => passenger, query: 'limit=30', items: 'items' },
   topupQuote: { who: () => passenger, query: 'amount=2000&msisdn=237677123456' },
   withdrawQuote: { who: () => passenger, query: 'amount=2000&msisdn=237677123456' },
+  ridesSummary: { who: () => passenger },
+  pastRides: { who: () => passenger, query: 'limit=20' },
 };
 
 describe('the stand-in serves the declared routes', () => {
