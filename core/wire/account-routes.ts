@@ -1,7 +1,8 @@
 // The routes of the account's menu pages, declared like those of `./routes` but apart from them, so that their
 // decoders load with those pages' chunks and never with what starts an app.
-import type { PastRide, PastRideDriver, RidesSummary } from './account';
-import { list, nullable, num, shape, text } from './decode';
+import type { NotificationsPage, PastRide, PastRideDriver, RidesSummary } from './account';
+import { id, list, nullable, num, shape, text } from './decode';
+import type { NotificationRecord } from './records';
 import { route } from './routes';
 
 const amount = nullable(num);
@@ -42,7 +43,17 @@ const pastRide = shape<PastRide>(
   ['id', 'status'],
 );
 
+const notification = shape<NotificationRecord>(
+  { id, kind: text, title: text, body: text, created_at: text, read_at: nullable(text) },
+  [],
+);
+
 export const ACCOUNT_ROUTES = {
+  notifications: route<NotificationsPage>()(
+    'GET',
+    '/me/notifications',
+    shape<NotificationsPage>({ items: list(notification), unread: num }, ['items']),
+  ),
   ridesSummary: route<RidesSummary>()('GET', '/me/rides/summary', ridesSummary),
   pastRides: route<PastRide[]>()('GET', '/orders', list(pastRide)),
 } as const;

@@ -1,5 +1,15 @@
 // The records of the account's menu pages as the passenger and driver apps read them and the stand-in sends them:
-// the ride history. Types only; their decoders are in `./account-routes`.
+// the ride history and the notifications. Types only; their decoders are in `./account-routes`.
+
+import type { NotificationRecord } from './records';
+
+/** `GET /me/notifications`: the notifications in the server's order, and how many are unread. */
+export interface NotificationsPage {
+  items: NotificationRecord[];
+  /** What the badge shows; the page itself does not need it. */
+  unread?: number;
+  [field: string]: unknown;
+}
 
 /** `GET /me/rides/summary`: the period's ride counts, what was paid and what was saved. */
 export interface RidesSummary {
