@@ -1,7 +1,11 @@
 // The routes of the money screens, declared like those of `./routes` but apart from them, so that their decoders
 // load with the money features' chunks and never with what starts an app.
-import { bool, list, nullable, num, shape, text } from './decode';
+import { bool, id, list, nullable, num, shape, text } from './decode';
 import type {
+  DriverBalance,
+  DriverPayout,
+  DriverPayouts,
+  DriverRegularizations,
   PaxWallet,
   TopupQuote,
   WithdrawQuote,
@@ -76,6 +80,12 @@ const walletMove = shape<WalletMove>(
   ['amount', 'label'],
 );
 
+const driverPayout = shape<DriverPayout>({ msisdn: text, created_at: text, amount: num, status: text }, [
+  'msisdn',
+  'amount',
+  'status',
+]);
+
 export const MONEY_ROUTES = {
   paxWallet: route<PaxWallet>()('GET', '/me/wallet', paxWallet),
   walletMoves: route<WalletMoves>()(
@@ -96,5 +106,39 @@ export const MONEY_ROUTES = {
       'fee',
       'net',
     ]),
+  ),
+  driverBalance: route<DriverBalance>()(
+    'GET',
+    '/driver/wallet',
+    shape<DriverBalance>({ balance: num, currency: text }, ['balance']),
+  ),
+  driverPayouts: route<DriverPayouts>()(
+    'GET',
+    '/driver/payouts',
+    shape<DriverPayouts>(
+      {
+        withdrawable: shape<DriverPayouts['withdrawable']>({ available: num, reserve: num, locked: num }, [
+          'available',
+        ]),
+        payouts: list(driverPayout),
+      },
+      ['withdrawable'],
+    ),
+  ),
+  regularizations: route<DriverRegularizations>()(
+    'GET',
+    '/driver/regularizations',
+    shape<DriverRegularizations>(
+      {
+        awaiting: list(
+          shape<NonNullable<DriverRegularizations['awaiting']>[number]>(
+            { amount: num, order_id: nullable(id) },
+            ['amount'],
+          ),
+        ),
+        to_cover: num,
+      },
+      [],
+    ),
   ),
 } as const;

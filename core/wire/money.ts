@@ -110,3 +110,40 @@ export interface WithdrawQuote {
   review?: boolean;
   [field: string]: unknown;
 }
+
+/** `GET /driver/wallet`: the driver's prepaid balance, in the answer's currency. */
+export interface DriverBalance {
+  balance: number;
+  currency?: string;
+  [field: string]: unknown;
+}
+
+/** One Mobile Money withdrawal of the driver. */
+export interface DriverPayout {
+  msisdn: string;
+  created_at?: string;
+  amount: number;
+  status: 'pending' | 'success' | 'failed' | string;
+  [field: string]: unknown;
+}
+
+/** `GET /driver/payouts`: what can be withdrawn now, what is held or locked, and the withdrawals made. */
+export interface DriverPayouts {
+  withdrawable: {
+    available: number;
+    /** Held for 24 h: recent Mobile Money or card payments, claims. */
+    reserve?: number;
+    /** Top-ups and welcome bonus: for commissions, never withdrawable. */
+    locked?: number;
+    [field: string]: unknown;
+  };
+  payouts?: DriverPayout[];
+  [field: string]: unknown;
+}
+
+/** `GET /driver/regularizations`: rides whose passenger has still to settle, and what the balance must cover. */
+export interface DriverRegularizations {
+  awaiting?: { amount: number; order_id?: number | string | null; [field: string]: unknown }[];
+  to_cover?: number;
+  [field: string]: unknown;
+}

@@ -43,6 +43,10 @@ beforeAll(async () => {
   await inject('POST', '/__test/request', null, { driver: driver.id, pickup: AKWA });
   // A move, so that the moves' list is no empty one that would decode whatever its items.
   await inject('POST', '/__test/wallet', null, { account: passenger.id, balance: 2500 });
+  await inject('POST', '/__test/driver-wallet', null, {
+    account: driver.id,
+    regularizations: { awaiting: [{ amount: 300, order_id: 77 }, { amount: 100 }], to_cover: 200 },
+  });
   await inject('POST', '/__test/notifications', null, { account: passenger.id, title: 'Bienvenue' });
 });
 afterAll(() => server.close());
@@ -69,6 +73,9 @@ const SAMPLES: Record<keyof typeof TABLE, Sample> = {
   walletMoves: { who: () => passenger, query: 'limit=30', items: 'items' },
   topupQuote: { who: () => passenger, query: 'amount=2000&msisdn=237677123456' },
   withdrawQuote: { who: () => passenger, query: 'amount=2000&msisdn=237677123456' },
+  driverBalance: { who: () => driver },
+  driverPayouts: { who: () => driver },
+  regularizations: { who: () => driver, items: 'awaiting' },
   notifications: { who: () => passenger, query: 'limit=30', items: 'items' },
   ridesSummary: { who: () => passenger },
   pastRides: { who: () => passenger, query: 'limit=20' },

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { type Decoder, decode, WireError } from './decode';
+import { MONEY_ROUTES } from './money-routes';
+
+const PAYOUT = { msisdn: '677112233', created_at: '2026-03-05T10:00:00Z', amount: 2000, status: 'pending' };
+
+describe("the driver wallet's records", () => {
+  it.each([
+    ['a balance in words', 'driverBalance', { balance: '4 200', currency: 'XAF' }, 'balance'],
+    ['no balance', 'driverBalance', { currency: 'XAF' }, 'balance'],
+    ['no withdrawable part', 'driverPayouts', { payouts: [] }, 'withdrawable'],
+    ['nothing available said', 'driverPayouts', { withdrawable: { reserve: 500 } }, 'withdrawable.available'],
+    [
+      'a payout without its status',
+      'driverPayouts',
+      { withdrawable: { available: 0 }, payouts: [PAYOUT, { ...PAYOUT, status: undefined }] },
+      'payouts[1].status',
+    ],
+    [
+      'a waiting ride without its amount',
+      'regularizations',
+      { awaiting: [{ order_id: 9 }] },
+      'awaiting[0].amount',
+    ],
+    ['an amount to cover in words', 'regularizations', { awaiting: [], to_cover: '200' }, 'to_cover'],
+  ] as const)('refuses %s, naming the field', (_name, route, answer, at) => {
+    const refused = (() => {
+      try {
+        const decoder: Decoder<unknown> = MONEY_ROUTES[route].answer;
+        decode(decoder, answer);
+      } catch (error) {
+        return error;
+      }
+    })();
+    expect(refused).toBeInstanceOf(WireError);
+    expect((refused as WireError).at).toBe(at);
+  });
+
+  it('keeps what it does not name, and takes an unknown ride number as absent', () => {
+    const answer = { withdrawable: { available: 1000, reserve: 0 }, payouts: [PAYOUT], note: 'x' };
+    expect(decode(MONEY_ROUTES.driverPayouts.answer, answer)).toEqual(answer);
+    const regs = { awaiting: [{ amount: 300, order_id: null }], to_cover: 0 };
+    expect(decode(MONEY_ROUTES.regularizations.answer, regs)).toEqual(regs);
+  });
+});
