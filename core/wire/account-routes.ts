@@ -1,7 +1,15 @@
 // The routes of the account's menu pages, declared like those of `./routes` but apart from them, so that their
 // decoders load with those pages' chunks and never with what starts an app.
-import type { NotificationsPage, PastRide, PastRideDriver, RidesSummary } from './account';
-import { id, list, nullable, num, shape, text } from './decode';
+import type {
+  NotificationsPage,
+  PastRide,
+  PastRideDriver,
+  RideDetail,
+  RidePaymentInfo,
+  RideReceipt,
+  RidesSummary,
+} from './account';
+import { anyRecord, bool, type Decoder, id, list, nullable, num, shape, text } from './decode';
 import type { NotificationRecord } from './records';
 import { route } from './routes';
 
@@ -23,6 +31,8 @@ const ridesSummary = shape<RidesSummary>(
   ['rides', 'paid'],
 );
 
+const DRIVER_NAMES = { display_name: text, name: text, first_name: text, photo_url: nullable(text) };
+
 const pastRide = shape<PastRide>(
   {
     id: num,
@@ -33,9 +43,68 @@ const pastRide = shape<PastRide>(
     pickup: address,
     dropoff: address,
     pricing: shape<NonNullable<PastRide['pricing']>>({ passenger_price: num, cancellation_fee: num }, []),
-    driver: nullable(
-      shape<PastRideDriver>(
-        { display_name: text, name: text, first_name: text, photo_url: nullable(text) },
+    driver: nullable(shape<PastRideDriver>(DRIVER_NAMES, [])),
+  },
+  ['id', 'status'],
+);
+
+/** The price lines the ride detail adds up or shows; each one a figure or absent. */
+const PRICE_LINES = [
+  'initial_offer',
+  'final_price',
+  'passenger_price',
+  'discount',
+  'credit_used',
+  'loyalty_discount',
+  'points_refunded',
+  'points_earned',
+  'waiting_fee',
+  'stop_wait_fee',
+  'cancellation_fee',
+  'passenger_fee',
+  'payment_fee',
+  'payment_total',
+  'route_extra',
+] as const;
+
+const priceLines: Decoder<Record<string, unknown>> = shape(
+  Object.fromEntries(PRICE_LINES.map((key) => [key, amount])),
+  [],
+);
+
+const point = shape<NonNullable<RideDetail['pickup']>>({ lat: num, lng: num, address: text }, ['lat', 'lng']);
+
+// Not the live ride's decoder: a past ride may be in a status the apps do not know, shown as it comes.
+const rideDetail = shape<RideDetail>(
+  {
+    id: num,
+    status: text,
+    created_at: text,
+    updated_at: nullable(text),
+    vehicle_class: text,
+    currency: text,
+    payment_method: nullable(text),
+    pickup: point,
+    dropoff: point,
+    distance_km: amount,
+    cancel_reason: nullable(text),
+    started_at: nullable(text),
+    completed_at: nullable(text),
+    ride_km: amount,
+    driven_km: amount,
+    chat_open_until: nullable(text),
+    pricing: priceLines,
+    driver: nullable(shape({ ...DRIVER_NAMES, verified: bool, completed_rides: amount }, [])),
+    payment_info: nullable(
+      shape<RidePaymentInfo>(
+        {
+          status: text,
+          method_label: nullable(text),
+          reference: nullable(text),
+          refunded: amount,
+          can_dispute: bool,
+          operations: list(anyRecord),
+        },
         [],
       ),
     ),
@@ -56,4 +125,11 @@ export const ACCOUNT_ROUTES = {
   ),
   ridesSummary: route<RidesSummary>()('GET', '/me/rides/summary', ridesSummary),
   pastRides: route<PastRide[]>()('GET', '/orders', list(pastRide)),
+  /** The live ride's `order` route, read as a past ride. */
+  rideDetail: route<RideDetail>()('GET', '/orders/:id', rideDetail),
+  receipt: route<RideReceipt>()(
+    'GET',
+    '/orders/:id/receipt',
+    shape<RideReceipt>({ html: text, reference: text, subject: text, text }, ['html']),
+  ),
 } as const;

@@ -51,3 +51,43 @@ export interface PastRide {
   driver?: PastRideDriver | null;
   [field: string]: unknown;
 }
+
+/** The payment of a past ride as the passenger's history sees it; null when there is none. */
+export interface RidePaymentInfo {
+  /** `success`, `paid_cash`, `pending`, `failed`; another shows no status line. */
+  status?: string;
+  method_label?: string | null;
+  reference?: string | null;
+  refunded?: number | null;
+  can_dispute?: boolean;
+  operations?: Record<string, unknown>[];
+  [field: string]: unknown;
+}
+
+/** `GET /orders/:id` as the ride detail reads it: a past ride with its facts, its driver and every price line. */
+export interface RideDetail extends PastRide {
+  pickup?: { lat: number; lng: number; address?: string; [field: string]: unknown };
+  dropoff?: { lat: number; lng: number; address?: string; [field: string]: unknown };
+  updated_at?: string | null;
+  payment_method?: string | null;
+  distance_km?: number | null;
+  cancel_reason?: string | null;
+  driver?: (PastRideDriver & { verified?: boolean; completed_rides?: number | null }) | null;
+  /** Every price line in whole francs, absent counting as 0, with the fields other features read. */
+  pricing?: Record<string, unknown> & { passenger_price?: number; cancellation_fee?: number };
+  started_at?: string | null;
+  completed_at?: string | null;
+  ride_km?: number | null;
+  driven_km?: number | null;
+  chat_open_until?: string | null;
+  payment_info?: RidePaymentInfo | null;
+}
+
+/** `GET /orders/:id/receipt`: the receipt as a ready HTML document, with what sharing it needs. */
+export interface RideReceipt {
+  html: string;
+  reference?: string;
+  subject?: string;
+  text?: string;
+  [field: string]: unknown;
+}

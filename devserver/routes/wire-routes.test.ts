@@ -16,6 +16,7 @@ let server: RunningServer;
 let passenger: Account;
 let driver: Account;
 let orderId: number;
+let doneId: number;
 
 async function inject(method: string, url: string, who: Account | null, payload?: unknown) {
   return server.app.inject({
@@ -39,6 +40,11 @@ beforeAll(async () => {
     order: { status: 'driver_assigned' },
   });
   orderId = placed.json().order.id;
+  const done = await inject('POST', '/__test/order', null, {
+    account: passenger.id,
+    order: { status: 'completed' },
+  });
+  doneId = done.json().order.id;
   await inject('POST', '/api/v1/driver/online', driver, { online: true, lat: 4.0493, lng: 9.721 });
   await inject('POST', '/__test/request', null, { driver: driver.id, pickup: AKWA });
   // A move, so that the moves' list is no empty one that would decode whatever its items.
@@ -53,7 +59,7 @@ afterAll(() => server.close());
 
 type Sample = {
   who: () => Account;
-  params?: Record<string, string | number>;
+  params?: () => Record<string, string | number>;
   query?: string;
   body?: unknown;
   /** The list field of a record answer that must hold items for its items' shape to be checked. */
@@ -66,7 +72,7 @@ const TABLE = { ...ROUTES, ...MONEY_ROUTES, ...ACCOUNT_ROUTES } as const;
 const SAMPLES: Record<keyof typeof TABLE, Sample> = {
   me: { who: () => driver },
   currentOrder: { who: () => passenger },
-  order: { who: () => passenger, params: { id: 0 } },
+  order: { who: () => passenger, params: () => ({ id: orderId }) },
   driverRequests: { who: () => driver },
   estimate: { who: () => passenger, body: { city: 'douala', pickup: AKWA, dropoff: BONAPRISO } },
   paxWallet: { who: () => passenger },
@@ -79,6 +85,8 @@ const SAMPLES: Record<keyof typeof TABLE, Sample> = {
   notifications: { who: () => passenger, query: 'limit=30', items: 'items' },
   ridesSummary: { who: () => passenger },
   pastRides: { who: () => passenger, query: 'limit=20' },
+  rideDetail: { who: () => passenger, params: () => ({ id: doneId }) },
+  receipt: { who: () => passenger, params: () => ({ id: doneId }) },
 };
 
 describe('the stand-in serves the declared routes', () => {
@@ -88,7 +96,7 @@ describe('the stand-in serves the declared routes', () => {
     expect(server.app.hasRoute({ method: route.method, url }), `${route.method} ${url} missing`).toBe(true);
 
     const sample = SAMPLES[name];
-    const params = sample.params && 'id' in sample.params ? { ...sample.params, id: orderId } : {};
+    const params = sample.params?.() ?? {};
     const query = sample.query ? `?${sample.query}` : '';
     const asked = `/api/v1${pathOf(route, params)}${query}`;
     const answer = await inject(route.method, asked, sample.who(), sample.body);
