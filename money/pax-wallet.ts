@@ -7,7 +7,7 @@ import { clock, esc, TZ } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isFiniteNumber, isRecord } from '../core/record';
 import { report } from '../core/report';
-import type { PaxWallet, WalletMove } from '../core/wire/money';
+import type { PaxWallet, PaymentMethod, WalletMove } from '../core/wire/money';
 import { MONEY_ROUTES } from '../core/wire/money-routes';
 import type { MenuFrame } from '../account/menu-state';
 import type { DialogField } from '../ui/dialogs';
@@ -293,15 +293,10 @@ async function runTopup(): Promise<void> {
     });
     return;
   }
-  let saved: Record<string, unknown>[] = [];
+  let saved: PaymentMethod[] = [];
   try {
-    const methods = await read('/me/payment-methods');
-    const list = Array.isArray(methods)
-      ? methods
-      : isRecord(methods) && Array.isArray(methods.items)
-        ? methods.items
-        : [];
-    saved = list.filter((one): one is Record<string, unknown> => isRecord(one) && one.kind === 'momo');
+    const route = MONEY_ROUTES.paymentMethods;
+    saved = decodeAnswer(route, await read(route.path)).filter((one) => one.kind === 'momo');
   } catch (error) {
     // A failed read counts as no saved number: the person types one.
     report(error, 'wallet.methods');

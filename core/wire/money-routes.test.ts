@@ -4,7 +4,17 @@ import { MONEY_ROUTES } from './money-routes';
 
 const PAYOUT = { msisdn: '677112233', created_at: '2026-03-05T10:00:00Z', amount: 2000, status: 'pending' };
 
-describe("the driver wallet's records", () => {
+const PAYMENT = {
+  order_id: 41,
+  title: 'Course',
+  amount: 2100,
+  currency: 'XAF',
+  status: 'success',
+  dispute: null,
+};
+const METHOD = { id: 4, kind: 'momo', label: '', display: '677 •• 56', provider: 'mtn', is_default: true };
+
+describe("the wallets' and payments' records", () => {
   it.each([
     ['a balance in words', 'driverBalance', { balance: '4 200', currency: 'XAF' }, 'balance'],
     ['no balance', 'driverBalance', { currency: 'XAF' }, 'balance'],
@@ -23,6 +33,22 @@ describe("the driver wallet's records", () => {
       'awaiting[0].amount',
     ],
     ['an amount to cover in words', 'regularizations', { awaiting: [], to_cover: '200' }, 'to_cover'],
+    ['saved methods sent as a record', 'paymentMethods', { items: [METHOD] }, ''],
+    ['a saved method without its id', 'paymentMethods', [METHOD, { ...METHOD, id: '' }], '[1].id'],
+    ['a payment in words', 'payments', { items: [{ ...PAYMENT, amount: '2 100' }] }, 'items[0].amount'],
+    [
+      'a payment without its status',
+      'payments',
+      { items: [{ ...PAYMENT, status: undefined }] },
+      'items[0].status',
+    ],
+    ['a debt in words', 'payments', { items: [], debt: 'non' }, 'debt'],
+    [
+      'a claim that is no record',
+      'payments',
+      { items: [{ ...PAYMENT, dispute: 'open' }] },
+      'items[0].dispute',
+    ],
   ] as const)('refuses %s, naming the field', (_name, route, answer, at) => {
     const refused = (() => {
       try {

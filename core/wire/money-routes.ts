@@ -7,6 +7,9 @@ import type {
   DriverPayouts,
   DriverRegularizations,
   PaxWallet,
+  PaymentItem,
+  PaymentMethod,
+  PaymentsPage,
   TopupQuote,
   WithdrawQuote,
   PendingTopup,
@@ -86,7 +89,43 @@ const driverPayout = shape<DriverPayout>({ msisdn: text, created_at: text, amoun
   'status',
 ]);
 
+const paymentMethod = shape<PaymentMethod>(
+  {
+    id,
+    kind: text,
+    label: optionalText,
+    display: text,
+    provider: optionalText,
+    provider_label: optionalText,
+    exp: optionalText,
+    is_default: bool,
+  },
+  ['id', 'kind'],
+);
+
+const paymentItem = shape<PaymentItem>(
+  {
+    order_id: num,
+    title: text,
+    to: text,
+    date: text,
+    amount: num,
+    currency: text,
+    method_label: optionalText,
+    status: text,
+    refunded: nullable(num),
+    dispute: nullable(shape<NonNullable<PaymentItem['dispute']>>({ status: text }, [])),
+  },
+  ['amount', 'status'],
+);
+
 export const MONEY_ROUTES = {
+  paymentMethods: route<PaymentMethod[]>()('GET', '/me/payment-methods', list(paymentMethod)),
+  payments: route<PaymentsPage>()(
+    'GET',
+    '/me/payments',
+    shape<PaymentsPage>({ items: list(paymentItem), debt: nullable(num) }, ['items']),
+  ),
   paxWallet: route<PaxWallet>()('GET', '/me/wallet', paxWallet),
   walletMoves: route<WalletMoves>()(
     'GET',

@@ -147,3 +147,41 @@ export interface DriverRegularizations {
   to_cover?: number;
   [field: string]: unknown;
 }
+
+/** One saved way to pay, of `GET /me/payment-methods` (a list). */
+export interface PaymentMethod {
+  id: number | string;
+  kind: 'card' | 'momo' | string;
+  /** The passenger's own name for it; may be empty. */
+  label?: string | null;
+  /** The number as the server shows it; masked for a card. */
+  display?: string;
+  /** `orange` or `mtn` for Mobile Money. */
+  provider?: string | null;
+  provider_label?: string | null;
+  exp?: string | null;
+  is_default?: boolean;
+  [field: string]: unknown;
+}
+
+/** One payment of a ride as the payment history lists it; the payment detail reads further fields. */
+export interface PaymentItem {
+  order_id?: number;
+  title?: string;
+  to?: string;
+  date?: string;
+  amount: number;
+  currency?: string;
+  method_label?: string | null;
+  status: string;
+  refunded?: number | null;
+  dispute?: { status?: string; [field: string]: unknown } | null;
+  [field: string]: unknown;
+}
+
+/** `GET /me/payments`: the payments, and what is still owed, added to the next ride. */
+export interface PaymentsPage {
+  items: PaymentItem[];
+  debt?: number | null;
+  [field: string]: unknown;
+}

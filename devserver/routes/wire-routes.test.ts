@@ -6,6 +6,7 @@ import { ACCOUNT_ROUTES } from '../../core/wire/account-routes';
 import { MONEY_ROUTES } from '../../core/wire/money-routes';
 import { pathOf, ROUTES, type Route } from '../../core/wire/routes';
 import { forgetOrders } from '../orders';
+import { savePaymentMethods } from './payments-availability';
 import { type RunningServer, startServer } from '../server';
 import { type Account, createAccount } from '../state';
 
@@ -53,6 +54,17 @@ beforeAll(async () => {
     account: driver.id,
     regularizations: { awaiting: [{ amount: 300, order_id: 77 }, { amount: 100 }], to_cover: 200 },
   });
+  savePaymentMethods(passenger.id, [
+    {
+      id: 2,
+      kind: 'momo',
+      label: '',
+      display: '677 •• •• 56',
+      provider: 'mtn',
+      provider_label: 'MTN MoMo',
+      is_default: true,
+    },
+  ]);
   await inject('POST', '/__test/notifications', null, { account: passenger.id, title: 'Bienvenue' });
 });
 afterAll(() => server.close());
@@ -78,6 +90,8 @@ const SAMPLES: Record<keyof typeof TABLE, Sample> = {
   paxWallet: { who: () => passenger },
   walletMoves: { who: () => passenger, query: 'limit=30', items: 'items' },
   topupQuote: { who: () => passenger, query: 'amount=2000&msisdn=237677123456' },
+  paymentMethods: { who: () => passenger },
+  payments: { who: () => passenger, query: 'limit=100', items: 'items' },
   withdrawQuote: { who: () => passenger, query: 'amount=2000&msisdn=237677123456' },
   driverBalance: { who: () => driver },
   driverPayouts: { who: () => driver },
