@@ -64,6 +64,14 @@ export function list<T>(decode: Decoder<T>): Decoder<T[]> {
   };
 }
 
+/** A record used as a map: any keys, each value fitting `decode`. */
+export function dict<T>(decode: Decoder<T>): Decoder<Record<string, T>> {
+  return (value, at) => {
+    if (!isPlain(value)) throw new WireError(at, 'a record');
+    return Object.fromEntries(Object.entries(value).map(([key, one]) => [key, decode(one, join(at, key))]));
+  };
+}
+
 /** Keys of a record type without its index signature. */
 type KnownKeys<T> = keyof {
   [K in keyof T as string extends K ? never : number extends K ? never : K]: T[K];

@@ -1,11 +1,15 @@
 // The routes of the money screens, declared like those of `./routes` but apart from them, so that their decoders
 // load with the money features' chunks and never with what starts an app.
-import { bool, id, list, nullable, num, shape, text } from './decode';
+import { bool, dict, id, list, nullable, num, shape, text } from './decode';
 import type {
   DriverBalance,
   DriverPayout,
   DriverPayouts,
   DriverRegularizations,
+  EarningsHistory,
+  EarningsItem,
+  EarningsLine,
+  EarningsSummary,
   PaxWallet,
   PaymentItem,
   PaymentMethod,
@@ -119,6 +123,53 @@ const paymentItem = shape<PaymentItem>(
   ['amount', 'status'],
 );
 
+const earningsLine = shape<EarningsLine>(
+  { label: text, icon: text, amount: num, count: nullable(num), kind: text },
+  ['amount'],
+);
+
+const earningsSummary = shape<EarningsSummary>(
+  {
+    currency: text,
+    from: text,
+    to: text,
+    net: num,
+    earned: num,
+    deducted: num,
+    rides: num,
+    active_days: num,
+    sources: list(earningsLine),
+    deductions: list(earningsLine),
+    transfers: list(earningsLine),
+    chart: nullable(
+      shape<NonNullable<EarningsSummary['chart']>>(
+        {
+          unit: text,
+          bars: list(shape({ start: text, end: text, net: num }, ['net'])),
+        },
+        [],
+      ),
+    ),
+    best_day: nullable(shape<NonNullable<EarningsSummary['best_day']>>({ day: text, net: num }, ['net'])),
+  },
+  ['net'],
+);
+
+const earningsItem = shape<EarningsItem>(
+  {
+    day: text,
+    ride: bool,
+    order_id: nullable(num),
+    label: text,
+    method_label: optionalText,
+    time: text,
+    route_extra: nullable(num),
+    icon: text,
+    amount: num,
+  },
+  ['amount'],
+);
+
 export const MONEY_ROUTES = {
   paymentMethods: route<PaymentMethod[]>()('GET', '/me/payment-methods', list(paymentMethod)),
   payments: route<PaymentsPage>()(
@@ -178,6 +229,21 @@ export const MONEY_ROUTES = {
         to_cover: num,
       },
       [],
+    ),
+  ),
+  earningsSummary: route<EarningsSummary>()('GET', '/driver/wallet/summary', earningsSummary),
+  earningsHistory: route<EarningsHistory>()(
+    'GET',
+    '/driver/wallet/history',
+    shape<EarningsHistory>(
+      {
+        currency: text,
+        items: list(earningsItem),
+        days: dict(shape<{ total?: number }>({ total: num }, [])),
+        next_cursor: optionalText,
+        total: num,
+      },
+      ['items'],
     ),
   ),
 } as const;

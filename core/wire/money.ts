@@ -185,3 +185,62 @@ export interface PaymentsPage {
   debt?: number | null;
   [field: string]: unknown;
 }
+
+/** A line of the driver's earnings: one source of income, one deduction or one movement of the balance. */
+export interface EarningsLine {
+  label?: string;
+  icon?: string;
+  amount: number;
+  count?: number | null;
+  /** Sources only. */
+  kind?: string;
+  [field: string]: unknown;
+}
+
+/** `GET /driver/wallet/summary`: the period's signed totals, their lines and the chart, in `currency`. */
+export interface EarningsSummary {
+  currency?: string;
+  from?: string;
+  to?: string;
+  net: number;
+  earned?: number;
+  deducted?: number;
+  rides?: number;
+  active_days?: number;
+  sources?: EarningsLine[];
+  deductions?: EarningsLine[];
+  transfers?: EarningsLine[];
+  chart?: {
+    unit?: string;
+    bars?: { start?: string; end?: string; net: number; [field: string]: unknown }[];
+    [field: string]: unknown;
+  } | null;
+  best_day?: { day?: string; net: number; [field: string]: unknown } | null;
+  [field: string]: unknown;
+}
+
+/** One entry of the driver's money history. */
+export interface EarningsItem {
+  day?: string;
+  /** True for a ride. */
+  ride?: boolean;
+  order_id?: number | null;
+  label?: string;
+  method_label?: string | null;
+  time?: string;
+  route_extra?: number | null;
+  icon?: string;
+  amount: number;
+  [field: string]: unknown;
+}
+
+/** A page of `GET /driver/wallet/history`; `next_cursor` is absent on the last one. */
+export interface EarningsHistory {
+  currency?: string;
+  items: EarningsItem[];
+  /** Each day's total, by day. */
+  days?: Record<string, { total?: number; [field: string]: unknown }>;
+  next_cursor?: string | null;
+  total?: number;
+  [field: string]: unknown;
+}

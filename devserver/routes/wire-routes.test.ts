@@ -53,6 +53,17 @@ beforeAll(async () => {
   await inject('POST', '/__test/driver-wallet', null, {
     account: driver.id,
     regularizations: { awaiting: [{ amount: 300, order_id: 77 }, { amount: 100 }], to_cover: 200 },
+    history: [
+      {
+        day: '2026-03-05',
+        ride: true,
+        order_id: 9,
+        label: 'Course',
+        time: '10:00',
+        icon: 'car',
+        amount: 1800,
+      },
+    ],
   });
   savePaymentMethods(passenger.id, [
     {
@@ -96,6 +107,8 @@ const SAMPLES: Record<keyof typeof TABLE, Sample> = {
   driverBalance: { who: () => driver },
   driverPayouts: { who: () => driver },
   regularizations: { who: () => driver, items: 'awaiting' },
+  earningsSummary: { who: () => driver, query: 'period=today' },
+  earningsHistory: { who: () => driver, query: 'period=today&type=all&limit=30', items: 'items' },
   notifications: { who: () => passenger, query: 'limit=30', items: 'items' },
   ridesSummary: { who: () => passenger },
   pastRides: { who: () => passenger, query: 'limit=20' },
