@@ -2,6 +2,7 @@
 // decoders load with those pages' chunks and never with what starts an app.
 import type {
   NotificationsPage,
+  PassengerRewards,
   PastRide,
   PastRideDriver,
   RideDetail,
@@ -117,7 +118,98 @@ const notification = shape<NotificationRecord>(
   [],
 );
 
+type Part<K extends keyof PassengerRewards> = NonNullable<PassengerRewards[K]>;
+type Referee = NonNullable<Part<'referral'>['referees']>[number];
+
+const passengerRewards = shape<PassengerRewards>(
+  {
+    points: shape<PassengerRewards['points']>(
+      { balance: num, pending: amount, avoir: amount, next_expiry: nullable(text), rewards: amount },
+      ['balance'],
+    ),
+    auto_use_points: bool,
+    level: nullable(
+      shape<Part<'level'>>(
+        {
+          label: text,
+          percent_of_fee: amount,
+          rides: amount,
+          window_days: amount,
+          levels: list(shape({ label: text, percent_of_fee: amount, min_rides: amount }, [])),
+          next: nullable(shape({ left: amount, label: text, percent_of_fee: amount }, [])),
+          free_ride: nullable(shape({ rides_left: amount, fare: amount }, [])),
+        },
+        [],
+      ),
+    ),
+    loyalty: nullable(shape<Part<'loyalty'>>({ enabled: bool, today_rate: amount, days: list(num) }, [])),
+    ride_points: nullable(
+      shape<Part<'ride_points'>>({ enabled: bool, earn_percent_of_fee: amount, last_30d: amount }, []),
+    ),
+    cashback: nullable(
+      shape<Part<'cashback'>>(
+        {
+          enabled: bool,
+          required: amount,
+          done: amount,
+          min_paid: amount,
+          waiting: amount,
+          estimated_credit: amount,
+        },
+        [],
+      ),
+    ),
+    referral: nullable(
+      shape<Part<'referral'>>(
+        {
+          enabled: bool,
+          code: text,
+          link: text,
+          qualified: amount,
+          earned: amount,
+          rides_earned: amount,
+          can_attach: bool,
+          my_referrer: nullable(shape({ first_name: text }, [])),
+          referees: list(
+            shape<Referee>(
+              {
+                first_name: text,
+                phone: text,
+                attached_at: text,
+                state: nullable(
+                  shape<NonNullable<Referee['state']>>(
+                    { code: text, label: text, until: nullable(text) },
+                    [],
+                  ),
+                ),
+              },
+              [],
+            ),
+          ),
+        },
+        [],
+      ),
+    ),
+    history: list(
+      shape(
+        {
+          kind: text,
+          label: text,
+          created_at: text,
+          status: text,
+          amount,
+          consumed: amount,
+          remaining: amount,
+        },
+        [],
+      ),
+    ),
+  },
+  ['points'],
+);
+
 export const ACCOUNT_ROUTES = {
+  passengerRewards: route<PassengerRewards>()('GET', '/me/rewards', passengerRewards),
   notifications: route<NotificationsPage>()(
     'GET',
     '/me/notifications',

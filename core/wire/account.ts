@@ -91,3 +91,83 @@ export interface RideReceipt {
   text?: string;
   [field: string]: unknown;
 }
+
+/** A figure of the rewards: points or francs, absent when the server has none to give. */
+type Figure = number | null;
+
+/** `GET /me/rewards`: the passenger's points, level, loyalty days, free ride, referral and history. */
+export interface PassengerRewards {
+  points: {
+    /** May carry decimals; shown rounded. */
+    balance: number;
+    pending?: Figure;
+    avoir?: Figure;
+    next_expiry?: string | null;
+    rewards?: Figure;
+    [field: string]: unknown;
+  };
+  auto_use_points?: boolean;
+  /** Absent when levels are not offered. */
+  level?: {
+    id?: string;
+    label?: string;
+    percent_of_fee?: Figure;
+    rides?: Figure;
+    window_days?: Figure;
+    levels?: {
+      id?: string;
+      label?: string;
+      percent_of_fee?: Figure;
+      min_rides?: Figure;
+      [field: string]: unknown;
+    }[];
+    next?: { left?: Figure; label?: string; percent_of_fee?: Figure; [field: string]: unknown } | null;
+    free_ride?: { rides_left?: Figure; fare?: Figure; [field: string]: unknown } | null;
+    [field: string]: unknown;
+  } | null;
+  loyalty?: { enabled?: boolean; today_rate?: Figure; days?: number[]; [field: string]: unknown } | null;
+  ride_points?: {
+    enabled?: boolean;
+    earn_percent_of_fee?: Figure;
+    last_30d?: Figure;
+    [field: string]: unknown;
+  } | null;
+  cashback?: {
+    enabled?: boolean;
+    required?: Figure;
+    done?: Figure;
+    min_paid?: Figure;
+    waiting?: Figure;
+    estimated_credit?: Figure;
+    [field: string]: unknown;
+  } | null;
+  referral?: {
+    enabled?: boolean;
+    code?: string;
+    link?: string;
+    qualified?: Figure;
+    earned?: Figure;
+    rides_earned?: Figure;
+    can_attach?: boolean;
+    my_referrer?: { first_name?: string; [field: string]: unknown } | null;
+    referees?: {
+      first_name?: string;
+      phone?: string;
+      attached_at?: string;
+      state?: { code?: string; label?: string; until?: string | null; [field: string]: unknown } | null;
+      [field: string]: unknown;
+    }[];
+    [field: string]: unknown;
+  } | null;
+  history?: {
+    kind?: string;
+    label?: string;
+    created_at?: string;
+    status?: string;
+    amount?: Figure;
+    consumed?: Figure;
+    remaining?: Figure;
+    [field: string]: unknown;
+  }[];
+  [field: string]: unknown;
+}

@@ -109,6 +109,7 @@ const SAMPLES: Record<keyof typeof TABLE, Sample> = {
   regularizations: { who: () => driver, items: 'awaiting' },
   earningsSummary: { who: () => driver, query: 'period=today' },
   earningsHistory: { who: () => driver, query: 'period=today&type=all&limit=30', items: 'items' },
+  passengerRewards: { who: () => passenger },
   notifications: { who: () => passenger, query: 'limit=30', items: 'items' },
   ridesSummary: { who: () => passenger },
   pastRides: { who: () => passenger, query: 'limit=20' },
