@@ -92,6 +92,24 @@ describe('the ride detail', () => {
     expect(frames).toHaveLength(0);
   });
 
+  it.each([
+    [
+      'a sealed trace',
+      '6 positions · scellé, intact',
+      { point_count: 6, sealed: true, intact: true, points: [] },
+    ],
+    ['a count in words', '…', { point_count: '6', sealed: true, intact: true }],
+    ['a point without its position', '…', { point_count: 1, points: [{ lat: 4.05 }] }],
+  ])('the trace line after %s reads "%s"', async (_name, line, trace) => {
+    answers['/orders/41/trace'] = trace;
+    await open();
+    const place = frames.at(0)?.body.querySelector('[data-trace]');
+    const asked = () => vi.mocked(Y.api).mock.calls.some(([path]) => path === '/orders/41/trace');
+    await vi.waitFor(() => expect(asked()).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(place?.textContent).toBe(line);
+  });
+
   it('a receipt without its document is told as a failure, never downloaded empty', async () => {
     answers['/orders/41/receipt'] = { reference: 'R-41', subject: 'Reçu' };
     await open();

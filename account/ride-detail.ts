@@ -319,7 +319,7 @@ async function detail(id: number, tools: OrderDetailTools): Promise<void> {
     if (root.parentNode) watch.observe(root.parentNode, { childList: true });
   }
 
-  Y.api(`/orders/${orderId}/trace`)
+  call(ACCOUNT_ROUTES.trace, { params: { id: orderId } })
     .then((trace) => {
       const line = traceLine(trace);
       const place = body.querySelector('[data-trace]');

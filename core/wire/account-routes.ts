@@ -8,6 +8,7 @@ import type {
   RideDetail,
   RidePaymentInfo,
   RideReceipt,
+  RideTrace,
   RidesSummary,
 } from './account';
 import { anyRecord, bool, type Decoder, id, list, nullable, num, shape, text } from './decode';
@@ -219,6 +220,19 @@ export const ACCOUNT_ROUTES = {
   pastRides: route<PastRide[]>()('GET', '/orders', list(pastRide)),
   /** The live ride's `order` route, read as a past ride. */
   rideDetail: route<RideDetail>()('GET', '/orders/:id', rideDetail),
+  trace: route<RideTrace>()(
+    'GET',
+    '/orders/:id/trace',
+    shape<RideTrace>(
+      {
+        point_count: num,
+        sealed: bool,
+        intact: bool,
+        points: list(shape<NonNullable<RideTrace['points']>[number]>({ lat: num, lng: num }, ['lat', 'lng'])),
+      },
+      ['point_count'],
+    ),
+  ),
   receipt: route<RideReceipt>()(
     'GET',
     '/orders/:id/receipt',

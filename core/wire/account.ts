@@ -171,3 +171,12 @@ export interface PassengerRewards {
   }[];
   [field: string]: unknown;
 }
+
+/** `GET /orders/:id/trace`: the positions recorded during a ride, and whether the server sealed them intact. */
+export interface RideTrace {
+  point_count: number;
+  sealed?: boolean;
+  intact?: boolean;
+  points?: { lat: number; lng: number; [field: string]: unknown }[];
+  [field: string]: unknown;
+}

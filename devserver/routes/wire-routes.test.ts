@@ -115,6 +115,7 @@ const SAMPLES: Record<keyof typeof TABLE, Sample> = {
   pastRides: { who: () => passenger, query: 'limit=20' },
   rideDetail: { who: () => passenger, params: () => ({ id: doneId }) },
   receipt: { who: () => passenger, params: () => ({ id: doneId }) },
+  trace: { who: () => passenger, params: () => ({ id: doneId }) },
 };
 
 describe('the stand-in serves the declared routes', () => {
