@@ -1,10 +1,12 @@
 // The notifications page, the passenger's settings page and the personal-habits section (both apps): what the
 // account receives and how the app behaves for it. Rows of modules not on the page are left out.
+import { decodeAnswer } from '../core/api-call';
 import { esc, numLocale } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { readLocal, removeLocal, writeLocal } from '../core/storage';
+import { ACCOUNT_ROUTES } from '../core/wire/account-routes';
 import { isPageName } from './menu-names';
 import { FAILED_TEXT, frame, OPENERS, openPage, pageBuilt, TITLES } from './menu-pages';
 import { deleteAccount } from './menu-profile';
@@ -32,25 +34,27 @@ const messageOf = (error: unknown) => (error instanceof Error && error.message ?
 
 // ---- notifications ----
 
+const NOTIFICATIONS_PATH = `${ACCOUNT_ROUTES.notifications.path}?limit=30`;
+
 async function readNotifications(): Promise<unknown> {
   try {
-    if (typeof Y.fresh === 'function') return await Y.fresh('/me/notifications?limit=30');
+    if (typeof Y.fresh === 'function') return await Y.fresh(NOTIFICATIONS_PATH);
   } catch (error) {
     // The offline memory answers below when the network does not.
     report(error, 'menu.notifications.fresh');
   }
-  return Y.api('/me/notifications?limit=30');
+  return Y.api(NOTIFICATIONS_PATH);
 }
 
 async function drawNotifications(page: MenuFrame): Promise<void> {
-  const answer = await readNotifications();
-  const items = (isRecord(answer) && Array.isArray(answer.items) ? answer.items : []).filter(isRecord);
+  // A list that is not one fails the page: it would read as no notification at all.
+  const { items } = decodeAnswer(ACCOUNT_ROUTES.notifications, await readNotifications());
   const locale = numLocale();
   page.body.innerHTML = items.length
     ? `<ul class="mn-notes">${items
         .map(
           (one) =>
-            `<li><strong>${esc(String(one.title ?? ''))}${one.read_at ? '' : '<span class="mn-unread" aria-label="Non lue"></span>'}</strong><p>${esc(String(one.body ?? ''))}</p><small>${esc(notificationTime(one.created_at, locale))}</small></li>`,
+            `<li><strong>${esc(one.title ?? '')}${one.read_at ? '' : '<span class="mn-unread" aria-label="Non lue"></span>'}</strong><p>${esc(one.body ?? '')}</p><small>${esc(notificationTime(one.created_at, locale))}</small></li>`,
         )
         .join('')}</ul>`
     : `<div class="mn-failed">${icon('bell', 36)}<p>${esc('Aucune notification')}</p></div>`;

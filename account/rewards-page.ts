@@ -1,5 +1,8 @@
 // The passenger's rewards and referral page: points and their automatic use, the level or the loyalty discount
 // and ride points, the free ride, the referral programme with its code to attach, the history and the rules.
+import { call } from '../core/api-call';
+import type { PassengerRewards } from '../core/wire/account';
+import { ACCOUNT_ROUTES } from '../core/wire/account-routes';
 import { esc, initials, TZ } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isFiniteNumber, isRecord } from '../core/record';
@@ -277,16 +280,19 @@ async function open(frame: MenuFrame): Promise<void> {
   const { body } = frame;
   body.classList.add('rw-body');
   const draw = async () => {
-    let read: unknown;
+    let read: PassengerRewards;
     try {
-      read = await Y.api(`/me/rewards${device ? `?device_id=${encodeURIComponent(device)}` : ''}`);
+      // Points or figures that cannot be read are told as a failure, never as 0 points.
+      read = await call(ACCOUNT_ROUTES.passengerRewards, {
+        query: device ? `device_id=${encodeURIComponent(device)}` : '',
+      });
     } catch (error) {
       report(error, 'rewards.read');
       answer = null;
       body.innerHTML = `<p class="rw-small">${esc(error instanceof Error ? error.message : 'Une erreur est survenue.')}</p>`;
       return;
     }
-    answer = rec(read);
+    answer = read;
     const referral = rec(answer.referral);
     // A code to attach is shown only where one may be attached; it stays kept for when one may.
     body.innerHTML = pageHtml(answer, referral.can_attach ? pending : '', today);

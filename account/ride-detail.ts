@@ -1,6 +1,8 @@
 // One past ride of the passenger: its still map with the recorded trace, times and facts, the driver, every line
 // of the price and the payment, the follow-ups of other modules, and the receipt, repeat, lost-item and report
 // actions. Published as the ride history's `detail`.
+import { call } from '../core/api-call';
+import { ACCOUNT_ROUTES } from '../core/wire/account-routes';
 import { addr, clock, esc, initials, payLabel, TZ } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
@@ -274,8 +276,9 @@ async function supportTicket(orderId: number, category: 'lost_item' | 'ride'): P
 }
 
 async function detail(id: number, tools: OrderDetailTools): Promise<void> {
-  const order = rec(await Y.api(`/orders/${encodeURIComponent(String(id))}`));
-  const orderId = Number(order.id ?? id);
+  // An answer that is not a ride opens no page: its lines would be made up.
+  const order = await call(ACCOUNT_ROUTES.rideDetail, { params: { id } });
+  const orderId = order.id;
   const frame: MenuFrame = tools.frame(
     `Course du ${format(order.created_at, { day: 'numeric', month: 'long', year: 'numeric' })}`,
   );
@@ -283,8 +286,8 @@ async function detail(id: number, tools: OrderDetailTools): Promise<void> {
   body.classList.add('rd-body');
   body.innerHTML = pageHtml(order);
   const slot = (name: string) => body.querySelector<HTMLElement>(`[data-slot="${name}"]`);
-  const driver = isRecord(order.driver) ? order.driver : null;
-  const peerName = driver ? text(driver.name) || text(driver.display_name) : '';
+  const driver = order.driver ?? null;
+  const peerName = driver?.name || driver?.display_name || '';
 
   const change = slot('change');
   try {
@@ -316,7 +319,7 @@ async function detail(id: number, tools: OrderDetailTools): Promise<void> {
     if (root.parentNode) watch.observe(root.parentNode, { childList: true });
   }
 
-  Y.api(`/orders/${orderId}/trace`)
+  call(ACCOUNT_ROUTES.trace, { params: { id: orderId } })
     .then((trace) => {
       const line = traceLine(trace);
       const place = body.querySelector('[data-trace]');
@@ -417,7 +420,7 @@ function repeat(order: Rec, tools: OrderDetailTools): void {
 async function receipt(orderId: number, button: HTMLButtonElement): Promise<void> {
   button.disabled = true;
   try {
-    const answer = rec(await Y.api(`/orders/${orderId}/receipt`));
+    const answer = await call(ACCOUNT_ROUTES.receipt, { params: { id: orderId } });
     if (await receiptShare(answer)) Y.toast('Reçu téléchargé');
   } catch (error) {
     report(error, 'ride-detail.receipt');

@@ -1,22 +1,11 @@
 // The ride history's rules, pure: a ride's status chip and class label, its short title, its amount, the month
 // it is listed under and the query of a page of rides.
-import { isFiniteNumber, isRecord } from '../core/record';
+import { isFiniteNumber } from '../core/record';
+import type { PastRide, RidesSummary } from '../core/wire/account';
 
 export const PAGE_SIZE = 20;
 export const BAD_SUMMARY = 'Bilan illisible : réponse inattendue du serveur Yatko.';
 export const BAD_RIDES = 'Liste des courses illisible : réponse inattendue du serveur Yatko.';
-
-const absentOr = (value: unknown, kind: (value: unknown) => boolean) =>
-  value === undefined || value === null || kind(value);
-
-/** The summary read, or null when its counts or its total are not figures: the tiles never show made-up ones. */
-export function summaryOf(answer: unknown): Record<string, unknown> | null {
-  if (!isRecord(answer) || !isRecord(answer.rides) || !isFiniteNumber(answer.rides.completed)) return null;
-  if (!isFiniteNumber(answer.paid) || !absentOr(answer.rides.cancelled, isFiniteNumber)) return null;
-  if (!absentOr(answer.savings, isRecord)) return null;
-  if (isRecord(answer.savings) && !absentOr(answer.savings.total, isFiniteNumber)) return null;
-  return answer;
-}
 
 export type Tone = 'ok' | 'bad' | 'live' | 'neutral';
 
@@ -54,11 +43,9 @@ export function firstPart(address: unknown): string {
 }
 
 /** The amount a row shows: the price of a completed ride, the fee of another; null for "—". */
-export function rowAmount(order: Record<string, unknown>): number | null {
-  const pricing = isRecord(order.pricing) ? order.pricing : {};
+export function rowAmount(order: Pick<PastRide, 'status' | 'pricing'>): number | null {
   const completed = order.status === 'completed';
-  const amount = completed ? pricing.passenger_price : pricing.cancellation_fee;
-  const value = isFiniteNumber(amount) ? amount : 0;
+  const value = (completed ? order.pricing?.passenger_price : order.pricing?.cancellation_fee) ?? 0;
   return value > 0 || completed ? value : null;
 }
 
@@ -84,15 +71,14 @@ export function ordersQuery(period: string, filter: RideFilter, cursor: number |
 }
 
 /** The parts of the savings present, by name. */
-export function savingsParts(savings: unknown): string {
-  const s = isRecord(savings) ? savings : {};
-  const parts: [unknown, string][] = [
+export function savingsParts(s: NonNullable<RidesSummary['savings']>): string {
+  const parts: [number | null | undefined, string][] = [
     [s.promo, 'Promo'],
     [s.points, 'Points'],
     [s.loyalty, 'Fidélité'],
   ];
   return parts
-    .filter(([value]) => isFiniteNumber(value) && value !== 0)
+    .filter(([value]) => !!value)
     .map(([, name]) => name)
     .join(' · ');
 }

@@ -87,6 +87,20 @@ describe('the ride history told as it is', () => {
     ['a list that is no list', { rides: {} }, 'list', BAD_RIDES],
     ['a summary without its counts', { summary: { paid: 1500 } }, 'tiles', BAD_SUMMARY],
     ['a summary with a total in words', { summary: { ...SUMMARY, paid: '1 500' } }, 'tiles', BAD_SUMMARY],
+    [
+      'a ride whose price is in words',
+      { rides: [{ ...RIDE, pricing: { passenger_price: '1 500' } }] },
+      'list',
+      BAD_RIDES,
+    ],
+    ['a ride without its id', { rides: [{ ...RIDE, id: undefined }] }, 'list', BAD_RIDES],
+    ['a ride that is no record', { rides: ['Akwa → Bonapriso'] }, 'list', BAD_RIDES],
+    [
+      'savings in words',
+      { summary: { ...SUMMARY, savings: { total: 200, promo: '200' } } },
+      'tiles',
+      BAD_SUMMARY,
+    ],
   ] as const)(
     '%s is told as unreadable, neither an empty history nor made-up totals',
     async (_n, bad, where, message) => {

@@ -1,9 +1,11 @@
 // The passenger's ride history: the period bar, the summary tiles, the outcome filter and the rides by month with
 // their paging; a row opens the ride's detail.
+import { call } from '../core/api-call';
 import { addr, clock, esc, initials, num, TZ } from '../core/format';
 import { namespace } from '../core/namespace';
-import { isFiniteNumber, isRecord } from '../core/record';
 import { report } from '../core/report';
+import type { PastRide, RidesSummary } from '../core/wire/account';
+import { ACCOUNT_ROUTES } from '../core/wire/account-routes';
 import type { MenuFrame, OrderDetailTools } from './menu-state';
 import { type PeriodBar, type PeriodChoice, periodBar, periodQs } from './period';
 import {
@@ -18,7 +20,6 @@ import {
   rowAmount,
   savingsParts,
   statusChip,
-  summaryOf,
 } from './rides-rules';
 
 declare global {
@@ -37,18 +38,17 @@ const icon = (name: string, size = 22) => Y.icon?.(name, { size }) ?? '';
 const DAY = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'short', timeZone: TZ });
 const locale = () => (Y.i18n?.lang === 'en' ? 'en-GB' : 'fr-FR');
 
-function amountHtml(value: unknown, currency: unknown): string {
-  const cur = typeof currency === 'string' && currency ? currency : 'XAF';
+function amountHtml(value: number, currency: string | null | undefined): string {
+  const cur = currency || 'XAF';
   if (cur === 'XAF' || cur === 'XOF') return `${esc(num(value, 'fr-FR'))} <small>FCFA</small>`;
   return esc(Y.money(value, cur));
 }
 
-function summaryHtml(answer: Record<string, unknown> | null): string {
-  const rides = isRecord(answer?.rides) ? answer.rides : {};
-  const savings = isRecord(answer?.savings) ? answer.savings : {};
-  const done = isFiniteNumber(rides.completed) ? rides.completed : 0;
-  const cancelled = isFiniteNumber(rides.cancelled) ? rides.cancelled : 0;
-  const total = isFiniteNumber(savings.total) ? savings.total : 0;
+function summaryHtml(answer: RidesSummary | null): string {
+  const savings = answer?.savings ?? {};
+  const done = answer?.rides.completed ?? 0;
+  const cancelled = answer?.rides.cancelled ?? 0;
+  const total = savings.total ?? 0;
   const parts = savingsParts(savings);
   const tile = (value: string, label: string, under = '', tone = '') =>
     `<div class="rh-tile${tone}"><strong>${value}</strong><span>${esc(label)}</span>${under ? `<small>${esc(under)}</small>` : ''}</div>`;
@@ -77,31 +77,27 @@ function failureHtml(error: unknown, retry: 'page' | 'summary'): string {
   return `<p>${esc(messageOf(error))}</p><button type="button" class="rh-more" data-retry="${retry}">${icon('refresh', 18)}<span>Réessayer</span></button>`;
 }
 
-function rowHtml(order: Record<string, unknown>): string {
-  const driver = isRecord(order.driver) ? order.driver : null;
-  const pickup = isRecord(order.pickup) ? order.pickup.address : '';
-  const dropoff = isRecord(order.dropoff) ? order.dropoff.address : '';
-  const when = typeof order.created_at === 'string' ? new Date(order.created_at).getTime() : Number.NaN;
-  const name = driver
-    ? [driver.display_name, driver.name, driver.first_name].find((one) => typeof one === 'string' && one)
-    : null;
+function rowHtml(order: PastRide): string {
+  const driver = order.driver ?? null;
+  const pickup = order.pickup?.address ?? '';
+  const dropoff = order.dropoff?.address ?? '';
+  const when = order.created_at === undefined ? Number.NaN : new Date(order.created_at).getTime();
+  const name = driver ? [driver.display_name, driver.name, driver.first_name].find(Boolean) : null;
   const avatar = driver
-    ? `<span class="rh-avatar">${esc(initials(name ?? '?'))}${typeof driver.photo_url === 'string' && driver.photo_url ? `<img alt="" loading="lazy" src="${esc(`${globalThis.YATKO_SERVER ?? ''}${driver.photo_url}`)}">` : ''}</span>`
+    ? `<span class="rh-avatar">${esc(initials(name ?? '?'))}${driver.photo_url ? `<img alt="" loading="lazy" src="${esc(`${globalThis.YATKO_SERVER ?? ''}${driver.photo_url}`)}">` : ''}</span>`
     : `<span class="rh-avatar">${icon(Y.classIcon?.[String(order.vehicle_class)] ?? 'car')}</span>`;
-  const shown = driver
-    ? [driver.display_name, driver.first_name].find((one) => typeof one === 'string' && one)
-    : '';
+  const shown = driver ? [driver.display_name, driver.first_name].find(Boolean) : '';
   const under = [
     Number.isFinite(when) ? `${DAY.format(when)} ${clock(when) ?? ''}`.trim() : '',
     classLabel(order.vehicle_class),
-    typeof shown === 'string' ? shown : '',
+    shown ?? '',
   ]
     .filter(Boolean)
     .join(' · ');
   const amount = rowAmount(order);
   const chip = statusChip(order.status);
   const full = `${addr(pickup)} → ${addr(dropoff)}`;
-  return `<li><button type="button" class="mn-row rh-row" data-order="${esc(String(order.id))}" title="${esc(full)}">${avatar}<span class="rh-main"><span class="rh-title" translate="no">${esc(firstPart(pickup))} → ${esc(firstPart(dropoff))}</span><small>${esc(under)}</small></span><span class="rh-end"><strong>${esc(amount === null ? '—' : Y.money(amount, typeof order.currency === 'string' && order.currency ? order.currency : 'XAF'))}</strong><span class="rh-chip rh-${chip.tone}">${esc(chip.text)}</span></span></button></li>`;
+  return `<li><button type="button" class="mn-row rh-row" data-order="${esc(String(order.id))}" title="${esc(full)}">${avatar}<span class="rh-main"><span class="rh-title" translate="no">${esc(firstPart(pickup))} → ${esc(firstPart(dropoff))}</span><small>${esc(under)}</small></span><span class="rh-end"><strong>${esc(amount === null ? '—' : Y.money(amount, order.currency || 'XAF'))}</strong><span class="rh-chip rh-${chip.tone}">${esc(chip.text)}</span></span></button></li>`;
 }
 
 async function history(frame: MenuFrame, options: { openDetail(id: number): unknown }): Promise<void> {
@@ -135,10 +131,12 @@ async function history(frame: MenuFrame, options: { openDetail(id: number): unkn
   };
   const page = async (mine: number, first: boolean) => {
     more.disabled = true;
-    let answer: unknown;
+    let rides: PastRide[];
     try {
-      answer = await Y.api(`/orders?${ordersQuery(periodQs(bar.get()), filter, cursor)}`);
-      if (!Array.isArray(answer)) throw new Error(BAD_RIDES);
+      rides = await call(ACCOUNT_ROUTES.pastRides, {
+        query: ordersQuery(periodQs(bar.get()), filter, cursor),
+        badAnswer: BAD_RIDES,
+      });
     } catch (error) {
       if (mine !== load) return;
       report(error, 'rides.page');
@@ -151,7 +149,6 @@ async function history(frame: MenuFrame, options: { openDetail(id: number): unkn
     }
     if (mine !== load) return;
     if (first) list.innerHTML = '';
-    const rides = answer.filter(isRecord);
     const rows: string[] = [];
     for (const ride of rides) {
       const month = monthLabel(ride.created_at, locale(), TZ);
@@ -165,7 +162,7 @@ async function history(frame: MenuFrame, options: { openDetail(id: number): unkn
     for (const img of list.querySelectorAll('img'))
       img.addEventListener('error', () => img.remove(), { once: true });
     const last = rides.at(-1);
-    cursor = rides.length === PAGE_SIZE && last && isFiniteNumber(last.id) ? last.id : null;
+    cursor = rides.length === PAGE_SIZE && last ? last.id : null;
     more.classList.toggle('hidden', cursor === null);
     more.disabled = false;
     if (first && rides.length === 0) {
@@ -186,8 +183,8 @@ async function history(frame: MenuFrame, options: { openDetail(id: number): unkn
   const summary = async (mine: number) => {
     const q = periodQs(bar.get());
     try {
-      const answer = summaryOf(await Y.api(`/me/rides/summary${q ? `?${q}` : ''}`));
-      if (!answer) throw new Error(BAD_SUMMARY);
+      // Counts or a total that are not figures are never shown as made-up ones.
+      const answer = await call(ACCOUNT_ROUTES.ridesSummary, { query: q, badAnswer: BAD_SUMMARY });
       if (mine === period) tiles.innerHTML = summaryHtml(answer);
     } catch (error) {
       report(error, 'rides.summary');

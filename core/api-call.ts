@@ -12,7 +12,12 @@ export const BAD_ANSWER_MESSAGE = 'Réponse inattendue du serveur Yatko. Réessa
  * code "bad_answer", whose details name the first field that failed. Its status is a gateway's failure, so that a
  * write keeps its key (the server may have done it) and a queued one waits.
  */
-export function decodeAnswer<R extends Route<unknown, unknown>>(route: R, value: unknown): AnswerOf<R> {
+export function decodeAnswer<R extends Route<unknown, unknown>>(
+  route: R,
+  value: unknown,
+  /** The failure's message where a screen tells an unreadable answer in its own words. */
+  told: string = BAD_ANSWER_MESSAGE,
+): AnswerOf<R> {
   try {
     return decode(route.answer, value) as AnswerOf<R>;
   } catch (error) {
@@ -20,7 +25,7 @@ export function decodeAnswer<R extends Route<unknown, unknown>>(route: R, value:
     throw createApiError({
       status: 502,
       code: 'bad_answer',
-      message: BAD_ANSWER_MESSAGE,
+      message: told,
       details: { route: `${route.method} ${route.path}`, at: error.at, expected: error.expected },
     });
   }
@@ -43,12 +48,13 @@ export async function call<R extends Route<unknown, unknown>>(
   route: R,
   args?: CallArgs<R>,
 ): Promise<AnswerOf<R>> {
-  const { params, query, ...options } = (args ?? {}) as ApiOptions & {
+  const { params, query, badAnswer, ...options } = (args ?? {}) as ApiOptions & {
     params?: Record<string, string | number>;
     query?: string;
+    badAnswer?: string;
   };
   const path = pathOf(route, params ?? {}) + (query ? `?${query}` : '');
   const client = namespace().api;
   const answer = await client(path, route.method === 'GET' ? options : { ...options, method: route.method });
-  return decodeAnswer(route, answer);
+  return decodeAnswer(route, answer, badAnswer);
 }

@@ -805,6 +805,14 @@ describe('declared routes', () => {
     expect(mod.keepsActionKey(error)).toBe(true);
   });
 
+  it('tells an unreadable answer in the words the screen gave, still as the client’s failure', async () => {
+    const { ROUTES } = await import('./wire/routes');
+    serve(json(200, { id: 3 }));
+    const { error } = await outcome(typed.call(ROUTES.me, { badAnswer: 'Profil illisible.' }));
+    expect(error).toMatchObject({ status: 502, code: 'bad_answer', message: 'Profil illisible.' });
+    expect(error?.details?.at).toBe('role');
+  });
+
   it('lets a refusal through as the server told it', async () => {
     const { ROUTES } = await import('./wire/routes');
     serve(json(404, { error: { message: 'Cette course est introuvable.', code: 'order_not_found' } }));

@@ -1,6 +1,8 @@
 // The driver's earnings in the wallet tab: a period (today, this week, this month or a range of days), its summary
 // card with the chart and the best day, and the wallet's operations over it, grouped by day, filtered by type,
 // paged by a cursor and exported as CSV. The server computes every figure; this module asks and draws.
+import { call } from '../core/api-call';
+import { MONEY_ROUTES } from '../core/wire/money-routes';
 import { esc, money } from '../core/format';
 import { namespace } from '../core/namespace';
 import { finiteOr, isRecord } from '../core/record';
@@ -353,10 +355,10 @@ async function readSummary(): Promise<void> {
   const card = q('.er-card');
   card?.setAttribute('aria-busy', 'true');
   try {
-    const answer = await Y().api(`/driver/wallet/summary?${periodQuery(state)}`);
+    // A period's totals that cannot be read are told as a failure, never as 0 F.
+    const a = await call(MONEY_ROUTES.earningsSummary, { query: periodQuery(state) });
     if (seq !== state.seq) return;
-    const a = isRecord(answer) ? answer : {};
-    if (typeof a.currency === 'string') state.cur = a.currency;
+    if (a.currency !== undefined) state.cur = a.currency;
     state.last = a;
     if (card) card.innerHTML = summaryHtml(a, state.period, state.cur, lang());
     tagHeading();
@@ -380,14 +382,12 @@ async function readHistory(first: boolean): Promise<void> {
   const seq = ++state.hseq;
   const cursor = first || !state.cursor ? '' : `&cursor=${encodeURIComponent(state.cursor)}`;
   try {
-    const answer = await Y().api(
-      `/driver/wallet/history?${periodQuery(state)}&type=${encodeURIComponent(state.type)}&limit=${LIMIT}${cursor}`,
-    );
+    const a = await call(MONEY_ROUTES.earningsHistory, {
+      query: `${periodQuery(state)}&type=${encodeURIComponent(state.type)}&limit=${LIMIT}${cursor}`,
+    });
     if (seq !== state.hseq) return;
-    const a = isRecord(answer) ? answer : {};
-    if (typeof a.currency === 'string') state.cur = a.currency;
-    const items = linesOf(a.items);
-    const drawn = historyHtml(items, isRecord(a.days) ? a.days : {}, state.lastDay, state.cur, lang());
+    if (a.currency !== undefined) state.cur = a.currency;
+    const drawn = historyHtml(a.items, a.days ?? {}, state.lastDay, state.cur, lang());
     state.lastDay = drawn.lastDay;
     if (list) {
       if (first) {
@@ -396,9 +396,9 @@ async function readHistory(first: boolean): Promise<void> {
           `<p class="wl-note">${esc(state.type === 'all' ? TEXT.emptyAll : TEXT.emptyType)}</p>`;
       } else list.insertAdjacentHTML('beforeend', drawn.html);
     }
-    state.cursor = typeof a.next_cursor === 'string' && a.next_cursor ? a.next_cursor : null;
+    state.cursor = a.next_cursor || null;
     more?.classList.toggle('hidden', !state.cursor);
-    if (first) exporter?.classList.toggle('hidden', finiteOr(a.total, 0) === 0);
+    if (first) exporter?.classList.toggle('hidden', (a.total ?? 0) === 0);
   } catch (error) {
     if (seq !== state.hseq) return;
     if (first && list) list.innerHTML = `<p class="wl-note">${esc(failText(error))}</p>`;

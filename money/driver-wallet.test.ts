@@ -49,7 +49,10 @@ describe('the payout box', () => {
   });
 
   it('escapes what the server sends', () => {
-    const html = payoutHtml({ payouts: [{ msisdn: '<img src=x>', amount: 1, status: 'success' }] }, xaf);
+    const html = payoutHtml(
+      { withdrawable: { available: 0 }, payouts: [{ msisdn: '<img src=x>', amount: 1, status: 'success' }] },
+      xaf,
+    );
     expect(html).not.toContain('<img');
   });
 });
@@ -57,7 +60,7 @@ describe('the payout box', () => {
 describe('the regularisation lines', () => {
   it.each([
     ['nothing waits', { awaiting: [], to_cover: 0 }, 0],
-    ['a bad answer', null, 0],
+    ['an answer with neither part', {}, 0],
     [
       'seven rides and an amount to cover',
       { awaiting: Array(7).fill({ amount: 300, order_id: 9 }), to_cover: 200 },

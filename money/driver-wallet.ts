@@ -1,11 +1,14 @@
 // The driver's wallet tab: the prepaid balance, what can be withdrawn with the last payouts and the rides waiting
 // for a regularisation, the Mobile Money top-up, and the cash withdrawal of rewards money at an agency with its
 // one-time code. Other modules fill boxes of their own in the tab; this one makes their slots.
+import { call } from '../core/api-call';
 import { needFeature, whenFeature } from '../core/features';
 import { namespace } from '../core/namespace';
-import { finiteNumber, finiteOr, isRecord } from '../core/record';
+import { finiteOr, isRecord } from '../core/record';
 import { report } from '../core/report';
 import { readLocal, writeLocal } from '../core/storage';
+import type { DriverBalance, DriverPayouts, DriverRegularizations } from '../core/wire/money';
+import { MONEY_ROUTES } from '../core/wire/money-routes';
 import { esc, money as formatMoney, num } from '../core/format';
 import type { DriverGlobals } from '../driver/app';
 import { francsOf } from './wallet-amount';
@@ -91,10 +94,10 @@ const line = (left: string, right: string, sub = '') =>
   `<div class="wl-line"><div><span>${left}</span>${sub}</div><b>${right}</b></div>`;
 
 /** The payout box: what can be withdrawn with its reserve and locked part, then the first three payouts. */
-export function payoutHtml(answer: Record<string, unknown>, money: Money): string {
-  const w = isRecord(answer.withdrawable) ? answer.withdrawable : {};
-  const reserve = finiteOr(w.reserve, 0);
-  const locked = finiteOr(w.locked, 0);
+export function payoutHtml(answer: DriverPayouts, money: Money): string {
+  const w = answer.withdrawable;
+  const reserve = w.reserve ?? 0;
+  const locked = w.locked ?? 0;
   const notes: string[] = [];
   if (reserve > 0)
     notes.push(`${money(reserve)} en réserve 24 h (paiements Mobile Money / carte récents, réclamations)`);
@@ -103,27 +106,25 @@ export function payoutHtml(answer: Record<string, unknown>, money: Money): strin
       `${money(locked)} de recharges ou de prime de bienvenue : utilisables pour vos commissions, pas retirables`,
     );
   const sub = notes.map((note) => `<small>${esc(note)}</small>`).join('');
-  let html = line(esc(TEXT.available), esc(money(finiteOr(w.available, 0))), sub);
-  const payouts = Array.isArray(answer.payouts) ? answer.payouts.filter(isRecord) : [];
-  for (const p of payouts.slice(0, SHOWN_PAYOUTS)) {
-    const status = STATUS[String(p.status)] ?? String(p.status ?? '');
-    const left = `Retrait ${String(p.msisdn ?? '')} · ${frenchDay(p.created_at)}`;
-    html += line(esc(left), esc(`${money(finiteOr(p.amount, 0))} · ${status}`));
+  let html = line(esc(TEXT.available), esc(money(w.available)), sub);
+  for (const p of (answer.payouts ?? []).slice(0, SHOWN_PAYOUTS)) {
+    const status = STATUS[p.status] ?? p.status;
+    const left = `Retrait ${p.msisdn} · ${frenchDay(p.created_at)}`;
+    html += line(esc(left), esc(`${money(p.amount)} · ${status}`));
   }
   return html;
 }
 
 /** The lines of the rides waiting for their passenger and of what the balance has to cover; none when nothing waits. */
-export function regularisationHtml(answer: unknown, money: Money): string {
-  if (!isRecord(answer)) return '';
-  const awaiting = Array.isArray(answer.awaiting) ? answer.awaiting.filter(isRecord) : [];
-  const cover = finiteOr(answer.to_cover, 0);
+export function regularisationHtml(answer: DriverRegularizations, money: Money): string {
+  const awaiting = answer.awaiting ?? [];
+  const cover = answer.to_cover ?? 0;
   let html = '';
   for (const ride of awaiting.slice(0, SHOWN_AWAITING)) {
     const id = ride.order_id;
     const known = typeof id === 'number' || (typeof id === 'string' && id !== '');
     const text = known ? `Course n° ${String(id)} · ${TEXT.awaiting}` : TEXT.awaiting;
-    html += line(esc(text), esc(money(finiteOr(ride.amount, 0))));
+    html += line(esc(text), esc(money(ride.amount)));
   }
   if (cover > 0) html += line(esc(TEXT.toCover), esc(money(cover)));
   return html;
@@ -247,35 +248,31 @@ async function refreshTab(): Promise<void> {
   if (!buildTab()) return;
   // The rental box reads and reloads itself once its chunk has come.
   needFeature(RENTAL);
-  const y = Y();
   const P = page();
-  let wallet: unknown;
+  let wallet: DriverBalance;
   try {
-    wallet = await y.api('/driver/wallet');
+    wallet = await call(MONEY_ROUTES.driverBalance);
   } catch {
     // not reported: the tab keeps its last figures, and the offline memory may have answered already
     return;
   }
-  const money = moneyIn(isRecord(wallet) && typeof wallet.currency === 'string' ? wallet.currency : cur());
-  const balance = isRecord(wallet) ? finiteNumber(wallet.balance) : null;
+  const money = moneyIn(wallet.currency ?? cur());
   const head = document.querySelector('#tabWallet [data-balance-exact]');
-  if (balance !== null && head) head.textContent = money(balance);
+  if (head) head.textContent = money(wallet.balance);
   // Not waited for; a failure of the earnings leaves the rest of the tab as it is.
   void whenFeature(EARNINGS).then((came) => {
     if (came) globalThis.YatkoWallet?.load().catch((error: unknown) => report(error, 'wallet.earnings'));
   });
-  const payouts = y.api('/driver/payouts').then(
+  const payouts = call(MONEY_ROUTES.driverPayouts).then(
     (answer) => {
-      if (!isRecord(answer)) return;
       payoutLines = payoutHtml(answer, money);
-      const available = isRecord(answer.withdrawable) ? finiteNumber(answer.withdrawable.available) : null;
-      if (available !== null) P.S.withdrawable = available;
+      P.S.withdrawable = answer.withdrawable.available;
       drawPayouts();
     },
     // not reported: the box and what can be withdrawn keep their previous content
     () => undefined,
   );
-  const regs = y.api('/driver/regularizations', { background: true }).then(
+  const regs = call(MONEY_ROUTES.regularizations, { background: true }).then(
     (answer) => {
       regLines = regularisationHtml(answer, money);
       drawPayouts();

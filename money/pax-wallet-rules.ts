@@ -1,6 +1,7 @@
 // The passenger wallet's rules, pure: amounts as the wallet writes them, what the balance card shows and allows,
 // and the bounds of an amount typed in a money dialog.
-import { isFiniteNumber, isRecord } from '../core/record';
+import { isFiniteNumber } from '../core/record';
+import type { PaxWallet, WalletTopup } from '../core/wire/money';
 
 /** Whole francs grouped by thousands: "1 000 F". */
 export function francs(value: unknown, group: (n: number) => string): string {
@@ -29,36 +30,7 @@ export function boundsError(amount: number | null, min: number, max: number, gro
 export const BAD_WALLET = 'Solde illisible : réponse inattendue du serveur Yatko.';
 export const BAD_MOVES = 'Historique illisible : réponse inattendue du serveur Yatko.';
 
-const optionalRecord = (value: unknown) => value === undefined || value === null || isRecord(value);
-
-/**
- * The wallet read, or null when it is not one: without a balance in figures, or with parts of the wrong kind, the
- * card would show a balance the passenger does not have.
- */
-export function walletOf(answer: unknown): Record<string, unknown> | null {
-  if (!isRecord(answer) || !isFiniteNumber(answer.balance)) return null;
-  const { points, topup, withdraw } = answer;
-  if (points !== undefined && points !== null && !isFiniteNumber(points)) return null;
-  if (!optionalRecord(topup) || !optionalRecord(withdraw)) return null;
-  if (isRecord(withdraw) && withdraw.withdrawable !== undefined && !isFiniteNumber(withdraw.withdrawable))
-    return null;
-  return answer;
-}
-
-/** A moves page, or null when it holds no list of moves: never shown as a history without moves. */
-export function movesOf(
-  answer: unknown,
-): { items: Record<string, unknown>[]; next: string | null; note: string } | null {
-  if (!isRecord(answer) || !Array.isArray(answer.items)) return null;
-  return {
-    items: answer.items.filter(isRecord),
-    next: typeof answer.next_before === 'string' ? answer.next_before : null,
-    note: typeof answer.note === 'string' ? answer.note : '',
-  };
-}
-
-const num = (value: unknown, fallback = 0) => (isFiniteNumber(value) ? value : fallback);
-const text = (value: unknown) => (typeof value === 'string' && value.trim() ? value : '');
+const text = (value: string | null | undefined) => (value?.trim() ? value : '');
 
 export interface PendingLine {
   text: string;
@@ -80,14 +52,13 @@ export interface CardModel {
   };
 }
 
-export function cardModel(wallet: unknown, group: (n: number) => string): CardModel {
-  const w = isRecord(wallet) ? wallet : {};
-  const topup = isRecord(w.topup) ? w.topup : {};
-  const topupPending = isRecord(topup.pending) ? topup.pending : null;
+export function cardModel(w: PaxWallet, group: (n: number) => string): CardModel {
+  const topup = w.topup ?? {};
+  const topupPending = topup.pending ?? null;
   const topupAvailable = topup.available === true;
   const model: CardModel = {
-    balance: num(w.balance),
-    points: num(w.points),
+    balance: w.balance,
+    points: w.points ?? 0,
     topup: {
       available: topupAvailable,
       enabled: topupAvailable && !topupPending,
@@ -97,19 +68,19 @@ export function cardModel(wallet: unknown, group: (n: number) => string): CardMo
               topupPending.verifying === true
                 ? "Recharge en vérification auprès de l'opérateur"
                 : 'Recharge en attente : validez la demande sur votre téléphone',
-            amount: num(topupPending.amount),
+            amount: topupPending.amount,
           }
         : null,
       unavailable: topupAvailable ? '' : text(topup.unavailable_text),
     },
     withdraw: null,
   };
-  if (isRecord(w.withdraw)) {
+  if (w.withdraw) {
     const out = w.withdraw;
-    const pending = isRecord(out.pending) ? out.pending : null;
+    const pending = out.pending ?? null;
     const available = out.available === true;
-    const withdrawable = num(out.withdrawable);
-    const min = num(out.min);
+    const withdrawable = out.withdrawable ?? 0;
+    const min = out.min ?? 0;
     const reach =
       withdrawable >= min
         ? `Retirable vers Mobile Money : ${francs(withdrawable, group)}.`
@@ -127,7 +98,7 @@ export function cardModel(wallet: unknown, group: (n: number) => string): CardMo
                 : pending.verifying === true
                   ? "Retrait en vérification auprès de l'opérateur"
                   : 'Retrait en cours',
-            amount: num(pending.amount),
+            amount: pending.amount,
           }
         : null,
       note: available ? [reach, text(out.rule_text), text(out.held_text)].filter(Boolean).join(' ') : '',
@@ -139,8 +110,8 @@ export function cardModel(wallet: unknown, group: (n: number) => string): CardMo
 export const PRESETS = [1000, 2000, 5000, 10000];
 
 /** The chips' amounts: the wallet's presets, else the built-in ones. */
-export function presetsOf(topup: unknown): number[] {
-  const list = isRecord(topup) && Array.isArray(topup.presets) ? topup.presets.filter(isFiniteNumber) : [];
+export function presetsOf(topup: WalletTopup): number[] {
+  const list = topup.presets ?? [];
   return list.length > 0 ? list : PRESETS;
 }
 

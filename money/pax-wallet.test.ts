@@ -86,7 +86,7 @@ describe('the wallet rules', () => {
       { topup: false, withdraw: false, note: 'Retirable vers Mobile Money : 5 000 F.' },
     ],
   ])('%s', (_case, wallet, expected) => {
-    const model = cardModel(wallet, group);
+    const model = cardModel({ balance: 0, ...wallet }, group);
     expect(model.topup.enabled).toBe(expected.topup);
     expect(model.withdraw?.enabled ?? null).toBe(expected.withdraw);
     expect(model.withdraw?.note).toBe(expected.note);
@@ -189,6 +189,11 @@ describe('the flows', () => {
     ['a balance in words', { ...WALLET, balance: '4 200' }],
     ['no balance at all', { topup: WALLET.topup }],
     ['a top-up of the wrong kind', { ...WALLET, balance: 4200, topup: 'yes' }],
+    [
+      'a pending top-up without its amount',
+      { ...WALLET, topup: { ...WALLET.topup, pending: { verifying: true } } },
+    ],
+    ['a withdrawable part in words', { ...WALLET, withdraw: { ...WALLET.withdraw, withdrawable: '3 000' } }],
   ])('a wallet answered with %s is told as a failure with a retry, never as 0 F', async (_name, bad) => {
     let answer: unknown = bad;
     read = (path) => (path === '/me/wallet' ? answer : {});
@@ -203,19 +208,26 @@ describe('the flows', () => {
     await vi.waitFor(() => expect(box.querySelector('.pw-balance')?.textContent).toBe('4 200 F'));
   });
 
-  it('a history page whose first read fails says so in the list with a retry, never "Aucun mouvement"', async () => {
-    let moves: unknown = { note: 'x' };
-    read = (path) => (path === '/me/wallet' ? WALLET : path.startsWith('/me/wallet/moves') ? moves : {});
-    const body = document.createElement('div');
-    const frame = () => ({ root: document.body, body, close: () => undefined });
-    await paxWallet.history?.({ frame });
-    expect(body.querySelector('.pw-moves')?.textContent).toContain(BAD_MOVES);
-    expect(body.textContent).not.toContain('Aucun mouvement');
+  it.each([
+    ['no list of moves', { note: 'x' }],
+    ['a move without its amount', { items: [{ label: 'Monnaie', at: '2026-03-01T12:00:00Z' }] }],
+    ['a move that is no record', { items: ['Monnaie'] }],
+  ])(
+    'a history page whose first read holds %s says so in the list with a retry, never "Aucun mouvement"',
+    async (_name, bad) => {
+      let moves: unknown = bad;
+      read = (path) => (path === '/me/wallet' ? WALLET : path.startsWith('/me/wallet/moves') ? moves : {});
+      const body = document.createElement('div');
+      const frame = () => ({ root: document.body, body, close: () => undefined });
+      await paxWallet.history?.({ frame });
+      expect(body.querySelector('.pw-moves')?.textContent).toContain(BAD_MOVES);
+      expect(body.textContent).not.toContain('Aucun mouvement');
 
-    moves = { items: [{ amount: 1500, label: 'Monnaie', at: '2026-03-01T12:00:00Z' }] };
-    body.querySelector<HTMLButtonElement>('[data-moves-retry]')?.click();
-    await vi.waitFor(() => expect(body.querySelector('.pw-moves')?.textContent).toContain('Monnaie'));
-  });
+      moves = { items: [{ amount: 1500, label: 'Monnaie', at: '2026-03-01T12:00:00Z' }] };
+      body.querySelector<HTMLButtonElement>('[data-moves-retry]')?.click();
+      await vi.waitFor(() => expect(body.querySelector('.pw-moves')?.textContent).toContain('Monnaie'));
+    },
+  );
 
   it('three credit events within the debounce make one read, and none without a card on screen', async () => {
     vi.useFakeTimers();

@@ -2,10 +2,13 @@
 // and the withdrawal to a verified number. Both writes are confirmed by the phone's lock or the payment password,
 // keep their idempotency key until the server has answered, and their dialogs block screen captures.
 import { type ApiError, isApiError } from '../core/api';
+import { decodeAnswer } from '../core/api-call';
 import { clock, esc, TZ } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isFiniteNumber, isRecord } from '../core/record';
 import { report } from '../core/report';
+import type { PaxWallet, PaymentMethod, WalletMove } from '../core/wire/money';
+import { MONEY_ROUTES } from '../core/wire/money-routes';
 import type { MenuFrame } from '../account/menu-state';
 import type { DialogField } from '../ui/dialogs';
 import { payFields } from './payment-fields';
@@ -18,11 +21,9 @@ import {
   EMPTY_MOVES,
   francs,
   type MoveFilter,
-  movesOf,
   movesPath,
   presetsOf,
   signedFrancs,
-  walletOf,
 } from './pax-wallet-rules';
 
 /** What a card is mounted with: the page builder and the opener of a past ride. */
@@ -55,7 +56,7 @@ const icon = (name: string, size = 20) => Y.icon?.(name, { size }) ?? '';
 const group = (n: number) => Y.num?.(n) ?? String(n);
 const F = (value: unknown) => francs(value, group);
 
-let wallet: Record<string, unknown> | null = null;
+let wallet: PaxWallet | null = null;
 const cards = new Map<HTMLElement, WalletOptions>();
 let historyPage: { root: HTMLElement; reload(): void; head: HTMLElement } | null = null;
 let timer: ReturnType<typeof setTimeout> | null = null;
@@ -65,9 +66,10 @@ function read(path: string): Promise<unknown> {
   return security ? security.call(path) : Y.api(path);
 }
 
-async function readWallet(): Promise<Record<string, unknown>> {
-  const got = walletOf(await read('/me/wallet'));
-  if (!got) throw new Error(BAD_WALLET);
+async function readWallet(): Promise<PaxWallet> {
+  const route = MONEY_ROUTES.paxWallet;
+  // Without a balance in figures, or with parts of the wrong kind, the card would show money the passenger lacks.
+  const got = decodeAnswer(route, await read(route.path), BAD_WALLET);
   wallet = got;
   return got;
 }
@@ -80,10 +82,10 @@ function tell(error: unknown, where: string): void {
   Y.toast(error instanceof Error ? error.message : 'Une erreur est survenue.', 'error');
 }
 
-function cardHtml(w: Record<string, unknown>): string {
+function cardHtml(w: PaxWallet): string {
   const m = cardModel(w, group);
-  const out = isRecord(w.withdraw) ? w.withdraw : null;
-  const wait = isRecord(w.wait) ? w.wait : {};
+  const out = w.withdraw ?? null;
+  const wait = w.wait ?? {};
   const line = (value: unknown, tag = 'p') =>
     typeof value === 'string' && value.trim() ? `<${tag}>${esc(value)}</${tag}>` : '';
   const points =
@@ -106,7 +108,7 @@ function cardHtml(w: Record<string, unknown>): string {
   return `<div class="pw-head">${icon('wallet')}<h3>${esc(TITLE)}</h3>${points}</div><p class="pw-balance">${esc(F(m.balance))}</p>${out ? `${line(out.rides_only_text, 'strong')}${out.deposit_text ? `<p class="pw-deposit">${icon('shield', 16)}${esc(out.deposit_text)}</p>` : ''}` : ''}${line(w.use_text)}${waitRule}${pending}<div class="pw-actions"><button type="button" class="mn-btn pw-btn pw-main" data-wallet="topup"${m.topup.enabled ? '' : ' disabled'}>${icon('plus')}<span>${esc(topupLabel)}</span></button>${withdraw}<button type="button" class="mn-btn pw-btn" data-wallet="history">${icon('history')}<span>Historique</span></button></div>${m.withdraw?.note ? `<p class="pw-note">${esc(m.withdraw.note)}</p>` : ''}${m.topup.unavailable ? `<p class="pw-note">${esc(m.topup.unavailable)}</p>` : ''}`;
 }
 
-function draw(box: HTMLElement, w: Record<string, unknown>): void {
+function draw(box: HTMLElement, w: PaxWallet): void {
   box.innerHTML = cardHtml(w);
 }
 
@@ -157,17 +159,16 @@ function moveDate(at: unknown): string {
   return `${DATE.format(t)} ${clock(t) ?? ''}`.trim();
 }
 
-function moveHtml(move: Record<string, unknown>): string {
-  const amount = isFiniteNumber(move.amount) ? move.amount : 0;
-  const under = [moveDate(move.at), typeof move.note === 'string' ? move.note : '']
-    .filter(Boolean)
-    .join(' · ');
-  const after = isFiniteNumber(move.balance_after)
-    ? `<small>${esc(`Solde : ${F(move.balance_after)}`)}</small>`
-    : '';
-  const ride = isFiniteNumber(move.order_id) ? ` data-order="${move.order_id}"` : '';
+function moveHtml(move: WalletMove): string {
+  const amount = move.amount;
+  const under = [moveDate(move.at), move.note ?? ''].filter(Boolean).join(' · ');
+  const after =
+    move.balance_after === undefined || move.balance_after === null
+      ? ''
+      : `<small>${esc(`Solde : ${F(move.balance_after)}`)}</small>`;
+  const ride = move.order_id === undefined || move.order_id === null ? '' : ` data-order="${move.order_id}"`;
   const tag = ride ? 'button type="button"' : 'div';
-  return `<li><${tag} class="mn-row pw-move"${ride}>${icon(typeof move.icon === 'string' ? move.icon : 'wallet')}<span class="pw-move-t"><span>${esc(move.label)}</span><small>${esc(under)}</small></span><span class="pw-amount${amount >= 0 ? ' pw-in' : ''}">${esc(signedFrancs(amount, group))}${after}</span></${ride ? 'button' : 'div'}></li>`;
+  return `<li><${tag} class="mn-row pw-move"${ride}>${icon(move.icon ?? 'wallet')}<span class="pw-move-t"><span>${esc(move.label)}</span><small>${esc(under)}</small></span><span class="pw-amount${amount >= 0 ? ' pw-in' : ''}">${esc(signedFrancs(amount, group))}${after}</span></${ride ? 'button' : 'div'}></li>`;
 }
 
 async function history(options: WalletOptions = {}): Promise<void> {
@@ -193,7 +194,7 @@ async function history(options: WalletOptions = {}): Promise<void> {
   const note = page.body.querySelector('.pw-hist-note') as HTMLElement;
   let filter: MoveFilter = '';
   let cursor: string | null = null;
-  let items: Record<string, unknown>[] = [];
+  let items: WalletMove[] = [];
   let serial = 0;
   let inFlight = false;
   const load = async (next: boolean) => {
@@ -201,12 +202,13 @@ async function history(options: WalletOptions = {}): Promise<void> {
     const mine = ++serial;
     inFlight = true;
     try {
-      const answer = movesOf(await read(movesPath(filter, next ? cursor : null)));
+      const got = await read(movesPath(filter, next ? cursor : null));
       if (mine !== serial) return;
-      if (!answer) throw new Error(BAD_MOVES);
+      // A page without its list of moves is never shown as a history without moves.
+      const answer = decodeAnswer(MONEY_ROUTES.walletMoves, got, BAD_MOVES);
       items = next ? [...items, ...answer.items] : answer.items;
-      cursor = answer.next;
-      note.textContent = answer.note;
+      cursor = answer.next_before ?? null;
+      note.textContent = answer.note ?? '';
       list.innerHTML = items.length
         ? items.map(moveHtml).join('')
         : `<li class="pw-empty">${esc(EMPTY_MOVES[filter])}</li>`;
@@ -282,35 +284,27 @@ function topup(): Promise<void> {
 
 async function runTopup(): Promise<void> {
   const w = wallet ?? (await readWallet());
-  const t = isRecord(w.topup) ? w.topup : {};
+  const t = w.topup ?? {};
   if (t.available !== true) {
     await Y.modal({
       title: 'Recharge bientôt disponible',
       icon: 'wallet',
-      text:
-        typeof t.unavailable_text === 'string' && t.unavailable_text
-          ? t.unavailable_text
-          : 'La recharge par Mobile Money arrive bientôt.',
+      text: t.unavailable_text || 'La recharge par Mobile Money arrive bientôt.',
     });
     return;
   }
-  let saved: Record<string, unknown>[] = [];
+  let saved: PaymentMethod[] = [];
   try {
-    const methods = await read('/me/payment-methods');
-    const list = Array.isArray(methods)
-      ? methods
-      : isRecord(methods) && Array.isArray(methods.items)
-        ? methods.items
-        : [];
-    saved = list.filter((one): one is Record<string, unknown> => isRecord(one) && one.kind === 'momo');
+    const route = MONEY_ROUTES.paymentMethods;
+    saved = decodeAnswer(route, await read(route.path)).filter((one) => one.kind === 'momo');
   } catch (error) {
     // A failed read counts as no saved number: the person types one.
     report(error, 'wallet.methods');
   }
   const presets = presetsOf(t);
   const preset = presets[1] ?? presets[0] ?? 0;
-  const min = isFiniteNumber(t.min) ? t.min : 0;
-  const max = isFiniteNumber(t.max) ? t.max : Number.MAX_SAFE_INTEGER;
+  const min = t.min ?? 0;
+  const max = t.max ?? Number.MAX_SAFE_INTEGER;
   const fields: DialogField[] = [
     {
       id: 'amount',
@@ -376,14 +370,14 @@ async function runTopup(): Promise<void> {
     const query = new URLSearchParams({ amount: String(amount) });
     if (method) query.set('provider', String(method.provider ?? ''));
     else query.set('msisdn', msisdn);
-    const quote = await read(`/me/wallet/topup/quote?${query}`);
-    const q = isRecord(quote) ? quote : {};
-    if (isFiniteNumber(q.fee) && q.fee > 0) {
+    const route = MONEY_ROUTES.topupQuote;
+    const q = decodeAnswer(route, await read(`${route.path}?${query}`));
+    if (q.fee > 0) {
       const ok = await ask({
         title: 'Confirmer la recharge',
         html: quoteLines([
           ['Ajouté à votre solde', F(q.amount)],
-          [typeof q.label === 'string' ? q.label : 'Frais', F(q.fee)],
+          [q.label ?? 'Frais', F(q.fee)],
           ['Total demandé sur votre téléphone', F(q.total)],
         ]),
         actions: [
@@ -458,21 +452,16 @@ function withdraw(): Promise<void> {
 
 async function runWithdraw(): Promise<void> {
   const w = wallet ?? (await readWallet());
-  const out = isRecord(w.withdraw) ? w.withdraw : null;
+  const out = w.withdraw ?? null;
   if (out?.available !== true) {
     await Y.modal({
       title: 'Retrait bientôt disponible',
       icon: 'wallet',
-      text:
-        typeof out?.unavailable_text === 'string' && out.unavailable_text
-          ? out.unavailable_text
-          : 'Le retrait vers Mobile Money arrive bientôt.',
+      text: out?.unavailable_text || 'Le retrait vers Mobile Money arrive bientôt.',
     });
     return;
   }
-  const numbers = Array.isArray(out.numbers)
-    ? out.numbers.filter(isRecord).filter((one) => typeof one.msisdn === 'string')
-    : [];
+  const numbers = out.numbers ?? [];
   if (!numbers.length) {
     await Y.modal({
       title: 'Aucun numéro vérifié',
@@ -481,12 +470,12 @@ async function runWithdraw(): Promise<void> {
     });
     return;
   }
-  const withdrawable = isFiniteNumber(out.withdrawable) ? out.withdrawable : 0;
-  const min = isFiniteNumber(out.min) ? out.min : 0;
-  const max = Math.min(isFiniteNumber(out.max) ? out.max : withdrawable, withdrawable);
+  const withdrawable = out.withdrawable ?? 0;
+  const min = out.min ?? 0;
+  const max = Math.min(out.max ?? withdrawable, withdrawable);
   const answer = await ask({
     title: 'Retirer vers Mobile Money',
-    text: `Retirable : ${F(withdrawable)}. ${typeof out.rule_text === 'string' ? out.rule_text : ''}`.trim(),
+    text: `Retirable : ${F(withdrawable)}. ${out.rule_text ?? ''}`.trim(),
     fields: [
       {
         id: 'amount',
@@ -515,16 +504,13 @@ async function runWithdraw(): Promise<void> {
   if (answer?.action !== 'go') return;
   const amount = amountOf(answer.values.amount ?? '') ?? 0;
   const msisdn = String(numbers[Number(answer.values.to)]?.msisdn ?? numbers[0]?.msisdn);
-  const quote = await read(
-    `/me/wallet/withdraw/quote?${new URLSearchParams({ amount: String(amount), msisdn })}`,
+  const route = MONEY_ROUTES.withdrawQuote;
+  const q = decodeAnswer(
+    route,
+    await read(`${route.path}?${new URLSearchParams({ amount: String(amount), msisdn })}`),
   );
-  const q = isRecord(quote) ? quote : {};
   const lines: [string, string][] = [['Retiré de votre solde', F(q.amount)]];
-  if (isFiniteNumber(q.fee) && q.fee > 0)
-    lines.push([
-      typeof q.fee_label === 'string' && q.fee_label ? q.fee_label : 'Frais Mobile Money',
-      `−${F(q.fee)}`,
-    ]);
+  if (q.fee > 0) lines.push([q.fee_label || 'Frais Mobile Money', `−${F(q.fee)}`]);
   lines.push(['Vous recevez', F(q.net)]);
   const ok = await ask({
     title: 'Confirmer le retrait',

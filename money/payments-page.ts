@@ -1,6 +1,9 @@
 // The payments page: the balance card, an amount still owed, the saved methods with the buttons to add one, the
 // payment security of this phone and the payments of the chosen period. A card's number and security code go to
 // the acquirer's tokenising endpoint only; our API gets the token and the last four digits.
+import { decodeAnswer } from '../core/api-call';
+import type { PaymentItem, PaymentMethod, PaymentsPage } from '../core/wire/money';
+import { MONEY_ROUTES } from '../core/wire/money-routes';
 import type { MenuFrame } from '../account/menu-state';
 import { isApiError } from '../core/api';
 import { esc } from '../core/format';
@@ -35,13 +38,6 @@ export const EMAIL_TEXT =
 
 const Y = namespace();
 const icon = (name: string, size = 22) => Y.icon?.(name, { size }) ?? '';
-const list = (answer: unknown) =>
-  (Array.isArray(answer)
-    ? answer
-    : isRecord(answer) && Array.isArray(answer.items)
-      ? answer.items
-      : []
-  ).filter(isRecord);
 const money = (value: unknown, currency: unknown) =>
   Y.money(value, typeof currency === 'string' && currency ? currency : 'XAF');
 
@@ -280,8 +276,8 @@ async function page(frame: MenuFrame): Promise<void> {
   const body = frame.body;
   body.classList.add('py-body');
   let bar: PeriodBar | null = null;
-  let items: Record<string, unknown>[] = [];
-  let methods: Record<string, unknown>[] = [];
+  let items: PaymentItem[] = [];
+  let methods: PaymentMethod[] = [];
   let serial = 0;
   let devices: {
     id: unknown;
@@ -313,7 +309,7 @@ async function page(frame: MenuFrame): Promise<void> {
         ),
       );
       if (n !== serial || !body.isConnected) return;
-      items = list(answer);
+      items = decodeAnswer(MONEY_ROUTES.payments, answer).items;
       const box = body.querySelector('.py-history');
       if (box) drawHistory(box);
     } catch (error) {
@@ -328,19 +324,24 @@ async function page(frame: MenuFrame): Promise<void> {
     bar ??= globalThis.YatkoRides?.periodBar?.(() => loadHistory()) ?? null;
     const n = ++serial;
     let read: [
-      unknown,
-      unknown,
+      PaymentMethod[],
+      PaymentsPage,
       Awaited<ReturnType<typeof s.status>>,
       Awaited<ReturnType<typeof s.deviceAuthInfo>>,
     ];
     try {
+      // A list that cannot be read fails the page: it would read as no saved method or no payment.
       read = await Promise.all([
-        s.call('/me/payment-methods'),
-        s.call(
-          historyPath(
-            globalThis.YatkoRides?.periodQs?.(bar?.get() ?? { key: 'all', from: null, to: null }) ?? '',
-          ),
-        ),
+        s
+          .call(MONEY_ROUTES.paymentMethods.path)
+          .then((one) => decodeAnswer(MONEY_ROUTES.paymentMethods, one)),
+        s
+          .call(
+            historyPath(
+              globalThis.YatkoRides?.periodQs?.(bar?.get() ?? { key: 'all', from: null, to: null }) ?? '',
+            ),
+          )
+          .then((one) => decodeAnswer(MONEY_ROUTES.payments, one)),
         s.status(),
         s.deviceAuthInfo(),
       ]);
@@ -351,9 +352,9 @@ async function page(frame: MenuFrame): Promise<void> {
     }
     if (n !== serial) return;
     const [methodsAnswer, history, status, lock] = read;
-    methods = list(methodsAnswer);
-    items = list(history);
-    const debt = isRecord(history) && typeof history.debt === 'number' ? history.debt : 0;
+    methods = methodsAnswer;
+    items = history.items;
+    const debt = history.debt ?? 0;
     devices = Array.isArray(status.devices) ? status.devices : [];
     const me = s.deviceId();
     mine = devices.find((one) => one.device_id === me) ?? null;

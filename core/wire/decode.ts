@@ -4,8 +4,9 @@
 
 /** Where an answer first failed its declaration, as a path ("order.driver.rating"), and what was expected there. */
 export class WireError extends Error {
-  readonly at: string;
-  readonly expected: string;
+  // Declared, not defined: a defined field would draw the bundler's field helper into the first screen.
+  declare readonly at: string;
+  declare readonly expected: string;
   constructor(at: string, expected: string) {
     super(`${at || 'answer'}: ${expected} expected`);
     this.name = 'WireError';
@@ -60,6 +61,14 @@ export function list<T>(decode: Decoder<T>): Decoder<T[]> {
   return (value, at) => {
     if (!Array.isArray(value)) throw new WireError(at, 'a list');
     return value.map((item, i) => decode(item, join(at, i)));
+  };
+}
+
+/** A record used as a map: any keys, each value fitting `decode`. */
+export function dict<T>(decode: Decoder<T>): Decoder<Record<string, T>> {
+  return (value, at) => {
+    if (!isPlain(value)) throw new WireError(at, 'a record');
+    return Object.fromEntries(Object.entries(value).map(([key, one]) => [key, decode(one, join(at, key))]));
   };
 }
 

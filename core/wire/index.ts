@@ -7,3 +7,5 @@ export type * from './records';
 export type * from './intercity';
 export type * from './voyages';
 export type * from './selfdrive';
+export type * from './money';
+export type * from './account';

@@ -396,6 +396,9 @@ export interface NotificationRecord {
   kind?: string;
   title?: string;
   body?: string;
+  created_at?: string;
+  /** Null while unread. */
+  read_at?: string | null;
   [field: string]: unknown;
 }
 

@@ -47,7 +47,7 @@ export interface Route<A, B = never, P extends string = string> {
 export type AnswerOf<R> = R extends Route<infer A, infer _B, infer _P> ? A : never;
 export type BodyOf<R> = R extends Route<infer _A, infer B, infer _P> ? B : never;
 
-function route<A, B = never>() {
+export function route<A, B = never>() {
   return <const P extends string>(method: Method, path: P, answer: Decoder<A>): Route<A, B, P> => ({
     method,
     path,

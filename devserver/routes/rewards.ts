@@ -5,19 +5,20 @@ import { accountOf, requireAccount } from '../account-gate';
 import { ApiFailure } from '../errors';
 import { state } from '../state';
 import { ANY_QUERY } from '../validation';
+import type { PassengerRewards } from '../../core/wire/account';
 import type { RouteContext } from './index';
 
 /** A new account's rewards: no points, no level, nothing offered. */
-export const NO_REWARDS = {
+export const NO_REWARDS: Readonly<PassengerRewards> = {
   points: { balance: 0, pending: 0, avoir: 0, next_expiry: null, rewards: 0 },
   auto_use_points: false,
   loyalty: { enabled: false },
   cashback: { enabled: false },
   referral: { enabled: false },
   history: [],
-} as const;
+};
 
-type Rewards = Record<string, unknown> & { auto_use_points: boolean; referral: Record<string, unknown> };
+type Rewards = PassengerRewards & { referral: NonNullable<PassengerRewards['referral']> };
 
 const records = new Map<number, Rewards>();
 /** The sponsor's code each account attached, with where it came from. */
@@ -26,7 +27,7 @@ export const attached = new Map<number, { code: string; source: string; device_i
 function rewardsOf(accountId: number): Rewards {
   let record = records.get(accountId);
   if (!record) {
-    record = structuredClone(NO_REWARDS) as unknown as Rewards;
+    record = { ...structuredClone(NO_REWARDS), referral: { enabled: false } };
     records.set(accountId, record);
   }
   return record;
@@ -100,9 +101,10 @@ export function rewardsRoutes(app: FastifyInstance, { env }: RouteContext): void
 
   // A test gives an account its whole rewards record.
   app.post('/__test/rewards', { schema: TEST_REWARDS }, async (request) => {
-    const body = request.body as { account: number; rewards: Record<string, unknown> };
-    const record = { ...structuredClone(NO_REWARDS), ...body.rewards } as unknown as Rewards;
-    if (typeof record.referral !== 'object' || record.referral === null) record.referral = { enabled: false };
+    const body = request.body as { account: number; rewards: Partial<PassengerRewards> };
+    const given = { ...structuredClone(NO_REWARDS), ...body.rewards };
+    const referral = typeof given.referral === 'object' && given.referral !== null ? given.referral : null;
+    const record: Rewards = { ...given, referral: referral ?? { enabled: false } };
     records.set(body.account, record);
     return { ok: true };
   });

@@ -2,8 +2,11 @@
 // The stand-in against the apps' route table: every declared route exists here, and what it answers decodes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decode } from '../../core/wire/decode';
+import { ACCOUNT_ROUTES } from '../../core/wire/account-routes';
+import { MONEY_ROUTES } from '../../core/wire/money-routes';
 import { pathOf, ROUTES, type Route } from '../../core/wire/routes';
 import { forgetOrders } from '../orders';
+import { savePaymentMethods } from './payments-availability';
 import { type RunningServer, startServer } from '../server';
 import { type Account, createAccount } from '../state';
 
@@ -14,6 +17,7 @@ let server: RunningServer;
 let passenger: Account;
 let driver: Account;
 let orderId: number;
+let doneId: number;
 
 async function inject(method: string, url: string, who: Account | null, payload?: unknown) {
   return server.app.inject({
@@ -37,35 +41,99 @@ beforeAll(async () => {
     order: { status: 'driver_assigned' },
   });
   orderId = placed.json().order.id;
+  const done = await inject('POST', '/__test/order', null, {
+    account: passenger.id,
+    order: { status: 'completed' },
+  });
+  doneId = done.json().order.id;
   await inject('POST', '/api/v1/driver/online', driver, { online: true, lat: 4.0493, lng: 9.721 });
   await inject('POST', '/__test/request', null, { driver: driver.id, pickup: AKWA });
+  // A move, so that the moves' list is no empty one that would decode whatever its items.
+  await inject('POST', '/__test/wallet', null, { account: passenger.id, balance: 2500 });
+  await inject('POST', '/__test/driver-wallet', null, {
+    account: driver.id,
+    regularizations: { awaiting: [{ amount: 300, order_id: 77 }, { amount: 100 }], to_cover: 200 },
+    history: [
+      {
+        day: '2026-03-05',
+        ride: true,
+        order_id: 9,
+        label: 'Course',
+        time: '10:00',
+        icon: 'car',
+        amount: 1800,
+      },
+    ],
+  });
+  savePaymentMethods(passenger.id, [
+    {
+      id: 2,
+      kind: 'momo',
+      label: '',
+      display: '677 •• •• 56',
+      provider: 'mtn',
+      provider_label: 'MTN MoMo',
+      is_default: true,
+    },
+  ]);
+  await inject('POST', '/__test/notifications', null, { account: passenger.id, title: 'Bienvenue' });
 });
 afterAll(() => server.close());
 
-type Sample = { who: () => Account; params?: Record<string, string | number>; body?: unknown };
+type Sample = {
+  who: () => Account;
+  params?: () => Record<string, string | number>;
+  query?: string;
+  body?: unknown;
+  /** The list field of a record answer that must hold items for its items' shape to be checked. */
+  items?: string;
+};
 
-// A route added to the table without a sample here fails the type check.
-const SAMPLES: Record<keyof typeof ROUTES, Sample> = {
+const TABLE = { ...ROUTES, ...MONEY_ROUTES, ...ACCOUNT_ROUTES } as const;
+
+// A route added to a table without a sample here fails the type check.
+const SAMPLES: Record<keyof typeof TABLE, Sample> = {
   me: { who: () => driver },
   currentOrder: { who: () => passenger },
-  order: { who: () => passenger, params: { id: 0 } },
+  order: { who: () => passenger, params: () => ({ id: orderId }) },
   driverRequests: { who: () => driver },
   estimate: { who: () => passenger, body: { city: 'douala', pickup: AKWA, dropoff: BONAPRISO } },
+  paxWallet: { who: () => passenger },
+  walletMoves: { who: () => passenger, query: 'limit=30', items: 'items' },
+  topupQuote: { who: () => passenger, query: 'amount=2000&msisdn=237677123456' },
+  paymentMethods: { who: () => passenger },
+  payments: { who: () => passenger, query: 'limit=100', items: 'items' },
+  withdrawQuote: { who: () => passenger, query: 'amount=2000&msisdn=237677123456' },
+  driverBalance: { who: () => driver },
+  driverPayouts: { who: () => driver },
+  regularizations: { who: () => driver, items: 'awaiting' },
+  earningsSummary: { who: () => driver, query: 'period=today' },
+  earningsHistory: { who: () => driver, query: 'period=today&type=all&limit=30', items: 'items' },
+  passengerRewards: { who: () => passenger },
+  notifications: { who: () => passenger, query: 'limit=30', items: 'items' },
+  ridesSummary: { who: () => passenger },
+  pastRides: { who: () => passenger, query: 'limit=20' },
+  rideDetail: { who: () => passenger, params: () => ({ id: doneId }) },
+  receipt: { who: () => passenger, params: () => ({ id: doneId }) },
+  trace: { who: () => passenger, params: () => ({ id: doneId }) },
 };
 
 describe('the stand-in serves the declared routes', () => {
-  it.each(Object.keys(ROUTES) as (keyof typeof ROUTES)[])('%s', async (name) => {
-    const route: Route<unknown, unknown> = ROUTES[name];
+  it.each(Object.keys(TABLE) as (keyof typeof TABLE)[])('%s', async (name) => {
+    const route: Route<unknown, unknown> = TABLE[name];
     const url = `/api/v1${route.path}`;
     expect(server.app.hasRoute({ method: route.method, url }), `${route.method} ${url} missing`).toBe(true);
 
     const sample = SAMPLES[name];
-    const params = sample.params && 'id' in sample.params ? { ...sample.params, id: orderId } : {};
-    const answer = await inject(route.method, `/api/v1${pathOf(route, params)}`, sample.who(), sample.body);
+    const params = sample.params?.() ?? {};
+    const query = sample.query ? `?${sample.query}` : '';
+    const asked = `/api/v1${pathOf(route, params)}${query}`;
+    const answer = await inject(route.method, asked, sample.who(), sample.body);
     expect(answer.statusCode, answer.body).toBe(200);
     const body: unknown = answer.json();
     // An empty list would decode whatever its items' shape.
     if (Array.isArray(body)) expect(body.length).toBeGreaterThan(0);
+    if (sample.items) expect(Object(body)[sample.items], sample.items).not.toEqual([]);
     expect(() => decode(route.answer, body)).not.toThrow();
   });
 
