@@ -389,7 +389,9 @@ function closeChat(byBack = false): void {
 }
 
 function usualOf(peer: PeerCard): string {
-  if (peer.role === 'driver') return [peer.car, peer.plate].filter(Boolean).join(' · ') || TEXT.driver;
+  // A plate cut in two on a narrow header reads as two plates.
+  const plate = peer.plate.replace(/ /g, '\u00a0');
+  if (peer.role === 'driver') return [peer.car, plate].filter(Boolean).join(' · ') || TEXT.driver;
   return roleLabel(peer.role);
 }
 
@@ -579,7 +581,13 @@ export function alertNew(message: IncomingMessage, count = 1): void {
     driveBanner(message);
     return;
   }
-  Y().toast(`💬 ${text}`);
+  toastWords(text);
+}
+
+/** A toast of the other party's own words, marked as never translated like their bubble. */
+function toastWords(words: string): void {
+  Y().toast(`💬 ${words}`);
+  document.querySelector('.toast')?.setAttribute('translate', 'no');
 }
 
 let banner: { root: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
@@ -627,7 +635,7 @@ export async function pastMessage(message: IncomingMessage): Promise<void> {
     // not reported: an order that cannot be read gets the plain toast, as one that is not finished
   }
   if (status !== 'completed') {
-    Y().toast(`💬 ${body}`);
+    toastWords(body);
     return;
   }
   vibrate([60]);
