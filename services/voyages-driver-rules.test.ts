@@ -156,7 +156,7 @@ describe('the texts of the cards', () => {
     const base = { id: 'r', from: { id: 'douala', name: 'Douala' }, day: 'D', quotes_count: 1 };
     expect(
       requestMeta({ ...base, kind: 'rental', days: 5, passengers: 3, ac_required: true, time: '08:00' }, day),
-    ).toBe('[D] à 08:00 · location 5 j · 3 pers. · clim');
+    ).toBe('[D], 08:00 · location 5 j · 3 pers. · clim');
     expect(requestMeta({ ...base, kind: 'trip', trip: 'round' }, day)).toBe('[D] · aller-retour');
     expect(requestMeta({ ...base, kind: 'trip' }, day)).toBe('[D] · aller simple');
     expect([0, 1, 3].map(quotesText)).toEqual(['0 offre', '1 offre', '3 offres']);

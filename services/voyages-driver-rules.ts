@@ -170,7 +170,8 @@ export function keepLine(offer: DriverVoyageOffer): string {
 
 /** A request's day, time and what the passenger asks. */
 export function requestMeta(request: DriverVoyageRequest, dayLabel: (day: string) => string): string {
-  let line = dayLabel(request.day) + (request.time ? ` à ${request.time}` : '');
+  // A comma between day and time, as the trip lists write them: an "à" would stay French on an English page.
+  let line = dayLabel(request.day) + (request.time ? `, ${request.time}` : '');
   if (request.kind === 'rental') line += ` · location ${request.days ?? 1} j`;
   else line += request.trip === 'round' ? ' · aller-retour' : ' · aller simple';
   if (request.passengers) line += ` · ${request.passengers} pers.`;
