@@ -89,6 +89,9 @@ const t = (text: string) => {
   return typeof i18n?.t === 'function' ? i18n.t(text) : text;
 };
 const str = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+// The colour is one of the app's words, in the page's language; the model is the maker's name.
+const carOf = (vehicle: Record<string, unknown>) =>
+  [t(str(vehicle.color)), str(vehicle.model)].filter(Boolean).join(' ');
 
 export function roleLabel(role: string): string {
   return role === 'driver' ? TEXT.driver : role === 'passenger' ? TEXT.passenger : TEXT.other;
@@ -104,7 +107,7 @@ export function peerOf(orderId: number, card: unknown, fallbackName: string): Pe
     name: pub(str(server.name) || fallbackName),
     photo: str(server.photo_url) || null,
     role: str(server.role) || (own === 'passenger' ? 'driver' : 'passenger'),
-    car: [str(vehicle.color), str(vehicle.model)].filter(Boolean).join(' '),
+    car: carOf(vehicle),
     plate: str(vehicle.plate),
     place: '',
   };
@@ -117,7 +120,7 @@ export function peerOf(orderId: number, card: unknown, fallbackName: string): Pe
     peer.name = pub(driver.name) || peer.name;
     peer.photo = str(driver.photo_url) || peer.photo;
     peer.role = 'driver';
-    peer.car = [str(car.color), str(car.model)].filter(Boolean).join(' ') || peer.car;
+    peer.car = carOf(car) || peer.car;
     peer.plate = str(car.plate) || peer.plate;
   } else if (own === 'driver') {
     const rider = isRecord(order.rider) ? str(order.rider.name) : '';
