@@ -136,10 +136,14 @@ export function offerPrices(offer: DriverVoyageOffer): string {
 }
 
 /** When an offer runs, its places sold and its best discount. */
-export function offerDates(offer: DriverVoyageOffer, when: (at: string) => string): string {
+export function offerDates(
+  offer: DriverVoyageOffer,
+  when: (at: string) => string,
+  day: (day: string) => string,
+): string {
   let line = offer.depart_at
     ? when(offer.depart_at)
-    : `Disponible${offer.date_to ? ` jusqu'au ${offer.date_to}` : ''}`;
+    : `Disponible${offer.date_to ? ` jusqu'au ${day(offer.date_to)}` : ''}`;
   const seats = finiteNumber(offer.vehicle?.seats);
   const left = finiteNumber(offer.shared?.seats_left);
   if (offer.shared && seats !== null && left !== null)
