@@ -32,20 +32,13 @@ async function ride(ctx: Ctx, status: string) {
   return { driver, rider, id: Number(order.id) };
 }
 
-/** The passenger's trip screen, once `feature` of the ride has come. */
-async function riderTrip(ctx: Ctx, rider: TestAccount, feature: string): Promise<void> {
+/** The passenger's trip screen on ride `id`, its safety tips read on an earlier visit, once `feature` has come. */
+async function riderTrip(ctx: Ctx, rider: TestAccount, id: number, feature: string): Promise<void> {
+  await ctx.page.addInitScript((order) => sessionStorage.setItem(`yatko.tips.${order}`, '1'), id);
   await openTripOnce(ctx.page, rider, ctx.lang);
   await ctx.page.waitForFunction((name) => Yatko.hasFeature(name), feature, { timeout: 15_000 });
   await ctx.page.waitForLoadState('networkidle');
   await readNotice(ctx.page);
-  // The safety briefing a ride under way opens with, read as a passenger does before anything else.
-  const briefing = ctx.page.getByRole('dialog', {
-    name: /^(Bon trajet avec Yatko|Have a good trip with Yatko)$/,
-  });
-  if (await briefing.isVisible()) {
-    await briefing.getByRole('button', { name: /^(Compris|Got it)$/ }).click();
-    await expect(briefing).toHaveCount(0);
-  }
 }
 
 /** The driver's ride sheet, once `feature` of the ride has come. */
@@ -175,20 +168,25 @@ const STATES: State[] = [
     name: `${app}-chat`,
     open: async (ctx: Ctx) => {
       const { driver, rider, id } = await ride(ctx, 'driver_assigned');
-      if (app === 'passenger') await riderTrip(ctx, rider, 'chat');
+      if (app === 'passenger') await riderTrip(ctx, rider, id, 'chat');
       else await driverTrip(ctx, driver, 'chat');
       await talk(ctx, id, driver, rider);
       await openChat(ctx);
+      // The car's colour is the app's word, in the page's language, beside the plate left as it is.
+      if (app === 'passenger')
+        await expect(ctx.page.locator('.chat-sub')).toContainText(
+          ctx.lang === 'en' ? 'Grey Corolla' : 'Gris Corolla',
+        );
     },
   })),
   {
     name: 'passenger-call-calling',
     open: async (ctx) => {
       await ctx.page.context().grantPermissions(['geolocation', 'microphone']);
-      const { driver, rider } = await ride(ctx, 'driver_assigned');
+      const { driver, rider, id } = await ride(ctx, 'driver_assigned');
       // The callee's phone rings: without it the call ends at once as unreachable.
       await besideTab(ctx, 'driver', driver);
-      await riderTrip(ctx, rider, 'chat');
+      await riderTrip(ctx, rider, id, 'chat');
       await ctx.page.bringToFront();
       await ctx.page.locator('#btnCall').click();
       await ctx.page
@@ -196,6 +194,9 @@ const STATES: State[] = [
         .click();
       await expect(ctx.page.locator('.call-screen')).toBeVisible();
       await expect(ctx.page.locator('.call-state')).toHaveText(/^(Sonnerie…|Ringing…)$/, { timeout: 10_000 });
+      await expect(ctx.page.locator('.call-screen')).toContainText(
+        ctx.lang === 'en' ? 'Grey Corolla' : 'Gris Corolla',
+      );
     },
   },
   {
@@ -212,7 +213,7 @@ const STATES: State[] = [
     name: 'passenger-stop-consent',
     open: async (ctx) => {
       const { driver, rider, id } = await ride(ctx, 'in_progress');
-      await riderTrip(ctx, rider, 'stops');
+      await riderTrip(ctx, rider, id, 'stops');
       await askStop(ctx, driver, id);
       await expect(
         ctx.page.getByRole('dialog', { name: /^(Arrêt payant demandé|Paid stop requested)$/ }),
@@ -225,7 +226,7 @@ const STATES: State[] = [
     pendingCovered: ['#btnLocate', '#btnSat'],
     open: async (ctx) => {
       const { rider, id } = await ride(ctx, 'in_progress');
-      await riderTrip(ctx, rider, 'stops');
+      await riderTrip(ctx, rider, id, 'stops');
       const raised = await ctx.request.post('/__test/stop', {
         data: {
           order_id: id,
@@ -285,7 +286,13 @@ const STATES: State[] = [
       });
       await ctx.page.evaluate(() => globalThis.YatkoVoyages?.open?.({}));
       await voyages(ctx).locator('[data-vy="mine"]').click();
-      await expect(voyages(ctx).locator(`[data-booking="${booking.id}"]`)).toBeVisible();
+      const row = voyages(ctx).locator(`[data-booking="${booking.id}"]`);
+      await expect(row).toBeVisible();
+      // The row and its status pill stay on the screen, within the page's margins.
+      const box = await row.boundingBox();
+      expect((box?.x ?? 0) + (box?.width ?? Number.POSITIVE_INFINITY)).toBeLessThanOrEqual(
+        (ctx.page.viewportSize()?.width ?? 0) - 16,
+      );
       await ctx.page.waitForLoadState('networkidle');
     },
   },
