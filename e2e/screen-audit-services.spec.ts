@@ -109,9 +109,6 @@ async function serviceList(ctx: Ctx, token: string, entry: string, card: string)
   await ctx.page.locator('#tabs [data-tab="profile"]').click();
   await ctx.page.locator(entry).click();
   await expect(ctx.page.locator(card).first()).toBeVisible();
-  await ctx.page.evaluate(() =>
-    Promise.all(document.getAnimations().map((one) => one.finished.catch(() => null))),
-  );
   await ctx.page.waitForLoadState('networkidle');
 }
 
@@ -384,4 +381,21 @@ const STATES: State[] = [
   },
 ];
 
-auditTable(STATES);
+// Each state is audited and shot once what slides or fades in has come to rest.
+auditTable(
+  STATES.map((state) => ({
+    ...state,
+    open: async (ctx: Ctx) => {
+      await state.open(ctx);
+      // A spinner or a ringing pulse runs for ever: only what ends is waited for.
+      await ctx.page.evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((one) => Number.isFinite(Number(one.effect?.getComputedTiming().endTime)))
+            .map((one) => one.finished.catch(() => null)),
+        ),
+      );
+    },
+  })),
+);
