@@ -19,6 +19,7 @@ test.use({
       '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
+      '--allow-loopback-in-peer-connection',
       '--autoplay-policy=no-user-gesture-required',
     ],
   },
@@ -60,16 +61,48 @@ async function readNotice(page: Page): Promise<void> {
   if (await notice.isVisible()) await notice.click();
 }
 
-/** The other party's app beside the audited one, in a second tab of the same phone's browser. */
-async function besideTab(ctx: Ctx, app: 'driver', account: TestAccount): Promise<Page> {
+/** The other party's app beside the audited one, on its ride, in a second tab of the same phone's browser. */
+async function besideTab(ctx: Ctx, account: TestAccount, id: number): Promise<Page> {
+  // Two apps come up on one machine before the state is there.
+  test.slow();
   await ctx.page.context().setGeolocation({ latitude: 4.0489, longitude: 9.6977 });
   await ctx.page.context().grantPermissions(['geolocation', 'microphone']);
   const other = await ctx.page.context().newPage();
-  await signInDriver(other, account.token);
-  await other.goto(`/${app}`);
-  await onRideSheet(other);
+  if (account.role === 'driver') {
+    await signInDriver(other, account.token);
+    await other.goto('/driver');
+    await onRideSheet(other);
+  } else {
+    await other.addInitScript((order) => sessionStorage.setItem(`yatko.tips.${order}`, '1'), id);
+    await openTripOnce(other, account);
+  }
   await other.waitForFunction(() => Yatko.hasFeature('chat'), undefined, { timeout: 15_000 });
   return other;
+}
+
+/** A masked call over the internet started from `page`'s call button. */
+async function call(page: Page): Promise<void> {
+  await page.bringToFront();
+  await page.locator('#btnCall').click();
+  await page.getByRole('button', { name: /^(Appel Yatko \(internet\)|Yatko call \(internet\))/ }).click();
+  await expect(page.locator('.call-screen')).toBeVisible();
+}
+
+/** The passenger's call to the driver ringing, or answered by the driver's phone beside. */
+async function riderCall(ctx: Ctx, answered: boolean): Promise<void> {
+  const { driver, rider, id } = await ride(ctx, 'driver_assigned');
+  // The callee's phone rings: without it the call ends at once as unreachable.
+  const callee = await besideTab(ctx, driver, id);
+  await riderTrip(ctx, rider, id, 'chat');
+  await call(ctx.page);
+  const state = ctx.page.locator('.call-state');
+  await expect(state).toHaveText(/^(Sonnerie…|Ringing…)$/, { timeout: 10_000 });
+  await expect(ctx.page.locator('.call-screen')).toContainText(
+    ctx.lang === 'en' ? 'Grey Corolla' : 'Gris Corolla',
+  );
+  if (!answered) return;
+  await callee.getByRole('button', { name: /^(Décrocher|Answer)$/ }).click();
+  await expect(state).toHaveText(/^(En communication|On call)$/, { timeout: 20_000 });
 }
 
 /** Messages both ways in the ride's journal, told live. */
@@ -176,24 +209,16 @@ const STATES: State[] = [
         );
     },
   })),
+  { name: 'passenger-call-calling', open: (ctx) => riderCall(ctx, false) },
+  { name: 'passenger-call-live', open: (ctx) => riderCall(ctx, true) },
   {
-    name: 'passenger-call-calling',
+    name: 'driver-call-incoming',
     open: async (ctx) => {
-      await ctx.page.context().grantPermissions(['geolocation', 'microphone']);
       const { driver, rider, id } = await ride(ctx, 'driver_assigned');
-      // The callee's phone rings: without it the call ends at once as unreachable.
-      await besideTab(ctx, 'driver', driver);
-      await riderTrip(ctx, rider, id, 'chat');
+      await driverTrip(ctx, driver, 'chat');
+      await call(await besideTab(ctx, rider, id));
+      await expect(ctx.page.locator('.call-screen[data-phase="incoming"]')).toBeVisible({ timeout: 15_000 });
       await ctx.page.bringToFront();
-      await ctx.page.locator('#btnCall').click();
-      await ctx.page
-        .getByRole('button', { name: /^(Appel Yatko \(internet\)|Yatko call \(internet\))/ })
-        .click();
-      await expect(ctx.page.locator('.call-screen')).toBeVisible();
-      await expect(ctx.page.locator('.call-state')).toHaveText(/^(Sonnerie…|Ringing…)$/, { timeout: 10_000 });
-      await expect(ctx.page.locator('.call-screen')).toContainText(
-        ctx.lang === 'en' ? 'Grey Corolla' : 'Gris Corolla',
-      );
     },
   },
   {
