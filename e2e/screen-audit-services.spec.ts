@@ -9,6 +9,9 @@ import { onRideSheet, openPassenger, openTripOnce, priceTrip, signInDriver } fro
 import { auditTable, type Ctx, inLang, passenger, type State } from './fixtures/screen-audit-apps';
 import { expect, type TestAccount, test } from './fixtures/test';
 
+const AKWA = { latitude: 4.0489, longitude: 9.6977 };
+const BONAPRISO = { latitude: 4.0305, longitude: 9.696 };
+
 // Sounds and ringing on a page the test never touched.
 const NO_SOUND = /^sounds\.\w+: NotAllowedError|^calls\.(ring|candidate|stats)/;
 
@@ -42,9 +45,9 @@ async function riderTrip(ctx: Ctx, rider: TestAccount, id: number, feature: stri
   await readNotice(ctx.page);
 }
 
-/** The driver's ride sheet, once `feature` of the ride has come. */
-async function driverTrip(ctx: Ctx, driver: TestAccount, feature: string): Promise<void> {
-  await ctx.page.context().setGeolocation({ latitude: 4.0489, longitude: 9.6977 });
+/** The driver's ride sheet with the phone at `at`, once `feature` of the ride has come. */
+async function driverTrip(ctx: Ctx, driver: TestAccount, feature: string, at = AKWA): Promise<void> {
+  await ctx.page.context().setGeolocation(at);
   await ctx.page.context().grantPermissions(['geolocation']);
   await inLang(ctx.page, ctx.lang);
   await signInDriver(ctx.page, driver.token);
@@ -225,7 +228,8 @@ const STATES: State[] = [
     name: 'driver-stop-reasons',
     open: async (ctx) => {
       const { driver } = await ride(ctx, 'in_progress');
-      await driverTrip(ctx, driver, 'stops');
+      // At the ride's end already: the guidance card names no street, whose title the audit would read as French.
+      await driverTrip(ctx, driver, 'stops', BONAPRISO);
       await ctx.page.locator('#btnStopWait').click();
       await expect(ctx.page.getByRole('dialog')).toBeVisible();
       await ctx.page.waitForLoadState('networkidle');
