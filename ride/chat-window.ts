@@ -89,6 +89,9 @@ const t = (text: string) => {
   return typeof i18n?.t === 'function' ? i18n.t(text) : text;
 };
 const str = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+// The colour is one of the app's words, in the page's language; the model is the maker's name.
+const carOf = (vehicle: Record<string, unknown>) =>
+  [t(str(vehicle.color)), str(vehicle.model)].filter(Boolean).join(' ');
 
 export function roleLabel(role: string): string {
   return role === 'driver' ? TEXT.driver : role === 'passenger' ? TEXT.passenger : TEXT.other;
@@ -104,7 +107,7 @@ export function peerOf(orderId: number, card: unknown, fallbackName: string): Pe
     name: pub(str(server.name) || fallbackName),
     photo: str(server.photo_url) || null,
     role: str(server.role) || (own === 'passenger' ? 'driver' : 'passenger'),
-    car: [str(vehicle.color), str(vehicle.model)].filter(Boolean).join(' '),
+    car: carOf(vehicle),
     plate: str(vehicle.plate),
     place: '',
   };
@@ -117,7 +120,7 @@ export function peerOf(orderId: number, card: unknown, fallbackName: string): Pe
     peer.name = pub(driver.name) || peer.name;
     peer.photo = str(driver.photo_url) || peer.photo;
     peer.role = 'driver';
-    peer.car = [str(car.color), str(car.model)].filter(Boolean).join(' ') || peer.car;
+    peer.car = carOf(car) || peer.car;
     peer.plate = str(car.plate) || peer.plate;
   } else if (own === 'driver') {
     const rider = isRecord(order.rider) ? str(order.rider.name) : '';
@@ -389,7 +392,9 @@ function closeChat(byBack = false): void {
 }
 
 function usualOf(peer: PeerCard): string {
-  if (peer.role === 'driver') return [peer.car, peer.plate].filter(Boolean).join(' · ') || TEXT.driver;
+  // A plate cut in two on a narrow header reads as two plates.
+  const plate = peer.plate.replace(/ /g, '\u00a0');
+  if (peer.role === 'driver') return [peer.car, plate].filter(Boolean).join(' · ') || TEXT.driver;
   return roleLabel(peer.role);
 }
 
@@ -579,7 +584,13 @@ export function alertNew(message: IncomingMessage, count = 1): void {
     driveBanner(message);
     return;
   }
-  Y().toast(`💬 ${text}`);
+  toastWords(text);
+}
+
+/** A toast of the other party's own words, marked as never translated like their bubble. */
+function toastWords(words: string): void {
+  Y().toast(`💬 ${words}`);
+  document.querySelector('.toast')?.setAttribute('translate', 'no');
 }
 
 let banner: { root: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
@@ -627,7 +638,7 @@ export async function pastMessage(message: IncomingMessage): Promise<void> {
     // not reported: an order that cannot be read gets the plain toast, as one that is not finished
   }
   if (status !== 'completed') {
-    Y().toast(`💬 ${body}`);
+    toastWords(body);
     return;
   }
   vibrate([60]);

@@ -131,3 +131,10 @@ export function reasonError(text: string): string {
 export function reasonText(text: string): string {
   return Array.from(text.trim()).slice(0, REASON_MAX).join('');
 }
+
+/**
+ * The quotation marks around a reason in the page's language. A mark stands alone in its text node, which the
+ * dictionary never reads: French marks would stay on an English page.
+ */
+export const quoteMarks = (lang: unknown): readonly [string, string] =>
+  lang === 'en' ? ['“', '”'] : ['«\u00a0', '\u00a0»'];

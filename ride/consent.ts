@@ -11,6 +11,7 @@ import {
   holdLabelOf,
   KNOWN_REASONS,
   protectAmounts,
+  quoteMarks,
   REASON_MAX,
   READ_MS,
   type ReasonOption,
@@ -138,7 +139,8 @@ function content(
       const who = textOf(options.reasonWho).trim();
       line.append(textEl('span', 'cs-who', who ? `${who} indique :` : 'Le chauffeur indique :'), ' ');
     }
-    line.append('«\u00a0', reasonNode(reason), '\u00a0»');
+    const [open, close] = quoteMarks(Y().i18n?.lang);
+    line.append(open, reasonNode(reason), close);
     body.append(line);
   }
   body.append(textEl('p', 'cs-impact', protectAmounts(textOf(options.impact))));

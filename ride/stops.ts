@@ -495,7 +495,11 @@ function renderPassenger(given?: unknown): void {
   const stop = held.stop;
   runTimer('proof', stop.status === 'confirmed');
   if (stop.status === 'pending') {
-    const reason = stop.reason ? `<br>Raison : « <span translate="no">${esc(stop.reason)}</span> »` : '';
+    // The opening mark goes with "Raison :" through the dictionary; the closing one stands alone, in neither.
+    const close = Y().i18n?.lang === 'en' ? '”' : ' »';
+    const reason = stop.reason
+      ? `<br>Raison : « <span translate="no">${esc(stop.reason)}</span>${close}`
+      : '';
     showBox(
       box,
       'pending',

@@ -19,6 +19,7 @@ import {
 } from './voyages-driver-rules';
 
 const when = (at: string) => `<${at}>`;
+const day = (at: string) => `[${at}]`;
 const booking = (over: Partial<DriverVoyageBooking> = {}): DriverVoyageBooking => ({
   id: 'b1',
   status: 'confirmed',
@@ -123,7 +124,7 @@ describe('the texts of the cards', () => {
     expect(
       offerPrices(offer({ kind: 'rental', rental: { prices: { 1: 'vingt', 2: 80000 } as never } })),
     ).toBe('2 j 80 000 F');
-    expect(offerDates(rental, when)).toBe("Disponible jusqu'au 2027-01-31");
+    expect(offerDates(rental, when, day)).toBe("Disponible jusqu'au [2027-01-31]");
     const trip = offer({
       private: { oneway: 40000 },
       shared: { seat_price: 3500, seats_left: 9 },
@@ -132,7 +133,7 @@ describe('the texts of the cards', () => {
       best_discount: 3000,
     });
     expect(offerPrices(trip)).toBe('Privée 40 000 F · Place 3 500 F');
-    expect(offerDates(trip, when)).toBe('<D> · 5/14 places · réduction 3 000 F');
+    expect(offerDates(trip, when, day)).toBe('<D> · 5/14 places · réduction 3 000 F');
   });
 
   it.each([
@@ -156,7 +157,7 @@ describe('the texts of the cards', () => {
     const base = { id: 'r', from: { id: 'douala', name: 'Douala' }, day: 'D', quotes_count: 1 };
     expect(
       requestMeta({ ...base, kind: 'rental', days: 5, passengers: 3, ac_required: true, time: '08:00' }, day),
-    ).toBe('[D] à 08:00 · location 5 j · 3 pers. · clim');
+    ).toBe('[D], 08:00 · location 5 j · 3 pers. · clim');
     expect(requestMeta({ ...base, kind: 'trip', trip: 'round' }, day)).toBe('[D] · aller-retour');
     expect(requestMeta({ ...base, kind: 'trip' }, day)).toBe('[D] · aller simple');
     expect([0, 1, 3].map(quotesText)).toEqual(['0 offre', '1 offre', '3 offres']);

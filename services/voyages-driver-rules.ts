@@ -136,10 +136,14 @@ export function offerPrices(offer: DriverVoyageOffer): string {
 }
 
 /** When an offer runs, its places sold and its best discount. */
-export function offerDates(offer: DriverVoyageOffer, when: (at: string) => string): string {
+export function offerDates(
+  offer: DriverVoyageOffer,
+  when: (at: string) => string,
+  day: (day: string) => string,
+): string {
   let line = offer.depart_at
     ? when(offer.depart_at)
-    : `Disponible${offer.date_to ? ` jusqu'au ${offer.date_to}` : ''}`;
+    : `Disponible${offer.date_to ? ` jusqu'au ${day(offer.date_to)}` : ''}`;
   const seats = finiteNumber(offer.vehicle?.seats);
   const left = finiteNumber(offer.shared?.seats_left);
   if (offer.shared && seats !== null && left !== null)
@@ -170,7 +174,8 @@ export function keepLine(offer: DriverVoyageOffer): string {
 
 /** A request's day, time and what the passenger asks. */
 export function requestMeta(request: DriverVoyageRequest, dayLabel: (day: string) => string): string {
-  let line = dayLabel(request.day) + (request.time ? ` à ${request.time}` : '');
+  // A comma between day and time, as the trip lists write them: an "à" would stay French on an English page.
+  let line = dayLabel(request.day) + (request.time ? `, ${request.time}` : '');
   if (request.kind === 'rental') line += ` · location ${request.days ?? 1} j`;
   else line += request.trip === 'round' ? ' · aller-retour' : ' · aller simple';
   if (request.passengers) line += ` · ${request.passengers} pers.`;

@@ -56,6 +56,7 @@ const dayText = (day: string, options: Intl.DateTimeFormatOptions) => {
     : day;
 };
 const dayLabel = (day: string) => dayText(day, { weekday: 'short', day: 'numeric', month: 'short' });
+const dayFull = (day: string) => dayText(day, { day: 'numeric', month: 'short', year: 'numeric' });
 export const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** A failure told to the driver; one of the network or the server is no fault of the page. */
@@ -173,7 +174,7 @@ function offerCard(offer: DriverVoyageOffer): string {
   return (
     `<div class="icd-card vyd-card"><div class="icd-row"><div class="icd-main"><b>${esc(title)}</b>` +
     `<small>${esc(offerPrices(offer))}</small></div>${active ? chip('En ligne', 'ok') : chip('En pause', '')}</div>` +
-    `<small class="icd-meta">${esc(offerDates(offer, whenLong))}</small>` +
+    `<small class="icd-meta">${esc(offerDates(offer, whenLong, dayFull))}</small>` +
     (keep ? `<small class="icd-meta vyd-keep">${esc(keep)}</small>` : '') +
     pill +
     '<div class="vyd-acts">' +
