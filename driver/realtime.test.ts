@@ -560,6 +560,18 @@ describe('catching up with the server', () => {
     },
   );
 
+  it('a resynchronisation is told to the page once the ride and the account are read again', async () => {
+    const page = await loadPage({ '/orders/current': { order: null }, '/me': { id: 7, role: 'driver' } });
+    const heard: unknown[] = [];
+    const off = globalThis.Yatko.events.on('driver:resynced', (payload) => {
+      heard.push([payload, page.raw.mock.calls.map(([path]) => path)]);
+    });
+    for (const hook of page.resyncs) await hook('network');
+    off();
+    expect(heard).toEqual([[{ reason: 'network' }, ['/orders/current']]]);
+    expect(page.g.refreshFeeRate).toHaveBeenCalledWith(true);
+  });
+
   it('a failed read of the current order leaves the ride shown', async () => {
     const page = await loadPage({ '/orders/current': Object.assign(new Error('down'), { status: 502 }) });
     page.S.order = { id: 10, status: 'in_progress' };

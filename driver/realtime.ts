@@ -2,6 +2,7 @@
 // that owns it (request list, next ride, ride screen, guidance, done screen), and `refreshMe`, the resync hook and
 // `loadCurrent` bring the page back to the server's truth. No late or repeated event may undo a newer state.
 import type { Socket } from 'socket.io-client';
+import { events } from '../core/events';
 import { namespace } from '../core/namespace';
 import { isRecord, numberFrom as numberOf } from '../core/record';
 import { quietly, report } from '../core/report';
@@ -22,6 +23,10 @@ declare global {
   var refreshMe: (() => Promise<void>) | undefined;
   /** True once the timers and network hooks of `connectSocket` exist. */
   var socketTimersOn: boolean | undefined;
+  interface YatkoEventMap {
+    /** The driver page caught up with the server after an interruption: the ride, the account, the fees. */
+    'driver:resynced': { reason: string };
+  }
 }
 
 /** The arrivals of new requests counted together: when the last came, how many, the best offered price. */
@@ -1091,15 +1096,10 @@ async function onResync(reason: string): Promise<void> {
   reads.push(settle(() => P.refreshFeeRate?.(true), 'realtime.fee'));
   await Promise.all(reads);
   if (visible('tabProfile')) quietly(() => P.loadMyDocuments?.(), 'realtime.documents');
-  quietly(() => P.loadConditions?.(), 'realtime.conditions');
-  quietly(() => P.YatkoPrefs?.reload?.(), 'realtime.prefs');
-  quietly(() => P.YatkoTopupReq?.load?.(), 'realtime.topup');
-  quietly(() => P.YatkoShift?.load?.(), 'realtime.shift');
-  quietly(() => P.YatkoExtras?.loadBonuses?.(), 'realtime.bonuses');
-  quietly(() => P.YatkoPartner?.load?.(), 'realtime.partner');
+  events().emit('driver:resynced', { reason });
+  // The news and the what's-new screen belong to the start-up's guides, which hear no page event yet.
   quietly(() => P.YatkoNews?.load?.(), 'realtime.news');
   quietly(() => P.YatkoWhatsNew?.refresh?.(), 'realtime.whats-new');
-  quietly(() => P.YatkoIdleWatch?.refresh?.(), 'realtime.idle');
 }
 
 function onLiveConfig(): void {

@@ -207,6 +207,13 @@ describe('the toggles on the page', () => {
     expect(Y.modal).not.toHaveBeenCalled();
   });
 
+  it('a resynchronisation of the page reads the preferences again', async () => {
+    api.mockClear();
+    globalThis.Yatko.events.emit('driver:resynced', { reason: 'network' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api).toHaveBeenCalledWith('/driver/prefs', { background: true });
+  });
+
   it('a running home return stops at once, without a dialog', async () => {
     api.mockResolvedValue({ home_active: true, home: { lat: 4, lng: 9 }, night: {}, cash: {} });
     await globalThis.YatkoPrefs?.reload?.();
