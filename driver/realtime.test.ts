@@ -517,6 +517,55 @@ describe('the driver page’s events', () => {
       expect(postLocation).toHaveBeenCalledWith(expect.objectContaining({ lat: 4.05, want_plan: true }));
   });
 
+  it.each<[string, string, unknown, keyof YatkoEventMap, unknown]>([
+    [
+      'a payment of the ride shown',
+      'payment:updated',
+      { order_id: '10', status: 'success' },
+      'driver:payment',
+      { order_id: '10', status: 'success' },
+    ],
+    [
+      'a payment of another ride',
+      'payment:updated',
+      { order_id: 11, status: 'success' },
+      'driver:payment',
+      null,
+    ],
+    [
+      'a payment notification',
+      'notification:new',
+      { kind: 'payment', title: 'Recharge reçue' },
+      'driver:payment-notice',
+      { kind: 'payment', title: 'Recharge reçue' },
+    ],
+    [
+      'a notification of another kind',
+      'notification:new',
+      { kind: 'driver', title: 'Documents vérifiés' },
+      'driver:payment-notice',
+      null,
+    ],
+    [
+      'a change with its order as digits',
+      'change:updated',
+      { order_id: '9', status: 'reported' },
+      'driver:change',
+      { order_id: 9, status: 'reported' },
+    ],
+    ['a change without a status', 'change:updated', { order_id: 9 }, 'driver:change', null],
+  ])('%s is told to the page as it should be', async (_case, event, payload, type, told) => {
+    const { socket, S } = await loadPage({ '/me': { id: 7, role: 'driver' } });
+    S.order = { id: 10, status: 'completed' };
+    S.topupPending = true;
+    const heard: unknown[] = [];
+    const off = globalThis.Yatko.events.on(type, (sent: unknown) => void heard.push(sent));
+    fire(socket, event, payload);
+    off();
+    expect(heard).toEqual(told === null ? [] : [told]);
+    if (type === 'driver:payment-notice') expect(S.topupPending).toBe(told === null);
+  });
+
   it('a second connection closes the first and the queue safety net exists once', async () => {
     const { sockets, g, raw } = await loadPage({ '/orders/current': { order: null } });
     const syncRide = vi.fn(async () => undefined);

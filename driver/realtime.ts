@@ -13,6 +13,7 @@ import type { CommsContext } from '../ride/chat-comms';
 import type { DriverGlobals, DriverOrder, DriverState, LatLng, OrderId } from './app';
 import { setOrder } from './current-order';
 import { guidesLeg, legTarget } from '../navigation/engine/leg';
+import type { CashChangeUpdate, NotificationRecord, PaymentUpdate } from '../core/wire/records';
 
 declare global {
   /** Opens the driver page's connection (closing the previous one) and registers its handlers. */
@@ -26,6 +27,12 @@ declare global {
   interface YatkoEventMap {
     /** The driver page caught up with the server after an interruption: the ride, the account, the fees. */
     'driver:resynced': { reason: string };
+    /** The account was told of a payment (a top-up, a credit): the balance and what hangs on it move. */
+    'driver:payment-notice': NotificationRecord;
+    /** The payment of the ride shown changed. */
+    'driver:payment': PaymentUpdate;
+    /** The cash change of a ride moved: given back, or reported missing by its passenger. */
+    'driver:change': CashChangeUpdate;
   }
 }
 
@@ -138,6 +145,13 @@ export function notificationTitle(payload: unknown): string | null {
     return null;
   const title = textOf(payload.title);
   return title || null;
+}
+
+/** A change event as the page tells it: its order and status, or null when either is missing. */
+export function changeUpdateOf(payload: unknown): CashChangeUpdate | null {
+  if (!isRecord(payload) || typeof payload.status !== 'string') return null;
+  const order_id = numberOf(payload.order_id);
+  return order_id === null ? null : { ...payload, order_id, status: payload.status };
 }
 
 /** The first word of a name, or `fallback`. */
@@ -466,42 +480,17 @@ function onNotification(payload: unknown): void {
   const P = page();
   if (isRecord(payload) && payload.kind === 'payment') {
     P.S.topupPending = false;
-    quietly(() => P.loadWallet?.(), 'realtime.wallet');
-    quietly(() => P.YatkoPrefs?.reload?.(), 'realtime.prefs');
-    loadRequestsNow();
-    quietly(() => P.YatkoTopupReq?.load?.(), 'realtime.topup');
+    events().emit('driver:payment-notice', payload);
   }
   quietly(() => refreshAccount(), 'realtime.me');
-}
-
-/** The order whose done screen is shown: the receipt kept over the next ride's guidance, else the ride shown. */
-function doneShown(): DriverOrder | null {
-  const S = state();
-  return S.doneOrder ?? S.order ?? null;
-}
-
-function onChangeUpdated(payload: unknown): void {
-  if (!isRecord(payload)) return;
-  const P = page();
-  if (payload.status === 'reported') quietly(() => P.checkChangeReports?.(), 'realtime.change');
-  const shown = doneShown();
-  if (!shown || !sameId(payload.order_id, shown.id)) return;
-  readNetwork(orderPath(shown.id)).then(
-    (answer) => {
-      const now = doneShown();
-      if (!isRecord(answer) || !isRecord(answer.cash) || !now || !sameId(now.id, shown.id)) return;
-      now.cash = answer.cash;
-      quietly(() => page().renderDoneChange?.(now), 'realtime.change');
-    },
-    (error: unknown) => report(error, 'realtime.change'),
-  );
 }
 
 function onPayment(payload: unknown): void {
   const payment = isRecord(payload) && isRecord(payload.payment) ? payload.payment : payload;
   const order = state().order;
   if (!isRecord(payment) || !order || !sameId(payment.order_id, order.id)) return;
-  quietly(() => page().renderPayment?.(payment), 'realtime.payment');
+  // Its order checked; the done screen reads every other field through its own guards.
+  events().emit('driver:payment', payment as PaymentUpdate);
   if (payment.status === 'success') quietly(() => refreshAccount(), 'realtime.me');
 }
 
@@ -831,9 +820,10 @@ function attachModules(socket: Socket): void {
   handComms(socket);
   handAfterRide(socket);
   quietly(() => P.YatkoStops?.attach?.(socket), 'realtime.stops');
-  socket.on('change:updated', (payload: unknown) =>
-    quietly(() => onChangeUpdated(payload), 'realtime.change'),
-  );
+  socket.on('change:updated', (payload: unknown) => {
+    const update = changeUpdateOf(payload);
+    if (update) events().emit('driver:change', update);
+  });
   quietly(() => P.checkChangeReports?.(), 'realtime.change');
   quietly(() => P.YatkoDevice?.attach?.(socket), 'realtime.device');
 }

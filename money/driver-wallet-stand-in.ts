@@ -59,6 +59,8 @@ function onBalance(event: Event): void {
 }
 
 globalThis.loadWallet ??= loadStandIn;
+// Through the page-wide name: the wallet's chunk, fetched the first time, draws the new balance.
+events().on('driver:payment-notice', () => globalThis.loadWallet?.());
 document.addEventListener('click', (event) => {
   if (!(event.target instanceof Element && event.target.closest('#tabs [data-tab="wallet"]')) || !isFleet())
     return;
@@ -71,6 +73,7 @@ if (!globalThis.YatkoTopupReq) {
   globalThis.YatkoTopupReq = requests;
   // Through the page-wide name: once the requests' chunk has come, its own read runs.
   events().on('driver:resynced', () => globalThis.YatkoTopupReq?.load?.());
+  events().on('driver:payment-notice', () => globalThis.YatkoTopupReq?.load?.());
   const wait = setInterval(() => {
     if (!(globalThis as Partial<DriverGlobals>).S?.me) return;
     clearInterval(wait);

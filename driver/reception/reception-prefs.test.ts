@@ -207,9 +207,15 @@ describe('the toggles on the page', () => {
     expect(Y.modal).not.toHaveBeenCalled();
   });
 
-  it('a resynchronisation of the page reads the preferences again', async () => {
+  it.each<[string, () => void]>([
+    ['a resynchronisation', () => globalThis.Yatko.events.emit('driver:resynced', { reason: 'network' })],
+    [
+      'a payment told to the account',
+      () => globalThis.Yatko.events.emit('driver:payment-notice', { kind: 'payment' }),
+    ],
+  ])('%s reads the preferences again', async (_case, tell) => {
     api.mockClear();
-    globalThis.Yatko.events.emit('driver:resynced', { reason: 'network' });
+    tell();
     await vi.advanceTimersByTimeAsync(0);
     expect(api).toHaveBeenCalledWith('/driver/prefs', { background: true });
   });

@@ -571,6 +571,7 @@ function start(): void {
     },
   };
   events().on('driver:resynced', reload);
+  events().on('driver:payment-notice', reload);
   // Waits for the sign-in, then keeps the balance and the end of the home return fresh for the page's life.
   const wait = setInterval(() => {
     if (!page().S?.me) return;

@@ -1320,6 +1320,8 @@ globalThis.renderRequests = drawList;
 globalThis.removeRequest = closeRequest;
 globalThis.loadConditions = readConditions;
 events().on('driver:resynced', readConditions);
+// A payment may lift the credit that held requests back.
+events().on('driver:payment-notice', readList);
 globalThis.conditionsLine = conditionsMarkup;
 globalThis.refreshFeeRate = readFeeRates;
 globalThis.sheetFit = fitSheet;

@@ -1,9 +1,11 @@
 // The cash change of a finished ride as the driver sees it: the change box of the done screen, the three
 // give-back answers, and the passenger's reports of change not received. The phone keeps no change state: the box
 // draws whatever the latest order record or action answer says.
+import { events } from '../../core/events';
 import { namespace } from '../../core/namespace';
 import { isRecord, numberFrom as numberOf } from '../../core/record';
 import { quietly, report } from '../../core/report';
+import type { CashChangeUpdate } from '../../core/wire/records';
 import type { DriverGlobals, DriverOrder, DriverState } from '../app';
 
 declare global {
@@ -407,6 +409,29 @@ async function askReports(): Promise<void> {
   }
 }
 
+/** Ids from the server may come as numbers or digit texts. */
+function sameId(a: unknown, b: unknown): boolean {
+  return (typeof a === 'number' || typeof a === 'string') && a !== '' && String(a) === String(b);
+}
+
+/** A reported change asks the driver; a change of the receipt shown redraws its box from the order read again. */
+function onChange(update: CashChangeUpdate): void {
+  if (update.status === 'reported') void globalThis.checkChangeReports?.();
+  const shown = shownOrder();
+  if (!shown || !sameId(update.order_id, shown.id)) return;
+  const api = Y().api;
+  // On the network: a kept copy would bring back the change as it was.
+  (api.raw ?? api)(`/orders/${encodeURIComponent(String(shown.id))}`).then(
+    (answer) => {
+      const now = shownOrder();
+      if (!isRecord(answer) || !isRecord(answer.cash) || !now || !sameId(now.id, shown.id)) return;
+      now.cash = answer.cash;
+      render(now);
+    },
+    (error: unknown) => report(error, 'change.updated'),
+  );
+}
+
 async function checkReports(): Promise<void> {
   if (globalThis.changeAsking === true) return;
   globalThis.changeAsking = true;
@@ -423,6 +448,7 @@ globalThis.changeAsking = false;
 globalThis.renderDoneChange = render;
 globalThis.checkChangeReports = () =>
   checkReports().catch((error: unknown) => report(error, 'change.reports'));
+events().on('driver:change', onChange);
 // A connection opened before this module arrived could not ask: the reports are asked now.
 const started: DriverState | undefined = page().S;
 if (started?.socket) void globalThis.checkChangeReports();
