@@ -566,6 +566,18 @@ describe('the driver page’s events', () => {
     if (type === 'driver:payment-notice') expect(S.topupPending).toBe(told === null);
   });
 
+  it('each connection is told to the page before the page puts its own handlers on it', async () => {
+    const { sockets, g } = await loadPage();
+    const told: [boolean, boolean | undefined][] = [];
+    const off = globalThis.Yatko.events.on('socket:opened', ({ socket }) => {
+      told.push([Object.is(socket, sockets.at(-1)), sockets.at(-1)?.handlers.has('order:updated')]);
+    });
+    (g.connectSocket as () => void)();
+    off();
+    expect(told).toEqual([[true, false]]);
+    expect(sockets[1]?.handlers.has('order:updated')).toBe(true);
+  });
+
   it('a second connection closes the first and the queue safety net exists once', async () => {
     const { sockets, g, raw } = await loadPage({ '/orders/current': { order: null } });
     const syncRide = vi.fn(async () => undefined);

@@ -816,16 +816,14 @@ function handRouteChange(socket: Socket): void {
 }
 
 function attachModules(socket: Socket): void {
-  const P = page();
   handComms(socket);
   handAfterRide(socket);
-  quietly(() => P.YatkoStops?.attach?.(socket), 'realtime.stops');
+  // Before the page's own handlers, so that the modules that listen to the connection hear each event first.
+  events().emit('socket:opened', { socket });
   socket.on('change:updated', (payload: unknown) => {
     const update = changeUpdateOf(payload);
     if (update) events().emit('driver:change', update);
   });
-  quietly(() => P.checkChangeReports?.(), 'realtime.change');
-  quietly(() => P.YatkoDevice?.attach?.(socket), 'realtime.device');
 }
 
 /** The guidance engine draws through the page; it may arrive after the connection opened. */

@@ -359,6 +359,13 @@ describe('the passenger’s reports', () => {
     expect(P.api).toHaveBeenCalledWith('/driver/change-reports', { background: true });
   });
 
+  it('are asked at each new connection', async () => {
+    P.api.mockResolvedValue([]);
+    globalThis.Yatko.events.emit('socket:opened', { socket: {} as never });
+    await settle();
+    expect(P.api).toHaveBeenCalledWith('/driver/change-reports', { background: true });
+  });
+
   it('a failed read counts as no report', async () => {
     P.api.mockRejectedValue(lost());
     await globalThis.checkChangeReports?.();

@@ -449,6 +449,8 @@ globalThis.renderDoneChange = render;
 globalThis.checkChangeReports = () =>
   checkReports().catch((error: unknown) => report(error, 'change.reports'));
 events().on('driver:change', onChange);
+// Reports made while this phone was away are asked at each connection.
+events().on('socket:opened', () => globalThis.checkChangeReports?.());
 // A connection opened before this module arrived could not ask: the reports are asked now.
 const started: DriverState | undefined = page().S;
 if (started?.socket) void globalThis.checkChangeReports();
