@@ -554,6 +554,22 @@ describe('the driver page’s events', () => {
       { order_id: 9, status: 'reported' },
     ],
     ['a change without a status', 'change:updated', { order_id: 9 }, 'driver:change', null],
+    [
+      'a new request with its id as digits',
+      'request:new',
+      { id: '4', currency: 'XAF' },
+      'driver:request',
+      { id: 4, currency: 'XAF' },
+    ],
+    ['a new request without an id', 'request:new', { currency: 'XAF' }, 'driver:request', null],
+    [
+      'a closed request',
+      'request:closed',
+      { id: 4, reason: 'taken' },
+      'driver:request-closed',
+      { id: 4, reason: 'taken' },
+    ],
+    ['a closed request without an id', 'request:closed', { reason: 'taken' }, 'driver:request-closed', null],
   ])('%s is told to the page as it should be', async (_case, event, payload, type, told) => {
     const { socket, S } = await loadPage({ '/me': { id: 7, role: 'driver' } });
     S.order = { id: 10, status: 'completed' };
@@ -564,6 +580,14 @@ describe('the driver page’s events', () => {
     off();
     expect(heard).toEqual(told === null ? [] : [told]);
     if (type === 'driver:payment-notice') expect(S.topupPending).toBe(told === null);
+  });
+
+  it('a closed request leaves the page’s list even when no list module hears it', async () => {
+    const { socket, S, g } = await loadPage();
+    S.requests.set(4, { id: 4 });
+    fire(socket, 'request:closed', { id: '4', reason: 'taken' });
+    expect(S.requests.has(4)).toBe(false);
+    expect(g.renderRequests).toHaveBeenCalledOnce();
   });
 
   it('each connection is told to the page before the page puts its own handlers on it', async () => {

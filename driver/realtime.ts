@@ -13,7 +13,13 @@ import type { CommsContext } from '../ride/chat-comms';
 import type { DriverGlobals, DriverOrder, DriverState, LatLng, OrderId } from './app';
 import { setOrder } from './current-order';
 import { guidesLeg, legTarget } from '../navigation/engine/leg';
-import type { CashChangeUpdate, NotificationRecord, PaymentUpdate } from '../core/wire/records';
+import type {
+  CashChangeUpdate,
+  DriverRequest,
+  NotificationRecord,
+  PaymentUpdate,
+} from '../core/wire/records';
+import type { ClosedEvent } from '../core/request-sync';
 
 declare global {
   /** Opens the driver page's connection (closing the previous one) and registers its handlers. */
@@ -33,6 +39,10 @@ declare global {
     'driver:payment': PaymentUpdate;
     /** The cash change of a ride moved: given back, or reported missing by its passenger. */
     'driver:change': CashChangeUpdate;
+    /** A new request came for this driver, before any filter of the page (a ride shown, offline). */
+    'driver:request': DriverRequest;
+    /** A request left the market: taken, withdrawn, expired; its reason and status as the server sent them. */
+    'driver:request-closed': ClosedEvent & { id: number };
   }
 }
 
@@ -152,6 +162,12 @@ export function changeUpdateOf(payload: unknown): CashChangeUpdate | null {
   if (!isRecord(payload) || typeof payload.status !== 'string') return null;
   const order_id = numberOf(payload.order_id);
   return order_id === null ? null : { ...payload, order_id, status: payload.status };
+}
+
+/** A request event's payload with its id as a number, or null when it has none. */
+export function requestOf(payload: unknown): (Record<string, unknown> & { id: number }) | null {
+  const id = isRecord(payload) ? numberOf(payload.id) : null;
+  return isRecord(payload) && id !== null ? { ...payload, id } : null;
 }
 
 /** The first word of a name, or `fallback`. */
@@ -355,9 +371,10 @@ function onRequestNew(payload: unknown, ack?: unknown): void {
   const P = page();
   const S = P.S;
   const id = payload.id;
-  quietly(() => globalThis.YatkoDeviceGuard?.shown(id), 'realtime.shown');
+  const request = requestOf(payload);
+  // The payload's other fields are read through the listeners' own guards.
+  if (request) events().emit('driver:request', request as DriverRequest);
   reopen(id);
-  quietly(() => P.refreshFeeRate?.(), 'realtime.fee');
   if (rideShown()) {
     // One next-ride read for a whole burst; nothing else rings during a ride.
     const order = S.order;
@@ -415,14 +432,15 @@ function onRequestUpdated(payload: unknown): void {
 }
 
 function onRequestClosed(payload: unknown): void {
-  if (!isRecord(payload)) return;
+  const closed = requestOf(payload);
+  if (!closed) return;
   const P = page();
-  if (typeof P.removeRequest === 'function') {
-    quietly(() => P.removeRequest?.(payload), 'realtime.closed');
+  if (events().count('driver:request-closed') > 0) {
+    events().emit('driver:request-closed', closed);
     return;
   }
   // Without the list module the entry still leaves, so that no closed request stays on screen.
-  P.S.requests.delete(payload.id as OrderId);
+  P.S.requests.delete(closed.id);
   quietly(() => P.renderRequests?.(), 'realtime.requests');
 }
 

@@ -1322,6 +1322,8 @@ globalThis.loadConditions = readConditions;
 events().on('driver:resynced', readConditions);
 // A payment may lift the credit that held requests back.
 events().on('driver:payment-notice', readList);
+events().on('driver:request', () => readFeeRates());
+events().on('driver:request-closed', (closed) => closeRequest(closed));
 globalThis.conditionsLine = conditionsMarkup;
 globalThis.refreshFeeRate = readFeeRates;
 globalThis.sheetFit = fitSheet;
