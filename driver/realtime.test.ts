@@ -187,7 +187,6 @@ function fire(socket: FakeSocket, event: string, payload?: unknown, ack?: unknow
 
 const PAGE_GLOBALS = [
   'S',
-  'keepPlan',
   'onNav',
   'driveModeOn',
   'renderChain',
@@ -456,16 +455,30 @@ describe('the driver page’s events', () => {
     expect(toast).toHaveBeenCalledWith(TEXT.nextNoPenalty, undefined);
   });
 
-  it('a guidance update of another shared-ride member only keeps its plan', async () => {
-    const { socket, S, g } = await loadPage();
-    const keepPlan = vi.fn();
-    const onNav = vi.fn();
-    Object.assign(g, { keepPlan, onNav });
+  it.each([
+    ['another shared-ride member only keeps its plan', 11, [['plan', 11, 'p1']], undefined],
+    [
+      'the ride shown keeps its plan, then is drawn',
+      10,
+      [
+        ['plan', 10, 'p1'],
+        ['nav', 10],
+      ],
+      4,
+    ],
+  ])('a guidance update of %s', async (_case, order_id, told, driven) => {
+    const { socket, S } = await loadPage();
+    const heard: unknown[] = [];
+    const events = globalThis.Yatko.events;
+    const offs = [
+      events.on('driver:nav-plan', ({ order_id, plan }) => void heard.push(['plan', order_id, plan.id])),
+      events.on('driver:nav', ({ order_id }) => void heard.push(['nav', order_id])),
+    ];
     S.order = { id: 10, status: 'in_progress' };
-    fire(socket, 'nav:update', { order_id: 11, plan: { id: 'p1', target: 'pickup' }, driven_km: 4 });
-    expect(keepPlan).toHaveBeenCalledWith(11, { id: 'p1', target: 'pickup' });
-    expect(onNav).not.toHaveBeenCalled();
-    expect(S.drivenKm).toBeUndefined();
+    fire(socket, 'nav:update', { order_id, plan: { id: 'p1', target: 'pickup' }, driven_km: 4 });
+    for (const off of offs) off();
+    expect(heard).toEqual(told);
+    expect(S.drivenKm).toBe(driven);
   });
 
   it('a next-ride offer declined in drive mode shows no toast and is remembered for the card', async () => {

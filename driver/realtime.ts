@@ -20,6 +20,7 @@ import type {
   PaymentUpdate,
 } from '../core/wire/records';
 import type { ClosedEvent } from '../core/request-sync';
+import type { NavUpdate } from '../core/wire/guidance';
 
 declare global {
   /** Opens the driver page's connection (closing the previous one) and registers its handlers. */
@@ -43,6 +44,10 @@ declare global {
     'driver:request': DriverRequest;
     /** A request left the market: taken, withdrawn, expired; its reason and status as the server sent them. */
     'driver:request-closed': ClosedEvent & { id: number };
+    /** A route plan the server sent for one of this driver's orders, kept for when its leg is guided. */
+    'driver:nav-plan': { order_id: number | string; plan: Record<string, unknown> };
+    /** A guidance update to draw while the phone does not guide itself; its fields as the server sent them. */
+    'driver:nav': Partial<NavUpdate> & Pick<NavUpdate, 'order_id'>;
   }
 }
 
@@ -519,7 +524,9 @@ function onNavUpdate(payload: unknown): void {
   const P = page();
   const S = P.S;
   const plan = isRecord(payload.plan) ? payload.plan : null;
-  if (plan) quietly(() => P.keepPlan?.(payload.order_id, plan), 'realtime.plan');
+  const sent = payload.order_id;
+  const ofOrder = typeof sent === 'number' || typeof sent === 'string' ? sent : null;
+  if (plan && ofOrder !== null) events().emit('driver:nav-plan', { order_id: ofOrder, plan });
   if (!S.order || !sameId(payload.order_id, S.order.id)) return;
   const driven = numberOf(payload.driven_km);
   if (driven !== null) S.drivenKm = driven;
@@ -559,7 +566,7 @@ function onNavUpdate(payload: unknown): void {
   }
   if (payload.status === 'driver_arrived' && P.poolOnBoard?.() !== true)
     quietly(() => nav?.clear?.(), 'realtime.nav');
-  quietly(() => P.onNav?.(payload), 'realtime.nav');
+  if (ofOrder !== null) events().emit('driver:nav', { ...payload, order_id: ofOrder });
   if (payload.place !== undefined && payload.place !== null) {
     quietly(() => nav?.emitPlaceCall?.(payload), 'realtime.place');
   }
