@@ -381,6 +381,8 @@ describe('the driver page’s events', () => {
 
   it('an arrival during a ride is acknowledged and nothing else rings; a burst costs one next-ride read', async () => {
     const { socket, S, toast, vibrate, g, alert } = await loadPage();
+    const chainReads = vi.fn();
+    const off = globalThis.Yatko.events.on('driver:chain-requests', chainReads);
     S.order = { id: 10, status: 'in_progress' };
     const ack = vi.fn();
     for (const id of [1, 2, 3]) fire(socket, 'request:new', request(id, 1500), ack);
@@ -390,7 +392,8 @@ describe('the driver page’s events', () => {
     expect(alert).not.toHaveBeenCalled();
     expect(g.loadRequests).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1500);
-    expect(g.loadChain).toHaveBeenCalledOnce();
+    off();
+    expect(chainReads).toHaveBeenCalledOnce();
   });
 
   it('a failing acknowledgement does not stop the arrival', async () => {
@@ -447,9 +450,13 @@ describe('the driver page’s events', () => {
 
   it('a release of the next ride keeps the ride shown', async () => {
     const { socket, S, g, toast } = await loadPage();
+    const chain = vi.fn();
+    const off = globalThis.Yatko.events.on('driver:chain', chain);
     S.order = { id: 10, status: 'in_progress' };
     S.nextOrder = { id: 11, status: 'driver_assigned' };
     fire(socket, 'order:released', { order_id: 11, no_penalty: true });
+    off();
+    expect(chain).toHaveBeenCalledOnce();
     expect(S.nextOrder).toBeNull();
     expect(g.endRideUi).not.toHaveBeenCalled();
     expect(toast).toHaveBeenCalledWith(TEXT.nextNoPenalty, undefined);
@@ -483,18 +490,20 @@ describe('the driver page’s events', () => {
 
   it('a next-ride offer declined in drive mode shows no toast and is remembered for the card', async () => {
     const { socket, S, g, toast } = await loadPage();
+    const chain = vi.fn();
+    const off = globalThis.Yatko.events.on('driver:chain', chain);
     Object.assign(g, {
       driveModeOn: () => true,
-      renderChain: vi.fn(),
       YatkoRequestSync: { bidEndText: () => ({ text: 'Le passager a refusé votre offre', remove: false }) },
     });
     S.order = { id: 10, status: 'in_progress' };
     S.chainBids = new Map([[21, { id: 5, price: 2500 }]]);
     fire(socket, 'bid:updated', { id: 5, order_id: 21, status: 'declined', reason: 'too_expensive' });
+    off();
     expect(toast).not.toHaveBeenCalled();
     expect((S.chainBids as Map<number, unknown>).size).toBe(0);
     expect(S.chainRefused).toEqual(new Map([[21, { price: 2500, why: 'refused' }]]));
-    expect(g.renderChain).toHaveBeenCalledOnce();
+    expect(chain).toHaveBeenCalledOnce();
   });
 
   it('an offer that is not this phone’s changes nothing', async () => {

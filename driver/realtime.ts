@@ -48,6 +48,10 @@ declare global {
     'driver:nav-plan': { order_id: number | string; plan: Record<string, unknown> };
     /** A guidance update to draw while the phone does not guide itself; its fields as the server sent them. */
     'driver:nav': Partial<NavUpdate> & Pick<NavUpdate, 'order_id'>;
+    /** The next ride taken during this one, or the offers made toward one, changed. */
+    'driver:chain': undefined;
+    /** Requests came during a ride, 1.5 s ago at most once a burst: some may continue it. */
+    'driver:chain-requests': undefined;
   }
 }
 
@@ -386,7 +390,7 @@ function onRequestNew(payload: unknown, ack?: unknown): void {
     if ((order?.status === 'in_progress' || order?.shared_ride) && !S.chainSoon) {
       S.chainSoon = setTimeout(() => {
         S.chainSoon = null;
-        quietly(() => page().loadChain?.(), 'realtime.chain');
+        events().emit('driver:chain-requests', undefined);
       }, CHAIN_READ_MS);
     }
     return;
@@ -479,7 +483,7 @@ function onBidUpdated(payload: unknown): void {
       S.chainRefused ??= new Map();
       S.chainRefused.set(chainKey, { price: chained.price, why: 'refused' });
     }
-    quietly(() => P.renderChain?.(), 'realtime.chain');
+    events().emit('driver:chain', undefined);
   }
   quietly(() => P.forgetBid?.(orderId), 'realtime.bid');
   if (payload.reason === 'other_driver' || end?.remove === true) {
@@ -620,7 +624,7 @@ function onOrderUpdated(payload: unknown): void {
       const first = S.nextOrder == null;
       S.nextOrder = update as DriverOrder;
       S.chainBids?.clear();
-      quietly(() => P.renderChain?.(), 'realtime.chain');
+      events().emit('driver:chain', undefined);
       if (first) {
         const name = firstWord(passengerName(update), TEXT.someone);
         quietly(
@@ -633,7 +637,7 @@ function onOrderUpdated(payload: unknown): void {
     }
     case 'next-cancelled':
       S.nextOrder = null;
-      quietly(() => P.renderChain?.(), 'realtime.chain');
+      events().emit('driver:chain', undefined);
       toast(TEXT.nextCancelled, 'error');
       return;
     case 'assigned':
@@ -718,7 +722,7 @@ function onOrderReleased(payload: unknown): void {
   const self = sameId(S.selfCancel, id);
   if (S.nextOrder && sameId(S.nextOrder.id, id)) {
     S.nextOrder = null;
-    quietly(() => P.renderChain?.(), 'realtime.chain');
+    events().emit('driver:chain', undefined);
     if (payload.no_penalty) toast(TEXT.nextNoPenalty);
     else if (!self) toast(TEXT.nextWithdrawn, 'error');
     return;
