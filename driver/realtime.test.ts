@@ -679,6 +679,20 @@ describe('catching up with the server', () => {
     expect(page.g.refreshFeeRate).toHaveBeenCalledWith(true);
   });
 
+  it('the account read again and a change of settings are told to the page', async () => {
+    const page = await loadPage({ '/me': { id: 7, role: 'driver', name: 'Awa' } });
+    const heard: unknown[] = [];
+    const events = globalThis.Yatko.events;
+    const offs = [
+      events.on('driver:account', ({ me }) => void heard.push(['account', me.name])),
+      events.on('driver:config-changed', () => void heard.push(['config'])),
+    ];
+    await (page.g.refreshMe as () => Promise<void>)();
+    for (const hook of page.g.YatkoLiveHooks as (() => void)[]) hook();
+    for (const off of offs) off();
+    expect(heard).toEqual([['account', 'Awa'], ['config']]);
+  });
+
   it('a failed read of the current order leaves the ride shown', async () => {
     const page = await loadPage({ '/orders/current': Object.assign(new Error('down'), { status: 502 }) });
     page.S.order = { id: 10, status: 'in_progress' };

@@ -52,6 +52,10 @@ declare global {
     'driver:chain': undefined;
     /** Requests came during a ride, 1.5 s ago at most once a burst: some may continue it. */
     'driver:chain-requests': undefined;
+    /** The account was read again from the server and is now `S.me`. */
+    'driver:account': { me: NonNullable<DriverState['me']> };
+    /** The server's settings changed (fees, tariffs, rules): what hangs on them reads again. */
+    'driver:config-changed': undefined;
   }
 }
 
@@ -981,10 +985,11 @@ async function refreshAccount(): Promise<void> {
   }
   if (!isRecord(me) || !('id' in me)) throw new Error('Réponse inattendue du serveur Yatko.');
   const P = page();
-  P.S.me = me as DriverState['me'];
-  quietly(() => P.renderHeader?.(), 'realtime.header');
-  if (visible('tabWallet')) quietly(() => P.loadWallet?.(), 'realtime.wallet');
-  else if (visible('tabProfile')) quietly(() => P.renderProfile?.(), 'realtime.profile');
+  const account = me as NonNullable<DriverState['me']>;
+  P.S.me = account;
+  events().emit('driver:account', { me: account });
+  // The profile tab belongs to the account pages, which hear no page event yet.
+  if (!visible('tabWallet') && visible('tabProfile')) quietly(() => P.renderProfile?.(), 'realtime.profile');
 }
 
 /** Sends what was done offline; false while the phone still holds unsent steps. */
@@ -1120,10 +1125,7 @@ async function onResync(reason: string): Promise<void> {
 }
 
 function onLiveConfig(): void {
-  const P = page();
-  quietly(() => P.refreshFeeRate?.(true), 'realtime.fee');
-  if (!P.S.order) loadRequestsNow();
-  if (visible('tabWallet')) quietly(() => P.loadWallet?.(), 'realtime.wallet');
+  events().emit('driver:config-changed', undefined);
 }
 
 function onVisible(): void {

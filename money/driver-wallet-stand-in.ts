@@ -61,6 +61,10 @@ function onBalance(event: Event): void {
 globalThis.loadWallet ??= loadStandIn;
 // Through the page-wide name: the wallet's chunk, fetched the first time, draws the new balance.
 events().on('driver:payment-notice', () => globalThis.loadWallet?.());
+// The wallet tab on screen follows the account and the settings read again.
+const walletShown = () => document.getElementById('tabWallet')?.classList.contains('hidden') === false;
+events().on('driver:account', () => (walletShown() ? globalThis.loadWallet?.() : undefined));
+events().on('driver:config-changed', () => (walletShown() ? globalThis.loadWallet?.() : undefined));
 document.addEventListener('click', (event) => {
   if (!(event.target instanceof Element && event.target.closest('#tabs [data-tab="wallet"]')) || !isFleet())
     return;
