@@ -506,6 +506,20 @@ describe('the driver page’s events', () => {
     expect(chain).toHaveBeenCalledOnce();
   });
 
+  it('an own offer that ended is told to the page before the list is drawn again', async () => {
+    const { socket, S, g, calls } = await loadPage();
+    S.myBids = new Map([[21, { id: 5, price: 2500 }]]);
+    const off = globalThis.Yatko.events.on(
+      'driver:bid-ended',
+      (bid) => void calls.push(`ended:${bid.id}:${bid.order_id}`),
+    );
+    fire(socket, 'bid:updated', { id: '5', order_id: '21', status: 'expired' });
+    off();
+    expect(calls).toEqual(['ended:5:21', 'renderRequests']);
+    expect((S.myBids as Map<number, unknown>).size).toBe(0);
+    expect(g.renderRequests).toHaveBeenCalledOnce();
+  });
+
   it('an offer that is not this phone’s changes nothing', async () => {
     const { socket, g, toast } = await loadPage();
     fire(socket, 'bid:updated', { id: 5, order_id: 21, status: 'declined' });

@@ -14,7 +14,9 @@ import type { DriverGlobals, DriverOrder, DriverState, LatLng, OrderId } from '.
 import { setOrder } from './current-order';
 import { guidesLeg, legTarget } from '../navigation/engine/leg';
 import type {
+  Bid,
   CashChangeUpdate,
+  EventRecord,
   DriverRequest,
   NotificationRecord,
   PaymentUpdate,
@@ -56,6 +58,8 @@ declare global {
     'driver:account': { me: NonNullable<DriverState['me']> };
     /** The server's settings changed (fees, tariffs, rules): what hangs on them reads again. */
     'driver:config-changed': undefined;
+    /** An offer of this driver ended without being accepted: declined, expired, or another driver chosen. */
+    'driver:bid-ended': EventRecord & Pick<Bid, 'id' | 'order_id'>;
   }
 }
 
@@ -489,7 +493,10 @@ function onBidUpdated(payload: unknown): void {
     }
     events().emit('driver:chain', undefined);
   }
-  quietly(() => P.forgetBid?.(orderId), 'realtime.bid');
+  const ended = numberOf(payload.id);
+  const ofOrder = numberOf(orderId);
+  if (ended !== null && ofOrder !== null)
+    events().emit('driver:bid-ended', { ...payload, id: ended, order_id: ofOrder });
   if (payload.reason === 'other_driver' || end?.remove === true) {
     quietly(
       () => P.removeRequest?.({ id: orderId, reason: 'chosen_other' }, { silent: true }),
