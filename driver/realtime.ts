@@ -1137,8 +1137,8 @@ function onLiveConfig(): void {
 
 function onVisible(): void {
   if (document.visibilityState !== 'visible') return;
+  // The guidance's camera starts again by itself on the same change of visibility.
   const P = page();
-  quietly(() => P.navCamStart?.(), 'realtime.camera');
   if (P.S.me && P.S.online && !P.S.order) loadRequestsNow();
 }
 
