@@ -826,10 +826,6 @@ function handComms(socket: Socket): void {
   quietly(() => page().YatkoComms?.init(commsContext(socket)), 'realtime.comms');
 }
 
-function handAfterRide(socket: Socket): void {
-  quietly(() => page().YatkoAfterRide?.attach(socket), 'realtime.after-ride');
-}
-
 function handRouteChange(socket: Socket): void {
   const P = page();
   quietly(
@@ -857,7 +853,6 @@ function handRouteChange(socket: Socket): void {
 
 function attachModules(socket: Socket): void {
   handComms(socket);
-  handAfterRide(socket);
   // Before the page's own handlers, so that the modules that listen to the connection hear each event first.
   events().emit('socket:opened', { socket });
   socket.on('change:updated', (payload: unknown) => {
@@ -1159,7 +1154,6 @@ quietly(
   () =>
     Y().afterStage?.('ride', () => {
       if (current) handComms(current);
-      if (current) handAfterRide(current);
       if (current) attachDeviation(current);
       if (current) handRouteChange(current);
     }),
