@@ -488,6 +488,19 @@ describe('the driver page’s events', () => {
     expect(S.drivenKm).toBe(driven);
   });
 
+  it('the guidance engine’s own updates are drawn through the page’s events', async () => {
+    const { g } = await loadPage();
+    const attach = vi.fn();
+    g.YatkoNav = { attach };
+    (g.connectSocket as () => void)();
+    const heard: unknown[] = [];
+    const off = globalThis.Yatko.events.on('driver:nav', (update) => void heard.push(update));
+    const update = { order_id: 10, local: true };
+    attach.mock.calls[0]?.[0]?.render(update);
+    off();
+    expect(heard).toEqual([update]);
+  });
+
   it('a next-ride offer declined in drive mode shows no toast and is remembered for the card', async () => {
     const { socket, S, g, toast } = await loadPage();
     const chain = vi.fn();

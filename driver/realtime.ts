@@ -48,7 +48,7 @@ declare global {
     'driver:request-closed': ClosedEvent & { id: number };
     /** A route plan the server sent for one of this driver's orders, kept for when its leg is guided. */
     'driver:nav-plan': { order_id: number | string; plan: Record<string, unknown> };
-    /** A guidance update to draw while the phone does not guide itself; its fields as the server sent them. */
+    /** A guidance update to draw: the phone's own, or the server's while the phone does not guide itself. */
     'driver:nav': Partial<NavUpdate> & Pick<NavUpdate, 'order_id'>;
     /** The next ride taken during this one, or the offers made toward one, changed. */
     'driver:chain': undefined;
@@ -861,10 +861,14 @@ function attachModules(socket: Socket): void {
   });
 }
 
-/** The guidance engine draws through the page; it may arrive after the connection opened. */
+/** The guidance engine draws through the page's events; it may arrive after the connection opened. */
 function attachNav(): void {
   quietly(
-    () => page().YatkoNav?.attach?.({ render: (update: unknown) => page().onNav?.(update), reroute }),
+    () =>
+      page().YatkoNav?.attach?.({
+        render: (update: NavUpdate) => events().emit('driver:nav', update),
+        reroute,
+      }),
     'realtime.nav',
   );
 }
