@@ -20,8 +20,6 @@ async function look(): Promise<void> {
 
 if (!globalThis.YatkoExtras) {
   globalThis.YatkoExtras = { loadBonuses: look };
-  // Through the page-wide name: once the bonus box has come, its own read runs.
-  events().on('driver:resynced', () => globalThis.YatkoExtras?.loadBonuses?.());
   const wait = setInterval(() => {
     if (!signedIn()) return;
     clearInterval(wait);
@@ -29,3 +27,5 @@ if (!globalThis.YatkoExtras) {
     setInterval(() => void look(), LOOK_MS);
   }, ACCOUNT_POLL_MS);
 }
+// Through the page-wide name: once the bonus box has come, its own read runs.
+events().on('driver:resynced', () => globalThis.YatkoExtras?.loadBonuses?.());

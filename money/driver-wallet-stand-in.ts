@@ -75,12 +75,12 @@ window.addEventListener('yatko:wallet', onBalance);
 globalThis.YatkoTopupMomo ??= topupStandIn;
 if (!globalThis.YatkoTopupReq) {
   globalThis.YatkoTopupReq = requests;
-  // Through the page-wide name: once the requests' chunk has come, its own read runs.
-  events().on('driver:resynced', () => globalThis.YatkoTopupReq?.load?.());
-  events().on('driver:payment-notice', () => globalThis.YatkoTopupReq?.load?.());
   const wait = setInterval(() => {
     if (!(globalThis as Partial<DriverGlobals>).S?.me) return;
     clearInterval(wait);
     void requests.load();
   }, ACCOUNT_POLL_MS);
 }
+// Through the page-wide name: once the requests' chunk has come, its own read runs.
+events().on('driver:resynced', () => globalThis.YatkoTopupReq?.load?.());
+events().on('driver:payment-notice', () => globalThis.YatkoTopupReq?.load?.());

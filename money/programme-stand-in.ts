@@ -20,11 +20,11 @@ if (!globalThis.YatkoPartner) {
       await whenFeature(PROGRAMME);
     },
   };
-  // Through the page-wide name: once the programme has come, its own read runs.
-  events().on('driver:resynced', () => globalThis.YatkoPartner?.load?.());
   const wait = setInterval(() => {
     if (!(globalThis as Partial<DriverGlobals>).S?.me) return;
     clearInterval(wait);
     void whenFeature(PROGRAMME);
   }, ACCOUNT_POLL_MS);
 }
+// Through the page-wide name: once the programme has come, its own read runs.
+events().on('driver:resynced', () => globalThis.YatkoPartner?.load?.());

@@ -22,8 +22,6 @@ async function look(): Promise<void> {
 
 if (!globalThis.YatkoShift) {
   globalThis.YatkoShift = { load: look };
-  // Through the page-wide name: once the shift's chunk has come, its own read runs.
-  events().on('driver:resynced', () => globalThis.YatkoShift?.load?.());
   document.addEventListener('click', (event) => {
     if (!(event.target instanceof Element && event.target.closest('#tabs [data-tab="wallet"]')) || !isFleet())
       return;
@@ -37,3 +35,5 @@ if (!globalThis.YatkoShift) {
     setInterval(() => void look(), LOOK_MS);
   }, ACCOUNT_POLL_MS);
 }
+// Through the page-wide name: once the shift's chunk has come, its own read runs.
+events().on('driver:resynced', () => globalThis.YatkoShift?.load?.());
