@@ -1060,21 +1060,17 @@ async function showCurrent(): Promise<void> {
   }
   if (order !== null) return;
   const shown = P.S.order;
-  if (!shown) return;
-  if (shown.offline === true) {
-    const read = await readNetwork(orderPath(shown.id)).catch((error: unknown) => {
-      report(error, 'realtime.current');
-      return null;
-    });
-    if (isRecord(read)) enter(read);
-    return;
-  }
-  if (!isRideStatus(shown.status)) return;
-  // Cancelled or released while the connection was down.
+  const offline = shown?.offline === true;
+  if (!shown || (!offline && !isRideStatus(shown.status))) return;
+  // A step kept offline is read as the server holds it; a ride shown was maybe cancelled or released meanwhile.
   const read = await readNetwork(orderPath(shown.id)).catch((error: unknown) => {
     report(error, 'realtime.current');
     return null;
   });
+  if (offline) {
+    if (isRecord(read)) enter(read);
+    return;
+  }
   if (!page().S.order || !sameId(page().S.order?.id, shown.id)) return;
   if (isRecord(read) && read.status === 'completed') {
     enter(read);

@@ -63,8 +63,9 @@ globalThis.loadWallet ??= loadStandIn;
 events().on('driver:payment-notice', () => globalThis.loadWallet?.());
 // The wallet tab on screen follows the account and the settings read again.
 const walletShown = () => document.getElementById('tabWallet')?.classList.contains('hidden') === false;
-events().on('driver:account', () => (walletShown() ? globalThis.loadWallet?.() : undefined));
-events().on('driver:config-changed', () => (walletShown() ? globalThis.loadWallet?.() : undefined));
+const walletAgain = () => (walletShown() ? globalThis.loadWallet?.() : undefined);
+events().on('driver:account', walletAgain);
+events().on('driver:config-changed', walletAgain);
 document.addEventListener('click', (event) => {
   if (!(event.target instanceof Element && event.target.closest('#tabs [data-tab="wallet"]')) || !isFleet())
     return;

@@ -409,22 +409,18 @@ async function askReports(): Promise<void> {
   }
 }
 
-/** Ids from the server may come as numbers or digit texts. */
-function sameId(a: unknown, b: unknown): boolean {
-  return (typeof a === 'number' || typeof a === 'string') && a !== '' && String(a) === String(b);
-}
-
 /** A reported change asks the driver; a change of the receipt shown redraws its box from the order read again. */
 function onChange(update: CashChangeUpdate): void {
   if (update.status === 'reported') void globalThis.checkChangeReports?.();
   const shown = shownOrder();
-  if (!shown || !sameId(update.order_id, shown.id)) return;
+  // The page tells the change with its order as a number; the order shown may hold its id as digits.
+  if (!shown || String(update.order_id) !== String(shown.id)) return;
   const api = Y().api;
   // On the network: a kept copy would bring back the change as it was.
   (api.raw ?? api)(`/orders/${encodeURIComponent(String(shown.id))}`).then(
     (answer) => {
       const now = shownOrder();
-      if (!isRecord(answer) || !isRecord(answer.cash) || !now || !sameId(now.id, shown.id)) return;
+      if (!isRecord(answer) || !isRecord(answer.cash) || now?.id !== shown.id) return;
       now.cash = answer.cash;
       render(now);
     },
