@@ -187,6 +187,7 @@ function fire(socket: FakeSocket, event: string, payload?: unknown, ack?: unknow
 
 const PAGE_GLOBALS = [
   'S',
+  'renderDoneChange',
   'onNav',
   'driveModeOn',
   'renderChain',
@@ -639,6 +640,25 @@ describe('the driver page’s events', () => {
     expect(g.renderRequests).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    [
+      'the receipt kept over the next ride',
+      { id: 7, status: 'completed' },
+      { id: 8, status: 'driver_assigned' },
+      1,
+    ],
+    ['no receipt of that ride', null, { id: 8, status: 'driver_assigned' }, 0],
+  ])('a cash change of %s reads its order again and redraws its box', async (_case, done, order, draws) => {
+    const cash = { note: 5000, status: 'credited' };
+    const { socket, S, g } = await loadPage({ '/orders/7': { id: 7, cash } });
+    const renderDoneChange = vi.fn();
+    Object.assign(g, { renderDoneChange });
+    Object.assign(S, { doneOrder: done, order });
+    fire(socket, 'change:updated', { order_id: '7', status: 'credited' });
+    await vi.waitFor(() => expect(renderDoneChange).toHaveBeenCalledTimes(draws));
+    if (draws) expect(renderDoneChange).toHaveBeenCalledWith({ id: 7, status: 'completed', cash });
+  });
+
   it('each connection is told to the page before the page puts its own handlers on it', async () => {
     const { sockets, g } = await loadPage();
     const told: [boolean, boolean | undefined][] = [];
@@ -704,20 +724,6 @@ describe('catching up with the server', () => {
     off();
     expect(heard).toEqual([[{ reason: 'network' }, ['/orders/current']]]);
     expect(page.g.refreshFeeRate).toHaveBeenCalledWith(true);
-  });
-
-  it('the account read again and a change of settings are told to the page', async () => {
-    const page = await loadPage({ '/me': { id: 7, role: 'driver', name: 'Awa' } });
-    const heard: unknown[] = [];
-    const events = globalThis.Yatko.events;
-    const offs = [
-      events.on('driver:account', ({ me }) => void heard.push(['account', me.name])),
-      events.on('driver:config-changed', () => void heard.push(['config'])),
-    ];
-    await (page.g.refreshMe as () => Promise<void>)();
-    for (const hook of page.g.YatkoLiveHooks as (() => void)[]) hook();
-    for (const off of offs) off();
-    expect(heard).toEqual([['account', 'Awa'], ['config']]);
   });
 
   it('a failed read of the current order leaves the ride shown', async () => {

@@ -55,10 +55,6 @@ declare global {
     'driver:chain': undefined;
     /** Requests came during a ride, 1.5 s ago at most once a burst: some may continue it. */
     'driver:chain-requests': undefined;
-    /** The account was read again from the server and is now `S.me`. */
-    'driver:account': { me: NonNullable<DriverState['me']> };
-    /** The server's settings changed (fees, tariffs, rules): what hangs on them reads again. */
-    'driver:config-changed': undefined;
     /** An offer of this driver ended without being accepted: declined, expired, or another driver chosen. */
     'driver:bid-ended': EventRecord & Pick<Bid, 'id' | 'order_id'>;
   }
@@ -519,9 +515,34 @@ function onNotification(payload: unknown): void {
   const P = page();
   if (isRecord(payload) && payload.kind === 'payment') {
     P.S.topupPending = false;
+    // The wallet's stand-ins by name, as on a resynchronisation.
+    quietly(() => P.loadWallet?.(), 'realtime.wallet');
     events().emit('driver:payment-notice', payload);
+    quietly(() => P.YatkoTopupReq?.load?.(), 'realtime.topup');
   }
   quietly(() => refreshAccount(), 'realtime.me');
+}
+
+/** The order whose done screen is shown: the receipt kept over the next ride's guidance, else the ride shown. */
+function doneShown(): DriverOrder | null {
+  const S = state();
+  return S.doneOrder ?? S.order ?? null;
+}
+
+/** The change box of the receipt shown is drawn again from its order read on the network. */
+function onChangeUpdated(update: CashChangeUpdate): void {
+  const shown = doneShown();
+  if (!shown || !sameId(update.order_id, shown.id)) return;
+  readNetwork(orderPath(shown.id)).then(
+    (answer) => {
+      const now = doneShown();
+      if (!isRecord(answer) || !isRecord(answer.cash) || !now || !sameId(now.id, shown.id)) return;
+      now.cash = answer.cash;
+      // By name: a listener in the ride stage costs a new driver's start more than its ceiling leaves.
+      quietly(() => page().renderDoneChange?.(now), 'realtime.change');
+    },
+    (error: unknown) => report(error, 'realtime.change'),
+  );
 }
 
 function onPayment(payload: unknown): void {
@@ -858,7 +879,9 @@ function attachModules(socket: Socket): void {
   events().emit('socket:opened', { socket });
   socket.on('change:updated', (payload: unknown) => {
     const update = changeUpdateOf(payload);
-    if (update) events().emit('driver:change', update);
+    if (!update) return;
+    events().emit('driver:change', update);
+    onChangeUpdated(update);
   });
 }
 
@@ -992,11 +1015,10 @@ async function refreshAccount(): Promise<void> {
   }
   if (!isRecord(me) || !('id' in me)) throw new Error('Réponse inattendue du serveur Yatko.');
   const P = page();
-  const account = me as NonNullable<DriverState['me']>;
-  P.S.me = account;
-  events().emit('driver:account', { me: account });
-  // The profile tab belongs to the account pages, which hear no page event yet.
-  if (!visible('tabWallet') && visible('tabProfile')) quietly(() => P.renderProfile?.(), 'realtime.profile');
+  P.S.me = me as DriverState['me'];
+  quietly(() => P.renderHeader?.(), 'realtime.header');
+  if (visible('tabWallet')) quietly(() => P.loadWallet?.(), 'realtime.wallet');
+  else if (visible('tabProfile')) quietly(() => P.renderProfile?.(), 'realtime.profile');
 }
 
 /** Sends what was done offline; false while the phone still holds unsent steps. */
@@ -1122,13 +1144,21 @@ async function onResync(reason: string): Promise<void> {
   await Promise.all(reads);
   if (visible('tabProfile')) quietly(() => P.loadMyDocuments?.(), 'realtime.documents');
   events().emit('driver:resynced', { reason });
+  // By name still: a listener in each money stand-in costs a new driver's start more than its ceiling leaves.
+  quietly(() => P.YatkoTopupReq?.load?.(), 'realtime.topup');
+  quietly(() => P.YatkoShift?.load?.(), 'realtime.shift');
+  quietly(() => P.YatkoExtras?.loadBonuses?.(), 'realtime.bonuses');
+  quietly(() => P.YatkoPartner?.load?.(), 'realtime.partner');
   // The news and the what's-new screen belong to the start-up's guides, which hear no page event yet.
   quietly(() => P.YatkoNews?.load?.(), 'realtime.news');
   quietly(() => P.YatkoWhatsNew?.refresh?.(), 'realtime.whats-new');
 }
 
 function onLiveConfig(): void {
-  events().emit('driver:config-changed', undefined);
+  const P = page();
+  quietly(() => P.refreshFeeRate?.(true), 'realtime.fee');
+  if (!P.S.order) loadRequestsNow();
+  if (visible('tabWallet')) quietly(() => P.loadWallet?.(), 'realtime.wallet');
 }
 
 function onVisible(): void {

@@ -1,7 +1,6 @@
 // The bonuses' stand-in on the main road: once the signed-in driver's account is known it reads the day's bonuses,
 // and only a day with bonuses or bonus earnings to show fetches the bonus box and its zones; it looks again as
 // often as the box itself re-reads, and after each resynchronisation.
-import { events } from '../core/events';
 import { needFeatureIfShown } from '../core/features';
 import type { DriverGlobals } from '../driver/app';
 import { bonusBoxShown, bonusDayOf } from './bonus-rules';
@@ -27,5 +26,3 @@ if (!globalThis.YatkoExtras) {
     setInterval(() => void look(), LOOK_MS);
   }, ACCOUNT_POLL_MS);
 }
-// Through the page-wide name: once the bonus box has come, its own read runs.
-events().on('driver:resynced', () => globalThis.YatkoExtras?.loadBonuses?.());

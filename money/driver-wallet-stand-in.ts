@@ -2,7 +2,6 @@
 // wallet's chunk when first needed. The fleet top-up requests come for a fleet driver with the wallet tab (their
 // card), with a "Recharger" that asks for them, or at start and after each resynchronisation when a request is
 // waiting (the requests tab's banner).
-import { events } from '../core/events';
 import { needFeature, needFeatureIfShown, whenFeature } from '../core/features';
 import { isRecord } from '../core/record';
 import type { DriverGlobals } from '../driver/app';
@@ -59,13 +58,6 @@ function onBalance(event: Event): void {
 }
 
 globalThis.loadWallet ??= loadStandIn;
-// Through the page-wide name: the wallet's chunk, fetched the first time, draws the new balance.
-events().on('driver:payment-notice', () => globalThis.loadWallet?.());
-// The wallet tab on screen follows the account and the settings read again.
-const walletShown = () => document.getElementById('tabWallet')?.classList.contains('hidden') === false;
-const walletAgain = () => (walletShown() ? globalThis.loadWallet?.() : undefined);
-events().on('driver:account', walletAgain);
-events().on('driver:config-changed', walletAgain);
 document.addEventListener('click', (event) => {
   if (!(event.target instanceof Element && event.target.closest('#tabs [data-tab="wallet"]')) || !isFleet())
     return;
@@ -82,6 +74,3 @@ if (!globalThis.YatkoTopupReq) {
     void requests.load();
   }, ACCOUNT_POLL_MS);
 }
-// Through the page-wide name: once the requests' chunk has come, its own read runs.
-events().on('driver:resynced', () => globalThis.YatkoTopupReq?.load?.());
-events().on('driver:payment-notice', () => globalThis.YatkoTopupReq?.load?.());

@@ -1,6 +1,5 @@
 // The partner programme's stand-in on the main road: the signed-in driver's account fetches the banner and the
 // training card; the shell's refusal sheet and the eligibility card may ask for the partners before it came.
-import { events } from '../core/events';
 import { whenFeature } from '../core/features';
 import type { DriverGlobals } from '../driver/app';
 
@@ -26,5 +25,3 @@ if (!globalThis.YatkoPartner) {
     void whenFeature(PROGRAMME);
   }, ACCOUNT_POLL_MS);
 }
-// Through the page-wide name: once the programme has come, its own read runs.
-events().on('driver:resynced', () => globalThis.YatkoPartner?.load?.());

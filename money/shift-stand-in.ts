@@ -2,7 +2,6 @@
 // shift box with something to show fetches the shift's chunk (it looks again as often as the box re-reads, and
 // after each resynchronisation); the wallet tab, which holds the fleet cash box, fetches it for a fleet driver once
 // the wallet itself has come; the going-online refusal for want of a shift fetches it through the refusals' stand-in.
-import { events } from '../core/events';
 import { needFeature, needFeatureIfShown, whenFeature } from '../core/features';
 import { isRecord } from '../core/record';
 import type { DriverGlobals } from '../driver/app';
@@ -35,5 +34,3 @@ if (!globalThis.YatkoShift) {
     setInterval(() => void look(), LOOK_MS);
   }, ACCOUNT_POLL_MS);
 }
-// Through the page-wide name: once the shift's chunk has come, its own read runs.
-events().on('driver:resynced', () => globalThis.YatkoShift?.load?.());
