@@ -2,6 +2,7 @@
 // is on screen, how long a request was shown before the driver accepted it and the slide the server may demand
 // for an accept, and the warning of a simulated position. The server decides what each of these hints is worth.
 import { type ApiClient, type ApiOptions, createApiError } from '../core/api';
+import { events } from '../core/events';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
@@ -405,5 +406,6 @@ function whenParsed(run: () => void): void {
 
 const guard = createDeviceGuard();
 globalThis.YatkoDeviceGuard = guard;
+events().on('driver:request', (request) => guard.shown(request.id));
 // After every other module of the page, so that this layer of `api` is the outermost one.
 stages.afterStage('later', () => whenParsed(() => guard.start()));

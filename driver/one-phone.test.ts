@@ -136,6 +136,8 @@ async function loadPage(answers: Record<string, unknown | (() => unknown)> = {})
     loadRequests: vi.fn(async () => undefined),
     show: vi.fn(),
   });
+  // Each page its own events: the listeners of an earlier page must not answer this one's.
+  Reflect.deleteProperty(globalThis.Yatko, 'events');
   const mod = await import('./one-phone');
   return { mod, api, calls, modal, toast, S, telemetry };
 }
@@ -252,7 +254,7 @@ describe('the connection’s session events', () => {
       disconnect: vi.fn(),
     };
     page.S.socket = socket as never;
-    page.mod.device.attach(socket);
+    globalThis.Yatko.events.emit('socket:opened', { socket: socket as never });
     handlers.get('session:moved')?.({ device_name: 'Samsung A14', at: '2026-01-01T10:00:00Z' });
     handlers.get('session:moved')?.({ device_name: 'Samsung A14' });
     expect(socket.disconnect).toHaveBeenCalledTimes(1);

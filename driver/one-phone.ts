@@ -1,6 +1,7 @@
 // One phone per driver account: the server decides which phone holds it; this phone asks before taking over,
 // proves it is in the car during a ride, and stands down when another phone has replaced it.
 import type { ApiError } from '../core/api';
+import { events } from '../core/events';
 import { namespace } from '../core/namespace';
 import { finiteNumber as finite, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
@@ -10,7 +11,6 @@ import { setOrder } from './current-order';
 
 export interface YatkoDeviceApi {
   check(): Promise<boolean>;
-  attach(socket: unknown): void;
   onSession(error: ApiError, request: { path: string; method: string; body?: unknown }): Promise<boolean>;
   takeOver(): Promise<boolean>;
   verifyPosition(): Promise<TakeoverProof>;
@@ -870,7 +870,6 @@ async function storeName(): Promise<void> {
 
 export const device: YatkoDeviceApi = {
   check,
-  attach,
   onSession,
   takeOver: () => takeOver(),
   verifyPosition,
@@ -920,3 +919,4 @@ setTimeout(() => {
 // Arriving after start-up: the check and the connection's events catch up with a page already running.
 if (page().S?.me && y.token) void check();
 if (page().S?.socket) attach(page().S.socket);
+events().on('socket:opened', ({ socket }) => attach(socket));

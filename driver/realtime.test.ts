@@ -187,7 +187,7 @@ function fire(socket: FakeSocket, event: string, payload?: unknown, ack?: unknow
 
 const PAGE_GLOBALS = [
   'S',
-  'keepPlan',
+  'renderDoneChange',
   'onNav',
   'driveModeOn',
   'renderChain',
@@ -382,6 +382,8 @@ describe('the driver page’s events', () => {
 
   it('an arrival during a ride is acknowledged and nothing else rings; a burst costs one next-ride read', async () => {
     const { socket, S, toast, vibrate, g, alert } = await loadPage();
+    const chainReads = vi.fn();
+    const off = globalThis.Yatko.events.on('driver:chain-requests', chainReads);
     S.order = { id: 10, status: 'in_progress' };
     const ack = vi.fn();
     for (const id of [1, 2, 3]) fire(socket, 'request:new', request(id, 1500), ack);
@@ -391,7 +393,8 @@ describe('the driver page’s events', () => {
     expect(alert).not.toHaveBeenCalled();
     expect(g.loadRequests).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1500);
-    expect(g.loadChain).toHaveBeenCalledOnce();
+    off();
+    expect(chainReads).toHaveBeenCalledOnce();
   });
 
   it('a failing acknowledgement does not stop the arrival', async () => {
@@ -448,40 +451,87 @@ describe('the driver page’s events', () => {
 
   it('a release of the next ride keeps the ride shown', async () => {
     const { socket, S, g, toast } = await loadPage();
+    const chain = vi.fn();
+    const off = globalThis.Yatko.events.on('driver:chain', chain);
     S.order = { id: 10, status: 'in_progress' };
     S.nextOrder = { id: 11, status: 'driver_assigned' };
     fire(socket, 'order:released', { order_id: 11, no_penalty: true });
+    off();
+    expect(chain).toHaveBeenCalledOnce();
     expect(S.nextOrder).toBeNull();
     expect(g.endRideUi).not.toHaveBeenCalled();
     expect(toast).toHaveBeenCalledWith(TEXT.nextNoPenalty, undefined);
   });
 
-  it('a guidance update of another shared-ride member only keeps its plan', async () => {
-    const { socket, S, g } = await loadPage();
-    const keepPlan = vi.fn();
-    const onNav = vi.fn();
-    Object.assign(g, { keepPlan, onNav });
+  it.each([
+    ['another shared-ride member only keeps its plan', 11, [['plan', 11, 'p1']], undefined],
+    [
+      'the ride shown keeps its plan, then is drawn',
+      10,
+      [
+        ['plan', 10, 'p1'],
+        ['nav', 10],
+      ],
+      4,
+    ],
+  ])('a guidance update of %s', async (_case, order_id, told, driven) => {
+    const { socket, S } = await loadPage();
+    const heard: unknown[] = [];
+    const events = globalThis.Yatko.events;
+    const offs = [
+      events.on('driver:nav-plan', ({ order_id, plan }) => void heard.push(['plan', order_id, plan.id])),
+      events.on('driver:nav', ({ order_id }) => void heard.push(['nav', order_id])),
+    ];
     S.order = { id: 10, status: 'in_progress' };
-    fire(socket, 'nav:update', { order_id: 11, plan: { id: 'p1', target: 'pickup' }, driven_km: 4 });
-    expect(keepPlan).toHaveBeenCalledWith(11, { id: 'p1', target: 'pickup' });
-    expect(onNav).not.toHaveBeenCalled();
-    expect(S.drivenKm).toBeUndefined();
+    fire(socket, 'nav:update', { order_id, plan: { id: 'p1', target: 'pickup' }, driven_km: 4 });
+    for (const off of offs) off();
+    expect(heard).toEqual(told);
+    expect(S.drivenKm).toBe(driven);
+  });
+
+  it('the guidance engine’s own updates are drawn through the page’s events', async () => {
+    const { g } = await loadPage();
+    const attach = vi.fn();
+    g.YatkoNav = { attach };
+    (g.connectSocket as () => void)();
+    const heard: unknown[] = [];
+    const off = globalThis.Yatko.events.on('driver:nav', (update) => void heard.push(update));
+    const update = { order_id: 10, local: true };
+    attach.mock.calls[0]?.[0]?.render(update);
+    off();
+    expect(heard).toEqual([update]);
   });
 
   it('a next-ride offer declined in drive mode shows no toast and is remembered for the card', async () => {
     const { socket, S, g, toast } = await loadPage();
+    const chain = vi.fn();
+    const off = globalThis.Yatko.events.on('driver:chain', chain);
     Object.assign(g, {
       driveModeOn: () => true,
-      renderChain: vi.fn(),
       YatkoRequestSync: { bidEndText: () => ({ text: 'Le passager a refusé votre offre', remove: false }) },
     });
     S.order = { id: 10, status: 'in_progress' };
     S.chainBids = new Map([[21, { id: 5, price: 2500 }]]);
     fire(socket, 'bid:updated', { id: 5, order_id: 21, status: 'declined', reason: 'too_expensive' });
+    off();
     expect(toast).not.toHaveBeenCalled();
     expect((S.chainBids as Map<number, unknown>).size).toBe(0);
     expect(S.chainRefused).toEqual(new Map([[21, { price: 2500, why: 'refused' }]]));
-    expect(g.renderChain).toHaveBeenCalledOnce();
+    expect(chain).toHaveBeenCalledOnce();
+  });
+
+  it('an own offer that ended is told to the page before the list is drawn again', async () => {
+    const { socket, S, g, calls } = await loadPage();
+    S.myBids = new Map([[21, { id: 5, price: 2500 }]]);
+    const off = globalThis.Yatko.events.on(
+      'driver:bid-ended',
+      (bid) => void calls.push(`ended:${bid.id}:${bid.order_id}`),
+    );
+    fire(socket, 'bid:updated', { id: '5', order_id: '21', status: 'expired' });
+    off();
+    expect(calls).toEqual(['ended:5:21', 'renderRequests']);
+    expect((S.myBids as Map<number, unknown>).size).toBe(0);
+    expect(g.renderRequests).toHaveBeenCalledOnce();
   });
 
   it('an offer that is not this phone’s changes nothing', async () => {
@@ -515,6 +565,110 @@ describe('the driver page’s events', () => {
     expect(postLocation).toHaveBeenCalledTimes(posts);
     if (posts)
       expect(postLocation).toHaveBeenCalledWith(expect.objectContaining({ lat: 4.05, want_plan: true }));
+  });
+
+  it.each<[string, string, unknown, keyof YatkoEventMap, unknown]>([
+    [
+      'a payment of the ride shown',
+      'payment:updated',
+      { order_id: '10', status: 'success' },
+      'driver:payment',
+      { order_id: '10', status: 'success' },
+    ],
+    [
+      'a payment of another ride',
+      'payment:updated',
+      { order_id: 11, status: 'success' },
+      'driver:payment',
+      null,
+    ],
+    [
+      'a payment notification',
+      'notification:new',
+      { kind: 'payment', title: 'Recharge reçue' },
+      'driver:payment-notice',
+      { kind: 'payment', title: 'Recharge reçue' },
+    ],
+    [
+      'a notification of another kind',
+      'notification:new',
+      { kind: 'driver', title: 'Documents vérifiés' },
+      'driver:payment-notice',
+      null,
+    ],
+    [
+      'a change with its order as digits',
+      'change:updated',
+      { order_id: '9', status: 'reported' },
+      'driver:change',
+      { order_id: 9, status: 'reported' },
+    ],
+    ['a change without a status', 'change:updated', { order_id: 9 }, 'driver:change', null],
+    [
+      'a new request with its id as digits',
+      'request:new',
+      { id: '4', currency: 'XAF' },
+      'driver:request',
+      { id: 4, currency: 'XAF' },
+    ],
+    ['a new request without an id', 'request:new', { currency: 'XAF' }, 'driver:request', null],
+    [
+      'a closed request',
+      'request:closed',
+      { id: 4, reason: 'taken' },
+      'driver:request-closed',
+      { id: 4, reason: 'taken' },
+    ],
+    ['a closed request without an id', 'request:closed', { reason: 'taken' }, 'driver:request-closed', null],
+  ])('%s is told to the page as it should be', async (_case, event, payload, type, told) => {
+    const { socket, S } = await loadPage({ '/me': { id: 7, role: 'driver' } });
+    S.order = { id: 10, status: 'completed' };
+    S.topupPending = true;
+    const heard: unknown[] = [];
+    const off = globalThis.Yatko.events.on(type, (sent: unknown) => void heard.push(sent));
+    fire(socket, event, payload);
+    off();
+    expect(heard).toEqual(told === null ? [] : [told]);
+    if (type === 'driver:payment-notice') expect(S.topupPending).toBe(told === null);
+  });
+
+  it('a closed request leaves the page’s list even when no list module hears it', async () => {
+    const { socket, S, g } = await loadPage();
+    S.requests.set(4, { id: 4 });
+    fire(socket, 'request:closed', { id: '4', reason: 'taken' });
+    expect(S.requests.has(4)).toBe(false);
+    expect(g.renderRequests).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    [
+      'the receipt kept over the next ride',
+      { id: 7, status: 'completed' },
+      { id: 8, status: 'driver_assigned' },
+      1,
+    ],
+    ['no receipt of that ride', null, { id: 8, status: 'driver_assigned' }, 0],
+  ])('a cash change of %s reads its order again and redraws its box', async (_case, done, order, draws) => {
+    const cash = { note: 5000, status: 'credited' };
+    const { socket, S, g } = await loadPage({ '/orders/7': { id: 7, cash } });
+    const renderDoneChange = vi.fn();
+    Object.assign(g, { renderDoneChange });
+    Object.assign(S, { doneOrder: done, order });
+    fire(socket, 'change:updated', { order_id: '7', status: 'credited' });
+    await vi.waitFor(() => expect(renderDoneChange).toHaveBeenCalledTimes(draws));
+    if (draws) expect(renderDoneChange).toHaveBeenCalledWith({ id: 7, status: 'completed', cash });
+  });
+
+  it('each connection is told to the page before the page puts its own handlers on it', async () => {
+    const { sockets, g } = await loadPage();
+    const told: [boolean, boolean | undefined][] = [];
+    const off = globalThis.Yatko.events.on('socket:opened', ({ socket }) => {
+      told.push([Object.is(socket, sockets.at(-1)), sockets.at(-1)?.handlers.has('order:updated')]);
+    });
+    (g.connectSocket as () => void)();
+    off();
+    expect(told).toEqual([[true, false]]);
+    expect(sockets[1]?.handlers.has('order:updated')).toBe(true);
   });
 
   it('a second connection closes the first and the queue safety net exists once', async () => {
@@ -559,6 +713,18 @@ describe('catching up with the server', () => {
       expect(native.online).toHaveBeenCalledTimes(starts);
     },
   );
+
+  it('a resynchronisation is told to the page once the ride and the account are read again', async () => {
+    const page = await loadPage({ '/orders/current': { order: null }, '/me': { id: 7, role: 'driver' } });
+    const heard: unknown[] = [];
+    const off = globalThis.Yatko.events.on('driver:resynced', (payload) => {
+      heard.push([payload, page.raw.mock.calls.map(([path]) => path)]);
+    });
+    for (const hook of page.resyncs) await hook('network');
+    off();
+    expect(heard).toEqual([[{ reason: 'network' }, ['/orders/current']]]);
+    expect(page.g.refreshFeeRate).toHaveBeenCalledWith(true);
+  });
 
   it('a failed read of the current order leaves the ride shown', async () => {
     const page = await loadPage({ '/orders/current': Object.assign(new Error('down'), { status: 502 }) });

@@ -1,7 +1,9 @@
-// The driver page's real-time connection and its catching up with the server: each event is routed to the screen
-// that owns it (request list, next ride, ride screen, guidance, done screen), and `refreshMe`, the resync hook and
-// `loadCurrent` bring the page back to the server's truth. No late or repeated event may undo a newer state.
+// The driver page's real-time connection and its catching up with the server: each event is checked here and told
+// as a `driver:*` page event to the features that hear it (request list, next ride, guidance, done screen),
+// the ride's own steps are entered here, and `refreshMe`, the resync hook and `loadCurrent` bring the page back to
+// the server's truth. No late or repeated event may undo a newer state.
 import type { Socket } from 'socket.io-client';
+import { events } from '../core/events';
 import { namespace } from '../core/namespace';
 import { isRecord, numberFrom as numberOf } from '../core/record';
 import { quietly, report } from '../core/report';
@@ -12,6 +14,16 @@ import type { CommsContext } from '../ride/chat-comms';
 import type { DriverGlobals, DriverOrder, DriverState, LatLng, OrderId } from './app';
 import { setOrder } from './current-order';
 import { guidesLeg, legTarget } from '../navigation/engine/leg';
+import type {
+  Bid,
+  CashChangeUpdate,
+  EventRecord,
+  DriverRequest,
+  NotificationRecord,
+  PaymentUpdate,
+} from '../core/wire/records';
+import type { ClosedEvent } from '../core/request-sync';
+import type { NavUpdate } from '../core/wire/guidance';
 
 declare global {
   /** Opens the driver page's connection (closing the previous one) and registers its handlers. */
@@ -22,6 +34,30 @@ declare global {
   var refreshMe: (() => Promise<void>) | undefined;
   /** True once the timers and network hooks of `connectSocket` exist. */
   var socketTimersOn: boolean | undefined;
+  interface YatkoEventMap {
+    /** The driver page caught up with the server after an interruption: the ride, the account, the fees. */
+    'driver:resynced': { reason: string };
+    /** The account was told of a payment (a top-up, a credit): the balance and what hangs on it move. */
+    'driver:payment-notice': NotificationRecord;
+    /** The payment of the ride shown changed. */
+    'driver:payment': PaymentUpdate;
+    /** The cash change of a ride moved: given back, or reported missing by its passenger. */
+    'driver:change': CashChangeUpdate;
+    /** A new request came for this driver, before any filter of the page (a ride shown, offline). */
+    'driver:request': DriverRequest;
+    /** A request left the market: taken, withdrawn, expired; its reason and status as the server sent them. */
+    'driver:request-closed': ClosedEvent & { id: number };
+    /** A route plan the server sent for one of this driver's orders, kept for when its leg is guided. */
+    'driver:nav-plan': { order_id: number | string; plan: Record<string, unknown> };
+    /** A guidance update to draw: the phone's own, or the server's while the phone does not guide itself. */
+    'driver:nav': Partial<NavUpdate> & Pick<NavUpdate, 'order_id'>;
+    /** The next ride taken during this one, or the offers made toward one, changed. */
+    'driver:chain': undefined;
+    /** Requests came during a ride, 1.5 s ago at most once a burst: some may continue it. */
+    'driver:chain-requests': undefined;
+    /** An offer of this driver ended without being accepted: declined, expired, or another driver chosen. */
+    'driver:bid-ended': EventRecord & Pick<Bid, 'id' | 'order_id'>;
+  }
 }
 
 /** The arrivals of new requests counted together: when the last came, how many, the best offered price. */
@@ -133,6 +169,19 @@ export function notificationTitle(payload: unknown): string | null {
     return null;
   const title = textOf(payload.title);
   return title || null;
+}
+
+/** A change event as the page tells it: its order and status, or null when either is missing. */
+export function changeUpdateOf(payload: unknown): CashChangeUpdate | null {
+  if (!isRecord(payload) || typeof payload.status !== 'string') return null;
+  const order_id = numberOf(payload.order_id);
+  return order_id === null ? null : { ...payload, order_id, status: payload.status };
+}
+
+/** A request event's payload with its id as a number, or null when it has none. */
+export function requestOf(payload: unknown): (Record<string, unknown> & { id: number }) | null {
+  const id = isRecord(payload) ? numberOf(payload.id) : null;
+  return isRecord(payload) && id !== null ? { ...payload, id } : null;
 }
 
 /** The first word of a name, or `fallback`. */
@@ -336,16 +385,17 @@ function onRequestNew(payload: unknown, ack?: unknown): void {
   const P = page();
   const S = P.S;
   const id = payload.id;
-  quietly(() => globalThis.YatkoDeviceGuard?.shown(id), 'realtime.shown');
+  const request = requestOf(payload);
+  // The payload's other fields are read through the listeners' own guards.
+  if (request) events().emit('driver:request', request as DriverRequest);
   reopen(id);
-  quietly(() => P.refreshFeeRate?.(), 'realtime.fee');
   if (rideShown()) {
     // One next-ride read for a whole burst; nothing else rings during a ride.
     const order = S.order;
     if ((order?.status === 'in_progress' || order?.shared_ride) && !S.chainSoon) {
       S.chainSoon = setTimeout(() => {
         S.chainSoon = null;
-        quietly(() => page().loadChain?.(), 'realtime.chain');
+        events().emit('driver:chain-requests', undefined);
       }, CHAIN_READ_MS);
     }
     return;
@@ -396,14 +446,15 @@ function onRequestUpdated(payload: unknown): void {
 }
 
 function onRequestClosed(payload: unknown): void {
-  if (!isRecord(payload)) return;
+  const closed = requestOf(payload);
+  if (!closed) return;
   const P = page();
-  if (typeof P.removeRequest === 'function') {
-    quietly(() => P.removeRequest?.(payload), 'realtime.closed');
+  if (events().count('driver:request-closed') > 0) {
+    events().emit('driver:request-closed', closed);
     return;
   }
   // Without the list module the entry still leaves, so that no closed request stays on screen.
-  P.S.requests.delete(payload.id as OrderId);
+  P.S.requests.delete(closed.id);
   quietly(() => P.renderRequests?.(), 'realtime.requests');
 }
 
@@ -437,9 +488,12 @@ function onBidUpdated(payload: unknown): void {
       S.chainRefused ??= new Map();
       S.chainRefused.set(chainKey, { price: chained.price, why: 'refused' });
     }
-    quietly(() => P.renderChain?.(), 'realtime.chain');
+    events().emit('driver:chain', undefined);
   }
-  quietly(() => P.forgetBid?.(orderId), 'realtime.bid');
+  const ended = numberOf(payload.id);
+  const ofOrder = numberOf(orderId);
+  if (ended !== null && ofOrder !== null)
+    events().emit('driver:bid-ended', { ...payload, id: ended, order_id: ofOrder });
   if (payload.reason === 'other_driver' || end?.remove === true) {
     quietly(
       () => P.removeRequest?.({ id: orderId, reason: 'chosen_other' }, { silent: true }),
@@ -461,9 +515,9 @@ function onNotification(payload: unknown): void {
   const P = page();
   if (isRecord(payload) && payload.kind === 'payment') {
     P.S.topupPending = false;
+    // The wallet's stand-ins by name, as on a resynchronisation.
     quietly(() => P.loadWallet?.(), 'realtime.wallet');
-    quietly(() => P.YatkoPrefs?.reload?.(), 'realtime.prefs');
-    loadRequestsNow();
+    events().emit('driver:payment-notice', payload);
     quietly(() => P.YatkoTopupReq?.load?.(), 'realtime.topup');
   }
   quietly(() => refreshAccount(), 'realtime.me');
@@ -475,17 +529,16 @@ function doneShown(): DriverOrder | null {
   return S.doneOrder ?? S.order ?? null;
 }
 
-function onChangeUpdated(payload: unknown): void {
-  if (!isRecord(payload)) return;
-  const P = page();
-  if (payload.status === 'reported') quietly(() => P.checkChangeReports?.(), 'realtime.change');
+/** The change box of the receipt shown is drawn again from its order read on the network. */
+function onChangeUpdated(update: CashChangeUpdate): void {
   const shown = doneShown();
-  if (!shown || !sameId(payload.order_id, shown.id)) return;
+  if (!shown || !sameId(update.order_id, shown.id)) return;
   readNetwork(orderPath(shown.id)).then(
     (answer) => {
       const now = doneShown();
       if (!isRecord(answer) || !isRecord(answer.cash) || !now || !sameId(now.id, shown.id)) return;
       now.cash = answer.cash;
+      // By name: a listener in the ride stage costs a new driver's start more than its ceiling leaves.
       quietly(() => page().renderDoneChange?.(now), 'realtime.change');
     },
     (error: unknown) => report(error, 'realtime.change'),
@@ -496,7 +549,8 @@ function onPayment(payload: unknown): void {
   const payment = isRecord(payload) && isRecord(payload.payment) ? payload.payment : payload;
   const order = state().order;
   if (!isRecord(payment) || !order || !sameId(payment.order_id, order.id)) return;
-  quietly(() => page().renderPayment?.(payment), 'realtime.payment');
+  // Its order checked; the done screen reads every other field through its own guards.
+  events().emit('driver:payment', payment as PaymentUpdate);
   if (payment.status === 'success') quietly(() => refreshAccount(), 'realtime.me');
 }
 
@@ -507,7 +561,9 @@ function onNavUpdate(payload: unknown): void {
   const P = page();
   const S = P.S;
   const plan = isRecord(payload.plan) ? payload.plan : null;
-  if (plan) quietly(() => P.keepPlan?.(payload.order_id, plan), 'realtime.plan');
+  const sent = payload.order_id;
+  const ofOrder = typeof sent === 'number' || typeof sent === 'string' ? sent : null;
+  if (plan && ofOrder !== null) events().emit('driver:nav-plan', { order_id: ofOrder, plan });
   if (!S.order || !sameId(payload.order_id, S.order.id)) return;
   const driven = numberOf(payload.driven_km);
   if (driven !== null) S.drivenKm = driven;
@@ -547,7 +603,7 @@ function onNavUpdate(payload: unknown): void {
   }
   if (payload.status === 'driver_arrived' && P.poolOnBoard?.() !== true)
     quietly(() => nav?.clear?.(), 'realtime.nav');
-  quietly(() => P.onNav?.(payload), 'realtime.nav');
+  if (ofOrder !== null) events().emit('driver:nav', { ...payload, order_id: ofOrder });
   if (payload.place !== undefined && payload.place !== null) {
     quietly(() => nav?.emitPlaceCall?.(payload), 'realtime.place');
   }
@@ -601,7 +657,7 @@ function onOrderUpdated(payload: unknown): void {
       const first = S.nextOrder == null;
       S.nextOrder = update as DriverOrder;
       S.chainBids?.clear();
-      quietly(() => P.renderChain?.(), 'realtime.chain');
+      events().emit('driver:chain', undefined);
       if (first) {
         const name = firstWord(passengerName(update), TEXT.someone);
         quietly(
@@ -614,7 +670,7 @@ function onOrderUpdated(payload: unknown): void {
     }
     case 'next-cancelled':
       S.nextOrder = null;
-      quietly(() => P.renderChain?.(), 'realtime.chain');
+      events().emit('driver:chain', undefined);
       toast(TEXT.nextCancelled, 'error');
       return;
     case 'assigned':
@@ -699,7 +755,7 @@ function onOrderReleased(payload: unknown): void {
   const self = sameId(S.selfCancel, id);
   if (S.nextOrder && sameId(S.nextOrder.id, id)) {
     S.nextOrder = null;
-    quietly(() => P.renderChain?.(), 'realtime.chain');
+    events().emit('driver:chain', undefined);
     if (payload.no_penalty) toast(TEXT.nextNoPenalty);
     else if (!self) toast(TEXT.nextWithdrawn, 'error');
     return;
@@ -792,10 +848,6 @@ function handComms(socket: Socket): void {
   quietly(() => page().YatkoComms?.init(commsContext(socket)), 'realtime.comms');
 }
 
-function handAfterRide(socket: Socket): void {
-  quietly(() => page().YatkoAfterRide?.attach(socket), 'realtime.after-ride');
-}
-
 function handRouteChange(socket: Socket): void {
   const P = page();
   quietly(
@@ -822,21 +874,25 @@ function handRouteChange(socket: Socket): void {
 }
 
 function attachModules(socket: Socket): void {
-  const P = page();
   handComms(socket);
-  handAfterRide(socket);
-  quietly(() => P.YatkoStops?.attach?.(socket), 'realtime.stops');
-  socket.on('change:updated', (payload: unknown) =>
-    quietly(() => onChangeUpdated(payload), 'realtime.change'),
-  );
-  quietly(() => P.checkChangeReports?.(), 'realtime.change');
-  quietly(() => P.YatkoDevice?.attach?.(socket), 'realtime.device');
+  // Before the page's own handlers, so that the modules that listen to the connection hear each event first.
+  events().emit('socket:opened', { socket });
+  socket.on('change:updated', (payload: unknown) => {
+    const update = changeUpdateOf(payload);
+    if (!update) return;
+    events().emit('driver:change', update);
+    onChangeUpdated(update);
+  });
 }
 
-/** The guidance engine draws through the page; it may arrive after the connection opened. */
+/** The guidance engine draws through the page's events; it may arrive after the connection opened. */
 function attachNav(): void {
   quietly(
-    () => page().YatkoNav?.attach?.({ render: (update: unknown) => page().onNav?.(update), reroute }),
+    () =>
+      page().YatkoNav?.attach?.({
+        render: (update: NavUpdate) => events().emit('driver:nav', update),
+        reroute,
+      }),
     'realtime.nav',
   );
 }
@@ -1026,21 +1082,17 @@ async function showCurrent(): Promise<void> {
   }
   if (order !== null) return;
   const shown = P.S.order;
-  if (!shown) return;
-  if (shown.offline === true) {
-    const read = await readNetwork(orderPath(shown.id)).catch((error: unknown) => {
-      report(error, 'realtime.current');
-      return null;
-    });
-    if (isRecord(read)) enter(read);
-    return;
-  }
-  if (!isRideStatus(shown.status)) return;
-  // Cancelled or released while the connection was down.
+  const offline = shown?.offline === true;
+  if (!shown || (!offline && !isRideStatus(shown.status))) return;
+  // A step kept offline is read as the server holds it; a ride shown was maybe cancelled or released meanwhile.
   const read = await readNetwork(orderPath(shown.id)).catch((error: unknown) => {
     report(error, 'realtime.current');
     return null;
   });
+  if (offline) {
+    if (isRecord(read)) enter(read);
+    return;
+  }
   if (!page().S.order || !sameId(page().S.order?.id, shown.id)) return;
   if (isRecord(read) && read.status === 'completed') {
     enter(read);
@@ -1091,15 +1143,15 @@ async function onResync(reason: string): Promise<void> {
   reads.push(settle(() => P.refreshFeeRate?.(true), 'realtime.fee'));
   await Promise.all(reads);
   if (visible('tabProfile')) quietly(() => P.loadMyDocuments?.(), 'realtime.documents');
-  quietly(() => P.loadConditions?.(), 'realtime.conditions');
-  quietly(() => P.YatkoPrefs?.reload?.(), 'realtime.prefs');
+  events().emit('driver:resynced', { reason });
+  // By name still: a listener in each money stand-in costs a new driver's start more than its ceiling leaves.
   quietly(() => P.YatkoTopupReq?.load?.(), 'realtime.topup');
   quietly(() => P.YatkoShift?.load?.(), 'realtime.shift');
   quietly(() => P.YatkoExtras?.loadBonuses?.(), 'realtime.bonuses');
   quietly(() => P.YatkoPartner?.load?.(), 'realtime.partner');
+  // The news and the what's-new screen belong to the start-up's guides, which hear no page event yet.
   quietly(() => P.YatkoNews?.load?.(), 'realtime.news');
   quietly(() => P.YatkoWhatsNew?.refresh?.(), 'realtime.whats-new');
-  quietly(() => P.YatkoIdleWatch?.refresh?.(), 'realtime.idle');
 }
 
 function onLiveConfig(): void {
@@ -1111,8 +1163,8 @@ function onLiveConfig(): void {
 
 function onVisible(): void {
   if (document.visibilityState !== 'visible') return;
+  // The guidance's camera starts again by itself on the same change of visibility.
   const P = page();
-  quietly(() => P.navCamStart?.(), 'realtime.camera');
   if (P.S.me && P.S.online && !P.S.order) loadRequestsNow();
 }
 
@@ -1133,7 +1185,6 @@ quietly(
   () =>
     Y().afterStage?.('ride', () => {
       if (current) handComms(current);
-      if (current) handAfterRide(current);
       if (current) attachDeviation(current);
       if (current) handRouteChange(current);
     }),

@@ -216,3 +216,17 @@ describe('a tapped notification', () => {
     expect(open).toHaveBeenCalledWith({ open: 'ride_incident' });
   });
 });
+
+describe('the page’s connections', () => {
+  it('the one opened before the module came is taken at once, and each one opened after', async () => {
+    vi.resetModules();
+    const early = { on: vi.fn() };
+    const later = { on: vi.fn() };
+    Reflect.set(globalThis, 'S', { socket: early });
+    await import('./after-ride-stand-in');
+    globalThis.Yatko.events.emit('socket:opened', { socket: later as never });
+    Reflect.deleteProperty(globalThis, 'S');
+    expect(early.on).toHaveBeenCalledWith('connect', expect.any(Function));
+    expect(later.on).toHaveBeenCalledWith('connect', expect.any(Function));
+  });
+});

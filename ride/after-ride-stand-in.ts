@@ -1,11 +1,11 @@
 // The after-ride module's stand-in on the main road: its page-wide names fetch the chunk at the first call, a
 // report's follow-up or a lost item heard on the socket fetches it too, a tapped notification waits for the first
 // connection, and the driver's banner brings the chunk only when a passenger waits for an answer.
-import { events } from '../core/events';
 import { standIn } from '../core/features';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
 import type { AfterRideSocket, YatkoAfterRideApi, YatkoIncidentsApi } from './after-ride-report';
+import { everySocket } from './page-socket';
 
 const FEATURE = 'after-ride';
 const REALTIME = ['ride_report:updated', 'lost_item:updated'];
@@ -115,4 +115,5 @@ if (!globalThis.YatkoOnPushOpen) {
   }
 }
 
-events().on('socket:opened', ({ socket }) => attach(socket));
+// The connection the page opened before this module came, then every one it opens after.
+everySocket(attach);

@@ -1,6 +1,7 @@
 // The idle-driver watch: the server notices that the car stays still and opens an episode; the driver gets a
 // banner and a spoken line, the passenger a question during the approach and a discreet card during the ride.
 // The minutes shown are the server's: the phone never measures stillness itself.
+import { events } from '../core/events';
 import { namespace } from '../core/namespace';
 import { isFiniteNumber, isRecord } from '../core/record';
 import { report } from '../core/report';
@@ -312,6 +313,7 @@ async function refresh(): Promise<void> {
 }
 
 globalThis.YatkoIdleWatch = { refresh, clear };
+events().on('driver:resynced', refresh);
 
 runWatches([
   watchCheck({

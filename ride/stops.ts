@@ -902,6 +902,7 @@ else {
 $('stopMeter')?.addEventListener('click', onMeterTap);
 // The chunk may come after the ride began: catch up with its connection and its order.
 attach(pageState().socket);
+events().on('socket:opened', ({ socket }) => attach(socket));
 held = holdFromOrder(held, currentOrder(), Date.now());
 render();
 setInterval(() => {

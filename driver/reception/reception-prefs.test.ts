@@ -207,6 +207,19 @@ describe('the toggles on the page', () => {
     expect(Y.modal).not.toHaveBeenCalled();
   });
 
+  it.each<[string, () => void]>([
+    ['a resynchronisation', () => globalThis.Yatko.events.emit('driver:resynced', { reason: 'network' })],
+    [
+      'a payment told to the account',
+      () => globalThis.Yatko.events.emit('driver:payment-notice', { kind: 'payment' }),
+    ],
+  ])('%s reads the preferences again', async (_case, tell) => {
+    api.mockClear();
+    tell();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api).toHaveBeenCalledWith('/driver/prefs', { background: true });
+  });
+
   it('a running home return stops at once, without a dialog', async () => {
     api.mockResolvedValue({ home_active: true, home: { lat: 4, lng: 9 }, night: {}, cash: {} });
     await globalThis.YatkoPrefs?.reload?.();

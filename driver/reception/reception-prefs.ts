@@ -1,6 +1,7 @@
 // Reception preferences and credit banners: the toggles of the requests tab (home return, night zone, cash
 // change, maximum distance), the banners that say what filters the requests, and the credit note of the wallet.
 import type { ApiError } from '../../core/api';
+import { events } from '../../core/events';
 import { esc, money } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { finiteNumber, isRecord } from '../../core/record';
@@ -569,6 +570,8 @@ function start(): void {
       return current;
     },
   };
+  events().on('driver:resynced', reload);
+  events().on('driver:payment-notice', reload);
   // Waits for the sign-in, then keeps the balance and the end of the home return fresh for the page's life.
   const wait = setInterval(() => {
     if (!page().S?.me) return;

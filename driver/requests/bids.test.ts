@@ -96,6 +96,8 @@ async function loadPage(): Promise<Page> {
     driveMoving: () => moving.now,
     cur: () => 'XAF',
   });
+  // Each page its own events: the listeners of an earlier page must not answer this one's.
+  Reflect.deleteProperty(globalThis.Yatko, 'events');
   await import('./bids');
   return { S, api, toast, prompt, remove, current, moving };
 }
@@ -175,6 +177,13 @@ describe('sending and withdrawing offers', () => {
     expect(P.S.myBids.size).toBe(0);
     expect(P.S.requests.get(5)?.my_bid).toBeUndefined();
     expect(P.toast).not.toHaveBeenCalled();
+  });
+
+  it('an offer that ended elsewhere leaves the row’s sent-offer state', () => {
+    P.S.requests.set(5, { ...P.S.requests.get(5), my_bid: 2000, my_bid_id: 40 });
+    globalThis.Yatko.events.emit('driver:bid-ended', { id: 40, order_id: 5, status: 'expired' });
+    expect(P.S.requests.get(5)).not.toHaveProperty('my_bid');
+    expect(P.S.requests.get(5)).not.toHaveProperty('my_bid_id');
   });
 
   it('asks no price while the car moves', async () => {

@@ -1,6 +1,7 @@
 // The driver's offers: the passenger's price, a ready counter-offer or a typed price, sent once per tap; the
 // server's answer or refusal told apart; withdrawing an offer. A ride opens only on the server's word.
 import { money } from '../../core/format';
+import { events } from '../../core/events';
 import { namespace } from '../../core/namespace';
 import { finiteOr, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
@@ -42,8 +43,6 @@ declare global {
   var ownBid: ((request: unknown, send?: ((price: number) => unknown) | null) => Promise<void>) | undefined;
   /** True once the offer is withdrawn (or the server no longer holds it). */
   var cancelBid: ((bidId: unknown, orderId: unknown) => Promise<boolean>) | undefined;
-  /** The request row leaves its sent-offer state. */
-  var forgetBid: ((orderId: unknown) => void) | undefined;
 }
 
 export const TEXT = {
@@ -331,4 +330,4 @@ function forget(orderId: unknown): void {
 globalThis.sendBid = send;
 globalThis.ownBid = ownPrice;
 globalThis.cancelBid = withdraw;
-globalThis.forgetBid = forget;
+events().on('driver:bid-ended', ({ order_id }) => forget(order_id));

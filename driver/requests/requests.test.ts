@@ -317,6 +317,8 @@ async function loadPage(): Promise<Page> {
   await import('../../core/request-sync');
   // The page's later stage brings the patching of rows.
   await import('./markup-patch');
+  // Each page its own events: the listeners of an earlier page must not answer this one's.
+  Reflect.deleteProperty(Y, 'events');
   await import('./requests');
   const rows = () =>
     [...document.querySelectorAll<HTMLElement>('#requestList .rq-row')].map((row) => Number(row.dataset.id));
@@ -377,6 +379,14 @@ describe('the list on the page', () => {
     globalThis.renderRequests?.();
     globalThis.removeRequest?.({ id: '4', status: 'driver_assigned' });
     expect(P.toast).toHaveBeenCalledWith('Le client a choisi un autre chauffeur');
+    expect(P.rows()).toEqual([]);
+  });
+
+  it('a request closed on the connection leaves the list with why', () => {
+    P.S.requests.set(4, req(4, 1000, { my_bid: 1000 }));
+    globalThis.renderRequests?.();
+    globalThis.Yatko.events.emit('driver:request-closed', { id: 4, status: 'driver_assigned' });
+    expect(P.toast.mock.calls).toEqual([['Le client a choisi un autre chauffeur']]);
     expect(P.rows()).toEqual([]);
   });
 

@@ -1,6 +1,7 @@
 // The driver's request list: reading it from the server against late and out-of-order answers, the city's
 // conditions and commission rates, and the drawing of the list in a stable order that never moves under the
 // finger: while the driver reads, newcomers wait behind a chip that counts them.
+import { events } from '../../core/events';
 import { esc, money, num } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { finiteOr, isRecord } from '../../core/record';
@@ -1318,6 +1319,11 @@ globalThis.loadRequests = readList;
 globalThis.renderRequests = drawList;
 globalThis.removeRequest = closeRequest;
 globalThis.loadConditions = readConditions;
+events().on('driver:resynced', readConditions);
+// A payment may lift the credit that held requests back.
+events().on('driver:payment-notice', readList);
+events().on('driver:request', () => readFeeRates());
+events().on('driver:request-closed', (closed) => closeRequest(closed));
 globalThis.conditionsLine = conditionsMarkup;
 globalThis.refreshFeeRate = readFeeRates;
 globalThis.sheetFit = fitSheet;

@@ -169,6 +169,8 @@ async function loadPage(): Promise<Page> {
   });
   const S = { order: null, doneOrder: null };
   Object.assign(globalThis, { S, $: (id: string) => document.getElementById(id), cur: () => 'XAF' });
+  // Each page its own events: the listeners of an earlier page must not answer this one's.
+  Reflect.deleteProperty(globalThis.Yatko, 'events');
   await import('./cash-change');
   const box = () => document.getElementById('doneChange') as HTMLElement;
   return {
@@ -357,10 +359,44 @@ describe('the passenger’s reports', () => {
     expect(P.api).toHaveBeenCalledWith('/driver/change-reports', { background: true });
   });
 
+  it('are asked at each new connection', async () => {
+    P.api.mockResolvedValue([]);
+    globalThis.Yatko.events.emit('socket:opened', { socket: {} as never });
+    await settle();
+    expect(P.api).toHaveBeenCalledWith('/driver/change-reports', { background: true });
+  });
+
   it('a failed read counts as no report', async () => {
     P.api.mockRejectedValue(lost());
     await globalThis.checkChangeReports?.();
     expect(P.modal).not.toHaveBeenCalled();
     expect(globalThis.Yatko.reported?.at(-1)?.where).toBe('change.reports');
+  });
+});
+
+describe('the change events', () => {
+  let P: Page;
+  beforeEach(async () => {
+    P = await loadPage();
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    [
+      'a report on another ride asks the reports',
+      { order_id: 3, status: 'reported' },
+      ['/driver/change-reports'],
+    ],
+    [
+      'a report on the ride shown asks the reports',
+      { order_id: 7, status: 'reported' },
+      ['/driver/change-reports'],
+    ],
+    ['a credit asks nothing', { order_id: 7, status: 'credited' }, []],
+  ])('%s', async (_case, update, reads) => {
+    P.api.mockResolvedValue([]);
+    P.S.order = ride({ note: 5000 }) as never;
+    globalThis.Yatko.events.emit('driver:change', update as never);
+    await settle();
+    expect(P.api.mock.calls.map((call) => call[0])).toEqual(reads);
   });
 });

@@ -1,6 +1,7 @@
 // The cash change of a finished ride as the driver sees it: the change box of the done screen, the three
 // give-back answers, and the passenger's reports of change not received. The phone keeps no change state: the box
 // draws whatever the latest order record or action answer says.
+import { events } from '../../core/events';
 import { namespace } from '../../core/namespace';
 import { isRecord, numberFrom as numberOf } from '../../core/record';
 import { quietly, report } from '../../core/report';
@@ -423,6 +424,11 @@ globalThis.changeAsking = false;
 globalThis.renderDoneChange = render;
 globalThis.checkChangeReports = () =>
   checkReports().catch((error: unknown) => report(error, 'change.reports'));
+events().on('driver:change', (update) =>
+  update.status === 'reported' ? globalThis.checkChangeReports?.() : undefined,
+);
+// Reports made while this phone was away are asked at each connection.
+events().on('socket:opened', () => globalThis.checkChangeReports?.());
 // A connection opened before this module arrived could not ask: the reports are asked now.
 const started: DriverState | undefined = page().S;
 if (started?.socket) void globalThis.checkChangeReports();

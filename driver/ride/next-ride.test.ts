@@ -69,7 +69,11 @@ describe('which requests continue the ride', () => {
 // ---- on the page ----
 
 interface Page {
-  S: Record<string, unknown> & { order: Record<string, unknown> | null; chainBids?: Map<unknown, unknown> };
+  S: Record<string, unknown> & {
+    order: Record<string, unknown> | null;
+    chainBids?: Map<unknown, unknown>;
+    chainReqs?: Map<unknown, unknown>;
+  };
   api: Mock<(path: string, options?: Record<string, unknown>) => Promise<unknown>>;
   toast: Mock;
 }
@@ -115,6 +119,8 @@ async function loadPage(list: Req[] = [req(7)]): Promise<Page> {
     cur: () => 'XAF',
   });
   await import('../requests/bids');
+  // Each page its own events: the listeners of an earlier page must not answer this one's.
+  Reflect.deleteProperty(globalThis.Yatko, 'events');
   await import('./next-ride');
   // Importing the list's rules also runs the list module: the test's stand-in goes back in place.
   Object.assign(globalThis, { removeRequest: vi.fn() });
@@ -236,6 +242,23 @@ describe('reading the next-ride requests', () => {
       (row) => row.dataset.id,
     );
     expect(rows).toEqual(['8']);
+  });
+
+  it('draws the rows again when the page tells that the next ride changed', async () => {
+    const page = await loadPage([req(7), req(8)]);
+    page.S.chainReqs?.delete(7);
+    globalThis.Yatko.events.emit('driver:chain', undefined);
+    const rows = [...document.querySelectorAll<HTMLElement>('#chainBox .nr-row')].map(
+      (row) => row.dataset.id,
+    );
+    expect(rows).toEqual(['8']);
+  });
+
+  it('reads the requests again when the page tells of requests during the ride', async () => {
+    const page = await loadPage();
+    globalThis.Yatko.events.emit('driver:chain-requests', undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.api).toHaveBeenCalledWith('/driver/requests', expect.anything());
   });
 
   it('counts a failed read as an empty list', async () => {

@@ -3,6 +3,7 @@
 // accepted one held as `S.nextOrder` until the current ride ends.
 import { call } from '../../core/api-call';
 import { addr, esc, eta, km, money, moneyHtml, payLabel } from '../../core/format';
+import { events } from '../../core/events';
 import { namespace } from '../../core/namespace';
 import { finiteOr, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
@@ -467,6 +468,8 @@ function onTap(event: Event): void {
 
 globalThis.loadChain = load;
 globalThis.renderChain = render;
+events().on('driver:chain', render);
+events().on('driver:chain-requests', load);
 globalThis.chainAccept = accept;
 globalThis.chainWithdraw = withdraw;
 globalThis.chainIgnore = ignore;

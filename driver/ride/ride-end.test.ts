@@ -380,10 +380,10 @@ describe('the done sheet on the page', () => {
 
   it('shows the payment of a Mobile Money ride and nothing for cash', async () => {
     globalThis.enterDone?.(order({ ride_km: 5, payment_method: 'momo' }));
-    globalThis.renderPayment?.({ order_id: 7, status: 'switched_to_cash' });
+    globalThis.Yatko.events.emit('driver:payment', { order_id: 7, status: 'switched_to_cash' });
     expect(P.text('payStatus')).toBe('Le passager vous paie en espèces : encaissez 3200 F');
     P.S.order = order({ ride_km: 5 });
-    globalThis.renderPayment?.({ order_id: 7, status: 'success' });
+    globalThis.Yatko.events.emit('driver:payment', { order_id: 7, status: 'success' });
     expect(P.text('payStatus')).toBe('');
   });
 

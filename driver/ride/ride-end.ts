@@ -2,6 +2,7 @@
 // fees, the payment status, the change box, the unpaid report and the passenger's rating); any other end wipes the
 // ride off the screen. With a next ride already taken, the receipt stays over its guidance until "Continuer".
 import type { ApiClient } from '../../core/api';
+import { events } from '../../core/events';
 import { needFeature } from '../../core/features';
 import { namespace } from '../../core/namespace';
 import { isRecord, numberFrom as numberOf } from '../../core/record';
@@ -27,8 +28,6 @@ declare global {
   var startNextFromDone: (() => Promise<void>) | undefined;
   /** Leaves the receipt kept over the next ride's guidance. */
   var closeDoneOver: (() => void) | undefined;
-  /** Draws the payment status of the ride on the done sheet. */
-  var renderPayment: ((payment: unknown) => void) | undefined;
 }
 
 export const TEXT = {
@@ -578,10 +577,10 @@ function wireButtons(): void {
 
 // ---- the module runs ----
 
+events().on('driver:payment', renderPaymentLine);
 Object.assign(globalThis, {
   endRideUi: endRide,
   enterDone: enterDoneSheet,
   startNextFromDone: startNext,
   closeDoneOver: closeOver,
-  renderPayment: renderPaymentLine,
 });

@@ -213,17 +213,7 @@ describe('the expected arrival sentence', () => {
 
 const page = () => globalThis as DriverGlobals;
 
-const PAGE_NAMES = [
-  'S',
-  'layers',
-  'map',
-  'drivingStep',
-  'driveModeOn',
-  'loadCurrent',
-  'YatkoNav',
-  'keepPlan',
-  'onNav',
-];
+const PAGE_NAMES = ['S', 'layers', 'map', 'drivingStep', 'driveModeOn', 'loadCurrent', 'YatkoNav', 'onNav'];
 
 describe('applying updates to the ride screen', () => {
   let once: ReturnType<typeof vi.fn>;
@@ -253,6 +243,8 @@ describe('applying updates to the ride screen', () => {
       driveModeOn: () => false,
       loadCurrent,
     });
+    // Each page its own events: the listeners of an earlier page must not answer this one's.
+    Reflect.deleteProperty(globalThis.Yatko, 'events');
     await import('./guidance');
   });
 
@@ -322,8 +314,10 @@ describe('applying updates to the ride screen', () => {
   });
 
   it('keeps at most six plans, the newest last, one per order', () => {
-    for (let id = 1; id <= 7; id += 1) globalThis.keepPlan?.(id, { id: `p${id}`, geometry: [] });
-    globalThis.keepPlan?.(3, { id: 'p3b', geometry: [] });
+    const keep = (order_id: number, plan: Record<string, unknown>) =>
+      globalThis.Yatko.events.emit('driver:nav-plan', { order_id, plan });
+    for (let id = 1; id <= 7; id += 1) keep(id, { id: `p${id}`, geometry: [] });
+    keep(3, { id: 'p3b', geometry: [] });
     const plans = page().S.plans;
     expect([...(plans?.keys() ?? [])]).toEqual(['2', '4', '5', '6', '7', '3']);
     expect(plans?.get('3')?.id).toBe('p3b');

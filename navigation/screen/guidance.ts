@@ -34,7 +34,6 @@ declare global {
   var arrivalSideTxt: ((update: NavUpdate, side: Side, en: boolean) => string) | undefined;
   var navDistTxt: ((metres: number) => string) | undefined;
   var setSpeed: ((kmh: number | null) => void) | undefined;
-  var keepPlan: ((orderId: unknown, plan: unknown) => unknown) | undefined;
 }
 
 export const TRACK_KEY = 'yatko.trackStart';
@@ -633,10 +632,11 @@ Object.assign(globalThis, {
   arrivalSideTxt: arrivalText,
   navDistTxt: distText,
   setSpeed: showSpeed,
-  keepPlan: storePlan,
 });
 
 events().on('gps:fix', onGpsFix);
+events().on('driver:nav-plan', ({ order_id, plan }) => storePlan(order_id, plan));
+events().on('driver:nav', applyUpdate);
 
 if (typeof document !== 'undefined') {
   $('navCard')?.addEventListener('click', onCardTap);
