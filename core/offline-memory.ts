@@ -156,6 +156,15 @@ export interface OfflineMemoryDeps {
   deviceId?: () => string | null;
 }
 
+/** The outcome, or null once the clock reaches `until`. */
+function within(work: Promise<Outcome>, until: number, now: () => number): Promise<Outcome | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expiry = new Promise<null>((done) => {
+    timer = setTimeout(() => done(null), Math.max(0, until - now()));
+  });
+  return Promise.race([work, expiry]).finally(() => clearTimeout(timer));
+}
+
 export function createOfflineMemory(deps: OfflineMemoryDeps) {
   const { inner, store, network: net } = deps;
   const raw = inner.raw ?? inner;
@@ -288,15 +297,6 @@ export function createOfflineMemory(deps: OfflineMemoryDeps) {
     return probing;
   }
 
-  /** The outcome, or null once the clock reaches `until`. */
-  function within(work: Promise<Outcome>, until: number): Promise<Outcome | null> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const expiry = new Promise<null>((done) => {
-      timer = setTimeout(() => done(null), Math.max(0, until - now()));
-    });
-    return Promise.race([work, expiry]).finally(() => clearTimeout(timer));
-  }
-
   interface Call {
     path: string;
     scope: string;
@@ -398,7 +398,7 @@ export function createOfflineMemory(deps: OfflineMemoryDeps) {
     const end = call.started + asked;
     // Without a copy the probe starts early enough to have its verdict when the wait ends, not 4 s after it.
     const slowAt = Math.min(end, call.started + (copy ? slowAfter(path) : asked - PROBE_ABANDON_MS));
-    let result = await within(outcome, slowAt);
+    let result = await within(outcome, slowAt, now);
     let cause: StaleReason | undefined;
     if (!result) {
       const timed = probe();
@@ -406,10 +406,10 @@ export function createOfflineMemory(deps: OfflineMemoryDeps) {
         result = await Promise.race([outcome, timed.then(() => null)]);
         if (!result) {
           cause = slowCause(await timed);
-          if (cause === 'server' && visible()) result = await within(outcome, end);
+          if (cause === 'server' && visible()) result = await within(outcome, end, now);
         }
       } else {
-        result = await within(outcome, end);
+        result = await within(outcome, end, now);
       }
     }
     if (!result) {

@@ -284,6 +284,154 @@ function defaultEnv(): AdsEnv {
   };
 }
 
+/** What the counted events take from the module. */
+interface EventsContext {
+  env: AdsEnv;
+  /** Whether counting is allowed: the plugin there, consent given, and not a minor. */
+  permitted(): boolean;
+  status(): AdsStatus | null;
+  refresh(): Promise<AdsStatus | null>;
+  readJson(key: string): unknown;
+  writeJson(key: string, value: unknown): void;
+  once(flag: string): boolean;
+}
+
+/** The events counted for the ad platforms, each sent once to every provider that takes it. */
+function createAdsEvents({ env, permitted, status, refresh, readJson, writeJson, once }: EventsContext) {
+  async function track(event: string, properties?: unknown, eventId?: unknown): Promise<boolean> {
+    if (!permitted() || !isEventName(event)) return false;
+    const target = env.plugin();
+    if (!target) return false;
+    if (!status()) await refresh();
+    const props = sanitize(properties);
+    const id =
+      typeof eventId === 'string' || typeof eventId === 'number'
+        ? String(eventId).slice(0, EVENT_ID_MAX)
+        : '';
+    let sent = false;
+    for (const provider of targetsOf(status())) {
+      const translated = translate(provider, event, props, id || undefined);
+      if (!translated) continue;
+      const args: Record<string, unknown> = { event: translated.event, props: translated.props };
+      if (provider) args.provider = provider;
+      if (id) args.eventId = id;
+      if (translated.valueToSum !== undefined) args.valueToSum = translated.valueToSum;
+      try {
+        await callPlugin(target, 'track', args);
+        sent = true;
+      } catch (error) {
+        // one provider down does not keep the others from counting
+        report(error, 'ads.track');
+      }
+    }
+    return sent;
+  }
+
+  /** One of the app's own events. */
+  const send = (app: { event: keyof typeof MAP; props: AdsProperties; id?: string }) =>
+    track(app.event, app.props, app.id);
+
+  async function identify(userId: unknown): Promise<boolean> {
+    const id = typeof userId === 'number' || typeof userId === 'string' ? String(userId) : '';
+    if (!permitted() || id === '') return false;
+    try {
+      const externalId = await env.digest(ID_PREFIX + id);
+      const target = env.plugin();
+      if (!externalId || !target) return false;
+      await callPlugin(target, 'identify', { externalId });
+      return true;
+    } catch (error) {
+      report(error, 'ads.identify');
+      return false;
+    }
+  }
+
+  async function registered(role: unknown): Promise<boolean> {
+    const name = role === 'driver' ? 'driver' : 'passenger';
+    if (!once(`registered:${name}`)) return false;
+    return send({ event: 'Registration', props: { role: name } });
+  }
+
+  async function rideCompleted(order: unknown, role: unknown): Promise<boolean> {
+    if (
+      !isRecord(order) ||
+      (typeof order.id !== 'number' && typeof order.id !== 'string') ||
+      order.id === ''
+    ) {
+      return false;
+    }
+    const id = String(order.id);
+    const stored = readJson(RIDES_KEY);
+    const rides = Array.isArray(stored)
+      ? stored.filter((item): item is string => typeof item === 'string')
+      : [];
+    const counted = countRide(rides, id);
+    if (!counted) return false;
+    writeJson(RIDES_KEY, counted);
+    const props = rideProperties(order);
+    if (role === 'driver') {
+      if (once('first-ride:driver')) {
+        const category = props.category;
+        const driverProps: AdsProperties = category ? { role: 'driver', category } : { role: 'driver' };
+        await send({ event: 'DriverFirstRide', props: driverProps, id: `dfr-${id}` });
+      }
+      return true;
+    }
+    const first = once('first-ride:passenger');
+    await send({ event: 'Purchase', props, id: `ride-${id}` });
+    if (first) await send({ event: 'FirstRide', props, id: `fr-${id}` });
+    return true;
+  }
+
+  return { track, send, identify, registered, rideCompleted };
+}
+
+/** The settings row's switch of ad counting, drawn again after each change. */
+function drawRow(
+  slot: Element,
+  ads: { consent(): Consent | null; minor(): boolean; setConsent(granted: boolean): Promise<AdsStatus> },
+): void {
+  const { consent, setConsent } = ads;
+  const minor = ads.minor();
+  const row = document.createElement('div');
+  row.className = 'toggle-row ads-row';
+  const words = document.createElement('div');
+  words.className = 'ads-words';
+  const title = document.createElement('div');
+  title.className = 'ads-title';
+  title.textContent = SETTINGS_TITLE;
+  const line = document.createElement('div');
+  line.className = 'ads-sub';
+  line.textContent = SETTINGS_LINE;
+  words.append(title, line);
+  const on = consent() === 'granted' && !minor;
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = on ? 'ads-switch on' : 'ads-switch';
+  button.setAttribute('role', 'switch');
+  button.setAttribute('aria-label', SETTINGS_TITLE);
+  button.setAttribute('aria-checked', String(on));
+  button.disabled = minor;
+  const knob = document.createElement('span');
+  knob.className = 'ads-knob';
+  button.append(knob);
+  button.addEventListener('click', () => {
+    if (ads.minor() || button.disabled) return;
+    button.disabled = true;
+    const wanted = consent() !== 'granted';
+    setConsent(wanted)
+      .then((answer) => {
+        if (wanted && answer.att !== undefined && answer.att !== 'authorized') {
+          namespace().toast?.(ATT_REFUSED, 'error');
+        }
+      })
+      .catch((error: unknown) => report(error, 'ads.switch'))
+      .finally(() => drawRow(slot, ads));
+  });
+  row.append(words, button);
+  slot.replaceChildren(row);
+}
+
 export function create(overrides: Partial<AdsEnv> = {}): YatkoAdsApi {
   const env: AdsEnv = { ...defaultEnv(), ...overrides };
   const Y = () => namespace();
@@ -455,53 +603,15 @@ export function create(overrides: Partial<AdsEnv> = {}): YatkoAdsApi {
       .catch((error: unknown) => report(error, 'ads.start'));
   }
 
-  async function track(event: string, properties?: unknown, eventId?: unknown): Promise<boolean> {
-    if (!permitted() || !isEventName(event)) return false;
-    const target = env.plugin();
-    if (!target) return false;
-    if (!status) await refresh();
-    const props = sanitize(properties);
-    const id =
-      typeof eventId === 'string' || typeof eventId === 'number'
-        ? String(eventId).slice(0, EVENT_ID_MAX)
-        : '';
-    let sent = false;
-    for (const provider of targetsOf(status)) {
-      const translated = translate(provider, event, props, id || undefined);
-      if (!translated) continue;
-      const args: Record<string, unknown> = { event: translated.event, props: translated.props };
-      if (provider) args.provider = provider;
-      if (id) args.eventId = id;
-      if (translated.valueToSum !== undefined) args.valueToSum = translated.valueToSum;
-      try {
-        await callPlugin(target, 'track', args);
-        sent = true;
-      } catch (error) {
-        // one provider down does not keep the others from counting
-        report(error, 'ads.track');
-      }
-    }
-    return sent;
-  }
-
-  /** One of the app's own events. */
-  const send = (app: { event: keyof typeof MAP; props: AdsProperties; id?: string }) =>
-    track(app.event, app.props, app.id);
-
-  async function identify(userId: unknown): Promise<boolean> {
-    const id = typeof userId === 'number' || typeof userId === 'string' ? String(userId) : '';
-    if (!permitted() || id === '') return false;
-    try {
-      const externalId = await env.digest(ID_PREFIX + id);
-      const target = env.plugin();
-      if (!externalId || !target) return false;
-      await callPlugin(target, 'identify', { externalId });
-      return true;
-    } catch (error) {
-      report(error, 'ads.identify');
-      return false;
-    }
-  }
+  const { track, send, identify, registered, rideCompleted } = createAdsEvents({
+    env,
+    permitted,
+    status: () => status,
+    refresh,
+    readJson,
+    writeJson,
+    once,
+  });
 
   async function user(me: unknown): Promise<void> {
     if (!isRecord(me) || me.id === undefined || me.id === null || me.id === '') return;
@@ -523,83 +633,6 @@ export function create(overrides: Partial<AdsEnv> = {}): YatkoAdsApi {
     }
   }
 
-  async function registered(role: unknown): Promise<boolean> {
-    const name = role === 'driver' ? 'driver' : 'passenger';
-    if (!once(`registered:${name}`)) return false;
-    return send({ event: 'Registration', props: { role: name } });
-  }
-
-  async function rideCompleted(order: unknown, role: unknown): Promise<boolean> {
-    if (
-      !isRecord(order) ||
-      (typeof order.id !== 'number' && typeof order.id !== 'string') ||
-      order.id === ''
-    ) {
-      return false;
-    }
-    const id = String(order.id);
-    const stored = readJson(RIDES_KEY);
-    const rides = Array.isArray(stored)
-      ? stored.filter((item): item is string => typeof item === 'string')
-      : [];
-    const counted = countRide(rides, id);
-    if (!counted) return false;
-    writeJson(RIDES_KEY, counted);
-    const props = rideProperties(order);
-    if (role === 'driver') {
-      if (once('first-ride:driver')) {
-        const category = props.category;
-        const driverProps: AdsProperties = category ? { role: 'driver', category } : { role: 'driver' };
-        await send({ event: 'DriverFirstRide', props: driverProps, id: `dfr-${id}` });
-      }
-      return true;
-    }
-    const first = once('first-ride:passenger');
-    await send({ event: 'Purchase', props, id: `ride-${id}` });
-    if (first) await send({ event: 'FirstRide', props, id: `fr-${id}` });
-    return true;
-  }
-
-  function drawRow(slot: Element): void {
-    const row = document.createElement('div');
-    row.className = 'toggle-row ads-row';
-    const words = document.createElement('div');
-    words.className = 'ads-words';
-    const title = document.createElement('div');
-    title.className = 'ads-title';
-    title.textContent = SETTINGS_TITLE;
-    const line = document.createElement('div');
-    line.className = 'ads-sub';
-    line.textContent = SETTINGS_LINE;
-    words.append(title, line);
-    const on = consent() === 'granted' && !minor;
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.className = on ? 'ads-switch on' : 'ads-switch';
-    button.setAttribute('role', 'switch');
-    button.setAttribute('aria-label', SETTINGS_TITLE);
-    button.setAttribute('aria-checked', String(on));
-    button.disabled = minor;
-    const knob = document.createElement('span');
-    knob.className = 'ads-knob';
-    button.append(knob);
-    button.addEventListener('click', () => {
-      if (minor || button.disabled) return;
-      button.disabled = true;
-      const wanted = consent() !== 'granted';
-      setConsent(wanted)
-        .then((answer) => {
-          if (wanted && answer.att !== undefined && answer.att !== 'authorized') {
-            Y().toast?.(ATT_REFUSED, 'error');
-          }
-        })
-        .catch((error: unknown) => report(error, 'ads.switch'))
-        .finally(() => drawRow(slot));
-    });
-    row.append(words, button);
-    slot.replaceChildren(row);
-  }
-
   async function settingsRow(slot: Element | null | undefined): Promise<void> {
     if (!slot) return;
     if (!env.plugin()) {
@@ -611,7 +644,7 @@ export function create(overrides: Partial<AdsEnv> = {}): YatkoAdsApi {
       slot.replaceChildren();
       return;
     }
-    drawRow(slot);
+    drawRow(slot, { consent, minor: () => minor, setConsent });
   }
 
   return {

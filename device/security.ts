@@ -382,22 +382,31 @@ function messageOf(error: unknown): string {
   return error instanceof Error && error.message ? error.message : 'Une erreur est survenue.';
 }
 
-export function createSecurity(overrides: Partial<SecurityEnv> = {}): YatkoSecurityApi {
-  const env: SecurityEnv = { ...defaultEnv(), ...overrides };
-  const Y = () => namespace();
-  let account: { token: string | null; me: Record<string, unknown> } | null = null;
+function toast(message: string, type?: string): void {
+  try {
+    namespace().toast?.(message, type);
+  } catch (error) {
+    report(error, 'security.toast');
+  }
+}
 
-  const toast = (message: string, type?: string) => {
-    try {
-      Y().toast?.(message, type);
-    } catch (error) {
-      report(error, 'security.toast');
-    }
-  };
-  const token = (): string | null => {
-    const value = Y().token;
-    return typeof value === 'string' && value ? value : null;
-  };
+function token(): string | null {
+  const value = namespace().token;
+  return typeof value === 'string' && value ? value : null;
+}
+
+function tokenOf(answer: unknown): string {
+  const value = isRecord(answer) ? answer.step_up_token : undefined;
+  if (typeof value !== 'string' || value === '') throw new Error('Une erreur est survenue.');
+  return value;
+}
+
+/**
+ * The REST client of the confirmations: every request names this phone, a write keeps its idempotency key
+ * through its retries, and a revealed secret is never kept in the offline memory.
+ */
+function createSecurityClient(env: SecurityEnv): Pick<YatkoSecurityApi, 'deviceId' | 'call'> {
+  const Y = () => namespace();
 
   function deviceId(): string | null {
     try {
@@ -481,84 +490,23 @@ export function createSecurity(overrides: Partial<SecurityEnv> = {}): YatkoSecur
     }
   }
 
-  async function status(): Promise<SecurityStatus> {
-    return statusOf(await call('/me/security'));
-  }
+  return { deviceId, call };
+}
 
-  async function me(): Promise<Record<string, unknown>> {
-    const session = token();
-    if (account && account.token === session) return account.me;
-    const answer = await call('/me');
-    const record = isRecord(answer) ? answer : {};
-    account = { token: session, me: record };
-    return record;
-  }
+/** What the payment password's dialogs take from the module. */
+interface PasswordContext {
+  env: SecurityEnv;
+  call: YatkoSecurityApi['call'];
+  /** The signed-in account, read once a session. */
+  me(): Promise<Record<string, unknown>>;
+}
 
-  async function deviceAuthInfo(): Promise<DeviceAuthInfo> {
-    const auth = deviceAuth();
-    if (!auth) return { available: false };
-    try {
-      const answer = await callPlugin(auth, 'isAvailable');
-      if (!isRecord(answer)) return { available: false };
-      const info: DeviceAuthInfo = { available: answer.available === true };
-      if (typeof answer.biometry === 'string') info.biometry = answer.biometry;
-      return info;
-    } catch (error) {
-      report(error, 'security.device-auth');
-      return { available: false };
-    }
-  }
-
-  async function verifyOnPhone(reason: string): Promise<boolean> {
-    const auth = deviceAuth();
-    if (!auth) return false;
-    try {
-      const answer = await callPlugin(auth, 'verify', { reason, title: 'Yatko', subtitle: reason });
-      return isRecord(answer) && answer.verified === true;
-    } catch (error) {
-      // a cancelled or failed lock falls back to the password
-      report(error, 'security.verify');
-      return false;
-    }
-  }
-
-  async function thisPhoneKey(): Promise<{ name: string; pair: CryptoKeyPair } | null> {
-    const id = deviceId();
-    if (!id) return null;
-    try {
-      const name = keyName((await me()).id, id);
-      const pair = await env.keys.get(name);
-      return pair ? { name, pair } : null;
-    } catch (error) {
-      // a key that cannot be read is a phone without a key: the password serves
-      report(error, 'security.key');
-      return null;
-    }
-  }
-
-  function tokenOf(answer: unknown): string {
-    const value = isRecord(answer) ? answer.step_up_token : undefined;
-    if (typeof value !== 'string' || value === '') throw new Error('Une erreur est survenue.');
-    return value;
-  }
-
-  async function deviceStepUp(pair: CryptoKeyPair, id: string): Promise<string> {
-    const subtle = env.subtle();
-    if (!subtle) throw new Error('Une erreur est survenue.');
-    const given = await call('/me/security/challenge', { method: 'POST' });
-    const challenge = isRecord(given) ? given.challenge : undefined;
-    if (typeof challenge !== 'string' || challenge === '') throw new Error('Une erreur est survenue.');
-    const signed = await subtle.sign(
-      { name: 'ECDSA', hash: 'SHA-256' },
-      pair.privateKey,
-      new TextEncoder().encode(challenge),
-    );
-    const answer = await call('/me/security/verify', {
-      method: 'POST',
-      body: { method: 'device', device_id: id, challenge, signature: signatureText(signed) },
-    });
-    return tokenOf(answer);
-  }
+/** The payment password: made with a code sent by SMS, then asked for at each confirmation without the phone's lock. */
+function createPasswordFlow({ env, call, me }: PasswordContext): {
+  createPassword(reason?: string): Promise<boolean>;
+  passwordStepUp(reason: string, known: SecurityStatus): Promise<string | null>;
+} {
+  const Y = () => namespace();
 
   async function requestCode(phone: string): Promise<CodeRequest> {
     try {
@@ -685,6 +633,89 @@ export function createSecurity(overrides: Partial<SecurityEnv> = {}): YatkoSecur
       }
     }
     return null;
+  }
+
+  return { createPassword, passwordStepUp };
+}
+
+export function createSecurity(overrides: Partial<SecurityEnv> = {}): YatkoSecurityApi {
+  const env: SecurityEnv = { ...defaultEnv(), ...overrides };
+  const { deviceId, call } = createSecurityClient(env);
+  let account: { token: string | null; me: Record<string, unknown> } | null = null;
+
+  async function status(): Promise<SecurityStatus> {
+    return statusOf(await call('/me/security'));
+  }
+
+  async function me(): Promise<Record<string, unknown>> {
+    const session = token();
+    if (account && account.token === session) return account.me;
+    const answer = await call('/me');
+    const record = isRecord(answer) ? answer : {};
+    account = { token: session, me: record };
+    return record;
+  }
+
+  const { createPassword, passwordStepUp } = createPasswordFlow({ env, call, me });
+
+  async function deviceAuthInfo(): Promise<DeviceAuthInfo> {
+    const auth = deviceAuth();
+    if (!auth) return { available: false };
+    try {
+      const answer = await callPlugin(auth, 'isAvailable');
+      if (!isRecord(answer)) return { available: false };
+      const info: DeviceAuthInfo = { available: answer.available === true };
+      if (typeof answer.biometry === 'string') info.biometry = answer.biometry;
+      return info;
+    } catch (error) {
+      report(error, 'security.device-auth');
+      return { available: false };
+    }
+  }
+
+  async function verifyOnPhone(reason: string): Promise<boolean> {
+    const auth = deviceAuth();
+    if (!auth) return false;
+    try {
+      const answer = await callPlugin(auth, 'verify', { reason, title: 'Yatko', subtitle: reason });
+      return isRecord(answer) && answer.verified === true;
+    } catch (error) {
+      // a cancelled or failed lock falls back to the password
+      report(error, 'security.verify');
+      return false;
+    }
+  }
+
+  async function thisPhoneKey(): Promise<{ name: string; pair: CryptoKeyPair } | null> {
+    const id = deviceId();
+    if (!id) return null;
+    try {
+      const name = keyName((await me()).id, id);
+      const pair = await env.keys.get(name);
+      return pair ? { name, pair } : null;
+    } catch (error) {
+      // a key that cannot be read is a phone without a key: the password serves
+      report(error, 'security.key');
+      return null;
+    }
+  }
+
+  async function deviceStepUp(pair: CryptoKeyPair, id: string): Promise<string> {
+    const subtle = env.subtle();
+    if (!subtle) throw new Error('Une erreur est survenue.');
+    const given = await call('/me/security/challenge', { method: 'POST' });
+    const challenge = isRecord(given) ? given.challenge : undefined;
+    if (typeof challenge !== 'string' || challenge === '') throw new Error('Une erreur est survenue.');
+    const signed = await subtle.sign(
+      { name: 'ECDSA', hash: 'SHA-256' },
+      pair.privateKey,
+      new TextEncoder().encode(challenge),
+    );
+    const answer = await call('/me/security/verify', {
+      method: 'POST',
+      body: { method: 'device', device_id: id, challenge, signature: signatureText(signed) },
+    });
+    return tokenOf(answer);
   }
 
   async function stepUp(reason = DEFAULT_REASON): Promise<string | null> {

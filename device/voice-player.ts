@@ -359,6 +359,157 @@ function tts(item: PlayerItem, text: string): Promise<void> {
   });
 }
 
+/** A clip's bytes: shipped with the pages or kept from the server, one download at a time for each. */
+function fetchClip(player: VoicePlayer, lang: string, voice: string, key: string): Promise<ArrayBuffer> {
+  const name = `${lang}/${voice}/${key}`;
+  const held = player.raw.get(name);
+  if (held) return held;
+  const entry = player.manifest?.sets?.[`${lang}/${voice}`]?.[key];
+  const load =
+    entry?.r === 1
+      ? fetchRemote(remoteAddress(player.remote, lang, voice, key, entry.h))
+      : fetch(shippedAddress(player.base, lang, voice, key)).then((answer) => {
+          if (!answer.ok) throw new Error(`audio ${answer.status}`);
+          return answer.arrayBuffer();
+        });
+  player.raw.set(name, load);
+  // A failed load is forgotten: the next announcement that needs it tries again.
+  load.catch(() => {
+    // not reported: whoever awaits the load gets its failure; this only forgets it
+    if (player.raw.get(name) === load) player.raw.delete(name);
+  });
+  return load;
+}
+
+/** A clip decoded and trimmed, the last ones used kept decoded. */
+async function decodedClip(
+  player: VoicePlayer,
+  context: AudioContext,
+  lang: string,
+  voice: string,
+  key: string,
+): Promise<AudioBuffer> {
+  const name = `${lang}/${voice}/${key}`;
+  const kept = player.decoded.get(name);
+  if (kept) {
+    player.decoded.delete(name);
+    player.decoded.set(name, kept);
+    return kept;
+  }
+  const bytes = await fetchClip(player, lang, voice, key);
+  const audio = trim(context, await context.decodeAudioData(bytes.slice(0)));
+  player.decoded.set(name, audio);
+  while (player.decoded.size > MAX_DECODED) {
+    const oldest = player.decoded.keys().next().value;
+    if (oldest === undefined) break;
+    player.decoded.delete(oldest);
+  }
+  return audio;
+}
+
+/** Plays an item from its recorded pieces, with the phone's speech for what has none or when they fail. */
+async function playItem(
+  player: VoicePlayer,
+  item: PlayerItem,
+  note: (entry: Omit<LogNote, 'at'>) => void,
+): Promise<void> {
+  let context: AudioContext | null = null;
+  let audio: Map<string, AudioBuffer> | null = null;
+  if (item.segs) {
+    context = audioContext();
+    if (context && context.state !== 'running') {
+      const resumed = context.resume().catch((error: unknown) => report(error, 'voice-player.resume'));
+      await Promise.race([resumed, later(RESUME_WAIT_MS)]);
+    }
+    if (context?.state !== 'running') {
+      note({ mode: 'locked', text: item.full });
+      item.segs = null;
+    }
+  }
+  if (item.segs && context) {
+    const keys = [...new Set(item.segs.flatMap((seg) => ('k' in seg ? [seg.k] : [])))];
+    const ctx = context;
+    try {
+      const buffers = await withTimeout(
+        Promise.all(keys.map((key) => decodedClip(player, ctx, item.lang, item.voice, key))),
+        LOAD_TIMEOUT_MS,
+        'audio timeout',
+      );
+      audio = new Map(keys.map((key, i) => [key, buffers[i]!]));
+    } catch (error) {
+      note({ mode: 'error', text: item.full, message: messageOf(error) });
+      item.segs = null;
+    }
+  }
+  if (item.cancelled) return;
+  if (!item.segs || !context || !audio) {
+    note({ mode: 'tts', text: item.full });
+    await tts(item, item.full);
+    return;
+  }
+  const keys = item.segs.flatMap((seg) => ('k' in seg ? [seg.k] : []));
+  const dur = keys.reduce((sum, key) => sum + (audio.get(key)?.duration ?? 0), 0);
+  note({
+    mode: item.segs.some((seg) => 't' in seg) ? 'mixed' : 'file',
+    text: item.full,
+    set: `${item.lang}/${item.voice}`,
+    keys,
+    dur: Math.round(dur * 100) / 100,
+  });
+  let run: (AudioBuffer | number)[] = [];
+  for (const seg of [...item.segs, null] as (Segment | null)[]) {
+    if (item.cancelled) return;
+    if (seg && 'k' in seg) run.push(audio.get(seg.k)!);
+    else if (seg && 'p' in seg) run.push(seg.p);
+    else {
+      if (run.some((step) => typeof step !== 'number')) await playRun(context, item, run);
+      run = [];
+      if (seg && 't' in seg && !item.cancelled) await tts(item, seg.t);
+    }
+  }
+}
+
+/** The voice chosen on the account, read once a sign-in; the phone's choice goes to an account without one. */
+function createStyleSync({ style, setStyle }: Pick<VoicePlayer, 'style' | 'setStyle'>): {
+  sync(): Promise<void>;
+  forget(): void;
+} {
+  let synced = false;
+  let syncing = false;
+
+  async function sync(): Promise<void> {
+    if (synced || syncing) return;
+    const api = Y().api;
+    if (!Y().token || typeof api !== 'function') return;
+    syncing = true;
+    try {
+      const settings = await api('/me/settings', { background: true });
+      synced = true;
+      const account = isRecord(settings) ? settings.voice_choice : undefined;
+      const phone = readLocal(STYLE_KEY);
+      if (account === 'f' || account === 'm' || account === 'device') {
+        if (account !== style()) setStyle(account, { save: false });
+      } else if (phone === 'f' || phone === 'm' || phone === 'device') {
+        api('/me/settings', { method: 'PATCH', body: { voice_choice: phone }, background: true }).catch(
+          (error: unknown) => report(error, 'voice-player.save'),
+        );
+      }
+    } catch (error) {
+      // read again at the next sign-in
+      report(error, 'voice-player.sync');
+    } finally {
+      syncing = false;
+    }
+  }
+
+  return {
+    sync,
+    forget: () => {
+      synced = false;
+    },
+  };
+}
+
 export function createPlayer(catalogue?: VoicePhrases | null): VoicePlayer {
   const resolver = catalogue ? createResolver(catalogue) : null;
   const expected: Record<string, Map<string, { text: string; freq: number; app: string }>> = {};
@@ -372,9 +523,6 @@ export function createPlayer(catalogue?: VoicePhrases | null): VoicePlayer {
     }
     return found;
   };
-  let synced = false;
-  let syncing = false;
-
   const player: VoicePlayer = {
     ready: false,
     manifest: null,
@@ -393,8 +541,9 @@ export function createPlayer(catalogue?: VoicePhrases | null): VoicePlayer {
     style,
     has,
     preload,
-    fetchRaw,
+    fetchRaw: (lang, voice, key) => fetchClip(player, lang, voice, key),
   };
+  const styleSync = createStyleSync({ style, setStyle });
 
   function note(entry: Omit<LogNote, 'at'>): void {
     player.log.push({ at: Date.now(), ...entry });
@@ -416,108 +565,6 @@ export function createPlayer(catalogue?: VoicePhrases | null): VoicePlayer {
     return Y().i18n?.lang === 'en' ? 'en' : 'fr';
   }
 
-  function fetchRaw(lang: string, voice: string, key: string): Promise<ArrayBuffer> {
-    const name = `${lang}/${voice}/${key}`;
-    const held = player.raw.get(name);
-    if (held) return held;
-    const entry = player.manifest?.sets?.[`${lang}/${voice}`]?.[key];
-    const load =
-      entry?.r === 1
-        ? fetchRemote(remoteAddress(player.remote, lang, voice, key, entry.h))
-        : fetch(shippedAddress(player.base, lang, voice, key)).then((answer) => {
-            if (!answer.ok) throw new Error(`audio ${answer.status}`);
-            return answer.arrayBuffer();
-          });
-    player.raw.set(name, load);
-    // A failed load is forgotten: the next announcement that needs it tries again.
-    load.catch(() => {
-      // not reported: whoever awaits the load gets its failure; this only forgets it
-      if (player.raw.get(name) === load) player.raw.delete(name);
-    });
-    return load;
-  }
-
-  async function decoded(
-    context: AudioContext,
-    lang: string,
-    voice: string,
-    key: string,
-  ): Promise<AudioBuffer> {
-    const name = `${lang}/${voice}/${key}`;
-    const kept = player.decoded.get(name);
-    if (kept) {
-      player.decoded.delete(name);
-      player.decoded.set(name, kept);
-      return kept;
-    }
-    const bytes = await fetchRaw(lang, voice, key);
-    const audio = trim(context, await context.decodeAudioData(bytes.slice(0)));
-    player.decoded.set(name, audio);
-    while (player.decoded.size > MAX_DECODED) {
-      const oldest = player.decoded.keys().next().value;
-      if (oldest === undefined) break;
-      player.decoded.delete(oldest);
-    }
-    return audio;
-  }
-
-  async function play(item: PlayerItem): Promise<void> {
-    let context: AudioContext | null = null;
-    let audio: Map<string, AudioBuffer> | null = null;
-    if (item.segs) {
-      context = audioContext();
-      if (context && context.state !== 'running') {
-        const resumed = context.resume().catch((error: unknown) => report(error, 'voice-player.resume'));
-        await Promise.race([resumed, later(RESUME_WAIT_MS)]);
-      }
-      if (context?.state !== 'running') {
-        note({ mode: 'locked', text: item.full });
-        item.segs = null;
-      }
-    }
-    if (item.segs && context) {
-      const keys = [...new Set(item.segs.flatMap((seg) => ('k' in seg ? [seg.k] : [])))];
-      const ctx = context;
-      try {
-        const buffers = await withTimeout(
-          Promise.all(keys.map((key) => decoded(ctx, item.lang, item.voice, key))),
-          LOAD_TIMEOUT_MS,
-          'audio timeout',
-        );
-        audio = new Map(keys.map((key, i) => [key, buffers[i]!]));
-      } catch (error) {
-        note({ mode: 'error', text: item.full, message: messageOf(error) });
-        item.segs = null;
-      }
-    }
-    if (item.cancelled) return;
-    if (!item.segs || !context || !audio) {
-      note({ mode: 'tts', text: item.full });
-      await tts(item, item.full);
-      return;
-    }
-    const keys = item.segs.flatMap((seg) => ('k' in seg ? [seg.k] : []));
-    const dur = keys.reduce((sum, key) => sum + (audio.get(key)?.duration ?? 0), 0);
-    note({
-      mode: item.segs.some((seg) => 't' in seg) ? 'mixed' : 'file',
-      text: item.full,
-      set: `${item.lang}/${item.voice}`,
-      keys,
-      dur: Math.round(dur * 100) / 100,
-    });
-    let run: (AudioBuffer | number)[] = [];
-    for (const seg of [...item.segs, null] as (Segment | null)[]) {
-      if (item.cancelled) return;
-      if (seg && 'k' in seg) run.push(audio.get(seg.k)!);
-      else if (seg && 'p' in seg) run.push(seg.p);
-      else {
-        if (run.some((step) => typeof step !== 'number')) await playRun(context, item, run);
-        run = [];
-        if (seg && 't' in seg && !item.cancelled) await tts(item, seg.t);
-      }
-    }
-  }
-
   let pumping = false;
 
   function pump(): void {
@@ -533,7 +580,7 @@ export function createPlayer(catalogue?: VoicePhrases | null): VoicePlayer {
           continue;
         }
         player.cur = item;
-        play(item)
+        playItem(player, item, note)
           .catch((error: unknown) => note({ mode: 'error', text: item.full, message: messageOf(error) }))
           .finally(() => {
             if (player.cur === item) player.cur = null;
@@ -632,7 +679,9 @@ export function createPlayer(catalogue?: VoicePhrases | null): VoicePlayer {
     setTimeout(() => {
       const group = (from: number) => {
         for (const key of keys.slice(from, from + PRELOAD_GROUP)) {
-          fetchRaw(lang, voice, key).catch((error: unknown) => report(error, 'voice-player.preload'));
+          fetchClip(player, lang, voice, key).catch((error: unknown) =>
+            report(error, 'voice-player.preload'),
+          );
         }
         if (from + PRELOAD_GROUP < keys.length) setTimeout(() => group(from + PRELOAD_GROUP), PRELOAD_GAP_MS);
       };
@@ -654,31 +703,6 @@ export function createPlayer(catalogue?: VoicePhrases | null): VoicePlayer {
       globalThis.dispatchEvent(new CustomEvent('yatko:voice-style', { detail: { voice } }));
     } catch (error) {
       report(error, 'voice-player.event');
-    }
-  }
-
-  async function sync(): Promise<void> {
-    if (synced || syncing) return;
-    const api = Y().api;
-    if (!Y().token || typeof api !== 'function') return;
-    syncing = true;
-    try {
-      const settings = await api('/me/settings', { background: true });
-      synced = true;
-      const account = isRecord(settings) ? settings.voice_choice : undefined;
-      const phone = readLocal(STYLE_KEY);
-      if (account === 'f' || account === 'm' || account === 'device') {
-        if (account !== style()) setStyle(account, { save: false });
-      } else if (phone === 'f' || phone === 'm' || phone === 'device') {
-        api('/me/settings', { method: 'PATCH', body: { voice_choice: phone }, background: true }).catch(
-          (error: unknown) => report(error, 'voice-player.save'),
-        );
-      }
-    } catch (error) {
-      // read again at the next sign-in
-      report(error, 'voice-player.sync');
-    } finally {
-      syncing = false;
     }
   }
 
@@ -712,10 +736,10 @@ export function createPlayer(catalogue?: VoicePhrases | null): VoicePlayer {
         if (player.manifest) preload(PRELOAD_DELAY_MS);
       });
     globalThis.addEventListener('yatko:token', () => {
-      synced = false;
-      void sync();
+      styleSync.forget();
+      void styleSync.sync();
     });
-    setTimeout(() => void sync(), SYNC_DELAY_MS);
+    setTimeout(() => void styleSync.sync(), SYNC_DELAY_MS);
     unlockAudio();
   }
 

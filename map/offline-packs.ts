@@ -11,20 +11,24 @@ import { LOCAL_ORIGIN } from '../core/offline-store';
 import { localStyleFolder } from './local-style';
 import type { MapCache } from './map-cache';
 import { JOB_KEY, OPTS_KEY, PACKS_KEY, REGIONS_KEY } from './offline-keys';
+import {
+  CONCURRENCY,
+  createPackPump,
+  FRESH_MS,
+  FROZEN_MS,
+  MAX_TRIES,
+  SERVER_STREAK,
+  SERVER_WAIT_MS,
+} from './offline-packs-download';
 import type { Box, TileMath, Tile } from './tile-math';
 
 const MIB = 1024 * 1024;
 const DAY_MS = 86_400_000;
 
-export const CONCURRENCY = 6;
+export { CONCURRENCY, FRESH_MS, FROZEN_MS, MAX_TRIES, SERVER_STREAK, SERVER_WAIT_MS };
 export const STATIC_BYTES = 1.5 * MIB;
 export const PROVIDER_MAX = 14;
-export const FRESH_MS = 30 * DAY_MS;
 export const UPDATE_AFTER_MS = 30 * DAY_MS;
-export const MAX_TRIES = 3;
-export const SERVER_STREAK = 18;
-export const SERVER_WAIT_MS = 60_000;
-export const FROZEN_MS = 15_000;
 export const NOTIFY_MS = 300;
 export const RESTORE_MS = 4000;
 export const FAILED_URLS_MAX = 3000;
@@ -451,6 +455,8 @@ function createPackCatalogue(deps: PackDeps) {
   return { registry, savePack, options, setOptions, regions, source, tilesOf, downloaded, estimate };
 }
 
+type PackCatalogue = ReturnType<typeof createPackCatalogue>;
+
 /** A city pack's place index, kept in the map cache under the pack; answers its number of places. */
 async function downloadPlaces(deps: PackDeps, target: PackJob): Promise<number> {
   const id = target.item.id;
@@ -531,18 +537,10 @@ async function askBeforeDownload(
   return { allowCell };
 }
 
-export function createOfflinePacks(deps: PackDeps) {
-  let job: PackJob | null = null;
-  let conn: ConnType = 'unknown';
-  let serverTimer: ReturnType<typeof setTimeout> | null = null;
+/** The engine's notices to its listeners: at once, or at most one in a short while during a download. */
+function createNotices(): { emit(now?: boolean): void; listen(listener: () => void): () => boolean } {
   let notifyTimer: ReturnType<typeof setTimeout> | null = null;
   const listeners = new Set<() => void>();
-
-  const { registry, savePack, options, setOptions, regions, source, tilesOf, downloaded, estimate } =
-    createPackCatalogue(deps);
-
-  const online = () => deps.netOnline() !== false && deps.platformOnline() !== false;
-  const mb = (bytes: number) => fmtMb(bytes, deps.locale());
 
   function emit(now = true): void {
     const call = () => {
@@ -565,6 +563,90 @@ export function createOfflinePacks(deps: PackDeps) {
     }, NOTIFY_MS);
   }
 
+  return {
+    emit,
+    listen(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+/**
+ * What a download of `item` fetches and how much room it needs: a retry fetches only what failed before, an
+ * update the whole pack again; null while the regions or the tile source cannot be read.
+ */
+async function planDownload(
+  deps: PackDeps,
+  { regions, source, registry, tilesOf, estimate }: PackCatalogue,
+  cache: CacheOps,
+  item: OfflineItem,
+  opts: BeginOptions,
+) {
+  const read = await regions().catch((error: unknown) => {
+    report(error, 'offline-packs.regions');
+    return null;
+  });
+  const src = await source();
+  if (!read || !src) return null;
+  const entry = registry()[item.pid];
+  let todo: string[];
+  if (opts.retry && entry?.failedUrls?.length) {
+    todo = [...entry.failedUrls];
+  } else {
+    const statics = await Promise.resolve(cache.staticUrls?.() ?? []).catch((error: unknown) => {
+      report(error, 'offline-packs.static');
+      return [] as string[];
+    });
+    todo = [...statics, ...tilesOf(item, read, src).map(([z, x, y]) => deps.math.tileUrl(src.tpl, z, x, y))];
+  }
+  const est = estimate(item, read, src);
+  const have = await Promise.resolve(cache.packStats?.(item.pid))
+    .then((stats) => stats?.bytes ?? 0)
+    .catch((error: unknown) => {
+      report(error, 'offline-packs.stats');
+      return 0;
+    });
+  const need = opts.retry ? MIN_NEED_BYTES : Math.max(MIN_NEED_BYTES, est.bytes - (opts.update ? 0 : have));
+  return { src, entry, todo, est, need };
+}
+
+/** The record of a finished download; a retry keeps the date, size of plan and tile version of the pack it mends. */
+function finishedPack(
+  target: PackJob,
+  kept: OfflinePack | undefined,
+  now: number,
+  bytes: number | undefined,
+  rows: number | null,
+  placesFailed: boolean,
+): OfflinePack {
+  return {
+    id: target.pid,
+    kind: target.kind,
+    name: target.name,
+    at: target.retry && kept?.at ? kept.at : now,
+    bytes: bytes ?? target.bytes,
+    tiles: target.retry && kept?.tiles !== undefined ? kept.tiles : target.total,
+    failed: target.failed.length,
+    failedUrls: target.failed.slice(0, FAILED_URLS_MAX),
+    tileVersion: target.retry && kept?.tileVersion ? kept.tileVersion : target.tileVersion,
+    placesVersion: placesFailed ? (kept?.placesVersion ?? null) : (target.item.places?.version ?? null),
+    places: rows ?? kept?.places ?? 0,
+    placesFailed,
+  };
+}
+
+export function createOfflinePacks(deps: PackDeps) {
+  let job: PackJob | null = null;
+  let conn: ConnType = 'unknown';
+
+  const catalogue = createPackCatalogue(deps);
+  const { registry, savePack, options, setOptions, regions, source, downloaded, estimate } = catalogue;
+
+  const { emit, listen } = createNotices();
+  const online = () => deps.netOnline() !== false && deps.platformOnline() !== false;
+  const mb = (bytes: number) => fmtMb(bytes, deps.locale());
+
   async function connType(): Promise<ConnType> {
     let native: ConnFacts['native'] = null;
     if (deps.platformOnline() !== false) {
@@ -579,6 +661,15 @@ export function createOfflinePacks(deps: PackDeps) {
   }
 
   const waitReason = (target: PackJob) => waitReasonOf(online(), options().wifiOnly, target.allowCell, conn);
+  const { run, wait, wake, freshSignal, stopServerWait } = createPackPump({
+    deps,
+    job: () => job,
+    emit,
+    online,
+    waitReason,
+    connType,
+    finish,
+  });
 
   function statusOf(item: OfflineItem, src: TileSource | null) {
     const pack = registry()[item.pid];
@@ -609,11 +700,6 @@ export function createOfflinePacks(deps: PackDeps) {
     );
   }
 
-  function freshSignal(target: PackJob): void {
-    target.signal.abort(new Error('offline pack: stopped'));
-    target.signal = new AbortController();
-  }
-
   async function begin(item: OfflineItem, opts: BeginOptions = {}): Promise<boolean> {
     const cache = deps.cache();
     if (!cache) {
@@ -629,37 +715,12 @@ export function createOfflinePacks(deps: PackDeps) {
       );
       return false;
     }
-    const read = await regions().catch((error: unknown) => {
-      report(error, 'offline-packs.regions');
-      return null;
-    });
-    const src = await source();
-    if (!read || !src) {
+    const plan = await planDownload(deps, catalogue, cache, item, opts);
+    if (!plan) {
       toastUnless(opts.auto, 'Carte injoignable pour le moment, réessayez plus tard.', 'error');
       return false;
     }
-    const entry = registry()[item.pid];
-    let todo: string[];
-    if (opts.retry && entry?.failedUrls?.length) {
-      todo = [...entry.failedUrls];
-    } else {
-      const statics = await Promise.resolve(cache.staticUrls?.() ?? []).catch((error: unknown) => {
-        report(error, 'offline-packs.static');
-        return [] as string[];
-      });
-      todo = [
-        ...statics,
-        ...tilesOf(item, read, src).map(([z, x, y]) => deps.math.tileUrl(src.tpl, z, x, y)),
-      ];
-    }
-    const est = estimate(item, read, src);
-    const have = await Promise.resolve(cache.packStats?.(item.pid))
-      .then((stats) => stats?.bytes ?? 0)
-      .catch((error: unknown) => {
-        report(error, 'offline-packs.stats');
-        return 0;
-      });
-    const need = opts.retry ? MIN_NEED_BYTES : Math.max(MIN_NEED_BYTES, est.bytes - (opts.update ? 0 : have));
+    const { src, entry, todo, est, need } = plan;
     let allowCell: boolean;
     if (opts.allowCell !== undefined) allowCell = !!opts.allowCell;
     else {
@@ -700,132 +761,6 @@ export function createOfflinePacks(deps: PackDeps) {
     if (!opts.paused) toastUnless(opts.auto, `Téléchargement de la carte de ${item.name}…`);
     run();
     return true;
-  }
-
-  function run(): void {
-    const current = job;
-    if (current?.state !== 'running') return;
-    const reason = waitReason(current);
-    if (reason) {
-      wait(reason);
-      return;
-    }
-    // Each worker takes its first address at once, so the addresses left say whether one more has work.
-    while (current.active < CONCURRENCY && current.todo.length > 0) {
-      current.active++;
-      void worker(current);
-    }
-    if (!current.active && !current.todo.length) void finish(current);
-  }
-
-  const live = (target: PackJob) => job === target && target.state === 'running';
-
-  async function worker(target: PackJob): Promise<void> {
-    try {
-      while (live(target) && target.todo.length) {
-        const url = target.todo.shift() as string;
-        const cache = deps.cache();
-        const entry = await Promise.resolve(cache?.entry?.(url)).catch((error: unknown) => {
-          report(error, 'offline-packs.entry');
-          return null;
-        });
-        const fresh =
-          entry &&
-          (target.since ? entry.f >= target.since : deps.now() - entry.f < FRESH_MS) &&
-          (await Promise.resolve(cache?.pin?.(url, target.pid)).catch((error: unknown) => {
-            report(error, 'offline-packs.pin');
-            return false;
-          }));
-        if (entry && fresh) {
-          target.bytes += entry.s;
-          target.done++;
-          target.lastTick = deps.now();
-          emit(false);
-          continue;
-        }
-        const signal = target.signal.signal;
-        try {
-          if (!cache?.fetchPinned) throw new Error('offline pack: no map cache');
-          const size = await cache.fetchPinned(url, target.pid, { signal });
-          target.bytes += size;
-          target.done++;
-          target.streak = 0;
-          target.lastTick = deps.now();
-        } catch (error) {
-          if (job !== target) return;
-          if (target.state !== 'running') {
-            target.todo.unshift(url);
-            return;
-          }
-          if (!online()) {
-            target.todo.unshift(url);
-            wait('offline');
-            return;
-          }
-          const tries = (target.tries.get(url) ?? 0) + 1;
-          target.tries.set(url, tries);
-          if (tries < MAX_TRIES) target.todo.push(url);
-          else {
-            target.failed.push(url);
-            target.done++;
-            report(error, 'offline-packs.download');
-          }
-          target.streak++;
-          if (target.streak >= SERVER_STREAK) {
-            wait('server');
-            return;
-          }
-        }
-        emit(false);
-      }
-    } finally {
-      target.active--;
-      if (job === target && target.state === 'running' && !target.active && !target.todo.length)
-        void finish(target);
-    }
-  }
-
-  function wait(reason: WaitReason): void {
-    const current = job;
-    if (!current) return;
-    current.state = 'waiting';
-    current.reason = reason;
-    freshSignal(current);
-    if (reason === 'server') {
-      if (serverTimer) clearTimeout(serverTimer);
-      serverTimer = setTimeout(() => {
-        serverTimer = null;
-        if (job !== current || current.state !== 'waiting') return;
-        current.state = 'running';
-        current.reason = '';
-        current.streak = 0;
-        emit();
-        run();
-      }, SERVER_WAIT_MS);
-    }
-    emit();
-  }
-
-  async function wake(): Promise<void> {
-    if (!job) return;
-    await connType();
-    const current = job;
-    if (!current) return;
-    if (current.state === 'waiting' && current.reason !== 'server' && !waitReason(current)) {
-      current.state = 'running';
-      current.reason = '';
-      current.streak = 0;
-      run();
-      emit();
-      return;
-    }
-    if (current.state === 'running') {
-      const reason = waitReason(current);
-      if (reason) return wait(reason);
-      // The phone froze the requests while the app was in the background: they will never settle by themselves.
-      if (current.active && deps.now() - current.lastTick > FROZEN_MS) freshSignal(current);
-      run();
-    }
   }
 
   function pause(): void {
@@ -876,20 +811,7 @@ export function createOfflinePacks(deps: PackDeps) {
     });
     const earlier = registry()[target.pid];
     const kept = earlier && !earlier.partial ? earlier : undefined;
-    savePack(target.pid, {
-      id: target.pid,
-      kind: target.kind,
-      name: target.name,
-      at: target.retry && kept?.at ? kept.at : deps.now(),
-      bytes: stats?.bytes ?? target.bytes,
-      tiles: target.retry && kept?.tiles !== undefined ? kept.tiles : target.total,
-      failed: target.failed.length,
-      failedUrls: target.failed.slice(0, FAILED_URLS_MAX),
-      tileVersion: target.retry && kept?.tileVersion ? kept.tileVersion : target.tileVersion,
-      placesVersion: placesFailed ? (kept?.placesVersion ?? null) : (target.item.places?.version ?? null),
-      places: rows ?? kept?.places ?? 0,
-      placesFailed,
-    });
+    savePack(target.pid, finishedPack(target, kept, deps.now(), stats?.bytes, rows, placesFailed));
     job = null;
     saveJob();
     emit();
@@ -907,8 +829,7 @@ export function createOfflinePacks(deps: PackDeps) {
     if (!current) return;
     current.state = 'cancelled';
     current.signal.abort(new Error('offline pack: cancelled'));
-    if (serverTimer) clearTimeout(serverTimer);
-    serverTimer = null;
+    stopServerWait();
     job = null;
     saveJob();
     if (registry()[current.pid]?.partial) {
@@ -937,8 +858,7 @@ export function createOfflinePacks(deps: PackDeps) {
     if (job?.pid === item.pid) {
       job.state = 'cancelled';
       job.signal.abort(new Error('offline pack: removed'));
-      if (serverTimer) clearTimeout(serverTimer);
-      serverTimer = null;
+      stopServerWait();
       job = null;
       saveJob();
     }
@@ -1003,10 +923,7 @@ export function createOfflinePacks(deps: PackDeps) {
     setOptions,
     online,
     job: () => job,
-    listen(listener: () => void) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    listen,
     fmtMb: mb,
     day: (at: number) => day(at, deps.now(), deps.locale()),
   };

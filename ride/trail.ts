@@ -327,18 +327,20 @@ export function purgeOthers(storage: Storage | null, key: string): void {
 
 const finitePair = (p: unknown): p is Point => isPoint(p);
 
-export function createTrail(handle: unknown): Trail {
-  const map = (handle ?? null) as Partial<MapWrapper> | null;
-  let key: string | null = null;
-  let pts: Point[] = [];
-  let head: Point | null = null;
-  let lastT = 0;
-  let link: { from: Point; to: Point } | null = null;
-  let base: Point[] | null = null;
-  let dev = 0;
-  let off: OffState = { since: 0, off: false };
-  let savedAt = 0;
-  let current: TrailProposal | null = null;
+/** What the trail's layers draw: the leg's points, the link to the planned route and a proposed route. */
+interface TrailPicture {
+  key: string | null;
+  pts: Point[];
+  head: Point | null;
+  link: { from: Point; to: Point } | null;
+  current: TrailProposal | null;
+}
+
+/**
+ * The trail's sources and layers on the map: added once the renderer and its style are there, again after each
+ * new style, with the proposed route's label and the fading ghost of a route left behind.
+ */
+function createTrailLayers(map: Partial<MapWrapper> | null, picture: () => TrailPicture) {
   let label: MarkerHandle | null = null;
   let fadeClear: ReturnType<typeof setTimeout> | null = null;
   let retry: ReturnType<typeof setTimeout> | null = null;
@@ -358,6 +360,7 @@ export function createTrail(handle: unknown): Trail {
   function draw(): void {
     const raw = renderer();
     if (!raw || made !== raw) return;
+    const { key, pts, head, link, current } = picture();
     try {
       const line: Point[] = [...pts];
       if (head && line.length > 0 && line[line.length - 1] !== head) line.push(head);
@@ -437,29 +440,9 @@ export function createTrail(handle: unknown): Trail {
     }
   }
 
-  function save(now = Date.now()): void {
-    if (!key) return;
-    savedAt = now;
-    const record: TrailRecord = {
-      pts: pts.map(round6),
-      base: base ? simplify(base, BASE_TOLERANCE_M).map(round6) : null,
-      dev: Math.round(dev),
-    };
-    writeTo(sessionStore, PREFIX + key, JSON.stringify(record));
-  }
-
-  function clearLeg(): void {
-    pts = [];
-    head = null;
-    lastT = 0;
-    link = null;
-    base = null;
-    dev = 0;
-    off = { since: 0, off: false };
-  }
-
   function placeLabel(): void {
     quietRemoveLabel();
+    const { current } = picture();
     if (!current?.label || typeof map?.marker !== 'function') return;
     const at = pointAlong(current.route, LABEL_AT_M);
     if (!at) return;
@@ -481,6 +464,79 @@ export function createTrail(handle: unknown): Trail {
       report(error, 'trail.label');
     }
     label = null;
+  }
+
+  function fade(coords: Point[], look: { color?: string; width?: number } = {}): void {
+    const route = pointsOf(coords);
+    const raw = renderer();
+    if (route.length < 2 || !raw || made !== raw) return;
+    if (fadeClear) clearTimeout(fadeClear);
+    try {
+      setData(
+        raw,
+        'yatko-driven-ghost',
+        collection([
+          lineFeature(route, { color: look.color ?? currentPalette().line, width: look.width ?? 5 }),
+        ]),
+      );
+      raw.setPaintProperty('yatko-driven-ghost', 'line-opacity', 0.55);
+      requestAnimationFrame(() => {
+        try {
+          raw.setPaintProperty('yatko-driven-ghost', 'line-opacity', 0);
+        } catch (error) {
+          report(error, 'trail.fade');
+        }
+      });
+    } catch (error) {
+      report(error, 'trail.fade');
+    }
+    fadeClear = setTimeout(() => {
+      fadeClear = null;
+      try {
+        setData(raw, 'yatko-driven-ghost', EMPTY);
+      } catch (error) {
+        report(error, 'trail.fade');
+      }
+    }, FADE_CLEAR_MS);
+  }
+
+  return { draw, ensureLayers, placeLabel, quietRemoveLabel, fade };
+}
+
+export function createTrail(handle: unknown): Trail {
+  const map = (handle ?? null) as Partial<MapWrapper> | null;
+  let key: string | null = null;
+  let pts: Point[] = [];
+  let head: Point | null = null;
+  let lastT = 0;
+  let link: { from: Point; to: Point } | null = null;
+  let base: Point[] | null = null;
+  let dev = 0;
+  let off: OffState = { since: 0, off: false };
+  let savedAt = 0;
+  let current: TrailProposal | null = null;
+  const layers = createTrailLayers(map, () => ({ key, pts, head, link, current }));
+  const { draw, placeLabel, quietRemoveLabel } = layers;
+
+  function save(now = Date.now()): void {
+    if (!key) return;
+    savedAt = now;
+    const record: TrailRecord = {
+      pts: pts.map(round6),
+      base: base ? simplify(base, BASE_TOLERANCE_M).map(round6) : null,
+      dev: Math.round(dev),
+    };
+    writeTo(sessionStore, PREFIX + key, JSON.stringify(record));
+  }
+
+  function clearLeg(): void {
+    pts = [];
+    head = null;
+    lastT = 0;
+    link = null;
+    base = null;
+    dev = 0;
+    off = { since: 0, off: false };
   }
 
   function setLink(from: Point | null | undefined, to: Point | null | undefined): void {
@@ -562,39 +618,7 @@ export function createTrail(handle: unknown): Trail {
       if (options.replace) dev = 0;
       save();
     },
-    fade(coords, look = {}) {
-      const route = pointsOf(coords);
-      const raw = renderer();
-      if (route.length < 2 || !raw || made !== raw) return;
-      if (fadeClear) clearTimeout(fadeClear);
-      try {
-        setData(
-          raw,
-          'yatko-driven-ghost',
-          collection([
-            lineFeature(route, { color: look.color ?? currentPalette().line, width: look.width ?? 5 }),
-          ]),
-        );
-        raw.setPaintProperty('yatko-driven-ghost', 'line-opacity', 0.55);
-        requestAnimationFrame(() => {
-          try {
-            raw.setPaintProperty('yatko-driven-ghost', 'line-opacity', 0);
-          } catch (error) {
-            report(error, 'trail.fade');
-          }
-        });
-      } catch (error) {
-        report(error, 'trail.fade');
-      }
-      fadeClear = setTimeout(() => {
-        fadeClear = null;
-        try {
-          setData(raw, 'yatko-driven-ghost', EMPTY);
-        } catch (error) {
-          report(error, 'trail.fade');
-        }
-      }, FADE_CLEAR_MS);
-    },
+    fade: layers.fade,
     proposal(p) {
       const route = p ? pointsOf(p.route) : [];
       if (!p || route.length < 2) {
@@ -632,7 +656,7 @@ export function createTrail(handle: unknown): Trail {
       save();
     },
   };
-  ensureLayers();
+  layers.ensureLayers();
   return trail;
 }
 

@@ -135,6 +135,81 @@ export interface HubDeps {
 
 const Y = namespace();
 
+/** The hub's head: the level, the server's title and its line. */
+function headOf(data: SafetyState | null): { small: string; title: string; line: string; warn: boolean } {
+  if (!data) return { small: 'Sécurité', title: 'Vérification…', line: '', warn: false };
+  if (data.level === 'attention')
+    return { small: 'Vigilance', title: data.title || '', line: data.reason || '', warn: true };
+  return {
+    small: 'Sécurité élevée',
+    title: data.title || '',
+    line: translated('Nous surveillons votre course en direct.'),
+    warn: false,
+  };
+}
+
+/** The checks of the ride, each with its value; two skeleton rows until the first answer. */
+function rowsHtml(data: SafetyState | null): string {
+  if (!data) return '<div class="sf-skel"></div><div class="sf-skel"></div>';
+  return data.rows
+    .map((row) => {
+      const bad = row.ok === false;
+      const sub = bad && row.reason ? row.reason : row.detail;
+      return `<li class="sf-row${bad ? ' sf-row-bad' : ''}">${Y.icon(bad ? 'alert' : 'check-circle', { size: 20 })}
+        <span class="sf-row-t" translate="no"><span>${esc(row.label)}</span>${sub ? `<small>${esc(sub)}</small>` : ''}</span>
+        ${row.value ? `<b translate="no">${esc(row.value)}</b>` : ''}</li>`;
+    })
+    .join('');
+}
+
+/** The car's address for an emergency call, looked up again only when the car has changed cell. */
+function fillAddress(root: HTMLElement, state: HubState, reverse: HubDeps['reverse']): void {
+  const out = root.querySelector('[data-sf-addr]');
+  if (!out) return;
+  const pos = state.pos;
+  if (!pos) {
+    out.textContent = 'Position pas encore disponible';
+    return;
+  }
+  const key = addressKey(pos);
+  if (key === state.addr.key && state.addr.text) {
+    out.textContent = state.addr.text;
+    return;
+  }
+  if (!state.addr.text) out.textContent = "Recherche de l'adresse…";
+  if (key === state.addr.key || !reverse) return;
+  state.addr.key = key;
+  reverse(pos.lat, pos.lng).then(
+    (address) => {
+      if (!address || state.addr.key !== key) return;
+      state.addr.text = address;
+      if (state.hub) {
+        const now = state.hub.el.querySelector('[data-sf-addr]');
+        if (now) now.textContent = address;
+      }
+    },
+    // A failed lookup leaves the previous text; the next cell asks again.
+    (error: unknown) => report(error, 'safety.address'),
+  );
+}
+
+/** The hub's dialog: the tiles, the checks, the emergency numbers and the car's address. */
+function hubHtml(support: boolean): string {
+  const tile = (choice: string, icon: string, label: string, cls = '') =>
+    `<button type="button" class="sf-tile${cls}" data-sf-tile="${choice}">${Y.icon(icon, { size: 24 })}<span>${esc(label)}</span></button>`;
+  const tiles = [
+    tile('sos', 'sos', 'Urgence', ' sf-danger'),
+    support ? tile('support', 'chat', 'Assistance') : '',
+    tile('share', 'share', 'Partager le trajet'),
+  ].join('');
+  return `<div class="sf-head">${Y.icon('shield', { size: 28 })}<div><small data-sf-small></small>
+    <h3 id="sfHubTitle" data-sf-title translate="no"></h3><p data-sf-line translate="no"></p></div></div>
+    <div class="sf-tiles">${tiles}</div>
+    <h4 class="sf-sec">État de la course</h4><ul class="sf-rows" data-sf-rows></ul>
+    <h4 class="sf-sec">Numéros d'urgence</h4>${numbersHtml()}
+    <h4 class="sf-sec">Votre position</h4><p class="sf-addr">${Y.icon('pin', { size: 20 })}<span><b data-sf-addr>…</b><small>À donner à l'opérateur en cas d'appel</small></span></p>`;
+}
+
 export function createHub(deps: HubDeps) {
   const state: HubState = {
     order: null,
@@ -222,61 +297,6 @@ export function createHub(deps: HubDeps) {
     }
   }
 
-  function headOf(data: SafetyState | null): { small: string; title: string; line: string; warn: boolean } {
-    if (!data) return { small: 'Sécurité', title: 'Vérification…', line: '', warn: false };
-    if (data.level === 'attention')
-      return { small: 'Vigilance', title: data.title || '', line: data.reason || '', warn: true };
-    return {
-      small: 'Sécurité élevée',
-      title: data.title || '',
-      line: translated('Nous surveillons votre course en direct.'),
-      warn: false,
-    };
-  }
-
-  function rowsHtml(data: SafetyState | null): string {
-    if (!data) return '<div class="sf-skel"></div><div class="sf-skel"></div>';
-    return data.rows
-      .map((row) => {
-        const bad = row.ok === false;
-        const sub = bad && row.reason ? row.reason : row.detail;
-        return `<li class="sf-row${bad ? ' sf-row-bad' : ''}">${Y.icon(bad ? 'alert' : 'check-circle', { size: 20 })}
-          <span class="sf-row-t" translate="no"><span>${esc(row.label)}</span>${sub ? `<small>${esc(sub)}</small>` : ''}</span>
-          ${row.value ? `<b translate="no">${esc(row.value)}</b>` : ''}</li>`;
-      })
-      .join('');
-  }
-
-  function fillAddress(root: HTMLElement): void {
-    const out = root.querySelector('[data-sf-addr]');
-    if (!out) return;
-    const pos = state.pos;
-    if (!pos) {
-      out.textContent = 'Position pas encore disponible';
-      return;
-    }
-    const key = addressKey(pos);
-    if (key === state.addr.key && state.addr.text) {
-      out.textContent = state.addr.text;
-      return;
-    }
-    if (!state.addr.text) out.textContent = "Recherche de l'adresse…";
-    if (key === state.addr.key || !deps.reverse) return;
-    state.addr.key = key;
-    deps.reverse(pos.lat, pos.lng).then(
-      (address) => {
-        if (!address || state.addr.key !== key) return;
-        state.addr.text = address;
-        if (state.hub) {
-          const now = state.hub.el.querySelector('[data-sf-addr]');
-          if (now) now.textContent = address;
-        }
-      },
-      // A failed lookup leaves the previous text; the next cell asks again.
-      (error: unknown) => report(error, 'safety.address'),
-    );
-  }
-
   function fill(): void {
     const root = state.hub?.el;
     if (!root) return;
@@ -291,7 +311,7 @@ export function createHub(deps: HubDeps) {
     set('[data-sf-line]', head.line);
     const rows = root.querySelector('[data-sf-rows]');
     if (rows) rows.innerHTML = rowsHtml(state.data);
-    fillAddress(root);
+    fillAddress(root, state, deps.reverse);
   }
 
   function redraw(): void {
@@ -388,22 +408,6 @@ export function createHub(deps: HubDeps) {
     if (update.route_changed || plan?.reason === 'off_route') void refresh(false);
   }
 
-  function hubHtml(): string {
-    const tile = (choice: string, icon: string, label: string, cls = '') =>
-      `<button type="button" class="sf-tile${cls}" data-sf-tile="${choice}">${Y.icon(icon, { size: 24 })}<span>${esc(label)}</span></button>`;
-    const tiles = [
-      tile('sos', 'sos', 'Urgence', ' sf-danger'),
-      deps.support ? tile('support', 'chat', 'Assistance') : '',
-      tile('share', 'share', 'Partager le trajet'),
-    ].join('');
-    return `<div class="sf-head">${Y.icon('shield', { size: 28 })}<div><small data-sf-small></small>
-      <h3 id="sfHubTitle" data-sf-title translate="no"></h3><p data-sf-line translate="no"></p></div></div>
-      <div class="sf-tiles">${tiles}</div>
-      <h4 class="sf-sec">État de la course</h4><ul class="sf-rows" data-sf-rows></ul>
-      <h4 class="sf-sec">Numéros d'urgence</h4>${numbersHtml()}
-      <h4 class="sf-sec">Votre position</h4><p class="sf-addr">${Y.icon('pin', { size: 20 })}<span><b data-sf-addr>…</b><small>À donner à l'opérateur en cas d'appel</small></span></p>`;
-  }
-
   async function open(): Promise<void> {
     const order = state.order;
     if (!order || state.hub) return;
@@ -411,7 +415,7 @@ export function createHub(deps: HubDeps) {
     let choice = '';
     await Y.modal({
       className: 'sf-hub',
-      html: hubHtml(),
+      html: hubHtml(Boolean(deps.support)),
       actions: [{ label: 'Fermer', value: 'close', style: 'ghost' }],
       onOpen: (root, close) => {
         state.hub = { el: root, close: () => close(null) };

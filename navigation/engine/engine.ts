@@ -243,6 +243,225 @@ export interface Nav {
   emitPlaceCall(update: Partial<NavUpdate>): PlaceCall | null;
 }
 
+/** The fix on the route: a bounded window ahead of the car, the whole route only when the car is lost. */
+function locate(
+  route: InstalledPlan,
+  segBearing: Float64Array,
+  pos: Progress,
+  p: LatLngPair,
+  advance: number,
+  heading: number | null,
+  accuracy: number | null,
+): Snapped {
+  const { geometry, cum } = route;
+  const lastSeg = geometry.length - 2;
+  const from = Math.max(0, pos.i - WINDOW_BEHIND);
+  let to = Math.min(lastSeg, pos.i + WINDOW_AHEAD);
+  const reach = pos.s + Math.min(REACH_MAX_M, advance + 300);
+  while (to < lastSeg && cum[to] < reach) to++;
+  const jumpCap = 25 + 2 * Math.max(0, (accuracy ?? 0) - 15);
+  let best = -1;
+  let bestCost = Number.POSITIVE_INFINITY;
+  let bestT = 0;
+  let bestD = 0;
+  for (let i = from; i <= to; i++) {
+    const pr = project(p, geometry[i], geometry[i + 1]);
+    const len = cum[i + 1] - cum[i];
+    let cost = pr.d;
+    if (!pos.fresh) cost += Math.min(jumpCap, 0.25 * Math.max(0, cum[i] + pr.t * len - pos.s - advance));
+    // Two parallel one-way streets round a block.
+    if (heading !== null && len > 1 && angleGap(heading, segBearing[i]) > 110) cost += 25;
+    if (cost < bestCost) {
+      bestCost = cost;
+      best = i;
+      bestT = pr.t;
+      bestD = pr.d;
+    }
+  }
+  if (bestD > LOST_M) {
+    for (let i = 0; i <= lastSeg; i++) {
+      const pr = project(p, geometry[i], geometry[i + 1]);
+      if (pr.d < bestD) {
+        best = i;
+        bestT = pr.t;
+        bestD = pr.d;
+      }
+    }
+  }
+  const a = geometry[best];
+  const b = geometry[best + 1];
+  return {
+    i: best,
+    s: cum[best] + bestT * (cum[best + 1] - cum[best]),
+    off: bestD,
+    lat: a[0] + (b[0] - a[0]) * bestT,
+    lng: a[1] + (b[1] - a[1]) * bestT,
+  };
+}
+
+/** The guidance update of a fix, and the anchor that predictions start from until the next one. */
+function buildUpdate(
+  route: InstalledPlan,
+  orderId: number | string,
+  /** Where the car was last on the route, held while it is off. */
+  heldS: number,
+  x: {
+    lat: number;
+    lng: number;
+    hit: Snapped;
+    off: boolean;
+    speed: number | null;
+    heading: number | null;
+    hdiff: number | null;
+    roadBearing: number;
+    fixT: number;
+    now: number;
+  },
+): { update: NavUpdate; anchor: Anchor } {
+  const { geometry, total, steps } = route;
+  const s = x.off ? heldS : x.hit.s;
+  let next: InstalledStep | null = null;
+  let then: InstalledStep | null = null;
+  let lastMajor: InstalledStep | null = null;
+  for (const step of steps) {
+    if (!step.major) continue;
+    lastMajor = step;
+    if (!next) {
+      if (step.at > s + 3 || step.type === 'arrive') next = step;
+    } else if (!then) then = step;
+  }
+  if (!next) {
+    next = lastMajor;
+    then = null;
+  }
+  const v = x.speed !== null ? x.speed / 3.6 : 0;
+  const nextAt = next && next.at > s ? next.at : total;
+  const heading = x.heading !== null && x.speed !== null && x.speed > 8 ? x.heading : x.roadBearing;
+  const against = x.hdiff !== null && x.speed !== null && x.speed > 12 && x.hdiff > 100;
+  const anchor: Anchor = { s, t: x.fixT, v, nextAt, off: x.off, lat: x.lat, lng: x.lng, heading, against };
+  const sP = x.off ? s : predictS(s, v, x.fixT, x.now, nextAt, total);
+  const shown = x.off ? { lat: x.lat, lng: x.lng } : { lat: x.hit.lat, lng: x.hit.lng };
+  const end = geometry[geometry.length - 1];
+  const crowM = crow(shown.lat, shown.lng, end[0], end[1]);
+  const remaining = Math.max(0, total - sP, crowM);
+  const eta = remaining < 30 ? 0 : Math.max(1, Math.round((planMinutes(route) * remaining) / total));
+  let passed: InstalledStep | null = null;
+  let turnsLeft = 0;
+  for (const step of steps) {
+    if (step.at <= s + 3) passed = step;
+    else if (
+      step.type !== 'arrive' &&
+      step.type !== 'depart' &&
+      (step.major || (!step.curve && finite(step.turn_deg) && Math.abs(step.turn_deg) >= MIN_TURN_DEG))
+    )
+      turnsLeft += 1;
+  }
+  const currentRoad = passed?.name ? passed.name : (steps[0]?.name ?? '');
+  // One native copy: a loop of pushes costs more than the rest of the fix on a long route.
+  const route2 = geometry.slice(x.hit.i);
+  route2[0] = [shown.lat, shown.lng];
+  let nextStep: NextStep | null = null;
+  if (next) {
+    const ahead = next.at - sP;
+    const distance = next.type === 'arrive' ? Math.max(ahead, crowM) : ahead;
+    nextStep = {
+      ...next,
+      distance_m: Math.max(0, Math.round(distance)),
+      location: { lat: next.lat, lng: next.lng },
+    };
+  }
+  let thenStep: ThenStep | null = null;
+  if (then && next) {
+    thenStep = {
+      type: then.type,
+      modifier: then.modifier,
+      exit: then.exit,
+      name: then.name,
+      landmark: then.landmark ?? null,
+      instruction: then.instruction,
+      instruction_en: then.instruction_en,
+      turn_deg: then.turn_deg,
+      major: then.major,
+      location: { lat: then.lat, lng: then.lng },
+      distance_m: Math.round(then.at - next.at),
+    };
+  }
+  const dest = route.dest;
+  const hasDest = dest && finite(dest.lat) && finite(dest.lng);
+  const update: NavUpdate = {
+    order_id: orderId,
+    target: route.target,
+    local: true,
+    off_route: x.off,
+    current_road: currentRoad,
+    lat: shown.lat,
+    lng: shown.lng,
+    heading,
+    off_m: Math.round(x.hit.off),
+    snap: x.off ? [x.hit.lat, x.hit.lng] : null,
+    eta_min: eta,
+    eta_at: new Date(x.now + eta * 60000).toISOString(),
+    remaining_km: remaining / 1000,
+    route: route2,
+    fix_t: x.fixT,
+    fix_age_s: (x.now - x.fixT) / 1000,
+    next_step: nextStep,
+    then_step: thenStep,
+    turns_left: turnsLeft,
+    speed_kmh: x.speed,
+    settling: route.settle > 0,
+    stop_no: finite(route.stop_no) ? route.stop_no : null,
+    stop_address: typeof route.stop_address === 'string' ? route.stop_address : null,
+    place: route.place ?? null,
+    place_m: route.place && hasDest ? Math.round(crow(shown.lat, shown.lng, dest.lat, dest.lng)) : null,
+  };
+  return { update, anchor };
+}
+
+function aheadBearing(
+  route: InstalledPlan,
+  point: { lat: number; lng: number; bearing: number },
+  s: number,
+  v: number,
+): number {
+  const look = Math.min(80, Math.max(30, 4 * v));
+  if (route.total - s < 15) return point.bearing;
+  const far = pointAt(route.geometry, route.cum, Math.min(route.total, s + look));
+  const from: LatLngPair = [point.lat, point.lng];
+  const to: LatLngPair = [far.lat, far.lng];
+  return crow(point.lat, point.lng, far.lat, far.lng) > 5 ? bearing(from, to) : point.bearing;
+}
+
+/** Where the car is at `now`, moved on from the last fix's anchor at its speed, never past the next turn. */
+function predictFrom(plan: InstalledPlan, a: Anchor, now: number): NavPrediction {
+  const age = Math.max(0, now - a.t) / 1000;
+  if (a.off) {
+    return {
+      lat: a.lat,
+      lng: a.lng,
+      bearing: a.heading,
+      s: a.s,
+      d: a.nextAt - a.s,
+      lag: age,
+      off: true,
+      t: a.t,
+    };
+  }
+  const s = predictS(a.s, a.v, a.t, now, a.nextAt, plan.total);
+  const point = pointAt(plan.geometry, plan.cum, s);
+  const covered = a.v > 0.8 ? (s - a.s) / a.v : age;
+  return {
+    lat: point.lat,
+    lng: point.lng,
+    bearing: a.against ? a.heading : aheadBearing(plan, point, s, a.v),
+    s,
+    d: a.nextAt - s,
+    lag: Math.max(0, age - covered),
+    off: false,
+    t: a.t,
+  };
+}
+
 export function createNav(deps: NavDeps = {}): Nav {
   const clock = () => (deps.now ? deps.now() : Date.now());
   const en = () => deps.en?.() === true;
@@ -299,55 +518,6 @@ export function createNav(deps: NavDeps = {}): Nav {
     return true;
   }
 
-  /** The fix on the route: a bounded window ahead of the car, the whole route only when the car is lost. */
-  function locate(p: LatLngPair, advance: number, heading: number | null, accuracy: number | null): Snapped {
-    const route = plan as InstalledPlan;
-    const { geometry, cum } = route;
-    const lastSeg = geometry.length - 2;
-    const from = Math.max(0, pos.i - WINDOW_BEHIND);
-    let to = Math.min(lastSeg, pos.i + WINDOW_AHEAD);
-    const reach = pos.s + Math.min(REACH_MAX_M, advance + 300);
-    while (to < lastSeg && cum[to] < reach) to++;
-    const jumpCap = 25 + 2 * Math.max(0, (accuracy ?? 0) - 15);
-    let best = -1;
-    let bestCost = Number.POSITIVE_INFINITY;
-    let bestT = 0;
-    let bestD = 0;
-    for (let i = from; i <= to; i++) {
-      const pr = project(p, geometry[i], geometry[i + 1]);
-      const len = cum[i + 1] - cum[i];
-      let cost = pr.d;
-      if (!pos.fresh) cost += Math.min(jumpCap, 0.25 * Math.max(0, cum[i] + pr.t * len - pos.s - advance));
-      // Two parallel one-way streets round a block.
-      if (heading !== null && len > 1 && angleGap(heading, segBearing[i]) > 110) cost += 25;
-      if (cost < bestCost) {
-        bestCost = cost;
-        best = i;
-        bestT = pr.t;
-        bestD = pr.d;
-      }
-    }
-    if (bestD > LOST_M) {
-      for (let i = 0; i <= lastSeg; i++) {
-        const pr = project(p, geometry[i], geometry[i + 1]);
-        if (pr.d < bestD) {
-          best = i;
-          bestT = pr.t;
-          bestD = pr.d;
-        }
-      }
-    }
-    const a = geometry[best];
-    const b = geometry[best + 1];
-    return {
-      i: best,
-      s: cum[best] + bestT * (cum[best + 1] - cum[best]),
-      off: bestD,
-      lat: a[0] + (b[0] - a[0]) * bestT,
-      lng: a[1] + (b[1] - a[1]) * bestT,
-    };
-  }
-
   function onFix(lat: number, lng: number, options: FixOptions = {}): boolean {
     if (!plan || !render || !finite(lat) || !finite(lng)) return false;
     const route = plan;
@@ -366,7 +536,7 @@ export function createNav(deps: NavDeps = {}): Nav {
     const advance = 50 + (speed !== null ? speed / 3.6 : 15) * Math.max(1, sinceOn) * 1.5;
     const reliable = heading !== null && speed !== null && speed > 12 ? heading : null;
     const p: LatLngPair = [lat, lng];
-    const hit = locate(p, advance, reliable, accuracy);
+    const hit = locate(route, segBearing, pos, p, advance, reliable, accuracy);
     const roadBearing = segBearing[hit.i] ?? 0;
     const hdiff = heading !== null ? angleGap(heading, roadBearing) : null;
     if (!dup && accuracy !== null) {
@@ -397,167 +567,29 @@ export function createNav(deps: NavDeps = {}): Nav {
       (hdiff === null || speed === null || speed < 15 || hdiff < 60)
     )
       route.settle -= 1;
-    const update = buildUpdate(route, { lat, lng, hit, off, speed, heading, hdiff, roadBearing, fixT, now });
+    const built = buildUpdate(route, orderId as number | string, pos.s, {
+      lat,
+      lng,
+      hit,
+      off,
+      speed,
+      heading,
+      hdiff,
+      roadBearing,
+      fixT,
+      now,
+    });
+    anchor = built.anchor;
+    const update = built.update;
     render(update);
     emitStopApproach(update);
     emitPlaceCall(update);
     return true;
   }
 
-  function buildUpdate(
-    route: InstalledPlan,
-    x: {
-      lat: number;
-      lng: number;
-      hit: Snapped;
-      off: boolean;
-      speed: number | null;
-      heading: number | null;
-      hdiff: number | null;
-      roadBearing: number;
-      fixT: number;
-      now: number;
-    },
-  ): NavUpdate {
-    const { geometry, total, steps } = route;
-    const s = x.off ? pos.s : x.hit.s;
-    let next: InstalledStep | null = null;
-    let then: InstalledStep | null = null;
-    let lastMajor: InstalledStep | null = null;
-    for (const step of steps) {
-      if (!step.major) continue;
-      lastMajor = step;
-      if (!next) {
-        if (step.at > s + 3 || step.type === 'arrive') next = step;
-      } else if (!then) then = step;
-    }
-    if (!next) {
-      next = lastMajor;
-      then = null;
-    }
-    const v = x.speed !== null ? x.speed / 3.6 : 0;
-    const nextAt = next && next.at > s ? next.at : total;
-    const heading = x.heading !== null && x.speed !== null && x.speed > 8 ? x.heading : x.roadBearing;
-    const against = x.hdiff !== null && x.speed !== null && x.speed > 12 && x.hdiff > 100;
-    anchor = { s, t: x.fixT, v, nextAt, off: x.off, lat: x.lat, lng: x.lng, heading, against };
-    const sP = x.off ? s : predictS(s, v, x.fixT, x.now, nextAt, total);
-    const shown = x.off ? { lat: x.lat, lng: x.lng } : { lat: x.hit.lat, lng: x.hit.lng };
-    const end = geometry[geometry.length - 1];
-    const crowM = crow(shown.lat, shown.lng, end[0], end[1]);
-    const remaining = Math.max(0, total - sP, crowM);
-    const eta = remaining < 30 ? 0 : Math.max(1, Math.round((planMinutes(route) * remaining) / total));
-    let passed: InstalledStep | null = null;
-    let turnsLeft = 0;
-    for (const step of steps) {
-      if (step.at <= s + 3) passed = step;
-      else if (
-        step.type !== 'arrive' &&
-        step.type !== 'depart' &&
-        (step.major || (!step.curve && finite(step.turn_deg) && Math.abs(step.turn_deg) >= MIN_TURN_DEG))
-      )
-        turnsLeft += 1;
-    }
-    const currentRoad = passed?.name ? passed.name : (steps[0]?.name ?? '');
-    // One native copy: a loop of pushes costs more than the rest of the fix on a long route.
-    const route2 = geometry.slice(x.hit.i);
-    route2[0] = [shown.lat, shown.lng];
-    let nextStep: NextStep | null = null;
-    if (next) {
-      const ahead = next.at - sP;
-      const distance = next.type === 'arrive' ? Math.max(ahead, crowM) : ahead;
-      nextStep = {
-        ...next,
-        distance_m: Math.max(0, Math.round(distance)),
-        location: { lat: next.lat, lng: next.lng },
-      };
-    }
-    let thenStep: ThenStep | null = null;
-    if (then && next) {
-      thenStep = {
-        type: then.type,
-        modifier: then.modifier,
-        exit: then.exit,
-        name: then.name,
-        landmark: then.landmark ?? null,
-        instruction: then.instruction,
-        instruction_en: then.instruction_en,
-        turn_deg: then.turn_deg,
-        major: then.major,
-        location: { lat: then.lat, lng: then.lng },
-        distance_m: Math.round(then.at - next.at),
-      };
-    }
-    const dest = route.dest;
-    const hasDest = dest && finite(dest.lat) && finite(dest.lng);
-    return {
-      order_id: orderId as number | string,
-      target: route.target,
-      local: true,
-      off_route: x.off,
-      current_road: currentRoad,
-      lat: shown.lat,
-      lng: shown.lng,
-      heading,
-      off_m: Math.round(x.hit.off),
-      snap: x.off ? [x.hit.lat, x.hit.lng] : null,
-      eta_min: eta,
-      eta_at: new Date(x.now + eta * 60000).toISOString(),
-      remaining_km: remaining / 1000,
-      route: route2,
-      fix_t: x.fixT,
-      fix_age_s: (x.now - x.fixT) / 1000,
-      next_step: nextStep,
-      then_step: thenStep,
-      turns_left: turnsLeft,
-      speed_kmh: x.speed,
-      settling: route.settle > 0,
-      stop_no: finite(route.stop_no) ? route.stop_no : null,
-      stop_address: typeof route.stop_address === 'string' ? route.stop_address : null,
-      place: route.place ?? null,
-      place_m: route.place && hasDest ? Math.round(crow(shown.lat, shown.lng, dest.lat, dest.lng)) : null,
-    };
-  }
-
-  function aheadBearing(point: { lat: number; lng: number; bearing: number }, s: number, v: number): number {
-    const route = plan as InstalledPlan;
-    const look = Math.min(80, Math.max(30, 4 * v));
-    if (route.total - s < 15) return point.bearing;
-    const far = pointAt(route.geometry, route.cum, Math.min(route.total, s + look));
-    const from: LatLngPair = [point.lat, point.lng];
-    const to: LatLngPair = [far.lat, far.lng];
-    return crow(point.lat, point.lng, far.lat, far.lng) > 5 ? bearing(from, to) : point.bearing;
-  }
-
   function predict(at?: number): NavPrediction | null {
     if (!plan || !anchor) return null;
-    const now = finite(at) ? at : clock();
-    const a = anchor;
-    const age = Math.max(0, now - a.t) / 1000;
-    if (a.off) {
-      return {
-        lat: a.lat,
-        lng: a.lng,
-        bearing: a.heading,
-        s: a.s,
-        d: a.nextAt - a.s,
-        lag: age,
-        off: true,
-        t: a.t,
-      };
-    }
-    const s = predictS(a.s, a.v, a.t, now, a.nextAt, plan.total);
-    const point = pointAt(plan.geometry, plan.cum, s);
-    const covered = a.v > 0.8 ? (s - a.s) / a.v : age;
-    return {
-      lat: point.lat,
-      lng: point.lng,
-      bearing: a.against ? a.heading : aheadBearing(point, s, a.v),
-      s,
-      d: a.nextAt - s,
-      lag: Math.max(0, age - covered),
-      off: false,
-      t: a.t,
-    };
+    return predictFrom(plan, anchor, finite(at) ? at : clock());
   }
 
   function slice(fromM: number, toM: number): LatLngPair[] {

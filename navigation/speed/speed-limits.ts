@@ -495,25 +495,15 @@ export interface SpeedEnv {
   draw(state: SpeedState, over: boolean): void;
 }
 
-export function createSpeed(env: SpeedEnv): YatkoSpeedApi {
-  const sides: SpeedSides = {};
+/**
+ * The speed tiles around the car: kept in memory and on the phone, downloaded a few at a time (the car's own tile
+ * first), a failed or empty one tried again later. `onTile` runs after each tile that arrives.
+ */
+function createTileStore(env: SpeedEnv, onTile: () => void) {
   const tiles = new Map<string, IndexedTile>();
   const inFlight = new Set<string>();
   const nextTry = new Map<string, number>();
   const queue: string[] = [];
-  const st: SpeedState = { limit: null, lastSpeed: null, last: null };
-  let candidate: {
-    limit: number;
-    est: boolean;
-    count: number;
-    lat: number;
-    lng: number;
-    m: Match | null;
-  } | null = null;
-  let lastRawT = 0;
-  let unmatched = 0;
-  let firstUnmatched: { lat: number; lng: number } | null = null;
-  let routeSig = '';
 
   const fresh = (tile: IndexedTile | undefined, now: number) =>
     !!tile && tile.osm && now - tile.at < REFRESH_MS;
@@ -598,9 +588,31 @@ export function createSpeed(env: SpeedEnv): YatkoSpeedApi {
     } else {
       nextTry.set(key, now + retryMs);
     }
+    onTile();
+  }
+
+  return { tiles, want };
+}
+
+export function createSpeed(env: SpeedEnv): YatkoSpeedApi {
+  const sides: SpeedSides = {};
+  const st: SpeedState = { limit: null, lastSpeed: null, last: null };
+  let candidate: {
+    limit: number;
+    est: boolean;
+    count: number;
+    lat: number;
+    lng: number;
+    m: Match | null;
+  } | null = null;
+  let lastRawT = 0;
+  let unmatched = 0;
+  let firstUnmatched: { lat: number; lng: number } | null = null;
+  let routeSig = '';
+  const { tiles, want } = createTileStore(env, () => {
     const last = st.last;
     if (last) evaluate(last.lat, last.lng, last.heading, st.lastSpeed, last.accuracy, true);
-  }
+  });
 
   function around(lat: number, lng: number, heading: number | null): void {
     const key = tileKey(lat, lng);
