@@ -187,6 +187,53 @@ const STATES: State[] = [
         },
       }),
   },
+  {
+    name: 'identity-refused',
+    open: (ctx) =>
+      identity(ctx, {
+        status: 'none',
+        verified: false,
+        verification: {
+          first_name: 'Aline',
+          last_name: 'Mbarga',
+          doc_type: 'cni',
+          status: 'rejected',
+          status_label: say(ctx.lang, 'Refusée', 'Refused'),
+          reject_reason: say(ctx.lang, 'Photo floue', 'Blurred photo'),
+        },
+      }),
+  },
+  {
+    name: 'student-card-in-ride',
+    open: async (ctx) => {
+      const passenger = await ctx.control.account('passenger');
+      const driver = await ctx.control.account('driver');
+      await ctx.control.order(passenger.id, {
+        status: 'in_progress',
+        driver_id: driver.id,
+        driver: { name: 'Serge' },
+        pricing: { offered_price: 2000, passenger_price: 1420, student: { discount: 580 } },
+      });
+      await openPassenger(ctx.page, passenger.token, {
+        lang: ctx.lang,
+        view: '#viewTrip',
+        stage: 'last',
+        ready: 'createOrder',
+      });
+      const welcome = ctx.page.getByRole('dialog', {
+        name: say(ctx.lang, 'Bon trajet avec Yatko', 'Have a good trip with Yatko'),
+      });
+      await welcome.getByRole('button', { name: say(ctx.lang, 'Fermer', 'Close') }).click();
+      await expect(welcome).toHaveCount(0);
+      const ok = ctx.page.locator('.sa-notice .sa-ok');
+      if (await ok.isVisible()) await ok.click();
+      await ctx.page
+        .getByRole('button', { name: say(ctx.lang, 'Ma carte étudiant', 'My student card') })
+        .click();
+      await settled(ctx, /\d/);
+      await expect(ctx.page.getByRole('dialog').last()).toContainText(/Douala/);
+    },
+  },
   { name: 'student-intro', open: (ctx) => student(ctx, { academic_year: '2025-2026' }) },
   {
     name: 'student-request',
