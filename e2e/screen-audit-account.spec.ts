@@ -104,18 +104,22 @@ async function application(ctx: Ctx, file?: Record<string, unknown>): Promise<vo
 }
 
 /** The driver app's screen for a number that has no driver account yet (audited in the apps' table). */
-async function applicant({ page, lang }: Ctx): Promise<void> {
+async function applicant(
+  { page, lang }: Ctx,
+  digits = freshDigits(),
+  shown = '.onb-applicant .ap-go',
+): Promise<void> {
   await inLang(page, lang);
   await page.addInitScript(() => localStorage.setItem('yatko.onb.seen', '1'));
   await page.goto('/driver');
-  await page.locator('.onb-tel input').fill(freshDigits());
+  await page.locator('.onb-tel input').fill(digits);
   await page.getByRole('button', { name: /^(Recevoir le code|Get the code)$/ }).click();
   const demo = page.getByRole('button', {
     name: /^(Mode démo : utiliser le code|Demo mode: use code) \d{6}$/,
   });
   const code = ((await demo.textContent()) ?? '').replace(/\D/g, '');
   await page.locator('.onb-code input, input[autocomplete="one-time-code"]').first().pressSequentially(code);
-  await expect(page.locator('.onb-applicant .ap-go')).toBeVisible();
+  await expect(page.locator(shown)).toBeVisible();
 }
 
 const STATES: State[] = [
@@ -291,6 +295,23 @@ const STATES: State[] = [
         review_note: say(ctx.lang, 'Photo du permis floue', 'Blurred licence photo'),
         city: 'douala',
       }),
+  },
+  {
+    name: 'driver-applicant-status',
+    open: async (ctx) => {
+      const digits = freshDigits();
+      await ctx.control.applicant(`+237${digits}`, {
+        application: {
+          reference: 'YTK-4243',
+          status: 'needs_changes',
+          created_at: '2026-03-04T10:00:00Z',
+          review_note: say(ctx.lang, 'Photo du permis floue', 'Blurred licence photo'),
+          city: 'douala',
+        },
+      });
+      await applicant(ctx, digits, '.onb-applicant .ap-ref');
+      await ctx.page.waitForLoadState('networkidle');
+    },
   },
   {
     name: 'driver-applicant-wizard',
