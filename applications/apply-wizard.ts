@@ -159,7 +159,7 @@ function intro(s: WizardScreen, savedStep: number): string {
     {
       size: 56,
     },
-  )}</div><h2>Conduisez avec Yatko</h2><p>${esc(feeLine())}</p><ol class="ap-points">${point(
+  )}</div><h2>Conduisez avec Yatko</h2><p>${esc(feeLine())}</p><ol class="ap-intro-points">${point(
     'Votre compte est déjà prêt',
     who
       ? `${who} · ${me.phone ?? ''} : rien à ressaisir, pas de nouveau code.`

@@ -57,8 +57,11 @@ async function history(ctx: Ctx): Promise<string> {
   return row;
 }
 
-/** The passenger's trip screen on a ride at `status`, its driver in a grey car; once its safety has arrived. */
-async function trip(ctx: Ctx, status: string): Promise<void> {
+/**
+ * The passenger's trip screen on a ride at `status`, its driver in a grey car; once its safety has arrived. With
+ * `notice`, the audio recording’s notice of the ride’s start is left shown.
+ */
+async function trip(ctx: Ctx, status: string, notice = false): Promise<void> {
   const account = await ctx.control.account('passenger');
   await ctx.control.order(account.id, {
     status,
@@ -77,23 +80,16 @@ async function trip(ctx: Ctx, status: string): Promise<void> {
   await expect(ctx.page.locator('#viewTrip')).toBeVisible({ timeout: 15_000 });
   await expect(ctx.page.locator('#sfPill')).toBeVisible();
   await ctx.page.waitForLoadState('networkidle');
-  // The audio recording's notice over the top bar, read and closed as a passenger does at the ride's start.
-  const notice = ctx.page.locator('.sa-notice .sa-ok');
-  if (await notice.isVisible()) await notice.click();
+  const ok = ctx.page.locator('.sa-notice .sa-ok');
+  if (notice) await expect(ok).toBeVisible();
+  // Read and closed as a passenger does at the ride's start.
+  else if (await ok.isVisible()) await ok.click();
 }
 
 const STATES: State[] = [
-  // On a short phone the trip's sheet rises over the lower map buttons of the right-hand column.
-  {
-    name: 'passenger-trip-assigned',
-    open: (ctx) => trip(ctx, 'driver_assigned'),
-    pendingCovered: ['#btnLocate', '#btnSat'],
-  },
-  {
-    name: 'passenger-trip-on-way',
-    open: (ctx) => trip(ctx, 'in_progress'),
-    pendingCovered: ['#btnLocate', '#btnSat'],
-  },
+  { name: 'passenger-trip-assigned', open: (ctx) => trip(ctx, 'driver_assigned') },
+  { name: 'passenger-trip-notice', open: (ctx) => trip(ctx, 'driver_assigned', true) },
+  { name: 'passenger-trip-on-way', open: (ctx) => trip(ctx, 'in_progress') },
   {
     name: 'passenger-trip-sos',
     open: async (ctx) => {

@@ -364,7 +364,10 @@ function notice(orderId: number): void {
   // Translated whole, as the link cuts the sentence in two text nodes.
   const [before = '', after = ''] = (Y.i18n?.t ? Y.i18n.t(line) : line).split('{link}');
   banner.innerHTML = `${Y.icon('shield', { size: 18 })}<p>${esc(before)}${link}${esc(after)}</p><button type="button" class="sa-ok">OK</button>`;
-  const close = () => banner.remove();
+  const close = () => {
+    banner.remove();
+    document.body.style.removeProperty('--sa-notice-h');
+  };
   const timer = setTimeout(close, NOTICE_MS);
   banner.querySelector('button')?.addEventListener('click', () => {
     clearTimeout(timer);
@@ -372,6 +375,8 @@ function notice(orderId: number): void {
     askMotion();
   });
   document.body.append(banner);
+  // The passenger's trip sheet keeps below it, so that it covers no control there.
+  document.body.style.setProperty('--sa-notice-h', `${banner.offsetHeight}px`);
 }
 
 // ---- shake, on phones whose volume keys cannot be relied on ----
