@@ -246,10 +246,8 @@ const STATES: State[] = [
       ).toBeVisible({ timeout: 10_000 });
     },
   },
-  // On a short phone the trip's sheet, the meter in it, rises over the lower map buttons of the right-hand column.
   {
     name: 'passenger-stop-meter',
-    pendingCovered: ['#btnLocate', '#btnSat'],
     open: async (ctx) => {
       const { rider, id } = await ride(ctx, 'in_progress');
       await riderTrip(ctx, rider, id, 'stops');
@@ -366,10 +364,8 @@ const STATES: State[] = [
       await serviceList(ctx, driver.token, '#icdEntry', '.icd-card');
     },
   },
-  // The sheets rise over the lower map buttons of the right-hand column, as the trip's sheet does on a short phone.
   {
     name: 'passenger-hourly',
-    pendingCovered: ['#btnLocate', '#btnSat'],
     open: async (ctx) => {
       await passenger(ctx);
       await ctx.page.waitForFunction(() => typeof Reflect.get(globalThis, 'createOrder') === 'function');
@@ -384,7 +380,6 @@ const STATES: State[] = [
   },
   {
     name: 'passenger-shared-seat-search',
-    pendingCovered: ['#btnLocate', '#btnSat'],
     open: async (ctx) => {
       const account = await ctx.control.account('passenger');
       const akwa = { lat: 4.0489, lng: 9.6977, address: 'Akwa, Douala' };

@@ -17,7 +17,7 @@ import {
 } from './pax-wallet-rules';
 
 const Y = namespace();
-const group = (n: number) => new Intl.NumberFormat('fr-FR').format(n).replace(/\s/g, ' ');
+const group = (n: number) => new Intl.NumberFormat('fr-FR').format(n);
 
 const WALLET = {
   balance: 5000,
@@ -41,7 +41,7 @@ const WALLET = {
 
 describe('the wallet rules', () => {
   it.each([
-    [1000, '1 000 F', '+ 1 000 F'],
+    [1000, '1\u202f000 F', '+ 1\u202f000 F'],
     [0, '0 F', '+ 0 F'],
     [-500, '-500 F', '− 500 F'],
   ])('%i writes "%s" and signed "%s"', (value, plain, signed) => {
@@ -53,8 +53,8 @@ describe('the wallet rules', () => {
     expect(amountOf('2 500')).toBe(2500);
     expect(amountOf('abc')).toBeNull();
     expect(boundsError(2500, 500, 5000, group)).toBeNull();
-    expect(boundsError(5001, 500, 5000, group)).toBe('Entre 500 F et 5 000 F');
-    expect(boundsError(null, 500, 5000, group)).toBe('Entre 500 F et 5 000 F');
+    expect(boundsError(5001, 500, 5000, group)).toBe('Entre 500 F et 5\u202f000 F');
+    expect(boundsError(null, 500, 5000, group)).toBe('Entre 500 F et 5\u202f000 F');
   });
 
   it.each([
@@ -70,7 +70,7 @@ describe('the wallet rules', () => {
       {
         topup: true,
         withdraw: false,
-        note: 'Retrait possible à partir de 1 000 F retirables (actuellement 500 F).',
+        note: 'Retrait possible à partir de 1\u202f000 F retirables (actuellement 500 F).',
       },
     ],
     [
@@ -83,7 +83,7 @@ describe('the wallet rules', () => {
           pending: { status: 'review', amount: 9000 },
         },
       },
-      { topup: false, withdraw: false, note: 'Retirable vers Mobile Money : 5 000 F.' },
+      { topup: false, withdraw: false, note: 'Retirable vers Mobile Money : 5\u202f000 F.' },
     ],
   ])('%s', (_case, wallet, expected) => {
     const model = cardModel({ balance: 0, ...wallet }, group);
@@ -143,7 +143,7 @@ describe('the flows', () => {
     expect(lost?.[0]).toBe('/me/wallet/withdraw');
     expect(lost?.[1]).toMatchObject({ method: 'POST', body: { amount: 2000, msisdn: '237677123456' } });
     expect(again?.[1].idem).toBe(lost?.[1].idem);
-    expect(lost?.[2]).toBe('Retirer 2 000 F vers Mobile Money');
+    expect(lost?.[2]).toBe('Retirer 2\u202f000 F vers Mobile Money');
     expect(Y.toast).toHaveBeenCalledWith('Parti');
     // The confirmation before the call shows the fee taken and what arrives.
     expect(modals.find((one) => one.title === 'Confirmer le retrait')?.html).toContain('−20 F');
@@ -170,30 +170,30 @@ describe('the flows', () => {
         return [{ id: 4, kind: 'momo', display: '677 •• 56', provider: 'mtn' }];
       return {};
     };
-    answers = () => ({ action: 'go', values: { amount: '2 500', method: 'other', msisdn: '' } });
+    answers = () => ({ action: 'go', values: { amount: '2\u202f500', method: 'other', msisdn: '' } });
     await paxWallet.topup?.();
     expect(Y.toast).toHaveBeenCalledWith('Indiquez le numéro Mobile Money', 'error');
     expect(protectedCall).not.toHaveBeenCalled();
     answers = (options) =>
       options.title === 'Recharger mon solde'
-        ? { action: 'go', values: { amount: '2 500', method: '4', msisdn: '699000000' } }
+        ? { action: 'go', values: { amount: '2\u202f500', method: '4', msisdn: '699000000' } }
         : null;
     await paxWallet.topup?.();
     expect(protectedCall.mock.calls[0]?.[1]).toMatchObject({ body: { amount: 2500, payment_method_id: 4 } });
-    expect(protectedCall.mock.calls[0]?.[2]).toBe('Recharger mon solde de 2 500 F');
+    expect(protectedCall.mock.calls[0]?.[2]).toBe('Recharger mon solde de 2\u202f500 F');
   });
 
   it.each([
     ['an empty body', ''],
     ['text that is not JSON', '<html>Bad gateway</html>'],
-    ['a balance in words', { ...WALLET, balance: '4 200' }],
+    ['a balance in words', { ...WALLET, balance: '4\u202f200' }],
     ['no balance at all', { topup: WALLET.topup }],
     ['a top-up of the wrong kind', { ...WALLET, balance: 4200, topup: 'yes' }],
     [
       'a pending top-up without its amount',
       { ...WALLET, topup: { ...WALLET.topup, pending: { verifying: true } } },
     ],
-    ['a withdrawable part in words', { ...WALLET, withdraw: { ...WALLET.withdraw, withdrawable: '3 000' } }],
+    ['a withdrawable part in words', { ...WALLET, withdraw: { ...WALLET.withdraw, withdrawable: '3\u202f000' } }],
   ])('a wallet answered with %s is told as a failure with a retry, never as 0 F', async (_name, bad) => {
     let answer: unknown = bad;
     read = (path) => (path === '/me/wallet' ? answer : {});
@@ -205,7 +205,7 @@ describe('the flows', () => {
 
     answer = { ...WALLET, balance: 4200 };
     box.querySelector<HTMLButtonElement>('[data-wallet="retry"]')?.click();
-    await vi.waitFor(() => expect(box.querySelector('.pw-balance')?.textContent).toBe('4 200 F'));
+    await vi.waitFor(() => expect(box.querySelector('.pw-balance')?.textContent).toBe('4\u202f200 F'));
   });
 
   it.each([
@@ -239,7 +239,7 @@ describe('the flows', () => {
     const box = document.createElement('section');
     document.body.append(box);
     await paxWallet.mount?.(box);
-    expect(box.querySelector('.pw-balance')?.textContent).toBe('5 000 F');
+    expect(box.querySelector('.pw-balance')?.textContent).toBe('5\u202f000 F');
     call.mockClear();
     for (let i = 0; i < 3; i += 1)
       window.dispatchEvent(new CustomEvent('yatko:wallet', { detail: { kind: 'credit' } }));

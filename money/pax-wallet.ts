@@ -3,7 +3,7 @@
 // keep their idempotency key until the server has answered, and their dialogs block screen captures.
 import { type ApiError, isApiError } from '../core/api';
 import { decodeAnswer } from '../core/api-call';
-import { clock, esc, TZ } from '../core/format';
+import { clock, esc, num, TZ } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isFiniteNumber, isRecord } from '../core/record';
 import { report } from '../core/report';
@@ -53,7 +53,8 @@ const OTHER = 'other';
 
 const Y = namespace();
 const icon = (name: string, size = 20) => Y.icon?.(name, { size }) ?? '';
-const group = (n: number) => Y.num?.(n) ?? String(n);
+// Francs keep their French grouping in both languages, as every amount does.
+const group = (n: number) => num(n, 'fr-FR');
 const F = (value: unknown) => francs(value, group);
 
 let wallet: PaxWallet | null = null;
