@@ -10,7 +10,10 @@ export function measureBar(): void {
   if (!bar) return;
   bar.classList.remove('pm-below');
   const right = bar.getBoundingClientRect().right;
+  const box = document.getElementById('placeModeToggle');
+  // The switch's box shrinks before anything leaves the bar: then the switch runs under the balance beside it.
   const over =
+    (box !== null && box.scrollWidth > box.clientWidth + 1) ||
     bar.scrollWidth > bar.clientWidth + 1 ||
     [...bar.querySelectorAll<HTMLElement>('*')].some(
       (el) => el.offsetParent !== null && el.getBoundingClientRect().right > right + 1,
