@@ -8,6 +8,7 @@ import { report } from '../core/report';
 import { FAILED_TEXT, frame, OPENERS, TITLES } from './menu-pages';
 import { blockCause, blockDate, cityIntro, codeLength, newEmail, shownDevCode } from './menu-profile-rules';
 import { type MenuFrame, menuContext } from './menu-state';
+import { inSense } from '../ui/i18n-sense';
 
 declare global {
   interface YatkoMenuApi {
@@ -63,7 +64,12 @@ export async function profilePage(): Promise<void> {
   page.body.innerHTML = [
     driver ? '' : '<div class="mn-photo"></div>',
     fieldRow('first_name', 'Prénom', str(account.first_name), 'maxlength="40" autocomplete="given-name"'),
-    fieldRow('last_name', 'Nom', str(account.last_name), 'maxlength="40" autocomplete="family-name"'),
+    fieldRow(
+      'last_name',
+      inSense('Nom', 'Nom (de famille)'),
+      str(account.last_name),
+      'maxlength="40" autocomplete="family-name"',
+    ),
     `<p class="mn-hint">${esc(
       driver
         ? "Les passagers voient votre prénom et l'initiale de votre nom."

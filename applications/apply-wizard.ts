@@ -49,6 +49,7 @@ import {
   statusView,
   switchToDriver,
 } from './apply-status';
+import { inSense } from '../ui/i18n-sense';
 
 const Y = namespace();
 
@@ -196,7 +197,7 @@ function step1(s: WizardScreen): string {
       s.me.phone ?? '',
     )}${esc(city)}</span></p>${field('first_name', 'Prénom', f.first_name, { max: 40, attrs: 'autocomplete="given-name"' })}${field(
       'last_name',
-      'Nom',
+      inSense('Nom', 'Nom (de famille)'),
       f.last_name,
       { max: 40, attrs: 'autocomplete="family-name"' },
     )}${field('dob', 'Date de naissance', f.dob, {

@@ -35,6 +35,7 @@ import {
   verificationFailure,
   whyLines,
 } from './identity-rules';
+import { inSense } from '../ui/i18n-sense';
 
 export interface YatkoIdentityApi {
   open(): Promise<void>;
@@ -502,7 +503,7 @@ function verificationForm(page: Page, request: Rec | null): void {
       `<h3>${esc('1. Vous')}</h3>` +
         input(
           'last_name',
-          'Nom',
+          inSense('Nom', 'Nom (de famille)'),
           `maxlength="80" autocomplete="family-name" value="${esc(str(last.last_name))}"`,
         ) +
         input(

@@ -344,6 +344,15 @@ test.describe('the account screens in English', () => {
       'National identity card (CNI)',
     ],
     [
+      'the family name beside the first name reads "Last name"',
+      'passenger-apply-first-step',
+      ({ page }) =>
+        page
+          .locator('[name="last_name"]')
+          .evaluate((input) => input.closest('label, .ap-field, div')?.textContent ?? ''),
+      'Last name',
+    ],
+    [
       'the application’s points keep their numbers',
       'passenger-apply-intro',
       ({ page }) =>

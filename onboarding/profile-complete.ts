@@ -5,6 +5,7 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { type Flow, registerScreen } from './onboarding';
+import { inSense } from '../ui/i18n-sense';
 
 export const MIN_AGE = 16;
 export const ADULT_AGE = 18;
@@ -168,7 +169,7 @@ function draw(flow: Flow): string {
     ) +
     field(
       'last',
-      'Nom',
+      inSense('Nom', 'Nom (de famille)'),
       `<input name="last" autocomplete="family-name" maxlength="60" value="${esc(start.last)}">`,
       'facultatif',
     ) +
