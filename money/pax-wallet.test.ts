@@ -193,7 +193,10 @@ describe('the flows', () => {
       'a pending top-up without its amount',
       { ...WALLET, topup: { ...WALLET.topup, pending: { verifying: true } } },
     ],
-    ['a withdrawable part in words', { ...WALLET, withdraw: { ...WALLET.withdraw, withdrawable: '3\u202f000' } }],
+    [
+      'a withdrawable part in words',
+      { ...WALLET, withdraw: { ...WALLET.withdraw, withdrawable: '3\u202f000' } },
+    ],
   ])('a wallet answered with %s is told as a failure with a retry, never as 0 F', async (_name, bad) => {
     let answer: unknown = bad;
     read = (path) => (path === '/me/wallet' ? answer : {});

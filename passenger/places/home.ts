@@ -76,7 +76,8 @@ export function tileName(tile: Tile, catLabel: (id: string) => string): string {
 }
 
 export function tileMoney(amount: number, currency: string, money: (a: number, c: string) => string): string {
-  if (!currency || currency === 'XAF' || currency === 'XOF') return `${num(Math.round(amount), 'fr-FR')}\u00a0F`;
+  if (!currency || currency === 'XAF' || currency === 'XOF')
+    return `${num(Math.round(amount), 'fr-FR')}\u00a0F`;
   return money(amount, currency);
 }
 
