@@ -92,7 +92,7 @@ test('the home tile shows the price of one hour, opens the sheet, and reads in E
     ready: 'createOrder',
   });
   const tile = page.locator('#homeTiles .hr-tile');
-  await expect(tile).toContainText(/from 5[\s,]000 F/);
+  await expect(tile).toContainText(/from 5[\s,]000\sF/);
   expect(seen).toEqual([]);
   await tile.click();
   await expect(sheet(page)).toBeVisible();

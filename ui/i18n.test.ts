@@ -119,7 +119,7 @@ describe('t in English', () => {
     const { t: tiles } = createTranslator({ patterns: { 'dès {0}': 'from {0}' } });
     expect(tiles('dès 1\u202f000\u00a0F')).toBe('from 1\u00a0000\u00a0F');
     expect(tiles('dès 300\u00a0F')).toBe('from 300\u00a0F');
-    expect(tiles('dès 1\u202f250\u00a0000 FCFA')).toBe('from 1\u00a0250\u00a0000\u00a0FCFA');
+    expect(tiles('dès 1\u202f250\u00a0000 FCFA')).toBe('from 1\u00a0250\u00a0000 FCFA');
     expect(tiles('dès 1 000 F')).toBe('from 1 000 F');
   });
 

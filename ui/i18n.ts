@@ -417,7 +417,7 @@ export function createTranslator(dict?: unknown): Translator {
     }
     // The lookup works on plain spaces; an amount that came unbreakable stays so, or "1 000 F" wraps after its 1.
     // A digit group, or the francs after their amount.
-    if (/\d[\u00a0\u202f]/.test(text)) english = english.replace(/(\d) (?=\d{3}\b|F)/g, '$1\u00a0');
+    if (/\d[\u00a0\u202f]/.test(text)) english = english.replace(/(\d) (?=\d{3}\b|F\b)/g, '$1\u00a0');
     return text.match(LEADING_WHITE)![0] + english + text.match(TRAILING_WHITE)![0];
   }
 
