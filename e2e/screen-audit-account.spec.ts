@@ -353,6 +353,12 @@ test.describe('the account screens in English', () => {
       'Last name',
     ],
     [
+      'the balance is withdrawn, not removed',
+      'passenger-wallet-balance',
+      ({ page }) => page.locator('[data-wallet="withdraw"]').textContent(),
+      'Withdraw',
+    ],
+    [
       'the application’s points keep their numbers',
       'passenger-apply-intro',
       ({ page }) =>

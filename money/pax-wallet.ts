@@ -25,6 +25,7 @@ import {
   presetsOf,
   signedFrancs,
 } from './pax-wallet-rules';
+import { inSense } from '../ui/i18n-sense';
 
 /** What a card is mounted with: the page builder and the opener of a past ride. */
 export interface WalletOptions {
@@ -101,7 +102,7 @@ function cardHtml(w: PaxWallet): string {
     .join('');
   const topupLabel = m.topup.available ? 'Recharger' : 'Recharger · bientôt disponible';
   const withdraw = m.withdraw
-    ? `<button type="button" class="mn-btn pw-btn" data-wallet="withdraw"${m.withdraw.enabled ? '' : ' disabled'}>${icon('send')}<span>${esc(m.withdraw.available ? 'Retirer' : 'Retirer · bientôt disponible')}</span></button>`
+    ? `<button type="button" class="mn-btn pw-btn" data-wallet="withdraw"${m.withdraw.enabled ? '' : ' disabled'}>${icon('send')}<span>${esc(m.withdraw.available ? inSense('Retirer', 'Retirer (argent)') : 'Retirer · bientôt disponible')}</span></button>`
     : '';
   const waitRule = line(wait.rule_text)
     ? `<div class="pw-wait">${icon('timer', 16)}<div>${line(wait.rule_text)}${line(wait.cover_text, 'strong')}</div></div>`
