@@ -7,7 +7,8 @@
 // it does not finish. Goals from the environment (see bench/goals.mjs): BENCH_GOAL_SCALE=0.01 puts every goal out
 // of reach, BENCH_GOALS='app-signed-in-offline=800' moves one (in ms; the ids are those the last lines print).
 // BENCH_DIST and BENCH_SERVER name another build (default: dist/ and dist-server/), BENCH_RUNS the runs a case
-// (default 5), BENCH_TIMEOUT_MS how long a run may take before it counts as not finished (default 90 s).
+// (default 5), BENCH_TIMEOUT_MS how long a run may take before it counts as not finished (default 90 s),
+// BENCH_CASES the pages measured (ids, comma-separated, e.g. 'app-new,driver-new'; default all four).
 // BENCH_BASE_DIST and BENCH_BASE_SERVER name an older build to measure in the same run, round by round, each case
 // printed for both; its figures get no verdict. BENCH_NO_TAP_MS is how long a page is left without a tap for the
 // bytes it fetches on its own (default 45 s; 0 leaves that pass out): its own scripts and sheets, as the phone
@@ -67,7 +68,7 @@ const BASE = process.env.BENCH_BASE_DIST
  * once it can be tapped (see `watchUsable`). Where the screen shows one of two forms of that control, depending on
  * what has arrived, either counts.
  */
-const PAGES = [
+const ALL_PAGES = [
   { id: 'app-new', name: '/app new user', page: '/app', controls: ['button[data-onb="begin"]'] },
   {
     id: 'app-signed-in',
@@ -90,6 +91,12 @@ const PAGES = [
     controls: ['#onlineSwitch'],
   },
 ];
+
+const PICKED = process.env.BENCH_CASES
+  ? new Set(process.env.BENCH_CASES.split(',').map((id) => id.trim()))
+  : null;
+const PAGES = PICKED ? ALL_PAGES.filter((one) => PICKED.has(one.id)) : ALL_PAGES;
+if (!PAGES.length) throw new Error(`BENCH_CASES names none of ${ALL_PAGES.map((one) => one.id).join(', ')}`);
 
 /** Goals in ms, by case: every start usable within 2.6 s on the slow profile, and sooner from the phone alone. */
 const GOALS_MS = {
