@@ -66,3 +66,36 @@ describe('the profile photo change', () => {
     expect(toast).toHaveBeenCalledWith('Photo illisible', 'error');
   });
 });
+
+describe('the profile tab and the page’s events', () => {
+  const tabs = (profile: boolean, wallet: boolean) => {
+    document.body.innerHTML = `<div id="tabProfile" class="${profile ? '' : 'hidden'}"><div id="profileBox"></div></div>
+      <div id="tabWallet" class="${wallet ? '' : 'hidden'}"></div>`;
+  };
+  const drawn = () => document.getElementById('profileBox')?.textContent?.includes('Awa') === true;
+
+  it.each([
+    ['the profile tab on screen draws again', true, false, true],
+    ['the profile tab hidden is left', false, false, false],
+    ['the wallet tab on screen leaves the profile', true, true, false],
+  ])('an account read again: %s', (_case, profile, wallet, draws) => {
+    tabs(profile, wallet);
+    Object.assign(globalThis, { S: { me: { id: 7, name: 'Awa', driver: {} } } });
+    Y.events.emit('driver:account-changed', { me: { id: 7, name: 'Awa' } } as never);
+    expect(drawn()).toBe(draws);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    'a resynchronisation with the profile tab on screen %s reads its documents %i times',
+    (profile, reads) => {
+      tabs(profile, false);
+      const loadMyDocuments = vi.fn(async () => undefined);
+      Object.assign(globalThis, { loadMyDocuments });
+      Y.events.emit('driver:resynced', { reason: 'network' });
+      expect(loadMyDocuments).toHaveBeenCalledTimes(reads);
+    },
+  );
+});

@@ -1,6 +1,7 @@
 // The driver's profile box at the top of the profile tab: who passengers see, the contact details, language,
 // habits, blocked people, the vehicle, and the slots the other modules fill (priority, withdrawals, reviews, fleet,
 // documents). Every drawing replaces the whole box, and every section reads its data anew.
+import { events } from '../core/events';
 import { catLabel, esc, initials, stars } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
@@ -193,4 +194,10 @@ export async function takePhoto(): Promise<void> {
 if (typeof document !== 'undefined') {
   globalThis.renderProfile = renderProfile;
   globalThis.changeMyPhoto = takePhoto;
+  // The tab on screen follows the account read again, and its documents a resynchronisation.
+  const shown = (id: string) => document.getElementById(id)?.classList.contains('hidden') === false;
+  events().on('driver:account-changed', () =>
+    shown('tabProfile') && !shown('tabWallet') ? renderProfile() : undefined,
+  );
+  events().on('driver:resynced', () => (shown('tabProfile') ? globalThis.loadMyDocuments?.() : undefined));
 }

@@ -1,6 +1,7 @@
 // Going online and offline: the switch, the call that asks the server, the sheet that explains a refusal with
 // the action that lifts it, the top bar drawn from the state, and the rule that decides when the GPS watch runs.
 // The server alone decides whether the driver is online: the page shows what its last answer said.
+import { events } from '../core/events';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
@@ -658,5 +659,6 @@ const published: OnlineNames = {
   farFromService,
 };
 Object.assign(globalThis, published);
+events().on('driver:account-changed', renderHeader);
 
 if (typeof document !== 'undefined') document.addEventListener('click', onSwitchTap);

@@ -187,7 +187,6 @@ function fire(socket: FakeSocket, event: string, payload?: unknown, ack?: unknow
 
 const PAGE_GLOBALS = [
   'S',
-  'renderDoneChange',
   'onNav',
   'driveModeOn',
   'renderChain',
@@ -466,11 +465,11 @@ describe('the driver page’s events', () => {
   it.each([
     ['another shared-ride member only keeps its plan', 11, [['plan', 11, 'p1']], undefined],
     [
-      'the ride shown keeps its plan, then is drawn',
+      'the ride shown keeps its plan, then is handed to the guidance',
       10,
       [
         ['plan', 10, 'p1'],
-        ['nav', 10],
+        ['received', 10, 'p1'],
       ],
       4,
     ],
@@ -480,7 +479,10 @@ describe('the driver page’s events', () => {
     const events = globalThis.Yatko.events;
     const offs = [
       events.on('driver:nav-plan', ({ order_id, plan }) => void heard.push(['plan', order_id, plan.id])),
-      events.on('driver:nav', ({ order_id }) => void heard.push(['nav', order_id])),
+      events.on(
+        'driver:nav-received',
+        ({ update, plan }) => void heard.push(['received', update.order_id, plan?.id]),
+      ),
     ];
     S.order = { id: 10, status: 'in_progress' };
     fire(socket, 'nav:update', { order_id, plan: { id: 'p1', target: 'pickup' }, driven_km: 4 });
@@ -640,25 +642,6 @@ describe('the driver page’s events', () => {
     expect(g.renderRequests).toHaveBeenCalledOnce();
   });
 
-  it.each([
-    [
-      'the receipt kept over the next ride',
-      { id: 7, status: 'completed' },
-      { id: 8, status: 'driver_assigned' },
-      1,
-    ],
-    ['no receipt of that ride', null, { id: 8, status: 'driver_assigned' }, 0],
-  ])('a cash change of %s reads its order again and redraws its box', async (_case, done, order, draws) => {
-    const cash = { note: 5000, status: 'credited' };
-    const { socket, S, g } = await loadPage({ '/orders/7': { id: 7, cash } });
-    const renderDoneChange = vi.fn();
-    Object.assign(g, { renderDoneChange });
-    Object.assign(S, { doneOrder: done, order });
-    fire(socket, 'change:updated', { order_id: '7', status: 'credited' });
-    await vi.waitFor(() => expect(renderDoneChange).toHaveBeenCalledTimes(draws));
-    if (draws) expect(renderDoneChange).toHaveBeenCalledWith({ id: 7, status: 'completed', cash });
-  });
-
   it('each connection is told to the page before the page puts its own handlers on it', async () => {
     const { sockets, g } = await loadPage();
     const told: [boolean, boolean | undefined][] = [];
@@ -724,6 +707,30 @@ describe('catching up with the server', () => {
     off();
     expect(heard).toEqual([[{ reason: 'network' }, ['/orders/current']]]);
     expect(page.g.refreshFeeRate).toHaveBeenCalledWith(true);
+  });
+
+  it('the account read again and a change of settings are told to the page', async () => {
+    const page = await loadPage({ '/me': { id: 7, role: 'driver', name: 'Awa' } });
+    const heard: unknown[] = [];
+    const events = globalThis.Yatko.events;
+    const offs = [
+      events.on('driver:account-changed', ({ me }) => void heard.push(['account', me.name])),
+      events.on('driver:config-changed', () => void heard.push(['config'])),
+    ];
+    await (page.g.refreshMe as () => Promise<void>)();
+    for (const hook of page.g.YatkoLiveHooks as (() => void)[]) hook();
+    for (const off of offs) off();
+    expect(heard).toEqual([['account', 'Awa'], ['config']]);
+  });
+
+  it('an account read that fails tells nothing and keeps the account shown', async () => {
+    const page = await loadPage({ '/me': { error: 'bad' } });
+    const heard = vi.fn();
+    const off = globalThis.Yatko.events.on('driver:account-changed', heard);
+    await expect((page.g.refreshMe as () => Promise<void>)()).rejects.toThrow();
+    off();
+    expect(heard).not.toHaveBeenCalled();
+    expect(page.S.me).toEqual({ id: 7, role: 'driver' });
   });
 
   it('a failed read of the current order leaves the ride shown', async () => {

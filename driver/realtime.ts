@@ -13,7 +13,7 @@ import type { MarkerHandle } from '../map/map';
 import type { CommsContext } from '../ride/chat-comms';
 import type { DriverGlobals, DriverOrder, DriverState, LatLng, OrderId } from './app';
 import { setOrder } from './current-order';
-import { guidesLeg, legTarget } from '../navigation/engine/leg';
+import { guidesLeg } from '../navigation/engine/leg';
 import type {
   Bid,
   CashChangeUpdate,
@@ -51,12 +51,21 @@ declare global {
     'driver:nav-plan': { order_id: number | string; plan: Record<string, unknown> };
     /** A guidance update to draw: the phone's own, or the server's while the phone does not guide itself. */
     'driver:nav': Partial<NavUpdate> & Pick<NavUpdate, 'order_id'>;
+    /** The server's guidance update of the ride shown, with its plan when it is a record: the guidance takes it. */
+    'driver:nav-received': {
+      update: Partial<NavUpdate> & Pick<NavUpdate, 'order_id'>;
+      plan: Record<string, unknown> | null;
+    };
     /** The next ride taken during this one, or the offers made toward one, changed. */
     'driver:chain': undefined;
     /** Requests came during a ride, 1.5 s ago at most once a burst: some may continue it. */
     'driver:chain-requests': undefined;
     /** An offer of this driver ended without being accepted: declined, expired, or another driver chosen. */
     'driver:bid-ended': EventRecord & Pick<Bid, 'id' | 'order_id'>;
+    /** The account was read again from the server and is now `S.me`: what is drawn from it draws again. */
+    'driver:account-changed': { me: NonNullable<DriverState['me']> };
+    /** The server's settings changed (fees, tariffs, rules): what hangs on them reads again. */
+    'driver:config-changed': undefined;
   }
 }
 
@@ -515,34 +524,9 @@ function onNotification(payload: unknown): void {
   const P = page();
   if (isRecord(payload) && payload.kind === 'payment') {
     P.S.topupPending = false;
-    // The wallet's stand-ins by name, as on a resynchronisation.
-    quietly(() => P.loadWallet?.(), 'realtime.wallet');
     events().emit('driver:payment-notice', payload);
-    quietly(() => P.YatkoTopupReq?.load?.(), 'realtime.topup');
   }
-  quietly(() => refreshAccount(), 'realtime.me');
-}
-
-/** The order whose done screen is shown: the receipt kept over the next ride's guidance, else the ride shown. */
-function doneShown(): DriverOrder | null {
-  const S = state();
-  return S.doneOrder ?? S.order ?? null;
-}
-
-/** The change box of the receipt shown is drawn again from its order read on the network. */
-function onChangeUpdated(update: CashChangeUpdate): void {
-  const shown = doneShown();
-  if (!shown || !sameId(update.order_id, shown.id)) return;
-  readNetwork(orderPath(shown.id)).then(
-    (answer) => {
-      const now = doneShown();
-      if (!isRecord(answer) || !isRecord(answer.cash) || !now || !sameId(now.id, shown.id)) return;
-      now.cash = answer.cash;
-      // By name: a listener in the ride stage costs a new driver's start more than its ceiling leaves.
-      quietly(() => page().renderDoneChange?.(now), 'realtime.change');
-    },
-    (error: unknown) => report(error, 'realtime.change'),
-  );
+  meAgain();
 }
 
 function onPayment(payload: unknown): void {
@@ -551,7 +535,7 @@ function onPayment(payload: unknown): void {
   if (!isRecord(payment) || !order || !sameId(payment.order_id, order.id)) return;
   // Its order checked; the done screen reads every other field through its own guards.
   events().emit('driver:payment', payment as PaymentUpdate);
-  if (payment.status === 'success') quietly(() => refreshAccount(), 'realtime.me');
+  if (payment.status === 'success') meAgain();
 }
 
 // ---- guidance ----
@@ -567,46 +551,8 @@ function onNavUpdate(payload: unknown): void {
   if (!S.order || !sameId(payload.order_id, S.order.id)) return;
   const driven = numberOf(payload.driven_km);
   if (driven !== null) S.drivenKm = driven;
-  const nav = P.YatkoNav;
-  const orderId = S.order.id;
-  const towardsTarget = () =>
-    nav?.active === true &&
-    sameId(nav.orderId, orderId) &&
-    nav.target !== undefined &&
-    sameId(nav.target, payload.target);
-  // A plan of the leg before (asked before the step, answered after it) would lead back to where the car was.
-  const leg = legTarget(S.order.status);
-  const planFits = plan !== null && (leg === null || plan.target === undefined || plan.target === leg);
-  if (plan && planFits && nav && typeof nav.setPlan === 'function') {
-    const reroute =
-      towardsTarget() && nav.plan != null && isRecord(nav.plan) && !sameId(nav.plan.id, plan.id);
-    if (reroute) quietly(() => S.trail?.link?.(null, null), 'realtime.plan');
-    // The route replaced fades out in the look it was drawn with.
-    if (reroute && Array.isArray(S.shownRoute))
-      quietly(() => S.trail?.fade?.(S.shownRoute as [number, number][], S.routeLook), 'realtime.fade');
-    quietly(() => nav.setPlan({ ...plan, rerouted: reroute }, orderId), 'realtime.plan');
-  }
-  // Once the phone guides itself, the server's update only brings state changes and plans.
-  if (towardsTarget() && payload.status !== 'driver_arrived') {
-    if (plan) {
-      const lat = S.pos?.lat ?? numberOf(payload.lat);
-      const lng = S.pos?.lng ?? numberOf(payload.lng);
-      const t = numberOf(S.fixT);
-      if (lat !== null && lng !== null) {
-        quietly(
-          () => nav?.onFix?.(lat, lng, { speedKmh: S.speedKmh ?? undefined, ...(t !== null ? { t } : {}) }),
-          'realtime.nav',
-        );
-      }
-    }
-    return;
-  }
-  if (payload.status === 'driver_arrived' && P.poolOnBoard?.() !== true)
-    quietly(() => nav?.clear?.(), 'realtime.nav');
-  if (ofOrder !== null) events().emit('driver:nav', { ...payload, order_id: ofOrder });
-  if (payload.place !== undefined && payload.place !== null) {
-    quietly(() => nav?.emitPlaceCall?.(payload), 'realtime.place');
-  }
+  if (ofOrder !== null)
+    events().emit('driver:nav-received', { update: { ...payload, order_id: ofOrder }, plan });
 }
 
 // ---- orders ----
@@ -650,7 +596,7 @@ function onOrderUpdated(payload: unknown): void {
       } else if (known && update.status === 'cancelled') {
         toast(TEXT.poolCancelled, 'error');
       }
-      quietly(() => loadCurrentRide(), 'realtime.resume');
+      void loadCurrentRide();
       return;
     }
     case 'next-confirmed': {
@@ -700,7 +646,7 @@ function onAssigned(update: Record<string, unknown>): void {
   const pool = Array.isArray(shown?.pool) ? shown.pool : [];
   // The event carries neither the other passengers nor the stop order: the whole group is read again.
   if (shown?.shared_ride && sameId(shown.id, update.id) && pool.length > 0) {
-    quietly(() => loadCurrentRide(), 'realtime.resume');
+    void loadCurrentRide();
     return;
   }
   enter(update);
@@ -763,7 +709,7 @@ function onOrderReleased(payload: unknown): void {
   if (!S.order || !sameId(S.order.id, id)) return;
   endRide();
   if (!self) toast(TEXT.released, 'error');
-  quietly(() => refreshAccount(), 'realtime.me');
+  meAgain();
   loadRequestsNow();
 }
 
@@ -879,9 +825,7 @@ function attachModules(socket: Socket): void {
   events().emit('socket:opened', { socket });
   socket.on('change:updated', (payload: unknown) => {
     const update = changeUpdateOf(payload);
-    if (!update) return;
-    events().emit('driver:change', update);
-    onChangeUpdated(update);
+    if (update) events().emit('driver:change', update);
   });
 }
 
@@ -951,7 +895,7 @@ function planRetry(): void {
 function startTimers(): void {
   globalThis.socketTimersOn = true;
   setInterval(planRetry, PLAN_RETRY_MS);
-  const back = () => quietly(() => loadCurrentRide(), 'realtime.resume');
+  const back = () => void loadCurrentRide();
   const onNetwork = Y().onNetwork;
   if (typeof onNetwork === 'function') {
     onNetwork((online) => {
@@ -993,7 +937,7 @@ function openConnection(): void {
   attachRideModules(socket);
   on(socket, 'order:updated', onOrderUpdated);
   on(socket, 'order:released', onOrderReleased);
-  on(socket, 'connect', () => quietly(() => loadCurrentRide(), 'realtime.resume'));
+  on(socket, 'connect', () => void loadCurrentRide());
   if (globalThis.socketTimersOn !== true) startTimers();
 }
 
@@ -1014,11 +958,14 @@ async function refreshAccount(): Promise<void> {
     me = await y.api('/me');
   }
   if (!isRecord(me) || !('id' in me)) throw new Error('Réponse inattendue du serveur Yatko.');
-  const P = page();
-  P.S.me = me as DriverState['me'];
-  quietly(() => P.renderHeader?.(), 'realtime.header');
-  if (visible('tabWallet')) quietly(() => P.loadWallet?.(), 'realtime.wallet');
-  else if (visible('tabProfile')) quietly(() => P.renderProfile?.(), 'realtime.profile');
+  const account = me as NonNullable<DriverState['me']>;
+  page().S.me = account;
+  events().emit('driver:account-changed', { me: account });
+}
+
+/** The account read again in the background: a failure keeps the one shown. */
+function meAgain(): void {
+  refreshAccount().catch((error: unknown) => report(error, 'realtime.me'));
 }
 
 /** Sends what was done offline; false while the phone still holds unsent steps. */
@@ -1100,7 +1047,7 @@ async function showCurrent(): Promise<void> {
   }
   endRide();
   toast(isRecord(read) && read.status === 'cancelled' ? TEXT.passengerCancelled : TEXT.cancelled, 'error');
-  quietly(() => refreshAccount(), 'realtime.me');
+  meAgain();
   loadRequestsNow();
 }
 
@@ -1142,23 +1089,14 @@ async function onResync(reason: string): Promise<void> {
   );
   reads.push(settle(() => P.refreshFeeRate?.(true), 'realtime.fee'));
   await Promise.all(reads);
-  if (visible('tabProfile')) quietly(() => P.loadMyDocuments?.(), 'realtime.documents');
   events().emit('driver:resynced', { reason });
-  // By name still: a listener in each money stand-in costs a new driver's start more than its ceiling leaves.
-  quietly(() => P.YatkoTopupReq?.load?.(), 'realtime.topup');
-  quietly(() => P.YatkoShift?.load?.(), 'realtime.shift');
-  quietly(() => P.YatkoExtras?.loadBonuses?.(), 'realtime.bonuses');
-  quietly(() => P.YatkoPartner?.load?.(), 'realtime.partner');
   // The news and the what's-new screen belong to the start-up's guides, which hear no page event yet.
   quietly(() => P.YatkoNews?.load?.(), 'realtime.news');
   quietly(() => P.YatkoWhatsNew?.refresh?.(), 'realtime.whats-new');
 }
 
 function onLiveConfig(): void {
-  const P = page();
-  quietly(() => P.refreshFeeRate?.(true), 'realtime.fee');
-  if (!P.S.order) loadRequestsNow();
-  if (visible('tabWallet')) quietly(() => P.loadWallet?.(), 'realtime.wallet');
+  events().emit('driver:config-changed', undefined);
 }
 
 function onVisible(): void {

@@ -1,6 +1,7 @@
 // The bonuses' stand-in on the main road: once the signed-in driver's account is known it reads the day's bonuses,
 // and only a day with bonuses or bonus earnings to show fetches the bonus box and its zones; it looks again as
 // often as the box itself re-reads, and after each resynchronisation.
+import { events } from '../core/events';
 import { needFeatureIfShown } from '../core/features';
 import type { DriverGlobals } from '../driver/app';
 import { bonusBoxShown, bonusDayOf } from './bonus-rules';
@@ -19,6 +20,8 @@ async function look(): Promise<void> {
 
 if (!globalThis.YatkoExtras) {
   globalThis.YatkoExtras = { loadBonuses: look };
+  // Through the page-wide name: this stand-in looks, or the bonus box once it came reads again.
+  events().on('driver:resynced', () => globalThis.YatkoExtras?.loadBonuses?.());
   const wait = setInterval(() => {
     if (!signedIn()) return;
     clearInterval(wait);

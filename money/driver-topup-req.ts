@@ -1,6 +1,7 @@
 // Top-up requests to the fleet: a fleet driver short of credit asks the fleet to top the balance up, follows the
 // waiting request (requests tab and wallet tab) and reads the fleet's last answer for 12 h; the same dialog offers
 // the driver's own Mobile Money top-up unless the fleet forbids it.
+import { events } from '../core/events';
 import { esc, money as formatMoney } from '../core/format';
 import { namespace } from '../core/namespace';
 import { finiteNumber, finiteOr, isRecord } from '../core/record';
@@ -397,6 +398,8 @@ function onTap(event: Event): void {
 
 const api: YatkoTopupReqApi = { load, open, isFleet, pending, suggest };
 globalThis.YatkoTopupReq = api;
+// A payment may be the one a request waited for.
+events().on('driver:payment-notice', load);
 
 // Waits for the account, then reads at once, every minute and whenever the wallet tab is tapped.
 const waitAccount = setInterval(() => {

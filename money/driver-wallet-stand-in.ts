@@ -2,6 +2,7 @@
 // wallet's chunk when first needed. The fleet top-up requests come for a fleet driver with the wallet tab (their
 // card), with a "Recharger" that asks for them, or at start and after each resynchronisation when a request is
 // waiting (the requests tab's banner).
+import { events } from '../core/events';
 import { needFeature, needFeatureIfShown, whenFeature } from '../core/features';
 import { isRecord } from '../core/record';
 import type { DriverGlobals } from '../driver/app';
@@ -68,6 +69,8 @@ window.addEventListener('yatko:wallet', onBalance);
 globalThis.YatkoTopupMomo ??= topupStandIn;
 if (!globalThis.YatkoTopupReq) {
   globalThis.YatkoTopupReq = requests;
+  // Through the page-wide name: this stand-in looks, or the requests' own module once it came reads again.
+  events().on('driver:resynced', () => globalThis.YatkoTopupReq?.load?.());
   const wait = setInterval(() => {
     if (!(globalThis as Partial<DriverGlobals>).S?.me) return;
     clearInterval(wait);

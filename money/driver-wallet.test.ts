@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import '../core/namespace';
 import { money } from '../core/format';
 import { agencyOf, agencyRefusal, payoutHtml, prefillNumber, regularisationHtml } from './driver-wallet';
@@ -138,5 +138,29 @@ describe('the agency withdrawal', () => {
     });
     expect(agencyRefusal(agency, xaf)).toBeNull();
     expect(agency.max).toBe(3000);
+  });
+});
+
+describe('the tab and the page’s events', () => {
+  afterEach(() => Reflect.deleteProperty(globalThis, 'S'));
+
+  it.each([
+    ['driver:account-changed', true, 1],
+    ['driver:account-changed', false, 0],
+    ['driver:config-changed', true, 1],
+    ['driver:config-changed', false, 0],
+    ['driver:payment-notice', false, 1],
+  ] as const)('%s with the tab on screen %s reads the balance %i times', async (type, shown, reads) => {
+    document.body.innerHTML = `<div id="tabWallet" class="${shown ? '' : 'hidden'}"><div class="drv-wallet-head"></div></div>`;
+    Object.assign(globalThis, { S: { me: { id: 7 } } });
+    const api = vi.fn(async (_path: string) => ({ balance: 1500, currency: 'XAF' }));
+    globalThis.Yatko.api = api as never;
+    globalThis.Yatko.events.emit(
+      type,
+      (type === 'driver:account-changed' ? { me: { id: 7 } } : undefined) as never,
+    );
+    await vi.waitFor(() =>
+      expect(api.mock.calls.filter(([path]) => path === '/driver/wallet')).toHaveLength(reads),
+    );
   });
 });

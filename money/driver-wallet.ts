@@ -2,6 +2,7 @@
 // for a regularisation, the Mobile Money top-up, and the cash withdrawal of rewards money at an agency with its
 // one-time code. Other modules fill boxes of their own in the tab; this one makes their slots.
 import { call } from '../core/api-call';
+import { events } from '../core/events';
 import { needFeature, whenFeature } from '../core/features';
 import { namespace } from '../core/namespace';
 import { finiteOr, isRecord } from '../core/record';
@@ -447,6 +448,12 @@ async function showAgencyCode(withdrawal: unknown): Promise<void> {
 }
 
 globalThis.loadWallet = refreshTab;
+// The tab on screen follows the account and the settings read again; a payment changes its figures wherever it is.
+const refreshShown = () =>
+  $('tabWallet')?.classList.contains('hidden') === false ? refreshTab() : undefined;
+events().on('driver:account-changed', refreshShown);
+events().on('driver:config-changed', refreshShown);
+events().on('driver:payment-notice', refreshTab);
 globalThis.YatkoTopupMomo = topupMomo;
 globalThis.YatkoAgency = { withdraw: agencyWithdrawal, showCode: showAgencyCode };
 if (page().S?.tab === 'wallet') void refreshTab();

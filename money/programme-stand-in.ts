@@ -2,6 +2,7 @@
 // partner state, and only one with a banner, a top-up note or a debt to show fetches the programme; the profile
 // tab's first showing fetches it for the training card. The shell's refusal sheet and the eligibility card may ask
 // for the partners before it came.
+import { events } from '../core/events';
 import { needFeature, needFeatureIfShown, whenFeature } from '../core/features';
 import type { DriverGlobals } from '../driver/app';
 import { partnerShown } from './partner-state';
@@ -29,6 +30,8 @@ if (!globalThis.YatkoPartner) {
     chooseFleet,
     load: look,
   };
+  // Through the page-wide name: this stand-in looks, or the programme once it came reads again.
+  events().on('driver:resynced', () => globalThis.YatkoPartner?.load?.());
   document.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
     if (target?.closest('#tabs [data-tab="profile"]') && signedIn()) needFeature(PROGRAMME);

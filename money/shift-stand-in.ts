@@ -2,6 +2,7 @@
 // shift box with something to show fetches the shift's chunk (it looks again as often as the box re-reads, and
 // after each resynchronisation); the wallet tab, which holds the fleet cash box, fetches it for a fleet driver once
 // the wallet itself has come; the going-online refusal for want of a shift fetches it through the refusals' stand-in.
+import { events } from '../core/events';
 import { needFeature, needFeatureIfShown, whenFeature } from '../core/features';
 import { isRecord } from '../core/record';
 import type { DriverGlobals } from '../driver/app';
@@ -21,6 +22,8 @@ async function look(): Promise<void> {
 
 if (!globalThis.YatkoShift) {
   globalThis.YatkoShift = { load: look };
+  // Through the page-wide name: this stand-in looks, or the shift's own module once it came reads again.
+  events().on('driver:resynced', () => globalThis.YatkoShift?.load?.());
   document.addEventListener('click', (event) => {
     if (!(event.target instanceof Element && event.target.closest('#tabs [data-tab="wallet"]')) || !isFleet())
       return;

@@ -382,6 +382,17 @@ describe('the list on the page', () => {
     expect(P.rows()).toEqual([]);
   });
 
+  it.each([
+    ['without a ride, the fee rates and the list are read again', null, 1],
+    ['during a ride, the fee rates only', { id: 3, status: 'in_progress' }, 0],
+  ])('a change of the server’s settings: %s', (_case, order, lists) => {
+    Object.assign(P.S, { feeCity: 'douala', feeAt: Date.now(), order });
+    P.api.mockClear();
+    globalThis.Yatko.events.emit('driver:config-changed', undefined);
+    expect(P.api).toHaveBeenCalledWith('/cities/douala/tariffs', { background: true });
+    expect(P.reads).toHaveLength(lists);
+  });
+
   it('a request closed on the connection leaves the list with why', () => {
     P.S.requests.set(4, req(4, 1000, { my_bid: 1000 }));
     globalThis.renderRequests?.();

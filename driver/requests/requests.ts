@@ -1323,6 +1323,8 @@ events().on('driver:resynced', readConditions);
 // A payment may lift the credit that held requests back.
 events().on('driver:payment-notice', readList);
 events().on('driver:request', () => readFeeRates());
+events().on('driver:config-changed', () => readFeeRates(true));
+events().on('driver:config-changed', () => (state().order ? undefined : readList()));
 events().on('driver:request-closed', (closed) => closeRequest(closed));
 globalThis.conditionsLine = conditionsMarkup;
 globalThis.refreshFeeRate = readFeeRates;

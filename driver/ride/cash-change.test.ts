@@ -382,21 +382,33 @@ describe('the change events', () => {
 
   it.each<[string, Record<string, unknown>, string[]]>([
     [
-      'a report on another ride asks the reports',
+      'a report on another ride asks the reports only',
       { order_id: 3, status: 'reported' },
       ['/driver/change-reports'],
     ],
     [
-      'a report on the ride shown asks the reports',
+      'a report on the ride shown asks the reports and reads it',
       { order_id: 7, status: 'reported' },
-      ['/driver/change-reports'],
+      ['/driver/change-reports', '/orders/7'],
     ],
-    ['a credit asks nothing', { order_id: 7, status: 'credited' }, []],
+    ['a credit of the ride shown reads it', { order_id: '7', status: 'credited' }, ['/orders/7']],
+    ['a credit of another ride changes nothing', { order_id: 8, status: 'credited' }, []],
   ])('%s', async (_case, update, reads) => {
     P.api.mockResolvedValue([]);
     P.S.order = ride({ note: 5000 }) as never;
     globalThis.Yatko.events.emit('driver:change', update as never);
     await settle();
     expect(P.api.mock.calls.map((call) => call[0])).toEqual(reads);
+  });
+
+  it('a change of the receipt kept over the next ride redraws its box with the cash read again', async () => {
+    const done = ride({ note: 5000 });
+    P.S.doneOrder = done as never;
+    P.S.order = { id: 8, status: 'driver_assigned' } as never;
+    P.api.mockResolvedValue({ id: 7, cash: { note: 5000, status: 'credited', credit: 1400 } });
+    globalThis.Yatko.events.emit('driver:change', { order_id: 7, status: 'credited' });
+    await settle();
+    expect(done.cash).toMatchObject({ status: 'credited', credit: 1400 });
+    expect(P.box().textContent).toContain('1400 F');
   });
 });

@@ -5,6 +5,7 @@ import { events } from '../../core/events';
 import { namespace } from '../../core/namespace';
 import { isRecord, numberFrom as numberOf } from '../../core/record';
 import { quietly, report } from '../../core/report';
+import type { CashChangeUpdate } from '../../core/wire/records';
 import type { DriverGlobals, DriverOrder, DriverState } from '../app';
 
 declare global {
@@ -408,6 +409,25 @@ async function askReports(): Promise<void> {
   }
 }
 
+/** A reported change asks the driver; a change of the receipt shown redraws its box from the order read again. */
+function onChange(update: CashChangeUpdate): void {
+  if (update.status === 'reported') void globalThis.checkChangeReports?.();
+  const shown = shownOrder();
+  // The page tells the change with its order as a number; the order shown may hold its id as digits.
+  if (!shown || String(update.order_id) !== String(shown.id)) return;
+  const api = Y().api;
+  // On the network: a kept copy would bring back the change as it was.
+  (api.raw ?? api)(`/orders/${encodeURIComponent(String(shown.id))}`).then(
+    (answer) => {
+      const now = shownOrder();
+      if (!isRecord(answer) || !isRecord(answer.cash) || now?.id !== shown.id) return;
+      now.cash = answer.cash;
+      render(now);
+    },
+    (error: unknown) => report(error, 'change.updated'),
+  );
+}
+
 async function checkReports(): Promise<void> {
   if (globalThis.changeAsking === true) return;
   globalThis.changeAsking = true;
@@ -424,9 +444,7 @@ globalThis.changeAsking = false;
 globalThis.renderDoneChange = render;
 globalThis.checkChangeReports = () =>
   checkReports().catch((error: unknown) => report(error, 'change.reports'));
-events().on('driver:change', (update) =>
-  update.status === 'reported' ? globalThis.checkChangeReports?.() : undefined,
-);
+events().on('driver:change', onChange);
 // Reports made while this phone was away are asked at each connection.
 events().on('socket:opened', () => globalThis.checkChangeReports?.());
 // A connection opened before this module arrived could not ask: the reports are asked now.

@@ -323,6 +323,75 @@ describe('applying updates to the ride screen', () => {
     expect(plans?.get('3')?.id).toBe('p3b');
   });
 
+  describe('the server’s updates of the ride shown', () => {
+    const engine = (guiding: boolean) => {
+      const nav = {
+        active: guiding,
+        orderId: 42,
+        target: 'dropoff',
+        plan: { id: 'p1' },
+        setPlan: vi.fn(),
+        onFix: vi.fn(),
+        clear: vi.fn(),
+        emitPlaceCall: vi.fn(),
+      };
+      Object.assign(globalThis, { YatkoNav: nav });
+      return nav;
+    };
+    const receive = (fields: Partial<NavUpdate>, plan: Record<string, unknown> | null = null) =>
+      globalThis.Yatko.events.emit('driver:nav-received', { update: update(fields), plan });
+
+    it.each([
+      ['while the phone does not guide, is drawn and its fix left', false, false, 0],
+      ['while the phone guides toward its target, gives the engine its fix, undrawn', true, true, 1],
+    ])('an update with a plan, %s', (_case, guiding, hidden, fixes) => {
+      const nav = engine(guiding);
+      Object.assign(page().S, { pos: { lat: 4.1, lng: 9.8 }, speedKmh: 30 });
+      receive({ next_step: step({ name: 'Rue Joss' }) }, { id: 'p1', target: 'dropoff' });
+      expect(card()?.classList.contains('hidden')).toBe(hidden);
+      expect(nav.onFix.mock.calls).toEqual(fixes ? [[4.1, 9.8, { speedKmh: 30 }]] : []);
+    });
+
+    it('a new plan while guided is a reroute: the trail unlinks, the old route fades, the engine takes it', () => {
+      const nav = engine(true);
+      const trail = { link: vi.fn(), fade: vi.fn() };
+      const route = [
+        [4.05, 9.7],
+        [4.06, 9.71],
+      ];
+      Object.assign(page().S, { trail, shownRoute: route, routeLook: 'day' });
+      receive({}, { id: 'p2', target: 'dropoff' });
+      expect(trail.link).toHaveBeenCalledWith(null, null);
+      expect(trail.fade).toHaveBeenCalledWith(route, 'day');
+      expect(nav.setPlan).toHaveBeenCalledWith({ id: 'p2', target: 'dropoff', rerouted: true }, 42);
+    });
+
+    it('a plan of the leg before is left to the side', () => {
+      const nav = engine(false);
+      receive({}, { id: 'p2', target: 'pickup' });
+      expect(nav.setPlan).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      [false, 1],
+      [true, 0],
+    ])('an arrival with a passenger on board %s clears the engine %i times', (onBoard, clears) => {
+      const nav = engine(false);
+      Object.assign(globalThis, { poolOnBoard: () => onBoard });
+      receive({ status: 'driver_arrived' });
+      Reflect.deleteProperty(globalThis, 'poolOnBoard');
+      expect(nav.clear).toHaveBeenCalledTimes(clears);
+    });
+
+    it('a place on the way goes to the engine with the update', () => {
+      const nav = engine(false);
+      receive({ place: { id: 3, name: 'Péage' } as never });
+      expect(nav.emitPlaceCall).toHaveBeenCalledWith(
+        expect.objectContaining({ order_id: 42, place: { id: 3, name: 'Péage' } }),
+      );
+    });
+  });
+
   it.each([
     [15, true],
     [14, false],

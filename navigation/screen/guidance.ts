@@ -3,7 +3,7 @@
 // and gives the voice its chance; it also handles the arrival steps, keeps the plans received and shows the speed.
 import { events } from '../../core/events';
 import { clock, esc } from '../../core/format';
-import { finiteNumber, isRecord } from '../../core/record';
+import { finiteNumber, isRecord, numberFrom } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import type { LatLngPair } from '../../map/map';
 import type { NavUpdate, NextStep, Plan, Side, ThenStep } from '../engine/records';
@@ -612,6 +612,52 @@ function storePlan(orderId: unknown, plan: unknown): void {
   }
 }
 
+/** Ids from the server may come as numbers or digit texts. */
+function sameId(a: unknown, b: unknown): boolean {
+  return (typeof a === 'number' || typeof a === 'string') && a !== '' && String(a) === String(b);
+}
+
+/** The server's update of the ride shown: its plan goes to the engine, and it is drawn while the phone does not guide. */
+function fromServer({ update, plan }: YatkoEventMap['driver:nav-received']): void {
+  const P = page();
+  const S = P.S;
+  const order = S.order;
+  if (!order) return;
+  const nav = P.YatkoNav;
+  const towardsTarget = () =>
+    nav?.active === true &&
+    sameId(nav.orderId, order.id) &&
+    nav.target !== undefined &&
+    sameId(nav.target, update.target);
+  // A plan of the leg before (asked before the step, answered after it) would lead back to where the car was.
+  const leg = legTarget(order.status);
+  const planFits = plan !== null && (leg === null || plan.target === undefined || plan.target === leg);
+  if (plan && planFits && nav && typeof nav.setPlan === 'function') {
+    const reroute = towardsTarget() && isRecord(nav.plan) && !sameId(nav.plan.id, plan.id);
+    if (reroute) quietly(() => S.trail?.link?.(null, null), 'guidance.plan');
+    // The route replaced fades out in the look it was drawn with.
+    if (reroute && Array.isArray(S.shownRoute))
+      quietly(() => S.trail?.fade?.(S.shownRoute as LatLngPair[], S.routeLook), 'guidance.fade');
+    quietly(() => nav.setPlan({ ...plan, rerouted: reroute }, order.id), 'guidance.plan');
+  }
+  // Once the phone guides itself, the server's update only brings state changes and plans.
+  if (towardsTarget() && update.status !== 'driver_arrived') {
+    const lat = S.pos?.lat ?? numberFrom(update.lat);
+    const lng = S.pos?.lng ?? numberFrom(update.lng);
+    const t = numberFrom(S.fixT);
+    if (plan && lat !== null && lng !== null) {
+      const options = { speedKmh: S.speedKmh ?? undefined, ...(t !== null ? { t } : {}) };
+      quietly(() => nav?.onFix?.(lat, lng, options), 'guidance.fix');
+    }
+    return;
+  }
+  if (update.status === 'driver_arrived' && P.poolOnBoard?.() !== true)
+    quietly(() => nav?.clear?.(), 'guidance.clear');
+  events().emit('driver:nav', update);
+  if (update.place !== undefined && update.place !== null)
+    quietly(() => nav?.emitPlaceCall?.(update), 'guidance.place');
+}
+
 function onCardTap(event: Event): void {
   const target = event.target instanceof Element ? event.target.closest('[data-nav-sound]') : null;
   const voice = page().Yatko?.voice;
@@ -637,6 +683,7 @@ Object.assign(globalThis, {
 events().on('gps:fix', onGpsFix);
 events().on('driver:nav-plan', ({ order_id, plan }) => storePlan(order_id, plan));
 events().on('driver:nav', applyUpdate);
+events().on('driver:nav-received', fromServer);
 
 if (typeof document !== 'undefined') {
   $('navCard')?.addEventListener('click', onCardTap);
