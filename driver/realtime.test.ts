@@ -491,17 +491,23 @@ describe('the driver page’s events', () => {
     expect(S.drivenKm).toBe(driven);
   });
 
-  it('the guidance engine’s own updates are drawn through the page’s events', async () => {
-    const { g } = await loadPage();
-    const attach = vi.fn();
-    g.YatkoNav = { attach };
-    (g.connectSocket as () => void)();
-    const heard: unknown[] = [];
-    const off = globalThis.Yatko.events.on('driver:nav', (update) => void heard.push(update));
-    const update = { order_id: 10, local: true };
-    attach.mock.calls[0]?.[0]?.render(update);
-    off();
-    expect(heard).toEqual([update]);
+  it('a new route asked by the guidance sends the position with the car’s motion and asks for a plan', async () => {
+    const { S, g } = await loadPage();
+    const postLocation = vi.fn();
+    Object.assign(g, { postLocation });
+    Object.assign(S, { heading: 90, speedKmh: 32, fixT: 1000 });
+    globalThis.Yatko.events.emit('driver:reroute', { lat: 4.05, lng: 9.7 });
+    expect(postLocation).toHaveBeenCalledWith(
+      expect.objectContaining({
+        lat: 4.05,
+        lng: 9.7,
+        heading: 90,
+        speed_kmh: 32,
+        fix_t: 1000,
+        reroute: true,
+        want_plan: true,
+      }),
+    );
   });
 
   it('a next-ride offer declined in drive mode shows no toast and is remembered for the card', async () => {

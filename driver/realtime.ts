@@ -49,8 +49,6 @@ declare global {
     'driver:request-closed': ClosedEvent & { id: number };
     /** A route plan the server sent for one of this driver's orders, kept for when its leg is guided. */
     'driver:nav-plan': { order_id: number | string; plan: Record<string, unknown> };
-    /** A guidance update to draw: the phone's own, or the server's while the phone does not guide itself. */
-    'driver:nav': Partial<NavUpdate> & Pick<NavUpdate, 'order_id'>;
     /** The server's guidance update of the ride shown, with its plan when it is a record: the guidance takes it. */
     'driver:nav-received': {
       update: Partial<NavUpdate> & Pick<NavUpdate, 'order_id'>;
@@ -829,18 +827,6 @@ function attachModules(socket: Socket): void {
   });
 }
 
-/** The guidance engine draws through the page's events; it may arrive after the connection opened. */
-function attachNav(): void {
-  quietly(
-    () =>
-      page().YatkoNav?.attach?.({
-        render: (update: NavUpdate) => events().emit('driver:nav', update),
-        reroute,
-      }),
-    'realtime.nav',
-  );
-}
-
 /** The deviations follow the ride's order and trail; their stand-in may come after the connection opened. */
 function attachDeviation(socket: Socket): void {
   quietly(
@@ -863,7 +849,6 @@ function attachDeviation(socket: Socket): void {
 }
 
 function attachRideModules(socket: Socket): void {
-  attachNav();
   attachDeviation(socket);
   handRouteChange(socket);
 }
@@ -1128,5 +1113,4 @@ quietly(
     }),
   'realtime.comms',
 );
-// The engine comes with the ride's guidance, fetched when a ride is on the page: hooked up once it is there too.
-quietly(() => Y().afterFeature?.('guidance', attachNav), 'realtime.nav');
+events().on('driver:reroute', ({ lat, lng }) => reroute(lat, lng));

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { eastLine, planOf } from './fixtures/lines';
+import { at, eastLine, planOf } from './fixtures/lines';
 
 let nav: NonNullable<typeof globalThis.YatkoNav>;
 const once = vi.fn();
@@ -12,6 +12,30 @@ beforeAll(async () => {
 });
 
 describe('the page-wide guidance', () => {
+  it('tells its own updates and its ask for a new route as the page’s events', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const heard: [string, unknown?][] = [];
+    const events = globalThis.Yatko.events;
+    const offs = [
+      events.on('driver:nav', ({ order_id }) => void heard.push(['nav', order_id])),
+      events.on('driver:reroute', () => void heard.push(['reroute'])),
+    ];
+    nav.setPlan(planOf(eastLine(3000)), 5);
+    for (let x = 0; x < 50; x += 8.3) {
+      vi.advanceTimersByTime(1000);
+      nav.onFix(...at(x, 0), { speedKmh: 30, t: Date.now(), heading: 90 });
+    }
+    for (let k = 1; k <= 5; k++) {
+      vi.advanceTimersByTime(1000);
+      nav.onFix(...at(50 + k * 8.3, 60), { speedKmh: 30, t: Date.now(), heading: 90 });
+    }
+    for (const off of offs) off();
+    nav.clear();
+    vi.useRealTimers();
+    expect(heard).toContainEqual(['nav', 5]);
+    expect(heard.filter(([kind]) => kind === 'reroute')).toHaveLength(1);
+  });
+
   it.each([
     ['nothing', null],
     ['a text', 'plan'],

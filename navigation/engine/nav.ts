@@ -1,5 +1,6 @@
 // The driver's turn-by-turn guidance, published as `YatkoNav`: the engine over the page's clock, voice, toast,
 // traffic layer and window. Everything it decides is computed in the pure modules beside it.
+import { events } from '../../core/events';
 import { namespace } from '../../core/namespace';
 import { quietly } from '../../core/report';
 import { createNav, type Nav } from './engine';
@@ -57,6 +58,12 @@ export interface YatkoNavApi
 declare global {
   /** The driver's turn-by-turn guidance. */
   var YatkoNav: YatkoNavApi | undefined;
+  interface YatkoEventMap {
+    /** A guidance update to draw: the phone's own, or the server's while the phone does not guide itself. */
+    'driver:nav': Partial<NavUpdate> & Pick<NavUpdate, 'order_id'>;
+    /** The car left the route: the guidance asks the server for a new plan from here. */
+    'driver:reroute': { lat: number; lng: number };
+  }
 }
 
 const Y = namespace();
@@ -125,5 +132,10 @@ globalThis.YatkoNav = {
   isCurve,
   sameRoute,
 };
+// The engine's own updates and its asks for a new route go out as the page's events.
+engine.attach({
+  render: (update) => events().emit('driver:nav', update),
+  reroute: (lat, lng) => events().emit('driver:reroute', { lat, lng }),
+});
 
 export { placeCall, stopApproach };
