@@ -346,84 +346,14 @@ export interface SoundsModule extends YatkoSoundsApi {
   synchronise(): Promise<void>;
 }
 
-export function createSounds(env: SoundsEnv = {}): SoundsModule {
-  const store = env.storage ?? localStore;
-  const volume = env.volume ?? (() => yatko().soundVolume?.() ?? 1);
-  const tone: ToneFn = env.tone ?? (() => undefined);
-  const queue = env.queue ?? (() => yatko().audioQueue?.() ?? null);
-  const makeAudio = env.audio ?? defaultAudio;
-  const vibrate = env.vibrate ?? defaultVibrate;
-  const now = env.now ?? (() => Date.now());
-  const active =
-    env.active ??
-    (() => {
-      try {
-        // The native bridge loads after this module.
-        const answer: unknown = globalThis.YatkoNative?.active?.();
-        return typeof answer === 'boolean' ? answer : undefined;
-      } catch (error) {
-        report(error, 'sounds.native');
-        return undefined;
-      }
-    });
-  const hidden = env.hidden ?? (() => globalThis.document?.visibilityState === 'hidden');
-  const base =
-    env.base ??
-    (() => {
-      const root = yatko().voice?.base;
-      return typeof root === 'string' && root !== '' ? root : '/';
-    });
-
+/** Plays a sound file to its end; a file that fails gives the event's tone instead. Elements are kept for reuse. */
+function filePlayer(
+  makeAudio: (src: string) => AudioLike | null,
+  fallbackTone: (event: SoundEvent, level: number) => void,
+) {
   const files = new Map<string, AudioLike>();
-  let looping: LoopRecord | null = null;
-  let lastState: { state: unknown; at: number } | null = null;
-
-  const read = (key: string): string | null => readFrom(store, key);
-  const write = (key: string, value: string): void => writeTo(store, key, value);
-
-  const style = (): SoundStyle => readStyle(read(STYLE_KEY));
-  const prefs = (): SoundPrefs => readPrefs(read(PREFS_KEY));
-  const mode = (event: string): SoundMode =>
-    isEvent(event) ? effectiveMode(event, style(), prefs()) : style();
-
-  async function synchronise(): Promise<void> {
-    try {
-      await callLive('setSoundStyle', { style: style(), events: JSON.stringify(prefs()) });
-    } catch (error) {
-      // the native side keeps its last choices
-      report(error, 'sounds.native');
-    }
-    try {
-      const push = globalThis.YatkoPush;
-      if (typeof push?.resend === 'function') push.resend().catch((error) => report(error, 'sounds.push'));
-    } catch (error) {
-      // the server learns the choices with the next token
-      report(error, 'sounds.push');
-    }
-  }
-
-  /** A general reading is kept 3 s; a named channel is read at each use and never stands for the others. */
-  async function phoneAllows(event?: SoundEvent): Promise<boolean> {
-    if (!hasLive('soundState')) return true;
-    if (!event && lastState && now() - lastState.at <= STATE_MAX_AGE_MS)
-      return phoneStateAllows(lastState.state);
-    try {
-      const state = await callLive('soundState', event ? { event } : {});
-      if (!event) lastState = { state, at: now() };
-      return phoneStateAllows(state);
-    } catch (error) {
-      report(error, 'sounds.native');
-      return true;
-    }
-  }
-
-  function fallbackTone(event: SoundEvent, level: number): void {
-    const kind = TONE[event];
-    if (kind) tone(kind, level);
-  }
-
-  function playFile(src: string, level: number, event: SoundEvent, item?: QueuedItem): Promise<boolean> {
-    return new Promise((resolve) => {
+  return (src: string, level: number, event: SoundEvent, item?: QueuedItem): Promise<boolean> =>
+    new Promise((resolve) => {
       let done = false;
       let timer: ReturnType<typeof setTimeout> | undefined;
       let element = files.get(src) ?? null;
@@ -486,6 +416,82 @@ export function createSounds(env: SoundsEnv = {}): SoundsModule {
         finish(false);
       }
     });
+}
+
+export function createSounds(env: SoundsEnv = {}): SoundsModule {
+  const store = env.storage ?? localStore;
+  const volume = env.volume ?? (() => yatko().soundVolume?.() ?? 1);
+  const tone: ToneFn = env.tone ?? (() => undefined);
+  const queue = env.queue ?? (() => yatko().audioQueue?.() ?? null);
+  const makeAudio = env.audio ?? defaultAudio;
+  const vibrate = env.vibrate ?? defaultVibrate;
+  const now = env.now ?? (() => Date.now());
+  const active =
+    env.active ??
+    (() => {
+      try {
+        // The native bridge loads after this module.
+        const answer: unknown = globalThis.YatkoNative?.active?.();
+        return typeof answer === 'boolean' ? answer : undefined;
+      } catch (error) {
+        report(error, 'sounds.native');
+        return undefined;
+      }
+    });
+  const hidden = env.hidden ?? (() => globalThis.document?.visibilityState === 'hidden');
+  const base =
+    env.base ??
+    (() => {
+      const root = yatko().voice?.base;
+      return typeof root === 'string' && root !== '' ? root : '/';
+    });
+
+  const playFile = filePlayer(makeAudio, fallbackTone);
+  let looping: LoopRecord | null = null;
+  let lastState: { state: unknown; at: number } | null = null;
+
+  const read = (key: string): string | null => readFrom(store, key);
+  const write = (key: string, value: string): void => writeTo(store, key, value);
+
+  const style = (): SoundStyle => readStyle(read(STYLE_KEY));
+  const prefs = (): SoundPrefs => readPrefs(read(PREFS_KEY));
+  const mode = (event: string): SoundMode =>
+    isEvent(event) ? effectiveMode(event, style(), prefs()) : style();
+
+  async function synchronise(): Promise<void> {
+    try {
+      await callLive('setSoundStyle', { style: style(), events: JSON.stringify(prefs()) });
+    } catch (error) {
+      // the native side keeps its last choices
+      report(error, 'sounds.native');
+    }
+    try {
+      const push = globalThis.YatkoPush;
+      if (typeof push?.resend === 'function') push.resend().catch((error) => report(error, 'sounds.push'));
+    } catch (error) {
+      // the server learns the choices with the next token
+      report(error, 'sounds.push');
+    }
+  }
+
+  /** A general reading is kept 3 s; a named channel is read at each use and never stands for the others. */
+  async function phoneAllows(event?: SoundEvent): Promise<boolean> {
+    if (!hasLive('soundState')) return true;
+    if (!event && lastState && now() - lastState.at <= STATE_MAX_AGE_MS)
+      return phoneStateAllows(lastState.state);
+    try {
+      const state = await callLive('soundState', event ? { event } : {});
+      if (!event) lastState = { state, at: now() };
+      return phoneStateAllows(state);
+    } catch (error) {
+      report(error, 'sounds.native');
+      return true;
+    }
+  }
+
+  function fallbackTone(event: SoundEvent, level: number): void {
+    const kind = TONE[event];
+    if (kind) tone(kind, level);
   }
 
   async function play(event: string, options: PlayOptions = {}): Promise<boolean> {

@@ -103,15 +103,21 @@ function dropConnection(request: FastifyRequest, reply: FastifyReply): void {
   request.raw.destroy();
 }
 
+/** What the control keeps, shared by its hooks and its routes. */
+interface Kept {
+  logs: Map<string, LoggedRequest[]>;
+  scripts: Script[];
+  gestures: GestureDemand[];
+  tallies: Map<string, number>;
+  networks: Map<string, NetworkMode>;
+}
+
 export function createTestControl() {
-  const logs = new Map<string, LoggedRequest[]>();
-  let scripts: Script[] = [];
-  let gestures: GestureDemand[] = [];
+  const kept: Kept = { logs: new Map(), scripts: [], gestures: [], tallies: new Map(), networks: new Map() };
+  const { logs, networks } = kept;
   const entries = new WeakMap<FastifyRequest, LoggedRequest>();
   const matched = new WeakMap<FastifyRequest, Script>();
-  const tallies = new Map<string, number>();
   const connections = new Map<Socket, Connection>();
-  const networks = new Map<string, NetworkMode>();
 
   /**
    * True when a pending drop or a cut network could hit a request of this installation ('' for a request that
@@ -119,7 +125,7 @@ export function createTestControl() {
    */
   function dropPendingFor(device: string): boolean {
     if (networks.get(device)?.mode === 'down') return true;
-    return scripts.some(
+    return kept.scripts.some(
       (script) => script.drop && (device === '' || script.device === undefined || script.device === device),
     );
   }
@@ -159,28 +165,28 @@ export function createTestControl() {
   }
 
   function takeScript(device: string, method: string, path: string): Script | null {
-    const index = scripts.findIndex(
+    const index = kept.scripts.findIndex(
       (script) =>
         script.path === path &&
         (!script.method || script.method === method) &&
         (script.device === undefined || script.device === device),
     );
     if (index < 0) return null;
-    const script = scripts[index];
+    const script = kept.scripts[index];
     script.times -= 1;
-    if (script.times <= 0) scripts.splice(index, 1);
+    if (script.times <= 0) kept.scripts.splice(index, 1);
     return script;
   }
 
   /** The token a write must still bring, or null when it may pass: no demand, or the right proof. */
   function gestureDemanded(device: string, method: string, path: string, body: unknown): string | null {
-    const index = gestures.findIndex(
+    const index = kept.gestures.findIndex(
       (demand) =>
         demand.path === path &&
         demand.method === method &&
         (demand.device === undefined || demand.device === device),
     );
-    const demand = gestures[index];
+    const demand = kept.gestures[index];
     if (!demand) return null;
     const proof =
       body !== null && typeof body === 'object' ? (body as { gesture?: unknown }).gesture : undefined;
@@ -188,7 +194,7 @@ export function createTestControl() {
       proof !== null && typeof proof === 'object' ? (proof as { token?: unknown; ms?: unknown }) : {};
     if (given.token !== demand.token || typeof given.ms !== 'number') return demand.token;
     demand.times -= 1;
-    if (demand.times <= 0) gestures.splice(index, 1);
+    if (demand.times <= 0) kept.gestures.splice(index, 1);
     return null;
   }
 
@@ -275,199 +281,214 @@ export function createTestControl() {
   }
 
   function register(app: FastifyInstance): void {
-    app.get(
-      '/__test/log',
-      {
-        schema: {
-          querystring: {
-            type: 'object',
-            additionalProperties: false,
-            properties: {
-              device: { type: 'string' },
-              path: { type: 'string', pattern: '^/' },
-              method: { type: 'string' },
-            },
-          },
-        },
-      },
-      async (request) => {
-        const query = request.query as { device?: string; path?: string; method?: string };
-        const path = query.path ? apiPathOf(query.path) : null;
-        const method = query.method?.toUpperCase();
-        const from = query.device !== undefined ? [logs.get(query.device) ?? []] : [...logs.values()];
-        const requests = from
-          .flat()
-          .filter((entry) => (!path || entry.path === path) && (!method || entry.method === method))
-          .sort((a, b) => a.at - b.at);
-        return { requests };
-      },
-    );
-
-    app.post(
-      '/__test/script',
-      {
-        schema: {
-          querystring: ANY_QUERY,
-          body: {
-            type: 'object',
-            required: ['path'],
-            additionalProperties: false,
-            properties: {
-              device: { type: 'string' },
-              path: { type: 'string', pattern: '^/', maxLength: 2000 },
-              method: { type: 'string', pattern: '^[A-Za-z]+$' },
-              times: { type: 'integer', minimum: 1, maximum: 10000, default: 1 },
-              status: { type: 'integer', minimum: 100, maximum: 599 },
-              body: {},
-              headers: { type: 'object', additionalProperties: { type: 'string' } },
-              delay_ms: { type: 'integer', minimum: 0, maximum: 120000 },
-              drop: { enum: ['before', 'after'] },
-            },
-          },
-        },
-      },
-      async (request) => {
-        const script = { ...(request.body as Script) };
-        script.path = apiPathOf(script.path);
-        if (script.method) script.method = script.method.toUpperCase();
-        scripts.push(script);
-        if (script.drop) closeIdleConnections(script.device);
-        return { ok: true };
-      },
-    );
-
-    app.post(
-      '/__test/network',
-      {
-        schema: {
-          querystring: ANY_QUERY,
-          body: {
-            type: 'object',
-            required: ['device', 'mode'],
-            additionalProperties: false,
-            properties: {
-              device: { type: 'string', minLength: 1 },
-              mode: { enum: ['normal', 'slow', 'down'] },
-              delay_ms: { type: 'integer', minimum: 1, maximum: 120000 },
-            },
-          },
-        },
-      },
-      async (request) => {
-        const { device, mode, delay_ms } = request.body as {
-          device: string;
-          mode: NetworkMode['mode'] | 'normal';
-          delay_ms?: number;
-        };
-        if (mode === 'slow' && delay_ms === undefined)
-          throw new ApiFailure(400, 'invalid_request', SLOW_NEEDS_DELAY, { field: 'delay_ms' });
-        if (mode === 'normal') networks.delete(device);
-        else networks.set(device, { mode, delay_ms: delay_ms ?? 0 });
-        // A browser sends a request again, unseen, when a kept connection closes before any answer.
-        if (mode === 'down') closeIdleConnections(device);
-        return { ok: true };
-      },
-    );
-
-    app.post(
-      '/__test/gesture',
-      {
-        schema: {
-          querystring: ANY_QUERY,
-          body: {
-            type: 'object',
-            required: ['path'],
-            additionalProperties: false,
-            properties: {
-              device: { type: 'string' },
-              path: { type: 'string', pattern: '^/', maxLength: 2000 },
-              method: { type: 'string', pattern: '^[A-Za-z]+$', default: 'POST' },
-              times: { type: 'integer', minimum: 1, maximum: 10000, default: 1 },
-            },
-          },
-        },
-      },
-      async (request) => {
-        const body = request.body as Omit<GestureDemand, 'token'>;
-        const demand: GestureDemand = {
-          ...body,
-          path: apiPathOf(body.path),
-          method: body.method.toUpperCase(),
-          token: randomBytes(12).toString('base64url'),
-        };
-        gestures.push(demand);
-        return { ok: true, token: demand.token };
-      },
-    );
-
-    app.post(
-      '/__test/reset',
-      {
-        schema: {
-          querystring: ANY_QUERY,
-          body: {
-            type: ['object', 'null'],
-            additionalProperties: false,
-            properties: { device: { type: 'string' } },
-          },
-        },
-      },
-      async (request) => {
-        const device = (request.body as { device?: string } | null)?.device;
-        if (device === undefined) {
-          logs.clear();
-          tallies.clear();
-          scripts = [];
-          gestures = [];
-          networks.clear();
-          seedVoyages();
-        } else {
-          logs.delete(device);
-          tallies.delete(device);
-          scripts = scripts.filter((script) => script.device !== device);
-          gestures = gestures.filter((demand) => demand.device !== device);
-          networks.delete(device);
-        }
-        return { ok: true };
-      },
-    );
-
-    app.post(
-      '/__test/account',
-      {
-        schema: {
-          querystring: ANY_QUERY,
-          body: {
-            type: 'object',
-            required: ['role'],
-            additionalProperties: false,
-            properties: {
-              role: { enum: ['passenger', 'driver'] },
-              name: { type: 'string', maxLength: 120 },
-              phone: { type: 'string', pattern: '^\\+?[0-9]{6,15}$' },
-            },
-          },
-        },
-      },
-      async (request) => {
-        const body = request.body as { role: Role; name?: string; phone?: string };
-        const account = createAccount(body.role, { name: body.name, phone: body.phone });
-        return { id: account.id, token: account.token, phone: account.phone, role: account.role };
-      },
-    );
-
-    // How many times the write ran for the caller's installation: a retried write that took once counts once.
-    app.post(
-      `${API_PREFIX}/__test/tally`,
-      { schema: { querystring: ANY_QUERY, body: {} } },
-      async (request) => {
-        const device = deviceOf(request);
-        const count = (tallies.get(device) ?? 0) + 1;
-        tallies.set(device, count);
-        return { count };
-      },
-    );
+    scriptRoutes(app, kept, closeIdleConnections);
+    stateRoutes(app, kept);
   }
 
   return { hookRequests, hookAnswers, register };
+}
+
+/** The log, scripted answers, networks and gestures a test sets up. */
+function scriptRoutes(
+  app: FastifyInstance,
+  kept: Kept,
+  closeIdleConnections: (device: string | undefined) => void,
+): void {
+  const { logs, networks } = kept;
+  app.get(
+    '/__test/log',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            device: { type: 'string' },
+            path: { type: 'string', pattern: '^/' },
+            method: { type: 'string' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const query = request.query as { device?: string; path?: string; method?: string };
+      const path = query.path ? apiPathOf(query.path) : null;
+      const method = query.method?.toUpperCase();
+      const from = query.device !== undefined ? [logs.get(query.device) ?? []] : [...logs.values()];
+      const requests = from
+        .flat()
+        .filter((entry) => (!path || entry.path === path) && (!method || entry.method === method))
+        .sort((a, b) => a.at - b.at);
+      return { requests };
+    },
+  );
+
+  app.post(
+    '/__test/script',
+    {
+      schema: {
+        querystring: ANY_QUERY,
+        body: {
+          type: 'object',
+          required: ['path'],
+          additionalProperties: false,
+          properties: {
+            device: { type: 'string' },
+            path: { type: 'string', pattern: '^/', maxLength: 2000 },
+            method: { type: 'string', pattern: '^[A-Za-z]+$' },
+            times: { type: 'integer', minimum: 1, maximum: 10000, default: 1 },
+            status: { type: 'integer', minimum: 100, maximum: 599 },
+            body: {},
+            headers: { type: 'object', additionalProperties: { type: 'string' } },
+            delay_ms: { type: 'integer', minimum: 0, maximum: 120000 },
+            drop: { enum: ['before', 'after'] },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const script = { ...(request.body as Script) };
+      script.path = apiPathOf(script.path);
+      if (script.method) script.method = script.method.toUpperCase();
+      kept.scripts.push(script);
+      if (script.drop) closeIdleConnections(script.device);
+      return { ok: true };
+    },
+  );
+
+  app.post(
+    '/__test/network',
+    {
+      schema: {
+        querystring: ANY_QUERY,
+        body: {
+          type: 'object',
+          required: ['device', 'mode'],
+          additionalProperties: false,
+          properties: {
+            device: { type: 'string', minLength: 1 },
+            mode: { enum: ['normal', 'slow', 'down'] },
+            delay_ms: { type: 'integer', minimum: 1, maximum: 120000 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { device, mode, delay_ms } = request.body as {
+        device: string;
+        mode: NetworkMode['mode'] | 'normal';
+        delay_ms?: number;
+      };
+      if (mode === 'slow' && delay_ms === undefined)
+        throw new ApiFailure(400, 'invalid_request', SLOW_NEEDS_DELAY, { field: 'delay_ms' });
+      if (mode === 'normal') networks.delete(device);
+      else networks.set(device, { mode, delay_ms: delay_ms ?? 0 });
+      // A browser sends a request again, unseen, when a kept connection closes before any answer.
+      if (mode === 'down') closeIdleConnections(device);
+      return { ok: true };
+    },
+  );
+
+  app.post(
+    '/__test/gesture',
+    {
+      schema: {
+        querystring: ANY_QUERY,
+        body: {
+          type: 'object',
+          required: ['path'],
+          additionalProperties: false,
+          properties: {
+            device: { type: 'string' },
+            path: { type: 'string', pattern: '^/', maxLength: 2000 },
+            method: { type: 'string', pattern: '^[A-Za-z]+$', default: 'POST' },
+            times: { type: 'integer', minimum: 1, maximum: 10000, default: 1 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body as Omit<GestureDemand, 'token'>;
+      const demand: GestureDemand = {
+        ...body,
+        path: apiPathOf(body.path),
+        method: body.method.toUpperCase(),
+        token: randomBytes(12).toString('base64url'),
+      };
+      kept.gestures.push(demand);
+      return { ok: true, token: demand.token };
+    },
+  );
+}
+
+/** Reset, test accounts and the write tally. */
+function stateRoutes(app: FastifyInstance, kept: Kept): void {
+  const { logs, tallies, networks } = kept;
+  app.post(
+    '/__test/reset',
+    {
+      schema: {
+        querystring: ANY_QUERY,
+        body: {
+          type: ['object', 'null'],
+          additionalProperties: false,
+          properties: { device: { type: 'string' } },
+        },
+      },
+    },
+    async (request) => {
+      const device = (request.body as { device?: string } | null)?.device;
+      if (device === undefined) {
+        logs.clear();
+        tallies.clear();
+        kept.scripts = [];
+        kept.gestures = [];
+        networks.clear();
+        seedVoyages();
+      } else {
+        logs.delete(device);
+        tallies.delete(device);
+        kept.scripts = kept.scripts.filter((script) => script.device !== device);
+        kept.gestures = kept.gestures.filter((demand) => demand.device !== device);
+        networks.delete(device);
+      }
+      return { ok: true };
+    },
+  );
+
+  app.post(
+    '/__test/account',
+    {
+      schema: {
+        querystring: ANY_QUERY,
+        body: {
+          type: 'object',
+          required: ['role'],
+          additionalProperties: false,
+          properties: {
+            role: { enum: ['passenger', 'driver'] },
+            name: { type: 'string', maxLength: 120 },
+            phone: { type: 'string', pattern: '^\\+?[0-9]{6,15}$' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body as { role: Role; name?: string; phone?: string };
+      const account = createAccount(body.role, { name: body.name, phone: body.phone });
+      return { id: account.id, token: account.token, phone: account.phone, role: account.role };
+    },
+  );
+
+  // How many times the write ran for the caller's installation: a retried write that took once counts once.
+  app.post(
+    `${API_PREFIX}/__test/tally`,
+    { schema: { querystring: ANY_QUERY, body: {} } },
+    async (request) => {
+      const device = deviceOf(request);
+      const count = (tallies.get(device) ?? 0) + 1;
+      tallies.set(device, count);
+      return { count };
+    },
+  );
 }

@@ -184,9 +184,23 @@ export interface Coach {
   ridesCount(): number;
 }
 
+const flag = (key: string) => `coach-${key}`;
+
+function guardHolds(options: CoachOptions): boolean {
+  if (!options.guard) return true;
+  try {
+    return options.guard() === true;
+  } catch (error) {
+    report(error, 'coach.guard');
+    return false;
+  }
+}
+
+const present = (env: CoachEnv, selector: string) =>
+  [...document.querySelectorAll(selector)].some((el) => env.visible(el));
+
 export function createCoach(env: CoachEnv): Coach {
   let queue: Promise<unknown> = Promise.resolve();
-  const flag = (key: string) => `coach-${key}`;
 
   function coach(key: string, steps: readonly CoachStep[], options: CoachOptions = {}): Promise<CoachResult> {
     const flags = env.flags();
@@ -209,19 +223,6 @@ export function createCoach(env: CoachEnv): Coach {
     return settled;
   }
 
-  function guardHolds(options: CoachOptions): boolean {
-    if (!options.guard) return true;
-    try {
-      return options.guard() === true;
-    } catch (error) {
-      report(error, 'coach.guard');
-      return false;
-    }
-  }
-
-  const present = (selector: string) =>
-    [...document.querySelectorAll(selector)].some((el) => env.visible(el));
-
   function run(
     flags: Flags,
     key: string,
@@ -232,7 +233,7 @@ export function createCoach(env: CoachEnv): Coach {
     if (!force && flags.seen(flag(key))) return false;
     if (!guardHolds(options)) return false;
     // A bubble over the menu would catch its touches.
-    if (!force && present(MENU_OPEN)) return false;
+    if (!force && present(env, MENU_OPEN)) return false;
     let shown = steps.filter((step) => env.visible(findTarget(step)));
     if (lazy) shown = shown.slice(0, LAZY_MAX);
     if (shown.length === 0) return false;
@@ -241,207 +242,7 @@ export function createCoach(env: CoachEnv): Coach {
       flags.set(`coachn-${key}`, String(counted.count));
       if (counted.seen) flags.set(flag(key), '1');
     } else if (!lazy) flags.set(flag(key), '1');
-    return display(flags, key, shown, lazy, options);
-  }
-
-  function display(
-    flags: Flags,
-    key: string,
-    steps: readonly CoachStep[],
-    lazy: boolean,
-    options: CoachOptions,
-  ): Promise<CoachResult> {
-    return new Promise((resolve) => {
-      const root = appRoot();
-      const fixed = root === document.body;
-      const layer = document.createElement('div');
-      layer.className = fixed ? 'fr-coach fr-coach-fixed' : 'fr-coach';
-      const spot = document.createElement('div');
-      spot.className = 'fr-coach-spot';
-      spot.setAttribute('aria-hidden', 'true');
-      const bubble = document.createElement('div');
-      bubble.className = 'fr-coach-bubble';
-      bubble.setAttribute('role', 'dialog');
-      bubble.setAttribute('aria-live', 'polite');
-      const count = document.createElement('span');
-      count.className = 'fr-coach-count';
-      const title = document.createElement('b');
-      title.className = 'fr-coach-title';
-      title.id = `frCoachTitle-${key}`;
-      bubble.setAttribute('aria-labelledby', title.id);
-      const text = document.createElement('p');
-      text.className = 'fr-coach-text';
-      const foot = document.createElement('div');
-      foot.className = 'fr-coach-foot';
-      const skip = document.createElement('button');
-      skip.type = 'button';
-      skip.className = 'fr-coach-skip';
-      const next = document.createElement('button');
-      next.type = 'button';
-      next.className = 'fr-coach-next';
-      foot.append(skip, next);
-      bubble.append(count, title, text, foot);
-      layer.append(spot, bubble);
-      root.append(layer);
-
-      let at = -1;
-      let ended = false;
-      let frame = 0;
-      const timers: ReturnType<typeof setTimeout>[] = [];
-      const target = () => findTarget(steps[at] as CoachStep);
-
-      const place = (): void => {
-        const el = target();
-        if (!el || ended) return;
-        const box = el.getBoundingClientRect();
-        const base = fixed ? { top: 0, left: 0 } : root.getBoundingClientRect();
-        const frameBox: Frame = fixed
-          ? { width: window.innerWidth, height: window.innerHeight, screen: window.innerWidth }
-          : { width: root.clientWidth, height: root.clientHeight, screen: window.innerWidth };
-        const rect: Rect = {
-          top: box.top - base.top,
-          bottom: box.bottom - base.top,
-          left: box.left - base.left,
-          right: box.right - base.left,
-        };
-        const light = spotOf(frameBox, rect);
-        Object.assign(spot.style, {
-          top: `${light.top}px`,
-          left: `${light.left}px`,
-          width: `${light.right - light.left}px`,
-          height: `${Math.max(0, light.bottom - light.top)}px`,
-        });
-        const where = placeBubble(frameBox, rect, bubble.offsetHeight);
-        Object.assign(bubble.style, {
-          top: `${where.top}px`,
-          left: `${where.left}px`,
-          width: `${where.width}px`,
-        });
-      };
-
-      const show = (): void => {
-        const el = target();
-        if (!el) return;
-        el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-        const last = at === steps.length - 1;
-        count.textContent = steps.length > 1 ? `${at + 1} / ${steps.length}` : '';
-        count.hidden = steps.length < 2;
-        title.textContent = steps[at]?.title ?? '';
-        text.textContent = steps[at]?.text ?? '';
-        skip.textContent = last ? '' : 'Passer';
-        skip.hidden = last;
-        next.textContent = last ? "J'ai compris" : 'Suivant';
-        quietly(() => namespace().i18n?.translate(bubble), 'coach.translate');
-        place();
-        if (!env.coarse()) next.focus({ preventScroll: true });
-        timers.push(setTimeout(place, SETTLE_MS));
-      };
-
-      /** The next step whose target is visible; false when none is left. */
-      const advance = (): boolean => {
-        for (let i = at + 1; i < steps.length; i += 1) {
-          if (env.visible(findTarget(steps[i] as CoachStep))) {
-            at = i;
-            show();
-            return true;
-          }
-        }
-        return false;
-      };
-
-      const cutOff = (): 'done' | 'interrupted' => (lazy ? 'interrupted' : 'done');
-
-      const onClick = (event: MouseEvent): void => {
-        const hit = event.target as Node | null;
-        // No tap on the layer reaches the screen's own listeners.
-        event.stopPropagation();
-        if (hit && bubble.contains(hit)) {
-          if (hit instanceof Element && hit.closest('.fr-coach-next')) {
-            if (!advance()) end('done');
-          } else if (hit instanceof Element && hit.closest('.fr-coach-skip')) end('done');
-          return;
-        }
-        // The tap outside closes the set and acts on nothing under it.
-        event.preventDefault();
-        end('done');
-      };
-      const onKey = (event: KeyboardEvent): void => {
-        if (event.key === 'Escape') {
-          event.preventDefault();
-          end('done');
-        } else if (event.key === 'Tab') {
-          // The keys stay in the bubble, as taps do: a key must not act on the dimmed screen.
-          event.preventDefault();
-          const buttons = [skip, next].filter((button) => !button.hidden);
-          const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
-          const step = event.shiftKey ? buttons.length - 1 : 1;
-          buttons[(at + step + buttons.length) % buttons.length]?.focus({ preventScroll: true });
-        }
-      };
-      const onResize = (): void => show();
-      const onScroll = (): void => {
-        if (frame) return;
-        frame = requestAnimationFrame(() => {
-          frame = 0;
-          place();
-        });
-      };
-      // A set the person did not ask for gives way at once to work on a clock (a request arriving, the ride).
-      const yields = () => options.force !== true && layers().busy();
-      const watcher = new MutationObserver(() => {
-        if (present(IN_THE_WAY)) end(cutOff());
-        else if (yields()) end('interrupted');
-      });
-      const tick = setInterval(() => {
-        if (!guardHolds(options) || yields()) end('interrupted');
-        else if (!env.visible(target())) {
-          if (!advance()) end(cutOff());
-        } else place();
-      }, CHECK_MS);
-
-      const back = env.back();
-      let entry: number | null = null;
-      try {
-        entry = back ? back.push(() => end('done', true), 'coach') : null;
-      } catch (error) {
-        report(error, 'coach.back');
-      }
-
-      function end(result: 'done' | 'interrupted', byBack = false): void {
-        if (ended) return;
-        ended = true;
-        clearInterval(tick);
-        for (const timer of timers) clearTimeout(timer);
-        if (frame) cancelAnimationFrame(frame);
-        watcher.disconnect();
-        layer.removeEventListener('click', onClick, true);
-        document.removeEventListener('keydown', onKey, true);
-        window.removeEventListener('resize', onResize);
-        document.removeEventListener('scroll', onScroll, true);
-        layer.remove();
-        if (!byBack && entry !== null) {
-          try {
-            back?.done(entry);
-          } catch (error) {
-            report(error, 'coach.back');
-          }
-        }
-        if (result === 'done') flags.set(flag(key), '1');
-        resolve(result);
-      }
-
-      layer.addEventListener('click', onClick, true);
-      document.addEventListener('keydown', onKey, true);
-      window.addEventListener('resize', onResize);
-      document.addEventListener('scroll', onScroll, true);
-      watcher.observe(document.body, {
-        childList: true,
-        subtree: true,
-        attributes: true,
-        attributeFilter: ['class'],
-      });
-      if (!advance()) end(cutOff());
-    });
+    return display(env, flags, key, shown, lazy, options);
   }
 
   async function resetCoach(): Promise<void> {
@@ -459,6 +260,213 @@ export function createCoach(env: CoachEnv): Coach {
     if (keys.size) await flags.forgetSeen([...keys]);
   }
 
+  return { coach, resetCoach, ...priceTipsOf(env) };
+}
+
+/** One set on screen under its spotlight, until it is seen through, skipped or withdrawn. */
+function display(
+  env: CoachEnv,
+  flags: Flags,
+  key: string,
+  steps: readonly CoachStep[],
+  lazy: boolean,
+  options: CoachOptions,
+): Promise<CoachResult> {
+  return new Promise((resolve) => {
+    const root = appRoot();
+    const fixed = root === document.body;
+    const layer = document.createElement('div');
+    layer.className = fixed ? 'fr-coach fr-coach-fixed' : 'fr-coach';
+    const spot = document.createElement('div');
+    spot.className = 'fr-coach-spot';
+    spot.setAttribute('aria-hidden', 'true');
+    const bubble = document.createElement('div');
+    bubble.className = 'fr-coach-bubble';
+    bubble.setAttribute('role', 'dialog');
+    bubble.setAttribute('aria-live', 'polite');
+    const count = document.createElement('span');
+    count.className = 'fr-coach-count';
+    const title = document.createElement('b');
+    title.className = 'fr-coach-title';
+    title.id = `frCoachTitle-${key}`;
+    bubble.setAttribute('aria-labelledby', title.id);
+    const text = document.createElement('p');
+    text.className = 'fr-coach-text';
+    const foot = document.createElement('div');
+    foot.className = 'fr-coach-foot';
+    const skip = document.createElement('button');
+    skip.type = 'button';
+    skip.className = 'fr-coach-skip';
+    const next = document.createElement('button');
+    next.type = 'button';
+    next.className = 'fr-coach-next';
+    foot.append(skip, next);
+    bubble.append(count, title, text, foot);
+    layer.append(spot, bubble);
+    root.append(layer);
+
+    let at = -1;
+    let ended = false;
+    let frame = 0;
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    const target = () => findTarget(steps[at] as CoachStep);
+
+    const place = (): void => {
+      const el = target();
+      if (!el || ended) return;
+      const box = el.getBoundingClientRect();
+      const base = fixed ? { top: 0, left: 0 } : root.getBoundingClientRect();
+      const frameBox: Frame = fixed
+        ? { width: window.innerWidth, height: window.innerHeight, screen: window.innerWidth }
+        : { width: root.clientWidth, height: root.clientHeight, screen: window.innerWidth };
+      const rect: Rect = {
+        top: box.top - base.top,
+        bottom: box.bottom - base.top,
+        left: box.left - base.left,
+        right: box.right - base.left,
+      };
+      const light = spotOf(frameBox, rect);
+      Object.assign(spot.style, {
+        top: `${light.top}px`,
+        left: `${light.left}px`,
+        width: `${light.right - light.left}px`,
+        height: `${Math.max(0, light.bottom - light.top)}px`,
+      });
+      const where = placeBubble(frameBox, rect, bubble.offsetHeight);
+      Object.assign(bubble.style, {
+        top: `${where.top}px`,
+        left: `${where.left}px`,
+        width: `${where.width}px`,
+      });
+    };
+
+    const show = (): void => {
+      const el = target();
+      if (!el) return;
+      el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      const last = at === steps.length - 1;
+      count.textContent = steps.length > 1 ? `${at + 1} / ${steps.length}` : '';
+      count.hidden = steps.length < 2;
+      title.textContent = steps[at]?.title ?? '';
+      text.textContent = steps[at]?.text ?? '';
+      skip.textContent = last ? '' : 'Passer';
+      skip.hidden = last;
+      next.textContent = last ? "J'ai compris" : 'Suivant';
+      quietly(() => namespace().i18n?.translate(bubble), 'coach.translate');
+      place();
+      if (!env.coarse()) next.focus({ preventScroll: true });
+      timers.push(setTimeout(place, SETTLE_MS));
+    };
+
+    /** The next step whose target is visible; false when none is left. */
+    const advance = (): boolean => {
+      for (let i = at + 1; i < steps.length; i += 1) {
+        if (env.visible(findTarget(steps[i] as CoachStep))) {
+          at = i;
+          show();
+          return true;
+        }
+      }
+      return false;
+    };
+
+    const cutOff = (): 'done' | 'interrupted' => (lazy ? 'interrupted' : 'done');
+
+    const onClick = (event: MouseEvent): void => {
+      const hit = event.target as Node | null;
+      // No tap on the layer reaches the screen's own listeners.
+      event.stopPropagation();
+      if (hit && bubble.contains(hit)) {
+        if (hit instanceof Element && hit.closest('.fr-coach-next')) {
+          if (!advance()) end('done');
+        } else if (hit instanceof Element && hit.closest('.fr-coach-skip')) end('done');
+        return;
+      }
+      // The tap outside closes the set and acts on nothing under it.
+      event.preventDefault();
+      end('done');
+    };
+    const onKey = (event: KeyboardEvent): void => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        end('done');
+      } else if (event.key === 'Tab') {
+        // The keys stay in the bubble, as taps do: a key must not act on the dimmed screen.
+        event.preventDefault();
+        const buttons = [skip, next].filter((button) => !button.hidden);
+        const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+        const step = event.shiftKey ? buttons.length - 1 : 1;
+        buttons[(at + step + buttons.length) % buttons.length]?.focus({ preventScroll: true });
+      }
+    };
+    const onResize = (): void => show();
+    const onScroll = (): void => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        place();
+      });
+    };
+    // A set the person did not ask for gives way at once to work on a clock (a request arriving, the ride).
+    const yields = () => options.force !== true && layers().busy();
+    const watcher = new MutationObserver(() => {
+      if (present(env, IN_THE_WAY)) end(cutOff());
+      else if (yields()) end('interrupted');
+    });
+    const tick = setInterval(() => {
+      if (!guardHolds(options) || yields()) end('interrupted');
+      else if (!env.visible(target())) {
+        if (!advance()) end(cutOff());
+      } else place();
+    }, CHECK_MS);
+
+    const back = env.back();
+    let entry: number | null = null;
+    try {
+      entry = back ? back.push(() => end('done', true), 'coach') : null;
+    } catch (error) {
+      report(error, 'coach.back');
+    }
+
+    function end(result: 'done' | 'interrupted', byBack = false): void {
+      if (ended) return;
+      ended = true;
+      clearInterval(tick);
+      for (const timer of timers) clearTimeout(timer);
+      if (frame) cancelAnimationFrame(frame);
+      watcher.disconnect();
+      layer.removeEventListener('click', onClick, true);
+      document.removeEventListener('keydown', onKey, true);
+      window.removeEventListener('resize', onResize);
+      document.removeEventListener('scroll', onScroll, true);
+      layer.remove();
+      if (!byBack && entry !== null) {
+        try {
+          back?.done(entry);
+        } catch (error) {
+          report(error, 'coach.back');
+        }
+      }
+      if (result === 'done') flags.set(flag(key), '1');
+      resolve(result);
+    }
+
+    layer.addEventListener('click', onClick, true);
+    document.addEventListener('keydown', onKey, true);
+    window.addEventListener('resize', onResize);
+    document.addEventListener('scroll', onScroll, true);
+    watcher.observe(document.body, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['class'],
+    });
+    if (!advance()) end(cutOff());
+  });
+}
+
+/** The booking form's price tips, shown for a passenger's first orders. */
+function priceTipsOf(env: CoachEnv): Pick<Coach, 'priceTips' | 'countOrder' | 'ridesCount'> {
   const ridesCount = (): number => {
     const n = Number(env.flags()?.get('orders'));
     return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
@@ -536,8 +544,6 @@ export function createCoach(env: CoachEnv): Coach {
   }
 
   return {
-    coach,
-    resetCoach,
     priceTips,
     countOrder() {
       env.flags()?.set('orders', String(ridesCount() + 1));

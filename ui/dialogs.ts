@@ -269,6 +269,47 @@ function coarsePointer(): boolean {
   }
 }
 
+/** Swipe down, from the top of the content only, closes the box. */
+function swipeToClose(box: HTMLElement, close: (answer: null) => void): void {
+  let swipeFrom: number | null = null;
+  let swipeTo = 0;
+  box.addEventListener(
+    'touchstart',
+    (event) => {
+      const touch = event.touches[0];
+      swipeFrom = touch && box.scrollTop <= 0 && event.touches.length === 1 ? touch.clientY : null;
+      swipeTo = swipeFrom ?? 0;
+    },
+    { passive: true },
+  );
+  box.addEventListener(
+    'touchmove',
+    (event) => {
+      const touch = event.touches[0];
+      if (swipeFrom === null || !touch) return;
+      swipeTo = touch.clientY;
+      const down = Math.min(SWIPE_MAX_PX, Math.max(0, swipeTo - swipeFrom));
+      box.style.transform = down > 0 ? `translateY(${down}px)` : '';
+      box.classList.toggle('dragging', down > 0);
+      if (down > 0 && event.cancelable) event.preventDefault();
+    },
+    { passive: false },
+  );
+  const release = () => {
+    if (swipeFrom === null) return;
+    const distance = swipeTo - swipeFrom;
+    swipeFrom = null;
+    box.style.transform = '';
+    box.classList.remove('dragging');
+    if (distance > SWIPE_CLOSE_PX) close(null);
+  };
+  box.addEventListener('touchend', release);
+  box.addEventListener('touchcancel', () => {
+    swipeTo = swipeFrom ?? 0;
+    release();
+  });
+}
+
 function modal(options: DialogOptions = {}): Promise<DialogAnswer | null> {
   return new Promise((resolve) => {
     const opts = options && typeof options === 'object' ? options : {};
@@ -516,46 +557,7 @@ function modal(options: DialogOptions = {}): Promise<DialogAnswer | null> {
     }
     document.addEventListener('keydown', onKey, true);
 
-    // Swipe down, from the top of the content only.
-    let swipeFrom: number | null = null;
-    let swipeTo = 0;
-    if (dismissible) {
-      box.addEventListener(
-        'touchstart',
-        (event) => {
-          const touch = event.touches[0];
-          swipeFrom = touch && box.scrollTop <= 0 && event.touches.length === 1 ? touch.clientY : null;
-          swipeTo = swipeFrom ?? 0;
-        },
-        { passive: true },
-      );
-      box.addEventListener(
-        'touchmove',
-        (event) => {
-          const touch = event.touches[0];
-          if (swipeFrom === null || !touch) return;
-          swipeTo = touch.clientY;
-          const down = Math.min(SWIPE_MAX_PX, Math.max(0, swipeTo - swipeFrom));
-          box.style.transform = down > 0 ? `translateY(${down}px)` : '';
-          box.classList.toggle('dragging', down > 0);
-          if (down > 0 && event.cancelable) event.preventDefault();
-        },
-        { passive: false },
-      );
-      const release = () => {
-        if (swipeFrom === null) return;
-        const distance = swipeTo - swipeFrom;
-        swipeFrom = null;
-        box.style.transform = '';
-        box.classList.remove('dragging');
-        if (distance > SWIPE_CLOSE_PX) close(null);
-      };
-      box.addEventListener('touchend', release);
-      box.addEventListener('touchcancel', () => {
-        swipeTo = swipeFrom ?? 0;
-        release();
-      });
-    }
+    if (dismissible) swipeToClose(box, close);
 
     // 3. In place, then open on the next frame so the entry animates.
     document.body.append(backdrop);

@@ -182,21 +182,12 @@ export interface OfflineAids {
   stop(): void;
 }
 
-export function createOfflineAids(deps: OfflineAidsDeps): OfflineAids {
+/**
+ * The chips in the screens' heads that tell since when what they show is a kept copy. A tuple, not an object:
+ * property names would not minify, and this loads with the start.
+ */
+function chipsOf(deps: OfflineAidsDeps, marksOf: WeakMap<Element, Marks>, stamp: OfflineAids['stamp']) {
   const { doc } = deps;
-  const win = doc.defaultView ?? window;
-  const marksOf = new WeakMap<Element, Marks>();
-  const frames = new WeakMap<Element, PageFrame>();
-  const reopening = new WeakSet<Element>();
-  const home: Marks = { at: null, reason: null, paths: new Set() };
-  const shownErrors: { text: string; at: number }[] = [];
-  let floating: HTMLElement | null = null;
-  let lastTap: Tap | null = null;
-  let lastNetworkToast = Number.NEGATIVE_INFINITY;
-  let resyncTimer: ReturnType<typeof setTimeout> | undefined;
-
-  const online = () => deps.net()?.online !== false && deps.platformOnline();
-  const stamp = (at?: number | null, reason?: string | null) => stampText(at, reason, online(), Date.now());
 
   // Drawn again only when its text changes: a live region speaks every rewrite, and the translator redoes it.
   function paint(chip: HTMLElement, marks: Marks): void {
@@ -214,27 +205,6 @@ export function createOfflineAids(deps: OfflineAidsDeps): OfflineAids {
     }
     return marks;
   }
-
-  function lastVisiblePage(): Element | null {
-    const pages = [...doc.querySelectorAll(PAGES)].filter(isVisible);
-    return pages[pages.length - 1] ?? null;
-  }
-
-  function front(): Element | null {
-    const page = lastVisiblePage();
-    if (page) return page;
-    for (const header of doc.querySelectorAll(HEADERS)) {
-      if (!isVisible(header)) continue;
-      const box = header.getBoundingClientRect();
-      const hit = doc.elementFromPoint(
-        box.left + box.width / 2,
-        box.top + Math.min(HEAD_POINT_PX, box.height / 2),
-      );
-      if (hit && header.contains(hit)) return header;
-    }
-    return null;
-  }
-
   function headOf(screen: Element): Element | null {
     return screen.matches(PAGES) ? screen.querySelector('.page-head') : screen;
   }
@@ -270,6 +240,74 @@ export function createOfflineAids(deps: OfflineAidsDeps): OfflineAids {
     if (!head) return;
     for (const node of head.querySelectorAll(':scope > .off-chip, :scope > .off-break')) node.remove();
     head.classList.remove('off-marked');
+  }
+  return [paint, marksFor, putChip, clearChip] as const;
+}
+
+/** The page's toast, telling a network failure once in a while and an error repeated in a loop once. */
+function toastOf(deps: OfflineAidsDeps, online: () => boolean, lastTapOf: () => Tap | null) {
+  const shownErrors: { text: string; at: number }[] = [];
+  let lastNetworkToast = Number.NEGATIVE_INFINITY;
+
+  return function decorated(message: unknown, type?: string): void {
+    const lastTap = lastTapOf();
+    const text = asText(message);
+    const now = Date.now();
+    // A tap since the earlier toast asks anew: the person who tapped gets the answer, even the same one.
+    const tappedSince = (at: number) => lastTap !== null && lastTap.at > at;
+    if (isNetworkErrorText(text) || (!online() && type === 'error' && ABOUT_NETWORK.test(text))) {
+      if (now - lastNetworkToast < NET_TOAST_MS && !tappedSince(lastNetworkToast)) return;
+      lastNetworkToast = now;
+      deps.toast(OFFLINE_TOAST, 'error');
+      return;
+    }
+    if (type === 'error') {
+      // A failing re-read in a loop shows its error once.
+      const again = (shown: { text: string; at: number }) =>
+        shown.text === text && now - shown.at < SAME_TOAST_MS && !tappedSince(shown.at);
+      if (shownErrors.some(again)) return;
+      shownErrors.push({ text, at: now });
+      if (shownErrors.length > TOASTS_KEPT) shownErrors.shift();
+    }
+    deps.toast(message, type);
+  };
+}
+
+export function createOfflineAids(deps: OfflineAidsDeps): OfflineAids {
+  const { doc } = deps;
+  const win = doc.defaultView ?? window;
+  const marksOf = new WeakMap<Element, Marks>();
+  const frames = new WeakMap<Element, PageFrame>();
+  const reopening = new WeakSet<Element>();
+  const home: Marks = { at: null, reason: null, paths: new Set() };
+  let floating: HTMLElement | null = null;
+  let lastTap: Tap | null = null;
+  let resyncTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const online = () => deps.net()?.online !== false && deps.platformOnline();
+  const stamp = (at?: number | null, reason?: string | null) => stampText(at, reason, online(), Date.now());
+
+  const [paint, marksFor, putChip, clearChip] = chipsOf(deps, marksOf, stamp);
+  const decorated = toastOf(deps, online, () => lastTap);
+
+  function lastVisiblePage(): Element | null {
+    const pages = [...doc.querySelectorAll(PAGES)].filter(isVisible);
+    return pages[pages.length - 1] ?? null;
+  }
+
+  function front(): Element | null {
+    const page = lastVisiblePage();
+    if (page) return page;
+    for (const header of doc.querySelectorAll(HEADERS)) {
+      if (!isVisible(header)) continue;
+      const box = header.getBoundingClientRect();
+      const hit = doc.elementFromPoint(
+        box.left + box.width / 2,
+        box.top + Math.min(HEAD_POINT_PX, box.height / 2),
+      );
+      if (hit && header.contains(hit)) return header;
+    }
+    return null;
   }
 
   function overMap(): boolean {
@@ -447,28 +485,6 @@ export function createOfflineAids(deps: OfflineAidsDeps): OfflineAids {
     for (const page of doc.querySelectorAll(PAGES)) {
       if (isVisible(page) && page.querySelector('.page-body > .off-card')) reopen(page);
     }
-  }
-
-  function decorated(message: unknown, type?: string): void {
-    const text = asText(message);
-    const now = Date.now();
-    // A tap since the earlier toast asks anew: the person who tapped gets the answer, even the same one.
-    const tappedSince = (at: number) => lastTap !== null && lastTap.at > at;
-    if (isNetworkErrorText(text) || (!online() && type === 'error' && ABOUT_NETWORK.test(text))) {
-      if (now - lastNetworkToast < NET_TOAST_MS && !tappedSince(lastNetworkToast)) return;
-      lastNetworkToast = now;
-      deps.toast(OFFLINE_TOAST, 'error');
-      return;
-    }
-    if (type === 'error') {
-      // A failing re-read in a loop shows its error once.
-      const again = (shown: { text: string; at: number }) =>
-        shown.text === text && now - shown.at < SAME_TOAST_MS && !tappedSince(shown.at);
-      if (shownErrors.some(again)) return;
-      shownErrors.push({ text, at: now });
-      if (shownErrors.length > TOASTS_KEPT) shownErrors.shift();
-    }
-    deps.toast(message, type);
   }
 
   const listeners: [EventTarget, string, (event: Event) => void, boolean][] = [

@@ -257,7 +257,17 @@ export function adminAuthRoutes(app: FastifyInstance, context: { env: Record<str
   if (fromEnv && !accounts.has(fromEnv.id)) accounts.set(fromEnv.id, fromEnv);
   const demo = demoMode(context.env);
   const demoCode = (ticket: Ticket) => (demo && ticket.smsCode ? { dev_code: ticket.smsCode } : {});
+  signInRoutes(app, demoCode);
+  totpRoutes(app);
+  resetRoutes(app, demoCode);
+  if (context.env.DEVSERVER_TEST === '1') testRoutes(app);
+}
 
+/** The SMS code a demo answer shows beside the ticket, or nothing. */
+type DemoCode = (ticket: Ticket) => { dev_code?: string };
+
+/** Signing in with a password and a second factor, the session, signing out. */
+function signInRoutes(app: FastifyInstance, demoCode: DemoCode): void {
   app.post(
     '/api/v1/admin/auth/login',
     { schema: body(['phone'], { phone: PHONE, password: PASSWORD }) },
@@ -379,8 +389,10 @@ export function adminAuthRoutes(app: FastifyInstance, context: { env: Record<str
     if (match) sessions.delete(match[1]);
     return { ok: true };
   });
+}
 
-  // Activation of an authenticator app: a new secret, kept aside until the admin types a code it makes.
+/** Activation of an authenticator app: a new secret, kept aside until the admin types a code it makes. */
+function totpRoutes(app: FastifyInstance): void {
   app.post(
     '/api/v1/admin/auth/totp/start',
     { schema: body([], {}), preHandler: requireRight(null) },
@@ -419,7 +431,10 @@ export function adminAuthRoutes(app: FastifyInstance, context: { env: Record<str
       return { ok: true };
     },
   );
+}
 
+/** A forgotten password: an SMS code, and the authenticator's when the account has one, set a new one. */
+function resetRoutes(app: FastifyInstance, demoCode: DemoCode): void {
   app.post(
     '/api/v1/admin/auth/reset/start',
     { schema: body(['phone'], { phone: PHONE }) },
@@ -511,9 +526,9 @@ export function adminAuthRoutes(app: FastifyInstance, context: { env: Record<str
       };
     },
   );
+}
 
-  if (context.env.DEVSERVER_TEST !== '1') return;
-
+function testRoutes(app: FastifyInstance): void {
   app.post(
     '/__test/admin-account',
     {

@@ -114,13 +114,27 @@ function reviewLive(
   return { ok: true };
 }
 
+/** The review right's check and the name a decision is recorded under. */
+interface Reviewer {
+  review: ReturnType<typeof requireRight>;
+  actor: (request: Parameters<typeof adminOf>[0]) => string;
+}
+
 export function adminFileRoutes(
   app: FastifyInstance,
   context: { env: Record<string, string | undefined> },
 ): void {
   const review = requireRight('applications.review');
   const actor = (request: Parameters<typeof adminOf>[0]) => adminOf(request)?.name ?? 'Admin';
+  const reviewer: Reviewer = { review, actor };
+  fileRoutes(app, reviewer);
+  decisionRoutes(app, reviewer);
+  sectionRoutes(app, reviewer);
+  if (context.env.DEVSERVER_TEST === '1') testRoutes(app);
+}
 
+/** The file, its office and location, and its protected documents. */
+function fileRoutes(app: FastifyInstance, { review }: Reviewer): void {
   app.get(
     '/api/v1/admin/applications/:id',
     { schema: { params: ID_PARAMS, querystring: ANY_QUERY }, preHandler: review },
@@ -180,7 +194,10 @@ export function adminFileRoutes(
       .header('Content-Security-Policy', "sandbox; default-src 'none'")
       .send(stored.body);
   }
+}
 
+/** Decisions on one document and on the whole application. */
+function decisionRoutes(app: FastifyInstance, { review, actor }: Reviewer): void {
   app.post(
     '/api/v1/admin/documents/:id/review',
     {
@@ -307,7 +324,10 @@ export function adminFileRoutes(
     event(file, 'note', who, given.note as string);
     return { ok: true };
   });
+}
 
+/** Decisions on one section of a live application and on its screening checks. */
+function sectionRoutes(app: FastifyInstance, { review, actor }: Reviewer): void {
   const SECTION_PARAMS = {
     type: 'object',
     required: ['id', 'key'],
@@ -387,9 +407,9 @@ export function adminFileRoutes(
       return { ok: true };
     },
   );
+}
 
-  if (context.env.DEVSERVER_TEST !== '1') return;
-
+function testRoutes(app: FastifyInstance): void {
   app.post(
     '/__test/admin-file',
     {

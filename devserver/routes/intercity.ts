@@ -148,6 +148,14 @@ const CONTROL_BODY = {
 const peerOld = new Set<number>();
 
 export function intercityRoutes(app: FastifyInstance, { env, io }: RouteContext): void {
+  searchRoutes(app);
+  bookingRoutes(app);
+  messageRoutes(app, io);
+  if (env.DEVSERVER_TEST === '1') testRoutes(app);
+}
+
+/** The settings, quotes, trips and alerts a passenger searches with. */
+function searchRoutes(app: FastifyInstance): void {
   app.get('/api/v1/intercity/config', { schema: { querystring: ANY_QUERY } }, async () => CONFIG);
 
   app.get(
@@ -250,7 +258,10 @@ export function intercityRoutes(app: FastifyInstance, { env, io }: RouteContext)
     alerts.delete(alert.id);
     return { ok: true };
   });
+}
 
+/** Booking seats, the passenger's bookings and their steps. */
+function bookingRoutes(app: FastifyInstance): void {
   app.post(
     '/api/v1/intercity/trips/:id/book',
     { preValidation: requireAccount, schema: { params: ID, querystring: ANY_QUERY, body: BOOK_BODY } },
@@ -394,7 +405,10 @@ export function intercityRoutes(app: FastifyInstance, { env, io }: RouteContext)
       return { booking: shown(booking), message: 'Signalement enregistré' };
     },
   );
+}
 
+/** The chat of a booking with its driver. */
+function messageRoutes(app: FastifyInstance, io: RouteContext['io']): void {
   const thread = (booking: IntercityBooking): TripChatThread => ({
     messages: (messages.get(booking.id) ?? []).map((one) => ({
       body: one.body,
@@ -427,9 +441,9 @@ export function intercityRoutes(app: FastifyInstance, { env, io }: RouteContext)
       return { ok: true };
     },
   );
+}
 
-  if (env.DEVSERVER_TEST !== '1') return;
-
+function testRoutes(app: FastifyInstance): void {
   // Moves a booking through its steps as the driver's side and the server's clock would.
   app.post('/__test/intercity/booking', { schema: { body: CONTROL_BODY } }, async (request) => {
     const { id, driver_message, peer_old, ...fields } = request.body as {

@@ -128,18 +128,33 @@ const TEST_SCHEMA = {
   },
 } as const;
 
-export function rideChecksRoutes(app: FastifyInstance, { env, io }: RouteContext): void {
-  const signedIn = { preValidation: requireAccount };
-  const toPassenger = (order: Order, event: CheckEvent, data: Episode) =>
-    io.in(roomOf(order.passenger_id)).emit(event, data);
-  const toDriver = (order: Order, event: CheckEvent, data: Episode) => {
-    if (order.driver_id) io.in(roomOf(order.driver_id)).emit(event, data);
-  };
-  const announce = (order: Order) => {
-    io.in(roomOf(order.passenger_id)).emit('order:updated', order);
-    if (order.driver_id) io.in(roomOf(order.driver_id)).emit('order:updated', driverView(order));
-  };
+const signedIn = { preValidation: requireAccount };
 
+/** How a route tells the ride's two sides. */
+function tellersOf(io: RouteContext['io']) {
+  return {
+    toPassenger: (order: Order, event: CheckEvent, data: Episode) =>
+      io.in(roomOf(order.passenger_id)).emit(event, data),
+    toDriver: (order: Order, event: CheckEvent, data: Episode) => {
+      if (order.driver_id) io.in(roomOf(order.driver_id)).emit(event, data);
+    },
+    announce: (order: Order) => {
+      io.in(roomOf(order.passenger_id)).emit('order:updated', order);
+      if (order.driver_id) io.in(roomOf(order.driver_id)).emit('order:updated', driverView(order));
+    },
+  };
+}
+type Tellers = ReturnType<typeof tellersOf>;
+
+export function rideChecksRoutes(app: FastifyInstance, { env, io }: RouteContext): void {
+  const tellers = tellersOf(io);
+  rideRoutes(app, tellers);
+  pickupRoutes(app, tellers);
+  if (env.DEVSERVER_TEST === '1') testRoutes(app, tellers);
+}
+
+/** The checks during the ride: arrival, consents, idle, onboard, unpaid, blocked road. */
+function rideRoutes(app: FastifyInstance, { toDriver, announce }: Tellers): void {
   // ---- arrival ----
   app.get('/api/v1/orders/:id/arrival', { ...READ, ...signedIn }, async (request) => {
     const order = passengerOrder(request);
@@ -299,7 +314,10 @@ export function rideChecksRoutes(app: FastifyInstance, { env, io }: RouteContext
       return { ok: true };
     },
   );
+}
 
+/** The pickup checks: non-conforming pickups, the vehicle check, another number of persons. */
+function pickupRoutes(app: FastifyInstance, { announce }: Tellers): void {
   // ---- pickup ----
   app.get(
     '/api/v1/pickup/nonconforming-reasons',
@@ -440,9 +458,9 @@ export function rideChecksRoutes(app: FastifyInstance, { env, io }: RouteContext
       return order;
     },
   );
+}
 
-  if (env.DEVSERVER_TEST !== '1') return;
-
+function testRoutes(app: FastifyInstance, { toPassenger, toDriver, announce }: Tellers): void {
   /** Raises a check: keeps its episode for the reads and sends its event to the side it is for. */
   app.post('/__test/ride-check', { schema: TEST_SCHEMA }, async (request) => {
     const {

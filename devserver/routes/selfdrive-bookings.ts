@@ -148,6 +148,14 @@ const BOOK_BODY = body(
 );
 
 export function selfDriveBookingRoutes(app: FastifyInstance, { env }: RouteContext): void {
+  bookRoutes(app);
+  rentalRoutes(app);
+  inspectionRoutes(app);
+  if (env.DEVSERVER_TEST === '1') testRoutes(app);
+}
+
+/** The licence, booking and paying, and the renter's bookings. */
+function bookRoutes(app: FastifyInstance): void {
   app.post(
     '/api/v1/selfdrive/licence',
     signed(
@@ -247,7 +255,10 @@ export function selfDriveBookingRoutes(app: FastifyInstance, { env }: RouteConte
       };
     },
   );
+}
 
+/** What befalls a rental once paid: a refused vehicle, an absent lessor, the refund, the return, more days, a report. */
+function rentalRoutes(app: FastifyInstance): void {
   app.post(
     '/api/v1/selfdrive/bookings/:id/refuse-vehicle',
     signed(
@@ -353,7 +364,10 @@ export function selfDriveBookingRoutes(app: FastifyInstance, { env }: RouteConte
       return { ok: true };
     },
   );
+}
 
+/** The receipt, the inspections' confirmation and photos, and cancelling. */
+function inspectionRoutes(app: FastifyInstance): void {
   app.get(
     '/api/v1/selfdrive/bookings/:id/receipt',
     signed(ID, null),
@@ -451,9 +465,9 @@ export function selfDriveBookingRoutes(app: FastifyInstance, { env }: RouteConte
       return reply.type('image/png').send(photoOf(path));
     },
   );
+}
 
-  if (env.DEVSERVER_TEST !== '1') return;
-
+function testRoutes(app: FastifyInstance): void {
   // A booking made, or moved, as the lessor's side and the server's clock would: status, flags, inspections.
   app.post(
     '/__test/selfdrive/booking',

@@ -379,6 +379,14 @@ const AVAILABILITY_BODY = {
 } as const;
 
 export function voyagesDriverRoutes(app: FastifyInstance, { env, io }: RouteContext): void {
+  listRoutes(app);
+  offerRoutes(app, io);
+  bookingRoutes(app);
+  if (env.DEVSERVER_TEST === '1') testRoutes(app);
+}
+
+/** His list, the price guide and his prices on open requests. */
+function listRoutes(app: FastifyInstance): void {
   const READ = { preValidation: requireAccount, schema: { querystring: ANY_QUERY } };
 
   app.get('/api/v1/driver/voyages', READ, async (request) => {
@@ -401,6 +409,41 @@ export function voyagesDriverRoutes(app: FastifyInstance, { env, io }: RouteCont
     return guideOf(query, from, vehicleOf(record), !!record.fleet);
   });
 
+  app.post('/api/v1/driver/voyages/requests/:id/quote', action(QUOTE), async (request) => {
+    const { account, record, city } = driverOf(request);
+    const one = requests.get((request.params as { id: string }).id);
+    if (!one || one.city !== city || one.status !== 'open')
+      throw new ApiFailure(404, 'request_not_found', 'Demande introuvable ou déjà close.');
+    const { price } = request.body as { price: number; note: string };
+    const refusal = creditRefusal(account.id, record, commissionOf(price));
+    if (refusal) throw refusal;
+    const vehicle = vehicleOf(record);
+    const offer: VoyageOffer = {
+      id: `q${++nextId}`,
+      kind: one.kind === 'rental' ? 'rental' : undefined,
+      from: one.from,
+      to: one.to,
+      vehicle: {
+        category: 'comfort',
+        category_label: vehicle.category_label,
+        model: vehicle.model,
+        seats: vehicle.seats,
+      },
+      driver: { first_name: account.name.split(' ')[0] || 'Chauffeur', rating: null, verified: true },
+      operator: { kind: 'driver' },
+    };
+    const quote = { id: `rq${nextId}`, status: 'sent', price, offer };
+    // One price a driver: a second sending replaces his first.
+    one.quotes = [
+      ...one.quotes.filter((kept) => kept.offer.driver?.first_name !== offer.driver?.first_name),
+      quote,
+    ];
+    return { id: quote.id, price };
+  });
+}
+
+/** Publishing, the offers' states and their vehicle's availability. */
+function offerRoutes(app: FastifyInstance, io: RouteContext['io']): void {
   app.post(
     '/api/v1/driver/voyages/offers',
     { preValidation: requireAccount, schema: { querystring: ANY_QUERY, body: PUBLISH } },
@@ -468,6 +511,48 @@ export function voyagesDriverRoutes(app: FastifyInstance, { env, io }: RouteCont
     },
   );
 
+  /** One of the requesting driver's offers, not withdrawn; another's or none is not found. */
+  const ownOffer = (request: FastifyRequest) => {
+    const { account } = driverOf(request);
+    const id = (request.params as { id: string }).id;
+    const kept = driverOffers.get(id);
+    if (!kept || kept.offer.driver_id !== account.id || kept.status === 'closed')
+      throw new ApiFailure(404, 'offer_not_found', 'Offre introuvable.');
+    return { account, id, kept };
+  };
+
+  app.get('/api/v1/voyages/offers/:id/availability', action(null), async (request) => ({
+    ...offerAvailability(ownOffer(request).id),
+    reasons: REASONS,
+  }));
+
+  app.post('/api/v1/voyages/offers/:id/availability', action(AVAILABILITY_BODY), async (request) => {
+    const { account, id, kept } = ownOffer(request);
+    const body = request.body as {
+      status: 'free' | 'busy';
+      from?: string;
+      until?: string | null;
+      reason?: string | null;
+    };
+    if (body.status === 'free') {
+      if (body.from || body.until || body.reason)
+        throw new ApiFailure(400, 'free_with_span', 'Un véhicule libre ne prend pas de dates.');
+      offerBusy.delete(id);
+    } else {
+      if (!body.from) throw new ApiFailure(400, 'from_required', 'Choisissez la date de début.');
+      if (body.until && body.until < body.from)
+        throw new ApiFailure(422, 'until_before_from', 'La date de fin doit suivre la date de début.');
+      offerBusy.set(id, { from: body.from, until: body.until ?? null, reason: body.reason ?? null });
+    }
+    const answer = offerAvailability(id);
+    kept.offer.availability = { status: answer.status, label: answer.label };
+    io.to(roomOf(account.id)).emit('vehicle:availability', { key: `offer:${id}`, ...answer });
+    return answer;
+  });
+}
+
+/** The steps of a booking on one of his offers, and its messages. */
+function bookingRoutes(app: FastifyInstance): void {
   app.post(
     '/api/v1/driver/voyages/bookings/:id/start',
     action({
@@ -602,80 +687,10 @@ export function voyagesDriverRoutes(app: FastifyInstance, { env, io }: RouteCont
       return { ok: true };
     },
   );
+}
 
-  app.post('/api/v1/driver/voyages/requests/:id/quote', action(QUOTE), async (request) => {
-    const { account, record, city } = driverOf(request);
-    const one = requests.get((request.params as { id: string }).id);
-    if (!one || one.city !== city || one.status !== 'open')
-      throw new ApiFailure(404, 'request_not_found', 'Demande introuvable ou déjà close.');
-    const { price } = request.body as { price: number; note: string };
-    const refusal = creditRefusal(account.id, record, commissionOf(price));
-    if (refusal) throw refusal;
-    const vehicle = vehicleOf(record);
-    const offer: VoyageOffer = {
-      id: `q${++nextId}`,
-      kind: one.kind === 'rental' ? 'rental' : undefined,
-      from: one.from,
-      to: one.to,
-      vehicle: {
-        category: 'comfort',
-        category_label: vehicle.category_label,
-        model: vehicle.model,
-        seats: vehicle.seats,
-      },
-      driver: { first_name: account.name.split(' ')[0] || 'Chauffeur', rating: null, verified: true },
-      operator: { kind: 'driver' },
-    };
-    const quote = { id: `rq${nextId}`, status: 'sent', price, offer };
-    // One price a driver: a second sending replaces his first.
-    one.quotes = [
-      ...one.quotes.filter((kept) => kept.offer.driver?.first_name !== offer.driver?.first_name),
-      quote,
-    ];
-    return { id: quote.id, price };
-  });
-
-  /** One of the requesting driver's offers, not withdrawn; another's or none is not found. */
-  const ownOffer = (request: FastifyRequest) => {
-    const { account } = driverOf(request);
-    const id = (request.params as { id: string }).id;
-    const kept = driverOffers.get(id);
-    if (!kept || kept.offer.driver_id !== account.id || kept.status === 'closed')
-      throw new ApiFailure(404, 'offer_not_found', 'Offre introuvable.');
-    return { account, id, kept };
-  };
-
-  app.get('/api/v1/voyages/offers/:id/availability', action(null), async (request) => ({
-    ...offerAvailability(ownOffer(request).id),
-    reasons: REASONS,
-  }));
-
-  app.post('/api/v1/voyages/offers/:id/availability', action(AVAILABILITY_BODY), async (request) => {
-    const { account, id, kept } = ownOffer(request);
-    const body = request.body as {
-      status: 'free' | 'busy';
-      from?: string;
-      until?: string | null;
-      reason?: string | null;
-    };
-    if (body.status === 'free') {
-      if (body.from || body.until || body.reason)
-        throw new ApiFailure(400, 'free_with_span', 'Un véhicule libre ne prend pas de dates.');
-      offerBusy.delete(id);
-    } else {
-      if (!body.from) throw new ApiFailure(400, 'from_required', 'Choisissez la date de début.');
-      if (body.until && body.until < body.from)
-        throw new ApiFailure(422, 'until_before_from', 'La date de fin doit suivre la date de début.');
-      offerBusy.set(id, { from: body.from, until: body.until ?? null, reason: body.reason ?? null });
-    }
-    const answer = offerAvailability(id);
-    kept.offer.availability = { status: answer.status, label: answer.label };
-    io.to(roomOf(account.id)).emit('vehicle:availability', { key: `offer:${id}`, ...answer });
-    return answer;
-  });
-
-  if (env.DEVSERVER_TEST !== '1') return;
-
+/** The test control: an offer, a booking on it and a request for one driver. */
+function testRoutes(app: FastifyInstance): void {
   app.post(
     '/__test/voyages-driver',
     { schema: { querystring: ANY_QUERY, body: CONTROL } },
