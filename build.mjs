@@ -352,6 +352,7 @@ if (!insideCheckout && !existsSync(serverModules)) {
 }
 
 // The service worker of the app pages, at the site's root, once every file it copies is written.
+let worker;
 {
   const { buildWorker } = await import('./sw/build-worker.mjs');
   const pageFiles = Object.fromEntries(
@@ -363,12 +364,20 @@ if (!insideCheckout && !existsSync(serverModules)) {
         const main = new Set(built.stages.filter((stage) => !stage.feature).flatMap((stage) => stage.files));
         const features = built.stages.filter((stage) => stage.feature);
         const ahead = new Set(features.flatMap((stage) => stage.files).filter((file) => !main.has(file)));
-        return [page, { main: [...main], ahead: [...ahead], features: features.map((stage) => stage.name) }];
+        // The sign-in flow's own files: a signed-in start never runs them.
+        const everyStart = new Set(
+          built.stages
+            .filter((stage) => !stage.feature && stage.stage !== 'signin')
+            .flatMap((stage) => stage.files),
+        );
+        const used = [...main].filter((file) => !everyStart.has(file));
+        const names = features.map((stage) => stage.name);
+        return [page, { main: [...main], used, ahead: [...ahead], features: names }];
       }),
   );
-  const worker = await buildWorker({ dist: DIST, pageFiles });
+  worker = await buildWorker({ dist: DIST, pageFiles });
   console.log(
-    `service worker sw.js  build ${worker.version}, ${worker.files} files copied at install, ${worker.ahead} ahead`,
+    `service worker sw.js  build ${worker.version}, ${worker.files} files copied at install, ${worker.used} once run, ${worker.ahead} ahead`,
   );
 }
 
