@@ -412,11 +412,38 @@ const NO_TAP_KIB = { signedIn: 230, newUser: 230 };
  * help's 21 kB no longer fetched under the welcome. Its 260th KiB is the English pages' unbreakable amounts.
  */
 const NO_TAP_TODAY_KIB = { signedIn: 244, newUser: 260 };
-/** The headers of one answer of the stand-in (a real host's are alike): about 330 to 380 bytes. */
-const HEADER_BYTES = 400;
+/** The headers of one answer of the stand-in (a real host's are alike): 318 to 369 bytes for a script or sheet. */
+const HEADER_BYTES = 350;
 /** Own files every app page fetches without a tap, besides its stages and its own sheets. */
 const SHARED_NO_TAP = ['js/splash.js', 'js/config.js', 'js/map-renderer.js', 'css/font.css'];
 const APP_PAGES = new Set(['app', 'driver']);
+/**
+ * Features' files a signed-in start fetches without a tap, as the demo accounts start (the bench's): the Place
+ * mode's switch is drawn at once, with its sheet, for a driver whose car may carry seats.
+ */
+const AT_START = { driver: ['css/driver.place-mode.css'] };
+/** The scripts and sheets the bench counts: the page's own, the typeface's files aside. */
+const OWN_FILE = /^\/(js|css)\/[^/]+\.(m?js|css)$/;
+/**
+ * What the page's service worker fetches of them as it installs during that start: nothing of a file the page has
+ * just run (taken from the browser's cache by its digest; a file without one is asked again, for its headers), and
+ * in full what the page did not run (the sign-in flow only when it ran).
+ */
+function workerCopies(page, ranSignIn, fetched) {
+  const shell = worker.shell;
+  const scope = shell.scopes[`/${page}`];
+  const copied = [
+    ...shell.required,
+    ...shell.optional,
+    ...scope.required,
+    ...scope.optional,
+    ...(ranSignIn ? scope.used : []),
+  ].filter((path) => OWN_FILE.test(path));
+  return [...new Set(copied)].reduce((sum, path) => {
+    if (!fetched.has(path)) return sum + paidOf(join(DIST, path.slice(1))) + HEADER_BYTES;
+    return sum + (shell.digests[path] ? 0 : HEADER_BYTES);
+  }, 0);
+}
 /** Every line of the per-file report, with BUILD_VERBOSE=1; else a summary a page. */
 const VERBOSE = /^(1|true|yes)$/i.test(process.env.BUILD_VERBOSE ?? '');
 
@@ -427,6 +454,7 @@ const gzipOf = (file) => gzipBytes(join(DIST, 'js', file));
 const summary = [];
 for (const [page, built] of Object.entries(pageStages)) {
   const noTap = { signedIn: 0, newUser: 0 };
+  const fetched = { signedIn: new Set(), newUser: new Set() };
   let features = 0;
   let largest = { name: '', total: 0 };
   for (const { stage, name, files, feature } of built.stages) {
@@ -439,7 +467,9 @@ for (const [page, built] of Object.entries(pageStages)) {
     const paid = files.reduce((sum, file) => sum + paidOf(join(DIST, 'js', file)) + HEADER_BYTES, 0);
     if (!feature) {
       noTap.newUser += paid;
+      for (const file of files) fetched.newUser.add(`/js/${file}`);
       if (stage !== 'signin') noTap.signedIn += paid;
+      if (stage !== 'signin') for (const file of files) fetched.signedIn.add(`/js/${file}`);
     } else {
       features += 1;
       if (total > largest.total) largest = { name: stage, total };
@@ -462,9 +492,17 @@ for (const [page, built] of Object.entries(pageStages)) {
       `css/page-${page}.css`,
       ...(sheetsOf(page).views.length ? [`css/${page}.views.css`] : []),
     ];
-    const shared = [...SHARED_NO_TAP, ...sheets]
-      .filter((file) => existsSync(join(DIST, file)))
-      .reduce((sum, file) => sum + paidOf(join(DIST, file)) + HEADER_BYTES, 0);
+    const present = (files) => files.filter((file) => existsSync(join(DIST, file)));
+    const paidAll = (files) => files.reduce((sum, file) => sum + paidOf(join(DIST, file)) + HEADER_BYTES, 0);
+    const sharedFiles = present([...SHARED_NO_TAP, ...sheets]);
+    const shared = paidAll(sharedFiles);
+    const atStart = present(AT_START[page] ?? []);
+    noTap.signedIn += paidAll(atStart);
+    for (const who of Object.keys(noTap)) {
+      for (const file of [...sharedFiles, ...(who === 'signedIn' ? atStart : [])])
+        fetched[who].add(`/${file}`);
+      noTap[who] += workerCopies(page, who === 'newUser', fetched[who]);
+    }
     for (const [who, bytes] of Object.entries(noTap)) {
       const ceiling = Math.max(NO_TAP_KIB[who], NO_TAP_TODAY_KIB[who]);
       if (bytes + shared > ceiling * 1024) {

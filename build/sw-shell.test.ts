@@ -78,13 +78,13 @@ describe('what the workers copy at install', () => {
     expect(copies(passenger, path) || copies(driver, path)).toBe(false);
   });
 
-  it('the sign-in flow is copied once run, and every script and sheet but the per-request configuration has its digest', () => {
+  it('the sign-in flow is copied once run, and every script and sheet has its digest', () => {
     expect(passenger.used).toEqual(['/js/app.signin.js']);
     expect(driver.used).toEqual([]);
     expect(Object.keys(built.digests ?? {})).toEqual(
       expect.arrayContaining(['/js/app.js', '/js/app.signin.js', '/js/app.chat.js', '/css/page-app.css']),
     );
-    expect(built.digests?.['/js/config.js']).toBeUndefined();
+    expect(built.digests?.['/img/cars/side.svg']).toBeUndefined();
     expect(built.digests?.['/js/app.js']).toMatch(/^[0-9a-f]{16}$/);
   });
 

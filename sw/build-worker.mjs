@@ -99,8 +99,8 @@ const DIGEST_CHARS = 16;
 export function digestsOf(dist, paths) {
   const digests = {};
   for (const path of paths) {
-    // The configuration script may be made for each request: only the network knows it.
-    if (!/^\/(js|css)\//.test(path) || path === '/js/config.js') continue;
+    // The configuration script the server makes for each request, if it does, differs: the network answers it.
+    if (!/^\/(js|css)\//.test(path)) continue;
     const file = join(dist, path.slice(1));
     if (!existsSync(file)) continue;
     digests[path] = createHash('sha256').update(readFileSync(file)).digest('hex').slice(0, DIGEST_CHARS);
