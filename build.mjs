@@ -402,7 +402,9 @@ const FEATURE_GZIP_KB = 40;
 /**
  * All that an app page fetches of its own scripts and sheets without a tap, as the phone pays it: every stage
  * (the sign-in flow only for a new user), the launch and configuration scripts, the map renderer's loader, the
- * page's sheets and the typeface's, each with its answer's headers. The bench measures the same on the wire.
+ * page's sheets and the typeface's, the features a start draws at once (`AT_START`) and what its service worker
+ * fetches as it installs, each with its answer's headers. The bench measures the same on the wire, and more: the
+ * features a start fetches as time passes (the suggestions' watch once still, the offline maps' card when due).
  */
 const NO_TAP_KIB = { signedIn: 230, newUser: 230 };
 /**
@@ -411,7 +413,7 @@ const NO_TAP_KIB = { signedIn: 230, newUser: 230 };
  * main road, which keep their chunks (6 kB each) from the starts that do not draw them; the bench counts those, and
  * help's 21 kB no longer fetched under the welcome. Its 260th KiB is the English pages' unbreakable amounts.
  */
-const NO_TAP_TODAY_KIB = { signedIn: 244, newUser: 260 };
+const NO_TAP_TODAY_KIB = { signedIn: 243, newUser: 260 };
 /** The headers of one answer of the stand-in (a real host's are alike): 318 to 369 bytes for a script or sheet. */
 const HEADER_BYTES = 350;
 /** Own files every app page fetches without a tap, besides its stages and its own sheets. */
