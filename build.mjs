@@ -352,6 +352,7 @@ if (!insideCheckout && !existsSync(serverModules)) {
 }
 
 // The service worker of the app pages, at the site's root, once every file it copies is written.
+let worker;
 {
   const { buildWorker } = await import('./sw/build-worker.mjs');
   const pageFiles = Object.fromEntries(
@@ -363,12 +364,20 @@ if (!insideCheckout && !existsSync(serverModules)) {
         const main = new Set(built.stages.filter((stage) => !stage.feature).flatMap((stage) => stage.files));
         const features = built.stages.filter((stage) => stage.feature);
         const ahead = new Set(features.flatMap((stage) => stage.files).filter((file) => !main.has(file)));
-        return [page, { main: [...main], ahead: [...ahead], features: features.map((stage) => stage.name) }];
+        // The sign-in flow's own files: a signed-in start never runs them.
+        const everyStart = new Set(
+          built.stages
+            .filter((stage) => !stage.feature && stage.stage !== 'signin')
+            .flatMap((stage) => stage.files),
+        );
+        const used = [...main].filter((file) => !everyStart.has(file));
+        const names = features.map((stage) => stage.name);
+        return [page, { main: [...main], used, ahead: [...ahead], features: names }];
       }),
   );
-  const worker = await buildWorker({ dist: DIST, pageFiles });
+  worker = await buildWorker({ dist: DIST, pageFiles });
   console.log(
-    `service worker sw.js  build ${worker.version}, ${worker.files} files copied at install, ${worker.ahead} ahead`,
+    `service worker sw.js  build ${worker.version}, ${worker.files} files copied at install, ${worker.used} once run, ${worker.ahead} ahead`,
   );
 }
 
@@ -393,7 +402,9 @@ const FEATURE_GZIP_KB = 40;
 /**
  * All that an app page fetches of its own scripts and sheets without a tap, as the phone pays it: every stage
  * (the sign-in flow only for a new user), the launch and configuration scripts, the map renderer's loader, the
- * page's sheets and the typeface's, each with its answer's headers. The bench measures the same on the wire.
+ * page's sheets and the typeface's, the features a start draws at once (`AT_START`) and what its service worker
+ * fetches as it installs, each with its answer's headers. The bench measures the same on the wire, and more: the
+ * features a start fetches as time passes (the suggestions' watch once still, the offline maps' card when due).
  */
 const NO_TAP_KIB = { signedIn: 230, newUser: 230 };
 /**
@@ -402,12 +413,39 @@ const NO_TAP_KIB = { signedIn: 230, newUser: 230 };
  * main road, which keep their chunks (6 kB each) from the starts that do not draw them; the bench counts those, and
  * help's 21 kB no longer fetched under the welcome. Its 260th KiB is the English pages' unbreakable amounts.
  */
-const NO_TAP_TODAY_KIB = { signedIn: 244, newUser: 260 };
-/** The headers of one answer of the stand-in (a real host's are alike): about 330 to 380 bytes. */
-const HEADER_BYTES = 400;
+const NO_TAP_TODAY_KIB = { signedIn: 243, newUser: 260 };
+/** The headers of one answer of the stand-in (a real host's are alike): 318 to 369 bytes for a script or sheet. */
+const HEADER_BYTES = 350;
 /** Own files every app page fetches without a tap, besides its stages and its own sheets. */
 const SHARED_NO_TAP = ['js/splash.js', 'js/config.js', 'js/map-renderer.js', 'css/font.css'];
 const APP_PAGES = new Set(['app', 'driver']);
+/**
+ * Features' files a signed-in start fetches without a tap, as the demo accounts start (the bench's): the Place
+ * mode's switch is drawn at once, with its sheet, for a driver whose car may carry seats.
+ */
+const AT_START = { driver: ['css/driver.place-mode.css'] };
+/** The scripts and sheets the bench counts: the page's own, the typeface's files aside. */
+const OWN_FILE = /^\/(js|css)\/[^/]+\.(m?js|css)$/;
+/**
+ * What the page's service worker fetches of them as it installs during that start: nothing of a file the page has
+ * just run (taken from the browser's cache by its digest; a file without one is asked again, for its headers), and
+ * in full what the page did not run (the sign-in flow only when it ran).
+ */
+function workerCopies(page, ranSignIn, fetched) {
+  const shell = worker.shell;
+  const scope = shell.scopes[`/${page}`];
+  const copied = [
+    ...shell.required,
+    ...shell.optional,
+    ...scope.required,
+    ...scope.optional,
+    ...(ranSignIn ? scope.used : []),
+  ].filter((path) => OWN_FILE.test(path));
+  return [...new Set(copied)].reduce((sum, path) => {
+    if (!fetched.has(path)) return sum + paidOf(join(DIST, path.slice(1))) + HEADER_BYTES;
+    return sum + (shell.digests[path] ? 0 : HEADER_BYTES);
+  }, 0);
+}
 /** Every line of the per-file report, with BUILD_VERBOSE=1; else a summary a page. */
 const VERBOSE = /^(1|true|yes)$/i.test(process.env.BUILD_VERBOSE ?? '');
 
@@ -418,6 +456,7 @@ const gzipOf = (file) => gzipBytes(join(DIST, 'js', file));
 const summary = [];
 for (const [page, built] of Object.entries(pageStages)) {
   const noTap = { signedIn: 0, newUser: 0 };
+  const fetched = { signedIn: new Set(), newUser: new Set() };
   let features = 0;
   let largest = { name: '', total: 0 };
   for (const { stage, name, files, feature } of built.stages) {
@@ -430,7 +469,9 @@ for (const [page, built] of Object.entries(pageStages)) {
     const paid = files.reduce((sum, file) => sum + paidOf(join(DIST, 'js', file)) + HEADER_BYTES, 0);
     if (!feature) {
       noTap.newUser += paid;
+      for (const file of files) fetched.newUser.add(`/js/${file}`);
       if (stage !== 'signin') noTap.signedIn += paid;
+      if (stage !== 'signin') for (const file of files) fetched.signedIn.add(`/js/${file}`);
     } else {
       features += 1;
       if (total > largest.total) largest = { name: stage, total };
@@ -453,9 +494,17 @@ for (const [page, built] of Object.entries(pageStages)) {
       `css/page-${page}.css`,
       ...(sheetsOf(page).views.length ? [`css/${page}.views.css`] : []),
     ];
-    const shared = [...SHARED_NO_TAP, ...sheets]
-      .filter((file) => existsSync(join(DIST, file)))
-      .reduce((sum, file) => sum + paidOf(join(DIST, file)) + HEADER_BYTES, 0);
+    const present = (files) => files.filter((file) => existsSync(join(DIST, file)));
+    const paidAll = (files) => files.reduce((sum, file) => sum + paidOf(join(DIST, file)) + HEADER_BYTES, 0);
+    const sharedFiles = present([...SHARED_NO_TAP, ...sheets]);
+    const shared = paidAll(sharedFiles);
+    const atStart = present(AT_START[page] ?? []);
+    noTap.signedIn += paidAll(atStart);
+    for (const who of Object.keys(noTap)) {
+      for (const file of [...sharedFiles, ...(who === 'signedIn' ? atStart : [])])
+        fetched[who].add(`/${file}`);
+      noTap[who] += workerCopies(page, who === 'newUser', fetched[who]);
+    }
     for (const [who, bytes] of Object.entries(noTap)) {
       const ceiling = Math.max(NO_TAP_KIB[who], NO_TAP_TODAY_KIB[who]);
       if (bytes + shared > ceiling * 1024) {

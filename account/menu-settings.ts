@@ -1,6 +1,7 @@
 // The notifications page, the passenger's settings page and the personal-habits section (both apps): what the
 // account receives and how the app behaves for it. Rows of modules not on the page are left out.
 import { decodeAnswer } from '../core/api-call';
+import { whenFeature } from '../core/features';
 import { esc, numLocale } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
@@ -158,6 +159,8 @@ async function drawSettings(page: MenuFrame): Promise<void> {
   // A guest has no account settings to read: the page still offers the phone's own choices.
   const read = signed ? await Y.api('/me/settings') : {};
   const settings = isRecord(read) ? read : {};
+  // The passenger's notifications section is the suggestions' own, which come at start only when needed.
+  if (signed && Y.app === 'passenger') await whenFeature('nudges');
   const identity = typeof globalThis.YatkoIdentity?.open === 'function';
   const parts = [
     `<h3>${esc('Mon compte')}</h3>`,

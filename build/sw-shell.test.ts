@@ -12,6 +12,9 @@ for (const file of [
   'js/app.js',
   'js/app.chat.js',
   'js/app.later.js',
+  'js/app.signin.js',
+  'js/config.js',
+  'css/app.css',
   'i18n/en.json',
   'audio/yatko_offer.mp3',
   'js/driver.js',
@@ -32,7 +35,12 @@ for (const file of [
 
 describe('what the workers copy at install', () => {
   const built = shellOf(dist, {
-    app: { main: ['app.js', 'app.later.js'], ahead: ['app.chat.js'], features: ['app.chat'] },
+    app: {
+      main: ['app.js', 'app.signin.js', 'app.later.js'],
+      used: ['app.signin.js'],
+      ahead: ['app.chat.js'],
+      features: ['app.chat'],
+    },
     driver: { main: ['driver.js'], ahead: [], features: [] },
     website: { main: ['website.js'], ahead: [], features: [] },
   });
@@ -53,6 +61,8 @@ describe('what the workers copy at install', () => {
     ['the destination photos, kept as they are shown', '/img/villes/kribi.webp', false, false],
     ['the 3D viewer, fetched on demand', '/vendor/car-viewer/car-viewer.min.js', false, false],
     ["a page no worker serves (the website's)", '/js/website.js', false, false],
+    ['the sign-in flow, which a signed-in start never runs', '/js/app.signin.js', false, false],
+    ["the source of the page's own sheet, which no page fetches", '/css/app.css', false, false],
   ])('%s: copied by the passenger %s, by the driver %s', (_case, path, byPassenger, byDriver) => {
     expect([copies(passenger, path), copies(driver, path)]).toEqual([byPassenger, byDriver]);
   });
@@ -66,6 +76,16 @@ describe('what the workers copy at install', () => {
   ])('%s: copied ahead by the passenger %s, by the driver %s', (_case, path, byPassenger, byDriver) => {
     expect([ahead(passenger, path), ahead(driver, path)]).toEqual([byPassenger, byDriver]);
     expect(copies(passenger, path) || copies(driver, path)).toBe(false);
+  });
+
+  it('the sign-in flow is copied once run, and every script and sheet has its digest', () => {
+    expect(passenger.used).toEqual(['/js/app.signin.js']);
+    expect(driver.used).toEqual([]);
+    expect(Object.keys(built.digests ?? {})).toEqual(
+      expect.arrayContaining(['/js/app.js', '/js/app.signin.js', '/js/app.chat.js', '/css/page-app.css']),
+    );
+    expect(built.digests?.['/img/cars/side.svg']).toBeUndefined();
+    expect(built.digests?.['/js/app.js']).toMatch(/^[0-9a-f]{16}$/);
   });
 
   it('a scope the build does not name copies every app, and the version covers every file', () => {

@@ -119,6 +119,15 @@ describe('a feature not fetched yet', () => {
     [{}, false],
     [{ type: 'wifi' }, true],
     [{ type: 'ethernet' }, true],
+    // A free link that is slow: its bytes go to what the person does.
+    [{ type: 'wifi', effectiveType: '3g' }, false],
+    [{ type: 'wifi', effectiveType: '4g', rtt: 400 }, false],
+    [{ type: 'wifi', effectiveType: '4g', downlink: 0.4 }, false],
+    [{ type: 'wifi', effectiveType: '4g', rtt: 50, downlink: 10 }, true],
+    // Chrome's 0 when it does not know.
+    [{ type: 'ethernet', rtt: 0, downlink: 0 }, true],
+    // What a desktop browser tells: no kind of link, a fast one.
+    [{ effectiveType: '4g', rtt: 50 }, false],
   ])('prefetch on %j: %s', (connection, allowed) => {
     expect(mayPrefetch(connection)).toBe(allowed);
   });
@@ -135,7 +144,11 @@ describe('a feature not fetched yet', () => {
     };
 
     it.each([
-      [{ type: 'wifi' }, { type: 'copy-ahead' }],
+      [{ type: 'wifi' }, { type: 'copy-ahead', paths: ['/js/app.chat.js'] }],
+      [
+        { type: 'wifi', effectiveType: '3g' },
+        { type: 'copy-used', paths: ['/js/app.chat.js'] },
+      ],
       [{ type: 'cellular' }, { type: 'copy-used', paths: ['/js/app.chat.js'] }],
       [
         { type: 'wifi', saveData: true },

@@ -1,6 +1,7 @@
 // Features come in chunks of their own, fetched when first needed. A feature's page-wide name exists from the
 // start as a small stand-in that fetches the chunk and calls through, so that callers never test whether it has
 // come; a tap that waits shows progress on its control.
+import { freeLink, type LinkFacts } from './link';
 import { namespace } from './namespace';
 import { report } from './report';
 
@@ -90,16 +91,13 @@ export async function needFeatureIfShown(
   return true;
 }
 
-/** Whether the phone may fetch features ahead: idle, on a connection that costs nothing, never under Save-Data. */
-export function mayPrefetch(connection: { type?: string; saveData?: boolean } | undefined): boolean {
-  if (!connection || connection.saveData) return false;
-  return connection.type === 'wifi' || connection.type === 'ethernet';
-}
+/** Whether the phone may fetch features ahead: idle, on a fast connection that costs nothing, never under Save-Data. */
+export const mayPrefetch = freeLink;
 
 /** Fetches every feature of the page, one at a time in idle moments, when the connection allows it. */
 export function prefetchFeatures(
   features: readonly string[],
-  connection: { type?: string; saveData?: boolean } | undefined,
+  connection: LinkFacts | undefined,
   idle: (run: () => void) => void,
 ): void {
   if (!mayPrefetch(connection)) return;
@@ -125,7 +123,8 @@ export function featureList(value: unknown): string[] {
 
 /** A service worker that copies the page's files ahead of need. */
 export interface AheadCopier {
-  postMessage(message: { type: 'copy-ahead' } | { type: 'copy-used'; paths: string[] }): void;
+  /** `copy-ahead`: every file, on a link the worker finds free too (else just `paths`, what the page fetched). */
+  postMessage(message: { type: 'copy-ahead' | 'copy-used'; paths: string[] }): void;
 }
 
 /** The addresses the page has fetched so far, from its resource timings (the worker keeps its own files of them). */
@@ -143,9 +142,7 @@ export function prefetchWhenIdle(
   worker: Promise<AheadCopier | null> | null,
   fetched: () => string[] = fetchedFiles,
 ): void {
-  const nav = globalThis.navigator as
-    | (Navigator & { connection?: { type?: string; saveData?: boolean } })
-    | undefined;
+  const nav = globalThis.navigator as (Navigator & { connection?: LinkFacts }) | undefined;
   const idle = (run: () => void) =>
     typeof globalThis.requestIdleCallback === 'function'
       ? globalThis.requestIdleCallback(run, { timeout: 5000 })
@@ -156,6 +153,6 @@ export function prefetchWhenIdle(
   }
   const free = mayPrefetch(nav?.connection);
   void worker.then((active) =>
-    idle(() => active?.postMessage(free ? { type: 'copy-ahead' } : { type: 'copy-used', paths: fetched() })),
+    idle(() => active?.postMessage({ type: free ? 'copy-ahead' : 'copy-used', paths: fetched() })),
   );
 }

@@ -95,4 +95,23 @@ describe('registering', () => {
     await vi.waitFor(() => expect(fake.register).toHaveBeenCalledWith('/sw.js', { scope: '/app' }));
     Reflect.deleteProperty(navigator, 'serviceWorker');
   });
+
+  it("on an app page, waits for the start's last stage: the worker's copies never compete with the start", async () => {
+    const { fake } = container();
+    Object.defineProperty(navigator, 'serviceWorker', { value: fake, configurable: true });
+    history.replaceState(null, '', '/app');
+    const Y = namespace();
+    const waiting: Record<string, () => void> = {};
+    Y.afterStage = (stage, run) => {
+      waiting[stage] = run;
+    };
+    vi.resetModules();
+    await import('./sw-register');
+    await new Promise((done) => setTimeout(done, 10));
+    expect(fake.register).not.toHaveBeenCalled();
+    waiting.last?.();
+    await vi.waitFor(() => expect(fake.register).toHaveBeenCalledWith('/sw.js', { scope: '/app' }));
+    Reflect.deleteProperty(navigator, 'serviceWorker');
+    Reflect.deleteProperty(Y, 'afterStage');
+  });
 });

@@ -1,7 +1,8 @@
 // Registers the service worker of the app pages, so that they open without a network. Never inside the phone
 // app (the shell keeps its own files), and only where the browser allows a worker: HTTPS or this machine.
-import { nativeShell } from './shell';
+import { namespace } from './namespace';
 import { report } from './report';
+import { nativeShell } from './shell';
 
 /** The worker's script, at the root of the site so that it may serve either app. */
 export const WORKER_SCRIPT = '/sw.js';
@@ -39,8 +40,16 @@ export async function registerWorker(
   }
 }
 
-// This module may arrive after the window's load: it then registers at once.
-if (typeof window !== 'undefined' && typeof document !== 'undefined') {
-  if (document.readyState === 'complete') void registerWorker();
-  else window.addEventListener('load', () => void registerWorker(), { once: true });
+/**
+ * Runs `run` once the window has loaded and the start has drawn all it draws without a tap (its last stage), so
+ * that the worker's first copies never compete with the start. This module may arrive after the window's load.
+ */
+export function afterTheStart(run: () => void): void {
+  const Y = namespace();
+  const started = () => (typeof Y.afterStage === 'function' ? Y.afterStage('last', run) : run());
+  if (document.readyState === 'complete') started();
+  else window.addEventListener('load', started, { once: true });
 }
+
+if (typeof window !== 'undefined' && typeof document !== 'undefined')
+  afterTheStart(() => void registerWorker());

@@ -240,6 +240,10 @@ import './ride/next-ride-card';
 import '../map/offline-packs';
 import '../map/offline-maps';
 
+// ---- feature: offline-card ----
+// The offline maps' download card, with what makes a pack's size, without the download engine.
+import '../map/offline-card';
+
 // ---- feature: help ----
 // Help for people: coach bubbles, discovery steps, the checklist and battery warning, tutorials.
 import '../onboarding/coach';

@@ -1,7 +1,10 @@
 // Place search without network (places seen earlier and downloaded city indexes) and the offline maps page.
+import type { Page } from '@playwright/test';
 import { destinationField, openDriver, openPassenger } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
+/** The passenger's booking form, with what sets its points. */
+const ON_THE_FORM = { lang: 'fr', view: '#viewForm', stage: 'later', ready: 'setPoint' } as const;
 const ALLOWED =
   /Pas de connexion au serveur|offline-maps\.regions|offer-change\.acceptance|map renderer script|Failed to fetch/;
 
@@ -29,12 +32,7 @@ test('offline, an accent-free query finds places seen earlier and places of a do
     const pack = { id: 'city:douala', kind: 'city', name: 'Douala', at: Date.now(), bytes: 1000, places: 1 };
     localStorage.setItem('yatko.offlineMaps.packs', JSON.stringify({ 'city:douala': pack }));
   });
-  await openPassenger(page, account.token, {
-    lang: 'fr',
-    view: '#viewForm',
-    stage: 'later',
-    ready: 'setPoint',
-  });
+  await openPassenger(page, account.token, ON_THE_FORM);
   await page.evaluate(async () => {
     await Yatko.ready('more');
     await Yatko.ready('rest');
@@ -118,14 +116,8 @@ test.describe('the offline maps page', () => {
   }
 });
 
-// The card's chunk comes when the account's read makes the card due: it shows the card then, not at a moment of
-// its own counted from the page's opening.
-test('the card offers the city map once, and "Plus tard" holds it back for 3 days in the driver app', async ({
-  page,
-  control,
-  reports,
-}) => {
-  reports.allow(ALLOWED);
+/** The server's regions: Douala alone. */
+async function onlyDouala(page: Page): Promise<void> {
   await page.route('**/api/v1/offline/regions', (route) =>
     route.fulfill({
       json: {
@@ -136,6 +128,17 @@ test('the card offers the city map once, and "Plus tard" holds it back for 3 day
       },
     }),
   );
+}
+
+// The card's chunk comes when the account's read makes the card due: it shows the card then, not at a moment of
+// its own counted from the page's opening.
+test('the card offers the city map once, and "Plus tard" holds it back for 3 days in the driver app', async ({
+  page,
+  control,
+  reports,
+}) => {
+  reports.allow(ALLOWED);
+  await onlyDouala(page);
   const account = await control.account('driver');
   await openDriver(page, account.token);
   await page.evaluate(async () => {
@@ -156,4 +159,34 @@ test('the card offers the city map once, and "Plus tard" holds it back for 3 day
   await page.evaluate(() => window.dispatchEvent(new Event('yatko:me')));
   await page.waitForTimeout(4500);
   await expect(card).toHaveCount(0);
+});
+
+// The card has a small chunk of its own; the download engine comes with "Télécharger", which then begins.
+test('the card comes without the download engine, which "Télécharger" fetches to begin the city', async ({
+  page,
+  control,
+  reports,
+}, testInfo) => {
+  reports.allow(ALLOWED);
+  await onlyDouala(page);
+  const account = await control.account('passenger');
+  await page.setViewportSize({ width: 360, height: 640 });
+  await openPassenger(page, account.token, ON_THE_FORM);
+  await page.evaluate(async () => {
+    await Yatko.ready('last');
+    window.dispatchEvent(new Event('yatko:me'));
+  });
+  const card = page.getByRole('dialog', { name: 'Carte hors ligne' });
+  await expect(card).toContainText('Télécharger la carte de Douala', { timeout: 8000 });
+  await page.screenshot({ path: testInfo.outputPath('card-360.png') });
+  expect(
+    await page.evaluate(() => [Yatko.hasFeature('offline-card'), Yatko.hasFeature('offline-maps')]),
+  ).toEqual([true, false]);
+  await card.getByRole('button', { name: 'Télécharger' }).click();
+  await expect(card).toHaveCount(0);
+  await expect
+    .poll(() =>
+      page.evaluate(() => Yatko.hasFeature('offline-maps') && globalThis.YatkoOfflineMaps?.job != null),
+    )
+    .toBe(true);
 });

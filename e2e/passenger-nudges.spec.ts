@@ -90,12 +90,13 @@ test('after five minutes still on the form, a banner offers a ride here and "Com
     stage: 'rest',
     ready: 'showSaved',
   });
-  await page.waitForFunction(() => typeof globalThis.YatkoNudges?.banner === 'function');
   // One sample every 30 s of the page's clock, each position given the time to arrive.
   await page.clock.fastForward(5000);
   await expect.poll(async () => (await control.log({ path: '/me/nudges/status' })).length).toBe(1);
   for (let sample = 0; sample < 10; sample += 1) {
     await page.waitForTimeout(150);
+    // The suggestions' chunk comes only once the passenger has stood still long enough to be asked.
+    expect(await page.evaluate(() => Yatko.hasFeature('nudges'))).toBe(false);
     await page.clock.fastForward(30_000);
   }
   const banner = page.getByRole('alert').filter({ hasText: 'Commander ici' });
@@ -151,7 +152,8 @@ test('the notifications section switches a setting and shows the quiet hours', a
     stage: 'rest',
     ready: 'showSaved',
   });
-  await page.waitForFunction(() => typeof globalThis.YatkoNudges?.settingsSection === 'function');
+  // As the Settings page fetches it.
+  await page.evaluate(() => Yatko.feature('nudges'));
   await page.evaluate(async () => {
     const box = document.createElement('section');
     box.id = 'nudgeBox';

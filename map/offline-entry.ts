@@ -1,6 +1,7 @@
 // The offline maps' row in the settings, before their chunk has come: a tap fetches it (the row shows that it is
 // working) and opens the page. The chunk comes without a tap only when it has work to do: at start for a download
-// under way or paused or packs downloaded (the offline search reads them), later for its download card when due.
+// under way or paused or packs downloaded (the offline search reads them); the download card, when due, has a small
+// chunk of its own.
 import { type FeatureLoader, features } from '../core/feature-loader';
 import { needFeature, whenFeature } from '../core/features';
 import { esc } from '../core/format';
@@ -10,6 +11,7 @@ import { report } from '../core/report';
 import {
   cardAsked,
   JOB_KEY,
+  OFFLINE_CARD,
   OFFLINE_MAPS,
   OFFLINE_MAPS_TITLE,
   PACKS_KEY,
@@ -93,9 +95,10 @@ function start(loader: FeatureLoader): void {
   const Y = namespace();
   const card = () => {
     const online = Y.net?.online !== false && globalThis.navigator?.onLine !== false;
-    if (!cardDue(stored, Date.now(), Boolean(Y.token), online)) return;
+    // The whole offline maps, once here, plan the card themselves.
+    if (loader.hasFeature(OFFLINE_MAPS) || !cardDue(stored, Date.now(), Boolean(Y.token), online)) return;
     cardAsked.due = true;
-    needFeature(OFFLINE_MAPS);
+    needFeature(OFFLINE_CARD);
   };
   setTimeout(card, Y.app === 'driver' ? SUGGEST_DRIVER_MS : SUGGEST_PASSENGER_MS);
   globalThis.addEventListener('yatko:me', () => setTimeout(card, SUGGEST_ME_MS));

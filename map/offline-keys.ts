@@ -22,3 +22,7 @@ export const SUGGEST_ME_MS = 4000;
  * card at once rather than wait for a moment of its own that the stand-in has already waited for.
  */
 export const cardAsked = { due: false };
+/** Set by whichever chunk plans the card first (the card's own or the whole offline maps'): one plan a page. */
+export const cardPlanned = { done: false };
+/** The download card's own feature: the card without the download engine. */
+export const OFFLINE_CARD = 'offline-card';

@@ -5,6 +5,7 @@ import { BACKDROP_CLASS as BACKDROP } from '../ui/dialogs';
 import { helpTurn } from '../ui/layers';
 import {
   cardAsked,
+  cardPlanned,
   SUGGEST_DRIVER_MS,
   SUGGEST_KEY,
   SUGGEST_ME_MS,
@@ -22,6 +23,8 @@ const DOWNLOAD_DAYS = 7;
 
 /** Plans the card from the page's opening and again when the account is read. */
 export function startSuggestion(context: OfflineMapsContext): void {
+  if (cardPlanned.done) return;
+  cardPlanned.done = true;
   const { Y, M, icon, online, mb, registry } = context;
 
   let cardShown = false;

@@ -211,6 +211,10 @@ import './trip/phone-check';
 import '../map/offline-packs';
 import '../map/offline-maps';
 
+// ---- feature: offline-card ----
+// The offline maps' download card, with what makes a pack's size, without the download engine.
+import '../map/offline-card';
+
 // ---- feature: help ----
 // Help for people: coach bubbles, discovery steps, the notification question and battery warning, tutorials.
 import '../onboarding/coach';

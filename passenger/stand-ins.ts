@@ -11,6 +11,7 @@ import { report } from '../core/report';
 import { plugin } from '../core/shell';
 import type { PassengerGlobals } from './app';
 import { LINKS, NUDGES, ORDER_EXTRAS, PRICE_HINTS, RIDER } from './feature-names';
+import { formWaits, nudgeWatch } from './places/nudge-watch';
 import { pageLink } from './places/page-link';
 
 const g = globalThis as PassengerGlobals;
@@ -50,6 +51,26 @@ function links(): void {
 /** When the suggestions' own loop would first look, the page asks whether they are on. */
 export const NUDGES_LOOK_MS = 5000;
 
+/**
+ * Takes the positions on the main road; the module, which asks the server and shows the banner, comes once the
+ * passenger has stood still long enough, and takes the watch over.
+ */
+function watchUntilStill(nearby: Record<string, unknown>): void {
+  const positive = (value: unknown) => (typeof value === 'number' && value > 0 ? value : undefined);
+  const parameters = { move_m: positive(nearby.move_m), minutes: positive(nearby.minutes) };
+  nudgeWatch.own({
+    nearby: async () => parameters,
+    eligible: formWaits,
+    still: (at) => {
+      nudgeWatch.hold(at);
+      needFeature(NUDGES);
+    },
+  });
+  const visible = () => document.visibilityState === 'visible';
+  document.addEventListener('visibilitychange', () => (visible() ? nudgeWatch.start() : nudgeWatch.stop()));
+  if (visible()) nudgeWatch.start();
+}
+
 function nudges(): void {
   const Y = namespace();
   // A suggestion notification tapped before the module is here: it opens it from the pending push on arrival.
@@ -78,7 +99,7 @@ function nudges(): void {
       if (!isRecord(status) || !isRecord(status.nearby)) return;
       // The module takes this answer rather than asking again at once.
       globalThis.YatkoNudgeStatus = { answer: status, at: Date.now() };
-      needFeature(NUDGES);
+      watchUntilStill(status.nearby);
     } catch (error) {
       // asked again at the next sign-in
       asked = false;

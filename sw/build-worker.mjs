@@ -29,8 +29,10 @@ function filesUnder(dist, folder, keep) {
  * map renderer's loader and library, the real-time client, icons and images. The rest (every feature's chunk and
  * sheet, the English dictionary, the notification sounds, the wallet's QR codes, and the driver's face checker) is
  * copied "ahead", when a page asks for it on a connection that costs nothing: on a slow, costly one the first
- * minute's bytes go to the start, and each of those files is kept as it is first fetched. A passenger's phone never
- * copies the driver's app, nor the driver's the passenger's.
+ * minute's bytes go to the start, and each of those files is kept as it is first fetched. The sign-in flow, which a
+ * signed-in start never runs, is copied once a page has run it (`used`). A passenger's phone never copies the
+ * driver's app, nor the driver's the passenger's. Every script and sheet has its digest (`digests`), so that a
+ * worker takes the copy a page has just fetched rather than fetch it again.
  */
 export function shellOf(dist, pageFiles) {
   const pages = Object.keys(pageFiles).filter((page) => Object.hasOwn(PAGE_FILES, `/${page}`));
@@ -61,19 +63,22 @@ export function shellOf(dist, pageFiles) {
   ]);
   const scopes = Object.fromEntries(
     pages.map((page) => {
-      const { main = [], ahead: chunks = [], features = [] } = pageFiles[page] ?? {};
+      const { main = [], used = [], ahead: chunks = [], features = [] } = pageFiles[page] ?? {};
       const featureSheets = new Set(features.map((name) => `/css/${name}.css`));
+      // `<page>.css` is the source of the page's own sheet, which no page fetches.
       const sheets = filesUnder(dist, 'css', (name) => name.startsWith(`${page}.`) && name.endsWith('.css'));
+      const onUse = new Set(used.map((file) => `/js/${file}`));
       return [
         `/${page}`,
         {
           required: [
             `/${page}`,
-            ...new Set(main.map((file) => `/js/${file}`)),
+            ...new Set(main.map((file) => `/js/${file}`).filter((file) => !onUse.has(file))),
             `/css/page-${page}.css`,
-            ...sheets.filter((sheet) => !featureSheets.has(sheet)),
+            ...sheets.filter((sheet) => !featureSheets.has(sheet) && sheet !== `/css/${page}.css`),
           ],
           optional: [],
+          used: [...onUse],
           ahead: [
             ...new Set(chunks.map((file) => `/js/${file}`)),
             ...sheets.filter((sheet) => featureSheets.has(sheet)),
@@ -83,14 +88,31 @@ export function shellOf(dist, pageFiles) {
       ];
     }),
   );
-  return { required, optional, ahead, scopes };
+  const shell = { required, optional, ahead, scopes };
+  return { ...shell, digests: digestsOf(dist, allFiles(shell)) };
+}
+
+/** The length of a file's digest: enough to tell two builds' files apart, short enough for the worker's list. */
+const DIGEST_CHARS = 16;
+
+/** The digest of each script and sheet, as the worker computes it (SHA-256, hexadecimal, cut). */
+export function digestsOf(dist, paths) {
+  const digests = {};
+  for (const path of paths) {
+    // The configuration script the server makes for each request, if it does, differs: the network answers it.
+    if (!/^\/(js|css)\//.test(path)) continue;
+    const file = join(dist, path.slice(1));
+    if (!existsSync(file)) continue;
+    digests[path] = createHash('sha256').update(readFileSync(file)).digest('hex').slice(0, DIGEST_CHARS);
+  }
+  return digests;
 }
 
 /** Every file some worker copies, at install or ahead. */
 export function allFiles(shell) {
   const scopes = Object.values(shell.scopes ?? {});
   const of = (key) => [...(shell[key] ?? []), ...scopes.flatMap((scope) => scope[key] ?? [])];
-  return [...new Set([...of('required'), ...of('optional'), ...of('ahead')])];
+  return [...new Set([...of('required'), ...of('optional'), ...of('used'), ...of('ahead')])];
 }
 
 export function shellVersion(dist, shell) {
@@ -118,6 +140,14 @@ export async function buildWorker({ dist, pageFiles }) {
     define: { YATKO_SW_SHELL: JSON.stringify(shell) },
     logLevel: 'warning',
   });
-  const ahead = new Set([...shell.ahead, ...Object.values(shell.scopes).flatMap((scope) => scope.ahead)]);
-  return { version, files: allFiles(shell).length - ahead.size, ahead: ahead.size };
+  const scopes = Object.values(shell.scopes);
+  const ahead = new Set([...shell.ahead, ...scopes.flatMap((scope) => scope.ahead)]);
+  const used = new Set(scopes.flatMap((scope) => scope.used));
+  return {
+    version,
+    shell,
+    files: allFiles(shell).length - ahead.size - used.size,
+    used: used.size,
+    ahead: ahead.size,
+  };
 }

@@ -19,8 +19,15 @@ export interface Shell {
   required: readonly string[];
   /** Everything else the pages use; a file that cannot be fetched is skipped. */
   optional: readonly string[];
+  /**
+   * Stage files only some starts run (the sign-in flow): copied at install when the page has just fetched them,
+   * else once a page says it ran them, or ahead; kept like the install's.
+   */
+  used?: readonly string[];
   /** Copied only when a page asks (`copyAhead`): the features, the sounds, the English dictionary. */
   ahead?: readonly string[];
+  /** The digest of each script and sheet of the build (SHA-256, hexadecimal, cut to its length). */
+  digests?: Readonly<Record<string, string>>;
 }
 
 /** What the build lists: the files of both apps, and those of each app's own scope. */
@@ -35,7 +42,9 @@ export function shellOfScope(built: BuiltShell, scope: string): Shell {
   return {
     required: [...built.required, ...parts.flatMap((part) => part.required)],
     optional: [...built.optional, ...parts.flatMap((part) => part.optional)],
+    used: [...(built.used ?? []), ...parts.flatMap((part) => part.used ?? [])],
     ahead: [...(built.ahead ?? []), ...parts.flatMap((part) => part.ahead ?? [])],
+    digests: built.digests,
   };
 }
 
@@ -66,10 +75,16 @@ export async function installShell(deps: WorkerDeps, shell: Shell): Promise<void
   /** The answer to keep; null without a network, which skips the file as an ordinary case. */
   const fetchOne = async (path: string): Promise<[string, Response | null]> => {
     const address = new URL(path, deps.origin).href;
-    const response = await fromNetwork(deps, new Request(address, { cache: 'no-cache' }));
+    const response =
+      (await asThePageHasIt(deps, shell, path)) ??
+      (await fromNetwork(deps, new Request(address, { cache: 'no-cache' })));
     if (response && !keepable(response)) throw new Error(`${path} answered ${response.status}`);
     return [address, response];
   };
+  const ran = async (path: string): Promise<[string, Response | null]> => [
+    new URL(path, deps.origin).href,
+    await asThePageHasIt(deps, shell, path),
+  ];
   const copies: [string, Response][] = [];
   for (const [address, response] of await Promise.all(shell.required.map(fetchOne))) {
     if (!response) throw new Error(`${address} could not be fetched`);
@@ -79,6 +94,9 @@ export async function installShell(deps: WorkerDeps, shell: Shell): Promise<void
     if (result.status === 'rejected') deps.report(result.reason, 'sw install');
     else if (result.value[1]) copies.push([result.value[0], result.value[1]]);
   }
+  for (const [address, response] of await Promise.all((shell.used ?? []).map(ran))) {
+    if (response) copies.push([address, response]);
+  }
   const cache = await deps.caches.open(deps.pageCache ?? PAGE_CACHE);
   await Promise.all(copies.map(([address, response]) => cache.put(address, response)));
 }
@@ -86,13 +104,18 @@ export async function installShell(deps: WorkerDeps, shell: Shell): Promise<void
 /**
  * What a page's message asks to copy ahead: null for every file; for the addresses the page already fetched, the
  * paths of those on `origin` (only the build's own files of them are ever copied); undefined for a message that
- * asks nothing.
+ * asks nothing. On a link the worker finds `sparing` (slow, or Save-Data), every file is just those fetched.
  */
-export function aheadAsked(data: unknown, origin: string): readonly string[] | null | undefined {
+export function aheadAsked(
+  data: unknown,
+  origin: string,
+  sparing = false,
+): readonly string[] | null | undefined {
   if (typeof data !== 'object' || data === null) return undefined;
   const { type, paths } = data as { type?: unknown; paths?: unknown };
-  if (type === 'copy-ahead') return null;
-  if (type !== 'copy-used' || !Array.isArray(paths)) return undefined;
+  if (type === 'copy-ahead' && !sparing) return null;
+  if (type !== 'copy-used' && type !== 'copy-ahead') return undefined;
+  if (!Array.isArray(paths)) return type === 'copy-ahead' ? [] : undefined;
   const own: string[] = [];
   for (const address of paths.slice(0, 2000)) {
     const path =
@@ -113,14 +136,17 @@ const AHEAD_AT_ONCE = 3;
 export async function copyAhead(deps: WorkerDeps, shell: Shell, only?: readonly string[]): Promise<void> {
   const cache = await deps.caches.open(deps.pageCache ?? PAGE_CACHE);
   const wanted = only && new Set(only);
-  const queue = [...new Set(shell.ahead ?? [])]
-    .filter((path) => !wanted || wanted.has(path))
-    .map((path) => new URL(path, deps.origin).href);
+  const queue = [...new Set([...(shell.used ?? []), ...(shell.ahead ?? [])])].filter(
+    (path) => !wanted || wanted.has(path),
+  );
   let offline = false;
   const next = async (): Promise<void> => {
-    for (let address = queue.shift(); address && !offline; address = queue.shift()) {
+    for (let path = queue.shift(); path && !offline; path = queue.shift()) {
+      const address = new URL(path, deps.origin).href;
       if (await cache.match(address, LOOSE)) continue;
-      const response = await fromNetwork(deps, new Request(address, { cache: 'no-cache' }));
+      const response =
+        (await asThePageHasIt(deps, shell, path)) ??
+        (await fromNetwork(deps, new Request(address, { cache: 'no-cache' })));
       if (!response) offline = true;
       else if (keepable(response)) await cache.put(address, response);
       else deps.report(new Error(`${address} answered ${response.status}`), 'sw ahead');
@@ -139,7 +165,9 @@ export async function activateShell(deps: WorkerDeps, shell: Shell): Promise<voi
     if (!keptOnActivate(name)) await deps.caches.delete(name);
   }
   const listed = new Set(
-    [...shell.required, ...shell.optional].map((path) => new URL(path, deps.origin).href),
+    [...shell.required, ...shell.optional, ...(shell.used ?? [])].map(
+      (path) => new URL(path, deps.origin).href,
+    ),
   );
   const cache = await deps.caches.open(deps.pageCache ?? PAGE_CACHE);
   for (const key of await cache.keys()) {
@@ -172,6 +200,34 @@ async function fromNetwork(deps: WorkerDeps, request: Request): Promise<Response
     return await deps.fetch(request);
   } catch {
     // not reported: no network is the case the copies are for
+    return null;
+  }
+}
+
+async function digestOf(bytes: ArrayBuffer, length: number): Promise<string> {
+  const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(hash, (byte) => byte.toString(16).padStart(2, '0'))
+    .join('')
+    .slice(0, length);
+}
+
+/**
+ * The file as the page has just fetched it, from the browser's own cache and without a request, when it is this
+ * build's (its digest says so): a slow link pays for each file once. Null when it is not there or not the same.
+ */
+export async function asThePageHasIt(deps: WorkerDeps, shell: Shell, path: string): Promise<Response | null> {
+  const digest = shell.digests?.[path];
+  if (!digest) return null;
+  try {
+    const held = await deps.fetch(
+      new Request(new URL(path, deps.origin).href, { cache: 'only-if-cached', mode: 'same-origin' }),
+    );
+    if (!keepable(held)) return null;
+    const bytes = await held.arrayBuffer();
+    if ((await digestOf(bytes, digest.length)) !== digest) return null;
+    return new Response(bytes, { status: held.status, statusText: held.statusText, headers: held.headers });
+  } catch {
+    // not reported: a file the browser does not hold is the ordinary case, the network answers
     return null;
   }
 }

@@ -304,6 +304,76 @@ describe('a new build', () => {
     expect(caches.stores.get('yatko-v5')?.paths()).toEqual(['/js/app.chat.js']);
   });
 
+  describe("the page's own copies", () => {
+    const digest = async (text: string) =>
+      Array.from(
+        new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text))),
+        (byte) => byte.toString(16).padStart(2, '0'),
+      )
+        .join('')
+        .slice(0, 16);
+    /** The browser's cache holds what the page fetched; the network answers the rest. */
+    const browser = (held: Record<string, string>) =>
+      setUp((made) => {
+        const path = made.url.slice(ORIGIN.length);
+        if (made.cache !== 'only-if-cached') return new Response(`network ${path}`);
+        if (path in held) return new Response(held[path]);
+        throw new TypeError('Failed to fetch');
+      });
+    const networkAsked = (fetch: ReturnType<typeof vi.fn>) =>
+      fetch.mock.calls
+        .map(([made]) => made as Request)
+        .filter((made) => made.cache !== 'only-if-cached')
+        .map((made) => made.url.slice(ORIGIN.length));
+
+    it("at install, takes what the page ran of this build from the browser's cache, and asks the network the rest", async () => {
+      const shell: Shell = {
+        required: ['/app', '/js/app.js', '/js/app.later.js', '/js/app.ride.js'],
+        optional: [],
+        digests: {
+          '/js/app.js': await digest('this build'),
+          '/js/app.later.js': await digest('this build'),
+          '/js/app.ride.js': await digest('this build'),
+        },
+      };
+      // The page ran app.js and app.later.js; the browser still holds an earlier build's app.ride.js.
+      const { deps, caches, fetch } = browser({
+        '/js/app.js': 'this build',
+        '/js/app.later.js': 'this build',
+        '/js/app.ride.js': 'an earlier build',
+      });
+      await installShell(deps, shell);
+      expect(networkAsked(fetch).sort()).toEqual(['/app', '/js/app.ride.js']);
+      expect(await caches.body('yatko-v5', '/js/app.later.js')).toBe('this build');
+      expect(await caches.body('yatko-v5', '/js/app.ride.js')).toBe('network /js/app.ride.js');
+    });
+
+    it('copies the sign-in flow once a page ran it, never from the network at install, and keeps it', async () => {
+      const shell: Shell = {
+        required: ['/app'],
+        optional: [],
+        used: ['/js/app.signin.js'],
+        digests: { '/js/app.signin.js': await digest('sign-in') },
+      };
+      const signedIn = browser({});
+      await installShell(signedIn.deps, shell);
+      expect(signedIn.caches.stores.get('yatko-v5')?.paths()).toEqual(['/app']);
+      // A page that runs it later says so: then it is copied, and an activation keeps it.
+      await copyAhead(
+        signedIn.deps,
+        shell,
+        aheadAsked({ type: 'copy-used', paths: [`${ORIGIN}/js/app.signin.js`] }, ORIGIN) ?? undefined,
+      );
+      await activateShell(signedIn.deps, shell);
+      expect(signedIn.caches.stores.get('yatko-v5')?.paths()).toEqual(['/app', '/js/app.signin.js']);
+
+      const newUser = browser({ '/js/app.signin.js': 'sign-in' });
+      await installShell(newUser.deps, shell);
+      expect(networkAsked(newUser.fetch)).toEqual(['/app']);
+      expect(await newUser.caches.body('yatko-v5', '/js/app.signin.js')).toBe('sign-in');
+    });
+  });
+
   it.each([
     [{ type: 'copy-ahead' }, null],
     [
@@ -316,6 +386,14 @@ describe('a new build', () => {
     [null, undefined],
   ])('the message %j asks %j', (data, expected) => {
     expect(aheadAsked(data, ORIGIN)).toEqual(expected);
+  });
+
+  it.each([
+    [{ type: 'copy-ahead', paths: [`${ORIGIN}/js/app.chat.js`] }, ['/js/app.chat.js']],
+    [{ type: 'copy-ahead' }, []],
+    [{ type: 'copy-used', paths: [`${ORIGIN}/js/app.chat.js`] }, ['/js/app.chat.js']],
+  ])('on a link the worker finds slow, %j asks just what the page fetched: %j', (data, expected) => {
+    expect(aheadAsked(data, ORIGIN, true)).toEqual(expected);
   });
 
   it('copying ahead without a network stops quietly, and the next ask goes on from there', async () => {

@@ -1,5 +1,6 @@
 // The service worker of the two app pages. The build puts its own file list in `YATKO_SW_SHELL` and its version
 // at the top of the script, so that every new build installs a new worker.
+import { type LinkFacts, sparingLink } from '../core/link';
 import { report } from '../core/report';
 import { handlingOf, pageCacheOf } from './rules';
 import {
@@ -57,7 +58,8 @@ let copying: Promise<void> = Promise.resolve();
 
 self.addEventListener('message', (event) => {
   if (legacy) return;
-  const only = aheadAsked(event.data, self.location.origin);
+  const link = (self.navigator as WorkerNavigator & { connection?: LinkFacts }).connection;
+  const only = aheadAsked(event.data, self.location.origin, sparingLink(link));
   if (only === undefined) return;
   copying = copying
     .then(() => copyAhead(deps(event), shell, only ?? undefined))

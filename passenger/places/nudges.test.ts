@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PassengerGlobals } from '../app';
-import { DAY_KEY, push, pushNumber, quietTime, type Sample, stillFor } from './nudges';
+import { DAY_KEY, push, type Sample, stillFor } from './nudge-watch';
+import { pushNumber, quietTime } from './nudges';
 
 const g = globalThis as PassengerGlobals;
 const AKWA = { lat: 4.0469, lng: 9.7084 };
@@ -107,6 +108,7 @@ afterEach(() => {
     '$',
     'YatkoNudges',
     'YatkoNudgeCore',
+    'YatkoNudgeWatch',
     'YatkoGeo',
     'YatkoSounds',
     'YatkoShell',
@@ -190,6 +192,8 @@ async function onPage(options: PageOptions = {}) {
   });
   const places: unknown[] = [];
   globalThis.addEventListener('yatko:places', (event) => places.push((event as CustomEvent).detail));
+  // The watch comes with the page's main road, before the module.
+  await import('./nudge-watch');
   const module = await import('./nudges');
   return { calls, api, getCurrentPosition, play, clip, search, toast, places, nudges: module.nudges };
 }

@@ -1,32 +1,12 @@
 // On-the-spot suggestions, the suggestion notifications and their settings. Nothing is ever ordered by itself,
 // no position is taken in the background and the location permission is never asked on their behalf.
-import { dayKey, esc } from '../../core/format';
+import { esc } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { isFiniteNumber as finite, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
-import { localStore, readFrom, writeTo } from '../../core/storage';
 import type { PushData } from '../../device/push';
 import { callPlugin, plugin } from '../../core/shell';
 import type { LatLng, PassengerGlobals, Point } from '../app';
-import { distM } from './return-trip';
-
-export interface Sample extends LatLng {
-  t: number;
-  acc?: number | null;
-}
-
-export interface StillOptions {
-  moveM?: number;
-  minutes?: number;
-  maxGapMs?: number;
-  maxAcc?: number;
-}
-
-export interface Stillness {
-  still: boolean;
-  since_ms: number;
-  at: LatLng | null;
-}
 
 export interface NudgeStatus {
   settings: Record<string, unknown>;
@@ -55,20 +35,15 @@ export interface YatkoNudgesApi {
 }
 
 declare global {
-  /** The stay-still rule of on-the-spot suggestions, without a page. */
-  var YatkoNudgeCore: { distM: typeof distM; push: typeof push; stillFor: typeof stillFor } | undefined;
   var YatkoNudges: YatkoNudgesApi | undefined;
   /** The status the page read to know whether to fetch this module, and when: read again only once stale. */
   var YatkoNudgeStatus: { answer: unknown; at: number } | undefined;
 }
 
-export const SAMPLE_MS = 30_000;
-export const DAY_KEY = 'yatko.nudgeHereDay';
 const STATUS_MS = 600_000;
 const PAUSE_MS = 600_000;
 const BANNER_MS = 60_000;
 const FIRST_MS = 5000;
-const MAX_SAMPLES = 40;
 const ACCOUNT_CHECKS = 40;
 const ACCOUNT_EVERY_MS = 250;
 const CHIME_MAX_MS = 1500;
@@ -83,30 +58,6 @@ export const VOICE_LINES: Readonly<Record<string, string>> = {
 };
 
 // ---- pure rules ----
-
-export function push(samples: readonly Sample[], sample: Sample, max = MAX_SAMPLES): Sample[] {
-  return [...samples, sample].slice(-max);
-}
-
-export function stillFor(samples: readonly Sample[], options: StillOptions = {}): Stillness {
-  const moveM = options.moveM ?? 30;
-  const minutes = options.minutes ?? 5;
-  const maxGapMs = options.maxGapMs ?? 120_000;
-  const maxAcc = options.maxAcc ?? 80;
-  const kept = samples.filter(
-    (s) => finite(s.lat) && finite(s.lng) && finite(s.t) && !(finite(s.acc) && s.acc > maxAcc),
-  );
-  const last = kept.at(-1);
-  if (!last) return { still: false, since_ms: 0, at: null };
-  let start = last;
-  for (let i = kept.length - 2; i >= 0; i -= 1) {
-    // Measured to the last sample, so that a slow walk never counts as standing still.
-    if (kept[i + 1].t - kept[i].t > maxGapMs || distM(last, kept[i]) > moveM) break;
-    start = kept[i];
-  }
-  const since = last.t - start.t;
-  return { still: since >= minutes * 60_000, since_ms: since, at: { lat: last.lat, lng: last.lng } };
-}
 
 /** A number of push data, which may come as text; absent or empty is none. */
 export function pushNumber(value: unknown): number | null {
@@ -185,10 +136,8 @@ const Y = namespace();
 
 let held: NudgeStatus | null = null;
 let readAt = 0;
-let samples: Sample[] = [];
 let inFlight = false;
 let pausedUntil = 0;
-let loop: ReturnType<typeof setInterval> | null = null;
 let shown: { el: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
 
 const icon = (name: string, size = 20) => Y.icon(name, { size });
@@ -208,19 +157,8 @@ async function loadStatus(force = false): Promise<NudgeStatus | null> {
 }
 
 function eligible(): boolean {
-  const { S } = g;
-  const form = g.$('viewForm');
-  return (
-    Boolean(Y.token) &&
-    isRecord(S.me) &&
-    S.me.role === 'passenger' &&
-    !S.order &&
-    Boolean(form && !form.classList.contains('hidden')) &&
-    visible() &&
-    Date.now() >= pausedUntil &&
-    readFrom(localStore, DAY_KEY) !== dayKey(Date.now()) &&
-    !shown
-  );
+  const watch = globalThis.YatkoNudgeWatch;
+  return Boolean(watch?.formWaits()) && Date.now() >= pausedUntil && !shown;
 }
 
 function mark(id: number | null, what: 'opened' | 'dismissed'): void {
@@ -379,15 +317,15 @@ async function ask(at: LatLng): Promise<void> {
       pausedUntil = Date.now() + PAUSE_MS;
       return;
     }
-    const today = dayKey(Date.now());
+    const watch = globalThis.YatkoNudgeWatch;
     if (!isRecord(offer) || offer.show !== true) {
-      if (isRecord(offer) && DAY_REASONS.has(text(offer.reason))) writeTo(localStore, DAY_KEY, today);
+      if (isRecord(offer) && DAY_REASONS.has(text(offer.reason))) watch?.doneToday();
       pausedUntil = Date.now() + PAUSE_MS;
-      samples = [];
+      watch?.clear();
       return;
     }
-    writeTo(localStore, DAY_KEY, today);
-    samples = [];
+    watch?.doneToday();
+    watch?.clear();
     const id = pushNumber(offer.id);
     banner({
       title: text(offer.title),
@@ -404,44 +342,6 @@ async function ask(at: LatLng): Promise<void> {
   } finally {
     inFlight = false;
   }
-}
-
-async function sample(): Promise<void> {
-  if (!eligible()) {
-    if (!visible()) samples = [];
-    return;
-  }
-  // Off the network the question could not go out: no position is taken for it.
-  if (Y.net?.online === false) return;
-  const nearby = (await loadStatus())?.nearby;
-  if (!nearby) return;
-  const geoState = Y.firstRun?.geoState;
-  if ((typeof geoState === 'function' ? await geoState() : 'prompt') !== 'granted') return;
-  const geo = globalThis.YatkoGeo ?? globalThis.navigator?.geolocation;
-  if (!geo) return;
-  geo.getCurrentPosition(
-    (fix) => {
-      const { latitude: lat, longitude: lng, accuracy } = fix.coords;
-      samples = push(samples, { lat, lng, acc: accuracy, t: Date.now() });
-      const { still, at } = stillFor(samples, { moveM: nearby.move_m, minutes: nearby.minutes });
-      if (still && at) quietly(() => ask(at), 'nudges.here');
-    },
-    // No fix this time (refused, timed out): the next sample comes 30 s later.
-    () => undefined,
-    { enableHighAccuracy: true, timeout: 20_000, maximumAge: 15_000 },
-  );
-}
-
-function startLoop(): void {
-  if (loop) return;
-  quietly(sample, 'nudges.sample');
-  loop = setInterval(() => quietly(sample, 'nudges.sample'), SAMPLE_MS);
-}
-
-function stopLoop(): void {
-  if (loop) clearInterval(loop);
-  loop = null;
-  samples = [];
 }
 
 async function openFromPush(data: PushData): Promise<void> {
@@ -562,7 +462,20 @@ export const nudges: YatkoNudgesApi = {
   status: () => held,
 };
 
-globalThis.YatkoNudgeCore = Object.freeze({ distM, push, stillFor });
+function watchHere(nudgeWatch: NonNullable<typeof globalThis.YatkoNudgeWatch>): void {
+  nudgeWatch.own({
+    nearby: async () => (await loadStatus())?.nearby,
+    eligible,
+    still: (at) => quietly(() => ask(at), 'nudges.here'),
+  });
+  // The main road's watch fetched this module because the passenger stood still: the question goes out at once.
+  const stood = nudgeWatch.take();
+  if (stood) quietly(() => ask(stood), 'nudges.here');
+  document.addEventListener('visibilitychange', () => (visible() ? nudgeWatch.start() : nudgeWatch.stop()));
+  setTimeout(() => {
+    if (visible()) nudgeWatch.start();
+  }, FIRST_MS);
+}
 
 // Only on the page: the rules above are also read by tests without the app module.
 if (typeof g.$ === 'function' && g.S) {
@@ -596,8 +509,7 @@ if (typeof g.$ === 'function' && g.S) {
       report(error, 'nudges.listen'),
     );
   }
-  document.addEventListener('visibilitychange', () => (visible() ? startLoop() : stopLoop()));
-  setTimeout(() => {
-    if (visible()) startLoop();
-  }, FIRST_MS);
+  // The watch comes with the main road, before any feature.
+  const nudgeWatch = globalThis.YatkoNudgeWatch;
+  if (nudgeWatch) watchHere(nudgeWatch);
 }
