@@ -142,17 +142,18 @@ function watchTap() {
           const screen = document.querySelector(shown);
           if (!screen || screen.getClientRects().length === 0) return void requestAnimationFrame(look);
           const at = performance.now();
-          const scripts = performance
-            .getEntriesByType('resource')
-            .slice(before)
-            .filter((entry) => /^\/(js|css)\//.test(new URL(entry.name).pathname));
+          const fetched = performance.getEntriesByType('resource').slice(before);
+          const scripts = fetched.filter((entry) => /^\/(js|css)\//.test(new URL(entry.name).pathname));
           window.benchTap({
             ms: at - tapped,
             bytes: scripts.reduce((sum, entry) => sum + entry.transferSize, 0),
-            files: scripts.map(
-              (entry) =>
-                `${new URL(entry.name).pathname} ${Math.round(entry.startTime - tapped)}+${Math.round(entry.duration)}`,
-            ),
+            // The server's reads too: one awaited before drawing chains a round trip after the chunk.
+            files: fetched
+              .filter((entry) => /^\/(js|css|api)\//.test(new URL(entry.name).pathname))
+              .map(
+                (entry) =>
+                  `${new URL(entry.name).pathname} ${Math.round(entry.startTime - tapped)}+${Math.round(entry.duration)}`,
+              ),
           });
         };
         look();

@@ -3,6 +3,7 @@
 // card), with a "Recharger" that asks for them, or at start and after each resynchronisation when a request is
 // waiting (the requests tab's banner).
 import { needFeature, needFeatureIfShown, whenFeature } from '../core/features';
+import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import type { DriverGlobals } from '../driver/app';
 import type { YatkoTopupReqApi } from './driver-topup-req';
@@ -16,7 +17,17 @@ const heard: unknown[] = [];
 const tabButton = () => document.querySelector('#tabs [data-tab="wallet"]');
 const isFleet = () => isRecord((globalThis as Partial<DriverGlobals>).S?.me?.driver?.fleet);
 
+/**
+ * What the tab shows first, read beside its chunk: the chunk then draws without a round trip of its own. Only
+ * these two: every request more waits for a free connection, and the chunk's own files come first.
+ */
+export const WALLET_READS = ['/driver/wallet', '/driver/payouts'] as const;
+
 const loadStandIn = async (): Promise<void> => {
+  const Y = namespace();
+  if (!Y.hasFeature?.(WALLET)) {
+    for (const path of WALLET_READS) Y.readAhead?.(path);
+  }
   if (!(await whenFeature(WALLET, tabButton()))) return;
   const real = globalThis.loadWallet;
   if (real && real !== loadStandIn) await real();

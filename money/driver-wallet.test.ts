@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import '../core/namespace';
+import { describe, expect, it, vi } from 'vitest';
+import { namespace } from '../core/namespace';
 import { money } from '../core/format';
 import { agencyOf, agencyRefusal, payoutHtml, prefillNumber, regularisationHtml } from './driver-wallet';
 import { francsOf } from './wallet-amount';
@@ -138,5 +138,64 @@ describe('the agency withdrawal', () => {
     });
     expect(agencyRefusal(agency, xaf)).toBeNull();
     expect(agency.max).toBe(3000);
+  });
+});
+
+describe('the tab drawn on its tap', () => {
+  function tab() {
+    document.body.innerHTML =
+      '<section id="tabWallet"><div class="drv-wallet-head"><b data-balance-exact></b></div></section>';
+    vi.stubGlobal('S', { me: { id: 7 } });
+    const asked: string[] = [];
+    const answers = new Map<string, (value: unknown) => void>();
+    const Y = namespace();
+    Y.api = vi.fn(
+      (path: string) =>
+        new Promise((done) => {
+          asked.push(path);
+          answers.set(path, done);
+        }),
+    ) as never;
+    const answer = (path: string, value: unknown) => answers.get(path)?.(value);
+    return { asked, answer, Y };
+  }
+  const settle = () => new Promise((done) => setTimeout(done, 0));
+  const payouts = { withdrawable: { available: 2500, reserve: 0, locked: 0 }, payouts: [] };
+
+  it('reads the payouts beside the balance, and draws them once the balance says the currency', async () => {
+    const { asked, answer } = tab();
+    const loaded = globalThis.loadWallet?.();
+    await settle();
+    expect(asked).toEqual(['/driver/wallet', '/driver/payouts', '/driver/regularizations']);
+    answer('/driver/payouts', payouts);
+    answer('/driver/regularizations', {});
+    await settle();
+    expect(document.getElementById('walletPayouts')?.textContent).toBe('');
+    answer('/driver/wallet', { balance: 1200, currency: 'XAF' });
+    await loaded;
+    expect(document.getElementById('walletPayouts')?.textContent).toContain(xaf(2500));
+    expect(document.querySelector('[data-balance-exact]')?.textContent).toBe(xaf(1200));
+  });
+
+  it('a balance that cannot be read draws no payout, as before the reads went out together', async () => {
+    const { answer } = tab();
+    const loaded = globalThis.loadWallet?.();
+    await settle();
+    answer('/driver/payouts', payouts);
+    answer('/driver/wallet', { currency: 'XAF' });
+    await loaded;
+    await settle();
+    expect(document.getElementById('walletPayouts')?.textContent).toBe('');
+  });
+
+  it('takes what its tap read ahead instead of asking again', async () => {
+    const { asked, Y } = tab();
+    const held = new Map<string, unknown>([['/driver/wallet', { balance: 900, currency: 'XAF' }]]);
+    Y.takeRead = (path) => (held.has(path) ? Promise.resolve(held.get(path)) : undefined);
+    void globalThis.loadWallet?.();
+    await settle();
+    expect(asked).toEqual(['/driver/payouts', '/driver/regularizations']);
+    expect(document.querySelector('[data-balance-exact]')?.textContent).toBe(xaf(900));
+    Reflect.deleteProperty(Y, 'takeRead');
   });
 });
