@@ -19,6 +19,7 @@ import {
   menuLabel,
   onNotification,
   refreshUnread,
+  refreshUnreadAhead,
   setContext,
   setNotificationsFrame,
   setUnread,
@@ -260,6 +261,33 @@ describe('the drawer', () => {
     more.click();
     expect(more.getAttribute('aria-expanded')).toBe('true');
     expect(document.querySelector('.mn-backdrop')).not.toBeNull();
+    Reflect.deleteProperty(OPENERS, 'notifications');
+  });
+});
+
+describe('the drawer opened by a tap', () => {
+  it('waits for the count read at the tap, beside its chunk, and reads it no second time', async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    const counts: string[] = [];
+    Y.api = vi.fn((path: string) => {
+      if (!path.startsWith('/me/notifications')) return Promise.resolve({});
+      counts.push(path);
+      return new Promise((done) => (answer = done));
+    }) as never;
+    OPENERS.notifications = async () => undefined;
+    refreshUnreadAhead();
+    const opening = open();
+    await Promise.resolve();
+    expect(document.querySelector('.mn-drawer')).toBeNull();
+    answer({ unread: 4 });
+    await opening;
+    expect(counts).toHaveLength(1);
+    expect(document.querySelector('.mn-entry[data-page="notifications"] .mn-pill')?.textContent).toBe('4');
+    (document.querySelector('.mn-backdrop') as HTMLElement).click();
+    const again = open();
+    answer({ unread: 0 });
+    await again;
+    expect(counts).toHaveLength(2);
     Reflect.deleteProperty(OPENERS, 'notifications');
   });
 });

@@ -8,7 +8,7 @@ import { report } from '../core/report';
 import { trapFocus } from '../ui/focus-trap';
 import { type PageName, isPageName } from './menu-names';
 import { frame, openPage, orderDetail, pageBuilt } from './menu-pages';
-import { type MenuContext, menuContext, refreshUnread, unreadCount } from './menu-state';
+import { type MenuContext, menuContext, unreadCount, unreadForDrawer } from './menu-state';
 
 export const MENU_TAG = 'menu';
 export const SIGN_IN_REASON = 'Connectez-vous ou créez votre compte Yatko';
@@ -241,7 +241,7 @@ export async function open(): Promise<void> {
   if (!ctx) return;
   shown?.close();
   const me = ctx.me() ?? {};
-  if (me.id) await refreshUnread();
+  if (me.id) await unreadForDrawer();
   const backdrop = document.createElement('div');
   backdrop.className = 'mn-backdrop';
   const drawer = document.createElement('nav');
