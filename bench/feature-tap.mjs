@@ -3,7 +3,8 @@
 // fetched. Cases: the passenger's side menu and its payments page, the driver's wallet tab and the offline maps
 // from their row on the profile tab. The same slow phone as the cold start (400 ms of latency, 400 kbit/s each
 // way, CPU four times slower), a fresh profile each run; the page is settled (every stage fetched without a tap has
-// run) at full speed before the network and CPU are slowed. Goal: 1 s a tap.
+// run, and its reads have answered) at full speed before the network and CPU are slowed, and the tap waits for the
+// reads the slower link itself sets off. Goal: 1 s a tap.
 // BENCH_DIST and BENCH_SERVER name another build, BENCH_RUNS the runs (default 5); BENCH_BASE_DIST and
 // BENCH_BASE_SERVER an older build measured in the same run, round by round, without a verdict. Goals move with
 // BENCH_GOALS ('tap-menu=2000') and BENCH_GOAL_SCALE (see bench/goals.mjs).
@@ -163,6 +164,31 @@ function watchTap() {
   };
 }
 
+/** Long enough with nothing on its way for the page's own start to be over; longer than that, it is not. */
+const QUIET_MS = 300;
+const QUIET_LIMIT_MS = 10_000;
+
+/**
+ * Follows the page's own requests from its first one, and waits, at full speed, until none is on its way: a read
+ * the start left in flight when the phone is slowed would hold one of the connections the tap needs, a cost of the
+ * start, not of the tap. The real-time connection's long polls are not the page's reads.
+ */
+function inFlight(page) {
+  const open = new Set();
+  const own = (request) => /^\/(api|js|css)\//.test(new URL(request.url()).pathname);
+  page.on('request', (request) => own(request) && open.add(request));
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+  return async function settled() {
+    let quietSince = Date.now();
+    for (const until = Date.now() + QUIET_LIMIT_MS; Date.now() < until; ) {
+      if (open.size > 0) quietSince = Date.now();
+      else if (Date.now() - quietSince >= QUIET_MS) return;
+      await new Promise((done) => setTimeout(done, 50));
+    }
+  };
+}
+
 const TOKEN_KEYS = { passenger: 'yatko.token.passenger', driver: 'yatko.token.driver' };
 
 async function oneRun(browser, base, testCase) {
@@ -193,6 +219,7 @@ async function oneRun(browser, base, testCase) {
       [TOKEN_KEYS[testCase.role], token, SEEN_FLAGS],
     );
     const page = await context.newPage();
+    const settled = inFlight(page);
     const tapped = new Promise((done) => page.exposeFunction('benchTap', done));
     await page.addInitScript(watchTap);
     await page.goto(`${base}${testCase.role === 'driver' ? '/driver' : '/app'}`);
@@ -203,10 +230,13 @@ async function oneRun(browser, base, testCase) {
       throw new Error(`${testCase.feature} came without a tap`);
     }
     await testCase.prepare(page);
+    await settled();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', PHONE.link);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpu });
+    // The page hears its link change and reads again: the person taps once that is over.
+    await settled();
     await page.evaluate((shown) => window.benchArm(shown), testCase.shown);
     await testCase.tap(page);
     let timer;
