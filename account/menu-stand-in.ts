@@ -5,14 +5,7 @@ import { namespace } from '../core/namespace';
 import { report } from '../core/report';
 import type { PassengerGlobals } from '../passenger/app';
 import { PAGE_NAMES } from './menu-names';
-import {
-  drawBadge,
-  menuContext,
-  onNotification,
-  refreshUnread,
-  refreshUnreadAhead,
-  setContext,
-} from './menu-state';
+import { drawBadge, onNotification, refreshUnread, setContext } from './menu-state';
 
 export const MENU_FEATURE = 'menu';
 
@@ -26,11 +19,7 @@ if (typeof window !== 'undefined' && typeof document !== 'undefined') {
   menu.init = setContext;
   menu.refreshUnread = refreshUnread;
   menu.onNotification = onNotification;
-  menu.open = () => {
-    // The drawer shows a fresh count: its read goes out beside the chunk, which then finds it on its way.
-    if (menuContext()?.me()?.id) refreshUnreadAhead();
-    return later.open?.() ?? Promise.resolve();
-  };
+  menu.open = later.open;
   menu.orderDetail = later.orderDetail;
   menu.page = (name: string) => {
     // A caller may fall back to a page of its own: an unknown name fails before any download.

@@ -142,20 +142,6 @@ export async function refreshUnread(): Promise<number> {
   return unread;
 }
 
-let readAtTap: Promise<number> | null = null;
-
-/** Starts the drawer's fresh count at the menu's tap, beside the drawer's chunk rather than after it. */
-export function refreshUnreadAhead(): void {
-  readAtTap = refreshUnread();
-}
-
-/** The fresh count the drawer waits for: the one its tap started, else a read now. */
-export function unreadForDrawer(): Promise<number> {
-  const read = readAtTap ?? refreshUnread();
-  readAtTap = null;
-  return read;
-}
-
 export function onNotification(notification?: unknown): void {
   if (notification === undefined || notification === null) {
     drawBadge();

@@ -19,7 +19,6 @@ import {
   menuLabel,
   onNotification,
   refreshUnread,
-  refreshUnreadAhead,
   setContext,
   setNotificationsFrame,
   setUnread,
@@ -241,7 +240,7 @@ describe('the drawer', () => {
     expect(moreEntries().map((entry) => entry.label)).toContain('Comment utiliser Yatko');
   });
 
-  it('a guest gets no unread read; an account waits for it; the backdrop closes through the back stack', async () => {
+  it('a guest gets no unread read; an account gets the fresh count; the backdrop closes through the back stack', async () => {
     setContext(context({}));
     await open();
     expect(Y.api).not.toHaveBeenCalled();
@@ -256,7 +255,9 @@ describe('the drawer', () => {
       path.startsWith('/me/notifications') ? { unread: 10 } : {},
     ) as never;
     await open();
-    expect(document.querySelector('.mn-entry[data-page="notifications"] .mn-pill')?.textContent).toBe('10');
+    await vi.waitFor(() =>
+      expect(document.querySelector('.mn-entry[data-page="notifications"] .mn-pill')?.textContent).toBe('10'),
+    );
     const more = document.querySelector('[data-fold]') as HTMLElement;
     more.click();
     expect(more.getAttribute('aria-expanded')).toBe('true');
@@ -266,28 +267,19 @@ describe('the drawer', () => {
 });
 
 describe('the drawer opened by a tap', () => {
-  it('waits for the count read at the tap, beside its chunk, and reads it no second time', async () => {
+  it('shows at once with the count the page has, and the fresh count once its read answers', async () => {
     let answer: (value: unknown) => void = () => undefined;
-    const counts: string[] = [];
-    Y.api = vi.fn((path: string) => {
-      if (!path.startsWith('/me/notifications')) return Promise.resolve({});
-      counts.push(path);
-      return new Promise((done) => (answer = done));
-    }) as never;
+    Y.api = vi.fn((path: string) =>
+      path.startsWith('/me/notifications') ? new Promise((done) => (answer = done)) : Promise.resolve({}),
+    ) as never;
     OPENERS.notifications = async () => undefined;
-    refreshUnreadAhead();
-    const opening = open();
-    await Promise.resolve();
-    expect(document.querySelector('.mn-drawer')).toBeNull();
-    answer({ unread: 4 });
-    await opening;
-    expect(counts).toHaveLength(1);
-    expect(document.querySelector('.mn-entry[data-page="notifications"] .mn-pill')?.textContent).toBe('4');
-    (document.querySelector('.mn-backdrop') as HTMLElement).click();
-    const again = open();
+    setUnread(2);
+    await open();
+    const pill = () => document.querySelector('.mn-entry[data-page="notifications"] .mn-pill')?.textContent;
+    expect(pill()).toBe('2');
     answer({ unread: 0 });
-    await again;
-    expect(counts).toHaveLength(2);
+    await vi.waitFor(() => expect(pill()).toBeUndefined());
+    expect(unreadCount()).toBe(0);
     Reflect.deleteProperty(OPENERS, 'notifications');
   });
 });

@@ -1,7 +1,6 @@
 // Features beyond the main road come in chunks of their own, fetched when first needed: a tap on their control,
 // their real-time event, their page opened from a link, a ride beginning. The loader comes with the main road, as
 // a feature never comes before it.
-import type { ApiOptions } from './api';
 import { namespace } from './namespace';
 import { report } from './report';
 import { importEntry, phoneOffline, RETRY_MS, STAGE_FAILED, whenOnline } from './stages';
@@ -20,13 +19,6 @@ declare global {
     afterFeature(name: string, run: () => void): void;
     /** Adds a feature's sheet alone, for a control its stand-in draws before the chunk; the chunk finds it there. */
     featureSheet(name: string): void;
-    /**
-     * Starts a read a tapped feature's screen makes first, beside the feature's chunk rather than once it has run;
-     * the chunk takes it with `takeRead`. Absent where modules were put together without the loader.
-     */
-    readAhead?(path: string, options?: ApiOptions): void;
-    /** The read started ahead for `path`, once and while fresh; nothing when there is none (read it now). */
-    takeRead?(path: string): Promise<unknown> | undefined;
   }
   /**
    * Set by the build, in the main road's entry: the chunks each feature imports beyond the main road, by feature,
@@ -174,35 +166,6 @@ export function createFeatures(env: FeatureEnv): FeatureLoader {
   };
 }
 
-/** An answer read ahead older than this is read again: the screen it fills would show a past state. */
-export const READ_AHEAD_MS = 15_000;
-
-export interface ReadAhead {
-  readAhead(path: string, options?: ApiOptions): void;
-  takeRead(path: string): Promise<unknown> | undefined;
-}
-
-export function createReadAhead(
-  api: (path: string, options?: ApiOptions) => Promise<unknown>,
-  now: () => number,
-): ReadAhead {
-  const held = new Map<string, { at: number; answer: Promise<unknown> }>();
-  return {
-    readAhead(path, options) {
-      const answer = api(path, options);
-      answer.catch(() => {
-        // not reported: its taker gets the same failure, and an answer never taken is read again
-      });
-      held.set(path, { at: now(), answer });
-    },
-    takeRead(path) {
-      const ahead = held.get(path);
-      held.delete(path);
-      return ahead && now() - ahead.at <= READ_AHEAD_MS ? ahead.answer : undefined;
-    },
-  };
-}
-
 /**
  * Starts fetching a built file beside the chunk that holds this module (the entries' folder), without running it:
  * a script as a module, or a feature's sheet (`../css/…`) as a style sheet its link takes from the preload.
@@ -262,12 +225,5 @@ export const features: FeatureLoader = (() => {
   Y.hasFeature = loader.hasFeature;
   Y.afterFeature = loader.afterFeature;
   Y.featureSheet = loader.featureSheet;
-  // Calls through at call time: decorators wrap `api` after this module has run.
-  const reads = createReadAhead(
-    (path, options) => Y.api(path, options),
-    () => Date.now(),
-  );
-  Y.readAhead = reads.readAhead;
-  Y.takeRead = reads.takeRead;
   return loader;
 })();

@@ -4,6 +4,7 @@
 // waiting (the requests tab's banner).
 import { needFeature, needFeatureIfShown, whenFeature } from '../core/features';
 import { namespace } from '../core/namespace';
+import { readAhead } from '../core/read-ahead';
 import { isRecord } from '../core/record';
 import type { DriverGlobals } from '../driver/app';
 import type { YatkoTopupReqApi } from './driver-topup-req';
@@ -24,10 +25,7 @@ const isFleet = () => isRecord((globalThis as Partial<DriverGlobals>).S?.me?.dri
 export const WALLET_READS = ['/driver/wallet', '/driver/payouts'] as const;
 
 const loadStandIn = async (): Promise<void> => {
-  const Y = namespace();
-  if (!Y.hasFeature?.(WALLET)) {
-    for (const path of WALLET_READS) Y.readAhead?.(path);
-  }
+  if (!namespace().hasFeature?.(WALLET)) for (const path of WALLET_READS) readAhead(path);
   if (!(await whenFeature(WALLET, tabButton()))) return;
   const real = globalThis.loadWallet;
   if (real && real !== loadStandIn) await real();

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { namespace } from '../core/namespace';
+import { readAhead } from '../core/read-ahead';
 import { money } from '../core/format';
 import { agencyOf, agencyRefusal, payoutHtml, prefillNumber, regularisationHtml } from './driver-wallet';
 import { francsOf } from './wallet-amount';
@@ -189,13 +190,15 @@ describe('the tab drawn on its tap', () => {
   });
 
   it('takes what its tap read ahead instead of asking again', async () => {
-    const { asked, Y } = tab();
-    const held = new Map<string, unknown>([['/driver/wallet', { balance: 900, currency: 'XAF' }]]);
-    Y.takeRead = (path) => (held.has(path) ? Promise.resolve(held.get(path)) : undefined);
-    void globalThis.loadWallet?.();
+    const { asked, answer } = tab();
+    readAhead('/driver/wallet');
+    const loaded = globalThis.loadWallet?.();
     await settle();
-    expect(asked).toEqual(['/driver/payouts', '/driver/regularizations']);
+    expect(asked).toEqual(['/driver/wallet', '/driver/payouts', '/driver/regularizations']);
+    answer('/driver/wallet', { balance: 900, currency: 'XAF' });
+    answer('/driver/payouts', payouts);
+    answer('/driver/regularizations', {});
+    await loaded;
     expect(document.querySelector('[data-balance-exact]')?.textContent).toBe(xaf(900));
-    Reflect.deleteProperty(Y, 'takeRead');
   });
 });

@@ -5,6 +5,7 @@ import type { ApiOptions } from '../core/api';
 import { decodeAnswer } from '../core/api-call';
 import { needFeature, whenFeature } from '../core/features';
 import { namespace } from '../core/namespace';
+import { takeRead } from '../core/read-ahead';
 import { finiteOr, isRecord } from '../core/record';
 import { report } from '../core/report';
 import { readLocal, writeLocal } from '../core/storage';
@@ -247,10 +248,7 @@ function drawPayouts(): void {
 
 /** A read of the tab, taken from what its tap read ahead when there is such a read. */
 function read<R extends Route<unknown, unknown>>(route: R, options?: ApiOptions): Promise<AnswerOf<R>> {
-  const y = Y();
-  return (y.takeRead?.(route.path) ?? y.api(route.path, options)).then((answer) =>
-    decodeAnswer(route, answer),
-  );
+  return (takeRead(route.path) ?? Y().api(route.path, options)).then((answer) => decodeAnswer(route, answer));
 }
 
 /** Refreshes the tab's own boxes and asks the earnings and rewards to reload. */
