@@ -1,7 +1,7 @@
 // The first tap on a feature not fetched yet, on the slow profile: from a main screen, a person opens a feature
 // in one tap, and the time from the tap to its screen is measured in the page, with the bytes of script the tap
 // fetched. Cases: the passenger's side menu and its payments page, the driver's wallet tab and the offline maps
-// from their row on the profile tab. The same slow phone as the cold start (400 ms of latency, 400 kbit/s each
+// from their row on the profile tab; during a ride, whose start brings their chunks, the SOS countdown and the chat. The same slow phone as the cold start (400 ms of latency, 400 kbit/s each
 // way, CPU four times slower), a fresh profile each run; the page is settled (every stage fetched without a tap has
 // run, and its reads have answered) at full speed before the network and CPU are slowed, and the tap waits for the
 // reads the slower link itself sets off. Goal: 1 s a tap.
@@ -52,7 +52,7 @@ const STEP_TIMEOUT_MS = 60_000;
 /**
  * Each case: the signed-in role and page, what is done at full speed before the phone is slowed (`prepare`), the
  * tap (`tap`), the screen that counts as open (`shown`, a selector that must be rendered) and the feature whose
- * chunk no start may have fetched.
+ * chunk no start may have fetched (none for those a ride brings); `ride` puts the passenger in a ride first.
  */
 const CASES = [
   {
@@ -84,6 +84,27 @@ const CASES = [
     prepare: async () => {},
     tap: (page) => page.locator('#tabs [data-tab="wallet"]').click({ timeout: STEP_TIMEOUT_MS }),
     shown: '#walletPayouts',
+  },
+  {
+    id: 'tap-sos',
+    name: '/app: the SOS countdown during a ride',
+    role: 'passenger',
+    // The safety chunk comes as the ride begins: the tap measures what the sheet still waits for.
+    feature: null,
+    ride: true,
+    prepare: (page) => page.locator('#viewTrip').waitFor({ timeout: STEP_TIMEOUT_MS }),
+    tap: (page) => page.locator('#btnSos').click({ timeout: STEP_TIMEOUT_MS }),
+    shown: '.sf-count',
+  },
+  {
+    id: 'tap-chat',
+    name: '/app: the chat during a ride',
+    role: 'passenger',
+    feature: null,
+    ride: true,
+    prepare: (page) => page.locator('#viewTrip').waitFor({ timeout: STEP_TIMEOUT_MS }),
+    tap: (page) => page.locator('#btnChat').click({ timeout: STEP_TIMEOUT_MS }),
+    shown: '.chat-ov .chat-input',
   },
   {
     id: 'tap-offline-maps',
@@ -189,6 +210,31 @@ function inFlight(page) {
   };
 }
 
+/** A driver on the way to the passenger's pickup in Akwa, so that the passenger's page opens on the ride. */
+async function rideFor(base, passengerId) {
+  const post = async (path, body) => {
+    const answer = await fetch(`${base}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!answer.ok) throw new Error(`POST ${path} answered ${answer.status}`);
+    return answer.json();
+  };
+  const driver = await post('/__test/account', { role: 'driver' });
+  await post('/__test/order', {
+    account: passengerId,
+    order: {
+      status: 'driver_assigned',
+      driver_id: driver.id,
+      pickup: { lat: 4.0489, lng: 9.6977, address: 'Akwa, Douala' },
+      dropoff: { lat: 4.0305, lng: 9.696, address: 'Bonapriso, Douala' },
+      distance_km: 3.4,
+      pricing: { offered_price: 2000, final_price: 2000, passenger_price: 2000 },
+    },
+  });
+}
+
 const TOKEN_KEYS = { passenger: 'yatko.token.passenger', driver: 'yatko.token.driver' };
 
 async function oneRun(browser, base, testCase) {
@@ -202,7 +248,8 @@ async function oneRun(browser, base, testCase) {
       body: JSON.stringify({ role: testCase.role }),
     });
     if (!made.ok) throw new Error(`POST /__test/account answered ${made.status}`);
-    const { token } = await made.json();
+    const { token, id } = await made.json();
+    if (testCase.ride) await rideFor(base, id);
     await context.addInitScript(
       ([key, value, seen]) => {
         if (location.protocol !== 'http:') return;
@@ -226,7 +273,10 @@ async function oneRun(browser, base, testCase) {
     await page.waitForFunction(() => window.Yatko?.arrived?.('last') === true, null, {
       timeout: STEP_TIMEOUT_MS,
     });
-    if (await page.evaluate((name) => window.Yatko.hasFeature(name), testCase.feature)) {
+    if (
+      testCase.feature &&
+      (await page.evaluate((name) => window.Yatko.hasFeature(name), testCase.feature))
+    ) {
       throw new Error(`${testCase.feature} came without a tap`);
     }
     await testCase.prepare(page);
