@@ -49,6 +49,20 @@ const RUNS = Number(process.env.BENCH_RUNS) || 5;
 const GOAL_MS = 1000;
 const STEP_TIMEOUT_MS = 60_000;
 
+/** A passenger's tap on the trip screen of a ride under way. */
+function duringRide(id, name, button, shown) {
+  return {
+    id,
+    name,
+    role: 'passenger',
+    feature: null,
+    ride: true,
+    prepare: (page) => page.locator('#viewTrip').waitFor({ timeout: STEP_TIMEOUT_MS }),
+    tap: (page) => page.locator(button).click({ timeout: STEP_TIMEOUT_MS }),
+    shown,
+  };
+}
+
 /**
  * Each case: the signed-in role and page, what is done at full speed before the phone is slowed (`prepare`), the
  * tap (`tap`), the screen that counts as open (`shown`, a selector that must be rendered) and the feature whose
@@ -85,27 +99,9 @@ const CASES = [
     tap: (page) => page.locator('#tabs [data-tab="wallet"]').click({ timeout: STEP_TIMEOUT_MS }),
     shown: '#walletPayouts',
   },
-  {
-    id: 'tap-sos',
-    name: '/app: the SOS countdown during a ride',
-    role: 'passenger',
-    // The safety chunk comes as the ride begins: the tap measures what the sheet still waits for.
-    feature: null,
-    ride: true,
-    prepare: (page) => page.locator('#viewTrip').waitFor({ timeout: STEP_TIMEOUT_MS }),
-    tap: (page) => page.locator('#btnSos').click({ timeout: STEP_TIMEOUT_MS }),
-    shown: '.sf-count',
-  },
-  {
-    id: 'tap-chat',
-    name: '/app: the chat during a ride',
-    role: 'passenger',
-    feature: null,
-    ride: true,
-    prepare: (page) => page.locator('#viewTrip').waitFor({ timeout: STEP_TIMEOUT_MS }),
-    tap: (page) => page.locator('#btnChat').click({ timeout: STEP_TIMEOUT_MS }),
-    shown: '.chat-ov .chat-input',
-  },
+  // The safety and chat chunks come as the ride begins: these taps measure what the screen still waits for.
+  duringRide('tap-sos', '/app: the SOS countdown during a ride', '#btnSos', '.sf-count'),
+  duringRide('tap-chat', '/app: the chat during a ride', '#btnChat', '.chat-ov .chat-input'),
   {
     id: 'tap-offline-maps',
     name: '/driver: the offline maps from their row',
