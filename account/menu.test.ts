@@ -284,6 +284,41 @@ describe('the drawer opened by a tap', () => {
   });
 });
 
+describe('the account pages, in a chunk after the drawer', () => {
+  it('an entry tapped before they came keeps the drawer, shows it works, and opens the page once they are here', async () => {
+    const stub = OPENERS.settings;
+    const real = vi.fn(async () => undefined);
+    let came = false;
+    let arrive = () => undefined;
+    Object.assign(Y, {
+      hasFeature: (name: string) => name !== 'account' || came,
+      feature: vi.fn(
+        () =>
+          new Promise<void>((done) => {
+            arrive = () => {
+              came = true;
+              OPENERS.settings = real;
+              done();
+            };
+          }),
+      ),
+    });
+    await open();
+    const entry = document.querySelector<HTMLElement>('.mn-entry[data-page="settings"]');
+    entry?.click();
+    await Promise.resolve();
+    expect(document.querySelector('.mn-backdrop')).not.toBeNull();
+    expect(entry?.getAttribute('aria-busy')).toBe('true');
+    arrive();
+    await vi.waitFor(() => expect(real).toHaveBeenCalledTimes(1));
+    expect(document.querySelector('.mn-backdrop')).toBeNull();
+    expect(Y.feature).toHaveBeenCalledWith('account');
+    OPENERS.settings = stub;
+    Reflect.deleteProperty(Y, 'hasFeature');
+    Reflect.deleteProperty(Y, 'feature');
+  });
+});
+
 describe('a drawer opened before the later stages', () => {
   it('takes the entries of a stage that arrives while it is open, and keeps the focus in it', async () => {
     const hooks = new Map<string, () => void>();

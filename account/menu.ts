@@ -6,6 +6,7 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { trapFocus } from '../ui/focus-trap';
+import { accountPages, waitsForAccount } from './menu-account-stand-in';
 import { type PageName, isPageName } from './menu-names';
 import { frame, openPage, orderDetail, pageBuilt } from './menu-pages';
 import { type MenuContext, menuContext, refreshUnread, unreadCount } from './menu-state';
@@ -281,6 +282,15 @@ export async function open(): Promise<void> {
     else if (el.hasAttribute('data-fold')) fold(el);
     else if (el.dataset.page && isPageName(el.dataset.page)) {
       const name = el.dataset.page;
+      if (waitsForAccount(name)) {
+        // The drawer stays, its entry showing that it works, until the page can open; a failure has been told.
+        run('menu.page', async () => {
+          if (!(await accountPages(el)) || !backdrop.isConnected) return;
+          close();
+          await openPage(name);
+        });
+        return;
+      }
       close();
       run('menu.page', () => openPage(name));
     } else if (el.dataset.action) {
