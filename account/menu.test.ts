@@ -240,7 +240,7 @@ describe('the drawer', () => {
     expect(moreEntries().map((entry) => entry.label)).toContain('Comment utiliser Yatko');
   });
 
-  it('a guest gets no unread read; an account waits for it; the backdrop closes through the back stack', async () => {
+  it('a guest gets no unread read; an account gets the fresh count; the backdrop closes through the back stack', async () => {
     setContext(context({}));
     await open();
     expect(Y.api).not.toHaveBeenCalled();
@@ -255,12 +255,67 @@ describe('the drawer', () => {
       path.startsWith('/me/notifications') ? { unread: 10 } : {},
     ) as never;
     await open();
-    expect(document.querySelector('.mn-entry[data-page="notifications"] .mn-pill')?.textContent).toBe('10');
+    await vi.waitFor(() =>
+      expect(document.querySelector('.mn-entry[data-page="notifications"] .mn-pill')?.textContent).toBe('10'),
+    );
     const more = document.querySelector('[data-fold]') as HTMLElement;
     more.click();
     expect(more.getAttribute('aria-expanded')).toBe('true');
     expect(document.querySelector('.mn-backdrop')).not.toBeNull();
     Reflect.deleteProperty(OPENERS, 'notifications');
+  });
+});
+
+describe('the drawer opened by a tap', () => {
+  it('shows at once with the count the page has, and the fresh count once its read answers', async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    Y.api = vi.fn((path: string) =>
+      path.startsWith('/me/notifications') ? new Promise((done) => (answer = done)) : Promise.resolve({}),
+    ) as never;
+    OPENERS.notifications = async () => undefined;
+    setUnread(2);
+    await open();
+    const pill = () => document.querySelector('.mn-entry[data-page="notifications"] .mn-pill')?.textContent;
+    expect(pill()).toBe('2');
+    answer({ unread: 0 });
+    await vi.waitFor(() => expect(pill()).toBeUndefined());
+    expect(unreadCount()).toBe(0);
+    Reflect.deleteProperty(OPENERS, 'notifications');
+  });
+});
+
+describe('the account pages, in a chunk after the drawer', () => {
+  it('an entry tapped before they came keeps the drawer, shows it works, and opens the page once they are here', async () => {
+    const stub = OPENERS.settings;
+    const real = vi.fn(async () => undefined);
+    let came = false;
+    let arrive = () => undefined;
+    Object.assign(Y, {
+      hasFeature: (name: string) => name !== 'account' || came,
+      feature: vi.fn(
+        () =>
+          new Promise<void>((done) => {
+            arrive = () => {
+              came = true;
+              OPENERS.settings = real;
+              done();
+            };
+          }),
+      ),
+    });
+    await open();
+    const entry = document.querySelector<HTMLElement>('.mn-entry[data-page="settings"]');
+    entry?.click();
+    await Promise.resolve();
+    expect(document.querySelector('.mn-backdrop')).not.toBeNull();
+    expect(entry?.getAttribute('aria-busy')).toBe('true');
+    arrive();
+    await vi.waitFor(() => expect(real).toHaveBeenCalledTimes(1));
+    expect(document.querySelector('.mn-backdrop')).toBeNull();
+    expect(Y.feature).toHaveBeenCalledWith('account');
+    OPENERS.settings = stub;
+    Reflect.deleteProperty(Y, 'hasFeature');
+    Reflect.deleteProperty(Y, 'feature');
   });
 });
 

@@ -6,6 +6,7 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { trapFocus } from '../ui/focus-trap';
+import { accountPages, waitsForAccount } from './menu-account-stand-in';
 import { type PageName, isPageName } from './menu-names';
 import { frame, openPage, orderDetail, pageBuilt } from './menu-pages';
 import { type MenuContext, menuContext, refreshUnread, unreadCount } from './menu-state';
@@ -102,10 +103,12 @@ export function moreEntries(): Entry[] {
   return list;
 }
 
+const pillHtml = (count = 0) => (count > 0 ? `<b class="mn-pill">${esc(String(count))}</b>` : '');
+
 function entryHtml(entry: Entry): string {
   const data = entry.page ? `data-page="${esc(entry.page)}"` : `data-action="${esc(entry.action ?? '')}"`;
   const hint = entry.hint ? `<small>${esc(entry.hint)}</small>` : '';
-  const pill = entry.pill && entry.pill > 0 ? `<b class="mn-pill">${esc(String(entry.pill))}</b>` : '';
+  const pill = pillHtml(entry.pill);
   return `<button type="button" class="mn-entry" ${data}>${icon(entry.icon)}<span class="mn-label"><span>${esc(entry.label)}</span>${hint}</span>${pill}</button>`;
 }
 
@@ -123,8 +126,7 @@ function headHtml(me: Record<string, unknown>): string {
 function newsHtml(): string {
   const news = globalThis.YatkoNews;
   if (!news) return '';
-  const count = news.state.unread;
-  const pill = count > 0 ? `<b class="mn-pill">${esc(String(count))}</b>` : '';
+  const pill = pillHtml(news.state.unread);
   return `<button type="button" class="mn-entry" data-news>${icon('sparkle')}<span class="mn-label"><span>Nouveautés</span></span>${pill}</button>`;
 }
 
@@ -241,7 +243,6 @@ export async function open(): Promise<void> {
   if (!ctx) return;
   shown?.close();
   const me = ctx.me() ?? {};
-  if (me.id) await refreshUnread();
   const backdrop = document.createElement('div');
   backdrop.className = 'mn-backdrop';
   const drawer = document.createElement('nav');
@@ -281,6 +282,15 @@ export async function open(): Promise<void> {
     else if (el.hasAttribute('data-fold')) fold(el);
     else if (el.dataset.page && isPageName(el.dataset.page)) {
       const name = el.dataset.page;
+      if (waitsForAccount(name)) {
+        // The drawer stays, its entry showing that it works, until the page can open; a failure has been told.
+        run('menu.page', async () => {
+          if (!(await accountPages(el)) || !backdrop.isConnected) return;
+          close();
+          await openPage(name);
+        });
+        return;
+      }
       close();
       run('menu.page', () => openPage(name));
     } else if (el.dataset.action) {
@@ -290,6 +300,15 @@ export async function open(): Promise<void> {
     }
   });
   ctx.root.append(backdrop);
+  // Shown at once with the count the page has (read at its start); the fresh count fills the pill as it answers.
+  if (me.id) {
+    void refreshUnread().then((count) => {
+      const entry = drawer.querySelector('.mn-entry[data-page="notifications"]');
+      if (!backdrop.isConnected || !entry) return;
+      entry.querySelector('.mn-pill')?.remove();
+      entry.insertAdjacentHTML('beforeend', pillHtml(count));
+    });
+  }
   release = trapFocus(drawer, { onEscape: () => close() });
   drawer.querySelector<HTMLElement>('.mn-close')?.focus();
   // A menu opened in the first seconds shows what the page has; the entries of the stages still on their way join

@@ -1,9 +1,10 @@
 // The first tap on a feature not fetched yet, on the slow profile: from a main screen, a person opens a feature
 // in one tap, and the time from the tap to its screen is measured in the page, with the bytes of script the tap
 // fetched. Cases: the passenger's side menu and its payments page, the driver's wallet tab and the offline maps
-// from their row on the profile tab. The same slow phone as the cold start (400 ms of latency, 400 kbit/s each
+// from their row on the profile tab; during a ride, whose start brings their chunks, the SOS countdown and the chat. The same slow phone as the cold start (400 ms of latency, 400 kbit/s each
 // way, CPU four times slower), a fresh profile each run; the page is settled (every stage fetched without a tap has
-// run) at full speed before the network and CPU are slowed. Goal: 1 s a tap.
+// run, and its reads have answered) at full speed before the network and CPU are slowed, and the tap waits for the
+// reads the slower link itself sets off. Goal: 1 s a tap.
 // BENCH_DIST and BENCH_SERVER name another build, BENCH_RUNS the runs (default 5); BENCH_BASE_DIST and
 // BENCH_BASE_SERVER an older build measured in the same run, round by round, without a verdict. Goals move with
 // BENCH_GOALS ('tap-menu=2000') and BENCH_GOAL_SCALE (see bench/goals.mjs).
@@ -48,10 +49,24 @@ const RUNS = Number(process.env.BENCH_RUNS) || 5;
 const GOAL_MS = 1000;
 const STEP_TIMEOUT_MS = 60_000;
 
+/** A passenger's tap on the trip screen of a ride under way. */
+function duringRide(id, name, button, shown) {
+  return {
+    id,
+    name,
+    role: 'passenger',
+    feature: null,
+    ride: true,
+    prepare: (page) => page.locator('#viewTrip').waitFor({ timeout: STEP_TIMEOUT_MS }),
+    tap: (page) => page.locator(button).click({ timeout: STEP_TIMEOUT_MS }),
+    shown,
+  };
+}
+
 /**
  * Each case: the signed-in role and page, what is done at full speed before the phone is slowed (`prepare`), the
  * tap (`tap`), the screen that counts as open (`shown`, a selector that must be rendered) and the feature whose
- * chunk no start may have fetched.
+ * chunk no start may have fetched (none for those a ride brings); `ride` puts the passenger in a ride first.
  */
 const CASES = [
   {
@@ -84,6 +99,9 @@ const CASES = [
     tap: (page) => page.locator('#tabs [data-tab="wallet"]').click({ timeout: STEP_TIMEOUT_MS }),
     shown: '#walletPayouts',
   },
+  // The safety and chat chunks come as the ride begins: these taps measure what the screen still waits for.
+  duringRide('tap-sos', '/app: the SOS countdown during a ride', '#btnSos', '.sf-count'),
+  duringRide('tap-chat', '/app: the chat during a ride', '#btnChat', '.chat-ov .chat-input'),
   {
     id: 'tap-offline-maps',
     name: '/driver: the offline maps from their row',
@@ -142,17 +160,18 @@ function watchTap() {
           const screen = document.querySelector(shown);
           if (!screen || screen.getClientRects().length === 0) return void requestAnimationFrame(look);
           const at = performance.now();
-          const scripts = performance
-            .getEntriesByType('resource')
-            .slice(before)
-            .filter((entry) => /^\/(js|css)\//.test(new URL(entry.name).pathname));
+          const fetched = performance.getEntriesByType('resource').slice(before);
+          const scripts = fetched.filter((entry) => /^\/(js|css)\//.test(new URL(entry.name).pathname));
           window.benchTap({
             ms: at - tapped,
             bytes: scripts.reduce((sum, entry) => sum + entry.transferSize, 0),
-            files: scripts.map(
-              (entry) =>
-                `${new URL(entry.name).pathname} ${Math.round(entry.startTime - tapped)}+${Math.round(entry.duration)}`,
-            ),
+            // The server's reads too: one awaited before drawing chains a round trip after the chunk.
+            files: fetched
+              .filter((entry) => /^\/(js|css|api)\//.test(new URL(entry.name).pathname))
+              .map(
+                (entry) =>
+                  `${new URL(entry.name).pathname} ${Math.round(entry.startTime - tapped)}+${Math.round(entry.duration)}`,
+              ),
           });
         };
         look();
@@ -160,6 +179,56 @@ function watchTap() {
       { capture: true, once: true },
     );
   };
+}
+
+/** Long enough with nothing on its way for the page's own start to be over; longer than that, it is not. */
+const QUIET_MS = 300;
+const QUIET_LIMIT_MS = 10_000;
+
+/**
+ * Follows the page's own requests from its first one, and waits, at full speed, until none is on its way: a read
+ * the start left in flight when the phone is slowed would hold one of the connections the tap needs, a cost of the
+ * start, not of the tap. The real-time connection's long polls are not the page's reads.
+ */
+function inFlight(page) {
+  const open = new Set();
+  const own = (request) => /^\/(api|js|css)\//.test(new URL(request.url()).pathname);
+  page.on('request', (request) => own(request) && open.add(request));
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+  return async function settled() {
+    let quietSince = Date.now();
+    for (const until = Date.now() + QUIET_LIMIT_MS; Date.now() < until; ) {
+      if (open.size > 0) quietSince = Date.now();
+      else if (Date.now() - quietSince >= QUIET_MS) return;
+      await new Promise((done) => setTimeout(done, 50));
+    }
+  };
+}
+
+/** A driver on the way to the passenger's pickup in Akwa, so that the passenger's page opens on the ride. */
+async function rideFor(base, passengerId) {
+  const post = async (path, body) => {
+    const answer = await fetch(`${base}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!answer.ok) throw new Error(`POST ${path} answered ${answer.status}`);
+    return answer.json();
+  };
+  const driver = await post('/__test/account', { role: 'driver' });
+  await post('/__test/order', {
+    account: passengerId,
+    order: {
+      status: 'driver_assigned',
+      driver_id: driver.id,
+      pickup: { lat: 4.0489, lng: 9.6977, address: 'Akwa, Douala' },
+      dropoff: { lat: 4.0305, lng: 9.696, address: 'Bonapriso, Douala' },
+      distance_km: 3.4,
+      pricing: { offered_price: 2000, final_price: 2000, passenger_price: 2000 },
+    },
+  });
 }
 
 const TOKEN_KEYS = { passenger: 'yatko.token.passenger', driver: 'yatko.token.driver' };
@@ -175,7 +244,8 @@ async function oneRun(browser, base, testCase) {
       body: JSON.stringify({ role: testCase.role }),
     });
     if (!made.ok) throw new Error(`POST /__test/account answered ${made.status}`);
-    const { token } = await made.json();
+    const { token, id } = await made.json();
+    if (testCase.ride) await rideFor(base, id);
     await context.addInitScript(
       ([key, value, seen]) => {
         if (location.protocol !== 'http:') return;
@@ -192,20 +262,27 @@ async function oneRun(browser, base, testCase) {
       [TOKEN_KEYS[testCase.role], token, SEEN_FLAGS],
     );
     const page = await context.newPage();
+    const settled = inFlight(page);
     const tapped = new Promise((done) => page.exposeFunction('benchTap', done));
     await page.addInitScript(watchTap);
     await page.goto(`${base}${testCase.role === 'driver' ? '/driver' : '/app'}`);
     await page.waitForFunction(() => window.Yatko?.arrived?.('last') === true, null, {
       timeout: STEP_TIMEOUT_MS,
     });
-    if (await page.evaluate((name) => window.Yatko.hasFeature(name), testCase.feature)) {
+    if (
+      testCase.feature &&
+      (await page.evaluate((name) => window.Yatko.hasFeature(name), testCase.feature))
+    ) {
       throw new Error(`${testCase.feature} came without a tap`);
     }
     await testCase.prepare(page);
+    await settled();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', PHONE.link);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpu });
+    // The page hears its link change and reads again: the person taps once that is over.
+    await settled();
     await page.evaluate((shown) => window.benchArm(shown), testCase.shown);
     await testCase.tap(page);
     let timer;

@@ -264,15 +264,18 @@ export function featureFiles(metafile, root, outdir, page, features, roadStages 
     const entry = `${outName(page, feature.name)}.js`;
     const seen = new Set(road);
     reach(entry, seen);
-    // The features it always asks for next come in the same round trip, sheets included.
+    const own = [...seen].filter((file) => !road.has(file) && file !== entry);
+    // The features it always asks for next come in the same round trip, sheets included, after its own files: on
+    // a link with few connections, what the tapped screen needs goes first.
     const next = [];
     for (const name of feature.with ?? []) {
       const other = features.find((one) => one.name === name);
       if (other?.css?.length) next.push(`../css/${outName(page, name)}.css`);
+      const before = new Set(seen);
       reach(`${outName(page, name)}.js`, seen);
+      next.push(...[...seen].filter((file) => !before.has(file)));
     }
-    const own = [...seen].filter((file) => !road.has(file) && file !== entry);
-    if (own.length || next.length) files[feature.name] = [...next, ...own];
+    if (own.length || next.length) files[feature.name] = [...own, ...next];
   }
   return files;
 }

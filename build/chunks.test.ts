@@ -195,6 +195,10 @@ describe('pages bundled in stages', () => {
     expect(built.featureFiles.pay).toEqual(
       expect.arrayContaining(['../css/app.history.css', money, 'app.history.js']),
     );
+    // Its own files first, then those of the feature it opens next.
+    const pay = built.featureFiles.pay ?? [];
+    expect(pay.indexOf(money)).toBeLessThan(pay.indexOf('../css/app.history.css'));
+    expect(pay.indexOf('../css/app.history.css')).toBeLessThan(pay.indexOf('app.history.js'));
     expect(built.featureFiles.history).toEqual(expect.arrayContaining([money]));
     expect(built.featureFiles.history).not.toContain('app.history.js');
     // Nothing of the main road is asked again, and a feature with only its entry left is not listed.

@@ -4,6 +4,8 @@
 // waiting (the requests tab's banner).
 import { events } from '../core/events';
 import { needFeature, needFeatureIfShown, whenFeature } from '../core/features';
+import { namespace } from '../core/namespace';
+import { readAhead } from '../core/read-ahead';
 import { isRecord } from '../core/record';
 import type { DriverGlobals } from '../driver/app';
 import type { YatkoTopupReqApi } from './driver-topup-req';
@@ -17,7 +19,14 @@ const heard: unknown[] = [];
 const tabButton = () => document.querySelector('#tabs [data-tab="wallet"]');
 const isFleet = () => isRecord((globalThis as Partial<DriverGlobals>).S?.me?.driver?.fleet);
 
+/**
+ * What the tab shows first, read beside its chunk: the chunk then draws without a round trip of its own. Only
+ * these two: every request more waits for a free connection, and the chunk's own files come first.
+ */
+export const WALLET_READS = ['/driver/wallet', '/driver/payouts'] as const;
+
 const loadStandIn = async (): Promise<void> => {
+  if (!namespace().hasFeature?.(WALLET)) for (const path of WALLET_READS) readAhead(path);
   if (!(await whenFeature(WALLET, tabButton()))) return;
   const real = globalThis.loadWallet;
   if (real && real !== loadStandIn) await real();

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import '../core/namespace';
+import { namespace } from '../core/namespace';
+import { readAhead } from '../core/read-ahead';
 import { money } from '../core/format';
 import { agencyOf, agencyRefusal, payoutHtml, prefillNumber, regularisationHtml } from './driver-wallet';
 import { francsOf } from './wallet-amount';
@@ -162,5 +163,66 @@ describe('the tab and the page’s events', () => {
     await vi.waitFor(() =>
       expect(api.mock.calls.filter(([path]) => path === '/driver/wallet')).toHaveLength(reads),
     );
+  });
+});
+
+describe('the tab drawn on its tap', () => {
+  function tab() {
+    document.body.innerHTML =
+      '<section id="tabWallet"><div class="drv-wallet-head"><b data-balance-exact></b></div></section>';
+    vi.stubGlobal('S', { me: { id: 7 } });
+    const asked: string[] = [];
+    const answers = new Map<string, (value: unknown) => void>();
+    const Y = namespace();
+    Y.api = vi.fn(
+      (path: string) =>
+        new Promise((done) => {
+          asked.push(path);
+          answers.set(path, done);
+        }),
+    ) as never;
+    const answer = (path: string, value: unknown) => answers.get(path)?.(value);
+    return { asked, answer, Y };
+  }
+  const settle = () => new Promise((done) => setTimeout(done, 0));
+  const payouts = { withdrawable: { available: 2500, reserve: 0, locked: 0 }, payouts: [] };
+
+  it('reads the payouts beside the balance, and draws them once the balance says the currency', async () => {
+    const { asked, answer } = tab();
+    const loaded = globalThis.loadWallet?.();
+    await settle();
+    expect(asked).toEqual(['/driver/wallet', '/driver/payouts', '/driver/regularizations']);
+    answer('/driver/payouts', payouts);
+    answer('/driver/regularizations', {});
+    await settle();
+    expect(document.getElementById('walletPayouts')?.textContent).toBe('');
+    answer('/driver/wallet', { balance: 1200, currency: 'XAF' });
+    await loaded;
+    expect(document.getElementById('walletPayouts')?.textContent).toContain(xaf(2500));
+    expect(document.querySelector('[data-balance-exact]')?.textContent).toBe(xaf(1200));
+  });
+
+  it('a balance that cannot be read draws no payout, as before the reads went out together', async () => {
+    const { answer } = tab();
+    const loaded = globalThis.loadWallet?.();
+    await settle();
+    answer('/driver/payouts', payouts);
+    answer('/driver/wallet', { currency: 'XAF' });
+    await loaded;
+    await settle();
+    expect(document.getElementById('walletPayouts')?.textContent).toBe('');
+  });
+
+  it('takes what its tap read ahead instead of asking again', async () => {
+    const { asked, answer } = tab();
+    readAhead('/driver/wallet');
+    const loaded = globalThis.loadWallet?.();
+    await settle();
+    expect(asked).toEqual(['/driver/wallet', '/driver/payouts', '/driver/regularizations']);
+    answer('/driver/wallet', { balance: 900, currency: 'XAF' });
+    answer('/driver/payouts', payouts);
+    answer('/driver/regularizations', {});
+    await loaded;
+    expect(document.querySelector('[data-balance-exact]')?.textContent).toBe(xaf(900));
   });
 });

@@ -1,15 +1,18 @@
 // The driver's wallet tab: the prepaid balance, what can be withdrawn with the last payouts and the rides waiting
 // for a regularisation, the Mobile Money top-up, and the cash withdrawal of rewards money at an agency with its
 // one-time code. Other modules fill boxes of their own in the tab; this one makes their slots.
-import { call } from '../core/api-call';
 import { events } from '../core/events';
+import type { ApiOptions } from '../core/api';
+import { decodeAnswer } from '../core/api-call';
 import { needFeature, whenFeature } from '../core/features';
 import { namespace } from '../core/namespace';
+import { takeRead } from '../core/read-ahead';
 import { finiteOr, isRecord } from '../core/record';
 import { report } from '../core/report';
 import { readLocal, writeLocal } from '../core/storage';
 import type { DriverBalance, DriverPayouts, DriverRegularizations } from '../core/wire/money';
 import { MONEY_ROUTES } from '../core/wire/money-routes';
+import type { AnswerOf, Route } from '../core/wire/routes';
 import { esc, money as formatMoney, num } from '../core/format';
 import type { DriverGlobals } from '../driver/app';
 import { francsOf } from './wallet-amount';
@@ -244,28 +247,22 @@ function drawPayouts(): void {
   if (box) box.innerHTML = payoutLines + regLines;
 }
 
+/** A read of the tab, taken from what its tap read ahead when there is such a read. */
+function read<R extends Route<unknown, unknown>>(route: R, options?: ApiOptions): Promise<AnswerOf<R>> {
+  return (takeRead(route.path) ?? Y().api(route.path, options)).then((answer) => decodeAnswer(route, answer));
+}
+
 /** Refreshes the tab's own boxes and asks the earnings and rewards to reload. */
 async function refreshTab(): Promise<void> {
   if (!buildTab()) return;
   // The rental box reads and reloads itself once its chunk has come.
   needFeature(RENTAL);
   const P = page();
-  let wallet: DriverBalance;
-  try {
-    wallet = await call(MONEY_ROUTES.driverBalance);
-  } catch {
-    // not reported: the tab keeps its last figures, and the offline memory may have answered already
-    return;
-  }
-  const money = moneyIn(wallet.currency ?? cur());
-  const head = document.querySelector('#tabWallet [data-balance-exact]');
-  if (head) head.textContent = money(wallet.balance);
-  // Not waited for; a failure of the earnings leaves the rest of the tab as it is.
-  void whenFeature(EARNINGS).then((came) => {
-    if (came) globalThis.YatkoWallet?.load().catch((error: unknown) => report(error, 'wallet.earnings'));
-  });
-  const payouts = call(MONEY_ROUTES.driverPayouts).then(
-    (answer) => {
+  // All three at once (the tap may have read them ahead): the payouts and regularisations wait only for the currency.
+  const balance = read(MONEY_ROUTES.driverBalance);
+  const moneyOf = balance.then((wallet) => moneyIn(wallet.currency ?? cur()));
+  const payouts = Promise.all([moneyOf, read(MONEY_ROUTES.driverPayouts)]).then(
+    ([money, answer]) => {
       payoutLines = payoutHtml(answer, money);
       P.S.withdrawable = answer.withdrawable.available;
       drawPayouts();
@@ -273,14 +270,28 @@ async function refreshTab(): Promise<void> {
     // not reported: the box and what can be withdrawn keep their previous content
     () => undefined,
   );
-  const regs = call(MONEY_ROUTES.regularizations, { background: true }).then(
-    (answer) => {
+  const regs = Promise.all([moneyOf, read(MONEY_ROUTES.regularizations, { background: true })]).then(
+    ([money, answer]) => {
       regLines = regularisationHtml(answer, money);
       drawPayouts();
     },
     // not reported: a failed read adds no line
     () => undefined,
   );
+  let wallet: DriverBalance;
+  let money: Money;
+  try {
+    [wallet, money] = await Promise.all([balance, moneyOf]);
+  } catch {
+    // not reported: the tab keeps its last figures, and the offline memory may have answered already
+    return;
+  }
+  const head = document.querySelector('#tabWallet [data-balance-exact]');
+  if (head) head.textContent = money(wallet.balance);
+  // Not waited for; a failure of the earnings leaves the rest of the tab as it is.
+  void whenFeature(EARNINGS).then((came) => {
+    if (came) globalThis.YatkoWallet?.load().catch((error: unknown) => report(error, 'wallet.earnings'));
+  });
   await Promise.all([payouts, regs]);
   void whenFeature(REWARDS).then((came) => {
     if (came) globalThis.loadDriverRewards?.().catch((error: unknown) => report(error, 'wallet.rewards'));

@@ -315,6 +315,10 @@ import '../safety/spot';
 // The side drawer, the account pages' frame and their table.
 import '../account/menu-pages';
 import '../account/menu';
+// The stand-ins of the account pages below, which come when one is opened.
+import '../account/menu-account-stand-in';
+
+// ---- feature: account ----
 // The profile with the phone change, the city and the blocked people.
 import '../account/menu-profile';
 // The notifications, the settings and the personal habits.

@@ -115,6 +115,23 @@ describe('the confirmed alert', () => {
     expect(dialogs).toHaveLength(1);
   });
 
+  it('the countdown opens before the contacts are read, and names them when they come', async () => {
+    let contacts: (value: unknown) => void = () => undefined;
+    answer = (path) =>
+      path === '/me/emergency-contacts'
+        ? new Promise((done) => (contacts = done))
+        : Promise.resolve({ incident_id: 1, contacts_notified: [] });
+    void sos(null, null);
+    await settle();
+    const root = dialogs[0]?.root;
+    expect(root?.textContent).toContain('Envoi automatique dans 5 s');
+    expect(root?.querySelector<HTMLElement>('[data-sf-contacts]')?.hidden).toBe(true);
+    contacts({ contacts: [{ id: 1 }] });
+    await settle();
+    expect(root?.textContent).toContain("Vos 1 contact d'urgence");
+    expect(root?.querySelector<HTMLElement>('[data-sf-contacts]')?.hidden).toBe(false);
+  });
+
   it('an unreadable contact list says there is none and the alert goes on', async () => {
     answer = async (path) => {
       if (path === '/me/emergency-contacts') throw new Error('boom');

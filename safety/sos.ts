@@ -57,33 +57,46 @@ async function countContacts(): Promise<number> {
   try {
     return contactCount(await Y.api('/me/emergency-contacts'));
   } catch (error) {
-    // No list read counts as no contact: the alert must not wait for it.
+    // No list read counts as no contact: the alert never waits for it.
     report(error, 'sos.contacts');
     return 0;
   }
 }
 
-function countdownHtml(contacts: number): string {
-  const rows = ["L'équipe sécurité Yatko", contactsLine(contacts), 'Votre position et la course en cours'];
+function countdownHtml(contacts: number | null): string {
+  // Contacts not read yet: their row waits for the count, the countdown does not.
+  const told =
+    contacts === null ? '<li data-sf-contacts hidden></li>' : `<li>${esc(contactsLine(contacts))}</li>`;
   return `<div class="sf-count"><div class="sf-disc" style="--sf-left:1"><span data-sf-left>${COUNTDOWN_S}</span></div>
     <p class="sf-count-line" role="alert" aria-live="assertive" data-sf-line>${esc(countdownLine(COUNTDOWN_S))}</p>
-    <ul class="sf-told">${rows.map((row) => `<li>${esc(row)}</li>`).join('')}</ul></div>`;
+    <ul class="sf-told"><li>${esc("L'équipe sécurité Yatko")}</li>${told}<li>${esc('Votre position et la course en cours')}</li></ul></div>`;
 }
 
-/** The countdown: true to send (tapped, or run out), false when the person cancelled in any way. */
-export async function countdown(contacts: number, seconds = COUNTDOWN_S): Promise<boolean> {
+/**
+ * The countdown: true to send (tapped, or run out), false when the person cancelled in any way. The count of
+ * contacts may still be on its way: the dialog opens at once and names them when it comes.
+ */
+export async function countdown(contacts: number | Promise<number>, seconds = COUNTDOWN_S): Promise<boolean> {
   let timer: ReturnType<typeof setInterval> | undefined;
   const answer = await Y.modal({
     title: 'Alerte SOS',
     tone: 'danger',
     icon: 'siren',
     className: 'sf-sos',
-    html: countdownHtml(contacts),
+    html: countdownHtml(typeof contacts === 'number' ? contacts : null),
     actions: [
       { label: 'Envoyer maintenant', value: 'send', style: 'danger', icon: 'siren' },
       { label: 'Annuler', value: 'cancel', style: 'ghost' },
     ],
     onOpen: (root, close) => {
+      if (typeof contacts !== 'number') {
+        void contacts.then((count) => {
+          const row = root.querySelector<HTMLElement>('[data-sf-contacts]');
+          if (!row) return;
+          row.textContent = contactsLine(count);
+          row.hidden = false;
+        });
+      }
       let left = seconds;
       timer = setInterval(() => {
         // A late tick after a cancel changes nothing: only the dialog's first close counts.
@@ -164,8 +177,7 @@ const TITLES = {
 
 /** The confirmed alert: settles once the person has cancelled, or has closed the result. */
 export async function sos(orderId?: number | null, pos?: unknown): Promise<void> {
-  const contacts = await countContacts();
-  if (!(await countdown(contacts))) return;
+  if (!(await countdown(countContacts()))) return;
   const outcome = await raise(isFiniteNumber(orderId) ? orderId : null, pos);
   await Y.modal({
     title: TITLES[outcome.kind],
