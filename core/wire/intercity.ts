@@ -105,9 +105,9 @@ export interface IntercityBooking {
   driver: IntercityTrip['driver'];
   car: IntercityTrip['car'];
   live?: boolean;
-  reschedule?: { to: string; deadline: string; answer?: string | null };
+  reschedule?: { to: string; deadline: string; answer?: string | null } | null;
   driver_absent_claim?: boolean;
-  rent_refund?: { label: string; amount: number; can_choose_credit: boolean };
+  rent_refund?: { label: string; amount: number; can_choose_credit: boolean } | null;
   actions?: { driver_absent?: boolean };
   cancel?: { withdrawal?: boolean; vehicle_changed?: boolean; driver_absent_claim?: boolean };
   prepay?: { message: string };

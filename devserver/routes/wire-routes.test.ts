@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decode } from '../../core/wire/decode';
 import { ACCOUNT_ROUTES } from '../../core/wire/account-routes';
+import { INTERCITY_ROUTES } from '../../core/wire/intercity-routes';
 import { MONEY_ROUTES } from '../../core/wire/money-routes';
 import { pathOf, ROUTES, type Route } from '../../core/wire/routes';
 import { forgetOrders } from '../orders';
@@ -18,6 +19,11 @@ let passenger: Account;
 let driver: Account;
 let orderId: number;
 let doneId: number;
+/** A trip of this file's own, a booking that is cancelled and one that answers the other actions. */
+let tripId: number;
+let tripDay: string;
+let cancelledId: number;
+let actedId: number;
 
 async function inject(method: string, url: string, who: Account | null, payload?: unknown) {
   return server.app.inject({
@@ -77,7 +83,30 @@ beforeAll(async () => {
     },
   ]);
   await inject('POST', '/__test/notifications', null, { account: passenger.id, title: 'Bienvenue' });
+  await intercitySetUp();
 });
+
+async function intercitySetUp() {
+  const departs = new Date(Date.now() + 3 * 86_400_000);
+  const trip = await inject('POST', '/__test/intercity/trip', null, {
+    from: 'douala',
+    to: 'yaounde',
+    depart_at: departs.toISOString(),
+    seats_left: 8,
+  });
+  tripId = trip.json().id;
+  tripDay = trip.json().day;
+  const seat = { seats: 1, front_seat: false, bags: 0, parcels: 0 };
+  const book = () => inject('POST', `/api/v1/intercity/trips/${tripId}/book`, passenger, seat);
+  cancelledId = (await book()).json().id;
+  actedId = (await book()).json().id;
+  await inject('POST', '/__test/intercity/booking', null, {
+    id: actedId,
+    reschedule: { to: departs.toISOString(), deadline: departs.toISOString() },
+    rent_refund: { label: 'Remboursement', amount: 500, can_choose_credit: true },
+    actions: { driver_absent: true },
+  });
+}
 afterAll(() => server.close());
 
 type Sample = {
@@ -87,9 +116,11 @@ type Sample = {
   body?: unknown;
   /** The list field of a record answer that must hold items for its items' shape to be checked. */
   items?: string;
+  /** A last query value known only once the set-up ran. */
+  dated?: () => string;
 };
 
-const TABLE = { ...ROUTES, ...MONEY_ROUTES, ...ACCOUNT_ROUTES } as const;
+const TABLE = { ...ROUTES, ...MONEY_ROUTES, ...ACCOUNT_ROUTES, ...INTERCITY_ROUTES } as const;
 
 // A route added to a table without a sample here fails the type check.
 const SAMPLES: Record<keyof typeof TABLE, Sample> = {
@@ -116,6 +147,28 @@ const SAMPLES: Record<keyof typeof TABLE, Sample> = {
   rideDetail: { who: () => passenger, params: () => ({ id: doneId }) },
   receipt: { who: () => passenger, params: () => ({ id: doneId }) },
   trace: { who: () => passenger, params: () => ({ id: doneId }) },
+  intercityConfig: { who: () => passenger },
+  intercityQuote: { who: () => passenger, query: 'from=douala&to=yaounde' },
+  intercitySearch: {
+    who: () => passenger,
+    query: 'from=douala&to=yaounde&date=',
+    dated: () => tripDay,
+    items: 'trips',
+  },
+  intercityTrip: { who: () => passenger, params: () => ({ id: tripId }) },
+  intercityBook: {
+    who: () => passenger,
+    params: () => ({ id: tripId }),
+    body: { seats: 1, front_seat: true, bags: 1, parcels: 0 },
+  },
+  intercityAlert: { who: () => passenger, body: { from: 'yaounde', to: 'douala', date: '2030-01-02' } },
+  intercityBookings: { who: () => passenger },
+  intercityBooking: { who: () => passenger, params: () => ({ id: cancelledId }) },
+  intercityCancelPreview: { who: () => passenger, params: () => ({ id: cancelledId }) },
+  intercityCancel: { who: () => passenger, params: () => ({ id: cancelledId }), body: {} },
+  intercityReschedule: { who: () => passenger, params: () => ({ id: actedId }), body: { accept: true } },
+  intercityRefundToCredit: { who: () => passenger, params: () => ({ id: actedId }), body: {} },
+  intercityDriverAbsent: { who: () => passenger, params: () => ({ id: actedId }), body: {} },
 };
 
 describe('the stand-in serves the declared routes', () => {
@@ -126,7 +179,7 @@ describe('the stand-in serves the declared routes', () => {
 
     const sample = SAMPLES[name];
     const params = sample.params?.() ?? {};
-    const query = sample.query ? `?${sample.query}` : '';
+    const query = sample.query ? `?${sample.query}${sample.dated?.() ?? ''}` : '';
     const asked = `/api/v1${pathOf(route, params)}${query}`;
     const answer = await inject(route.method, asked, sample.who(), sample.body);
     expect(answer.statusCode, answer.body).toBe(200);
