@@ -1,11 +1,12 @@
 // One voyage or rental offer: the driver and the car, the formula, trip, seats or days and the date (on the car's
 // calendar when it is there), the server's price for that choice, and the booking at that price.
 import { isApiError } from '../core/api';
+import { call } from '../core/api-call';
 import { initials } from '../core/format';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
 import { report } from '../core/report';
-import type { VoyageBooking, VoyageOffer, VoyageQuote } from '../core/wire';
+import type { VoyageOffer, VoyageQuote } from '../core/wire';
+import { VOYAGES_ROUTES } from '../core/wire/voyages-routes';
 import type { PassengerGlobals } from '../passenger/app';
 import { availabilityPill, badges, picture, toastFailure } from './voyages-offers-parts';
 import { composition } from './voyages-art';
@@ -38,9 +39,6 @@ const MOMO_LOCAL = /^6\d{8}$/;
 const MOMO_MESSAGE = 'Numéro Mobile Money : 9 chiffres commençant par 6, sans +237.';
 
 type CalendarState = ReturnType<NonNullable<typeof globalThis.YatkoVyCal>['state']>;
-
-const isBooking = (value: unknown): value is VoyageBooking =>
-  isRecord(value) && typeof value.id === 'string' && typeof value.status === 'string';
 
 /** The offer screen of `offer`, its formula first the list's hint when the offer has it. */
 export function offerScreen(ext: VoyagesExt, offer: VoyageOffer, hint = ''): VoyageScreen {
@@ -298,18 +296,15 @@ export function offerScreen(ext: VoyagesExt, offer: VoyageOffer, hint = ''): Voy
   /** The server's price of the current choice; an answer for a choice changed since is not shown. */
   async function quote(): Promise<void> {
     const asked = quoteQuery(c);
-    let answer: unknown = null;
+    let answer: { quote?: VoyageQuote } | null = null;
     try {
-      answer = await Y.api(`/voyages/offers/${encodeURIComponent(offer.id)}?${asked}`);
+      answer = await call(VOYAGES_ROUTES.voyagePrice, { params: { id: offer.id }, query: asked });
     } catch (error) {
       // Without a price the screen shows "Calcul du prix…" and no bar until the choice changes.
       if (!isApiError(error)) report(error, 'voyages.quote');
     }
     if (asked !== quoteQuery(c)) return;
-    q =
-      isRecord(answer) && isRecord(answer.quote) && typeof answer.quote.to_pay === 'number'
-        ? (answer.quote as unknown as VoyageQuote)
-        : null;
+    q = answer?.quote ?? null;
     repaint();
   }
 
@@ -401,9 +396,13 @@ export function offerScreen(ext: VoyagesExt, offer: VoyageOffer, hint = ''): Voy
         body.momo_number = momo;
       }
       const answer = await Y.action(`voyage-book-${offer.id}`, (key) =>
-        Y.api(`/voyages/offers/${encodeURIComponent(offer.id)}/book`, { method: 'POST', body, idem: key }),
+        call(VOYAGES_ROUTES.voyageBook, {
+          params: { id: offer.id },
+          body,
+          idem: key,
+          badAnswer: 'Réponse illisible du serveur',
+        }),
       );
-      if (!isBooking(answer)) throw new Error('Réponse illisible du serveur');
       ext.loadMine().catch((error: unknown) => report(error, 'voyages.mine'));
       // The booking takes the offer's place: back from it returns to the list the offer came from.
       if (ext.top() === screen) ext.pop();
@@ -428,8 +427,8 @@ export function offerScreen(ext: VoyagesExt, offer: VoyageOffer, hint = ''): Voy
     }
     if (typeof details?.booking_id === 'string') {
       try {
-        const booking = await Y.api(`/voyages/bookings/${encodeURIComponent(details.booking_id)}`);
-        if (isBooking(booking)) return void ext.push(bookingScreen(ext, booking));
+        const booking = await call(VOYAGES_ROUTES.voyageBooking, { params: { id: details.booking_id } });
+        return void ext.push(bookingScreen(ext, booking));
       } catch (readError) {
         return toastFailure(readError, 'voyages.booking');
       }

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decode } from '../../core/wire/decode';
 import { ACCOUNT_ROUTES } from '../../core/wire/account-routes';
 import { INTERCITY_ROUTES } from '../../core/wire/intercity-routes';
+import { VOYAGES_ROUTES } from '../../core/wire/voyages-routes';
 import { MONEY_ROUTES } from '../../core/wire/money-routes';
 import { pathOf, ROUTES, type Route } from '../../core/wire/routes';
 import { forgetOrders } from '../orders';
@@ -24,6 +25,15 @@ let tripId: number;
 let tripDay: string;
 let cancelledId: number;
 let actedId: number;
+/** Voyage bookings: one finished, one whose driver never came, one with a refund to choose. */
+let voyageDone: string;
+let voyageLate: string;
+let voyageRefund: string;
+let voyageRequest: string;
+let voyageQuote: string;
+const VOYAGE_DAY = new Date(Date.now() + 5 * 86_400_000).toISOString().slice(0, 10);
+const VOYAGE_CHOICE = `type=private&trip=oneway&seats=1&days=1&date=${VOYAGE_DAY}&time=08:00`;
+let voyageBookBody: Record<string, unknown>;
 
 async function inject(method: string, url: string, who: Account | null, payload?: unknown) {
   return server.app.inject({
@@ -84,7 +94,45 @@ beforeAll(async () => {
   ]);
   await inject('POST', '/__test/notifications', null, { account: passenger.id, title: 'Bienvenue' });
   await intercitySetUp();
+  await voyagesSetUp();
 });
+
+async function voyagesSetUp() {
+  const made = async (fields: Record<string, unknown>) =>
+    (await inject('POST', '/__test/voyages/booking', null, { passenger: passenger.id, ...fields })).json().id;
+  voyageDone = await made({ step: 'completed' });
+  voyageLate = await made({
+    step: 'confirmed',
+    start_at: new Date(Date.now() - 3 * 3_600_000).toISOString(),
+  });
+  voyageRefund = await made({ rent_refund: { label: 'Acompte', amount: 5000, can_choose_credit: true } });
+  const priced = await inject('GET', `/api/v1/voyages/offers/vo1?${VOYAGE_CHOICE}`, passenger);
+  voyageBookBody = {
+    ...Object.fromEntries(new URLSearchParams(VOYAGE_CHOICE)),
+    seats: 1,
+    days: 1,
+    to_pay: priced.json().quote.to_pay,
+    momo_number: '677123456',
+  };
+  const asked = await inject('POST', '/api/v1/voyages/requests', passenger, {
+    kind: 'trip',
+    from_city: 'douala',
+    dest_id: 'kribi',
+    trip: 'oneway',
+    date: VOYAGE_DAY,
+    time: '08:00',
+    days: '',
+    passengers: '2',
+    budget: null,
+    ac: false,
+  });
+  voyageRequest = asked.json().id;
+  const quoted = await inject('POST', '/__test/voyages/quote', null, {
+    request_id: voyageRequest,
+    price: 12000,
+  });
+  voyageQuote = quoted.json().id;
+}
 
 async function intercitySetUp() {
   const departs = new Date(Date.now() + 3 * 86_400_000);
@@ -120,7 +168,13 @@ type Sample = {
   dated?: () => string;
 };
 
-const TABLE = { ...ROUTES, ...MONEY_ROUTES, ...ACCOUNT_ROUTES, ...INTERCITY_ROUTES } as const;
+const TABLE = {
+  ...ROUTES,
+  ...MONEY_ROUTES,
+  ...ACCOUNT_ROUTES,
+  ...INTERCITY_ROUTES,
+  ...VOYAGES_ROUTES,
+} as const;
 
 // A route added to a table without a sample here fails the type check.
 const SAMPLES: Record<keyof typeof TABLE, Sample> = {
@@ -169,6 +223,28 @@ const SAMPLES: Record<keyof typeof TABLE, Sample> = {
   intercityReschedule: { who: () => passenger, params: () => ({ id: actedId }), body: { accept: true } },
   intercityRefundToCredit: { who: () => passenger, params: () => ({ id: actedId }), body: {} },
   intercityDriverAbsent: { who: () => passenger, params: () => ({ id: actedId }), body: {} },
+  voyagesConfig: { who: () => passenger },
+  voyagesCatalog: { who: () => passenger, query: 'from=douala', items: 'featured' },
+  voyageOffers: { who: () => passenger, query: 'from=douala', items: 'offers' },
+  voyageOffer: { who: () => passenger, params: () => ({ id: 'vo1' }) },
+  voyagePrice: { who: () => passenger, params: () => ({ id: 'vo1' }), query: VOYAGE_CHOICE },
+  voyageBook: { who: () => passenger, params: () => ({ id: 'vo1' }), body: () => voyageBookBody },
+  voyageBookings: { who: () => passenger },
+  voyageRequests: { who: () => passenger },
+  voyageBooking: { who: () => passenger, params: () => ({ id: voyageDone }) },
+  voyageCancelPreview: { who: () => passenger, params: () => ({ id: voyageLate }) },
+  voyageRefundToCredit: { who: () => passenger, params: () => ({ id: voyageRefund }), body: {} },
+  voyageProviderAbsent: {
+    who: () => passenger,
+    params: () => ({ id: voyageLate }),
+    body: { reason: 'Personne au rendez-vous', refund_to: 'credit' },
+  },
+  voyageReceipt: { who: () => passenger, params: () => ({ id: voyageDone }) },
+  voyageAcceptQuote: {
+    who: () => passenger,
+    params: () => ({ id: voyageRequest, quoteId: voyageQuote }),
+    body: {},
+  },
 };
 
 describe('the stand-in serves the declared routes', () => {
@@ -181,7 +257,8 @@ describe('the stand-in serves the declared routes', () => {
     const params = sample.params?.() ?? {};
     const query = sample.query ? `?${sample.query}${sample.dated?.() ?? ''}` : '';
     const asked = `/api/v1${pathOf(route, params)}${query}`;
-    const answer = await inject(route.method, asked, sample.who(), sample.body);
+    const sent = typeof sample.body === 'function' ? sample.body() : sample.body;
+    const answer = await inject(route.method, asked, sample.who(), sent);
     expect(answer.statusCode, answer.body).toBe(200);
     const body: unknown = answer.json();
     // An empty list would decode whatever its items' shape.
