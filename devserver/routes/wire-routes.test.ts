@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decode } from '../../core/wire/decode';
 import { ACCOUNT_ROUTES } from '../../core/wire/account-routes';
 import { INTERCITY_ROUTES } from '../../core/wire/intercity-routes';
+import { VOYAGES_DRIVER_ROUTES } from '../../core/wire/voyages-driver-routes';
 import { VOYAGES_ROUTES } from '../../core/wire/voyages-routes';
 import { MONEY_ROUTES } from '../../core/wire/money-routes';
 import { pathOf, ROUTES, type Route } from '../../core/wire/routes';
@@ -174,6 +175,7 @@ const TABLE = {
   ...ACCOUNT_ROUTES,
   ...INTERCITY_ROUTES,
   ...VOYAGES_ROUTES,
+  ...VOYAGES_DRIVER_ROUTES,
 } as const;
 
 // A route added to a table without a sample here fails the type check.
@@ -240,6 +242,7 @@ const SAMPLES: Record<keyof typeof TABLE, Sample> = {
     body: { reason: 'Personne au rendez-vous', refund_to: 'credit' },
   },
   voyageReceipt: { who: () => passenger, params: () => ({ id: voyageDone }) },
+  voyageGuide: { who: () => driver, query: 'from_city=douala&dest_id=kribi' },
   voyageAcceptQuote: {
     who: () => passenger,
     params: () => ({ id: voyageRequest, quoteId: voyageQuote }),
