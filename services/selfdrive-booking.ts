@@ -3,10 +3,12 @@
 // again while it is on top and something can still change, and sends the customer's answers.
 import { whenFeature } from '../core/features';
 import { num } from '../core/format';
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
-import type { SelfDriveBooking, SelfDriveInspection, SelfDriveReceipt } from '../core/wire';
+import type { SelfDriveBooking, SelfDriveInspection } from '../core/wire';
+import { SELFDRIVE_ROUTES } from '../core/wire/selfdrive-routes';
 import { inSense } from '../ui/i18n-sense';
 import { accountMomo, licenceModal } from './selfdrive-licence';
 import {
@@ -19,7 +21,6 @@ import {
   type LicenceState,
   licenceView,
   paymentMessage,
-  previewOf,
   readEvery,
   remarkProblem,
   renterNote,
@@ -351,7 +352,7 @@ export function bookingScreen(ext: VoyagesExt, booking: SelfDriveBooking): Voyag
 
   async function read(): Promise<SelfDriveBooking | null> {
     try {
-      return bookingOf(await Y.api(path(b), { background: true }));
+      return await call(SELFDRIVE_ROUTES.selfDriveBooking, { params: { id: b.id }, background: true });
     } catch (error) {
       report(error, 'selfdrive.read');
       return null;
@@ -529,18 +530,18 @@ export function bookingScreen(ext: VoyagesExt, booking: SelfDriveBooking): Voyag
   }
 
   async function receipt(): Promise<void> {
-    const answer = await Y.api(path(b, '/receipt'));
-    if (!isRecord(answer)) throw new Error('Reçu illisible');
-    const r = answer as unknown as SelfDriveReceipt;
-    const lines = Array.isArray(r.lines) ? r.lines : [];
+    const r = await call(SELFDRIVE_ROUTES.selfDriveReceipt, {
+      params: { id: b.id },
+      badAnswer: 'Reçu illisible',
+    });
     await Y.modal({
-      title: `Reçu ${r.number ?? ''}`,
+      title: `Reçu ${r.number}`,
       html:
         '<div class="sd-receipt">' +
-        row('Date', String(r.issued_on ?? '')) +
-        row('Loueur', String(r.lessor ?? '')) +
-        row('Véhicule', String(r.vehicle ?? '')) +
-        lines.map((line) => row(String(line.label ?? ''), F(line.amount))).join('') +
+        row('Date', r.issued_on ?? '') +
+        row('Loueur', r.lessor ?? '') +
+        row('Véhicule', r.vehicle ?? '') +
+        r.lines.map((line) => row(line.label, F(line.amount))).join('') +
         row('Total payé via Yatko', F(r.total), true) +
         (r.note ? `<p class="sd-said">${esc(r.note)}</p>` : '') +
         '</div>',
@@ -580,7 +581,7 @@ export function bookingScreen(ext: VoyagesExt, booking: SelfDriveBooking): Voyag
   async function cancel(): Promise<void> {
     let preview = null;
     try {
-      preview = previewOf(await Y.api(path(b, '/cancel')));
+      preview = await call(SELFDRIVE_ROUTES.selfDriveCancelPreview, { params: { id: b.id } });
     } catch (error) {
       report(error, 'selfdrive.cancel-preview');
     }
@@ -624,8 +625,7 @@ export function myScreen(ext: VoyagesExt): VoyageScreen {
   let me: LicenceState | null = null;
   const readMe = async () => {
     try {
-      const answer = await Y.api('/selfdrive/me');
-      if (isRecord(answer)) me = answer as LicenceState;
+      me = await call(SELFDRIVE_ROUTES.selfDriveMe);
     } catch (error) {
       report(error, 'selfdrive.me');
     }

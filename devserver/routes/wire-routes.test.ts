@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decode } from '../../core/wire/decode';
 import { ACCOUNT_ROUTES } from '../../core/wire/account-routes';
 import { INTERCITY_ROUTES } from '../../core/wire/intercity-routes';
+import { SELFDRIVE_ROUTES } from '../../core/wire/selfdrive-routes';
 import { VOYAGES_DRIVER_ROUTES } from '../../core/wire/voyages-driver-routes';
 import { VOYAGES_ROUTES } from '../../core/wire/voyages-routes';
 import { MONEY_ROUTES } from '../../core/wire/money-routes';
@@ -35,6 +36,9 @@ let voyageQuote: string;
 const VOYAGE_DAY = new Date(Date.now() + 5 * 86_400_000).toISOString().slice(0, 10);
 const VOYAGE_CHOICE = `type=private&trip=oneway&seats=1&days=1&date=${VOYAGE_DAY}&time=08:00`;
 let voyageBookBody: Record<string, unknown>;
+/** A rental without a driver, paid and handed back, so that its receipt is there. */
+let rentalId: string;
+const RENTAL_CHOICE = `days=2&date=${VOYAGE_DAY}&time=10:00&options=&delivery=`;
 
 async function inject(method: string, url: string, who: Account | null, payload?: unknown) {
   return server.app.inject({
@@ -96,6 +100,15 @@ beforeAll(async () => {
   await inject('POST', '/__test/notifications', null, { account: passenger.id, title: 'Bienvenue' });
   await intercitySetUp();
   await voyagesSetUp();
+  const rental = await inject('POST', '/__test/selfdrive/booking', null, { account: passenger.id });
+  rentalId = rental.json().id;
+  await inject('POST', '/__test/selfdrive/booking', null, {
+    id: rentalId,
+    status: 'closed',
+    paid: true,
+    actions: { receipt: true },
+  });
+  await inject('POST', '/__test/selfdrive/customer', null, { account: passenger.id, licence: 'approved' });
 });
 
 async function voyagesSetUp() {
@@ -176,6 +189,7 @@ const TABLE = {
   ...INTERCITY_ROUTES,
   ...VOYAGES_ROUTES,
   ...VOYAGES_DRIVER_ROUTES,
+  ...SELFDRIVE_ROUTES,
 } as const;
 
 // A route added to a table without a sample here fails the type check.
@@ -242,6 +256,27 @@ const SAMPLES: Record<keyof typeof TABLE, Sample> = {
     body: { reason: 'Personne au rendez-vous', refund_to: 'credit' },
   },
   voyageReceipt: { who: () => passenger, params: () => ({ id: voyageDone }) },
+  selfDriveConfig: { who: () => passenger },
+  selfDriveCatalog: { who: () => passenger, query: 'city=douala', items: 'offers' },
+  selfDriveSearch: { who: () => passenger, query: 'city=douala', items: 'offers' },
+  selfDriveOffer: { who: () => passenger, params: () => ({ id: 'sd1' }) },
+  selfDriveQuote: { who: () => passenger, params: () => ({ id: 'sd1' }), query: RENTAL_CHOICE },
+  selfDriveBookings: { who: () => passenger },
+  selfDriveBooking: { who: () => passenger, params: () => ({ id: rentalId }) },
+  selfDriveMe: { who: () => passenger },
+  selfDriveReceipt: { who: () => passenger, params: () => ({ id: rentalId }) },
+  selfDriveCancelPreview: { who: () => passenger, params: () => ({ id: rentalId }) },
+  selfDriveLicence: {
+    who: () => passenger,
+    body: {
+      number: 'CM-77',
+      categories: 'B',
+      issued_on: '2015-02-01',
+      expires_on: '2030-02-01',
+      front: 'data:image/jpeg;base64,/9j/AAAA',
+      back: 'data:image/jpeg;base64,/9j/AAAA',
+    },
+  },
   voyageGuide: { who: () => driver, query: 'from_city=douala&dest_id=kribi' },
   voyageAcceptQuote: {
     who: () => passenger,
