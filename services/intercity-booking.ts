@@ -6,7 +6,13 @@ import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import { finiteNumber, isRecord } from '../core/record';
 import { quietly } from '../core/report';
-import type { IntercityBooking, IntercityPolicy, IntercityTrip, LatLngPair } from '../core/wire';
+import type {
+  IntercityBooking,
+  IntercityCancelPreview,
+  IntercityPolicy,
+  IntercityTrip,
+  LatLngPair,
+} from '../core/wire';
 import { type IntercityActAnswer, INTERCITY_ROUTES } from '../core/wire/intercity-routes';
 import type { PassengerGlobals } from '../passenger/app';
 import {
@@ -357,12 +363,16 @@ async function cancelBooking(): Promise<void> {
   if (!b) return;
   // One cancellation at a time per booking, from the preview to the answer.
   await Y.action(`intercity-cancel-${b.id}`, async (key) => {
-    let preview: unknown;
+    let preview: IntercityCancelPreview | null = null;
     try {
       preview = await call(INTERCITY_ROUTES.intercityCancelPreview, { params: { id: b.id } });
     } catch (error) {
-      told(error, 'intercity.cancel-preview');
-      return;
+      // A preview that came but does not say its fee is asked about as unknown, never as free; the server's
+      // fault is no fault of the page, so it is not reported.
+      if (!(isApiError(error) && error.code === 'bad_answer')) {
+        told(error, 'intercity.cancel-preview');
+        return;
+      }
     }
     const question = cancelQuestion(preview, money);
     const sure = await Y.confirm(question.text, {
