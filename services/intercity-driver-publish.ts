@@ -1,7 +1,9 @@
 // The driver's publishing page: a dated trip between two cities on a map page, with its meeting point and drop
 // zone, the seats, a price per seat guided by the quote and the earnings, parcels, a message, and the credit line.
 import { isApiError } from '../core/api';
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
+import { INTERCITY_ROUTES } from '../core/wire/intercity-routes';
 import { finiteNumber } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { IntercityCity, IntercityConfig, IntercityStop } from '../core/wire';
@@ -12,12 +14,10 @@ import {
   defaultMeet,
   digitsOf,
   earnKeyOf,
-  earningsOf,
   initialForm,
   type Kind,
   type PublishForm,
   publishBody,
-  quoteOf,
   recoOf,
   stepPrice,
   stepSeats,
@@ -133,8 +133,8 @@ export async function openPublish(onDone?: () => void): Promise<void> {
     earnTimer = setTimeout(async () => {
       const query = new URLSearchParams({ from: form.from, kind: form.kind, price: String(form.price) });
       try {
-        const earn = earningsOf(await Y.api(`/driver/intercity/earnings?${query}`));
-        if (!earn || earnKeyOf(form) !== key) return;
+        const earn = await call(INTERCITY_ROUTES.driverIntercityEarnings, { query: query.toString() });
+        if (earnKeyOf(form) !== key) return;
         form.earn = earn;
         form.earnKey = key;
         const shown = page.body.querySelector<HTMLElement>('#icdEarn');
@@ -163,7 +163,7 @@ export async function openPublish(onDone?: () => void): Promise<void> {
     });
     let quote = null;
     try {
-      quote = quoteOf(await Y.api(`/intercity/quote?${query}`));
+      quote = await call(INTERCITY_ROUTES.intercityQuote, { query: query.toString() });
     } catch (error) {
       if (mine === quoteSeq) told(error, 'intercity-driver.quote');
     }
@@ -241,22 +241,20 @@ export async function openPublish(onDone?: () => void): Promise<void> {
     form.busy = true;
     setPost();
     try {
-      const trip = (await Y.action('intercity-publish', (key) =>
-        Y.api('/driver/intercity/trips', {
-          method: 'POST',
+      const trip = await Y.action('intercity-publish', (key) =>
+        call(INTERCITY_ROUTES.driverIntercityPublish, {
           body: publishBody(form),
           headers: { 'Idempotency-Key': key },
         }),
-      )) as { id?: unknown; alerted?: unknown } | null;
-      const alerted = finiteNumber(trip?.alerted) ?? 0;
+      );
+      const { alerted } = trip;
       Y.toast(
         alerted > 0 ? `Trajet publié · passagers en attente prévenus : ${alerted}` : 'Trajet publié',
         'success',
       );
       page.close();
       onDone?.();
-      if (trip?.id != null)
-        pages.trip?.(trip.id, onDone).catch((error: unknown) => report(error, 'intercity-driver.new-trip'));
+      pages.trip?.(trip.id, onDone).catch((error: unknown) => report(error, 'intercity-driver.new-trip'));
     } catch (error) {
       form.busy = false;
       if (credit && (await credit.refused(error))) {

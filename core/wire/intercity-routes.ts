@@ -6,8 +6,10 @@ import type {
   IntercityCancelPreview,
   IntercityCity,
   IntercityConfig,
+  IntercityEarnings,
   IntercityFeeRule,
   IntercityPolicy,
+  IntercityQuote,
   IntercitySearch,
   IntercityStop,
   IntercityTrip,
@@ -172,10 +174,40 @@ export interface IntercityCancelled {
 
 export const INTERCITY_ROUTES = {
   intercityConfig: route<IntercityConfig>()('GET', '/intercity/config', config),
-  intercityQuote: route<{ route?: LatLngPair[] }>()(
+  intercityQuote: route<IntercityQuote>()(
     'GET',
     '/intercity/quote',
-    shape<{ route?: LatLngPair[] }>({ route: list(latLng) }, []),
+    shape<IntercityQuote>(
+      {
+        recommended_price: num,
+        distance_km: num,
+        duration_min: num,
+        route: list(latLng),
+        carpool: nullable(
+          shape<NonNullable<IntercityQuote['carpool']>>({ costs: num, cap_by_seats: dict(num) }, [
+            'costs',
+            'cap_by_seats',
+          ]),
+        ),
+      },
+      ['recommended_price', 'distance_km', 'duration_min', 'route'],
+    ),
+  ),
+  driverIntercityEarnings: route<IntercityEarnings>()(
+    'GET',
+    '/driver/intercity/earnings',
+    shape<IntercityEarnings>({ driver: num, commission: num, fleet: num, pool_extra: num }, [
+      'driver',
+      'commission',
+      'fleet',
+      'pool_extra',
+    ]),
+  ),
+  /** The new trip, with how many waiting passengers were told of it. */
+  driverIntercityPublish: route<{ id: number; alerted: number }, Record<string, unknown>>()(
+    'POST',
+    '/driver/intercity/trips',
+    shape<{ id: number; alerted: number }>({ id: num, alerted: num }, ['id', 'alerted']),
   ),
   intercitySearch: route<IntercitySearch>()('GET', '/intercity/trips', search),
   intercityTrip: route<IntercityTrip>()('GET', '/intercity/trips/:id', trip),

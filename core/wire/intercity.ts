@@ -113,6 +113,24 @@ export interface IntercityBooking {
   prepay?: { message: string };
 }
 
+/** The road and the advised price of a trip between two cities, or between a meeting and a drop point. */
+export interface IntercityQuote {
+  recommended_price: number;
+  distance_km: number;
+  duration_min: number;
+  route: LatLngPair[];
+  /** When carpooling applies: the trip's costs and, by seats offered, the most one seat may cost. */
+  carpool?: { costs: number; cap_by_seats: Record<string, number> } | null;
+}
+
+/** What the driver keeps of one seat carried at a price, and who takes the rest. */
+export interface IntercityEarnings {
+  driver: number;
+  commission: number;
+  fleet: number;
+  pool_extra: number;
+}
+
 export interface IntercityCancelPreview {
   fee: number;
   free_cancel_hours: number;

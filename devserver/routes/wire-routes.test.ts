@@ -10,6 +10,7 @@ import { VOYAGES_ROUTES } from '../../core/wire/voyages-routes';
 import { MONEY_ROUTES } from '../../core/wire/money-routes';
 import { pathOf, ROUTES, type Route } from '../../core/wire/routes';
 import { forgetOrders } from '../orders';
+import { driverRecordOf } from './driver-me';
 import { savePaymentMethods } from './payments-availability';
 import { type RunningServer, startServer } from '../server';
 import { type Account, createAccount } from '../state';
@@ -98,6 +99,8 @@ beforeAll(async () => {
     },
   ]);
   await inject('POST', '/__test/notifications', null, { account: passenger.id, title: 'Bienvenue' });
+  const record = driverRecordOf(driver);
+  if (record) record.balance = 10_000;
   await intercitySetUp();
   await voyagesSetUp();
   const rental = await inject('POST', '/__test/selfdrive/booking', null, { account: passenger.id });
@@ -219,6 +222,24 @@ const SAMPLES: Record<keyof typeof TABLE, Sample> = {
   trace: { who: () => passenger, params: () => ({ id: doneId }) },
   intercityConfig: { who: () => passenger },
   intercityQuote: { who: () => passenger, query: 'from=douala&to=yaounde' },
+  driverIntercityEarnings: { who: () => driver, query: 'from=douala&kind=pro&price=5000' },
+  driverIntercityPublish: {
+    who: () => driver,
+    body: {
+      from_city: 'douala',
+      to_city: 'yaounde',
+      date: VOYAGE_DAY,
+      time: '07:00',
+      meet: { lat: 4.0447, lng: 9.7375, address: 'Carrefour Ndokoti, Douala' },
+      drop: null,
+      seats: 3,
+      price_per_seat: 5000,
+      note: '',
+      kind: 'pro',
+      personal_trip: false,
+      parcel_price: 0,
+    },
+  },
   intercitySearch: {
     who: () => passenger,
     query: 'from=douala&to=yaounde&date=',
