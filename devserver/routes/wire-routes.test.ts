@@ -5,6 +5,7 @@ import { decode } from '../../core/wire/decode';
 import { ACCOUNT_ROUTES } from '../../core/wire/account-routes';
 import { INTERCITY_ROUTES } from '../../core/wire/intercity-routes';
 import { SELFDRIVE_ROUTES } from '../../core/wire/selfdrive-routes';
+import { SERVICES_ROUTES } from '../../core/wire/services-routes';
 import { VOYAGES_DRIVER_ROUTES } from '../../core/wire/voyages-driver-routes';
 import { VOYAGES_ROUTES } from '../../core/wire/voyages-routes';
 import { MONEY_ROUTES } from '../../core/wire/money-routes';
@@ -39,6 +40,10 @@ const VOYAGE_CHOICE = `type=private&trip=oneway&seats=1&days=1&date=${VOYAGE_DAY
 let voyageBookBody: Record<string, unknown>;
 /** A rental without a driver, paid and handed back, so that its receipt is there. */
 let rentalId: string;
+/** Riders without a ride of their own: one books a seat, one's shared search goes private. */
+let seatRider: Account;
+let soloRider: Account;
+let soloOrder: number;
 const RENTAL_CHOICE = `days=2&date=${VOYAGE_DAY}&time=10:00&options=&delivery=`;
 
 async function inject(method: string, url: string, who: Account | null, payload?: unknown) {
@@ -102,6 +107,20 @@ beforeAll(async () => {
   const record = driverRecordOf(driver);
   if (record) record.balance = 10_000;
   await intercitySetUp();
+  seatRider = createAccount('passenger');
+  soloRider = createAccount('passenger');
+  const shared = await inject('POST', '/__test/order', null, {
+    account: soloRider.id,
+    order: {
+      status: 'searching',
+      shared_ride: true,
+      fixed_price: true,
+      seats: 1,
+      pricing: { offered_price: 900 },
+      meeting: { requested_pickup: AKWA, requested_dropoff: BONAPRISO },
+    },
+  });
+  soloOrder = shared.json().order.id;
   await voyagesSetUp();
   const rental = await inject('POST', '/__test/selfdrive/booking', null, { account: passenger.id });
   rentalId = rental.json().id;
@@ -193,6 +212,7 @@ const TABLE = {
   ...VOYAGES_ROUTES,
   ...VOYAGES_DRIVER_ROUTES,
   ...SELFDRIVE_ROUTES,
+  ...SERVICES_ROUTES,
 } as const;
 
 // A route added to a table without a sample here fails the type check.
@@ -222,6 +242,20 @@ const SAMPLES: Record<keyof typeof TABLE, Sample> = {
   trace: { who: () => passenger, params: () => ({ id: doneId }) },
   intercityConfig: { who: () => passenger },
   intercityQuote: { who: () => passenger, query: 'from=douala&to=yaounde' },
+  createOrder: {
+    who: () => seatRider,
+    body: {
+      city: 'douala',
+      vehicle_class: 'economy',
+      pickup: AKWA,
+      dropoff: BONAPRISO,
+      shared: true,
+      fixed_price: true,
+      seats: 2,
+      payment_method: 'cash',
+    },
+  },
+  goSolo: { who: () => soloRider, params: () => ({ id: soloOrder }) },
   driverIntercityEarnings: { who: () => driver, query: 'from=douala&kind=pro&price=5000' },
   driverIntercityPublish: {
     who: () => driver,
