@@ -3,10 +3,25 @@
 // turns the search into a private one at a fixed price.
 import { BAD_ANSWER_MESSAGE } from '../core/api-call';
 import { openPassenger, recordToasts, toldTexts, watchChunks } from './fixtures/pages';
-import { expect, test } from './fixtures/test';
+import { type Control, expect, test } from './fixtures/test';
 
 const AKWA = { lat: 4.0489, lng: 9.6977, address: 'Akwa, Douala' };
 const BONAPRISO = { lat: 4.0301, lng: 9.7043, address: 'Bonapriso, Douala' };
+
+/** A shared search of the account's own, whose wait to leave alone is already over. */
+function sharedSearch(control: Control, account: number) {
+  return control.order(account, {
+    status: 'searching',
+    shared_ride: true,
+    fixed_price: true,
+    seats: 1,
+    pickup: { ...AKWA, address: 'Boulevard de la Liberté (rendez-vous)' },
+    pricing: { offered_price: 900 },
+    search_started_at: new Date().toISOString(),
+    meeting: { requested_pickup: AKWA, requested_dropoff: BONAPRISO, pickup_walk_m: 40 },
+    place: { wait_solo_min: 0, co_passengers: [], stops: [] },
+  });
+}
 
 test('a shared search waits 0 min, is kept waiting a minute more, then leaves alone', async ({
   page,
@@ -23,17 +38,7 @@ test('a shared search waits 0 min, is kept waiting a minute more, then leaves al
   await page.waitForTimeout(1000);
   expect(seen).toEqual([]);
 
-  await control.order(passenger.id, {
-    status: 'searching',
-    shared_ride: true,
-    fixed_price: true,
-    seats: 1,
-    pickup: { ...AKWA, address: 'Boulevard de la Liberté (rendez-vous)' },
-    pricing: { offered_price: 900 },
-    search_started_at: new Date().toISOString(),
-    meeting: { requested_pickup: AKWA, requested_dropoff: BONAPRISO, pickup_walk_m: 40 },
-    place: { wait_solo_min: 0, co_passengers: [], stops: [] },
-  });
+  await sharedSearch(control, passenger.id);
   await page.reload();
   const view = page.locator('#viewPlace');
   await expect(view.locator('#placeStatus')).toContainText('Recherche de co-passagers…');
@@ -71,17 +76,7 @@ test('leaving alone with an answer that says no price is told as a failure, neve
     stage: 'last',
     ready: 'createOrder',
   });
-  const order = await control.order(passenger.id, {
-    status: 'searching',
-    shared_ride: true,
-    fixed_price: true,
-    seats: 1,
-    pickup: { ...AKWA, address: 'Boulevard de la Liberté (rendez-vous)' },
-    pricing: { offered_price: 900 },
-    search_started_at: new Date().toISOString(),
-    meeting: { requested_pickup: AKWA, requested_dropoff: BONAPRISO, pickup_walk_m: 40 },
-    place: { wait_solo_min: 0, co_passengers: [], stops: [] },
-  });
+  const order = await sharedSearch(control, passenger.id);
   await page.reload();
   await recordToasts(page);
   await control.script({
