@@ -44,6 +44,10 @@ let rentalId: string;
 let seatRider: Account;
 let soloRider: Account;
 let soloOrder: number;
+/** Two student rides of one driver: one whose card is confirmed, one whose card was not shown. */
+let studentDriver: Account;
+let cardShown: number;
+let cardNotShown: number;
 const RENTAL_CHOICE = `days=2&date=${VOYAGE_DAY}&time=10:00&options=&delivery=`;
 
 async function inject(method: string, url: string, who: Account | null, payload?: unknown) {
@@ -121,6 +125,20 @@ beforeAll(async () => {
     },
   });
   soloOrder = shared.json().order.id;
+  studentDriver = createAccount('driver');
+  const studentRide = async () =>
+    (
+      await inject('POST', '/__test/order', null, {
+        account: createAccount('passenger').id,
+        order: {
+          status: 'driver_arrived',
+          driver_id: studentDriver.id,
+          pricing: { offered_price: 2000, passenger_price: 1420, student: { discount: 580 } },
+        },
+      })
+    ).json().order.id;
+  cardShown = await studentRide();
+  cardNotShown = await studentRide();
   await voyagesSetUp();
   const rental = await inject('POST', '/__test/selfdrive/booking', null, { account: passenger.id });
   rentalId = rental.json().id;
@@ -256,6 +274,12 @@ const SAMPLES: Record<keyof typeof TABLE, Sample> = {
     },
   },
   goSolo: { who: () => soloRider, params: () => ({ id: soloOrder }) },
+  studentCardVerified: { who: () => studentDriver, params: () => ({ id: cardShown }), body: {} },
+  studentCardNotShown: {
+    who: () => studentDriver,
+    params: () => ({ id: cardNotShown }),
+    body: { reason: 'no_card' },
+  },
   driverIntercityEarnings: { who: () => driver, query: 'from=douala&kind=pro&price=5000' },
   driverIntercityPublish: {
     who: () => driver,
