@@ -1,35 +1,34 @@
 // The routes of the ride services that ride on an ordinary order (a seat in a shared car, the student fare),
 // declared like those of `./routes` but apart from them, so that their decoders load with the services' chunks and
 // never with the start.
-import { type Decoder, num, shape, text } from './decode';
+import { type Decoder, num, shape, text, WireError } from './decode';
 import type { Order } from './records';
 import { orderRecord, route } from './routes';
 
-/** An order whose price is said: the private ride a shared search became is told at its price. */
-export type PricedOrder = Order & { pricing: NonNullable<Order['pricing']> & { offered_price: number } };
-
-const priced = shape<{ pricing: { offered_price: number } }>(
-  { pricing: shape<{ offered_price: number }>({ offered_price: num }, ['offered_price']) },
-  ['pricing'],
-);
-const pricedOrder: Decoder<PricedOrder> = (value, at) => {
-  priced(value, at);
-  return orderRecord(value, at) as PricedOrder;
+/** An order whose `pricing` surely says one of its prices, the one a screen tells. */
+export type OrderPricedBy<K extends 'offered_price' | 'passenger_price'> = Order & {
+  pricing: NonNullable<Order['pricing']> & Record<K, number>;
 };
 
-/** An order whose passenger's price is said: a cancelled student discount is told at the normal price. */
-export type PassengerPricedOrder = Order & {
-  pricing: NonNullable<Order['pricing']> & { passenger_price: number };
-};
+function orderPricedBy<K extends 'offered_price' | 'passenger_price'>(key: K): Decoder<OrderPricedBy<K>> {
+  const priced = shape<{ pricing: Record<string, number> }>(
+    { pricing: shape<Record<string, number>>({ [key]: num }, []) },
+    ['pricing'],
+  );
+  return (value, at) => {
+    const { pricing } = priced(value, at);
+    if (pricing[key] === undefined)
+      throw new WireError(at ? `${at}.pricing.${key}` : `pricing.${key}`, 'a number');
+    return orderRecord(value, at) as OrderPricedBy<K>;
+  };
+}
 
-const passengerPriced = shape<{ pricing: { passenger_price: number } }>(
-  { pricing: shape<{ passenger_price: number }>({ passenger_price: num }, ['passenger_price']) },
-  ['pricing'],
-);
-const passengerPricedOrder: Decoder<PassengerPricedOrder> = (value, at) => {
-  passengerPriced(value, at);
-  return orderRecord(value, at) as PassengerPricedOrder;
-};
+/** The private ride a shared search became, told at its price. */
+export type PricedOrder = OrderPricedBy<'offered_price'>;
+/** A ride whose student discount was cancelled, told at the passenger's normal price. */
+export type PassengerPricedOrder = OrderPricedBy<'passenger_price'>;
+const pricedOrder = orderPricedBy('offered_price');
+const passengerPricedOrder = orderPricedBy('passenger_price');
 
 /** The driver's confirmation of a student card: when, and the order updated when the server sends it. */
 export interface StudentCardVerified {
