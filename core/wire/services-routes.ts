@@ -1,7 +1,7 @@
 // The routes of the ride services that ride on an ordinary order (a seat in a shared car, the student fare),
 // declared like those of `./routes` but apart from them, so that their decoders load with the services' chunks and
 // never with the start.
-import { type Decoder, num, shape, text, WireError } from './decode';
+import { anyRecord, bool, type Decoder, num, shape, text, WireError } from './decode';
 import type { Order } from './records';
 import { orderRecord, route } from './routes';
 
@@ -37,6 +37,17 @@ export interface StudentCardVerified {
   [field: string]: unknown;
 }
 
+/** Whether one trip qualifies for the student fare, and at what part of the price. */
+export interface StudentCheck {
+  eligible: boolean;
+  /** Why not, in words for the passenger. */
+  reason?: string;
+  effective_rate?: number;
+  leg?: string;
+  passenger_fee_exempt?: boolean;
+  [field: string]: unknown;
+}
+
 /** A point the phone could read, or nothing. */
 type Position = { lat: number; lng: number } | Record<string, never>;
 
@@ -44,6 +55,20 @@ export const SERVICES_ROUTES = {
   /** An order placed, a seat at its fixed price among them; the answer is the order the page enters. */
   createOrder: route<Order, Record<string, unknown>>()('POST', '/orders', orderRecord),
   goSolo: route<PricedOrder>()('POST', '/orders/:id/go-solo', pricedOrder),
+  studentCheck: route<StudentCheck, Record<string, unknown>>()(
+    'POST',
+    '/student/check',
+    shape<StudentCheck>(
+      { eligible: bool, reason: text, effective_rate: num, leg: text, passenger_fee_exempt: bool },
+      ['eligible'],
+    ),
+  ),
+  /** A contested check: the answer is the order's new check. */
+  studentContest: route<{ check: Record<string, unknown> }, { comment: string }>()(
+    'POST',
+    '/student/orders/:id/contest',
+    shape<{ check: Record<string, unknown> }>({ check: anyRecord }, ['check']),
+  ),
   studentCardVerified: route<StudentCardVerified, Position>()(
     'POST',
     '/driver/orders/:id/student-card-verified',

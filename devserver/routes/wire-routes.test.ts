@@ -48,6 +48,9 @@ let soloOrder: number;
 let studentDriver: Account;
 let cardShown: number;
 let cardNotShown: number;
+/** A ride whose student discount the driver cancelled, which its passenger contests. */
+let contester: Account;
+let contested: number;
 const RENTAL_CHOICE = `days=2&date=${VOYAGE_DAY}&time=10:00&options=&delivery=`;
 
 async function inject(method: string, url: string, who: Account | null, payload?: unknown) {
@@ -138,6 +141,16 @@ beforeAll(async () => {
       })
     ).json().order.id;
   cardShown = await studentRide();
+  contester = createAccount('passenger');
+  contested = (
+    await inject('POST', '/__test/order', null, {
+      account: contester.id,
+      order: {
+        status: 'in_progress',
+        pricing: { offered_price: 2000, passenger_price: 2000, student: { flag: 'not_shown', check: {} } },
+      },
+    })
+  ).json().order.id;
   cardNotShown = await studentRide();
   await voyagesSetUp();
   const rental = await inject('POST', '/__test/selfdrive/booking', null, { account: passenger.id });
@@ -274,6 +287,12 @@ const SAMPLES: Record<keyof typeof TABLE, Sample> = {
     },
   },
   goSolo: { who: () => soloRider, params: () => ({ id: soloOrder }) },
+  studentCheck: { who: () => passenger, body: { pickup: AKWA, dropoff: BONAPRISO, shared: false } },
+  studentContest: {
+    who: () => contester,
+    params: () => ({ id: contested }),
+    body: { comment: 'J’avais ma carte' },
+  },
   studentCardVerified: { who: () => studentDriver, params: () => ({ id: cardShown }), body: {} },
   studentCardNotShown: {
     who: () => studentDriver,
