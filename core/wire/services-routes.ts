@@ -1,7 +1,7 @@
 // The routes of the ride services that ride on an ordinary order (a seat in a shared car, the student fare),
 // declared like those of `./routes` but apart from them, so that their decoders load with the services' chunks and
 // never with the start.
-import { anyRecord, bool, type Decoder, num, shape, text, WireError } from './decode';
+import { anyRecord, bool, type Decoder, list, num, shape, text, WireError } from './decode';
 import type { Order } from './records';
 import { orderRecord, route } from './routes';
 
@@ -48,6 +48,43 @@ export interface StudentCheck {
   [field: string]: unknown;
 }
 
+/** The driver's hourly service: his consent, its state in his fleet and the fleet's prices. */
+export interface HourlyService {
+  can_toggle?: boolean;
+  opted_in: boolean;
+  active?: boolean;
+  in_fleet?: boolean;
+  message?: string;
+  fleet_name?: string;
+  vehicle_label?: string;
+  prices?: { label: string; price: number; net: number }[];
+  km_per_hour?: number;
+  extra_km?: number;
+  quarter?: number;
+  same_rate?: boolean;
+  grace_min?: number;
+  [field: string]: unknown;
+}
+
+const hourlyService = shape<HourlyService>(
+  {
+    can_toggle: bool,
+    opted_in: bool,
+    active: bool,
+    in_fleet: bool,
+    message: text,
+    fleet_name: text,
+    vehicle_label: text,
+    prices: list(shape({ label: text, price: num, net: num }, ['label', 'price', 'net'])),
+    km_per_hour: num,
+    extra_km: num,
+    quarter: num,
+    same_rate: bool,
+    grace_min: num,
+  },
+  ['opted_in'],
+);
+
 /** A point the phone could read, or nothing. */
 type Position = { lat: number; lng: number } | Record<string, never>;
 
@@ -55,6 +92,13 @@ export const SERVICES_ROUTES = {
   /** An order placed, a seat at its fixed price among them; the answer is the order the page enters. */
   createOrder: route<Order, Record<string, unknown>>()('POST', '/orders', orderRecord),
   goSolo: route<PricedOrder>()('POST', '/orders/:id/go-solo', pricedOrder),
+  hourlyExtend: route<Order, { minutes: number; from_total_min: unknown; max_amount: number }>()(
+    'POST',
+    '/orders/:id/hourly/extend',
+    orderRecord,
+  ),
+  hourlyService: route<HourlyService>()('GET', '/driver/hourly', hourlyService),
+  hourlyConsent: route<HourlyService, { opt_in: boolean }>()('PUT', '/driver/hourly', hourlyService),
   studentCheck: route<StudentCheck, Record<string, unknown>>()(
     'POST',
     '/student/check',

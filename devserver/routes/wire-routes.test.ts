@@ -51,6 +51,9 @@ let cardNotShown: number;
 /** A ride whose student discount the driver cancelled, which its passenger contests. */
 let contester: Account;
 let contested: number;
+/** An hourly booking on its way, which its passenger extends. */
+let hourlyRider: Account;
+let hourlyOrder: number;
 const RENTAL_CHOICE = `days=2&date=${VOYAGE_DAY}&time=10:00&options=&delivery=`;
 
 async function inject(method: string, url: string, who: Account | null, payload?: unknown) {
@@ -141,6 +144,21 @@ beforeAll(async () => {
       })
     ).json().order.id;
   cardShown = await studentRide();
+  hourlyRider = createAccount('passenger');
+  const hourly = await inject('POST', '/api/v1/orders', hourlyRider, {
+    city: 'douala',
+    vehicle_class: 'economy',
+    pickup: { lat: 4.05, lng: 9.7, address: 'Akwa' },
+    hourly: { duration: '3', mode: 'instant' },
+    offered_price: 15000,
+    payment_method: 'cash',
+    comment: '',
+  });
+  hourlyOrder = hourly.json().id;
+  await inject('POST', '/__test/order', null, {
+    account: hourlyRider.id,
+    order: { id: hourlyOrder, status: 'in_progress', driver: { name: 'Serge' } },
+  });
   contester = createAccount('passenger');
   contested = (
     await inject('POST', '/__test/order', null, {
@@ -287,6 +305,13 @@ const SAMPLES: Record<keyof typeof TABLE, Sample> = {
     },
   },
   goSolo: { who: () => soloRider, params: () => ({ id: soloOrder }) },
+  hourlyExtend: {
+    who: () => hourlyRider,
+    params: () => ({ id: hourlyOrder }),
+    body: { minutes: 60, from_total_min: 180, max_amount: 5000 },
+  },
+  hourlyService: { who: () => driver },
+  hourlyConsent: { who: () => driver, body: { opt_in: true } },
   studentCheck: { who: () => passenger, body: { pickup: AKWA, dropoff: BONAPRISO, shared: false } },
   studentContest: {
     who: () => contester,
