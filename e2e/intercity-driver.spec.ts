@@ -2,7 +2,8 @@
 // leads the tab with the next trip, the count and the fleet's refusal; the list page covers the app and its back
 // arrow gives the main view back, in French and in English, on a tall and a small screen.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { openDriver, watchChunks } from './fixtures/pages';
+import { BAD_ANSWER_MESSAGE } from '../core/api-call';
+import { openDriver, recordToasts, toldTexts, watchChunks } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
 async function control(request: APIRequestContext, data: Record<string, unknown>): Promise<void> {
@@ -232,6 +233,24 @@ test('publishing a trip: the price steps by 100 F, the earnings come once after 
   await expect(credit).toContainText('Publication impossible');
   await expect(page.locator('#icdPost')).toBeDisabled();
   await page.screenshot({ path: test.info().outputPath('publish-short-390.png') });
+});
+
+test('a quote without its figures is told and draws no price, and publishing waits for a real one', async ({
+  page,
+  control: accounts,
+}) => {
+  const driver = await accounts.account('driver');
+  await profileTab(page, driver.token);
+  await recordToasts(page);
+  await accounts.script({ path: '/api/v1/intercity/quote', method: 'GET', times: 1, status: 200, body: {} });
+  await page.locator('#icdEntry').click();
+  await page.getByRole('button', { name: 'Publier un trajet' }).click();
+  const form = page.getByRole('dialog', { name: 'Publier un trajet' });
+  await expect.poll(() => toldTexts(page)).toContain(BAD_ANSWER_MESSAGE);
+  await expect(form.locator('#icdPriceBox')).toContainText('Calcul du prix conseillé…');
+  await expect(form.locator('#icdPriceBox')).not.toContainText('0 km');
+  await expect(page.locator('#icdPost')).toBeDisabled();
+  await page.screenshot({ path: test.info().outputPath('publish-bad-quote-390.png') });
 });
 
 test('a driver with credit publishes: the toast, the list with the trip, and passengers find it', async ({

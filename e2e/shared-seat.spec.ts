@@ -1,11 +1,27 @@
 // A seat in a shared car: the service's chunk comes with a shared search, never before; with a wait of 0 the
 // offer to leave alone shows at once, each "Continuer à attendre" gives at least a minute more, and leaving alone
 // turns the search into a private one at a fixed price.
-import { openPassenger, watchChunks } from './fixtures/pages';
-import { expect, test } from './fixtures/test';
+import { BAD_ANSWER_MESSAGE } from '../core/api-call';
+import { openPassenger, recordToasts, toldTexts, watchChunks } from './fixtures/pages';
+import { type Control, expect, test } from './fixtures/test';
 
 const AKWA = { lat: 4.0489, lng: 9.6977, address: 'Akwa, Douala' };
 const BONAPRISO = { lat: 4.0301, lng: 9.7043, address: 'Bonapriso, Douala' };
+
+/** A shared search of the account's own, whose wait to leave alone is already over. */
+function sharedSearch(control: Control, account: number) {
+  return control.order(account, {
+    status: 'searching',
+    shared_ride: true,
+    fixed_price: true,
+    seats: 1,
+    pickup: { ...AKWA, address: 'Boulevard de la Liberté (rendez-vous)' },
+    pricing: { offered_price: 900 },
+    search_started_at: new Date().toISOString(),
+    meeting: { requested_pickup: AKWA, requested_dropoff: BONAPRISO, pickup_walk_m: 40 },
+    place: { wait_solo_min: 0, co_passengers: [], stops: [] },
+  });
+}
 
 test('a shared search waits 0 min, is kept waiting a minute more, then leaves alone', async ({
   page,
@@ -22,17 +38,7 @@ test('a shared search waits 0 min, is kept waiting a minute more, then leaves al
   await page.waitForTimeout(1000);
   expect(seen).toEqual([]);
 
-  await control.order(passenger.id, {
-    status: 'searching',
-    shared_ride: true,
-    fixed_price: true,
-    seats: 1,
-    pickup: { ...AKWA, address: 'Boulevard de la Liberté (rendez-vous)' },
-    pricing: { offered_price: 900 },
-    search_started_at: new Date().toISOString(),
-    meeting: { requested_pickup: AKWA, requested_dropoff: BONAPRISO, pickup_walk_m: 40 },
-    place: { wait_solo_min: 0, co_passengers: [], stops: [] },
-  });
+  await sharedSearch(control, passenger.id);
   await page.reload();
   const view = page.locator('#viewPlace');
   await expect(view.locator('#placeStatus')).toContainText('Recherche de co-passagers…');
@@ -57,6 +63,34 @@ test('a shared search waits 0 min, is kept waiting a minute more, then leaves al
   await expect(view).toBeHidden();
   const asked = await control.log({ method: 'POST' });
   expect(asked.some((one) => /\/orders\/\d+\/go-solo$/.test(one.path))).toBe(true);
+});
+
+test('leaving alone with an answer that says no price is told as a failure, never as a ride at 0 F', async ({
+  page,
+  control,
+}) => {
+  const passenger = await control.account('passenger');
+  await openPassenger(page, passenger.token, {
+    lang: 'fr',
+    view: '#viewForm',
+    stage: 'last',
+    ready: 'createOrder',
+  });
+  const order = await sharedSearch(control, passenger.id);
+  await page.reload();
+  await recordToasts(page);
+  await control.script({
+    path: `/api/v1/orders/${String(order.id)}/go-solo`,
+    method: 'POST',
+    times: 1,
+    status: 200,
+    body: { id: order.id, status: 'searching' },
+  });
+  const view = page.locator('#viewPlace');
+  await view.getByRole('button', { name: /^Partir seul · / }).click();
+  await expect.poll(() => toldTexts(page)).toContain(BAD_ANSWER_MESSAGE);
+  expect(await toldTexts(page)).not.toContainEqual(expect.stringContaining('Course privée'));
+  await expect(view).toBeVisible();
 });
 
 test('the side menu opens the service, which books two seats at the fixed price with its meeting points', async ({

@@ -1,23 +1,21 @@
 // The student fare on the driver's side: the chunk comes with a ride at the student fare, never before; at the
 // pickup the driver checks the same card and code as the passenger's phone, confirms it, sees it again, then
 // reports it, which leaves the muted line; the card is never read from the offline memory.
+import type { Page } from '@playwright/test';
+import { BAD_ANSWER_MESSAGE } from '../core/api-call';
 import { goOnline, onRideSheet, openDriver, recordToasts, toldTexts, watchChunks } from './fixtures/pages';
-import { expect, test } from './fixtures/test';
+import { type Control, expect, test } from './fixtures/test';
 
 const AKWA = { latitude: 4.0489, longitude: 9.6977 };
 test.use({ geolocation: AKWA, permissions: ['geolocation'], viewport: { width: 390, height: 844 } });
 
-test('the driver checks, confirms and reports the student card', async ({ page, control, reports }) => {
-  // The page's background reads may meet the network's cut.
-  reports.allow(/^[\w.-]+: ApiError: Pas de connexion au serveur Yatko/);
-  const chunks = watchChunks(page, /^driver\.student-driver\.js$/);
+/** A driver at the pickup of a ride at the student fare, on the ride's sheet; `before` runs before the ride. */
+async function studentRide(page: Page, control: Control, before: () => Promise<void> = async () => {}) {
   const driver = await control.account('driver');
   const passenger = await control.account('passenger');
   await openDriver(page, driver.token);
   await page.evaluate(() => Yatko.ready('last'));
-  await page.waitForTimeout(800);
-  expect(chunks).toEqual([]);
-
+  await before();
   const order = await control.order(passenger.id, {
     status: 'driver_arrived',
     driver_id: driver.id,
@@ -26,6 +24,39 @@ test('the driver checks, confirms and reports the student card', async ({ page, 
   });
   await page.reload();
   await onRideSheet(page);
+  return { passenger, order };
+}
+
+test('a report answered without the order’s price is told as a failure, never as a price paid', async ({
+  page,
+  control,
+}) => {
+  const { order } = await studentRide(page, control);
+  await recordToasts(page);
+  await control.script({
+    path: `/api/v1/driver/orders/${String(order.id)}/student-card-not-shown`,
+    method: 'POST',
+    times: 1,
+    status: 200,
+    body: { ok: true },
+  });
+  const box = page.locator('#stdBox');
+  await box.getByRole('button', { name: 'Vérifier la carte étudiant' }).click();
+  const check = page.getByRole('dialog', { name: 'Vérifier la carte étudiant' });
+  await check.getByRole('button', { name: 'Carte non présentée / ne correspond pas' }).click();
+  await page.getByRole('button', { name: /^Code différent/ }).click();
+  await expect.poll(() => toldTexts(page)).toContain(BAD_ANSWER_MESSAGE);
+  expect(await toldTexts(page)).not.toContainEqual(expect.stringContaining('Remise annulée'));
+});
+
+test('the driver checks, confirms and reports the student card', async ({ page, control, reports }) => {
+  // The page's background reads may meet the network's cut.
+  reports.allow(/^[\w.-]+: ApiError: Pas de connexion au serveur Yatko/);
+  const chunks = watchChunks(page, /^driver\.student-driver\.js$/);
+  const { passenger, order } = await studentRide(page, control, async () => {
+    await page.waitForTimeout(800);
+    expect(chunks).toEqual([]);
+  });
   await expect.poll(() => chunks).toEqual(['driver.student-driver.js']);
   await recordToasts(page);
   const box = page.locator('#stdBox');

@@ -54,6 +54,30 @@ test('a student sees the saving under the price and the price to pay on the butt
   expect(checks.map((one) => (one.body as { rider: unknown }).rider !== null)).toEqual([false, true]);
 });
 
+test('a trip check that does not say whether the trip qualifies shows no box, never "non applicable"', async ({
+  page,
+  control,
+  request,
+  reports,
+}) => {
+  reports.allow(/^student\.check: ApiError: /);
+  const passenger = await control.account('passenger');
+  expect(
+    (await request.post('/__test/student', { data: { account: passenger.id, active: true } })).ok(),
+  ).toBe(true);
+  await control.script({
+    path: '/api/v1/student/check',
+    method: 'POST',
+    times: 1,
+    status: 200,
+    body: { ok: 1 },
+  });
+  await pricedForm(page, passenger.token);
+  await expect.poll(async () => (await control.log({ path: '/api/v1/student/check' })).length).toBe(1);
+  await page.waitForTimeout(500);
+  await expect(page.locator('#studentBox')).toHaveCount(0);
+});
+
 test('a ride whose card the driver reported shows the notice, and the passenger contests it', async ({
   page,
   control,

@@ -84,7 +84,21 @@ test('deeper screens keep one back entry, the home shows the next trip and the r
     { passenger: passenger.id, booking: { status: 'confirmed', pin_code: '4821' } },
     {
       passenger: passenger.id,
-      request: { quotes: [{ id: 'q1', status: 'sent', price: 30000, offer: {} }] },
+      request: {
+        quotes: [
+          {
+            id: 'q1',
+            status: 'sent',
+            price: 30000,
+            offer: {
+              id: 'vo1',
+              from: { name: 'Douala' },
+              to: { name: 'Kribi' },
+              vehicle: { category: 'comfort' },
+            },
+          },
+        ],
+      },
     },
   ])
     expect((await request.post('/__test/voyages/mine', { data })).ok()).toBeTruthy();

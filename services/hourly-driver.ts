@@ -1,7 +1,9 @@
 // Bookings by the hour on the driver's side: the duration pill of a request row and the hourly block of its card,
 // the countdown card and drive-mode chip of the ride, the free-wait banner, the service card of the profile with the
 // driver's consent, and the recap at the top of the done summary.
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
+import { SERVICES_ROUTES } from '../core/wire/services-routes';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { DriverGlobals } from '../driver/app';
@@ -271,8 +273,10 @@ async function toggle(box: HTMLElement, button: HTMLButtonElement): Promise<void
   button.disabled = true;
   const optIn = before.opted_in !== true;
   try {
-    const answer = await Y().api('/driver/hourly', { method: 'PUT', body: { opt_in: optIn } });
-    if (!isRecord(answer)) throw new Error('Réponse inattendue du serveur.');
+    const answer = await call(SERVICES_ROUTES.hourlyConsent, {
+      body: { opt_in: optIn },
+      badAnswer: 'Réponse inattendue du serveur.',
+    });
     services.set(box, answer);
     box.innerHTML = serviceMarkup(answer);
     Y().toast(optIn ? 'Courses à la durée activées' : 'Courses à la durée désactivées');
@@ -295,8 +299,8 @@ function profile(box: HTMLElement | null): void {
     });
   }
   (async () => {
-    const service = await Y().api('/driver/hourly', { background: true });
-    if (!isRecord(service) || !box.isConnected) return;
+    const service = await call(SERVICES_ROUTES.hourlyService, { background: true });
+    if (!box.isConnected) return;
     services.set(box, service);
     box.innerHTML = serviceMarkup(service);
   })().catch((error: unknown) => report(error, 'hourly-driver.profile'));

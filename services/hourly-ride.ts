@@ -2,7 +2,9 @@
 // the km, the offer to extend ten minutes before the end (once per booking and booked total, also across reloads)
 // and the extension at the fixed price the server announces.
 import { events } from '../core/events';
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
+import { SERVICES_ROUTES } from '../core/wire/services-routes';
 import { finiteNumber, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import { readFrom, sessionStore, writeTo } from '../core/storage';
@@ -169,15 +171,15 @@ async function extend(auto = false): Promise<void> {
   const total = hourly.total_min;
   try {
     const answer = await Y.action(`hourly-extend-${order.id}-${total}`, (key) =>
-      Y.api(`/orders/${order.id}/hourly/extend`, {
-        method: 'POST',
+      call(SERVICES_ROUTES.hourlyExtend, {
+        params: { id: String(order.id) },
         body: { minutes: chosen.minutes, from_total_min: total, max_amount: chosen.amount },
         idem: key,
       }),
     );
     const end = endTime(hourlyOf(answer)?.ends_at);
     Y.toast(end ? `Réservation prolongée : fin à ${end}` : 'Réservation prolongée');
-    if (isRecord(answer) && answer.id !== undefined) g.enterOrder(answer);
+    g.enterOrder(answer);
   } catch (error) {
     if (isRecord(error) && error.cancelled === true) return;
     // Told; the booking is as it was and "Prolonger" stays.

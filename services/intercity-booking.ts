@@ -2,10 +2,18 @@
 // request per trip, its key kept across network failures), the booking with its PIN and its actions, the list of
 // the passenger's bookings, and the live trip handed to the ordinary ride screen.
 import { isApiError } from '../core/api';
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import { finiteNumber, isRecord } from '../core/record';
 import { quietly } from '../core/report';
-import type { IntercityBooking, IntercityPolicy, IntercityTrip, LatLngPair } from '../core/wire';
+import type {
+  IntercityBooking,
+  IntercityCancelPreview,
+  IntercityPolicy,
+  IntercityTrip,
+  LatLngPair,
+} from '../core/wire';
+import { type IntercityActAnswer, INTERCITY_ROUTES } from '../core/wire/intercity-routes';
 import type { PassengerGlobals } from '../passenger/app';
 import {
   addOnward,
@@ -34,17 +42,25 @@ import {
   whenLong,
   dayLong,
 } from './intercity';
-import { amountsOf, cancelQuestion, isUpcoming, policyLines, statusOf } from './intercity-rules';
+import {
+  amountsOf,
+  cancelQuestion,
+  isUpcoming,
+  policyLines,
+  statusOf,
+  type TripFigures,
+} from './intercity-rules';
 
 const g = globalThis as PassengerGlobals;
 const Y = namespace();
+const UNREADABLE = 'Réponse illisible du serveur';
 /** The public map service whose directions page opens outside the app. */
 export const DIRECTIONS_URL = 'https://www.google.com/maps/dir/';
 
 const policyOf = (trip: IntercityTrip | null): IntercityPolicy =>
   (isRecord(trip?.policy) ? trip.policy : cfg()) ?? {};
 
-const lines = (trip: Record<string, unknown>, policy: IntercityPolicy) => {
+const lines = (trip: TripFigures, policy: IntercityPolicy) => {
   const text = policyLines(trip, policy, Date.now(), money, whenLong);
   return `<ul class="ic-policy"><li>${icon('cash', 16)} ${esc(text.pay)}</li><li>${icon('clock', 16)} ${esc(text.cancel)}</li></ul>`;
 };
@@ -82,7 +98,7 @@ function tripHtml(): string {
   const trip = st.trip;
   if (!trip) return loading('Trajet');
   const policy = policyOf(trip);
-  const a = amountsOf(trip as unknown as Record<string, unknown>, st, policy, cfg()?.max_seats);
+  const a = amountsOf(trip, st, policy, cfg()?.max_seats);
   st.seats = a.seats;
   const options = isRecord(policy.options) ? policy.options : {};
   const frontPrice = finiteNumber(options.front_seat) ?? 0;
@@ -120,7 +136,7 @@ function tripHtml(): string {
       body +=
         '<p class="px-note">Covoiturage : le conducteur partage les frais de son trajet (carburant, péages), sans bénéfice ; Yatko ne prend rien sur sa part.</p>';
   }
-  body += lines(trip as unknown as Record<string, unknown>, policy);
+  body += lines(trip, policy);
   body += trip.my_booking_id
     ? mainButton('Voir ma réservation', 'my-booking')
     : mainButton(`Réserver ${a.seats === 1 ? '1 place' : `${a.seats} places`} · ${money(a.total)}`, 'book', {
@@ -138,10 +154,8 @@ function drawTrip(trip: Partial<IntercityTrip> | null | undefined): void {
   drawLine(`t:${trip.id}`, route, a, b);
 }
 
-async function readTrip(id: unknown): Promise<IntercityTrip> {
-  const answer = await Y.api(`/intercity/trips/${encodeURIComponent(String(id))}`);
-  if (!isRecord(answer)) throw new Error('Réponse illisible du serveur');
-  return answer as unknown as IntercityTrip;
+function readTrip(id: string | number): Promise<IntercityTrip> {
+  return call(INTERCITY_ROUTES.intercityTrip, { params: { id }, badAnswer: UNREADABLE });
 }
 
 /** Each opening of a trip or a booking is numbered: a late answer of an earlier one is dropped. */
@@ -152,7 +166,7 @@ async function openTrip(id: unknown): Promise<void> {
   forward('trip');
   const turn = ++opening;
   try {
-    const trip = await readTrip(id);
+    const trip = await readTrip(String(id));
     if (turn === opening) st.trip = trip;
   } catch (error) {
     told(error, 'intercity.trip');
@@ -193,7 +207,7 @@ async function book(): Promise<void> {
 async function bookTrip(trip: IntercityTrip): Promise<void> {
   if (!(await g.requireAccount('Créez votre compte pour réserver une place Ville à ville.'))) return;
   const policy = policyOf(trip);
-  const a = amountsOf(trip as unknown as Record<string, unknown>, st, policy, cfg()?.max_seats);
+  const a = amountsOf(trip, st, policy, cfg()?.max_seats);
   const payment = policy.prepay_required
     ? ', à payer maintenant par Mobile Money'
     : ', à payer en espèces au chauffeur à la montée';
@@ -204,18 +218,15 @@ async function bookTrip(trip: IntercityTrip): Promise<void> {
   if (!sure) return;
   try {
     const answer = await Y.action(`book-${trip.id}`, (key) =>
-      Y.api(`/intercity/trips/${trip.id}/book`, {
-        method: 'POST',
+      call(INTERCITY_ROUTES.intercityBook, {
+        params: { id: trip.id },
         idem: key,
         body: { seats: a.seats, front_seat: a.front > 0, bags: st.bags, parcels: st.parcels },
+        badAnswer: UNREADABLE,
       }),
     );
-    if (!isRecord(answer) || finiteNumber(answer.id) === null)
-      throw new Error('Réponse illisible du serveur');
-    st.booking = answer as unknown as IntercityBooking;
-    const prepay =
-      isRecord(answer.prepay) && typeof answer.prepay.message === 'string' ? answer.prepay.message : '';
-    Y.toast(prepay || 'Réservation confirmée');
+    st.booking = answer;
+    Y.toast(answer.prepay?.message || 'Réservation confirmée');
     // The booking takes the trip's place: back from it returns to the results.
     if (st.step === 'trip') replace('booking');
     void readMine();
@@ -291,7 +302,7 @@ function bookingHtml(): string {
     body +=
       '<p class="px-note">L’heure de départ est passée de 15 minutes : si votre chauffeur n’est pas là, signalez-le. Aucun frais pour vous.</p>';
   if (active && !cancel.vehicle_changed && !cancel.withdrawal && !cancel.driver_absent_claim && !absentNow)
-    body += lines(t as unknown as Record<string, unknown>, cfg() ?? {});
+    body += lines(t, cfg() ?? {});
   body +=
     b.status === 'confirmed' && !b.live
       ? mainButton('Annuler la réservation', 'cancel', { tone: 'danger' })
@@ -299,10 +310,8 @@ function bookingHtml(): string {
   return body;
 }
 
-async function readBooking(id: unknown): Promise<IntercityBooking> {
-  const answer = await Y.api(`/intercity/bookings/${encodeURIComponent(String(id))}`);
-  if (!isRecord(answer)) throw new Error('Réponse illisible du serveur');
-  return answer as unknown as IntercityBooking;
+function readBooking(id: string | number): Promise<IntercityBooking> {
+  return call(INTERCITY_ROUTES.intercityBooking, { params: { id }, badAnswer: UNREADABLE });
 }
 
 async function openBooking(id: unknown): Promise<void> {
@@ -310,7 +319,7 @@ async function openBooking(id: unknown): Promise<void> {
   forward('booking');
   const turn = ++opening;
   try {
-    const booking = await readBooking(id);
+    const booking = await readBooking(String(id));
     if (turn === opening) st.booking = booking;
   } catch (error) {
     told(error, 'intercity.booking');
@@ -320,22 +329,28 @@ async function openBooking(id: unknown): Promise<void> {
   render();
 }
 
-/** The booking an action answered with: its `booking`, itself, else read again. */
-async function shownAfter(answer: unknown, id: unknown): Promise<IntercityBooking> {
-  if (isRecord(answer) && isRecord(answer.booking)) return answer.booking as unknown as IntercityBooking;
-  if (isRecord(answer) && answer.id !== undefined) return answer as unknown as IntercityBooking;
-  return readBooking(id);
-}
+type Act = (options: {
+  params: { id: number };
+  idem: string;
+  badAnswer: string;
+}) => Promise<IntercityActAnswer>;
 
-async function bookingAct(path: string, body: Record<string, unknown>, text: string): Promise<void> {
+const ACTS = {
+  accept: (options) => call(INTERCITY_ROUTES.intercityReschedule, { ...options, body: { accept: true } }),
+  refuse: (options) => call(INTERCITY_ROUTES.intercityReschedule, { ...options, body: { accept: false } }),
+  credit: (options) => call(INTERCITY_ROUTES.intercityRefundToCredit, { ...options, body: {} }),
+  absent: (options) => call(INTERCITY_ROUTES.intercityDriverAbsent, { ...options, body: {} }),
+} satisfies Record<string, Act>;
+
+async function bookingAct(act: keyof typeof ACTS, text: string): Promise<void> {
   const b = st.booking;
   if (!b) return;
   try {
-    const answer = await Y.action(`intercity-${b.id}${path}`, (key) =>
-      Y.api(`/intercity/bookings/${b.id}${path}`, { method: 'POST', body, idem: key }),
+    const answer = await Y.action(`intercity-${b.id}-${act}`, (key) =>
+      ACTS[act]({ params: { id: b.id }, idem: key, badAnswer: UNREADABLE }),
     );
-    st.booking = await shownAfter(answer, b.id);
-    Y.toast(isRecord(answer) && typeof answer.message === 'string' && answer.message ? answer.message : text);
+    st.booking = answer.booking ?? (await readBooking(b.id));
+    Y.toast(answer.message || text);
     void readMine();
   } catch (error) {
     told(error, 'intercity.act');
@@ -348,12 +363,16 @@ async function cancelBooking(): Promise<void> {
   if (!b) return;
   // One cancellation at a time per booking, from the preview to the answer.
   await Y.action(`intercity-cancel-${b.id}`, async (key) => {
-    let preview: unknown;
+    let preview: IntercityCancelPreview | null = null;
     try {
-      preview = await Y.api(`/intercity/bookings/${b.id}/cancel`);
+      preview = await call(INTERCITY_ROUTES.intercityCancelPreview, { params: { id: b.id } });
     } catch (error) {
-      told(error, 'intercity.cancel-preview');
-      return;
+      // A preview that came but does not say its fee is asked about as unknown, never as free; the server's
+      // fault is no fault of the page, so it is not reported.
+      if (!(isApiError(error) && error.code === 'bad_answer')) {
+        told(error, 'intercity.cancel-preview');
+        return;
+      }
     }
     const question = cancelQuestion(preview, money);
     const sure = await Y.confirm(question.text, {
@@ -365,14 +384,18 @@ async function cancelBooking(): Promise<void> {
     });
     if (!sure) return;
     try {
-      const answer = await Y.api(`/intercity/bookings/${b.id}/cancel`, {
-        method: 'POST',
+      const answer = await call(INTERCITY_ROUTES.intercityCancel, {
+        params: { id: b.id },
         body: {},
         idem: key,
+        badAnswer: UNREADABLE,
       });
-      st.booking = await shownAfter(answer, b.id);
-      const fee = isRecord(answer) ? (finiteNumber(answer.fee) ?? 0) : 0;
-      Y.toast(fee > 0 ? `Réservation annulée · frais ${money(fee)}` : 'Réservation annulée sans frais');
+      st.booking = answer.booking;
+      Y.toast(
+        answer.fee > 0
+          ? `Réservation annulée · frais ${money(answer.fee)}`
+          : 'Réservation annulée sans frais',
+      );
       void readMine();
     } catch (error) {
       told(error, 'intercity.cancel');
@@ -386,7 +409,7 @@ async function driverAbsent(): Promise<void> {
     'Si sa position ne le place pas au rendez-vous, la réservation est annulée sans frais et ce que vous avez payé via Yatko est remboursé.',
     { title: 'Le chauffeur n’est pas venu ?', ok: 'Signaler' },
   );
-  if (sure) await bookingAct('/driver-absent', {}, 'Signalement enregistré');
+  if (sure) await bookingAct('absent', 'Signalement enregistré');
 }
 
 function follow(): void {
@@ -450,10 +473,9 @@ addStep('booking', {
     if (!b) return false;
     if (act === 'cancel') void cancelBooking();
     else if (act === 'done') home();
-    else if (act === 'accept') void bookingAct('/reschedule', { accept: true }, 'Nouvel horaire accepté');
-    else if (act === 'refuse')
-      void bookingAct('/reschedule', { accept: false }, 'Réservation annulée sans frais');
-    else if (act === 'credit') void bookingAct('/refund-to-credit', {}, 'Rendu en avoir Yatko');
+    else if (act === 'accept') void bookingAct('accept', 'Nouvel horaire accepté');
+    else if (act === 'refuse') void bookingAct('refuse', 'Réservation annulée sans frais');
+    else if (act === 'credit') void bookingAct('credit', 'Rendu en avoir Yatko');
     else if (act === 'absent') void driverAbsent();
     else if (act === 'follow') follow();
     else if (act === 'chat')

@@ -1,7 +1,7 @@
 // The pure rules of the publishing form: its first state, the cities' exchange, the recommended price and the
 // carpool cap, the price stepper, the seats, the hints and the body of a publication.
-import { finiteNumber, isRecord } from '../core/record';
-import type { IntercityConfig, IntercityStop } from '../core/wire';
+import { finiteNumber } from '../core/record';
+import type { IntercityConfig, IntercityEarnings, IntercityStop } from '../core/wire';
 import { addDays, today } from './intercity-rules';
 
 export type Kind = 'pro' | 'carpool';
@@ -11,15 +11,10 @@ export interface Quote {
   distance_km: number;
   duration_min: number;
   route: [number, number][];
-  carpool: { costs: number; cap_by_seats: Record<string, number> } | null;
+  carpool?: { costs: number; cap_by_seats: Record<string, number> } | null;
 }
 
-export interface Earnings {
-  driver: number;
-  commission: number;
-  fleet: number;
-  pool_extra: number;
-}
+export type Earnings = IntercityEarnings;
 
 export interface PublishForm {
   from: string;
@@ -154,38 +149,6 @@ export function stepSeats(
     else if (direction > 0 && reco !== null && (price === null || price > reco)) price = reco;
   }
   return { seats, price };
-}
-
-const num = (value: unknown) => finiteNumber(value) ?? 0;
-
-export function quoteOf(payload: unknown): Quote | null {
-  if (!isRecord(payload)) return null;
-  const carpool =
-    isRecord(payload.carpool) && isRecord(payload.carpool.cap_by_seats) ? payload.carpool : null;
-  return {
-    recommended_price: finiteNumber(payload.recommended_price),
-    distance_km: num(payload.distance_km),
-    duration_min: num(payload.duration_min),
-    route: Array.isArray(payload.route)
-      ? payload.route.filter(
-          (pair): pair is [number, number] =>
-            Array.isArray(pair) && Number.isFinite(pair[0]) && Number.isFinite(pair[1]),
-        )
-      : [],
-    carpool: carpool
-      ? { costs: num(carpool.costs), cap_by_seats: carpool.cap_by_seats as Record<string, number> }
-      : null,
-  };
-}
-
-export function earningsOf(payload: unknown): Earnings | null {
-  if (!isRecord(payload) || finiteNumber(payload.driver) === null) return null;
-  return {
-    driver: num(payload.driver),
-    commission: num(payload.commission),
-    fleet: num(payload.fleet),
-    pool_extra: num(payload.pool_extra),
-  };
 }
 
 export const earnKeyOf = (form: Pick<PublishForm, 'from' | 'kind' | 'price'>) =>

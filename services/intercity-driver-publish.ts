@@ -1,38 +1,38 @@
 // The driver's publishing page: a dated trip between two cities on a map page, with its meeting point and drop
 // zone, the seats, a price per seat guided by the quote and the earnings, parcels, a message, and the credit line.
 import { isApiError } from '../core/api';
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
+import { INTERCITY_ROUTES } from '../core/wire/intercity-routes';
 import { finiteNumber } from '../core/record';
 import { quietly, report } from '../core/report';
-import { inSense } from '../ui/i18n-sense';
-import type { IntercityStop } from '../core/wire';
+import type { IntercityCity, IntercityConfig, IntercityStop } from '../core/wire';
 import type { DriverGlobals } from '../driver/app';
-import { addDays, today } from './intercity-rules';
-import { drawRoute, esc, icon, pinMode } from './intercity-driver-frame';
+import { drawRoute, type Page, pinMode } from './intercity-driver-frame';
 import {
-  capOf,
   chooseCity,
   defaultMeet,
   digitsOf,
-  durationText,
   earnKeyOf,
-  earningsOf,
-  earnText,
   initialForm,
   type Kind,
-  parcelShare,
+  type PublishForm,
   publishBody,
-  quoteOf,
   recoOf,
   stepPrice,
   stepSeats,
 } from './intercity-driver-publish-rules';
 import { cities, cityName, loadConfig, maxSeats, openPage, pages, state } from './intercity-driver';
 import type { CreditWatcher } from './publish-credit';
+import {
+  earnLineHtml,
+  publishFormHtml,
+  type PublishView,
+  searchResultsHtml,
+} from './intercity-driver-publish-view';
 
 const Y = namespace();
 const g = globalThis as Partial<DriverGlobals>;
-const money = (amount: unknown) => Y.money(finiteNumber(amount) ?? 0, 'XAF');
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function told(error: unknown, where: string): void {
@@ -91,113 +91,11 @@ export async function openPublish(onDone?: () => void): Promise<void> {
   }
 
   const cityOf = (id: string) => cities().find((one) => one.id === id);
-  const cityOpts = (chosen: string) =>
-    cities()
-      .map(
-        (one) =>
-          `<option value="${esc(one.id)}"${one.id === chosen ? ' selected' : ''}>${esc(one.name)}</option>`,
-      )
-      .join('');
   const points = (id: string) => config.meeting_points?.[id] ?? [];
-
-  function priceHint(): string {
-    const quote = form.quote;
-    if (!quote) return 'Calcul du prix conseillé…';
-    const km = Math.round(quote.distance_km);
-    const cap = capOf(form);
-    if (cap !== null && quote.carpool) {
-      const who = form.seats > 1 ? 'passagers' : 'passager';
-      return `Covoiturage : <b>${esc(money(cap))}</b> au plus par place (frais du trajet ≈ ${esc(money(quote.carpool.costs))} partagés entre vous et ${form.seats} ${who}, ${km} km)`;
-    }
-    return `Conseillé : <b>${esc(money(quote.recommended_price))}</b> (${km} km, ${durationText(quote.duration_min)} de route) · entre ${esc(money(config?.min_price))} et ${esc(money(config?.max_price))}`;
-  }
-
-  function earnHtml(): string {
-    if (form.price === null || !form.earn || form.earnKey !== earnKeyOf(form)) return '';
-    const text = earnText(form.earn, money);
-    // One text node a sentence piece, so that each is translated on its own.
-    return `<span>Vous gagnez</span> <b>${esc(text.amount)}</b> <span>par place transportée</span> <span>${esc(text.deductions)}</span> <span>${esc(text.tail)}</span>`;
-  }
-
-  function resultsHtml(which: 'meet' | 'drop'): string {
-    const list = searches[which].results;
-    if (!list.length) return '';
-    return list
-      .map(
-        (one, n) =>
-          `<button type="button" class="icd-result" data-act="result" data-which="${which}" data-n="${n}">${esc(one.address)}</button>`,
-      )
-      .join('');
-  }
-
-  function formHtml(): string {
-    const from = cityName(form.from);
-    const to = cityName(form.to);
-    const kindBlock = config?.carpool_enabled
-      ? `<div id="icdKind" class="icd-f"><span>Formule</span><div class="icd-chips">` +
-        `<button type="button" class="icd-pick${form.kind === 'pro' ? ' on' : ''}" data-act="kind" data-kind="pro" aria-pressed="${form.kind === 'pro'}">Ville à ville Pro${config.pro_licence_required ? ' (licence de transport)' : ''}</button>` +
-        `<button type="button" class="icd-pick${form.kind === 'carpool' ? ' on' : ''}" data-act="kind" data-kind="carpool" aria-pressed="${form.kind === 'carpool'}">Covoiturage (partage des frais)</button></div>` +
-        `<p class="icd-hint">${esc(
-          form.kind === 'carpool'
-            ? `Un trajet que vous faites déjà : prix par place plafonné au partage des frais (carburant, péages, usure, partagés entre vous et vos passagers), aucune commission Yatko, ${config.carpool_weekly_limit ?? ''} trajets publiés par semaine au plus.`
-            : "Prix libre entre le minimum et le maximum, petite commission Yatko (votre gain par place s'affiche sous le prix) ; le passager paie les frais de réservation.",
-        )}</p></div>`
-      : '';
-    const meetChips = points(form.from)
-      .map(
-        (one, n) =>
-          `<button type="button" class="icd-pick${one.address === form.meet.address ? ' on' : ''}" data-act="meet-chip" data-n="${n}">${esc(one.address)}</button>`,
-      )
-      .join('');
-    const dropChips =
-      `<button type="button" class="icd-pick${form.drop ? '' : ' on'}" data-act="drop-chip" data-n="-1">Centre-ville</button>` +
-      points(form.to)
-        .map(
-          (one, n) =>
-            `<button type="button" class="icd-pick${one.address === form.drop?.address ? ' on' : ''}" data-act="drop-chip" data-n="${n}">${esc(one.address)}</button>`,
-        )
-        .join('');
-    const ahead = finiteNumber(config?.max_ahead_days) ?? 30;
-    const parcel = parcelShare(form.parcel, config);
-    return (
-      kindBlock +
-      '<div id="icdCities" class="icd-two">' +
-      `<label class="icd-f"><span>${esc(inSense('Départ', 'Départ (trajet)'))}</span><select id="icdFrom" data-act="from">${cityOpts(form.from)}</select></label>` +
-      `<button type="button" class="icd-swap" data-act="swap" aria-label="Inverser départ et arrivée">${icon('swap', 18)}</button>` +
-      `<label class="icd-f"><span>Arrivée</span><select id="icdTo" data-act="to">${cityOpts(form.to)}</select></label></div>` +
-      '<div class="icd-two eq">' +
-      `<label class="icd-f"><span>Date</span><input id="icdDate" type="date" min="${today()}" max="${addDays(today(), ahead)}" value="${esc(form.date)}"></label>` +
-      `<label class="icd-f"><span>Heure de départ</span><input id="icdTime" type="time" step="300" value="${esc(form.time)}"></label></div>` +
-      `<div id="icdMeet" class="icd-f"><span>Point de rendez-vous à ${esc(from)}</span>` +
-      `<div class="icd-sel">${icon('hail', 18)}<b>${esc(form.meet.address)}</b></div>` +
-      (meetChips ? `<div class="icd-chips">${meetChips}</div>` : '') +
-      `<div class="icd-find"><input id="icdSearch" type="search" data-which="meet" placeholder="Rechercher un lieu (carrefour, agence…)" aria-label="Rechercher un point de rendez-vous" value="${esc(searches.meet.q)}">` +
-      `<div id="icdResults" class="icd-results">${resultsHtml('meet')}</div>` +
-      '<button type="button" class="icd-mapbtn" data-act="pin" data-which="meet">Choisir sur la carte</button></div></div>' +
-      `<div id="icdDrop" class="icd-f"><span>Zone de dépose à ${esc(to)} (facultatif)</span>` +
-      `<div class="icd-sel">${icon('flag', 18)}<b>${esc(form.drop?.address ?? `${to}, centre-ville`)}</b></div>` +
-      `<div class="icd-chips">${dropChips}</div>` +
-      `<div class="icd-find"><input id="icdSearchDrop" type="search" data-which="drop" placeholder="${esc(`Rechercher un lieu à ${to}`)}" aria-label="Rechercher une zone de dépose" value="${esc(searches.drop.q)}">` +
-      `<div id="icdResultsDrop" class="icd-results">${resultsHtml('drop')}</div>` +
-      '<button type="button" class="icd-mapbtn" data-act="pin" data-which="drop">Choisir sur la carte</button></div></div>' +
-      '<div id="icdSeats" class="icd-f"><span>Places proposées</span><div class="icd-step">' +
-      `<button type="button" data-act="seats" data-d="-1" aria-label="Une place de moins"${form.seats <= 1 ? ' disabled' : ''}>−</button>` +
-      `<b>${form.seats}</b>` +
-      `<button type="button" data-act="seats" data-d="1" aria-label="Une place de plus"${form.seats >= maxSeats() ? ' disabled' : ''}>+</button></div>` +
-      `<p class="icd-hint">${esc(`au plus ${maxSeats()} (véhicule : ${vehicleSeats})`)}</p></div>` +
-      '<div id="icdPriceBox" class="icd-f"><span>Prix d\'une place</span><div class="icd-step">' +
-      '<button type="button" data-act="price" data-d="-1" aria-label="Baisser le prix">−</button>' +
-      `<input id="icdPrice" inputmode="numeric" aria-label="Prix d'une place (FCFA)" value="${form.price ?? ''}">` +
-      '<button type="button" data-act="price" data-d="1" aria-label="Augmenter le prix">+</button></div>' +
-      `<p class="icd-hint">${priceHint()}</p><p id="icdEarn" class="icd-hint">${earnHtml()}</p></div>` +
-      (form.kind === 'carpool'
-        ? `<label class="icd-check"><input id="icdPersonal" type="checkbox"${form.personal ? ' checked' : ''}> <span>Je déclare faire ce trajet pour moi-même : les passagers partagent seulement les frais, sans bénéfice.</span></label>`
-        : '') +
-      `<label id="icdParcel" class="icd-f"><span>Colis acceptés (facultatif) : prix d'un colis</span><input id="icdParcelPrice" inputmode="numeric" placeholder="0 = pas de colis" value="${form.parcel || ''}"></label>` +
-      `<p class="icd-hint">${esc(`Sur un colis à ${money(parcel.price)}, Yatko garde ${money(parcel.share)}.`)}</p>` +
-      `<label class="icd-f"><span>Message aux passagers (facultatif)</span><textarea id="icdNote" maxlength="200" rows="2" placeholder="Bagages, climatisation, pause…">${esc(form.note)}</textarea></label>`
-    );
-  }
+  const view: PublishView = { form, config, searches, vehicleSeats };
+  const formHtml = () => publishFormHtml(view);
+  const earnHtml = () => earnLineHtml(form);
+  const resultsHtml = (which: 'meet' | 'drop') => searchResultsHtml(searches[which].results, which);
 
   const field = (id: string) => page.body.querySelector<HTMLInputElement>(`#${id}`);
 
@@ -235,8 +133,8 @@ export async function openPublish(onDone?: () => void): Promise<void> {
     earnTimer = setTimeout(async () => {
       const query = new URLSearchParams({ from: form.from, kind: form.kind, price: String(form.price) });
       try {
-        const earn = earningsOf(await Y.api(`/driver/intercity/earnings?${query}`));
-        if (!earn || earnKeyOf(form) !== key) return;
+        const earn = await call(INTERCITY_ROUTES.driverIntercityEarnings, { query: query.toString() });
+        if (earnKeyOf(form) !== key) return;
         form.earn = earn;
         form.earnKey = key;
         const shown = page.body.querySelector<HTMLElement>('#icdEarn');
@@ -265,7 +163,7 @@ export async function openPublish(onDone?: () => void): Promise<void> {
     });
     let quote = null;
     try {
-      quote = quoteOf(await Y.api(`/intercity/quote?${query}`));
+      quote = await call(INTERCITY_ROUTES.intercityQuote, { query: query.toString() });
     } catch (error) {
       if (mine === quoteSeq) told(error, 'intercity-driver.quote');
     }
@@ -343,22 +241,20 @@ export async function openPublish(onDone?: () => void): Promise<void> {
     form.busy = true;
     setPost();
     try {
-      const trip = (await Y.action('intercity-publish', (key) =>
-        Y.api('/driver/intercity/trips', {
-          method: 'POST',
+      const trip = await Y.action('intercity-publish', (key) =>
+        call(INTERCITY_ROUTES.driverIntercityPublish, {
           body: publishBody(form),
           headers: { 'Idempotency-Key': key },
         }),
-      )) as { id?: unknown; alerted?: unknown } | null;
-      const alerted = finiteNumber(trip?.alerted) ?? 0;
+      );
+      const { alerted } = trip;
       Y.toast(
         alerted > 0 ? `Trajet publié · passagers en attente prévenus : ${alerted}` : 'Trajet publié',
         'success',
       );
       page.close();
       onDone?.();
-      if (trip?.id != null)
-        pages.trip?.(trip.id, onDone).catch((error: unknown) => report(error, 'intercity-driver.new-trip'));
+      pages.trip?.(trip.id, onDone).catch((error: unknown) => report(error, 'intercity-driver.new-trip'));
     } catch (error) {
       form.busy = false;
       if (credit && (await credit.refused(error))) {
@@ -378,6 +274,51 @@ export async function openPublish(onDone?: () => void): Promise<void> {
     }
   }
 
+  listen(page, {
+    form,
+    config,
+    searches,
+    watcher,
+    readTyped,
+    redraw,
+    refreshEarn,
+    setPost,
+    search,
+    place,
+    changed,
+    resetCities,
+    publish,
+    cityOf,
+    points,
+  });
+  redraw();
+  quietly(() => void requote(), 'intercity-driver.quote');
+}
+
+/** What the page's listeners act on: the form's state and the steps of the page. */
+interface PublishHandlers {
+  form: PublishForm;
+  config: IntercityConfig;
+  searches: PublishView['searches'];
+  watcher: CreditWatcher | null;
+  readTyped(): void;
+  redraw(): void;
+  refreshEarn(): void;
+  setPost(): void;
+  search(which: 'meet' | 'drop', text: string): void;
+  place(which: 'meet' | 'drop', point: IntercityStop): void;
+  changed(): void;
+  resetCities(next: { from: string; to: string; fromChanged: boolean }): void;
+  publish(): Promise<void>;
+  cityOf(id: string): IntercityCity | undefined;
+  points(id: string): IntercityStop[];
+}
+
+/** Typing, choosing and tapping on the page, its bar and its map. */
+function listen(page: Page, handlers: PublishHandlers): void {
+  const { form, config, searches, watcher, readTyped, redraw, refreshEarn, setPost, search, place, changed } =
+    handlers;
+  const { resetCities, publish, cityOf, points } = handlers;
   page.body.addEventListener('input', (event) => {
     const input = event.target instanceof HTMLInputElement ? event.target : null;
     if (!input) return;
@@ -480,9 +421,6 @@ export async function openPublish(onDone?: () => void): Promise<void> {
       })
       .catch((error: unknown) => report(error, 'intercity-driver.tap-map'));
   });
-
-  redraw();
-  quietly(() => void requote(), 'intercity-driver.quote');
 }
 
 pages.publish = openPublish;

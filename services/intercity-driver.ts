@@ -1,7 +1,9 @@
 // "Ville à ville" for the driver: the entry card on the profile tab, the state the module's pages share (the
 // configuration, the upcoming trips, whether the fleet lets him publish) and the list page it opens.
 import { isApiError } from '../core/api';
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
+import { INTERCITY_ROUTES } from '../core/wire/intercity-routes';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { IntercityCity, IntercityConfig } from '../core/wire';
@@ -45,10 +47,10 @@ let reading: Promise<IntercityConfig | null> | null = null;
 /** The configuration, read once; a failure leaves it empty and the next need reads again. */
 export function loadConfig(): Promise<IntercityConfig | null> {
   if (state.cfg) return Promise.resolve(state.cfg);
-  reading ??= Y.api('/intercity/config')
-    .then((answer: unknown) => {
-      state.cfg = answer && typeof answer === 'object' ? (answer as IntercityConfig) : null;
-      return state.cfg;
+  reading ??= call(INTERCITY_ROUTES.intercityConfig)
+    .then((answer) => {
+      state.cfg = answer;
+      return answer;
     })
     .catch((error: unknown) => {
       quiet(error, 'intercity-driver.config');

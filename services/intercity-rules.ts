@@ -1,7 +1,7 @@
 // The rules of seats between two cities that need no page: distances and the nearest served city, the days on
 // offer, the booking fee as the server computes it, a trip's amounts and its cancellation lines.
 import { finiteNumber, isRecord } from '../core/record';
-import type { IntercityCity, IntercityPolicy } from '../core/wire';
+import type { IntercityCity, IntercityPolicy, IntercityTrip } from '../core/wire';
 
 /** A map point farther than this from every served city's centre is not taken. */
 export const RADIUS_KM = 40;
@@ -173,8 +173,11 @@ export interface Amounts {
 }
 
 /** What a choice of seats and options costs on a trip, under its policy. */
+/** A trip's figures as they come: each one read by its own guard. */
+export type TripFigures = { readonly [K in keyof IntercityTrip]?: unknown };
+
 export function amountsOf(
-  trip: Record<string, unknown>,
+  trip: TripFigures,
   choice: Choice,
   policy: IntercityPolicy,
   maxSeats: unknown,
@@ -213,7 +216,7 @@ export interface PolicyLines {
 
 /** The payment and cancellation lines of a trip; `money` writes an amount. */
 export function policyLines(
-  trip: Record<string, unknown>,
+  trip: TripFigures,
   policy: IntercityPolicy,
   now: number,
   money: (amount: number) => string,

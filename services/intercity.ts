@@ -2,6 +2,7 @@
 // the back stack, its panel over the main map, the map drawing, the configuration) and its first two steps, the
 // search and the results. The trip and booking steps register themselves into the same frame.
 import { isApiError } from '../core/api';
+import { call } from '../core/api-call';
 import { events } from '../core/events';
 import { namespace } from '../core/namespace';
 import { finiteNumber, isRecord } from '../core/record';
@@ -17,6 +18,7 @@ import type {
 } from '../core/wire';
 import type { MarkerLike, PassengerGlobals, RouteLike } from '../passenger/app';
 import type { SnapController } from '../ui/sheet';
+import { INTERCITY_ROUTES } from '../core/wire/intercity-routes';
 import type { IntercityApi } from './intercity-stand-in';
 import {
   addDays,
@@ -195,8 +197,7 @@ export const loading = (title: string) => `${head(title, '')}<p class="px-note i
 // ---- the configuration and the bookings ----
 
 async function readConfig(): Promise<void> {
-  const answer = await Y.api('/intercity/config');
-  if (isRecord(answer)) config = answer as unknown as IntercityConfig;
+  config = await call(INTERCITY_ROUTES.intercityConfig);
 }
 
 async function preload(): Promise<void> {
@@ -215,8 +216,7 @@ const enabled = () => !(config && config.enabled === false);
 export async function readMine(): Promise<void> {
   if (!Y.token) return;
   try {
-    const list = await Y.api('/intercity/bookings');
-    if (Array.isArray(list)) st.mine = list.filter(isRecord) as unknown as IntercityBooking[];
+    st.mine = await call(INTERCITY_ROUTES.intercityBookings);
   } catch (error) {
     if (!(isApiError(error) && (error.status > 0 || error.offline))) report(error, 'intercity.mine');
   }
@@ -584,16 +584,11 @@ async function search(): Promise<void> {
   const { from, to, day } = st;
   const turn = ++searches;
   try {
-    const answer = (await Y.api(
-      `/intercity/trips?from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}&date=${day}`,
-    )) as Partial<IntercitySearch> | null;
+    const answer = await call(INTERCITY_ROUTES.intercitySearch, {
+      query: new URLSearchParams({ from, to, date: day }).toString(),
+    });
     if (turn !== searches) return;
-    st.res = {
-      trips: Array.isArray(answer?.trips) ? answer.trips.filter(isRecord) : [],
-      day: typeof answer?.day === 'string' ? answer.day : day,
-      other_days: Array.isArray(answer?.other_days) ? answer.other_days.filter(isRecord) : [],
-      alert: isRecord(answer?.alert) ? answer.alert : null,
-    };
+    st.res = { ...answer, day: answer.day ?? day };
   } catch (error) {
     told(error, 'intercity.search');
     if (turn !== searches) return;
@@ -680,12 +675,10 @@ async function setAlert(): Promise<void> {
       Y.toast('Alerte supprimée');
     } else {
       if (!(await g.requireAccount('Créez votre compte pour être prévenu des nouveaux trajets.'))) return;
-      const answer = await Y.api('/intercity/alerts', {
-        method: 'POST',
+      const { id } = await call(INTERCITY_ROUTES.intercityAlert, {
         body: { from: st.from, to: st.to, date: st.day },
+        badAnswer: 'Réponse illisible du serveur',
       });
-      const id = isRecord(answer) ? finiteNumber(answer.id) : null;
-      if (id === null) throw new Error('Réponse illisible du serveur');
       res.alert = { id, notified: false };
       Y.toast('Vous serez prévenu dès qu’un chauffeur publie ce trajet');
     }
@@ -820,15 +813,11 @@ function drawCities(): void {
     return;
   }
   quoted.set(key, [ca, cb]);
-  void Y.api(`/intercity/quote?from=${encodeURIComponent(a.id)}&to=${encodeURIComponent(b.id)}`)
+  void call(INTERCITY_ROUTES.intercityQuote, {
+    query: new URLSearchParams({ from: a.id, to: b.id }).toString(),
+  })
     .then((answer) => {
-      const route =
-        isRecord(answer) && Array.isArray(answer.route)
-          ? (answer.route.filter(
-              (p) => Array.isArray(p) && p.length >= 2 && p.every(Number.isFinite),
-            ) as LatLngPair[])
-          : [];
-      if (route.length >= 2) quoted.set(key, route);
+      if (answer.route && answer.route.length >= 2) quoted.set(key, answer.route);
     })
     .catch((error: unknown) => {
       // A missing line is drawn straight: the map still shows the two cities.

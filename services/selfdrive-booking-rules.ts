@@ -1,6 +1,8 @@
 // The rules of a rental without a driver once it is booked: pure, over the server's records, so that the screens
 // only draw what these decide.
 import { isRecord } from '../core/record';
+import { decodedOrNull } from '../core/wire/decode';
+import { selfDriveBooking } from '../core/wire/selfdrive-routes';
 import type { Choice, Tone } from './selfdrive-rules';
 import type {
   SelfDriveBookRequest,
@@ -90,10 +92,10 @@ export function bookBody(
 
 /** The booking a write answered, whether wrapped with its payment or sent alone; null when unreadable. */
 export function bookingOf(answer: unknown): SelfDriveBooking | null {
-  const record = isRecord(answer) && isRecord(answer.booking) ? answer.booking : answer;
-  return isRecord(record) && typeof record.id === 'string' && typeof record.status === 'string'
-    ? (record as unknown as SelfDriveBooking)
-    : null;
+  return decodedOrNull(
+    selfDriveBooking,
+    isRecord(answer) && isRecord(answer.booking) ? answer.booking : answer,
+  );
 }
 
 /** The payment's own sentence, when the server gave one. */
@@ -155,11 +157,6 @@ export function cancelText(
         ? `Annulation tardive : ${F(preview.fee)} pour le loueur.`
         : `Annulation tardive : ${F(preview.fee)} pour le loueur, à régler directement avec lui.`;
   return refund ? [first, refund] : [first];
-}
-
-/** The preview as far as it can be read; anything else counts as none. */
-export function previewOf(answer: unknown): SelfDriveCancelPreview | null {
-  return isRecord(answer) ? (answer as SelfDriveCancelPreview) : null;
 }
 
 export interface Tile {

@@ -3,10 +3,12 @@
 // again while it is on top and something can still change, and sends the customer's answers.
 import { whenFeature } from '../core/features';
 import { num } from '../core/format';
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import type { SelfDriveBooking, SelfDriveInspection, SelfDriveReceipt } from '../core/wire';
+import { SELFDRIVE_ROUTES } from '../core/wire/selfdrive-routes';
 import { inSense } from '../ui/i18n-sense';
 import { accountMomo, licenceModal } from './selfdrive-licence';
 import {
@@ -19,7 +21,6 @@ import {
   type LicenceState,
   licenceView,
   paymentMessage,
-  previewOf,
   readEvery,
   remarkProblem,
   renterNote,
@@ -351,7 +352,7 @@ export function bookingScreen(ext: VoyagesExt, booking: SelfDriveBooking): Voyag
 
   async function read(): Promise<SelfDriveBooking | null> {
     try {
-      return bookingOf(await Y.api(path(b), { background: true }));
+      return await call(SELFDRIVE_ROUTES.selfDriveBooking, { params: { id: b.id }, background: true });
     } catch (error) {
       report(error, 'selfdrive.read');
       return null;
@@ -381,51 +382,17 @@ export function bookingScreen(ext: VoyagesExt, booking: SelfDriveBooking): Voyag
     const id = b.id;
     const price = F(b.price);
     if (act === 'pay') {
-      const answer = await Y.modal({
-        title: `Payer ${price}`,
-        icon: 'momo',
-        fields: [
-          {
-            id: 'momo_number',
-            label: 'Numéro Mobile Money',
-            type: 'tel',
-            inputmode: 'tel',
-            value: accountMomo(),
-            required: true,
-          },
-        ],
-        actions: [
-          { label: `Payer ${price}`, value: 'ok', style: 'brand' },
-          { label: 'Annuler', value: 'cancel', style: 'ghost' },
-        ],
-      });
-      if (answer?.action !== 'ok') return;
-      const paid = await Y.action(`sd-pay-${id}`, (key) =>
-        post('/pay', { momo_number: (answer.values.momo_number ?? '').replace(/\s/g, '') }, key),
-      );
+      const momo = await askPayment(price);
+      if (momo === null) return;
+      const paid = await Y.action(`sd-pay-${id}`, (key) => post('/pay', { momo_number: momo }, key));
       const message = paymentMessage(paid);
       if (message) Y.toast(message);
       if (isRecord(paid)) take(paid.booking);
       repaint();
     } else if (act === 'refuse') {
-      const answer = await Y.modal({
-        title: 'Refuser le véhicule ?',
-        tone: 'danger',
-        text: b.paid
-          ? `La location est annulée et ${price} vous sont remboursés.`
-          : 'La location est annulée.',
-        fields: [
-          { id: 'reason', label: 'Ce qui ne va pas', type: 'textarea', required: true },
-          ...(b.paid ? [refundField()] : []),
-        ],
-        actions: [
-          { label: 'Refuser le véhicule', value: 'ok', style: 'danger' },
-          { label: 'Retour', value: 'cancel', style: 'ghost' },
-        ],
-      });
-      if (answer?.action !== 'ok') return;
-      const body: Record<string, unknown> = { reason: answer.values.reason ?? '', photos: photos() };
-      if (b.paid) body.refund_to = answer.values.refund_to === 'credit' ? 'credit' : 'momo';
+      const refusal = await askRefusal(b, price);
+      if (!refusal) return;
+      const body = { ...refusal, photos: photos() };
       await Y.action(`sd-refuse-${id}`, (key) => post('/refuse-vehicle', body, key));
       delete store.extra;
       await again();
@@ -468,84 +435,24 @@ export function bookingScreen(ext: VoyagesExt, booking: SelfDriveBooking): Voyag
   }
 
   async function extend(): Promise<void> {
-    const answer = await Y.modal({
-      title: 'Demander une prolongation',
-      text: `Seulement si le loueur accepte. Le supplément (${F(b.day_rate)} par jour) se règle directement avec lui.`,
-      fields: [
-        {
-          id: 'days',
-          label: 'Jours en plus',
-          inputmode: 'numeric',
-          value: '1',
-          required: true,
-          validate: (typed) => (extraDays(typed) === null ? 'Indiquez un nombre de jours' : null),
-        },
-        { id: 'note', label: 'Message au loueur (facultatif)', type: 'textarea', optional: true },
-      ],
-      actions: [
-        { label: 'Envoyer la demande', value: 'ok', style: 'brand' },
-        { label: 'Annuler', value: 'cancel', style: 'ghost' },
-      ],
-    });
-    if (answer?.action !== 'ok') return;
-    take(
-      await post('/extend', {
-        days: extraDays(answer.values.days ?? '') ?? 1,
-        note: answer.values.note ?? '',
-      }),
-    );
+    const asked = await askExtension(b);
+    if (!asked) return;
+    take(await post('/extend', asked));
     repaint();
     Y.toast('Demande envoyée au loueur');
   }
 
   async function incident(): Promise<void> {
-    const answer = await Y.modal({
-      title: 'Signaler un incident',
-      text: 'Urgence : police 117, gendarmerie 113. L’équipe Yatko et le loueur sont prévenus.',
-      fields: [
-        {
-          id: 'kind',
-          label: 'Type',
-          type: 'select',
-          value: 'accident',
-          options: [
-            { value: 'accident', label: 'Accident' },
-            { value: 'theft', label: 'Vol' },
-            { value: 'breakdown', label: 'Panne' },
-            { value: 'behaviour', label: 'Comportement' },
-            { value: 'other', label: 'Autre' },
-          ],
-        },
-        { id: 'message', label: 'Ce qui se passe', type: 'textarea', required: true },
-      ],
-      actions: [
-        { label: 'Envoyer', value: 'ok', style: 'brand' },
-        { label: 'Annuler', value: 'cancel', style: 'ghost' },
-      ],
-    });
-    if (answer?.action !== 'ok') return;
-    await post('/report', { kind: answer.values.kind ?? 'other', message: answer.values.message ?? '' });
+    const told = await askIncident();
+    if (!told) return;
+    await post('/report', told);
     Y.toast('Signalement envoyé à Yatko');
   }
 
   async function receipt(): Promise<void> {
-    const answer = await Y.api(path(b, '/receipt'));
-    if (!isRecord(answer)) throw new Error('Reçu illisible');
-    const r = answer as unknown as SelfDriveReceipt;
-    const lines = Array.isArray(r.lines) ? r.lines : [];
-    await Y.modal({
-      title: `Reçu ${r.number ?? ''}`,
-      html:
-        '<div class="sd-receipt">' +
-        row('Date', String(r.issued_on ?? '')) +
-        row('Loueur', String(r.lessor ?? '')) +
-        row('Véhicule', String(r.vehicle ?? '')) +
-        lines.map((line) => row(String(line.label ?? ''), F(line.amount))).join('') +
-        row('Total payé via Yatko', F(r.total), true) +
-        (r.note ? `<p class="sd-said">${esc(r.note)}</p>` : '') +
-        '</div>',
-      actions: [{ label: 'Fermer', value: 'cancel', style: 'ghost' }],
-    });
+    await showReceipt(
+      await call(SELFDRIVE_ROUTES.selfDriveReceipt, { params: { id: b.id }, badAnswer: 'Reçu illisible' }),
+    );
   }
 
   async function answerInspection(control: HTMLElement): Promise<void> {
@@ -580,24 +487,11 @@ export function bookingScreen(ext: VoyagesExt, booking: SelfDriveBooking): Voyag
   async function cancel(): Promise<void> {
     let preview = null;
     try {
-      preview = previewOf(await Y.api(path(b, '/cancel')));
+      preview = await call(SELFDRIVE_ROUTES.selfDriveCancelPreview, { params: { id: b.id } });
     } catch (error) {
       report(error, 'selfdrive.cancel-preview');
     }
-    // The confirmation in the danger style, each sentence its own paragraph so that each is translated whole.
-    const answer = await Y.modal({
-      title: 'Annuler cette location ?',
-      icon: 'alert',
-      tone: 'danger',
-      html: cancelText(preview, b, F)
-        .map((sentence) => `<p class="dm-text">${esc(sentence)}</p>`)
-        .join(''),
-      actions: [
-        { label: 'Annuler la location', value: 'ok', style: 'danger' },
-        { label: 'Garder la location', value: 'cancel', style: 'ghost' },
-      ],
-    });
-    if (answer?.action !== 'ok') return;
+    if (!(await askCancel(cancelText(preview, b, F)))) return;
     await post('/cancel', {});
     await again();
     repaint();
@@ -605,6 +499,141 @@ export function bookingScreen(ext: VoyagesExt, booking: SelfDriveBooking): Voyag
   }
 
   return screen;
+}
+
+// ---- the booking's dialogs ----
+
+/** The Mobile Money number to pay with, digits only; null when not given. */
+async function askPayment(price: string): Promise<string | null> {
+  const answer = await Y.modal({
+    title: `Payer ${price}`,
+    icon: 'momo',
+    fields: [
+      {
+        id: 'momo_number',
+        label: 'Numéro Mobile Money',
+        type: 'tel',
+        inputmode: 'tel',
+        value: accountMomo(),
+        required: true,
+      },
+    ],
+    actions: [
+      { label: `Payer ${price}`, value: 'ok', style: 'brand' },
+      { label: 'Annuler', value: 'cancel', style: 'ghost' },
+    ],
+  });
+  if (answer?.action !== 'ok') return null;
+  return (answer.values.momo_number ?? '').replace(/\s/g, '');
+}
+
+/** Why the customer refuses the car, and where a paid rent goes back; null when he keeps it. */
+async function askRefusal(
+  b: SelfDriveBooking,
+  price: string,
+): Promise<{ reason: string; refund_to?: string } | null> {
+  const answer = await Y.modal({
+    title: 'Refuser le véhicule ?',
+    tone: 'danger',
+    text: b.paid ? `La location est annulée et ${price} vous sont remboursés.` : 'La location est annulée.',
+    fields: [
+      { id: 'reason', label: 'Ce qui ne va pas', type: 'textarea', required: true },
+      ...(b.paid ? [refundField()] : []),
+    ],
+    actions: [
+      { label: 'Refuser le véhicule', value: 'ok', style: 'danger' },
+      { label: 'Retour', value: 'cancel', style: 'ghost' },
+    ],
+  });
+  if (answer?.action !== 'ok') return null;
+  const reason = answer.values.reason ?? '';
+  return b.paid
+    ? { reason, refund_to: answer.values.refund_to === 'credit' ? 'credit' : 'momo' }
+    : { reason };
+}
+
+async function askExtension(b: SelfDriveBooking): Promise<{ days: number; note: string } | null> {
+  const answer = await Y.modal({
+    title: 'Demander une prolongation',
+    text: `Seulement si le loueur accepte. Le supplément (${F(b.day_rate)} par jour) se règle directement avec lui.`,
+    fields: [
+      {
+        id: 'days',
+        label: 'Jours en plus',
+        inputmode: 'numeric',
+        value: '1',
+        required: true,
+        validate: (typed) => (extraDays(typed) === null ? 'Indiquez un nombre de jours' : null),
+      },
+      { id: 'note', label: 'Message au loueur (facultatif)', type: 'textarea', optional: true },
+    ],
+    actions: [
+      { label: 'Envoyer la demande', value: 'ok', style: 'brand' },
+      { label: 'Annuler', value: 'cancel', style: 'ghost' },
+    ],
+  });
+  if (answer?.action !== 'ok') return null;
+  return { days: extraDays(answer.values.days ?? '') ?? 1, note: answer.values.note ?? '' };
+}
+
+async function askIncident(): Promise<{ kind: string; message: string } | null> {
+  const answer = await Y.modal({
+    title: 'Signaler un incident',
+    text: 'Urgence : police 117, gendarmerie 113. L’équipe Yatko et le loueur sont prévenus.',
+    fields: [
+      {
+        id: 'kind',
+        label: 'Type',
+        type: 'select',
+        value: 'accident',
+        options: [
+          { value: 'accident', label: 'Accident' },
+          { value: 'theft', label: 'Vol' },
+          { value: 'breakdown', label: 'Panne' },
+          { value: 'behaviour', label: 'Comportement' },
+          { value: 'other', label: 'Autre' },
+        ],
+      },
+      { id: 'message', label: 'Ce qui se passe', type: 'textarea', required: true },
+    ],
+    actions: [
+      { label: 'Envoyer', value: 'ok', style: 'brand' },
+      { label: 'Annuler', value: 'cancel', style: 'ghost' },
+    ],
+  });
+  if (answer?.action !== 'ok') return null;
+  return { kind: answer.values.kind ?? 'other', message: answer.values.message ?? '' };
+}
+
+function showReceipt(r: SelfDriveReceipt): Promise<unknown> {
+  return Y.modal({
+    title: `Reçu ${r.number}`,
+    html:
+      '<div class="sd-receipt">' +
+      row('Date', r.issued_on ?? '') +
+      row('Loueur', r.lessor ?? '') +
+      row('Véhicule', r.vehicle ?? '') +
+      r.lines.map((line) => row(line.label, F(line.amount))).join('') +
+      row('Total payé via Yatko', F(r.total), true) +
+      (r.note ? `<p class="sd-said">${esc(r.note)}</p>` : '') +
+      '</div>',
+    actions: [{ label: 'Fermer', value: 'cancel', style: 'ghost' }],
+  });
+}
+
+/** The cancellation asked in the danger style, each sentence its own paragraph so that each is translated whole. */
+async function askCancel(sentences: string[]): Promise<boolean> {
+  const answer = await Y.modal({
+    title: 'Annuler cette location ?',
+    icon: 'alert',
+    tone: 'danger',
+    html: sentences.map((sentence) => `<p class="dm-text">${esc(sentence)}</p>`).join(''),
+    actions: [
+      { label: 'Annuler la location', value: 'ok', style: 'danger' },
+      { label: 'Garder la location', value: 'cancel', style: 'ghost' },
+    ],
+  });
+  return answer?.action === 'ok';
 }
 
 const REFUND_TO = [
@@ -624,8 +653,7 @@ export function myScreen(ext: VoyagesExt): VoyageScreen {
   let me: LicenceState | null = null;
   const readMe = async () => {
     try {
-      const answer = await Y.api('/selfdrive/me');
-      if (isRecord(answer)) me = answer as LicenceState;
+      me = await call(SELFDRIVE_ROUTES.selfDriveMe);
     } catch (error) {
       report(error, 'selfdrive.me');
     }

@@ -1,5 +1,7 @@
 // The driving licence window of a rental without a driver, asked by the offer, the contract and the booking.
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
+import { SELFDRIVE_ROUTES } from '../core/wire/selfdrive-routes';
 import { isRecord } from '../core/record';
 import type { SelfDriveLicenceRecord } from '../core/wire';
 import type { PassengerGlobals } from '../passenger/app';
@@ -68,14 +70,13 @@ export async function licenceModal(): Promise<SelfDriveLicenceRecord | null> {
   const { number = '', categories = '', issued_on = '', expires_on = '' } = answer.values;
   try {
     const sent = await Y.action('sd-licence', (key) =>
-      Y.api('/selfdrive/licence', {
-        method: 'POST',
+      call(SELFDRIVE_ROUTES.selfDriveLicence, {
         idem: key,
         body: { number, categories, issued_on, expires_on, front: store.front, back: store.back },
       }),
     );
     Y.toast('Permis envoyé : vérification sous 24 h');
-    return isRecord(sent) ? (sent as unknown as SelfDriveLicenceRecord) : { status: 'pending' };
+    return sent;
   } catch (error) {
     told(error, 'selfdrive.licence');
     return null;

@@ -1,8 +1,9 @@
 // The offer screen of a car rented without a driver: the car and its lessor, the conditions with the customer's
 // state, what is included, the rates, the dates and pick-up time, the options and delivery, and the server's quote.
 // "Continuer" checks the account and the eligibility, asks the final quote and opens the contract.
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { SELFDRIVE_ROUTES } from '../core/wire/selfdrive-routes';
 import { report } from '../core/report';
 import type { SelfDriveOffer, SelfDriveQuote } from '../core/wire';
 import { contractScreen } from './selfdrive-contract';
@@ -46,6 +47,7 @@ export function offerScreen(ext: VoyagesExt, offer: SelfDriveOffer): VoyageScree
   const vycal = globalThis.YatkoVyCal;
   let asked = 0;
   const path = `/selfdrive/offers/${encodeURIComponent(offer.id)}`;
+  const params = { id: offer.id };
   const choice: OfferChoice = {
     days: startDays(sd.f.days, offer),
     date: ext.st.date || ext.addDays(ext.today(), 1),
@@ -76,8 +78,7 @@ export function offerScreen(ext: VoyagesExt, offer: SelfDriveOffer): VoyageScree
     const mine = ++asked;
     let q: SelfDriveQuote | null = null;
     try {
-      const answer = await Y.api(`${path}/quote?${quoteQuery(choice)}`);
-      if (isRecord(answer)) q = answer as unknown as SelfDriveQuote;
+      q = await call(SELFDRIVE_ROUTES.selfDriveQuote, { params, query: quoteQuery(choice) });
     } catch (error) {
       if (mine === asked) told(error, 'selfdrive.quote');
     }
@@ -102,8 +103,8 @@ export function offerScreen(ext: VoyagesExt, offer: SelfDriveOffer): VoyageScree
 
   async function reloadOffer(): Promise<void> {
     try {
-      const answer = await Y.api(`${path}?date=${encodeURIComponent(choice.date)}&days=${choice.days}`);
-      if (isRecord(answer)) Object.assign(offer, answer);
+      const query = new URLSearchParams({ date: choice.date, days: String(choice.days) }).toString();
+      Object.assign(offer, await call(SELFDRIVE_ROUTES.selfDriveOffer, { params, query }));
     } catch (error) {
       report(error, 'selfdrive.offer');
     }
@@ -147,7 +148,7 @@ export function offerScreen(ext: VoyagesExt, offer: SelfDriveOffer): VoyageScree
     }
     let final: SelfDriveQuote;
     try {
-      final = (await Y.api(`${path}/quote?${quoteQuery(choice, true)}`)) as SelfDriveQuote;
+      final = await call(SELFDRIVE_ROUTES.selfDriveQuote, { params, query: quoteQuery(choice, true) });
     } catch (error) {
       told(error, 'selfdrive.final-quote');
       return;

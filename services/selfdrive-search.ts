@@ -1,5 +1,7 @@
 // The cars of rental without a driver as cards, and the search screen with its filter chips.
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
+import { SELFDRIVE_ROUTES } from '../core/wire/selfdrive-routes';
 import { finiteNumber, isRecord } from '../core/record';
 import type { SelfDriveOffer, SelfDriveSearch } from '../core/wire';
 import { amountsHtml, ans, badgesOf, CATS, DURATIONS, F, FUEL, jours, searchQuery } from './selfdrive-rules';
@@ -76,8 +78,9 @@ export function resultsScreen(ext: VoyagesExt): VoyageScreen {
     const mine = ++asked;
     let found: SelfDriveSearch = { city: { id: ext.st.from, name: '' }, offers: [] };
     try {
-      const read = await Y.api(`/selfdrive/offers?${searchQuery(ext.st.from, ext.st.date, sd.f)}`);
-      if (isRecord(read) && Array.isArray(read.offers)) found = read as unknown as SelfDriveSearch;
+      found = await call(SELFDRIVE_ROUTES.selfDriveSearch, {
+        query: searchQuery(ext.st.from, ext.st.date, sd.f),
+      });
     } catch (error) {
       told(error, 'selfdrive.search');
     }

@@ -1,6 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../core/format';
 import '../ui/icons';
+import { BAD_ANSWER_MESSAGE } from '../core/api-call';
 import type { SelfDriveOffer } from '../core/wire';
 import { F } from './selfdrive-rules';
 import { sd } from './selfdrive-state';
@@ -29,6 +30,11 @@ const QUOTE = {
   delivery_price: 0,
   price: 25000,
   saving: 0,
+  caution: 0,
+  payment_mode: 'momo',
+  start_at: '2027-01-10T08:00:00Z',
+  end_at: '2027-01-11T08:00:00Z',
+  contract: { lines: [], version: 'v1', hash: 'h1' },
 };
 
 /** The stand-in's answers by path, and every path asked. */
@@ -295,5 +301,18 @@ describe('the offer screen', () => {
       "Annulation gratuite jusqu'à 48 h avant le début ; ensuite 0\u00a0F pour le loueur.",
     );
     expect(bar()).toContain('Continuer');
+  });
+
+  it.each([
+    ['without its total', { ...QUOTE, price: undefined }],
+    ['with its rent in words', { ...QUOTE, rental: '25 000' }],
+  ])('tells a quote %s as a failure and shows no price', async (_name, quote) => {
+    const { ext, body, bar } = await openOffer();
+    answers['/selfdrive/offers/sd1/quote'] = quote;
+    vi.mocked(Y.toast).mockClear();
+    await change(ext, body, 'days', '3');
+    await vi.waitFor(() => expect(Y.toast).toHaveBeenCalledWith(BAD_ANSWER_MESSAGE, 'error'));
+    expect(body.querySelector('.sd-quote')?.textContent).toBe('Calcul du prix…');
+    expect(bar()).not.toContain('Continuer');
   });
 });

@@ -1,10 +1,11 @@
 // Rental without a driver inside the voyages page: the choice with or without a driver, the home's « Location »
 // block with the current rental and the catalogue, the delegated touches that open the search, an offer, a booking
 // and the customer's rentals. The module is on only once its configuration says so.
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { SELFDRIVE_ROUTES } from '../core/wire/selfdrive-routes';
 import { report } from '../core/report';
-import type { SelfDriveBooking, SelfDriveCatalog, SelfDriveConfig, SelfDriveOffer } from '../core/wire';
+import type { SelfDriveBooking, SelfDriveConfig, SelfDriveOffer } from '../core/wire';
 import { bookingScreen, myScreen } from './selfdrive-booking';
 import { offerScreen } from './selfdrive-offer';
 import { catalogDue, liveMine } from './selfdrive-rules';
@@ -59,8 +60,7 @@ function choiceButtons(st: VoyagesSearch, large: boolean): string {
 
 async function loadCfg(): Promise<SelfDriveConfig | null> {
   try {
-    const answer = await Y.api('/selfdrive/config');
-    if (isRecord(answer)) sd.cfg = { ...answer, enabled: answer.enabled === true };
+    sd.cfg = await call(SELFDRIVE_ROUTES.selfDriveConfig);
   } catch (error) {
     report(error, 'selfdrive.config');
   }
@@ -73,8 +73,7 @@ async function loadMine(): Promise<SelfDriveBooking[]> {
     return sd.mine;
   }
   try {
-    const answer = await Y.api('/selfdrive/bookings');
-    if (Array.isArray(answer)) sd.mine = answer.filter(isRecord) as unknown as SelfDriveBooking[];
+    sd.mine = await call(SELFDRIVE_ROUTES.selfDriveBookings);
   } catch (error) {
     report(error, 'selfdrive.bookings');
   }
@@ -85,9 +84,9 @@ async function loadMine(): Promise<SelfDriveBooking[]> {
 async function loadCatalog(city: string): Promise<void> {
   sd.asked = city;
   try {
-    const answer = await Y.api(`/selfdrive/catalog?city=${encodeURIComponent(city)}`);
-    if (isRecord(answer) && isRecord(answer.city) && Array.isArray(answer.offers))
-      sd.catalog = answer as unknown as SelfDriveCatalog;
+    sd.catalog = await call(SELFDRIVE_ROUTES.selfDriveCatalog, {
+      query: new URLSearchParams({ city }).toString(),
+    });
   } catch (error) {
     report(error, 'selfdrive.catalog');
   }
@@ -161,10 +160,10 @@ async function onClick(control: HTMLElement, handed: object): Promise<boolean> {
     return true;
   }
   if (data.sdOffer) {
-    const query = st.date ? `?date=${encodeURIComponent(st.date)}` : '';
+    const query = st.date ? new URLSearchParams({ date: st.date }).toString() : '';
     try {
-      const offer = await Y.api(`/selfdrive/offers/${encodeURIComponent(data.sdOffer)}${query}`);
-      if (isRecord(offer)) ext.push(offerScreen(ext, offer as unknown as SelfDriveOffer));
+      const offer = await call(SELFDRIVE_ROUTES.selfDriveOffer, { params: { id: data.sdOffer }, query });
+      ext.push(offerScreen(ext, offer));
     } catch (error) {
       told(error, 'selfdrive.open-offer');
     }
@@ -172,8 +171,8 @@ async function onClick(control: HTMLElement, handed: object): Promise<boolean> {
   }
   if (data.sdBooking) {
     try {
-      const booking = await Y.api(`/selfdrive/bookings/${encodeURIComponent(data.sdBooking)}`);
-      if (isRecord(booking)) ext.push(bookingScreen(ext, booking as unknown as SelfDriveBooking));
+      const booking = await call(SELFDRIVE_ROUTES.selfDriveBooking, { params: { id: data.sdBooking } });
+      ext.push(bookingScreen(ext, booking));
     } catch (error) {
       told(error, 'selfdrive.open-booking');
     }

@@ -2,11 +2,13 @@
 // the meeting points), its search screen with the countdown to the offer of leaving alone, and the card of the
 // co-passengers and the drop order on the trip view. The view is drawn from its state, written when it changed.
 import { isApiError } from '../core/api';
+import { call } from '../core/api-call';
 import { events } from '../core/events';
 import { namespace } from '../core/namespace';
 import { asPoint, finiteNumber, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import { readFrom, removeFrom, sessionStore, localStore, writeTo } from '../core/storage';
+import { SERVICES_ROUTES } from '../core/wire/services-routes';
 import type { MarkerLike, PassengerGlobals, Point, RouteLike } from '../passenger/app';
 import { latestOnly } from './hourly-rules';
 import {
@@ -542,10 +544,10 @@ async function book(): Promise<void> {
       seats: st.seats,
       payment_method: 'cash',
     };
-    const order = await Y.action('order', (key) => Y.api('/orders', { method: 'POST', body, idem: key }));
+    const order = await Y.action('order', (key) => call(SERVICES_ROUTES.createOrder, { body, idem: key }));
     st.keepWaiting = 0;
     st.soloPrice = price.privatePrice;
-    st.soloFor = isRecord(order) ? finiteNumber(order.id) : null;
+    st.soloFor = order.id;
     clearMap();
     g.enterOrder(order);
   } catch (error) {
@@ -559,15 +561,15 @@ async function book(): Promise<void> {
 
 async function goSolo(): Promise<void> {
   const order = g.S.order;
-  if (!order?.id || st.busy) return;
+  const id = order?.id;
+  if (!order || !id || st.busy) return;
   st.busy = true;
   render();
   try {
-    const answer = await Y.action(`go-solo-${order.id}`, (key) =>
-      Y.api(`/orders/${order.id}/go-solo`, { method: 'POST', idem: key }),
+    const answer = await Y.action(`go-solo-${id}`, (key) =>
+      call(SERVICES_ROUTES.goSolo, { params: { id }, idem: key }),
     );
-    const pricing = isRecord(answer) && isRecord(answer.pricing) ? answer.pricing : {};
-    Y.toast(`Course privée : ${money(finiteNumber(pricing.offered_price) ?? 0, order.currency)}`);
+    Y.toast(`Course privée : ${money(answer.pricing.offered_price, order.currency)}`);
     clearMap();
     g.enterOrder(answer);
   } catch (error) {

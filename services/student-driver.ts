@@ -1,7 +1,9 @@
 // The student fare on the driver's side: the student line of a request, the ride's student box with its reminder,
 // the check screen that shows the same card as the passenger's phone with the code of the moment, and the report of
 // a card not shown, which cancels the discount without changing the driver's gain.
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
+import { SERVICES_ROUTES } from '../core/wire/services-routes';
 import { isRecord } from '../core/record';
 import { quietly } from '../core/report';
 import type { DriverGlobals } from '../driver/app';
@@ -202,14 +204,13 @@ async function confirm(
 ): Promise<void> {
   button.disabled = true;
   try {
-    const answer = await Y().api(path(order, 'student-card-verified'), {
-      method: 'POST',
+    const answer = await call(SERVICES_ROUTES.studentCardVerified, {
+      params: { id: String(order.id) },
       body: await positionOnce(POSITION_MS, POSITION_AGE_MS),
     });
-    const at = isRecord(answer) ? hourOf(answer.verified_at) : '';
-    toast(`Carte vérifiée à ${at}`);
+    toast(`Carte vérifiée à ${hourOf(answer.verified_at)}`);
     close();
-    if (isRecord(answer) && isRecord(answer.order)) onOrder?.(answer.order);
+    if (answer.order) onOrder?.(answer.order);
   } catch (error) {
     button.disabled = false;
     toast(messageOf(error), 'error');
@@ -225,14 +226,12 @@ async function report(order: unknown, onOrder?: OnOrder): Promise<boolean> {
   );
   if (!reason) return false;
   try {
-    const answer = await Y().api(path(order, 'student-card-not-shown'), {
-      method: 'POST',
+    const { order: updated } = await call(SERVICES_ROUTES.studentCardNotShown, {
+      params: { id: String(order.id) },
       body: { reason, ...(await positionOnce(POSITION_MS, POSITION_AGE_MS)) },
     });
-    const updated = isRecord(answer) && isRecord(answer.order) ? answer.order : null;
-    const pricing = updated && isRecord(updated.pricing) ? updated.pricing : {};
-    toast(`Remise annulée : le passager paie ${moneyOf(updated ?? order)(pricing.passenger_price)}`);
-    if (updated) onOrder?.(updated);
+    toast(`Remise annulée : le passager paie ${moneyOf(updated)(updated.pricing.passenger_price)}`);
+    onOrder?.(updated);
     return true;
   } catch (error) {
     toast(messageOf(error), 'error');

@@ -1,14 +1,9 @@
 // The rules of the student fare that need no page: the discount in francs, the identity of a trip in the memory
 // of checks, and the texts of the notes and of the report's follow-up.
 import { finiteNumber, isRecord } from '../core/record';
+import type { StudentCheck } from '../core/wire/services-routes';
 
-export interface StudentCheck {
-  eligible?: boolean;
-  reason?: string;
-  effective_rate?: number;
-  leg?: string;
-  passenger_fee_exempt?: boolean;
-}
+export type { StudentCheck };
 
 /** What the price render gives: the trip as the form holds it. */
 export interface PriceContext {

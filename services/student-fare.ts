@@ -1,6 +1,7 @@
 // The student fare at ordering and during the ride: the student's status, the check of each trip, the box under
 // the form's price with the saving in francs, the waiver of the service fee, the notes of the search and trip
 // screens, the driver's report as the passenger sees it and its contest.
+import { call } from '../core/api-call';
 import { events } from '../core/events';
 import { namespace } from '../core/namespace';
 import { finiteNumber, isRecord } from '../core/record';
@@ -17,6 +18,7 @@ import {
   toPay,
   tripKey,
 } from './student-fare-rules';
+import { SERVICES_ROUTES } from '../core/wire/services-routes';
 import type { PassengerGlobals } from '../passenger/app';
 import { openStudentCard } from './student-card';
 import { messageOf } from './variant-sheet';
@@ -107,9 +109,9 @@ function check(ctx: PriceContext, key: string): void {
     city: ctx.city,
     vehicle_class: ctx.vehicle_class,
   };
-  const asked = Y.api('/student/check', { method: 'POST', body, background: true }).then(
+  const asked = call(SERVICES_ROUTES.studentCheck, { body, background: true }).then(
     (answer) => {
-      memory.checks.set(key, isRecord(answer) ? (answer as StudentCheck) : { eligible: false });
+      memory.checks.set(key, answer);
       if (memory.last && tripKey(memory.last) === key) refresh();
     },
     (error: unknown) => {
@@ -187,10 +189,14 @@ async function contestFlow(order: Record<string, unknown>, onDone: () => void): 
   if (comment === null) return;
   try {
     const answer = await Y.action(`student-contest-${order.id}`, (key) =>
-      Y.api(`/student/orders/${order.id}/contest`, { method: 'POST', body: { comment }, idem: key }),
+      call(SERVICES_ROUTES.studentContest, {
+        params: { id: String(order.id) },
+        body: { comment },
+        idem: key,
+      }),
     );
     const student = studentOf(order);
-    if (student && isRecord(answer) && isRecord(answer.check)) student.check = answer.check;
+    if (student) student.check = answer.check;
     Y.toast("Contestation envoyée : l'équipe Yatko vous répond par notification");
     onDone();
   } catch (error) {

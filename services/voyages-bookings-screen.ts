@@ -2,10 +2,17 @@
 // answer to a new time, the absent driver, the refund and the receipt, the cancellation after its preview; and
 // "Mes voyages". What the passenger may do is the server's word: an action shows only when the booking allows it.
 import { isApiError } from '../core/api';
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import { finiteNumber, isRecord } from '../core/record';
 import { report } from '../core/report';
 import type { VoyageBooking } from '../core/wire';
+import {
+  type VoyageAbsenceAnswer,
+  type VoyageCancelPreview,
+  type VoyageReceipt,
+  VOYAGES_ROUTES,
+} from '../core/wire/voyages-routes';
 import type { PassengerGlobals } from '../passenger/app';
 import './intercity-chat';
 import './intercity-presence';
@@ -56,15 +63,10 @@ const totalLine = (ext: VoyagesExt, label: string, value: string): string =>
   `<div class="vyb-line vyb-total"><b>${ext.esc(label)}</b><b>${ext.esc(value)}</b></div>`;
 
 /** A booking as the server answered it, or an error when the answer is not one. */
-export function bookingOf(answer: unknown): VoyageBooking {
-  const record = isRecord(answer) && isRecord(answer.booking) ? answer.booking : answer;
-  if (!isRecord(record) || !(typeof record.id === 'string' || typeof record.id === 'number'))
-    throw new Error('Réponse illisible du serveur');
-  return { ...(record as unknown as VoyageBooking), id: String(record.id) };
-}
+export const UNREADABLE = 'Réponse illisible du serveur';
 
-export async function readBooking(id: string): Promise<VoyageBooking> {
-  return bookingOf(await Y.api(`/voyages/bookings/${encodeURIComponent(id)}`));
+export function readBooking(id: string): Promise<VoyageBooking> {
+  return call(VOYAGES_ROUTES.voyageBooking, { params: { id }, badAnswer: UNREADABLE });
 }
 
 // ---- the booking screen ----
@@ -193,6 +195,7 @@ export function bookingScreen(ext: VoyagesExt, booking: VoyageBooking): VoyageSc
 
   const write = (tail: string, body: unknown): Promise<unknown> =>
     Y.action(`voyage-${b.id}${tail}`, (key) => Y.api(path(tail), { method: 'POST', body, idem: key }));
+  const params = { id: b.id };
 
   const reschedule = async (accept: boolean) => {
     try {
@@ -212,15 +215,17 @@ export function bookingScreen(ext: VoyagesExt, booking: VoyageBooking): VoyageSc
       refund: b.deposit_paid === true,
     });
     if (!proof) return;
-    let answer: unknown;
+    let answer: VoyageAbsenceAnswer;
     try {
-      answer = await write('/provider-absent', proof);
+      answer = await Y.action(`voyage-${b.id}/provider-absent`, (key) =>
+        call(VOYAGES_ROUTES.voyageProviderAbsent, { params, body: proof, idem: key, badAnswer: UNREADABLE }),
+      );
     } catch (error) {
       told(error, 'voyages.provider-absent');
       return;
     }
     Y.toast(
-      isRecord(answer) && answer.absence_pending === true
+      answer.absence_pending === true
         ? 'Signalement enregistré : en attente du chauffeur'
         : 'Absence retenue : réservation annulée',
     );
@@ -229,7 +234,9 @@ export function bookingScreen(ext: VoyagesExt, booking: VoyageBooking): VoyageSc
 
   const refundToCredit = async () => {
     try {
-      b = bookingOf(await write('/refund-to-credit', {}));
+      b = await Y.action(`voyage-${b.id}/refund-to-credit`, (key) =>
+        call(VOYAGES_ROUTES.voyageRefundToCredit, { params, body: {}, idem: key, badAnswer: UNREADABLE }),
+      );
     } catch (error) {
       told(error, 'voyages.refund-to-credit');
       return;
@@ -239,23 +246,21 @@ export function bookingScreen(ext: VoyagesExt, booking: VoyageBooking): VoyageSc
   };
 
   const receipt = async () => {
-    let r: unknown;
+    let r: VoyageReceipt;
     try {
-      r = await Y.api(path('/receipt'));
+      r = await call(VOYAGES_ROUTES.voyageReceipt, { params, badAnswer: UNREADABLE });
     } catch (error) {
       told(error, 'voyages.receipt');
       return;
     }
-    if (!isRecord(r)) return told(new Error('Réponse illisible du serveur'), 'voyages.receipt');
-    const rows = Array.isArray(r.lines) ? r.lines.filter(isRecord) : [];
     const html =
-      line(ext, 'Date', String(r.issued_on ?? '')) +
-      line(ext, 'Prestataire', String(r.lessor ?? '')) +
-      rows.map((one) => line(ext, moneyText(one.label), ext.F(one.amount))).join('') +
+      line(ext, 'Date', r.issued_on ?? '') +
+      line(ext, 'Prestataire', r.lessor ?? '') +
+      r.lines.map((one) => line(ext, moneyText(one.label), ext.F(one.amount))).join('') +
       totalLine(ext, 'Total payé via Yatko', ext.F(r.total)) +
       (r.note ? `<p class="vyb-sub">${ext.esc(moneyText(r.note))}</p>` : '');
     await Y.modal({
-      title: `Reçu ${String(r.number ?? '—')}`,
+      title: `Reçu ${r.number}`,
       html: `<div class="vyb-receipt">${html}</div>`,
       actions: [{ label: 'Fermer', value: 'cancel', style: 'brand' }],
     });
@@ -264,9 +269,9 @@ export function bookingScreen(ext: VoyagesExt, booking: VoyageBooking): VoyageSc
   const cancel = () =>
     // One cancellation at a time, from the preview to the answer: a second tap joins the first.
     Y.action(`voyage-cancel-${b.id}`, async (key) => {
-      let preview: unknown = null;
+      let preview: VoyageCancelPreview | null = null;
       try {
-        preview = await Y.api(path('/cancel'));
+        preview = await call(VOYAGES_ROUTES.voyageCancelPreview, { params });
       } catch (error) {
         // not reported: the question then says the fee is unknown, and the server decides it
         void error;

@@ -230,8 +230,9 @@ describe('the booking’s actions', () => {
   ])('“%s” sends its request once and says so', async (act, fields, tail, body, toast) => {
     const { ext, body: shown, tap } = fakeExt();
     globalThis.YatkoPresence = { ask: vi.fn(async () => proof) };
-    api.mockImplementation(async (_path: string, options?: { method?: string }) =>
-      options?.method === 'POST'
+    // The absence report answers its booking with a word on the claim; the other writes answer the booking.
+    api.mockImplementation(async (path: string, options?: { method?: string }) =>
+      options?.method === 'POST' && path.endsWith('/provider-absent')
         ? { absence_pending: true, booking: aBooking({ status: 'cancelled' }) }
         : aBooking({ status: 'cancelled' }),
     );
@@ -270,7 +271,7 @@ describe('the booking’s actions', () => {
       number: 'VY-1',
       issued_on: '3 janvier 2027',
       lessor: '<Littoral>',
-      lines: [{ label: 'Acompte Mobile Money', amount: 10000 }, 'bad'],
+      lines: [{ label: 'Acompte Mobile Money', amount: 10000 }],
       total: 10000,
       note: 'Reste en espèces.',
     });
@@ -283,6 +284,21 @@ describe('the booking’s actions', () => {
     expect(html.textContent).toBe(
       'Date3 janvier 2027Prestataire<Littoral>Acompte Mobile Money10000 FTotal payé via Yatko10000 FReste en espèces.',
     );
+  });
+
+  it.each([
+    ['without its total', { number: 'VY-1', lines: [] }],
+    [
+      'with a line in words',
+      { number: 'VY-1', lines: [{ label: 'Acompte', amount: '10 000' }], total: 10000 },
+    ],
+  ])('tells a receipt %s as unreadable, never as a made-up amount', async (_name, answer) => {
+    const { ext, tap } = fakeExt();
+    api.mockResolvedValue(answer);
+    ext.push(bookingScreen(ext, aBooking({ status: 'completed', actions: { receipt: true } })));
+    await tap('[data-vyb="receipt"]');
+    expect(Y.modal).not.toHaveBeenCalled();
+    expect(Y.toast).toHaveBeenCalledWith('Réponse illisible du serveur', 'error');
   });
 });
 
@@ -330,6 +346,8 @@ describe('requests', () => {
     api.mockResolvedValueOnce({
       enabled: true,
       cities: [{ id: 'douala', name: 'Douala' }],
+      destinations: [],
+      categories: [],
       durations: [1, 2],
     });
     api.mockRejectedValueOnce(drop);

@@ -2,10 +2,13 @@
 // the driver by the day, its discounts, the server's price guide read again at each change that moves it, and the
 // credit line above "Publier l'offre".
 import { isApiError } from '../core/api';
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import { finiteNumber, isRecord } from '../core/record';
 import { report } from '../core/report';
-import type { VoyageGuide, VoyagesConfig } from '../core/wire';
+import type { VoyagesConfig } from '../core/wire';
+import { VOYAGES_CONFIG } from '../core/wire/voyages-decoders';
+import { VOYAGES_DRIVER_ROUTES } from '../core/wire/voyages-driver-routes';
 import type { DriverGlobals } from '../driver/app';
 import { esc, icon } from './intercity-driver-frame';
 import { today } from './intercity-rules';
@@ -25,7 +28,7 @@ import {
   setKind,
   type VoyageForm,
 } from './voyages-driver-publish-rules';
-import { capSentence, DURATIONS, voyagesConfigOf } from './voyages-driver-rules';
+import { capSentence, DURATIONS } from './voyages-driver-rules';
 
 const Y = namespace();
 const g = globalThis as Partial<DriverGlobals>;
@@ -49,7 +52,7 @@ const GUIDED = new Set(['from_city', 'dest_id', 'km_per_day', 'fuel_included', '
 async function configOf(): Promise<Config | null> {
   if (kept.data.config) return kept.data.config;
   try {
-    return voyagesConfigOf(await Y.api('/voyages/config')) ?? null;
+    return await call(VOYAGES_CONFIG);
   } catch (error) {
     if (!(isApiError(error) && (error.status > 0 || error.offline))) report(error, 'voyages-driver.config');
     return null;
@@ -299,9 +302,9 @@ export async function openPublish(onDone: () => void): Promise<void> {
   async function readGuide(): Promise<void> {
     const mine = ++guideSeq;
     try {
-      const answer = await Y.api(`/driver/voyages/guide?${guideQuery(form)}`);
+      const answer = await call(VOYAGES_DRIVER_ROUTES.voyageGuide, { query: guideQuery(form) });
       if (mine !== guideSeq) return;
-      if (isRecord(answer)) applyGuide(form, answer as unknown as VoyageGuide);
+      applyGuide(form, answer);
     } catch (error) {
       if (!(isApiError(error) && (error.status > 0 || error.offline))) report(error, 'voyages-driver.guide');
       if (mine === guideSeq) form.guide = null;

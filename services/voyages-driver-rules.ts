@@ -1,6 +1,8 @@
 // The pure rules of the driver's voyages: the list's record checked as read, the texts of its cards, the advice
 // for a passenger's request, and the rounding of the prices the driver types.
 import { finiteNumber, isRecord } from '../core/record';
+import { decodedOrNull } from '../core/wire/decode';
+import { voyagesConfig } from '../core/wire/voyages-decoders';
 import type {
   DriverVoyageBooking,
   DriverVoyageEarning,
@@ -38,21 +40,9 @@ export function driverVoyagesOf(payload: unknown): DriverVoyages | null {
   };
 }
 
-const places = (value: unknown) =>
-  list(value).filter((one) => typeof one.id === 'string' && typeof one.name === 'string') as {
-    id: string;
-    name: string;
-  }[];
-
-/** A configuration the publishing form can use: its cities and destinations, each with an id and a name. */
+/** A configuration the publishing form can use, as the service's own configuration reads; null when it is not one. */
 export function voyagesConfigOf(payload: unknown): DriverVoyages['config'] | null {
-  if (!isRecord(payload) || !Array.isArray(payload.cities) || !Array.isArray(payload.destinations))
-    return null;
-  return {
-    ...(payload as unknown as NonNullable<DriverVoyages['config']>),
-    cities: places(payload.cities),
-    destinations: places(payload.destinations),
-  };
+  return decodedOrNull(voyagesConfig, payload);
 }
 
 export const upcomingOf = (bookings: readonly DriverVoyageBooking[]) =>

@@ -1,6 +1,7 @@
 // "Voyages & Location" for the driver: the entry card on the profile tab after the "Ville à ville" one, the kept
 // list of his bookings, offers and the passengers' requests, and the list page with its actions.
 import { isApiError } from '../core/api';
+import { call } from '../core/api-call';
 import { needFeature } from '../core/features';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
@@ -12,6 +13,7 @@ import type {
   DriverVoyages,
   VoyageGuide,
 } from '../core/wire';
+import { VOYAGES_DRIVER_ROUTES } from '../core/wire/voyages-driver-routes';
 import type { DriverGlobals } from '../driver/app';
 import type { DialogField, DialogOptions } from '../ui/dialogs';
 import { appContainer, closeAll, esc, frame, icon, type Page, type Stack } from './intercity-driver-frame';
@@ -422,8 +424,7 @@ async function quote(id: string): Promise<boolean> {
   let guide: VoyageGuide | null = null;
   try {
     const query = new URLSearchParams({ from_city: request.from.id, dest_id: request.to?.id ?? '' });
-    const answer = await Y.api(`/driver/voyages/guide?${query}`);
-    guide = isRecord(answer) ? (answer as unknown as VoyageGuide) : null;
+    guide = await call(VOYAGES_DRIVER_ROUTES.voyageGuide, { query: query.toString() });
   } catch (error) {
     if (!(isApiError(error) && (error.status > 0 || error.offline))) report(error, 'voyages-driver.guide');
   }

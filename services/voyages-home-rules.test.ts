@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { VoyageBooking, VoyageRequest, VoyagesConfig } from '../core/wire';
-import { catalogOf, configOf, freshSearch, nextBooking, openRequests, openState } from './voyages-home-rules';
+import { freshSearch, nextBooking, openRequests, openState } from './voyages-home-rules';
 
 const CONFIG: VoyagesConfig = {
   enabled: true,
@@ -54,40 +54,5 @@ describe('what the home announces', () => {
       ]),
     ).toEqual({ open: 2, quotes: 2 });
     expect(openRequests([request('closed', ['sent'])])).toBeNull();
-  });
-});
-
-describe('answers from the server', () => {
-  it('takes a configuration only with its switch, and its usable entries', () => {
-    expect(configOf({ cities: [] })).toBeNull();
-    expect(configOf('off')).toBeNull();
-    expect(
-      configOf({ enabled: true, cities: [{ id: 'douala' }, { name: 'x' }, 3], durations: [1, 0, 2.5, 7] }),
-    ).toEqual({
-      enabled: true,
-      cities: [{ id: 'douala', name: 'douala' }],
-      destinations: [],
-      categories: [],
-      durations: [1, 7],
-    });
-  });
-
-  it('keeps the offers of a catalogue that a card can name', () => {
-    const offer = { id: 'vo1', from: { name: 'Douala' }, vehicle: { category: 'xl' } };
-    const catalog = catalogOf({
-      from: { name: 'Douala' },
-      destinations: [{ id: 'kribi', name: 'Kribi' }, { id: 4 }],
-      count: -2,
-      featured: [offer, { id: 'vo2' }, null],
-      rentals: 'none',
-    });
-    expect(catalog).toEqual({
-      from: { name: 'Douala' },
-      destinations: [{ id: 'kribi', name: 'Kribi' }],
-      count: 0,
-      featured: [offer],
-      rentals: [],
-    });
-    expect(catalogOf(null)).toBeNull();
   });
 });

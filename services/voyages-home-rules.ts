@@ -1,7 +1,6 @@
 // The voyages page's rules that need no screen: where an opening starts, what the home announces of the
 // passenger's bookings and requests, and the lists of the search card.
-import { isRecord } from '../core/record';
-import type { VoyageBooking, VoyageOffer, VoyageRequest, VoyagesConfig, VoyagesCatalog } from '../core/wire';
+import type { VoyageBooking, VoyageRequest, VoyagesConfig } from '../core/wire';
 import type { VoyagesSearch } from './voyages-types';
 
 export interface OpenOptions {
@@ -25,59 +24,6 @@ export const freshSearch = (): VoyagesSearch => ({
   mine: [],
   requests: [],
 });
-
-/** The configuration's usable entries of a list of {id, name}. */
-export function namedList(list: unknown): { id: string; name: string }[] {
-  return (Array.isArray(list) ? list : []).flatMap((item) =>
-    isRecord(item) && typeof item.id === 'string' && item.id
-      ? [{ id: item.id, name: typeof item.name === 'string' && item.name ? item.name : item.id }]
-      : [],
-  );
-}
-
-/** A configuration as the page uses it, or null when the answer is not one. */
-export function configOf(answer: unknown): VoyagesConfig | null {
-  if (!isRecord(answer) || typeof answer.enabled !== 'boolean') return null;
-  return {
-    enabled: answer.enabled,
-    cities: namedList(answer.cities),
-    destinations: namedList(answer.destinations),
-    categories: (Array.isArray(answer.categories) ? answer.categories : []).flatMap((item) =>
-      isRecord(item) && typeof item.id === 'string'
-        ? [{ id: item.id, label: String(item.label ?? item.id) }]
-        : [],
-    ),
-    durations: (Array.isArray(answer.durations) ? answer.durations : []).filter(
-      (n): n is number => Number.isInteger(n) && n > 0,
-    ),
-    ...(typeof answer.free_cancel_hours === 'number' ? { free_cancel_hours: answer.free_cancel_hours } : {}),
-  };
-}
-
-/** The offers of a list that a card can name: an id, a departure and a vehicle each. */
-export const offersOf = (list: unknown): VoyageOffer[] =>
-  (Array.isArray(list) ? list : []).filter(
-    (offer): offer is VoyageOffer =>
-      isRecord(offer) && typeof offer.id === 'string' && isRecord(offer.from) && isRecord(offer.vehicle),
-  );
-
-/** A catalogue as the home draws it; the lists it lacks are empty. */
-export function catalogOf(answer: unknown): VoyagesCatalog | null {
-  if (!isRecord(answer)) return null;
-  const list = <T>(value: unknown) => (Array.isArray(value) ? value.filter(isRecord) : []) as T[];
-  const from = isRecord(answer.from) && typeof answer.from.name === 'string' ? answer.from.name : '';
-  const destinations = list<VoyagesCatalog['destinations'][number]>(answer.destinations).filter(
-    (one) => typeof one.id === 'string' && typeof one.name === 'string',
-  );
-  const count = typeof answer.count === 'number' && answer.count >= 0 ? Math.floor(answer.count) : 0;
-  return {
-    from: { name: from },
-    destinations,
-    count,
-    featured: offersOf(answer.featured),
-    rentals: offersOf(answer.rentals),
-  };
-}
 
 /**
  * The search state an opening starts from: the passenger's city when the configuration serves it, else the

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../core/report';
 import '../core/api';
 import { namespace } from '../core/namespace';
+import { BAD_ANSWER_MESSAGE } from '../core/api-call';
 import type { VoyageOffer, VoyageQuote } from '../core/wire';
 import { offerCard, openOffer, runSearch } from './voyages-offers';
 import type { VoyageScreen, VoyagesExt } from './voyages-types';
@@ -181,10 +182,13 @@ describe('the search', () => {
     Object.assign(ext.st, { to: 'kribi', type: 'private', ac: true, category: 'comfort' });
     const calls = serve({
       'GET /voyages/config': {
+        enabled: true,
+        cities: [{ id: 'douala', name: 'Douala' }],
         destinations: [{ id: 'kribi', name: 'Kribi' }],
         categories: [{ id: 'comfort', label: 'Confort' }],
+        durations: [1, 3],
       },
-      'GET /voyages/offers?': { offers: [vo1, 'bad'] },
+      'GET /voyages/offers?': { offers: [vo1] },
     });
     await runSearch(ext);
     expect(calls.at(-1)?.path).toBe(
@@ -197,11 +201,18 @@ describe('the search', () => {
     expect(ext.body.querySelectorAll('[data-offer]')).toHaveLength(1);
   });
 
-  it('tells a failed search and shows no offer, with the request card', async () => {
+  it.each([
+    ['a failed search', undefined, 'Introuvable'],
+    ['an offer that is no offer', { offers: [vo1, 'bad'] }, BAD_ANSWER_MESSAGE],
+    ['an offer without its vehicle', { offers: [{ ...vo1, vehicle: undefined }] }, BAD_ANSWER_MESSAGE],
+  ])('tells %s and shows no offer, with the request card', async (_name, answer, told) => {
     const ext = fakeExt();
-    serve({ 'GET /voyages/config': { destinations: [], categories: [] } });
+    serve({
+      'GET /voyages/config': { destinations: [], categories: [] },
+      ...(answer ? { 'GET /voyages/offers?': answer } : {}),
+    });
     await runSearch(ext);
-    expect(Y.toast).toHaveBeenCalledWith('Introuvable', 'error');
+    expect(Y.toast).toHaveBeenCalledWith(told, 'error');
     expect(ext.body.textContent).toContain('0 offre');
     expect(ext.body.textContent).toContain("Pas encore d'offre publiée ici.");
     expect(ext.body.querySelector('[data-vy="ask"]')).not.toBeNull();

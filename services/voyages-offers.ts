@@ -1,17 +1,15 @@
 // The voyages' search and its results, the offer card every list of offers shows, and the opening of an offer.
 import { initials } from '../core/format';
-import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { call } from '../core/api-call';
 import { report } from '../core/report';
 import type { VoyageOffer, VoyagesConfig } from '../core/wire';
+import { VOYAGES_ROUTES } from '../core/wire/voyages-routes';
 import { availabilityPill, emptyOffers, picture, toastFailure } from './voyages-offers-parts';
 import { offerScreen } from './voyages-offers-screen';
 import { cardPrice, plural, ratingText } from './voyages-offers-rules';
 import { formulaLabel, moneyHtml } from './voyages-format';
 
 import type { VoyageScreen, VoyagesExt } from './voyages-types';
-
-const Y = namespace();
 
 function when(ext: VoyagesExt, offer: VoyageOffer): string {
   const text = offer.depart_at
@@ -62,17 +60,11 @@ let config: Promise<VoyagesConfig | null> | null = null;
 
 /** The service's configuration, read once for the names and categories of a search; a failure is read again. */
 function readConfig(): Promise<VoyagesConfig | null> {
-  config ??= Y.api('/voyages/config').then(
-    (answer) =>
-      isRecord(answer) && Array.isArray(answer.destinations) && Array.isArray(answer.categories)
-        ? (answer as unknown as VoyagesConfig)
-        : null,
-    (error: unknown) => {
-      config = null;
-      report(error, 'voyages.config');
-      return null;
-    },
-  );
+  config ??= call(VOYAGES_ROUTES.voyagesConfig).catch((error: unknown) => {
+    config = null;
+    report(error, 'voyages.config');
+    return null;
+  });
   return config;
 }
 
@@ -123,9 +115,7 @@ export async function runSearch(ext: VoyagesExt): Promise<void> {
   if (st.ac) query.set('ac', '1');
   let offers: VoyageOffer[] = [];
   try {
-    const answer = await Y.api(`/voyages/offers?${query}`);
-    if (isRecord(answer) && Array.isArray(answer.offers))
-      offers = answer.offers.filter((one): one is VoyageOffer => isRecord(one) && typeof one.id === 'string');
+    offers = (await call(VOYAGES_ROUTES.voyageOffers, { query: query.toString() })).offers;
   } catch (error) {
     toastFailure(error, 'voyages.search');
   }
@@ -136,10 +126,8 @@ export async function runSearch(ext: VoyagesExt): Promise<void> {
 /** Opens one offer, `hint` the formula the list it came from shows. */
 export async function openOffer(ext: VoyagesExt, id: string, hint = ''): Promise<void> {
   try {
-    const offer = await Y.api(`/voyages/offers/${encodeURIComponent(id)}`);
-    if (!isRecord(offer) || typeof offer.id !== 'string' || !isRecord(offer.from))
-      throw new Error('Offre illisible');
-    ext.push(offerScreen(ext, offer as unknown as VoyageOffer, hint));
+    const offer = await call(VOYAGES_ROUTES.voyageOffer, { params: { id }, badAnswer: 'Offre illisible' });
+    ext.push(offerScreen(ext, offer, hint));
   } catch (error) {
     toastFailure(error, 'voyages.offer');
   }

@@ -1,11 +1,13 @@
 // A voyage asked of the drivers: the request dialog, and "Mes demandes" with the drivers' quotes, where one is
 // accepted (it becomes a booking) or the request is withdrawn.
+import { call } from '../core/api-call';
 import { whenFeature } from '../core/features';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
-import type { VoyageRequest, VoyagesConfig } from '../core/wire';
+import type { VoyageBooking, VoyageRequest, VoyagesConfig } from '../core/wire';
+import { VOYAGES_ROUTES } from '../core/wire/voyages-routes';
 import type { DialogField } from '../ui/dialogs';
-import { bookingOf, bookingScreen, pill, told } from './voyages-bookings-screen';
+import { bookingScreen, pill, told, UNREADABLE } from './voyages-bookings-screen';
 import {
   plural,
   quoteState,
@@ -16,7 +18,6 @@ import {
   requestTitle,
   typedAmount,
 } from './voyages-bookings-rules';
-import { configOf } from './voyages-home-rules';
 import { offerCard } from './voyages-offers';
 import type { VoyageScreen, VoyagesExt } from './voyages-types';
 
@@ -29,7 +30,7 @@ let config: VoyagesConfig | null = null;
 async function readConfig(): Promise<VoyagesConfig | null> {
   if (config) return config;
   try {
-    config = configOf(await Y.api('/voyages/config'));
+    config = await call(VOYAGES_ROUTES.voyagesConfig);
   } catch (error) {
     told(error, 'voyages.config');
   }
@@ -206,16 +207,15 @@ export function requestsHtml(ext: VoyagesExt): string {
 export function requestsScreen(ext: VoyagesExt): VoyageScreen {
   const path = (id: string) => `/voyages/requests/${encodeURIComponent(id)}`;
   const accept = async (request: string, quote: string) => {
-    let booking: ReturnType<typeof bookingOf>;
+    let booking: VoyageBooking;
     try {
-      booking = bookingOf(
-        await Y.action(`voyage-accept-${quote}`, (key) =>
-          Y.api(`${path(request)}/quotes/${encodeURIComponent(quote)}/accept`, {
-            method: 'POST',
-            body: {},
-            idem: key,
-          }),
-        ),
+      booking = await Y.action(`voyage-accept-${quote}`, (key) =>
+        call(VOYAGES_ROUTES.voyageAcceptQuote, {
+          params: { id: request, quoteId: quote },
+          body: {},
+          idem: key,
+          badAnswer: UNREADABLE,
+        }),
       );
     } catch (error) {
       told(error, 'voyages.accept');

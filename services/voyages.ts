@@ -1,10 +1,12 @@
 // "Voyages & Location": the full-screen page, its stack of screens with exactly one back entry, the `ext` through
 // which other modules add screens, the configuration and catalogue reads, and the page's two delegated listeners.
 import { isApiError } from '../core/api';
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
-import type { VoyageBooking, VoyageRequest, VoyagesConfig } from '../core/wire';
+import type { VoyagesConfig } from '../core/wire';
+import { VOYAGES_ROUTES } from '../core/wire/voyages-routes';
 import type { PassengerGlobals } from '../passenger/app';
 import { shownPhotos } from './voyages-art';
 import { bookingScreen, myTripsScreen, requestsScreen, ask } from './voyages-bookings';
@@ -20,14 +22,7 @@ import {
   whenText,
 } from './voyages-format';
 import { homeScreen } from './voyages-home';
-import {
-  catalogOf,
-  configOf,
-  freshSearch,
-  HOME_TITLE,
-  type OpenOptions,
-  openState,
-} from './voyages-home-rules';
+import { freshSearch, HOME_TITLE, type OpenOptions, openState } from './voyages-home-rules';
 import { openOffer, runSearch } from './voyages-offers';
 import type { VoyageScreen, VoyagesApi, VoyagesExt } from './voyages-types';
 
@@ -130,10 +125,9 @@ async function loadMine(): Promise<void> {
     st.requests = [];
     return;
   }
-  const list = async <T>(path: string): Promise<T[]> => {
+  const list = async <T>(asked: Promise<T[]>): Promise<T[]> => {
     try {
-      const answer = await Y.api(path);
-      return (Array.isArray(answer) ? answer.filter(isRecord) : []) as T[];
+      return await asked;
     } catch (error) {
       // the home then shows neither the next trip nor the requests; the next opening reads them again
       report(error, 'voyages.lists');
@@ -141,18 +135,20 @@ async function loadMine(): Promise<void> {
     }
   };
   [st.mine, st.requests] = await Promise.all([
-    list<VoyageBooking>('/voyages/bookings'),
-    list<VoyageRequest>('/voyages/requests'),
+    list(call(VOYAGES_ROUTES.voyageBookings)),
+    list(call(VOYAGES_ROUTES.voyageRequests)),
   ]);
 }
 
 async function loadCatalog(): Promise<void> {
   const seq = ++catalogSeq;
   try {
-    const answer = catalogOf(await Y.api(`/voyages/catalog?from=${encodeURIComponent(st.from)}`));
+    const answer = await call(VOYAGES_ROUTES.voyagesCatalog, {
+      query: new URLSearchParams({ from: st.from }).toString(),
+    });
     // An answer for a departure changed since is dropped; the newer read brings its own.
     if (seq !== catalogSeq) return;
-    if (answer) st.catalog = answer;
+    st.catalog = answer;
   } catch (error) {
     // the previous catalogue stays
     report(error, 'voyages.catalog');
@@ -256,9 +252,7 @@ async function pushAfter(read: () => Promise<VoyageScreen | null>): Promise<void
 async function openBooking(id: string): Promise<void> {
   await pushAfter(async () => {
     try {
-      const booking = await Y.api(`/voyages/bookings/${encodeURIComponent(id)}`);
-      if (!isRecord(booking) || typeof booking.id !== 'string') throw new Error('Réservation introuvable.');
-      return bookingScreen(ext, booking as unknown as VoyageBooking);
+      return bookingScreen(ext, await call(VOYAGES_ROUTES.voyageBooking, { params: { id } }));
     } catch (error) {
       if (!(isApiError(error) && (error.status > 0 || error.offline))) report(error, 'voyages.booking');
       Y.toast(messageOf(error), 'error');
@@ -360,7 +354,7 @@ async function open(options: OpenOptions = {}): Promise<void> {
   const root = build();
   if (!config) {
     try {
-      config = configOf(await Y.api('/voyages/config'));
+      config = await call(VOYAGES_ROUTES.voyagesConfig);
     } catch (error) {
       // read again at the next opening
       report(error, 'voyages.config');

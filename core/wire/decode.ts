@@ -108,3 +108,13 @@ export function shape<T>(fields: Fields<T>, required: readonly RequiredKeys<T>[]
 export function decode<T>(decoder: Decoder<T>, value: unknown): T {
   return decoder(value, '');
 }
+
+/** The value decoded, or null when it does not fit: for answers the caller may take or leave. */
+export function decodedOrNull<T>(decoder: Decoder<T>, value: unknown): T | null {
+  try {
+    return decoder(value, '');
+  } catch (error) {
+    if (error instanceof WireError) return null;
+    throw error;
+  }
+}

@@ -105,12 +105,30 @@ export interface IntercityBooking {
   driver: IntercityTrip['driver'];
   car: IntercityTrip['car'];
   live?: boolean;
-  reschedule?: { to: string; deadline: string; answer?: string | null };
+  reschedule?: { to: string; deadline: string; answer?: string | null } | null;
   driver_absent_claim?: boolean;
-  rent_refund?: { label: string; amount: number; can_choose_credit: boolean };
+  rent_refund?: { label: string; amount: number; can_choose_credit: boolean } | null;
   actions?: { driver_absent?: boolean };
   cancel?: { withdrawal?: boolean; vehicle_changed?: boolean; driver_absent_claim?: boolean };
   prepay?: { message: string };
+}
+
+/** The road and the advised price of a trip between two cities, or between a meeting and a drop point. */
+export interface IntercityQuote {
+  recommended_price: number;
+  distance_km: number;
+  duration_min: number;
+  route: LatLngPair[];
+  /** When carpooling applies: the trip's costs and, by seats offered, the most one seat may cost. */
+  carpool?: { costs: number; cap_by_seats: Record<string, number> } | null;
+}
+
+/** What the driver keeps of one seat carried at a price, and who takes the rest. */
+export interface IntercityEarnings {
+  driver: number;
+  commission: number;
+  fleet: number;
+  pool_extra: number;
 }
 
 export interface IntercityCancelPreview {

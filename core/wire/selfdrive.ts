@@ -164,8 +164,8 @@ export interface SelfDriveReceipt {
   issued_on?: string;
   lessor?: string;
   vehicle?: string;
-  lines?: { label: string; amount: number }[];
-  total?: number;
+  lines: { label: string; amount: number }[];
+  total: number;
   note?: string;
 }
 

@@ -8,6 +8,8 @@ export interface VoyagesConfig {
   categories: { id: string; label: string }[];
   durations: number[];
   free_cancel_hours?: number;
+  /** The largest part of a price that a driver's discount may take, a fraction. */
+  max_discount_share?: number;
 }
 
 export interface DestinationPhoto {

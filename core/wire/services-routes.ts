@@ -1,0 +1,129 @@
+// The routes of the ride services that ride on an ordinary order (a seat in a shared car, the student fare),
+// declared like those of `./routes` but apart from them, so that their decoders load with the services' chunks and
+// never with the start.
+import { anyRecord, bool, type Decoder, list, num, shape, text, WireError } from './decode';
+import type { Order } from './records';
+import { orderRecord, route } from './routes';
+
+/** An order whose `pricing` surely says one of its prices, the one a screen tells. */
+export type OrderPricedBy<K extends 'offered_price' | 'passenger_price'> = Order & {
+  pricing: NonNullable<Order['pricing']> & Record<K, number>;
+};
+
+function orderPricedBy<K extends 'offered_price' | 'passenger_price'>(key: K): Decoder<OrderPricedBy<K>> {
+  const priced = shape<{ pricing: Record<string, number> }>(
+    { pricing: shape<Record<string, number>>({ [key]: num }, []) },
+    ['pricing'],
+  );
+  return (value, at) => {
+    const { pricing } = priced(value, at);
+    if (pricing[key] === undefined)
+      throw new WireError(at ? `${at}.pricing.${key}` : `pricing.${key}`, 'a number');
+    return orderRecord(value, at) as OrderPricedBy<K>;
+  };
+}
+
+/** The private ride a shared search became, told at its price. */
+export type PricedOrder = OrderPricedBy<'offered_price'>;
+/** A ride whose student discount was cancelled, told at the passenger's normal price. */
+export type PassengerPricedOrder = OrderPricedBy<'passenger_price'>;
+const pricedOrder = orderPricedBy('offered_price');
+const passengerPricedOrder = orderPricedBy('passenger_price');
+
+/** The driver's confirmation of a student card: when, and the order updated when the server sends it. */
+export interface StudentCardVerified {
+  verified_at: string;
+  order?: Order;
+  [field: string]: unknown;
+}
+
+/** Whether one trip qualifies for the student fare, and at what part of the price. */
+export interface StudentCheck {
+  eligible: boolean;
+  /** Why not, in words for the passenger. */
+  reason?: string;
+  effective_rate?: number;
+  leg?: string;
+  passenger_fee_exempt?: boolean;
+  [field: string]: unknown;
+}
+
+/** The driver's hourly service: his consent, its state in his fleet and the fleet's prices. */
+export interface HourlyService {
+  can_toggle?: boolean;
+  opted_in: boolean;
+  active?: boolean;
+  in_fleet?: boolean;
+  message?: string;
+  fleet_name?: string;
+  vehicle_label?: string;
+  prices?: { label: string; price: number; net: number }[];
+  km_per_hour?: number;
+  extra_km?: number;
+  quarter?: number;
+  same_rate?: boolean;
+  grace_min?: number;
+  [field: string]: unknown;
+}
+
+const hourlyService = shape<HourlyService>(
+  {
+    can_toggle: bool,
+    opted_in: bool,
+    active: bool,
+    in_fleet: bool,
+    message: text,
+    fleet_name: text,
+    vehicle_label: text,
+    prices: list(shape({ label: text, price: num, net: num }, ['label', 'price', 'net'])),
+    km_per_hour: num,
+    extra_km: num,
+    quarter: num,
+    same_rate: bool,
+    grace_min: num,
+  },
+  ['opted_in'],
+);
+
+/** A point the phone could read, or nothing. */
+type Position = { lat: number; lng: number } | Record<string, never>;
+
+export const SERVICES_ROUTES = {
+  /** An order placed, a seat at its fixed price among them; the answer is the order the page enters. */
+  createOrder: route<Order, Record<string, unknown>>()('POST', '/orders', orderRecord),
+  goSolo: route<PricedOrder>()('POST', '/orders/:id/go-solo', pricedOrder),
+  hourlyExtend: route<Order, { minutes: number; from_total_min: unknown; max_amount: number }>()(
+    'POST',
+    '/orders/:id/hourly/extend',
+    orderRecord,
+  ),
+  hourlyService: route<HourlyService>()('GET', '/driver/hourly', hourlyService),
+  hourlyConsent: route<HourlyService, { opt_in: boolean }>()('PUT', '/driver/hourly', hourlyService),
+  studentCheck: route<StudentCheck, Record<string, unknown>>()(
+    'POST',
+    '/student/check',
+    shape<StudentCheck>(
+      { eligible: bool, reason: text, effective_rate: num, leg: text, passenger_fee_exempt: bool },
+      ['eligible'],
+    ),
+  ),
+  /** A contested check: the answer is the order's new check. */
+  studentContest: route<{ check: Record<string, unknown> }, { comment: string }>()(
+    'POST',
+    '/student/orders/:id/contest',
+    shape<{ check: Record<string, unknown> }>({ check: anyRecord }, ['check']),
+  ),
+  studentCardVerified: route<StudentCardVerified, Position>()(
+    'POST',
+    '/driver/orders/:id/student-card-verified',
+    shape<StudentCardVerified>({ verified_at: text, order: orderRecord }, ['verified_at']),
+  ),
+  studentCardNotShown: route<
+    { order: PassengerPricedOrder },
+    { reason: string; lat?: number; lng?: number }
+  >()(
+    'POST',
+    '/driver/orders/:id/student-card-not-shown',
+    shape<{ order: PassengerPricedOrder }>({ order: passengerPricedOrder }, ['order']),
+  ),
+} as const;
