@@ -112,6 +112,10 @@ export interface DriverContext {
   knownPos?(): LatLng | null;
   setMyPos?(lat: number, lng: number, push?: boolean, extra?: Record<string, unknown>): void;
   renderHeader?(): void;
+  // the app's reads of the server, missing until their module has arrived
+  refreshMe?(): Promise<void>;
+  loadRequests?(): Promise<void>;
+  renderRequests?(): void;
 }
 
 // ---- the passenger app ----
@@ -139,35 +143,33 @@ export interface AppContext {
   readonly S: DriverAppState | PassengerAppState;
 }
 
-let driver: DriverContext | undefined;
-let passenger: PassengerContext | undefined;
+// One page runs one app: providing either context leaves the other unset.
+let app: { driver?: DriverContext; passenger?: PassengerContext } = {};
 
 export function provideDriverContext(context: DriverContext): void {
-  driver = context;
-  passenger = undefined;
+  app = { driver: context };
 }
 
 export function providePassengerContext(context: PassengerContext): void {
-  passenger = context;
-  driver = undefined;
+  app = { passenger: context };
 }
 
 /** The driver app's context; none on the passenger page or before the driver app has started. */
 export function driverApp(): DriverContext | undefined {
-  return driver;
+  return app.driver;
 }
 
 export function passengerApp(): PassengerContext | undefined {
-  return passenger;
+  return app.passenger;
 }
 
 /** Whichever app runs this page. */
 export function anyApp(): AppContext | undefined {
-  return driver ?? passenger;
+  return app.driver ?? app.passenger;
 }
 
 /** The driver app's context, for a module only the driver page loads after its start. */
 export function driverContext(): DriverContext {
-  if (!driver) throw new Error('The driver app has not handed its context');
-  return driver;
+  if (!app.driver) throw new Error('no driver app');
+  return app.driver;
 }

@@ -1,11 +1,11 @@
 // Top-up requests to the fleet: a fleet driver short of credit asks the fleet to top the balance up, follows the
 // waiting request (requests tab and wallet tab) and reads the fleet's last answer for 12 h; the same dialog offers
 // the driver's own Mobile Money top-up unless the fleet forbids it.
+import { driverContext } from '../core/app-context';
 import { esc, money as formatMoney } from '../core/format';
 import { namespace } from '../core/namespace';
 import { finiteNumber, finiteOr, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
-import type { DriverGlobals } from '../driver/app';
 import { francsOf } from './wallet-amount';
 
 export interface TopupRequest {
@@ -76,7 +76,7 @@ const TEXT = {
 } as const;
 
 const Y = () => namespace();
-const page = () => globalThis as DriverGlobals;
+const page = driverContext;
 const money = (value: unknown) => formatMoney(value, CURRENCY);
 
 // ---- pure rules ----

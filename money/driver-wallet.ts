@@ -1,6 +1,7 @@
 // The driver's wallet tab: the prepaid balance, what can be withdrawn with the last payouts and the rides waiting
 // for a regularisation, the Mobile Money top-up, and the cash withdrawal of rewards money at an agency with its
 // one-time code. Other modules fill boxes of their own in the tab; this one makes their slots.
+import { driverApp, driverContext } from '../core/app-context';
 import { call } from '../core/api-call';
 import { needFeature, whenFeature } from '../core/features';
 import { namespace } from '../core/namespace';
@@ -10,7 +11,6 @@ import { readLocal, writeLocal } from '../core/storage';
 import type { DriverBalance, DriverPayouts, DriverRegularizations } from '../core/wire/money';
 import { MONEY_ROUTES } from '../core/wire/money-routes';
 import { esc, money as formatMoney, num } from '../core/format';
-import type { DriverGlobals } from '../driver/app';
 import { francsOf } from './wallet-amount';
 import { loadQrLib, qrSvg } from './wallet-qr';
 
@@ -70,7 +70,7 @@ const STATUS: Record<string, string> = {
 };
 
 const Y = () => namespace();
-const page = () => globalThis as DriverGlobals;
+const page = driverContext;
 const $ = (id: string) => document.getElementById(id);
 
 // ---- pure rules ----
@@ -449,4 +449,4 @@ async function showAgencyCode(withdrawal: unknown): Promise<void> {
 globalThis.loadWallet = refreshTab;
 globalThis.YatkoTopupMomo = topupMomo;
 globalThis.YatkoAgency = { withdraw: agencyWithdrawal, showCode: showAgencyCode };
-if (page().S?.tab === 'wallet') void refreshTab();
+if (driverApp()?.S.tab === 'wallet') void refreshTab();

@@ -2,8 +2,8 @@
 // partner state, and only one with a banner, a top-up note or a debt to show fetches the programme; the profile
 // tab's first showing fetches it for the training card. The shell's refusal sheet and the eligibility card may ask
 // for the partners before it came.
+import { driverApp } from '../core/app-context';
 import { needFeature, needFeatureIfShown, whenFeature } from '../core/features';
-import type { DriverGlobals } from '../driver/app';
 import { partnerShown } from './partner-state';
 
 const PROGRAMME = 'programme';
@@ -11,7 +11,7 @@ const ACCOUNT_POLL_MS = 500;
 /** The banner's own re-read: a rest or a deadline that begins later still brings it. */
 const LOOK_MS = 60_000;
 
-const signedIn = () => Boolean((globalThis as Partial<DriverGlobals>).S?.me);
+const signedIn = () => Boolean(driverApp()?.S?.me);
 
 async function look(): Promise<void> {
   if (!signedIn()) return;
