@@ -112,10 +112,15 @@ export interface DriverContext {
   knownPos?(): LatLng | null;
   setMyPos?(lat: number, lng: number, push?: boolean, extra?: Record<string, unknown>): void;
   renderHeader?(): void;
-  // the app's reads of the server, missing until their module has arrived
+  // the app's operations of its other modules, missing until their module has arrived
   refreshMe?(): Promise<void>;
+  loadCurrent?(): Promise<void>;
   loadRequests?(): Promise<void>;
   renderRequests?(): void;
+  nextStatus?(): Promise<void>;
+  drivingStep?(order: unknown): boolean;
+  pickupText?(point: unknown): string;
+  closeDoneOver?(): void;
 }
 
 // ---- the passenger app ----

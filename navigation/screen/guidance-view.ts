@@ -1,13 +1,13 @@
 // The guidance card over the map and the ETA strip of the ride sheet have one owner: whether they show is derived
 // here from the state (the order, the view, the guidance drawn for it, drive mode). Guidance and drive mode draw
 // their content and say so; every other module only changes the state.
+import { driverContext, type OrderId } from '../../core/app-context';
 import { events } from '../../core/events';
 import { report } from '../../core/report';
 import { isRideStatus } from '../../core/order-status';
-import type { DriverGlobals, OrderId } from '../../driver/app';
 
-declare module '../../driver/app' {
-  interface DriverState {
+declare module '../../core/app-context' {
+  interface DriverAppState {
     /** The order whose guidance the card and the strip hold; null when they hold none. */
     guidanceFor?: string | null;
   }
@@ -36,12 +36,12 @@ export function guidanceShown(input: GuidanceViewInput): { card: boolean; eta: b
   return { card: guided && input.cardFilled, eta: guided && input.etaFilled && !input.driving };
 }
 
-const page = () => globalThis as DriverGlobals;
+const page = driverContext;
 
 /** Drive mode is on; false while its module is missing or fails. */
 export function drivingNow(): boolean {
   try {
-    return page().driveModeOn?.() === true;
+    return globalThis.driveModeOn?.() === true;
   } catch (error) {
     report(error, 'guidance-view.drive');
     return false;
