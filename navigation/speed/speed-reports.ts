@@ -1,9 +1,9 @@
 // Speed-limit reports: the limit sign becomes a button that opens a sheet of large limit values; a driver stopped
 // by the road picks the value on the real sign and the server counts his vote for the street and direction.
+import { driverApp } from '../../core/app-context';
 import { namespace } from '../../core/namespace';
 import { finiteNumber, finiteOr, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
-import type { DriverGlobals } from '../../driver/app';
 import type { CurrentLimit, YatkoSpeedApi } from './speed-limits';
 
 export const REPORT_VALUES = [20, 30, 40, 50, 60, 70, 80, 90, 110] as const;
@@ -354,8 +354,8 @@ function install(): void {
   const sign = () => document.getElementById('speedSign');
   const controller = createSpeedReport({
     speed: () => globalThis.YatkoSpeed,
-    shownSpeed: () => (globalThis as DriverGlobals).S?.speedKmh,
-    pos: () => (globalThis as DriverGlobals).S?.pos ?? null,
+    shownSpeed: () => driverApp()?.S.speedKmh,
+    pos: () => driverApp()?.S.pos ?? null,
     api: (path, options) => Y.api(path, options),
     toast: (message, kind) => Y.toast(message, kind),
     t: (text) => Y.i18n?.t?.(text) ?? text,
