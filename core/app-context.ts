@@ -1,6 +1,7 @@
 // What each app hands its features: live reads of its state and its page's operations, typed once here so that a
-// feature neither casts the page nor imports an app. The app provides its context once as it starts; on a page of
-// the other app, or before the app has started, a feature finds none.
+// feature neither casts the page nor imports an app. The app hands its context over once as it starts, as a member
+// of the namespace (no reader module: a new driver's start has no bytes to spare); on the other app's page a
+// feature finds none.
 import type { LiveSocket } from './socket';
 import type { LatLng, Me, OrderFields } from './wire';
 
@@ -95,7 +96,7 @@ export interface DriverLayers {
 }
 
 /** What the driver app hands its features. */
-export interface DriverContext {
+export interface DriverContext extends AppContext {
   readonly S: DriverAppState;
   readonly layers: DriverLayers;
   /** Made by the start-up; null before. */
@@ -135,8 +136,10 @@ export interface PassengerAppState {
 }
 
 /** What the passenger app hands its features. */
-export interface PassengerContext {
+export interface PassengerContext extends AppContext {
   readonly S: PassengerAppState;
+  /** Made by the start-up; null before. */
+  readonly map: MapWrapper | null;
   /** Marks the side menu's options that have something new. */
   markMoreOpts?(): void;
 }
@@ -146,35 +149,14 @@ export interface PassengerContext {
 /** The part both apps hand over under the same names and meanings. */
 export interface AppContext {
   readonly S: DriverAppState | PassengerAppState;
+  readonly map: MapWrapper | null;
 }
 
-// One page runs one app: providing either context leaves the other unset.
-let app: { driver?: DriverContext; passenger?: PassengerContext } = {};
-
-export function provideDriverContext(context: DriverContext): void {
-  app = { driver: context };
-}
-
-export function providePassengerContext(context: PassengerContext): void {
-  app = { passenger: context };
-}
-
-/** The driver app's context; none on the passenger page or before the driver app has started. */
-export function driverApp(): DriverContext | undefined {
-  return app.driver;
-}
-
-export function passengerApp(): PassengerContext | undefined {
-  return app.passenger;
-}
-
-/** Whichever app runs this page. */
-export function anyApp(): AppContext | undefined {
-  return app.driver ?? app.passenger;
-}
-
-/** The driver app's context, for a module only the driver page loads after its start. */
-export function driverContext(): DriverContext {
-  if (!app.driver) throw new Error('no driver app');
-  return app.driver;
+declare global {
+  interface YatkoNamespace {
+    /** Handed over by the driver app as it starts; absent on the passenger page. */
+    driverApp?: DriverContext;
+    /** Handed over by the passenger app as it starts; absent on the driver page. */
+    passengerApp?: PassengerContext;
+  }
 }

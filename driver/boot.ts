@@ -3,7 +3,6 @@
 // Everything here reads the page-wide names at call time, so that a later module that replaces one is the one
 // called.
 import { esc } from '../core/format';
-import { provideDriverContext } from '../core/app-context';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
@@ -70,7 +69,7 @@ export const DEFAULT_SHARE: Readonly<FleetShare> = Object.freeze({
 const yatko = () => namespace();
 const page = () => globalThis as DriverGlobals;
 // The page's own names are the live state its features read.
-provideDriverContext(page());
+namespace().driverApp = page();
 
 // ---- pure rules ----
 

@@ -1,7 +1,7 @@
 // The bonuses' stand-in on the main road: once the signed-in driver's account is known it reads the day's bonuses,
 // and only a day with bonuses or bonus earnings to show fetches the bonus box and its zones; it looks again as
 // often as the box itself re-reads, and after each resynchronisation.
-import { driverApp } from '../core/app-context';
+import { namespace } from '../core/namespace';
 import { needFeatureIfShown } from '../core/features';
 import { bonusBoxShown, bonusDayOf } from './bonus-rules';
 
@@ -10,7 +10,7 @@ const ACCOUNT_POLL_MS = 500;
 /** The box's own re-read: a bonus announced later in the day still brings it. */
 const LOOK_MS = 5 * 60_000;
 
-const signedIn = () => Boolean(driverApp()?.S?.me);
+const signedIn = () => Boolean(namespace().driverApp?.S?.me);
 
 async function look(): Promise<void> {
   if (!signedIn()) return;

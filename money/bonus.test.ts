@@ -55,8 +55,7 @@ async function loadPage(map: { raw: unknown } | null) {
   });
   const S = { me: { id: 1 }, online: false, order: null as unknown };
   Object.assign(globalThis, { S, map });
-  const { provideDriverContext } = await import('../core/app-context');
-  provideDriverContext(globalThis as unknown as DriverContext);
+  globalThis.Yatko.driverApp = globalThis as unknown as DriverContext;
   await import('./bonus');
   await vi.advanceTimersByTimeAsync(0);
   return S;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../core/namespace';
 import { money } from '../core/format';
-import { type DriverContext, provideDriverContext } from '../core/app-context';
+import type { DriverContext } from '../core/app-context';
 import { balanceEvent, chipPlace, REREADS, signed, toastText } from './driver-live';
 
 const xaf = (value: number) => money(value, 'XAF');
@@ -71,7 +71,7 @@ describe('a burst of balance events on the wallet tab', () => {
       loadWallet: vi.fn(async () => undefined),
       renderHeader: vi.fn(),
     });
-    provideDriverContext(globalThis as unknown as DriverContext);
+    globalThis.Yatko.driverApp = globalThis as unknown as DriverContext;
     P.Yatko.toast = (message: unknown) => toasts.push(String(message));
     P.Yatko.tokenKey = 'yatko.token.driver';
     P.Yatko.soundVolume = () => 0;

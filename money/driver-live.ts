@@ -1,7 +1,7 @@
 // The balance pushed by the server, shown at once: the top bar's pill pulses and the signed amount flies off it,
 // the wallet tab shows the exact amount, a toast names the change and the phone buzzes and chimes; what depends
 // on the credit is read again once the burst of changes is over, one read a screen.
-import { driverContext } from '../core/app-context';
+import type { DriverContext } from '../core/app-context';
 import { money } from '../core/format';
 import { namespace } from '../core/namespace';
 import { finiteNumber, isRecord } from '../core/record';
@@ -40,7 +40,8 @@ export const REREADS = {
 type Key = keyof typeof REREADS;
 
 const Y = () => namespace();
-const page = driverContext;
+// The driver page hands its context over before any feature loads.
+const page = (): DriverContext => namespace().driverApp!;
 
 /** "+1 000 FCFA", "−240 FCFA": the sign, a true minus below zero, then the amount with no space. */
 export function signed(delta: number, currency: string): string {

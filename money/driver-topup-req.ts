@@ -1,7 +1,7 @@
 // Top-up requests to the fleet: a fleet driver short of credit asks the fleet to top the balance up, follows the
 // waiting request (requests tab and wallet tab) and reads the fleet's last answer for 12 h; the same dialog offers
 // the driver's own Mobile Money top-up unless the fleet forbids it.
-import { driverContext } from '../core/app-context';
+import type { DriverContext } from '../core/app-context';
 import { esc, money as formatMoney } from '../core/format';
 import { namespace } from '../core/namespace';
 import { finiteNumber, finiteOr, isRecord } from '../core/record';
@@ -76,7 +76,8 @@ const TEXT = {
 } as const;
 
 const Y = () => namespace();
-const page = driverContext;
+// The driver page hands its context over before any feature loads.
+const page = (): DriverContext => namespace().driverApp!;
 const money = (value: unknown) => formatMoney(value, CURRENCY);
 
 // ---- pure rules ----

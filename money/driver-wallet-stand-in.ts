@@ -2,7 +2,7 @@
 // wallet's chunk when first needed. The fleet top-up requests come for a fleet driver with the wallet tab (their
 // card), with a "Recharger" that asks for them, or at start and after each resynchronisation when a request is
 // waiting (the requests tab's banner).
-import { driverApp } from '../core/app-context';
+import { namespace } from '../core/namespace';
 import { needFeature, needFeatureIfShown, whenFeature } from '../core/features';
 import { isRecord } from '../core/record';
 import type { YatkoTopupReqApi } from './driver-topup-req';
@@ -14,7 +14,7 @@ const ACCOUNT_POLL_MS = 500;
 const heard: unknown[] = [];
 
 const tabButton = () => document.querySelector('#tabs [data-tab="wallet"]');
-const isFleet = () => isRecord(driverApp()?.S?.me?.driver?.fleet);
+const isFleet = () => isRecord(namespace().driverApp?.S?.me?.driver?.fleet);
 
 const loadStandIn = async (): Promise<void> => {
   if (!(await whenFeature(WALLET, tabButton()))) return;
@@ -69,7 +69,7 @@ globalThis.YatkoTopupMomo ??= topupStandIn;
 if (!globalThis.YatkoTopupReq) {
   globalThis.YatkoTopupReq = requests;
   const wait = setInterval(() => {
-    if (!driverApp()?.S?.me) return;
+    if (!namespace().driverApp?.S?.me) return;
     clearInterval(wait);
     void requests.load();
   }, ACCOUNT_POLL_MS);

@@ -1,7 +1,7 @@
 // The driver's wallet tab: the prepaid balance, what can be withdrawn with the last payouts and the rides waiting
 // for a regularisation, the Mobile Money top-up, and the cash withdrawal of rewards money at an agency with its
 // one-time code. Other modules fill boxes of their own in the tab; this one makes their slots.
-import { driverApp, driverContext } from '../core/app-context';
+import type { DriverContext } from '../core/app-context';
 import { call } from '../core/api-call';
 import { needFeature, whenFeature } from '../core/features';
 import { namespace } from '../core/namespace';
@@ -70,7 +70,8 @@ const STATUS: Record<string, string> = {
 };
 
 const Y = () => namespace();
-const page = driverContext;
+// The driver page hands its context over before any feature loads.
+const page = (): DriverContext => namespace().driverApp!;
 const $ = (id: string) => document.getElementById(id);
 
 // ---- pure rules ----
@@ -449,4 +450,4 @@ async function showAgencyCode(withdrawal: unknown): Promise<void> {
 globalThis.loadWallet = refreshTab;
 globalThis.YatkoTopupMomo = topupMomo;
 globalThis.YatkoAgency = { withdraw: agencyWithdrawal, showCode: showAgencyCode };
-if (driverApp()?.S.tab === 'wallet') void refreshTab();
+if (namespace().driverApp?.S.tab === 'wallet') void refreshTab();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import '../core/namespace';
-import { type DriverOrder, driverApp, provideDriverContext, type DriverContext } from '../core/app-context';
+import type { DriverOrder, DriverContext } from '../core/app-context';
 import { loadFairness } from './priority-fairness';
 
 const Y = globalThis.Yatko;
@@ -8,7 +8,7 @@ const answer = { fairness: { message: 'Priorité sur les prochaines demandes', p
 const banner = () => document.getElementById('fairBanner') as HTMLElement;
 const driverState = (fields: Record<string, unknown>) => {
   Object.assign(globalThis, { S: { me: { id: 1 }, online: true, order: null, ...fields } });
-  provideDriverContext(globalThis as unknown as DriverContext);
+  globalThis.Yatko.driverApp = globalThis as unknown as DriverContext;
 };
 
 afterEach(() => {
@@ -50,7 +50,7 @@ describe('the fairness banner', () => {
     expect(banner().classList.contains('hidden')).toBe(true);
     Object.assign(Y, {
       api: vi.fn(async () => {
-        const S = driverApp()?.S;
+        const S = globalThis.Yatko.driverApp?.S;
         if (S) S.order = { id: 9 } as DriverOrder;
         return answer;
       }),

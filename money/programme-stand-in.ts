@@ -2,7 +2,7 @@
 // partner state, and only one with a banner, a top-up note or a debt to show fetches the programme; the profile
 // tab's first showing fetches it for the training card. The shell's refusal sheet and the eligibility card may ask
 // for the partners before it came.
-import { driverApp } from '../core/app-context';
+import { namespace } from '../core/namespace';
 import { needFeature, needFeatureIfShown, whenFeature } from '../core/features';
 import { partnerShown } from './partner-state';
 
@@ -11,7 +11,7 @@ const ACCOUNT_POLL_MS = 500;
 /** The banner's own re-read: a rest or a deadline that begins later still brings it. */
 const LOOK_MS = 60_000;
 
-const signedIn = () => Boolean(driverApp()?.S?.me);
+const signedIn = () => Boolean(namespace().driverApp?.S?.me);
 
 async function look(): Promise<void> {
   if (!signedIn()) return;

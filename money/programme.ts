@@ -1,7 +1,7 @@
 // The partner programme on the driver page: the banner of the requests tab (joining a partner fleet, the rest
 // after a trip between cities, cash rides suspended, drive time), the partners of the city, the training card of
 // the profile tab with its modules and quizzes, and what a refusal of this programme opens.
-import { type DriverContext, driverApp } from '../core/app-context';
+import type { DriverContext } from '../core/app-context';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
@@ -38,7 +38,7 @@ const RELOAD_MS = 60_000;
 const ZONE = 'Africa/Douala';
 
 const Y = () => namespace();
-const page = (): Partial<DriverContext> => driverApp() ?? {};
+const page = (): Partial<DriverContext> => namespace().driverApp ?? {};
 const esc = (value: unknown) => Y().esc(value);
 const icon = (name: string) => (typeof Y().icon === 'function' ? Y().icon(name, { size: 18 }) : '');
 const messageOf = (error: unknown) =>

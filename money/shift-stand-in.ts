@@ -2,7 +2,7 @@
 // shift box with something to show fetches the shift's chunk (it looks again as often as the box re-reads, and
 // after each resynchronisation); the wallet tab, which holds the fleet cash box, fetches it for a fleet driver once
 // the wallet itself has come; the going-online refusal for want of a shift fetches it through the refusals' stand-in.
-import { driverApp } from '../core/app-context';
+import { namespace } from '../core/namespace';
 import { needFeature, needFeatureIfShown, whenFeature } from '../core/features';
 import { isRecord } from '../core/record';
 import { shiftBoxShown, shiftOf } from './shift-rules';
@@ -12,7 +12,7 @@ const ACCOUNT_POLL_MS = 500;
 /** The box's own re-read of the shift state. */
 const LOOK_MS = 60_000;
 
-const isFleet = () => isRecord(driverApp()?.S?.me?.driver?.fleet);
+const isFleet = () => isRecord(namespace().driverApp?.S?.me?.driver?.fleet);
 
 async function look(): Promise<void> {
   if (!isFleet()) return;
@@ -28,7 +28,7 @@ if (!globalThis.YatkoShift) {
     void whenFeature('wallet').then((came) => came && needFeature(SHIFT));
   });
   const wait = setInterval(() => {
-    if (!driverApp()?.S?.me) return;
+    if (!namespace().driverApp?.S?.me) return;
     clearInterval(wait);
     void look();
     setInterval(() => void look(), LOOK_MS);

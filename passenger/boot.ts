@@ -2,7 +2,6 @@
 // in again (with retries), guest mode and the account gate. Everything here reads the page-wide names at call
 // time, so that a later module that replaces one of them is the one called.
 import type { ApiOptions } from '../core/api';
-import { providePassengerContext } from '../core/app-context';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
@@ -52,7 +51,7 @@ export const PLACEHOLDER_CITY: Readonly<City> = Object.freeze({
 
 const page = () => globalThis as PassengerGlobals;
 // The page's own names are the live state its features read.
-providePassengerContext(page());
+namespace().passengerApp = page();
 const yatko = () => namespace();
 
 // ---- pure rules ----

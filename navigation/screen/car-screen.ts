@@ -1,7 +1,7 @@
 // The car screen: the phone's guidance, the driver's state and the best requests handed to the car's display
 // through the app's own native plugin, and the car's few actions taken back. Without the plugin nothing runs.
+import type { DriverAppState, DriverContext, DriverOrder, OrderId } from '../../core/app-context';
 import type { LatLng } from '../../core/wire';
-import { driverContext, type DriverOrder, type DriverAppState, type OrderId } from '../../core/app-context';
 import { namespace } from '../../core/namespace';
 import { finiteOr, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
@@ -709,7 +709,8 @@ function install(): void {
   const found = plugin<CarBridgePlugin>('CarBridge');
   if (!found) return;
   const Y = namespace();
-  const page = driverContext;
+  // The driver page hands its context over before any feature loads.
+  const page = (): DriverContext => namespace().driverApp!;
   const bridge = createCarBridge({
     plugin: () => plugin<CarBridgePlugin>('CarBridge'),
     now: () => Date.now(),

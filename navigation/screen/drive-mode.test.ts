@@ -205,7 +205,7 @@ describe('entering and leaving drive mode', () => {
       <div id="driveBar" class="hidden"></div><div id="speedBox" class="hidden"></div>
       <section id="viewTrip"><button id="btnDriveMode" class="hidden"></button></section>`;
     await import('../../core/namespace');
-    (await import('../../core/app-context')).provideDriverContext(globalThis as unknown as DriverContext);
+    globalThis.Yatko.driverApp = globalThis as unknown as DriverContext;
     easeTo = vi.fn();
     const ride = await import('../../driver/ride/ride');
     Object.assign(globalThis, {

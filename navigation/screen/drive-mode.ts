@@ -1,6 +1,7 @@
 // The drive mode screen: the full-screen driving view of a ride, its side column, drive bar, street pill, the
 // car arrow and rider pins, the lighter labels while driving, and the map insets that put the car on the screen.
-import { driverApp, driverContext, type DriverOrder } from '../../core/app-context';
+import type { DriverContext, DriverOrder } from '../../core/app-context';
+import { namespace } from '../../core/namespace';
 import { addr, clock, esc, initials } from '../../core/format';
 import { finiteNumber as finite, finiteOr, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
@@ -66,7 +67,8 @@ export const TEXT = {
   followEn: 'Follow the route to ',
 } as const;
 
-const page = driverContext;
+// The driver page hands its context over before any feature loads.
+const page = (): DriverContext => namespace().driverApp!;
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
 // ---- pure rules ----
@@ -881,6 +883,6 @@ if (typeof document !== 'undefined') {
     if (D.on) layout();
   });
   // The ride screen may already show a driven step: drive mode opens on it now that it is here.
-  const order = driverApp() ? shownOrder() : null;
+  const order = namespace().driverApp ? shownOrder() : null;
   if (order && page().S.driveOff !== `${order.id}-${order.status}`) quietly(enterDriveMode, 'drive.catch-up');
 }

@@ -10,7 +10,7 @@ async function loadPage() {
     <div id="navCard" class="hidden"></div>
     <section id="viewTrip" class="hidden"><div id="tripEta" class="hidden"></div></section>`;
   await import('../../core/namespace');
-  (await import('../../core/app-context')).provideDriverContext(globalThis as unknown as DriverContext);
+  globalThis.Yatko.driverApp = globalThis as unknown as DriverContext;
   const S: Record<string, unknown> = { order: null };
   let driving = false;
   Object.assign(globalThis, { S, driveModeOn: () => driving });

@@ -227,7 +227,7 @@ describe('applying updates to the ride screen', () => {
       <section id="viewTrip"><div id="tripEta" class="hidden"></div></section>
       <div id="speedBox" class="hidden"><strong id="speedVal">–</strong></div>`;
     await import('../../core/namespace');
-    (await import('../../core/app-context')).provideDriverContext(globalThis as unknown as DriverContext);
+    globalThis.Yatko.driverApp = globalThis as unknown as DriverContext;
     once = vi.fn();
     loadCurrent = vi.fn();
     Reflect.set(globalThis.Yatko, 'voice', { once });

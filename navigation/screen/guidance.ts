@@ -1,7 +1,8 @@
 // Guidance on the ride screen: each guidance update, from the phone's engine or the server, fills the guidance
 // card, the ETA strip, the drive bar and the street pill, places the maneuver marks, hands the map to the camera
 // and gives the voice its chance; it also handles the arrival steps, keeps the plans received and shows the speed.
-import { driverApp, driverContext, type DriverOrder } from '../../core/app-context';
+import type { DriverContext, DriverOrder } from '../../core/app-context';
+import { namespace } from '../../core/namespace';
 import { events } from '../../core/events';
 import { clock, esc } from '../../core/format';
 import { finiteNumber, isRecord } from '../../core/record';
@@ -65,7 +66,8 @@ export const TEXT = {
   speed: 'Vitesse',
 } as const;
 
-const page = driverContext;
+// The driver page hands its context over before any feature loads.
+const page = (): DriverContext => namespace().driverApp!;
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
 // ---- pure rules ----
@@ -642,6 +644,6 @@ events().on('driver:nav', applyUpdate);
 if (typeof document !== 'undefined') {
   $('navCard')?.addEventListener('click', onCardTap);
   // An update applied before this module arrived is shown now.
-  const last = driverApp()?.S.lastNav;
+  const last = namespace().driverApp?.S.lastNav;
   if (isRecord(last)) quietly(() => applyUpdate(last), 'guidance.catch-up');
 }

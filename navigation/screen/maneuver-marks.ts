@@ -1,6 +1,6 @@
 // Maneuver marks and the route as shown: the route line from where the car will rejoin it, the bubble at the
 // next junction (drive mode), and the maneuver drawn on the road as a white arrow whose head points the way.
-import { driverContext } from '../../core/app-context';
+import type { DriverContext } from '../../core/app-context';
 import { namespace } from '../../core/namespace';
 import { isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
@@ -205,7 +205,8 @@ export function streetLabel(name: unknown): string {
 
 // ---- on the driver's map ----
 
-const page = driverContext;
+// The driver page hands its context over before any feature loads.
+const page = (): DriverContext => namespace().driverApp!;
 export const MAN: { key: string; data: ManData | null; bound: boolean } = {
   key: '',
   data: null,

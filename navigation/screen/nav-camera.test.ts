@@ -1,4 +1,4 @@
-import { type DriverContext, provideDriverContext } from '../../core/app-context';
+import type { DriverContext } from '../../core/app-context';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DriverGlobals } from '../../driver/app';
 import {
@@ -17,7 +17,7 @@ import {
 } from './nav-camera';
 
 // The driver app hands its page as its context.
-provideDriverContext(globalThis as unknown as DriverContext);
+globalThis.Yatko.driverApp = globalThis as unknown as DriverContext;
 
 const M_LAT = 1 / 110_540;
 const driverPage = () => globalThis as DriverGlobals;

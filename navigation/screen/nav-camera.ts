@@ -1,6 +1,6 @@
 // The navigation camera: at every animation frame the map and the car marker are placed on where the guidance
 // engine predicts the car now, so the car stays still on screen while the map scrolls and turns under it.
-import { driverApp, driverContext } from '../../core/app-context';
+import type { DriverContext } from '../../core/app-context';
 import { events } from '../../core/events';
 import { namespace } from '../../core/namespace';
 import { finiteNumber as num, isRecord } from '../../core/record';
@@ -229,7 +229,8 @@ export function standsStill(actual: CameraPose, wanted: CameraPose): boolean {
 
 // ---- the camera on the driver's map ----
 
-const page = driverContext;
+// The driver page hands its context over before any feature loads.
+const page = (): DriverContext => namespace().driverApp!;
 const Y = namespace();
 
 export const CAM_STATE: CameraState = {
@@ -672,7 +673,7 @@ globalThis.pauseFollow = pause;
 globalThis.recenter = resumeFollow;
 globalThis.fixedView = frameRoute;
 
-if (typeof document !== 'undefined' && driverApp()) {
+if (typeof document !== 'undefined' && namespace().driverApp) {
   setInterval(() => quietly(arrowUpGuard, 'camera.guard'), GUARD_MS);
   document.addEventListener('visibilitychange', () => {
     if (document.hidden) return;

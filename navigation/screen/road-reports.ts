@@ -1,6 +1,6 @@
 // Road reports while driving: a blocked road (a new route follows at once), a road in bad condition and rain
 // where the driver is, each in one or two large taps; and one spoken line when rain starts in the driver's city.
-import { driverApp, driverContext, type DriverAppState } from '../../core/app-context';
+import type { DriverAppState, DriverContext } from '../../core/app-context';
 import { namespace } from '../../core/namespace';
 import { isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
@@ -281,7 +281,8 @@ function buttonHtml(
 
 function install(): void {
   const Y = namespace();
-  const page = driverContext;
+  // The driver page hands its context over before any feature loads.
+  const page = (): DriverContext => namespace().driverApp!;
   const byId = (id: string) => document.getElementById(id);
   const reports = createRoadReports({
     state: () => page().S,
@@ -335,4 +336,4 @@ function install(): void {
   );
 }
 
-if (typeof document !== 'undefined' && driverApp()?.S) quietly(install, 'road-reports');
+if (typeof document !== 'undefined' && namespace().driverApp?.S) quietly(install, 'road-reports');

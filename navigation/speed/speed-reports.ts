@@ -1,6 +1,5 @@
 // Speed-limit reports: the limit sign becomes a button that opens a sheet of large limit values; a driver stopped
 // by the road picks the value on the real sign and the server counts his vote for the street and direction.
-import { driverApp } from '../../core/app-context';
 import { namespace } from '../../core/namespace';
 import { finiteNumber, finiteOr, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
@@ -354,8 +353,8 @@ function install(): void {
   const sign = () => document.getElementById('speedSign');
   const controller = createSpeedReport({
     speed: () => globalThis.YatkoSpeed,
-    shownSpeed: () => driverApp()?.S.speedKmh,
-    pos: () => driverApp()?.S.pos ?? null,
+    shownSpeed: () => namespace().driverApp?.S.speedKmh,
+    pos: () => namespace().driverApp?.S.pos ?? null,
     api: (path, options) => Y.api(path, options),
     toast: (message, kind) => Y.toast(message, kind),
     t: (text) => Y.i18n?.t?.(text) ?? text,
