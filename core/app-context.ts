@@ -138,6 +138,8 @@ export interface PassengerAppState {
 /** What the passenger app hands its features. */
 export interface PassengerContext extends AppContext {
   readonly S: PassengerAppState;
+  /** Back to the booking form after a ride. */
+  resetToForm?(): void;
   /** Made by the start-up; null before. */
   readonly map: MapWrapper | null;
   /** Marks the side menu's options that have something new. */
@@ -150,6 +152,8 @@ export interface PassengerContext extends AppContext {
 export interface AppContext {
   readonly S: DriverAppState | PassengerAppState;
   readonly map: MapWrapper | null;
+  /** Shows an order as current; the driver's is missing until the ride's module has arrived. */
+  enterOrder?(order: unknown): void;
 }
 
 declare global {
