@@ -6,7 +6,7 @@ import { finiteNumber } from '../core/record';
 import { quietly, report } from '../core/report';
 import { inSense } from '../ui/i18n-sense';
 import type { IntercityStop } from '../core/wire';
-import type { DriverGlobals } from '../driver/app';
+import type { DriverContext } from '../core/app-context';
 import { addDays, today } from './intercity-rules';
 import { drawRoute, esc, icon, pinMode } from './intercity-driver-frame';
 import {
@@ -31,7 +31,8 @@ import { cities, cityName, loadConfig, maxSeats, openPage, pages, state } from '
 import type { CreditWatcher } from './publish-credit';
 
 const Y = namespace();
-const g = globalThis as Partial<DriverGlobals>;
+// The driver app's live context, handed over before any feature loads.
+const g: Partial<DriverContext> = namespace().driverApp ?? {};
 const money = (amount: unknown) => Y.money(finiteNumber(amount) ?? 0, 'XAF');
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 

@@ -6,7 +6,7 @@ import { namespace } from '../core/namespace';
 import { finiteNumber, isRecord } from '../core/record';
 import { report } from '../core/report';
 import type { VoyageGuide, VoyagesConfig } from '../core/wire';
-import type { DriverGlobals } from '../driver/app';
+import type { DriverContext } from '../core/app-context';
 import { esc, icon } from './intercity-driver-frame';
 import { today } from './intercity-rules';
 import { francs } from './publish-credit-rules';
@@ -28,7 +28,8 @@ import {
 import { capSentence, DURATIONS, voyagesConfigOf } from './voyages-driver-rules';
 
 const Y = namespace();
-const g = globalThis as Partial<DriverGlobals>;
+// The driver app's live context, handed over before any feature loads.
+const g: Partial<DriverContext> = namespace().driverApp ?? {};
 
 type Config = VoyagesConfig & { max_discount_share?: number };
 
