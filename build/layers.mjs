@@ -45,8 +45,7 @@ export function layerFindings(file, text) {
     const across = APPS.has(from) && APPS.has(target);
     const upward = layerOf(target) > layerOf(from);
     // A feature reads the context its app hands it (core/app-context.ts); one not moved yet may name page types.
-    const pageTypes =
-      upward && PAGE_TYPES_LEFT.has(from) && APPS.has(target) && typeOnly(text, match);
+    const pageTypes = upward && PAGE_TYPES_LEFT.has(from) && APPS.has(target) && typeOnly(text, match);
     if ((!upward || pageTypes) && !across) continue;
     found.push({
       line: text.slice(0, match.index).split('\n').length,
