@@ -2,7 +2,6 @@
 // banner's chunk comes only for a driver online and free, the one case where it may show.
 import { whenFeature } from '../core/features';
 import { namespace } from '../core/namespace';
-import type { DriverGlobals } from '../driver/app';
 
 declare global {
   /** Draws the profile box from the account in memory, then starts the sections' own reads. */
@@ -23,7 +22,7 @@ const profileStandIn = async (): Promise<void> => {
 };
 
 const fairnessStandIn = async (): Promise<void> => {
-  const S = (globalThis as Partial<DriverGlobals>).S;
+  const S = namespace().driverApp?.S;
   if (S?.online !== true || S.order) return;
   try {
     await namespace().feature(FAIRNESS_FEATURE);

@@ -1,18 +1,23 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import '../core/namespace';
+import type { DriverContext } from '../core/app-context';
 import { takePhoto } from './driver-profile';
 
 const Y = globalThis.Yatko;
-const withDriver = (photo: string | null) =>
+const withDriver = (photo: string | null) => {
   Object.assign(globalThis, {
     S: { me: { name: 'Paul', driver: { photo_url: photo } } },
     refreshMe: vi.fn(async () => undefined),
   });
+  // The app hands its page over as its features' context.
+  Y.driverApp = globalThis as unknown as DriverContext;
+};
 
 afterEach(() => {
   for (const name of ['S', 'refreshMe', 'renewDocument', 'loadMyDocuments'])
     Reflect.deleteProperty(globalThis, name);
   Reflect.deleteProperty(Y, 'face');
+  Reflect.deleteProperty(Y, 'driverApp');
 });
 
 describe('the profile photo change', () => {

@@ -6,7 +6,7 @@ import { catLabel, esc, initials, stars } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
-import type { DriverGlobals } from '../driver/app';
+import type { DriverContext } from '../core/app-context';
 import { photoSrc, ridesText, suspensionReason, VEHICLE_STATUS, vehicleName } from './driver-profile-rules';
 
 declare global {
@@ -16,7 +16,7 @@ declare global {
 
 type Rec = Record<string, unknown>;
 const Y = () => namespace();
-const P = () => globalThis as Partial<DriverGlobals>;
+const P = (): Partial<DriverContext> => namespace().driverApp ?? {};
 const rec = (value: unknown): Rec => (isRecord(value) ? value : {});
 const str = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 const icon = (name: string, size = 16) => Y().icon?.(name, { size }) ?? '';

@@ -2,13 +2,14 @@
 // the same page frame as the passenger's, with the context of the driver's own state.
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
-import type { DriverGlobals } from '../driver/app';
+import type { DriverAppState, DriverContext } from '../core/app-context';
 import { isDriverPage } from './menu-driver-names';
 import { frame, openPage } from './menu-pages';
 import { type MenuContext, setContext } from './menu-state';
 
 const Y = namespace();
-const P = () => globalThis as DriverGlobals;
+// The driver page hands its context over before any feature loads.
+const P = (): DriverContext => Y.driverApp!;
 
 /** What the driver page gives the menu, read at call time. */
 export function driverContext(root: HTMLElement): MenuContext {
@@ -25,7 +26,7 @@ export function driverContext(root: HTMLElement): MenuContext {
     async refreshMe() {
       const me = await Y.api('/me');
       if (!isRecord(me) || !('id' in me)) throw new Error('Réponse inattendue du serveur Yatko.');
-      P().S.me = me as DriverGlobals['S']['me'];
+      P().S.me = me as DriverAppState['me'];
       P().renderHeader?.();
     },
   };

@@ -3,7 +3,6 @@
 import { standIn } from '../core/features';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
-import type { PassengerGlobals } from '../passenger/app';
 import { PAGE_NAMES } from './menu-names';
 import { drawBadge, onNotification, refreshUnread, setContext } from './menu-state';
 
@@ -27,7 +26,7 @@ if (typeof window !== 'undefined' && typeof document !== 'undefined') {
     return later.page?.(name) ?? Promise.resolve();
   };
   // The menu button shows now that something answers it.
-  (globalThis as PassengerGlobals).markMoreOpts?.();
+  Y.passengerApp?.markMoreOpts?.();
   drawBadge();
   if (Y.token) refreshUnread().catch((error: unknown) => report(error, 'menu.unread'));
 }

@@ -5,7 +5,6 @@ import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
-import type { DriverGlobals } from '../driver/app';
 import { iconMarkup } from '../ui/icons';
 import { dataUrl, jpegOf, MAX_FILE_MB, SIZE_NOTE, TOO_BIG } from './apply-photo';
 import {
@@ -31,7 +30,7 @@ let compliance: Record<string, unknown> | null = null;
 let regulation: unknown = null;
 
 function driverRecord(): Record<string, unknown> {
-  const me = (globalThis as Partial<DriverGlobals>).S?.me;
+  const me = Y.driverApp?.S.me;
   return isRecord(me) && isRecord(me.driver) ? me.driver : {};
 }
 

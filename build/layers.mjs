@@ -1,7 +1,7 @@
 // Keeps imports running one way: a module may use its own layer and those below it, never one above, so that the
 // core, the kit and the map stay usable by every page and a feature can be taken out without breaking the base.
-// The apps sit above their features: a feature reaches its app only through the page types the app declares, at
-// run time. The two apps never import each other, and no modules import each other in a ring.
+// The apps sit above their features: a feature reaches its app only through the context the app hands it, at run
+// time. The two apps never import each other, and no modules import each other in a ring.
 import { readFileSync } from 'node:fs';
 import { dirname, join, normalize, relative } from 'node:path';
 import { APP_FOLDERS, sources } from './app-folders.mjs';
@@ -10,6 +10,8 @@ import { APP_FOLDERS, sources } from './app-folders.mjs';
 export const LAYERS = { core: 0, ui: 1, map: 2, device: 3, onboarding: 4, passenger: 6, driver: 6 };
 const FEATURES = 5;
 const APPS = new Set(['passenger', 'driver']);
+/** The feature folders that still name their app's page types; every other one reads the context its app hands it. */
+const PAGE_TYPES_LEFT = new Set(['services']);
 
 const IMPORT = /(?:\bfrom|\bimport|\bdeclare module|\bimport\()\s*['"](\.{1,2}\/[^'"]+)['"]/g;
 // The start of the statement an import's path ends: `import type {…} from`, `import { type A, type B } from`.
@@ -42,8 +44,8 @@ export function layerFindings(file, text) {
     if (!APP_FOLDERS.includes(target) || target === from) continue;
     const across = APPS.has(from) && APPS.has(target);
     const upward = layerOf(target) > layerOf(from);
-    // A feature may name the page types its app hands it; anything that runs stays in the app.
-    const pageTypes = upward && layerOf(from) === FEATURES && APPS.has(target) && typeOnly(text, match);
+    // A feature reads the context its app hands it (core/app-context.ts); one not moved yet may name page types.
+    const pageTypes = upward && PAGE_TYPES_LEFT.has(from) && APPS.has(target) && typeOnly(text, match);
     if ((!upward || pageTypes) && !across) continue;
     found.push({
       line: text.slice(0, match.index).split('\n').length,

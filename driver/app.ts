@@ -1,19 +1,21 @@
 // The driver app module: the page's one state record `S`, its views and tabs, and the page-wide names every
 // other module of the driver page reads when it runs. Its last act hands the start-up to the first-run boot.
+import type {
+  DriverAppState,
+  DriverLayers,
+  DriverOrder,
+  DriverTab,
+  DriverTrail,
+  DriverView,
+  OrderId,
+} from '../core/app-context';
 import { accountCurrency } from '../core/format';
 import { namespace } from '../core/namespace';
 import { finiteNumber, finiteOr, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import { stages } from '../core/stages';
-import type {
-  AccountWarning,
-  LatLng,
-  Me,
-  OrderFields,
-  Vehicle,
-  DriverSide as WireDriverSide,
-} from '../core/wire';
-import type { MapWrapper, MarkerHandle } from '../map/map';
+import type { AccountWarning, LatLng, Me, Vehicle, DriverSide as WireDriverSide } from '../core/wire';
+import type { MapWrapper } from '../map/map';
 import { init, TOKEN_KEY } from './boot';
 import { syncGuidanceView } from '../navigation/screen/guidance-view';
 import type { OnlineNames } from './online';
@@ -33,91 +35,12 @@ export type { AccountWarning };
 
 export type DriverMe = Me;
 
-/** A ride order as far as the shell reads it; the ride modules read the rest. */
-export interface DriverOrder extends OrderFields {
-  id: number | string;
-  /** Read through the ride's steps, which also answer for a status this app does not know. */
-  status?: string;
-}
+export type { DriverLayers, DriverOrder, DriverTab, DriverTrail, DriverView, OrderId };
 
-/** The driven trail of the current ride, made by the trail module when the page has it. */
-export type DriverTrail = YatkoTrailLine;
-
-export type DriverTab = 'requests' | 'wallet' | 'profile';
-export type OrderId = number | string;
-
-/**
- * The driver page's state for the page's life. The fields present from the start are listed first; the others
- * are added by the modules that own them while the page runs.
- */
-export interface DriverState {
-  me: DriverMe | null;
-  pos: LatLng | null;
-  online: boolean;
-  requests: Map<OrderId, Record<string, unknown>>;
-  myBids: Map<OrderId, Record<string, unknown>>;
-  dismissed: Map<OrderId, number>;
-  order: DriverOrder | null;
-  socket: unknown;
-  tab: DriverTab;
-  simulating: boolean;
-  rqTombs: unknown;
-  rqSeq: unknown;
-  // account, fees and connection
-  feeCity?: string;
-  feeTimer?: ReturnType<typeof setInterval>;
-  feeAt?: number;
-  cityCenter?: LatLng;
-  cond?: unknown;
-  trail?: DriverTrail | null;
-  // position
-  fixT?: number;
-  /** The last raw fix accepted: where, when it arrived (ms), how precise (m). */
-  lastRaw?: { lat: number; lng: number; t: number; acc: number | null } | null;
-  speedKmh?: number | null;
-  heading?: number | null;
-  // ride
-  nextOrder?: DriverOrder | null;
-  doneOrder?: DriverOrder | null;
-  withdrawable?: number;
-  pickPoint?: ((point: LatLng) => void) | null;
-  // written by the position module
-  /** The review account's far-away notice was shown. */
-  farSaid?: boolean;
-  // written by the going-online module
-  telemetryStarting?: boolean;
-  // written by the real-time events
+/** The driver page's state; the real-time relay's burst of requests is its own. */
+export interface DriverState extends DriverAppState {
   rqBurst?: RequestBurst | null;
-  rqBurstT?: ReturnType<typeof setTimeout> | null;
-  chainSoon?: ReturnType<typeof setTimeout> | null;
-  drivenKm?: number;
-  topupPending?: boolean;
-  // read by the real-time events, written by the ride, next-ride and offer modules
-  chainBids?: Map<OrderId, Record<string, unknown>>;
-  chainRefused?: Map<OrderId, { price: unknown; why: 'refused' | 'expired' }>;
-  startingNext?: OrderId | null;
-  selfCancel?: OrderId | null;
-  bidSending?: OrderId | null;
-  // written by the drive mode
-  /** False while the driver moved the map away from the car. */
-  following?: boolean;
-  driveView?: string;
-  [field: string]: unknown;
 }
-
-export interface DriverLayers {
-  /** The driver's own marker, drawn by the position module. */
-  me: MarkerHandle | null;
-  route: unknown;
-  pickup: unknown;
-  dropoff: unknown;
-  reqPins: Map<OrderId, unknown>;
-  bubble: unknown;
-  drivePins: unknown[];
-  [layer: string]: unknown;
-}
-
-export type DriverView = 'viewLogin' | 'viewMain' | 'viewTrip' | 'viewDone';
 
 export interface SignInController {
   start(options?: Record<string, unknown>): unknown;

@@ -659,3 +659,15 @@ describe('failures of optional modules', () => {
     expect(Reflect.get(Y, 'reported')).toContainEqual(expect.objectContaining({ where: 'driver.gender' }));
   });
 });
+
+describe('the context the driver app hands its features', () => {
+  it('reads the page as it is now: its state, and a map made after the start', async () => {
+    const { P, S } = await load();
+    const context = globalThis.Yatko.driverApp;
+    expect(context?.S).toBe(S);
+    const later = fakeMap();
+    P.map = later;
+    expect(context?.map).toBe(later);
+    expect(globalThis.Yatko.passengerApp).toBeUndefined();
+  });
+});

@@ -68,6 +68,8 @@ export const DEFAULT_SHARE: Readonly<FleetShare> = Object.freeze({
 
 const yatko = () => namespace();
 const page = () => globalThis as DriverGlobals;
+// The page's own names are the live state its features read.
+namespace().driverApp = page();
 
 // ---- pure rules ----
 

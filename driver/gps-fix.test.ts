@@ -1,3 +1,4 @@
+import type { DriverContext } from '../core/app-context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DriverGlobals } from './app';
 import type { RawRecord } from './telemetry';
@@ -28,6 +29,8 @@ async function loadPage() {
   vi.resetModules();
   document.body.innerHTML = `<div id="speedBox" class="hidden"><strong id="speedVal">–</strong></div>`;
   await import('../core/namespace');
+  // The app hands its page over as its features' context.
+  globalThis.Yatko.driverApp = globalThis as unknown as DriverContext;
   await import('../core/report');
   Reflect.set(globalThis.Yatko, 'api', () => new Promise(() => undefined));
   const order = { id: 5, status: 'in_progress' };

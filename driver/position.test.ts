@@ -1,3 +1,4 @@
+import type { DriverContext } from '../core/app-context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   cityDistanceKm,
@@ -194,6 +195,8 @@ async function loadPage(options: { outbox?: boolean; state?: Record<string, unkn
   const outbox: unknown[] = [];
   const markers: { lat: number; lng: number; moves: unknown[] }[] = [];
   await import('../core/namespace');
+  // The app hands its page over as its features' context.
+  globalThis.Yatko.driverApp = globalThis as unknown as DriverContext;
   const Y = globalThis.Yatko as unknown as Record<string, unknown>;
   Y.api = (path: string, opts: Call['options']) =>
     new Promise((resolve, reject) => {

@@ -2,8 +2,8 @@
 // and only a day with bonuses or bonus earnings to show fetches the bonus box and its zones; it looks again as
 // often as the box itself re-reads, and after each resynchronisation.
 import { events } from '../core/events';
+import { namespace } from '../core/namespace';
 import { needFeatureIfShown } from '../core/features';
-import type { DriverGlobals } from '../driver/app';
 import { bonusBoxShown, bonusDayOf } from './bonus-rules';
 
 const BONUS = 'bonus';
@@ -11,7 +11,7 @@ const ACCOUNT_POLL_MS = 500;
 /** The box's own re-read: a bonus announced later in the day still brings it. */
 const LOOK_MS = 5 * 60_000;
 
-const signedIn = () => Boolean((globalThis as Partial<DriverGlobals>).S?.me);
+const signedIn = () => Boolean(namespace().driverApp?.S?.me);
 
 async function look(): Promise<void> {
   if (!signedIn()) return;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DriverContext } from '../core/app-context';
 
 interface Source {
   data: { features: unknown[] };
@@ -54,6 +55,7 @@ async function loadPage(map: { raw: unknown } | null) {
   });
   const S = { me: { id: 1 }, online: false, order: null as unknown };
   Object.assign(globalThis, { S, map });
+  globalThis.Yatko.driverApp = globalThis as unknown as DriverContext;
   await import('./bonus');
   await vi.advanceTimersByTimeAsync(0);
   return S;

@@ -1,8 +1,8 @@
 // The bonuses of the day on the driver page: the bonus box of the requests tab, and the zones of the bonuses
 // running now drawn on the map while the driver is online and free.
+import type { DriverContext } from '../core/app-context';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
-import type { DriverGlobals } from '../driver/app';
 import {
   type Bonus,
   type BonusDay,
@@ -29,7 +29,7 @@ const RELOAD_MS = 5 * 60_000;
 const WATCH_MS = 1000;
 
 const Y = () => namespace();
-const page = () => globalThis as Partial<DriverGlobals>;
+const page = (): Partial<DriverContext> => namespace().driverApp ?? {};
 const esc = (value: unknown) => Y().esc(value);
 let today: Bonus[] = [];
 /** The driver's state the circles were last drawn for, by whichever of their callers drew them. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../core/namespace';
 import { money } from '../core/format';
-import type { DriverGlobals } from '../driver/app';
+import type { DriverContext } from '../core/app-context';
 import { balanceEvent, chipPlace, REREADS, signed, toastText } from './driver-live';
 
 const xaf = (value: number) => money(value, 'XAF');
@@ -51,7 +51,7 @@ describe('a balance event', () => {
 });
 
 describe('a burst of balance events on the wallet tab', () => {
-  const P = globalThis as DriverGlobals;
+  const P = globalThis;
   let toasts: string[];
   let vibrations: unknown[];
 
@@ -71,6 +71,7 @@ describe('a burst of balance events on the wallet tab', () => {
       loadWallet: vi.fn(async () => undefined),
       renderHeader: vi.fn(),
     });
+    globalThis.Yatko.driverApp = globalThis as unknown as DriverContext;
     P.Yatko.toast = (message: unknown) => toasts.push(String(message));
     P.Yatko.tokenKey = 'yatko.token.driver';
     P.Yatko.soundVolume = () => 0;

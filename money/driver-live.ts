@@ -1,12 +1,12 @@
 // The balance pushed by the server, shown at once: the top bar's pill pulses and the signed amount flies off it,
 // the wallet tab shows the exact amount, a toast names the change and the phone buzzes and chimes; what depends
 // on the credit is read again once the burst of changes is over, one read a screen.
+import type { DriverContext } from '../core/app-context';
 import { money } from '../core/format';
 import { namespace } from '../core/namespace';
 import { finiteNumber, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import { accountCurrency } from '../core/format';
-import type { DriverGlobals } from '../driver/app';
 
 export interface WalletBalance {
   kind: string;
@@ -40,7 +40,8 @@ export const REREADS = {
 type Key = keyof typeof REREADS;
 
 const Y = () => namespace();
-const page = () => globalThis as DriverGlobals;
+// The driver page hands its context over before any feature loads.
+const page = (): DriverContext => namespace().driverApp!;
 
 /** "+1 000 FCFA", "−240 FCFA": the sign, a true minus below zero, then the amount with no space. */
 export function signed(delta: number, currency: string): string {
@@ -167,11 +168,11 @@ function onDriver(change: WalletBalance): void {
     pulse(pill, rise);
     flyDelta(pill, signed(change.delta ?? 0, currency), rise);
   }
-  if (P.S.tab === 'wallet') later('wallet', () => P.loadWallet?.());
-  if (P.YatkoPrefs?.reload) later('prefs', () => P.YatkoPrefs?.reload?.());
-  if (P.YatkoEligibility?.state) later('elig', () => P.YatkoEligibility?.load());
+  if (P.S.tab === 'wallet') later('wallet', () => globalThis.loadWallet?.());
+  if (globalThis.YatkoPrefs?.reload) later('prefs', () => globalThis.YatkoPrefs?.reload?.());
+  if (globalThis.YatkoEligibility?.state) later('elig', () => globalThis.YatkoEligibility?.load());
   if (P.S.online && !P.S.order) later('requests', () => P.loadRequests?.());
-  if (P.YatkoTopupReq?.load) later('topupreq', () => P.YatkoTopupReq?.load?.());
+  if (globalThis.YatkoTopupReq?.load) later('topupreq', () => globalThis.YatkoTopupReq?.load?.());
   Y().toast?.(toastText(change, currency), 'info');
   if (known) ding(rise);
 }

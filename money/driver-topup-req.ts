@@ -2,11 +2,11 @@
 // waiting request (requests tab and wallet tab) and reads the fleet's last answer for 12 h; the same dialog offers
 // the driver's own Mobile Money top-up unless the fleet forbids it.
 import { events } from '../core/events';
+import type { DriverContext } from '../core/app-context';
 import { esc, money as formatMoney } from '../core/format';
 import { namespace } from '../core/namespace';
 import { finiteNumber, finiteOr, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
-import type { DriverGlobals } from '../driver/app';
 import { francsOf } from './wallet-amount';
 
 export interface TopupRequest {
@@ -77,7 +77,8 @@ const TEXT = {
 } as const;
 
 const Y = () => namespace();
-const page = () => globalThis as DriverGlobals;
+// The driver page hands its context over before any feature loads.
+const page = (): DriverContext => namespace().driverApp!;
 const money = (value: unknown) => formatMoney(value, CURRENCY);
 
 // ---- pure rules ----

@@ -3,11 +3,10 @@
 // card), with a "Recharger" that asks for them, or at start and after each resynchronisation when a request is
 // waiting (the requests tab's banner).
 import { events } from '../core/events';
-import { needFeature, needFeatureIfShown, whenFeature } from '../core/features';
 import { namespace } from '../core/namespace';
+import { needFeature, needFeatureIfShown, whenFeature } from '../core/features';
 import { readAhead } from '../core/read-ahead';
 import { isRecord } from '../core/record';
-import type { DriverGlobals } from '../driver/app';
 import type { YatkoTopupReqApi } from './driver-topup-req';
 
 const WALLET = 'wallet';
@@ -17,7 +16,7 @@ const ACCOUNT_POLL_MS = 500;
 const heard: unknown[] = [];
 
 const tabButton = () => document.querySelector('#tabs [data-tab="wallet"]');
-const isFleet = () => isRecord((globalThis as Partial<DriverGlobals>).S?.me?.driver?.fleet);
+const isFleet = () => isRecord(namespace().driverApp?.S?.me?.driver?.fleet);
 
 /**
  * What the tab shows first, read beside its chunk: the chunk then draws without a round trip of its own. Only
@@ -81,7 +80,7 @@ if (!globalThis.YatkoTopupReq) {
   // Through the page-wide name: this stand-in looks, or the requests' own module once it came reads again.
   events().on('driver:resynced', () => globalThis.YatkoTopupReq?.load?.());
   const wait = setInterval(() => {
-    if (!(globalThis as Partial<DriverGlobals>).S?.me) return;
+    if (!namespace().driverApp?.S?.me) return;
     clearInterval(wait);
     void requests.load();
   }, ACCOUNT_POLL_MS);

@@ -4,6 +4,7 @@
 import { events } from '../core/events';
 import type { ApiOptions } from '../core/api';
 import { decodeAnswer } from '../core/api-call';
+import type { DriverContext } from '../core/app-context';
 import { needFeature, whenFeature } from '../core/features';
 import { namespace } from '../core/namespace';
 import { takeRead } from '../core/read-ahead';
@@ -14,7 +15,6 @@ import type { DriverBalance, DriverPayouts, DriverRegularizations } from '../cor
 import { MONEY_ROUTES } from '../core/wire/money-routes';
 import type { AnswerOf, Route } from '../core/wire/routes';
 import { esc, money as formatMoney, num } from '../core/format';
-import type { DriverGlobals } from '../driver/app';
 import { francsOf } from './wallet-amount';
 import { loadQrLib, qrSvg } from './wallet-qr';
 
@@ -74,7 +74,8 @@ const STATUS: Record<string, string> = {
 };
 
 const Y = () => namespace();
-const page = () => globalThis as DriverGlobals;
+// The driver page hands its context over before any feature loads.
+const page = (): DriverContext => namespace().driverApp!;
 const $ = (id: string) => document.getElementById(id);
 
 // ---- pure rules ----
@@ -467,4 +468,4 @@ events().on('driver:config-changed', refreshShown);
 events().on('driver:payment-notice', refreshTab);
 globalThis.YatkoTopupMomo = topupMomo;
 globalThis.YatkoAgency = { withdraw: agencyWithdrawal, showCode: showAgencyCode };
-if (page().S?.tab === 'wallet') void refreshTab();
+if (namespace().driverApp?.S.tab === 'wallet') void refreshTab();

@@ -1,9 +1,9 @@
 // The fleet's invitations in the profile tab's "Flotte" section, the answer to one of them, and leaving the
 // fleet. The platform decides the attachment: after each answer the account is read again, which redraws the tab.
+import type { DriverContext } from '../core/app-context';
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
-import type { DriverGlobals } from '../driver/app';
 
 declare global {
   /** Reads the pending invitations and fills their slot of the profile tab. */
@@ -16,7 +16,7 @@ declare global {
 
 export const INVITATIONS_SLOT = 'myInvitations';
 const Y = () => namespace();
-const P = () => globalThis as Partial<DriverGlobals>;
+const P = (): Partial<DriverContext> => namespace().driverApp ?? {};
 const icon = (name: string) => Y().icon?.(name, { size: 16 }) ?? '';
 
 /** The fleet-share sentence as an invitation writes it: a capital first letter and a stop. */

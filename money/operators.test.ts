@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import '../core/namespace';
+import type { DriverContext } from '../core/app-context';
 
 const Y = globalThis.Yatko;
 const toast = vi.fn();
@@ -31,6 +32,7 @@ beforeAll(async () => {
   Object.assign(globalThis, {
     S: { me: { driver: { accepts_cash: false, pay_orange: '+237690000001', pay_mtn: null } } },
   });
+  globalThis.Yatko.driverApp = globalThis as unknown as DriverContext;
   ops = await import('./operators');
   await Promise.resolve();
 });

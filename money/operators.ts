@@ -1,10 +1,10 @@
 // The "Paiements acceptés" block of the profile tab: cash in hand and Mobile Money straight to the driver's own
 // Orange Money or MTN MoMo number. The base drawing and saving, then `YatkoPay` over it: a switch per operator,
 // the number after a fixed "+237" in the form "6XX XX XX XX", checked against the operator's prefixes.
+import type { DriverContext } from '../core/app-context';
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
-import type { DriverGlobals } from '../driver/app';
 import {
   checkNumber,
   differs,
@@ -26,7 +26,7 @@ declare global {
 }
 
 const Y = () => namespace();
-const P = () => globalThis as Partial<DriverGlobals>;
+const P = (): Partial<DriverContext> => namespace().driverApp ?? {};
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const SECTION = '#tabProfile .pay-accept';
 const START_DELAY_MS = 1500;

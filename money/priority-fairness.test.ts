@@ -1,13 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import '../core/namespace';
-import type { DriverGlobals, DriverOrder } from '../driver/app';
+import type { DriverOrder, DriverContext } from '../core/app-context';
 import { loadFairness } from './priority-fairness';
 
 const Y = globalThis.Yatko;
 const answer = { fairness: { message: 'Priorité sur les prochaines demandes', priority: true } };
 const banner = () => document.getElementById('fairBanner') as HTMLElement;
-const driverState = (fields: Record<string, unknown>) =>
+const driverState = (fields: Record<string, unknown>) => {
   Object.assign(globalThis, { S: { me: { id: 1 }, online: true, order: null, ...fields } });
+  globalThis.Yatko.driverApp = globalThis as unknown as DriverContext;
+};
 
 afterEach(() => {
   Reflect.deleteProperty(globalThis, 'S');
@@ -48,7 +50,7 @@ describe('the fairness banner', () => {
     expect(banner().classList.contains('hidden')).toBe(true);
     Object.assign(Y, {
       api: vi.fn(async () => {
-        const S = (globalThis as Partial<DriverGlobals>).S;
+        const S = globalThis.Yatko.driverApp?.S;
         if (S) S.order = { id: 9 } as DriverOrder;
         return answer;
       }),

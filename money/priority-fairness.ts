@@ -1,11 +1,11 @@
 // The fairness banner above the request list: shown only while the dispatch favours the driver or has suspended
 // their priority, read again at every call and hidden once the driver is offline or in a ride.
+import type { DriverContext } from '../core/app-context';
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
-import type { DriverGlobals } from '../driver/app';
 import { fairnessBanner } from './priority-rules';
 
-const P = () => globalThis as Partial<DriverGlobals>;
+const P = (): Partial<DriverContext> => namespace().driverApp ?? {};
 
 function show(banner: ReturnType<typeof fairnessBanner>): void {
   const box = document.getElementById('fairBanner');

@@ -3,8 +3,8 @@
 // tab's first showing fetches it for the training card. The shell's refusal sheet and the eligibility card may ask
 // for the partners before it came.
 import { events } from '../core/events';
+import { namespace } from '../core/namespace';
 import { needFeature, needFeatureIfShown, whenFeature } from '../core/features';
-import type { DriverGlobals } from '../driver/app';
 import { partnerShown } from './partner-state';
 
 const PROGRAMME = 'programme';
@@ -12,7 +12,7 @@ const ACCOUNT_POLL_MS = 500;
 /** The banner's own re-read: a rest or a deadline that begins later still brings it. */
 const LOOK_MS = 60_000;
 
-const signedIn = () => Boolean((globalThis as Partial<DriverGlobals>).S?.me);
+const signedIn = () => Boolean(namespace().driverApp?.S?.me);
 
 async function look(): Promise<void> {
   if (!signedIn()) return;

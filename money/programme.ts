@@ -1,11 +1,11 @@
 // The partner programme on the driver page: the banner of the requests tab (joining a partner fleet, the rest
 // after a trip between cities, cash rides suspended, drive time), the partners of the city, the training card of
 // the profile tab with its modules and quizzes, and what a refusal of this programme opens.
+import type { DriverContext } from '../core/app-context';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { PROGRAMME_CODES } from '../applications/online-refusals';
-import type { DriverGlobals } from '../driver/app';
 import {
   answersOf,
   debtLine,
@@ -38,7 +38,7 @@ const RELOAD_MS = 60_000;
 const ZONE = 'Africa/Douala';
 
 const Y = () => namespace();
-const page = () => globalThis as Partial<DriverGlobals>;
+const page = (): Partial<DriverContext> => namespace().driverApp ?? {};
 const esc = (value: unknown) => Y().esc(value);
 const icon = (name: string) => (typeof Y().icon === 'function' ? Y().icon(name, { size: 18 }) : '');
 const messageOf = (error: unknown) =>

@@ -1,8 +1,8 @@
 // A fleet's rental contracts on the driver page: the rental box of the wallet tab, above the fleet's cash, and the
 // driver's answers to the fleet (accept on the day or the week plan, refuse, contest, end, the charges).
+import type { DriverContext } from '../core/app-context';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
-import type { DriverGlobals } from '../driver/app';
 import {
   type CardModel,
   type DriverRentals,
@@ -21,7 +21,7 @@ const REASON_MAX = 500;
 const NO_CHARGE = 'Aucun versement pour le moment.';
 
 const Y = () => namespace();
-const page = () => globalThis as Partial<DriverGlobals>;
+const page = (): Partial<DriverContext> => namespace().driverApp ?? {};
 const esc = (value: unknown) => Y().esc(value);
 const lang = () => (Y().i18n?.lang === 'en' ? 'en' : 'fr');
 let currency = 'XAF';

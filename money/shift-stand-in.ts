@@ -3,9 +3,9 @@
 // after each resynchronisation); the wallet tab, which holds the fleet cash box, fetches it for a fleet driver once
 // the wallet itself has come; the going-online refusal for want of a shift fetches it through the refusals' stand-in.
 import { events } from '../core/events';
+import { namespace } from '../core/namespace';
 import { needFeature, needFeatureIfShown, whenFeature } from '../core/features';
 import { isRecord } from '../core/record';
-import type { DriverGlobals } from '../driver/app';
 import { shiftBoxShown, shiftOf } from './shift-rules';
 
 const SHIFT = 'shift';
@@ -13,7 +13,7 @@ const ACCOUNT_POLL_MS = 500;
 /** The box's own re-read of the shift state. */
 const LOOK_MS = 60_000;
 
-const isFleet = () => isRecord((globalThis as Partial<DriverGlobals>).S?.me?.driver?.fleet);
+const isFleet = () => isRecord(namespace().driverApp?.S?.me?.driver?.fleet);
 
 async function look(): Promise<void> {
   if (!isFleet()) return;
@@ -31,7 +31,7 @@ if (!globalThis.YatkoShift) {
     void whenFeature('wallet').then((came) => came && needFeature(SHIFT));
   });
   const wait = setInterval(() => {
-    if (!(globalThis as Partial<DriverGlobals>).S?.me) return;
+    if (!namespace().driverApp?.S?.me) return;
     clearInterval(wait);
     void look();
     setInterval(() => void look(), LOOK_MS);

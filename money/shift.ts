@@ -1,11 +1,11 @@
 // A fleet driver's shift: the box "Mon poste" of the requests tab, the start of a shift (a selfie checked on the
 // phone, then the vehicle's condition), and the going-online refusal `shift_required`, which starts a shift and
 // tries once more.
+import type { DriverContext } from '../core/app-context';
 import { type ApiClient, type ApiOptions, createApiError } from '../core/api';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
-import type { DriverGlobals } from '../driver/app';
 import {
   driveBar,
   type FleetCash,
@@ -44,7 +44,7 @@ const PHOTO_SIDE_PX = 1280;
 const PHOTO_QUALITY = 0.82;
 
 const Y = () => namespace();
-const page = () => globalThis as Partial<DriverGlobals>;
+const page = (): Partial<DriverContext> => namespace().driverApp ?? {};
 const esc = (value: unknown) => Y().esc(value);
 let state: ShiftState | null = null;
 

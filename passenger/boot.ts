@@ -50,6 +50,8 @@ export const PLACEHOLDER_CITY: Readonly<City> = Object.freeze({
 });
 
 const page = () => globalThis as PassengerGlobals;
+// The page's own names are the live state its features read.
+namespace().passengerApp = page();
 const yatko = () => namespace();
 
 // ---- pure rules ----

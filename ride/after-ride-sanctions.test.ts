@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApiError, offlineError } from '../core/api';
+import type { DriverContext } from '../core/app-context';
 import { namespace } from '../core/namespace';
 import {
   duration,
@@ -34,7 +35,8 @@ const data = (over: Partial<SanctionsData> = {}): SanctionsData => ({
   ...over,
 });
 const setRole = (role: string | null) => {
-  (globalThis as { S?: unknown }).S = role ? { me: { role } } : undefined;
+  // The running app's context, as the app hands it over.
+  Y.driverApp = role ? ({ S: { me: { role } } } as unknown as DriverContext) : undefined;
 };
 
 beforeEach(() => {

@@ -3,12 +3,12 @@
 import { events } from '../core/events';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
-import type { DriverGlobals } from '../driver/app';
+import type { DriverContext } from '../core/app-context';
 import { reasonsOf } from './consent-rules';
 import { Y } from './route-change-kit';
 
 type Kind = 'reroute' | 'add_stop';
-const page = () => globalThis as Partial<DriverGlobals>;
+const page = (): Partial<DriverContext> => Y().driverApp ?? {};
 const button = () => globalThis.document?.getElementById('btnReroute') ?? null;
 
 /** The reason as the passenger will read it: his own words, the preset's label, else its key. */

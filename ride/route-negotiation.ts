@@ -4,7 +4,6 @@ import { esc } from '../core/format';
 import { finiteNumber, isRecord } from '../core/record';
 import { report } from '../core/report';
 import type { LatLngPair, RouteChange, RouteChangeQuote } from '../core/wire';
-import type { DriverGlobals } from '../driver/app';
 import type { MapWrapper } from '../map/map';
 import {
   attention,
@@ -258,7 +257,7 @@ export async function confirmDestination(quote: RouteChangeQuote): Promise<numbe
 
 /** The next ride's passenger, when the driver page holds a next ride. */
 export function nextPassenger(): string {
-  const next = (globalThis as Partial<DriverGlobals>).S?.nextOrder;
+  const next = Y().driverApp?.S.nextOrder;
   const name = isRecord(next) && isRecord(next.passenger) ? next.passenger.name : '';
   return typeof name === 'string' ? name : '';
 }

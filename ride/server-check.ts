@@ -4,8 +4,6 @@
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
-import type { DriverGlobals } from '../driver/app';
-import type { PassengerGlobals } from '../passenger/app';
 
 /** How often a check looks for a new connection object and a change of the ride. */
 export const ATTACH_MS = 1500;
@@ -28,12 +26,12 @@ export interface CheckOrder {
   [field: string]: unknown;
 }
 
-type AnyPage = Partial<DriverGlobals & PassengerGlobals>;
-const page = () => globalThis as AnyPage;
+/** Whichever app runs this page. */
+const app = () => namespace().driverApp ?? namespace().passengerApp;
 
 /** The page's state record, read at call time; empty on a page without one. */
 export function pageState(): { me?: unknown; order?: unknown; socket?: unknown; lastRaw?: unknown } {
-  return page().S ?? {};
+  return app()?.S ?? {};
 }
 
 /** The current order when it has an id and a status. */

@@ -7,8 +7,6 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import type { StopEvent } from '../core/wire';
-import type { DriverGlobals } from '../driver/app';
-import type { PassengerGlobals } from '../passenger/app';
 import type { ConsentResult } from './consent';
 import {
   ASK_BUZZ,
@@ -60,9 +58,9 @@ declare global {
   var YatkoStops: Partial<YatkoStopsApi> | undefined;
 }
 
-type AnyPage = Partial<DriverGlobals & PassengerGlobals>;
-const page = () => globalThis as AnyPage;
 const Y = () => namespace();
+/** Whichever app runs this page. */
+const app = () => Y().driverApp ?? Y().passengerApp;
 const $ = (id: string) => globalThis.document?.getElementById(id) ?? null;
 
 const REFUSAL_MS = 15_000;
@@ -119,7 +117,7 @@ function orderFor(given: unknown): CheckOrder | null {
 
 function enter(order: unknown): void {
   try {
-    page().enterOrder?.(order);
+    app()?.enterOrder?.(order);
   } catch (error) {
     report(error, 'stops.enter');
   }
@@ -143,7 +141,7 @@ const ignore = () => undefined;
 
 /** The driver's position re-sent while a stop is shown: a phone standing still may stop reporting its own. */
 function resendDriver(): void {
-  const pos = page().S?.pos;
+  const pos = Y().driverApp?.S.pos;
   if (!held.stop || !pos) return;
   const telemetry = globalThis.YatkoTelemetry?.state?.() ?? {};
   Y()
@@ -191,7 +189,7 @@ function runTimer(kind: 'driver' | 'proof', on: boolean): void {
 /** Numbered pins of the planned stops, redrawn only when a stop moves or changes state. */
 function syncMap(given?: unknown): void {
   const order = isRecord(given) ? given : currentOrder();
-  const map = page().map;
+  const map = app()?.map;
   const stopPin = Y().stopPinEl;
   const states = stopStates(order, held.stop);
   const due = Boolean(order && PIN_STATUSES.has(String(order.status)) && states.length && map && stopPin);
@@ -269,7 +267,7 @@ function renderDriver(given?: unknown): void {
   const stop = held.stop;
   runTimer('driver', stop !== null);
   if (!stop) {
-    const pos = page().S?.pos ?? null;
+    const pos = Y().driverApp?.S.pos ?? null;
     const idle = idleButton(order, pos ? { lat: pos.lat, lng: pos.lng } : null);
     button.textContent = idle.label;
     button.disabled = !idle.enabled;
@@ -594,7 +592,7 @@ function receipt(element: HTMLElement | null, order: unknown): void {
   const passenger = !driverPage;
   element.innerHTML = receiptHtml(order, {
     passenger,
-    canRebook: typeof page().resetToForm === 'function',
+    canRebook: typeof Y().passengerApp?.resetToForm === 'function',
     now: Date.now(),
     money: (amount, currency) => Y().money(amount, currency),
     clock: (time) => clock(time),
@@ -607,7 +605,7 @@ function receipt(element: HTMLElement | null, order: unknown): void {
     if (!target) return;
     event.preventDefault();
     const what = target.getAttribute('data-stop');
-    if (what === 'rebook') page().resetToForm?.();
+    if (what === 'rebook') Y().passengerApp?.resetToForm?.();
     else if (what === 'contest' && passenger)
       void contest(element, order, target.getAttribute('data-stop-id') ?? '');
   };

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { DriverContext, PassengerContext } from '../core/app-context';
 
 /** The page as the chunk finds it: a map and a ride, and no trail yet. */
 async function arrive(order: Record<string, unknown>, app: 'passenger' | 'driver') {
@@ -9,6 +10,9 @@ async function arrive(order: Record<string, unknown>, app: 'passenger' | 'driver
   globalThis.Yatko.app = app;
   const S: { order: unknown; trail?: unknown } = { order };
   Object.assign(globalThis, { S, map: { raw: null, offline: true } });
+  // The app hands its page over as its features' context.
+  if (app === 'driver') globalThis.Yatko.driverApp = globalThis as unknown as DriverContext;
+  else globalThis.Yatko.passengerApp = globalThis as unknown as PassengerContext;
   await import('./trail-page');
   return S as { order: unknown; trail?: { key: string | null } };
 }

@@ -5,12 +5,10 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { removeSession } from '../core/storage';
-import type { DriverGlobals } from '../driver/app';
-import type { PassengerGlobals } from '../passenger/app';
 import { createTrail } from './trail';
 
-type AnyPage = Partial<DriverGlobals & PassengerGlobals>;
-const page = () => globalThis as AnyPage;
+/** Whichever app runs this page. */
+const app = () => namespace().driverApp ?? namespace().passengerApp;
 const RIDE = new Set(['driver_assigned', 'driver_arrived', 'in_progress']);
 
 /** The leg key of an order: the approach until boarding, then the trip; none outside a ride. */
@@ -24,21 +22,21 @@ function isTrail(value: unknown): value is YatkoTrailLine {
 }
 
 function trail(): YatkoTrailLine | null {
-  const own: unknown = page().S?.trail;
+  const own: unknown = app()?.S.trail;
   return isTrail(own) ? own : null;
 }
 
 function catchUp(): void {
-  const P = page();
-  const S = P.S as { trail?: unknown; order?: unknown } | undefined;
-  if (!S || !P.map) return;
+  const P = app();
+  const S = P?.S as { trail?: unknown; order?: unknown } | undefined;
+  if (!S || !P?.map) return;
   if (!trail()) S.trail = createTrail(P.map);
   const key = legOf(S.order);
   // Outside the ride screen the driver's trail stays without a leg; the ride screen sets it when it opens.
   if (key && trail()?.key !== key) trail()?.reset?.(key);
 }
 
-if (typeof document !== 'undefined' && page().S) {
+if (typeof document !== 'undefined' && app()?.S) {
   try {
     catchUp();
   } catch (error) {

@@ -6,7 +6,6 @@ import { namespace } from '../core/namespace';
 import { isRideStatus } from '../core/order-status';
 import { isRecord, numberFrom } from '../core/record';
 import { report } from '../core/report';
-import type { DriverGlobals } from '../driver/app';
 import { positionOf } from './sos-rules';
 import { numbersHtml } from './sos';
 
@@ -46,7 +45,7 @@ export function contactsOf(answer: unknown): EmergencyContact[] {
 
 /** The driver's ride while it runs, else none. */
 function activeRide(): number | null {
-  const order = (globalThis as DriverGlobals).S?.order;
+  const order = namespace().driverApp?.S.order;
   return order && isRideStatus(order.status) ? numberFrom(order.id) : null;
 }
 
@@ -220,7 +219,7 @@ export async function open(): Promise<void> {
 
   async function tap(button: HTMLElement): Promise<void> {
     const menu = globalThis.YatkoMenu;
-    const S = (globalThis as DriverGlobals).S;
+    const S = namespace().driverApp?.S;
     switch (button.dataset.sf) {
       case 'sos':
         return menu?.sos?.(activeRide(), positionOf(S?.pos));
@@ -276,14 +275,14 @@ export async function open(): Promise<void> {
 
 /** The side menu's context on the driver page, so that its alert, sharing and assistance work here too. */
 function initMenu(app: HTMLElement): void {
-  const g = globalThis as DriverGlobals;
+  const g = namespace().driverApp;
   globalThis.YatkoMenu?.init?.({
     root: app,
-    me: () => g.S?.me ?? {},
+    me: () => g?.S.me ?? {},
     cities: () => [],
-    city: () => (typeof g.S?.me?.city === 'string' && g.S.me.city ? g.S.me.city : 'douala'),
+    city: () => (typeof g?.S.me?.city === 'string' && g.S.me.city ? g.S.me.city : 'douala'),
     setCity: () => undefined,
-    refreshMe: async () => g.refreshMe?.(),
+    refreshMe: async () => g?.refreshMe?.(),
   });
 }
 

@@ -6,7 +6,6 @@ import { namespace } from '../core/namespace';
 import { isRideStatus } from '../core/order-status';
 import { isFiniteNumber, isRecord, numberFrom } from '../core/record';
 import { report } from '../core/report';
-import type { PassengerGlobals } from '../passenger/app';
 import { positionOf, type SosPosition } from './sos-rules';
 import { numbersHtml } from './sos';
 
@@ -448,7 +447,7 @@ function fail(where: string) {
 }
 
 if (typeof window !== 'undefined' && typeof document !== 'undefined' && Y.app === 'passenger') {
-  const g = globalThis as PassengerGlobals;
+  const g = namespace().passengerApp;
   const hub = createHub({
     get: (path) => Y.api(path, { background: true }),
     now: Date.now,
@@ -474,7 +473,7 @@ if (typeof window !== 'undefined' && typeof document !== 'undefined' && Y.app ==
   };
   const follow = () => {
     // The trip view is shown by the screen's own listener of the same event: follow once it has run.
-    setTimeout(() => hub.onTrip(g.S?.order, g.S?.lastTrack), 0);
+    setTimeout(() => hub.onTrip(g?.S.order, g?.S.lastTrack), 0);
   };
   Y.events.on('order:entered', follow);
   Y.events.on('order:updated', follow);
@@ -483,5 +482,5 @@ if (typeof window !== 'undefined' && typeof document !== 'undefined' && Y.app ==
     hub.schedule();
   });
   Y.events.on('ride:location', (update) => hub.onTracking(update));
-  if (g.S?.order) follow();
+  if (g?.S.order) follow();
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ApiOptions, createApiError } from '../core/api';
 import '../ui/icons';
 import { createOutbox } from '../core/outbox';
-import type { DriverGlobals } from '../driver/app';
+import type { DriverAppState, DriverContext } from '../core/app-context';
 import type { DialogAnswer, DialogOptions } from '../ui/dialogs';
 import { EMERGENCY } from './sos-rules';
 import { countdown, driverVolume, numbersHtml, passengerPosition, sos } from './sos';
@@ -185,11 +185,12 @@ describe('the confirmed alert', () => {
 describe('the driver volume keys', () => {
   beforeEach(() => {
     Object.assign(Yatko, { app: 'driver' });
-    (globalThis as DriverGlobals).S = {
+    const S = {
       me: { id: 5 },
       order: { id: 77, status: 'in_progress' },
       pos: { lat: 4.06, lng: 9.71 },
-    } as DriverGlobals['S'];
+    } as DriverAppState;
+    globalThis.Yatko.driverApp = { S } as DriverContext;
   });
 
   it('two alerts raised offline are both kept, in order', async () => {
@@ -227,7 +228,7 @@ describe('the driver volume keys', () => {
   it('nothing happens before the account is loaded', async () => {
     const send = vi.fn();
     globalThis.YatkoSosTrack = { send };
-    (globalThis as DriverGlobals).S.me = null;
+    globalThis.Yatko.driverApp!.S.me = null;
     await driverVolume();
     expect(send).not.toHaveBeenCalled();
   });

@@ -1,13 +1,12 @@
 // Raising an SOS: the confirmed flow (5 s to cancel, then the result with the emergency numbers), the driver's
 // immediate alert from the volume keys, and alerts kept for the network's return, never lost without a word.
+import type { PassengerAppState } from '../core/app-context';
 import { type ApiError, isApiError } from '../core/api';
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRideStatus } from '../core/order-status';
 import { isFiniteNumber, isRecord } from '../core/record';
 import { report } from '../core/report';
-import type { DriverGlobals } from '../driver/app';
-import type { PassengerGlobals } from '../passenger/app';
 import {
   COUNTDOWN_S,
   confirmedKey,
@@ -199,7 +198,7 @@ function immediateKey(): string {
 
 /** The driver's immediate alert: no countdown, a driver under threat may not look at the screen. */
 export async function driverVolume(): Promise<void> {
-  const S = (globalThis as DriverGlobals).S;
+  const S = namespace().driverApp?.S;
   if (!Y.token || !isRecord(S?.me)) return;
   buzz(VOLUME_BUZZ);
   const order = S?.order;
@@ -234,7 +233,7 @@ export async function driverVolume(): Promise<void> {
 }
 
 /** Where the passenger is now: the phone, else the car during a ride, else the pickup. */
-export function passengerPosition(S: PassengerGlobals['S'] | undefined): unknown {
+export function passengerPosition(S: PassengerAppState | undefined): unknown {
   if (!S) return null;
   const ride = isRideStatus(S.order?.status);
   return positionOf(S.pos) ?? (ride ? positionOf(S.lastTrack) : null) ?? positionOf(S.pickup);
@@ -242,7 +241,7 @@ export function passengerPosition(S: PassengerGlobals['S'] | undefined): unknown
 
 /** The passenger's volume keys always go through the countdown, in a ride or not. */
 export function passengerVolume(): void {
-  const S = (globalThis as PassengerGlobals).S;
+  const S = namespace().passengerApp?.S;
   if (!Y.token) return;
   buzz(VOLUME_BUZZ);
   const order = S?.order;

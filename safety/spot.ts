@@ -8,8 +8,6 @@ import { isFiniteNumber, isRecord } from '../core/record';
 import { report } from '../core/report';
 import { readLocal, writeLocal } from '../core/storage';
 import type { SpotPhoto, SpotPhotoEvent } from '../core/wire';
-import type { DriverGlobals } from '../driver/app';
-import type { PassengerGlobals } from '../passenger/app';
 import { photoUrlOf } from './photo-rules';
 import { compress, shrink } from './photo-shrink';
 import {
@@ -34,9 +32,7 @@ declare global {
   var YatkoSpot: Partial<YatkoSpotApi> | undefined;
 }
 
-type AnyPage = Partial<DriverGlobals & PassengerGlobals>;
 const Y = namespace();
-const page = () => globalThis as AnyPage;
 const $ = (id: string) => document.getElementById(id);
 const isDriverApp = () => Y.tokenKey === 'yatko.token.driver';
 
@@ -510,7 +506,7 @@ async function paintDriver(order: unknown, photo: SpotPhoto): Promise<void> {
 
   marker?.remove();
   marker = null;
-  const map = page().map;
+  const map = (Y.driverApp ?? Y.passengerApp)?.map;
   if (hasMarker(photo) && photo.position && map) {
     const pin = document.createElement('button');
     pin.type = 'button';

@@ -6,7 +6,7 @@ import { namespace } from '../core/namespace';
 import { SERVICES_ROUTES } from '../core/wire/services-routes';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
-import type { DriverGlobals } from '../driver/app';
+import type { DriverContext } from '../core/app-context';
 import {
   countdownOf,
   endLine,
@@ -45,7 +45,7 @@ const CHIP = 'hrdChip';
 const TICK_MS = 1000;
 
 const Y = () => namespace();
-const page = () => globalThis as Partial<DriverGlobals>;
+const page = (): Partial<DriverContext> => namespace().driverApp ?? {};
 const esc = (value: unknown) => Y().esc(value);
 const icon = (name: string, size = 16) => (typeof Y().icon === 'function' ? Y().icon(name, { size }) : '');
 const currencyOf = (record: Rec) =>

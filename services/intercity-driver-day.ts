@@ -5,7 +5,7 @@ import { isApiError } from '../core/api';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
-import type { DriverGlobals } from '../driver/app';
+import type { DriverContext } from '../core/app-context';
 import { drawRoute, esc, icon, type Page } from './intercity-driver-frame';
 import { chipOf, loadConfig, openPage, pages, quiet, seatBar, state, whenLong } from './intercity-driver';
 import {
@@ -26,7 +26,8 @@ import {
 import { hhmm as hhmmIn, starsText } from './intercity-driver-rules';
 
 const Y = namespace();
-const g = globalThis as Partial<DriverGlobals>;
+// The driver app's live context, handed over before any feature loads.
+const g: Partial<DriverContext> = namespace().driverApp ?? {};
 const lang = () => (Y.i18n?.lang === 'en' ? 'en' : 'fr');
 const hhmm = (at: string) => hhmmIn(at, lang());
 const money = (value: number) => Y.money(value, 'XAF');

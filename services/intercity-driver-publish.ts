@@ -7,7 +7,7 @@ import { INTERCITY_ROUTES } from '../core/wire/intercity-routes';
 import { finiteNumber } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { IntercityCity, IntercityConfig, IntercityStop } from '../core/wire';
-import type { DriverGlobals } from '../driver/app';
+import type { DriverContext } from '../core/app-context';
 import { drawRoute, type Page, pinMode } from './intercity-driver-frame';
 import {
   chooseCity,
@@ -32,7 +32,8 @@ import {
 } from './intercity-driver-publish-view';
 
 const Y = namespace();
-const g = globalThis as Partial<DriverGlobals>;
+// The driver app's live context, handed over before any feature loads.
+const g: Partial<DriverContext> = namespace().driverApp ?? {};
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function told(error: unknown, where: string): void {

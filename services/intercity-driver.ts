@@ -7,7 +7,7 @@ import { INTERCITY_ROUTES } from '../core/wire/intercity-routes';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { IntercityCity, IntercityConfig } from '../core/wire';
-import type { DriverGlobals } from '../driver/app';
+import type { DriverContext } from '../core/app-context';
 import { citiesOf } from './intercity-rules';
 import { appContainer, closeAll, esc, frame, icon, type Page, type Stack } from './intercity-driver-frame';
 import {
@@ -23,7 +23,8 @@ import {
 import type { IntercityDriverApi } from './intercity-driver-stand-in';
 
 const Y = namespace();
-const g = globalThis as Partial<DriverGlobals>;
+// The driver app's live context, handed over before any feature loads.
+const g: Partial<DriverContext> = namespace().driverApp ?? {};
 
 export const state = {
   cfg: null as IntercityConfig | null,

@@ -4,13 +4,12 @@
 import { namespace } from '../core/namespace';
 import { needFeature, whenFeature } from '../core/features';
 import { isRecord } from '../core/record';
-import type { DriverGlobals } from '../driver/app';
 import { drawSwitch } from './place-mode-switch';
 
 const FEATURE = 'place-mode';
 const ACCOUNT_POLL_MS = 500;
 const SOCKET_POLL_MS = 5000;
-const S = () => (globalThis as Partial<DriverGlobals>).S;
+const S = () => namespace().driverApp?.S;
 
 async function turnOn(button: HTMLButtonElement | null): Promise<void> {
   if (!(await whenFeature(FEATURE, button))) return;

@@ -6,7 +6,7 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import { ROUTES } from '../core/wire/routes';
-import type { DriverGlobals } from '../driver/app';
+import type { DriverContext } from '../core/app-context';
 import {
   areaOf,
   badgeOf,
@@ -59,7 +59,7 @@ const OFFLINE = 'Hors ligne : activez « En ligne » en haut à gauche.';
 const SOCKET_EVENTS = ['request:new', 'order:updated', 'driver:place_mode'] as const;
 
 const Y = () => namespace();
-const page = () => globalThis as Partial<DriverGlobals>;
+const page = (): Partial<DriverContext> => namespace().driverApp ?? {};
 const esc = (value: unknown) => Y().esc(value);
 const icon = (name: string, size = 18) => (typeof Y().icon === 'function' ? Y().icon(name, { size }) : '');
 const driverOf = () => page().S?.me?.driver ?? null;
@@ -201,7 +201,7 @@ function requestMarkup(request: Rec): string {
 }
 
 function render(): void {
-  quietly(() => requestAnimationFrame(() => page().layoutDrive?.()), 'place.layout');
+  quietly(() => requestAnimationFrame(() => globalThis.layoutDrive?.()), 'place.layout');
   const on = shown();
   document.body.classList.toggle('pm-on', on);
   syncSwitch();
@@ -261,7 +261,7 @@ function tryOr<T>(where: string, fallback: T, run: () => T | undefined): T {
 
 // ---- the map ----
 
-type RawMap = NonNullable<NonNullable<DriverGlobals['map']>['raw']>;
+type RawMap = NonNullable<NonNullable<DriverContext['map']>['raw']>;
 
 function clearMap(): void {
   for (const pin of state.pins) quietly(() => pin.remove(), 'place.pin');

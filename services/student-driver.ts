@@ -6,7 +6,7 @@ import { namespace } from '../core/namespace';
 import { SERVICES_ROUTES } from '../core/wire/services-routes';
 import { isRecord } from '../core/record';
 import { quietly } from '../core/report';
-import type { DriverGlobals } from '../driver/app';
+import type { DriverContext } from '../core/app-context';
 import { dateText, type StudentCode, spaced, studentCodeOf } from './student-card-rules';
 import { type LiveCode, openLayer, photoMarkup, positionOnce, runCode } from './student-card-view';
 import { boxStateOf, hourOf, REASONS, type Rec, studentPartOf, studentPays } from './student-driver-rules';
@@ -41,7 +41,7 @@ const POSITION_MS = 2000;
 const POSITION_AGE_MS = 30_000;
 
 const Y = () => namespace();
-const page = () => globalThis as Partial<DriverGlobals>;
+const page = (): Partial<DriverContext> => namespace().driverApp ?? {};
 const esc = (value: unknown) => Y().esc(value);
 const icon = (name: string, size = 18) => (typeof Y().icon === 'function' ? Y().icon(name, { size }) : '');
 const moneyOf = (record: Rec) => (amount: unknown) =>

@@ -9,7 +9,7 @@ import { report } from '../core/report';
 import type { VoyagesConfig } from '../core/wire';
 import { VOYAGES_CONFIG } from '../core/wire/voyages-decoders';
 import { VOYAGES_DRIVER_ROUTES } from '../core/wire/voyages-driver-routes';
-import type { DriverGlobals } from '../driver/app';
+import type { DriverContext } from '../core/app-context';
 import { esc, icon } from './intercity-driver-frame';
 import { today } from './intercity-rules';
 import { francs } from './publish-credit-rules';
@@ -31,7 +31,8 @@ import {
 import { capSentence, DURATIONS } from './voyages-driver-rules';
 
 const Y = namespace();
-const g = globalThis as Partial<DriverGlobals>;
+// The driver app's live context, handed over before any feature loads.
+const g: Partial<DriverContext> = namespace().driverApp ?? {};
 
 type Config = VoyagesConfig & { max_discount_share?: number };
 

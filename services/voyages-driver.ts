@@ -14,7 +14,7 @@ import type {
   VoyageGuide,
 } from '../core/wire';
 import { VOYAGES_DRIVER_ROUTES } from '../core/wire/voyages-driver-routes';
-import type { DriverGlobals } from '../driver/app';
+import type { DriverContext } from '../core/app-context';
 import type { DialogField, DialogOptions } from '../ui/dialogs';
 import { appContainer, closeAll, esc, frame, icon, type Page, type Stack } from './intercity-driver-frame';
 import { whenLong as whenLongIn } from './intercity-driver-rules';
@@ -44,7 +44,8 @@ import './publish-credit';
 import './vehicle-status';
 
 const Y = namespace();
-const g = globalThis as Partial<DriverGlobals>;
+// The driver app's live context, handed over before any feature loads.
+const g: Partial<DriverContext> = namespace().driverApp ?? {};
 
 /** The last list read, shared by the entry, the list page and the publishing page. */
 export const kept: { data: DriverVoyages } = { data: { bookings: [], offers: [], requests: [] } };

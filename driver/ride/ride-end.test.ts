@@ -1,3 +1,4 @@
+import type { DriverContext } from '../../core/app-context';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { detailRows, netGain, paymentLine, summaryRows, TEXT, unpaidOffered } from './ride-end';
 
@@ -155,6 +156,8 @@ async function loadPage(): Promise<Page> {
   vi.resetModules();
   document.body.innerHTML = VIEWS;
   await import('../../core/namespace');
+  // The app hands its page over as its features' context.
+  globalThis.Yatko.driverApp = globalThis as unknown as DriverContext;
   await import('../../core/api');
   const raw = vi.fn(async (): Promise<unknown> => ({}));
   const api = Object.assign(

@@ -24,7 +24,6 @@ declare module '../app' {
     /** The path drawn for the current step, and how it is drawn. */
     routePath?: LatLngPair[];
     shownRoute?: unknown;
-    routeLook?: { color: string; width: number };
     stopsHtml?: string;
     /** Until when (ms) the driver's own choice of a shared-ride passenger holds. */
     manualFocusUntil?: number;

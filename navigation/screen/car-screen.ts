@@ -1,13 +1,13 @@
 // The car screen: the phone's guidance, the driver's state and the best requests handed to the car's display
 // through the app's own native plugin, and the car's few actions taken back. Without the plugin nothing runs.
+import type { DriverAppState, DriverContext, DriverOrder, OrderId } from '../../core/app-context';
+import type { LatLng } from '../../core/wire';
 import { namespace } from '../../core/namespace';
 import { finiteOr, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { callPlugin, plugin } from '../../core/shell';
 import type { LatLngPair } from '../../map/map';
 import type { InstalledPlan, NavPrediction, NavUpdate } from '../engine/records';
-import type { DriverGlobals, DriverOrder, DriverState, LatLng, OrderId } from '../../driver/app';
-import type { Bid } from '../../driver/requests/bids';
 
 export const ROUTE_POINTS_MAX = 300;
 export const GUIDING_CHECK_MS = 1000;
@@ -419,14 +419,14 @@ export function chainAllowed(input: GuidanceInput & { nextOrder: unknown }): boo
 export interface CarEnv {
   plugin(): CarBridgePlugin | null;
   now(): number;
-  state(): DriverState;
+  state(): DriverAppState;
   nav(): CarNav | null | undefined;
   api(path: string, options: { method: string; body: unknown }): Promise<unknown>;
   toast(message: string, kind?: string): void;
   money(amount: number, currency: string): string;
   payLabel(): Record<string, string>;
   speak(text: string): void;
-  sendBid(): ((orderId: unknown, price: number) => Promise<Bid | null>) | undefined;
+  sendBid(): typeof globalThis.sendBid;
   nextStatus(): (() => Promise<void>) | undefined;
   renderChain(): void;
   /** The car shows the driver's language. */
@@ -466,7 +466,7 @@ export function createCarBridge(env: CarEnv): CarBridge {
     notice = { id: noticeCount, text: env.t(message) };
   };
 
-  const guidanceInput = (S: DriverState): GuidanceInput => ({
+  const guidanceInput = (S: DriverAppState): GuidanceInput => ({
     order: S.order ?? null,
     nav: env.nav(),
     dismissed,
@@ -476,7 +476,7 @@ export function createCarBridge(env: CarEnv): CarBridge {
     heading: typeof S.heading === 'number' ? S.heading : null,
   });
 
-  function followBids(S: DriverState): void {
+  function followBids(S: DriverAppState): void {
     for (const [id, label] of [...offers]) {
       if (sameId(S.order?.id, id)) say(LINES.accepted(label));
       else if (sameId(S.nextOrder?.id, id)) say(LINES.chainAccepted(label));
@@ -486,7 +486,7 @@ export function createCarBridge(env: CarEnv): CarBridge {
     }
   }
 
-  function requestsState(S: DriverState, input: GuidanceInput): CarRequest[] {
+  function requestsState(S: DriverAppState, input: GuidanceInput): CarRequest[] {
     const tools: RequestTools = { money: env.money, payLabel: env.payLabel() };
     const now = input.now;
     const usable = (r: unknown): r is Record<string, unknown> =>
@@ -709,7 +709,8 @@ function install(): void {
   const found = plugin<CarBridgePlugin>('CarBridge');
   if (!found) return;
   const Y = namespace();
-  const page = () => globalThis as DriverGlobals;
+  // The driver page hands its context over before any feature loads.
+  const page = (): DriverContext => namespace().driverApp!;
   const bridge = createCarBridge({
     plugin: () => plugin<CarBridgePlugin>('CarBridge'),
     now: () => Date.now(),

@@ -1,3 +1,4 @@
+import type { DriverContext } from '../../core/app-context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NavUpdate } from '../engine/records';
 import type { DriverGlobals, DriverOrder } from '../../driver/app';
@@ -204,6 +205,7 @@ describe('entering and leaving drive mode', () => {
       <div id="driveBar" class="hidden"></div><div id="speedBox" class="hidden"></div>
       <section id="viewTrip"><button id="btnDriveMode" class="hidden"></button></section>`;
     await import('../../core/namespace');
+    globalThis.Yatko.driverApp = globalThis as unknown as DriverContext;
     easeTo = vi.fn();
     const ride = await import('../../driver/ride/ride');
     Object.assign(globalThis, {

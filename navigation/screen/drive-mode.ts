@@ -1,17 +1,18 @@
 // The drive mode screen: the full-screen driving view of a ride, its side column, drive bar, street pill, the
 // car arrow and rider pins, the lighter labels while driving, and the map insets that put the car on the screen.
+import type { DriverContext, DriverOrder } from '../../core/app-context';
+import { namespace } from '../../core/namespace';
 import { addr, clock, esc, initials } from '../../core/format';
 import { finiteNumber as finite, finiteOr, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import type { LatLngPair, MapWrapper } from '../../map/map';
 import type { NavUpdate } from '../engine/records';
-import type { DriverGlobals, DriverOrder } from '../../driver/app';
 import { isDriveView, type DriveView } from './drive-view';
 import { guidanceDrawn } from './guidance-view';
 import { NEXT } from '../../core/order-status';
 
-declare module '../../driver/app' {
-  interface DriverState {
+declare module '../../core/app-context' {
+  interface DriverAppState {
     /** A guidance instruction is shown on the ride screen. */
     navigating?: boolean;
     /** The drive bar's height as the other placements read it (px). */
@@ -66,7 +67,8 @@ export const TEXT = {
   followEn: 'Follow the route to ',
 } as const;
 
-const page = () => globalThis as DriverGlobals;
+// The driver page hands its context over before any feature loads.
+const page = (): DriverContext => namespace().driverApp!;
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
 // ---- pure rules ----
@@ -296,11 +298,11 @@ function driving(order: unknown): boolean {
 }
 
 function english(): boolean {
-  return page().Yatko?.i18n?.lang === 'en';
+  return globalThis.Yatko?.i18n?.lang === 'en';
 }
 
 function nightRestyle(): void {
-  const y = page().Yatko;
+  const y = globalThis.Yatko;
   let pref: unknown = 'auto';
   try {
     pref = y.prefs?.get?.('night_map');
@@ -497,7 +499,8 @@ function drawLayers(): void {
   }
   const nav = lastNavFor(order);
   const fromNav = validRoute(nav?.route);
-  const route = fromNav.length > 1 ? fromNav : (P.S.routePath ?? validRoute(order.route));
+  const path = P.S.routePath;
+  const route = fromNav.length > 1 ? fromNav : validRoute(path ?? order.route);
   const old = P.layers.route;
   if (isRecord(old) && typeof old.remove === 'function')
     quietly(() => (old.remove as () => void)(), 'drive.route');
@@ -530,7 +533,7 @@ function renderBar(update: NavUpdate | null): void {
     typeof pickup === 'function' ? pickup : undefined,
     (address) => addr(address),
   );
-  const icon = (name: string) => P.Yatko?.icon?.(name, { size: 18 }) ?? '';
+  const icon = (name: string) => globalThis.Yatko?.icon?.(name, { size: 18 }) ?? '';
   const chips = shown.chips
     .map(
       (chip) =>
@@ -598,7 +601,7 @@ function showDirection(order: DriverOrder): void {
   if (!card) return;
   const en = english();
   const { distance, instruction } = generalDirection(order, en);
-  const icon = page().Yatko?.icon?.('navigate', { size: 34 }) ?? '';
+  const icon = globalThis.Yatko?.icon?.('navigate', { size: 34 }) ?? '';
   card.innerHTML =
     `<div class="nv-main"><span class="nv-arrow">${icon}</span>` +
     `<div class="nv-text"><strong class="nv-dist">${esc(distance)}</strong>` +
@@ -677,10 +680,10 @@ function exitDriveMode(manual = false): void {
   document.body.classList.remove('drive-mode');
   nightRestyle();
   removeRiderPins();
-  quietly(() => P.maneuverBubble?.(null), 'drive.marks');
+  quietly(() => globalThis.maneuverBubble?.(null), 'drive.marks');
   quietly(() => flatten(false), 'drive.buildings');
   quietly(() => lighterLabels(false), 'drive.labels');
-  quietly(() => P.maneuverArrow?.(null), 'drive.marks');
+  quietly(() => globalThis.maneuverArrow?.(null), 'drive.marks');
   const speed = $('speedBox');
   if (speed) speed.style.bottom = '';
   show('driveSide', false);
@@ -704,7 +707,7 @@ function setFocus(on: boolean, options: { save?: boolean } = {}): void {
     button.setAttribute('aria-label', label);
     button.setAttribute('aria-pressed', next ? 'true' : 'false');
     button.title = 'Plein écran';
-    button.innerHTML = page().Yatko?.icon?.(next ? 'shrink' : 'expand', { size: 22 }) ?? '';
+    button.innerHTML = globalThis.Yatko?.icon?.(next ? 'shrink' : 'expand', { size: 22 }) ?? '';
   }
   if (options.save !== false) writeKey(FOCUS_KEY, next ? '1' : '0');
   if (!changed) return;
@@ -739,7 +742,8 @@ function layout(): void {
   const details = $('btnDriveDetails');
   if (details) {
     details.setAttribute('aria-expanded', D.details ? 'true' : 'false');
-    details.innerHTML = P.Yatko?.icon?.(D.details ? 'chevron-down' : 'chevron-up', { size: 18 }) ?? '';
+    details.innerHTML =
+      globalThis.Yatko?.icon?.(D.details ? 'chevron-down' : 'chevron-up', { size: 18 }) ?? '';
   }
   const H = globalThis.innerHeight;
   const card = visibleRect($('navCard'));
@@ -815,7 +819,7 @@ function stopNav(): void {
   const S = P.S;
   if (!S.navigating) return;
   S.navigating = false;
-  quietly(() => P.maneuverArrow?.(null), 'drive.marks');
+  quietly(() => globalThis.maneuverArrow?.(null), 'drive.marks');
   if (!S.online) show('speedBox', false);
   S.following = true;
   S.followPause = null;
@@ -879,7 +883,6 @@ if (typeof document !== 'undefined') {
     if (D.on) layout();
   });
   // The ride screen may already show a driven step: drive mode opens on it now that it is here.
-  const order = shownOrder();
-  if (order && page().S?.driveOff !== `${order.id}-${order.status}`)
-    quietly(enterDriveMode, 'drive.catch-up');
+  const order = namespace().driverApp ? shownOrder() : null;
+  if (order && page().S.driveOff !== `${order.id}-${order.status}`) quietly(enterDriveMode, 'drive.catch-up');
 }

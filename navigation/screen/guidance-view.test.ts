@@ -1,3 +1,4 @@
+import type { DriverContext } from '../../core/app-context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DriverOrder } from '../../driver/app';
 
@@ -9,6 +10,7 @@ async function loadPage() {
     <div id="navCard" class="hidden"></div>
     <section id="viewTrip" class="hidden"><div id="tripEta" class="hidden"></div></section>`;
   await import('../../core/namespace');
+  globalThis.Yatko.driverApp = globalThis as unknown as DriverContext;
   const S: Record<string, unknown> = { order: null };
   let driving = false;
   Object.assign(globalThis, { S, driveModeOn: () => driving });

@@ -1,13 +1,14 @@
 // The guidance card over the map and the ETA strip of the ride sheet have one owner: whether they show is derived
 // here from the state (the order, the view, the guidance drawn for it, drive mode). Guidance and drive mode draw
 // their content and say so; every other module only changes the state.
+import type { OrderId } from '../../core/app-context';
 import { events } from '../../core/events';
+import { namespace } from '../../core/namespace';
 import { report } from '../../core/report';
 import { isRideStatus } from '../../core/order-status';
-import type { DriverGlobals, OrderId } from '../../driver/app';
 
-declare module '../../driver/app' {
-  interface DriverState {
+declare module '../../core/app-context' {
+  interface DriverAppState {
     /** The order whose guidance the card and the strip hold; null when they hold none. */
     guidanceFor?: string | null;
   }
@@ -36,12 +37,10 @@ export function guidanceShown(input: GuidanceViewInput): { card: boolean; eta: b
   return { card: guided && input.cardFilled, eta: guided && input.etaFilled && !input.driving };
 }
 
-const page = () => globalThis as DriverGlobals;
-
 /** Drive mode is on; false while its module is missing or fails. */
 export function drivingNow(): boolean {
   try {
-    return page().driveModeOn?.() === true;
+    return globalThis.driveModeOn?.() === true;
   } catch (error) {
     report(error, 'guidance-view.drive');
     return false;
@@ -50,7 +49,7 @@ export function drivingNow(): boolean {
 
 /** Shows or hides the card and the strip from the state as it is now. */
 export function syncGuidanceView(): void {
-  const S = page().S;
+  const S = namespace().driverApp?.S;
   if (typeof document === 'undefined' || !S) return;
   const card = document.getElementById('navCard');
   const strip = document.getElementById('tripEta');
@@ -70,13 +69,13 @@ export function syncGuidanceView(): void {
 
 /** The card (and the strip) now hold the guidance of this order, or none (null). */
 export function guidanceDrawn(orderId: OrderId | null): void {
-  const S = page().S;
+  const S = namespace().driverApp?.S;
   if (S) S.guidanceFor = orderId === null ? null : String(orderId);
   syncGuidanceView();
 }
 
 events().on('driver:order', ({ order }) => {
-  const S = page().S;
+  const S = namespace().driverApp?.S;
   // Another order, or the pickup reached: what was drawn guided a leg that is over.
   if (S && (!order || String(order.id) !== S.guidanceFor || order.status === 'driver_arrived'))
     S.guidanceFor = null;

@@ -1,3 +1,4 @@
+import type { DriverContext } from '../../core/app-context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DriverGlobals } from '../../driver/app';
 import type { NavUpdate, NextStep } from '../engine/records';
@@ -226,6 +227,7 @@ describe('applying updates to the ride screen', () => {
       <section id="viewTrip"><div id="tripEta" class="hidden"></div></section>
       <div id="speedBox" class="hidden"><strong id="speedVal">–</strong></div>`;
     await import('../../core/namespace');
+    globalThis.Yatko.driverApp = globalThis as unknown as DriverContext;
     once = vi.fn();
     loadCurrent = vi.fn();
     Reflect.set(globalThis.Yatko, 'voice', { once });

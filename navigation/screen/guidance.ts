@@ -1,6 +1,8 @@
 // Guidance on the ride screen: each guidance update, from the phone's engine or the server, fills the guidance
 // card, the ETA strip, the drive bar and the street pill, places the maneuver marks, hands the map to the camera
 // and gives the voice its chance; it also handles the arrival steps, keeps the plans received and shows the speed.
+import type { DriverContext, DriverOrder } from '../../core/app-context';
+import { namespace } from '../../core/namespace';
 import { events } from '../../core/events';
 import { clock, esc } from '../../core/format';
 import { finiteNumber, isRecord, numberFrom } from '../../core/record';
@@ -8,13 +10,11 @@ import { quietly, report } from '../../core/report';
 import type { LatLngPair } from '../../map/map';
 import type { NavUpdate, NextStep, Plan, Side, ThenStep } from '../engine/records';
 import { legTarget } from '../engine/leg';
-import type { DriverGlobals, DriverOrder } from '../../driver/app';
 import { cleanStreet } from './drive-mode';
 import { drivingNow, guidanceDrawn } from './guidance-view';
-import type { GpsFix } from '../../driver/position';
 
-declare module '../../driver/app' {
-  interface DriverState {
+declare module '../../core/app-context' {
+  interface DriverAppState {
     trackPhase?: string | null;
     trackStartKm?: number | null;
     /** Minutes from the intermediate stop to the destination, from the last server update. */
@@ -66,7 +66,8 @@ export const TEXT = {
   speed: 'Vitesse',
 } as const;
 
-const page = () => globalThis as DriverGlobals;
+// The driver page hands its context over before any feature loads.
+const page = (): DriverContext => namespace().driverApp!;
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
 // ---- pure rules ----
@@ -242,7 +243,7 @@ function shownOrder(): DriverOrder | null {
 }
 
 function english(): boolean {
-  return page().Yatko?.i18n?.lang === 'en';
+  return globalThis.Yatko?.i18n?.lang === 'en';
 }
 
 function driven(order: unknown): boolean {
@@ -256,7 +257,7 @@ function driven(order: unknown): boolean {
 
 function say(key: string, text: string, nav = false): void {
   quietly(
-    () => page().Yatko?.voice?.once?.(key, text, nav ? { priority: 'nav', kind: 'nav' } : undefined),
+    () => globalThis.Yatko?.voice?.once?.(key, text, nav ? { priority: 'nav', kind: 'nav' } : undefined),
     'guidance.voice',
   );
 }
@@ -266,9 +267,8 @@ function hideGuidance(): void {
 }
 
 function endNav(order: DriverOrder): void {
-  const P = page();
-  if (!driven(order)) quietly(() => P.exitDrive?.(false), 'guidance.drive');
-  quietly(() => P.stopNavView?.(), 'guidance.stop-nav');
+  if (!driven(order)) quietly(() => globalThis.exitDrive?.(false), 'guidance.drive');
+  quietly(() => globalThis.stopNavView?.(), 'guidance.stop-nav');
 }
 
 function readTrack(): unknown {
@@ -297,7 +297,7 @@ function sheetVisibleHeight(): number {
 }
 
 function icon(name: string, size = 34): string {
-  return page().Yatko?.icon?.(name, { size }) ?? '';
+  return globalThis.Yatko?.icon?.(name, { size }) ?? '';
 }
 
 function drawCard(update: NavUpdate, step: NextStep, en: boolean, d: number): void {
@@ -307,7 +307,7 @@ function drawCard(update: NavUpdate, step: NextStep, en: boolean, d: number): vo
   const exit = roundabout(step.type) && typeof step.exit === 'number' ? step.exit : 0;
   const full = cleanStreet(en && step.instruction_en ? step.instruction_en : step.instruction);
   const then = thenLine(update, en);
-  const sound = page().Yatko?.voice?.enabled !== false;
+  const sound = globalThis.Yatko?.voice?.enabled !== false;
   card.dataset.side = side ?? '';
   card.dataset.exit = exit ? String(exit) : '';
   card.title = full;
@@ -377,7 +377,8 @@ function redrawRoute(update: NavUpdate): void {
   const P = page();
   const line = P.layers.route;
   if (routeOf(update).length < 2 || !isRecord(line) || typeof line.setCoords !== 'function') return;
-  const shown = typeof P.navRouteShown === 'function' ? P.navRouteShown(update) : routeOf(update);
+  const shown =
+    typeof globalThis.navRouteShown === 'function' ? globalThis.navRouteShown(update) : routeOf(update);
   if (Array.isArray(shown) && shown.length > 1) (line.setCoords as (c: LatLngPair[]) => void)(shown);
 }
 
@@ -396,12 +397,12 @@ function carOutside(update: NavUpdate): boolean {
 
 function camera(update: NavUpdate): void {
   const P = page();
-  if (typeof P.navCamUpdate === 'function') {
-    quietly(() => P.navCamUpdate?.(update), 'guidance.camera');
+  if (typeof globalThis.navCamUpdate === 'function') {
+    quietly(() => globalThis.navCamUpdate?.(update), 'guidance.camera');
     return;
   }
   if (update.local) {
-    quietly(() => P.navCamStart?.(), 'guidance.camera');
+    quietly(() => globalThis.navCamStart?.(), 'guidance.camera');
     return;
   }
   // Without the camera module, a server update still brings the map to the car.
@@ -414,10 +415,10 @@ function camera(update: NavUpdate): void {
         center: [update.lng, update.lat],
         bearing:
           typeof update.heading === 'number'
-            ? (P.mapBearingFor?.(update.heading) ?? update.heading)
+            ? (globalThis.mapBearingFor?.(update.heading) ?? update.heading)
             : map.getBearing(),
         pitch: whileDriving ? 60 : 55,
-        padding: whileDriving ? P.drivePadding?.() : undefined,
+        padding: whileDriving ? globalThis.drivePadding?.() : undefined,
         duration: 900,
       }),
     'guidance.camera',
@@ -436,7 +437,7 @@ function applyUpdate(received: unknown): void {
   const times = withStopTimes(received as unknown as NavUpdate, S.destAfter ?? null, Date.now());
   const update = times.update;
   if (!update.local) S.destAfter = times.destAfter;
-  quietly(() => P.YatkoTelemetry?.setFresh(true), 'guidance.fresh');
+  quietly(() => globalThis.YatkoTelemetry?.setFresh(true), 'guidance.fresh');
   if (update.status === 'driver_arrived' && order.status === 'driver_assigned') {
     say(`d-${order.id}-auto-arrived`, TEXT.autoArrived);
     quietly(() => P.loadCurrent?.(), 'guidance.reload');
@@ -444,7 +445,8 @@ function applyUpdate(received: unknown): void {
   }
   if (typeof update.heading === 'number' && Number.isFinite(update.heading)) {
     S.heading = update.heading;
-    if (P.navCamOn?.() !== true) quietly(() => P.layers.me?.setRotation(update.heading), 'guidance.heading');
+    if (globalThis.navCamOn?.() !== true)
+      quietly(() => P.layers.me?.setRotation(update.heading), 'guidance.heading');
   }
   if (update.status === 'driver_arrived') {
     hideGuidance();
@@ -454,13 +456,13 @@ function applyUpdate(received: unknown): void {
   const whileDriving = drivingNow();
   if (update.local && order.status === 'driver_arrived') {
     S.lastNav = update;
-    const cam = P.CAM;
+    const cam = globalThis.CAM;
     if (cam) {
       // Waiting at a shared passenger: nothing to announce, the camera keeps the car in view.
       cam.st = null;
-      if (whileDriving) cam.pad = P.drivePadding?.() ?? cam.pad;
+      if (whileDriving) cam.pad = globalThis.drivePadding?.() ?? cam.pad;
     }
-    quietly(() => P.navCamStart?.(), 'guidance.camera');
+    quietly(() => globalThis.navCamStart?.(), 'guidance.camera');
     return;
   }
   if (order.status === 'driver_arrived' && update.target === 'pickup') {
@@ -470,14 +472,14 @@ function applyUpdate(received: unknown): void {
   }
   const step = update.next_step;
   if (!step) {
-    quietly(() => P.maneuverArrow?.(null), 'guidance.marks');
+    quietly(() => globalThis.maneuverArrow?.(null), 'guidance.marks');
     if (whileDriving) {
       S.lastNav = update;
-      quietly(() => P.renderDriveBar?.(update), 'guidance.bar');
+      quietly(() => globalThis.renderDriveBar?.(update), 'guidance.bar');
       redrawRoute(update);
     } else {
       hideGuidance();
-      quietly(() => P.stopNavView?.(), 'guidance.stop-nav');
+      quietly(() => globalThis.stopNavView?.(), 'guidance.stop-nav');
     }
     return;
   }
@@ -487,8 +489,8 @@ function applyUpdate(received: unknown): void {
   const barH = $('driveBar')?.getBoundingClientRect().height ?? 0;
   S.sheetH = whileDriving ? barH || BAR_FALLBACK_PX : sheetVisibleHeight();
   trackPhase(update, order);
-  if (whileDriving) quietly(() => P.renderDriveBar?.(update), 'guidance.bar');
-  quietly(() => P.renderRoadName?.(update), 'guidance.road');
+  if (whileDriving) quietly(() => globalThis.renderDriveBar?.(update), 'guidance.bar');
+  quietly(() => globalThis.renderRoadName?.(update), 'guidance.road');
   const en = english();
   liveNotice(update, order, en);
   drawEta(update, order);
@@ -501,16 +503,16 @@ function applyUpdate(received: unknown): void {
   drawCard(update, shownStep, en, d);
   guidanceDrawn(order.id);
   redrawRoute(update);
-  quietly(() => P.maneuverBubble?.(shownStep), 'guidance.marks');
-  quietly(() => P.maneuverArrow?.(shownStep), 'guidance.marks');
-  quietly(() => P.layoutDrive?.(), 'guidance.layout');
+  quietly(() => globalThis.maneuverBubble?.(shownStep), 'guidance.marks');
+  quietly(() => globalThis.maneuverArrow?.(shownStep), 'guidance.marks');
+  quietly(() => globalThis.layoutDrive?.(), 'guidance.layout');
   if (whileDriving && S.driveView === 'fixed' && (!S.fixedDone || carOutside(update)))
-    quietly(() => P.fixedView?.(update), 'guidance.fixed');
+    quietly(() => globalThis.fixedView?.(update), 'guidance.fixed');
   camera(update);
   let distance = d;
   let lag = SERVER_LAG_S;
   if (update.local) {
-    const prediction = P.YatkoNav?.predict?.();
+    const prediction = globalThis.YatkoNav?.predict?.();
     lag = typeof prediction?.lag === 'number' ? prediction.lag : 0;
     if (prediction && prediction.off !== true && typeof prediction.d === 'number')
       distance = Math.max(0, Math.round(prediction.d));
@@ -528,7 +530,7 @@ function cleanedStep<T extends NextStep | ThenStep>(step: T): T {
 
 function speakChance(update: NavUpdate, step: NextStep | null, distance: number, en: boolean, lag = 0): void {
   const P = page();
-  const decide = P.YatkoNav?.voice?.decide;
+  const decide = globalThis.YatkoNav?.voice?.decide;
   if (!step || typeof decide !== 'function') return;
   const u: NavUpdate = { ...update, then_step: update.then_step ? cleanedStep(update.then_step) : null };
   const v = Math.max(0, (typeof P.S.speedKmh === 'number' ? P.S.speedKmh : 0) / 3.6);
@@ -540,39 +542,40 @@ function speakChance(update: NavUpdate, step: NextStep | null, distance: number,
     return;
   }
   if (!decision || typeof decision.key !== 'string' || typeof decision.text !== 'string') return;
-  const voice = P.Yatko?.voice;
+  const voice = globalThis.Yatko?.voice;
   if (voice?.enabled === false) return;
   say(decision.key, decision.text, true);
   // An instruction brings the driver's eyes back to the car, unless a finger is on the map.
-  const cam = P.CAM;
+  const cam = globalThis.CAM;
   const handsOff = !cam || (!cam.touching && Date.now() - cam.touchAt > TOUCH_QUIET_MS);
   if (P.S.following === false && P.S.navigating && handsOff)
-    quietly(() => P.recenter?.('voice'), 'guidance.recenter');
+    quietly(() => globalThis.recenter?.('voice'), 'guidance.recenter');
 }
 
 const stopsSaid = new Set<string>();
 
 function atStop(update: NavUpdate): void {
-  const P = page();
   const order = shownOrder();
   if (!order || !toStop(update) || order.status !== 'in_progress' || !(update.remaining_km <= STOP_AT_KM))
     return;
   const key = `stop-at-${order.id}-${update.stop_no}`;
-  const said = P.Yatko?.voice?.said;
+  const said = globalThis.Yatko?.voice?.said;
   if (stopsSaid.has(key) || said?.has(key)) return;
   stopsSaid.add(key);
   say(key, `Vous êtes à l'arrêt ${update.stop_no}. Démarrez l'attente si le passager descend.`);
   const where = update.stop_address ? ` · ${update.stop_address}` : '';
-  P.Yatko?.toast?.(`Arrêt ${update.stop_no} atteint${where} : touchez « Arrêt » si le passager descend`);
+  globalThis.Yatko?.toast?.(
+    `Arrêt ${update.stop_no} atteint${where} : touchez « Arrêt » si le passager descend`,
+  );
   quietly(() => globalThis.navigator?.vibrate?.([150, 80, 150]), 'guidance.vibrate');
-  if (drivingNow()) quietly(() => P.driveDetailsOpen?.(true), 'guidance.details');
+  if (drivingNow()) quietly(() => globalThis.driveDetailsOpen?.(true), 'guidance.details');
 }
 
 function showSpeed(kmh: number | null): void {
   const P = page();
   const speed = finiteNumber(kmh);
   P.S.speedKmh = speed;
-  quietly(() => P.YatkoSpeed?.speed(speed, P.S.pos), 'guidance.speedLimit');
+  quietly(() => globalThis.YatkoSpeed?.speed(speed, P.S.pos), 'guidance.speedLimit');
   drawSpeed(speed);
 }
 
@@ -591,11 +594,11 @@ function drawSpeed(speed: number | null): void {
  * A GPS fix: the readout, then the phone's guidance. In this order, because the guidance update the fix makes
  * reads the speed for its voice and its camera. The speed limits take the fix's speed themselves.
  */
-function onGpsFix(fix: GpsFix): void {
+function onGpsFix(fix: YatkoEventMap['gps:fix']): void {
   if (fix.speedKmh !== null) drawSpeed(fix.speedKmh);
   if (!fix.ride || !fix.guided) return;
   const options = { speedKmh: fix.speedKmh, heading: fix.heading, t: fix.fixT, accuracy: fix.accuracy };
-  page().YatkoNav?.onFix?.(fix.lat, fix.lng, options);
+  globalThis.YatkoNav?.onFix?.(fix.lat, fix.lng, options);
 }
 
 function storePlan(orderId: unknown, plan: unknown): void {
@@ -623,7 +626,7 @@ function fromServer({ update, plan }: YatkoEventMap['driver:nav-received']): voi
   const S = P.S;
   const order = S.order;
   if (!order) return;
-  const nav = P.YatkoNav;
+  const nav = globalThis.YatkoNav;
   const towardsTarget = () =>
     nav?.active === true &&
     sameId(nav.orderId, order.id) &&
@@ -651,7 +654,7 @@ function fromServer({ update, plan }: YatkoEventMap['driver:nav-received']): voi
     }
     return;
   }
-  if (update.status === 'driver_arrived' && P.poolOnBoard?.() !== true)
+  if (update.status === 'driver_arrived' && globalThis.poolOnBoard?.() !== true)
     quietly(() => nav?.clear?.(), 'guidance.clear');
   events().emit('driver:nav', update);
   if (update.place !== undefined && update.place !== null)
@@ -660,7 +663,7 @@ function fromServer({ update, plan }: YatkoEventMap['driver:nav-received']): voi
 
 function onCardTap(event: Event): void {
   const target = event.target instanceof Element ? event.target.closest('[data-nav-sound]') : null;
-  const voice = page().Yatko?.voice;
+  const voice = globalThis.Yatko?.voice;
   if (!target || !voice) return;
   voice.enabled = voice.enabled === false;
   const on = voice.enabled !== false;
@@ -688,6 +691,6 @@ events().on('driver:nav-received', fromServer);
 if (typeof document !== 'undefined') {
   $('navCard')?.addEventListener('click', onCardTap);
   // An update applied before this module arrived is shown now.
-  const last = page().S?.lastNav;
+  const last = namespace().driverApp?.S.lastNav;
   if (isRecord(last)) quietly(() => applyUpdate(last), 'guidance.catch-up');
 }

@@ -1,3 +1,4 @@
+import type { DriverContext } from '../../core/app-context';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cumulate, dist } from '../engine/geometry';
 import type { LatLngPair, NavUpdate, NextStep } from '../engine/records';
@@ -13,6 +14,9 @@ import {
   shownRouteOf,
   sliceLine,
 } from './maneuver-marks';
+
+// The driver app hands its page as its context.
+globalThis.Yatko.driverApp = globalThis as unknown as DriverContext;
 
 const M_LAT = 1 / 110_574;
 /** North 100 m from 4°N, then east 100 m: a right turn at index 10. */

@@ -1,12 +1,12 @@
 // Maneuver marks and the route as shown: the route line from where the car will rejoin it, the bubble at the
 // next junction (drive mode), and the maneuver drawn on the road as a white arrow whose head points the way.
+import type { DriverContext } from '../../core/app-context';
 import { namespace } from '../../core/namespace';
 import { isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
-import type { DriverGlobals } from '../../driver/app';
 import { bearing, cumulate, dist, pointAt, project } from '../engine/geometry';
 import type { LatLngPair, NavUpdate, NextStep } from '../engine/records';
-import type { MapLayer, MarkerHandle } from '../../map/map';
+import type { MapLayer, MapWrapper, MarkerHandle } from '../../map/map';
 
 declare global {
   /** The route coordinates to draw for a guidance update, recorded as the route shown. */
@@ -205,7 +205,8 @@ export function streetLabel(name: unknown): string {
 
 // ---- on the driver's map ----
 
-const page = () => globalThis as DriverGlobals;
+// The driver page hands its context over before any feature loads.
+const page = (): DriverContext => namespace().driverApp!;
 export const MAN: { key: string; data: ManData | null; bound: boolean } = {
   key: '',
   data: null,
@@ -216,7 +217,7 @@ let bubble: MarkerHandle | null = null;
 function driveOn(): boolean {
   let on = false;
   quietly(() => {
-    on = page().driveModeOn?.() === true;
+    on = globalThis.driveModeOn?.() === true;
   }, 'maneuver.drive-mode');
   return on;
 }
@@ -230,7 +231,7 @@ export function routeShown(update: NavUpdate | null | undefined): LatLngPair[] |
   const trail = S?.trail ?? null;
   let proposed = false;
   quietly(() => {
-    proposed = P.YatkoDeviation?.track?.(route, { lat: car[0], lng: car[1] }) === true;
+    proposed = globalThis.YatkoDeviation?.track?.(route, { lat: car[0], lng: car[1] }) === true;
   }, 'maneuver.deviation');
   if (proposed) {
     if (S) S.shownRoute = route;
@@ -272,7 +273,7 @@ export function placeBubble(step: NextStep | null | undefined): void {
 
 /** The plan's line when the phone guides, else the route of the last update shown (the server's). */
 function pieceFor(step: NextStep): LatLngPair[] {
-  const plan = page().YatkoNav?.plan;
+  const plan = globalThis.YatkoNav?.plan;
   const geometry = isRecord(plan) && Array.isArray(plan.geometry) ? plan.geometry.filter(isPair) : [];
   if (Number.isFinite(step.at) && geometry.length >= 2) {
     const at = step.at as number;
@@ -313,7 +314,7 @@ export function drawArrow(step: NextStep | null | undefined): void {
   }
 }
 
-export function manHeadImage(map: NonNullable<NonNullable<DriverGlobals['map']>['raw']>): void {
+export function manHeadImage(map: NonNullable<MapWrapper['raw']>): void {
   if (map.hasImage(MAN_HEAD)) return;
   const canvas = document.createElement('canvas');
   canvas.width = HEAD_PX;

@@ -1,3 +1,4 @@
+import type { DriverContext } from '../../core/app-context';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DriverGlobals } from '../../driver/app';
 import {
@@ -14,6 +15,9 @@ import {
   targetHeading,
   turnToward,
 } from './nav-camera';
+
+// The driver app hands its page as its context.
+globalThis.Yatko.driverApp = globalThis as unknown as DriverContext;
 
 const M_LAT = 1 / 110_540;
 const driverPage = () => globalThis as DriverGlobals;

@@ -1,10 +1,10 @@
 // The navigation camera: at every animation frame the map and the car marker are placed on where the guidance
 // engine predicts the car now, so the car stays still on screen while the map scrolls and turns under it.
+import type { DriverContext } from '../../core/app-context';
 import { events } from '../../core/events';
 import { namespace } from '../../core/namespace';
 import { finiteNumber as num, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
-import type { DriverGlobals } from '../../driver/app';
 import type { NavPrediction, NavUpdate, NextStep } from '../engine/records';
 import type { LatLngPair } from '../../map/map';
 import { metresBetween } from '../../core/geo';
@@ -229,7 +229,8 @@ export function standsStill(actual: CameraPose, wanted: CameraPose): boolean {
 
 // ---- the camera on the driver's map ----
 
-const page = () => globalThis as DriverGlobals;
+// The driver page hands its context over before any feature loads.
+const page = (): DriverContext => namespace().driverApp!;
 const Y = namespace();
 
 export const CAM_STATE: CameraState = {
@@ -264,7 +265,7 @@ const clock = () => (typeof performance !== 'undefined' ? performance.now() : Da
 function driveOn(): boolean {
   let on = false;
   quietly(() => {
-    on = page().driveModeOn?.() === true;
+    on = globalThis.driveModeOn?.() === true;
   }, 'camera.drive-mode');
   return on;
 }
@@ -284,7 +285,7 @@ export function navLocal(): boolean {
   const P = page();
   const order = P.S?.order;
   const nav = lastNav();
-  const engine = P.YatkoNav;
+  const engine = globalThis.YatkoNav;
   if (!order || !nav || nav.local !== true || String(nav.order_id) !== String(order.id)) return false;
   return engine?.active === true && engine.plan != null && String(engine.orderId) === String(order.id);
 }
@@ -310,7 +311,7 @@ export function bearingFor(heading: number): number {
 
 function showRecenter(on: boolean): void {
   document.getElementById('btnRecenter')?.classList.toggle('hidden', !on);
-  quietly(() => page().placeRoadName?.(), 'camera.pill');
+  quietly(() => globalThis.placeRoadName?.(), 'camera.pill');
 }
 
 export function pause(reason: string): void {
@@ -329,7 +330,7 @@ export function resumeFollow(_why?: string): void {
   S.following = true;
   S.followPause = null;
   showRecenter(false);
-  if (driveOn()) quietly(() => (C.pad = P.drivePadding?.() ?? C.pad), 'camera.padding');
+  if (driveOn()) quietly(() => (C.pad = globalThis.drivePadding?.() ?? C.pad), 'camera.padding');
   C.zoom = null;
   C.pitch = null;
   const raw = P.map?.raw;
@@ -339,24 +340,23 @@ export function resumeFollow(_why?: string): void {
     return;
   }
   const nav = S.lastNav;
-  if (nav) quietly(() => P.onNav?.(nav), 'camera.recenter');
+  if (nav) quietly(() => globalThis.onNav?.(nav), 'camera.recenter');
 }
 
 export function navTick(prediction: NavPrediction): void {
   const nav = lastNav();
   if (!nav?.next_step || !C.st || prediction.off) return;
   const d = Math.max(0, Math.round(prediction.d));
-  const P = page();
-  const text = P.navDistTxt?.(d);
+  const text = globalThis.navDistTxt?.(d);
   const label = document.querySelector('#navCard .nv-dist');
   if (label && typeof text === 'string' && label.textContent !== text) label.textContent = text;
-  quietly(() => P.announce?.(nav, C.st, d, C.en, prediction.lag), 'camera.announce');
+  quietly(() => globalThis.announce?.(nav, C.st, d, C.en, prediction.lag), 'camera.announce');
 }
 
 function predictNow(): NavPrediction | null {
   let prediction: NavPrediction | null = null;
   quietly(() => {
-    prediction = page().YatkoNav?.predict(Date.now()) ?? null;
+    prediction = globalThis.YatkoNav?.predict(Date.now()) ?? null;
   }, 'camera.predict');
   return prediction;
 }
@@ -529,7 +529,7 @@ export function startCamera(): void {
 
 function insetsFor(drive: boolean): Insets {
   if (drive) {
-    const pad = page().drivePadding?.();
+    const pad = globalThis.drivePadding?.();
     if (pad) return pad;
   }
   const sheet = num(page().S?.sheetH) ?? 0;
@@ -673,7 +673,7 @@ globalThis.pauseFollow = pause;
 globalThis.recenter = resumeFollow;
 globalThis.fixedView = frameRoute;
 
-if (typeof document !== 'undefined' && page().S) {
+if (typeof document !== 'undefined' && namespace().driverApp) {
   setInterval(() => quietly(arrowUpGuard, 'camera.guard'), GUARD_MS);
   document.addEventListener('visibilitychange', () => {
     if (document.hidden) return;

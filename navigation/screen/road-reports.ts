@@ -1,10 +1,10 @@
 // Road reports while driving: a blocked road (a new route follows at once), a road in bad condition and rain
 // where the driver is, each in one or two large taps; and one spoken line when rain starts in the driver's city.
+import type { DriverAppState, DriverContext } from '../../core/app-context';
 import { namespace } from '../../core/namespace';
 import { isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import type { ChoiceOption } from '../../ui/toast';
-import type { DriverGlobals, DriverState } from '../../driver/app';
 
 export const BLOCK_LOCK_MS = 8000;
 export const REPORT_LOCK_MS = 5000;
@@ -124,7 +124,7 @@ export function rainToast(raining: boolean, answer: unknown): string {
 // ---- the reports ----
 
 export interface RoadEnv {
-  state(): DriverState;
+  state(): DriverAppState;
   api(path: string, options: { method: string; body: unknown }): Promise<unknown>;
   choose(
     title: string,
@@ -281,7 +281,8 @@ function buttonHtml(
 
 function install(): void {
   const Y = namespace();
-  const page = () => globalThis as DriverGlobals;
+  // The driver page hands its context over before any feature loads.
+  const page = (): DriverContext => namespace().driverApp!;
   const byId = (id: string) => document.getElementById(id);
   const reports = createRoadReports({
     state: () => page().S,
@@ -335,5 +336,4 @@ function install(): void {
   );
 }
 
-if (typeof document !== 'undefined' && (globalThis as Partial<DriverGlobals>).S)
-  quietly(install, 'road-reports');
+if (typeof document !== 'undefined' && namespace().driverApp?.S) quietly(install, 'road-reports');

@@ -1,6 +1,10 @@
+import type { DriverContext } from '../../core/app-context';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Plan } from '../engine/records';
 import { clear, delayBubble, draw, TRAFFIC_ID, trafficData } from './traffic';
+
+// The driver app hands its page as its context.
+globalThis.Yatko.driverApp = globalThis as unknown as DriverContext;
 
 const GEOMETRY: [number, number][] = Array.from({ length: 10 }, (_, i) => [4 + i / 1000, 9.7]);
 const plan = (fields: Partial<Plan> = {}): Plan => ({ geometry: GEOMETRY, ...fields });
@@ -151,6 +155,7 @@ describe('the colours on the driver map', () => {
     vi.stubGlobal('map', map);
     vi.stubGlobal('S', {});
     vi.resetModules();
+    globalThis.Yatko.driverApp = globalThis as unknown as DriverContext;
     const fresh = await import('./traffic');
     fresh.draw(jammed);
     vi.advanceTimersByTime(600);

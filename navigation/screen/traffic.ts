@@ -1,8 +1,9 @@
 // Traffic colouring of the guidance route: the plan's slowed stretches drawn over the route in orange or red,
 // and a bubble with the expected delay on the first of them.
+import type { DriverContext } from '../../core/app-context';
+import { namespace } from '../../core/namespace';
 import { finiteOr, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
-import type { DriverGlobals } from '../../driver/app';
 import type { Plan } from '../engine/records';
 import { DENSE_COLOR, JAM_COLOR, type LatLngPair, type MapLayer, type MarkerHandle } from '../../map/map';
 
@@ -98,7 +99,8 @@ export const TRAFFIC_LAYER: MapLayer = {
 
 // ---- on the driver's map ----
 
-const page = () => globalThis as DriverGlobals;
+// The driver page hands its context over before any feature loads.
+const page = (): DriverContext => namespace().driverApp!;
 let drawn: Plan | null = null;
 let bubble: MarkerHandle | null = null;
 let waiting = false;
@@ -179,4 +181,4 @@ function watchStyle(): void {
 }
 
 globalThis.YatkoNavUI = { draw, clear };
-if (typeof document !== 'undefined' && page().S) watchStyle();
+if (typeof document !== 'undefined' && namespace().driverApp) watchStyle();

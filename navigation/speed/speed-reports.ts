@@ -3,7 +3,6 @@
 import { namespace } from '../../core/namespace';
 import { finiteNumber, finiteOr, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
-import type { DriverGlobals } from '../../driver/app';
 import type { CurrentLimit, YatkoSpeedApi } from './speed-limits';
 
 export const REPORT_VALUES = [20, 30, 40, 50, 60, 70, 80, 90, 110] as const;
@@ -354,8 +353,8 @@ function install(): void {
   const sign = () => document.getElementById('speedSign');
   const controller = createSpeedReport({
     speed: () => globalThis.YatkoSpeed,
-    shownSpeed: () => (globalThis as DriverGlobals).S?.speedKmh,
-    pos: () => (globalThis as DriverGlobals).S?.pos ?? null,
+    shownSpeed: () => namespace().driverApp?.S.speedKmh,
+    pos: () => namespace().driverApp?.S.pos ?? null,
     api: (path, options) => Y.api(path, options),
     toast: (message, kind) => Y.toast(message, kind),
     t: (text) => Y.i18n?.t?.(text) ?? text,
