@@ -511,3 +511,7 @@ import '../ui/rating';
 
 // ---- feature: profile-card ----
 import '../ui/profile-card';
+
+// ---- feature: whats-new-slides ----
+// The "Nouveautés" carousel: an account with something new to show fetches it.
+import '../onboarding/whats-new-slides';
