@@ -493,9 +493,13 @@ function nameAhead(path, page) {
   if (!own || !first) return;
   const ahead = first.files
     .filter((file) => file !== `${page}.js`)
-    .map((file) => `<link rel="modulepreload" href="${own[1]}${file}">`)
-    .join('\n');
-  if (ahead) writeFileSync(path, html.replace('</head>', `${ahead}\n</head>`));
+    .map((file) => `<link rel="modulepreload" href="${own[1]}${file}">`);
+  // The sign-in stage's files, which the launch script fetches when nobody is signed in: its entry, and the chunks
+  // its import would otherwise ask for only once it runs.
+  const signIn = pageStages[page].stages.find((one) => one.stage === 'signin');
+  if (signIn)
+    ahead.push(`<meta name="yatko-sign-in" content="${signIn.files.map((file) => `js/${file}`).join(' ')}">`);
+  if (ahead.length) writeFileSync(path, html.replace('</head>', `${ahead.join('\n')}\n</head>`));
 }
 for (const page of Object.keys(pageStages)) {
   const path = join(DIST, `${page}.html`);
