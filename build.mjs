@@ -398,12 +398,11 @@ const FEATURE_GZIP_KB = 40;
 const NO_TAP_KIB = { signedIn: 230, newUser: 230 };
 /**
  * What the app pages weigh so today, above that goal: the ceiling no build may pass until their later stages shed
- * what a start does not draw. A new driver's 258 carries the partner programme's check and the Place switch on the
- * main road, which keep their chunks (6 kB each) from the starts that do not draw them; the bench counts those, and
- * help's 21 kB no longer fetched under the welcome, nor the "Nouveautés" carousel's 2.5 kB at a start with nothing
- * new to show.
+ * what a start does not draw. A new driver's figure carries the partner programme's check and the Place switch on
+ * the main road, which keep their chunks (6 kB each) from the starts that do not draw them; the bench counts those.
+ * Help (21 kB), the "Nouveautés" carousel and the screens after the sign-in code come only when needed.
  */
-const NO_TAP_TODAY_KIB = { signedIn: 242, newUser: 258 };
+const NO_TAP_TODAY_KIB = { signedIn: 241, newUser: 254 };
 /** The headers of one answer of the stand-in (a real host's are alike): about 330 to 380 bytes. */
 const HEADER_BYTES = 400;
 /** Own files every app page fetches without a tap, besides its stages and its own sheets. */
