@@ -566,7 +566,8 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
     state.screen = name;
     root.dataset.screen = name;
     root.innerHTML = def.draw(flow);
-    root.scrollTop = 0;
+    // A first screen starts at the top already: setting it would lay the whole page out once more before it shows.
+    if (from) root.scrollTop = 0;
     holdPage();
     def.wire?.(flow, root);
     // A dialog opened meanwhile keeps the focus: taken from it, Enter would press a button under its backdrop.
