@@ -409,11 +409,11 @@ const FEATURE_GZIP_KB = 40;
 const NO_TAP_KIB = { signedIn: 230, newUser: 230 };
 /**
  * What the app pages weigh so today, above that goal: the ceiling no build may pass until their later stages shed
- * what a start does not draw. A new driver's 260 carries the partner programme's check and the Place switch on the
- * main road, which keep their chunks (6 kB each) from the starts that do not draw them; the bench counts those, and
- * help's 21 kB no longer fetched under the welcome. Its 260th KiB is the English pages' unbreakable amounts.
+ * what a start does not draw. A new driver's figure carries the partner programme's check and the Place switch on
+ * the main road, which keep their chunks (6 kB each) from the starts that do not draw them; the bench counts those.
+ * Help (21 kB), the "Nouveautés" carousel and the screens after the sign-in code come only when needed.
  */
-const NO_TAP_TODAY_KIB = { signedIn: 243, newUser: 260 };
+const NO_TAP_TODAY_KIB = { signedIn: 241, newUser: 253 };
 /** The headers of one answer of the stand-in (a real host's are alike): 318 to 369 bytes for a script or sheet. */
 const HEADER_BYTES = 350;
 /** Own files every app page fetches without a tap, besides its stages and its own sheets. */
@@ -541,9 +541,13 @@ function nameAhead(path, page) {
   if (!own || !first) return;
   const ahead = first.files
     .filter((file) => file !== `${page}.js`)
-    .map((file) => `<link rel="modulepreload" href="${own[1]}${file}">`)
-    .join('\n');
-  if (ahead) writeFileSync(path, html.replace('</head>', `${ahead}\n</head>`));
+    .map((file) => `<link rel="modulepreload" href="${own[1]}${file}">`);
+  // The sign-in stage's files, which the launch script fetches when nobody is signed in: its entry, and the chunks
+  // its import would otherwise ask for only once it runs.
+  const signIn = pageStages[page].stages.find((one) => one.stage === 'signin');
+  if (signIn)
+    ahead.push(`<meta name="yatko-sign-in" content="${signIn.files.map((file) => `js/${file}`).join(' ')}">`);
+  if (ahead.length) writeFileSync(path, html.replace('</head>', `${ahead.join('\n')}\n</head>`));
 }
 for (const page of Object.keys(pageStages)) {
   const path = join(DIST, `${page}.html`);

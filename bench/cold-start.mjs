@@ -12,7 +12,8 @@
 // BENCH_BASE_DIST and BENCH_BASE_SERVER name an older build to measure in the same run, round by round, each case
 // printed for both; its figures get no verdict. BENCH_NO_TAP_MS is how long a page is left without a tap for the
 // bytes it fetches on its own (default 45 s; 0 leaves that pass out): its own scripts and sheets, as the phone
-// pays them, have a goal. So has the first screen's script, gzip -9, read from the build.
+// pays them, have a goal. So has the first screen's script, gzip -9, read from the build. BENCH_VERBOSE=1 lists the
+// requests made before usable in each slow case's first run, with their times and what each one waited for.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -208,17 +209,25 @@ function watchUsable({ selectors, pollMs, kinds }) {
       ...performance.getEntriesByType('navigation'),
       ...performance.getEntriesByType('resource'),
     ];
+    const requests = [];
     for (const entry of entries) {
       if (!(entry.responseEnd > 0 && entry.responseEnd <= at)) continue;
       bytes[kindOf(entry.name)] += entry.transferSize;
       if (/\.m?js$/.test(new URL(entry.name, location.href).pathname)) scripts += 1;
+      const url = new URL(entry.name, location.href);
+      requests.push({
+        path: url.pathname + url.search,
+        start: entry.startTime,
+        end: entry.responseEnd,
+        bytes: entry.transferSize,
+      });
     }
     // The paint entry may land a little after the paint itself.
     let tries = 0;
     const send = () => {
       const paint = paints['first-paint'] ?? paints['first-contentful-paint'];
       if (paint === undefined && tries++ < 40) return void setTimeout(send, pollMs);
-      window.benchUsable({ usable: at, paint: paint ?? null, bytes, scripts, control });
+      window.benchUsable({ usable: at, paint: paint ?? null, bytes, scripts, control, requests });
     };
     send();
   }, pollMs);
@@ -550,6 +559,27 @@ for (const testCase of ALL_CASES) {
       .get(keyOf(build, testCase))
       .map((run) => (testCase.controls.length > 1 ? `${ms(run.usable)} ${run.control}` : ms(run.usable)));
     console.log(`  ${nameOf(build, testCase).padEnd(NAME_WIDTH)} ${shown.join(', ') || '—'}`);
+  }
+}
+if (process.env.BENCH_VERBOSE) {
+  // The requests before usable of each slow online case's first run: a request that starts after another ended
+  // is chained to it (the latest such one is named), and each chained level costs at least a round trip.
+  console.log('\nrequests before usable, first run (start–end ms, kB, the request it waited for):');
+  for (const testCase of THROTTLED) {
+    for (const build of BUILDS) {
+      const requests = results.get(keyOf(build, testCase))[0]?.requests ?? [];
+      const sorted = [...requests].sort((a, b) => a.start - b.start);
+      const depth = new Map();
+      console.log(`  ${nameOf(build, testCase)}`);
+      for (const one of sorted) {
+        const before = sorted.filter((other) => other !== one && other.end <= one.start);
+        const after = before.reduce((last, other) => (last && last.end >= other.end ? last : other), null);
+        depth.set(one, after ? depth.get(after) + 1 : 0);
+        console.log(
+          `    ${String(depth.get(one)).padStart(2)} ${ms(one.start).padStart(8)}–${ms(one.end).padEnd(8)} ${kb(one.bytes).padStart(6)}  ${one.path}${after ? `  ← ${after.path}` : ''}`,
+        );
+      }
+    }
   }
 }
 const unfinished = BUILDS.flatMap((build) =>

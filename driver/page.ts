@@ -34,8 +34,6 @@ import './app';
 // ---- stage: signin ----
 import '../onboarding/onboarding';
 import '../onboarding/phone';
-import '../onboarding/applicant';
-import '../onboarding/profile-complete';
 
 // ---- stage: later ----
 // Fee figures: the first screen shows none, and a welcome drawn before them keeps its default amounts.
@@ -515,3 +513,12 @@ import '../ui/rating';
 
 // ---- feature: profile-card ----
 import '../ui/profile-card';
+
+// ---- feature: whats-new-slides ----
+// The "Nouveautés" carousel: an account with something new to show fetches it.
+import '../onboarding/whats-new-slides';
+
+// ---- feature: signin-end ----
+// The screens after the code: the applicant's and the profile's last one.
+import '../onboarding/applicant';
+import '../onboarding/profile-complete';

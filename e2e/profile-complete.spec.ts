@@ -74,3 +74,22 @@ test('a 17-year-old passenger is asked, then told about the parental consent, an
   expect(await control.log({ path: '/api/v1/me/settings', method: 'PATCH' })).toHaveLength(1);
   expect(await page.evaluate(() => Reflect.get(globalThis, '__registered') ?? 0)).toBe(0);
 });
+
+test('a code answered before the last screen has come keeps its button busy, then shows that screen', async ({
+  page,
+}) => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/js\/app\.signin-end\.js/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await signInByCode(page, '/app', freshDigits());
+  await expect(page.locator('.onb-view button[type="submit"]')).toHaveAttribute('aria-busy', 'true');
+  await expect(page.locator('.onb-profile')).toHaveCount(0);
+  release();
+  await expect(page.locator('.onb-profile')).toBeVisible();
+  await expect(page.locator('[name="first"]')).toBeEditable();
+});

@@ -1,6 +1,7 @@
 // The sign-in flow shared by both apps: its configuration, `start` with the account gate, the screen switch with
 // its back entries, the welcome carousel and the two ways out. The screens of later steps register themselves.
 import { catLabel, esc, money, num } from '../core/format';
+import { needFeature, whenFeature } from '../core/features';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
 import { readLocal, writeLocal } from '../core/storage';
@@ -140,6 +141,30 @@ declare global {
 
 const Y = namespace();
 const screens = new Map<ScreenName, ScreenDef>();
+
+/**
+ * The screens after the code (the profile's last screen, the applicant's) come in a chunk of their own, asked for
+ * once the phone screen opens: the welcome, the first screen, never waits for them. Features come after the main
+ * road, which brings their loader.
+ */
+export const LATE_FEATURE = 'signin-end';
+const LATE_SCREENS: ReadonlySet<ScreenName> = new Set(['applicant', 'profile']);
+const afterMainRoad = (run: () => void): void =>
+  typeof Y.afterStage === 'function' ? Y.afterStage('later', run) : run();
+const hasLateScreens = (): boolean =>
+  typeof Y.ready === 'function' && !Y.arrived('later') ? false : hasFeature(LATE_FEATURE);
+const hasFeature = (name: string): boolean => typeof Y.hasFeature !== 'function' || Y.hasFeature(name);
+
+/** The late screens' chunk, the main road waited for first; `control` shows that it is working meanwhile. */
+async function fetchLateScreens(control: Element | null): Promise<boolean> {
+  control?.setAttribute('aria-busy', 'true');
+  try {
+    if (typeof Y.ready === 'function') await Y.ready('later');
+  } finally {
+    control?.removeAttribute('aria-busy');
+  }
+  return whenFeature(LATE_FEATURE, control);
+}
 
 export function registerScreen(name: ScreenName, def: ScreenDef): void {
   screens.set(name, def);
@@ -506,8 +531,20 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
     });
   };
 
-  const show = (name: ScreenName, options: { back?: boolean } = {}): void => {
+  const show = (name: ScreenName, options: { back?: boolean; fetched?: boolean } = {}): void => {
     const def = name === 'welcome' ? welcome : screens.get(name);
+    if (!def && LATE_SCREENS.has(name) && !options.fetched && !hasLateScreens()) {
+      // Asked for when the phone screen opened; on a slow network the code's answer can still come first.
+      const from = state.screen;
+      fetchLateScreens(root.querySelector('button[type="submit"]')).then(
+        () => {
+          if (state.screen === from) show(name, { ...options, fetched: true });
+        },
+        (error: unknown) => report(error, 'onboarding.late'),
+      );
+      return;
+    }
+    if (name === 'phone') afterMainRoad(() => needFeature(LATE_FEATURE));
     if (!def) {
       // Without the profile module the account is usable as it stands; the profile is asked again later.
       if (name === 'profile') finish();
@@ -529,7 +566,8 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
     state.screen = name;
     root.dataset.screen = name;
     root.innerHTML = def.draw(flow);
-    root.scrollTop = 0;
+    // A first screen starts at the top already: setting it would lay the whole page out once more before it shows.
+    if (from) root.scrollTop = 0;
     holdPage();
     def.wire?.(flow, root);
     // A dialog opened meanwhile keeps the focus: taken from it, Enter would press a button under its backdrop.

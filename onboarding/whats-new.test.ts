@@ -5,7 +5,6 @@ import {
   badgeName,
   byUrgency,
   chooseSlides,
-  controlsOf,
   decorateOnline,
   dragLook,
   driverSplit,
@@ -17,10 +16,10 @@ import {
   reminderOf,
   restoreLater,
   type Slide,
-  slideSwipe,
   swipeStart,
   type WhatsNewApi,
 } from './whats-new';
+import { controlsOf, slideSwipe } from './whats-new-slides';
 
 const slidesOf = (n: number, name: string): Slide[] =>
   Array.from({ length: n }, (_, i) => ({ title: `${name}${i + 1}`, text: '' }));
@@ -367,6 +366,8 @@ async function load(app: 'passenger' | 'driver', answers: Record<string, unknown
     set: vi.fn(),
   });
   await import('./whats-new');
+  // The carousel's chunk, which a page fetches when there is something new to show.
+  await import('./whats-new-slides');
   const api = globalThis.YatkoWhatsNew;
   if (!api) throw new Error('not installed');
   return { ...loaded, api };
@@ -603,7 +604,7 @@ describe('the pictures', () => {
     ['a tutorial scene the page lacks', { art: 'ART_DEST' }, '.wn-plain [data-icon="star"]'],
   ])('%s', async (_, fields, selector) => {
     await load('passenger', {});
-    const { slides } = await import('./whats-new');
+    const { slides } = await import('./whats-new-slides');
     void slides([{ title: 'x', text: '', ...fields }]);
     expect(document.querySelector(`.wn-screen ${selector}`)).not.toBeNull();
   });

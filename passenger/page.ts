@@ -32,7 +32,6 @@ import './app';
 // ---- stage: signin ----
 import '../onboarding/onboarding';
 import '../onboarding/phone';
-import '../onboarding/profile-complete';
 
 // ---- stage: later ----
 // Fee figures: the first screen shows none, and a welcome drawn before them keeps its default amounts.
@@ -478,3 +477,11 @@ import '../ui/rating';
 
 // ---- feature: profile-card ----
 import '../ui/profile-card';
+
+// ---- feature: whats-new-slides ----
+// The "Nouveautés" carousel: an account with something new to show fetches it.
+import '../onboarding/whats-new-slides';
+
+// ---- feature: signin-end ----
+// The screens after the code: the profile's last one.
+import '../onboarding/profile-complete';

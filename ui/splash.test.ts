@@ -406,6 +406,16 @@ const detachedHead = () => ({
   head: document.createElement('head'),
 });
 
+/** The head of a built page, which names its sign-in stage's files. */
+const namingHead = (named: string) => {
+  const doc = detachedHead();
+  const meta = document.createElement('meta');
+  meta.name = 'yatko-sign-in';
+  meta.content = named;
+  doc.head.append(meta);
+  return doc;
+};
+
 describe('the sign-in stage, fetched with the page when nobody is signed in', () => {
   it.each([
     ['passenger', null, false, ['js/app.signin.js']],
@@ -414,7 +424,7 @@ describe('the sign-in stage, fetched with the page when nobody is signed in', ()
     ['driver', null, true, []],
   ] as const)('%s page, token %s, phone app %s: %j', async (app, token, inPhoneApp, preloaded) => {
     const { preloadSignIn, SIGN_IN_STAGE } = await import('./splash');
-    const doc = detachedHead();
+    const doc = namingHead(app === 'driver' ? 'js/driver.signin.js' : 'js/app.signin.js');
     localStorage.clear();
     if (token) localStorage.setItem(SIGN_IN_STAGE[app].tokenKey, token);
     preloadSignIn(app, doc, inPhoneApp);
@@ -422,6 +432,19 @@ describe('the sign-in stage, fetched with the page when nobody is signed in', ()
     expect(
       links.map((link) => [link.getAttribute('href'), link.getAttribute('as'), link.crossOrigin]),
     ).toEqual(preloaded.map((href) => [href, 'script', 'anonymous']));
+  });
+
+  it("a new user's start fetches beside the stage every chunk the head names for it", async () => {
+    const { preloadSignIn } = await import('./splash');
+    const doc = namingHead('js/app.signin.js js/chunk-A.js js/chunk-B.js');
+    localStorage.clear();
+    preloadSignIn('passenger', doc, false);
+    const links = [...doc.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')];
+    expect(links.map((link) => link.getAttribute('href'))).toEqual([
+      'js/app.signin.js',
+      'js/chunk-A.js',
+      'js/chunk-B.js',
+    ]);
   });
 });
 

@@ -237,10 +237,10 @@ function citySelected(): string | null {
   return value || null;
 }
 
-/** Each app page's sign-in stage, and the key whose token says somebody is signed in. */
-export const SIGN_IN_STAGE: Readonly<Record<SplashApp, { script: string; tokenKey: string }>> = {
-  passenger: { script: 'js/app.signin.js', tokenKey: 'yatko.token.passenger' },
-  driver: { script: 'js/driver.signin.js', tokenKey: 'yatko.token.driver' },
+/** Each app page's key whose token says somebody is signed in. */
+export const SIGN_IN_STAGE: Readonly<Record<SplashApp, { tokenKey: string }>> = {
+  passenger: { tokenKey: 'yatko.token.passenger' },
+  driver: { tokenKey: 'yatko.token.driver' },
 };
 
 /**
@@ -263,18 +263,22 @@ type Head = Pick<Document, 'createElement' | 'head'>;
 
 /**
  * With nobody signed in, the sign-in flow is the first screen: its stage is fetched now, alongside the page's own
- * script, instead of after it. Inside the phone app the token may sit in the phone's vault, so the page decides.
+ * script, instead of after it, and with it the chunks it imports, which its import would ask for only once it runs,
+ * a round trip later; the page's head names them all. Inside the phone app the token may sit in the phone's vault,
+ * so the page decides.
  */
 export function preloadSignIn(app: SplashApp, doc: Head, inPhoneApp: boolean): boolean {
-  const stage = SIGN_IN_STAGE[app];
-  if (inPhoneApp || readLocal(stage.tokenKey)) return false;
-  const link = doc.createElement('link');
-  link.rel = 'preload';
-  link.as = 'script';
-  // The stage is a module, fetched in CORS mode: a preload in another mode would be fetched again by its import.
-  link.crossOrigin = 'anonymous';
-  link.href = stage.script;
-  doc.head.append(link);
+  if (inPhoneApp || readLocal(SIGN_IN_STAGE[app].tokenKey)) return false;
+  const named = doc.head.querySelector<HTMLMetaElement>('meta[name="yatko-sign-in"]')?.content ?? '';
+  for (const file of named.split(' ').filter(Boolean)) {
+    const link = doc.createElement('link');
+    link.rel = 'preload';
+    link.as = 'script';
+    // The stage is a module, fetched in CORS mode: a preload in another mode would be fetched again by its import.
+    link.crossOrigin = 'anonymous';
+    link.href = file;
+    doc.head.append(link);
+  }
   return true;
 }
 
