@@ -86,6 +86,7 @@ describe('the profile tab and the page’s events', () => {
   ])('an account read again: %s', (_case, profile, wallet, draws) => {
     tabs(profile, wallet);
     Object.assign(globalThis, { S: { me: { id: 7, name: 'Awa', driver: {} } } });
+    Y.driverApp = globalThis as unknown as DriverContext;
     Y.events.emit('driver:account-changed', { me: { id: 7, name: 'Awa' } } as never);
     expect(drawn()).toBe(draws);
   });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { DriverContext } from '../core/app-context';
 import { namespace } from '../core/namespace';
 import { readAhead } from '../core/read-ahead';
 import { money } from '../core/format';
@@ -171,6 +172,8 @@ describe('the tab drawn on its tap', () => {
     document.body.innerHTML =
       '<section id="tabWallet"><div class="drv-wallet-head"><b data-balance-exact></b></div></section>';
     vi.stubGlobal('S', { me: { id: 7 } });
+    // The app hands its page over as its features' context.
+    namespace().driverApp = globalThis as unknown as DriverContext;
     const asked: string[] = [];
     const answers = new Map<string, (value: unknown) => void>();
     const Y = namespace();
