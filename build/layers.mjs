@@ -10,29 +10,11 @@ import { APP_FOLDERS, sources } from './app-folders.mjs';
 export const LAYERS = { core: 0, ui: 1, map: 2, device: 3, onboarding: 4, passenger: 6, driver: 6 };
 const FEATURES = 5;
 const APPS = new Set(['passenger', 'driver']);
-/** The feature folders that still name their app's page types; every other one reads the context its app hands it. */
-const PAGE_TYPES_LEFT = new Set(['services']);
 
 const IMPORT = /(?:\bfrom|\bimport|\bdeclare module|\bimport\()\s*['"](\.{1,2}\/[^'"]+)['"]/g;
-// The start of the statement an import's path ends: `import type {…} from`, `import { type A, type B } from`.
-const STATEMENT = /(?:^|[;\n])\s*((?:import|export)\b[^;]*?)\s*$/;
 
 function layerOf(folder) {
   return LAYERS[folder] ?? FEATURES;
-}
-
-/** Whether the import ending at `index` brings only types, or declares onto the module's types. */
-function typeOnly(text, match) {
-  if (match[0].startsWith('declare module')) return true;
-  const head = text.slice(Math.max(0, match.index - 2000), match.index).match(STATEMENT)?.[1] ?? '';
-  if (/^(?:import|export)\s+type\b/.test(head)) return true;
-  const names = head.match(/\{([^}]*)\}/)?.[1];
-  if (!names || /^(?:import|export)\s+\w+\s*,/.test(head)) return false;
-  const list = names
-    .split(',')
-    .map((name) => name.trim())
-    .filter(Boolean);
-  return list.length > 0 && list.every((name) => name.startsWith('type '));
 }
 
 /** The faults of one source file, named by its path from the root: the imports that run upward or across apps. */
@@ -44,9 +26,7 @@ export function layerFindings(file, text) {
     if (!APP_FOLDERS.includes(target) || target === from) continue;
     const across = APPS.has(from) && APPS.has(target);
     const upward = layerOf(target) > layerOf(from);
-    // A feature reads the context its app hands it (core/app-context.ts); one not moved yet may name page types.
-    const pageTypes = upward && PAGE_TYPES_LEFT.has(from) && APPS.has(target) && typeOnly(text, match);
-    if ((!upward || pageTypes) && !across) continue;
+    if (!upward && !across) continue;
     found.push({
       line: text.slice(0, match.index).split('\n').length,
       rule: across

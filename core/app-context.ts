@@ -2,12 +2,14 @@
 // feature neither casts the page nor imports an app. The app hands its context over once as it starts, as a member
 // of the namespace (no reader module: a new driver's start has no bytes to spare); on the other app's page a
 // feature finds none.
+import type { Point } from './record';
 import type { LiveSocket } from './socket';
 import type { LatLng, Me, OrderFields } from './wire';
 
 /** The map handle the map module makes; named through its page-wide declaration, the map sits above the core. */
 export type MapWrapper = ReturnType<NonNullable<YatkoNamespace['map']>>;
 export type MarkerHandle = ReturnType<MapWrapper['marker']>;
+export type RouteHandle = ReturnType<MapWrapper['route']>;
 
 // ---- the driver app ----
 
@@ -128,12 +130,29 @@ export interface DriverContext extends AppContext {
 
 // ---- the passenger app ----
 
-/** The passenger's state as features read it. */
+/** A passenger's order as the page holds it: the server's record, before any of its fields is trusted. */
+export interface PassengerOrder extends OrderFields {
+  id?: number;
+  /** Read through the status table, which also answers for a status this app does not know. */
+  status?: string;
+}
+
+/** The passenger's state as features read it; the app's own state adds the fields of its booking screens. */
 export interface PassengerAppState {
   me: Partial<Me> | null;
-  order: (OrderFields & { id?: number; status?: string }) | null;
+  order: PassengerOrder | null;
   socket: LiveSocket | null;
-  pickup: LatLng | null;
+  pickup: Point | null;
+  /** The chosen city's id; null before the cities are read. */
+  city: string | null;
+  seats: number;
+  seatsWanted: number;
+  rider: Record<string, unknown> | null;
+  payment: 'cash' | 'momo' | 'card';
+  directPay?: 'orange' | 'mtn' | null;
+  card?: Record<string, unknown>;
+  luggage: 'none' | 'some' | 'lots';
+  comment: string;
   [field: string]: unknown;
 }
 
@@ -146,6 +165,20 @@ export interface PassengerContext extends AppContext {
   readonly map: MapWrapper | null;
   /** Marks the side menu's options that have something new. */
   markMoreOpts?(): void;
+  readonly views: string[];
+  show(view: string): void;
+  $(id: string): HTMLElement | null;
+  enterOrder(order: unknown): void;
+  loadCurrent(): Promise<void>;
+  requireAccount(reason?: unknown): Promise<boolean>;
+  setPoint(kind: 'pickup' | 'dropoff', point: unknown): void;
+  startPinMode(...args: unknown[]): void;
+  choosePlace(...args: unknown[]): Promise<unknown>;
+  chooseRider(): Promise<unknown>;
+  refreshEstimate(...args: unknown[]): Promise<void>;
+  pickLuggage(value: unknown): void;
+  regulNotice(error?: unknown): Promise<boolean>;
+  openPayPicker(): void;
 }
 
 // ---- either app ----

@@ -1,9 +1,9 @@
 // The passenger app module: the page's state record, its views and the names its satellite modules call.
 // Satellites read these page-wide names at call time, never while they load.
 import type { MapWrapper, MarkerHandle, RouteHandle } from '../map/map';
+import type { PassengerAppState, PassengerContext, PassengerOrder } from '../core/app-context';
 import { namespace } from '../core/namespace';
-import type { LiveSocket } from '../core/socket';
-import type { LatLng, Me, OrderFields } from '../core/wire';
+import type { LatLng } from '../core/wire';
 import { asPoint, finiteNumber, isRecord, type Point } from '../core/record';
 import { quietly, report } from '../core/report';
 import { stages } from '../core/stages';
@@ -47,12 +47,8 @@ export interface City {
 /** A record from the server whose fields belong to the modules that read them. */
 export type ServerRecord = Record<string, unknown>;
 
-/** An order as the page holds it: the server's record, before any of its fields is trusted. */
-export interface Order extends OrderFields {
-  id?: number;
-  /** Read through the status table, which also answers for a status this app does not know. */
-  status?: string;
-}
+/** An order as the page holds it; features read it through the app's context. */
+export type Order = PassengerOrder;
 
 /** The map wrapper and its handles, as the map kit declares them. */
 export type MarkerLike = MarkerHandle;
@@ -65,11 +61,8 @@ export interface SignInController {
 }
 
 /** The passenger page's state. Fields without an initial value come into being when first written. */
-export interface PassengerState {
-  me: Partial<Me> | null;
+export interface PassengerState extends PassengerAppState {
   cities: City[];
-  city: string | null;
-  pickup: Point | null;
   dropoff: Point | null;
   target: 'pickup' | 'dropoff';
   pickupManual?: boolean;
@@ -79,21 +72,13 @@ export interface PassengerState {
   stops: Point[];
   estimate: ServerRecord | null;
   vehicleClass: string;
-  seats: number;
-  seatsWanted: number;
-  luggage: 'none' | 'some' | 'lots';
   price: number | null;
   fast?: boolean;
   wantFast?: boolean;
   nearOnly?: boolean;
   driverAlert?: ServerRecord | null;
   promo: ServerRecord | null;
-  comment: string;
-  rider: ServerRecord | null;
   riderAdultDraft?: boolean;
-  payment: 'cash' | 'momo' | 'card';
-  directPay?: 'orange' | 'mtn' | null;
-  card?: ServerRecord;
   payAvail?: ServerRecord;
   cashNote?: string | null;
   changePref?: 'wallet' | 'cash';
@@ -104,12 +89,10 @@ export interface PassengerState {
   recentAll?: boolean;
   home?: boolean;
   habitMode?: string | null;
-  order: Order | null;
   bids: Map<number, ServerRecord>;
   searchLabel?: string | null;
   followPausedAt?: number;
   trail?: unknown;
-  socket: LiveSocket | null;
   changeOpen?: boolean;
   /** The start-up asked for the resume before its module had arrived. */
   resumeWanted?: boolean;
@@ -134,12 +117,9 @@ export interface Layers {
 }
 
 /** The page-wide names this module publishes; a later module of the page may replace any of the functions. */
-export interface PassengerPage {
+export interface PassengerPage extends PassengerContext {
   S: PassengerState;
   layers: Layers;
-  views: string[];
-  show(view: string): void;
-  $(id: string): HTMLElement | null;
   cityCfg(): City;
   cur(): string;
   fmt(amount: unknown): string;
@@ -152,7 +132,6 @@ export interface PassengerPage {
   afterLogin(keep?: boolean): Promise<void>;
   /** The sign-in's tries again after `failed`, a first try that failed; settles signed in, as a guest or reloading. */
   signInAgain(failed?: unknown): Promise<void>;
-  requireAccount(reason?: unknown): Promise<boolean>;
   /** Settles once the guest map or the sign-in's first screen is drawn. */
   enterGuest(): Promise<void>;
   startGuestMap(): void;
@@ -162,24 +141,14 @@ export interface PassengerPage {
   mountSignIn(): SignInController | null;
   locate(silent?: boolean, options?: { noPrompt?: boolean; reason?: string }): Promise<void>;
   connectSocket(): void;
-  loadCurrent(): Promise<void>;
-  setPoint(kind: 'pickup' | 'dropoff', point: unknown): void;
   renderStops(): void;
   refreshNearby(): Promise<void>;
-  startPinMode(...args: unknown[]): void;
-  choosePlace(...args: unknown[]): Promise<unknown>;
   drawRoute(...args: unknown[]): void;
   clearTripLayers(): void;
-  chooseRider(): Promise<unknown>;
-  refreshEstimate(...args: unknown[]): Promise<void>;
   selectClass(id: unknown): void;
-  pickLuggage(value: unknown): void;
   renderPrice(): void;
   currentEst(): ServerRecord | null;
-  regulNotice(error?: unknown): Promise<boolean>;
   selectPay(pay: unknown, provider?: unknown, direct?: unknown): void;
-  openPayPicker(): void;
-  enterOrder(order: unknown): void;
   /**
    * The one writer of `S.order`, owned by `current-order.ts` in the ride stage; until it arrives nothing listens
    * to the order, so the least form only writes.

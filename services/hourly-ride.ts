@@ -8,7 +8,7 @@ import { SERVICES_ROUTES } from '../core/wire/services-routes';
 import { finiteNumber, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import { readFrom, sessionStore, writeTo } from '../core/storage';
-import type { Order, PassengerGlobals } from '../passenger/app';
+import type { PassengerOrder as Order } from '../core/app-context';
 import { BACKDROP_CLASS } from '../ui/dialogs';
 import {
   barPercent,
@@ -28,7 +28,8 @@ const CARD = 'hrTripCard';
 const BADGE = 'hrRadarBadge';
 const RIDING = new Set(['driver_assigned', 'driver_arrived', 'in_progress']);
 
-const g = globalThis as PassengerGlobals;
+// The passenger app's live context, handed over by its first module before any feature loads.
+const g = namespace().passengerApp!;
 const Y = namespace();
 const esc = (value: unknown) => Y.esc(value);
 const icon = (name: string, size = 18) => (typeof Y.icon === 'function' ? Y.icon(name, { size }) : '');

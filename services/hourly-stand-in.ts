@@ -6,11 +6,11 @@ import { num } from '../core/format';
 import { namespace } from '../core/namespace';
 import { finiteNumber, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
-import type { PassengerGlobals } from '../passenger/app';
 
 export const HOURLY_FEATURE = 'hourly';
 
-const g = globalThis as PassengerGlobals;
+// The passenger app's live context, handed over by its first module before any feature loads.
+const g = namespace().passengerApp!;
 const Y = namespace();
 let tileKey = '';
 
@@ -92,7 +92,7 @@ function tick(): void {
   if (row?.childElementCount) mountTile(row);
 }
 
-if (typeof g.$ === 'function' && g.S) {
+if (typeof g?.$ === 'function' && g.S) {
   globalThis.YatkoHourly ??= standIn(HOURLY_FEATURE, () => globalThis.YatkoHourly, ['open']);
   // An hourly ride on the page needs its card and its offer to extend.
   const ride = ({ order }: { order: unknown }) => {

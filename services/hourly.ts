@@ -7,7 +7,6 @@ import { namespace } from '../core/namespace';
 import { asPoint, isRecord, type Point } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { HourlyEstimate, HourlyOffer } from '../core/wire';
-import type { PassengerGlobals } from '../passenger/app';
 import { cardReason } from '../device/security-base';
 import {
   afterEstimate,
@@ -65,7 +64,8 @@ const LUGGAGE: Record<string, string> = {
 };
 const CLASS_ICON: Record<string, string> = { economy: 'car', comfort: 'comfort', xl: 'van' };
 
-const g = globalThis as PassengerGlobals;
+// The passenger app's live context, handed over by its first module before any feature loads.
+const g = namespace().passengerApp!;
 const Y = namespace();
 
 const st = {

@@ -14,7 +14,6 @@ import type {
   LatLngPair,
 } from '../core/wire';
 import { type IntercityActAnswer, INTERCITY_ROUTES } from '../core/wire/intercity-routes';
-import type { PassengerGlobals } from '../passenger/app';
 import {
   addOnward,
   addStep,
@@ -51,7 +50,8 @@ import {
   type TripFigures,
 } from './intercity-rules';
 
-const g = globalThis as PassengerGlobals;
+// The passenger app's live context, handed over by its first module before any feature loads.
+const g = namespace().passengerApp!;
 const Y = namespace();
 const UNREADABLE = 'Réponse illisible du serveur';
 /** The public map service whose directions page opens outside the app. */

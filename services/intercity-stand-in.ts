@@ -1,9 +1,10 @@
 // "Ville à ville" on the main road: the side menu's entry and the booking form's link call `open`, which fetches
 // the service's chunk. The ride of a booking the driver has just started enters the page here, chunk or not.
+import { namespace } from '../core/namespace';
 import { events } from '../core/events';
 import { standIn } from '../core/features';
 import { isRecord } from '../core/record';
-import type { Order, PassengerGlobals } from '../passenger/app';
+import type { PassengerOrder as Order } from '../core/app-context';
 
 export interface IntercityApi {
   /** Shows the search; refused (with a toast) while the service is off or a ride runs. */
@@ -34,8 +35,9 @@ export function handsOver(payload: unknown, current: Order | null): Order | null
     : null;
 }
 
-const g = globalThis as PassengerGlobals;
-if (typeof g.$ === 'function' && g.S) {
+// The passenger app's live context, handed over by its first module before any feature loads.
+const g = namespace().passengerApp!;
+if (typeof g?.$ === 'function' && g.S) {
   globalThis.YatkoIntercity ??= standIn(INTERCITY_FEATURE, () => globalThis.YatkoIntercity, ['open']);
   events().on('ride:order', (payload) => {
     const order = handsOver(payload, g.S.order);

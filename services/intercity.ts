@@ -16,7 +16,7 @@ import type {
   IntercityTrip,
   LatLngPair,
 } from '../core/wire';
-import type { MarkerLike, PassengerGlobals, RouteLike } from '../passenger/app';
+import type { MarkerHandle as MarkerLike, RouteHandle as RouteLike } from '../core/app-context';
 import type { SnapController } from '../ui/sheet';
 import { INTERCITY_ROUTES } from '../core/wire/intercity-routes';
 import type { IntercityApi } from './intercity-stand-in';
@@ -68,7 +68,8 @@ export interface StepKit {
   tap?(act: string, target: HTMLElement): boolean | Promise<boolean>;
 }
 
-const g = globalThis as PassengerGlobals;
+// The passenger app's live context, handed over by its first module before any feature loads.
+const g = namespace().passengerApp!;
 const Y = namespace();
 const VIEW = 'viewIntercity';
 const LAST_KEY = 'yatko.intercity.last';

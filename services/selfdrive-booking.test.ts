@@ -3,6 +3,7 @@ import '../core/report';
 import '../core/format';
 import { createApiError } from '../core/api';
 import { namespace } from '../core/namespace';
+import type { PassengerContext } from '../core/app-context';
 import type { SelfDriveBooking, SelfDriveOffer, SelfDriveQuote } from '../core/wire';
 import { bookingScreen } from './selfdrive-booking';
 import { contractScreen } from './selfdrive-contract';
@@ -69,6 +70,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   document.body.innerHTML = '';
+  Y.passengerApp = undefined;
 });
 
 const reads = (id: string) =>
@@ -389,7 +391,7 @@ describe('the booking screen’s answers', () => {
   });
 
   it('pays from the account’s number, tells the payment’s sentence and shows the booking answered', async () => {
-    vi.stubGlobal('S', { me: { phone: '+237690000001' } });
+    Y.passengerApp = { S: { me: { phone: '+237690000001' } } } as PassengerContext;
     const { ext, scroller, bar } = fakeExt();
     ext.push(bookingScreen(ext, { id: 'c4', status: 'pending_payment', price: 30000, payment_mode: 'momo' }));
     modal.mockImplementationOnce(async (options: { fields: { value: string }[] }) => ({

@@ -4,18 +4,19 @@ import { namespace } from '../core/namespace';
 import { SELFDRIVE_ROUTES } from '../core/wire/selfdrive-routes';
 import { isRecord } from '../core/record';
 import type { SelfDriveLicenceRecord } from '../core/wire';
-import type { PassengerGlobals } from '../passenger/app';
 import { addDays, today } from './intercity-rules';
 import { LICENCE_YEARS_DAYS, momoOf } from './selfdrive-booking-rules';
 import { bindFiles, fileInputs, type PhotoStore } from './selfdrive-photos';
 import { told } from './selfdrive-state';
 
 const Y = namespace();
-const g = globalThis as PassengerGlobals;
 export const PHOTOS_MISSING = 'Ajoutez la photo du recto et du verso';
 
 /** The account's phone without its country code, for the Mobile Money fields. */
-export const accountMomo = () => momoOf(isRecord(g.S?.me) ? g.S.me.phone : '');
+export const accountMomo = () => {
+  const me = namespace().passengerApp?.S.me;
+  return momoOf(isRecord(me) ? me.phone : '');
+};
 
 /** The licence window; the server's answer, or none when it was closed or refused. */
 export async function licenceModal(): Promise<SelfDriveLicenceRecord | null> {

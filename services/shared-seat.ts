@@ -9,7 +9,8 @@ import { asPoint, finiteNumber, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import { readFrom, removeFrom, sessionStore, localStore, writeTo } from '../core/storage';
 import { SERVICES_ROUTES } from '../core/wire/services-routes';
-import type { MarkerLike, PassengerGlobals, Point, RouteLike } from '../passenger/app';
+import type { MarkerHandle as MarkerLike, RouteHandle as RouteLike } from '../core/app-context';
+import type { Point } from '../core/record';
 import { latestOnly } from './hourly-rules';
 import {
   clock,
@@ -48,7 +49,8 @@ const VIEW = 'viewPlace';
 const CARD = 'placeTripCard';
 const ROUTE_GREEN = '#1f9d55';
 
-const g = globalThis as PassengerGlobals;
+// The passenger app's live context, handed over by its first module before any feature loads.
+const g = namespace().passengerApp!;
 const Y = namespace();
 
 const label = () => Y.catLabel?.('shared') || 'Place';

@@ -6,12 +6,12 @@ import { needFeature } from '../core/features';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
-import type { PassengerGlobals } from '../passenger/app';
 
 export const STUDENT_FEATURE = 'student';
 const STUDENT_PAGE_FEATURE = 'student-page';
 
-const g = globalThis as PassengerGlobals;
+// The passenger app's live context, handed over by its first module before any feature loads.
+const g = namespace().passengerApp!;
 const Y = namespace();
 let askedFor: string | null = null;
 
@@ -51,7 +51,7 @@ async function openPage(): Promise<void> {
   if (real && real !== openPage) await real();
 }
 
-if (typeof g.$ === 'function' && g.S && !globalThis.YatkoStudent) {
+if (typeof g?.$ === 'function' && g.S && !globalThis.YatkoStudent) {
   globalThis.YatkoStudent = {
     open: openPage,
     renderPrice(ctx) {

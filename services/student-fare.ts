@@ -19,7 +19,6 @@ import {
   tripKey,
 } from './student-fare-rules';
 import { SERVICES_ROUTES } from '../core/wire/services-routes';
-import type { PassengerGlobals } from '../passenger/app';
 import { openStudentCard } from './student-card';
 import { messageOf } from './variant-sheet';
 
@@ -366,5 +365,5 @@ const onRide = ({ order }: { order: unknown }) => {
 };
 events().on('order:entered', onRide);
 events().on('order:updated', onRide);
-const current = (globalThis as PassengerGlobals).S?.order;
+const current = namespace().passengerApp?.S.order;
 if (current) onRide({ order: current });

@@ -1,6 +1,7 @@
 // What the sheets of the ride variants share with each other: the pickup changed through the order form's own
 // chooser, and the pieces of their requests and messages.
-import type { PassengerGlobals, Point } from '../passenger/app';
+import { namespace } from '../core/namespace';
+import type { Point } from '../core/record';
 
 const PICKUP_LOOK_MS = 400;
 const PICKUP_GIVE_UP_MS = 120_000;
@@ -11,7 +12,7 @@ const FAILED = 'Une erreur est survenue.';
  * comes back (unless an order exists by then) and `after` runs.
  */
 export function changePickup(view: string, after: () => unknown): void {
-  const g = globalThis as PassengerGlobals;
+  const g = namespace().passengerApp!;
   const before = g.S.pickup;
   g.show('viewForm');
   g.$('fieldFrom')?.click();

@@ -13,7 +13,6 @@ import {
   type VoyageReceipt,
   VOYAGES_ROUTES,
 } from '../core/wire/voyages-routes';
-import type { PassengerGlobals } from '../passenger/app';
 import './intercity-chat';
 import './intercity-presence';
 import {
@@ -34,7 +33,6 @@ import { formulaLabel, moneyText } from './voyages-format';
 import type { VoyageScreen, VoyagesExt } from './voyages-types';
 
 const Y = namespace();
-const g = globalThis as PassengerGlobals;
 /** The deposit's payment request waits on the phone; the booking is read again this often meanwhile. */
 export const PENDING_REREAD_MS = 3000;
 
@@ -295,8 +293,9 @@ export function bookingScreen(ext: VoyagesExt, booking: VoyageBooking): VoyageSc
 
   const follow = () => {
     globalThis.YatkoVoyages?.close?.();
-    if (typeof g.loadCurrent !== 'function') return;
-    g.loadCurrent().catch((error: unknown) => {
+    const app = namespace().passengerApp;
+    if (typeof app?.loadCurrent !== 'function') return;
+    app.loadCurrent().catch((error: unknown) => {
       // not reported: the ride comes with the next start or event; the form stays meanwhile
       void error;
     });

@@ -6,7 +6,6 @@ import { namespace } from '../core/namespace';
 import { report } from '../core/report';
 import type { VoyageOffer, VoyageQuote } from '../core/wire';
 import { VOYAGES_ROUTES } from '../core/wire/voyages-routes';
-import type { PassengerGlobals } from '../passenger/app';
 import { driverCardHtml, formulaCardHtml, offerHeaderHtml, priceCardHtml } from './voyages-offer-cards';
 import { toastFailure } from './voyages-offers-parts';
 import { bookingScreen } from './voyages-bookings-screen';
@@ -28,7 +27,6 @@ import {
 import type { VoyageScreen, VoyagesExt } from './voyages-types';
 
 const Y = namespace();
-const g = globalThis as PassengerGlobals;
 /** A Cameroonian mobile number as Mobile Money takes it. */
 const MOMO_LOCAL = /^6\d{8}$/;
 const MOMO_MESSAGE = 'Numéro Mobile Money : 9 chiffres commençant par 6, sans +237.';
@@ -176,7 +174,7 @@ export function offerScreen(ext: VoyagesExt, offer: VoyageOffer, hint = ''): Voy
           inputmode: 'tel',
           autocomplete: 'tel',
           required: true,
-          value: momoLocal(g.S?.me?.phone),
+          value: momoLocal(namespace().passengerApp?.S.me?.phone),
           validate: (typed) => (MOMO_LOCAL.test(momoLocal(typed)) ? null : MOMO_MESSAGE),
         },
       ],

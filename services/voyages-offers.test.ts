@@ -3,6 +3,7 @@ import '../core/report';
 import '../core/api';
 import { namespace } from '../core/namespace';
 import { BAD_ANSWER_MESSAGE } from '../core/api-call';
+import type { PassengerContext } from '../core/app-context';
 import type { VoyageOffer, VoyageQuote } from '../core/wire';
 import { offerCard, openOffer, runSearch } from './voyages-offers';
 import type { VoyageScreen, VoyagesExt } from './voyages-types';
@@ -146,6 +147,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   Reflect.deleteProperty(globalThis, 'S');
+  Y.passengerApp = undefined;
 });
 
 describe('the offer card', () => {
@@ -306,7 +308,7 @@ describe('the offer screen', () => {
   });
 
   it('asks the deposit with the local number, books once for a double tap, and pushes the booking in its place', async () => {
-    Reflect.set(globalThis, 'S', { me: { phone: '+237670000001' } });
+    Y.passengerApp = { S: { me: { phone: '+237670000001' } } } as PassengerContext;
     const booked = {
       id: 'vb1',
       status: 'pending_payment',

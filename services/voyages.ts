@@ -7,7 +7,6 @@ import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { VoyagesConfig } from '../core/wire';
 import { VOYAGES_ROUTES } from '../core/wire/voyages-routes';
-import type { PassengerGlobals } from '../passenger/app';
 import { shownPhotos } from './voyages-art';
 import { bookingScreen, myTripsScreen, requestsScreen, ask } from './voyages-bookings';
 import {
@@ -32,7 +31,6 @@ declare global {
 }
 
 const Y = namespace();
-const g = globalThis as PassengerGlobals;
 const BACK_TAG = 'voyages';
 const OFF_TEXT = 'Voyages & Location est momentanément indisponible';
 /** Features whose screens live on this page; they are asked for at each opening, never awaited. */
@@ -364,7 +362,7 @@ async function open(options: OpenOptions = {}): Promise<void> {
     Y.toast(OFF_TEXT, 'error');
     return;
   }
-  openState(st, config, g.S?.city, options);
+  openState(st, config, namespace().passengerApp?.S.city, options);
   stack = [homeScreen(ext, () => config)];
   root.classList.remove('hidden');
   if (backId === null) backId = Y.back?.push(onBack, BACK_TAG) ?? null;
