@@ -638,7 +638,7 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
     },
   };
 
-  const { welcome, showSlide, stopAdvance, takeFigures } = welcomeOf(flow);
+  const [welcome, showSlide, stopAdvance, takeFigures] = welcomeOf(flow);
 
   // Escape steps back from the code screen, wherever the focus rests on the page (the rest of it is inert).
   document.addEventListener('keydown', (event) => {
@@ -738,7 +738,10 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
   };
 }
 
-/** The welcome carousel of a mounted flow: its screen, its slides and their automatic advance. */
+/**
+ * The welcome carousel of a mounted flow: its screen, its slides and their automatic advance. A list rather than
+ * named members, which would cost a new start's download their names twice.
+ */
 function welcomeOf(flow: Flow) {
   const { cfg, state, root } = flow;
   // The next scene of the automatic advance, drawn a moment ahead so that the change itself only swaps classes.
@@ -935,7 +938,7 @@ function welcomeOf(flow: Flow) {
     },
   };
 
-  return { welcome, showSlide, stopAdvance, takeFigures };
+  return [welcome, showSlide, stopAdvance, takeFigures] as const;
 }
 
 // The number functions join it when the phone screens' module loads, right after this one.
