@@ -491,23 +491,10 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
     live.clear();
   };
 
-  // The next scene of the automatic advance, drawn a moment ahead so that the change itself only swaps classes.
-  let prepared: { slide: number; timer: ReturnType<typeof setTimeout> | null } | null = null;
-  const dropPrepared = (keep = -1): void => {
-    if (!prepared) return;
-    if (prepared.timer) clearTimeout(prepared.timer);
-    const scene = root.querySelectorAll('.onb-scene')[prepared.slide];
-    scene?.classList.remove('is-next');
-    if (prepared.slide !== keep && prepared.slide !== state.slide) scene?.replaceChildren();
-    prepared = null;
-  };
-
   const stopTickers = (): void => {
     if (state.timer) clearInterval(state.timer);
-    if (state.slideTimer) clearInterval(state.slideTimer);
     state.timer = null;
-    state.slideTimer = null;
-    dropPrepared();
+    stopAdvance();
   };
 
   // While a screen is up, what lies under the view is out of reach of the keyboard and of assistive technologies.
@@ -651,7 +638,122 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
     },
   };
 
-  // ---- welcome ----
+  const [welcome, showSlide, stopAdvance, takeFigures] = welcomeOf(flow);
+
+  // Escape steps back from the code screen, wherever the focus rests on the page (the rest of it is inert).
+  document.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || state.screen !== 'otp' || dialogOpen()) return;
+    const target = event.target;
+    if (!(target instanceof Node) || !(root.contains(target) || target === document.body)) return;
+    event.preventDefault();
+    goBack();
+  });
+
+  root.addEventListener('click', (event) => {
+    const link = (event.target as Element | null)?.closest?.<HTMLAnchorElement>('a[href]');
+    if (link && root.contains(link) && ownPage(event, link)) {
+      event.preventDefault();
+      void openPage(link);
+      return;
+    }
+    const target = (event.target as Element | null)?.closest?.<HTMLElement>('[data-onb]');
+    if (!target || !root.contains(target)) return;
+    const name = target.dataset.onb ?? '';
+    switch (name) {
+      case 'begin':
+        if (cfg.guest) leave(cfg.onGuest);
+        else show('phone');
+        return;
+      case 'phone':
+        show('phone');
+        return;
+      case 'close':
+        leave(cfg.onCancel);
+        return;
+      case 'back':
+        goBack();
+        return;
+      case 'dot':
+        stopAdvance();
+        showSlide(Number(target.dataset.i));
+        return;
+      case 'lang': {
+        const lang = target.dataset.lang ?? 'fr';
+        const current = state.screen;
+        Promise.resolve(Y.i18n?.set(lang))
+          .catch((error: unknown) => report(error, 'onboarding.lang'))
+          .then(() => {
+            if (current && state.screen === current) show(current, { back: true });
+          });
+        return;
+      }
+      default:
+        if (state.screen) screens.get(state.screen)?.action?.(flow, name, target);
+    }
+  });
+
+  return {
+    async start(options = {}) {
+      state.busy = false;
+      state.gate =
+        options.gate && typeof options.gate.reason === 'string' ? { reason: options.gate.reason } : null;
+      state.linked = false;
+
+      const link = typeof options.login === 'string' ? options.login : takeLoginParam();
+      const digits = link === null ? '' : Y.onboarding?.localDigits?.(link);
+      // A link only fills the number in: the person sends the SMS with a tap, so that no link can send codes
+      // to a number without its owner's consent.
+      if (digits && /^6\d{8}$/.test(digits)) {
+        state.existing = true;
+        state.linked = true;
+        state.digits = digits;
+        state.screen = null;
+        show('phone');
+        return;
+      }
+
+      if (state.gate) {
+        state.screen = null;
+        push(() => leave(cfg.onCancel));
+        show('phone');
+        return;
+      }
+
+      // The figures' module comes with the main road: a welcome drawn before it does not wait for it.
+      const early = typeof Y.loadSharedRules === 'function';
+      if (!seenAtMount) {
+        const figures = Promise.resolve()
+          .then(() => Y.loadSharedRules?.())
+          .catch((error: unknown) => report(error, 'onboarding.figures'));
+        const loader = cfg.promoLoader;
+        if (loader && state.promo === null) {
+          const promo = await within(PROMO_WAIT_MS, loader);
+          state.promo = typeof promo === 'string' ? promo : '';
+        }
+        if (early) await within(FIGURES_WAIT_MS, () => figures);
+      }
+      show(seenAtMount ? 'phone' : 'welcome');
+      if (!seenAtMount && !early) takeFigures();
+    },
+  };
+}
+
+/**
+ * The welcome carousel of a mounted flow: its screen, its slides and their automatic advance. A list rather than
+ * named members, which would cost a new start's download their names twice.
+ */
+function welcomeOf(flow: Flow) {
+  const { cfg, state, root } = flow;
+  // The next scene of the automatic advance, drawn a moment ahead so that the change itself only swaps classes.
+  let prepared: { slide: number; timer: ReturnType<typeof setTimeout> | null } | null = null;
+  const dropPrepared = (keep = -1): void => {
+    if (!prepared) return;
+    if (prepared.timer) clearTimeout(prepared.timer);
+    const scene = root.querySelectorAll('.onb-scene')[prepared.slide];
+    scene?.classList.remove('is-next');
+    if (prepared.slide !== keep && prepared.slide !== state.slide) scene?.replaceChildren();
+    prepared = null;
+  };
 
   const slides = (): Point[] => slidesOf(cfg.role, cfg.points, passengerExtras);
   // The slides and their scenes' markup, made once per drawing of the welcome: a slide change only swaps nodes.
@@ -836,102 +938,7 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
     },
   };
 
-  // Escape steps back from the code screen, wherever the focus rests on the page (the rest of it is inert).
-  document.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape' || event.defaultPrevented || state.screen !== 'otp' || dialogOpen()) return;
-    const target = event.target;
-    if (!(target instanceof Node) || !(root.contains(target) || target === document.body)) return;
-    event.preventDefault();
-    goBack();
-  });
-
-  root.addEventListener('click', (event) => {
-    const link = (event.target as Element | null)?.closest?.<HTMLAnchorElement>('a[href]');
-    if (link && root.contains(link) && ownPage(event, link)) {
-      event.preventDefault();
-      void openPage(link);
-      return;
-    }
-    const target = (event.target as Element | null)?.closest?.<HTMLElement>('[data-onb]');
-    if (!target || !root.contains(target)) return;
-    const name = target.dataset.onb ?? '';
-    switch (name) {
-      case 'begin':
-        if (cfg.guest) leave(cfg.onGuest);
-        else show('phone');
-        return;
-      case 'phone':
-        show('phone');
-        return;
-      case 'close':
-        leave(cfg.onCancel);
-        return;
-      case 'back':
-        goBack();
-        return;
-      case 'dot':
-        stopAdvance();
-        showSlide(Number(target.dataset.i));
-        return;
-      case 'lang': {
-        const lang = target.dataset.lang ?? 'fr';
-        const current = state.screen;
-        Promise.resolve(Y.i18n?.set(lang))
-          .catch((error: unknown) => report(error, 'onboarding.lang'))
-          .then(() => {
-            if (current && state.screen === current) show(current, { back: true });
-          });
-        return;
-      }
-      default:
-        if (state.screen) screens.get(state.screen)?.action?.(flow, name, target);
-    }
-  });
-
-  return {
-    async start(options = {}) {
-      state.busy = false;
-      state.gate =
-        options.gate && typeof options.gate.reason === 'string' ? { reason: options.gate.reason } : null;
-      state.linked = false;
-
-      const link = typeof options.login === 'string' ? options.login : takeLoginParam();
-      const digits = link === null ? '' : Y.onboarding?.localDigits?.(link);
-      // A link only fills the number in: the person sends the SMS with a tap, so that no link can send codes
-      // to a number without its owner's consent.
-      if (digits && /^6\d{8}$/.test(digits)) {
-        state.existing = true;
-        state.linked = true;
-        state.digits = digits;
-        state.screen = null;
-        show('phone');
-        return;
-      }
-
-      if (state.gate) {
-        state.screen = null;
-        push(() => leave(cfg.onCancel));
-        show('phone');
-        return;
-      }
-
-      // The figures' module comes with the main road: a welcome drawn before it does not wait for it.
-      const early = typeof Y.loadSharedRules === 'function';
-      if (!seenAtMount) {
-        const figures = Promise.resolve()
-          .then(() => Y.loadSharedRules?.())
-          .catch((error: unknown) => report(error, 'onboarding.figures'));
-        const loader = cfg.promoLoader;
-        if (loader && state.promo === null) {
-          const promo = await within(PROMO_WAIT_MS, loader);
-          state.promo = typeof promo === 'string' ? promo : '';
-        }
-        if (early) await within(FIGURES_WAIT_MS, () => figures);
-      }
-      show(seenAtMount ? 'phone' : 'welcome');
-      if (!seenAtMount && !early) takeFigures();
-    },
-  };
+  return [welcome, showSlide, stopAdvance, takeFigures] as const;
 }
 
 // The number functions join it when the phone screens' module loads, right after this one.
