@@ -6,17 +6,17 @@ import { namespace } from '../core/namespace';
 import { isRideStatus } from '../core/order-status';
 import { isFiniteNumber, isRecord } from '../core/record';
 import { report } from '../core/report';
+import { call } from '../core/api-call';
+import { SAFETY_ROUTES } from '../core/wire/safety-routes';
 import type { DriverGlobals } from '../driver/app';
 import type { PassengerGlobals } from '../passenger/app';
 import {
   COUNTDOWN_S,
   confirmedKey,
-  contactCount,
   contactsLine,
   countdownLine,
   driverToast,
   EMERGENCY,
-  incidentOf,
   positionOf,
   type SosIncident,
   sosBody,
@@ -55,7 +55,7 @@ function buzz(pattern: readonly number[]): void {
 
 async function countContacts(): Promise<number> {
   try {
-    return contactCount(await Y.api('/me/emergency-contacts'));
+    return (await call(SAFETY_ROUTES.emergencyContacts)).length;
   } catch (error) {
     // No list read counts as no contact: the alert must not wait for it.
     report(error, 'sos.contacts');
@@ -109,6 +109,8 @@ export async function countdown(contacts: number, seconds = COUNTDOWN_S): Promis
   return answer?.action === 'send';
 }
 
+const NOT_SENT = 'Alerte non envoyée';
+
 type Outcome = { kind: 'sent'; incident: SosIncident } | { kind: 'queued' } | { kind: 'failed' };
 
 function queue(body: Record<string, unknown>, key: string, error: unknown): boolean {
@@ -127,14 +129,13 @@ function queue(body: Record<string, unknown>, key: string, error: unknown): bool
 async function raise(orderId: number | null, pos: unknown): Promise<Outcome> {
   const body = sosBody(orderId, pos);
   try {
-    const incident = incidentOf(await Y.api('/safety/sos', { method: 'POST', body }));
-    if (!incident) throw new Error('SOS answer without incident_id');
+    const incident = await call(SAFETY_ROUTES.sos, { body, badAnswer: NOT_SENT });
     globalThis.YatkoSosTrack?.start?.(incident.incident_id);
     return { kind: 'sent', incident };
   } catch (error) {
     if (waitsForNetwork(error, phoneOnline()) && queue(body, confirmedKey(orderId), error))
       return { kind: 'queued' };
-    Y.toast(isApiError(error) ? error.message : 'Alerte non envoyée', 'error');
+    Y.toast(isApiError(error) ? error.message : NOT_SENT, 'error');
     if (!isApiError(error)) report(error, 'sos.send');
     return { kind: 'failed' };
   }
@@ -159,7 +160,7 @@ function resultHtml(outcome: Outcome): string {
 const TITLES = {
   sent: 'Alerte envoyée',
   queued: 'Alerte en attente de réseau',
-  failed: 'Alerte non envoyée',
+  failed: NOT_SENT,
 };
 
 /** The confirmed alert: settles once the person has cancelled, or has closed the result. */
@@ -204,7 +205,7 @@ export async function driverVolume(): Promise<void> {
       // Good news, told as such: an error toast about the network would read as "try again" offline.
       Y.toast('Alerte enregistrée : envoi dès le retour du réseau');
     } else {
-      Y.toast(isApiError(error) ? error.message : 'Alerte non envoyée', 'error');
+      Y.toast(isApiError(error) ? error.message : NOT_SENT, 'error');
       if (!isApiError(error)) report(error, 'sos.driver');
     }
     return;
