@@ -220,22 +220,25 @@ const TOASTS: Record<string, string> = {
 };
 
 /** Asks what an action needs first; null when the person gave up. */
-async function prepare(act: string, item: LostItem): Promise<[string, Record<string, unknown>] | null> {
+type LostStep =
+  'lostAnswer' | 'lostMeeting' | 'lostMeetingAccept' | 'lostReturned' | 'lostEscalate' | 'lostClose';
+
+async function prepare(act: string, item: LostItem): Promise<[LostStep, Record<string, unknown>] | null> {
   const D = Y();
   switch (act) {
     case 'found':
-      return ['answer', { found: true }];
+      return ['lostAnswer', { found: true }];
     case 'not_found':
       return (await D.confirm("Le passager sera prévenu que l'objet n'est pas dans votre véhicule.", {
         title: 'Objet pas trouvé',
         ok: 'Confirmer',
       }))
-        ? ['answer', { found: false }]
+        ? ['lostAnswer', { found: false }]
         : null;
     case 'accept':
-      return ['meeting/accept', {}];
+      return ['lostMeetingAccept', {}];
     case 'close':
-      return ['close', {}];
+      return ['lostClose', {}];
     case 'returned': {
       const fee =
         Number(item.return_fee) > 0 ? ` Frais de retour indicatifs : ${money(item)} en espèces.` : '';
@@ -243,7 +246,7 @@ async function prepare(act: string, item: LostItem): Promise<[string, Record<str
         title: 'Objet rendu',
         ok: 'Oui, rendu',
       }))
-        ? ['returned', {}]
+        ? ['lostReturned', {}]
         : null;
     }
     case 'escalate':
@@ -251,7 +254,7 @@ async function prepare(act: string, item: LostItem): Promise<[string, Record<str
         title: 'Assistance Yatko',
         ok: "Demander l'aide",
       }))
-        ? ['escalate', {}]
+        ? ['lostEscalate', {}]
         : null;
     case 'meet': {
       const answer = await D.modal({
@@ -280,7 +283,7 @@ async function prepare(act: string, item: LostItem): Promise<[string, Record<str
         ],
       });
       return answer?.action === 'ok'
-        ? ['meeting', { place: answer.values.place, time: answer.values.time }]
+        ? ['lostMeeting', { place: answer.values.place, time: answer.values.time }]
         : null;
     }
     default:
@@ -299,10 +302,7 @@ async function press(item: LostItem, button: HTMLButtonElement, draw: (record?: 
   button.disabled = true;
   let answer: LostItem;
   try {
-    answer = await call(AFTER_RIDE_ROUTES.lostItemStep, {
-      params: { id: item.id, step: step[0] },
-      body: step[1],
-    });
+    answer = await call(AFTER_RIDE_ROUTES[step[0]], { params: { id: item.id }, body: step[1] });
   } catch (error) {
     failed(error);
     return;

@@ -101,6 +101,9 @@ const recentRide = shape<RecentRide>(
   ['id'],
 );
 
+const step = <const S extends string>(name: S) =>
+  route<LostItem, Record<string, unknown>>()('POST', `/lost-items/:id/${name}`, lostItem);
+
 export const AFTER_RIDE_ROUTES = {
   afterRide: route<AfterRideInfo>()('GET', '/orders/:id/after-ride', afterRide),
   afterRideRecent: route<RecentRide[]>()('GET', '/me/after-ride/recent', list(recentRide)),
@@ -113,6 +116,11 @@ export const AFTER_RIDE_ROUTES = {
     '/orders/:id/lost-items',
     lostItem,
   ),
-  /** An item's step: `answer`, `meeting`, `accept-meeting`, `returned`, `escalate`, `close`. */
-  lostItemStep: route<LostItem, Record<string, unknown>>()('POST', '/lost-items/:id/:step', lostItem),
+  // An item's steps, each answered with the updated item.
+  lostAnswer: step('answer'),
+  lostMeeting: step('meeting'),
+  lostMeetingAccept: step('meeting/accept'),
+  lostReturned: step('returned'),
+  lostEscalate: step('escalate'),
+  lostClose: step('close'),
 } as const;

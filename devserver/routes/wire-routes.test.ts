@@ -158,6 +158,7 @@ describe('the stand-in serves the ride and safety routes', () => {
   let live = 0;
   let ended = 0;
   let lost = 0;
+  let second = 0;
 
   // Its own server, with the demo's codes that a step-up needs.
   let demo: RunningServer;
@@ -222,6 +223,7 @@ describe('the stand-in serves the ride and safety routes', () => {
     });
     await post(rider, `/orders/${ended}/ride-report`, { reason: 'other', description: 'Musique trop forte' });
     lost = (await post(rider, `/orders/${ended}/lost-items`, { description: 'Sac noir' })).id;
+    second = (await post(rider, `/orders/${ended}/lost-items`, { description: 'Écharpe' })).id;
   });
 
   const RIDE_AND_SAFETY = {
@@ -243,11 +245,16 @@ describe('the stand-in serves the ride and safety routes', () => {
     declareLost: { who: () => rider, params: () => ({ id: ended }), body: { description: 'Parapluie' } },
     lostItem: { who: () => rider, params: () => ({ id: lost }) },
     myLostItems: { who: () => chauffeur, query: 'open=1' },
-    lostItemStep: {
+    lostAnswer: { who: () => chauffeur, params: () => ({ id: lost }), body: { found: true } },
+    lostMeeting: {
       who: () => chauffeur,
-      params: () => ({ id: lost, step: 'answer' }),
-      body: { found: true },
+      params: () => ({ id: lost }),
+      body: { place: 'Station Total', time: 'demain 18 h' },
     },
+    lostMeetingAccept: { who: () => rider, params: () => ({ id: lost }), body: {} },
+    lostReturned: { who: () => chauffeur, params: () => ({ id: lost }), body: {} },
+    lostClose: { who: () => rider, params: () => ({ id: lost }), body: {} },
+    lostEscalate: { who: () => rider, params: () => ({ id: second }), body: {} },
     emergencyContacts: { who: () => rider },
     share: { who: () => rider, params: () => ({ id: live }) },
     putSpotPhoto: {
