@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { confirmedKey, contactsLine, type SosIncident, sosBody, toldLines } from './sos-rules';
+import { confirmedKey, type SosIncident, sosBody } from './sos-rules';
+import { contactsLine, toldLines } from './sos-told';
 
 const incident = (fields: Partial<SosIncident>): SosIncident => ({
   incident_id: 1,

@@ -1,5 +1,6 @@
-// The rules of an SOS alert, with no screen, clock or storage inside: what is sent, what is said of the answer,
-// which queued alerts replace each other and whether a tracking left by a closed page goes on.
+// The rules of an SOS alert, with no screen, clock or storage inside: what is sent, which queued alerts replace
+// each other and whether a tracking left by a closed page goes on. What the alert's screens say is in `./sos-told`,
+// apart, so that the stand-ins of a start do not carry it.
 import { isFiniteNumber, isRecord } from '../core/record';
 import type { SosIncident } from '../core/wire/safety-records';
 
@@ -49,41 +50,6 @@ export function sosBody(orderId: unknown, pos: unknown, battery?: number | null)
 /** Confirmed alerts of one ride replace each other in the queue; those without a ride share one key. */
 export function confirmedKey(orderId: unknown): string {
   return `sos-${isFiniteNumber(orderId) ? orderId : ''}`;
-}
-
-export function countdownLine(seconds: number): string {
-  return `Envoi automatique dans ${seconds} s`;
-}
-
-export function contactsLine(count: number): string {
-  if (count <= 0) return "Aucun contact d'urgence enregistré";
-  return count === 1 ? "Vos 1 contact d'urgence" : `Vos ${count} contacts d'urgence`;
-}
-
-/** The result's lines about whom the server told. */
-export function toldLines(incident: SosIncident): { team: string; contacts: string } {
-  const team =
-    incident.team_sms === true
-      ? 'Équipe sécurité Yatko prévenue par SMS'
-      : incident.team_sms === false
-        ? "Alerte transmise à l'équipe sécurité Yatko"
-        : 'Équipe sécurité Yatko prévenue';
-  const names = incident.contacts_notified.join(', ');
-  let contacts = "Aucun contact d'urgence à prévenir";
-  if (names)
-    contacts =
-      incident.contacts_channel === 'sms'
-        ? `Contacts prévenus par SMS : ${names}`
-        : `Contacts prévenus : ${names}`;
-  return { team, contacts };
-}
-
-/** The driver's toast after an immediate alert. */
-export function driverToast(incident: SosIncident): string {
-  const names = incident.contacts_notified.join(', ');
-  if (names)
-    return incident.fleet_notified ? `Alerte envoyée · ${names} · votre flotte` : `Alerte envoyée · ${names}`;
-  return incident.fleet_notified ? 'Alerte envoyée · votre flotte' : 'Alerte envoyée';
 }
 
 /** The tracking marker as stored, or null for anything else. */

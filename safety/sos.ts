@@ -13,16 +13,13 @@ import type { PassengerGlobals } from '../passenger/app';
 import {
   COUNTDOWN_S,
   confirmedKey,
-  contactsLine,
-  countdownLine,
-  driverToast,
   EMERGENCY,
   positionOf,
   type SosIncident,
   sosBody,
-  toldLines,
   VOLUME_BUZZ,
 } from './sos-rules';
+import { contactsLine, countdownLine, driverToast, toldLines } from './sos-told';
 
 const Y = namespace();
 

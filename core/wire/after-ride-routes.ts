@@ -2,7 +2,7 @@
 // from them, so that their decoders load with the after-ride chunk only.
 import { bool, list, nullable, num, shape, text } from './decode';
 import type { AfterRideInfo, LostItem, LostItemCan, LostMeeting, ReportReason, RideReport } from './records';
-import type { RecentRide } from './ride-records';
+import type { IncidentKind, IncidentRide, IncidentWindow, RecentRide, RideIncident } from './ride-records';
 import { route } from './routes';
 
 const optionalText = nullable(text);
@@ -101,11 +101,54 @@ const recentRide = shape<RecentRide>(
   ['id'],
 );
 
+const rideIncident = shape<RideIncident>(
+  {
+    kind_label: text,
+    status: text,
+    order_id: num,
+    created_at: optionalText,
+    photos: num,
+    fee: num,
+    fee_paid: nullable(num),
+    fee_pending: num,
+    rating_excluded: bool,
+    review_note: text,
+  },
+  ['status', 'order_id'],
+);
+
+const incidentWindow = shape<IncidentWindow>(
+  {
+    window_min: num,
+    rides: list(
+      shape<IncidentRide>(
+        {
+          id: num,
+          pickup: text,
+          dropoff: text,
+          ended_at: text,
+          passenger: text,
+          until: text,
+          incident: nullable(rideIncident),
+        },
+        ['id', 'incident'],
+      ),
+    ),
+    kinds: list(
+      shape<IncidentKind>({ code: text, label: text, fee: text, photo_required: bool }, ['code', 'label']),
+    ),
+    cleaning_fee: num,
+    damage_cap: num,
+  },
+  ['window_min', 'rides', 'kinds'],
+);
+
 const step = <const S extends string>(name: S) =>
   route<LostItem, Record<string, unknown>>()('POST', `/lost-items/:id/${name}`, lostItem);
 
 export const AFTER_RIDE_ROUTES = {
   afterRide: route<AfterRideInfo>()('GET', '/orders/:id/after-ride', afterRide),
+  incidentWindow: route<IncidentWindow>()('GET', '/me/ride-incidents/recent', incidentWindow),
   afterRideRecent: route<RecentRide[]>()('GET', '/me/after-ride/recent', list(recentRide)),
   myRideReports: route<RideReport[]>()('GET', '/me/ride-reports', list(rideReport)),
   lostItem: route<LostItem>()('GET', '/lost-items/:id', lostItem),

@@ -8,6 +8,7 @@ import { pathOf, ROUTES, type Route } from '../../core/wire/routes';
 import { AFTER_RIDE_ROUTES } from '../../core/wire/after-ride-routes';
 import { CALL_ROUTES } from '../../core/wire/call-routes';
 import { CANCEL_ROUTES } from '../../core/wire/cancel-routes';
+import { RIDE_CHECK_ROUTES } from '../../core/wire/ride-check-routes';
 import { DISCREET_SOS_ROUTES } from '../../core/wire/discreet-sos-routes';
 import { SAFETY_ROUTES } from '../../core/wire/safety-routes';
 import { SPOT_ROUTES } from '../../core/wire/spot-routes';
@@ -224,6 +225,15 @@ describe('the stand-in serves the ride and safety routes', () => {
     await post(rider, `/orders/${ended}/ride-report`, { reason: 'other', description: 'Musique trop forte' });
     lost = (await post(rider, `/orders/${ended}/lost-items`, { description: 'Sac noir' })).id;
     second = (await post(rider, `/orders/${ended}/lost-items`, { description: 'Écharpe' })).id;
+    for (const [check, data] of [
+      ['arrival', { id: 41 }],
+      ['onboard', { id: 42, trigger: 'departure' }],
+      ['unpaid', { id: 43, amount: 1500, currency: 'XAF' }],
+    ] as const)
+      expect(
+        (await ask('POST', '/__test/ride-check', null, { order_id: live, check, via: 'read', data }))
+          .statusCode,
+      ).toBe(200);
   });
 
   const RIDE_AND_SAFETY = {
@@ -233,6 +243,7 @@ describe('the stand-in serves the ride and safety routes', () => {
     ...SAFETY_ROUTES,
     ...SPOT_ROUTES,
     ...DISCREET_SOS_ROUTES,
+    ...RIDE_CHECK_ROUTES,
   } as const;
   // In the order they run: a photo is put before it is read and removed.
   const CASES: Record<keyof typeof RIDE_AND_SAFETY, Sample> = {
@@ -241,6 +252,7 @@ describe('the stand-in serves the ride and safety routes', () => {
     callIce: { who: () => rider, items: 'iceServers' },
     afterRide: { who: () => rider, params: () => ({ id: ended }), items: 'lost_items' },
     afterRideRecent: { who: () => chauffeur },
+    incidentWindow: { who: () => chauffeur, items: 'rides' },
     myRideReports: { who: () => rider },
     declareLost: { who: () => rider, params: () => ({ id: ended }), body: { description: 'Parapluie' } },
     lostItem: { who: () => rider, params: () => ({ id: lost }) },
@@ -266,6 +278,10 @@ describe('the stand-in serves the ride and safety routes', () => {
     deleteSpotPhoto: { who: () => rider, params: () => ({ id: live }) },
     sos: { who: () => rider, body: { lat: 4.05, lng: 9.7 } },
     discreetSos: { who: () => chauffeur, body: { lat: 4.05, lng: 9.7 } },
+    onboard: { who: () => rider, params: () => ({ id: live }) },
+    arrival: { who: () => rider, params: () => ({ id: live }) },
+    unpaidPending: { who: () => rider, items: 'items' },
+    nonconformingReasons: { who: () => chauffeur },
   };
 
   it.each(Object.keys(CASES) as (keyof typeof CASES)[])('%s', async (name) => {
