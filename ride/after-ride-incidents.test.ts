@@ -159,6 +159,18 @@ describe('the incident report', () => {
     return backdrop.querySelector('[role="alert"]')?.textContent ?? null;
   };
 
+  it.each([
+    ['a kind without its label', { kinds: [{ code: 'vomit' }] }],
+    ['a ride without its incident mark', { rides: [{ id: 41 }] }],
+    ['a window in words', { window_min: 'deux heures' }],
+  ])('a window with %s is told as unreadable, never offered', async (_, spoil) => {
+    Object.assign(window, spoil);
+    await report();
+    expect(Y.toast).toHaveBeenCalledWith('Réponse du serveur illisible', 'error');
+    expect(Y.choose).not.toHaveBeenCalled();
+    expect(posts).toEqual([]);
+  });
+
   it('without a ride in the window names the hours twice and stops', async () => {
     window.rides = [];
     await report();

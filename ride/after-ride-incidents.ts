@@ -1,49 +1,15 @@
 // The driver's report of a passenger incident: a ride still inside its time, what happened, the photos as proof;
 // and the incident's card, with what the platform team decided and the money it brought.
 import { esc, TZ } from '../core/format';
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import { AFTER_RIDE_ROUTES } from '../core/wire/after-ride-routes';
+import type { IncidentKind, IncidentRide, IncidentWindow, RideIncident } from '../core/wire/ride-records';
 import type { DialogField } from '../ui/dialogs';
 import { failureNote, failureText, PHOTO_KEPT, readPhoto } from './after-ride-report';
 import { KEPT_WRITES, keepForLater } from './after-ride-kept';
 
-export interface RideIncident {
-  kind_label?: string;
-  status: string;
-  order_id: number;
-  created_at?: string | null;
-  photos?: number;
-  fee?: number;
-  fee_paid?: number | null;
-  fee_pending?: number;
-  rating_excluded?: boolean;
-  review_note?: string;
-}
-
-export interface IncidentKind {
-  code: string;
-  label: string;
-  fee?: string;
-  photo_required?: boolean;
-}
-
-export interface IncidentRide {
-  id: number;
-  pickup?: string;
-  dropoff?: string;
-  ended_at?: string;
-  passenger?: string;
-  until?: string;
-  incident: RideIncident | null;
-}
-
-export interface IncidentWindow {
-  window_min: number;
-  rides: IncidentRide[];
-  kinds: IncidentKind[];
-  cleaning_fee?: number;
-  damage_cap?: number;
-}
+export type { IncidentKind, IncidentRide, IncidentWindow, RideIncident };
 
 export const PHOTOS_MAX = 4;
 export const INCIDENT_PHOTO_QUALITY = 0.72;
@@ -219,10 +185,6 @@ export function incidentBody(
   return body;
 }
 
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
-}
-
 interface IncidentForm {
   values: Record<string, string>;
   files: File[];
@@ -281,10 +243,9 @@ const sameForm = (a: IncidentForm, b: IncidentForm) =>
 
 async function sendReport(): Promise<void> {
   const D = Y();
-  const window = (await D.api('/me/ride-incidents/recent')) as IncidentWindow;
-  if (!isRecord(window)) throw new Error('Réponse du serveur illisible');
+  const window = await call(AFTER_RIDE_ROUTES.incidentWindow, { badAnswer: 'Réponse du serveur illisible' });
   const hours = windowHours(window.window_min);
-  const rides = listOf<IncidentRide>(window.rides);
+  const rides = window.rides;
   if (!rides.length) {
     await D.modal({
       title: TITLE,
@@ -313,7 +274,7 @@ async function sendReport(): Promise<void> {
     });
     return;
   }
-  const kinds = listOf<IncidentKind>(window.kinds).filter((kind) => typeof kind.code === 'string');
+  const kinds = window.kinds;
   const kind = await D.choose(
     "Que s'est-il passé ?",
     kinds.map((item) => ({

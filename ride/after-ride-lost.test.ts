@@ -2,7 +2,17 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { namespace } from '../core/namespace';
 import type { LostItem } from '../core/wire';
 import { createApiError } from '../core/api';
-import { buttons, cardMarkup, hoursText, lostFlow, onLostUpdated, seen, timeline } from './after-ride-lost';
+import { BAD_ANSWER_MESSAGE } from '../core/api-call';
+import {
+  buttons,
+  cardMarkup,
+  hoursText,
+  lostCard,
+  lostFlow,
+  onLostUpdated,
+  seen,
+  timeline,
+} from './after-ride-lost';
 
 const item = (over: Partial<LostItem> = {}): LostItem => ({
   id: 5,
@@ -124,5 +134,19 @@ describe('a lost item declared', () => {
     expect(backdrop.querySelector('[role="alert"]')?.textContent).toBe('Erreur du serveur Yatko');
     expect(posts).toHaveLength(1);
     expect(Y.toast).not.toHaveBeenCalledWith('Votre chauffeur est prévenu', 'success');
+  });
+});
+
+describe('a lost item’s card', () => {
+  it.each([
+    ['no record', null],
+    ['a record without its description', { id: 7, order_id: 41, role: 'passenger', status: 'reported' }],
+  ])('an answer with %s says the server’s answer was unreadable, never waits for ever', async (_, answer) => {
+    document.body.innerHTML = '';
+    Object.assign(namespace(), { api: vi.fn(async () => answer), back: undefined });
+    await lostCard(7);
+    const body = document.querySelector('.ar-body');
+    expect(body?.textContent).toBe(BAD_ANSWER_MESSAGE);
+    expect(body?.querySelector('.ar-wait')).toBeNull();
   });
 });

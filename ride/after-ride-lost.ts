@@ -4,6 +4,8 @@ import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { call } from '../core/api-call';
+import { AFTER_RIDE_ROUTES } from '../core/wire/after-ride-routes';
 import type { LostItem, LostItemUpdate } from '../core/wire';
 import { banner, onDriverPage } from './after-ride-stand-in';
 import { chip, describeUntilSent, info, readPhoto, sentAt, ticket } from './after-ride-report';
@@ -218,22 +220,25 @@ const TOASTS: Record<string, string> = {
 };
 
 /** Asks what an action needs first; null when the person gave up. */
-async function prepare(act: string, item: LostItem): Promise<[string, unknown] | null> {
+type LostStep =
+  'lostAnswer' | 'lostMeeting' | 'lostMeetingAccept' | 'lostReturned' | 'lostEscalate' | 'lostClose';
+
+async function prepare(act: string, item: LostItem): Promise<[LostStep, Record<string, unknown>] | null> {
   const D = Y();
   switch (act) {
     case 'found':
-      return ['answer', { found: true }];
+      return ['lostAnswer', { found: true }];
     case 'not_found':
       return (await D.confirm("Le passager sera prévenu que l'objet n'est pas dans votre véhicule.", {
         title: 'Objet pas trouvé',
         ok: 'Confirmer',
       }))
-        ? ['answer', { found: false }]
+        ? ['lostAnswer', { found: false }]
         : null;
     case 'accept':
-      return ['meeting/accept', {}];
+      return ['lostMeetingAccept', {}];
     case 'close':
-      return ['close', {}];
+      return ['lostClose', {}];
     case 'returned': {
       const fee =
         Number(item.return_fee) > 0 ? ` Frais de retour indicatifs : ${money(item)} en espèces.` : '';
@@ -241,7 +246,7 @@ async function prepare(act: string, item: LostItem): Promise<[string, unknown] |
         title: 'Objet rendu',
         ok: 'Oui, rendu',
       }))
-        ? ['returned', {}]
+        ? ['lostReturned', {}]
         : null;
     }
     case 'escalate':
@@ -249,7 +254,7 @@ async function prepare(act: string, item: LostItem): Promise<[string, unknown] |
         title: 'Assistance Yatko',
         ok: "Demander l'aide",
       }))
-        ? ['escalate', {}]
+        ? ['lostEscalate', {}]
         : null;
     case 'meet': {
       const answer = await D.modal({
@@ -278,7 +283,7 @@ async function prepare(act: string, item: LostItem): Promise<[string, unknown] |
         ],
       });
       return answer?.action === 'ok'
-        ? ['meeting', { place: answer.values.place, time: answer.values.time }]
+        ? ['lostMeeting', { place: answer.values.place, time: answer.values.time }]
         : null;
     }
     default:
@@ -295,9 +300,9 @@ async function press(item: LostItem, button: HTMLButtonElement, draw: (record?: 
   const step = await prepare(act, item);
   if (!step) return;
   button.disabled = true;
-  let answer: unknown;
+  let answer: LostItem;
   try {
-    answer = await Y().api(`/lost-items/${item.id}/${step[0]}`, { method: 'POST', body: step[1] });
+    answer = await call(AFTER_RIDE_ROUTES[step[0]], { params: { id: item.id }, body: step[1] });
   } catch (error) {
     failed(error);
     return;
@@ -306,7 +311,7 @@ async function press(item: LostItem, button: HTMLButtonElement, draw: (record?: 
   }
   Y().toast(TOASTS[act] ?? '', 'success');
   banner().catch((error: unknown) => report(error, 'after-ride.banner'));
-  await draw(isRecord(answer) ? (answer as unknown as LostItem) : undefined);
+  await draw(answer);
 }
 
 const showing = (id: number) => open?.id === id && open.frame.root.isConnected;
@@ -322,13 +327,12 @@ export async function lostCard(id: number): Promise<void> {
     let item = record;
     if (!item) {
       try {
-        item = (await Y().api(`/lost-items/${id}`)) as LostItem;
+        item = await call(AFTER_RIDE_ROUTES.lostItem, { params: { id } });
       } catch (error) {
         page.body.textContent = error instanceof Error ? error.message : 'Une erreur est survenue';
         return;
       }
     }
-    if (!isRecord(item)) return;
     seen.set(id, item.status);
     if (item.has_photo && !photoTried) {
       photoTried = true;
@@ -410,23 +414,23 @@ export async function lostFlow(orderId: number, options: LostFlowOptions = {}): 
     },
     async (described, idem) => {
       const photo = await readPhoto(described.file);
-      return (await Y().api(`/orders/${orderId}/lost-items`, {
-        method: 'POST',
+      return call(AFTER_RIDE_ROUTES.declareLost, {
+        params: { id: orderId },
         idem,
         body: { description: described.text, ...(photo ? { photo } : {}) },
-      })) as LostItem;
+      });
     },
   );
   if (!done) return;
   const item = done.sent;
   Y().toast(driver ? 'Le passager est prévenu' : 'Votre chauffeur est prévenu', 'success');
-  if (isRecord(item)) seen.set(item.id, item.status);
+  seen.set(item.id, item.status);
   try {
     await options.onDone?.();
   } catch (error) {
     report(error, 'after-ride.lost-done');
   }
-  if (isRecord(item)) await lostCard(item.id);
+  await lostCard(item.id);
 }
 
 const NEWS: Record<string, { title: string; text: string }> = {

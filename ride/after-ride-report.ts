@@ -4,6 +4,8 @@ import { esc, numLocale, TZ } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { call } from '../core/api-call';
+import { AFTER_RIDE_ROUTES } from '../core/wire/after-ride-routes';
 import type { AfterRideInfo, ReportReason, RideReport } from '../core/wire';
 
 export type { AfterRideInfo, ReportReason, RideReport };
@@ -202,9 +204,10 @@ function failed(error: unknown): void {
 }
 
 export async function info(orderId: number): Promise<AfterRideInfo> {
-  const answer = await Y().api(`/orders/${orderId}/after-ride`);
-  if (!isRecord(answer)) throw new Error('Réponse du serveur illisible');
-  return answer as AfterRideInfo;
+  return call(AFTER_RIDE_ROUTES.afterRide, {
+    params: { id: orderId },
+    badAnswer: 'Réponse du serveur illisible',
+  });
 }
 
 /** The description dialog: the trimmed text and the chosen photo, or null when the person gave up. */

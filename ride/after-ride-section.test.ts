@@ -199,7 +199,9 @@ describe('a tapped notification', () => {
   });
 
   it('opens the report it names, and nothing for a report gone or a field missing', async () => {
-    Y.api = vi.fn(async () => [{ id: 4, reason_label: 'Agression', status: 'received' }]);
+    Y.api = vi.fn(async () => [
+      { id: 4, reason_label: 'Agression', created_at: '2026-03-05T10:00:00Z', status: 'received' },
+    ]);
     Y.modal = vi.fn(async () => null);
     await openPush({ open: 'ride_report', report_id: 9 });
     await openPush({ open: 'lost_item' });

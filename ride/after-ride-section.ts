@@ -4,21 +4,15 @@ import { esc, numLocale, TZ } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { call } from '../core/api-call';
+import { AFTER_RIDE_ROUTES } from '../core/wire/after-ride-routes';
+import type { RecentRide } from '../core/wire/ride-records';
 import type { AfterRideInfo, LostItem, RideReport } from '../core/wire';
 import { frame, lostCard, lostFlow, seen } from './after-ride-lost';
 import { chip, followUpLabel, info, reportFlow, showReport } from './after-ride-report';
 import { onDriverPage } from './after-ride-stand-in';
 
-export interface RecentRide {
-  id: number;
-  pickup?: string;
-  dropoff?: string;
-  ended_at?: string;
-  status?: string;
-  peer_name?: string;
-  reported?: boolean;
-  lost_items?: unknown;
-}
+export type { RecentRide };
 
 const Y = () => namespace();
 
@@ -140,10 +134,7 @@ export async function recent(): Promise<void> {
   const list = page.body.querySelector<HTMLElement>('.ar-list') ?? page.body;
   let rides: RecentRide[];
   try {
-    const answer = await Y().api('/me/after-ride/recent');
-    rides = (Array.isArray(answer) ? answer : []).filter(
-      (ride) => isRecord(ride) && typeof ride.id === 'number',
-    ) as RecentRide[];
+    rides = await call(AFTER_RIDE_ROUTES.afterRideRecent);
   } catch (error) {
     list.textContent = error instanceof Error ? error.message : 'Une erreur est survenue';
     return;
@@ -193,22 +184,20 @@ export async function ridePage(orderId: number, row: RecentRide | null = null): 
 let calls = 0;
 
 /** Items the driver has still to answer. */
-export const waiting = (items: unknown): LostItem[] =>
-  (Array.isArray(items) ? items : []).filter(
-    (item) => isRecord(item) && item.role === 'driver' && item.status === 'reported',
-  ) as LostItem[];
+export const waiting = (items: LostItem[]): LostItem[] =>
+  items.filter((item) => item.role === 'driver' && item.status === 'reported');
 
 export async function banner(): Promise<void> {
   if (!onDriverPage() || !Y().token) return;
-  const call = ++calls;
-  let answer: unknown;
+  const turn = ++calls;
+  let answer: LostItem[];
   try {
-    answer = await Y().api('/me/lost-items?open=1');
+    answer = await call(AFTER_RIDE_ROUTES.myLostItems, { query: 'open=1' });
   } catch (error) {
     report(error, 'after-ride.banner');
     return;
   }
-  if (call !== calls) return;
+  if (turn !== calls) return;
   const items = waiting(answer);
   let shown = document.getElementById('arBanner');
   if (!items.length) {
@@ -262,14 +251,12 @@ export async function openPush(data: unknown): Promise<void> {
     case 'ride_report': {
       const wanted = id(data.report_id);
       if (wanted === null) return;
-      const list = await Y()
-        .api('/me/ride-reports')
-        .catch((error: unknown) => {
-          report(error, 'after-ride.reports');
-          return [];
-        });
-      const found = (Array.isArray(list) ? list : []).find((item) => isRecord(item) && item.id === wanted);
-      if (found) await showReport(found as RideReport);
+      const list = await call(AFTER_RIDE_ROUTES.myRideReports).catch((error: unknown): RideReport[] => {
+        report(error, 'after-ride.reports');
+        return [];
+      });
+      const found = list.find((item) => item.id === wanted);
+      if (found) await showReport(found);
       return;
     }
     default:

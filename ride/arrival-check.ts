@@ -4,6 +4,9 @@ import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isFiniteNumber, isRecord } from '../core/record';
 import { report } from '../core/report';
+import { call } from '../core/api-call';
+import { RIDE_CHECK_ROUTES } from '../core/wire/ride-check-routes';
+import type { PendingAsk } from '../core/wire/ride-records';
 import {
   ASK_BUZZ,
   type CheckOrder,
@@ -178,14 +181,16 @@ async function refresh(): Promise<void> {
   if (isDriverPage() || !signedIn()) return;
   const order = currentOrder();
   if (order?.status !== 'driver_assigned') return;
-  let answer: unknown;
+  let pending: PendingAsk | null | undefined;
   try {
-    answer = await Y().api(`/orders/${encodeURIComponent(String(order.id))}/arrival`, { background: true });
+    ({ ask: pending } = await call(RIDE_CHECK_ROUTES.arrival, {
+      params: { id: order.id },
+      background: true,
+    }));
   } catch (error) {
     report(error, 'arrival.read');
     return;
   }
-  const pending = isRecord(answer) && isRecord(answer.ask) ? answer.ask : null;
   if (pending && sameOrder(currentOrder(), order.id)) ask(pending.id);
 }
 

@@ -307,3 +307,23 @@ describe('a connection that wavers', () => {
     expect(api.mock.calls.filter(([path]) => String(path).includes('/contact'))).toHaveLength(1);
   });
 });
+
+describe('the ICE servers', () => {
+  afterEach(() => Reflect.deleteProperty(globalThis, 'YATKO_STUN'));
+
+  it.each([
+    ['an entry without its address', { iceServers: [{ url: 'turn:relay' }] }],
+    ['an address that is no text', { iceServers: [{ urls: 42 }] }],
+    ['no list', { iceServers: 'stun:local' }],
+  ])('an answer with %s gives the built-in list, never a broken one to the connection', async (_, answer) => {
+    const { calls, api } = await load();
+    Reflect.set(globalThis, 'YATKO_STUN', ['stun:built-in']);
+    api.mockImplementation(async () => answer);
+    expect(await calls.ice()).toEqual([{ urls: 'stun:built-in' }]);
+  });
+
+  it('a well-formed answer is used as it stands', async () => {
+    const { calls } = await load();
+    expect(await calls.ice()).toEqual([{ urls: 'stun:local' }]);
+  });
+});

@@ -5,6 +5,9 @@
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+// `call` is this module's own call record.
+import { call as callRoute } from '../core/api-call';
+import { CALL_ROUTES } from '../core/wire/call-routes';
 import type { CallContact } from '../core/wire';
 import {
   type CallChoice,
@@ -100,18 +103,13 @@ function builtInStun(): RTCIceServer[] {
 
 /** The ICE servers, read once per page; a failed or empty read gives the built-in STUN list. */
 export function ice(): Promise<RTCIceServer[]> {
-  iceServers ??= Y()
-    .api('/calls/ice', { background: true })
-    .then(
-      (answer) => {
-        const list = isRecord(answer) && Array.isArray(answer.iceServers) ? answer.iceServers : [];
-        return list.length ? (list as RTCIceServer[]) : builtInStun();
-      },
-      (error: unknown) => {
-        report(error, 'calls.ice');
-        return builtInStun();
-      },
-    );
+  iceServers ??= callRoute(CALL_ROUTES.callIce, { background: true }).then(
+    (answer) => (answer.iceServers.length ? answer.iceServers : builtInStun()),
+    (error: unknown) => {
+      report(error, 'calls.ice');
+      return builtInStun();
+    },
+  );
   return iceServers;
 }
 
@@ -564,7 +562,7 @@ export function endCall(notify = true, label = ''): void {
 }
 
 async function readContact(orderId: number): Promise<CallContact> {
-  return (await Y().api(`/orders/${orderId}/contact`)) as CallContact;
+  return callRoute(CALL_ROUTES.callContact, { params: { id: orderId } });
 }
 
 function dial(value: string): void {
@@ -589,13 +587,12 @@ async function offerPhone(reason: string): Promise<void> {
     report(error, 'calls.fallback');
     return;
   }
-  const phone = typeof contact?.phone === 'string' ? contact.phone : '';
+  const phone = contact.phone ?? '';
   if (!phone) {
     Y().toast(`${reason}. Réessayez l'appel Yatko ou écrivez un message.`, 'info');
     return;
   }
-  const name =
-    typeof contact.name === 'string' && contact.name.trim() ? contact.name.trim() : 'votre correspondant';
+  const name = contact.name?.trim() || 'votre correspondant';
   const ok = await Y().confirm(`${reason}. Appeler ${name} par téléphone ? Votre numéro sera visible.`, {
     title: 'Appel Yatko impossible',
     ok: 'Appeler par téléphone',

@@ -42,7 +42,10 @@ describe('the reliability section', () => {
   }));
 
   it('lists at most 6 recent cancellations, escaped, counted ones in bold', () => {
-    const html = sectionHtml({ state: 'warned', text: 'Attention', rules: 'Règles', recent }, null);
+    const html = sectionHtml(
+      { state: 'warned', text: 'Attention', rules: 'Règles', recent, pending_confirm: [] },
+      null,
+    );
     const box = document.createElement('div');
     box.innerHTML = html;
     expect(box.querySelectorAll('li')).toHaveLength(6);
@@ -53,11 +56,25 @@ describe('the reliability section', () => {
   });
 
   it('puts the reliability block first only when the page can draw it', () => {
-    const standing = { reliability: { level: 'ok' }, state: 'good', text: 'Bien' };
+    const standing = {
+      reliability: { level: 'ok' },
+      state: 'good',
+      text: 'Bien',
+      recent: [],
+      pending_confirm: [],
+    };
     expect(sectionHtml(standing, () => '<div class="rel"></div>')).toMatch(/^<div class="rel">/);
     expect(sectionHtml(standing, null)).toMatch(/^<div class="cc-status cc-good">/);
   });
 });
+
+const STANDING = {
+  state: 'notice',
+  text: '2 annulations comptées',
+  rules: 'Règles',
+  recent: [{ at: '2026-03-01T10:00:00Z', label: 'Annulation', counted: true }],
+  pending_confirm: [],
+};
 
 describe('the passenger’s answer to a driver’s claim', () => {
   let page: TestPage;
@@ -67,7 +84,7 @@ describe('the passenger’s answer to a driver’s claim', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     pending = [{ order_id: 41 }];
     page = await testPage({
-      'GET /me/cancellations': () => ({ pending_confirm: pending }),
+      'GET /me/cancellations': () => ({ ...STANDING, pending_confirm: pending }),
       'POST /orders/41/cancel-confirm': { ok: true },
     });
     await import('./cancel-count');
@@ -115,5 +132,27 @@ describe('the reliability section’s read', () => {
     await cancelCount.section(element);
     expect(element.innerHTML).toBe('');
     expect((Yatko.reported ?? []).map((one) => one.where)).toEqual(where);
+  });
+
+  it.each([
+    ['a cancellation without its counted mark', { recent: [{ at: '2026-03-01T10:00:00Z', label: 'A' }] }],
+    ['no status sentence', { text: undefined }],
+    ['no list of recent cancellations', { recent: undefined }],
+  ])('an answer with %s empties the section rather than drawing a guess', async (_case, change) => {
+    await testPage({ 'GET /me/cancellations': { ...STANDING, ...change } });
+    const { cancelCount } = await import('./cancel-count');
+    const element = document.createElement('div');
+    element.innerHTML = 'old';
+    await cancelCount.section(element);
+    expect(element.innerHTML).toBe('');
+    expect((Yatko.reported ?? []).map((one) => one.where)).toEqual(['cancel-count.section']);
+  });
+
+  it('draws a well-formed standing', async () => {
+    await testPage({ 'GET /me/cancellations': STANDING });
+    const { cancelCount } = await import('./cancel-count');
+    const element = document.createElement('div');
+    await cancelCount.section(element);
+    expect(element.textContent).toContain('1 mars 2026 · Annulation · comptée');
   });
 });

@@ -6,6 +6,9 @@ import { esc, numLocale, TZ } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { call } from '../core/api-call';
+import { CANCEL_ROUTES } from '../core/wire/cancel-routes';
+import type { CancelStanding } from '../core/wire/ride-records';
 import type { DialogAction } from '../ui/dialogs';
 import { errorMessage } from './server-check';
 
@@ -165,18 +168,17 @@ async function checkPending(): Promise<void> {
   if (asking || !Y().token) return;
   asking = true;
   try {
-    let standing: unknown;
+    let standing: CancelStanding;
     try {
-      standing = await Y().api('/me/cancellations', { background: true });
+      standing = await call(CANCEL_ROUTES.cancellations, { background: true });
     } catch (error) {
       // The question waits for the next sign-in or account change.
       report(error, 'cancel-count.pending');
       return;
     }
-    const first =
-      isRecord(standing) && Array.isArray(standing.pending_confirm) ? standing.pending_confirm[0] : null;
-    if (!isRecord(first) || first.order_id == null) return;
-    const driver = typeof first.driver_name === 'string' && first.driver_name ? ` ${first.driver_name}` : '';
+    const first = standing.pending_confirm[0];
+    if (!first) return;
+    const driver = first.driver_name ? ` ${first.driver_name}` : '';
     const answer = await Y().modal({
       title: 'Avez-vous demandé l’annulation ?',
       icon: 'help',
@@ -208,22 +210,18 @@ function dateText(at: unknown): string {
 }
 
 /** The reliability section's markup from the server's standing; every server text escaped. */
-export function sectionHtml(
-  standing: Record<string, unknown>,
-  reliability: ((r: unknown) => string) | null,
-): string {
+export function sectionHtml(standing: CancelStanding, reliability: ((r: unknown) => string) | null): string {
   const parts: string[] = [];
   if (standing.reliability && reliability) parts.push(reliability(standing.reliability));
-  const look = LOOKS[String(standing.state)] ?? LOOKS.good;
-  parts.push(`<div class="cc-status ${look}">${esc(standing.text ?? '')}</div>`);
+  const look = LOOKS[standing.state] ?? LOOKS.good;
+  parts.push(`<div class="cc-status ${look}">${esc(standing.text)}</div>`);
   const until = dateText(standing.cash_until);
   if (until) parts.push(`<p class="cc-small">${esc(paidAhead(until))}</p>`);
-  if (typeof standing.rules === 'string' && standing.rules)
-    parts.push(`<p class="cc-small cc-muted">${esc(standing.rules)}</p>`);
-  const recent = Array.isArray(standing.recent) ? standing.recent.filter(isRecord).slice(0, RECENT_MAX) : [];
+  if (standing.rules) parts.push(`<p class="cc-small cc-muted">${esc(standing.rules)}</p>`);
+  const recent = standing.recent.slice(0, RECENT_MAX);
   if (recent.length) {
     const rows = recent.map((item) => {
-      const head = esc(`${dateText(item.at)} · ${typeof item.label === 'string' ? item.label : ''}`);
+      const head = esc(`${dateText(item.at)} · ${item.label}`);
       const count = item.counted === true ? ` · <b>${esc(COUNTED)}</b>` : esc(NOT_COUNTED);
       return `<li>${head}${count}</li>`;
     });
@@ -234,9 +232,9 @@ export function sectionHtml(
 
 async function section(element: HTMLElement | null): Promise<void> {
   if (!element) return;
-  let standing: unknown;
+  let standing: CancelStanding;
   try {
-    standing = await Y().api('/me/cancellations');
+    standing = await call(CANCEL_ROUTES.cancellations);
   } catch (error) {
     // Refused because the person signed out meanwhile: nothing to show, and no fault.
     const signedOut = isRecord(error) && error.status === 401 && !Y().token;
@@ -245,9 +243,7 @@ async function section(element: HTMLElement | null): Promise<void> {
     return;
   }
   const fair = globalThis.YatkoCancelFair?.reliabilityHtml;
-  element.innerHTML = isRecord(standing)
-    ? sectionHtml(standing, typeof fair === 'function' ? (r) => fair(r) : null)
-    : '';
+  element.innerHTML = sectionHtml(standing, typeof fair === 'function' ? (r) => fair(r) : null);
 }
 
 export const cancelCount: YatkoCancelCountApi = { confirm, vehiclePhoto, checkPending, section };

@@ -7,6 +7,8 @@ import { namespace } from '../core/namespace';
 import { finiteNumber, isRecord } from '../core/record';
 import { events } from '../core/events';
 import { report } from '../core/report';
+import { call } from '../core/api-call';
+import { RIDE_CHECK_ROUTES } from '../core/wire/ride-check-routes';
 // The passenger's photo opens in the photo viewer.
 import '../ui/photo-viewer';
 import {
@@ -18,7 +20,6 @@ import {
   orderedReasons,
   PICKUP_STATUSES,
   people,
-  readReasons,
   seatChoices,
   warningTitle,
 } from './pickup-rules';
@@ -58,7 +59,7 @@ let reasons: NonconformingReason[] | null = null;
 async function loadReasons(): Promise<NonconformingReason[] | null> {
   if (reasons) return reasons;
   try {
-    const list = readReasons(await Y().api('/pickup/nonconforming-reasons'));
+    const list = await call(RIDE_CHECK_ROUTES.nonconformingReasons);
     // An empty list is not kept: the next report reads again, and meanwhile the exit still offers a reason.
     if (list.length) reasons = list;
     return list.length ? list : [...FALLBACK_REASONS];

@@ -1,13 +1,11 @@
 // The pickup checks' rules, without any screen: who was declared, the bounds of the boarding count, the numbers a
 // driver may propose, and the order of the non-conforming reasons.
+import type { NonconformingReason } from '../core/wire/ride-records';
 import { finiteNumber, isRecord } from '../core/record';
 
 export const PICKUP_STATUSES: ReadonlySet<string> = new Set(['driver_assigned', 'driver_arrived']);
 
-export interface NonconformingReason {
-  code: string;
-  label: string;
-}
+export type { NonconformingReason };
 
 /** Used when the server offers no reason at all: the safety exit must never close. */
 export const FALLBACK_REASONS: readonly NonconformingReason[] = [
@@ -44,18 +42,6 @@ export function warningTitle(count: number, declared: number): string {
 export function orderedReasons(list: readonly NonconformingReason[], first?: string): NonconformingReason[] {
   const found = first ? list.find((reason) => reason.code === first) : undefined;
   return found ? [found, ...list.filter((reason) => reason !== found)] : [...list];
-}
-
-export function readReasons(answer: unknown): NonconformingReason[] {
-  const list = Array.isArray(answer)
-    ? answer
-    : isRecord(answer) && Array.isArray(answer.reasons)
-      ? answer.reasons
-      : [];
-  return list.filter(
-    (item): item is NonconformingReason =>
-      isRecord(item) && typeof item.code === 'string' && item.code !== '' && typeof item.label === 'string',
-  );
 }
 
 export interface CoPassenger {

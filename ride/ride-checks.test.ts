@@ -40,3 +40,24 @@ it('a blocked-road consent closed without an answer is asked again, then sent on
   await refresh();
   expect(consent.mock.calls.length).toBe(asked + 1);
 });
+
+it.each([
+  ['no amount', { id: 3, order_id: 41, currency: 'XAF' }],
+  ['an amount in words', { id: 3, order_id: 41, amount: 'mille', currency: 'XAF' }],
+])('an unpaid claim with %s asks nothing, never "0 FCFA"', async (_, claim) => {
+  await testPage({ 'GET /passenger/unpaid/pending': { items: [claim] } });
+  await import('./ride-checks');
+  await globalThis.YatkoRideChecks?.refresh();
+  await vi.waitFor(() => expect((Yatko.reported ?? []).map((one) => one.where)).toContain('checks.unpaid'));
+  expect(document.querySelector('.dm-backdrop')).toBeNull();
+});
+
+it('a whole unpaid claim asks the passenger with its amount', async () => {
+  await testPage({
+    'GET /passenger/unpaid/pending': { items: [{ id: 3, order_id: 41, amount: 1500, currency: 'XAF' }] },
+  });
+  await import('./ride-checks');
+  await globalThis.YatkoRideChecks?.refresh();
+  await vi.waitFor(() => expect(document.body.textContent).toContain('Avez-vous payé votre course ?'));
+  expect(document.body.textContent).toMatch(/1[\s\u202f]?500/);
+});

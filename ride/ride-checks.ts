@@ -3,6 +3,9 @@
 import { namespace } from '../core/namespace';
 import { isFiniteNumber, isRecord } from '../core/record';
 import { report } from '../core/report';
+import { call } from '../core/api-call';
+import { RIDE_CHECK_ROUTES } from '../core/wire/ride-check-routes';
+import type { UnpaidClaim } from '../core/wire/ride-records';
 import {
   ASK_BUZZ,
   type CheckSocket,
@@ -267,27 +270,24 @@ async function refresh(): Promise<void> {
   if (isDriverPage() || !signedIn()) return;
   const order = currentOrder();
   if (order && (order.status === 'driver_assigned' || order.status === 'driver_arrived')) {
-    Y()
-      .api(`/orders/${encodeURIComponent(String(order.id))}/onboard`, { background: true })
-      .then(
-        (answer) => {
-          if (isRecord(answer) && isRecord(answer.ask)) onboard(order.id, answer.ask.id, answer.ask.trigger);
-        },
-        (error: unknown) => report(error, 'checks.onboard'),
-      );
+    call(RIDE_CHECK_ROUTES.onboard, { params: { id: order.id }, background: true }).then(
+      ({ ask }) => {
+        if (ask) onboard(order.id, ask.id, ask.trigger);
+      },
+      (error: unknown) => report(error, 'checks.onboard'),
+    );
   }
   if (order?.status === 'in_progress' && isRecord(order.detour) && order.detour.confirm_pending === true) {
     const detour = detourOf(order.detour, order.id);
     if (detour) blockedRoad(detour);
   }
-  let answer: unknown;
+  let items: UnpaidClaim[];
   try {
-    answer = await Y().api('/passenger/unpaid/pending', { background: true });
+    ({ items } = await call(RIDE_CHECK_ROUTES.unpaidPending, { background: true }));
   } catch (error) {
     report(error, 'checks.unpaid');
     return;
   }
-  const items = isRecord(answer) && Array.isArray(answer.items) ? answer.items : [];
   if (items.length) unpaid(items[0]);
 }
 

@@ -4,44 +4,19 @@ import { isApiError } from '../core/api';
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRideStatus } from '../core/order-status';
-import { isRecord, numberFrom } from '../core/record';
+import { numberFrom } from '../core/record';
 import { report } from '../core/report';
+import { call, decodeAnswer } from '../core/api-call';
+import type { EmergencyContact } from '../core/wire/safety-records';
+import { SAFETY_ROUTES } from '../core/wire/safety-routes';
 import { positionOf } from './sos-rules';
 import { numbersHtml } from './sos';
 
-export interface EmergencyContact {
-  id: number;
-  name: string;
-  phone: string;
-  whatsapp: boolean;
-  masked: boolean;
-}
+export type { EmergencyContact };
 
 export const MAX_CONTACTS = 5;
 
 const Y = namespace();
-
-/** The contacts of a list read, each checked; anything else is no contact. */
-export function contactsOf(answer: unknown): EmergencyContact[] {
-  const list = Array.isArray(answer)
-    ? answer
-    : isRecord(answer) && Array.isArray(answer.contacts)
-      ? answer.contacts
-      : [];
-  return list.filter(isRecord).flatMap((item): EmergencyContact[] => {
-    const id = numberFrom(item.id);
-    if (id === null || typeof item.name !== 'string') return [];
-    return [
-      {
-        id,
-        name: item.name,
-        phone: typeof item.phone === 'string' ? item.phone : '',
-        whatsapp: item.whatsapp === true,
-        masked: item.masked === true,
-      },
-    ];
-  });
-}
 
 /** The driver's ride while it runs, else none. */
 function activeRide(): number | null {
@@ -115,7 +90,8 @@ async function readContacts(page: { stepUp: string | null }): Promise<EmergencyC
   const security = globalThis.YatkoSecurity;
   if (page.stepUp && security) {
     try {
-      return contactsOf(await security.call('/me/emergency-contacts', { stepUp: page.stepUp }));
+      const read = await security.call(SAFETY_ROUTES.emergencyContacts.path, { stepUp: page.stepUp });
+      return decodeAnswer(SAFETY_ROUTES.emergencyContacts, read);
     } catch (error) {
       // A step-up token past its 5 min falls back to the masked list.
       report(error, 'safety.contacts');
@@ -123,7 +99,7 @@ async function readContacts(page: { stepUp: string | null }): Promise<EmergencyC
     }
   }
   try {
-    return contactsOf(await Y.api('/me/emergency-contacts'));
+    return await call(SAFETY_ROUTES.emergencyContacts);
   } catch (error) {
     report(error, 'safety.contacts');
     return [];

@@ -7,10 +7,12 @@ import { namespace } from '../core/namespace';
 import { isRideStatus } from '../core/order-status';
 import { isFiniteNumber, isRecord } from '../core/record';
 import { report } from '../core/report';
+import { call } from '../core/api-call';
+import { DISCREET_SOS_ROUTES } from '../core/wire/discreet-sos-routes';
 import { createLockout, createLongPress, isSosTarget } from './discreet-rules';
 
 const Y = namespace();
-const PATH = '/safety/sos/discreet';
+const PATH = DISCREET_SOS_ROUTES.discreetSos.path;
 const QUICK_FIX_MS = 2500;
 
 const lockout = createLockout(Date.now);
@@ -52,9 +54,8 @@ export async function discreetSos(): Promise<void> {
   const where = await position();
   if (where) Object.assign(body, where);
   try {
-    const answer: unknown = await Y.api(PATH, { method: 'POST', body });
-    if (isRecord(answer) && isFiniteNumber(answer.incident_id))
-      globalThis.YatkoSosTrack?.start?.(answer.incident_id);
+    const answer = await call(DISCREET_SOS_ROUTES.discreetSos, { body });
+    globalThis.YatkoSosTrack?.start?.(answer.incident_id);
   } catch (error) {
     report(error, 'discreet.send');
     // Offline or a server fault: the outbox replays it with the same key. A refusal gives the lockout back, so

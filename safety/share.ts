@@ -3,8 +3,11 @@
 import { isApiError } from '../core/api';
 import { sharedPage } from '../core/app-page';
 import { namespace } from '../core/namespace';
-import { isFiniteNumber, isRecord, numberFrom } from '../core/record';
+import { isFiniteNumber, numberFrom } from '../core/record';
 import { report } from '../core/report';
+import { call } from '../core/api-call';
+import { SAFETY_ROUTES } from '../core/wire/safety-routes';
+import type { RideShare } from '../core/wire/safety-records';
 
 /** WhatsApp's public share link; the message goes in its `text` parameter. */
 export const WHATSAPP_SHARE = 'https://wa.me/';
@@ -78,19 +81,19 @@ export async function shareRide(orderId?: number | null, env?: ShareEnv): Promis
     Y.toast('Aucune course en cours à partager');
     return;
   }
-  let answer: unknown;
+  let answer: RideShare;
   try {
-    answer = await Y.api(`/orders/${id}/share`, { method: 'POST' });
+    answer = await call(SAFETY_ROUTES.share, { params: { id }, badAnswer: 'Partage impossible' });
   } catch (error) {
     Y.toast(isApiError(error) ? error.message : 'Partage impossible', 'error');
     if (!isApiError(error)) report(error, 'share.ride');
     return;
   }
-  if (!isRecord(answer) || typeof answer.message !== 'string' || !answer.message) {
+  if (!answer.message) {
     Y.toast('Partage impossible', 'error');
     return;
   }
-  shareText(answer.message, typeof answer.url === 'string' ? answer.url : '', env);
+  shareText(answer.message, answer.url ?? '', env);
 }
 
 if (typeof window !== 'undefined' && typeof document !== 'undefined') {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { confirmedKey, contactCount, contactsLine, type SosIncident, sosBody, toldLines } from './sos-rules';
+import { confirmedKey, type SosIncident, sosBody } from './sos-rules';
+import { contactsLine, toldLines } from './sos-told';
 
 const incident = (fields: Partial<SosIncident>): SosIncident => ({
   incident_id: 1,
@@ -29,13 +30,11 @@ describe('what the result of an alert says', () => {
   });
 
   it.each([
-    [[], 0, "Aucun contact d'urgence enregistré"],
-    [{ contacts: [{}] }, 1, "Vos 1 contact d'urgence"],
-    [[{}, {}, {}], 3, "Vos 3 contacts d'urgence"],
-    ['garbage', 0, "Aucun contact d'urgence enregistré"],
-  ])('a contact list %j counts %i: "%s"', (answer, count, line) => {
-    expect(contactCount(answer)).toBe(count);
-    expect(contactsLine(contactCount(answer))).toBe(line);
+    [0, "Aucun contact d'urgence enregistré"],
+    [1, "Vos 1 contact d'urgence"],
+    [3, "Vos 3 contacts d'urgence"],
+  ])('%i contacts read: "%s"', (count, line) => {
+    expect(contactsLine(count)).toBe(line);
   });
 });
 

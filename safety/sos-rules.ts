@@ -1,6 +1,8 @@
-// The rules of an SOS alert, with no screen, clock or storage inside: what is sent, what is said of the answer,
-// which queued alerts replace each other and whether a tracking left by a closed page goes on.
+// The rules of an SOS alert, with no screen, clock or storage inside: what is sent, which queued alerts replace
+// each other and whether a tracking left by a closed page goes on. What the alert's screens say is in `./sos-told`,
+// apart, so that the stand-ins of a start do not carry it.
 import { isFiniteNumber, isRecord } from '../core/record';
+import type { SosIncident } from '../core/wire/safety-records';
 
 /** Emergency numbers, in the one order every screen shows them. */
 export const EMERGENCY: readonly (readonly [string, string])[] = [
@@ -22,14 +24,7 @@ export interface SosPosition {
   [field: string]: unknown;
 }
 
-/** The answer of `POST /safety/sos`, as far as the phone reads it. */
-export interface SosIncident {
-  incident_id: number;
-  contacts_notified: string[];
-  fleet_notified: boolean;
-  team_sms?: boolean;
-  contacts_channel?: string;
-}
+export type { SosIncident };
 
 export interface SosMarker {
   id: number;
@@ -55,64 +50,6 @@ export function sosBody(orderId: unknown, pos: unknown, battery?: number | null)
 /** Confirmed alerts of one ride replace each other in the queue; those without a ride share one key. */
 export function confirmedKey(orderId: unknown): string {
   return `sos-${isFiniteNumber(orderId) ? orderId : ''}`;
-}
-
-/** The answer of the alert, checked: null when it gives no alert id to follow. */
-export function incidentOf(value: unknown): SosIncident | null {
-  if (!isRecord(value) || !isFiniteNumber(value.incident_id)) return null;
-  const names = Array.isArray(value.contacts_notified)
-    ? value.contacts_notified.filter((name): name is string => typeof name === 'string' && name !== '')
-    : [];
-  const incident: SosIncident = {
-    incident_id: value.incident_id,
-    contacts_notified: names,
-    fleet_notified: value.fleet_notified === true,
-  };
-  if (typeof value.team_sms === 'boolean') incident.team_sms = value.team_sms;
-  if (typeof value.contacts_channel === 'string') incident.contacts_channel = value.contacts_channel;
-  return incident;
-}
-
-/** How many emergency contacts the list read gives: an array, or a record with `contacts`. */
-export function contactCount(answer: unknown): number {
-  if (Array.isArray(answer)) return answer.length;
-  if (isRecord(answer) && Array.isArray(answer.contacts)) return answer.contacts.length;
-  return 0;
-}
-
-export function countdownLine(seconds: number): string {
-  return `Envoi automatique dans ${seconds} s`;
-}
-
-export function contactsLine(count: number): string {
-  if (count <= 0) return "Aucun contact d'urgence enregistré";
-  return count === 1 ? "Vos 1 contact d'urgence" : `Vos ${count} contacts d'urgence`;
-}
-
-/** The result's lines about whom the server told. */
-export function toldLines(incident: SosIncident): { team: string; contacts: string } {
-  const team =
-    incident.team_sms === true
-      ? 'Équipe sécurité Yatko prévenue par SMS'
-      : incident.team_sms === false
-        ? "Alerte transmise à l'équipe sécurité Yatko"
-        : 'Équipe sécurité Yatko prévenue';
-  const names = incident.contacts_notified.join(', ');
-  let contacts = "Aucun contact d'urgence à prévenir";
-  if (names)
-    contacts =
-      incident.contacts_channel === 'sms'
-        ? `Contacts prévenus par SMS : ${names}`
-        : `Contacts prévenus : ${names}`;
-  return { team, contacts };
-}
-
-/** The driver's toast after an immediate alert. */
-export function driverToast(incident: SosIncident): string {
-  const names = incident.contacts_notified.join(', ');
-  if (names)
-    return incident.fleet_notified ? `Alerte envoyée · ${names} · votre flotte` : `Alerte envoyée · ${names}`;
-  return incident.fleet_notified ? 'Alerte envoyée · votre flotte' : 'Alerte envoyée';
 }
 
 /** The tracking marker as stored, or null for anything else. */

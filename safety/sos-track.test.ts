@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApiError } from '../core/api';
 import { MARKER_KEY, TRACK_EVERY_MS } from './sos-rules';
+import { decode } from '../core/wire/decode';
+import { SAFETY_ROUTES } from '../core/wire/safety-routes';
 import { createSosTrack, onReplayed, type TrackDeps } from './sos-track';
 
 const MIN = 60_000;
@@ -24,6 +26,10 @@ function setup(overrides: Partial<TrackDeps> = {}) {
   let answer: (path: string) => Promise<unknown> = async () => ({ ok: true });
   const deps: TrackDeps = {
     storage: () => storage,
+    raise: async (body) => {
+      posts.push({ path: '/safety/sos', body });
+      return decode(SAFETY_ROUTES.sos.answer, await answer('/safety/sos'));
+    },
     post: (path, body) => {
       posts.push({ path, body });
       return answer(path);
@@ -142,7 +148,7 @@ describe('the immediate alert', () => {
   it('sends the ride, the position and the battery, then follows the alert', async () => {
     const { track, posts, answerWith } = setup();
     answerWith(async (path) =>
-      path === '/safety/sos' ? { incident_id: 12, contacts_notified: ['Awa'] } : {},
+      path === '/safety/sos' ? { incident_id: 12, contacts_notified: ['Awa'], fleet_notified: false } : {},
     );
     const incident = await track.send({ orderId: 31, pos: { lat: 4.1, lng: 9.8, acc: 8 } });
     await flush();

@@ -4,10 +4,11 @@ import { isApiError } from '../core/api';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { call } from '../core/api-call';
+import { SAFETY_ROUTES, sosFollow } from '../core/wire/safety-routes';
 import { localStore } from '../core/storage';
 import {
   FIX_OPTIONS,
-  incidentOf,
   MARKER_KEY,
   markerOf,
   type SosIncident,
@@ -33,6 +34,9 @@ type Fix = { lat: number; lng: number };
 
 export interface TrackDeps {
   storage(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null;
+  /** The alert itself, its answer decoded. */
+  raise(body: Record<string, unknown>): Promise<SosIncident>;
+  /** A position report, whose answer is not read. */
   post(path: string, body: Record<string, unknown>): Promise<unknown>;
   /** One fix, or null when the phone has no geolocation or gave none in time. */
   fix(): Promise<Fix | null>;
@@ -101,9 +105,7 @@ export function createSosTrack(deps: TrackDeps): SosTrack {
 
   async function send(alert: { orderId?: number | null; pos?: unknown }): Promise<SosIncident> {
     const body = sosBody(alert.orderId, alert.pos, await deps.battery());
-    const answer = await deps.post('/safety/sos', body);
-    const incident = incidentOf(answer);
-    if (!incident) throw new Error('SOS answer without incident_id');
+    const incident = await deps.raise(body);
     start(incident.incident_id);
     return incident;
   }
@@ -148,14 +150,19 @@ export async function batteryPercent(): Promise<number | null> {
 /** An alert queued offline and sent by the outbox is followed like any other once the server has answered. */
 export function onReplayed(track: Pick<SosTrack, 'start'>, detail: unknown): void {
   if (!isRecord(detail) || !isRecord(detail.item) || detail.item.path !== '/safety/sos') return;
-  const incident = incidentOf(detail.answer);
-  if (incident) track.start(incident.incident_id);
+  try {
+    track.start(sosFollow(detail.answer, '').incident_id);
+  } catch (error) {
+    // The alert was sent; only its following is lost.
+    report(error, 'sos.replayed');
+  }
 }
 
 if (typeof window !== 'undefined' && typeof document !== 'undefined') {
   const Y = namespace();
   const track = createSosTrack({
     storage: localStore,
+    raise: (body) => call(SAFETY_ROUTES.sos, { body }),
     post: (path, body) => Y.api(path, { method: 'POST', body }),
     fix: oneFix,
     battery: batteryPercent,

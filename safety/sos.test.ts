@@ -14,6 +14,13 @@ const calls: { path: string; options?: ApiOptions }[] = [];
 let answer: (path: string, options?: ApiOptions) => Promise<unknown>;
 
 const offline = (idem: string) => createApiError({ status: 0, offline: true, idem, message: 'Hors ligne' });
+const contact = (id: number) => ({
+  id,
+  name: `Proche ${id}`,
+  phone: `6•• •• •• 0${id}`,
+  whatsapp: true,
+  masked: true,
+});
 
 function memoryOutbox() {
   const data = new Map<string, string>();
@@ -33,7 +40,9 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   for (const list of [dialogs, toasts, calls]) list.length = 0;
   answer = async (path) =>
-    path === '/me/emergency-contacts' ? [{ id: 1 }, { id: 2 }] : { incident_id: 40, contacts_notified: [] };
+    path === '/me/emergency-contacts'
+      ? [contact(1), contact(2)]
+      : { incident_id: 40, contacts_notified: [], fleet_notified: false };
   Object.assign(Yatko, {
     token: 'token',
     app: 'passenger',
@@ -135,7 +144,7 @@ describe('the confirmed alert', () => {
   it('an unreadable contact list says there is none and the alert goes on', async () => {
     answer = async (path) => {
       if (path === '/me/emergency-contacts') throw new Error('boom');
-      return { incident_id: 1, contacts_notified: [] };
+      return { incident_id: 1, contacts_notified: [], fleet_notified: false };
     };
     void sos(null, null);
     await settle();
@@ -177,6 +186,23 @@ describe('the confirmed alert', () => {
     expect(dialogs[1]?.options.title).toBe('Alerte non envoyée');
     expect(dialogs[1]?.options.html).toContain('href="tel:117"');
     expect(Yatko.outbox?.pending()).toBe(0);
+    dialogs[1]?.answer('close');
+    await done;
+  });
+
+  it.each([
+    ['no alert id', { contacts_notified: [] }],
+    ['a garbled list of the contacts told', { incident_id: 40, contacts_notified: 'Maman' }],
+    ['a told fleet that is no yes or no', { incident_id: 40, contacts_notified: [], fleet_notified: 'oui' }],
+  ])('an answer with %s is told as an alert not sent, never as one sent to nobody', async (_, reply) => {
+    answer = async (path) => (path === '/safety/sos' ? reply : [contact(1)]);
+    const done = sos(3, null);
+    await settle();
+    dialogs[0]?.answer('send');
+    await settle();
+    expect(toasts).toContainEqual({ text: 'Alerte non envoyée', kind: 'error' });
+    expect(dialogs[1]?.options.title).toBe('Alerte non envoyée');
+    expect(globalThis.YatkoSosTrack?.start).not.toHaveBeenCalled();
     dialogs[1]?.answer('close');
     await done;
   });

@@ -7,21 +7,18 @@ import { namespace } from '../core/namespace';
 import { isRideStatus } from '../core/order-status';
 import { isFiniteNumber, isRecord } from '../core/record';
 import { report } from '../core/report';
+import { call } from '../core/api-call';
+import { SAFETY_ROUTES } from '../core/wire/safety-routes';
 import {
   COUNTDOWN_S,
   confirmedKey,
-  contactCount,
-  contactsLine,
-  countdownLine,
-  driverToast,
   EMERGENCY,
-  incidentOf,
   positionOf,
   type SosIncident,
   sosBody,
-  toldLines,
   VOLUME_BUZZ,
 } from './sos-rules';
+import { contactsLine, countdownLine, driverToast, toldLines } from './sos-told';
 
 const Y = namespace();
 
@@ -54,7 +51,7 @@ function buzz(pattern: readonly number[]): void {
 
 async function countContacts(): Promise<number> {
   try {
-    return contactCount(await Y.api('/me/emergency-contacts'));
+    return (await call(SAFETY_ROUTES.emergencyContacts)).length;
   } catch (error) {
     // No list read counts as no contact: the alert never waits for it.
     report(error, 'sos.contacts');
@@ -121,6 +118,8 @@ export async function countdown(contacts: number | Promise<number>, seconds = CO
   return answer?.action === 'send';
 }
 
+const NOT_SENT = 'Alerte non envoyée';
+
 type Outcome = { kind: 'sent'; incident: SosIncident } | { kind: 'queued' } | { kind: 'failed' };
 
 function queue(body: Record<string, unknown>, key: string, error: unknown): boolean {
@@ -139,14 +138,13 @@ function queue(body: Record<string, unknown>, key: string, error: unknown): bool
 async function raise(orderId: number | null, pos: unknown): Promise<Outcome> {
   const body = sosBody(orderId, pos);
   try {
-    const incident = incidentOf(await Y.api('/safety/sos', { method: 'POST', body }));
-    if (!incident) throw new Error('SOS answer without incident_id');
+    const incident = await call(SAFETY_ROUTES.sos, { body, badAnswer: NOT_SENT });
     globalThis.YatkoSosTrack?.start?.(incident.incident_id);
     return { kind: 'sent', incident };
   } catch (error) {
     if (waitsForNetwork(error, phoneOnline()) && queue(body, confirmedKey(orderId), error))
       return { kind: 'queued' };
-    Y.toast(isApiError(error) ? error.message : 'Alerte non envoyée', 'error');
+    Y.toast(isApiError(error) ? error.message : NOT_SENT, 'error');
     if (!isApiError(error)) report(error, 'sos.send');
     return { kind: 'failed' };
   }
@@ -171,7 +169,7 @@ function resultHtml(outcome: Outcome): string {
 const TITLES = {
   sent: 'Alerte envoyée',
   queued: 'Alerte en attente de réseau',
-  failed: 'Alerte non envoyée',
+  failed: NOT_SENT,
 };
 
 /** The confirmed alert: settles once the person has cancelled, or has closed the result. */
@@ -215,7 +213,7 @@ export async function driverVolume(): Promise<void> {
       // Good news, told as such: an error toast about the network would read as "try again" offline.
       Y.toast('Alerte enregistrée : envoi dès le retour du réseau');
     } else {
-      Y.toast(isApiError(error) ? error.message : 'Alerte non envoyée', 'error');
+      Y.toast(isApiError(error) ? error.message : NOT_SENT, 'error');
       if (!isApiError(error)) report(error, 'sos.driver');
     }
     return;

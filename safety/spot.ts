@@ -6,6 +6,8 @@ import { events } from '../core/events';
 import { namespace } from '../core/namespace';
 import { isFiniteNumber, isRecord } from '../core/record';
 import { report } from '../core/report';
+import { call } from '../core/api-call';
+import { SPOT_ROUTES } from '../core/wire/spot-routes';
 import { readLocal, writeLocal } from '../core/storage';
 import type { SpotPhoto, SpotPhotoEvent } from '../core/wire';
 import { photoUrlOf } from './photo-rules';
@@ -61,8 +63,8 @@ async function read(order: unknown, role: 'passenger' | 'driver'): Promise<SpotP
   const entry = cache.get(id);
   if (!mustRead(entry, order, role, Date.now())) return entry?.photo ?? null;
   try {
-    const answer = await Y.api(`/orders/${id}/spot-photo`, { background: true });
-    const photo = isRecord(answer) ? readSpot(answer.spot_photo) : null;
+    const answer = await call(SPOT_ROUTES.spotPhoto, { params: { id }, background: true });
+    const photo = readSpot(answer.spot_photo);
     cache.set(id, { photo, at: Date.now(), version: photo?.version ?? 0 });
     return photo;
   } catch (error) {
@@ -297,8 +299,8 @@ async function editor(order: unknown): Promise<void> {
       new Promise<null>((done) => setTimeout(() => done(null), FIX_AFTER_SEND_MS)),
     ]);
     const body = { photo, note, ...(where ?? {}) };
-    const sent = await Y.api(`/orders/${idOf(order)}/spot-photo`, { method: 'PUT', body });
-    const stored = isRecord(sent) ? readSpot(sent.spot_photo) : null;
+    const sent = await call(SPOT_ROUTES.putSpotPhoto, { params: { id: idOf(order) }, body });
+    const stored = readSpot(sent.spot_photo);
     if (stored) cache.set(idOf(order), { photo: stored, at: Date.now(), version: stored.version });
     const status = statusOf(sharedPage().S?.order ?? order);
     Y.toast(
@@ -318,8 +320,8 @@ async function editNote(order: unknown): Promise<void> {
   });
   if (note === null) return;
   await writing(order, async () => {
-    await Y.api(`/orders/${idOf(order)}/spot-photo`, {
-      method: 'PUT',
+    await call(SPOT_ROUTES.putSpotPhoto, {
+      params: { id: idOf(order) },
       body: { note: note.slice(0, NOTE_MAX) },
     });
     Y.toast('Note enregistrée');
@@ -334,7 +336,7 @@ async function remove(order: unknown): Promise<void> {
   });
   if (!yes) return;
   await writing(order, async () => {
-    await Y.api(`/orders/${idOf(order)}/spot-photo`, { method: 'DELETE' });
+    await call(SPOT_ROUTES.deleteSpotPhoto, { params: { id: idOf(order) } });
     Y.toast('Photo supprimée');
   });
   cache.set(idOf(order), { photo: null, at: Date.now(), version: 0 });

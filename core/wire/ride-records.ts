@@ -1,0 +1,121 @@
+// The ride features' records that `./records` does not hold yet, as the platform server gives them. Types only.
+
+/** A cancellation of the last days, as the reliability section lists it. */
+export interface RecentCancel {
+  at: string;
+  label: string;
+  counted: boolean;
+}
+
+/** A cancellation a driver says the passenger asked for, waiting for the passenger's answer. */
+export interface PendingCancelConfirm {
+  order_id: number;
+  driver_name?: string;
+}
+
+/** The passenger's or driver's counted cancellations. */
+export interface CancelStanding {
+  /** Drawn by the fair-cancel module's own reader. */
+  reliability?: unknown;
+  state: string;
+  text: string;
+  cash_until?: string | null;
+  rules?: string;
+  recent: RecentCancel[];
+  pending_confirm: PendingCancelConfirm[];
+}
+
+/** A ride of the driver's last seven days, in the after-ride list. */
+export interface RecentRide {
+  id: number;
+  pickup?: string;
+  dropoff?: string;
+  ended_at?: string;
+  status?: string;
+  peer_name?: string;
+  reported?: boolean;
+  /** Set (non-zero) when lost items exist on this ride. */
+  lost_items?: unknown;
+}
+
+/** One ICE server entry, in the browser's own form. */
+export interface IceServer {
+  urls: string | string[];
+  username?: string;
+  credential?: string;
+}
+
+export interface IceAnswer {
+  iceServers: IceServer[];
+}
+
+/** A pending question about an order: the onboard check or the driver's arrival. */
+export interface PendingAsk {
+  id: number | string;
+  /** For the onboard check: `departure`, or any other value when the driver says the passenger did not come. */
+  trigger?: string;
+}
+
+/** The pending question of an order, if any. */
+export interface PendingAskAnswer {
+  ask?: PendingAsk | null;
+}
+
+/** A ride the driver says was not paid, waiting for the passenger's answer. */
+export interface UnpaidClaim {
+  id: number | string;
+  order_id: number;
+  amount: number;
+  currency: string;
+}
+
+export interface UnpaidPending {
+  items: UnpaidClaim[];
+}
+
+/** A reason a driver may give for a nonconforming pickup: `code` is sent back, `label` shown. */
+export interface NonconformingReason {
+  code: string;
+  label: string;
+}
+
+// ---- the driver's passenger incidents ----
+
+/** One reported incident, as its driver sees it. */
+export interface RideIncident {
+  kind_label?: string;
+  status: string;
+  order_id: number;
+  created_at?: string | null;
+  photos?: number;
+  fee?: number;
+  fee_paid?: number | null;
+  fee_pending?: number;
+  rating_excluded?: boolean;
+  review_note?: string;
+}
+
+export interface IncidentKind {
+  code: string;
+  label: string;
+  fee?: string;
+  photo_required?: boolean;
+}
+
+export interface IncidentRide {
+  id: number;
+  pickup?: string;
+  dropoff?: string;
+  ended_at?: string;
+  passenger?: string;
+  until?: string;
+  incident: RideIncident | null;
+}
+
+export interface IncidentWindow {
+  window_min: number;
+  rides: IncidentRide[];
+  kinds: IncidentKind[];
+  cleaning_fee?: number;
+  damage_cap?: number;
+}

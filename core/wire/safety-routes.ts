@@ -1,0 +1,42 @@
+// The routes of the safety features, declared like those of `./routes` but apart from them, so that their decoders
+// load with the safety chunks and never with what starts an app.
+import { bool, type Decoder, list, num, shape, text } from './decode';
+import { route } from './routes';
+import type { EmergencyContact, RideShare, SosFollow, SosIncident } from './safety-records';
+
+const contact = shape<EmergencyContact>(
+  { id: num, name: text, phone: text, whatsapp: bool, masked: bool, email: text },
+  ['id', 'name', 'phone', 'whatsapp'],
+);
+
+const contactList = list(contact);
+
+const inRecord = shape<{ contacts: EmergencyContact[] }>({ contacts: contactList }, ['contacts']);
+
+/** The list itself, or a record holding it under `contacts`, as older servers answer. */
+const contacts: Decoder<EmergencyContact[]> = (value, at) =>
+  Array.isArray(value) ? contactList(value, at) : inRecord(value, at).contacts;
+
+const sosIncident = shape<SosIncident>(
+  {
+    incident_id: num,
+    contacts_notified: list(text),
+    fleet_notified: bool,
+    team_sms: bool,
+    contacts_channel: text,
+  },
+  ['incident_id', 'contacts_notified', 'fleet_notified'],
+);
+
+/** An alert's id, all that following it needs: also read from an alert the outbox sent. */
+export const sosFollow = shape<SosFollow>({ incident_id: num }, ['incident_id']);
+
+export const SAFETY_ROUTES = {
+  emergencyContacts: route<EmergencyContact[]>()('GET', '/me/emergency-contacts', contacts),
+  sos: route<SosIncident, Record<string, unknown>>()('POST', '/safety/sos', sosIncident),
+  share: route<RideShare>()(
+    'POST',
+    '/orders/:id/share',
+    shape<RideShare>({ message: text, url: text }, ['message']),
+  ),
+} as const;
