@@ -244,6 +244,10 @@ import '../map/offline-maps';
 // The offline maps' download card, with what makes a pack's size, without the download engine.
 import '../map/offline-card';
 
+// ---- feature: one-phone ----
+// One phone per account, what it asks and shows: the sheets, the takeover with its position proof, the moved screen.
+import './one-phone-sheets';
+
 // ---- feature: background-help ----
 // The settings guide against phones that close the app in the background, and its warnings.
 import './background-help';
