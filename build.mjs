@@ -413,7 +413,7 @@ const NO_TAP_KIB = { signedIn: 230, newUser: 230 };
  * main road, which keep their chunks (6 kB each) from the starts that do not draw them; the bench counts those, and
  * help's 21 kB no longer fetched under the welcome. Its 260th KiB is the English pages' unbreakable amounts.
  */
-const NO_TAP_TODAY_KIB = { signedIn: 243, newUser: 260 };
+const NO_TAP_TODAY_KIB = { signedIn: 242, newUser: 260 };
 /** The headers of one answer of the stand-in (a real host's are alike): 318 to 369 bytes for a script or sheet. */
 const HEADER_BYTES = 350;
 /** Own files every app page fetches without a tap, besides its stages and its own sheets. */
