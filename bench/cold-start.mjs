@@ -56,6 +56,8 @@ const CPU_SLOWDOWN = 4;
 const POLL_MS = 50;
 const RUN_TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_MS) || 90_000;
 const KINDS = ['js/', 'vendor/', 'css', 'woff2', 'img', 'audio', 'other'];
+/** With BENCH_VERBOSE, the no-tap pass lists the own files it counted, the worker's after the page's. */
+const NO_TAP_FILES = /^(1|true|yes)$/i.test(process.env.BENCH_VERBOSE ?? '');
 const NO_TAP_MS = process.env.BENCH_NO_TAP_MS === undefined ? 45_000 : Number(process.env.BENCH_NO_TAP_MS);
 const BASE = process.env.BENCH_BASE_DIST
   ? {
@@ -386,7 +388,15 @@ async function measureNoTap(browser, base, testCase) {
         return url.origin === location.origin && /^\/(js|css)\/[^/]+\.(m?js|css)$/.test(url.pathname);
       });
       const ownBytes = own.reduce((sum, entry) => sum + entry.transferSize, 0);
-      return { bytes, files: done.length, ownBytes, ownFiles: own.length, origin: performance.timeOrigin };
+      const list = own.map((entry) => `${new URL(entry.name).pathname} ${entry.transferSize}`);
+      return {
+        bytes,
+        files: done.length,
+        ownBytes,
+        ownFiles: own.length,
+        origin: performance.timeOrigin,
+        list,
+      };
     };
     const own = await page.evaluate(fetched, NO_TAP_MS);
     const figures = [own];
@@ -396,6 +406,10 @@ async function measureNoTap(browser, base, testCase) {
       if (origin !== null) figures.push(await worker.evaluate(fetched, NO_TAP_MS - (origin - own.origin)));
     }
     const sum = (key) => figures.reduce((total, one) => total + one[key], 0);
+    if (NO_TAP_FILES)
+      console.log(
+        `${testCase.id} ${base}, own files without a tap:\n  ${figures.flatMap((one) => one.list).join('\n  ')}`,
+      );
     return { bytes: sum('bytes'), files: sum('files'), ownBytes: sum('ownBytes'), ownFiles: sum('ownFiles') };
   } finally {
     await context.close();

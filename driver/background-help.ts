@@ -1,11 +1,12 @@
 // Help against phones that close the app in the background: the settings guide for the phone's brand, the
 // phone's own reasons for the why-no-requests card, and a warning when the app comes back after being closed.
+// It comes as a chunk of its own, once the phone's shell has a status to tell (see the stand-in).
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
 import { readLocal, writeLocal } from '../core/storage';
 import type { BackgroundStatus } from '../device/native';
-import type { DriverGlobals } from './app';
 import { finiteNumber } from '../core/record';
+import { backgroundStatus as status } from './background-status';
 
 export interface BackgroundReason {
   code: string;
@@ -23,8 +24,20 @@ export interface YatkoBackgroundApi {
   checkResume(): Promise<BackgroundStatus | null>;
 }
 
+/** The guide's chunk, given the phone's status that the stand-in has read (never null: else it is not fetched). */
+export interface BackgroundGuide {
+  reasons(found: BackgroundStatus): BackgroundReason[];
+  open(options?: { lead?: string }): Promise<void>;
+  coldStart(found: BackgroundStatus): void;
+  /** The app is back in front; `hiddenAt`, when it went behind (the stand-in hears it from the start). */
+  resume(found: BackgroundStatus, hiddenAt: number | null): void;
+}
+
 declare global {
+  /** The page-wide help, a stand-in that fetches the guide's chunk only for a phone with a status to tell. */
   var YatkoBackground: Partial<YatkoBackgroundApi> | undefined;
+  /** The guide's chunk, once it has come. */
+  var YatkoBackgroundGuide: BackgroundGuide | undefined;
 }
 
 export const WARN_KEY = 'yatko.bg.warnAt';
@@ -270,17 +283,6 @@ export function resumeLead(status: BackgroundStatus, hiddenAt: number | null, no
   return quiet > PAUSE_MS ? TEXT.paused(minutes(quiet)) : null;
 }
 
-let hiddenAt: number | null = null;
-
-async function status(): Promise<BackgroundStatus | null> {
-  try {
-    return (await globalThis.YatkoNative?.backgroundStatus?.()) ?? null;
-  } catch (error) {
-    report(error, 'background.status');
-    return null;
-  }
-}
-
 async function open(options: { lead?: string } = {}): Promise<void> {
   const lead = options.lead;
   let body: HTMLElement | null = null;
@@ -327,34 +329,17 @@ function later(lead: string, delayMs: number): void {
   setTimeout(() => open({ lead }).catch((error: unknown) => report(error, 'background.guide')), delayMs);
 }
 
-async function checkColdStart(): Promise<void> {
-  const lead = coldLead(await status(), Date.now());
+function coldStart(found: BackgroundStatus): void {
+  const lead = coldLead(found, Date.now());
   if (lead) later(lead, COLD_OPEN_MS);
 }
 
-async function checkResume(): Promise<BackgroundStatus | null> {
-  const went = hiddenAt;
-  hiddenAt = null;
-  if ((globalThis as DriverGlobals).S?.online !== true) return null;
-  const found = await status();
-  if (!found) return null;
-  if (recentlyWarned(Date.now())) return found;
+function resume(found: BackgroundStatus, went: number | null): void {
+  if (recentlyWarned(Date.now())) return;
   const lead = resumeLead(found, went, Date.now());
   if (lead) later(lead, 0);
-  return found;
 }
 
-export const background: YatkoBackgroundApi = {
-  status,
-  reasons: async () => reasonsOf(await status()),
-  open,
-  checkColdStart,
-  checkResume,
-};
+export const guide: BackgroundGuide = { reasons: reasonsOf, open, coldStart, resume };
 
-globalThis.YatkoBackground = background;
-if (typeof addEventListener === 'function') {
-  addEventListener('yatko:appstate', (event) => {
-    if (event.detail?.active === false && hiddenAt === null) hiddenAt = Date.now();
-  });
-}
+globalThis.YatkoBackgroundGuide = guide;

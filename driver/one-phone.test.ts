@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { dist, farText, hhmm, idle, isAuto, phoneName, proofDone } from './one-phone';
+import { isAuto, phoneName } from './one-phone';
+import { dist, farText, hhmm, idle, proofDone } from './one-phone-sheets';
 
 describe('the phone name', () => {
   it.each([
@@ -139,6 +140,7 @@ async function loadPage(answers: Record<string, unknown | (() => unknown)> = {})
   // Each page its own events: the listeners of an earlier page must not answer this one's.
   Reflect.deleteProperty(globalThis.Yatko, 'events');
   const mod = await import('./one-phone');
+  await import('./one-phone-sheets');
   return { mod, api, calls, modal, toast, S, telemetry };
 }
 
@@ -232,6 +234,8 @@ describe('the start-up check', () => {
       },
     });
     expect(await page.mod.device.check()).toBe(true);
+    // The screen comes with the sheets' chunk; the phone has stood down before it.
+    await vi.waitFor(() => expect(document.querySelector('.op-moved')).not.toBeNull());
     const screen = document.querySelector('.op-moved');
     expect(screen?.getAttribute('role')).toBe('alertdialog');
     expect(screen?.querySelector('img')).toBeNull();
@@ -258,6 +262,7 @@ describe('the connection’s session events', () => {
     handlers.get('session:moved')?.({ device_name: 'Samsung A14', at: '2026-01-01T10:00:00Z' });
     handlers.get('session:moved')?.({ device_name: 'Samsung A14' });
     expect(socket.disconnect).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(document.querySelector('.op-moved')).not.toBeNull());
     expect(document.querySelectorAll('.op-moved')).toHaveLength(1);
     (document.querySelector('.op-take') as HTMLButtonElement).click();
     await vi.waitFor(() => expect(document.querySelector('.op-moved')).toBeNull());

@@ -189,9 +189,9 @@ import './reception/reception-prefs';
 import '../core/warm-up';
 // Road and weather reports, from the request list as from the drive column.
 import '../navigation/screen/road-reports';
-// One phone per account, help in the background.
+// One phone per account; the stand-in of help in the background, which hears the app go behind.
 import './one-phone';
-import './background-help';
+import './background-help-stand-in';
 // Bonus time slots, the demand map and the request tab's info chips.
 import './reception/bonus-slots';
 import './reception/demand-map';
@@ -241,6 +241,14 @@ import '../map/offline-maps';
 // ---- feature: offline-card ----
 // The offline maps' download card, with what makes a pack's size, without the download engine.
 import '../map/offline-card';
+
+// ---- feature: one-phone ----
+// One phone per account, what it asks and shows: the sheets, the takeover with its position proof, the moved screen.
+import './one-phone-sheets';
+
+// ---- feature: background-help ----
+// The settings guide against phones that close the app in the background, and its warnings.
+import './background-help';
 
 // ---- feature: help ----
 // Help for people: coach bubbles, discovery steps, the checklist and battery warning, tutorials.

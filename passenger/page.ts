@@ -90,7 +90,8 @@ import './current-order';
 import './realtime';
 import './resume';
 import './trip/done';
-import './trip/cancel';
+// The cancel flow's stand-in: its buttons fetch the flow's chunk, which an order entered asks for ahead.
+import './trip/cancel-stand-in';
 import './trip/rate';
 // The search screen, the offers and accepting one.
 import './offers/radar';
@@ -357,6 +358,10 @@ import '../ride/deviation';
 // css: ride-wait
 // The departure wait as the passenger's wallet covers it.
 import '../ride/wait-wallet';
+
+// ---- feature: order-cancel ----
+// Cancelling the current order: the reasons, their fees and the confirmation.
+import './trip/cancel';
 
 // ---- feature: cancel-count ----
 // css: cancel-count

@@ -165,6 +165,7 @@ async function load(order: Record<string, unknown> | null) {
   });
   const { namespace } = await import('../../core/namespace');
   // After the module: the core modules it imports set their own members at load.
+  await import('./cancel-stand-in');
   await import('./cancel');
   Object.assign(namespace(), {
     api,

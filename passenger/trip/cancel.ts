@@ -40,13 +40,6 @@ export interface CancelPreview {
 
 export type Money = (amount: number) => string;
 
-declare module '../app' {
-  interface PassengerPage {
-    /** The cancel flow of the current order; resolves when it ends. */
-    cancelOrder?(): Promise<void>;
-  }
-}
-
 export const SEARCH_REASONS: readonly { label: string; code: string }[] = [
   { label: 'Le prix est trop élevé', code: 'price_too_high' },
   { label: "Je n'en ai plus besoin", code: 'changed_mind' },
@@ -332,10 +325,6 @@ export async function cancelOrder(): Promise<void> {
   }
 }
 
-// Only on the page: the rules above are also read by tests without the app module.
-if (typeof g.$ === 'function' && g.S) {
-  Object.assign(g, { cancelOrder });
-  for (const id of ['btnCancelSearch', 'btnCancelTrip']) {
-    g.$(id)?.addEventListener('click', () => quietly(() => g.cancelOrder?.(), `cancel.${id}`));
-  }
-}
+// Only on the page: the rules above are also read by tests without the app module. The stand-in's buttons call
+// this flow from now on.
+if (typeof g.$ === 'function' && g.S) Object.assign(g, { cancelOrder });
