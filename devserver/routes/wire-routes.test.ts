@@ -3,9 +3,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decode } from '../../core/wire/decode';
 import { ACCOUNT_ROUTES } from '../../core/wire/account-routes';
+import { ADMIN_ROUTES } from '../../core/wire/admin-routes';
 import { MONEY_ROUTES } from '../../core/wire/money-routes';
 import { pathOf, ROUTES, type Route } from '../../core/wire/routes';
 import { forgetOrders } from '../orders';
+import { adminCaller } from './admin-testing';
 import { savePaymentMethods } from './payments-availability';
 import { type RunningServer, startServer } from '../server';
 import { type Account, createAccount } from '../state';
@@ -140,5 +142,76 @@ describe('the stand-in serves the declared routes', () => {
   it('decodes "no current order" as well as a ride', async () => {
     const answer = await inject('GET', '/api/v1/orders/current', createAccount('passenger'), undefined);
     expect(decode(ROUTES.currentOrder.answer, answer.json())).toEqual({ order: null });
+  });
+});
+
+// ---- the staff console's panels ----
+
+describe('the stand-in serves the console’s declared routes', () => {
+  type AdminSample = Omit<Sample, 'who'>;
+  const ROW = { id: 'r1', created_at: '2026-03-05T10:00:00Z' };
+  let asAdmin: Awaited<ReturnType<typeof adminCaller>>;
+
+  beforeAll(async () => {
+    asAdmin = await adminCaller(server.app, ['applications.review', 'vehicles.manage', 'safety.reports']);
+    await inject('POST', '/__test/admin-desk', null, {
+      messages: [{ ...ROW, reference: 'CT-1', name: 'Awa', email: 'awa@example.cm', status: 'new' }],
+      waitlist: [{ created_at: ROW.created_at, phone: '+237677000001', app: 'driver', lang: 'fr' }],
+      vehicles: [{ id: 'v1', plate: 'LT 123 AB', status: 'pending', seats: 4 }],
+      security: {
+        since_hours: 24,
+        bans: [{ ip: '10.0.0.9', until: '2026-03-06T10:00:00Z' }],
+        by_kind: [{ kind: 'ip_banned', n: 1 }],
+        events: [{ created_at: ROW.created_at, kind: 'ip_banned', ip: '10.0.0.9', detail: {} }],
+      },
+      tickets: [{ ...ROW, user_name: 'Awa', category: 'other', message: 'Bonjour', status: 'open' }],
+    });
+    await inject('POST', '/__test/admin-money', null, {
+      disputes: [{ id: 5, created_at: ROW.created_at, status: 'open', payment_method: 'momo' }],
+      commissions: [{ ...ROW, id: 'c1', status: 'pending_admin' }],
+      fleets: [{ id: 'f1', company_name: 'Flotte Akwa' }],
+    });
+    await inject('POST', '/__test/admin-compliance', null, { documents: [{ ...ROW, code: 'permis' }] });
+  });
+
+  const NOTE = { note: 'Vu avec la flotte' };
+  const SAMPLES: Record<keyof typeof ADMIN_ROUTES, AdminSample> = {
+    contactMessages: { items: 'messages' },
+    contactStatus: { params: () => ({ id: 'r1' }), body: { status: 'answered', note: 'Rappelée' } },
+    waitlist: {},
+    vehicles: {},
+    vehicleStatus: { params: () => ({ id: 'v1' }), body: { status: 'verified', reason: 'Pièces vues' } },
+    security: { items: 'bans' },
+    unban: { params: () => ({ ip: '10.0.0.9' }) },
+    regulation: {},
+    support: {},
+    supportCategories: {},
+    supportAnswer: { params: () => ({ id: 'r1' }), body: { answer: 'C’est réglé.' } },
+    disputes: { query: 'status=open' },
+    disputeResolve: { params: () => ({ id: 5 }), body: { decision: 'reject', ...NOTE } },
+    commissionRequests: { query: 'status=all', items: 'requests' },
+    commissionDecide: { params: () => ({ id: 'c1' }), body: { decision: 'reject', ...NOTE } },
+    rentalDisputeResolve: { params: () => ({ id: 'st1' }), body: { outcome: 'waived', ...NOTE } },
+    pendingDocuments: { query: 'status=pending' },
+    compliance: {},
+  };
+
+  it.each(Object.keys(ADMIN_ROUTES) as (keyof typeof ADMIN_ROUTES)[])('%s', async (name) => {
+    const route: Route<unknown, unknown> = ADMIN_ROUTES[name];
+    const url = `/api/v1${route.path}`;
+    expect(server.app.hasRoute({ method: route.method, url }), `${route.method} ${url} missing`).toBe(true);
+
+    const sample = SAMPLES[name];
+    const query = sample.query ? `?${sample.query}` : '';
+    const answer = await asAdmin(
+      route.method as 'GET',
+      `${pathOf(route, sample.params?.() ?? {})}${query}`,
+      sample.body,
+    );
+    expect(answer.statusCode, answer.body).toBe(200);
+    const body: unknown = answer.json();
+    if (route.method === 'GET' && Array.isArray(body)) expect(body.length).toBeGreaterThan(0);
+    if (sample.items) expect(Object(body)[sample.items], sample.items).not.toEqual([]);
+    expect(() => decode(route.answer, body)).not.toThrow();
   });
 });

@@ -1,0 +1,111 @@
+// The routes of the staff console's panels, declared like those of `./routes` but apart from them, so that their
+// decoders load with the console's panels and never with its sign-in screen.
+import type {
+  AdminRow,
+  CommissionRequests,
+  ComplianceState,
+  ContactMessages,
+  Regulation,
+  RegulationDocument,
+  SecurityView,
+} from './admin';
+import {
+  anyRecord,
+  anything,
+  bool,
+  type Decoder,
+  dict,
+  id,
+  list,
+  nullable,
+  num,
+  shape,
+  text,
+} from './decode';
+import { route } from './routes';
+
+const when = nullable(text);
+
+/** A row of a panel's list: a record, whose id and date are checked where present. */
+const row: Decoder<AdminRow> = shape<AdminRow>({ id, created_at: when }, []);
+const rows = list(row);
+
+const regulationDocument = shape<RegulationDocument>({ label: text, legal: text, has_expiry: bool }, []);
+
+/** Read by the console, the driver's documents and the partner wizard alike. */
+export const regulationRecord: Decoder<Regulation> = shape<Regulation>(
+  { as_of: when, reminder_days: list(num), documents: dict(regulationDocument) },
+  ['documents'],
+);
+
+const securityView = shape<SecurityView>(
+  {
+    since_hours: num,
+    bans: list(shape<SecurityView['bans'][number]>({ ip: text, until: when }, ['ip'])),
+    by_kind: list(shape<SecurityView['by_kind'][number]>({ kind: text, n: num }, ['kind', 'n'])),
+    events: rows,
+  },
+  ['bans', 'by_kind', 'events'],
+);
+
+const complianceState = shape<ComplianceState>(
+  {
+    blocked_drivers: rows,
+    blocked_vehicles: rows,
+    expiring: rows,
+    uploads_pending: num,
+    transition: nullable(
+      shape<NonNullable<ComplianceState['transition']>>({ items: rows, seat_issues: rows }, []),
+    ),
+    kyb_review: rows,
+  },
+  ['blocked_drivers', 'blocked_vehicles', 'expiring', 'uploads_pending'],
+);
+
+/** A write whose answer nobody reads. */
+const done = anything;
+
+export const ADMIN_ROUTES = {
+  contactMessages: route<ContactMessages>()(
+    'GET',
+    '/admin/contact-messages',
+    shape<ContactMessages>({ email_sending: bool, messages: rows }, ['messages']),
+  ),
+  contactStatus: route<unknown, { status: string; note?: string }>()(
+    'POST',
+    '/admin/contact-messages/:id/status',
+    done,
+  ),
+  waitlist: route<AdminRow[]>()('GET', '/admin/waitlist', rows),
+  vehicles: route<AdminRow[]>()('GET', '/admin/vehicles/overview', rows),
+  vehicleStatus: route<unknown, { status: string; reason: string }>()('PATCH', '/admin/vehicles/:id', done),
+  security: route<SecurityView>()('GET', '/admin/security', securityView),
+  unban: route<unknown>()('DELETE', '/admin/security/bans/:ip', done),
+  regulation: route<Regulation>()('GET', '/regulation', regulationRecord),
+  support: route<AdminRow[]>()('GET', '/admin/support', rows),
+  supportCategories: route<Record<string, string>>()('GET', '/support/categories', dict(text)),
+  supportAnswer: route<unknown, { answer: string }>()('POST', '/admin/support/:id/answer', done),
+  disputes: route<AdminRow[]>()('GET', '/admin/disputes', rows),
+  disputeResolve: route<{ notified?: boolean }, Record<string, unknown>>()(
+    'POST',
+    '/admin/disputes/:id/resolve',
+    shape<{ notified?: boolean }>({ notified: bool }, []),
+  ),
+  commissionDecide: route<unknown, { decision: string; note: string }>()(
+    'POST',
+    '/admin/commission-requests/:id/decide',
+    done,
+  ),
+  rentalDisputeResolve: route<unknown, { outcome: string; note: string }>()(
+    'POST',
+    '/admin/rental-disputes/:id/resolve',
+    done,
+  ),
+  commissionRequests: route<CommissionRequests>()(
+    'GET',
+    '/admin/commission-requests',
+    shape<CommissionRequests>({ requests: rows, policy: nullable(anyRecord), fleets: rows }, ['requests']),
+  ),
+  pendingDocuments: route<AdminRow[]>()('GET', '/admin/documents', rows),
+  compliance: route<ComplianceState>()('GET', '/admin/compliance', complianceState),
+} as const;

@@ -1,0 +1,65 @@
+// The records of the staff console's panels, as the console reads them and the stand-in sends them. Types only;
+// their decoders are in `./admin-routes`. Server texts are shown as they come, so most fields stay optional.
+
+/** A record of a panel's list: the fields a row reads, each one optional. */
+export interface AdminRow {
+  id?: number | string;
+  created_at?: string | null;
+  [field: string]: unknown;
+}
+
+/** `GET /admin/contact-messages`: the messages of the website's contact form. */
+export interface ContactMessages {
+  /** False while no e-mail leaves the platform: messages are only kept here. */
+  email_sending?: boolean;
+  messages: AdminRow[];
+  [field: string]: unknown;
+}
+
+/** `GET /admin/security`: the bans in force and the events of the last hours. */
+export interface SecurityView {
+  since_hours?: number;
+  bans: { ip: string; until?: string | null; [field: string]: unknown }[];
+  by_kind: { kind: string; n: number; [field: string]: unknown }[];
+  events: AdminRow[];
+  [field: string]: unknown;
+}
+
+/** One document the regulation requires. */
+export interface RegulationDocument {
+  label?: string;
+  legal?: string;
+  has_expiry?: boolean;
+  [field: string]: unknown;
+}
+
+/** `GET /regulation`: the requirements in force. */
+export interface Regulation {
+  as_of?: string | null;
+  reminder_days?: number[];
+  documents: Record<string, RegulationDocument>;
+  [field: string]: unknown;
+}
+
+/** `GET /admin/commission-requests`: the fleets' commission requests with the policy they follow. */
+export interface CommissionRequests {
+  requests: AdminRow[];
+  policy?: Record<string, unknown> | null;
+  fleets?: AdminRow[];
+  [field: string]: unknown;
+}
+
+/** `GET /admin/compliance`: what blocks drivers and vehicles, and what expires soon. */
+export interface ComplianceState {
+  blocked_drivers: AdminRow[];
+  blocked_vehicles: AdminRow[];
+  expiring: AdminRow[];
+  uploads_pending: number;
+  transition?: {
+    items?: AdminRow[];
+    seat_issues?: AdminRow[];
+    [field: string]: unknown;
+  } | null;
+  kyb_review?: AdminRow[];
+  [field: string]: unknown;
+}
