@@ -4,7 +4,7 @@ import { isApiError } from '../core/api';
 import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
-import { ADMIN_ROUTES } from '../core/wire/admin-routes';
+import { ADMIN_ROUTES, queryOf } from '../core/wire/admin-routes';
 import type { Regulation } from '../core/wire/admin';
 import {
   APP_LABELS,
@@ -67,8 +67,6 @@ function quiet<T>(read: Promise<T>, fallback: T, where: string): Promise<T> {
 }
 
 let subjects: Rec | null = null;
-
-const queryOf = (path: string): string | undefined => path.split('?')[1];
 
 function contactRow(item: Rec): HTMLElement {
   const id = str(item.id);

@@ -2,11 +2,17 @@
 // decoders load with the console's panels and never with its sign-in screen.
 import type {
   AdminRow,
+  AppLocation,
   CommissionRequests,
   ComplianceState,
   ContactMessages,
+  FleetZones,
+  PersonName,
+  PersonProfile,
   Regulation,
   RegulationDocument,
+  RideWatch,
+  RiskView,
   SecurityView,
 } from './admin';
 import {
@@ -62,6 +68,35 @@ const complianceState = shape<ComplianceState>(
   ['blocked_drivers', 'blocked_vehicles', 'expiring', 'uploads_pending'],
 );
 
+const riskView = shape<RiskView>(
+  {
+    completion: rows,
+    detours: rows,
+    unpaid: rows,
+    negative_balances: rows,
+    off_app_suspects: rows,
+    stop_refusals: rows,
+    device_takeovers_refused: rows,
+    ride_phone_checks: rows,
+  },
+  ['completion', 'detours', 'unpaid', 'negative_balances', 'off_app_suspects'],
+);
+
+const personProfile = shape<PersonProfile>(
+  {
+    name: text,
+    role: text,
+    rating: nullable(num),
+    ratings_count: num,
+    rides: num,
+    member_since: when,
+  },
+  [],
+);
+
+/** The query of a path the console's rules build, to call its declared route with. */
+export const queryOf = (path: string): string | undefined => path.split('?')[1];
+
 /** A write whose answer nobody reads. */
 const done = anything;
 
@@ -108,4 +143,37 @@ export const ADMIN_ROUTES = {
   ),
   pendingDocuments: route<AdminRow[]>()('GET', '/admin/documents', rows),
   compliance: route<ComplianceState>()('GET', '/admin/compliance', complianceState),
+  risk: route<RiskView>()('GET', '/admin/risk', riskView),
+  rideWatch: route<RideWatch>()(
+    'GET',
+    '/admin/ride-watch',
+    shape<RideWatch>({ open_rides: rows, no_trip: rows }, ['open_rides', 'no_trip']),
+  ),
+  userNames: route<Record<string, PersonName>>()(
+    'GET',
+    '/admin/users/names',
+    dict(shape<PersonName>({ name: text, role: text, phone: nullable(text) }, [])),
+  ),
+  userProfile: route<PersonProfile>()('GET', '/users/:id/profile', personProfile),
+  incidents: route<AdminRow[]>()('GET', '/admin/incidents', rows),
+  reviews: route<AdminRow[]>()('GET', '/admin/reviews', rows),
+  incidentHandle: route<unknown, { note: string }>()('POST', '/admin/incidents/:id/handle', done),
+  reviewHandle: route<unknown, { note: string }>()('POST', '/admin/reviews/:id/handle', done),
+  applications: route<AdminRow[]>()('GET', '/admin/applications', rows),
+  partnerDrafts: route<AdminRow[]>()('GET', '/admin/partner-drafts', rows),
+  fleetZones: route<FleetZones>()(
+    'GET',
+    '/admin/fleet-zones',
+    shape<FleetZones>({ cities: rows, zones: rows, relocations: rows }, ['cities', 'zones']),
+  ),
+  fleetLocationDecide: route<unknown, { approve: boolean; note: string | null }>()(
+    'POST',
+    '/admin/fleets/:id/location/decide',
+    done,
+  ),
+  appLocation: route<AppLocation>()(
+    'GET',
+    '/admin/applications/:id/location',
+    shape<AppLocation>({ location: nullable(anyRecord), message: text }, []),
+  ),
 } as const;

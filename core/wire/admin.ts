@@ -63,3 +63,57 @@ export interface ComplianceState {
   kyb_review?: AdminRow[];
   [field: string]: unknown;
 }
+
+/** `GET /admin/risk`: what the server flags, a list a section; the last three may be absent. */
+export interface RiskView {
+  completion: AdminRow[];
+  detours: AdminRow[];
+  unpaid: AdminRow[];
+  negative_balances: AdminRow[];
+  off_app_suspects: AdminRow[];
+  stop_refusals?: AdminRow[];
+  device_takeovers_refused?: AdminRow[];
+  ride_phone_checks?: AdminRow[];
+  [field: string]: unknown;
+}
+
+/** `GET /admin/ride-watch`: rides left open and rides finished without a trip. */
+export interface RideWatch {
+  open_rides: AdminRow[];
+  no_trip: AdminRow[];
+  [field: string]: unknown;
+}
+
+/** A person a mark names, in the answer of `GET /admin/users/names`. */
+export interface PersonName {
+  name?: string;
+  role?: string;
+  phone?: string | null;
+  [field: string]: unknown;
+}
+
+/** `GET /users/:id/profile`: the simple card of a person. */
+export interface PersonProfile {
+  name?: string;
+  role?: string;
+  rating?: number | null;
+  ratings_count?: number;
+  rides?: number;
+  member_since?: string | null;
+  [field: string]: unknown;
+}
+
+/** `GET /admin/fleet-zones`: the fleets and applications by city and by neighbourhood, and the offices moved. */
+export interface FleetZones {
+  cities: AdminRow[];
+  zones: AdminRow[];
+  relocations?: AdminRow[];
+  [field: string]: unknown;
+}
+
+/** `GET /admin/applications/:id/location`: the fleet's office and zone, or the server's word for none. */
+export interface AppLocation {
+  location?: Record<string, unknown> | null;
+  message?: string;
+  [field: string]: unknown;
+}

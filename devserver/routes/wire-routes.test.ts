@@ -171,6 +171,24 @@ describe('the stand-in serves the console’s declared routes', () => {
       commissions: [{ ...ROW, id: 'c1', status: 'pending_admin' }],
       fleets: [{ id: 'f1', company_name: 'Flotte Akwa' }],
     });
+    await inject('POST', '/__test/admin-risk', null, {
+      risk: { detours: [{ id: 12, created_at: ROW.created_at, flag: 'detour' }] },
+      ride_watch: { open_rides: [{ id: 13 }] },
+      names: { u7: { name: 'Awa Ngono', role: 'passenger', phone: '+237677000001' } },
+      incidents: [{ ...ROW, id: 'i1', kind: 'sos', status: 'open' }],
+      reviews: [{ ...ROW, id: 'w1', stars: 1, tags: ['Retard'] }],
+    });
+    await inject('POST', '/__test/admin-applications', null, {
+      applications: [{ ...ROW, id: 41, reference: 'CAND-0041', type: 'fleet', status: 'submitted' }],
+      drafts: [{ ...ROW, id: 'd1', type: 'driver', name: 'Awa', phone: '+237677000001' }],
+      zones: {
+        cities: [{ city_name: 'Douala', fleets: 1, pending: 1 }],
+        relocations: [{ id: 'f9', company_name: 'Flotte Akwa', geo_pending: { address: 'Akwa' } }],
+      },
+    });
+    await inject('POST', '/__test/admin-file', null, {
+      file: { id: 'a1', location: { location: { lat: 4.05, lng: 9.7, address: 'Akwa' } } },
+    });
     await inject('POST', '/__test/admin-compliance', null, { documents: [{ ...ROW, code: 'permis' }] });
   });
 
@@ -194,6 +212,19 @@ describe('the stand-in serves the console’s declared routes', () => {
     rentalDisputeResolve: { params: () => ({ id: 'st1' }), body: { outcome: 'waived', ...NOTE } },
     pendingDocuments: { query: 'status=pending' },
     compliance: {},
+    risk: { items: 'detours' },
+    rideWatch: { items: 'open_rides' },
+    userNames: { query: 'ids=u7' },
+    userProfile: { params: () => ({ id: passenger.id }) },
+    incidents: {},
+    reviews: {},
+    incidentHandle: { params: () => ({ id: 'i1' }), body: NOTE },
+    reviewHandle: { params: () => ({ id: 'w1' }), body: NOTE },
+    applications: { query: 'status=pending' },
+    partnerDrafts: {},
+    fleetZones: { items: 'cities' },
+    fleetLocationDecide: { params: () => ({ id: 'f9' }), body: { approve: true, note: null } },
+    appLocation: { params: () => ({ id: 'a1' }) },
   };
 
   it.each(Object.keys(ADMIN_ROUTES) as (keyof typeof ADMIN_ROUTES)[])('%s', async (name) => {
