@@ -814,6 +814,10 @@ test('a panel answer that does not fit is told as a failure, never drawn as an e
   };
   for (const [path, json] of Object.entries(BAD))
     await page.route(`**/api/v1/admin/${path}*`, (route) => route.fulfill({ json }));
+  await page.route('**/api/v1/admin/applications?*', (route) =>
+    route.fulfill({ json: [{ id: 77, reference: 'CAND-0077', type: 'driver', status: 'submitted' }] }),
+  );
+  await page.route('**/api/v1/admin/applications/77', (route) => route.fulfill({ json: [] }));
   await signInAdmin(page, request, ['applications.review']);
   const failure = page.locator('.toast', { hasText: 'Réponse inattendue du serveur Yatko' });
   for (const [menu, body, drawn] of [
@@ -828,4 +832,9 @@ test('a panel answer that does not fit is told as a failure, never drawn as an e
       for (const one of toasts) one.remove();
     });
   }
+  // A file that is no record opens nothing, and says so.
+  await page.getByRole('button', { name: 'À examiner' }).click();
+  await page.getByRole('button', { name: 'Examiner', exact: true }).click();
+  await expect(failure.first()).toBeVisible();
+  await expect(page.locator('#dlgApp')).not.toHaveAttribute('open');
 });

@@ -1,12 +1,15 @@
 // The routes of the staff console's panels, declared like those of `./routes` but apart from them, so that their
 // decoders load with the console's panels and never with its sign-in screen.
 import type {
+  AdminAlerts,
   AdminRow,
+  AppFile,
   AppLocation,
   CommissionRequests,
   ComplianceState,
   ContactMessages,
   FleetZones,
+  OfficeCheck,
   PersonName,
   PersonProfile,
   Regulation,
@@ -94,6 +97,32 @@ const personProfile = shape<PersonProfile>(
   [],
 );
 
+const appFile = shape<AppFile>(
+  {
+    id,
+    reference: text,
+    status: text,
+    type: text,
+    checklist: nullable(anyRecord),
+    documents: rows,
+    warnings: list(anything),
+    events: list(anyRecord),
+    checks: nullable(anyRecord),
+    data: nullable(anyRecord),
+  },
+  ['id'],
+);
+
+const alerts = shape<AdminAlerts>(
+  {
+    sos: list(shape<AdminAlerts['sos'][number]>({ id }, ['id'])),
+    ride_reports_high: list(
+      shape<NonNullable<AdminAlerts['ride_reports_high']>[number]>({ id, order_id: nullable(id) }, ['id']),
+    ),
+  },
+  ['sos'],
+);
+
 /** The query of a path the console's rules build, to call its declared route with. */
 export const queryOf = (path: string): string | undefined => path.split('?')[1];
 
@@ -176,4 +205,32 @@ export const ADMIN_ROUTES = {
     '/admin/applications/:id/location',
     shape<AppLocation>({ location: nullable(anyRecord), message: text }, []),
   ),
+  appFile: route<AppFile>()('GET', '/admin/applications/:id', appFile),
+  appOffice: route<OfficeCheck>()(
+    'GET',
+    '/admin/applications/:id/office',
+    shape<OfficeCheck>({ required: bool, visit: nullable(anyRecord) }, []),
+  ),
+  documentReview: route<unknown, Record<string, unknown>>()('POST', '/admin/documents/:id/review', done),
+  sectionDecision: route<unknown, Record<string, unknown>>()(
+    'POST',
+    '/admin/applications/:id/sections/:section',
+    done,
+  ),
+  screeningDecision: route<unknown, { decision: string; note: string }>()(
+    'POST',
+    '/admin/applications/:id/screening/:index',
+    done,
+  ),
+  appApprove: route<unknown, Record<string, unknown>>()('POST', '/admin/applications/:id/approve', done),
+  appReject: route<unknown, { note: string }>()('POST', '/admin/applications/:id/reject', done),
+  appRequestChanges: route<unknown, { note?: string }>()(
+    'POST',
+    '/admin/applications/:id/request-changes',
+    done,
+  ),
+  /** The answer is the application taken in charge. */
+  appClaim: route<AppFile, Record<string, never>>()('POST', '/admin/applications/:id/claim', appFile),
+  appNote: route<unknown, { note: string }>()('POST', '/admin/applications/:id/notes', done),
+  alerts: route<AdminAlerts>()('GET', '/admin/alerts', alerts),
 } as const;

@@ -117,3 +117,32 @@ export interface AppLocation {
   message?: string;
   [field: string]: unknown;
 }
+
+/** `GET /admin/applications/:id`: the file of one application, drawn whole by the file dialog. */
+export interface AppFile {
+  id: number | string;
+  reference?: string;
+  status?: string;
+  type?: string;
+  checklist?: Record<string, unknown> | null;
+  documents?: AdminRow[];
+  warnings?: unknown[];
+  events?: AdminRow[];
+  checks?: Record<string, unknown> | null;
+  data?: Record<string, unknown> | null;
+  [field: string]: unknown;
+}
+
+/** `GET /admin/applications/:id/office`: the on-site check of the originals, when one is required. */
+export interface OfficeCheck {
+  required?: boolean;
+  visit?: Record<string, unknown> | null;
+  [field: string]: unknown;
+}
+
+/** `GET /admin/alerts`: the SOS alerts to handle and the serious reports nobody has taken yet. */
+export interface AdminAlerts {
+  sos: { id: number | string; [field: string]: unknown }[];
+  ride_reports_high?: { id: number | string; order_id?: number | string | null; [field: string]: unknown }[];
+  [field: string]: unknown;
+}

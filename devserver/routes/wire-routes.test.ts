@@ -7,6 +7,7 @@ import { ADMIN_ROUTES } from '../../core/wire/admin-routes';
 import { MONEY_ROUTES } from '../../core/wire/money-routes';
 import { pathOf, ROUTES, type Route } from '../../core/wire/routes';
 import { forgetOrders } from '../orders';
+import { tellAdminsOfReport } from './admin-alerts';
 import { adminCaller } from './admin-testing';
 import { savePaymentMethods } from './payments-availability';
 import { type RunningServer, startServer } from '../server';
@@ -189,6 +190,20 @@ describe('the stand-in serves the console’s declared routes', () => {
     await inject('POST', '/__test/admin-file', null, {
       file: { id: 'a1', location: { location: { lat: 4.05, lng: 9.7, address: 'Akwa' } } },
     });
+    await inject('POST', '/__test/admin-file', null, {
+      file: {
+        id: 'a2',
+        reference: 'CAND-0002',
+        type: 'fleet',
+        status: 'submitted',
+        documents: [{ id: 'doc2', code: 'permis', label: 'Permis', status: 'pending', file_url: '/f' }],
+        events: [],
+        kyb: { sections: { company: { status: 'pending' } }, screening: { hits: [{ name: 'Awa' }] } },
+        office: { required: true, visit: null },
+      },
+    });
+    // A report told outside a ride names no ride.
+    tellAdminsOfReport({ category: 'safety', order_id: null });
     await inject('POST', '/__test/admin-compliance', null, { documents: [{ ...ROW, code: 'permis' }] });
   });
 
@@ -225,6 +240,20 @@ describe('the stand-in serves the console’s declared routes', () => {
     fleetZones: { items: 'cities' },
     fleetLocationDecide: { params: () => ({ id: 'f9' }), body: { approve: true, note: null } },
     appLocation: { params: () => ({ id: 'a1' }) },
+    appFile: { params: () => ({ id: 'a2' }) },
+    appOffice: { params: () => ({ id: 'a2' }) },
+    documentReview: { params: () => ({ id: 'doc2' }), body: { status: 'approved' } },
+    sectionDecision: { params: () => ({ id: 'a2', section: 'company' }), body: { status: 'approved' } },
+    screeningDecision: {
+      params: () => ({ id: 'a2', index: 0 }),
+      body: { decision: 'false_positive', ...NOTE },
+    },
+    appApprove: { params: () => ({ id: 'a2' }), body: {} },
+    appReject: { params: () => ({ id: 'a2' }), body: NOTE },
+    appRequestChanges: { params: () => ({ id: 'a2' }), body: {} },
+    appClaim: { params: () => ({ id: 'a2' }), body: {} },
+    appNote: { params: () => ({ id: 'a2' }), body: NOTE },
+    alerts: { items: 'ride_reports_high' },
   };
 
   it.each(Object.keys(ADMIN_ROUTES) as (keyof typeof ADMIN_ROUTES)[])('%s', async (name) => {
