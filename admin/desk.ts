@@ -5,7 +5,7 @@ import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
 import { ADMIN_ROUTES, queryOf } from '../core/wire/admin-routes';
-import type { Regulation } from '../core/wire/admin';
+import type { Regulation } from '../core/wire/records';
 import {
   APP_LABELS,
   CONTACT_STATUS,

@@ -12,8 +12,6 @@ import type {
   OfficeCheck,
   PersonName,
   PersonProfile,
-  Regulation,
-  RegulationDocument,
   RideWatch,
   RiskView,
   SecurityView,
@@ -31,6 +29,7 @@ import {
   shape,
   text,
 } from './decode';
+import { REGULATION_ROUTE } from './regulation-route';
 import { route } from './routes';
 
 const when = nullable(text);
@@ -38,14 +37,6 @@ const when = nullable(text);
 /** A row of a panel's list: a record, whose id and date are checked where present. */
 const row: Decoder<AdminRow> = shape<AdminRow>({ id, created_at: when }, []);
 const rows = list(row);
-
-const regulationDocument = shape<RegulationDocument>({ label: text, legal: text, has_expiry: bool }, []);
-
-/** Read by the console, the driver's documents and the partner wizard alike. */
-export const regulationRecord: Decoder<Regulation> = shape<Regulation>(
-  { as_of: when, reminder_days: list(num), documents: dict(regulationDocument) },
-  ['documents'],
-);
 
 const securityView = shape<SecurityView>(
   {
@@ -145,7 +136,7 @@ export const ADMIN_ROUTES = {
   vehicleStatus: route<unknown, { status: string; reason: string }>()('PATCH', '/admin/vehicles/:id', done),
   security: route<SecurityView>()('GET', '/admin/security', securityView),
   unban: route<unknown>()('DELETE', '/admin/security/bans/:ip', done),
-  regulation: route<Regulation>()('GET', '/regulation', regulationRecord),
+  regulation: REGULATION_ROUTE,
   support: route<AdminRow[]>()('GET', '/admin/support', rows),
   supportCategories: route<Record<string, string>>()('GET', '/support/categories', dict(text)),
   supportAnswer: route<unknown, { answer: string }>()('POST', '/admin/support/:id/answer', done),

@@ -25,22 +25,6 @@ export interface SecurityView {
   [field: string]: unknown;
 }
 
-/** One document the regulation requires. */
-export interface RegulationDocument {
-  label?: string;
-  legal?: string;
-  has_expiry?: boolean;
-  [field: string]: unknown;
-}
-
-/** `GET /regulation`: the requirements in force. */
-export interface Regulation {
-  as_of?: string | null;
-  reminder_days?: number[];
-  documents: Record<string, RegulationDocument>;
-  [field: string]: unknown;
-}
-
 /** `GET /admin/commission-requests`: the fleets' commission requests with the policy they follow. */
 export interface CommissionRequests {
   requests: AdminRow[];

@@ -1,14 +1,17 @@
 // @vitest-environment node
 // The stand-in against the apps' route table: every declared route exists here, and what it answers decodes.
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decode } from '../../core/wire/decode';
 import { ACCOUNT_ROUTES } from '../../core/wire/account-routes';
 import { ADMIN_ROUTES } from '../../core/wire/admin-routes';
 import { MONEY_ROUTES } from '../../core/wire/money-routes';
+import { PARTNER_ROUTES } from '../../core/wire/partner-routes';
 import { pathOf, ROUTES, type Route } from '../../core/wire/routes';
 import { forgetOrders } from '../orders';
 import { tellAdminsOfReport } from './admin-alerts';
 import { adminCaller } from './admin-testing';
+import { applicantServer } from './partner-testing';
 import { savePaymentMethods } from './payments-availability';
 import { type RunningServer, startServer } from '../server';
 import { type Account, createAccount } from '../state';
@@ -273,5 +276,73 @@ describe('the stand-in serves the console’s declared routes', () => {
     if (route.method === 'GET' && Array.isArray(body)) expect(body.length).toBeGreaterThan(0);
     if (sample.items) expect(Object(body)[sample.items], sample.items).not.toEqual([]);
     expect(() => decode(route.answer, body)).not.toThrow();
+  });
+});
+
+// ---- the partner application's screens ----
+
+describe('the stand-in serves the partner screens’ declared routes', () => {
+  const servers: FastifyInstance[] = [];
+  const reference = `YTK-W${Math.floor(Math.random() * 1e6)}`;
+  let applicant: Awaited<ReturnType<typeof applicantServer>>;
+  let code = '';
+
+  beforeAll(async () => {
+    applicant = await applicantServer(servers);
+    await applicant.call('POST', '/__test/applicant', {
+      phone: applicant.phone,
+      application: { status: 'needs_changes', reference, type: 'driver' },
+    });
+    await applicant.call('POST', '/__test/partner-tracking', {
+      phone: applicant.phone,
+      checklist_items: [{ code: 'permis', label: 'Permis', required: true, status: 'rejected' }],
+    });
+  });
+  afterAll(() => Promise.all(servers.map((one) => one.close())));
+
+  type PartnerSample = Omit<Sample, 'who' | 'body'> & {
+    /** The wizard's applicant on a demonstration server, else the main server's driver. */
+    applicant?: true;
+    body?: () => unknown;
+    /** What a later sample needs of this answer. */
+    keep?: (answer: Record<string, unknown>) => void;
+  };
+  const SAMPLES: Record<keyof typeof PARTNER_ROUTES, PartnerSample> = {
+    tracking: { applicant: true, params: () => ({ reference }), query: 'phone=', items: 'checklist' },
+    applicationDocuments: {
+      applicant: true,
+      body: () => ({ documents: { permis: { file: 'data:image/jpeg;base64,/9j/' } } }),
+    },
+    otpRequest: {
+      applicant: true,
+      body: () => ({ phone: applicant.phone }),
+      keep: (answer) => {
+        code = String(answer.dev_code);
+      },
+    },
+    otpVerify: { applicant: true, body: () => ({ phone: applicant.phone, code, role: 'driver' }) },
+    driverCompliance: { items: 'items' },
+    documentSend: {
+      body: () => ({ code: 'photo_profil', file: `data:image/jpeg;base64,/9j/${'A'.repeat(40)}` }),
+    },
+  };
+
+  it.each(Object.keys(PARTNER_ROUTES) as (keyof typeof PARTNER_ROUTES)[])('%s', async (name) => {
+    const route: Route<unknown, unknown> = PARTNER_ROUTES[name];
+    const sample = SAMPLES[name];
+    const host = sample.applicant ? applicant.app : server.app;
+    const url = `/api/v1${route.path}`;
+    expect(host.hasRoute({ method: route.method, url }), `${route.method} ${url} missing`).toBe(true);
+
+    const query = sample.query === 'phone=' ? `?phone=${encodeURIComponent(applicant.phone)}` : '';
+    const path = `${pathOf(route, sample.params?.() ?? {})}${query}`;
+    const answer = sample.applicant
+      ? await applicant.call(route.method as 'GET', path, sample.body?.())
+      : await inject(route.method, `/api/v1${path}`, driver, sample.body?.());
+    expect(answer.statusCode, answer.body).toBe(200);
+    const body: unknown = answer.json();
+    if (sample.items) expect(Object(body)[sample.items], sample.items).not.toEqual([]);
+    expect(() => decode(route.answer, body)).not.toThrow();
+    sample.keep?.(Object(body));
   });
 });

@@ -1,0 +1,98 @@
+// The routes of the partner application's screens, declared like those of `./routes` but apart from them, so
+// that their decoders load with those screens' chunks and never with what starts a page.
+import { anyRecord, anything, bool, list, nullable, num, shape, text } from './decode';
+import type {
+  ApplicationTracking,
+  ChecklistRecord,
+  DocumentSent,
+  DriverCompliance,
+  DriverDocument,
+  OtpSent,
+  OtpSession,
+} from './partner';
+import { route } from './routes';
+
+const rank = nullable(num);
+
+const checklistItem = shape<ChecklistRecord>(
+  {
+    code: text,
+    label: text,
+    required: bool,
+    status: text,
+    status_label: text,
+    vehicle_index: rank,
+    ubo_index: rank,
+  },
+  [],
+);
+
+const tracking = shape<ApplicationTracking>(
+  {
+    reference: text,
+    type: text,
+    phone: text,
+    status: text,
+    status_label: nullable(text),
+    next_step: nullable(text),
+    partner: nullable(anyRecord),
+    review_note: nullable(text),
+    checklist: nullable(
+      shape<NonNullable<ApplicationTracking['checklist']>>(
+        { required_approved: num, required_total: num, items: list(checklistItem) },
+        [],
+      ),
+    ),
+  },
+  ['status'],
+);
+
+const driverDocument = shape<DriverDocument>(
+  {
+    code: text,
+    label: text,
+    subject: text,
+    state: text,
+    blocking: bool,
+    expires_at: nullable(text),
+    days_left: nullable(num),
+  },
+  [],
+);
+
+const compliance = shape<DriverCompliance>(
+  {
+    driver: nullable(anyRecord),
+    items: list(driverDocument),
+    uploads: list(anyRecord),
+    missing: list(anyRecord),
+    niu: nullable(anyRecord),
+  },
+  ['items'],
+);
+
+export const PARTNER_ROUTES = {
+  tracking: route<ApplicationTracking>()('GET', '/partners/applications/:reference', tracking),
+  /** Only the applicant's own session may add to the application. */
+  applicationDocuments: route<unknown, Record<string, unknown>>()(
+    'POST',
+    '/partners/me/application/documents',
+    anything,
+  ),
+  otpRequest: route<OtpSent, { phone: string }>()(
+    'POST',
+    '/auth/otp/request',
+    shape<OtpSent>({ dev_code: nullable(text) }, []),
+  ),
+  otpVerify: route<OtpSession, { phone: string; code: string; role?: string }>()(
+    'POST',
+    '/auth/otp/verify',
+    shape<OtpSession>({ token: text, mode: text }, ['token']),
+  ),
+  driverCompliance: route<DriverCompliance>()('GET', '/partners/me/documents', compliance),
+  documentSend: route<DocumentSent, Record<string, unknown>>()(
+    'POST',
+    '/partners/me/documents',
+    shape<DocumentSent>({ warnings: list(text) }, []),
+  ),
+} as const;

@@ -1,0 +1,74 @@
+// The records of the partner application's screens: the wizard's tracking, the driver's own file of documents and
+// the in-app application. Types only; their decoders are in `./partner-routes`.
+
+/** One document of an application's checklist. */
+export interface ChecklistRecord {
+  code?: string;
+  label?: string;
+  required?: boolean;
+  status?: string;
+  status_label?: string;
+  vehicle_index?: number | null;
+  ubo_index?: number | null;
+  [field: string]: unknown;
+}
+
+/** `GET /partners/applications/:reference?phone=…`: an application as its applicant may follow it. */
+export interface ApplicationTracking {
+  reference?: string;
+  type?: string;
+  phone?: string;
+  status: string;
+  status_label?: string | null;
+  next_step?: string | null;
+  partner?: Record<string, unknown> | null;
+  review_note?: string | null;
+  checklist?: {
+    required_approved?: number;
+    required_total?: number;
+    items?: ChecklistRecord[];
+    [field: string]: unknown;
+  } | null;
+  [field: string]: unknown;
+}
+
+/** One piece of a driver's file, as `GET /partners/me/documents` lists it. */
+export interface DriverDocument {
+  code?: string;
+  label?: string;
+  subject?: string;
+  state?: string;
+  blocking?: boolean;
+  expires_at?: string | null;
+  days_left?: number | null;
+  [field: string]: unknown;
+}
+
+/** `GET /partners/me/documents`: the driver's file as the platform sees it. */
+export interface DriverCompliance {
+  driver?: Record<string, unknown> | null;
+  items: DriverDocument[];
+  uploads?: Record<string, unknown>[];
+  missing?: Record<string, unknown>[];
+  niu?: Record<string, unknown> | null;
+  [field: string]: unknown;
+}
+
+/** `POST /partners/me/documents`: the piece kept, with what the server found worth a word. */
+export interface DocumentSent {
+  warnings?: string[];
+  [field: string]: unknown;
+}
+
+/** `POST /auth/otp/request`: a demonstration server gives the code back. */
+export interface OtpSent {
+  dev_code?: string | null;
+  [field: string]: unknown;
+}
+
+/** `POST /auth/otp/verify`: the session of the confirmed number, an applicant's or an account's. */
+export interface OtpSession {
+  token: string;
+  mode?: string;
+  [field: string]: unknown;
+}
