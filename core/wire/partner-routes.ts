@@ -2,6 +2,7 @@
 // that their decoders load with those screens' chunks and never with what starts a page.
 import { anyRecord, anything, bool, list, nullable, num, shape, text } from './decode';
 import type {
+  ApplicationRecord,
   ApplicationTracking,
   ChecklistRecord,
   DocumentSent,
@@ -9,6 +10,7 @@ import type {
   DriverDocument,
   OtpSent,
   OtpSession,
+  VehicleCheck,
 } from './partner';
 import { route } from './routes';
 
@@ -71,6 +73,42 @@ const compliance = shape<DriverCompliance>(
   ['items'],
 );
 
+const application = shape<ApplicationRecord>(
+  {
+    status: text,
+    status_label: nullable(text),
+    reference: text,
+    created_at: nullable(text),
+    submitted_at: nullable(text),
+    review_note: nullable(text),
+    city: nullable(text),
+    partner: nullable(anyRecord),
+  },
+  ['status'],
+);
+
+const vehicleCheck = shape<VehicleCheck>(
+  {
+    errors: list(text),
+    warnings: list(text),
+    checks: nullable(
+      shape<NonNullable<VehicleCheck['checks']>>(
+        {
+          plate: nullable(
+            shape<NonNullable<NonNullable<VehicleCheck['checks']>['plate']>>(
+              { value: text, format_ok: bool },
+              [],
+            ),
+          ),
+          eligible_labels: list(text),
+        },
+        [],
+      ),
+    ),
+  },
+  [],
+);
+
 export const PARTNER_ROUTES = {
   tracking: route<ApplicationTracking>()('GET', '/partners/applications/:reference', tracking),
   /** Only the applicant's own session may add to the application. */
@@ -94,5 +132,33 @@ export const PARTNER_ROUTES = {
     'POST',
     '/partners/me/documents',
     shape<DocumentSent>({ warnings: list(text) }, []),
+  ),
+  /** The applicant's application, or null for none. */
+  myApplication: route<{ application: ApplicationRecord | null }>()(
+    'GET',
+    '/partners/me/application',
+    shape<{ application: ApplicationRecord | null }>({ application: nullable(application) }, ['application']),
+  ),
+  applicationPartner: route<unknown, { partner_fleet_id: number }>()(
+    'PUT',
+    '/partners/me/application/partner',
+    anything,
+  ),
+  /** The same account's session in the other app. */
+  switchMode: route<{ token: string }, { mode: string }>()(
+    'POST',
+    '/auth/switch-mode',
+    shape<{ token: string }>({ token: text }, ['token']),
+  ),
+  vehicleCheck: route<VehicleCheck, { city: string; vehicle: unknown }>()(
+    'POST',
+    '/partners/vehicle-check',
+    vehicleCheck,
+  ),
+  /** Read for its fee rules; the city's whole tariff is the booking's. */
+  cityTariffs: route<{ rules?: unknown }>()(
+    'GET',
+    '/cities/:city/tariffs',
+    shape<{ rules?: unknown }>({}, []),
   ),
 } as const;

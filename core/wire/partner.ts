@@ -72,3 +72,28 @@ export interface OtpSession {
   mode?: string;
   [field: string]: unknown;
 }
+
+/** An application as its applicant sees it, in the answer of `GET /partners/me/application`. */
+export interface ApplicationRecord {
+  status: string;
+  status_label?: string | null;
+  reference?: string;
+  created_at?: string | null;
+  submitted_at?: string | null;
+  review_note?: string | null;
+  city?: string | null;
+  partner?: Record<string, unknown> | null;
+  [field: string]: unknown;
+}
+
+/** `POST /partners/vehicle-check`: what refuses the vehicle, what only warns, and the plate's reading. */
+export interface VehicleCheck {
+  errors?: string[];
+  warnings?: string[];
+  checks?: {
+    plate?: { value?: string; format_ok?: boolean; [field: string]: unknown } | null;
+    eligible_labels?: string[];
+    [field: string]: unknown;
+  } | null;
+  [field: string]: unknown;
+}

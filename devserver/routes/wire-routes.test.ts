@@ -306,6 +306,8 @@ describe('the stand-in serves the partner screens’ declared routes', () => {
     body?: () => unknown;
     /** What a later sample needs of this answer. */
     keep?: (answer: Record<string, unknown>) => void;
+    /** A write whose answer nobody reads, refused for want of its whole story: the route is there and checks. */
+    refused?: number;
   };
   const SAMPLES: Record<keyof typeof PARTNER_ROUTES, PartnerSample> = {
     tracking: { applicant: true, params: () => ({ reference }), query: 'phone=', items: 'checklist' },
@@ -322,6 +324,14 @@ describe('the stand-in serves the partner screens’ declared routes', () => {
     },
     otpVerify: { applicant: true, body: () => ({ phone: applicant.phone, code, role: 'driver' }) },
     driverCompliance: { items: 'items' },
+    myApplication: { applicant: true },
+    applicationPartner: { body: () => ({ partner_fleet_id: 1 }), refused: 409 },
+    switchMode: { body: () => ({ mode: 'passenger' }) },
+    vehicleCheck: {
+      body: () => ({ city: 'douala', vehicle: { vehicle_class: 'economy', plate: 'LT 123 AB', year: 2001 } }),
+      items: 'errors',
+    },
+    cityTariffs: { params: () => ({ city: 'douala' }) },
     documentSend: {
       body: () => ({ code: 'photo_profil', file: `data:image/jpeg;base64,/9j/${'A'.repeat(40)}` }),
     },
@@ -339,7 +349,8 @@ describe('the stand-in serves the partner screens’ declared routes', () => {
     const answer = sample.applicant
       ? await applicant.call(route.method as 'GET', path, sample.body?.())
       : await inject(route.method, `/api/v1${path}`, driver, sample.body?.());
-    expect(answer.statusCode, answer.body).toBe(200);
+    expect(answer.statusCode, answer.body).toBe(sample.refused ?? 200);
+    if (sample.refused) return;
     const body: unknown = answer.json();
     if (sample.items) expect(Object(body)[sample.items], sample.items).not.toEqual([]);
     expect(() => decode(route.answer, body)).not.toThrow();
