@@ -3,6 +3,8 @@
 import { anyRecord, anything, bool, list, nullable, num, shape, text } from './decode';
 import type {
   ApplicationRecord,
+  IdentityRecord,
+  MinorsRecord,
   ApplicationTracking,
   ChecklistRecord,
   DocumentSent,
@@ -109,6 +111,36 @@ const vehicleCheck = shape<VehicleCheck>(
   [],
 );
 
+const choices = list(shape<{ id: string; label: string }>({ id: text, label: text }, ['id', 'label']));
+
+const minors = shape<MinorsRecord>(
+  {
+    minor: bool,
+    approved: bool,
+    underage: bool,
+    consent: nullable(anyRecord),
+    rules: nullable(anyRecord),
+    consent_text: nullable(text),
+    relations: choices,
+  },
+  [],
+);
+
+const identity = shape<IdentityRecord>(
+  {
+    verified: bool,
+    status: nullable(text),
+    status_label: nullable(text),
+    verification: nullable(anyRecord),
+    rules: nullable(anyRecord),
+    bonus: nullable(anyRecord),
+    doc_types: choices,
+    consent: nullable(anyRecord),
+    minors: nullable(minors),
+  },
+  [],
+);
+
 export const PARTNER_ROUTES = {
   tracking: route<ApplicationTracking>()('GET', '/partners/applications/:reference', tracking),
   /** Only the applicant's own session may add to the application. */
@@ -160,5 +192,15 @@ export const PARTNER_ROUTES = {
     'GET',
     '/cities/:city/tariffs',
     shape<{ rules?: unknown }>({}, []),
+  ),
+  identity: route<IdentityRecord>()('GET', '/identity/me', identity),
+  /** Sent whole; the page reads the identity again for what it became. */
+  identityVerification: route<unknown, Record<string, unknown>>()('POST', '/identity/verification', anything),
+  minorsConsent: route<MinorsRecord, Record<string, unknown>>()('POST', '/minors/consent', minors),
+  minorsConfirm: route<MinorsRecord, { code: string }>()('POST', '/minors/consent/confirm', minors),
+  minorsDocuments: route<MinorsRecord, Record<string, unknown>>()(
+    'POST',
+    '/minors/consent/documents',
+    minors,
   ),
 } as const;

@@ -97,3 +97,29 @@ export interface VehicleCheck {
   } | null;
   [field: string]: unknown;
 }
+
+/** The minor record: inside the identity, and the answer of every call under `/minors/consent`. */
+export interface MinorsRecord {
+  minor?: boolean;
+  approved?: boolean;
+  underage?: boolean;
+  consent?: Record<string, unknown> | null;
+  rules?: Record<string, unknown> | null;
+  consent_text?: string | null;
+  relations?: { id: string; label: string; [field: string]: unknown }[];
+  [field: string]: unknown;
+}
+
+/** `GET /identity/me`: the account's identity, its latest request and the rules that ask for it. */
+export interface IdentityRecord {
+  verified?: boolean;
+  status?: string | null;
+  status_label?: string | null;
+  verification?: Record<string, unknown> | null;
+  rules?: Record<string, unknown> | null;
+  bonus?: Record<string, unknown> | null;
+  doc_types?: { id: string; label: string; [field: string]: unknown }[];
+  consent?: Record<string, unknown> | null;
+  minors?: MinorsRecord | null;
+  [field: string]: unknown;
+}

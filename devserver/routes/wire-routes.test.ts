@@ -293,12 +293,23 @@ describe('the stand-in serves the partner screens’ declared routes', () => {
       phone: applicant.phone,
       application: { status: 'needs_changes', reference, type: 'driver' },
     });
+    await inject('POST', '/__test/identity', null, {
+      account: driver.id,
+      identity: {
+        status: 'none',
+        verified: false,
+        doc_types: [{ id: 'cni', label: 'CNI' }],
+        consent: { text: 'J’accepte' },
+      },
+      minors: { minor: true, approved: false, relations: [{ id: 'mother', label: 'Mère' }] },
+    });
     await applicant.call('POST', '/__test/partner-tracking', {
       phone: applicant.phone,
       checklist_items: [{ code: 'permis', label: 'Permis', required: true, status: 'rejected' }],
     });
   });
   afterAll(() => Promise.all(servers.map((one) => one.close())));
+  const PHOTO = `data:image/jpeg;base64,/9j/${'A'.repeat(40)}`;
 
   type PartnerSample = Omit<Sample, 'who' | 'body'> & {
     /** The wizard's applicant on a demonstration server, else the main server's driver. */
@@ -332,6 +343,16 @@ describe('the stand-in serves the partner screens’ declared routes', () => {
       items: 'errors',
     },
     cityTariffs: { params: () => ({ city: 'douala' }) },
+    identity: { items: 'doc_types' },
+    identityVerification: { body: () => ({}), refused: 400 },
+    minorsConsent: {
+      body: () => ({ parent_name: 'Marie Ngo', parent_phone: '+237677000002', relation: 'mother' }),
+    },
+    minorsConfirm: { body: () => ({ code: '000000' }), refused: 422 },
+    minorsDocuments: {
+      body: () => ({ doc_number: 'CM12345', photo_front: PHOTO, photo_back: PHOTO, consent: true }),
+      refused: 409,
+    },
     documentSend: {
       body: () => ({ code: 'photo_profil', file: `data:image/jpeg;base64,/9j/${'A'.repeat(40)}` }),
     },
