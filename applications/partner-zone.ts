@@ -1,9 +1,11 @@
 // `YatkoZone`: a fleet's zone on a map. The editor of the wizard's "Zone d'activité" (the office pin, districts or a
 // radius, intercity routes and rental regions, the pin checked against the served area) and a read-only view.
+import { call } from '../core/api-call';
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { ZONE_ROUTES } from '../core/wire/zone-routes';
 import type { LatLngPair, MapWrapper, MarkerHandle, RouteHandle } from '../map/map';
 import { iconMarkup } from '../ui/icons';
 import { createRuns } from './partner-vehicle-rules';
@@ -67,10 +69,9 @@ let coverage: Promise<CoverageCity[]> | null = null;
 
 /** The served areas, read once per page; a failed read is a list without cities for the page's life. */
 function coverageCities(): Promise<CoverageCity[]> {
-  coverage ??= Promise.resolve(Y().api('/coverage'))
-    .then((answer) => {
-      const cities = isRecord(answer) && Array.isArray(answer.cities) ? answer.cities : [];
-      return cities.filter(isRecord).map((city) => {
+  coverage ??= call(ZONE_ROUTES.coverage)
+    .then(({ cities }) => {
+      return cities.map((city) => {
         const polygon = isRecord(city.polygon) ? city.polygon : {};
         const rings =
           polygon.type === 'MultiPolygon' && Array.isArray(polygon.coordinates)
@@ -283,13 +284,11 @@ function editor(
   function status4(): void {
     if (value.lat === undefined || value.lng === undefined) return;
     const run = runs.start('check');
-    Promise.resolve(
-      Y().api('/partners/location-check', { method: 'POST', body: { city, lat: value.lat, lng: value.lng } }),
-    )
+    call(ZONE_ROUTES.locationCheck, { body: { city, lat: value.lat, lng: value.lng } })
       .then(
         (answer) => {
           if (!runs.current('check', run)) return;
-          check = isRecord(answer) ? answer : {};
+          check = answer;
           if (status) {
             status.innerHTML = checkLineHtml(check, value.neighbourhood, ICONS);
             status.classList.toggle('zn-out', check.in_zone !== true);

@@ -538,3 +538,22 @@ test('a fleet pins its office, adds districts and a radius; the map comes only w
   await next(page).click();
   await expect(label(page)).toHaveText('Étape 5 sur 9 · Représentant légal');
 });
+
+test('a zone check that does not fit is told on the status line, never as an office out of the area', async ({
+  page,
+  reports,
+}) => {
+  reports.allow(/^zone\.check: ApiError: Réponse inattendue/);
+  await page.route('**/api/v1/partners/location-check', (route) => route.fulfill({ json: {} }));
+  await toCompanyStep(page);
+  await fillCompany(page);
+  await next(page).click();
+  await expect(label(page)).toHaveText("Étape 4 sur 9 · Zone d'activité");
+  await page.getByRole('button', { name: 'Choisir sur la carte' }).click();
+  const canvas = page.locator('[data-zone-map] canvas.maplibregl-canvas');
+  await expect(canvas).toBeVisible({ timeout: 15_000 });
+  await canvas.click();
+  const status = page.locator('[data-zone-status]');
+  await expect(status).toHaveText('Réponse inattendue du serveur Yatko. Réessayez dans un instant.');
+  await expect(status).not.toHaveClass(/zn-out/);
+});

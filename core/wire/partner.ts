@@ -123,3 +123,24 @@ export interface IdentityRecord {
   minors?: MinorsRecord | null;
   [field: string]: unknown;
 }
+
+/** `POST /partners/location-check`: whether a pin lies in the served area, and the platform's office nearest. */
+export interface LocationCheck {
+  in_zone: boolean;
+  zone_city?: { name?: string; [field: string]: unknown } | null;
+  out_of_zone_km?: number | null;
+  nearest_office?: {
+    name?: string;
+    lat?: number;
+    lng?: number;
+    distance_km?: number;
+    [field: string]: unknown;
+  } | null;
+  [field: string]: unknown;
+}
+
+/** `GET /coverage`: the served area of each city; its geometry is read by the zone's own reader. */
+export interface Coverage {
+  cities: Record<string, unknown>[];
+  [field: string]: unknown;
+}

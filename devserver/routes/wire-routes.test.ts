@@ -7,6 +7,7 @@ import { ACCOUNT_ROUTES } from '../../core/wire/account-routes';
 import { ADMIN_ROUTES } from '../../core/wire/admin-routes';
 import { MONEY_ROUTES } from '../../core/wire/money-routes';
 import { PARTNER_ROUTES } from '../../core/wire/partner-routes';
+import { ZONE_ROUTES } from '../../core/wire/zone-routes';
 import { pathOf, ROUTES, type Route } from '../../core/wire/routes';
 import { forgetOrders } from '../orders';
 import { tellAdminsOfReport } from './admin-alerts';
@@ -376,5 +377,23 @@ describe('the stand-in serves the partner screens’ declared routes', () => {
     if (sample.items) expect(Object(body)[sample.items], sample.items).not.toEqual([]);
     expect(() => decode(route.answer, body)).not.toThrow();
     sample.keep?.(Object(body));
+  });
+});
+
+describe('the stand-in serves the zone editor’s declared routes', () => {
+  const SAMPLES: Record<keyof typeof ZONE_ROUTES, Omit<Sample, 'who'>> = {
+    coverage: { items: 'cities' },
+    // Far enough from Douala to be out of its area, with an office still named.
+    locationCheck: { body: { city: 'douala', lat: 3.87, lng: 11.52 } },
+  };
+
+  it.each(Object.keys(ZONE_ROUTES) as (keyof typeof ZONE_ROUTES)[])('%s', async (name) => {
+    const route: Route<unknown, unknown> = ZONE_ROUTES[name];
+    const sample = SAMPLES[name];
+    const answer = await inject(route.method, `/api/v1${route.path}`, driver, sample.body);
+    expect(answer.statusCode, answer.body).toBe(200);
+    const body: unknown = answer.json();
+    if (sample.items) expect(Object(body)[sample.items], sample.items).not.toEqual([]);
+    expect(() => decode(route.answer, body)).not.toThrow();
   });
 });
