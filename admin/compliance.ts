@@ -216,7 +216,7 @@ async function sweep(button: HTMLButtonElement): Promise<void> {
   if (button.disabled) return;
   button.disabled = true;
   try {
-    const answer = await Y.api('/admin/compliance/sweep', { method: 'POST' });
+    const answer = await call(ADMIN_ROUTES.complianceSweep);
     Y.toast(sweepText(answer), 'success');
     await loadCompliance();
   } catch (error) {

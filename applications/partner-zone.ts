@@ -5,6 +5,7 @@ import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import type { LocationCheck } from '../core/wire/partner';
 import { ZONE_ROUTES } from '../core/wire/zone-routes';
 import type { LatLngPair, MapWrapper, MarkerHandle, RouteHandle } from '../map/map';
 import { iconMarkup } from '../ui/icons';
@@ -213,7 +214,7 @@ function editor(
   let tool: 'pin' | 'area' = 'pin';
   let map: MapWrapper | null = null;
   let draw: ReturnType<typeof drawing> | null = null;
-  let check: Record<string, unknown> | null = null;
+  let check: LocationCheck | null = null;
   let proposed = false;
   const runs = createRuns();
   const radius = value.zones.find((entry) => entry.kind === 'radius');
@@ -276,7 +277,8 @@ function editor(
 
   function redraw(): void {
     if (!map || !draw) return;
-    const office = isRecord(check?.nearest_office) ? (check.nearest_office as unknown as Office) : null;
+    const near = check?.nearest_office;
+    const office: Office | null = near ? { ...near, name: near.name ?? '' } : null;
     draw.draw(value, office).catch((error: unknown) => report(error, 'zone.draw'));
   }
 

@@ -15,6 +15,7 @@ import type {
   RideWatch,
   RiskView,
   SecurityView,
+  SweepCounts,
 } from './admin';
 import {
   anyRecord,
@@ -114,6 +115,24 @@ const alerts = shape<AdminAlerts>(
   ['sos'],
 );
 
+const SWEEP_COUNTS = [
+  'drivers_blocked',
+  'vehicles_blocked',
+  'drivers_unblocked',
+  'vehicles_unblocked',
+  'reminders',
+] as const;
+const sweepCounts = shape<SweepCounts>(
+  {
+    drivers_blocked: num,
+    vehicles_blocked: num,
+    drivers_unblocked: num,
+    vehicles_unblocked: num,
+    reminders: num,
+  },
+  SWEEP_COUNTS,
+);
+
 /** The query of a path the console's rules build, to call its declared route with. */
 export const queryOf = (path: string): string | undefined => path.split('?')[1];
 
@@ -163,6 +182,7 @@ export const ADMIN_ROUTES = {
   ),
   pendingDocuments: route<AdminRow[]>()('GET', '/admin/documents', rows),
   compliance: route<ComplianceState>()('GET', '/admin/compliance', complianceState),
+  complianceSweep: route<SweepCounts>()('POST', '/admin/compliance/sweep', sweepCounts),
   risk: route<RiskView>()('GET', '/admin/risk', riskView),
   rideWatch: route<RideWatch>()(
     'GET',

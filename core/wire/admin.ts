@@ -130,3 +130,13 @@ export interface AdminAlerts {
   ride_reports_high?: { id: number | string; order_id?: number | string | null; [field: string]: unknown }[];
   [field: string]: unknown;
 }
+
+/** `POST /admin/compliance/sweep`: what one check of the files blocked, lifted and reminded. */
+export interface SweepCounts {
+  drivers_blocked: number;
+  vehicles_blocked: number;
+  drivers_unblocked: number;
+  vehicles_unblocked: number;
+  reminders: number;
+  [field: string]: unknown;
+}

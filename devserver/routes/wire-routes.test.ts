@@ -231,6 +231,7 @@ describe('the stand-in serves the console’s declared routes', () => {
     rentalDisputeResolve: { params: () => ({ id: 'st1' }), body: { outcome: 'waived', ...NOTE } },
     pendingDocuments: { query: 'status=pending' },
     compliance: {},
+    complianceSweep: {},
     risk: { items: 'detours' },
     rideWatch: { items: 'open_rides' },
     userNames: { query: 'ids=u7' },
