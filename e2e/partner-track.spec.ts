@@ -159,6 +159,7 @@ test('the fragment #suivi reached mid-wizard opens the tracking and keeps the st
 });
 
 test('a tracking answer that does not fit is told in the result, never left blank', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
   await page.route('**/api/v1/partners/applications/*', (route) =>
     route.fulfill({ json: [{ reference: 'YTK-ODD001' }] }),
   );
@@ -167,4 +168,5 @@ test('a tracking answer that does not fit is told in the result, never left blan
     'Réponse inattendue du serveur Yatko. Réessayez dans un instant.',
   );
   await expect(page.locator('#trackFix')).toBeHidden();
+  await page.screenshot({ path: test.info().outputPath('track-bad-answer-360.png') });
 });
