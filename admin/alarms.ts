@@ -1,8 +1,12 @@
 // The live alarms of the safety staff: a check of the server every 15 s and the admins' own real-time events,
 // each new SOS or serious report answered with three tones, a toast, the counters, and for an SOS the banner and
 // a mark in the tab's title. The first check only records what already exists.
+import { isApiError } from '../core/api';
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
+import type { AdminAlerts } from '../core/wire/admin';
+import { ADMIN_ROUTES } from '../core/wire/admin-routes';
 import {
   RECONNECT_FIRST_MS,
   RECONNECT_JITTER,
@@ -103,11 +107,12 @@ function reportAlarm(item: unknown): void {
 }
 
 async function checkAlerts(): Promise<void> {
-  let answer: unknown;
+  let answer: AdminAlerts;
   try {
-    answer = await Y.api('/admin/alerts', { background: true });
-  } catch {
-    // not reported: the next check tries again in 15 s
+    answer = await call(ADMIN_ROUTES.alerts, { background: true });
+  } catch (error) {
+    // not reported when refused: the next check tries again in 15 s, the banner kept as it was
+    if (!isApiError(error) || error.code === 'bad_answer') report(error, 'admin.alerts');
     return;
   }
   const result = checkAnswer(SOS, answer);

@@ -1,10 +1,13 @@
 // The application file: who applies, the identity and licence, the vehicles with their checks, the documents with
 // their decisions, the history, and the decisions on the whole application.
 import { isApiError } from '../core/api';
+import { call } from '../core/api-call';
 import { whenFeature } from '../core/features';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import type { OfficeCheck } from '../core/wire/admin';
+import { ADMIN_ROUTES } from '../core/wire/admin-routes';
 import { APP_STATUS, count, PROFILE_LABELS, text } from './apps-rules';
 import {
   actorOf,
@@ -361,9 +364,9 @@ function draw(file: Rec): void {
 let reading = 0;
 async function openApp(id: string | number): Promise<void> {
   const mine = ++reading;
-  const file = await Y.api(`/admin/applications/${encodeURIComponent(String(id))}`);
+  const file = await call(ADMIN_ROUTES.appFile, { params: { id } });
   // Two files opened quickly: the last asked is the one drawn.
-  if (mine !== reading || !isRecord(file)) return;
+  if (mine !== reading) return;
   S.current = file;
   draw(file);
   const dialog = $<HTMLDialogElement>('dlgApp');
@@ -389,15 +392,15 @@ async function loadZone(id: string, mine: number): Promise<void> {
 
 /** The on-site check of the originals, drawn only into the file it was asked for. */
 async function loadOffice(id: string, mine: number): Promise<void> {
-  let answer: unknown;
+  let answer: OfficeCheck;
   try {
-    answer = await Y.api(`/admin/applications/${encodeURIComponent(id)}/office`);
+    answer = await call(ADMIN_ROUTES.appOffice, { params: { id } });
   } catch (error) {
     // not reported when refused: the place stays empty, as for a file without the check
-    if (!isApiError(error)) report(error, 'admin.office');
+    if (!isApiError(error) || error.code === 'bad_answer') report(error, 'admin.office');
     return;
   }
-  const view = officeView(rec(answer), fmtDate);
+  const view = officeView(answer, fmtDate);
   const place = $('appOffice');
   if (mine !== reading || !place || !view) return;
   const rows: Node[] = [
@@ -529,9 +532,8 @@ async function reviewDoc(id: string, status: 'approved' | 'rejected', options: D
       body.seats = seatsOf(seats);
     }
   }
-  const path = `/admin/documents/${encodeURIComponent(id)}/review`;
   try {
-    await Y.api(path, { method: 'POST', body });
+    await call(ADMIN_ROUTES.documentReview, { params: { id }, body });
     return true;
   } catch (error) {
     if (!(isApiError(error) && error.status === 409 && error.message.includes('Aucun fichier'))) {
@@ -546,7 +548,7 @@ async function reviewDoc(id: string, status: 'approved' | 'rejected', options: D
       return false;
     }
     try {
-      await Y.api(path, { method: 'POST', body: { ...body, without_file: true } });
+      await call(ADMIN_ROUTES.documentReview, { params: { id }, body: { ...body, without_file: true } });
       return true;
     } catch (again) {
       failToast(again, 'admin.doc');
@@ -569,10 +571,7 @@ async function sectionDecision(section: string, status: 'approved' | 'rejected')
     if (note === null) return;
     body.note = note.trim();
   }
-  await Y.api(`/admin/applications/${encodeURIComponent(id)}/sections/${encodeURIComponent(section)}`, {
-    method: 'POST',
-    body,
-  });
+  await call(ADMIN_ROUTES.sectionDecision, { params: { id, section }, body });
   await openApp(id);
   void reloadList();
 }
@@ -592,8 +591,8 @@ async function screeningDecision(index: string, decision: 'false_positive' | 'co
     required: true,
   });
   if (note === null) return;
-  await Y.api(`/admin/applications/${encodeURIComponent(id)}/screening/${encodeURIComponent(index)}`, {
-    method: 'POST',
+  await call(ADMIN_ROUTES.screeningDecision, {
+    params: { id, index },
     body: { decision, note: note.trim() },
   });
   await openApp(id);
@@ -616,9 +615,8 @@ async function approve(id: string, note: string, chosen: string): Promise<void> 
   const body: Rec = {};
   if (note) body.note = note;
   if (chosen) body.vehicle_class = chosen;
-  const path = `/admin/applications/${encodeURIComponent(id)}/approve`;
   try {
-    await Y.api(path, { method: 'POST', body });
+    await call(ADMIN_ROUTES.appApprove, { params: { id }, body });
   } catch (error) {
     const details = isApiError(error) && error.status === 409 ? error.details : undefined;
     if (Array.isArray(details?.blockers)) {
@@ -656,8 +654,8 @@ async function approve(id: string, note: string, chosen: string): Promise<void> 
     );
     if (answer?.action !== 'force') return;
     const reason = text(answer.values.reason).trim();
-    await Y.api(path, {
-      method: 'POST',
+    await call(ADMIN_ROUTES.appApprove, {
+      params: { id },
       body: { note: reason, force: true, ...(chosen ? { vehicle_class: chosen } : {}) },
     });
   }
@@ -670,23 +668,23 @@ async function review(action: 'approve' | 'reject' | 'changes' | 'claim' | 'note
   const id = currentId();
   if (!id) return;
   const note = ($<HTMLTextAreaElement>('reviewNote')?.value ?? '').trim();
-  const base = `/admin/applications/${encodeURIComponent(id)}`;
+  const params = { id };
   if (action === 'approve') return approve(id, note, $<HTMLSelectElement>('classOverride')?.value ?? '');
   if (action === 'reject') {
     if (!note) return Y.toast('Indiquez le motif du refus dans le commentaire', 'error');
-    await Y.api(`${base}/reject`, { method: 'POST', body: { note } });
+    await call(ADMIN_ROUTES.appReject, { params, body: { note } });
     Y.toast(`${text(rec(S.current).reference)} refusé`, 'success');
     closeFile();
   } else if (action === 'changes') {
-    await Y.api(`${base}/request-changes`, { method: 'POST', body: note ? { note } : {} });
+    await call(ADMIN_ROUTES.appRequestChanges, { params, body: note ? { note } : {} });
     Y.toast('Compléments demandés — le candidat est prévenu', 'success');
     await openApp(id);
   } else if (action === 'claim') {
-    const answer = await Y.api(`${base}/claim`, { method: 'POST', body: {} });
-    await openApp(text(rec(answer).id) || id);
+    const answer = await call(ADMIN_ROUTES.appClaim, { params, body: {} });
+    await openApp(answer.id);
   } else {
     if (!note) return Y.toast('Saisissez la note dans le commentaire', 'error');
-    await Y.api(`${base}/notes`, { method: 'POST', body: { note } });
+    await call(ADMIN_ROUTES.appNote, { params, body: { note } });
     await openApp(id);
   }
   void reloadList();

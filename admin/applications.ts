@@ -1,7 +1,9 @@
 // The applications queue: partner applications by status with the search and the geographic filters, the zone
 // statistics with the fleets' office moves, and the sign-ups started and never sent.
 import { whenFeature } from '../core/features';
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
+import { ADMIN_ROUTES, queryOf } from '../core/wire/admin-routes';
 import { isRecord } from '../core/record';
 import { type Child, h, nameOf } from './dom';
 import { $, badge, day, failToast, fmtDate, S, typed } from './frame';
@@ -19,7 +21,6 @@ import {
   nearestOfficeLine,
   PARTNER_ST,
   profileLabel,
-  rowsOf,
   text,
 } from './apps-rules';
 
@@ -136,10 +137,10 @@ async function loadApps(): Promise<void> {
     setAppsHead(APPS_HEAD);
   }
   const status = S.status;
-  const answer = await Y.api(appsQuery(S));
+  const answer = await call(ADMIN_ROUTES.applications, { query: queryOf(appsQuery(S)) });
   // A later switch of list wins: an answer for a list no longer shown draws nothing.
   if (status !== S.status) return;
-  const apps = rowsOf(answer);
+  const apps = answer;
   S.apps = apps;
   loadZoneStats().catch(() => {
     // not reported: the statistics are an aside; the block keeps what it showed
@@ -180,11 +181,10 @@ function moveLine(move: Record<string, unknown>): HTMLElement {
 async function loadZoneStats(): Promise<void> {
   const box = $('zoneStats');
   if (!box || S.status !== 'pending') return;
-  const answer = await Y.api('/admin/fleet-zones');
+  const stats = await call(ADMIN_ROUTES.fleetZones);
   if (S.status !== 'pending') return;
-  const stats = isRecord(answer) ? answer : {};
-  const cities = rowsOf(stats.cities);
-  const moves = rowsOf(stats.relocations);
+  const { cities } = stats;
+  const moves = stats.relocations ?? [];
   const line = h('p', '');
   if (!cities.length) line.append('Aucune flotte.');
   for (const [index, one] of cities.entries()) line.append(...(index ? [' · '] : []), ...cityLine(one));
@@ -199,7 +199,7 @@ async function loadZoneStats(): Promise<void> {
   const body = h(
     'tbody',
     '',
-    ...rowsOf(stats.zones)
+    ...stats.zones
       .slice(0, 40)
       .map((zone) =>
         h(
@@ -241,10 +241,7 @@ async function decideMove(button: HTMLButtonElement): Promise<void> {
   }
   button.disabled = true;
   try {
-    await Y.api(`/admin/fleets/${encodeURIComponent(id)}/location/decide`, {
-      method: 'POST',
-      body: { approve, note },
-    });
+    await call(ADMIN_ROUTES.fleetLocationDecide, { params: { id }, body: { approve, note } });
     Y.toast(approve ? 'Nouveau bureau validé' : 'Déplacement refusé', 'success');
     await loadZoneStats();
   } catch (error) {
@@ -339,9 +336,8 @@ function openDraft(line: HTMLElement): void {
 async function loadDrafts(): Promise<void> {
   draftsFilterBar();
   setAppsHead(DRAFTS_HEAD);
-  const answer = await Y.api(draftsQuery(S.q, S.draftsStuck));
+  const drafts = await call(ADMIN_ROUTES.partnerDrafts, { query: queryOf(draftsQuery(S.q, S.draftsStuck)) });
   if (S.status !== 'drafts') return;
-  const drafts = rowsOf(answer);
   const title = $('listTitle');
   if (title)
     title.textContent = drafts.length
@@ -394,11 +390,10 @@ const LEGEND: readonly [string, string][] = [
 ];
 
 async function loadAppZone(id: string): Promise<void> {
-  const answer = await Y.api(`/admin/applications/${encodeURIComponent(id)}/location`);
+  const found = await call(ADMIN_ROUTES.appLocation, { params: { id } });
   const box = $('appZoneBox');
   // Another file may have been opened meanwhile: its own box is not this one's to fill.
   if (!box || (isRecord(S.current) && text(S.current.id) !== id)) return;
-  const found = isRecord(answer) ? answer : {};
   if (!isRecord(found.location)) {
     box.replaceChildren(small(muted(text(found.message))));
     return;

@@ -101,16 +101,6 @@ export function idleText(time: unknown, now = Date.now()): string {
   return `${Math.round(minutes / 1440)} j`;
 }
 
-/** The rows of an answer: a list, or the list under `items`; anything else is no row. */
-export function rowsOf(value: unknown): Record<string, unknown>[] {
-  const list = Array.isArray(value)
-    ? value
-    : isRecord(value) && Array.isArray(value.items)
-      ? value.items
-      : [];
-  return list.filter(isRecord);
-}
-
 export const text = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 

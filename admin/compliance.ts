@@ -1,6 +1,8 @@
 // The document renewals and the compliance panel: the uploaded documents that wait for a check, and the state of
 // the partners' documents with the ministry's transition and the company fleets to review again.
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
+import { ADMIN_ROUTES } from '../core/wire/admin-routes';
 import {
   docQuestions,
   expiryText,
@@ -95,8 +97,7 @@ function decisionCell(doc: Rec): HTMLElement[] {
 }
 
 async function loadDocs(): Promise<void> {
-  const answer = await Y.api('/admin/documents?status=pending');
-  const docs = list(Array.isArray(answer) ? answer : rec(answer).documents);
+  const docs = await call(ADMIN_ROUTES.pendingDocuments, { query: 'status=pending' });
   const body = $('docsBody');
   if (!body) return;
   body.replaceChildren(
@@ -178,13 +179,11 @@ function kybLine(one: Rec): HTMLElement {
 }
 
 async function loadCompliance(): Promise<void> {
-  const state = rec(await Y.api('/admin/compliance'));
+  const state = await call(ADMIN_ROUTES.compliance);
   const body = $('complianceBody');
   if (!body) return;
-  const drivers = list(state.blocked_drivers);
-  const vehicles = list(state.blocked_vehicles);
-  const expiring = list(state.expiring);
-  const pending = typeof state.uploads_pending === 'number' ? state.uploads_pending : 0;
+  const { blocked_drivers: drivers, blocked_vehicles: vehicles, expiring } = state;
+  const pending = state.uploads_pending;
   body.replaceChildren(
     h(
       'div',
@@ -208,7 +207,7 @@ async function loadCompliance(): Promise<void> {
         ),
       ),
     ),
-    titledList('Flottes à revoir (déclaration KYB modifiée)', list(state.kyb_review).map(kybLine)),
+    titledList('Flottes à revoir (déclaration KYB modifiée)', (state.kyb_review ?? []).map(kybLine)),
   );
 }
 
@@ -217,7 +216,7 @@ async function sweep(button: HTMLButtonElement): Promise<void> {
   if (button.disabled) return;
   button.disabled = true;
   try {
-    const answer = await Y.api('/admin/compliance/sweep', { method: 'POST' });
+    const answer = await call(ADMIN_ROUTES.complianceSweep);
     Y.toast(sweepText(answer), 'success');
     await loadCompliance();
   } catch (error) {

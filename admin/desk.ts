@@ -1,8 +1,11 @@
 // The staff's desk: contact messages with the waitlist, the vehicles with their due dates and status, the security
 // view of IP bans and events, the regulation in force, and the support tickets answered from here.
 import { isApiError } from '../core/api';
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
+import { ADMIN_ROUTES, queryOf } from '../core/wire/admin-routes';
+import type { Regulation } from '../core/wire/records';
 import {
   APP_LABELS,
   CONTACT_STATUS,
@@ -55,10 +58,10 @@ declare global {
 const Y = namespace();
 
 /** A read whose failure leaves a default: the waitlist, the subjects and the categories are extras of a panel. */
-function quiet<T>(path: string, fallback: T, where: string): Promise<unknown> {
-  return Y.api(path).catch((error: unknown) => {
+function quiet<T>(read: Promise<T>, fallback: T, where: string): Promise<T> {
+  return read.catch((error: unknown) => {
     // not reported when refused: the panel shows its main list without this extra
-    if (!isApiError(error)) report(error, where);
+    if (!isApiError(error) || error.code === 'bad_answer') report(error, where);
     return fallback;
   });
 }
@@ -102,24 +105,22 @@ function contactRow(item: Rec): HTMLElement {
 async function loadContact(): Promise<void> {
   const filter = $<HTMLSelectElement>('contactStatus')?.value ?? 'new';
   const [answer, waitlist] = await Promise.all([
-    Y.api(contactPath(filter)),
-    quiet('/admin/waitlist', [], 'admin.waitlist'),
+    call(ADMIN_ROUTES.contactMessages, { query: queryOf(contactPath(filter)) }),
+    quiet(call(ADMIN_ROUTES.waitlist), [], 'admin.waitlist'),
     subjects
       ? null
-      : quiet('/legal', {}, 'admin.subjects').then((legal) => {
+      : quiet<unknown>(Y.api('/legal'), {}, 'admin.subjects').then((legal) => {
           subjects = rec(rec(legal).contact_subjects);
         }),
   ]);
-  const got = rec(answer);
-  show('contactMailOff', got.email_sending === false);
-  const messages = list(got.messages);
+  show('contactMailOff', answer.email_sending === false);
+  const { messages } = answer;
   $('contactBody')?.replaceChildren(
     ...(messages.length ? messages.map(contactRow) : [emptyRow(7, 'Aucun message')]),
   );
-  const people = list(waitlist);
   $('waitlistBody')?.replaceChildren(
-    ...(people.length
-      ? people.map((one) =>
+    ...(waitlist.length
+      ? waitlist.map((one) =>
           rowOf([
             [fmtDate(one.created_at)],
             [raw(str(one.phone))],
@@ -145,10 +146,7 @@ async function contactStatus(id: string, status: 'answered' | 'closed' | 'new'):
     note = given.trim();
   }
   try {
-    await Y.api(`/admin/contact-messages/${encodeURIComponent(id)}/status`, {
-      method: 'POST',
-      body: note ? { status, note } : { status },
-    });
+    await call(ADMIN_ROUTES.contactStatus, { params: { id }, body: note ? { status, note } : { status } });
   } catch (error) {
     failToast(error, 'admin.contact.status');
     return;
@@ -199,7 +197,7 @@ function vehicleRow(item: Rec): HTMLElement {
 async function loadVehicles(): Promise<void> {
   const status = $<HTMLSelectElement>('vehicleStatus')?.value ?? '';
   const text = $<HTMLInputElement>('vehicleSearch')?.value ?? '';
-  const vehicles = list(await Y.api(vehiclesPath(status, text)));
+  const vehicles = await call(ADMIN_ROUTES.vehicles, { query: queryOf(vehiclesPath(status, text)) });
   $('vehiclesBody')?.replaceChildren(
     ...(vehicles.length
       ? vehicles.map(vehicleRow)
@@ -240,9 +238,9 @@ async function changeVehicleStatus(button: HTMLElement): Promise<void> {
     return;
   }
   try {
-    await Y.api(`/admin/vehicles/${encodeURIComponent(id)}`, {
-      method: 'PATCH',
-      body: { status: answer.values.status, reason: reason.trim() },
+    await call(ADMIN_ROUTES.vehicleStatus, {
+      params: { id },
+      body: { status: answer.values.status ?? '', reason: reason.trim() },
     });
   } catch (error) {
     failToast(error, 'admin.vehicle');
@@ -264,12 +262,11 @@ function smallTable(heads: string[], rows: Child[][][]): HTMLElement {
 }
 
 async function loadSecurity(): Promise<void> {
-  const view = rec(await Y.api('/admin/security'));
-  const hours = str(view.since_hours) || '24';
-  const bans = list(view.bans);
-  const kinds = list(view.by_kind);
-  const total = kinds.reduce((sum, one) => sum + (typeof one.n === 'number' ? one.n : 0), 0);
-  const events = list(view.events).slice(0, EVENTS_SHOWN);
+  const view = await call(ADMIN_ROUTES.security);
+  const hours = String(view.since_hours ?? 24);
+  const { bans, by_kind: kinds } = view;
+  const total = kinds.reduce((sum, one) => sum + one.n, 0);
+  const events = view.events.slice(0, EVENTS_SHOWN);
   $('securityBody')?.replaceChildren(
     h(
       'div',
@@ -320,7 +317,7 @@ async function loadSecurity(): Promise<void> {
 
 async function unban(ip: string): Promise<void> {
   try {
-    await Y.api(`/admin/security/bans/${encodeURIComponent(ip)}`, { method: 'DELETE' });
+    await call(ADMIN_ROUTES.unban, { params: { ip } });
   } catch (error) {
     failToast(error, 'admin.unban');
     return;
@@ -330,17 +327,15 @@ async function unban(ip: string): Promise<void> {
 }
 
 async function showRegulation(): Promise<void> {
-  let answer: Rec;
+  let answer: Regulation;
   try {
-    answer = rec(await Y.api('/regulation'));
+    answer = await call(ADMIN_ROUTES.regulation);
   } catch (error) {
     failToast(error, 'admin.regulation');
     return;
   }
-  const days = Array.isArray(answer.reminder_days)
-    ? answer.reminder_days.map(str).filter(Boolean).join(', ')
-    : '';
-  const documents = Object.values(rec(answer.documents)).map(rec);
+  const days = (answer.reminder_days ?? []).join(', ');
+  const documents = Object.values(answer.documents);
   const lines = documents.map((doc) => {
     const legal = labelOf(LEGAL, doc.legal, false);
     const under = [legal, doc.has_expiry === true ? 'avec date d’expiration' : '']
@@ -399,8 +394,8 @@ function supportRow(ticket: Rec): HTMLElement {
 }
 
 async function loadSupport(): Promise<void> {
-  const tickets = list(await Y.api('/admin/support'));
-  categories = rec(await quiet('/support/categories', {}, 'admin.support.categories'));
+  const tickets = await call(ADMIN_ROUTES.support);
+  categories = await quiet(call(ADMIN_ROUTES.supportCategories), {}, 'admin.support.categories');
   $('supportBody')?.replaceChildren(
     ...(tickets.length ? tickets.map(supportRow) : [emptyRow(6, 'Aucune demande')]),
   );
@@ -416,10 +411,7 @@ async function answerTicket(id: string): Promise<void> {
   });
   if (answer === null) return;
   try {
-    await Y.api(`/admin/support/${encodeURIComponent(id)}/answer`, {
-      method: 'POST',
-      body: { answer: answer.trim() },
-    });
+    await call(ADMIN_ROUTES.supportAnswer, { params: { id }, body: { answer: answer.trim() } });
   } catch (error) {
     failToast(error, 'admin.support.answer');
     return;

@@ -1,12 +1,14 @@
 // The money decisions: payment disputes refunded (a credit note taken from the driver for a cash ride) or rejected,
 // fleet commission increases approved or refused, and rental disputes of the support list decided.
 import { isApiError } from '../core/api';
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
+import { ADMIN_ROUTES } from '../core/wire/admin-routes';
 import { companion } from './companions';
 import { h } from './dom';
 import { $, badge, day, failToast, fmtDate, S } from './frame';
 import { CR_STATUS, DISPUTE_STATUS, disputeBody, PAY_LABELS, pctA, policyText } from './money-rules';
-import { actionButton, emptyRow, lineOf, list, raw, rec, type Rec, rowOf, small, str } from './ops-dom';
+import { actionButton, emptyRow, lineOf, raw, rec, type Rec, rowOf, small, str } from './ops-dom';
 import { labelOf, statusPair } from './rules';
 import { fillNames, who } from './risk';
 
@@ -57,8 +59,7 @@ function disputeRow(item: Rec): HTMLElement {
 
 async function loadDisputes(): Promise<void> {
   const status = $<HTMLSelectElement>('disputeStatus')?.value ?? 'open';
-  const answer = await Y.api(`/admin/disputes?status=${encodeURIComponent(status)}`);
-  const disputes = list(answer);
+  const disputes = await call(ADMIN_ROUTES.disputes, { query: `status=${encodeURIComponent(status)}` });
   S.disputes = disputes;
   const body = $('disputesBody');
   if (!body) return;
@@ -136,13 +137,11 @@ async function resolveDispute(id: number): Promise<void> {
     if (!sure) return;
   }
   try {
-    const sent = rec(
-      await Y.api(`/admin/disputes/${encodeURIComponent(String(id))}/resolve`, {
-        method: 'POST',
-        body: body.decision === 'refund' ? { ...body, confirmed: true } : body,
-        confirmReason: 'Confirmez le remboursement',
-      }),
-    );
+    const sent = await call(ADMIN_ROUTES.disputeResolve, {
+      params: { id },
+      body: body.decision === 'refund' ? { ...body, confirmed: true } : body,
+      confirmReason: 'Confirmez le remboursement',
+    });
     const end = sent.notified === true;
     if (body.decision === 'refund' && cash)
       Y.toast(end ? 'Avoir accordé, le passager est prévenu.' : 'Avoir accordé.', 'success');
@@ -187,14 +186,16 @@ function commissionRow(item: Rec): HTMLElement {
 
 async function loadCommissionRequests(): Promise<void> {
   const status = $<HTMLSelectElement>('commissionStatus')?.value ?? 'pending_admin';
-  const answer = rec(await Y.api(`/admin/commission-requests?status=${encodeURIComponent(status)}`));
-  const requests = list(answer.requests);
+  const answer = await call(ADMIN_ROUTES.commissionRequests, {
+    query: `status=${encodeURIComponent(status)}`,
+  });
+  const { requests } = answer;
   const policy = $('commissionPolicyAdmin');
   if (policy) policy.textContent = policyText(rec(answer.policy));
   $('commissionsBody')?.replaceChildren(
     ...(requests.length ? requests.map(commissionRow) : [emptyRow(7, 'Aucune demande')]),
   );
-  const fleets = list(answer.fleets);
+  const fleets = answer.fleets ?? [];
   $('commissionFleets')?.replaceChildren(
     ...(fleets.length
       ? fleets.map((one) =>
@@ -227,10 +228,7 @@ async function decideCommission(id: string, decision: 'approve' | 'reject'): Pro
   );
   if (note === null) return;
   try {
-    await Y.api(`/admin/commission-requests/${encodeURIComponent(id)}/decide`, {
-      method: 'POST',
-      body: { decision, note: note.trim() },
-    });
+    await call(ADMIN_ROUTES.commissionDecide, { params: { id }, body: { decision, note: note.trim() } });
   } catch (error) {
     failToast(error, 'admin.commission');
     return;
@@ -251,10 +249,7 @@ async function rentalDispute(id: string, outcome: 'due' | 'waived'): Promise<boo
   });
   if (note === null) return false;
   try {
-    await Y.api(`/admin/rental-disputes/${encodeURIComponent(id)}/resolve`, {
-      method: 'POST',
-      body: { outcome, note: note.trim() },
-    });
+    await call(ADMIN_ROUTES.rentalDisputeResolve, { params: { id }, body: { outcome, note: note.trim() } });
   } catch (error) {
     failToast(error, 'admin.rental-dispute');
     return false;

@@ -1,12 +1,15 @@
 // The risk dashboard and the reports list: what the server flags as suspicious, by section, with people shown by
 // name; and the SOS alerts, incidents and flagged reviews, newest first, marked handled from here.
 import { isApiError } from '../core/api';
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
+import type { PersonName } from '../core/wire/admin';
+import { ADMIN_ROUTES } from '../core/wire/admin-routes';
 import { companion } from './companions';
 import { type Child, h, tableWrap } from './dom';
 import { $, badge, day, failToast, fmtDate } from './frame';
-import { actionButton, emptyRow, figure, list, raw, rec, type Rec, rowOf, small, str } from './ops-dom';
+import { actionButton, emptyRow, figure, raw, rec, type Rec, rowOf, small, str } from './ops-dom';
 import {
   cutRows,
   distinctIds,
@@ -167,20 +170,18 @@ const RIDE_HEADS = ['Course', 'Chauffeur', 'Passager', 'Prix', 'Constat'];
 
 async function loadRisk(): Promise<void> {
   const [riskAnswer, watchAnswer] = await Promise.all([
-    Y.api('/admin/risk'),
-    Y.api('/admin/ride-watch').catch((error: unknown) => {
+    call(ADMIN_ROUTES.risk),
+    call(ADMIN_ROUTES.rideWatch).catch((error: unknown) => {
       // not reported when refused: without the ride watch its lists count as empty
-      if (!isApiError(error)) report(error, 'admin.ride-watch');
-      return {};
+      if (!isApiError(error) || error.code === 'bad_answer') report(error, 'admin.ride-watch');
+      return { open_rides: [], no_trip: [] };
     }),
   ]);
-  const risk = rec(riskAnswer);
-  const watch = rec(watchAnswer);
+  const risk = riskAnswer;
   const body = $('riskBody');
   if (!body) return;
-  const completion = list(risk.completion);
-  const noTrips = list(watch.no_trip);
-  const openRides = list(watch.open_rides);
+  const { completion } = risk;
+  const { no_trip: noTrips, open_rides: openRides } = watchAnswer;
   const sections: Section[] = [
     {
       title: 'Courses terminées loin de la destination',
@@ -208,7 +209,7 @@ async function loadRisk(): Promise<void> {
     {
       title: 'Détours',
       subtitle: "Trajet réel beaucoup plus long que prévu, sans changement validé dans l'application.",
-      rows: list(risk.detours),
+      rows: risk.detours,
       heads: RIDE_HEADS,
       draw: flagged,
     },
@@ -216,7 +217,7 @@ async function loadRisk(): Promise<void> {
       title: 'Impayés signalés par les chauffeurs',
       subtitle:
         'Un passager avec plusieurs impayés ouverts, ou un chauffeur qui signale souvent, mérite une vérification.',
-      rows: list(risk.unpaid),
+      rows: risk.unpaid,
       heads: ['Course', 'Chauffeur', 'Passager', 'Prix', 'Suivi'],
       draw: unpaid,
     },
@@ -224,7 +225,7 @@ async function loadRisk(): Promise<void> {
       title: "Annulations répétées après l'arrivée",
       subtitle:
         "Même chauffeur et même passager, au moins deux annulations après l'arrivée en 30 jours : course possiblement conclue hors application.",
-      rows: list(risk.off_app_suspects),
+      rows: risk.off_app_suspects,
       heads: ['Chauffeur', 'Passager', 'Annulations', 'Dernière'],
       draw: (row) => [
         [who(row.driver_id, 'Chauffeur')],
@@ -237,7 +238,7 @@ async function loadRisk(): Promise<void> {
       title: 'Arrêts en course contestés',
       subtitle:
         "Chauffeurs dont 3 arrêts « demandés » ou plus ont été refusés par les passagers en 7 jours, ou partis d'un arrêt validé sans le passager.",
-      rows: list(risk.stop_refusals),
+      rows: risk.stop_refusals ?? [],
       heads: ['Chauffeur', 'Refusés (7 j)', 'Passager laissé', 'Dernier'],
       draw: (row) => {
         const left = typeof row.left_behind === 'number' ? row.left_behind : 0;
@@ -253,7 +254,7 @@ async function loadRisk(): Promise<void> {
       title: 'Reprises de course refusées (autre téléphone)',
       subtitle:
         "Gravité haute : pendant une course, un autre téléphone a voulu prendre le relais du compte chauffeur loin du véhicule (plus de 300 m) ou sans position. Le téléphone d'origine est resté actif ; vérifiez avec le chauffeur (compte partagé, téléphone volé ?).",
-      rows: list(risk.device_takeovers_refused),
+      rows: risk.device_takeovers_refused ?? [],
       heads: ['Chauffeur', 'Course', 'Distance', 'Téléphones', 'Quand'],
       draw: takeover,
     },
@@ -261,14 +262,14 @@ async function loadRisk(): Promise<void> {
       title: 'Changements de téléphone en course à vérifier',
       subtitle:
         'Le chauffeur a repris la course sur un autre téléphone, passager à bord. « Non » : le passager dit ne pas être dans ce véhicule (alerte haute, course signalée). « Non confirmé » : pas de réponse en 2 minutes.',
-      rows: list(risk.ride_phone_checks),
+      rows: risk.ride_phone_checks ?? [],
       heads: ['Chauffeur', 'Course', 'Passager', 'Réponse', 'Téléphones', 'Quand'],
       draw: phoneCheck,
     },
     {
       title: 'Soldes chauffeur négatifs',
       subtitle: 'Frais de service et commissions dus sur des courses payées en espèces.',
-      rows: list(risk.negative_balances),
+      rows: risk.negative_balances,
       heads: ['Chauffeur', 'Solde'],
       draw: (row) => [
         [who(row.driver_id, str(row.driver_name) || 'Chauffeur')],
@@ -281,15 +282,15 @@ async function loadRisk(): Promise<void> {
       'div',
       'ad-figures',
       figure('Fins de course suspectes', completion.length, completion.length > 0),
-      figure('Détours', list(risk.detours).length),
+      figure('Détours', risk.detours.length),
       figure('Terminées sans trajet (30 j)', noTrips.length, noTrips.length > 0),
       figure(
         'Courses restées ouvertes',
         openRides.length,
         openRides.some((ride) => watchLevel(ride) >= 3),
       ),
-      figure('Impayés signalés', list(risk.unpaid).length),
-      figure('Soldes négatifs', list(risk.negative_balances).length),
+      figure('Impayés signalés', risk.unpaid.length),
+      figure('Soldes négatifs', risk.negative_balances.length),
     ),
     ...sections.map(section),
   );
@@ -308,17 +309,17 @@ export async function fillNames(root: HTMLElement): Promise<void> {
   const marks = [...root.querySelectorAll<HTMLElement>('[data-user-name]')];
   const ids = distinctIds(marks.map((one) => one.dataset.userName ?? ''));
   if (!ids.length) return;
-  let names: Rec;
+  let names: Record<string, PersonName>;
   try {
-    names = rec(await Y.api(`/admin/users/names?ids=${ids.map(encodeURIComponent).join(',')}`));
+    names = await call(ADMIN_ROUTES.userNames, { query: `ids=${ids.map(encodeURIComponent).join(',')}` });
   } catch (error) {
     // not reported when refused: the marks keep their first labels
-    if (!isApiError(error)) report(error, 'admin.names');
+    if (!isApiError(error) || error.code === 'bad_answer') report(error, 'admin.names');
     return;
   }
   for (const one of marks) {
     const key = one.dataset.userName ?? '';
-    const person = Object.hasOwn(names, key) ? rec(names[key]) : {};
+    const person: PersonName = (Object.hasOwn(names, key) && names[key]) || {};
     const name = str(person.name);
     if (!name) continue;
     one.textContent = name;
@@ -331,7 +332,7 @@ export async function fillNames(root: HTMLElement): Promise<void> {
 
 async function showUser(id: string): Promise<void> {
   try {
-    const profile = rec(await Y.api(`/users/${encodeURIComponent(id)}/profile`));
+    const profile = await call(ADMIN_ROUTES.userProfile, { params: { id } });
     const rows: [string, string][] = [
       ['Profil', labelOf(ROLE_LABELS, profile.role, true)],
       ['Note', `${str(profile.rating) || '—'} (${str(profile.ratings_count) || '0'} avis)`],
@@ -425,9 +426,9 @@ async function loadReports(): Promise<void> {
   const rides = globalThis.YatkoRideReports;
   if (rides) rides.load().catch((error: unknown) => failToast(error, 'admin.ride-reports'));
   if (globalThis.YatkoAdmin && !globalThis.YatkoAdmin.can('safety.reports')) return;
-  const [incidents, reviews] = await Promise.all([Y.api('/admin/incidents'), Y.api('/admin/reviews')]);
+  const [incidents, reviews] = await Promise.all([call(ADMIN_ROUTES.incidents), call(ADMIN_ROUTES.reviews)]);
   const filter = ($<HTMLSelectElement>('reportStatus')?.value ?? 'open') || 'open';
-  const rows = reportRows(list(incidents), list(reviews), filter);
+  const rows = reportRows(incidents, reviews, filter);
   const body = $('reportsBody');
   if (!body) return;
   body.replaceChildren(
@@ -460,12 +461,9 @@ async function handleReport(kind: string, id: string): Promise<void> {
     required: true,
   });
   if (note === null) return;
-  const path = kind === 'review' ? 'reviews' : 'incidents';
   try {
-    await Y.api(`/admin/${path}/${encodeURIComponent(id)}/handle`, {
-      method: 'POST',
-      body: { note: note.trim() },
-    });
+    const handle = kind === 'review' ? ADMIN_ROUTES.reviewHandle : ADMIN_ROUTES.incidentHandle;
+    await call(handle, { params: { id }, body: { note: note.trim() } });
   } catch (error) {
     failToast(error, 'admin.report.handle');
     return;

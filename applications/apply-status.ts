@@ -1,10 +1,12 @@
 // A sent application as its applicant follows it in the passenger app: the status screen, the office visit that
 // ends a sign-up, the choice of another partner fleet, and the switch to the driver app once it is approved.
 import { isApiError } from '../core/api';
+import { call } from '../core/api-call';
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { PARTNER_ROUTES } from '../core/wire/partner-routes';
 import { MONTHS } from '../ui/datepick';
 import { iconMarkup } from '../ui/icons';
 import { loadPartners, partnerCards } from './apply-partners';
@@ -70,7 +72,7 @@ export function applicationFrom(answer: unknown): Application | null {
 }
 
 export async function applicationOf(): Promise<Application | null> {
-  return applicationFrom(await Y.api('/partners/me/application'));
+  return applicationFrom((await call(PARTNER_ROUTES.myApplication)).application);
 }
 
 export function statusBadge(app: Application): { label: string; tone: string } {
@@ -125,8 +127,10 @@ export function officeCard(visit: Record<string, unknown>): string {
 
 /** The same account's driver session, then the driver app; no new sign-in. */
 export async function switchToDriver(): Promise<void> {
-  const answer = await Y.api('/auth/switch-mode', { method: 'POST', body: { mode: 'driver' } });
-  const token = isRecord(answer) ? text(answer.token) : '';
+  const { token } = await call(PARTNER_ROUTES.switchMode, {
+    body: { mode: 'driver' },
+    badAnswer: 'Une erreur est survenue.',
+  });
   if (!token) throw new Error('Une erreur est survenue.');
   await globalThis.YatkoVault.set(DRIVER_TOKEN, token);
   location.assign(DRIVER_PAGE);
@@ -242,10 +246,7 @@ async function repickSend(button: HTMLButtonElement): Promise<void> {
   }
   button.disabled = true;
   try {
-    await Y.api('/partners/me/application/partner', {
-      method: 'PUT',
-      body: { partner_fleet_id: Number(id) },
-    });
+    await call(PARTNER_ROUTES.applicationPartner, { body: { partner_fleet_id: Number(id) } });
   } catch (error) {
     button.disabled = false;
     message(error instanceof Error ? error.message : 'Une erreur est survenue.');

@@ -2,10 +2,12 @@
 // each typed value kept on the phone as a draft of the signed-in account, so that the person leaves and comes back
 // at will. A sent application shows its status instead (apply-status).
 import { isApiError } from '../core/api';
+import { call } from '../core/api-call';
 import { cityName, esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { PARTNER_ROUTES } from '../core/wire/partner-routes';
 import { iconMarkup } from '../ui/icons';
 import { clearDraft, putDoc, readDocs, readDraft, writeDraft } from './apply-drafts';
 import { loadPartners, partnerCards } from './apply-partners';
@@ -589,9 +591,9 @@ async function showStep5(s: WizardScreen): Promise<void> {
 function readFees(s: WizardScreen): void {
   if (s.fees) return;
   const city = s.me.city || 'douala';
-  Y.api(`/cities/${encodeURIComponent(city)}/tariffs`)
+  call(PARTNER_ROUTES.cityTariffs, { params: { city } })
     .then((answer) => {
-      if (!isRecord(answer) || current() !== s) return;
+      if (current() !== s) return;
       s.fees = answer.rules;
       if (s.step === 6) {
         const box = s.body.querySelector<HTMLInputElement>('[data-consent="1"]');
@@ -638,18 +640,15 @@ export function vehicleCheck(): void {
     if (!s || !list || s.step !== 3) return;
     const v = s.f.vehicle;
     if (!v.plate.trim() && !v.brand.trim()) return;
-    Y.api('/partners/vehicle-check', {
-      method: 'POST',
+    call(PARTNER_ROUTES.vehicleCheck, {
       body: { city: s.me.city || 'douala', vehicle: vehiclePayload(v) },
     })
       .then((answer) => {
-        if (current() !== s || !list.isConnected || !isRecord(answer)) return;
-        const texts = (value: unknown) =>
-          Array.isArray(value) ? value.filter((x) => typeof x === 'string') : [];
-        const plate = isRecord(answer.checks) && isRecord(answer.checks.plate) ? answer.checks.plate : null;
+        if (current() !== s || !list.isConnected) return;
+        const plate = answer.checks?.plate ?? null;
         s.check = {
-          errors: texts(answer.errors),
-          warnings: texts(answer.warnings),
+          errors: answer.errors ?? [],
+          warnings: answer.warnings ?? [],
           plate: plate ? { value: textOf(plate.value), format_ok: plate.format_ok === true } : null,
         };
         list.innerHTML = [

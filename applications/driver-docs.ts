@@ -1,10 +1,15 @@
 // The "Documents" section of the driver's profile tab: each piece with its validity, the blocks and the pieces newly
 // required, the NIU card, the pieces under review, and the one form through which any piece is sent or renewed.
 import { isApiError } from '../core/api';
+import { call } from '../core/api-call';
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import type { Regulation } from '../core/wire/records';
+import type { DriverCompliance } from '../core/wire/partner';
+import { PARTNER_ROUTES } from '../core/wire/partner-routes';
+import { REGULATION_ROUTE } from '../core/wire/regulation-route';
 import { iconMarkup } from '../ui/icons';
 import { dataUrl, jpegOf, MAX_FILE_MB, SIZE_NOTE, TOO_BIG } from './apply-photo';
 import {
@@ -26,8 +31,8 @@ import {
 const Y = namespace();
 const SLOT = 'myDocuments';
 
-let compliance: Record<string, unknown> | null = null;
-let regulation: unknown = null;
+let compliance: DriverCompliance | null = null;
+let regulation: Regulation | null = null;
 
 function driverRecord(): Record<string, unknown> {
   const me = Y.driverApp?.S.me;
@@ -154,8 +159,7 @@ export async function loadMyDocuments(): Promise<void> {
   if (!slot) return;
   slot.innerHTML = '<p class="dd-muted">Chargement…</p>';
   try {
-    const answer = await Y.api('/partners/me/documents');
-    compliance = isRecord(answer) ? answer : {};
+    compliance = await call(PARTNER_ROUTES.driverCompliance);
   } catch (error) {
     report(error, 'docs.load');
     slot.innerHTML = `<p class="dd-muted">${esc(error instanceof Error ? error.message : 'Une erreur est survenue.')}</p>`;
@@ -235,7 +239,7 @@ function putFile(input: HTMLInputElement | null, file: File | null): void {
 }
 
 export async function renewDocument(code: string, vehicleId?: unknown): Promise<void> {
-  if (!regulation) regulation = await Y.api('/regulation');
+  if (!regulation) regulation = await call(REGULATION_ROUTE);
   const types = offeredTypes(regulation, ownVehicle());
   if (!types.length) {
     Y.toast('Aucune pièce à déposer pour le moment.');
@@ -343,11 +347,8 @@ export async function renewDocument(code: string, vehicleId?: unknown): Promise<
     return;
   }
   try {
-    const sent = await Y.api('/partners/me/documents', { method: 'POST', body });
-    const warnings =
-      isRecord(sent) && Array.isArray(sent.warnings)
-        ? sent.warnings.filter((w) => typeof w === 'string')
-        : [];
+    const sent = await call(PARTNER_ROUTES.documentSend, { body });
+    const warnings = sent.warnings ?? [];
     Y.toast(
       warnings[0] ?? 'Pièce envoyée, elle sera vérifiée par Yatko.',
       warnings[0] ? undefined : 'success',

@@ -1,10 +1,13 @@
 // « Mon identité »: the passenger's identity check with its parental consent for a 16- or 17-year-old, and the
 // dialogs of an order the server refused for identity or age. Photos leave the phone reduced and re-encoded.
 import { isApiError } from '../core/api';
+import { call } from '../core/api-call';
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import type { IdentityRecord, MinorsRecord } from '../core/wire/partner';
+import { PARTNER_ROUTES } from '../core/wire/partner-routes';
 import { PHOTO_TOOLS, type PhotoTools } from '../safety/photo-shrink';
 import { fitted } from '../safety/spot-rules';
 import { EMERGENCY } from '../safety/sos-rules';
@@ -97,7 +100,7 @@ export async function shrinkDocument(file: Blob, tools: PhotoTools = PHOTO_TOOLS
 interface Page {
   root: HTMLElement;
   body: HTMLElement;
-  identity: Rec;
+  identity: IdentityRecord;
 }
 
 let current: Page | null = null;
@@ -154,7 +157,7 @@ export async function open(): Promise<void> {
   current = page;
   page.body.innerHTML = `<p class="id-muted">${esc('Chargement…')}</p>`;
   try {
-    page.identity = rec(await Y.api('/identity/me'));
+    page.identity = await call(PARTNER_ROUTES.identity);
   } catch (error) {
     report(error, 'identity.read');
     const text = isApiError(error) && error.offline ? messageOf(error) : messageOf(error);
@@ -166,7 +169,7 @@ export async function open(): Promise<void> {
 
 async function reread(page: Page): Promise<void> {
   try {
-    page.identity = rec(await Y.api('/identity/me'));
+    page.identity = await call(PARTNER_ROUTES.identity);
   } catch (error) {
     report(error, 'identity.reread');
   }
@@ -354,8 +357,8 @@ function fileOf(scope: ParentNode, key: string): File | null {
   return field(scope, key)?.files?.[0] ?? null;
 }
 
-function withMinors(page: Page, answer: unknown): void {
-  if (isRecord(answer)) page.identity = { ...page.identity, minors: answer };
+function withMinors(page: Page, answer: MinorsRecord): void {
+  page.identity = { ...page.identity, minors: answer };
   draw(page);
 }
 
@@ -389,12 +392,12 @@ function bindConsent(page: Page): void {
       return;
     }
     return press(control, async () => {
-      withMinors(page, await Y.api('/minors/consent/confirm', { method: 'POST', body: { code } }));
+      withMinors(page, await call(PARTNER_ROUTES.minorsConfirm, { body: { code } }));
     });
   });
   on('resend', (control) =>
     press(control, async () => {
-      const answer = await Y.api('/minors/consent', { method: 'POST', body: { resend: true } });
+      const answer = await call(PARTNER_ROUTES.minorsConsent, { body: { resend: true } });
       Y.toast('Code renvoyé');
       withMinors(page, answer);
     }),
@@ -420,8 +423,7 @@ function bindConsent(page: Page): void {
           shrinkDocument(front as File),
           shrinkDocument(back as File),
         ]);
-        const answer = await Y.api('/minors/consent/documents', {
-          method: 'POST',
+        const answer = await call(PARTNER_ROUTES.minorsDocuments, {
           body: { doc_number: number.trim(), photo_front: photoFront, photo_back: photoBack, consent: true },
         });
         Y.toast("Envoyé : l'équipe Yatko vérifie l'accord parental", 'success');
@@ -467,8 +469,7 @@ function parentForm(page: Page): void {
     const relation =
       page.body.querySelector<HTMLInputElement>('input[name="relation"]:checked')?.value ?? chosen;
     return press(send, async () => {
-      const answer = await Y.api('/minors/consent', {
-        method: 'POST',
+      const answer = await call(PARTNER_ROUTES.minorsConsent, {
         body: { parent_name: name.trim(), parent_phone: phone.trim(), relation },
       });
       Y.toast('Code envoyé à votre parent ou tuteur', 'success');
@@ -653,8 +654,7 @@ function verificationForm(page: Page, request: Rec | null): void {
           shrinkDocument(back as File),
         ]);
         const place = home as Home;
-        await Y.api('/identity/verification', {
-          method: 'POST',
+        await call(PARTNER_ROUTES.identityVerification, {
           body: {
             last_name: value('last_name').trim(),
             first_name: value('first_name').trim(),

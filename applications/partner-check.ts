@@ -1,8 +1,10 @@
 // The wizard's step validation: each field's error under it, the checks that need the server or several fields,
 // the place to correct brought into view, and the message above the buttons following the corrections. What is
 // recorded in the draft is a short code, never what was typed.
-import { namespace } from '../core/namespace';
+import { call } from '../core/api-call';
 import { report } from '../core/report';
+import type { VehicleCheck } from '../core/wire/partner';
+import { PARTNER_ROUTES } from '../core/wire/partner-routes';
 import {
   countMessage,
   type FieldError,
@@ -90,21 +92,20 @@ const firstError = (answer: unknown): string => {
 };
 
 async function checkFleetVehicles(): Promise<void> {
-  const Y = namespace();
   const city = text('city');
   for (let n = 0; n < S.fleetVehicles; n += 1) {
     const vehicle = readVehicle(`f${n}`);
     if (!vehicleStarted(vehicle)) continue;
-    let answer: unknown;
+    let answer: VehicleCheck;
     try {
-      answer = await Y.api('/partners/vehicle-check', { method: 'POST', body: { city, vehicle } });
+      answer = await call(PARTNER_ROUTES.vehicleCheck, { body: { city, vehicle } });
     } catch (error) {
       // an unanswered check lets the block pass: the server checks the application again
       report(error, 'partner.fleetCheck');
       continue;
     }
-    if (!checkBlocks(answer)) continue;
-    const errors = (answer as { errors: string[] }).errors;
+    const errors = answer.errors ?? [];
+    if (!errors.length) continue;
     const list = document.querySelector(`[data-vehicle="f${n}"] [data-checks]`);
     paintLines(
       list as HTMLElement | null,

@@ -1,10 +1,12 @@
 // The last step and the sending: the recap of what will go, the consents with the city's fees, the one request
 // of the whole application under the applicant session, every refusal's way out, and the confirmation.
 import { type ApiError, isApiError } from '../core/api';
+import { call } from '../core/api-call';
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { PARTNER_ROUTES } from '../core/wire/partner-routes';
 import { partnerFleetId } from './partner-choice-rules';
 import { ensurePartner, partnerLabel, partnerRefused } from './partner-choice';
 import { companyPayload, representativePayload, ubosPayload } from './partner-company';
@@ -222,8 +224,8 @@ export function renderRecap(): void {
 /** The fee sentence of the chosen city; a failure leaves the text as it is. */
 export async function consentFees(): Promise<void> {
   const city = value('city') || 'douala';
-  const answer = await Y().api(`/cities/${encodeURIComponent(city)}/tariffs`);
-  if ((value('city') || 'douala') !== city || !isRecord(answer)) return;
+  const answer = await call(PARTNER_ROUTES.cityTariffs, { params: { city } });
+  if ((value('city') || 'douala') !== city) return;
   const fees = Y().feeTermsText?.(answer.rules);
   const target = $('consentFees');
   if (target && fees) target.textContent = fees;

@@ -1,9 +1,12 @@
 // The tracking panel: an application read by its reference and number, and its missing documents sent after an
 // SMS check of its number (or at once when the page's session is that number's). The server decides what shows.
+import { call } from '../core/api-call';
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import type { ApplicationTracking } from '../core/wire/partner';
+import { PARTNER_ROUTES } from '../core/wire/partner-routes';
 import { docTile, storeDetail, storePicked } from './partner-docs';
 import { docSpec } from './partner-docs-rules';
 import { $, hooks, S } from './partner-frame';
@@ -58,18 +61,19 @@ function paintBox(): HTMLElement | null {
 export async function track(): Promise<void> {
   const result = $('trackResult');
   const box = paintBox();
-  const path = trackPath(
-    $<HTMLInputElement>('trackRef')?.value ?? '',
-    $<HTMLInputElement>('trackPhone')?.value ?? '',
-  );
-  if (!path) {
+  const reference = ($<HTMLInputElement>('trackRef')?.value ?? '').trim();
+  const phone = ($<HTMLInputElement>('trackPhone')?.value ?? '').trim();
+  if (!trackPath(reference, phone)) {
     if (result) result.innerHTML = `<p class="pt-error">${esc(TRACK_EMPTY)}</p>`;
     show(box, false);
     return;
   }
-  let answer: unknown;
+  let answer: ApplicationTracking;
   try {
-    answer = await Y().api(path);
+    answer = await call(PARTNER_ROUTES.tracking, {
+      params: { reference },
+      query: `phone=${encodeURIComponent(phone)}`,
+    });
   } catch (error) {
     if (result) result.innerHTML = `<p class="pt-error">${esc(errorText(error))}</p>`;
     show(box, false);
@@ -81,9 +85,9 @@ export async function track(): Promise<void> {
   show(box, allowed);
   if (!allowed) return;
   show($('fixSms'), !smsDone);
-  const phone = isRecord(answer) && typeof answer.phone === 'string' ? answer.phone : '';
-  if (Y().token && S.verified && sameNumber(S.verified.phone, phone)) {
-    sessionPhone = phone;
+  const own = answer.phone ?? '';
+  if (Y().token && S.verified && sameNumber(S.verified.phone, own)) {
+    sessionPhone = own;
     renderFix();
   }
 }
@@ -109,32 +113,31 @@ export function renderFix(): void {
 
 export async function fixOtp(): Promise<void> {
   try {
-    const answer = await Y().api('/auth/otp/request', { method: 'POST', body: { phone: trackPhone() } });
+    const answer = await call(PARTNER_ROUTES.otpRequest, { body: { phone: trackPhone() } });
     const code = $<HTMLInputElement>('fixCode');
     // A demonstration server gives the code back; only a demonstration page fills it.
-    if (globalThis.YATKO_DEMO === true && isRecord(answer) && typeof answer.dev_code === 'string' && code)
-      code.value = answer.dev_code;
+    if (globalThis.YATKO_DEMO === true && answer.dev_code && code) code.value = answer.dev_code;
     Y().toast('Code envoyé par SMS');
   } catch (error) {
     Y().toast(errorText(error), 'error');
   }
 }
 
+const LOGIN_FAILED = 'La confirmation du code a échoué. Réessayez.';
 const ACCOUNT_ELSEWHERE = 'Ce numéro a déjà un compte Yatko : ajoutez vos pièces depuis son application.';
 
 export async function fixLogin(): Promise<void> {
   const phone = trackPhone();
   try {
-    const answer = await Y().api('/auth/otp/verify', {
-      method: 'POST',
+    const answer = await call(PARTNER_ROUTES.otpVerify, {
+      badAnswer: LOGIN_FAILED,
       body: {
         phone,
         code: ($<HTMLInputElement>('fixCode')?.value ?? '').trim(),
         role: isRecord(S.track) && S.track.type === 'fleet' ? 'fleet' : 'driver',
       },
     });
-    if (!isRecord(answer) || typeof answer.token !== 'string' || !answer.token)
-      throw new Error('La confirmation du code a échoué. Réessayez.');
+    if (!answer.token) throw new Error(LOGIN_FAILED);
     // Only an applicant's session lives under this page's key; an account's belongs to its app.
     if (answer.mode !== 'applicant') throw new Error(ACCOUNT_ELSEWHERE);
     Y().token = answer.token;
@@ -160,7 +163,7 @@ export async function fixSend(): Promise<void> {
   const button = $<HTMLButtonElement>('fixSend');
   if (button) button.disabled = true;
   try {
-    await Y().api('/partners/me/application/documents', { method: 'POST', body });
+    await call(PARTNER_ROUTES.applicationDocuments, { body });
     for (const key of Object.keys(entries)) if (key.startsWith('fix:')) delete entries[key];
     Y().toast('Pièces envoyées : votre dossier repart en vérification');
     show($('fixList'), false);

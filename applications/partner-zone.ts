@@ -1,9 +1,12 @@
 // `YatkoZone`: a fleet's zone on a map. The editor of the wizard's "Zone d'activité" (the office pin, districts or a
 // radius, intercity routes and rental regions, the pin checked against the served area) and a read-only view.
+import { call } from '../core/api-call';
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import type { LocationCheck } from '../core/wire/partner';
+import { ZONE_ROUTES } from '../core/wire/zone-routes';
 import type { LatLngPair, MapWrapper, MarkerHandle, RouteHandle } from '../map/map';
 import { iconMarkup } from '../ui/icons';
 import { createRuns } from './partner-vehicle-rules';
@@ -67,10 +70,9 @@ let coverage: Promise<CoverageCity[]> | null = null;
 
 /** The served areas, read once per page; a failed read is a list without cities for the page's life. */
 function coverageCities(): Promise<CoverageCity[]> {
-  coverage ??= Promise.resolve(Y().api('/coverage'))
-    .then((answer) => {
-      const cities = isRecord(answer) && Array.isArray(answer.cities) ? answer.cities : [];
-      return cities.filter(isRecord).map((city) => {
+  coverage ??= call(ZONE_ROUTES.coverage)
+    .then(({ cities }) => {
+      return cities.map((city) => {
         const polygon = isRecord(city.polygon) ? city.polygon : {};
         const rings =
           polygon.type === 'MultiPolygon' && Array.isArray(polygon.coordinates)
@@ -212,7 +214,7 @@ function editor(
   let tool: 'pin' | 'area' = 'pin';
   let map: MapWrapper | null = null;
   let draw: ReturnType<typeof drawing> | null = null;
-  let check: Record<string, unknown> | null = null;
+  let check: LocationCheck | null = null;
   let proposed = false;
   const runs = createRuns();
   const radius = value.zones.find((entry) => entry.kind === 'radius');
@@ -275,7 +277,8 @@ function editor(
 
   function redraw(): void {
     if (!map || !draw) return;
-    const office = isRecord(check?.nearest_office) ? (check.nearest_office as unknown as Office) : null;
+    const near = check?.nearest_office;
+    const office: Office | null = near ? { ...near, name: near.name ?? '' } : null;
     draw.draw(value, office).catch((error: unknown) => report(error, 'zone.draw'));
   }
 
@@ -283,13 +286,11 @@ function editor(
   function status4(): void {
     if (value.lat === undefined || value.lng === undefined) return;
     const run = runs.start('check');
-    Promise.resolve(
-      Y().api('/partners/location-check', { method: 'POST', body: { city, lat: value.lat, lng: value.lng } }),
-    )
+    call(ZONE_ROUTES.locationCheck, { body: { city, lat: value.lat, lng: value.lng } })
       .then(
         (answer) => {
           if (!runs.current('check', run)) return;
-          check = isRecord(answer) ? answer : {};
+          check = answer;
           if (status) {
             status.innerHTML = checkLineHtml(check, value.neighbourhood, ICONS);
             status.classList.toggle('zn-out', check.in_zone !== true);

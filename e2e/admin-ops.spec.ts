@@ -802,3 +802,39 @@ test('an unbroken 80-letter sender name wraps in its column: the contact table k
     .evaluate((wrap) => [wrap.scrollWidth, wrap.clientWidth]);
   expect(table).toBeLessThanOrEqual(frame);
 });
+
+test('a panel answer that does not fit is told as a failure, never drawn as an empty list or a zero', async ({
+  page,
+  request,
+}) => {
+  const BAD: Record<string, unknown> = {
+    'contact-messages': { email_sending: true, messages: null },
+    security: { since_hours: 24, bans: [], by_kind: [{ kind: 'ip_banned', n: '3' }], events: [] },
+    compliance: { blocked_drivers: [], blocked_vehicles: [], expiring: [], uploads_pending: '2' },
+  };
+  for (const [path, json] of Object.entries(BAD))
+    await page.route(`**/api/v1/admin/${path}*`, (route) => route.fulfill({ json }));
+  await page.route('**/api/v1/admin/applications?*', (route) =>
+    route.fulfill({ json: [{ id: 77, reference: 'CAND-0077', type: 'driver', status: 'submitted' }] }),
+  );
+  await page.route('**/api/v1/admin/applications/77', (route) => route.fulfill({ json: [] }));
+  await signInAdmin(page, request, ['applications.review']);
+  const failure = page.locator('.toast', { hasText: 'Réponse inattendue du serveur Yatko' });
+  for (const [menu, body, drawn] of [
+    ['Messages de contact', '#contactBody', 'Aucun message'],
+    ['Sécurité du site', '#securityBody', 'Événements des dernières'],
+    ['Conformité', '#complianceBody', 'Pièces à vérifier'],
+  ]) {
+    await page.getByRole('button', { name: menu }).click();
+    await expect(failure.first()).toBeVisible();
+    await expect(page.locator(body)).not.toContainText(drawn);
+    await page.locator('.toast').evaluateAll((toasts) => {
+      for (const one of toasts) one.remove();
+    });
+  }
+  // A file that is no record opens nothing, and says so.
+  await page.getByRole('button', { name: 'À examiner' }).click();
+  await page.getByRole('button', { name: 'Examiner', exact: true }).click();
+  await expect(failure.first()).toBeVisible();
+  await expect(page.locator('#dlgApp')).not.toHaveAttribute('open');
+});

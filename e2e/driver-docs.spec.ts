@@ -120,3 +120,20 @@ test('the profile tab shows the file, and "Renouveler" sends a reduced photo of 
   expect(body.file).toMatch(/^data:image\/jpeg;base64,/);
   expect(size).toEqual([1600, 1200]);
 });
+
+test('a file that does not fit is told on the profile tab, never drawn as a file without pieces', async ({
+  page,
+  control,
+  reports,
+}) => {
+  reports.allow(/^docs\.load: ApiError: Réponse inattendue/);
+  const driver = await control.account('driver');
+  await page.route('**/api/v1/partners/me/documents', (route) =>
+    route.fulfill({ json: { driver: { status: 'active' }, items: 'aucune' } }),
+  );
+  await openDriver(page, driver.token);
+  await page.locator('#tabs [data-tab="profile"]').click();
+  const docs = page.locator('#myDocuments');
+  await expect(docs).toContainText('Réponse inattendue du serveur Yatko. Réessayez dans un instant.');
+  await expect(docs.getByRole('button', { name: 'Déposer une pièce' })).toHaveCount(0);
+});

@@ -230,3 +230,19 @@ test('an order refused for identity or age opens its dialog, and any other refus
   );
   expect(other).toBe(false);
 });
+
+test('an identity answer that does not fit is told, never drawn as an identity to verify', async ({
+  page,
+  control,
+  reports,
+}) => {
+  reports.allow(/^identity\.read: ApiError: Réponse inattendue/);
+  const account = await control.account('passenger');
+  await openPassenger(page, account.token, { view: '#viewForm', stage: 'last', ready: 'createOrder' });
+  // Only the identity page's own read: the booking form reads the same answer in the background.
+  await page.route('**/api/v1/identity/me', (route) => route.fulfill({ json: ['verified'] }));
+  await openIdentity(page);
+  await expect(page.locator('.id-failed')).toContainText(
+    'Réponse inattendue du serveur Yatko. Réessayez dans un instant.',
+  );
+});

@@ -157,3 +157,16 @@ test('the fragment #suivi reached mid-wizard opens the tracking and keeps the st
   await expect(page.locator('#firstName')).toBeVisible();
   await expect(label(page)).toHaveText(/^Étape 3 sur 7 · Identité/);
 });
+
+test('a tracking answer that does not fit is told in the result, never left blank', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.route('**/api/v1/partners/applications/*', (route) =>
+    route.fulfill({ json: [{ reference: 'YTK-ODD001' }] }),
+  );
+  await page.goto(`/partner.html?ref=YTK-ODD001&phone=${encodeURIComponent('+237690000001')}#suivi`);
+  await expect(page.locator('#trackResult')).toHaveText(
+    'Réponse inattendue du serveur Yatko. Réessayez dans un instant.',
+  );
+  await expect(page.locator('#trackFix')).toBeHidden();
+  await page.screenshot({ path: test.info().outputPath('track-bad-answer-360.png') });
+});

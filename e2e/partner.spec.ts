@@ -484,13 +484,13 @@ test('after the SMS code on another phone, the server draft is offered and put b
   await other.context().close();
 });
 
-/** On "Zone d'activité": the office pinned with a tap in the middle of the map. */
-async function placeOffice(page: Page) {
+/** On "Zone d'activité": the office pinned with a tap in the middle of the map, and what its check tells. */
+async function placeOffice(page: Page, told = 'zone desservie') {
   await page.getByRole('button', { name: 'Choisir sur la carte' }).click();
   const canvas = page.locator('[data-zone-map] canvas.maplibregl-canvas');
   await expect(canvas).toBeVisible({ timeout: 15_000 });
   await canvas.click();
-  await expect(page.locator('[data-zone-status]')).toContainText('zone desservie');
+  await expect(page.locator('[data-zone-status]')).toContainText(told);
 }
 
 test('a fleet pins its office, adds districts and a radius; the map comes only with that step', async ({
@@ -537,4 +537,18 @@ test('a fleet pins its office, adds districts and a radius; the map comes only w
   await expect(page.locator('[data-zone-routes] .zn-chip')).toHaveText(['Douala → Kribi']);
   await next(page).click();
   await expect(label(page)).toHaveText('Étape 5 sur 9 · Représentant légal');
+});
+
+test('a zone check that does not fit is told on the status line, never as an office out of the area', async ({
+  page,
+  reports,
+}) => {
+  reports.allow(/^zone\.check: ApiError: Réponse inattendue/);
+  await page.route('**/api/v1/partners/location-check', (route) => route.fulfill({ json: {} }));
+  await toCompanyStep(page);
+  await fillCompany(page);
+  await next(page).click();
+  await expect(label(page)).toHaveText("Étape 4 sur 9 · Zone d'activité");
+  await placeOffice(page, 'Réponse inattendue du serveur Yatko. Réessayez dans un instant.');
+  await expect(page.locator('[data-zone-status]')).not.toHaveClass(/zn-out/);
 });

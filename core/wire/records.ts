@@ -906,3 +906,19 @@ export interface PlaceModeRecord {
   /** No new passenger is given; the mode ends after the last drop-off. */
   leave_pending?: boolean;
 }
+
+/** One document the regulation requires. */
+export interface RegulationDocument {
+  label?: string;
+  legal?: string;
+  has_expiry?: boolean;
+  [field: string]: unknown;
+}
+
+/** `GET /regulation`: the requirements in force. */
+export interface Regulation {
+  as_of?: string | null;
+  reminder_days?: number[];
+  documents: Record<string, RegulationDocument>;
+  [field: string]: unknown;
+}

@@ -61,7 +61,14 @@ export function adminRiskRoutes(
   const safety = requireRight('safety.reports');
   const read = { schema: { querystring: ANY_QUERY }, preHandler: safety };
 
-  app.get('/api/v1/admin/risk', read, async () => risk);
+  app.get('/api/v1/admin/risk', read, async () => ({
+    completion: [],
+    detours: [],
+    unpaid: [],
+    negative_balances: [],
+    off_app_suspects: [],
+    ...risk,
+  }));
   app.get('/api/v1/admin/ride-watch', read, async () => ({ open_rides: [], no_trip: [], ...rideWatch }));
   app.get(
     '/api/v1/admin/users/names',

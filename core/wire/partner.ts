@@ -1,0 +1,146 @@
+// The records of the partner application's screens: the wizard's tracking, the driver's own file of documents and
+// the in-app application. Types only; their decoders are in `./partner-routes`.
+
+/** One document of an application's checklist. */
+export interface ChecklistRecord {
+  code?: string;
+  label?: string;
+  required?: boolean;
+  status?: string;
+  status_label?: string;
+  vehicle_index?: number | null;
+  ubo_index?: number | null;
+  [field: string]: unknown;
+}
+
+/** `GET /partners/applications/:reference?phone=…`: an application as its applicant may follow it. */
+export interface ApplicationTracking {
+  reference?: string;
+  type?: string;
+  phone?: string;
+  status: string;
+  status_label?: string | null;
+  next_step?: string | null;
+  partner?: Record<string, unknown> | null;
+  review_note?: string | null;
+  checklist?: {
+    required_approved?: number;
+    required_total?: number;
+    items?: ChecklistRecord[];
+    [field: string]: unknown;
+  } | null;
+  [field: string]: unknown;
+}
+
+/** One piece of a driver's file, as `GET /partners/me/documents` lists it. */
+export interface DriverDocument {
+  code?: string;
+  label?: string;
+  subject?: string;
+  state?: string;
+  blocking?: boolean;
+  expires_at?: string | null;
+  days_left?: number | null;
+  [field: string]: unknown;
+}
+
+/** `GET /partners/me/documents`: the driver's file as the platform sees it. */
+export interface DriverCompliance {
+  driver?: Record<string, unknown> | null;
+  items: DriverDocument[];
+  uploads?: Record<string, unknown>[];
+  missing?: Record<string, unknown>[];
+  niu?: Record<string, unknown> | null;
+  [field: string]: unknown;
+}
+
+/** `POST /partners/me/documents`: the piece kept, with what the server found worth a word. */
+export interface DocumentSent {
+  warnings?: string[];
+  [field: string]: unknown;
+}
+
+/** `POST /auth/otp/request`: a demonstration server gives the code back. */
+export interface OtpSent {
+  dev_code?: string | null;
+  [field: string]: unknown;
+}
+
+/** `POST /auth/otp/verify`: the session of the confirmed number, an applicant's or an account's. */
+export interface OtpSession {
+  token: string;
+  mode?: string;
+  [field: string]: unknown;
+}
+
+/** An application as its applicant sees it, in the answer of `GET /partners/me/application`. */
+export interface ApplicationRecord {
+  status: string;
+  status_label?: string | null;
+  reference?: string;
+  created_at?: string | null;
+  submitted_at?: string | null;
+  review_note?: string | null;
+  city?: string | null;
+  partner?: Record<string, unknown> | null;
+  [field: string]: unknown;
+}
+
+/** `POST /partners/vehicle-check`: what refuses the vehicle, what only warns, and the plate's reading. */
+export interface VehicleCheck {
+  errors?: string[];
+  warnings?: string[];
+  checks?: {
+    plate?: { value?: string; format_ok?: boolean; [field: string]: unknown } | null;
+    eligible_labels?: string[];
+    [field: string]: unknown;
+  } | null;
+  [field: string]: unknown;
+}
+
+/** The minor record: inside the identity, and the answer of every call under `/minors/consent`. */
+export interface MinorsRecord {
+  minor?: boolean;
+  approved?: boolean;
+  underage?: boolean;
+  consent?: Record<string, unknown> | null;
+  rules?: Record<string, unknown> | null;
+  consent_text?: string | null;
+  relations?: { id: string; label: string; [field: string]: unknown }[];
+  [field: string]: unknown;
+}
+
+/** `GET /identity/me`: the account's identity, its latest request and the rules that ask for it. */
+export interface IdentityRecord {
+  verified?: boolean;
+  status?: string | null;
+  status_label?: string | null;
+  verification?: Record<string, unknown> | null;
+  rules?: Record<string, unknown> | null;
+  bonus?: Record<string, unknown> | null;
+  doc_types?: { id: string; label: string; [field: string]: unknown }[];
+  consent?: Record<string, unknown> | null;
+  minors?: MinorsRecord | null;
+  [field: string]: unknown;
+}
+
+/** `POST /partners/location-check`: whether a pin lies in the served area, and the platform's office nearest. */
+export interface LocationCheck {
+  in_zone: boolean;
+  zone_city?: { name?: string; [field: string]: unknown } | null;
+  out_of_zone_km?: number | null;
+  nearest_office?: {
+    name?: string;
+    lat?: number;
+    lng?: number;
+    distance_km?: number;
+    [field: string]: unknown;
+  } | null;
+  [field: string]: unknown;
+}
+
+/** `GET /coverage`: the served area of each city; its geometry is read by the zone's own reader. */
+export interface Coverage {
+  cities: Record<string, unknown>[];
+  [field: string]: unknown;
+}
