@@ -413,7 +413,7 @@ const NO_TAP_KIB = { signedIn: 230, newUser: 230 };
  * the main road, which keep their chunks (6 kB each) from the starts that do not draw them; the bench counts those.
  * Help (21 kB), the "Nouveautés" carousel and the screens after the sign-in code come only when needed.
  */
-const NO_TAP_TODAY_KIB = { signedIn: 241, newUser: 253 };
+const NO_TAP_TODAY_KIB = { signedIn: 239, newUser: 252 };
 /** The headers of one answer of the stand-in (a real host's are alike): 318 to 369 bytes for a script or sheet. */
 const HEADER_BYTES = 350;
 /** Own files every app page fetches without a tap, besides its stages and its own sheets. */
