@@ -353,6 +353,8 @@ if (!insideCheckout && !existsSync(serverModules)) {
 
 // The service worker of the app pages, at the site's root, once every file it copies is written.
 let worker;
+/** The stages every start runs without a tap: a new user's holds the others while the welcome shows. */
+const EVERY_START = new Set(['first', 'later']);
 {
   const { buildWorker } = await import('./sw/build-worker.mjs');
   const pageFiles = Object.fromEntries(
@@ -364,10 +366,11 @@ let worker;
         const main = new Set(built.stages.filter((stage) => !stage.feature).flatMap((stage) => stage.files));
         const features = built.stages.filter((stage) => stage.feature);
         const ahead = new Set(features.flatMap((stage) => stage.files).filter((file) => !main.has(file)));
-        // The sign-in flow's own files: a signed-in start never runs them.
+        // Copied once a page has run them: the sign-in flow, which a signed-in start never runs, and what a new
+        // user's start holds while the welcome shows.
         const everyStart = new Set(
           built.stages
-            .filter((stage) => !stage.feature && stage.stage !== 'signin')
+            .filter((stage) => !stage.feature && EVERY_START.has(stage.stage))
             .flatMap((stage) => stage.files),
         );
         const used = [...main].filter((file) => !everyStart.has(file));
@@ -408,12 +411,11 @@ const FEATURE_GZIP_KB = 40;
  */
 const NO_TAP_KIB = { signedIn: 230, newUser: 230 };
 /**
- * What the app pages weigh so today, above that goal: the ceiling no build may pass until their later stages shed
- * what a start does not draw. A new driver's figure carries the partner programme's check and the Place switch on
- * the main road, which keep their chunks (6 kB each) from the starts that do not draw them; the bench counts those.
+ * What the app pages weigh so today: the ceiling no build may pass, above the goal until a signed-in start's later
+ * stages shed what it does not draw; a new user's start, which holds them while the welcome shows, meets the goal.
  * Help (21 kB), the "Nouveautés" carousel and the screens after the sign-in code come only when needed.
  */
-const NO_TAP_TODAY_KIB = { signedIn: 239, newUser: 252 };
+const NO_TAP_TODAY_KIB = { signedIn: 239, newUser: 230 };
 /** The headers of one answer of the stand-in (a real host's are alike): 318 to 369 bytes for a script or sheet. */
 const HEADER_BYTES = 350;
 /** Own files every app page fetches without a tap, besides its stages and its own sheets. */
@@ -429,9 +431,9 @@ const OWN_FILE = /^\/(js|css)\/[^/]+\.(m?js|css)$/;
 /**
  * What the page's service worker fetches of them as it installs during that start: nothing of a file the page has
  * just run (taken from the browser's cache by its digest; a file without one is asked again, for its headers), and
- * in full what the page did not run (the sign-in flow only when it ran).
+ * in full what the page did not run (of the files copied once run, only those the page ran).
  */
-function workerCopies(page, ranSignIn, fetched) {
+function workerCopies(page, fetched) {
   const shell = worker.shell;
   const scope = shell.scopes[`/${page}`];
   const copied = [
@@ -439,7 +441,7 @@ function workerCopies(page, ranSignIn, fetched) {
     ...shell.optional,
     ...scope.required,
     ...scope.optional,
-    ...(ranSignIn ? scope.used : []),
+    ...scope.used.filter((path) => fetched.has(path)),
   ].filter((path) => OWN_FILE.test(path));
   return [...new Set(copied)].reduce((sum, path) => {
     if (!fetched.has(path)) return sum + paidOf(join(DIST, path.slice(1))) + HEADER_BYTES;
@@ -467,9 +469,11 @@ for (const [page, built] of Object.entries(pageStages)) {
       detail(`  ${file.padEnd(22)} ${kb(statSync(join(DIST, 'js', file)).size).padStart(9)}  gzip ${kb(gz)}`);
     }
     const paid = files.reduce((sum, file) => sum + paidOf(join(DIST, 'js', file)) + HEADER_BYTES, 0);
-    if (!feature) {
+    if (!feature && (stage === 'signin' || EVERY_START.has(stage))) {
       noTap.newUser += paid;
       for (const file of files) fetched.newUser.add(`/js/${file}`);
+    }
+    if (!feature) {
       if (stage !== 'signin') noTap.signedIn += paid;
       if (stage !== 'signin') for (const file of files) fetched.signedIn.add(`/js/${file}`);
     } else {
@@ -503,10 +507,10 @@ for (const [page, built] of Object.entries(pageStages)) {
     for (const who of Object.keys(noTap)) {
       for (const file of [...sharedFiles, ...(who === 'signedIn' ? atStart : [])])
         fetched[who].add(`/${file}`);
-      noTap[who] += workerCopies(page, who === 'newUser', fetched[who]);
+      noTap[who] += workerCopies(page, fetched[who]);
     }
     for (const [who, bytes] of Object.entries(noTap)) {
-      const ceiling = Math.max(NO_TAP_KIB[who], NO_TAP_TODAY_KIB[who]);
+      const ceiling = NO_TAP_TODAY_KIB[who];
       if (bytes + shared > ceiling * 1024) {
         overBudget.push(`${page} without a tap, ${who} (${kb(bytes + shared)} > ${ceiling} KiB)`);
       }

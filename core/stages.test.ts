@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RUNS_AFTER } from '../build/chunks.mjs';
-import { BUILT_ON, createStages, type StageEnv, STAGE_FAILED } from './stages';
+import { BUILT_ON, continueAfterFirst, createStages, type StageEnv, STAGE_FAILED } from './stages';
 
 function env(page: string | null, answers: boolean[] = [], stages?: string[]) {
   const asked: string[] = [];
@@ -170,5 +170,62 @@ describe('stages of a page', () => {
     expect(e.sheet).not.toHaveBeenCalled();
     stages.usable();
     expect(e.sheet).toHaveBeenCalledOnce();
+  });
+});
+
+describe("a start's hold under the welcome", () => {
+  const flush = async () => {
+    for (let step = 0; step < 20; step++) await settled();
+  };
+  const fetched = (asked: string[]) => asked.map((file) => file.replace(/^app\.|\.js$/g, ''));
+
+  it('a new user held on the welcome gets the main road only; leaving it brings the rest, and the start ends after it', async () => {
+    const { e, asked } = env('app');
+    const stages = createStages(e);
+    const ended = vi.fn();
+    stages.afterStart(ended);
+    void stages.ready('signin');
+    const release = stages.holdStart();
+    void continueAfterFirst(stages, () => undefined);
+    await flush();
+    stages.usable();
+    await flush();
+    expect(fetched(asked)).toEqual(['signin', 'later']);
+    // what a welcome fetches is all a worker has to copy for the next start
+    expect(ended).toHaveBeenCalledOnce();
+    release();
+    await flush();
+    expect(fetched(asked)).toEqual(['signin', 'later', 'ride', 'more', 'rest', 'last']);
+    expect(ended).toHaveBeenCalledOnce();
+  });
+
+  it('a held stage that something asks for still comes', async () => {
+    const { e, asked } = env('app');
+    const stages = createStages(e);
+    void stages.ready('signin');
+    stages.holdStart();
+    void continueAfterFirst(stages, () => undefined);
+    stages.usable();
+    await flush();
+    await stages.ready('more');
+    expect(fetched(asked)).toEqual(['signin', 'later', 'ride', 'more']);
+  });
+
+  it.each([
+    ['a signed-in start, which the welcome never holds', false],
+    ['a new user whose first screen is not the welcome', true],
+  ])('%s fetches every stage, and ends only after the last', async (_, newUser) => {
+    const { e, asked } = env('app');
+    const stages = createStages(e);
+    const ended = vi.fn();
+    stages.afterStart(ended);
+    if (newUser) void stages.ready('signin');
+    void continueAfterFirst(stages, () => undefined);
+    await flush();
+    expect(ended).not.toHaveBeenCalled();
+    stages.usable();
+    await flush();
+    expect(fetched(asked)).toEqual([...(newUser ? ['signin'] : []), 'later', 'ride', 'more', 'rest', 'last']);
+    expect(ended).toHaveBeenCalledOnce();
   });
 });

@@ -29,6 +29,13 @@ declare global {
     whenUsable(): Promise<void>;
     /** Called by the start-up once the launch screen has left. */
     usable(): void;
+    /**
+     * Holds what a start fetches after its main road (the ride and the screens' extras) until the returned
+     * function is called: the welcome and the sign-in draw none of it. A stage asked for meanwhile still comes.
+     */
+    holdStart(): () => void;
+    /** Runs `run` once the start has fetched all it fetches without a tap: its last stage, or up to a hold. */
+    afterStart(run: () => void): void;
   }
   /** Set by the build: the page bundle whose stage entries are `js/<page>.<stage>.js`. */
   var YATKO_PAGE: string | undefined;
@@ -64,6 +71,19 @@ interface Deferred {
   resolve: () => void;
   done: boolean;
   asked: boolean;
+}
+
+/** Runs `run` once `waited` is done (at once without it), reporting what it throws. */
+function whenDone(waited: Deferred | null, run: () => void, where: string): void {
+  const guarded = () => {
+    try {
+      run();
+    } catch (error) {
+      report(error, where);
+    }
+  };
+  if (!waited || waited.done) guarded();
+  else waited.promise.then(guarded);
 }
 
 function deferred(): Deferred {
@@ -120,6 +140,12 @@ export interface StageLoader {
   afterStage(stage: StageName, run: () => void): void;
   whenUsable(): Promise<void>;
   usable(): void;
+  holdStart(): () => void;
+  /** Resolves once every hold is off; null when none is on. */
+  released(): Promise<unknown> | null;
+  /** Says the start has fetched all it fetches without a tap (up to a hold, or everything). */
+  settle(): void;
+  afterStart(run: () => void): void;
 }
 
 export function createStages(env: StageEnv): StageLoader {
@@ -128,6 +154,8 @@ export function createStages(env: StageEnv): StageLoader {
   const entry = (stage: StageName) => entries.get(stage) ?? deferred();
   const has = (stage: StageName) => env.stages === undefined || env.stages.includes(stage);
   for (const name of STAGES) if (!has(name)) entry(name).resolve();
+  const started = deferred();
+  const holds: Deferred[] = [];
   let sheet: Promise<void> | undefined;
   const viewsSheet = () => (sheet ||= env.sheet());
 
@@ -193,17 +221,18 @@ export function createStages(env: StageEnv): StageLoader {
       arrived.resolve();
     },
     afterStage(stage, run) {
-      const guarded = () => {
-        try {
-          run();
-        } catch (error) {
-          report(error, `after stage ${stage}`);
-        }
-      };
       // Waiting asks for nothing: the stage comes in its turn, and a hook must not pull it ahead of another.
-      if (env.page === null || entry(stage).done) guarded();
-      else entry(stage).promise.then(guarded);
+      whenDone(env.page === null ? null : entry(stage), run, `after stage ${stage}`);
     },
+    holdStart() {
+      const hold = deferred();
+      holds.push(hold);
+      return hold.resolve;
+    },
+    released: () =>
+      holds.some((hold) => !hold.done) ? Promise.all(holds.map((hold) => hold.promise)) : null,
+    settle: started.resolve,
+    afterStart: (run) => whenDone(env.page === null ? null : started, run, 'after the start'),
     whenUsable: () => usableEntry.promise,
     usable() {
       usableEntry.resolve();
@@ -290,22 +319,35 @@ function pageEnv(): StageEnv {
 /**
  * What follows the first stage: the sign-in flow first when it was asked for (its screen is the one waited
  * for), then the rest of the page, then the typeface and the map renderer once the first screen is usable, so
- * that their downloads never compete with the start-up.
+ * that their downloads never compete with the start-up. A new user's start stops after the main road while a
+ * hold is on (the welcome shows): the rest comes once the person leaves it, or when something asks for it.
  */
 export async function continueAfterFirst(loader: StageLoader, afterUsable: () => void): Promise<void> {
   loader.markArrived('first');
   await Promise.resolve();
-  if (loader.asked('signin')) await loader.ready('signin');
+  const newUser = loader.asked('signin');
+  if (newUser) await loader.ready('signin');
   await loader.ready('later');
+  if (newUser) {
+    // The welcome is drawn once the start is usable: only then is it known whether a hold is on.
+    await loader.whenUsable();
+    afterUsable();
+    const released = loader.released();
+    if (released) {
+      loader.settle();
+      await released;
+    }
+  }
   // The order's screens come after the map and the booking form, which the first use needs sooner.
   await loader.ready('ride');
   await loader.whenUsable();
-  afterUsable();
+  if (!newUser) afterUsable();
   // What a screen offers on top of its main work comes last, beside the map renderer's download.
   await loader.ready('more');
   await loader.ready('rest');
   // Help for people (bubbles, tutorials, news) waits until everything a screen does has arrived.
   await loader.ready('last');
+  loader.settle();
 }
 
 /** What the page fetches once its first screen is usable: the typeface, then the map renderer. */
@@ -354,6 +396,8 @@ export const stages: StageLoader = (() => {
   Y.afterStage = loader.afterStage;
   Y.whenUsable = loader.whenUsable;
   Y.usable = loader.usable;
+  Y.holdStart = loader.holdStart;
+  Y.afterStart = loader.afterStart;
   return loader;
 })();
 

@@ -96,22 +96,22 @@ describe('registering', () => {
     Reflect.deleteProperty(navigator, 'serviceWorker');
   });
 
-  it("on an app page, waits for the start's last stage: the worker's copies never compete with the start", async () => {
+  it("on an app page, waits for the end of the start: the worker's copies never compete with the start", async () => {
     const { fake } = container();
     Object.defineProperty(navigator, 'serviceWorker', { value: fake, configurable: true });
     history.replaceState(null, '', '/app');
     const Y = namespace();
-    const waiting: Record<string, () => void> = {};
-    Y.afterStage = (stage, run) => {
-      waiting[stage] = run;
+    let started: () => void = () => undefined;
+    Y.afterStart = (run) => {
+      started = run;
     };
     vi.resetModules();
     await import('./sw-register');
     await new Promise((done) => setTimeout(done, 10));
     expect(fake.register).not.toHaveBeenCalled();
-    waiting.last?.();
+    started();
     await vi.waitFor(() => expect(fake.register).toHaveBeenCalledWith('/sw.js', { scope: '/app' }));
     Reflect.deleteProperty(navigator, 'serviceWorker');
-    Reflect.deleteProperty(Y, 'afterStage');
+    Reflect.deleteProperty(Y, 'afterStart');
   });
 });

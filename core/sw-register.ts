@@ -41,12 +41,13 @@ export async function registerWorker(
 }
 
 /**
- * Runs `run` once the window has loaded and the start has drawn all it draws without a tap (its last stage), so
- * that the worker's first copies never compete with the start. This module may arrive after the window's load.
+ * Runs `run` once the window has loaded and the start has fetched all it fetches without a tap (its last stage,
+ * or what a welcome needs), so that the worker's first copies never compete with the start. This module may
+ * arrive after the window's load.
  */
 export function afterTheStart(run: () => void): void {
   const Y = namespace();
-  const started = () => (typeof Y.afterStage === 'function' ? Y.afterStage('last', run) : run());
+  const started = () => (typeof Y.afterStart === 'function' ? Y.afterStart(run) : run());
   if (document.readyState === 'complete') started();
   else window.addEventListener('load', started, { once: true });
 }

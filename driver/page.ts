@@ -86,6 +86,8 @@ import './requests/bids';
 import './ride/ride-queue';
 import './realtime';
 import '../core/live-config';
+// The service worker's registration, once the start has fetched what it fetches without a tap.
+import '../core/sw-register';
 
 // ---- stage: ride ----
 // What follows the list: a request's detail sheet and the requests on the map; then the ride: its screen and
@@ -172,12 +174,10 @@ import '../services/vycal-stand-in';
 import '../services/voyages-driver-stand-in';
 
 // ---- stage: more ----
-// The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
-// service worker's registration.
+// The map's resource cache (it catches up with a map already drawn) and the local copies of reference data.
 import '../map/tile-math';
 import '../map/map-cache';
 import '../core/ref-copies';
-import '../core/sw-register';
 // What fetches the recorded voice for someone who chose it.
 import '../device/voice-due';
 // Why no requests, and the reception preferences with the credit banners.

@@ -110,7 +110,8 @@ test('behind the welcome the main map draws nothing; once the welcome is left it
 }) => {
   await withLocalStyle(page);
   await page.goto('/app');
-  await page.waitForFunction(() => Yatko.arrived('last'));
+  // The welcome holds the later stages: the main road and the map renderer are all that come behind it.
+  await page.waitForFunction(() => Yatko.arrived('later'));
   expect(await page.evaluate(() => Yatko.whenMapRenderer?.())).toBe(true);
   const mainMaps = () =>
     page.evaluate(() => (Yatko._maps ?? []).filter(({ raw }) => raw.getContainer().id === 'map').length);

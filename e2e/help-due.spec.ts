@@ -17,9 +17,11 @@ for (const [path, page] of [
     const chunks = watchChunks(tab, new RegExp(`^${page}\\.help\\.js$`));
     await tab.goto(path);
     await expect(tab.locator('button[data-onb="begin"]')).toBeVisible({ timeout: 15_000 });
-    await tab.waitForFunction(() => Yatko.arrived('last'), null, { timeout: 30_000 });
+    await tab.waitForFunction(() => Yatko.arrived('later'), null, { timeout: 30_000 });
     await tab.waitForTimeout(HELP_WAIT_MS);
     expect(chunks).toEqual([]);
+    // The stage that asks for help is held while the welcome shows.
+    expect(await tab.evaluate(() => Yatko.arrived('last'))).toBe(false);
     expect(await tab.evaluate(() => Yatko.hasFeature('help'))).toBe(false);
   });
 }
@@ -29,7 +31,7 @@ test('the passenger who leaves the welcome as a guest gets help with the map', a
   await page.goto('/app');
   const begin = page.locator('button[data-onb="begin"]');
   await expect(begin).toBeVisible({ timeout: 15_000 });
-  await page.waitForFunction(() => Yatko.arrived('last'), null, { timeout: 30_000 });
+  await page.waitForFunction(() => Yatko.arrived('later'), null, { timeout: 30_000 });
   await page.waitForTimeout(HELP_WAIT_MS);
   expect(chunks).toEqual([]);
   await begin.click();

@@ -1,6 +1,7 @@
 // The app pages without a network: after one visit, the service worker serves the page, its stage scripts and
 // its style sheet; it keeps no API answer; and a new build replaces the page copies but not the map's.
 import type { Page, Response } from '@playwright/test';
+import { missingCopies } from '../bench/worker-copies.mjs';
 import { signInDriver, signInPassenger } from './fixtures/pages';
 import { expect, test } from './fixtures/test';
 
@@ -13,13 +14,17 @@ const OFFLINE_READS = [
   /^[\w.-]+: TypeError: Failed to fetch/,
 ];
 
-/** Every stage has run and the worker that the page registered controls it, its install done. */
+/**
+ * Every stage has run, the worker that the page registered controls it, its install done, and it holds a copy of
+ * every script and sheet the page ran (those a new user's start may hold back it copies once they have run).
+ */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     (stages) => stages.every((stage) => Yatko.arrived(stage)) && navigator.serviceWorker.controller !== null,
     STAGES,
     { timeout: 15_000 },
   );
+  await expect.poll(() => page.evaluate(missingCopies), { timeout: 15_000 }).toBe(0);
 }
 
 /** The answers of the page's own files from now on, by path. */

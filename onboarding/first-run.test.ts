@@ -10,11 +10,10 @@ import {
   launchWait,
   pendingKey,
   parsePending,
-  sheet,
-  fullScreen,
   geoState,
   holdInert,
 } from './first-run';
+import { fullScreen, sheet } from './first-run-sheets';
 
 interface Call {
   path: string;

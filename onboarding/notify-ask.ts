@@ -9,7 +9,7 @@ import { sharedPage } from '../core/app-page';
 import { isRideStatus } from '../core/order-status';
 import { READY_FLAG } from './help-flags';
 import { helpTurn } from '../ui/layers';
-import { fullScreen, sheet } from './first-run';
+import { fullScreen, sheet } from './first-run-sheets';
 
 export type NotifState = 'granted' | 'denied' | 'prompt' | 'default' | 'unsupported';
 export type NotifOutcome = NotifState | 'later';

@@ -207,6 +207,35 @@ describe('first launch', () => {
     expect(screen()).toBe('welcome');
   });
 
+  it.each(['passenger', 'driver'] as const)(
+    "the %s's welcome holds the start's later stages until it is left, and never again",
+    async (role) => {
+      const release = vi.fn();
+      h.Y.holdStart = vi.fn(() => release);
+      await mount(config(role)).start();
+      expect(h.Y.holdStart).toHaveBeenCalledOnce();
+      click('[data-onb="lang"][data-lang="fr"]');
+      await flush();
+      expect(release).not.toHaveBeenCalled();
+      click('[data-onb="begin"]');
+      expect(release).toHaveBeenCalledOnce();
+      if (role === 'driver') {
+        click('[data-onb="back"]');
+        await flush();
+        expect(screen()).toBe('welcome');
+      }
+      expect(h.Y.holdStart).toHaveBeenCalledOnce();
+    },
+  );
+
+  it('a sign-in that opens on the phone screen holds nothing', async () => {
+    localStorage.setItem('yatko.onb.seen', '1');
+    h.Y.holdStart = vi.fn(() => () => undefined);
+    await mount(config('driver')).start();
+    expect(screen()).toBe('phone');
+    expect(h.Y.holdStart).not.toHaveBeenCalled();
+  });
+
   it('goes straight to the phone screen once the welcome was seen, whose back arrow still shows the welcome', async () => {
     localStorage.setItem('yatko.onb.seen', '1');
     await mount(config('driver')).start();

@@ -518,6 +518,19 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
     });
   };
 
+  // The start's later stages wait while the first welcome shows, and come as soon as the person leaves it.
+  let hold: (() => void) | null = null;
+  let heldOnce = false;
+  const holdUnderWelcome = (screen: ScreenName | null): void => {
+    if (screen === 'welcome' && !heldOnce && typeof Y.holdStart === 'function') {
+      heldOnce = true;
+      hold = Y.holdStart();
+    } else if (screen !== 'welcome') {
+      hold?.();
+      hold = null;
+    }
+  };
+
   const show = (name: ScreenName, options: { back?: boolean; fetched?: boolean } = {}): void => {
     const def = name === 'welcome' ? welcome : screens.get(name);
     if (!def && LATE_SCREENS.has(name) && !options.fetched && !hasLateScreens()) {
@@ -548,6 +561,7 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
         });
     }
     if (name === 'welcome') state.hadWelcome = true;
+    holdUnderWelcome(name);
     stopTickers();
     state.busy = false;
     state.screen = name;
@@ -562,6 +576,7 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
   };
 
   const exit = (): void => {
+    holdUnderWelcome(null);
     clearEntries();
     // An unreadable store shows the welcome again next time.
     writeLocal(SEEN_KEY, '1');

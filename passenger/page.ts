@@ -82,6 +82,8 @@ import './booking/payment';
 import './booking/wiring';
 // Sending the order.
 import './booking/order';
+// The service worker's registration, once the start has fetched what it fetches without a tap.
+import '../core/sw-register';
 
 // ---- stage: ride ----
 // The one writer of the current order and its events, before every module that hears them.
@@ -144,12 +146,10 @@ import '../applications/apply-stand-in';
 import '../applications/office-stand-in';
 
 // ---- stage: more ----
-// The map's resource cache (it catches up with a map already drawn), the local copies of reference data and the
-// service worker's registration.
+// The map's resource cache (it catches up with a map already drawn) and the local copies of reference data.
 import '../map/tile-math';
 import '../map/map-cache';
 import '../core/ref-copies';
-import '../core/sw-register';
 // What fetches the recorded voice for someone who chose it.
 import '../device/voice-due';
 // The booking form's extras: cash and change, nearby cars, suggestions.

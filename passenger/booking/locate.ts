@@ -7,7 +7,7 @@ import { namespace } from '../../core/namespace';
 import { isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { readLocal } from '../../core/storage';
-import { type FirstRunSheet, fullScreen, sheet } from '../../onboarding/first-run';
+import { type FirstRunSheet, fullScreen, sheet } from '../../onboarding/first-run-sheets';
 import { holdsOrder, type LatLng, type PassengerGlobals, PICKUP_HINT } from '../app';
 import { COVERAGE } from '../feature-names';
 import { setFindReady } from './find-button';
