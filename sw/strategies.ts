@@ -158,21 +158,30 @@ export async function copyAhead(deps: WorkerDeps, shell: Shell, only?: readonly 
 /**
  * A new build takes over: older cache stores go, the map resource cache stays, and the page cache keeps only
  * the files this build copied at install (an earlier build's scripts must never be served next to this one's:
- * the features an earlier build kept or copied ahead go too, and come again as the pages ask).
+ * the features an earlier build kept or copied ahead go too, and come again as the pages ask). A file this build
+ * copies once run is kept only while its bytes are this build's, since its name does not change between builds.
  */
 export async function activateShell(deps: WorkerDeps, shell: Shell): Promise<void> {
   for (const name of await deps.caches.keys()) {
     if (!keptOnActivate(name)) await deps.caches.delete(name);
   }
-  const listed = new Set(
-    [...shell.required, ...shell.optional, ...(shell.used ?? [])].map(
-      (path) => new URL(path, deps.origin).href,
-    ),
-  );
+  const href = (path: string) => new URL(path, deps.origin).href;
+  const installed = new Set([...shell.required, ...shell.optional].map(href));
+  const used = new Map((shell.used ?? []).map((path) => [href(path), path]));
   const cache = await deps.caches.open(deps.pageCache ?? PAGE_CACHE);
   for (const key of await cache.keys()) {
-    if (!listed.has(key.url)) await cache.delete(key);
+    if (installed.has(key.url)) continue;
+    const path = used.get(key.url);
+    if (path === undefined || !(await sameAsBuilt(shell, path, await cache.match(key))))
+      await cache.delete(key);
   }
+}
+
+/** Whether a copy holds this build's bytes of `path`, as its digest gives them. */
+async function sameAsBuilt(shell: Shell, path: string, copy: Response | undefined): Promise<boolean> {
+  const digest = shell.digests?.[path];
+  if (!digest || !copy) return false;
+  return (await digestOf(await copy.arrayBuffer(), digest.length)) === digest;
 }
 
 function keep(

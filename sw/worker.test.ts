@@ -349,11 +349,13 @@ describe('a new build', () => {
     });
 
     it('copies the sign-in flow once a page ran it, never from the network at install, and keeps it', async () => {
+      // What this build's server answers for the file.
+      const BUILT = 'network /js/app.signin.js';
       const shell: Shell = {
         required: ['/app'],
         optional: [],
         used: ['/js/app.signin.js'],
-        digests: { '/js/app.signin.js': await digest('sign-in') },
+        digests: { '/js/app.signin.js': await digest(BUILT) },
       };
       const signedIn = browser({});
       await installShell(signedIn.deps, shell);
@@ -367,10 +369,28 @@ describe('a new build', () => {
       await activateShell(signedIn.deps, shell);
       expect(signedIn.caches.stores.get('yatko-v5')?.paths()).toEqual(['/app', '/js/app.signin.js']);
 
-      const newUser = browser({ '/js/app.signin.js': 'sign-in' });
+      const newUser = browser({ '/js/app.signin.js': BUILT });
       await installShell(newUser.deps, shell);
       expect(networkAsked(newUser.fetch)).toEqual(['/app']);
-      expect(await newUser.caches.body('yatko-v5', '/js/app.signin.js')).toBe('sign-in');
+      expect(await newUser.caches.body('yatko-v5', '/js/app.signin.js')).toBe(BUILT);
+    });
+
+    it("drops at activation a copy made once run whose bytes are an earlier build's, keeping this build's", async () => {
+      const shell: Shell = {
+        required: ['/app'],
+        optional: [],
+        used: ['/js/app.ride.js', '/js/app.signin.js'],
+        digests: {
+          '/js/app.ride.js': await digest('ride now'),
+          '/js/app.signin.js': await digest('sign-in now'),
+        },
+      };
+      const { deps, caches } = browser({});
+      const page = await caches.open('yatko-v5');
+      await page.put(`${ORIGIN}/js/app.ride.js`, new Response('ride before'));
+      await page.put(`${ORIGIN}/js/app.signin.js`, new Response('sign-in now'));
+      await activateShell(deps, shell);
+      expect(page.paths()).toEqual(['/js/app.signin.js']);
     });
   });
 
