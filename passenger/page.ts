@@ -324,8 +324,6 @@ import '../account/menu-profile';
 import '../account/menu-settings';
 // The safety page: switches, emergency contacts, advice and reports.
 import '../account/menu-safety';
-// One payment's detail and its claim, opened from the payments history and the ride detail.
-import '../money/payment-detail';
 
 // ---- feature: wallet ----
 // css: wallet
@@ -334,13 +332,15 @@ import '../money/payment-fields';
 import '../money/pax-wallet';
 
 // ---- feature: payments ----
-// css: payments
-// with: history, security
+// css: period, payments
+// with: security
 // The payments page of the side menu.
 import '../money/payments-page';
+// One payment's detail and its claim, opened from the payments history and the ride detail.
+import '../money/payment-detail';
 
 // ---- feature: history ----
-// css: history
+// css: period, history
 // The ride history with its period bar.
 import '../account/period';
 import '../account/rides';
