@@ -310,7 +310,8 @@ import '../safety/moto';
 import '../safety/spot';
 
 // ---- feature: menu ----
-// css: menu
+// The payments page's looks come with the drawer's: its tap then asks for no sheet of its own.
+// css: menu, period, payments
 // The side drawer, the account pages' frame and their table.
 import '../account/menu-pages';
 import '../account/menu';
@@ -332,7 +333,6 @@ import '../money/payment-fields';
 import '../money/pax-wallet';
 
 // ---- feature: payments ----
-// css: period, payments
 // with: security
 // The payments page of the side menu.
 import '../money/payments-page';
