@@ -1,20 +1,16 @@
-// The passenger's account pages (profile, city, blocked people, notifications, settings, safety) and the payment
-// detail come in a chunk of their own, after the drawer's: the drawer lists their entries at once, and opening one
+// The passenger's account pages (profile, city, blocked people, notifications, settings, safety) come in a chunk of
+// their own, after the drawer's, and a payment's detail with the payments page: the drawer lists their entries at once, and opening one
 // fetches them. The driver's menu carries its pages in its own chunk and has none of this.
 import { whenFeature } from '../core/features';
 import { namespace } from '../core/namespace';
-import type { PageName } from './menu-names';
+import { ACCOUNT_FEATURE, PAGE_FEATURES, PAGE_LIST, type PageName } from './menu-names';
 import { FAILED_TEXT, OPENERS, openPage } from './menu-pages';
 
-export const ACCOUNT_FEATURE = 'account';
-export const ACCOUNT_PAGES: ReadonlySet<PageName> = new Set([
-  'profile',
-  'city',
-  'blocks',
-  'notifications',
-  'settings',
-  'safety',
-]);
+/** The payments page's chunk, which carries one payment's detail too. */
+const PAYMENTS_FEATURE = 'payments';
+export const ACCOUNT_PAGES: ReadonlySet<PageName> = new Set(
+  PAGE_LIST.filter((name) => PAGE_FEATURES[name] === ACCOUNT_FEATURE),
+);
 
 /** Whether opening `name` waits for the account pages' chunk, which has not come yet. */
 export function waitsForAccount(name: PageName): boolean {
@@ -45,7 +41,7 @@ if (typeof window !== 'undefined') {
   globalThis.YatkoMenu = menu;
   if (!menu.paymentDetail) {
     const stub: NonNullable<YatkoMenuApi['paymentDetail']> = async (...args) => {
-      if (!(await accountPages())) return;
+      if (!(await whenFeature(PAYMENTS_FEATURE))) return;
       const real = globalThis.YatkoMenu?.paymentDetail;
       if (!real || real === stub) throw new Error(FAILED_TEXT);
       await real(...args);

@@ -3,8 +3,10 @@
 import { isApiError } from '../core/api';
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
+import { readAhead } from '../core/read-ahead';
 import { report } from '../core/report';
 import { helpPage } from './help-open';
+import { currentPeriod, periodQs } from './period';
 import { PAGE_LIST, type PageName } from './menu-names';
 import { rewardsPage } from './rewards-open';
 import { type MenuFrame, menuContext } from './menu-state';
@@ -147,6 +149,15 @@ async function withFeature<T>(feature: string, read: () => T | undefined): Promi
   return read();
 }
 
+/**
+ * What the payments page reads before it draws (the saved methods, the payments of `period`, this phone's payment
+ * security), started at the tap beside its chunks. The paths are written here, held to the page's own by a test:
+ * the page's rules would come with the drawer as a file of their own.
+ */
+export function paymentsReads(period: string): string[] {
+  return ['/me/payment-methods', `/me/payments?limit=100${period ? `&${period}` : ''}`, '/me/security'];
+}
+
 /** The openers that exist on this page; a page whose feature is not here yet opens with a plain notice. */
 export const OPENERS: Partial<Record<PageName, () => Promise<void>>> = {
   async prefs() {
@@ -163,6 +174,9 @@ export const OPENERS: Partial<Record<PageName, () => Promise<void>>> = {
     await rides(page, { openDetail: (id) => orderDetail(id) });
   },
   async payments() {
+    // The page's first reads go out beside its chunks rather than once they have run.
+    if (Y.hasFeature?.('payments') === false)
+      for (const path of paymentsReads(periodQs(currentPeriod()))) readAhead(path);
     const page = frame(TITLES.payments);
     const open = await withFeature('payments', () => globalThis.YatkoPayments?.page);
     if (!open) throw new Error(FAILED_TEXT);

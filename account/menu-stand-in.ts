@@ -3,7 +3,7 @@
 import { standIn } from '../core/features';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
-import { PAGE_NAMES } from './menu-names';
+import { isPageName, PAGE_FEATURES, PAGE_NAMES } from './menu-names';
 import { drawBadge, onNotification, refreshUnread, setContext } from './menu-state';
 
 export const MENU_FEATURE = 'menu';
@@ -23,6 +23,10 @@ if (typeof window !== 'undefined' && typeof document !== 'undefined') {
   menu.page = (name: string) => {
     // A caller may fall back to a page of its own: an unknown name fails before any download.
     if (!PAGE_NAMES.has(name)) throw new Error(`Unknown menu page: ${name}`);
+    // Opened from outside the drawer: the page's own chunk is asked for beside the menu's, not once it has run.
+    const own = isPageName(name) ? PAGE_FEATURES[name] : undefined;
+    if (own && Y.hasFeature?.(MENU_FEATURE) === false && !Y.hasFeature(own))
+      Y.feature(own).catch((error: unknown) => report(error, 'menu.page-feature'));
     return later.page?.(name) ?? Promise.resolve();
   };
   // The menu button shows now that something answers it.

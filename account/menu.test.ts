@@ -319,6 +319,39 @@ describe('the account pages, in a chunk after the drawer', () => {
   });
 });
 
+describe('the payments entry tapped before its chunk came', () => {
+  afterEach(() => {
+    for (const name of ['hasFeature', 'feature', 'api']) Reflect.deleteProperty(Y, name);
+    localStorage.removeItem('yatko.ridesPeriod');
+  });
+
+  it('reads the saved methods, the payments of the stored period and the payment security beside the chunk', async () => {
+    localStorage.setItem(
+      'yatko.ridesPeriod',
+      JSON.stringify({ key: 'custom', from: '2026-11-01', to: '2026-11-30' }),
+    );
+    const paths: string[] = [];
+    Object.assign(Y, {
+      hasFeature: (name: string) => name !== 'payments',
+      feature: vi.fn(() => new Promise<void>(() => undefined)),
+      api: vi.fn(async (path: string) => {
+        paths.push(path);
+        return {};
+      }),
+    });
+    await open();
+    // The drawer's own reads are not the page's.
+    paths.length = 0;
+    document.querySelector<HTMLElement>('[data-page="payments"]')?.click();
+    await vi.waitFor(() => expect(Y.feature).toHaveBeenCalledWith('payments'));
+    expect(paths).toEqual([
+      '/me/payment-methods',
+      '/me/payments?limit=100&from=2026-11-01&to=2026-11-30',
+      '/me/security',
+    ]);
+  });
+});
+
 describe('a drawer opened before the later stages', () => {
   it('takes the entries of a stage that arrives while it is open, and keeps the focus in it', async () => {
     const hooks = new Map<string, () => void>();

@@ -107,9 +107,14 @@ function readStored(): string | null {
   }
 }
 
+/** The period the history pages open on: the stored choice, as of today. */
+export function currentPeriod(): PeriodChoice {
+  return storedPeriod(readStored(), new Date());
+}
+
 export function periodBar(onChange: (period: PeriodChoice) => unknown): PeriodBar {
   const Y = namespace();
-  let current = storedPeriod(readStored(), new Date());
+  let current = currentPeriod();
   const el = document.createElement('div');
   el.className = 'pb-row';
   el.setAttribute('role', 'group');

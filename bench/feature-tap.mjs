@@ -1,7 +1,7 @@
 // The first tap on a feature not fetched yet, on the slow profile: from a main screen, a person opens a feature
 // in one tap, and the time from the tap to its screen is measured in the page, with the bytes of script the tap
 // fetched. Cases: the passenger's side menu and its payments page, the driver's wallet tab and the offline maps
-// from their row on the profile tab; during a ride, whose start brings their chunks, the SOS countdown and the chat. The same slow phone as the cold start (400 ms of latency, 400 kbit/s each
+// from their row on the profile tab; during a ride, whose start brings their chunks, the SOS countdown, the chat and the change of destination's dialog. The same slow phone as the cold start (400 ms of latency, 400 kbit/s each
 // way, CPU four times slower), a fresh profile each run; the page is settled (every stage fetched without a tap has
 // run, and its reads have answered) at full speed before the network and CPU are slowed, and the tap waits for the
 // reads the slower link itself sets off. Goal: 1 s a tap.
@@ -102,6 +102,7 @@ const CASES = [
   // The safety and chat chunks come as the ride begins: these taps measure what the screen still waits for.
   duringRide('tap-sos', '/app: the SOS countdown during a ride', '#btnSos', '.sf-count'),
   duringRide('tap-chat', '/app: the chat during a ride', '#btnChat', '.chat-ov .chat-input'),
+  duringRide('tap-change', '/app: the change of destination during a ride', '#btnChangeDest', '.as-input'),
   {
     id: 'tap-offline-maps',
     name: '/driver: the offline maps from their row',

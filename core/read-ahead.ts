@@ -4,6 +4,16 @@
 import type { ApiOptions } from './api';
 import { namespace } from './namespace';
 
+declare global {
+  interface YatkoNamespace {
+    /**
+     * The read started ahead for a path by a stand-in of this page, once and while fresh: a feature's chunk takes it
+     * through the page's namespace, so that this module stays in the stand-in's chunk rather than in one of its own.
+     */
+    takeRead?: ReadAhead['takeRead'];
+  }
+}
+
 /** An answer read ahead older than this is read again: the screen it fills would show a past state. */
 export const READ_AHEAD_MS = 15_000;
 
@@ -40,3 +50,5 @@ export const { readAhead, takeRead } = createReadAhead(
   (path, options) => namespace().api(path, options),
   () => Date.now(),
 );
+
+if (typeof window !== 'undefined') namespace().takeRead ??= takeRead;

@@ -419,6 +419,20 @@ describe('the request client', () => {
     expect(server.to('GET /me/emergency')[0]?.headers['x-step-up']).toBe('su-1');
   });
 
+  it('the first status takes the answer read ahead at the payments tap, and the next one reads again', async () => {
+    const { security, server } = await setup();
+    const ahead = new Map([['/me/security', Promise.resolve({ password_set: false, devices: [] })]]);
+    Reflect.set(Yatko, 'takeRead', (path: string) => {
+      const answer = ahead.get(path);
+      ahead.delete(path);
+      return answer;
+    });
+    expect((await security.status()).password_set).toBe(false);
+    expect(server.to('GET /me/security')).toHaveLength(0);
+    expect((await security.status()).password_set).toBe(true);
+    expect(server.to('GET /me/security')).toHaveLength(1);
+  });
+
   it('without the offline memory, reads go straight to the server', async () => {
     const { security, apiCalls, server } = await setup();
     await security.status();

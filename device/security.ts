@@ -113,6 +113,9 @@ export function keyName(accountId: unknown, installationId: string): string {
   return `u${String(accountId)}-${installationId}`;
 }
 
+/** The account's payment security: password, trusted phones. */
+export const STATUS_PATH = '/me/security';
+
 /** `GET /me/security` as the page relies on it: anything unreadable counts as nothing set up. */
 export function statusOf(answer: unknown): SecurityStatus {
   const record = isRecord(answer) ? answer : {};
@@ -644,7 +647,8 @@ export function createSecurity(overrides: Partial<SecurityEnv> = {}): YatkoSecur
   let account: { token: string | null; me: Record<string, unknown> } | null = null;
 
   async function status(): Promise<SecurityStatus> {
-    return statusOf(await call('/me/security'));
+    // The payments page's tap reads this beside the page's chunks: its first status takes that answer.
+    return statusOf(await (namespace().takeRead?.(STATUS_PATH) ?? call(STATUS_PATH)));
   }
 
   async function me(): Promise<Record<string, unknown>> {

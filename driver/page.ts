@@ -141,6 +141,8 @@ import '../ride/cancel-count-stand-in';
 import '../ride/itinerary-stand-in';
 // The menu's stand-in: the profile tab's account pages fetch the menu's chunk when first opened.
 import '../account/menu-driver-stand-in';
+// How a typed amount reads, shared by the wallet and the fleet's top-up requests: too small for a file of its own.
+import '../money/wallet-amount';
 // The wallet's stand-ins: the wallet tab and the driver's own top-up fetch the wallet; a fleet driver's account
 // fetches the top-up requests to the fleet.
 import '../money/driver-wallet-stand-in';

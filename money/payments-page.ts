@@ -10,7 +10,7 @@ import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
-import type { PeriodBar } from '../account/period';
+import { type PeriodBar, periodBar, periodQs } from '../account/period';
 import { cardDigits } from './payment-rules';
 import {
   dateText,
@@ -304,9 +304,7 @@ async function page(frame: MenuFrame): Promise<void> {
     const n = ++serial;
     try {
       const answer = await security().call(
-        historyPath(
-          globalThis.YatkoRides?.periodQs?.(bar?.get() ?? { key: 'all', from: null, to: null }) ?? '',
-        ),
+        historyPath(periodQs(bar?.get() ?? { key: 'all', from: null, to: null })),
       );
       if (n !== serial || !body.isConnected) return;
       items = decodeAnswer(MONEY_ROUTES.payments, answer).items;
@@ -319,9 +317,9 @@ async function page(frame: MenuFrame): Promise<void> {
 
   const draw = async (): Promise<void> => {
     const s = security();
-    const rides = globalThis.YatkoRides;
-    if (!bar && rides?.periodBar === undefined) await Y.feature('history');
-    bar ??= globalThis.YatkoRides?.periodBar?.(() => loadHistory()) ?? null;
+    bar ??= periodBar(() => loadHistory());
+    // The reads the tap started beside this chunk, if any: the page draws without a round trip of its own.
+    const first = (path: string) => Y.takeRead?.(path) ?? s.call(path);
     const n = ++serial;
     let read: [
       PaymentMethod[],
@@ -332,16 +330,8 @@ async function page(frame: MenuFrame): Promise<void> {
     try {
       // A list that cannot be read fails the page: it would read as no saved method or no payment.
       read = await Promise.all([
-        s
-          .call(MONEY_ROUTES.paymentMethods.path)
-          .then((one) => decodeAnswer(MONEY_ROUTES.paymentMethods, one)),
-        s
-          .call(
-            historyPath(
-              globalThis.YatkoRides?.periodQs?.(bar?.get() ?? { key: 'all', from: null, to: null }) ?? '',
-            ),
-          )
-          .then((one) => decodeAnswer(MONEY_ROUTES.payments, one)),
+        first(MONEY_ROUTES.paymentMethods.path).then((one) => decodeAnswer(MONEY_ROUTES.paymentMethods, one)),
+        first(historyPath(periodQs(bar.get()))).then((one) => decodeAnswer(MONEY_ROUTES.payments, one)),
         s.status(),
         s.deviceAuthInfo(),
       ]);

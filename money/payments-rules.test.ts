@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { paymentsReads } from '../account/menu-pages';
+import { MONEY_ROUTES } from '../core/wire/money-routes';
+import { STATUS_PATH } from '../device/security';
 import { emailValid, historyPath, methodLines, paymentLine, sentence, trustedTitle } from './payments-rules';
 
 const money = (value: unknown) => `${value} FCFA`;
@@ -51,5 +54,15 @@ describe('the payments page', () => {
     expect(historyPath('from=2026-12-01&to=2026-12-19')).toBe(
       '/me/payments?limit=100&from=2026-12-01&to=2026-12-19',
     );
+  });
+});
+
+describe('the reads the payments tap starts beside the chunk', () => {
+  it.each(['', 'from=2026-11-01&to=2026-11-30'])('are the page’s own reads, period "%s"', (period) => {
+    expect(paymentsReads(period)).toEqual([
+      MONEY_ROUTES.paymentMethods.path,
+      historyPath(period),
+      STATUS_PATH,
+    ]);
   });
 });

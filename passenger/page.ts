@@ -311,7 +311,8 @@ import '../safety/moto';
 import '../safety/spot';
 
 // ---- feature: menu ----
-// css: menu
+// The payments page's looks come with the drawer's: its tap then asks for no sheet of its own.
+// css: menu, period, payments
 // The side drawer, the account pages' frame and their table.
 import '../account/menu-pages';
 import '../account/menu';
@@ -325,8 +326,6 @@ import '../account/menu-profile';
 import '../account/menu-settings';
 // The safety page: switches, emergency contacts, advice and reports.
 import '../account/menu-safety';
-// One payment's detail and its claim, opened from the payments history and the ride detail.
-import '../money/payment-detail';
 
 // ---- feature: wallet ----
 // css: wallet
@@ -335,13 +334,14 @@ import '../money/payment-fields';
 import '../money/pax-wallet';
 
 // ---- feature: payments ----
-// css: payments
-// with: history, security
+// with: security
 // The payments page of the side menu.
 import '../money/payments-page';
+// One payment's detail and its claim, opened from the payments history and the ride detail.
+import '../money/payment-detail';
 
 // ---- feature: history ----
-// css: history
+// css: period, history
 // The ride history with its period bar.
 import '../account/period';
 import '../account/rides';
