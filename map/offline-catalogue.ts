@@ -185,7 +185,10 @@ export function createPackCatalogue(deps: CatalogueDeps) {
       return found;
     })().catch((error: unknown) => {
       sourceRead = null;
-      report(error, 'offline-packs.source');
+      // A fetch that failed on the network (a phone out of reach, a page closing) is not reported: the next read
+      // asks again.
+      if (!(error instanceof TypeError && /fetch|NetworkError|Load failed/i.test(error.message)))
+        report(error, 'offline-packs.source');
       return null;
     });
     return sourceRead;
