@@ -92,7 +92,7 @@ describe('a burst of balance events on the wallet tab', () => {
     globalThis.YatkoWalletLive?.hear({ ...fee, balance: 520 });
     expect(toasts).toEqual([`\u2212${xaf(240)} · Frais`, `\u2212${xaf(240)} · Frais`]);
     expect(vibrations).toEqual([[40], [40]]);
-    expect(P.S.me?.driver?.balance).toBe(520);
+    expect(globalThis.Yatko.driverApp?.S.me?.driver?.balance).toBe(520);
     expect(document.querySelector('[data-balance-exact]')?.textContent).toBe(xaf(520));
     vi.advanceTimersByTime(REREADS.wallet - 1);
     expect(P.loadWallet).not.toHaveBeenCalled();
@@ -107,7 +107,7 @@ describe('a burst of balance events on the wallet tab', () => {
     await import('./driver-live');
     globalThis.YatkoWalletLive?.hear(detail);
     expect(toasts).toEqual([]);
-    expect(P.S.me?.driver?.balance).toBe(1000);
+    expect(globalThis.Yatko.driverApp?.S.me?.driver?.balance).toBe(1000);
   });
 
   it('a change without its amount pulses nothing and plays nothing', async () => {

@@ -9,3 +9,4 @@ export type * from './voyages';
 export type * from './selfdrive';
 export type * from './money';
 export type * from './account';
+export type * from './rewards';

@@ -9,6 +9,7 @@ import { SERVICES_ROUTES } from '../../core/wire/services-routes';
 import { VOYAGES_DRIVER_ROUTES } from '../../core/wire/voyages-driver-routes';
 import { VOYAGES_ROUTES } from '../../core/wire/voyages-routes';
 import { MONEY_ROUTES } from '../../core/wire/money-routes';
+import { REWARDS_ROUTES } from '../../core/wire/rewards-routes';
 import { pathOf, ROUTES, type Route } from '../../core/wire/routes';
 import { forgetOrders } from '../orders';
 import { driverRecordOf } from './driver-me';
@@ -409,27 +410,43 @@ const SAMPLES: Record<keyof typeof TABLE, Sample> = {
 };
 
 describe('the stand-in serves the declared routes', () => {
-  it.each(Object.keys(TABLE) as (keyof typeof TABLE)[])('%s', async (name) => {
-    const route: Route<unknown, unknown> = TABLE[name];
-    const url = `/api/v1${route.path}`;
-    expect(server.app.hasRoute({ method: route.method, url }), `${route.method} ${url} missing`).toBe(true);
-
-    const sample = SAMPLES[name];
-    const params = sample.params?.() ?? {};
-    const query = sample.query ? `?${sample.query}${sample.dated?.() ?? ''}` : '';
-    const asked = `/api/v1${pathOf(route, params)}${query}`;
-    const sent = typeof sample.body === 'function' ? sample.body() : sample.body;
-    const answer = await inject(route.method, asked, sample.who(), sent);
-    expect(answer.statusCode, answer.body).toBe(200);
-    const body: unknown = answer.json();
-    // An empty list would decode whatever its items' shape.
-    if (Array.isArray(body)) expect(body.length).toBeGreaterThan(0);
-    if (sample.items) expect(Object(body)[sample.items], sample.items).not.toEqual([]);
-    expect(() => decode(route.answer, body)).not.toThrow();
-  });
+  it.each(Object.keys(TABLE) as (keyof typeof TABLE)[])('%s', (name) =>
+    servesDeclared(TABLE[name], SAMPLES[name]),
+  );
 
   it('decodes "no current order" as well as a ride', async () => {
     const answer = await inject('GET', '/api/v1/orders/current', createAccount('passenger'), undefined);
     expect(decode(ROUTES.currentOrder.answer, answer.json())).toEqual({ order: null });
   });
 });
+
+// ---- the rewards, the profile's writes and the apps' own calls ----
+
+const OWN_TABLE = { ...REWARDS_ROUTES } as const;
+
+const OWN_SAMPLES: Record<keyof typeof OWN_TABLE, Sample> = {
+  driverRewards: { who: () => driver, query: 'device_id=d1' },
+};
+
+describe('the stand-in serves the apps’ own declared routes', () => {
+  it.each(Object.keys(OWN_TABLE) as (keyof typeof OWN_TABLE)[])('%s', (name) =>
+    servesDeclared(OWN_TABLE[name], OWN_SAMPLES[name]),
+  );
+});
+
+/** The route exists, answers its sample with a 200, and what it answers decodes. */
+async function servesDeclared(route: Route<unknown, unknown>, sample: Sample): Promise<void> {
+  const url = `/api/v1${route.path}`;
+  expect(server.app.hasRoute({ method: route.method, url }), `${route.method} ${url} missing`).toBe(true);
+  const params = sample.params?.() ?? {};
+  const query = sample.query ? `?${sample.query}${sample.dated?.() ?? ''}` : '';
+  const asked = `/api/v1${pathOf(route, params)}${query}`;
+  const sent = typeof sample.body === 'function' ? sample.body() : sample.body;
+  const answer = await inject(route.method, asked, sample.who(), sent);
+  expect(answer.statusCode, answer.body).toBe(200);
+  const body: unknown = answer.json();
+  // An empty list would decode whatever its items' shape.
+  if (Array.isArray(body)) expect(body.length).toBeGreaterThan(0);
+  if (sample.items) expect(Object(body)[sample.items], sample.items).not.toEqual([]);
+  expect(() => decode(route.answer, body)).not.toThrow();
+}
