@@ -10,3 +10,4 @@ export type * from './selfdrive';
 export type * from './money';
 export type * from './account';
 export type * from './rewards';
+export type * from './profile';

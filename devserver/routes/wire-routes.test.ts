@@ -9,6 +9,7 @@ import { SERVICES_ROUTES } from '../../core/wire/services-routes';
 import { VOYAGES_DRIVER_ROUTES } from '../../core/wire/voyages-driver-routes';
 import { VOYAGES_ROUTES } from '../../core/wire/voyages-routes';
 import { MONEY_ROUTES } from '../../core/wire/money-routes';
+import { PROFILE_ROUTES } from '../../core/wire/profile-routes';
 import { REWARDS_ROUTES } from '../../core/wire/rewards-routes';
 import { pathOf, ROUTES, type Route } from '../../core/wire/routes';
 import { forgetOrders } from '../orders';
@@ -422,11 +423,28 @@ describe('the stand-in serves the declared routes', () => {
 
 // ---- the rewards, the profile's writes and the apps' own calls ----
 
-const OWN_TABLE = { ...REWARDS_ROUTES } as const;
+// The phone change's two routes want a strong confirmation first; the stand-in's own tests go through it.
+const { phoneRequest: _request, phoneConfirm: _confirm, ...PROFILE_SERVED } = PROFILE_ROUTES;
+const OWN_TABLE = { ...REWARDS_ROUTES, ...PROFILE_SERVED } as const;
+
+let blocker: Account;
 
 const OWN_SAMPLES: Record<keyof typeof OWN_TABLE, Sample> = {
   driverRewards: { who: () => driver, query: 'device_id=d1' },
+  saveProfile: { who: () => passenger, body: { first_name: 'Awa', last_name: 'Ngo', email: '' } },
+  emailVerification: { who: () => passenger, body: {} },
+  faceConsent: { who: () => driver },
+  blocks: { who: () => blocker },
 };
+
+beforeAll(async () => {
+  blocker = createAccount('passenger');
+  const block = { user_id: 5, name: 'Paul M.', reason_label: 'Incident', created_at: '2026-02-02T10:00:00Z' };
+  await inject('POST', '/__test/account-pages', null, {
+    account: blocker.id,
+    blocks: [{ ...block, support_only: false }],
+  });
+});
 
 describe('the stand-in serves the apps’ own declared routes', () => {
   it.each(Object.keys(OWN_TABLE) as (keyof typeof OWN_TABLE)[])('%s', (name) =>
