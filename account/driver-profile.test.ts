@@ -85,7 +85,7 @@ describe('the profile tab and the page’s events', () => {
     ['the wallet tab on screen leaves the profile', true, true, false],
   ])('an account read again: %s', (_case, profile, wallet, draws) => {
     tabs(profile, wallet);
-    Object.assign(globalThis, { S: { me: { id: 7, name: 'Awa', driver: {} } } });
+    Object.assign(Y, { driverApp: { S: { me: { id: 7, name: 'Awa', driver: {} } } } });
     Y.events.emit('driver:account-changed', { me: { id: 7, name: 'Awa' } } as never);
     expect(drawn()).toBe(draws);
   });

@@ -170,7 +170,7 @@ describe('the tab drawn on its tap', () => {
   function tab() {
     document.body.innerHTML =
       '<section id="tabWallet"><div class="drv-wallet-head"><b data-balance-exact></b></div></section>';
-    vi.stubGlobal('S', { me: { id: 7 } });
+    Object.assign(namespace(), { driverApp: { S: { me: { id: 7 } } } });
     const asked: string[] = [];
     const answers = new Map<string, (value: unknown) => void>();
     const Y = namespace();
