@@ -10,6 +10,7 @@ import { VOYAGES_DRIVER_ROUTES } from '../../core/wire/voyages-driver-routes';
 import { VOYAGES_ROUTES } from '../../core/wire/voyages-routes';
 import { MONEY_ROUTES } from '../../core/wire/money-routes';
 import { COMMISSION_ROUTES } from '../../core/wire/commission-routes';
+import { PRIORITY_ROUTES } from '../../core/wire/priority-routes';
 import { PROFILE_ROUTES } from '../../core/wire/profile-routes';
 import { REWARDS_ROUTES } from '../../core/wire/rewards-routes';
 import { pathOf, ROUTES, type Route } from '../../core/wire/routes';
@@ -426,7 +427,7 @@ describe('the stand-in serves the declared routes', () => {
 
 // The phone change's two routes want a strong confirmation first; the stand-in's own tests go through it.
 const { phoneRequest: _request, phoneConfirm: _confirm, ...PROFILE_SERVED } = PROFILE_ROUTES;
-const OWN_TABLE = { ...REWARDS_ROUTES, ...PROFILE_SERVED, ...COMMISSION_ROUTES } as const;
+const OWN_TABLE = { ...REWARDS_ROUTES, ...PROFILE_SERVED, ...COMMISSION_ROUTES, ...PRIORITY_ROUTES } as const;
 
 let blocker: Account;
 
@@ -437,6 +438,7 @@ const OWN_SAMPLES: Record<keyof typeof OWN_TABLE, Sample> = {
   faceConsent: { who: () => driver },
   blocks: { who: () => blocker },
   commission: { who: () => driver },
+  priority: { who: () => driver },
 };
 
 beforeAll(async () => {
