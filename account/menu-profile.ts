@@ -1,10 +1,12 @@
 // The profile (names, e-mail, the phone number and its change under strong confirmation), the city and the blocked
 // people: three pages of the menu's table, for both apps; the driver's profile adds the face consent and deletion.
 import { isApiError } from '../core/api';
+import { call, decodeAnswer } from '../core/api-call';
 import { esc, initials, numLocale } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { PROFILE_ROUTES } from '../core/wire/profile-routes';
 import { FAILED_TEXT, frame, OPENERS, TITLES } from './menu-pages';
 import { blockCause, blockDate, cityIntro, codeLength, newEmail, shownDevCode } from './menu-profile-rules';
 import { type MenuFrame, menuContext } from './menu-state';
@@ -114,9 +116,9 @@ export async function profilePage(): Promise<void> {
 
 async function sendVerification(): Promise<void> {
   try {
-    const answer = await Y.api('/account/email/send-verification', { method: 'POST', body: {} });
+    const answer = await call(PROFILE_ROUTES.emailVerification, { body: {} });
     Y.toast(
-      isRecord(answer) && answer.already_verified === true
+      answer.already_verified === true
         ? 'Adresse déjà confirmée'
         : "Lien envoyé : ouvrez l'e-mail reçu pour confirmer",
       'success',
@@ -136,8 +138,7 @@ async function save(
   const email = value('email').trim();
   button.disabled = true;
   try {
-    await Y.api('/me', {
-      method: 'PATCH',
+    await call(PROFILE_ROUTES.saveProfile, {
       body: { first_name: value('first_name'), last_name: value('last_name'), email },
     });
     await refresh();
@@ -170,28 +171,28 @@ export async function changePhone(page: MenuFrame): Promise<void> {
     if (!phone?.trim()) return;
     const security = globalThis.YatkoSecurity;
     if (!security) throw new Error(FAILED_TEXT);
+    const route = PROFILE_ROUTES.phoneRequest;
     const ticket = await security.protectedCall(
-      '/me/phone/request',
-      { method: 'POST', body: { phone: phone.trim() } },
+      route.path,
+      { method: route.method, body: { phone: phone.trim() } },
       'Confirmez pour changer de numéro',
     );
-    const answer = isRecord(ticket) ? ticket : {};
+    // Without its ticket the code could never be confirmed: such an answer is told, not prompted for.
+    const answer = decodeAnswer(route, ticket);
     const length = codeLength(answer.code_length);
     const code = await Y.prompt('Code reçu par SMS', shownDevCode(answer, demo()), {
-      title: `Code envoyé au ${str(answer.phone) || phone.trim()}`,
+      title: `Code envoyé au ${answer.phone || phone.trim()}`,
       inputmode: 'numeric',
       maxlength: length,
       ok: 'Valider',
       required: true,
     });
     if (!code?.trim()) return;
-    const confirmed = await Y.api('/me/phone/confirm', {
-      method: 'POST',
+    const confirmed = await call(PROFILE_ROUTES.phoneConfirm, {
       body: { ticket: answer.ticket, code: code.trim() },
     });
     // The change signs the other phones out; this one goes on with the new token, or the one it had.
-    if (isRecord(confirmed) && typeof confirmed.token === 'string' && confirmed.token)
-      Y.token = confirmed.token;
+    if (confirmed.token) Y.token = confirmed.token;
     await refresh();
     Y.toast('Numéro changé', 'success');
     page.close();
@@ -204,18 +205,16 @@ export async function changePhone(page: MenuFrame): Promise<void> {
 
 async function faceConsent(): Promise<void> {
   try {
-    const answer = await Y.api('/driver/face-consent');
-    const record = isRecord(answer) ? answer : {};
-    const consent = isRecord(record.consent) ? record.consent : {};
-    const text = isRecord(record.text) ? record.text : {};
-    const granted = consent.granted === true;
-    const points = Array.isArray(text.points) ? text.points.filter((one) => typeof one === 'string') : [];
+    const record = await call(PROFILE_ROUTES.faceConsent);
+    const text = record.text ?? {};
+    const granted = record.consent.granted;
+    const points = text.points ?? [];
     const state = granted
       ? `Accord donné${record.templates === true ? ' · empreinte enregistrée' : ''}`
       : "Pas d'accord donné";
     const choice = await Y.modal({
       icon: 'shield',
-      title: str(text.title) || 'Vérification du visage',
+      title: text.title || 'Vérification du visage',
       html: `<p><strong>${esc(state)}</strong></p><ul>${points.map((one) => `<li>${esc(one)}</li>`).join('')}</ul>`,
       actions: granted
         ? [
@@ -223,7 +222,7 @@ async function faceConsent(): Promise<void> {
             { label: 'Fermer', value: 'cancel', style: 'ghost' },
           ]
         : [
-            { label: str(text.accept) || "J'accepte", value: 'grant', style: 'brand' },
+            { label: text.accept || "J'accepte", value: 'grant', style: 'brand' },
             { label: 'Fermer', value: 'cancel', style: 'ghost' },
           ],
     });
@@ -300,10 +299,7 @@ export async function blocksPage(): Promise<void> {
 }
 
 async function drawBlocks(page: MenuFrame): Promise<void> {
-  const answer = await Y.api('/me/blocks');
-  const list = (
-    Array.isArray(answer) ? answer : isRecord(answer) && Array.isArray(answer.items) ? answer.items : []
-  ).filter(isRecord);
+  const list = await call(PROFILE_ROUTES.blocks);
   const driver = isDriver();
   const intro = driver
     ? 'Ces passagers ne vous sont plus proposés. Ils ne savent pas que vous les avez bloqués.'
@@ -315,7 +311,7 @@ async function drawBlocks(page: MenuFrame): Promise<void> {
   const locale = numLocale();
   page.body.innerHTML = `<p class="mn-hint">${esc(intro)}</p><ul class="mn-blocks">${list
     .map((block) => {
-      const name = str(block.name);
+      const name = block.name ?? '';
       const line = [blockCause(block.reason_label), blockDate(block.created_at, locale)]
         .filter(Boolean)
         .join(' · ');

@@ -26,3 +26,17 @@ describe('the commission card in the profile box', () => {
     expect(api).toHaveBeenCalledOnce();
   });
 });
+
+describe('an unreadable commission', () => {
+  it.each([
+    ['a rate that is a text', { fleet: { company_name: 'Flotte A' }, current_rate: '0.06' }],
+    ['a share that is a number', { fleet: { company_name: 'Flotte A' }, share: 0.06 }],
+  ])('with %s leaves the card empty rather than saying "aucune"', async (_, read) => {
+    const box = document.createElement('div');
+    Object.assign(globalThis.Yatko, { api: vi.fn(async () => read), reported: [] });
+    await import('./commission');
+    await globalThis.YatkoCommission?.render(box);
+    expect(box.textContent).toBe('');
+    expect(globalThis.Yatko.reported.at(-1)?.where).toBe('commission.read');
+  });
+});

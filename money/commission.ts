@@ -1,8 +1,11 @@
 // `YatkoCommission`: the fleet commission card of the profile box. The box is redrawn whole at every showing of
 // the tab and every re-read of the account, so the card watches the box and puts itself back each time.
+import { call } from '../core/api-call';
 import { money } from '../core/format';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
+import type { FleetCommission } from '../core/wire/records';
+import { COMMISSION_ROUTES } from '../core/wire/commission-routes';
 import { commissionHtml, type ShareFigures } from './commission-rules';
 
 declare global {
@@ -23,11 +26,12 @@ const figures: ShareFigures = {
 export async function render(box: HTMLElement): Promise<void> {
   if (reading) return;
   reading = true;
-  let answer: unknown;
+  let answer: FleetCommission;
   try {
-    answer = await Y().api('/driver/commission');
-  } catch {
-    // not reported: the card stays empty and the next drawing of the box reads again
+    answer = await call(COMMISSION_ROUTES.commission);
+  } catch (error) {
+    // The card stays empty, an unreadable rate too (never "aucune"), and the next drawing of the box reads again.
+    report(error, 'commission.read');
     return;
   } finally {
     reading = false;

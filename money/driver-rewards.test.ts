@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import '../core/namespace';
 import { money } from '../core/format';
-import { place, rewardsHtml, validatingWidth, validationWords } from './driver-rewards';
+import { BAD_REWARDS, place, rewardsHtml, validatingWidth, validationWords } from './driver-rewards';
 
 const xaf = (value: unknown) => money(value, 'XAF');
 // 10:00 in the city (UTC+1) on a Wednesday.
@@ -128,5 +128,30 @@ describe('the cards', () => {
     const lines = [...block.querySelectorAll('.wl-line b')].map((b) => b.textContent);
     expect(lines).toContain(xaf(1000));
     expect(lines).toContain(`+${xaf(800)}`);
+  });
+});
+
+describe('the block read from the server', () => {
+  const READ = { milestone: {}, referral: {}, agency: {} };
+  async function drawn(answer: unknown) {
+    document.body.innerHTML = '<div id="walletRewards"></div>';
+    globalThis.Yatko.api = vi.fn(async () => answer) as never;
+    await globalThis.loadDriverRewards?.();
+    return document.getElementById('walletRewards')?.textContent ?? '';
+  }
+
+  it('draws the week of a readable answer', async () => {
+    expect(await drawn({ ...READ, week: { rides: 2, net: 9000 } })).toContain(xaf(9000));
+  });
+
+  it.each([
+    ['a week whose net is a text', { ...READ, week: { rides: 2, net: '9000' } }],
+    ['a bonus without an amount', { ...READ, bonuses: [{ label: 'Prime', status: 'pending' }] }],
+    ['an agency part that is a list', { ...READ, agency: [] }],
+    ['no record at all', 'oops'],
+  ])('tells %s as unreadable, with no made-up figure', async (_, answer) => {
+    const shown = await drawn(answer);
+    expect(shown).toBe(BAD_REWARDS);
+    expect(globalThis.Yatko.reported.at(-1)?.where).toBe('rewards.read');
   });
 });

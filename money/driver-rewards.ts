@@ -1,10 +1,13 @@
 // The rewards block of the wallet tab: the week, its rides and their validation, the week's bonus or personal
 // goal, the top-driver status, the start guarantee, driver referral, the ways to take money out with the agency
 // withdrawals in progress, and the bonuses paid or waiting. Amounts, counts and words only: never a rate.
+import { call } from '../core/api-call';
 import { esc, money } from '../core/format';
 import { namespace } from '../core/namespace';
 import { finiteNumber, finiteOr, isRecord } from '../core/record';
 import { report } from '../core/report';
+import type { DriverRewards } from '../core/wire/rewards';
+import { REWARDS_ROUTES } from '../core/wire/rewards-routes';
 
 declare global {
   /** Reads the rewards and draws the block of the wallet tab. */
@@ -572,7 +575,7 @@ function bonusesCard(r: Rec, ctx: Ctx, goal: boolean): string {
 }
 
 /** The whole block for one answer, card by card; a card with nothing to show is left out. */
-export function rewardsHtml(r: Rec, ctx: Ctx): string {
+export function rewardsHtml(r: DriverRewards, ctx: Ctx): string {
   const goalOn = rec(r.weekly_goal).enabled === true;
   return [
     weekCard(r, ctx),
@@ -587,7 +590,7 @@ export function rewardsHtml(r: Rec, ctx: Ctx): string {
 }
 
 /** The message a driver shares to bring another driver. */
-export function referralMessage(r: Rec, m: (value: unknown) => string): string {
+export function referralMessage(r: DriverRewards, m: (value: unknown) => string): string {
   const ref = rec(r.referral);
   const example = Y().feeExample?.();
   const fee = example ? ` (${m(example.keep)} sur une course de ${m(example.price)})` : '';
@@ -605,7 +608,7 @@ function failed(error: unknown): void {
 
 const whatsapp = (text: string) => `https://wa.me/?text=${encodeURIComponent(text)}`;
 
-async function tap(target: HTMLElement, r: Rec, m: (value: unknown) => string): Promise<void> {
+async function tap(target: HTMLElement, r: DriverRewards, m: (value: unknown) => string): Promise<void> {
   const what = target.dataset.rw;
   const id = target.dataset.id ?? '';
   const message = referralMessage(r, m);
@@ -652,20 +655,25 @@ async function tap(target: HTMLElement, r: Rec, m: (value: unknown) => string): 
   }
 }
 
+export const BAD_REWARDS = 'Récompenses illisibles : réponse inattendue du serveur Yatko.';
+
 async function drawRewards(): Promise<void> {
   const slot = document.getElementById('walletRewards');
   if (!slot) return;
   const device = globalThis.YatkoSecurity?.deviceId?.();
-  let answer: unknown;
+  let r: DriverRewards;
   try {
-    answer = await Y().api(`/driver/rewards${device ? `?device_id=${encodeURIComponent(device)}` : ''}`);
-  } catch {
-    // not reported: the block stays empty until the next drawing
-    slot.innerHTML = '';
+    r = await call(REWARDS_ROUTES.driverRewards, {
+      ...(device ? { query: `device_id=${encodeURIComponent(device)}` } : {}),
+      badAnswer: BAD_REWARDS,
+    });
+  } catch (error) {
+    report(error, 'rewards.read');
+    // Figures that are not figures are told, never drawn as zeros; any other failure leaves the block empty.
+    slot.innerHTML = isRecord(error) && error.code === 'bad_answer' ? note(BAD_REWARDS) : '';
     return;
   }
-  const r = rec(answer);
-  const currency = typeof r.currency === 'string' ? r.currency : 'XAF';
+  const currency = r.currency ?? 'XAF';
   const m = (value: unknown) => money(value, currency);
   slot.innerHTML = rewardsHtml(r, { m, icon: (name) => Y().icon?.(name) ?? '', now: Date.now() });
   if (onTap) slot.removeEventListener('click', onTap);

@@ -1,8 +1,12 @@
 // The "Ma priorité" section of the profile tab: the score in its four parts with the figures behind each, the
 // tier's tone, the delay behind the best-ranked drivers and the platform's tips.
+import { call } from '../core/api-call';
 import { esc, numLocale } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
+import { report } from '../core/report';
+import type { DriverPriority } from '../core/wire/records';
+import { PRIORITY_ROUTES } from '../core/wire/priority-routes';
 import { barPercent, priorityRows, prioritySentence, scoreText, tierTone } from './priority-rules';
 
 declare global {
@@ -23,7 +27,7 @@ export function barRow(label: string, percent: number, figure: string, extra = '
   );
 }
 
-export function priorityHtml(p: Record<string, unknown>, locale: string): string {
+export function priorityHtml(p: DriverPriority, locale: string): string {
   const top = p.top_driver === true ? ` · ${icon('medal')}<span>Top chauffeur</span>` : '';
   let html =
     `<p class="dp-summary dp-tone-${tierTone(p.tier)}"><span>${esc(prioritySentence(p))}</span>` +
@@ -39,17 +43,24 @@ export function priorityHtml(p: Record<string, unknown>, locale: string): string
   return html;
 }
 
+export const BAD_PRIORITY = 'Priorité illisible : réponse inattendue du serveur Yatko.';
+
 export async function readPriority(): Promise<void> {
   if (!document.getElementById(PRIORITY_SLOT)) return;
-  let answer: unknown;
+  let answer: DriverPriority;
   try {
-    answer = await Y().api('/driver/priority');
-  } catch {
-    // not reported: the slot keeps "Chargement…" and the next drawing of the tab reads again
+    answer = await call(PRIORITY_ROUTES.priority, { badAnswer: BAD_PRIORITY });
+  } catch (error) {
+    report(error, 'priority.read');
+    // Points that are not figures are told, never drawn as zeros; any other failure keeps "Chargement…" and the
+    // next drawing of the tab reads again.
+    const slot = document.getElementById(PRIORITY_SLOT);
+    if (slot && isRecord(error) && error.code === 'bad_answer')
+      slot.innerHTML = `<p class="dp-muted">${esc(BAD_PRIORITY)}</p>`;
     return;
   }
   const slot = document.getElementById(PRIORITY_SLOT);
-  if (!slot || !isRecord(answer)) return;
+  if (!slot) return;
   slot.innerHTML = priorityHtml(answer, numLocale());
 }
 

@@ -9,3 +9,5 @@ export type * from './voyages';
 export type * from './selfdrive';
 export type * from './money';
 export type * from './account';
+export type * from './rewards';
+export type * from './profile';

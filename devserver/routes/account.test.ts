@@ -48,7 +48,7 @@ describe('the blocked people', () => {
     expect((await call(app, 'DELETE', '/api/v1/me/blocks/5', token)).statusCode).toBe(200);
     expect((await call(app, 'DELETE', '/api/v1/me/blocks/5', token)).statusCode).toBe(404);
     const left = (await call(app, 'GET', '/api/v1/me/blocks', token)).json();
-    expect(left.items.map((one: { user_id: number }) => one.user_id)).toEqual([6]);
+    expect(left.map((one: { user_id: number }) => one.user_id)).toEqual([6]);
   });
 });
 

@@ -140,9 +140,11 @@ export function accountRoutes(app: FastifyInstance, { env }: RouteContext): void
     return { ok: true };
   });
 
-  app.get('/api/v1/me/blocks', { preHandler: requireAccount, schema: EMPTY_BODY }, async (request) => ({
-    items: blocks.get(accountOf(request).id) ?? [],
-  }));
+  app.get(
+    '/api/v1/me/blocks',
+    { preHandler: requireAccount, schema: EMPTY_BODY },
+    async (request) => blocks.get(accountOf(request).id) ?? [],
+  );
 
   app.delete(
     '/api/v1/me/blocks/:user_id',

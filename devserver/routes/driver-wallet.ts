@@ -99,13 +99,17 @@ export function withdrawableOf(accountId: number): Withdrawable {
   return { ...booksOf(accountId).withdrawable };
 }
 
-/** The rewards record: the test's, else a small one whose agency part holds the withdrawals made. */
+/**
+ * The rewards record: the test's over a small one, so that the parts the platform always sends are there, and whose
+ * agency part holds the withdrawals made.
+ */
 export function rewardsOf(accountId: number): Record<string, unknown> {
   const kept = booksOf(accountId);
-  const base = kept.rewards ?? {
+  const base: Record<string, unknown> = {
     currency: 'XAF',
     milestone: { enabled: false, tiers: [], rides: [] },
     referral: { enabled: false, referees: [] },
+    ...kept.rewards,
   };
   const agency = {
     enabled: true,

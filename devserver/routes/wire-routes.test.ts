@@ -13,6 +13,10 @@ import { ADMIN_ROUTES } from '../../core/wire/admin-routes';
 import { MONEY_ROUTES } from '../../core/wire/money-routes';
 import { PARTNER_ROUTES } from '../../core/wire/partner-routes';
 import { ZONE_ROUTES } from '../../core/wire/zone-routes';
+import { COMMISSION_ROUTES } from '../../core/wire/commission-routes';
+import { PRIORITY_ROUTES } from '../../core/wire/priority-routes';
+import { PROFILE_ROUTES } from '../../core/wire/profile-routes';
+import { REWARDS_ROUTES } from '../../core/wire/rewards-routes';
 import { pathOf, ROUTES, type Route } from '../../core/wire/routes';
 import { AFTER_RIDE_ROUTES } from '../../core/wire/after-ride-routes';
 import { CALL_ROUTES } from '../../core/wire/call-routes';
@@ -423,24 +427,9 @@ const SAMPLES: Record<keyof typeof TABLE, Sample> = {
 };
 
 describe('the stand-in serves the declared routes', () => {
-  it.each(Object.keys(TABLE) as (keyof typeof TABLE)[])('%s', async (name) => {
-    const route: Route<unknown, unknown> = TABLE[name];
-    const url = `/api/v1${route.path}`;
-    expect(server.app.hasRoute({ method: route.method, url }), `${route.method} ${url} missing`).toBe(true);
-
-    const sample = SAMPLES[name];
-    const params = sample.params?.() ?? {};
-    const query = sample.query ? `?${sample.query}${sample.dated?.() ?? ''}` : '';
-    const asked = `/api/v1${pathOf(route, params)}${query}`;
-    const sent = typeof sample.body === 'function' ? sample.body() : sample.body;
-    const answer = await inject(route.method, asked, sample.who(), sent);
-    expect(answer.statusCode, answer.body).toBe(200);
-    const body: unknown = answer.json();
-    // An empty list would decode whatever its items' shape.
-    if (Array.isArray(body)) expect(body.length).toBeGreaterThan(0);
-    if (sample.items) expect(Object(body)[sample.items], sample.items).not.toEqual([]);
-    expect(() => decode(route.answer, body)).not.toThrow();
-  });
+  it.each(Object.keys(TABLE) as (keyof typeof TABLE)[])('%s', (name) =>
+    servesDeclared(TABLE[name], SAMPLES[name]),
+  );
 
   it('decodes "no current order" as well as a ride', async () => {
     const answer = await inject('GET', '/api/v1/orders/current', createAccount('passenger'), undefined);
@@ -848,3 +837,53 @@ describe('the stand-in serves the zone editor’s declared routes', () => {
     expect(() => decode(route.answer, body)).not.toThrow();
   });
 });
+
+// ---- the rewards, the profile's writes and the apps' own calls ----
+
+// The phone change's two routes want a strong confirmation first; the stand-in's own tests go through it.
+const { phoneRequest: _request, phoneConfirm: _confirm, ...PROFILE_SERVED } = PROFILE_ROUTES;
+const OWN_TABLE = { ...REWARDS_ROUTES, ...PROFILE_SERVED, ...COMMISSION_ROUTES, ...PRIORITY_ROUTES } as const;
+
+let blocker: Account;
+
+const OWN_SAMPLES: Record<keyof typeof OWN_TABLE, Sample> = {
+  driverRewards: { who: () => driver, query: 'device_id=d1' },
+  saveProfile: { who: () => passenger, body: { first_name: 'Awa', last_name: 'Ngo', email: '' } },
+  emailVerification: { who: () => passenger, body: {} },
+  faceConsent: { who: () => driver },
+  blocks: { who: () => blocker },
+  commission: { who: () => driver },
+  priority: { who: () => driver },
+};
+
+beforeAll(async () => {
+  blocker = createAccount('passenger');
+  const block = { user_id: 5, name: 'Paul M.', reason_label: 'Incident', created_at: '2026-02-02T10:00:00Z' };
+  await inject('POST', '/__test/account-pages', null, {
+    account: blocker.id,
+    blocks: [{ ...block, support_only: false }],
+  });
+});
+
+describe('the stand-in serves the apps’ own declared routes', () => {
+  it.each(Object.keys(OWN_TABLE) as (keyof typeof OWN_TABLE)[])('%s', (name) =>
+    servesDeclared(OWN_TABLE[name], OWN_SAMPLES[name]),
+  );
+});
+
+/** The route exists, answers its sample with a 200, and what it answers decodes. */
+async function servesDeclared(route: Route<unknown, unknown>, sample: Sample): Promise<void> {
+  const url = `/api/v1${route.path}`;
+  expect(server.app.hasRoute({ method: route.method, url }), `${route.method} ${url} missing`).toBe(true);
+  const params = sample.params?.() ?? {};
+  const query = sample.query ? `?${sample.query}${sample.dated?.() ?? ''}` : '';
+  const asked = `/api/v1${pathOf(route, params)}${query}`;
+  const sent = typeof sample.body === 'function' ? sample.body() : sample.body;
+  const answer = await inject(route.method, asked, sample.who(), sent);
+  expect(answer.statusCode, answer.body).toBe(200);
+  const body: unknown = answer.json();
+  // An empty list would decode whatever its items' shape.
+  if (Array.isArray(body)) expect(body.length).toBeGreaterThan(0);
+  if (sample.items) expect(Object(body)[sample.items], sample.items).not.toEqual([]);
+  expect(() => decode(route.answer, body)).not.toThrow();
+}

@@ -78,8 +78,8 @@ async function loadPage(list: Req[]): Promise<Page> {
   document.body.innerHTML = '<div id="navCard"></div>';
   await import('../../core/namespace');
   const tapLock = vi.fn();
-  // The next-ride module reads the server's list as it arrives: the same requests.
-  const api = vi.fn(() => Promise.resolve({ requests: list }));
+  // The next-ride module reads the server's list, an array, as it arrives: the same requests.
+  const api = vi.fn(() => Promise.resolve(list));
   Object.assign(globalThis.Yatko, { api, tapLock, tapLocked: () => false, toast: vi.fn() });
   const S = {
     requests: new Map(),

@@ -89,7 +89,7 @@ async function loadPage(list: Req[] = [req(7)]): Promise<Page> {
   await import('../../core/api');
   const api = vi.fn(
     (path: string, _options?: Record<string, unknown>): Promise<unknown> =>
-      Promise.resolve(path === '/driver/requests' ? { requests: list } : {}),
+      Promise.resolve(path === '/driver/requests' ? list : {}),
   );
   const toast = vi.fn();
   Object.assign(globalThis.Yatko, {
@@ -198,7 +198,7 @@ describe('an offer for the next ride', () => {
     page.api.mockImplementation((path) =>
       path.endsWith('/bids')
         ? Promise.reject(refusal(409, 'Demande close', { reason: 'taken' }))
-        : Promise.resolve({ requests: [] }),
+        : Promise.resolve([]),
     );
     await globalThis.chainAccept?.(7, 2000);
     expect(globalThis.removeRequest).toHaveBeenCalledWith({ id: 7, reason: 'taken' }, { silent: true });
@@ -268,8 +268,20 @@ describe('reading the next-ride requests', () => {
     expect(document.getElementById('chainBox')?.classList.contains('hidden')).toBe(true);
   });
 
+  it.each([
+    ['a record around the list', { requests: [req(7)] }],
+    ['a request without its id', [{ ...req(7), id: 'seven' }]],
+  ])('reports %s and counts it as an empty list', async (_, answer) => {
+    const page = await loadPage();
+    page.api.mockImplementation(() => Promise.resolve(answer));
+    globalThis.Yatko.reported = [];
+    await globalThis.loadChain?.();
+    expect(document.getElementById('chainBox')?.classList.contains('hidden')).toBe(true);
+    expect(globalThis.Yatko.reported?.at(-1)?.where).toBe('next-ride.load');
+  });
+
   it('puts outside text into the rows as text only', async () => {
-    await loadPage([req(7, { dropoff: { address: '<img src=x onerror=alert(1)>' } })]);
+    await loadPage([req(7, { dropoff: { lat: 4.05, lng: 9.7, address: '<img src=x onerror=alert(1)>' } })]);
     expect(document.querySelector('#chainBox img')).toBeNull();
   });
 });

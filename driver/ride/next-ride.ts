@@ -10,7 +10,7 @@ import { quietly, report } from '../../core/report';
 import { ROUTES } from '../../core/wire/routes';
 import type { DriverGlobals, DriverOrder, DriverState, OrderId } from '../app';
 import type { Bid } from '../requests/bids';
-import { type Req, requestsOf, seqOf, tombsOf } from '../requests/requests';
+import { type Req, seqOf, tombsOf } from '../requests/requests';
 import { pickupShortOf } from '../requests/request-rows';
 
 declare global {
@@ -200,10 +200,9 @@ async function load(): Promise<void> {
   const ticket = seqOf(S).begin();
   let list: Req[] = [];
   try {
-    const answer = await Y().api('/driver/requests', { background: true });
-    list = requestsOf(answer) ?? [];
+    list = await call(ROUTES.driverRequests, { background: true });
   } catch (error) {
-    // Counted as an empty list: the next read comes within 10 s.
+    // Counted as an empty list, an unreadable answer too: the next read comes within 10 s.
     if (!(isRecord(error) && error.offline === true)) report(error, 'next-ride.load');
   }
   const open = tombsOf(S).apply(list, ticket.at, Date.now());
