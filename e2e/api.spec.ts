@@ -31,8 +31,9 @@ function call(page: Page, path: string, options: Record<string, unknown> = {}): 
 async function openPage(page: Page, path: string): Promise<void> {
   await page.goto(path);
   await expect.poll(() => page.evaluate(() => typeof window.Yatko?.api)).toBe('function');
-  // The driver page's session hooks come with a later stage: a hook a test sets before would be taken back.
-  await page.waitForFunction(() => Yatko.arrived('rest'));
+  // The driver page's session hooks come with a later stage: a hook a test sets before would be taken back. Nobody
+  // is signed in, so the start holds that stage behind the sign-in: ask for it.
+  await page.evaluate(() => Yatko.ready('rest'));
 }
 
 const gaps = (log: LoggedRequest[]) => log.slice(1).map((entry, i) => entry.at - log[i].at);
