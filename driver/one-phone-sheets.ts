@@ -166,412 +166,413 @@ export function idle(seconds: unknown): string {
   return s % 3600 === 0 ? `${s / 3600} h` : `${Math.round(s / 60)} min`;
 }
 
-/** The sheets over the watch that fetched them. */
-export function createSheets(watcher: OnePhoneWatch): OnePhoneSheets {
-  const { mod, api, readSession, nativeFix, hasLiveRide, standDown, removeMoved, askTakeover } = watcher;
+// ---- sheets ----
 
-  // ---- sheets ----
+/** One paragraph; each piece its own text node, so that the display translation finds it whole. */
+function para(text: string | readonly string[], className = ''): string {
+  const esc = Y().esc;
+  const pieces = typeof text === 'string' ? [text] : text;
+  const inner =
+    pieces.length === 1 ? esc(pieces[0]) : pieces.map((piece) => `<span>${esc(piece)}</span>`).join(' ');
+  return `<p${className ? ` class="${className}"` : ''}>${inner}</p>`;
+}
 
-  /** One paragraph; each piece its own text node, so that the display translation finds it whole. */
-  function para(text: string | readonly string[], className = ''): string {
-    const esc = Y().esc;
-    const pieces = typeof text === 'string' ? [text] : text;
-    const inner =
-      pieces.length === 1 ? esc(pieces[0]) : pieces.map((piece) => `<span>${esc(piece)}</span>`).join(' ');
-    return `<p${className ? ` class="${className}"` : ''}>${inner}</p>`;
+async function sheet(options: Parameters<YatkoNamespace['modal']>[0]): Promise<string | null> {
+  const answer = await Y().modal({ ...options, className: 'op-sheet' });
+  const action = answer?.action ?? null;
+  return action === 'cancel' ? null : action;
+}
+
+const RETRY_ACTIONS = [
+  { label: TEXT.retry, value: 'retry', style: 'brand' },
+  { label: TEXT.support, value: 'support' },
+  { label: TEXT.close, value: 'cancel' },
+];
+
+function conflictSheet(details: ConflictDetails): Promise<string | null> {
+  const name = details.device_name || TEXT.otherPhone;
+  const lead = `Votre compte est en ligne sur « ${name} » depuis ${hhmm(details.since)}. Prendre le relais sur ce téléphone ?`;
+  const note = details.ride_in_progress ? TEXT.rideNote(idle(details.stale_after_s)) : TEXT.noRideNote;
+  return sheet({
+    icon: 'smartphone',
+    title: TEXT.conflictTitle,
+    html: para(lead) + para(note) + para([TEXT.lost, UNLOCK], 'op-small'),
+    actions: [
+      { label: TEXT.take, value: 'take', style: 'brand' },
+      { label: TEXT.support, value: 'support' },
+      { label: TEXT.cancel, value: 'cancel' },
+    ],
+  });
+}
+
+function farSheet(details: Record<string, unknown>): Promise<string | null> {
+  const esc = Y().esc;
+  return sheet({
+    icon: 'alert',
+    tone: 'danger',
+    title: TEXT.farTitle,
+    html:
+      para(farText(details)) +
+      para(TEXT.farWhy) +
+      `<p><b>${esc(TEXT.oldLost)}</b></p>` +
+      para(UNLOCK) +
+      para(TEXT.farStale(idle(details.stale_after_s))),
+    actions: RETRY_ACTIONS,
+  });
+}
+
+function mockSheet(): Promise<string | null> {
+  const esc = Y().esc;
+  const steps = TEXT.mockSteps.map((step) => `<li>${esc(step)}</li>`).join('');
+  return sheet({
+    icon: 'alert',
+    tone: 'danger',
+    title: TEXT.mockTitle,
+    html: `${para(TEXT.mockText)}<ol class="op-steps">${steps}</ol>${para([TEXT.mockReported, UNLOCK], 'op-small')}`,
+    actions: RETRY_ACTIONS,
+  });
+}
+
+function gpsSheet(message: string): Promise<string | null> {
+  return sheet({
+    icon: 'locate',
+    tone: 'danger',
+    title: TEXT.gpsTitle,
+    html: para(message || TEXT.gpsText) + para(TEXT.gpsHelp) + para([TEXT.oldLost, UNLOCK], 'op-small'),
+    actions: RETRY_ACTIONS,
+  });
+}
+
+function staleNotice(mod: OnePhoneState, message: unknown, order: unknown): void {
+  if (mod.staleShown) return;
+  mod.staleShown = true;
+  let html = para(textOf(message) || TEXT.staleDefault);
+  if (isRecord(order) && order.id !== undefined && order.id !== null) {
+    const extra = order.status === 'in_progress' ? TEXT.staleInRide : '';
+    html += para(
+      extra ? [TEXT.staleOrder(String(order.id)), extra.trim()] : TEXT.staleOrder(String(order.id)),
+    );
   }
-
-  async function sheet(options: Parameters<YatkoNamespace['modal']>[0]): Promise<string | null> {
-    const answer = await Y().modal({ ...options, className: 'op-sheet' });
-    const action = answer?.action ?? null;
-    return action === 'cancel' ? null : action;
-  }
-
-  const RETRY_ACTIONS = [
-    { label: TEXT.retry, value: 'retry', style: 'brand' },
-    { label: TEXT.support, value: 'support' },
-    { label: TEXT.close, value: 'cancel' },
-  ];
-
-  function conflictSheet(details: ConflictDetails): Promise<string | null> {
-    const name = details.device_name || TEXT.otherPhone;
-    const lead = `Votre compte est en ligne sur « ${name} » depuis ${hhmm(details.since)}. Prendre le relais sur ce téléphone ?`;
-    const note = details.ride_in_progress ? TEXT.rideNote(idle(details.stale_after_s)) : TEXT.noRideNote;
-    return sheet({
+  Y()
+    .modal({
       icon: 'smartphone',
-      title: TEXT.conflictTitle,
-      html: para(lead) + para(note) + para([TEXT.lost, UNLOCK], 'op-small'),
-      actions: [
-        { label: TEXT.take, value: 'take', style: 'brand' },
-        { label: TEXT.support, value: 'support' },
-        { label: TEXT.cancel, value: 'cancel' },
-      ],
-    });
-  }
+      title: TEXT.staleTitle,
+      html,
+      className: 'op-sheet',
+      actions: [{ label: TEXT.understood, value: 'ok', style: 'brand' }],
+    })
+    .catch((error: unknown) => report(error, 'one-phone.stale'));
+}
 
-  function farSheet(details: Record<string, unknown>): Promise<string | null> {
-    const esc = Y().esc;
-    return sheet({
-      icon: 'alert',
-      tone: 'danger',
-      title: TEXT.farTitle,
-      html:
-        para(farText(details)) +
-        para(TEXT.farWhy) +
-        `<p><b>${esc(TEXT.oldLost)}</b></p>` +
-        para(UNLOCK) +
-        para(TEXT.farStale(idle(details.stale_after_s))),
-      actions: RETRY_ACTIONS,
-    });
-  }
+// ---- position proof ----
 
-  function mockSheet(): Promise<string | null> {
-    const esc = Y().esc;
-    const steps = TEXT.mockSteps.map((step) => `<li>${esc(step)}</li>`).join('');
-    return sheet({
-      icon: 'alert',
-      tone: 'danger',
-      title: TEXT.mockTitle,
-      html: `${para(TEXT.mockText)}<ol class="op-steps">${steps}</ol>${para([TEXT.mockReported, UNLOCK], 'op-small')}`,
-      actions: RETRY_ACTIONS,
-    });
-  }
+function geolocation(): Geolocation | null {
+  const geo = nativeShell() ? globalThis.YatkoGeo : undefined;
+  return (geo as unknown as Geolocation | undefined) ?? globalThis.navigator?.geolocation ?? null;
+}
 
-  function gpsSheet(message: string): Promise<string | null> {
-    return sheet({
-      icon: 'locate',
-      tone: 'danger',
-      title: TEXT.gpsTitle,
-      html: para(message || TEXT.gpsText) + para(TEXT.gpsHelp) + para([TEXT.oldLost, UNLOCK], 'op-small'),
-      actions: RETRY_ACTIONS,
-    });
-  }
+interface WebWatch {
+  latest: { lat: number; lng: number; accuracy: number | null; at: number } | null;
+  stop(): void;
+}
 
-  function staleNotice(message: unknown, order: unknown): void {
-    if (mod.staleShown) return;
-    mod.staleShown = true;
-    let html = para(textOf(message) || TEXT.staleDefault);
-    if (isRecord(order) && order.id !== undefined && order.id !== null) {
-      const extra = order.status === 'in_progress' ? TEXT.staleInRide : '';
-      html += para(
-        extra ? [TEXT.staleOrder(String(order.id)), extra.trim()] : TEXT.staleOrder(String(order.id)),
-      );
+function startWatch(): WebWatch {
+  const watch: WebWatch = { latest: null, stop: () => undefined };
+  const geo = geolocation();
+  if (!geo) return watch;
+  try {
+    const id = geo.watchPosition(
+      (position) => {
+        watch.latest = {
+          lat: position.coords.latitude,
+          lng: position.coords.longitude,
+          accuracy: finite(position.coords.accuracy),
+          at: Date.now(),
+        };
+      },
+      () => undefined,
+      { enableHighAccuracy: true, timeout: 20_000, maximumAge: 0 },
+    );
+    watch.stop = () => quietly(() => geo.clearWatch(id), 'one-phone.watch');
+  } catch (error) {
+    report(error, 'one-phone.watch');
+  }
+  return watch;
+}
+
+const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+async function webFix(web: WebWatch): Promise<ProofFix | null> {
+  const start = Date.now();
+  while (!web.latest && Date.now() - start < WEB_WAIT_MS) await wait(250);
+  const latest = web.latest;
+  if (!latest || Date.now() - latest.at > WEB_FRESH_MS) return null;
+  // The sampling moment, never the position's own time: a cached position repeats its timestamp.
+  return { lat: latest.lat, lng: latest.lng, accuracy: latest.accuracy, time: Date.now(), mock: null };
+}
+
+async function verifyPosition({ hasLiveRide, nativeFix }: OnePhoneWatch): Promise<TakeoverProof> {
+  const start = Date.now();
+  const fixes: ProofFix[] = [];
+  const native = hasLiveRide();
+  const watch = native ? null : startWatch();
+  let close: ((value: null) => void) | null = null;
+  const bar = document.createElement('div');
+  bar.className = 'op-bar';
+  const fillEl = document.createElement('span');
+  bar.append(fillEl);
+  const count = document.createElement('p');
+  count.className = 'op-count';
+  count.textContent = TEXT.searching;
+  const shown = Y().modal({
+    icon: 'locate',
+    title: TEXT.verifyTitle,
+    text: TEXT.verifyText,
+    dismissible: false,
+    actions: [],
+    className: 'op-sheet op-verify',
+    onOpen: (backdrop, closeIt) => {
+      close = closeIt;
+      (backdrop.querySelector('.dm-box') ?? backdrop).append(bar, count);
+    },
+  });
+  shown.catch((error: unknown) => report(error, 'one-phone.verify'));
+  const timer = setInterval(() => {
+    fillEl.style.width = `${Math.min(100, ((Date.now() - start) / 10_000) * 100)}%`;
+    count.textContent =
+      fixes.length === 0
+        ? TEXT.searching
+        : fixes.length === 1
+          ? TEXT.oneChecked
+          : TEXT.manyChecked(fixes.length);
+  }, 250);
+  try {
+    for (let sample = 0; sample < SAMPLES_MAX; sample += 1) {
+      const began = Date.now();
+      const fix = native ? await nativeFix() : watch ? await webFix(watch) : null;
+      if (fix) fixes.push(fix);
+      if (proofDone(fixes, Date.now() - start)) break;
+      const rest = SAMPLE_MS - (Date.now() - began);
+      if (rest > 0) await wait(rest);
     }
-    Y()
-      .modal({
-        icon: 'smartphone',
-        title: TEXT.staleTitle,
-        html,
-        className: 'op-sheet',
-        actions: [{ label: TEXT.understood, value: 'ok', style: 'brand' }],
-      })
-      .catch((error: unknown) => report(error, 'one-phone.stale'));
+  } finally {
+    clearInterval(timer);
+    watch?.stop();
+    (close as ((value: null) => void) | null)?.(null);
   }
+  return proofOf(fixes, Date.now());
+}
 
-  function geolocation(): Geolocation | null {
-    const geo = nativeShell() ? globalThis.YatkoGeo : undefined;
-    return (geo as unknown as Geolocation | undefined) ?? globalThis.navigator?.geolocation ?? null;
-  }
-
-  interface WebWatch {
-    latest: { lat: number; lng: number; accuracy: number | null; at: number } | null;
-    stop(): void;
-  }
-
-  function startWatch(): WebWatch {
-    const watch: WebWatch = { latest: null, stop: () => undefined };
-    const geo = geolocation();
-    if (!geo) return watch;
+function browserPosition(): Promise<{ lat: number; lng: number; accuracy: number | null } | null> {
+  const geo = geolocation();
+  if (!geo) return Promise.resolve(null);
+  return new Promise((done) => {
+    const timer = setTimeout(() => done(null), 13_000);
     try {
-      const id = geo.watchPosition(
+      geo.getCurrentPosition(
         (position) => {
-          watch.latest = {
+          clearTimeout(timer);
+          done({
             lat: position.coords.latitude,
             lng: position.coords.longitude,
             accuracy: finite(position.coords.accuracy),
-            at: Date.now(),
-          };
+          });
         },
-        () => undefined,
-        { enableHighAccuracy: true, timeout: 20_000, maximumAge: 0 },
+        () => {
+          clearTimeout(timer);
+          done(null);
+        },
+        { enableHighAccuracy: true, timeout: 12_000, maximumAge: 10_000 },
       );
-      watch.stop = () => quietly(() => geo.clearWatch(id), 'one-phone.watch');
     } catch (error) {
-      report(error, 'one-phone.watch');
+      report(error, 'one-phone.position');
+      clearTimeout(timer);
+      done(null);
     }
-    return watch;
+  });
+}
+
+async function quickPosition({ nativeFix }: OnePhoneWatch): Promise<TakeoverProof> {
+  const fix = await nativeFix();
+  if (fix) return proofOf([fix], Date.now());
+  const position = await browserPosition();
+  if (!position) return {};
+  return { lat: position.lat, lng: position.lng, accuracy_m: position.accuracy, sent_at: Date.now() };
+}
+
+// ---- the moved screen ----
+
+function textNode(tag: string, className: string, text: string): HTMLElement {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  node.textContent = text;
+  return node;
+}
+
+function showMoved(watch: OnePhoneWatch, details: { device_name?: unknown; at?: unknown }): void {
+  const { mod, removeMoved, askTakeover } = watch;
+  removeMoved();
+  const name = textOf(details.device_name);
+  const time = hhmm(details.at) || hhmm(Date.now());
+  const screen = document.createElement('div');
+  screen.className = 'op-moved';
+  screen.setAttribute('role', 'alertdialog');
+  screen.setAttribute('aria-modal', 'true');
+  screen.setAttribute('aria-labelledby', 'opMovedTitle');
+  const icon = document.createElement('div');
+  icon.className = 'op-icon';
+  icon.setAttribute('aria-hidden', 'true');
+  icon.innerHTML = Y().icon?.('smartphone', { size: 40 }) ?? '';
+  const title = textNode('h2', 'op-title', TEXT.movedTitle);
+  title.id = 'opMovedTitle';
+  const who = textNode('p', 'op-who', name ? TEXT.movedBy(name, time) : TEXT.movedAnon(time));
+  const take = textNode('button', 'drv-btn op-take', TEXT.takeBack) as HTMLButtonElement;
+  const support = textNode('button', 'drv-btn ghost op-support', TEXT.support) as HTMLButtonElement;
+  const out = textNode('button', 'drv-btn ghost op-out', TEXT.signOut) as HTMLButtonElement;
+  for (const button of [take, support, out]) button.type = 'button';
+  take.addEventListener('click', () => {
+    if (take.disabled) return;
+    take.disabled = true;
+    askTakeover({ device_name: name, since: details.at, ride_in_progress: false, stale_after_s: 7200 }, true)
+      .catch((error: unknown) => report(error, 'one-phone.take-back'))
+      .finally(() => {
+        take.disabled = false;
+      });
+  });
+  support.addEventListener('click', () => openSupport(mod));
+  out.addEventListener('click', () => {
+    Y().token = null;
+    globalThis.location.reload();
+  });
+  screen.append(
+    icon,
+    title,
+    who,
+    textNode('p', '', TEXT.movedOffline),
+    textNode('p', 'op-small', TEXT.movedNotYou),
+    take,
+    support,
+    out,
+  );
+  document.body.append(screen);
+  mod.moved = screen;
+  take.focus();
+}
+
+function openSupport(mod: OnePhoneState): void {
+  const menu = globalThis.YatkoMenu;
+  if (typeof menu?.page !== 'function') return;
+  mod.moved?.classList.add('hidden');
+  quietly(() => menu.page?.('support'), 'one-phone.support');
+  const look = setInterval(() => {
+    if (document.querySelector('.menu-page:not(.hidden), .side-page:not(.hidden)')) return;
+    clearInterval(look);
+    if (mod.moved?.isConnected) mod.moved.classList.remove('hidden');
+  }, SUPPORT_LOOK_MS);
+}
+
+// ---- the takeover ----
+
+/** The question of a conflict, then the takeover; the watch makes it one at a time. */
+async function ask(watch: OnePhoneWatch, details: ConflictDetails, skipSheet: boolean): Promise<boolean> {
+  const answer = skipSheet ? 'take' : await conflictSheet(details);
+  if (answer !== 'take') {
+    watch.mod.passive = true;
+    watch.standDown();
+    if (answer === 'support') openSupport(watch.mod);
+    return false;
   }
+  return takeOver(watch);
+}
 
-  const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+const REFUSALS = new Set(['takeover_far', 'takeover_mock', 'takeover_gps']);
 
-  async function webFix(web: WebWatch): Promise<ProofFix | null> {
-    const start = Date.now();
-    while (!web.latest && Date.now() - start < WEB_WAIT_MS) await wait(250);
-    const latest = web.latest;
-    if (!latest || Date.now() - latest.at > WEB_FRESH_MS) return null;
-    // The sampling moment, never the position's own time: a cached position repeats its timestamp.
-    return { lat: latest.lat, lng: latest.lng, accuracy: latest.accuracy, time: Date.now(), mock: null };
+async function takeOver(watch: OnePhoneWatch): Promise<boolean> {
+  const { mod, api, readSession, removeMoved } = watch;
+  let session: Record<string, unknown> | null = null;
+  try {
+    session = await readSession();
+  } catch (error) {
+    // no information: the quick proof goes and the server judges
+    report(error, 'one-phone.session');
   }
-
-  async function verifyPosition(): Promise<TakeoverProof> {
-    const start = Date.now();
-    const fixes: ProofFix[] = [];
-    const native = hasLiveRide();
-    const watch = native ? null : startWatch();
-    let close: ((value: null) => void) | null = null;
-    const bar = document.createElement('div');
-    bar.className = 'op-bar';
-    const fillEl = document.createElement('span');
-    bar.append(fillEl);
-    const count = document.createElement('p');
-    count.className = 'op-count';
-    count.textContent = TEXT.searching;
-    const shown = Y().modal({
-      icon: 'locate',
-      title: TEXT.verifyTitle,
-      text: TEXT.verifyText,
-      dismissible: false,
-      actions: [],
-      className: 'op-sheet op-verify',
-      onOpen: (backdrop, closeIt) => {
-        close = closeIt;
-        (backdrop.querySelector('.dm-box') ?? backdrop).append(bar, count);
-      },
-    });
-    shown.catch((error: unknown) => report(error, 'one-phone.verify'));
-    const timer = setInterval(() => {
-      fillEl.style.width = `${Math.min(100, ((Date.now() - start) / 10_000) * 100)}%`;
-      count.textContent =
-        fixes.length === 0
-          ? TEXT.searching
-          : fixes.length === 1
-            ? TEXT.oneChecked
-            : TEXT.manyChecked(fixes.length);
-    }, 250);
+  const already = session?.status === 'this_device';
+  let answer: Record<string, unknown> = {};
+  if (!already) {
+    const full = session?.ride_in_progress === true && session.stale !== true;
+    const proof = full ? await verifyPosition(watch) : await quickPosition(watch);
     try {
-      for (let sample = 0; sample < SAMPLES_MAX; sample += 1) {
-        const began = Date.now();
-        const fix = native ? await nativeFix() : watch ? await webFix(watch) : null;
-        if (fix) fixes.push(fix);
-        if (proofDone(fixes, Date.now() - start)) break;
-        const rest = SAMPLE_MS - (Date.now() - began);
-        if (rest > 0) await wait(rest);
-      }
-    } finally {
-      clearInterval(timer);
-      watch?.stop();
-      (close as ((value: null) => void) | null)?.(null);
-    }
-    return proofOf(fixes, Date.now());
-  }
-
-  function browserPosition(): Promise<{ lat: number; lng: number; accuracy: number | null } | null> {
-    const geo = geolocation();
-    if (!geo) return Promise.resolve(null);
-    return new Promise((done) => {
-      const timer = setTimeout(() => done(null), 13_000);
-      try {
-        geo.getCurrentPosition(
-          (position) => {
-            clearTimeout(timer);
-            done({
-              lat: position.coords.latitude,
-              lng: position.coords.longitude,
-              accuracy: finite(position.coords.accuracy),
-            });
-          },
-          () => {
-            clearTimeout(timer);
-            done(null);
-          },
-          { enableHighAccuracy: true, timeout: 12_000, maximumAge: 10_000 },
-        );
-      } catch (error) {
-        report(error, 'one-phone.position');
-        clearTimeout(timer);
-        done(null);
-      }
-    });
-  }
-
-  async function quickPosition(): Promise<TakeoverProof> {
-    const fix = await nativeFix();
-    if (fix) return proofOf([fix], Date.now());
-    const position = await browserPosition();
-    if (!position) return {};
-    return { lat: position.lat, lng: position.lng, accuracy_m: position.accuracy, sent_at: Date.now() };
-  }
-
-  function textNode(tag: string, className: string, text: string): HTMLElement {
-    const node = document.createElement(tag);
-    if (className) node.className = className;
-    node.textContent = text;
-    return node;
-  }
-
-  function showMoved(details: { device_name?: unknown; at?: unknown }): void {
-    removeMoved();
-    const name = textOf(details.device_name);
-    const time = hhmm(details.at) || hhmm(Date.now());
-    const screen = document.createElement('div');
-    screen.className = 'op-moved';
-    screen.setAttribute('role', 'alertdialog');
-    screen.setAttribute('aria-modal', 'true');
-    screen.setAttribute('aria-labelledby', 'opMovedTitle');
-    const icon = document.createElement('div');
-    icon.className = 'op-icon';
-    icon.setAttribute('aria-hidden', 'true');
-    icon.innerHTML = Y().icon?.('smartphone', { size: 40 }) ?? '';
-    const title = textNode('h2', 'op-title', TEXT.movedTitle);
-    title.id = 'opMovedTitle';
-    const who = textNode('p', 'op-who', name ? TEXT.movedBy(name, time) : TEXT.movedAnon(time));
-    const take = textNode('button', 'drv-btn op-take', TEXT.takeBack) as HTMLButtonElement;
-    const support = textNode('button', 'drv-btn ghost op-support', TEXT.support) as HTMLButtonElement;
-    const out = textNode('button', 'drv-btn ghost op-out', TEXT.signOut) as HTMLButtonElement;
-    for (const button of [take, support, out]) button.type = 'button';
-    take.addEventListener('click', () => {
-      if (take.disabled) return;
-      take.disabled = true;
-      askTakeover(
-        { device_name: name, since: details.at, ride_in_progress: false, stale_after_s: 7200 },
-        true,
-      )
-        .catch((error: unknown) => report(error, 'one-phone.take-back'))
-        .finally(() => {
-          take.disabled = false;
-        });
-    });
-    support.addEventListener('click', openSupport);
-    out.addEventListener('click', () => {
-      Y().token = null;
-      globalThis.location.reload();
-    });
-    screen.append(
-      icon,
-      title,
-      who,
-      textNode('p', '', TEXT.movedOffline),
-      textNode('p', 'op-small', TEXT.movedNotYou),
-      take,
-      support,
-      out,
-    );
-    document.body.append(screen);
-    mod.moved = screen;
-    take.focus();
-  }
-
-  function openSupport(): void {
-    const menu = globalThis.YatkoMenu;
-    if (typeof menu?.page !== 'function') return;
-    mod.moved?.classList.add('hidden');
-    quietly(() => menu.page?.('support'), 'one-phone.support');
-    const look = setInterval(() => {
-      if (document.querySelector('.menu-page:not(.hidden), .side-page:not(.hidden)')) return;
-      clearInterval(look);
-      if (mod.moved?.isConnected) mod.moved.classList.remove('hidden');
-    }, SUPPORT_LOOK_MS);
-  }
-
-  /** The question of a conflict, then the takeover; the watch makes it one at a time. */
-  async function ask(details: ConflictDetails, skipSheet: boolean): Promise<boolean> {
-    const answer = skipSheet ? 'take' : await conflictSheet(details);
-    if (answer !== 'take') {
-      mod.passive = true;
-      standDown();
-      if (answer === 'support') openSupport();
-      return false;
-    }
-    return takeOver();
-  }
-
-  const REFUSALS = new Set(['takeover_far', 'takeover_mock', 'takeover_gps']);
-
-  async function takeOver(): Promise<boolean> {
-    let session: Record<string, unknown> | null = null;
-    try {
-      session = await readSession();
+      const result = await api('/driver/session/takeover', { method: 'POST', body: proof });
+      answer = isRecord(result) ? result : {};
     } catch (error) {
-      // no information: the quick proof goes and the server judges
-      report(error, 'one-phone.session');
-    }
-    const already = session?.status === 'this_device';
-    let answer: Record<string, unknown> = {};
-    if (!already) {
-      const full = session?.ride_in_progress === true && session.stale !== true;
-      const proof = full ? await verifyPosition() : await quickPosition();
-      try {
-        const result = await api('/driver/session/takeover', { method: 'POST', body: proof });
-        answer = isRecord(result) ? result : {};
-      } catch (error) {
-        const failure = error as ApiError;
-        const code = failure?.code ?? '';
-        if (!REFUSALS.has(code)) {
-          Y().toast(failure?.message || TEXT.gpsText, 'error');
-          return false;
-        }
-        const details = isRecord(failure.details) ? failure.details : {};
-        const choice =
-          code === 'takeover_far'
-            ? await farSheet(details)
-            : code === 'takeover_mock'
-              ? await mockSheet()
-              : await gpsSheet(textOf(failure.message));
-        if (choice === 'retry') return takeOver();
-        if (choice === 'support') openSupport();
+      const failure = error as ApiError;
+      const code = failure?.code ?? '';
+      if (!REFUSALS.has(code)) {
+        Y().toast(failure?.message || TEXT.gpsText, 'error');
         return false;
       }
-    }
-    mod.kicked = false;
-    mod.passive = false;
-    removeMoved();
-    if (answer.stale === true) staleNotice(answer.message, answer.order);
-    else if (!already) {
-      const from = isRecord(answer.took_over_from) ? textOf(answer.took_over_from.device_name) : '';
-      Y().toast(from ? TEXT.tookFrom(from) : TEXT.nowMine);
-    }
-    await resume(isRecord(answer.order) ? answer.order : null);
-    return true;
-  }
-
-  async function resume(order: Record<string, unknown> | null): Promise<void> {
-    const P = page();
-    try {
-      P.connectSocket?.();
-      await P.refreshMe?.();
-      const S = P.S;
-      const driver = S.me?.driver;
-      if (driver) {
-        S.online = driver.online === true;
-        Promise.resolve()
-          .then(() => globalThis.YatkoNative?.online?.(S.online || order !== null))
-          .catch((error: unknown) => report(error, 'one-phone.native'));
-        P.renderHeader?.();
-      }
-      if (order) P.enterOrder?.(order);
-      else await P.loadCurrent?.();
-      if (S.online && !S.order) await P.loadRequests?.();
-    } catch (error) {
-      // the next event or resynchronisation repairs the screen
-      report(error, 'one-phone.resume');
+      const details = isRecord(failure.details) ? failure.details : {};
+      const choice =
+        code === 'takeover_far'
+          ? await farSheet(details)
+          : code === 'takeover_mock'
+            ? await mockSheet()
+            : await gpsSheet(textOf(failure.message));
+      if (choice === 'retry') return takeOver(watch);
+      if (choice === 'support') openSupport(mod);
+      return false;
     }
   }
-
-  function staleNote(name: string, afterS: unknown): void {
-    staleNotice(TEXT.staleNote(name || TEXT.oldPhone, idle(afterS)), null);
+  mod.kicked = false;
+  mod.passive = false;
+  removeMoved();
+  if (answer.stale === true) staleNotice(mod, answer.message, answer.order);
+  else if (!already) {
+    const from = isRecord(answer.took_over_from) ? textOf(answer.took_over_from.device_name) : '';
+    Y().toast(from ? TEXT.tookFrom(from) : TEXT.nowMine);
   }
+  await resume(isRecord(answer.order) ? answer.order : null);
+  return true;
+}
 
+async function resume(order: Record<string, unknown> | null): Promise<void> {
+  const P = page();
+  try {
+    P.connectSocket?.();
+    await P.refreshMe?.();
+    const S = P.S;
+    const driver = S.me?.driver;
+    if (driver) {
+      S.online = driver.online === true;
+      Promise.resolve()
+        .then(() => globalThis.YatkoNative?.online?.(S.online || order !== null))
+        .catch((error: unknown) => report(error, 'one-phone.native'));
+      P.renderHeader?.();
+    }
+    if (order) P.enterOrder?.(order);
+    else await P.loadCurrent?.();
+    if (S.online && !S.order) await P.loadRequests?.();
+  } catch (error) {
+    // the next event or resynchronisation repairs the screen
+    report(error, 'one-phone.resume');
+  }
+}
+
+/** The sheets over the watch that fetched them. */
+export function createSheets(watch: OnePhoneWatch): OnePhoneSheets {
   return {
-    ask,
-    takeOver,
-    verifyPosition,
+    ask: (details, skipSheet) => ask(watch, details, skipSheet),
+    takeOver: () => takeOver(watch),
+    verifyPosition: () => verifyPosition(watch),
     conflictSheet,
     farSheet,
     mockSheet,
     gpsSheet,
-    staleNotice,
-    staleNote,
-    showMoved,
+    staleNotice: (message, order) => staleNotice(watch.mod, message, order),
+    staleNote(name, afterS) {
+      staleNotice(watch.mod, TEXT.staleNote(name || TEXT.oldPhone, idle(afterS)), null);
+    },
+    showMoved: (details) => showMoved(watch, details),
   };
 }
 

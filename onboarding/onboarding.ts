@@ -450,6 +450,21 @@ function takeLoginParam(): string | null {
   }
 }
 
+/** The start's later stages wait while the first welcome shows, and come as soon as the person leaves it. */
+function welcomeHold(): (screen: ScreenName | null) => void {
+  let hold: (() => void) | null = null;
+  let heldOnce = false;
+  return (screen) => {
+    if (screen === 'welcome' && !heldOnce && typeof Y.holdStart === 'function') {
+      heldOnce = true;
+      hold = Y.holdStart();
+    } else if (screen !== 'welcome') {
+      hold?.();
+      hold = null;
+    }
+  };
+}
+
 export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingController {
   const seenAtMount = readLocal(SEEN_KEY) === '1';
   root.classList.add('onb-view');
@@ -518,18 +533,7 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
     });
   };
 
-  // The start's later stages wait while the first welcome shows, and come as soon as the person leaves it.
-  let hold: (() => void) | null = null;
-  let heldOnce = false;
-  const holdUnderWelcome = (screen: ScreenName | null): void => {
-    if (screen === 'welcome' && !heldOnce && typeof Y.holdStart === 'function') {
-      heldOnce = true;
-      hold = Y.holdStart();
-    } else if (screen !== 'welcome') {
-      hold?.();
-      hold = null;
-    }
-  };
+  const holdUnderWelcome = welcomeHold();
 
   const show = (name: ScreenName, options: { back?: boolean; fetched?: boolean } = {}): void => {
     const def = name === 'welcome' ? welcome : screens.get(name);
