@@ -135,7 +135,7 @@ describe('the confirmed alert', () => {
     const root = dialogs[0]?.root;
     expect(root?.textContent).toContain('Envoi automatique dans 5 s');
     expect(root?.querySelector<HTMLElement>('[data-sf-contacts]')?.hidden).toBe(true);
-    contacts({ contacts: [{ id: 1 }] });
+    contacts({ contacts: [{ id: 1, name: 'Awa', phone: '+237690000001', whatsapp: true }] });
     await settle();
     expect(root?.textContent).toContain("Vos 1 contact d'urgence");
     expect(root?.querySelector<HTMLElement>('[data-sf-contacts]')?.hidden).toBe(false);
