@@ -404,6 +404,20 @@ describe('the driver page’s events', () => {
     expect(toast).toHaveBeenCalledWith('Nouvelle demande · 1500 FCFA', undefined);
   });
 
+  it.each([
+    ['online with no ride shown', 1, {}],
+    ['during a ride', 0, { order: { id: 10, status: 'in_progress' } }],
+    ['offline', 0, { online: false }],
+  ])('an arrival %s rings for the guides %i time(s)', async (_name, rings, change) => {
+    const { socket, S } = await loadPage();
+    Object.assign(S, change);
+    const heard = vi.fn();
+    const off = globalThis.Yatko.events.on('driver:request-rings', heard);
+    fire(socket, 'request:new', request(1, 1500));
+    off();
+    expect(heard).toHaveBeenCalledTimes(rings);
+  });
+
   it('an update at a lower step than the ride shown is ignored', async () => {
     const { socket, S, g } = await loadPage();
     S.order = { id: 10, status: 'in_progress', offline: true };

@@ -45,6 +45,8 @@ declare global {
     'driver:change': CashChangeUpdate;
     /** A new request came for this driver, before any filter of the page (a ride shown, offline). */
     'driver:request': DriverRequest;
+    /** A new request rings for this driver, online and with no ride shown: what would cover the screen waits. */
+    'driver:request-rings': undefined;
     /** A request left the market: taken, withdrawn, expired; its reason and status as the server sent them. */
     'driver:request-closed': ClosedEvent & { id: number };
     /** A route plan the server sent for one of this driver's orders, kept for when its leg is guided. */
@@ -408,7 +410,7 @@ function onRequestNew(payload: unknown, ack?: unknown): void {
     return;
   }
   if (S.online !== true) return;
-  quietly(() => P.YatkoSteps?.hold?.(), 'realtime.steps');
+  events().emit('driver:request-rings', undefined);
   const currency = textOf(payload.currency) || P.cur();
   const price = numberOf(isRecord(payload.pricing) ? payload.pricing.offered_price : undefined) ?? 0;
   const { burst, first } = burstAfter(S.rqBurst, Date.now(), price, currency);
@@ -1075,9 +1077,6 @@ async function onResync(reason: string): Promise<void> {
   reads.push(settle(() => P.refreshFeeRate?.(true), 'realtime.fee'));
   await Promise.all(reads);
   events().emit('driver:resynced', { reason });
-  // The news and the what's-new screen belong to the start-up's guides, which hear no page event yet.
-  quietly(() => P.YatkoNews?.load?.(), 'realtime.news');
-  quietly(() => P.YatkoWhatsNew?.refresh?.(), 'realtime.whats-new');
 }
 
 function onLiveConfig(): void {

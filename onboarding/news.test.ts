@@ -133,6 +133,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   document.body.innerHTML = '';
+  // Each load installs the module again: its listeners must not outlive the test.
+  if (globalThis.Yatko) Reflect.deleteProperty(globalThis.Yatko, 'events');
 });
 
 describe('the unread badges', () => {
@@ -172,6 +174,15 @@ describe('the unread badges', () => {
     expect(calls).toEqual(['GET /me/news?app=driver']);
     await vi.advanceTimersByTimeAsync(10 * 60_000);
     expect(calls).toHaveLength(2);
+  });
+
+  it('a resynchronisation of the driver page reads them again', async () => {
+    const { Y } = await load();
+    await vi.advanceTimersByTimeAsync(1000);
+    const before = calls.length;
+    Y.events.emit('driver:resynced', { reason: 'network' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.slice(before)).toEqual(['GET /me/news?app=driver']);
   });
 
   it('a failed read keeps the previous list and count', async () => {

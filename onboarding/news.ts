@@ -1,5 +1,6 @@
 // The announcements page and its unread count: what the platform's team publishes for the users of an app, read on
 // demand, counted on the badges, and reloaded at once when one is published while the app is open.
+import { events } from '../core/events';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
@@ -248,6 +249,7 @@ function install(): void {
     event.preventDefault();
     void open().catch((error: unknown) => report(error, 'news.open'));
   });
+  events().on('driver:resynced', () => load());
   window.addEventListener('yatko:announcement', (event) => {
     void load();
     const title = announcementTitle((event as CustomEvent).detail);

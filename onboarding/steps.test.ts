@@ -264,3 +264,20 @@ describe('replaying the explanations', () => {
     expect(page.toasts).toEqual([told]);
   });
 });
+
+describe('on the page', () => {
+  afterEach(() => {
+    Reflect.deleteProperty(globalThis, 'YatkoSteps');
+    for (const name of ['events', 'firstRun', 'app'] as const) Reflect.deleteProperty(globalThis.Yatko, name);
+  });
+
+  it('a request ringing for the driver holds the sets back', async () => {
+    vi.resetModules();
+    const { namespace } = await import('../core/namespace');
+    Object.assign(namespace(), { app: 'driver', firstRun: {} });
+    await import('./steps');
+    expect(globalThis.YatkoSteps?.urgent()).toBe(false);
+    namespace().events.emit('driver:request-rings', undefined);
+    expect(globalThis.YatkoSteps?.urgent()).toBe(true);
+  });
+});

@@ -1,5 +1,6 @@
 // Per-screen discovery steps: each screen's few coach bubbles, shown once when the screen first opens and is
 // calm, held back by urgent moments, replayed on demand; on the driver app, the tutorial once for a new account.
+import { events } from '../core/events';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
@@ -578,6 +579,7 @@ function install(): void {
     },
   };
   document.addEventListener('click', (event) => onControl(steps, env, event));
+  events().on('driver:request-rings', () => steps.hold());
   setInterval(steps.tick, LOOP_MS);
   // The tutorials come later in this stage; until then the button would do nothing.
   setTimeout(() => {

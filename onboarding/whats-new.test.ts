@@ -303,6 +303,8 @@ afterEach(() => {
   Reflect.deleteProperty(globalThis, 'renewDocument');
   Reflect.deleteProperty(globalThis, 'YatkoSteps');
   if (globalThis.Yatko) Reflect.deleteProperty(globalThis.Yatko, 'face');
+  // Each load installs the module again: its listeners must not outlive the test.
+  if (globalThis.Yatko) Reflect.deleteProperty(globalThis.Yatko, 'events');
   document.body.innerHTML = '';
   localStorage.clear();
   sessionStorage.clear();
@@ -503,6 +505,14 @@ describe('the start sequence', () => {
     await vi.advanceTimersByTimeAsync(700 + 2500);
     return loaded;
   }
+
+  it('a resynchronisation of the driver page reads the answer again', async () => {
+    const { calls } = await started('driver', { items: [], actions: [] });
+    const before = calls.length;
+    globalThis.Yatko.events.emit('driver:resynced', { reason: 'network' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.slice(before)).toEqual(['GET /me/whatsnew?app=driver']);
+  });
 
   it('items of 4, 4 and 3 slides show 8 slides, then count all three as seen; the reminder follows', async () => {
     const { marks, dialogs, api } = await started('passenger', three);

@@ -3,6 +3,7 @@
 // reminder a day at start. On the driver page it also runs the action a refused going online names.
 import type { ApiClient, ApiOptions } from '../core/api';
 import { whenFeature } from '../core/features';
+import { events } from '../core/events';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
@@ -783,6 +784,7 @@ function install(): void {
     },
   };
   globalThis.YatkoWhatsNew = api;
+  events().on('driver:resynced', () => refresh());
   document.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
     const toggle = target?.closest<HTMLElement>('[data-wn-toggle]');
