@@ -9,6 +9,7 @@ import { isApiError } from '../core/api';
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
+import { needFeature } from '../core/features';
 import { report } from '../core/report';
 import { type PeriodBar, periodBar, periodQs } from '../account/period';
 import { cardDigits } from './payment-rules';
@@ -18,8 +19,11 @@ import {
   historyPath,
   methodLines,
   paymentLine,
-  sentence,
+  SECURITY_PATH,
+  type ShownPhone,
   STATUS_LABELS,
+  sentence,
+  shownSecurity,
   trustedTitle,
 } from './payments-rules';
 
@@ -279,13 +283,7 @@ async function page(frame: MenuFrame): Promise<void> {
   let items: PaymentItem[] = [];
   let methods: PaymentMethod[] = [];
   let serial = 0;
-  let devices: {
-    id: unknown;
-    device_id: unknown;
-    name?: unknown;
-    created_at?: unknown;
-    last_used_at?: unknown;
-  }[] = [];
+  let devices: ShownPhone[] = [];
   let mine: { id: unknown } | null = null;
 
   const drawHistory = (box: Element) => {
@@ -321,10 +319,12 @@ async function page(frame: MenuFrame): Promise<void> {
     // The reads the tap started beside this chunk, if any: the page draws without a round trip of its own.
     const first = (path: string) => Y.takeRead?.(path) ?? s.call(path);
     const n = ++serial;
+    // The status read ahead and a browser's lock need no confirmations' chunk: it comes after the first draw.
+    const ahead = Y.takeRead?.(SECURITY_PATH);
     let read: [
       PaymentMethod[],
       PaymentsPage,
-      Awaited<ReturnType<typeof s.status>>,
+      ReturnType<typeof shownSecurity>,
       Awaited<ReturnType<typeof s.deviceAuthInfo>>,
     ];
     try {
@@ -332,8 +332,8 @@ async function page(frame: MenuFrame): Promise<void> {
       read = await Promise.all([
         first(MONEY_ROUTES.paymentMethods.path).then((one) => decodeAnswer(MONEY_ROUTES.paymentMethods, one)),
         first(historyPath(periodQs(bar.get()))).then((one) => decodeAnswer(MONEY_ROUTES.payments, one)),
-        s.status(),
-        s.deviceAuthInfo(),
+        ahead ? ahead.then(shownSecurity) : s.status(),
+        s.isNative() ? s.deviceAuthInfo() : { available: false },
       ]);
     } catch (error) {
       report(error, 'payments.draw');
@@ -368,6 +368,7 @@ async function page(frame: MenuFrame): Promise<void> {
     body.innerHTML = `<section class="py-wallet"></section>${debt > 0 ? `<p class="py-debt" role="alert">${icon('alert')}${esc(`À régler : ${money(debt, 'XAF')}, ajouté à votre prochaine course`)}</p>` : ''}<h3>Moyens de paiement</h3><div class="mn-row py-row">${icon('cash')}<span class="py-main"><span>Espèces</span><small>Payez le chauffeur à l'arrivée</small></span></div>${methodRows}<div class="py-adds"><button type="button" class="mn-btn py-btn" data-add="momo">${icon('plus')}<span>Mobile Money</span></button><button type="button" class="mn-btn py-btn" data-add="card">${icon('plus')}<span>Carte bancaire</span></button></div><h3>Sécurité</h3>${lockRow}<button type="button" class="mn-row py-row" data-password>${icon('lock')}<span class="py-main"><span>Mot de passe de paiement</span><small>${esc(status.password_set ? 'Défini · toucher pour changer' : 'Non défini : obligatoire pour enregistrer un moyen de paiement')}</small></span></button>${phones}<h3>Historique</h3><div class="py-bar"></div><ul class="py-history"></ul>`;
     if (bar) body.querySelector('.py-bar')?.append(bar.el);
     drawHistory(body.querySelector('.py-history') as Element);
+    needFeature('security');
     const wallet = globalThis.YatkoPaxWallet;
     const menu = globalThis.YatkoMenu;
     const card = body.querySelector<HTMLElement>('.py-wallet');

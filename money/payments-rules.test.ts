@@ -1,8 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { paymentsReads } from '../account/menu-pages';
 import { MONEY_ROUTES } from '../core/wire/money-routes';
-import { STATUS_PATH } from '../device/security';
-import { emailValid, historyPath, methodLines, paymentLine, sentence, trustedTitle } from './payments-rules';
+import { STATUS_PATH, statusOf } from '../device/security';
+import {
+  emailValid,
+  historyPath,
+  methodLines,
+  paymentLine,
+  SECURITY_PATH,
+  sentence,
+  shownSecurity,
+  trustedTitle,
+} from './payments-rules';
 
 const money = (value: unknown) => `${value} FCFA`;
 
@@ -64,5 +73,26 @@ describe('the reads the payments tap starts beside the chunk', () => {
       historyPath(period),
       STATUS_PATH,
     ]);
+    expect(SECURITY_PATH).toBe(STATUS_PATH);
+  });
+});
+
+describe('the payment security of the first draw, read without the confirmations', () => {
+  const phone = { id: 4, device_id: 'dev-a', name: 'iPhone', created_at: '2026-12-01T10:00:00Z' };
+  it.each([
+    ['set up', { password_set: true, devices: [phone] }],
+    ['no password', { password_set: false, devices: [] }],
+    ['a password that is no boolean', { password_set: 'yes', devices: [phone] }],
+    ['phones that are no list', { password_set: true, devices: { 0: phone } }],
+    ['phones without an id', { devices: [null, 'dev-b', { id: 5 }, { id: 6, device_id: '' }, phone] }],
+    ['no record', null],
+    ['a list', [phone]],
+  ])('shows what the confirmations would, %s', (_, answer) => {
+    const shown = shownSecurity(answer);
+    const status = statusOf(answer);
+    expect(shown.password_set).toBe(status.password_set);
+    expect(shown.devices.map((one) => [one.id, one.device_id])).toEqual(
+      status.devices.map((one) => [one.id, one.device_id]),
+    );
   });
 });

@@ -43,6 +43,30 @@ export function paymentLine(
   return `${parts}${refunded}${dispute}`;
 }
 
+/** The account's payment security, read ahead at the page's tap. */
+export const SECURITY_PATH = '/me/security';
+
+/** A trusted phone as the page lists it. */
+export interface ShownPhone {
+  id: unknown;
+  device_id: unknown;
+  name?: unknown;
+  created_at?: unknown;
+  last_used_at?: unknown;
+}
+
+/**
+ * `GET /me/security` for the page's first draw, which comes before the confirmations' chunk: a phone without its
+ * installation id is none, and anything else unreadable counts as nothing set up.
+ */
+export function shownSecurity(answer: unknown): { password_set: boolean; devices: ShownPhone[] } {
+  const record = isRecord(answer) ? answer : {};
+  const devices = (Array.isArray(record.devices) ? record.devices : []).filter(
+    (one): one is ShownPhone => isRecord(one) && typeof one.device_id === 'string' && one.device_id !== '',
+  );
+  return { password_set: record.password_set === true, devices };
+}
+
 export function trustedTitle(count: number): string {
   return count > 1 ? `${count} téléphones de confiance` : `${count} téléphone de confiance`;
 }

@@ -334,7 +334,6 @@ import '../money/payment-fields';
 import '../money/pax-wallet';
 
 // ---- feature: payments ----
-// with: security
 // The payments page of the side menu.
 import '../money/payments-page';
 // One payment's detail and its claim, opened from the payments history and the ride detail.
