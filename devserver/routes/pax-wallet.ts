@@ -2,6 +2,17 @@
 // and the withdrawal to a verified number, both refused without a valid step-up. In test mode a wallet can be set
 // on an account and a pending top-up confirmed, which pushes `wallet:balance` and a payment notification.
 import type { FastifyInstance } from 'fastify';
+import type {
+  PendingTopup,
+  PendingWithdrawal,
+  TopupQuote,
+  WalletMove,
+  WalletMoves,
+  WalletTopup,
+  WalletWithdraw,
+  WithdrawQuote,
+  PaxWallet as WirePaxWallet,
+} from '../../core/wire/money';
 import { accountOf, requireAccount } from '../account-gate';
 import { ApiFailure } from '../errors';
 import { roomOf } from '../realtime';
@@ -18,15 +29,15 @@ export const PROVIDERS = [
   { id: 'orange', prefixes: ['69', '655', '656', '657', '658', '659'] },
 ];
 
-export interface PaxWallet {
-  balance: number;
-  withdrawable: number;
-  fee_passthrough: boolean;
-  topup_available: boolean;
-  withdraw_available: boolean;
-  pending_topup: { amount: number; verifying: boolean } | null;
-  pending_withdraw: { amount: number; status?: string; verifying: boolean } | null;
-  moves: { amount: number; label: string; at: string; balance_after: number; order_id?: number }[];
+/** What the stand-in keeps of a passenger's wallet, in the apps' own field types; `GET /me/wallet` is built from it. */
+export interface PaxWallet extends Pick<WirePaxWallet, 'balance'> {
+  withdrawable: NonNullable<WalletWithdraw['withdrawable']>;
+  fee_passthrough: NonNullable<WalletTopup['fee_passthrough']>;
+  topup_available: NonNullable<WalletTopup['available']>;
+  withdraw_available: NonNullable<WalletWithdraw['available']>;
+  pending_topup: PendingTopup | null;
+  pending_withdraw: PendingWithdrawal | null;
+  moves: WalletMove[];
 }
 
 const TOPUP = { min: 500, max: 500_000 };
@@ -68,7 +79,7 @@ function move(wallet: PaxWallet, amount: number, label: string): void {
   wallet.moves.unshift({ amount, label, at: new Date().toISOString(), balance_after: wallet.balance });
 }
 
-function walletRecord(account: Account) {
+function walletRecord(account: Account): WirePaxWallet {
   const w = walletOf(account.id);
   const own = msisdnOf(account.phone);
   return {
@@ -214,7 +225,7 @@ export function paxWalletRoutes(app: FastifyInstance, { env, io }: RouteContext)
   app.get(
     '/api/v1/me/wallet/moves',
     { schema: MOVES_SCHEMA, preValidation: requireAccount },
-    async (request) => {
+    async (request): Promise<WalletMoves> => {
       const {
         limit = PAGE_MAX,
         dir,
@@ -233,7 +244,7 @@ export function paxWalletRoutes(app: FastifyInstance, { env, io }: RouteContext)
   app.get(
     '/api/v1/me/wallet/topup/quote',
     { schema: TOPUP_QUOTE_SCHEMA, preValidation: requireAccount },
-    async (request) => {
+    async (request): Promise<TopupQuote> => {
       const { amount } = request.query as { amount: number };
       inBounds(amount, TOPUP.min, TOPUP.max);
       const fee = walletOf(accountOf(request).id).fee_passthrough ? topupFee(amount) : 0;
@@ -276,7 +287,7 @@ export function paxWalletRoutes(app: FastifyInstance, { env, io }: RouteContext)
   app.get(
     '/api/v1/me/wallet/withdraw/quote',
     { schema: WITHDRAW_QUOTE_SCHEMA, preValidation: requireAccount },
-    async (request) => {
+    async (request): Promise<WithdrawQuote> => {
       const { amount } = request.query as { amount: number };
       inBounds(amount, WITHDRAW.min, WITHDRAW.max);
       const fee = withdrawFee(amount);
