@@ -64,15 +64,20 @@ test.describe('the carousel', () => {
     await expect(page.locator('.wn-screen')).toHaveCount(0);
   });
 
-  test('reads English, and a swipe on the stage moves it', async ({ page, control, request }) => {
+  test('reads English, and a swipe on the stage moves it', async ({ page, control, request }, testInfo) => {
     await page.setViewportSize({ width: 360, height: 640 });
     const account = await control.account('passenger');
-    await give(request, account.id, 'passenger', { items: [item('e', '2026-12-01', 2)] });
+    await give(request, account.id, 'passenger', {
+      items: [{ ...item('e', '2026-12-01', 2), title: 'Mise à jour' }],
+    });
     await signInPassenger(page, account.token, { lang: 'en' });
     await page.goto('/app');
     const carousel = page.locator('.wn-screen');
     await expect(carousel.getByRole('button', { name: 'Skip' })).toBeVisible({ timeout: 15_000 });
     await expect(carousel.getByRole('button', { name: "What's new 2 of 2" })).toBeVisible();
+    // The server's title stays as it came, not "Mise à day".
+    await expect(carousel.locator('.wn-kicker')).toHaveText('Mise à jour');
+    await page.screenshot({ path: testInfo.outputPath('whats-new-en-360.png') });
     const stage = await carousel.locator('.wn-stage').boundingBox();
     if (!stage) throw new Error('no stage');
     const y = stage.y + stage.height / 2;

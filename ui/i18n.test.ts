@@ -268,6 +268,23 @@ describe('screen texts a broader pattern would half-translate', () => {
   });
 });
 
+// A count's pattern ("{0} jour") once took the start of a server's title for its count: "Mise à day".
+describe('a French phrase is never the value of a pattern', () => {
+  const { t } = createTranslator(APP_DICT);
+
+  it.each([
+    ['Mise à jour', 'Mise à jour'],
+    ['Tous les jours', 'Tous les jours'],
+    ['Mise à jour · Mise à jour', 'Mise à jour · Mise à jour'],
+    ['1 jour', '1 day'],
+    ['3 jours', '3 days'],
+    ['1 jour · 5 000 F', '1 day · 5 000 F'],
+    ['Arrivée à Bonamoussadi', 'Arriving at Bonamoussadi'],
+  ])('%j reads %j', (french, english) => {
+    expect(t(french)).toBe(english);
+  });
+});
+
 describe('texts far longer than any sentence', () => {
   const { t } = createTranslator(APP_DICT);
   const repeated = (piece: string, length: number) =>

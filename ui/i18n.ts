@@ -142,6 +142,8 @@ export interface CompiledPattern {
   en: string;
   /** Placeholders written right after ": " or "« ": free text that may stay French. */
   free: number[];
+  /** Placeholders the French follows with a word ("{0} jour"): a value there never ends on "à" or "les". */
+  led: number[];
   /** Length of the fixed text (the French without its placeholders). */
   lit: number;
   len: number;
@@ -211,6 +213,7 @@ export function compilePattern(fr: string, en: string): CompiledPattern {
     last = at + match[0].length;
   }
   const tail = fr.slice(last);
+  const led = order.filter((_, i) => /^ \p{L}/u.test(pieces[i + 1] ?? tail));
   source += escapeRegExp(tail) + '$';
   lit += tail.length;
   const fixed = {
@@ -218,7 +221,7 @@ export function compilePattern(fr: string, en: string): CompiledPattern {
     tail: order.length ? tail : '',
     inner: pieces.slice(1).filter(Boolean),
   };
-  return { re: new RegExp(source, 'u'), order, en, free, lit, len: fr.length, fixed };
+  return { re: new RegExp(source, 'u'), order, en, free, led, lit, len: fr.length, fixed };
 }
 
 /** A dictionary of the file's form; anything else counts as empty, and bad members are left out. */
@@ -276,9 +279,11 @@ export function replaceColors(text: string): string {
   return text.replace(COLOR_WORDS, (_, before: string, word: string) => before + COLORS[word.toLowerCase()]);
 }
 
-function frenchLeft(captured: string, pattern: CompiledPattern): boolean {
-  const lower = captured.toLowerCase();
-  if (!lower.split(NOT_LETTERS).some((word) => FRENCH_WORDS.has(word))) return false;
+function frenchLeft(captured: string, pattern: CompiledPattern, n: number): boolean {
+  const tokens = captured.toLowerCase().split(NOT_LETTERS);
+  if (!tokens.some((word) => FRENCH_WORDS.has(word))) return false;
+  // "Mise à" before "jour" is the start of a French phrase, not a count or a name.
+  if (pattern.led.includes(n) && FRENCH_WORDS.has(tokens[tokens.length - 1])) return true;
   const words = captured.split(WHITE).filter((word) => TWO_LETTERS.test(word)).length;
   return words >= (pattern.lit <= 8 ? 3 : 7);
 }
@@ -352,7 +357,7 @@ export function createTranslator(dict?: unknown): Translator {
       if (values.has(n)) continue;
       const captured = match[i + 1] ?? '';
       const english = value(captured, depth);
-      if (english === captured && !pattern.free.includes(n) && frenchLeft(captured, pattern)) return null;
+      if (english === captured && !pattern.free.includes(n) && frenchLeft(captured, pattern, n)) return null;
       values.set(n, english);
     }
     return pattern.en.replace(PLACEHOLDER, (_, n: string) => values.get(Number(n)) ?? '');
