@@ -33,6 +33,7 @@ import { applicantServer } from './partner-testing';
 import { savePaymentMethods } from './payments-availability';
 import { type RunningServer, startServer } from '../server';
 import { type Account, createAccount } from '../state';
+import { injectAs, type Sample, servesDeclared } from './wire-testing';
 
 const AKWA = { lat: 4.0493, lng: 9.701, address: 'Carrefour Akwa' };
 const BONAPRISO = { lat: 4.0311, lng: 9.6982, address: 'Bonapriso' };
@@ -74,16 +75,8 @@ let hourlyRider: Account;
 let hourlyOrder: number;
 const RENTAL_CHOICE = `days=2&date=${VOYAGE_DAY}&time=10:00&options=&delivery=`;
 
-async function inject(method: string, url: string, who: Account | null, payload?: unknown, on = server) {
-  return on.app.inject({
-    method: method as 'GET',
-    url,
-    headers: {
-      ...(who ? { authorization: `Bearer ${who.token}` } : {}),
-      ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    payload: payload === undefined ? undefined : JSON.stringify(payload),
-  });
+function inject(method: string, url: string, who: Account | null, payload?: unknown, on = server) {
+  return injectAs(on, method, url, who, payload);
 }
 
 beforeAll(async () => {
@@ -260,17 +253,6 @@ async function intercitySetUp() {
 }
 afterAll(() => server.close());
 
-type Sample = {
-  who: () => Account;
-  params?: () => Record<string, string | number>;
-  query?: string;
-  body?: unknown;
-  /** The list field of a record answer that must hold items for its items' shape to be checked. */
-  items?: string;
-  /** A last query value known only once the set-up ran. */
-  dated?: () => string;
-};
-
 const TABLE = {
   ...ROUTES,
   ...MONEY_ROUTES,
@@ -428,7 +410,7 @@ const SAMPLES: Record<keyof typeof TABLE, Sample> = {
 
 describe('the stand-in serves the declared routes', () => {
   it.each(Object.keys(TABLE) as (keyof typeof TABLE)[])('%s', (name) =>
-    servesDeclared(TABLE[name], SAMPLES[name]),
+    servesDeclared(server, TABLE[name], SAMPLES[name]),
   );
 
   it('decodes "no current order" as well as a ride', async () => {
@@ -867,23 +849,6 @@ beforeAll(async () => {
 
 describe('the stand-in serves the apps’ own declared routes', () => {
   it.each(Object.keys(OWN_TABLE) as (keyof typeof OWN_TABLE)[])('%s', (name) =>
-    servesDeclared(OWN_TABLE[name], OWN_SAMPLES[name]),
+    servesDeclared(server, OWN_TABLE[name], OWN_SAMPLES[name]),
   );
 });
-
-/** The route exists, answers its sample with a 200, and what it answers decodes. */
-async function servesDeclared(route: Route<unknown, unknown>, sample: Sample): Promise<void> {
-  const url = `/api/v1${route.path}`;
-  expect(server.app.hasRoute({ method: route.method, url }), `${route.method} ${url} missing`).toBe(true);
-  const params = sample.params?.() ?? {};
-  const query = sample.query ? `?${sample.query}${sample.dated?.() ?? ''}` : '';
-  const asked = `/api/v1${pathOf(route, params)}${query}`;
-  const sent = typeof sample.body === 'function' ? sample.body() : sample.body;
-  const answer = await inject(route.method, asked, sample.who(), sent);
-  expect(answer.statusCode, answer.body).toBe(200);
-  const body: unknown = answer.json();
-  // An empty list would decode whatever its items' shape.
-  if (Array.isArray(body)) expect(body.length).toBeGreaterThan(0);
-  if (sample.items) expect(Object(body)[sample.items], sample.items).not.toEqual([]);
-  expect(() => decode(route.answer, body)).not.toThrow();
-}
