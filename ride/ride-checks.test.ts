@@ -60,4 +60,8 @@ it('a whole unpaid claim asks the passenger with its amount', async () => {
   await globalThis.YatkoRideChecks?.refresh();
   await vi.waitFor(() => expect(document.body.textContent).toContain('Avez-vous payé votre course ?'));
   expect(document.body.textContent).toMatch(/1[\s\u202f]?500/);
+  // The dialog takes the focus on a timer: it must have run before the page goes away.
+  await vi.waitFor(() =>
+    expect(document.querySelector('.dm-backdrop')?.contains(document.activeElement)).toBe(true),
+  );
 });
