@@ -1,8 +1,9 @@
 // The admin's account as the console knows it: its rights, what they hide, and why a session ended.
 import { isApiError } from '../core/api';
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { ADMIN_AUTH_ROUTES as AUTH } from '../core/wire/admin-auth-routes';
 import { type AdminMe, type AdminRight, hasRight, readMe } from './rules';
 
 export interface AdminAccountModule {
@@ -50,8 +51,7 @@ function enrolFailed(error: unknown): void {
 
 /** Asks for a new secret and shows it as a key to type into the authenticator app. */
 async function startEnrol(): Promise<void> {
-  const answer = await Y.api('/admin/auth/totp/start', { method: 'POST', body: {} });
-  const secret = isRecord(answer) && typeof answer.secret === 'string' ? answer.secret : '';
+  const { secret } = await call(AUTH.totpStart, { body: {} });
   const shown = document.getElementById('enrolSecret');
   // Grouped by four, as authenticator apps show keys typed by hand.
   if (shown) shown.textContent = secret.replace(/(.{4})/g, '$1 ').trim();
@@ -69,7 +69,7 @@ function bindEnrol(): void {
     const box = document.getElementById('enrolCode') as HTMLInputElement | null;
     if (!button || button.disabled) return;
     button.disabled = true;
-    Y.api('/admin/auth/totp/confirm', { method: 'POST', body: { code: box?.value.trim() ?? '' } })
+    call(AUTH.totpConfirm, { body: { code: box?.value.trim() ?? '' } })
       .then(() => {
         Y.toast("Application d'authentification activée.", 'success');
         location.reload();

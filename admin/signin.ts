@@ -1,9 +1,15 @@
 // Admin sign-in: the number and password, then a second factor (SMS, authenticator app or backup code); the
 // password reset; opening the console once a token is held; and the sign-out.
 import { isApiError } from '../core/api';
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import {
+  ADMIN_AUTH_ROUTES as AUTH,
+  type AdminLogin,
+  type AdminResetDone,
+  type AdminVerified,
+} from '../core/wire/admin-auth-routes';
 import { $, failToast, loadView, onBind, show } from './frame';
 import { startAlarms } from './ops-stand-in';
 import {
@@ -57,9 +63,6 @@ const focus = (id: string, ms: number) => {
     placed?.focus();
   });
 };
-
-const post = (path: string, body: Record<string, unknown> = {}) => Y.api(path, { method: 'POST', body });
-const field = (value: unknown, name: string): unknown => (isRecord(value) ? value[name] : undefined);
 
 type Form = 'loginStep1' | 'loginStep2' | 'resetStep1' | 'resetStep2';
 const FORMS: readonly Form[] = ['loginStep1', 'loginStep2', 'resetStep1', 'resetStep2'];
@@ -128,27 +131,24 @@ async function busy(buttonId: string, send: () => Promise<void>): Promise<void> 
 
 async function step1(): Promise<void> {
   const password = boxValue('loginPassword');
-  const body: Record<string, unknown> = { phone: boxValue('loginPhone') };
-  if (password) body.password = password;
-  let answer: unknown;
+  const body = { phone: boxValue('loginPhone'), ...(password ? { password } : {}) };
+  let answer: AdminLogin;
   try {
-    answer = await post('/admin/auth/login', body);
+    answer = await call(AUTH.login, { body });
   } catch (error) {
     failToast(error, 'admin.login');
     return;
   }
-  const ticket = field(answer, 'ticket');
-  LOGIN.ticket = typeof ticket === 'string' ? ticket : null;
-  LOGIN.setup = field(answer, 'step') === 'setup';
-  LOGIN.methods = readMethods(field(answer, 'methods'), ['sms']);
-  const hint = field(answer, 'phone_hint');
-  LOGIN.phoneHint = typeof hint === 'string' ? hint : '';
+  LOGIN.ticket = answer.ticket;
+  LOGIN.setup = answer.step === 'setup';
+  LOGIN.methods = readMethods(answer.methods, ['sms']);
+  LOGIN.phoneHint = answer.phone_hint ?? '';
   show('loginStep1', false);
   show('loginStep2', true);
   show('loginSetup', LOGIN.setup);
   const box = input('loginPassword');
   if (box) box.value = '';
-  loginMethod(readMethod(field(answer, 'method'), 'sms'), answer);
+  loginMethod(readMethod(answer.method, 'sms'), answer);
   if (LOGIN.setup && codeInfo(answer, demo()).devCode) focus('loginNewPassword', 40);
 }
 
@@ -160,7 +160,7 @@ async function changeMethod(button: HTMLButtonElement): Promise<void> {
   }
   button.disabled = true;
   try {
-    loginMethod('sms', await post('/admin/auth/verify/sms', { ticket: LOGIN.ticket }));
+    loginMethod('sms', await call(AUTH.smsCode, { body: { ticket: LOGIN.ticket } }));
   } catch (error) {
     button.disabled = false;
     failToast(error, 'admin.login.sms');
@@ -168,31 +168,29 @@ async function changeMethod(button: HTMLButtonElement): Promise<void> {
   }
 }
 
-function tellBackup(answer: unknown): void {
-  if (field(answer, 'second_factor') !== 'backup') return;
-  const toast = backupToast(field(answer, 'backup_codes_left'));
+function tellBackup(answer: AdminVerified | AdminResetDone): void {
+  if (answer.second_factor !== 'backup') return;
+  const toast = backupToast(answer.backup_codes_left);
   if (toast) Y.toast(toast.text, toast.kind);
 }
 
 async function step2(): Promise<void> {
-  const body: Record<string, unknown> = {
+  const body = {
     ticket: LOGIN.ticket,
     code: typedCode(LOGIN.method, boxValue('loginCode')),
     method: LOGIN.method,
+    ...(LOGIN.setup ? { new_password: boxValue('loginNewPassword') } : {}),
   };
-  if (LOGIN.setup) {
-    if (boxValue('loginNewPassword') !== boxValue('loginNewPassword2')) {
-      Y.toast(MISMATCH, 'error');
-      return;
-    }
-    body.new_password = boxValue('loginNewPassword');
+  if (LOGIN.setup && body.new_password !== boxValue('loginNewPassword2')) {
+    Y.toast(MISMATCH, 'error');
+    return;
   }
   try {
-    const answer = await post('/admin/auth/verify', body);
-    const token = field(answer, 'token');
-    if (typeof token !== 'string' || !token) throw new Error('sign-in answer without a token');
-    Y.token = token;
-    if (field(answer, 'password_created') === true)
+    const answer = await call(AUTH.verify, { body });
+    // An empty token would open a console that every panel then refuses.
+    if (!answer.token) throw new Error('sign-in answer without a token');
+    Y.token = answer.token;
+    if (answer.password_created === true)
       Y.toast(
         "Mot de passe d'administration créé. Il vous sera demandé à chaque connexion, avec un code SMS.",
         'success',
@@ -213,10 +211,10 @@ const quietly = (load: Promise<unknown>, where: string) =>
 
 /** Opens the console once a token is held; rejects when the account cannot be read. */
 export async function afterLogin(): Promise<void> {
-  const account = await Y.api('/admin/auth/me');
+  const account = await call(AUTH.me);
   const admin = globalThis.YatkoAdmin;
   admin.setMe(account);
-  if (field(account, 'totp_enrol_required') === true) {
+  if (account.totp_enrol_required === true) {
     show('viewLogin', false);
     show('btnLogout', true);
     admin.forceEnrol();
@@ -268,11 +266,10 @@ export function resetSecond(method: 'totp' | 'backup'): void {
 }
 
 async function resetStart(): Promise<void> {
-  const answer = await post('/admin/auth/reset/start', { phone: boxValue('resetPhone') });
+  const answer = await call(AUTH.resetStart, { body: { phone: boxValue('resetPhone') } });
   resetClear();
-  const ticket = field(answer, 'ticket');
-  RESET.ticket = typeof ticket === 'string' ? ticket : null;
-  const message = field(answer, 'message');
+  RESET.ticket = answer.ticket;
+  const { message } = answer;
   const code = codeInfo(answer, demo()).devCode;
   const info = $('resetInfo');
   if (info) {
@@ -315,19 +312,18 @@ async function resetVerify(): Promise<void> {
     Y.toast(MISMATCH, 'error');
     return;
   }
-  const body: Record<string, unknown> = {
-    ticket: RESET.ticket,
-    new_password: password,
-    new_password_confirm: boxValue('resetNewPassword2'),
-  };
   const code = RESET.sms
     ? typedCode(RESET.method, boxValue('resetTotp'))
     : typedCode('sms', boxValue('resetCode'));
-  if (!RESET.sms) body.code = code;
-  else body[RESET.method === 'backup' ? 'backup_code' : 'totp_code'] = code;
-  let answer: unknown;
+  const body = {
+    ticket: RESET.ticket,
+    new_password: password,
+    new_password_confirm: boxValue('resetNewPassword2'),
+    [RESET.sms ? (RESET.method === 'backup' ? 'backup_code' : 'totp_code') : 'code']: code,
+  };
+  let answer: AdminResetDone;
   try {
-    answer = await post('/admin/auth/reset/verify', body);
+    answer = await call(AUTH.resetVerify, { body });
   } catch (error) {
     resetRefused(error);
     return;
@@ -351,7 +347,7 @@ async function logout(): Promise<void> {
     { title: 'Se déconnecter ?', ok: 'Se déconnecter' },
   );
   if (!sure) return;
-  await post('/admin/auth/logout').catch((error: unknown) => {
+  await call(AUTH.logout, { body: {} }).catch((error: unknown) => {
     // not reported when refused: the token is erased here whatever the server answers
     if (!isApiError(error)) report(error, 'admin.logout');
   });
