@@ -112,7 +112,7 @@ describe('the profile card on the page', () => {
   it('shows the reviews, their stars, the air conditioning and the latest words, escaped', async () => {
     await load(async () => PROFILE);
     await Yatko.showProfile!(17);
-    expect(Yatko.api).toHaveBeenCalledWith('/users/17/profile');
+    expect(Yatko.api).toHaveBeenCalledWith('/users/17/profile', {});
     expect(card()).not.toBeNull();
     expect(text('.pc-name')).toEqual(['Paul Mbarga']);
     expect(document.querySelector('.pc-avatar')!.textContent).toBe('PM');
@@ -160,6 +160,17 @@ describe('the profile card on the page', () => {
       throw error;
     });
     await expect(Yatko.showProfile!(99)).rejects.toBe(error);
+    expect(card()).toBeNull();
+  });
+
+  it.each([
+    ['no record', null],
+    ['no name', { rides: 3 }],
+    ['no rides', { name: 'Paul' }],
+    ['rides in words', { name: 'Paul', rides: 'trois' }],
+  ])('an answer with %s is told as a failure, never drawn as a card of nobody', async (_, answer) => {
+    await load(async () => answer);
+    await expect(Yatko.showProfile!(5)).rejects.toMatchObject({ code: 'bad_answer' });
     expect(card()).toBeNull();
   });
 

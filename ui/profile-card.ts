@@ -1,9 +1,11 @@
 // A person's public profile on a card at the bottom of the screen: reviews, their stars, air conditioning,
 // compliments and the latest words. It takes no back entry: a back gesture acts on the layer beneath it.
+import { call } from '../core/api-call';
 import { TZ } from '../core/format';
 import { namespace } from '../core/namespace';
 import { finiteNumber, isRecord } from '../core/record';
 import { report } from '../core/report';
+import { PEOPLE_ROUTES } from '../core/wire/people-routes';
 import { photoOrigins, safePhotoSrc } from './photo-viewer';
 
 export interface PublicProfile {
@@ -252,8 +254,8 @@ function draw(profile: PublicProfile, photo: string | null): HTMLElement {
 }
 
 async function showProfile(userId: number | string, settings: ProfileSettings = {}): Promise<void> {
-  const Y = namespace();
-  const answer = await Y.api(`/users/${encodeURIComponent(String(userId))}/profile`);
+  // A broken answer rejects: a card of nobody with "0 course" would be made up.
+  const answer = await call(PEOPLE_ROUTES.profile, { params: { id: userId } });
   const photo = safePhotoSrc(settings.photo, photoOrigins());
   const overlay = draw(readProfile(answer), photo);
   const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
