@@ -1,6 +1,6 @@
-// The routes of the driver's offers made outside the request list (from the car's screen), declared like those of
+// The routes of the driver's offers and dismissals made outside the request list (the car's screen, the next ride), declared like those of
 // `./routes` but apart from them, so that their decoders load with those features' chunks only.
-import { bool, num, oneOf, shape } from './decode';
+import { anyRecord, bool, nullable, num, oneOf, shape } from './decode';
 import type { Bid, BidStatus } from './records';
 import { route } from './routes';
 
@@ -18,4 +18,10 @@ export const bidRecord = shape<Bid>(
 
 export const DRIVER_REQUESTS_ROUTES = {
   placeBid: route<Bid, BidBody>()('POST', '/driver/requests/:id/bids', bidRecord),
+  /** The server keeps the dismissal; its answer is not read. */
+  dismiss: route<Record<string, unknown> | null>()(
+    'POST',
+    '/driver/requests/:id/dismiss',
+    nullable(anyRecord),
+  ),
 } as const;

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decode } from '../../core/wire/decode';
 import { DRIVER_REQUESTS_ROUTES } from '../../core/wire/driver-requests-routes';
+import { DRIVER_RIDE_ROUTES } from '../../core/wire/driver-ride-routes';
 import { NAVIGATION_ROUTES } from '../../core/wire/navigation-routes';
 import { forgetOrders } from '../orders';
 import { type RunningServer, startServer } from '../server';
@@ -15,6 +16,11 @@ const AKWA = { lat: 4.0493, lng: 9.701, address: 'Carrefour Akwa' };
 let server: RunningServer;
 let driver: Account;
 let requestId: number;
+/** A request this driver made no offer on, which he puts aside. */
+let asideId: number;
+/** A ride waiting at its pickup with a reminder open, of a driver of its own. */
+let watcher: Account;
+let watchedId: number;
 
 beforeAll(async () => {
   forgetOrders();
@@ -26,16 +32,26 @@ beforeAll(async () => {
     pickup: AKWA,
   });
   requestId = published.json().request.id;
+  const aside = await injectAs(server, 'POST', '/__test/request', null, { driver: driver.id, pickup: AKWA });
+  asideId = aside.json().request.id;
+  watcher = createAccount('driver');
+  const watched = await injectAs(server, 'POST', '/__test/order', null, {
+    account: createAccount('passenger').id,
+    order: { status: 'driver_arrived', driver_id: watcher.id, ride_watch: { kind: 'start', level: 1 } },
+  });
+  watchedId = watched.json().order.id;
 });
 
 afterAll(async () => {
   await server.close();
 });
 
-const TABLE = { ...DRIVER_REQUESTS_ROUTES, ...NAVIGATION_ROUTES };
+const TABLE = { ...DRIVER_REQUESTS_ROUTES, ...DRIVER_RIDE_ROUTES, ...NAVIGATION_ROUTES };
 
 const SAMPLES: Record<keyof typeof TABLE, Sample> = {
   placeBid: { who: () => driver, params: () => ({ id: requestId }), body: { price: 3000 } },
+  dismiss: { who: () => driver, params: () => ({ id: asideId }) },
+  rideWatch: { who: () => watcher, params: () => ({ id: watchedId }), body: { action: 'continue' } },
   roadBlock: { who: () => driver, body: { lat: 4.05, lng: 9.7, kind: 'travaux', heading: 90 } },
   roadCondition: { who: () => driver, body: { lat: 4.05, lng: 9.7, kind: 'nids_de_poule' } },
   weatherReport: { who: () => driver, body: { raining: true, lat: 4.05, lng: 9.7 } },
