@@ -200,9 +200,6 @@ const PAGE_GLOBALS = [
   'map',
   'enterOrder',
   'endRideUi',
-  'loadRequests',
-  'renderRequests',
-  'removeRequest',
   'loadChain',
   'refreshFeeRate',
   'renderHeader',
@@ -230,7 +227,12 @@ interface Page {
   calls: string[];
   g: Record<string, unknown>;
   resyncs: ((reason: string) => unknown)[];
+  /** What the request list heard. */
+  list: { stale: Mock; changed: Mock; updated: Mock; lost: Mock };
 }
+
+/** The request list's subscriptions of one page, taken off after its test. */
+const listening: (() => void)[] = [];
 
 async function loadPage(answers: Record<string, unknown> = {}): Promise<Page> {
   document.body.innerHTML = `
@@ -298,7 +300,19 @@ async function loadPage(answers: Record<string, unknown> = {}): Promise<Page> {
     calls.push(`alert:${title}`);
   });
   g.YatkoNative = { alert, online: vi.fn() };
-  for (const name of ['loadRequests', 'renderRequests', 'loadChain', 'refreshFeeRate', 'renderHeader']) {
+  const list = {
+    stale: vi.fn(() => calls.push('requests-stale')),
+    changed: vi.fn(() => calls.push('requests-changed')),
+    updated: vi.fn(),
+    lost: vi.fn(),
+  };
+  listening.push(
+    Y.events.on('driver:requests-stale', list.stale),
+    Y.events.on('driver:requests-changed', list.changed),
+    Y.events.on('driver:request-updated', list.updated),
+    Y.events.on('driver:request-lost', list.lost),
+  );
+  for (const name of ['loadChain', 'refreshFeeRate', 'renderHeader']) {
     g[name] = vi.fn(() => calls.push(name));
   }
   g.enterOrder = vi.fn((order: Record<string, unknown>) => {
@@ -324,6 +338,7 @@ async function loadPage(answers: Record<string, unknown> = {}): Promise<Page> {
     calls,
     g,
     resyncs,
+    list,
   };
 }
 
@@ -334,6 +349,7 @@ describe('the driver page’s events', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   });
   afterEach(() => {
+    for (const off of listening.splice(0)) off();
     for (const name of PAGE_GLOBALS) Reflect.deleteProperty(globalThis, name);
     vi.useRealTimers();
   });
@@ -347,7 +363,7 @@ describe('the driver page’s events', () => {
   });
 
   it('five arrivals within 3 s with the list off screen: one vibration, a toast at the first, one summary', async () => {
-    const { socket, toast, vibrate, g } = await loadPage();
+    const { socket, toast, vibrate, list } = await loadPage();
     const announceBurst = Reflect.get(globalThis.Yatko, 'announceBurst') as Mock;
     for (const [i, price] of [1500, 2500, 1800, 3000, 2000].entries()) {
       if (i > 0) vi.advanceTimersByTime(600);
@@ -367,7 +383,7 @@ describe('the driver page’s events', () => {
       'request',
       expect.objectContaining({ first: 'Nouvelle demande, 1500 francs.', chime: 'request', kind: 'request' }),
     ]);
-    expect(g.loadRequests).toHaveBeenCalledTimes(5);
+    expect(list.stale).toHaveBeenCalledTimes(5);
   });
 
   it('no summary while the list is on screen', async () => {
@@ -380,7 +396,7 @@ describe('the driver page’s events', () => {
   });
 
   it('an arrival during a ride is acknowledged and nothing else rings; a burst costs one next-ride read', async () => {
-    const { socket, S, toast, vibrate, g, alert } = await loadPage();
+    const { socket, S, toast, vibrate, list, alert } = await loadPage();
     const chainReads = vi.fn();
     const off = globalThis.Yatko.events.on('driver:chain-requests', chainReads);
     S.order = { id: 10, status: 'in_progress' };
@@ -390,7 +406,7 @@ describe('the driver page’s events', () => {
     expect(toast).not.toHaveBeenCalled();
     expect(vibrate).not.toHaveBeenCalled();
     expect(alert).not.toHaveBeenCalled();
-    expect(g.loadRequests).not.toHaveBeenCalled();
+    expect(list.stale).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1500);
     off();
     expect(chainReads).toHaveBeenCalledOnce();
@@ -453,13 +469,13 @@ describe('the driver page’s events', () => {
     ['withdrawn elsewhere', null, [TEXT.released]],
     ['withdrawn on this phone', 10, []],
   ])('a release of the ride shown, %s, returns to the main view', async (_case, selfCancel, toasts) => {
-    const { socket, S, g, toast } = await loadPage({ '/me': { id: 7, role: 'driver' } });
+    const { socket, S, g, toast, list } = await loadPage({ '/me': { id: 7, role: 'driver' } });
     S.order = { id: 10, status: 'driver_assigned' };
     S.selfCancel = selfCancel;
     fire(socket, 'order:released', { order_id: 10 });
     expect(g.endRideUi).toHaveBeenCalledOnce();
     expect(toast.mock.calls.map(([text]) => text)).toEqual(toasts);
-    expect(g.loadRequests).toHaveBeenCalledOnce();
+    expect(list.stale).toHaveBeenCalledOnce();
   });
 
   it('a release of the next ride keeps the ride shown', async () => {
@@ -543,7 +559,7 @@ describe('the driver page’s events', () => {
   });
 
   it('an own offer that ended is told to the page before the list is drawn again', async () => {
-    const { socket, S, g, calls } = await loadPage();
+    const { socket, S, calls, list } = await loadPage();
     S.myBids = new Map([[21, { id: 5, price: 2500 }]]);
     const off = globalThis.Yatko.events.on(
       'driver:bid-ended',
@@ -551,26 +567,45 @@ describe('the driver page’s events', () => {
     );
     fire(socket, 'bid:updated', { id: '5', order_id: '21', status: 'expired' });
     off();
-    expect(calls).toEqual(['ended:5:21', 'renderRequests']);
+    expect(calls).toEqual(['ended:5:21', 'requests-changed']);
     expect((S.myBids as Map<number, unknown>).size).toBe(0);
-    expect(g.renderRequests).toHaveBeenCalledOnce();
+    expect(list.changed).toHaveBeenCalledOnce();
+    expect(list.lost).not.toHaveBeenCalled();
   });
 
   it('an offer that is not this phone’s changes nothing', async () => {
-    const { socket, g, toast } = await loadPage();
+    const { socket, toast, list } = await loadPage();
     fire(socket, 'bid:updated', { id: 5, order_id: 21, status: 'declined' });
     expect(toast).not.toHaveBeenCalled();
-    expect(g.renderRequests).not.toHaveBeenCalled();
+    expect(list.changed).not.toHaveBeenCalled();
   });
 
-  it('a raised price reopens the request, reads the list and rings', async () => {
-    const { socket, S, g } = await loadPage();
-    const reopen = vi.fn();
-    S.rqTombs = { reopen };
-    fire(socket, 'request:updated', { id: 4 });
-    expect(reopen).toHaveBeenCalledWith(4);
-    expect(g.loadRequests).toHaveBeenCalledOnce();
-    expect(Reflect.get(globalThis.Yatko, 'chime')).toHaveBeenCalledWith('raise');
+  it.each([
+    ['its id', { id: 4 }, [[{ id: 4 }]]],
+    ['its id as digits', { id: '4' }, [[{ id: 4 }]]],
+    ['no id', { pricing: {} }, []],
+  ])(
+    'a raised price with %s is told to the list, which reads again, and rings',
+    async (_case, payload, updated) => {
+      const { socket, list } = await loadPage();
+      fire(socket, 'request:updated', payload);
+      expect(list.updated.mock.calls).toEqual(updated);
+      expect(list.stale).toHaveBeenCalledOnce();
+      expect(Reflect.get(globalThis.Yatko, 'chime')).toHaveBeenCalledWith('raise');
+    },
+  );
+
+  it.each([
+    ['another driver chosen', { reason: 'other_driver' }, false, [[{ id: 21 }]]],
+    ['an end the list drops', {}, true, [[{ id: 21 }]]],
+    ['an end the list keeps', {}, false, []],
+  ])('an own offer that ended with %s takes its request off the list', async (_case, more, remove, lost) => {
+    const { socket, S, g, list } = await loadPage();
+    g.YatkoRequestSync = { bidEndText: () => ({ text: null, remove }) };
+    S.myBids = new Map([[21, { id: 5, price: 2500 }]]);
+    fire(socket, 'bid:updated', { id: 5, order_id: '21', status: 'declined', ...more });
+    expect(list.lost.mock.calls).toEqual(lost);
+    expect(list.changed).toHaveBeenCalledOnce();
   });
 
   it.each([
@@ -655,11 +690,11 @@ describe('the driver page’s events', () => {
   });
 
   it('a closed request leaves the page’s list even when no list module hears it', async () => {
-    const { socket, S, g } = await loadPage();
+    const { socket, S, list } = await loadPage();
     S.requests.set(4, { id: 4 });
     fire(socket, 'request:closed', { id: '4', reason: 'taken' });
     expect(S.requests.has(4)).toBe(false);
-    expect(g.renderRequests).toHaveBeenCalledOnce();
+    expect(list.changed).toHaveBeenCalledOnce();
   });
 
   it('each connection is told to the page before the page puts its own handlers on it', async () => {

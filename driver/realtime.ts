@@ -66,6 +66,14 @@ declare global {
     'driver:account-changed': { me: NonNullable<DriverState['me']> };
     /** The server's settings changed (fees, tariffs, rules): what hangs on them reads again. */
     'driver:config-changed': undefined;
+    /** A request's price or terms changed: it shows again if it was put aside. */
+    'driver:request-updated': { id: number };
+    /** Another driver was chosen where this one offered: the request leaves the list without a toast of its own. */
+    'driver:request-lost': { id: number };
+    /** The list no longer holds what the server has (a request rang, a ride ended): it reads again. */
+    'driver:requests-stale': undefined;
+    /** The requests or this driver's offers changed in the page's state: the list draws again. */
+    'driver:requests-changed': undefined;
   }
 }
 
@@ -334,7 +342,7 @@ function rideShown(): boolean {
 }
 
 function loadRequestsNow(): void {
-  quietly(() => page().loadRequests?.(), 'realtime.requests');
+  events().emit('driver:requests-stale', undefined);
 }
 
 /** The ride screen's entry; until it is on the page, the order is kept and its sheet shown. */
@@ -361,14 +369,6 @@ function endRide(): void {
   quietly(() => P.show('viewMain'), 'realtime.show');
 }
 
-function reopen(id: unknown): void {
-  const tombs = state().rqTombs;
-  if (isRecord(tombs) && typeof tombs.reopen === 'function') {
-    const open = tombs.reopen as (key: unknown) => unknown;
-    quietly(() => open.call(tombs, id), 'realtime.tombs');
-  }
-}
-
 // ---- request events ----
 
 /** The list or the deck already shows the arrivals: no toast then. */
@@ -393,11 +393,9 @@ function onRequestNew(payload: unknown, ack?: unknown): void {
   if (!isRecord(payload)) return;
   const P = page();
   const S = P.S;
-  const id = payload.id;
   const request = requestOf(payload);
   // The payload's other fields are read through the listeners' own guards.
   if (request) events().emit('driver:request', request as DriverRequest);
-  reopen(id);
   if (rideShown()) {
     // One next-ride read for a whole burst; nothing else rings during a ride.
     const order = S.order;
@@ -449,7 +447,8 @@ function onRequestNew(payload: unknown, ack?: unknown): void {
 
 function onRequestUpdated(payload: unknown): void {
   if (!isRecord(payload)) return;
-  reopen(payload.id);
+  const updated = requestOf(payload);
+  if (updated) events().emit('driver:request-updated', { id: updated.id });
   loadRequestsNow();
   if (state().online === true && !rideShown()) quietly(() => Y().chime?.('raise'), 'realtime.chime');
 }
@@ -464,7 +463,7 @@ function onRequestClosed(payload: unknown): void {
   }
   // Without the list module the entry still leaves, so that no closed request stays on screen.
   P.S.requests.delete(closed.id);
-  quietly(() => P.renderRequests?.(), 'realtime.requests');
+  events().emit('driver:requests-changed', undefined);
 }
 
 function findKey<V>(map: Map<OrderId, V> | undefined, id: unknown): OrderId | undefined {
@@ -503,16 +502,12 @@ function onBidUpdated(payload: unknown): void {
   const ofOrder = numberOf(orderId);
   if (ended !== null && ofOrder !== null)
     events().emit('driver:bid-ended', { ...payload, id: ended, order_id: ofOrder });
-  if (payload.reason === 'other_driver' || end?.remove === true) {
-    quietly(
-      () => P.removeRequest?.({ id: orderId, reason: 'chosen_other' }, { silent: true }),
-      'realtime.closed',
-    );
-  }
+  if (ofOrder !== null && (payload.reason === 'other_driver' || end?.remove === true))
+    events().emit('driver:request-lost', { id: ofOrder });
   const text = typeof end?.text === 'string' ? end.text : '';
   const driveMode = attempt(() => P.driveModeOn?.() === true, false, 'realtime.drive');
   if (text && !(forNext && driveMode)) toast(text);
-  quietly(() => P.renderRequests?.(), 'realtime.requests');
+  events().emit('driver:requests-changed', undefined);
 }
 
 // ---- account, payment, change ----
@@ -634,7 +629,7 @@ function onAssigned(update: Record<string, unknown>): void {
   const key = findKey(S.requests, update.id);
   if (key !== undefined) {
     S.requests.delete(key);
-    quietly(() => P.renderRequests?.(), 'realtime.requests');
+    events().emit('driver:requests-changed', undefined);
   }
   if (!rideShown() && !sameId(S.bidSending, update.id)) {
     toast(TEXT.chosen);

@@ -3,6 +3,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { cityLayouts } from '../city-map';
 import { toLatLng } from '../city-geometry';
 import type { RoadClass } from '../city-layout';
+import type {
+  RoadBlockAnswer,
+  RoadConditionAnswer,
+  SpeedReportAnswer,
+  WeatherAnswer,
+} from '../../core/wire/navigation-routes';
 import { ApiFailure } from '../errors';
 import { currentOrderOf } from '../orders';
 import { ANY_QUERY } from '../validation';
@@ -288,7 +294,7 @@ export function createReportDesk(now: () => number = Date.now) {
   const conditions: RoadCondition[] = [];
   const rain: RainReport[] = [];
 
-  function vote(driver: number, wayId: number, dir: number, value: number) {
+  function vote(driver: number, wayId: number, dir: number, value: number): SpeedReportAnswer {
     // A driver's new choice on a street replaces his earlier one: one driver, one vote.
     const mine = votes.findIndex((v) => v.driver === driver && v.way_id === wayId && v.dir === dir);
     if (mine >= 0) votes.splice(mine, 1);
@@ -301,7 +307,13 @@ export function createReportDesk(now: () => number = Date.now) {
       : { confirmed: false, votes: count, needed: VOTES_NEEDED };
   }
 
-  function block(driver: number, point: Point, kind: string, orderId: number | null, riding: boolean) {
+  function block(
+    driver: number,
+    point: Point,
+    kind: string,
+    orderId: number | null,
+    riding: boolean,
+  ): RoadBlockAnswer {
     const first = orderId === null || !blocks.some((b) => b.driver === driver && b.order_id === orderId);
     blocks.push({ ...point, driver, kind, order_id: orderId, at: now() });
     // A traffic jam is a choice of route, never a surcharge.
@@ -309,14 +321,14 @@ export function createReportDesk(now: () => number = Date.now) {
     return { ok: true, detour: { eligible, first: eligible && first, cap: DETOUR_CAP } };
   }
 
-  function condition(driver: number, point: Point, kind: string) {
+  function condition(driver: number, point: Point, kind: string): RoadConditionAnswer {
     const near = conditions.filter((c) => metresBetween(c, point) <= SAME_PLACE_M);
     const already = near.some((c) => c.driver === driver);
     if (!already) conditions.push({ ...point, driver, kind, at: now() });
     return { ok: true, already, confirmed: !already && near.some((c) => c.driver !== driver) };
   }
 
-  function weather(driver: number, raining: boolean, point: Point | null) {
+  function weather(driver: number, raining: boolean, point: Point | null): WeatherAnswer {
     const at = now();
     if (rain.some((r) => r.driver === driver && at - r.at < RAIN_EVERY_MS))
       throw new ApiFailure(429, 'too_soon', REPORT_MESSAGES.rainTooSoon);

@@ -401,6 +401,37 @@ describe('the list on the page', () => {
     expect(P.rows()).toEqual([]);
   });
 
+  it('an offer lost to another driver takes its request off the list without a toast', () => {
+    P.S.requests.set(4, req(4, 1000, { my_bid: 1000 }));
+    P.S.requests.set(5, req(5, 1200));
+    globalThis.renderRequests?.();
+    globalThis.Yatko.events.emit('driver:request-lost', { id: 4 });
+    expect(P.toast).not.toHaveBeenCalled();
+    expect(P.rows()).toEqual([5]);
+  });
+
+  it('the connection’s news of the list: a change redraws it, a stale list is read again', () => {
+    P.S.requests.set(4, req(4, 1000));
+    globalThis.Yatko.events.emit('driver:requests-changed', undefined);
+    expect(P.rows()).toEqual([4]);
+    expect(P.reads).toHaveLength(0);
+    globalThis.Yatko.events.emit('driver:requests-stale', undefined);
+    expect(P.reads).toHaveLength(1);
+  });
+
+  it.each<['driver:request' | 'driver:request-updated']>([['driver:request'], ['driver:request-updated']])(
+    'a request closed during a read shows in its answer once %s comes',
+    async (type) => {
+      const slow = globalThis.loadRequests?.();
+      vi.advanceTimersByTime(1000);
+      globalThis.removeRequest?.({ id: 7, reason: 'cancelled' });
+      globalThis.Yatko.events.emit(type, { id: 7 });
+      await answer(0, [req(7, 2000)]);
+      await slow;
+      expect(P.rows()).toEqual([7]);
+    },
+  );
+
   it('closes the open sheet of a request that closed, quietly, with the one precise message', () => {
     const close = vi.fn();
     globalThis.closeRequestDetail = close;

@@ -1326,6 +1326,15 @@ events().on('driver:request', () => readFeeRates());
 events().on('driver:config-changed', () => readFeeRates(true));
 events().on('driver:config-changed', () => (state().order ? undefined : readList()));
 events().on('driver:request-closed', (closed) => closeRequest(closed));
+events().on('driver:request-lost', ({ id }) =>
+  closeRequest({ id, reason: 'chosen_other' }, { silent: true }),
+);
+// A request put aside here shows again when it comes anew or its terms change.
+const reopen = ({ id }: { id: number }) => tombsOf(state()).reopen(id);
+events().on('driver:request', reopen);
+events().on('driver:request-updated', reopen);
+events().on('driver:requests-stale', readList);
+events().on('driver:requests-changed', drawList);
 globalThis.conditionsLine = conditionsMarkup;
 globalThis.refreshFeeRate = readFeeRates;
 globalThis.sheetFit = fitSheet;

@@ -7,6 +7,7 @@ import { events } from '../../core/events';
 import { namespace } from '../../core/namespace';
 import { finiteOr, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
+import { DRIVER_REQUESTS_ROUTES } from '../../core/wire/driver-requests-routes';
 import { ROUTES } from '../../core/wire/routes';
 import type { DriverGlobals, DriverOrder, DriverState, OrderId } from '../app';
 import type { Bid } from '../requests/bids';
@@ -294,9 +295,9 @@ function ignore(rawId: unknown): void {
   setOf(S, 'chainIgnored').add(id);
   reqsOf(S).delete(id);
   // The server keeps the dismissal; nothing waits for it.
-  Promise.resolve(
-    Y().api(`/driver/requests/${encodeURIComponent(id)}/dismiss`, { method: 'POST', background: true }),
-  ).catch((error: unknown) => report(error, 'next-ride.dismiss'));
+  call(DRIVER_REQUESTS_ROUTES.dismiss, { params: { id }, background: true }).catch((error: unknown) =>
+    report(error, 'next-ride.dismiss'),
+  );
   loadQuietly();
 }
 

@@ -148,6 +148,18 @@ describe('the reminder banner', () => {
     expect(page.enter).toHaveBeenCalledWith({ id: 1, status: 'driver_arrived' });
   });
 
+  it('the ride goes on, answered with no order: told as a failure, nothing entered', async () => {
+    const page = await loadPage();
+    page.api.mockResolvedValue({ id: 1, status: 'en_route' });
+    show(page, order('driver_arrived', { kind: 'start', level: 1 }));
+    tapButton('Le passager arrive');
+    await vi.waitFor(() =>
+      expect(page.toast).toHaveBeenCalledWith(expect.stringMatching(/^Réponse inattendue/), 'error'),
+    );
+    expect(page.enter).not.toHaveBeenCalled();
+    expect(bar()).not.toBeNull();
+  });
+
   it('the ride goes on, refused: the banner stays and the server says why', async () => {
     const page = await loadPage();
     page.api.mockRejectedValue(Object.assign(new Error('Rappel introuvable'), { status: 409, details: {} }));

@@ -1,6 +1,8 @@
 // The server's reminder for a ride left open: a banner over every screen, drive mode included, spoken once per
 // reminder, with the step that is due and "the ride goes on" one tap away.
+import { call } from '../../core/api-call';
 import { namespace } from '../../core/namespace';
+import { DRIVER_RIDE_ROUTES } from '../../core/wire/driver-ride-routes';
 import { finiteOr, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import type { DriverGlobals, DriverOrder } from '../app';
@@ -167,8 +169,8 @@ async function goOn(given: DriverOrder): Promise<void> {
   busy = true;
   try {
     const answer = await Y().action(`ride-watch:${String(order.id)}`, (key) =>
-      Y().api(`/driver/orders/${encodeURIComponent(String(order.id))}/ride-watch`, {
-        method: 'POST',
+      call(DRIVER_RIDE_ROUTES.rideWatch, {
+        params: { id: order.id },
         body: { action: 'continue' },
         idem: key,
       }),
@@ -176,7 +178,7 @@ async function goOn(given: DriverOrder): Promise<void> {
     hide();
     Y().toast?.(TEXT[kind].done);
     const shown = page().S?.order;
-    if (isRecord(answer) && shown && String(answer.id) === String(shown.id))
+    if (shown && String(answer.id) === String(shown.id))
       quietly(() => page().enterOrder?.(answer), 'ride-watch.enter');
   } catch (error) {
     Y().toast?.(messageOf(error), 'error');

@@ -1,3 +1,4 @@
+import { sendThrough } from '../send-testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LatLngPair } from '../../map/map';
 import type { InstalledPlan, NavPrediction } from '../engine/records';
@@ -123,7 +124,7 @@ function harness(S: DriverState, nav: CarNav | null = null) {
     now: () => Date.now(),
     state: () => S,
     nav: () => nav,
-    api: (path, options) => api(path, options),
+    send: sendThrough(api),
     toast,
     money: (amount) => `${amount} FCFA`,
     payLabel: () => ({ cash: 'Espèces' }),

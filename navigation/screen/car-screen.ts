@@ -2,6 +2,9 @@
 // through the app's own native plugin, and the car's few actions taken back. Without the plugin nothing runs.
 import type { DriverAppState, DriverContext, DriverOrder, OrderId } from '../../core/app-context';
 import type { LatLng } from '../../core/wire';
+import { call } from '../../core/api-call';
+import { DRIVER_REQUESTS_ROUTES } from '../../core/wire/driver-requests-routes';
+import { NAVIGATION_ROUTES, type RoadBlockBody } from '../../core/wire/navigation-routes';
 import { namespace } from '../../core/namespace';
 import { finiteOr, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
@@ -421,7 +424,7 @@ export interface CarEnv {
   now(): number;
   state(): DriverAppState;
   nav(): CarNav | null | undefined;
-  api(path: string, options: { method: string; body: unknown }): Promise<unknown>;
+  send: typeof call;
   toast(message: string, kind?: string): void;
   money(amount: number, currency: string): string;
   payLabel(): Record<string, string>;
@@ -621,13 +624,13 @@ export function createCarBridge(env: CarEnv): CarBridge {
       return;
     }
     try {
-      const answer = await env.api(`/driver/requests/${encodeURIComponent(String(id))}/bids`, {
-        method: 'POST',
+      const answer = await env.send(DRIVER_REQUESTS_ROUTES.placeBid, {
+        params: { id: String(id) },
         body: { price },
       });
       const now = env.state();
       if (!(now.chainBids instanceof Map)) now.chainBids = new Map();
-      now.chainBids.set(id as OrderId, isRecord(answer) ? answer : { price });
+      now.chainBids.set(id as OrderId, answer);
       quietly(() => env.renderChain(), 'car-screen.chain');
       offers.set(String(id), label);
       say(LINES.chainSent(label));
@@ -643,11 +646,11 @@ export function createCarBridge(env: CarEnv): CarBridge {
     if (!pos || blockPending) return;
     blockPending = true;
     env.speak(TEXT.blockSaid);
-    const body: Record<string, unknown> = { lat: pos.lat, lng: pos.lng, kind: 'travaux' };
+    const body: RoadBlockBody = { lat: pos.lat, lng: pos.lng, kind: 'travaux' };
     if (typeof S.heading === 'number' && Number.isFinite(S.heading)) body.heading = S.heading;
     if (typeof S.speedKmh === 'number' && Number.isFinite(S.speedKmh)) body.speed_kmh = S.speedKmh;
     env
-      .api('/driver/road-block', { method: 'POST', body })
+      .send(NAVIGATION_ROUTES.roadBlock, { body })
       .then(
         () => env.toast(TEXT.blockSent),
         (error: unknown) => env.toast(messageOf(error) || TEXT.impossible, 'error'),
@@ -716,7 +719,7 @@ function install(): void {
     now: () => Date.now(),
     state: () => page().S,
     nav: () => globalThis.YatkoNav ?? null,
-    api: (path, options) => Y.api(path, options),
+    send: call,
     toast: (message, kind) => Y.toast(message, kind),
     money: (amount, currency) => Y.money(amount, currency),
     payLabel: () => Y.payLabel ?? {},

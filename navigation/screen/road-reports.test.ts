@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DriverState } from '../../driver/app';
-import { createRoadReports, type RoadEnv, rainyOf } from './road-reports';
+import { blockToast, createRoadReports, type RoadEnv, rainyOf } from './road-reports';
 
 function harness(extra: Partial<DriverState> = {}, chosen: string | null = 'bouchon', answer: unknown = {}) {
   const S = {
@@ -84,6 +84,20 @@ describe('a blocked road', () => {
     road.api.mockRejectedValueOnce(new Error('Service indisponible'));
     await road.reports.blocked();
     expect(road.toast).toHaveBeenCalledWith('Service indisponible', 'error');
+  });
+
+  it.each([
+    ['a first eligible detour with its cap', { eligible: true, first: true, cap: 2000 }, /plafond 2000 FCFA/],
+    ['a first eligible detour without its cap', { eligible: true, first: true }, /^[^0-9]*$/],
+    ['a detour told already', { eligible: true, first: false, cap: 2000 }, /^[^0-9]*$/],
+  ])('the toast of %s promises no made-up cap', (_case, detour, line) => {
+    expect(blockToast({ detour }, (amount) => `${amount} FCFA`, 'XAF')).toMatch(line);
+  });
+
+  it('an answer whose cap is not a number tells the plain line, not a cap of 0', async () => {
+    const road = harness({}, 'travaux', { detour: { eligible: true, first: true, cap: 'beaucoup' } });
+    await road.reports.blocked();
+    expect(road.toast.mock.calls).toEqual([['Route bloquée signalée : nouvel itinéraire en cours']]);
   });
 });
 

@@ -2,7 +2,7 @@
 // where the driver is, each in one or two large taps; and one spoken line when rain starts in the driver's city.
 import type { DriverAppState, DriverContext } from '../../core/app-context';
 import { namespace } from '../../core/namespace';
-import { isRecord } from '../../core/record';
+import { finiteNumber, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import type { ChoiceOption } from '../../ui/toast';
 
@@ -99,9 +99,10 @@ export function blockToast(
   currency: string,
 ) {
   const detour = isRecord(answer) && isRecord(answer.detour) ? answer.detour : null;
-  if (detour?.eligible && detour.first) {
-    const cap = typeof detour.cap === 'number' ? detour.cap : Number(detour.cap);
-    const capText = money(Number.isFinite(cap) ? cap : 0, currency);
+  // Without a readable cap the detour's line would promise a made-up ceiling: the plain line is told instead.
+  const cap = finiteNumber(detour?.cap);
+  if (detour?.eligible && detour.first && cap !== null) {
+    const capText = money(cap, currency);
     return `Route bloquée signalée : nouvel itinéraire en cours. Passager prévenu, supplément possible à la fin (plafond ${capText}).`;
   }
   return TEXT.blockSent;

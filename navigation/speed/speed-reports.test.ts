@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CurrentLimit } from './speed-limits';
+import { sendThrough } from '../send-testing';
 import { createSpeedReport, type ReportEnv, reportBody, reportSpeed, wireSign } from './speed-reports';
 
 const LIMIT: CurrentLimit = {
@@ -30,7 +31,7 @@ function harness(
     speed: () => speedApi,
     shownSpeed: () => shown,
     pos: () => ({ lat: 4.05, lng: 9.7 }),
-    api: (path, o) => api(path, o),
+    send: sendThrough(api),
     toast,
     t: (text) => text,
     sign: () => null,

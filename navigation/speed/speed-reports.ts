@@ -1,9 +1,15 @@
 // Speed-limit reports: the limit sign becomes a button that opens a sheet of large limit values; a driver stopped
 // by the road picks the value on the real sign and the server counts his vote for the street and direction.
+import { call } from '../../core/api-call';
 import { namespace } from '../../core/namespace';
-import { finiteNumber, finiteOr, isRecord } from '../../core/record';
+import { finiteNumber, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import type { CurrentLimit, YatkoSpeedApi } from './speed-limits';
+import {
+  NAVIGATION_ROUTES,
+  type SpeedReportAnswer,
+  type SpeedReportBody,
+} from '../../core/wire/navigation-routes';
 
 export const REPORT_VALUES = [20, 30, 40, 50, 60, 70, 80, 90, 110] as const;
 export const STOP_KMH = 10;
@@ -58,39 +64,33 @@ export function reportBody(
   value: number,
   pos: { lat: number; lng: number },
   speed: number | null,
-): Record<string, unknown> {
-  const body: Record<string, unknown> = {
+): SpeedReportBody {
+  const body: SpeedReportBody = {
     way_id: target.id,
     dir: target.dir || 0,
     value,
     lat: pos.lat,
     lng: pos.lng,
+    current_kmh: target.limit,
   };
   if (speed !== null) body.speed_kmh = speed;
   if (target.road) body.road = target.road;
   if (target.highway) body.highway = target.highway;
-  body.current_kmh = target.limit;
   const src = target.est ? 'rule' : target.src;
   if (src) body.current_src = src;
   return body;
 }
 
 /** The correction to apply at once, or null when the server only counted the vote. */
-export function confirmedOverride(answer: unknown, target: ReportTarget) {
-  if (!isRecord(answer) || answer.confirmed !== true || !isRecord(answer.limit)) return null;
-  const l = Number(answer.limit.l);
-  if (!Number.isFinite(l) || l <= 0) return null;
-  return {
-    id: target.id,
-    d: target.dir || 0,
-    l,
-    s: typeof answer.limit.s === 'string' ? answer.limit.s : 'drivers',
-  };
+export function confirmedOverride(answer: SpeedReportAnswer, target: ReportTarget) {
+  const limit = answer.limit;
+  if (answer.confirmed !== true || !limit || limit.l <= 0) return null;
+  return { id: target.id, d: target.dir || 0, l: limit.l, s: limit.s ?? 'drivers' };
 }
 
-export function countedText(answer: unknown): string {
-  const votes = isRecord(answer) ? finiteOr(answer.votes, VOTES_DEFAULT) : VOTES_DEFAULT;
-  const needed = isRecord(answer) ? finiteOr(answer.needed, NEEDED_DEFAULT) : NEEDED_DEFAULT;
+export function countedText(answer: SpeedReportAnswer): string {
+  const votes = answer.votes ?? VOTES_DEFAULT;
+  const needed = answer.needed ?? NEEDED_DEFAULT;
   return `Merci ! Signalement enregistré (${votes}/${needed} chauffeurs)`;
 }
 
@@ -100,7 +100,7 @@ export interface ReportEnv {
   speed(): Pick<YatkoSpeedApi, 'current' | 'applyOverride'> | undefined;
   shownSpeed(): unknown;
   pos(): { lat: number; lng: number } | null;
-  api(path: string, options: { method: string; body: unknown }): Promise<unknown>;
+  send: typeof call;
   toast(message: string, kind?: string): void;
   t(text: string): string;
   sign(): HTMLElement | null;
@@ -284,8 +284,7 @@ export function createSpeedReport(env: ReportEnv) {
     sending = true;
     for (const button of valueButtons()) button.disabled = true;
     try {
-      const answer = await env.api('/driver/speed-limits/report', {
-        method: 'POST',
+      const answer = await env.send(NAVIGATION_ROUTES.speedReport, {
         body: reportBody(frozen, value, pos, speed),
       });
       const override = confirmedOverride(answer, frozen);
@@ -355,7 +354,7 @@ function install(): void {
     speed: () => globalThis.YatkoSpeed,
     shownSpeed: () => namespace().driverApp?.S.speedKmh,
     pos: () => namespace().driverApp?.S.pos ?? null,
-    api: (path, options) => Y.api(path, options),
+    send: call,
     toast: (message, kind) => Y.toast(message, kind),
     t: (text) => Y.i18n?.t?.(text) ?? text,
     sign,
