@@ -11,3 +11,4 @@ export type * from './money';
 export type * from './account';
 export type * from './rewards';
 export type * from './profile';
+export type * from './menu';
