@@ -12,3 +12,4 @@ export type * from './account';
 export type * from './rewards';
 export type * from './profile';
 export type * from './menu';
+export type * from './payment';

@@ -2,7 +2,9 @@
 // The stand-in against the menu's and the driver profile's route table: every declared route exists here, and what
 // it answers decodes.
 import { afterAll, beforeAll, describe, it } from 'vitest';
+import { DRIVER_MONEY_ROUTES } from '../../core/wire/driver-money-routes';
 import { MENU_ROUTES } from '../../core/wire/menu-routes';
+import { PAYMENT_ROUTES } from '../../core/wire/payment-routes';
 import { type RunningServer, startServer } from '../server';
 import { type Account, createAccount } from '../state';
 import { injectAs, type Sample, servesDeclared } from './wire-testing';
@@ -23,7 +25,7 @@ const inject = (method: string, url: string, who: Account | null, payload?: unkn
   injectAs(server, method, url, who, payload);
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, env: { DEVSERVER_TEST: '1', DIST_DIR: '/nonexistent' } });
+  server = await startServer({ port: 0, env: { DEVSERVER_TEST: '1', DIST_DIR: '/nonexistent', YATKO_DEMO: '1' } });
   passenger = createAccount('passenger');
   driver = createAccount('driver');
   leaving = createAccount('passenger');
@@ -51,7 +53,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-// A route added to the table without a sample here fails the type check.
+// A route added to a table without a sample here fails the type check.
 const SAMPLES: Record<keyof typeof MENU_ROUTES, Sample> = {
   settings: { who: () => passenger },
   saveSettings: { who: () => passenger, body: { notify_promotions: true } },
@@ -83,5 +85,100 @@ const SAMPLES: Record<keyof typeof MENU_ROUTES, Sample> = {
 describe('the stand-in serves the menu’s and the driver profile’s declared routes', () => {
   it.each(Object.keys(MENU_ROUTES) as (keyof typeof MENU_ROUTES)[])('%s', (name) =>
     servesDeclared(server, MENU_ROUTES[name], SAMPLES[name]),
+  );
+});
+
+// ---- payments and the driver's money ----
+
+let doneOrder: number;
+/** Drivers of a fleet: one answers and leaves, one asks for top-ups, one cancels its waiting request. */
+let fleetDriver: Account;
+let asking: Account;
+let cancelling: Account;
+/** A driver who confirmed an agency withdrawal with the payment password, and that withdrawal. */
+let withdrawing: Account;
+let withdrawalId: number;
+const PENDING_ID = 90_001;
+
+beforeAll(async () => {
+  const done = await inject('POST', '/__test/order', null, {
+    account: passenger.id,
+    order: { status: 'completed' },
+  });
+  doneOrder = done.json().order.id;
+  fleetDriver = createAccount('driver');
+  await inject('POST', '/__test/driver-profile', null, {
+    account: fleetDriver.id,
+    fleet: 'Flotte Akwa',
+    invitations: [{ id: 71, company_name: 'Flotte Bonabéri', plate: 'LT 100 AA' }],
+  });
+  asking = createAccount('driver');
+  cancelling = createAccount('driver');
+  const later = new Date(Date.now() + 3_600_000).toISOString();
+  const now = new Date().toISOString();
+  await inject('POST', '/__test/driver-wallet', null, { account: asking.id, no_fleet: false });
+  await inject('POST', '/__test/driver-wallet', null, {
+    account: cancelling.id,
+    no_fleet: false,
+    requests: [
+      {
+        id: PENDING_ID,
+        amount: 2000,
+        status: 'pending',
+        created_at: now,
+        updated_at: now,
+        expires_at: later,
+      },
+    ],
+  });
+  withdrawing = createAccount('driver');
+  const code = (
+    await inject('POST', '/api/v1/auth/otp/request', withdrawing, { phone: withdrawing.phone })
+  ).json().dev_code;
+  await inject('PUT', '/api/v1/me/security/password', withdrawing, { password: 'secret1', otp_code: code });
+  const verified = await inject('POST', '/api/v1/me/security/verify', withdrawing, {
+    method: 'password',
+    password: 'secret1',
+  });
+  await inject('POST', '/__test/driver-wallet', null, {
+    account: withdrawing.id,
+    rewards: { agency: { available: 8000 } },
+  });
+  const made = await server.app.inject({
+    method: 'POST',
+    url: '/api/v1/driver/agency-withdrawals',
+    headers: {
+      authorization: `Bearer ${withdrawing.token}`,
+      'x-step-up': verified.json().step_up_token,
+      'content-type': 'application/json',
+    },
+    payload: JSON.stringify({ amount: 6000, agency_id: 'akwa' }),
+  });
+  withdrawalId = made.json().id;
+});
+
+const MONEY_TABLE = { ...PAYMENT_ROUTES, ...DRIVER_MONEY_ROUTES } as const;
+
+const MONEY_SAMPLES: Record<keyof typeof MONEY_TABLE, Sample> = {
+  momoProviders: { who: () => passenger },
+  disputeReasons: { who: () => passenger },
+  dispute: {
+    who: () => passenger,
+    params: () => ({ id: doneOrder }),
+    body: { reason: 'double_charge', comment: 'Débité deux fois' },
+  },
+  fleetInvitations: { who: () => fleetDriver, items: 'invitations' },
+  answerInvitation: { who: () => fleetDriver, params: () => ({ id: 71, answer: 'decline' }) },
+  leaveFleet: { who: () => fleetDriver },
+  preferences: { who: () => driver, body: { accepts_cash: true } },
+  topupRequests: { who: () => cancelling },
+  sendTopupRequest: { who: () => asking, body: { amount: 3000, message: 'Pour la journée' } },
+  cancelTopupRequest: { who: () => cancelling, params: () => ({ id: PENDING_ID }) },
+  cancelAgencyWithdrawal: { who: () => withdrawing, params: () => ({ id: withdrawalId }), body: {} },
+};
+
+describe('the stand-in serves the payment pages’ and the driver’s money declared routes', () => {
+  it.each(Object.keys(MONEY_TABLE) as (keyof typeof MONEY_TABLE)[])('%s', (name) =>
+    servesDeclared(server, MONEY_TABLE[name], MONEY_SAMPLES[name]),
   );
 });

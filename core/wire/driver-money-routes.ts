@@ -1,0 +1,79 @@
+// The routes of the driver's fleet invitations, top-up requests to the fleet, agency withdrawals and accepted
+// payments, declared like those of `./routes` but apart from them, so that their decoders load with those
+// features' chunks and never with what starts the driver app.
+import { anything, bool, id, list, nullable, num, shape, text } from './decode';
+import type {
+  FleetInvitations,
+  PaymentPreferences,
+  TopupRequest,
+  TopupRequestSent,
+  TopupRequestState,
+} from './payment';
+import type { FleetInvitation } from './records';
+import { route } from './routes';
+
+type NoFields = Record<string, never>;
+
+const topupRequest = shape<TopupRequest>(
+  {
+    id,
+    amount: num,
+    message: text,
+    created_at: text,
+    updated_at: text,
+    expires_at: text,
+    status: text,
+    reason: text,
+    approved_amount: num,
+    funding: text,
+  },
+  ['id', 'amount'],
+);
+
+const topupState = shape<TopupRequestState>(
+  {
+    fleet: nullable(shape({ company_name: text }, [])),
+    pending: nullable(topupRequest),
+    recent: list(topupRequest),
+    rules: shape<NonNullable<TopupRequestState['rules']>>({ quick: list(num), via_partner_only: bool }, []),
+  },
+  [],
+);
+
+export const DRIVER_MONEY_ROUTES = {
+  fleetInvitations: route<FleetInvitations>()(
+    'GET',
+    '/driver/fleet-invitations',
+    shape<FleetInvitations>(
+      {
+        invitations: list(
+          shape<FleetInvitation>({ id: num, company_name: text, plate: text }, ['id', 'company_name']),
+        ),
+      },
+      ['invitations'],
+    ),
+  ),
+  /** `answer` is `accept` or `decline`; the account read again tells what changed. */
+  answerInvitation: route<unknown>()('POST', '/driver/fleet-invitations/:id/:answer', anything),
+  leaveFleet: route<unknown>()('POST', '/driver/fleet/leave', anything),
+  preferences: route<PaymentPreferences, Record<string, unknown>>()(
+    'PATCH',
+    '/driver/preferences',
+    shape<PaymentPreferences>(
+      { accepts_cash: bool, pay_orange: nullable(text), pay_mtn: nullable(text) },
+      [],
+    ),
+  ),
+  topupRequests: route<TopupRequestState>()('GET', '/driver/topup-requests', topupState),
+  sendTopupRequest: route<TopupRequestSent, Record<string, unknown>>()(
+    'POST',
+    '/driver/topup-requests',
+    shape<TopupRequestSent>({ updated: bool, request: topupRequest }, ['request']),
+  ),
+  cancelTopupRequest: route<unknown>()('DELETE', '/driver/topup-requests/:id', anything),
+  cancelAgencyWithdrawal: route<unknown, NoFields>()(
+    'POST',
+    '/driver/agency-withdrawals/:id/cancel',
+    anything,
+  ),
+} as const;
