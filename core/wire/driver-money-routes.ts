@@ -3,6 +3,8 @@
 // features' chunks and never with what starts the driver app.
 import { anything, bool, id, list, nullable, num, shape, text } from './decode';
 import type {
+  BonusDayRecord,
+  BonusRecord,
   FleetInvitations,
   PaymentPreferences,
   TopupRequest,
@@ -40,7 +42,41 @@ const topupState = shape<TopupRequestState>(
   [],
 );
 
+const bonus = shape<BonusRecord>(
+  {
+    name: text,
+    kind: text,
+    amount: num,
+    hour_from: num,
+    hour_to: num,
+    active_now: bool,
+    zone: nullable(
+      shape<NonNullable<BonusRecord['zone']>>({ lat: num, lng: num, radius_km: num }, [
+        'lat',
+        'lng',
+        'radius_km',
+      ]),
+    ),
+  },
+  ['name', 'kind', 'amount', 'hour_from', 'hour_to', 'active_now', 'zone'],
+);
+
+const bonusDay = shape<BonusDayRecord>(
+  {
+    today: list(bonus),
+    earned_7d: shape<BonusDayRecord['earned_7d']>({ rides: num, total: num, pending: num }, [
+      'rides',
+      'total',
+      'pending',
+    ]),
+    currency: nullable(text),
+    max_share_of_fee: nullable(num),
+  },
+  ['today', 'earned_7d'],
+);
+
 export const DRIVER_MONEY_ROUTES = {
+  bonuses: route<BonusDayRecord>()('GET', '/driver/bonuses', bonusDay),
   fleetInvitations: route<FleetInvitations>()(
     'GET',
     '/driver/fleet-invitations',

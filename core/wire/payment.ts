@@ -61,3 +61,27 @@ export interface PaymentPreferences {
   pay_mtn?: string | null;
   [field: string]: unknown;
 }
+
+/** One bonus of the day: an amount per ride at given hours, in the whole city (`zone` null) or in a circle. */
+export interface BonusRecord {
+  name: string;
+  /** `plus`: added to each ride; any other: a guaranteed minimum per ride. */
+  kind: string;
+  /** Whole francs. */
+  amount: number;
+  hour_from: number;
+  hour_to: number;
+  active_now: boolean;
+  zone: { lat: number; lng: number; radius_km: number; [field: string]: unknown } | null;
+  [field: string]: unknown;
+}
+
+/** `GET /driver/bonuses`: the day's bonuses and what bonuses earned over 7 days. */
+export interface BonusDayRecord {
+  today: BonusRecord[];
+  earned_7d: { rides: number; total: number; pending: number; [field: string]: unknown };
+  currency?: string | null;
+  /** Only its presence counts: each bonus is capped by the commission. */
+  max_share_of_fee?: number | null;
+  [field: string]: unknown;
+}

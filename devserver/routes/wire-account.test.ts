@@ -131,6 +131,21 @@ beforeAll(async () => {
       },
     ],
   });
+  await inject('POST', '/__test/bonuses', null, {
+    account: fleetDriver.id,
+    today: [
+      {
+        name: 'Heure de pointe',
+        kind: 'plus',
+        amount: 300,
+        hour_from: 6,
+        hour_to: 9,
+        active_now: true,
+        zone: { lat: 4.05, lng: 9.7, radius_km: 2.5 },
+      },
+    ],
+    earned_7d: { rides: 3, total: 900, pending: 200 },
+  });
   withdrawing = createAccount('driver');
   const code = (
     await inject('POST', '/api/v1/auth/otp/request', withdrawing, { phone: withdrawing.phone })
@@ -167,6 +182,7 @@ const MONEY_SAMPLES: Record<keyof typeof MONEY_TABLE, Sample> = {
     params: () => ({ id: doneOrder }),
     body: { reason: 'double_charge', comment: 'Débité deux fois' },
   },
+  bonuses: { who: () => fleetDriver, items: 'today' },
   fleetInvitations: { who: () => fleetDriver, items: 'invitations' },
   answerInvitation: { who: () => fleetDriver, params: () => ({ id: 71, answer: 'decline' }) },
   leaveFleet: { who: () => fleetDriver },
