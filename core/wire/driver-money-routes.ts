@@ -1,12 +1,17 @@
 // The routes of the driver's fleet invitations, top-up requests to the fleet, agency withdrawals and accepted
 // payments, declared like those of `./routes` but apart from them, so that their decoders load with those
 // features' chunks and never with what starts the driver app.
-import { anything, bool, id, list, nullable, num, shape, text } from './decode';
+import { anything, bool, dict, id, list, nullable, num, shape, text } from './decode';
 import type {
   BonusDayRecord,
   BonusRecord,
+  FleetCashRecord,
   FleetInvitations,
   PaymentPreferences,
+  ShiftEnded,
+  ShiftSlotRecord,
+  ShiftStarted,
+  ShiftStateRecord,
   TopupRequest,
   TopupRequestSent,
   TopupRequestState,
@@ -75,7 +80,97 @@ const bonusDay = shape<BonusDayRecord>(
   ['today', 'earned_7d'],
 );
 
+const shown = nullable(num);
+const company = nullable(shape<{ company_name?: string }>({ company_name: text }, []));
+
+const slot = shape<ShiftSlotRecord>(
+  {
+    vehicle_id: id,
+    name: text,
+    start: text,
+    end: text,
+    plate: text,
+    vehicle: text,
+    fee: shown,
+    now: bool,
+    override_until: nullable(text),
+    busy_by: nullable(text),
+    unpaid: bool,
+    can_start: bool,
+    last_end: nullable(
+      shape<NonNullable<ShiftSlotRecord['last_end']>>(
+        { driver_name: text, at: text, odometer_km: shown, fuel_level: shown, remarks: text },
+        [],
+      ),
+    ),
+  },
+  ['vehicle_id'],
+);
+
+type Part<K extends keyof ShiftStateRecord> = NonNullable<ShiftStateRecord[K]>;
+
+const shiftState = shape<ShiftStateRecord>(
+  {
+    fleet: company,
+    now: text,
+    slots: list(slot),
+    session: nullable(
+      shape<Part<'session'>>(
+        { shift_name: text, plate: text, started_at: text, fee: shown, collected: shown },
+        [],
+      ),
+    ),
+    unpaid: list(anything),
+    driving: nullable(
+      shape<Part<'driving'>>(
+        {
+          today_min: shown,
+          max_min: shown,
+          warn: bool,
+          max_reached: bool,
+          pause_required: bool,
+          pause_min: shown,
+          pause_after_min: shown,
+          streak_min: shown,
+        },
+        [],
+      ),
+    ),
+  },
+  [],
+);
+
+type Cash<K extends keyof FleetCashRecord> = NonNullable<FleetCashRecord[K]>;
+
+const fleetCash = shape<FleetCashRecord>(
+  {
+    fleet: company,
+    share: nullable(shape<Cash<'share'>>({ ownership: text, exempt: nullable(text) }, [])),
+    yatko_overdraft: shown,
+    overdraft: shown,
+    fleet_limited: bool,
+    pending_shares: nullable(shape<Cash<'pending_shares'>>({ amount: shown }, [])),
+    debt: nullable(shape<Cash<'debt'>>({ remaining: shown, company_name: text }, [])),
+    topups: list(
+      shape<Cash<'topups'>[number]>({ created_at: text, company_name: text, note: text, amount: shown }, []),
+    ),
+  },
+  [],
+);
+
 export const DRIVER_MONEY_ROUTES = {
+  shift: route<ShiftStateRecord>()('GET', '/driver/shift', shiftState),
+  shiftStart: route<ShiftStarted, Record<string, unknown>>()(
+    'POST',
+    '/driver/shift/start',
+    shape<ShiftStarted>({ override: bool }, []),
+  ),
+  shiftEnd: route<ShiftEnded, Record<string, unknown>>()(
+    'POST',
+    '/driver/shift/end',
+    shape<ShiftEnded>({ session: nullable(shape({ statement: nullable(dict(shown)) }, [])) }, []),
+  ),
+  fleetCash: route<FleetCashRecord>()('GET', '/driver/fleet-cash', fleetCash),
   bonuses: route<BonusDayRecord>()('GET', '/driver/bonuses', bonusDay),
   fleetInvitations: route<FleetInvitations>()(
     'GET',

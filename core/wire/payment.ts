@@ -85,3 +85,90 @@ export interface BonusDayRecord {
   max_share_of_fee?: number | null;
   [field: string]: unknown;
 }
+
+/** A figure the shift screens show as 0 when the server leaves it out. */
+type Shown = number | null;
+
+/** One slot of the fleet driver's day: a vehicle at given hours and the amount owed for it. */
+export interface ShiftSlotRecord {
+  vehicle_id: number | string;
+  name?: string;
+  start?: string;
+  end?: string;
+  plate?: string;
+  vehicle?: string;
+  fee?: Shown;
+  now?: boolean;
+  override_until?: string | null;
+  busy_by?: string | null;
+  unpaid?: boolean;
+  can_start?: boolean;
+  last_end?: {
+    driver_name?: string;
+    at?: string;
+    odometer_km?: Shown;
+    fuel_level?: Shown;
+    remarks?: string;
+    [field: string]: unknown;
+  } | null;
+  [field: string]: unknown;
+}
+
+/** `GET /driver/shift`: the fleet, the day's slots, the shift in progress and the time online today. */
+export interface ShiftStateRecord {
+  fleet?: { company_name?: string; [field: string]: unknown } | null;
+  now?: string;
+  slots?: ShiftSlotRecord[];
+  session?: {
+    shift_name?: string;
+    plate?: string;
+    started_at?: string;
+    fee?: Shown;
+    collected?: Shown;
+    [field: string]: unknown;
+  } | null;
+  unpaid?: unknown[];
+  driving?: {
+    today_min?: Shown;
+    max_min?: Shown;
+    warn?: boolean;
+    max_reached?: boolean;
+    pause_required?: boolean;
+    pause_min?: Shown;
+    pause_after_min?: Shown;
+    streak_min?: Shown;
+    [field: string]: unknown;
+  } | null;
+  [field: string]: unknown;
+}
+
+/** The answer of `POST /driver/shift/start`, read only for the exemption. */
+export interface ShiftStarted {
+  override?: boolean;
+  [field: string]: unknown;
+}
+
+/** The answer of `POST /driver/shift/end`, read only for the shift's statement. */
+export interface ShiftEnded {
+  session?: { statement?: Record<string, Shown | undefined> | null; [field: string]: unknown } | null;
+  [field: string]: unknown;
+}
+
+/** `GET /driver/fleet-cash`: the fleet's share, the cash overdraft, what is owed and the fleet's top-ups. */
+export interface FleetCashRecord {
+  fleet?: { company_name?: string; [field: string]: unknown } | null;
+  share?: { ownership?: string; rate?: unknown; exempt?: string | null; [field: string]: unknown } | null;
+  yatko_overdraft?: Shown;
+  overdraft?: Shown;
+  fleet_limited?: boolean;
+  pending_shares?: { amount?: Shown; [field: string]: unknown } | null;
+  debt?: { remaining?: Shown; company_name?: string; [field: string]: unknown } | null;
+  topups?: {
+    created_at?: string;
+    company_name?: string;
+    note?: string;
+    amount?: Shown;
+    [field: string]: unknown;
+  }[];
+  [field: string]: unknown;
+}

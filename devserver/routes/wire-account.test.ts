@@ -25,7 +25,10 @@ const inject = (method: string, url: string, who: Account | null, payload?: unkn
   injectAs(server, method, url, who, payload);
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, env: { DEVSERVER_TEST: '1', DIST_DIR: '/nonexistent', YATKO_DEMO: '1' } });
+  server = await startServer({
+    port: 0,
+    env: { DEVSERVER_TEST: '1', DIST_DIR: '/nonexistent', YATKO_DEMO: '1' },
+  });
   passenger = createAccount('passenger');
   driver = createAccount('driver');
   leaving = createAccount('passenger');
@@ -146,6 +149,11 @@ beforeAll(async () => {
     ],
     earned_7d: { rides: 3, total: 900, pending: 200 },
   });
+  await inject('POST', '/__test/shift', null, {
+    account: fleetDriver.id,
+    slots: [{ vehicle_id: 11, name: 'Matin', plate: 'LT 482 AB', fee: 5000 }],
+    cash: { topups: [{ created_at: now, company_name: 'Flotte Akwa', note: 'Avance', amount: 2000 }] },
+  });
   withdrawing = createAccount('driver');
   const code = (
     await inject('POST', '/api/v1/auth/otp/request', withdrawing, { phone: withdrawing.phone })
@@ -183,6 +191,22 @@ const MONEY_SAMPLES: Record<keyof typeof MONEY_TABLE, Sample> = {
     body: { reason: 'double_charge', comment: 'Débité deux fois' },
   },
   bonuses: { who: () => fleetDriver, items: 'today' },
+  shift: { who: () => fleetDriver, items: 'slots' },
+  shiftStart: {
+    who: () => fleetDriver,
+    body: { vehicle_id: 11, selfie: PHOTO, condition: 'ok', lat: 4.05, lng: 9.7 },
+  },
+  shiftEnd: {
+    who: () => fleetDriver,
+    body: {
+      odometer_km: 1200,
+      fuel_level: 50,
+      photos: { front: PHOTO, back: PHOTO, left: PHOTO, right: PHOTO },
+      lat: 4.05,
+      lng: 9.7,
+    },
+  },
+  fleetCash: { who: () => fleetDriver, items: 'topups' },
   fleetInvitations: { who: () => fleetDriver, items: 'invitations' },
   answerInvitation: { who: () => fleetDriver, params: () => ({ id: 71, answer: 'decline' }) },
   leaveFleet: { who: () => fleetDriver },
