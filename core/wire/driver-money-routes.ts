@@ -5,9 +5,13 @@ import { anything, bool, dict, id, list, nullable, num, shape, text } from './de
 import type {
   BonusDayRecord,
   BonusRecord,
+  DriverRentalsRecord,
   FleetCashRecord,
   FleetInvitations,
   PaymentPreferences,
+  RentalArrearRecord,
+  RentalCharges,
+  RentalContractRecord,
   ShiftEnded,
   ShiftSlotRecord,
   ShiftStarted,
@@ -158,7 +162,74 @@ const fleetCash = shape<FleetCashRecord>(
   [],
 );
 
+const contract = shape<RentalContractRecord>(
+  {
+    id: num,
+    fleet_name: text,
+    vehicle: nullable(shape({ model: text, plate: text }, [])),
+    daily_fee: num,
+    weekly_fee: shown,
+    plan: text,
+    week_part: nullable(shape({ min: num, max: num }, [])),
+    deposit: shown,
+    rest_day: shown,
+    collect: text,
+    start_date: text,
+    end_date: nullable(text),
+    terms: text,
+    due_total: shown,
+    disputed_at: nullable(text),
+  },
+  ['id', 'daily_fee'],
+);
+
+const arrear = shape<RentalArrearRecord>(
+  {
+    rental_id: num,
+    company_name: text,
+    remaining: num,
+    disputed: bool,
+    paused: bool,
+    dispute_outcome: nullable(text),
+    can_dispute: bool,
+  },
+  ['rental_id', 'remaining'],
+);
+
+const rentals = shape<DriverRentalsRecord>(
+  {
+    proposed: list(contract),
+    current: nullable(contract),
+    arrears: nullable(shape({ items: list(arrear), keep_min: shown }, [])),
+    currency: nullable(text),
+  },
+  ['proposed'],
+);
+
 export const DRIVER_MONEY_ROUTES = {
+  rentals: route<DriverRentalsRecord>()('GET', '/driver/rentals', rentals),
+  rentalCharges: route<RentalCharges>()(
+    'GET',
+    '/driver/rentals/:id/charges',
+    shape<RentalCharges>(
+      {
+        items: list(
+          shape<RentalCharges['items'][number]>({ day: text, status: text, amount: num }, [
+            'day',
+            'status',
+            'amount',
+          ]),
+        ),
+      },
+      ['items'],
+    ),
+  ),
+  // The answers to a contract are not read: the rentals read again tell what changed.
+  /** With the plan when the contract has a week price. */
+  rentalAccept: route<unknown, { plan?: 'week' | 'day' }>()('POST', '/driver/rentals/:id/accept', anything),
+  rentalDecline: route<unknown>()('POST', '/driver/rentals/:id/decline', anything),
+  rentalDispute: route<unknown, { reason: string }>()('POST', '/driver/rentals/:id/dispute', anything),
+  rentalEnd: route<unknown, { reason: string }>()('POST', '/driver/rentals/:id/end', anything),
   shift: route<ShiftStateRecord>()('GET', '/driver/shift', shiftState),
   shiftStart: route<ShiftStarted, Record<string, unknown>>()(
     'POST',

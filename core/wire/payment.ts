@@ -172,3 +172,53 @@ export interface FleetCashRecord {
   }[];
   [field: string]: unknown;
 }
+
+/** A fleet's rental contract, proposed to the driver or in force. */
+export interface RentalContractRecord {
+  id: number;
+  fleet_name?: string;
+  vehicle?: { model?: string; plate?: string; [field: string]: unknown } | null;
+  /** Whole francs a day worked. */
+  daily_fee: number;
+  /** Absent or 0 without a week plan. */
+  weekly_fee?: number | null;
+  plan?: string;
+  week_part?: { min?: number; max?: number; [field: string]: unknown } | null;
+  deposit?: number | null;
+  /** 0 for Sunday up to 6 for Saturday; null for none. */
+  rest_day?: number | null;
+  collect?: string;
+  start_date?: string;
+  end_date?: string | null;
+  terms?: string;
+  due_total?: number | null;
+  disputed_at?: string | null;
+  [field: string]: unknown;
+}
+
+/** A rent in arrears. */
+export interface RentalArrearRecord {
+  rental_id: number;
+  company_name?: string;
+  remaining: number;
+  disputed?: boolean;
+  paused?: boolean;
+  dispute_outcome?: string | null;
+  can_dispute?: boolean;
+  [field: string]: unknown;
+}
+
+/** `GET /driver/rentals`: the contracts proposed, the one in force and the rents in arrears. */
+export interface DriverRentalsRecord {
+  proposed: RentalContractRecord[];
+  current?: RentalContractRecord | null;
+  arrears?: { items?: RentalArrearRecord[]; keep_min?: number | null; [field: string]: unknown } | null;
+  currency?: string | null;
+  [field: string]: unknown;
+}
+
+/** `GET /driver/rentals/:id/charges`: the rent's days. */
+export interface RentalCharges {
+  items: { day: string; status: string; amount: number; [field: string]: unknown }[];
+  [field: string]: unknown;
+}

@@ -100,6 +100,9 @@ let asking: Account;
 let cancelling: Account;
 /** A driver who confirmed an agency withdrawal with the payment password, and that withdrawal. */
 let withdrawing: Account;
+/** A driver with a contract in force and one proposed, and one with a contract of two plans to take. */
+let renter: Account;
+let taker: Account;
 let withdrawalId: number;
 const PENDING_ID = 90_001;
 
@@ -154,6 +157,18 @@ beforeAll(async () => {
     slots: [{ vehicle_id: 11, name: 'Matin', plate: 'LT 482 AB', fee: 5000 }],
     cash: { topups: [{ created_at: now, company_name: 'Flotte Akwa', note: 'Avance', amount: 2000 }] },
   });
+  renter = createAccount('driver');
+  taker = createAccount('driver');
+  await inject('POST', '/__test/rentals', null, {
+    account: renter.id,
+    proposed: [{ id: 8, fleet_name: 'Flotte Bonabéri', daily_fee: 4000 }],
+    current: { id: 5, fleet_name: 'Flotte Akwa', daily_fee: 4500, start_date: '2026-03-01', end_date: null },
+    charges: { 5: [{ day: '2026-03-01', status: 'paid', amount: 4500 }] },
+  });
+  await inject('POST', '/__test/rentals', null, {
+    account: taker.id,
+    proposed: [{ id: 7, fleet_name: 'Flotte Akwa', daily_fee: 5000, weekly_fee: 35000 }],
+  });
   withdrawing = createAccount('driver');
   const code = (
     await inject('POST', '/api/v1/auth/otp/request', withdrawing, { phone: withdrawing.phone })
@@ -207,6 +222,12 @@ const MONEY_SAMPLES: Record<keyof typeof MONEY_TABLE, Sample> = {
     },
   },
   fleetCash: { who: () => fleetDriver, items: 'topups' },
+  rentals: { who: () => renter, items: 'proposed' },
+  rentalCharges: { who: () => renter, params: () => ({ id: 5 }), items: 'items' },
+  rentalAccept: { who: () => taker, params: () => ({ id: 7 }), body: { plan: 'week' } },
+  rentalDecline: { who: () => renter, params: () => ({ id: 8 }) },
+  rentalDispute: { who: () => renter, params: () => ({ id: 5 }), body: { reason: 'Loyer compté deux fois' } },
+  rentalEnd: { who: () => renter, params: () => ({ id: 5 }), body: { reason: 'Je rends la voiture' } },
   fleetInvitations: { who: () => fleetDriver, items: 'invitations' },
   answerInvitation: { who: () => fleetDriver, params: () => ({ id: 71, answer: 'decline' }) },
   leaveFleet: { who: () => fleetDriver },
