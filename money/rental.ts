@@ -138,7 +138,8 @@ async function accept(id: number): Promise<void> {
       icon: 'car',
     },
   );
-  if (yes) await send(() => call(DRIVER_MONEY_ROUTES.rentalAccept, { params, body: {} }), 'Contrat accepté');
+  if (yes)
+    await send(() => call(DRIVER_MONEY_ROUTES.rentalAccept, { params, body: undefined }), 'Contrat accepté');
 }
 
 async function reasonFor(title: string, text: string, label: string, ok: string): Promise<string | null> {

@@ -54,6 +54,17 @@ describe("the driver's money records", () => {
       { invitations: [{ id: 3 }] },
       'invitations[0].company_name',
     ],
+    ['a quiz verdict without its counts', 'quiz', { passed: true }, 'correct'],
+    ['charges that are no list', 'rentalCharges', { items: 'aucun' }, 'items'],
+    [
+      'a contract without its daily fee',
+      'rentals',
+      { proposed: [{ id: 7, fleet_name: 'Flotte Akwa' }] },
+      'proposed[0].daily_fee',
+    ],
+    ['a shift fee in words', 'shift', { slots: [{ vehicle_id: 3, fee: '5 000' }] }, 'slots[0].fee'],
+    ['a fleet top-up in words', 'fleetCash', { topups: [{ amount: '2 000' }] }, 'topups[0].amount'],
+    ['no join requests', 'partner', { join: {}, rules: {}, topup: {} }, 'requests'],
   ] as const)('refuses %s, naming the field', (_name, route, answer, at) => {
     const refused = (() => {
       try {

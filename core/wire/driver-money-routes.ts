@@ -1,14 +1,16 @@
 // The routes of the driver's fleet invitations, top-up requests to the fleet, agency withdrawals and accepted
 // payments, declared like those of `./routes` but apart from them, so that their decoders load with those
 // features' chunks and never with what starts the driver app.
-import { anything, bool, dict, id, list, nullable, num, shape, text } from './decode';
+import { anyRecord, anything, bool, dict, id, list, nullable, num, shape, text } from './decode';
 import type {
   BonusDayRecord,
   BonusRecord,
   DriverRentalsRecord,
   FleetCashRecord,
   FleetInvitations,
+  PartnerStateRecord,
   PaymentPreferences,
+  QuizResult,
   RentalArrearRecord,
   RentalCharges,
   RentalContractRecord,
@@ -17,6 +19,8 @@ import type {
   ShiftStarted,
   ShiftStateRecord,
   TopupRequest,
+  TrainingModuleRecord,
+  TrainingStateRecord,
   TopupRequestSent,
   TopupRequestState,
 } from './payment';
@@ -206,7 +210,92 @@ const rentals = shape<DriverRentalsRecord>(
   ['proposed'],
 );
 
+type Partner<K extends keyof PartnerStateRecord> = NonNullable<PartnerStateRecord[K]>;
+
+const partnerState = shape<PartnerStateRecord>(
+  {
+    join: shape<Partner<'join'>>(
+      {
+        direct: bool,
+        no_partner: bool,
+        at_start: bool,
+        expired: bool,
+        days_left: shown,
+        deadline: nullable(text),
+      },
+      [],
+    ),
+    rules: shape<Partner<'rules'>>({ join_required: bool }, []),
+    requests: list(shape<Partner<'requests'>[number]>({ id, status: text, company_name: text }, ['id'])),
+    partner: nullable(shape<Partner<'partner'>>({ company_name: text, cash_blocked: bool }, [])),
+    drive: nullable(
+      shape<Partner<'drive'>>(
+        {
+          used_min: shown,
+          max_min: shown,
+          warn: bool,
+          limit_reached: bool,
+          rest_until: nullable(text),
+          intercity_rest: nullable(shape({ until: text }, [])),
+        },
+        [],
+      ),
+    ),
+    topup: shape<Partner<'topup'>>({ via_partner_only: bool, partner: nullable(text) }, []),
+    debt: nullable(
+      shape<Partner<'debt'>>({ debts: list(anyRecord), rules: anyRecord, recent: list(anyRecord) }, []),
+    ),
+    partners: list(
+      shape<Partner<'partners'>[number]>(
+        { id: num, company_name: text, level: text, vehicles: shown, drivers: shown },
+        ['id'],
+      ),
+    ),
+  },
+  ['join', 'rules', 'requests', 'topup'],
+);
+
+const trainingModule = shape<TrainingModuleRecord>(
+  {
+    id,
+    title: text,
+    common: bool,
+    body: text,
+    video_url: nullable(text),
+    quiz: list(shape({ q: text, choices: list(text) }, [])),
+    progress: nullable(shape({ passed: bool, score: shown }, [])),
+  },
+  ['id'],
+);
+
 export const DRIVER_MONEY_ROUTES = {
+  partner: route<PartnerStateRecord>()('GET', '/driver/partner', partnerState),
+  training: route<TrainingStateRecord>()(
+    'GET',
+    '/driver/training',
+    shape<TrainingStateRecord>(
+      {
+        common_done: shown,
+        common_total: shown,
+        required_before_first_ride: bool,
+        missing: list(anything),
+        modules: list(trainingModule),
+      },
+      ['modules'],
+    ),
+  ),
+  /** The answer is not read: the programme is read again. */
+  joinRequest: route<unknown, { fleet_id: number }>()('POST', '/driver/partner/requests', anything),
+  cancelJoinRequest: route<unknown>()('DELETE', '/driver/partner/requests/:id', anything),
+  quiz: route<QuizResult, { answers: number[] }>()(
+    'POST',
+    '/driver/training/:id/submit',
+    shape<QuizResult>({ passed: bool, correct: num, total: num, pass_ratio: shown }, [
+      'passed',
+      'correct',
+      'total',
+    ]),
+  ),
   rentals: route<DriverRentalsRecord>()('GET', '/driver/rentals', rentals),
   rentalCharges: route<RentalCharges>()(
     'GET',
@@ -225,8 +314,12 @@ export const DRIVER_MONEY_ROUTES = {
     ),
   ),
   // The answers to a contract are not read: the rentals read again tell what changed.
-  /** With the plan when the contract has a week price. */
-  rentalAccept: route<unknown, { plan?: 'week' | 'day' }>()('POST', '/driver/rentals/:id/accept', anything),
+  /** With the plan when the contract has a week price, else without a body. */
+  rentalAccept: route<unknown, { plan: 'week' | 'day' } | undefined>()(
+    'POST',
+    '/driver/rentals/:id/accept',
+    anything,
+  ),
   rentalDecline: route<unknown>()('POST', '/driver/rentals/:id/decline', anything),
   rentalDispute: route<unknown, { reason: string }>()('POST', '/driver/rentals/:id/dispute', anything),
   rentalEnd: route<unknown, { reason: string }>()('POST', '/driver/rentals/:id/end', anything),

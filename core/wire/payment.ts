@@ -222,3 +222,76 @@ export interface RentalCharges {
   items: { day: string; status: string; amount: number; [field: string]: unknown }[];
   [field: string]: unknown;
 }
+
+/** `GET /driver/partner`: joining a partner fleet, the drive time, the top-up rule and the fleet debts. */
+export interface PartnerStateRecord {
+  join: {
+    direct?: boolean;
+    no_partner?: boolean;
+    at_start?: boolean;
+    expired?: boolean;
+    days_left?: number | null;
+    deadline?: string | null;
+    [field: string]: unknown;
+  };
+  rules: { join_required?: boolean; [field: string]: unknown };
+  requests: { id: number | string; status?: string; company_name?: string; [field: string]: unknown }[];
+  partner?: { company_name?: string; cash_blocked?: boolean; [field: string]: unknown } | null;
+  drive?: {
+    used_min?: number | null;
+    max_min?: number | null;
+    warn?: boolean;
+    limit_reached?: boolean;
+    rest_until?: string | null;
+    intercity_rest?: { until?: string; [field: string]: unknown } | null;
+    [field: string]: unknown;
+  } | null;
+  topup: { via_partner_only?: boolean; partner?: string | null; [field: string]: unknown };
+  debt?: {
+    debts?: Record<string, unknown>[];
+    rules?: Record<string, unknown>;
+    recent?: Record<string, unknown>[];
+    [field: string]: unknown;
+  } | null;
+  partners?: {
+    id: number;
+    company_name?: string;
+    level?: string;
+    vehicles?: number | null;
+    drivers?: number | null;
+    [field: string]: unknown;
+  }[];
+  [field: string]: unknown;
+}
+
+/** One module of the training: a text, a video, a quiz and the driver's result. */
+export interface TrainingModuleRecord {
+  id: number | string;
+  title?: string;
+  common?: boolean;
+  body?: string;
+  video_url?: string | null;
+  quiz?: { q?: string; choices?: string[]; [field: string]: unknown }[];
+  progress?: { passed?: boolean; score?: number | null; [field: string]: unknown } | null;
+  [field: string]: unknown;
+}
+
+/** `GET /driver/training`: the modules and how many common ones are passed. */
+export interface TrainingStateRecord {
+  common_done?: number | null;
+  common_total?: number | null;
+  required_before_first_ride?: boolean;
+  missing?: unknown[];
+  modules: TrainingModuleRecord[];
+  [field: string]: unknown;
+}
+
+/** The answer of `POST /driver/training/:id/submit`: the quiz's verdict. */
+export interface QuizResult {
+  passed: boolean;
+  correct: number;
+  total: number;
+  /** The share of right answers needed. */
+  pass_ratio?: number | null;
+  [field: string]: unknown;
+}

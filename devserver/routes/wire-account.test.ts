@@ -102,6 +102,9 @@ let cancelling: Account;
 let withdrawing: Account;
 /** A driver with a contract in force and one proposed, and one with a contract of two plans to take. */
 let renter: Account;
+/** A driver of the programme, with a module to pass and a join request to withdraw. */
+let trainee: Account;
+let joinId: number;
 let taker: Account;
 let withdrawalId: number;
 const PENDING_ID = 90_001;
@@ -169,6 +172,12 @@ beforeAll(async () => {
     account: taker.id,
     proposed: [{ id: 7, fleet_name: 'Flotte Akwa', daily_fee: 5000, weekly_fee: 35000 }],
   });
+  trainee = createAccount('driver');
+  await inject('POST', '/__test/programme', null, {
+    account: trainee.id,
+    modules: [{ id: 31, title: 'Sécurité', quiz: [{ q: 'Ceinture ?', choices: ['Oui', 'Non'], answer: 0 }] }],
+  });
+  joinId = (await inject('POST', '/api/v1/driver/partner/requests', trainee, { fleet_id: 12 })).json().id;
   withdrawing = createAccount('driver');
   const code = (
     await inject('POST', '/api/v1/auth/otp/request', withdrawing, { phone: withdrawing.phone })
@@ -228,6 +237,11 @@ const MONEY_SAMPLES: Record<keyof typeof MONEY_TABLE, Sample> = {
   rentalDecline: { who: () => renter, params: () => ({ id: 8 }) },
   rentalDispute: { who: () => renter, params: () => ({ id: 5 }), body: { reason: 'Loyer compté deux fois' } },
   rentalEnd: { who: () => renter, params: () => ({ id: 5 }), body: { reason: 'Je rends la voiture' } },
+  partner: { who: () => trainee, items: 'requests' },
+  training: { who: () => trainee, items: 'modules' },
+  joinRequest: { who: () => trainee, body: { fleet_id: 11 } },
+  cancelJoinRequest: { who: () => trainee, params: () => ({ id: joinId }) },
+  quiz: { who: () => trainee, params: () => ({ id: 31 }), body: { answers: [0] } },
   fleetInvitations: { who: () => fleetDriver, items: 'invitations' },
   answerInvitation: { who: () => fleetDriver, params: () => ({ id: 71, answer: 'decline' }) },
   leaveFleet: { who: () => fleetDriver },
