@@ -8,7 +8,7 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import type { DriverContext } from '../core/app-context';
-import { MENU_ROUTES } from '../core/wire/menu-routes';
+import { PARTNER_ROUTES } from '../core/wire/partner-routes';
 import { photoSrc, ridesText, suspensionReason, VEHICLE_STATUS, vehicleName } from './driver-profile-rules';
 
 declare global {
@@ -180,7 +180,7 @@ export async function takePhoto(): Promise<void> {
       gallery: true,
     });
     if (!photo) return;
-    await call(MENU_ROUTES.profilePhoto, { body: { code: 'photo_profil', file: photo } });
+    await call(PARTNER_ROUTES.documentSend, { body: { code: 'photo_profil', file: photo } });
   } catch (error) {
     Y().toast(error instanceof Error ? error.message : String(error), 'error');
     return;

@@ -1,7 +1,7 @@
 // The routes of the menu's settings, safety, help and personal-data pages and of the driver's profile tab,
 // declared like those of `./routes` but apart from them, so that their decoders load with those pages' chunks and
 // never with what starts an app.
-import { anything, anyRecord, bool, dict, list, nullable, num, oneOf, shape, text } from './decode';
+import { anything, anyRecord, bool, list, nullable, num, oneOf, shape, text } from './decode';
 import type {
   AccountSettings,
   AttachedReferral,
@@ -12,10 +12,10 @@ import type {
   ReceivedReview,
   SavedPlace,
   SupportTicket,
-  SwitchedSession,
   TicketMessage,
 } from './menu';
 import { route } from './routes';
+import { SUPPORT_CATEGORIES_ROUTE } from './support-route';
 
 type NoFields = Record<string, never>;
 type Compliment = NonNullable<MyReviews['compliments']>[number];
@@ -89,11 +89,6 @@ export const MENU_ROUTES = {
   habits: route<unknown, { enabled: boolean }>()('PATCH', '/me/habits', anything),
   forgetHabits: route<unknown>()('DELETE', '/me/habits', anything),
   places: route<MyPlaces>()('GET', '/me/places', myPlaces),
-  switchMode: route<SwitchedSession, { mode: 'passenger' | 'driver' }>()(
-    'POST',
-    '/auth/switch-mode',
-    shape<SwitchedSession>({ token: text, mode: text, profile_complete: bool }, ['token']),
-  ),
   photo: route<MyPhoto>()('GET', '/me/photo', shape<MyPhoto>({ photo_url: nullable(text) }, ['photo_url'])),
   deleteAccount: route<unknown>()('DELETE', '/me', anything),
   unblock: route<unknown>()('DELETE', '/me/blocks/:user_id', anything),
@@ -104,7 +99,7 @@ export const MENU_ROUTES = {
     '/safety/reports',
     anything,
   ),
-  supportCategories: route<Record<string, string>>()('GET', '/support/categories', dict(text)),
+  supportCategories: SUPPORT_CATEGORIES_ROUTE,
   supportTickets: route<SupportTicket[]>()('GET', '/support/tickets', list(ticket)),
   newTicket: route<unknown, { category: string; message: string; order_id?: number }>()(
     'POST',
@@ -122,10 +117,5 @@ export const MENU_ROUTES = {
     'POST',
     '/me/referral',
     shape<AttachedReferral>({ referrer: shape({ first_name: text }, []) }, ['referrer']),
-  ),
-  profilePhoto: route<unknown, { code: 'photo_profil'; file: string }>()(
-    'POST',
-    '/partners/me/documents',
-    anything,
   ),
 } as const;

@@ -41,14 +41,6 @@ export interface MyPlaces {
   [field: string]: unknown;
 }
 
-/** The answer of `POST /auth/switch-mode`: the other app's session. */
-export interface SwitchedSession {
-  token: string;
-  mode?: string;
-  profile_complete?: boolean;
-  [field: string]: unknown;
-}
-
 /** `GET /me/photo`: the account's own photo, a path on the server, or null for none. */
 export interface MyPhoto {
   photo_url: string | null;

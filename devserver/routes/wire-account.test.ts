@@ -65,7 +65,6 @@ const SAMPLES: Record<keyof typeof MENU_ROUTES, Sample> = {
   habits: { who: () => passenger, body: { enabled: false } },
   forgetHabits: { who: () => passenger },
   places: { who: () => passenger },
-  switchMode: { who: () => driver, body: { mode: 'passenger' } },
   photo: { who: () => passenger },
   deleteAccount: { who: () => leaving },
   unblock: { who: () => blocker, params: () => ({ user_id: 5 }) },
@@ -82,7 +81,6 @@ const SAMPLES: Record<keyof typeof MENU_ROUTES, Sample> = {
     who: () => sponsored,
     body: () => ({ code: sponsorCode, device_id: null, source: 'code' }),
   },
-  profilePhoto: { who: () => driver, body: { code: 'photo_profil', file: PHOTO } },
 };
 
 describe('the stand-in serves the menu’s and the driver profile’s declared routes', () => {
