@@ -13,3 +13,4 @@ export type * from './rewards';
 export type * from './profile';
 export type * from './menu';
 export type * from './payment';
+export type * from './apply';

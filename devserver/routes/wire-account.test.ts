@@ -1,7 +1,8 @@
 // @vitest-environment node
 // The stand-in against the menu's and the driver profile's route table: every declared route exists here, and what
 // it answers decodes.
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APPLY_ROUTES } from '../../core/wire/apply-routes';
 import { DRIVER_MONEY_ROUTES } from '../../core/wire/driver-money-routes';
 import { MENU_ROUTES } from '../../core/wire/menu-routes';
 import { PAYMENT_ROUTES } from '../../core/wire/payment-routes';
@@ -254,4 +255,24 @@ describe('the stand-in serves the payment pages’ and the driver’s money decl
   it.each(Object.keys(MONEY_TABLE) as (keyof typeof MONEY_TABLE)[])('%s', (name) =>
     servesDeclared(server, MONEY_TABLE[name], MONEY_SAMPLES[name]),
   );
+});
+
+// ---- the in-app driver application ----
+
+// The application itself is a whole file of pieces with their photos, which the stand-in checks one by one; the
+// application's browser test sends it end to end.
+const { submitApplication: _submit, ...APPLY_SERVED } = APPLY_ROUTES;
+
+const APPLY_SAMPLES: Record<keyof typeof APPLY_SERVED, Sample> = {
+  requirements: { who: () => passenger, query: 'profile=vtc_driver' },
+};
+
+describe('the stand-in serves the driver application’s declared routes', () => {
+  it.each(Object.keys(APPLY_SERVED) as (keyof typeof APPLY_SERVED)[])('%s', (name) =>
+    servesDeclared(server, APPLY_SERVED[name], APPLY_SAMPLES[name]),
+  );
+  it('has the route of the application itself', () => {
+    const { method, path } = APPLY_ROUTES.submitApplication;
+    expect(server.app.hasRoute({ method, url: `/api/v1${path}` })).toBe(true);
+  });
 });
