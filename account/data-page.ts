@@ -1,11 +1,14 @@
 // The "Mes données" page of both apps: what the platform keeps about the person and why, the usage switch, and
 // the export of everything as JSON or of rides, payments and events as CSV, saved and shared or downloaded.
 import { isApiError } from '../core/api';
+import { call } from '../core/api-call';
 import { esc, TZ } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { callPlugin, nativeShell, plugin } from '../core/shell';
+import type { DataSummary } from '../core/wire/menu';
+import { MENU_ROUTES } from '../core/wire/menu-routes';
 import { USAGE_OFF_KEY } from './data-ping';
 import {
   EVENT_LABELS,
@@ -198,10 +201,10 @@ async function open(): Promise<void> {
   (document.getElementById('appRoot') ?? document.body).append(root);
   root.querySelector<HTMLElement>('.back')?.focus({ preventScroll: true });
 
-  let summary: Rec | null = null;
+  let summary: DataSummary | null = null;
   const draw = async (): Promise<boolean> => {
     try {
-      summary = rec(await Y.api('/me/data?format=summary'));
+      summary = await call(MENU_ROUTES.dataSummary, { query: 'format=summary' });
     } catch (error) {
       report(error, 'mydata.summary');
       const offline = isApiError(error) && error.offline;
@@ -240,7 +243,7 @@ async function open(): Promise<void> {
     )
       return;
     try {
-      await Y.api('/me/settings', { method: 'PATCH', body: { usage_analytics: wanted } });
+      await call(MENU_ROUTES.saveSettings, { body: { usage_analytics: wanted } });
     } catch (error) {
       report(error, 'mydata.usage');
       Y.toast(messageOf(error), 'error');

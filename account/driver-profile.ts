@@ -1,12 +1,14 @@
 // The driver's profile box at the top of the profile tab: who passengers see, the contact details, language,
 // habits, blocked people, the vehicle, and the slots the other modules fill (priority, withdrawals, reviews, fleet,
 // documents). Every drawing replaces the whole box, and every section reads its data anew.
+import { call } from '../core/api-call';
 import { events } from '../core/events';
 import { catLabel, esc, initials, stars } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import type { DriverContext } from '../core/app-context';
+import { PARTNER_ROUTES } from '../core/wire/partner-routes';
 import { photoSrc, ridesText, suspensionReason, VEHICLE_STATUS, vehicleName } from './driver-profile-rules';
 
 declare global {
@@ -178,7 +180,7 @@ export async function takePhoto(): Promise<void> {
       gallery: true,
     });
     if (!photo) return;
-    await Y().api('/partners/me/documents', { method: 'POST', body: { code: 'photo_profil', file: photo } });
+    await call(PARTNER_ROUTES.documentSend, { body: { code: 'photo_profil', file: photo } });
   } catch (error) {
     Y().toast(error instanceof Error ? error.message : String(error), 'error');
     return;

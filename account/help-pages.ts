@@ -1,9 +1,12 @@
 // The legal page with the credits of the data behind the maps, the help questions, and the support page with the
 // account's requests, their threads and the form of a new one.
+import { call } from '../core/api-call';
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
 import { nativeShell } from '../core/shell';
+import { ACCOUNT_ROUTES } from '../core/wire/account-routes';
+import { MENU_ROUTES } from '../core/wire/menu-routes';
 import { CREDITS } from './help-credits';
 import { shortWhen } from './help-format';
 import {
@@ -138,10 +141,15 @@ function reopen(frame: MenuFrame): void {
 }
 
 /** Sends a request or a reply: the page is drawn again from the server once it went, the control freed if not. */
-async function post(frame: MenuFrame, control: HTMLButtonElement, path: string, body: unknown, done: string) {
+async function post(
+  frame: MenuFrame,
+  control: HTMLButtonElement,
+  send: () => Promise<unknown>,
+  done: string,
+) {
   control.disabled = true;
   try {
-    await Y.api(path, { method: 'POST', body });
+    await send();
   } catch (error) {
     report(error, 'support.send');
     Y.toast(messageOf(error), 'error');
@@ -154,17 +162,16 @@ async function post(frame: MenuFrame, control: HTMLButtonElement, path: string, 
 
 async function support(frame: MenuFrame): Promise<void> {
   const [categories, tickets, orders] = await Promise.all([
-    Y.api('/support/categories'),
-    Y.api('/support/tickets'),
-    Y.api('/orders?limit=10').catch((error: unknown) => {
+    call(MENU_ROUTES.supportCategories),
+    call(MENU_ROUTES.supportTickets),
+    call(ACCOUNT_ROUTES.pastRides, { query: 'limit=10' }).catch((error: unknown) => {
       report(error, 'support.orders');
       return [];
     }),
   ]);
   const table = categoryTable(categories);
   const labels = new Map(table);
-  const list = Array.isArray(tickets) ? tickets.filter((one) => one && typeof one === 'object') : [];
-  const views = list.map((one) => ticketView(one as Record<string, unknown>, labels));
+  const views = tickets.map((one) => ticketView(one, labels));
   const subjects = table.map(([key, label]) => `<option value="${esc(key)}">${esc(label)}</option>`).join('');
   const rides = recentOrders(orders)
     .map(
@@ -188,7 +195,12 @@ async function support(frame: MenuFrame): Promise<void> {
       String(data.get('message') ?? ''),
       String(data.get('order') ?? ''),
     );
-    await post(frame, send, '/support/tickets', body, 'Demande envoyée, nous vous répondons rapidement');
+    await post(
+      frame,
+      send,
+      () => call(MENU_ROUTES.newTicket, { body }),
+      'Demande envoyée, nous vous répondons rapidement',
+    );
   });
   frame.body.addEventListener('click', async (event) => {
     const button =
@@ -202,8 +214,13 @@ async function support(frame: MenuFrame): Promise<void> {
       required: true,
     });
     if (message === null || !message.trim()) return;
-    const path = `/support/tickets/${encodeURIComponent(button.dataset.reply ?? '')}/messages`;
-    await post(frame, button, path, { message }, "Message envoyé à l'assistance");
+    const params = { id: button.dataset.reply ?? '' };
+    await post(
+      frame,
+      button,
+      () => call(MENU_ROUTES.ticketReply, { params, body: { message } }),
+      "Message envoyé à l'assistance",
+    );
   });
 }
 

@@ -1,8 +1,10 @@
 // The driver page's side of the menu: no drawer, only the account pages it opens from its profile tab, drawn in
 // the same page frame as the passenger's, with the context of the driver's own state.
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
-import type { DriverAppState, DriverContext } from '../core/app-context';
+import type { DriverContext } from '../core/app-context';
+import { ROUTES } from '../core/wire/routes';
 import { isDriverPage } from './menu-driver-names';
 import { frame, openPage } from './menu-pages';
 import { type MenuContext, setContext } from './menu-state';
@@ -24,9 +26,7 @@ export function driverContext(root: HTMLElement): MenuContext {
     setCity: () => undefined,
     order: () => P().S?.order ?? null,
     async refreshMe() {
-      const me = await Y.api('/me');
-      if (!isRecord(me) || !('id' in me)) throw new Error('Réponse inattendue du serveur Yatko.');
-      P().S.me = me as DriverAppState['me'];
+      P().S.me = await call(ROUTES.me);
       P().renderHeader?.();
     },
   };

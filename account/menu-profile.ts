@@ -6,6 +6,7 @@ import { esc, initials, numLocale } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { MENU_ROUTES } from '../core/wire/menu-routes';
 import { PROFILE_ROUTES } from '../core/wire/profile-routes';
 import { FAILED_TEXT, frame, OPENERS, TITLES } from './menu-pages';
 import { blockCause, blockDate, cityIntro, codeLength, newEmail, shownDevCode } from './menu-profile-rules';
@@ -227,10 +228,10 @@ async function faceConsent(): Promise<void> {
           ],
     });
     if (choice?.action === 'withdraw') {
-      await Y.api('/driver/face', { method: 'DELETE' });
+      await call(MENU_ROUTES.faceWithdraw);
       Y.toast("Accord retiré, empreinte effacée : vos selfies seront vérifiés par l'équipe", 'success');
     } else if (choice?.action === 'grant') {
-      await Y.api('/driver/face-consent', { method: 'POST', body: { granted: true, source: 'settings' } });
+      await call(MENU_ROUTES.faceGrant, { body: { granted: true, source: 'settings' } });
       Y.toast('Accord enregistré', 'success');
     }
   } catch (error) {
@@ -253,7 +254,7 @@ export async function deleteAccount(): Promise<void> {
   );
   if (!ok) return;
   try {
-    await Y.api('/me', { method: 'DELETE' });
+    await call(MENU_ROUTES.deleteAccount);
   } catch (error) {
     report(error, 'profile.delete');
     Y.toast(messageOf(error), 'error');
@@ -336,7 +337,7 @@ async function unblock(page: MenuFrame, button: HTMLButtonElement, driver: boole
   if (!ok) return;
   button.disabled = true;
   try {
-    await Y.api(`/me/blocks/${encodeURIComponent(button.dataset.unblock ?? '')}`, { method: 'DELETE' });
+    await call(MENU_ROUTES.unblock, { params: { user_id: button.dataset.unblock ?? '' } });
     Y.toast('Personne débloquée', 'success');
     await drawBlocks(page);
   } catch (error) {

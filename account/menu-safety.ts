@@ -1,9 +1,11 @@
 // The passenger's safety page: emergency numbers, the ride's two safety switches, the recording explained, up to
 // five emergency contacts whose numbers show, change or go only under strong confirmation, advice and reports.
+import { call, decodeAnswer } from '../core/api-call';
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { MENU_ROUTES } from '../core/wire/menu-routes';
+import { SAFETY_ROUTES } from '../core/wire/safety-routes';
 import { EMERGENCY } from '../safety/sos-rules';
 import { FAILED_TEXT, frame, OPENERS, TITLES } from './menu-pages';
 import {
@@ -31,22 +33,22 @@ async function contactsOf(page: SafetyPage): Promise<Contact[]> {
   const security = globalThis.YatkoSecurity;
   if (page.stepUp && security) {
     try {
-      return readContacts(await security.call('/me/emergency-contacts', { stepUp: page.stepUp }));
+      const read = await security.call(SAFETY_ROUTES.emergencyContacts.path, { stepUp: page.stepUp });
+      return readContacts(decodeAnswer(SAFETY_ROUTES.emergencyContacts, read));
     } catch (error) {
       // An expired confirmation falls back to the masked list, and the reveal button comes back.
       report(error, 'menu.safety.contacts');
       page.stepUp = null;
     }
   }
-  return readContacts(await Y.api('/me/emergency-contacts'));
+  return readContacts(await call(SAFETY_ROUTES.emergencyContacts));
 }
 
 const switchRow = (key: string, title: string, line: string, on: boolean) =>
   `<div class="mn-set"><span><strong>${esc(title)}</strong><small>${esc(line)}</small></span><button type="button" class="mn-switch" role="switch" aria-checked="${on}" aria-label="${esc(title)}" data-switch="${key}"></button></div>`;
 
 async function draw(page: SafetyPage): Promise<void> {
-  const [read, contacts] = await Promise.all([Y.api('/me/settings'), contactsOf(page)]);
-  const settings = isRecord(read) ? read : {};
+  const [settings, contacts] = await Promise.all([call(MENU_ROUTES.settings), contactsOf(page)]);
   const tips: [string, string][] = [
     ['car', 'Vérifiez la plaque et le modèle avant de monter'],
     ['seat', "Asseyez-vous à l'arrière"],
@@ -172,7 +174,7 @@ async function reportIncident(): Promise<void> {
     required: true,
   });
   if (!message?.trim()) return;
-  await Y.api('/safety/reports', { method: 'POST', body: { category: 'safety', message: message.trim() } });
+  await call(MENU_ROUTES.safetyReport, { body: { category: 'safety', message: message.trim() } });
   Y.toast('Signalement envoyé', 'success');
 }
 
@@ -182,7 +184,7 @@ async function onTap(page: SafetyPage, target: Element): Promise<void> {
   const act = target.closest<HTMLElement>('[data-act]')?.dataset.act;
   if (toggle?.dataset.switch) {
     const shown = toggle.getAttribute('aria-checked') === 'true';
-    await Y.api('/me/settings', { method: 'PATCH', body: { [toggle.dataset.switch]: !shown } });
+    await call(MENU_ROUTES.saveSettings, { body: { [toggle.dataset.switch]: !shown } });
     await draw(page);
   } else if (remove) {
     await security().protectedCall(

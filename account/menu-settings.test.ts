@@ -3,7 +3,7 @@ import '../core/report';
 import { BAD_ANSWER_MESSAGE } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import { wrapped } from './menu-pages';
-import { notificationsPage } from './menu-settings';
+import { notificationsPage, settingsPage } from './menu-settings';
 import { setContext, setNotificationsFrame, setUnread } from './menu-state';
 
 const Y = namespace();
@@ -71,4 +71,16 @@ describe('the notifications page', () => {
       expect(marked()).toBe(0);
     },
   );
+});
+
+describe('the settings page', () => {
+  it.each([
+    ['no record', 'réglages'],
+    ['a switch in words', { notify_promotions: 'oui' }],
+  ])('settings read as %s are told as unreadable, never drawn as switches left off', async (_name, bad) => {
+    api.mockImplementation(async (path: string) => (path === '/me/settings' ? bad : {}));
+    await wrapped('settings', settingsPage);
+    expect(body().textContent).toContain(BAD_ANSWER_MESSAGE);
+    expect(body().querySelector('[role="switch"]')).toBeNull();
+  });
 });

@@ -1,13 +1,15 @@
 // The notifications page, the passenger's settings page and the personal-habits section (both apps): what the
 // account receives and how the app behaves for it. Rows of modules not on the page are left out.
-import { decodeAnswer } from '../core/api-call';
+import { call, decodeAnswer } from '../core/api-call';
 import { whenFeature } from '../core/features';
 import { esc, numLocale } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { readLocal, removeLocal, writeLocal } from '../core/storage';
+import type { NotificationsPage } from '../core/wire/account';
 import { ACCOUNT_ROUTES } from '../core/wire/account-routes';
+import { MENU_ROUTES } from '../core/wire/menu-routes';
 import { isPageName } from './menu-names';
 import { FAILED_TEXT, frame, OPENERS, openPage, pageBuilt, TITLES } from './menu-pages';
 import { deleteAccount } from './menu-profile';
@@ -35,21 +37,24 @@ const messageOf = (error: unknown) => (error instanceof Error && error.message ?
 
 // ---- notifications ----
 
-const NOTIFICATIONS_PATH = `${ACCOUNT_ROUTES.notifications.path}?limit=30`;
+const LIMIT = 'limit=30';
 
-async function readNotifications(): Promise<unknown> {
+// A list that is not one fails the page: it would read as no notification at all.
+async function readNotifications(): Promise<NotificationsPage> {
+  let fresh: unknown;
   try {
-    if (typeof Y.fresh === 'function') return await Y.fresh(NOTIFICATIONS_PATH);
+    if (typeof Y.fresh === 'function') fresh = await Y.fresh(`${ACCOUNT_ROUTES.notifications.path}?${LIMIT}`);
   } catch (error) {
     // The offline memory answers below when the network does not.
     report(error, 'menu.notifications.fresh');
   }
-  return Y.api(NOTIFICATIONS_PATH);
+  return fresh === undefined
+    ? call(ACCOUNT_ROUTES.notifications, { query: LIMIT })
+    : decodeAnswer(ACCOUNT_ROUTES.notifications, fresh);
 }
 
 async function drawNotifications(page: MenuFrame): Promise<void> {
-  // A list that is not one fails the page: it would read as no notification at all.
-  const { items } = decodeAnswer(ACCOUNT_ROUTES.notifications, await readNotifications());
+  const { items } = await readNotifications();
   const locale = numLocale();
   page.body.innerHTML = items.length
     ? `<ul class="mn-notes">${items
@@ -59,7 +64,7 @@ async function drawNotifications(page: MenuFrame): Promise<void> {
         )
         .join('')}</ul>`
     : `<div class="mn-failed">${icon('bell', 36)}<p>${esc('Aucune notification')}</p></div>`;
-  Y.api('/me/notifications/read', { method: 'POST', body: {} }).catch((error: unknown) =>
+  call(MENU_ROUTES.notificationsRead, { body: {} }).catch((error: unknown) =>
     report(error, 'menu.notifications.read'),
   );
   setUnread(0);
@@ -93,8 +98,7 @@ export async function habitsSection(
   options: { driver?: boolean } = {},
 ): Promise<void> {
   if (!box) return;
-  const settings = await Y.api('/me/settings');
-  const on = switchOn(isRecord(settings) ? settings : {}, 'personalized_suggestions');
+  const on = switchOn(await call(MENU_ROUTES.settings), 'personalized_suggestions');
   const driver = options.driver === true;
   const line = driver
     ? 'Forte demande dans vos zones et à vos heures habituelles, domicile proposé pour « Retour maison ».'
@@ -106,7 +110,7 @@ export async function habitsSection(
   )}</small></span><button type="button" class="mn-small" data-habits="erase">${icon('trash', 16)} ${esc('Effacer')}</button></div>`;
   box.querySelector('[data-habits="toggle"]')?.addEventListener('click', async () => {
     try {
-      await Y.api('/me/habits', { method: 'PATCH', body: { enabled: !on } });
+      await call(MENU_ROUTES.habits, { body: { enabled: !on } });
       Y.toast(
         on ? 'Suggestions personnalisées désactivées' : 'Suggestions personnalisées activées',
         'success',
@@ -125,7 +129,7 @@ export async function habitsSection(
     );
     if (!ok) return;
     try {
-      await Y.api('/me/habits', { method: 'DELETE' });
+      await call(MENU_ROUTES.forgetHabits);
       Y.toast('Habitudes effacées', 'success');
       habitsChanged();
     } catch (error) {
@@ -157,8 +161,7 @@ async function drawSettings(page: MenuFrame): Promise<void> {
   const me = menuContext()?.me() ?? {};
   const signed = Boolean(me.id);
   // A guest has no account settings to read: the page still offers the phone's own choices.
-  const read = signed ? await Y.api('/me/settings') : {};
-  const settings = isRecord(read) ? read : {};
+  const settings = signed ? await call(MENU_ROUTES.settings) : {};
   // The passenger's notifications section is the suggestions' own, which come at start only when needed.
   if (signed && Y.app === 'passenger') await whenFeature('nudges');
   const identity = typeof globalThis.YatkoIdentity?.open === 'function';
@@ -252,7 +255,7 @@ async function pickupChoice(box: HTMLElement | null): Promise<void> {
   // A guest has no saved places: the position alone is offered.
   if (account)
     try {
-      saved = savedPlaces(await Y.api('/me/places', { background: true }));
+      saved = savedPlaces(await call(MENU_ROUTES.places, { background: true }));
     } catch (error) {
       // A failed read offers the position alone.
       report(error, 'menu.settings.places');
@@ -294,7 +297,7 @@ export async function settingsPage(): Promise<void> {
         await drawSettings(page);
       } else if (toggle === 'notify_promotions') {
         const shown = target?.closest('[data-switch]')?.getAttribute('aria-checked') === 'true';
-        await Y.api('/me/settings', { method: 'PATCH', body: { notify_promotions: !shown } });
+        await call(MENU_ROUTES.saveSettings, { body: { notify_promotions: !shown } });
         await drawSettings(page);
       } else if (target?.closest('[data-action="mydata"]')) await globalThis.YatkoMyData?.open?.();
       else if (act === 'logout') signOut();

@@ -1,10 +1,12 @@
 // The passenger's side drawer: the account head, the shortcuts, the grouped entries, the language and the switch
 // to driver mode. It is built anew at each opening so that its entries, counts and photo reflect that moment.
 import { isApiError } from '../core/api';
+import { call } from '../core/api-call';
 import { esc, initials as initialsOf } from '../core/format';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { MENU_ROUTES } from '../core/wire/menu-routes';
+import { PARTNER_ROUTES } from '../core/wire/partner-routes';
 import { trapFocus } from '../ui/focus-trap';
 import { accountPages, waitsForAccount } from './menu-account-stand-in';
 import { type PageName, isPageName } from './menu-names';
@@ -182,8 +184,7 @@ const ACTIONS: Record<string, (ctx: MenuContext) => unknown> = {
 /** The same account's driver session; an account that does not drive yet is offered the application. */
 export async function driverMode(): Promise<void> {
   try {
-    const answer = await Y.api('/auth/switch-mode', { method: 'POST', body: { mode: 'driver' } });
-    const token = isRecord(answer) && typeof answer.token === 'string' ? answer.token : '';
+    const { token } = await call(PARTNER_ROUTES.switchMode, { body: { mode: 'driver' } });
     if (!token) throw new Error('Une erreur est survenue.');
     await globalThis.YatkoVault.set(DRIVER_TOKEN, token);
     location.assign(DRIVER_PAGE);
@@ -218,10 +219,9 @@ function run(where: string, work: () => unknown): void {
 }
 
 function layPhoto(drawer: HTMLElement): void {
-  const read = Y.api('/me/photo', { background: true });
-  read.then(
+  call(MENU_ROUTES.photo, { background: true }).then(
     (answer) => {
-      if (!drawer.isConnected || !isRecord(answer) || typeof answer.photo_url !== 'string') return;
+      if (!drawer.isConnected || answer.photo_url === null) return;
       const avatar = drawer.querySelector('.mn-head .mn-avatar');
       if (!avatar) return;
       const img = document.createElement('img');

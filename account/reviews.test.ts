@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import '../core/namespace';
-import { reviewsHtml } from './reviews';
+import '../core/report';
+import { BAD_ANSWER_MESSAGE } from '../core/api-call';
+import { namespace } from '../core/namespace';
+import { readReviews, REVIEWS_SLOT, reviewsHtml } from './reviews';
 
 const draw = (answer: Record<string, unknown>) => {
   const box = document.createElement('div');
@@ -53,5 +55,17 @@ describe('the reviews section', () => {
       "Pas encore d'avis : votre note apparaîtra après vos premières courses notées.",
     );
     expect(box.textContent).toContain("Pas encore d'avis.");
+  });
+});
+
+describe('reading the reviews', () => {
+  it.each([
+    ['no list of reviews', { rating: 4.2, ratings_count: 3, reviews: 'aucun' }],
+    ['an average in words', { rating: 'bonne', reviews: [] }],
+  ])('an answer with %s is told in the slot instead of loading without end', async (_, answer) => {
+    document.body.innerHTML = `<div id="${REVIEWS_SLOT}">Chargement…</div>`;
+    Object.assign(namespace(), { api: async () => structuredClone(answer) });
+    await readReviews();
+    expect(document.getElementById(REVIEWS_SLOT)?.textContent).toBe(BAD_ANSWER_MESSAGE);
   });
 });

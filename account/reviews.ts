@@ -1,8 +1,13 @@
 // The "Mes avis" section of the profile tab: the average and its tone, the distribution by stars, the
 // compliments, the latest reviews and how the rating is computed.
+import { isApiError } from '../core/api';
+import { call } from '../core/api-call';
 import { esc, numLocale } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
+import { report } from '../core/report';
+import type { MyReviews } from '../core/wire/menu';
+import { MENU_ROUTES } from '../core/wire/menu-routes';
 import { barRow } from '../money/priority';
 import { dayOf, distributionRows, ratingText, reviewTone } from '../money/priority-rules';
 
@@ -70,16 +75,19 @@ export function reviewsHtml(r: Record<string, unknown>, locale: string): string 
 
 export async function readReviews(): Promise<void> {
   if (!document.getElementById(REVIEWS_SLOT)) return;
-  let answer: unknown;
+  let answer: MyReviews;
   try {
-    answer = await Y().api('/me/reviews');
-  } catch {
-    // not reported: the slot keeps "Chargement…" and the next drawing of the tab reads again
+    answer = await call(MENU_ROUTES.reviews);
+  } catch (error) {
+    report(error, 'profile.reviews');
+    // A failed read keeps "Chargement…" until the next drawing of the tab; an unreadable answer would never end it.
+    const slot = document.getElementById(REVIEWS_SLOT);
+    if (slot && isApiError(error) && error.code === 'bad_answer')
+      slot.innerHTML = `<p class="dp-muted">${esc(error.message)}</p>`;
     return;
   }
   const slot = document.getElementById(REVIEWS_SLOT);
-  if (!slot || !isRecord(answer)) return;
-  slot.innerHTML = reviewsHtml(answer, numLocale());
+  if (slot) slot.innerHTML = reviewsHtml(answer, numLocale());
 }
 
 globalThis.loadMyReviews = readReviews;

@@ -3,6 +3,8 @@
 import { call } from '../core/api-call';
 import type { PassengerRewards } from '../core/wire/account';
 import { ACCOUNT_ROUTES } from '../core/wire/account-routes';
+import type { AttachedReferral } from '../core/wire/menu';
+import { MENU_ROUTES } from '../core/wire/menu-routes';
 import { esc, initials, TZ } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isFiniteNumber, isRecord } from '../core/record';
@@ -306,10 +308,7 @@ async function open(frame: MenuFrame): Promise<void> {
     const link = String(referral.link ?? '');
     if (target.closest('[data-auto]')) {
       try {
-        await Y.api('/me/rewards/preferences', {
-          method: 'PATCH',
-          body: { auto_use_points: r.auto_use_points !== true },
-        });
+        await call(MENU_ROUTES.rewardsPreferences, { body: { auto_use_points: r.auto_use_points !== true } });
       } catch (error) {
         report(error, 'rewards.auto');
         Y.toast(error instanceof Error ? error.message : 'Une erreur est survenue.', 'error');
@@ -337,10 +336,9 @@ async function open(frame: MenuFrame): Promise<void> {
         Y.toast('Saisissez le code de votre parrain.', 'error');
         return;
       }
-      let done: unknown;
+      let done: AttachedReferral;
       try {
-        done = await Y.api('/me/referral', {
-          method: 'POST',
+        done = await call(MENU_ROUTES.referral, {
           body: { code, device_id: device, source: referralSource(code, pending) },
         });
       } catch (error) {
@@ -354,7 +352,7 @@ async function open(frame: MenuFrame): Promise<void> {
         report(error, 'rewards.ref-clear');
       }
       pending = '';
-      Y.toast(`Code validé : ${String(rec(rec(done).referrer).first_name ?? '')} est votre parrain.`);
+      Y.toast(`Code validé : ${done.referrer.first_name ?? ''} est votre parrain.`);
       await draw();
     }
   });

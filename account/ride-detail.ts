@@ -3,6 +3,7 @@
 // actions. Published as the ride history's `detail`.
 import { call } from '../core/api-call';
 import { ACCOUNT_ROUTES } from '../core/wire/account-routes';
+import { MENU_ROUTES } from '../core/wire/menu-routes';
 import { addr, clock, esc, initials, payLabel, TZ } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
@@ -267,7 +268,7 @@ async function supportTicket(orderId: number, category: 'lost_item' | 'ride'): P
   });
   if (!message?.trim()) return;
   try {
-    await Y.api('/support/tickets', { method: 'POST', body: { category, message, order_id: orderId } });
+    await call(MENU_ROUTES.newTicket, { body: { category, message, order_id: orderId } });
     Y.toast("Demande envoyée à l'assistance");
   } catch (error) {
     report(error, 'ride-detail.ticket');

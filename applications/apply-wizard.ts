@@ -7,7 +7,9 @@ import { cityName, esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { APPLY_ROUTES } from '../core/wire/apply-routes';
 import { PARTNER_ROUTES } from '../core/wire/partner-routes';
+import { ROUTES } from '../core/wire/routes';
 import { iconMarkup } from '../ui/icons';
 import { clearDraft, putDoc, readDocs, readDraft, writeDraft } from './apply-drafts';
 import { loadPartners, partnerCards } from './apply-partners';
@@ -519,7 +521,10 @@ async function showStep4(s: WizardScreen, keepScroll: boolean): Promise<void> {
     s.req = null;
     show(step4(s));
     try {
-      s.req = requirementsFrom(await Y.api(`/regulation/requirements?profile=${profile}`), profile);
+      s.req = requirementsFrom(
+        await call(APPLY_ROUTES.requirements, { query: `profile=${encodeURIComponent(profile)}` }),
+        profile,
+      );
     } catch (error) {
       if (!isApiError(error)) report(error, 'apply.requirements');
       if (current() === s && s.step === 4)
@@ -681,11 +686,10 @@ async function submit(button: HTMLButtonElement): Promise<void> {
   message('');
   let reference = '';
   try {
-    const answer = await Y.api('/partners/applications', {
-      method: 'POST',
+    const answer = await call(APPLY_ROUTES.submitApplication, {
       body: applicationBody(s, s.me, face, new Date()),
     });
-    reference = isRecord(answer) ? textOf(answer.reference) : '';
+    reference = answer.reference ?? '';
   } catch (error) {
     button.disabled = false;
     button.removeAttribute('aria-busy');
@@ -942,7 +946,7 @@ export async function open(): Promise<void> {
     return;
   let me: Account | null;
   try {
-    me = accountFrom(await Y.api('/me'));
+    me = accountFrom(await call(ROUTES.me));
   } catch (error) {
     if (!isApiError(error)) report(error, 'apply.me');
     Y.toast(error instanceof Error ? error.message : 'Une erreur est survenue.', 'error');

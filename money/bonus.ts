@@ -1,8 +1,10 @@
 // The bonuses of the day on the driver page: the bonus box of the requests tab, and the zones of the bonuses
 // running now drawn on the map while the driver is online and free.
+import { call } from '../core/api-call';
 import type { DriverContext } from '../core/app-context';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
+import { DRIVER_MONEY_ROUTES } from '../core/wire/driver-money-routes';
 import {
   type Bonus,
   type BonusDay,
@@ -145,7 +147,7 @@ async function loadBonuses(): Promise<void> {
   if (!page().S?.me || !box()) return;
   let day: BonusDay | null;
   try {
-    day = bonusDayOf(await Y().api('/driver/bonuses', { background: true }));
+    day = bonusDayOf(await call(DRIVER_MONEY_ROUTES.bonuses, { background: true }));
   } catch (error) {
     report(error, 'bonus.load');
     return;

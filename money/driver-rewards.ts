@@ -7,6 +7,7 @@ import { namespace } from '../core/namespace';
 import { finiteNumber, finiteOr, isRecord } from '../core/record';
 import { report } from '../core/report';
 import type { DriverRewards } from '../core/wire/rewards';
+import { DRIVER_MONEY_ROUTES } from '../core/wire/driver-money-routes';
 import { REWARDS_ROUTES } from '../core/wire/rewards-routes';
 
 declare global {
@@ -643,10 +644,7 @@ async function tap(target: HTMLElement, r: DriverRewards, m: (value: unknown) =>
     });
     if (!sure) return;
     try {
-      await Y().api(`/driver/agency-withdrawals/${encodeURIComponent(id)}/cancel`, {
-        method: 'POST',
-        body: {},
-      });
+      await call(DRIVER_MONEY_ROUTES.cancelAgencyWithdrawal, { params: { id }, body: {} });
       Y().toast?.('Retrait annulé : montant recrédité.', 'success');
       await globalThis.loadWallet?.();
     } catch (error) {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import '../core/namespace';
+import '../core/report';
+import type { DriverContext } from '../core/app-context';
+import { namespace } from '../core/namespace';
 import { money } from '../core/format';
 import { answerText, chipAmounts, leftText, pendingHtml, suggest } from './driver-topup-req';
 
@@ -78,5 +80,21 @@ describe('the fleet’s last answer', () => {
     ['another status', { status: 'weird', amount: 1, updated_at: ago(1) }, ''],
   ])('%s', (_name, last, text) => {
     expect(answerText({ id: 1, ...last }, 'Flotte A', NOW)).toBe(text);
+  });
+});
+
+describe('reading the requests', () => {
+  it.each([
+    ['a waiting request without its amount', { id: 4, status: 'pending' }],
+    ['a waiting request with its amount in words', { id: 4, amount: 'deux mille', status: 'pending' }],
+  ])('%s is never drawn as a request of 0 F', async (_, waiting) => {
+    document.body.innerHTML = '<div id="requestList"></div>';
+    const S = { me: { driver: { fleet: { name: 'Flotte Akwa' } } }, online: false, requests: new Map() };
+    Object.assign(namespace(), {
+      driverApp: { S } as unknown as DriverContext,
+      api: async () => ({ fleet: { company_name: 'Flotte Akwa' }, pending: waiting, recent: [] }),
+    });
+    await globalThis.YatkoTopupReq?.load?.();
+    expect(document.getElementById('topupReqBanner')?.textContent ?? '').not.toContain(xaf(0));
   });
 });

@@ -1,33 +1,18 @@
 // Top-up requests to the fleet: a fleet driver short of credit asks the fleet to top the balance up, follows the
 // waiting request (requests tab and wallet tab) and reads the fleet's last answer for 12 h; the same dialog offers
 // the driver's own Mobile Money top-up unless the fleet forbids it.
+import { call } from '../core/api-call';
 import { events } from '../core/events';
 import type { DriverContext } from '../core/app-context';
 import { esc, money as formatMoney } from '../core/format';
 import { namespace } from '../core/namespace';
-import { finiteNumber, finiteOr, isRecord } from '../core/record';
+import { finiteNumber, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
+import { DRIVER_MONEY_ROUTES } from '../core/wire/driver-money-routes';
+import type { TopupRequest, TopupRequestState } from '../core/wire/payment';
 import { francsOf } from './wallet-amount';
 
-export interface TopupRequest {
-  id: number | string;
-  amount?: number;
-  message?: string;
-  created_at?: string;
-  updated_at?: string;
-  expires_at?: string;
-  status?: string;
-  reason?: string;
-  approved_amount?: number;
-  funding?: string;
-}
-
-export interface TopupRequestState {
-  fleet?: { company_name?: string } | null;
-  pending?: TopupRequest | null;
-  recent?: TopupRequest[];
-  rules?: { quick?: number[]; via_partner_only?: boolean };
-}
+export type { TopupRequest, TopupRequestState };
 
 export interface TopupOpenOptions {
   missing?: unknown;
@@ -117,7 +102,7 @@ export function pendingHtml(
   now: number,
   icon: (name: string) => string,
 ): string {
-  const head = `Demande envoyée à ${fleet} : ${money(finiteOr(pending.amount, 0))}, en attente`;
+  const head = `Demande envoyée à ${fleet} : ${money(pending.amount)}, en attente`;
   const note = pending.message ? `« ${pending.message} » · ` : '';
   const when = `envoyée à ${hourOf(pending.updated_at || pending.created_at)}, expire ${leftText(pending.expires_at, now)}.`;
   return (
@@ -133,12 +118,12 @@ export function answerText(last: TopupRequest | undefined, fleet: string, now: n
   if (!last) return '';
   const at = typeof last.updated_at === 'string' ? Date.parse(last.updated_at) : Number.NaN;
   if (Number.isNaN(at) || now - at > ANSWER_SHOWN_MS) return '';
-  const amount = money(finiteOr(last.amount, 0));
+  const amount = money(last.amount);
   if (last.status === 'declined')
     return `${fleet} a refusé votre demande de ${amount}${last.reason ? ` : ${last.reason}` : ''}.`;
   if (last.status === 'expired') return `Votre demande de ${amount} a expiré sans réponse.`;
   if (last.status === 'approved') {
-    const given = money(finiteOr(last.approved_amount ?? last.amount, 0));
+    const given = money(last.approved_amount ?? last.amount);
     return `${fleet} a rechargé ${given}${last.funding === 'advance' ? ' (avance)' : ''}.`;
   }
   return '';
@@ -245,10 +230,10 @@ async function load(): Promise<void> {
     return;
   }
   try {
-    const answer = await Y().api('/driver/topup-requests');
-    if (isRecord(answer)) state = answer as TopupRequestState;
-  } catch {
-    // not reported: the previous state stays and is drawn again
+    state = await call(DRIVER_MONEY_ROUTES.topupRequests);
+  } catch (error) {
+    // The previous state stays and is drawn again.
+    report(error, 'topup-req.load');
   }
   redraw();
 }
@@ -279,7 +264,7 @@ async function open(options: TopupOpenOptions = {}): Promise<boolean> {
     .join('');
   const lead = missing !== null && missing > 0 ? `Il manque ${money(missing)} de crédit ${why}.` : '';
   const replaced = waiting
-    ? `Demande en attente : ${money(finiteOr(waiting.amount, 0))}. Elle sera remplacée par celle-ci.`
+    ? `Demande en attente : ${money(waiting.amount)}. Elle sera remplacée par celle-ci.`
     : '';
   const how = `${fleet} recharge votre crédit Yatko depuis son portefeuille. Remettez-lui les espèces, ou demandez-lui une avance.`;
   const html =
@@ -334,12 +319,10 @@ async function open(options: TopupOpenOptions = {}): Promise<boolean> {
     body.order_id = Number(options.orderId);
   if (missing !== null && missing > 0) body.missing = missing;
   try {
-    const answer = await Y().action('topup-request', (key) =>
-      Y().api('/driver/topup-requests', { method: 'POST', body, idem: key }),
+    const sent = await Y().action('topup-request', (key) =>
+      call(DRIVER_MONEY_ROUTES.sendTopupRequest, { body, idem: key }),
     );
-    const sent = isRecord(answer) ? answer : {};
-    const made = isRecord(sent.request) ? sent.request : {};
-    const given = money(finiteOr(made.amount, amount));
+    const given = money(sent.request.amount ?? amount);
     const told =
       sent.updated === true
         ? `Demande modifiée à ${fleet} : ${given}`
@@ -383,7 +366,7 @@ async function cancelPending(): Promise<void> {
   });
   if (!sure) return;
   try {
-    await Y().api(`/driver/topup-requests/${encodeURIComponent(String(waiting.id))}`, { method: 'DELETE' });
+    await call(DRIVER_MONEY_ROUTES.cancelTopupRequest, { params: { id: waiting.id } });
     Y().toast?.(TEXT.cancelled, 'success');
   } catch (error) {
     failed(error);

@@ -1,9 +1,14 @@
 // The fleet's invitations in the profile tab's "Flotte" section, the answer to one of them, and leaving the
 // fleet. The platform decides the attachment: after each answer the account is read again, which redraws the tab.
+import { isApiError } from '../core/api';
+import { call } from '../core/api-call';
 import type { DriverContext } from '../core/app-context';
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
+import { report } from '../core/report';
+import { DRIVER_MONEY_ROUTES } from '../core/wire/driver-money-routes';
+import type { FleetInvitations } from '../core/wire/payment';
 
 declare global {
   /** Reads the pending invitations and fills their slot of the profile tab. */
@@ -48,14 +53,19 @@ export function invitationsHtml(answer: unknown, share: string): string {
 
 export async function readInvitations(): Promise<void> {
   if (!document.getElementById(INVITATIONS_SLOT)) return;
-  let answer: unknown = null;
+  let answer: FleetInvitations | null = null;
+  let told = '';
   try {
-    answer = await Y().api('/driver/fleet-invitations');
-  } catch {
-    // not reported: a failed read counts as no invitation, and the next drawing of the tab reads again
+    answer = await call(DRIVER_MONEY_ROUTES.fleetInvitations);
+  } catch (error) {
+    // A failed read counts as no invitation, and the next drawing of the tab reads again; an unreadable answer
+    // is told, as it would come again.
+    report(error, 'invitations.load');
+    if (isApiError(error) && error.code === 'bad_answer')
+      told = `<p class="dp-muted">${esc(error.message)}</p>`;
   }
   const slot = document.getElementById(INVITATIONS_SLOT);
-  if (slot) slot.innerHTML = invitationsHtml(answer, shareSentence(Y().fleetShareText?.() ?? ''));
+  if (slot) slot.innerHTML = told || invitationsHtml(answer, shareSentence(Y().fleetShareText?.() ?? ''));
 }
 
 async function afterAnswer(message: string): Promise<void> {
@@ -71,9 +81,10 @@ export async function answerOne(id: string, accept: boolean): Promise<void> {
     );
     if (!yes) return;
   }
-  const path = `/driver/fleet-invitations/${encodeURIComponent(id)}/${accept ? 'accept' : 'decline'}`;
   try {
-    await Y().api(path, { method: 'POST' });
+    await call(DRIVER_MONEY_ROUTES.answerInvitation, {
+      params: { id, answer: accept ? 'accept' : 'decline' },
+    });
   } catch (error) {
     Y().toast(error instanceof Error ? error.message : String(error), 'error');
     return;
@@ -88,7 +99,7 @@ export async function leaveTheFleet(): Promise<void> {
   );
   if (!yes) return;
   try {
-    await Y().api('/driver/fleet/leave', { method: 'POST' });
+    await call(DRIVER_MONEY_ROUTES.leaveFleet);
   } catch (error) {
     Y().toast(error instanceof Error ? error.message : String(error), 'error');
     return;

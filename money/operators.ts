@@ -1,10 +1,15 @@
 // The "Paiements acceptés" block of the profile tab: cash in hand and Mobile Money straight to the driver's own
 // Orange Money or MTN MoMo number. The base drawing and saving, then `YatkoPay` over it: a switch per operator,
 // the number after a fixed "+237" in the form "6XX XX XX XX", checked against the operator's prefixes.
+import { call, decodeAnswer } from '../core/api-call';
 import type { DriverContext } from '../core/app-context';
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
+import { report } from '../core/report';
+import { DRIVER_MONEY_ROUTES } from '../core/wire/driver-money-routes';
+import type { PaymentPreferences } from '../core/wire/payment';
+import { PAYMENT_ROUTES } from '../core/wire/payment-routes';
 import {
   checkNumber,
   differs,
@@ -165,12 +170,16 @@ export function setsNewNumber(body: Record<string, unknown>, saved: Record<strin
 }
 
 /** A new receiving number is confirmed by the phone's lock or the payment password; the rest goes as it is. */
-function send(body: Record<string, unknown>): Promise<unknown> {
-  const options = { method: 'PATCH', body };
-  if (!setsNewNumber(body, driver())) return Y().api('/driver/preferences', options);
+async function send(body: Record<string, unknown>): Promise<PaymentPreferences> {
+  const route = DRIVER_MONEY_ROUTES.preferences;
+  if (!setsNewNumber(body, driver())) return call(route, { body });
   const security = globalThis.YatkoSecurity;
-  if (!security) return Promise.reject(new Error('Une erreur est survenue.'));
-  return security.protectedCall('/driver/preferences', options, 'Confirmez votre numéro de paiement');
+  if (!security) throw new Error('Une erreur est survenue.');
+  const options = { method: route.method, body };
+  return decodeAnswer(
+    route,
+    await security.protectedCall(route.path, options, 'Confirmez votre numéro de paiement'),
+  );
 }
 
 export async function savePrefs(body: Record<string, unknown>): Promise<void> {
@@ -245,14 +254,12 @@ function start(): void {
   section.addEventListener('click', onTap, true);
   section.addEventListener('input', onInput);
   section.addEventListener('focusout', onLeave);
-  Y()
-    .api('/payments/momo/providers', { background: true })
+  call(PAYMENT_ROUTES.momoProviders, { background: true })
     .then((answer) => {
       prefixes = prefixesOf(answer);
     })
-    .catch(() => {
-      // not reported: without the operators' prefixes a number is only checked for its nine digits
-    });
+    // Without the operators' prefixes a number is only checked for its nine digits.
+    .catch((error: unknown) => report(error, 'operators.providers'));
   setTimeout(() => {
     if (P().S?.me) renderPayPrefs();
   }, START_DELAY_MS);

@@ -1,9 +1,12 @@
 // One payment of a ride in a dialog: how it was paid, its references, the balance used, every operation with the
 // operator and the state of a claim; from it a payment claim with its reason, and the way to the ride.
+import { call } from '../core/api-call';
 import { esc, payLabel } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isFiniteNumber, isRecord } from '../core/record';
 import { report } from '../core/report';
+import type { DisputeReason } from '../core/wire/payment';
+import { PAYMENT_ROUTES } from '../core/wire/payment-routes';
 import { dateText } from './payments-rules';
 
 declare global {
@@ -57,10 +60,9 @@ export function detailHtml(
 }
 
 async function claim(item: Record<string, unknown>, refresh?: () => unknown): Promise<void> {
-  let reasons: Record<string, unknown>[];
+  let reasons: DisputeReason[];
   try {
-    const answer = await Y.api('/payment-disputes/reasons');
-    reasons = Array.isArray(answer) ? answer.filter(isRecord) : [];
+    reasons = await call(PAYMENT_ROUTES.disputeReasons);
   } catch (error) {
     report(error, 'payment.reasons');
     Y.toast(error instanceof Error ? error.message : 'Une erreur est survenue.', 'error');
@@ -68,7 +70,7 @@ async function claim(item: Record<string, unknown>, refresh?: () => unknown): Pr
   }
   const code = await Y.choose(
     'Quel est le problème ?',
-    reasons.map((one) => ({ value: text(one.code), label: text(one.label) })),
+    reasons.map((one) => ({ value: one.code, label: one.label })),
   );
   if (code === null) return;
   const details = await Y.prompt('Détails', '', {
@@ -80,8 +82,8 @@ async function claim(item: Record<string, unknown>, refresh?: () => unknown): Pr
   });
   if (details === null) return;
   try {
-    await Y.api(`/orders/${encodeURIComponent(String(item.order_id))}/dispute`, {
-      method: 'POST',
+    await call(PAYMENT_ROUTES.dispute, {
+      params: { id: String(item.order_id) },
       body: { reason: code, comment: details },
     });
   } catch (error) {

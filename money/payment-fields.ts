@@ -1,8 +1,10 @@
 // The payment inputs of the money dialogs, decorated once the dialog has opened: a Mobile Money number behind a
 // fixed "+237" with its operator recognised as it is typed, a card number with its brand and check digit, the
 // expiry and the security code. They format and hint; they never block the dialog, which checks its own fields.
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
+import { PAYMENT_ROUTES } from '../core/wire/payment-routes';
 import {
   BUILT_IN_PROVIDERS,
   brandOf,
@@ -53,7 +55,7 @@ let providers: Promise<readonly MomoProvider[]> | null = null;
 
 /** The operator list, read once per page; a failed read leaves the built-in list for the page's life. */
 export function momoProviders(): Promise<readonly MomoProvider[]> {
-  providers ??= Y.api('/payments/momo/providers', { background: true }).then(
+  providers ??= call(PAYMENT_ROUTES.momoProviders, { background: true }).then(
     (answer) => providersOf(answer) ?? BUILT_IN_PROVIDERS,
     (error: unknown) => {
       report(error, 'pay-fields.providers');

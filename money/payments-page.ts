@@ -1,9 +1,11 @@
 // The payments page: the balance card, an amount still owed, the saved methods with the buttons to add one, the
 // payment security of this phone and the payments of the chosen period. A card's number and security code go to
 // the acquirer's tokenising endpoint only; our API gets the token and the last four digits.
-import { decodeAnswer } from '../core/api-call';
+import { call, decodeAnswer } from '../core/api-call';
 import type { PaymentItem, PaymentMethod, PaymentsPage } from '../core/wire/money';
 import { MONEY_ROUTES } from '../core/wire/money-routes';
+import { PROFILE_ROUTES } from '../core/wire/profile-routes';
+import { ROUTES } from '../core/wire/routes';
 import type { MenuFrame } from '../account/menu-state';
 import { isApiError } from '../core/api';
 import { esc } from '../core/format';
@@ -79,8 +81,8 @@ export async function tokenizeCard(fields: { number: string; exp: string; cvc: s
 
 async function ensureEmail(): Promise<boolean> {
   try {
-    const me = await Y.api('/me');
-    if (isRecord(me) && typeof me.email === 'string' && me.email.trim()) return true;
+    const { email } = await call(ROUTES.me);
+    if (email?.trim()) return true;
   } catch (error) {
     // A failed read counts as no address: it is asked.
     report(error, 'payments.me');
@@ -110,7 +112,7 @@ async function ensureEmail(): Promise<boolean> {
     });
     if (answer?.action !== 'save') return false;
     try {
-      await Y.api('/me', { method: 'PATCH', body: { email: (answer.values.email ?? '').trim() } });
+      await call(PROFILE_ROUTES.saveProfile, { body: { email: (answer.values.email ?? '').trim() } });
       Y.toast('Adresse e-mail enregistrée');
       return true;
     } catch (error) {

@@ -1,10 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import '../core/namespace';
+import '../core/report';
 import type { DriverOrder, DriverContext } from '../core/app-context';
 import { loadFairness } from './priority-fairness';
 
 const Y = globalThis.Yatko;
-const answer = { fairness: { message: 'Priorité sur les prochaines demandes', priority: true } };
+const answer = {
+  score: 82,
+  tier: 'high',
+  parts: { rating: 40, reliability: 30, compliments: 6, experience: 6 },
+  counts: { reviews: 12, attempts: 40, cancels: 1, complimented: 3 },
+  tips: [],
+  fairness: { message: 'Priorité sur les prochaines demandes', priority: true },
+};
 const banner = () => document.getElementById('fairBanner') as HTMLElement;
 const driverState = (fields: Record<string, unknown>) => {
   Object.assign(globalThis, { S: { me: { id: 1 }, online: true, order: null, ...fields } });

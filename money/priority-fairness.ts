@@ -1,8 +1,12 @@
 // The fairness banner above the request list: shown only while the dispatch favours the driver or has suspended
 // their priority, read again at every call and hidden once the driver is offline or in a ride.
+import { call } from '../core/api-call';
 import type { DriverContext } from '../core/app-context';
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
+import { report } from '../core/report';
+import type { DriverPriority } from '../core/wire/records';
+import { PRIORITY_ROUTES } from '../core/wire/priority-routes';
 import { fairnessBanner } from './priority-rules';
 
 const P = (): Partial<DriverContext> => namespace().driverApp ?? {};
@@ -22,11 +26,12 @@ export async function loadFairness(): Promise<void> {
     show(null);
     return;
   }
-  let answer: unknown = null;
+  let answer: DriverPriority | null = null;
   try {
-    answer = await namespace().api('/driver/priority', { background: true });
-  } catch {
-    // not reported: a hidden banner is the answer to a failed read, and the next minute reads again
+    answer = await call(PRIORITY_ROUTES.priority, { background: true });
+  } catch (error) {
+    // A hidden banner is the answer to a failed read, and the next minute reads again.
+    report(error, 'fairness.load');
   }
   // The driver may have gone offline or taken a ride while the answer came.
   const now = P().S;

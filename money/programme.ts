@@ -1,10 +1,12 @@
 // The partner programme on the driver page: the banner of the requests tab (joining a partner fleet, the rest
 // after a trip between cities, cash rides suspended, drive time), the partners of the city, the training card of
 // the profile tab with its modules and quizzes, and what a refusal of this programme opens.
+import { call } from '../core/api-call';
 import type { DriverContext } from '../core/app-context';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { DRIVER_MONEY_ROUTES } from '../core/wire/driver-money-routes';
 import { PROGRAMME_CODES } from '../applications/online-refusals';
 import {
   answersOf,
@@ -222,7 +224,7 @@ function drawTraining(): void {
 async function load(): Promise<void> {
   if (!page().S?.me) return;
   try {
-    partner = partnerOf(await Y().api('/driver/partner', { background: true }));
+    partner = partnerOf(await call(DRIVER_MONEY_ROUTES.partner, { background: true }));
   } catch (error) {
     report(error, 'partner.load');
     partner = null;
@@ -234,7 +236,7 @@ async function load(): Promise<void> {
 async function loadTraining(): Promise<void> {
   if (!page().S?.me) return;
   try {
-    training = trainingOf(await Y().api('/driver/training', { background: true }));
+    training = trainingOf(await call(DRIVER_MONEY_ROUTES.training, { background: true }));
   } catch (error) {
     report(error, 'partner.training');
     training = null;
@@ -269,7 +271,7 @@ async function chooseFleet(): Promise<void> {
         if (!button || !fleet || button.disabled) return;
         button.disabled = true;
         try {
-          await Y().api('/driver/partner/requests', { method: 'POST', body: { fleet_id: fleet.id } });
+          await call(DRIVER_MONEY_ROUTES.joinRequest, { body: { fleet_id: fleet.id } });
           Y().toast(`Demande envoyée à ${fleet.company_name}`, 'success');
           close(null);
           void load();
@@ -321,8 +323,8 @@ async function openModule(id: number | string): Promise<void> {
   });
   if (answer?.action !== 'send') return;
   try {
-    const result = await Y().api(`/driver/training/${encodeURIComponent(String(module.id))}/submit`, {
-      method: 'POST',
+    const result = await call(DRIVER_MONEY_ROUTES.quiz, {
+      params: { id: module.id },
       body: { answers: answersOf(chosen, module.quiz.length) },
     });
     const verdict = quizVerdict(result);
@@ -358,8 +360,7 @@ document.addEventListener('click', (event) => {
       chooseFleet().catch((error: unknown) => report(error, 'partner.choose'));
     if (button.dataset.pp === 'module') void openModule(id);
     if (button.dataset.pp === 'cancel') {
-      Y()
-        .api(`/driver/partner/requests/${encodeURIComponent(id)}`, { method: 'DELETE' })
+      call(DRIVER_MONEY_ROUTES.cancelJoinRequest, { params: { id } })
         .catch((error: unknown) => Y().toast(messageOf(error), 'error'))
         .finally(() => void load());
     }

@@ -1,8 +1,10 @@
 // A fleet's rental contracts on the driver page: the rental box of the wallet tab, above the fleet's cash, and the
 // driver's answers to the fleet (accept on the day or the week plan, refuse, contest, end, the charges).
+import { call } from '../core/api-call';
 import type { DriverContext } from '../core/app-context';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
+import { DRIVER_MONEY_ROUTES } from '../core/wire/driver-money-routes';
 import {
   type CardModel,
   type DriverRentals,
@@ -75,7 +77,7 @@ async function loadRentals(): Promise<void> {
   if (!page().S?.me || !box()) return;
   let rentals: DriverRentals | null;
   try {
-    rentals = rentalsOf(await Y().api('/driver/rentals', { background: true }));
+    rentals = rentalsOf(await call(DRIVER_MONEY_ROUTES.rentals, { background: true }));
   } catch (error) {
     // the box keeps what it shows
     if (!(error as { offline?: boolean })?.offline) report(error, 'rental.load');
@@ -92,9 +94,9 @@ function failed(error: unknown): void {
   Y().toast(error instanceof Error && error.message ? error.message : 'Une erreur est survenue.', 'error');
 }
 
-async function send(path: string, body: Record<string, unknown> | undefined, done: string): Promise<void> {
+async function send(write: () => Promise<unknown>, done: string): Promise<void> {
   try {
-    await Y().api(path, { method: 'POST', ...(body ? { body } : {}) });
+    await write();
   } catch (error) {
     failed(error);
     return;
@@ -121,10 +123,11 @@ async function planOf(contract: RentalContract): Promise<'week' | 'day' | null> 
 async function accept(id: number): Promise<void> {
   const contract = proposed.find((c) => c.id === id);
   if (!contract) return;
-  const path = `/driver/rentals/${id}/accept`;
+  const params = { id };
   if (hasWeekPrice(contract)) {
     const plan = await planOf(contract);
-    if (plan) await send(path, { plan }, 'Contrat accepté');
+    if (plan)
+      await send(() => call(DRIVER_MONEY_ROUTES.rentalAccept, { params, body: { plan } }), 'Contrat accepté');
     return;
   }
   const yes = await Y().confirm(
@@ -135,7 +138,8 @@ async function accept(id: number): Promise<void> {
       icon: 'car',
     },
   );
-  if (yes) await send(path, undefined, 'Contrat accepté');
+  if (yes)
+    await send(() => call(DRIVER_MONEY_ROUTES.rentalAccept, { params, body: undefined }), 'Contrat accepté');
 }
 
 async function reasonFor(title: string, text: string, label: string, ok: string): Promise<string | null> {
@@ -154,7 +158,7 @@ async function reasonFor(title: string, text: string, label: string, ok: string)
 async function charges(id: number): Promise<void> {
   let list: ReturnType<typeof chargesOf>;
   try {
-    list = chargesOf(await Y().api(`/driver/rentals/${id}/charges`));
+    list = chargesOf(await call(DRIVER_MONEY_ROUTES.rentalCharges, { params: { id } }));
   } catch (error) {
     failed(error);
     return;
@@ -177,7 +181,7 @@ async function charges(id: number): Promise<void> {
 
 const ACTIONS: Record<string, (id: number) => Promise<void>> = {
   accept,
-  decline: (id) => send(`/driver/rentals/${id}/decline`, undefined, 'Contrat refusé'),
+  decline: (id) => send(() => call(DRIVER_MONEY_ROUTES.rentalDecline, { params: { id } }), 'Contrat refusé'),
   charges,
   async dispute(id) {
     const reason = await reasonFor(
@@ -186,7 +190,11 @@ const ACTIONS: Record<string, (id: number) => Promise<void>> = {
       'Ce que vous contestez',
       'Envoyer',
     );
-    if (reason) await send(`/driver/rentals/${id}/dispute`, { reason }, 'Contestation envoyée à Yatko');
+    if (reason)
+      await send(
+        () => call(DRIVER_MONEY_ROUTES.rentalDispute, { params: { id }, body: { reason } }),
+        'Contestation envoyée à Yatko',
+      );
   },
   async end(id) {
     const reason = await reasonFor(
@@ -195,7 +203,11 @@ const ACTIONS: Record<string, (id: number) => Promise<void>> = {
       'Motif',
       'Mettre fin',
     );
-    if (reason) await send(`/driver/rentals/${id}/end`, { reason }, 'Contrat terminé');
+    if (reason)
+      await send(
+        () => call(DRIVER_MONEY_ROUTES.rentalEnd, { params: { id }, body: { reason } }),
+        'Contrat terminé',
+      );
   },
 };
 

@@ -1,11 +1,13 @@
 // A fleet driver's shift: the box "Mon poste" of the requests tab, the start of a shift (a selfie checked on the
 // phone, then the vehicle's condition), and the going-online refusal `shift_required`, which starts a shift and
 // tries once more.
+import { call } from '../core/api-call';
 import type { DriverContext } from '../core/app-context';
 import { type ApiClient, type ApiOptions, createApiError } from '../core/api';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { DRIVER_MONEY_ROUTES } from '../core/wire/driver-money-routes';
 import {
   driveBar,
   type FleetCash,
@@ -51,7 +53,7 @@ let state: ShiftState | null = null;
 async function read(): Promise<void> {
   if (!page().S?.me) return;
   try {
-    state = shiftOf(await Y().api('/driver/shift', { background: true }));
+    state = shiftOf(await call(DRIVER_MONEY_ROUTES.shift, { background: true }));
   } catch (error) {
     // Signed out, another account, or no network meanwhile: the box empties and there is no fault to tell.
     const gone =
@@ -179,7 +181,7 @@ async function loadCash(): Promise<void> {
   if (!page().S?.me) return;
   let cash: FleetCash | null = null;
   try {
-    cash = fleetCashOf(await Y().api('/driver/fleet-cash', { background: true }));
+    cash = fleetCashOf(await call(DRIVER_MONEY_ROUTES.fleetCash, { background: true }));
   } catch (error) {
     report(error, 'shift.cash');
   }
@@ -190,13 +192,13 @@ async function loadCash(): Promise<void> {
 async function sendStep(
   go: HTMLButtonElement,
   msg: HTMLElement,
-  path: string,
+  route: typeof DRIVER_MONEY_ROUTES.shiftStart | typeof DRIVER_MONEY_ROUTES.shiftEnd,
   body: Record<string, unknown>,
   finish: (value: unknown) => void,
 ): Promise<void> {
   go.disabled = true;
   try {
-    finish((await Y().api(path, { method: 'POST', body })) ?? {});
+    finish(await call(route, { body }));
   } catch (error) {
     msg.textContent =
       isRecord(error) && typeof error.message === 'string' ? error.message : 'Une erreur est survenue.';
@@ -305,7 +307,7 @@ function conditionSheet(slot: ShiftSlot, selfie: string): Promise<unknown> {
       await sendStep(
         go,
         msg,
-        '/driver/shift/start',
+        DRIVER_MONEY_ROUTES.shiftStart,
         {
           vehicle_id: slot.vehicle_id,
           selfie,
@@ -388,7 +390,7 @@ function endSheet(): Promise<unknown> {
       await sendStep(
         go,
         msg,
-        '/driver/shift/end',
+        DRIVER_MONEY_ROUTES.shiftEnd,
         {
           odometer_km: Number(odometer),
           fuel_level: Number(q<HTMLSelectElement>('.shift-fuel').value),

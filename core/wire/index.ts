@@ -11,3 +11,6 @@ export type * from './money';
 export type * from './account';
 export type * from './rewards';
 export type * from './profile';
+export type * from './menu';
+export type * from './payment';
+export type * from './apply';

@@ -20,8 +20,8 @@ const consentText = shape<FaceConsentText>(
 );
 
 export const PROFILE_ROUTES = {
-  /** The answer, the account's record, is not read: the page re-reads the account. */
-  saveProfile: route<unknown, ProfileChanges>()('PATCH', '/me', anything),
+  /** Only the fields given change. The answer, the account's record, is not read: the page re-reads the account. */
+  saveProfile: route<unknown, Partial<ProfileChanges>>()('PATCH', '/me', anything),
   emailVerification: route<EmailVerification, NoFields>()(
     'POST',
     '/account/email/send-verification',

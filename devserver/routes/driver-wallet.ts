@@ -4,6 +4,7 @@
 // under /__test/ and push `wallet:balance` with the balance moved.
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TopupRequest as TopupRequestRead } from '../../core/wire';
 import { ApiFailure } from '../errors';
 import { roomOf } from '../realtime';
 import { state } from '../state';
@@ -39,7 +40,7 @@ interface AgencyWithdrawal {
   agency: { id: string; name: string; address: string; hours: string };
 }
 
-interface TopupRequest {
+interface TopupRequest extends TopupRequestRead {
   id: number;
   amount: number;
   message?: string;

@@ -1,0 +1,121 @@
+// The routes of the menu's settings, safety, help and personal-data pages and of the driver's profile tab,
+// declared like those of `./routes` but apart from them, so that their decoders load with those pages' chunks and
+// never with what starts an app.
+import { anything, anyRecord, bool, list, nullable, num, oneOf, shape, text } from './decode';
+import type {
+  AccountSettings,
+  AttachedReferral,
+  DataSummary,
+  MyPhoto,
+  MyPlaces,
+  MyReviews,
+  ReceivedReview,
+  SavedPlace,
+  SupportTicket,
+  TicketMessage,
+} from './menu';
+import { route } from './routes';
+import { SUPPORT_CATEGORIES_ROUTE } from './support-route';
+
+type NoFields = Record<string, never>;
+type Compliment = NonNullable<MyReviews['compliments']>[number];
+
+const settings = shape<AccountSettings>(
+  {
+    usage_analytics: bool,
+    personalized_suggestions: bool,
+    notify_promotions: bool,
+    pin_code: bool,
+    share_with_contacts: bool,
+    app_language: nullable(text),
+  },
+  [],
+);
+
+const dataSummary = shape<DataSummary>(
+  { usage_analytics: bool, profile: anyRecord, recent: anyRecord, purposes: anyRecord, driver: anyRecord },
+  [],
+);
+
+const placeFields = { address: text, lat: num, lng: num };
+
+const myPlaces = shape<MyPlaces>(
+  {
+    saved: list(shape<SavedPlace>({ ...placeFields, kind: text, label: text }, ['lat', 'lng'])),
+    recent: list(shape<NonNullable<MyPlaces['recent']>[number]>(placeFields, ['lat', 'lng'])),
+  },
+  ['saved'],
+);
+
+const ticket = shape<SupportTicket>(
+  {
+    id: num,
+    category: text,
+    status: text,
+    message: text,
+    answer: nullable(text),
+    created_at: text,
+    updated_at: nullable(text),
+    messages: list(shape<TicketMessage>({ body: text, created_at: text }, [])),
+  },
+  ['id'],
+);
+
+const review = shape<ReceivedReview>(
+  { stars: num, tags: list(text), comment: nullable(text), created_at: text },
+  [],
+);
+
+const myReviews = shape<MyReviews>(
+  {
+    rating: nullable(num),
+    ratings_count: num,
+    reviews: list(review),
+    status: shape<NonNullable<MyReviews['status']>>(
+      { level: oneOf('good', 'new', 'warning', 'critical'), message: text },
+      ['level', 'message'],
+    ),
+    compliments: list(shape<Compliment>({ tag: text, count: num }, ['tag', 'count'])),
+  },
+  ['rating', 'reviews'],
+);
+
+export const MENU_ROUTES = {
+  settings: route<AccountSettings>()('GET', '/me/settings', settings),
+  saveSettings: route<AccountSettings, AccountSettings>()('PATCH', '/me/settings', settings),
+  /** Asked with `format=summary`; the exports are files, read apart. */
+  dataSummary: route<DataSummary>()('GET', '/me/data', dataSummary),
+  notificationsRead: route<unknown, NoFields>()('POST', '/me/notifications/read', anything),
+  habits: route<unknown, { enabled: boolean }>()('PATCH', '/me/habits', anything),
+  forgetHabits: route<unknown>()('DELETE', '/me/habits', anything),
+  places: route<MyPlaces>()('GET', '/me/places', myPlaces),
+  photo: route<MyPhoto>()('GET', '/me/photo', shape<MyPhoto>({ photo_url: nullable(text) }, ['photo_url'])),
+  deleteAccount: route<unknown>()('DELETE', '/me', anything),
+  unblock: route<unknown>()('DELETE', '/me/blocks/:user_id', anything),
+  faceWithdraw: route<unknown>()('DELETE', '/driver/face', anything),
+  faceGrant: route<unknown, { granted: boolean; source: string }>()('POST', '/driver/face-consent', anything),
+  safetyReport: route<unknown, { category: 'safety'; message: string }>()(
+    'POST',
+    '/safety/reports',
+    anything,
+  ),
+  supportCategories: SUPPORT_CATEGORIES_ROUTE,
+  supportTickets: route<SupportTicket[]>()('GET', '/support/tickets', list(ticket)),
+  newTicket: route<unknown, { category: string; message: string; order_id?: number }>()(
+    'POST',
+    '/support/tickets',
+    anything,
+  ),
+  ticketReply: route<unknown, { message: string }>()('POST', '/support/tickets/:id/messages', anything),
+  reviews: route<MyReviews>()('GET', '/me/reviews', myReviews),
+  rewardsPreferences: route<unknown, { auto_use_points: boolean }>()(
+    'PATCH',
+    '/me/rewards/preferences',
+    anything,
+  ),
+  referral: route<AttachedReferral, { code: string; device_id: string | null; source: string }>()(
+    'POST',
+    '/me/referral',
+    shape<AttachedReferral>({ referrer: shape({ first_name: text }, []) }, ['referrer']),
+  ),
+} as const;
