@@ -90,10 +90,10 @@ import '../core/live-config';
 import '../core/sw-register';
 
 // ---- stage: ride ----
-// What follows the list: a request's detail sheet and the requests on the map; then the ride: its screen and
-// steps, its end with the done screen and the payment, the cash change.
-import './requests/request-detail';
-import './requests/request-map';
+// What follows the list: the stand-in of a request's detail sheet and the requests on the map (their chunk comes
+// when the driver goes online); then the ride: its screen and steps, its end with the done screen and the payment,
+// the cash change.
+import './requests/request-map-stand-in';
 // The list's redraws made light: only the rows in view are written, the others as they come near, and a row
 // only where its markup changed.
 import './requests/row-window';
@@ -103,10 +103,9 @@ import './controls';
 import './ride/ride';
 import './ride/ride-end';
 import './ride/cash-change';
-// The demonstration trip.
-import './ride/simulate';
-// The driver's withdrawal from a ride and the screen kept awake.
-import './ride/driver-cancel';
+// The stand-in of the ride's actions, the withdrawal and the demonstration trip (their chunk comes with a ride),
+// and the screen kept awake.
+import './ride/driver-cancel-stand-in';
 import './ride/wake-lock';
 // The chat's stand-in: it fetches the chat when a ride begins or a message comes.
 import '../ride/chat-stand-in';
@@ -182,8 +181,7 @@ import '../map/map-cache';
 import '../core/ref-copies';
 // What fetches the recorded voice for someone who chose it.
 import '../device/voice-due';
-// Why no requests, and the reception preferences with the credit banners.
-import './reception/eligibility';
+// The reception preferences with the credit banners.
 import './reception/reception-prefs';
 
 // ---- stage: rest ----
@@ -228,6 +226,20 @@ import '../navigation/speed/speed-alerts';
 import '../navigation/speed/advisory-speed';
 import '../navigation/speed/speed-reports';
 import '../navigation/screen/car-screen';
+
+// ---- feature: request-map ----
+// A request's detail sheet and the requests on the map, for a driver online.
+import './requests/request-detail';
+import './requests/request-map';
+
+// ---- feature: ride-actions ----
+// The ride's actions: the driver's withdrawal and the demonstration trip.
+import './ride/driver-cancel';
+import './ride/simulate';
+
+// ---- feature: eligibility ----
+// Why no requests, for a driver online.
+import './reception/eligibility';
 
 // ---- feature: ride-extras ----
 // The reminder of a ride left open, the next ride while driving and its card.
