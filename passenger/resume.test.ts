@@ -388,6 +388,29 @@ describe('the order read at start and its screens', () => {
     expect(h.entered).toEqual([order]);
   });
 
+  it('an order the phone kept has its screens fetched beside the read, before it answers', async () => {
+    const h = harness();
+    const loader = screensLoader();
+    let answer: (value: unknown) => void = () => undefined;
+    Object.assign(Yatko, {
+      apiCache: {
+        get: async () => ({ data: { order } }),
+        warm: () =>
+          new Promise((done) => {
+            answer = done;
+          }),
+      },
+    });
+    const read = loadCurrent();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loader.asked).toEqual(['order-screens']);
+    answer({ order });
+    await vi.advanceTimersByTimeAsync(0);
+    loader.come();
+    await read;
+    expect(h.entered).toEqual([order]);
+  });
+
   it('a fresher record entered while the screens come is not replaced by the older read', async () => {
     const h = harness({}, { 'GET /orders/current': { order } });
     const loader = screensLoader();

@@ -2,6 +2,7 @@
 // current order, the end screen of a ride not rated yet, the open questions about cash change, and the account's
 // warning once a day.
 import type { ApiOptions } from '../core/api';
+import { needFeature } from '../core/features';
 import { money } from '../core/format';
 import { namespace } from '../core/namespace';
 import { finiteNumber, isRecord } from '../core/record';
@@ -261,12 +262,25 @@ async function screensFirst(): Promise<void> {
   clearTimeout(timer);
 }
 
+/** An order the phone's copy holds is likely still current: its screens are fetched beside the read. */
+function screensAhead(): void {
+  namespace()
+    .apiCache?.get(CURRENT_PATH)
+    .then(
+      (kept) => {
+        if (isRecord(kept?.data) && isRecord(kept.data.order)) needFeature(ORDER_SCREENS);
+      },
+      (error: unknown) => report(error, 'resume.screens-ahead'),
+    );
+}
+
 /**
  * Brings the screen to the server's current order; rejects when that order cannot be read, except without a
  * network and no copy of it: nothing is known to show then, and the resynchronisation at the network's return reads
  * it, so a start goes on rather than failing its tries.
  */
 export async function loadCurrent(): Promise<void> {
+  screensAhead();
   await replayKeptOrder();
   let answer: unknown;
   try {
