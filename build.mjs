@@ -406,14 +406,16 @@ const FEATURE_GZIP_KB = 40;
  * All that an app page fetches of its own scripts and sheets without a tap, as the phone pays it: every stage
  * (the sign-in flow only for a new user), the launch and configuration scripts, the map renderer's loader, the
  * page's sheets and the typeface's, the features a start draws at once (`AT_START`) and what its service worker
- * fetches as it installs, each with its answer's headers. The bench measures the same on the wire, and more: the
- * features a start fetches as time passes (the suggestions' watch once still, the offline maps' card when due).
+ * fetches as it installs, each with its answer's headers; and the features a signed-in start fetches as time passes
+ * (`IN_TIME`). The bench measures the same on the wire, and more only for a passenger who stands still long enough
+ * for the suggestions' watch.
  */
 const NO_TAP_KIB = { signedIn: 230, newUser: 230 };
 /**
- * What the app pages weigh so today: the ceiling no build may pass, above the goal until a signed-in start's later
- * stages shed what it does not draw; a new user's start, which holds them while the welcome shows, meets the goal.
- * Help (21 kB), the "Nouveautés" carousel and the screens after the sign-in code come only when needed.
+ * What the app pages weigh so today: the ceiling no build may pass, shared by both pages, above the goal until the
+ * driver's signed-in start sheds what it does not draw (the passenger's, without the order's screens, meets it); a
+ * new user's start, which holds them while the welcome shows, meets the goal. Help (21 kB), the "Nouveautés"
+ * carousel and the screens after the sign-in code come only when needed.
  */
 const NO_TAP_TODAY_KIB = { signedIn: 239, newUser: 230 };
 /** The headers of one answer of the stand-in (a real host's are alike): 318 to 369 bytes for a script or sheet. */
@@ -426,6 +428,8 @@ const APP_PAGES = new Set(['app', 'driver']);
  * mode's switch is drawn at once, with its sheet, for a driver whose car may carry seats.
  */
 const AT_START = { driver: ['css/driver.place-mode.css'] };
+/** Features a signed-in start fetches within its first seconds without a tap: the offline maps' card, when due. */
+const IN_TIME = new Set(['offline-card']);
 /** The scripts and sheets the bench counts: the page's own, the typeface's files aside. */
 const OWN_FILE = /^\/(js|css)\/[^/]+\.(m?js|css)$/;
 /**
@@ -477,6 +481,10 @@ for (const [page, built] of Object.entries(pageStages)) {
       if (stage !== 'signin') noTap.signedIn += paid;
       if (stage !== 'signin') for (const file of files) fetched.signedIn.add(`/js/${file}`);
     } else {
+      if (IN_TIME.has(stage) && APP_PAGES.has(page)) {
+        noTap.signedIn += paid;
+        for (const file of files) fetched.signedIn.add(`/js/${file}`);
+      }
       features += 1;
       if (total > largest.total) largest = { name: stage, total };
     }
@@ -512,10 +520,12 @@ for (const [page, built] of Object.entries(pageStages)) {
     for (const [who, bytes] of Object.entries(noTap)) {
       const ceiling = NO_TAP_TODAY_KIB[who];
       if (bytes + shared > ceiling * 1024) {
-        overBudget.push(`${page} without a tap, ${who} (${kb(bytes + shared)} > ${ceiling} KiB)`);
+        overBudget.push(
+          `${page} without a tap, ${who} (${((bytes + shared) / 1024).toFixed(1)} KiB > ${ceiling} KiB)`,
+        );
       }
     }
-    const figure = (who) => `${kb(noTap[who] + shared)} (goal ${NO_TAP_KIB[who]})`;
+    const figure = (who) => `${((noTap[who] + shared) / 1024).toFixed(1)} KiB (goal ${NO_TAP_KIB[who]})`;
     line += `, without a tap ${figure('signedIn')} signed in, ${figure('newUser')} new`;
   }
   if (features) line += `, ${features} features (largest ${largest.name} ${kb(largest.total)})`;

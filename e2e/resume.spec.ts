@@ -226,8 +226,9 @@ test('an order that began while the page was open is what a start without a netw
     status: 'searching',
     pricing: { offered_price: 1500, passenger_price: 1500 },
   });
-  await page.waitForFunction(() => typeof Reflect.get(globalThis, 'acceptBid') === 'function');
   await page.evaluate((held) => (Reflect.get(globalThis, 'enterOrder') as (o: unknown) => void)(held), order);
+  // The order's screens come with it.
+  await page.waitForFunction(() => typeof Reflect.get(globalThis, 'acceptBid') === 'function');
   await expect(page.locator('#viewRadar')).toBeVisible();
   await page.waitForFunction(() => Reflect.get(globalThis, 'S').socket?.connected === true);
   await control.bid(Number(order.id), { eta_min: 3, card: { name: 'Awa Ndiaye' } });

@@ -115,6 +115,16 @@ describe('the done screen', () => {
     expect(document.getElementById('doneSummary')?.textContent).toContain('Serge');
   });
 
+  it('a completed order entered before the screens came is drawn when they come', async () => {
+    const page = await load([]);
+    P.enterOrder(ride());
+    await import('./offers/radar');
+    await import('./trip/done');
+    expect(page.shown.filter((view) => view === 'viewDone').length).toBeGreaterThan(0);
+    expect(document.getElementById('doneSummary')?.textContent).toContain('Serge');
+    expect(document.getElementById('viewDone')?.classList.contains('hidden')).toBe(false);
+  });
+
   it('a completed order that came as an event of the ride is drawn once', async () => {
     const page = await load(['./trip/done', './offers/radar', './realtime']);
     const handlers = new Map<string, (payload: unknown) => void>();

@@ -1,8 +1,10 @@
 // The passenger page's current order: its one writer, and the events that tell every screen of a change, so that
 // a screen reacts by subscribing instead of wrapping the order router.
 import { events } from '../core/events';
+import { needFeature } from '../core/features';
 import { namespace } from '../core/namespace';
 import type { Order, PassengerGlobals } from './app';
+import { ORDER_SCREENS } from './feature-names';
 
 /** An order the page took, and the one it held before (the same order's older record, another, or none). */
 export interface OrderChange {
@@ -38,9 +40,14 @@ export function setOrder(order: Order | null, how: OrderWrite = 'enter'): void {
   // An order that began while the page was open was never the answer of the current-order read: without this a
   // start without a network would show the form the page opened with.
   if (order || previous) namespace().apiCache?.put(CURRENT_PATH, { order });
+  if (order) needFeature(ORDER_SCREENS);
   if (order) events().emit(how === 'enter' ? 'order:entered' : 'order:updated', { order, previous });
   else if (previous) events().emit('order:cleared', { previous });
 }
 
 // The page-wide writer from now on, in place of the app module's least form.
-if ((globalThis as Partial<PassengerGlobals>).S) (globalThis as PassengerGlobals).setOrder = setOrder;
+if ((globalThis as Partial<PassengerGlobals>).S) {
+  (globalThis as PassengerGlobals).setOrder = setOrder;
+  // An order sent from the form before this stage came was taken by the app module's least writer.
+  if ((globalThis as PassengerGlobals).S.order) needFeature(ORDER_SCREENS);
+}

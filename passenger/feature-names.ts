@@ -1,5 +1,7 @@
 // The names of the passenger page's features (`// ---- feature: NAME ----` in the page entry) that modules ask for.
 
+/** The order's screens (search, offers, trip, done), fetched once an order is entered or found at start. */
+export const ORDER_SCREENS = 'order-screens';
 /** The search's and the ride's extras, fetched with the first order the page enters. */
 export const ORDER_EXTRAS = 'order-extras';
 /** A ride for someone else, fetched when the passenger taps "Pour qui ?". */

@@ -91,17 +91,10 @@ import './current-order';
 // The order on the page: real-time events, the resume after a restart, the done screen, cancelling and rating.
 import './realtime';
 import './resume';
-import './trip/done';
 // The cancel flow's stand-in: its buttons fetch the flow's chunk, which an order entered asks for ahead.
 import './trip/cancel-stand-in';
+// Ratings kept for the network's return are sent again at every start.
 import './trip/rate';
-// The search screen, the offers and accepting one.
-import './offers/radar';
-import './offers/offers';
-import './offers/accept';
-// The trip: its screen and paid waiting, the arrival time, live tracking and the car.
-import './trip/trip';
-import './trip/tracking';
 // The car pictures' chunk, asked for by a ride with a car and by the 3D viewer's first use.
 import './trip/car-stand-in';
 // The chat's stand-in: it fetches the chat when a ride begins or a message comes.
@@ -192,6 +185,16 @@ import '../onboarding/news';
 import '../onboarding/help-due';
 // Features ahead of their need, when the connection costs nothing.
 import '../core/prefetch';
+
+// ---- feature: order-screens ----
+// The order's screens, fetched once an order is entered or found at start: the search screen, the offers and
+// accepting one; the trip with its paid waiting, the arrival time, live tracking and the car; the done screen.
+import './offers/radar';
+import './offers/offers';
+import './offers/accept';
+import './trip/trip';
+import './trip/tracking';
+import './trip/done';
 
 // ---- feature: order-extras ----
 // The search screen's extension and guard, offer changes and offer cars, the search's extras; then the ride's live

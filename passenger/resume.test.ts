@@ -14,6 +14,7 @@ import {
   loadCurrent,
   minutesLeft,
   resumeDone,
+  SCREENS_WAIT_MS,
   showTrustWarning,
 } from './resume';
 import { trustWarnKey } from '../ui/account-warning';
@@ -103,7 +104,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   for (const name of ['S', 'enterOrder', 'resetToForm']) Reflect.deleteProperty(globalThis, name);
-  for (const name of ['api', 'apiCache', 'net', 'fresh', 'action', 'modal', 'toast'])
+  for (const name of ['api', 'apiCache', 'net', 'fresh', 'action', 'modal', 'toast', 'feature', 'hasFeature'])
     Reflect.deleteProperty(Yatko, name);
 });
 
@@ -334,6 +335,93 @@ describe('the end-screen resume', () => {
       expect(localStorage.getItem(DONE_KEY)).toBe(text);
     },
   );
+});
+
+describe('the order read at start and its screens', () => {
+  /** A loader whose order screens come when the test says; `asked` lists what was fetched. */
+  function screensLoader() {
+    const asked: string[] = [];
+    let come: () => void = () => undefined;
+    let fail: (error: Error) => void = () => undefined;
+    Object.assign(Yatko, {
+      hasFeature: () => false,
+      feature: (name: string) => {
+        asked.push(name);
+        return new Promise<void>((done, refuse) => {
+          come = done;
+          fail = refuse;
+        });
+      },
+    });
+    return { asked, come: () => come(), fail: (error: Error) => fail(error) };
+  }
+  const order = { id: 3, status: 'in_progress' };
+
+  it('the screens are fetched first, and the order is entered once they came', async () => {
+    const h = harness({}, { 'GET /orders/current': { order } });
+    const loader = screensLoader();
+    const read = loadCurrent();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loader.asked).toEqual(['order-screens']);
+    expect(h.entered).toEqual([]);
+    loader.come();
+    await read;
+    expect(h.entered).toEqual([order]);
+  });
+
+  it.each([
+    [
+      'do not come at all',
+      (_loader: ReturnType<typeof screensLoader>) => vi.advanceTimersByTimeAsync(SCREENS_WAIT_MS),
+    ],
+    [
+      'fail',
+      async (loader: ReturnType<typeof screensLoader>) => loader.fail(new Error('feature did not load')),
+    ],
+  ])('screens that %s still leave the order entered', async (_case, outcome) => {
+    const h = harness({}, { 'GET /orders/current': { order } });
+    const loader = screensLoader();
+    const read = loadCurrent();
+    await vi.advanceTimersByTimeAsync(0);
+    await outcome(loader);
+    await read;
+    expect(h.entered).toEqual([order]);
+  });
+
+  it('an order the phone kept has its screens fetched beside the read, before it answers', async () => {
+    const h = harness();
+    const loader = screensLoader();
+    let answer: (value: unknown) => void = () => undefined;
+    Object.assign(Yatko, {
+      apiCache: {
+        get: async () => ({ data: { order } }),
+        warm: () =>
+          new Promise((done) => {
+            answer = done;
+          }),
+      },
+    });
+    const read = loadCurrent();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loader.asked).toEqual(['order-screens']);
+    answer({ order });
+    await vi.advanceTimersByTimeAsync(0);
+    loader.come();
+    await read;
+    expect(h.entered).toEqual([order]);
+  });
+
+  it('a fresher record entered while the screens come is not replaced by the older read', async () => {
+    const h = harness({}, { 'GET /orders/current': { order } });
+    const loader = screensLoader();
+    const read = loadCurrent();
+    await vi.advanceTimersByTimeAsync(0);
+    const fresher = { id: 3, status: 'driver_arrived' };
+    P.enterOrder(fresher);
+    loader.come();
+    await read;
+    expect(h.entered).toEqual([fresher]);
+  });
 });
 
 describe('the current order', () => {

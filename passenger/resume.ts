@@ -2,6 +2,7 @@
 // current order, the end screen of a ride not rated yet, the open questions about cash change, and the account's
 // warning once a day.
 import type { ApiOptions } from '../core/api';
+import { needFeature } from '../core/features';
 import { money } from '../core/format';
 import { namespace } from '../core/namespace';
 import { finiteNumber, isRecord } from '../core/record';
@@ -12,6 +13,7 @@ import type { DialogAction } from '../ui/dialogs';
 import type { PassengerGlobals, ServerRecord } from './app';
 import { keptOrder } from './booking/kept-order';
 import { CURRENT_PATH } from './current-order';
+import { ORDER_SCREENS } from './feature-names';
 
 declare module './app' {
   interface PassengerPage {
@@ -238,12 +240,47 @@ async function replayKeptOrder(): Promise<void> {
   else if (outcome.kind === 'later') report(outcome.error, 'resume.kept-order');
 }
 
+/** How long an order read at start waits for its screens' chunk before it is entered without them. */
+export const SCREENS_WAIT_MS = 4000;
+
+/**
+ * Fetches the order's screens before an order read is drawn, so that it is drawn once and whole; without a network
+ * and no copy of them, the order is entered all the same after a while, and drawn when they come.
+ */
+async function screensFirst(): Promise<void> {
+  const Y = namespace();
+  if (typeof Y.hasFeature !== 'function' || Y.hasFeature(ORDER_SCREENS)) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    Y.feature(ORDER_SCREENS).catch(() => {
+      // not reported: the loader has reported it and told the person; the order is entered without them
+    }),
+    new Promise<void>((done) => {
+      timer = setTimeout(done, SCREENS_WAIT_MS);
+    }),
+  ]);
+  clearTimeout(timer);
+}
+
+/** An order the phone's copy holds is likely still current: its screens are fetched beside the read. */
+function screensAhead(): void {
+  namespace()
+    .apiCache?.get(CURRENT_PATH)
+    .then(
+      (kept) => {
+        if (isRecord(kept?.data) && isRecord(kept.data.order)) needFeature(ORDER_SCREENS);
+      },
+      (error: unknown) => report(error, 'resume.screens-ahead'),
+    );
+}
+
 /**
  * Brings the screen to the server's current order; rejects when that order cannot be read, except without a
  * network and no copy of it: nothing is known to show then, and the resynchronisation at the network's return reads
  * it, so a start goes on rather than failing its tries.
  */
 export async function loadCurrent(): Promise<void> {
+  screensAhead();
   await replayKeptOrder();
   let answer: unknown;
   try {
@@ -256,7 +293,10 @@ export async function loadCurrent(): Promise<void> {
   if (!isRecord(answer)) throw new Error(BAD_ANSWER);
   const P = page();
   if (isRecord(answer.order)) {
-    P.enterOrder(answer.order);
+    const before = P.S.order;
+    await screensFirst();
+    // A fresher record entered meanwhile (a real-time event) stays.
+    if (P.S.order === before) P.enterOrder(answer.order);
     return;
   }
   const shown = P.S.order;
@@ -304,8 +344,12 @@ export async function resumeDone(): Promise<void> {
     }
   }
   const P = page();
+  if (!reopensDone(record, order, P.S.order)) {
+    removeLocal(DONE_KEY);
+    return;
+  }
+  await screensFirst();
   if (reopensDone(record, order, P.S.order)) P.enterOrder(order);
-  else removeLocal(DONE_KEY);
 }
 
 async function answerChange(request: ChangeRequest, dialog: ChangeDialog, picked: string): Promise<void> {

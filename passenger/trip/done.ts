@@ -421,4 +421,7 @@ export function enterDone(order: unknown = page().S.order): void {
   events().on('order:entered', ({ order }) => {
     if (order.status === 'completed') P.enterDone?.(order);
   });
+  // This module comes with the order's screens, after the entry of the order that asked for them.
+  const entered = P.S?.order;
+  if (entered?.status === 'completed') quietly(() => P.enterDone?.(entered), 'done.enter');
 }

@@ -261,3 +261,23 @@ describe('a confirmation asked by the server', () => {
     expect(P.S.order?.phone_change).toBeUndefined();
   });
 });
+
+describe('the line on the trip screen', () => {
+  it('is drawn with the trip screen also when the screens come after this module', async () => {
+    const hooks: [string, () => void][] = [];
+    Object.assign(Yatko, { afterFeature: (name: string, run: () => void) => hooks.push([name, run]) });
+    try {
+      vi.resetModules();
+      await import('./phone-check');
+      // The screens arrive and put their own drawing of the trip screen in place.
+      P.enterTrip = () => undefined;
+      for (const [name, run] of hooks) if (name === 'order-screens') run();
+      P.S.order = trip({ phone_change: { id: 3, kind: 'confirm', status: 'unconfirmed' } });
+      document.getElementById('tripPhoneLine')?.remove();
+      P.enterTrip();
+      expect(document.querySelector('#tripPhoneLine button')?.textContent).toBe(check.CONFIRM_LINK);
+    } finally {
+      Reflect.deleteProperty(Yatko, 'afterFeature');
+    }
+  });
+});

@@ -8,6 +8,7 @@ import { isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import type { DialogClose } from '../../ui/dialogs';
 import type { PassengerGlobals, ServerRecord } from '../app';
+import { ORDER_SCREENS } from '../feature-names';
 
 export interface PhoneChange {
   id: number;
@@ -381,13 +382,18 @@ export function resetPhoneChecks(): void {
 globalThis.YatkoPhoneCheck = { attach, render, openSheet, safetySheet, closeSheet };
 
 if (typeof document !== 'undefined' && g.S) {
-  // The trip screen draws the line each time it is drawn.
-  const drawn = g.enterTrip;
-  if (typeof drawn === 'function')
-    g.enterTrip = (...args: unknown[]) => {
-      drawn(...args);
-      quietly(() => render(), 'phone-check.render');
-    };
+  // The trip screen draws the line each time it is drawn: wrapped once the screens are here, which set it anew.
+  const wrap = () => {
+    const drawn = g.enterTrip;
+    if (typeof drawn === 'function')
+      g.enterTrip = (...args: unknown[]) => {
+        drawn(...args);
+        quietly(() => render(), 'phone-check.render');
+      };
+  };
+  const { afterFeature } = namespace();
+  if (typeof afterFeature === 'function') afterFeature(ORDER_SCREENS, wrap);
+  else wrap();
   // This stage comes after the connection opened and after a trip screen may already be shown.
   if (g.S.socket) attach(g.S.socket);
   quietly(() => render(), 'phone-check.render');
