@@ -408,16 +408,9 @@ const FEATURE_GZIP_KB = 40;
  * page's sheets and the typeface's, the features a start draws at once (`AT_START`) and what its service worker
  * fetches as it installs, each with its answer's headers; and the features a signed-in start fetches as time passes
  * (`IN_TIME`). The bench measures the same on the wire, and more only for a passenger who stands still long enough
- * for the suggestions' watch.
+ * for the suggestions' watch. The goal is also the ceiling no build may pass, for both pages.
  */
 const NO_TAP_KIB = { signedIn: 230, newUser: 230 };
-/**
- * What the app pages weigh so today: the ceiling no build may pass, shared by both pages, above the goal until the
- * driver's signed-in start sheds what it does not draw (the passenger's, without the order's screens, meets it); a
- * new user's start, which holds them while the welcome shows, meets the goal. Help (21 kB), the "Nouveautés"
- * carousel and the screens after the sign-in code come only when needed.
- */
-const NO_TAP_TODAY_KIB = { signedIn: 239, newUser: 230 };
 /** The headers of one answer of the stand-in (a real host's are alike): 318 to 369 bytes for a script or sheet. */
 const HEADER_BYTES = 350;
 /** Own files every app page fetches without a tap, besides its stages and its own sheets. */
@@ -518,7 +511,7 @@ for (const [page, built] of Object.entries(pageStages)) {
       noTap[who] += workerCopies(page, fetched[who]);
     }
     for (const [who, bytes] of Object.entries(noTap)) {
-      const ceiling = NO_TAP_TODAY_KIB[who];
+      const ceiling = NO_TAP_KIB[who];
       if (bytes + shared > ceiling * 1024) {
         overBudget.push(
           `${page} without a tap, ${who} (${((bytes + shared) / 1024).toFixed(1)} KiB > ${ceiling} KiB)`,
