@@ -190,12 +190,12 @@ describe("a start's hold under the welcome", () => {
     await flush();
     stages.usable();
     await flush();
-    expect(fetched(asked)).toEqual(['signin', 'later']);
+    expect(fetched(asked)).toEqual(['signin', 'later', 'phone']);
     // what a welcome fetches is all a worker has to copy for the next start
     expect(ended).toHaveBeenCalledOnce();
     release();
     await flush();
-    expect(fetched(asked)).toEqual(['signin', 'later', 'ride', 'more', 'rest', 'last']);
+    expect(fetched(asked)).toEqual(['signin', 'later', 'phone', 'ride', 'more', 'rest', 'last']);
     expect(ended).toHaveBeenCalledOnce();
   });
 
@@ -208,7 +208,7 @@ describe("a start's hold under the welcome", () => {
     stages.usable();
     await flush();
     await stages.ready('more');
-    expect(fetched(asked)).toEqual(['signin', 'later', 'ride', 'more']);
+    expect(fetched(asked)).toEqual(['signin', 'later', 'phone', 'ride', 'more']);
   });
 
   it.each([
@@ -225,7 +225,15 @@ describe("a start's hold under the welcome", () => {
     expect(ended).not.toHaveBeenCalled();
     stages.usable();
     await flush();
-    expect(fetched(asked)).toEqual([...(newUser ? ['signin'] : []), 'later', 'ride', 'more', 'rest', 'last']);
+    expect(fetched(asked)).toEqual([
+      ...(newUser ? ['signin'] : []),
+      'later',
+      ...(newUser ? ['phone'] : []),
+      'ride',
+      'more',
+      'rest',
+      'last',
+    ]);
     expect(ended).toHaveBeenCalledOnce();
   });
 });

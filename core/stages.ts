@@ -5,7 +5,7 @@ import { namespace } from './namespace';
 import { report } from './report';
 
 /** The stages of an app page, in their load order. */
-export const STAGES = ['first', 'signin', 'later', 'ride', 'more', 'rest', 'last'] as const;
+export const STAGES = ['first', 'signin', 'phone', 'later', 'ride', 'more', 'rest', 'last'] as const;
 export type StageName = (typeof STAGES)[number];
 /** Which app this page is; one answer read everywhere. */
 export type AppName = 'passenger' | 'driver';
@@ -56,11 +56,15 @@ declare global {
  * before it, and imports it once they have run, so that its modules always run after theirs.
  */
 export const BUILT_ON: Readonly<Partial<Record<StageName, readonly StageName[]>>> = {
+  phone: ['signin'],
   ride: ['later'],
   more: ['later', 'ride'],
   rest: ['later', 'ride', 'more'],
   last: ['later', 'ride', 'more', 'rest'],
 };
+
+/** Stages that draw only the sign-in flow, whose rules are in the page's own sheet: the views' is not waited for. */
+const PAGE_SHEET_ONLY: ReadonlySet<StageName> = new Set(['phone']);
 
 /** A second try of a stage comes after this pause; then it waits for the network to come back. */
 export const RETRY_MS = 1500;
@@ -178,7 +182,7 @@ export function createStages(env: StageEnv): StageLoader {
     if (BUILT_ON[stage]) {
       // The stage's code comes beside the sheet: only its running waits for it.
       env.preload(`${env.page}.${stage}.js`);
-      await viewsSheet();
+      if (!PAGE_SHEET_ONLY.has(stage)) await viewsSheet();
     }
     let failures = 0;
     for (let attempt = 0; !entry(stage).done; attempt++) {
@@ -326,7 +330,11 @@ export async function continueAfterFirst(loader: StageLoader, afterUsable: () =>
   loader.markArrived('first');
   await Promise.resolve();
   const newUser = loader.asked('signin');
-  if (newUser) await loader.ready('signin');
+  if (newUser) {
+    await loader.ready('signin');
+    // The phone and code screens, which the welcome does not draw, come beside the main road, by its first tap.
+    void loader.ready('phone');
+  }
   await loader.ready('later');
   if (newUser) {
     // The welcome is drawn once the start is usable: only then is it known whether a hold is on.
