@@ -163,6 +163,16 @@ describe('stages of a page', () => {
     expect(sheets).toHaveBeenCalledOnce();
   });
 
+  it("the phone screens' stage, built on the sign-in's, never waits for the views' sheet", async () => {
+    const { e, asked } = env('app');
+    e.sheet = vi.fn(() => new Promise<void>(() => undefined));
+    const stages = createStages(e);
+    void stages.ready('phone');
+    for (let step = 0; step < 6; step++) await settled();
+    expect(asked).toEqual(['app.signin.js', 'app.phone.js']);
+    expect(stages.arrived('phone')).toBe(true);
+  });
+
   it("the later views' sheet is asked for as soon as the first screen is usable, before any stage needs it", () => {
     const { e } = env('app');
     e.sheet = vi.fn(() => Promise.resolve());
@@ -190,12 +200,12 @@ describe("a start's hold under the welcome", () => {
     await flush();
     stages.usable();
     await flush();
-    expect(fetched(asked)).toEqual(['signin', 'later', 'phone']);
+    expect(fetched(asked)).toEqual(['signin', 'later']);
     // what a welcome fetches is all a worker has to copy for the next start
     expect(ended).toHaveBeenCalledOnce();
     release();
     await flush();
-    expect(fetched(asked)).toEqual(['signin', 'later', 'phone', 'ride', 'more', 'rest', 'last']);
+    expect(fetched(asked)).toEqual(['signin', 'later', 'ride', 'more', 'rest', 'last']);
     expect(ended).toHaveBeenCalledOnce();
   });
 
@@ -208,7 +218,7 @@ describe("a start's hold under the welcome", () => {
     stages.usable();
     await flush();
     await stages.ready('more');
-    expect(fetched(asked)).toEqual(['signin', 'later', 'phone', 'ride', 'more']);
+    expect(fetched(asked)).toEqual(['signin', 'later', 'ride', 'more']);
   });
 
   it.each([
@@ -225,15 +235,7 @@ describe("a start's hold under the welcome", () => {
     expect(ended).not.toHaveBeenCalled();
     stages.usable();
     await flush();
-    expect(fetched(asked)).toEqual([
-      ...(newUser ? ['signin'] : []),
-      'later',
-      ...(newUser ? ['phone'] : []),
-      'ride',
-      'more',
-      'rest',
-      'last',
-    ]);
+    expect(fetched(asked)).toEqual([...(newUser ? ['signin'] : []), 'later', 'ride', 'more', 'rest', 'last']);
     expect(ended).toHaveBeenCalledOnce();
   });
 });

@@ -63,9 +63,6 @@ export const BUILT_ON: Readonly<Partial<Record<StageName, readonly StageName[]>>
   last: ['later', 'ride', 'more', 'rest'],
 };
 
-/** Stages that draw only the sign-in flow, whose rules are in the page's own sheet: the views' is not waited for. */
-const PAGE_SHEET_ONLY: ReadonlySet<StageName> = new Set(['phone']);
-
 /** A second try of a stage comes after this pause; then it waits for the network to come back. */
 export const RETRY_MS = 1500;
 export const STAGE_FAILED = 'Une partie de l’application n’a pas pu être chargée. Vérifiez votre connexion.';
@@ -180,9 +177,10 @@ export function createStages(env: StageEnv): StageLoader {
     // the first screen is usable or the main road's first part has run: they wait for it too.
     await Promise.all((BUILT_ON[stage] ?? []).map((before) => ready(before)));
     if (BUILT_ON[stage]) {
-      // The stage's code comes beside the sheet: only its running waits for it.
+      // The stage's code comes beside the sheet: only its running waits for it. The phone screens' rules are in
+      // the page's own sheet.
       env.preload(`${env.page}.${stage}.js`);
-      if (!PAGE_SHEET_ONLY.has(stage)) await viewsSheet();
+      if (stage !== 'phone') await viewsSheet();
     }
     let failures = 0;
     for (let attempt = 0; !entry(stage).done; attempt++) {
@@ -330,11 +328,7 @@ export async function continueAfterFirst(loader: StageLoader, afterUsable: () =>
   loader.markArrived('first');
   await Promise.resolve();
   const newUser = loader.asked('signin');
-  if (newUser) {
-    await loader.ready('signin');
-    // The phone and code screens, which the welcome does not draw, come beside the main road, by its first tap.
-    void loader.ready('phone');
-  }
+  if (newUser) await loader.ready('signin');
   await loader.ready('later');
   if (newUser) {
     // The welcome is drawn once the start is usable: only then is it known whether a hold is on.

@@ -152,10 +152,10 @@ const hasLateScreens = (): boolean =>
   typeof Y.ready === 'function' && !Y.arrived('later') ? false : hasFeature(LATE_FEATURE);
 const hasFeature = (name: string): boolean => typeof Y.hasFeature !== 'function' || Y.hasFeature(name);
 
-/** The phone and code screens come in a stage of their own after the welcome's; null once they are there. */
+/** The phone and code screens, a stage of their own after the welcome's; null once they are there. */
 const PHONE_SCREENS: ReadonlySet<ScreenName> = new Set(['phone', 'otp']);
 const phoneScreens = (): Promise<void> | null =>
-  typeof Y.ready === 'function' && !Y.arrived('phone') ? Y.ready('phone') : null;
+  typeof Y.arrived === 'function' && !Y.arrived('phone') ? Y.ready('phone') : null;
 
 /** Fetches the late screens' chunk, `control` busy meanwhile; answers whether it came. */
 export const lateScreens: { fetch(control: Element | null): Promise<boolean> } = {
@@ -577,7 +577,11 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
           show(from, { back: true });
         });
     }
-    if (name === 'welcome') state.hadWelcome = true;
+    if (name === 'welcome') {
+      state.hadWelcome = true;
+      // Asked for as the welcome shows, so that they are there by its first tap.
+      void phoneScreens();
+    }
     holdUnderWelcome(name);
     stopTickers();
     state.busy = false;
