@@ -674,6 +674,7 @@ describe('the phone screens, which come after the welcome', () => {
       await flush();
       expect(screen()).toBe('welcome');
       expect($(control)?.getAttribute('aria-busy')).toBe('true');
+      expect($(control)?.classList.contains('is-loading')).toBe(true);
       expect(stage.ready).toHaveBeenCalledWith('phone');
       await stage.arrive();
       expect(screen()).toBe('phone');

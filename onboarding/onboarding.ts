@@ -157,6 +157,17 @@ const PHONE_SCREENS: ReadonlySet<ScreenName> = new Set(['phone', 'otp']);
 const phoneScreens = (): Promise<void> | null =>
   typeof Y.arrived === 'function' && !Y.arrived('phone') ? Y.ready('phone') : null;
 
+/** A control waiting for screens still coming shows the ring of a feature on its way, and takes no second tap. */
+function waiting(control: HTMLButtonElement | null, on: boolean): void {
+  if (!control) return;
+  control.disabled = on;
+  // busy, a main button keeps its brand look while disabled
+  control.classList.toggle('is-busy', on);
+  control.classList.toggle('is-loading', on);
+  if (on) control.setAttribute('aria-busy', 'true');
+  else control.removeAttribute('aria-busy');
+}
+
 /** Fetches the late screens' chunk, `control` busy meanwhile; answers whether it came. */
 export const lateScreens: { fetch(control: Element | null): Promise<boolean> } = {
   fetch: () => Promise.resolve(false),
@@ -541,10 +552,10 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
       // A tap before they have come waits for them on its busy button; the stage retries and tells a failure.
       const from = state.screen;
       const control = options.control ?? null;
-      flow.mark(control, true);
+      waiting(control, true);
       coming.then(
         () => {
-          flow.mark(control, false);
+          waiting(control, false);
           if (state.screen === from) show(name, { ...options, fetched: true });
         },
         (error: unknown) => report(error, 'onboarding.phone'),
