@@ -11,8 +11,17 @@ interface Harness {
   api: ReturnType<typeof vi.fn>;
 }
 
-/** Without `phone`, the phone screens' module is left out, as before its stage has come. */
-async function load({ phone = true } = {}): Promise<Harness> {
+/**
+ * Without `phone`, the phone screens' module is left out, as before its stage has come; `page` adds the stage
+ * loader's members before the flow's module runs.
+ */
+async function load({
+  phone = true,
+  page = (_: YatkoNamespace) => undefined,
+}: {
+  phone?: boolean;
+  page?: (Y: YatkoNamespace) => void;
+} = {}): Promise<Harness> {
   vi.resetModules();
   Reflect.deleteProperty(globalThis, 'Yatko');
   Reflect.deleteProperty(globalThis, 'YATKO_DEMO');
@@ -26,6 +35,7 @@ async function load({ phone = true } = {}): Promise<Harness> {
   await import('../ui/toast');
   const { createBackStack } = await import('../ui/back');
   await import('../ui/icons');
+  page(globalThis.Yatko);
   const onb = await import('./onboarding');
   if (phone) await import('./phone');
   const Y = globalThis.Yatko;
@@ -684,6 +694,25 @@ describe('the phone screens, which come after the welcome', () => {
       expect(screen()).toBe('welcome');
     },
   );
+
+  it('come after the main road even when no welcome asks for them', async () => {
+    const ready = vi.fn(() => Promise.resolve());
+    const road: { run?: () => void } = {};
+    h = await load({
+      phone: false,
+      page: (Y) =>
+        Object.assign(Y, {
+          ready,
+          arrived: () => false,
+          afterStage: (stage: string, run: () => void) => {
+            if (stage === 'later') road.run = run;
+          },
+        }),
+    });
+    expect(ready).not.toHaveBeenCalled();
+    road.run?.();
+    expect(ready).toHaveBeenCalledWith('phone');
+  });
 
   it.each([
     ['a driver who has seen the welcome', '/driver', true],

@@ -994,3 +994,6 @@ function welcomeOf(flow: Flow) {
 const onboarding = (Y.onboarding ?? {}) as YatkoOnboarding;
 onboarding.mount = mount;
 Y.onboarding = onboarding;
+// Without a welcome to ask for them (a guest, a gate), the phone screens follow the main road, so that a sign-in
+// asked for later opens at once.
+Y.afterStage?.('later', () => void phoneScreens());
