@@ -355,6 +355,8 @@ if (!insideCheckout && !existsSync(serverModules)) {
 let worker;
 /** The stages every start runs without a tap: a new user's holds the others while the welcome shows. */
 const EVERY_START = new Set(['first', 'later']);
+/** The stages only a start with nobody signed in runs without a tap: the welcome's, then the phone screens'. */
+const SIGN_IN_STAGES = new Set(['signin', 'phone']);
 {
   const { buildWorker } = await import('./sw/build-worker.mjs');
   const pageFiles = Object.fromEntries(
@@ -394,7 +396,7 @@ const paidOf = (path) => brotliSizes.get(path) ?? gzipBytes(path);
 // networks fetch the first screen's files before the first screen, and the others right after it. The map
 // renderer (about 455 kB) loads apart, after the page is usable. Sizes are gzip -9 bytes; the stand-in and a real
 // host send brotli, a little smaller, so the counts err on the phone's side.
-const BUDGET_GZIP_KB = { signin: 20, later: 96, ride: 43, more: 60, rest: 60, last: 60 };
+const BUDGET_GZIP_KB = { signin: 20, phone: 10, later: 96, ride: 43, more: 60, rest: 60, last: 60 };
 /**
  * The first screen of an app page: the first stage's entry and every chunk it imports statically (the fee figures,
  * which it does not draw, come with the main road).
@@ -466,13 +468,14 @@ for (const [page, built] of Object.entries(pageStages)) {
       detail(`  ${file.padEnd(22)} ${kb(statSync(join(DIST, 'js', file)).size).padStart(9)}  gzip ${kb(gz)}`);
     }
     const paid = files.reduce((sum, file) => sum + paidOf(join(DIST, 'js', file)) + HEADER_BYTES, 0);
-    if (!feature && (stage === 'signin' || EVERY_START.has(stage))) {
+    const signInOnly = SIGN_IN_STAGES.has(stage);
+    if (!feature && (signInOnly || EVERY_START.has(stage))) {
       noTap.newUser += paid;
       for (const file of files) fetched.newUser.add(`/js/${file}`);
     }
     if (!feature) {
-      if (stage !== 'signin') noTap.signedIn += paid;
-      if (stage !== 'signin') for (const file of files) fetched.signedIn.add(`/js/${file}`);
+      if (!signInOnly) noTap.signedIn += paid;
+      if (!signInOnly) for (const file of files) fetched.signedIn.add(`/js/${file}`);
     } else {
       if (IN_TIME.has(stage) && APP_PAGES.has(page)) {
         noTap.signedIn += paid;
@@ -550,10 +553,14 @@ function nameAhead(path, page) {
     .filter((file) => file !== `${page}.js`)
     .map((file) => `<link rel="modulepreload" href="${own[1]}${file}">`);
   // The sign-in stage's files, which the launch script fetches when nobody is signed in: its entry, and the chunks
-  // its import would otherwise ask for only once it runs.
-  const signIn = pageStages[page].stages.find((one) => one.stage === 'signin');
-  if (signIn)
-    ahead.push(`<meta name="yatko-sign-in" content="${signIn.files.map((file) => `js/${file}`).join(' ')}">`);
+  // its import would otherwise ask for only once it runs; the phone screens' too, for a start that opens on them.
+  for (const [stage, meta] of [
+    ['signin', 'yatko-sign-in'],
+    ['phone', 'yatko-phone'],
+  ]) {
+    const files = pageStages[page].stages.find((one) => one.stage === stage)?.files;
+    if (files) ahead.push(`<meta name="${meta}" content="${files.map((file) => `js/${file}`).join(' ')}">`);
+  }
   if (ahead.length) writeFileSync(path, html.replace('</head>', `${ahead.join('\n')}\n</head>`));
 }
 for (const page of Object.keys(pageStages)) {

@@ -16,12 +16,13 @@ const IMPORT_LINE = /^import\s+'([^']+)';\s*$/;
 export const FIRST = 'first';
 /**
  * Stages that have always run before a stage, besides the first (the loader fetches `ride` only after `later`,
- * `more` after both, `rest` after `more` and `last` after `rest`; `signin` may come before or after `later`, or
- * never). A stage's entry imports their modules ahead of its own: esbuild runs a shared chunk before the modules
+ * `more` after both, `rest` after `more` and `last` after `rest`, `phone` after `signin`; `signin` may come before
+ * or after `later`, or never). A stage's entry imports their modules ahead of its own: esbuild runs a shared chunk before the modules
  * of the entry that imports it, so a module shared with a later stage would otherwise run ahead of the modules
  * listed before it. With every stage built on the ones before it, each stage's modules share one chunk, in order.
  */
 export const RUNS_AFTER = {
+  phone: ['signin'],
   ride: ['later'],
   more: ['later', 'ride'],
   rest: ['later', 'ride', 'more'],

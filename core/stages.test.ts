@@ -163,6 +163,16 @@ describe('stages of a page', () => {
     expect(sheets).toHaveBeenCalledOnce();
   });
 
+  it("the phone screens' stage, built on the sign-in's, never waits for the views' sheet", async () => {
+    const { e, asked } = env('app');
+    e.sheet = vi.fn(() => new Promise<void>(() => undefined));
+    const stages = createStages(e);
+    void stages.ready('phone');
+    for (let step = 0; step < 6; step++) await settled();
+    expect(asked).toEqual(['app.signin.js', 'app.phone.js']);
+    expect(stages.arrived('phone')).toBe(true);
+  });
+
   it("the later views' sheet is asked for as soon as the first screen is usable, before any stage needs it", () => {
     const { e } = env('app');
     e.sheet = vi.fn(() => Promise.resolve());

@@ -5,7 +5,7 @@ import { namespace } from './namespace';
 import { report } from './report';
 
 /** The stages of an app page, in their load order. */
-export const STAGES = ['first', 'signin', 'later', 'ride', 'more', 'rest', 'last'] as const;
+export const STAGES = ['first', 'signin', 'phone', 'later', 'ride', 'more', 'rest', 'last'] as const;
 export type StageName = (typeof STAGES)[number];
 /** Which app this page is; one answer read everywhere. */
 export type AppName = 'passenger' | 'driver';
@@ -56,6 +56,7 @@ declare global {
  * before it, and imports it once they have run, so that its modules always run after theirs.
  */
 export const BUILT_ON: Readonly<Partial<Record<StageName, readonly StageName[]>>> = {
+  phone: ['signin'],
   ride: ['later'],
   more: ['later', 'ride'],
   rest: ['later', 'ride', 'more'],
@@ -176,9 +177,10 @@ export function createStages(env: StageEnv): StageLoader {
     // the first screen is usable or the main road's first part has run: they wait for it too.
     await Promise.all((BUILT_ON[stage] ?? []).map((before) => ready(before)));
     if (BUILT_ON[stage]) {
-      // The stage's code comes beside the sheet: only its running waits for it.
+      // The stage's code comes beside the sheet: only its running waits for it. The phone screens' rules are in
+      // the page's own sheet.
       env.preload(`${env.page}.${stage}.js`);
-      await viewsSheet();
+      if (stage !== 'phone') await viewsSheet();
     }
     let failures = 0;
     for (let attempt = 0; !entry(stage).done; attempt++) {

@@ -33,6 +33,9 @@ import './app';
 
 // ---- stage: signin ----
 import '../onboarding/onboarding';
+
+// ---- stage: phone ----
+// The phone and code screens: asked for once the welcome shows, they never hold it.
 import '../onboarding/phone';
 
 // ---- stage: later ----

@@ -4,6 +4,20 @@ import { namespace } from '../core/namespace';
 import { report } from '../core/report';
 import { appRoot, ensureStyle, holdInert } from './first-run';
 
+const SHEET_STYLE = `
+.fr-panel{position:fixed;top:0;right:0;bottom:0;left:0;z-index:1800;overflow-y:auto;background:var(--paper,#fff);color:var(--ink,#1c1d1f)}
+.overlay.fr-sheet{position:fixed;top:0;right:0;bottom:0;left:0;z-index:1700;display:flex;align-items:flex-end;justify-content:center;
+background:rgba(0,0,0,.45)}
+.fr-sheet-card{width:100%;max-width:520px;max-height:90%;overflow-y:auto;padding:20px 20px 28px;
+border-radius:18px 18px 0 0;background:var(--paper,#fff);color:var(--ink,#1c1d1f)}
+`;
+
+/** The layer's rules, and its containers' right after them, where they kept their place in the cascade. */
+function ensureSheetStyle(): void {
+  ensureStyle();
+  ensureStyle('fr-sheet-style', SHEET_STYLE);
+}
+
 export interface SheetOptions {
   onClose?: () => void;
   /** Accessible name of the sheet. */
@@ -46,7 +60,7 @@ function coarsePointer(): boolean {
 
 /** A modal full-screen panel with the sign-in screens' look; the caller removes it. */
 export function fullScreen(content: Node | string): HTMLElement {
-  ensureStyle();
+  ensureSheetStyle();
   const panel = document.createElement('div');
   panel.className = 'onb-screen fr-screen fr-panel';
   panel.setAttribute('role', 'dialog');
@@ -68,7 +82,7 @@ export function fullScreen(content: Node | string): HTMLElement {
 
 /** A bottom sheet on a dimmed backdrop, with one back-stack entry. */
 export function sheet(content: Node | string, options: SheetOptions = {}): FirstRunSheet {
-  ensureStyle();
+  ensureSheetStyle();
   const root = appRoot();
   const el = document.createElement('div');
   el.className = 'overlay fr-sheet';

@@ -465,19 +465,15 @@ background:var(--paper,#fff)!important;color:var(--ink,#1c1d1f)!important}
 .fr-retry-text{margin:0 0 22px;color:var(--ink-2,#5b5f66);line-height:1.4}
 .fr-retry-btn{min-width:180px;padding:0 24px;border:0;border-radius:999px;background:var(--brand,#e6485c);
 color:#fff;font-weight:600;cursor:pointer}
-.fr-panel{position:fixed;top:0;right:0;bottom:0;left:0;z-index:1800;overflow-y:auto;background:var(--paper,#fff);color:var(--ink,#1c1d1f)}
-.overlay.fr-sheet{position:fixed;top:0;right:0;bottom:0;left:0;z-index:1700;display:flex;align-items:flex-end;justify-content:center;
-background:rgba(0,0,0,.45)}
-.fr-sheet-card{width:100%;max-width:520px;max-height:90%;overflow-y:auto;padding:20px 20px 28px;
-border-radius:18px 18px 0 0;background:var(--paper,#fff);color:var(--ink,#1c1d1f)}
 @media (prefers-reduced-motion:reduce){.fr-boot-spin{animation:none}}
 `;
 
-export function ensureStyle(): void {
-  if (document.getElementById(STYLE_ID)) return;
+/** Adds a style element once, by its id: the layer's own rules unless told others. */
+export function ensureStyle(id = STYLE_ID, rules = STYLE): void {
+  if (document.getElementById(id)) return;
   const style = document.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = STYLE;
+  style.id = id;
+  style.textContent = rules;
   (document.head ?? document.documentElement).append(style);
 }
 

@@ -11,7 +11,17 @@ interface Harness {
   api: ReturnType<typeof vi.fn>;
 }
 
-async function load(): Promise<Harness> {
+/**
+ * Without `phone`, the phone screens' module is left out, as before its stage has come; `page` adds the stage
+ * loader's members before the flow's module runs.
+ */
+async function load({
+  phone = true,
+  page = (_: YatkoNamespace) => undefined,
+}: {
+  phone?: boolean;
+  page?: (Y: YatkoNamespace) => void;
+} = {}): Promise<Harness> {
   vi.resetModules();
   Reflect.deleteProperty(globalThis, 'Yatko');
   Reflect.deleteProperty(globalThis, 'YATKO_DEMO');
@@ -25,8 +35,9 @@ async function load(): Promise<Harness> {
   await import('../ui/toast');
   const { createBackStack } = await import('../ui/back');
   await import('../ui/icons');
+  page(globalThis.Yatko);
   const onb = await import('./onboarding');
-  await import('./phone');
+  if (phone) await import('./phone');
   const Y = globalThis.Yatko;
   Y.tokenKey = 'yatko.token.passenger';
   // The real stack over a history whose back step arrives on the next turn, as a browser's does.
@@ -633,6 +644,92 @@ describe('a sign-in link', () => {
       await mount(config('driver')).start();
       expect(location.search).toBe('');
       expect(screen()).toBe('welcome');
+    },
+  );
+});
+
+describe('the phone screens, which come after the welcome', () => {
+  /** A page whose phone stage comes when `come` is called; its module runs then, as the stage's import runs it. */
+  async function phoneLater() {
+    h = await load({ phone: false });
+    let arrived = false;
+    let come: () => void = () => undefined;
+    const coming = new Promise<void>((done) => {
+      come = done;
+    });
+    const ready = vi.fn((stage: string) => (stage === 'phone' ? coming : Promise.resolve()));
+    Object.assign(h.Y, { ready, arrived: (stage: string) => stage !== 'phone' || arrived });
+    return {
+      ready,
+      async arrive() {
+        await import('./phone');
+        arrived = true;
+        come();
+        await flush();
+      },
+    };
+  }
+
+  it.each([
+    ['Commencer', 'driver', '[data-onb="begin"]'],
+    ['J’ai déjà un compte', 'passenger', 'button[data-onb="phone"]'],
+  ] as const)(
+    'a tap on %s before they have come waits on its busy button, then opens the phone screen',
+    async (_, role, control) => {
+      const stage = await phoneLater();
+      await mount(config(role)).start();
+      expect(screen()).toBe('welcome');
+      click(control);
+      click(control);
+      await flush();
+      expect(screen()).toBe('welcome');
+      expect($(control)?.getAttribute('aria-busy')).toBe('true');
+      expect($(control)?.classList.contains('is-loading')).toBe(true);
+      expect(stage.ready).toHaveBeenCalledWith('phone');
+      await stage.arrive();
+      expect(screen()).toBe('phone');
+      expect($('.onb-tel input')).not.toBeNull();
+      // one step back leads to the welcome: the double tap opened the screen once
+      await gesture();
+      expect(screen()).toBe('welcome');
+    },
+  );
+
+  it('come after the main road even when no welcome asks for them', async () => {
+    const ready = vi.fn(() => Promise.resolve());
+    const road: { run?: () => void } = {};
+    h = await load({
+      phone: false,
+      page: (Y) =>
+        Object.assign(Y, {
+          ready,
+          arrived: () => false,
+          afterStage: (stage: string, run: () => void) => {
+            if (stage === 'later') road.run = run;
+          },
+        }),
+    });
+    expect(ready).not.toHaveBeenCalled();
+    road.run?.();
+    expect(ready).toHaveBeenCalledWith('phone');
+  });
+
+  it.each([
+    ['a driver who has seen the welcome', '/driver', true],
+    ['a sign-in link', '/driver?login=699123456', false],
+  ])(
+    '%s starts on the phone screen once it has come, never showing the welcome',
+    async (_, address, seen) => {
+      const stage = await phoneLater();
+      history.replaceState(null, '', address);
+      if (seen) localStorage.setItem('yatko.onb.seen', '1');
+      const started = mount(config('driver')).start();
+      await flush();
+      expect(screen()).toBeNull();
+      await stage.arrive();
+      await started;
+      expect(screen()).toBe('phone');
+      expect($<HTMLInputElement>('.onb-tel input')?.value).toBe(seen ? '' : '699 12 34 56');
     },
   );
 });

@@ -1,7 +1,6 @@
 // The sign-in flow shared by both apps: its configuration, `start` with the account gate, the screen switch with
 // its back entries, the welcome carousel and the two ways out. The screens of later steps register themselves.
 import { catLabel, esc, money, num } from '../core/format';
-import { needFeature, whenFeature } from '../core/features';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
 import { readLocal, writeLocal } from '../core/storage';
@@ -145,26 +144,34 @@ const screens = new Map<ScreenName, ScreenDef>();
 /**
  * The screens after the code (the profile's last screen, the applicant's) come in a chunk of their own, asked for
  * once the phone screen opens: the welcome, the first screen, never waits for them. Features come after the main
- * road, which brings their loader.
+ * road, which brings their loader; the phone screens' module brings the calls that fetch them.
  */
 export const LATE_FEATURE = 'signin-end';
 const LATE_SCREENS: ReadonlySet<ScreenName> = new Set(['applicant', 'profile']);
-const afterMainRoad = (run: () => void): void =>
-  typeof Y.afterStage === 'function' ? Y.afterStage('later', run) : run();
 const hasLateScreens = (): boolean =>
   typeof Y.ready === 'function' && !Y.arrived('later') ? false : hasFeature(LATE_FEATURE);
 const hasFeature = (name: string): boolean => typeof Y.hasFeature !== 'function' || Y.hasFeature(name);
 
-/** The late screens' chunk, the main road waited for first; `control` shows that it is working meanwhile. */
-async function fetchLateScreens(control: Element | null): Promise<boolean> {
-  control?.setAttribute('aria-busy', 'true');
-  try {
-    if (typeof Y.ready === 'function') await Y.ready('later');
-  } finally {
-    control?.removeAttribute('aria-busy');
-  }
-  return whenFeature(LATE_FEATURE, control);
+/** The phone and code screens, a stage of their own after the welcome's; null once they are there. */
+const PHONE_SCREENS: ReadonlySet<ScreenName> = new Set(['phone', 'otp']);
+const phoneScreens = (): Promise<void> | null =>
+  typeof Y.arrived === 'function' && !Y.arrived('phone') ? Y.ready('phone') : null;
+
+/** A control waiting for screens still coming shows the ring of a feature on its way, and takes no second tap. */
+function waiting(control: HTMLButtonElement | null, on: boolean): void {
+  if (!control) return;
+  control.disabled = on;
+  // busy, a main button keeps its brand look while disabled
+  control.classList.toggle('is-busy', on);
+  control.classList.toggle('is-loading', on);
+  if (on) control.setAttribute('aria-busy', 'true');
+  else control.removeAttribute('aria-busy');
 }
+
+/** Fetches the late screens' chunk, `control` busy meanwhile; answers whether it came. */
+export const lateScreens: { fetch(control: Element | null): Promise<boolean> } = {
+  fetch: () => Promise.resolve(false),
+};
 
 export function registerScreen(name: ScreenName, def: ScreenDef): void {
   screens.set(name, def);
@@ -535,12 +542,30 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
 
   const holdUnderWelcome = welcomeHold();
 
-  const show = (name: ScreenName, options: { back?: boolean; fetched?: boolean } = {}): void => {
+  const show = (
+    name: ScreenName,
+    options: { back?: boolean; fetched?: boolean; control?: HTMLButtonElement | null } = {},
+  ): void => {
     const def = name === 'welcome' ? welcome : screens.get(name);
+    const coming = !def && PHONE_SCREENS.has(name) && !options.fetched ? phoneScreens() : null;
+    if (coming) {
+      // A tap before they have come waits for them on its busy button; the stage retries and tells a failure.
+      const from = state.screen;
+      const control = options.control ?? null;
+      waiting(control, true);
+      coming.then(
+        () => {
+          waiting(control, false);
+          if (state.screen === from) show(name, { ...options, fetched: true });
+        },
+        (error: unknown) => report(error, 'onboarding.phone'),
+      );
+      return;
+    }
     if (!def && LATE_SCREENS.has(name) && !options.fetched && !hasLateScreens()) {
       // Asked for when the phone screen opened; on a slow network the code's answer can still come first.
       const from = state.screen;
-      fetchLateScreens(root.querySelector('button[type="submit"]')).then(
+      lateScreens.fetch(root.querySelector('button[type="submit"]')).then(
         () => {
           if (state.screen === from) show(name, { ...options, fetched: true });
         },
@@ -548,7 +573,6 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
       );
       return;
     }
-    if (name === 'phone') afterMainRoad(() => needFeature(LATE_FEATURE));
     if (!def) {
       // Without the profile module the account is usable as it stands; the profile is asked again later.
       if (name === 'profile') finish();
@@ -564,7 +588,11 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
           show(from, { back: true });
         });
     }
-    if (name === 'welcome') state.hadWelcome = true;
+    if (name === 'welcome') {
+      state.hadWelcome = true;
+      // Asked for as the welcome shows, so that they are there by its first tap.
+      void phoneScreens();
+    }
     holdUnderWelcome(name);
     stopTickers();
     state.busy = false;
@@ -681,10 +709,10 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
     switch (name) {
       case 'begin':
         if (cfg.guest) leave(cfg.onGuest);
-        else show('phone');
+        else show('phone', { control: target instanceof HTMLButtonElement ? target : null });
         return;
       case 'phone':
-        show('phone');
+        show('phone', { control: target instanceof HTMLButtonElement ? target : null });
         return;
       case 'close':
         leave(cfg.onCancel);
@@ -719,6 +747,8 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
       state.linked = false;
 
       const link = typeof options.login === 'string' ? options.login : takeLoginParam();
+      // A start that opens on the phone screen waits for it (the launch script fetched it early); the welcome never.
+      if (link !== null || state.gate || seenAtMount) await phoneScreens();
       const digits = link === null ? '' : Y.onboarding?.localDigits?.(link);
       // A link only fills the number in: the person sends the SMS with a tap, so that no link can send codes
       // to a number without its owner's consent.
@@ -960,7 +990,10 @@ function welcomeOf(flow: Flow) {
   return [welcome, showSlide, stopAdvance, takeFigures] as const;
 }
 
-// The number functions join it when the phone screens' module loads, right after this one.
+// The number functions join it when the phone screens' stage arrives, after the welcome's.
 const onboarding = (Y.onboarding ?? {}) as YatkoOnboarding;
 onboarding.mount = mount;
 Y.onboarding = onboarding;
+// Without a welcome to ask for them (a guest, a gate), the phone screens follow the main road, so that a sign-in
+// asked for later opens at once.
+Y.afterStage?.('later', () => void phoneScreens());

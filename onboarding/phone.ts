@@ -1,5 +1,6 @@
 // The phone number and SMS code screens of the sign-in flow, the number functions other modules reuse, and the
 // code protocol with its resend and lock rules. The code is the only proof: there is no password.
+import { needFeature, whenFeature } from '../core/features';
 import { clock, esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { finiteNumber, isRecord } from '../core/record';
@@ -9,6 +10,8 @@ import {
   COUNTRY_PREFIX,
   type Flow,
   icon,
+  LATE_FEATURE,
+  lateScreens,
   registerScreen,
   type SignInAnswer,
 } from './onboarding';
@@ -322,6 +325,20 @@ async function requestCode(flow: Flow, view: HTMLElement): Promise<void> {
   flow.show('otp');
 }
 
+const afterMainRoad = (run: () => void): void =>
+  typeof Y.afterStage === 'function' ? Y.afterStage('later', run) : run();
+
+/** The late screens' chunk, the main road waited for first; `control` shows that it is working meanwhile. */
+lateScreens.fetch = async (control) => {
+  control?.setAttribute('aria-busy', 'true');
+  try {
+    if (typeof Y.ready === 'function') await Y.ready('later');
+  } finally {
+    control?.removeAttribute('aria-busy');
+  }
+  return whenFeature(LATE_FEATURE, control);
+};
+
 registerScreen('phone', {
   focus: '.onb-tel input',
   draw(flow) {
@@ -347,6 +364,8 @@ registerScreen('phone', {
     );
   },
   wire(flow, view) {
+    // The screens after the code are asked for as soon as their way opens, beside the person's typing.
+    afterMainRoad(() => needFeature(LATE_FEATURE));
     const { state } = flow;
     const field = view.querySelector<HTMLInputElement>('.onb-tel input');
     if (!field) return;

@@ -448,6 +448,31 @@ describe('the sign-in stage, fetched with the page when nobody is signed in', ()
   });
 });
 
+describe('the phone screens’ stage, fetched with the page only when the start opens on them', () => {
+  it.each([
+    ['a new driver', 'driver', false, '', []],
+    ['a driver who has seen the welcome', 'driver', true, '', ['js/driver.phone.js']],
+    // a passenger who has seen it starts on the map as a guest
+    ['a passenger who has seen the welcome', 'passenger', true, '', []],
+    ['a sign-in link', 'passenger', false, '?x=1&login=699123456', ['js/app.phone.js']],
+  ] as const)('%s', async (_, app, seen, search, phone) => {
+    const { preloadSignIn, WELCOME_SEEN_KEY } = await import('./splash');
+    const { SEEN_KEY } = await import('../onboarding/onboarding');
+    expect(WELCOME_SEEN_KEY).toBe(SEEN_KEY);
+    const page = app === 'driver' ? 'driver' : 'app';
+    const doc = namingHead(`js/${page}.signin.js`);
+    const meta = document.createElement('meta');
+    meta.name = 'yatko-phone';
+    meta.content = `js/${page}.phone.js`;
+    doc.head.append(meta);
+    localStorage.clear();
+    if (seen) localStorage.setItem(WELCOME_SEEN_KEY, '1');
+    preloadSignIn(app, doc, false, search);
+    const links = [...doc.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')];
+    expect(links.map((link) => link.getAttribute('href'))).toEqual([`js/${page}.signin.js`, ...phone]);
+  });
+});
+
 describe('the reads a start waits on, sent with the page', () => {
   it.each([
     ['passenger', null, ['/cities', '/cities/douala/tariffs'], 'yatko-1'],

@@ -255,6 +255,9 @@ export const START_READS: Readonly<
   driver: { signedOut: ['/cities/douala/tariffs'], signedIn: ['/me', '/cities'] },
 };
 
+/** The sign-in flow's mark of a welcome already seen (its own module is not loaded yet here). */
+export const WELCOME_SEEN_KEY = 'yatko.onb.seen';
+
 /** The server's API as the build was configured; the page's own configuration comes after this script. */
 declare const YATKO_BUILD_API: string | undefined;
 const BUILD_API = typeof YATKO_BUILD_API === 'string' ? YATKO_BUILD_API : '/api/v1';
@@ -267,9 +270,21 @@ type Head = Pick<Document, 'createElement' | 'head'>;
  * a round trip later; the page's head names them all. Inside the phone app the token may sit in the phone's vault,
  * so the page decides.
  */
-export function preloadSignIn(app: SplashApp, doc: Head, inPhoneApp: boolean): boolean {
+export function preloadSignIn(
+  app: SplashApp,
+  doc: Head,
+  inPhoneApp: boolean,
+  search: string = globalThis.location?.search ?? '',
+): boolean {
   if (inPhoneApp || readLocal(SIGN_IN_STAGE[app].tokenKey)) return false;
-  const named = doc.head.querySelector<HTMLMetaElement>('meta[name="yatko-sign-in"]')?.content ?? '';
+  const metas = ['yatko-sign-in'];
+  // The phone screens come after the welcome, unless the start opens on them: a sign-in link, or a driver who has
+  // seen the welcome (a passenger who has goes to the map as a guest).
+  const seen = app === 'driver' && readLocal(WELCOME_SEEN_KEY) === '1';
+  if (seen || new URLSearchParams(search).has('login')) metas.push('yatko-phone');
+  const named = metas
+    .map((name) => doc.head.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content ?? '')
+    .join(' ');
   for (const file of named.split(' ').filter(Boolean)) {
     const link = doc.createElement('link');
     link.rel = 'preload';
