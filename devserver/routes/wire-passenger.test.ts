@@ -2,6 +2,7 @@
 // The stand-in against the passenger app's declared routes: every one exists here, and what it answers decodes.
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { PASSENGER_CANCEL_ROUTES } from '../../core/wire/passenger-cancel-routes';
+import { PASSENGER_ORDER_ROUTES } from '../../core/wire/passenger-order-routes';
 import { forgetOrders } from '../orders';
 import { type RunningServer, startServer } from '../server';
 import { type Account, createAccount } from '../state';
@@ -27,6 +28,20 @@ beforeAll(async () => {
   orders.assigned = await orderOf('driver_assigned', { driver_km: 1.4, cancel_counted: ['changed_mind'] });
   orders.searching = await orderOf('searching');
   orders.searchCancelled = await orderOf('searching');
+  const priced = { pricing: { offered_price: 1500, min_price: 1000, max_price: 3000 } };
+  orders.extended = await orderOf('searching', { search_extensions_left: 2 });
+  orders.raised = await orderOf('searching', priced);
+  orders.lowered = await orderOf('searching', priced);
+  orders.late = await orderOf('driver_assigned', { cancel_fair: { late: { late_min: 6 } } });
+  orders.chained = await orderOf('driver_assigned', { chain_wait: { ask: true } });
+  orders.phoneChecked = await orderOf('in_progress', {
+    phone_change: { id: 3, kind: 'confirm', status: 'pending' },
+  });
+  orders.changeAsked = await orderOf('completed');
+  await injectAs(server, 'POST', '/__test/change-requests', null, {
+    account: passenger.id,
+    items: [{ kind: 'cash_confirm', order_id: orders.changeAsked, credit: 500, currency: 'XAF' }],
+  });
   await injectAs(server, 'POST', `/api/v1/orders/${orders.searchCancelled}/cancel`, passenger, {
     reason_code: 'changed_mind',
     expect_status: 'searching',
@@ -36,7 +51,7 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
-const TABLE = { ...PASSENGER_CANCEL_ROUTES } as const;
+const TABLE = { ...PASSENGER_CANCEL_ROUTES, ...PASSENGER_ORDER_ROUTES } as const;
 
 const asPassenger = () => passenger;
 
@@ -52,6 +67,36 @@ const SAMPLES: Record<keyof typeof TABLE, Sample> = {
     params: () => ({ id: orders.searchCancelled }),
     body: { reason_code: 'found_other' },
   },
+  extendSearch: { who: asPassenger, params: () => ({ id: orders.extended }) },
+  raise: { who: asPassenger, params: () => ({ id: orders.raised }), body: { price: 2000 } },
+  lower: { who: asPassenger, params: () => ({ id: orders.lowered }), body: { price: 1200 } },
+  acceptance: {
+    who: asPassenger,
+    body: {
+      city: 'douala',
+      vehicle_class: 'economy',
+      pickup: { lat: 4.0493, lng: 9.701 },
+      recommended_price: 1500,
+      min_price: 1000,
+      max_price: 3000,
+      offered_price: 1500,
+    },
+  },
+  nearby: { who: asPassenger, query: 'lat=4.0493&lng=9.701&vehicle_class=economy', items: 'cars' },
+  cancelFair: { who: asPassenger, params: () => ({ id: orders.late }) },
+  cancelFairWait: { who: asPassenger, params: () => ({ id: orders.late }), body: { kind: 'late' } },
+  chainWait: { who: asPassenger, params: () => ({ id: orders.chained }), body: { answer: 'wait' } },
+  changeFeedback: {
+    who: asPassenger,
+    params: () => ({ id: orders.changeAsked }),
+    body: { answer: 'yes' },
+  },
+  passengerLocation: {
+    who: asPassenger,
+    params: () => ({ id: orders.phoneChecked }),
+    body: { lat: 4.05, lng: 9.7, accuracy: 12 },
+  },
+  phoneCheck: { who: asPassenger, params: () => ({ id: orders.phoneChecked }), body: { answer: 'yes' } },
 };
 
 describe('the stand-in serves the passenger app’s declared routes', () => {

@@ -1,6 +1,7 @@
 // Acceptance chances, approach fee and price hints around the proposed price. The server sends the thresholds in
 // francs with the estimate; the page places every price in its band without asking again.
 import { esc } from '../../core/format';
+import type { AcceptanceRecord } from '../../core/wire/passenger-order-routes';
 import { namespace } from '../../core/namespace';
 import { isFiniteNumber as finite, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
@@ -8,18 +9,8 @@ import type { PassengerGlobals, ServerRecord } from '../app';
 
 export type Band = 'high' | 'mid' | 'low';
 
-export interface Acceptance {
-  band?: Band | 'none' | string;
-  mid_from?: number;
-  high_from?: number;
-  recommended?: number;
-  suggest?: boolean;
-  labels?: Partial<Record<string, string>>;
-  waits?: Partial<Record<string, string>>;
-  text?: string;
-  drivers?: number;
-  [field: string]: unknown;
-}
+/** The meter's thresholds; `band` is a `Band`, `none`, or one a newer server adds. */
+export type Acceptance = AcceptanceRecord;
 
 export interface Welcome {
   rate?: number;
