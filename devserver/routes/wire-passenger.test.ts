@@ -1,7 +1,9 @@
 // @vitest-environment node
 // The stand-in against the passenger app's declared routes: every one exists here, and what it answers decodes.
 import { afterAll, beforeAll, describe, it } from 'vitest';
+import { PASSENGER_ALERT_ROUTES } from '../../core/wire/passenger-alert-routes';
 import { PASSENGER_CANCEL_ROUTES } from '../../core/wire/passenger-cancel-routes';
+import { PASSENGER_COVERAGE_ROUTES } from '../../core/wire/passenger-coverage-routes';
 import { PASSENGER_ORDER_ROUTES } from '../../core/wire/passenger-order-routes';
 import { forgetOrders } from '../orders';
 import { type RunningServer, startServer } from '../server';
@@ -51,7 +53,12 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
-const TABLE = { ...PASSENGER_CANCEL_ROUTES, ...PASSENGER_ORDER_ROUTES } as const;
+const TABLE = {
+  ...PASSENGER_CANCEL_ROUTES,
+  ...PASSENGER_ORDER_ROUTES,
+  ...PASSENGER_COVERAGE_ROUTES,
+  ...PASSENGER_ALERT_ROUTES,
+} as const;
 
 const asPassenger = () => passenger;
 
@@ -96,6 +103,29 @@ const SAMPLES: Record<keyof typeof TABLE, Sample> = {
     params: () => ({ id: orders.phoneChecked }),
     body: { lat: 4.05, lng: 9.7, accuracy: 12 },
   },
+  reverse: { who: asPassenger, query: 'lat=4.04930&lng=9.70100' },
+  waitlist: {
+    who: asPassenger,
+    body: {
+      email: 'ami@exemple.com',
+      consent: true,
+      lat: 6.5244,
+      lng: 3.3792,
+      city_name: 'Lagos',
+      country_name: 'Nigeria',
+      country_code: 'NG',
+      lang: 'fr',
+    },
+  },
+  seen: {
+    who: asPassenger,
+    body: { lat: 6.5244, lng: 3.3792, city_name: null, country_name: null, country_code: null },
+  },
+  driverAlert: {
+    who: asPassenger,
+    body: { vehicle_class: 'economy', pickup: { lat: 4.0493, lng: 9.701 } },
+  },
+  removeDriverAlert: { who: asPassenger },
   phoneCheck: { who: asPassenger, params: () => ({ id: orders.phoneChecked }), body: { answer: 'yes' } },
 };
 
