@@ -1,8 +1,10 @@
 // @vitest-environment node
 // The stand-in against the passenger app's declared routes: every one exists here, and what it answers decodes.
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PASSENGER_ALERT_ROUTES } from '../../core/wire/passenger-alert-routes';
 import { PASSENGER_CANCEL_ROUTES } from '../../core/wire/passenger-cancel-routes';
+import { PASSENGER_LINK_ROUTES } from '../../core/wire/passenger-link-routes';
+import { PASSENGER_NUDGE_ROUTES } from '../../core/wire/passenger-nudge-routes';
 import { PASSENGER_COVERAGE_ROUTES } from '../../core/wire/passenger-coverage-routes';
 import { PASSENGER_ORDER_ROUTES } from '../../core/wire/passenger-order-routes';
 import { forgetOrders } from '../orders';
@@ -12,6 +14,9 @@ import { injectAs, type Sample, servesDeclared } from './wire-testing';
 
 let server: RunningServer;
 let passenger: Account;
+/** An account shown a suggestion on the spot, which it then marks. */
+let nudged: Account;
+let nudgeId: number;
 /** One order a route, so that no sample depends on another's effect. */
 const orders: Record<string, number> = {};
 
@@ -44,6 +49,9 @@ beforeAll(async () => {
     account: passenger.id,
     items: [{ kind: 'cash_confirm', order_id: orders.changeAsked, credit: 500, currency: 'XAF' }],
   });
+  nudged = createAccount('passenger');
+  const offer = await injectAs(server, 'GET', '/api/v1/me/nudges/here?lat=4.04930&lng=9.70100', nudged);
+  nudgeId = offer.json().id;
   await injectAs(server, 'POST', `/api/v1/orders/${orders.searchCancelled}/cancel`, passenger, {
     reason_code: 'changed_mind',
     expect_status: 'searching',
@@ -58,11 +66,18 @@ const TABLE = {
   ...PASSENGER_ORDER_ROUTES,
   ...PASSENGER_COVERAGE_ROUTES,
   ...PASSENGER_ALERT_ROUTES,
+  ...PASSENGER_NUDGE_ROUTES,
+  ...PASSENGER_LINK_ROUTES,
 } as const;
 
 const asPassenger = () => passenger;
 
-const SAMPLES: Record<keyof typeof TABLE, Sample> = {
+/** Routes the stand-in does not serve, with why. */
+const UNSERVED = {
+  voiceParse: 'the spoken orders belong to the voice assistant, which the stand-in does not play',
+} as const;
+
+const SAMPLES: Record<Exclude<keyof typeof TABLE, keyof typeof UNSERVED>, Sample> = {
   cancelPreview: { who: asPassenger, params: () => ({ id: orders.assigned }), items: 'reasons' },
   cancel: {
     who: asPassenger,
@@ -126,11 +141,24 @@ const SAMPLES: Record<keyof typeof TABLE, Sample> = {
     body: { vehicle_class: 'economy', pickup: { lat: 4.0493, lng: 9.701 } },
   },
   removeDriverAlert: { who: asPassenger },
+  nudgeStatus: { who: asPassenger },
+  nudgeHere: { who: asPassenger, query: 'lat=4.04930&lng=9.70100' },
+  nudgeMark: { who: () => nudged, params: () => ({ id: nudgeId, what: 'opened' }) },
+  placesSearch: { who: asPassenger, query: 'q=Akwa&lat=4.05&lng=9.7' },
+  placesResolve: {
+    who: asPassenger,
+    query: `url=${encodeURIComponent('https://maps.app.goo.gl/AbCd')}`,
+  },
   phoneCheck: { who: asPassenger, params: () => ({ id: orders.phoneChecked }), body: { answer: 'yes' } },
 };
 
+const SERVED = Object.keys(SAMPLES) as (keyof typeof SAMPLES)[];
+
 describe('the stand-in serves the passenger app’s declared routes', () => {
-  it.each(Object.keys(TABLE) as (keyof typeof TABLE)[])('%s', (name) =>
-    servesDeclared(server, TABLE[name], SAMPLES[name]),
-  );
+  it.each(SERVED)('%s', (name) => servesDeclared(server, TABLE[name], SAMPLES[name]));
+
+  it('leaves out only the routes it says it does not serve', () => {
+    const apart = Object.keys(TABLE).filter((name) => !SERVED.includes(name as (typeof SERVED)[number]));
+    expect(apart).toEqual(Object.keys(UNSERVED));
+  });
 });
