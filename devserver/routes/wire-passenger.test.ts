@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PASSENGER_ALERT_ROUTES } from '../../core/wire/passenger-alert-routes';
 import { PASSENGER_CANCEL_ROUTES } from '../../core/wire/passenger-cancel-routes';
 import { PASSENGER_LINK_ROUTES } from '../../core/wire/passenger-link-routes';
+import { PASSENGER_RIDER_ROUTES } from '../../core/wire/passenger-rider-routes';
 import { PASSENGER_NUDGE_ROUTES } from '../../core/wire/passenger-nudge-routes';
 import { PASSENGER_COVERAGE_ROUTES } from '../../core/wire/passenger-coverage-routes';
 import { PASSENGER_ORDER_ROUTES } from '../../core/wire/passenger-order-routes';
@@ -17,6 +18,9 @@ let passenger: Account;
 /** An account shown a suggestion on the spot, which it then marks. */
 let nudged: Account;
 let nudgeId: number;
+/** An account that booked for someone else, whom it then forgets. */
+let booker: Account;
+let riderId: string;
 /** One order a route, so that no sample depends on another's effect. */
 const orders: Record<string, number> = {};
 
@@ -49,6 +53,17 @@ beforeAll(async () => {
     account: passenger.id,
     items: [{ kind: 'cash_confirm', order_id: orders.changeAsked, credit: 500, currency: 'XAF' }],
   });
+  booker = createAccount('passenger');
+  await injectAs(server, 'POST', '/api/v1/orders', booker, {
+    city: 'douala',
+    vehicle_class: 'economy',
+    pickup: { lat: 4.05, lng: 9.7, address: 'Akwa' },
+    dropoff: { lat: 4.06, lng: 9.72, address: 'Bonapriso' },
+    offered_price: 1500,
+    payment_method: 'cash',
+    rider: { name: 'Awa', phone: '+237677000001', adult: true },
+  });
+  riderId = (await injectAs(server, 'GET', '/api/v1/me/riders', booker)).json().items[0].id;
   nudged = createAccount('passenger');
   const offer = await injectAs(server, 'GET', '/api/v1/me/nudges/here?lat=4.04930&lng=9.70100', nudged);
   nudgeId = offer.json().id;
@@ -68,6 +83,7 @@ const TABLE = {
   ...PASSENGER_ALERT_ROUTES,
   ...PASSENGER_NUDGE_ROUTES,
   ...PASSENGER_LINK_ROUTES,
+  ...PASSENGER_RIDER_ROUTES,
 } as const;
 
 const asPassenger = () => passenger;
@@ -149,6 +165,8 @@ const SAMPLES: Record<Exclude<keyof typeof TABLE, keyof typeof UNSERVED>, Sample
     who: asPassenger,
     query: `url=${encodeURIComponent('https://maps.app.goo.gl/AbCd')}`,
   },
+  riders: { who: () => booker, items: 'items' },
+  forgetRider: { who: () => booker, params: () => ({ id: riderId }) },
   phoneCheck: { who: asPassenger, params: () => ({ id: orders.phoneChecked }), body: { answer: 'yes' } },
 };
 
