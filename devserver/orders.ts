@@ -22,6 +22,7 @@ import type {
   Rating,
   Vehicle as WireVehicle,
 } from '../core/wire';
+import type { CancelPreviewAnswer, CancelPreviewReason } from '../core/wire/passenger-cancel-routes';
 import { ApiFailure } from './errors';
 
 export type { BidStatus, OrderStatus } from '../core/wire';
@@ -296,14 +297,12 @@ export function orderOf(accountId: number, id: number): Order {
 
 // ---- cancellation ----
 
-export interface CancelReason {
-  code: string;
+export interface CancelReason extends CancelPreviewReason {
   label: string;
-  fee: number;
   available: boolean;
 }
 
-export interface CancelPreview {
+export interface CancelPreview extends CancelPreviewAnswer {
   reasons: CancelReason[];
   currency: 'XAF';
   free_wait_min: number;

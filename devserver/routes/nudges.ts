@@ -1,6 +1,7 @@
 // Return-trip proposals and on-the-spot suggestions: what the passenger app asks, answered from the account's
 // settings and saved places. The stand-in's "main road" is anywhere within a served city.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { NudgeOffer, NudgeStatusAnswer } from '../../core/wire/passenger-nudge-routes';
 import { accountOf, requireAccount } from '../account-gate';
 import { ApiFailure } from '../errors';
 import { type Account, state } from '../state';
@@ -46,7 +47,7 @@ function switches(accountId: number): Record<string, boolean> {
 
 const personalized = (accountId: number) => settingsOf(accountId).personalized_suggestions !== false;
 
-export function statusOf(accountId: number): Record<string, unknown> {
+export function statusOf(accountId: number): NudgeStatusAnswer {
   const settings = switches(accountId);
   const own = personalized(accountId);
   return {
@@ -59,7 +60,7 @@ export function statusOf(accountId: number): Record<string, unknown> {
   };
 }
 
-export function hereAnswer(accountId: number, at: { lat: number; lng: number }, now: number) {
+export function hereAnswer(accountId: number, at: { lat: number; lng: number }, now: number): NudgeOffer {
   if (!personalized(accountId)) return { show: false, reason: 'personalized_off' };
   const settings = switches(accountId);
   if (!settings.notify_nearby) return { show: false, reason: 'off' };

@@ -4,6 +4,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { EstimateBody as WireEstimateBody, TrafficSegment as WireTrafficSegment } from '../../core/wire';
+import type { AcceptanceRecord } from '../../core/wire/passenger-order-routes';
 import { routeBetween } from '../city-map';
 import { ApiFailure } from '../errors';
 import { countOf, fitting, freeDriversNear } from '../free-drivers';
@@ -46,7 +47,7 @@ export interface TrafficSegment extends WireTrafficSegment {
   level: 'dense' | 'jam';
 }
 
-export interface Acceptance {
+export interface Acceptance extends AcceptanceRecord {
   band: 'high' | 'mid' | 'low' | 'none';
   mid_from: number;
   high_from: number;

@@ -1,25 +1,18 @@
 // Acceptance chances, approach fee and price hints around the proposed price. The server sends the thresholds in
 // francs with the estimate; the page places every price in its band without asking again.
+import { call } from '../../core/api-call';
 import { esc } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { isFiniteNumber as finite, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
+import { PASSENGER_ALERT_ROUTES } from '../../core/wire/passenger-alert-routes';
+import type { AcceptanceRecord } from '../../core/wire/passenger-order-routes';
 import type { PassengerGlobals, ServerRecord } from '../app';
 
 export type Band = 'high' | 'mid' | 'low';
 
-export interface Acceptance {
-  band?: Band | 'none' | string;
-  mid_from?: number;
-  high_from?: number;
-  recommended?: number;
-  suggest?: boolean;
-  labels?: Partial<Record<string, string>>;
-  waits?: Partial<Record<string, string>>;
-  text?: string;
-  drivers?: number;
-  [field: string]: unknown;
-}
+/** The meter's thresholds; `band` is a `Band`, `none`, or one a newer server adds. */
+export type Acceptance = AcceptanceRecord;
 
 export interface Welcome {
   rate?: number;
@@ -301,15 +294,13 @@ async function toggleDriverAlert(): Promise<void> {
   try {
     const alert = S.driverAlert;
     if (isRecord(alert) && alert.vehicle_class === S.vehicleClass) {
-      await Y.api('/pricing/driver-alert', { method: 'DELETE' });
+      await call(PASSENGER_ALERT_ROUTES.removeDriverAlert);
       S.driverAlert = null;
       toast('Alerte retirée');
     } else if (S.pickup) {
-      const answer = await Y.api('/pricing/driver-alert', {
-        method: 'POST',
+      S.driverAlert = await call(PASSENGER_ALERT_ROUTES.driverAlert, {
         body: { vehicle_class: S.vehicleClass, pickup: { lat: S.pickup.lat, lng: S.pickup.lng } },
       });
-      S.driverAlert = isRecord(answer) ? answer : { vehicle_class: S.vehicleClass };
       toast("Nous vous prévenons dès qu'un chauffeur est disponible (pendant 30 min)");
     }
   } catch (error) {

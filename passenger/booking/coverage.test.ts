@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BAD_ANSWER_MESSAGE } from '../../core/api-call';
 import { coverage, placeLine, placeOf, servedSentence, waitlistBody } from './coverage';
 
 const INVITE = 'Laissez-nous un contact : nous vous prévenons dès que Yatko arrive près de chez vous.';
@@ -123,16 +124,21 @@ describe('the page', () => {
     await vi.waitFor(() => expect(page.querySelector('.cv-done-who')?.textContent).toBe('ami@exemple.com'));
   });
 
-  it('shows a refusal under the form and lets the person try again', async () => {
+  it.each([
+    ['a refusal', new Error('Adresse refusée'), 'Adresse refusée'],
+    ['a confirmation without its text', { ok: true }, BAD_ANSWER_MESSAGE],
+  ])('shows %s under the form and lets the person try again', async (_name, answer, told) => {
     const api = vi.fn(async () => {
-      throw new Error('Adresse refusée');
+      if (answer instanceof Error) throw answer;
+      return answer;
     });
     const { page, field, send, message } = open(api);
     field.value = 'x@y.z';
     (page.querySelector('.cv-agree') as HTMLInputElement).checked = true;
     send();
-    await vi.waitFor(() => expect(message()).toBe('Adresse refusée'));
+    await vi.waitFor(() => expect(message()).toBe(told));
     expect(page.querySelector<HTMLButtonElement>('.cv-send')?.disabled).toBe(false);
+    expect(page.querySelector('.cv-done')).toBeNull();
   });
 
   it('hands the chosen city to the caller and closes', () => {

@@ -1,9 +1,11 @@
 // The page shown where Yatko does not run yet: the detected city, a waiting list to be told once when the
 // service arrives, and the served cities for someone booking for a relative elsewhere.
+import { call } from '../../core/api-call';
 import { esc } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
+import { PASSENGER_COVERAGE_ROUTES } from '../../core/wire/passenger-coverage-routes';
 import { NOMINATIM_HOST } from '../../map/places';
 import type { LatLng, PassengerGlobals } from '../app';
 import type { CoverageOptions } from './locate';
@@ -110,7 +112,10 @@ async function region(lat: number, lng: number): Promise<Place | null> {
   let place: Place | null = null;
   try {
     place = placeOf(
-      await Y.api(`/places/reverse?lat=${lat.toFixed(5)}&lng=${lng.toFixed(5)}`, { background: true }),
+      await call(PASSENGER_COVERAGE_ROUTES.reverse, {
+        query: `lat=${lat.toFixed(5)}&lng=${lng.toFixed(5)}`,
+        background: true,
+      }),
     );
   } catch (error) {
     report(error, 'coverage.reverse');
@@ -295,7 +300,7 @@ function show(options: Partial<CoverageOptions> = {}): HTMLElement {
     }
     send.disabled = true;
     const body = waitlistBody({ kind, contact, pos, place, lang: lang() });
-    Y.api('/coverage/waitlist', { method: 'POST', body }).then(
+    call(PASSENGER_COVERAGE_ROUTES.waitlist, { body }).then(
       (answer) => {
         const card = element.querySelector('.cv-card');
         const done = document.createElement('div');
@@ -303,7 +308,7 @@ function show(options: Partial<CoverageOptions> = {}): HTMLElement {
         done.setAttribute('role', 'status');
         done.innerHTML =
           `<span class="cv-done-ic" aria-hidden="true">${icon('check', 28)}</span>` +
-          `<p class="cv-done-msg">${esc(isRecord(answer) && typeof answer.message === 'string' ? answer.message : '')}</p>` +
+          `<p class="cv-done-msg">${esc(answer.message)}</p>` +
           `<p class="cv-done-who" translate="no">${esc(shownContact(kind, contact))}</p>`;
         card?.replaceWith(done);
       },
@@ -331,7 +336,7 @@ function show(options: Partial<CoverageOptions> = {}): HTMLElement {
         country_name: found?.country ?? null,
         country_code: found?.country_code ?? null,
       };
-      Y.api('/coverage/seen', { method: 'POST', body: sighting, background: true }).catch((error: unknown) =>
+      call(PASSENGER_COVERAGE_ROUTES.seen, { body: sighting, background: true }).catch((error: unknown) =>
         report(error, 'coverage.seen'),
       );
     });

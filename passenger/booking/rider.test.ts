@@ -130,6 +130,21 @@ describe('recent riders', () => {
   });
 });
 
+describe('reading the server list of riders', () => {
+  afterEach(() => localStorage.clear());
+  const awa: RecentRider = { name: 'Awa', phone: '+237677000001', adult: true };
+
+  it.each([
+    ['without its list', { ok: true }],
+    ['with a list that is not one', { items: 'none' }],
+  ])('an answer %s keeps the riders on the phone', async (_name, answer) => {
+    localStorage.setItem(RECENT_KEY, storedText(null, 'yatko:anon', [awa]));
+    const api = vi.fn(async () => answer);
+    expect(await contacts.sync(api)).toEqual([awa]);
+    expect(contacts.recent()).toEqual([awa]);
+  });
+});
+
 describe('forgetting a recent rider', () => {
   afterEach(() => localStorage.clear());
   const awa: RecentRider = { name: 'Awa', phone: '+237677000001', adult: true };

@@ -2,12 +2,15 @@
 // contact picked from the phone, and the recent riders (the server's list for the account, copied on the phone
 // per account so that a second account never sees the first one's close ones).
 import { esc } from '../../core/format';
+import { decodeAnswer } from '../../core/api-call';
 import { namespace } from '../../core/namespace';
 import { currentScope } from '../../core/offline-scope';
 import { isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { readLocal, writeLocal } from '../../core/storage';
 import { plugin } from '../../core/shell';
+import { PASSENGER_RIDER_ROUTES } from '../../core/wire/passenger-rider-routes';
+import { pathOf } from '../../core/wire/routes';
 import type { ApiOptions } from '../../core/api';
 import type { PassengerGlobals, ServerRecord } from '../app';
 
@@ -211,8 +214,8 @@ function remember(rider: unknown): void {
 async function sync(api: Request): Promise<RecentRider[]> {
   const owner = scope();
   try {
-    const answer = await api('/me/riders');
-    const list = ridersOf(isRecord(answer) ? answer.items : null);
+    const route = PASSENGER_RIDER_ROUTES.riders;
+    const list = ridersOf(decodeAnswer(route, await api(route.path)).items);
     // The account changed while the list was on its way: it is not this account's.
     if (scope() !== owner) return recent();
     keep(list);
@@ -228,8 +231,9 @@ async function forget(api: Request, rider: RecentRider): Promise<RecentRider[]> 
   if (!norm) return recent();
   let items: unknown = null;
   if (rider.id !== undefined && rider.id !== null && rider.id !== '') {
-    const answer = await api(`/me/riders/${encodeURIComponent(String(rider.id))}`, { method: 'DELETE' });
-    items = isRecord(answer) && Array.isArray(answer.items) ? answer.items : null;
+    const route = PASSENGER_RIDER_ROUTES.forgetRider;
+    const answer = await api(pathOf(route, { id: rider.id }), { method: route.method });
+    ({ items } = decodeAnswer(route, answer));
   }
   keep(items ? ridersOf(items) : recent().filter((item) => item.phone !== norm.phone));
   return recent();

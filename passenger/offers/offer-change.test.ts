@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { BAD_ANSWER_MESSAGE } from '../../core/api-call';
 import { keptAfterRaise, quickRaisesHtml, stepperHtml, steppedTo, waitOf } from './offer-change';
 
 const NOW = Date.parse('2026-03-01T12:00:00Z');
@@ -111,6 +112,17 @@ describe('raising on the page', () => {
     await mod.raisePrice(2000);
     expect(S.order).toBe(before);
     expect(toasts).toEqual(['Patientez 12 s avant de changer à nouveau votre prix.']);
+  });
+
+  it.each([
+    ['nothing', null],
+    ['an order without its status', { id: 5, pricing: { offered_price: 2000 } }],
+  ])('a raise answered with %s keeps the order and says the answer was unreadable', async (_name, answer) => {
+    const { mod, toasts, S } = await load(answer);
+    const before = S.order;
+    await mod.raisePrice(2000);
+    expect(S.order).toBe(before);
+    expect(toasts).toEqual([BAD_ANSWER_MESSAGE]);
   });
 
   it('drops the offers under the new price after a raise', async () => {

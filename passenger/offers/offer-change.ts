@@ -1,9 +1,11 @@
 // Moving the offered price while searching: the − / + stepper, the server's quick raises and the chances meter,
 // all locked for the delay the server puts between two changes.
+import { call } from '../../core/api-call';
 import { catLabel, esc, km, money } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { isFiniteNumber as finite, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
+import { PASSENGER_ORDER_ROUTES } from '../../core/wire/passenger-order-routes';
 import type { Order, PassengerGlobals, ServerRecord } from '../app';
 import type { Acceptance } from '../booking/chances';
 import { setOrder } from '../current-order';
@@ -176,8 +178,7 @@ export async function loadOrderAcc(order: Order): Promise<void> {
   const pickup =
     isRecord(order.pickup) && finite(order.pickup.lat) && finite(order.pickup.lng) ? order.pickup : null;
   try {
-    const answer = await Y().api('/pricing/acceptance', {
-      method: 'POST',
+    const answer = await call(PASSENGER_ORDER_ROUTES.acceptance, {
       background: true,
       body: {
         city: order.city,
@@ -188,8 +189,8 @@ export async function loadOrderAcc(order: Order): Promise<void> {
         max_price: pricing.max_price,
         offered_price: pricing.offered_price,
       },
-    } as Parameters<ReturnType<typeof Y>['api']>[1]);
-    S.orderAcc = isRecord(answer) && isRecord(answer.acceptance) ? { key, a: answer.acceptance } : null;
+    });
+    S.orderAcc = answer.acceptance ? { key, a: answer.acceptance } : null;
   } catch (error) {
     // No meter then, and the quick raises stay.
     report(error, 'offer-change.acceptance');
@@ -289,14 +290,13 @@ async function change(kind: 'raise' | 'lower', price: number): Promise<Order | n
   const order = g.S.order;
   if (!order || !finite(price)) return null;
   try {
-    const answer = await Y().api(`/orders/${encodeURIComponent(String(order.id))}/${kind}`, {
-      method: 'POST',
+    const answer = await call(PASSENGER_ORDER_ROUTES[kind], {
+      params: { id: String(order.id) },
       body: { price },
     });
-    if (!isRecord(answer)) return null;
     if (String(g.S.order?.id) !== String(answer.id)) return null;
-    setOrder(answer as Order, 'update');
-    return answer as Order;
+    setOrder(answer, 'update');
+    return answer;
   } catch (error) {
     refusal(error);
     return null;

@@ -1,9 +1,11 @@
 // The search screen's own clock: how long the search has run, what is left of its window, the drivers told or
 // the free vehicles near the pickup (also drawn on the map), and a summary of the request.
+import { call } from '../../core/api-call';
 import { esc, money, payLabel } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { isFiniteNumber as finite, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
+import { type NearbyAnswer, PASSENGER_ORDER_ROUTES } from '../../core/wire/passenger-order-routes';
 import type { MarkerLike, Order, PassengerGlobals, ServerRecord } from '../app';
 
 export const TTL_S = 300;
@@ -87,7 +89,7 @@ export function windowBar(
   return { fraction, low: fraction < LOW_BAR, left: Math.ceil(left / 1000) };
 }
 
-export function nearbyPath(order: ServerRecord): string | null {
+export function nearbyQuery(order: ServerRecord): string | null {
   const pickup = isRecord(order.pickup) ? order.pickup : null;
   if (!pickup || !finite(pickup.lat) || !finite(pickup.lng)) return null;
   const parts = [
@@ -103,7 +105,12 @@ export function nearbyPath(order: ServerRecord): string | null {
       parts.push(`price=${Math.round(pricing.offered_price)}`);
   }
   if (finite(order.seats) && order.seats > 1) parts.push(`seats=${Math.round(order.seats)}`);
-  return `/drivers/nearby?${parts.join('&')}`;
+  return parts.join('&');
+}
+
+export function nearbyPath(order: ServerRecord): string | null {
+  const query = nearbyQuery(order);
+  return query === null ? null : `${PASSENGER_ORDER_ROUTES.nearby.path}?${query}`;
 }
 
 /** A car's stable, varied heading. */
@@ -271,23 +278,22 @@ function drawCars(cars: readonly ServerRecord[]): void {
 async function requestNearby(): Promise<void> {
   const order = g.S.order;
   if (!order || !g.map) return;
-  const path = nearbyPath(order);
-  if (!path) return;
+  const query = nearbyQuery(order);
+  if (query === null) return;
   state.seq += 1;
   const seq = state.seq;
-  let answer: unknown;
+  let answer: NearbyAnswer;
   try {
-    answer = await Y().api(path, { background: true } as Parameters<ReturnType<typeof Y>['api']>[1]);
+    answer = await call(PASSENGER_ORDER_ROUTES.nearby, { query, background: true });
   } catch (error) {
     // The previous cars and line stay until the next request.
     report(error, 'search-extras.nearby');
     return;
   }
-  if (seq !== state.seq || !active() || String(g.S.order?.id) !== String(order.id) || !isRecord(answer))
-    return;
-  const cars = Array.isArray(answer.cars) ? answer.cars.filter(isRecord) : [];
+  if (seq !== state.seq || !active() || String(g.S.order?.id) !== String(order.id)) return;
+  const cars = answer.cars ?? [];
   drawCars(cars);
-  state.nearby = { count: finite(answer.count) ? answer.count : cars.length };
+  state.nearby = { count: answer.count ?? cars.length };
 }
 
 function restart(order: Order, key: string): void {

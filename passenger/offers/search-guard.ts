@@ -1,10 +1,14 @@
 // The question at the end of a search window (go on, raise, or cancel), asked only about an order the network
 // still reports as searching, and closed by itself as soon as the order changes.
+import { call, decodeAnswer } from '../../core/api-call';
 import { money } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { isFiniteNumber as finite, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
-import type { Order, PassengerGlobals, ServerRecord } from '../app';
+import { PASSENGER_ORDER_ROUTES } from '../../core/wire/passenger-order-routes';
+import type { Order } from '../../core/wire/records';
+import { pathOf, ROUTES } from '../../core/wire/routes';
+import type { PassengerGlobals, ServerRecord } from '../app';
 import { setOrder } from '../current-order';
 
 type Maybe = ServerRecord | null | undefined;
@@ -172,10 +176,11 @@ export function choicesOf(order: ServerRecord, offers: number, fmt: (amount: unk
 const g = globalThis as PassengerGlobals;
 const Y = () => namespace();
 
-function readOrder(id: unknown): Promise<unknown> {
+async function readOrder(id: unknown): Promise<Order> {
   const y = Y();
-  const path = `/orders/${encodeURIComponent(String(id))}`;
-  return typeof y.fresh === 'function' ? y.fresh(path) : y.api(path);
+  const params = { id: String(id) };
+  if (typeof y.fresh !== 'function') return call(ROUTES.order, { params });
+  return decodeAnswer(ROUTES.order, await y.fresh(pathOf(ROUTES.order, params)));
 }
 
 function extendSheet(): ExtendSheet | null {
@@ -188,8 +193,8 @@ function errorToast(error: unknown): void {
   quietly(() => Y().toast?.(message, 'error'), 'search-guard.toast');
 }
 
-function extendOrder(id: unknown): Promise<unknown> {
-  return Y().api(`/orders/${encodeURIComponent(String(id))}/extend-search`, { method: 'POST' });
+function extendOrder(id: unknown): Promise<Order> {
+  return call(PASSENGER_ORDER_ROUTES.extendSearch, { params: { id: String(id) } });
 }
 
 async function answer(
@@ -204,14 +209,11 @@ async function answer(
   }
   try {
     if (action === 'extend') {
-      const order = await extendOrder(asked.id);
-      if (!isRecord(order)) return;
-      g.enterOrder(order);
+      g.enterOrder(await extendOrder(asked.id));
       quietly(() => Y().toast?.(EXTENDED), 'search-guard.toast');
     } else if (action === 'raise' && raiseTo !== null) {
       if (left > 0) {
-        const order = await extendOrder(asked.id);
-        if (isRecord(order)) setOrder(order as Order, 'update');
+        setOrder(await extendOrder(asked.id), 'update');
       }
       await g.raise?.(raiseTo);
     }

@@ -394,7 +394,7 @@ describe('a suggestion notification received with the app open', () => {
 });
 
 describe('the settings section', () => {
-  async function section(status = STATUS) {
+  async function section(status: PageOptions['status'] = STATUS) {
     const page = await onPage({ status });
     const box = document.createElement('div');
     document.body.append(box);
@@ -421,6 +421,14 @@ describe('the settings section', () => {
     ]);
     expect(calls.at(-1)).toBe('GET /me/nudges/status');
     expect(box.querySelector('.nd-sw')).not.toBeNull();
+  });
+
+  it.each([
+    ['switches that are not a record', { ...STATUS, settings: 'on' }],
+    ['no offer of the service', { ...STATUS, platform: undefined }],
+  ])('a status with %s draws no switch, never every one off', async (_name, status) => {
+    const { box } = await section(status);
+    expect(box.querySelector('.nd-sw')).toBeNull();
   });
 
   it('writes the caps and quiet hours, and warns when the phone gets no pushes', async () => {

@@ -1,11 +1,13 @@
 // On-the-spot suggestions, the suggestion notifications and their settings. Nothing is ever ordered by itself,
 // no position is taken in the background and the location permission is never asked on their behalf.
+import { call } from '../../core/api-call';
 import { esc } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { isFiniteNumber as finite, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
-import type { PushData } from '../../device/push';
 import { callPlugin, plugin } from '../../core/shell';
+import { type NudgeOffer, PASSENGER_NUDGE_ROUTES } from '../../core/wire/passenger-nudge-routes';
+import type { PushData } from '../../device/push';
 import type { LatLng, PassengerGlobals, Point } from '../app';
 
 export interface NudgeStatus {
@@ -148,7 +150,7 @@ async function loadStatus(force = false): Promise<NudgeStatus | null> {
   if (!Y.token) return null;
   if (!force && held && Date.now() - readAt < STATUS_MS) return held;
   try {
-    held = readStatus(await Y.api('/me/nudges/status', { background: true })) ?? held;
+    held = readStatus(await call(PASSENGER_NUDGE_ROUTES.nudgeStatus, { background: true }));
   } catch (error) {
     report(error, 'nudges.status');
   }
@@ -163,7 +165,7 @@ function eligible(): boolean {
 
 function mark(id: number | null, what: 'opened' | 'dismissed'): void {
   if (!id) return;
-  Y.api(`/me/nudges/${id}/${what}`, { method: 'POST', background: true }).catch((error: unknown) =>
+  call(PASSENGER_NUDGE_ROUTES.nudgeMark, { params: { id, what }, background: true }).catch((error: unknown) =>
     report(error, 'nudges.mark'),
   );
 }
@@ -307,9 +309,10 @@ async function ask(at: LatLng): Promise<void> {
   if (inFlight || !eligible()) return;
   inFlight = true;
   try {
-    let offer: unknown;
+    let offer: NudgeOffer;
     try {
-      offer = await Y.api(`/me/nudges/here?lat=${at.lat.toFixed(5)}&lng=${at.lng.toFixed(5)}`, {
+      offer = await call(PASSENGER_NUDGE_ROUTES.nudgeHere, {
+        query: `lat=${at.lat.toFixed(5)}&lng=${at.lng.toFixed(5)}`,
         background: true,
       });
     } catch (error) {
@@ -318,8 +321,8 @@ async function ask(at: LatLng): Promise<void> {
       return;
     }
     const watch = globalThis.YatkoNudgeWatch;
-    if (!isRecord(offer) || offer.show !== true) {
-      if (isRecord(offer) && DAY_REASONS.has(text(offer.reason))) watch?.doneToday();
+    if (!offer.show) {
+      if (DAY_REASONS.has(text(offer.reason))) watch?.doneToday();
       pausedUntil = Date.now() + PAUSE_MS;
       watch?.clear();
       return;

@@ -1,9 +1,11 @@
 // Links and shared positions that open the app: a place becomes the destination. Through the same door, an order
 // said to the phone's assistant fills the booking form, and the website's voyage pages open the voyages screen.
-import { plugin } from '../../core/shell';
+import { call } from '../../core/api-call';
 import { namespace } from '../../core/namespace';
 import { isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
+import { plugin } from '../../core/shell';
+import { PASSENGER_LINK_ROUTES } from '../../core/wire/passenger-link-routes';
 import { holdsOrder, type PassengerGlobals, type Point } from '../app';
 import { pageLink, parseUrl } from './page-link';
 
@@ -229,11 +231,11 @@ function speak(text: string): void {
   quietly(() => Y().voice?.speak?.(text), 'open-link.speak');
 }
 
-async function call(path: string): Promise<unknown> {
+/** A failed or unreadable read counts as nothing found. */
+async function quietRead<T>(read: () => Promise<T>): Promise<T | null> {
   try {
-    return await Y().api(path, { background: true });
+    return await read();
   } catch (error) {
-    // a failed call counts as nothing found
     report(error, 'open-link.api');
     return null;
   }
@@ -241,19 +243,12 @@ async function call(path: string): Promise<unknown> {
 
 async function search(words: string, centre: { lat: number; lng: number }): Promise<FoundPlace | null> {
   const query = new URLSearchParams({ q: words, lat: String(centre.lat), lng: String(centre.lng) });
-  const answer = await call(`/places/search?${query}`);
-  const first = Array.isArray(answer) ? answer[0] : null;
-  if (!isRecord(first)) return null;
-  const { lat, lng } = first;
-  if (typeof lat !== 'number' || !Number.isFinite(lat) || typeof lng !== 'number' || !Number.isFinite(lng))
-    return null;
-  const address =
-    typeof first.address === 'string' && first.address
-      ? first.address
-      : typeof first.label === 'string'
-        ? first.label
-        : '';
-  return { lat, lng, address };
+  const found = await quietRead(() =>
+    call(PASSENGER_LINK_ROUTES.placesSearch, { query: String(query), background: true }),
+  );
+  const first = found?.[0];
+  if (!first) return null;
+  return { lat: first.lat, lng: first.lng, address: first.address || first.label || '' };
 }
 
 async function locate(text: string): Promise<FoundPlace | null> {
@@ -267,13 +262,14 @@ async function locate(text: string): Promise<FoundPlace | null> {
     const named = await search(`${lat},${lng}`, { lat, lng });
     return { lat, lng, address: named?.address || fixed5(lat, lng) };
   }
-  const answer = await call(`/places/resolve?${new URLSearchParams({ url: reading.url })}`);
-  if (!isRecord(answer)) return null;
+  const query = String(new URLSearchParams({ url: reading.url }));
+  const answer = await quietRead(() =>
+    call(PASSENGER_LINK_ROUTES.placesResolve, { query, background: true }),
+  );
+  if (!answer) return null;
   const { lat, lng, label } = answer;
-  if (typeof lat !== 'number' || !Number.isFinite(lat) || typeof lng !== 'number' || !Number.isFinite(lng))
-    return null;
   const coords = fixed5(lat, lng);
-  return { lat, lng, address: typeof label === 'string' && label.trim() ? `${label} (${coords})` : coords };
+  return { lat, lng, address: label?.trim() ? `${label} (${coords})` : coords };
 }
 
 async function open(text: string): Promise<void> {
@@ -317,7 +313,14 @@ async function command(link: string): Promise<boolean> {
     return true;
   }
   const request = phrase
-    ? asOrderRequest(await call(`/voice/parse?${new URLSearchParams({ q: phrase })}`))
+    ? asOrderRequest(
+        await quietRead(() =>
+          call(PASSENGER_LINK_ROUTES.voiceParse, {
+            query: String(new URLSearchParams({ q: phrase })),
+            background: true,
+          }),
+        ),
+      )
     : requestOfLink(url);
   if (request) await order(request);
   return true;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApiError } from '../../core/api';
+import { BAD_ANSWER_MESSAGE } from '../../core/api-call';
 import type { PassengerGlobals } from '../app';
 import {
   CHANGED_TOAST,
@@ -198,9 +199,10 @@ afterEach(() => {
 
 describe('cancelling a searching order', () => {
   beforeEach(() => load({ id: 7, status: 'searching' }));
+  const cancelled = { id: 7, status: 'cancelled' };
 
   it('cancels on the tap, before any sheet, then asks the optional reason once the form is back', async () => {
-    server({ 'GET /me': { id: 4, name: 'Awa' } });
+    server({ 'POST /orders/7/cancel': cancelled, 'GET /me': { id: 4, role: 'passenger', name: 'Awa' } });
     await g.cancelOrder?.();
     expect(steps).toEqual(['POST /orders/7/cancel', 'GET /me', 'resetToForm', `choose ${SEARCH_TITLE}`]);
     expect(sent('/orders/7/cancel')).toEqual([
@@ -213,11 +215,11 @@ describe('cancelling a searching order', () => {
     });
     // "Passer" sends nothing
     expect(sent('/orders/7/cancel-reason')).toEqual([]);
-    expect(g.S.me).toEqual({ id: 4, name: 'Awa' });
+    expect(g.S.me).toEqual({ id: 4, role: 'passenger', name: 'Awa' });
   });
 
   it('sends a chosen reason, and a failed account read still returns to the form', async () => {
-    server({ 'GET /me': refusal(0, 'hors ligne') });
+    server({ 'POST /orders/7/cancel': cancelled, 'GET /me': refusal(0, 'hors ligne') });
     choose.mockResolvedValueOnce('found_other');
     await g.cancelOrder?.();
     expect(sent('/orders/7/cancel-reason')).toEqual([{ reason_code: 'found_other' }]);
@@ -359,6 +361,23 @@ describe('cancelling an assigned order', () => {
     expect(confirm).not.toHaveBeenCalled();
     expect(sent('/orders/9/cancel')).toEqual(bodies);
   });
+
+  it.each([
+    [
+      'a fee that is not a number',
+      { ...reasonSheet, reasons: [{ code: 'changed_mind', label: 'x', fee: 'cher' }] },
+    ],
+    ['no free waiting time', { ...reasonSheet, free_wait_min: undefined }],
+  ])(
+    'a preview with %s is told as unreadable, never offered as a free cancellation',
+    async (_name, answer) => {
+      server({ 'GET /orders/9/cancel': answer });
+      await g.cancelOrder?.();
+      expect(toast).toHaveBeenCalledWith(BAD_ANSWER_MESSAGE, 'error');
+      expect(choose).not.toHaveBeenCalled();
+      expect(sent('/orders/9/cancel')).toEqual([]);
+    },
+  );
 
   it('a failed preview shows its message and leaves the ride as it was', async () => {
     server({ 'GET /orders/9/cancel': refusal(500, 'Le serveur est indisponible.') });

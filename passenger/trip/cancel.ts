@@ -1,10 +1,14 @@
 // Cancelling the current order. A searching order goes at once, so that no driver takes it while the passenger
 // picks a reason; an assigned one shows what it costs first, and the server refuses a fee above the one accepted.
 import { isApiError } from '../../core/api';
+import { call } from '../../core/api-call';
 import { km } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { finiteNumber, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
+import { type CancelBody, PASSENGER_CANCEL_ROUTES } from '../../core/wire/passenger-cancel-routes';
+import type { Order } from '../../core/wire/records';
+import { ROUTES } from '../../core/wire/routes';
 import type { ChoiceOption } from '../../ui/toast';
 import type { PassengerGlobals } from '../app';
 
@@ -171,17 +175,17 @@ function moneyIn(currency: string): Money {
   };
 }
 
-function send(id: number, body: Record<string, unknown>): Promise<unknown> {
+function send(id: number, body: CancelBody): Promise<Order> {
   // The key is kept while no final answer came, so that a repeat after a lost answer is recognised.
   return Y.action(`cancel:${id}`, (key) =>
-    Y.api(`/orders/${id}/cancel`, { method: 'POST', body, idem: key }),
+    call(PASSENGER_CANCEL_ROUTES.cancel, { params: { id }, body, idem: key }),
   );
 }
 
 async function rereadAccount(): Promise<void> {
   try {
-    const me = await Y.api('/me');
-    if (isRecord(me) && (!isRecord(g.S.me) || me.id === g.S.me.id)) g.S.me = me;
+    const me = await call(ROUTES.me);
+    if (!isRecord(g.S.me) || me.id === g.S.me.id) g.S.me = me;
   } catch (error) {
     // the account already held stays
     report(error, 'cancel.me');
@@ -197,9 +201,8 @@ async function cancelSearching(id: number): Promise<void> {
       return;
     }
     try {
-      const answer = await Y.api('/orders/current');
-      const order = isRecord(answer) ? answer.order : null;
-      if (isRecord(order)) g.enterOrder(order);
+      const { order } = await call(ROUTES.currentOrder);
+      if (order) g.enterOrder(order);
     } catch (readError) {
       // the real-time updates bring the ride all the same
       report(readError, 'cancel.current');
@@ -215,7 +218,7 @@ async function cancelSearching(id: number): Promise<void> {
   const code = await Y.choose(SEARCH_TITLE, options, { subtitle: SEARCH_SUBTITLE, cancelLabel: 'Passer' });
   if (!code) return;
   try {
-    await Y.api(`/orders/${id}/cancel-reason`, { method: 'POST', body: { reason_code: code } });
+    await call(PASSENGER_CANCEL_ROUTES.cancelReason, { params: { id }, body: { reason_code: code } });
   } catch (error) {
     // a courtesy to the platform: the passenger is never told
     report(error, 'cancel.reason');
@@ -253,7 +256,7 @@ async function confirmReason(preview: CancelPreview, reason: CancelReason, money
 async function cancelAssigned(id: number, status: unknown): Promise<void> {
   let preview: CancelPreview;
   try {
-    preview = previewOf(await Y.api(`/orders/${id}/cancel`));
+    preview = previewOf(await call(PASSENGER_CANCEL_ROUTES.cancelPreview, { params: { id } }));
   } catch (error) {
     showError(error);
     return;
@@ -271,7 +274,7 @@ async function cancelAssigned(id: number, status: unknown): Promise<void> {
     return;
   }
   if (!(await confirmReason(preview, reason, money))) return;
-  let done: unknown;
+  let done: Order;
   try {
     done = await send(id, { reason_code: reason.code, accept_fee: reason.fee });
   } catch (error) {
@@ -298,10 +301,9 @@ async function cancelAssigned(id: number, status: unknown): Promise<void> {
       return;
     }
   }
-  const pricing = isRecord(done) && isRecord(done.pricing) ? done.pricing : {};
-  const charged = num(pricing.cancellation_fee);
+  const charged = done.pricing?.cancellation_fee ?? 0;
   if (charged > 0) {
-    const currency = (isRecord(done) && text(done.currency)) || text(g.S.order?.currency) || preview.currency;
+    const currency = done.currency || text(g.S.order?.currency) || preview.currency;
     toast(`Course annulée · frais ${moneyIn(currency)(charged)}`);
   }
   await rereadAccount();

@@ -1,9 +1,11 @@
 // The chained-ride wait sheet: the driver finishing a previous ride runs late, and the server asks the passenger
 // to wait or to have another driver searched at the same price before its own deadline.
+import { call } from '../../core/api-call';
 import { clock, esc } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
+import { PASSENGER_ORDER_ROUTES } from '../../core/wire/passenger-order-routes';
 import type { DialogClose } from '../../ui/dialogs';
 import type { PassengerGlobals } from '../app';
 
@@ -140,8 +142,8 @@ function openSheet(question: ChainQuestion): void {
 async function sendAnswer(orderId: unknown, answer: 'wait' | 'search'): Promise<void> {
   try {
     await Y().action(`chain-wait-${String(orderId)}`, (key) =>
-      Y().api(`/orders/${encodeURIComponent(String(orderId))}/chain-wait`, {
-        method: 'POST',
+      call(PASSENGER_ORDER_ROUTES.chainWait, {
+        params: { id: String(orderId) },
         body: { answer },
         idem: key,
       }),

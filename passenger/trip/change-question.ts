@@ -1,10 +1,12 @@
 // The change money question: after a cash ride paid with a large banknote, the block that asks the passenger
 // what became of the change, drawn from the order's `cash` record on the done screen and in the ride detail.
+import { call } from '../../core/api-call';
 import { events } from '../../core/events';
 import { clock, esc, money } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { finiteNumber, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
+import { PASSENGER_ORDER_ROUTES } from '../../core/wire/passenger-order-routes';
 import type { PassengerGlobals, ServerRecord } from '../app';
 
 export interface ChangeAnswer {
@@ -181,16 +183,15 @@ async function answerBlock(
   options: ChangeRenderOptions,
 ): Promise<void> {
   const reply = await Y().action(`change-feedback-${String(order.id)}`, (key) =>
-    Y().api(`/orders/${encodeURIComponent(String(order.id))}/change-feedback`, {
-      method: 'POST',
+    call(PASSENGER_ORDER_ROUTES.changeFeedback, {
+      params: { id: String(order.id) },
       body: { answer: value },
       idem: key,
     }),
   );
-  const fields = isRecord(reply) ? reply : {};
-  const { message, ...rest } = fields;
+  const { message, ...rest } = reply;
   order.cash = { ...(isRecord(order.cash) ? order.cash : {}), ...rest };
-  if (typeof message === 'string' && message.trim()) Y().toast?.(message);
+  if (message?.trim()) Y().toast?.(message);
   render(box, order, options);
   quietly(() => options.onChange?.(order), 'change.on-change');
 }

@@ -1,11 +1,13 @@
 // Fair cancellation, the passenger's side: the live banner while the driver comes, the questions when the driver
 // is late or stuck, the far-driver confirmation, the small reservation or guarantee, and the reliability block.
 // Every amount and rule comes from the server; nothing here computes a fee.
-import { clock, esc } from '../../core/format';
 import { isApiError } from '../../core/api';
+import { call } from '../../core/api-call';
+import { clock, esc } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { isRecord, numberFrom as num } from '../../core/record';
 import { quietly, report } from '../../core/report';
+import { type CancelFairState, PASSENGER_ORDER_ROUTES } from '../../core/wire/passenger-order-routes';
 import type { PassengerGlobals, ServerRecord } from '../app';
 
 export interface BannerLine {
@@ -235,8 +237,8 @@ async function ask(question: FairQuestion, orderId: unknown): Promise<void> {
   if (picked?.action === 'wait') {
     try {
       await Y().action(`cancel-fair-wait-${String(orderId)}`, (key) =>
-        Y().api(`/orders/${encodeURIComponent(String(orderId))}/cancel-fair/wait`, {
-          method: 'POST',
+        call(PASSENGER_ORDER_ROUTES.cancelFairWait, {
+          params: { id: String(orderId) },
           body: { kind: question.kind },
           idem: key,
         }),
@@ -255,16 +257,16 @@ async function ask(question: FairQuestion, orderId: unknown): Promise<void> {
 export async function refresh(): Promise<void> {
   const id = followed;
   if (id === null) return;
-  let answer: unknown;
+  let answer: CancelFairState;
   try {
-    answer = await Y().api(`/orders/${encodeURIComponent(String(id))}/cancel-fair`, { background: true });
+    answer = await call(PASSENGER_ORDER_ROUTES.cancelFair, { params: { id: String(id) }, background: true });
   } catch (error) {
     // The last state stays and keeps counting down; the next poll tries again. Refused because the person signed
     // out meanwhile: no fault.
     if (!(isApiError(error) && error.status === 401 && !Y().token)) report(error, 'fair-cancel.read');
     return;
   }
-  if (!isRecord(answer) || String(answer.order_id) !== String(followed)) return;
+  if (String(answer.order_id) !== String(followed)) return;
   state = answer;
   drawBanner();
   const question = fairQuestion(answer, id);

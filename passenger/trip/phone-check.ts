@@ -1,13 +1,15 @@
 // Driver phone change checks: the server asks where the passenger is, or whether the passenger is still in the
 // driver's vehicle after the driver moved the account to another phone.
-import type { Socket } from 'socket.io-client';
 import { isApiError } from '../../core/api';
+import { call } from '../../core/api-call';
 import { esc } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
+import { PASSENGER_ORDER_ROUTES } from '../../core/wire/passenger-order-routes';
 import type { DialogClose } from '../../ui/dialogs';
 import type { PassengerGlobals, ServerRecord } from '../app';
+import type { Socket } from 'socket.io-client';
 import { ORDER_SCREENS } from '../feature-names';
 
 export interface PhoneChange {
@@ -184,8 +186,8 @@ async function sendWhere(event: unknown): Promise<void> {
   const position = await readPosition();
   if (!position) return;
   try {
-    await Y().api(`/orders/${id}/passenger-location`, {
-      method: 'POST',
+    await call(PASSENGER_ORDER_ROUTES.passengerLocation, {
+      params: { id },
       body: { lat: position.lat, lng: position.lng, accuracy: position.accuracy },
       background: true,
     });
@@ -298,8 +300,8 @@ export function openSheet(order: unknown, check: unknown, event?: unknown): void
 async function sendAnswer(orderId: unknown, checkId: number, answer: 'yes' | 'no'): Promise<void> {
   try {
     const reply = await Y().action(`phone-check-${String(orderId)}`, (key) =>
-      Y().api(`/orders/${encodeURIComponent(String(orderId))}/phone-check`, {
-        method: 'POST',
+      call(PASSENGER_ORDER_ROUTES.phoneCheck, {
+        params: { id: String(orderId) },
         body: { answer },
         idem: key,
       }),
@@ -307,8 +309,7 @@ async function sendAnswer(orderId: unknown, checkId: number, answer: 'yes' | 'no
     answered.add(checkId);
     const order = currentOrder();
     const check = order && isRecord(order.phone_change) ? order.phone_change : null;
-    if (check && Number(check.id) === checkId && isRecord(reply) && typeof reply.status === 'string')
-      check.status = reply.status;
+    if (check && Number(check.id) === checkId && reply.status !== undefined) check.status = reply.status;
     render();
     if (answer === 'yes') Y().toast?.('Merci. Bon trajet !');
     else safetySheet(orderId);

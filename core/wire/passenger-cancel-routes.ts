@@ -1,0 +1,93 @@
+// The passenger's cancellation routes, apart from `./routes` so that their decoders load with the cancel flow's
+// chunk only. The preview is the one both apps read.
+import { anyRecord, bool, dict, list, nullable, num, shape, text } from './decode';
+import type { Order } from './records';
+import { orderRecord, route } from './routes';
+
+export interface CancelPreviewReason {
+  code: string;
+  /** Whole francs, 0 when free. */
+  fee: number;
+  label?: string;
+  /** False while the reason is not yet allowed; the passenger app does not read it. */
+  available?: boolean;
+  [field: string]: unknown;
+}
+
+export interface CancelPreviewCompensation {
+  kind?: string;
+  km?: number;
+  approach_fee?: number;
+  message?: string;
+  abuse?: { message?: string; [field: string]: unknown } | null;
+  [field: string]: unknown;
+}
+
+export interface CountedCancelAnswer {
+  counted?: boolean;
+  message?: string;
+  photo_helps?: boolean;
+  [field: string]: unknown;
+}
+
+/** The answer of `GET /orders/:id/cancel`: what cancelling would cost now, and whether it would count. */
+export interface CancelPreviewAnswer {
+  reasons: CancelPreviewReason[];
+  free_wait_min: number;
+  currency?: string;
+  free_wait_over?: boolean;
+  compensation?: CancelPreviewCompensation | null;
+  cancel_count?: { by_reason?: Record<string, CountedCancelAnswer>; [field: string]: unknown } | null;
+  [field: string]: unknown;
+}
+
+export interface CancelBody {
+  reason_code: string;
+  /** The fee the passenger accepted, 0 when none. */
+  accept_fee: number;
+  expect_status?: 'searching';
+}
+
+const reason = shape<CancelPreviewReason>({ code: text, fee: num, label: text, available: bool }, [
+  'code',
+  'fee',
+]);
+
+const compensation = shape<CancelPreviewCompensation>(
+  {
+    kind: text,
+    km: num,
+    approach_fee: num,
+    message: text,
+    abuse: nullable(shape<{ message?: string }>({ message: text }, [])),
+  },
+  [],
+);
+
+const counted = shape<CountedCancelAnswer>({ counted: bool, message: text, photo_helps: bool }, []);
+
+export const cancelPreviewRecord = shape<CancelPreviewAnswer>(
+  {
+    reasons: list(reason),
+    free_wait_min: num,
+    currency: text,
+    free_wait_over: bool,
+    compensation: nullable(compensation),
+    cancel_count: nullable(
+      shape<{ by_reason?: Record<string, CountedCancelAnswer> }>({ by_reason: dict(counted) }, []),
+    ),
+  },
+  ['reasons', 'free_wait_min'],
+);
+
+export const PASSENGER_CANCEL_ROUTES = {
+  cancelPreview: route<CancelPreviewAnswer>()('GET', '/orders/:id/cancel', cancelPreviewRecord),
+  /** The answer is the cancelled order, its `pricing` carrying the fee charged. */
+  cancel: route<Order, CancelBody>()('POST', '/orders/:id/cancel', orderRecord),
+  /** The answer is not read. */
+  cancelReason: route<unknown, { reason_code: string }>()(
+    'POST',
+    '/orders/:id/cancel-reason',
+    nullable(anyRecord),
+  ),
+} as const;
