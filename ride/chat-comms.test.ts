@@ -151,6 +151,22 @@ describe('the outbox', () => {
     ]);
   });
 
+  it('an unreadable answer keeps the message queued under its id, and the next send ends it', async () => {
+    const h = await load();
+    h.api
+      .mockResolvedValueOnce({ ok: true })
+      .mockImplementation(async (_path: string, options: { idem: string }) => accepted(41, 1, options.idem));
+    h.comms.sendMessage(41, 'un');
+    await vi.waitFor(() => expect(h.comms.conv(41).byKey.get('c:cid-1')?.state).toBe('queued'));
+    expect(h.comms.outList().map((item) => item.cid)).toEqual(['cid-1']);
+    await h.comms.flushOut();
+    expect(h.comms.conv(41).byKey.get('c:cid-1')?.seq).toBe(1);
+    expect(posts(h.api)).toEqual([
+      ['/orders/41/messages', 'cid-1'],
+      ['/orders/41/messages', 'cid-1'],
+    ]);
+  });
+
   it('stops when the account changes: the next item never goes out under the new token', async () => {
     const h = await load();
     h.api.mockRejectedValue({ status: 0, offline: true });

@@ -1,10 +1,13 @@
 // The chat of a ride on both pages: the journals held in memory, the write-ahead outbox (one per account) replayed
 // in order with each message's own id as its idempotency key, receipts, re-reads after a gap or an interruption,
 // and the typing and presence signals. The window that shows it is `chat-window.ts`.
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import { currentScope } from '../core/offline-scope';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { CHAT_ROUTES } from '../core/wire/chat-routes';
+import type { ChatMessage } from '../core/wire/records';
 import { localStore, readLocal, removeLocal, writeLocal } from '../core/storage';
 import { clearOtherAccounts } from './chat-stand-in';
 import {
@@ -293,10 +296,10 @@ export async function flushOut(): Promise<void> {
       if (!item) break;
       mergeOwn(item.order_id, ownPending(item, goingState()));
       view.repaint(item.order_id);
-      let answer: unknown;
+      let answer: ChatMessage;
       try {
-        answer = await Y().api(`/orders/${item.order_id}/messages`, {
-          method: 'POST',
+        answer = await call(CHAT_ROUTES.sendMessage, {
+          params: { id: item.order_id },
           body: { body: item.body, quick: item.quick, client_msg_id: item.cid },
           idem: item.cid,
           background: true,
@@ -431,16 +434,14 @@ export function markRead(orderId: number): void {
       message.read_at = now;
   if (connected()) emit('chat:read', { order_id: orderId, seq: top });
   else
-    Y()
-      .api(`/orders/${orderId}/messages/receipt`, {
-        method: 'POST',
-        body: { kind: 'read', seq: top },
-        background: true,
-      })
-      .catch((error: unknown) => {
-        // not reported when offline: the opening read counts as read on the server anyway
-        if (!nothingToReport(error)) report(error, 'chat.receipt');
-      });
+    call(CHAT_ROUTES.receipt, {
+      params: { id: orderId },
+      body: { kind: 'read', seq: top },
+      background: true,
+    }).catch((error: unknown) => {
+      // not reported when offline: the opening read counts as read on the server anyway
+      if (!nothingToReport(error)) report(error, 'chat.receipt');
+    });
 }
 
 /** The person typed: tells the other party, at most every 2.5 s. */
