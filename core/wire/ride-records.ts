@@ -119,3 +119,31 @@ export interface IncidentWindow {
   cleaning_fee?: number;
   damage_cap?: number;
 }
+
+// ---- the passenger's decisions and the in-ride answers ----
+
+/** One decision of the passenger on a driver's request. */
+export interface Consent {
+  id: number | string;
+  /** `accepted`, `refused`, `expired`, `undone`, or a newer word shown as it stands. */
+  decision: string;
+  /** Written by the server, shown untranslated. */
+  summary?: string;
+  reason?: string;
+  can_undo?: boolean;
+  can_report?: boolean;
+  /** Absent counts as 0. */
+  undo_left_s?: number;
+  reported_at?: string | null;
+  /** In the answer to a report: the report also cancelled the change. */
+  undone?: boolean;
+}
+
+export interface ConsentList {
+  consents: Consent[];
+}
+
+/** The idle episode of an order, read by the idle watch's own reader; none is null. */
+export interface IdleAnswer {
+  idle?: Record<string, unknown> | null;
+}

@@ -6,6 +6,7 @@ import { CHAT_ROUTES } from '../../core/wire/chat-routes';
 import { MOTO_ROUTES } from '../../core/wire/moto-routes';
 import { PHOTO_ROUTES } from '../../core/wire/photo-routes';
 import { RECORDING_ROUTES } from '../../core/wire/recording-routes';
+import { RIDE_ANSWER_ROUTES } from '../../core/wire/ride-answer-routes';
 import { type RunningServer, startServer } from '../server';
 import { type Account, createAccount } from '../state';
 import { injectAs, type Sample, servesDeclared } from './wire-testing';
@@ -15,6 +16,20 @@ let rider: Account;
 let driver: Account;
 let motoRide = 0;
 let recording = 0;
+/** A ride with every in-ride question pending, one the passenger leaves at pickup, one cancelled while idle. */
+let asked = 0;
+let left = 0;
+let idle = 0;
+
+async function raised(order: number, check: string, data: Record<string, unknown>): Promise<void> {
+  const answer = await injectAs(server, 'POST', '/__test/ride-check', null, {
+    order_id: order,
+    check,
+    via: 'read',
+    data,
+  });
+  expect(answer.statusCode, answer.body).toBe(200);
+}
 
 async function placed(order: Record<string, unknown>, who = rider): Promise<number> {
   const answer = await injectAs(server, 'POST', '/__test/order', null, { account: who.id, order });
@@ -31,11 +46,27 @@ beforeAll(async () => {
     source: 'button',
   });
   recording = started.json().id;
+  asked = await placed({ status: 'driver_assigned', driver_id: driver.id });
+  left = await placed({ status: 'driver_arrived', driver_id: driver.id });
+  idle = await placed({ status: 'driver_assigned', driver_id: driver.id });
+  const decision = { decision: 'accepted', summary: 'Arrêt : 500 F', can_undo: true, can_report: true };
+  for (const id of [71, 72, 73]) await raised(asked, 'consent', { id, ...decision });
+  await raised(asked, 'arrival', { id: 41 });
+  await raised(asked, 'onboard', { id: 42, trigger: 'departure' });
+  await raised(asked, 'unpaid', { id: 43, amount: 1500, currency: 'XAF' });
+  await raised(asked, 'detour', { id: 44 });
+  await raised(asked, 'idle', { id: 45, kind: 'passenger_ask', minutes: 6 });
 });
 
 afterAll(() => server.close());
 
-const TABLE = { ...MOTO_ROUTES, ...RECORDING_ROUTES, ...PHOTO_ROUTES, ...CHAT_ROUTES } as const;
+const TABLE = {
+  ...MOTO_ROUTES,
+  ...RECORDING_ROUTES,
+  ...PHOTO_ROUTES,
+  ...CHAT_ROUTES,
+  ...RIDE_ANSWER_ROUTES,
+} as const;
 
 const JPEG = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xd9]).toString('base64')}`;
 
@@ -64,6 +95,30 @@ const SAMPLES: Record<keyof typeof TABLE, Sample> = {
   },
   messages: { who: () => driver, params: () => ({ id: motoRide }), items: 'messages' },
   receipt: { who: () => driver, params: () => ({ id: motoRide }), body: { kind: 'read', seq: 1 } },
+  myConsents: { who: () => rider, items: 'consents' },
+  orderConsents: { who: () => rider, params: () => ({ id: asked }), items: 'consents' },
+  consentUndo: { who: () => rider, params: () => ({ id: 71 }), body: {} },
+  consentConfirm: { who: () => rider, params: () => ({ id: 72 }), body: {} },
+  consentReport: { who: () => rider, params: () => ({ id: 73 }), body: { note: 'Pas mon choix' } },
+  idle: { who: () => rider, params: () => ({ id: asked }) },
+  idleAnswer: { who: () => rider, params: () => ({ id: asked }), body: { answer: 'wait' } },
+  idleNudge: { who: () => rider, params: () => ({ id: asked }), body: {} },
+  cancel: {
+    who: () => rider,
+    params: () => ({ id: idle }),
+    body: { reason_code: 'driver_not_moving', accept_fee: 0 },
+  },
+  arrivalAnswer: { who: () => rider, params: () => ({ id: asked }), body: { answer: 'confirmed' } },
+  onboardAnswer: { who: () => rider, params: () => ({ id: asked }), body: { answer: 'yes' } },
+  unpaidAnswer: { who: () => rider, params: () => ({ id: asked }), body: { answer: 'paid' } },
+  detourConfirm: {
+    who: () => rider,
+    params: () => ({ id: asked }),
+    body: { answer: 'confirmed', reading_ms: 4000 },
+  },
+  nonconforming: { who: () => rider, params: () => ({ id: left }), body: { reason: 'other_vehicle' } },
+  vehicleCheck: { who: () => rider, params: () => ({ id: asked }) },
+  proposeSeats: { who: () => driver, params: () => ({ id: asked }), body: { seats: 2, reason: 'luggage' } },
 };
 
 describe('the stand-in serves the ride and safety features’ declared routes', () => {
