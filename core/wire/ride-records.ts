@@ -147,3 +147,44 @@ export interface ConsentList {
 export interface IdleAnswer {
   idle?: Record<string, unknown> | null;
 }
+
+// ---- measures and ratings ----
+
+/** A measure the platform took against the account. */
+export interface Sanction {
+  id: number;
+  measure: string;
+  measure_label?: string;
+  hours?: number | null;
+  status: string;
+  status_label?: string;
+  created_at?: string | null;
+  ends_at?: string | null;
+  order_id?: number | null;
+  reason?: string;
+  appeal_status?: string | null;
+  appeal_note?: string;
+  can_appeal?: boolean;
+}
+
+/** The account's measures, their scale and its confirmed faults. */
+export interface SanctionsView {
+  suspended_until?: string | null;
+  restricted_until?: string | null;
+  window_days?: number;
+  faults_in_window?: number;
+  scale?: { label: string }[];
+  items?: Sanction[];
+}
+
+/** A rating the account received. */
+export interface Review {
+  order_id: number;
+  stars: number;
+  tags?: string[];
+  comment?: string;
+  created_at?: string;
+  can_contest?: boolean;
+  contest_status?: string | null;
+  contest_note?: string;
+}

@@ -3,6 +3,7 @@
 // it answers decodes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHAT_ROUTES } from '../../core/wire/chat-routes';
+import { INCIDENT_ROUTES } from '../../core/wire/incident-routes';
 import { MOTO_ROUTES } from '../../core/wire/moto-routes';
 import { PHOTO_ROUTES } from '../../core/wire/photo-routes';
 import { RECORDING_ROUTES } from '../../core/wire/recording-routes';
@@ -20,6 +21,9 @@ let recording = 0;
 let asked = 0;
 let left = 0;
 let idle = 0;
+/** A finished ride, its passenger's measure and the low rating its driver got. */
+let done = 0;
+let sanction = 0;
 
 async function raised(order: number, check: string, data: Record<string, unknown>): Promise<void> {
   const answer = await injectAs(server, 'POST', '/__test/ride-check', null, {
@@ -56,6 +60,11 @@ beforeAll(async () => {
   await raised(asked, 'unpaid', { id: 43, amount: 1500, currency: 'XAF' });
   await raised(asked, 'detour', { id: 44 });
   await raised(asked, 'idle', { id: 45, kind: 'passenger_ask', minutes: 6 });
+  done = await placed({ status: 'completed', driver_id: driver.id });
+  const measure = { account_id: rider.id, measure: 'warning', reason: 'Retards répétés', order_id: done };
+  sanction = (await injectAs(server, 'POST', '/__test/sanctions', null, measure)).json().id;
+  const rating = { passenger_id: rider.id, driver_id: driver.id, order_id: done, stars: 2 };
+  expect((await injectAs(server, 'POST', '/__test/reviews', null, rating)).statusCode).toBe(200);
 });
 
 afterAll(() => server.close());
@@ -66,6 +75,7 @@ const TABLE = {
   ...PHOTO_ROUTES,
   ...CHAT_ROUTES,
   ...RIDE_ANSWER_ROUTES,
+  ...INCIDENT_ROUTES,
 } as const;
 
 const JPEG = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xd9]).toString('base64')}`;
@@ -118,6 +128,20 @@ const SAMPLES: Record<keyof typeof TABLE, Sample> = {
   },
   nonconforming: { who: () => rider, params: () => ({ id: left }), body: { reason: 'other_vehicle' } },
   vehicleCheck: { who: () => rider, params: () => ({ id: asked }) },
+  sanctions: { who: () => rider, items: 'items' },
+  reportIncident: {
+    who: () => driver,
+    params: () => ({ id: done }),
+    body: { kind: 'aggressive', description: 'Insultes pendant la course', photos: [] },
+  },
+  rideIncidents: { who: () => driver },
+  appeal: { who: () => rider, params: () => ({ id: sanction }), body: { text: 'J’étais à l’heure' } },
+  contest: { who: () => driver, params: () => ({ id: done }), body: { reason: 'Passager en retard' } },
+  rideReport: {
+    who: () => rider,
+    params: () => ({ id: done }),
+    body: { reason: 'other', description: 'Musique trop forte' },
+  },
   proposeSeats: { who: () => driver, params: () => ({ id: asked }), body: { seats: 2, reason: 'luggage' } },
 };
 
