@@ -188,3 +188,27 @@ export interface Review {
   contest_status?: string | null;
   contest_note?: string;
 }
+
+// ---- the paid wait at pickup ----
+
+/** The wait at pickup as the server counts it: durations in the unit of their name, amounts in whole francs. */
+export interface WaitState {
+  /** False: the wait is free and never billed. */
+  eligible: boolean;
+  /** 0 when absent. */
+  free_left_s?: number;
+  free_min: number;
+  auto_cancel_min: number;
+  /** 0 when absent. */
+  cancel_in_s?: number;
+  /** Absent or null when the server gives no figure. */
+  covered_min?: number | null;
+  left_min?: number | null;
+  charged_min: number;
+  amount: number;
+}
+
+/** None while the server keeps no account of the wait. */
+export interface WaitAnswer {
+  wait: WaitState | null;
+}

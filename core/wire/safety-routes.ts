@@ -1,6 +1,6 @@
 // The routes of the safety features, declared like those of `./routes` but apart from them, so that their decoders
 // load with the safety chunks and never with what starts an app.
-import { bool, type Decoder, list, num, shape, text } from './decode';
+import { anything, bool, type Decoder, list, num, shape, text } from './decode';
 import { route } from './routes';
 import type { EmergencyContact, RideShare, SosFollow, SosIncident } from './safety-records';
 
@@ -39,4 +39,15 @@ export const SAFETY_ROUTES = {
     '/orders/:id/share',
     shape<RideShare>({ message: text, url: text }, ['message']),
   ),
+} as const;
+
+/** The safety writes whose answers are not read, apart from the table above that the stand-in's checks run. */
+export const SAFETY_WRITE_ROUTES = {
+  safetyReport: route<unknown, { category: 'safety'; message: string; order_id?: number }>()(
+    'POST',
+    '/safety/reports',
+    anything,
+  ),
+  /** A position of the phone while an alert is followed. */
+  sosLocation: route<unknown, Record<string, unknown>>()('POST', '/safety/sos/:id/location', anything),
 } as const;

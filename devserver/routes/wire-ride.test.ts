@@ -2,12 +2,15 @@
 // The stand-in against the ride and safety features' own route tables: every declared route exists here, and what
 // it answers decodes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CANCEL_CONFIRM_ROUTES } from '../../core/wire/cancel-routes';
 import { CHAT_ROUTES } from '../../core/wire/chat-routes';
 import { INCIDENT_ROUTES } from '../../core/wire/incident-routes';
 import { MOTO_ROUTES } from '../../core/wire/moto-routes';
 import { PHOTO_ROUTES } from '../../core/wire/photo-routes';
 import { RECORDING_ROUTES } from '../../core/wire/recording-routes';
 import { RIDE_ANSWER_ROUTES } from '../../core/wire/ride-answer-routes';
+import { SAFETY_WRITE_ROUTES } from '../../core/wire/safety-routes';
+import { WAIT_ROUTES } from '../../core/wire/wait-routes';
 import { type RunningServer, startServer } from '../server';
 import { type Account, createAccount } from '../state';
 import { injectAs, type Sample, servesDeclared } from './wire-testing';
@@ -24,6 +27,10 @@ let idle = 0;
 /** A finished ride, its passenger's measure and the low rating its driver got. */
 let done = 0;
 let sanction = 0;
+/** The rider's alert, whose positions follow it. */
+let alert = 0;
+/** A driver waiting at pickup, whose wait the server counts. */
+let waiting = 0;
 
 async function raised(order: number, check: string, data: Record<string, unknown>): Promise<void> {
   const answer = await injectAs(server, 'POST', '/__test/ride-check', null, {
@@ -65,6 +72,16 @@ beforeAll(async () => {
   sanction = (await injectAs(server, 'POST', '/__test/sanctions', null, measure)).json().id;
   const rating = { passenger_id: rider.id, driver_id: driver.id, order_id: done, stars: 2 };
   expect((await injectAs(server, 'POST', '/__test/reviews', null, rating)).statusCode).toBe(200);
+  const standing = {
+    account: rider.id,
+    standing: { pending_confirm: [{ order_id: done, driver_name: 'Paul' }] },
+  };
+  expect((await injectAs(server, 'POST', '/__test/cancellations', null, standing)).statusCode).toBe(200);
+  waiting = await placed({ status: 'driver_arrived', driver_id: driver.id, arrival_verified: true });
+  const counted = { order_id: waiting, balance: 500 };
+  expect((await injectAs(server, 'POST', '/__test/wait', null, counted)).statusCode).toBe(200);
+  alert = (await injectAs(server, 'POST', '/api/v1/safety/sos', rider, { lat: 4.05, lng: 9.7 })).json()
+    .incident_id;
 });
 
 afterAll(() => server.close());
@@ -76,6 +93,9 @@ const TABLE = {
   ...CHAT_ROUTES,
   ...RIDE_ANSWER_ROUTES,
   ...INCIDENT_ROUTES,
+  ...WAIT_ROUTES,
+  ...CANCEL_CONFIRM_ROUTES,
+  ...SAFETY_WRITE_ROUTES,
 } as const;
 
 const JPEG = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xd9]).toString('base64')}`;
@@ -142,6 +162,13 @@ const SAMPLES: Record<keyof typeof TABLE, Sample> = {
     params: () => ({ id: done }),
     body: { reason: 'other', description: 'Musique trop forte' },
   },
+  wait: { who: () => rider, params: () => ({ id: waiting }) },
+  cancelConfirm: { who: () => rider, params: () => ({ id: done }), body: { answer: 'yes' } },
+  safetyReport: {
+    who: () => rider,
+    body: () => ({ category: 'safety', message: 'Conduite dangereuse', order_id: asked }),
+  },
+  sosLocation: { who: () => rider, params: () => ({ id: alert }), body: { lat: 4.051, lng: 9.701 } },
   proposeSeats: { who: () => driver, params: () => ({ id: asked }), body: { seats: 2, reason: 'luggage' } },
 };
 
