@@ -5,7 +5,7 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { call } from '../core/api-call';
-import { SAFETY_ROUTES, SAFETY_WRITE_ROUTES, sosFollow } from '../core/wire/safety-routes';
+import { SAFETY_ROUTES, SAFETY_MORE_ROUTES, sosFollow } from '../core/wire/safety-routes';
 import { localStore } from '../core/storage';
 import {
   FIX_OPTIONS,
@@ -163,7 +163,7 @@ if (typeof window !== 'undefined' && typeof document !== 'undefined') {
   const track = createSosTrack({
     storage: localStore,
     raise: (body) => call(SAFETY_ROUTES.sos, { body }),
-    locate: (id, body) => call(SAFETY_WRITE_ROUTES.sosLocation, { params: { id }, body }),
+    locate: (id, body) => call(SAFETY_MORE_ROUTES.sosLocation, { params: { id }, body }),
     fix: oneFix,
     battery: batteryPercent,
     signedIn: () => typeof Y.token === 'string' && Y.token !== '',

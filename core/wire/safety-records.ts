@@ -88,3 +88,27 @@ export interface SafetyRecording {
 export interface ProfilePhoto {
   photo_url?: string | null;
 }
+
+/** One check of a ride's safety assessment; every text is optional but `label`. */
+export interface SafetyRow {
+  key?: string;
+  label: string;
+  /** False marks a failing check; any other value counts as passed. */
+  ok?: unknown;
+  reason?: string;
+  detail?: string;
+  value?: string;
+}
+
+/** The server's safety assessment of a ride. */
+export interface SafetyState {
+  order_id: number;
+  status?: string;
+  /** `attention` asks for vigilance; any other value means all is in order. */
+  level?: string;
+  title?: string;
+  reason?: string;
+  rows: SafetyRow[];
+  /** The car as the server last knew it. */
+  position?: { lat: number; lng: number };
+}

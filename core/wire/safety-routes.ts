@@ -2,7 +2,15 @@
 // load with the safety chunks and never with what starts an app.
 import { anything, bool, type Decoder, list, num, shape, text } from './decode';
 import { route } from './routes';
-import type { EmergencyContact, RideShare, SosFollow, SosIncident } from './safety-records';
+import type { LatLng } from './records';
+import type {
+  EmergencyContact,
+  RideShare,
+  SafetyRow,
+  SafetyState,
+  SosFollow,
+  SosIncident,
+} from './safety-records';
 
 const contact = shape<EmergencyContact>(
   { id: num, name: text, phone: text, whatsapp: bool, masked: bool, email: text },
@@ -41,8 +49,28 @@ export const SAFETY_ROUTES = {
   ),
 } as const;
 
-/** The safety writes whose answers are not read, apart from the table above that the stand-in's checks run. */
-export const SAFETY_WRITE_ROUTES = {
+const safetyState = shape<SafetyState>(
+  {
+    order_id: num,
+    status: text,
+    level: text,
+    title: text,
+    reason: text,
+    rows: list(
+      shape<SafetyRow>({ key: text, label: text, ok: anything, reason: text, detail: text, value: text }, [
+        'label',
+      ]),
+    ),
+    position: shape<LatLng>({ lat: num, lng: num }, ['lat', 'lng']),
+  },
+  ['order_id', 'rows'],
+);
+
+/** The safety chunk's other routes, apart from the table above that the shared route check runs. */
+export const SAFETY_MORE_ROUTES = {
+  /** The server keeps each answer for 5 s. */
+  safetyState: route<SafetyState>()('GET', '/orders/:id/safety', safetyState),
+  /** Its answer is not read. */
   safetyReport: route<unknown, { category: 'safety'; message: string; order_id?: number }>()(
     'POST',
     '/safety/reports',

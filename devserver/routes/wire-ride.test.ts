@@ -9,7 +9,8 @@ import { MOTO_ROUTES } from '../../core/wire/moto-routes';
 import { PHOTO_ROUTES } from '../../core/wire/photo-routes';
 import { RECORDING_ROUTES } from '../../core/wire/recording-routes';
 import { RIDE_ANSWER_ROUTES } from '../../core/wire/ride-answer-routes';
-import { SAFETY_WRITE_ROUTES } from '../../core/wire/safety-routes';
+import { SAFETY_MORE_ROUTES } from '../../core/wire/safety-routes';
+import { STOP_ROUTES } from '../../core/wire/stop-routes';
 import { WAIT_ROUTES } from '../../core/wire/wait-routes';
 import { type RunningServer, startServer } from '../server';
 import { type Account, createAccount } from '../state';
@@ -31,6 +32,27 @@ let sanction = 0;
 let alert = 0;
 /** A driver waiting at pickup, whose wait the server counts. */
 let waiting = 0;
+/** Rides at a stop: one the driver starts, one the passenger ends there, one the driver cancels there, one whose
+ * driver left, one whose ended stop is contested. */
+let stopping = 0;
+let endsAtStop = 0;
+let cancelledAtStop = 0;
+let leftAtStop = 0;
+let contested = 0;
+const CONTESTED_STOP = 900;
+
+async function atStop(who: Account = rider): Promise<number> {
+  const order = await placed({ status: 'in_progress', driver_id: driver.id }, who);
+  const start = { action: 'start', reason: 'other', reason_text: 'Pharmacie' };
+  expect(
+    (await injectAs(server, 'POST', `/api/v1/driver/orders/${order}/stop`, driver, start)).statusCode,
+  ).toBe(200);
+  const accept = { accept: true, reading_ms: 4000 };
+  expect(
+    (await injectAs(server, 'POST', `/api/v1/orders/${order}/stop/respond`, who, accept)).statusCode,
+  ).toBe(200);
+  return order;
+}
 
 async function raised(order: number, check: string, data: Record<string, unknown>): Promise<void> {
   const answer = await injectAs(server, 'POST', '/__test/ride-check', null, {
@@ -80,6 +102,17 @@ beforeAll(async () => {
   waiting = await placed({ status: 'driver_arrived', driver_id: driver.id, arrival_verified: true });
   const counted = { order_id: waiting, balance: 500 };
   expect((await injectAs(server, 'POST', '/__test/wait', null, counted)).statusCode).toBe(200);
+  stopping = await placed({ status: 'in_progress', driver_id: driver.id });
+  endsAtStop = await atStop();
+  cancelledAtStop = await atStop();
+  leftAtStop = await atStop();
+  contested = await atStop();
+  const ended = {
+    order_id: contested,
+    kind: 'ended',
+    stop: { id: CONTESTED_STOP, status: 'ended', fee: 150, contestable_until: '2099-01-01T00:00:00Z' },
+  };
+  expect((await injectAs(server, 'POST', '/__test/stop', null, ended)).statusCode).toBe(200);
   alert = (await injectAs(server, 'POST', '/api/v1/safety/sos', rider, { lat: 4.05, lng: 9.7 })).json()
     .incident_id;
 });
@@ -95,7 +128,14 @@ const TABLE = {
   ...INCIDENT_ROUTES,
   ...WAIT_ROUTES,
   ...CANCEL_CONFIRM_ROUTES,
-  ...SAFETY_WRITE_ROUTES,
+  ...SAFETY_MORE_ROUTES,
+  ...STOP_ROUTES,
+} as const;
+
+/** Routes the stand-in cannot serve here, and why. */
+const APART = {
+  stopNoReturn:
+    'the driver may end a stop without the passenger only after its longest wait, real minutes away',
 } as const;
 
 const JPEG = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xd9]).toString('base64')}`;
@@ -104,7 +144,7 @@ const EQUIPPED = { helmet: true, spare_helmet: true, caps: true, gloves: true, p
 
 // In the order they run: a recording is started before it is stopped, a photo put before it is read and removed,
 // a message sent before the conversation is read.
-const SAMPLES: Record<keyof typeof TABLE, Sample> = {
+const SAMPLES: Record<Exclude<keyof typeof TABLE, keyof typeof APART>, Sample> = {
   motoCheck: { who: () => rider, params: () => ({ id: motoRide }) },
   sendMotoCheck: {
     who: () => rider,
@@ -164,11 +204,32 @@ const SAMPLES: Record<keyof typeof TABLE, Sample> = {
   },
   wait: { who: () => rider, params: () => ({ id: waiting }) },
   cancelConfirm: { who: () => rider, params: () => ({ id: done }), body: { answer: 'yes' } },
+  safetyState: { who: () => rider, params: () => ({ id: asked }), items: 'rows' },
   safetyReport: {
     who: () => rider,
     body: () => ({ category: 'safety', message: 'Conduite dangereuse', order_id: asked }),
   },
   sosLocation: { who: () => rider, params: () => ({ id: alert }), body: { lat: 4.051, lng: 9.701 } },
+  driverStop: {
+    who: () => driver,
+    params: () => ({ id: stopping }),
+    body: { action: 'start', reason: 'other', reason_text: 'Pharmacie' },
+  },
+  stopRespond: {
+    who: () => rider,
+    params: () => ({ id: stopping }),
+    body: { accept: true, reading_ms: 4000 },
+  },
+  stopLocation: { who: () => rider, params: () => ({ id: stopping }), body: { lat: 4.05, lng: 9.7 } },
+  driverLocation: { who: () => driver, body: { lat: 4.05, lng: 9.7 } },
+  stopEndRide: { who: () => rider, params: () => ({ id: endsAtStop }), body: {} },
+  stopCancel: { who: () => driver, params: () => ({ id: cancelledAtStop }), body: {} },
+  leftBehind: { who: () => rider, params: () => ({ id: leftAtStop }), body: { lat: 4.05, lng: 9.7 } },
+  stopContest: {
+    who: () => rider,
+    params: () => ({ id: contested, stopId: CONTESTED_STOP }),
+    body: { comment: 'Le chauffeur est reparti' },
+  },
   proposeSeats: { who: () => driver, params: () => ({ id: asked }), body: { seats: 2, reason: 'luggage' } },
 };
 
@@ -176,4 +237,9 @@ describe('the stand-in serves the ride and safety features’ declared routes', 
   it.each(Object.keys(SAMPLES) as (keyof typeof SAMPLES)[])('%s', (name) =>
     servesDeclared(server, TABLE[name], SAMPLES[name]),
   );
+
+  it.each(Object.keys(APART) as (keyof typeof APART)[])('%s exists, though not served here', (name) => {
+    const route = TABLE[name];
+    expect(server.app.hasRoute({ method: route.method, url: `/api/v1${route.path}` })).toBe(true);
+  });
 });
