@@ -9,6 +9,7 @@ import { MOTO_ROUTES } from '../../core/wire/moto-routes';
 import { PHOTO_ROUTES } from '../../core/wire/photo-routes';
 import { RECORDING_ROUTES } from '../../core/wire/recording-routes';
 import { RIDE_ANSWER_ROUTES } from '../../core/wire/ride-answer-routes';
+import { ROUTE_CHANGE_ROUTES } from '../../core/wire/route-change-routes';
 import { SAFETY_MORE_ROUTES } from '../../core/wire/safety-routes';
 import { STOP_ROUTES } from '../../core/wire/stop-routes';
 import { WAIT_ROUTES } from '../../core/wire/wait-routes';
@@ -40,6 +41,8 @@ let cancelledAtStop = 0;
 let leftAtStop = 0;
 let contested = 0;
 const CONTESTED_STOP = 900;
+/** The longer route the car took, put to the passenger. */
+let deviation = 0;
 
 async function atStop(who: Account = rider): Promise<number> {
   const order = await placed({ status: 'in_progress', driver_id: driver.id }, who);
@@ -113,6 +116,8 @@ beforeAll(async () => {
     stop: { id: CONTESTED_STOP, status: 'ended', fee: 150, contestable_until: '2099-01-01T00:00:00Z' },
   };
   expect((await injectAs(server, 'POST', '/__test/stop', null, ended)).statusCode).toBe(200);
+  const deviated = { order_id: stopping, deviation: { delta_km: 0.8 } };
+  deviation = (await injectAs(server, 'POST', '/__test/deviation', null, deviated)).json().route_change.id;
   alert = (await injectAs(server, 'POST', '/api/v1/safety/sos', rider, { lat: 4.05, lng: 9.7 })).json()
     .incident_id;
 });
@@ -130,6 +135,7 @@ const TABLE = {
   ...CANCEL_CONFIRM_ROUTES,
   ...SAFETY_MORE_ROUTES,
   ...STOP_ROUTES,
+  ...ROUTE_CHANGE_ROUTES,
 } as const;
 
 /** Routes the stand-in cannot serve here, and why. */
@@ -229,6 +235,11 @@ const SAMPLES: Record<Exclude<keyof typeof TABLE, keyof typeof APART>, Sample> =
     who: () => rider,
     params: () => ({ id: contested, stopId: CONTESTED_STOP }),
     body: { comment: 'Le chauffeur est reparti' },
+  },
+  respondRouteChange: {
+    who: () => rider,
+    params: () => ({ id: deviation }),
+    body: { accept: false, reading_ms: 2400 },
   },
   proposeSeats: { who: () => driver, params: () => ({ id: asked }), body: { seats: 2, reason: 'luggage' } },
 };
