@@ -233,6 +233,21 @@ describe('re-reads and live messages', () => {
     expect(reported).toHaveLength(times);
   });
 
+  it.each([
+    ['no record', 'Service indisponible'],
+    [
+      'messages that are no list',
+      { messages: 'aucun', last_seq: 3, peer_delivered_seq: 0, peer_read_seq: 0 },
+    ],
+  ])('a re-read answered with %s is reported, and the journal stays as it was', async (_case, answer) => {
+    const h = await load();
+    h.api.mockResolvedValue(answer);
+    await h.comms.sync(41);
+    const reported = (globalThis.Yatko.reported ?? []).filter((entry) => entry.where === 'chat.sync');
+    expect(reported).toHaveLength(1);
+    expect(h.comms.conv(41).lastSeq).toBe(0);
+  });
+
   it('a new message of the other party is acknowledged once, counted and announced; one’s own echo is not', async () => {
     const h = await load();
     h.socket.connected = true;

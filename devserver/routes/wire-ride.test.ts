@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CANCEL_CONFIRM_ROUTES } from '../../core/wire/cancel-routes';
 import { CHAT_ROUTES } from '../../core/wire/chat-routes';
+import { decode } from '../../core/wire/decode';
 import { INCIDENT_ROUTES } from '../../core/wire/incident-routes';
 import { MOTO_ROUTES } from '../../core/wire/moto-routes';
 import { PHOTO_ROUTES } from '../../core/wire/photo-routes';
@@ -248,6 +249,13 @@ describe('the stand-in serves the ride and safety features’ declared routes', 
   it.each(Object.keys(SAMPLES) as (keyof typeof SAMPLES)[])('%s', (name) =>
     servesDeclared(server, TABLE[name], SAMPLES[name]),
   );
+
+  it('answers a re-read of the chat in the opening read’s declared shape', async () => {
+    const url = `/api/v1/orders/${motoRide}/messages?after_seq=0&mark=delivered`;
+    const answer = await injectAs(server, 'GET', url, driver);
+    expect(answer.statusCode, answer.body).toBe(200);
+    expect(decode(CHAT_ROUTES.messages.answer, answer.json()).messages).not.toEqual([]);
+  });
 
   it.each(Object.keys(APART) as (keyof typeof APART)[])('%s exists, though not served here', (name) => {
     const route = TABLE[name];
