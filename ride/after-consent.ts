@@ -1,9 +1,12 @@
 // After the passenger accepted a driver's request: a banner to undo the answer for a short time (counted by the
 // server), confirm it, or report that it was not their choice; and the ride's decisions for the receipts.
+import { call } from '../core/api-call';
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isFiniteNumber, isRecord } from '../core/record';
 import { report } from '../core/report';
+import { RIDE_ANSWER_ROUTES } from '../core/wire/ride-answer-routes';
+import type { Consent } from '../core/wire/ride-records';
 import {
   type ConsentOptions,
   type ConsentResult,
@@ -35,17 +38,13 @@ import {
 } from './server-check';
 import { textEl } from '../ui/toast';
 
-export interface ConsentRecord {
-  id: number | string;
-  decision: string;
-  summary?: string;
-  reason?: string;
-  can_undo?: boolean;
-  can_report?: boolean;
-  undo_left_s?: number;
-  reported_at?: string | null;
-  undone?: boolean;
-}
+export type ConsentRecord = Consent;
+
+const STEPS = {
+  undo: RIDE_ANSWER_ROUTES.consentUndo,
+  confirm: RIDE_ANSWER_ROUTES.consentConfirm,
+  report: RIDE_ANSWER_ROUTES.consentReport,
+} as const;
 
 export interface YatkoConsentApi {
   consent(options: ConsentOptions): Promise<ConsentResult>;
@@ -145,10 +144,10 @@ async function act(
     const note = answer.values.note ?? '';
     if (note) body = { note };
   }
-  let answer: unknown;
+  let answer: Consent;
   try {
     answer = await Y().action(`consent-${action}-${record.id}`, (idem) =>
-      Y().api(`/consents/${encodeURIComponent(String(record.id))}/${action}`, { method: 'POST', body, idem }),
+      call(STEPS[action], { params: { id: record.id }, body, idem }),
     );
   } catch (error) {
     Y().toast(errorMessage(error), 'error');
@@ -156,12 +155,7 @@ async function act(
   }
   if (action === 'undo') Y().toast('Réponse annulée : la course reste comme avant');
   else if (action === 'confirm') Y().toast('Merci, votre réponse est confirmée');
-  else
-    Y().toast(
-      isRecord(answer) && answer.undone === true
-        ? 'Signalé : le changement est annulé'
-        : 'Signalé à l’équipe Yatko',
-    );
+  else Y().toast(answer.undone === true ? 'Signalé : le changement est annulé' : 'Signalé à l’équipe Yatko');
   if (bannerId === String(record.id)) hideBanner();
 }
 
@@ -252,15 +246,16 @@ export function after(value: unknown): void {
 
 /** The ride's decisions as a block of the receipt, or '' when there is none or the read failed. */
 export async function lines(orderId: unknown): Promise<string> {
-  let answer: unknown;
+  let records: Consent[];
   try {
-    answer = await Y().api(`/orders/${encodeURIComponent(String(orderId))}/consents`, { background: true });
+    ({ consents: records } = await call(RIDE_ANSWER_ROUTES.orderConsents, {
+      params: { id: String(orderId) },
+      background: true,
+    }));
   } catch (error) {
     report(error, 'consent.lines');
     return '';
   }
-  const list = isRecord(answer) && Array.isArray(answer.consents) ? answer.consents : [];
-  const records = list.map(consentRecord).filter((record): record is ConsentRecord => record !== null);
   if (!records.length) return '';
   const rows = records.map((record) => {
     const label = Object.hasOwn(DECISION, record.decision) ? DECISION[record.decision] : record.decision;
@@ -285,15 +280,14 @@ function onEvent(payload: unknown): void {
 
 async function resume(): Promise<void> {
   if (isDriverPage() || !signedIn()) return;
-  let answer: unknown;
+  let list: Consent[];
   try {
-    answer = await Y().api('/me/consents', { background: true });
+    ({ consents: list } = await call(RIDE_ANSWER_ROUTES.myConsents, { background: true }));
   } catch (error) {
     report(error, 'consent.resume');
     return;
   }
-  const list = isRecord(answer) && Array.isArray(answer.consents) ? answer.consents : [];
-  const open = list.map(consentRecord).find((record) => record?.can_undo === true);
+  const open = list.find((record) => record.can_undo === true);
   if (open) after(open);
 }
 

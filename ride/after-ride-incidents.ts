@@ -4,7 +4,9 @@ import { esc, TZ } from '../core/format';
 import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import { AFTER_RIDE_ROUTES } from '../core/wire/after-ride-routes';
+import { INCIDENT_ROUTES } from '../core/wire/incident-routes';
 import type { IncidentKind, IncidentRide, IncidentWindow, RideIncident } from '../core/wire/ride-records';
+import { pathOf } from '../core/wire/routes';
 import type { DialogField } from '../ui/dialogs';
 import { failureNote, failureText, PHOTO_KEPT, readPhoto } from './after-ride-report';
 import { KEPT_WRITES, keepForLater } from './after-ride-kept';
@@ -284,7 +286,7 @@ async function sendReport(): Promise<void> {
     })),
   );
   if (!kind) return;
-  const path = `/orders/${picked.id}/ride-incident`;
+  const path = pathOf(INCIDENT_ROUTES.reportIncident, { id: picked.id });
   let draft: IncidentForm | null = null;
   let failure: string | null = null;
   let idem = D.uuid();
@@ -306,7 +308,7 @@ async function sendReport(): Promise<void> {
         if (data) photos.push(data);
       }
       body = incidentBody(kind, form.values, photos);
-      await D.api(path, { method: 'POST', body, idem });
+      await call(INCIDENT_ROUTES.reportIncident, { params: { id: picked.id }, body, idem });
     } catch (error) {
       if (body && keepForLater(path, body, idem, error)) {
         D.toast(KEPT_WRITES.incident.kept);

@@ -6,6 +6,7 @@ import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { call } from '../core/api-call';
 import { AFTER_RIDE_ROUTES } from '../core/wire/after-ride-routes';
+import { INCIDENT_ROUTES } from '../core/wire/incident-routes';
 import type { AfterRideInfo, ReportReason, RideReport } from '../core/wire';
 
 export type { AfterRideInfo, ReportReason, RideReport };
@@ -440,8 +441,8 @@ export async function reportFlow(orderId: number, options: ReportFlowOptions = {
     },
     async (described, idem) => {
       const photo = await readPhoto(described.file);
-      await Y().api(`/orders/${orderId}/ride-report`, {
-        method: 'POST',
+      await call(INCIDENT_ROUTES.rideReport, {
+        params: { id: orderId },
         idem,
         body: { reason: reason.code, description: described.text, ...(photo ? { photo } : {}) },
       });

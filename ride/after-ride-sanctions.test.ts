@@ -139,6 +139,15 @@ describe('the sanctions page', () => {
     expect(driver.reviews).toEqual([]);
     expect(driver.incidents).toEqual([]);
   });
+
+  it.each([
+    ['a list that is none', { items: 'aucune' }],
+    ['a measure without its id', { items: [{ measure: 'warning', status: 'active' }] }],
+    ['a count given as a text', { faults_in_window: '3', items: [] }],
+  ])('tells an answer with %s as unreadable, not as the page', async (_name, answer) => {
+    Y.api = vi.fn(async () => answer);
+    await expect(readSanctions(false)).rejects.toThrow('Réponse du serveur illisible');
+  });
 });
 
 describe('an appeal', () => {

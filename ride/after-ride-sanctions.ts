@@ -2,8 +2,12 @@
 // incidents reported; an appeal or a contest is a text the platform team answers by notification.
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
+import { call } from '../core/api-call';
 import { isRecord } from '../core/record';
 import { report as reportError } from '../core/report';
+import { INCIDENT_ROUTES } from '../core/wire/incident-routes';
+import type { Review, Sanction, SanctionsView } from '../core/wire/ride-records';
+import { pathOf } from '../core/wire/routes';
 import { frame } from './after-ride-lost';
 import {
   badge,
@@ -18,41 +22,7 @@ import { failureText } from './after-ride-report';
 import { KEPT_WRITES, keepForLater } from './after-ride-kept';
 import { pageState } from './server-check';
 
-export interface Sanction {
-  id: number;
-  measure: string;
-  measure_label?: string;
-  hours?: number | null;
-  status: string;
-  status_label?: string;
-  created_at?: string | null;
-  ends_at?: string | null;
-  order_id?: number | null;
-  reason?: string;
-  appeal_status?: string | null;
-  appeal_note?: string;
-  can_appeal?: boolean;
-}
-
-export interface SanctionsView {
-  suspended_until?: string | null;
-  restricted_until?: string | null;
-  window_days?: number;
-  faults_in_window?: number;
-  scale?: { label: string }[];
-  items?: Sanction[];
-}
-
-export interface Review {
-  order_id: number;
-  stars: number;
-  tags?: string[];
-  comment?: string;
-  created_at?: string;
-  can_contest?: boolean;
-  contest_status?: string | null;
-  contest_note?: string;
-}
+export type { Review, Sanction, SanctionsView };
 
 export interface SanctionsData {
   view: SanctionsView;
@@ -179,18 +149,23 @@ export function sanctionsHtml(data: SanctionsData): string {
 /** Reads what the page shows; the driver's own lists count as empty when they cannot be read. */
 export async function readSanctions(driver: boolean): Promise<SanctionsData> {
   const D = Y();
-  const quiet = (path: string, pick: (answer: unknown) => unknown) =>
-    D.api(path).then(pick, (error: unknown) => {
+  const quiet = <T>(read: Promise<T[]>): Promise<T[]> =>
+    read.catch((error: unknown) => {
       reportError(error, 'sanctions.read');
       return [];
     });
   const [view, incidents, reviews] = await Promise.all([
-    D.api('/me/sanctions'),
-    driver ? quiet('/me/ride-incidents', (answer) => answer) : [],
-    driver ? quiet('/me/reviews?limit=50', (answer) => (isRecord(answer) ? answer.reviews : [])) : [],
+    call(INCIDENT_ROUTES.sanctions, { badAnswer: 'Réponse du serveur illisible' }),
+    driver ? quiet(call(INCIDENT_ROUTES.rideIncidents)) : [],
+    driver
+      ? quiet(
+          D.api('/me/reviews?limit=50').then((answer) =>
+            list<Review>(isRecord(answer) ? answer.reviews : []),
+          ),
+        )
+      : [],
   ]);
-  if (!isRecord(view)) throw new Error('Réponse du serveur illisible');
-  return { view: view as SanctionsView, driver, incidents: list(incidents), reviews: list(reviews) };
+  return { view, driver, incidents, reviews };
 }
 
 async function draw(body: HTMLElement, driver: boolean): Promise<void> {
@@ -208,8 +183,10 @@ const WRITES = {
     title: 'Faire appel',
     icon: 'shield',
     ok: "Envoyer l'appel",
-    path: (id: string) => `/me/sanctions/${encodeURIComponent(id)}/appeal`,
+    route: INCIDENT_ROUTES.appeal,
     field: 'text',
+    send: (id: string, text: string, idem: string) =>
+      call(INCIDENT_ROUTES.appeal, { params: { id }, body: { text }, idem }),
     said: KEPT_WRITES.appeal,
   },
   contest: {
@@ -217,8 +194,10 @@ const WRITES = {
     title: 'Contester la note',
     icon: 'star',
     ok: 'Envoyer',
-    path: (id: string) => `/me/reviews/${encodeURIComponent(id)}/contest`,
+    route: INCIDENT_ROUTES.contest,
     field: 'reason',
+    send: (id: string, reason: string, idem: string) =>
+      call(INCIDENT_ROUTES.contest, { params: { id }, body: { reason }, idem }),
     said: KEPT_WRITES.contest,
   },
 } as const;
@@ -233,7 +212,7 @@ async function tap(target: HTMLElement, body: HTMLElement, driver: boolean): Pro
   const id = target.dataset[kind];
   if (!id) return;
   const write = WRITES[kind];
-  const path = write.path(id);
+  const path = pathOf(write.route, { id });
   let typed = '';
   let failure = '';
   let idem = D.uuid();
@@ -252,7 +231,7 @@ async function tap(target: HTMLElement, body: HTMLElement, driver: boolean): Pro
     typed = answer.trim();
     const sent = { [write.field]: typed };
     try {
-      await D.api(path, { method: 'POST', body: sent, idem });
+      await write.send(id, typed, idem);
     } catch (error) {
       if (keepForLater(path, sent, idem, error)) {
         D.toast(write.said.kept);

@@ -5,6 +5,7 @@ import { namespace } from '../core/namespace';
 import { isFiniteNumber, isRecord } from '../core/record';
 import { report } from '../core/report';
 import { call } from '../core/api-call';
+import { RIDE_ANSWER_ROUTES } from '../core/wire/ride-answer-routes';
 import { RIDE_CHECK_ROUTES } from '../core/wire/ride-check-routes';
 import type { PendingAsk } from '../core/wire/ride-records';
 import {
@@ -134,10 +135,7 @@ async function answerAsk(order: CheckOrder, id: string): Promise<void> {
   const choice = answer?.action;
   if (choice !== 'confirmed' && choice !== 'denied') return;
   try {
-    await Y().api(`/orders/${encodeURIComponent(String(order.id))}/arrival/answer`, {
-      method: 'POST',
-      body: { answer: choice },
-    });
+    await call(RIDE_ANSWER_ROUTES.arrivalAnswer, { params: { id: order.id }, body: { answer: choice } });
     Y().toast(
       choice === 'confirmed' ? 'Arrivée du chauffeur confirmée' : 'Merci, votre chauffeur est prévenu',
     );

@@ -7,7 +7,7 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { call } from '../core/api-call';
-import { CANCEL_ROUTES } from '../core/wire/cancel-routes';
+import { CANCEL_CONFIRM_ROUTES, CANCEL_ROUTES } from '../core/wire/cancel-routes';
 import type { CancelStanding } from '../core/wire/ride-records';
 import type { DialogAction } from '../ui/dialogs';
 import { errorMessage } from './server-check';
@@ -190,8 +190,8 @@ async function checkPending(): Promise<void> {
     });
     if (answer?.action !== 'yes' && answer?.action !== 'no') return;
     try {
-      await Y().api(`/orders/${encodeURIComponent(String(first.order_id))}/cancel-confirm`, {
-        method: 'POST',
+      await call(CANCEL_CONFIRM_ROUTES.cancelConfirm, {
+        params: { id: first.order_id },
         body: { answer: answer.action },
       });
       Y().toast('Merci, c’est noté');

@@ -151,6 +151,22 @@ describe('the outbox', () => {
     ]);
   });
 
+  it('an unreadable answer keeps the message queued under its id, and the next send ends it', async () => {
+    const h = await load();
+    h.api
+      .mockResolvedValueOnce({ ok: true })
+      .mockImplementation(async (_path: string, options: { idem: string }) => accepted(41, 1, options.idem));
+    h.comms.sendMessage(41, 'un');
+    await vi.waitFor(() => expect(h.comms.conv(41).byKey.get('c:cid-1')?.state).toBe('queued'));
+    expect(h.comms.outList().map((item) => item.cid)).toEqual(['cid-1']);
+    await h.comms.flushOut();
+    expect(h.comms.conv(41).byKey.get('c:cid-1')?.seq).toBe(1);
+    expect(posts(h.api)).toEqual([
+      ['/orders/41/messages', 'cid-1'],
+      ['/orders/41/messages', 'cid-1'],
+    ]);
+  });
+
   it('stops when the account changes: the next item never goes out under the new token', async () => {
     const h = await load();
     h.api.mockRejectedValue({ status: 0, offline: true });
@@ -215,6 +231,21 @@ describe('re-reads and live messages', () => {
     await h.comms.sync(41);
     const reported = (globalThis.Yatko.reported ?? []).filter((entry) => entry.where === 'chat.sync');
     expect(reported).toHaveLength(times);
+  });
+
+  it.each([
+    ['no record', 'Service indisponible'],
+    [
+      'messages that are no list',
+      { messages: 'aucun', last_seq: 3, peer_delivered_seq: 0, peer_read_seq: 0 },
+    ],
+  ])('a re-read answered with %s is reported, and the journal stays as it was', async (_case, answer) => {
+    const h = await load();
+    h.api.mockResolvedValue(answer);
+    await h.comms.sync(41);
+    const reported = (globalThis.Yatko.reported ?? []).filter((entry) => entry.where === 'chat.sync');
+    expect(reported).toHaveLength(1);
+    expect(h.comms.conv(41).lastSeq).toBe(0);
   });
 
   it('a new message of the other party is acknowledged once, counted and announced; one’s own echo is not', async () => {

@@ -1,10 +1,14 @@
 // The chat of a ride on both pages: the journals held in memory, the write-ahead outbox (one per account) replayed
 // in order with each message's own id as its idempotency key, receipts, re-reads after a gap or an interruption,
 // and the typing and presence signals. The window that shows it is `chat-window.ts`.
+import { call, decodeAnswer } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import { currentScope } from '../core/offline-scope';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { CHAT_ROUTES } from '../core/wire/chat-routes';
+import type { ChatJournal, ChatMessage } from '../core/wire/records';
+import { pathOf } from '../core/wire/routes';
 import { localStore, readLocal, removeLocal, writeLocal } from '../core/storage';
 import { clearOtherAccounts } from './chat-stand-in';
 import {
@@ -293,10 +297,10 @@ export async function flushOut(): Promise<void> {
       if (!item) break;
       mergeOwn(item.order_id, ownPending(item, goingState()));
       view.repaint(item.order_id);
-      let answer: unknown;
+      let answer: ChatMessage;
       try {
-        answer = await Y().api(`/orders/${item.order_id}/messages`, {
-          method: 'POST',
+        answer = await call(CHAT_ROUTES.sendMessage, {
+          params: { id: item.order_id },
           body: { body: item.body, quick: item.quick, client_msg_id: item.cid },
           idem: item.cid,
           background: true,
@@ -341,11 +345,13 @@ const nothingToReport = (error: unknown) =>
     error.status === 403 ||
     error.status === 404);
 
-function read(path: string): Promise<unknown> {
+/** A re-read: on the network, never from the offline memory, its answer decoded as the opening read's. */
+async function read(orderId: number, query: string): Promise<ChatJournal> {
   const y = Y();
-  return typeof y.fresh === 'function'
-    ? y.fresh(path, { background: true })
-    : y.api(path, { background: true });
+  if (typeof y.fresh !== 'function')
+    return call(CHAT_ROUTES.messages, { params: { id: orderId }, query, background: true });
+  const path = `${pathOf(CHAT_ROUTES.messages, { id: orderId })}?${query}`;
+  return decodeAnswer(CHAT_ROUTES.messages, await y.fresh(path, { background: true }));
 }
 
 /** Re-reads what follows the journal's run without gaps; a call while one runs asks for one more after it. */
@@ -360,9 +366,8 @@ export function sync(orderId: number): Promise<void> {
     const open = view.openId() === orderId && visible();
     const held = new Set(conversation.msgs.filter((message) => !message.mine).map((message) => message.key));
     const mark = open ? 'read' : 'delivered';
-    const answer = await read(`/orders/${orderId}/messages?after_seq=${conversation.lastSeq}&mark=${mark}`);
-    if (!isRecord(answer)) return;
-    const list = Array.isArray(answer.messages) ? answer.messages : [];
+    const answer = await read(orderId, `after_seq=${conversation.lastSeq}&mark=${mark}`);
+    const list = answer.messages;
     let news = 0;
     let lastOther: IncomingMessage | null = null;
     for (const raw of list) {
@@ -380,7 +385,7 @@ export function sync(orderId: number): Promise<void> {
     view.repaint(orderId);
     const current = currentOrder();
     if (view.openId() !== orderId && current?.id === orderId) {
-      if (typeof answer.unread === 'number' && liveCounted === countedBefore) setUnread(answer.unread);
+      if (answer.unread !== undefined && liveCounted === countedBefore) setUnread(answer.unread);
       if (news > 0 && lastOther) view.alertNew(lastOther, news);
     }
   })()
@@ -431,16 +436,14 @@ export function markRead(orderId: number): void {
       message.read_at = now;
   if (connected()) emit('chat:read', { order_id: orderId, seq: top });
   else
-    Y()
-      .api(`/orders/${orderId}/messages/receipt`, {
-        method: 'POST',
-        body: { kind: 'read', seq: top },
-        background: true,
-      })
-      .catch((error: unknown) => {
-        // not reported when offline: the opening read counts as read on the server anyway
-        if (!nothingToReport(error)) report(error, 'chat.receipt');
-      });
+    call(CHAT_ROUTES.receipt, {
+      params: { id: orderId },
+      body: { kind: 'read', seq: top },
+      background: true,
+    }).catch((error: unknown) => {
+      // not reported when offline: the opening read counts as read on the server anyway
+      if (!nothingToReport(error)) report(error, 'chat.receipt');
+    });
 }
 
 /** The person typed: tells the other party, at most every 2.5 s. */

@@ -1,10 +1,15 @@
 // The chat window of an order and the alerts of a message that arrives while it is closed. Every text of a person
 // reaches the page as a text node; people's words and names are marked not to be translated.
 import { isApiError } from '../core/api';
+import { call } from '../core/api-call';
 import { TZ } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { CHAT_ROUTES } from '../core/wire/chat-routes';
+import { PHOTO_ROUTES } from '../core/wire/photo-routes';
+import type { ChatJournal } from '../core/wire/records';
+import { ROUTES } from '../core/wire/routes';
 import { trapFocus } from '../ui/focus-trap';
 import { photoOrigins, safePhotoSrc } from '../ui/photo-viewer';
 import {
@@ -176,9 +181,9 @@ let selfRead: { at: number; photo: Promise<string | null> } | null = null;
 export function selfPhoto(now = Date.now()): Promise<string | null> {
   if (selfRead && now - selfRead.at >= 0 && now - selfRead.at < SELF_PHOTO_MS) return selfRead.photo;
   const photo = Promise.resolve()
-    .then(() => Y().api('/me/photo', { background: true }))
+    .then(() => call(PHOTO_ROUTES.profilePhoto, { background: true }))
     .then(
-      (answer) => (isRecord(answer) ? str(answer.photo_url) || null : null),
+      (answer) => answer.photo_url || null,
       (error: unknown) => {
         // the call screen keeps the initials; a server's refusal (no photo, signed out) is no fault of the page
         if (!isApiError(error)) report(error, 'chat.self-photo');
@@ -492,17 +497,15 @@ export async function openChat(
   if (!orderId) return;
   const past = !current || current.id !== orderId;
   const conversation = conv(orderId);
-  let answer: Record<string, unknown> | null = null;
+  let answer: ChatJournal | null = null;
   try {
-    const read = await Y().api(`/orders/${orderId}/messages`);
-    answer = isRecord(read) ? read : {};
+    answer = await call(CHAT_ROUTES.messages, { params: { id: orderId } });
   } catch (error) {
     if (openingFailed(error, conversation.msgs.length > 0)) return;
   }
   closeChat();
   const self = context?.selfId() ?? null;
-  const messages = Array.isArray(answer?.messages) ? answer.messages : [];
-  for (const raw of messages) {
+  for (const raw of answer?.messages ?? []) {
     const message = messageOf(raw);
     if (message) merge(conversation, message, { selfId: self });
   }
@@ -542,9 +545,7 @@ export async function openChat(
           ? TEXT.driverName
           : TEXT.title;
   }
-  const quick = Array.isArray(answer?.quick_replies)
-    ? answer.quick_replies.filter((text): text is string => typeof text === 'string' && text.trim() !== '')
-    : [];
+  const quick = (answer?.quick_replies ?? []).filter((text) => text.trim() !== '');
   const chat = build(
     { orderId, past, peer, usual: usualOf(peer), shown: [], backId: null, release: null, typingTimer: null },
     quick,
@@ -632,10 +633,11 @@ export async function pastMessage(message: IncomingMessage): Promise<void> {
   const body = message.body ?? '';
   let status = '';
   try {
-    const order = await Y().api(`/orders/${orderId}`, { background: true });
-    status = isRecord(order) && typeof order.status === 'string' ? order.status : '';
-  } catch {
-    // not reported: an order that cannot be read gets the plain toast, as one that is not finished
+    status = (await call(ROUTES.order, { params: { id: orderId }, background: true })).status;
+  } catch (error) {
+    // An order that cannot be read gets the plain toast, as one that is not finished; only an answer that does
+    // not fit is the page's concern.
+    if (!isApiError(error) || error.code === 'bad_answer') report(error, 'chat.past-order');
   }
   if (status !== 'completed') {
     toastWords(body);

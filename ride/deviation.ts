@@ -6,6 +6,8 @@ import { clock, esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { call } from '../core/api-call';
+import { ROUTE_CHANGE_ROUTES } from '../core/wire/route-change-routes';
 import type { ConsentResult } from './consent';
 import {
   consentReason,
@@ -139,7 +141,7 @@ function say(text: string, group?: string): void {
 
 async function respond(d: Deviation, body: { accept: boolean; reading_ms?: number }): Promise<void> {
   try {
-    await Y().api(`/route-changes/${encodeURIComponent(idOf(d.id))}/respond`, { method: 'POST', body });
+    await call(ROUTE_CHANGE_ROUTES.respondRouteChange, { params: { id: idOf(d.id) }, body });
   } catch (error) {
     // Timed answers are never queued: the server's deadline decides, and the new route stays meanwhile.
     toast(Y().net?.online === false ? OFFLINE : errorMessage(error), true);

@@ -5,6 +5,9 @@ import { events } from '../core/events';
 import { namespace } from '../core/namespace';
 import { isFiniteNumber, isRecord } from '../core/record';
 import { report } from '../core/report';
+import { call } from '../core/api-call';
+import { RIDE_ANSWER_ROUTES } from '../core/wire/ride-answer-routes';
+import type { IdleAnswer } from '../core/wire/ride-records';
 import type { DialogClose } from '../ui/dialogs';
 import {
   ASK_BUZZ,
@@ -109,16 +112,9 @@ let placeTimer: ReturnType<typeof setInterval> | null = null;
 let card: HTMLElement | null = null;
 let approachClose: DialogClose | null = null;
 
-function post(order: CheckOrder, path: string, body?: unknown): Promise<unknown> {
-  return Y().api(`/orders/${encodeURIComponent(String(order.id))}/${path}`, {
-    method: 'POST',
-    body: body ?? {},
-  });
-}
-
 /** Answers that only inform the server: a failure changes nothing for the person. */
 function inform(order: CheckOrder, answer: string): Promise<void> {
-  return post(order, 'idle/answer', { answer }).then(
+  return call(RIDE_ANSWER_ROUTES.idleAnswer, { params: { id: order.id }, body: { answer } }).then(
     () => undefined,
     (error: unknown) => report(error, 'idle.answer'),
   );
@@ -194,7 +190,7 @@ async function approachAlert(order: CheckOrder, episode: Episode): Promise<void>
   const choice = answer?.action;
   if (choice === 'nudge') {
     try {
-      await post(order, 'idle/nudge');
+      await call(RIDE_ANSWER_ROUTES.idleNudge, { params: { id: order.id }, body: {} });
       Y().toast('Chauffeur relancé');
     } catch (error) {
       Y().toast(errorMessage(error), 'error');
@@ -206,8 +202,8 @@ async function approachAlert(order: CheckOrder, episode: Episode): Promise<void>
     try {
       // No fee is ever accepted here: a driver who moved again meanwhile makes the server refuse with the amount.
       await Y().action(`idle-cancel-${order.id}`, (idem) =>
-        Y().api(`/orders/${encodeURIComponent(String(order.id))}/cancel`, {
-          method: 'POST',
+        call(RIDE_ANSWER_ROUTES.cancel, {
+          params: { id: order.id },
           body: { reason_code: 'driver_not_moving', accept_fee: 0 },
           idem,
         }),
@@ -299,16 +295,16 @@ async function refresh(): Promise<void> {
   if (!signedIn()) return;
   const order = currentOrder();
   if (!order || !WATCHED.has(order.status)) return;
-  let answer: unknown;
+  let answer: IdleAnswer;
   try {
-    answer = await Y().api(`/orders/${encodeURIComponent(String(order.id))}/idle`, { background: true });
+    answer = await call(RIDE_ANSWER_ROUTES.idle, { params: { id: order.id }, background: true });
   } catch (error) {
     // A ride the server no longer has, or no network: the next event or resynchronisation reads it again.
     const answered = isRecord(error) && (error.offline === true || typeof error.status === 'number');
     if (!answered) report(error, 'idle.read');
     return;
   }
-  const episode = isRecord(answer) ? episodeOf(answer.idle, false) : null;
+  const episode = episodeOf(answer.idle, false);
   if (episode && sameOrder(currentOrder(), order.id)) show(episode);
 }
 

@@ -8,8 +8,10 @@ import { finiteNumber, isRecord } from '../core/record';
 import { events } from '../core/events';
 import { report } from '../core/report';
 import { call } from '../core/api-call';
+import { RIDE_ANSWER_ROUTES } from '../core/wire/ride-answer-routes';
 import { RIDE_CHECK_ROUTES } from '../core/wire/ride-check-routes';
 // The passenger's photo opens in the photo viewer.
+import type { Order } from '../core/wire/records';
 import '../ui/photo-viewer';
 import {
   boardingBounds,
@@ -147,21 +149,17 @@ async function nonconforming(
     body.lat = where.lat;
     body.lng = where.lng;
   }
-  let answer: unknown;
+  let answer: { order?: Order };
   try {
     answer = await Y().action(`nonconforming-${order.id}`, (idem) =>
-      Y().api(`/orders/${encodeURIComponent(String(order.id))}/nonconforming`, {
-        method: 'POST',
-        body,
-        idem,
-      }),
+      call(RIDE_ANSWER_ROUTES.nonconforming, { params: { id: String(order.id) }, body, idem }),
     );
   } catch (error) {
     Y().toast(errorMessage(error), 'error');
     return;
   }
   // The ride leaves first, so that the screen it leaves to does not cover what was recorded.
-  if (isRecord(answer) && isRecord(answer.order)) onOrder(answer.order);
+  if (answer.order) onOrder(answer.order);
   Y().toast(
     driver
       ? 'Course annulée sans pénalité · signalement enregistré'
@@ -265,9 +263,9 @@ function passengerTrip(order: unknown, onOrder: OnOrder): void {
     // Applied here first: a quick second tap finds the card gone, and a lost call never brings it back.
     confirmedHere.add(id);
     passengerTrip(order, onOrder);
-    Y()
-      .api(`/orders/${encodeURIComponent(id)}/vehicle-check`, { method: 'POST' })
-      .catch((error: unknown) => report(error, 'pickup.vehicle-check'));
+    call(RIDE_ANSWER_ROUTES.vehicleCheck, { params: { id } }).catch((error: unknown) =>
+      report(error, 'pickup.vehicle-check'),
+    );
   });
   no.addEventListener('click', () => {
     exit('extra_people').catch((error: unknown) => report(error, 'pickup.exit'));
@@ -294,8 +292,8 @@ async function proposeSeats(order: Record<string, unknown>): Promise<void> {
   if (!pick) return;
   try {
     await Y().action(`seats-${order.id}`, (idem) =>
-      Y().api(`/driver/orders/${encodeURIComponent(String(order.id))}/seats`, {
-        method: 'POST',
+      call(RIDE_ANSWER_ROUTES.proposeSeats, {
+        params: { id: String(order.id) },
         body: { seats, ...pick },
         idem,
       }),

@@ -4,6 +4,7 @@ import { namespace } from '../core/namespace';
 import { isFiniteNumber, isRecord } from '../core/record';
 import { report } from '../core/report';
 import { call } from '../core/api-call';
+import { RIDE_ANSWER_ROUTES } from '../core/wire/ride-answer-routes';
 import { RIDE_CHECK_ROUTES } from '../core/wire/ride-check-routes';
 import type { UnpaidClaim } from '../core/wire/ride-records';
 import {
@@ -80,7 +81,8 @@ function money(amount: number, currency: string): string {
 
 interface Question {
   key: string;
-  path: string;
+  route: typeof RIDE_ANSWER_ROUTES.onboardAnswer | typeof RIDE_ANSWER_ROUTES.unpaidAnswer;
+  orderId: string;
   title: string;
   icon: string;
   text: string;
@@ -109,7 +111,7 @@ async function askQuestion(question: Question): Promise<void> {
   const choice = answer?.action;
   if (!choice || !Object.hasOwn(question.toasts, choice)) return;
   try {
-    await Y().api(question.path, { method: 'POST', body: { answer: choice } });
+    await call(question.route, { params: { id: question.orderId }, body: { answer: choice } });
     Y().toast(question.toasts[choice]);
   } catch (error) {
     Y().toast(errorMessage(error), 'error');
@@ -128,7 +130,8 @@ function onboard(orderId: unknown, id: unknown, trigger: unknown): void {
   if (!episode || !order) return;
   ask({
     key: `onboard-${episode}`,
-    path: `/orders/${encodeURIComponent(order)}/onboard/answer`,
+    route: RIDE_ANSWER_ROUTES.onboardAnswer,
+    orderId: order,
     title: 'Êtes-vous à bord ?',
     icon: 'car',
     text: onboardText(trigger),
@@ -147,7 +150,8 @@ function unpaid(claim: unknown): void {
   const currency = typeof claim.currency === 'string' ? claim.currency : 'XAF';
   ask({
     key: `unpaid-${episode}`,
-    path: `/orders/${encodeURIComponent(order)}/unpaid/answer`,
+    route: RIDE_ANSWER_ROUTES.unpaidAnswer,
+    orderId: order,
     title: 'Avez-vous payé votre course ?',
     icon: 'alert',
     text: `Le chauffeur indique que la course n'a pas été payée (${money(amount, currency)}). Avez-vous payé ?`,
@@ -181,8 +185,8 @@ async function confirmDetour(detour: Detour): Promise<void> {
     return;
   }
   try {
-    await Y().api(`/orders/${encodeURIComponent(detour.orderId)}/detour/confirm`, {
-      method: 'POST',
+    await call(RIDE_ANSWER_ROUTES.detourConfirm, {
+      params: { id: detour.orderId },
       body: { answer: result.accepted ? 'confirmed' : 'denied', reading_ms: result.reading_ms },
     });
     Y().toast('Merci, votre réponse est enregistrée');

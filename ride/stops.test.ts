@@ -32,7 +32,10 @@ afterEach(() => {
 });
 
 /** A page with the stops module loaded: the passenger's unless the driver's stop button is there. */
-async function stopsPage(driver: boolean): Promise<{ page: TestPage; asked: unknown[] }> {
+async function stopsPage(
+  driver: boolean,
+  answers: Record<string, unknown> = {},
+): Promise<{ page: TestPage; asked: unknown[] }> {
   const page = await testPage(
     {
       'POST /orders/5/stop/respond': { ...ORDER, stop_wait: null },
@@ -45,6 +48,7 @@ async function stopsPage(driver: boolean): Promise<{ page: TestPage; asked: unkn
           { ...CONTESTED, contest_status: 'refunded', refund_amount: 150, contestable_until: undefined },
         ],
       },
+      ...answers,
     },
     { me: { id: 1, role: driver ? 'driver' : 'passenger' }, order: { ...ORDER } },
   );
@@ -190,6 +194,24 @@ describe('the stop receipt', () => {
     expect(page.toasts[0]?.[0]).toMatch(/^Remboursé : 150.*Rendu\.$/);
     expect(box.textContent).toContain('Remboursé : 150');
     expect(box.querySelector('[data-stop="contest"]')).toBeNull();
+  });
+});
+
+describe('a contest answered without what the refund was', () => {
+  it.each([
+    ['no amount', { refunded: true, currency: 'XAF', message: 'Rendu.' }],
+    ['an amount as a text', { refunded: true, amount: '150', currency: 'XAF' }],
+  ])('with %s is told as a failure, never as a refund', async (_case, answer) => {
+    const { page } = await stopsPage(false, { 'POST /orders/5/stops/3/contest': answer });
+    const box = document.createElement('div');
+    document.body.append(box);
+    globalThis.YatkoStops?.receipt?.(box, { ...ORDER, status: 'completed', stop_waits: [CONTESTED] });
+    box.querySelector<HTMLAnchorElement>('[data-stop="contest"]')?.click();
+    await vi.advanceTimersByTimeAsync(100);
+    button('Contester').click();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(page.toasts.map(([text]) => text)).not.toContainEqual(expect.stringMatching(/^Remboursé/));
+    expect(page.toasts.at(-1)?.[1]).toBe('error');
   });
 });
 

@@ -6,6 +6,9 @@ import { clock, dayKey, esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { call } from '../core/api-call';
+import { ROUTES } from '../core/wire/routes';
+import { STOP_ROUTES } from '../core/wire/stop-routes';
 import type { StopEvent } from '../core/wire';
 import type { ConsentResult } from './consent';
 import {
@@ -86,8 +89,6 @@ const parts = (...texts: string[]) =>
     .filter(Boolean)
     .map((text) => `<span>${esc(text)}</span>`)
     .join(' · ');
-const orderPath = (order: CheckOrder, tail: string) =>
-  `/orders/${encodeURIComponent(String(order.id))}/${tail}`;
 
 /** The amount as the voice says it, in the stop's currency. */
 const spoken = (amount: unknown, stop: StopWait) => Y().spokenMoney(Number(amount) || 0, stopCurrency(stop));
@@ -123,8 +124,9 @@ function enter(order: unknown): void {
   }
 }
 
-function post(path: string, body: unknown, name: string): Promise<unknown> {
-  return Y().action(name, (key) => Y().api(path, { method: 'POST', body, idem: key }));
+/** One write, sent once with its key; the client's own retries reuse the key. */
+function post<T>(name: string, send: (idem: string) => Promise<T>): Promise<T> {
+  return Y().action(name, send);
 }
 
 // ---- positions while waiting, and the pins ----
@@ -144,13 +146,10 @@ function resendDriver(): void {
   const pos = Y().driverApp?.S.pos;
   if (!held.stop || !pos) return;
   const telemetry = globalThis.YatkoTelemetry?.state?.() ?? {};
-  Y()
-    .api('/driver/location', {
-      method: 'POST',
-      body: { ...telemetry, lat: pos.lat, lng: pos.lng },
-      background: true,
-    })
-    .catch(ignore);
+  call(STOP_ROUTES.driverLocation, {
+    body: { ...telemetry, lat: pos.lat, lng: pos.lng },
+    background: true,
+  }).catch(ignore);
 }
 
 /** One position of the phone as proof that the passenger stayed at the stop. */
@@ -161,7 +160,7 @@ function sendProof(): void {
   geo.getCurrentPosition(
     (fix) => {
       const body = { lat: fix.coords.latitude, lng: fix.coords.longitude };
-      Y().api(orderPath(order, 'stop/location'), { method: 'POST', body, background: true }).catch(ignore);
+      call(STOP_ROUTES.stopLocation, { params: { id: order.id }, body, background: true }).catch(ignore);
     },
     ignore,
     { enableHighAccuracy: true, timeout: 8000, maximumAge: 20_000 },
@@ -317,13 +316,16 @@ function renderDriver(given?: unknown): void {
 async function driverClick(): Promise<void> {
   const order = currentOrder();
   if (!order) return;
-  const path = `/driver${orderPath(order, 'stop')}`;
+  const id = { id: order.id };
   const stop = held.stop;
   try {
     if (!stop) {
       refusedAt = 0;
       const withReason = globalThis.YatkoConsent?.withReason;
-      const start = (extra: object) => post(path, { action: 'start', ...extra }, `stop-${order.id}-start`);
+      const start = (extra: { reason?: string; reason_text?: string }) =>
+        post(`stop-${order.id}-start`, (idem) =>
+          call(STOP_ROUTES.driverStop, { params: id, body: { action: 'start', ...extra }, idem }),
+        );
       const answer = withReason ? await withReason('stop', start) : await start({});
       enter(answer);
       const now = held.stop?.status;
@@ -338,7 +340,12 @@ async function driverClick(): Promise<void> {
         ok: 'Annuler la demande',
         cancel: 'Continuer d’attendre',
       });
-      if (drop) enter(await post(path, { action: 'end' }, `stop-${order.id}-end`));
+      if (drop)
+        enter(
+          await post(`stop-${order.id}-end`, (idem) =>
+            call(STOP_ROUTES.driverStop, { params: id, body: { action: 'end' }, idem }),
+          ),
+        );
       return;
     }
     const meter = live(stop, elapsed());
@@ -368,7 +375,12 @@ async function driverClick(): Promise<void> {
       ],
       { cancelLabel: 'Retour' },
     );
-    if (picked === 'resume') enter(await post(path, { action: 'end' }, `stop-${order.id}-end`));
+    if (picked === 'resume')
+      enter(
+        await post(`stop-${order.id}-end`, (idem) =>
+          call(STOP_ROUTES.driverStop, { params: id, body: { action: 'end' }, idem }),
+        ),
+      );
     else if (picked === 'no_return') {
       if (wait > 0) {
         Y().toast(`Attendez encore ${waitMin} min à l’arrêt`, 'error');
@@ -382,13 +394,23 @@ async function driverClick(): Promise<void> {
           cancel: 'Annuler',
         },
       );
-      if (sure) enter(await post(`${path}/no-return`, {}, `stop-${order.id}-noreturn`));
+      if (sure)
+        enter(
+          await post(`stop-${order.id}-noreturn`, (idem) =>
+            call(STOP_ROUTES.stopNoReturn, { params: id, body: {}, idem }),
+          ),
+        );
     } else if (picked === 'end_ride') {
       const sure = await Y().confirm(
         'Aucune attente ne sera payée et l’annulation compte dans votre taux de désistement.',
         { title: 'Annuler la course ?', ok: 'Annuler la course', cancel: 'Annuler', danger: true },
       );
-      if (sure) enter(await post(`${path}/cancel`, {}, `stop-${order.id}-cancel`));
+      if (sure)
+        enter(
+          await post(`stop-${order.id}-cancel`, (idem) =>
+            call(STOP_ROUTES.stopCancel, { params: id, body: {}, idem }),
+          ),
+        );
     }
   } catch (error) {
     if (isRecord(error) && error.cancelled === true) return;
@@ -416,7 +438,9 @@ function closeConsent(): void {
 }
 
 function respond(order: CheckOrder, body: { accept: boolean; reading_ms?: number }): Promise<void> {
-  return post(orderPath(order, 'stop/respond'), body, `stop-${order.id}-respond`).then(
+  return post(`stop-${order.id}-respond`, (idem) =>
+    call(STOP_ROUTES.stopRespond, { params: { id: order.id }, body, idem }),
+  ).then(
     (answer) => {
       Y().toast(
         body.accept
@@ -554,7 +578,11 @@ async function endRide(order: CheckOrder, stop: StopWait): Promise<void> {
   );
   if (!sure) return;
   try {
-    enter(await post(orderPath(order, 'stop/end-ride'), {}, `stop-${order.id}-end-ride`));
+    enter(
+      await post(`stop-${order.id}-end-ride`, (idem) =>
+        call(STOP_ROUTES.stopEndRide, { params: { id: order.id }, body: {}, idem }),
+      ),
+    );
   } catch (error) {
     Y().toast(errorMessage(error), 'error');
   }
@@ -621,19 +649,16 @@ async function contest(element: HTMLElement, order: Record<string, unknown>, sto
     required: false,
   });
   if (comment === null) return;
-  const id = encodeURIComponent(String(order.id));
+  const id = String(order.id);
   try {
-    const answer = await post(
-      `/orders/${id}/stops/${encodeURIComponent(stopId)}/contest`,
-      { comment },
-      `stop-contest-${stopId}`,
+    const answer = await post(`stop-contest-${stopId}`, (idem) =>
+      call(STOP_ROUTES.stopContest, { params: { id, stopId }, body: { comment }, idem }),
     );
-    const said = isRecord(answer) && typeof answer.message === 'string' ? answer.message : '';
-    if (isRecord(answer) && answer.refunded === true) {
-      const currency = typeof answer.currency === 'string' ? answer.currency : 'XAF';
-      Y().toast(`Remboursé : ${Y().money(answer.amount, currency)}. ${said}`.trim());
-    } else if (said) Y().toast(said);
-    receipt(element, await Y().api(`/orders/${id}`));
+    const said = answer.message ?? '';
+    if (answer.refunded)
+      Y().toast(`Remboursé : ${Y().money(answer.amount, answer.currency ?? 'XAF')}. ${said}`.trim());
+    else if (said) Y().toast(said);
+    receipt(element, await call(ROUTES.order, { params: { id } }));
   } catch (error) {
     Y().toast(errorMessage(error), 'error');
   }
@@ -704,11 +729,13 @@ async function reportLeft(): Promise<void> {
   if (!sure) return;
   const at = await here();
   try {
-    const answer = await post(orderPath(order, 'stop/left-behind'), at ?? {}, `stop-${order.id}-left`);
-    if (isRecord(answer) && answer.recognized === true) {
+    const answer = await post(`stop-${order.id}-left`, (idem) =>
+      call(STOP_ROUTES.leftBehind, { params: { id: order.id }, body: at ?? {}, idem }),
+    );
+    if (answer.recognized) {
       Y().toast('Signalement pris en compte : commandez une autre voiture, votre demande est prioritaire.');
-      if (isRecord(answer.order)) enter(answer.order);
-    } else if (isRecord(answer) && typeof answer.message === 'string') Y().toast(answer.message);
+      enter(answer.order);
+    } else if (answer.message) Y().toast(answer.message);
   } catch (error) {
     Y().toast(errorMessage(error), 'error');
   }

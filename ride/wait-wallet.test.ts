@@ -139,6 +139,19 @@ describe('the wait banner on the page', () => {
     expect(globalThis.YatkoWaitWallet?.render({ ...ORDER, status: 'in_progress' }, box)).toBe(false);
   });
 
+  it.each([
+    ['without its amount', { amount: undefined }],
+    ['with its paid minutes as a text', { charged_min: '2' }],
+  ])('keeps the usual banner for a wait %s, and reports it', async (_case, over) => {
+    globalThis.Yatko.api = Object.assign(async () => ({ wait: { ...base, eligible: true, ...over } }), {});
+    const box = document.createElement('p');
+    expect(globalThis.YatkoWaitWallet?.render(ORDER, box)).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(globalThis.YatkoWaitWallet?.render(ORDER, box)).toBe(false);
+    expect(box.textContent).not.toContain('0 F');
+    expect((globalThis.Yatko.reported ?? []).map((one) => one.where)).toEqual(['wait-wallet.read']);
+  });
+
   it('keeps the usual banner for a wait the server keeps no account of, reading again only every 15 s', async () => {
     globalThis.Yatko.api = Object.assign(async () => {
       reads++;

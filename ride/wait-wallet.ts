@@ -4,6 +4,8 @@ import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { call } from '../core/api-call';
+import { WAIT_ROUTES } from '../core/wire/wait-routes';
 import { pageState } from './server-check';
 import { type WaitRecord, waitBanner, waitOf } from './wait-rules';
 
@@ -35,10 +37,10 @@ function read(orderId: string): void {
   if (reading || !Y().token) return;
   reading = true;
   Promise.resolve()
-    .then(() => Y().api(`/orders/${encodeURIComponent(orderId)}/wait`))
+    .then(() => call(WAIT_ROUTES.wait, { params: { id: orderId } }))
     .then(
-      (answer: unknown) => {
-        if (isRecord(answer)) cache = { orderId, at: Date.now(), wait: waitOf(answer.wait) };
+      (answer) => {
+        cache = { orderId, at: Date.now(), wait: waitOf(answer.wait) };
       },
       // A failed read waits for the next second's call; the last record keeps being shown meanwhile. A refusal
       // because the driver no longer waits is the ride moving on before its update reached the page: no fault.

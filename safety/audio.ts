@@ -3,6 +3,7 @@
 // stays usable if the phone is taken. The native shell's recorder goes on with the screen off; the browser's
 // media recorder stands in for it elsewhere.
 import { deviceNameHeader, isApiError } from '../core/api';
+import { call } from '../core/api-call';
 import { sharedPage } from '../core/app-page';
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
@@ -10,6 +11,8 @@ import { isRideStatus } from '../core/order-status';
 import { isFiniteNumber, isRecord } from '../core/record';
 import { report } from '../core/report';
 import { callPlugin, plugin } from '../core/shell';
+import { RECORDING_ROUTES } from '../core/wire/recording-routes';
+import type { SafetyRecording } from '../core/wire/safety-records';
 import { createShakeDetector, FALLBACK_TYPE, maxMs, pickMediaType, SLICE_SECONDS } from './audio-rules';
 import { type AudioSlice, createUploadQueue } from './audio-upload';
 
@@ -121,7 +124,7 @@ function newKey(): string {
 }
 
 function tellStop(id: number): void {
-  Y.api(`/safety-recordings/${id}/stop`, { method: 'POST' }).catch((error: unknown) =>
+  call(RECORDING_ROUTES.stopRecording, { params: { id } }).catch((error: unknown) =>
     // the server already holds the slices; a lost stop is closed by the recording's own maximum
     report(error, 'audio.stop'),
   );
@@ -199,7 +202,7 @@ function serverBase(): string {
 
 async function beginNative(
   rec: Recording,
-  answer: Record<string, unknown>,
+  answer: SafetyRecording,
   left: number,
 ): Promise<'started' | 'refused' | 'failed'> {
   const native = plugin<NativeRecorder>('SafetyRecorder');
@@ -212,7 +215,7 @@ async function beginNative(
       server: serverBase(),
       headers: uploadHeaders(),
       chunkSeconds: rec.sliceMs / 1000,
-      startSeq: isFiniteNumber(answer.chunks) ? answer.chunks : 0,
+      startSeq: answer.chunks ?? 0,
       maxSeconds: Math.floor(left / 1000),
     });
     return 'started';
@@ -228,16 +231,15 @@ async function begin(source: RecordingSource): Promise<boolean> {
   if (!order || recording || starting) return false;
   starting = true;
   try {
-    const answer: unknown = await Y.api(`/orders/${order.id}/safety-recording`, {
-      method: 'POST',
+    const answer = await call(RECORDING_ROUTES.startRecording, {
+      params: { id: order.id },
       body: { source, ...(position() ?? {}) },
+      badAnswer: 'Enregistrement impossible',
     });
-    if (!isRecord(answer) || !isFiniteNumber(answer.id)) throw new Error('Enregistrement impossible');
-    const seconds =
-      isFiniteNumber(answer.chunk_seconds) && answer.chunk_seconds > 0 ? answer.chunk_seconds : SLICE_SECONDS;
+    const seconds = answer.chunk_seconds && answer.chunk_seconds > 0 ? answer.chunk_seconds : SLICE_SECONDS;
     const rec: Recording = { id: answer.id, orderId: order.id, native: false, sliceMs: seconds * 1000 };
     const left = maxMs(answer.started_at, answer.max_min, Date.now());
-    const chunks = isFiniteNumber(answer.chunks) && answer.chunks > 0 ? Math.floor(answer.chunks) : 0;
+    const chunks = answer.chunks && answer.chunks > 0 ? Math.floor(answer.chunks) : 0;
 
     const native = await beginNative(rec, answer, left);
     if (native === 'refused') {

@@ -8,7 +8,7 @@ import { numberFrom } from '../core/record';
 import { report } from '../core/report';
 import { call, decodeAnswer } from '../core/api-call';
 import type { EmergencyContact } from '../core/wire/safety-records';
-import { SAFETY_ROUTES } from '../core/wire/safety-routes';
+import { SAFETY_ROUTES, SAFETY_MORE_ROUTES } from '../core/wire/safety-routes';
 import { positionOf } from './sos-rules';
 import { numbersHtml } from './sos';
 
@@ -154,8 +154,7 @@ async function reportIncident(): Promise<void> {
   });
   if (!message) return;
   const ride = activeRide();
-  await Y.api('/safety/reports', {
-    method: 'POST',
+  await call(SAFETY_MORE_ROUTES.safetyReport, {
     body: { category: 'safety', message, ...(ride !== null ? { order_id: ride } : {}) },
   });
   Y.toast('Signalement envoyé');

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../ui/icons';
+import { decode } from '../core/wire/decode';
+import { SAFETY_MORE_ROUTES } from '../core/wire/safety-routes';
 import type { DialogAnswer, DialogOptions } from '../ui/dialogs';
 import { addressKey, bannerKey, createHub, type HubDeps, type HubState, type SafetyState } from './hub';
 
@@ -23,9 +25,10 @@ function setup(overrides: Partial<HubDeps> = {}) {
   const order: string[] = [];
   let answer: (path: string) => Promise<unknown> = async () => answerOf();
   const hub = createHub({
-    get: (path) => {
+    read: async (orderId) => {
+      const path = `/orders/${orderId}/safety`;
       gets.push(path);
-      return answer(path);
+      return decode(SAFETY_MORE_ROUTES.safetyState.answer, await answer(path));
     },
     now: () => Date.now(),
     tripShown: () => true,

@@ -6,27 +6,13 @@ import { namespace } from '../core/namespace';
 import { isRideStatus } from '../core/order-status';
 import { isFiniteNumber, isRecord, numberFrom } from '../core/record';
 import { report } from '../core/report';
+import { call } from '../core/api-call';
+import { SAFETY_MORE_ROUTES } from '../core/wire/safety-routes';
+import type { SafetyRow, SafetyState } from '../core/wire/safety-records';
 import { positionOf, type SosPosition } from './sos-rules';
 import { numbersHtml } from './sos';
 
-export interface SafetyRow {
-  key?: string;
-  label: string;
-  ok?: unknown;
-  reason?: string;
-  detail?: string;
-  value?: string;
-}
-
-export interface SafetyState {
-  order_id: number;
-  status?: string;
-  level?: string;
-  title?: string;
-  reason?: string;
-  rows: SafetyRow[];
-  position?: { lat: number; lng: number };
-}
+export type { SafetyRow, SafetyState };
 
 export interface HubState {
   order: { id: number; status: string } | null;
@@ -119,7 +105,8 @@ export function periodOf(state: Pick<HubState, 'hub' | 'order'>): number | null 
 }
 
 export interface HubDeps {
-  get(path: string): Promise<unknown>;
+  /** The assessment of a ride, decoded. */
+  read(orderId: number): Promise<SafetyState>;
   now(): number;
   /** Whether the trip view is shown. */
   tripShown(): boolean;
@@ -332,7 +319,7 @@ export function createHub(deps: HubDeps) {
     if (!force && deps.now() - state.fetchedAt < MIN_GAP_MS) return Promise.resolve(state.data);
     const asked = order.id;
     const run = deps
-      .get(`/orders/${asked}/safety`)
+      .read(asked)
       .then(
         (answer) => {
           if (state.order?.id !== asked) return null;
@@ -449,7 +436,7 @@ function fail(where: string) {
 if (typeof window !== 'undefined' && typeof document !== 'undefined' && Y.app === 'passenger') {
   const g = namespace().passengerApp;
   const hub = createHub({
-    get: (path) => Y.api(path, { background: true }),
+    read: (id) => call(SAFETY_MORE_ROUTES.safetyState, { params: { id }, background: true }),
     now: Date.now,
     tripShown: () => {
       const view = document.getElementById('viewTrip');

@@ -1,6 +1,9 @@
 // The helmet rule of moto rides: the passenger's three answers and the driver's daily equipment check, as pure
 // rules over plain records, so that what the dialogs allow is tested without them.
 import { isRecord } from '../core/record';
+import type { MotoCheck, MotoEquipmentKey, MotoStatusRecord } from '../core/wire/safety-records';
+
+export type { MotoCheck };
 
 export const OWN_HELMET_KEY = 'yatko.moto.ownHelmet';
 export const askedKey = (orderId: unknown) => `yatko.moto.asked.${String(orderId)}`;
@@ -13,13 +16,6 @@ export interface MotoAnswers {
   helmet_given: HelmetGiven | null;
   cap_given: YesNo | null;
   driver_helmet: YesNo | null;
-}
-
-export interface MotoCheck {
-  answered: boolean;
-  skipped: boolean;
-  own_helmet: boolean;
-  thanks?: string;
 }
 
 export function startAnswers(ownHelmet: boolean): MotoAnswers {
@@ -42,16 +38,6 @@ export function complete(answers: MotoAnswers): boolean {
   return answers.helmet_given !== 'yes' || answers.cap_given !== null;
 }
 
-export function readCheck(value: unknown): MotoCheck | null {
-  if (!isRecord(value)) return null;
-  return {
-    answered: value.answered === true,
-    skipped: value.skipped === true,
-    own_helmet: value.own_helmet === true,
-    ...(typeof value.thanks === 'string' && value.thanks ? { thanks: value.thanks } : {}),
-  };
-}
-
 export const isMoto = (record: unknown): boolean => isRecord(record) && record.vehicle_class === 'moto';
 
 export function ownHelmetOf(record: unknown): boolean {
@@ -60,7 +46,7 @@ export function ownHelmetOf(record: unknown): boolean {
 
 // ---- the driver's equipment ----
 
-export type EquipmentKey = 'helmet' | 'spare_helmet' | 'caps' | 'gloves' | 'passenger_gloves';
+export type EquipmentKey = MotoEquipmentKey;
 export type MotoEquipment = Record<EquipmentKey, boolean>;
 
 export interface MotoRules {
@@ -85,20 +71,16 @@ export const EQUIPMENT: readonly { key: EquipmentKey; label: string; sub: string
   { key: 'passenger_gloves', label: 'Gants pour le passager', sub: 'Facultatif' },
 ];
 
-export function readStatus(value: unknown): MotoDriverStatus | null {
-  if (!isRecord(value)) return null;
-  const rules = isRecord(value.rules) ? value.rules : {};
-  const equipment = isRecord(value.equipment) ? value.equipment : {};
-  const kit = isRecord(value.kit_document) ? value.kit_document : null;
-  const kept: Partial<MotoEquipment> = {};
-  for (const { key } of EQUIPMENT) if (typeof equipment[key] === 'boolean') kept[key] = equipment[key];
+/** The server's status with the default rules filled in; none read is null. */
+export function readStatus(value: MotoStatusRecord | null): MotoDriverStatus | null {
+  if (!value) return null;
   return {
     rules: {
-      cap: typeof rules.cap === 'string' ? rules.cap : DEFAULT_RULES.cap,
-      gloves: typeof rules.gloves === 'string' ? rules.gloves : DEFAULT_RULES.gloves,
+      cap: value.rules?.cap ?? DEFAULT_RULES.cap,
+      gloves: value.rules?.gloves ?? DEFAULT_RULES.gloves,
     },
-    equipment: kept,
-    kit_document: kit ? { status: typeof kit.status === 'string' ? kit.status : '' } : null,
+    equipment: { ...value.equipment },
+    kit_document: value.kit_document ? { status: value.kit_document.status } : null,
   };
 }
 

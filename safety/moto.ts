@@ -2,11 +2,13 @@
 // short dialogs. The passenger's answers are confidential; the driver confirms the day's equipment in one gesture
 // when going online is refused for it.
 import { isApiError } from '../core/api';
+import { call } from '../core/api-call';
 import { sharedPage } from '../core/app-page';
 import { dayKey } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { MOTO_ROUTES } from '../core/wire/moto-routes';
 import { readLocal, writeLocal } from '../core/storage';
 import {
   answer,
@@ -23,7 +25,6 @@ import {
   needsKitPhoto,
   OWN_HELMET_KEY,
   ownHelmetOf,
-  readCheck,
   readStatus,
   startAnswers,
   startEquipment,
@@ -161,8 +162,8 @@ async function loadCheck(orderId: unknown, force = false): Promise<MotoCheck | n
   const kept = checks.get(id);
   if (kept && !force) return kept;
   try {
-    const check = readCheck(await Y.api(`/orders/${id}/moto-check`, { background: true }));
-    if (check) checks.set(id, check);
+    const check = await call(MOTO_ROUTES.motoCheck, { params: { id }, background: true });
+    checks.set(id, check);
     return check;
   } catch (error) {
     // No check read: no question now, the next render asks again.
@@ -171,9 +172,9 @@ async function loadCheck(orderId: unknown, force = false): Promise<MotoCheck | n
   }
 }
 
-async function post(id: string, body: unknown, background = false): Promise<MotoCheck | null> {
-  const check = readCheck(await Y.api(`/orders/${id}/moto-check`, { method: 'POST', body, background }));
-  if (check) checks.set(id, check);
+async function post(id: string, body: Record<string, unknown>, background = false): Promise<MotoCheck> {
+  const check = await call(MOTO_ROUTES.sendMotoCheck, { params: { id }, body, background });
+  checks.set(id, check);
   return check;
 }
 
@@ -228,7 +229,7 @@ async function ask(order: unknown, reopen = false): Promise<void> {
   if (result?.action === 'send' && complete(read())) {
     try {
       const check = await post(id, { ...read(), source: 'boarding' });
-      Y.toast(check?.thanks ?? THANKS);
+      Y.toast(check.thanks ?? THANKS);
     } catch (error) {
       Y.toast(messageOf(error), 'error');
     }
@@ -296,7 +297,7 @@ async function done(order: unknown, ratingBox: HTMLElement | null): Promise<void
     send.disabled = true;
     try {
       const sent = await post(id, { ...read(), source: 'rating' });
-      Y.toast(sent?.thanks ?? THANKS);
+      Y.toast(sent.thanks ?? THANKS);
       card.remove();
     } catch (error) {
       Y.toast(messageOf(error), 'error');
@@ -372,7 +373,7 @@ function driverTrip(order: unknown): void {
 async function status(force = false): Promise<MotoDriverStatus | null> {
   if (driverStatus && !force) return driverStatus;
   try {
-    driverStatus = readStatus(await Y.api('/driver/moto-safety', { background: true })) ?? driverStatus;
+    driverStatus = readStatus(await call(MOTO_ROUTES.motoStatus, { background: true }));
   } catch (error) {
     report(error, 'moto.status');
   }
@@ -451,9 +452,7 @@ async function dailyCheck(): Promise<boolean> {
     if (result?.action !== 'ready' || !verdict(ticked, rules, (text) => Y.i18n?.t?.(text) ?? text).ready)
       return false;
     try {
-      driverStatus =
-        readStatus(await Y.api('/driver/moto-safety/check', { method: 'POST', body: ticked })) ??
-        driverStatus;
+      driverStatus = readStatus(await call(MOTO_ROUTES.motoEquipment, { body: ticked }));
       Y.toast('Équipement confirmé. Bonne route !');
       return true;
     } catch (error) {

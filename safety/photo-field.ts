@@ -1,13 +1,14 @@
 // The passenger's profile photo on "Mon profil": seen only by the driver of the passenger's ride, once accepted.
 // The field reads the server's photo each time it is drawn and keeps nothing else.
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
+import { PHOTO_ROUTES } from '../core/wire/photo-routes';
 import { photoUrlOf } from './photo-rules';
 import { addPickupMembers } from './pickup-members';
 import { shrink } from './photo-shrink';
 
 const Y = namespace();
-const PATH = '/me/photo';
 
 function messageOf(error: unknown): string {
   return error instanceof Error && error.message ? error.message : 'Une erreur est survenue.';
@@ -42,7 +43,7 @@ async function upload(element: HTMLElement, name: string, input: HTMLInputElemen
   busy(element, true);
   try {
     const photo = await shrink(file);
-    const answer = await Y.api(PATH, { method: 'PUT', body: { photo } });
+    const answer = await call(PHOTO_ROUTES.putProfilePhoto, { body: { photo } });
     draw(element, name, photoUrlOf(answer));
     Y.toast('Photo enregistrée');
   } catch (error) {
@@ -62,7 +63,7 @@ async function remove(element: HTMLElement, name: string): Promise<void> {
   if (!yes) return;
   busy(element, true);
   try {
-    await Y.api(PATH, { method: 'DELETE' });
+    await call(PHOTO_ROUTES.deleteProfilePhoto);
     draw(element, name, '');
     Y.toast('Photo retirée');
   } catch (error) {
@@ -95,7 +96,7 @@ export async function photoField(element: HTMLElement, name: string): Promise<vo
   draw(element, shown, '');
   let url = '';
   try {
-    url = photoUrlOf(await Y.api(PATH, { background: true }));
+    url = photoUrlOf(await call(PHOTO_ROUTES.profilePhoto, { background: true }));
   } catch (error) {
     // A failed read counts as no photo: an upload stays possible.
     report(error, 'photo.read');

@@ -1,5 +1,6 @@
 // How a photo chosen on the phone becomes what is sent: the profile's middle square, the meeting point's reduced
 // picture, and the messages of a file that cannot serve. Pure, so that the geometry is tested without a canvas.
+import type { ProfilePhoto } from '../core/wire/safety-records';
 
 export const MIB = 1024 * 1024;
 /** The profile photo's file limit, checked before anything is decoded. */
@@ -45,12 +46,5 @@ export function squareCrop(width: number, height: number, largest = PROFILE_SIDE
   return { sx, sy, side, out };
 }
 
-/** The account's photo path from GET or PUT /me/photo, empty without one. */
-export function photoUrlOf(answer: unknown): string {
-  return typeof answer === 'object' &&
-    answer !== null &&
-    'photo_url' in answer &&
-    typeof answer.photo_url === 'string'
-    ? answer.photo_url
-    : '';
-}
+/** The account's photo path, empty without one. */
+export const photoUrlOf = (answer: ProfilePhoto): string => answer.photo_url ?? '';

@@ -30,7 +30,8 @@ function setup(overrides: Partial<TrackDeps> = {}) {
       posts.push({ path: '/safety/sos', body });
       return decode(SAFETY_ROUTES.sos.answer, await answer('/safety/sos'));
     },
-    post: (path, body) => {
+    locate: (incident, body) => {
+      const path = `/safety/sos/${incident}/location`;
       posts.push({ path, body });
       return answer(path);
     },

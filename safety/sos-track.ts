@@ -5,7 +5,7 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { call } from '../core/api-call';
-import { SAFETY_ROUTES, sosFollow } from '../core/wire/safety-routes';
+import { SAFETY_ROUTES, SAFETY_MORE_ROUTES, sosFollow } from '../core/wire/safety-routes';
 import { localStore } from '../core/storage';
 import {
   FIX_OPTIONS,
@@ -36,8 +36,8 @@ export interface TrackDeps {
   storage(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null;
   /** The alert itself, its answer decoded. */
   raise(body: Record<string, unknown>): Promise<SosIncident>;
-  /** A position report, whose answer is not read. */
-  post(path: string, body: Record<string, unknown>): Promise<unknown>;
+  /** A position report of an alert, whose answer is not read. */
+  locate(incident: number, body: Record<string, unknown>): Promise<unknown>;
   /** One fix, or null when the phone has no geolocation or gave none in time. */
   fix(): Promise<Fix | null>;
   battery(): Promise<number | null>;
@@ -71,7 +71,7 @@ export function createSosTrack(deps: TrackDeps): SosTrack {
     if (!at || id !== incident) return;
     const body = sosBody(null, { lat: at.lat, lng: at.lng }, await deps.battery());
     try {
-      await deps.post(`/safety/sos/${incident}/location`, body);
+      await deps.locate(incident, body);
     } catch (error) {
       // Only a 404 ends the following: every other failure waits for the next tick.
       if (isApiError(error) && error.status === 404) {
@@ -163,7 +163,7 @@ if (typeof window !== 'undefined' && typeof document !== 'undefined') {
   const track = createSosTrack({
     storage: localStore,
     raise: (body) => call(SAFETY_ROUTES.sos, { body }),
-    post: (path, body) => Y.api(path, { method: 'POST', body }),
+    locate: (id, body) => call(SAFETY_MORE_ROUTES.sosLocation, { params: { id }, body }),
     fix: oneFix,
     battery: batteryPercent,
     signedIn: () => typeof Y.token === 'string' && Y.token !== '',

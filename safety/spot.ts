@@ -7,6 +7,7 @@ import { namespace } from '../core/namespace';
 import { isFiniteNumber, isRecord } from '../core/record';
 import { report } from '../core/report';
 import { call } from '../core/api-call';
+import { PHOTO_ROUTES } from '../core/wire/photo-routes';
 import { SPOT_ROUTES } from '../core/wire/spot-routes';
 import { readLocal, writeLocal } from '../core/storage';
 import type { SpotPhoto, SpotPhotoEvent } from '../core/wire';
@@ -372,7 +373,7 @@ async function passenger(order: unknown): Promise<void> {
 let profilePhoto: Promise<boolean | null> | null = null;
 
 function hasProfilePhoto(): Promise<boolean | null> {
-  profilePhoto ??= Y.api('/me/photo', { background: true }).then(
+  profilePhoto ??= call(PHOTO_ROUTES.profilePhoto, { background: true }).then(
     (answer) => photoUrlOf(answer) !== '',
     (error: unknown) => {
       // Asked again at the next refresh.
@@ -413,7 +414,7 @@ async function nudge(order: unknown): Promise<void> {
     if (!file || !(input instanceof HTMLInputElement)) return;
     card.classList.add('is-busy');
     shrink(file)
-      .then((photo) => Y.api('/me/photo', { method: 'PUT', body: { photo } }))
+      .then((photo) => call(PHOTO_ROUTES.putProfilePhoto, { body: { photo } }))
       .then(
         () => {
           profilePhoto = Promise.resolve(true);

@@ -101,7 +101,7 @@ const recentRide = shape<RecentRide>(
   ['id'],
 );
 
-const rideIncident = shape<RideIncident>(
+export const rideIncident = shape<RideIncident>(
   {
     kind_label: text,
     status: text,

@@ -1,6 +1,6 @@
 // The route of the counted cancellations, declared like those of `./routes` but apart from them, so that its
 // decoder loads with that feature's chunk only.
-import { bool, list, nullable, num, shape, text } from './decode';
+import { anything, bool, list, nullable, num, shape, text } from './decode';
 import type { CancelStanding, PendingCancelConfirm, RecentCancel } from './ride-records';
 import { route } from './routes';
 
@@ -18,4 +18,9 @@ const cancelStanding = shape<CancelStanding>(
 
 export const CANCEL_ROUTES = {
   cancellations: route<CancelStanding>()('GET', '/me/cancellations', cancelStanding),
+} as const;
+
+/** The passenger's answer to a driver who says the cancellation was asked for; its answer is not read. */
+export const CANCEL_CONFIRM_ROUTES = {
+  cancelConfirm: route<unknown, { answer: 'yes' | 'no' }>()('POST', '/orders/:id/cancel-confirm', anything),
 } as const;

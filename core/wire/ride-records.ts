@@ -119,3 +119,96 @@ export interface IncidentWindow {
   cleaning_fee?: number;
   damage_cap?: number;
 }
+
+// ---- the passenger's decisions and the in-ride answers ----
+
+/** One decision of the passenger on a driver's request. */
+export interface Consent {
+  id: number | string;
+  /** `accepted`, `refused`, `expired`, `undone`, or a newer word shown as it stands. */
+  decision: string;
+  /** Written by the server, shown untranslated. */
+  summary?: string;
+  reason?: string;
+  can_undo?: boolean;
+  can_report?: boolean;
+  /** Absent counts as 0. */
+  undo_left_s?: number;
+  reported_at?: string | null;
+  /** In the answer to a report: the report also cancelled the change. */
+  undone?: boolean;
+}
+
+export interface ConsentList {
+  consents: Consent[];
+}
+
+/** The idle episode of an order, read by the idle watch's own reader; none is null. */
+export interface IdleAnswer {
+  idle?: Record<string, unknown> | null;
+}
+
+// ---- measures and ratings ----
+
+/** A measure the platform took against the account. */
+export interface Sanction {
+  id: number;
+  measure: string;
+  measure_label?: string;
+  hours?: number | null;
+  status: string;
+  status_label?: string;
+  created_at?: string | null;
+  ends_at?: string | null;
+  order_id?: number | null;
+  reason?: string;
+  appeal_status?: string | null;
+  appeal_note?: string;
+  can_appeal?: boolean;
+}
+
+/** The account's measures, their scale and its confirmed faults. */
+export interface SanctionsView {
+  suspended_until?: string | null;
+  restricted_until?: string | null;
+  window_days?: number;
+  faults_in_window?: number;
+  scale?: { label: string }[];
+  items?: Sanction[];
+}
+
+/** A rating the account received. */
+export interface Review {
+  order_id: number;
+  stars: number;
+  tags?: string[];
+  comment?: string;
+  created_at?: string;
+  can_contest?: boolean;
+  contest_status?: string | null;
+  contest_note?: string;
+}
+
+// ---- the paid wait at pickup ----
+
+/** The wait at pickup as the server counts it: durations in the unit of their name, amounts in whole francs. */
+export interface WaitState {
+  /** False: the wait is free and never billed. */
+  eligible: boolean;
+  /** 0 when absent. */
+  free_left_s?: number;
+  free_min: number;
+  auto_cancel_min: number;
+  /** 0 when absent. */
+  cancel_in_s?: number;
+  /** Absent or null when the server gives no figure. */
+  covered_min?: number | null;
+  left_min?: number | null;
+  charged_min: number;
+  amount: number;
+}
+
+/** None while the server keeps no account of the wait. */
+export interface WaitAnswer {
+  wait: WaitState | null;
+}

@@ -1,8 +1,16 @@
 // The routes of the safety features, declared like those of `./routes` but apart from them, so that their decoders
 // load with the safety chunks and never with what starts an app.
-import { bool, type Decoder, list, num, shape, text } from './decode';
+import { anything, bool, type Decoder, list, num, shape, text } from './decode';
 import { route } from './routes';
-import type { EmergencyContact, RideShare, SosFollow, SosIncident } from './safety-records';
+import type { LatLng } from './records';
+import type {
+  EmergencyContact,
+  RideShare,
+  SafetyRow,
+  SafetyState,
+  SosFollow,
+  SosIncident,
+} from './safety-records';
 
 const contact = shape<EmergencyContact>(
   { id: num, name: text, phone: text, whatsapp: bool, masked: bool, email: text },
@@ -39,4 +47,35 @@ export const SAFETY_ROUTES = {
     '/orders/:id/share',
     shape<RideShare>({ message: text, url: text }, ['message']),
   ),
+} as const;
+
+const safetyState = shape<SafetyState>(
+  {
+    order_id: num,
+    status: text,
+    level: text,
+    title: text,
+    reason: text,
+    rows: list(
+      shape<SafetyRow>({ key: text, label: text, ok: anything, reason: text, detail: text, value: text }, [
+        'label',
+      ]),
+    ),
+    position: shape<LatLng>({ lat: num, lng: num }, ['lat', 'lng']),
+  },
+  ['order_id', 'rows'],
+);
+
+/** The safety chunk's other routes, apart from the table above that the shared route check runs. */
+export const SAFETY_MORE_ROUTES = {
+  /** The server keeps each answer for 5 s. */
+  safetyState: route<SafetyState>()('GET', '/orders/:id/safety', safetyState),
+  /** Its answer is not read. */
+  safetyReport: route<unknown, { category: 'safety'; message: string; order_id?: number }>()(
+    'POST',
+    '/safety/reports',
+    anything,
+  ),
+  /** A position of the phone while an alert is followed. */
+  sosLocation: route<unknown, Record<string, unknown>>()('POST', '/safety/sos/:id/location', anything),
 } as const;
