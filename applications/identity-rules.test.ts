@@ -100,7 +100,7 @@ describe('what the page draws', () => {
     ]);
   });
 
-  it('finds the saved home in a list or under items', () => {
+  it('finds the saved home in the places’ answer, a list or under items', () => {
     const home = { kind: 'home', lat: 4.05, lng: 9.7, address: 'Akwa' };
     expect(savedHome([{ kind: 'work', lat: 1, lng: 1 }, home])).toEqual({
       lat: 4.05,
@@ -108,6 +108,9 @@ describe('what the page draws', () => {
       address: 'Akwa',
     });
     expect(savedHome({ items: [home] })?.address).toBe('Akwa');
+    expect(savedHome({ saved: [home], recent: [{ lat: 4, lng: 9.6, address: 'Bonapriso' }] })?.address).toBe(
+      'Akwa',
+    );
     expect(savedHome({ items: [{ kind: 'home', lat: 'x', lng: 2 }] })).toBeNull();
   });
 });

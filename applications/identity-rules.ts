@@ -229,11 +229,9 @@ export function readPlace(value: unknown): { lat: number; lng: number; address: 
 
 /** The first saved place of kind "home", from a list or a list inside `items`. */
 export function savedHome(answer: unknown): { lat: number; lng: number; address: string } | null {
-  const list = Array.isArray(answer)
-    ? answer
-    : isRecord(answer) && Array.isArray(answer.items)
-      ? answer.items
-      : [];
+  // The places' own answer is `{saved, recent}`; a bare list or `items` is read too.
+  const inside = isRecord(answer) ? (Array.isArray(answer.saved) ? answer.saved : answer.items) : undefined;
+  const list = Array.isArray(answer) ? answer : Array.isArray(inside) ? inside : [];
   for (const place of list) if (isRecord(place) && place.kind === 'home') return readPlace(place);
   return null;
 }

@@ -280,4 +280,25 @@ test.describe('the chat of a ride', () => {
     await expect(page.locator('.chat-name')).toHaveText('Awa N.');
     await expect(page.locator('#chatBadge')).toHaveText('');
   });
+
+  test('the ride’s recording notice never covers the chat’s banner or header', async ({ page, control, request }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    const driver = await control.account('driver');
+    const { passenger, order } = await rideOf(control, driver, 'driver_assigned');
+    await page.context().setGeolocation(AKWA);
+    await signInDriver(page, driver.token);
+    await page.goto('/driver');
+    await page.waitForFunction(() => Yatko.arrived('more') && Yatko.hasFeature('chat'));
+    await expect(page.locator('body')).toHaveClass(/drive-mode/, { timeout: 10_000 });
+    await expect(page.locator('.sa-notice')).toBeVisible();
+    await request.post('/__test/chat/message', {
+      data: { order_id: order.id, sender_id: passenger.id, body: 'Je suis devant la pharmacie' },
+    });
+    await page.locator('.chat-banner').getByRole('button', { name: 'Répondre' }).click();
+    await expect(page.locator('.sa-notice')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('chat-under-notice-360.png') });
+    // A click lands only where nothing covers the button.
+    await page.locator('.chat-close').click({ timeout: 5_000 });
+    await expect(page.locator('.chat-ov')).toHaveCount(0);
+  });
 });

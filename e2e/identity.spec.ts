@@ -40,7 +40,7 @@ test('the verification form comes with its chunk, checks before sending and send
     path: '/me/places',
     method: 'GET',
     status: 200,
-    body: { items: [{ kind: 'home', lat: 4.0489, lng: 9.6977, address: 'Akwa, rue Joss' }] },
+    body: { saved: [{ kind: 'home', lat: 4.0489, lng: 9.6977, address: 'Akwa, rue Joss' }], recent: [] },
     times: 5,
   });
   await openPassenger(page, account.token, { view: '#viewForm', stage: 'last', ready: 'createOrder' });
