@@ -1,0 +1,49 @@
+// The records of the student page's cards, as the passenger page reads them and the stand-in sends them. Types
+// only, like every wire record: each field is checked where it is read.
+
+export interface CampusRules {
+  min_seats: number;
+  confirm_before_min: number;
+  carnet_trips: number;
+  /** The part taken off the seat price for a carnet trip (0.2 = a fifth). */
+  carnet_discount: number;
+}
+
+export interface CampusBooking {
+  id: number | string;
+  status: 'booked' | 'confirmed' | 'completed' | 'cancelled' | string;
+  pay: 'carnet' | 'cash';
+  /** Due in cash. */
+  price: number;
+  day: string;
+  label: string;
+}
+
+export interface CampusSlot {
+  id: number;
+  time: string;
+  label: string;
+  /** The slot's ride on the day it is offered for; absent when there is none. */
+  ride?: { day: string; seat_price: number; seats: number };
+  my_booking?: CampusBooking;
+}
+
+export interface CampusCarnet {
+  slot_id: number;
+  /** `active` once paid; anything else is a payment pending. */
+  status: string;
+  trips_left: number;
+  trips_total: number;
+  per_trip: number;
+}
+
+export interface CampusShuttleOpen {
+  enabled: true;
+  rules: CampusRules;
+  slots: CampusSlot[];
+  bookings: CampusBooking[];
+  carnets: CampusCarnet[];
+}
+
+/** No shuttle for this student says nothing more. */
+export type CampusShuttle = CampusShuttleOpen | { enabled: false };

@@ -1,0 +1,54 @@
+// @vitest-environment node
+// The stand-in against the services' route tables: every declared route exists here, and what it answers decodes.
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { STUDENT_ROUTES } from '../../core/wire/student-routes';
+import { type RunningServer, startServer } from '../server';
+import { type Account, createAccount } from '../state';
+import { injectAs, type Sample, servesDeclared } from './wire-testing';
+
+let server: RunningServer;
+/** Students of the campus shuttle: one holds a booking and a carnet, one cancels, one books, one buys. */
+let reader: Account;
+let canceller: Account;
+let booker: Account;
+let buyer: Account;
+let cancelled: number;
+let campusDay: string;
+
+const inject = (method: string, path: string, who: Account | null, body?: unknown) =>
+  injectAs(server, method, path.startsWith('/__test') ? path : `/api/v1${path}`, who, body);
+
+/** Books the morning seat of the shuttle; its booking's id. */
+async function bookSeat(who: Account): Promise<number> {
+  const shuttle = (await inject('GET', '/student/campus', who)).json();
+  campusDay = shuttle.slots[0].ride.day;
+  return (
+    await inject('POST', '/student/campus/book', who, { slot_id: 1, day: campusDay, pay: 'cash' })
+  ).json().id;
+}
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, env: { DEVSERVER_TEST: '1', DIST_DIR: '/nonexistent' } });
+  [reader, canceller, booker, buyer] = ['Awa', 'Bello', 'Chantal', 'Daniel'].map((name) =>
+    createAccount('passenger', { name }),
+  );
+  await bookSeat(reader);
+  await inject('POST', '/student/campus/carnets', reader, { slot_id: 1 });
+  cancelled = await bookSeat(canceller);
+  await inject('GET', '/student/campus', booker);
+});
+
+afterAll(() => server.close());
+
+const STUDENT_SAMPLES: Record<keyof typeof STUDENT_ROUTES, Sample> = {
+  campus: { who: () => reader, items: 'carnets' },
+  campusBook: { who: () => booker, body: () => ({ slot_id: 1, day: campusDay, pay: 'cash' }) },
+  campusCancel: { who: () => canceller, params: () => ({ id: cancelled }) },
+  campusCarnet: { who: () => buyer, body: { slot_id: 1 } },
+};
+
+describe('the stand-in serves the student page’s declared routes', () => {
+  it.each(Object.keys(STUDENT_ROUTES) as (keyof typeof STUDENT_ROUTES)[])('%s', (name) =>
+    servesDeclared(server, STUDENT_ROUTES[name], STUDENT_SAMPLES[name]),
+  );
+});
