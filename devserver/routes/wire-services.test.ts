@@ -2,6 +2,7 @@
 // The stand-in against the services' route tables: every declared route exists here, and what it answers decodes.
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { STUDENT_ROUTES } from '../../core/wire/student-routes';
+import { VEHICLE_STATUS_ROUTES } from '../../core/wire/vehicle-status-routes';
 import { type RunningServer, startServer } from '../server';
 import { type Account, createAccount } from '../state';
 import { injectAs, type Sample, servesDeclared } from './wire-testing';
@@ -14,6 +15,10 @@ let booker: Account;
 let buyer: Account;
 let cancelled: number;
 let campusDay: string;
+/** A driver with a trip between cities and a voyages offer of his own. */
+let driver: Account;
+let tripId: number;
+let offerId: string;
 
 const inject = (method: string, path: string, who: Account | null, body?: unknown) =>
   injectAs(server, method, path.startsWith('/__test') ? path : `/api/v1${path}`, who, body);
@@ -36,6 +41,15 @@ beforeAll(async () => {
   await inject('POST', '/student/campus/carnets', reader, { slot_id: 1 });
   cancelled = await bookSeat(canceller);
   await inject('GET', '/student/campus', booker);
+  driver = createAccount('driver');
+  const soon = new Date(Date.now() + 40 * 3_600_000).toISOString();
+  const made = await inject('POST', '/__test/intercity-driver', null, {
+    account: driver.id,
+    trip: { from: 'douala', to: 'kribi', depart_at: soon },
+  });
+  tripId = made.json().trips[0].id;
+  offerId = (await inject('POST', '/__test/voyages-driver', null, { account: driver.id, offer: {} })).json()
+    .offer;
 });
 
 afterAll(() => server.close());
@@ -50,5 +64,22 @@ const STUDENT_SAMPLES: Record<keyof typeof STUDENT_ROUTES, Sample> = {
 describe('the stand-in serves the student page’s declared routes', () => {
   it.each(Object.keys(STUDENT_ROUTES) as (keyof typeof STUDENT_ROUTES)[])('%s', (name) =>
     servesDeclared(server, STUDENT_ROUTES[name], STUDENT_SAMPLES[name]),
+  );
+});
+
+const TOMORROW = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
+/** Busy from tomorrow without an end, as the window sends it. */
+const BUSY = { status: 'busy', from: TOMORROW, until: null, reason: null } as const;
+
+const VEHICLE_SAMPLES: Record<keyof typeof VEHICLE_STATUS_ROUTES, Sample> = {
+  tripAvailability: { who: () => driver, params: () => ({ id: tripId }), items: 'reasons' },
+  saveTripAvailability: { who: () => driver, params: () => ({ id: tripId }), body: BUSY },
+  offerAvailability: { who: () => driver, params: () => ({ id: offerId }), items: 'reasons' },
+  saveOfferAvailability: { who: () => driver, params: () => ({ id: offerId }), body: BUSY },
+};
+
+describe('the stand-in serves the vehicle status’s declared routes', () => {
+  it.each(Object.keys(VEHICLE_STATUS_ROUTES) as (keyof typeof VEHICLE_STATUS_ROUTES)[])('%s', (name) =>
+    servesDeclared(server, VEHICLE_STATUS_ROUTES[name], VEHICLE_SAMPLES[name]),
   );
 });
