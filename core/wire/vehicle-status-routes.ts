@@ -15,7 +15,7 @@ const day =
     return value;
   };
 
-const availability = shape<VehicleAvailability>(
+export const availability = shape<VehicleAvailability>(
   {
     status: text,
     label: text,

@@ -1,6 +1,8 @@
 // @vitest-environment node
 // The stand-in against the services' route tables: every declared route exists here, and what it answers decodes.
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decode } from '../../core/wire/decode';
+import { INTERCITY_DRIVER_ROUTES } from '../../core/wire/intercity-driver-routes';
 import { STUDENT_ROUTES } from '../../core/wire/student-routes';
 import { VEHICLE_STATUS_ROUTES } from '../../core/wire/vehicle-status-routes';
 import { type RunningServer, startServer } from '../server';
@@ -82,4 +84,21 @@ describe('the stand-in serves the vehicle status’s declared routes', () => {
   it.each(Object.keys(VEHICLE_STATUS_ROUTES) as (keyof typeof VEHICLE_STATUS_ROUTES)[])('%s', (name) =>
     servesDeclared(server, VEHICLE_STATUS_ROUTES[name], VEHICLE_SAMPLES[name]),
   );
+});
+
+const INTERCITY_DRIVER_SAMPLES: Record<keyof typeof INTERCITY_DRIVER_ROUTES, Sample> = {
+  driverIntercityTrips: { who: () => driver, items: 'trips' },
+  driverIntercityStatus: { who: () => driver },
+};
+
+describe('the stand-in serves the driver’s intercity list’s declared routes', () => {
+  it.each(Object.keys(INTERCITY_DRIVER_ROUTES) as (keyof typeof INTERCITY_DRIVER_ROUTES)[])('%s', (name) =>
+    servesDeclared(server, INTERCITY_DRIVER_ROUTES[name], INTERCITY_DRIVER_SAMPLES[name]),
+  );
+
+  it('serves the past trips in the same record', async () => {
+    const answer = await inject('GET', '/driver/intercity/trips?past=1', driver);
+    expect(answer.statusCode).toBe(200);
+    expect(() => decode(INTERCITY_DRIVER_ROUTES.driverIntercityTrips.answer, answer.json())).not.toThrow();
+  });
 });
