@@ -3,9 +3,9 @@
 import { isApiError } from '../core/api';
 import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
+import { PUBLISH_CREDIT_ROUTES } from '../core/wire/publish-credit-routes';
 import { INTERCITY_DRIVER_ROUTES } from '../core/wire/intercity-driver-routes';
 import { INTERCITY_ROUTES } from '../core/wire/intercity-routes';
-import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { IntercityCity, IntercityConfig } from '../core/wire';
 import type { DriverContext } from '../core/app-context';
@@ -151,8 +151,8 @@ async function creditBanner(): Promise<string> {
   const credit = globalThis.YatkoPublishCredit;
   if (!credit) return '';
   try {
-    const answer = await Y.api('/driver/publish-credit');
-    return credit.banner(isRecord(answer) ? answer.banner : null, { type: 'driver' });
+    const { banner } = await call(PUBLISH_CREDIT_ROUTES.publishCredit);
+    return credit.banner(banner, { type: 'driver' });
   } catch (error) {
     quiet(error, 'intercity-driver.credit');
     return '';

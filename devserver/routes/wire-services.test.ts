@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decode } from '../../core/wire/decode';
 import { INTERCITY_DRIVER_ROUTES } from '../../core/wire/intercity-driver-routes';
+import { PUBLISH_CREDIT_ROUTES } from '../../core/wire/publish-credit-routes';
 import { STUDENT_ROUTES } from '../../core/wire/student-routes';
 import { VEHICLE_STATUS_ROUTES } from '../../core/wire/vehicle-status-routes';
 import { type RunningServer, startServer } from '../server';
@@ -101,4 +102,17 @@ describe('the stand-in serves the driver’s intercity list’s declared routes'
     expect(answer.statusCode).toBe(200);
     expect(() => decode(INTERCITY_DRIVER_ROUTES.driverIntercityTrips.answer, answer.json())).not.toThrow();
   });
+});
+
+// The fleet's top-up of its driver is called by the fleet's web space, which the stand-in does not play.
+const { fleetDriverTopup: _fleetSpace, ...PUBLISH_CREDIT_SERVED } = PUBLISH_CREDIT_ROUTES;
+
+const PUBLISH_CREDIT_SAMPLES: Record<keyof typeof PUBLISH_CREDIT_SERVED, Sample> = {
+  publishCredit: { who: () => driver },
+};
+
+describe('the stand-in serves the publishing credit’s declared routes', () => {
+  it.each(Object.keys(PUBLISH_CREDIT_SERVED) as (keyof typeof PUBLISH_CREDIT_SERVED)[])('%s', (name) =>
+    servesDeclared(server, PUBLISH_CREDIT_SERVED[name], PUBLISH_CREDIT_SAMPLES[name]),
+  );
 });
