@@ -2,7 +2,14 @@
 // decoders load with the student page's chunk and never with what starts an app.
 import { anything, type Decoder, id, list, num, oneOf, shape, text, WireError } from './decode';
 import { route } from './routes';
-import type { CampusBooking, CampusShuttle, CampusShuttleOpen, CampusSlot } from './student';
+import type {
+  CampusBooking,
+  CampusShuttle,
+  CampusShuttleOpen,
+  CampusSlot,
+  StudentPlace,
+  StudentVerificationRequest,
+} from './student';
 
 const campusBooking = shape<CampusBooking>(
   { id, status: text, pay: oneOf('carnet', 'cash'), price: num, day: text, label: text },
@@ -49,10 +56,12 @@ const openShuttle = shape<CampusShuttleOpen>(
 const shuttle: Decoder<CampusShuttle> = (value, at) =>
   Object(value).enabled === false ? { enabled: false } : openShuttle(value, at);
 
-/** A write whose answer the card does not read: it draws again from a new read. */
+/** A write whose answer the page does not read: it draws again from a new read. */
 const done = anything;
 
 export const STUDENT_ROUTES = {
+  home: route<unknown, StudentPlace>()('PUT', '/student/home', done),
+  verification: route<unknown, StudentVerificationRequest>()('POST', '/student/verification', done),
   campus: route<CampusShuttle>()('GET', '/student/campus', shuttle),
   campusBook: route<unknown, { slot_id: number; day: string; pay: 'cash' | 'carnet' }>()(
     'POST',

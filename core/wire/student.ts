@@ -47,3 +47,28 @@ export interface CampusShuttleOpen {
 
 /** No shuttle for this student says nothing more. */
 export type CampusShuttle = CampusShuttleOpen | { enabled: false };
+
+/** A place of the student's: the campus or the home. */
+export interface StudentPlace {
+  lat: number;
+  lng: number;
+  address: string;
+}
+
+/** The card sent for verification, its photos as JPEG data URLs. */
+export interface StudentVerificationRequest {
+  /** The chosen school's id, or `other`. */
+  school_id: string;
+  school_name: string;
+  school_city: string;
+  campus: StudentPlace;
+  home: StudentPlace;
+  card_number: string;
+  academic_year: string;
+  expires_on: string;
+  photo_front: string;
+  photo_back: string;
+  selfie: string;
+  face_check: { ok: true; points: number };
+  consent: true;
+}

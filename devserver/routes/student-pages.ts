@@ -3,7 +3,7 @@
 // student referral with its codes, the attach of an inviter's code and the ambassador request, the card's
 // verification request, and the campus shuttle with its bookings and carnets (a test control marks a carnet paid).
 import type { FastifyInstance } from 'fastify';
-import type { CampusBooking, CampusShuttleOpen } from '../../core/wire/student';
+import type { CampusBooking, CampusShuttleOpen, StudentVerificationRequest } from '../../core/wire/student';
 import { accountOf, requireAccount } from '../account-gate';
 import { ApiFailure } from '../errors';
 import { state } from '../state';
@@ -294,15 +294,7 @@ const CARNET_SCHEMA = {
   },
 } as const;
 
-interface VerificationBody {
-  school_id: string;
-  school_name?: string;
-  campus: Record<string, unknown>;
-  card_number: string;
-  home: Record<string, unknown>;
-  academic_year: string;
-  expires_on: string;
-}
+type VerificationBody = StudentVerificationRequest;
 
 const HOME_SCHEMA = {
   querystring: ANY_QUERY,

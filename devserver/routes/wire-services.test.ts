@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decode } from '../../core/wire/decode';
 import { INTERCITY_DRIVER_ROUTES } from '../../core/wire/intercity-driver-routes';
 import { PUBLISH_CREDIT_ROUTES } from '../../core/wire/publish-credit-routes';
+import type { StudentVerificationRequest } from '../../core/wire/student';
 import { STUDENT_ROUTES } from '../../core/wire/student-routes';
 import { VEHICLE_STATUS_ROUTES } from '../../core/wire/vehicle-status-routes';
 import { type RunningServer, startServer } from '../server';
@@ -16,6 +17,9 @@ let reader: Account;
 let canceller: Account;
 let booker: Account;
 let buyer: Account;
+/** A student with a card in force, who saves a home, and a passenger who sends a card. */
+let carded: Account;
+let applicant: Account;
 let cancelled: number;
 let campusDay: string;
 /** A driver with a trip between cities and a voyages offer of his own. */
@@ -44,6 +48,9 @@ beforeAll(async () => {
   await inject('POST', '/student/campus/carnets', reader, { slot_id: 1 });
   cancelled = await bookSeat(canceller);
   await inject('GET', '/student/campus', booker);
+  carded = createAccount('passenger', { name: 'Esther' });
+  await inject('POST', '/__test/student', null, { account: carded.id, active: true });
+  applicant = createAccount('passenger', { name: 'Fabrice' });
   driver = createAccount('driver');
   const soon = new Date(Date.now() + 40 * 3_600_000).toISOString();
   const made = await inject('POST', '/__test/intercity-driver', null, {
@@ -57,7 +64,29 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
+const PLACE = { lat: 4.06, lng: 9.73, address: 'Campus de Ndogbong' };
+const JPEG = 'data:image/jpeg;base64,AA';
+
 const STUDENT_SAMPLES: Record<keyof typeof STUDENT_ROUTES, Sample> = {
+  home: { who: () => carded, body: PLACE },
+  verification: {
+    who: () => applicant,
+    body: {
+      school_id: '2',
+      school_name: '',
+      school_city: 'douala',
+      campus: PLACE,
+      home: PLACE,
+      card_number: 'UD-77',
+      academic_year: '2025-2026',
+      expires_on: '2026-07-31',
+      photo_front: JPEG,
+      photo_back: JPEG,
+      selfie: JPEG,
+      face_check: { ok: true, points: 68 },
+      consent: true,
+    } satisfies StudentVerificationRequest,
+  },
   campus: { who: () => reader, items: 'carnets' },
   campusBook: { who: () => booker, body: () => ({ slot_id: 1, day: campusDay, pay: 'cash' }) },
   campusCancel: { who: () => canceller, params: () => ({ id: cancelled }) },
