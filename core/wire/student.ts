@@ -72,3 +72,22 @@ export interface StudentVerificationRequest {
   face_check: { ok: true; points: number };
   consent: true;
 }
+
+/** The code of the moment as the server sends it; its digits and times are read by the card's own rules. */
+export interface StudentCodeRecord {
+  code: string;
+  next: string;
+  next_at: string;
+  server_now: string;
+}
+
+/** The student's digital card for one ride; `flagged` alone when the driver's report cancelled the fare. */
+export interface StudentCardView {
+  flagged?: boolean;
+  photo_url?: string;
+  name?: string;
+  school?: string;
+  card_masked?: string;
+  expires_on?: string;
+  code?: StudentCodeRecord;
+}

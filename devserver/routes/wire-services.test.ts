@@ -5,6 +5,7 @@ import { decode } from '../../core/wire/decode';
 import { INTERCITY_DRIVER_ROUTES } from '../../core/wire/intercity-driver-routes';
 import { PUBLISH_CREDIT_ROUTES } from '../../core/wire/publish-credit-routes';
 import type { StudentVerificationRequest } from '../../core/wire/student';
+import { STUDENT_CARD_ROUTES } from '../../core/wire/student-card-routes';
 import { STUDENT_ROUTES } from '../../core/wire/student-routes';
 import { VEHICLE_STATUS_ROUTES } from '../../core/wire/vehicle-status-routes';
 import { type RunningServer, startServer } from '../server';
@@ -20,6 +21,9 @@ let buyer: Account;
 /** A student with a card in force, who saves a home, and a passenger who sends a card. */
 let carded: Account;
 let applicant: Account;
+/** A student on a ride at the student fare, who shows the card. */
+let rider: Account;
+let studentRide: number;
 let cancelled: number;
 let campusDay: string;
 /** A driver with a trip between cities and a voyages offer of his own. */
@@ -51,6 +55,16 @@ beforeAll(async () => {
   carded = createAccount('passenger', { name: 'Esther' });
   await inject('POST', '/__test/student', null, { account: carded.id, active: true });
   applicant = createAccount('passenger', { name: 'Fabrice' });
+  rider = createAccount('passenger', { name: 'Grâce' });
+  const ride = await inject('POST', '/__test/order', null, {
+    account: rider.id,
+    order: {
+      status: 'in_progress',
+      driver_id: createAccount('driver').id,
+      pricing: { offered_price: 2000, passenger_price: 1420, student: { discount: 580 } },
+    },
+  });
+  studentRide = ride.json().order.id;
   driver = createAccount('driver');
   const soon = new Date(Date.now() + 40 * 3_600_000).toISOString();
   const made = await inject('POST', '/__test/intercity-driver', null, {
@@ -143,5 +157,15 @@ const PUBLISH_CREDIT_SAMPLES: Record<keyof typeof PUBLISH_CREDIT_SERVED, Sample>
 describe('the stand-in serves the publishing credit’s declared routes', () => {
   it.each(Object.keys(PUBLISH_CREDIT_SERVED) as (keyof typeof PUBLISH_CREDIT_SERVED)[])('%s', (name) =>
     servesDeclared(server, PUBLISH_CREDIT_SERVED[name], PUBLISH_CREDIT_SAMPLES[name]),
+  );
+});
+
+const STUDENT_CARD_SAMPLES: Record<keyof typeof STUDENT_CARD_ROUTES, Sample> = {
+  studentCard: { who: () => rider, params: () => ({ id: studentRide }), body: { lat: 4.05, lng: 9.7 } },
+};
+
+describe('the stand-in serves the student card’s declared route', () => {
+  it.each(Object.keys(STUDENT_CARD_ROUTES) as (keyof typeof STUDENT_CARD_ROUTES)[])('%s', (name) =>
+    servesDeclared(server, STUDENT_CARD_ROUTES[name], STUDENT_CARD_SAMPLES[name]),
   );
 });
