@@ -62,6 +62,19 @@ const done = anything;
 export const STUDENT_ROUTES = {
   home: route<unknown, StudentPlace>()('PUT', '/student/home', done),
   verification: route<unknown, StudentVerificationRequest>()('POST', '/student/verification', done),
+  /** A classmate's code attached; the answer names who invited this account. */
+  referralAttach: route<
+    { referrer: { first_name: string } },
+    { code: string; device_id: string; source: 'link' | 'code' }
+  >()(
+    'POST',
+    '/student/referral/attach',
+    shape<{ referrer: { first_name: string } }>(
+      { referrer: shape<{ first_name: string }>({ first_name: text }, ['first_name']) },
+      ['referrer'],
+    ),
+  ),
+  ambassador: route<unknown, { motivation: string }>()('POST', '/student/ambassador', done),
   campus: route<CampusShuttle>()('GET', '/student/campus', shuttle),
   campusBook: route<unknown, { slot_id: number; day: string; pay: 'cash' | 'carnet' }>()(
     'POST',

@@ -21,6 +21,10 @@ let buyer: Account;
 /** A student with a card in force, who saves a home, and a passenger who sends a card. */
 let carded: Account;
 let applicant: Account;
+/** A student who invites, one invited who attaches the code, and one who asks to be an ambassador. */
+let inviter: Account;
+let invited: Account;
+let candidate: Account;
 /** A student on a ride at the student fare, who shows the card. */
 let rider: Account;
 let studentRide: number;
@@ -55,6 +59,17 @@ beforeAll(async () => {
   carded = createAccount('passenger', { name: 'Esther' });
   await inject('POST', '/__test/student', null, { account: carded.id, active: true });
   applicant = createAccount('passenger', { name: 'Fabrice' });
+  [inviter, invited, candidate] = ['Awa Ngo', 'Paul', 'Hawa'].map((name) =>
+    createAccount('passenger', { name }),
+  );
+  await inject('POST', '/__test/student-referral', null, {
+    account: inviter.id,
+    referral: { can_refer: true, code: 'YTKUD4F2A' },
+  });
+  await inject('POST', '/__test/student-referral', null, {
+    account: candidate.id,
+    referral: { can_request_ambassador: true },
+  });
   rider = createAccount('passenger', { name: 'Grâce' });
   const ride = await inject('POST', '/__test/order', null, {
     account: rider.id,
@@ -83,6 +98,8 @@ const JPEG = 'data:image/jpeg;base64,AA';
 
 const STUDENT_SAMPLES: Record<keyof typeof STUDENT_ROUTES, Sample> = {
   home: { who: () => carded, body: PLACE },
+  referralAttach: { who: () => invited, body: { code: 'YTKUD4F2A', device_id: 'd1', source: 'code' } },
+  ambassador: { who: () => candidate, body: { motivation: 'Déléguée de classe' } },
   verification: {
     who: () => applicant,
     body: {
