@@ -3,13 +3,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decode } from '../../core/wire/decode';
 import { INTERCITY_DRIVER_ROUTES } from '../../core/wire/intercity-driver-routes';
+import { PLACE_MODE_ROUTES } from '../../core/wire/place-mode-routes';
 import { PUBLISH_CREDIT_ROUTES } from '../../core/wire/publish-credit-routes';
 import type { StudentVerificationRequest } from '../../core/wire/student';
 import { STUDENT_CARD_ROUTES } from '../../core/wire/student-card-routes';
 import { STUDENT_ROUTES } from '../../core/wire/student-routes';
 import { VEHICLE_STATUS_ROUTES } from '../../core/wire/vehicle-status-routes';
 import { type RunningServer, startServer } from '../server';
-import { type Account, createAccount } from '../state';
+import { type Account, createAccount, state } from '../state';
 import { injectAs, type Sample, servesDeclared } from './wire-testing';
 
 let server: RunningServer;
@@ -184,5 +185,29 @@ const STUDENT_CARD_SAMPLES: Record<keyof typeof STUDENT_CARD_ROUTES, Sample> = {
 describe('the stand-in serves the student card’s declared route', () => {
   it.each(Object.keys(STUDENT_CARD_ROUTES) as (keyof typeof STUDENT_CARD_ROUTES)[])('%s', (name) =>
     servesDeclared(server, STUDENT_CARD_ROUTES[name], STUDENT_CARD_SAMPLES[name]),
+  );
+});
+
+let seatDriver: Account | undefined;
+
+const PLACE_MODE_SAMPLES: Record<keyof typeof PLACE_MODE_ROUTES, Sample> = {
+  setPlaceMode: {
+    who: () => {
+      if (!seatDriver) throw new Error('no driver of an economy car');
+      return seatDriver;
+    },
+    body: { on: true },
+  },
+};
+
+describe('the stand-in serves the Place mode’s declared route', () => {
+  beforeAll(async () => {
+    const made = await inject('POST', '/__test/driver', null, { balance: 0, vehicle_class: 'economy' });
+    const { id } = made.json() as { id: number };
+    seatDriver = state.accounts.find((one) => one.id === id);
+  });
+
+  it.each(Object.keys(PLACE_MODE_ROUTES) as (keyof typeof PLACE_MODE_ROUTES)[])('%s', (name) =>
+    servesDeclared(server, PLACE_MODE_ROUTES[name], PLACE_MODE_SAMPLES[name]),
   );
 });
