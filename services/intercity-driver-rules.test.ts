@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { decode, decodedOrNull, WireError } from '../core/wire/decode';
+import { INTERCITY_DRIVER_ROUTES } from '../core/wire/intercity-driver-routes';
 import {
   entryView,
   stateChip,
-  fleetStatusOf,
   maxSeatsOf,
   placeLabel,
   sheetPadOf,
@@ -120,28 +121,27 @@ describe('the entry card', () => {
 });
 
 describe('what the server sends', () => {
-  it('keeps the usable trips, names the cities and counts missing seats as none', () => {
-    expect(
-      upcomingOf({
-        trips: [
-          {
-            id: 3,
-            from: { id: 'douala', name: 'Douala' },
-            to: { name: 'Kribi' },
-            depart_at: '2026-12-30T08:00:00Z',
-            seats_booked: 2,
-            seats_total: 4,
-            availability: { status: 'busy', label: 'Occupé' },
-            status: 'published',
-            price_per_seat: 4500,
-            meet: { address: 'Rond-point Deido', lat: 4.06, lng: 9.71 },
-          },
-          { id: 'x', depart_at: '2026-12-30T08:00:00Z' },
-          { id: 4, from: 'Douala', to: 'Limbé', depart_at: '2026-12-31T08:00:00Z' },
-          null,
-        ],
-      }),
-    ).toEqual([
+  const TRIP = {
+    id: 3,
+    from: { id: 'douala', name: 'Douala' },
+    to: { id: 'kribi', name: 'Kribi' },
+    depart_at: '2026-12-30T08:00:00Z',
+    seats_booked: 2,
+    seats_total: 4,
+    availability: {
+      status: 'busy',
+      label: 'Occupé',
+      busy: { from: '2026-12-30', until: null, reason: null },
+    },
+    status: 'published',
+    price_per_seat: 4500,
+    meet: { address: 'Rond-point Deido', lat: 4.06, lng: 9.71 },
+  };
+  const trips = (answer: unknown) =>
+    upcomingOf(decode(INTERCITY_DRIVER_ROUTES.driverIntercityTrips.answer, answer).trips);
+
+  it('names the cities and the meeting point of each trip', () => {
+    expect(trips({ trips: [TRIP] })).toEqual([
       {
         id: 3,
         from: 'Douala',
@@ -149,36 +149,34 @@ describe('what the server sends', () => {
         depart_at: '2026-12-30T08:00:00Z',
         seats_booked: 2,
         seats_total: 4,
-        availability: { status: 'busy', label: 'Occupé' },
+        availability: TRIP.availability,
         status: 'published',
         price_per_seat: 4500,
         meet: 'Rond-point Deido',
       },
-      {
-        id: 4,
-        from: 'Douala',
-        to: 'Limbé',
-        depart_at: '2026-12-31T08:00:00Z',
-        seats_booked: 0,
-        seats_total: 0,
-        availability: null,
-        status: '',
-        price_per_seat: null,
-        meet: '',
-      },
     ]);
-    expect(upcomingOf({ error: 'x' })).toBeNull();
   });
 
   it.each([
-    [
-      { allowed: false, reason: 'Non' },
-      { allowed: false, reason: 'Non' },
-    ],
-    [{ allowed: true }, { allowed: true, reason: '' }],
-    [{ allowed: 'yes' }, null],
-    ['', null],
-  ])('fleet status %o', (payload, status) => expect(fleetStatusOf(payload)).toEqual(status));
+    ['a trip without its seats', { trips: [{ ...TRIP, seats_booked: undefined, seats_total: undefined }] }],
+    ['an id that is no number', { trips: [{ ...TRIP, id: 'x' }] }],
+    ['a city named by a bare text', { trips: [{ ...TRIP, from: 'Douala' }] }],
+    ['an empty entry', { trips: [TRIP, null] }],
+    ['no list', { error: 'x' }],
+  ])('refuses %s rather than draw it with no seats', (_, answer) => {
+    expect(() => trips(answer)).toThrow(WireError);
+  });
+
+  it.each([
+    [{ allowed: false, reason: 'Non' }, true],
+    [{ allowed: true }, true],
+    [{ allowed: 'yes' }, false],
+    ['', false],
+  ])('fleet status %o is readable: %s', (payload, readable) =>
+    expect(decodedOrNull(INTERCITY_DRIVER_ROUTES.driverIntercityStatus.answer, payload) !== null).toBe(
+      readable,
+    ),
+  );
 });
 
 describe('display formats', () => {

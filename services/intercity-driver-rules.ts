@@ -1,6 +1,7 @@
 // The pure rules of the driver's "Ville à ville" pages: seats, the map's framing under the sheet, the meeting
 // radius, the entry card's lines and the shared display formats (always in Cameroon's time).
 import { finiteNumber, isRecord } from '../core/record';
+import type { DriverIntercityTrip, VehicleAvailability } from '../core/wire/intercity';
 import { distKm, type Spot, ZONE } from './intercity-rules';
 
 export const MEET_RADIUS_KM = 40;
@@ -36,7 +37,7 @@ export function placeLabel(place: unknown): { label: string; street: boolean } {
   return { label: name || text(place.address) || text(place.plus_code), street: !name };
 }
 
-/** A driver's upcoming trip as the entry card and the list read it; unusable entries are left out. */
+/** A driver's trip as the entry card and the list read it. */
 export interface UpcomingTrip {
   id: number;
   from: string;
@@ -45,52 +46,31 @@ export interface UpcomingTrip {
   seats_booked: number;
   seats_total: number;
   /** The vehicle's free/busy record as the server sent it, read by the status pill. */
-  availability: unknown;
+  availability: VehicleAvailability | null;
   status: string;
-  price_per_seat: number | null;
+  price_per_seat: number;
   meet: string;
 }
 
-const cityOf = (value: unknown) =>
-  typeof value === 'string' ? value : isRecord(value) && typeof value.name === 'string' ? value.name : '';
-
-export function upcomingOf(payload: unknown): UpcomingTrip[] | null {
-  const list = Array.isArray(payload)
-    ? payload
-    : isRecord(payload) && Array.isArray(payload.trips)
-      ? payload.trips
-      : null;
-  if (!list) return null;
-  const trips: UpcomingTrip[] = [];
-  for (const item of list) {
-    if (!isRecord(item)) continue;
-    const id = finiteNumber(item.id);
-    if (id === null || typeof item.depart_at !== 'string') continue;
-    trips.push({
-      id,
-      from: cityOf(item.from),
-      to: cityOf(item.to),
-      depart_at: item.depart_at,
-      seats_booked: finiteNumber(item.seats_booked) ?? 0,
-      seats_total: finiteNumber(item.seats_total) ?? 0,
-      availability: item.availability ?? null,
-      status: typeof item.status === 'string' ? item.status : '',
-      price_per_seat: finiteNumber(item.price_per_seat),
-      meet: isRecord(item.meet) && typeof item.meet.address === 'string' ? item.meet.address : '',
-    });
-  }
-  return trips;
+/** The trips as the entry card and the list read them. */
+export function upcomingOf(trips: readonly DriverIntercityTrip[]): UpcomingTrip[] {
+  return trips.map((trip) => ({
+    id: trip.id,
+    from: trip.from.name,
+    to: trip.to.name,
+    depart_at: trip.depart_at,
+    seats_booked: trip.seats_booked,
+    seats_total: trip.seats_total,
+    availability: trip.availability ?? null,
+    status: trip.status,
+    price_per_seat: trip.price_per_seat,
+    meet: trip.meet?.address ?? '',
+  }));
 }
 
 export interface FleetStatus {
   allowed: boolean;
   reason: string;
-}
-
-/** The fleet's answer, or null when it cannot be read (the previous one then stays). */
-export function fleetStatusOf(payload: unknown): FleetStatus | null {
-  if (!isRecord(payload) || typeof payload.allowed !== 'boolean') return null;
-  return { allowed: payload.allowed, reason: typeof payload.reason === 'string' ? payload.reason : '' };
 }
 
 export interface EntryView {

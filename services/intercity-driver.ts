@@ -3,8 +3,9 @@
 import { isApiError } from '../core/api';
 import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
+import { PUBLISH_CREDIT_ROUTES } from '../core/wire/publish-credit-routes';
+import { INTERCITY_DRIVER_ROUTES } from '../core/wire/intercity-driver-routes';
 import { INTERCITY_ROUTES } from '../core/wire/intercity-routes';
-import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { IntercityCity, IntercityConfig } from '../core/wire';
 import type { DriverContext } from '../core/app-context';
@@ -14,7 +15,6 @@ import {
   entryView,
   stateChip,
   type FleetStatus,
-  fleetStatusOf,
   maxSeatsOf,
   type UpcomingTrip,
   upcomingOf,
@@ -65,8 +65,8 @@ export function loadConfig(): Promise<IntercityConfig | null> {
 
 export async function loadStatus(): Promise<FleetStatus> {
   try {
-    const answer = fleetStatusOf(await Y.api('/driver/intercity/status'));
-    if (answer) state.fleetStatus = answer;
+    const { allowed, reason } = await call(INTERCITY_DRIVER_ROUTES.driverIntercityStatus);
+    state.fleetStatus = { allowed, reason: reason ?? '' };
   } catch (error) {
     quiet(error, 'intercity-driver.status');
   }
@@ -75,8 +75,7 @@ export async function loadStatus(): Promise<FleetStatus> {
 
 export async function loadUpcoming(): Promise<UpcomingTrip[]> {
   try {
-    const answer = upcomingOf(await Y.api('/driver/intercity/trips'));
-    if (answer) state.upcoming = answer;
+    state.upcoming = upcomingOf((await call(INTERCITY_DRIVER_ROUTES.driverIntercityTrips)).trips);
   } catch (error) {
     quiet(error, 'intercity-driver.trips');
   }
@@ -152,8 +151,8 @@ async function creditBanner(): Promise<string> {
   const credit = globalThis.YatkoPublishCredit;
   if (!credit) return '';
   try {
-    const answer = await Y.api('/driver/publish-credit');
-    return credit.banner(isRecord(answer) ? answer.banner : null, { type: 'driver' });
+    const { banner } = await call(PUBLISH_CREDIT_ROUTES.publishCredit);
+    return credit.banner(banner, { type: 'driver' });
   } catch (error) {
     quiet(error, 'intercity-driver.credit');
     return '';
@@ -231,7 +230,7 @@ function barHtml(): string {
 
 async function readUpcoming(): Promise<void> {
   try {
-    state.upcoming = upcomingOf(await Y.api('/driver/intercity/trips')) ?? [];
+    state.upcoming = upcomingOf((await call(INTERCITY_DRIVER_ROUTES.driverIntercityTrips)).trips);
   } catch (error) {
     quiet(error, 'intercity-driver.trips');
     Y.toast(error instanceof Error ? error.message : String(error), 'error');
@@ -279,7 +278,8 @@ export async function open(): Promise<void> {
     if (list.past) list.past = null;
     else {
       try {
-        list.past = upcomingOf(await Y.api('/driver/intercity/trips?past=1')) ?? [];
+        const { trips } = await call(INTERCITY_DRIVER_ROUTES.driverIntercityTrips, { query: 'past=1' });
+        list.past = upcomingOf(trips);
       } catch (error) {
         quiet(error, 'intercity-driver.past');
         list.past = [];

@@ -2,6 +2,7 @@
 // the group of shared orders with their numbers, the stops in the server's order with the step each one asks for,
 // the requests the screen lists and the width of the corridor on the map.
 import { finiteNumber, isRecord } from '../core/record';
+import type { PlaceModeRecord } from '../core/wire/records';
 
 /** The driver's mode as the server returns it, read with its defaults. */
 export interface PlaceMode {
@@ -38,14 +39,22 @@ const plural = (n: number, one: string, many: string) => (n >= 2 ? many : one);
 /** The server's answer as the screen reads it; null for an answer that is no mode. */
 export function placeModeOf(raw: unknown): PlaceMode | null {
   if (!isRecord(raw) || typeof raw.on !== 'boolean') return null;
-  const capacity = finiteNumber(raw.capacity);
-  const used = finiteNumber(raw.seats_used);
-  const cap = capacity === null ? DEFAULT_CAPACITY : Math.max(1, Math.floor(capacity));
-  return {
+  return placeModeFrom({
     on: raw.on,
-    capacity: cap,
-    seats_used: Math.min(cap, Math.max(0, Math.floor(used ?? 0))),
+    capacity: finiteNumber(raw.capacity) ?? undefined,
+    seats_used: finiteNumber(raw.seats_used) ?? undefined,
     leave_pending: raw.leave_pending === true,
+  });
+}
+
+/** The mode of a decoded record: the capacity at least one seat (the usual one unsaid), the seats used within it. */
+export function placeModeFrom(record: PlaceModeRecord): PlaceMode {
+  const cap = record.capacity === undefined ? DEFAULT_CAPACITY : Math.max(1, Math.floor(record.capacity));
+  return {
+    on: record.on,
+    capacity: cap,
+    seats_used: Math.min(cap, Math.max(0, Math.floor(record.seats_used ?? 0))),
+    leave_pending: record.leave_pending === true,
   };
 }
 

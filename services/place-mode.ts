@@ -1,10 +1,11 @@
 // The driver's Place mode: the switch beside "En ligne", and while the mode is on (and no private ride runs) a
 // screen of its own with the seats, the stops in the server's order with one big button for the step at hand, the
 // requests on the route, and on the map the route through the stops with the corridor where passengers may board.
-import { decodeAnswer } from '../core/api-call';
+import { call, decodeAnswer } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
+import { PLACE_MODE_ROUTES } from '../core/wire/place-mode-routes';
 import { ROUTES } from '../core/wire/routes';
 import type { DriverContext } from '../core/app-context';
 import {
@@ -21,6 +22,7 @@ import {
   nameOf,
   type PlaceMode,
   pixelsOf,
+  placeModeFrom,
   placeModeOf,
   type Rec,
   requestsShown,
@@ -135,8 +137,7 @@ async function setMode(on: boolean): Promise<void> {
     return;
   }
   try {
-    const answer = placeModeOf(await Y().api('/driver/place-mode', { method: 'POST', body: { on } }));
-    if (!answer) throw new Error('Réponse inattendue du serveur.');
+    const answer = placeModeFrom(await call(PLACE_MODE_ROUTES.setPlaceMode, { body: { on } }));
     state.mode = answer;
     keepOn(answer.on);
     toast(modeToast(on, answer));

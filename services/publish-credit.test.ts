@@ -210,4 +210,21 @@ describe('the recharge path', () => {
     });
     expect(Y.toast).toHaveBeenCalledWith('Crédit de Awa rechargé : 4 500 F', 'success');
   });
+
+  it.each([[{}], [{ balance: '4500' }], [null]])(
+    'never tells a top-up answered %o as a balance of 0 F',
+    async (answer) => {
+      Y.modal = vi.fn(async () => ({ action: 'ok', values: { amount: '2500' } }));
+      Y.action = vi.fn(async (_name: string, run: (key: string) => unknown) =>
+        run('key-1'),
+      ) as unknown as typeof Y.action;
+      Y.api = vi.fn(async () => answer) as unknown as typeof Y.api;
+      globalThis.withConfirm = vi.fn(async (run) => run({})) as typeof globalThis.withConfirm;
+      expect(
+        await credit.recharge({ missing: 2300, ctx: 'fleet', payerType: 'driver', payerId: 12, name: 'Awa' }),
+      ).toBe(false);
+      expect(Y.toast).not.toHaveBeenCalledWith(expect.stringMatching(/rechargé/), 'success');
+      expect(Y.toast).toHaveBeenCalledWith(expect.stringMatching(/inattendue/), 'error');
+    },
+  );
 });

@@ -2,7 +2,9 @@
 // dialog of a refusal for want of credit, the banner of offers online no longer covered, and the one "Recharger"
 // path for the driver, his fleet, or the fleet's own space. The server words every sentence; they are escaped.
 import { type ApiError, isApiError } from '../core/api';
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
+import { type CreditBanner, PUBLISH_CREDIT_ROUTES } from '../core/wire/publish-credit-routes';
 import { report } from '../core/report';
 import {
   askOf,
@@ -18,11 +20,6 @@ import {
   shows,
   suggest,
 } from './publish-credit-rules';
-
-export interface CreditBanner {
-  message: string;
-  missing: number;
-}
 
 export interface WatchOptions {
   el: HTMLElement | null | (() => HTMLElement | null);
@@ -42,7 +39,7 @@ export interface CreditWatcher {
 
 export interface PublishCreditApi {
   line(state: CreditState | null, ctx?: CreditCtx): string;
-  banner(banner: unknown, payer?: Payer | null, ctx?: CreditCtx): string;
+  banner(banner: CreditBanner | null | undefined, payer?: Payer | null, ctx?: CreditCtx): string;
   watch(options: WatchOptions): CreditWatcher;
   refused(error: unknown, ctx?: CreditCtx): Promise<boolean>;
   recharge(ask?: RechargeAsk): Promise<boolean>;
@@ -86,14 +83,14 @@ export function line(state: CreditState | null, ctx: CreditCtx = 'driver'): stri
 }
 
 export function banner(
-  record: unknown,
+  record: CreditBanner | null | undefined,
   payer: Payer | null = { type: 'driver' },
   ctx: CreditCtx = 'driver',
 ): string {
-  if (!record || typeof record !== 'object') return '';
-  const { message, missing } = record as Partial<CreditBanner>;
+  if (!record) return '';
+  const { message, missing } = record;
   return (
-    `<div class="pcr-banner" role="status"><div class="pcr-row">${icon('alert')}<span>${esc(message ?? '')}</span></div>` +
+    `<div class="pcr-banner" role="status"><div class="pcr-row">${icon('alert')}<span>${esc(message)}</span></div>` +
     `${button('Recharger', rechargeAttrs(missing, ctx, payer))}</div>`
   );
 }
@@ -196,8 +193,8 @@ async function fleetTopupDriver(id: string | number, name: string, missing: numb
     const done = await Y.action(`ftopup-${id}`, (key) =>
       confirm(
         (headers) =>
-          Y.api(`/fleet/drivers/${encodeURIComponent(String(id))}/topup`, {
-            method: 'POST',
+          call(PUBLISH_CREDIT_ROUTES.fleetDriverTopup, {
+            params: { id },
             body: { amount, note: 'Crédit pour publier une offre' },
             headers: { ...headers, 'Idempotency-Key': key },
           }),
@@ -205,7 +202,7 @@ async function fleetTopupDriver(id: string | number, name: string, missing: numb
       ),
     );
     if (done === undefined) return false;
-    const balance = done && typeof done === 'object' ? (done as { balance?: unknown }).balance : 0;
+    const { balance } = done;
     Y.toast(`Crédit de ${who} rechargé : ${francs(balance)}`, 'success');
     return true;
   } catch (error) {

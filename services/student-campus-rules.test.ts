@@ -28,7 +28,13 @@ describe('the carnet prices', () => {
 
   it('asks about a carnet with its amounts, and never states 0 F without a seat price', () => {
     const rules = { carnet_trips: 10, carnet_discount: 0.12 };
-    expect(carnetQuestion({ label: 'Aller 7 h', ride: { seat_price: 450 } }, rules, money)).toEqual({
+    expect(
+      carnetQuestion(
+        { label: 'Aller 7 h', ride: { day: '2025-09-15', seat_price: 450, seats: 0 } },
+        rules,
+        money,
+      ),
+    ).toEqual({
       text: '10 trajets Aller 7 h pour 3 950 F par Mobile Money (396 F le trajet au lieu de 450 F).',
       button: 'Carnet de 10 trajets : 396 F le trajet',
     });
@@ -64,20 +70,29 @@ describe('the slots', () => {
   });
 
   it('pays with a paid carnet of the slot that has trips left, never a pending or empty one', () => {
-    const shuttle = {
-      carnets: [
-        { slot_id: 1, status: 'pending', trips_left: 10 },
-        { slot_id: 1, status: 'active', trips_left: 0 },
-        { slot_id: 2, status: 'active', trips_left: 3 },
-      ],
-    };
-    expect(usableCarnet(shuttle, 1)).toBeNull();
-    expect(usableCarnet(shuttle, '2')?.trips_left).toBe(3);
+    const carnet = (slot_id: number, status: string, trips_left: number) => ({
+      slot_id,
+      status,
+      trips_left,
+      trips_total: 10,
+      per_trip: 400,
+    });
+    const carnets = [carnet(1, 'pending', 10), carnet(1, 'active', 0), carnet(2, 'active', 3)];
+    expect(usableCarnet(carnets, 1)).toBeNull();
+    expect(usableCarnet(carnets, 2)?.trips_left).toBe(3);
   });
 
   it('lists at most five bookings that no slot shows', () => {
-    const bookings = [1, 2, 3, 4, 5, 6, 7].map((id) => ({ id }));
-    const shuttle = { slots: [{ my_booking: { id: 1 } }], bookings };
+    const booking = (id: number) => ({
+      id,
+      status: 'booked',
+      pay: 'cash' as const,
+      price: 450,
+      day: '',
+      label: '',
+    });
+    const bookings = [1, 2, 3, 4, 5, 6, 7].map(booking);
+    const shuttle = { slots: [{ id: 1, time: '07:00', label: '', my_booking: booking(1) }], bookings };
     expect(otherBookings(shuttle).map((one) => one.id)).toEqual([2, 3, 4, 5, 6]);
   });
 });

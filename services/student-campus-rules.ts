@@ -1,8 +1,14 @@
 // The rules of the campus shuttle, pure: the carnet's prices, the days named from the date itself, the chip of a
 // booking's status and the gauge of the seats booked against the departure threshold.
-import { finiteNumber } from '../core/record';
+import type {
+  CampusBooking,
+  CampusCarnet,
+  CampusRules,
+  CampusShuttleOpen,
+  CampusSlot,
+} from '../core/wire/student';
 import { MONTHS } from '../ui/datepick';
-import { type Rec, rec, text } from './student-page-rules';
+import { text } from './student-page-rules';
 
 const DAYS = ['dimanche', 'lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi'];
 const TINY = 0.000000001;
@@ -52,46 +58,36 @@ export function gauge(seats: number, minSeats: number): { filled: boolean; thres
 }
 
 /** The first paid carnet of a slot with trips left. */
-export function usableCarnet(shuttle: Rec, slotId: unknown): Rec | null {
-  const list = Array.isArray(shuttle.carnets) ? shuttle.carnets.map(rec) : [];
+export function usableCarnet(carnets: readonly CampusCarnet[], slotId: number): CampusCarnet | null {
   return (
-    list.find(
-      (one) =>
-        String(one.slot_id) === String(slotId) &&
-        one.status === 'active' &&
-        (finiteNumber(one.trips_left) ?? 0) > 0,
-    ) ?? null
+    carnets.find((one) => one.slot_id === slotId && one.status === 'active' && one.trips_left > 0) ?? null
   );
 }
 
 /** The student's bookings that no slot shows, at most five. */
-export function otherBookings(shuttle: Rec): Rec[] {
+export function otherBookings(shuttle: Pick<CampusShuttleOpen, 'slots' | 'bookings'>): CampusBooking[] {
   const shown = new Set(
-    (Array.isArray(shuttle.slots) ? shuttle.slots.map(rec) : [])
-      .map((slot) => rec(slot.my_booking).id)
-      .filter((id) => id !== undefined)
-      .map(String),
+    shuttle.slots.flatMap((slot) => (slot.my_booking ? [String(slot.my_booking.id)] : [])),
   );
-  const list = Array.isArray(shuttle.bookings) ? shuttle.bookings.map(rec) : [];
-  return list.filter((one) => !shown.has(String(one.id))).slice(0, 5);
+  return shuttle.bookings.filter((one) => !shown.has(String(one.id))).slice(0, 5);
 }
 
-export function carnetLine(carnet: Rec, money: (amount: number) => string): string {
+export function carnetLine(carnet: CampusCarnet, money: (amount: number) => string): string {
   return carnet.status === 'active'
-    ? `Carnet : ${finiteNumber(carnet.trips_left) ?? 0}/${finiteNumber(carnet.trips_total) ?? 0} trajets à ${money(finiteNumber(carnet.per_trip) ?? 0)}`
+    ? `Carnet : ${carnet.trips_left}/${carnet.trips_total} trajets à ${money(carnet.per_trip)}`
     : 'Carnet : paiement en attente';
 }
 
 /** The question before a carnet is bought; without a seat price it names no amount rather than 0 F. */
 export function carnetQuestion(
-  slot: Rec,
-  rules: Rec,
+  slot: Pick<CampusSlot, 'label' | 'ride'>,
+  rules: Pick<CampusRules, 'carnet_trips' | 'carnet_discount'>,
   money: (amount: number) => string,
 ): { text: string; button: string } {
-  const seat = finiteNumber(rec(slot.ride).seat_price) ?? 0;
-  const trips = finiteNumber(rules.carnet_trips) ?? 0;
-  const discount = finiteNumber(rules.carnet_discount) ?? 0;
-  const label = text(slot.label);
+  const seat = slot.ride?.seat_price ?? 0;
+  const trips = rules.carnet_trips;
+  const discount = rules.carnet_discount;
+  const label = slot.label;
   if (seat <= 0)
     return {
       text: `${trips} trajets ${label} par Mobile Money, à prix réduit : le montant vous est indiqué au paiement.`,

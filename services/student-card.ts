@@ -1,9 +1,13 @@
 // The student's digital card during a ride at the student fare: the selfie, name, establishment, the last digits of
 // the card and its validity, with a moving band, the server's clock and the code of the moment, so that neither a
 // screenshot nor another student's card passes the driver's check. Opening it tells the server when and where.
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { STUDENT_CARD_ROUTES } from '../core/wire/student-card-routes';
+import type { BodyOf } from '../core/wire/routes';
+import type { StudentCardView } from '../core/wire/student';
 import { clockAt, dateText, type StudentCode, studentCodeOf } from './student-card-rules';
 import {
   type LiveCode,
@@ -28,13 +32,11 @@ const POSITION_AGE_MS = 60_000;
 
 const Y = () => namespace();
 const esc = (value: unknown) => Y().esc(value);
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
-
-function cardMarkup(card: Record<string, unknown>): string {
+function cardMarkup(card: StudentCardView): string {
   const valid = dateText(card.expires_on);
   return (
     `<div class="stc-band" aria-hidden="true" translate="no"><span>${esc(BAND)}</span></div>` +
-    `<div class="stc-id">${photoMarkup(text(card.photo_url), SELFIE)}<div><p class="stc-name" translate="no">${esc(card.name)}</p><p translate="no">${esc(card.school)}</p><p>${esc(NUMBER)} <span translate="no">${esc(card.card_masked)}</span></p>${valid ? `<p>${esc(VALID)} <span translate="no">${esc(valid)}</span></p>` : ''}</div></div>` +
+    `<div class="stc-id">${photoMarkup(card.photo_url ?? '', SELFIE)}<div><p class="stc-name" translate="no">${esc(card.name)}</p><p translate="no">${esc(card.school)}</p><p>${esc(NUMBER)} <span translate="no">${esc(card.card_masked)}</span></p>${valid ? `<p>${esc(VALID)} <span translate="no">${esc(valid)}</span></p>` : ''}</div></div>` +
     `<div class="stc-live"><div><small>Heure</small><b class="stc-clock" translate="no">--:--:--</b></div><div><small>${esc(NOW_CODE)}</small><b class="stc-code" translate="no"></b></div></div>` +
     '<div class="stc-meter" aria-hidden="true"><span></span></div>' +
     `<p class="stc-help">${esc(HELP)}</p>` +
@@ -42,21 +44,19 @@ function cardMarkup(card: Record<string, unknown>): string {
   );
 }
 
-async function post(orderId: unknown, body: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const answer = await Y().api(`/student/orders/${encodeURIComponent(String(orderId))}/card`, {
-    method: 'POST',
-    body,
-  });
-  if (!isRecord(answer)) throw new Error('Réponse inattendue du serveur.');
-  return answer;
+type StudentCardBody = BodyOf<typeof STUDENT_CARD_ROUTES.studentCard>;
+
+function post(orderId: string | number, body: StudentCardBody): Promise<StudentCardView> {
+  return call(STUDENT_CARD_ROUTES.studentCard, { params: { id: orderId }, body });
 }
 
 /** The card of the ride `order`, opened from the trip box's "Ma carte étudiant". */
 export async function openStudentCard(order: unknown): Promise<void> {
-  if (!isRecord(order) || order.id === undefined) return;
-  let card: Record<string, unknown>;
+  const id = isRecord(order) ? order.id : undefined;
+  if (typeof id !== 'string' && typeof id !== 'number') return;
+  let card: StudentCardView;
   try {
-    card = await post(order.id, await positionOnce(POSITION_MS, POSITION_AGE_MS));
+    card = await post(id, await positionOnce(POSITION_MS, POSITION_AGE_MS));
   } catch (error) {
     Y().toast(messageOf(error), 'error');
     return;
@@ -70,10 +70,10 @@ export async function openStudentCard(order: unknown): Promise<void> {
     Y().toast('Réponse inattendue du serveur.', 'error');
     return;
   }
-  show(order.id, card, first);
+  show(id, card, first);
 }
 
-function show(orderId: unknown, card: Record<string, unknown>, first: StudentCode): void {
+function show(orderId: string | number, card: StudentCardView, first: StudentCode): void {
   let live: LiveCode | null = null;
   let pictureFailed = false;
   const layer = openLayer('Ma carte étudiant', 'stu-card', 'stc-card', () => live?.stop());
@@ -94,7 +94,7 @@ function show(orderId: unknown, card: Record<string, unknown>, first: StudentCod
       },
     },
     async () => {
-      let answer: Record<string, unknown>;
+      let answer: StudentCardView;
       try {
         answer = await post(orderId, { refresh: true });
       } catch (error) {
@@ -107,7 +107,7 @@ function show(orderId: unknown, card: Record<string, unknown>, first: StudentCod
         Y().toast(CANCELLED, 'error');
         return null;
       }
-      const path = text(answer.photo_url);
+      const path = answer.photo_url ?? '';
       if (pictureFailed && path && img) {
         pictureFailed = false;
         img.src = photoAddress(path);

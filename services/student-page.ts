@@ -1,10 +1,12 @@
 // The "Tarif étudiant" page: the state of the student's card, the fare's rules, the home the fare is tied to and
 // a home ↔ school trip in one tap. It hosts the pieces of the student pages that come with it (the referral, the
 // campus shuttle, the card's verification form), each drawn into its own box when it is there.
+import { call } from '../core/api-call';
 import { whenFeature } from '../core/features';
 import { namespace } from '../core/namespace';
 import { finiteNumber, isRecord } from '../core/record';
 import { report } from '../core/report';
+import { STUDENT_ROUTES } from '../core/wire/student-routes';
 import type { MenuFrame } from '../account/menu-state';
 import {
   type Card,
@@ -271,12 +273,13 @@ async function changeHome(page: StudentPage): Promise<void> {
   const point = await withHidden(page, () =>
     host('choose', { title: 'Mon domicile', placeholder: 'Quartier, rue, lieu…', pinKind: 'a' }),
   );
-  if (!isRecord(point) || typeof point.lat !== 'number' || typeof point.lng !== 'number') return;
+  if (!isRecord(point)) return;
+  const { lat, lng } = point;
+  if (typeof lat !== 'number' || typeof lng !== 'number') return;
   try {
     await Y.action('student-home', (key) =>
-      Y.api('/student/home', {
-        method: 'PUT',
-        body: { lat: point.lat, lng: point.lng, address: text(point.address) },
+      call(STUDENT_ROUTES.home, {
+        body: { lat, lng, address: text(point.address) },
         idem: key,
       }),
     );

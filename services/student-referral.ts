@@ -1,10 +1,12 @@
 // The student referral cards of the student page: the code and link to pass on (copy, WhatsApp, the share sheet, a
 // QR code fetched on its first showing), the invited classmates, the ambassador request, the code of the classmate
 // who invited this account and who that was.
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { localStore } from '../core/storage';
+import { STUDENT_ROUTES } from '../core/wire/student-routes';
 import { type QrFactory, qrSvg } from '../money/wallet-qr';
 import { type Rec, rec, text } from './student-page-rules';
 import {
@@ -186,15 +188,14 @@ export async function referralBox(box: HTMLElement): Promise<void> {
 export async function attachCode(code: string): Promise<string> {
   const source = pendingCode(localStore()) ? 'link' : 'code';
   const answer = await Y.action('student-attach', (key) =>
-    Y.api('/student/referral/attach', {
-      method: 'POST',
+    call(STUDENT_ROUTES.referralAttach, {
       body: { code, device_id: globalThis.YatkoSecurity?.deviceId() ?? '', source },
       idem: key,
     }),
   );
   clearPending(localStore());
   if (refState.value) refState.value = { ...refState.value, can_attach: false };
-  return text(rec(rec(answer).referrer).first_name);
+  return answer.referrer.first_name;
 }
 
 async function shareLink(referral: Rec): Promise<void> {
@@ -266,7 +267,7 @@ async function askAmbassador(box: HTMLElement): Promise<void> {
   if (motivation === null) return;
   try {
     await Y.action('student-ambassador', (key) =>
-      Y.api('/student/ambassador', { method: 'POST', body: { motivation: motivation.trim() }, idem: key }),
+      call(STUDENT_ROUTES.ambassador, { body: { motivation: motivation.trim() }, idem: key }),
     );
   } catch (error) {
     Y.toast(messageOf(error), 'error');

@@ -2,9 +2,11 @@
 // campus and home on the map, the card's photos, number, year and expiry, a selfie through the face check, an
 // optional classmate's code and the consent. It only gathers and sends; the verification team decides.
 import { capture as captureFace } from '../applications/face-check';
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { STUDENT_ROUTES } from '../core/wire/student-routes';
 import { PHOTO_TOOLS, type PhotoTools } from '../safety/photo-shrink';
 import { fitted } from '../safety/spot-rules';
 import { esc, host, icon, messageOf, pieces, type StudentPage, withHidden } from './student-page';
@@ -322,6 +324,9 @@ async function send(form: Form, button: HTMLButtonElement): Promise<void> {
     return;
   }
   const { state } = form;
+  const { campus, home, selfie } = state;
+  // Told by `firstProblem` already.
+  if (!campus || !home || !selfie) return;
   form.sending = true;
   button.disabled = true;
   button.textContent = T.sending;
@@ -332,21 +337,20 @@ async function send(form: Form, button: HTMLButtonElement): Promise<void> {
     const front = await shrink(state.front as File);
     const back = await shrink(state.back as File);
     await Y.action('student-verification', (key) =>
-      Y.api('/student/verification', {
-        method: 'POST',
+      call(STUDENT_ROUTES.verification, {
         idem: key,
         body: {
           school_id: state.school,
           school_name: state.schoolName.trim(),
           school_city: state.city,
-          campus: state.campus,
-          home: state.home,
+          campus,
+          home,
           card_number: state.number.trim(),
           academic_year: state.year,
           expires_on: state.expires,
           photo_front: front,
           photo_back: back,
-          selfie: state.selfie,
+          selfie,
           face_check: { ok: true, points: 68 },
           consent: true,
         },

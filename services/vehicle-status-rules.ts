@@ -25,14 +25,11 @@ export interface Choice {
   reason: string | null;
 }
 
-/** The availability path of a key: "trip:{id}" the intercity one, any other kind the voyages one; the id must be
- * digits, so that nothing but a number reaches the path. */
-export function pathOf(key: unknown): string | null {
+/** The vehicle of a key: "trip:{id}" an intercity trip, any other kind a voyages offer; the id must be digits, so
+ * that nothing but a number reaches the path. */
+export function vehicleOf(key: unknown): { trip: boolean; id: string } | null {
   const match = typeof key === 'string' ? /^([a-z]+):(\d{1,12})$/.exec(key.trim()) : null;
-  if (!match) return null;
-  return match[1] === 'trip'
-    ? `/intercity/trips/${match[2]}/availability`
-    : `/voyages/offers/${match[2]}/availability`;
+  return match ? { trip: match[1] === 'trip', id: match[2] } : null;
 }
 
 const isDay = (value: unknown): value is string =>

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../core/format';
 import type { DialogOptions } from '../ui/dialogs';
-import { choiceBody, pathOf, subLine } from './vehicle-status-rules';
+import { choiceBody, subLine, vehicleOf } from './vehicle-status-rules';
 
 const Y = globalThis.Yatko;
 let status: typeof import('./vehicle-status');
@@ -43,13 +43,13 @@ beforeEach(() => {
 
 describe('the key and the pill', () => {
   it.each([
-    ['trip:12', '/intercity/trips/12/availability'],
-    ['offer:7', '/voyages/offers/7/availability'],
-    ['rental:7', '/voyages/offers/7/availability'],
+    ['trip:12', { trip: true, id: '12' }],
+    ['offer:7', { trip: false, id: '7' }],
+    ['rental:7', { trip: false, id: '7' }],
     ['trip:12/../../admin', null],
     ['trip:', null],
     ['12', null],
-  ])('%s → %s', (key, path) => expect(pathOf(key)).toBe(path));
+  ])('%s → %o', (key, vehicle) => expect(vehicleOf(key)).toEqual(vehicle));
 
   it.each([
     [{ next: 'Réservé le 3 janv.', booked_days: 1 }, 'Réservé le 3 janv. · 1 jour réservé (30 j)'],
@@ -152,6 +152,21 @@ describe('the window', () => {
     expect(events).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [
+      'a busy span without a readable start',
+      { ...FREE, status: 'busy', busy: { from: 'demain', until: null, reason: null } },
+    ],
+    ['no label', { status: 'free', busy: null }],
+  ])('opens no window on %s, which could clear a span in force', async (_, answer) => {
+    Y.api = vi.fn(async () => answer) as unknown as typeof Y.api;
+    dialog('save');
+    expect(await status.open('trip:4')).toBeNull();
+    expect(Y.modal).not.toHaveBeenCalled();
+    expect(Y.api).toHaveBeenCalledTimes(1);
+    expect(Y.toast).toHaveBeenCalledWith(expect.stringMatching(/inattendue/), 'error');
+  });
+
   it('refuses a key that is not digits before any request', async () => {
     Y.api = vi.fn() as unknown as typeof Y.api;
     expect(await status.open('trip:1;drop')).toBeNull();
@@ -166,7 +181,9 @@ describe('the window', () => {
       '<div id="card"><button data-vystatus="trip:9"><span>Libre</span></button></div>';
     document.getElementById('card')?.addEventListener('click', card);
     document.querySelector<HTMLElement>('[data-vystatus] span')?.click();
-    await vi.waitFor(() => expect(Y.api).toHaveBeenCalledWith('/intercity/trips/9/availability'));
+    await vi.waitFor(() =>
+      expect(vi.mocked(Y.api).mock.calls[0]?.[0]).toBe('/intercity/trips/9/availability'),
+    );
     expect(card).not.toHaveBeenCalled();
   });
 });

@@ -2,8 +2,11 @@
 // vehicle "Libre" or "Occupé" for a span of days. Every saved change is told to the page as `yatko:vehicle`, as the
 // live sync tells a change made elsewhere, so that the lists read themselves again.
 import { isApiError } from '../core/api';
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
+import type { VehicleAvailability } from '../core/wire/intercity';
+import { VEHICLE_STATUS_ROUTES as R } from '../core/wire/vehicle-status-routes';
 import { today } from './intercity-rules';
 import {
   type Availability,
@@ -12,9 +15,9 @@ import {
   choiceBody,
   initialChoice,
   lastDay,
-  pathOf,
   savedToast,
   subLine,
+  vehicleOf,
 } from './vehicle-status-rules';
 
 export interface VyStatusApi {
@@ -113,20 +116,17 @@ export async function open(
   key: string,
   { onChange = null }: { onChange?: ((record: Availability) => void) | null } = {},
 ): Promise<Availability | null> {
-  const path = pathOf(key);
-  if (!path) {
+  const vehicle = vehicleOf(key);
+  if (!vehicle) {
     Y.toast('Véhicule introuvable.', 'error');
     return null;
   }
-  let record: Availability | null;
+  const params = { id: vehicle.id };
+  let record: VehicleAvailability;
   try {
-    record = availabilityOf(await Y.api(path));
+    record = await call(vehicle.trip ? R.tripAvailability : R.offerAvailability, { params });
   } catch (error) {
     told(error, 'vehicle-status.read');
-    return null;
-  }
-  if (!record) {
-    Y.toast('Véhicule introuvable.', 'error');
     return null;
   }
   const choice = initialChoice(record);
@@ -142,15 +142,12 @@ export async function open(
     ],
   });
   if (answer?.action !== 'save') return null;
-  let saved: Availability | null;
+  let saved: VehicleAvailability;
   try {
-    saved = availabilityOf(await Y.api(path, { method: 'POST', body: choiceBody(choice) }));
+    const body = choiceBody(choice);
+    saved = await call(vehicle.trip ? R.saveTripAvailability : R.saveOfferAvailability, { params, body });
   } catch (error) {
     told(error, 'vehicle-status.save');
-    return null;
-  }
-  if (!saved) {
-    Y.toast('Une erreur est survenue.', 'error');
     return null;
   }
   Y.toast(savedToast(saved), 'success');

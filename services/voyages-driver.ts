@@ -4,6 +4,7 @@ import { isApiError } from '../core/api';
 import { call } from '../core/api-call';
 import { needFeature } from '../core/features';
 import { namespace } from '../core/namespace';
+import { PUBLISH_CREDIT_ROUTES } from '../core/wire/publish-credit-routes';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type {
@@ -233,8 +234,8 @@ function listHtml(banner: string): string {
 function creditBanner(): Promise<string> {
   const credit = globalThis.YatkoPublishCredit;
   if (!credit) return Promise.resolve('');
-  return Y.api('/driver/publish-credit').then(
-    (answer: unknown) => credit.banner(isRecord(answer) ? answer.banner : null, { type: 'driver' }),
+  return call(PUBLISH_CREDIT_ROUTES.publishCredit).then(
+    ({ banner }) => credit.banner(banner, { type: 'driver' }),
     (error: unknown) => {
       if (!(isApiError(error) && (error.status > 0 || error.offline))) report(error, 'voyages-driver.credit');
       return '';

@@ -3,6 +3,7 @@
 // student referral with its codes, the attach of an inviter's code and the ambassador request, the card's
 // verification request, and the campus shuttle with its bookings and carnets (a test control marks a carnet paid).
 import type { FastifyInstance } from 'fastify';
+import type { CampusBooking, CampusShuttleOpen, StudentVerificationRequest } from '../../core/wire/student';
 import { accountOf, requireAccount } from '../account-gate';
 import { ApiFailure } from '../errors';
 import { state } from '../state';
@@ -235,16 +236,15 @@ const VERIFICATION_SCHEMA = {
 let nextVerification = 100;
 let nextBooking = 1;
 
-const CAMPUS_RULES = { min_seats: 3, confirm_before_min: 30, carnet_trips: 10, carnet_discount: 0.12 };
+const CAMPUS_RULES: Shuttle['rules'] = {
+  min_seats: 3,
+  confirm_before_min: 30,
+  carnet_trips: 10,
+  carnet_discount: 0.12,
+};
 const SEAT_PRICE = 450;
 
-interface Shuttle {
-  enabled: boolean;
-  rules: typeof CAMPUS_RULES;
-  slots: Record<string, unknown>[];
-  bookings: Record<string, unknown>[];
-  carnets: Record<string, unknown>[];
-}
+type Shuttle = CampusShuttleOpen;
 
 const shuttles = new Map<number, Shuttle>();
 
@@ -294,15 +294,7 @@ const CARNET_SCHEMA = {
   },
 } as const;
 
-interface VerificationBody {
-  school_id: string;
-  school_name?: string;
-  campus: Record<string, unknown>;
-  card_number: string;
-  home: Record<string, unknown>;
-  academic_year: string;
-  expires_on: string;
-}
+type VerificationBody = StudentVerificationRequest;
 
 const HOME_SCHEMA = {
   querystring: ANY_QUERY,
@@ -404,19 +396,19 @@ export function studentPagesRoutes(app: FastifyInstance, { env }: RouteContext):
     const shuttle = shuttleOf(accountOf(request).id);
     const body = request.body as { slot_id: number; day: string; pay: 'cash' | 'carnet' };
     const slot = shuttle.slots.find((one) => one.id === body.slot_id);
-    const ride = slot?.ride as { day: string; seat_price: number; seats: number } | undefined;
+    const ride = slot?.ride;
     if (!slot || !ride || ride.day !== body.day)
       throw new ApiFailure(404, 'slot_unknown', "Ce créneau n'a pas de départ ce jour-là.");
     if (slot.my_booking)
       throw new ApiFailure(409, 'already_booked', 'Vous avez déjà une place sur ce créneau.');
     if (body.pay === 'carnet') {
       const carnet = shuttle.carnets.find(
-        (one) => one.slot_id === slot.id && one.status === 'active' && Number(one.trips_left) > 0,
+        (one) => one.slot_id === slot.id && one.status === 'active' && one.trips_left > 0,
       );
       if (!carnet) throw new ApiFailure(409, 'no_carnet', 'Aucun carnet payé pour ce créneau.');
-      carnet.trips_left = Number(carnet.trips_left) - 1;
+      carnet.trips_left -= 1;
     }
-    const booking = {
+    const booking: CampusBooking = {
       id: nextBooking++,
       status: 'booked',
       pay: body.pay,
@@ -450,7 +442,7 @@ export function studentPagesRoutes(app: FastifyInstance, { env }: RouteContext):
         throw new ApiFailure(409, 'booking_closed', 'Cette réservation ne peut plus être annulée.');
       booking.status = 'cancelled';
       const slot = shuttle.slots.find((one) => one.my_booking === booking);
-      const ride = slot?.ride as { seats: number } | undefined;
+      const ride = slot?.ride;
       if (ride) ride.seats = Math.max(0, ride.seats - 1);
       return { ok: true };
     },
@@ -460,7 +452,7 @@ export function studentPagesRoutes(app: FastifyInstance, { env }: RouteContext):
     const shuttle = shuttleOf(accountOf(request).id);
     const { slot_id: slotId } = request.body as { slot_id: number };
     const slot = shuttle.slots.find((one) => one.id === slotId);
-    const seat = (slot?.ride as { seat_price?: number } | undefined)?.seat_price ?? SEAT_PRICE;
+    const seat = slot?.ride?.seat_price ?? SEAT_PRICE;
     if (!slot) throw new ApiFailure(404, 'slot_unknown', 'Ce créneau est introuvable.');
     const trips = CAMPUS_RULES.carnet_trips;
     shuttle.carnets.push({

@@ -1,0 +1,90 @@
+// The routes of the student page's cards, declared like those of `./routes` but apart from them, so that their
+// decoders load with the student page's chunk and never with what starts an app.
+import { anything, type Decoder, id, list, num, oneOf, shape, text, WireError } from './decode';
+import { route } from './routes';
+import type {
+  CampusBooking,
+  CampusShuttle,
+  CampusShuttleOpen,
+  CampusSlot,
+  StudentPlace,
+  StudentVerificationRequest,
+} from './student';
+
+const campusBooking = shape<CampusBooking>(
+  { id, status: text, pay: oneOf('carnet', 'cash'), price: num, day: text, label: text },
+  ['id', 'status', 'pay', 'price', 'day', 'label'],
+);
+
+const openShuttle = shape<CampusShuttleOpen>(
+  {
+    enabled: (value, at) => {
+      if (value !== true) throw new WireError(at, 'true');
+      return true;
+    },
+    rules: shape<CampusShuttleOpen['rules']>(
+      { min_seats: num, confirm_before_min: num, carnet_trips: num, carnet_discount: num },
+      ['min_seats', 'confirm_before_min', 'carnet_trips', 'carnet_discount'],
+    ),
+    slots: list(
+      shape<CampusSlot>(
+        {
+          id: num,
+          time: text,
+          label: text,
+          ride: shape<NonNullable<CampusSlot['ride']>>({ day: text, seat_price: num, seats: num }, [
+            'day',
+            'seat_price',
+            'seats',
+          ]),
+          my_booking: campusBooking,
+        },
+        ['id', 'time', 'label'],
+      ),
+    ),
+    bookings: list(campusBooking),
+    carnets: list(
+      shape<CampusShuttleOpen['carnets'][number]>(
+        { slot_id: num, status: text, trips_left: num, trips_total: num, per_trip: num },
+        ['slot_id', 'status', 'trips_left', 'trips_total', 'per_trip'],
+      ),
+    ),
+  },
+  ['enabled', 'rules', 'slots', 'bookings', 'carnets'],
+);
+
+const shuttle: Decoder<CampusShuttle> = (value, at) =>
+  Object(value).enabled === false ? { enabled: false } : openShuttle(value, at);
+
+/** A write whose answer the page does not read: it draws again from a new read. */
+const done = anything;
+
+export const STUDENT_ROUTES = {
+  home: route<unknown, StudentPlace>()('PUT', '/student/home', done),
+  verification: route<unknown, StudentVerificationRequest>()('POST', '/student/verification', done),
+  /** A classmate's code attached; the answer names who invited this account. */
+  referralAttach: route<
+    { referrer: { first_name: string } },
+    { code: string; device_id: string; source: 'link' | 'code' }
+  >()(
+    'POST',
+    '/student/referral/attach',
+    shape<{ referrer: { first_name: string } }>(
+      { referrer: shape<{ first_name: string }>({ first_name: text }, ['first_name']) },
+      ['referrer'],
+    ),
+  ),
+  ambassador: route<unknown, { motivation: string }>()('POST', '/student/ambassador', done),
+  campus: route<CampusShuttle>()('GET', '/student/campus', shuttle),
+  campusBook: route<unknown, { slot_id: number; day: string; pay: 'cash' | 'carnet' }>()(
+    'POST',
+    '/student/campus/book',
+    done,
+  ),
+  campusCancel: route<unknown>()('POST', '/student/campus/bookings/:id/cancel', done),
+  campusCarnet: route<{ message?: string }, { slot_id: number }>()(
+    'POST',
+    '/student/campus/carnets',
+    shape<{ message?: string }>({ message: text }, []),
+  ),
+} as const;
