@@ -281,7 +281,11 @@ test.describe('the chat of a ride', () => {
     await expect(page.locator('#chatBadge')).toHaveText('');
   });
 
-  test('the ride’s recording notice never covers the chat’s banner or header', async ({ page, control, request }) => {
+  test('the ride’s recording notice never covers the chat’s banner or header', async ({
+    page,
+    control,
+    request,
+  }) => {
     await page.setViewportSize({ width: 360, height: 640 });
     const driver = await control.account('driver');
     const { passenger, order } = await rideOf(control, driver, 'driver_assigned');
