@@ -6,6 +6,7 @@ import { namespace } from '../core/namespace';
 import { report } from '../core/report';
 import { ADMIN_ROUTES, queryOf } from '../core/wire/admin-routes';
 import type { Regulation } from '../core/wire/records';
+import { SITE_ROUTES } from '../core/wire/site-routes';
 import {
   APP_LABELS,
   CONTACT_STATUS,
@@ -32,7 +33,6 @@ import {
   lineOf,
   list,
   raw,
-  rec,
   type Rec,
   rowOf,
   small,
@@ -109,8 +109,9 @@ async function loadContact(): Promise<void> {
     quiet(call(ADMIN_ROUTES.waitlist), [], 'admin.waitlist'),
     subjects
       ? null
-      : quiet<unknown>(Y.api('/legal'), {}, 'admin.subjects').then((legal) => {
-          subjects = rec(rec(legal).contact_subjects);
+      : quiet(call(SITE_ROUTES.legal), null, 'admin.subjects').then((legal) => {
+          // without them the codes are shown, and the next load asks again
+          if (legal) subjects = legal.contact_subjects;
         }),
   ]);
   show('contactMailOff', answer.email_sending === false);

@@ -272,6 +272,16 @@ describe('the account', () => {
     expect(calls).toEqual([['GET', undefined]]);
   });
 
+  it.each([
+    ['no record', 'maintenance'],
+    ['nothing', null],
+  ])('an unreadable settings answer (%s) writes nothing to the account', async (_case, answer) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { made, calls } = await synced(answer, 'f');
+    expect(calls).toEqual([['GET', undefined]]);
+    expect(made.style()).toBe('f');
+  });
+
   it('gives the phone choice to an account without one', async () => {
     const { calls } = await synced({}, 'f');
     expect(calls).toEqual([

@@ -2,9 +2,11 @@
 // to back with the silences at the files' ends trimmed, the words never recorded (names, streets) said by speech
 // between two files, and the whole announcement said by speech whenever a file is missing, out of date, slow or
 // audio is still locked. One announcement at a time; a guidance instruction cuts what plays and goes first.
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { SETTINGS_ROUTES } from '../core/wire/settings-routes';
 import { readLocal, writeLocal } from '../core/storage';
 import type { VoicePhrases } from './voice-catalogue';
 import { readStyle, STYLE_KEY, type VoiceStyle } from './voice-style';
@@ -469,6 +471,13 @@ async function playItem(
   }
 }
 
+/** The account's voice; a failure leaves the phone's choice in place. */
+function saveChoice(voice: string): void {
+  call(SETTINGS_ROUTES.patchSettings, { body: { voice_choice: voice }, background: true }).catch(
+    (error: unknown) => report(error, 'voice-player.save'),
+  );
+}
+
 /** The voice chosen on the account, read once a sign-in; the phone's choice goes to an account without one. */
 function createStyleSync({ style, setStyle }: Pick<VoicePlayer, 'style' | 'setStyle'>): {
   sync(): Promise<void>;
@@ -479,20 +488,17 @@ function createStyleSync({ style, setStyle }: Pick<VoicePlayer, 'style' | 'setSt
 
   async function sync(): Promise<void> {
     if (synced || syncing) return;
-    const api = Y().api;
-    if (!Y().token || typeof api !== 'function') return;
+    if (!Y().token || typeof Y().api !== 'function') return;
     syncing = true;
     try {
-      const settings = await api('/me/settings', { background: true });
+      const settings = await call(SETTINGS_ROUTES.settings, { background: true });
       synced = true;
-      const account = isRecord(settings) ? settings.voice_choice : undefined;
+      const account = settings.voice_choice;
       const phone = readLocal(STYLE_KEY);
       if (account === 'f' || account === 'm' || account === 'device') {
         if (account !== style()) setStyle(account, { save: false });
       } else if (phone === 'f' || phone === 'm' || phone === 'device') {
-        api('/me/settings', { method: 'PATCH', body: { voice_choice: phone }, background: true }).catch(
-          (error: unknown) => report(error, 'voice-player.save'),
-        );
+        saveChoice(phone);
       }
     } catch (error) {
       // read again at the next sign-in
@@ -692,11 +698,7 @@ export function createPlayer(catalogue?: VoicePhrases | null): VoicePlayer {
   function setStyle(voice: string, options: { save?: boolean } = {}): void {
     if (voice !== 'f' && voice !== 'm' && voice !== 'device') return;
     writeLocal(STYLE_KEY, voice);
-    if (options?.save !== false && Y().token && typeof Y().api === 'function') {
-      Y()
-        .api('/me/settings', { method: 'PATCH', body: { voice_choice: voice }, background: true })
-        .catch((error: unknown) => report(error, 'voice-player.save'));
-    }
+    if (options?.save !== false && Y().token && typeof Y().api === 'function') saveChoice(voice);
     stop();
     if (player.manifest) preload(0, true);
     try {

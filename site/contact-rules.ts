@@ -1,19 +1,12 @@
 // The contact form's rules with no page access: each field's check and its message, in the order the focus
 // takes them.
+import type { ContactBody } from '../core/wire/site-routes';
 
 export type ContactField = 'name' | 'email' | 'phone' | 'message' | 'consent';
 /** The fields that can be in error, in the order the focus goes to the first of them. */
 export const FIELD_ORDER: readonly ContactField[] = ['name', 'email', 'phone', 'message', 'consent'];
 
-export interface ContactValues {
-  name: string;
-  email: string;
-  phone: string;
-  subject: string;
-  message: string;
-  consent: boolean;
-  website: string;
-}
+export type ContactValues = ContactBody;
 
 export const NAME_ERROR = 'Indiquez votre nom, par exemple : Awa Ndiaye.';
 export const EMAIL_ERROR = 'Adresse e-mail invalide. Exemple : awa.ndiaye@exemple.cm';

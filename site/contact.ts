@@ -1,8 +1,10 @@
 // The contact form: each field checked with its message under it, the message sent with the core client, and
 // the form replaced by a confirmation. A refusal shows the server's own words and leaves the form filled.
 import type { ApiError } from '../core/api';
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
+import { SITE_ROUTES } from '../core/wire/site-routes';
 import {
   type ContactField,
   type ContactValues,
@@ -79,7 +81,7 @@ function startContact(): void {
     };
   };
 
-  function confirm(name: string, email: string, reference: unknown): void {
+  function confirm(name: string, email: string, reference: string | undefined): void {
     const done = document.createElement('div');
     done.className = 'ct-done';
     done.setAttribute('role', 'status');
@@ -88,7 +90,7 @@ function startContact(): void {
     const thanks = document.createElement('p');
     thanks.textContent = t(`Merci ${name}, votre message a bien été reçu.`);
     done.append(heading, thanks);
-    if (typeof reference === 'string' && reference) {
+    if (reference) {
       const ref = document.createElement('p');
       const label = document.createElement('span');
       label.textContent = `${t('Votre référence :')} `;
@@ -123,12 +125,8 @@ function startContact(): void {
     sending = true;
     send.disabled = true;
     send.textContent = t(SENDING);
-    Y.api('/contact', { method: 'POST', body })
-      .then((answer) => {
-        const reference =
-          answer && typeof answer === 'object' ? (answer as { reference?: unknown }).reference : null;
-        confirm(body.name, body.email, reference);
-      })
+    call(SITE_ROUTES.contact, { body })
+      .then((answer) => confirm(body.name, body.email, answer.reference))
       .catch((error: unknown) => {
         // not reported: the refusal or the missing network is shown to the person, the form left filled
         const failure = (error ?? {}) as Partial<ApiError>;

@@ -220,6 +220,24 @@ describe('the rating widget on the page', () => {
     });
   });
 
+  it.each([
+    ['no record', 'maintenance'],
+    ['tags that are no record', { tags: 'Ponctuel' }],
+    ['a tag list that is a text', { tags: { passenger: { positive: 'Ponctuel' } } }],
+  ])('an unreadable tags answer (%s) is reported and kept for no other widget', async (_case, broken) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let calls = 0;
+    await load(async () => {
+      calls += 1;
+      return calls === 1 ? broken : { tags: { passenger: { positive: ['Ponctuel'], negative: [] } } };
+    });
+    await Yatko.ratingWidget!(box(), 'passenger');
+    expect(box().querySelectorAll('.rt-tag')).toHaveLength(0);
+    expect(Yatko.reported.map((entry) => entry.where)).toContain('rating.tags');
+    await Yatko.ratingWidget!(document.getElementById('other')!, 'passenger');
+    expect(document.querySelectorAll('#other .rt-tag')).toHaveLength(1);
+  });
+
   it('reads the tags once per page, and a failed read keeps nothing for the next widget', async () => {
     let calls = 0;
     await load(async () => {

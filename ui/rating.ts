@@ -1,9 +1,11 @@
 // The end-of-ride rating: stars, tags, a comment, and whether to be matched again. The done screens keep the
 // reader and call it when the user sends; a low rating needs a reason, which the server checks too.
 import type { ApiError } from '../core/api';
+import { decodeAnswer } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { RATING_ROUTES } from '../core/wire/rating-routes';
 
 export type RatedRole = 'driver' | 'passenger';
 
@@ -167,19 +169,18 @@ let reading: Promise<ReviewTags | null> | null = null;
 function reviewTags(): Promise<ReviewTags | null> {
   if (kept) return Promise.resolve(kept);
   if (!reading) {
+    const route = RATING_ROUTES.reviewTags;
     reading = namespace()
-      .api('/reviews/tags')
-      .then(
-        (answer) => {
-          kept = readTags(answer);
-          return kept;
-        },
-        (error: unknown) => {
-          // the widget works without tags, with the default threshold
-          report(error, 'rating.tags');
-          return null;
-        },
-      )
+      .api(route.path)
+      .then((answer) => {
+        kept = readTags(decodeAnswer(route, answer));
+        return kept;
+      })
+      .catch((error: unknown) => {
+        // the widget works without tags, with the default threshold
+        report(error, 'rating.tags');
+        return null;
+      })
       .finally(() => {
         reading = null;
       });

@@ -1,6 +1,7 @@
 // Ratings after a ride, the tags they offer, and the public profiles they add up to. The rule that a low rating
 // needs a reason is checked here as the platform checks it, whatever the phone did.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ReviewTagsAnswer } from '../../core/wire/rating-routes';
 import { ApiFailure } from '../errors';
 import { type Account, accountOfAuthorization, state } from '../state';
 import { ANY_QUERY } from '../validation';
@@ -8,7 +9,7 @@ import { requireAccount } from '../account-gate';
 import { requireAccountOrAdmin } from './admin-auth';
 import type { RouteContext } from './index';
 
-export const REVIEW_TAGS = {
+export const REVIEW_TAGS: ReviewTagsAnswer & { rules: { block_at_or_below: number } } = {
   tags: {
     driver: {
       positive: ['Conduite prudente', 'Très ponctuel', 'Voiture propre', 'Sympathique', 'Bon itinéraire'],

@@ -1,6 +1,7 @@
 // The website's two forms: the waitlist of people without the app's store, and the contact messages. Both are
 // open to anyone, without an account; the admin console lists what they keep.
 import type { FastifyInstance } from 'fastify';
+import type { LegalAnswer } from '../../core/wire/site-routes';
 import { sendApiError } from '../errors';
 import { ANY_QUERY } from '../validation';
 
@@ -73,9 +74,13 @@ export function contactErrors(body: Record<string, unknown>): Record<string, str
 let nextReference = 1;
 
 export function siteFormsRoutes(app: FastifyInstance): void {
-  app.get('/api/v1/legal', { schema: { querystring: ANY_QUERY } }, async () => ({
-    contact_subjects: SUBJECT_LABELS,
-  }));
+  app.get(
+    '/api/v1/legal',
+    { schema: { querystring: ANY_QUERY } },
+    async (): Promise<LegalAnswer> => ({
+      contact_subjects: SUBJECT_LABELS,
+    }),
+  );
 
   app.post('/api/v1/waitlist', { schema: WAITLIST_SCHEMA }, async (request, reply) => {
     const body = request.body as { phone: string; app: string; lang?: string; website?: string };
