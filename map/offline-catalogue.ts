@@ -1,15 +1,20 @@
 // What the offline map packs are made of, apart from any download: the server's regions, the tile source, the packs
 // kept on the phone and the size of an item. The download suggestion card needs only this, not the engine.
-import { decodeAnswer } from '../core/api-call';
 import type { DisplayLocale } from '../core/format';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
-import { decodedOrNull } from '../core/wire/decode';
-import type { OfflineRegions } from '../core/wire/map';
-import { MAP_ROUTES, offlineRegions } from '../core/wire/map-routes';
 import { localStyleFolder } from './local-style';
 import { OPTS_KEY, PACKS_KEY, REGIONS_KEY } from './offline-keys';
-import type { ConnType, OfflineItem, OfflinePack, PackDeps, TileSource } from './offline-packs';
+import type {
+  ConnType,
+  OfflineCity,
+  OfflineCorridor,
+  OfflineItem,
+  OfflinePack,
+  OfflineRegions,
+  PackDeps,
+  TileSource,
+} from './offline-packs';
 import type { Tile } from './tile-math';
 
 const MIB = 1024 * 1024;
@@ -62,10 +67,16 @@ export function connTypeOf({ onLine, native, info }: ConnFacts): ConnType {
 /** The regions' entries as items: cities first, then roads, each in the server's order. */
 export function itemsOf(regions: OfflineRegions | null | undefined): OfflineItem[] {
   if (!regions) return [];
+  const cities = (Array.isArray(regions.cities) ? regions.cities : []).filter(isNamed);
+  const roads = (Array.isArray(regions.corridors) ? regions.corridors : []).filter(isNamed);
   return [
-    ...regions.cities.map((city) => ({ ...city, kind: 'city' as const, pid: `city:${city.id}` })),
-    ...regions.corridors.map((road) => ({ ...road, kind: 'route' as const, pid: `route:${road.id}` })),
+    ...cities.map((city) => ({ ...city, kind: 'city' as const, pid: `city:${city.id}` })),
+    ...roads.map((road) => ({ ...road, kind: 'route' as const, pid: `route:${road.id}` })),
   ];
+}
+
+function isNamed(value: unknown): value is { id: string; name: string } {
+  return isRecord(value) && typeof value.id === 'string' && typeof value.name === 'string';
 }
 
 export function isDownloaded(pack: OfflinePack | undefined): boolean {
@@ -91,9 +102,13 @@ export function writeJson(storage: Storage | null, key: string, value: unknown):
   }
 }
 
-/** Regions handed in by a caller or kept on the phone; null when they are not regions. */
 export function asRegions(value: unknown): OfflineRegions | null {
-  return decodedOrNull(offlineRegions, value);
+  if (!isRecord(value)) return null;
+  return {
+    ...(value as Partial<OfflineRegions>),
+    cities: Array.isArray(value.cities) ? (value.cities as OfflineCity[]) : [],
+    corridors: Array.isArray(value.corridors) ? (value.corridors as OfflineCorridor[]) : [],
+  };
 }
 
 export function asSource(value: unknown): TileSource | null {
@@ -140,12 +155,12 @@ export function createPackCatalogue(deps: CatalogueDeps) {
     writeJson(deps.storage, OPTS_KEY, { wifiOnly: !!next.wifiOnly });
 
   function regions(): Promise<OfflineRegions> {
-    const route = MAP_ROUTES.offlineRegions;
     regionsRead ??= deps
-      .api(route.path)
+      .api('/offline/regions')
       .then((answer) => {
-        const read = decodeAnswer(route, answer);
-        writeJson(deps.storage, REGIONS_KEY, read);
+        const read = asRegions(answer);
+        if (!read) throw new Error('offline regions: not a record');
+        writeJson(deps.storage, REGIONS_KEY, answer);
         return read;
       })
       .catch((error: unknown) => {

@@ -1,13 +1,11 @@
 // Offline map packs: the download engine behind the offline maps page. One job per page downloads a city's or a
 // road's map resources into the map cache, pinned by the pack's id, and a city's place index beside them.
-import { decodeAnswer } from '../core/api-call';
 import { type DisplayLocale, numLocale } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { plugin } from '../core/shell';
 import { localStore } from '../core/storage';
-import { MAP_ROUTES } from '../core/wire/map-routes';
 import type { ConfirmOptions, DialogAnswer, DialogOptions } from '../ui/dialogs';
 import { LOCAL_ORIGIN } from '../core/offline-store';
 import type { MapCache } from './map-cache';
@@ -73,7 +71,29 @@ export type ConnType = 'wifi' | 'cellular' | 'none' | 'unknown';
 export type WaitReason = 'offline' | 'wifi' | 'server';
 export type JobState = 'running' | 'paused' | 'waiting' | 'cancelled';
 
-export type { OfflineCity, OfflineCorridor, OfflineRegions } from '../core/wire/map';
+export interface OfflineCity {
+  id: string;
+  name: string;
+  bbox: Box;
+  places?: { version?: string | number; bytes?: number; raw_bytes?: number };
+  [field: string]: unknown;
+}
+
+export interface OfflineCorridor {
+  id: string;
+  name: string;
+  km?: number;
+  path: [number, number][];
+  bbox?: Box;
+  [field: string]: unknown;
+}
+
+export interface OfflineRegions {
+  cities: OfflineCity[];
+  corridors: OfflineCorridor[];
+  city_zooms?: [number, number];
+  corridor?: { zooms?: [number, number]; radius_m?: number };
+}
 
 export interface OfflineItem {
   id: string;
@@ -270,8 +290,8 @@ type PackCatalogue = ReturnType<typeof createPackCatalogue>;
 /** A city pack's place index, kept in the map cache under the pack; answers its number of places. */
 async function downloadPlaces(deps: PackDeps, target: PackJob): Promise<number> {
   const id = target.item.id;
-  const route = MAP_ROUTES.placesPack;
-  const answer = decodeAnswer(route, await deps.api(`${route.path}?city=${encodeURIComponent(id)}`));
+  const answer = await deps.api(`/places/pack?city=${encodeURIComponent(id)}`);
+  if (!isRecord(answer) || !Array.isArray(answer.rows)) throw new Error('places pack: no rows');
   const body = new TextEncoder().encode(JSON.stringify(answer));
   const cache = deps.cache();
   if (!cache?.store) throw new Error('places pack: no map cache');
