@@ -86,7 +86,8 @@ it.each([
     await call(server.app, 'POST', '/__test/student-review', null, {
       account: passenger.id,
       decision,
-      after_ms: 40,
+      // Long enough that a loaded machine still reads the card pending before the decision.
+      after_ms: 1000,
     });
     for (const one of [passenger, other])
       expect(
