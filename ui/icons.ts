@@ -209,33 +209,31 @@ export function classIcons(): Partial<Record<string, string>> {
 // Placeholders of the markup, and icons that wait for the rest of the set.
 const PLACEHOLDER = 'i[data-ic], svg[data-ic]';
 
-function element(markup: string): Element | null {
-  // `el` belongs to the toast module; a page without it parses the markup here.
-  const shared: YatkoNamespace['el'] | undefined = namespace().el;
-  const built = typeof shared === 'function' ? shared<Element>(markup) : null;
-  if (built instanceof Element) return built;
-  const template = document.createElement('template');
-  template.innerHTML = markup;
-  return template.content.firstElementChild;
-}
-
 export function hydrateIcons(root?: ParentNode): void {
   const scope = root ?? document;
   if (typeof scope?.querySelectorAll !== 'function') return;
-  for (const ph of Array.from(scope.querySelectorAll(PLACEHOLDER))) {
-    if (!complete && !resolveIcon(ph.getAttribute('data-ic'))) continue;
-    const cls = Array.from(ph.classList)
-      .filter((c) => c !== 'ic')
-      .join(' ');
-    const drawing = element(
+  const placeholders = Array.from(scope.querySelectorAll(PLACEHOLDER)).filter(
+    (ph) => complete || resolveIcon(ph.getAttribute('data-ic')) !== null,
+  );
+  if (placeholders.length === 0) return;
+  // One parse for all of them: a page's start draws dozens at once, and each parse has its own fixed cost.
+  const template = document.createElement('template');
+  template.innerHTML = placeholders
+    .map((ph) =>
       iconMarkup(ph.getAttribute('data-ic'), {
         size: Number(ph.getAttribute('data-size')),
         title: ph.getAttribute('aria-label') ?? '',
-        cls,
+        cls: Array.from(ph.classList)
+          .filter((c) => c !== 'ic')
+          .join(' '),
       }),
-    );
+    )
+    .join('');
+  const drawings = Array.from(template.content.children);
+  placeholders.forEach((ph, i) => {
+    const drawing = drawings[i];
     if (drawing) ph.replaceWith(drawing);
-  }
+  });
 }
 
 /** Adds the drawings beyond the first screens, and draws the icons that waited for them. */
