@@ -106,7 +106,8 @@ export interface Flow {
   readonly cfg: OnboardingConfig;
   readonly state: SignInState;
   readonly root: HTMLElement;
-  show(name: ScreenName, options?: { back?: boolean }): void;
+  /** `control`: the button tapped, busy while the screen's stage comes. */
+  show(name: ScreenName, options?: { back?: boolean; control?: HTMLButtonElement | null }): void;
   /** Busy: sets `busy`, disables the button and shows its spinner; idle clears all three. */
   mark(button: HTMLButtonElement | null | undefined, busy: boolean, label?: string): void;
   /** The back (or close) button and the progress bar of a step. */
@@ -472,6 +473,70 @@ function welcomeHold(): (screen: ScreenName | null) => void {
   };
 }
 
+interface FlowMoves {
+  goBack(): void;
+  leave(callback: (() => void) | undefined): void;
+  stopAdvance(): void;
+  showSlide(index: number): void;
+}
+
+/** What the flow's screens answer: Escape on the code screen, and every tap on a link or a `data-onb` control. */
+function listen(flow: Flow, moves: FlowMoves): void {
+  const { root, state, cfg, show } = flow;
+  const { goBack, leave, stopAdvance, showSlide } = moves;
+  // Escape steps back from the code screen, wherever the focus rests on the page (the rest of it is inert).
+  document.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || state.screen !== 'otp' || dialogOpen()) return;
+    const target = event.target;
+    if (!(target instanceof Node) || !(root.contains(target) || target === document.body)) return;
+    event.preventDefault();
+    goBack();
+  });
+
+  root.addEventListener('click', (event) => {
+    const link = (event.target as Element | null)?.closest?.<HTMLAnchorElement>('a[href]');
+    if (link && root.contains(link) && ownPage(event, link)) {
+      event.preventDefault();
+      void openPage(link);
+      return;
+    }
+    const target = (event.target as Element | null)?.closest?.<HTMLElement>('[data-onb]');
+    if (!target || !root.contains(target)) return;
+    const name = target.dataset.onb ?? '';
+    switch (name) {
+      case 'begin':
+        if (cfg.guest) leave(cfg.onGuest);
+        else show('phone', { control: target instanceof HTMLButtonElement ? target : null });
+        return;
+      case 'phone':
+        show('phone', { control: target instanceof HTMLButtonElement ? target : null });
+        return;
+      case 'close':
+        leave(cfg.onCancel);
+        return;
+      case 'back':
+        goBack();
+        return;
+      case 'dot':
+        stopAdvance();
+        showSlide(Number(target.dataset.i));
+        return;
+      case 'lang': {
+        const lang = target.dataset.lang ?? 'fr';
+        const current = state.screen;
+        Promise.resolve(Y.i18n?.set(lang))
+          .catch((error: unknown) => report(error, 'onboarding.lang'))
+          .then(() => {
+            if (current && state.screen === current) show(current, { back: true });
+          });
+        return;
+      }
+      default:
+        if (state.screen) screens.get(state.screen)?.action?.(flow, name, target);
+    }
+  });
+}
+
 export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingController {
   const seenAtMount = readLocal(SEEN_KEY) === '1';
   root.classList.add('onb-view');
@@ -687,57 +752,7 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
 
   const [welcome, showSlide, stopAdvance, takeFigures] = welcomeOf(flow);
 
-  // Escape steps back from the code screen, wherever the focus rests on the page (the rest of it is inert).
-  document.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape' || event.defaultPrevented || state.screen !== 'otp' || dialogOpen()) return;
-    const target = event.target;
-    if (!(target instanceof Node) || !(root.contains(target) || target === document.body)) return;
-    event.preventDefault();
-    goBack();
-  });
-
-  root.addEventListener('click', (event) => {
-    const link = (event.target as Element | null)?.closest?.<HTMLAnchorElement>('a[href]');
-    if (link && root.contains(link) && ownPage(event, link)) {
-      event.preventDefault();
-      void openPage(link);
-      return;
-    }
-    const target = (event.target as Element | null)?.closest?.<HTMLElement>('[data-onb]');
-    if (!target || !root.contains(target)) return;
-    const name = target.dataset.onb ?? '';
-    switch (name) {
-      case 'begin':
-        if (cfg.guest) leave(cfg.onGuest);
-        else show('phone', { control: target instanceof HTMLButtonElement ? target : null });
-        return;
-      case 'phone':
-        show('phone', { control: target instanceof HTMLButtonElement ? target : null });
-        return;
-      case 'close':
-        leave(cfg.onCancel);
-        return;
-      case 'back':
-        goBack();
-        return;
-      case 'dot':
-        stopAdvance();
-        showSlide(Number(target.dataset.i));
-        return;
-      case 'lang': {
-        const lang = target.dataset.lang ?? 'fr';
-        const current = state.screen;
-        Promise.resolve(Y.i18n?.set(lang))
-          .catch((error: unknown) => report(error, 'onboarding.lang'))
-          .then(() => {
-            if (current && state.screen === current) show(current, { back: true });
-          });
-        return;
-      }
-      default:
-        if (state.screen) screens.get(state.screen)?.action?.(flow, name, target);
-    }
-  });
+  listen(flow, { goBack, leave, stopAdvance, showSlide });
 
   return {
     async start(options = {}) {
