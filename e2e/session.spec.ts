@@ -184,8 +184,9 @@ test.describe('the token vault inside the phone app', () => {
 
 test.describe('the session in a plain browser', () => {
   test('keeps the token in local storage and ignores a stray vault snapshot', async ({ page, reports }) => {
-    // The token the test keeps is no account of the stand-in: the first-run marks' write is refused for it.
-    reports.allow(/^firstRun\.seen: ApiError: Connectez-vous pour continuer/);
+    // The token the test keeps is no account of the stand-in: the first-run marks' write and the account's
+    // language read, when it comes before the test ends, are refused for it.
+    reports.allow(/^(firstRun\.seen|i18n\.account): ApiError: Connectez-vous pour continuer/);
     await page.addInitScript(() => {
       (window as unknown as Record<string, unknown>).__yatkoVaultSnapshot = {
         v: 1,
