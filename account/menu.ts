@@ -6,7 +6,7 @@ import { esc, initials as initialsOf } from '../core/format';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
 import { MENU_ROUTES } from '../core/wire/menu-routes';
-import { PARTNER_ROUTES } from '../core/wire/partner-routes';
+import { SWITCH_MODE_ROUTE } from '../core/wire/routes';
 import { trapFocus } from '../ui/focus-trap';
 import { accountPages, waitsForAccount } from './menu-account-stand-in';
 import { type PageName, isPageName } from './menu-names';
@@ -184,7 +184,7 @@ const ACTIONS: Record<string, (ctx: MenuContext) => unknown> = {
 /** The same account's driver session; an account that does not drive yet is offered the application. */
 export async function driverMode(): Promise<void> {
   try {
-    const { token } = await call(PARTNER_ROUTES.switchMode, { body: { mode: 'driver' } });
+    const { token } = await call(SWITCH_MODE_ROUTE, { body: { mode: 'driver' } });
     if (!token) throw new Error('Une erreur est survenue.');
     await globalThis.YatkoVault.set(DRIVER_TOKEN, token);
     location.assign(DRIVER_PAGE);

@@ -14,7 +14,7 @@ import type {
   OtpSession,
   VehicleCheck,
 } from './partner';
-import { route } from './routes';
+import { route, SWITCH_MODE_ROUTE } from './routes';
 
 const rank = nullable(num);
 
@@ -177,11 +177,7 @@ export const PARTNER_ROUTES = {
     anything,
   ),
   /** The same account's session in the other app. */
-  switchMode: route<{ token: string }, { mode: string }>()(
-    'POST',
-    '/auth/switch-mode',
-    shape<{ token: string }>({ token: text }, ['token']),
-  ),
+  switchMode: SWITCH_MODE_ROUTE,
   vehicleCheck: route<VehicleCheck, { city: string; vehicle: unknown }>()(
     'POST',
     '/partners/vehicle-check',

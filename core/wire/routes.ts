@@ -179,6 +179,16 @@ export const ROUTES = {
   estimate: route<Record<string, unknown>, EstimateBody>()('POST', '/pricing/estimate', anyRecord),
 } as const;
 
+/**
+ * The same account's session in the other app, asked by the partner screens and by the passenger's menu: here, so
+ * that the menu's drawer needs no chunk more for it.
+ */
+export const SWITCH_MODE_ROUTE = route<{ token: string }, { mode: string }>()(
+  'POST',
+  '/auth/switch-mode',
+  shape<{ token: string }>({ token: text }, ['token']),
+);
+
 /** The path of a route with its parameters filled in, each one encoded. */
 export function pathOf<P extends string>(
   route: Route<unknown, unknown, P>,
