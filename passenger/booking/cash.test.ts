@@ -187,6 +187,23 @@ describe('the cash rules shown before ordering', () => {
     if (shown) expect(banner?.textContent).toContain('seuls les comptes vérifiés peuvent commander');
   });
 
+  it.each([
+    ['a list', []],
+    ['a text', 'verified'],
+    ['a verified flag in words', { verified: 'true', rules: { night_now: true } }],
+    ['a status as a number', { status: 2, verified: true, rules: { night_now: true } }],
+  ])(
+    'an unreadable identity (%s) leaves the night rule to the server: no banner',
+    async (_case, identity) => {
+      await withIdentity(identity as Record<string, unknown>);
+      g.renderNightId?.();
+      await vi.waitFor(() => expect(g.S.idState).toBeTruthy());
+      g.renderNightId?.();
+      expect(g.S.idState).toMatchObject({ status: 'unknown', verified: true });
+      expect(document.getElementById('nightIdBanner')?.classList.contains('hidden')).toBe(true);
+    },
+  );
+
   it('a deposit_required refusal opens "Solde de garantie" with the condition; any other error does not', async () => {
     const modal = await withIdentity({ verified: true });
     const { createApiError } = await import('../../core/api');

@@ -1,10 +1,12 @@
 // Cash, change, night identity and guarantee: the cash panel of the booking form with its change preference, and
 // the server's cash rules shown before ordering so that a refusal never comes as a surprise.
 import { isApiError } from '../../core/api';
+import { call } from '../../core/api-call';
 import { esc } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { isFiniteNumber as finite, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
+import { PASSENGER_BOOKING_ROUTES as ROUTES } from '../../core/wire/passenger-booking-routes';
 import type { City, PassengerGlobals, ServerRecord } from '../app';
 
 declare module '../app' {
@@ -133,16 +135,13 @@ function idState(): Promise<ServerRecord> {
     g.S.idState = { at: Date.now(), status: 'unknown', verified: true, rules: {} };
     return Promise.resolve(g.S.idState);
   }
-  idRead ??= Y.api('/identity/me', { background: true })
-    .then((answer) => {
-      const read = isRecord(answer) ? answer : {};
-      return {
-        at: Date.now(),
-        status: typeof read.status === 'string' ? read.status : 'unknown',
-        verified: read.verified === true,
-        rules: isRecord(read.rules) ? read.rules : {},
-      };
-    })
+  idRead ??= call(ROUTES.identity, { background: true })
+    .then((read) => ({
+      at: Date.now(),
+      status: read.status ?? 'unknown',
+      verified: read.verified === true,
+      rules: read.rules ?? {},
+    }))
     .catch((error: unknown) => {
       report(error, 'cash.identity');
       return { at: Date.now(), status: 'unknown', verified: true, rules: {} };
@@ -161,10 +160,8 @@ function depState(): Promise<ServerRecord> {
     g.S.depState = { at: Date.now(), enforced: false };
     return Promise.resolve(g.S.depState);
   }
-  depRead ??= Y.api('/me/deposit', { background: true })
-    .then(
-      (answer): ServerRecord => ({ ...(isRecord(answer) ? answer : { enforced: false }), at: Date.now() }),
-    )
+  depRead ??= call(ROUTES.deposit, { background: true })
+    .then((answer): ServerRecord => ({ ...answer, at: Date.now() }))
     .catch((error: unknown): ServerRecord => {
       report(error, 'cash.deposit');
       return { at: Date.now(), enforced: false };
@@ -367,8 +364,7 @@ function renderDebt(): void {
 async function readReg(): Promise<void> {
   if (!g.S.me) return;
   try {
-    const answer = await Y.api('/me/regularizations', { background: true });
-    g.S.reg = isRecord(answer) ? answer : null;
+    g.S.reg = await call(ROUTES.regularizations, { background: true });
   } catch (error) {
     report(error, 'cash.regularization');
     g.S.reg = null;
@@ -384,12 +380,8 @@ function openTopup(): void {
 
 async function settleReg(): Promise<void> {
   try {
-    const answer = await Y.action('settle-regularization', (idem) =>
-      Y.api('/me/regularizations/settle', { method: 'POST', body: {}, idem }),
-    );
-    toast(
-      isRecord(answer) && typeof answer.message === 'string' && answer.message ? answer.message : 'Réglé',
-    );
+    const answer = await Y.action('settle-regularization', (idem) => call(ROUTES.settle, { body: {}, idem }));
+    toast(answer.message || 'Réglé');
   } catch (error) {
     if (isRecord(error) && error.cancelled === true) return;
     if (isApiError(error) && error.code === 'regularization_topup') {

@@ -1,4 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const staticListeners = vi.hoisted(() => {
+  const seen: [string, EventListenerOrEventListenerObject][] = [];
+  const original = globalThis.addEventListener;
+  const add = original.bind(globalThis);
+  globalThis.addEventListener = (
+    type: string,
+    listener: EventListenerOrEventListenerObject | null,
+    options?: boolean | AddEventListenerOptions,
+  ) => {
+    if (!listener) return;
+    seen.push([type, listener]);
+    add(type, listener, options);
+  };
+  return { seen, original };
+});
 import { createApiError } from '../../core/api';
 import type { PassengerGlobals } from '../app';
 import {
@@ -13,6 +29,11 @@ import {
   searchRecoOf,
   tokenOf,
 } from './estimate';
+
+// The import above runs the module once for its pure rules: its page listeners would answer every later test's
+// events beside the instance that test loads.
+globalThis.addEventListener = staticListeners.original;
+for (const [type, listener] of staticListeners.seen) globalThis.removeEventListener(type, listener);
 
 const economy = (recommended: number, extra: Record<string, unknown> = {}) => ({
   vehicle_class: 'economy',
@@ -508,6 +529,19 @@ describe('live conditions', () => {
     calls[0]?.resolve({ weather: { level: 'dry', multiplier: 1.05 }, traffic: { label: 'Fluide' } });
     await done;
     expect(calls).toHaveLength(1);
+  });
+
+  it.each([
+    ['a list', []],
+    ['a weather level as a number', { weather: { level: 3 }, traffic: { label: 'Fluide' } }],
+    ['a traffic in words', { weather: { level: 'dry' }, traffic: 'dense' }],
+  ])('on a return to the app, unreadable conditions (%s) price nothing', async (_case, read) => {
+    await load({ estimate: held(), price: 2000 });
+    const done = g.liveReprice?.({ reason: 'resync' });
+    calls[0]?.resolve(read);
+    await done;
+    expect(calls.map((call) => call.path)).toEqual(['/conditions/douala']);
+    expect(g.S.price).toBe(2000);
   });
 
   it('back from a network loss with a trip but no price, prices it in full', async () => {

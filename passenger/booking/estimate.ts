@@ -1,6 +1,7 @@
 // The fare estimate of the trip on the booking form, its quote kept on the phone, and the quiet re-prices that
 // follow the number of people and the city's live conditions. Only the latest request's answer is ever shown.
 import { isApiError } from '../../core/api';
+import { call } from '../../core/api-call';
 import { whenFeature } from '../../core/features';
 import { num } from '../../core/format';
 import { namespace } from '../../core/namespace';
@@ -10,7 +11,13 @@ import { isEndedStatus } from '../../core/order-status';
 import { isFiniteNumber as finite, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { readLocal, writeLocal } from '../../core/storage';
-import type { EstimateBody } from '../../core/wire';
+import type { EstimateBody, TripPoint } from '../../core/wire';
+import {
+  type Conditions,
+  PASSENGER_BOOKING_ROUTES,
+  type Weather,
+} from '../../core/wire/passenger-booking-routes';
+import { ROUTES } from '../../core/wire/routes';
 import type { LatLngPair, TrafficSegment } from '../../map/map';
 import type { PassengerGlobals, PassengerState, Point, RouteLike } from '../app';
 import { PRICE_HINTS } from '../feature-names';
@@ -18,19 +25,7 @@ import { setFindReady } from './find-button';
 
 // ---- records ----
 
-export interface Weather {
-  multiplier?: number;
-  price_multiplier?: number;
-  icon?: string;
-  label?: string;
-  level?: string;
-}
-
-export interface Conditions {
-  weather?: Weather;
-  traffic?: { factor?: number; label?: string };
-  [field: string]: unknown;
-}
+export type { Conditions, Weather };
 
 export interface ClassEstimate {
   vehicle_class: string;
@@ -366,10 +361,7 @@ function writeHint(estimate: Estimate, fastest: boolean): void {
 async function post(body: EstimateBody): Promise<unknown> {
   // The price hints and the welcome offer's cut come with the first estimate, fetched beside it, so that the
   // price is never drawn without them.
-  const [answer] = await Promise.all([
-    Y.api('/pricing/estimate', { method: 'POST', body }),
-    whenFeature(PRICE_HINTS),
-  ]);
+  const [answer] = await Promise.all([call(ROUTES.estimate, { body }), whenFeature(PRICE_HINTS)]);
   return answer;
 }
 
@@ -603,24 +595,33 @@ function removeRecoBox(): void {
   g.$('recoBox')?.remove();
 }
 
+/** A point of an order as the estimate takes it, or null when its position is unreadable. */
+function tripPoint(value: unknown): TripPoint | null {
+  if (!isRecord(value) || !finite(value.lat) || !finite(value.lng)) return null;
+  return { lat: value.lat, lng: value.lng, address: text(value.address) ?? '' };
+}
+
 async function recoDuringSearch(ev: ConditionsChange): Promise<void> {
   const order = g.S.order;
   if (order?.status !== 'searching' || order.fixed_price || order.hourly || !isRecord(order.pricing)) {
     return;
   }
-  const points = (value: unknown) =>
-    isRecord(value) ? { lat: value.lat, lng: value.lng, address: value.address } : null;
+  const pickup = tripPoint(order.pickup);
+  const dropoff = tripPoint(order.dropoff);
+  // An order without both ends cannot be priced again: the server would refuse it.
+  if (!pickup || !dropoff) return;
+  const stops = Array.isArray(order.stops) ? order.stops.map(tripPoint) : [];
+  const seats = order.seats;
   let answer: Estimate | null;
   try {
     answer = asEstimate(
-      await Y.api('/pricing/estimate', {
-        method: 'POST',
+      await call(ROUTES.estimate, {
         body: {
           city: text(order.city) ?? g.S.city ?? 'douala',
-          pickup: points(order.pickup),
-          dropoff: points(order.dropoff),
-          stops: Array.isArray(order.stops) ? order.stops.map(points) : [],
-          seats: Number.isInteger(order.seats) && (order.seats as number) >= 1 ? order.seats : 1,
+          pickup,
+          dropoff,
+          stops: stops.filter((stop): stop is TripPoint => stop !== null),
+          seats: typeof seats === 'number' && Number.isInteger(seats) && seats >= 1 ? seats : 1,
           quote: null,
         },
       }),
@@ -680,21 +681,16 @@ async function reactToConditions(ev: ConditionsChange): Promise<void> {
   let change = ev;
   if (ev.reason === 'resync') {
     const city = held.city ?? S.city ?? 'douala';
-    let read: unknown;
+    let read: Conditions;
     try {
-      read = await Y.api(`/conditions/${encodeURIComponent(city)}`, { background: true });
+      read = await call(PASSENGER_BOOKING_ROUTES.conditions, { params: { city }, background: true });
     } catch (error) {
       report(error, 'estimate.conditions');
       return;
     }
     const reason = conditionsChange(held.conditions, read);
-    if (!reason || !isRecord(read)) return;
-    change = {
-      ...ev,
-      reason,
-      weather: read.weather as Weather,
-      traffic: read.traffic as Conditions['traffic'],
-    };
+    if (!reason) return;
+    change = { ...ev, reason, weather: read.weather, traffic: read.traffic };
   }
   const result = await quietReprice(true);
   const now = asEstimate(g.S.estimate);

@@ -1,12 +1,14 @@
 // Locating the passenger: the location explained before the system asks, the city and fallback sheets, the bar
 // shown while the position is missing, and the pickup placed from the phone's position. Without a position the
 // page never blocks: a provisional pickup near the city centre, the bar, and the pickup places itself later.
+import { call } from '../../core/api-call';
 import { needFeature } from '../../core/features';
 import { esc } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { readLocal } from '../../core/storage';
+import { type GeoDetect, PASSENGER_BOOKING_ROUTES as ROUTES } from '../../core/wire/passenger-booking-routes';
 import { type FirstRunSheet, fullScreen, sheet } from '../../onboarding/first-run-sheets';
 import { holdsOrder, type LatLng, type PassengerGlobals, PICKUP_HINT } from '../app';
 import { COVERAGE } from '../feature-names';
@@ -32,12 +34,6 @@ export interface FallbackOptions {
   onCity?(id: string): void;
   onManual?(): void;
   onRetry?(): void;
-}
-
-/** The zone detection's answer. */
-export interface GeoDetect {
-  operational?: boolean;
-  city?: { id?: unknown } | null;
 }
 
 export interface CoverageOptions {
@@ -467,9 +463,9 @@ function cityCentre(id: string | null): LatLng {
   return g.S.cities.find((city) => city.id === id)?.center ?? g.cityCfg().center ?? FALLBACK_CENTRE;
 }
 
-async function detect(point: LatLng): Promise<unknown> {
+async function detect(point: LatLng): Promise<GeoDetect | null> {
   try {
-    const answer = await Y.api(`/geo/detect?lat=${point.lat}&lng=${point.lng}`);
+    const answer = await call(ROUTES.detect, { query: `lat=${point.lat}&lng=${point.lng}` });
     if (readsAsDetection(answer)) return answer;
     throw new Error(`unreadable zone detection: ${JSON.stringify(answer)?.slice(0, 80)}`);
   } catch (error) {
@@ -656,7 +652,7 @@ function pickServedCity(id: string): void {
   globalThis.dispatchEvent(new Event('yatko:zone'));
   if (id !== S.city) {
     showCity(id);
-    if (S.me) quietly(() => Y.api('/me', { method: 'PATCH', body: { city: id } }), 'locate.city');
+    if (S.me) quietly(() => call(ROUTES.city, { body: { city: id } }), 'locate.city');
   }
   quietly(() => g.map?.setView(at(cityCentre(id)), 13), 'locate.map');
   S.target = 'pickup';

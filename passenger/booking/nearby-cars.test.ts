@@ -177,8 +177,13 @@ describe('refreshing the nearby cars', () => {
     );
   });
 
-  it('a failed read keeps the line as it was', async () => {
-    const markers = await load(() => Promise.reject(new Error('offline')));
+  it.each([
+    ['a failed read', () => Promise.reject(new Error('offline'))],
+    ['a count in words', () => Promise.resolve({ cars: [{ lat: 4.05, lng: 9.76 }], count: '3' })],
+    ['a car without its position', () => Promise.resolve({ cars: [{ lat: 4.05 }], count: 1 })],
+    ['a list', () => Promise.resolve([])],
+  ])('%s keeps the line as it was and draws no car', async (_case, api) => {
+    const markers = await load(api);
     const info = document.getElementById('nearbyInfo');
     if (info) info.textContent = 'avant';
     await g.refreshNearby();

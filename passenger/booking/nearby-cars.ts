@@ -1,9 +1,11 @@
 // Nearby cars on the map and the one-line summary under the classes. Only drivers who would receive the request
 // are counted, so the query follows the class, the payment, the price and the number of people.
+import { call } from '../../core/api-call';
 import { esc } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { isFiniteNumber as finite, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
+import { PASSENGER_BOOKING_ROUTES } from '../../core/wire/passenger-booking-routes';
 import type { PassengerGlobals, PassengerState, ServerRecord } from '../app';
 
 declare module '../app' {
@@ -217,7 +219,9 @@ async function refreshNearby(): Promise<void> {
   S.nearbySeq = seq;
   let answer: NearbyDrivers | null;
   try {
-    answer = readNearby(await Y.api(`/drivers/nearby?${nearbyQuery(S)}`, { background: true }));
+    answer = readNearby(
+      await call(PASSENGER_BOOKING_ROUTES.nearby, { query: nearbyQuery(S), background: true }),
+    );
   } catch (error) {
     report(error, 'nearby.read');
     return;
@@ -240,7 +244,8 @@ async function blockedHintOnSearch(order: unknown): Promise<void> {
   let answer: NearbyDrivers | null = null;
   try {
     answer = readNearby(
-      await Y.api(`/drivers/nearby?lat=${lat}&lng=${lng}&vehicle_class=${encodeURIComponent(vc)}`, {
+      await call(PASSENGER_BOOKING_ROUTES.nearby, {
+        query: `lat=${lat}&lng=${lng}&vehicle_class=${encodeURIComponent(vc)}`,
         background: true,
       }),
     );

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApiError } from '../../core/api';
+import { BAD_ANSWER_MESSAGE } from '../../core/api-call';
 import type { PassengerGlobals } from '../app';
 
 const P = globalThis as PassengerGlobals;
@@ -209,6 +210,24 @@ describe('sending', () => {
     await globalThis.createOrder?.();
     expect(sent[2]?.idem).not.toBe(sent[0]?.idem);
   });
+
+  it.each([
+    ['an empty record', {}],
+    ['an order without its status', { id: 91 }],
+    ['a text', 'ok'],
+  ])(
+    'an order answered with %s is told as unreadable, never entered, and sent again with its key',
+    async (_c, bad) => {
+      answers = [() => Promise.resolve(bad)];
+      await globalThis.createOrder?.();
+      expect(entered).toEqual([]);
+      expect(toasts).toEqual([[BAD_ANSWER_MESSAGE, 'error']]);
+      // The server may have made it: the next press asks with the same key and shows the order it made.
+      await globalThis.createOrder?.();
+      expect(sent[1]?.idem).toBe(sent[0]?.idem);
+      expect(entered).toEqual([{ id: 90, status: 'searching' }]);
+    },
+  );
 
   it('the send button is disabled while sending and enabled again after', async () => {
     const button = document.getElementById('btnFind') as HTMLButtonElement;

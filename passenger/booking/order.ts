@@ -2,6 +2,7 @@
 // retry or a second press never makes a second order; a card pays through the phone's confirmation first. Also
 // the passenger's answer to a driver who says the number of people differs.
 import { isApiError } from '../../core/api';
+import { call, decodeAnswer } from '../../core/api-call';
 import { whenFeature } from '../../core/features';
 import { catLabel } from '../../core/format';
 import { cardReason } from '../../device/security-base';
@@ -9,6 +10,7 @@ import { stillRunning } from '../../core/kept-write';
 import { namespace } from '../../core/namespace';
 import { finiteNumber, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
+import { PASSENGER_BOOKING_ROUTES as ROUTES } from '../../core/wire/passenger-booking-routes';
 import { stages } from '../../core/stages';
 import type { PassengerGlobals, PassengerState, Point, ServerRecord } from '../app';
 import { ORDER_EXTRAS } from '../feature-names';
@@ -201,10 +203,10 @@ function findButton(): HTMLButtonElement | null {
  * The send kept on the phone until the page learns its outcome, so that a page started again meanwhile replays it.
  * Only a write still being made on the server outlives a failure: the passenger was told of any other.
  */
-async function kept(key: string, body: ServerRecord, call: () => Promise<unknown>): Promise<unknown> {
+async function kept(key: string, body: ServerRecord, write: () => Promise<unknown>): Promise<unknown> {
   keptOrder.keep(key, body);
   try {
-    const answer = await call();
+    const answer = await write();
     keptOrder.drop(key);
     return answer;
   } catch (error) {
@@ -226,15 +228,19 @@ function send(body: ServerRecord): Promise<unknown> {
         const fee = attempt(() => g.passengerFeeAt?.(g.currentEst(), price), 'order.fee');
         const amount = g.fmt(price + (finiteNumber(fee) ?? 0));
         const paid = { ...body, payment_method_id: card.id };
-        return kept(key, paid, () =>
-          security.protectedCall(
-            '/orders',
-            { method: 'POST', body: paid, idem: key },
-            cardReason(amount, card.last4),
+        const route = ROUTES.createOrder;
+        return kept(key, paid, async () =>
+          decodeAnswer(
+            route,
+            await security.protectedCall(
+              route.path,
+              { method: route.method, body: paid, idem: key },
+              cardReason(amount, card.last4),
+            ),
           ),
         );
       }
-      return kept(key, body, () => Y.api('/orders', { method: 'POST', body, idem: key }));
+      return kept(key, body, () => call(ROUTES.createOrder, { body, idem: key }));
     },
     { button: findButton() },
   );
@@ -472,8 +478,8 @@ async function askSeatChange(order: ServerRecord, proposal: ServerRecord, key: s
   const accept = answer.accepted === true;
   try {
     await Y.action(`seat-${key}`, (idem) =>
-      Y.api(`/orders/${order.id}/seat-changes/${key}`, {
-        method: 'POST',
+      call(ROUTES.seatChange, {
+        params: { id: String(order.id), change: key },
         body: { accept, reading_ms: answer.reading_ms },
         idem,
       }),

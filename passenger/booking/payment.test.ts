@@ -442,7 +442,7 @@ describe('the Mobile Money number', () => {
   it('an account number of another operator is not filled in, and the hint asks for the chosen one', async () => {
     api.mockResolvedValue({ provider: 'mtn', label: 'MTN Mobile Money' });
     await mod.choosePay('momo', 'orange');
-    expect(api).toHaveBeenCalledWith('/payments/momo/detect?msisdn=690000001');
+    expect(api).toHaveBeenCalledWith('/payments/momo/detect?msisdn=690000001', {});
     expect((document.getElementById('momoNumber') as HTMLInputElement).value).toBe('');
     expect(document.getElementById('momoHint')?.textContent).toBe(
       'Saisissez votre numéro Orange Money (6XX XX XX XX).',
@@ -460,7 +460,7 @@ describe('the Mobile Money number', () => {
     field.value = '655 12 34 56';
     field.dispatchEvent(new Event('input'));
     await vi.advanceTimersByTimeAsync(300);
-    expect(api).toHaveBeenLastCalledWith('/payments/momo/detect?msisdn=655%2012%2034%2056');
+    expect(api).toHaveBeenLastCalledWith('/payments/momo/detect?msisdn=655%2012%2034%2056', {});
     expect(api.mock.calls.filter(([path]) => String(path).includes('655'))).toHaveLength(1);
     expect(chosen()).toEqual(['Orange Money · prélevé par Yatko']);
     expect(flags.get('pay')).toBe('momo:orange');

@@ -1,11 +1,13 @@
 // How the ride will be paid: the six payment buttons, the action bar's button and its picker, the methods the
 // server has opened, the default at sign-in, the account gate of the methods tied to an account and the saved card.
 // Sending the choice with the order is the order's business; this module only keeps `S` right.
+import { call, decodeAnswer } from '../../core/api-call';
 import { esc } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { currentScope } from '../../core/offline-scope';
 import { isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
+import { PASSENGER_BOOKING_ROUTES as ROUTES } from '../../core/wire/passenger-booking-routes';
 import type { ChoiceOption } from '../../ui/toast';
 import type { PassengerGlobals, PassengerState } from '../app';
 
@@ -319,8 +321,8 @@ export async function pickCard(): Promise<SavedCard | null> {
   let cards: SavedCard[] = [];
   try {
     const security = globalThis.YatkoSecurity;
-    const answer = security ? await security.call('/me/payment-methods') : await Y.api('/me/payment-methods');
-    cards = cardsOf(answer);
+    const route = ROUTES.paymentMethods;
+    cards = cardsOf(security ? decodeAnswer(route, await security.call(route.path)) : await call(route));
   } catch (error) {
     report(error, 'payment.cards');
   }
@@ -412,7 +414,7 @@ export function loadPayAvailability(): Promise<void> {
 async function readAvailability(): Promise<void> {
   let avail: Availability | null = null;
   try {
-    avail = availabilityOf(await Y.api('/payments/availability'));
+    avail = availabilityOf(await call(ROUTES.availability));
   } catch (error) {
     // The buttons stay as they are, and no check applies until an answer arrives.
     report(error, 'payment.availability');
@@ -464,8 +466,7 @@ function setHint(text: string): void {
 
 async function detect(msisdn: string): Promise<{ provider: Operator | null; label: string } | null> {
   try {
-    const answer = await Y.api(`/payments/momo/detect?msisdn=${encodeURIComponent(msisdn)}`);
-    if (!isRecord(answer)) return null;
+    const answer = await call(ROUTES.momoDetect, { query: `msisdn=${encodeURIComponent(msisdn)}` });
     return {
       provider: isOperator(answer.provider) ? answer.provider : null,
       label: typeof answer.label === 'string' ? answer.label : '',

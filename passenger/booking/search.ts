@@ -1,10 +1,12 @@
 // Saying where: the full-screen address search, pin mode (the map moved under a fixed pin), the map tap, and the
 // trip's route line with its traffic. Pin mode reads every position under the pin's tip, which stands above the
 // map's centre so that the bottom bar never hides it.
+import { call } from '../../core/api-call';
 import { esc } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { finiteNumber, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
+import { PASSENGER_BOOKING_ROUTES as ROUTES } from '../../core/wire/passenger-booking-routes';
 import type { LatLngPair, TrafficSegment } from '../../map/map';
 import type { LatLng, PassengerGlobals, Point } from '../app';
 import { PENDING } from './pins';
@@ -272,7 +274,7 @@ function endBack(id: number | null): void {
 async function savedList(): Promise<SearchRow[]> {
   if (!g.S.me) return [];
   try {
-    return savedRows(await Y.api('/me/places'));
+    return savedRows(await call(ROUTES.places));
   } catch (error) {
     report(error, 'search.places');
     return [];

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BAD_ANSWER_MESSAGE } from '../../core/api-call';
 import type { PassengerGlobals } from '../app';
 import { commentOf, numericPoint, optionsDiffer, promoError, promoOf } from './wiring';
 
@@ -348,6 +349,39 @@ describe('the options panel', () => {
     expect(toast).toHaveBeenCalledWith('Code promo inconnu ou expiré', 'error');
     expect(g.S.promo).toBeNull();
     expect(document.getElementById('promoLabel')?.textContent).toBe('Code promo');
+  });
+
+  describe('moving the pickup during a ride', () => {
+    async function movedWith(answer: unknown) {
+      g.S.order = { id: 7, status: 'driver_assigned', pickup: { lat: 4.05, lng: 9.7, address: 'Akwa' } };
+      api.mockResolvedValueOnce(answer);
+      g.movePickup?.();
+      const [options] = fns.startPinMode.mock.calls.at(-1) as [{ onPick(point: unknown): void }];
+      options.onPick({ lat: 4.051, lng: 9.701, address: 'Akwa Nord' });
+      await flush();
+      await flush();
+      expect(api).toHaveBeenCalledWith('/orders/7/pickup', {
+        method: 'POST',
+        body: { lat: 4.051, lng: 9.701, address: 'Akwa Nord' },
+      });
+    }
+
+    it('the order answered is entered again, with its toast', async () => {
+      const order = { id: 7, status: 'driver_assigned', pickup: { lat: 4.051, lng: 9.701 } };
+      await movedWith(order);
+      expect(fns.enterOrder).toHaveBeenCalledWith(order);
+      expect(toast).toHaveBeenCalledWith('Point de départ modifié · prix inchangé', undefined);
+    });
+
+    it.each([
+      ['an order without its status', { id: 7 }],
+      ['an id in words', { id: 'sept', status: 'driver_assigned' }],
+      ['a status the apps do not know', { id: 7, status: 'moving' }],
+    ])('%s is told as unreadable and never entered', async (_case, answer) => {
+      await movedWith(answer);
+      expect(fns.enterOrder).not.toHaveBeenCalled();
+      expect(toast).toHaveBeenCalledWith(BAD_ANSWER_MESSAGE, 'error');
+    });
   });
 
   it('without a price yet the promo code asks for the destination first', async () => {

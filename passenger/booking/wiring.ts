@@ -2,10 +2,13 @@
 // the pickup field, the trip view's actions, the offers list's taps, the side menu and the battery watch. Wired
 // once at load: the page's own `bind` ran at start-up, before this stage arrived.
 import { isApiError } from '../../core/api';
+import { call } from '../../core/api-call';
 import { whenFeature } from '../../core/features';
 import { namespace } from '../../core/namespace';
 import { finiteNumber, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
+import { PASSENGER_BOOKING_ROUTES as ROUTES } from '../../core/wire/passenger-booking-routes';
+import { ROUTES as CORE_ROUTES } from '../../core/wire/routes';
 import type { LatLng, PassengerGlobals, PassengerState, Point } from '../app';
 import { isRideStatus } from '../../core/order-status';
 import { heldPoint, NO_DROPOFF_TOAST } from './pins';
@@ -178,8 +181,7 @@ async function askPromo(): Promise<void> {
   });
   if (code === null) return;
   try {
-    const answer = await Y.api('/pricing/promo/validate', {
-      method: 'POST',
+    const answer = await call(ROUTES.promo, {
       body: { code: code.trim().toUpperCase(), price, currency: g.cur() },
     });
     const promo = promoOf(answer);
@@ -288,9 +290,8 @@ function movePickup(): void {
     center: heldPoint(S.order?.pickup) ?? S.pickup,
     onPick: (point: Point) => {
       const body = { lat: point.lat, lng: point.lng, address: point.address };
-      Y.api(`/orders/${id}/pickup`, { method: 'POST', body })
+      call(ROUTES.movePickup, { params: { id }, body })
         .then((order) => {
-          if (!isRecord(order)) throw new Error('pickup answer without an order');
           g.enterOrder(order);
           toast(PICKUP_MOVED);
         })
@@ -406,10 +407,7 @@ async function addBots(): Promise<void> {
   const at = S.pickup ?? g.cityCfg().center;
   if (!at || !S.city) return;
   try {
-    await Y.api('/dev/bots', {
-      method: 'POST',
-      body: { city: S.city, count: BOTS_COUNT, lat: at.lat, lng: at.lng },
-    });
+    await call(ROUTES.bots, { body: { city: S.city, count: BOTS_COUNT, lat: at.lat, lng: at.lng } });
   } catch (error) {
     failure(error);
     return;
@@ -679,8 +677,8 @@ function wire(): void {
             select.dispatchEvent(new Event('change', { bubbles: true }));
           },
           async refreshMe() {
-            const me = await Y.api('/me');
-            if (isRecord(me)) g.S.me = me;
+            const me = await call(CORE_ROUTES.me);
+            g.S.me = me;
             return me;
           },
           order: () => g.S.order,
