@@ -13,22 +13,13 @@ let passenger: Account;
 /** One order a route, so that no sample depends on another's effect. */
 const orders: Record<string, number> = {};
 
-const trip = {
-  city: 'douala',
-  vehicle_class: 'economy',
-  pickup: { lat: 4.05, lng: 9.7, address: 'Akwa' },
-  dropoff: { lat: 4.06, lng: 9.72, address: 'Bonapriso' },
-  offered_price: 1500,
-  payment_method: 'cash',
-};
+const AKWA = { lat: 4.05, lng: 9.7, address: 'Akwa' };
+const BONAPRISO = { lat: 4.06, lng: 9.72, address: 'Bonapriso' };
+const PRICED_CASH = { offered_price: 1500, payment_method: 'cash' };
 
-async function orderOf(status: string, fields: Record<string, unknown> = {}): Promise<number> {
-  const placed = await injectAs(server, 'POST', '/__test/order', null, {
-    account: passenger.id,
-    order: { status, ...fields },
-  });
-  return placed.json().order.id;
-}
+/** An order of the passenger's, placed as the test-control API makes one. */
+const placed = async (order: Record<string, unknown>): Promise<number> =>
+  (await injectAs(server, 'POST', '/__test/order', null, { account: passenger.id, order })).json().order.id;
 
 beforeAll(async () => {
   forgetOrders();
@@ -37,17 +28,10 @@ beforeAll(async () => {
     env: { DEVSERVER_TEST: '1', YATKO_DEMO: '1', DIST_DIR: '/nonexistent' },
   });
   passenger = createAccount('passenger');
-  await injectAs(server, 'POST', '/api/v1/me/places', passenger, {
-    kind: 'home',
-    label: 'Maison',
-    address: 'Akwa',
-    lat: 4.05,
-    lng: 9.7,
-  });
-  orders.seats = await orderOf('driver_assigned', {
-    seat_change: { id: 9, status: 'pending', seats: 3, from_seats: 2 },
-  });
-  orders.moved = await orderOf('driver_assigned', { pickup: { lat: 4.05, lng: 9.7, address: 'Akwa' } });
+  await injectAs(server, 'POST', '/api/v1/me/places', passenger, { kind: 'home', label: 'Maison', ...AKWA });
+  const proposal = { id: 9, status: 'pending', seats: 3, from_seats: 2 };
+  orders.seats = await placed({ status: 'driver_assigned', seat_change: proposal });
+  orders.moved = await placed({ status: 'driver_assigned', pickup: AKWA });
 });
 
 afterAll(() => server.close());
@@ -69,7 +53,10 @@ const SAMPLES: Record<keyof typeof TABLE, Sample> = {
   availability: { who: asPassenger },
   momoDetect: { who: asPassenger, query: 'msisdn=690000001' },
   promo: { who: asPassenger, body: { code: 'BIENVENUE', price: 2000, currency: 'XAF' } },
-  createOrder: { who: () => createAccount('passenger'), body: trip },
+  createOrder: {
+    who: () => createAccount('passenger'),
+    body: { city: 'douala', vehicle_class: 'economy', pickup: AKWA, dropoff: BONAPRISO, ...PRICED_CASH },
+  },
   seatChange: {
     who: asPassenger,
     params: () => ({ id: orders.seats, change: 9 }),
