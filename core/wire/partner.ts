@@ -62,6 +62,9 @@ export interface DocumentSent {
 
 /** `POST /auth/otp/request`: a demonstration server gives the code back. */
 export interface OtpSent {
+  /** The number as the server writes it, and the length of the code sent to it. */
+  phone?: string;
+  code_length?: number;
   dev_code?: string | null;
   [field: string]: unknown;
 }
@@ -70,6 +73,9 @@ export interface OtpSent {
 export interface OtpSession {
   token: string;
   mode?: string;
+  user?: { phone?: string; capabilities?: string[]; [field: string]: unknown };
+  /** An application already filed under the number, read by the wizard's phone step. */
+  onboarding?: { application?: Record<string, unknown> | null; [field: string]: unknown };
   [field: string]: unknown;
 }
 
@@ -142,5 +148,74 @@ export interface LocationCheck {
 /** `GET /coverage`: the served area of each city; its geometry is read by the zone's own reader. */
 export interface Coverage {
   cities: Record<string, unknown>[];
+  [field: string]: unknown;
+}
+
+/** One partner fleet of `GET /partners/signup-partners`. */
+export interface SignupPartnerRecord {
+  id: number | string;
+  company_name?: string;
+  level?: string;
+  level_label?: string;
+  test?: boolean;
+  rating?: number | null;
+  ratings?: number;
+  drivers?: number;
+  vehicles?: number;
+  zone?: string;
+  part?: { text?: string; [field: string]: unknown };
+  [field: string]: unknown;
+}
+
+/** `GET /partners/signup-partners?city=…`: the fleets a new driver may join there, and how the choice works. */
+export interface SignupPartnersRecord {
+  mode: string;
+  partners: SignupPartnerRecord[];
+  no_partner_text?: string;
+  message?: string;
+  [field: string]: unknown;
+}
+
+/** One photo the server draft holds. */
+export interface DraftFileRecord {
+  id: number | string;
+  key: string;
+  side: 'front' | 'back';
+  [field: string]: unknown;
+}
+
+/** The wizard's draft kept under the applicant session; its `state` is read by the draft's own reader. */
+export interface ServerDraftRecord {
+  state?: unknown;
+  step?: number;
+  type?: string;
+  updated_at?: string;
+  files?: DraftFileRecord[];
+  [field: string]: unknown;
+}
+
+/** `GET /partners/vin/:vin`: what the chassis number says of the vehicle. */
+export interface VinInfo {
+  brand?: string;
+  region: string;
+  model_year?: number;
+  [field: string]: unknown;
+}
+
+/** `GET /me` under an applicant session: the confirmed number and the profiles an account of it already holds. */
+export interface ApplicantMe {
+  phone: string;
+  capabilities?: string[];
+  first_name?: string;
+  last_name?: string;
+  email?: string;
+  [field: string]: unknown;
+}
+
+/** A city of the network, as `GET /cities` lists it. */
+export interface NetworkCity {
+  id: string;
+  name?: string;
+  currency?: string;
   [field: string]: unknown;
 }
