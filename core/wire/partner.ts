@@ -219,3 +219,68 @@ export interface NetworkCity {
   currency?: string;
   [field: string]: unknown;
 }
+
+/** A Yatko office where originals are seen. */
+export interface Office {
+  id: number;
+  name?: string;
+  city_name?: string;
+  address?: string;
+  /** True while the address is not final. */
+  to_define?: boolean;
+  landmark?: string;
+  /** True when `lat` and `lng` may be shown on a map. */
+  on_map?: boolean;
+  lat?: number;
+  lng?: number;
+  directions_url?: string;
+  phone?: string;
+  hours_lines?: { days?: string; text?: string; closed?: boolean; [field: string]: unknown }[];
+  [field: string]: unknown;
+}
+
+/** A visit's appointment: the day, the start as sent, the office, and the server's own words for the cards. */
+export interface OfficeAppointment {
+  date?: string;
+  starts_at?: string | number;
+  office_id?: number;
+  office_name?: string;
+  hm?: string;
+  label?: string;
+  [field: string]: unknown;
+}
+
+/** One visit to make at an office: a driver's last signup step, a routine check or a convocation. */
+export interface OfficeVisit {
+  id: number;
+  kind?: string;
+  routine?: boolean;
+  status?: string;
+  fail_reason?: string;
+  awaiting_second?: boolean;
+  reason?: string;
+  restriction?: string;
+  restricted?: boolean;
+  due_day?: string;
+  due_label?: string;
+  documents?: { label?: string; [field: string]: unknown }[];
+  appointment?: OfficeAppointment | null;
+  office?: Office | null;
+  [field: string]: unknown;
+}
+
+/** `GET /office/me`: the visits to make, the first the default one, and the offices to choose from. */
+export interface OfficeMine {
+  visits: OfficeVisit[];
+  offices: Office[];
+  [field: string]: unknown;
+}
+
+/** One day of `GET /office/offices/:id/slots`, with its 15-minute slots and the places left in each. */
+export interface OfficeDay {
+  date: string;
+  label?: string;
+  free?: number;
+  slots: { at: string | number; free: number; [field: string]: unknown }[];
+  [field: string]: unknown;
+}

@@ -4,8 +4,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decode } from '../../core/wire/decode';
+import { OFFICE_ROUTES } from '../../core/wire/partner-office-routes';
 import { PARTNER_WIZARD_ROUTES } from '../../core/wire/partner-wizard-routes';
 import { pathOf, type Route } from '../../core/wire/routes';
+import { type Account, createAccount } from '../state';
 import { applicantServer } from './partner-testing';
 
 const PHOTO = `data:image/jpeg;base64,/9j/${'A'.repeat(40)}`;
@@ -70,6 +72,60 @@ describe('the stand-in serves the partner wizard’s declared routes', () => {
     expect(answer.statusCode, answer.body).toBe(200);
     const body: unknown = answer.json();
     if (Array.isArray(body)) expect(body.length).toBeGreaterThan(0);
+    if (sample.items) expect(sample.items(Object(body))).not.toEqual([]);
+    expect(() => decode(route.answer, body)).not.toThrow();
+    sample.keep?.(Object(body));
+  });
+});
+
+describe('the stand-in serves the office visit’s declared routes', () => {
+  let driver: Account;
+  let visitId = 0;
+  let slotAt = '';
+
+  beforeAll(async () => {
+    driver = createAccount('driver');
+    const made = await applicant.app.inject({
+      method: 'POST',
+      url: '/__test/office',
+      payload: { account: driver.id, visit: { kind: 'signup', status: 'open' } },
+    });
+    visitId = made.json().id;
+  });
+
+  // In the order of a booking: the visits, an office's slots, the appointment taken, then cancelled.
+  const SAMPLES: Record<keyof typeof OFFICE_ROUTES, WizardSample> = {
+    mine: { items: (answer) => answer.visits },
+    slots: {
+      params: () => ({ id: 1 }),
+      items: (answer) => answer.days,
+      keep: (answer) => {
+        const free = (answer.days as { slots: { at: string; free: number }[] }[])
+          .flatMap((day) => day.slots)
+          .find((slot) => slot.free > 0);
+        slotAt = free?.at ?? '';
+      },
+    },
+    book: { params: () => ({ id: visitId }), body: () => ({ office_id: 1, starts_at: slotAt }) },
+    cancel: { params: () => ({ id: visitId }) },
+  };
+
+  it.each(Object.keys(SAMPLES) as (keyof typeof OFFICE_ROUTES)[])('%s', async (name) => {
+    const route: Route<unknown, unknown> = OFFICE_ROUTES[name];
+    const sample = SAMPLES[name];
+    const url = `/api/v1${route.path}`;
+    expect(applicant.app.hasRoute({ method: route.method, url }), `${route.method} ${url} missing`).toBe(
+      true,
+    );
+    const sent = typeof sample.body === 'function' ? sample.body() : sample.body;
+    const answer = await applicant.app.inject({
+      method: route.method,
+      url: `/api/v1${pathOf(route, sample.params?.() ?? {})}`,
+      headers: { authorization: `Bearer ${driver.token}` },
+      ...(sent === undefined ? {} : { payload: sent as object }),
+    });
+    expect(answer.statusCode, answer.body).toBe(200);
+    const body: unknown = answer.json();
     if (sample.items) expect(sample.items(Object(body))).not.toEqual([]);
     expect(() => decode(route.answer, body)).not.toThrow();
     sample.keep?.(Object(body));
