@@ -7,7 +7,7 @@ import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { nativeShell } from '../core/shell';
 import type { NetworkCity } from '../core/wire/partner';
-import { PARTNER_WIZARD_ROUTES } from '../core/wire/partner-wizard-routes';
+import { CITIES_ROUTE } from '../core/wire/partner-start-routes';
 import { REGULATION_ROUTE } from '../core/wire/regulation-route';
 import type { SignupPartners } from './partner-choice-rules';
 import {
@@ -518,7 +518,7 @@ const todayUtc = (now: Date): string => now.toISOString().slice(0, 10);
 export async function init(params: PageParams = pageParams(location.search, location.hash)): Promise<void> {
   // The steps' modules come in the stage right after this one: nothing answers before they are all there.
   const [cities, reg] = await Promise.all([
-    callRoute(PARTNER_WIZARD_ROUTES.cities),
+    callRoute(CITIES_ROUTE),
     callRoute(REGULATION_ROUTE),
     Y().ready?.('later'),
   ]);

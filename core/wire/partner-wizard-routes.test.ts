@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { decode, WireError } from './decode';
+import { CITIES_ROUTE } from './partner-start-routes';
 import { PARTNER_WIZARD_ROUTES } from './partner-wizard-routes';
 
-type Name = keyof typeof PARTNER_WIZARD_ROUTES;
+const DECLARED = { ...PARTNER_WIZARD_ROUTES, cities: CITIES_ROUTE };
+
+type Name = keyof typeof DECLARED;
 
 const refusedAt = (name: Name, answer: unknown): string | null => {
   try {
-    decode(PARTNER_WIZARD_ROUTES[name].answer, answer);
+    decode(DECLARED[name].answer, answer);
     return null;
   } catch (error) {
     return error instanceof WireError ? error.at : 'thrown';

@@ -4,7 +4,6 @@ import { anything, bool, id, list, nullable, num, oneOf, shape, text } from './d
 import type {
   ApplicantMe,
   DraftFileRecord,
-  NetworkCity,
   ServerDraftRecord,
   SignupPartnerRecord,
   SignupPartnersRecord,
@@ -60,11 +59,6 @@ export const PARTNER_WIZARD_ROUTES = {
       { mode: text, partners: list(signupPartner), no_partner_text: text, message: text },
       ['mode', 'partners'],
     ),
-  ),
-  cities: route<NetworkCity[]>()(
-    'GET',
-    '/cities',
-    list(shape<NetworkCity>({ id: text, name: text, currency: text }, ['id'])),
   ),
   applicantMe: route<ApplicantMe>()(
     'GET',

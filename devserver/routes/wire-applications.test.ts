@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decode } from '../../core/wire/decode';
 import { OFFICE_ROUTES } from '../../core/wire/partner-office-routes';
+import { CITIES_ROUTE } from '../../core/wire/partner-start-routes';
 import { PARTNER_WIZARD_ROUTES } from '../../core/wire/partner-wizard-routes';
 import { pathOf, type Route } from '../../core/wire/routes';
 import { type Account, createAccount } from '../state';
@@ -12,7 +13,8 @@ import { applicantServer } from './partner-testing';
 
 const PHOTO = `data:image/jpeg;base64,/9j/${'A'.repeat(40)}`;
 
-type Name = keyof typeof PARTNER_WIZARD_ROUTES;
+const WIZARD_ROUTES = { ...PARTNER_WIZARD_ROUTES, cities: CITIES_ROUTE };
+type Name = keyof typeof WIZARD_ROUTES;
 type WizardSample = {
   params?: () => Record<string, string | number>;
   query?: string;
@@ -61,7 +63,7 @@ const SAMPLES: Record<Name, WizardSample> = {
 
 describe('the stand-in serves the partner wizard’s declared routes', () => {
   it.each(Object.keys(SAMPLES) as Name[])('%s', async (name) => {
-    const route: Route<unknown, unknown> = PARTNER_WIZARD_ROUTES[name];
+    const route: Route<unknown, unknown> = WIZARD_ROUTES[name];
     const sample = SAMPLES[name];
     const url = `/api/v1${route.path}`;
     expect(applicant.app.hasRoute({ method: route.method, url }), `${route.method} ${url} missing`).toBe(
