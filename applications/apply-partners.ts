@@ -1,8 +1,9 @@
 // The partner fleets a new driver may join in a city, read for a minute per city, and their cards as a radio
 // group. A card carries its fleet id, or `direct` for the option of driving with no fleet yet.
+import { call } from '../core/api-call';
 import { esc } from '../core/format';
-import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
+import type { SignupPartnersRecord } from '../core/wire/partner';
+import { PARTNER_WIZARD_ROUTES } from '../core/wire/partner-wizard-routes';
 import type { PartnerList } from './apply-rules';
 
 const KEEP_MS = 60_000;
@@ -10,33 +11,22 @@ const kept = new Map<string, { at: number; list: PartnerList }>();
 
 const MODES = new Set(['choose', 'optional', 'direct', 'waitlist']);
 
-/** A server answer as a list; an answer of another shape reads as a city without partners. */
-export function partnerList(answer: unknown): PartnerList {
-  const record = isRecord(answer) ? answer : {};
-  const partners = Array.isArray(record.partners)
-    ? record.partners.flatMap((one) =>
-        isRecord(one) && (typeof one.id === 'string' || typeof one.id === 'number')
-          ? [
-              {
-                id: String(one.id),
-                company_name: typeof one.company_name === 'string' ? one.company_name : '',
-              },
-            ]
-          : [],
-      )
-    : [];
+/** The cards' list from the server's; an unknown mode reads as a city without partners to choose. */
+export function partnerList(answer: SignupPartnersRecord): PartnerList {
   return {
-    mode: typeof record.mode === 'string' && MODES.has(record.mode) ? record.mode : 'direct',
-    partners,
-    no_partner_text: typeof record.no_partner_text === 'string' ? record.no_partner_text : '',
-    message: typeof record.message === 'string' ? record.message : '',
+    mode: MODES.has(answer.mode) ? answer.mode : 'direct',
+    partners: answer.partners.map((one) => ({ id: String(one.id), company_name: one.company_name ?? '' })),
+    no_partner_text: answer.no_partner_text ?? '',
+    message: answer.message ?? '',
   };
 }
 
 export async function loadPartners(city = 'douala', options: { fresh?: boolean } = {}): Promise<PartnerList> {
   const hit = kept.get(city);
   if (!options.fresh && hit && Date.now() - hit.at < KEEP_MS) return hit.list;
-  const answer = await namespace().api(`/partners/signup-partners?city=${encodeURIComponent(city)}`);
+  const answer = await call(PARTNER_WIZARD_ROUTES.signupPartners, {
+    query: `city=${encodeURIComponent(city)}`,
+  });
   const list = partnerList(answer);
   kept.set(city, { at: Date.now(), list });
   return list;

@@ -7,6 +7,7 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import type { IdentityRecord, MinorsRecord } from '../core/wire/partner';
+import { MENU_ROUTES } from '../core/wire/menu-routes';
 import { PARTNER_ROUTES } from '../core/wire/partner-routes';
 import { PHOTO_TOOLS, type PhotoTools } from '../safety/photo-shrink';
 import { fitted } from '../safety/spot-rules';
@@ -560,7 +561,7 @@ function verificationForm(page: Page, request: Rec | null): void {
   };
   drawHome();
   if (!home)
-    Y.api('/me/places', { background: true }).then(
+    call(MENU_ROUTES.places, { background: true }).then(
       (answer) => {
         const saved = savedHome(answer);
         if (saved && !home && body.isConnected) {
@@ -568,8 +569,10 @@ function verificationForm(page: Page, request: Rec | null): void {
           drawHome();
         }
       },
-      // not reported: the saved home is only a convenience, the map pin remains
-      () => undefined,
+      (error: unknown) => {
+        // not reported: the saved home is only a convenience, the map pin remains; an unreadable answer is a fault
+        if (isApiError(error) && error.code === 'bad_answer') report(error, 'identity.home');
+      },
     );
   homeButton.addEventListener('click', () => {
     page.root.classList.add('hidden');

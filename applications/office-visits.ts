@@ -2,9 +2,12 @@
 // the 15-minute appointment, booked, moved or cancelled. The server decides the visits and the free slots; this
 // only shows and books. An opening may carry an applicant's token, which then signs each of its requests.
 import { errorFromAnswer } from '../core/api';
+import { call, decodeAnswer } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import { finiteNumber, isRecord } from '../core/record';
 import { report } from '../core/report';
+import { OFFICE_ROUTES } from '../core/wire/partner-office-routes';
+import { type AnswerOf, type BodyOf, pathOf, type Route } from '../core/wire/routes';
 import { trapFocus } from '../ui/focus-trap';
 import {
   appointmentLine,
@@ -103,13 +106,26 @@ const st = {
 
 // ---- requests ----
 
-async function request(path: string, method = 'GET', body?: unknown): Promise<unknown> {
-  if (!st.token) return Y.api(path, body === undefined ? { method } : { method, body });
+/**
+ * A declared route of the layer, its answer decoded once; an opening with an applicant's token signs the request
+ * with it, past the page's own session.
+ */
+async function request<R extends Route<unknown, unknown>>(
+  route: R,
+  id?: unknown,
+  body?: BodyOf<R>,
+): Promise<AnswerOf<R>> {
+  const params = id === undefined ? {} : { id: String(id) };
+  if (!st.token) {
+    const filled: Route<unknown, unknown> = { ...route, path: pathOf(route, params) };
+    // Decoded by `route`'s own decoder: the answer is `route`'s.
+    return (await call(filled, { body })) as AnswerOf<R>;
+  }
   const server = typeof globalThis.YATKO_SERVER === 'string' ? globalThis.YATKO_SERVER : '';
   let response: Response;
   try {
-    response = await fetch(`${server}/api/v1${path}`, {
-      method,
+    response = await fetch(`${server}/api/v1${pathOf(route, params)}`, {
+      method: route.method,
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${st.token}` },
       ...(body === undefined ? {} : { body: JSON.stringify(body) }),
     });
@@ -122,15 +138,15 @@ async function request(path: string, method = 'GET', body?: unknown): Promise<un
   try {
     answer = await response.json();
   } catch {
-    // not reported: an answer without a readable body counts as an empty one
+    // not reported: an answer without a readable body counts as an empty one, which its route then judges
     answer = {};
   }
   if (!response.ok) throw errorFromAnswer(response.status, answer, null);
-  return answer;
+  return decodeAnswer(route, answer);
 }
 
 async function readMine(): Promise<void> {
-  const answer = rec(await request('/office/me'));
+  const answer = await request(OFFICE_ROUTES.mine);
   st.answer = answer;
   st.visit = pickVisit(answer, st.visit?.id);
 }
@@ -360,7 +376,7 @@ async function busy(run: () => Promise<void>): Promise<void> {
 async function readSlots(): Promise<void> {
   const here = office();
   if (!here) return;
-  const answer = rec(await request(`/office/offices/${encodeURIComponent(String(here.id))}/slots`));
+  const answer = await request(OFFICE_ROUTES.slots, here.id);
   st.slots = list(answer.days);
   st.day = defaultDay(st.slots, st.day?.date);
   st.slot = null;
@@ -376,10 +392,7 @@ async function book(): Promise<void> {
   const told = `Rendez-vous confirmé : ${dayName(st.day?.date, lang())} à ${timeAt(slot.at)}`;
   try {
     const answer = await Y.action(`office-book-${String(visit.id)}`, () =>
-      request(`/office/visits/${encodeURIComponent(String(visit.id))}/appointment`, 'POST', {
-        office_id: here.id,
-        starts_at: slot.at,
-      }),
+      request(OFFICE_ROUTES.book, visit.id, { office_id: here.id, starts_at: slot.at }),
     );
     if (isRecord(answer) && answer.id !== undefined) st.visit = answer;
   } catch (error) {
@@ -406,9 +419,7 @@ async function cancel(): Promise<void> {
     danger: true,
   });
   if (!sure) return;
-  await Y.action(`office-cancel-${String(visit.id)}`, () =>
-    request(`/office/visits/${encodeURIComponent(String(visit.id))}/appointment`, 'DELETE'),
-  );
+  await Y.action(`office-cancel-${String(visit.id)}`, () => request(OFFICE_ROUTES.cancel, visit.id));
   await readMine();
   paint();
 }
@@ -483,7 +494,7 @@ async function open(options: { visitId?: unknown; token?: unknown } = {}): Promi
   st.slot = null;
   st.slots = [];
   st.visit = null;
-  const answer = rec(await request('/office/me'));
+  const answer = await request(OFFICE_ROUTES.mine);
   st.answer = answer;
   const wanted = finiteNumber(Number(options.visitId));
   st.visit = pickVisit(answer, wanted);
@@ -510,7 +521,7 @@ async function open(options: { visitId?: unknown; token?: unknown } = {}): Promi
 
 async function mine(token?: string | null): Promise<unknown> {
   st.token = typeof token === 'string' && token ? token : null;
-  return request('/office/me');
+  return request(OFFICE_ROUTES.mine);
 }
 
 async function handleError(error: unknown): Promise<boolean> {

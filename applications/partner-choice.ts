@@ -1,10 +1,11 @@
 // `YatkoPartnerChoice`: the partner fleets of a city, read for a minute per city, and their cards; and the
 // wizard's partner step: entering it, the message that asks for a choice, its check, and the re-check before
 // sending or after a resumed draft.
+import { call } from '../core/api-call';
 import { esc } from '../core/format';
-import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { PARTNER_WIZARD_ROUTES } from '../core/wire/partner-wizard-routes';
 import { iconMarkup } from '../ui/icons';
 import { $, Draft, gotoSec, hooks, S, sec, setFormMsg, stepChecks } from './partner-frame';
 import {
@@ -46,7 +47,9 @@ export const partnerChoice: PartnerChoice = {
     const id = city || 'douala';
     const hit = kept.get(id);
     if (!options.fresh && hit && Date.now() - hit.at < KEEP_MS) return hit.list;
-    const answer = await namespace().api(`/partners/signup-partners?city=${encodeURIComponent(id)}`);
+    const answer = await call(PARTNER_WIZARD_ROUTES.signupPartners, {
+      query: `city=${encodeURIComponent(id)}`,
+    });
     const list = signupPartners(answer);
     kept.set(id, { at: Date.now(), list });
     return list;

@@ -1,11 +1,14 @@
 // The partner wizard's drafts: the device copy (the small state in local storage, the photos in an indexed
 // database) and, once the number is confirmed, the server copy, with the resume card that offers either.
 import { type IDBPDatabase, openDB } from 'idb';
+import { call } from '../core/api-call';
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { readLocal, removeLocal, writeLocal } from '../core/storage';
+import type { ServerDraftRecord } from '../core/wire/partner';
+import { PARTNER_WIZARD_ROUTES } from '../core/wire/partner-wizard-routes';
 import { iconMarkup } from '../ui/icons';
 import { renderCompanyChecks, renderUboTotal, uboBlock } from './partner-company';
 import { ensurePartner } from './partner-choice';
@@ -175,8 +178,7 @@ async function saveServer(): Promise<void> {
   const section = FLOWS[state.type][state.step - 1] ?? null;
   const city = typeof state.fields.city === 'string' && state.fields.city ? state.fields.city : null;
   try {
-    await Y().api('/partners/me/draft', {
-      method: 'PUT',
+    await call(PARTNER_WIZARD_ROUTES.draftSave, {
       background: true,
       body: {
         type: state.type,
@@ -216,8 +218,7 @@ function upload(key: string, side: 'front' | 'back' = 'front'): Promise<boolean>
   const mark = `${key}|${side}`;
   const running = uploads.get(mark);
   if (running) return running;
-  const sent = Y()
-    .api('/partners/me/draft/files', { method: 'POST', body: { key, side, file, type: S.type } })
+  const sent = call(PARTNER_WIZARD_ROUTES.draftFileSend, { body: { key, side, file, type: S.type } })
     .then(
       () => {
         // A photo taken again meanwhile is not the one that went up.
@@ -269,7 +270,7 @@ async function discard(): Promise<void> {
   await clear();
   if (online()) {
     try {
-      await Y().api('/partners/me/draft', { method: 'DELETE' });
+      await call(PARTNER_WIZARD_ROUTES.draftDelete);
     } catch (error) {
       // the server keeps a copy that the next save replaces
       report(error, 'partner.draftDelete');
@@ -299,21 +300,20 @@ async function loadLocal(now = Date.now()): Promise<FoundDraft | null> {
 
 async function loadServer(): Promise<FoundDraft | null> {
   if (!online()) return null;
-  let answer: unknown;
+  let draft: ServerDraftRecord | null | undefined;
   try {
-    answer = await Y().api('/partners/me/draft');
+    ({ draft } = await call(PARTNER_WIZARD_ROUTES.draft));
   } catch (error) {
     // no server draft this time; the device's work goes on
     report(error, 'partner.draftLoad');
     return null;
   }
-  const draft = isRecord(answer) && isRecord(answer.draft) ? answer.draft : null;
   const state = draftState(draft?.state);
   if (!draft || !state) return null;
   if (draft.type === 'driver' || draft.type === 'fleet') state.type = draft.type;
-  const step = Number(draft.step);
-  if (Number.isInteger(step)) state.step = Math.min(FLOWS[state.type].length, Math.max(1, step));
-  const at = Date.parse(typeof draft.updated_at === 'string' ? draft.updated_at : '');
+  const step = draft.step;
+  if (Number.isInteger(step)) state.step = Math.min(FLOWS[state.type].length, Math.max(1, Number(step)));
+  const at = Date.parse(draft.updated_at ?? '');
   const files = serverFiles(draft.files);
   return {
     source: 'server',
@@ -346,8 +346,7 @@ async function apply(found: FoundDraft, progress: (i: number, count: number) => 
   const entries: Record<string, DocEntry> = { ...found.docs };
   for (const [i, file] of found.files.entries()) {
     progress(i + 1, found.files.length);
-    const answer = await Y().api(`/partners/me/draft/files/${encodeURIComponent(file.id)}`);
-    const data = isRecord(answer) && typeof answer.data_url === 'string' ? answer.data_url : null;
+    const { data_url: data } = await call(PARTNER_WIZARD_ROUTES.draftFile, { params: { id: file.id } });
     if (!data) throw new Error('photo illisible');
     const entry = entries[file.key] ?? {};
     entries[file.key] =

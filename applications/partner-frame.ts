@@ -1,10 +1,14 @@
 // The partner wizard's frame: the state record `S`, the step engine ("Continuer", "Retour", every back gesture,
 // jumps), the two panels and the start-up. The steps' own content and checks come from the modules that register
 // their operations in `hooks`; a step without its module shows its section and passes.
+import { call as callRoute } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { nativeShell } from '../core/shell';
+import type { NetworkCity } from '../core/wire/partner';
+import { CITIES_ROUTE } from '../core/wire/partner-start-routes';
+import { REGULATION_ROUTE } from '../core/wire/regulation-route';
 import type { SignupPartners } from './partner-choice-rules';
 import {
   FLOWS,
@@ -445,22 +449,9 @@ export function fleetWebOnly(params: PageParams): void {
   }
 }
 
-function cityRecords(answer: unknown): PartnerCity[] {
-  const list = Array.isArray(answer)
-    ? answer
-    : isRecord(answer) && Array.isArray(answer.cities)
-      ? answer.cities
-      : [];
+function cityRecords(list: readonly NetworkCity[]): PartnerCity[] {
   return list.flatMap((one) =>
-    isRecord(one) && typeof one.id === 'string' && one.id
-      ? [
-          {
-            id: one.id,
-            name: typeof one.name === 'string' && one.name ? one.name : one.id,
-            currency: typeof one.currency === 'string' ? one.currency : 'XAF',
-          },
-        ]
-      : [],
+    one.id ? [{ id: one.id, name: one.name || one.id, currency: one.currency ?? 'XAF' }] : [],
   );
 }
 
@@ -526,9 +517,13 @@ const todayUtc = (now: Date): string => now.toISOString().slice(0, 10);
 /** Start-up: the page answers no control until the cities and the regulation catalogue are known. */
 export async function init(params: PageParams = pageParams(location.search, location.hash)): Promise<void> {
   // The steps' modules come in the stage right after this one: nothing answers before they are all there.
-  const [cities, reg] = await Promise.all([Y().api('/cities'), Y().api('/regulation'), Y().ready?.('later')]);
+  const [cities, reg] = await Promise.all([
+    callRoute(CITIES_ROUTE),
+    callRoute(REGULATION_ROUTE),
+    Y().ready?.('later'),
+  ]);
   S.cities = cityRecords(cities);
-  S.reg = isRecord(reg) ? reg : {};
+  S.reg = reg;
   fillCities();
   hooks.catalogue?.();
   const declared = $<HTMLInputElement>('uboDate');

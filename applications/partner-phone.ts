@@ -1,11 +1,15 @@
 // The wizard's mobile number step: the code asked and checked, the applicant session that a confirmed code opens
 // (kept under the page's key only when the server opened an applicant session), a session already there taken
 // over at start, and the two cases that stop the application before anything is filled in.
+import { isApiError } from '../core/api';
+import { call } from '../core/api-call';
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { nativeShell } from '../core/shell';
 import { report } from '../core/report';
+import { PARTNER_ROUTES } from '../core/wire/partner-routes';
+import { PARTNER_WIZARD_ROUTES } from '../core/wire/partner-wizard-routes';
 import { $, Draft, hooks, openTrack, renderSteps, S, sec, setFormMsg, stepBackNow } from './partner-frame';
 import {
   blockedState,
@@ -18,6 +22,7 @@ import {
 } from './partner-phone-rules';
 import { phoneNumber } from './partner-rules';
 
+const badAnswer = (error: unknown): boolean => isApiError(error) && error.code === 'bad_answer';
 const BAD_NUMBER = 'Indiquez un numéro de mobile camerounais à 9 chiffres, qui commence par 6.';
 const RESEND_SECONDS = 60;
 const Y = () => namespace();
@@ -151,12 +156,12 @@ export function renderPhone(): void {
 }
 
 export async function requestCode(phone: string): Promise<void> {
-  const answer = await Y().api('/auth/otp/request', { method: 'POST', body: { phone } });
-  const record = isRecord(answer) ? answer : {};
+  const answer = await call(PARTNER_ROUTES.otpRequest, { body: { phone } });
+  const length = answer.code_length ?? 0;
   S.otp = {
-    phone: typeof record.phone === 'string' && record.phone ? record.phone : phone,
-    len: typeof record.code_length === 'number' && record.code_length > 0 ? record.code_length : 6,
-    devCode: typeof record.dev_code === 'string' ? record.dev_code : null,
+    phone: answer.phone || phone,
+    len: Number.isInteger(length) && length > 0 ? length : 6,
+    devCode: answer.dev_code ?? null,
   };
   const input = codeInput();
   if (input) {
@@ -211,23 +216,17 @@ export async function verifyCode(): Promise<void> {
   Yn.token = null;
   const city = $<HTMLSelectElement>('city')?.value;
   try {
-    const answer = await Yn.api('/auth/otp/verify', {
-      method: 'POST',
+    const answer = await call(PARTNER_ROUTES.otpVerify, {
       body: { phone: otp.phone, code: input.value, role: S.type, ...(city ? { city } : {}) },
     });
-    const record = isRecord(answer) ? answer : {};
-    const user = isRecord(record.user) ? record.user : {};
-    const onboarding = isRecord(record.onboarding) ? record.onboarding : {};
     S.verified = {
-      phone: typeof user.phone === 'string' && user.phone ? user.phone : otp.phone,
-      caps: Array.isArray(user.capabilities)
-        ? user.capabilities.filter((one) => typeof one === 'string')
-        : [],
-      pending: pendingOf(onboarding.application),
+      phone: answer.user?.phone || otp.phone,
+      caps: answer.user?.capabilities ?? [],
+      pending: pendingOf(answer.onboarding?.application),
     };
-    const applicant = record.mode === 'applicant' && typeof record.token === 'string';
+    const applicant = answer.mode === 'applicant';
     // Any other session is an account's own: it signs in where that account lives, never here.
-    if (applicant) Yn.token = record.token as string;
+    if (applicant) Yn.token = answer.token;
     S.otp = null;
     stopCountdown();
     setCodeMsg('', false);
@@ -293,16 +292,17 @@ async function restoreSession(): Promise<void> {
   const Yn = Y();
   if (!Yn.token) return;
   try {
-    const me = await Yn.api('/me');
-    if (!isRecord(me) || typeof me.phone !== 'string' || !me.phone) throw new Error('no number');
-    const application = await Yn.api('/partners/me/application').catch(() => {
-      // not reported: an unread application counts as none, the number is still confirmed
+    const me = await call(PARTNER_WIZARD_ROUTES.applicantMe);
+    if (!me.phone) throw new Error('no number');
+    const application = await call(PARTNER_ROUTES.myApplication).catch((error: unknown) => {
+      // An unread application counts as none, the number is still confirmed; only an unreadable one is a fault.
+      if (badAnswer(error)) report(error, 'partner.application');
       return null;
     });
     S.verified = {
       phone: me.phone,
-      caps: Array.isArray(me.capabilities) ? me.capabilities.filter((one) => typeof one === 'string') : [],
-      pending: pendingOf(isRecord(application) ? application.application : null),
+      caps: me.capabilities ?? [],
+      pending: pendingOf(application?.application ?? null),
     };
     const phone = $<HTMLInputElement>('phone');
     if (phone) {
@@ -319,8 +319,10 @@ async function restoreSession(): Promise<void> {
       if (field && !field.value && typeof value === 'string') field.value = value;
     }
     globalThis.YatkoPush?.register?.();
-  } catch {
-    // not reported: a session the server no longer knows is simply forgotten, and the step starts afresh
+  } catch (error) {
+    // A session the server no longer knows is simply forgotten, and the step starts afresh; an unreadable
+    // answer is forgotten the same way, but it is a fault.
+    if (badAnswer(error)) report(error, 'partner.restore');
     Yn.token = null;
     S.verified = null;
   }

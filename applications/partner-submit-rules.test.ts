@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { BAD_ANSWER_MESSAGE, decodeAnswer } from '../core/api-call';
+import { APPLY_ROUTES } from '../core/wire/apply-routes';
 import {
   actionOf,
   type ApplicantValues,
@@ -6,6 +8,7 @@ import {
   documentsLine,
   donePhone,
   failureMessage,
+  keyAfter,
   KEPT,
   reasonCode,
   refusalOf,
@@ -80,6 +83,16 @@ describe('the application record', () => {
   });
 });
 
+/** The client's failure for a success whose body does not fit the application's answer. */
+const unreadable = () => {
+  try {
+    decodeAnswer(APPLY_ROUTES.submitApplication, { reference: 42 });
+  } catch (error) {
+    return refusalOf(error);
+  }
+  throw new Error('decoded');
+};
+
 describe('a refusal', () => {
   const refusal = (status: number, code = '', details?: unknown, extra: Record<string, unknown> = {}) =>
     refusalOf({ status, code, message: 'Refusé par le serveur.', details, offline: false, ...extra });
@@ -113,8 +126,21 @@ describe('a refusal', () => {
     [refusal(422, 'documents_missing', { errors: ['Pièce manquante : cni', 'x'] }), 'Pièce manquante : cni'],
     [refusal(500), `Le serveur n'a pas pu enregistrer la candidature.${KEPT} Réessayez dans un instant.`],
     [refusal(422, 'other'), 'Refusé par le serveur.'],
+    [unreadable(), `${BAD_ANSWER_MESSAGE}${KEPT}`],
   ])('%# shows its message', (given, message) => {
     expect(failureMessage(given)).toBe(message);
+  });
+
+  it.each([
+    ['no answer', refusal(0), 'k1'],
+    ['a failure of the server', refusal(503), 'k1'],
+    ['an answer that cannot be read', unreadable(), 'k1'],
+    ['the same key still at work', refusal(409, 'idempotency_in_progress'), 'k1'],
+    ['a refusal of the application', refusal(422, 'documents_missing'), null],
+    ['an expired session', refusal(401), null],
+    ['a rate limit', refusal(429), null],
+  ])('after %s the next attempt goes under key %s', (_, given, key) => {
+    expect(keyAfter(given, 'k1')).toBe(key);
   });
 
   it('reads only texts from the errors of the details', () => {

@@ -108,6 +108,14 @@ export function refusalOf(error: unknown): Refusal {
 
 export type RefusalAction = 'session' | 'exists' | 'pending' | 'partner' | 'resend' | 'error';
 
+/**
+ * The key the next attempt goes under: the same while the server may still have taken this one (no answer, a
+ * failure of the server, an answer that could not be read, the same key still at work), else a new one.
+ */
+export function keyAfter(refusal: Refusal, key: string): string | null {
+  return refusal.offline || refusal.status >= 500 || refusal.code === 'idempotency_in_progress' ? key : null;
+}
+
 /** What the wizard does with a refusal, tested in the table's order. */
 export function actionOf(refusal: Refusal, resent: boolean): RefusalAction {
   if (refusal.status === 401) return 'session';
@@ -132,7 +140,8 @@ export const KEPT = " Votre candidature reste enregistrée sur cet appareil : ri
 export function failureMessage(refusal: Refusal): string {
   if (refusal.offline)
     return "Pas de connexion au serveur Yatko. Votre candidature reste enregistrée sur cet appareil : rien n'est perdu. Réessayez dès que la connexion revient.";
-  if (refusal.status === 429) return `${refusal.message}${KEPT}`;
+  // The server may have taken it: the same request goes again under its key, so nothing is sent twice.
+  if (refusal.status === 429 || refusal.code === 'bad_answer') return `${refusal.message}${KEPT}`;
   const first = refusal.errors[0];
   if (first) return first;
   if (refusal.status >= 500)

@@ -1,11 +1,12 @@
 // The last step and the sending: the recap of what will go, the consents with the city's fees, the one request
 // of the whole application under the applicant session, every refusal's way out, and the confirmation.
-import { type ApiError, isApiError } from '../core/api';
 import { call } from '../core/api-call';
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import type { ApplicationSent } from '../core/wire/apply';
+import { APPLY_ROUTES } from '../core/wire/apply-routes';
 import { PARTNER_ROUTES } from '../core/wire/partner-routes';
 import { partnerFleetId } from './partner-choice-rules';
 import { ensurePartner, partnerLabel, partnerRefused } from './partner-choice';
@@ -21,6 +22,7 @@ import {
   documentsLine,
   donePhone,
   failureMessage,
+  keyAfter,
   licenceLine,
   reasonCode,
   refusalOf,
@@ -243,10 +245,12 @@ function sendingPhone(): string {
 /** The key of an attempt whose answer never came: the retry is the same request, never a second application. */
 let pendingKey: string | null = null;
 
-async function send(): Promise<unknown> {
+async function send(): Promise<ApplicationSent> {
   const body = { ...payload(), phone: sendingPhone(), client_flow: 2 };
+  // Made here rather than by the client: an answer that cannot be read fails without the key it went under.
+  const key = pendingKey ?? Y().uuid();
   try {
-    const answer = await Y().api('/partners/applications', { method: 'POST', body, idem: pendingKey });
+    const answer = await call(APPLY_ROUTES.submitApplication, { body, idem: key });
     pendingKey = null;
     return answer;
   } catch (error) {
@@ -256,7 +260,7 @@ async function send(): Promise<unknown> {
       pendingKey = null;
       return send();
     }
-    pendingKey = refusal.offline && isApiError(error) ? (error as ApiError).idem : null;
+    pendingKey = keyAfter(refusal, key);
     throw error;
   }
 }
@@ -275,7 +279,7 @@ function showDone(reference: string, phone: string, warnings: readonly string[])
   box.innerHTML = `<div class="ps-done"><div class="ps-done-icon">${icon}</div><h1>Candidature envoyée !</h1><p>Votre référence : <strong>${esc(reference)}</strong></p><p>Notre équipe vérifie vos documents sous 24 à 48 h. Vous recevrez un SMS au ${esc(donePhone(phone))}.</p>${next}<p><button type="button" class="pw-ghost" data-track-last>Suivre ma candidature</button></p>${listed}</div>`;
 }
 
-async function succeeded(answer: unknown, phone: string): Promise<void> {
+async function succeeded(answer: ApplicationSent, phone: string): Promise<void> {
   const sent = sentOf(answer, phone);
   serverErrors = [];
   S.step = total() + 1;

@@ -9,7 +9,7 @@ import {
   licenceCategoryFor,
   profileKey,
   requirementKey,
-  requirementPath,
+  requirementQuery,
   vehicleEntry,
   vinCount,
   vinFound,
@@ -37,9 +37,9 @@ describe('the profile key and its requirement list', () => {
       'legal_form=ETS&has_employees=1&manager_in_statutes=1&id_type=passport&representative_is_officer=1',
     );
     expect(requirementKey('fleet', query)).toBe(`fleet?${query}`);
-    expect(requirementPath('fleet', query)).toBe(`/regulation/requirements?profile=fleet&${query}`);
+    expect(requirementQuery('fleet', query)).toBe(`profile=fleet&${query}`);
     expect(requirementKey('moto_driver', '')).toBe('moto_driver');
-    expect(requirementPath('vtc_driver', 'ignored')).toBe('/regulation/requirements?profile=vtc_driver');
+    expect(requirementQuery('vtc_driver', 'ignored')).toBe('profile=vtc_driver');
     const sarl = kybQuery({
       legalForm: 'SARL',
       employees: 0,

@@ -49,9 +49,9 @@ export function requirementKey(key: ProfileKey, query: string): string {
   return key === 'fleet' ? `fleet?${query}` : key;
 }
 
-/** The request of a requirement list. */
-export function requirementPath(key: ProfileKey, query: string): string {
-  return `/regulation/requirements?profile=${key}${key === 'fleet' ? `&${query}` : ''}`;
+/** The query of a requirement list's request. */
+export function requirementQuery(key: ProfileKey, query: string): string {
+  return `profile=${key}${key === 'fleet' ? `&${query}` : ''}`;
 }
 
 export interface LicenceCategory {

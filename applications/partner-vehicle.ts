@@ -1,9 +1,13 @@
 // The wizard's vehicle blocks and requirement lists: the main vehicle of a driver, the fleet's vehicles, the class
 // defaults, the live check of a block while it is typed, and the profile's requirement list read once per query.
+import { call } from '../core/api-call';
 import { esc } from '../core/format';
-import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { APPLY_ROUTES } from '../core/wire/apply-routes';
+import type { VehicleCheck } from '../core/wire/partner';
+import { PARTNER_ROUTES } from '../core/wire/partner-routes';
+import { PARTNER_WIZARD_ROUTES } from '../core/wire/partner-wizard-routes';
 import { $, Draft, S } from './partner-frame';
 import { lineMarkup, paintLines } from './partner-lines';
 import {
@@ -20,7 +24,7 @@ import {
   type ProfileKey,
   profileKey as keyOf,
   requirementKey,
-  requirementPath,
+  requirementQuery,
   seatsOf,
   type VehicleEntry,
   type VehicleKey,
@@ -31,8 +35,6 @@ import {
 
 export const LIVE_CHECK_MS = 400;
 export const MAIN = 'main';
-
-const Y = () => namespace();
 
 interface FieldSpec {
   key: VehicleKey;
@@ -156,7 +158,8 @@ export async function requirements(): Promise<unknown> {
   const key = profileKey();
   const query = key === 'fleet' ? kybQuery(kybFacts()) : '';
   const cacheKey = requirementKey(key, query);
-  if (!Object.hasOwn(S.req, cacheKey)) S.req[cacheKey] = await Y().api(requirementPath(key, query));
+  if (!Object.hasOwn(S.req, cacheKey))
+    S.req[cacheKey] = await call(APPLY_ROUTES.requirements, { query: requirementQuery(key, query) });
   S.req[key] = S.req[cacheKey];
   return S.req[key];
 }
@@ -179,16 +182,14 @@ const errorText = (error: unknown): string =>
 
 function lookUpVin(prefix: string, block: HTMLElement, vin: string): void {
   const run = runs.start(`vin:${prefix}`);
-  Y()
-    .api(`/partners/vin/${encodeURIComponent(vin)}`)
-    .then(
-      (answer) => {
-        if (runs.current(`vin:${prefix}`, run)) paintVin(block, vinFound(answer));
-      },
-      (error: unknown) => {
-        if (runs.current(`vin:${prefix}`, run)) paintVin(block, { mark: 'error', text: errorText(error) });
-      },
-    );
+  call(PARTNER_WIZARD_ROUTES.vin, { params: { vin } }).then(
+    (answer) => {
+      if (runs.current(`vin:${prefix}`, run)) paintVin(block, vinFound(answer));
+    },
+    (error: unknown) => {
+      if (runs.current(`vin:${prefix}`, run)) paintVin(block, { mark: 'error', text: errorText(error) });
+    },
+  );
 }
 
 async function runCheck(prefix: string): Promise<void> {
@@ -201,10 +202,9 @@ async function runCheck(prefix: string): Promise<void> {
   if (!entry.brand && !entry.plate) return;
   const run = runs.start(`check:${prefix}`);
   const city = $<HTMLSelectElement>('city')?.value;
-  let answer: unknown;
+  let answer: VehicleCheck;
   try {
-    answer = await Y().api('/partners/vehicle-check', {
-      method: 'POST',
+    answer = await call(PARTNER_ROUTES.vehicleCheck, {
       body: { ...(city ? { city } : {}), vehicle: entry },
     });
   } catch (error) {

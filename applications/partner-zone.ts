@@ -1,5 +1,6 @@
 // `YatkoZone`: a fleet's zone on a map. The editor of the wizard's "Zone d'activité" (the office pin, districts or a
 // radius, intercity routes and rental regions, the pin checked against the served area) and a read-only view.
+import { PASSENGER_COVERAGE_ROUTES } from '../core/wire/passenger-coverage-routes';
 import { call } from '../core/api-call';
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
@@ -160,7 +161,7 @@ function drawing(map: MapWrapper) {
 
 async function lookUp(lat: number, lng: number): Promise<{ district: string; address: string }> {
   const [answer, label] = await Promise.all([
-    Promise.resolve(Y().api(`/places/reverse?lat=${lat.toFixed(6)}&lng=${lng.toFixed(6)}`)).catch(
+    call(PASSENGER_COVERAGE_ROUTES.reverse, { query: `lat=${lat.toFixed(6)}&lng=${lng.toFixed(6)}` }).catch(
       (error: unknown) => {
         report(error, 'zone.reverse');
         return null;

@@ -31,6 +31,6 @@ export const APPLY_ROUTES = {
   submitApplication: route<ApplicationSent, Record<string, unknown>>()(
     'POST',
     '/partners/applications',
-    shape<ApplicationSent>({ reference: text }, []),
+    shape<ApplicationSent>({ reference: text, phone: text, warnings: list(text) }, []),
   ),
 } as const;

@@ -24,5 +24,9 @@ export interface RequirementsRecord {
 /** The answer of `POST /partners/applications`: the application's reference, shown to the applicant. */
 export interface ApplicationSent {
   reference?: string;
+  /** The number the application is attached to. */
+  phone?: string;
+  /** What the review will look at, which does not hold the application back. */
+  warnings?: string[];
   [field: string]: unknown;
 }

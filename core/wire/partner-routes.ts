@@ -152,12 +152,20 @@ export const PARTNER_ROUTES = {
   otpRequest: route<OtpSent, { phone: string }>()(
     'POST',
     '/auth/otp/request',
-    shape<OtpSent>({ dev_code: nullable(text) }, []),
+    shape<OtpSent>({ phone: text, code_length: num, dev_code: nullable(text) }, []),
   ),
   otpVerify: route<OtpSession, { phone: string; code: string; role?: string }>()(
     'POST',
     '/auth/otp/verify',
-    shape<OtpSession>({ token: text, mode: text }, ['token']),
+    shape<OtpSession>(
+      {
+        token: text,
+        mode: text,
+        user: shape<NonNullable<OtpSession['user']>>({ phone: text, capabilities: list(text) }, []),
+        onboarding: shape<NonNullable<OtpSession['onboarding']>>({ application: nullable(anyRecord) }, []),
+      },
+      ['token'],
+    ),
   ),
   driverCompliance: route<DriverCompliance>()('GET', '/partners/me/documents', compliance),
   documentSend: route<DocumentSent, Record<string, unknown>>()(
@@ -178,7 +186,7 @@ export const PARTNER_ROUTES = {
   ),
   /** The same account's session in the other app. */
   switchMode: SWITCH_MODE_ROUTE,
-  vehicleCheck: route<VehicleCheck, { city: string; vehicle: unknown }>()(
+  vehicleCheck: route<VehicleCheck, { city?: string; vehicle: unknown }>()(
     'POST',
     '/partners/vehicle-check',
     vehicleCheck,

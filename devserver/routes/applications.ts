@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { accountOf, requireAccount } from '../account-gate';
 import { ApiFailure } from '../errors';
+import type { SignupPartnerRecord } from '../../core/wire/partner';
 import { ANY_QUERY } from '../validation';
 import { fileApplication } from './application-store';
 import { applications } from './auth';
@@ -48,14 +49,14 @@ export function requirementsOf(profile: 'vtc_driver' | 'moto_driver') {
   };
 }
 
-type SignupPartner = { id: string; company_name: string } & Record<string, unknown>;
+type SignupPartner = SignupPartnerRecord & { id: number; company_name: string };
 
 const PARTNERS: Record<string, { mode: string; partners: SignupPartner[] }> = {
   douala: {
     mode: 'optional',
     partners: [
       {
-        id: '11',
+        id: 11,
         company_name: 'Wouri Flotte',
         level: 'approved',
         level_label: 'Partenaire vérifié',
@@ -67,7 +68,7 @@ const PARTNERS: Record<string, { mode: string; partners: SignupPartner[] }> = {
         part: { text: '15 % des courses' },
       },
       {
-        id: '12',
+        id: 12,
         company_name: 'Akwa Transports',
         level: 'new',
         level_label: 'Nouveau partenaire',
@@ -82,7 +83,7 @@ const PARTNERS: Record<string, { mode: string; partners: SignupPartner[] }> = {
     mode: 'choose',
     partners: [
       {
-        id: '21',
+        id: 21,
         company_name: 'Mfoundi Auto',
         level: 'approved',
         level_label: 'Partenaire vérifié',
