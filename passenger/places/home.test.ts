@@ -166,6 +166,8 @@ describe('on the booking form', () => {
 
   async function onPage(state: Record<string, unknown> = {}, before: () => void = () => undefined) {
     vi.resetModules();
+    // The client comes first on the page: its own `action` must not replace the one set below.
+    await import('../../core/api');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     document.body.innerHTML = VIEWS;
     document.getElementById('viewForm')?.classList.remove('hidden');

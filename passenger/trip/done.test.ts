@@ -73,7 +73,9 @@ beforeEach(() => {
   Object.assign(Yatko, {
     api: (path: string) => {
       reads.push(path);
-      return rideKm instanceof Error ? Promise.reject(rideKm) : Promise.resolve({ id: 12, ride_km: rideKm });
+      return rideKm instanceof Error
+        ? Promise.reject(rideKm)
+        : Promise.resolve({ id: 12, status: 'completed', ride_km: rideKm });
     },
     voice: { said: keys, once },
     chime: (kind: string) => chimes.push(kind),
