@@ -400,6 +400,20 @@ describe('changes of the current order', () => {
     expect(h.S.order).toMatchObject({ status: 'completed' });
   });
 
+  it.each([
+    ['an order of an unknown status', { id: 5, status: 'arrived' }],
+    ['a record without the order', { ok: true }],
+    ['an order whose driver is a text', { id: 5, status: 'in_progress', driver: 'Serge' }],
+  ])('a re-read answered with %s is not entered', async (_name, answer) => {
+    const h = await withOrder({ id: 5, status: 'in_progress' });
+    h.answers.set('/orders/5', answer);
+    socketOf(h).emit('order:updated', { id: 5, status: 'searching' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.y.fresh).toHaveBeenCalledWith('/orders/5');
+    expect(h.enterOrder).not.toHaveBeenCalled();
+    expect(h.S.order).toMatchObject({ status: 'in_progress' });
+  });
+
   it('an event for another order is ignored', async () => {
     const h = await withOrder({ id: 5, status: 'searching' });
     socketOf(h).emit('order:updated', { id: 6, status: 'driver_assigned' });

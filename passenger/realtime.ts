@@ -3,10 +3,12 @@
 // re-read after any interruption. Every listener here works on the order shown on screen only: the server's later
 // truth, brought by the next resume, wins over a late event.
 import type { Socket } from 'socket.io-client';
+import { decodeAnswer } from '../core/api-call';
 import { events } from '../core/events';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
+import { type AnswerOf, pathOf, ROUTES, type Route } from '../core/wire/routes';
 import type { CommsContext } from '../ride/chat-comms';
 import type { Order, PassengerGlobals, ServerRecord } from './app';
 import { setOrder } from './current-order';
@@ -157,10 +159,11 @@ function visible(id: string): boolean {
   return element !== null && !element.classList.contains('hidden');
 }
 
-/** Reads on the network, never a stored copy, when live sync is there. */
-function readFresh(path: string): Promise<unknown> {
+/** A declared read on the network, never a stored copy, when live sync is there; decoded as its route says. */
+export function readFresh<R extends Route<unknown, unknown>>(route: R, path: string): Promise<AnswerOf<R>> {
   const y = Y();
-  return typeof y.fresh === 'function' ? y.fresh(path) : y.api(path);
+  const read = typeof y.fresh === 'function' ? y.fresh(path) : y.api(path);
+  return read.then((answer) => decodeAnswer(route, answer));
 }
 
 function currency(): string {
@@ -209,9 +212,9 @@ function onBidUpdated(payload: unknown): void {
 
 /** The order read again on the network; entered only while that order is still on screen. */
 function reread(id: unknown, where: string): Promise<void> {
-  return readFresh(`/orders/${encodeURIComponent(String(id))}`).then(
+  return readFresh(ROUTES.order, pathOf(ROUTES.order, { id: String(id) })).then(
     (answer) => {
-      if (isRecord(answer) && sameId(g.S.order?.id, id)) g.enterOrder(answer);
+      if (sameId(g.S.order?.id, id)) g.enterOrder(answer);
     },
     // the next event or resume corrects the screen
     (error: unknown) => report(error, where),
@@ -427,8 +430,8 @@ export async function resyncPage(reason: string): Promise<void> {
   const id = S.me?.id;
   if (id === undefined || id === null || !y.token) return;
   try {
-    const me = await readFresh('/me');
-    if (isRecord(me) && sameId(me.id, g.S.me?.id)) g.S.me = me;
+    const me = await readFresh(ROUTES.me, ROUTES.me.path);
+    if (sameId(me.id, g.S.me?.id)) g.S.me = me;
   } catch (error) {
     report(error, 'realtime.me');
   }

@@ -3,12 +3,14 @@
 // already on screen; a ride for someone else with the tap on its control; links that open the app with a page
 // opened from one, or inside the app shell, which hands links over while the app runs; the on-the-spot
 // suggestions for a passenger who turned them on, or with a suggestion notification tapped.
+import { call } from '../core/api-call';
 import { events } from '../core/events';
 import { needFeature, standIn, whenFeature } from '../core/features';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { plugin } from '../core/shell';
+import { type NudgeStatusAnswer, PASSENGER_NUDGE_ROUTES } from '../core/wire/passenger-nudge-routes';
 import type { PassengerGlobals } from './app';
 import { LINKS, NUDGES, ORDER_EXTRAS, PRICE_HINTS, RIDER } from './feature-names';
 import { formWaits, nudgeWatch } from './places/nudge-watch';
@@ -55,8 +57,8 @@ export const NUDGES_LOOK_MS = 5000;
  * Takes the positions on the main road; the module, which asks the server and shows the banner, comes once the
  * passenger has stood still long enough, and takes the watch over.
  */
-function watchUntilStill(nearby: Record<string, unknown>): void {
-  const positive = (value: unknown) => (typeof value === 'number' && value > 0 ? value : undefined);
+function watchUntilStill(nearby: NonNullable<NudgeStatusAnswer['nearby']>): void {
+  const positive = (value: number | undefined) => (value && value > 0 ? value : undefined);
   const parameters = { move_m: positive(nearby.move_m), minutes: positive(nearby.minutes) };
   nudgeWatch.own({
     nearby: async () => parameters,
@@ -95,8 +97,8 @@ function nudges(): void {
     if (asked || !Y.token || Y.hasFeature(NUDGES)) return;
     asked = true;
     try {
-      const status = await Y.api('/me/nudges/status', { background: true });
-      if (!isRecord(status) || !isRecord(status.nearby)) return;
+      const status = await call(PASSENGER_NUDGE_ROUTES.nudgeStatus, { background: true });
+      if (!status.nearby) return;
       // The module takes this answer rather than asking again at once.
       globalThis.YatkoNudgeStatus = { answer: status, at: Date.now() };
       watchUntilStill(status.nearby);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApiError } from '../../core/api';
+import { BAD_ANSWER_MESSAGE } from '../../core/api-call';
 import { autoNoticeText, noticeKey, vehicleLine } from './accept';
 import type { PassengerGlobals } from '../app';
 
@@ -188,6 +189,23 @@ describe('accepting an offer', () => {
     expect(toast.mock.calls).toEqual(entered ? [] : [['Offre plus disponible', 'error']]);
     if (!entered) expect([...g.S.bids.keys()]).toEqual(left);
   });
+
+  it.each([
+    ['an acknowledgement without the order', { ok: true }],
+    ['nothing', null],
+    ['an order of an unknown status', { id: 7, status: 'assigned' }],
+    ['an order without its number', { status: 'driver_assigned' }],
+  ])(
+    'an accept answered with %s enters no ride and says the answer was unreadable',
+    async (_name, answer) => {
+      server({ 'POST /orders/7/bids/1/accept': answer });
+      await load();
+      await g.acceptBid?.(1);
+      expect(enterOrder).not.toHaveBeenCalled();
+      expect(toast.mock.calls).toEqual([[BAD_ANSWER_MESSAGE, 'error']]);
+      expect(g.S.accepting).toBe(false);
+    },
+  );
 
   it('a far offer refused in the waiting question sends nothing; confirmed, it says so to the server', async () => {
     server({ 'POST /orders/7/bids/1/accept': assigned({ id: 11 }) });

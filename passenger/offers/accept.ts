@@ -1,16 +1,19 @@
 // Accepting an offer, and the one notice of a driver assigned without the passenger's tap. The accept answer
 // and the order's real-time update come in any order; either way the passenger sees one driver and one notice.
 import { isApiError } from '../../core/api';
+import { call } from '../../core/api-call';
 import { whenFeature } from '../../core/features';
 import { esc } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { isRecord } from '../../core/record';
 import { report } from '../../core/report';
 import { raceOutcome } from '../../core/request-sync';
+import { PASSENGER_TRIP_ROUTES as TRIP_ROUTES } from '../../core/wire/passenger-trip-routes';
+import { pathOf, ROUTES } from '../../core/wire/routes';
 import type { Order, PassengerGlobals, ServerRecord } from '../app';
 import { ORDER_EXTRAS } from '../feature-names';
 import { carText } from './offers';
-import { sameId } from '../realtime';
+import { readFresh, sameId } from '../realtime';
 
 declare module '../app' {
   interface PassengerPage {
@@ -87,11 +90,6 @@ function step(run: () => unknown, where: string): void {
 
 function toast(message: string, kind?: string): void {
   step(() => Y().toast?.(message, kind), 'accept.toast');
-}
-
-function readFresh(path: string): Promise<unknown> {
-  const y = Y();
-  return typeof y.fresh === 'function' ? y.fresh(path) : y.api(path);
 }
 
 function currency(order: unknown): string {
@@ -216,10 +214,10 @@ async function acceptOffer(id: number): Promise<void> {
     if (s.accepting) return;
   }
   s.accepting = { orderId, bidId: id, driverId };
-  const path = `/orders/${encodeURIComponent(String(orderId))}/bids/${encodeURIComponent(String(id))}/accept`;
+  const params = { id: String(orderId), bid: id };
   try {
     const answer = await Y().action(`accept:${orderId}:${id}`, (key) =>
-      Y().api(path, { method: 'POST', body: longWait ? { long_wait_ok: true } : {}, idem: key }),
+      call(TRIP_ROUTES.accept, { params, body: longWait ? { long_wait_ok: true } : {}, idem: key }),
     );
     if (!sameId(g.S.order?.id, orderId)) return;
     g.S.bids = new Map();
@@ -234,9 +232,9 @@ async function acceptOffer(id: number): Promise<void> {
 async function failed(error: unknown, orderId: unknown, id: number, bid: ServerRecord, driverId: unknown) {
   const s = g.S;
   if (isApiError(error) && error.status === 409 && sameId(s.order?.id, orderId)) {
-    let fresh: unknown = null;
+    let fresh: Order | null = null;
     try {
-      fresh = await readFresh(`/orders/${encodeURIComponent(String(orderId))}`);
+      fresh = await readFresh(ROUTES.order, pathOf(ROUTES.order, { id: String(orderId) }));
     } catch (readError) {
       // counted as no answer: the passenger stays on the search with the server's message
       report(readError, 'accept.reread');
@@ -245,7 +243,7 @@ async function failed(error: unknown, orderId: unknown, id: number, bid: ServerR
     if (outcome.enter && sameId(g.S.order?.id, orderId)) {
       g.S.bids = new Map();
       if (outcome.text && g.S.autoNoticeKey !== noticeKey(fresh)) announce(fresh, outcome.text);
-      enter(fresh as Order);
+      enter(fresh);
       return;
     }
   }

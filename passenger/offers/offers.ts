@@ -2,10 +2,15 @@
 // it) or a compact list, with countdown rings, sorts and badges, swipe to decline. The deck never moves under a
 // finger and never swaps its top card silently under a tap on "Accepter".
 import { esc, km as kmText } from '../../core/format';
+import { call } from '../../core/api-call';
 import { namespace } from '../../core/namespace';
 import { finiteNumber as finite, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
+import { PASSENGER_TRIP_ROUTES as TRIP_ROUTES } from '../../core/wire/passenger-trip-routes';
+import { pathOf } from '../../core/wire/routes';
+import type { Bid } from '../../core/wire/records';
 import type { PassengerGlobals, ServerRecord } from '../app';
+import { readFresh } from '../realtime';
 
 declare module '../app' {
   interface PassengerPage {
@@ -755,43 +760,30 @@ function animate(
   if (promoted && !still) list.querySelector('.of-top')?.classList.add('of-promoted');
 }
 
-function readFresh(path: string): Promise<unknown> {
-  const y = Y();
-  return typeof y.fresh === 'function' ? y.fresh(path) : y.api(path);
-}
+/** The order's open offers, read on the network: a stored copy would bring back offers already gone. */
+const readBids = (id: number): Promise<Bid[]> =>
+  readFresh(TRIP_ROUTES.bids, pathOf(TRIP_ROUTES.bids, { id }));
 
 async function loadBids(): Promise<void> {
   const s = S();
   const order = s.order;
   if (order?.status !== 'searching' || order.id === undefined) return;
   const heldBefore = new Set(s.bids.keys());
-  let answer: unknown;
+  let list: Bid[];
   try {
-    answer = await readFresh(`/orders/${encodeURIComponent(String(order.id))}/bids`);
+    list = await readBids(order.id);
   } catch (error) {
     // the next read comes 5 s later; the real-time events keep feeding the deck meanwhile
     report(error, 'offers.load');
     return;
   }
-  const list = Array.isArray(answer)
-    ? answer
-    : isRecord(answer) && Array.isArray(answer.bids)
-      ? answer.bids
-      : null;
-  // The order left the search meanwhile, or the answer is not a list: nothing changes.
-  if (!list || s.order?.id !== order.id || s.order.status !== 'searching') return;
+  // The order left the search meanwhile: nothing changes.
+  if (s.order?.id !== order.id || s.order.status !== 'searching') return;
   const next = new Map<number, ServerRecord>();
   for (const bid of list) {
-    const id = isRecord(bid) ? finite(Number(bid.id)) : null;
     // One refused or ended while the read was on its way stays gone: the answer is older than that news.
-    const endedMeanwhile = id !== null && heldBefore.has(id) && !s.bids.has(id);
-    if (
-      isRecord(bid) &&
-      id !== null &&
-      !endedMeanwhile &&
-      (bid.status === undefined || bid.status === 'pending')
-    )
-      next.set(id, bid);
+    const endedMeanwhile = heldBefore.has(bid.id) && !s.bids.has(bid.id);
+    if (!endedMeanwhile && bid.status === 'pending') next.set(bid.id, bid);
   }
   // Likewise an offer that arrived while the read was on its way: the answer was made before it.
   for (const [id, bid] of s.bids) if (!heldBefore.has(id) && !next.has(id)) next.set(id, bid);
@@ -808,10 +800,10 @@ function declineOffer(id: number): void {
   if (!s.bids.delete(id)) return;
   renderBids();
   if (!order || order.id === undefined) return;
-  const path = `/orders/${encodeURIComponent(String(order.id))}/bids/${encodeURIComponent(String(id))}/decline`;
+  const params = { id: order.id, bid: id };
   // A failed decline is ignored: the next read brings the offer back if the server still holds it open.
   Promise.resolve()
-    .then(() => Y().api(path, { method: 'POST' }))
+    .then(() => call(TRIP_ROUTES.decline, { params }))
     .catch((error: unknown) => report(error, 'offers.decline'));
 }
 

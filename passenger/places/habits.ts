@@ -1,9 +1,11 @@
 // Habits: the usual class, payment and starting price at this hour, the usual trip and the frequent destinations,
 // learned by the server from the passenger's own rides. Nothing here ever orders anything.
 import { num } from '../../core/format';
+import { call } from '../../core/api-call';
 import { namespace } from '../../core/namespace';
 import { isFiniteNumber as finite, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
+import { PASSENGER_PLACES_ROUTES as ROUTES } from '../../core/wire/passenger-places-routes';
 import type { PassengerGlobals, Point } from '../app';
 import { metresBetween } from '../../core/geo';
 
@@ -331,10 +333,10 @@ async function load(force = true): Promise<void> {
   key = next;
   readAt = now;
   const mine = ++seq;
-  const where = S.pickup ? `?lat=${S.pickup.lat.toFixed(5)}&lng=${S.pickup.lng.toFixed(5)}` : '';
+  const query = S.pickup ? `lat=${S.pickup.lat.toFixed(5)}&lng=${S.pickup.lng.toFixed(5)}` : '';
   let body: unknown = null;
   try {
-    body = await Y.api(`/me/habits/suggestions${where}`, { background: true });
+    body = await call(ROUTES.habits, { query, background: true });
   } catch (error) {
     // Counts as habits off until the next pickup cell or period.
     report(error, 'habits.read');

@@ -166,6 +166,8 @@ describe('on the booking form', () => {
 
   async function onPage(state: Record<string, unknown> = {}, before: () => void = () => undefined) {
     vi.resetModules();
+    // The client comes first on the page: its own `action` must not replace the one set below.
+    await import('../../core/api');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     document.body.innerHTML = VIEWS;
     document.getElementById('viewForm')?.classList.remove('hidden');
@@ -179,7 +181,7 @@ describe('on the booking form', () => {
       clear: vi.fn(),
       go: vi.fn(() => false),
     };
-    const api = vi.fn(async (path: string) => {
+    const api = vi.fn(async (path: string): Promise<unknown> => {
       if (path.startsWith('/cities/'))
         return {
           currency: 'XAF',
@@ -412,6 +414,24 @@ describe('on the booking form', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(tile('moto').querySelector('.hm-tile-d')?.textContent).toBe('…');
   });
+
+  it.each<[string, unknown]>([
+    ['minutes as a text', { by_class: { moto: { eta_min: '3', count: 2 } } }],
+    ['no minutes at all', { by_class: { moto: { count: 2 } } }],
+    ['no count', { by_class: { moto: { eta_min: 3 } } }],
+    ['a list of classes', { by_class: [{ eta_min: 3, count: 2 }] }],
+  ])(
+    'an unreadable summary after a move (%s) leaves the delays unknown, never "no driver near"',
+    async (_name, answer) => {
+      const { api, home } = await onPage();
+      await vi.advanceTimersByTimeAsync(1000);
+      api.mockResolvedValueOnce(answer);
+      g.S.pickup = { lat: 4.06, lng: 9.71, address: 'Deido' };
+      home.refresh();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(tile('moto').querySelector('.hm-tile-d')?.textContent).toBe('…');
+    },
+  );
 
   it('re-centres the pickup above the sheet after it moved, but not within 15 s of a pan by hand', async () => {
     const handlers: Record<string, (event: unknown) => void> = {};

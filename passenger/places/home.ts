@@ -3,9 +3,15 @@
 // location chip. It is a state of the form view, switched by `sync`, which the form calls after every change.
 import { whenFeature } from '../../core/features';
 import { num } from '../../core/format';
+import { call } from '../../core/api-call';
 import { namespace } from '../../core/namespace';
 import { isFiniteNumber as finite, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
+import {
+  type CityFares,
+  type NearbySummary,
+  PASSENGER_PLACES_ROUTES as ROUTES,
+} from '../../core/wire/passenger-places-routes';
 import { HELP } from '../../onboarding/help-flags';
 import type { PassengerGlobals, Point } from '../app';
 import { kindOfName } from './suggestions';
@@ -58,7 +64,7 @@ export interface Fares {
   byClass: Record<string, number>;
   currency: string;
 }
-export type Summary = Record<string, { eta_min: number | null; count: number }>;
+export type Summary = NearbySummary['by_class'];
 
 export interface TileView {
   id: Tile['id'];
@@ -398,9 +404,9 @@ async function loadFares(): Promise<void> {
   const city = g.S.city;
   if (!city || fares.city === city) return;
   fares = { city, byClass: {}, currency: 'XAF' };
-  let body: unknown = null;
+  let body: CityFares | null = null;
   try {
-    body = await Y.api(`/cities/${encodeURIComponent(city)}/tariffs`, { background: true });
+    body = await call(ROUTES.cityFares, { params: { city }, background: true });
   } catch (error) {
     // Every tile shows without a price, and the next tick reads again.
     report(error, 'home.tariffs');
@@ -410,28 +416,14 @@ async function loadFares(): Promise<void> {
     renderTiles();
     return;
   }
-  if (isRecord(body)) {
-    if (typeof body.currency === 'string' && body.currency) fares.currency = body.currency;
-    for (const item of Array.isArray(body.vehicle_classes) ? body.vehicle_classes : []) {
-      if (isRecord(item) && typeof item.id === 'string' && finite(item.min_fare))
-        fares.byClass[item.id] = item.min_fare;
-    }
-    if (body.category_labels !== undefined) quietly(() => Y.applyLabels(body.category_labels), 'home.labels');
+  if (body) {
+    const { currency, category_labels } = body;
+    if (currency) fares.currency = currency;
+    for (const item of body.vehicle_classes ?? [])
+      if (item.min_fare !== undefined) fares.byClass[item.id] = item.min_fare;
+    if (category_labels !== undefined) quietly(() => Y.applyLabels(category_labels), 'home.labels');
   }
   renderTiles();
-}
-
-function summaryOf(body: unknown): Summary | null {
-  if (!isRecord(body) || !isRecord(body.by_class)) return null;
-  const held: Summary = {};
-  for (const [vc, entry] of Object.entries(body.by_class)) {
-    if (!isRecord(entry)) continue;
-    held[vc] = {
-      eta_min: finite(entry.eta_min) ? entry.eta_min : null,
-      count: finite(entry.count) ? entry.count : 0,
-    };
-  }
-  return held;
 }
 
 async function loadSummary(force: boolean): Promise<void> {
@@ -450,18 +442,15 @@ async function loadSummary(force: boolean): Promise<void> {
     setTimeout(centre, MOVED_RECENTRE_MS);
   }
   const cash = S.payment === 'cash' && !S.directPay ? '&payment=cash' : '';
-  let body: unknown = null;
+  let held: Summary | null = null;
   try {
-    body = await Y.api(
-      `/drivers/nearby-summary?lat=${pickup.lat.toFixed(5)}&lng=${pickup.lng.toFixed(5)}${cash}`,
-      { background: true },
-    );
+    const query = `lat=${pickup.lat.toFixed(5)}&lng=${pickup.lng.toFixed(5)}${cash}`;
+    held = (await call(ROUTES.nearbySummary, { query, background: true })).by_class;
   } catch (error) {
     // The delays wait for the next read; a summary of another place is never kept.
     report(error, 'home.summary');
   }
   if (mine !== sumSeq) return;
-  const held = summaryOf(body);
   if (held) summary = held;
   else if (moved) summary = null;
   renderTiles();
@@ -601,7 +590,7 @@ async function savePlace(pickup: Point): Promise<void> {
   if (!chosen) return;
   const body = { kind: kindOfName(chosen), label: chosen, address, lat: pickup.lat, lng: pickup.lng };
   try {
-    await Y.action('home.savePlace', (idem) => Y.api('/me/places', { method: 'POST', body, idem }));
+    await Y.action('home.savePlace', (idem) => call(ROUTES.savePlace, { body, idem }));
   } catch (error) {
     Y.toast(error instanceof Error && error.message ? error.message : 'Une erreur est survenue.', 'error');
     return;

@@ -6,7 +6,12 @@ import { namespace } from '../../core/namespace';
 import { isFiniteNumber as finite, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { callPlugin, plugin } from '../../core/shell';
-import { type NudgeOffer, PASSENGER_NUDGE_ROUTES } from '../../core/wire/passenger-nudge-routes';
+import {
+  type NudgeOffer,
+  type NudgeStatusAnswer,
+  PASSENGER_NUDGE_ROUTES,
+} from '../../core/wire/passenger-nudge-routes';
+import { SETTINGS_ROUTES } from '../../core/wire/settings-routes';
 import type { PushData } from '../../device/push';
 import type { LatLng, PassengerGlobals, Point } from '../app';
 
@@ -39,7 +44,7 @@ export interface YatkoNudgesApi {
 declare global {
   var YatkoNudges: YatkoNudgesApi | undefined;
   /** The status the page read to know whether to fetch this module, and when: read again only once stale. */
-  var YatkoNudgeStatus: { answer: unknown; at: number } | undefined;
+  var YatkoNudgeStatus: { answer: NudgeStatusAnswer; at: number } | undefined;
 }
 
 const STATUS_MS = 600_000;
@@ -447,7 +452,7 @@ async function settingsSection(container: HTMLElement): Promise<void> {
     const key = button?.dataset.key;
     if (!button || !key || button.disabled) return;
     const body = { [key]: button.getAttribute('aria-checked') !== 'true' };
-    Y.action(`nudges.${key}`, (idem) => Y.api('/me/settings', { method: 'PATCH', body, idem }), {
+    Y.action(`nudges.${key}`, (idem) => call(SETTINGS_ROUTES.patchSettings, { body, idem }), {
       button,
     }).then(
       () => settingsSection(container),

@@ -2,9 +2,11 @@
 // pickup; the pin snaps onto one when the map rests near it. Also the usual pickup point offered on the home sheet.
 import type { MapLayerMouseEvent, MapLibreEvent, Map as RendererMap } from 'maplibre-gl';
 import { esc } from '../../core/format';
+import { call } from '../../core/api-call';
 import { namespace } from '../../core/namespace';
 import { isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
+import { PASSENGER_PLACES_ROUTES as ROUTES } from '../../core/wire/passenger-places-routes';
 import type { MapLayer } from '../../map/map';
 import { holdsOrder, type LatLng, type PassengerGlobals } from '../app';
 import type { PinModeDetail } from '../booking/search';
@@ -217,7 +219,7 @@ const g = globalThis as PassengerGlobals;
 const Y = () => namespace();
 
 const cache = createPointCache(
-  (lat, lng) => Y().api(`/places/pickup-points?lat=${lat}&lng=${lng}`, { background: true }),
+  (lat, lng) => call(ROUTES.pickupPoints, { query: `lat=${lat}&lng=${lng}`, background: true }),
   () => Date.now(),
 );
 

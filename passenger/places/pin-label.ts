@@ -2,9 +2,11 @@
 // passenger's own position with its accuracy circle, and the destinations of past rides from this pickup.
 // It never asks for the location permission: it reads the position only once it is granted.
 import { esc } from '../../core/format';
+import { call } from '../../core/api-call';
 import { namespace } from '../../core/namespace';
 import { isFiniteNumber as finite, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
+import { PASSENGER_PLACES_ROUTES as ROUTES } from '../../core/wire/passenger-places-routes';
 import type { LatLng, PassengerGlobals } from '../app';
 import { askPlaces, distanceM } from './saved-places';
 import type { PinModeDetail } from '../booking/search';
@@ -182,7 +184,7 @@ export function accuracyData(fix: Fix | null) {
 // ---- the bubble ----
 
 const cache = createNameCache((lat, lng) =>
-  Y.api(`/places/nearest?lat=${lat.toFixed(6)}&lng=${lng.toFixed(6)}`, { background: true }),
+  call(ROUTES.nearest, { query: `lat=${lat.toFixed(6)}&lng=${lng.toFixed(6)}`, background: true }),
 );
 
 function bubbleEl(): HTMLElement {
@@ -390,7 +392,8 @@ function askRecent(): void {
   if (!recentDue(asked, pickup, Date.now())) return;
   asked = { at: { lat: pickup.lat, lng: pickup.lng }, time: Date.now() };
   const mine = ++recentSeq;
-  Y.api(`/passenger/recent-from?lat=${pickup.lat.toFixed(5)}&lng=${pickup.lng.toFixed(5)}`, {
+  call(ROUTES.recentFrom, {
+    query: `lat=${pickup.lat.toFixed(5)}&lng=${pickup.lng.toFixed(5)}`,
     background: true,
   })
     .then(recentList, (error: unknown) => {

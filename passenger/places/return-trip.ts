@@ -1,9 +1,11 @@
 // Return-trip and usual-trip proposals: the chip on the home sheet and the rows of the destination list.
 // The server proposes from the passenger's own rides; nothing is filled without a tap.
 import { esc } from '../../core/format';
+import { call } from '../../core/api-call';
 import { namespace } from '../../core/namespace';
 import { isFiniteNumber as finite, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
+import { PASSENGER_PLACES_ROUTES as ROUTES } from '../../core/wire/passenger-places-routes';
 import type { LatLng, PassengerGlobals } from '../app';
 import { metresBetween } from '../../core/geo';
 
@@ -109,10 +111,10 @@ async function read(force: boolean): Promise<void> {
   const mine = ++seq;
   let answer: unknown = null;
   try {
-    answer = await Y.api(
-      `/passenger/suggest-destination?lat=${pickup.lat.toFixed(5)}&lng=${pickup.lng.toFixed(5)}`,
-      { background: true },
-    );
+    answer = await call(ROUTES.returnTrips, {
+      query: `lat=${pickup.lat.toFixed(5)}&lng=${pickup.lng.toFixed(5)}`,
+      background: true,
+    });
   } catch (error) {
     report(error, 'return.read');
   }

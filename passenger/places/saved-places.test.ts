@@ -223,6 +223,16 @@ describe('the shortcuts on the booking form', () => {
     ]);
   });
 
+  it.each([
+    ['saved places in a record', { saved: {}, recent: [] }],
+    ['no saved list', { recent: [] }],
+    ['a place whose position is a text', { saved: [{ ...home, lat: '4.1' }], recent: [] }],
+  ])('offer no empty home and work slots when the places answer holds %s', async (_name, answer) => {
+    await onPage(answer);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(box()?.querySelector('.pl-slot') ?? null).toBeNull();
+  });
+
   it('are not shown to a guest, who is never read', async () => {
     const page = await onPage({ saved: [home], recent: [] }, '');
     await vi.advanceTimersByTimeAsync(2000);

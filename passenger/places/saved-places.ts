@@ -2,9 +2,11 @@
 // with the travel time from the pickup), the "Mes adresses" page and the rule that cuts an address in two.
 // The map, the pin, the search and the form stay the booking form's: they are asked through "yatko:places".
 import { addr, esc } from '../../core/format';
+import { call } from '../../core/api-call';
 import { namespace } from '../../core/namespace';
 import { isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
+import { type PlaceBody, PASSENGER_PLACES_ROUTES as ROUTES } from '../../core/wire/passenger-places-routes';
 import type { LatLng, PassengerGlobals, Point } from '../app';
 import { kindOfName } from './suggestions';
 import { metresBetween } from '../../core/geo';
@@ -243,7 +245,7 @@ async function load(force = false): Promise<Snapshot | null> {
   if (!force && Date.now() - readAt < FRESH_MS) return snap;
   readAt = Date.now();
   try {
-    snap = snapshotOf(await Y.api('/me/places', { background: true }));
+    snap = snapshotOf(await call(ROUTES.places, { background: true }));
   } catch (error) {
     report(error, 'places.load');
     snap = null;
@@ -251,9 +253,20 @@ async function load(force = false): Promise<Snapshot | null> {
   return snap;
 }
 
-async function write(path: string, method: string, body: unknown, done: string): Promise<boolean> {
+/** A new place, or a saved one changed (its fields given) or deleted (none). */
+type Change = { body: PlaceBody } | { id: number; body: Partial<PlaceBody> | null };
+
+async function write(change: Change, done: string): Promise<boolean> {
+  const path = 'id' in change ? `/me/places/${change.id}` : '/me/places';
+  const method = 'id' in change ? (change.body ? 'PATCH' : 'DELETE') : 'POST';
   try {
-    await Y.action(`places.${method}.${path}`, (idem) => Y.api(path, { method, body, idem }));
+    await Y.action(`places.${method}.${path}`, (idem) => {
+      if (!('id' in change)) return call(ROUTES.savePlace, { body: change.body, idem });
+      const params = { id: change.id };
+      return change.body
+        ? call(ROUTES.changePlace, { params, body: change.body, idem })
+        : call(ROUTES.deletePlace, { params, idem });
+    });
   } catch (error) {
     Y.toast(messageOf(error), 'error');
     return false;
@@ -346,13 +359,11 @@ async function askTimes(key: string, state: FormState | null, targets: Shortcut[
   }
   const to = targets.slice(0, ETA_TARGETS).map((item) => ({ lat: item.place?.lat, lng: item.place?.lng }));
   try {
-    const answer = await Y.api('/me/places/eta', {
-      method: 'POST',
+    const { durations } = await call(ROUTES.placesEta, {
       body: { from: { lat: state.pickup.lat, lng: state.pickup.lng }, to, city: state.city },
     });
     if (mine !== etaSeq) return;
-    const list = isRecord(answer) && Array.isArray(answer.durations) ? answer.durations : [];
-    times = { key, minutes: list.map((item) => Number(isRecord(item) ? item.duration_min : Number.NaN)) };
+    times = { key, minutes: durations.map((item) => item.duration_min) };
     if (shown) draw(drawn, formState());
   } catch (error) {
     report(error, 'places.eta');
@@ -407,7 +418,7 @@ function onShortcutTap(event: Event): void {
 
 async function create(kind: PlaceKind, label: string, point: RecentPlace): Promise<boolean> {
   const body = { kind, label, address: point.address, lat: point.lat, lng: point.lng };
-  return write('/me/places', 'POST', body, SAVED_TOAST[kind]);
+  return write({ body }, SAVED_TOAST[kind]);
 }
 
 /** The name of a new place, prefilled with the name part of its address; '' when the person gave up. */
@@ -459,7 +470,7 @@ const kindOptions = (extra: (kind: PlaceKind) => { badge?: string; sub?: string 
   }));
 
 async function placeActions(place: SavedPlace, page: MenuFrame | null): Promise<boolean> {
-  const path = `/me/places/${place.id}`;
+  const id = place.id;
   const action = await Y.choose(
     place.label,
     [
@@ -475,7 +486,7 @@ async function placeActions(place: SavedPlace, page: MenuFrame | null): Promise<
       await Y.prompt('Nom du lieu', place.label, { title: 'Renommer', required: true, maxlength: RENAME_MAX })
     )?.trim();
     if (!name || name === place.label) return false;
-    return write(path, 'PATCH', { label: name }, 'Lieu renommé');
+    return write({ id, body: { label: name } }, 'Lieu renommé');
   }
   if (action === 'kind') {
     const kind = await Y.choose(
@@ -483,7 +494,7 @@ async function placeActions(place: SavedPlace, page: MenuFrame | null): Promise<
       kindOptions((one) => (one === place.kind ? { badge: '✓' } : {})),
     );
     if (!kind || kind === place.kind) return false;
-    return write(path, 'PATCH', kindChange(place, kind), `Type : ${KINDS[kind].name}`);
+    return write({ id, body: kindChange(place, kind) }, `Type : ${KINDS[kind].name}`);
   }
   if (action === 'move') {
     const title = `Déplacer « ${place.label} »`;
@@ -491,7 +502,7 @@ async function placeActions(place: SavedPlace, page: MenuFrame | null): Promise<
     if (!point) return false;
     const address = text(point.address).trim();
     const body = { lat: point.lat, lng: point.lng, ...(address && address !== PENDING ? { address } : {}) };
-    return write(path, 'PATCH', body, 'Point déplacé');
+    return write({ id, body }, 'Point déplacé');
   }
   if (action === 'delete') {
     const sure = await Y.confirm(`« ${place.label} » sera retiré de vos adresses.`, {
@@ -499,7 +510,7 @@ async function placeActions(place: SavedPlace, page: MenuFrame | null): Promise<
       ok: 'Supprimer',
       danger: true,
     });
-    return sure && write(path, 'DELETE', undefined, 'Lieu supprimé');
+    return sure && write({ id, body: null }, 'Lieu supprimé');
   }
   return false;
 }

@@ -1,9 +1,12 @@
 // The destination field's proposals, right under the address card so the field stays on screen: the
 // passenger's own places before typing, the place search from three characters, the map row and the save row.
 import { esc } from '../../core/format';
+import { call } from '../../core/api-call';
 import { namespace } from '../../core/namespace';
 import { isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
+import type { MyPlaces } from '../../core/wire/menu';
+import { PASSENGER_PLACES_ROUTES as ROUTES } from '../../core/wire/passenger-places-routes';
 import type { PassengerGlobals, Point } from '../app';
 
 export interface Proposal {
@@ -192,18 +195,18 @@ function itemsOf(source: ItemSource | undefined): Proposal[] {
 
 async function showOwn(): Promise<void> {
   const mine = ++seq;
-  let places: unknown = null;
+  let places: MyPlaces | null = null;
   if (g.S.me) {
     try {
-      places = await Y.api('/me/places', { background: true });
+      places = await call(ROUTES.places, { background: true });
     } catch (error) {
       report(error, 'suggestions.places');
     }
   }
   // A newer focus or keystroke asked for another list meanwhile.
   if (mine !== seq) return;
-  const saved = isRecord(places) ? places.saved : null;
-  const recent = isRecord(places) ? places.recent : null;
+  const saved = places?.saved ?? null;
+  const recent = places?.recent ?? null;
   const habitsModule = globalThis.YatkoHabits;
   const habits = itemsOf(habitsModule);
   const splitter = globalThis.YatkoPlaces?.split;
@@ -282,7 +285,7 @@ async function clearHistory(): Promise<void> {
   );
   if (!sure) return;
   try {
-    await Y.api('/me/places/recent/clear', { method: 'POST', body: {} });
+    await call(ROUTES.clearRecent, { body: {} });
   } catch (error) {
     report(error, 'suggestions.clear');
     Y.toast(error instanceof Error ? error.message : error, 'error');
@@ -302,8 +305,7 @@ async function saveDestination(): Promise<void> {
   const label = name?.trim();
   if (!label) return;
   try {
-    await Y.api('/me/places', {
-      method: 'POST',
+    await call(ROUTES.savePlace, {
       body: { kind: kindOfName(label), label, address: dropoff.address, lat: dropoff.lat, lng: dropoff.lng },
     });
     Y.toast('Lieu enregistré', 'success');
@@ -332,7 +334,7 @@ function onListTap(event: Event): void {
     hide.previousElementSibling?.remove();
     hide.remove();
     if (item) {
-      Y.api('/me/places/recent/hide', { method: 'POST', body: { lat: item.lat, lng: item.lng } })
+      call(ROUTES.hideRecent, { body: { lat: item.lat, lng: item.lng } })
         .catch((error: unknown) => report(error, 'suggestions.hide'))
         .finally(() => void showOwn());
     }

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BAD_ANSWER_MESSAGE } from '../../core/api-call';
 import type { RatingSettings } from '../../ui/rating';
 import type { Order, PassengerGlobals } from '../app';
 import { setOrder } from '../current-order';
@@ -73,7 +74,9 @@ beforeEach(() => {
   Object.assign(Yatko, {
     api: (path: string) => {
       reads.push(path);
-      return rideKm instanceof Error ? Promise.reject(rideKm) : Promise.resolve({ id: 12, ride_km: rideKm });
+      return rideKm instanceof Error
+        ? Promise.reject(rideKm)
+        : Promise.resolve({ id: 12, status: 'completed', ride_km: rideKm });
     },
     voice: { said: keys, once },
     chime: (kind: string) => chimes.push(kind),
@@ -428,6 +431,22 @@ describe('a refused payment', () => {
     expect(box()).toBe('Réglez 2 600 FCFA en espèces au conducteur.');
     expect(button('Payer autrement')).toBeUndefined();
   });
+
+  it.each([
+    ['an acknowledgement without the order', { ok: true }],
+    ['an order of an unknown status', { id: 12, status: 'paid' }],
+    ['nothing', null],
+  ])(
+    'in cash, an answer that is %s keeps the failure and its ways to pay, and says so',
+    async (_name, answer) => {
+      answers['/orders/12/payment/retry'] = answer;
+      button('Payer en espèces')?.click();
+      await settle();
+      expect(toasts).toEqual([BAD_ANSWER_MESSAGE]);
+      expect(box()).toContain('Solde insuffisant');
+      expect(button('Payer en espèces')).toBeDefined();
+    },
+  );
 
   it('with a saved card goes through the confirmation and draws the new status', async () => {
     answers['/me/payment-methods'] = [{ id: 7, kind: 'card', label: 'Visa •••• 4242' }];

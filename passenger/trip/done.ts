@@ -2,11 +2,19 @@
 // and to whom, the payment status and the driver's rating. The receipt's further lines come here too.
 import { esc, km, money, num, payLabel } from '../../core/format';
 import { needFeature } from '../../core/features';
+import { call, decodeAnswer } from '../../core/api-call';
 import { namespace } from '../../core/namespace';
 import { events } from '../../core/events';
 import { finiteNumber as numberOf, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { readLocal, writeLocal } from '../../core/storage';
+import type { PaymentMethod } from '../../core/wire/money';
+import { MONEY_ROUTES } from '../../core/wire/money-routes';
+import {
+  PASSENGER_TRIP_ROUTES as TRIP_ROUTES,
+  type RetryAnswer,
+} from '../../core/wire/passenger-trip-routes';
+import { pathOf, ROUTES } from '../../core/wire/routes';
 import type { Rating, RatingReader } from '../../ui/rating';
 import type { Order, PassengerGlobals, ServerRecord } from '../app';
 import { setOrder } from '../current-order';
@@ -212,14 +220,13 @@ export function payToLine(order: ServerRecord, spoken: (amount: unknown) => stri
 /** The ride's distance measured by the server at the end, once it is known; the planned one until then. */
 async function rereadDistance(order: Order): Promise<void> {
   if (numberOf(order.ride_km) !== null) return;
-  let fresh: unknown;
+  let rideKm: number | null;
   try {
-    fresh = await namespace().api(`/orders/${order.id}`);
+    rideKm = numberOf((await call(ROUTES.order, { params: { id: String(order.id) } })).ride_km);
   } catch (error) {
     report(error, 'done.reread');
     return;
   }
-  const rideKm = isRecord(fresh) ? numberOf(fresh.ride_km) : null;
   const shown = page().S.order;
   if (rideKm === null || !isRecord(shown) || String(shown.id) !== String(order.id)) return;
   drawSummary({ ...order, ride_km: rideKm });
@@ -257,15 +264,9 @@ function isCancelled(error: unknown): boolean {
 }
 
 /** The saved methods as rows of the choice; a failed read offers only another number. */
-async function savedMethods(): Promise<ServerRecord[]> {
+async function savedMethods(): Promise<PaymentMethod[]> {
   try {
-    const answer = await namespace().api('/me/payment-methods');
-    const list = Array.isArray(answer)
-      ? answer
-      : isRecord(answer) && Array.isArray(answer.methods)
-        ? answer.methods
-        : [];
-    return list.filter(isRecord).filter((method) => method.id !== undefined && method.id !== null);
+    return await call(MONEY_ROUTES.paymentMethods);
   } catch (error) {
     report(error, 'done.methods');
     return [];
@@ -285,10 +286,11 @@ async function payOtherwise(order: Order, payment: ServerRecord): Promise<void> 
     actions: [...rows, { label: 'Autre numéro Mobile Money', value: 'other', style: 'ghost' }],
   });
   if (!answer || answer.action === 'cancel' || !answer.action) return;
-  const path = `/orders/${order.id}/payment/retry`;
+  const params = { id: String(order.id) };
+  const path = pathOf(TRIP_ROUTES.retryPayment, params);
   const name = `retry-${order.id}`;
   try {
-    let result: unknown;
+    let result: RetryAnswer;
     if (answer.action === 'other') {
       const previous = String(payment.msisdn ?? '').replace(/^\+237\s*/, '');
       const msisdn = (
@@ -301,10 +303,10 @@ async function payOtherwise(order: Order, payment: ServerRecord): Promise<void> 
         })
       )?.trim();
       if (!msisdn) return;
-      const found = await Y.api(`/payments/momo/detect?msisdn=${encodeURIComponent(msisdn)}`);
-      const provider = isRecord(found) ? found.provider : null;
+      const query = `msisdn=${encodeURIComponent(msisdn)}`;
+      const { provider } = await call(TRIP_ROUTES.momoDetect, { query });
       result = await Y.action(name, (key) =>
-        Y.api(path, { method: 'POST', body: { provider, msisdn }, idem: key }),
+        call(TRIP_ROUTES.retryPayment, { params, body: { provider, msisdn }, idem: key }),
       );
     } else {
       const method = methods[Number(answer.action)];
@@ -314,11 +316,13 @@ async function payOtherwise(order: Order, payment: ServerRecord): Promise<void> 
       const security = globalThis.YatkoSecurity;
       result = await Y.action(name, (key) =>
         security
-          ? security.protectedCall(path, { method: 'POST', body, idem: key }, `Payer ${amount}`)
-          : Y.api(path, { method: 'POST', body, idem: key }),
+          ? security
+              .protectedCall(path, { method: 'POST', body, idem: key }, `Payer ${amount}`)
+              .then((answer) => decodeAnswer(TRIP_ROUTES.retryPayment, answer))
+          : call(TRIP_ROUTES.retryPayment, { params, body, idem: key }),
       );
     }
-    if (isRecord(result)) renderPayment(result.payment);
+    renderPayment(result.payment);
   } catch (error) {
     if (!isCancelled(error)) toast(error);
   }
@@ -330,10 +334,9 @@ async function payCash(order: Order, button: HTMLElement): Promise<void> {
     const fresh = await Y.action(
       `cash-${order.id}`,
       (key) =>
-        Y.api(`/orders/${order.id}/payment/retry`, { method: 'POST', body: { method: 'cash' }, idem: key }),
+        call(TRIP_ROUTES.payCash, { params: { id: String(order.id) }, body: { method: 'cash' }, idem: key }),
       { button },
     );
-    if (!isRecord(fresh)) return;
     setOrder(fresh, 'update');
     renderPayment(isRecord(fresh.payment) ? fresh.payment : { status: 'switched_to_cash' });
   } catch (error) {

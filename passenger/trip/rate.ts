@@ -1,9 +1,11 @@
 // Sending the end-of-ride rating. A rating the server did not answer is never lost: it waits in the outbox of
 // writes, under its account and with its idempotency key, and goes again until the server takes or refuses it.
+import { call } from '../../core/api-call';
 import { namespace } from '../../core/namespace';
 import { waitsForLater } from '../../core/api';
 import { isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
+import { RATE_ROUTE } from '../../core/wire/passenger-places-routes';
 import type { Rating, RatingReader } from '../../ui/rating';
 import type { PassengerGlobals } from '../app';
 
@@ -90,9 +92,8 @@ export async function sendRating(): Promise<void> {
     if (button) button.disabled = true;
     const idem = newKey();
     try {
-      const answer = await Y.api(ratePath(id), { method: 'POST', body: rating, idem });
-      const review = isRecord(answer) && isRecord(answer.review) ? answer.review : {};
-      toast(review.blocked === true ? REPORTED : THANKS, 'success');
+      const { review } = await call(RATE_ROUTE, { params: { id }, body: rating, idem });
+      toast(review?.blocked === true ? REPORTED : THANKS, 'success');
     } catch (error) {
       const outbox = Y.outbox;
       if (keepsRating(error) && typeof outbox?.push === 'function') {
