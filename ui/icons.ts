@@ -2,6 +2,7 @@
 // icons show at once, offline, and follow the colour of the text around them.
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
+import { report } from '../core/report';
 
 export interface IconOptions {
   /** Width and height in pixels. */
@@ -210,10 +211,13 @@ export function classIcons(): Partial<Record<string, string>> {
 const PLACEHOLDER = 'i[data-ic], svg[data-ic]';
 
 export function hydrateIcons(root?: ParentNode): void {
-  const scope = root ?? document;
+  hydrate(root ?? document, () => true);
+}
+
+function hydrate(scope: ParentNode, wanted: (placeholder: Element) => boolean): void {
   if (typeof scope?.querySelectorAll !== 'function') return;
   const placeholders = Array.from(scope.querySelectorAll(PLACEHOLDER)).filter(
-    (ph) => complete || resolveIcon(ph.getAttribute('data-ic')) !== null,
+    (ph) => (complete || resolveIcon(ph.getAttribute('data-ic')) !== null) && wanted(ph),
   );
   if (placeholders.length === 0) return;
   // One parse for all of them: a page's start draws dozens at once, and each parse has its own fixed cost.
@@ -245,11 +249,44 @@ export function addIcons(
   Object.assign(BRAND, brands);
   complete = true;
   // While the page is still parsed, its own start draws them once it is.
-  if (typeof document !== 'undefined' && document.readyState !== 'loading') hydrateIcons(document);
+  if (typeof document !== 'undefined' && document.readyState !== 'loading') hydrate(document, drawnNow);
+}
+
+// Hidden parts of an app page wait: their drawings would hold the start's first screen.
+const HIDDEN = '[hidden], .hidden';
+const shown = (placeholder: Element): boolean => placeholder.closest(HIDDEN) === null;
+let hiddenWait = false;
+const drawnNow = (placeholder: Element): boolean => !hiddenWait || shown(placeholder);
+
+/** Draws the page's hidden placeholders once `later` settles, and each hidden part's own as soon as it shows. */
+function hydrateHiddenLater(later: Promise<void>): void {
+  const root = document.body ?? document.documentElement;
+  const shows = new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.target.nodeType === 1) hydrate(record.target as Element, shown);
+    }
+  });
+  shows.observe(root, { attributes: true, attributeFilter: ['class', 'hidden', 'style'], subtree: true });
+  hiddenWait = true;
+  const rest = (): void => {
+    hiddenWait = false;
+    shows.disconnect();
+    hydrateIcons(document);
+  };
+  later.then(rest, (error: unknown) => {
+    report(error, 'icons.later');
+    rest();
+  });
 }
 
 function start() {
-  hydrateIcons(document);
+  const Y = namespace();
+  const app = Y.app === 'passenger' || Y.app === 'driver';
+  const later = app && typeof Y.whenUsable === 'function' ? Y.whenUsable() : null;
+  if (later) {
+    hydrate(document, shown);
+    hydrateHiddenLater(later);
+  } else hydrateIcons(document);
   new MutationObserver((records) => {
     for (const record of records) {
       for (const node of Array.from(record.addedNodes)) {
