@@ -460,9 +460,9 @@ describe('on an app page', () => {
   async function loadOnApp(markup: string) {
     document.body.innerHTML = markup;
     let usable = () => {};
+    globalThis.YATKO_APP = 'driver';
     await import('../core/namespace');
     Object.assign(globalThis.Yatko, {
-      app: 'driver',
       whenUsable: () =>
         new Promise<void>((done) => {
           usable = done;
@@ -472,6 +472,9 @@ describe('on an app page', () => {
     await import('./icons');
     return () => usable();
   }
+  afterEach(() => {
+    Reflect.deleteProperty(globalThis, 'YATKO_APP');
+  });
   const drawn = (selector: string) => document.querySelector(`${selector} svg`) !== null;
   const PAGE =
     '<header><i class="ic" data-ic="menu"></i></header>' +

@@ -2,7 +2,6 @@
 // icons show at once, offline, and follow the colour of the text around them.
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
-import { report } from '../core/report';
 
 export interface IconOptions {
   /** Width and height in pixels. */
@@ -210,14 +209,16 @@ export function classIcons(): Partial<Record<string, string>> {
 // Placeholders of the markup, and icons that wait for the rest of the set.
 const PLACEHOLDER = 'i[data-ic], svg[data-ic]';
 
-export function hydrateIcons(root?: ParentNode): void {
-  hydrate(root ?? document, () => true);
-}
+// Hidden parts of an app page wait until its first screen is usable, or until they show: their drawings would
+// hold the start's first screen.
+let hiddenWait = false;
+const drawnNow = (placeholder: Element): boolean => !hiddenWait || !placeholder.closest('[hidden], .hidden');
 
-function hydrate(scope: ParentNode, wanted: (placeholder: Element) => boolean): void {
+export function hydrateIcons(root?: ParentNode): void {
+  const scope = root ?? document;
   if (typeof scope?.querySelectorAll !== 'function') return;
   const placeholders = Array.from(scope.querySelectorAll(PLACEHOLDER)).filter(
-    (ph) => (complete || resolveIcon(ph.getAttribute('data-ic')) !== null) && wanted(ph),
+    (ph) => (complete || resolveIcon(ph.getAttribute('data-ic')) !== null) && drawnNow(ph),
   );
   if (placeholders.length === 0) return;
   // One parse for all of them: a page's start draws dozens at once, and each parse has its own fixed cost.
@@ -249,44 +250,30 @@ export function addIcons(
   Object.assign(BRAND, brands);
   complete = true;
   // While the page is still parsed, its own start draws them once it is.
-  if (typeof document !== 'undefined' && document.readyState !== 'loading') hydrate(document, drawnNow);
+  if (typeof document !== 'undefined' && document.readyState !== 'loading') hydrateIcons(document);
 }
 
-// Hidden parts of an app page wait: their drawings would hold the start's first screen.
-const HIDDEN = '[hidden], .hidden';
-const shown = (placeholder: Element): boolean => placeholder.closest(HIDDEN) === null;
-let hiddenWait = false;
-const drawnNow = (placeholder: Element): boolean => !hiddenWait || shown(placeholder);
-
-/** Draws the page's hidden placeholders once `later` settles, and each hidden part's own as soon as it shows. */
-function hydrateHiddenLater(later: Promise<void>): void {
-  const root = document.body ?? document.documentElement;
-  const shows = new MutationObserver((records) => {
-    for (const record of records) {
-      if (record.target.nodeType === 1) hydrate(record.target as Element, shown);
-    }
-  });
-  shows.observe(root, { attributes: true, attributeFilter: ['class', 'hidden', 'style'], subtree: true });
+function holdHidden(later: Promise<void>): void {
   hiddenWait = true;
-  const rest = (): void => {
+  const shows = new MutationObserver((records) => {
+    for (const record of records) hydrateIcons(record.target as Element);
+  });
+  shows.observe(document.body, { attributeFilter: ['class', 'hidden', 'style'], subtree: true });
+  // It only ever resolves.
+  void later.then(() => {
     hiddenWait = false;
     shows.disconnect();
     hydrateIcons(document);
-  };
-  later.then(rest, (error: unknown) => {
-    report(error, 'icons.later');
-    rest();
   });
 }
 
 function start() {
-  const Y = namespace();
-  const app = Y.app === 'passenger' || Y.app === 'driver';
-  const later = app && typeof Y.whenUsable === 'function' ? Y.whenUsable() : null;
-  if (later) {
-    hydrate(document, shown);
-    hydrateHiddenLater(later);
-  } else hydrateIcons(document);
+  // The build leaves this out of the pages that are no app.
+  if (globalThis.YATKO_APP === 'passenger' || globalThis.YATKO_APP === 'driver') {
+    const later = namespace().whenUsable?.();
+    if (later) holdHidden(later);
+  }
+  hydrateIcons(document);
   new MutationObserver((records) => {
     for (const record of records) {
       for (const node of Array.from(record.addedNodes)) {
