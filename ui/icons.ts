@@ -17,6 +17,7 @@ declare global {
     icon(name: string, options?: IconOptions): string;
     emojiIcon(emoji: string, options?: IconOptions): string;
     readonly icons: readonly string[];
+    /** Draws the placeholders under `root`; on an app page, a hidden part's wait until it shows or the first screen is usable. */
     hydrateIcons(root?: ParentNode): void;
     /** Vehicle class → its icon at the default size; built anew on every read. */
     readonly classIcon: Partial<Record<string, string>>;
