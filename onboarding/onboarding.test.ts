@@ -98,6 +98,11 @@ const currentScene = () => $('.onb-scene.is-on .onb-art')?.className.replace('on
 const captions = () => [...root.querySelectorAll('.onb-cap-title')].map((el) => el.textContent);
 const visibleCaption = () => root.querySelector('.onb-cap:not([hidden]) .onb-cap-title')?.textContent;
 const flush = () => vi.advanceTimersByTimeAsync(0);
+/** The page's next frame (the emulation draws frames on the real clock), then the task after it. */
+const painted = async () => {
+  await new Promise((done) => requestAnimationFrame(() => done(undefined)));
+  await vi.advanceTimersByTimeAsync(0);
+};
 /** A back gesture of the phone or the browser. */
 const gesture = async () => {
   h.back.moved();
@@ -255,9 +260,33 @@ describe('first launch', () => {
     expect(screen()).toBe('welcome');
   });
 
+  it.each([
+    { pointer: 'fine', movedFirst: false, focused: true },
+    { pointer: 'fine', movedFirst: true, focused: false },
+    { pointer: 'coarse', movedFirst: false, focused: false },
+  ])(
+    'gives the welcome’s button the focus after its first paint ($pointer pointer, focus moved first: $movedFirst)',
+    async ({ pointer, movedFirst, focused }) => {
+      stubMedia(pointer === 'coarse' ? ['pointer: coarse'] : []);
+      const elsewhere = document.createElement('button');
+      document.body.append(elsewhere);
+      await mount(config('passenger')).start();
+      const begin = $('[data-onb="begin"]');
+      expect(begin).not.toBeNull();
+      // Focused as it is drawn, the screen would be laid out at once, before its first paint.
+      expect(document.activeElement).not.toBe(begin);
+      if (movedFirst) elsewhere.focus();
+      await painted();
+      expect(document.activeElement === begin).toBe(focused);
+      if (movedFirst) expect(document.activeElement).toBe(elsewhere);
+      elsewhere.remove();
+    },
+  );
+
   it('leaves the keyboard focus in a dialog opened before the welcome is drawn', async () => {
     const begin = () => $('[data-onb="begin"]');
     await mount(config('passenger')).start();
+    await painted();
     expect(document.activeElement).toBe(begin());
 
     root.remove();
@@ -266,6 +295,7 @@ describe('first launch', () => {
     const confirmButton = document.activeElement;
     expect(confirmButton?.textContent).toBe('Confirmer');
     await mount(config('passenger')).start();
+    await painted();
     expect(begin()).not.toBeNull();
     expect(document.activeElement).toBe(confirmButton);
   });
@@ -433,6 +463,29 @@ describe('the welcome', () => {
     expect(currentScene()).toBe('cash');
     expect($('.onb-scene[data-i="1"] .onb-art')).toBe(waiting);
   });
+
+  it.each([
+    { dot: null, after: 'price', first: 1 },
+    { dot: '2', after: 'drive', first: 0 },
+  ])(
+    'leaves the first picture out until the first screen is usable (dot tapped before: $dot)',
+    async ({ dot, after, first }) => {
+      let usable = () => {};
+      h.Y.whenUsable = () =>
+        new Promise<void>((done) => {
+          usable = done;
+        });
+      await mount(config('driver')).start();
+      expect(root.querySelectorAll('.onb-art')).toHaveLength(0);
+      expect(visibleCaption()).toBe('Vous fixez votre prix');
+      expect($('[data-onb="begin"]')).not.toBeNull();
+      if (dot) click(`.onb-pg[data-i="${dot}"]`);
+      usable();
+      await flush();
+      expect(currentScene()).toBe(after);
+      expect($('.onb-scene[data-i="0"]')?.childElementCount).toBe(first);
+    },
+  );
 
   it('drops a scene drawn ahead when a dot takes the carousel elsewhere', async () => {
     await mount(config('driver')).start();

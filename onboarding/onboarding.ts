@@ -367,6 +367,15 @@ const isTouch = () => {
   }
 };
 
+/** Runs `run` once the page has painted what is drawn now (a frame, then the task after it). */
+const afterPaint = (run: () => void): void => {
+  if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') {
+    setTimeout(run, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(run, 0));
+};
+
 const dialogOpen = () => document.querySelector(`.${BACKDROP_CLASS}`) !== null;
 
 const reducedMotion = () => {
@@ -607,6 +616,21 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
 
   const holdUnderWelcome = welcomeHold();
 
+  const focusScreen = (selector: string, screen: ScreenName, first: boolean): void => {
+    const take = (): void => {
+      // A dialog opened meanwhile keeps the focus: taken from it, Enter would press a button under its backdrop.
+      if (state.screen !== screen || dialogOpen()) return;
+      // Someone who already moved the focus keeps it where they put it.
+      const active = document.activeElement;
+      if (first && active && active !== document.body && active !== root) return;
+      root.querySelector<HTMLElement>(selector)?.focus();
+    };
+    // Focused as it is drawn, the start's first screen would be styled and laid out at once, before its first
+    // paint could begin; after that paint the layout is done and the focus costs nothing.
+    if (first) afterPaint(take);
+    else take();
+  };
+
   const show = (
     name: ScreenName,
     options: { back?: boolean; fetched?: boolean; control?: HTMLButtonElement | null } = {},
@@ -668,8 +692,7 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
     if (from) root.scrollTop = 0;
     holdPage();
     def.wire?.(flow, root);
-    // A dialog opened meanwhile keeps the focus: taken from it, Enter would press a button under its backdrop.
-    if (def.focus && !isTouch() && !dialogOpen()) root.querySelector<HTMLElement>(def.focus)?.focus();
+    if (def.focus && !isTouch()) focusScreen(def.focus, name, from === null);
   };
 
   const exit = (): void => {
@@ -836,7 +859,7 @@ function welcomeOf(flow: Flow) {
   };
 
   /** Shows slide k; only the nodes of the slide left and of the slide shown change. */
-  const showSlide = (k: number): void => {
+  const showSlide = (k: number, picture = true): void => {
     const { list, markup } = shown;
     const next = wrap(k, list.length);
     if (next === state.slide) return;
@@ -849,7 +872,7 @@ function welcomeOf(flow: Flow) {
     const point = list[next];
     const ready = prepared?.slide === next && prepared.timer === null;
     dropPrepared(next);
-    if (incoming && point && !ready) {
+    if (incoming && point && !ready && picture) {
       const html = markup.get(next) ?? sceneMarkup(point);
       markup.set(next, html);
       // Drawn afresh, so that its animations start from the beginning.
@@ -857,7 +880,7 @@ function welcomeOf(flow: Flow) {
     }
     const outgoing = scenes[previous];
     outgoing?.classList.remove('is-on');
-    incoming?.classList.add('is-on');
+    if (picture) incoming?.classList.add('is-on');
     if (outgoing) {
       setTimeout(() => {
         if (state.slide !== previous) outgoing.replaceChildren();
@@ -870,6 +893,18 @@ function welcomeOf(flow: Flow) {
       if (i === next) dot.setAttribute('aria-current', 'true');
       else if (i === previous || previous < 0) dot.removeAttribute('aria-current');
     });
+  };
+
+  /** Draws the picture of the slide shown, left out of the welcome's first drawing, unless it moved on since. */
+  const drawPicture = (slide: number): void => {
+    const scene = root.querySelectorAll<HTMLElement>('.onb-scene')[slide];
+    const point = shown.list[slide];
+    if (state.screen !== 'welcome' || state.slide !== slide || !scene || !point || scene.hasChildNodes())
+      return;
+    const html = shown.markup.get(slide) ?? sceneMarkup(point);
+    shown.markup.set(slide, html);
+    scene.innerHTML = html;
+    scene.classList.add('is-on');
   };
 
   const stopAdvance = (): void => {
@@ -966,7 +1001,14 @@ function welcomeOf(flow: Flow) {
     wire(_flow, view) {
       const current = state.slide;
       state.slide = -1;
-      showSlide(current);
+      // The picture's drawing and layout would hold the first paint of the button; drawn once the launch screen
+      // has left, its animation also starts where the person sees it.
+      const usable = Y.whenUsable?.();
+      showSlide(current, !usable);
+      usable?.then(
+        () => drawPicture(current),
+        (error: unknown) => report(error, 'onboarding.picture'),
+      );
       const hero = view.querySelector<HTMLElement>('.onb-hero');
       if (!hero) return;
       const count = shown.list.length;

@@ -455,6 +455,79 @@ describe('placeholders', () => {
   });
 });
 
+describe('on an app page', () => {
+  /** The first set alone, on an app page whose first screen becomes usable when `usable` is called. */
+  async function loadOnApp(markup: string) {
+    document.body.innerHTML = markup;
+    let usable = () => {};
+    globalThis.YATKO_APP = 'driver';
+    await import('../core/namespace');
+    Object.assign(globalThis.Yatko, {
+      whenUsable: () =>
+        new Promise<void>((done) => {
+          usable = done;
+        }),
+    });
+    await import('../core/format');
+    await import('./icons');
+    return () => usable();
+  }
+  afterEach(() => {
+    Reflect.deleteProperty(globalThis, 'YATKO_APP');
+  });
+  const drawn = (selector: string) => document.querySelector(`${selector} svg`) !== null;
+  const PAGE =
+    '<header><i class="ic" data-ic="menu"></i></header>' +
+    '<section id="online" class="hidden"><p><i class="ic" data-ic="check"></i></p></section>' +
+    '<section id="sheet" hidden><i class="ic" data-ic="close"></i></section>' +
+    '<section id="lower"><div class="hidden"><i class="ic" data-ic="plus"></i></div></section>';
+
+  it('draws what shows at once, and the hidden parts once the first screen is usable', async () => {
+    const usable = await loadOnApp(PAGE);
+    expect(['header', '#online', '#sheet', '#lower'].map(drawn)).toEqual([true, false, false, false]);
+    usable();
+    await settle();
+    expect(document.querySelectorAll('[data-ic]')).toHaveLength(0);
+  });
+
+  it.each([
+    ['its class', '#online', (part: HTMLElement) => part.classList.remove('hidden')],
+    ['its attribute', '#sheet', (part: HTMLElement) => part.removeAttribute('hidden')],
+    ['a part inside it', '#lower', (part: HTMLElement) => part.firstElementChild?.classList.remove('hidden')],
+  ])(
+    'draws a hidden part as it shows, by %s, before the first screen is usable',
+    async (_how, selector, show) => {
+      await loadOnApp(PAGE);
+      const part = document.querySelector<HTMLElement>(selector);
+      if (!part) throw new Error(`no ${selector}`);
+      show(part);
+      await settle();
+      expect(drawn(selector)).toBe(true);
+      // The other hidden parts still wait.
+      expect(document.querySelectorAll('[data-ic]')).toHaveLength(2);
+    },
+  );
+
+  it('keeps the hidden parts waiting when the rest of the set joins before the first screen is usable', async () => {
+    const usable = await loadOnApp(
+      '<p id="shown"><i class="ic" data-ic="trash"></i></p><p id="later" class="hidden"><i class="ic" data-ic="trash"></i></p>',
+    );
+    await import('./icons-more');
+    expect([drawn('#shown'), drawn('#later')]).toEqual([true, false]);
+    usable();
+    await settle();
+    expect(drawn('#later')).toBe(true);
+  });
+
+  it('draws everything at once on a page that is not an app', async () => {
+    document.body.innerHTML = PAGE;
+    await import('../core/namespace');
+    await import('../core/format');
+    await import('./icons');
+    expect(document.querySelectorAll('[data-ic]')).toHaveLength(0);
+  });
+});
+
 describe('before the rest of the set joins', () => {
   beforeEach(async () => {
     await import('../core/namespace');

@@ -17,6 +17,7 @@ declare global {
     icon(name: string, options?: IconOptions): string;
     emojiIcon(emoji: string, options?: IconOptions): string;
     readonly icons: readonly string[];
+    /** Draws the placeholders under `root`; on an app page, a hidden part's wait until it shows or the first screen is usable. */
     hydrateIcons(root?: ParentNode): void;
     /** Vehicle class → its icon at the default size; built anew on every read. */
     readonly classIcon: Partial<Record<string, string>>;
@@ -209,11 +210,16 @@ export function classIcons(): Partial<Record<string, string>> {
 // Placeholders of the markup, and icons that wait for the rest of the set.
 const PLACEHOLDER = 'i[data-ic], svg[data-ic]';
 
+// Hidden parts of an app page wait until its first screen is usable, or until they show: their drawings would
+// hold the start's first screen.
+let hiddenWait = false;
+const drawnNow = (placeholder: Element): boolean => !hiddenWait || !placeholder.closest('[hidden], .hidden');
+
 export function hydrateIcons(root?: ParentNode): void {
   const scope = root ?? document;
   if (typeof scope?.querySelectorAll !== 'function') return;
   const placeholders = Array.from(scope.querySelectorAll(PLACEHOLDER)).filter(
-    (ph) => complete || resolveIcon(ph.getAttribute('data-ic')) !== null,
+    (ph) => (complete || resolveIcon(ph.getAttribute('data-ic')) !== null) && drawnNow(ph),
   );
   if (placeholders.length === 0) return;
   // One parse for all of them: a page's start draws dozens at once, and each parse has its own fixed cost.
@@ -248,7 +254,26 @@ export function addIcons(
   if (typeof document !== 'undefined' && document.readyState !== 'loading') hydrateIcons(document);
 }
 
+function holdHidden(later: Promise<void>): void {
+  hiddenWait = true;
+  const shows = new MutationObserver((records) => {
+    for (const record of records) hydrateIcons(record.target as Element);
+  });
+  shows.observe(document.body, { attributeFilter: ['class', 'hidden', 'style'], subtree: true });
+  // It only ever resolves.
+  void later.then(() => {
+    hiddenWait = false;
+    shows.disconnect();
+    hydrateIcons(document);
+  });
+}
+
 function start() {
+  // The build leaves this out of the pages that are no app.
+  if (globalThis.YATKO_APP === 'passenger' || globalThis.YATKO_APP === 'driver') {
+    const later = namespace().whenUsable?.();
+    if (later) holdHidden(later);
+  }
   hydrateIcons(document);
   new MutationObserver((records) => {
     for (const record of records) {
