@@ -1,12 +1,16 @@
 // @vitest-environment node
-// The stand-in against the small route tables of the announcements, the usage journal and the requests of a change
-// of route: every declared route exists here, and what it answers decodes.
+// The stand-in against the small route tables of the announcements, the usage journal, the requests of a change of
+// route and the public SOS view: every declared route exists here, and what it answers decodes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NEWS_ROUTES } from '../../core/wire/news-routes';
+import { PUBLIC_SOS_ROUTES } from '../../core/wire/public-sos-routes';
 import { ROUTE_CHANGE_REQUEST_ROUTES } from '../../core/wire/route-change-routes';
 import { USAGE_ROUTES } from '../../core/wire/usage-routes';
+import { addOrder, defaultDriver, newOrder } from '../orders';
 import { type RunningServer, startServer } from '../server';
 import { type Account, createAccount } from '../state';
+import { createSosLink } from './public-sos';
+import { raiseSos } from './safety';
 import { injectAs, type Sample, servesDeclared } from './wire-testing';
 
 let server: RunningServer;
@@ -17,6 +21,8 @@ let riding = 0;
 let finished = 0;
 /** The change the passenger asks for on `riding`, answered by its driver. */
 let asked = 0;
+/** The link of an alert raised during a ride, which its close ones open without an account. */
+let sosToken = '';
 
 const POINT = { lat: 4.06, lng: 9.71, address: 'Deido' };
 
@@ -42,6 +48,8 @@ beforeAll(async () => {
   };
   expect((await injectAs(server, 'POST', '/__test/whatsnew', null, whatsNew)).statusCode).toBe(200);
   riding = await placed({ status: 'in_progress', driver_id: driver.id });
+  const during = addOrder(newOrder(rider.id, { status: 'in_progress', driver: defaultDriver(92) }));
+  sosToken = createSosLink(raiseSos(rider.id, { order_id: during.id, lat: 4.04, lng: 9.7, battery: 40 }));
   finished = await placed({
     status: 'completed',
     driver_id: driver.id,
@@ -51,7 +59,12 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
-const TABLE = { ...NEWS_ROUTES, ...USAGE_ROUTES, ...ROUTE_CHANGE_REQUEST_ROUTES } as const;
+const TABLE = {
+  ...NEWS_ROUTES,
+  ...USAGE_ROUTES,
+  ...ROUTE_CHANGE_REQUEST_ROUTES,
+  ...PUBLIC_SOS_ROUTES,
+} as const;
 
 // In the order they run: the change is asked for before its driver answers it.
 const SAMPLES: Record<keyof typeof TABLE, Sample> = {
@@ -69,6 +82,7 @@ const SAMPLES: Record<keyof typeof TABLE, Sample> = {
     body: { kind: 'add_stop', point: POINT, max_extra: 100_000 },
   },
   driverRespond: { who: () => driver, params: () => ({ id: asked }), body: { accept: true } },
+  view: { who: () => rider, params: () => ({ token: sosToken }) },
   contestDetour: { who: () => rider, params: () => ({ id: finished }), body: {} },
 };
 
