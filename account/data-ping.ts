@@ -1,5 +1,6 @@
 // The app's opening told to the usage journal: at start and when the app comes back after a long absence, never
 // while the person has turned the usage measure off.
+import type { AppOpenEvent } from '../core/wire/usage-routes';
 
 /** Hidden for longer than this, the app counts as opened again when it comes back. */
 export const RESUME_AFTER_MS = 30 * 60_000;
@@ -15,7 +16,7 @@ export function appOpenBody(options: {
   platform: unknown;
   lang: unknown;
   resumed: boolean;
-}) {
+}): AppOpenEvent {
   return {
     type: 'app_open',
     app: options.driver ? 'driver' : 'passenger',

@@ -1,10 +1,12 @@
 // The personal-data page's stand-in on the main road: it tells the usage journal that the app opened (at start and
 // after a long absence) and fetches the page's chunk when the page is first asked for.
+import { call } from '../core/api-call';
 import { standIn } from '../core/features';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { nativeShell } from '../core/shell';
+import { USAGE_ROUTES } from '../core/wire/usage-routes';
 import { appOpenBody, resumeDue, USAGE_OFF_KEY } from './data-ping';
 
 export interface YatkoMyDataApi {
@@ -39,7 +41,7 @@ export function ping(resumed: boolean): void {
     lang: Y.i18n?.lang,
     resumed,
   });
-  Promise.resolve(Y.api('/events', { method: 'POST', body, background: true })).catch((error: unknown) => {
+  call(USAGE_ROUTES.event, { body, background: true }).catch((error: unknown) => {
     // An event lost to the network, or refused because another account signed in meanwhile, is no fault.
     if (!(isRecord(error) && (error.offline === true || error.code === 'session_changed')))
       report(error, 'mydata.ping');

@@ -68,4 +68,11 @@ describe('reading the reviews', () => {
     await readReviews();
     expect(document.getElementById(REVIEWS_SLOT)?.textContent).toBe(BAD_ANSWER_MESSAGE);
   });
+
+  it('draws a driver whose answer has no average yet, as the server leaves it out before a first review', async () => {
+    document.body.innerHTML = `<div id="${REVIEWS_SLOT}">Chargement…</div>`;
+    Object.assign(namespace(), { api: async () => ({ ratings_count: 0, reviews: [] }) });
+    await readReviews();
+    expect(document.getElementById(REVIEWS_SLOT)?.textContent).toContain("Pas encore d'avis");
+  });
 });

@@ -93,3 +93,27 @@ test('a code answered before the last screen has come keeps its button busy, the
   await expect(page.locator('.onb-profile')).toBeVisible();
   await expect(page.locator('[name="first"]')).toBeEditable();
 });
+
+test('an account answered unreadably keeps the screen and what was typed, and a second try goes on', async ({
+  page,
+  control,
+}) => {
+  await signInByCode(page, '/app', freshDigits());
+  await expect(page.locator('.onb-profile')).toBeVisible();
+  await page.waitForFunction(() => Yatko.arrived('later'));
+  await control.script({ path: '/me', method: 'PATCH', status: 200, body: { ok: true } });
+  await page.locator('[name="first"]').fill('Awa');
+  await page.locator('[name="terms"]').check();
+  const submit = page.locator('.onb-profile button[type="submit"]');
+  await pickBirth(page, 25);
+  await submit.click();
+  await expect(page.locator('.onb-msg')).toHaveText(
+    'Réponse inattendue du serveur Yatko. Réessayez dans un instant.',
+  );
+  await expect(page.locator('[name="first"]')).toHaveValue('Awa');
+  await expect(submit).toBeEnabled();
+  expect(await control.log({ path: '/api/v1/me/settings', method: 'PATCH' })).toHaveLength(0);
+  await submit.click();
+  await expect(page.locator('.onb-profile')).toHaveCount(0);
+  expect(await control.log({ path: '/api/v1/me', method: 'PATCH' })).toHaveLength(2);
+});

@@ -94,6 +94,34 @@ test.describe('the public SOS page', () => {
     }
   });
 
+  for (const [what, view] of [
+    ['a live flag in words', { first_name: 'Awa', created_at: ago(1), live: 'oui' }],
+    ['no first name', { created_at: ago(1), live: true }],
+    [
+      'a latitude in words',
+      {
+        first_name: 'Awa',
+        created_at: ago(1),
+        live: true,
+        last_position: { lat: '4.04', lng: 9.7, at: ago(0) },
+      },
+    ],
+  ] as const) {
+    test(`an alert with ${what} is told as unavailable and read again, never drawn with made-up parts`, async ({
+      page,
+      request,
+    }) => {
+      const token = `s-${randomUUID()}`;
+      const seen = reads(page);
+      await script(request, token, { view });
+      await page.goto(`/sos#${token}`);
+      await expect(page.locator('#title')).toHaveText('Suivi momentanément indisponible');
+      await expect(page.locator('#map')).toBeHidden();
+      await expect(page.locator('#last')).toBeEmpty();
+      await expect.poll(() => seen.length, { timeout: 13_000 }).toBeGreaterThan(1);
+    });
+  }
+
   test('without position, driver or ride, in English at 360 px', async ({ page, request }) => {
     await page.setViewportSize({ width: 360, height: 640 });
     await page.addInitScript(() => localStorage.setItem('yatko.lang', 'en'));

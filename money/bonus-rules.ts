@@ -1,19 +1,10 @@
 // The bonuses of the day apart from the screen: the answer read safely, the lines of the bonus box, and the
 // circle drawn for a bonus zone.
 import { isRecord } from '../core/record';
-
-export interface Bonus {
-  name: string;
-  kind: string;
-  amount: number;
-  hour_from: number;
-  hour_to: number;
-  active_now: boolean;
-  zone: { lat: number; lng: number; radius_km: number } | null;
-}
+import type { BonusRecord } from '../core/wire/payment';
 
 export interface BonusDay {
-  today: Bonus[];
+  today: BonusRecord[];
   earned_7d: { rides: number; total: number; pending: number };
   currency: string | null;
   capped: boolean;
@@ -53,7 +44,7 @@ export const bonusBoxShown = (day: BonusDay | null): boolean =>
   Boolean(day && (day.today.length || day.earned_7d.rides > 0));
 
 /** The text of a bonus row after its amount. */
-export function bonusLine(bonus: Bonus): string {
+export function bonusLine(bonus: BonusRecord): string {
   const place = bonus.zone
     ? ` · zone de ${String(bonus.zone.radius_km).replace('.', ',')} km`
     : ' · toute la ville';
@@ -61,7 +52,7 @@ export function bonusLine(bonus: Bonus): string {
 }
 
 /** A closed ring of 49 [lng, lat] points around the zone's centre. */
-export function zoneRing(zone: NonNullable<Bonus['zone']>): [number, number][] {
+export function zoneRing(zone: NonNullable<BonusRecord['zone']>): [number, number][] {
   const dLat = zone.radius_km / KM_PER_DEGREE;
   const dLng = zone.radius_km / (KM_PER_DEGREE * Math.cos((zone.lat * Math.PI) / 180));
   const ring = Array.from({ length: CIRCLE_STEPS }, (_, i): [number, number] => {
@@ -74,6 +65,6 @@ export function zoneRing(zone: NonNullable<Bonus['zone']>): [number, number][] {
 }
 
 /** The zones drawn: those running now, only while the driver is online without a ride. */
-export function zonesShown(today: readonly Bonus[], online: boolean, riding: boolean): Bonus[] {
+export function zonesShown(today: readonly BonusRecord[], online: boolean, riding: boolean): BonusRecord[] {
   return online && !riding ? today.filter((b) => b.active_now && b.zone) : [];
 }

@@ -5,15 +5,8 @@ import type { DriverContext } from '../core/app-context';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
 import { DRIVER_MONEY_ROUTES } from '../core/wire/driver-money-routes';
-import {
-  type Bonus,
-  type BonusDay,
-  bonusBoxShown,
-  bonusDayOf,
-  bonusLine,
-  zoneRing,
-  zonesShown,
-} from './bonus-rules';
+import type { BonusRecord } from '../core/wire/payment';
+import { type BonusDay, bonusBoxShown, bonusDayOf, bonusLine, zoneRing, zonesShown } from './bonus-rules';
 
 export interface YatkoExtrasApi {
   loadBonuses(): Promise<void>;
@@ -33,7 +26,7 @@ const WATCH_MS = 1000;
 const Y = () => namespace();
 const page = (): Partial<DriverContext> => namespace().driverApp ?? {};
 const esc = (value: unknown) => Y().esc(value);
-let today: Bonus[] = [];
+let today: BonusRecord[] = [];
 /** The driver's state the circles were last drawn for, by whichever of their callers drew them. */
 let drawnFor: string | null = null;
 let waitingForMap = false;
@@ -99,7 +92,10 @@ function drawZones(): void {
     features: zones.map((b) => ({
       type: 'Feature' as const,
       properties: {},
-      geometry: { type: 'Polygon' as const, coordinates: [zoneRing(b.zone as NonNullable<Bonus['zone']>)] },
+      geometry: {
+        type: 'Polygon' as const,
+        coordinates: [zoneRing(b.zone as NonNullable<BonusRecord['zone']>)],
+      },
     })),
   };
   // Once there, the circles change at once: the map is rarely idle while its tiles still come.

@@ -3,7 +3,7 @@
 // one-time code. Other modules fill boxes of their own in the tab; this one makes their slots.
 import { events } from '../core/events';
 import type { ApiOptions } from '../core/api';
-import { decodeAnswer } from '../core/api-call';
+import { call, decodeAnswer } from '../core/api-call';
 import type { DriverContext } from '../core/app-context';
 import { needFeature, whenFeature } from '../core/features';
 import { namespace } from '../core/namespace';
@@ -13,7 +13,7 @@ import { report } from '../core/report';
 import { readLocal, writeLocal } from '../core/storage';
 import type { DriverBalance, DriverPayouts, DriverRegularizations } from '../core/wire/money';
 import { MONEY_ROUTES } from '../core/wire/money-routes';
-import type { AnswerOf, Route } from '../core/wire/routes';
+import type { Route } from '../core/wire/routes';
 import { esc, money as formatMoney, num } from '../core/format';
 import { francsOf } from './wallet-amount';
 import { loadQrLib, qrSvg } from './wallet-qr';
@@ -249,8 +249,9 @@ function drawPayouts(): void {
 }
 
 /** A read of the tab, taken from what its tap read ahead when there is such a read. */
-function read<R extends Route<unknown, unknown>>(route: R, options?: ApiOptions): Promise<AnswerOf<R>> {
-  return (takeRead(route.path) ?? Y().api(route.path, options)).then((answer) => decodeAnswer(route, answer));
+function read<A>(route: Route<A>, options?: Omit<ApiOptions, 'method' | 'body'>): Promise<A> {
+  const ahead = takeRead(route.path);
+  return ahead ? ahead.then((answer) => decodeAnswer(route, answer)) : call(route, options);
 }
 
 /** Refreshes the tab's own boxes and asks the earnings and rewards to reload. */

@@ -117,12 +117,15 @@ export function presetsOf(topup: WalletTopup): number[] {
 
 export type MoveFilter = '' | 'in' | 'out';
 
-export function movesPath(filter: MoveFilter, before: string | null): string {
+export function movesQuery(filter: MoveFilter, before: string | null): string {
   const query = new URLSearchParams({ limit: '30' });
   if (filter) query.set('dir', filter);
   if (before) query.set('before', before);
-  return `/me/wallet/moves?${query}`;
+  return String(query);
 }
+
+export const movesPath = (filter: MoveFilter, before: string | null): string =>
+  `/me/wallet/moves?${movesQuery(filter, before)}`;
 
 export const EMPTY_MOVES: Record<MoveFilter, string> = {
   '': 'Aucun mouvement pour le moment',

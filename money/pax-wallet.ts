@@ -2,13 +2,14 @@
 // and the withdrawal to a verified number. Both writes are confirmed by the phone's lock or the payment password,
 // keep their idempotency key until the server has answered, and their dialogs block screen captures.
 import { type ApiError, isApiError } from '../core/api';
-import { decodeAnswer } from '../core/api-call';
+import { call, decodeAnswer } from '../core/api-call';
 import { clock, esc, num, TZ } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isFiniteNumber, isRecord } from '../core/record';
 import { report } from '../core/report';
 import type { PaxWallet, PaymentMethod, WalletMove } from '../core/wire/money';
 import { MONEY_ROUTES } from '../core/wire/money-routes';
+import type { Route } from '../core/wire/routes';
 import type { MenuFrame } from '../account/menu-state';
 import type { DialogField } from '../ui/dialogs';
 import { payFields } from './payment-fields';
@@ -21,7 +22,7 @@ import {
   EMPTY_MOVES,
   francs,
   type MoveFilter,
-  movesPath,
+  movesQuery,
   presetsOf,
   signedFrancs,
 } from './pax-wallet-rules';
@@ -63,15 +64,16 @@ const cards = new Map<HTMLElement, WalletOptions>();
 let historyPage: { root: HTMLElement; reload(): void; head: HTMLElement } | null = null;
 let timer: ReturnType<typeof setTimeout> | null = null;
 
-function read(path: string): Promise<unknown> {
+/** A declared read, through the security client once it has come. */
+async function read<A>(route: Route<A>, query = '', told?: string): Promise<A> {
   const security = globalThis.YatkoSecurity;
-  return security ? security.call(path) : Y.api(path);
+  if (!security) return call(route, { query, badAnswer: told });
+  return decodeAnswer(route, await security.call(query ? `${route.path}?${query}` : route.path), told);
 }
 
 async function readWallet(): Promise<PaxWallet> {
-  const route = MONEY_ROUTES.paxWallet;
   // Without a balance in figures, or with parts of the wrong kind, the card would show money the passenger lacks.
-  const got = decodeAnswer(route, await read(route.path), BAD_WALLET);
+  const got = await read(MONEY_ROUTES.paxWallet, '', BAD_WALLET);
   wallet = got;
   return got;
 }
@@ -204,10 +206,13 @@ async function history(options: WalletOptions = {}): Promise<void> {
     const mine = ++serial;
     inFlight = true;
     try {
-      const got = await read(movesPath(filter, next ? cursor : null));
-      if (mine !== serial) return;
       // A page without its list of moves is never shown as a history without moves.
-      const answer = decodeAnswer(MONEY_ROUTES.walletMoves, got, BAD_MOVES);
+      const answer = await read(
+        MONEY_ROUTES.walletMoves,
+        movesQuery(filter, next ? cursor : null),
+        BAD_MOVES,
+      );
+      if (mine !== serial) return;
       items = next ? [...items, ...answer.items] : answer.items;
       cursor = answer.next_before ?? null;
       note.textContent = answer.note ?? '';
@@ -297,8 +302,7 @@ async function runTopup(): Promise<void> {
   }
   let saved: PaymentMethod[] = [];
   try {
-    const route = MONEY_ROUTES.paymentMethods;
-    saved = decodeAnswer(route, await read(route.path)).filter((one) => one.kind === 'momo');
+    saved = (await read(MONEY_ROUTES.paymentMethods)).filter((one) => one.kind === 'momo');
   } catch (error) {
     // A failed read counts as no saved number: the person types one.
     report(error, 'wallet.methods');
@@ -372,8 +376,7 @@ async function runTopup(): Promise<void> {
     const query = new URLSearchParams({ amount: String(amount) });
     if (method) query.set('provider', String(method.provider ?? ''));
     else query.set('msisdn', msisdn);
-    const route = MONEY_ROUTES.topupQuote;
-    const q = decodeAnswer(route, await read(`${route.path}?${query}`));
+    const q = await read(MONEY_ROUTES.topupQuote, String(query));
     if (q.fee > 0) {
       const ok = await ask({
         title: 'Confirmer la recharge',
@@ -506,10 +509,9 @@ async function runWithdraw(): Promise<void> {
   if (answer?.action !== 'go') return;
   const amount = amountOf(answer.values.amount ?? '') ?? 0;
   const msisdn = String(numbers[Number(answer.values.to)]?.msisdn ?? numbers[0]?.msisdn);
-  const route = MONEY_ROUTES.withdrawQuote;
-  const q = decodeAnswer(
-    route,
-    await read(`${route.path}?${new URLSearchParams({ amount: String(amount), msisdn })}`),
+  const q = await read(
+    MONEY_ROUTES.withdrawQuote,
+    String(new URLSearchParams({ amount: String(amount), msisdn })),
   );
   const lines: [string, string][] = [['Retiré de votre solde', F(q.amount)]];
   if (q.fee > 0) lines.push([q.fee_label || 'Frais Mobile Money', `−${F(q.fee)}`]);

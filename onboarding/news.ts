@@ -1,9 +1,11 @@
 // The announcements page and its unread count: what the platform's team publishes for the users of an app, read on
 // demand, counted on the badges, and reloaded at once when one is published while the app is open.
+import { call } from '../core/api-call';
 import { events } from '../core/events';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
+import { NEWS_ROUTES } from '../core/wire/news-routes';
 import { trapFocus } from '../ui/focus-trap';
 import { appRoot, holdInert } from './first-run';
 
@@ -114,7 +116,7 @@ export function drawBadges(root: ParentNode = document): void {
 export async function load(): Promise<NewsState> {
   if (!hasToken()) return news;
   try {
-    const answer = await Y().api(`/me/news?app=${appName()}`, { background: true });
+    const answer = await call(NEWS_ROUTES.news, { query: `app=${appName()}`, background: true });
     const read = newsOf(answer);
     if (!read) throw new Error('unreadable announcements');
     // Loads overlap (timer, live event, resynchronisation, the page): the last answer to arrive wins.
@@ -172,10 +174,7 @@ function fill(body: HTMLElement, state: NewsState): void {
 }
 
 function markRead(): void {
-  quietly(
-    () => Y().api('/me/news/read', { method: 'POST', body: { app: appName() }, background: true }),
-    'news.read',
-  );
+  quietly(() => call(NEWS_ROUTES.newsRead, { body: { app: appName() }, background: true }), 'news.read');
   news = { unread: 0, items: news.items.map((item) => ({ ...item, unread: false })) };
   drawBadges();
 }

@@ -1,9 +1,13 @@
 // The last screen of the sign-in flow for an account whose profile is incomplete: names, e-mail, the passenger's
 // birth date with the service's age rules, a referral code, the terms and the promotions consent.
+import { call } from '../core/api-call';
 import { esc, money } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { type MeChanges, PROFILE_ROUTES } from '../core/wire/profile-routes';
+import type { Me } from '../core/wire/records';
+import { SETTINGS_ROUTES } from '../core/wire/settings-routes';
 import { type Flow, registerScreen } from './onboarding';
 import { inSense } from '../ui/i18n-sense';
 
@@ -95,8 +99,8 @@ export function profileError(
 }
 
 /** The body of `PATCH /me`. */
-export function profileBody(values: ProfileValues): Record<string, unknown> {
-  const body: Record<string, unknown> = {
+export function profileBody(values: ProfileValues): MeChanges {
+  const body: MeChanges = {
     first_name: values.first.trim(),
     last_name: values.last.trim(),
     email: values.email.trim(),
@@ -280,9 +284,9 @@ export async function submitProfile(flow: Flow, view: HTMLElement): Promise<void
   }
   const submit = view.querySelector<HTMLButtonElement>('button[type="submit"]');
   flow.mark(submit, true, BUSY_LABEL);
-  let account: unknown;
+  let account: Me;
   try {
-    account = await Y().api('/me', { method: 'PATCH', body: profileBody(values) });
+    account = await call(PROFILE_ROUTES.saveProfile, { body: profileBody(values) });
   } catch (error) {
     flow.mark(submit, false, cfg.profileCta);
     const key = refusalField(error, {
@@ -293,14 +297,14 @@ export async function submitProfile(flow: Flow, view: HTMLElement): Promise<void
     return;
   }
   try {
-    await Y().api('/me/settings', { method: 'PATCH', body: { notify_promotions: values.promos } });
+    await call(SETTINGS_ROUTES.patchSettings, { body: { notify_promotions: values.promos } });
   } catch (error) {
     // the consent is asked again from the settings; the profile is saved
     report(error, 'profile.settings');
   }
   flow.mark(submit, false, cfg.profileCta);
-  const minor = isRecord(account) && account.minor === true;
-  if (state.auth && isRecord(account)) state.auth.user = { ...(state.auth.user ?? {}), ...account };
+  const minor = account.minor === true;
+  if (state.auth) state.auth.user = { ...(state.auth.user ?? {}), ...account };
   flow.finish();
   if (minor) parentalConsent();
   else if (cfg.role === 'passenger')

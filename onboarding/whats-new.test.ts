@@ -417,6 +417,21 @@ describe("the passenger's banner", () => {
     expect(await loaded.api.refresh()).toBeNull();
     expect(document.getElementById('wnActions')).toBeNull();
   });
+
+  it.each([
+    ['no record', 'ok'],
+    ['its actions in a record', { actions: { x: action('x') } }],
+    ['its items as a text', { items: 'aucun', actions: [] }],
+  ])(
+    'an answer with %s removes the banner as a failed read would, never as nothing to do',
+    async (_, bad) => {
+      const loaded = await load('passenger', { '/me/whatsnew': { actions: [action('x')] } });
+      await loaded.api.refresh();
+      loaded.answers['/me/whatsnew'] = bad;
+      expect(await loaded.api.refresh()).toBeNull();
+      expect(document.getElementById('wnActions')).toBeNull();
+    },
+  );
 });
 
 describe('running an action', () => {

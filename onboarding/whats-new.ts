@@ -2,11 +2,13 @@
 // account, and the required actions, shown as a banner (passenger) or cards that can be postponed (driver), with one
 // reminder a day at start. On the driver page it also runs the action a refused going online names.
 import type { ApiClient, ApiOptions } from '../core/api';
+import { call } from '../core/api-call';
 import { whenFeature } from '../core/features';
 import { events } from '../core/events';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
+import { NEWS_ROUTES } from '../core/wire/news-routes';
 import { localStore, readFrom, readSession, sessionStore, writeSession, writeTo } from '../core/storage';
 import { sharedPage } from '../core/app-page';
 import { helpTurn } from '../ui/layers';
@@ -347,7 +349,7 @@ const appName = () => appOf(typeof Y.tokenKey === 'string' ? Y.tokenKey : '');
 
 async function refresh(): Promise<WhatsNewState | null> {
   try {
-    state = parseState(await Y.api(`/me/whatsnew?app=${appName()}`, { background: true }));
+    state = parseState(await call(NEWS_ROUTES.whatsNew, { query: `app=${appName()}`, background: true }));
   } catch (error) {
     report(error, 'whatsNew.read');
     state = null;

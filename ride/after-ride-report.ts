@@ -7,6 +7,7 @@ import { report } from '../core/report';
 import { call } from '../core/api-call';
 import { AFTER_RIDE_ROUTES } from '../core/wire/after-ride-routes';
 import { INCIDENT_ROUTES } from '../core/wire/incident-routes';
+import { MENU_ROUTES } from '../core/wire/menu-routes';
 import type { AfterRideInfo, ReportReason, RideReport } from '../core/wire';
 
 export type { AfterRideInfo, ReportReason, RideReport };
@@ -347,10 +348,7 @@ export async function ticket(orderId: number, category: string, label: string, t
   });
   if (message === null || !message.trim()) return;
   try {
-    await Y().api('/support/tickets', {
-      method: 'POST',
-      body: { category, message: message.trim(), order_id: orderId },
-    });
+    await call(MENU_ROUTES.newTicket, { body: { category, message: message.trim(), order_id: orderId } });
     Y().toast("Demande envoyée à l'assistance", 'success');
   } catch (error) {
     failed(error);

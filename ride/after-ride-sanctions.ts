@@ -6,6 +6,7 @@ import { call } from '../core/api-call';
 import { isRecord } from '../core/record';
 import { report as reportError } from '../core/report';
 import { INCIDENT_ROUTES } from '../core/wire/incident-routes';
+import { MENU_ROUTES } from '../core/wire/menu-routes';
 import type { Review, Sanction, SanctionsView } from '../core/wire/ride-records';
 import { pathOf } from '../core/wire/routes';
 import { frame } from './after-ride-lost';
@@ -148,7 +149,6 @@ export function sanctionsHtml(data: SanctionsData): string {
 
 /** Reads what the page shows; the driver's own lists count as empty when they cannot be read. */
 export async function readSanctions(driver: boolean): Promise<SanctionsData> {
-  const D = Y();
   const quiet = <T>(read: Promise<T[]>): Promise<T[]> =>
     read.catch((error: unknown) => {
       reportError(error, 'sanctions.read');
@@ -158,11 +158,7 @@ export async function readSanctions(driver: boolean): Promise<SanctionsData> {
     call(INCIDENT_ROUTES.sanctions, { badAnswer: 'Réponse du serveur illisible' }),
     driver ? quiet(call(INCIDENT_ROUTES.rideIncidents)) : [],
     driver
-      ? quiet(
-          D.api('/me/reviews?limit=50').then((answer) =>
-            list<Review>(isRecord(answer) ? answer.reviews : []),
-          ),
-        )
+      ? quiet(call(MENU_ROUTES.reviews, { query: 'limit=50' }).then((answer) => list<Review>(answer.reviews)))
       : [],
   ]);
   return { view, driver, incidents, reviews };

@@ -1,9 +1,11 @@
 // The counted cancellations' stand-in: the cancel flows and the profiles fetch the chunk when they call it; the
 // passenger's pending question is looked for here, and the chunk comes only when there is one to ask.
+import { call } from '../core/api-call';
 import { standIn } from '../core/features';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { CANCEL_ROUTES } from '../core/wire/cancel-routes';
 import type { YatkoCancelCountApi } from './cancel-count';
 
 const FEATURE = 'cancel-count';
@@ -14,10 +16,8 @@ async function checkPending(): Promise<void> {
   if (looking || !Y().token) return;
   looking = true;
   try {
-    const standing = await Y().api('/me/cancellations', { background: true });
-    const pending =
-      isRecord(standing) && Array.isArray(standing.pending_confirm) && standing.pending_confirm.length;
-    if (!pending) return;
+    const standing = await call(CANCEL_ROUTES.cancellations, { background: true });
+    if (!standing.pending_confirm.length) return;
     await Y().feature(FEATURE);
     const real = globalThis.YatkoCancelCount;
     if (real && real !== stub) await real.checkPending?.();

@@ -60,12 +60,9 @@ export const moneyFor =
 export const role = (): Side => state.options?.role ?? 'passenger';
 
 /** One write, sent once with its key; the client's own retries reuse the key. */
-export function post(path: string, body: unknown, name: string): Promise<unknown> {
-  return Y().action(name, (key) => Y().api(path, { method: 'POST', body, idem: key }));
+export function post<T>(name: string, send: (idem: string) => Promise<T>): Promise<T> {
+  return Y().action(name, send);
 }
-
-export const orderPath = (order: OrderLike, tail: string) =>
-  `/orders/${encodeURIComponent(String(order.id))}/${tail}`;
 
 export function codeOf(error: unknown): unknown {
   return isRecord(error) ? error.code : undefined;

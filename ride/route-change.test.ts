@@ -111,6 +111,24 @@ describe('sending a change', () => {
     ]);
   });
 
+  it.each<[string, unknown, unknown, number]>([
+    ['a quote that is no record', 'ok', null, 0],
+    ['a quote whose surcharge is a text', { ...QUOTE, extra_price: '300' }, null, 0],
+    ['a change without its id', QUOTE, { kind: 'add_stop', status: 'pending' }, 1],
+  ])('tells %s as a failure, with no banner and nothing sent again', async (_, quote, created, sends) => {
+    const { page, api } = await changesPage('passenger', {
+      'POST /orders/5/route-changes/quote': quote,
+      'POST /orders/5/route-changes': created ?? change(),
+    });
+    const sent = api.request('add_stop', POINT);
+    await settle();
+    if (sends) button('Envoyer la demande').click();
+    expect(await sent).toBeNull();
+    expect(page.toasts).toEqual([[expect.stringContaining('Réponse inattendue'), 'error']]);
+    expect(posts(page).filter((call) => call.path === '/orders/5/route-changes')).toHaveLength(sends);
+    expect(document.getElementById('routeChangeBanner')?.dataset.rcId).toBeUndefined();
+  });
+
   it('opens the deposit dialog for a refused proposal, with the proposed price less the agreed one', async () => {
     const { page, api } = await changesPage('passenger', {
       'POST /orders/5/route-changes/quote': {

@@ -1,10 +1,14 @@
 // Changes of itinerary during a ride, on both pages: a quoted request confirmed by its requester, the other side's
 // answer within 45 s, the requester's banner and the outcome; the server alone decides, the phone's countdowns
 // only close its own windows. A passenger's new destination is negotiated (route-negotiation).
+import { call } from '../core/api-call';
 import { esc } from '../core/format';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import type { RouteChange, RouteChangeQuote, RoutePoint } from '../core/wire';
+import { decodedOrNull } from '../core/wire/decode';
+import { ROUTE_CHANGE_REQUEST_ROUTES, ROUTE_CHANGE_ROUTES } from '../core/wire/route-change-routes';
+import type { BodyOf } from '../core/wire/routes';
 import type { ConsentResult } from './consent';
 import {
   type AttachOptions,
@@ -20,7 +24,6 @@ import {
   OFFLINE_ANSWER,
   OFFLINE_REQUEST,
   type OrderLike,
-  orderPath,
   post,
   role,
   runCountdown,
@@ -139,7 +142,7 @@ async function confirmQuote(quote: RouteChangeQuote, order: OrderLike): Promise<
 
 function quoteOf(error: unknown): RouteChangeQuote | null {
   const details = isRecord(error) ? error.details : null;
-  return isRecord(details) && isRecord(details.quote) ? (details.quote as RouteChangeQuote) : null;
+  return isRecord(details) ? decodedOrNull(ROUTE_CHANGE_REQUEST_ROUTES.quote.answer, details.quote) : null;
 }
 
 async function request(
@@ -149,30 +152,26 @@ async function request(
 ): Promise<RouteChange | null> {
   const order = currentOrder();
   if (!state.options || !order) return null;
-  const path = orderPath(order, 'route-changes');
+  const params = { id: order.id };
   let quote: RouteChangeQuote;
   try {
-    quote = (await post(
-      `${path}/quote`,
-      { kind, point },
-      `route-quote-${order.id}-${Date.now()}`,
-    )) as RouteChangeQuote;
+    quote = await post(`route-quote-${order.id}-${Date.now()}`, (idem) =>
+      call(ROUTE_CHANGE_REQUEST_ROUTES.quote, { params, body: { kind, point }, idem }),
+    );
   } catch (error) {
     failed(error, OFFLINE_REQUEST);
     return null;
   }
-  if (!isRecord(quote)) return null;
+  const send = (body: BodyOf<typeof ROUTE_CHANGE_REQUEST_ROUTES.routeChange>) =>
+    post(`route-change-${order.id}-${Date.now()}`, (idem) =>
+      call(ROUTE_CHANGE_REQUEST_ROUTES.routeChange, { params, body, idem }),
+    );
   const reason = extra.reason?.trim();
   if (role() === 'passenger' && kind === 'destination' && typeof quote.suggested_price === 'number') {
     const price = await confirmDestination(quote);
     if (price === null) return null;
     try {
-      const change = await post(
-        path,
-        { kind, point, proposed_price: price },
-        `route-change-${order.id}-${Date.now()}`,
-      );
-      if (!isChange(change)) return null;
+      const change = await send({ kind, point, proposed_price: price });
       showPending(change);
       return change;
     } catch (error) {
@@ -184,8 +183,7 @@ async function request(
     if (!(await confirmQuote(quote, order))) return null;
     const body = { kind, point, ...(reason ? { reason } : {}), max_extra: surchargeOf(quote) };
     try {
-      const change = await post(path, body, `route-change-${order.id}-${Date.now()}`);
-      if (!isChange(change)) return null;
+      const change = await send(body);
       showPending(change);
       return change;
     } catch (error) {
@@ -254,12 +252,14 @@ async function sendAnswer(
   body: { accept: boolean; reading_ms?: number },
 ): Promise<void> {
   const side = role();
-  const path =
-    side === 'driver' ? `/driver/route-changes/${change.id}` : `/route-changes/${change.id}/respond`;
+  const answerRoute =
+    side === 'driver' ? ROUTE_CHANGE_REQUEST_ROUTES.driverRespond : ROUTE_CHANGE_ROUTES.respondRouteChange;
   const money = moneyFor(currentOrder());
   const hasBanner = state.options?.banner() != null;
   try {
-    const answer = await post(path, body, `route-change-${change.id}-answer`);
+    const answer = await post(`route-change-${change.id}-answer`, (idem) =>
+      call(answerRoute, { params: { id: change.id }, body, idem }),
+    );
     enterOrder(answer);
     const { total, surcharge } = totalsOf(change);
     if (body.accept) {
@@ -519,9 +519,11 @@ async function onContest(event: Event): Promise<void> {
   const target = event.target instanceof Element ? event.target.closest('[data-detour-contest]') : null;
   if (!(target instanceof HTMLButtonElement) || target.disabled) return;
   target.disabled = true;
-  const id = encodeURIComponent(target.dataset.detourContest ?? '');
+  const id = target.dataset.detourContest ?? '';
   try {
-    await post(`/orders/${id}/detour/contest`, {}, `detour-contest-${id}`);
+    await post(`detour-contest-${encodeURIComponent(id)}`, (idem) =>
+      call(ROUTE_CHANGE_REQUEST_ROUTES.contestDetour, { params: { id }, body: {}, idem }),
+    );
     target.textContent = 'Contestation envoyée';
     Y().toast("Contestation envoyée : l'équipe Yatko examine la trace GPS et vous répond.");
   } catch (error) {

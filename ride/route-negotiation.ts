@@ -1,9 +1,12 @@
 // The price of a passenger's new destination, agreed by turns: his proposal with the preview of the new route, the
 // driver's sheet (accept, counter-offer, refuse), the passenger's answer to a counter-offer, and the price picker.
+import { call } from '../core/api-call';
 import { esc } from '../core/format';
 import { finiteNumber, isRecord } from '../core/record';
 import { report } from '../core/report';
 import type { LatLngPair, RouteChange, RouteChangeQuote } from '../core/wire';
+import { ROUTE_CHANGE_REQUEST_ROUTES, ROUTE_CHANGE_ROUTES } from '../core/wire/route-change-routes';
+import type { BodyOf } from '../core/wire/routes';
 import type { MapWrapper } from '../map/map';
 import {
   attention,
@@ -265,7 +268,9 @@ export function nextPassenger(): string {
 async function driverAnswer(change: RouteChange, body: { accept: boolean; counter?: number }): Promise<void> {
   const money = moneyFor(currentOrder());
   try {
-    await post(`/driver/route-changes/${change.id}`, body, `route-change-${change.id}-${offerKey(change)}`);
+    await post(`route-change-${change.id}-${offerKey(change)}`, (idem) =>
+      call(ROUTE_CHANGE_REQUEST_ROUTES.driverRespond, { params: { id: change.id }, body, idem }),
+    );
     if (body.counter !== undefined)
       Y().toast(`Contre-offre envoyée : ${money(body.counter)}. Réponse du passager sous 45 s.`);
     else if (body.accept) say('Nouvelle destination acceptée. Le guidage est mis à jour.');
@@ -360,11 +365,16 @@ export async function driverDestination(change: RouteChange): Promise<void> {
 
 // ---- the passenger's answer to a counter-offer ----
 
-async function passengerSend(change: RouteChange, body: Record<string, unknown>): Promise<void> {
+async function passengerSend(
+  change: RouteChange,
+  body: BodyOf<typeof ROUTE_CHANGE_ROUTES.respondRouteChange>,
+): Promise<void> {
   const money = moneyFor(currentOrder());
   const offer = offerOf(change);
   try {
-    await post(`/route-changes/${change.id}/respond`, body, `route-change-${change.id}-${offerKey(change)}`);
+    await post(`route-change-${change.id}-${offerKey(change)}`, (idem) =>
+      call(ROUTE_CHANGE_ROUTES.respondRouteChange, { params: { id: change.id }, body, idem }),
+    );
     if (typeof body.counter === 'number')
       Y().toast(`Proposition envoyée : ${money(body.counter)}. Réponse du chauffeur sous 45 s.`);
     else if (!body.accept) Y().toast('Refusé : la destination et le prix convenus restent.');

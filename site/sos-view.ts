@@ -2,29 +2,9 @@
 // the last position and where the map is centred.
 import { clock } from '../core/format';
 import { finiteNumber, isRecord } from '../core/record';
+import type { PublicSosView, SosPoint } from '../core/wire/public-sos-routes';
 
-export interface SosPoint {
-  lat: number;
-  lng: number;
-  address: string;
-}
-
-export interface PublicSosView {
-  first_name: string;
-  role: string;
-  created_at: string;
-  handled: boolean;
-  live: boolean;
-  last_position: { lat: number; lng: number; at: string; age_min: number | null } | null;
-  battery: number | null;
-  driver: {
-    first_name: string;
-    vehicle: string;
-    plate: string;
-    location: { lat: number; lng: number; at: string } | null;
-  } | null;
-  order: { pickup: SosPoint | null; dropoff: SosPoint | null } | null;
-}
+export type { PublicSosView };
 
 /** The page reads again this often while the alert is live, and after a failure. */
 export const REFRESH_MS = 10_000;

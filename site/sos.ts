@@ -1,9 +1,11 @@
 // The public SOS page: the close ones of a person in alert follow, by a link whose fragment is the alert token,
 // who raised it and when, the last known position with its age, the battery, and the ride's car and route.
 import type { ApiError } from '../core/api';
+import { call } from '../core/api-call';
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
+import { PUBLIC_SOS_ROUTES } from '../core/wire/public-sos-routes';
 import type { MapWrapper, MarkerHandle } from '../map/map';
 import { publicMap, rendererSettled } from './public-map';
 import {
@@ -138,7 +140,8 @@ async function refresh(): Promise<void> {
   if (!Y.api) return;
   let answer: unknown;
   try {
-    answer = await Y.api(`/public/sos/${encodeURIComponent(token)}`);
+    // An unreadable answer fails like a server's: told, and read again.
+    answer = await call(PUBLIC_SOS_ROUTES.view, { params: { token } });
   } catch (error) {
     const failure = failureOf((error as Partial<ApiError>).status);
     fail(failure.title, failure.sentence);

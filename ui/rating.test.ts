@@ -253,6 +253,6 @@ describe('the rating widget on the page', () => {
     expect(document.querySelectorAll('#other .rt-tag')).toHaveLength(1);
     await Yatko.ratingWidget!(box(), 'passenger');
     expect(api).toHaveBeenCalledTimes(2);
-    expect(api).toHaveBeenCalledWith('/reviews/tags');
+    expect(api).toHaveBeenCalledWith('/reviews/tags', {});
   });
 });

@@ -1,7 +1,7 @@
 // The end-of-ride rating: stars, tags, a comment, and whether to be matched again. The done screens keep the
 // reader and call it when the user sends; a low rating needs a reason, which the server checks too.
 import type { ApiError } from '../core/api';
-import { decodeAnswer } from '../core/api-call';
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
@@ -169,11 +169,9 @@ let reading: Promise<ReviewTags | null> | null = null;
 function reviewTags(): Promise<ReviewTags | null> {
   if (kept) return Promise.resolve(kept);
   if (!reading) {
-    const route = RATING_ROUTES.reviewTags;
-    reading = namespace()
-      .api(route.path)
+    reading = call(RATING_ROUTES.reviewTags)
       .then((answer) => {
-        kept = readTags(decodeAnswer(route, answer));
+        kept = readTags(answer);
         return kept;
       })
       .catch((error: unknown) => {

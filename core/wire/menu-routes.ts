@@ -77,7 +77,7 @@ const myReviews = shape<MyReviews>(
     ),
     compliments: list(shape<Compliment>({ tag: text, count: num }, ['tag', 'count'])),
   },
-  ['rating', 'reviews'],
+  ['reviews'],
 );
 
 export const MENU_ROUTES = {

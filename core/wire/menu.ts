@@ -80,7 +80,8 @@ export interface ReceivedReview {
 
 /** `GET /me/reviews`: the driver's average, its standing and the latest reviews. */
 export interface MyReviews extends ReviewStanding {
-  rating: number | null;
+  /** Absent while the driver has no review. */
+  rating?: number | null;
   ratings_count?: number;
   reviews: ReceivedReview[];
   [field: string]: unknown;

@@ -1,6 +1,6 @@
 // The routes of the menu's profile and blocked-people pages, declared like those of `./routes` but apart from them,
 // so that their decoders load with those pages' chunk and never with what starts an app.
-import { anything, bool, list, nullable, num, shape, text } from './decode';
+import { bool, list, nullable, num, shape, text } from './decode';
 import type {
   BlockedPerson,
   EmailVerification,
@@ -10,9 +10,18 @@ import type {
   PhoneChangeTicket,
   ProfileChanges,
 } from './profile';
-import { route } from './routes';
+import type { Me } from './records';
+import { meRecord, route } from './routes';
 
 type NoFields = Record<string, never>;
+
+/** The account fields a `PATCH /me` may change: the menu sends some names, the sign-in's last screen all of these. */
+export type MeChanges = Partial<ProfileChanges> & {
+  accept_terms?: true;
+  referral_code?: string;
+  /** `YYYY-MM-DD`. */
+  birth_date?: string;
+};
 
 const consentText = shape<FaceConsentText>(
   { title: text, points: list(text), refuse_note: text, accept: text, refuse: text },
@@ -20,8 +29,8 @@ const consentText = shape<FaceConsentText>(
 );
 
 export const PROFILE_ROUTES = {
-  /** Only the fields given change. The answer, the account's record, is not read: the page re-reads the account. */
-  saveProfile: route<unknown, Partial<ProfileChanges>>()('PATCH', '/me', anything),
+  /** Only the fields given change; answered with the account's record. */
+  saveProfile: route<Me, MeChanges>()('PATCH', '/me', meRecord),
   emailVerification: route<EmailVerification, NoFields>()(
     'POST',
     '/account/email/send-verification',

@@ -2,6 +2,7 @@
 // raised it and when, the last position with its age, the battery, and the ride's car and route; never a phone.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { PublicSosView } from '../../core/wire/public-sos-routes';
 import { ApiFailure } from '../errors';
 import { orderById } from '../orders';
 import { state } from '../state';
@@ -29,7 +30,7 @@ export function createSosLink(incident: SosIncident): string {
 }
 
 /** The view of an incident at `now`. */
-export function publicSosView(incident: SosIncident, now = Date.now()): Record<string, unknown> {
+export function publicSosView(incident: SosIncident, now = Date.now()): PublicSosView {
   const account = state.accounts.find((one) => one.id === incident.account_id);
   const last =
     incident.positions.at(-1) ??
