@@ -384,7 +384,7 @@ function openChat(booking: DayBooking): void {
   const chat = globalThis.YatkoTripChat;
   if (chat)
     chat
-      .open(`/driver/intercity/bookings/${booking.id}/messages`, 'Votre passager')
+      .open({ kind: 'driverIntercity', id: booking.id }, 'Votre passager')
       .catch((error: unknown) => report(error, 'intercity-driver-day.chat'));
 }
 

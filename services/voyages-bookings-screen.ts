@@ -302,7 +302,7 @@ export function bookingScreen(ext: VoyagesExt, booking: VoyageBooking): VoyageSc
   };
 
   const ACTIONS: Record<string, () => unknown> = {
-    chat: () => globalThis.YatkoTripChat?.open(path('/messages'), 'Votre chauffeur'),
+    chat: () => globalThis.YatkoTripChat?.open({ kind: 'voyage', id: b.id }, 'Votre chauffeur'),
     follow,
     'resched-yes': () => reschedule(true),
     'resched-no': () => reschedule(false),

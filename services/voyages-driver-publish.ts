@@ -9,6 +9,7 @@ import { report } from '../core/report';
 import type { VoyagesConfig } from '../core/wire';
 import { VOYAGES_CONFIG } from '../core/wire/voyages-decoders';
 import { VOYAGES_DRIVER_ROUTES } from '../core/wire/voyages-driver-routes';
+import { PUBLISH_CREDIT_PREVIEW_ROUTES } from '../core/wire/publish-credit-routes';
 import type { DriverContext } from '../core/app-context';
 import { esc, icon } from './intercity-driver-frame';
 import { today } from './intercity-rules';
@@ -268,7 +269,7 @@ export async function openPublish(onDone: () => void): Promise<void> {
   const watcher: CreditWatcher | null = credit
     ? credit.watch({
         el: () => page.bar.querySelector<HTMLElement>('#vydCredit'),
-        url: '/driver/publish-credit/preview',
+        route: PUBLISH_CREDIT_PREVIEW_ROUTES.publishCreditPreview,
         body: () => ({
           ...publishBody(form),
           seats_total: form.seats_total || finiteNumber(form.guide?.vehicle?.seats) || undefined,

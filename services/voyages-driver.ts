@@ -351,7 +351,7 @@ async function cancel(id: string): Promise<boolean> {
 }
 
 async function chat(id: string): Promise<boolean> {
-  const path = voyagePath('bookings', id, 'messages');
+  const known = voyagePath('bookings', id, 'messages') !== null;
   // The messages window rides in the intercity pages' chunk.
   try {
     await Y.feature('intercity-driver');
@@ -359,7 +359,7 @@ async function chat(id: string): Promise<boolean> {
     // not reported: the loader has reported it and told the driver; the next tap asks again
     return false;
   }
-  if (path) await globalThis.YatkoTripChat?.open(path, 'Votre passager');
+  if (known) await globalThis.YatkoTripChat?.open({ kind: 'driverVoyage', id }, 'Votre passager');
   return false;
 }
 
