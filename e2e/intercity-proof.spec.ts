@@ -122,7 +122,7 @@ test('the messages window sends a text and shows it from a fresh read, a driverâ
   });
   await chunkCame(page, passenger.token);
   const closed = page.evaluate(
-    (id) => globalThis.YatkoTripChat?.open(`/intercity/bookings/${id}/messages`, 'Votre chauffeur'),
+    (id) => globalThis.YatkoTripChat?.open({ kind: 'intercity', id }, 'Votre chauffeur'),
     booking.id,
   );
   const window = page.getByRole('dialog', { name: 'Votre chauffeur' });

@@ -1,11 +1,13 @@
 // The booking by the hour on the main road: its tab at the top of the order form and its tile among the home
 // screen's services, with the starting price of one hour. A tap fetches the booking's chunk and opens it.
+import { call } from '../core/api-call';
 import { events } from '../core/events';
 import { needFeature, standIn, whenFeature } from '../core/features';
 import { num } from '../core/format';
 import { namespace } from '../core/namespace';
-import { finiteNumber, isRecord } from '../core/record';
+import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
+import { HOURLY_ROUTES } from '../core/wire/hourly-routes';
 
 export const HOURLY_FEATURE = 'hourly';
 
@@ -47,14 +49,12 @@ async function tilePrice(line: Element, tile: HTMLElement): Promise<void> {
   const pickup = g.S.pickup;
   if (!pickup) return;
   try {
-    const answer = await Y.api('/hourly/estimate', {
-      method: 'POST',
+    const answer = await call(HOURLY_ROUTES.hourlyEstimate, {
       body: { pickup: { lat: pickup.lat, lng: pickup.lng }, duration: '1', vehicle_class: 'economy' },
       background: true,
     });
-    const first = isRecord(answer) && Array.isArray(answer.classes) ? answer.classes[0] : null;
-    const from = isRecord(first) ? finiteNumber(first.from_price) : null;
-    line.textContent = from !== null ? `dès ${num(from, 'fr-FR')}\u00a0F` : 'avec chauffeur';
+    const from = answer.classes[0]?.from_price;
+    line.textContent = from !== undefined ? `dès ${num(from, 'fr-FR')}\u00a0F` : 'avec chauffeur';
   } catch (error) {
     // A read lost to the network, or to another account signing in meanwhile, is no fault of the page.
     if (!(isRecord(error) && (error.offline === true || error.code === 'session_changed')))

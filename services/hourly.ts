@@ -2,11 +2,14 @@
 // price, and the booking itself, an ordinary order with an hourly part that the ordinary screens then follow.
 // The sheet is drawn from its state as one piece of markup, replaced only when it changed.
 import { isApiError } from '../core/api';
+import { call } from '../core/api-call';
 import { num } from '../core/format';
 import { namespace } from '../core/namespace';
 import { asPoint, isRecord, type Point } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { HourlyEstimate, HourlyOffer } from '../core/wire';
+import { HOURLY_ROUTES } from '../core/wire/hourly-routes';
+import { SERVICES_ROUTES } from '../core/wire/services-routes';
 import { cardReason } from '../device/security-base';
 import {
   afterEstimate,
@@ -369,8 +372,7 @@ async function ask(): Promise<void> {
   st.loading = true;
   draw();
   try {
-    const answer = await Y.api('/hourly/estimate', {
-      method: 'POST',
+    const answer = await call(HOURLY_ROUTES.hourlyEstimate, {
       body: { pickup: pointBody(pickup), duration: durationParam(st.choice) },
     });
     if (!asks.current(ticket)) return;
@@ -591,7 +593,7 @@ function send(offer: HourlyOffer, body: Record<string, unknown>): Promise<unknow
           cardReason(money(offer.price), card.last4),
         );
       }
-      return Y.api('/orders', { method: 'POST', body, idem: key });
+      return call(SERVICES_ROUTES.createOrder, { body, idem: key });
     },
     { button },
   );

@@ -480,7 +480,7 @@ addStep('booking', {
     else if (act === 'follow') follow();
     else if (act === 'chat')
       quietly(
-        () => void globalThis.YatkoTripChat?.open(`/intercity/bookings/${b.id}/messages`, 'Votre chauffeur'),
+        () => void globalThis.YatkoTripChat?.open({ kind: 'intercity', id: b.id }, 'Votre chauffeur'),
         'intercity.chat',
       );
     else return false;

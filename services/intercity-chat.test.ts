@@ -2,7 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import '../core/report';
 import { namespace } from '../core/namespace';
 import './intercity-chat';
-import { threadHtml, threadOf } from './intercity-chat';
+import { BAD_ANSWER_MESSAGE } from '../core/api-call';
+import { threadHtml } from './intercity-chat';
+
+const BOOKING_4 = { kind: 'intercity', id: 4 } as const;
 
 const Y = namespace();
 const esc = (text: unknown) => String(text ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -13,20 +16,22 @@ afterEach(() => {
 
 describe('the thread of a booking', () => {
   it('shows markup as text, tells an empty list that the number stays hidden, and notes an old app only while open', () => {
-    const thread = threadOf({
-      messages: [{ body: '<b>ici</b>', mine: true }, { body: 'ok' }, 'bad'],
+    const thread = {
+      messages: [
+        { body: '<b>ici</b>', mine: true },
+        { body: 'ok', mine: false },
+      ],
       open: true,
       peer_old: true,
-    });
+    };
     const html = threadHtml(thread, esc);
     expect(html).toContain('&#60;b&#62;ici');
     expect(html).not.toContain('<b>');
     expect(html).toContain('class="ic-msg ic-mine"');
     expect(html).toContain('Son app n’est pas à jour');
-    const closed = threadHtml(threadOf({ messages: [], open: false, peer_old: true }), esc);
+    const closed = threadHtml({ messages: [], open: false, peer_old: true }, esc);
     expect(closed).toContain('Aucun message. Votre numéro reste masqué.');
     expect(closed).not.toContain('Son app');
-    expect(threadOf('oops')).toEqual({ messages: [], open: false });
   });
 });
 
@@ -49,7 +54,7 @@ describe('the window', () => {
         { action: 'send', values: { body: '   ' } },
       ],
     );
-    await globalThis.YatkoTripChat?.open('/intercity/bookings/4/messages', 'Votre chauffeur');
+    await globalThis.YatkoTripChat?.open(BOOKING_4, 'Votre chauffeur');
     expect(api.mock.calls.filter(([, options]) => options?.method === 'POST')).toEqual([
       ['/intercity/bookings/4/messages', { method: 'POST', body: { body: 'Je suis en route' } }],
     ]);
@@ -59,13 +64,13 @@ describe('the window', () => {
 
   it('shows a closed thread read-only with a single "Fermer", and tells a failed read', async () => {
     const { modal } = stub([{ messages: [{ body: 'Bonne route', mine: false }], open: false }], [null]);
-    await globalThis.YatkoTripChat?.open('/p');
+    await globalThis.YatkoTripChat?.open(BOOKING_4);
     expect(modal.mock.calls[0]?.[0]).toMatchObject({ fields: [], actions: [{ label: 'Fermer' }] });
     const failing = vi.fn(async () => {
       throw Object.assign(new Error('Réservation introuvable.'), { status: 404 });
     });
     Object.assign(Y, { api: failing });
-    await globalThis.YatkoTripChat?.open('/p');
+    await globalThis.YatkoTripChat?.open(BOOKING_4);
     expect(Y.toast).toHaveBeenCalledWith('Réservation introuvable.', 'error');
   });
 
@@ -82,7 +87,7 @@ describe('the window', () => {
         }),
     );
     Object.assign(Y, { api, modal, esc, toast: vi.fn() });
-    const done = globalThis.YatkoTripChat?.open('/intercity/bookings/4/messages');
+    const done = globalThis.YatkoTripChat?.open(BOOKING_4);
     await vi.waitFor(() => expect(modal).toHaveBeenCalled());
     api.mockResolvedValue({
       messages: [
@@ -106,4 +111,19 @@ describe('the window', () => {
     );
     expect(api).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    ['a list', [{ body: 'Bonjour', mine: false }]],
+    ['messages that are no list', { messages: 'Bonjour', open: true }],
+    ['a message without its text', { messages: [{ mine: false }], open: true }],
+    ['no word of whether it is open', { messages: [] }],
+  ])(
+    'tells an unreadable thread (%s) and opens no window, rather than an empty closed one',
+    async (_, answer) => {
+      const { modal } = stub([answer], []);
+      await globalThis.YatkoTripChat?.open(BOOKING_4);
+      expect(modal).not.toHaveBeenCalled();
+      expect(Y.toast).toHaveBeenCalledWith(BAD_ANSWER_MESSAGE, 'error');
+    },
+  );
 });

@@ -1,14 +1,17 @@
 // The messages of a booking before departure: one window with the conversation, a field and "Envoyer", neither
 // side's number shown. Each pass reads the conversation afresh, so a message just sent is in the list.
 import { isApiError } from '../core/api';
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import type { TripChatThread } from '../core/wire';
+import { pathOf } from '../core/wire/routes';
+import { TRIP_CHAT_ROUTES, type TripChatOf } from '../core/wire/trip-chat-routes';
 
 export interface TripChatApi {
   /** Settles once the window is finally left; never rejects, failures are told as toasts. */
-  open(path: string, title?: string): Promise<void>;
+  open(chat: TripChatOf, title?: string): Promise<void>;
 }
 
 declare global {
@@ -18,16 +21,7 @@ declare global {
 const Y = namespace();
 export const MAX_MESSAGE = 500;
 
-/** The thread as read, each message checked; an unreadable answer is an empty closed thread. */
-export function threadOf(answer: unknown): TripChatThread {
-  if (!isRecord(answer)) return { messages: [], open: false };
-  const messages = Array.isArray(answer.messages)
-    ? answer.messages.flatMap((one) =>
-        isRecord(one) && typeof one.body === 'string' ? [{ body: one.body, mine: one.mine === true }] : [],
-      )
-    : [];
-  return { messages, open: answer.open === true, peer_old: answer.peer_old === true };
-}
+const read = (chat: TripChatOf) => call(TRIP_CHAT_ROUTES[chat.kind].read, { params: { id: chat.id } });
 
 /** The list's markup, every text escaped. */
 export function threadHtml(thread: TripChatThread, esc: (text: unknown) => string): string {
@@ -49,12 +43,13 @@ function told(error: unknown, where: string): void {
 }
 
 /** A told new message of this thread redraws its list in the open window; what is being typed stays. */
-function followThread(path: string, backdrop: HTMLElement): () => void {
+function followThread(chat: TripChatOf, backdrop: HTMLElement): () => void {
+  const path = pathOf(TRIP_CHAT_ROUTES[chat.kind].read, { id: chat.id });
   const redraw = async (event: Event) => {
     const detail = (event as CustomEvent<unknown>).detail;
     if (!isRecord(detail) || detail.path !== path) return;
     try {
-      const thread = threadOf(await Y.api(path));
+      const thread = await read(chat);
       const list = backdrop.querySelector('.ic-thread');
       if (!list) return;
       const fresh = document.createElement('div');
@@ -69,11 +64,11 @@ function followThread(path: string, backdrop: HTMLElement): () => void {
   return () => window.removeEventListener('yatko:trip-chat', listener);
 }
 
-async function open(path: string, title = 'Messages'): Promise<void> {
+async function open(chat: TripChatOf, title = 'Messages'): Promise<void> {
   for (;;) {
     let thread: TripChatThread;
     try {
-      thread = threadOf(await Y.api(path));
+      thread = await read(chat);
     } catch (error) {
       told(error, 'trip-chat.read');
       return;
@@ -82,7 +77,7 @@ async function open(path: string, title = 'Messages'): Promise<void> {
     const answer = await Y.modal({
       title,
       onOpen: (backdrop) => {
-        stop = followThread(path, backdrop);
+        stop = followThread(chat, backdrop);
       },
       html: threadHtml(thread, (text) => Y.esc(text)),
       className: 'ic-chat',
@@ -100,7 +95,7 @@ async function open(path: string, title = 'Messages'): Promise<void> {
     const body = (answer?.values.body ?? '').trim().slice(0, MAX_MESSAGE);
     if (answer?.action !== 'send' || !body) return;
     try {
-      await Y.api(path, { method: 'POST', body: { body } });
+      await call(TRIP_CHAT_ROUTES[chat.kind].send, { params: { id: chat.id }, body: { body } });
     } catch (error) {
       told(error, 'trip-chat.send');
     }

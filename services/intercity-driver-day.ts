@@ -2,10 +2,11 @@
 // expect, and every action of the trip day. The server decides each action and answers the trip as it now
 // stands; the page only shows it.
 import { isApiError } from '../core/api';
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
-import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import type { DriverContext } from '../core/app-context';
+import { INTERCITY_DAY_ROUTES as DAY } from '../core/wire/intercity-day-routes';
 import { drawRoute, esc, icon, type Page } from './intercity-driver-frame';
 import { chipOf, loadConfig, openPage, pages, quiet, seatBar, state, whenLong } from './intercity-driver';
 import {
@@ -187,11 +188,8 @@ async function run(view: View, name: string, send: (key: string) => Promise<unkn
   }
 }
 
-const post = (trip: DayTrip, action: string, body?: unknown) => (key: string) => {
-  const path = tripPath(trip.id, action);
-  if (!path) return Promise.reject(new Error('Trajet introuvable.'));
-  return Y.api(path, { method: 'POST', body: body ?? {}, headers: { 'Idempotency-Key': key } });
-};
+const idem = (key: string) => ({ 'Idempotency-Key': key });
+const on = (trip: DayTrip) => ({ id: trip.id });
 
 const position = () => globalThis.YatkoArrival?.position() ?? undefined;
 
@@ -233,7 +231,15 @@ async function board(view: View, booking: DayBooking): Promise<void> {
   });
   const pin = answer?.action === 'ok' ? (answer.values.pin ?? '').trim() : '';
   if (pinProblem(pin)) return;
-  if (await run(view, 'board', post(view.trip, 'board', { booking_id: booking.id, pin })))
+  if (
+    await run(view, 'board', (key) =>
+      call(DAY.dayBoard, {
+        params: on(view.trip),
+        body: { booking_id: booking.id, pin },
+        headers: idem(key),
+      }),
+    )
+  )
     Y.toast(`${booking.first_name} est à bord`, 'success');
 }
 
@@ -245,7 +251,13 @@ async function noShow(view: View, booking: DayBooking): Promise<void> {
     actions: twoButtons('Signaler absent', 'Annuler', 'danger'),
   });
   if (answer?.action !== 'ok') return;
-  await run(view, 'no-show', post(view.trip, 'no-show', { booking_id: booking.id, position: position() }));
+  await run(view, 'no-show', (key) =>
+    call(DAY.dayNoShow, {
+      params: on(view.trip),
+      body: { booking_id: booking.id, position: position() },
+      headers: idem(key),
+    }),
+  );
 }
 
 async function start(view: View): Promise<void> {
@@ -257,7 +269,12 @@ async function start(view: View): Promise<void> {
     actions: twoButtons('Démarrer', 'Annuler'),
   });
   if (ok?.action !== 'ok') return;
-  if ((await run(view, 'start', post(trip, 'start'))) && view.trip.status === 'started') {
+  if (
+    (await run(view, 'start', (key) =>
+      call(DAY.dayStart, { params: on(trip), body: {}, headers: idem(key) }),
+    )) &&
+    view.trip.status === 'started'
+  ) {
     Y.toast('Trajet démarré : direction le rendez-vous', 'success');
     openNav();
   }
@@ -280,13 +297,10 @@ async function delay(view: View): Promise<void> {
   });
   if (answer?.action !== 'ok') return;
   const minutes = Math.max(0, Math.floor(Number(answer.values.minutes) || 0));
-  const path = tripPath(view.trip.id, 'delay');
-  if (!path) return;
   try {
-    const told = await Y.action(`icd-delay:${view.trip.id}`, (key) =>
-      Y.api(path, { method: 'POST', body: { minutes }, headers: { 'Idempotency-Key': key } }),
+    const { notified } = await Y.action(`icd-delay:${view.trip.id}`, (key) =>
+      call(DAY.dayDelay, { params: on(view.trip), body: { minutes }, headers: idem(key) }),
     );
-    const notified = isRecord(told) && Number.isFinite(told.notified) ? Number(told.notified) : 0;
     Y.toast(`Passagers prévenus : ${notified}`, 'success');
   } catch (error) {
     quiet(error, 'intercity-driver-day.delay');
@@ -307,10 +321,12 @@ async function reschedule(view: View): Promise<void> {
     actions: twoButtons('Envoyer la proposition', 'Annuler'),
   });
   if (answer?.action !== 'ok') return;
-  await run(
-    view,
-    'reschedule',
-    post(view.trip, 'reschedule', { date: answer.values.date, time: answer.values.time }),
+  await run(view, 'reschedule', (key) =>
+    call(DAY.dayReschedule, {
+      params: on(view.trip),
+      body: { date: answer.values.date ?? '', time: answer.values.time ?? '' },
+      headers: idem(key),
+    }),
   );
 }
 
@@ -332,7 +348,15 @@ async function incident(view: View): Promise<void> {
     actions: twoButtons('Arrêter le trajet', 'Continuer le trajet', 'danger'),
   });
   if (answer?.action !== 'ok') return;
-  if (await run(view, 'incident', post(view.trip, 'incident', { reason: answer.values.reason ?? '' })))
+  if (
+    await run(view, 'incident', (key) =>
+      call(DAY.dayIncident, {
+        params: on(view.trip),
+        body: { reason: answer.values.reason ?? '' },
+        headers: idem(key),
+      }),
+    )
+  )
     loadCurrent();
 }
 
@@ -343,7 +367,11 @@ async function finish(view: View): Promise<void> {
     actions: twoButtons('Terminer', 'Annuler'),
   });
   if (ok?.action !== 'ok') return;
-  if (await run(view, 'finish', post(view.trip, 'finish', { position: position() }))) {
+  if (
+    await run(view, 'finish', (key) =>
+      call(DAY.dayFinish, { params: on(view.trip), body: { position: position() }, headers: idem(key) }),
+    )
+  ) {
     Y.toast('Trajet terminé', 'success');
     loadCurrent();
   }
@@ -368,13 +396,26 @@ async function cancel(view: View): Promise<void> {
     actions: twoButtons('Annuler le trajet', 'Garder le trajet', 'danger'),
   });
   if (answer?.action !== 'ok') return;
-  if (await run(view, 'cancel', post(view.trip, 'cancel', { reason: answer.values.reason ?? '' })))
+  if (
+    await run(view, 'cancel', (key) =>
+      call(DAY.dayCancel, {
+        params: on(view.trip),
+        body: { reason: answer.values.reason ?? '' },
+        headers: idem(key),
+      }),
+    )
+  )
     Y.toast('Trajet annulé, passagers prévenus', 'success');
 }
 
 function absentAnswer(view: View, booking: DayBooking, answer: 'here' | 'absent'): void {
   // Each tap sends its answer: the server keeps the last.
-  const send = post(view.trip, 'absent-answer', { booking_id: booking.id, answer });
+  const send = (key: string) =>
+    call(DAY.dayAbsentAnswer, {
+      params: on(view.trip),
+      body: { booking_id: booking.id, answer },
+      headers: idem(key),
+    });
   run(view, `absent-answer-${Date.now()}`, send).catch((error: unknown) =>
     report(error, 'intercity-driver-day.absent'),
   );
@@ -384,7 +425,7 @@ function openChat(booking: DayBooking): void {
   const chat = globalThis.YatkoTripChat;
   if (chat)
     chat
-      .open(`/driver/intercity/bookings/${booking.id}/messages`, 'Votre passager')
+      .open({ kind: 'driverIntercity', id: booking.id }, 'Votre passager')
       .catch((error: unknown) => report(error, 'intercity-driver-day.chat'));
 }
 
@@ -417,7 +458,8 @@ function handle(view: View, target: HTMLElement): void {
 /** Opens the page of the trip `id`; `onChange` after every action the server accepted. */
 export async function openTrip(id: unknown, onChange?: () => void): Promise<void> {
   const path = tripPath(id);
-  if (!path) {
+  const key = path?.slice(path.lastIndexOf('/') + 1);
+  if (!key) {
     Y.toast('Trajet introuvable.', 'error');
     return;
   }
@@ -426,7 +468,7 @@ export async function openTrip(id: unknown, onChange?: () => void): Promise<void
   page.body.innerHTML = '<p class="icd-hint">Chargement…</p>';
   let trip: DayTrip | null = null;
   try {
-    trip = dayTripOf(await Y.api(path));
+    trip = dayTripOf(await call(DAY.dayTrip, { params: { id: key } }));
     if (!trip) throw new Error('Trajet illisible.');
   } catch (error) {
     quiet(error, 'intercity-driver-day.read');

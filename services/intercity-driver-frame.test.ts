@@ -199,7 +199,7 @@ describe('the pin mode', () => {
     const { page, onPick, valid } = open();
     expect(bar(page)).toEqual(['Annuler', 'Valider ce point']);
     vi.advanceTimersByTime(160);
-    expect(Y.api).toHaveBeenCalledWith('/places/nearest?lat=4.051100&lng=9.767900');
+    expect(Y.api).toHaveBeenCalledWith('/places/nearest?lat=4.051100&lng=9.767900', {});
     valid().click();
     valid().click();
     nearest({ name: 'Carrefour Ndokoti' });

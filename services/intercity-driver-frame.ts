@@ -7,6 +7,8 @@ import type { LatLngPair } from '../core/wire';
 import type { MapWrapper } from '../map/map';
 import type { SnapController } from '../ui/sheet';
 import { DEFAULT_CENTRE, placeLabel, round6, sheetPadOf, withinMeetRadius } from './intercity-driver-rules';
+import { call } from '../core/api-call';
+import { INTERCITY_DAY_ROUTES } from '../core/wire/intercity-day-routes';
 
 const Y = namespace();
 
@@ -306,12 +308,11 @@ export function pinMode(page: Page, options: PinModeOptions): void {
     addr.textContent = 'Recherche de l’adresse…';
     const current = () => open && mine === seq;
     let label = '';
-    const nearest = Y.api(`/places/nearest?lat=${found.lat.toFixed(6)}&lng=${found.lng.toFixed(6)}`).catch(
-      (error: unknown) => {
-        report(error, 'intercity-driver.nearest');
-        return null;
-      },
-    );
+    const query = `lat=${found.lat.toFixed(6)}&lng=${found.lng.toFixed(6)}`;
+    const nearest = call(INTERCITY_DAY_ROUTES.nearestPlace, { query }).catch((error: unknown) => {
+      report(error, 'intercity-driver.nearest');
+      return null;
+    });
     const reverse = (Y.reverse?.(found.lat, found.lng) ?? Promise.resolve('')).catch((error: unknown) => {
       report(error, 'intercity-driver.reverse');
       return '';

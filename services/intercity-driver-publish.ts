@@ -4,6 +4,7 @@ import { isApiError } from '../core/api';
 import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import { INTERCITY_ROUTES } from '../core/wire/intercity-routes';
+import { PUBLISH_CREDIT_PREVIEW_ROUTES } from '../core/wire/publish-credit-routes';
 import { finiteNumber } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { IntercityCity, IntercityConfig, IntercityStop } from '../core/wire';
@@ -71,7 +72,7 @@ export async function openPublish(onDone?: () => void): Promise<void> {
   const watcher: CreditWatcher | null = credit
     ? credit.watch({
         el: () => page.bar.querySelector<HTMLElement>('#icdCredit'),
-        url: '/driver/publish-credit/preview',
+        route: PUBLISH_CREDIT_PREVIEW_ROUTES.publishCreditPreview,
         body: () =>
           form.price === null
             ? null

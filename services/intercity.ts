@@ -18,7 +18,7 @@ import type {
 } from '../core/wire';
 import type { MarkerHandle as MarkerLike, RouteHandle as RouteLike } from '../core/app-context';
 import type { SnapController } from '../ui/sheet';
-import { INTERCITY_ROUTES } from '../core/wire/intercity-routes';
+import { INTERCITY_ALERT_ROUTES, INTERCITY_ROUTES } from '../core/wire/intercity-routes';
 import type { IntercityApi } from './intercity-stand-in';
 import {
   addDays,
@@ -671,7 +671,7 @@ async function setAlert(): Promise<void> {
   const alert = activeAlert();
   try {
     if (alert) {
-      await Y.api(`/intercity/alerts/${alert.id}`, { method: 'DELETE' });
+      await call(INTERCITY_ALERT_ROUTES.intercityAlertRemove, { params: { id: alert.id } });
       res.alert = null;
       Y.toast('Alerte supprimée');
     } else {

@@ -5,7 +5,9 @@ import { call, decodeAnswer } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
-import { PLACE_MODE_ROUTES } from '../core/wire/place-mode-routes';
+import { DRIVER_REQUESTS_ROUTES } from '../core/wire/driver-requests-routes';
+import { PARTNER_ROUTES } from '../core/wire/partner-routes';
+import { PLACE_MODE_RIDE_ROUTES, PLACE_MODE_ROUTES, type RideStepBody } from '../core/wire/place-mode-routes';
 import { ROUTES } from '../core/wire/routes';
 import type { DriverContext } from '../core/app-context';
 import {
@@ -380,7 +382,7 @@ async function stepFirst(): Promise<void> {
   if (!stop || state.busy || state.asking) return;
   const step = stepOf(stop);
   const order = stop.order;
-  const body: Record<string, unknown> = { status: step.status };
+  const body: RideStepBody = { status: step.status };
   if (step.status === 'in_progress') {
     state.asking = true;
     try {
@@ -408,7 +410,7 @@ async function stepFirst(): Promise<void> {
   state.busy = true;
   render();
   try {
-    await Y().api(`/driver/orders/${encodeURIComponent(String(order.id))}/status`, { method: 'POST', body });
+    await call(PLACE_MODE_RIDE_ROUTES.rideStep, { params: { id: String(order.id) }, body });
     if (step.status === 'completed') {
       const pricing = isRecord(order.pricing) ? order.pricing : {};
       const due = Number(pricing.passenger_price ?? pricing.final_price);
@@ -432,11 +434,11 @@ async function accept(button: HTMLButtonElement): Promise<void> {
   button.disabled = true;
   const pricing = isRecord(request.pricing) ? request.pricing : {};
   try {
-    const answer = await Y().api(`/driver/requests/${encodeURIComponent(String(request.id))}/bids`, {
-      method: 'POST',
-      body: { price: pricing.offered_price },
+    const answer = await call(DRIVER_REQUESTS_ROUTES.placeBid, {
+      params: { id: String(request.id) },
+      body: { price: Number(pricing.offered_price) },
     });
-    if (isRecord(answer) && answer.auto_assigned === true) toast('Passager ajouté à votre trajet');
+    if (answer.auto_assigned === true) toast('Passager ajouté à votre trajet');
     else {
       state.offers.set(request.id, answer);
       toast('Offre envoyée au passager');
@@ -497,7 +499,7 @@ async function readCorridor(): Promise<void> {
   const city = typeof page().S?.me?.city === 'string' ? String(page().S?.me?.city) : 'douala';
   try {
     state.corridorM = corridorOf(
-      await Y().api(`/cities/${encodeURIComponent(city)}/tariffs`, { background: true }),
+      await call(PARTNER_ROUTES.cityTariffs, { params: { city }, background: true }),
     );
   } catch {
     // not reported: without the city's tariffs the corridor keeps its usual 400 m

@@ -1,14 +1,11 @@
 // The pure rules of the publishing credit: the suggested top-up, the module's own amounts, what a preview answer
 // and a refusal carry, and the data of a "Recharger" button.
 import { finiteNumber, isRecord } from '../core/record';
+import type { CreditPayer } from '../core/wire/publish-credit-routes';
 
 export type CreditCtx = 'driver' | 'fleet';
 
-export interface Payer {
-  type: string;
-  id?: string | number | null;
-  name?: string;
-}
+export type Payer = CreditPayer;
 
 export interface CreditState {
   enabled: boolean;

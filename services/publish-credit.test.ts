@@ -1,6 +1,9 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../core/format';
+import { PUBLISH_CREDIT_PREVIEW_ROUTES } from '../core/wire/publish-credit-routes';
 import { askOf, francs, refusalOf, suggest } from './publish-credit-rules';
+
+const PREVIEW = PUBLISH_CREDIT_PREVIEW_ROUTES.publishCreditPreview;
 
 const Y = globalThis.Yatko;
 let credit: typeof import('./publish-credit');
@@ -74,7 +77,7 @@ describe('the watcher of a form', () => {
     let price: number | null = 5000;
     const watcher = credit.watch({
       el: () => document.getElementById('line'),
-      url: '/driver/publish-credit/preview',
+      route: PREVIEW,
       body: () => (price === null ? null : { price_per_seat: price, seats: 3 }),
       onState: (state) => states.push(state),
     });
@@ -110,9 +113,27 @@ describe('the watcher of a form', () => {
     Y.api = vi.fn(async () => {
       throw Object.assign(new Error('Pas de connexion'), { name: 'ApiError', status: 0, offline: true });
     }) as unknown as typeof Y.api;
-    const watcher = credit.watch({ el: null, url: '/p', body: () => ({ amount: 1 }) });
+    const watcher = credit.watch({ el: null, route: PREVIEW, body: () => ({ amount: 1 }) });
     await watcher.now();
     expect([watcher.state, watcher.blocked()]).toEqual([null, false]);
+  });
+
+  it.each([
+    ['a missing amount in words', { ...SHORT, missing: '2 350' }],
+    ['a required amount in words', { ...SHORT, required: 'beaucoup' }],
+    ['a payer without a type', { ...SHORT, payer: { id: 9 } }],
+    ['a list', [SHORT]],
+  ])('shows no line and blocks nothing on %s, rather than a made-up top-up', async (_, answer) => {
+    document.body.innerHTML = '<div id="line"></div>';
+    Y.api = vi.fn(async () => answer) as typeof Y.api;
+    const watcher = credit.watch({
+      el: () => document.getElementById('line'),
+      route: PREVIEW,
+      body: () => ({}),
+    });
+    await watcher.now();
+    expect([watcher.state, watcher.blocked()]).toEqual([null, false]);
+    expect(document.getElementById('line')?.innerHTML).toBe('');
   });
 });
 

@@ -4,7 +4,11 @@
 import { type ApiError, isApiError } from '../core/api';
 import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
-import { type CreditBanner, PUBLISH_CREDIT_ROUTES } from '../core/wire/publish-credit-routes';
+import {
+  type CreditBanner,
+  type PUBLISH_CREDIT_PREVIEW_ROUTES,
+  PUBLISH_CREDIT_ROUTES,
+} from '../core/wire/publish-credit-routes';
 import { report } from '../core/report';
 import {
   askOf,
@@ -21,10 +25,14 @@ import {
   suggest,
 } from './publish-credit-rules';
 
+type PreviewRoute = typeof PUBLISH_CREDIT_PREVIEW_ROUTES.publishCreditPreview;
+
 export interface WatchOptions {
   el: HTMLElement | null | (() => HTMLElement | null);
-  url: string;
-  body(): unknown;
+  /** The preview route of the form's kind of offer. */
+  route: PreviewRoute;
+  /** The offer in progress to price, or nothing while there is nothing to price yet. */
+  body(): Record<string, unknown> | null | undefined;
   onState?(state: CreditState | null): void;
   ctx?: CreditCtx;
 }
@@ -129,7 +137,7 @@ export function watch(options: WatchOptions): CreditWatcher {
       }
       let next: CreditState | null = null;
       try {
-        next = creditStateOf(await Y.api(options.url, { method: 'POST', body: offer }));
+        next = creditStateOf(await call(options.route, { body: offer }));
       } catch (error) {
         // The publication itself is checked again by the server; a failed preview only hides the line.
         if (!(isApiError(error) && (error.status > 0 || error.offline)))

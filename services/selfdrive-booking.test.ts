@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../core/report';
 import '../core/format';
 import { createApiError } from '../core/api';
+import { BAD_ANSWER_MESSAGE } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import type { PassengerContext } from '../core/app-context';
 import type { SelfDriveBooking, SelfDriveOffer, SelfDriveQuote } from '../core/wire';
@@ -409,6 +410,28 @@ describe('the booking screen’s answers', () => {
     ]);
     expect(toast).toHaveBeenCalledWith('Validez sur votre téléphone');
     expect(scroller.textContent).toContain('Payé par Mobile Moneypayé');
+  });
+
+  it.each([
+    [
+      'a booking whose price is in words',
+      { payment: {}, booking: { id: 'c6', status: 'confirmed', price: '30 000' } },
+    ],
+    [
+      'a booking without its id',
+      { payment: { message: 'Validez sur votre téléphone' }, booking: { status: 'confirmed' } },
+    ],
+  ])('tells a payment answered with %s as unreadable and keeps the booking shown', async (_, answer) => {
+    Y.passengerApp = { S: { me: { phone: '+237690000001' } } } as PassengerContext;
+    const { ext, scroller, bar } = fakeExt();
+    ext.push(bookingScreen(ext, { id: 'c6', status: 'pending_payment', price: 30000, payment_mode: 'momo' }));
+    const before = scroller.textContent;
+    modal.mockResolvedValueOnce({ action: 'ok', values: { momo_number: '690000001' } });
+    api.mockResolvedValue(answer);
+    await act(ext, scroller, bar, '[data-sd-act="pay"]');
+    expect(toast).toHaveBeenLastCalledWith(BAD_ANSWER_MESSAGE, 'error');
+    expect(toast).not.toHaveBeenCalledWith('Validez sur votre téléphone');
+    expect(scroller.textContent).toBe(before);
   });
 
   it('asks an extension in whole days and shows it waiting for the lessor', async () => {

@@ -8,13 +8,16 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import type { SelfDriveBooking, SelfDriveInspection, SelfDriveReceipt } from '../core/wire';
-import { SELFDRIVE_ROUTES } from '../core/wire/selfdrive-routes';
+import {
+  SELFDRIVE_BOOKING_ROUTES as SD,
+  SELFDRIVE_ROUTES,
+  type SelfDriveBookingAnswer,
+} from '../core/wire/selfdrive-routes';
 import { inSense } from '../ui/i18n-sense';
 import { accountMomo, licenceModal } from './selfdrive-licence';
 import {
   absenceOrRefusal,
   answerToast,
-  bookingOf,
   cancelText,
   extraDays,
   hasCancelBar,
@@ -36,7 +39,6 @@ import type { VoyageScreen, VoyagesExt } from './voyages-types';
 const Y = namespace();
 /** French digit grouping in both languages, held on one line. */
 const fr = (value: unknown) => num(value, 'fr-FR').replace(/\s/g, '\u00a0');
-const path = (b: SelfDriveBooking, tail = '') => `/selfdrive/bookings/${encodeURIComponent(b.id)}${tail}`;
 
 /** The customer's rentals read again by their owner, which keeps the list held on failure. */
 const reloadMine = async () => {
@@ -363,9 +365,8 @@ export function bookingScreen(ext: VoyagesExt, booking: SelfDriveBooking): Voyag
     if (ext.top() === screen) ext.paint();
   }
 
-  function take(answer: unknown): void {
-    const fresh = bookingOf(answer);
-    if (fresh) b = fresh;
+  function take(answer: Partial<SelfDriveBookingAnswer>): void {
+    if (answer.booking) b = answer.booking;
   }
 
   async function again(): Promise<void> {
@@ -375,8 +376,7 @@ export function bookingScreen(ext: VoyagesExt, booking: SelfDriveBooking): Voyag
   }
 
   const photos = () => (store.extra ? { extra: store.extra } : {});
-  const post = (tail: string, body: object, idem?: string) =>
-    Y.api(path(b, tail), { method: 'POST', body, ...(idem ? { idem } : {}) });
+  const at = () => ({ id: b.id });
 
   async function run(act: string, control: HTMLElement): Promise<void> {
     const id = b.id;
@@ -384,16 +384,20 @@ export function bookingScreen(ext: VoyagesExt, booking: SelfDriveBooking): Voyag
     if (act === 'pay') {
       const momo = await askPayment(price);
       if (momo === null) return;
-      const paid = await Y.action(`sd-pay-${id}`, (key) => post('/pay', { momo_number: momo }, key));
+      const paid = await Y.action(`sd-pay-${id}`, (key) =>
+        call(SD.selfDrivePay, { params: at(), body: { momo_number: momo }, idem: key }),
+      );
       const message = paymentMessage(paid);
       if (message) Y.toast(message);
-      if (isRecord(paid)) take(paid.booking);
+      take(paid);
       repaint();
     } else if (act === 'refuse') {
       const refusal = await askRefusal(b, price);
       if (!refusal) return;
       const body = { ...refusal, photos: photos() };
-      await Y.action(`sd-refuse-${id}`, (key) => post('/refuse-vehicle', body, key));
+      await Y.action(`sd-refuse-${id}`, (key) =>
+        call(SD.selfDriveRefuseVehicle, { params: at(), body, idem: key }),
+      );
       delete store.extra;
       await again();
       repaint();
@@ -407,16 +411,18 @@ export function bookingScreen(ext: VoyagesExt, booking: SelfDriveBooking): Voyag
         refund: Boolean(b.paid),
       });
       if (!proof) return;
-      const answer = await Y.action(`sd-absent-${id}`, (key) => post('/provider-absent', proof, key));
+      const answer = await Y.action(`sd-absent-${id}`, (key) =>
+        call(SD.selfDriveProviderAbsent, { params: at(), body: proof, idem: key }),
+      );
       await again();
       repaint();
       Y.toast(
-        isRecord(answer) && answer.absence_pending === true
+        answer.absence_pending === true
           ? 'Signalement enregistré : en attente du loueur'
           : 'Absence retenue : location annulée',
       );
     } else if (act === 'credit') {
-      take(await post('/refund-to-credit', {}));
+      take(await call(SD.selfDriveRefundToCredit, { params: at(), body: {} }));
       repaint();
       Y.toast('Rendu en avoir Yatko');
     } else if (act === 'returned') {
@@ -425,7 +431,7 @@ export function bookingScreen(ext: VoyagesExt, booking: SelfDriveBooking): Voyag
         { title: 'Vous avez rendu la voiture ?', ok: 'Oui, je l’ai rendue', cancel: 'Annuler' },
       );
       if (!yes) return;
-      take(await post('/returned', {}));
+      take(await call(SD.selfDriveReturned, { params: at(), body: {} }));
       repaint();
     } else if (act === 'extend') await extend();
     else if (act === 'report') await incident();
@@ -437,7 +443,7 @@ export function bookingScreen(ext: VoyagesExt, booking: SelfDriveBooking): Voyag
   async function extend(): Promise<void> {
     const asked = await askExtension(b);
     if (!asked) return;
-    take(await post('/extend', asked));
+    take(await call(SD.selfDriveExtend, { params: at(), body: asked }));
     repaint();
     Y.toast('Demande envoyée au loueur');
   }
@@ -445,7 +451,7 @@ export function bookingScreen(ext: VoyagesExt, booking: SelfDriveBooking): Voyag
   async function incident(): Promise<void> {
     const told = await askIncident();
     if (!told) return;
-    await post('/report', told);
+    await call(SD.selfDriveReport, { params: at(), body: told });
     Y.toast('Signalement envoyé à Yatko');
   }
 
@@ -474,12 +480,16 @@ export function bookingScreen(ext: VoyagesExt, booking: SelfDriveBooking): Voyag
       if (!yes) return;
     }
     const answer = await Y.action(`sd-confirm-${b.id}-${phase}`, (key) =>
-      post(`/inspection/${phase}/confirm`, { agree, notes, photos: photos() }, key),
+      call(SD.selfDriveInspectionConfirm, {
+        params: { id: b.id, phase },
+        body: { agree, notes, photos: photos() },
+        idem: key,
+      }),
     );
     take(answer);
     delete store.extra;
     if (field) field.value = '';
-    Y.toast(answerToast(phase, agree, bookingOf(answer)));
+    Y.toast(answerToast(phase, agree, answer.booking));
     await reloadMine();
     repaint();
   }
@@ -492,7 +502,7 @@ export function bookingScreen(ext: VoyagesExt, booking: SelfDriveBooking): Voyag
       report(error, 'selfdrive.cancel-preview');
     }
     if (!(await askCancel(cancelText(preview, b, F)))) return;
-    await post('/cancel', {});
+    await call(SD.selfDriveCancel, { params: at(), body: {} });
     await again();
     repaint();
     Y.toast('Location annulée');

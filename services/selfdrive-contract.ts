@@ -1,17 +1,12 @@
 // The contract screen of a rental without a driver. The contract is the server's
 // lines; booking sends back their version and fingerprint and the price seen, so that changed terms are refused.
 import { isApiError } from '../core/api';
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import type { SelfDriveOffer, SelfDriveQuote } from '../core/wire';
+import { SELFDRIVE_BOOKING_ROUTES, SELFDRIVE_ROUTES } from '../core/wire/selfdrive-routes';
 import { bookingScreen } from './selfdrive-booking';
-import {
-  bookBody,
-  bookedToast,
-  bookingOf,
-  namedBooking,
-  nbMoney,
-  termsChanged,
-} from './selfdrive-booking-rules';
+import { bookBody, bookedToast, namedBooking, nbMoney, termsChanged } from './selfdrive-booking-rules';
 import { accountMomo } from './selfdrive-licence';
 import { type Choice, F, jours } from './selfdrive-rules';
 import { told } from './selfdrive-state';
@@ -78,14 +73,14 @@ export function contractScreen(
     redrawBar();
     try {
       const answer = await Y.action(`sd-book-${offer.id}`, (key) =>
-        Y.api(`/selfdrive/offers/${encodeURIComponent(offer.id)}/book`, {
-          method: 'POST',
+        call(SELFDRIVE_BOOKING_ROUTES.selfDriveBook, {
+          params: { id: offer.id },
           idem: key,
           body: bookBody(choice, quote, state.momo.trim()),
+          badAnswer: 'Réponse illisible du serveur',
         }),
       );
-      const booking = bookingOf(answer);
-      if (!booking) throw new Error('Réponse illisible du serveur');
+      const { booking } = answer;
       await globalThis.YatkoSelfDrive?.loadMine();
       ext.pop();
       ext.pop();
@@ -103,8 +98,9 @@ export function contractScreen(
     const named = isApiError(error) ? namedBooking(error.details) : null;
     if (named) {
       try {
-        const booking = bookingOf(await Y.api(`/selfdrive/bookings/${encodeURIComponent(named)}`));
-        if (booking) ext.push(bookingScreen(ext, booking));
+        ext.push(
+          bookingScreen(ext, await call(SELFDRIVE_ROUTES.selfDriveBooking, { params: { id: named } })),
+        );
       } catch (again) {
         // not reported: the booking the refusal named could not be read; the contract stays as it was
         void again;

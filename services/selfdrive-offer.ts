@@ -46,7 +46,6 @@ const section = (title: string, body: string) =>
 export function offerScreen(ext: VoyagesExt, offer: SelfDriveOffer): VoyageScreen {
   const vycal = globalThis.YatkoVyCal;
   let asked = 0;
-  const path = `/selfdrive/offers/${encodeURIComponent(offer.id)}`;
   const params = { id: offer.id };
   const choice: OfferChoice = {
     days: startDays(sd.f.days, offer),
@@ -65,7 +64,7 @@ export function offerScreen(ext: VoyagesExt, offer: SelfDriveOffer): VoyageScree
       selectable: true,
       start: choice.date,
       days: choice.days,
-      url: `${path}/calendar`,
+      source: 'selfDriveCalendar',
       timeOf: () => choice.time,
     });
 

@@ -1,13 +1,9 @@
 // The rules of a seat in a shared car that need no page: the city's figures, the countdown before the offer to
 // leave alone, the meeting points' line and the order of drop-offs.
 import { finiteNumber, isRecord } from '../core/record';
+import type { MeetingPoint } from '../core/wire/services-routes';
 
-export interface MeetingPoint {
-  lat: number;
-  lng: number;
-  road?: string;
-  walk_m: number;
-}
+export type { MeetingPoint };
 
 /** A walk this short is no walk: the meeting point is where the passenger stands. */
 export const NO_WALK_M = 30;

@@ -8,7 +8,13 @@ import { namespace } from '../core/namespace';
 import { asPoint, finiteNumber, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import { readFrom, removeFrom, sessionStore, localStore, writeTo } from '../core/storage';
-import { SERVICES_ROUTES } from '../core/wire/services-routes';
+import { PARTNER_ROUTES } from '../core/wire/partner-routes';
+import {
+  type SeatClassEstimate,
+  type SeatEstimate,
+  SERVICES_ROUTES,
+  SHARED_SEAT_ROUTES,
+} from '../core/wire/services-routes';
 import type { MarkerHandle as MarkerLike, RouteHandle as RouteLike } from '../core/app-context';
 import type { Point } from '../core/record';
 import { latestOnly } from './hourly-rules';
@@ -227,13 +233,11 @@ function render(full = false): void {
 // ---- estimates ----
 
 /** The class asked: a server that prices every class all the same may list others first. */
-function economyOf(answer: unknown): Record<string, unknown> | null {
-  const list = isRecord(answer) && Array.isArray(answer.estimates) ? answer.estimates.filter(isRecord) : [];
-  return list.find((one) => one.vehicle_class === 'economy') ?? list[0] ?? null;
-}
+const economyOf = ({ estimates }: SeatEstimate): SeatClassEstimate | null =>
+  estimates.find((one) => one.vehicle_class === 'economy') ?? estimates[0] ?? null;
 
 async function meetingOf(point: Point): Promise<MeetingPoint> {
-  const answer = await Y.api(`/pricing/meeting-point?lat=${point.lat}&lng=${point.lng}`);
+  const answer = await call(SHARED_SEAT_ROUTES.meetingPoint, { query: `lat=${point.lat}&lng=${point.lng}` });
   const meeting = readMeeting(answer);
   if (!meeting) throw new Error('Point de rendez-vous introuvable.');
   return meeting;
@@ -248,23 +252,19 @@ async function estimate(): Promise<void> {
   const dest = st.dest;
   if (!pickup || !dest) return;
   try {
-    const answer = await Y.api('/pricing/estimate', {
-      method: 'POST',
+    const answer = await call(SHARED_SEAT_ROUTES.seatEstimate, {
       body: { city: g.S.city, pickup: pointBody(pickup), dropoff: pointBody(dest), vehicle_class: 'economy' },
     });
     if (!asks.current(ticket)) return;
     const first = economyOf(answer);
-    const perSeat =
-      isRecord(first) && isRecord(first.shared) ? finiteNumber(first.shared.per_seat_price) : null;
-    if (!isRecord(answer) || !isRecord(first) || perSeat === null) {
+    if (!first?.shared) {
       st.est = { error: `${label()} indisponible pour ce trajet` };
     } else {
-      const route = Array.isArray(answer.route) ? (answer.route as [number, number][]) : [];
       st.est = {
-        perSeat,
-        privatePrice: finiteNumber(first.recommended_price) ?? 0,
-        currency: typeof answer.currency === 'string' ? answer.currency : 'XAF',
-        route,
+        perSeat: first.shared.per_seat_price,
+        privatePrice: first.recommended_price,
+        currency: answer.currency ?? 'XAF',
+        route: answer.route ?? [],
       };
     }
   } catch (error) {
@@ -291,7 +291,8 @@ async function estimate(): Promise<void> {
 async function readRules(): Promise<void> {
   if (st.cityRules) return;
   try {
-    const tariffs = await Y.api(`/cities/${encodeURIComponent(g.S.city || 'douala')}/tariffs`, {
+    const tariffs = await call(PARTNER_ROUTES.cityTariffs, {
+      params: { city: g.S.city || 'douala' },
       background: true,
     });
     const rules =
@@ -375,8 +376,7 @@ async function askSoloPrice(order: Record<string, unknown>): Promise<void> {
   st.soloFor = id;
   const meeting = isRecord(order.meeting) ? order.meeting : {};
   try {
-    const answer = await Y.api('/pricing/estimate', {
-      method: 'POST',
+    const answer = await call(SHARED_SEAT_ROUTES.seatEstimate, {
       body: {
         city: order.city,
         pickup: asPoint(meeting.requested_pickup) ?? asPoint(order.pickup),
@@ -384,8 +384,7 @@ async function askSoloPrice(order: Record<string, unknown>): Promise<void> {
         vehicle_class: 'economy',
       },
     });
-    const first = economyOf(answer);
-    st.soloPrice = isRecord(first) ? finiteNumber(first.recommended_price) : null;
+    st.soloPrice = economyOf(answer)?.recommended_price ?? null;
     if (st.soloPrice === null) st.soloFor = null;
   } catch (error) {
     // "…" on the offer; the next search screen asks again

@@ -1,11 +1,13 @@
 // The student fare on the main road: the first price of a signed-in account reads the student's status in the
 // background, and only a validated student fetches the fare's chunk, which takes that record over. An order
 // priced at the student fare fetches it too, for its notes.
+import { call } from '../core/api-call';
 import { events } from '../core/events';
 import { needFeature } from '../core/features';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { STUDENT_FARE_ROUTES } from '../core/wire/student-fare-routes';
 
 export const STUDENT_FEATURE = 'student';
 const STUDENT_PAGE_FEATURE = 'student-page';
@@ -25,9 +27,9 @@ function lookUp(): void {
   const token = Y.token ?? null;
   if (!token || askedFor === token || Y.hasFeature?.(STUDENT_FEATURE)) return;
   askedFor = token;
-  Y.api('/student/me', { background: true }).then(
+  call(STUDENT_FARE_ROUTES.studentStatus, { background: true }).then(
     (answer) => {
-      if (!isRecord(answer) || !isRecord(answer.active)) return;
+      if (!answer.active) return;
       globalThis.YatkoStudentStatus = { answer, at: Date.now(), token };
       needFeature(STUDENT_FEATURE);
     },

@@ -19,6 +19,7 @@ import {
   tripKey,
 } from './student-fare-rules';
 import { SERVICES_ROUTES } from '../core/wire/services-routes';
+import { STUDENT_FARE_ROUTES } from '../core/wire/student-fare-routes';
 import { openStudentCard } from './student-card';
 import { messageOf } from './variant-sheet';
 
@@ -79,7 +80,7 @@ function load(force = false): Promise<Record<string, unknown> | null> {
   const token = Y.token;
   memory.loading = (async () => {
     try {
-      return keep(await Y.api('/student/me'), Date.now(), token);
+      return keep(await call(STUDENT_FARE_ROUTES.studentStatus), Date.now(), token);
     } catch (error) {
       // no box; the next price render asks again
       report(error, 'student.load');

@@ -6,7 +6,7 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { localStore } from '../core/storage';
-import { STUDENT_ROUTES } from '../core/wire/student-routes';
+import { STUDENT_REFERRAL_ROUTES, STUDENT_ROUTES } from '../core/wire/student-routes';
 import { type QrFactory, qrSvg } from '../money/wallet-qr';
 import { type Rec, rec, text } from './student-page-rules';
 import {
@@ -169,9 +169,9 @@ export function drawReferral(box: HTMLElement, referral: Rec | null): void {
 
 async function readReferral(): Promise<Rec | null> {
   try {
-    const answer = await Y.api('/student/referral');
-    if (isRecord(answer)) refState.value = answer;
-    return isRecord(answer) ? answer : null;
+    const answer = await call(STUDENT_REFERRAL_ROUTES.studentReferral);
+    refState.value = answer;
+    return answer;
   } catch (error) {
     report(error, 'referral.read');
     return null;

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import '../core/report';
+import { namespace } from '../core/namespace';
 import type { PhotoTools } from '../safety/photo-shrink';
-import { shrink, UNREADABLE } from './student-verify';
+import { shrink, UNREADABLE, verificationForm } from './student-verify';
 
 /** Tools that decode to a picture of the given size and answer the painted size and quality. */
 function tools(width: number, height: number, fails = false): PhotoTools & { released: number } {
@@ -30,5 +32,34 @@ describe('the card photos', () => {
   it('tells a photo the phone cannot read', async () => {
     await expect(shrink(new Blob(['x']), 1600, tools(0, 0, true))).rejects.toThrow(UNREADABLE);
     await expect(shrink(new Blob(['x']), 1600, tools(0, 0))).rejects.toThrow(UNREADABLE);
+  });
+});
+
+describe('the home of a new card', () => {
+  const HOME = { kind: 'home', label: 'Maison', address: 'Bonapriso', lat: 4.0301, lng: 9.7043 };
+  const WORK = { kind: 'work', label: 'Bureau', address: 'Akwa', lat: 4.05, lng: 9.7 };
+
+  async function opened(answer: unknown) {
+    const Y = namespace();
+    Y.api = vi.fn(async () => answer) as typeof Y.api;
+    Y.esc ??= (value: unknown) => String(value ?? '');
+    const body = document.createElement('div');
+    document.body.append(body);
+    const frame = { root: body, body, close: () => {} };
+    verificationForm({ frame, status: {} }, {}, () => {});
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return body.querySelector('[data-sv="home"]')?.textContent ?? '';
+  }
+
+  it('starts from the saved home among the account’s places', async () => {
+    expect(await opened({ saved: [WORK, HOME], recent: [] })).toContain('Bonapriso');
+  });
+
+  it.each([
+    ['no home saved', { saved: [WORK], recent: [] }],
+    ['a home without its position', { saved: [{ ...HOME, lat: 'x' }], recent: [] }],
+    ['no list of saved places', { places: [HOME] }],
+  ])('leaves the home to be chosen by hand on %s', async (_, answer) => {
+    expect(await opened(answer)).toContain('Choisir mon domicile');
   });
 });

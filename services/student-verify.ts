@@ -6,11 +6,12 @@ import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { MENU_ROUTES } from '../core/wire/menu-routes';
 import { STUDENT_ROUTES } from '../core/wire/student-routes';
 import { PHOTO_TOOLS, type PhotoTools } from '../safety/photo-shrink';
 import { fitted } from '../safety/spot-rules';
 import { esc, host, icon, messageOf, pieces, type StudentPage, withHidden } from './student-page';
-import { type Point, type Rec, rec, text } from './student-page-rules';
+import { type Point, type Rec, text } from './student-page-rules';
 import { attachCode, codeField, refState } from './student-referral';
 import {
   academicYears,
@@ -399,11 +400,10 @@ function tap(form: Form, target: HTMLElement): void {
 /** The saved home place, when the form has none yet and is still shown. */
 async function savedHome(form: Form): Promise<void> {
   try {
-    const answer = await Y.api('/me/places', { background: true });
-    const list = Array.isArray(answer) ? answer : Array.isArray(rec(answer).places) ? rec(answer).places : [];
-    const home = (list as unknown[]).filter(isRecord).find((one) => one.kind === 'home');
-    if (!home || form.state.home || !form.root.isConnected || !isPoint(home)) return;
-    form.state.home = { lat: home.lat, lng: home.lng, address: text(home.address) };
+    const { saved } = await call(MENU_ROUTES.places, { background: true });
+    const home = saved.find((one) => one.kind === 'home');
+    if (!home || form.state.home || !form.root.isConnected) return;
+    form.state.home = { lat: home.lat, lng: home.lng, address: home.address ?? '' };
     update(form, 'places');
   } catch (error) {
     // the home is chosen by hand instead

@@ -12,6 +12,7 @@ import {
   type VoyageCancelPreview,
   type VoyageReceipt,
   VOYAGES_ROUTES,
+  VOYAGES_WRITE_ROUTES,
 } from '../core/wire/voyages-routes';
 import './intercity-chat';
 import './intercity-presence';
@@ -166,7 +167,6 @@ export function bookingBar(ext: VoyagesExt, b: VoyageBooking): string {
 export function bookingScreen(ext: VoyagesExt, booking: VoyageBooking): VoyageScreen {
   let b = booking;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const path = (tail = '') => `/voyages/bookings/${encodeURIComponent(b.id)}${tail}`;
 
   const reread = async () => {
     if (ext.top() !== screen) return;
@@ -191,13 +191,13 @@ export function bookingScreen(ext: VoyagesExt, booking: VoyageBooking): VoyageSc
     if (ext.top() === screen) ext.paint();
   };
 
-  const write = (tail: string, body: unknown): Promise<unknown> =>
-    Y.action(`voyage-${b.id}${tail}`, (key) => Y.api(path(tail), { method: 'POST', body, idem: key }));
   const params = { id: b.id };
 
   const reschedule = async (accept: boolean) => {
     try {
-      await write('/reschedule', { accept });
+      await Y.action(`voyage-${b.id}/reschedule`, (key) =>
+        call(VOYAGES_WRITE_ROUTES.voyageReschedule, { params, body: { accept }, idem: key }),
+      );
     } catch (error) {
       told(error, 'voyages.reschedule');
       return;
@@ -282,7 +282,7 @@ export function bookingScreen(ext: VoyagesExt, booking: VoyageBooking): VoyageSc
       });
       if (!sure) return;
       try {
-        await Y.api(path('/cancel'), { method: 'POST', body: {}, idem: key });
+        await call(VOYAGES_WRITE_ROUTES.voyageCancel, { params, body: {}, idem: key });
       } catch (error) {
         told(error, 'voyages.cancel');
         return;
@@ -302,7 +302,7 @@ export function bookingScreen(ext: VoyagesExt, booking: VoyageBooking): VoyageSc
   };
 
   const ACTIONS: Record<string, () => unknown> = {
-    chat: () => globalThis.YatkoTripChat?.open(path('/messages'), 'Votre chauffeur'),
+    chat: () => globalThis.YatkoTripChat?.open({ kind: 'voyage', id: b.id }, 'Votre chauffeur'),
     follow,
     'resched-yes': () => reschedule(true),
     'resched-no': () => reschedule(false),

@@ -4,11 +4,12 @@
 import { isApiError } from '../core/api';
 import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
-import { finiteNumber, isRecord } from '../core/record';
+import { finiteNumber } from '../core/record';
 import { report } from '../core/report';
 import type { VoyagesConfig } from '../core/wire';
 import { VOYAGES_CONFIG } from '../core/wire/voyages-decoders';
-import { VOYAGES_DRIVER_ROUTES } from '../core/wire/voyages-driver-routes';
+import { VOYAGES_DRIVER_LIST_ROUTES, VOYAGES_DRIVER_ROUTES } from '../core/wire/voyages-driver-routes';
+import { PUBLISH_CREDIT_PREVIEW_ROUTES } from '../core/wire/publish-credit-routes';
 import type { DriverContext } from '../core/app-context';
 import { esc, icon } from './intercity-driver-frame';
 import { today } from './intercity-rules';
@@ -268,7 +269,7 @@ export async function openPublish(onDone: () => void): Promise<void> {
   const watcher: CreditWatcher | null = credit
     ? credit.watch({
         el: () => page.bar.querySelector<HTMLElement>('#vydCredit'),
-        url: '/driver/publish-credit/preview',
+        route: PUBLISH_CREDIT_PREVIEW_ROUTES.publishCreditPreview,
         body: () => ({
           ...publishBody(form),
           seats_total: form.seats_total || finiteNumber(form.guide?.vehicle?.seats) || undefined,
@@ -358,12 +359,9 @@ export async function openPublish(onDone: () => void): Promise<void> {
   async function post(acknowledge: boolean): Promise<void> {
     const body = publishBody(form, acknowledge);
     const answer = await Y.action('vyd-publish', (key) =>
-      Y.api('/driver/voyages/offers', { method: 'POST', body, headers: { 'Idempotency-Key': key } }),
+      call(VOYAGES_DRIVER_LIST_ROUTES.driverVoyagePublish, { body, headers: { 'Idempotency-Key': key } }),
     );
-    const warnings = isRecord(answer) && Array.isArray(answer.warnings) ? answer.warnings : [];
-    const first = warnings.find((one) => isRecord(one) && typeof one.message === 'string') as
-      | { message: string }
-      | undefined;
+    const first = answer.warnings?.[0];
     Y.toast(
       first
         ? `Offre publiée · ${first.message}`

@@ -5,7 +5,6 @@ import { call } from '../core/api-call';
 import { needFeature } from '../core/features';
 import { namespace } from '../core/namespace';
 import { PUBLISH_CREDIT_ROUTES } from '../core/wire/publish-credit-routes';
-import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type {
   DriverVoyageBooking,
@@ -14,7 +13,10 @@ import type {
   DriverVoyages,
   VoyageGuide,
 } from '../core/wire';
-import { VOYAGES_DRIVER_ROUTES } from '../core/wire/voyages-driver-routes';
+import {
+  VOYAGES_DRIVER_LIST_ROUTES as LIST,
+  VOYAGES_DRIVER_ROUTES,
+} from '../core/wire/voyages-driver-routes';
 import type { DriverContext } from '../core/app-context';
 import type { DialogField, DialogOptions } from '../ui/dialogs';
 import { appContainer, closeAll, esc, frame, icon, type Page, type Stack } from './intercity-driver-frame';
@@ -27,7 +29,6 @@ import {
   bookingActions,
   bookingChip,
   bookingMeta,
-  driverVoyagesOf,
   entryLine,
   keepLabel,
   keepLine,
@@ -71,8 +72,7 @@ export function told(error: unknown, where: string): void {
 
 /** Reads the list; a failure keeps the previous answer and is thrown to the caller. */
 export async function readList(): Promise<DriverVoyages> {
-  const seen = driverVoyagesOf(await Y.api('/driver/voyages'));
-  if (seen) kept.data = seen;
+  kept.data = await call(LIST.driverVoyages);
   return kept.data;
 }
 
@@ -284,9 +284,14 @@ async function ask(
 }
 
 /** One write under its single-flight name, its idempotency key kept until an answer comes. */
-function send(name: string, path: string | null, method: string, body?: unknown): Promise<unknown> {
-  if (!path) return Promise.reject(new Error('Réservation introuvable.'));
-  return Y.action(name, (key) => Y.api(path, { method, body, headers: { 'Idempotency-Key': key } }));
+function send<T>(
+  name: string,
+  kind: 'bookings' | 'offers' | 'requests',
+  id: string,
+  write: (args: { params: { id: string }; headers: Record<string, string> }) => Promise<T>,
+): Promise<T> {
+  if (!voyagePath(kind, id)) return Promise.reject(new Error('Réservation introuvable.'));
+  return Y.action(name, (key) => write({ params: { id }, headers: { 'Idempotency-Key': key } }));
 }
 
 function loadCurrent(): void {
@@ -305,15 +310,19 @@ async function start(id: string): Promise<boolean> {
   };
   const values = await ask('Départ', 'Demandez son code PIN au passager.', [pin], ['Valider', 'Annuler']);
   if (!values) return false;
-  await send(`vyd-start-${id}`, voyagePath('bookings', id, 'start'), 'POST', { pin: values.pin });
+  await send(`vyd-start-${id}`, 'bookings', id, (args) =>
+    call(LIST.driverVoyageStart, { ...args, body: { pin: values.pin } }),
+  );
   Y.toast('Bon voyage !', 'success');
   loadCurrent();
   return false;
 }
 
 async function complete(id: string): Promise<boolean> {
-  const done = await send(`vyd-done-${id}`, voyagePath('bookings', id, 'complete'), 'POST');
-  Y.toast(`Voyage terminé : vous gardez ${francs(isRecord(done) ? done.net : 0)}`, 'success');
+  const { net } = await send(`vyd-done-${id}`, 'bookings', id, (args) =>
+    call(LIST.driverVoyageComplete, { ...args, body: {} }),
+  );
+  Y.toast(`Voyage terminé : vous gardez ${francs(net)}`, 'success');
   return true;
 }
 
@@ -325,11 +334,11 @@ async function noShow(id: string): Promise<boolean> {
     text: "L'heure de début est passée d'au moins une heure sans départ.",
   });
   if (!proof) return false;
-  const answer = await send(`vyd-noshow-${id}`, voyagePath('bookings', id, 'no-show'), 'POST', proof);
+  const answer = await send(`vyd-noshow-${id}`, 'bookings', id, (args) =>
+    call(LIST.driverVoyageNoShow, { ...args, body: proof }),
+  );
   Y.toast(
-    isRecord(answer) && answer.absence_pending
-      ? 'Signalement enregistré : en attente du passager'
-      : 'Absence retenue',
+    answer.absence_pending ? 'Signalement enregistré : en attente du passager' : 'Absence retenue',
     'success',
   );
   return true;
@@ -346,12 +355,14 @@ async function cancel(id: string): Promise<boolean> {
     },
   );
   if (!sure) return false;
-  await send(`vyd-cancel-${id}`, voyagePath('bookings', id, 'cancel'), 'POST', {});
+  await send(`vyd-cancel-${id}`, 'bookings', id, (args) =>
+    call(LIST.driverVoyageCancel, { ...args, body: {} }),
+  );
   return true;
 }
 
 async function chat(id: string): Promise<boolean> {
-  const path = voyagePath('bookings', id, 'messages');
+  const known = voyagePath('bookings', id, 'messages') !== null;
   // The messages window rides in the intercity pages' chunk.
   try {
     await Y.feature('intercity-driver');
@@ -359,7 +370,7 @@ async function chat(id: string): Promise<boolean> {
     // not reported: the loader has reported it and told the driver; the next tap asks again
     return false;
   }
-  if (path) await globalThis.YatkoTripChat?.open(path, 'Votre passager');
+  if (known) await globalThis.YatkoTripChat?.open({ kind: 'driverVoyage', id }, 'Votre passager');
   return false;
 }
 
@@ -375,7 +386,9 @@ async function reschedule(id: string): Promise<boolean> {
   );
   if (!values) return false;
   const { date, time } = values;
-  await send(`vyd-reschedule-${id}`, voyagePath('bookings', id, 'reschedule'), 'POST', { date, time });
+  await send(`vyd-reschedule-${id}`, 'bookings', id, (args) =>
+    call(LIST.driverVoyageReschedule, { ...args, body: { date: date ?? '', time: time ?? '' } }),
+  );
   Y.toast('Proposition envoyée', 'success');
   return true;
 }
@@ -397,16 +410,18 @@ async function incident(id: string): Promise<boolean> {
     { tone: 'danger' },
   );
   if (!values) return false;
-  await send(`vyd-incident-${id}`, voyagePath('bookings', id, 'incident'), 'POST', {
-    reason: values.reason ?? '',
-  });
+  await send(`vyd-incident-${id}`, 'bookings', id, (args) =>
+    call(LIST.driverVoyageIncident, { ...args, body: { reason: values.reason ?? '' } }),
+  );
   Y.toast('Incident enregistré', 'success');
   loadCurrent();
   return false;
 }
 
-const setStatus = (id: string, status: string) =>
-  send(`vyd-offer-${id}`, voyagePath('offers', id), 'PATCH', { status });
+const setStatus = (id: string, status: 'paused' | 'active' | 'closed') =>
+  send(`vyd-offer-${id}`, 'offers', id, (args) =>
+    call(LIST.driverVoyageOfferStatus, { ...args, body: { status } }),
+  );
 
 async function withdraw(id: string): Promise<boolean> {
   const sure = await Y.confirm('Les réservations déjà prises restent assurées.', {
@@ -454,10 +469,9 @@ async function quote(id: string): Promise<boolean> {
   );
   if (!values) return false;
   const price = round100(Number(values.price.replace(/\D/g, '')) || 0);
-  await send(`vyd-quote-${id}`, voyagePath('requests', id, 'quote'), 'POST', {
-    price,
-    note: values.note ?? '',
-  });
+  await send(`vyd-quote-${id}`, 'requests', id, (args) =>
+    call(LIST.driverVoyageQuote, { ...args, body: { price, note: values.note ?? '' } }),
+  );
   Y.toast('Proposition envoyée au passager', 'success');
   return true;
 }

@@ -5,7 +5,7 @@ import { whenFeature } from '../core/features';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import type { VoyageBooking, VoyageRequest, VoyagesConfig } from '../core/wire';
-import { VOYAGES_ROUTES } from '../core/wire/voyages-routes';
+import { VOYAGES_ROUTES, VOYAGES_WRITE_ROUTES } from '../core/wire/voyages-routes';
 import type { DialogField } from '../ui/dialogs';
 import { bookingScreen, pill, told, UNREADABLE } from './voyages-bookings-screen';
 import {
@@ -165,7 +165,7 @@ export async function ask(ext: VoyagesExt): Promise<void> {
   if (answer?.action !== 'send') return;
   const body = requestBody(answer.values);
   try {
-    await Y.action('voyage-ask', (key) => Y.api('/voyages/requests', { method: 'POST', body, idem: key }));
+    await Y.action('voyage-ask', (key) => call(VOYAGES_WRITE_ROUTES.voyageAsk, { body, idem: key }));
   } catch (error) {
     told(error, 'voyages.ask');
     return;
@@ -205,7 +205,6 @@ export function requestsHtml(ext: VoyagesExt): string {
 
 /** "Mes demandes": the passenger's requests in the server's order, each with its quotes. */
 export function requestsScreen(ext: VoyagesExt): VoyageScreen {
-  const path = (id: string) => `/voyages/requests/${encodeURIComponent(id)}`;
   const accept = async (request: string, quote: string) => {
     let booking: VoyageBooking;
     try {
@@ -227,7 +226,7 @@ export function requestsScreen(ext: VoyagesExt): VoyageScreen {
   const withdraw = async (request: string) => {
     try {
       await Y.action(`voyage-withdraw-${request}`, (key) =>
-        Y.api(path(request), { method: 'DELETE', idem: key }),
+        call(VOYAGES_WRITE_ROUTES.voyageWithdraw, { params: { id: request }, idem: key }),
       );
     } catch (error) {
       told(error, 'voyages.withdraw');

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../core/format';
+import { BAD_ANSWER_MESSAGE } from '../core/api-call';
 import type { DialogOptions } from '../ui/dialogs';
 
 const Y = globalThis.Yatko;
@@ -106,6 +107,36 @@ describe('the month drawn', () => {
     fail = false;
     await cal.mount(slot, st);
     expect(slot.querySelectorAll('.vyc-day')).toHaveLength(31);
+  });
+
+  it.each([
+    [
+      'a day whose status is a number',
+      { ...answer('2027-08-01', 45), days: [{ date: '2027-08-09', status: 3 }] },
+    ],
+    ['days that are no list', { days: 'none', durations: [1] }],
+    ['no durations', { days: answer('2027-08-01', 45).days }],
+  ])(
+    'tells an unreadable month (%s) in place of the calendar, never as days not offered',
+    async (_, month) => {
+      Y.api = vi.fn(async () => month) as unknown as typeof Y.api;
+      const slot = slotIn();
+      await cal.mount(slot, cal.state('vo4'));
+      expect(slot.querySelectorAll('.vyc-day')).toHaveLength(0);
+      expect(slot.textContent).toBe(BAD_ANSWER_MESSAGE);
+    },
+  );
+
+  it('reads a rental’s calendar from the path markup names for it, and no other', async () => {
+    const api = serve();
+    await cal.load(cal.state('sd7', { url: '/selfdrive/offers/sd7/calendar' }), '2027-08');
+    await cal.load(cal.state('sd8', { url: '/selfdrive/offers/sd7/calendar' }), '2027-08');
+    await cal.load(cal.state('sd9', { source: 'selfDriveCalendar' }), '2027-08');
+    expect(api.mock.calls.map((call) => call[0].split('?')[0])).toEqual([
+      '/selfdrive/offers/sd7/calendar',
+      '/voyages/offers/sd8/calendar',
+      '/selfdrive/offers/sd9/calendar',
+    ]);
   });
 });
 

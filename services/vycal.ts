@@ -2,9 +2,12 @@
 // a rental, the read-only window of any `data-vycal-open` element, and the 24-hour time list of the booking and
 // publishing forms. The calling screen keeps the state, so that its months survive every redraw of the screen.
 import { isApiError } from '../core/api';
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
 import type { CalendarMonth } from '../core/wire';
+import { pathOf } from '../core/wire/routes';
+import { type CalendarSource, VYCAL_ROUTES } from '../core/wire/vycal-routes';
 import { addDays, today } from './intercity-rules';
 import {
   addMonths,
@@ -32,8 +35,8 @@ import {
 
 export interface CalendarState {
   offerId: string;
-  /** Another source of the same answers (a rental without a driver), or null for the voyages offer's own. */
-  url: string | null;
+  /** Whose calendar: a voyages offer's, or a rental's without a driver, which answers the same way. */
+  source: CalendarSource;
   selectable: boolean;
   /** The month shown, `YYYY-MM`. */
   month: string;
@@ -53,6 +56,8 @@ export interface StateOptions {
   start?: string | null;
   days?: number | null;
   durations?: number[] | null;
+  source?: CalendarSource | null;
+  /** A calendar named by its path, as markup names it; a path of neither calendar of the offer is not taken. */
   url?: string | null;
   timeOf?: (() => string) | null;
 }
@@ -92,9 +97,11 @@ function reportUnlessApi(error: unknown, where: string): void {
   if (!(isApiError(error) && (error.status > 0 || error.offline))) report(error, where);
 }
 
-/** A source the page names: a path of the API made of plain segments, so that no address or query slips in. */
-const sourceOf = (url: unknown) =>
-  typeof url === 'string' && /^\/[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*$/.test(url) ? url : null;
+/** The calendar a path names for this offer, or none when it names neither of the offer's. */
+const sourceOf = (url: unknown, offerId: string): CalendarSource | null =>
+  (Object.keys(VYCAL_ROUTES) as CalendarSource[]).find(
+    (source) => url === pathOf(VYCAL_ROUTES[source], { id: offerId }),
+  ) ?? null;
 
 export function state(offerId: string, options: StateOptions = {}): CalendarState {
   const start = isDay(options.start) ? options.start : null;
@@ -102,7 +109,7 @@ export function state(offerId: string, options: StateOptions = {}): CalendarStat
     Number.isInteger(options.days) && (options.days as number) > 0 ? (options.days as number) : null;
   return {
     offerId: String(offerId ?? ''),
-    url: sourceOf(options.url),
+    source: options.source ?? sourceOf(options.url, String(offerId ?? '')) ?? 'voyageCalendar',
     selectable: options.selectable === true,
     month: (start ?? today()).slice(0, 7),
     cache: new Map(),
@@ -126,9 +133,8 @@ export function load(st: CalendarState, month: string): Promise<CalendarMonth> {
   if (cached) return Promise.resolve(cached);
   const flying = st.pending.get(month);
   if (flying) return flying;
-  const source = st.url ?? `/voyages/offers/${encodeURIComponent(st.offerId)}/calendar`;
-  const request = Y.api(`${source}?${monthQuery(month)}`)
-    .then((payload: unknown) => {
+  const request = call(VYCAL_ROUTES[st.source], { params: { id: st.offerId }, query: monthQuery(month) })
+    .then((payload) => {
       const answer = monthAnswerOf(payload);
       if (!answer) throw new Error('Calendrier indisponible pour le moment.');
       st.cache.set(month, answer);

@@ -1,6 +1,6 @@
 // The routes of "Ville à ville", both apps' sides, declared like those of `./routes` but apart from them, so that
 // their decoders load with the intercity chunks and never with what starts an app.
-import { bool, type Decoder, dict, list, nullable, num, shape, text, WireError } from './decode';
+import { anything, bool, type Decoder, dict, list, nullable, num, shape, text, WireError } from './decode';
 import type {
   IntercityBooking,
   IntercityCancelPreview,
@@ -247,4 +247,9 @@ export const INTERCITY_ROUTES = {
     '/intercity/bookings/:id/driver-absent',
     actAnswer,
   ),
+} as const;
+
+export const INTERCITY_ALERT_ROUTES = {
+  /** "Ne plus me prévenir": the answer says nothing the page reads. */
+  intercityAlertRemove: route<unknown>()('DELETE', '/intercity/alerts/:id', anything),
 } as const;

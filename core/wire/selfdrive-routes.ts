@@ -1,9 +1,10 @@
 // The routes of rentals without a driver, declared like those of `./routes` but apart from them, so that their
 // decoders load with the self-drive chunk and never with what starts an app.
-import { bool, dict, list, nullable, num, shape, text } from './decode';
+import { anything, bool, type Decoder, dict, list, nullable, num, shape, text } from './decode';
 import { route } from './routes';
 import type {
   SelfDriveBooking,
+  SelfDriveBookRequest,
   SelfDriveCancelPreview,
   SelfDriveCatalog,
   SelfDriveConfig,
@@ -276,4 +277,51 @@ export const SELFDRIVE_ROUTES = {
       'status',
     ]),
   ),
+} as const;
+
+/** The answer of a write on a booking: the booking, alone or with the payment's own sentence. */
+export interface SelfDriveBookingAnswer {
+  booking: SelfDriveBooking;
+  payment?: { message?: string };
+  [field: string]: unknown;
+}
+
+const payment = shape<NonNullable<SelfDriveBookingAnswer['payment']>>({ message: text }, []);
+const wrappedBooking = shape<SelfDriveBookingAnswer>({ booking: selfDriveBooking, payment }, ['booking']);
+const bookingAnswer: Decoder<SelfDriveBookingAnswer> = (value, at) =>
+  Object(value).booking === undefined ? { booking: selfDriveBooking(value, at) } : wrappedBooking(value, at);
+
+/** A write whose answer is not read: the booking is read again after it. */
+const done = anything;
+
+const onBooking = <B>(tail: string) =>
+  route<SelfDriveBookingAnswer, B>()('POST', `/selfdrive/bookings/:id/${tail}` as const, bookingAnswer);
+
+export const SELFDRIVE_BOOKING_ROUTES = {
+  selfDriveBook: route<SelfDriveBookingAnswer, SelfDriveBookRequest>()(
+    'POST',
+    '/selfdrive/offers/:id/book',
+    bookingAnswer,
+  ),
+  /** The payment's sentence, and the booking when the server sends it. */
+  selfDrivePay: route<Partial<SelfDriveBookingAnswer>, { momo_number: string }>()(
+    'POST',
+    '/selfdrive/bookings/:id/pay',
+    shape<Partial<SelfDriveBookingAnswer>>({ booking: selfDriveBooking, payment }, []),
+  ),
+  selfDriveRefuseVehicle: route<unknown, object>()('POST', '/selfdrive/bookings/:id/refuse-vehicle', done),
+  selfDriveProviderAbsent: route<{ absence_pending?: boolean; [field: string]: unknown }, object>()(
+    'POST',
+    '/selfdrive/bookings/:id/provider-absent',
+    shape<{ absence_pending?: boolean }>({ absence_pending: bool }, []),
+  ),
+  selfDriveRefundToCredit: onBooking<Record<string, never>>('refund-to-credit'),
+  selfDriveReturned: onBooking<Record<string, never>>('returned'),
+  selfDriveExtend: onBooking<object>('extend'),
+  selfDriveReport: route<unknown, object>()('POST', '/selfdrive/bookings/:id/report', done),
+  selfDriveInspectionConfirm: route<
+    SelfDriveBookingAnswer,
+    { agree: boolean; notes: string; photos: Record<string, unknown> }
+  >()('POST', '/selfdrive/bookings/:id/inspection/:phase/confirm', bookingAnswer),
+  selfDriveCancel: route<unknown, Record<string, never>>()('POST', '/selfdrive/bookings/:id/cancel', done),
 } as const;

@@ -2,7 +2,7 @@
 // declared like those of `./routes` but apart from them, so that their decoders load with the services' chunks and
 // never with the start.
 import { anyRecord, bool, type Decoder, list, num, shape, text, WireError } from './decode';
-import type { Order } from './records';
+import type { LatLngPair, Order } from './records';
 import { orderRecord, route } from './routes';
 
 /** An order whose `pricing` surely says one of its prices, the one a screen tells. */
@@ -125,5 +125,71 @@ export const SERVICES_ROUTES = {
     'POST',
     '/driver/orders/:id/student-card-not-shown',
     shape<{ order: PassengerPricedOrder }>({ order: passengerPricedOrder }, ['order']),
+  ),
+} as const;
+
+/** Where a shared car picks up or drops: a point on the main paved road and the walk to it from the point asked. */
+export interface MeetingPoint {
+  lat: number;
+  lng: number;
+  road?: string;
+  /** Whole metres. */
+  walk_m: number;
+}
+
+/** One class of an estimate, as the shared seat reads it: the private price and, when offered, a seat's. */
+export interface SeatClassEstimate {
+  vehicle_class: string;
+  recommended_price: number;
+  shared?: { per_seat_price: number; [field: string]: unknown };
+  [field: string]: unknown;
+}
+
+export interface SeatEstimate {
+  estimates: SeatClassEstimate[];
+  route?: LatLngPair[];
+  currency?: string;
+  duration_min?: number;
+  distance_km?: number;
+  [field: string]: unknown;
+}
+
+const pair: Decoder<LatLngPair> = (value, at) => {
+  const [lat, lng] = list(num)(value, at);
+  if (lng === undefined) throw new WireError(at, 'a [lat, lng] pair');
+  return [lat, lng];
+};
+
+export const SHARED_SEAT_ROUTES = {
+  meetingPoint: route<MeetingPoint>()(
+    'GET',
+    '/pricing/meeting-point',
+    shape<MeetingPoint>({ lat: num, lng: num, road: text, walk_m: num }, ['lat', 'lng', 'walk_m']),
+  ),
+  /** The trip's estimate as the seat's form reads it; the booking form reads the same answer its own way. */
+  seatEstimate: route<SeatEstimate, Record<string, unknown>>()(
+    'POST',
+    '/pricing/estimate',
+    shape<SeatEstimate>(
+      {
+        estimates: list(
+          shape<SeatClassEstimate>(
+            {
+              vehicle_class: text,
+              recommended_price: num,
+              shared: shape<NonNullable<SeatClassEstimate['shared']>>({ per_seat_price: num }, [
+                'per_seat_price',
+              ]),
+            },
+            ['vehicle_class', 'recommended_price'],
+          ),
+        ),
+        route: list(pair),
+        currency: text,
+        duration_min: num,
+        distance_km: num,
+      },
+      ['estimates'],
+    ),
   ),
 } as const;

@@ -1,6 +1,18 @@
 // The routes of the student page's cards, declared like those of `./routes` but apart from them, so that their
 // decoders load with the student page's chunk and never with what starts an app.
-import { anything, type Decoder, id, list, num, oneOf, shape, text, WireError } from './decode';
+import {
+  anyRecord,
+  anything,
+  bool,
+  type Decoder,
+  id,
+  list,
+  num,
+  oneOf,
+  shape,
+  text,
+  WireError,
+} from './decode';
 import { route } from './routes';
 import type {
   CampusBooking,
@@ -87,4 +99,61 @@ export const STUDENT_ROUTES = {
     '/student/campus/carnets',
     shape<{ message?: string }>({ message: text }, []),
   ),
+} as const;
+
+/** `GET /student/referral`: what the student's invitations earned, and what he may still do. */
+export interface StudentReferral {
+  enabled?: boolean;
+  rules?: Record<string, number | boolean>;
+  can_refer?: boolean;
+  code?: string;
+  link?: string;
+  ambassador?: Record<string, unknown>;
+  ride_earned?: number;
+  counts?: { pending?: number; validated?: number };
+  earned?: number;
+  pending_amount?: number;
+  referees?: Record<string, unknown>[];
+  can_request_ambassador?: boolean;
+  can_attach?: boolean;
+  my_referrer?: Record<string, unknown>;
+  [field: string]: unknown;
+}
+
+const referral = shape<StudentReferral>(
+  {
+    enabled: bool,
+    rules: shape<NonNullable<StudentReferral['rules']>>(
+      {
+        rides_required: num,
+        window_days: num,
+        cap: num,
+        welcome_cap: num,
+        hold_days: num,
+        monthly_limit: num,
+        student_cap: num,
+        ambassador_cap: num,
+        ambassador_ride_share: bool,
+        ambassador_ride_cap: num,
+      },
+      [],
+    ),
+    can_refer: bool,
+    code: text,
+    link: text,
+    ambassador: anyRecord,
+    ride_earned: num,
+    counts: shape<NonNullable<StudentReferral['counts']>>({ pending: num, validated: num }, []),
+    earned: num,
+    pending_amount: num,
+    referees: list(anyRecord),
+    can_request_ambassador: bool,
+    can_attach: bool,
+    my_referrer: anyRecord,
+  },
+  [],
+);
+
+export const STUDENT_REFERRAL_ROUTES = {
+  studentReferral: route<StudentReferral>()('GET', '/student/referral', referral),
 } as const;

@@ -1,6 +1,6 @@
 // The routes of voyages, the passenger's side, declared like those of `./routes` but apart from them, so that their
 // decoders load with the voyages chunk and never with what starts an app.
-import { bool, list, num, shape, text } from './decode';
+import { anything, bool, list, num, shape, text } from './decode';
 import { route } from './routes';
 import type { VoyageBooking, VoyageOffer, VoyageQuote, VoyageRequest, VoyagesCatalog } from './voyages';
 import {
@@ -122,4 +122,14 @@ export const VOYAGES_ROUTES = {
     '/voyages/requests/:id/quotes/:quoteId/accept',
     voyageBooking,
   ),
+} as const;
+
+/** A write whose answer the screen does not read: it reads the booking or the lists again after it. */
+const done = anything;
+
+export const VOYAGES_WRITE_ROUTES = {
+  voyageReschedule: route<unknown, { accept: boolean }>()('POST', '/voyages/bookings/:id/reschedule', done),
+  voyageCancel: route<unknown, Record<string, never>>()('POST', '/voyages/bookings/:id/cancel', done),
+  voyageAsk: route<unknown, object>()('POST', '/voyages/requests', done),
+  voyageWithdraw: route<unknown>()('DELETE', '/voyages/requests/:id', done),
 } as const;
