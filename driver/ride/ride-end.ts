@@ -11,6 +11,8 @@ import type { Rating, RatingReader } from '../../ui/rating';
 import type { DriverGlobals, DriverOrder } from '../app';
 import { changeReminder, pricingOf } from './cash-change';
 import { setOrder } from '../current-order';
+// The wipe of a ride, which this sheet's end shares with every other end.
+import './ride-end-stand-in';
 
 declare module '../app' {
   interface DriverState {
@@ -20,8 +22,6 @@ declare module '../app' {
 }
 
 declare global {
-  /** Clears every trace of the ride from the screen and returns to the map. */
-  var endRideUi: (() => void) | undefined;
   /** Shows the done sheet for the completed order given, else for `S.order`. */
   var enterDone: ((order?: unknown) => void) | undefined;
   /** Switches from the done sheet to the next ride taken during this one. */
@@ -305,36 +305,6 @@ function mountRating(order: DriverOrder): void {
   );
 }
 
-function endRide(): void {
-  const P = page();
-  const S = P.S;
-  setOrder(null);
-  S.lastNav = null;
-  quietly(() => globalThis.YatkoNative?.hideRide(), 'done.native');
-  const bubble = P.layers.bubble;
-  if (isRecord(bubble) && typeof bubble.remove === 'function') {
-    const remove = bubble.remove as () => void;
-    quietly(() => remove.call(bubble), 'done.bubble');
-  }
-  P.layers.bubble = null;
-  quietly(() => P.clearTrip?.(), 'done.trip');
-  quietly(() => P.show('viewMain'), 'done.show');
-  quietly(() => P.stopNavView?.(), 'done.nav');
-  quietly(
-    () =>
-      P.map?.raw?.easeTo({
-        bearing: 0,
-        pitch: 0,
-        padding: { top: 0, bottom: 0, left: 0, right: 0 },
-        duration: 500,
-      }),
-    'done.map',
-  );
-  quietly(() => P.resetMeMarker?.(), 'done.marker');
-  if (P.CAM) P.CAM.bearing = undefined;
-  document.dispatchEvent(new Event('yatko:topbar'));
-}
-
 function enterDoneSheet(given?: unknown): void {
   const P = page();
   const S = P.S;
@@ -579,7 +549,6 @@ function wireButtons(): void {
 
 events().on('driver:payment', renderPaymentLine);
 Object.assign(globalThis, {
-  endRideUi: endRide,
   enterDone: enterDoneSheet,
   startNextFromDone: startNext,
   closeDoneOver: closeOver,
