@@ -80,11 +80,10 @@ import './online';
 import './requests/req-stack';
 import '../core/request-sync';
 import './requests/requests';
-// Its rows, card and bids, and the change mode.
+// Its rows and the change mode; the rows' lines of a request and the stand-ins of its card and offers.
 import './requests/request-rows';
 import './requests/change-mode';
-import './requests/request-card';
-import './requests/bids';
+import './requests/request-actions-stand-in';
 // The offline ride queue.
 import './ride/ride-queue';
 import './realtime';
@@ -230,7 +229,9 @@ import '../navigation/speed/speed-reports';
 import '../navigation/screen/car-screen';
 
 // ---- feature: request-map ----
-// A request's detail sheet and the requests on the map, for a driver online.
+// A request's card and the offers, its detail sheet and the requests on the map, for a driver online.
+import './requests/request-card';
+import './requests/bids';
 import './requests/request-detail';
 import './requests/request-map';
 

@@ -6,6 +6,7 @@ import { namespace } from '../../core/namespace';
 import { finiteOr, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import type { DriverGlobals, DriverState } from '../app';
+import { forgetOffer } from './request-lines';
 import { offeredPrice } from './request-rows';
 
 /** The `bid` record as the server answers it. */
@@ -318,11 +319,7 @@ async function withdraw(bidId: unknown, orderId: unknown): Promise<boolean> {
 function forget(orderId: unknown): void {
   const id = idOf(orderId);
   if (id === null) return;
-  const request = state().requests.get(id);
-  if (!isRecord(request)) return;
-  delete request.my_bid;
-  delete request.my_bid_id;
-  delete request.my_bid_expires_at;
+  forgetOffer(state().requests.get(id));
 }
 
 // ---- the module runs ----
