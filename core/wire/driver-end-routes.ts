@@ -1,29 +1,30 @@
-// The routes of a ride's end on the driver's page: the passengers' reports of change not received, read at each
-// connection by the main road, and the answers of the done screen, declared apart so their decoders load with
-// what calls them.
-import { type Decoder, list, num, shape, text } from './decode';
+// The routes of the driver's done screen: the passenger's rating, an unpaid ride and the cash change's answers,
+// declared like those of `./routes` but apart from them, so that their decoders load with that screen's chunk.
+import { anything, bool, shape } from './decode';
+import type { Rating } from './records';
 import { route } from './routes';
 
-/** A passenger's report of change not received, open until the driver answers it. */
-export interface ChangeReport {
-  order_id: number;
-  amount: number;
-  currency?: string;
-  /** The server's own wording, when it has one. */
-  text?: string;
+export interface RateAnswer {
+  /** `blocked` when the rating opened a report and the two will no longer be matched. */
+  review?: { blocked?: boolean; [field: string]: unknown };
+  [field: string]: unknown;
 }
 
-const changeReport = shape<ChangeReport>({ order_id: num, amount: num, currency: text, text }, [
-  'order_id',
-  'amount',
-]);
-const reports = list(changeReport);
-const reportsBox = shape<{ reports: ChangeReport[] }>({ reports }, ['reports']);
+/** Fields of the ride's change record, merged into the order's, with the server's own line when it has one. */
+export type ChangeAnswer = Record<string, unknown>;
 
-/** The open reports, answered as a list or as the list of a record. */
-const changeReports: Decoder<ChangeReport[]> = (value, at) =>
-  Array.isArray(value) ? reports(value, at) : reportsBox(value, at).reports;
+const changeAnswer = route<ChangeAnswer, { received?: number }>();
+const unread = shape<ChangeAnswer>({}, []);
 
 export const DRIVER_END_ROUTES = {
-  changeReports: route<ChangeReport[]>()('GET', '/driver/change-reports', changeReports),
+  rate: route<RateAnswer, Rating>()(
+    'POST',
+    '/orders/:id/rate',
+    shape<RateAnswer>({ review: shape<NonNullable<RateAnswer['review']>>({ blocked: bool }, []) }, []),
+  ),
+  /** Its answer is not read. */
+  unpaid: route<unknown, { comment: string }>()('POST', '/driver/orders/:id/unpaid', anything),
+  changeWallet: changeAnswer('POST', '/driver/orders/:id/change/wallet', unread),
+  changeCash: changeAnswer('POST', '/driver/orders/:id/change/cash', unread),
+  changeExact: changeAnswer('POST', '/driver/orders/:id/change/exact', unread),
 } as const;

@@ -19,7 +19,7 @@ import type { RouteContext } from './index';
 import { isProfileComplete } from './me';
 import { stepUpAccountOf } from './security';
 import { withdrawableOf } from './driver-wallet';
-import type { ChangeReport } from '../../core/wire/driver-end-routes';
+import type { ChangeReport } from '../../core/wire/driver-start-routes';
 
 export type RideStep = 'driver_arrived' | 'in_progress' | 'completed';
 

@@ -8,7 +8,7 @@ import { needFeature, whenFeature } from '../../core/features';
 import { namespace } from '../../core/namespace';
 import { isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
-import { DRIVER_END_ROUTES } from '../../core/wire/driver-end-routes';
+import { DRIVER_START_ROUTES } from '../../core/wire/driver-start-routes';
 import { everyOrder } from '../../ride/page-order';
 import type { DriverGlobals } from '../app';
 import { setOrder } from '../current-order';
@@ -68,7 +68,7 @@ function enterDoneLater(given?: unknown): void {
 /** The chunk, which asks about the reports as it comes, is fetched only when the server holds some. */
 function readReports(): void {
   if (!waiting()) return;
-  call(DRIVER_END_ROUTES.changeReports, { background: true }).then(
+  call(DRIVER_START_ROUTES.changeReports, { background: true }).then(
     (open) => {
       if (open.length) needFeature(RIDE_END);
     },
