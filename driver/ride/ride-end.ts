@@ -2,11 +2,13 @@
 // fees, the payment status, the change box, the unpaid report and the passenger's rating); any other end wipes the
 // ride off the screen. With a next ride already taken, the receipt stays over its guidance until "Continuer".
 import type { ApiClient } from '../../core/api';
+import { call } from '../../core/api-call';
 import { events } from '../../core/events';
 import { needFeature } from '../../core/features';
 import { namespace } from '../../core/namespace';
 import { isRecord, numberFrom as numberOf } from '../../core/record';
 import { quietly, report } from '../../core/report';
+import { DRIVER_END_ROUTES } from '../../core/wire/driver-end-routes';
 import type { Rating, RatingReader } from '../../ui/rating';
 import type { DriverGlobals, DriverOrder } from '../app';
 import { changeReminder, pricingOf } from './cash-change';
@@ -449,10 +451,9 @@ async function sendRating(order: DriverOrder, body: Rating): Promise<void> {
   const y = Y();
   try {
     const answer = await y.action(`rate-${String(order.id)}`, (key) =>
-      y.api(`${orderPath(order.id)}/rate`, { method: 'POST', body, idem: key }),
+      call(DRIVER_END_ROUTES.rate, { params: { id: order.id }, body, idem: key }),
     );
-    const review = isRecord(answer) && isRecord(answer.review) ? answer.review : null;
-    if (review?.blocked) toast(TEXT.blocked);
+    if (answer.review?.blocked) toast(TEXT.blocked);
   } catch (error) {
     failed(error);
   }
@@ -514,11 +515,7 @@ async function onUnpaid(button: HTMLElement): Promise<void> {
   if (comment === null) return;
   try {
     await y.action(`unpaid-${String(order.id)}`, (key) =>
-      y.api(`/driver/orders/${encodeURIComponent(String(order.id))}/unpaid`, {
-        method: 'POST',
-        body: { comment },
-        idem: key,
-      }),
+      call(DRIVER_END_ROUTES.unpaid, { params: { id: order.id }, body: { comment }, idem: key }),
     );
     button.classList.add('hidden');
     toast(TEXT.unpaidSent);
