@@ -93,6 +93,60 @@ export type RideStepBody = {
   position?: unknown;
 };
 
+/** A time slot of the day, with its bonus when it has one. */
+export interface Slot {
+  key?: string;
+  label?: string;
+  bonus_amount?: number;
+  closed?: boolean;
+  fee_cut?: boolean;
+  ends_in_s?: number;
+  starts_at?: string;
+  starts_in_s?: number;
+  hour_from?: number;
+  hour_to?: number;
+}
+
+export interface PlanSlot {
+  from?: number;
+  to?: number;
+  low_supply?: boolean;
+  level?: string;
+}
+
+export interface PlanDay {
+  name?: string;
+  holiday?: boolean;
+  slots?: PlanSlot[];
+}
+
+/** The day's slots: the one running, those to come, the best hours and the week's plan. */
+export interface SlotsAnswer {
+  active?: Slot | null;
+  upcoming?: Slot[];
+  best?: unknown[];
+  days?: PlanDay[];
+  currency?: string;
+  [field: string]: unknown;
+}
+
+export interface DemandCell {
+  lat: number;
+  lng: number;
+  size_deg: number;
+  level?: number;
+}
+
+/** Where passengers wait around the driver, and one line of advice. */
+export interface DemandAnswer {
+  cells: DemandCell[];
+  here?: { level?: number; label?: string };
+  advice?: string;
+  habit_hint?: string;
+  better?: { lat: number; lng: number };
+  [field: string]: unknown;
+}
+
 /** A passenger's report of change not received, open until the driver answers it. */
 export interface ChangeReport {
   order_id: number;
@@ -154,6 +208,44 @@ const prefs = shape<PrefsAnswer>(
 
 const labelled = { label: text, icon: text };
 
+const slot = shape<Slot>(
+  {
+    key: text,
+    label: text,
+    bonus_amount: num,
+    closed: bool,
+    fee_cut: bool,
+    ends_in_s: num,
+    starts_at: text,
+    starts_in_s: num,
+    hour_from: num,
+    hour_to: num,
+  },
+  [],
+);
+
+const planDay = shape<PlanDay>(
+  {
+    name: text,
+    holiday: bool,
+    slots: list(shape<PlanSlot>({ from: num, to: num, low_supply: bool, level: text }, [])),
+  },
+  [],
+);
+
+const demand = shape<DemandAnswer>(
+  {
+    cells: list(
+      shape<DemandCell>({ lat: num, lng: num, size_deg: num, level: num }, ['lat', 'lng', 'size_deg']),
+    ),
+    here: shape<NonNullable<DemandAnswer['here']>>({ level: num, label: text }, []),
+    advice: text,
+    habit_hint: text,
+    better: point,
+  },
+  ['cells'],
+);
+
 const changeReport = shape<ChangeReport>({ order_id: num, amount: num, currency: text, text }, [
   'order_id',
   'amount',
@@ -207,4 +299,20 @@ export const DRIVER_START_ROUTES = {
   undismiss: route<unknown>()('DELETE', '/driver/requests/:id/dismiss', anything),
   rideStep: route<Order, RideStepBody>()('POST', '/driver/orders/:id/status', orderRecord),
   changeReports: route<ChangeReport[]>()('GET', '/driver/change-reports', changeReports),
+  slots: route<SlotsAnswer>()(
+    'GET',
+    '/driver/slots',
+    shape<SlotsAnswer>(
+      {
+        active: nullable(slot),
+        upcoming: list(slot),
+        best: list(anything),
+        days: list(planDay),
+        currency: text,
+      },
+      [],
+    ),
+  ),
+  /** Asked with the query `lat` and `lng` once the position is known. */
+  demandMap: route<DemandAnswer>()('GET', '/driver/demand-map', demand),
 } as const;

@@ -97,6 +97,8 @@ const SAMPLES: Record<keyof typeof TABLE, Sample> = {
     body: { status: 'driver_arrived', position: { lat: AKWA.lat, lng: AKWA.lng } },
   },
   changeReports: { who: () => driver, items: 'reports' },
+  slots: { who: () => driver },
+  demandMap: { who: () => driver, query: 'lat=4.0493&lng=9.721', items: 'cells' },
   rate: { ...own(() => done.rate), body: { stars: 5, tags: [], comment: '' } },
   unpaid: { ...own(() => done.unpaid), body: { comment: 'Parti sans payer' } },
   changeWallet: { ...own(() => done.wallet), body: {} },
