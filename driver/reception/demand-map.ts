@@ -6,6 +6,7 @@ import { finiteOr, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import type { MapLayer } from '../../map/map';
 import {
+  type DemandAnswer,
   type DemandCell as DemandCellRecord,
   DRIVER_START_ROUTES,
 } from '../../core/wire/driver-start-routes';
@@ -14,13 +15,10 @@ import type { DriverGlobals } from '../app';
 /** A cell as the map paints it: its level read as 0 when the server gives none. */
 export type DemandCell = Required<DemandCellRecord>;
 
-export interface DemandMap {
+/** The answer as the map draws it: only the cells it can paint. */
+export type DemandMap = Pick<DemandAnswer, 'here' | 'advice' | 'habit_hint' | 'better'> & {
   cells: DemandCell[];
-  here?: { level?: number; label?: string };
-  advice?: string;
-  habit_hint?: string;
-  better?: { lat: number; lng: number };
-}
+};
 
 export interface DemandApi {
   reload(): Promise<void>;
