@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, type Mock, vi } from 'vitest';
+import { BAD_ANSWER_MESSAGE } from '../core/api-call';
 import {
   BIAS_MAX,
   BIAS_MIN,
@@ -92,6 +93,8 @@ describe('the withdrawal to Mobile Money', () => {
     vi.resetModules();
     document.body.innerHTML = '<button id="btnPayout" type="button">Retirer</button>';
     await import('../core/namespace');
+    // The client first: the fakes below stand in for its members.
+    await import('../core/api');
     const Y = globalThis.Yatko;
     const g: Record<string, unknown> = globalThis;
     const fakes: Fakes = {
@@ -139,7 +142,7 @@ describe('the withdrawal to Mobile Money', () => {
     const form = fakes.modal.mock.calls[0]?.[0] as { fields: { value: string }[]; secure: boolean };
     expect(form.fields.map((field) => field.value)).toEqual(['1000', '677112233']);
     expect(form.secure).toBe(true);
-    expect(fakes.api).toHaveBeenCalledWith('/momo/holder?msisdn=677112233');
+    expect(fakes.api).toHaveBeenCalledWith('/momo/holder?msisdn=677112233', {});
     expect(fakes.confirm.mock.calls[0]?.[0]).toBe(
       "5000 FCFA vers 237677112233, au nom de AWA NDONGO. C'est bien ce compte ?",
     );
@@ -150,6 +153,18 @@ describe('the withdrawal to Mobile Money', () => {
     );
     expect(fakes.toast).toHaveBeenCalledWith('Retrait de 5000 FCFA demandé (réf. PO-000001)');
     expect(fakes.refreshMe).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['a page of markup', '<html>'],
+    ['a holder that is no text', { holder_name: 42, msisdn: '237677112233' }],
+  ])('an unreadable holder check (%s) is told and sends nothing', async (_, answer) => {
+    const fakes = await load(8000);
+    fakes.api.mockResolvedValueOnce(answer);
+    await tap();
+    expect(fakes.toast).toHaveBeenCalledWith(BAD_ANSWER_MESSAGE, 'error');
+    expect(fakes.confirm).not.toHaveBeenCalled();
+    expect(fakes.protectedCall).not.toHaveBeenCalled();
   });
 
   it('skips the confirmation when the lookup names nobody', async () => {

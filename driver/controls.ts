@@ -1,11 +1,15 @@
 // The driver page's own controls: the ride screen's step and map buttons, the map-view chooser, the overview,
 // the switch to passenger mode, sign-out, the tab keys and the map tap. Controls that belong to a feature hand
 // the tap to its owner, looked up at tap time, so controls of views not shown yet are wired too.
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import { finiteNumber, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import type { LatLngPair } from '../map/map';
 import { isRideStatus } from '../core/order-status';
+import { SWITCH_MODE_ROUTE } from '../core/wire/routes';
+import { DRIVER_START_ROUTES } from '../core/wire/driver-start-routes';
+import { STOP_ROUTES } from '../core/wire/stop-routes';
 import type { DriverGlobals } from './app';
 import { type DriveView, isDriveView } from '../navigation/screen/drive-view';
 
@@ -461,16 +465,16 @@ async function payout(): Promise<void> {
     y.toast?.(TEXT.payoutMin, 'error');
     return;
   }
-  let holder: unknown;
+  let holder: { holder_name?: string; msisdn?: string };
   try {
-    holder = await y.api(`/momo/holder?msisdn=${encodeURIComponent(typed)}`);
+    holder = await call(DRIVER_START_ROUTES.momoHolder, { query: `msisdn=${encodeURIComponent(typed)}` });
   } catch (error) {
     toastError(error);
     return;
   }
-  const name = isRecord(holder) && typeof holder.holder_name === 'string' ? holder.holder_name.trim() : '';
+  const name = holder.holder_name?.trim() ?? '';
   if (name) {
-    const shown = isRecord(holder) && typeof holder.msisdn === 'string' ? holder.msisdn : typed;
+    const shown = holder.msisdn ?? typed;
     const sure = await y.confirm(
       `${money(amount)} vers ${shown}, au nom de ${name}. C'est bien ce compte ?`,
       {
@@ -516,7 +520,7 @@ function inRide(): boolean {
 /** The switch offline that comes before leaving: its failure never keeps the driver on the page. */
 async function goOffline(): Promise<void> {
   try {
-    await Y().api('/driver/online', { method: 'POST', body: { online: false } });
+    await call(DRIVER_START_ROUTES.online, { body: { online: false } });
   } catch (error) {
     report(error, 'controls.offline');
   }
@@ -528,16 +532,15 @@ async function passengerMode(): Promise<void> {
     return;
   }
   await goOffline();
-  let answer: unknown;
+  let token: string;
   try {
-    answer = await Y().action('switch-mode', (key) =>
-      Y().api('/auth/switch-mode', { method: 'POST', body: { mode: 'passenger' }, idem: key }),
-    );
+    ({ token } = await Y().action('switch-mode', (key) =>
+      call(SWITCH_MODE_ROUTE, { body: { mode: 'passenger' }, idem: key }),
+    ));
   } catch (error) {
     toastError(error);
     return;
   }
-  const token = isRecord(answer) && typeof answer.token === 'string' ? answer.token : '';
   if (!token) {
     toastError(null);
     return;
@@ -562,11 +565,7 @@ async function stopWait(): Promise<void> {
   const action = order.stop_started_at ? 'end' : 'start';
   try {
     const answer = await Y().action(`stop-${order.id}-${action}`, (key) =>
-      Y().api(`/driver/orders/${encodeURIComponent(String(order.id))}/stop`, {
-        method: 'POST',
-        body: { action },
-        idem: key,
-      }),
+      call(STOP_ROUTES.driverStop, { params: { id: order.id }, body: { action }, idem: key }),
     );
     quietly(() => P.enterOrder?.(answer), 'controls.stop');
     Y().toast?.(action === 'start' ? TEXT.stopStarted : TEXT.stopEnded);

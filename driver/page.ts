@@ -80,11 +80,10 @@ import './online';
 import './requests/req-stack';
 import '../core/request-sync';
 import './requests/requests';
-// Its rows, card and bids, and the change mode.
+// Its rows and the change mode; the rows' lines of a request and the stand-ins of its card and offers.
 import './requests/request-rows';
 import './requests/change-mode';
-import './requests/request-card';
-import './requests/bids';
+import './requests/request-actions-stand-in';
 // The offline ride queue.
 import './ride/ride-queue';
 import './realtime';
@@ -94,8 +93,8 @@ import '../core/sw-register';
 
 // ---- stage: ride ----
 // What follows the list: the stand-in of a request's detail sheet and the requests on the map (their chunk comes
-// when the driver goes online); then the ride: its screen and steps, its end with the done screen and the payment,
-// the cash change.
+// when the driver goes online); then the ride: its screen and steps, the wipe of its end and the stand-in of the
+// done screen with the payment and the cash change (their chunk comes with the ride).
 import './requests/request-map-stand-in';
 // The list's redraws made light: only the rows in view are written, the others as they come near, and a row
 // only where its markup changed.
@@ -104,8 +103,7 @@ import './requests/markup-patch';
 // The page's controls: the ride's steps and views, the map view, the passenger mode and the sign-out.
 import './controls';
 import './ride/ride';
-import './ride/ride-end';
-import './ride/cash-change';
+import './ride/ride-end-stand-in';
 // The stand-in of the ride's actions, the withdrawal and the demonstration trip (their chunk comes with a ride),
 // and the screen kept awake.
 import './ride/driver-cancel-stand-in';
@@ -231,9 +229,16 @@ import '../navigation/speed/speed-reports';
 import '../navigation/screen/car-screen';
 
 // ---- feature: request-map ----
-// A request's detail sheet and the requests on the map, for a driver online.
+// A request's card and the offers, its detail sheet and the requests on the map, for a driver online.
+import './requests/request-card';
+import './requests/bids';
 import './requests/request-detail';
 import './requests/request-map';
+
+// ---- feature: ride-end ----
+// The done screen with the payment and the cash change, for a ride completed.
+import './ride/cash-change';
+import './ride/ride-end';
 
 // ---- feature: ride-actions ----
 // The ride's actions: the driver's withdrawal and the demonstration trip.

@@ -19,6 +19,7 @@ import type { RouteContext } from './index';
 import { isProfileComplete } from './me';
 import { stepUpAccountOf } from './security';
 import { withdrawableOf } from './driver-wallet';
+import type { ChangeReport } from '../../core/wire/driver-start-routes';
 
 export type RideStep = 'driver_arrived' | 'in_progress' | 'completed';
 
@@ -77,13 +78,6 @@ export interface BatchPoint {
   lat: number;
   lng: number;
   at: string;
-}
-
-export interface ChangeReport {
-  order_id: number;
-  amount: number;
-  currency: string;
-  text?: string;
 }
 
 const steps: StepRecord[] = [];

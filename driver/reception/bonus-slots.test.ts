@@ -208,7 +208,7 @@ describe('the slots on the page', () => {
     const P = await loadPage({ active: { ...running, label: '<img src=x>' }, currency: 'XAF' });
     await vi.advanceTimersByTimeAsync(600);
     const banner = document.getElementById('slotBanner') as HTMLElement;
-    expect(P.api).toHaveBeenCalledWith('/driver/slots');
+    expect(P.api).toHaveBeenCalledWith('/driver/slots', {});
     expect(banner.classList.contains('hidden')).toBe(false);
     expect(banner.querySelector('img')).toBeNull();
     expect(banner.textContent).toContain('Créneau bonus · <img src=x>');
@@ -218,6 +218,27 @@ describe('the slots on the page', () => {
     });
     await vi.advanceTimersByTimeAsync(60_000);
     expect(P.api).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a running slot that is no record', { active: 'soir', currency: 'XAF' }],
+    ['a bonus in words', { active: { ...running, bonus_amount: 'cinq cents' } }],
+    ['a page of markup', '<html>'],
+  ])('an unreadable read (%s) keeps the running slot shown and is reported', async (_, bad) => {
+    const P = await loadPage({ active: running, currency: 'XAF' });
+    await vi.advanceTimersByTimeAsync(600);
+    const banner = document.getElementById('slotBanner') as HTMLElement;
+    // The countdown moves on; the slot itself stays.
+    const shown = banner.querySelector('b')?.textContent;
+    P.api.mockResolvedValueOnce(bad);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(P.api).toHaveBeenCalledTimes(2);
+    expect(banner.classList.contains('hidden')).toBe(false);
+    expect(banner.querySelector('b')?.textContent).toBe(shown);
+    expect(globalThis.Yatko.reported.at(-1)).toMatchObject({
+      where: 'slots.read',
+      error: { code: 'bad_answer' },
+    });
   });
 
   it('marks its countdown and its note on going online as live, leaving the slot itself the message', async () => {

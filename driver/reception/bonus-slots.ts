@@ -1,4 +1,11 @@
 // Bonus time slots: the hours with few drivers for many passengers, shown above the request list.
+import { call } from '../../core/api-call';
+import {
+  DRIVER_START_ROUTES,
+  type PlanDay,
+  type PlanSlot,
+  type Slot,
+} from '../../core/wire/driver-start-routes';
 import { dayKey as cityDayKey, esc, money, spokenMoney } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { finiteOr, isRecord } from '../../core/record';
@@ -6,31 +13,7 @@ import { quietly, report } from '../../core/report';
 import { focusLost, giveFocusBack } from '../../ui/focus-trap';
 import type { DriverGlobals } from '../app';
 
-export interface Slot {
-  key?: string;
-  label?: string;
-  bonus_amount?: number;
-  closed?: boolean;
-  fee_cut?: boolean;
-  ends_in_s?: number;
-  starts_at?: string;
-  starts_in_s?: number;
-  hour_from?: number;
-  hour_to?: number;
-}
-
-export interface PlanSlot {
-  from?: number;
-  to?: number;
-  low_supply?: boolean;
-  level?: string;
-}
-
-export interface PlanDay {
-  name?: string;
-  holiday?: boolean;
-  slots?: PlanSlot[];
-}
+export type { PlanDay, PlanSlot, Slot };
 
 export interface DriverSlots {
   active: Slot | null;
@@ -299,7 +282,7 @@ function start(tab: HTMLElement): SlotsApi {
     if (!page().S?.me) return;
     let answer: DriverSlots | null;
     try {
-      answer = parseSlots(await Y.api('/driver/slots'));
+      answer = parseSlots(await call(DRIVER_START_ROUTES.slots));
     } catch (error) {
       report(error, 'slots.read');
       return;

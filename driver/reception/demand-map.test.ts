@@ -201,7 +201,7 @@ describe('the demand map on the page', () => {
   it('reads at the driver position, tints the cells, shows the banner and toasts the advice once', async () => {
     const P = await loadPage();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(P.api).toHaveBeenCalledWith('/driver/demand-map?lat=4.05&lng=9.7');
+    expect(P.api).toHaveBeenCalledWith('/driver/demand-map?lat=4.05&lng=9.7', {});
     expect(tinted(P.raw)).toBe(1);
     expect(P.raw.layers.has(LAYER_ID)).toBe(true);
     const banner = document.getElementById('demandBanner') as HTMLElement;
@@ -219,6 +219,24 @@ describe('the demand map on the page', () => {
     );
   });
 
+  it.each([
+    ['cells that are no list', { cells: 'aucune' }],
+    ['a cell without its size', { cells: [{ lat: 4.05, lng: 9.7, level: 3 }] }],
+    ['a page of markup', '<html>'],
+  ])('an unreadable read (%s) keeps the cells tinted and is reported', async (_, bad) => {
+    const P = await loadPage();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(tinted(P.raw)).toBe(1);
+    P.api.mockResolvedValueOnce(bad as typeof CELLS);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(P.api).toHaveBeenCalledTimes(2);
+    expect(tinted(P.raw)).toBe(1);
+    expect(globalThis.Yatko.reported.at(-1)).toMatchObject({
+      where: 'demand.read',
+      error: { code: 'bad_answer' },
+    });
+  });
+
   it('empties the layer without a request when the driver goes offline, and reads again when back', async () => {
     const P = await loadPage();
     await vi.advanceTimersByTimeAsync(1000);
@@ -230,7 +248,7 @@ describe('the demand map on the page', () => {
     P.S.online = true;
     P.S.pos = null;
     await vi.advanceTimersByTimeAsync(1000);
-    expect(P.api).toHaveBeenLastCalledWith('/driver/demand-map');
+    expect(P.api).toHaveBeenLastCalledWith('/driver/demand-map', {});
     expect(tinted(P.raw)).toBe(1);
   });
 

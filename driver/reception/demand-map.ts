@@ -1,25 +1,24 @@
 // The demand map: the cells where passengers wait, tinted on the home map, and one line of advice in the tab.
+import { call } from '../../core/api-call';
 import { esc } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { finiteOr, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import type { MapLayer } from '../../map/map';
+import {
+  type DemandAnswer,
+  type DemandCell as DemandCellRecord,
+  DRIVER_START_ROUTES,
+} from '../../core/wire/driver-start-routes';
 import type { DriverGlobals } from '../app';
 
-export interface DemandCell {
-  lat: number;
-  lng: number;
-  size_deg: number;
-  level: number;
-}
+/** A cell as the map paints it: its level read as 0 when the server gives none. */
+export type DemandCell = Required<DemandCellRecord>;
 
-export interface DemandMap {
+/** The answer as the map draws it: only the cells it can paint. */
+export type DemandMap = Pick<DemandAnswer, 'here' | 'advice' | 'habit_hint' | 'better'> & {
   cells: DemandCell[];
-  here?: { level?: number; label?: string };
-  advice?: string;
-  habit_hint?: string;
-  better?: { lat: number; lng: number };
-}
+};
 
 export interface DemandApi {
   reload(): Promise<void>;
@@ -265,10 +264,10 @@ function start(button: HTMLElement, banner: HTMLElement): DemandApi {
       return;
     }
     const pos = page().S.pos;
-    const query = pos ? `?lat=${encodeURIComponent(pos.lat)}&lng=${encodeURIComponent(pos.lng)}` : '';
+    const query = pos ? `lat=${encodeURIComponent(pos.lat)}&lng=${encodeURIComponent(pos.lng)}` : '';
     let answer: DemandMap | null;
     try {
-      answer = parseDemand(await Y.api(`/driver/demand-map${query}`));
+      answer = parseDemand(await call(DRIVER_START_ROUTES.demandMap, { query }));
     } catch (error) {
       report(error, 'demand.read');
       return;

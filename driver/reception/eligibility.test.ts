@@ -182,6 +182,23 @@ describe('the module on the page', () => {
     expect(api).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['reasons that are no list', { reasons: 'aucune' }],
+    ['a reason without its title', { reasons: [{ code: 'gps_old', level: 'block' }] }],
+    ['a count in words', { reasons: [], open_requests_nearby: 'trois' }],
+  ])('an unreadable diagnostic (%s) keeps the problem shown and is reported', async (_, answer) => {
+    const shown = { reasons: [{ code: 'offline', level: 'block', title: 'Hors ligne' }] };
+    api.mockResolvedValueOnce(shown).mockResolvedValueOnce(answer);
+    await globalThis.YatkoEligibility?.load();
+    const read = await globalThis.YatkoEligibility?.load();
+    expect(read?.reasons.map((reason) => reason.code)).toEqual(['offline']);
+    expect(document.getElementById('eligBox')?.textContent).toContain('Hors ligne');
+    expect(globalThis.Yatko.reported.at(-1)).toMatchObject({
+      where: 'eligibility.read',
+      error: { code: 'bad_answer' },
+    });
+  });
+
   it('a closed card stays closed on the same reasons', async () => {
     api.mockResolvedValue({ reasons: [{ code: 'offline', level: 'block', title: 'Hors ligne' }] });
     await globalThis.YatkoEligibility?.load();

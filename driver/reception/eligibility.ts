@@ -1,5 +1,9 @@
 // Why no requests: the server's diagnostic joined to the causes only the phone sees, shown as a card above the
 // request list when reception is blocked or cut, and as a full sheet on demand; each cause may carry a repair.
+import { call } from '../../core/api-call';
+import { DRIVER_RECEPTION_ROUTES } from '../../core/wire/driver-reception-routes';
+import { DRIVER_START_ROUTES } from '../../core/wire/driver-start-routes';
+import { STOP_ROUTES } from '../../core/wire/stop-routes';
 import type { ApiError } from '../../core/api';
 import { esc } from '../../core/format';
 import { namespace } from '../../core/namespace';
@@ -246,7 +250,7 @@ async function load(): Promise<Eligibility | null> {
   if (reading) return last;
   reading = true;
   try {
-    const answer = eligibilityOf(await Y().api('/driver/eligibility', { background: true }));
+    const answer = eligibilityOf(await call(DRIVER_RECEPTION_ROUTES.eligibility, { background: true }));
     if (answer) last = answer;
   } catch (error) {
     const code = (error as Partial<ApiError> | null)?.code;
@@ -312,10 +316,7 @@ async function sendPosition(): Promise<boolean> {
     Y().toast(TEXT.noPosition, 'error');
     return true;
   }
-  await Y().api('/driver/location', {
-    method: 'POST',
-    body: { lat: fix.lat, lng: fix.lng, app: 'foreground' },
-  });
+  await call(STOP_ROUTES.driverLocation, { body: { lat: fix.lat, lng: fix.lng, app: 'foreground' } });
   Y().toast(TEXT.positionSent, 'success');
   return true;
 }
@@ -342,7 +343,7 @@ async function perform(kind: string): Promise<boolean> {
       document.querySelector<HTMLElement>('#prefsRow [data-pf="radius"]')?.click();
       return true;
     case 'home_stop':
-      await Y().api('/driver/home/stop', { method: 'POST' });
+      await call(DRIVER_START_ROUTES.homeStop);
       quietly(() => globalThis.YatkoPrefs?.reload?.(), 'eligibility.prefs');
       return true;
     case 'documents':

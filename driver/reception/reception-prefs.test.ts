@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BAD_ANSWER_MESSAGE } from '../../core/api-call';
 import '../../core/namespace';
 import '../../core/format';
 import { bannerHtml, bannersOf, creditBanner, type DriverPrefs, prefsOf, togglesOf } from './reception-prefs';
@@ -154,6 +155,20 @@ describe('the toggles on the page', () => {
     document.querySelector<HTMLElement>('[data-pf="radius"]')?.click();
     await vi.advanceTimersByTimeAsync(0);
     expect(globalThis.Yatko.toast).toHaveBeenCalledWith('Refusé', 'error');
+    expect(globalThis.YatkoPrefs?.state).toBe(before);
+    expect(globalThis.loadRequests).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a page of markup', '<html>'],
+    ['a distance in words', { max_pickup_km: 'trois' }],
+    ['a credit flag that is no flag', { cash: { blocked: 'oui' } }],
+  ])('an unreadable answer to a write (%s) is told, keeps the state and reads no list', async (_, answer) => {
+    const before = globalThis.YatkoPrefs?.state;
+    api.mockResolvedValueOnce(answer);
+    document.querySelector<HTMLElement>('[data-pf="radius"]')?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(globalThis.Yatko.toast).toHaveBeenCalledWith(BAD_ANSWER_MESSAGE, 'error');
     expect(globalThis.YatkoPrefs?.state).toBe(before);
     expect(globalThis.loadRequests).not.toHaveBeenCalled();
   });

@@ -1,11 +1,18 @@
 // Reception preferences and credit banners: the toggles of the requests tab (home return, night zone, cash
 // change, maximum distance), the banners that say what filters the requests, and the credit note of the wallet.
 import type { ApiError } from '../../core/api';
+import { call } from '../../core/api-call';
 import { events } from '../../core/events';
 import { esc, money } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { finiteNumber, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
+import {
+  DRIVER_START_ROUTES,
+  type PrefsCash,
+  type PrefsNight,
+  type PrefsPatch,
+} from '../../core/wire/driver-start-routes';
 import type { DriverGlobals } from '../app';
 import { metresBetween } from '../../core/geo';
 
@@ -15,34 +22,13 @@ export interface DriverPrefs {
   home_until: string | null;
   home_uses_left: number;
   home_uses_per_day: number;
-  night: {
-    enabled?: boolean;
-    active?: boolean;
-    from?: string;
-    to?: string;
-    radius_km?: number;
-    approach_per_km?: number;
-    approach_free_km?: number;
-    approach_cap?: number;
-  };
+  night: PrefsNight;
   night_zone: boolean;
   night_avoid_risk: boolean;
   has_cash_change: boolean;
   change_wallet_allowed: boolean;
   max_pickup_km: number | null;
-  cash: {
-    currency?: string;
-    balance?: number;
-    overdraft?: number;
-    available?: number;
-    in_overdraft?: boolean;
-    blocked?: boolean;
-    cash_hidden?: boolean;
-    low?: boolean;
-    low_credit?: number;
-    typical_need?: number | null;
-    typical_price?: number;
-  };
+  cash: PrefsCash;
 }
 
 export interface YatkoPrefsApi {
@@ -367,16 +353,24 @@ function apply(raw: unknown): boolean {
 async function reload(): Promise<void> {
   if (!page().S?.me) return;
   try {
-    apply(await Y().api('/driver/prefs', { background: true }));
+    apply(await call(DRIVER_START_ROUTES.prefs, { background: true }));
   } catch (error) {
     report(error, 'prefs.read');
   }
 }
 
-/** Writes a preference; true once the server's answer is the state. */
-async function write(path: string, body?: Record<string, unknown>): Promise<boolean> {
+type Write = 'start' | 'stop' | PrefsPatch;
+
+/** Writes a preference, or starts or stops the home return; true once the server's answer is the state. */
+async function write(what: Write): Promise<boolean> {
   try {
-    const answer = await Y().api(path, body ? { method: 'PATCH', body } : { method: 'POST' });
+    const { homeStart, homeStop, patchPrefs } = DRIVER_START_ROUTES;
+    const answer =
+      what === 'start'
+        ? await call(homeStart)
+        : what === 'stop'
+          ? await call(homeStop)
+          : await call(patchPrefs, { body: what });
     if (!apply(answer)) return false;
   } catch (error) {
     if (!(error as Partial<ApiError> | null)?.handled)
@@ -388,14 +382,13 @@ async function write(path: string, body?: Record<string, unknown>): Promise<bool
   return true;
 }
 
-const patch = (body: Record<string, unknown>) => write('/driver/prefs', body);
+const patch = (body: PrefsPatch) => write(body);
 
 async function learnedHome(): Promise<{ lat: number; lng: number; days: number } | null> {
   try {
-    const answer = await Y().api('/me/habits/suggestions', { background: true });
-    const home = isRecord(answer) && answer.enabled ? answer.home : null;
-    if (isRecord(home) && Number.isFinite(home.lat) && Number.isFinite(home.lng))
-      return { lat: Number(home.lat), lng: Number(home.lng), days: numOr(home.days, 0) };
+    const answer = await call(DRIVER_START_ROUTES.habitSuggestions, { background: true });
+    const home = answer.enabled ? answer.home : undefined;
+    if (home) return { lat: home.lat, lng: home.lng, days: home.days ?? 0 };
   } catch (error) {
     report(error, 'prefs.habits');
   }
@@ -443,7 +436,7 @@ async function chooseHome(): Promise<boolean> {
 
 async function onHome(p: DriverPrefs): Promise<void> {
   if (p.home_active) {
-    await write('/driver/home/stop');
+    await write('stop');
     return;
   }
   // The first home return: once the home is saved it goes on to the question, with the uses the answer gives.
@@ -459,7 +452,7 @@ async function onHome(p: DriverPrefs): Promise<void> {
       { label: 'Annuler', value: 'cancel', style: 'ghost' },
     ],
   });
-  if (answer?.action === 'start') await write('/driver/home/start');
+  if (answer?.action === 'start') await write('start');
   else if (answer?.action === 'home') await chooseHome();
 }
 
@@ -548,7 +541,7 @@ const HANDLERS: Readonly<Record<string, (p: DriverPrefs) => Promise<unknown>>> =
   night: onNight,
   change: onChange,
   radius: onRadius,
-  stop: () => write('/driver/home/stop'),
+  stop: () => write('stop'),
   wallet: onWallet,
 };
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import { BAD_ANSWER_MESSAGE } from '../../core/api-call';
 import { digitsOf, type OwnPriceRules, ownBound, ownPriceError } from './bids';
 
 const rules = (extra: Partial<OwnPriceRules> = {}): OwnPriceRules => ({
@@ -111,7 +112,13 @@ describe('sending and withdrawing offers', () => {
   afterEach(() => vi.useRealTimers());
 
   it('sends the price with an idempotency key, once for a double tap, and keeps the offer', async () => {
-    P.api.mockResolvedValue({ id: 40, price: 2000, expires_at: '2026-03-01T10:00:20Z' });
+    P.api.mockResolvedValue({
+      id: 40,
+      order_id: 5,
+      status: 'pending',
+      price: 2000,
+      expires_at: '2026-03-01T10:00:20Z',
+    });
     const first = globalThis.sendBid?.(5, 2000);
     const second = globalThis.sendBid?.(5, 2000);
     await Promise.all([first, second]);
@@ -126,6 +133,17 @@ describe('sending and withdrawing offers', () => {
     expect(P.S.myBids.get(5)?.id).toBe(40);
     expect(P.toast.mock.calls).toEqual([["Offre envoyée — le passager a quelques secondes pour l'accepter"]]);
     expect(P.S.bidSending ?? null).toBeNull();
+  });
+
+  it.each([
+    ['a page of markup', '<html>'],
+    ['a price in words', { id: 40, order_id: 5, status: 'pending', price: 'deux mille' }],
+    ['an offer without its id', { order_id: 5, status: 'pending', price: 2000 }],
+  ])('an unreadable answer to an offer (%s) is told and keeps no offer', async (_, answer) => {
+    P.api.mockResolvedValue(answer);
+    expect(await globalThis.sendBid?.(5, 2000)).toBeNull();
+    expect(P.S.myBids.size).toBe(0);
+    expect(P.toast.mock.calls).toEqual([[BAD_ANSWER_MESSAGE, 'error']]);
   });
 
   it('a 409 with the pending offer keeps that one offer and says nothing', async () => {
@@ -146,7 +164,7 @@ describe('sending and withdrawing offers', () => {
   });
 
   it('an offer assigned at once reads the current order instead of opening the ride itself', async () => {
-    P.api.mockResolvedValue({ id: 42, price: 2000, auto_assigned: true });
+    P.api.mockResolvedValue({ id: 42, order_id: 5, status: 'accepted', price: 2000, auto_assigned: true });
     await globalThis.sendBid?.(5, 2000);
     expect(P.S.requests.has(5)).toBe(false);
     expect(P.S.myBids.size).toBe(0);
@@ -195,7 +213,7 @@ describe('sending and withdrawing offers', () => {
 
   it('sends the digits of a typed price, checked by the dialog', async () => {
     P.prompt.mockResolvedValue('2 5 0 0');
-    P.api.mockResolvedValue({ id: 43, price: 2500 });
+    P.api.mockResolvedValue({ id: 43, order_id: 5, status: 'pending', price: 2500 });
     await globalThis.ownBid?.(P.S.requests.get(5));
     const options = P.prompt.mock.calls[0]?.[2] as { validate(value: string): string; title: string };
     expect(options.title).toBe('Proposer mon prix');

@@ -1,11 +1,16 @@
 // The driver's offers: the passenger's price, a ready counter-offer or a typed price, sent once per tap; the
 // server's answer or refusal told apart; withdrawing an offer. A ride opens only on the server's word.
+import { call } from '../../core/api-call';
 import { money } from '../../core/format';
 import { events } from '../../core/events';
 import { namespace } from '../../core/namespace';
 import { finiteOr, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
+import { type BidBody, DRIVER_REQUESTS_ROUTES } from '../../core/wire/driver-requests-routes';
+import { DRIVER_OFFER_ROUTES } from '../../core/wire/driver-offer-routes';
+import type { Bid as WireBid } from '../../core/wire/records';
 import type { DriverGlobals, DriverState } from '../app';
+import { forgetOffer } from './request-lines';
 import { offeredPrice } from './request-rows';
 
 /** The `bid` record as the server answers it. */
@@ -158,15 +163,15 @@ function reread(): void {
   Promise.resolve(page().loadRequests?.()).catch((error: unknown) => report(error, 'bids.reload'));
 }
 
-async function post(id: number, price: number, given?: unknown): Promise<unknown> {
+async function post(id: number, price: number, given?: unknown): Promise<WireBid> {
   const S = state();
   const request = given ?? S.requests.get(id);
-  const body: { price: number; change_mode?: string } = { price };
+  const body: BidBody = { price };
   const mode = request ? quietly(() => page().changeModeOf?.(request), 'bids.change') : null;
   if (mode) body.change_mode = mode;
   // One key per offer: a second tap on the same price joins the first instead of sending again.
   return Y().action(`bid:${id}:${price}`, (key) =>
-    Y().api(`/driver/requests/${encodeURIComponent(id)}/bids`, { method: 'POST', body, idem: key }),
+    call(DRIVER_REQUESTS_ROUTES.placeBid, { params: { id }, body, idem: key }),
   );
 }
 
@@ -221,18 +226,12 @@ async function sendNow(id: number, price: number, options: SendOptions): Promise
   const S = state();
   S.bidSending = id;
   try {
-    let answer: unknown;
+    let bid: Bid;
     try {
-      answer = await post(id, Math.round(price), options.request);
+      bid = { ...(await post(id, Math.round(price), options.request)) };
     } catch (error) {
       return refused(id, error, options.quiet === true);
     }
-    if (!isRecord(answer)) {
-      report(new Error('unexpected bid answer'), 'bids.send');
-      Y().toast?.('Une erreur est survenue.', 'error');
-      return null;
-    }
-    const bid: Bid = { ...answer, price: finiteOr(answer.price, price) };
     if (options.quiet) return bid;
     closeDetailFor(id);
     if (bid.auto_assigned) {
@@ -295,7 +294,7 @@ async function withdraw(bidId: unknown, orderId: unknown): Promise<boolean> {
   if (bidId === undefined || bidId === null || bidId === '') return false;
   try {
     await Y().action(`withdraw:${String(bidId)}`, (key) =>
-      Y().api(`/driver/bids/${encodeURIComponent(String(bidId))}`, { method: 'DELETE', idem: key }),
+      call(DRIVER_OFFER_ROUTES.withdrawBid, { params: { id: String(bidId) }, idem: key }),
     );
   } catch (error) {
     const status = isRecord(error) ? finiteOr(error.status, 0) : 0;
@@ -318,11 +317,7 @@ async function withdraw(bidId: unknown, orderId: unknown): Promise<boolean> {
 function forget(orderId: unknown): void {
   const id = idOf(orderId);
   if (id === null) return;
-  const request = state().requests.get(id);
-  if (!isRecord(request)) return;
-  delete request.my_bid;
-  delete request.my_bid_id;
-  delete request.my_bid_expires_at;
+  forgetOffer(state().requests.get(id));
 }
 
 // ---- the module runs ----

@@ -2,18 +2,18 @@
 // the route and the facts, and its actions. One dispatcher serves the action markers of rows, card and deck.
 import { addr, esc, initials, money, moneyHtml, num, stars } from '../../core/format';
 import { namespace } from '../../core/namespace';
-import { finiteNumber, finiteOr, isRecord } from '../../core/record';
+import { finiteOr, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import type { DriverGlobals, DriverState, OrderId } from '../app';
 import { CHANGE_RULE } from './change-mode';
+// The list's lines of a request, which the card draws too.
+import './request-actions-stand-in';
+import { MARKERS, payInfoOf, pickupHtmlOf, pickupTextOf, rqKmOf, text } from './request-lines';
 import {
   type Extras,
   extrasOf,
-  type Level,
-  levelOf,
   mustConfirmOf,
   offeredPrice,
-  type PayLine,
   type RowBid,
   rangeOf,
   rowBidOf,
@@ -44,25 +44,15 @@ export interface CardTools {
 declare global {
   var requestCard: ((request: unknown) => string) | undefined;
   var rqDetails: ((request: unknown, input: DetailsInput) => string) | undefined;
-  var payInfo: ((request: unknown) => PayLine) | undefined;
-  var pickupHtml: ((point: unknown, fallback?: string) => string) | undefined;
-  var pickupText: ((point: unknown) => string) | undefined;
-  var rqKm: ((km: unknown) => string) | undefined;
-  var lvl: ((value: number, good: number, mid: number) => Level) | undefined;
   /** True when the tap was on a request action and has been handled. */
   var requestAction: ((event: Event) => boolean) | undefined;
 }
 
-export const MARKERS = [
-  'data-recharge',
-  'data-dismiss',
-  'data-ownbid',
-  'data-bid',
-  'data-cancelbid',
-] as const;
 /** From this passenger's price the counter-offers no longer fit one line. */
 export const TWO_PER_LINE_FROM = 30_000;
 const CHANGE_WHY = 'pour garantir la monnaie de cette course';
+
+export { MARKERS, payInfoOf, pickupHtmlOf, pickupTextOf, rqKmOf };
 
 // ---- pure rules ----
 
@@ -75,53 +65,6 @@ const currencyOf = (r: unknown): string => {
   const own = isRecord(r) ? r.currency : undefined;
   return typeof own === 'string' && own ? own : 'XAF';
 };
-
-const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
-
-/** Metres below a kilometre, else one decimal with a comma whatever the language. */
-export function rqKmOf(km: unknown): string {
-  const value = finiteNumber(km) ?? 0;
-  if (value < 1) return `${Math.round(value * 1000)} m`;
-  return `${value.toFixed(1).replace('.', ',')} km`;
-}
-
-export function payInfoOf(r: unknown): PayLine {
-  const record = isRecord(r) ? r : {};
-  const direct = record.direct_pay;
-  const paidDirect = 'Le passager vous paie directement en fin de course';
-  const credited = 'Crédité sur votre solde Yatko après la course';
-  if (direct === 'orange')
-    return { icon: 'orange-money', title: 'Orange Money sur votre numéro', sub: paidDirect };
-  if (direct !== undefined && direct !== null && direct !== '' && direct !== false)
-    return { icon: 'mtn-momo', title: 'MTN MoMo sur votre numéro', sub: paidDirect };
-  if (record.payment_method === 'cash')
-    return {
-      icon: 'cash-tile',
-      title: 'Espèces, en main propre',
-      sub: 'Les frais Yatko sont prélevés sur votre solde',
-    };
-  if (record.payment_method === 'card')
-    return { icon: 'card-tile', title: 'Payé via Yatko (carte)', sub: credited };
-  return { icon: 'mtn-momo', title: 'Payé via Yatko (Mobile Money)', sub: credited };
-}
-
-export function pickupTextOf(point: unknown): string {
-  const place = isRecord(point) ? text(point.place) : '';
-  return place ? `Devant ${place}` : addr(isRecord(point) ? point.address : '');
-}
-
-export function pickupHtmlOf(point: unknown, fallback = 'Départ'): string {
-  const address = addr(isRecord(point) ? point.address : '');
-  const place = isRecord(point) ? text(point.place) : '';
-  if (!place) return address ? esc(address) : esc(fallback);
-  const lower = place.toLowerCase();
-  const rest = address
-    .split(' · ')
-    .filter((part) => part.trim().toLowerCase() !== lower)
-    .join(' · ')
-    .trim();
-  return `<b class="rc-place">${esc(`Devant ${place}`)}</b>${rest ? `<small class="rc-addr">${esc(rest)}</small>` : ''}`;
-}
 
 function rated(passenger: unknown): boolean {
   if (!isRecord(passenger)) return false;
@@ -487,11 +430,6 @@ function dispatch(event: Event): boolean {
 
 globalThis.requestCard = (request) => cardOf(request, rowBidOf(request, state().myBids), cardTools());
 globalThis.rqDetails = (request, input) => detailsOf(request, input, cardTools());
-globalThis.payInfo = payInfoOf;
-globalThis.pickupHtml = pickupHtmlOf;
-globalThis.pickupText = pickupTextOf;
-globalThis.rqKm = rqKmOf;
-globalThis.lvl = levelOf;
 globalThis.requestAction = (event) => {
   try {
     return dispatch(event);

@@ -7,8 +7,9 @@ import { isRecord } from '../../core/record';
 import { report } from '../../core/report';
 import type { PushData } from '../../device/push';
 import type { DriverGlobals } from '../app';
+import { REQUEST_MAP } from './request-actions-stand-in';
 
-export const REQUEST_MAP = 'request-map';
+export { REQUEST_MAP };
 /** The features a driver online needs, fetched as the driver goes online. */
 export const ONLINE_FEATURES = [REQUEST_MAP, 'eligibility'] as const;
 

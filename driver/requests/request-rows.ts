@@ -1,6 +1,9 @@
 // The request rows: what the driver nets, how favourable the approach and the trip are, the offer pending on a
 // request, the row's three zones, dismissal by swipe with its undo, and the countdowns. The small request
 // functions here are shared page-wide with the card, the map deck and the next-ride views.
+import { call } from '../../core/api-call';
+import { DRIVER_REQUESTS_ROUTES } from '../../core/wire/driver-requests-routes';
+import { DRIVER_START_ROUTES } from '../../core/wire/driver-start-routes';
 import { addr, esc, money, moneyHtml, num, numLocale } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { finiteOr, isRecord } from '../../core/record';
@@ -568,8 +571,7 @@ function dismiss(id: unknown): void {
   closeDetailFor(r.id);
   quietly(() => page().renderRequests?.(), 'rows.render');
   showUndo(r.id);
-  Y()
-    .api(`/driver/requests/${encodeURIComponent(r.id)}/dismiss`, { method: 'POST', background: true })
+  call(DRIVER_REQUESTS_ROUTES.dismiss, { params: { id: r.id }, background: true })
     .catch((error: unknown) => {
       S.dismissed.delete(r.id);
       if (errorStatus(error) !== 409) {
@@ -588,8 +590,7 @@ function undo(id: unknown): void {
   if (!Number.isFinite(n)) return;
   S.dismissed.delete(n);
   quietly(() => page().renderRequests?.(), 'rows.render');
-  Y()
-    .api(`/driver/requests/${encodeURIComponent(n)}/dismiss`, { method: 'DELETE', background: true })
+  call(DRIVER_START_ROUTES.undismiss, { params: { id: n }, background: true })
     // The request shows again here whatever the server says; the next read reflects the server.
     .catch((error: unknown) => report(error, 'rows.undo'))
     .then(() => page().loadRequests?.())

@@ -297,7 +297,7 @@ async function loadPage(): Promise<Page> {
   const tapLock = vi.fn();
   const choose = vi.fn();
   const Y = globalThis.Yatko;
-  Object.assign(Y, { api, toast, tapLock, choose, app: 'driver', icon: () => '' });
+  Object.assign(Y, { api, toast, tapLock, choose, app: 'driver', icon: () => '', reported: [] });
   const S = {
     me: { id: 1, role: 'driver', city: 'douala' },
     online: true,
@@ -510,6 +510,22 @@ describe('the list on the page', () => {
     expect(box.textContent).toContain('<img src=x');
   });
 
+  it.each([
+    ['a page of markup', '<html>'],
+    ['requests without a usable id', [{ id: 'x' }, { id: null }]],
+    ['a price in words', [{ ...req(3, 1000), pricing: { offered_price: 'mille' } }]],
+  ])('an unreadable list (%s) leaves the rows drawn and is reported', async (_, bad) => {
+    const first = globalThis.loadRequests?.();
+    await answer(0, [req(1, 1000), req(2, 900)]);
+    await first;
+    const second = globalThis.loadRequests?.();
+    P.reads[1]?.resolve(bad);
+    await vi.advanceTimersByTimeAsync(0);
+    await second;
+    expect(P.rows()).toEqual([1, 2]);
+    expect(globalThis.Yatko.reported.at(-1)).toMatchObject({ where: 'requests.load' });
+  });
+
   it('announces a raised request it never drew once, with two short vibrations', async () => {
     const vibrate = vi.fn();
     Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true });
@@ -519,7 +535,10 @@ describe('the list on the page', () => {
     const second = globalThis.loadRequests?.();
     await answer(1, [
       req(1, 1000),
-      req(9, 1500, { raised_after_dismiss: { by: 300 }, pickup: { place: 'Marché Sandaga' } }),
+      req(9, 1500, {
+        raised_after_dismiss: { by: 300 },
+        pickup: { lat: 4.05, lng: 9.7, place: 'Marché Sandaga' },
+      }),
     ]);
     await second;
     expect(P.toast).toHaveBeenCalledTimes(1);

@@ -1,11 +1,14 @@
 // The driver's request list: reading it from the server against late and out-of-order answers, the city's
 // conditions and commission rates, and the drawing of the list in a stable order that never moves under the
 // finger: while the driver reads, newcomers wait behind a chip that counts them.
+import { call } from '../../core/api-call';
 import { events } from '../../core/events';
 import { esc, money, num } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { finiteOr, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
+import { type Conditions, DRIVER_START_ROUTES } from '../../core/wire/driver-start-routes';
+import { ROUTES } from '../../core/wire/routes';
 import type { DriverGlobals, DriverState, OrderId } from '../app';
 import { merge, type ReqId, type ReqStack } from './req-stack';
 import { type ClosedEvent, closedText, type ReadSeq, seq, type Tombs, tombs } from '../../core/request-sync';
@@ -51,13 +54,7 @@ export interface Frozen {
   count: number;
 }
 
-/** The conditions of the driver's city, as `GET /conditions/:city` answers them. */
-export interface Conditions {
-  city?: string;
-  traffic?: { factor?: unknown; label?: unknown; icon?: unknown } | null;
-  weather?: { price_multiplier?: unknown; multiplier?: unknown; icon?: unknown; label?: unknown } | null;
-  [field: string]: unknown;
-}
+export type { Conditions };
 
 export interface FeeRates {
   feeRate: number;
@@ -528,17 +525,12 @@ async function readListNow(): Promise<void> {
   const S = state();
   if (!S.online) return;
   const ticket = seqOf(S).begin();
-  let answer: unknown;
+  let list: Req[];
   try {
-    answer = await Y().api('/driver/requests', { background: true });
+    list = requestsOf(await call(ROUTES.driverRequests, { background: true })) ?? [];
   } catch (error) {
     // Without a network the offline bar already says so; the next poll reads again.
     if (!isOffline(error)) report(error, 'requests.load');
-    return;
-  }
-  const list = requestsOf(answer);
-  if (!list) {
-    report(new Error('unexpected /driver/requests answer'), 'requests.load');
     return;
   }
   if (!seqOf(S).accept(ticket)) return;
@@ -1251,16 +1243,15 @@ function drawBanner(cond: unknown): void {
 async function readConditions(): Promise<void> {
   const S = state();
   const city = driverCity();
-  let answer: unknown = null;
+  let answer: Conditions | null = null;
   if (city) {
     try {
-      answer = await Y().api(`/conditions/${encodeURIComponent(city)}`, { background: true });
+      answer = await call(DRIVER_START_ROUTES.conditions, { params: { city }, background: true });
     } catch (error) {
       if (!isOffline(error)) report(error, 'requests.conditions');
-      answer = null;
     }
   }
-  S.cond = isRecord(answer) ? answer : null;
+  S.cond = answer;
   drawBanner(S.cond);
 }
 

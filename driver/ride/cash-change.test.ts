@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
-import { changeBox, changeDue, changeReminder, clockTime, readReports, TEXT } from './cash-change';
+import { changeBox, changeDue, changeReminder, clockTime, TEXT } from './cash-change';
 
 const money = (value: number) => `${value} F`;
 
@@ -130,13 +130,6 @@ describe('the change box, by status', () => {
     ['with the exact amount', { note: 0 }, null],
   ])('reminds the change %s', (_case, cash, text) => {
     expect(changeReminder(ride(cash), money)).toBe(text);
-  });
-
-  it('keeps only readable reports', () => {
-    expect(readReports({ reports: [{ order_id: 3, amount: 500 }, { amount: 2 }, 'x'] })).toEqual([
-      { order_id: 3, amount: 500 },
-    ]);
-    expect(readReports('<html>')).toEqual([]);
   });
 });
 
@@ -328,6 +321,32 @@ describe('the passenger’s reports', () => {
       expect.objectContaining({ body: {} }),
     );
     expect(P.toast).toHaveBeenCalledWith(TEXT.answered, undefined);
+  });
+
+  it.each([
+    ['in a record', { reports: two }],
+    ['as a plain list', two],
+  ])('are read %s', async (_, answer) => {
+    P.api.mockResolvedValue(answer);
+    P.modal.mockResolvedValue({ action: 'close', values: {} });
+    await globalThis.checkChangeReports?.();
+    expect(P.modal).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a page of markup', '<html>'],
+    ['a report without its ride', { reports: [two[0], { amount: 2 }] }],
+    ['an amount in words', [{ order_id: 3, amount: 'cinq cents' }]],
+  ])('an unreadable list (%s) asks nothing, sends nothing and is reported', async (_, answer) => {
+    P.api.mockResolvedValue(answer);
+    await globalThis.checkChangeReports?.();
+    expect(P.modal).not.toHaveBeenCalled();
+    expect(P.api).toHaveBeenCalledTimes(1);
+    expect(globalThis.Yatko.reported.at(-1)).toMatchObject({
+      where: 'change.reports',
+      error: { code: 'bad_answer' },
+    });
+    expect(globalThis.changeAsking).toBe(false);
   });
 
   it('a dismissed dialog ends the run', async () => {

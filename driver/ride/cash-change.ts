@@ -1,10 +1,13 @@
 // The cash change of a finished ride as the driver sees it: the change box of the done screen, the three
 // give-back answers, and the passenger's reports of change not received. The phone keeps no change state: the box
 // draws whatever the latest order record or action answer says.
+import { call } from '../../core/api-call';
 import { events } from '../../core/events';
 import { namespace } from '../../core/namespace';
 import { isRecord, numberFrom as numberOf } from '../../core/record';
 import { quietly, report } from '../../core/report';
+import { DRIVER_END_ROUTES } from '../../core/wire/driver-end-routes';
+import { type ChangeReport, DRIVER_START_ROUTES } from '../../core/wire/driver-start-routes';
 import type { CashChangeUpdate } from '../../core/wire/records';
 import type { DriverGlobals, DriverOrder, DriverState } from '../app';
 
@@ -206,28 +209,6 @@ export function changeBox(order: unknown, money: (value: number) => string): Cha
   return { lines, buttons };
 }
 
-export interface ChangeReport {
-  order_id: unknown;
-  amount: unknown;
-  currency?: unknown;
-  text?: unknown;
-}
-
-/** The open reports of an answer; anything unreadable counts as none. */
-export function readReports(answer: unknown): ChangeReport[] {
-  const list = Array.isArray(answer)
-    ? answer
-    : isRecord(answer) && Array.isArray(answer.reports)
-      ? answer.reports
-      : isRecord(answer) && Array.isArray(answer.items)
-        ? answer.items
-        : [];
-  return list.filter(
-    (item): item is ChangeReport =>
-      isRecord(item) && (typeof item.order_id === 'number' || typeof item.order_id === 'string'),
-  );
-}
-
 export function reportText(item: ChangeReport, money: (value: unknown, currency?: string) => string): string {
   const currency = typeof item.currency === 'string' ? item.currency : undefined;
   const extra = typeof item.text === 'string' && item.text.trim() ? item.text.trim() : TEXT.reportDefault;
@@ -297,16 +278,20 @@ function render(order: unknown): void {
   box.append(row);
 }
 
-function changePath(order: DriverOrder, answer: ChangeAnswer): string {
-  const kind = answer === 'give' ? 'wallet' : answer;
-  return `/driver/orders/${encodeURIComponent(String(order.id))}/change/${kind}`;
-}
+const CHANGE_ROUTES = {
+  give: DRIVER_END_ROUTES.changeWallet,
+  cash: DRIVER_END_ROUTES.changeCash,
+  exact: DRIVER_END_ROUTES.changeExact,
+} as const;
 
 /** Sends one answer once: a second tap joins the call running, and its key stays until a final answer. */
-function send(order: DriverOrder, answer: ChangeAnswer, body: Record<string, unknown>): Promise<unknown> {
-  const y = Y();
-  return y.action(`chg-${answer}-${String(order.id)}`, (key) =>
-    y.api(changePath(order, answer), { method: 'POST', body, idem: key }),
+function send(
+  order: Pick<DriverOrder, 'id'>,
+  answer: ChangeAnswer,
+  body: { received?: number },
+): Promise<unknown> {
+  return Y().action(`chg-${answer}-${String(order.id)}`, (key) =>
+    call(CHANGE_ROUTES[answer], { params: { id: order.id }, body, idem: key }),
   );
 }
 
@@ -381,13 +366,13 @@ function onBoxTap(event: Event): void {
 
 async function askReports(): Promise<void> {
   const y = Y();
-  let answer: unknown = [];
+  let open: ChangeReport[] = [];
   try {
-    answer = await y.api('/driver/change-reports', { background: true });
+    open = await call(DRIVER_START_ROUTES.changeReports, { background: true });
   } catch (error) {
     report(error, 'change.reports');
   }
-  for (const item of readReports(answer)) {
+  for (const item of open) {
     const choice = await y.modal({
       title: TEXT.reportTitle,
       icon: 'cash',
@@ -401,7 +386,7 @@ async function askReports(): Promise<void> {
     if (!choice) return;
     if (choice.action !== 'cash' && choice.action !== 'exact') continue;
     try {
-      await send({ id: item.order_id as DriverOrder['id'] }, choice.action, {});
+      await send({ id: item.order_id }, choice.action, {});
       toast(TEXT.answered);
     } catch (error) {
       failed(error);

@@ -152,7 +152,13 @@ describe('an offer for the next ride', () => {
     tap('[data-nr="bid"][data-price="2200"]');
     await vi.waitFor(() => expect(bidCalls(page.api)).toHaveLength(1));
     tap('[data-nr="bid"][data-price="2200"]');
-    answer({ id: 90, price: 2200, expires_at: new Date(Date.now() + 60_000).toISOString() });
+    answer({
+      id: 90,
+      order_id: 7,
+      status: 'pending',
+      price: 2200,
+      expires_at: new Date(Date.now() + 60_000).toISOString(),
+    });
     await vi.waitFor(() => expect(page.S.chainBids?.get(7)).toMatchObject({ id: 90, price: 2200 }));
     expect(bidCalls(page.api)).toHaveLength(1);
     expect(page.api.mock.calls[0]?.[1]).toMatchObject({ method: 'POST', body: { price: 2200 } });
@@ -178,7 +184,8 @@ describe('an offer for the next ride', () => {
   it('assigned at once is announced, and the next ride is caught from the current order if no event comes', async () => {
     const page = await loadPage();
     page.api.mockImplementation((path) => {
-      if (path.endsWith('/bids')) return Promise.resolve({ id: 91, price: 2000, auto_assigned: true });
+      if (path.endsWith('/bids'))
+        return Promise.resolve({ id: 91, order_id: 7, status: 'accepted', price: 2000, auto_assigned: true });
       if (path === '/orders/current')
         return Promise.resolve({
           order: { id: 1, status: 'in_progress', next_order: { id: 2, status: 'driver_assigned' } },

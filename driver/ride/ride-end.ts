@@ -2,15 +2,19 @@
 // fees, the payment status, the change box, the unpaid report and the passenger's rating); any other end wipes the
 // ride off the screen. With a next ride already taken, the receipt stays over its guidance until "Continuer".
 import type { ApiClient } from '../../core/api';
+import { call } from '../../core/api-call';
 import { events } from '../../core/events';
 import { needFeature } from '../../core/features';
 import { namespace } from '../../core/namespace';
 import { isRecord, numberFrom as numberOf } from '../../core/record';
 import { quietly, report } from '../../core/report';
+import { DRIVER_END_ROUTES } from '../../core/wire/driver-end-routes';
 import type { Rating, RatingReader } from '../../ui/rating';
 import type { DriverGlobals, DriverOrder } from '../app';
 import { changeReminder, pricingOf } from './cash-change';
 import { setOrder } from '../current-order';
+// The wipe of a ride, which this sheet's end shares with every other end.
+import './ride-end-stand-in';
 
 declare module '../app' {
   interface DriverState {
@@ -20,8 +24,6 @@ declare module '../app' {
 }
 
 declare global {
-  /** Clears every trace of the ride from the screen and returns to the map. */
-  var endRideUi: (() => void) | undefined;
   /** Shows the done sheet for the completed order given, else for `S.order`. */
   var enterDone: ((order?: unknown) => void) | undefined;
   /** Switches from the done sheet to the next ride taken during this one. */
@@ -305,36 +307,6 @@ function mountRating(order: DriverOrder): void {
   );
 }
 
-function endRide(): void {
-  const P = page();
-  const S = P.S;
-  setOrder(null);
-  S.lastNav = null;
-  quietly(() => globalThis.YatkoNative?.hideRide(), 'done.native');
-  const bubble = P.layers.bubble;
-  if (isRecord(bubble) && typeof bubble.remove === 'function') {
-    const remove = bubble.remove as () => void;
-    quietly(() => remove.call(bubble), 'done.bubble');
-  }
-  P.layers.bubble = null;
-  quietly(() => P.clearTrip?.(), 'done.trip');
-  quietly(() => P.show('viewMain'), 'done.show');
-  quietly(() => P.stopNavView?.(), 'done.nav');
-  quietly(
-    () =>
-      P.map?.raw?.easeTo({
-        bearing: 0,
-        pitch: 0,
-        padding: { top: 0, bottom: 0, left: 0, right: 0 },
-        duration: 500,
-      }),
-    'done.map',
-  );
-  quietly(() => P.resetMeMarker?.(), 'done.marker');
-  if (P.CAM) P.CAM.bearing = undefined;
-  document.dispatchEvent(new Event('yatko:topbar'));
-}
-
 function enterDoneSheet(given?: unknown): void {
   const P = page();
   const S = P.S;
@@ -479,10 +451,9 @@ async function sendRating(order: DriverOrder, body: Rating): Promise<void> {
   const y = Y();
   try {
     const answer = await y.action(`rate-${String(order.id)}`, (key) =>
-      y.api(`${orderPath(order.id)}/rate`, { method: 'POST', body, idem: key }),
+      call(DRIVER_END_ROUTES.rate, { params: { id: order.id }, body, idem: key }),
     );
-    const review = isRecord(answer) && isRecord(answer.review) ? answer.review : null;
-    if (review?.blocked) toast(TEXT.blocked);
+    if (answer.review?.blocked) toast(TEXT.blocked);
   } catch (error) {
     failed(error);
   }
@@ -544,11 +515,7 @@ async function onUnpaid(button: HTMLElement): Promise<void> {
   if (comment === null) return;
   try {
     await y.action(`unpaid-${String(order.id)}`, (key) =>
-      y.api(`/driver/orders/${encodeURIComponent(String(order.id))}/unpaid`, {
-        method: 'POST',
-        body: { comment },
-        idem: key,
-      }),
+      call(DRIVER_END_ROUTES.unpaid, { params: { id: order.id }, body: { comment }, idem: key }),
     );
     button.classList.add('hidden');
     toast(TEXT.unpaidSent);
@@ -579,7 +546,6 @@ function wireButtons(): void {
 
 events().on('driver:payment', renderPaymentLine);
 Object.assign(globalThis, {
-  endRideUi: endRide,
   enterDone: enterDoneSheet,
   startNextFromDone: startNext,
   closeDoneOver: closeOver,

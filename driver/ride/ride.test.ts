@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import { BAD_ANSWER_MESSAGE } from '../../core/api-call';
 import {
   changeToPrepare,
   distanceM,
@@ -439,6 +440,19 @@ describe('the ride screen', () => {
     expect(fakes.prompt).not.toHaveBeenCalled();
     expect(fakes.api).not.toHaveBeenCalled();
     expect(fakes.S.stepBusy).toBe(false);
+  });
+
+  it.each([
+    ['a page of markup', '<html>'],
+    ['a ride without its status', { id: 31 }],
+    ['a status the ride cannot have', { id: 31, status: 'arrivé' }],
+  ])('an unreadable answer to a step (%s) is told and leaves the ride at its step', async (_, answer) => {
+    const fakes = await loadScreen(ride('driver_assigned'));
+    fakes.api.mockResolvedValueOnce(answer);
+    await nextStatus();
+    expect(fakes.toast).toHaveBeenCalledWith(BAD_ANSWER_MESSAGE, 'error');
+    expect(fakes.S.order?.status).toBe('driver_assigned');
+    expect(fakes.queue.settle).toHaveBeenCalledWith(expect.any(String), true);
   });
 
   it('a refused step stays at its step and shows the server’s message', async () => {

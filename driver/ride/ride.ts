@@ -1,12 +1,16 @@
 // The ride screen: `enterOrder`, the one entry through which every source shows an order on the driver page, the
 // trip sheet over the map, and the status steps (arrival, start, finish). Without a network a step applies on the
 // phone at once and waits in the offline ride queue, so the ride never stops for lack of network.
+import { call } from '../../core/api-call';
 import { stillRunning } from '../../core/kept-write';
 import { namespace } from '../../core/namespace';
 import { NEXT, type StepStatus } from '../../core/order-status';
 import { finiteOr, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import type { LatLngPair } from '../../map/map';
+import { DRIVER_START_ROUTES, type RideStepBody } from '../../core/wire/driver-start-routes';
+import { pathOf } from '../../core/wire/routes';
+import { STOP_ROUTES } from '../../core/wire/stop-routes';
 import type { DriverGlobals, DriverOrder, LatLng, OrderId } from '../app';
 import { metresBetween } from '../../core/geo';
 import { setOrder } from '../current-order';
@@ -754,7 +758,7 @@ async function demoPosition(order: DriverOrder, status: StepStatus): Promise<voi
   // The server checks the arrival against the last position: without this it would refuse it.
   if (queueHolds() || networkGone()) return;
   try {
-    await Y().api('/driver/location', { method: 'POST', body: { lat: at.lat, lng: at.lng, accuracy_m: 5 } });
+    await call(STOP_ROUTES.driverLocation, { body: { lat: at.lat, lng: at.lng, accuracy_m: 5 } });
   } catch (error) {
     report(error, 'ride.demo-position');
   }
@@ -765,11 +769,12 @@ async function demoPosition(order: DriverOrder, status: StepStatus): Promise<voi
  * and shows what the server made of it. Without an answer the queue takes the step over (`stepOffline`), and a step
  * still being made on the server waits there for the next replay.
  */
-async function keptStep(path: string, body: Record<string, unknown>, key: string): Promise<unknown> {
+async function keptStep(id: DriverOrder['id'], body: RideStepBody, key: string): Promise<DriverOrder> {
   const queue = globalThis.YatkoRideQueue;
-  quietly(() => queue?.sending(path, body, key), 'ride.queue');
+  const route = DRIVER_START_ROUTES.rideStep;
+  quietly(() => queue?.sending(pathOf(route, { id }), body, key), 'ride.queue');
   try {
-    const answer = await Y().api(path, { method: 'POST', body, idem: key });
+    const answer = await call(route, { params: { id }, body, idem: key });
     quietly(() => queue?.settle(key, true), 'ride.queue');
     return answer;
   } catch (error) {
@@ -818,7 +823,7 @@ async function stepNext(): Promise<void> {
     stepOffline(order, status, pin, null);
     return;
   }
-  const body: Record<string, unknown> = { status };
+  const body: RideStepBody = { status };
   if (pin !== undefined) body.pin = pin;
   if (boarded !== undefined) body.boarded = boarded;
   if (status === 'driver_arrived') {
@@ -827,9 +832,7 @@ async function stepNext(): Promise<void> {
   }
   let answer: unknown;
   try {
-    answer = await Y().action(`ride-step-${order.id}-${status}`, (key) =>
-      keptStep(`/driver/orders/${encodeURIComponent(String(order.id))}/status`, body, key),
-    );
+    answer = await Y().action(`ride-step-${order.id}-${status}`, (key) => keptStep(order.id, body, key));
   } catch (error) {
     if (isRecord(error) && error.offline === true) {
       stepOffline(order, status, pin, error);

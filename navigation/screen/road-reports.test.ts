@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BAD_ANSWER_MESSAGE, decodeAnswer } from '../../core/api-call';
 import type { DriverState } from '../../driver/app';
 import { blockToast, createRoadReports, type RoadEnv, rainyOf } from './road-reports';
 
@@ -17,7 +18,8 @@ function harness(extra: Partial<DriverState> = {}, chosen: string | null = 'bouc
   const speak = vi.fn();
   const env: RoadEnv = {
     state: () => S,
-    api,
+    // The page's own wiring, over the fake client.
+    send: async (route, body) => decodeAnswer(route, await api(route.path, { method: route.method, body })),
     choose: () => Promise.resolve(chosen),
     toast,
     money: (amount) => `${amount} FCFA`,
@@ -99,6 +101,30 @@ describe('a blocked road', () => {
     await road.reports.blocked();
     expect(road.toast.mock.calls).toEqual([['Route bloquée signalée : nouvel itinéraire en cours']]);
   });
+});
+
+describe('an answer that cannot be read', () => {
+  it.each([
+    ['a blocked road', 'blocked', 'travaux', '<html>', 'Route bloquée signalée : nouvel itinéraire en cours'],
+    ['a bad road', 'badRoad', 'nids', { confirmed: 'oui' }, "Merci : route signalée à l'équipe Yatko"],
+    ['rain', 'rain', 'yes', { zone_level: 3 }, 'Merci : en attente de confirmation par un autre chauffeur'],
+  ] as const)(
+    'after %s tells the plain line of a report taken, and is reported',
+    async (_, run, chosen, answer, line) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      globalThis.Yatko.reported = [];
+      const road = harness({}, chosen, answer);
+      await road.reports[run]();
+      expect(road.toast.mock.calls).toEqual([[line]]);
+      expect(globalThis.Yatko.reported).toEqual([
+        expect.objectContaining({
+          where: 'road-reports.answer',
+          error: expect.objectContaining({ code: 'bad_answer' }),
+        }),
+      ]);
+      expect(road.toast).not.toHaveBeenCalledWith(BAD_ANSWER_MESSAGE, 'error');
+    },
+  );
 });
 
 describe('rain', () => {

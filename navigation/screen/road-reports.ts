@@ -1,6 +1,9 @@
 // Road reports while driving: a blocked road (a new route follows at once), a road in bad condition and rain
 // where the driver is, each in one or two large taps; and one spoken line when rain starts in the driver's city.
+import { decodeAnswer } from '../../core/api-call';
 import type { DriverAppState, DriverContext } from '../../core/app-context';
+import { NAVIGATION_ROUTES, type RoadBlockBody, type WeatherBody } from '../../core/wire/navigation-routes';
+import type { AnswerOf, BodyOf, Route } from '../../core/wire/routes';
 import { namespace } from '../../core/namespace';
 import { finiteNumber, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
@@ -126,7 +129,8 @@ export function rainToast(raining: boolean, answer: unknown): string {
 
 export interface RoadEnv {
   state(): DriverAppState;
-  api(path: string, options: { method: string; body: unknown }): Promise<unknown>;
+  /** A report's declared route, its answer decoded. */
+  send<R extends Route<unknown, unknown>>(route: R, body: BodyOf<R>): Promise<AnswerOf<R>>;
   choose(
     title: string,
     options: readonly ChoiceOption<string>[],
@@ -146,6 +150,21 @@ const messageOf = (error: unknown): string =>
     : isRecord(error) && typeof error.message === 'string'
       ? error.message
       : '') || TEXT.failed;
+
+/**
+ * Tells a report's outcome. The server took a report whose answer is unreadable: its plain line is told (a failure
+ * would ask for a second report of the same road) and the answer is reported.
+ */
+async function told<A>(sending: Promise<A>, line: (answer: A | null) => string, env: RoadEnv): Promise<void> {
+  try {
+    env.toast(line(await sending));
+  } catch (error) {
+    if (isRecord(error) && error.code === 'bad_answer') {
+      report(error, 'road-reports.answer');
+      env.toast(line(null));
+    } else env.toast(messageOf(error), 'error');
+  }
+}
 
 export function createRoadReports(env: RoadEnv) {
   const busy = { block: false, bad: false, rain: false };
@@ -179,18 +198,16 @@ export function createRoadReports(env: RoadEnv) {
     lock('block', true);
     env.speak(TEXT.blockSaid);
     const pos = env.state().pos ?? S.pos;
-    const body: Record<string, unknown> = { lat: pos.lat, lng: pos.lng, kind };
+    const body: RoadBlockBody = { lat: pos.lat, lng: pos.lng, kind };
     if (typeof S.heading === 'number' && Number.isFinite(S.heading)) body.heading = S.heading;
     if (typeof S.speedKmh === 'number' && Number.isFinite(S.speedKmh)) body.speed_kmh = S.speedKmh;
-    try {
-      const answer = await env.api('/driver/road-block', { method: 'POST', body });
-      const currency = typeof S.order?.currency === 'string' && S.order.currency ? S.order.currency : 'XAF';
-      env.toast(blockToast(answer, env.money, currency));
-    } catch (error) {
-      env.toast(messageOf(error), 'error');
-    } finally {
-      unlockAfter('block', BLOCK_LOCK_MS);
-    }
+    const currency = typeof S.order?.currency === 'string' && S.order.currency ? S.order.currency : 'XAF';
+    await told(
+      env.send(NAVIGATION_ROUTES.roadBlock, body),
+      (answer) => blockToast(answer, env.money, currency),
+      env,
+    );
+    unlockAfter('block', BLOCK_LOCK_MS);
   }
 
   async function badRoad(): Promise<void> {
@@ -204,17 +221,12 @@ export function createRoadReports(env: RoadEnv) {
     if (!kind || busy.bad) return;
     lock('bad', true);
     const pos = env.state().pos ?? S.pos;
-    try {
-      const answer = await env.api('/driver/road-condition', {
-        method: 'POST',
-        body: { lat: pos.lat, lng: pos.lng, kind },
-      });
-      env.toast(badRoadToast(answer));
-    } catch (error) {
-      env.toast(messageOf(error), 'error');
-    } finally {
-      unlockAfter('bad', REPORT_LOCK_MS);
-    }
+    await told(
+      env.send(NAVIGATION_ROUTES.roadCondition, { lat: pos.lat, lng: pos.lng, kind }),
+      badRoadToast,
+      env,
+    );
+    unlockAfter('bad', REPORT_LOCK_MS);
   }
 
   async function rain(): Promise<void> {
@@ -233,16 +245,9 @@ export function createRoadReports(env: RoadEnv) {
     const raining = answerChosen === 'yes';
     lock('rain', true);
     const pos = env.state().pos;
-    const body: Record<string, unknown> = { raining };
-    if (pos) Object.assign(body, { lat: pos.lat, lng: pos.lng });
-    try {
-      const answer = await env.api('/driver/weather-report', { method: 'POST', body });
-      env.toast(rainToast(raining, answer));
-    } catch (error) {
-      env.toast(messageOf(error), 'error');
-    } finally {
-      unlockAfter('rain', REPORT_LOCK_MS);
-    }
+    const body: WeatherBody = pos ? { raining, lat: pos.lat, lng: pos.lng } : { raining };
+    await told(env.send(NAVIGATION_ROUTES.weatherReport, body), (answer) => rainToast(raining, answer), env);
+    unlockAfter('rain', REPORT_LOCK_MS);
   }
 
   function onConditions(detail: unknown): void {
@@ -287,7 +292,8 @@ function install(): void {
   const byId = (id: string) => document.getElementById(id);
   const reports = createRoadReports({
     state: () => page().S,
-    api: (path, options) => Y.api(path, options),
+    // Through the outermost client, as every call of the page, and decoded at the border.
+    send: async (route, body) => decodeAnswer(route, await Y.api(route.path, { method: route.method, body })),
     choose: (title, options, subtitle) =>
       typeof Y.choose === 'function'
         ? Y.choose(title, options, { subtitle, cancelLabel: TEXT.cancel })
