@@ -17,6 +17,7 @@ import type {
   SecurityView,
   SweepCounts,
 } from './admin';
+import { SUPPORT_CATEGORIES_ROUTE } from './support-route';
 import {
   anyRecord,
   anything,
@@ -157,7 +158,7 @@ export const ADMIN_ROUTES = {
   unban: route<unknown>()('DELETE', '/admin/security/bans/:ip', done),
   regulation: REGULATION_ROUTE,
   support: route<AdminRow[]>()('GET', '/admin/support', rows),
-  supportCategories: route<Record<string, string>>()('GET', '/support/categories', dict(text)),
+  supportCategories: SUPPORT_CATEGORIES_ROUTE,
   supportAnswer: route<unknown, { answer: string }>()('POST', '/admin/support/:id/answer', done),
   disputes: route<AdminRow[]>()('GET', '/admin/disputes', rows),
   disputeResolve: route<{ notified?: boolean }, Record<string, unknown>>()(

@@ -1,20 +1,20 @@
 // The routes of the menu's settings, safety, help and personal-data pages and of the driver's profile tab,
 // declared like those of `./routes` but apart from them, so that their decoders load with those pages' chunks and
 // never with what starts an app.
+import { PHOTO_ROUTES } from './photo-routes';
+import { SAFETY_REPORT_ROUTE } from './safety-report-route';
 import { anything, anyRecord, bool, list, nullable, num, oneOf, shape, text } from './decode';
 import type {
   AccountSettings,
   AttachedReferral,
   DataSummary,
-  MyPhoto,
-  MyPlaces,
   MyReviews,
   ReceivedReview,
-  SavedPlace,
   SupportTicket,
   TicketMessage,
 } from './menu';
 import { route } from './routes';
+import { MY_PLACES_ROUTE } from './my-places-route';
 import { SUPPORT_CATEGORIES_ROUTE } from './support-route';
 
 type NoFields = Record<string, never>;
@@ -35,16 +35,6 @@ const settings = shape<AccountSettings>(
 const dataSummary = shape<DataSummary>(
   { usage_analytics: bool, profile: anyRecord, recent: anyRecord, purposes: anyRecord, driver: anyRecord },
   [],
-);
-
-const placeFields = { address: text, lat: num, lng: num };
-
-const myPlaces = shape<MyPlaces>(
-  {
-    saved: list(shape<SavedPlace>({ ...placeFields, kind: text, label: text }, ['lat', 'lng'])),
-    recent: list(shape<NonNullable<MyPlaces['recent']>[number]>(placeFields, ['lat', 'lng'])),
-  },
-  ['saved'],
 );
 
 const ticket = shape<SupportTicket>(
@@ -88,17 +78,13 @@ export const MENU_ROUTES = {
   notificationsRead: route<unknown, NoFields>()('POST', '/me/notifications/read', anything),
   habits: route<unknown, { enabled: boolean }>()('PATCH', '/me/habits', anything),
   forgetHabits: route<unknown>()('DELETE', '/me/habits', anything),
-  places: route<MyPlaces>()('GET', '/me/places', myPlaces),
-  photo: route<MyPhoto>()('GET', '/me/photo', shape<MyPhoto>({ photo_url: nullable(text) }, ['photo_url'])),
+  places: MY_PLACES_ROUTE,
+  photo: PHOTO_ROUTES.profilePhoto,
   deleteAccount: route<unknown>()('DELETE', '/me', anything),
   unblock: route<unknown>()('DELETE', '/me/blocks/:user_id', anything),
   faceWithdraw: route<unknown>()('DELETE', '/driver/face', anything),
   faceGrant: route<unknown, { granted: boolean; source: string }>()('POST', '/driver/face-consent', anything),
-  safetyReport: route<unknown, { category: 'safety'; message: string }>()(
-    'POST',
-    '/safety/reports',
-    anything,
-  ),
+  safetyReport: SAFETY_REPORT_ROUTE,
   supportCategories: SUPPORT_CATEGORIES_ROUTE,
   supportTickets: route<SupportTicket[]>()('GET', '/support/tickets', list(ticket)),
   newTicket: route<unknown, { category: string; message: string; order_id?: number }>()(

@@ -41,12 +41,6 @@ export interface MyPlaces {
   [field: string]: unknown;
 }
 
-/** `GET /me/photo`: the account's own photo, a path on the server, or null for none. */
-export interface MyPhoto {
-  photo_url: string | null;
-  [field: string]: unknown;
-}
-
 /** One message of a support request's thread. */
 export interface TicketMessage {
   /** `admin` for the support team, the account holder's id otherwise. */

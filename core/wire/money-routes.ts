@@ -1,6 +1,7 @@
 // The routes of the money screens, declared like those of `./routes` but apart from them, so that their decoders
 // load with the money features' chunks and never with what starts an app.
 import { bool, dict, id, list, nullable, num, shape, text } from './decode';
+import { PAYMENT_METHODS_ROUTE } from './payment-methods-route';
 import type {
   DriverBalance,
   DriverPayout,
@@ -12,7 +13,6 @@ import type {
   EarningsSummary,
   PaxWallet,
   PaymentItem,
-  PaymentMethod,
   PaymentsPage,
   TopupQuote,
   WithdrawQuote,
@@ -93,20 +93,6 @@ const driverPayout = shape<DriverPayout>({ msisdn: text, created_at: text, amoun
   'status',
 ]);
 
-const paymentMethod = shape<PaymentMethod>(
-  {
-    id,
-    kind: text,
-    label: optionalText,
-    display: text,
-    provider: optionalText,
-    provider_label: optionalText,
-    exp: optionalText,
-    is_default: bool,
-  },
-  ['id', 'kind'],
-);
-
 const paymentItem = shape<PaymentItem>(
   {
     order_id: num,
@@ -171,7 +157,7 @@ const earningsItem = shape<EarningsItem>(
 );
 
 export const MONEY_ROUTES = {
-  paymentMethods: route<PaymentMethod[]>()('GET', '/me/payment-methods', list(paymentMethod)),
+  paymentMethods: PAYMENT_METHODS_ROUTE,
   payments: route<PaymentsPage>()(
     'GET',
     '/me/payments',

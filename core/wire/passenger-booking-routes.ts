@@ -2,12 +2,15 @@
 // from `./routes` so that their decoders load with the form and never with the first screen. Routes that other
 // tables declare too are declared here with only the fields the form reads, so that their tables stay with their
 // own chunks.
-import { anyRecord, anything, bool, id, list, nullable, num, shape, text } from './decode';
-import type { MyPlaces, SavedPlace } from './menu';
-import type { PaymentMethod } from './money';
+import { anyRecord, anything, bool, nullable, num, shape, text } from './decode';
 import type { IdentityRecord } from './partner';
 import type { NearbyAnswer } from './passenger-order-routes';
 import type { Order, TripPoint } from './records';
+import { CREATE_ORDER_ROUTE } from './create-order-route';
+import { MOMO_DETECT_ROUTE } from './momo-detect-route';
+import { NEARBY_DRIVERS_ROUTE } from './nearby-drivers-route';
+import { MY_PLACES_ROUTE } from './my-places-route';
+import { PAYMENT_METHODS_ROUTE } from './payment-methods-route';
 import { orderRecord, route } from './routes';
 
 /** `GET /me/deposit`: the guarantee balance that cash rides with change or at night must have. */
@@ -67,13 +70,6 @@ export interface PayAvailability {
   [field: string]: unknown;
 }
 
-/** `GET /payments/momo/detect`: the operator of a number (`mtn`, `orange`, or none) and its name. */
-export interface MomoDetect {
-  provider?: string | null;
-  label?: string;
-  [field: string]: unknown;
-}
-
 /** `POST /pricing/promo/validate`: the code accepted, kept with the form and sent with the order. */
 export interface PromoAnswer {
   promo: { code: string; [field: string]: unknown };
@@ -100,9 +96,6 @@ const conditions = shape<Conditions>(
   { weather, traffic: shape<NonNullable<Conditions['traffic']>>({ factor: num, label: text }, []) },
   [],
 );
-
-const eta = { count: num, nearest_eta_min: nullable(num) };
-const point = { address: text, lat: num, lng: num };
 
 export const PASSENGER_BOOKING_ROUTES = {
   identity: route<IdentityRecord>()(
@@ -148,57 +141,21 @@ export const PASSENGER_BOOKING_ROUTES = {
   ),
   /** The answer is not read: the city shows at once, and the account follows. */
   city: route<unknown, { city: string }>()('PATCH', '/me', anything),
-  nearby: route<NearbyDriversAnswer>()(
-    'GET',
-    '/drivers/nearby',
-    shape<NearbyDriversAnswer>(
-      {
-        cars: list(
-          shape<NonNullable<NearbyAnswer['cars']>[number]>(
-            { lat: num, lng: num, vehicle_class: text, heading: nullable(num) },
-            ['lat', 'lng'],
-          ),
-        ),
-        ...eta,
-        yatko_pay: nullable(shape<NonNullable<NearbyDriversAnswer['yatko_pay']>>(eta, [])),
-        blocked_nearby: bool,
-      },
-      [],
-    ),
-  ),
-  places: route<MyPlaces>()(
-    'GET',
-    '/me/places',
-    shape<MyPlaces>(
-      {
-        saved: list(shape<SavedPlace>({ ...point, kind: text, label: text }, ['lat', 'lng'])),
-        recent: list(shape<NonNullable<MyPlaces['recent']>[number]>(point, ['lat', 'lng'])),
-      },
-      ['saved'],
-    ),
-  ),
-  paymentMethods: route<PaymentMethod[]>()(
-    'GET',
-    '/me/payment-methods',
-    list(shape<PaymentMethod>({ id, kind: text }, ['id', 'kind'])),
-  ),
+  nearby: NEARBY_DRIVERS_ROUTE,
+  places: MY_PLACES_ROUTE,
+  paymentMethods: PAYMENT_METHODS_ROUTE,
   availability: route<PayAvailability>()(
     'GET',
     '/payments/availability',
     shape<PayAvailability>({ momo: bool, card: bool }, ['momo', 'card']),
   ),
-  momoDetect: route<MomoDetect>()(
-    'GET',
-    '/payments/momo/detect',
-    shape<MomoDetect>({ provider: nullable(text), label: text }, []),
-  ),
+  momoDetect: MOMO_DETECT_ROUTE,
   promo: route<PromoAnswer, { code: string; price: number; currency: string }>()(
     'POST',
     '/pricing/promo/validate',
     shape<PromoAnswer>({ promo: shape<PromoAnswer['promo']>({ code: text }, ['code']) }, ['promo']),
   ),
-  /** The answer is the order the page enters. */
-  createOrder: route<Order, Record<string, unknown>>()('POST', '/orders', orderRecord),
+  createOrder: CREATE_ORDER_ROUTE,
   /** The answer is not read: the order's change comes with its updates. */
   seatChange: route<unknown, SeatAnswerBody>()('POST', '/orders/:id/seat-changes/:change', anything),
   /** The answer is the order with its new pickup. */

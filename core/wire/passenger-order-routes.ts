@@ -1,7 +1,8 @@
 // The routes of the passenger's order extras (the search's end, its price changes, the fair cancellation, the
 // questions of a ride), apart from `./routes` so that their decoders load with that feature's chunk only.
-import { anyRecord, bool, dict, list, nullable, num, shape, text } from './decode';
+import { anyRecord, bool, dict, nullable, num, shape, text } from './decode';
 import type { LatLng, Order } from './records';
+import { NEARBY_DRIVERS_ROUTE } from './nearby-drivers-route';
 import { orderRecord, route } from './routes';
 
 /** The thresholds of the acceptance meter, in francs. */
@@ -72,11 +73,6 @@ const acceptance = shape<AcceptanceRecord>(
   [],
 );
 
-const nearbyCar = shape<NonNullable<NearbyAnswer['cars']>[number]>(
-  { lat: num, lng: num, vehicle_class: text, heading: nullable(num) },
-  ['lat', 'lng'],
-);
-
 const told = shape<Told>({ message: text }, []);
 
 export const PASSENGER_ORDER_ROUTES = {
@@ -89,11 +85,7 @@ export const PASSENGER_ORDER_ROUTES = {
     '/pricing/acceptance',
     shape<{ acceptance?: AcceptanceRecord | null }>({ acceptance: nullable(acceptance) }, []),
   ),
-  nearby: route<NearbyAnswer>()(
-    'GET',
-    '/drivers/nearby',
-    shape<NearbyAnswer>({ cars: list(nearbyCar), count: num }, []),
-  ),
+  nearby: NEARBY_DRIVERS_ROUTE,
   cancelFair: route<CancelFairState>()(
     'GET',
     '/orders/:id/cancel-fair',

@@ -1,7 +1,7 @@
 // The routes of the passenger's places: the home sheet, saved and recent places, the place-name bubble, pickup
 // points, habits and the way back. Apart from `./routes`, so that their decoders load with those modules only.
 import { anything, anyRecord, bool, dict, list, nullable, num, shape, text } from './decode';
-import type { MyPlaces, SavedPlace } from './menu';
+import { MY_PLACES_ROUTE } from './my-places-route';
 import type { Rating } from './records';
 import { route } from './routes';
 
@@ -79,16 +79,6 @@ export interface EtaBody {
   city?: string | null;
 }
 
-export const myPlaces = shape<MyPlaces>(
-  {
-    saved: list(
-      shape<SavedPlace>({ lat: num, lng: num, address: text, kind: text, label: text }, ['lat', 'lng']),
-    ),
-    recent: list(placeAt),
-  },
-  ['saved'],
-);
-
 const NOT_READ = nullable(anything);
 
 export const PASSENGER_PLACES_ROUTES = {
@@ -108,7 +98,7 @@ export const PASSENGER_PLACES_ROUTES = {
       ['by_class'],
     ),
   ),
-  places: route<MyPlaces>()('GET', '/me/places', myPlaces),
+  places: MY_PLACES_ROUTE,
   /** The answers of the writes are not read: the list is read again after each. */
   savePlace: route<unknown, PlaceBody>()('POST', '/me/places', NOT_READ),
   changePlace: route<unknown, Partial<PlaceBody>>()('PATCH', '/me/places/:id', NOT_READ),

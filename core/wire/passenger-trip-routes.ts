@@ -1,16 +1,10 @@
 // The routes of the passenger's offers and the done screen's payment, apart from `./routes` so that their
 // decoders load with the order's screens only.
-import { anyRecord, list, nullable, oneOf, shape, text } from './decode';
+import { anyRecord, list, nullable, oneOf, shape } from './decode';
 import { bidRecord } from './driver-requests-routes';
 import type { Bid, Order, Payment } from './records';
+import { MOMO_DETECT_ROUTE } from './momo-detect-route';
 import { orderRecord, route } from './routes';
-
-/** The Mobile Money operator of a number, or null when none is known. */
-export interface MomoDetection {
-  provider: 'orange' | 'mtn' | null;
-  label?: string;
-  [field: string]: unknown;
-}
 
 /** A retry's new payment; the switch to cash answers the whole order instead. */
 export interface RetryAnswer {
@@ -26,11 +20,7 @@ export const PASSENGER_TRIP_ROUTES = {
   accept: route<Order, { long_wait_ok?: true }>()('POST', '/orders/:id/bids/:bid/accept', orderRecord),
   /** Its answer is not read. */
   decline: route<unknown>()('POST', '/orders/:id/bids/:bid/decline', nullable(anyRecord)),
-  momoDetect: route<MomoDetection>()(
-    'GET',
-    '/payments/momo/detect',
-    shape<MomoDetection>({ provider: nullable(oneOf('orange', 'mtn')), label: text }, ['provider']),
-  ),
+  momoDetect: MOMO_DETECT_ROUTE,
   retryPayment: route<RetryAnswer, RetryBody>()(
     'POST',
     '/orders/:id/payment/retry',

@@ -1,5 +1,6 @@
 // The routes of the safety features, declared like those of `./routes` but apart from them, so that their decoders
 // load with the safety chunks and never with what starts an app.
+import { SAFETY_REPORT_ROUTE } from './safety-report-route';
 import { anything, bool, type Decoder, list, num, shape, text } from './decode';
 import { route } from './routes';
 import type { LatLng } from './records';
@@ -70,12 +71,7 @@ const safetyState = shape<SafetyState>(
 export const SAFETY_MORE_ROUTES = {
   /** The server keeps each answer for 5 s. */
   safetyState: route<SafetyState>()('GET', '/orders/:id/safety', safetyState),
-  /** Its answer is not read. */
-  safetyReport: route<unknown, { category: 'safety'; message: string; order_id?: number }>()(
-    'POST',
-    '/safety/reports',
-    anything,
-  ),
+  safetyReport: SAFETY_REPORT_ROUTE,
   /** A position of the phone while an alert is followed. */
   sosLocation: route<unknown, Record<string, unknown>>()('POST', '/safety/sos/:id/location', anything),
 } as const;

@@ -1,6 +1,7 @@
 // The routes of the ride services that ride on an ordinary order (a seat in a shared car, the student fare),
 // declared like those of `./routes` but apart from them, so that their decoders load with the services' chunks and
 // never with the start.
+import { CREATE_ORDER_ROUTE } from './create-order-route';
 import { anyRecord, bool, type Decoder, list, num, shape, text, WireError } from './decode';
 import type { LatLngPair, Order } from './records';
 import { orderRecord, route } from './routes';
@@ -89,8 +90,8 @@ const hourlyService = shape<HourlyService>(
 type Position = { lat: number; lng: number } | Record<string, never>;
 
 export const SERVICES_ROUTES = {
-  /** An order placed, a seat at its fixed price among them; the answer is the order the page enters. */
-  createOrder: route<Order, Record<string, unknown>>()('POST', '/orders', orderRecord),
+  /** An order placed, a seat at its fixed price among them. */
+  createOrder: CREATE_ORDER_ROUTE,
   goSolo: route<PricedOrder>()('POST', '/orders/:id/go-solo', pricedOrder),
   hourlyExtend: route<Order, { minutes: number; from_total_min: unknown; max_amount: number }>()(
     'POST',

@@ -1,5 +1,6 @@
 // Payment methods the platform has opened; the apps grey out the closed ones.
 import type { FastifyInstance } from 'fastify';
+import type { MomoDetection } from '../../core/wire/momo-detect-route';
 import { ApiFailure } from '../errors';
 import { accountOfAuthorization } from '../state';
 import { ANY_QUERY } from '../validation';
@@ -12,11 +13,6 @@ export interface PaymentAvailability {
 
 // Both open, so that the demo reaches every payment screen; tests close one with a scripted answer.
 export const PAYMENT_AVAILABILITY: Readonly<PaymentAvailability> = { momo: true, card: true };
-
-export interface MomoDetection {
-  provider: 'mtn' | 'orange' | null;
-  label: string;
-}
 
 // Cameroonian mobile prefixes after the 6: which operator a number belongs to.
 const MTN = /^6(?:7\d|5[0-4]|8[0-4])/;
