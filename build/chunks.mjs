@@ -359,3 +359,16 @@ export async function buildPage({ root, entry, page, outdir, options, write = tr
     rmSync(folder, { recursive: true, force: true });
   }
 }
+
+/**
+ * The statement a built stage entry ends with to ask for the files of the stage that comes next after it, so that
+ * they are there once asked for: each file beside the entry, fetched (never run) unless the page already names it.
+ */
+export function nextStageLine(files) {
+  const names = JSON.stringify(files);
+  return (
+    `for(const f of ${names})document.querySelector(\`link[href$="/\${f}"]\`)||` +
+    'document.head.append(Object.assign(document.createElement("link"),' +
+    '{rel:"modulepreload",href:new URL(f,import.meta.url).href}));\n'
+  );
+}
