@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { buildPage, nextStageLine, parseEntry } from './chunks.mjs';
 
 /** A throw-away project: its own core/stages.ts stand-in and a few modules. */
@@ -232,14 +232,24 @@ describe('pages bundled in stages', () => {
 });
 
 describe('the files of the next stage, asked for by the stage before it', () => {
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'serviceWorker');
+  });
+
   it.each([
-    { named: [], asked: ['app.phone.js', 'chunk-B.js'] },
+    { named: [], controlled: false, asked: ['app.phone.js', 'chunk-B.js'] },
     // The launch script fetched them already for a start that opens on them: never twice.
-    { named: ['js/app.phone.js', 'js/chunk-B.js'], asked: [] },
-    { named: ['js/chunk-B.js'], asked: ['app.phone.js'] },
+    { named: ['js/app.phone.js', 'js/chunk-B.js'], controlled: false, asked: [] },
+    { named: ['js/chunk-B.js'], controlled: false, asked: ['app.phone.js'] },
+    // The worker's copies answer at once: nothing to ask for ahead.
+    { named: [], controlled: true, asked: [] },
   ])(
-    'with $named named by the page, fetches $asked beside the entry, running none',
-    async ({ named, asked }) => {
+    'with $named named by the page (its worker in control: $controlled), fetches $asked beside the entry, running none',
+    async ({ named, controlled, asked }) => {
+      Object.defineProperty(navigator, 'serviceWorker', {
+        value: { controller: controlled ? {} : null },
+        configurable: true,
+      });
       document.head.replaceChildren(
         ...named.map((href) => Object.assign(document.createElement('link'), { rel: 'preload', href })),
       );
