@@ -14,7 +14,7 @@ import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import * as esbuild from 'esbuild';
 import { configScript, connectOrigins, serverOf } from './build/config-script.mjs';
-import { buildPage } from './build/chunks.mjs';
+import { buildPage, nextStageLine, outName } from './build/chunks.mjs';
 import { precompress } from './build/precompress.mjs';
 import { splitSheets } from './build/sheets.mjs';
 
@@ -236,6 +236,28 @@ for (const [page, entry] of Object.entries(PAGES)) {
   const options = { ...BROWSER, define: { 'globalThis.YATKO_VIEWS_CSS': JSON.stringify(views) } };
   pageStages[page] = await buildPage({ root: ROOT, entry, page, outdir: join(DIST, 'js'), options });
   carryFeatureFiles(page, pageStages[page]);
+  carryNextStage(page, pageStages[page], 'first', 'later');
+  carryNextStage(page, pageStages[page], 'signin', 'phone');
+}
+
+/** Writes `line` at the end of a built file's code, before its source map's address: no chunk's name changes. */
+function appendCode(file, line) {
+  const path = join(DIST, 'js', file);
+  const code = readFileSync(path, 'utf8');
+  const map = code.lastIndexOf('//# sourceMappingURL=');
+  writeFileSync(path, map < 0 ? code + line : code.slice(0, map) + line + code.slice(map));
+}
+
+/**
+ * A stage's entry asks, as it runs, for the entry and the chunks of the stage that follows it, which its loader
+ * would fetch a moment later, and the chunks only a round trip after the entry: the first stage for the main road
+ * (the booking form and the map, what the passenger's "Commencer" opens), the sign-in stage for the phone screens
+ * (what the driver's opens).
+ */
+function carryNextStage(page, built, stage, next) {
+  const files = built.stages.find((one) => one.stage === next && !one.feature)?.files;
+  if (files && built.stages.some((one) => one.stage === stage))
+    appendCode(`${outName(page, stage)}.js`, nextStageLine(files));
 }
 
 /**
@@ -246,11 +268,7 @@ function carryFeatureFiles(page, built) {
   if (!Object.keys(built.featureFiles).length) return;
   const names = built.stages.filter((one) => !one.feature).map((one) => one.name);
   const carrier = names.includes(`${page}.later`) ? `${page}.later.js` : `${page}.js`;
-  const path = join(DIST, 'js', carrier);
-  const code = readFileSync(path, 'utf8');
-  const line = `globalThis.YATKO_FEATURE_FILES=${JSON.stringify(built.featureFiles)};\n`;
-  const map = code.lastIndexOf('//# sourceMappingURL=');
-  writeFileSync(path, map < 0 ? code + line : code.slice(0, map) + line + code.slice(map));
+  appendCode(carrier, `globalThis.YATKO_FEATURE_FILES=${JSON.stringify(built.featureFiles)};\n`);
 }
 
 // The typeface from our own origin, in a sheet of its own that the page adds once its first screen is usable:

@@ -49,3 +49,5 @@ export function featureFiles(
   features: Pick<FeaturePlan, 'name' | 'css' | 'with'>[],
   roadStages?: string[],
 ): Record<string, string[]>;
+/** The statement a stage entry ends with to fetch, without running them, the files of the stage after it. */
+export function nextStageLine(files: string[]): string;

@@ -359,3 +359,18 @@ export async function buildPage({ root, entry, page, outdir, options, write = tr
     rmSync(folder, { recursive: true, force: true });
   }
 }
+
+/**
+ * The statement a built stage entry ends with to ask for the files of the stage that comes next after it, so that
+ * they are there once asked for: each file beside the entry, fetched (never run) unless the page already names it.
+ * A page its service worker controls has them at hand: early, they would only take the processor from its screen.
+ */
+export function nextStageLine(files) {
+  const names = JSON.stringify(files);
+  return (
+    `if(!navigator.serviceWorker?.controller)for(const f of ${names})` +
+    `document.querySelector(\`link[href$="/\${f}"]\`)||` +
+    'document.head.append(Object.assign(document.createElement("link"),' +
+    '{rel:"modulepreload",href:new URL(f,import.meta.url).href}));\n'
+  );
+}

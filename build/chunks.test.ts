@@ -1,10 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { describe, expect, it } from 'vitest';
-import { buildPage, parseEntry } from './chunks.mjs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildPage, nextStageLine, parseEntry } from './chunks.mjs';
 
 /** A throw-away project: its own core/stages.ts stand-in and a few modules. */
 function project(files: Record<string, string>): string {
@@ -229,4 +229,46 @@ describe('pages bundled in stages', () => {
     });
     expect(() => parseEntry(join(root, 'page.ts'))).toThrow(message);
   });
+});
+
+describe('the files of the next stage, asked for by the stage before it', () => {
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'serviceWorker');
+  });
+
+  it.each([
+    { named: [], controlled: false, asked: ['app.phone.js', 'chunk-B.js'] },
+    // The launch script fetched them already for a start that opens on them: never twice.
+    { named: ['js/app.phone.js', 'js/chunk-B.js'], controlled: false, asked: [] },
+    { named: ['js/chunk-B.js'], controlled: false, asked: ['app.phone.js'] },
+    // The worker's copies answer at once: nothing to ask for ahead.
+    { named: [], controlled: true, asked: [] },
+  ])(
+    'with $named named by the page (its worker in control: $controlled), fetches $asked beside the entry, running none',
+    async ({ named, controlled, asked }) => {
+      Object.defineProperty(navigator, 'serviceWorker', {
+        value: { controller: controlled ? {} : null },
+        configurable: true,
+      });
+      document.head.replaceChildren(
+        ...named.map((href) => Object.assign(document.createElement('link'), { rel: 'preload', href })),
+      );
+      // Inside the checkout, where the test runner imports from; removed at the end.
+      const root = mkdtempSync(join(import.meta.dirname, '.next-stage-'));
+      const folder = join(root, 'js');
+      mkdirSync(folder);
+      const entry = join(folder, 'app.signin.mjs');
+      writeFileSync(entry, nextStageLine(['app.phone.js', 'chunk-B.js']));
+      try {
+        await import(/* @vite-ignore */ entry);
+      } finally {
+        rmSync(root, { recursive: true, force: true });
+      }
+      const added = [...document.head.querySelectorAll('link[rel="modulepreload"]')].map(
+        (link) => (link as HTMLLinkElement).href,
+      );
+      expect(added).toEqual(asked.map((file) => pathToFileURL(join(folder, file)).href));
+      expect(document.querySelectorAll('script')).toHaveLength(0);
+    },
+  );
 });

@@ -248,8 +248,10 @@ function addScript(src: string, onEnd: (loaded: boolean) => void, module = false
   const script = document.createElement('script');
   if (module) script.type = 'module';
   script.src = src;
-  // Scripts asked together still run in the order they were asked.
-  script.async = false;
+  // Classic scripts asked together still run in the order they were asked. A built entry runs as soon as it is
+  // there: its loader imports it only once what it is built on has run, and an entry held behind one asked
+  // before it (the phone screens behind the main road's 90 kB) would keep a tap waiting for no reason.
+  script.async = module;
   script.addEventListener('load', () => onEnd(true), { once: true });
   script.addEventListener(
     'error',
