@@ -92,23 +92,16 @@ export const TAGLINES: Readonly<Record<SplashApp, { fr: string; en: string }>> =
 
 // ---- pure rules ----
 
-/** The day "YYYY-MM-DD" in Douala; in universal time where the web view knows no time zones. */
+/** Douala keeps universal time plus one hour all year, with no summer time. */
+const DOUALA_OFFSET_MS = 3_600_000;
+
+/**
+ * The day "YYYY-MM-DD" in Douala. Counted from its fixed offset rather than through the time-zone database: the
+ * launch script runs before anything else, and building a date format there held a slow phone's first frame.
+ */
 export function today(at: number | Date = Date.now()): string {
-  const date = new Date(at instanceof Date ? at.getTime() : Number.isFinite(at) ? at : Date.now());
-  try {
-    const parts = new Intl.DateTimeFormat('en-US', {
-      timeZone: TZ,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-    }).formatToParts(date);
-    const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-    const day = `${part('year')}-${part('month')}-${part('day')}`;
-    if (/^\d{4}-\d{2}-\d{2}$/.test(day)) return day;
-  } catch {
-    // not reported: an old web view without time-zone data is ordinary; universal time below
-  }
-  return date.toISOString().slice(0, 10);
+  const ms = at instanceof Date ? at.getTime() : at;
+  return new Date((Number.isFinite(ms) ? ms : Date.now()) + DOUALA_OFFSET_MS).toISOString().slice(0, 10);
 }
 
 /** A message valid on that day in that city; with no city known only the messages for every city. */
