@@ -153,7 +153,12 @@ test('the driver turns spoken requests off from the screen, and the account keep
 test('the passenger cannot pick Mobile Money while it is not available', async ({ page, control }) => {
   await signedIn(page, control, 'passenger');
   // Said to every read: the booking form's payment choice reads it too.
-  await control.script({ path: '/payments/availability', status: 200, body: { momo: false, card: true }, times: 5 });
+  await control.script({
+    path: '/payments/availability',
+    status: 200,
+    body: { momo: false, card: true },
+    times: 5,
+  });
   await page.goto('/app');
   await openScreen(page);
   await expect(page.getByText('Mobile Money : bientôt disponible')).toBeVisible();

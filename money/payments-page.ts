@@ -4,8 +4,7 @@
 import { call, decodeAnswer } from '../core/api-call';
 import type { PaymentItem, PaymentMethod, PaymentsPage } from '../core/wire/money';
 import { MONEY_ROUTES } from '../core/wire/money-routes';
-import { PROFILE_ROUTES } from '../core/wire/profile-routes';
-import { ROUTES } from '../core/wire/routes';
+import { ROUTES, SAVE_ME_ROUTE } from '../core/wire/routes';
 import type { MenuFrame } from '../account/menu-state';
 import { isApiError } from '../core/api';
 import { esc } from '../core/format';
@@ -112,7 +111,7 @@ async function ensureEmail(): Promise<boolean> {
     });
     if (answer?.action !== 'save') return false;
     try {
-      await call(PROFILE_ROUTES.saveProfile, { body: { email: (answer.values.email ?? '').trim() } });
+      await call(SAVE_ME_ROUTE, { body: { email: (answer.values.email ?? '').trim() } });
       Y.toast('Adresse e-mail enregistrée');
       return true;
     } catch (error) {

@@ -5,7 +5,7 @@ import { esc, money } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
-import { type MeChanges, PROFILE_ROUTES } from '../core/wire/profile-routes';
+import { type MeChanges, SAVE_ME_ROUTE } from '../core/wire/routes';
 import type { Me } from '../core/wire/records';
 import { SETTINGS_ROUTES } from '../core/wire/settings-routes';
 import { type Flow, registerScreen } from './onboarding';
@@ -286,7 +286,7 @@ export async function submitProfile(flow: Flow, view: HTMLElement): Promise<void
   flow.mark(submit, true, BUSY_LABEL);
   let account: Me;
   try {
-    account = await call(PROFILE_ROUTES.saveProfile, { body: profileBody(values) });
+    account = await call(SAVE_ME_ROUTE, { body: profileBody(values) });
   } catch (error) {
     flow.mark(submit, false, cfg.profileCta);
     const key = refusalField(error, {

@@ -2,7 +2,7 @@
 // declared like those of `./routes` but apart from them, so that their decoders load with those pages' chunks and
 // never with what starts an app.
 import { PHOTO_ROUTES } from './photo-routes';
-import { SAFETY_REPORT_ROUTE } from './safety-report-route';
+import { SAFETY_REPORT_ROUTE } from './shared-account-routes';
 import { anything, anyRecord, bool, list, nullable, num, oneOf, shape, text } from './decode';
 import type {
   AccountSettings,
@@ -14,7 +14,7 @@ import type {
   TicketMessage,
 } from './menu';
 import { route } from './routes';
-import { MY_PLACES_ROUTE } from './my-places-route';
+import { MY_PLACES_ROUTE } from './shared-account-routes';
 import { SUPPORT_CATEGORIES_ROUTE } from './support-route';
 
 type NoFields = Record<string, never>;

@@ -9,7 +9,7 @@ import type { Order, TripPoint } from './records';
 import { CREATE_ORDER_ROUTE } from './create-order-route';
 import { MOMO_DETECT_ROUTE } from './momo-detect-route';
 import { NEARBY_DRIVERS_ROUTE } from './nearby-drivers-route';
-import { MY_PLACES_ROUTE } from './my-places-route';
+import { MY_PLACES_ROUTE } from './shared-account-routes';
 import { PAYMENT_METHODS_ROUTE } from './payment-methods-route';
 import { orderRecord, route } from './routes';
 

@@ -1,7 +1,7 @@
 // The routes of the passenger's places: the home sheet, saved and recent places, the place-name bubble, pickup
 // points, habits and the way back. Apart from `./routes`, so that their decoders load with those modules only.
 import { anything, anyRecord, bool, dict, list, nullable, num, shape, text } from './decode';
-import { MY_PLACES_ROUTE } from './my-places-route';
+import { MY_PLACES_ROUTE } from './shared-account-routes';
 import type { Rating } from './records';
 import { route } from './routes';
 

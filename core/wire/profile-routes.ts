@@ -8,20 +8,12 @@ import type {
   FaceConsentText,
   PhoneChanged,
   PhoneChangeTicket,
-  ProfileChanges,
 } from './profile';
-import type { Me } from './records';
-import { meRecord, route } from './routes';
+import { route, SAVE_ME_ROUTE } from './routes';
 
 type NoFields = Record<string, never>;
 
-/** The account fields a `PATCH /me` may change: the menu sends some names, the sign-in's last screen all of these. */
-export type MeChanges = Partial<ProfileChanges> & {
-  accept_terms?: true;
-  referral_code?: string;
-  /** `YYYY-MM-DD`. */
-  birth_date?: string;
-};
+export type { MeChanges } from './routes';
 
 const consentText = shape<FaceConsentText>(
   { title: text, points: list(text), refuse_note: text, accept: text, refuse: text },
@@ -30,7 +22,7 @@ const consentText = shape<FaceConsentText>(
 
 export const PROFILE_ROUTES = {
   /** Only the fields given change; answered with the account's record. */
-  saveProfile: route<Me, MeChanges>()('PATCH', '/me', meRecord),
+  saveProfile: SAVE_ME_ROUTE,
   emailVerification: route<EmailVerification, NoFields>()(
     'POST',
     '/account/email/send-verification',

@@ -25,6 +25,7 @@ import type {
   OrderStatus,
   Place,
 } from './records';
+import type { ProfileChanges } from './profile';
 
 export type Method = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
 
@@ -188,6 +189,20 @@ export const SWITCH_MODE_ROUTE = route<{ token: string }, { mode: string }>()(
   '/auth/switch-mode',
   shape<{ token: string }>({ token: text }, ['token']),
 );
+
+/** The account fields a `PATCH /me` may change: the menu sends some names, the sign-in's last screen all of these. */
+export type MeChanges = Partial<ProfileChanges> & {
+  accept_terms?: true;
+  referral_code?: string;
+  /** `YYYY-MM-DD`. */
+  birth_date?: string;
+};
+
+/**
+ * An account's change, answered with its record: asked by the menu's pages and by the sign-in's last screen, here so
+ * that neither brings the other's route table (and the payments page's first tap no extra chunk).
+ */
+export const SAVE_ME_ROUTE = route<Me, MeChanges>()('PATCH', '/me', meRecord);
 
 /** The path of a route with its parameters filled in, each one encoded. */
 export function pathOf<P extends string>(

@@ -1,6 +1,6 @@
 // The routes of the safety features, declared like those of `./routes` but apart from them, so that their decoders
 // load with the safety chunks and never with what starts an app.
-import { SAFETY_REPORT_ROUTE } from './safety-report-route';
+import { SAFETY_REPORT_ROUTE } from './shared-account-routes';
 import { anything, bool, type Decoder, list, num, shape, text } from './decode';
 import { route } from './routes';
 import type { LatLng } from './records';

@@ -9,7 +9,7 @@ import { finiteNumber as numberOf, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { readLocal, writeLocal } from '../../core/storage';
 import type { PaymentMethod } from '../../core/wire/money';
-import { MONEY_ROUTES } from '../../core/wire/money-routes';
+import { PAYMENT_METHODS_ROUTE } from '../../core/wire/payment-methods-route';
 import {
   PASSENGER_TRIP_ROUTES as TRIP_ROUTES,
   type RetryAnswer,
@@ -266,7 +266,7 @@ function isCancelled(error: unknown): boolean {
 /** The saved methods as rows of the choice; a failed read offers only another number. */
 async function savedMethods(): Promise<PaymentMethod[]> {
   try {
-    return await call(MONEY_ROUTES.paymentMethods);
+    return await call(PAYMENT_METHODS_ROUTE);
   } catch (error) {
     report(error, 'done.methods');
     return [];
