@@ -176,13 +176,15 @@ test.describe('masked calls', () => {
 
     await startFromPassenger(page);
     await expect(drv.locator('.call-screen[data-phase="incoming"]')).toBeVisible({ timeout: 15_000 });
-    // Nobody answers: the caller's 40 s end the call and tell why; the callee's screen shows it missed.
-    await expect(
-      page.locator('.toast', { hasText: "Pas de réponse. Réessayez l'appel Yatko ou écrivez un message." }),
-    ).toBeVisible({
-      timeout: 50_000,
-    });
-    await expect(drv.locator('.call-state')).toHaveText('Appel manqué');
+    // Nobody answers: the caller's 40 s end the call and tell why; the callee's screen shows it missed. Both are
+    // watched at once: the callee's ended screen stays only a moment, and may come and go while the caller's toast
+    // is awaited.
+    await Promise.all([
+      expect(
+        page.locator('.toast', { hasText: "Pas de réponse. Réessayez l'appel Yatko ou écrivez un message." }),
+      ).toBeVisible({ timeout: 50_000 }),
+      expect(drv.locator('.call-state')).toHaveText('Appel manqué', { timeout: 50_000 }),
+    ]);
     await expect(drv.locator('.toast', { hasText: 'Appel manqué' })).toBeVisible();
     await second.context.close();
   });
