@@ -580,8 +580,11 @@ describe('the start sequence', () => {
     let urgent = false;
     Reflect.set(globalThis, 'YatkoSteps', { urgent: () => urgent });
     const { marks } = await started('driver', three);
+    // The slides' chunk comes through a real import: on a loaded machine it may land after the timers above.
+    await vi.waitUntil(() => document.querySelector('.wn-screen .wn-main'), { timeout: 5000 });
     click('.wn-main');
     click('.wn-main');
+    expect(document.querySelector('.wn-title')?.textContent).toBe('a3');
     urgent = true;
     await vi.advanceTimersByTimeAsync(500);
     expect(document.querySelector('.wn-screen')).toBeNull();
