@@ -2,6 +2,7 @@
 // the data plan and the battery allow it.
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import type { NetworkCity } from '../core/wire/partner';
 import type { MapCacheDeps, MapCacheState, MapCity, PrefetchJob, ResourceKind } from './map-cache';
 import { onMapHost } from './map-cache-hosts';
 import type { CacheIndex } from './map-cache-index';
@@ -26,9 +27,14 @@ export function routeSignature(route: readonly (readonly [number, number])[]): s
   return `${point(route[0])}|${point(route[route.length - 1])}|${length}`;
 }
 
-/** An unreachable map host is an outcome of background work, not a fault: only other failures are reported. */
+/**
+ * An unreachable map host is an outcome of background work, not a fault: only other failures are reported, an
+ * unreadable answer among them, which its gateway's status would otherwise hide.
+ */
 export function backgroundFailure(error: unknown, where: string): void {
-  const unreached = error instanceof TypeError || (isRecord(error) && typeof error.status === 'number');
+  const unreached =
+    error instanceof TypeError ||
+    (isRecord(error) && typeof error.status === 'number' && error.code !== 'bad_answer');
   if (!unreached) report(error, where);
 }
 
@@ -65,6 +71,13 @@ export type FetchAhead = Pick<
   MapCacheState,
   'prefetchCity' | 'prefetchRoute' | 'staticUrls' | 'tileSource' | 'cities' | 'currentCity' | 'busy'
 >;
+
+/** A city of the network with its centre when it has a readable one: a city without is never the nearest. */
+function mapCity(city: NetworkCity): MapCity {
+  const center = city.center;
+  const readable = isRecord(center) && Number.isFinite(center.lat) && Number.isFinite(center.lng);
+  return { ...city, center: readable ? { lat: Number(center.lat), lng: Number(center.lng) } : null };
+}
 
 const hasCenter = (city: MapCity): city is MapCity & { center: { lat: number; lng: number } } =>
   isRecord(city.center) && Number.isFinite(city.center.lat) && Number.isFinite(city.center.lng);
@@ -170,11 +183,8 @@ export function createFetchAhead(
 
   function cities(): Promise<MapCity[]> {
     citiesRead ??= (async () => {
-      if (!deps.api) return [];
-      const answer = await deps.api('/cities');
-      return (Array.isArray(answer) ? answer : []).filter(
-        (city): city is MapCity => isRecord(city) && typeof city.id === 'string',
-      );
+      if (!deps.cities) return [];
+      return (await deps.cities()).map(mapCity);
     })().catch((error: unknown) => {
       citiesRead = null;
       backgroundFailure(error, 'map.cache.cities');

@@ -8,8 +8,10 @@ import {
   type MapCacheDeps,
   type MapCacheEntry,
   onMapHost,
+  readCities,
   restoreScheme,
 } from './map-cache';
+import { namespace } from '../core/namespace';
 import { TileMath } from './tile-math';
 
 const MIB = 1024 * 1024;
@@ -546,3 +548,56 @@ function baseDeps(): MapCacheDeps {
     rendererReady: () => true,
   };
 }
+
+describe("the network's cities", () => {
+  const CITIES = [
+    { id: 'douala', name: 'Douala', center: { lat: 4.0511, lng: 9.7679 } },
+    { id: 'yaounde', name: 'Yaoundé', center: { lat: 3.848, lng: 11.5021 } },
+  ];
+
+  function reading(answer: unknown, held?: unknown) {
+    const api = vi.fn(async () => structuredClone(answer));
+    Object.assign(namespace(), { api, reported: [] });
+    const { cache } = make({ cities: () => readCities(held) });
+    return { cache, api };
+  }
+
+  it.each([
+    ['a record instead of a list', { cities: CITIES }, undefined],
+    ['a city without its id', [{ name: 'Douala' }], undefined],
+    ['a word instead of a list', 'maintenance', undefined],
+    ["the passenger page's list with a numbered id", CITIES, { cities: [{ id: 5, name: 'Douala' }] }],
+  ])('%s: no city, the fault reported, and read again next time', async (_case, answer, held) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { cache, api } = reading(answer, held);
+    expect(await cache.cities()).toEqual([]);
+    expect(namespace().reported.map((one) => [one.where, (one.error as { code?: string }).code])).toEqual([
+      ['map.cache.cities', 'bad_answer'],
+    ]);
+    await cache.cities();
+    expect(namespace().reported).toHaveLength(2);
+    if (!held) expect(api).toHaveBeenCalledTimes(2);
+  });
+
+  it('reads once a page, and the list the passenger page holds is not read again', async () => {
+    const fresh = reading(CITIES);
+    expect((await fresh.cache.cities()).map((city) => city.id)).toEqual(['douala', 'yaounde']);
+    await fresh.cache.cities();
+    expect(fresh.api).toHaveBeenCalledTimes(1);
+    const held = reading(CITIES, { cities: CITIES.slice(1) });
+    expect((await held.cache.cities()).map((city) => city.id)).toEqual(['yaounde']);
+    expect(held.api).not.toHaveBeenCalled();
+  });
+
+  it('a city whose centre cannot be read is never the nearest to the map', async () => {
+    const answer = [{ ...CITIES[0], center: { lat: '4.0511', lng: 9.7679 } }, CITIES[1]];
+    const api = vi.fn(async () => structuredClone(answer));
+    Object.assign(namespace(), { api, reported: [] });
+    const { cache } = make({
+      cities: () => readCities(undefined),
+      mapCenter: () => ({ lat: 4.05, lng: 9.76 }),
+    });
+    expect((await cache.currentCity()).id).toBe('yaounde');
+    expect((await cache.cities())[0].center).toBeNull();
+  });
+});

@@ -1,11 +1,14 @@
 // The map resource cache: the renderer's requests to the map hosts are answered from the phone first, the user's
 // city and the route ahead are fetched in the background, and offline packs keep their resources outside the cap.
+import { call, decodeAnswer } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import { LOCAL_ORIGIN } from '../core/offline-store';
 import { localStyleFolder } from './local-style';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { localStore } from '../core/storage';
+import type { NetworkCity } from '../core/wire/partner';
+import { CITIES_ROUTE } from '../core/wire/partner-start-routes';
 import { SAT_HOST } from './enrich';
 import {
   backgroundFailure,
@@ -139,7 +142,8 @@ export interface MapCacheDeps {
   persist?(): Promise<boolean>;
   /** The style addresses of the style table and the configured style. */
   styleUrls(): string[];
-  api?(path: string): Promise<unknown>;
+  /** The network's cities, read and decoded through the page's client. */
+  cities?(): Promise<NetworkCity[]>;
   /** The city selector's value, the first renderer map's centre. */
   selectedCity?(): string | null;
   mapCenter?(): { lat: number; lng: number } | null;
@@ -445,6 +449,15 @@ function originOf(url: string): string {
   return new URL(url).origin;
 }
 
+/**
+ * The network's cities: the passenger page already holds their list, which is not read a second time; it is
+ * checked as the server's answer would be.
+ */
+export async function readCities(held: unknown): Promise<NetworkCity[]> {
+  const list = isRecord(held) && Array.isArray(held.cities) && held.cities.length ? held.cities : null;
+  return list ? decodeAnswer(CITIES_ROUTE, list) : call(CITIES_ROUTE);
+}
+
 function start(): void {
   const Y = namespace();
   const math = globalThis.YatkoTileMath;
@@ -488,12 +501,7 @@ function start(): void {
       if (configured) return [new URL(configured, location.href).href];
       return Object.values(MAP_STYLES).flatMap((row) => (row.url ? [row.url] : []));
     },
-    // The passenger page already holds the list of cities: it is not read a second time.
-    api: (path) => {
-      const held: unknown = Reflect.get(globalThis, 'S');
-      const list = isRecord(held) && Array.isArray(held.cities) && held.cities.length ? held.cities : null;
-      return path === '/cities' && list ? Promise.resolve(list) : Y.api(path);
-    },
+    cities: () => readCities(Reflect.get(globalThis, 'S')),
     selectedCity: () => {
       const select = document.getElementById('citySelect');
       return select instanceof HTMLSelectElement ? select.value : null;

@@ -1,5 +1,6 @@
 // The offline maps' download card on its own: it needs the regions, the tile source and a pack's size, not the
 // download engine, whose chunk comes with a tap on "Télécharger" (or whatever else opens the offline maps).
+import { call } from '../core/api-call';
 import { whenFeature } from '../core/features';
 import { numLocale } from '../core/format';
 import { namespace } from '../core/namespace';
@@ -29,7 +30,7 @@ function install(Y: YatkoNamespace): void {
   const catalogue = createPackCatalogue({
     math,
     cache: () => Y.mapCache,
-    api: (path) => Y.api(path),
+    call,
     storage: localStore(),
     localTileDoc: localTileDocOf(Y),
   });

@@ -3,18 +3,11 @@
 import type { DisplayLocale } from '../core/format';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import { decodedOrNull } from '../core/wire/decode';
+import { MAP_ROUTES, type OfflineRegions, offlineRegions } from '../core/wire/map-routes';
 import { localStyleFolder } from './local-style';
 import { OPTS_KEY, PACKS_KEY, REGIONS_KEY } from './offline-keys';
-import type {
-  ConnType,
-  OfflineCity,
-  OfflineCorridor,
-  OfflineItem,
-  OfflinePack,
-  OfflineRegions,
-  PackDeps,
-  TileSource,
-} from './offline-packs';
+import type { ConnType, OfflineItem, OfflinePack, PackDeps, TileSource } from './offline-packs';
 import type { Tile } from './tile-math';
 
 const MIB = 1024 * 1024;
@@ -34,7 +27,7 @@ export function localTileDocOf(Y: YatkoNamespace): (() => Promise<unknown>) | un
 }
 
 /** What the catalogue reads through: the map cache, the API, the phone's storage and the tile math. */
-export type CatalogueDeps = Pick<PackDeps, 'math' | 'cache' | 'api' | 'storage' | 'localTileDoc'>;
+export type CatalogueDeps = Pick<PackDeps, 'math' | 'cache' | 'call' | 'storage' | 'localTileDoc'>;
 
 /** Bytes as the page shows them: one decimal below 10 MiB, none from there on. */
 export function fmtMb(bytes: number, locale: DisplayLocale | string = 'fr-FR'): string {
@@ -67,16 +60,10 @@ export function connTypeOf({ onLine, native, info }: ConnFacts): ConnType {
 /** The regions' entries as items: cities first, then roads, each in the server's order. */
 export function itemsOf(regions: OfflineRegions | null | undefined): OfflineItem[] {
   if (!regions) return [];
-  const cities = (Array.isArray(regions.cities) ? regions.cities : []).filter(isNamed);
-  const roads = (Array.isArray(regions.corridors) ? regions.corridors : []).filter(isNamed);
   return [
-    ...cities.map((city) => ({ ...city, kind: 'city' as const, pid: `city:${city.id}` })),
-    ...roads.map((road) => ({ ...road, kind: 'route' as const, pid: `route:${road.id}` })),
+    ...regions.cities.map((city) => ({ ...city, kind: 'city' as const, pid: `city:${city.id}` })),
+    ...regions.corridors.map((road) => ({ ...road, kind: 'route' as const, pid: `route:${road.id}` })),
   ];
-}
-
-function isNamed(value: unknown): value is { id: string; name: string } {
-  return isRecord(value) && typeof value.id === 'string' && typeof value.name === 'string';
 }
 
 export function isDownloaded(pack: OfflinePack | undefined): boolean {
@@ -102,13 +89,9 @@ export function writeJson(storage: Storage | null, key: string, value: unknown):
   }
 }
 
+/** Regions handed in by a caller or kept on the phone; null when they are not regions. */
 export function asRegions(value: unknown): OfflineRegions | null {
-  if (!isRecord(value)) return null;
-  return {
-    ...(value as Partial<OfflineRegions>),
-    cities: Array.isArray(value.cities) ? (value.cities as OfflineCity[]) : [],
-    corridors: Array.isArray(value.corridors) ? (value.corridors as OfflineCorridor[]) : [],
-  };
+  return decodedOrNull(offlineRegions, value);
 }
 
 export function asSource(value: unknown): TileSource | null {
@@ -156,11 +139,9 @@ export function createPackCatalogue(deps: CatalogueDeps) {
 
   function regions(): Promise<OfflineRegions> {
     regionsRead ??= deps
-      .api('/offline/regions')
-      .then((answer) => {
-        const read = asRegions(answer);
-        if (!read) throw new Error('offline regions: not a record');
-        writeJson(deps.storage, REGIONS_KEY, answer);
+      .call(MAP_ROUTES.offlineRegions)
+      .then((read) => {
+        writeJson(deps.storage, REGIONS_KEY, read);
         return read;
       })
       .catch((error: unknown) => {

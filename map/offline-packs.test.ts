@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { call } from '../core/api-call';
+import { namespace } from '../core/namespace';
 import type { MapCache, MapCacheEntry } from './map-cache';
 import {
   connTypeOf,
@@ -190,7 +192,10 @@ function held() {
   return { waiting, answer };
 }
 
-function setup(overrides: Partial<PackDeps> = {}) {
+type FakeApi = (path: string) => Promise<unknown>;
+
+/** The engine with the server's answers given by `api`, which stands in for the page's client. */
+function setup({ api: served, ...overrides }: Partial<PackDeps> & { api?: FakeApi } = {}) {
   const answer: { current: Answer } = { current: async () => 1000 };
   const cache = fakeCache(answer);
   const toasts: [string, string | undefined][] = [];
@@ -198,15 +203,19 @@ function setup(overrides: Partial<PackDeps> = {}) {
   const forgotten: string[] = [];
   let onLine = true;
   const storage = window.localStorage;
-  const api = vi.fn(async (path: string) => {
-    if (path === '/offline/regions') return REGIONS;
-    if (path.startsWith('/places/pack')) return PLACES;
-    throw new Error(`unexpected ${path}`);
-  });
+  const api = vi.fn(
+    served ??
+      (async (path: string) => {
+        if (path === '/offline/regions') return REGIONS;
+        if (path.startsWith('/places/pack')) return PLACES;
+        throw new Error(`unexpected ${path}`);
+      }),
+  );
+  Object.assign(namespace(), { api });
   const deps: PackDeps = {
     math: TileMath,
     cache: () => cache,
-    api,
+    call,
     storage,
     now: () => Date.now(),
     netOnline: () => onLine,
@@ -404,6 +413,22 @@ describe('downloading a city pack', () => {
     });
     await packs.begin(DOUALA);
     await vi.advanceTimersByTimeAsync(1000);
+    expect(registry()['city:douala']).toMatchObject({ placesFailed: true, places: 0, placesVersion: null });
+    expect(toasts.at(-1)?.[0]).toContain('1 élément(s) manquant(s)');
+  });
+
+  it.each([
+    ['a place that is no list', { rows: [{ name: 'Akwa' }] }],
+    ['a place without its position', { rows: [['Akwa', null, 9.7, 'area', '']] }],
+    ['a latitude in words', { rows: [['Akwa', '4.05', 9.7, 'area', '']] }],
+    ['a score in words', { rows: [['Akwa', 4.05, 9.7, 'area', '', 'haut']] }],
+  ])('%s: the place index is not kept and counts as one missing element', async (_case, pack) => {
+    const { packs, registry, cache, toasts } = setup({
+      api: async (path) => (path === '/offline/regions' ? REGIONS : pack),
+    });
+    await packs.begin(DOUALA);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([...cache.stored.keys()].filter((key) => key.includes('/pack/places/'))).toEqual([]);
     expect(registry()['city:douala']).toMatchObject({ placesFailed: true, places: 0, placesVersion: null });
     expect(toasts.at(-1)?.[0]).toContain('1 élément(s) manquant(s)');
   });

@@ -1,11 +1,13 @@
 // Offline map packs: the download engine behind the offline maps page. One job per page downloads a city's or a
 // road's map resources into the map cache, pinned by the pack's id, and a city's place index beside them.
+import { call } from '../core/api-call';
 import { type DisplayLocale, numLocale } from '../core/format';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { plugin } from '../core/shell';
 import { localStore } from '../core/storage';
+import { MAP_ROUTES } from '../core/wire/map-routes';
 import type { ConfirmOptions, DialogAnswer, DialogOptions } from '../ui/dialogs';
 import { LOCAL_ORIGIN } from '../core/offline-store';
 import type { MapCache } from './map-cache';
@@ -71,29 +73,7 @@ export type ConnType = 'wifi' | 'cellular' | 'none' | 'unknown';
 export type WaitReason = 'offline' | 'wifi' | 'server';
 export type JobState = 'running' | 'paused' | 'waiting' | 'cancelled';
 
-export interface OfflineCity {
-  id: string;
-  name: string;
-  bbox: Box;
-  places?: { version?: string | number; bytes?: number; raw_bytes?: number };
-  [field: string]: unknown;
-}
-
-export interface OfflineCorridor {
-  id: string;
-  name: string;
-  km?: number;
-  path: [number, number][];
-  bbox?: Box;
-  [field: string]: unknown;
-}
-
-export interface OfflineRegions {
-  cities: OfflineCity[];
-  corridors: OfflineCorridor[];
-  city_zooms?: [number, number];
-  corridor?: { zooms?: [number, number]; radius_m?: number };
-}
+export type { OfflineCity, OfflineCorridor, OfflineRegions } from '../core/wire/map-routes';
 
 export interface OfflineItem {
   id: string;
@@ -263,7 +243,8 @@ type CacheOps = Partial<MapCache>;
 export interface PackDeps {
   math: typeof TileMath;
   cache(): CacheOps | undefined;
-  api(path: string): Promise<unknown>;
+  /** The typed call of a declared route, through the page's client. */
+  call: typeof call;
   storage: Storage | null;
   now(): number;
   /** The network layer's state; undefined without one. */
@@ -290,8 +271,7 @@ type PackCatalogue = ReturnType<typeof createPackCatalogue>;
 /** A city pack's place index, kept in the map cache under the pack; answers its number of places. */
 async function downloadPlaces(deps: PackDeps, target: PackJob): Promise<number> {
   const id = target.item.id;
-  const answer = await deps.api(`/places/pack?city=${encodeURIComponent(id)}`);
-  if (!isRecord(answer) || !Array.isArray(answer.rows)) throw new Error('places pack: no rows');
+  const answer = await deps.call(MAP_ROUTES.placesPack, { query: `city=${encodeURIComponent(id)}` });
   const body = new TextEncoder().encode(JSON.stringify(answer));
   const cache = deps.cache();
   if (!cache?.store) throw new Error('places pack: no map cache');
@@ -777,7 +757,7 @@ function start(): void {
   const engine = createOfflinePacks({
     math,
     cache: () => Y.mapCache,
-    api: (path) => Y.api(path),
+    call,
     storage: localStore(),
     now: () => Date.now(),
     netOnline: () => Y.net?.online,

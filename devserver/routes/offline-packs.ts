@@ -1,6 +1,7 @@
 // Offline map pack manifests and their downloads: the regions a phone may download, a tile document and tiles
 // cut from the local map's data, and each city's place index. Tests fail or slow the next tile downloads.
 import type { FastifyInstance } from 'fastify';
+import type { OfflineRegions } from '../../core/wire/map-routes';
 import { toLatLng } from '../city-geometry';
 import type { CityLayout } from '../city-layout';
 import { cityLayouts } from '../city-map';
@@ -67,7 +68,7 @@ function placePacks(): Map<string, { text: string; rows: number }> {
   return packs;
 }
 
-export function offlineRegions() {
+export function offlineRegions(): OfflineRegions {
   const all = placePacks();
   return {
     cities: cityLayouts().map((layout) => {

@@ -1,6 +1,8 @@
 // @vitest-environment node
-// The stand-in against the routes of the rating tags, the account settings and the website's forms.
+// The stand-in against the routes of the offline map packs, the rating tags, the account settings and the
+// website's forms.
 import { afterAll, beforeAll, describe, it } from 'vitest';
+import { MAP_ROUTES } from '../../core/wire/map-routes';
 import { RATING_ROUTES } from '../../core/wire/rating-routes';
 import type { Route } from '../../core/wire/routes';
 import { SETTINGS_ROUTES } from '../../core/wire/settings-routes';
@@ -18,6 +20,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+const MAP: Record<keyof typeof MAP_ROUTES, Sample> = {
+  offlineRegions: { who: () => rider, items: 'cities' },
+  placesPack: { who: () => rider, query: 'city=douala', items: 'rows' },
+};
 const RATING: Record<keyof typeof RATING_ROUTES, Sample> = {
   reviewTags: { who: () => rider },
 };
@@ -42,6 +48,7 @@ const SITE: Record<keyof typeof SITE_ROUTES, Sample> = {
 };
 
 describe.each([
+  ['offline map packs', MAP_ROUTES, MAP],
   ['rating tags', RATING_ROUTES, RATING],
   ['account settings', SETTINGS_ROUTES, SETTINGS],
   ['website forms', SITE_ROUTES, SITE],
