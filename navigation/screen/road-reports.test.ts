@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BAD_ANSWER_MESSAGE, decodeAnswer } from '../../core/api-call';
+import { BAD_ANSWER_MESSAGE, call } from '../../core/api-call';
+import { namespace } from '../../core/namespace';
 import type { DriverState } from '../../driver/app';
 import { blockToast, createRoadReports, type RoadEnv, rainyOf } from './road-reports';
 
@@ -14,12 +15,13 @@ function harness(extra: Partial<DriverState> = {}, chosen: string | null = 'bouc
     ...extra,
   } as DriverState;
   const api = vi.fn(async (_path: string, _options: unknown) => answer);
+  Object.assign(namespace(), { api });
   const toast = vi.fn();
   const speak = vi.fn();
   const env: RoadEnv = {
     state: () => S,
     // The page's own wiring, over the fake client.
-    send: async (route, body) => decodeAnswer(route, await api(route.path, { method: route.method, body })),
+    call,
     choose: () => Promise.resolve(chosen),
     toast,
     money: (amount) => `${amount} FCFA`,

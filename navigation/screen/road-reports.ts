@@ -1,9 +1,8 @@
 // Road reports while driving: a blocked road (a new route follows at once), a road in bad condition and rain
 // where the driver is, each in one or two large taps; and one spoken line when rain starts in the driver's city.
-import { decodeAnswer } from '../../core/api-call';
+import { call } from '../../core/api-call';
 import type { DriverAppState, DriverContext } from '../../core/app-context';
 import { NAVIGATION_ROUTES, type RoadBlockBody, type WeatherBody } from '../../core/wire/navigation-routes';
-import type { AnswerOf, BodyOf, Route } from '../../core/wire/routes';
 import { namespace } from '../../core/namespace';
 import { finiteNumber, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
@@ -130,7 +129,7 @@ export function rainToast(raining: boolean, answer: unknown): string {
 export interface RoadEnv {
   state(): DriverAppState;
   /** A report's declared route, its answer decoded. */
-  send<R extends Route<unknown, unknown>>(route: R, body: BodyOf<R>): Promise<AnswerOf<R>>;
+  call: typeof call;
   choose(
     title: string,
     options: readonly ChoiceOption<string>[],
@@ -203,7 +202,7 @@ export function createRoadReports(env: RoadEnv) {
     if (typeof S.speedKmh === 'number' && Number.isFinite(S.speedKmh)) body.speed_kmh = S.speedKmh;
     const currency = typeof S.order?.currency === 'string' && S.order.currency ? S.order.currency : 'XAF';
     await told(
-      env.send(NAVIGATION_ROUTES.roadBlock, body),
+      env.call(NAVIGATION_ROUTES.roadBlock, { body }),
       (answer) => blockToast(answer, env.money, currency),
       env,
     );
@@ -222,7 +221,7 @@ export function createRoadReports(env: RoadEnv) {
     lock('bad', true);
     const pos = env.state().pos ?? S.pos;
     await told(
-      env.send(NAVIGATION_ROUTES.roadCondition, { lat: pos.lat, lng: pos.lng, kind }),
+      env.call(NAVIGATION_ROUTES.roadCondition, { body: { lat: pos.lat, lng: pos.lng, kind } }),
       badRoadToast,
       env,
     );
@@ -246,7 +245,11 @@ export function createRoadReports(env: RoadEnv) {
     lock('rain', true);
     const pos = env.state().pos;
     const body: WeatherBody = pos ? { raining, lat: pos.lat, lng: pos.lng } : { raining };
-    await told(env.send(NAVIGATION_ROUTES.weatherReport, body), (answer) => rainToast(raining, answer), env);
+    await told(
+      env.call(NAVIGATION_ROUTES.weatherReport, { body }),
+      (answer) => rainToast(raining, answer),
+      env,
+    );
     unlockAfter('rain', REPORT_LOCK_MS);
   }
 
@@ -293,7 +296,7 @@ function install(): void {
   const reports = createRoadReports({
     state: () => page().S,
     // Through the outermost client, as every call of the page, and decoded at the border.
-    send: async (route, body) => decodeAnswer(route, await Y.api(route.path, { method: route.method, body })),
+    call,
     choose: (title, options, subtitle) =>
       typeof Y.choose === 'function'
         ? Y.choose(title, options, { subtitle, cancelLabel: TEXT.cancel })
