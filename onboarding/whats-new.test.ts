@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ApiClient, ApiOptions } from '../core/api';
+import { BAD_ANSWER_MESSAGE } from '../core/api-call';
 import type { DialogOptions } from '../ui/dialogs';
 import {
   badgeName,
@@ -482,6 +483,25 @@ describe('running an action', () => {
     expect(toasts).toEqual(done ? [['Photo enregistrée, merci', 'success']] : []);
     // Done: the answer is read again.
     expect(calls.filter((call) => call.startsWith('GET /me/whatsnew'))).toHaveLength(done ? 2 : 1);
+  });
+
+  it.each([
+    ['a text', 'stored'],
+    ['a list', []],
+    ['warnings in one text', { warnings: 'photo floue' }],
+  ])('a photo answered with %s is not thanked for and the action stays open', async (_, answer) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { api, calls, toasts } = await load('driver', {
+      '/me/whatsnew': { actions: [action('p', { action: 'photo_profil' })] },
+      '/partners/me/documents': answer,
+    });
+    globalThis.Yatko.face = { capture: async () => 'data:image/jpeg;base64,AAAA' };
+    await api.refresh();
+    expect(await api.run('p')).toBe(false);
+    expect(calls.filter((call) => call.startsWith('POST /partners/me/documents'))).toHaveLength(1);
+    expect(toasts).toEqual([[BAD_ANSWER_MESSAGE, 'error']]);
+    expect(calls.filter((call) => call.startsWith('GET /me/whatsnew'))).toHaveLength(1);
+    expect(api.state?.actions).toHaveLength(1);
   });
 
   it('a failing action shows its message and stays open', async () => {

@@ -9,6 +9,7 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import { NEWS_ROUTES } from '../core/wire/news-routes';
+import { PARTNER_ROUTES } from '../core/wire/partner-routes';
 import { localStore, readFrom, readSession, sessionStore, writeSession, writeTo } from '../core/storage';
 import { sharedPage } from '../core/app-page';
 import { helpTurn } from '../ui/layers';
@@ -412,7 +413,7 @@ const HANDLERS: Record<string, Handler> = {
     });
     if (!photo) return false;
     await Y.action('whatsNew.photo', (idem) =>
-      Y.api('/partners/me/documents', { method: 'POST', body: { code: 'photo_profil', file: photo }, idem }),
+      call(PARTNER_ROUTES.documentSend, { body: { code: 'photo_profil', file: photo }, idem }),
     );
     Y.toast('Photo enregistrée, merci', 'success');
     return true;
