@@ -62,6 +62,8 @@ export const alerts = new Map<
   { id: number; passenger: number; from: string; to: string; date: string; notified: boolean }
 >();
 export const messages = new Map<number, { body: string; from: 'passenger' | 'driver' }[]>();
+/** The state of a trip its driver has moved on the trip day (started, completed, cancelled); published when absent. */
+export const tripStatus = new Map<number, string>();
 let nextTrip = 1;
 let nextBooking = 1;
 let nextAlert = 1;
@@ -90,19 +92,19 @@ function seedTrip(
   price: number,
   seats: number,
   kind: string,
-): void {
+): number | undefined {
   const a = city(from);
   const b = city(to);
   const meet = MEET[from];
   const drop = MEET[to];
-  if (!a || !b || !meet || !drop) return;
+  if (!a || !b || !meet || !drop) return undefined;
   const km = Math.round(
     Math.hypot((b.center.lat - a.center.lat) * 110.54, (b.center.lng - a.center.lng) * 111.32) * 1.25,
   );
   const minutes = Math.round((km / 65) * 60);
   // Cameroon is UTC+1 all year.
   const departs = Date.parse(`${day}T00:00:00Z`) + (hour - 1) * HOUR;
-  addPublishedTrip({
+  return addPublishedTrip({
     kind,
     from: { id: a.id, name: a.name },
     to: { id: b.id, name: b.name },
@@ -128,7 +130,7 @@ function seedTrip(
     front_seat_free: kind === 'pro',
     parcel_price: kind === 'pro' ? 1000 : 0,
     note: kind === 'carpool' ? 'Départ à l’heure, pas de gros bagages.' : '',
-  });
+  }).id;
 }
 
 export function dayOf(at: number): string {
@@ -140,15 +142,43 @@ export function dayOf(at: number): string {
   }).format(at);
 }
 
-/** The trips of the coming two weeks, from today in Cameroon. */
+/** The seeded trips by their slot (day, route, hour), and the day in Cameroon they were seeded from. */
+const seeded = new Map<string, number>();
+let seededDay = '';
+
+/** A seeded trip that someone booked or its driver moved: it stays, whatever day it is. */
+function held(id: number): boolean {
+  if (tripStatus.has(id)) return true;
+  for (const booking of bookings.values()) if (booking.trip.id === id) return true;
+  return false;
+}
+
+/** The trips of the coming two weeks, from today in Cameroon; seeding again keeps the trips held. */
 export function seed(now: number = Date.now()): void {
+  for (const [slot, id] of seeded)
+    if (!held(id)) {
+      trips.delete(id);
+      seeded.delete(slot);
+    }
+  seededDay = dayOf(now);
+  const add = (day: string, from: string, to: string, hour: number, make: () => number | undefined) => {
+    const slot = `${day} ${from} ${to} ${hour}`;
+    if (seeded.has(slot)) return;
+    const id = make();
+    if (id !== undefined) seeded.set(slot, id);
+  };
   for (let n = 0; n < 14; n++) {
     const day = dayOf(now + n * 24 * HOUR);
     for (const [from, to, hour, price, seats, kind] of DAILY)
-      seedTrip(from, to, day, hour, price, seats, kind);
+      add(day, from, to, hour, () => seedTrip(from, to, day, hour, price, seats, kind));
     for (const [from, to, every, hour, price, seats] of SOMETIMES)
-      if (n % every === 1) seedTrip(from, to, day, hour, price, seats, 'pro');
+      if (n % every === 1) add(day, from, to, hour, () => seedTrip(from, to, day, hour, price, seats, 'pro'));
   }
+}
+
+/** A server that runs past midnight in Cameroon offers the coming days of the new day, not of its start. */
+export function followTheDay(now: number = Date.now()): void {
+  if (dayOf(now) !== seededDay) seed(now);
 }
 
 export function newBooking(
@@ -169,6 +199,3 @@ seed();
 
 // The drivers' usual meeting points, the first of each city its default.
 CONFIG.meeting_points = Object.fromEntries(Object.entries(MEET).map(([id, point]) => [id, [point]]));
-
-/** The state of a trip its driver has moved on the trip day (started, completed, cancelled); published when absent. */
-export const tripStatus = new Map<number, string>();

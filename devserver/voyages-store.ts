@@ -94,7 +94,8 @@ export const bookings = new Map<string, VoyageBooking & { passenger: number; off
 export const requests = new Map<string, VoyageRequest & { passenger: number; city: string }>();
 
 /** The day `n` days from now in Douala (UTC+1 all year): "tomorrow" must not be today there late at night. */
-const day = (now: number, n: number) => new Date(now + n * 86_400_000 + 3_600_000).toISOString().slice(0, 10);
+export const dayIn = (now: number, n: number) =>
+  new Date(now + n * 86_400_000 + 3_600_000).toISOString().slice(0, 10);
 
 /** A few offers out of Douala: a whole car to Kribi, seats to Limbé, a car with its driver by the day. */
 export function seed(now: number = Date.now()): void {
@@ -108,8 +109,6 @@ export function seed(now: number = Date.now()): void {
     destination: 'kribi',
     from: { name: 'Douala' },
     to: { name: 'Kribi', tagline: 'Plages et chutes de la Lobé', art: 'sea' },
-    date_from: day(now, 1),
-    date_to: day(now, 60),
     distance_km: 160,
     duration_min: 180,
     vehicle: {
@@ -138,7 +137,6 @@ export function seed(now: number = Date.now()): void {
     destination: 'limbe',
     from: { name: 'Douala' },
     to: { name: 'Limbé', tagline: 'Sable noir au pied du mont', art: 'volcano' },
-    depart_at: new Date(now + 3 * 86_400_000).toISOString().slice(0, 10) + 'T07:00:00.000Z',
     distance_km: 75,
     duration_min: 90,
     vehicle: {
@@ -165,8 +163,6 @@ export function seed(now: number = Date.now()): void {
     destination: '',
     from: { name: 'Douala' },
     to: null,
-    date_from: day(now, 1),
-    date_to: day(now, 90),
     vehicle: {
       category: 'xl',
       category_label: 'XL',
@@ -191,6 +187,29 @@ export function seed(now: number = Date.now()): void {
     },
     availability: { status: 'booked', label: 'Réservée demain', booked_days: 2 },
   });
+  placeDays(now);
+}
+
+/** The Cameroon day the seeded offers' days count from. */
+let seededDay = '';
+
+/** The seeded offers' days, counted from the day of `now`; an offer a test removed stays removed. */
+function placeDays(now: number): void {
+  seededDay = dayIn(now, 0);
+  const days: Record<string, Partial<VoyageOffer>> = {
+    vo1: { date_from: dayIn(now, 1), date_to: dayIn(now, 60) },
+    vo2: { depart_at: `${dayIn(now, 3)}T07:00:00.000Z` },
+    vo3: { date_from: dayIn(now, 1), date_to: dayIn(now, 90) },
+  };
+  for (const [id, fields] of Object.entries(days)) {
+    const offer = offers.get(id);
+    if (offer) Object.assign(offer, fields);
+  }
+}
+
+/** A server that runs past midnight in Cameroon moves the seeded offers' days on, keeping every booking. */
+export function followTheDay(now: number = Date.now()): void {
+  if (dayIn(now, 0) !== seededDay) placeDays(now);
 }
 
 seed();

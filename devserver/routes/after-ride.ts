@@ -3,14 +3,7 @@
 import { tellAdminsOfReport } from './admin-alerts';
 import { addIncident } from './admin-risk';
 import type { FastifyInstance } from 'fastify';
-import type {
-  AfterRideInfo,
-  ReportReason,
-  RideReport,
-  RideReportUpdate,
-  SupportTicket as TicketRead,
-  TicketMessage,
-} from '../../core/wire';
+import type { AfterRideInfo, ReportReason, RideReport, RideReportUpdate } from '../../core/wire';
 import { accountOf, requireAccount } from '../account-gate';
 import { ApiFailure } from '../errors';
 import { allOrders, type Order, orderById, orderOf } from '../orders';
@@ -66,14 +59,14 @@ interface StoredReport {
   answer: string | null;
 }
 
-export interface SupportMessage extends TicketMessage {
+export interface SupportMessage {
   /** `admin` for the support team, the account holder's id otherwise. */
   author: 'admin' | number;
   body: string;
   created_at: string;
 }
 
-export interface SupportTicket extends TicketRead {
+export interface SupportTicket {
   id: number;
   account_id: number;
   category: string;

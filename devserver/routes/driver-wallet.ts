@@ -4,7 +4,6 @@
 // under /__test/ and push `wallet:balance` with the balance moved.
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { TopupRequest as TopupRequestRead } from '../../core/wire';
 import { ApiFailure } from '../errors';
 import { roomOf } from '../realtime';
 import { state } from '../state';
@@ -40,7 +39,7 @@ interface AgencyWithdrawal {
   agency: { id: string; name: string; address: string; hours: string };
 }
 
-interface TopupRequest extends TopupRequestRead {
+interface TopupRequest {
   id: number;
   amount: number;
   message?: string;

@@ -11,6 +11,7 @@ import {
   bookings,
   CITIES,
   CONFIG,
+  followTheDay,
   messages,
   newAlert,
   newBooking,
@@ -148,6 +149,8 @@ const CONTROL_BODY = {
 const peerOld = new Set<number>();
 
 export function intercityRoutes(app: FastifyInstance, { env, io }: RouteContext): void {
+  // Whichever route reads the trips, the passenger's or the driver's, reads the coming days of this very day.
+  app.addHook('onRequest', async () => followTheDay(Date.now()));
   searchRoutes(app);
   bookingRoutes(app);
   messageRoutes(app, io);

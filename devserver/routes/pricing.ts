@@ -41,11 +41,14 @@ const formBodyFits: WireEstimateBody extends EstimateBody ? true : never = true;
 void formBodyFits;
 
 /** A slowed stretch of the main route, as the route drawing paints it: indices into `route`. */
-export interface TrafficSegment extends WireTrafficSegment {
+export interface TrafficSegment {
   from: number;
   to: number;
   level: 'dense' | 'jam';
 }
+// The pages draw the same stretches from the guidance's updates: a stretch they could not read fails here.
+const segmentFits: TrafficSegment extends WireTrafficSegment ? true : never = true;
+void segmentFits;
 
 export interface Acceptance extends AcceptanceRecord {
   band: 'high' | 'mid' | 'low' | 'none';

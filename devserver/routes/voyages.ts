@@ -5,7 +5,16 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountOf, requireAccount } from '../account-gate';
 import { ApiFailure } from '../errors';
 import { ANY_QUERY } from '../validation';
-import { bookings, CONFIG, DESTINATIONS, offers, PHOTOS, requests } from '../voyages-store';
+import {
+  bookings,
+  CONFIG,
+  DESTINATIONS,
+  dayIn,
+  followTheDay,
+  offers,
+  PHOTOS,
+  requests,
+} from '../voyages-store';
 import type { Destination, VoyageBooking, VoyageOffer, VoyageRequest } from '../../core/wire';
 import type { RouteContext } from './index';
 
@@ -43,6 +52,8 @@ export function catalogOf(city: string) {
 const mineOf = (request: FastifyRequest) => accountOf(request).id;
 
 export function voyagesRoutes(app: FastifyInstance, { env }: RouteContext): void {
+  // The offers, their calendars and the driver's side all read the seeded days of this very day.
+  app.addHook('onRequest', async () => followTheDay(Date.now()));
   app.get('/api/v1/voyages/config', { schema: { querystring: ANY_QUERY } }, async () => CONFIG);
 
   app.get('/api/v1/voyages/catalog', { schema: { querystring: CATALOG_QUERY } }, async (request) =>
@@ -116,7 +127,7 @@ export function voyagesRoutes(app: FastifyInstance, { env }: RouteContext): void
           kind: 'trip',
           from: { name: 'Douala' },
           to: { name: 'Kribi' },
-          day: new Date(Date.now() + 5 * 86_400_000).toISOString().slice(0, 10),
+          day: dayIn(Date.now(), 5),
           quotes: [],
           ...body.request,
           passenger: body.passenger,

@@ -3,7 +3,7 @@
 import { expect } from 'vitest';
 import { decode } from '../../core/wire/decode';
 import { pathOf, type Route } from '../../core/wire/routes';
-import type { RunningServer } from '../server';
+import { type RunningServer, startServer } from '../server';
 import type { Account } from '../state';
 
 export type Sample = {
@@ -17,13 +17,14 @@ export type Sample = {
   dated?: () => string;
 };
 
-/** A call as `who` (nobody with null); `url` is the full path, `/api/v1` included. */
+/** A call as `who` (nobody with null), with any further headers; `url` is the full path, `/api/v1` included. */
 export function injectAs(
   server: RunningServer,
   method: string,
   url: string,
   who: Account | null,
   payload?: unknown,
+  headers: Record<string, string> = {},
 ) {
   return server.app.inject({
     method: method as 'GET',
@@ -31,6 +32,7 @@ export function injectAs(
     headers: {
       ...(who ? { authorization: `Bearer ${who.token}` } : {}),
       ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+      ...headers,
     },
     payload: payload === undefined ? undefined : JSON.stringify(payload),
   });
@@ -55,4 +57,21 @@ export async function servesDeclared(
   if (Array.isArray(body)) expect(body.length).toBeGreaterThan(0);
   if (sample.items) expect(Object(body)[sample.items], sample.items).not.toEqual([]);
   expect(() => decode(route.answer, body)).not.toThrow();
+}
+
+/** The stand-in in test mode with its demonstration shortcuts, on a free port. */
+export function demoServer(): Promise<RunningServer> {
+  return startServer({ port: 0, env: { DEVSERVER_TEST: '1', DIST_DIR: '/nonexistent', YATKO_DEMO: '1' } });
+}
+
+/** A step-up token of the account's payment password, set here, as the protected writes ask for. */
+export async function stepUpToken(server: RunningServer, account: Account): Promise<string> {
+  const asked = await injectAs(server, 'POST', '/api/v1/auth/otp/request', account, { phone: account.phone });
+  const otp_code = asked.json().dev_code;
+  await injectAs(server, 'PUT', '/api/v1/me/security/password', account, { password: 'secret1', otp_code });
+  const verified = await injectAs(server, 'POST', '/api/v1/me/security/verify', account, {
+    method: 'password',
+    password: 'secret1',
+  });
+  return verified.json().step_up_token;
 }
