@@ -1,5 +1,5 @@
-// The passenger's cancellation routes, apart from `./routes` so that their decoders load with the cancel flow's
-// chunk only. The preview is the one both apps read.
+// The cancellation routes, apart from `./routes` so that their decoders load with the cancel flows' chunks only.
+// The preview is the one both apps read; the driver's withdrawal is the same path with its own body.
 import { anyRecord, bool, dict, list, nullable, num, shape, text } from './decode';
 import type { Order } from './records';
 import { orderRecord, route } from './routes';
@@ -48,6 +48,12 @@ export interface CancelBody {
   expect_status?: 'searching';
 }
 
+/** The driver's withdrawal: the chosen reason and, only when one was taken, the vehicle's photo as a JPEG data URL. */
+export interface WithdrawalBody {
+  reason_code: string;
+  photo?: string;
+}
+
 const reason = shape<CancelPreviewReason>({ code: text, fee: num, label: text, available: bool }, [
   'code',
   'fee',
@@ -84,6 +90,8 @@ export const PASSENGER_CANCEL_ROUTES = {
   cancelPreview: route<CancelPreviewAnswer>()('GET', '/orders/:id/cancel', cancelPreviewRecord),
   /** The answer is the cancelled order, its `pricing` carrying the fee charged. */
   cancel: route<Order, CancelBody>()('POST', '/orders/:id/cancel', orderRecord),
+  /** The order goes back to search for other drivers; the answer is not read. */
+  withdraw: route<unknown, WithdrawalBody>()('POST', '/orders/:id/cancel', nullable(anyRecord)),
   /** The answer is not read. */
   cancelReason: route<unknown, { reason_code: string }>()(
     'POST',
