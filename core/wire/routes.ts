@@ -5,6 +5,7 @@ import {
   anything,
   bool,
   type Decoder,
+  dict,
   id,
   list,
   nullable,
@@ -24,7 +25,11 @@ import type {
   OrderPricing,
   OrderStatus,
   Place,
+  Rating,
 } from './records';
+import type { StepStatus } from '../order-status';
+import type { AccountSettings } from './menu';
+import type { IdentityRecord, MinorsRecord } from './partner';
 import type { ProfileChanges } from './profile';
 
 export type Method = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
@@ -190,9 +195,213 @@ export const SWITCH_MODE_ROUTE = route<{ token: string }, { mode: string }>()(
   shape<{ token: string }>({ token: text }, ['token']),
 );
 
+/** A city's tariffs; each reader takes what it needs of them (the home tiles, the fee rates, the shared-seat rules). */
+export interface CityTariffs {
+  currency?: string;
+  /** Only the classes active in the city. */
+  vehicle_classes?: { id: string; min_fare?: number; [field: string]: unknown }[];
+  /** Class id → the operator's label. */
+  category_labels?: unknown;
+  welcome?: unknown;
+  promo_codes?: unknown;
+  /** Fee rates and shared-seat rules. */
+  rules?: Record<string, unknown>;
+  [field: string]: unknown;
+}
+
+/** Read by both apps' main roads and by the partner's screens, so here beside the core routes. */
+export const CITY_TARIFFS_ROUTE = route<CityTariffs>()(
+  'GET',
+  '/cities/:city/tariffs',
+  shape<CityTariffs>(
+    { currency: text, vehicle_classes: list(shape({ id: text, min_fare: num }, ['id'])), rules: anyRecord },
+    [],
+  ),
+);
+
+/** A city's live conditions: inside an estimate, and the answer of `GET /conditions/:city`. */
+export interface Conditions {
+  city?: string;
+  /** `price_multiplier` is the rise really applied to prices; `level` is `dry` when it does not rain. */
+  weather?: {
+    multiplier?: number;
+    price_multiplier?: number;
+    icon?: string;
+    label?: string;
+    level?: string;
+  } | null;
+  /** `factor` 1 when the traffic flows freely. */
+  traffic?: { factor?: number; label?: string; icon?: string } | null;
+  [field: string]: unknown;
+}
+
+const labelled = { label: text, icon: text };
+
+export const conditionsRecord = shape<Conditions>(
+  {
+    city: text,
+    weather: nullable(
+      shape<NonNullable<Conditions['weather']>>(
+        { multiplier: num, price_multiplier: num, level: text, ...labelled },
+        [],
+      ),
+    ),
+    traffic: nullable(shape<NonNullable<Conditions['traffic']>>({ factor: num, ...labelled }, [])),
+  },
+  [],
+);
+
+/** Re-read by the passenger's form on a resynchronisation and by the driver's request list. */
+export const CONDITIONS_ROUTE = route<Conditions>()('GET', '/conditions/:city', conditionsRecord);
+
+/** The nearest known place of a point; every field optional. */
+export interface NearestPlace {
+  name?: string;
+  group?: string;
+  distance_m?: number;
+  address?: string;
+  plus_code?: string;
+  [field: string]: unknown;
+}
+
+/** Named by the passenger's pin and by the driver's intercity day. */
+export const NEAREST_PLACE_ROUTE = route<NearestPlace>()(
+  'GET',
+  '/places/nearest',
+  shape<NearestPlace>({ name: text, group: text, distance_m: num, address: text, plus_code: text }, []),
+);
+
+export interface RateAnswer {
+  /** `blocked`: the rating opened a report, and the two are no longer matched. */
+  review?: { blocked?: boolean; [field: string]: unknown };
+  [field: string]: unknown;
+}
+
+/** A ride's rating, sent by both apps' done screens and by the passenger's start for ratings kept offline. */
+export const RATE_ROUTE = route<RateAnswer, Rating>()(
+  'POST',
+  '/orders/:id/rate',
+  shape<RateAnswer>({ review: shape<NonNullable<RateAnswer['review']>>({ blocked: bool }, []) }, []),
+);
+
+/** A type, not an interface: the ride queue keeps it as a plain record. */
+export type RideStepBody = {
+  status: StepStatus;
+  pin?: string;
+  boarded?: number;
+  position?: unknown;
+};
+
+/** A ride's step, sent by the driver's ride screen, its offline queue and the Place mode; answered with the order. */
+export const RIDE_STEP_ROUTE = route<Order, RideStepBody>()('POST', '/driver/orders/:id/status', orderRecord);
+
+/** A position and its texts; every text optional, read by the module that shows it. */
+export interface PlaceAt {
+  lat: number;
+  lng: number;
+  address?: string;
+  label?: string;
+  area?: string;
+  name?: string;
+  reason?: string;
+  [field: string]: unknown;
+}
+
+export const placeAt = shape<PlaceAt>(
+  { lat: num, lng: num, address: text, label: text, area: text, name: text, reason: text },
+  ['lat', 'lng'],
+);
+
+/** The account's habits: the passenger's at this hour, the driver's usual end of service. */
+export interface HabitAnswer {
+  enabled: boolean;
+  mode?: { vehicle_class?: string; [field: string]: unknown } | null;
+  payment?: string | null;
+  /** Read by its `type`, by the passenger's habits module. */
+  suggestion?: Record<string, unknown> | null;
+  frequent?: PlaceAt[];
+  price_ratio?: Record<string, number>;
+  /** Where the driver usually ends his service, learned from his last `days` ends; absent when nothing is. */
+  home?: { lat: number; lng: number; days?: number };
+  [field: string]: unknown;
+}
+
+/** Read by the passenger's form and by the driver's reception preferences. */
+export const HABITS_ROUTE = route<HabitAnswer>()(
+  'GET',
+  '/me/habits/suggestions',
+  shape<HabitAnswer>(
+    {
+      enabled: bool,
+      mode: nullable(shape({ vehicle_class: text }, [])),
+      payment: nullable(text),
+      suggestion: nullable(anyRecord),
+      frequent: list(placeAt),
+      price_ratio: dict(num),
+      home: shape({ lat: num, lng: num, days: num }, ['lat', 'lng']),
+    },
+    ['enabled'],
+  ),
+);
+
+const accountSettings = shape<AccountSettings>(
+  {
+    usage_analytics: bool,
+    personalized_suggestions: bool,
+    notify_promotions: bool,
+    pin_code: bool,
+    share_with_contacts: bool,
+    app_language: nullable(text),
+  },
+  [],
+);
+
+export const SETTINGS_ROUTES = {
+  settings: route<AccountSettings>()('GET', '/me/settings', accountSettings),
+  /** Answers the settings after the change. */
+  patchSettings: route<AccountSettings, AccountSettings>()('PATCH', '/me/settings', accountSettings),
+} as const;
+
+const choices = list(shape<{ id: string; label: string }>({ id: text, label: text }, ['id', 'label']));
+
+export const minorsRecord = shape<MinorsRecord>(
+  {
+    minor: bool,
+    approved: bool,
+    underage: bool,
+    consent: nullable(anyRecord),
+    rules: nullable(anyRecord),
+    consent_text: nullable(text),
+    relations: choices,
+  },
+  [],
+);
+
+/** Read by the passenger's cash payment and by the identity pages. */
+export const IDENTITY_ROUTE = route<IdentityRecord>()(
+  'GET',
+  '/identity/me',
+  shape<IdentityRecord>(
+    {
+      verified: bool,
+      status: nullable(text),
+      status_label: nullable(text),
+      verification: nullable(anyRecord),
+      rules: nullable(anyRecord),
+      bonus: nullable(anyRecord),
+      doc_types: choices,
+      consent: nullable(anyRecord),
+      minors: nullable(minorsRecord),
+    },
+    [],
+  ),
+);
+
 /** The account fields a `PATCH /me` may change: the menu sends some names, the sign-in's last screen all of these. */
 export type MeChanges = Partial<ProfileChanges> & {
   accept_terms?: true;
+  /** The city the passenger chose. */
+  city?: string;
   referral_code?: string;
   /** `YYYY-MM-DD`. */
   birth_date?: string;
