@@ -397,6 +397,19 @@ export const IDENTITY_ROUTE = route<IdentityRecord>()(
   ),
 );
 
+export interface CancelBody {
+  reason_code: string;
+  /** The fee the passenger accepted, 0 when none. */
+  accept_fee: number;
+  expect_status?: 'searching';
+}
+
+/**
+ * The passenger's cancellation, answered with the cancelled order whose `pricing` carries the fee charged: sent by
+ * the cancel flow and by the in-ride checks, whose chunks share nothing else.
+ */
+export const CANCEL_ROUTE = route<Order, CancelBody>()('POST', '/orders/:id/cancel', orderRecord);
+
 /** The account fields a `PATCH /me` may change: the menu sends some names, the sign-in's last screen all of these. */
 export type MeChanges = Partial<ProfileChanges> & {
   accept_terms?: true;
