@@ -410,6 +410,85 @@ export interface CancelBody {
  */
 export const CANCEL_ROUTE = route<Order, CancelBody>()('POST', '/orders/:id/cancel', orderRecord);
 
+/** One position sample of a takeover's proof; the server judges it, the phone filters nothing. */
+export interface ProofFix {
+  lat: number;
+  lng: number;
+  accuracy: number | null;
+  time: number;
+  /** Null in a browser: the server then counts the mock check as unavailable. */
+  mock: boolean | null;
+  mock_apps?: unknown;
+}
+
+/** An empty record when no position at all could be had. */
+export interface TakeoverProof {
+  fixes?: ProofFix[];
+  sent_at?: number;
+  lat?: number;
+  lng?: number;
+  accuracy_m?: number | null;
+}
+
+/** Which phone holds the driver's account; a `status` the app does not know means nothing to do. */
+export interface DeviceSession {
+  status?: string;
+  stale?: boolean;
+  ride_in_progress?: boolean;
+  active_device?: {
+    device_name?: string;
+    since?: string;
+    stale_after_s?: number;
+    [field: string]: unknown;
+  } | null;
+  [field: string]: unknown;
+}
+
+export interface TakeoverAnswer {
+  /** The account moved because the other phone was silent too long: `message` is the notice's text. */
+  stale?: boolean;
+  message?: string;
+  /** The ride still open on the account. */
+  order?: Order | null;
+  took_over_from?: { device_name?: string; [field: string]: unknown } | null;
+  [field: string]: unknown;
+}
+
+/** Always called with `noSession`, so that the session's own refusals never come back into its hook. */
+export const DEVICE_SESSION_ROUTES = {
+  session: route<DeviceSession>()(
+    'GET',
+    '/driver/session',
+    shape<DeviceSession>(
+      {
+        status: text,
+        stale: bool,
+        ride_in_progress: bool,
+        active_device: nullable(
+          shape<NonNullable<DeviceSession['active_device']>>(
+            { device_name: text, since: text, stale_after_s: num },
+            [],
+          ),
+        ),
+      },
+      [],
+    ),
+  ),
+  takeover: route<TakeoverAnswer, TakeoverProof>()(
+    'POST',
+    '/driver/session/takeover',
+    shape<TakeoverAnswer>(
+      {
+        stale: bool,
+        message: text,
+        order: nullable(orderRecord),
+        took_over_from: nullable(shape({ device_name: text }, [])),
+      },
+      [],
+    ),
+  ),
+} as const;
+
 /** The account fields a `PATCH /me` may change: the menu sends some names, the sign-in's last screen all of these. */
 export type MeChanges = Partial<ProfileChanges> & {
   accept_terms?: true;
