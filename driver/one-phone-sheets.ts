@@ -2,10 +2,12 @@
 // takeover with its position proof, and the screen of a phone that another has replaced. The watch of every start
 // (one-phone.ts) fetches this chunk once it has something to ask or show.
 import type { ApiError } from '../core/api';
+import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import { finiteNumber as finite, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import { nativeShell } from '../core/shell';
+import { type DeviceSession, DEVICE_SESSION_ROUTES, type TakeoverAnswer } from '../core/wire/routes';
 import type { DriverGlobals } from './app';
 import type { ConflictDetails, OnePhoneState, ProofFix, TakeoverProof, YatkoDeviceApi } from './one-phone';
 
@@ -24,8 +26,7 @@ export interface OnePhoneSheets
 /** What the watch of every start lends the sheets: its state and its own steps. */
 export interface OnePhoneWatch {
   mod: OnePhoneState;
-  api(path: string, options?: Record<string, unknown>): Promise<unknown>;
-  readSession(): Promise<Record<string, unknown> | null>;
+  readSession(): Promise<DeviceSession | null>;
   nativeFix(): Promise<ProofFix | null>;
   hasLiveRide(): boolean;
   standDown(): void;
@@ -488,8 +489,8 @@ async function ask(watch: OnePhoneWatch, details: ConflictDetails, skipSheet: bo
 const REFUSALS = new Set(['takeover_far', 'takeover_mock', 'takeover_gps']);
 
 async function takeOver(watch: OnePhoneWatch): Promise<boolean> {
-  const { mod, api, readSession, removeMoved } = watch;
-  let session: Record<string, unknown> | null = null;
+  const { mod, readSession, removeMoved } = watch;
+  let session: DeviceSession | null = null;
   try {
     session = await readSession();
   } catch (error) {
@@ -497,13 +498,12 @@ async function takeOver(watch: OnePhoneWatch): Promise<boolean> {
     report(error, 'one-phone.session');
   }
   const already = session?.status === 'this_device';
-  let answer: Record<string, unknown> = {};
+  let answer: TakeoverAnswer = {};
   if (!already) {
     const full = session?.ride_in_progress === true && session.stale !== true;
     const proof = full ? await verifyPosition(watch) : await quickPosition(watch);
     try {
-      const result = await api('/driver/session/takeover', { method: 'POST', body: proof });
-      answer = isRecord(result) ? result : {};
+      answer = await call(DEVICE_SESSION_ROUTES.takeover, { body: proof, noSession: true });
     } catch (error) {
       const failure = error as ApiError;
       const code = failure?.code ?? '';

@@ -1,3 +1,4 @@
+import { BAD_ANSWER_MESSAGE } from '../core/api-call';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isAuto, phoneName } from './one-phone';
 import { dist, farText, hhmm, idle, proofDone } from './one-phone-sheets';
@@ -172,6 +173,25 @@ describe('a request refused because another phone holds the account', () => {
     expect(page.calls.every((call) => call.options?.noSession === true)).toBe(true);
   });
 
+  it.each([
+    ['a notice flag in words', { stale: 'oui' }],
+    ['the replaced phone as a bare text', { took_over_from: 'Tecno Spark' }],
+    ['a ride without its status', { stale: true, order: { id: 4 } }],
+  ])('tells a takeover answered with %s as a failure, never as done', async (_, answer) => {
+    const page = await loadPage({
+      '/driver/session': { status: 'other_active' },
+      '/driver/session/takeover': answer,
+    });
+    const taken = await page.mod.device.onSession(conflict(), {
+      path: '/driver/online',
+      method: 'POST',
+      body: {},
+    });
+    expect(taken).toBe(false);
+    expect(page.toast).toHaveBeenCalledWith(BAD_ANSWER_MESSAGE, 'error');
+    expect(page.toast).toHaveBeenCalledTimes(1);
+  });
+
   it('lets going offline from this phone fail quietly', async () => {
     const page = await loadPage();
     const answer = await page.mod.device.onSession(conflict(), {
@@ -224,6 +244,19 @@ describe('the start-up check', () => {
     expect(page.mod.device.kicked).toBe(false);
     expect(page.S.online).toBe(true);
     expect(globalThis.Yatko.reported).toEqual([]);
+  });
+
+  it.each([
+    ['the other phone as a bare text', { status: 'moved', active_device: 'Samsung' }],
+    ['a status that is no text', { status: 3 }],
+    ['no record at all', 'moved'],
+  ])('starts as usual and reports a session answered with %s', async (_, answer) => {
+    globalThis.Yatko.reported = [];
+    const page = await loadPage({ '/driver/session': answer });
+    expect(await page.mod.device.check()).toBe(false);
+    expect(page.mod.device.kicked).toBe(false);
+    expect(page.S.online).toBe(true);
+    expect(globalThis.Yatko.reported.map((entry) => entry.where)).toEqual(['one-phone.check']);
   });
 
   it('stands down and covers the page when the phone was replaced, the name shown as text', async () => {

@@ -3,12 +3,19 @@
 // every start runs (the session's check, the connection's events, the refusals); its sheets, the takeover and the
 // position proof come as a chunk of their own once there is something to ask or show.
 import type { ApiError } from '../core/api';
+import { call } from '../core/api-call';
 import { events } from '../core/events';
 import { whenFeature } from '../core/features';
 import { namespace } from '../core/namespace';
 import { finiteNumber as finite, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import { callPlugin, plugin } from '../core/shell';
+import {
+  type DeviceSession,
+  DEVICE_SESSION_ROUTES,
+  type ProofFix,
+  type TakeoverProof,
+} from '../core/wire/routes';
 import type { DriverGlobals } from './app';
 import { setOrder } from './current-order';
 import type { OnePhoneSheets } from './one-phone-sheets';
@@ -33,22 +40,7 @@ declare global {
   var YatkoDevice: Partial<YatkoDeviceApi> | undefined;
 }
 
-export interface ProofFix {
-  lat: number;
-  lng: number;
-  accuracy: number | null;
-  time: number;
-  mock: boolean | null;
-  mock_apps?: unknown;
-}
-
-export interface TakeoverProof {
-  fixes?: ProofFix[];
-  sent_at?: number;
-  lat?: number;
-  lng?: number;
-  accuracy_m?: number | null;
-}
+export type { ProofFix, TakeoverProof } from '../core/wire/routes';
 
 export interface ConflictDetails {
   device_name: string;
@@ -149,12 +141,8 @@ const liveRide = () => {
   return found && typeof found.locationCheck === 'function' ? found : null;
 };
 
-function api(path: string, options: Record<string, unknown> = {}): Promise<unknown> {
-  return Y().api(path, { ...options, noSession: true });
-}
-
 /** `GET /driver/session` from the network; a copy kept on the phone is no answer here: null. */
-async function readSession(): Promise<Record<string, unknown> | null> {
+async function readSession(): Promise<DeviceSession | null> {
   let kept = false;
   const mark = (event: Event) => {
     const detail = (event as CustomEvent<{ path?: unknown }>).detail;
@@ -162,9 +150,8 @@ async function readSession(): Promise<Record<string, unknown> | null> {
   };
   document.addEventListener('yatko:stale', mark);
   try {
-    const answer = await api('/driver/session');
-    if (kept) return null;
-    return isRecord(answer) ? answer : {};
+    const answer = await call(DEVICE_SESSION_ROUTES.session, { noSession: true });
+    return kept ? null : answer;
   } finally {
     document.removeEventListener('yatko:stale', mark);
   }
@@ -181,7 +168,6 @@ async function sheets(): Promise<OnePhoneSheets | null> {
   made ??= create
     ? create({
         mod,
-        api,
         readSession,
         nativeFix,
         hasLiveRide: () => liveRide() !== null,
@@ -294,7 +280,7 @@ function staleNotice(message: unknown, order: unknown): void {
 // ---- start-up, refusals, notes ----
 
 async function startCheck(): Promise<boolean> {
-  let session: Record<string, unknown> | null;
+  let session: DeviceSession | null;
   try {
     session = await readSession();
   } catch (error) {

@@ -3,6 +3,7 @@
 // header, the wallet and the profile), the ride's own steps are entered here, and `refreshMe`, the resync hook and
 // `loadCurrent` bring the page back to the server's truth. No late or repeated event may undo a newer state.
 import type { Socket } from 'socket.io-client';
+import { call, decodeAnswer } from '../core/api-call';
 import { events } from '../core/events';
 import { namespace } from '../core/namespace';
 import { isRecord, numberFrom as numberOf } from '../core/record';
@@ -24,6 +25,8 @@ import type {
 } from '../core/wire/records';
 import type { ClosedEvent } from '../core/request-sync';
 import type { NavUpdate } from '../core/wire/guidance';
+import type { Me } from '../core/wire/records';
+import { ROUTES } from '../core/wire/routes';
 
 declare global {
   /** Opens the driver page's connection (closing the previous one) and registers its handlers. */
@@ -931,16 +934,17 @@ function isOffline(error: unknown): boolean {
 
 async function refreshAccount(): Promise<void> {
   const y = Y();
-  let me: unknown;
+  let account: Me;
   try {
-    me = typeof y.fresh === 'function' ? await y.fresh('/me') : await y.api('/me');
+    account =
+      typeof y.fresh === 'function'
+        ? decodeAnswer(ROUTES.me, await y.fresh(ROUTES.me.path))
+        : await call(ROUTES.me);
   } catch (error) {
     if (!isOffline(error)) throw error;
     // Offline only: the kept copy is better than nothing; a server error must not replace the account.
-    me = await y.api('/me');
+    account = await call(ROUTES.me);
   }
-  if (!isRecord(me) || !('id' in me)) throw new Error('Réponse inattendue du serveur Yatko.');
-  const account = me as NonNullable<DriverState['me']>;
   page().S.me = account;
   events().emit('driver:account-changed', { me: account });
 }

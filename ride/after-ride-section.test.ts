@@ -219,6 +219,40 @@ describe('a tapped notification', () => {
   });
 });
 
+describe("the driver's banner before its chunk came", () => {
+  async function standInWith(answer: unknown) {
+    vi.resetModules();
+    document.body.innerHTML = '<input id="onlineSwitch">';
+    Y.token = 'tok';
+    Y.api = vi.fn(async () => answer);
+    const feature = vi.fn(async () => undefined);
+    Y.feature = feature;
+    return { standIn: await import('./after-ride-stand-in'), feature };
+  }
+
+  it.each([
+    ['a passenger waits for the driver’s answer', [item()], 1],
+    ['only the passenger has to answer', [item({ role: 'passenger' })], 0],
+    ['the item was found', [item({ status: 'found' })], 0],
+    ['nothing is open', [], 0],
+  ])('fetches the chunk only when %s', async (_, items, fetched) => {
+    const { standIn, feature } = await standInWith(items);
+    await standIn.banner();
+    expect(Y.api).toHaveBeenCalledWith('/me/lost-items?open=1', {});
+    expect(feature).toHaveBeenCalledTimes(fetched);
+  });
+
+  it.each([
+    ['a record instead of a list', { items: [item()] }],
+    ['an item without its status', [{ ...item(), status: undefined }]],
+    ['an item whose id is a word', [{ ...item(), id: 'cinq' }]],
+  ])('tells %s as a bad answer and fetches nothing', async (_, answer) => {
+    const { standIn, feature } = await standInWith(answer);
+    await expect(standIn.banner()).rejects.toMatchObject({ code: 'bad_answer' });
+    expect(feature).not.toHaveBeenCalled();
+  });
+});
+
 describe('the page’s connections', () => {
   it('the one opened before the module came is taken at once, and each one opened after', async () => {
     vi.resetModules();

@@ -1,9 +1,11 @@
 // The after-ride module's stand-in on the main road: its page-wide names fetch the chunk at the first call, a
 // report's follow-up or a lost item heard on the socket fetches it too, a tapped notification waits for the first
 // connection, and the driver's banner brings the chunk only when a passenger waits for an answer.
+import { call } from '../core/api-call';
 import { standIn } from '../core/features';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
+import { AFTER_RIDE_ROUTES } from '../core/wire/after-ride-routes';
 import type { AfterRideSocket, YatkoAfterRideApi, YatkoIncidentsApi } from './after-ride-report';
 import { everySocket } from './page-socket';
 
@@ -40,10 +42,8 @@ const failed = (where: string) => (error: unknown) => report(error, where);
 export async function banner(): Promise<void> {
   if (!chunk) {
     if (!onDriverPage() || !namespace().token) return;
-    const items = await namespace().api('/me/lost-items?open=1');
-    const waits = (Array.isArray(items) ? items : []).some(
-      (item) => item?.role === 'driver' && item.status === 'reported',
-    );
+    const items = await call(AFTER_RIDE_ROUTES.myLostItems, { query: 'open=1' });
+    const waits = items.some((item) => item.role === 'driver' && item.status === 'reported');
     if (!waits) return;
   }
   await (await loaded())?.banner();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { posts, testPage } from './fixtures/check-page';
+import { BAD_ANSWER_MESSAGE } from '../core/api-call';
+import { button, posts, testPage } from './fixtures/check-page';
 
 // The module watches the page from the moment it loads: it is loaded under the fake clock only.
 let driverBanner: typeof import('./idle-watch').driverBanner;
@@ -57,6 +58,32 @@ describe('the passenger’s approach question', () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(document.querySelector('.dm-backdrop')).toBeNull();
     expect(posts(page)).toEqual([]);
+  });
+});
+
+describe('"Annuler sans frais" of the approach question', () => {
+  it.each([
+    ['the cancelled order', { id: 5, status: 'cancelled' }, ['Course annulée sans frais', undefined]],
+    ['an answer that is no order', { ok: true }, [BAD_ANSWER_MESSAGE, 'error']],
+  ])('answered with %s, tells it', async (_, answer, toast) => {
+    const page = await testPage(
+      {
+        'GET /orders/5/idle': { idle: { id: 8, kind: 'approach_alert', minutes: 6 } },
+        'POST /orders/5/idle/answer': {},
+        'POST /orders/5/cancel': answer,
+      },
+      { order: { id: 5, status: 'driver_assigned' } },
+    );
+    await import('./idle-watch');
+    await vi.advanceTimersByTimeAsync(10);
+    button('Annuler sans frais').click();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(posts(page).at(-1)).toEqual({
+      path: '/orders/5/cancel',
+      method: 'POST',
+      body: { reason_code: 'driver_not_moving', accept_fee: 0 },
+    });
+    expect(page.toasts.at(-1)).toEqual(toast);
   });
 });
 

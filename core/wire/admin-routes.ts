@@ -11,7 +11,6 @@ import type {
   FleetZones,
   OfficeCheck,
   PersonName,
-  PersonProfile,
   RideWatch,
   RiskView,
   SecurityView,
@@ -32,6 +31,7 @@ import {
   text,
 } from './decode';
 import { REGULATION_ROUTE } from './regulation-route';
+import { PEOPLE_ROUTES } from './people-routes';
 import { route } from './routes';
 
 const when = nullable(text);
@@ -76,18 +76,6 @@ const riskView = shape<RiskView>(
     ride_phone_checks: rows,
   },
   ['completion', 'detours', 'unpaid', 'negative_balances', 'off_app_suspects'],
-);
-
-const personProfile = shape<PersonProfile>(
-  {
-    name: text,
-    role: text,
-    rating: nullable(num),
-    ratings_count: num,
-    rides: num,
-    member_since: when,
-  },
-  [],
 );
 
 const appFile = shape<AppFile>(
@@ -195,7 +183,8 @@ export const ADMIN_ROUTES = {
     '/admin/users/names',
     dict(shape<PersonName>({ name: text, role: text, phone: nullable(text) }, [])),
   ),
-  userProfile: route<PersonProfile>()('GET', '/users/:id/profile', personProfile),
+  /** The person's public card, as the apps read it. */
+  userProfile: PEOPLE_ROUTES.profile,
   incidents: route<AdminRow[]>()('GET', '/admin/incidents', rows),
   reviews: route<AdminRow[]>()('GET', '/admin/reviews', rows),
   incidentHandle: route<unknown, { note: string }>()('POST', '/admin/incidents/:id/handle', done),

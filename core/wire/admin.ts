@@ -76,17 +76,6 @@ export interface PersonName {
   [field: string]: unknown;
 }
 
-/** `GET /users/:id/profile`: the simple card of a person. */
-export interface PersonProfile {
-  name?: string;
-  role?: string;
-  rating?: number | null;
-  ratings_count?: number;
-  rides?: number;
-  member_since?: string | null;
-  [field: string]: unknown;
-}
-
 /** `GET /admin/fleet-zones`: the fleets and applications by city and by neighbourhood, and the offices moved. */
 export interface FleetZones {
   cities: AdminRow[];

@@ -3,9 +3,10 @@
 // change reports. Declared like those of `./routes` but apart from them, so that their decoders load with the
 // driver's page only.
 import { anything, bool, type Decoder, list, nullable, num, shape, text } from './decode';
-import type { StepStatus } from '../order-status';
-import type { Me, Order } from './records';
-import { meRecord, orderRecord, route } from './routes';
+import type { Me } from './records';
+import { CONDITIONS_ROUTE, type HabitAnswer, HABITS_ROUTE, meRecord, RIDE_STEP_ROUTE, route } from './routes';
+
+export type { Conditions, RideStepBody } from './routes';
 
 export interface OnlineBody {
   online: boolean;
@@ -70,28 +71,8 @@ export type PrefsPatch =
   | { has_cash_change: boolean }
   | { max_pickup_km: number | null };
 
-export interface HabitSuggestions {
-  enabled?: boolean;
-  /** Where the driver usually ends his service, learned from his last `days` ends; absent when nothing is. */
-  home?: { lat: number; lng: number; days?: number };
-  [field: string]: unknown;
-}
-
-/** A city's live weather and traffic. */
-export interface Conditions {
-  city?: string;
-  weather?: { multiplier?: number; price_multiplier?: number; icon?: string; label?: string } | null;
-  traffic?: { factor?: number; label?: string; icon?: string } | null;
-  [field: string]: unknown;
-}
-
-/** A type, not an interface: the ride queue keeps it as a plain record. */
-export type RideStepBody = {
-  status: StepStatus;
-  pin?: string;
-  boarded?: number;
-  position?: unknown;
-};
+/** What the driver reads of the account's habits: `enabled` and the learned `home`. */
+export type HabitSuggestions = HabitAnswer;
 
 /** A time slot of the day, with its bonus when it has one. */
 export interface Slot {
@@ -206,8 +187,6 @@ const prefs = shape<PrefsAnswer>(
   [],
 );
 
-const labelled = { label: text, icon: text };
-
 const slot = shape<Slot>(
   {
     key: text,
@@ -273,31 +252,11 @@ export const DRIVER_START_ROUTES = {
   patchPrefs: route<PrefsAnswer, PrefsPatch>()('PATCH', '/driver/prefs', prefs),
   homeStart: prefsRoute('POST', '/driver/home/start'),
   homeStop: prefsRoute('POST', '/driver/home/stop'),
-  habitSuggestions: route<HabitSuggestions>()(
-    'GET',
-    '/me/habits/suggestions',
-    shape<HabitSuggestions>({ enabled: bool, home: point }, []),
-  ),
-  conditions: route<Conditions>()(
-    'GET',
-    '/conditions/:city',
-    shape<Conditions>(
-      {
-        city: text,
-        weather: nullable(
-          shape<NonNullable<Conditions['weather']>>(
-            { multiplier: num, price_multiplier: num, ...labelled },
-            [],
-          ),
-        ),
-        traffic: nullable(shape<NonNullable<Conditions['traffic']>>({ factor: num, ...labelled }, [])),
-      },
-      [],
-    ),
-  ),
+  habitSuggestions: HABITS_ROUTE,
+  conditions: CONDITIONS_ROUTE,
   /** The request comes back into the list; the answer is not read. */
   undismiss: route<unknown>()('DELETE', '/driver/requests/:id/dismiss', anything),
-  rideStep: route<Order, RideStepBody>()('POST', '/driver/orders/:id/status', orderRecord),
+  rideStep: RIDE_STEP_ROUTE,
   changeReports: route<ChangeReport[]>()('GET', '/driver/change-reports', changeReports),
   slots: route<SlotsAnswer>()(
     'GET',

@@ -4,7 +4,9 @@
 import { bool, type Decoder, list, nullable, num, shape, text } from './decode';
 import { latLng } from './intercity-routes';
 import type { LatLngPair } from './records';
-import { route } from './routes';
+import { NEAREST_PLACE_ROUTE, route } from './routes';
+
+export type { NearestPlace } from './routes';
 
 interface DayPlace {
   address?: string;
@@ -144,12 +146,6 @@ type Fix = { position?: unknown };
 const step = <B>(action: string) =>
   route<DriverDayTripRecord, B>()('POST', `/driver/intercity/trips/:id/${action}` as const, dayTrip);
 
-/** A known place near a point: the server names one only within 60 m. */
-export interface NearestPlace {
-  name?: string;
-  [field: string]: unknown;
-}
-
 export const INTERCITY_DAY_ROUTES = {
   dayTrip: route<DriverDayTripRecord>()('GET', '/driver/intercity/trips/:id', dayTrip),
   dayAbsentAnswer: step<{ booking_id: number; answer: 'here' | 'absent' }>('absent-answer'),
@@ -169,5 +165,6 @@ export const INTERCITY_DAY_ROUTES = {
     '/driver/intercity/trips/:id/cancel',
     shape<{ trip: DriverDayTripRecord }>({ trip: dayTrip }, ['trip']),
   ),
-  nearestPlace: route<NearestPlace>()('GET', '/places/nearest', shape<NearestPlace>({ name: text }, [])),
+  /** The server names a place only within 60 m. */
+  nearestPlace: NEAREST_PLACE_ROUTE,
 } as const;

@@ -5,7 +5,6 @@ import { PHOTO_ROUTES } from './photo-routes';
 import { SAFETY_REPORT_ROUTE } from './shared-account-routes';
 import { anything, anyRecord, bool, list, nullable, num, oneOf, shape, text } from './decode';
 import type {
-  AccountSettings,
   AttachedReferral,
   DataSummary,
   MyReviews,
@@ -13,24 +12,12 @@ import type {
   SupportTicket,
   TicketMessage,
 } from './menu';
-import { route } from './routes';
+import { route, SETTINGS_ROUTES } from './routes';
 import { MY_PLACES_ROUTE } from './shared-account-routes';
 import { SUPPORT_CATEGORIES_ROUTE } from './support-route';
 
 type NoFields = Record<string, never>;
 type Compliment = NonNullable<MyReviews['compliments']>[number];
-
-const settings = shape<AccountSettings>(
-  {
-    usage_analytics: bool,
-    personalized_suggestions: bool,
-    notify_promotions: bool,
-    pin_code: bool,
-    share_with_contacts: bool,
-    app_language: nullable(text),
-  },
-  [],
-);
 
 const dataSummary = shape<DataSummary>(
   { usage_analytics: bool, profile: anyRecord, recent: anyRecord, purposes: anyRecord, driver: anyRecord },
@@ -71,8 +58,8 @@ const myReviews = shape<MyReviews>(
 );
 
 export const MENU_ROUTES = {
-  settings: route<AccountSettings>()('GET', '/me/settings', settings),
-  saveSettings: route<AccountSettings, AccountSettings>()('PATCH', '/me/settings', settings),
+  settings: SETTINGS_ROUTES.settings,
+  saveSettings: SETTINGS_ROUTES.patchSettings,
   /** Asked with `format=summary`; the exports are files, read apart. */
   dataSummary: route<DataSummary>()('GET', '/me/data', dataSummary),
   notificationsRead: route<unknown, NoFields>()('POST', '/me/notifications/read', anything),

@@ -3,7 +3,6 @@
 import { anyRecord, anything, bool, list, nullable, num, shape, text } from './decode';
 import type {
   ApplicationRecord,
-  IdentityRecord,
   MinorsRecord,
   ApplicationTracking,
   ChecklistRecord,
@@ -14,7 +13,13 @@ import type {
   OtpSession,
   VehicleCheck,
 } from './partner';
-import { route, SWITCH_MODE_ROUTE } from './routes';
+import {
+  CITY_TARIFFS_ROUTE,
+  IDENTITY_ROUTE,
+  minorsRecord as minors,
+  route,
+  SWITCH_MODE_ROUTE,
+} from './routes';
 
 const rank = nullable(num);
 
@@ -111,36 +116,6 @@ const vehicleCheck = shape<VehicleCheck>(
   [],
 );
 
-const choices = list(shape<{ id: string; label: string }>({ id: text, label: text }, ['id', 'label']));
-
-const minors = shape<MinorsRecord>(
-  {
-    minor: bool,
-    approved: bool,
-    underage: bool,
-    consent: nullable(anyRecord),
-    rules: nullable(anyRecord),
-    consent_text: nullable(text),
-    relations: choices,
-  },
-  [],
-);
-
-const identity = shape<IdentityRecord>(
-  {
-    verified: bool,
-    status: nullable(text),
-    status_label: nullable(text),
-    verification: nullable(anyRecord),
-    rules: nullable(anyRecord),
-    bonus: nullable(anyRecord),
-    doc_types: choices,
-    consent: nullable(anyRecord),
-    minors: nullable(minors),
-  },
-  [],
-);
-
 export const PARTNER_ROUTES = {
   tracking: route<ApplicationTracking>()('GET', '/partners/applications/:reference', tracking),
   /** Only the applicant's own session may add to the application. */
@@ -191,13 +166,9 @@ export const PARTNER_ROUTES = {
     '/partners/vehicle-check',
     vehicleCheck,
   ),
-  /** Read for its fee rules; the city's whole tariff is the booking's. */
-  cityTariffs: route<{ rules?: unknown }>()(
-    'GET',
-    '/cities/:city/tariffs',
-    shape<{ rules?: unknown }>({}, []),
-  ),
-  identity: route<IdentityRecord>()('GET', '/identity/me', identity),
+  /** Read for its fee rules. */
+  cityTariffs: CITY_TARIFFS_ROUTE,
+  identity: IDENTITY_ROUTE,
   /** Sent whole; the page reads the identity again for what it became. */
   identityVerification: route<unknown, Record<string, unknown>>()('POST', '/identity/verification', anything),
   minorsConsent: route<MinorsRecord, Record<string, unknown>>()('POST', '/minors/consent', minors),

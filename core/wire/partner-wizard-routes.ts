@@ -60,6 +60,7 @@ export const PARTNER_WIZARD_ROUTES = {
       ['mode', 'partners'],
     ),
   ),
+  /** Under an applicant session `/me` is no account yet (no `id`, no `role`): its own record. */
   applicantMe: route<ApplicantMe>()(
     'GET',
     '/me',

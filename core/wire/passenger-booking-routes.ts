@@ -2,8 +2,7 @@
 // from `./routes` so that their decoders load with the form and never with the first screen. Routes that other
 // tables declare too are declared here with only the fields the form reads, so that their tables stay with their
 // own chunks.
-import { anyRecord, anything, bool, nullable, num, shape, text } from './decode';
-import type { IdentityRecord } from './partner';
+import { anything, bool, nullable, num, shape, text } from './decode';
 import type { NearbyAnswer } from './passenger-order-routes';
 import type { Order, TripPoint } from './records';
 import { CREATE_ORDER_ROUTE } from './create-order-route';
@@ -11,7 +10,16 @@ import { MOMO_DETECT_ROUTE } from './momo-detect-route';
 import { NEARBY_DRIVERS_ROUTE } from './nearby-drivers-route';
 import { MY_PLACES_ROUTE } from './shared-account-routes';
 import { PAYMENT_METHODS_ROUTE } from './payment-methods-route';
-import { orderRecord, route } from './routes';
+import {
+  CONDITIONS_ROUTE,
+  type Conditions,
+  IDENTITY_ROUTE,
+  orderRecord,
+  route,
+  SAVE_ME_ROUTE,
+} from './routes';
+
+export type { Conditions } from './routes';
 
 /** `GET /me/deposit`: the guarantee balance that cash rides with change or at night must have. */
 export interface DepositRecord {
@@ -35,20 +43,7 @@ export interface RegularizationRecord {
   [field: string]: unknown;
 }
 
-export interface Weather {
-  multiplier?: number;
-  price_multiplier?: number;
-  icon?: string;
-  label?: string;
-  level?: string;
-}
-
-/** A city's live conditions: inside an estimate, and the answer of `GET /conditions/:city`. */
-export interface Conditions {
-  weather?: Weather;
-  traffic?: { factor?: number; label?: string };
-  [field: string]: unknown;
-}
+export type Weather = NonNullable<Conditions['weather']>;
 
 /** `GET /geo/detect`: whether a position lies in a served zone, and the served city there. */
 export interface GeoDetect {
@@ -87,22 +82,8 @@ interface Said {
   [field: string]: unknown;
 }
 
-const weather = shape<Weather>(
-  { multiplier: num, price_multiplier: num, icon: text, label: text, level: text },
-  [],
-);
-
-const conditions = shape<Conditions>(
-  { weather, traffic: shape<NonNullable<Conditions['traffic']>>({ factor: num, label: text }, []) },
-  [],
-);
-
 export const PASSENGER_BOOKING_ROUTES = {
-  identity: route<IdentityRecord>()(
-    'GET',
-    '/identity/me',
-    shape<IdentityRecord>({ verified: bool, status: nullable(text), rules: nullable(anyRecord) }, []),
-  ),
+  identity: IDENTITY_ROUTE,
   deposit: route<DepositRecord>()(
     'GET',
     '/me/deposit',
@@ -130,7 +111,7 @@ export const PASSENGER_BOOKING_ROUTES = {
     '/me/regularizations/settle',
     shape<Said>({ message: text }, []),
   ),
-  conditions: route<Conditions>()('GET', '/conditions/:city', conditions),
+  conditions: CONDITIONS_ROUTE,
   detect: route<GeoDetect>()(
     'GET',
     '/geo/detect',
@@ -139,8 +120,8 @@ export const PASSENGER_BOOKING_ROUTES = {
       ['operational'],
     ),
   ),
-  /** The answer is not read: the city shows at once, and the account follows. */
-  city: route<unknown, { city: string }>()('PATCH', '/me', anything),
+  /** The city shows at once; the account's answer is not read. */
+  city: SAVE_ME_ROUTE,
   nearby: NEARBY_DRIVERS_ROUTE,
   places: MY_PLACES_ROUTE,
   paymentMethods: PAYMENT_METHODS_ROUTE,

@@ -1,8 +1,9 @@
-// The passenger's cancellation routes, apart from `./routes` so that their decoders load with the cancel flow's
-// chunk only. The preview is the one both apps read.
+// The cancellation routes, apart from `./routes` so that their decoders load with the cancel flows' chunks only.
+// The preview is the one both apps read; the driver's withdrawal is the same path with its own body.
 import { anyRecord, bool, dict, list, nullable, num, shape, text } from './decode';
-import type { Order } from './records';
-import { orderRecord, route } from './routes';
+import { CANCEL_ROUTE, route } from './routes';
+
+export type { CancelBody } from './routes';
 
 export interface CancelPreviewReason {
   code: string;
@@ -41,11 +42,10 @@ export interface CancelPreviewAnswer {
   [field: string]: unknown;
 }
 
-export interface CancelBody {
+/** The driver's withdrawal: the chosen reason and, only when one was taken, the vehicle's photo as a JPEG data URL. */
+export interface WithdrawalBody {
   reason_code: string;
-  /** The fee the passenger accepted, 0 when none. */
-  accept_fee: number;
-  expect_status?: 'searching';
+  photo?: string;
 }
 
 const reason = shape<CancelPreviewReason>({ code: text, fee: num, label: text, available: bool }, [
@@ -82,8 +82,9 @@ export const cancelPreviewRecord = shape<CancelPreviewAnswer>(
 
 export const PASSENGER_CANCEL_ROUTES = {
   cancelPreview: route<CancelPreviewAnswer>()('GET', '/orders/:id/cancel', cancelPreviewRecord),
-  /** The answer is the cancelled order, its `pricing` carrying the fee charged. */
-  cancel: route<Order, CancelBody>()('POST', '/orders/:id/cancel', orderRecord),
+  cancel: CANCEL_ROUTE,
+  /** The order goes back to search for other drivers; the answer is not read. */
+  withdraw: route<unknown, WithdrawalBody>()('POST', '/orders/:id/cancel', nullable(anyRecord)),
   /** The answer is not read. */
   cancelReason: route<unknown, { reason_code: string }>()(
     'POST',

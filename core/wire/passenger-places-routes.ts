@@ -1,37 +1,21 @@
 // The routes of the passenger's places: the home sheet, saved and recent places, the place-name bubble, pickup
 // points, habits and the way back. Apart from `./routes`, so that their decoders load with those modules only.
-import { anything, anyRecord, bool, dict, list, nullable, num, shape, text } from './decode';
+import { anything, dict, list, nullable, num, shape, text } from './decode';
 import { MY_PLACES_ROUTE } from './shared-account-routes';
-import type { Rating } from './records';
-import { route } from './routes';
+import {
+  CITY_TARIFFS_ROUTE,
+  type CityTariffs,
+  HABITS_ROUTE,
+  NEAREST_PLACE_ROUTE,
+  type PlaceAt,
+  placeAt,
+  route,
+} from './routes';
 
-interface At {
-  lat: number;
-  lng: number;
-  [field: string]: unknown;
-}
-
-/** A position and its texts; every text optional, read by the module that shows it. */
-export interface PlaceAt extends At {
-  address?: string;
-  label?: string;
-  area?: string;
-  name?: string;
-  reason?: string;
-}
-
-const placeAt = shape<PlaceAt>(
-  { lat: num, lng: num, address: text, label: text, area: text, name: text, reason: text },
-  ['lat', 'lng'],
-);
+export type { HabitAnswer, NearestPlace, PlaceAt } from './routes';
 
 /** What the home sheet reads of a city's tariffs. */
-export interface CityFares {
-  currency?: string;
-  vehicle_classes?: { id: string; min_fare?: number; [field: string]: unknown }[];
-  category_labels?: unknown;
-  [field: string]: unknown;
-}
+export type CityFares = CityTariffs;
 
 /** Vehicle class → the nearest free car's minutes (null when none is near) and how many are near. */
 export interface NearbySummary {
@@ -39,29 +23,8 @@ export interface NearbySummary {
   [field: string]: unknown;
 }
 
-/** The nearest known place of a point; every field optional. */
-export interface NearestPlace {
-  name?: string;
-  group?: string;
-  distance_m?: number;
-  address?: string;
-  plus_code?: string;
-  [field: string]: unknown;
-}
-
 export interface PickupPointAnswer {
   points: { lat: number; lng: number; road?: string; highway?: string; [field: string]: unknown }[];
-  [field: string]: unknown;
-}
-
-/** The passenger's habits at this hour; `suggestion` is read by its `type`, by the habits module. */
-export interface HabitAnswer {
-  enabled: boolean;
-  mode?: { vehicle_class?: string; [field: string]: unknown } | null;
-  payment?: string | null;
-  suggestion?: Record<string, unknown> | null;
-  frequent?: PlaceAt[];
-  price_ratio?: Record<string, number>;
   [field: string]: unknown;
 }
 
@@ -82,14 +45,7 @@ export interface EtaBody {
 const NOT_READ = nullable(anything);
 
 export const PASSENGER_PLACES_ROUTES = {
-  cityFares: route<CityFares>()(
-    'GET',
-    '/cities/:city/tariffs',
-    shape<CityFares>(
-      { currency: text, vehicle_classes: list(shape({ id: text, min_fare: num }, ['id'])) },
-      [],
-    ),
-  ),
+  cityFares: CITY_TARIFFS_ROUTE,
   nearbySummary: route<NearbySummary>()(
     'GET',
     '/drivers/nearby-summary',
@@ -110,11 +66,7 @@ export const PASSENGER_PLACES_ROUTES = {
   ),
   hideRecent: route<unknown, { lat: number; lng: number }>()('POST', '/me/places/recent/hide', NOT_READ),
   clearRecent: route<unknown, Record<string, never>>()('POST', '/me/places/recent/clear', NOT_READ),
-  nearest: route<NearestPlace>()(
-    'GET',
-    '/places/nearest',
-    shape<NearestPlace>({ name: text, group: text, distance_m: num, address: text, plus_code: text }, []),
-  ),
+  nearest: NEAREST_PLACE_ROUTE,
   recentFrom: route<PlaceAt[]>()('GET', '/passenger/recent-from', list(placeAt)),
   returnTrips: route<PlaceAt[]>()('GET', '/passenger/suggest-destination', list(placeAt)),
   pickupPoints: route<PickupPointAnswer>()(
@@ -125,35 +77,5 @@ export const PASSENGER_PLACES_ROUTES = {
       ['points'],
     ),
   ),
-  habits: route<HabitAnswer>()(
-    'GET',
-    '/me/habits/suggestions',
-    shape<HabitAnswer>(
-      {
-        enabled: bool,
-        mode: nullable(shape({ vehicle_class: text }, [])),
-        payment: nullable(text),
-        suggestion: nullable(anyRecord),
-        frequent: list(placeAt),
-        price_ratio: dict(num),
-      },
-      ['enabled'],
-    ),
-  ),
+  habits: HABITS_ROUTE,
 } as const;
-
-export interface RateAnswer {
-  /** `blocked`: the rating opened a report, and this driver is no longer matched with the passenger. */
-  review?: { blocked?: boolean; [field: string]: unknown };
-  [field: string]: unknown;
-}
-
-/**
- * The rating of a ride, here rather than with the order's screens: ratings kept for the network's return are sent
- * at every start, whose places already bring this table.
- */
-export const RATE_ROUTE = route<RateAnswer, Rating>()(
-  'POST',
-  '/orders/:id/rate',
-  shape<RateAnswer>({ review: shape({ blocked: bool }, []) }, []),
-);

@@ -1,8 +1,10 @@
 // The route of the driver's Place mode, declared like those of `./routes` but apart from them, so that its decoder
 // loads with the Place mode's chunk and never with what starts the app.
-import { anything, bool, num, shape } from './decode';
+import { bool, num, shape } from './decode';
 import type { PlaceModeRecord } from './records';
-import { route } from './routes';
+import { RIDE_STEP_ROUTE, route } from './routes';
+
+export type { RideStepBody } from './routes';
 
 export const PLACE_MODE_ROUTES = {
   setPlaceMode: route<PlaceModeRecord, { on: boolean }>()(
@@ -12,16 +14,7 @@ export const PLACE_MODE_ROUTES = {
   ),
 } as const;
 
-/** The steps of a ride, as the Place mode sends them for each passenger of the car. */
-export interface RideStepBody {
-  status: string;
-  boarded?: number;
-  pin?: string;
-  position?: unknown;
-  [field: string]: unknown;
-}
-
 export const PLACE_MODE_RIDE_ROUTES = {
-  /** The mode reads the car's rides again after each step; the answer is not read. */
-  rideStep: route<unknown, RideStepBody>()('POST', '/driver/orders/:id/status', anything),
+  /** The mode reads the car's rides again after each step. */
+  rideStep: RIDE_STEP_ROUTE,
 } as const;

@@ -4,7 +4,7 @@
 import { anyRecord, bool, id, list, nullable, num, shape, text } from './decode';
 import type { Order } from './records';
 import type { Consent, ConsentList, IdleAnswer } from './ride-records';
-import { orderRecord, route } from './routes';
+import { CANCEL_ROUTE, orderRecord, route } from './routes';
 
 const consent = shape<Consent>(
   {
@@ -42,7 +42,7 @@ export const RIDE_ANSWER_ROUTES = {
   idleAnswer: answered('/orders/:id/idle/answer'),
   idleNudge: answered<'/orders/:id/idle/nudge', Record<string, never>>('/orders/:id/idle/nudge'),
   /** The passenger's cancellation, here always without a fee. */
-  cancel: answered<'/orders/:id/cancel', { reason_code: string; accept_fee: number }>('/orders/:id/cancel'),
+  cancel: CANCEL_ROUTE,
   arrivalAnswer: answered('/orders/:id/arrival/answer'),
   onboardAnswer: answered('/orders/:id/onboard/answer'),
   unpaidAnswer: answered('/orders/:id/unpaid/answer'),

@@ -5,6 +5,7 @@ import {
   anything,
   bool,
   type Decoder,
+  dict,
   id,
   list,
   nullable,
@@ -24,7 +25,11 @@ import type {
   OrderPricing,
   OrderStatus,
   Place,
+  Rating,
 } from './records';
+import type { StepStatus } from '../order-status';
+import type { AccountSettings } from './menu';
+import type { IdentityRecord, MinorsRecord } from './partner';
 import type { ProfileChanges } from './profile';
 
 export type Method = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
@@ -190,9 +195,305 @@ export const SWITCH_MODE_ROUTE = route<{ token: string }, { mode: string }>()(
   shape<{ token: string }>({ token: text }, ['token']),
 );
 
+/** A city's tariffs; each reader takes what it needs of them (the home tiles, the fee rates, the shared-seat rules). */
+export interface CityTariffs {
+  currency?: string;
+  /** Only the classes active in the city. */
+  vehicle_classes?: { id: string; min_fare?: number; [field: string]: unknown }[];
+  /** Class id → the operator's label. */
+  category_labels?: unknown;
+  welcome?: unknown;
+  promo_codes?: unknown;
+  /** Fee rates and shared-seat rules. */
+  rules?: Record<string, unknown>;
+  [field: string]: unknown;
+}
+
+/** Read by both apps' main roads and by the partner's screens, so here beside the core routes. */
+export const CITY_TARIFFS_ROUTE = route<CityTariffs>()(
+  'GET',
+  '/cities/:city/tariffs',
+  shape<CityTariffs>(
+    { currency: text, vehicle_classes: list(shape({ id: text, min_fare: num }, ['id'])), rules: anyRecord },
+    [],
+  ),
+);
+
+/** A city's live conditions: inside an estimate, and the answer of `GET /conditions/:city`. */
+export interface Conditions {
+  city?: string;
+  /** `price_multiplier` is the rise really applied to prices; `level` is `dry` when it does not rain. */
+  weather?: {
+    multiplier?: number;
+    price_multiplier?: number;
+    icon?: string;
+    label?: string;
+    level?: string;
+  } | null;
+  /** `factor` 1 when the traffic flows freely. */
+  traffic?: { factor?: number; label?: string; icon?: string } | null;
+  [field: string]: unknown;
+}
+
+const labelled = { label: text, icon: text };
+
+export const conditionsRecord = shape<Conditions>(
+  {
+    city: text,
+    weather: nullable(
+      shape<NonNullable<Conditions['weather']>>(
+        { multiplier: num, price_multiplier: num, level: text, ...labelled },
+        [],
+      ),
+    ),
+    traffic: nullable(shape<NonNullable<Conditions['traffic']>>({ factor: num, ...labelled }, [])),
+  },
+  [],
+);
+
+/** Re-read by the passenger's form on a resynchronisation and by the driver's request list. */
+export const CONDITIONS_ROUTE = route<Conditions>()('GET', '/conditions/:city', conditionsRecord);
+
+/** The nearest known place of a point; every field optional. */
+export interface NearestPlace {
+  name?: string;
+  group?: string;
+  distance_m?: number;
+  address?: string;
+  plus_code?: string;
+  [field: string]: unknown;
+}
+
+/** Named by the passenger's pin and by the driver's intercity day. */
+export const NEAREST_PLACE_ROUTE = route<NearestPlace>()(
+  'GET',
+  '/places/nearest',
+  shape<NearestPlace>({ name: text, group: text, distance_m: num, address: text, plus_code: text }, []),
+);
+
+export interface RateAnswer {
+  /** `blocked`: the rating opened a report, and the two are no longer matched. */
+  review?: { blocked?: boolean; [field: string]: unknown };
+  [field: string]: unknown;
+}
+
+/** A ride's rating, sent by both apps' done screens and by the passenger's start for ratings kept offline. */
+export const RATE_ROUTE = route<RateAnswer, Rating>()(
+  'POST',
+  '/orders/:id/rate',
+  shape<RateAnswer>({ review: shape<NonNullable<RateAnswer['review']>>({ blocked: bool }, []) }, []),
+);
+
+/** A type, not an interface: the ride queue keeps it as a plain record. */
+export type RideStepBody = {
+  status: StepStatus;
+  pin?: string;
+  boarded?: number;
+  position?: unknown;
+};
+
+/** A ride's step, sent by the driver's ride screen, its offline queue and the Place mode; answered with the order. */
+export const RIDE_STEP_ROUTE = route<Order, RideStepBody>()('POST', '/driver/orders/:id/status', orderRecord);
+
+/** A position and its texts; every text optional, read by the module that shows it. */
+export interface PlaceAt {
+  lat: number;
+  lng: number;
+  address?: string;
+  label?: string;
+  area?: string;
+  name?: string;
+  reason?: string;
+  [field: string]: unknown;
+}
+
+export const placeAt = shape<PlaceAt>(
+  { lat: num, lng: num, address: text, label: text, area: text, name: text, reason: text },
+  ['lat', 'lng'],
+);
+
+/** The account's habits: the passenger's at this hour, the driver's usual end of service. */
+export interface HabitAnswer {
+  enabled: boolean;
+  mode?: { vehicle_class?: string; [field: string]: unknown } | null;
+  payment?: string | null;
+  /** Read by its `type`, by the passenger's habits module. */
+  suggestion?: Record<string, unknown> | null;
+  frequent?: PlaceAt[];
+  price_ratio?: Record<string, number>;
+  /** Where the driver usually ends his service, learned from his last `days` ends; absent when nothing is. */
+  home?: { lat: number; lng: number; days?: number };
+  [field: string]: unknown;
+}
+
+/** Read by the passenger's form and by the driver's reception preferences. */
+export const HABITS_ROUTE = route<HabitAnswer>()(
+  'GET',
+  '/me/habits/suggestions',
+  shape<HabitAnswer>(
+    {
+      enabled: bool,
+      mode: nullable(shape({ vehicle_class: text }, [])),
+      payment: nullable(text),
+      suggestion: nullable(anyRecord),
+      frequent: list(placeAt),
+      price_ratio: dict(num),
+      home: shape({ lat: num, lng: num, days: num }, ['lat', 'lng']),
+    },
+    ['enabled'],
+  ),
+);
+
+const accountSettings = shape<AccountSettings>(
+  {
+    usage_analytics: bool,
+    personalized_suggestions: bool,
+    notify_promotions: bool,
+    pin_code: bool,
+    share_with_contacts: bool,
+    app_language: nullable(text),
+  },
+  [],
+);
+
+export const SETTINGS_ROUTES = {
+  settings: route<AccountSettings>()('GET', '/me/settings', accountSettings),
+  /** Answers the settings after the change. */
+  patchSettings: route<AccountSettings, AccountSettings>()('PATCH', '/me/settings', accountSettings),
+} as const;
+
+const choices = list(shape<{ id: string; label: string }>({ id: text, label: text }, ['id', 'label']));
+
+export const minorsRecord = shape<MinorsRecord>(
+  {
+    minor: bool,
+    approved: bool,
+    underage: bool,
+    consent: nullable(anyRecord),
+    rules: nullable(anyRecord),
+    consent_text: nullable(text),
+    relations: choices,
+  },
+  [],
+);
+
+/** Read by the passenger's cash payment and by the identity pages. */
+export const IDENTITY_ROUTE = route<IdentityRecord>()(
+  'GET',
+  '/identity/me',
+  shape<IdentityRecord>(
+    {
+      verified: bool,
+      status: nullable(text),
+      status_label: nullable(text),
+      verification: nullable(anyRecord),
+      rules: nullable(anyRecord),
+      bonus: nullable(anyRecord),
+      doc_types: choices,
+      consent: nullable(anyRecord),
+      minors: nullable(minorsRecord),
+    },
+    [],
+  ),
+);
+
+export interface CancelBody {
+  reason_code: string;
+  /** The fee the passenger accepted, 0 when none. */
+  accept_fee: number;
+  expect_status?: 'searching';
+}
+
+/**
+ * The passenger's cancellation, answered with the cancelled order whose `pricing` carries the fee charged: sent by
+ * the cancel flow and by the in-ride checks, whose chunks share nothing else.
+ */
+export const CANCEL_ROUTE = route<Order, CancelBody>()('POST', '/orders/:id/cancel', orderRecord);
+
+/** One position sample of a takeover's proof; the server judges it, the phone filters nothing. */
+export interface ProofFix {
+  lat: number;
+  lng: number;
+  accuracy: number | null;
+  time: number;
+  /** Null in a browser: the server then counts the mock check as unavailable. */
+  mock: boolean | null;
+  mock_apps?: unknown;
+}
+
+/** An empty record when no position at all could be had. */
+export interface TakeoverProof {
+  fixes?: ProofFix[];
+  sent_at?: number;
+  lat?: number;
+  lng?: number;
+  accuracy_m?: number | null;
+}
+
+/** Which phone holds the driver's account; a `status` the app does not know means nothing to do. */
+export interface DeviceSession {
+  status?: string;
+  stale?: boolean;
+  ride_in_progress?: boolean;
+  active_device?: {
+    device_name?: string;
+    since?: string;
+    stale_after_s?: number;
+    [field: string]: unknown;
+  } | null;
+  [field: string]: unknown;
+}
+
+export interface TakeoverAnswer {
+  /** The account moved because the other phone was silent too long: `message` is the notice's text. */
+  stale?: boolean;
+  message?: string;
+  /** The ride still open on the account. */
+  order?: Order | null;
+  took_over_from?: { device_name?: string; [field: string]: unknown } | null;
+  [field: string]: unknown;
+}
+
+/** Always called with `noSession`, so that the session's own refusals never come back into its hook. */
+export const DEVICE_SESSION_ROUTES = {
+  session: route<DeviceSession>()(
+    'GET',
+    '/driver/session',
+    shape<DeviceSession>(
+      {
+        status: text,
+        stale: bool,
+        ride_in_progress: bool,
+        active_device: nullable(
+          shape<NonNullable<DeviceSession['active_device']>>(
+            { device_name: text, since: text, stale_after_s: num },
+            [],
+          ),
+        ),
+      },
+      [],
+    ),
+  ),
+  takeover: route<TakeoverAnswer, TakeoverProof>()(
+    'POST',
+    '/driver/session/takeover',
+    shape<TakeoverAnswer>(
+      {
+        stale: bool,
+        message: text,
+        order: nullable(orderRecord),
+        took_over_from: nullable(shape({ device_name: text }, [])),
+      },
+      [],
+    ),
+  ),
+} as const;
+
 /** The account fields a `PATCH /me` may change: the menu sends some names, the sign-in's last screen all of these. */
 export type MeChanges = Partial<ProfileChanges> & {
   accept_terms?: true;
+  /** The city the passenger chose. */
+  city?: string;
   referral_code?: string;
   /** `YYYY-MM-DD`. */
   birth_date?: string;

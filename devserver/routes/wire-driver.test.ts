@@ -6,6 +6,7 @@ import { decode } from '../../core/wire/decode';
 import { DRIVER_REQUESTS_ROUTES } from '../../core/wire/driver-requests-routes';
 import { DRIVER_RIDE_ROUTES } from '../../core/wire/driver-ride-routes';
 import { NAVIGATION_ROUTES } from '../../core/wire/navigation-routes';
+import { DEVICE_SESSION_ROUTES } from '../../core/wire/routes';
 import { forgetOrders } from '../orders';
 import { type RunningServer, startServer } from '../server';
 import { type Account, createAccount } from '../state';
@@ -60,6 +61,46 @@ const SAMPLES: Record<keyof typeof TABLE, Sample> = {
     body: { way_id: 12, dir: 0, value: 30, lat: 4.05, lng: 9.7, current_kmh: 50, current_src: 'rule' },
   },
 };
+
+describe('one phone per account on the stand-in', () => {
+  const phone = (id: string, name: string) => ({ 'x-device-id': id, 'x-device-name': name });
+  const asked = (
+    who: Account,
+    method: 'GET' | 'POST',
+    path: string,
+    device: Record<string, string>,
+    body: unknown = {},
+  ) =>
+    server.app.inject({
+      method,
+      url: `/api/v1${path}`,
+      headers: {
+        authorization: `Bearer ${who.token}`,
+        ...device,
+        ...(method === 'POST' ? { 'content-type': 'application/json' } : {}),
+      },
+      payload: method === 'POST' ? JSON.stringify(body) : undefined,
+    });
+
+  it('the session as another phone sees it, and the takeover, decode as declared', async () => {
+    const held = createAccount('driver');
+    const first = phone('phone-a', 'Tecno');
+    const second = phone('phone-b', 'Samsung');
+    const online = await asked(held, 'POST', '/driver/online', first, {
+      online: true,
+      lat: AKWA.lat,
+      lng: AKWA.lng,
+    });
+    expect(online.statusCode, online.body).toBe(200);
+    const { session, takeover } = DEVICE_SESSION_ROUTES;
+    const read = await asked(held, 'GET', session.path, second);
+    expect(read.statusCode, read.body).toBe(200);
+    expect(decode(session.answer, read.json())).toMatchObject({ active_device: { device_name: 'Tecno' } });
+    const taken = await asked(held, 'POST', takeover.path, second);
+    expect(taken.statusCode, taken.body).toBe(200);
+    expect(decode(takeover.answer, taken.json())).toMatchObject({ took_over_from: { device_name: 'Tecno' } });
+  });
+});
 
 describe('the driver’s routes on the stand-in', () => {
   it.each(Object.keys(TABLE) as (keyof typeof TABLE)[])('%s is served and decodes', (name) =>

@@ -2,7 +2,8 @@
 // The stand-in against the declared routes of the passenger's places, offers, done screen and rating: every one
 // exists here, and what it answers decodes.
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { PASSENGER_PLACES_ROUTES, RATE_ROUTE } from '../../core/wire/passenger-places-routes';
+import { PASSENGER_PLACES_ROUTES } from '../../core/wire/passenger-places-routes';
+import { RATE_ROUTE } from '../../core/wire/routes';
 import { PASSENGER_TRIP_ROUTES } from '../../core/wire/passenger-trip-routes';
 import { forgetOrders } from '../orders';
 import { type RunningServer, startServer } from '../server';

@@ -15,6 +15,8 @@ import { injectAs, type Sample, servesDeclared } from './wire-testing';
 
 let server: RunningServer;
 let passenger: Account;
+/** The driver of a ride he withdraws from. */
+let driver: Account;
 /** An account shown a suggestion on the spot, which it then marks. */
 let nudged: Account;
 let nudgeId: number;
@@ -38,6 +40,8 @@ beforeAll(async () => {
   passenger = createAccount('passenger');
   orders.assigned = await orderOf('driver_assigned', { driver_km: 1.4, cancel_counted: ['changed_mind'] });
   orders.searching = await orderOf('searching');
+  driver = createAccount('driver');
+  orders.withdrawn = await orderOf('driver_assigned', { driver_id: driver.id });
   orders.searchCancelled = await orderOf('searching');
   const priced = { pricing: { offered_price: 1500, min_price: 1000, max_price: 3000 } };
   orders.extended = await orderOf('searching', { search_extensions_left: 2 });
@@ -99,6 +103,11 @@ const SAMPLES: Record<Exclude<keyof typeof TABLE, keyof typeof UNSERVED>, Sample
     who: asPassenger,
     params: () => ({ id: orders.searching }),
     body: { reason_code: 'changed_mind', expect_status: 'searching', accept_fee: 0 },
+  },
+  withdraw: {
+    who: () => driver,
+    params: () => ({ id: orders.withdrawn }),
+    body: { reason_code: 'vehicle_problem', photo: 'data:image/jpeg;base64,/9j/4AAQ' },
   },
   cancelReason: {
     who: asPassenger,

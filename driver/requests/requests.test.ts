@@ -393,6 +393,21 @@ describe('the list on the page', () => {
     expect(P.reads).toHaveLength(lists);
   });
 
+  it.each([
+    ['the city’s rates', { rules: { service_fee_rate: 0.12, pool_rate: 0.02 } }, 0.14, false],
+    ['rules that are no record', { rules: [0.12] }, 0.2, true],
+    ['no answer at all', null, 0.2, true],
+  ])('the fee rates read from %s', async (_case, tariffs, feeRate, reported) => {
+    const Y = globalThis.Yatko;
+    Object.assign(Y, { feeRate: 0.2, reported: [] });
+    P.api.mockImplementation(async (path: string) => (path.endsWith('/tariffs') ? tariffs : null));
+    Object.assign(P.S, { feeCity: 'douala', feeAt: Date.now(), order: { id: 3, status: 'in_progress' } });
+    globalThis.Yatko.events.emit('driver:config-changed', undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(Y.feeRate).toBe(feeRate);
+    expect(Y.reported.map((entry) => entry.where)).toEqual(reported ? ['requests.fees'] : []);
+  });
+
   it('a request closed on the connection leaves the list with why', () => {
     P.S.requests.set(4, req(4, 1000, { my_bid: 1000 }));
     globalThis.renderRequests?.();

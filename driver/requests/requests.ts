@@ -8,7 +8,7 @@ import { namespace } from '../../core/namespace';
 import { finiteOr, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { type Conditions, DRIVER_START_ROUTES } from '../../core/wire/driver-start-routes';
-import { ROUTES } from '../../core/wire/routes';
+import { CITY_TARIFFS_ROUTE, ROUTES } from '../../core/wire/routes';
 import type { DriverGlobals, DriverState, OrderId } from '../app';
 import { merge, type ReqId, type ReqStack } from './req-stack';
 import { type ClosedEvent, closedText, type ReadSeq, seq, type Tombs, tombs } from '../../core/request-sync';
@@ -1269,7 +1269,7 @@ async function readFeeRates(force = false): Promise<void> {
   S.feeAt = now;
   let answer: unknown;
   try {
-    answer = await Y().api(`/cities/${encodeURIComponent(S.feeCity)}/tariffs`, { background: true });
+    answer = await call(CITY_TARIFFS_ROUTE, { params: { city: S.feeCity }, background: true });
   } catch (error) {
     if (!isOffline(error)) report(error, 'requests.fees');
     return;

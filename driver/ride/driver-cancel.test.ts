@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BAD_ANSWER_MESSAGE } from '../../core/api-call';
 import { previewOf, reasonRows } from './driver-cancel';
 
 const PREVIEW = {
@@ -48,7 +49,7 @@ async function loadPage(options: { choose?: string | null; cancelCount?: Record<
     nextOrder: { id: 42 } as Record<string, unknown> | null,
     selfCancel: null as unknown,
   };
-  const api = vi.fn(async (path: string, opts?: { method?: string; body?: unknown }) => {
+  const api = vi.fn(async (path: string, opts?: { method?: string; body?: unknown }): Promise<unknown> => {
     if (opts?.method === 'POST') {
       posts.push({ path, body: opts.body });
       // The server's release reaches the page before its answer.
@@ -160,6 +161,21 @@ describe('withdrawing from a ride', () => {
     expect(page.S.order).toMatchObject({ id: 41 });
     expect(page.endRideUi).not.toHaveBeenCalled();
     expect(page.toast).toHaveBeenCalledWith('Vous vous êtes désisté de la course suivante');
+  });
+
+  it.each([
+    ['no reasons', { free_wait_min: 5 }],
+    ['a reason without its code', { ...PREVIEW, reasons: [{ label: 'Autre', fee: 0 }] }],
+    ['a fee in words', { ...PREVIEW, reasons: [{ code: 'other', label: 'Autre', fee: 'gratuit' }] }],
+    ['no answer at all', null],
+  ])('tells an unreadable preview with %s and offers no reason', async (_, preview) => {
+    const page = await loadPage();
+    page.api.mockImplementation(async () => preview);
+    await globalThis.driverCancelFlow?.(41);
+    expect(page.toast).toHaveBeenCalledWith(BAD_ANSWER_MESSAGE, 'error');
+    expect(page.choose).not.toHaveBeenCalled();
+    expect(page.posts).toEqual([]);
+    expect(page.S.selfCancel).toBeNull();
   });
 
   it('shows the server’s refusal and keeps the ride', async () => {

@@ -1,8 +1,10 @@
 // The driver's withdrawal from a ride, the current one or the next one taken while driving: the server's
 // reasons, its counted-withdrawal warning, then the ride left.
+import { call } from '../../core/api-call';
 import { namespace } from '../../core/namespace';
 import { isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
+import { PASSENGER_CANCEL_ROUTES, type WithdrawalBody } from '../../core/wire/passenger-cancel-routes';
 import type { ChoiceOption } from '../../ui/toast';
 import type { DriverGlobals } from '../app';
 
@@ -141,7 +143,9 @@ export async function withdraw(
   const isNext = !S.order || !sameId(S.order.id, orderId);
   let preview: DriverCancelPreview;
   try {
-    preview = previewOf(await y.api(`/orders/${orderId}/cancel`));
+    preview = previewOf(
+      await call(PASSENGER_CANCEL_ROUTES.cancelPreview, { params: { id: String(orderId) } }),
+    );
   } catch (error) {
     failure(error);
     return;
@@ -153,10 +157,10 @@ export async function withdraw(
   const step = await countStep(preview.by_reason[code], code);
   if (!step.go) return;
   S.selfCancel = orderId as typeof S.selfCancel;
-  const body: { reason_code: string; photo?: string } = { reason_code: code };
+  const body: WithdrawalBody = { reason_code: code };
   if (step.photo) body.photo = step.photo;
   try {
-    await y.api(`/orders/${orderId}/cancel`, { method: 'POST', body });
+    await call(PASSENGER_CANCEL_ROUTES.withdraw, { params: { id: String(orderId) }, body });
   } catch (error) {
     failure(error);
     return;

@@ -690,7 +690,7 @@ async function reactToConditions(ev: ConditionsChange): Promise<void> {
     }
     const reason = conditionsChange(held.conditions, read);
     if (!reason) return;
-    change = { ...ev, reason, weather: read.weather, traffic: read.traffic };
+    change = { ...ev, reason, weather: read.weather ?? undefined, traffic: read.traffic ?? undefined };
   }
   const result = await quietReprice(true);
   const now = asEstimate(g.S.estimate);

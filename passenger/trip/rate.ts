@@ -5,7 +5,7 @@ import { namespace } from '../../core/namespace';
 import { waitsForLater } from '../../core/api';
 import { isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
-import { RATE_ROUTE } from '../../core/wire/passenger-places-routes';
+import { RATE_ROUTE } from '../../core/wire/routes';
 import type { Rating, RatingReader } from '../../ui/rating';
 import type { PassengerGlobals } from '../app';
 
