@@ -84,16 +84,9 @@ const CITY_NAMES: Record<string, string> = {
   paris: 'Paris',
 };
 
-const META_LABELS = [
-  'Lieu public',
-  'Lieu connu des passagers Yatko',
-  'Signalé par les passagers Yatko',
-  'Lieu Yatko',
-  'Point GPS exact',
-  'Lien de carte',
-];
-
-export const ADDR_META = new RegExp(`\\s*·\\s*(?:${META_LABELS.join('|')})(?=\\s*(?:·|$))`, 'g');
+/** The meta parts an address may end with (" · Lieu public", " · Point GPS exact", …). */
+export const ADDR_META =
+  /\s*·\s*(?:Lieu public|Lieu connu des passagers Yatko|Signalé par les passagers Yatko|Lieu Yatko|Point GPS exact|Lien de carte)(?=\s*(?:·|$))/g;
 const COORDS = /\s*\(\s*-?\d{1,3}\.\d{3,}\s*,\s*-?\d{1,3}\.\d{3,}\s*\)/g;
 
 // Ordinary, no-break and narrow no-break spaces: platforms differ in which one groups French thousands.
@@ -118,10 +111,14 @@ function asText(value: unknown): string {
 const toNumber = (value: unknown): number => numberFrom(value) ?? 0;
 
 function toTime(value: unknown): number | null {
-  let t = Number.NaN;
-  if (value instanceof Date) t = value.getTime();
-  else if (typeof value === 'number') t = value;
-  else if (typeof value === 'string' && value.trim() !== '') t = new Date(value).getTime();
+  const t =
+    value instanceof Date
+      ? value.getTime()
+      : typeof value === 'number'
+        ? value
+        : typeof value === 'string' && value.trim()
+          ? Date.parse(value)
+          : Number.NaN;
   return Number.isFinite(t) ? t : null;
 }
 
@@ -453,30 +450,31 @@ export function addr(address: unknown, lang: string = displayLang()): string {
 
 // ---- the namespace ----
 
-const Y = namespace();
-Y.numLocale = numLocale;
-Y.num = (value) => num(value);
-Y.km = (value) => km(value);
-// The screens' amounts come with the server's currency: only a known code reaches the formatting.
-Y.money = (value, currency) => money(value, currencyOf(currency));
-Y.moneyHtml = (value, currency) => moneyHtml(value, currencyOf(currency));
-Y.spokenMoney = (value, currency) => spokenMoney(value, currencyOf(currency));
-Y.feeTermsText = (rules) => feeTermsText(rules);
-Y.eta = eta;
-Y.tz = TZ;
-Y.today = () => dayKey(Date.now());
-Y.cityName = cityName;
-Y.esc = esc;
-Y.initials = initials;
-Y.stars = (record, options) => stars(record, options);
-Y.payLabel = payLabel;
-Y.statusLabel = statusLabel;
-Y.labels = labels;
-Y.catLabel = catLabel;
-Y.applyLabels = applyLabels;
-Y.ADDR_META = ADDR_META;
-Y.addrClean = addrClean;
-Y.addr = (address) => addr(address);
+Object.assign(namespace(), {
+  numLocale,
+  num: (value) => num(value),
+  km: (value) => km(value),
+  // The screens' amounts come with the server's currency: only a known code reaches the formatting.
+  money: (value, currency) => money(value, currencyOf(currency)),
+  moneyHtml: (value, currency) => moneyHtml(value, currencyOf(currency)),
+  spokenMoney: (value, currency) => spokenMoney(value, currencyOf(currency)),
+  feeTermsText: (rules) => feeTermsText(rules),
+  eta,
+  tz: TZ,
+  today: () => dayKey(Date.now()),
+  cityName,
+  esc,
+  initials,
+  stars: (record, options) => stars(record, options),
+  payLabel,
+  statusLabel,
+  labels,
+  catLabel,
+  applyLabels,
+  ADDR_META,
+  addrClean,
+  addr: (address) => addr(address),
+} satisfies Partial<YatkoNamespace>);
 
 installDefaultTimeZone(Date.prototype);
 
