@@ -147,8 +147,14 @@ function numberFormat(locale: string, fractionDigits: number, fixed = false): In
 }
 
 // `+ 0` turns a negative zero into zero: the platform would print "-0" for an amount rounded from -0.3.
+// The display locales' whole numbers are grouped by hand: the first number format built costs a slow phone tens of
+// milliseconds, and the first screens show a few amounts.
 export function num(value: unknown, locale: string = numLocale()): string {
-  return numberFormat(locale, 0).format(Math.round(toNumber(value)) + 0);
+  const n = Math.round(toNumber(value)) + 0;
+  const separator = locale === 'en-US' ? ',' : locale === 'fr-FR' ? '\u202f' : '';
+  return separator && Math.abs(n) < 1e15
+    ? String(n).replace(/\B(?=(\d{3})+$)/g, separator)
+    : numberFormat(locale, 0).format(n);
 }
 
 export function km(value: unknown, locale: string = numLocale()): string {
@@ -163,12 +169,15 @@ let knownCodes: readonly string[] | null | undefined;
  */
 export function currencyOf(currency: unknown): string {
   const code = typeof currency === 'string' ? currency.trim().toUpperCase() : '';
+  // Francs CFA are never looked up: the platform's list is its locale data, which a slow phone takes tens of
+  // milliseconds to open, and the first screens show amounts in francs.
+  if (CFA.has(code)) return code;
   if (!/^[A-Z]{3}$/.test(code)) return DEFAULT_CURRENCY;
   // A platform that cannot list its currencies takes any well-formed code.
   if (knownCodes === undefined) {
     knownCodes = typeof Intl.supportedValuesOf === 'function' ? Intl.supportedValuesOf('currency') : null;
   }
-  return CFA.has(code) || knownCodes === null || knownCodes.includes(code) ? code : DEFAULT_CURRENCY;
+  return knownCodes === null || knownCodes.includes(code) ? code : DEFAULT_CURRENCY;
 }
 
 function currencyCode(currency: unknown): string {
@@ -310,11 +319,17 @@ const ZONED = Symbol.for('yatko.zonedDateFormat');
 
 /**
  * Makes `tz` the default zone of the three date formatting operations of `proto`; an explicit zone is kept.
- * Leaves them as they are (false) when the platform cannot format in `tz`.
+ * Leaves them as they are (false) when the platform cannot format in `tz`. With `checkNow` false that check is
+ * left to each date formatted: a zone's first format costs a slow phone tens of milliseconds, which a start would
+ * pay before its first screen though nothing there shows a date.
  */
-export function installDefaultTimeZone(proto: Pick<Date, DateFormatterName>, tz: string = TZ): boolean {
+export function installDefaultTimeZone(
+  proto: Pick<Date, DateFormatterName>,
+  tz: string = TZ,
+  checkNow = true,
+): boolean {
   try {
-    new Intl.DateTimeFormat('en-US', { timeZone: tz }).format(0);
+    if (checkNow) new Intl.DateTimeFormat('en-US', { timeZone: tz }).format(0);
   } catch {
     // not reported: the platform cannot format in `tz`: dates stay in the phone's zone, as the caller is told
     return false;
@@ -328,8 +343,13 @@ export function installDefaultTimeZone(proto: Pick<Date, DateFormatterName>, tz:
       options?: Intl.DateTimeFormatOptions,
     ) {
       const given = isRecord(options) ? options : {};
-      if (given.timeZone !== undefined) return original.call(this, locales, options);
-      return original.call(this, locales, { ...given, timeZone: tz });
+      try {
+        if (given.timeZone === undefined) return original.call(this, locales, { ...given, timeZone: tz });
+      } catch {
+        // not reported: a platform without `tz` formats in the phone's zone; a fault of the caller's own options
+        // is thrown again below
+      }
+      return original.call(this, locales, options);
     };
     Object.defineProperty(zoned, ZONED, { value: true });
     Object.defineProperty(proto, name, {
@@ -476,7 +496,7 @@ Object.assign(namespace(), {
   addr: (address) => addr(address),
 } satisfies Partial<YatkoNamespace>);
 
-installDefaultTimeZone(Date.prototype);
+installDefaultTimeZone(Date.prototype, TZ, false);
 
 /** A driver account's currency: `me.currency`, else the driver side's, else the country's. */
 export function accountCurrency(me: Me | null | undefined): string {
