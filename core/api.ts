@@ -111,12 +111,9 @@ export function createApiError(init: ApiErrorInit): ApiError {
   error.status = init.status;
   error.idem = init.idem ?? null;
   error.offline = init.offline ?? false;
-  if (init.code !== undefined) error.code = init.code;
-  if (init.details !== undefined) error.details = init.details;
-  if (init.handled !== undefined) error.handled = init.handled;
-  if (init.slow !== undefined) error.slow = init.slow;
-  if (init.timeout !== undefined) error.timeout = init.timeout;
-  if (init.cancelled !== undefined) error.cancelled = init.cancelled;
+  for (const field of ['code', 'details', 'handled', 'slow', 'timeout', 'cancelled'] as const) {
+    if (init[field] !== undefined) Object.assign(error, { [field]: init[field] });
+  }
   return error;
 }
 
@@ -494,7 +491,9 @@ function action<T>(
 const Y = yatko();
 // Installed once: a module that imports `call` later must not unwrap the decorators laid over the client.
 if (typeof Y.api !== 'function') Y.api = coreApi;
-Y.action = action;
-Y.actionKey = actionKey;
-Y._actions = Object.create(null) as Record<string, Promise<unknown>>;
-Y._actionKeys = Object.create(null) as Record<string, string>;
+Object.assign(Y, {
+  action,
+  actionKey,
+  _actions: Object.create(null) as Record<string, Promise<unknown>>,
+  _actionKeys: Object.create(null) as Record<string, string>,
+} satisfies Partial<YatkoNamespace>);

@@ -54,6 +54,35 @@ describe('numbers and distances', () => {
     expect(num(value, locale)).toMatch(new RegExp(pattern));
   });
 
+  // Whole numbers are grouped without the platform's format: they must read exactly as it writes them.
+  it.each(['fr-FR', 'en-US'])('num in %s writes what the platform writes', (locale) => {
+    const platform = new Intl.NumberFormat(locale, { maximumFractionDigits: 0 });
+    const values = [0, 7, 999, 1000, 1234, 99_999, 123_456, 1_234_567, 1_000_000_000, -1, -999, -1000];
+    for (const value of [...values, -1_234_567, 2499.5, -2499.5, Number.MAX_SAFE_INTEGER, 1e16, -2e17]) {
+      expect(num(value, locale)).toBe(platform.format(Math.round(value) + 0));
+    }
+  });
+
+  // The first number format or currency list a page opens costs a slow phone tens of milliseconds.
+  it('writes the first screens’ amounts without opening the platform’s number data', async () => {
+    const Y = await load('fr');
+    const built = vi.spyOn(Intl, 'NumberFormat');
+    const listed = vi.spyOn(Intl, 'supportedValuesOf');
+    try {
+      expect([Y.num(2500), Y.money(12_500), Y.money(1500, 'XAF'), Y.money(-1500, ' xof ')]).toEqual([
+        '2\u202f500',
+        '12\u202f500 FCFA',
+        '1\u202f500 FCFA',
+        '-1\u202f500 FCFA',
+      ]);
+      expect(built).not.toHaveBeenCalled();
+      expect(listed).not.toHaveBeenCalled();
+    } finally {
+      built.mockRestore();
+      listed.mockRestore();
+    }
+  });
+
   it.each([
     [5.46, 'fr-FR', '5,5 km'],
     [5.46, 'en-US', '5.5 km'],
@@ -233,6 +262,41 @@ describe('default time zone of the page', () => {
     const proto = { toLocaleString: original, toLocaleDateString: original, toLocaleTimeString: original };
     expect(installDefaultTimeZone(proto, 'Nowhere/Atlantis')).toBe(false);
     expect(proto.toLocaleTimeString).toBe(original);
+  });
+
+  it('builds no date format as the page loads', async () => {
+    const built = vi.spyOn(Intl, 'DateTimeFormat');
+    try {
+      await load();
+      expect(built).not.toHaveBeenCalled();
+    } finally {
+      built.mockRestore();
+    }
+  });
+
+  it.each([
+    ['a zone the platform knows', 'Africa/Douala', undefined, { timeZone: 'Africa/Douala' }],
+    [
+      'a zone the platform knows, the caller naming one',
+      'Africa/Douala',
+      { timeZone: 'UTC' },
+      { timeZone: 'UTC' },
+    ],
+    ['a zone the platform lacks', 'Nowhere/Atlantis', undefined, undefined],
+    ['a zone the platform lacks, with options', 'Nowhere/Atlantis', { hour: '2-digit' }, { hour: '2-digit' }],
+  ] as const)('installed unchecked, with %s, each date is formatted as asked', (_name, tz, given, passed) => {
+    // What the platform formatted with: like the platform, it refuses a zone it does not know.
+    const calls: unknown[] = [];
+    const original = (_locales?: unknown, options?: Intl.DateTimeFormatOptions) => {
+      new Intl.DateTimeFormat('en-US', options);
+      calls.push(options);
+      return 'phone';
+    };
+    const proto = { toLocaleString: original, toLocaleDateString: original, toLocaleTimeString: original };
+    installDefaultTimeZone(proto, tz, false);
+    expect(proto.toLocaleTimeString('fr-FR', given)).toBe('phone');
+    expect(proto.toLocaleDateString('fr-FR', given)).toBe('phone');
+    expect(calls).toEqual([passed, passed]);
   });
 });
 

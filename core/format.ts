@@ -84,16 +84,9 @@ const CITY_NAMES: Record<string, string> = {
   paris: 'Paris',
 };
 
-const META_LABELS = [
-  'Lieu public',
-  'Lieu connu des passagers Yatko',
-  'Signalé par les passagers Yatko',
-  'Lieu Yatko',
-  'Point GPS exact',
-  'Lien de carte',
-];
-
-export const ADDR_META = new RegExp(`\\s*·\\s*(?:${META_LABELS.join('|')})(?=\\s*(?:·|$))`, 'g');
+/** The meta parts an address may end with (" · Lieu public", " · Point GPS exact", …). */
+export const ADDR_META =
+  /\s*·\s*(?:Lieu public|Lieu connu des passagers Yatko|Signalé par les passagers Yatko|Lieu Yatko|Point GPS exact|Lien de carte)(?=\s*(?:·|$))/g;
 const COORDS = /\s*\(\s*-?\d{1,3}\.\d{3,}\s*,\s*-?\d{1,3}\.\d{3,}\s*\)/g;
 
 // Ordinary, no-break and narrow no-break spaces: platforms differ in which one groups French thousands.
@@ -118,10 +111,14 @@ function asText(value: unknown): string {
 const toNumber = (value: unknown): number => numberFrom(value) ?? 0;
 
 function toTime(value: unknown): number | null {
-  let t = Number.NaN;
-  if (value instanceof Date) t = value.getTime();
-  else if (typeof value === 'number') t = value;
-  else if (typeof value === 'string' && value.trim() !== '') t = new Date(value).getTime();
+  const t =
+    value instanceof Date
+      ? value.getTime()
+      : typeof value === 'number'
+        ? value
+        : typeof value === 'string' && value.trim()
+          ? Date.parse(value)
+          : Number.NaN;
   return Number.isFinite(t) ? t : null;
 }
 
@@ -150,8 +147,14 @@ function numberFormat(locale: string, fractionDigits: number, fixed = false): In
 }
 
 // `+ 0` turns a negative zero into zero: the platform would print "-0" for an amount rounded from -0.3.
+// The display locales' whole numbers are grouped by hand: the first number format built costs a slow phone tens of
+// milliseconds, and the first screens show a few amounts.
 export function num(value: unknown, locale: string = numLocale()): string {
-  return numberFormat(locale, 0).format(Math.round(toNumber(value)) + 0);
+  const n = Math.round(toNumber(value)) + 0;
+  const separator = locale === 'en-US' ? ',' : locale === 'fr-FR' ? '\u202f' : '';
+  return separator && Math.abs(n) < 1e15
+    ? String(n).replace(/\B(?=(\d{3})+$)/g, separator)
+    : numberFormat(locale, 0).format(n);
 }
 
 export function km(value: unknown, locale: string = numLocale()): string {
@@ -166,12 +169,15 @@ let knownCodes: readonly string[] | null | undefined;
  */
 export function currencyOf(currency: unknown): string {
   const code = typeof currency === 'string' ? currency.trim().toUpperCase() : '';
+  // Francs CFA are never looked up: the platform's list is its locale data, which a slow phone takes tens of
+  // milliseconds to open, and the first screens show amounts in francs.
+  if (CFA.has(code)) return code;
   if (!/^[A-Z]{3}$/.test(code)) return DEFAULT_CURRENCY;
   // A platform that cannot list its currencies takes any well-formed code.
   if (knownCodes === undefined) {
     knownCodes = typeof Intl.supportedValuesOf === 'function' ? Intl.supportedValuesOf('currency') : null;
   }
-  return CFA.has(code) || knownCodes === null || knownCodes.includes(code) ? code : DEFAULT_CURRENCY;
+  return knownCodes === null || knownCodes.includes(code) ? code : DEFAULT_CURRENCY;
 }
 
 function currencyCode(currency: unknown): string {
@@ -313,11 +319,17 @@ const ZONED = Symbol.for('yatko.zonedDateFormat');
 
 /**
  * Makes `tz` the default zone of the three date formatting operations of `proto`; an explicit zone is kept.
- * Leaves them as they are (false) when the platform cannot format in `tz`.
+ * Leaves them as they are (false) when the platform cannot format in `tz`. With `checkNow` false that check is
+ * left to each date formatted: a zone's first format costs a slow phone tens of milliseconds, which a start would
+ * pay before its first screen though nothing there shows a date.
  */
-export function installDefaultTimeZone(proto: Pick<Date, DateFormatterName>, tz: string = TZ): boolean {
+export function installDefaultTimeZone(
+  proto: Pick<Date, DateFormatterName>,
+  tz: string = TZ,
+  checkNow = true,
+): boolean {
   try {
-    new Intl.DateTimeFormat('en-US', { timeZone: tz }).format(0);
+    if (checkNow) new Intl.DateTimeFormat('en-US', { timeZone: tz }).format(0);
   } catch {
     // not reported: the platform cannot format in `tz`: dates stay in the phone's zone, as the caller is told
     return false;
@@ -331,8 +343,13 @@ export function installDefaultTimeZone(proto: Pick<Date, DateFormatterName>, tz:
       options?: Intl.DateTimeFormatOptions,
     ) {
       const given = isRecord(options) ? options : {};
-      if (given.timeZone !== undefined) return original.call(this, locales, options);
-      return original.call(this, locales, { ...given, timeZone: tz });
+      try {
+        if (given.timeZone === undefined) return original.call(this, locales, { ...given, timeZone: tz });
+      } catch {
+        // not reported: a platform without `tz` formats in the phone's zone; a fault of the caller's own options
+        // is thrown again below
+      }
+      return original.call(this, locales, options);
     };
     Object.defineProperty(zoned, ZONED, { value: true });
     Object.defineProperty(proto, name, {
@@ -453,32 +470,33 @@ export function addr(address: unknown, lang: string = displayLang()): string {
 
 // ---- the namespace ----
 
-const Y = namespace();
-Y.numLocale = numLocale;
-Y.num = (value) => num(value);
-Y.km = (value) => km(value);
-// The screens' amounts come with the server's currency: only a known code reaches the formatting.
-Y.money = (value, currency) => money(value, currencyOf(currency));
-Y.moneyHtml = (value, currency) => moneyHtml(value, currencyOf(currency));
-Y.spokenMoney = (value, currency) => spokenMoney(value, currencyOf(currency));
-Y.feeTermsText = (rules) => feeTermsText(rules);
-Y.eta = eta;
-Y.tz = TZ;
-Y.today = () => dayKey(Date.now());
-Y.cityName = cityName;
-Y.esc = esc;
-Y.initials = initials;
-Y.stars = (record, options) => stars(record, options);
-Y.payLabel = payLabel;
-Y.statusLabel = statusLabel;
-Y.labels = labels;
-Y.catLabel = catLabel;
-Y.applyLabels = applyLabels;
-Y.ADDR_META = ADDR_META;
-Y.addrClean = addrClean;
-Y.addr = (address) => addr(address);
+Object.assign(namespace(), {
+  numLocale,
+  num: (value) => num(value),
+  km: (value) => km(value),
+  // The screens' amounts come with the server's currency: only a known code reaches the formatting.
+  money: (value, currency) => money(value, currencyOf(currency)),
+  moneyHtml: (value, currency) => moneyHtml(value, currencyOf(currency)),
+  spokenMoney: (value, currency) => spokenMoney(value, currencyOf(currency)),
+  feeTermsText: (rules) => feeTermsText(rules),
+  eta,
+  tz: TZ,
+  today: () => dayKey(Date.now()),
+  cityName,
+  esc,
+  initials,
+  stars: (record, options) => stars(record, options),
+  payLabel,
+  statusLabel,
+  labels,
+  catLabel,
+  applyLabels,
+  ADDR_META,
+  addrClean,
+  addr: (address) => addr(address),
+} satisfies Partial<YatkoNamespace>);
 
-installDefaultTimeZone(Date.prototype);
+installDefaultTimeZone(Date.prototype, TZ, false);
 
 /** A driver account's currency: `me.currency`, else the driver side's, else the country's. */
 export function accountCurrency(me: Me | null | undefined): string {
