@@ -14,7 +14,8 @@ import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import * as esbuild from 'esbuild';
 import { configScript, connectOrigins, serverOf } from './build/config-script.mjs';
-import { buildPage, nextStageLine, outName } from './build/chunks.mjs';
+import { buildPage, nextStageLine, outName, SIGN_IN_NOW_LINE } from './build/chunks.mjs';
+import { inlineLogo } from './build/inline-logo.mjs';
 import { precompress } from './build/precompress.mjs';
 import { splitSheets } from './build/sheets.mjs';
 
@@ -182,6 +183,7 @@ for (const file of readdirSync(DIST)) {
   if (!file.endsWith('.html')) continue;
   const path = join(DIST, file);
   let html = withPartials(readFileSync(path, 'utf8')).replaceAll('{{CONNECT}}', extra ? ` ${extra}` : '');
+  html = inlineLogo(html, (file) => readFileSync(join('public', file), 'utf8'));
   const policy = POLICY_META.exec(html);
   if (policy) {
     // A page in another site's frame could be tapped through unseen (an "Accepter" under a decoy).
@@ -252,12 +254,13 @@ function appendCode(file, line) {
  * A stage's entry asks, as it runs, for the entry and the chunks of the stage that follows it, which its loader
  * would fetch a moment later, and the chunks only a round trip after the entry: the first stage for the main road
  * (the booking form and the map, what the passenger's "Commencer" opens), the sign-in stage for the phone screens
- * (what the driver's opens).
+ * (what the driver's opens). A first stage with a sign-in stage beside it asks for that stage's files first.
  */
 function carryNextStage(page, built, stage, next) {
   const files = built.stages.find((one) => one.stage === next && !one.feature)?.files;
+  const signIn = stage === 'first' && built.stages.some((one) => one.stage === 'signin' && !one.feature);
   if (files && built.stages.some((one) => one.stage === stage))
-    appendCode(`${outName(page, stage)}.js`, nextStageLine(files));
+    appendCode(`${outName(page, stage)}.js`, (signIn ? SIGN_IN_NOW_LINE : '') + nextStageLine(files));
 }
 
 /**

@@ -50,4 +50,5 @@ export function featureFiles(
   roadStages?: string[],
 ): Record<string, string[]>;
 /** The statement a stage entry ends with to fetch, without running them, the files of the stage after it. */
+export const SIGN_IN_NOW_LINE: string;
 export function nextStageLine(files: string[]): string;

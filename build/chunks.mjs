@@ -361,6 +361,14 @@ export async function buildPage({ root, entry, page, outdir, options, write = tr
 }
 
 /**
+ * The statement the first stage's entry runs first of its own code on a page with a sign-in stage: the launch script
+ * waits for the start's reads before it asks for that stage's files, but a first stage that has come sooner asks
+ * now, before the main road's files and before the page's own import of the stage, which would find the chunks
+ * the stage imports only a round trip later.
+ */
+export const SIGN_IN_NOW_LINE = 'globalThis.YatkoSplash?.signIn?.();\n';
+
+/**
  * The statement a built stage entry ends with to ask for the files of the stage that comes next after it, so that
  * they are there once asked for: each file beside the entry, fetched (never run) unless the page already names it.
  * A page its service worker controls has them at hand: early, they would only take the processor from its screen.

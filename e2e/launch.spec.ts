@@ -188,7 +188,8 @@ test.describe('the launch screen’s look', () => {
           inside: box.left >= 0 && box.right <= innerWidth,
           logo: {
             alt: image.alt,
-            svg: new URL(image.currentSrc || image.src).pathname.endsWith('.svg'),
+            // a drawing: its own file, or written into the page
+            svg: /^data:image\/svg\+xml,|\.svg$/.test(image.currentSrc || image.src),
             width: image.width,
             height: image.height,
           },

@@ -169,6 +169,8 @@ describe('a server answer and a change of settings', () => {
 
 interface PageApi {
   api?: (path: string, options?: unknown) => Promise<unknown>;
+  /** Set once the page's first stage has run. */
+  ready?: () => Promise<void>;
 }
 
 function page(): PageApi {
@@ -445,6 +447,66 @@ describe('the sign-in stage, fetched with the page when nobody is signed in', ()
       'js/chunk-A.js',
       'js/chunk-B.js',
     ]);
+  });
+});
+
+describe('the sign-in stage waits for the start’s reads, so that the first stage’s chunk comes first', () => {
+  /** A read still on its way, answered or failed from the test. */
+  function pendingRead() {
+    let answer: (value: Response) => void = () => undefined;
+    let fail: (error: Error) => void = () => undefined;
+    const read = new Promise<Response>((done, failed) => {
+      answer = done;
+      fail = failed;
+    });
+    return { read, answer, fail };
+  }
+  const flush = () => new Promise((done) => setTimeout(done, 0));
+
+  /** A new user's opening whose two first reads wait on the test; the stage's files the launch script asked for. */
+  async function openNew() {
+    const reads = [pendingRead(), pendingRead()];
+    const fetch = vi.fn(
+      (_url: string, _init?: RequestInit) =>
+        reads[fetch.mock.calls.length - 1]?.read ?? Promise.reject(new Error('extra')),
+    );
+    vi.stubGlobal('fetch', fetch);
+    vi.resetModules();
+    Reflect.deleteProperty(globalThis, 'YatkoSplash');
+    Reflect.deleteProperty(globalThis, 'YatkoEarly');
+    document.head.innerHTML = '<meta name="yatko-sign-in" content="js/app.signin.js js/chunk-A.js">';
+    document.body.className = 'page-app';
+    document.body.innerHTML = MARKUP;
+    await import('./splash');
+    const preloaded = () =>
+      [...document.head.querySelectorAll('link[rel="preload"]')].map((link) => link.getAttribute('href'));
+    return { reads, fetch, preloaded };
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    document.head.innerHTML = '';
+  });
+
+  it('a new user’s opening names the stage only once the reads it sent have come back', async () => {
+    const { reads, fetch, preloaded } = await openNew();
+    expect(fetch.mock.calls.map(([url]) => url)).toEqual(['/api/v1/cities', '/api/v1/cities/douala/tariffs']);
+    await flush();
+    reads[0]?.answer(new Response('{}'));
+    await flush();
+    expect(preloaded()).toEqual([]);
+    reads[1]?.fail(new Error('offline'));
+    await vi.waitFor(() => expect(preloaded()).toEqual(['js/app.signin.js', 'js/chunk-A.js']));
+  });
+
+  it('a first stage that runs before the answers asks for the stage at once, and it is asked once', async () => {
+    const { reads, preloaded } = await openNew();
+    globalThis.YatkoSplash?.signIn();
+    expect(preloaded()).toEqual(['js/app.signin.js', 'js/chunk-A.js']);
+    for (const read of reads) read.answer(new Response('{}'));
+    await flush();
+    globalThis.YatkoSplash?.signIn();
+    expect(preloaded()).toEqual(['js/app.signin.js', 'js/chunk-A.js']);
   });
 });
 

@@ -44,6 +44,11 @@ export interface SplashApi {
     options?: { mode?: SplashMode; last?: LastShown | null; rand?: () => number },
   ): SplashMessage | null;
   refresh(): Promise<unknown>;
+  /**
+   * Asks, once, for the sign-in stage's files when this start fetches them (nobody signed in, outside the phone
+   * app): by the launch screen once the start's reads are answered, or by the page's first stage as it runs.
+   */
+  signIn(): void;
   today(at?: number | Date): string;
   readonly DEFAULTS: Readonly<Record<SplashApp, readonly SplashMessage[]>>;
   readonly TAGLINES: Readonly<Record<SplashApp, { fr: string; en: string }>>;
@@ -258,10 +263,10 @@ const BUILD_API = typeof YATKO_BUILD_API === 'string' ? YATKO_BUILD_API : '/api/
 type Head = Pick<Document, 'createElement' | 'head'>;
 
 /**
- * With nobody signed in, the sign-in flow is the first screen: its stage is fetched now, alongside the page's own
- * script, instead of after it, and with it the chunks it imports, which its import would ask for only once it runs,
- * a round trip later; the page's head names them all. Inside the phone app the token may sit in the phone's vault,
- * so the page decides.
+ * With nobody signed in, the sign-in flow is the first screen: its stage is fetched while the page's own scripts
+ * are still on their way, instead of once they have run, and with it the chunks it imports, which its import would
+ * ask for only once it runs, a round trip later; the page's head names them all. Inside the phone app the token may
+ * sit in the phone's vault, so the page decides.
  */
 export function preloadSignIn(
   app: SplashApp,
@@ -315,10 +320,24 @@ function install(): SplashApi {
   const element = document.getElementById('bootSplash');
   const app = appOf(element);
   const inPhoneApp = globalThis.YatkoShell !== undefined;
-  globalThis.YatkoEarly ??= createEarlyReads();
-  if (element) {
+  const answers: Promise<Response>[] = [];
+  globalThis.YatkoEarly ??= createEarlyReads((url, init) => {
+    const answer = fetch(url, init);
+    answers.push(answer);
+    return answer;
+  });
+  let signInAsked = !element;
+  const signIn = (): void => {
+    if (signInAsked) return;
+    signInAsked = true;
     preloadSignIn(app, document, inPhoneApp);
+  };
+  if (element) {
     sendStartReads(app, inPhoneApp);
+    // On a slow link every file on its way shares it. Asked beside the first stage's large chunk, the sign-in stage
+    // would hold it back; asked once the reads are answered it comes behind the chunk, which runs as the stage
+    // arrives (the stage runs only after it anyway). The page asks sooner when its first stage has run first.
+    void Promise.allSettled(answers).then(signIn);
   }
   let pending: Promise<unknown> | null = null;
 
@@ -350,6 +369,7 @@ function install(): SplashApi {
     DEFAULTS,
     TAGLINES,
     MIN_MS,
+    signIn,
     refresh() {
       // One request at a time: a second caller shares the first one's result.
       if (!pending) pending = load().finally(() => (pending = null));
