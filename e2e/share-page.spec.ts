@@ -235,3 +235,106 @@ test.describe('the public tracking page', () => {
     await expect(page.locator('#liveTxt')).toHaveText('En direct');
   });
 });
+
+test.describe('what the tracking page fetches behind its first screen', () => {
+  const RIDER = { rider_view: true, ordered_by: 'Awa', pin_code: '4821', can_sos: true, can_cancel: true };
+
+  for (const { name, fields, dialogs } of [
+    { name: 'a close one’s link never fetches the dialogs', fields: {}, dialogs: 0 },
+    {
+      name: 'the rider’s link fetches them once its actions show, before any tap',
+      fields: RIDER,
+      dialogs: 1,
+    },
+  ]) {
+    test(`the map's style table comes with the ride; ${name}`, async ({ page, request }) => {
+      const token = `t-${randomUUID()}`;
+      await script(request, token, { view: liveView({ status: 'driver_arrived', ...fields }) });
+      const fetched: string[] = [];
+      page.on('request', (one) => {
+        const file = /\/js\/(share\.[a-z-]+\.js)/.exec(one.url())?.[1];
+        if (file) fetched.push(file);
+      });
+      await page.goto(`/share#${token}`);
+      await expect(page.locator('.sh-car-mk')).toBeVisible({ timeout: 10_000 });
+      expect(await page.evaluate(() => typeof Yatko.mapStyleSource)).toBe('function');
+      if (dialogs) await expect.poll(() => page.evaluate(() => typeof Yatko.confirm)).toBe('function');
+      // A few polls more: the answers that follow ask for nothing again.
+      await page.waitForTimeout(3500);
+      expect(fetched.filter((file) => file === 'share.map-styles.js')).toHaveLength(1);
+      expect(fetched.filter((file) => file === 'share.dialogs.js')).toHaveLength(dialogs);
+      if (!dialogs) expect(await page.evaluate(() => typeof Yatko.confirm)).toBe('undefined');
+    });
+  }
+
+  test('a tap on Urgence before the dialogs came waits on its busy button, then asks once', async ({
+    page,
+    request,
+  }) => {
+    const token = `t-${randomUUID()}`;
+    await script(request, token, { view: liveView({ status: 'driver_arrived', ...RIDER }) });
+    let release = () => {};
+    const gate = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.route('**/js/share.dialogs.js*', async (route) => {
+      await gate;
+      await route.continue();
+    });
+    // The held chunk holds the page's load event too.
+    await page.goto(`/share#${token}`, { waitUntil: 'domcontentloaded' });
+    const urgent = page.locator('#btnUrg');
+    await urgent.click();
+    await expect(urgent).toHaveAttribute('aria-busy', 'true');
+    await expect(urgent).toBeDisabled();
+    await page.waitForTimeout(500);
+    await expect(page.locator('.dm-backdrop')).toHaveCount(0);
+    release();
+    await expect(page.getByRole('button', { name: "Envoyer l'alerte" })).toBeVisible();
+    await expect(page.locator('.dm-backdrop')).toHaveCount(1);
+    await expect(urgent).not.toHaveAttribute('aria-busy', 'true');
+    await page.getByRole('button', { name: "Envoyer l'alerte" }).click();
+    await expect(page.locator('#msg')).toContainText('Alerte envoyée');
+    await expect
+      .poll(async () => (await (await request.get(`/__test/share/${token}`)).json()).sent)
+      .toEqual([{ kind: 'sos', body: { lat: 4.0469, lng: 9.7084 } }]);
+  });
+
+  for (const { name, button, told, ask, offline } of [
+    {
+      name: 'an alert whose dialogs cannot come without a network says so at once',
+      button: '#btnUrg',
+      told: 'Alerte non envoyée Réseau indisponible Appelez la Police : 117.',
+      ask: "Envoyer l'alerte",
+      offline: true,
+    },
+    {
+      name: 'a cancel whose dialogs failed to come says so, and the next tap asks',
+      button: '#btnCancel',
+      told: 'Annulation impossible pour le moment.',
+      ask: 'Annuler la course',
+      offline: false,
+    },
+  ]) {
+    test(name, async ({ page, context, request, reports }) => {
+      reports.allow(/^features: Error: feature dialogs did not load/);
+      const token = `t-${randomUUID()}`;
+      // No read in between rewrites the message under the test.
+      await script(request, token, {
+        view: liveView({ status: 'driver_arrived', ...RIDER, poll_ms: 60_000 }),
+      });
+      await page.route('**/js/share.dialogs.js*', (route) => route.abort());
+      await page.goto(`/share#${token}`);
+      await expect(page.locator(button)).toBeVisible();
+      if (offline) await context.setOffline(true);
+      await page.locator(button).click();
+      await expect(page.locator('#msg')).toHaveText(told, { timeout: 8000 });
+      await expect(page.locator(button)).toBeEnabled();
+      await expect(page.locator('.dm-backdrop')).toHaveCount(0);
+      await page.unroute('**/js/share.dialogs.js*');
+      if (offline) await context.setOffline(false);
+      await page.locator(button).click();
+      await expect(page.getByRole('button', { name: ask })).toBeVisible({ timeout: 8000 });
+    });
+  }
+});

@@ -209,9 +209,27 @@ export function createShareMap(element: HTMLElement, env: ShareMapEnv): ShareMap
   const redraw = () => {
     if (shown) draw(shown);
   };
+  // The style table is read only as the map is made: it is asked for beside the renderer, not before the panel.
+  let styles: 'wanted' | 'asked' | 'settled' = 'wanted';
+  function askStyles(): void {
+    if (styles !== 'wanted') return;
+    styles = 'asked';
+    Y.feature('map-styles', { quiet: true })
+      .catch(() => {
+        // not reported: the loader has; the map is made with the page's configured style, as without the table
+      })
+      .then(() => {
+        styles = 'settled';
+        redraw();
+      })
+      .catch((error: unknown) => report(error, 'share.map'));
+  }
   function make(view: ShareView): boolean {
     if (map) return true;
+    askStyles();
     if (!rendererSettled(redraw)) return false;
+    // Without the renderer the map is only its placeholder, which needs no style.
+    if (globalThis.maplibregl && styles !== 'settled') return false;
     map = publicMap(element, { lat: view.pickup.lat, lng: view.pickup.lng }, 13);
     if (!map) return false;
     const raw = map.raw;

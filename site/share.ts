@@ -2,6 +2,7 @@
 // the ride's public view (no real-time connection), and on the rider's own link offers the PIN, an alert and a
 // cancel.
 import type { ApiError } from '../core/api';
+import { whenFeature } from '../core/features';
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
@@ -221,6 +222,12 @@ function renderRider(view: ShareView): void {
     ? `<span>${esc(pinLead(view.status))}</span><b class="sh-pin-code" ${NO_TRANSLATE}>${esc(view.pin_code.split('').join(' '))}</b>`
     : '';
   $('riderActs').hidden = !(view.can_sos || view.can_cancel);
+  // Their questions need the dialogs, which those who only watch never fetch.
+  if (view.can_sos || view.can_cancel) {
+    Y.feature('dialogs', { quiet: true }).catch(() => {
+      // not reported: the loader has, and a tap asks again
+    });
+  }
   $('btnUrg').hidden = !view.can_sos;
   $('btnCancel').hidden = !view.can_cancel;
 }
@@ -370,14 +377,31 @@ function position(): Promise<{ lat: number; lng: number } | null> {
   });
 }
 
+/** The dialogs for a tapped action, its control busy and deaf to a second tap meanwhile; false when they did not come. */
+async function dialogsFor(button: HTMLButtonElement): Promise<boolean> {
+  if (Y.hasFeature('dialogs')) return true;
+  // Without a network the chunk cannot come: the person learns it now rather than behind a spinner.
+  if (navigator.onLine === false) return false;
+  button.disabled = true;
+  try {
+    return await whenFeature('dialogs', button);
+  } finally {
+    button.disabled = false;
+  }
+}
+
 async function alertClick(): Promise<void> {
+  const button = $('btnUrg') as HTMLButtonElement;
+  if (!(await dialogsFor(button))) {
+    showMessage('Alerte non envoyée', 'Réseau indisponible Appelez la Police : 117.', 'warn');
+    return;
+  }
   if (!Y.confirm || !Y.api) return;
   const yes = await Y.confirm(
     "Alerter la personne qui a commandé la course, ses contacts d'urgence et l'équipe sécurité Yatko, avec votre position ?",
     { title: 'Urgence', ok: "Envoyer l'alerte", danger: true },
   );
   if (!yes) return;
-  const button = $('btnUrg') as HTMLButtonElement;
   button.disabled = true;
   try {
     const at = await position();
@@ -396,6 +420,10 @@ async function alertClick(): Promise<void> {
 }
 
 async function cancelClick(): Promise<void> {
+  if (!(await dialogsFor($('btnCancel') as HTMLButtonElement))) {
+    showMessage('', 'Annulation impossible pour le moment.', 'warn');
+    return;
+  }
   if (!Y.confirm || !Y.api) return;
   const yes = await Y.confirm(
     "La personne qui a commandé sera prévenue. Des frais d'annulation peuvent lui être facturés si le chauffeur est déjà en route.",
