@@ -10,6 +10,8 @@ import { expect, secondPhone, test } from './fixtures/test';
 const AKWA = { latitude: 4.0489, longitude: 9.6977 };
 const CALLS_CHUNK = /\/js\/(app|driver)\.calls\.js/;
 const NO_SOUND = /^sounds\.\w+: NotAllowedError|^calls\.(ring|candidate|stats)/;
+/** How long the caller's phone rings before it gives up. */
+const NO_ANSWER_MS = 40_000;
 
 test.use({
   launchOptions: {
@@ -159,6 +161,8 @@ test.describe('masked calls', () => {
     await grantMic(page.context());
     const driver = await control.account('driver');
     const { passenger } = await rideOf(control, driver, 'driver_assigned');
+    // The caller's ringing is moved on by its clock rather than waited for.
+    await page.clock.install();
     await openTripOnce(page, passenger);
     const second = await secondPhone(browser, request, reports, { geolocation: AKWA });
     await grantMic(second.context);
@@ -179,11 +183,12 @@ test.describe('masked calls', () => {
     // Nobody answers: the caller's 40 s end the call and tell why; the callee's screen shows it missed. Both are
     // watched at once: the callee's ended screen stays only a moment, and may come and go while the caller's toast
     // is awaited.
+    await page.clock.runFor(NO_ANSWER_MS);
     await Promise.all([
       expect(
         page.locator('.toast', { hasText: "Pas de réponse. Réessayez l'appel Yatko ou écrivez un message." }),
-      ).toBeVisible({ timeout: 50_000 }),
-      expect(drv.locator('.call-state')).toHaveText('Appel manqué', { timeout: 50_000 }),
+      ).toBeVisible({ timeout: 10_000 }),
+      expect(drv.locator('.call-state')).toHaveText('Appel manqué', { timeout: 10_000 }),
     ]);
     await expect(drv.locator('.toast', { hasText: 'Appel manqué' })).toBeVisible();
     await second.context.close();

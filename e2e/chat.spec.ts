@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { rideOf } from './fixtures/driver-ride';
 import { onRideSheet, openTripOnce, signInDriver, signInPassenger } from './fixtures/pages';
-import { expect, secondPhone, type TestAccount, test } from './fixtures/test';
+import { expect, secondPhone, stepUntil, type TestAccount, test } from './fixtures/test';
 
 const AKWA = { latitude: 4.0489, longitude: 9.6977 };
 const NO_NETWORK = /^[\w.-]+: ApiError: Pas de connexion au serveur Yatko|map renderer script/;
@@ -42,6 +42,7 @@ test.describe('the chat of a ride', () => {
     const driver = await control.account('driver');
     const { passenger, order } = await rideOf(control, driver, 'driver_assigned');
     const fetched = chatFetches(page);
+    await page.clock.install();
     await openTrip(page, passenger);
     // The ride began: the chat came without a tap.
     expect(fetched.length).toBeGreaterThan(0);
@@ -73,7 +74,14 @@ test.describe('the chat of a ride', () => {
     expect(stored).toHaveLength(1);
     await control.network('normal');
 
-    await expect(page.locator('.chat-mark').first()).not.toHaveAttribute('aria-label', /attente|Envoi/, {
+    // The outbox's next try is moved on by the page's clock, in steps short of the live connection's heartbeat.
+    const mark = page.locator('.chat-mark').first();
+    await stepUntil(
+      page,
+      15,
+      async () => !/attente|Envoi/.test((await mark.getAttribute('aria-label')) ?? ''),
+    );
+    await expect(mark).not.toHaveAttribute('aria-label', /attente|Envoi/, {
       timeout: 30_000,
     });
     const sent = (await control.log({ path: `/api/v1/orders/${order.id}/messages`, method: 'POST' })).filter(

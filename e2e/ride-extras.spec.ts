@@ -2,7 +2,7 @@
 // cancellation banner, against the stand-in.
 import type { Page } from '@playwright/test';
 import { openPassenger } from './fixtures/pages';
-import { type Control, expect, type Reports, type TestAccount, test } from './fixtures/test';
+import { type Control, expect, type Reports, stepUntil, type TestAccount, test } from './fixtures/test';
 
 const AKWA = { latitude: 4.0469, longitude: 9.7084 };
 const DRIVER = {
@@ -136,9 +136,11 @@ test('offline during a ride, the phone estimates the arrival along the drawn rou
     /^[\w.-]+: ApiError: Pas de connexion au serveur Yatko/u,
     /^[\w.-]+: TypeError: Failed to fetch/u,
   );
+  await page.clock.install();
   const { account, order } = await openTrip(page, control, reports, {});
   const route = order.route as [number, number][];
   await page.evaluate(() => window.Yatko.whenMapRenderer?.());
+  await stepUntil(page, 20, () => page.evaluate(() => !!window.YatkoLiveDot?.marker));
   await page.waitForFunction(() => !!window.YatkoLiveDot?.marker);
   await control.network('down');
   await page.context().setOffline(true);
@@ -147,7 +149,9 @@ test('offline during a ride, the phone estimates the arrival along the drawn rou
   // A failed probe starts the suspicion that ends in the announced loss.
   await page.evaluate(() => Yatko.net?.check());
   // The network layer's suspicion takes its probes and waits before it announces the loss.
-  await expect(page.locator('.net-eta-note')).toBeVisible({ timeout: 22_000 });
+  const note = page.locator('.net-eta-note');
+  await stepUntil(page, 22, () => note.isVisible());
+  await expect(note).toBeVisible();
   const [lat, lng] = route[1] ?? route[0] ?? [AKWA.latitude, AKWA.longitude];
   await page.context().setGeolocation({ latitude: lat, longitude: lng });
   await expect(page.locator('.net-eta-note')).toContainText(

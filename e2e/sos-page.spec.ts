@@ -18,6 +18,9 @@ function reads(page: Page): string[] {
 
 const ago = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
 
+// The page's own pause between two reads: the tests move its clock by it rather than wait for it.
+const REFRESH_MS = 10_000;
+
 test.describe('the public SOS page', () => {
   test('shows who is in alert, the position and its age, the car and the route, and reads again while live', async ({
     page,
@@ -44,6 +47,7 @@ test.describe('the public SOS page', () => {
     };
     await script(request, token, { view });
     const seen = reads(page);
+    await page.clock.install();
     await page.goto(`/sos#${token}`);
     await expect(page.locator('#title')).toHaveText('Alerte SOS de Awa');
     await expect(page).toHaveTitle('Alerte SOS · Yatko');
@@ -64,11 +68,14 @@ test.describe('the public SOS page', () => {
     await script(request, token, {
       view: { ...view, handled: true, live: false, last_position: { ...view.last_position, age_min: 4 } },
     });
-    await expect(page.locator('#title')).toHaveText('Alerte de Awa prise en charge', { timeout: 13_000 });
+    await page.clock.runFor(REFRESH_MS);
+    await expect(page.locator('#title')).toHaveText('Alerte de Awa prise en charge');
     await expect(page.locator('#last')).toContainText('Dernière position connue');
     await expect(page.locator('#last')).toContainText("Le téléphone n'envoie plus sa position");
     const count = seen.length;
-    await page.waitForTimeout(11_000);
+    await page.clock.runFor(REFRESH_MS + 1_000);
+    // A read the jump set off would show within this.
+    await page.waitForTimeout(500);
     expect(seen.length).toBe(count);
   });
 
@@ -114,11 +121,13 @@ test.describe('the public SOS page', () => {
       const token = `s-${randomUUID()}`;
       const seen = reads(page);
       await script(request, token, { view });
+      await page.clock.install();
       await page.goto(`/sos#${token}`);
       await expect(page.locator('#title')).toHaveText('Suivi momentanément indisponible');
       await expect(page.locator('#map')).toBeHidden();
       await expect(page.locator('#last')).toBeEmpty();
-      await expect.poll(() => seen.length, { timeout: 13_000 }).toBeGreaterThan(1);
+      await page.clock.runFor(REFRESH_MS);
+      await expect.poll(() => seen.length).toBeGreaterThan(1);
     });
   }
 
@@ -150,14 +159,17 @@ test.describe('the public SOS page', () => {
       last_position: { lat: 4.0469, lng: 9.7084, at: ago(0), age_min: 0 },
     };
     await script(request, token, { view });
+    await page.clock.install();
     await page.goto(`/sos#${token}`);
     await expect(page.locator('#title')).toHaveText('Alerte SOS de Awa');
     await script(request, token, { status: 500 });
-    await expect(page.locator('#title')).toHaveText('Suivi momentanément indisponible', { timeout: 13_000 });
+    await page.clock.runFor(REFRESH_MS);
+    await expect(page.locator('#title')).toHaveText('Suivi momentanément indisponible');
     await expect(page.locator('#map')).toBeHidden();
     await expect(page.locator('#last')).toBeEmpty();
     await script(request, token, { view });
-    await expect(page.locator('#title')).toHaveText('Alerte SOS de Awa', { timeout: 13_000 });
+    await page.clock.runFor(REFRESH_MS);
+    await expect(page.locator('#title')).toHaveText('Alerte SOS de Awa');
     await expect(page.locator('#map')).toBeVisible();
     await expect(page.locator('#last')).toContainText('Position en direct');
   });
