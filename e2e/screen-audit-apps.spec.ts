@@ -8,12 +8,13 @@ import {
   driver,
   driverTab,
   inLang,
+  LOOKS,
   menuPage,
   online,
   passenger,
   type State,
 } from './fixtures/screen-audit-apps';
-import { expect } from './fixtures/test';
+import { expect, test } from './fixtures/test';
 
 /** A finished ride paid by Mobile Money, with its driver and car. */
 const FINISHED = {
@@ -84,6 +85,26 @@ async function trip(ctx: Ctx, status: string, notice = false): Promise<void> {
   if (notice) await expect(ok).toBeVisible();
   // Read and closed as a passenger does at the ride's start.
   else if (await ok.isVisible()) await ok.click();
+}
+
+/** The driver's receipt of a ride just completed, over the map with its round buttons, once he is online. */
+async function driverDone(ctx: Ctx): Promise<void> {
+  const id = await driver(ctx);
+  await online(ctx);
+  await expect(ctx.page.locator('#btnDemand')).toBeVisible();
+  const passenger = await ctx.control.account('passenger');
+  const order = await ctx.control.order(passenger.id, {
+    ...FINISHED,
+    payment_method: 'cash',
+    driver_id: id,
+    passenger: { name: 'Awa Ngo' },
+  });
+  await ctx.page.evaluate(async (orderId) => {
+    await Yatko.ready('ride');
+    globalThis.enterDone?.(await Yatko.api(`/orders/${orderId}`));
+  }, Number(order.id));
+  await expect(ctx.page.locator('#viewDone')).toBeVisible();
+  await ctx.page.waitForLoadState('networkidle');
 }
 
 const STATES: State[] = [
@@ -202,3 +223,28 @@ const STATES: State[] = [
 ];
 
 auditTable(STATES);
+
+for (const look of LOOKS) {
+  test.describe(`${look.lang} at ${look.viewport.width} × ${look.viewport.height}`, () => {
+    test.use({ viewport: look.viewport, locale: look.lang === 'fr' ? 'fr-FR' : 'en-US' });
+    test("no round button of the map sits over a figure of the driver's receipt", async ({
+      page,
+      control,
+      request,
+    }) => {
+      await driverDone({ page, control, request, lang: look.lang });
+      const hidden = await page.locator('#doneSummary .done-row').evaluateAll((rows) =>
+        rows.flatMap((row) => {
+          const figure = row.lastElementChild;
+          if (!figure?.checkVisibility()) return [];
+          const box = figure.getBoundingClientRect();
+          const top = document.elementFromPoint(box.right - 2, box.top + box.height / 2);
+          return top && figure.contains(top)
+            ? []
+            : [`${figure.textContent} under ${top?.id || top?.tagName}`];
+        }),
+      );
+      expect(hidden).toEqual([]);
+    });
+  });
+}
