@@ -1,9 +1,10 @@
 // The screen audit of the two apps: every state in the table, opened through the stand-in's test routes, at
 // 390 × 844 in French and 360 × 640 in English, passes every check of the audit and leaves its screenshot.
 // A new screen of either app joins the table in the change that builds it.
-import { freshDigits, openPassenger } from './fixtures/pages';
+import { openPassenger } from './fixtures/pages';
 import {
   auditTable,
+  byDemoCode,
   type Ctx,
   driver,
   driverTab,
@@ -179,16 +180,7 @@ const STATES: State[] = [
       await inLang(page, lang);
       await page.addInitScript(() => localStorage.setItem('yatko.onb.seen', '1'));
       await page.goto('/driver');
-      await page.locator('.onb-tel input').fill(freshDigits());
-      await page.getByRole('button', { name: /^(Recevoir le code|Get the code)$/ }).click();
-      const demo = page.getByRole('button', {
-        name: /^(Mode démo : utiliser le code|Demo mode: use code) \d{6}$/,
-      });
-      const code = ((await demo.textContent()) ?? '').replace(/\D/g, '');
-      await page
-        .locator('.onb-code input, input[autocomplete="one-time-code"]')
-        .first()
-        .pressSequentially(code);
+      await byDemoCode(page);
       await expect(page.locator('.onb-applicant .ap-go')).toBeVisible();
     },
   },
