@@ -216,27 +216,46 @@ const STATES: State[] = [
 
 auditTable(STATES);
 
+/** The driver online with no credit, so that a warning makes his list of one request rise to its full height. */
+async function raisedList(ctx: Ctx): Promise<void> {
+  const id = await driver(ctx, { balance: 0 });
+  await online(ctx);
+  await ctx.control.openRequest({
+    driver: id,
+    pickup: { lat: 4.0489, lng: 9.6977, address: 'Rue Joss, Akwa' },
+    pricing: { offered_price: 1400 },
+  });
+  await expect(ctx.page.locator('#viewMain.rq-sheet-up')).toBeVisible();
+}
+
+// The top bar's column of round buttons hangs over the map: a tall sheet must stop below it.
+const UNDER_THE_ROUND_BUTTONS = [
+  {
+    name: "the figures of the driver's receipt",
+    open: driverDone,
+    shown: '#doneSummary .done-row > :last-child',
+  },
+  { name: "the tabs of the driver's raised list", open: raisedList, shown: '#tabs [data-tab]' },
+];
+
 for (const look of LOOKS) {
   test.describe(`${look.lang} at ${look.viewport.width} × ${look.viewport.height}`, () => {
     test.use({ viewport: look.viewport, locale: look.lang === 'fr' ? 'fr-FR' : 'en-US' });
-    test("no round button of the map sits over a figure of the driver's receipt", async ({
-      page,
-      control,
-      request,
-    }) => {
-      await driverDone({ page, control, request, lang: look.lang });
-      const hidden = await page.locator('#doneSummary .done-row').evaluateAll((rows) =>
-        rows.flatMap((row) => {
-          const figure = row.lastElementChild;
-          if (!figure?.checkVisibility()) return [];
-          const box = figure.getBoundingClientRect();
-          const top = document.elementFromPoint(box.right - 2, box.top + box.height / 2);
-          return top && figure.contains(top)
-            ? []
-            : [`${figure.textContent} under ${top?.id || top?.tagName}`];
-        }),
-      );
-      expect(hidden).toEqual([]);
-    });
+    for (const { name, open, shown } of UNDER_THE_ROUND_BUTTONS) {
+      test(`nothing of the top bar sits over ${name}`, async ({ page, control, request }) => {
+        await open({ page, control, request, lang: look.lang });
+        const hidden = await page.locator(shown).evaluateAll((items) =>
+          items.flatMap((item) => {
+            if (!item.checkVisibility()) return [];
+            const box = item.getBoundingClientRect();
+            const top = document.elementFromPoint(box.right - 2, box.top + box.height / 2);
+            return top && item.contains(top)
+              ? []
+              : [`${item.textContent?.trim()} under ${top?.id || top?.className || top?.tagName}`];
+          }),
+        );
+        expect(hidden).toEqual([]);
+      });
+    }
   });
 }
