@@ -199,7 +199,7 @@ const PUNCTUATORS = [
 const FRENCH_WORDS = new Set(
   (
     'le la les des du une un pour avec votre vos vous est sur pas dans et au aux ce cette qui que de à en il elle ' +
-    'son sa ses ou ne plus par mon ma mes nous ici déjà encore depuis sans puis quand où ni se'
+    'son sa ses ou ne plus par mon ma mes nous ici déjà encore depuis sans puis quand où ni se hors'
   ).split(' '),
 );
 const FRENCH_MARK = /[àâäçéèêëîïôöûùüÿœæÀÂÄÇÉÈÊËÎÏÔÖÛÙÜŸŒÆ«»…’]/;

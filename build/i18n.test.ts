@@ -66,6 +66,9 @@ describe('telling a shown text from a code string', () => {
     ['Pas de connexion.', true],
     ['frais de service Yatko : {0} du prix', true],
     ['Erreur {0}', true],
+    // lower-case words alone, shown as they are in the person's words
+    ['hors ligne', true],
+    ['(hors chauffeur)', true],
     ['yatko.token.driver', false],
     ['yatko:token', false],
     ['/me/settings', false],

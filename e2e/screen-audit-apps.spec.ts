@@ -1,19 +1,21 @@
 // The screen audit of the two apps: every state in the table, opened through the stand-in's test routes, at
 // 390 × 844 in French and 360 × 640 in English, passes every check of the audit and leaves its screenshot.
 // A new screen of either app joins the table in the change that builds it.
-import { freshDigits, openPassenger } from './fixtures/pages';
+import { openPassenger } from './fixtures/pages';
 import {
   auditTable,
+  byDemoCode,
   type Ctx,
   driver,
   driverTab,
   inLang,
+  LOOKS,
   menuPage,
   online,
   passenger,
   type State,
 } from './fixtures/screen-audit-apps';
-import { expect } from './fixtures/test';
+import { expect, test } from './fixtures/test';
 
 /** A finished ride paid by Mobile Money, with its driver and car. */
 const FINISHED = {
@@ -84,6 +86,26 @@ async function trip(ctx: Ctx, status: string, notice = false): Promise<void> {
   if (notice) await expect(ok).toBeVisible();
   // Read and closed as a passenger does at the ride's start.
   else if (await ok.isVisible()) await ok.click();
+}
+
+/** The driver's receipt of a ride just completed, over the map with its round buttons, once he is online. */
+async function driverDone(ctx: Ctx): Promise<void> {
+  const id = await driver(ctx);
+  await online(ctx);
+  await expect(ctx.page.locator('#btnDemand')).toBeVisible();
+  const passenger = await ctx.control.account('passenger');
+  const order = await ctx.control.order(passenger.id, {
+    ...FINISHED,
+    payment_method: 'cash',
+    driver_id: id,
+    passenger: { name: 'Awa Ngo' },
+  });
+  await ctx.page.evaluate(async (orderId) => {
+    await Yatko.ready('ride');
+    globalThis.enterDone?.(await Yatko.api(`/orders/${orderId}`));
+  }, Number(order.id));
+  await expect(ctx.page.locator('#viewDone')).toBeVisible();
+  await ctx.page.waitForLoadState('networkidle');
 }
 
 const STATES: State[] = [
@@ -158,16 +180,7 @@ const STATES: State[] = [
       await inLang(page, lang);
       await page.addInitScript(() => localStorage.setItem('yatko.onb.seen', '1'));
       await page.goto('/driver');
-      await page.locator('.onb-tel input').fill(freshDigits());
-      await page.getByRole('button', { name: /^(Recevoir le code|Get the code)$/ }).click();
-      const demo = page.getByRole('button', {
-        name: /^(Mode démo : utiliser le code|Demo mode: use code) \d{6}$/,
-      });
-      const code = ((await demo.textContent()) ?? '').replace(/\D/g, '');
-      await page
-        .locator('.onb-code input, input[autocomplete="one-time-code"]')
-        .first()
-        .pressSequentially(code);
+      await byDemoCode(page);
       await expect(page.locator('.onb-applicant .ap-go')).toBeVisible();
     },
   },
@@ -202,3 +215,47 @@ const STATES: State[] = [
 ];
 
 auditTable(STATES);
+
+/** The driver online with no credit, so that a warning makes his list of one request rise to its full height. */
+async function raisedList(ctx: Ctx): Promise<void> {
+  const id = await driver(ctx, { balance: 0 });
+  await online(ctx);
+  await ctx.control.openRequest({
+    driver: id,
+    pickup: { lat: 4.0489, lng: 9.6977, address: 'Rue Joss, Akwa' },
+    pricing: { offered_price: 1400 },
+  });
+  await expect(ctx.page.locator('#viewMain.rq-sheet-up')).toBeVisible();
+}
+
+// The top bar's column of round buttons hangs over the map: a tall sheet must stop below it.
+const UNDER_THE_ROUND_BUTTONS = [
+  {
+    name: "the figures of the driver's receipt",
+    open: driverDone,
+    shown: '#doneSummary .done-row > :last-child',
+  },
+  { name: "the tabs of the driver's raised list", open: raisedList, shown: '#tabs [data-tab]' },
+];
+
+for (const look of LOOKS) {
+  test.describe(`${look.lang} at ${look.viewport.width} × ${look.viewport.height}`, () => {
+    test.use({ viewport: look.viewport, locale: look.lang === 'fr' ? 'fr-FR' : 'en-US' });
+    for (const { name, open, shown } of UNDER_THE_ROUND_BUTTONS) {
+      test(`nothing of the top bar sits over ${name}`, async ({ page, control, request }) => {
+        await open({ page, control, request, lang: look.lang });
+        const hidden = await page.locator(shown).evaluateAll((items) =>
+          items.flatMap((item) => {
+            if (!item.checkVisibility()) return [];
+            const box = item.getBoundingClientRect();
+            const top = document.elementFromPoint(box.right - 2, box.top + box.height / 2);
+            return top && item.contains(top)
+              ? []
+              : [`${item.textContent?.trim()} under ${top?.id || top?.className || top?.tagName}`];
+          }),
+        );
+        expect(hidden).toEqual([]);
+      });
+    }
+  });
+}

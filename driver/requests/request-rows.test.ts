@@ -10,6 +10,7 @@ import {
   rowBidOf,
   rowKeyOf,
   rowOf,
+  rowTools,
   statsOf,
 } from './request-rows';
 
@@ -68,6 +69,21 @@ describe('what the driver nets', () => {
       pricing: { offered_price: 2000, ...approachFee },
     });
     expect(textOf(rowOf(r, null, tools()).parts.l1)).toContain('Net 1 689');
+  });
+});
+
+describe("the page's tools", () => {
+  it.each(['fr', 'en'])('in %s group the net as the francs beside it, never "1,689"', (lang) => {
+    document.documentElement.lang = lang;
+    try {
+      expect(
+        rowTools(() => '', false)
+          .num?.(1689)
+          .replace(/\s/g, ' '),
+      ).toBe('1 689');
+    } finally {
+      document.documentElement.lang = '';
+    }
   });
 });
 

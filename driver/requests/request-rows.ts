@@ -782,7 +782,8 @@ export function rowTools(icon: (name: string) => string, detailed: boolean): Row
       formatted(moneyMarkups, value, `${locale}|${currency}|${value}`, () =>
         moneyHtml(value, currency, locale),
       ),
-    num: (value) => formatted(numTexts, value, `${locale}|${value}`, () => num(value, locale)),
+    // The net beside the price is francs: grouped the French way in both languages, as the price is.
+    num: (value) => formatted(numTexts, value, String(value), () => num(value, 'fr-FR')),
     language: `${locale}|${typeof document === 'undefined' ? '' : document.documentElement?.lang}|${Y().i18n?.lang}`,
     icon,
     detailed,

@@ -222,6 +222,17 @@ describe('what the chips and the row show', () => {
     expect(chip('xl')?.classList.contains('nodrv')).toBe(true);
   });
 
+  it.each(['fr', 'en'])('in %s the traffic range groups francs as the price beside it does', async (lang) => {
+    document.documentElement.lang = lang;
+    try {
+      await load([cls('economy', 4, { price_min: 11_000, price_max: 14_500 })]);
+      const range = chip('economy')?.querySelector('.pp-cls-range')?.textContent?.replace(/\s/g, ' ');
+      expect(range).toBe('11 000 – 14 500');
+    } finally {
+      document.documentElement.lang = '';
+    }
+  });
+
   it('an unavailable class says why and the selection stays', async () => {
     await load([
       cls('moto', 1, { unavailable: { reason: 'Les motos ne circulent pas à Bonanjo.' } }),

@@ -162,7 +162,8 @@ export function chipHtml(item: ClassFigures, tools: ChipTools): string {
     `<b class="pp-cls-price">${esc(price)}</b>`;
   if (!off && whole(item.price_max) && whole(item.price_min)) {
     html += `<span class="pp-cls-range" title="${esc(tools.rangeText(item))}">${esc(
-      `${num(total(item.price_min))} – ${num(total(item.price_max))}`,
+      // Francs grouped as every amount is, the French way in both languages.
+      `${num(total(item.price_min), 'fr-FR')} – ${num(total(item.price_max), 'fr-FR')}`,
     )}</span>`;
   }
   const seats = whole(item.seats_max) ? Math.floor(item.seats_max) : null;

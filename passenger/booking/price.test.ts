@@ -211,6 +211,13 @@ describe('the price panel', () => {
     expect(g.S.price).toBe(2500);
   });
 
+  it('in English the traffic range is grouped as the amounts are, not "1,925"', () => {
+    document.documentElement.lang = 'en';
+    g.S.price = 1800;
+    g.renderPrice();
+    expect(text('priceRange').replace(/\s/g, ' ')).toBe('1 925 – 2400 F selon le trafic');
+  });
+
   it('the recommended price is one tap away', () => {
     button('btnPlus').click();
     expect(text('priceReco')).toBe('Recommandé : 2000 F');

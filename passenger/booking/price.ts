@@ -212,7 +212,8 @@ function rangeText(e: unknown): string {
   if (!isRecord(e) || !finite(e.price_min) || !finite(e.price_max)) return '';
   const low = passengerFeeBaseAt(e, e.price_min) + e.price_min;
   const high = passengerFeeBaseAt(e, e.price_max) + e.price_max;
-  return `${num(low)} – ${g.fmt(high)} selon le trafic`;
+  // Grouped as the amount beside it is, the French way in both languages.
+  return `${num(low, 'fr-FR')} – ${g.fmt(high)} selon le trafic`;
 }
 
 function fastRangeHtml(e: unknown): string {

@@ -237,7 +237,8 @@ export function drawCars(list: readonly unknown[], deck: readonly unknown[] = li
     const price = money(bid.price);
     el.setAttribute('aria-label', `Offre de ${name} : ${price}`);
     const label = el.querySelector('.oc-label');
-    if (label) label.textContent = car.role === 'other' ? '' : num(bid.price);
+    // Francs, grouped the French way in both languages as every amount is.
+    if (label) label.textContent = car.role === 'other' ? '' : num(bid.price, 'fr-FR');
   }
   const raw = g.map?.raw;
   if (raw && !g.S.mkBound) {
