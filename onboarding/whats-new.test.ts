@@ -293,19 +293,25 @@ interface Loaded {
 }
 
 const added: [EventTarget, string, EventListenerOrEventListenerObject, unknown][] = [];
-const intervals: ReturnType<typeof setInterval>[] = [];
+// Each load installs the module again: nothing it set going may outlive the test, or an earlier copy's start, due
+// on the real clock, runs in a later test and draws a carousel of its own over that test's.
+const stops: (() => void)[] = [];
 
 afterEach(() => {
   for (const [target, type, listener, options] of added.splice(0)) {
     target.removeEventListener(type, listener, options as EventListenerOptions);
   }
-  for (const id of intervals.splice(0)) clearInterval(id);
+  for (const stop of stops.splice(0)) stop();
+  // Spies first: restored after the fake clock has gone, they would put its dead timers back for the next test.
+  vi.restoreAllMocks();
   vi.useRealTimers();
   Reflect.deleteProperty(globalThis, 'renewDocument');
   Reflect.deleteProperty(globalThis, 'YatkoSteps');
-  if (globalThis.Yatko) Reflect.deleteProperty(globalThis.Yatko, 'face');
-  // Each load installs the module again: its listeners must not outlive the test.
-  if (globalThis.Yatko) Reflect.deleteProperty(globalThis.Yatko, 'events');
+  // A new namespace each time: the help queue, the first-use layer and the events of an earlier copy stay with it.
+  Reflect.deleteProperty(globalThis, 'Yatko');
+  Reflect.deleteProperty(globalThis, 'YatkoWhatsNew');
+  Reflect.deleteProperty(globalThis, 'YatkoWhatsNewSlides');
+  Reflect.deleteProperty(globalThis, 'S');
   document.body.innerHTML = '';
   localStorage.clear();
   sessionStorage.clear();
@@ -325,12 +331,33 @@ async function load(app: 'passenger' | 'driver', answers: Record<string, unknown
       add(type, listener, options);
     });
   }
-  const setIntervalReal = globalThis.setInterval;
+  // The clocks of this test, fake or real, as they are now: the module's timers are cleared with the same.
+  const {
+    setInterval: every,
+    clearInterval: stopEvery,
+    setTimeout: after,
+    clearTimeout: stopAfter,
+  } = globalThis;
   vi.spyOn(globalThis, 'setInterval').mockImplementation(((run: () => void, ms?: number) => {
-    const id = setIntervalReal(run, ms);
-    intervals.push(id);
+    const id = every(run, ms);
+    stops.push(() => stopEvery(id));
     return id;
   }) as typeof setInterval);
+  vi.spyOn(globalThis, 'setTimeout').mockImplementation(((run: () => void, ms?: number) => {
+    const id = after(run, ms);
+    stops.push(() => stopAfter(id));
+    return id;
+  }) as typeof setTimeout);
+  const Observer = globalThis.MutationObserver;
+  vi.stubGlobal(
+    'MutationObserver',
+    class extends Observer {
+      constructor(run: MutationCallback) {
+        super(run);
+        stops.push(() => this.disconnect());
+      }
+    },
+  );
   const { namespace } = await import('../core/namespace');
   await import('../core/format');
   const Y = namespace();
