@@ -90,6 +90,44 @@ async function auditLastStep(page: Page, screen: string): Promise<void> {
   await expectAccessible(page, `${screen}, last step`);
 }
 
+/** A graphic that carries meaning (a filled star) needs 3:1 against what it is drawn on. */
+const GRAPHIC_CONTRAST_MIN = 3;
+
+/**
+ * The filled rating stars drawn under 3:1 against the first opaque background behind them, each with its ratio;
+ * an empty list when every one is strong enough.
+ */
+function faintStars(page: Page): Promise<string[]> {
+  return page.locator('.rt-star.on').evaluateAll((stars, least) => {
+    const canvas = document.createElement('canvas').getContext('2d', { willReadFrequently: true });
+    if (!canvas) throw new Error('no 2d canvas');
+    const rgba = (color: string) => {
+      canvas.clearRect(0, 0, 1, 1);
+      canvas.fillStyle = color;
+      canvas.fillRect(0, 0, 1, 1);
+      return [...canvas.getImageData(0, 0, 1, 1).data];
+    };
+    const lum = (c: number[]) => {
+      const [r, g, b] = c.slice(0, 3).map((v) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    return stars.flatMap((star) => {
+      let under: number[] | null = null;
+      for (let at: Element | null = star; at && !under; at = at.parentElement) {
+        const paint = rgba(getComputedStyle(at).backgroundColor);
+        if (paint[3] === 255) under = paint;
+      }
+      const fg = lum(rgba(getComputedStyle(star).color));
+      const bg = lum(under ?? rgba(getComputedStyle(document.body).backgroundColor));
+      const ratio = (Math.max(fg, bg) + 0.05) / (Math.min(fg, bg) + 0.05);
+      return ratio + 0.005 < least ? [`${star.getAttribute('aria-label')}: ${ratio.toFixed(2)}:1`] : [];
+    });
+  }, GRAPHIC_CONTRAST_MIN);
+}
+
 const SIZES = [
   { width: 390, height: 844 },
   { width: 360, height: 640 },
@@ -203,6 +241,8 @@ for (const { viewport, lang, colorScheme } of RUNS) {
       await expect(page.locator('#viewDone')).toBeVisible();
       await settled(page);
       await expectAccessible(page, 'passenger done screen');
+      await expect(page.locator('.rt-star.on').first()).toBeVisible();
+      expect(await faintStars(page), 'filled stars under 3:1').toEqual([]);
     });
 
     test('a driver: the request list and a request card', async ({ page, control }) => {
@@ -305,6 +345,8 @@ for (const { viewport, lang, colorScheme } of RUNS) {
       await expect(page.locator('#viewDone')).toBeVisible();
       await settled(page);
       await expectAccessible(page, 'driver done screen');
+      await expect(page.locator('.rt-star.on').first()).toBeVisible();
+      expect(await faintStars(page), 'filled stars under 3:1').toEqual([]);
     });
   });
 }

@@ -109,7 +109,7 @@ test.describe('the passenger’s form view', () => {
   // The home sheet: its location chip and shortcuts stand in for the form until a destination is sought.
   const REACHED = [
     'map canvas',
-    'map attribution',
+    // (the map's credits lie under the sheet, so out of the Tab order)
     'btnMenu',
     'homeChip',
     'px-round nw-open',
@@ -132,7 +132,7 @@ test.describe('the passenger’s form view', () => {
     // the suggestion list, open under the address card while the destination has the focus
     'sg-row sg-map',
     'map canvas',
-    'map attribution',
+    // (the map's credits lie under the sheet, so out of the Tab order)
     'btnMenu',
     'homeChip',
     'px-round nw-open',
@@ -282,7 +282,7 @@ test.describe('the passenger’s form view', () => {
 test.describe('the driver’s main view', () => {
   const REACHED = [
     'map canvas',
-    'map attribution',
+    // (the map's credits lie under the sheet, so out of the Tab order)
     'onlineSwitch',
     // The Place mode's switch, for the economy car of the demo driver.
     'pm-switch',

@@ -142,6 +142,14 @@ export const DENSE_COLOR = '#f5a524';
 const ROUTE_COLOR = '#1db77a';
 const ROUTE_CASING = '#ffffff';
 export const ATTRIBUTION = 'Crédits : Menu › Informations légales';
+/**
+ * The renderer's own control texts, which it would show in English, in French; the dictionary gives their English.
+ * The canvas is no bare "Carte": the dictionary reads that word alone as a payment card.
+ */
+export const RENDERER_TEXTS: Readonly<Record<string, string>> = {
+  'Map.Title': 'Carte interactive',
+  'AttributionControl.ToggleAttribution': 'Afficher ou masquer les crédits',
+};
 /** Phones at or under this memory (GB) draw at a capped pixel ratio and keep fewer tiles. */
 export const LOW_MEMORY_GB = 2;
 export const LOW_MEMORY_PIXEL_RATIO = 1.5;
@@ -487,6 +495,14 @@ function transformRequest(url: string, type?: ResourceType): RequestParameters |
 
 let themeWatched = false;
 
+/** The renderer's texts in the page's language. */
+function rendererLocale(): Record<string, string> {
+  const i18n = yatko().i18n;
+  const locale: Record<string, string> = {};
+  for (const [key, french] of Object.entries(RENDERER_TEXTS)) locale[key] = i18n ? i18n.t(french) : french;
+  return locale;
+}
+
 interface LiveRoute {
   id: string;
   coords: readonly LatLngPair[];
@@ -505,6 +521,7 @@ function createMap(lib: Renderer, element: HTMLElement, center: LatLng, zoom: nu
     // The pointer to the menu's credits only where there is a menu: the public pages show the sources' own.
     attributionControl: yatko().app ? { compact: true, customAttribution: ATTRIBUTION } : { compact: true },
     dragRotate: false,
+    locale: rendererLocale(),
     ...lowMemory(),
   });
   // The bearing changes only when the app sets it.

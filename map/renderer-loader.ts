@@ -1,6 +1,8 @@
 // The vector map renderer is large (about 455 kB compressed with its worker): it arrives as a module script after
 // the page is usable, publishes itself page-wide and tells the page, which draws its maps from then on.
 
+import { watchCoveredCredits } from './covered-credits';
+
 type Renderer = typeof import('maplibre-gl');
 
 const RENDERER_EVENT = 'yatko:renderer';
@@ -64,6 +66,7 @@ async function loadRenderer(): Promise<void> {
     ]);
     lib.setWorkerUrl(worker);
     globalThis.maplibregl = lib;
+    watchCoveredCredits();
     // The maps' start-up (styles, tiles, the first frames) is long work: it begins once the page has nothing to
     // answer, so that a tap in the first seconds never waits on it.
     await idle(IDLE_WAIT_MS);
