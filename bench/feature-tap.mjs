@@ -63,6 +63,23 @@ function duringRide(id, name, button, shown) {
   };
 }
 
+/** A passenger's tap on an entry of the side menu, the drawer opened first. */
+function fromMenu(id, name, feature, entry, shown) {
+  const control = `.mn-drawer [data-page="${entry}"]`;
+  return {
+    id,
+    name,
+    role: 'passenger',
+    feature,
+    prepare: async (page) => {
+      await page.locator('#btnMenu').click();
+      await page.locator(control).waitFor({ timeout: STEP_TIMEOUT_MS });
+    },
+    tap: (page) => page.locator(control).click({ timeout: STEP_TIMEOUT_MS }),
+    shown,
+  };
+}
+
 /**
  * Each case: the signed-in role and page, what is done at full speed before the phone is slowed (`prepare`), the
  * tap (`tap`), the screen that counts as open (`shown`, a selector that must be rendered) and the feature whose
@@ -78,17 +95,23 @@ const CASES = [
     tap: (page) => page.locator('#btnMenu').click({ timeout: STEP_TIMEOUT_MS }),
     shown: '.mn-drawer [data-page="payments"]',
   },
+  fromMenu('tap-payments', '/app: the payments page from the menu', 'payments', 'payments', '.py-wallet'),
+  fromMenu('tap-places', '/app: the addresses page from the menu', 'places-page', 'places', '.pl-page .pl-h'),
   {
-    id: 'tap-payments',
-    name: '/app: the payments page from the menu',
+    id: 'tap-first-price',
+    name: '/app: the first price of a trip',
     role: 'passenger',
-    feature: 'payments',
-    prepare: async (page) => {
-      await page.locator('#btnMenu').click();
-      await page.locator('.mn-drawer [data-page="payments"]').waitFor({ timeout: STEP_TIMEOUT_MS });
-    },
-    tap: (page) => page.locator('.mn-drawer [data-page="payments"]').click({ timeout: STEP_TIMEOUT_MS }),
-    shown: '.py-wallet',
+    feature: 'cash',
+    prepare: async () => {},
+    // Both ends chosen at once, as a tap on a destination does with a located pickup: the click starts the clock.
+    tap: (page) =>
+      page.evaluate(() => {
+        document.body.click();
+        window.setPoint('pickup', { lat: 4.0489, lng: 9.6977, address: 'Akwa' });
+        window.setPoint('dropoff', { lat: 4.0301, lng: 9.7043, address: 'Bonapriso' });
+        void window.refreshEstimate();
+      }),
+    shown: '#priceBox:not(.hidden) #priceInput',
   },
   {
     id: 'tap-wallet',

@@ -44,7 +44,7 @@ test.use({ geolocation: AKWA, permissions: ['geolocation'] });
 async function openForm(page: Page, control: Control, lang: 'fr' | 'en' = 'fr'): Promise<void> {
   await control.script({ path: '/pricing/estimate', method: 'POST', status: 200, body: ESTIMATE, times: 20 });
   const account = await control.account('passenger');
-  await openPassenger(page, account.token, { lang, view: '#viewForm', stage: 'ride', ready: 'renderCash' });
+  await openPassenger(page, account.token, { lang, view: '#viewForm', stage: 'more', ready: 'loadReg' });
   await priceTrip(page, { pickup: 'Akwa', dropoff: 'Bonapriso' });
   await expect(page.locator('#accMeter')).toBeVisible();
 }

@@ -12,5 +12,12 @@ export const COVERAGE = 'coverage';
 export const LINKS = 'links';
 /** The price hints around the proposed price and the welcome offer's cut, fetched with the first estimate. */
 export const PRICE_HINTS = 'price-hints';
+/** The cash panel with its change, the night and guarantee banners and their dialogs, fetched with the first
+ * estimate, or at start for a debt to show. */
+export const CASH = 'cash';
 /** On-the-spot suggestions and their notifications, for a passenger who turned them on or tapped one. */
 export const NUDGES = 'nudges';
+/** The "Mes adresses" page of the side menu, fetched when it is opened. */
+export const PLACES_PAGE = 'places-page';
+/** The questions about a ride's cash change, fetched when the server lists one. */
+export const CHANGE_QUESTIONS = 'change-questions';

@@ -148,8 +148,8 @@ import '../map/map-cache';
 import '../core/ref-copies';
 // What fetches the recorded voice for someone who chose it.
 import '../device/voice-due';
-// The booking form's extras: cash and change, nearby cars, suggestions.
-import './booking/cash';
+// The booking form's extras: the cash panel's stand-in, nearby cars, suggestions.
+import './booking/cash-stand-in';
 import './booking/nearby-cars';
 import './places/suggestions';
 // The home sheet, habits and the return-trip proposals.
@@ -250,6 +250,18 @@ import './places/open-link';
 // ---- feature: price-hints ----
 // Acceptance chances, approach fee and price hints around the proposed price, and the welcome offer's cut.
 import './booking/chances';
+
+// ---- feature: cash ----
+// Cash and change, the night identity and guarantee banners, the regularisation to settle and its dialogs.
+import './booking/cash';
+
+// ---- feature: change-questions ----
+// The questions about a ride's cash change.
+import './change-questions';
+
+// ---- feature: places-page ----
+// The "Mes adresses" page of the side menu.
+import './places/places-page';
 
 // ---- feature: nudges ----
 // On-the-spot suggestions, the suggestion notifications and their settings.

@@ -5,14 +5,13 @@ import { create } from '../core/offline-store';
 import type { DialogOptions } from '../ui/dialogs';
 import type { PassengerGlobals } from './app';
 import { setOrder } from './current-order';
+import { changeDialog, minutesLeft } from './change-questions';
 import {
   type ChangeRequest,
-  changeDialog,
   checkChange,
   DONE_KEEP_MS,
   DONE_KEY,
   loadCurrent,
-  minutesLeft,
   resumeDone,
   SCREENS_WAIT_MS,
   showTrustWarning,
@@ -225,6 +224,37 @@ describe('asking the change questions', () => {
     order_id: 9,
   };
   const noCash = { kind: 'no_cash', credit: 500, received: 5000, price: 4500, currency: 'XAF', order_id: 10 };
+
+  it.each([
+    ['no open request fetches no dialogs', [], []],
+    ['an open request fetches the dialogs before it asks', [noCash], ['change-questions']],
+  ])('%s', async (_case, items, fetched) => {
+    const h = harness({ 'GET /me/change-requests': { items } });
+    const arrived = new Set<string>();
+    const feature = vi.fn(async (name: string) => {
+      expect(h.dialogs).toEqual([]);
+      arrived.add(name);
+    });
+    Object.assign(Yatko, { feature, hasFeature: (name: string) => arrived.has(name) });
+    await checkChange();
+    expect(feature.mock.calls.map(([name]) => name)).toEqual(fetched);
+    expect(h.dialogs).toHaveLength(items.length);
+  });
+
+  it('dialogs that cannot come ask nothing, and the next trigger asks again', async () => {
+    const h = harness({ 'GET /me/change-requests': { items: [noCash] } });
+    let came = false;
+    const feature = vi.fn(async () => {
+      if (feature.mock.calls.length === 1) throw new Error('chunk lost');
+      came = true;
+    });
+    Object.assign(Yatko, { feature, hasFeature: () => came });
+    await checkChange();
+    expect(h.dialogs).toEqual([]);
+    expect(h.S.changeOpen).toBe(false);
+    await checkChange();
+    expect(h.dialogs).toHaveLength(1);
+  });
 
   it('two triggers together make one run, one non-dismissible dialog per request', async () => {
     const h = harness({ 'GET /me/change-requests': { items: [confirmation, noCash] } });

@@ -102,6 +102,8 @@ async function load(
     selectClass: vi.fn(),
   });
   document.getElementById('cashBox')?.classList.remove('hidden');
+  // As on the page: the stand-in on the main road, then the chunk.
+  await import('./cash-stand-in');
   await import('./cash');
   await Promise.resolve();
   return { toast, prompt, modal };
@@ -222,5 +224,29 @@ describe('the cash rules shown before ordering', () => {
         text: 'Solde insuffisant. Votre solde doit couvrir la course.',
       }),
     );
+  });
+});
+
+describe('the regularisation banner', () => {
+  it.each([
+    [
+      'a regularisation the stand-in read',
+      { me: { id: 1, debt: 0 }, reg: { open: 2000, text: 'Course du 3 mars à régler' } },
+      'Course du 3 mars à régler Régler',
+    ],
+    [
+      'fees carried over',
+      { me: { id: 1, debt: 300 }, reg: { open: 0 } },
+      "Frais d'annulation précédents : 300 F seront ajoutés à cette course.",
+    ],
+  ])('%s is drawn as the chunk comes, without a second read', async (_case, state, shown) => {
+    await load(state);
+    const banner = document.getElementById('debtBanner');
+    expect(banner?.classList.contains('hidden')).toBe(false);
+    expect(banner?.textContent?.trim()).toBe(shown);
+    expect(g.S.reg).toEqual(state.reg);
+    const { namespace } = await import('../../core/namespace');
+    const paths = vi.mocked(namespace().api).mock.calls.map(([path]) => path);
+    expect(paths).not.toContain('/me/regularizations');
   });
 });

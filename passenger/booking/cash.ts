@@ -20,15 +20,6 @@ declare module '../app' {
   }
 }
 
-declare global {
-  /** Reads the regularisation state after sign-in and redraws the price panel. */
-  var loadReg: (() => unknown) | undefined;
-  /** The guarantee dialog "Solde de garantie" of a refused order. */
-  var depositNotice: ((error?: unknown) => Promise<unknown>) | undefined;
-  /** For a `deposit_required` refusal: opens the guarantee dialog and answers true; false for any other error. */
-  var YatkoDepositNotice: ((error: unknown) => boolean) | undefined;
-}
-
 /** The most change a driver is asked to bring. */
 export const MAX_CHANGE = 10_000;
 const CASH_STEP = 25;
@@ -361,14 +352,12 @@ function renderDebt(): void {
   banner.classList.remove('hidden');
 }
 
+/** The stand-in's read, which keeps the answer in `S.reg`; this chunk draws from it. */
+const readFirst = globalThis.loadReg;
+
 async function readReg(): Promise<void> {
   if (!g.S.me) return;
-  try {
-    g.S.reg = await call(ROUTES.regularizations, { background: true });
-  } catch (error) {
-    report(error, 'cash.regularization');
-    g.S.reg = null;
-  }
+  await readFirst?.();
   quietly(renderDebt, 'cash.debt');
   if (!g.S.order && g.currentEst()) quietly(() => g.renderPrice(), 'cash.price');
 }
@@ -506,11 +495,6 @@ if (typeof g.$ === 'function' && g.S) {
   Object.assign(g, { idState, depState });
   globalThis.loadReg = readReg;
   globalThis.depositNotice = guaranteeDialog;
-  globalThis.YatkoDepositNotice = (error) => {
-    if (!isApiError(error) || error.code !== 'deposit_required') return false;
-    quietly(() => guaranteeDialog(error), 'cash.deposit-notice');
-    return true;
-  };
   const box = g.$('cashBox');
   if (box) {
     makeHead(box);
@@ -541,4 +525,6 @@ if (typeof g.$ === 'function' && g.S) {
     quietly(() => g.renderPrice(), 'cash.start');
   }
   if (g.S.me && g.S.reg === undefined) quietly(readReg, 'cash.start');
+  // The stand-in read the regularisations already and fetched this chunk for the banner.
+  else if (g.S.reg !== undefined) quietly(renderDebt, 'cash.start');
 }

@@ -20,7 +20,7 @@ import {
 import { ROUTES } from '../../core/wire/routes';
 import type { LatLngPair, TrafficSegment } from '../../map/map';
 import type { PassengerGlobals, PassengerState, Point, RouteLike } from '../app';
-import { PRICE_HINTS } from '../feature-names';
+import { CASH, PRICE_HINTS } from '../feature-names';
 import { setFindReady } from './find-button';
 
 // ---- records ----
@@ -359,9 +359,13 @@ function writeHint(estimate: Estimate, fastest: boolean): void {
 }
 
 async function post(body: EstimateBody): Promise<unknown> {
-  // The price hints and the welcome offer's cut come with the first estimate, fetched beside it, so that the
-  // price is never drawn without them.
-  const [answer] = await Promise.all([call(ROUTES.estimate, { body }), whenFeature(PRICE_HINTS)]);
+  // The price hints, the welcome offer's cut and the cash panel come with the first estimate, fetched beside it,
+  // so that the price is never drawn without them.
+  const [answer] = await Promise.all([
+    call(ROUTES.estimate, { body }),
+    whenFeature(PRICE_HINTS),
+    whenFeature(CASH),
+  ]);
   return answer;
 }
 

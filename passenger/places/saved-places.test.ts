@@ -140,7 +140,19 @@ interface Page {
 }
 
 const KEYS = ['S', '$'];
-const YATKO = ['api', 'token', 'toast', 'action', 'prompt', 'choose', 'confirm', 'icon', 'requireAccount'];
+const YATKO = [
+  'api',
+  'token',
+  'toast',
+  'action',
+  'prompt',
+  'choose',
+  'confirm',
+  'icon',
+  'requireAccount',
+  'feature',
+  'hasFeature',
+];
 
 afterEach(() => {
   vi.useRealTimers();
@@ -149,6 +161,7 @@ afterEach(() => {
   for (const name of KEYS) Reflect.deleteProperty(globalThis, name);
   for (const name of YATKO) Reflect.deleteProperty(globalThis.Yatko, name);
   Reflect.deleteProperty(globalThis, 'YatkoPlaces');
+  Reflect.deleteProperty(globalThis, 'YatkoPlacesPage');
 });
 
 const listeners: ((event: Event) => void)[] = [];
@@ -194,6 +207,7 @@ async function onPage(places: Snapshot | Record<string, unknown>, token = 'tok')
     icon: () => '',
   });
   await import('./saved-places');
+  await import('./places-page');
   await vi.advanceTimersByTimeAsync(0);
   return page;
 }
@@ -292,6 +306,34 @@ describe('the addresses page', () => {
     document.body.append(root);
     return { root, body, close: vi.fn() };
   }
+
+  it('reads the places beside the page’s chunk rather than once it has run', async () => {
+    const page = await onPage({ saved: [home], recent: [] });
+    const drawn = globalThis.YatkoPlacesPage;
+    Reflect.deleteProperty(globalThis, 'YatkoPlacesPage');
+    const before = calls(page, '/me/places').length;
+    let readFirst = false;
+    const feature = vi.fn(async () => {
+      readFirst = calls(page, '/me/places').length > before;
+      globalThis.YatkoPlacesPage = drawn;
+    });
+    Object.assign(globalThis.Yatko, { feature, hasFeature: () => globalThis.YatkoPlacesPage !== undefined });
+    const view = frame();
+    await globalThis.YatkoPlaces?.page(view);
+    expect(feature).toHaveBeenCalledWith('places-page');
+    expect(readFirst).toBe(true);
+    expect(view.body.querySelector('[data-place="0"]')?.textContent).toContain('Maison');
+  });
+
+  it('rejects with a readable message when the page’s chunk cannot come', async () => {
+    await onPage({ saved: [home], recent: [] });
+    Reflect.deleteProperty(globalThis, 'YatkoPlacesPage');
+    const feature = vi.fn(async () => {
+      throw new Error('chunk lost');
+    });
+    Object.assign(globalThis.Yatko, { feature, hasFeature: () => false });
+    await expect(globalThis.YatkoPlaces?.page(frame())).rejects.toThrow('Impossible de charger vos adresses');
+  });
 
   it('counts the places, disables the add button at 20 and lists all four recents', async () => {
     const saved = Array.from({ length: 20 }, (_, n) => ({

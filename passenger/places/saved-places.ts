@@ -4,11 +4,13 @@
 import { addr, esc } from '../../core/format';
 import { call } from '../../core/api-call';
 import { namespace } from '../../core/namespace';
+import { whenFeature } from '../../core/features';
 import { isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { type PlaceBody, PASSENGER_PLACES_ROUTES as ROUTES } from '../../core/wire/passenger-places-routes';
 import type { LatLng, PassengerGlobals, Point } from '../app';
 import { kindOfName } from './suggestions';
+import { PLACES_PAGE } from '../feature-names';
 import { metresBetween } from '../../core/geo';
 
 export type PlaceKind = 'home' | 'work' | 'other';
@@ -77,7 +79,6 @@ export const SAME_PLACE_M = 80;
 export const SHORT_RECENTS = 3;
 export const ETA_TARGETS = 5;
 export const NAME_MAX = 40;
-export const RENAME_MAX = 50;
 export const LOAD_FAILED = 'Impossible de charger vos adresses';
 const SIGN_IN = 'Créez votre compte pour enregistrer vos adresses';
 const PENDING = '…';
@@ -97,7 +98,6 @@ const CHOOSE_TITLE: Record<PlaceKind, string> = {
   work: 'Adresse du travail',
   other: 'Nouvelle adresse',
 };
-const DEFINE: Record<'home' | 'work', string> = { home: 'Définir Maison', work: 'Définir Travail' };
 
 const g = globalThis as PassengerGlobals;
 const Y = namespace();
@@ -460,143 +460,56 @@ async function saveRecent(place: RecentPlace): Promise<boolean> {
   return label ? create(kindOfName(label), label, place) : false;
 }
 
-/** The three kinds as choices, each with what `extra` adds to it. */
-const kindOptions = (extra: (kind: PlaceKind) => { badge?: string; sub?: string }) =>
-  (Object.keys(KINDS) as PlaceKind[]).map((kind) => ({
-    label: KINDS[kind].name,
-    icon: KINDS[kind].icon,
-    value: kind,
-    ...extra(kind),
-  }));
-
-async function placeActions(place: SavedPlace, page: MenuFrame | null): Promise<boolean> {
-  const id = place.id;
-  const action = await Y.choose(
-    place.label,
-    [
-      { label: 'Renommer', icon: 'edit', value: 'rename' },
-      { label: 'Changer de type', sub: KINDS[place.kind].name, icon: KINDS[place.kind].icon, value: 'kind' },
-      { label: 'Déplacer le point', sub: "Sur la carte, sous l'épingle", icon: 'pin', value: 'move' },
-      { label: 'Supprimer', icon: 'close', value: 'delete' },
-    ],
-    { subtitle: place.address },
-  );
-  if (action === 'rename') {
-    const name = (
-      await Y.prompt('Nom du lieu', place.label, { title: 'Renommer', required: true, maxlength: RENAME_MAX })
-    )?.trim();
-    if (!name || name === place.label) return false;
-    return write({ id, body: { label: name } }, 'Lieu renommé');
-  }
-  if (action === 'kind') {
-    const kind = await Y.choose(
-      'Type de lieu',
-      kindOptions((one) => (one === place.kind ? { badge: '✓' } : {})),
-    );
-    if (!kind || kind === place.kind) return false;
-    return write({ id, body: kindChange(place, kind) }, `Type : ${KINDS[kind].name}`);
-  }
-  if (action === 'move') {
-    const title = `Déplacer « ${place.label} »`;
-    const point = await formPoint(page, 'pin', { title, center: { lat: place.lat, lng: place.lng } });
-    if (!point) return false;
-    const address = text(point.address).trim();
-    const body = { lat: point.lat, lng: point.lng, ...(address && address !== PENDING ? { address } : {}) };
-    return write({ id, body }, 'Point déplacé');
-  }
-  if (action === 'delete') {
-    const sure = await Y.confirm(`« ${place.label} » sera retiré de vos adresses.`, {
-      title: 'Supprimer ce lieu ?',
-      ok: 'Supprimer',
-      danger: true,
-    });
-    return sure && write({ id, body: null }, 'Lieu supprimé');
-  }
-  return false;
+/** What the "Mes adresses" page's chunk takes from the main road, where the snapshot and the writes stay. */
+export interface PlacesPageTools {
+  kinds: typeof KINDS;
+  maxPlaces: number;
+  pending: string;
+  /** The places read again; rejects with a readable message when they cannot be read. */
+  snapshot(): Promise<Snapshot>;
+  write(change: Change, done: string): Promise<boolean>;
+  definePlace(kind: PlaceKind, page?: MenuFrame | null): Promise<boolean>;
+  saveRecent(place: RecentPlace): Promise<boolean>;
+  formPoint(
+    page: MenuFrame | null | undefined,
+    action: 'choose' | 'pin',
+    fields: object,
+  ): Promise<Point | null>;
+  split: typeof split;
+  otherRecents: typeof otherRecents;
+  kindChange: typeof kindChange;
 }
 
-// ---- the "Mes adresses" page ----
-
-function pageHtml(snapshot: Snapshot): string {
-  const { saved } = snapshot;
-  let html = `<h2 class="pl-h">Adresses enregistrées <span class="pl-count">${saved.length}/${MAX_PLACES}</span></h2>`;
-  saved.forEach((place, i) => {
-    const where = place.address || `${place.lat.toFixed(5)}, ${place.lng.toFixed(5)}`;
-    html +=
-      `<button type="button" class="pl-prow" data-place="${i}">${icon(KINDS[place.kind].icon, 20)}` +
-      `<span class="pl-rt"><b translate="no">${esc(place.label)}</b><small translate="no">${esc(where)}</small></span>${icon('edit')}</button>`;
-  });
-  for (const kind of ['home', 'work'] as const) {
-    if (saved.some((place) => place.kind === kind)) continue;
-    html +=
-      `<button type="button" class="pl-prow pl-slot" data-define="${kind}">${icon('plus', 20)}` +
-      `<span class="pl-rt"><b>${DEFINE[kind]}</b><small>Pour y aller en un geste depuis l'accueil</small></span></button>`;
-  }
-  html += `<button type="button" class="pl-add px-cta" data-add${saved.length >= MAX_PLACES ? ' disabled' : ''}>${icon('plus')}<span>Ajouter une adresse</span></button>`;
-  const recents = otherRecents(snapshot);
-  if (recents.length) {
-    html += '<h3 class="pl-h3">Récents</h3><p class="pl-sub">Dernières destinations</p>';
-    recents.forEach((place, i) => {
-      const parts = split(place.address);
-      html +=
-        `<div class="pl-prow pl-prec">${icon('history', 20)}<span class="pl-rt"><b translate="no">${esc(parts.name)}</b>` +
-        `${parts.area ? `<small translate="no">${esc(parts.area)}</small>` : '<small>Récent</small>'}</span>` +
-        `<button type="button" class="px-chip" data-save="${i}">Enregistrer</button></div>`;
-    });
-  }
-  return html;
+async function snapshot(): Promise<Snapshot> {
+  const read = await load(true);
+  if (!read) throw new Error(LOAD_FAILED);
+  return read;
 }
 
-async function addPlace(snapshot: Snapshot, page: MenuFrame): Promise<boolean> {
-  const kind = await Y.choose(
-    'Ajouter une adresse',
-    kindOptions((one) => ({
-      sub:
-        one === 'other'
-          ? 'Chez maman, salle de sport…'
-          : snapshot.saved.some((place) => place.kind === one)
-            ? "Remplace l'adresse actuelle"
-            : undefined,
-    })),
-  );
-  return kind ? definePlace(kind, page) : false;
-}
-
-async function drawPage(frame: MenuFrame): Promise<void> {
-  const snapshot = await load(true);
-  if (!snapshot) throw new Error(LOAD_FAILED);
-  frame.body.innerHTML = `<div class="pl-page">${pageHtml(snapshot)}</div>`;
-  const recents = otherRecents(snapshot);
-  const redraw = (changed: boolean) => {
-    // A failed redraw leaves the list as it was.
-    if (changed) drawPage(frame).catch((error: unknown) => report(error, 'places.page'));
-  };
-  frame.body.onclick = (event) => {
-    const target = event.target instanceof Element ? event.target : null;
-    const row = target?.closest<HTMLElement>('[data-place],[data-define],[data-add],[data-save]');
-    if (!row || (row instanceof HTMLButtonElement && row.disabled)) return;
-    const { place, define, save } = row.dataset;
-    const run =
-      place !== undefined
-        ? snapshot.saved[Number(place)] && placeActions(snapshot.saved[Number(place)] as SavedPlace, frame)
-        : define !== undefined
-          ? definePlace(define as PlaceKind, frame)
-          : save !== undefined
-            ? recents[Number(save)] && saveRecent(recents[Number(save)] as RecentPlace)
-            : addPlace(snapshot, frame);
-    Promise.resolve(run).then(
-      (changed) => redraw(changed === true),
-      (error: unknown) => report(error, 'places.page'),
-    );
-  };
-}
+const PAGE_TOOLS: PlacesPageTools = {
+  kinds: KINDS,
+  maxPlaces: MAX_PLACES,
+  pending: PENDING,
+  snapshot,
+  write,
+  definePlace,
+  saveRecent,
+  formPoint,
+  split,
+  otherRecents,
+  kindChange,
+};
 
 async function page(frame: MenuFrame): Promise<void> {
   if (!Y.token && !(await Y.requireAccount?.(SIGN_IN))) {
     frame.close();
     return;
   }
-  await drawPage(frame);
+  // The places are read beside the page's chunk rather than once it has run.
+  const [read, came] = await Promise.all([snapshot(), whenFeature(PLACES_PAGE)]);
+  const draw = globalThis.YatkoPlacesPage?.draw;
+  if (!came || typeof draw !== 'function') throw new Error(LOAD_FAILED);
+  await draw(frame, read, PAGE_TOOLS);
 }
 
 function refresh(): void {
