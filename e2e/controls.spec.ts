@@ -94,6 +94,16 @@ const mainMap = (page: Page) =>
       : null;
   });
 
+/**
+ * The phone's position fails at once ("position unavailable"), from the page's first ask: a page that had a fix
+ * answers a later ask from the browser's copy even once the permission is gone, so a phone without a position is
+ * one that never had one on this page.
+ */
+async function positionUnavailable(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setGeolocationOverride', {});
+}
+
 const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });
 
 /** The main view's sheet folds under its handle and comes back. */
@@ -187,8 +197,26 @@ test.describe('the passenger’s form view', () => {
     await openPassenger(page, context, { account: await control.account('passenger') });
     await expect.poll(async () => (await mainMap(page))?.loaded).toBe(true);
     await page.waitForFunction(() => Yatko.arrived('rest'));
+
+    // My position, before a destination whose route the map would frame next: the map, moved away, comes back to
+    // the phone's position, and the pickup is placed there and named (the start has done so already); the
+    // placeholder has given way to the address.
+    const placeholder = page.locator('#fieldFrom').getByText('Point de départ');
+    await page.evaluate(() =>
+      Yatko._maps?.find((map) => map.raw.getContainer().id === 'map')?.raw.jumpTo({ center: [9.76, 4.0] }),
+    );
+    await expect.poll(async () => (await mainMap(page))?.lat).toBeCloseTo(4.0, 2);
+    await page.getByRole('button', { name: 'Ma position' }).click();
+    await expect.poll(async () => (await mainMap(page))?.lat).toBeCloseTo(AKWA.latitude, 2);
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as PassengerGlobals).S.pickup?.lat))
+      .toBeCloseTo(AKWA.latitude, 4);
+
     // The form with a destination: the home sheet's chip gives the top bar back to the voice and the city.
     await setDestination(page);
+    await expect(page.locator('#fromLabel')).not.toHaveText(/^(|…)$/);
+    await expect(placeholder).toBeHidden();
+    await page.screenshot({ path: test.info().outputPath('form-located.png') });
 
     // Voice announcements: by keyboard, off, then on again.
     const voice = page.getByRole('button', { name: 'Annonces vocales' });
@@ -212,15 +240,6 @@ test.describe('the passenger’s form view', () => {
     await expect.poll(async () => (await mainMap(page))?.satellite).toBe(false);
     await expect(satellite).toHaveAttribute('aria-pressed', 'false');
 
-    // My position: the pickup is placed there and named (the start has done so already); the placeholder has
-    // given way to the address.
-    const placeholder = page.locator('#fieldFrom').getByText('Point de départ');
-    await page.getByRole('button', { name: 'Ma position' }).click();
-    await expect(page.locator('#fromLabel')).not.toHaveText(/^(|…)$/);
-    await expect(placeholder).toBeHidden();
-    await expect.poll(async () => (await mainMap(page))?.lat).toBeCloseTo(AKWA.latitude, 2);
-    await page.screenshot({ path: test.info().outputPath('form-located.png') });
-
     // The destination field takes what is typed and proposes places in the list under it.
     const to = await destinationField(page);
     await to.click();
@@ -230,9 +249,20 @@ test.describe('the passenger’s form view', () => {
     await to.fill('');
 
     await foldsAndUnfolds(page, '#viewForm');
-    await setDestination(page);
+  });
 
-    // The city: without a position to follow back to Douala, the other city's map, with its pickup there.
+  test('the city: without a position to follow back to Douala, the other city’s map, with its pickup there', async ({
+    page,
+    context,
+    control,
+  }) => {
+    await positionUnavailable(page);
+    await signInPassenger(page, (await control.account('passenger')).token);
+    await page.goto('/app');
+    await expect(page.locator('#viewForm')).toBeVisible();
+    await expect.poll(async () => (await mainMap(page))?.loaded).toBe(true);
+    await page.waitForFunction(() => Yatko.arrived('rest'));
+    await setDestination(page);
     await context.clearPermissions();
     await page.locator('#citySelect').selectOption('yaounde');
     await expect.poll(async () => (await mainMap(page))?.lat).toBeCloseTo(YAOUNDE_LAT, 1);
@@ -253,8 +283,12 @@ test.describe('the passenger’s form view', () => {
     context,
   }) => {
     await page.addInitScript(() => localStorage.setItem('yatko.onb.seen', '1'));
+    await positionUnavailable(page);
     await page.goto('/app');
     await expect(page.locator('#viewForm')).toBeVisible();
+    // The start's own ask has failed (its bar tells), without a sheet: the one to come is the tap's.
+    await expect(page.locator('#viewForm .fr-locbar')).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     await context.clearPermissions();
     await page.getByRole('button', { name: 'Ma position' }).click();
     await expect(page.getByRole('dialog', { name: "Nous n'arrivons pas à vous localiser" })).toBeVisible();

@@ -56,7 +56,13 @@ for (const size of [
     await page.setViewportSize(size);
     const chunks = watchChunks(page, /^driver\.voyages-driver\.(js|css)$/);
     const driver = await richDriver(request);
-    await give(request, { account: driver.id, booking: { status: 'confirmed' }, request: { kind: 'trip' } });
+    // The count is of this test's one request: passengers of tests beside it post theirs in the same city.
+    await give(request, {
+      account: driver.id,
+      own_requests_only: true,
+      booking: { status: 'confirmed' },
+      request: { kind: 'trip' },
+    });
     await openDriver(page, driver.token);
     await page.waitForFunction(() => window.Yatko?.arrived?.('last') === true);
     expect(chunks).toEqual([]);

@@ -94,14 +94,44 @@ function start(loader: FeatureLoader): void {
   }
   const Y = namespace();
   const card = () => {
-    const online = Y.net?.online !== false && globalThis.navigator?.onLine !== false;
-    // The whole offline maps, once here, plan the card themselves.
-    if (loader.hasFeature(OFFLINE_MAPS) || !cardDue(stored, Date.now(), Boolean(Y.token), online)) return;
-    cardAsked.due = true;
-    needFeature(OFFLINE_CARD);
+    askCard({
+      // The whole offline maps, once here, plan the card themselves.
+      due: () =>
+        !loader.hasFeature(OFFLINE_MAPS) &&
+        cardDue(
+          stored,
+          Date.now(),
+          Boolean(Y.token),
+          Y.net?.online !== false && globalThis.navigator?.onLine !== false,
+        ),
+      reach: () => Y.net?.check() ?? Promise.resolve(true),
+      ask: () => {
+        cardAsked.due = true;
+        needFeature(OFFLINE_CARD);
+      },
+    }).catch((error: unknown) => report(error, 'offline-entry.card'));
   };
   setTimeout(card, Y.app === 'driver' ? SUGGEST_DRIVER_MS : SUGGEST_PASSENGER_MS);
   globalThis.addEventListener('yatko:me', () => setTimeout(card, SUGGEST_ME_MS));
+}
+
+/** What the download card's ask reads and does. */
+export interface CardAsk {
+  due(): boolean;
+  /** Whether the server answers a probe now. */
+  reach(): Promise<boolean>;
+  ask(): void;
+}
+
+/**
+ * Asks for the download card when it is due and the server answers. The flags still say online for the first
+ * seconds of a start without a network (a phone on a network that carries nothing says so for good), and the
+ * card's chunk, fetched then, would fail and be told as a failure the person never asked for.
+ */
+export async function askCard(card: CardAsk): Promise<boolean> {
+  if (!card.due() || !(await card.reach()) || !card.due()) return false;
+  card.ask();
+  return true;
 }
 
 if (typeof document !== 'undefined' && document.body) start(features);

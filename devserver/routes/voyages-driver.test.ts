@@ -242,6 +242,70 @@ describe("a passenger's request", () => {
   });
 });
 
+describe('the requests a driver of the test control sees', () => {
+  it.each([
+    ['every open request of the city', false, 2],
+    ['only those made for it, when kept to its own', true, 1],
+  ])('%s', async (_case, own, count) => {
+    const app = await server();
+    const driver = richDriver();
+    const made = (
+      await call(app, 'POST', '/__test/voyages-driver', null, {
+        account: driver.id,
+        ...(own ? { own_requests_only: true } : {}),
+        request: { kind: 'trip' },
+      })
+    ).json();
+    // A passenger's request of another test, in the same city.
+    const theirs = { ...(requests.get(made.request) as NonNullable<ReturnType<typeof requests.get>>) };
+    requests.set(`${made.request}-theirs`, { ...theirs, id: `${made.request}-theirs`, passenger: 7 });
+    const seen = (await call(app, 'GET', apiUrl('/driver/voyages'), driver.token)).json().requests;
+    const ids = seen.map((one: { id: string }) => one.id).filter((id: string) => id.startsWith(made.request));
+    expect(ids).toHaveLength(count);
+    expect(ids).toContain(made.request);
+    requests.delete(`${made.request}-theirs`);
+  });
+});
+
+describe("the test control's records beside the passengers' own", () => {
+  it('a request a passenger posts never takes the place of one made for a driver', async () => {
+    const app = await server();
+    const driver = richDriver();
+    const passenger = createAccount('passenger');
+    const posted: string[] = [];
+    const made: string[] = [];
+    // Both sides count their records from one: a few of each, interleaved, is where two ids would meet.
+    for (let round = 0; round < 4; round++) {
+      made.push(
+        (
+          await call(app, 'POST', '/__test/voyages-driver', null, {
+            account: driver.id,
+            request: { kind: 'trip' },
+          })
+        ).json().request,
+      );
+      const asked = await call(app, 'POST', '/api/v1/voyages/requests', passenger.token, {
+        kind: 'trip',
+        from_city: 'yaounde',
+        dest_id: '',
+        trip: 'oneway',
+        date: inDays(5),
+        time: '08:00',
+        days: '1',
+        passengers: '2',
+        budget: null,
+        ac: false,
+      });
+      expect(asked.statusCode).toBe(200);
+      posted.push(asked.json().id);
+    }
+    expect(posted.filter((id) => made.includes(id))).toEqual([]);
+    const seen = (await call(app, 'GET', apiUrl('/driver/voyages'), driver.token)).json().requests;
+    const ids = seen.map((one: { id: string }) => one.id);
+    expect(made.filter((id) => !ids.includes(id))).toEqual([]);
+  });
+});
+
 describe("an offer's vehicle free or busy", () => {
   it('is marked busy by its own driver only, shown on the offer, and a free one takes no dates', async () => {
     const app = await server();

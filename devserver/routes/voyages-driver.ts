@@ -183,6 +183,8 @@ const destinationId = (from: string, name: string | undefined) =>
 
 /** Requests the test control made for one driver: tests side by side never see each other's. */
 const addressed = new Map<string, number>();
+/** Drivers the test control keeps to their own requests: passengers' requests of other tests do not reach them. */
+const ownRequestsOnly = new Set<number>();
 
 /** The open requests of passengers of the driver's city. */
 function requestsOf(city: string, driver: number): DriverVoyageRequest[] {
@@ -190,6 +192,7 @@ function requestsOf(city: string, driver: number): DriverVoyageRequest[] {
   for (const one of requests.values()) {
     if (one.city !== city || one.status !== 'open') continue;
     if ((addressed.get(one.id) ?? driver) !== driver) continue;
+    if (ownRequestsOnly.has(driver) && addressed.get(one.id) !== driver) continue;
     list.push({
       id: one.id,
       kind: one.kind,
@@ -326,6 +329,7 @@ const CONTROL = {
   properties: {
     account: { type: 'integer', minimum: 1 },
     city: { type: 'string', pattern: '^[a-z-]{1,40}$' },
+    own_requests_only: { type: 'boolean' },
     offer: {
       type: 'object',
       additionalProperties: false,
@@ -351,6 +355,8 @@ const CONTROL = {
 } as const;
 
 let nextId = 0;
+/** The test control's records take ids of their own: the passengers' routes count theirs from one too. */
+const controlId = (kind: 'vb' | 'vr') => `${kind}-t${++nextId}`;
 
 /** What each offer's vehicle is busy with, while it is. */
 const offerBusy = new Map<string, NonNullable<VehicleAvailability['busy']>>();
@@ -699,11 +705,13 @@ function testRoutes(app: FastifyInstance): void {
       const body = request.body as {
         account: number;
         city?: string;
+        own_requests_only?: boolean;
         offer?: { kind?: 'trip' | 'rental' };
         booking?: { status?: string; type?: string; start_at?: string; pin?: string; passenger?: number };
         request?: { kind?: 'trip' | 'rental'; days?: number };
       };
       if (body.city) driverCity.set(body.account, body.city);
+      if (body.own_requests_only) ownRequestsOnly.add(body.account);
       const city = cityOf(body.account);
       const answer: Record<string, string> = {};
       let offerId = '';
@@ -732,7 +740,7 @@ function testRoutes(app: FastifyInstance): void {
       }
       if (body.booking) {
         const offer = driverOffers.get(offerId)?.offer;
-        const id = `vb${++nextId}`;
+        const id = controlId('vb');
         const type = body.booking.type ?? 'private';
         bookings.set(id, {
           id,
@@ -753,7 +761,7 @@ function testRoutes(app: FastifyInstance): void {
         answer.booking = id;
       }
       if (body.request) {
-        const id = `vr${++nextId}`;
+        const id = controlId('vr');
         const rental = body.request.kind === 'rental';
         const dest = DESTINATIONS.find((one) => one.from === city);
         requests.set(id, {
