@@ -14,7 +14,8 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 5_000 },
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  // Six of a CI machine's eight cores: the suite takes two thirds of its time at four, and runs steady at six.
+  workers: process.env.CI ? 6 : undefined,
   // A safety net on CI only: a test that fails twice fails the run, and one that passed only on its retry is named
   // in the run's last line, so that its race gets mended rather than hidden.
   retries: process.env.CI ? 1 : 0,
