@@ -584,10 +584,10 @@ test.describe('the desk', () => {
     await ticket.getByRole('button', { name: 'Répondre' }).click();
     await dialog.locator('textarea').fill('Nous avons annulé le second loyer.');
     await dialog.getByRole('button', { name: 'Envoyer la réponse' }).click();
-    await expect(page.locator('#supportBody tr').first()).toContainText('Yatko ·');
-    await expect(
-      page.locator('#supportBody tr').first().getByRole('button', { name: 'Écrire' }),
-    ).toBeVisible();
+    // Its own row, by id: tickets other tests file meanwhile share the stand-in's desk.
+    const answered = page.locator('#supportBody tr[data-anf="support:t1"]');
+    await expect(answered).toContainText('Yatko ·');
+    await expect(answered.getByRole('button', { name: 'Écrire' })).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('admin-support-390.png'), fullPage: true });
   });
 
