@@ -19,42 +19,116 @@ import {
   toneOf,
   tripRows,
 } from './share-view';
+import { decodeAnswer } from '../core/api-call';
+import { SHARE_ROUTES } from '../core/wire/share-routes';
 
 const AKWA = { lat: 4.0469, lng: 9.7084, address: 'Akwa' };
 const BONAPRISO = { lat: 4.0305, lng: 9.696, address: 'Bonapriso' };
 // 12:00 in Douala (UTC+1).
 const NOON = Date.parse('2026-03-02T11:00:00Z');
 
+/** An answer as the page gets it: decoded at the border, then read. */
 function view(fields: Record<string, unknown> = {}): ShareView {
-  const read = readView({
-    status: 'driver_assigned',
-    active: true,
-    pickup: AKWA,
-    dropoff: BONAPRISO,
-    ...fields,
-  });
+  const read = readView(
+    decodeAnswer(SHARE_ROUTES.view, {
+      status: 'driver_assigned',
+      active: true,
+      pickup: AKWA,
+      dropoff: BONAPRISO,
+      ...fields,
+    }),
+  );
   if (!read) throw new Error('no view');
   return read;
 }
 
+const badAnswer = (value: unknown) => {
+  try {
+    decodeAnswer(SHARE_ROUTES.view, value);
+  } catch (error) {
+    return (error as { code?: string }).code;
+  }
+  return 'decoded';
+};
+
 describe('reading the server view', () => {
-  it('refuses an answer without its two points and cleans bad members', () => {
-    expect(readView(null)).toBeNull();
-    expect(readView({ status: 'searching', pickup: AKWA })).toBeNull();
-    expect(readView({ pickup: { lat: 'x', lng: 9 }, dropoff: BONAPRISO })).toBeNull();
+  // Each of these once reached the screen as a made-up ride: ended without a status, a PIN or a stop gone.
+  it.each<[string, unknown]>([
+    ['no record at all', null],
+    ['a list', [AKWA, BONAPRISO]],
+    ['no dropoff', { status: 'searching', active: true, pickup: AKWA }],
+    [
+      'a pickup whose latitude is a text',
+      { status: 'searching', active: true, pickup: { lat: 'x', lng: 9 }, dropoff: BONAPRISO },
+    ],
+    ['no status', { active: true, pickup: AKWA, dropoff: BONAPRISO }],
+    ['a status that is a number', { status: 3, active: true, pickup: AKWA, dropoff: BONAPRISO }],
+    ['active as a text', { status: 'in_progress', active: 'true', pickup: AKWA, dropoff: BONAPRISO }],
+    ['a PIN as a number', { pin_code: 4821 }],
+    ['a driver that is a text', { driver: 'Paul M.' }],
+    ['a driver position without its longitude', { driver: { first_name: 'Paul', location: { lat: 4 } } }],
+    ['a stop that is a text', { stops: [{ n: 1, lat: 4.04, lng: 9.7 }, 'junk'] }],
+    [
+      'a route point with a text',
+      {
+        route: [
+          [4, 9],
+          ['a', 9],
+        ],
+      },
+    ],
+    ['an arrival in minutes as a text', { eta: { target: 'pickup', min: '4' } }],
+    ['can_sos as a text', { can_sos: 'yes' }],
+  ])('tells %s as an unreadable answer', (_, value) => {
+    const answer =
+      value && typeof value === 'object' && !Array.isArray(value) && !('pickup' in value)
+        ? { status: 'driver_assigned', active: true, pickup: AKWA, dropoff: BONAPRISO, ...value }
+        : value;
+    expect(badAnswer(answer)).toBe('bad_answer');
+  });
+
+  it("takes the stand-in's empty times and a fixture without its optional members", () => {
+    const read = view({ position_at: null, ended_at: null, expires_at: null, driver: null, eta: null });
+    expect(read).toMatchObject({
+      position_at: '',
+      ended_at: '',
+      driver: null,
+      eta: null,
+      stops: [],
+      route: [],
+    });
+  });
+
+  it('refuses a point off the globe and cleans the members the page rules over', () => {
+    expect(
+      readView(
+        decodeAnswer(SHARE_ROUTES.view, {
+          status: 'searching',
+          active: true,
+          pickup: { lat: 91, lng: 9 },
+          dropoff: BONAPRISO,
+        }),
+      ),
+    ).toBeNull();
+    expect(
+      readView(
+        decodeAnswer(SHARE_ROUTES.view, {
+          status: 'searching',
+          active: true,
+          pickup: AKWA,
+          dropoff: BONAPRISO,
+          stops: [{ n: 1, lat: 4.04, lng: 200 }],
+        }),
+      ),
+    ).toBeNull();
     const read = view({
       poll_ms: 0,
-      stops: [{ n: 1, lat: 4.04, lng: 9.7, address: 'Deido', state: 'weird' }, 'junk'],
-      route: [
-        [4, 9],
-        ['a', 9],
-        [4.1, 9.1],
-      ],
+      stops: [{ n: 1, lat: 4.04, lng: 9.7, address: 'Deido', state: 'weird' }],
+      route: [[4, 9], [4.1], [4.1, 9.1]],
       driver: {
         first_name: 'Paul',
         color_hex: 'red;background:url(x)',
         kind: 'bus',
-        location: { lat: 4, lng: 'x' },
       },
     });
     expect(read.poll_ms).toBe(3000);

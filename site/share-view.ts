@@ -1,7 +1,12 @@
 // The rules of the public tracking page that depend only on the server's view and the clock: titles, arrival
 // lines, the message box, the by-line, the position's age and the waits between failed reads.
 import { clock, minutesLeft } from '../core/format';
-import { finiteNumber, isRecord } from '../core/record';
+import type {
+  ShareAnswer,
+  ShareDriverAnswer,
+  ShareEtaAnswer,
+  SharePointAnswer,
+} from '../core/wire/share-routes';
 
 export interface SharePoint {
   lat: number;
@@ -82,33 +87,21 @@ export const TITLES: Record<string, string> = {
   expired: 'Demande expirée',
 };
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-const bool = (value: unknown): boolean => value === true;
-const num = (value: unknown): number | null => finiteNumber(value);
+const text = (value: string | null | undefined): string => value ?? '';
+const bool = (value: boolean | null | undefined): boolean => value === true;
+const num = (value: number | null | undefined): number | null => value ?? null;
 
-function point(value: unknown): SharePoint | null {
-  if (!isRecord(value)) return null;
-  const lat = num(value.lat);
-  const lng = num(value.lng);
-  if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
+function point(value: SharePointAnswer): SharePoint | null {
+  const { lat, lng } = value;
+  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
   return { lat, lng, address: text(value.address) };
 }
 
-function line(value: unknown): [number, number][] {
-  if (!Array.isArray(value)) return [];
-  const out: [number, number][] = [];
-  for (const pair of value) {
-    if (!Array.isArray(pair)) continue;
-    const lat = num(pair[0]);
-    const lng = num(pair[1]);
-    if (lat !== null && lng !== null) out.push([lat, lng]);
-  }
-  return out;
+function line(value: number[][] | null | undefined): [number, number][] {
+  return (value ?? []).filter((pair) => pair.length >= 2).map((pair): [number, number] => [pair[0], pair[1]]);
 }
 
-function driverOf(value: unknown): ShareDriver | null {
-  if (!isRecord(value)) return null;
-  const location = point(value.location);
+function driverOf(value: ShareDriverAnswer): ShareDriver {
   const hex = text(value.color_hex);
   return {
     first_name: text(value.first_name),
@@ -121,14 +114,13 @@ function driverOf(value: unknown): ShareDriver | null {
     vehicle: text(value.vehicle),
     plate: text(value.plate),
     kind: value.kind === 'moto' ? 'moto' : 'car',
-    location: location ? { lat: location.lat, lng: location.lng } : null,
+    location: value.location ? { lat: value.location.lat, lng: value.location.lng } : null,
     speed_kmh: num(value.speed_kmh),
     heading: num(value.heading),
   };
 }
 
-function etaOf(value: unknown): ShareEta | null {
-  if (!isRecord(value)) return null;
+function etaOf(value: ShareEtaAnswer): ShareEta {
   return {
     target: text(value.target),
     at: text(value.at),
@@ -140,32 +132,29 @@ function etaOf(value: unknown): ShareEta | null {
   };
 }
 
-/** The server's answer as the page reads it; null when it is no view at all. */
-export function readView(value: unknown): ShareView | null {
-  if (!isRecord(value)) return null;
+/** The decoded answer as the page reads it; null when one of its points lies off the globe. */
+export function readView(value: ShareAnswer): ShareView | null {
   const pickup = point(value.pickup);
   const dropoff = point(value.dropoff);
   if (!pickup || !dropoff) return null;
   const stops: ShareStop[] = [];
-  if (Array.isArray(value.stops)) {
-    for (const raw of value.stops) {
-      const at = point(raw);
-      if (!at || !isRecord(raw)) continue;
-      const state = raw.state === 'current' || raw.state === 'done' ? raw.state : 'upcoming';
-      stops.push({ ...at, n: num(raw.n) ?? stops.length + 1, state });
-    }
+  for (const raw of value.stops ?? []) {
+    const at = point(raw);
+    if (!at) return null;
+    const state = raw.state === 'current' || raw.state === 'done' ? raw.state : 'upcoming';
+    stops.push({ ...at, n: num(raw.n) ?? stops.length + 1, state });
   }
   const poll = num(value.poll_ms);
   return {
-    status: text(value.status),
-    active: bool(value.active),
+    status: value.status,
+    active: value.active,
     server_time: text(value.server_time),
     poll_ms: poll && poll > 0 ? poll : POLL_MS,
     position_at: text(value.position_at),
-    eta: etaOf(value.eta),
+    eta: value.eta ? etaOf(value.eta) : null,
     ended_at: text(value.ended_at),
     expires_at: text(value.expires_at),
-    driver: driverOf(value.driver),
+    driver: value.driver ? driverOf(value.driver) : null,
     pickup,
     dropoff,
     stops,

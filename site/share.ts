@@ -2,10 +2,12 @@
 // the ride's public view (no real-time connection), and on the rider's own link offers the PIN, an alert and a
 // cancel.
 import type { ApiError } from '../core/api';
+import { call } from '../core/api-call';
 import { whenFeature } from '../core/features';
 import { esc } from '../core/format';
 import { namespace } from '../core/namespace';
 import { report } from '../core/report';
+import { SHARE_ROUTES, type ShareAnswer } from '../core/wire/share-routes';
 import { createShareMap } from './share-map';
 import { createSheet } from './share-sheet';
 import type { Pt, SnapName, Snaps } from './share-motion';
@@ -82,7 +84,7 @@ const sheet = createSheet(
   { sheet: $('sheet'), grab: $('grab'), head: $('head'), body: $('body') },
   { camera: (force) => map.camera(force), locked: () => state.fatal },
 );
-const tokenPath = () => `/share/${encodeURIComponent(token)}`;
+const params = { token };
 
 function setPill(kind: 'loading' | 'live' | 'retry' | 'ended', text: string): void {
   $('live').dataset.state = kind;
@@ -307,11 +309,12 @@ async function refresh(): Promise<void> {
   }
   if (!Y.api) return;
   state.inFlight = true;
-  let answer: unknown;
+  let answer: ShareAnswer;
   try {
-    answer = await Promise.race([Y.api(tokenPath()), timeout(READ_TIMEOUT_MS)]);
+    answer = await Promise.race([call(SHARE_ROUTES.view, { params }), timeout<ShareAnswer>(READ_TIMEOUT_MS)]);
   } catch (error) {
     state.inFlight = false;
+    if ((error as Partial<ApiError>).code === 'bad_answer') report(error, 'share.read');
     failed(error as Partial<ApiError>);
     return;
   }
@@ -319,7 +322,7 @@ async function refresh(): Promise<void> {
   if (state.fatal) return;
   const view = readView(answer);
   if (!view) {
-    report(new Error('share view without its points'), 'share.read');
+    report(new Error('share view with a point off the globe'), 'share.read');
     failed({ status: 0 });
     return;
   }
@@ -405,7 +408,7 @@ async function alertClick(): Promise<void> {
   button.disabled = true;
   try {
     const at = await position();
-    await Y.api(`${tokenPath()}/sos`, { method: 'POST', body: at ?? {} });
+    await call(SHARE_ROUTES.sos, { params, body: at ?? {} });
     showMessage(
       'Alerte envoyée',
       "La personne qui a commandé, ses contacts d'urgence et l'équipe sécurité Yatko sont prévenus. En danger immédiat : Police 117, Gendarmerie 113, Pompiers 118.",
@@ -431,7 +434,7 @@ async function cancelClick(): Promise<void> {
   );
   if (!yes) return;
   try {
-    await Y.api(`${tokenPath()}/cancel`, { method: 'POST', body: {} });
+    await call(SHARE_ROUTES.cancel, { params, body: {} });
   } catch (error) {
     showMessage('', (error as Partial<ApiError>).message || 'Annulation impossible pour le moment.', 'warn');
     return;
