@@ -165,10 +165,14 @@ function vehicleRow(item: Rec): HTMLElement {
   const admin = globalThis.YatkoAdmin;
   const canChange = !admin || admin.can('vehicles.manage');
   const driver = str(item.driver_name);
-  const detail = [str(item.color), labelOf(CLASS_LABELS, item.vehicle_class, true), seatsText(item.seats)];
+  // The colour is the owner's own word: it stays as written beside the translated class and seats.
+  const detail = ['', labelOf(CLASS_LABELS, item.vehicle_class, true), seatsText(item.seats)];
   return rowOf([
     [h('strong', 'ad-mono', raw(str(item.plate)))],
-    [`${str(item.brand)} ${str(item.model)} · ${str(item.year)}`, small(detail.join(' · '))],
+    [
+      `${str(item.brand)} ${str(item.model)} · ${str(item.year)}`,
+      small(raw(str(item.color)), detail.join(' · ')),
+    ],
     driver
       ? [
           raw(driver),

@@ -542,6 +542,8 @@ test.describe('the desk', () => {
     const car = page.locator('#vehiclesBody tr', { hasText: 'LT 123 AB' });
     await expect(car).toContainText('Toyota Yaris · 2019');
     await expect(car).toContainText('Gris · Éco · 1 place (hors chauffeur)');
+    // The colour is the owner's word: the English console translates the class and seats around it, never it.
+    await expect(car.locator('[translate="no"]', { hasText: 'Gris' })).toHaveCount(1);
     await expect(car.locator('td').nth(4).locator('.badge.red')).toHaveText('Expirée');
     await expect(car.locator('td').nth(5).locator('.badge')).toHaveCount(0);
     await car.getByRole('button', { name: 'Changer le statut' }).click();
