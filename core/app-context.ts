@@ -183,12 +183,40 @@ export interface PassengerContext extends AppContext {
 
 // ---- either app ----
 
+/**
+ * What the ride's shared modules (the chat, the deviations, the itinerary changes) read of the app beyond its state,
+ * each app its own way; handed over by the app's real-time relay as it loads.
+ */
+export interface RideReads {
+  /** The account's own name and the other party's, as the chat shows them. */
+  selfName(): string;
+  peerName(): string;
+  /** Writes the chat's count of unread messages on the ride screen's badge. */
+  writeUnread(count: number): void;
+  /** The car's last known position. */
+  car(): LatLng | null;
+  /** The app's lines the deviation hides while it draws its own; a page without an approach line gives null. */
+  routes(): { route: unknown; approach: unknown };
+  /** The deviation's colours: the proposed route and the planned one. */
+  readonly deviationColors: { color: string; origColor: string };
+  /** Shows an order an itinerary change answered with. */
+  onOrder(order: unknown): void;
+  /** Reads the current order again on the network and shows it; never rejects. */
+  refresh(): Promise<void>;
+  /** The itinerary change's banner, on a page that has one. */
+  banner(): HTMLElement | null;
+  /** Marks a requested change's point on the main map until the result is called; the driver's page only. */
+  showPoint?(change: unknown): (() => void) | null;
+}
+
 /** The part both apps hand over under the same names and meanings. */
 export interface AppContext {
   readonly S: DriverAppState | PassengerAppState;
   readonly map: MapWrapper | null;
   /** Shows an order as current; the driver's is missing until the ride's module has arrived. */
   enterOrder?(order: unknown): void;
+  /** Missing until the app's real-time relay has loaded. */
+  rideReads?: RideReads;
 }
 
 declare global {

@@ -4,6 +4,7 @@
 // `loadCurrent` bring the page back to the server's truth. No late or repeated event may undo a newer state.
 import type { Socket } from 'socket.io-client';
 import { call, decodeAnswer } from '../core/api-call';
+import type { RideReads } from '../core/app-context';
 import { events } from '../core/events';
 import { namespace } from '../core/namespace';
 import { isRecord, numberFrom as numberOf } from '../core/record';
@@ -11,7 +12,6 @@ import { quietly, report } from '../core/report';
 import type { LocationPing } from './position';
 import { isRideStatus } from '../core/order-status';
 import type { MarkerHandle } from '../map/map';
-import type { CommsContext } from '../ride/chat-comms';
 import type { DriverGlobals, DriverOrder, DriverState, LatLng, OrderId } from './app';
 import { setOrder } from './current-order';
 import { guidesLeg } from '../navigation/engine/leg';
@@ -304,14 +304,22 @@ function attempt<T>(read: () => T, fallback: T, where: string): T {
 }
 
 function toast(message: string, kind?: string): void {
-  quietly(() => Y().toast?.(message, kind), 'realtime.toast');
+  Y().toast(message, kind);
 }
 
 function vibrate(pattern: number | readonly number[]): void {
-  quietly(
-    () => navigator.vibrate?.(typeof pattern === 'number' ? pattern : [...pattern]),
-    'realtime.vibrate',
-  );
+  navigator.vibrate?.(typeof pattern === 'number' ? pattern : [...pattern]);
+}
+
+/** The native shell's alert: it may refuse, which changes nothing on the page. */
+function nativeAlert(title: string, text: string, kind: string): void {
+  globalThis.YatkoNative?.alert(title, text, kind).catch((error: unknown) => report(error, 'realtime.alert'));
+}
+
+function speak(line: string): void {
+  Y()
+    .voice.speak?.(line)
+    ?.catch((error: unknown) => report(error, 'realtime.voice'));
 }
 
 function money(value: number, currency: string): string {
@@ -353,23 +361,24 @@ function enter(order: unknown): void {
   const P = page();
   if (!isRecord(order)) return;
   if (typeof P.enterOrder === 'function') {
-    quietly(() => P.enterOrder?.(order), 'realtime.enter');
+    P.enterOrder(order);
     return;
   }
   const ride = isRideStatus(order.status);
   setOrder(ride ? (order as DriverOrder) : null);
-  quietly(() => P.show(ride ? 'viewTrip' : 'viewMain'), 'realtime.show');
+  P.show(ride ? 'viewTrip' : 'viewMain');
 }
 
 /** Clears the ride display; without the done-screen module the main view comes back. */
 function endRide(): void {
   const P = page();
   if (typeof P.endRideUi === 'function') {
+    // The ride end's module: the toast and the re-reads that follow the end must come even when it fails.
     quietly(() => P.endRideUi?.(), 'realtime.end');
     return;
   }
   setOrder(null);
-  quietly(() => P.show('viewMain'), 'realtime.show');
+  P.show('viewMain');
 }
 
 // ---- request events ----
@@ -392,6 +401,7 @@ function showBurstSummary(): void {
 
 function onRequestNew(payload: unknown, ack?: unknown): void {
   // First, so that the server does not fall back to a push for an app that is alive.
+  // The connection's acknowledgement: the request is still shown when it throws.
   if (typeof ack === 'function') quietly(() => ack({ ok: 1 }), 'realtime.ack');
   if (!isRecord(payload)) return;
   const P = page();
@@ -420,27 +430,15 @@ function onRequestNew(payload: unknown, ack?: unknown): void {
   const y = Y();
   const spoken =
     typeof y.spokenMoney === 'function' ? y.spokenMoney(price, currency) : money(price, currency);
-  quietly(
-    () =>
-      y.announceBurst?.('request', {
-        first: `Nouvelle demande, ${spoken}.`,
-        more: moreRequestsLine,
-        chime: 'request',
-        kind: 'request',
-      }),
-    'realtime.announce',
-  );
+  y.announceBurst?.('request', {
+    first: `Nouvelle demande, ${spoken}.`,
+    more: moreRequestsLine,
+    chime: 'request',
+    kind: 'request',
+  });
   const km = typeof y.km === 'function' ? y.km(payload.distance_km) : String(payload.distance_km ?? '');
   const address = isRecord(payload.pickup) ? textOf(payload.pickup.address) : '';
-  quietly(
-    () =>
-      globalThis.YatkoNative?.alert(
-        TEXT.requestTitle,
-        `${money(price, currency)} · ${km} · ${address}`,
-        'order',
-      ),
-    'realtime.alert',
-  );
+  nativeAlert(TEXT.requestTitle, `${money(price, currency)} · ${km} · ${address}`, 'order');
   loadRequestsNow();
   if (S.rqBurstT) clearTimeout(S.rqBurstT);
   S.rqBurstT = null;
@@ -453,7 +451,7 @@ function onRequestUpdated(payload: unknown): void {
   const updated = requestOf(payload);
   if (updated) events().emit('driver:request-updated', { id: updated.id });
   loadRequestsNow();
-  if (state().online === true && !rideShown()) quietly(() => Y().chime?.('raise'), 'realtime.chime');
+  if (state().online === true && !rideShown()) Y().chime?.('raise');
 }
 
 function onRequestClosed(payload: unknown): void {
@@ -567,7 +565,6 @@ function onOrderUpdated(payload: unknown): void {
     myId: myId(),
     startingNext: S.startingNext,
   });
-  const y = Y();
   switch (route) {
     case 'regress':
     case 'switching':
@@ -585,10 +582,7 @@ function onOrderUpdated(payload: unknown): void {
       const known = pool.some((member) => isRecord(member) && sameId(member.id, update.id));
       if (!known && update.status === 'driver_assigned') {
         const name = firstWord(passengerName(update), TEXT.someone);
-        quietly(
-          () => y.voice?.speak?.(`Nouveau passager partagé : ${name}, sur votre itinéraire.`),
-          'realtime.voice',
-        );
+        speak(`Nouveau passager partagé : ${name}, sur votre itinéraire.`);
         vibrate(SHORT_VIBRATION_MS);
         S.chainBids?.clear();
       } else if (known && update.status === 'cancelled') {
@@ -604,10 +598,7 @@ function onOrderUpdated(payload: unknown): void {
       events().emit('driver:chain', undefined);
       if (first) {
         const name = firstWord(passengerName(update), TEXT.someone);
-        quietly(
-          () => y.voice?.speak?.(`Course suivante confirmée : ${name} vous attend après cette course.`),
-          'realtime.voice',
-        );
+        speak(`Course suivante confirmée : ${name} vous attend après cette course.`);
         vibrate(SHORT_VIBRATION_MS);
       }
       return;
@@ -636,7 +627,7 @@ function onAssigned(update: Record<string, unknown>): void {
   }
   if (!rideShown() && !sameId(S.bidSending, update.id)) {
     toast(TEXT.chosen);
-    quietly(() => Y().chime?.('accepted'), 'realtime.chime');
+    Y().chime?.('accepted');
     vibrate(SHORT_VIBRATION_MS);
     S.myBids.clear();
   }
@@ -657,8 +648,8 @@ function onCancelled(update: Record<string, unknown>): void {
   endRide();
   const message = cancelMessage(update.cancelled_by);
   toast(message, 'error');
-  quietly(() => Y().chime?.('cancel'), 'realtime.chime');
-  quietly(() => globalThis.YatkoNative?.alert(TEXT.cancelled, `${message}.`, 'cancel'), 'realtime.alert');
+  Y().chime?.('cancel');
+  nativeAlert(TEXT.cancelled, `${message}.`, 'cancel');
   const next = S.nextOrder;
   if (next) {
     S.nextOrder = null;
@@ -670,23 +661,18 @@ function onCancelled(update: Record<string, unknown>): void {
     );
   }
   if (update.cancelled_by === 'passenger') {
-    readNetwork(`${orderPath(update.id)}/cancel-outcome`).then(
-      (answer) => {
+    readNetwork(`${orderPath(update.id)}/cancel-outcome`)
+      .then((answer) => {
         const dialog = outcomeDialog(answer);
         if (!dialog) return;
-        quietly(
-          () =>
-            Y().modal?.({
-              title: dialog.title,
-              icon: dialog.icon,
-              text: dialog.text,
-              actions: [{ label: TEXT.understood, value: 'ok', style: 'brand' }],
-            }),
-          'realtime.outcome',
-        );
-      },
-      (error: unknown) => report(error, 'realtime.outcome'),
-    );
+        return Y().modal({
+          title: dialog.title,
+          icon: dialog.icon,
+          text: dialog.text,
+          actions: [{ label: TEXT.understood, value: 'ok', style: 'brand' }],
+        });
+      })
+      .catch((error: unknown) => report(error, 'realtime.outcome'));
   }
   loadRequestsNow();
 }
@@ -742,7 +728,7 @@ function reroute(lat: number, lng: number): void {
   if (typeof S.heading === 'number') body.heading = S.heading;
   if (typeof S.speedKmh === 'number') body.speed_kmh = S.speedKmh;
   if (typeof S.fixT === 'number') body.fix_t = S.fixT;
-  quietly(() => page().postLocation?.(body), 'realtime.reroute');
+  page().postLocation?.(body);
 }
 
 /** The point of a requested change of route, drawn until the result is called. */
@@ -768,89 +754,50 @@ export function showPoint(rc: unknown): (() => void) | null {
   const dropLat = numberOf(drop?.lat);
   const dropLng = numberOf(drop?.lng);
   if (dropLat !== null && dropLng !== null) points.push([dropLat, dropLng]);
+  // The map's renderer: a point it cannot frame must not take the change's answer with it.
   quietly(
     () => map.fit(points, { top: 90, left: 40, right: 40, bottom: Math.round(window.innerHeight * 0.62) }),
     'realtime.point',
   );
-  return () => quietly(() => marker?.remove(), 'realtime.point');
+  return () => marker?.remove();
 }
 
-/** The chat's view of this page, read at call time. */
-function commsContext(socket: Socket): CommsContext {
-  return {
-    socket,
-    role: 'driver',
-    order: () => page().S.order,
-    selfId: () => numberOf(myId()),
-    selfName: ownName,
-    peerName,
-    onUnread: writeUnread,
-  };
+/** Reads the ride shown again on the network and shows it while it is still the one on screen. */
+function refreshShown(): Promise<void> {
+  const id = page().S.order?.id;
+  if (id === undefined) return Promise.resolve();
+  return readNetwork(orderPath(id))
+    .then((answer) => {
+      if (isRecord(answer) && sameId(page().S.order?.id, id)) enter(answer);
+    })
+    .catch((error: unknown) => report(error, 'realtime.route-change'));
 }
 
-function handComms(socket: Socket): void {
-  quietly(() => page().YatkoComms?.init(commsContext(socket)), 'realtime.comms');
-}
+/** What the ride's shared modules read of this page. */
+export const RIDE_READS: RideReads = {
+  selfName: ownName,
+  peerName,
+  writeUnread,
+  car: (): LatLng | null => {
+    const pos = page().S.pos;
+    return pos ? { lat: pos.lat, lng: pos.lng } : null;
+  },
+  // Only the route is hidden on the driver page: it has no separate approach line.
+  routes: () => ({ route: page().layers.route, approach: null }),
+  deviationColors: { color: '#5e9bf0', origColor: '#1a73e8' },
+  onOrder: enter,
+  banner: () => null,
+  refresh: refreshShown,
+  showPoint,
+};
 
-function handRouteChange(socket: Socket): void {
-  const P = page();
-  quietly(
-    () =>
-      P.YatkoRouteChange?.attach?.(socket, {
-        role: 'driver',
-        order: () => page().S.order,
-        onOrder: (next: unknown) => enter(next),
-        banner: () => null,
-        refresh: () => {
-          const id = page().S.order?.id;
-          if (id === undefined) return Promise.resolve();
-          return readNetwork(orderPath(id)).then(
-            (answer) => {
-              if (isRecord(answer) && sameId(page().S.order?.id, id)) enter(answer);
-            },
-            (error: unknown) => report(error, 'realtime.route-change'),
-          );
-        },
-        showPoint,
-      }),
-    'realtime.route-change',
-  );
-}
-
-function attachModules(socket: Socket): void {
-  handComms(socket);
-  // Before the page's own handlers, so that the modules that listen to the connection hear each event first.
+/** Tells the page of its connection before the page's own handlers, so that its modules hear each event first. */
+function tellOpened(socket: Socket): void {
   events().emit('socket:opened', { socket });
   socket.on('change:updated', (payload: unknown) => {
     const update = changeUpdateOf(payload);
     if (update) events().emit('driver:change', update);
   });
-}
-
-/** The deviations follow the ride's order and trail; their stand-in may come after the connection opened. */
-function attachDeviation(socket: Socket): void {
-  quietly(
-    () =>
-      page().YatkoDeviation?.attach?.(socket, {
-        role: 'driver',
-        order: () => page().S.order,
-        trail: () => page().S.trail,
-        car: (): LatLng | null => {
-          const pos = page().S.pos;
-          return pos ? { lat: pos.lat, lng: pos.lng } : null;
-        },
-        // Only the route is hidden on the driver page: it has no separate approach line.
-        routes: () => ({ route: page().layers.route, approach: null }),
-        color: '#5e9bf0',
-        origColor: '#1a73e8',
-      }),
-    'realtime.deviation',
-  );
-}
-
-function attachRideModules(socket: Socket): void {
-  attachDeviation(socket);
-  handRouteChange(socket);
 }
 
 function on(socket: Socket, event: string, handler: (payload: unknown, ack?: unknown) => void): void {
@@ -871,10 +818,7 @@ function planRetry(): void {
   const location = S.me?.driver?.location;
   const pos = S.pos ?? (location && numberOf(location.lat) !== null ? location : null);
   if (!pos) return;
-  quietly(
-    () => P.postLocation?.({ lat: pos.lat, lng: pos.lng, ...telemetryState(), want_plan: true }),
-    'realtime.plan',
-  );
+  P.postLocation?.({ lat: pos.lat, lng: pos.lng, ...telemetryState(), want_plan: true });
 }
 
 function startTimers(): void {
@@ -901,6 +845,7 @@ function openConnection(): void {
   current = null;
   S.socket = null;
   // A page never holds two connections.
+  // The connection's own code: whatever the old one does as it closes, the new one opens.
   if (previous) quietly(() => previous.disconnect(), 'realtime.close');
   let socket: Socket | null = null;
   try {
@@ -912,14 +857,13 @@ function openConnection(): void {
   current = socket;
   S.socket = socket;
   on(socket, 'notification:new', onNotification);
-  attachModules(socket);
+  tellOpened(socket);
   on(socket, 'request:new', onRequestNew);
   on(socket, 'request:updated', onRequestUpdated);
   on(socket, 'request:closed', onRequestClosed);
   on(socket, 'bid:updated', onBidUpdated);
   on(socket, 'payment:updated', onPayment);
   on(socket, 'nav:update', onNavUpdate);
-  attachRideModules(socket);
   on(socket, 'order:updated', onOrderUpdated);
   on(socket, 'order:released', onOrderReleased);
   on(socket, 'connect', () => void loadCurrentRide());
@@ -1096,19 +1040,10 @@ Object.assign(globalThis, {
   connectSocket: openConnection,
   loadCurrent: loadCurrentRide,
   refreshMe: refreshAccount,
+  rideReads: RIDE_READS,
 });
-quietly(() => Y().onResync?.(onResync), 'realtime.resync');
+Y().onResync?.(onResync);
 globalThis.YatkoLiveHooks ??= [];
 globalThis.YatkoLiveHooks.push(onLiveConfig);
 if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onVisible);
-// The chat's stand-in comes with the ride, after a connection opened at start-up.
-quietly(
-  () =>
-    Y().afterStage?.('ride', () => {
-      if (current) handComms(current);
-      if (current) attachDeviation(current);
-      if (current) handRouteChange(current);
-    }),
-  'realtime.comms',
-);
 events().on('driver:reroute', ({ lat, lng }) => reroute(lat, lng));

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import type { PassengerGlobals } from './app';
 import {
   detourToast,
   moreOffersLine,
@@ -128,6 +129,7 @@ const PAGE_NAMES = [
   'liveReprice',
   'connectSocket',
   'resyncPage',
+  'rideReads',
   'YatkoNative',
   'YatkoMenu',
   'YatkoNews',
@@ -258,29 +260,43 @@ describe('the connection', () => {
     expect(second!.handlers.get('order:updated')).toHaveLength(1);
   });
 
-  it('hands the connection to the modules present, in their order, with the passenger context', async () => {
-    const order: string[] = [];
-    const comms = vi.fn(() => order.push('comms'));
+  it("hands over what the ride's modules read of the page: names, the chat's badge, the car, the lines", async () => {
     const badge = () => document.getElementById('chatBadge')!;
-    const h = await load({
-      page: {
-        YatkoComms: { init: comms },
-        YatkoStops: { attach: () => order.push('stops') },
-        YatkoPhoneCheck: { attach: () => order.push('phone') },
-        YatkoDeviation: { attach: () => order.push('deviation') },
-        YatkoRouteChange: { attach: () => order.push('route') },
-      },
-    });
-    h.realtime.connectSocket();
-    expect(order).toEqual(['comms', 'stops', 'phone', 'deviation', 'route']);
-    const context = (comms.mock.calls[0] as unknown[])[0] as Record<string, (n?: unknown) => unknown>;
-    expect(context).toMatchObject({ socket: socketOf(h), role: 'passenger' });
-    expect([context.selfName!(), context.selfId!(), context.peerName!()]).toEqual(['Awa', 7, 'Chauffeur']);
-    context.onUnread!(3);
-    expect(badge().textContent).toBe('3');
-    expect(badge().classList.contains('hidden')).toBe(false);
-    context.onUnread!(0);
+    const h = await load();
+    const reads = (globalThis as PassengerGlobals).rideReads;
+    expect(reads).toBeDefined();
+    h.S.order = { id: 5, status: 'in_progress', driver: { name: ' Serge ' } };
+    expect([reads!.selfName(), reads!.peerName()]).toEqual(['Awa', 'Serge']);
+    h.S.order = { id: 5, status: 'in_progress' };
+    expect(reads!.peerName()).toBe('Chauffeur');
+    reads!.writeUnread(3);
+    expect([badge().textContent, badge().classList.contains('hidden')]).toEqual(['3', false]);
+    reads!.writeUnread(0);
     expect(badge().classList.contains('hidden')).toBe(true);
+    expect(reads!.car()).toBeNull();
+    Object.assign(h.S, { lastTrack: { lat: 4.05, lng: 9.7, speed: 3 } });
+    expect(reads!.car()).toEqual({ lat: 4.05, lng: 9.7 });
+    expect(reads!.routes()).toEqual({ route: null, approach: null });
+  });
+
+  it("the itinerary change's re-read enters the order only while it is still on screen", async () => {
+    const h = await load();
+    const reads = (globalThis as PassengerGlobals).rideReads!;
+    h.answers.set('/orders/5', { id: 5, status: 'in_progress', dropoff: { lat: 4.1, lng: 9.8 } });
+    h.S.order = { id: 5, status: 'in_progress' };
+    await reads.refresh();
+    expect(h.enterOrder).toHaveBeenCalledTimes(1);
+    h.answers.set('/orders/6', new Error('Erreur réseau'));
+    h.S.order = { id: 6, status: 'in_progress' };
+    // A failed read keeps the screen and never rejects.
+    await expect(reads.refresh()).resolves.toBeUndefined();
+    expect(h.enterOrder).toHaveBeenCalledTimes(1);
+    h.answers.set('/orders/7', { id: 7, status: 'in_progress' });
+    h.S.order = { id: 7, status: 'in_progress' };
+    const late = reads.refresh();
+    h.S.order = { id: 8, status: 'searching' };
+    await late;
+    expect(h.enterOrder).toHaveBeenCalledTimes(1);
   });
 
   it('a connection opened before the module arrived gets its handlers when it loads', async () => {
@@ -303,20 +319,16 @@ describe('the connection', () => {
     expect(h.onTracking).toHaveBeenCalledTimes(1);
   });
 
-  it('a failing module does not stop the others nor the handlers', async () => {
-    const attach = vi.fn();
-    const h = await load({
-      page: {
-        YatkoComms: {
-          init: () => {
-            throw new Error('boom');
-          },
-        },
-        YatkoStops: { attach },
-      },
+  it('a module that fails as it takes the connection stops neither the others nor the handlers', async () => {
+    const h = await load();
+    const { events } = await import('../core/events');
+    const taken: unknown[] = [];
+    events().on('socket:opened', () => {
+      throw new Error('boom');
     });
+    events().on('socket:opened', ({ socket }) => taken.push(socket));
     h.realtime.connectSocket();
-    expect(attach).toHaveBeenCalledWith(socketOf(h));
+    expect(taken).toEqual([socketOf(h)]);
     expect(socketOf(h).handlers.has('bid:new')).toBe(true);
   });
 });

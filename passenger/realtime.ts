@@ -4,12 +4,12 @@
 // truth, brought by the next resume, wins over a late event.
 import type { Socket } from 'socket.io-client';
 import { decodeAnswer } from '../core/api-call';
+import type { RideReads } from '../core/app-context';
 import { events } from '../core/events';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import { type AnswerOf, pathOf, ROUTES, type Route } from '../core/wire/routes';
-import type { CommsContext } from '../ride/chat-comms';
 import type { Order, PassengerGlobals, ServerRecord } from './app';
 import { setOrder } from './current-order';
 
@@ -151,7 +151,7 @@ function recordOf(payload: unknown, key: string): ServerRecord | null {
 // ---- page glue ----
 
 function toast(message: string, kind?: string): void {
-  quietly(() => Y().toast?.(message, kind), 'realtime.toast');
+  Y().toast(message, kind);
 }
 
 function visible(id: string): boolean {
@@ -179,26 +179,21 @@ function onBidNew(payload: unknown): void {
   if (action === 'ignore') return;
   const y = Y();
   const price = y.money?.(bid.price, currency()) ?? String(bid.price);
-  quietly(() => g.YatkoNative?.alert(OFFER_TITLE, offerAlertText(bid, price), 'offer'), 'realtime.alert');
+  g.YatkoNative?.alert(OFFER_TITLE, offerAlertText(bid, price), 'offer').catch((error: unknown) =>
+    report(error, 'realtime.alert'),
+  );
   const id = bidId(bid);
   if (action !== 'show' || id === null) return;
   const fresh = !S.bids.has(id);
   S.bids.set(id, bid);
+  // The offers' screen and the coach bubbles are other modules': the offer is still announced when they fail.
   quietly(() => g.renderBids(), 'realtime.bids');
   if (!fresh) return;
   // A coach bubble on screen must not swallow the first tap on "Accepter" of an offer that lives 20 s.
   quietly(() => g.YatkoSteps?.hold?.(), 'realtime.steps');
-  quietly(() => navigator.vibrate?.([...OFFER_VIBRATION]), 'realtime.vibrate');
-  const spoken = y.spokenMoney?.(bid.price, currency()) ?? price;
-  quietly(
-    () =>
-      y.announceBurst?.('offer', {
-        first: offerLine(spoken, bid.eta_min),
-        more: moreOffersLine,
-        chime: 'offer',
-      }),
-    'realtime.announce',
-  );
+  navigator.vibrate?.([...OFFER_VIBRATION]);
+  const spoken = y.spokenMoney(bid.price, currency());
+  y.announceBurst?.('offer', { first: offerLine(spoken, bid.eta_min), more: moreOffersLine, chime: 'offer' });
 }
 
 function onBidUpdated(payload: unknown): void {
@@ -233,17 +228,21 @@ function onOrderUpdated(payload: unknown): void {
     return;
   }
   if (previous === 'searching' && next === 'driver_assigned') {
+    // The order screens' note: the order is still entered when it fails.
     quietly(() => g.noteAutoAssigned?.(order), 'realtime.auto-assigned');
   }
   if (order.chain_enroute && !shown.chain_enroute && next === 'driver_assigned') {
-    quietly(() => Y().voice?.once?.(`p-${shown.id}-enroute`, ENROUTE_LINE), 'realtime.voice');
+    Y()
+      .voice.once?.(`p-${shown.id}-enroute`, ENROUTE_LINE)
+      ?.catch((error: unknown) => report(error, 'realtime.voice'));
     toast(ENROUTE_TOAST);
   }
   // Written before the entry, so that the router sees a notice already given.
   setOrder(order, 'update');
+  // The search guard's sheet: the order is still entered when it fails.
   quietly(() => g.syncExtendSheet?.(), 'realtime.extend');
   if (previous === 'searching' && next === 'searching') {
-    quietly(() => g.renderRadar?.(), 'realtime.radar');
+    g.renderRadar?.();
     return;
   }
   const replacement = isRecord(order.replacement) ? order.replacement : null;
@@ -252,7 +251,9 @@ function onOrderUpdated(payload: unknown): void {
     const message =
       typeof replacement?.message === 'string' && replacement.message ? replacement.message : null;
     toast(message ?? REPLACED_TOAST, 'error');
-    quietly(() => Y().voice?.speak?.(REPLACED_LINE), 'realtime.voice');
+    Y()
+      .voice.speak?.(REPLACED_LINE)
+      ?.catch((error: unknown) => report(error, 'realtime.voice'));
   }
   g.enterOrder(order);
 }
@@ -273,13 +274,14 @@ function onSearchProgress(payload: unknown): void {
   if (notified > 0 && chances?.band === 'none') {
     S.orderAcc = null;
     S.orderAccKey = null;
-    quietly(() => g.renderRaise?.(), 'realtime.raise');
+    g.renderRaise?.();
   }
 }
 
 function onPayment(payload: unknown): void {
   const payment = recordOf(payload, 'payment');
   if (!payment || !g.S.order || !sameId(payment.order_id, g.S.order.id) || !visible('viewDone')) return;
+  // The done screen's: the payment's toast still comes when it fails.
   quietly(() => g.renderPayment?.(payment), 'realtime.payment');
   if (payment.status === 'success') toast(PAID_TOAST, 'success');
 }
@@ -344,60 +346,26 @@ function writeUnread(count: unknown): void {
   badge.classList.toggle('hidden', n === 0);
 }
 
-/** The chat's view of this page, read at call time. */
-function commsContext(socket: Socket): CommsContext {
-  return {
-    socket,
-    role: 'passenger',
-    order: () => g.S.order,
-    selfId: () => {
-      const id = g.S.me?.id;
-      return typeof id === 'number' && Number.isFinite(id) ? id : null;
-    },
-    selfName: ownName,
-    peerName: () => driverOf(g.S.order),
-    onUnread: writeUnread,
-  };
-}
-
-function attachDeviation(socket: Socket): unknown {
-  return g.YatkoDeviation?.attach?.(socket, {
-    role: 'passenger',
-    order: () => g.S.order,
-    trail: () => g.S.trail,
-    car: () => {
-      const last = g.S.lastTrack;
-      return isRecord(last) && typeof last.lat === 'number' && typeof last.lng === 'number'
-        ? { lat: last.lat, lng: last.lng }
-        : null;
-    },
-    routes: () => ({ route: g.layers.route, approach: g.layers.approach }),
-    color: ROUTE_COLOR,
-    origColor: PLANNED_ROUTE_COLOR,
-  });
-}
-
-function handRouteChange(socket: Socket): unknown {
-  return g.YatkoRouteChange?.attach?.(socket, {
-    role: 'passenger',
-    order: () => g.S.order,
-    onOrder: (next: unknown) => g.enterOrder(next),
-    banner: () => g.$('routeChangeBanner'),
-    refresh: () => {
-      const id = g.S.order?.id;
-      return id === undefined ? Promise.resolve() : reread(id, 'realtime.route-change');
-    },
-  });
-}
-
-/** The modules of today that talk over the connection, in this order, each only when present at the opening. */
-const HAND_OVER: ReadonlyArray<(socket: Socket) => unknown> = [
-  (socket) => g.YatkoComms?.init(commsContext(socket)),
-  (socket) => g.YatkoStops?.attach?.(socket),
-  (socket) => g.YatkoPhoneCheck?.attach?.(socket),
-  (socket) => attachDeviation(socket),
-  (socket) => handRouteChange(socket),
-];
+/** What the ride's shared modules read of this page. */
+export const RIDE_READS: RideReads = {
+  selfName: ownName,
+  peerName: () => driverOf(g.S.order),
+  writeUnread,
+  car: () => {
+    const last = g.S.lastTrack;
+    return isRecord(last) && typeof last.lat === 'number' && typeof last.lng === 'number'
+      ? { lat: last.lat, lng: last.lng }
+      : null;
+  },
+  routes: () => ({ route: g.layers.route, approach: g.layers.approach }),
+  deviationColors: { color: ROUTE_COLOR, origColor: PLANNED_ROUTE_COLOR },
+  onOrder: (next) => g.enterOrder(next),
+  banner: () => g.$('routeChangeBanner'),
+  refresh: () => {
+    const id = g.S.order?.id;
+    return id === undefined ? Promise.resolve() : reread(id, 'realtime.route-change');
+  },
+};
 
 /** Tells the page of its connection, then passes the connection's events on. */
 function opened(socket: Socket): void {
@@ -411,6 +379,7 @@ export function connectSocket(): void {
   const previous = S.socket;
   S.socket = null;
   // A page never holds two connections.
+  // The connection's own code: whatever the old one does as it closes, the new one opens.
   quietly(() => previous?.disconnect?.(), 'realtime.close');
   let socket: Socket | null = null;
   try {
@@ -454,24 +423,16 @@ export async function resyncPage(reason: string): Promise<void> {
   await Promise.resolve()
     .then(() => g.YatkoMenu?.refreshUnread?.())
     .catch((error: unknown) => report(error, 'realtime.menu'));
+  // The news module's, last: a failure must not reject the catching up.
   quietly(() => g.YatkoNews?.load?.(), 'realtime.news');
 }
 
 // Only on the page: the rules above are also read by tests without the app module.
 if (typeof g.$ === 'function' && g.S) {
-  Object.assign(g, { connectSocket, resyncPage });
+  Object.assign(g, { connectSocket, resyncPage, rideReads: RIDE_READS });
   const page = events();
   for (const [type, listener] of LISTENERS) page.on(type, listener);
-  for (const take of HAND_OVER) page.on('socket:opened', ({ socket }) => take(socket));
   // A connection the start-up opened before this module arrived is told and passed on now.
   const early = g.S.socket;
   if (early) opened(early);
-  // The chat's stand-in comes at the end of this stage, after the connection was passed on.
-  Y().afterStage?.('ride', () => {
-    if (g.S.socket) quietly(() => g.YatkoComms?.init(commsContext(g.S.socket as Socket)), 'realtime.comms');
-    if (g.S.socket) quietly(() => g.YatkoAfterRide?.attach(g.S.socket as Socket), 'realtime.after-ride');
-    // The deviations' stand-in comes at the end of this stage as well.
-    if (g.S.socket) quietly(() => attachDeviation(g.S.socket as Socket), 'realtime.deviation');
-    if (g.S.socket) quietly(() => handRouteChange(g.S.socket as Socket), 'realtime.route-change');
-  });
 }

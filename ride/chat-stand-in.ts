@@ -7,6 +7,7 @@ import { report } from '../core/report';
 import { localStore } from '../core/storage';
 import type { ChatSocket, CommsContext, YatkoCommsApi } from './chat-comms';
 import { everyOrder } from './page-order';
+import { everySocket, pageApp, pageRole, rideReads } from './page-socket';
 
 const FEATURE = 'chat';
 const RIDE = new Set(['driver_assigned', 'driver_arrived', 'in_progress']);
@@ -46,6 +47,25 @@ async function arrive(): Promise<YatkoCommsApi | null> {
   if (kept) comms.init(kept);
   for (const [event, payload] of heard.splice(0)) comms.hear(event, payload);
   return comms;
+}
+
+const idOf = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
+
+function isChatSocket(socket: object): socket is ChatSocket {
+  return 'emit' in socket && typeof socket.emit === 'function' && 'connected' in socket;
+}
+
+/** The chat's view of the page for one connection, read at call time through the app's context. */
+export function commsContext(socket: ChatSocket): CommsContext {
+  return {
+    socket,
+    role: pageRole(),
+    order: () => pageApp()?.S.order,
+    selfId: () => idOf(pageApp()?.S.me?.id),
+    selfName: () => rideReads()?.selfName() ?? '',
+    peerName: () => rideReads()?.peerName() ?? '',
+    onUnread: (count) => rideReads()?.writeUnread(count),
+  };
 }
 
 function need(): void {
@@ -93,3 +113,10 @@ if (!globalThis.YatkoComms) globalThis.YatkoComms = stub;
 clearOtherAccounts(localStore(), currentScope());
 // A ride resumed without a connection is handed to no `init`: its order alone brings the chunk.
 everyOrder((order) => riding(order) && need());
+// Each connection of the page goes to the chat the page has now: this stand-in until the chunk came, then the chat.
+everySocket((socket) => {
+  if (!isChatSocket(socket)) return;
+  const context = commsContext(socket);
+  kept = context;
+  (real() ?? stub).init(context);
+});

@@ -4,6 +4,7 @@ import { needFeature } from '../core/features';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import type { DeviationOptions } from './deviation';
+import { everySocket, pageApp, pageRole, rideReads } from './page-socket';
 import { isCheckSocket } from './server-check';
 
 const FEATURE = 'ride-trail';
@@ -50,4 +51,20 @@ const stub = {
   track: () => false,
 };
 
+/** What the deviations read of the page, at call time through the app's context. */
+export function deviationOptions(): DeviationOptions {
+  const colors = rideReads()?.deviationColors;
+  return {
+    role: pageRole(),
+    order: () => pageApp()?.S.order,
+    trail: () => pageApp()?.S.trail,
+    car: () => rideReads()?.car() ?? null,
+    routes: () => rideReads()?.routes() ?? { route: null, approach: null },
+    color: colors?.color,
+    origColor: colors?.origColor,
+  };
+}
+
 globalThis.YatkoDeviation ??= stub;
+// Each connection of the page goes to the deviations the page has now: this stand-in, or the module once it came.
+everySocket((socket) => globalThis.YatkoDeviation?.attach(socket, deviationOptions()));

@@ -8,6 +8,7 @@ import { report } from '../core/report';
 import type { YatkoRouteChangeApi } from './route-change';
 import type { AttachOptions } from './route-change-kit';
 import { everyOrder } from './page-order';
+import { everySocket, pageApp, pageRole, rideReads } from './page-socket';
 
 const FEATURE = 'itinerary';
 const RIDE = new Set(['driver_assigned', 'driver_arrived', 'in_progress']);
@@ -65,6 +66,20 @@ const stub: Partial<YatkoRouteChangeApi> = {
   early: () => kept,
 };
 globalThis.YatkoRouteChange ??= stub;
+
+/** What the itinerary changes read of the page, at call time through the app's context. */
+export function changeOptions(): AttachOptions {
+  return {
+    role: pageRole(),
+    order: () => pageApp()?.S.order,
+    onOrder: (order) => rideReads()?.onOrder(order),
+    banner: () => rideReads()?.banner() ?? null,
+    refresh: () => rideReads()?.refresh() ?? Promise.resolve(),
+    showPoint: (change) => rideReads()?.showPoint?.(change) ?? null,
+  };
+}
+// Each connection of the page goes to the changes the page has now: this stand-in, or the module once it came.
+everySocket((socket) => globalThis.YatkoRouteChange?.attach?.(socket, changeOptions()));
 
 // Every order shown is a chance to bring back what a pending change needs, after a reload too.
 const shown = (order: unknown) => globalThis.YatkoRouteChange?.sync?.(order);

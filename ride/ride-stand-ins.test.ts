@@ -21,6 +21,9 @@ function connection() {
   const listeners: [string, (payload: unknown) => void][] = [];
   return {
     on: (event: string, listener: (payload: unknown) => void) => listeners.push([event, listener]),
+    emit: () => true,
+    connected: false,
+    count: (event: string) => listeners.filter(([name]) => name === event).length,
     send: (event: string, payload: unknown) => {
       for (const [name, listener] of listeners) if (name === event) listener(payload);
     },
@@ -34,6 +37,7 @@ afterEach(() => {
     'YatkoSafetyAudio',
     'YatkoComms',
     'YatkoRouteChange',
+    'YatkoDeviation',
     'YatkoPickup',
     'YatkoHourlyDriver',
     'YatkoStudentDriver',
@@ -114,6 +118,10 @@ describe('the ride-time chunks', () => {
     ['./stops-stand-in', 'stops', 'passenger', 'stop:event'],
     ['./checks-stand-in', 'ride-checks', 'passenger', 'arrival:event'],
     ['./checks-stand-in', 'ride-checks', 'driver', 'detour:event'],
+    ['./chat-stand-in', 'chat', 'driver', 'chat:message'],
+    ['./chat-stand-in', 'chat', 'passenger', 'chat:receipt'],
+    ['./deviation-stand-in', 'ride-trail', 'passenger', 'deviation:ignored'],
+    ['./itinerary-stand-in', 'itinerary', 'driver', 'route_change:updated'],
   ] as const)(
     '%s asks for %s on the %s page once per %s of the connection open before it loaded, and of each later one',
     async (path, chunk, app, event) => {
@@ -129,6 +137,71 @@ describe('the ride-time chunks', () => {
       events().emit('socket:opened', { socket: next } as never);
       next.send(event, { order_id: 7 });
       expect(fetched(chunk)).toBe(3);
+    },
+  );
+
+  // [stand-in, page-wide name, the member it hands each connection to]
+  it.each([
+    ['./chat-stand-in', 'YatkoComms', 'init'],
+    ['./deviation-stand-in', 'YatkoDeviation', 'attach'],
+    ['./itinerary-stand-in', 'YatkoRouteChange', 'attach'],
+  ] as const)(
+    '%s hands each later connection, once, to the %s module that came, with the reads of the page',
+    async (path, name, member) => {
+      const reads = {
+        selfName: () => 'Paul',
+        peerName: () => 'Awa',
+        writeUnread: vi.fn(),
+        car: () => ({ lat: 4.05, lng: 9.7 }),
+        routes: () => ({ route: 'line', approach: null }),
+        deviationColors: { color: '#111111', origColor: '#222222' },
+        onOrder: vi.fn(),
+        banner: () => null,
+        refresh: vi.fn(async () => undefined),
+      };
+      const { events } = await load(path, 'driver', RIDE);
+      const S = Reflect.get(globalThis, 'S');
+      Reflect.set(globalThis.Yatko, 'driverApp', { S, rideReads: reads });
+      const take = vi.fn();
+      Reflect.set(globalThis, name, { [member]: take, hear: vi.fn(), sync: vi.fn() });
+      const next = connection();
+      events().emit('socket:opened', { socket: next } as never);
+      events().emit('socket:opened', { socket: next } as never);
+      expect(take).toHaveBeenCalledTimes(1);
+      const given = take.mock.calls[0] as unknown[];
+      const options = (member === 'init' ? given[0] : given[1]) as Record<string, unknown>;
+      if (member === 'init') expect(given[0]).toMatchObject({ socket: next, role: 'driver' });
+      else expect(given[0]).toBe(next);
+      expect((options.order as () => unknown)()).toEqual(RIDE);
+      if (name === 'YatkoComms') {
+        const context = options as { selfName(): string; peerName(): string; onUnread(n: number): void };
+        expect([context.selfName(), context.peerName()]).toEqual(['Paul', 'Awa']);
+        context.onUnread(2);
+        expect(reads.writeUnread).toHaveBeenCalledWith(2);
+      }
+      if (name === 'YatkoDeviation') {
+        expect(options).toMatchObject({ role: 'driver', color: '#111111', origColor: '#222222' });
+        expect((options.car as () => unknown)()).toEqual({ lat: 4.05, lng: 9.7 });
+        expect((options.routes as () => unknown)()).toEqual({ route: 'line', approach: null });
+      }
+      if (name === 'YatkoRouteChange') {
+        (options.onOrder as (order: unknown) => void)(DONE);
+        expect(reads.onOrder).toHaveBeenCalledWith(DONE);
+        await (options.refresh as () => Promise<unknown>)();
+        expect(reads.refresh).toHaveBeenCalledTimes(1);
+      }
+    },
+  );
+
+  it.each(['./chat-stand-in', './deviation-stand-in', './itinerary-stand-in'])(
+    '%s takes the connection open before it loaded, and listens to it once when the page tells of it again',
+    async (path) => {
+      const early = connection();
+      const { events } = await load(path, 'passenger', null, early);
+      const before = ['chat:message', 'deviation:ignored', 'route_change:new'].map(early.count);
+      expect(before.some((n) => n === 1)).toBe(true);
+      events().emit('socket:opened', { socket: early } as never);
+      expect(['chat:message', 'deviation:ignored', 'route_change:new'].map(early.count)).toEqual(before);
     },
   );
 });

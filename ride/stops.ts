@@ -11,6 +11,7 @@ import { ROUTES } from '../core/wire/routes';
 import { STOP_ROUTES } from '../core/wire/stop-routes';
 import type { StopEvent } from '../core/wire';
 import type { ConsentResult } from './consent';
+import { everySocket } from './page-socket';
 import {
   ASK_BUZZ,
   type CheckOrder,
@@ -926,8 +927,7 @@ else {
 // A meter box of the page's own markup takes its taps here.
 $('stopMeter')?.addEventListener('click', onMeterTap);
 // The chunk may come after the ride began: catch up with its connection and its order.
-attach(pageState().socket);
-events().on('socket:opened', ({ socket }) => attach(socket));
+everySocket(attach);
 held = holdFromOrder(held, currentOrder(), Date.now());
 render();
 setInterval(() => {

@@ -11,6 +11,7 @@ import type { DialogClose } from '../../ui/dialogs';
 import type { PassengerGlobals, ServerRecord } from '../app';
 import type { Socket } from 'socket.io-client';
 import { ORDER_SCREENS } from '../feature-names';
+import { everySocket } from '../../ride/page-socket';
 
 export interface PhoneChange {
   id: number;
@@ -396,6 +397,6 @@ if (typeof document !== 'undefined' && g.S) {
   if (typeof afterFeature === 'function') afterFeature(ORDER_SCREENS, wrap);
   else wrap();
   // This stage comes after the connection opened and after a trip screen may already be shown.
-  if (g.S.socket) attach(g.S.socket);
+  everySocket(attach);
   quietly(() => render(), 'phone-check.render');
 }
