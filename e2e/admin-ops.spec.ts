@@ -58,9 +58,23 @@ test.describe('renewals and compliance', () => {
     page,
     request,
   }) => {
+    // The renewals queue is the whole stand-in's: other tests' applications put their pending pieces in it, and a
+    // retry seeds again. The rows get ids of this run, and the page is shown only them.
+    const run = `${test.info().testId}-${test.info().retry}`;
+    const docs = DOCS.map((doc) => ({ ...doc, id: `${doc.id}-${run}` }));
+    const own = new Set(docs.map((doc) => doc.id));
+    await page.route('**/api/v1/admin/documents?*', async (route) => {
+      const served = await route.fetch();
+      const rows: unknown = await served.json();
+      if (!Array.isArray(rows)) return route.fulfill({ response: served });
+      await route.fulfill({
+        response: served,
+        json: rows.filter((row: { id?: unknown }) => own.has(String(row.id))),
+      });
+    });
     await request.post('/__test/admin-compliance', {
       data: {
-        documents: DOCS,
+        documents: docs,
         compliance: COMPLIANCE,
         sweep: {
           drivers_blocked: 2,

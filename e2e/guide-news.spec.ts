@@ -80,7 +80,10 @@ test.describe('the low-battery warning', () => {
     await expect(warning).toContainText('un proche pourra suivre votre course');
     await warning.getByRole('button', { name: 'Partager mon trajet' }).click();
     await expect(warning).toHaveCount(0);
-    const shared = await page.evaluate(() => Reflect.get(window, '__shared') as Array<{ text: string }>);
+    // The share sheet opens once the stand-in has answered the ride's live link, after the warning has closed.
+    const sharedNow = () => page.evaluate(() => Reflect.get(window, '__shared') as Array<{ text: string }>);
+    await expect.poll(async () => (await sharedNow()).length).toBe(1);
+    const shared = await sharedNow();
     expect(shared).toHaveLength(1);
     // The safety feature's own sharing: a live link to the ride.
     expect(shared[0]?.text).toMatch(/^Suivez ma course Yatko en direct : http\S+\/share\/\w+/);

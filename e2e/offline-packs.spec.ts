@@ -1,6 +1,6 @@
 // Offline map packs in the browser, through the page-wide engine: a city's download against the stand-in, its
 // pause and resume, the wait after the map server stops answering, and its removal.
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures/test';
 
 const LOCAL_STYLE = '/map-style/local.json';
@@ -16,8 +16,8 @@ interface Progress {
 test.use({ serviceWorkers: 'block' });
 
 /**
- * The map server as this page sees it. Other test files load tiles from the same stand-in at the same time, so
- * failures and counts are kept on this page's own road to it; only the delay is the shared server's.
+ * The map server as this page sees it. Other tests load tiles from the same stand-in at the same time, and this
+ * file's tests run side by side, so failures, delays and counts are all kept on this page's own road to it.
  */
 interface TileGate {
   /** Tiles refused to this page. */
@@ -28,12 +28,19 @@ interface TileGate {
 
 let gate: TileGate;
 
-function delayTiles(request: APIRequestContext, ms: number) {
-  return request.post('/__test/offline-packs', { data: { delay_ms: ms } });
+/** Holds each of this page's tile requests `ms` before it goes on to the stand-in. */
+async function delayTiles(page: Page, ms: number): Promise<void> {
+  await page.unroute(TILES);
+  if (ms > 0)
+    await page.route(TILES, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      await route.fallback();
+    });
 }
 
-test.beforeEach(async ({ page, request }) => {
-  await request.post('/__test/offline-packs', { data: { reset: true } });
+const TILES = '**/map-style/tiles/**';
+
+test.beforeEach(async ({ page }) => {
   gate = { fail: 0, served: 0 };
   page.on('requestfinished', async (asked) => {
     if (!asked.url().includes('/map-style/tiles/')) return;
@@ -45,10 +52,6 @@ test.beforeEach(async ({ page, request }) => {
     const body = `${await served.text()}window.YATKO_MAP_STYLE=${JSON.stringify(LOCAL_STYLE)};\n`;
     await route.fulfill({ response: served, body });
   });
-});
-
-test.afterEach(async ({ request }) => {
-  await request.post('/__test/offline-packs', { data: { reset: true } });
 });
 
 async function openHome(page: Page): Promise<void> {
@@ -88,9 +91,8 @@ function entry(page: Page): Promise<Record<string, unknown> | undefined> {
 
 test('a city downloads with its progress, pauses, resumes where it stopped and ends complete', async ({
   page,
-  request,
 }) => {
-  await delayTiles(request, 120);
+  await delayTiles(page, 120);
   await openHome(page);
   expect(await beginDouala(page)).toBe(true);
   await expect.poll(async () => (await progress(page))?.done ?? 0).toBeGreaterThan(2);
@@ -112,7 +114,7 @@ test('a city downloads with its progress, pauses, resumes where it stopped and e
   expect(gate.served - served).toBeLessThanOrEqual(6);
   expect(await page.evaluate(() => localStorage.getItem('yatko.offlineMaps.job'))).toContain('"paused":true');
 
-  await delayTiles(request, 0);
+  await delayTiles(page, 0);
   await page.evaluate(() => globalThis.YatkoOfflineMaps?.resume?.());
   await expect.poll(() => progress(page), { timeout: 15_000 }).toBeNull();
   const done = await entry(page);
@@ -153,7 +155,7 @@ test('after 18 failures in a row the download waits for the map server, then sta
   // The home map loads its own tiles too: the map server goes down only once it has, then stays down until the
   // download has given up on it.
   let down = false;
-  await page.route('**/map-style/tiles/**', async (route) => {
+  await page.route(TILES, async (route) => {
     if (!down) return route.fallback();
     gate.fail++;
     await route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"unavailable"}' });

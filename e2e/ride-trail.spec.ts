@@ -66,10 +66,14 @@ test('the trail comes with the ride, under the route, in the night palette on th
   await page.evaluate((held) => (Reflect.get(globalThis, 'enterOrder') as (o: unknown) => void)(held), order);
   await expect.poll(() => seen.length, { timeout: 10_000 }).toBe(1);
   await page.waitForFunction(() => Yatko.hasFeature('ride-trail'));
+  // The positions go to the page's live connection: sent before it is up, they would reach nobody.
+  await page.waitForFunction(() => Reflect.get(globalThis, 'S').socket?.connected === true);
 
   // Ten seconds apart, as a driver at 36 km/h sends them.
   for (const [step, north] of [900, 800, 700].entries())
-    await control.emit(account.id, 'driver:location', position(order.id, north, 30 - step * 10));
+    expect(
+      await control.emit(account.id, 'driver:location', position(order.id, north, 30 - step * 10)),
+    ).toBeGreaterThan(0);
   await expect
     .poll(() =>
       page.evaluate(() => (Reflect.get(globalThis, 'S').trail as { points: unknown[] }).points.length),

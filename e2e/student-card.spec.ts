@@ -101,8 +101,16 @@ test('the card follows the server clock, switches code at next_at and closes on 
   await page.clock.setFixedTime(change + 2000);
   await expect(clock).toHaveText(serverClock(nextAt + 2000));
   expect(held).toHaveLength(1);
+  // The stand-in logs a refresh before the page has its answer: an answer still on its way when the clock jumps
+  // below would come after the jump's ticks, and the card would wait a whole code for the next refresh.
+  const refreshed = page.waitForResponse(
+    (response) =>
+      response.url().endsWith(`/orders/${String(order.id)}/card`) &&
+      (response.request().postDataJSON() as { refresh?: boolean } | null)?.refresh === true,
+  );
   for (const route of held) await route.continue();
   await page.unroute(cardPath);
+  await refreshed;
   // The phone's clock runs again from there.
   await page.clock.setSystemTime(change + 2000);
   await expect.poll(refreshes).toBe(1);

@@ -91,7 +91,12 @@ export function adminComplianceRoutes(
     },
     async (request) => {
       const given = request.body as { documents?: Row[]; compliance?: Row; sweep?: Row };
-      if (given.documents) pending.splice(0, pending.length, ...given.documents);
+      // A row given again takes the place of its older copy: tests side by side and retries each keep their own.
+      for (const doc of given.documents ?? []) {
+        const index = pending.findIndex((one) => String(one.id) === String(doc.id));
+        if (index >= 0) pending.splice(index, 1);
+        pending.push(doc);
+      }
       if (given.compliance) compliance = given.compliance;
       if (given.sweep) sweep = given.sweep;
       return { ok: true, sweeps };
