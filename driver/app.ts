@@ -21,6 +21,7 @@ import { syncGuidanceView } from '../navigation/screen/guidance-view';
 import type { OnlineNames } from './online';
 import type { PositionNames } from './position';
 import type { RequestBurst } from './realtime';
+import { driverPage as page } from './page-globals';
 
 export { TOKEN_KEY };
 
@@ -86,7 +87,6 @@ export const MOVING_KMH = 8;
 export const MOVING_HOLD_MS = 5_000;
 
 const Y = namespace();
-const page = () => globalThis as DriverGlobals;
 
 // ---- pure rules ----
 

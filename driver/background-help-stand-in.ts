@@ -2,7 +2,7 @@
 // status to tell) itself, and fetches the guide's chunk only for a phone whose shell tells a status, or a tap on
 // the guide's button.
 import { whenFeature } from '../core/features';
-import type { DriverGlobals } from './app';
+import { driverPageSoFar } from './page-globals';
 import type { BackgroundGuide, YatkoBackgroundApi } from './background-help';
 import { backgroundStatus } from './background-status';
 
@@ -33,7 +33,7 @@ export const backgroundStandIn: YatkoBackgroundApi = {
   async checkResume() {
     const went = hiddenAt;
     hiddenAt = null;
-    if ((globalThis as Partial<DriverGlobals>).S?.online !== true) return null;
+    if (driverPageSoFar().S?.online !== true) return null;
     const found = await backgroundStatus();
     if (found) (await guide())?.resume(found, went);
     return found;

@@ -12,7 +12,8 @@ import { pageMap } from '../map/deferred-map';
 import type { MapWrapper } from '../map/map';
 import type { OnboardingConfig } from '../onboarding/onboarding';
 import { showAccountWarning } from '../ui/account-warning';
-import type { DriverGlobals, DriverMe, LatLng } from './app';
+import type { DriverMe, LatLng } from './app';
+import { driverPage as page } from './page-globals';
 
 /** What the sign-in flow hands back once the person is signed in. */
 export interface SignInAnswer {
@@ -67,7 +68,6 @@ export const DEFAULT_SHARE: Readonly<FleetShare> = Object.freeze({
 });
 
 const yatko = () => namespace();
-const page = () => globalThis as DriverGlobals;
 // The page's own names are the live state its features read.
 namespace().driverApp = page();
 

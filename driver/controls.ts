@@ -10,7 +10,7 @@ import { isRideStatus } from '../core/order-status';
 import { SWITCH_MODE_ROUTE } from '../core/wire/routes';
 import { DRIVER_START_ROUTES } from '../core/wire/driver-start-routes';
 import { STOP_ROUTES } from '../core/wire/stop-routes';
-import type { DriverGlobals } from './app';
+import { driverPage as page } from './page-globals';
 import { type DriveView, isDriveView } from '../navigation/screen/drive-view';
 
 export { type DriveView, isDriveView };
@@ -87,7 +87,6 @@ export const TEXT = {
 } as const;
 
 const Y = () => namespace();
-const page = () => globalThis as DriverGlobals;
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
 // ---- pure rules ----

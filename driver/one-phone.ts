@@ -16,7 +16,7 @@ import {
   type ProofFix,
   type TakeoverProof,
 } from '../core/wire/routes';
-import type { DriverGlobals } from './app';
+import { driverPage as page } from './page-globals';
 import { setOrder } from './current-order';
 import type { OnePhoneSheets } from './one-phone-sheets';
 
@@ -68,7 +68,6 @@ export const TEXT = {
 } as const;
 
 const Y = () => namespace();
-const page = () => globalThis as DriverGlobals;
 const textOf = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 // ---- pure rules ----

@@ -8,7 +8,8 @@ import { quietly, report } from '../core/report';
 import { nativeShell } from '../core/shell';
 import type { GeoOptions, YatkoGeolocation } from '../device/location';
 import { isRideStatus } from '../core/order-status';
-import type { DriverGlobals, DriverMe, DriverState, DriverTab } from './app';
+import type { DriverMe, DriverState, DriverTab } from './app';
+import { driverPage as page } from './page-globals';
 import { cityDistanceKm, demoOn, FAR_KM, type LatLng, latLngOf } from './position';
 
 export type GeoPermissionState = 'granted' | 'denied' | 'prompt' | 'unsupported';
@@ -139,7 +140,6 @@ export interface OnlineNames {
 }
 
 const Y = () => namespace();
-const page = () => globalThis as DriverGlobals;
 
 function state(): DriverState {
   return page().S;

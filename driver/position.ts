@@ -9,7 +9,8 @@ import { report } from '../core/report';
 import type { OutboxWrite } from '../core/outbox';
 import { isRideStatus } from '../core/order-status';
 import type { MarkerHandle } from '../map/map';
-import type { DriverGlobals, DriverOrder, DriverState } from './app';
+import type { DriverOrder, DriverState } from './app';
+import { driverPage as page } from './page-globals';
 import type { KeptRecord, RawRecord, TelemetryState } from './telemetry';
 import { metresBetween } from '../core/geo';
 import { guidesLeg } from '../navigation/engine/leg';
@@ -258,7 +259,6 @@ export interface PositionNames {
 }
 
 const Y = () => namespace();
-const page = () => globalThis as DriverGlobals;
 
 /** Runs a step of another module; a failure is reported and gives undefined. */
 function quietly<T>(fn: () => T, where: string): T | undefined {

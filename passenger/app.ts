@@ -20,6 +20,7 @@ import {
 } from './boot';
 import { isEndedStatus, LIVE_STATUSES, type OrderStatus, viewOfStatus } from '../core/order-status';
 import type { YatkoTopBarApi } from './top-bar';
+import { passengerPage } from './page-globals';
 
 export { viewOfStatus };
 
@@ -194,7 +195,7 @@ declare global {
   var YatkoPassenger: boolean | undefined;
 }
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 
 export const FORM_HINT = 'Touchez la carte ou l’épingle pour placer la destination.';
 export const PICKUP_HINT = 'Où allez-vous ? Tapez un quartier ou touchez la carte.';

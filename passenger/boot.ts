@@ -10,7 +10,8 @@ import { readLocal } from '../core/storage';
 import { pageMap } from '../map/deferred-map';
 import { inertMap } from '../map/inert-map';
 import type { OnboardingConfig } from '../onboarding/onboarding';
-import type { City, LatLng, MapLike, PassengerGlobals, Point, SignInController } from './app';
+import type { City, LatLng, MapLike, Point, SignInController } from './app';
+import { passengerPage as page } from './page-globals';
 
 /** What a sign-in answer carries, as far as this module reads it. */
 export interface SignInAnswer {
@@ -49,7 +50,6 @@ export const PLACEHOLDER_CITY: Readonly<City> = Object.freeze({
   currency: 'XAF',
 });
 
-const page = () => globalThis as PassengerGlobals;
 // The page's own names are the live state its features read.
 namespace().passengerApp = page();
 const yatko = () => namespace();

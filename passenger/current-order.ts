@@ -4,6 +4,7 @@ import { events } from '../core/events';
 import { needFeature } from '../core/features';
 import { namespace } from '../core/namespace';
 import type { Order, PassengerGlobals } from './app';
+import { passengerPage, passengerPageSoFar } from './page-globals';
 import { ORDER_SCREENS } from './feature-names';
 
 /** An order the page took, and the one it held before (the same order's older record, another, or none). */
@@ -34,7 +35,7 @@ export type OrderWrite = NonNullable<Parameters<PassengerGlobals['setOrder']>[1]
  * that a screen that fails never keeps the order from the others.
  */
 export function setOrder(order: Order | null, how: OrderWrite = 'enter'): void {
-  const { S } = globalThis as PassengerGlobals;
+  const { S } = passengerPage();
   const previous = S.order;
   S.order = order;
   // An order that began while the page was open was never the answer of the current-order read: without this a
@@ -46,8 +47,8 @@ export function setOrder(order: Order | null, how: OrderWrite = 'enter'): void {
 }
 
 // The page-wide writer from now on, in place of the app module's least form.
-if ((globalThis as Partial<PassengerGlobals>).S) {
-  (globalThis as PassengerGlobals).setOrder = setOrder;
+if (passengerPageSoFar().S) {
+  passengerPage().setOrder = setOrder;
   // An order sent from the form before this stage came was taken by the app module's least writer.
-  if ((globalThis as PassengerGlobals).S.order) needFeature(ORDER_SCREENS);
+  if (passengerPage().S.order) needFeature(ORDER_SCREENS);
 }

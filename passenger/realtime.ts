@@ -10,7 +10,8 @@ import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import { type AnswerOf, pathOf, ROUTES, type Route } from '../core/wire/routes';
-import type { Order, PassengerGlobals, ServerRecord } from './app';
+import type { Order, ServerRecord } from './app';
+import { passengerPage } from './page-globals';
 import { setOrder } from './current-order';
 
 declare global {
@@ -32,7 +33,7 @@ declare global {
   }
 }
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 const Y = () => namespace();
 
 /** The page event each event of the connection becomes. */

@@ -9,7 +9,8 @@ import { quietly, report } from '../core/report';
 import { readLocal, removeLocal } from '../core/storage';
 import { showAccountWarning } from '../ui/account-warning';
 import type { DialogAction } from '../ui/dialogs';
-import type { PassengerGlobals, ServerRecord } from './app';
+import type { ServerRecord } from './app';
+import { passengerPage as page } from './page-globals';
 import { keptOrder } from './booking/kept-order';
 import { CURRENT_PATH } from './current-order';
 import { CHANGE_QUESTIONS, ORDER_SCREENS } from './feature-names';
@@ -57,8 +58,6 @@ export interface ChangeDialog {
   /** Where the answer goes: the driver asks a confirmation, or the page offers the change on the balance. */
   kind: 'feedback' | 'credit';
 }
-
-const page = () => globalThis as PassengerGlobals;
 
 // ---- pure rules ----
 

@@ -11,12 +11,12 @@ import { isRecord } from '../core/record';
 import { report } from '../core/report';
 import { plugin } from '../core/shell';
 import { type NudgeStatusAnswer, PASSENGER_NUDGE_ROUTES } from '../core/wire/passenger-nudge-routes';
-import type { PassengerGlobals } from './app';
+import { passengerPage } from './page-globals';
 import { LINKS, NUDGES, ORDER_EXTRAS, PRICE_HINTS, RIDER } from './feature-names';
 import { formWaits, nudgeWatch } from './places/nudge-watch';
 import { pageLink } from './places/page-link';
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 
 function orderExtras(): void {
   // A search resumed at start has had no estimate on this page: its chances meter needs the price hints too.

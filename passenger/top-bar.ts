@@ -3,7 +3,8 @@
 import { namespace } from '../core/namespace';
 import { quietly, report } from '../core/report';
 import { readLocal, writeLocal } from '../core/storage';
-import { type MapLike, NO_POSITION, PICKUP_HINT, type PassengerGlobals, SAT_KEY, SAT_LAYER } from './app';
+import { type MapLike, NO_POSITION, PICKUP_HINT, SAT_KEY, SAT_LAYER } from './app';
+import { passengerPage } from './page-globals';
 
 export interface YatkoTopBarApi {
   drawVoice(): void;
@@ -19,7 +20,7 @@ declare global {
   var YatkoTopBar: YatkoTopBarApi | undefined;
 }
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 const Y = namespace();
 const $ = (id: string) => g.$(id);
 

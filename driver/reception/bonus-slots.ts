@@ -11,7 +11,7 @@ import { namespace } from '../../core/namespace';
 import { finiteOr, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { focusLost, giveFocusBack } from '../../ui/focus-trap';
-import type { DriverGlobals } from '../app';
+import { driverPage as page } from '../page-globals';
 
 export type { PlanDay, PlanSlot, Slot };
 
@@ -202,7 +202,6 @@ export function announcement(
 // ---- page glue ----
 
 const Y = namespace();
-const page = () => globalThis as DriverGlobals;
 const el = (id: string): HTMLElement | null => document.getElementById(id);
 
 function icon(name: string): string {

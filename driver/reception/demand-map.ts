@@ -10,7 +10,7 @@ import {
   type DemandCell as DemandCellRecord,
   DRIVER_START_ROUTES,
 } from '../../core/wire/driver-start-routes';
-import type { DriverGlobals } from '../app';
+import { driverPage as page } from '../page-globals';
 
 /** A cell as the map paints it: its level read as 0 when the server gives none. */
 export type DemandCell = Required<DemandCellRecord>;
@@ -164,7 +164,6 @@ export function shouldToast(advice: string | undefined, last: ToastMemory, now: 
 // ---- page glue ----
 
 const Y = namespace();
-const page = () => globalThis as DriverGlobals;
 
 function icon(name: string): string {
   return typeof Y.icon === 'function' ? Y.icon(name) : '';

@@ -9,7 +9,8 @@ import { esc } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { finiteNumber, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
-import type { DriverGlobals, DriverTab } from '../app';
+import type { DriverTab } from '../app';
+import { driverPage as page } from '../page-globals';
 
 export type ReasonLevel = 'block' | 'limit' | 'info';
 
@@ -200,7 +201,6 @@ export function sheetHtml(answer: Eligibility, icon: Icon, backgroundHelp: boole
 // ---- the module ----
 
 const Y = namespace;
-const page = () => globalThis as DriverGlobals;
 const iconOf: Icon = (name) => (typeof Y().icon === 'function' ? Y().icon(name) : '');
 
 let last: Eligibility | null = null;

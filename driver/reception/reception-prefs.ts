@@ -13,7 +13,7 @@ import {
   type PrefsNight,
   type PrefsPatch,
 } from '../../core/wire/driver-start-routes';
-import type { DriverGlobals } from '../app';
+import { driverPage as page } from '../page-globals';
 import { metresBetween } from '../../core/geo';
 
 export interface DriverPrefs {
@@ -305,7 +305,6 @@ export function distanceKm(a: { lat: number; lng: number }, b: { lat: number; ln
 // ---- the module ----
 
 const Y = namespace;
-const page = () => globalThis as DriverGlobals;
 const iconOf: Icon = (name) => (typeof Y().icon === 'function' ? Y().icon(name) : '');
 
 let current: DriverPrefs | null = null;

@@ -9,7 +9,8 @@ import { quietly, report } from '../../core/report';
 import { type BidBody, DRIVER_REQUESTS_ROUTES } from '../../core/wire/driver-requests-routes';
 import { DRIVER_OFFER_ROUTES } from '../../core/wire/driver-offer-routes';
 import type { Bid as WireBid } from '../../core/wire/records';
-import type { DriverGlobals, DriverState } from '../app';
+import type { DriverState } from '../app';
+import { driverPage as page } from '../page-globals';
 import { forgetOffer } from './request-lines';
 import { offeredPrice } from './request-rows';
 
@@ -131,7 +132,6 @@ export function refusalOf(error: unknown): Refusal {
 // ---- the page ----
 
 const Y = () => namespace();
-const page = () => globalThis as DriverGlobals;
 const state = (): DriverState => page().S;
 
 const idOf = (value: unknown): number | null => {

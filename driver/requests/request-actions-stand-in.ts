@@ -7,7 +7,7 @@ import { whenFeature } from '../../core/features';
 import { namespace } from '../../core/namespace';
 import { isRecord } from '../../core/record';
 import { report } from '../../core/report';
-import type { DriverGlobals } from '../app';
+import { driverPageSoFar as page } from '../page-globals';
 import { forgetOffer, MARKERS, payInfoOf, pickupHtmlOf, pickupTextOf, rqKmOf } from './request-lines';
 import { type Level, levelOf, type PayLine } from './request-rows';
 
@@ -24,7 +24,6 @@ export const REQUEST_MAP = 'request-map';
 
 type Offers = Pick<typeof globalThis, 'sendBid' | 'ownBid' | 'cancelBid' | 'requestAction'>;
 
-const page = () => globalThis as Partial<DriverGlobals>;
 const waiting = () => typeof namespace().hasFeature === 'function' && !namespace().hasFeature(REQUEST_MAP);
 const focused = () => (document.activeElement instanceof HTMLElement ? document.activeElement : null);
 

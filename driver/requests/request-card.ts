@@ -4,7 +4,8 @@ import { addr, esc, initials, money, moneyHtml, num, stars } from '../../core/fo
 import { namespace } from '../../core/namespace';
 import { finiteOr, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
-import type { DriverGlobals, DriverState, OrderId } from '../app';
+import type { DriverState, OrderId } from '../app';
+import { driverPage as page } from '../page-globals';
 import { CHANGE_RULE } from './change-mode';
 // The list's lines of a request, which the card draws too.
 import './request-actions-stand-in';
@@ -315,7 +316,6 @@ export function cardOf(r: unknown, bid: RowBid | null, tools: CardTools): string
 // ---- the page ----
 
 const Y = () => namespace();
-const page = () => globalThis as DriverGlobals;
 const state = (): DriverState => page().S;
 const iconOf = (name: string): string => Y().icon?.(name) ?? '';
 

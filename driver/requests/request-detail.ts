@@ -6,7 +6,8 @@ import { namespace } from '../../core/namespace';
 import { finiteOr, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import type { PushData } from '../../device/push';
-import type { DriverGlobals, DriverState, OrderId } from '../app';
+import type { DriverState, OrderId } from '../app';
+import { driverPage as page } from '../page-globals';
 
 export interface DetailSheet {
   id: OrderId;
@@ -75,7 +76,6 @@ export function swipeCloses(dy: number): boolean {
 // ---- page glue ----
 
 const Y = namespace();
-const page = () => globalThis as DriverGlobals;
 const state = (): DriverState => page().S;
 
 function sameId(a: unknown, b: unknown): boolean {

@@ -6,14 +6,12 @@ import { needFeature, whenFeature } from '../../core/features';
 import { isRecord } from '../../core/record';
 import { report } from '../../core/report';
 import type { PushData } from '../../device/push';
-import type { DriverGlobals } from '../app';
+import { driverPageSoFar as page } from '../page-globals';
 import { REQUEST_MAP } from './request-actions-stand-in';
 
 export { REQUEST_MAP };
 /** The features a driver online needs, fetched as the driver goes online. */
 export const ONLINE_FEATURES = [REQUEST_MAP, 'eligibility'] as const;
-
-const page = () => globalThis as Partial<DriverGlobals>;
 
 /** Whether the page shows requests now, or soon will: the driver online, or a list still held. */
 export function requestsDue(S: { online?: unknown; requests?: unknown } | undefined): boolean {

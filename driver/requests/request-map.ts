@@ -4,7 +4,8 @@ import { esc, minutesText, money, moneyHtml } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { finiteOr, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
-import type { DriverGlobals, DriverState } from '../app';
+import type { DriverState } from '../app';
+import { driverPage as page } from '../page-globals';
 import { merge, type ReqId, type ReqStack, step as stepId, successor } from './req-stack';
 import { secondsLeft, statsOf } from './request-rows';
 import { km1, offeredPrice, type Req, requestId } from './requests';
@@ -125,7 +126,6 @@ export function heldText(k: number): string {
 // ---- page glue ----
 
 const Y = namespace();
-const page = () => globalThis as DriverGlobals;
 const state = (): DriverState => page().S;
 const el = (id: string): HTMLElement | null => document.getElementById(id);
 

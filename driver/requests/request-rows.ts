@@ -8,7 +8,8 @@ import { addr, esc, money, moneyHtml, num, numLocale } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { finiteOr, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
-import type { DriverGlobals, DriverState, OrderId } from '../app';
+import type { DriverState, OrderId } from '../app';
+import { driverPage as page } from '../page-globals';
 import type { Req } from './requests';
 
 export type Level = 'good' | 'mid' | 'bad';
@@ -517,7 +518,6 @@ export function rowKeyOf(r: Req, bid: RowBid | null, tools: RowTools): string | 
 // ---- the page ----
 
 const Y = () => namespace();
-const page = () => globalThis as DriverGlobals;
 const state = (): DriverState => page().S;
 
 function requestOf(id: unknown): Req | null {

@@ -9,7 +9,8 @@ import { finiteOr, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { type Conditions, DRIVER_START_ROUTES } from '../../core/wire/driver-start-routes';
 import { CITY_TARIFFS_ROUTE, ROUTES } from '../../core/wire/routes';
-import type { DriverGlobals, DriverState, OrderId } from '../app';
+import type { DriverState, OrderId } from '../app';
+import { driverPage as page, driverPageSoFar } from '../page-globals';
 import { merge, type ReqId, type ReqStack } from './req-stack';
 import { type ClosedEvent, closedText, type ReadSeq, seq, type Tombs, tombs } from '../../core/request-sync';
 import {
@@ -31,7 +32,7 @@ import type { Places, RowWatch } from './row-window';
 // The driver's state is made in the first stage, before this module can be there: its tombs and numbered reads
 // are made now, before any request can arrive (they come only through later modules).
 if (globalThis.Yatko?.app === 'driver') {
-  const S = (globalThis as Partial<DriverGlobals>).S;
+  const S = driverPageSoFar().S;
   if (S && !S.rqTombs) S.rqTombs = tombs();
   if (S && !S.rqSeq) S.rqSeq = seq();
 }
@@ -383,7 +384,6 @@ export { km1Of as km1, offeredPrice };
 // ---- the page ----
 
 const Y = () => namespace();
-const page = () => globalThis as DriverGlobals;
 const state = (): DriverState => page().S;
 const el = (id: string): HTMLElement | null => document.getElementById(id);
 const rowHtmlOf = new WeakMap<Element, string>();

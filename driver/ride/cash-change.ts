@@ -9,7 +9,8 @@ import { quietly, report } from '../../core/report';
 import { DRIVER_END_ROUTES } from '../../core/wire/driver-end-routes';
 import { type ChangeReport, DRIVER_START_ROUTES } from '../../core/wire/driver-start-routes';
 import type { CashChangeUpdate } from '../../core/wire/records';
-import type { DriverGlobals, DriverOrder, DriverState } from '../app';
+import type { DriverOrder, DriverState } from '../app';
+import { driverPage as page } from '../page-globals';
 
 declare global {
   /** Draws the change box of the done screen for `order`. */
@@ -74,7 +75,6 @@ export const TEXT = {
 } as const;
 
 const Y = () => namespace();
-const page = () => globalThis as DriverGlobals;
 
 // ---- pure rules ----
 

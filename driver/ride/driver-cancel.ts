@@ -6,7 +6,7 @@ import { isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { PASSENGER_CANCEL_ROUTES, type WithdrawalBody } from '../../core/wire/passenger-cancel-routes';
 import type { ChoiceOption } from '../../ui/toast';
-import type { DriverGlobals } from '../app';
+import { driverPage as page } from '../page-globals';
 
 export const TEXT = {
   title: 'Annuler la course ?',
@@ -49,7 +49,6 @@ declare global {
 }
 
 const Y = () => namespace();
-const page = () => globalThis as DriverGlobals;
 const sameId = (a: unknown, b: unknown) =>
   a !== null && a !== undefined && b !== null && b !== undefined && Number(a) === Number(b);
 

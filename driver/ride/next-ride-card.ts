@@ -4,7 +4,8 @@ import { addr, esc, eta, km, money } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { finiteOr, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
-import type { DriverGlobals, DriverState, OrderId } from '../app';
+import type { DriverState, OrderId } from '../app';
+import { driverPage as page } from '../page-globals';
 import { chainPoints, drawChainMap } from './chain-map';
 import { bidsOf, closedDrive, fitLabel, moving, nextPrice, priceFor, refusedOf, reqsOf } from './next-ride';
 import { type ReqId, type ReqStack, ReqStackRules } from '../requests/req-stack';
@@ -85,7 +86,6 @@ export function candidatesOf(S: DriverState): Req[] {
 // ---- the card ----
 
 const Y = () => namespace();
-const page = () => globalThis as DriverGlobals;
 const state = (): DriverState => page().S;
 
 let stack: ReqStack = ReqStackRules.create();

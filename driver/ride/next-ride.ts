@@ -9,7 +9,8 @@ import { finiteOr, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { DRIVER_REQUESTS_ROUTES } from '../../core/wire/driver-requests-routes';
 import { ROUTES } from '../../core/wire/routes';
-import type { DriverGlobals, DriverOrder, DriverState, OrderId } from '../app';
+import type { DriverOrder, DriverState, OrderId } from '../app';
+import { driverPage as page } from '../page-globals';
 import type { Bid } from '../requests/bids';
 import { type Req, seqOf, tombsOf } from '../requests/requests';
 import { pickupShortOf } from '../requests/request-rows';
@@ -97,7 +98,6 @@ export function readsRun(order: DriverOrder | null | undefined, next: unknown): 
 // ---- the state ----
 
 const Y = () => namespace();
-const page = () => globalThis as DriverGlobals;
 const state = (): DriverState => page().S;
 
 function idOf(value: unknown): OrderId | null {

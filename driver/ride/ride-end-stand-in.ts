@@ -10,7 +10,7 @@ import { isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { DRIVER_START_ROUTES } from '../../core/wire/driver-start-routes';
 import { everyOrder } from '../../ride/page-order';
-import type { DriverGlobals } from '../app';
+import { driverPage as page } from '../page-globals';
 import { setOrder } from '../current-order';
 
 declare global {
@@ -20,7 +20,6 @@ declare global {
 
 export const RIDE_END = 'ride-end';
 
-const page = () => globalThis as DriverGlobals;
 const waiting = () => typeof namespace().hasFeature === 'function' && !namespace().hasFeature(RIDE_END);
 
 export function endRide(): void {

@@ -10,7 +10,8 @@ import { isRecord, numberFrom as numberOf } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { DRIVER_END_ROUTES } from '../../core/wire/driver-end-routes';
 import type { Rating, RatingReader } from '../../ui/rating';
-import type { DriverGlobals, DriverOrder } from '../app';
+import type { DriverOrder } from '../app';
+import { driverPage as page } from '../page-globals';
 import { changeReminder, pricingOf } from './cash-change';
 import { setOrder } from '../current-order';
 // The wipe of a ride, which this sheet's end shares with every other end.
@@ -73,7 +74,6 @@ export const NO_UNPAID_REASONS: ReadonlySet<string> = new Set(['driver_left', 'n
 const PLAIN_RATING: Readonly<Rating> = Object.freeze({ stars: 5, tags: [], comment: '' });
 
 const Y = () => namespace();
-const page = () => globalThis as DriverGlobals;
 
 // ---- pure rules ----
 

@@ -8,7 +8,7 @@ import { needFeature, whenFeature } from '../../core/features';
 import { isRecord } from '../../core/record';
 import { report } from '../../core/report';
 import { plugin } from '../../core/shell';
-import type { DriverGlobals } from '../app';
+import { driverPage, driverPageSoFar } from '../page-globals';
 
 /** The driver page's features a ride needs at once (`// ---- feature: NAME ----` in the page entry). */
 export const RIDE_FEATURES = ['guidance', 'speed', 'ride-extras'] as const;
@@ -40,8 +40,8 @@ function genderStandIn(): void {
   globalThis.YatkoGender = standIn;
 }
 
-if ((globalThis as Partial<DriverGlobals>).S) {
-  if ((globalThis as DriverGlobals).S.order) fetchAll();
+if (driverPageSoFar().S) {
+  if (driverPage().S.order) fetchAll();
   events().on('driver:order', ({ order }) => {
     if (order) fetchAll();
   });

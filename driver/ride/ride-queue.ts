@@ -8,7 +8,7 @@ import { currentScope } from '../../core/offline-scope';
 import { isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { localStore } from '../../core/storage';
-import type { DriverGlobals } from '../app';
+import { driverPage } from '../page-globals';
 
 declare module '../app' {
   interface DriverState {
@@ -361,7 +361,7 @@ export function replayOutcome(
 
 if (typeof window !== 'undefined' && typeof document !== 'undefined') {
   const Y = namespace();
-  const P = globalThis as DriverGlobals;
+  const P = driverPage();
   const queue = createRideQueue({
     storage: localStore,
     client: () => Y.api,

@@ -5,7 +5,8 @@ import { namespace } from '../../core/namespace';
 import { DRIVER_RIDE_ROUTES } from '../../core/wire/driver-ride-routes';
 import { finiteOr, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
-import type { DriverGlobals, DriverOrder } from '../app';
+import type { DriverOrder } from '../app';
+import { driverPage as page } from '../page-globals';
 
 export type WatchKind = 'start' | 'finish';
 
@@ -100,7 +101,6 @@ export function textsOf(watch: RideWatch): {
 // ---- the banner ----
 
 const Y = () => namespace();
-const page = () => globalThis as DriverGlobals;
 
 let shownKey: string | null = null;
 let shownId: string | null = null;

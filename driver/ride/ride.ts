@@ -11,7 +11,8 @@ import type { LatLngPair } from '../../map/map';
 import { DRIVER_START_ROUTES, type RideStepBody } from '../../core/wire/driver-start-routes';
 import { pathOf } from '../../core/wire/routes';
 import { STOP_ROUTES } from '../../core/wire/stop-routes';
-import type { DriverGlobals, DriverOrder, LatLng, OrderId } from '../app';
+import type { DriverOrder, LatLng, OrderId } from '../app';
+import { driverPage as page } from '../page-globals';
 import { metresBetween } from '../../core/geo';
 import { setOrder } from '../current-order';
 import { syncGuidanceView } from '../../navigation/screen/guidance-view';
@@ -107,7 +108,6 @@ export const TEXT = {
 } as const;
 
 const Y = () => namespace();
-const page = () => globalThis as DriverGlobals;
 
 // ---- pure rules ----
 

@@ -3,7 +3,8 @@
 import { namespace } from '../../core/namespace';
 import { isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
-import type { DriverGlobals, DriverOrder, LatLng } from '../app';
+import type { DriverOrder, LatLng } from '../app';
+import { driverPage as page } from '../page-globals';
 import { pointOf } from './ride';
 
 declare module '../app' {
@@ -19,7 +20,6 @@ export const STEP_MS = 700;
 export const SIM_LABEL = 'Simuler le trajet';
 export const SIM_RUNNING = 'Simulation…';
 
-const page = () => globalThis as DriverGlobals;
 const Y = () => namespace();
 
 /** The points the car is placed at: the ride's road, or 12 even steps to the target; every k-th of them. */

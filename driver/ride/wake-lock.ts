@@ -2,6 +2,7 @@
 import { report } from '../../core/report';
 import { callPlugin, plugin } from '../../core/shell';
 import type { DriverGlobals } from '../app';
+import { driverPage } from '../page-globals';
 
 export const APPLY_MS = 2000;
 
@@ -77,7 +78,7 @@ export function createWakeLock(env: WakeEnv) {
 }
 
 if (typeof document !== 'undefined') {
-  const P = globalThis as DriverGlobals;
+  const P = driverPage();
   const live = () => {
     const found = plugin<{ keepScreenOn?: unknown }>('LiveRide');
     return found && typeof found.keepScreenOn === 'function' ? found : null;

@@ -8,7 +8,7 @@ import { needFeature, whenFeature } from '../../core/features';
 import { isFiniteNumber as finite, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { PASSENGER_BOOKING_ROUTES as ROUTES } from '../../core/wire/passenger-booking-routes';
-import type { PassengerGlobals } from '../app';
+import { passengerPage } from '../page-globals';
 import { CASH } from '../feature-names';
 
 declare global {
@@ -26,7 +26,7 @@ export function debtShown(reg: unknown, me: unknown): boolean {
   return isRecord(me) && finite(me.debt) && me.debt > 0;
 }
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 
 async function readReg(): Promise<void> {
   if (!g.S.me) return;

@@ -7,7 +7,8 @@ import { namespace } from '../../core/namespace';
 import { isFiniteNumber as finite, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { PASSENGER_BOOKING_ROUTES as ROUTES } from '../../core/wire/passenger-booking-routes';
-import type { City, PassengerGlobals, ServerRecord } from '../app';
+import type { City, ServerRecord } from '../app';
+import { passengerPage } from '../page-globals';
 
 declare module '../app' {
   interface PassengerPage {
@@ -90,7 +91,7 @@ export function guaranteeOf(
 
 // ---- on the page ----
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 const Y = namespace();
 
 const icon = (name: string, size = 18) => Y.icon?.(name, { size }) ?? '';

@@ -7,7 +7,8 @@ import { isFiniteNumber as finite, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { PASSENGER_ALERT_ROUTES } from '../../core/wire/passenger-alert-routes';
 import type { AcceptanceRecord } from '../../core/wire/passenger-order-routes';
-import type { PassengerGlobals, ServerRecord } from '../app';
+import type { ServerRecord } from '../app';
+import { passengerPage } from '../page-globals';
 
 export type Band = 'high' | 'mid' | 'low';
 
@@ -215,7 +216,7 @@ export function fareLines(f: FareFacts): { lines: string[]; closing: string } {
 
 // ---- on the page ----
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 const Y = namespace();
 
 function toast(text: string, kind?: string): void {

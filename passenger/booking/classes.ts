@@ -4,7 +4,8 @@ import { esc, num } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
-import type { PassengerGlobals, PassengerState } from '../app';
+import type { PassengerState } from '../app';
+import { passengerPage } from '../page-globals';
 import { setFindReady } from './find-button';
 
 /** A class of the estimate as this module reads it; the price fields belong to the price panel. */
@@ -174,7 +175,7 @@ export function chipHtml(item: ClassFigures, tools: ChipTools): string {
 
 // ---- on the page ----
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 const Y = namespace();
 
 /** A page-wide function of a module that may not be on the page. */

@@ -7,7 +7,8 @@ import { isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { PASSENGER_COVERAGE_ROUTES } from '../../core/wire/passenger-coverage-routes';
 import { NOMINATIM_HOST } from '../../map/places';
-import type { LatLng, PassengerGlobals } from '../app';
+import type { LatLng } from '../app';
+import { passengerPageSoFar } from '../page-globals';
 import type { CoverageOptions } from './locate';
 
 export interface Place {
@@ -350,7 +351,7 @@ if (typeof document !== 'undefined') globalThis.YatkoCoverage = coverage;
 
 // Asked for before this module arrived: opened now, unless the passenger has since come back into a zone.
 {
-  const page = globalThis as Partial<PassengerGlobals>;
+  const page = passengerPageSoFar();
   const wanted = page.S?.coverageWanted;
   if (page.S && isRecord(wanted)) {
     page.S.coverageWanted = null;

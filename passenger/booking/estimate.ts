@@ -19,7 +19,8 @@ import {
 } from '../../core/wire/passenger-booking-routes';
 import { ROUTES } from '../../core/wire/routes';
 import type { LatLngPair, TrafficSegment } from '../../map/map';
-import type { PassengerGlobals, PassengerState, Point, RouteLike } from '../app';
+import type { PassengerState, Point, RouteLike } from '../app';
+import { passengerPage } from '../page-globals';
 import { CASH, PRICE_HINTS } from '../feature-names';
 import { setFindReady } from './find-button';
 
@@ -300,7 +301,7 @@ export function searchRecoOf(order: Record<string, unknown>, answer: Estimate | 
 
 // ---- on the page ----
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 const Y = namespace();
 
 /** A page-wide function of a neighbouring module, when it is on the page. */

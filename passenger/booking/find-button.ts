@@ -1,7 +1,7 @@
 // The booking button "Chercher des offres": one owner draws it from the page state, so that the form's modules
 // only say what changed (an estimate came, a class was chosen, the pickup left the zone, an order is being sent)
 // and never contradict each other on the button itself.
-import type { PassengerGlobals } from '../app';
+import { passengerPage } from '../page-globals';
 
 declare module '../app' {
   interface PassengerPage {
@@ -15,7 +15,7 @@ declare module '../app' {
   }
 }
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 
 export interface FindState {
   /** The form holds what an order needs: a route with its estimate and a class. */

@@ -10,7 +10,8 @@ import { quietly, report } from '../../core/report';
 import { readLocal } from '../../core/storage';
 import { type GeoDetect, PASSENGER_BOOKING_ROUTES as ROUTES } from '../../core/wire/passenger-booking-routes';
 import { type FirstRunSheet, fullScreen, sheet } from '../../onboarding/first-run-sheets';
-import { holdsOrder, type LatLng, type PassengerGlobals, PICKUP_HINT } from '../app';
+import { holdsOrder, type LatLng, PICKUP_HINT } from '../app';
+import { passengerPage } from '../page-globals';
 import { COVERAGE } from '../feature-names';
 import { setFindReady } from './find-button';
 
@@ -71,7 +72,7 @@ declare global {
   var openLocationFallback: ((reason: string) => void) | undefined;
 }
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 const Y = namespace();
 
 export const EXPLAINED_FLAG = 'loc-explained';

@@ -6,7 +6,8 @@ import { namespace } from '../../core/namespace';
 import { isFiniteNumber as finite, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { PASSENGER_BOOKING_ROUTES } from '../../core/wire/passenger-booking-routes';
-import type { PassengerGlobals, PassengerState, ServerRecord } from '../app';
+import type { PassengerState, ServerRecord } from '../app';
+import { passengerPage } from '../page-globals';
 
 declare module '../app' {
   interface PassengerState {
@@ -151,7 +152,7 @@ export function nearbyLine(answer: NearbyDrivers, ctx: LineContext): NearbyLine 
 
 // ---- on the page ----
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 const Y = namespace();
 
 const icon = (name: string) => Y.icon?.(name, { size: 16 }) ?? '';

@@ -12,7 +12,8 @@ import { finiteNumber, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { PASSENGER_BOOKING_ROUTES as ROUTES } from '../../core/wire/passenger-booking-routes';
 import { stages } from '../../core/stages';
-import type { PassengerGlobals, PassengerState, Point, ServerRecord } from '../app';
+import type { PassengerState, Point, ServerRecord } from '../app';
+import { passengerPage } from '../page-globals';
 import { ORDER_EXTRAS } from '../feature-names';
 import { setFindBusy } from './find-button';
 import { keptOrder } from './kept-order';
@@ -44,7 +45,7 @@ const SAFETY_CODES: ReadonlySet<string> = new Set([
   'night_new_account',
 ]);
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 const Y = namespace();
 
 // ---- pure rules ----

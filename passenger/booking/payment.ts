@@ -9,7 +9,8 @@ import { isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { PASSENGER_BOOKING_ROUTES as ROUTES } from '../../core/wire/passenger-booking-routes';
 import type { ChoiceOption } from '../../ui/toast';
-import type { PassengerGlobals, PassengerState } from '../app';
+import type { PassengerState } from '../app';
+import { passengerPage } from '../page-globals';
 
 export type PayMethod = PassengerState['payment'];
 export type Operator = 'mtn' | 'orange';
@@ -188,7 +189,7 @@ export function defaultChoice(
 
 // ---- the screen ----
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 const Y = namespace();
 
 const signedIn = () => typeof Y.token === 'string' && Y.token !== '';

@@ -4,7 +4,8 @@ import { addrClean, clock, esc } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
-import type { MarkerLike, PassengerGlobals, PassengerState, Point } from '../app';
+import type { MarkerLike, PassengerState, Point } from '../app';
+import { passengerPage } from '../page-globals';
 
 export type PointKind = 'pickup' | 'dropoff';
 export type DragKind = PointKind | 'stop';
@@ -26,7 +27,7 @@ export const MAX_STOPS = 3;
 export const NO_DROPOFF_TOAST = "Choisissez d'abord la destination";
 const TRIP_PANELS = ['priceBox', 'optionsRow', 'fareDetails', 'cashBox'];
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 const Y = namespace();
 
 export interface PinContent {

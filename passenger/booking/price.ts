@@ -4,7 +4,7 @@ import { esc, num, numLocale } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { isFiniteNumber as finite, isRecord } from '../../core/record';
 import { report } from '../../core/report';
-import type { PassengerGlobals } from '../app';
+import { passengerPage } from '../page-globals';
 import { setFindLabel } from './find-button';
 
 /** The figures of a class as the price panel reads them. */
@@ -155,7 +155,7 @@ export function figuresOf(estimate: unknown, vc: string, nearOnly: boolean): Pri
 
 // ---- on the page ----
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 const Y = namespace();
 
 function quietly(step: () => unknown, where: string): unknown {

@@ -8,7 +8,8 @@ import { finiteNumber, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { PASSENGER_BOOKING_ROUTES as ROUTES } from '../../core/wire/passenger-booking-routes';
 import type { LatLngPair, TrafficSegment } from '../../map/map';
-import type { LatLng, PassengerGlobals, Point } from '../app';
+import type { LatLng, Point } from '../app';
+import { passengerPage } from '../page-globals';
 import { PENDING } from './pins';
 import { metresBetween } from '../../core/geo';
 
@@ -85,7 +86,7 @@ export const NO_RESULT =
   'Aucune adresse trouvée. Essayez un quartier ou un lieu connu, ou choisissez sur la carte.';
 const SAT_LAYER = 'yatko-sat';
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 const Y = namespace();
 
 // ---- pure rules ----

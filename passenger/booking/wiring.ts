@@ -9,7 +9,8 @@ import { finiteNumber, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { PASSENGER_BOOKING_ROUTES as ROUTES } from '../../core/wire/passenger-booking-routes';
 import { ROUTES as CORE_ROUTES } from '../../core/wire/routes';
-import type { LatLng, PassengerGlobals, PassengerState, Point } from '../app';
+import type { LatLng, PassengerState, Point } from '../app';
+import { passengerPage } from '../page-globals';
 import { isRideStatus } from '../../core/order-status';
 import { heldPoint, NO_DROPOFF_TOAST } from './pins';
 
@@ -39,7 +40,7 @@ export const PICKUP_BACK = 'Départ : votre position actuelle';
 export const BOTS_ONLINE = `${BOTS_COUNT} chauffeurs démo sont en ligne autour de vous`;
 const FAILED = 'Une erreur est survenue.';
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 const Y = namespace();
 
 // ---- pure rules ----

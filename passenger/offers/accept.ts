@@ -10,7 +10,8 @@ import { report } from '../../core/report';
 import { raceOutcome } from '../../core/request-sync';
 import { PASSENGER_TRIP_ROUTES as TRIP_ROUTES } from '../../core/wire/passenger-trip-routes';
 import { pathOf, ROUTES } from '../../core/wire/routes';
-import type { Order, PassengerGlobals, ServerRecord } from '../app';
+import type { Order, ServerRecord } from '../app';
+import { passengerPage } from '../page-globals';
 import { ORDER_EXTRAS } from '../feature-names';
 import { carText } from './offers';
 import { readFresh, sameId } from '../realtime';
@@ -32,7 +33,7 @@ declare global {
   var acceptBid: ((bidId: number) => unknown) | undefined;
 }
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 const Y = () => namespace();
 
 export const AUTO_TEXT = 'Un chauffeur a accepté votre prix';

@@ -4,7 +4,8 @@ import { num } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { isFiniteNumber as finite, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
-import type { MarkerLike, PassengerGlobals, ServerRecord } from '../app';
+import type { MarkerLike, ServerRecord } from '../app';
+import { passengerPage } from '../page-globals';
 
 declare module '../app' {
   interface PassengerState {
@@ -130,7 +131,7 @@ export function padOf(topBarBottom: number, cardTop: number | null, height: numb
 
 // ---- the page ----
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 const Y = () => namespace();
 
 interface CarMarker {

@@ -6,7 +6,8 @@ import { namespace } from '../../core/namespace';
 import { isFiniteNumber as finite, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { PASSENGER_ORDER_ROUTES } from '../../core/wire/passenger-order-routes';
-import type { Order, PassengerGlobals, ServerRecord } from '../app';
+import type { Order, ServerRecord } from '../app';
+import { passengerPage } from '../page-globals';
 import type { Acceptance } from '../booking/chances';
 import { setOrder } from '../current-order';
 
@@ -64,7 +65,7 @@ export function keptAfterRaise(
 
 // ---- the page ----
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 const Y = () => namespace();
 
 function fmtOf(order: Order): (amount: unknown) => string {

@@ -9,7 +9,8 @@ import { quietly, report } from '../../core/report';
 import { PASSENGER_TRIP_ROUTES as TRIP_ROUTES } from '../../core/wire/passenger-trip-routes';
 import { pathOf } from '../../core/wire/routes';
 import type { Bid } from '../../core/wire/records';
-import type { PassengerGlobals, ServerRecord } from '../app';
+import type { ServerRecord } from '../app';
+import { passengerPage } from '../page-globals';
 import { readFresh } from '../realtime';
 
 declare module '../app' {
@@ -48,7 +49,7 @@ declare global {
   var declineBid: ((bidId: number) => unknown) | undefined;
 }
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 const Y = () => namespace();
 
 export const SORTS = [

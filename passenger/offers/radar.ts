@@ -4,7 +4,8 @@ import { addr, esc } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { isFiniteNumber as finite, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
-import type { Order, PassengerGlobals, ServerRecord } from '../app';
+import type { Order, ServerRecord } from '../app';
+import { passengerPage } from '../page-globals';
 import { setOrder } from '../current-order';
 
 declare module '../app' {
@@ -53,7 +54,7 @@ const ROUTED: ReadonlySet<string> = new Set([
   'completed',
 ]);
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 const Y = () => namespace();
 
 // ---- pure rules ----

@@ -6,7 +6,8 @@ import { namespace } from '../../core/namespace';
 import { isFiniteNumber as finite, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { type NearbyAnswer, PASSENGER_ORDER_ROUTES } from '../../core/wire/passenger-order-routes';
-import type { MarkerLike, Order, PassengerGlobals, ServerRecord } from '../app';
+import type { MarkerLike, Order, ServerRecord } from '../app';
+import { passengerPage } from '../page-globals';
 
 export const TTL_S = 300;
 export const NEAR_EVERY_MS = 10_000;
@@ -186,7 +187,7 @@ export function detailsHtml(order: ServerRecord, icon: (name: string) => string,
 
 // ---- the page ----
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 const Y = () => namespace();
 
 const state: {

@@ -6,7 +6,8 @@ import { namespace } from '../../core/namespace';
 import { isFiniteNumber as finite, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { PASSENGER_PLACES_ROUTES as ROUTES } from '../../core/wire/passenger-places-routes';
-import type { PassengerGlobals, Point } from '../app';
+import type { Point } from '../app';
+import { passengerPage } from '../page-globals';
 import { metresBetween } from '../../core/geo';
 
 export interface HabitPlace {
@@ -250,7 +251,7 @@ export function payPick(habit: string, current: string, momoAvailable: boolean):
 
 // ---- on the page ----
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 const Y = namespace();
 
 let answer: HabitSuggestions | null = null;

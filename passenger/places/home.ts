@@ -13,7 +13,8 @@ import {
   PASSENGER_PLACES_ROUTES as ROUTES,
 } from '../../core/wire/passenger-places-routes';
 import { HELP } from '../../onboarding/help-flags';
-import type { PassengerGlobals, Point } from '../app';
+import type { Point } from '../app';
+import { passengerPage } from '../page-globals';
 import { kindOfName } from './suggestions';
 
 export interface YatkoHomeApi {
@@ -156,7 +157,7 @@ const knownAddress = (point: Point | null): string =>
 
 // ---- on the page ----
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 const Y = namespace();
 const $ = (id: string) => document.getElementById(id);
 

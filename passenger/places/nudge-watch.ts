@@ -7,7 +7,8 @@ import { namespace } from '../../core/namespace';
 import { isFiniteNumber as finite, isRecord } from '../../core/record';
 import { quietly } from '../../core/report';
 import { localStore, readFrom, writeTo } from '../../core/storage';
-import type { LatLng, PassengerGlobals } from '../app';
+import type { LatLng } from '../app';
+import { passengerPage } from '../page-globals';
 import { distM } from './return-trip';
 
 export const SAMPLE_MS = 30_000;
@@ -62,7 +63,7 @@ export function stillFor(samples: readonly Sample[], options: StillOptions = {})
   return { still: since >= minutes * 60_000, since_ms: since, at: { lat: last.lat, lng: last.lng } };
 }
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 const visible = () => document.visibilityState === 'visible';
 
 /** Whether the booking form waits for a ride: signed in as a passenger, no order, the form and the page shown. */

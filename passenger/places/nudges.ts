@@ -13,7 +13,8 @@ import {
 } from '../../core/wire/passenger-nudge-routes';
 import { SETTINGS_ROUTES } from '../../core/wire/settings-routes';
 import type { PushData } from '../../device/push';
-import type { LatLng, PassengerGlobals, Point } from '../app';
+import type { LatLng, Point } from '../app';
+import { passengerPage } from '../page-globals';
 
 export interface NudgeStatus {
   settings: Record<string, unknown>;
@@ -138,7 +139,7 @@ export function settingRows(status: NudgeStatus): SettingRow[] {
 
 // ---- on the page ----
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 const Y = namespace();
 
 let held: NudgeStatus | null = null;

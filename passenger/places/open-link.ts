@@ -6,7 +6,8 @@ import { isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { plugin } from '../../core/shell';
 import { PASSENGER_LINK_ROUTES } from '../../core/wire/passenger-link-routes';
-import { holdsOrder, type PassengerGlobals, type Point } from '../app';
+import { holdsOrder, type Point } from '../app';
+import { passengerPage } from '../page-globals';
 import { pageLink, parseUrl } from './page-link';
 
 export { pageLink };
@@ -207,7 +208,7 @@ export function orderLine(name: string, stops: number, price: string | null): st
 
 // ---- the page ----
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 const Y = () => namespace();
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

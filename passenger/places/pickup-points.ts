@@ -8,7 +8,8 @@ import { isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { PASSENGER_PLACES_ROUTES as ROUTES } from '../../core/wire/passenger-places-routes';
 import type { MapLayer } from '../../map/map';
-import { holdsOrder, type LatLng, type PassengerGlobals } from '../app';
+import { holdsOrder, type LatLng } from '../app';
+import { passengerPage } from '../page-globals';
 import type { PinModeDetail } from '../booking/search';
 import { metresBetween } from '../../core/geo';
 
@@ -215,7 +216,7 @@ export function featuresOf(points: readonly PickupPoint[]) {
 
 // ---- the page ----
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 const Y = () => namespace();
 
 const cache = createPointCache(

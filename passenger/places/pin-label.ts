@@ -7,7 +7,8 @@ import { namespace } from '../../core/namespace';
 import { isFiniteNumber as finite, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { PASSENGER_PLACES_ROUTES as ROUTES } from '../../core/wire/passenger-places-routes';
-import type { LatLng, PassengerGlobals } from '../app';
+import type { LatLng } from '../app';
+import { passengerPage } from '../page-globals';
 import { askPlaces, distanceM } from './saved-places';
 import type { PinModeDetail } from '../booking/search';
 
@@ -66,7 +67,7 @@ const SOURCE = 'pl-acc';
 const BRAND = '#e6485c';
 const JUNCTION = 'var(--ink-2)';
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 const Y = namespace();
 
 // ---- pure rules ----

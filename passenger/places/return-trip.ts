@@ -6,7 +6,8 @@ import { namespace } from '../../core/namespace';
 import { isFiniteNumber as finite, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { PASSENGER_PLACES_ROUTES as ROUTES } from '../../core/wire/passenger-places-routes';
-import type { LatLng, PassengerGlobals } from '../app';
+import type { LatLng } from '../app';
+import { passengerPage } from '../page-globals';
 import { metresBetween } from '../../core/geo';
 
 export interface ReturnSuggestion extends LatLng {
@@ -92,7 +93,7 @@ export function readDue(last: LastRead | null, pickup: LatLng, now: number): boo
 
 // ---- on the page ----
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 const Y = namespace();
 
 let items: ReturnSuggestion[] = [];

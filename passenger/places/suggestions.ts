@@ -7,7 +7,8 @@ import { isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import type { MyPlaces } from '../../core/wire/menu';
 import { PASSENGER_PLACES_ROUTES as ROUTES } from '../../core/wire/passenger-places-routes';
-import type { PassengerGlobals, Point } from '../app';
+import type { Point } from '../app';
+import { passengerPage } from '../page-globals';
 
 export interface Proposal {
   lat: number;
@@ -72,7 +73,7 @@ export const KIND_ICON: Record<string, string> = {
   shop: 'tag',
 };
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 const Y = namespace();
 
 // ---- pure rules ----

@@ -3,7 +3,7 @@
 import { events } from '../../core/events';
 import { needFeature, whenFeature } from '../../core/features';
 import { quietly } from '../../core/report';
-import type { PassengerGlobals } from '../app';
+import { passengerPage } from '../page-globals';
 
 declare module '../app' {
   interface PassengerPage {
@@ -13,7 +13,7 @@ declare module '../app' {
 }
 
 const FEATURE = 'order-cancel';
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 
 async function cancelOrder(control?: Element | null): Promise<void> {
   if (!(await whenFeature(FEATURE, control))) return;

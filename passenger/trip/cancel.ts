@@ -10,7 +10,7 @@ import { type CancelBody, PASSENGER_CANCEL_ROUTES } from '../../core/wire/passen
 import type { Order } from '../../core/wire/records';
 import { ROUTES } from '../../core/wire/routes';
 import type { ChoiceOption } from '../../ui/toast';
-import type { PassengerGlobals } from '../app';
+import { passengerPage } from '../page-globals';
 
 export interface CancelReason {
   code: string;
@@ -149,7 +149,7 @@ export const cancelLabel = (fee: number, money: Money): string => `Annuler · ${
 
 // ---- the flow ----
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 const Y = namespace();
 
 function toast(message: string, type?: string): void {

@@ -5,7 +5,7 @@ import { standIn } from '../../core/features';
 import { namespace } from '../../core/namespace';
 import { isRideStatus } from '../../core/order-status';
 import { isRecord } from '../../core/record';
-import type { PassengerGlobals } from '../app';
+import { passengerPageSoFar } from '../page-globals';
 
 const FEATURE = 'cars';
 const Y = namespace();
@@ -23,4 +23,4 @@ function needCar(order: unknown): void {
 
 events().on('order:entered', ({ order }) => needCar(order));
 events().on('order:updated', ({ order }) => needCar(order));
-needCar((globalThis as Partial<PassengerGlobals>).S?.order);
+needCar(passengerPageSoFar().S?.order);

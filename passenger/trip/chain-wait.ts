@@ -7,7 +7,7 @@ import { isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { PASSENGER_ORDER_ROUTES } from '../../core/wire/passenger-order-routes';
 import type { DialogClose } from '../../ui/dialogs';
-import type { PassengerGlobals } from '../app';
+import { passengerPage } from '../page-globals';
 
 export interface ChainQuestion {
   orderId: unknown;
@@ -22,7 +22,7 @@ export const POLL_MS = 800;
 export const COUNTDOWN_MS = 500;
 export const CHAIN_VIBRATION: readonly number[] = [120, 80, 120];
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 const Y = () => namespace();
 
 // ---- pure rules ----

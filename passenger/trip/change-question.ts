@@ -7,7 +7,8 @@ import { namespace } from '../../core/namespace';
 import { finiteNumber, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { PASSENGER_ORDER_ROUTES } from '../../core/wire/passenger-order-routes';
-import type { PassengerGlobals, ServerRecord } from '../app';
+import type { ServerRecord } from '../app';
+import { passengerPage } from '../page-globals';
 
 export interface ChangeAnswer {
   value: unknown;
@@ -38,7 +39,7 @@ declare global {
 }
 
 const TZ = 'Africa/Douala';
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 const Y = () => namespace();
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 const amountOf = (value: unknown): number => finiteNumber(value) ?? 0;

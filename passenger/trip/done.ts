@@ -16,7 +16,8 @@ import {
 } from '../../core/wire/passenger-trip-routes';
 import { pathOf, ROUTES } from '../../core/wire/routes';
 import type { Rating, RatingReader } from '../../ui/rating';
-import type { Order, PassengerGlobals, ServerRecord } from '../app';
+import type { Order, ServerRecord } from '../app';
+import { passengerPage as page } from '../page-globals';
 import { setOrder } from '../current-order';
 import { DONE_KEY, parseDone } from '../resume';
 
@@ -35,8 +36,6 @@ declare module '../app' {
 export const AC_CLASSES: ReadonlySet<string> = new Set(['comfort', 'xl']);
 /** What is sent when the rating widget could not be shown. */
 export const PLAIN_RATING: Readonly<Rating> = Object.freeze({ stars: 5, tags: [], comment: '' });
-
-const page = () => globalThis as PassengerGlobals;
 
 // ---- pure rules ----
 

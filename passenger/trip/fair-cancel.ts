@@ -8,7 +8,8 @@ import { namespace } from '../../core/namespace';
 import { isRecord, numberFrom as num } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { type CancelFairState, PASSENGER_ORDER_ROUTES } from '../../core/wire/passenger-order-routes';
-import type { PassengerGlobals, ServerRecord } from '../app';
+import type { ServerRecord } from '../app';
+import { passengerPage } from '../page-globals';
 
 export interface BannerLine {
   /** Markup: every outside value in it is escaped. */
@@ -40,7 +41,7 @@ export const BANNER_MS = 1000;
 export const POLL_MS = 15_000;
 const FOLLOWED = new Set(['driver_assigned', 'driver_arrived']);
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 const Y = () => namespace();
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 

@@ -4,7 +4,7 @@ import { clock } from '../../core/format';
 import { namespace } from '../../core/namespace';
 import { isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
-import type { PassengerGlobals } from '../app';
+import { passengerPage } from '../page-globals';
 import { greatCircleMetres } from '../../core/geo';
 
 /** A point as the map's sources hold it: [lng, lat]. */
@@ -51,7 +51,7 @@ export const GLIDE_MS = 800;
 export const PREFETCH_MS = 8000;
 export const DOT_LABEL = 'Votre position';
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 const Y = () => namespace();
 const rad = (deg: number) => (deg * Math.PI) / 180;
 

@@ -8,7 +8,8 @@ import { isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { PASSENGER_ORDER_ROUTES } from '../../core/wire/passenger-order-routes';
 import type { DialogClose } from '../../ui/dialogs';
-import type { PassengerGlobals, ServerRecord } from '../app';
+import type { ServerRecord } from '../app';
+import { passengerPage } from '../page-globals';
 import type { Socket } from 'socket.io-client';
 import { ORDER_SCREENS } from '../feature-names';
 import { everySocket } from '../../ride/page-socket';
@@ -71,7 +72,7 @@ export const POSITION_MAX_AGE_MS = 15000;
 export const POSITION_GIVE_UP_MS = 9000;
 const LINE_STATUSES = new Set(['driver_assigned', 'driver_arrived', 'in_progress']);
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 const Y = () => namespace();
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 

@@ -7,7 +7,7 @@ import { isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { RATE_ROUTE } from '../../core/wire/routes';
 import type { Rating, RatingReader } from '../../ui/rating';
-import type { PassengerGlobals } from '../app';
+import { passengerPage } from '../page-globals';
 
 declare module '../app' {
   interface PassengerPage {
@@ -43,7 +43,7 @@ export const isRatePath = (path: unknown): boolean => typeof path === 'string' &
 
 // ---- the screen ----
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 const Y = namespace();
 
 function toast(message: string, type?: string): void {

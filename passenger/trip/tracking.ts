@@ -6,7 +6,8 @@ import { quietly, report } from '../../core/report';
 import { readLocal, writeLocal } from '../../core/storage';
 import type { LiveRideState } from '../../device/native';
 import type { LatLngPair, MarkerHandle, RouteHandle } from '../../map/map';
-import type { PassengerGlobals, ServerRecord } from '../app';
+import type { ServerRecord } from '../app';
+import { passengerPage } from '../page-globals';
 import { TRIP_STATUSES } from './trip';
 import { metresBetween } from '../../core/geo';
 
@@ -72,7 +73,7 @@ export const TRAIL_ACCEPTED: readonly string[] = [
   'pool_change',
 ];
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 const Y = () => namespace();
 
 // ---- pure rules ----

@@ -6,7 +6,8 @@ import { namespace } from '../../core/namespace';
 import { isRideStatus } from '../../core/order-status';
 import { isRecord } from '../../core/record';
 import { report } from '../../core/report';
-import type { PassengerGlobals, ServerRecord } from '../app';
+import type { ServerRecord } from '../app';
+import { passengerPageSoFar } from '../page-globals';
 
 declare module '../app' {
   interface PassengerState {
@@ -15,7 +16,7 @@ declare module '../app' {
   }
 }
 
-const g = globalThis as Partial<PassengerGlobals>;
+const g = passengerPageSoFar();
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 /** The vehicle the trip card shows, or null for an order without a driver's car. */

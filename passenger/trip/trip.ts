@@ -6,7 +6,8 @@ import { isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { nativeShell } from '../../core/shell';
 import { readLocal, readSession, writeLocal, writeSession } from '../../core/storage';
-import type { Order, PassengerGlobals, ServerRecord } from '../app';
+import type { Order, ServerRecord } from '../app';
+import { passengerPage } from '../page-globals';
 import { helpTurn } from '../../ui/layers';
 
 export type WaitPhase = 'free' | 'soon' | 'paid';
@@ -41,7 +42,7 @@ declare global {
     | undefined;
 }
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 const Y = () => namespace();
 
 export const TRIP_STATUSES: readonly string[] = ['driver_assigned', 'driver_arrived', 'in_progress'];
