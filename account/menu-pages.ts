@@ -81,9 +81,16 @@ export function frame(title: string): MenuFrame {
     },
   };
   if (back) entry = back.push(() => root.remove(), PAGE_TAG);
-  root.querySelector('.back')?.addEventListener('click', () => {
+  const goBack = () => {
     if (back && root.isConnected && back.depth > 0 && back.go()) return;
     record.close();
+  };
+  root.querySelector('.back')?.addEventListener('click', goBack);
+  // The page is a dialog over the app: Escape is its "Retour", unless a layer inside it answered the key first.
+  root.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.defaultPrevented) return;
+    event.preventDefault();
+    goBack();
   });
   pages.set(root, record);
   appRoot().append(root);

@@ -189,6 +189,12 @@ function build(): HTMLElement {
     '<div class="vy-body"></div><footer class="vy-bar hidden"></footer>';
   root.addEventListener('click', (event) => void onTap(event));
   root.addEventListener('change', onChangeEvent);
+  // Escape is the page's "Retour", unless a layer inside it answered the key first.
+  root.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || !active()) return;
+    event.preventDefault();
+    pop();
+  });
   // Image loads and errors do not bubble: seen on their way down.
   root.addEventListener('load', onImage, true);
   root.addEventListener('error', onImage, true);
@@ -367,6 +373,8 @@ async function open(options: OpenOptions = {}): Promise<void> {
   root.classList.remove('hidden');
   if (backId === null) backId = Y.back?.push(onBack, BACK_TAG) ?? null;
   paint(true);
+  // The keyboard starts on the page, not on the app it covers.
+  root.querySelector<HTMLElement>('[data-vy="back"]')?.focus({ preventScroll: true });
   companions();
   await Promise.all([loadCatalog(), loadMine()]);
   // The lists change what the home shows; a screen pushed meanwhile draws its own data.

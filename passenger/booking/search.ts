@@ -380,6 +380,11 @@ function addressSearch(options: SearchOptions = {}): Promise<SearchValue | null>
       input.focus();
     });
     sheet.querySelector('.as-back')?.addEventListener('click', () => close(null));
+    sheet.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      close(null);
+    });
     list.addEventListener('click', (event) => {
       const button = event.target instanceof Element ? event.target.closest('.as-row') : null;
       const row = button instanceof HTMLElement ? rows[Number(button.dataset.row)] : undefined;
