@@ -1,6 +1,7 @@
 // The free drivers near a pickup, as the stand-in knows them: its demo cars, which circle every pickup so that a page
 // polling every 15 s sees them move, and the online driver accounts a request would reach. The nearby answers, the
 // estimate's chances and the search's reach all read this one list, so that no screen counts a driver another omits.
+import { hasBlocked, keptApart } from './blocks';
 import { distanceKm } from './routes/driver';
 import { driverRecordOf } from './routes/driver-me';
 import { state } from './state';
@@ -79,26 +80,10 @@ export function carsAt(lat: number, lng: number, now: number) {
   });
 }
 
-/**
- * The demo cars and the online drivers within reach of a pickup in a served city, at `now`. Tests leave the drivers
- * out (`withAccounts` false): their requests reach only the drivers each test names, never those of the tests beside.
- */
-export function freeDriversNear(
-  pickup: { lat: number; lng: number },
-  now: number,
-  withAccounts = true,
-): FreeDriver[] {
-  const demo: FreeDriver[] = carsAt(pickup.lat, pickup.lng, now).map(({ car, lat, lng, heading }) => ({
-    vehicle_class: car.vehicle_class,
-    seats_max: car.seats_max,
-    cash_up_to: car.cash_up_to,
-    km: car.radius_km,
-    lat,
-    lng,
-    heading,
-  }));
+/** The online driver accounts within reach of a pickup. */
+function onlineNear(pickup: { lat: number; lng: number }): FreeDriver[] {
   const online: FreeDriver[] = [];
-  for (const account of withAccounts ? state.accounts : []) {
+  for (const account of state.accounts) {
     const record = account.role === 'driver' ? driverRecordOf(account) : null;
     if (!record?.online || !record.location || !withinReach(record.location, pickup)) continue;
     const vehicle_class = record.vehicle?.vehicle_class ?? 'economy';
@@ -113,7 +98,45 @@ export function freeDriversNear(
       driver_id: account.id,
     });
   }
-  return [...demo, ...online];
+  return online;
+}
+
+/**
+ * The demo cars and the online drivers within reach of a pickup in a served city, at `now`; for a known passenger,
+ * without the drivers the match keeps apart from him. Tests leave the drivers out (`withAccounts` false): their
+ * requests reach only the drivers each test names, never those of the tests beside.
+ */
+export function freeDriversNear(
+  pickup: { lat: number; lng: number },
+  now: number,
+  withAccounts = true,
+  passenger?: number,
+): FreeDriver[] {
+  const demo: FreeDriver[] = carsAt(pickup.lat, pickup.lng, now).map(({ car, lat, lng, heading }) => ({
+    vehicle_class: car.vehicle_class,
+    seats_max: car.seats_max,
+    cash_up_to: car.cash_up_to,
+    km: car.radius_km,
+    lat,
+    lng,
+    heading,
+  }));
+  const online = withAccounts ? onlineNear(pickup) : [];
+  const met =
+    passenger === undefined
+      ? online
+      : online.filter((driver) => !keptApart(passenger, driver.driver_id ?? 0));
+  return [...demo, ...met];
+}
+
+/** The online drivers within reach whom the passenger blocked: he is told they are near, never who. */
+export function blockedNear(
+  pickup: { lat: number; lng: number },
+  passenger: number,
+  withAccounts = true,
+): FreeDriver[] {
+  if (!withAccounts) return [];
+  return onlineNear(pickup).filter((driver) => hasBlocked(passenger, driver.driver_id ?? 0));
 }
 
 /** The drivers who would take the request. */

@@ -2,9 +2,11 @@
 // request signed with an account's token.
 import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
+import type { Method } from '../core/wire/routes';
 import { buildServer } from './server';
 
-export type Method = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
+// A test request speaks the verbs the client's route table declares.
+export type { Method };
 
 /** A starter of stand-ins for one test file, in test mode unless `test` is false; each closes after its test. */
 export function testServers(): (options?: { test?: boolean }) => Promise<FastifyInstance> {

@@ -5,19 +5,12 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { accountOf, requireAccount } from '../account-gate';
+import { type BlockedPerson, blocksOf, forgetBlocksOf, removeBlock, setBlocks } from '../blocks';
 import { ApiFailure } from '../errors';
 import { newToken, state, stateChanged } from '../state';
 import { accountControl, ANY_QUERY } from '../validation';
 import type { RouteContext } from './index';
 import { stepUpAccountOf } from './security';
-
-export interface BlockedPerson {
-  user_id: number;
-  name: string;
-  reason_label: string;
-  created_at: string;
-  support_only: boolean;
-}
 
 interface PhoneTicket {
   account: number;
@@ -28,7 +21,6 @@ interface PhoneTicket {
 
 const TICKET_TTL_MS = 10 * 60 * 1000;
 const tickets = new Map<string, PhoneTicket>();
-const blocks = new Map<number, BlockedPerson[]>();
 
 /** A Cameroonian mobile number as the server keeps it: +237 and nine digits starting with 6. */
 export function normalPhone(text: string): string | null {
@@ -135,15 +127,13 @@ export function accountRoutes(app: FastifyInstance, { env }: RouteContext): void
     const account = accountOf(request);
     const at = state.accounts.findIndex((one) => one.id === account.id);
     if (at >= 0) state.accounts.splice(at, 1);
-    blocks.delete(account.id);
+    forgetBlocksOf(account.id);
     stateChanged();
     return { ok: true };
   });
 
-  app.get(
-    '/api/v1/me/blocks',
-    { preHandler: requireAccount, schema: EMPTY_BODY },
-    async (request) => blocks.get(accountOf(request).id) ?? [],
+  app.get('/api/v1/me/blocks', { preHandler: requireAccount, schema: EMPTY_BODY }, async (request) =>
+    blocksOf(accountOf(request).id),
   );
 
   app.delete(
@@ -152,15 +142,10 @@ export function accountRoutes(app: FastifyInstance, { env }: RouteContext): void
     async (request) => {
       const account = accountOf(request);
       const userId = (request.params as { user_id: number }).user_id;
-      const list = blocks.get(account.id) ?? [];
-      const block = list.find((one) => one.user_id === userId);
-      if (!block) throw new ApiFailure(404, 'not_blocked', "Cette personne n'est pas bloquée.");
-      if (block.support_only)
+      const outcome = removeBlock(account.id, userId);
+      if (outcome === 'absent') throw new ApiFailure(404, 'not_blocked', "Cette personne n'est pas bloquée.");
+      if (outcome === 'support_only')
         throw new ApiFailure(403, 'support_only', "Ce blocage ne peut être levé que par l'assistance.");
-      blocks.set(
-        account.id,
-        list.filter((one) => one !== block),
-      );
       return { ok: true };
     },
   );
@@ -169,7 +154,7 @@ export function accountRoutes(app: FastifyInstance, { env }: RouteContext): void
 
   app.post('/__test/account-pages', { schema: TEST_SCHEMA }, async (request) => {
     const body = request.body as { account: number; blocks?: BlockedPerson[] };
-    if (body.blocks) blocks.set(body.account, body.blocks);
+    if (body.blocks) setBlocks(body.account, body.blocks);
     const codes = [...tickets.values()].filter((one) => one.account === body.account).map((one) => one.code);
     return { codes };
   });

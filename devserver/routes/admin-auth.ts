@@ -35,7 +35,7 @@ export interface AdminAccount {
   pendingSecret?: string;
 }
 
-interface Ticket {
+interface AdminSignInTicket {
   accountId: string | null;
   expires: number;
   setup: boolean;
@@ -53,8 +53,8 @@ const MIN_PASSWORD = 10;
 
 const accounts = new Map<string, AdminAccount>();
 const sessions = new Map<string, string>();
-const loginTickets = new Map<string, Ticket>();
-const resetTickets = new Map<string, Ticket>();
+const loginTickets = new Map<string, AdminSignInTicket>();
+const resetTickets = new Map<string, AdminSignInTicket>();
 /**
  * Wrong passwords and codes of each number, whatever the ticket: the apps' rule of SMS codes, so that new sign-ins
  * never buy new tries. A number no administrator holds is counted the same, so that the answer tells nothing.
@@ -154,7 +154,12 @@ export function requireRight(right: AdminRight | null) {
   };
 }
 
-function liveTicket(store: Map<string, Ticket>, id: string, code: string, message: string): Ticket {
+function liveTicket(
+  store: Map<string, AdminSignInTicket>,
+  id: string,
+  code: string,
+  message: string,
+): AdminSignInTicket {
   const ticket = store.get(id);
   if (!ticket || ticket.expires <= Date.now()) {
     store.delete(id);
@@ -163,7 +168,7 @@ function liveTicket(store: Map<string, Ticket>, id: string, code: string, messag
   return ticket;
 }
 
-function sendSms(ticket: Ticket, phone: string): boolean {
+function sendSms(ticket: AdminSignInTicket, phone: string): boolean {
   if (ticket.smsCode && Date.now() - ticket.smsSentAt < SMS_AGAIN_MS) return true;
   ticket.smsCode = String(randomInt(0, 1_000_000)).padStart(6, '0');
   ticket.smsSentAt = Date.now();
@@ -172,7 +177,12 @@ function sendSms(ticket: Ticket, phone: string): boolean {
 }
 
 /** Whether `code` is a good second factor of `method`; a backup code is spent, an app code good once. */
-async function secondFactorOk(account: AdminAccount, ticket: Ticket, method: SecondFactor, code: string) {
+async function secondFactorOk(
+  account: AdminAccount,
+  ticket: AdminSignInTicket,
+  method: SecondFactor,
+  code: string,
+) {
   if (method === 'sms') return Boolean(ticket.smsCode) && code === ticket.smsCode;
   if (method === 'totp') {
     if (!account.totpSecret || !/^\d{6}$/.test(code)) return false;
@@ -193,7 +203,12 @@ async function secondFactorOk(account: AdminAccount, ticket: Ticket, method: Sec
   return true;
 }
 
-function missed(store: Map<string, Ticket>, id: string, ticket: Ticket, phone: string | null): never {
+function missed(
+  store: Map<string, AdminSignInTicket>,
+  id: string,
+  ticket: AdminSignInTicket,
+  phone: string | null,
+): never {
   if (phone) {
     try {
       strikeOut(phone);
@@ -256,7 +271,8 @@ export function adminAuthRoutes(app: FastifyInstance, context: { env: Record<str
   const fromEnv = accountFromEnv(context.env);
   if (fromEnv && !accounts.has(fromEnv.id)) accounts.set(fromEnv.id, fromEnv);
   const demo = demoMode(context.env);
-  const demoCode = (ticket: Ticket) => (demo && ticket.smsCode ? { dev_code: ticket.smsCode } : {});
+  const demoCode = (ticket: AdminSignInTicket) =>
+    demo && ticket.smsCode ? { dev_code: ticket.smsCode } : {};
   signInRoutes(app, demoCode);
   totpRoutes(app);
   resetRoutes(app, demoCode);
@@ -264,7 +280,7 @@ export function adminAuthRoutes(app: FastifyInstance, context: { env: Record<str
 }
 
 /** The SMS code a demo answer shows beside the ticket, or nothing. */
-type DemoCode = (ticket: Ticket) => { dev_code?: string };
+type DemoCode = (ticket: AdminSignInTicket) => { dev_code?: string };
 
 /** Signing in with a password and a second factor, the session, signing out. */
 function signInRoutes(app: FastifyInstance, demoCode: DemoCode): void {
@@ -281,7 +297,7 @@ function signInRoutes(app: FastifyInstance, demoCode: DemoCode): void {
         strikeOut(phone);
         throw new ApiFailure(401, 'login_refused', 'Numéro ou mot de passe incorrect.');
       }
-      const ticket: Ticket = {
+      const ticket: AdminSignInTicket = {
         accountId: account.id,
         expires: Date.now() + TICKET_MS,
         setup,
@@ -442,7 +458,7 @@ function resetRoutes(app: FastifyInstance, demoCode: DemoCode): void {
       const { phone } = request.body as { phone: string };
       const account = accountByPhone(phone);
       // Unknown numbers get a ticket too, so that the answer never tells who is an administrator.
-      const ticket: Ticket = {
+      const ticket: AdminSignInTicket = {
         accountId: account?.id ?? null,
         expires: Date.now() + TICKET_MS,
         setup: false,

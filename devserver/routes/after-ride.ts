@@ -5,6 +5,7 @@ import { addIncident } from './admin-risk';
 import type { FastifyInstance } from 'fastify';
 import type { AfterRideInfo, ReportReason, RideReport, RideReportUpdate } from '../../core/wire';
 import { accountOf, requireAccount } from '../account-gate';
+import { addBlock } from '../blocks';
 import { ApiFailure } from '../errors';
 import { allOrders, type Order, orderById, orderOf } from '../orders';
 import { state } from '../state';
@@ -274,6 +275,10 @@ export function afterRideRoutes(app: FastifyInstance, { io, env }: RouteContext)
       answer: null,
     };
     reports.push(stored);
+    // From the report on, the two are no longer matched, until support lifts it.
+    const otherId = roleOf(order, account.id) === 'driver' ? order.passenger_id : order.driver_id;
+    const other = state.accounts.find((one) => one.id === otherId);
+    if (other) addBlock(account.id, other, 'Signalement', true);
     addIncident(
       {
         kind: 'ride_report',

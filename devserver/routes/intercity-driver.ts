@@ -12,13 +12,13 @@ import { state } from '../state';
 import { ANY_QUERY } from '../validation';
 import type { RouteContext } from './index';
 
-interface DriverSide {
+interface DriverIntercity {
   trips: number[];
   status: DriverIntercityStatus;
 }
 
-const sides = new Map<number, DriverSide>();
-const sideOf = (account: number): DriverSide => {
+const sides = new Map<number, DriverIntercity>();
+const sideOf = (account: number): DriverIntercity => {
   let side = sides.get(account);
   if (!side) {
     side = { trips: [], status: { allowed: true } };

@@ -2,10 +2,11 @@
 // follows the class, payment, price and seats asked.
 import type { FastifyInstance } from 'fastify';
 import { accountOf, requireAccount } from '../account-gate';
+import { accountOfAuthorization } from '../state';
 import { type DepositState, depositOf, regularizations, regularizationText, setDeposit } from '../cash-rules';
 import { ApiFailure } from '../errors';
 import { ANY_QUERY } from '../validation';
-import { countOf, fitting, freeDriversNear } from '../free-drivers';
+import { blockedNear, countOf, fitting, freeDriversNear } from '../free-drivers';
 import { detect } from './driver';
 import { identityAnswer } from './identity';
 import type { RouteContext } from './index';
@@ -22,12 +23,15 @@ export interface NearbyAsk {
   seats?: number;
 }
 
-/** The answer of `GET /drivers/nearby`: positions are rounded, so that no driver is placed to the metre. */
-export function nearbyAnswer(ask: NearbyAsk, now: number, withAccounts = true) {
+/**
+ * The answer of `GET /drivers/nearby`: positions are rounded, so that no driver is placed to the metre; a signed-in
+ * passenger's answer leaves out the drivers kept apart from him and says whether some he blocked are near.
+ */
+export function nearbyAnswer(ask: NearbyAsk, now: number, withAccounts = true, passenger?: number) {
   if (!detect(ask.lat, ask.lng).city) {
     return { cars: [], count: 0, nearest_eta_min: null, yatko_pay: { count: 0, nearest_eta_min: null } };
   }
-  const all = freeDriversNear(ask, now, withAccounts);
+  const all = freeDriversNear(ask, now, withAccounts, passenger);
   const cash = ask.payment === 'cash' && !ask.direct_pay;
   const wants = { vehicle_class: ask.vehicle_class, seats: ask.seats };
   return {
@@ -39,7 +43,8 @@ export function nearbyAnswer(ask: NearbyAsk, now: number, withAccounts = true) {
     })),
     ...countOf(fitting(all, cash ? { ...wants, cash_price: ask.price } : wants)),
     yatko_pay: countOf(fitting(all, wants)),
-    blocked_nearby: false,
+    blocked_nearby:
+      passenger !== undefined && fitting(blockedNear(ask, passenger, withAccounts), wants).length > 0,
   };
 }
 
@@ -127,7 +132,8 @@ export function nearbyRoutes(app: FastifyInstance, { env }: RouteContext): void 
     if (query.direct_pay === 'orange' || query.direct_pay === 'mtn') ask.direct_pay = query.direct_pay;
     if (query.price !== undefined) ask.price = Number(query.price);
     if (query.seats !== undefined) ask.seats = Number(query.seats);
-    return nearbyAnswer(ask, Date.now(), withAccounts);
+    const passenger = accountOfAuthorization(request.headers.authorization)?.id;
+    return nearbyAnswer(ask, Date.now(), withAccounts, passenger);
   });
 
   app.get('/api/v1/drivers/nearby-summary', { schema: SUMMARY_SCHEMA }, async (request) => {

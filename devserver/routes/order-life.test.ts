@@ -300,6 +300,38 @@ describe('the search reaching drivers', () => {
     expect(list.map((one: { id: number }) => one.id)).toEqual([order.id]);
   });
 
+  it.each([
+    ['the passenger blocked the driver', 'passenger'],
+    ['the driver blocked the passenger', 'driver'],
+  ] as const)('skips a driver when %s after a low rating, until it is lifted', async (_case, rater) => {
+    const passenger = createAccount('passenger', { name: 'Awa Njoya' });
+    const blocked = await onlineDriver();
+    const other = await onlineDriver();
+    const blockedPage = await page(blocked);
+    const ride = await call('POST', '/__test/order', null, {
+      account: passenger.id,
+      order: { status: 'completed', driver_id: blocked.id },
+    });
+    const author = rater === 'passenger' ? passenger : blocked;
+    const rated = await call('POST', `/orders/${ride.json().order.id}/rate`, author, {
+      stars: 1,
+      tags: ['Impoli'],
+      block: true,
+    });
+    expect(rated.json().review.blocked).toBe(true);
+
+    const order = await searchingOrder(passenger, [blocked, other]);
+    const ids = async (driver: Account) =>
+      (await call('GET', '/driver/requests', driver)).json().map((one: { id: number }) => one.id);
+    await vi.waitFor(async () => expect(await ids(other)).toEqual([order.id]));
+    expect(await ids(blocked)).toEqual([]);
+    expect(blockedPage.named('request:new')).toEqual([]);
+
+    const lifted = rater === 'passenger' ? blocked.id : passenger.id;
+    expect((await call('DELETE', `/me/blocks/${lifted}`, author)).statusCode).toBe(200);
+    expect(await ids(blocked)).toEqual([order.id]);
+  });
+
   it('outside test mode reaches the online drivers of the class near the pickup, and no other', async () => {
     await server.close();
     await start({});

@@ -5,6 +5,7 @@ import { cashRefusal, depositOf, identityRefusal, regularizations } from '../cas
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountOf, requireAccount } from '../account-gate';
 import { ApiFailure } from '../errors';
+import { keptApart } from '../blocks';
 import { withinReach } from '../free-drivers';
 import {
   addOrder,
@@ -320,7 +321,7 @@ export function orderLifeRoutes(app: FastifyInstance, { env, io }: RouteContext)
     return (driverId) => {
       const account = accountById(driverId);
       const record = account ? driverRecordOf(account) : null;
-      if (!record?.online) return false;
+      if (!record?.online || keptApart(order.passenger_id, driverId)) return false;
       if (testing) return pools.get(order.passenger_id)?.has(driverId) ?? false;
       const vehicleClass = record.vehicle?.vehicle_class;
       if (vehicleClass && vehicleClass !== order.vehicle_class) return false;

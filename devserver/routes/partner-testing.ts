@@ -1,9 +1,8 @@
 // For the partner routes' tests: a stand-in server and a number confirmed with its demonstration code, the
 // applicant session that the wizard holds.
 import type { FastifyInstance } from 'fastify';
+import type { Method } from '../../core/wire/routes';
 import { buildServer } from '../server';
-
-type Method = 'GET' | 'PUT' | 'POST' | 'DELETE';
 
 export async function applicantServer(
   apps: FastifyInstance[],

@@ -30,7 +30,7 @@ export const PROVIDERS = [
 ];
 
 /** What the stand-in keeps of a passenger's wallet, in the apps' own field types; `GET /me/wallet` is built from it. */
-export interface PaxWallet extends Pick<WirePaxWallet, 'balance'> {
+export interface PaxWalletState extends Pick<WirePaxWallet, 'balance'> {
   withdrawable: NonNullable<WalletWithdraw['withdrawable']>;
   fee_passthrough: NonNullable<WalletTopup['fee_passthrough']>;
   topup_available: NonNullable<WalletTopup['available']>;
@@ -45,9 +45,9 @@ const WITHDRAW = { min: 1000, max: 200_000 };
 const REVIEW_FROM = 100_000;
 const PAGE_MAX = 30;
 
-const wallets = new Map<number, PaxWallet>();
+const wallets = new Map<number, PaxWalletState>();
 
-export function walletOf(accountId: number): PaxWallet {
+export function walletOf(accountId: number): PaxWalletState {
   let wallet = wallets.get(accountId);
   if (!wallet) {
     wallet = {
@@ -74,7 +74,7 @@ export function withdrawFee(amount: number): number {
   return Math.ceil((amount * 0.01) / 5) * 5;
 }
 
-function move(wallet: PaxWallet, amount: number, label: string): void {
+function move(wallet: PaxWalletState, amount: number, label: string): void {
   wallet.balance += amount;
   wallet.moves.unshift({ amount, label, at: new Date().toISOString(), balance_after: wallet.balance });
 }
@@ -326,7 +326,7 @@ export function paxWalletRoutes(app: FastifyInstance, { env, io }: RouteContext)
   if (env.DEVSERVER_TEST !== '1') return;
 
   app.post('/__test/wallet', { schema: TEST_WALLET_SCHEMA }, async (request) => {
-    const { account, ...fields } = request.body as { account: number } & Partial<PaxWallet>;
+    const { account, ...fields } = request.body as { account: number } & Partial<PaxWalletState>;
     const wallet = walletOf(account);
     if (fields.balance !== undefined && fields.balance !== wallet.balance)
       move(wallet, fields.balance - wallet.balance, 'Monnaie créditée');

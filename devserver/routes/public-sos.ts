@@ -8,7 +8,7 @@ import { orderById } from '../orders';
 import { state } from '../state';
 import { ANY_QUERY } from '../validation';
 import { SCRIPT_PROPERTIES, type ScriptedView, scriptedAnswer, TOKEN_PARAMS } from './public-links';
-import type { SosIncident } from './safety';
+import type { SosAlert } from './safety';
 
 /** A link stops working this long after its alert was raised. */
 export const SOS_LINK_LIFE_MS = 24 * 60 * 60_000;
@@ -16,21 +16,21 @@ export const SOS_LINK_LIFE_MS = 24 * 60 * 60_000;
 export const SOS_LIVE_MS = 2 * 60 * 60_000;
 
 interface SosLink {
-  incident?: SosIncident;
+  incident?: SosAlert;
   scripted?: ScriptedView;
 }
 
 const links = new Map<string, SosLink>();
 
 /** A new alert token for the close ones of an incident. */
-export function createSosLink(incident: SosIncident): string {
+export function createSosLink(incident: SosAlert): string {
   const token = randomBytes(12).toString('base64url');
   links.set(token, { incident });
   return token;
 }
 
 /** The view of an incident at `now`. */
-export function publicSosView(incident: SosIncident, now = Date.now()): PublicSosView {
+export function publicSosView(incident: SosAlert, now = Date.now()): PublicSosView {
   const account = state.accounts.find((one) => one.id === incident.account_id);
   const last =
     incident.positions.at(-1) ??
@@ -79,7 +79,7 @@ export function publicSosRoutes(
       const link = links.get((request.params as { token: string }).token);
       if (!link) throw new ApiFailure(404, 'sos_link_not_found', 'Lien d’alerte invalide.');
       if (link.scripted) return scriptedAnswer(link.scripted, 'sos_link_refused');
-      const incident = link.incident as SosIncident;
+      const incident = link.incident as SosAlert;
       if (Date.now() - incident.at > SOS_LINK_LIFE_MS)
         throw new ApiFailure(410, 'sos_link_expired', 'Ce lien d’alerte a expiré.');
       return publicSosView(incident);

@@ -2,6 +2,7 @@
 // needs a reason is checked here as the platform checks it, whatever the phone did.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ReviewTagsAnswer } from '../../core/wire/rating-routes';
+import { addBlock } from '../blocks';
 import { ApiFailure } from '../errors';
 import { type Account, accountOfAuthorization, state } from '../state';
 import { ANY_QUERY } from '../validation';
@@ -90,8 +91,14 @@ export function rate(rater: Account, orderId: number, body: RatingBody, now: Dat
   };
   if (typeof body.ac_ok === 'boolean') review.ac_ok = body.ac_ok;
   reviews.push(review);
+  const person = review.blocked ? state.accounts.find((account) => account.id === rated) : undefined;
+  if (person) addBlock(rater.id, person, reasonOf(review), false, now);
   return review;
 }
+
+/** The cause a rating block shows in its author's list: the page keeps "Note 1★" of it. */
+const reasonOf = (review: Review) =>
+  `Note ${review.stars}★${review.tags.length ? ` : ${review.tags.join(', ')}` : ''}`;
 
 /** A person's public profile, added up from the reviews they received. */
 export function profileOf(account: Account): Record<string, unknown> {

@@ -86,15 +86,15 @@ const ANSWER = schemaOf(
   ['accept'],
 );
 
-type Side = 'passenger' | 'driver';
+type RideParty = 'passenger' | 'driver';
 
-function sideOf(order: Order, account: number): Side {
+function sideOf(order: Order, account: number): RideParty {
   if (order.passenger_id === account) return 'passenger';
   if (order.driver_id === account) return 'driver';
   throw new ApiFailure(403, 'forbidden', 'Cette course ne vous concerne pas.');
 }
 
-function rideOf(request: FastifyRequest): { order: Order; side: Side } {
+function rideOf(request: FastifyRequest): { order: Order; side: RideParty } {
   const account = accountOf(request).id;
   const order = orderOf(account, Number((request.params as { id: string }).id));
   const side = sideOf(order, account);
@@ -121,7 +121,13 @@ function lineOf(a: RoutePoint, b: RoutePoint): [number, number][] {
 }
 
 /** The change priced from where the car is now; `grown` adds what a car that moved meanwhile would add. */
-function quoteOf(order: Order, side: Side, kind: string, point: RoutePoint, grown = 0): RouteChangeQuote {
+function quoteOf(
+  order: Order,
+  side: RideParty,
+  kind: string,
+  point: RoutePoint,
+  grown = 0,
+): RouteChangeQuote {
   const car = carOf(order);
   const planned = km(car, order.dropoff);
   const after = kind === 'destination' ? km(car, point) : km(car, point) + km(point, order.dropoff);
@@ -185,7 +191,7 @@ export function routeChangesRoutes(app: FastifyInstance, { env, io }: RouteConte
     io.in(roomOf(order.passenger_id)).emit(event, change);
     if (order.driver_id) io.in(roomOf(order.driver_id)).emit(event, change);
   };
-  const viewFor = (order: Order, side: Side) => (side === 'driver' ? driverView(order) : order);
+  const viewFor = (order: Order, side: RideParty) => (side === 'driver' ? driverView(order) : order);
 
   /** Keeps the change on its order: pending as `route_change`, every one in `route_changes`. */
   const keep = (kept: Kept, fields: Partial<Order> = {}): Order | null => {
@@ -343,7 +349,7 @@ export function routeChangesRoutes(app: FastifyInstance, { env, io }: RouteConte
   });
 
   /** A turn's answer by one side: accept, refuse, or a price of its own while it may still counter. */
-  const answer = (request: FastifyRequest, side: Side) => {
+  const answer = (request: FastifyRequest, side: RideParty) => {
     const account = accountOf(request).id;
     const kept = changes.get(Number((request.params as { id: string }).id));
     const order = kept ? orderById(kept.change.order_id) : null;
@@ -375,7 +381,7 @@ export function routeChangesRoutes(app: FastifyInstance, { env, io }: RouteConte
         throw new ApiFailure(409, 'no_counter', 'Vous ne pouvez plus faire de contre-offre.');
       kept.counters[side] += 1;
       const next = { price: body.counter, by: side };
-      const other: Side = side === 'driver' ? 'passenger' : 'driver';
+      const other: RideParty = side === 'driver' ? 'passenger' : 'driver';
       kept.change = {
         ...change,
         offers: [...change.offers, next],

@@ -24,7 +24,7 @@ export interface EmergencyContact {
   email?: string;
 }
 
-export interface SosIncident {
+export interface SosAlert {
   id: number;
   account_id: number;
   order_id: number | null;
@@ -38,7 +38,7 @@ export interface SosIncident {
 }
 
 const contacts = new Map<number, EmergencyContact[]>();
-const incidents: SosIncident[] = [];
+const incidents: SosAlert[] = [];
 const reports: { account_id: number; category: string; message: string; order_id: number | null }[] = [];
 /** The test's answer for an order's assessment, in place of the stand-in's own. */
 const scripted = new Map<number, Record<string, unknown>>();
@@ -88,8 +88,8 @@ function rideOf(accountId: number, orderId: number | undefined): Order | null {
 export function raiseSos(
   accountId: number,
   body: { order_id?: number; lat?: number; lng?: number; battery?: number },
-): SosIncident {
-  const incident: SosIncident = {
+): SosAlert {
+  const incident: SosAlert = {
     id: nextIncident++,
     account_id: accountId,
     order_id: rideOf(accountId, body.order_id)?.id ?? null,

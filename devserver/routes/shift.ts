@@ -8,7 +8,7 @@ import { driverRecordOf } from './driver-me';
 import { refuseGoingOnline } from './face';
 import type { RouteContext } from './index';
 
-interface Slot {
+interface ShiftSlot {
   vehicle_id: number;
   name: string;
   start?: string;
@@ -22,7 +22,7 @@ interface Slot {
 }
 
 interface ShiftBook {
-  slots: Slot[];
+  slots: ShiftSlot[];
   required: boolean;
   session: { shift_name: string; plate: string; started_at: string; fee: number; collected: number } | null;
 }
@@ -206,7 +206,7 @@ export function shiftRoutes(app: FastifyInstance, context: RouteContext): void {
   app.post('/__test/shift', { schema: TEST_SCHEMA }, async (request) => {
     const body = request.body as {
       account: number;
-      slots?: Slot[];
+      slots?: ShiftSlot[];
       required?: boolean;
       cash?: Record<string, unknown>;
     };

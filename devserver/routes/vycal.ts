@@ -27,7 +27,7 @@ export interface TakenSpan {
   rental: boolean;
 }
 
-export interface CalendarSource {
+export interface OfferCalendar {
   date_from?: string;
   date_to?: string;
   durations: number[];
@@ -45,7 +45,7 @@ const doualaDay = (at: number) => new Intl.DateTimeFormat('en-CA', { timeZone: '
 const count = (n: number, one: string, many: string) => `${n} ${n > 1 ? many : one}`;
 
 /** The days asked for, with the summary of the month of the first one. */
-export function calendarOf(source: CalendarSource, from: string, days: number, now: number): CalendarMonth {
+export function calendarOf(source: OfferCalendar, from: string, days: number, now: number): CalendarMonth {
   const today = doualaDay(now);
   const month = from.slice(0, 7);
   const list: CalendarDay[] = [];
@@ -94,7 +94,7 @@ function durationsOf(offer: VoyageOffer): number[] {
   return days.length ? days : [1];
 }
 
-function voyagesSource(id: string): CalendarSource {
+function voyagesSource(id: string): OfferCalendar {
   const offer = offers.get(id);
   if (!offer) throw new ApiFailure(404, 'offer_not_found', 'Offre introuvable.');
   const departs = offer.depart_at ? doualaDay(Date.parse(offer.depart_at)) : undefined;
@@ -117,7 +117,7 @@ function voyagesSource(id: string): CalendarSource {
 
 /** A car without a driver: offered from tomorrow over four months, in rentals of at least its shortest one, taken
  * by its customers' rentals that are not cancelled. */
-function selfDriveSource(id: string, now: number): CalendarSource {
+function selfDriveSource(id: string, now: number): OfferCalendar {
   const offer = selfDriveOffers.get(id);
   if (!offer) throw new ApiFailure(404, 'offer_not_found', 'Offre introuvable.');
   const today = doualaDay(now);

@@ -15,7 +15,7 @@ import { SAFETY_ROUTES } from '../../core/wire/safety-routes';
 import { MY_PLACES_ROUTE } from '../../core/wire/shared-account-routes';
 import type { RunningServer } from '../server';
 import { type Account, createAccount } from '../state';
-import type { BlockedPerson } from './account';
+import type { BlockedPerson } from '../blocks';
 import { demoServer, injectAs, stepUpToken } from './wire-testing';
 
 let server: RunningServer;

@@ -537,7 +537,9 @@ function drawChip(): void {
   const split = globalThis.YatkoPlaces?.split;
   const district =
     positionKnown() && pickup
-      ? districtOf(pickup.address, typeof split === 'function' ? (a) => split(a) : undefined) || 'Ma position'
+      ? // Until the places' split arrives the whole address shows: "Rue sans nom" in the reader's language.
+        districtOf(Y.addr(pickup.address), typeof split === 'function' ? (a) => split(a) : undefined) ||
+        'Ma position'
       : 'Choisir le départ';
   if (district !== chipText) {
     chipText = district;
@@ -569,7 +571,7 @@ async function tapChip(): Promise<void> {
       { label: 'Partager ma position', sub: 'Par WhatsApp, SMS…', icon: 'share', value: 'share' },
       { label: 'Changer le point de départ', icon: 'edit', value: 'move' },
     ],
-    address ? { subtitle: address } : {},
+    address ? { subtitle: Y.addr(address) } : {},
   );
   if (choice === 'save') await savePlace(pickup);
   else if (choice === 'share') await sharePosition(pickup);
