@@ -11,6 +11,8 @@ import {
   type RequiredDoc,
   type StepState,
   scaledSize,
+  setFormField,
+  setVehicleField,
   validate,
   vehiclePayload,
 } from './apply-rules';
@@ -247,6 +249,49 @@ describe('the form and draft on the phone', () => {
     expect(form).toMatchObject({ first_name: 'Jo', dob: '', last_name: 'Ngo Biyong' });
     expect(form.vehicle).toMatchObject({ plate: 'LT', seats: '3', has_ac: false, vehicle_class: 'economy' });
     expect(formFrom('nonsense', ME)).toEqual(blankForm(ME));
+  });
+
+  it.each([
+    ['a fleet that is a record', { partner_fleet_id: { id: 11 } }, { partner_fleet_id: null }],
+    ['a fleet that is a list', { partner_fleet_id: ['11'] }, { partner_fleet_id: null }],
+    ['a fleet chosen', { partner_fleet_id: '11' }, { partner_fleet_id: '11' }],
+    ['a fleet left for none', { partner_fleet_id: null }, { partner_fleet_id: null }],
+    [
+      'names of another kind',
+      { first_name: ['Jo'], license_no_expiry: 'true' },
+      { first_name: 'Awa', license_no_expiry: false },
+    ],
+  ])('reads back %s as the form can hold it', (_what, stored, expected) => {
+    expect(formFrom(stored, ME)).toMatchObject(expected);
+  });
+
+  it('keeps the blank seats for stored seats that are not a number or a text', () => {
+    for (const seats of [null, {}, true]) expect(formFrom({ vehicle: { seats } }, ME).vehicle.seats).toBe(4);
+  });
+
+  it.each([
+    ['a text field', 'license_no', 'CE-9', true],
+    ['the no-expiry box', 'license_no_expiry', true, true],
+    ['a box given a text', 'license_no_expiry', 'on', false],
+    ['the vehicle part as a whole', 'vehicle', 'LT', false],
+    ['a name not in the form', 'plate', 'LT', false],
+    ['a name of the prototype', 'toString', 'x', false],
+  ])('writes %s by name only when it is a field of its kind', (_what, name, value, written) => {
+    const form = blankForm(ME);
+    const before = structuredClone(form);
+    expect(setFormField(form, name, value)).toBe(written);
+    if (written) expect(form).toEqual({ ...before, [name]: value });
+    else expect(form).toEqual(before);
+  });
+
+  it('writes the vehicle by name, refusing a field of the person or a value of another kind', () => {
+    const vehicle = blankForm(ME).vehicle;
+    expect(setVehicleField(vehicle, 'seats', '5')).toBe(true);
+    expect(setVehicleField(vehicle, 'has_ac', true)).toBe(true);
+    expect(setVehicleField(vehicle, 'first_name', 'Jo')).toBe(false);
+    expect(setVehicleField(vehicle, 'plate', 12)).toBe(false);
+    expect(vehicle).toMatchObject({ seats: '5', has_ac: true, plate: '' });
+    expect(vehicle).not.toHaveProperty('first_name');
   });
 
   it('drops a draft older than its limit, or without a time', () => {

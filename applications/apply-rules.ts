@@ -163,26 +163,78 @@ export function blankForm(me: AccountFacts): DriverApplicationForm {
   };
 }
 
+type Reader<T> = (value: unknown) => T | undefined;
+type Readers<T> = { [K in keyof T]?: Reader<T[K]> };
+
+const asText: Reader<string> = (value) => (typeof value === 'string' ? value : undefined);
+const asFlag: Reader<boolean> = (value) => (typeof value === 'boolean' ? value : undefined);
+const asFleet: Reader<string | null> = (value) =>
+  typeof value === 'string' || value === null ? value : undefined;
+const asSeats: Reader<string | number> = (value) =>
+  typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : undefined;
+
+// How each field takes a value from outside the form (a stored draft, a control of the screen): a value of
+// another kind is refused, so the field keeps what it held.
+const FORM_FIELDS: Readers<Omit<DriverApplicationForm, 'vehicle'>> = {
+  first_name: asText,
+  last_name: asText,
+  dob: asText,
+  id_type: asText,
+  id_card_no: asText,
+  license_no: asText,
+  license_category: asText,
+  license_issued_at: asText,
+  license_expiry: asText,
+  license_no_expiry: asFlag,
+  partner_fleet_id: asFleet,
+};
+
+const VEHICLE_FIELDS: Readers<VehicleForm> = {
+  vehicle_class: asText,
+  plate: asText,
+  brand: asText,
+  model: asText,
+  year: asText,
+  color: asText,
+  seats: asSeats,
+  vin: asText,
+  has_ac: asFlag,
+};
+
+const isFieldOf = <T extends object>(readers: Readers<T>, name: PropertyKey): name is keyof T =>
+  Object.hasOwn(readers, name);
+
+function setWith<T extends object, K extends keyof T>(
+  target: T,
+  readers: Readers<T>,
+  key: K,
+  value: unknown,
+): boolean {
+  const read = readers[key]?.(value);
+  if (read === undefined) return false;
+  target[key] = read;
+  return true;
+}
+
+/** A value written into the form by the field's name; false, and nothing changed, when it is not of that field. */
+export function setFormField(form: DriverApplicationForm, name: string, value: unknown): boolean {
+  return isFieldOf(FORM_FIELDS, name) && setWith(form, FORM_FIELDS, name, value);
+}
+
+/** A value written into the vehicle's part of the form by the field's name, as `setFormField`. */
+export function setVehicleField(vehicle: VehicleForm, name: string, value: unknown): boolean {
+  return isFieldOf(VEHICLE_FIELDS, name) && setWith(vehicle, VEHICLE_FIELDS, name, value);
+}
+
 /** A stored form read back: every field checked, the blank form's value for what is missing or of another kind. */
 export function formFrom(stored: unknown, me: AccountFacts): DriverApplicationForm {
-  const blank = blankForm(me);
-  if (!isRecord(stored)) return blank;
-  const form = { ...blank } as unknown as Record<string, unknown>;
-  for (const [key, value] of Object.entries(blank)) {
-    if (key === 'vehicle') continue;
-    const got = stored[key];
-    if (typeof got === typeof value || (key === 'partner_fleet_id' && typeof got === 'string'))
-      form[key] = got;
-  }
-  const vehicle = { ...blank.vehicle } as unknown as Record<string, unknown>;
-  if (isRecord(stored.vehicle)) {
-    for (const [key, value] of Object.entries(blank.vehicle)) {
-      const got = stored.vehicle[key];
-      if (typeof got === typeof value || (key === 'seats' && typeof got === 'string')) vehicle[key] = got;
-    }
-  }
-  form.vehicle = vehicle;
-  return form as unknown as DriverApplicationForm;
+  const form = blankForm(me);
+  if (!isRecord(stored)) return form;
+  for (const key of Object.keys(FORM_FIELDS)) setFormField(form, key, stored[key]);
+  const vehicle = stored.vehicle;
+  if (isRecord(vehicle))
+    for (const key of Object.keys(VEHICLE_FIELDS)) setVehicleField(form.vehicle, key, vehicle[key]);
+  return form;
 }
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;

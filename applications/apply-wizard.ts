@@ -20,13 +20,14 @@ import {
   blankForm,
   CLASSES,
   docTag,
-  type DriverApplicationForm,
   ID_TYPES,
   idTypeOf,
   orderedDocs,
   type RequiredDoc,
   type Requirements,
   seatsOf,
+  setFormField,
+  setVehicleField,
   STEPS,
   shortLabel,
   taxStatusOf,
@@ -739,11 +740,11 @@ function onInput(event: Event): void {
   if (!s || !(target instanceof HTMLElement)) return;
   const value =
     target instanceof HTMLInputElement && target.type === 'checkbox' ? target.checked : target.value.trim();
-  const f = target.dataset.f as keyof DriverApplicationForm | undefined;
+  const f = target.dataset.f;
   const v = target.dataset.v;
   const d = target.dataset.d;
   if (f) {
-    (s.f as unknown as Record<string, unknown>)[f] = value;
+    setFormField(s.f, f, value);
     if (f === 'id_type' && event.type === 'change') {
       const type = ID_TYPES[idTypeOf(s.f)] ?? ID_TYPES.cni;
       const label = s.body.querySelector('label[for="ap-id_card_no"]');
@@ -764,7 +765,7 @@ function onInput(event: Event): void {
     clearError(target.id.replace(/^ap-/, ''));
     saveDraft();
   } else if (v) {
-    (s.f.vehicle as unknown as Record<string, unknown>)[v] = value;
+    setVehicleField(s.f.vehicle, v, value);
     clearError(v);
     saveDraft();
     vehicleCheck();

@@ -23,22 +23,26 @@ Date.now = () => clock;
 
 let sent = 0;
 const answers: { at: number; done: () => void }[] = [];
-const g = globalThis as unknown as Record<string, unknown>;
-g.S = {
+// The driver page's state, as much of it as the position and telemetry modules read.
+const S: Record<string, unknown> = {
   me: { id: 1, driver: {} },
   pos: null,
   order: null,
   simulating: false,
   cityCenter: { lat: 4.0511, lng: 9.7679 },
 };
-g.layers = { me: null };
+Object.assign(globalThis, { S, layers: { me: null } });
 
 await import('../core/namespace');
-(globalThis.Yatko as unknown as Record<string, unknown>).api = () =>
-  new Promise<void>((done) => {
-    sent += 1;
-    answers.push({ at: clock + ROUND_TRIP_MS, done });
-  });
+Reflect.set(
+  globalThis.Yatko,
+  'api',
+  () =>
+    new Promise<void>((done) => {
+      sent += 1;
+      answers.push({ at: clock + ROUND_TRIP_MS, done });
+    }),
+);
 const { createTelemetry } = await import('../driver/telemetry');
 const { onKeptFix, onRawFix } = await import('../driver/position');
 
@@ -56,7 +60,7 @@ const telemetry = createTelemetry({
   readBattery: async () => ({ level: 70, charging: false }),
   heartbeat: () => undefined,
 });
-g.YatkoTelemetry = telemetry;
+globalThis.YatkoTelemetry = telemetry;
 await telemetry.start(onKeptFix, onRawFix);
 
 /** Answers the requests whose round trip is over, as the network would. */
@@ -115,7 +119,7 @@ const M = 1 / 111_195;
 
 async function run(scenario: Scenario, n: number): Promise<{ perFixUs: number; requests: number }> {
   // Fresh mode is the mode of a ride: the raw fix handling sets it from the order on screen.
-  (g.S as Record<string, unknown>).order = scenario.fresh ? { id: 1, status: 'in_progress' } : null;
+  S.order = scenario.fresh ? { id: 1, status: 'in_progress' } : null;
   telemetry.setFresh(scenario.fresh);
   sent = 0;
   let lat = 4.05;

@@ -1,10 +1,9 @@
 // Whether the platform server can be reached, for the whole page. One failed request proves nothing (a server
 // restarting, a gap between cells, an app back from the background): the state turns offline only after a run of
 // failed probes, and the user hears of it only once the loss has lasted 4 s.
-import type { Socket } from 'socket.io-client';
 import { namespace } from './namespace';
 import { report } from './report';
-import { SOCKET_LIBRARY, type SocketFactory } from './socket';
+import { SOCKET_LIBRARY, type SocketFactory, type UntypedSocket as Socket } from './socket';
 import { loadScript } from './stages';
 
 const NETWORK_ERROR =

@@ -1,6 +1,6 @@
-import type { Socket } from 'socket.io-client';
 import { describe, expect, it } from 'vitest';
 import { pendingSocket } from './pending-socket';
+import type { LiveSocket, UntypedSocket } from './socket';
 
 function fakeSocket() {
   const calls: string[] = [];
@@ -13,7 +13,7 @@ function fakeSocket() {
     connect: () => calls.push('connect'),
     listeners: () => ['x'],
   };
-  return { socket: socket as unknown as Socket, calls };
+  return { socket: socket as unknown as LiveSocket, calls };
 }
 
 const settled = () => new Promise((done) => setTimeout(done, 0));
@@ -21,11 +21,11 @@ const settled = () => new Promise((done) => setTimeout(done, 0));
 describe('the connection before the real-time library is there', () => {
   it('hands what was hooked and sent, in order, to the real connection', async () => {
     const { socket, calls } = fakeSocket();
-    let arrive: (socket: Socket | null) => void = () => undefined;
+    let arrive: (socket: LiveSocket | null) => void = () => undefined;
     const stand = pendingSocket(new Promise((done) => (arrive = done)));
     stand.on('connect', () => undefined);
     // The apps send nothing today: the stand-in is checked against any event the library would take.
-    (stand as Socket).emit('ride:join', { id: 1 });
+    (stand as UntypedSocket).emit('ride:join', { id: 1 });
     expect(stand.connected).toBe(false);
     expect(stand.listeners('connect')).toEqual([]);
     arrive(socket);
@@ -51,7 +51,7 @@ describe('the connection before the real-time library is there', () => {
     const stand = pendingSocket(Promise.reject(new Error('no library')));
     stand.on('connect', () => undefined);
     await settled();
-    expect(() => (stand as Socket).emit('x')).not.toThrow();
+    expect(() => (stand as UntypedSocket).emit('x')).not.toThrow();
     expect(stand.connected).toBe(false);
   });
 });
@@ -62,7 +62,7 @@ describe('the connection once the library is there', () => {
     Object.assign(socket, { auth: { token: 't' }, io: { on: () => 'manager' } });
     const stand = pendingSocket(Promise.resolve(socket));
     await settled();
-    expect(stand.auth).toEqual({ token: 't' });
-    expect((stand.io as unknown as { on(): string }).on()).toBe('manager');
+    expect(Reflect.get(stand, 'auth')).toEqual({ token: 't' });
+    expect(Reflect.get(stand, 'io').on()).toBe('manager');
   });
 });

@@ -2,20 +2,9 @@
 // script. Until it is there, callers hold this stand-in: it keeps what they hook and send, in order, and hands it
 // all to the real connection once it exists, so that no caller has to wait for the library itself.
 import { report } from './report';
-import type { LiveSocket } from './socket';
+import type { HeardEvent, HeardListener, LiveSocket } from './socket';
 
-type Step = (socket: LiveSocket) => void;
-
-const FORWARDED = [
-  'on',
-  'once',
-  'off',
-  'onAny',
-  'offAny',
-  'prependAny',
-  'removeAllListeners',
-  'emit',
-] as const;
+type Step = (socket: LiveSocket) => unknown;
 
 /**
  * A connection usable at once: every call is replayed on the connection `arrival` gives, or dropped when it gives
@@ -25,42 +14,56 @@ export function pendingSocket(arrival: Promise<LiveSocket | null>): LiveSocket {
   let real: LiveSocket | null = null;
   let closed = false;
   let steps: Step[] | null = [];
-  const stand: Record<string, unknown> = {};
   // What callers hold: the stand-in until the connection exists, a window onto it from then on.
   let self: LiveSocket;
-  const later = (step: Step): void => {
+  const later = (step: Step): LiveSocket => {
     if (real) step(real);
     else steps?.push(step);
-  };
-  for (const name of FORWARDED) {
-    stand[name] = (...args: unknown[]) => {
-      later((socket) => (socket[name] as (...a: unknown[]) => unknown).apply(socket, args));
-      return self;
-    };
-  }
-  stand.connect = stand.open = () => {
-    closed = false;
-    later((socket) => socket.connect());
     return self;
   };
-  stand.disconnect = stand.close = () => {
+  const connect = (): LiveSocket => {
+    closed = false;
+    return later((socket) => socket.connect());
+  };
+  const disconnect = (): LiveSocket => {
     // A connection closed before it exists is never opened.
     if (!real) closed = true;
     else real.disconnect();
     return self;
   };
-  stand.listeners = (event: Parameters<LiveSocket['listeners']>[0]) => (real ? real.listeners(event) : []);
-  for (const [name, fallback] of [
-    ['connected', false],
-    ['disconnected', true],
-    ['active', false],
-    ['id', undefined],
-  ] as const) {
-    Object.defineProperty(stand, name, {
-      get: () => (real ? real[name] : fallback),
-      enumerable: true,
-    });
-  }
+  const stand: LiveSocket = {
+    get connected() {
+      return real ? real.connected : false;
+    },
+    get disconnected() {
+      return real ? real.disconnected : true;
+    },
+    get active() {
+      return real ? real.active : false;
+    },
+    get id() {
+      return real?.id;
+    },
+    on<Ev extends HeardEvent>(event: Ev, listener: HeardListener<Ev>) {
+      return later((socket) => socket.on<Ev>(event, listener));
+    },
+    once<Ev extends HeardEvent>(event: Ev, listener: HeardListener<Ev>) {
+      return later((socket) => socket.once<Ev>(event, listener));
+    },
+    off<Ev extends HeardEvent>(event?: Ev, listener?: HeardListener<Ev>) {
+      return later((socket) => socket.off<Ev>(event, listener));
+    },
+    removeAllListeners: (event) => later((socket) => socket.removeAllListeners(event)),
+    onAny: (listener) => later((socket) => socket.onAny(listener)),
+    prependAny: (listener) => later((socket) => socket.prependAny(listener)),
+    offAny: (listener) => later((socket) => socket.offAny(listener)),
+    emit: (event, ...args) => later((socket) => socket.emit(event, ...args)),
+    listeners: (event) => (real ? real.listeners(event) : []),
+    connect,
+    open: connect,
+    disconnect,
+    close: disconnect,
+  };
 
   arrival.then(
     (socket) => {
@@ -92,6 +95,6 @@ export function pendingSocket(arrival: Promise<LiveSocket | null>): LiveSocket {
       const value: unknown = Reflect.get(real, name);
       return typeof value === 'function' ? value.bind(real) : value;
     },
-  }) as unknown as LiveSocket;
+  });
   return self;
 }

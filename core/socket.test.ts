@@ -122,4 +122,30 @@ describe('the core real-time connection', () => {
     expect(connection.connected).toBe(false);
     expect(connection.on('connect', () => {})).toBe(connection);
   });
+
+  it('an inert connection takes every call a live one takes, chained, and lists no listener', async () => {
+    const { inertSocket } = await import('./socket');
+    const inert = inertSocket();
+    const calls = [
+      inert.on('connect', () => {}),
+      inert.once('disconnect', () => {}),
+      inert.off('connect'),
+      inert.onAny(() => {}),
+      inert.prependAny(() => {}),
+      inert.offAny(),
+      inert.removeAllListeners(),
+      inert.connect(),
+      inert.open(),
+      inert.disconnect(),
+      inert.close(),
+    ];
+    for (const answer of calls) expect(answer).toBe(inert);
+    expect(inert.listeners('connect')).toEqual([]);
+    expect([inert.connected, inert.disconnected, inert.active, inert.id]).toEqual([
+      false,
+      true,
+      false,
+      undefined,
+    ]);
+  });
 });

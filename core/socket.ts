@@ -1,6 +1,14 @@
 // The page's real-time connection to the platform server, and the two account-wide events that every page
 // relays, with or without live sync.
-import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
+import type {
+  DefaultEventsMap,
+  EventNames,
+  EventParams,
+  EventsMap,
+  ReservedOrUserEventNames,
+  ReservedOrUserListener,
+} from '@socket.io/component-emitter';
+import type { ManagerOptions, SocketOptions, SocketReservedEvents } from 'socket.io-client';
 import { namespace } from './namespace';
 import { pendingSocket } from './pending-socket';
 import { report } from './report';
@@ -9,8 +17,47 @@ import type { ClientToServerEvents, ServerEventName, ServerToClientEvents } from
 
 export type { ConfigChange } from './wire';
 
+type AnyListener = (...args: unknown[]) => void;
+type Heard<Listen extends EventsMap> = ReservedOrUserEventNames<SocketReservedEvents, Listen>;
+type Listener<Listen extends EventsMap, Ev extends Heard<Listen>> = ReservedOrUserListener<
+  SocketReservedEvents,
+  Listen,
+  Ev
+>;
+
+/**
+ * A real-time connection as the page uses it: the library's, or a stand-in of it (before the library came, or
+ * without it). Only the members the page calls, with the library's own signatures, so that a stand-in is a whole
+ * one and the library's connection is one too.
+ */
+export interface PageSocket<Listen extends EventsMap, Emit extends EventsMap> {
+  readonly connected: boolean;
+  readonly disconnected: boolean;
+  readonly active: boolean;
+  readonly id: string | undefined;
+  on<Ev extends Heard<Listen>>(event: Ev, listener: Listener<Listen, Ev>): this;
+  once<Ev extends Heard<Listen>>(event: Ev, listener: Listener<Listen, Ev>): this;
+  off<Ev extends Heard<Listen>>(event?: Ev, listener?: Listener<Listen, Ev>): this;
+  listeners<Ev extends Heard<Listen>>(event: Ev): Listener<Listen, Ev>[];
+  removeAllListeners<Ev extends Heard<Listen>>(event?: Ev): this;
+  onAny(listener: AnyListener): this;
+  prependAny(listener: AnyListener): this;
+  offAny(listener?: AnyListener): this;
+  emit<Ev extends EventNames<Emit>>(event: Ev, ...args: EventParams<Emit, Ev>): this;
+  connect(): this;
+  open(): this;
+  disconnect(): this;
+  close(): this;
+}
+
 /** A real-time connection, typed with the events each side sends. */
-export type LiveSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+export type LiveSocket = PageSocket<ServerToClientEvents, ClientToServerEvents>;
+/** An event the page's connection hears: the server's, or the library's own. */
+export type HeardEvent = Heard<ServerToClientEvents>;
+export type HeardListener<Ev extends HeardEvent> = Listener<ServerToClientEvents, Ev>;
+
+/** The same connection for code that names its events as plain texts. */
+export type UntypedSocket = PageSocket<DefaultEventsMap, DefaultEventsMap>;
 
 export type ConnectOptions = Partial<ManagerOptions & SocketOptions>;
 
@@ -80,30 +127,26 @@ export function dispatchPageEvent(name: string, detail: unknown): void {
 
 /** A connection that never connects, for a page whose real-time library did not load. */
 export function inertSocket(): LiveSocket {
-  const inert: Record<string, unknown> = {
+  const inert: LiveSocket = {
     connected: false,
     disconnected: true,
     active: false,
     id: undefined,
+    on: () => inert,
+    once: () => inert,
+    off: () => inert,
+    onAny: () => inert,
+    offAny: () => inert,
+    prependAny: () => inert,
+    removeAllListeners: () => inert,
+    listeners: () => [],
+    emit: () => inert,
+    connect: () => inert,
+    open: () => inert,
+    disconnect: () => inert,
+    close: () => inert,
   };
-  for (const name of [
-    'on',
-    'once',
-    'off',
-    'onAny',
-    'offAny',
-    'emit',
-    'connect',
-    'open',
-    'removeAllListeners',
-  ]) {
-    inert[name] = () => inert;
-  }
-  inert.disconnect = () => inert;
-  inert.close = () => inert;
-  inert.listeners = () => [];
-  // A stand-in of the library's class, not of a module: only the members callers use are there.
-  return inert as unknown as LiveSocket;
+  return inert;
 }
 
 function readToken(): string | null {

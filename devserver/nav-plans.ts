@@ -2,7 +2,13 @@
 // maneuvers found where the route turns, the street taken after each, and the slowed stretches of the route.
 import { SegmentIndex } from './city-graph';
 import { toPlan } from './city-geometry';
-import type { LatLngPair, NavTarget, Plan as WirePlan, PlanStep as WirePlanStep } from '../core/wire';
+import type {
+  LatLngPair,
+  NavTarget,
+  NavUpdate,
+  Plan as WirePlan,
+  PlanStep as WirePlanStep,
+} from '../core/wire';
 import { cityLayouts, routeBetween } from './city-map';
 
 export type { LatLngPair, NavTarget };
@@ -272,7 +278,7 @@ export function planUpdate(
   fix: { lat: number; lng: number; heading?: number },
   drivenKm: number,
   now: Date,
-): Record<string, unknown> {
+): NavUpdate {
   const cum = cumulate(plan.geometry);
   const total = cum[cum.length - 1];
   const shown = plan.steps.filter((step) => step.type !== 'depart');

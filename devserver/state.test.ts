@@ -60,6 +60,29 @@ describe('the state file', () => {
   });
 });
 
+describe('a kept state refused', () => {
+  it.each([
+    ['text that is not JSON', 'nope', 'not JSON'],
+    ['a list', '[]', 'not a record'],
+    ['accounts in a record', { accounts: {} }, 'accounts is not a list'],
+    [
+      'a second account without a token',
+      { accounts: [account, { ...account, id: 1006, token: '' }] },
+      'accounts[1]',
+    ],
+    ['a city without a position', { cities: [{ id: 'kribi', name: 'Kribi', currency: 'XAF' }] }, 'cities[0]'],
+    ['a next id in a text', { nextId: '12' }, 'nextId'],
+  ])('a file with %s starts from the seed, and the message says which part', async (_what, content, part) => {
+    writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content));
+    const { loadState, state } = await import('./state');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(loadState(file)).toBe('seeded');
+    expect(state.accounts).toEqual([]);
+    expect(errors).toHaveBeenCalledTimes(1);
+    expect(String(errors.mock.calls[0]?.[0])).toContain(part);
+  });
+});
+
 describe('reading a kept state', () => {
   it.each([
     ['not JSON', 'nope'],

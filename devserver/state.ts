@@ -104,39 +104,56 @@ function isCity(value: unknown): value is City {
   );
 }
 
+/** A part of a kept state: absent (the seed's then), refused with the reason, or read. */
+type Part<T> = { kind: 'absent' } | { kind: 'refused'; why: string } | { kind: 'read'; value: T };
+
+function listPart<T>(
+  data: Record<string, unknown>,
+  key: string,
+  fits: (item: unknown) => item is T,
+): Part<T[]> {
+  if (!(key in data)) return { kind: 'absent' };
+  const list = data[key];
+  if (!Array.isArray(list)) return { kind: 'refused', why: `${key} is not a list` };
+  const bad = list.findIndex((item) => !fits(item));
+  if (bad >= 0) return { kind: 'refused', why: `${key}[${bad}] is not a valid entry` };
+  return { kind: 'read', value: list.filter(fits) };
+}
+
 /**
- * The state kept in a file, over the seed: every part the seed has must be there with the seed's kind (a list,
- * a number, a record), and parts the file lacks (added since it was written) come from the seed. Null when the
- * text is not such a state.
+ * The state kept in a file, over the seed: every part it holds must be of the seed's kind and every entry valid,
+ * and parts the file lacks (added since it was written) come from the seed. Otherwise the reason it is refused.
  */
-export function parseState(text: string): State | null {
+export function readState(text: string): State | string {
   let data: unknown;
   try {
     data = JSON.parse(text);
-  } catch {
-    return null;
+  } catch (error) {
+    return `not JSON (${error instanceof Error ? error.message : String(error)})`;
   }
-  if (!isRecord(data)) return null;
-  const fresh = seed();
-  const merged: Record<string, unknown> = { ...fresh };
-  for (const [key, value] of Object.entries(fresh)) {
-    if (!(key in data)) continue;
-    const kept = data[key];
-    const sameKind = Array.isArray(value)
-      ? Array.isArray(kept)
-      : isRecord(value)
-        ? isRecord(kept)
-        : typeof kept === typeof value;
-    if (!sameKind) return null;
-    merged[key] = kept;
+  if (!isRecord(data)) return 'not a record';
+  const loaded = seed();
+  if ('nextId' in data) {
+    if (typeof data.nextId !== 'number' || !Number.isSafeInteger(data.nextId))
+      return 'nextId is not a whole number';
+    loaded.nextId = data.nextId;
   }
-  const loaded = merged as unknown as State;
-  if (!Number.isSafeInteger(loaded.nextId)) return null;
-  if (!loaded.accounts.every(isAccount) || !loaded.cities.every(isCity)) return null;
+  const accounts = listPart(data, 'accounts', isAccount);
+  if (accounts.kind === 'refused') return accounts.why;
+  if (accounts.kind === 'read') loaded.accounts = accounts.value;
+  const cities = listPart(data, 'cities', isCity);
+  if (cities.kind === 'refused') return cities.why;
+  if (cities.kind === 'read') loaded.cities = cities.value;
   // An id is never handed out twice, even from a file edited by hand.
   const highest = Math.max(0, ...loaded.accounts.map((account) => account.id));
   if (loaded.nextId <= highest) loaded.nextId = highest + 1;
   return loaded;
+}
+
+/** The kept state, or null when the text is not one (`readState` says why). */
+export function parseState(text: string): State | null {
+  const read = readState(text);
+  return typeof read === 'string' ? null : read;
 }
 
 const SAVE_DELAY_MS = 250;
@@ -151,24 +168,23 @@ export function loadState(file: string): 'loaded' | 'seeded' {
   stateFile = resolve(file);
   Object.assign(state, seed());
   if (!existsSync(stateFile)) return 'seeded';
-  let text: string;
+  let loaded: State | string;
   try {
-    text = readFileSync(stateFile, 'utf8');
-  } catch {
-    text = '';
+    loaded = readState(readFileSync(stateFile, 'utf8'));
+  } catch (error) {
+    loaded = `unreadable (${error instanceof Error ? error.message : String(error)})`;
   }
-  const loaded = parseState(text);
-  if (loaded) {
+  if (typeof loaded !== 'string') {
     Object.assign(state, loaded);
     return 'loaded';
   }
   try {
     copyFileSync(stateFile, `${stateFile}.invalid`);
     console.error(
-      `State file ${stateFile} is not valid: kept as ${stateFile}.invalid, starting from the seed.`,
+      `State file ${stateFile} is not valid (${loaded}): kept as ${stateFile}.invalid, starting from the seed.`,
     );
   } catch (error) {
-    console.error(`State file ${stateFile} is not valid and could not be copied aside:`, error);
+    console.error(`State file ${stateFile} is not valid (${loaded}) and could not be copied aside:`, error);
   }
   return 'seeded';
 }

@@ -7,6 +7,7 @@ import { namespace } from '../core/namespace';
 import { finiteNumber as finite, isRecord } from '../core/record';
 import { quietly, report } from '../core/report';
 import { nativeShell } from '../core/shell';
+import type { YatkoGeolocation } from '../device/location';
 import { type DeviceSession, DEVICE_SESSION_ROUTES, type TakeoverAnswer } from '../core/wire/routes';
 import type { DriverGlobals } from './app';
 import type { ConflictDetails, OnePhoneState, ProofFix, TakeoverProof, YatkoDeviceApi } from './one-phone';
@@ -267,9 +268,9 @@ function staleNotice(mod: OnePhoneState, message: unknown, order: unknown): void
 
 // ---- position proof ----
 
-function geolocation(): Geolocation | null {
+function geolocation(): YatkoGeolocation | Geolocation | null {
   const geo = nativeShell() ? globalThis.YatkoGeo : undefined;
-  return (geo as unknown as Geolocation | undefined) ?? globalThis.navigator?.geolocation ?? null;
+  return geo ?? globalThis.navigator?.geolocation ?? null;
 }
 
 interface WebWatch {

@@ -2,7 +2,7 @@
 // as a `driver:*` page event to the features that hear it (request list, next ride, guidance, done screen, the
 // header, the wallet and the profile), the ride's own steps are entered here, and `refreshMe`, the resync hook and
 // `loadCurrent` bring the page back to the server's truth. No late or repeated event may undo a newer state.
-import type { Socket } from 'socket.io-client';
+import type { UntypedSocket as Socket } from '../core/socket';
 import { call, decodeAnswer } from '../core/api-call';
 import type { RideReads } from '../core/app-context';
 import { events } from '../core/events';

@@ -2,7 +2,7 @@
 // ride's events passed on as the page's `ride:*` events, which the screens that own them hear; also the page's
 // re-read after any interruption. Every listener here works on the order shown on screen only: the server's later
 // truth, brought by the next resume, wins over a late event.
-import type { Socket } from 'socket.io-client';
+import type { UntypedSocket as Socket } from '../core/socket';
 import { decodeAnswer } from '../core/api-call';
 import type { RideReads } from '../core/app-context';
 import { events } from '../core/events';

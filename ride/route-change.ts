@@ -5,6 +5,7 @@ import { call } from '../core/api-call';
 import { esc } from '../core/format';
 import { isRecord } from '../core/record';
 import { report } from '../core/report';
+import type { LiveSocket } from '../core/socket';
 import type { RouteChange, RouteChangeQuote, RoutePoint } from '../core/wire';
 import { decodedOrNull } from '../core/wire/decode';
 import { ROUTE_CHANGE_REQUEST_ROUTES, ROUTE_CHANGE_ROUTES } from '../core/wire/route-change-routes';
@@ -79,9 +80,10 @@ declare global {
   var YatkoRouteChange: Partial<YatkoRouteChangeApi> | undefined;
 }
 
-interface ChangeSocket {
-  on(event: string, handler: (payload: unknown) => void): unknown;
-}
+/** The part of the connection this module uses: it only listens. */
+type ChangeSocket = Pick<LiveSocket, 'on'>;
+
+const listens = (value: unknown): value is ChangeSocket => isRecord(value) && typeof value.on === 'function';
 
 const attached = new WeakSet<object>();
 let bannerTimer: (() => void) | null = null;
@@ -450,9 +452,8 @@ function onUpdated(payload: unknown): void {
 
 function attach(socket: unknown, options: AttachOptions): void {
   state.options = options;
-  if (!isRecord(socket) || typeof socket.on !== 'function' || attached.has(socket)) return;
+  if (!listens(socket) || attached.has(socket)) return;
   attached.add(socket);
-  const on = (socket as unknown as ChangeSocket).on.bind(socket);
   const guard = (handler: (payload: unknown) => void, where: string) => (payload: unknown) => {
     try {
       handler(payload);
@@ -460,8 +461,8 @@ function attach(socket: unknown, options: AttachOptions): void {
       report(error, where);
     }
   };
-  on('route_change:new', guard(onNew, 'route-change.new'));
-  on('route_change:updated', guard(onUpdated, 'route-change.updated'));
+  socket.on('route_change:new', guard(onNew, 'route-change.new'));
+  socket.on('route_change:updated', guard(onUpdated, 'route-change.updated'));
 }
 
 function sync(order: unknown): void {

@@ -37,7 +37,10 @@ const g: Partial<DriverContext> = namespace().driverApp ?? {};
 
 type Config = VoyagesConfig & { max_discount_share?: number };
 
-const AMOUNTS = new Set([
+/** The names of the form's fields that can hold any value of `T`. */
+type FieldsOf<T> = { [K in keyof VoyageForm]: [T] extends [VoyageForm[K]] ? K : never }[keyof VoyageForm];
+
+const AMOUNTS: readonly FieldsOf<number | null>[] = [
   'private_price',
   'round_price',
   'luggage',
@@ -46,7 +49,19 @@ const AMOUNTS = new Set([
   'd_round',
   'd_multi',
   'd_multi_days',
-]);
+];
+const TEXTS: readonly FieldsOf<string>[] = [
+  'from_city',
+  'dest_id',
+  'date',
+  'time',
+  'return_date',
+  'date_from',
+  'date_to',
+  'km_per_day',
+];
+const isOneOf = <K extends string>(names: readonly K[], name: string): name is K =>
+  names.some((one) => one === name);
 const PRICES = new Set(['private_price', 'round_price', 'r1', 'r2', 'r3', 'r7']);
 const RESHAPING = new Set(['from_city', 'dest_id', 'private_enabled', 'date']);
 const GUIDED = new Set(['from_city', 'dest_id', 'km_per_day', 'fuel_included', 'lodging']);
@@ -73,19 +88,14 @@ function take(form: VoyageForm, control: HTMLInputElement | HTMLSelectElement | 
     form.rental[name.slice(1) as Duration] = amountOf(value);
     return;
   }
-  if (AMOUNTS.has(name)) {
-    (form as unknown as Record<string, number | null>)[name] = amountOf(value);
+  if (isOneOf(AMOUNTS, name)) {
+    form[name] = amountOf(value);
     return;
   }
   if (name === 'note') form.note = value.slice(0, NOTE_MAX);
   else if (name === 'lodging') form.lodging = value === 'client' ? 'client' : 'included';
   else if (name === 'scope') form.scope = value === 'town' || value === 'intercity' ? value : 'both';
-  else if (
-    ['from_city', 'dest_id', 'date', 'time', 'return_date', 'date_from', 'date_to', 'km_per_day'].includes(
-      name,
-    )
-  )
-    (form as unknown as Record<string, string>)[name] = value;
+  else if (isOneOf(TEXTS, name)) form[name] = value;
 }
 
 const amount = (value: number | null) => (value === null ? '' : String(value));

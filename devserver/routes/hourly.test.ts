@@ -94,11 +94,21 @@ describe('hourly bookings', () => {
     [{ hourly: { duration: '30', mode: 'instant' } }, 400, 'invalid_request'],
     [{ seats: 2 }, 400, 'invalid_request'],
     [{ pickup: { lat: 'x' } }, 400, 'invalid_request'],
+    [{ hourly: { duration: '3', mode: 'later', fleet_id: 'fl-wouri' } }, 400, 'invalid_request'],
+    [{ rider: { name: 'Awa', phone: '+237677123456', adult: 'oui' } }, 400, 'invalid_request'],
+    [{ pickup: { ...PICKUP, address: 12 } }, 400, 'invalid_request'],
   ])('refuses %j with %s %s', async (fields, status, code) => {
     const passenger = createAccount('passenger', { name: 'Awa' });
     const answer = await call(server.app, 'POST', apiUrl('/orders'), passenger.token, booking(fields));
     expect(answer.statusCode).toBe(status);
     expect(answer.json().error.code).toBe(code);
+  });
+
+  it('keeps on the order the rider as the form sent them, adult or not', async () => {
+    const passenger = createAccount('passenger', { name: 'Awa' });
+    const rider = { name: 'Paul', phone: '+237677123456', adult: false };
+    const answer = await call(server.app, 'POST', apiUrl('/orders'), passenger.token, booking({ rider }));
+    expect(answer.json().rider).toEqual(rider);
   });
 
   it('asks a guest to sign in', async () => {

@@ -221,7 +221,7 @@ interface HourlyBody {
   direct_pay?: string;
   momo_provider?: string | null;
   momo_number?: string | null;
-  rider?: { name: string; phone: string };
+  rider?: { name: string; phone: string; adult?: boolean; own_number_confirmed?: boolean };
   luggage?: 'none' | 'some' | 'lots';
   payment_method_id?: number;
 }
@@ -248,65 +248,112 @@ const bad = (field: string, message: string) => new ApiFailure(400, 'invalid_req
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-function isPoint(value: unknown): boolean {
-  return (
-    isObject(value) &&
-    typeof value.lat === 'number' &&
-    Math.abs(value.lat) <= 90 &&
-    typeof value.lng === 'number' &&
-    Math.abs(value.lng) <= 180 &&
-    (value.address === undefined || (typeof value.address === 'string' && value.address.length <= 500))
-  );
+type BodyPoint = HourlyBody['pickup'];
+
+function pointOf(value: unknown): BodyPoint | null {
+  if (!isObject(value)) return null;
+  const { lat, lng, address } = value;
+  if (typeof lat !== 'number' || Math.abs(lat) > 90 || typeof lng !== 'number' || Math.abs(lng) > 180)
+    return null;
+  if (address === undefined) return { lat, lng };
+  return typeof address === 'string' && address.length <= 500 ? { lat, lng, address } : null;
 }
 
 const optionalText = (value: unknown, max: number) =>
   value === undefined || value === null || (typeof value === 'string' && value.length <= max);
 
+/** A text the body may leave out or send as null: nothing then, the text otherwise; false when it is not one. */
+function textOrNone(value: unknown, max: number): string | undefined | false {
+  if (value === undefined || value === null) return undefined;
+  return typeof value === 'string' && value.length <= max ? value : false;
+}
+
+const oneOf = <T extends string>(choices: readonly T[], value: unknown): T | undefined =>
+  choices.find((choice) => choice === value);
+
+const optionalFlag = (value: unknown) => value === undefined || typeof value === 'boolean';
+
+function hourlyChoiceOf(value: unknown): HourlyBody['hourly'] {
+  if (!isObject(value) || typeof value.duration !== 'string' || !durationOf(value.duration))
+    throw bad('hourly', 'Durée de réservation invalide.');
+  const { duration, mode, fleet_id } = value;
+  if (mode !== undefined && mode !== 'instant') throw bad('hourly', 'Mode de réservation inconnu.');
+  if ((mode === 'instant') === (typeof fleet_id === 'string'))
+    throw bad('hourly', 'Choisissez le meilleur prix ou une flotte.');
+  return typeof fleet_id === 'string' ? { duration, fleet_id } : { duration, mode: 'instant' };
+}
+
+function riderOf(value: unknown): HourlyBody['rider'] {
+  if (value === undefined) return undefined;
+  if (
+    !isObject(value) ||
+    typeof value.name !== 'string' ||
+    !value.name ||
+    value.name.length > 120 ||
+    typeof value.phone !== 'string' ||
+    value.phone.length < 6 ||
+    value.phone.length > 30 ||
+    !optionalFlag(value.adult) ||
+    !optionalFlag(value.own_number_confirmed)
+  )
+    throw bad('rider', 'Passager invalide.');
+  const { name, phone, adult, own_number_confirmed } = value;
+  return {
+    name,
+    phone,
+    ...(typeof adult === 'boolean' ? { adult } : {}),
+    ...(typeof own_number_confirmed === 'boolean' ? { own_number_confirmed } : {}),
+  };
+}
+
 /** The booking's body checked field by field, as the ordinary order's schema would; a clear 400 otherwise. */
 export function checkHourlyBody(body: Record<string, unknown>): HourlyBody {
   const extra = Object.keys(body).find((key) => !BODY_FIELDS.has(key));
   if (extra) throw bad(extra, `Le champ « ${extra} » n'est pas attendu.`);
-  if (typeof body.city !== 'string' || !body.city || body.city.length > 64)
-    throw bad('city', 'Ville manquante.');
-  if (!CLASSES.some((one) => one.vehicle_class === body.vehicle_class))
+  const { city, vehicle_class, offered_price, payment_method_id } = body;
+  if (typeof city !== 'string' || !city || city.length > 64) throw bad('city', 'Ville manquante.');
+  if (typeof vehicle_class !== 'string' || !CLASSES.some((one) => one.vehicle_class === vehicle_class))
     throw bad('vehicle_class', 'Catégorie de véhicule inconnue.');
-  if (!isPoint(body.pickup)) throw bad('pickup', 'Point de départ invalide.');
-  if (body.dropoff !== undefined && !isPoint(body.dropoff)) throw bad('dropoff', 'Destination invalide.');
-  const hourly = body.hourly;
-  if (!isObject(hourly) || typeof hourly.duration !== 'string' || !durationOf(hourly.duration))
-    throw bad('hourly', 'Durée de réservation invalide.');
-  const instant = hourly.mode === 'instant';
-  if (instant === (typeof hourly.fleet_id === 'string'))
-    throw bad('hourly', 'Choisissez le meilleur prix ou une flotte.');
-  if (!Number.isInteger(body.offered_price) || (body.offered_price as number) < 1)
+  const pickup = pointOf(body.pickup);
+  if (!pickup) throw bad('pickup', 'Point de départ invalide.');
+  const dropoff = body.dropoff === undefined ? undefined : pointOf(body.dropoff);
+  if (dropoff === null) throw bad('dropoff', 'Destination invalide.');
+  const hourly = hourlyChoiceOf(body.hourly);
+  if (typeof offered_price !== 'number' || !Number.isInteger(offered_price) || offered_price < 1)
     throw bad('offered_price', 'Prix invalide.');
-  if (!['cash', 'card', 'momo'].includes(body.payment_method as string))
-    throw bad('payment_method', 'Moyen de paiement inconnu.');
-  if (!optionalText(body.comment, 200)) throw bad('comment', 'Commentaire trop long.');
-  if (body.direct_pay !== undefined && !['orange', 'mtn'].includes(body.direct_pay as string))
-    throw bad('direct_pay', 'Paiement direct inconnu.');
+  const payment_method = oneOf(['cash', 'card', 'momo'] as const, body.payment_method);
+  if (!payment_method) throw bad('payment_method', 'Moyen de paiement inconnu.');
+  const comment = textOrNone(body.comment, 200);
+  if (comment === false) throw bad('comment', 'Commentaire trop long.');
+  const direct_pay = oneOf(['orange', 'mtn'] as const, body.direct_pay);
+  if (body.direct_pay !== undefined && !direct_pay) throw bad('direct_pay', 'Paiement direct inconnu.');
   if (!optionalText(body.momo_provider, 20) || !optionalText(body.momo_number, 30))
     throw bad('momo_number', 'Numéro Mobile Money invalide.');
-  const rider = body.rider;
+  const rider = riderOf(body.rider);
+  const luggage = oneOf(['none', 'some', 'lots'] as const, body.luggage);
+  if (body.luggage !== undefined && !luggage) throw bad('luggage', 'Bagages invalides.');
   if (
-    rider !== undefined &&
-    (!isObject(rider) ||
-      typeof rider.name !== 'string' ||
-      !rider.name ||
-      rider.name.length > 120 ||
-      typeof rider.phone !== 'string' ||
-      rider.phone.length < 6 ||
-      rider.phone.length > 30)
-  )
-    throw bad('rider', 'Passager invalide.');
-  if (body.luggage !== undefined && !['none', 'some', 'lots'].includes(body.luggage as string))
-    throw bad('luggage', 'Bagages invalides.');
-  if (
-    body.payment_method_id !== undefined &&
-    !(Number.isInteger(body.payment_method_id) && (body.payment_method_id as number) > 0)
+    payment_method_id !== undefined &&
+    !(typeof payment_method_id === 'number' && Number.isInteger(payment_method_id) && payment_method_id > 0)
   )
     throw bad('payment_method_id', 'Carte invalide.');
-  return body as unknown as HourlyBody;
+  const momo = (value: unknown) => (typeof value === 'string' ? value : value === null ? null : undefined);
+  return {
+    city,
+    vehicle_class,
+    pickup,
+    ...(dropoff ? { dropoff } : {}),
+    hourly,
+    offered_price,
+    payment_method,
+    ...(comment !== undefined ? { comment } : {}),
+    ...(direct_pay ? { direct_pay } : {}),
+    ...(body.momo_provider !== undefined ? { momo_provider: momo(body.momo_provider) } : {}),
+    ...(body.momo_number !== undefined ? { momo_number: momo(body.momo_number) } : {}),
+    ...(rider ? { rider } : {}),
+    ...(luggage ? { luggage } : {}),
+    ...(typeof payment_method_id === 'number' ? { payment_method_id } : {}),
+  };
 }
 
 /** The offer the booking takes; refused with the codes that make the page ask the prices again. */

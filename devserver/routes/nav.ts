@@ -39,8 +39,7 @@ export function planFor(
     reroute: fix.reroute === true,
   });
   const drivenKm = typeof order.driven_km === 'number' ? order.driven_km : 0;
-  // The plan's maker builds the update field by field; it leaves here as the record the apps guide by.
-  return planUpdate(plan, order, fix, drivenKm, now) as unknown as NavUpdate;
+  return planUpdate(plan, order, fix, drivenKm, now);
 }
 
 /** Sends a new plan when the position asks for one. */

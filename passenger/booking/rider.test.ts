@@ -233,3 +233,31 @@ describe('the "Pour qui ?" choice', () => {
     expect(renderPrice).not.toHaveBeenCalled();
   });
 });
+
+describe("the browser's contact picker", () => {
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'contacts');
+  });
+
+  const picker = (answer: unknown) =>
+    Object.defineProperty(navigator, 'contacts', {
+      configurable: true,
+      value: { select: async () => answer },
+    });
+
+  it('takes the first contact that is a record, past entries that are not', async () => {
+    picker(['Awa', null, { name: ['Awa Ngo'], tel: ['677 12 34 56'] }]);
+    expect(await contacts.pick()).toEqual({
+      name: 'Awa Ngo',
+      phones: [{ number: '677 12 34 56', label: '' }],
+    });
+  });
+
+  it.each([
+    ['no list', { name: ['Awa'] }],
+    ['nothing', undefined],
+  ])('an answer of %s tells that the contacts are unavailable', async (_what, answer) => {
+    picker(answer);
+    await expect(contacts.pick()).rejects.toThrow('Contacts indisponibles');
+  });
+});

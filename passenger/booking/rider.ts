@@ -72,6 +72,7 @@ declare global {
   var YatkoContacts: Contacts | undefined;
 }
 
+const CONTACTS_UNAVAILABLE = 'Contacts indisponibles';
 export const INVALID = 'Numéro camerounais à 9 chiffres (6XX XX XX XX) ou numéro international (+…)';
 export const LOCAL_INVALID = 'Numéro camerounais à 9 chiffres (6XX XX XX XX)';
 export const RECENT_MAX = 10;
@@ -248,9 +249,17 @@ function native(): NativeContactPicker | null {
 
 function web(): WebContacts | null {
   const contacts: unknown = Reflect.get(globalThis.navigator ?? {}, 'contacts');
-  return isRecord(contacts) && typeof contacts.select === 'function'
-    ? (contacts as unknown as WebContacts)
-    : null;
+  if (!isRecord(contacts)) return null;
+  const { select } = contacts;
+  if (typeof select !== 'function') return null;
+  return {
+    async select(properties, options) {
+      const picked: unknown = await Reflect.apply(select, contacts, [properties, options]);
+      // The browser's own answer, but still outside text: a list of records, or the picker failed.
+      if (!Array.isArray(picked)) throw new Error(CONTACTS_UNAVAILABLE);
+      return picked.filter(isRecord);
+    },
+  };
 }
 
 async function pick(): Promise<PickedContact | null> {
@@ -392,7 +401,7 @@ async function fromContacts(dialog: HTMLElement, button: HTMLButtonElement): Pro
     if (!chosen.norm) Y.toast('Numéro non reconnu : vérifiez-le ou corrigez-le', 'error');
   } catch (error) {
     report(error, 'rider.contacts');
-    Y.toast(error instanceof Error && error.message ? error.message : 'Contacts indisponibles', 'error');
+    Y.toast(error instanceof Error && error.message ? error.message : CONTACTS_UNAVAILABLE, 'error');
   } finally {
     button.disabled = false;
   }

@@ -118,19 +118,29 @@ describe('what the question offers', () => {
 describe('on the page', () => {
   const Y = () => globalThis.Yatko;
 
-  async function load(current: Record<string, unknown>) {
+  async function load(current: Record<string, unknown>, held: unknown = null) {
     vi.resetModules();
     const entered: unknown[] = [];
     const S: Record<string, unknown> = { order: current, bids: new Map() };
     Object.assign(globalThis, {
       $: (id: string) => document.getElementById(id),
       S,
-      extendSheet: null,
+      extendSheet: held,
       enterOrder: (next: unknown) => entered.push(next),
     });
     const mod = await import('./search-guard');
     return { mod, entered, S };
   }
+
+  it('replaces a look-alike sheet the page held with one of its own, and never calls the look-alike', async () => {
+    const foreign = { sync: vi.fn(() => false) };
+    const { mod } = await load(order({ status: 'driver_assigned' }), foreign);
+    mod.syncExtendSheet();
+    expect(foreign.sync).not.toHaveBeenCalled();
+    const held = Reflect.get(globalThis, 'extendSheet');
+    expect(held).not.toBe(foreign);
+    expect(held).toMatchObject({ open: expect.any(Function), done: expect.any(Function) });
+  });
 
   it('opens no dialog on a failed read and tries again only 5 s later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });

@@ -111,6 +111,9 @@ export function regresses(prevStatus: unknown, next: Maybe): boolean {
   return isSearching(next) && (prevStatus === 'in_progress' || prevStatus === 'completed');
 }
 
+// The page holds its sheet under a name any script can write: only a sheet made here is used as one.
+const MADE = new WeakMap<object, ExtendSheet>();
+
 export function sheet(): ExtendSheet {
   let asked: ServerRecord | null = null;
   let close: (() => unknown) | null = null;
@@ -118,7 +121,7 @@ export function sheet(): ExtendSheet {
     asked = null;
     close = null;
   };
-  return {
+  const made: ExtendSheet = {
     open(order, closeFn) {
       asked = order;
       close = closeFn;
@@ -137,6 +140,8 @@ export function sheet(): ExtendSheet {
       return true;
     },
   };
+  MADE.set(made, made);
+  return made;
 }
 
 export const guard: SearchGuard = { isSearching, keyOf, ended, due, confirm, stillValid, regresses, sheet };
@@ -185,7 +190,7 @@ async function readOrder(id: unknown): Promise<Order> {
 
 function extendSheet(): ExtendSheet | null {
   const held = g.extendSheet;
-  return isRecord(held) && typeof held.sync === 'function' ? (held as unknown as ExtendSheet) : null;
+  return isRecord(held) ? (MADE.get(held) ?? null) : null;
 }
 
 function errorToast(error: unknown): void {

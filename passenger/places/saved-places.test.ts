@@ -136,7 +136,8 @@ interface Page {
   api: ReturnType<typeof vi.fn<Api>>;
   toast: ReturnType<typeof vi.fn>;
   picks: unknown[];
-  form: FormState;
+  /** What the form answers to `state`: a bad answer too. */
+  form: FormState | Record<string, unknown>;
 }
 
 const KEYS = ['S', '$'];
@@ -246,6 +247,24 @@ describe('the shortcuts on the booking form', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(box()?.querySelector('.pl-slot') ?? null).toBeNull();
   });
+
+  it.each([
+    ['a pickup whose position is a text', { pickup: { lat: '4.0', lng: 9.7, address: 'Ici' } }],
+    ['a destination that is a text', { dropoff: 'Akwa' }],
+    ['an open flag that is a text', { formOpen: 'yes' }],
+    ['a search flag missing', { searching: undefined }],
+    ['a city that is a number', { city: 12 }],
+  ])(
+    'stay hidden, and the fault is reported, when the form answers a state with %s',
+    async (_what, change) => {
+      const page = await onPage({ saved: [home, work], recent: [] });
+      globalThis.Yatko.reported = [];
+      page.form = { ...page.form, pickup: { ...at(4.2), address: 'Ailleurs' }, ...change };
+      await vi.advanceTimersByTimeAsync(900);
+      expect(box()?.classList.contains('hidden')).toBe(true);
+      expect(globalThis.Yatko.reported?.some((one) => one.where === 'places.state')).toBe(true);
+    },
+  );
 
   it('are not shown to a guest, who is never read', async () => {
     const page = await onPage({ saved: [home], recent: [] }, '');

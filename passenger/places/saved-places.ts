@@ -5,7 +5,7 @@ import { addr, esc } from '../../core/format';
 import { call } from '../../core/api-call';
 import { namespace } from '../../core/namespace';
 import { whenFeature } from '../../core/features';
-import { isRecord } from '../../core/record';
+import { asPoint, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { type PlaceBody, PASSENGER_PLACES_ROUTES as ROUTES } from '../../core/wire/passenger-places-routes';
 import type { LatLng, PassengerGlobals, Point } from '../app';
@@ -215,9 +215,31 @@ export function askPlaces(detail: Record<string, unknown>): Record<string, unkno
   return detail;
 }
 
+const pointOrNone = (value: unknown): Point | null | undefined =>
+  value === null || value === undefined ? null : (asPoint(value) ?? undefined);
+
+/** The booking form's answer to `state`, checked whole: one that does not fit is none, never half-read. */
+export function formStateOf(value: unknown): FormState | null {
+  if (!isRecord(value)) return null;
+  const pickup = pointOrNone(value.pickup);
+  const dropoff = pointOrNone(value.dropoff);
+  const { city, formOpen, searching } = value;
+  if (pickup === undefined || dropoff === undefined) return null;
+  if (
+    (city !== null && typeof city !== 'string') ||
+    typeof formOpen !== 'boolean' ||
+    typeof searching !== 'boolean'
+  )
+    return null;
+  return { pickup, dropoff, order: value.order, city, formOpen, searching };
+}
+
 function formState(): FormState | null {
   const { state } = askPlaces({ action: 'state' });
-  return isRecord(state) ? (state as unknown as FormState) : null;
+  const checked = formStateOf(state);
+  // No answer is a form not there yet; an answer that does not fit is a fault of the form.
+  if (!checked && state !== undefined) report(new Error('unreadable booking form state'), 'places.state');
+  return checked;
 }
 
 function askForm<T>(action: 'choose' | 'pin', fields: Record<string, unknown>): Promise<T | null> {
