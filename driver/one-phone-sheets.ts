@@ -9,7 +9,7 @@ import { quietly, report } from '../core/report';
 import { nativeShell } from '../core/shell';
 import type { YatkoGeolocation } from '../device/location';
 import { type DeviceSession, DEVICE_SESSION_ROUTES, type TakeoverAnswer } from '../core/wire/routes';
-import type { DriverGlobals } from './app';
+import { driverPage as page } from './page-globals';
 import type { ConflictDetails, OnePhoneState, ProofFix, TakeoverProof, YatkoDeviceApi } from './one-phone';
 
 /** What the page-wide `YatkoDevice` hands on to this chunk, and what the watch asks of it. */
@@ -113,7 +113,6 @@ export const TEXT = {
 } as const;
 
 const Y = () => namespace();
-const page = () => globalThis as DriverGlobals;
 const textOf = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 export function dist(metres: number): string {

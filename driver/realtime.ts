@@ -12,7 +12,8 @@ import { quietly, report } from '../core/report';
 import type { LocationPing } from './position';
 import { isRideStatus } from '../core/order-status';
 import type { MarkerHandle } from '../map/map';
-import type { DriverGlobals, DriverOrder, DriverState, LatLng, OrderId } from './app';
+import type { DriverOrder, DriverState, LatLng, OrderId } from './app';
+import { driverPage as page } from './page-globals';
 import { setOrder } from './current-order';
 import { guidesLeg } from '../navigation/engine/leg';
 import type {
@@ -139,7 +140,6 @@ export const TEXT = {
 } as const;
 
 const Y = () => namespace();
-const page = () => globalThis as DriverGlobals;
 
 // ---- pure rules ----
 

@@ -12,7 +12,8 @@ import { plugin } from '../../core/shell';
 import { PASSENGER_RIDER_ROUTES } from '../../core/wire/passenger-rider-routes';
 import { pathOf } from '../../core/wire/routes';
 import type { ApiOptions } from '../../core/api';
-import type { PassengerGlobals, ServerRecord } from '../app';
+import type { ServerRecord } from '../app';
+import { passengerPage } from '../page-globals';
 
 export interface NormalPhone {
   phone: string;
@@ -80,7 +81,7 @@ export const NAME_MAX = 40;
 export const SYNC_WAIT_MS = 1500;
 export const RECENT_KEY = 'yatko.recentRiders';
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 const Y = namespace();
 
 // ---- pure rules ----

@@ -8,7 +8,8 @@ import { quietly, report } from '../../core/report';
 import { PASSENGER_ORDER_ROUTES } from '../../core/wire/passenger-order-routes';
 import type { Order } from '../../core/wire/records';
 import { pathOf, ROUTES } from '../../core/wire/routes';
-import type { PassengerGlobals, ServerRecord } from '../app';
+import type { ServerRecord } from '../app';
+import { passengerPage } from '../page-globals';
 import { setOrder } from '../current-order';
 
 type Maybe = ServerRecord | null | undefined;
@@ -178,7 +179,7 @@ export function choicesOf(order: ServerRecord, offers: number, fmt: (amount: unk
 
 // ---- the page ----
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 const Y = () => namespace();
 
 async function readOrder(id: unknown): Promise<Order> {

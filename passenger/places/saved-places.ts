@@ -8,7 +8,8 @@ import { whenFeature } from '../../core/features';
 import { asPoint, isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import { type PlaceBody, PASSENGER_PLACES_ROUTES as ROUTES } from '../../core/wire/passenger-places-routes';
-import type { LatLng, PassengerGlobals, Point } from '../app';
+import type { LatLng, Point } from '../app';
+import { passengerPage } from '../page-globals';
 import { kindOfName } from './suggestions';
 import { PLACES_PAGE } from '../feature-names';
 import { metresBetween } from '../../core/geo';
@@ -99,7 +100,7 @@ const CHOOSE_TITLE: Record<PlaceKind, string> = {
   other: 'Nouvelle adresse',
 };
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 const Y = namespace();
 
 // ---- pure rules ----
