@@ -17,8 +17,6 @@ export { type DriveView, isDriveView };
 
 declare module './app' {
   interface DriverState {
-    /** The last guidance update, as the guidance engine gave it. */
-    lastNav?: unknown;
     followPause?: string | null;
     fixedDone?: boolean;
     /** Height of the sheet over the map, px. */

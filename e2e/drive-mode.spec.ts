@@ -123,12 +123,23 @@ test.describe('drive mode', () => {
     // The same route again with slowed stretches, as the server sends after a traffic change.
     const plan = await page.evaluate(() => window.YatkoNav?.plan);
     const last = Math.min(geometry.length - 1, 6);
+    // A whole server update: the page refuses one that lacks a field.
     await control.emit(driver.id, 'nav:update', {
       order_id: (await page.evaluate(() => (globalThis as DriverGlobals).S.order?.id)) as number,
       target: 'dropoff',
       status: 'in_progress',
+      driven_km: 0,
       lat: geometry[0]?.[0],
       lng: geometry[0]?.[1],
+      heading: 0,
+      eta_min: 5,
+      eta_at: new Date(Date.now() + 5 * 60_000).toISOString(),
+      remaining_km: 1,
+      route: geometry,
+      next_step: null,
+      then_step: null,
+      stop_no: null,
+      stop_address: null,
       plan: { ...plan, id: 'traffic-1', traffic_segments: [{ from: 0, to: last, level: 'jam' }] },
     });
 

@@ -12,8 +12,11 @@ import {
   type ReceiptTools,
   receiptHtml,
   type StopWait,
+  stopEventRecord,
   stopStates,
+  stopWaitRecord,
 } from './stop-rules';
+import { faultAt } from '../core/wire/fixtures/fault';
 
 const stop = (over: Partial<StopWait> = {}): StopWait => ({
   id: 7,
@@ -89,6 +92,51 @@ describe('the held stop', () => {
     expect(holdFromOrder(held, { id: 1, stop_wait: null }, 5)).toEqual({ stop: null, at: 5 });
     expect(holdFromOrder(held, { id: 1, stop_wait: 'junk' }, 5).stop).toBeNull();
     expect(holdFromOrder(held, { id: 1, stop_wait: stop({ id: 8 }) }, 5).stop?.id).toBe(8);
+  });
+});
+
+describe('the stop records as they arrive', () => {
+  it.each([
+    ['no id', { id: undefined }, 'id'],
+    ['an id in text', { id: '7' }, 'id'],
+    ['no status', { status: undefined }, 'status'],
+    ['free minutes in words', { free_min: 'trois' }, 'free_min'],
+    ['a NaN price', { per_min: Number.NaN }, 'per_min'],
+    ['a count in text', { stationary_s: '120' }, 'stationary_s'],
+    ['a pause flag in text', { moving: 'false' }, 'moving'],
+    ['a time as a number', { started_at: 1_767_600_000_000 }, 'started_at'],
+    ['a fee as null', { fee: null }, 'fee'],
+  ])('a wait with %s is refused', (_case, fields, where) => {
+    expect(faultAt(stopWaitRecord, { ...stop(), ...fields })).toBe(where);
+  });
+
+  it.each([
+    ['no order', { order_id: undefined }, 'order_id'],
+    ['no kind', { kind: undefined }, 'kind'],
+    ['a stop that is no record', { stop: 'pending' }, 'stop'],
+    ['a stop of no id', { stop: { status: 'pending' } }, 'stop.id'],
+    ['a stop number in text', { stop_no: '1' }, 'stop_no'],
+  ])('an event with %s is refused', (_case, fields, where) => {
+    expect(faultAt(stopEventRecord, { order_id: 5, kind: 'confirmed', stop: stop(), ...fields })).toBe(where);
+  });
+
+  it.each([
+    [
+      'a wait away from the planned stops',
+      { order_id: 5, kind: 'request', stop: stop({ stop_index: null }) },
+    ],
+    ['a kind without its stop', { order_id: '5', kind: 'auto_started', stop_no: 1 }],
+    ['a kind this page does not know', { order_id: 5, kind: 'paused' }],
+  ])('an event with %s is taken', (_case, event) => {
+    expect(faultAt(stopEventRecord, event)).toBeNull();
+  });
+
+  it('holds the record itself, so that an order drawn again does not restart its meter', () => {
+    const record = stop();
+    expect(holdable(record)).toBe(record);
+    const held = { stop: record, at: 1 };
+    expect(holdFromOrder(held, { id: 1, stop_wait: record }, 5)).toBe(held);
+    expect(holdable({ ...record, per_min: 'cinquante' })).toBeNull();
   });
 });
 

@@ -2,7 +2,17 @@
 // the server's figures between two messages, the states of the planned stops and the driver's idle button label.
 // The server decides every count; these only show its figures and never run far ahead of them.
 import { finiteNumber, isFiniteNumber, isRecord } from '../core/record';
-import type { StopWait } from '../core/wire';
+import type { StopEvent, StopWait } from '../core/wire';
+import {
+  bool,
+  type Decoder,
+  decodedOrNull,
+  id,
+  nullable,
+  num as aNumber,
+  shape,
+  text,
+} from '../core/wire/decode';
 
 export type { StopEvent, StopWait } from '../core/wire';
 
@@ -12,10 +22,55 @@ export interface HeldStop {
   at: number;
 }
 
-/** A record is held only while pending or confirmed; anything else clears the held stop. */
+/** A wait at a stop as the server sends it, in the order and in `stop:event`. */
+export const stopWaitRecord: Decoder<StopWait> = shape<StopWait>(
+  {
+    id: aNumber,
+    seq: aNumber,
+    stop_index: nullable(aNumber),
+    status: text,
+    source: text,
+    reason: text,
+    free_min: aNumber,
+    per_min: aNumber,
+    max_min: aNumber,
+    currency: text,
+    stationary_s: aNumber,
+    moving: bool,
+    capped: bool,
+    billed_min: aNumber,
+    fee: aNumber,
+    no_return_in_s: aNumber,
+    reminded: bool,
+    started_at: text,
+    confirmed_at: text,
+    responded_at: text,
+    ended_at: text,
+    end_reason: text,
+    contest_status: text,
+    refund_amount: aNumber,
+    contestable_until: text,
+  },
+  ['id', 'status'],
+);
+
+/** The payload of `stop:event`; a kind this page does not know still redraws the stop screen. */
+export const stopEventRecord: Decoder<StopEvent> = shape<StopEvent>(
+  { order_id: id, kind: text, stop: stopWaitRecord, stop_no: aNumber },
+  ['order_id', 'kind'],
+);
+
+function isStopWait(value: unknown): value is StopWait {
+  return decodedOrNull(stopWaitRecord, value) !== null;
+}
+
+/**
+ * A record is held only while pending or confirmed; anything else clears the held stop. The record itself is
+ * held, not a copy: an order drawn again with the same record must not restart the meter.
+ */
 export function holdable(value: unknown): StopWait | null {
-  if (!isRecord(value) || !isFiniteNumber(value.id)) return null;
-  return value.status === 'pending' || value.status === 'confirmed' ? (value as unknown as StopWait) : null;
+  if (!isStopWait(value)) return null;
+  return value.status === 'pending' || value.status === 'confirmed' ? value : null;
 }
 
 /**

@@ -106,6 +106,23 @@ describe('the passenger’s stop', () => {
     page.emit('stop:event', { order_id: 5, kind: 'ended', stop: { ...confirmed, status: 'ended' } });
     expect(document.getElementById('stopMeter')?.classList.contains('hidden')).toBe(true);
   });
+  it.each([
+    ['a stop without its id', { order_id: 5, kind: 'ended', stop: { status: 'ended' } }],
+    ['its kind missing', { order_id: 5, stop: { ...pending, status: 'ended' } }],
+    ['a figure in words', { order_id: 5, kind: 'confirmed', stop: { ...pending, stationary_s: 'dix' } }],
+    ['no order', { kind: 'ended', stop: { ...pending, status: 'ended' } }],
+  ])('an event with %s is told once and the meter runs on', async (_case, event) => {
+    const { page } = await stopsPage(false);
+    const confirmed = { ...pending, status: 'confirmed', stationary_s: 170, max_min: 20 };
+    page.emit('stop:event', { order_id: 5, kind: 'confirmed', stop: confirmed });
+    globalThis.Yatko.reported = [];
+    page.emit('stop:event', event);
+    expect(globalThis.Yatko.reported.map(({ where }) => where)).toEqual(['stops.event']);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(document.querySelector('.stop-clock')?.textContent).toBe('03:00');
+    expect(document.getElementById('stopMeter')?.classList.contains('hidden')).toBe(false);
+  });
+
   it('takes the server’s newer count from every record of the order, and runs on through a redraw', async () => {
     const { page } = await stopsPage(false);
     const confirmed = { ...pending, status: 'confirmed', stationary_s: 0, max_min: 20 };

@@ -9,6 +9,8 @@ import { report } from '../core/report';
 import { call } from '../core/api-call';
 import { ROUTES } from '../core/wire/routes';
 import { STOP_ROUTES } from '../core/wire/stop-routes';
+import { decode, decodedOrNull } from '../core/wire/decode';
+import { navUpdateRecord } from '../core/wire/nav-events';
 import type { StopEvent } from '../core/wire';
 import type { ConsentResult } from './consent';
 import { everySocket } from './page-socket';
@@ -37,6 +39,7 @@ import {
   receiptHtml,
   type StopWait,
   stopCurrency,
+  stopEventRecord,
   pinKey,
   stopStates,
 } from './stop-rules';
@@ -768,12 +771,18 @@ function render(given?: unknown): void {
 }
 
 function onEvent(payload: unknown): void {
-  if (!isRecord(payload)) return;
-  const event = payload as unknown as StopEvent;
+  let event: StopEvent;
+  try {
+    event = decode(stopEventRecord, payload);
+  } catch (error) {
+    // An event that does not fit changes nothing: the held stop and its meter run on.
+    report(error, 'stops.event');
+    return;
+  }
   const order = currentOrder();
   if (!sameOrder(order, event.order_id)) return;
-  if ('stop' in event) hold(holdable(event.stop));
-  const stop = isRecord(event.stop) ? (event.stop as StopWait) : null;
+  if (event.stop !== undefined) hold(holdable(event.stop));
+  const stop = event.stop ?? null;
   if (stop?.status === 'ended') endedSeen = stop;
   const perMin = stop ? money(Number(stop.per_min) || 0, stop) : '';
   switch (event.kind) {
@@ -856,10 +865,13 @@ function attach(socket: unknown): void {
     }
   });
   if (!driverPage) return;
-  (socket as CheckSocket).on('nav:update', (update) => {
+  (socket as CheckSocket).on('nav:update', (payload) => {
     try {
       const nav = globalThis.YatkoNav;
-      if (!nav || !isRecord(update) || !sameOrder(currentOrder(), update.order_id)) return;
+      if (!nav) return;
+      // The guidance, which came with the engine, reports an update that does not fit; here it is only skipped.
+      const update = decodedOrNull(navUpdateRecord, payload);
+      if (!update || !sameOrder(currentOrder(), update.order_id)) return;
       const found = nav.stopApproach(update, { en: Y().i18n?.lang === 'en' });
       if (found) onApproach({ ...found, order_id: update.order_id });
     } catch (error) {

@@ -60,7 +60,7 @@ declare global {
   var YatkoNav: YatkoNavApi | undefined;
   interface YatkoEventMap {
     /** A guidance update to draw: the phone's own, or the server's while the phone does not guide itself. */
-    'driver:nav': Partial<NavUpdate> & Pick<NavUpdate, 'order_id'>;
+    'driver:nav': NavUpdate;
     /** The car left the route: the guidance asks the server for a new plan from here. */
     'driver:reroute': { lat: number; lng: number };
   }

@@ -318,7 +318,7 @@ export interface GuidanceInput {
   nav: CarNav | null | undefined;
   /** `${ride id}-${status}` of the guidance closed from the car. */
   dismissed: string | null;
-  lastNav: unknown;
+  lastNav: NavUpdate | null | undefined;
   now: number;
   pos: LatLng | null;
   heading: number | null;
@@ -344,7 +344,7 @@ export function navState(input: GuidanceInput): CarGuidance | null {
   if (!plan || !order) return null;
   const prediction = input.nav?.predict(input.now) ?? null;
   const onRoute = prediction !== null && !prediction.off;
-  const update = isRecord(input.lastNav) ? (input.lastNav as unknown as NavUpdate) : null;
+  const update = input.lastNav ?? null;
   const fresh = update && sameId(update.order_id, order.id) && isRecord(update.next_step) ? update : null;
   const total = finiteOr(plan.total, 0);
   let maneuver: CarStep | null;

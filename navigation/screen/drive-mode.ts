@@ -468,7 +468,7 @@ function removeRiderPins(): void {
 
 function lastNavFor(order: DriverOrder): NavUpdate | null {
   const nav = page().S.lastNav;
-  return isRecord(nav) && String(nav.order_id) === String(order.id) ? (nav as unknown as NavUpdate) : null;
+  return nav && String(nav.order_id) === String(order.id) ? nav : null;
 }
 
 function validRoute(value: unknown): LatLngPair[] {

@@ -340,6 +340,7 @@ describe('applying updates to the ride screen', () => {
       Object.assign(globalThis, { YatkoNav: nav });
       return nav;
     };
+    const line = update().route;
     const receive = (fields: Partial<NavUpdate>, plan: Record<string, unknown> | null = null) =>
       globalThis.Yatko.events.emit('driver:nav-received', { update: update(fields), plan });
 
@@ -349,7 +350,7 @@ describe('applying updates to the ride screen', () => {
     ])('an update with a plan, %s', (_case, guiding, hidden, fixes) => {
       const nav = engine(guiding);
       Object.assign(page().S, { pos: { lat: 4.1, lng: 9.8 }, speedKmh: 30 });
-      receive({ next_step: step({ name: 'Rue Joss' }) }, { id: 'p1', target: 'dropoff' });
+      receive({ next_step: step({ name: 'Rue Joss' }) }, { id: 'p1', target: 'dropoff', geometry: line });
       expect(card()?.classList.contains('hidden')).toBe(hidden);
       expect(nav.onFix.mock.calls).toEqual(fixes ? [[4.1, 9.8, { speedKmh: 30 }]] : []);
     });
@@ -362,16 +363,79 @@ describe('applying updates to the ride screen', () => {
         [4.06, 9.71],
       ];
       Object.assign(page().S, { trail, shownRoute: route, routeLook: 'day' });
-      receive({}, { id: 'p2', target: 'dropoff' });
+      receive({}, { id: 'p2', target: 'dropoff', geometry: line });
       expect(trail.link).toHaveBeenCalledWith(null, null);
       expect(trail.fade).toHaveBeenCalledWith(route, 'day');
-      expect(nav.setPlan).toHaveBeenCalledWith({ id: 'p2', target: 'dropoff', rerouted: true }, 42);
+      expect(nav.setPlan).toHaveBeenCalledWith(
+        { id: 'p2', target: 'dropoff', geometry: line, rerouted: true },
+        42,
+      );
     });
 
     it('a plan of the leg before is left to the side', () => {
       const nav = engine(false);
-      receive({}, { id: 'p2', target: 'pickup' });
+      receive({}, { id: 'p2', target: 'pickup', geometry: line });
       expect(nav.setPlan).not.toHaveBeenCalled();
+    });
+
+    const told = () => globalThis.Yatko.reported.map(({ where }) => where);
+
+    it.each([
+      ['without a heading', { heading: undefined }],
+      ['with its minutes in words', { eta_min: 'douze' }],
+      ['with a NaN distance', { remaining_km: Number.NaN }],
+      ['with a route point in text', { route: [[4.05, '9.7']] }],
+      ['with a step that has no distance', { next_step: { type: 'turn', location: AT } }],
+      ['with a text for its stop number', { stop_no: '2' }],
+    ])('an update %s is told once and the card keeps the last good one', (_case, fields) => {
+      engine(false);
+      globalThis.Yatko.reported = [];
+      receive({ next_step: step({ name: 'Rue Joss', distance_m: 300 }) });
+      const shown = page().S.lastNav;
+      const bad = { ...update({ next_step: step({ name: 'Rue Bad', distance_m: 50 }) }), ...fields };
+      globalThis.Yatko.events.emit('driver:nav-received', { update: bad as never, plan: null });
+      expect(told()).toEqual(['guidance.update']);
+      expect(page().S.lastNav).toBe(shown);
+      expect(card()?.querySelector('.nv-instr')?.textContent).toBe('Rue Joss');
+      expect(card()?.querySelector('.nv-dist')?.textContent).toBe('300 m');
+    });
+
+    it('an update handed over by name that does not fit is told and draws nothing', () => {
+      globalThis.Yatko.reported = [];
+      globalThis.onNav?.({ ...update({ next_step: step({ name: 'Rue Joss' }) }), lat: null });
+      expect(told()).toEqual(['guidance.update']);
+      expect(card()?.classList.contains('hidden')).toBe(true);
+      expect(page().S.lastNav).toBeUndefined();
+    });
+
+    it('a plan without its line is told once, neither kept nor installed, and its update is left', () => {
+      const nav = engine(false);
+      globalThis.Yatko.reported = [];
+      const plan = { id: 'p9', target: 'dropoff', steps: [] };
+      // As the real-time relay hands it on: kept first, then guided, the same record both times.
+      globalThis.Yatko.events.emit('driver:nav-plan', { order_id: 42, plan });
+      receive({ plan: plan as never, next_step: step({ name: 'Rue Joss' }) }, plan);
+      expect(told()).toEqual(['guidance.plan']);
+      expect(page().S.plans?.has('42') ?? false).toBe(false);
+      expect(nav.setPlan).not.toHaveBeenCalled();
+      expect(card()?.classList.contains('hidden')).toBe(true);
+    });
+
+    it('an update that carries every field a server may leave null is drawn', () => {
+      engine(false);
+      globalThis.Yatko.reported = [];
+      receive({
+        next_step: step({ name: 'Rue Joss', landmark: null, turn_deg: null, side: null }),
+        then_step: null,
+        stop_no: null,
+        stop_address: null,
+        place: null,
+        speed_kmh: null,
+        snap: null,
+        place_m: null,
+      });
+      expect(told()).toEqual([]);
+      expect(card()?.querySelector('.nv-instr')?.textContent).toBe('Rue Joss');
     });
 
     it.each([

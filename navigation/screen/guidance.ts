@@ -8,6 +8,8 @@ import { clock, esc } from '../../core/format';
 import { finiteNumber, isRecord, numberFrom } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import type { LatLngPair } from '../../map/map';
+import { type Decoder, decode } from '../../core/wire/decode';
+import { navUpdateRecord, planRecord } from '../../core/wire/nav-events';
 import type { NavUpdate, NextStep, Plan, Side, ThenStep } from '../engine/records';
 import { legTarget } from '../engine/leg';
 import { cleanStreet } from './drive-mode';
@@ -21,6 +23,8 @@ declare module '../../core/app-context' {
     destAfter?: number | null;
     /** Plans received, by order id, the most recent last. */
     plans?: Map<string, Plan>;
+    /** The last guidance update shown; only updates that fit their record are kept. */
+    lastNav?: NavUpdate | null;
   }
 }
 
@@ -425,8 +429,24 @@ function camera(update: NavUpdate): void {
   );
 }
 
-function applyUpdate(received: unknown): void {
-  if (!isRecord(received)) return;
+/** The record read from outside, or null once its fault is reported: the screen keeps what it showed. */
+function fitting<T>(decoder: Decoder<T>, value: unknown, where: string): T | null {
+  try {
+    return decode(decoder, value);
+  } catch (error) {
+    report(error, where);
+    return null;
+  }
+}
+
+/** An update handed over by name (a view switch redraws the last one): it must fit before it is drawn. */
+function applyGiven(received: unknown): void {
+  if (received === null || received === undefined) return;
+  const update = fitting(navUpdateRecord, received, 'guidance.update');
+  if (update) applyUpdate(update);
+}
+
+function applyUpdate(received: NavUpdate): void {
   const P = page();
   const S = P.S;
   const order = shownOrder();
@@ -434,7 +454,7 @@ function applyUpdate(received: unknown): void {
   // An update of the leg before (the way to the pickup, after the start) would lead the car back there.
   const leg = legTarget(order.status);
   if (leg && received.target !== undefined && received.target !== leg) return;
-  const times = withStopTimes(received as unknown as NavUpdate, S.destAfter ?? null, Date.now());
+  const times = withStopTimes(received, S.destAfter ?? null, Date.now());
   const update = times.update;
   if (!update.local) S.destAfter = times.destAfter;
   quietly(() => globalThis.YatkoTelemetry?.setFresh(true), 'guidance.fresh');
@@ -601,13 +621,21 @@ function onGpsFix(fix: YatkoEventMap['gps:fix']): void {
   globalThis.YatkoNav?.onFix?.(fix.lat, fix.lng, options);
 }
 
-function storePlan(orderId: unknown, plan: unknown): void {
-  if ((typeof orderId !== 'number' && typeof orderId !== 'string') || !isRecord(plan)) return;
+// A plan comes twice, kept and then guided: one that does not fit is told once, and its update is ignored.
+const refusedPlans = new WeakSet<object>();
+
+function storePlan(orderId: unknown, received: unknown): void {
+  if ((typeof orderId !== 'number' && typeof orderId !== 'string') || !isRecord(received)) return;
+  const plan = fitting(planRecord, received, 'guidance.plan');
+  if (!plan) {
+    refusedPlans.add(received);
+    return;
+  }
   const S = page().S;
   S.plans ??= new Map();
   const key = String(orderId);
   S.plans.delete(key);
-  S.plans.set(key, plan as unknown as Plan);
+  S.plans.set(key, plan);
   while (S.plans.size > PLANS_MAX) {
     const oldest = S.plans.keys().next().value;
     if (oldest === undefined) break;
@@ -621,11 +649,15 @@ function sameId(a: unknown, b: unknown): boolean {
 }
 
 /** The server's update of the ride shown: its plan goes to the engine, and it is drawn while the phone does not guide. */
-function fromServer({ update, plan }: YatkoEventMap['driver:nav-received']): void {
+function fromServer(received: YatkoEventMap['driver:nav-received']): void {
   const P = page();
   const S = P.S;
   const order = S.order;
-  if (!order) return;
+  if (!order || (received.plan && refusedPlans.has(received.plan))) return;
+  const update = fitting(navUpdateRecord, received.update, 'guidance.update');
+  if (!update) return;
+  const plan = received.plan ? fitting(planRecord, received.plan, 'guidance.plan') : undefined;
+  if (plan === null) return;
   const nav = globalThis.YatkoNav;
   const towardsTarget = () =>
     nav?.active === true &&
@@ -634,7 +666,7 @@ function fromServer({ update, plan }: YatkoEventMap['driver:nav-received']): voi
     sameId(nav.target, update.target);
   // A plan of the leg before (asked before the step, answered after it) would lead back to where the car was.
   const leg = legTarget(order.status);
-  const planFits = plan !== null && (leg === null || plan.target === undefined || plan.target === leg);
+  const planFits = plan !== undefined && (leg === null || plan.target === undefined || plan.target === leg);
   if (plan && planFits && nav && typeof nav.setPlan === 'function') {
     const reroute = towardsTarget() && isRecord(nav.plan) && !sameId(nav.plan.id, plan.id);
     if (reroute) quietly(() => S.trail?.link?.(null, null), 'guidance.plan');
@@ -674,7 +706,7 @@ function onCardTap(event: Event): void {
 // ---- the module runs ----
 
 Object.assign(globalThis, {
-  onNav: applyUpdate,
+  onNav: applyGiven,
   announce: speakChance,
   stopArrival: atStop,
   targetLabel: targetText,
@@ -692,5 +724,5 @@ if (typeof document !== 'undefined') {
   $('navCard')?.addEventListener('click', onCardTap);
   // An update applied before this module arrived is shown now.
   const last = namespace().driverApp?.S.lastNav;
-  if (isRecord(last)) quietly(() => applyUpdate(last), 'guidance.catch-up');
+  if (last) quietly(() => applyUpdate(last), 'guidance.catch-up');
 }

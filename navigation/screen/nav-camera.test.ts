@@ -1,6 +1,7 @@
 import type { DriverContext } from '../../core/app-context';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DriverGlobals } from '../../driver/app';
+import type { NavUpdate } from '../engine/records';
 import {
   angleOff,
   bearingWithoutLoop,
@@ -231,7 +232,8 @@ describe('the frame loop on the driver map', () => {
         next_step: { type: 'turn', distance_m: 180, location: prediction },
       },
     });
-    globalThis.navCamUpdate?.(driverPage().S?.lastNav);
+    // Only what the camera reads of the update is given.
+    globalThis.navCamUpdate?.(driverPage().S?.lastNav as NavUpdate);
     return { raw, canvas, state, marker, announce };
   }
 

@@ -3,7 +3,7 @@
 import type { DriverContext } from '../../core/app-context';
 import { events } from '../../core/events';
 import { namespace } from '../../core/namespace';
-import { finiteNumber as num, isRecord } from '../../core/record';
+import { finiteNumber as num } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import type { NavPrediction, NavUpdate, NextStep } from '../engine/records';
 import type { LatLngPair } from '../../map/map';
@@ -49,12 +49,12 @@ declare global {
   var navCamOn: (() => boolean) | undefined;
   var navCamStart: (() => void) | undefined;
   /** The drive camera on one guidance update applied to the ride screen. */
-  var navCamUpdate: ((update: unknown) => void) | undefined;
+  var navCamUpdate: ((update: NavUpdate) => void) | undefined;
   var mapBearingFor: ((heading: number) => number) | undefined;
   var setAccuracyHalo: ((metres: number) => void) | undefined;
   var pauseFollow: ((reason: string) => void) | undefined;
   var recenter: ((why?: string) => void) | undefined;
-  var fixedView: ((update: unknown) => void) | undefined;
+  var fixedView: ((update: NavUpdate | null | undefined) => void) | undefined;
 }
 
 export const RECENTER_MS = 8000;
@@ -272,7 +272,7 @@ function driveOn(): boolean {
 
 const lastNav = (): NavUpdate | null => {
   const nav = page().S?.lastNav;
-  return isRecord(nav) ? (nav as unknown as NavUpdate) : null;
+  return nav ?? null;
 };
 
 const fixedOn = () => driveOn() && page().S?.driveView === 'fixed';
@@ -536,9 +536,7 @@ function insetsFor(drive: boolean): Insets {
   return { top: 120, right: 0, bottom: Math.min(sheet, window.innerHeight * 0.6), left: 0 };
 }
 
-export function cameraOnUpdate(received: unknown): void {
-  if (!isRecord(received)) return;
-  const update = received as unknown as NavUpdate;
+export function cameraOnUpdate(update: NavUpdate): void {
   const P = page();
   const S = P.S;
   const raw = P.map?.raw;
@@ -576,10 +574,9 @@ export function cameraOnUpdate(received: unknown): void {
   });
 }
 
-export function frameRoute(received: unknown): void {
+export function frameRoute(update: NavUpdate | null | undefined): void {
   const P = page();
   const raw = P.map?.raw;
-  const update = isRecord(received) ? (received as unknown as NavUpdate) : null;
   const order = P.S?.order;
   const route = (
     Array.isArray(update?.route) ? update.route : Array.isArray(order?.route) ? order.route : []
