@@ -32,8 +32,10 @@ test('the help questions come with their chunk, lead to support, and the legal p
   await help.getByRole('button', { name: "Contacter l'assistance" }).click();
   const support = page.getByRole('dialog', { name: 'Assistance' });
   await expect(support.getByText('Aucune demande.')).toBeVisible();
+  // Escape is the page's "Retour": the support page closes onto the help it came from.
   await page.keyboard.press('Escape');
-  await support.getByRole('button', { name: 'Retour' }).click();
+  await expect(support).toHaveCount(0);
+  await expect(help).toBeVisible();
   await help.getByRole('button', { name: 'Retour' }).click();
   await expect(page.locator('section.page')).toHaveCount(0);
 
