@@ -202,6 +202,16 @@ test.describe('the passenger’s form view', () => {
     // the phone's position, and the pickup is placed there and named (the start has done so already); the
     // placeholder has given way to the address.
     const placeholder = page.locator('#fieldFrom').getByText('Point de départ');
+    // The start's own camera (the pickup placed, the sheet's padding eased in) must be done, or it carries the map
+    // on after the jump below.
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as PassengerGlobals).S.pickup?.lat))
+      .toBeCloseTo(AKWA.latitude, 4);
+    await expect
+      .poll(() =>
+        page.evaluate(() => Yatko._maps?.find((map) => map.raw.getContainer().id === 'map')?.raw.isMoving()),
+      )
+      .toBe(false);
     await page.evaluate(() =>
       Yatko._maps?.find((map) => map.raw.getContainer().id === 'map')?.raw.jumpTo({ center: [9.76, 4.0] }),
     );

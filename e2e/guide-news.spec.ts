@@ -86,7 +86,7 @@ test.describe('the low-battery warning', () => {
     const shared = await sharedNow();
     expect(shared).toHaveLength(1);
     // The safety feature's own sharing: a live link to the ride.
-    expect(shared[0]?.text).toMatch(/^Suivez ma course Yatko en direct : http\S+\/share\/\w+/);
+    expect(shared[0]?.text).toMatch(/^Suivez ma course Yatko en direct : http\S+\/share\/[\w-]+$/);
 
     // Once per order, also after a restart.
     await page.reload();
