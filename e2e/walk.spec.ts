@@ -1,6 +1,7 @@
 // What a new driver and a new member of staff meet on their screens, checked the way the eye sees it: nothing laid
 // over the turn card while driving, lists that show their choice whole, and the console's review list saying "no
-// fleet" without a table of headings alone.
+// fleet" without a table of headings alone, and the SOS page telling of an alert under way only when it shows one.
+import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { signInAdmin } from './fixtures/admin-console';
 import { driverOnline, rideOf } from './fixtures/driver-ride';
@@ -131,5 +132,38 @@ for (const look of [
     await signInAdmin(page, request, ['applications.review']);
     await expect(page.locator('#appSearch')).toBeVisible();
     expect(await cutTexts(page, '#appSearch')).toEqual([]);
+  });
+}
+
+const minutesFromNow = (n: number) => new Date(Date.now() + n * 60_000).toISOString();
+const SOS_NOTE = /safety team has been told|équipe sécurité Yatko est prévenue/;
+
+for (const { link, view, told } of [
+  { link: 'an unknown link', view: null, told: false },
+  {
+    link: 'a live alert',
+    view: {
+      first_name: 'Awa',
+      role: 'passenger',
+      created_at: minutesFromNow(-10),
+      live: true,
+      last_position: { lat: 4.0469, lng: 9.7084, at: minutesFromNow(0), age_min: 0 },
+    },
+    told: true,
+  },
+]) {
+  test(`SOS page: on ${link}, the emergency numbers show, and "the team is told" ${told ? 'shows' : 'does not'}`, async ({
+    page,
+    request,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await inLang(page, 'en');
+    const token = `s-${randomUUID()}`;
+    if (view) expect((await request.post('/__test/public-sos', { data: { token, view } })).ok()).toBeTruthy();
+    await page.goto(`/sos#${token}`);
+    await expect(page.locator('#title')).toHaveText(view ? /Awa/ : 'Invalid alert link');
+    await expect(page.locator('.sos-call')).toHaveCount(3);
+    await expect(page.locator('.sos-call').first()).toBeVisible();
+    await expect(page.getByText(SOS_NOTE)).toBeVisible({ visible: told });
   });
 }
