@@ -142,13 +142,8 @@ for (const { link, view, told } of [
   { link: 'an unknown link', view: null, told: false },
   {
     link: 'a live alert',
-    view: {
-      first_name: 'Awa',
-      role: 'passenger',
-      created_at: minutesFromNow(-10),
-      live: true,
-      last_position: { lat: 4.0469, lng: 9.7084, at: minutesFromNow(0), age_min: 0 },
-    },
+    // The least the server sends of an alert just raised, its first position yet to come.
+    view: { first_name: 'Awa', role: 'passenger', created_at: minutesFromNow(-1), live: true },
     told: true,
   },
 ]) {
