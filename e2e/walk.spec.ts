@@ -98,6 +98,43 @@ for (const look of PHONES) {
   });
 }
 
+/** Buttons in `selector` whose icon or label runs past the padding of the pill that holds them. */
+function spilling(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll((buttons) =>
+    buttons.flatMap((button) => {
+      if (!button.checkVisibility()) return [];
+      const box = button.getBoundingClientRect();
+      const style = getComputedStyle(button);
+      const left = box.left + parseFloat(style.borderLeftWidth) + parseFloat(style.paddingLeft);
+      const right = box.right - parseFloat(style.borderRightWidth) - parseFloat(style.paddingRight);
+      const out = [...button.children].filter((child) => {
+        if (!child.checkVisibility() || getComputedStyle(child).position === 'absolute') return false;
+        const r = child.getBoundingClientRect();
+        return r.left < left - 0.5 || r.right > right + 0.5;
+      });
+      return out.length ? [`${button.textContent?.trim()}: ${Math.round(box.width)} px wide`] : [];
+    }),
+  );
+}
+
+for (const look of [...PHONES, { lang: 'fr', viewport: { width: 360, height: 640 } }] as const) {
+  test(`the ride's Call, Message and Navigate fit their labels in their pills (${look.lang}, ${look.viewport.width} px)`, async ({
+    page,
+    control,
+  }) => {
+    await page.setViewportSize(look.viewport);
+    const driver = await control.account('driver');
+    await rideOf(control, driver, 'driver_arrived');
+    await driverOnline(page, driver, look.lang);
+    const contact = page.locator('#viewTrip .rd-contact .drv-btn');
+    await expect(contact).toHaveCount(3);
+    await expect(page.locator('#btnChat')).toBeVisible();
+    expect(await spilling(page, '#viewTrip .rd-contact .drv-btn')).toEqual([]);
+    for (const button of await contact.all())
+      expect((await button.boundingBox())?.height).toBeGreaterThanOrEqual(48);
+  });
+}
+
 const FLEET_ZONES = '**/api/v1/admin/fleet-zones*';
 const ZONE = { city_name: 'Douala', neighbourhood: 'Akwa', fleets: 2, pending: 3 };
 
