@@ -135,6 +135,36 @@ for (const look of [...PHONES, { lang: 'fr', viewport: { width: 360, height: 640
   });
 }
 
+for (const look of PHONES) {
+  test(`the display preferences' switches are thumb-sized and still flip (${look.lang}, ${look.viewport.width} px)`, async ({
+    page,
+    control,
+  }) => {
+    await page.setViewportSize(look.viewport);
+    const driver = await control.account('driver');
+    await inLang(page, look.lang);
+    await openDriver(page, driver.token);
+    await page.getByRole('tab', { name: look.lang === 'fr' ? /Profil/ : /Profile/ }).click();
+    await page
+      .getByRole('button', {
+        name: look.lang === 'fr' ? 'Affichage et préférences' : 'Display and preferences',
+      })
+      .click();
+    const switches = page.locator('.page-body .prefs-switch');
+    await expect(switches.first()).toBeVisible();
+    const sizes = await switches.evaluateAll((all) =>
+      all
+        .filter((one) => one.getBoundingClientRect().height < 48)
+        .map((one) => one.getAttribute('aria-label')),
+    );
+    expect(sizes).toEqual([]);
+    const first = switches.first();
+    const was = await first.getAttribute('aria-checked');
+    await first.click();
+    await expect(first).not.toHaveAttribute('aria-checked', String(was));
+  });
+}
+
 const FLEET_ZONES = '**/api/v1/admin/fleet-zones*';
 const ZONE = { city_name: 'Douala', neighbourhood: 'Akwa', fleets: 2, pending: 3 };
 
