@@ -219,7 +219,8 @@ async function loadZoneStats(): Promise<void> {
   );
   box.replaceChildren(
     line,
-    h('table', 'ad-table ad-zone-table', h('thead', '', head), body),
+    // A table of headings alone under "Aucune flotte." reads as a list that failed to load.
+    ...(stats.zones.length ? [h('table', 'ad-table ad-zone-table', h('thead', '', head), body)] : []),
     ...(moves.length
       ? [h('h3', '', 'Déplacements de bureau à valider'), h('ul', 'ad-moves', ...moves.map(moveLine))]
       : []),
