@@ -137,13 +137,20 @@ describe('the balance pill', () => {
   it.each([
     ['99 999', 99_999],
     ['a small negative balance', -4_500],
-    ['a missing balance', undefined],
-    ['an unreadable balance', 'beaucoup'],
   ])('writes %s in full', async (_case, balance) => {
     const { app, Y } = await load();
-    const full = Y.money(typeof balance === 'number' ? balance : 0, 'XAF');
+    const full = Y.money(balance, 'XAF');
     expect(app.balanceText(balance, 'XAF', Y.money)).toBe(full);
     expect(full).toMatch(/FCFA$/);
+  });
+
+  it.each([
+    ['a missing balance', undefined],
+    ['an unreadable balance', 'beaucoup'],
+    ['a balance that is no number', Number.NaN],
+  ])('shows %s as unknown, never as an empty wallet', async (_case, balance) => {
+    const { app, Y } = await load();
+    expect(app.balanceText(balance, 'XAF', Y.money)).toBe('—');
   });
 
   it('keeps the exact amount in the tooltip and the wallet tab', async () => {
@@ -155,6 +162,17 @@ describe('the balance pill', () => {
     expect(pill?.title).toBe(Y.money(-1_030_000, 'XAF'));
     expect(pill?.classList.contains('neg')).toBe(true);
     expect(document.querySelector('[data-balance-exact]')?.textContent).toBe(Y.money(-1_030_000, 'XAF'));
+  });
+
+  it('tells a balance the account did not carry as unavailable, in the pill and in full', async () => {
+    const { P, S } = await load();
+    S.me = { id: 1, role: 'driver', currency: 'XAF', driver: {} };
+    P.renderBalance();
+    expect(document.getElementById('balance')?.textContent).toBe('—');
+    const pill = document.getElementById('balancePill');
+    expect(pill?.title).toBe('Solde indisponible');
+    expect(pill?.classList.contains('neg')).toBe(false);
+    expect(document.querySelector('[data-balance-exact]')?.textContent).toBe('—');
   });
 });
 

@@ -131,6 +131,8 @@ export function balanceText(
   currency: string,
   money: (value: number, currency: string) => string,
 ): string {
+  // An unreadable balance is shown as unknown: a made-up zero would read as an empty wallet.
+  if (finiteNumber(balance) === null) return '—';
   const b = finiteOr(balance, 0);
   const code = currency.trim().toUpperCase();
   const unit = code === 'XAF' || code === 'XOF' ? 'FCFA' : code;
@@ -259,13 +261,15 @@ function renderShared(): void {
 function renderBalance(): void {
   const money = Y.money ?? ((value: unknown) => String(value));
   const currency = cur();
-  const balance = finiteOr(S.me?.driver?.balance, 0);
-  const exact = money(balance, currency);
+  const read = S.me?.driver?.balance;
+  const balance = finiteOr(read, 0);
+  const known = finiteNumber(read) !== null;
+  const exact = known ? money(balance, currency) : '—';
   const text = $('balance');
-  if (text) text.textContent = balanceText(balance, currency, money);
+  if (text) text.textContent = balanceText(read, currency, money);
   const pill = $('balancePill');
   if (pill) {
-    pill.title = exact;
+    pill.title = known ? exact : 'Solde indisponible';
     pill.classList.toggle('neg', balance < 0);
   }
   for (const full of document.querySelectorAll<HTMLElement>('[data-balance-exact]')) full.textContent = exact;
