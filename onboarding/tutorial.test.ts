@@ -21,6 +21,8 @@ beforeEach(() => {
   localStorage.clear();
   document.body.innerHTML = '<div class="app"><button id="before">x</button></div>';
   Y.back = undefined;
+  // Each test's waits start from an empty help queue, not behind another test's tutorial.
+  Y.layers = undefined;
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -225,6 +227,23 @@ describe('the automatic passenger tutorial', () => {
     expect(tutorial.open).toBe(false);
     tutorial.auto();
     await settle();
+    expect(tutorial.open).toBe(false);
+  });
+
+  it('gives way to a sign-in screen that comes over it, and opens again once that screen has gone', async () => {
+    accountRead()(null);
+    const tutorial = createTutorial();
+    tutorial.auto();
+    await vi.waitFor(() => expect(tutorial.open).toBe(true));
+    document
+      .querySelector('.app')
+      ?.insertAdjacentHTML('beforeend', '<div class="onb-screen" id="signin"></div>');
+    await vi.waitFor(() => expect(tutorial.open).toBe(false));
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(win()).toBeNull();
+    document.getElementById('signin')?.classList.add('hidden');
+    await vi.waitFor(() => expect(counter()).toBe('Étape 1 sur 9'));
+    press('Escape');
     expect(tutorial.open).toBe(false);
   });
 

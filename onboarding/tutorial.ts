@@ -253,6 +253,32 @@ export function whenNoCoach(): Promise<void> {
   });
 }
 
+/** The sign-in screens: a person sent there (an order made as a guest, a session ended) must not find help over them. */
+const SIGN_IN = '.onb-screen, #viewLogin';
+
+function signInShown(): boolean {
+  for (const el of document.querySelectorAll<HTMLElement>(SIGN_IN)) {
+    if (!el.closest('[hidden], .hidden') && el.checkVisibility?.() !== false) return true;
+  }
+  return false;
+}
+
+/** Calls `run` once a sign-in screen is on the page; the returned function stops the watch. */
+function whenSignIn(run: () => void): () => void {
+  const watch = new MutationObserver(() => {
+    if (!signInShown()) return;
+    watch.disconnect();
+    run();
+  });
+  watch.observe(document.body, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['class', 'hidden'],
+  });
+  return () => watch.disconnect();
+}
+
 export function createTutorial(): YatkoTutorialModule {
   let current: ((reason: TutorialReason) => void) | null = null;
   let busy: Promise<unknown> | null = null;
@@ -497,15 +523,23 @@ export function createTutorial(): YatkoTutorialModule {
     // Seen from this decision on, even when the app is closed while it shows.
     first.set('tuto-app', '1');
     first.set('coach-form', '1');
-    void track(
-      whenNoCoach()
-        .then(() => helpTurn('tutorial'))
-        .then(() => {
-          if (current || held) return null;
-          const env = sceneEnv();
-          return show(appSteps(sceneOf(env), env.label), APP_LABEL);
-        }),
-    );
+    void track(showWhenFree());
+  }
+
+  /** The passenger tutorial once the screen is free; a sign-in screen coming over it sends it back to wait. */
+  function showWhenFree(): Promise<TutorialReason | null> {
+    return whenNoCoach()
+      .then(() => helpTurn('tutorial'))
+      .then(() => {
+        if (current || held) return null;
+        const env = sceneEnv();
+        const shown = show(appSteps(sceneOf(env), env.label), APP_LABEL);
+        const stop = whenSignIn(() => current?.('postponed'));
+        return shown.then((reason) => {
+          stop();
+          return reason === 'postponed' && !held ? showWhenFree() : reason;
+        });
+      });
   }
 
   function postpone(): void {
