@@ -11,6 +11,7 @@ import { PASSENGER_BOOKING_ROUTES as ROUTES } from '../../core/wire/passenger-bo
 import { ROUTES as CORE_ROUTES } from '../../core/wire/routes';
 import type { LatLng, PassengerState, Point } from '../app';
 import { passengerPage } from '../page-globals';
+import { setMe } from '../current-account';
 import { isRideStatus } from '../../core/order-status';
 import { heldPoint, NO_DROPOFF_TOAST } from './pins';
 
@@ -679,7 +680,7 @@ function wire(): void {
           },
           async refreshMe() {
             const me = await call(CORE_ROUTES.me);
-            g.S.me = me;
+            setMe(me);
             return me;
           },
           order: () => g.S.order,
