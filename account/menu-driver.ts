@@ -1,10 +1,8 @@
 // The driver page's side of the menu: no drawer, only the account pages it opens from its profile tab, drawn in
 // the same page frame as the passenger's, with the context of the driver's own state.
-import { call } from '../core/api-call';
 import { namespace } from '../core/namespace';
 import { isRecord } from '../core/record';
 import type { DriverContext } from '../core/app-context';
-import { ROUTES } from '../core/wire/routes';
 import { isDriverPage } from './menu-driver-names';
 import { frame, openPage } from './menu-pages';
 import { type MenuContext, setContext } from './menu-state';
@@ -25,9 +23,9 @@ export function driverContext(root: HTMLElement): MenuContext {
     },
     setCity: () => undefined,
     order: () => P().S?.order ?? null,
+    // The app's own re-read: it takes the account and tells what is drawn from it (the header, the tabs).
     async refreshMe() {
-      P().S.me = await call(ROUTES.me);
-      P().renderHeader?.();
+      await P().refreshMe?.();
     },
   };
 }

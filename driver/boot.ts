@@ -14,6 +14,7 @@ import type { OnboardingConfig } from '../onboarding/onboarding';
 import { showAccountWarning } from '../ui/account-warning';
 import type { DriverMe, LatLng } from './app';
 import { driverPage as page } from './page-globals';
+import { setMe } from './current-account';
 
 /** What the sign-in flow hands back once the person is signed in. */
 export interface SignInAnswer {
@@ -574,7 +575,7 @@ export async function afterLogin(): Promise<void> {
   // The cities are read with the account, in one wait; only the account's answer decides a sign-out.
   const citiesRead = Promise.allSettled([api('/cities')]).then(([result]) => result);
   const me = await readMe();
-  S.me = me;
+  setMe(me, 'sign-in');
   showTrustWarning(me);
   quietly(() => P.YatkoGender?.sync?.(me), 'driver.gender');
   if (me.role !== 'driver') {

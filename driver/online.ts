@@ -10,6 +10,7 @@ import type { GeoOptions, YatkoGeolocation } from '../device/location';
 import { isRideStatus } from '../core/order-status';
 import type { DriverMe, DriverState, DriverTab } from './app';
 import { driverPage as page } from './page-globals';
+import { setMe } from './current-account';
 import { cityDistanceKm, demoOn, FAR_KM, type LatLng, latLngOf } from './position';
 
 export type GeoPermissionState = 'granted' | 'denied' | 'prompt' | 'unsupported';
@@ -455,7 +456,7 @@ function emptyRequests(): void {
 function applyAnswer(me: DriverMe): void {
   const S = state();
   const P = page();
-  S.me = me;
+  setMe(me, 'switch');
   S.online = me.driver?.online === true;
   quietly(() => globalThis.YatkoNative?.online(S.online === true), 'online.native');
   quietly(renderHeader, 'online.header');
@@ -584,7 +585,7 @@ function offlineLater(body: Record<string, unknown>, key: string | undefined): b
   outbox.push({ path: '/driver/online', method: 'POST', body, key: 'driver-online', idem: key ?? null });
   const S = state();
   S.online = false;
-  if (S.me?.driver) S.me = { ...S.me, driver: { ...S.me.driver, online: false } };
+  if (S.me?.driver) setMe({ ...S.me, driver: { ...S.me.driver, online: false } }, 'switch');
   quietly(() => globalThis.YatkoNative?.online(false), 'online.native');
   quietly(renderHeader, 'online.header');
   emptyRequests();

@@ -778,6 +778,18 @@ describe('catching up with the server', () => {
     expect(heard).toEqual([['account', 'Awa'], ['config']]);
   });
 
+  it('the account read again from a menu page is told to the tabs drawn from it', async () => {
+    const page = await loadPage({ '/me': { id: 7, role: 'driver', name: 'Awa B.' } });
+    globalThis.Yatko.driverApp = page.g as never;
+    const heard: unknown[] = [];
+    const off = globalThis.Yatko.events.on('driver:account-changed', ({ me }) => void heard.push(me.name));
+    const { driverContext } = await import('../account/menu-driver');
+    await driverContext(document.body).refreshMe();
+    off();
+    expect(page.S.me).toMatchObject({ name: 'Awa B.' });
+    expect(heard).toEqual(['Awa B.']);
+  });
+
   it('an account read that fails tells nothing and keeps the account shown', async () => {
     const page = await loadPage({ '/me': { error: 'bad' } });
     const heard = vi.fn();

@@ -15,6 +15,8 @@ import type { MarkerHandle } from '../map/map';
 import type { DriverOrder, DriverState, LatLng, OrderId } from './app';
 import { driverPage as page } from './page-globals';
 import { setOrder } from './current-order';
+import { setMe } from './current-account';
+import { setNextOrder } from './next-order';
 import { guidesLeg } from '../navigation/engine/leg';
 import type {
   Bid,
@@ -66,8 +68,6 @@ declare global {
     'driver:chain-requests': undefined;
     /** An offer of this driver ended without being accepted: declined, expired, or another driver chosen. */
     'driver:bid-ended': EventRecord & Pick<Bid, 'id' | 'order_id'>;
-    /** The account was read again from the server and is now `S.me`: what is drawn from it draws again. */
-    'driver:account-changed': { me: NonNullable<DriverState['me']> };
     /** The server's settings changed (fees, tariffs, rules): what hangs on them reads again. */
     'driver:config-changed': undefined;
     /** A request's price or terms changed: it shows again if it was put aside. */
@@ -593,9 +593,8 @@ function onOrderUpdated(payload: unknown): void {
     }
     case 'next-confirmed': {
       const first = S.nextOrder == null;
-      S.nextOrder = update as DriverOrder;
       S.chainBids?.clear();
-      events().emit('driver:chain', undefined);
+      setNextOrder(update as DriverOrder);
       if (first) {
         const name = firstWord(passengerName(update), TEXT.someone);
         speak(`Course suivante confirmée : ${name} vous attend après cette course.`);
@@ -604,8 +603,7 @@ function onOrderUpdated(payload: unknown): void {
       return;
     }
     case 'next-cancelled':
-      S.nextOrder = null;
-      events().emit('driver:chain', undefined);
+      setNextOrder(null);
       toast(TEXT.nextCancelled, 'error');
       return;
     case 'assigned':
@@ -652,7 +650,7 @@ function onCancelled(update: Record<string, unknown>): void {
   nativeAlert(TEXT.cancelled, `${message}.`, 'cancel');
   const next = S.nextOrder;
   if (next) {
-    S.nextOrder = null;
+    setNextOrder(null);
     readNetwork(orderPath(next.id)).then(
       (answer) => {
         if (isRecord(answer) && isRideStatus(answer.status)) enter(answer);
@@ -684,8 +682,7 @@ function onOrderReleased(payload: unknown): void {
   const id = payload.order_id;
   const self = sameId(S.selfCancel, id);
   if (S.nextOrder && sameId(S.nextOrder.id, id)) {
-    S.nextOrder = null;
-    events().emit('driver:chain', undefined);
+    setNextOrder(null);
     if (payload.no_penalty) toast(TEXT.nextNoPenalty);
     else if (!self) toast(TEXT.nextWithdrawn, 'error');
     return;
@@ -889,8 +886,7 @@ async function refreshAccount(): Promise<void> {
     // Offline only: the kept copy is better than nothing; a server error must not replace the account.
     account = await call(ROUTES.me);
   }
-  page().S.me = account;
-  events().emit('driver:account-changed', { me: account });
+  setMe(account);
 }
 
 /** The account read again in the background: a failure keeps the one shown. */

@@ -21,6 +21,7 @@ import {
 import { isEndedStatus, LIVE_STATUSES, type OrderStatus, viewOfStatus } from '../core/order-status';
 import type { YatkoTopBarApi } from './top-bar';
 import { passengerPage } from './page-globals';
+import { setTarget, setPickupManual } from './booking/form-state';
 
 export { viewOfStatus };
 
@@ -406,7 +407,7 @@ function resetToForm(): void {
   if (hint) hint.textContent = FORM_HINT;
   S.findReady = false;
   g.renderFind?.();
-  S.target = 'dropoff';
+  setTarget('dropoff');
   show('viewForm');
   quietly(() => g.YatkoHome?.sync?.(), 'passenger.home');
 }
@@ -596,7 +597,7 @@ for (const [id, run] of [
     () => {
       // During a ride the button recentres on the car; otherwise, asked by hand, the pickup follows the phone again.
       if (g.followCarNow?.()) return;
-      S.pickupManual = false;
+      setPickupManual(false);
       return g.locate(false);
     },
   ],

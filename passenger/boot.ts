@@ -12,6 +12,7 @@ import { inertMap } from '../map/inert-map';
 import type { OnboardingConfig } from '../onboarding/onboarding';
 import type { City, LatLng, MapLike, Point, SignInController } from './app';
 import { passengerPage as page } from './page-globals';
+import { setMe } from './current-account';
 
 /** What a sign-in answer carries, as far as this module reads it. */
 export interface SignInAnswer {
@@ -386,7 +387,7 @@ export async function afterLogin(keep = false): Promise<void> {
   }
   const P = page();
   const { S } = P;
-  S.me = me;
+  setMe(me);
 
   // Refused before anything is asked or read for it: a driver's session must not answer passenger questions.
   if (me.role !== 'passenger') {
@@ -464,7 +465,7 @@ function signedIn(): boolean {
  */
 export async function enterGuest(): Promise<void> {
   const P = page();
-  P.S.me = null;
+  setMe(null);
   // A connection opened under a refused or cleared token must not keep receiving that account's events.
   const socket = P.S.socket;
   P.S.socket = null;

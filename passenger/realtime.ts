@@ -13,6 +13,7 @@ import { type AnswerOf, pathOf, ROUTES, type Route } from '../core/wire/routes';
 import type { Order, ServerRecord } from './app';
 import { passengerPage } from './page-globals';
 import { setOrder } from './current-order';
+import { setMe } from './current-account';
 
 declare global {
   interface YatkoEventMap {
@@ -401,7 +402,7 @@ export async function resyncPage(reason: string): Promise<void> {
   if (id === undefined || id === null || !y.token) return;
   try {
     const me = await readFresh(ROUTES.me, ROUTES.me.path);
-    if (sameId(me.id, g.S.me?.id)) g.S.me = me;
+    if (sameId(me.id, g.S.me?.id)) setMe(me);
   } catch (error) {
     report(error, 'realtime.me');
   }

@@ -5,6 +5,7 @@ import { quietly, report } from '../core/report';
 import { readLocal, writeLocal } from '../core/storage';
 import { type MapLike, NO_POSITION, PICKUP_HINT, SAT_KEY, SAT_LAYER } from './app';
 import { passengerPage } from './page-globals';
+import { setTarget } from './booking/form-state';
 
 export interface YatkoTopBarApi {
   drawVoice(): void;
@@ -90,7 +91,7 @@ async function locateNow(): Promise<void> {
   g.S.pickupAcc = accuracy;
   g.setPoint('pickup', { lat, lng, address: '…' });
   g.map?.setView([lat, lng], 15);
-  g.S.target = 'dropoff';
+  setTarget('dropoff');
   quietly(() => g.refreshEstimate(), 'passenger.estimate');
   const hint = $('mapHint');
   if (hint && !g.S.dropoff) hint.textContent = PICKUP_HINT;

@@ -7,6 +7,7 @@ import { quietly, report } from '../../core/report';
 import { PASSENGER_CANCEL_ROUTES, type WithdrawalBody } from '../../core/wire/passenger-cancel-routes';
 import type { ChoiceOption } from '../../ui/toast';
 import { driverPage as page } from '../page-globals';
+import { setNextOrder } from '../next-order';
 
 export const TEXT = {
   title: 'Annuler la course ?',
@@ -165,8 +166,8 @@ export async function withdraw(
     return;
   }
   if (isNext) {
-    if (S.nextOrder && sameId(S.nextOrder.id, orderId)) S.nextOrder = null;
-    quietly(() => P.renderChain?.(), 'driver-cancel.chain');
+    if (S.nextOrder && sameId(S.nextOrder.id, orderId)) setNextOrder(null);
+    else quietly(() => P.renderChain?.(), 'driver-cancel.chain');
     y.toast(TEXT.nextDone);
     void Promise.resolve()
       .then(() => P.refreshMe?.())

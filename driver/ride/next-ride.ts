@@ -11,6 +11,7 @@ import { DRIVER_REQUESTS_ROUTES } from '../../core/wire/driver-requests-routes';
 import { ROUTES } from '../../core/wire/routes';
 import type { DriverOrder, DriverState, OrderId } from '../app';
 import { driverPage as page } from '../page-globals';
+import { setNextOrder } from '../next-order';
 import type { Bid } from '../requests/bids';
 import { type Req, seqOf, tombsOf } from '../requests/requests';
 import { pickupShortOf } from '../requests/request-rows';
@@ -272,8 +273,7 @@ function catchNext(): void {
       const next = order?.next_order;
       const S = state();
       if (!next || S.nextOrder) return;
-      S.nextOrder = next;
-      render();
+      setNextOrder(next);
     })
     .catch((error: unknown) => report(error, 'next-ride.current'));
 }

@@ -14,6 +14,7 @@ import type { DriverOrder } from '../app';
 import { driverPage as page } from '../page-globals';
 import { changeReminder, pricingOf } from './cash-change';
 import { setOrder } from '../current-order';
+import { setNextOrder } from '../next-order';
 // The wipe of a ride, which this sheet's end shares with every other end.
 import './ride-end-stand-in';
 
@@ -354,7 +355,7 @@ async function startNext(): Promise<void> {
   const next = S.nextOrder;
   const done = S.order;
   if (!next || !done || done.offline === true) return;
-  S.nextOrder = null;
+  setNextOrder(null);
   S.startingNext = next.id;
   let fresh: DriverOrder = next;
   try {
@@ -484,7 +485,7 @@ async function onRate(button: HTMLButtonElement): Promise<void> {
   quietly(() => P.resetMeMarker?.(), 'done.marker');
   const next = S.nextOrder;
   if (next) {
-    S.nextOrder = null;
+    setNextOrder(null);
     const fresh = await readNetwork(orderPath(next.id)).catch((error: unknown) => {
       report(error, 'done.next');
       return null;

@@ -287,6 +287,40 @@ describe('the ride screen', () => {
     expect(document.getElementById('btnNextStatus')?.textContent).toBe(step);
   });
 
+  it.each<[string, Record<string, unknown> | null, Record<string, unknown>, unknown, number]>([
+    [
+      'an order that names its next ride hands it to the chain card',
+      null,
+      ride('in_progress', { next_order: { id: 43, status: 'driver_assigned' } }),
+      { id: 43 },
+      1,
+    ],
+    [
+      'the next ride entered as the ride shown is no longer the next one',
+      { id: 42 },
+      ride('driver_assigned'),
+      null,
+      1,
+    ],
+    [
+      'an order silent on its next ride keeps the one held, untold',
+      { id: 43 },
+      ride('in_progress'),
+      { id: 43 },
+      0,
+    ],
+  ])('%s', async (_case, held, order, next, told) => {
+    const fakes = await loadScreen();
+    Object.assign(fakes.S, { nextOrder: held });
+    const chain = vi.fn();
+    const off = globalThis.Yatko.events.on('driver:chain', chain);
+    enterOrder(order);
+    off();
+    if (next === null) expect((fakes.S as Record<string, unknown>).nextOrder).toBeNull();
+    else expect((fakes.S as Record<string, unknown>).nextOrder).toMatchObject(next as object);
+    expect(chain).toHaveBeenCalledTimes(told);
+  });
+
   it.each([
     ['completed', 'enterDone'],
     ['cancelled', 'endRideUi'],

@@ -15,6 +15,7 @@ import type { DriverOrder, LatLng, OrderId } from '../app';
 import { driverPage as page } from '../page-globals';
 import { metresBetween } from '../../core/geo';
 import { setOrder } from '../current-order';
+import { setNextOrder } from '../next-order';
 import { syncGuidanceView } from '../../navigation/screen/guidance-view';
 import { guidesLeg, legTarget } from '../../navigation/engine/leg';
 
@@ -638,8 +639,10 @@ function enter(received: unknown): void {
   const P = page();
   const S = P.S;
   const order = withFocus(received as DriverOrder);
-  if (isRecord(order.next_order)) S.nextOrder = order.next_order as DriverOrder;
-  if (S.nextOrder && String(S.nextOrder.id) === String(order.id)) S.nextOrder = null;
+  // The order itself is never its own next ride: once it is started, its old name as the next one goes.
+  let next = isRecord(order.next_order) ? (order.next_order as DriverOrder) : (S.nextOrder ?? null);
+  if (next && String(next.id) === String(order.id)) next = null;
+  if (next !== (S.nextOrder ?? null)) setNextOrder(next);
   const isNew = !S.order || String(S.order.id) !== String(order.id);
   const newLeg = isNew || S.order?.status !== order.status;
   setOrder(order);

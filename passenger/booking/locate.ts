@@ -12,6 +12,7 @@ import { type GeoDetect, PASSENGER_BOOKING_ROUTES as ROUTES } from '../../core/w
 import { type FirstRunSheet, fullScreen, sheet } from '../../onboarding/first-run-sheets';
 import { holdsOrder, type LatLng, PICKUP_HINT } from '../app';
 import { passengerPage } from '../page-globals';
+import { setTarget, setPickupManual } from './form-state';
 import { COVERAGE } from '../feature-names';
 import { setFindReady } from './find-button';
 
@@ -439,10 +440,10 @@ async function nameAt(point: LatLng): Promise<void> {
 
 function placeAt(point: LatLng, zoom: number): Promise<void> {
   const { S } = g;
-  S.pickupManual = false;
+  setPickupManual(false);
   g.setPoint('pickup', { lat: point.lat, lng: point.lng, address: '…' });
   quietly(() => g.map?.setView(at(point), zoom), 'locate.map');
-  S.target = 'dropoff';
+  setTarget('dropoff');
   quietly(() => g.refreshEstimate(), 'locate.estimate');
   if (!S.dropoff) setHint(PICKUP_HINT);
   return nameAt(point);
@@ -551,10 +552,10 @@ async function locate(silent = false, options: { noPrompt?: boolean; reason?: st
   if (silent) {
     const saved = savedPickup(readLocal(DEFAULT_PICKUP_KEY), S.me?.id);
     if (saved) {
-      S.pickupManual = true;
+      setPickupManual(true);
       g.setPoint('pickup', saved);
       quietly(() => g.map?.setView(at(saved), 15), 'locate.map');
-      S.target = 'dropoff';
+      setTarget('dropoff');
       quietly(() => g.refreshEstimate(), 'locate.estimate');
       return;
     }
@@ -648,7 +649,7 @@ function pickServedCity(id: string): void {
   const { S } = g;
   const city = S.cities.find((known) => known.id === id);
   if (!city) return;
-  S.pickupManual = false;
+  setPickupManual(false);
   S.outOfZone = false;
   globalThis.dispatchEvent(new Event('yatko:zone'));
   if (id !== S.city) {
@@ -656,7 +657,7 @@ function pickServedCity(id: string): void {
     if (S.me) quietly(() => call(ROUTES.city, { body: { city: id } }), 'locate.city');
   }
   quietly(() => g.map?.setView(at(cityCentre(id)), 13), 'locate.map');
-  S.target = 'pickup';
+  setTarget('pickup');
   g.$('geoBanner')?.classList.add('hidden');
   setHint(`Placez le point de départ à ${city.name} : tapez une adresse ou touchez la carte.`);
   openPickupField();
@@ -665,7 +666,7 @@ function pickServedCity(id: string): void {
 /** The pickup's place choice, as a tap on the pickup field opens it. */
 function openPickupField(): void {
   const { S } = g;
-  S.target = 'pickup';
+  setTarget('pickup');
   quietly(async () => {
     const place = await g.choosePlace({
       title: 'Point de départ',
@@ -674,12 +675,12 @@ function openPickupField(): void {
       pinKind: 'a',
       center: S.pickup,
     });
-    S.target = 'dropoff';
+    setTarget('dropoff');
     if (place === 'gps') {
-      S.pickupManual = false;
+      setPickupManual(false);
       await locate(false);
     } else if (isRecord(place) && Number.isFinite(place.lat) && Number.isFinite(place.lng)) {
-      S.pickupManual = true;
+      setPickupManual(true);
       g.setPoint('pickup', place);
       await g.refreshEstimate();
     }

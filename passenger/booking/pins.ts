@@ -6,6 +6,7 @@ import { isRecord } from '../../core/record';
 import { quietly, report } from '../../core/report';
 import type { MarkerLike, PassengerState, Point } from '../app';
 import { passengerPage } from '../page-globals';
+import { setPickupManual } from './form-state';
 
 export type PointKind = 'pickup' | 'dropoff';
 export type DragKind = PointKind | 'stop';
@@ -219,7 +220,7 @@ function dragPoint(kind: DragKind, index = 0): (lat: number, lng: number) => voi
       S.stops[index] = record;
       g.renderStops();
     } else {
-      if (kind === 'pickup') S.pickupManual = true;
+      if (kind === 'pickup') setPickupManual(true);
       g.setPoint(kind, record);
     }
     quietly(() => g.refreshEstimate(), 'pins.estimate');

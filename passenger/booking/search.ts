@@ -10,6 +10,7 @@ import { PASSENGER_BOOKING_ROUTES as ROUTES } from '../../core/wire/passenger-bo
 import type { LatLngPair, TrafficSegment } from '../../map/map';
 import type { LatLng, Point } from '../app';
 import { passengerPage } from '../page-globals';
+import { setTarget } from './form-state';
 import { PENDING } from './pins';
 import { metresBetween } from '../../core/geo';
 
@@ -528,7 +529,7 @@ function startPinMode(options: PinModeOptions = {}): void {
       return;
     }
     g.setPoint(target, picked);
-    g.S.target = 'dropoff';
+    setTarget('dropoff');
     quietly(() => g.refreshEstimate(), 'search.estimate');
   });
   satButton?.addEventListener('click', () => {
@@ -608,7 +609,7 @@ function onMapClick(event: { latlng: LatLng }): void {
   if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
   const kind = !S.pickup || S.target === 'pickup' ? 'pickup' : 'dropoff';
   g.setPoint(kind, { lat, lng, address: PENDING });
-  S.target = 'dropoff';
+  setTarget('dropoff');
   quietly(() => g.refreshEstimate(), 'search.estimate');
   void addressOf({ lat, lng }).then((address) => {
     if (g.S[kind]?.lat === lat) g.setPoint(kind, { lat, lng, address });
@@ -676,7 +677,7 @@ if (typeof g.$ === 'function' && g.S) {
     const field = g.$('toInput');
     if (value && value !== 'gps') {
       g.setPoint('dropoff', value);
-      g.S.target = 'dropoff';
+      setTarget('dropoff');
       quietly(() => g.refreshEstimate(), 'search.estimate');
     } else if (field instanceof HTMLInputElement) field.value = g.S.dropoff ? shown(g.S.dropoff.address) : '';
     field?.focus();
@@ -705,7 +706,7 @@ if (typeof g.$ === 'function' && g.S) {
     pinTo?.classList.remove('hidden');
     pinTo?.addEventListener('click', () => {
       g.$('suggestions')?.classList.add('hidden');
-      g.S.target = 'dropoff';
+      setTarget('dropoff');
       g.startPinMode({ title: 'Destination', pinKind: 'b' });
     });
   }

@@ -11,6 +11,8 @@ import { PASSENGER_BOOKING_ROUTES as ROUTES } from '../../core/wire/passenger-bo
 import { ROUTES as CORE_ROUTES } from '../../core/wire/routes';
 import type { LatLng, PassengerState, Point } from '../app';
 import { passengerPage } from '../page-globals';
+import { setTarget, setPickupManual } from './form-state';
+import { setMe } from '../current-account';
 import { isRideStatus } from '../../core/order-status';
 import { heldPoint, NO_DROPOFF_TOAST } from './pins';
 
@@ -216,11 +218,10 @@ async function askComment(): Promise<void> {
 function setManualPickup(value: unknown): void {
   const point = heldPoint(value);
   if (!point) return;
-  const { S } = g;
-  S.pickupManual = true;
+  setPickupManual(true);
   g.setPoint('pickup', point);
   g.map?.setView([point.lat, point.lng], 16);
-  S.target = 'dropoff';
+  setTarget('dropoff');
   refreshEstimate();
 }
 
@@ -231,7 +232,7 @@ async function choosePickup(): Promise<void> {
   choosingPickup = true;
   const { S } = g;
   const field = $('fieldFrom');
-  S.target = 'pickup';
+  setTarget('pickup');
   field?.classList.add('px-field-active');
   try {
     const value = await g.choosePlace({
@@ -242,18 +243,18 @@ async function choosePickup(): Promise<void> {
       center: S.pickup,
     });
     if (value === 'gps') {
-      S.pickupManual = false;
+      setPickupManual(false);
       await g.locate(false);
     } else if (value) setManualPickup(value);
   } finally {
     choosingPickup = false;
     field?.classList.remove('px-field-active');
-    g.S.target = 'dropoff';
+    setTarget('dropoff');
   }
 }
 
 function backToPhonePosition(): void {
-  g.S.pickupManual = false;
+  setPickupManual(false);
   $('btnClearFrom')?.classList.add('hidden');
   quietly(() => g.locate(false), 'wiring.locate');
   toast(PICKUP_BACK);
@@ -470,7 +471,7 @@ export function onPlaces(detail: PlacesDetail): void {
     case 'pick': {
       const place = heldPoint(detail.place);
       if (!place || !formShown() || S.order) return;
-      S.target = 'dropoff';
+      setTarget('dropoff');
       const pick = globalThis.pickSuggestion;
       if (typeof pick === 'function') {
         quietly(() => pick(place), 'wiring.pick');
@@ -510,9 +511,9 @@ export function onPlaces(detail: PlacesDetail): void {
       const place = isRecord(detail.place) ? heldPoint(detail.place) : null;
       if (!place || S.order) return;
       if (!formShown()) g.show('viewForm');
-      S.pickupManual = true;
+      setPickupManual(true);
       g.setPoint('pickup', { ...place, address: text(place.address) ?? S.pickup?.address ?? '' });
-      S.target = 'dropoff';
+      setTarget('dropoff');
       refreshEstimate();
       detail.done = true;
       return;
@@ -528,7 +529,7 @@ export function onPlaces(detail: PlacesDetail): void {
       if (!formShown()) g.show('viewForm');
       S.stops = [];
       quietly(() => g.renderStops(), 'wiring.stops');
-      S.pickupManual = true;
+      setPickupManual(true);
       g.setPoint('pickup', pickup);
       g.setPoint('dropoff', dropoff);
       $('suggestions')?.classList.add('hidden');
@@ -679,7 +680,7 @@ function wire(): void {
           },
           async refreshMe() {
             const me = await call(CORE_ROUTES.me);
-            g.S.me = me;
+            setMe(me);
             return me;
           },
           order: () => g.S.order,

@@ -8,6 +8,7 @@ import { quietly, report } from '../../core/report';
 import { PASSENGER_PLACES_ROUTES as ROUTES } from '../../core/wire/passenger-places-routes';
 import type { Point } from '../app';
 import { passengerPage } from '../page-globals';
+import { setPickupManual } from '../booking/form-state';
 import { metresBetween } from '../../core/geo';
 
 export interface HabitPlace {
@@ -367,7 +368,7 @@ function beforePick(row: unknown): void {
   }
   const pickup = placeOf(row.pickup);
   if (pickup && S.pickupManual !== true) {
-    S.pickupManual = true;
+    setPickupManual(true);
     const point: Point = {
       lat: pickup.lat,
       lng: pickup.lng,

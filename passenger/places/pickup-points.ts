@@ -10,6 +10,7 @@ import { PASSENGER_PLACES_ROUTES as ROUTES } from '../../core/wire/passenger-pla
 import type { MapLayer } from '../../map/map';
 import { holdsOrder, type LatLng } from '../app';
 import { passengerPage } from '../page-globals';
+import { setPickupManual } from '../booking/form-state';
 import type { PinModeDetail } from '../booking/search';
 import { metresBetween } from '../../core/geo';
 
@@ -575,7 +576,7 @@ function buildCard(point: UsualPoint): HTMLElement | null {
 function useUsual(): void {
   const point = usual;
   if (!point) return;
-  g.S.pickupManual = true;
+  setPickupManual(true);
   g.setPoint('pickup', { lat: point.lat, lng: point.lng, address: point.address || usualName });
   const raw = rawMap();
   if (raw) {

@@ -9,6 +9,7 @@ import type { MyPlaces } from '../../core/wire/menu';
 import { PASSENGER_PLACES_ROUTES as ROUTES } from '../../core/wire/passenger-places-routes';
 import type { Point } from '../app';
 import { passengerPage } from '../page-globals';
+import { setTarget } from '../booking/form-state';
 
 export interface Proposal {
   lat: number;
@@ -270,7 +271,7 @@ function takeProposal(place: unknown): void {
   if (typeof item.source === 'string')
     quietly(() => Y.pickPlace?.(item.lat, item.lng), 'suggestions.pickPlace');
   const point: Point = { ...item, address: destinationAddress(item) };
-  g.S.target = 'dropoff';
+  setTarget('dropoff');
   g.setPoint('dropoff', point);
   hideList();
   leaveField();
@@ -344,7 +345,7 @@ function onListTap(event: Event): void {
   if (act === 'map') {
     hideList();
     leaveField();
-    g.S.target = 'dropoff';
+    setTarget('dropoff');
     g.startPinMode({ title: 'Destination', pinKind: 'b' });
     return;
   }
@@ -390,7 +391,7 @@ function wire(): void {
   const field = g.$('toInput');
   if (!(field instanceof HTMLInputElement)) return;
   field.addEventListener('focus', () => {
-    g.S.target = 'dropoff';
+    setTarget('dropoff');
     g.$('fieldFrom')?.classList.remove('active');
     void showOwn();
     // Typing replaces the current destination.

@@ -11,6 +11,7 @@ import type { Order } from '../../core/wire/records';
 import { ROUTES } from '../../core/wire/routes';
 import type { ChoiceOption } from '../../ui/toast';
 import { passengerPage } from '../page-globals';
+import { setMe } from '../current-account';
 
 export interface CancelReason {
   code: string;
@@ -185,7 +186,7 @@ function send(id: number, body: CancelBody): Promise<Order> {
 async function rereadAccount(): Promise<void> {
   try {
     const me = await call(ROUTES.me);
-    if (!isRecord(g.S.me) || me.id === g.S.me.id) g.S.me = me;
+    if (!isRecord(g.S.me) || me.id === g.S.me.id) setMe(me);
   } catch (error) {
     // the account already held stays
     report(error, 'cancel.me');
