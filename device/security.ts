@@ -387,7 +387,7 @@ function messageOf(error: unknown): string {
 
 function toast(message: string, type?: string): void {
   try {
-    namespace().toast?.(message, type);
+    namespace().toast(message, type);
   } catch (error) {
     report(error, 'security.toast');
   }

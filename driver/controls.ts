@@ -159,7 +159,7 @@ export function digitsOf(typed: unknown): string {
 function toastError(error: unknown): void {
   if (isRecord(error) && (error.handled === true || error.cancelled === true)) return;
   const message = error instanceof Error && error.message ? error.message : TEXT.failed;
-  Y().toast?.(message, 'error');
+  Y().toast(message, 'error');
 }
 
 function storedView(): DriveView {
@@ -253,7 +253,7 @@ function applyView(view: DriveView): void {
   }
   $('btnDriveView')?.classList.toggle('on', view !== 'follow');
   const label = VIEWS.find((row) => row.view === view)?.label ?? view;
-  Y().toast?.(`Vue : ${label}`);
+  Y().toast(`Vue : ${label}`);
   S.fixedDone = false;
   resumeFollow();
   if (view === 'fixed') quietly(() => P.fixedView?.(S.lastNav), 'controls.drive-view');
@@ -424,7 +424,7 @@ async function payout(): Promise<void> {
   const y = Y();
   const available = finiteNumber(S.withdrawable) ?? 0;
   if (available < PAYOUT_MIN) {
-    y.toast?.(TEXT.payoutMin, 'error');
+    y.toast(TEXT.payoutMin, 'error');
     return;
   }
   const currency = S.me?.currency || S.me?.driver?.currency || PAYOUT_CURRENCY;
@@ -461,7 +461,7 @@ async function payout(): Promise<void> {
   const amount = Number(digitsOf(form.values.amount));
   const typed = form.values.msisdn ?? '';
   if (!(amount > 0)) {
-    y.toast?.(TEXT.payoutMin, 'error');
+    y.toast(TEXT.payoutMin, 'error');
     return;
   }
   let holder: { holder_name?: string; msisdn?: string };
@@ -502,7 +502,7 @@ async function payout(): Promise<void> {
       button instanceof HTMLButtonElement ? { button } : undefined,
     );
     const paid = isRecord(done) ? done : {};
-    y.toast?.(`Retrait de ${money(paid.amount ?? amount)} demandé (réf. ${String(paid.reference ?? '')})`);
+    y.toast(`Retrait de ${money(paid.amount ?? amount)} demandé (réf. ${String(paid.reference ?? '')})`);
   } catch (error) {
     toastError(error);
     return;
@@ -527,7 +527,7 @@ async function goOffline(): Promise<void> {
 
 async function passengerMode(): Promise<void> {
   if (inRide()) {
-    Y().toast?.(TEXT.inRide, 'error');
+    Y().toast(TEXT.inRide, 'error');
     return;
   }
   await goOffline();
@@ -567,7 +567,7 @@ async function stopWait(): Promise<void> {
       call(STOP_ROUTES.driverStop, { params: { id: order.id }, body: { action }, idem: key }),
     );
     quietly(() => P.enterOrder?.(answer), 'controls.stop');
-    Y().toast?.(action === 'start' ? TEXT.stopStarted : TEXT.stopEnded);
+    Y().toast(action === 'start' ? TEXT.stopStarted : TEXT.stopEnded);
   } catch (error) {
     toastError(error);
   }
@@ -586,7 +586,7 @@ async function chooseNav(): Promise<void> {
   else if (picked === 'google') globalThis.open(googleMapsLink(to), '_blank', 'noopener');
   else if (picked === 'yatko') {
     P.S.following = true;
-    Y().toast?.(TEXT.navOn);
+    Y().toast(TEXT.navOn);
   }
 }
 

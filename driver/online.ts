@@ -151,7 +151,7 @@ const el = (id: string): HTMLElement | null => {
 };
 
 function toastError(message: unknown): void {
-  quietly(() => Y().toast?.(message, 'error'), 'online.toast');
+  quietly(() => Y().toast(message, 'error'), 'online.toast');
 }
 
 function reviewSim(): boolean {
@@ -313,7 +313,7 @@ function renderReviewDemo(): void {
     const run = typeof y.action === 'function' ? y.action('review-demo', send, { button }) : send();
     Promise.resolve(run).then(
       () => {
-        y.toast?.(DEMO_SENT);
+        y.toast(DEMO_SENT);
         quietly(() => page().loadRequests?.(), 'online.requests');
       },
       (error: unknown) => {

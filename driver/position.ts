@@ -511,7 +511,7 @@ function sayOnce(text: string): void {
   const S = state();
   if (S.farSaid) return;
   S.farSaid = true;
-  quietly(() => Y().toast?.(text), 'position.toast');
+  quietly(() => Y().toast(text), 'position.toast');
 }
 
 /** A fix kept by the watch's throttle: the position the server gets. */

@@ -604,7 +604,7 @@ let onTap: ((event: Event) => void) | null = null;
 
 function failed(error: unknown): void {
   if (isRecord(error) && error.cancelled === true) return;
-  Y().toast?.(error instanceof Error && error.message ? error.message : 'Une erreur est survenue.', 'error');
+  Y().toast(error instanceof Error && error.message ? error.message : 'Une erreur est survenue.', 'error');
 }
 
 const whatsapp = (text: string) => `https://wa.me/?text=${encodeURIComponent(text)}`;
@@ -645,7 +645,7 @@ async function tap(target: HTMLElement, r: DriverRewards, m: (value: unknown) =>
     if (!sure) return;
     try {
       await call(DRIVER_MONEY_ROUTES.cancelAgencyWithdrawal, { params: { id }, body: {} });
-      Y().toast?.('Retrait annulé : montant recrédité.', 'success');
+      Y().toast('Retrait annulé : montant recrédité.', 'success');
       await globalThis.loadWallet?.();
     } catch (error) {
       failed(error);

@@ -382,7 +382,7 @@ function enterOrder(order: unknown): void {
     return;
   }
   const label = typeof order.status === 'string' ? namespace().statusLabel?.[order.status] : undefined;
-  if (label) quietly(() => namespace().toast?.(label), 'passenger.toast');
+  if (label) quietly(() => namespace().toast(label), 'passenger.toast');
   g.resetToForm();
 }
 
@@ -459,7 +459,7 @@ const pageNames: Omit<PassengerPage, 'S' | 'layers' | 'views' | 'map' | 'onboard
   regulNotice(error) {
     // Until the dialog's module is there, the server's reason is at least shown.
     const message = error instanceof Error ? error.message : '';
-    if (message) quietly(() => namespace().toast?.(message, 'error'), 'passenger.toast');
+    if (message) quietly(() => namespace().toast(message, 'error'), 'passenger.toast');
     return Promise.resolve(false);
   },
   selectPay(pay, _provider, direct) {
@@ -633,7 +633,7 @@ globalThis.addEventListener('yatko:voice', () => globalThis.YatkoTopBar?.drawVoi
   if (!booted) {
     run().catch((error: unknown) => {
       const message = isRecord(error) && typeof error.message === 'string' ? error.message : null;
-      quietly(() => Y.toast?.(message || 'Une erreur est survenue.', 'error'), 'passenger.toast');
+      quietly(() => Y.toast(message || 'Une erreur est survenue.', 'error'), 'passenger.toast');
     });
   }
 }

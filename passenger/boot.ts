@@ -166,7 +166,7 @@ function clearToken(): void {
 
 function toast(message: string, type?: string): void {
   try {
-    yatko().toast?.(message, type);
+    yatko().toast(message, type);
   } catch (error) {
     report(error, 'passenger.toast');
   }

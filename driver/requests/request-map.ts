@@ -579,7 +579,7 @@ async function propose(id: number): Promise<void> {
   if (picked === null || picked === undefined) return;
   const fresh = state().requests.get(id);
   if (!isRecord(fresh)) {
-    Y.toast?.(TEXT.gone);
+    Y.toast(TEXT.gone);
     return;
   }
   const P = page();

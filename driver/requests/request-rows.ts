@@ -576,7 +576,7 @@ function dismiss(id: unknown): void {
       S.dismissed.delete(r.id);
       if (errorStatus(error) !== 409) {
         const message = error instanceof Error && error.message ? error.message : 'Une erreur est survenue.';
-        Y().toast?.(message, 'error');
+        Y().toast(message, 'error');
       }
       quietly(() => page().renderRequests?.(), 'rows.render');
       return page().loadRequests?.();

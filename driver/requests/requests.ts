@@ -544,7 +544,7 @@ async function readListNow(): Promise<void> {
   if (raised) {
     vibrate([40, 40, 40]);
     const by = sub(raised, 'raised_after_dismiss').by;
-    Y().toast?.(`Prix augmenté : +${money(by, currencyOfReq(raised))} · ${pickupShortOf(raised)}`);
+    Y().toast(`Prix augmenté : +${money(by, currencyOfReq(raised))} · ${pickupShortOf(raised)}`);
   }
 }
 
@@ -584,7 +584,7 @@ function closeRequest(event: ClosedEvent, options: RemoveOptions = {}): void {
   if (detailOpen) quietly(() => P.closeRequestDetail?.(true), 'requests.detail');
   if (!options.silent) {
     const text = closedText(event, { hadBid, detailOpen });
-    if (text) Y().toast?.(text);
+    if (text) Y().toast(text);
   }
   drawList();
 }

@@ -218,7 +218,7 @@ export function reportText(item: ChangeReport, money: (value: unknown, currency?
 // ---- page glue ----
 
 function toast(message: string, kind?: string): void {
-  quietly(() => Y().toast?.(message, kind), 'change.toast');
+  quietly(() => Y().toast(message, kind), 'change.toast');
 }
 
 function failed(error: unknown): void {

@@ -411,7 +411,7 @@ function onTap(event: Event): void {
   const live = candidateMap();
   const r = live.get(pick);
   if (!r) {
-    if (what === 'accept' || what === 'amount') Y().toast?.(TEXT.gone);
+    if (what === 'accept' || what === 'amount') Y().toast(TEXT.gone);
     render();
     return;
   }
@@ -593,7 +593,7 @@ function openOffer(request: unknown): void {
     .then((answer) => {
       if (!answer || answer.action === 'cancel') return;
       if (!candidateMap().has(r.id) && !reqsOf(state()).has(r.id)) {
-        Y().toast?.(TEXT.gone);
+        Y().toast(TEXT.gone);
         return;
       }
       const P = page();
@@ -693,7 +693,7 @@ function openList(): void {
         watch = setInterval(() => {
           if (moving()) {
             close(null);
-            Y().toast?.(TEXT.listMoving);
+            Y().toast(TEXT.listMoving);
             return;
           }
           const live = candidateMap();

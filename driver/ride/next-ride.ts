@@ -187,7 +187,7 @@ function announce(fresh: Req[]): void {
   const head = fresh.length === 1 ? TEXT.possible : `${fresh.length} ${TEXT.possibleMany}`;
   const etaMin = Math.min(...fresh.map((r) => finiteOr(r.pickup_eta_min, Number.POSITIVE_INFINITY)));
   const client = Number.isFinite(etaMin) ? ` · client à ${Math.round(etaMin)} min` : '';
-  y.toast?.(`${head} · ${money(priceFor(best), currency)}${client}`);
+  y.toast(`${head} · ${money(priceFor(best), currency)}${client}`);
 }
 
 async function load(): Promise<void> {
@@ -254,14 +254,14 @@ async function acceptNow(id: OrderId, price: number): Promise<void> {
   if (bid.auto_assigned) {
     reqsOf(S).delete(id);
     render();
-    Y().toast?.(TEXT.assigned);
+    Y().toast(TEXT.assigned);
     setTimeout(() => quietly(catchNext, 'next-ride.current'), NEXT_READ_MS);
     return;
   }
   bidsOf(S).set(id, bid);
   refusedOf(S).delete(id);
   render();
-  Y().toast?.(TEXT.sent);
+  Y().toast(TEXT.sent);
 }
 
 /** The assignment event may be lost: the current order names the next ride too. */

@@ -180,7 +180,7 @@ export function doneVoiceLine(order: DriverOrder, spoken: Money): string {
 const $ = (id: string) => page().$(id);
 
 function toast(message: string, kind?: string): void {
-  quietly(() => Y().toast?.(message, kind), 'done.toast');
+  quietly(() => Y().toast(message, kind), 'done.toast');
 }
 
 function failed(error: unknown): void {

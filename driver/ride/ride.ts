@@ -543,7 +543,7 @@ function voiceLines(order: DriverOrder, resumed: boolean): void {
     quietly(() => Y().chime?.('onboard'), 'ride.chime');
     speakOnce(`d-${id}-start`, order.vehicle_class === 'moto' ? TEXT.startHelmet : TEXT.startBelt);
     speakOnce(`d-${id}-start-rec`, TEXT.startRec);
-    Y().toast?.(TEXT.startSafety);
+    Y().toast(TEXT.startSafety);
   }
 }
 
@@ -647,7 +647,7 @@ function enter(received: unknown): void {
     const warning = changeWarning(order);
     if (warning) {
       const spoken = Y().spokenMoney;
-      Y().toast?.(
+      Y().toast(
         `Le passager paie avec ${P.fmt(warning.note)} : préparez ${P.fmt(warning.change)} de monnaie`,
       );
       if (typeof spoken === 'function') {
@@ -698,7 +698,7 @@ function enter(received: unknown): void {
 function toastError(error: unknown): void {
   if (isRecord(error) && (error.handled === true || error.cancelled === true)) return;
   const message = error instanceof Error && error.message ? error.message : TEXT.failed;
-  Y().toast?.(message, 'error');
+  Y().toast(message, 'error');
 }
 
 /** The phone or the page already knows the network is gone: a call would only wait through its retries. */

@@ -220,7 +220,7 @@ const g = passengerPage();
 const Y = namespace();
 
 function toast(text: string, kind?: string): void {
-  quietly(() => Y.toast?.(text, kind), 'chances.toast');
+  quietly(() => Y.toast(text, kind), 'chances.toast');
 }
 
 /** The selected class as the server gave it, before any overlay of the near-only prices. */

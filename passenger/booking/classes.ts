@@ -209,7 +209,7 @@ function chipTools(): ChipTools {
 
 function toastError(reason: unknown): void {
   const text = typeof reason === 'string' && reason ? reason : 'Ce véhicule est indisponible pour ce trajet.';
-  quietly(() => Y.toast?.(text, 'error'), 'classes.toast');
+  quietly(() => Y.toast(text, 'error'), 'classes.toast');
 }
 
 function renderClasses(): void {

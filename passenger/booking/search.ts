@@ -204,7 +204,7 @@ export function fixedRows(withGps: boolean): SearchRow[] {
 // ---- shared bits of the page ----
 
 function toast(message: string): void {
-  quietly(() => Y.toast?.(message), 'search.toast');
+  quietly(() => Y.toast(message), 'search.toast');
 }
 
 function fromTemplate(id: string): HTMLElement | null {

@@ -86,7 +86,7 @@ function $(id: string): HTMLElement | null {
 }
 
 function toast(message: string, type?: string): void {
-  quietly(() => Y.toast?.(message, type), 'wiring.toast');
+  quietly(() => Y.toast(message, type), 'wiring.toast');
 }
 
 function failure(error: unknown): void {

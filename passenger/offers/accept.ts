@@ -90,7 +90,7 @@ function step(run: () => unknown, where: string): void {
 }
 
 function toast(message: string, kind?: string): void {
-  step(() => Y().toast?.(message, kind), 'accept.toast');
+  step(() => Y().toast(message, kind), 'accept.toast');
 }
 
 function currency(order: unknown): string {

@@ -274,7 +274,7 @@ export function renderRaise(): void {
 }
 
 function toast(message: string, kind?: string): void {
-  quietly(() => Y().toast?.(message, kind), 'offer-change.toast');
+  quietly(() => Y().toast(message, kind), 'offer-change.toast');
 }
 
 function refusal(error: unknown): void {

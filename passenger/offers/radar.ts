@@ -367,7 +367,7 @@ export function enterOrder(order: unknown): void {
   if (screen !== 'radar') stopRadar();
   if (screen === 'form') {
     const label = typeof order.status === 'string' ? Y().statusLabel?.[order.status] : undefined;
-    if (label) quietly(() => Y().toast?.(label), 'radar.toast');
+    if (label) quietly(() => Y().toast(label), 'radar.toast');
     g.resetToForm();
     return;
   }

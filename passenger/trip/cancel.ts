@@ -153,7 +153,7 @@ const g = passengerPage();
 const Y = namespace();
 
 function toast(message: string, type?: string): void {
-  quietly(() => Y.toast?.(message, type), 'cancel.toast');
+  quietly(() => Y.toast(message, type), 'cancel.toast');
 }
 
 /** The server's message; nothing when another layer has already shown it. */

@@ -247,11 +247,11 @@ export function notifyWait(key: string, phase: WaitPhase, options: FreeWaitOptio
       () => Y().voice?.clip?.(kind === 'stop' ? 'p.stop_free_30s' : 'p.wait_free_30s', line),
       'trip.voice',
     );
-    quietly(() => Y().toast?.(line), 'trip.toast');
+    quietly(() => Y().toast(line), 'trip.toast');
     if (hidden) quietly(() => g.YatkoNative?.alert(title, line, 'wait'), 'trip.alert');
   } else if (options.paidText) {
     const paid = options.paidText;
-    quietly(() => Y().toast?.(paid), 'trip.toast');
+    quietly(() => Y().toast(paid), 'trip.toast');
     if (hidden) quietly(() => g.YatkoNative?.alert(title, paid, 'wait'), 'trip.alert');
   }
   return true;
