@@ -23,7 +23,7 @@ export const STEPS_DELAY_MS = 250;
 const DRIVER_PAGE = 'driver';
 
 const Y = namespace();
-const icon = (name: string, size = 22) => Y.icon?.(name, { size }) ?? '';
+const icon = (name: string, size = 22) => Y.icon(name, { size }) ?? '';
 
 /** One line of the drawer: a page to open or an action to run. */
 export interface Entry {

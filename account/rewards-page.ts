@@ -35,7 +35,7 @@ type Rec = Record<string, unknown>;
 
 export const REF_KEY = 'yatko.ref';
 const Y = namespace();
-const icon = (name: string, size = 20) => Y.icon?.(name, { size }) ?? '';
+const icon = (name: string, size = 20) => Y.icon(name, { size }) ?? '';
 const rec = (value: unknown): Rec => (isRecord(value) ? value : {});
 const n = (value: unknown): number => (isFiniteNumber(value) ? value : 0);
 const money = (value: number) => Y.money(value, 'XAF');

@@ -64,7 +64,7 @@ const PAGE_TAG = 'menu-page';
 const CONSENT = "J'accepte que l'équipe Yatko vérifie mon identité avec ces documents.";
 
 const Y = namespace();
-const icon = (name: string, size = 20) => Y.icon?.(name, { size }) ?? '';
+const icon = (name: string, size = 20) => Y.icon(name, { size }) ?? '';
 const rec = (value: unknown): Rec => (isRecord(value) ? value : {});
 const str = (value: unknown): string => (typeof value === 'string' ? value : '');
 const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : FAILED);

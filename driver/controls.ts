@@ -336,7 +336,7 @@ function soundIcon(): void {
   const button = $('btnSound');
   if (!button) return;
   const on = Y().voice?.enabled !== false;
-  button.innerHTML = Y().icon?.(on ? 'sound-on' : 'sound-off', { size: 22 }) ?? '';
+  button.innerHTML = Y().icon(on ? 'sound-on' : 'sound-off', { size: 22 }) ?? '';
   button.setAttribute('aria-pressed', on ? 'true' : 'false');
 }
 

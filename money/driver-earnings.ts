@@ -322,7 +322,7 @@ function build(): boolean {
     ).join('')}</div>` +
     '<div class="er-list"></div>' +
     `<button type="button" class="drv-btn hidden" data-more>${esc(TEXT.more)}</button>` +
-    `<button type="button" class="drv-btn hidden" data-export>${Y().icon?.('receipt') ?? ''}<span>${esc(TEXT.export)}</span></button>`;
+    `<button type="button" class="drv-btn hidden" data-export>${Y().icon('receipt') ?? ''}<span>${esc(TEXT.export)}</span></button>`;
   root.addEventListener('click', onTap);
   list.addEventListener('click', onTap);
   return true;

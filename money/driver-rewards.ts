@@ -673,7 +673,7 @@ async function drawRewards(): Promise<void> {
   }
   const currency = r.currency ?? 'XAF';
   const m = (value: unknown) => money(value, currency);
-  slot.innerHTML = rewardsHtml(r, { m, icon: (name) => Y().icon?.(name) ?? '', now: Date.now() });
+  slot.innerHTML = rewardsHtml(r, { m, icon: (name) => Y().icon(name) ?? '', now: Date.now() });
   if (onTap) slot.removeEventListener('click', onTap);
   onTap = (event) => {
     const target = (event.target as Element).closest<HTMLElement>('[data-rw]');

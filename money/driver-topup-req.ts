@@ -152,7 +152,7 @@ function fleetName(): string {
 const pending = (): TopupRequest | null =>
   hasFleet(state) && isRecord(state.pending) ? state.pending : null;
 
-const icon = (name: string) => Y().icon?.(name) ?? '';
+const icon = (name: string) => Y().icon(name) ?? '';
 
 function banner(): HTMLElement | null {
   let box = document.getElementById('topupReqBanner');

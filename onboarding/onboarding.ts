@@ -180,7 +180,7 @@ export function registerScreen(name: ScreenName, def: ScreenDef): void {
 
 export const icon = (name: string, size?: number): string => {
   try {
-    return Y.icon?.(name, size ? { size } : undefined) ?? '';
+    return Y.icon(name, size ? { size } : undefined) ?? '';
   } catch (error) {
     report(error, 'onboarding.icon');
     return '';

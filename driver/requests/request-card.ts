@@ -317,7 +317,7 @@ export function cardOf(r: unknown, bid: RowBid | null, tools: CardTools): string
 
 const Y = () => namespace();
 const state = (): DriverState => page().S;
-const iconOf = (name: string): string => Y().icon?.(name) ?? '';
+const iconOf = (name: string): string => Y().icon(name) ?? '';
 
 function fleetName(): string {
   const fleet = state()?.me?.driver?.fleet;

@@ -801,7 +801,7 @@ export function rowTools(icon: (name: string) => string, detailed: boolean): Row
 
 // ---- the module runs ----
 
-const iconOf = (name: string): string => Y().icon?.(name) ?? '';
+const iconOf = (name: string): string => Y().icon(name) ?? '';
 
 globalThis.rqExtras = extrasOf;
 globalThis.rqStats = statsOf;

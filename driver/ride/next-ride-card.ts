@@ -180,7 +180,7 @@ function anchorTop(): number {
 }
 
 function icon(name: string): string {
-  return Y().icon?.(name) ?? '';
+  return Y().icon(name) ?? '';
 }
 
 function actionsHtml(r: Req, moving: boolean): string {

@@ -332,7 +332,7 @@ function ensureBoxes(): { box: HTMLElement; banner: HTMLElement } | null {
 }
 
 function icon(name: string): string {
-  return Y().icon?.(name) ?? '';
+  return Y().icon(name) ?? '';
 }
 
 function drawBanner(banner: HTMLElement): void {

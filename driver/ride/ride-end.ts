@@ -426,7 +426,7 @@ function renderPaymentLine(payment: unknown): void {
     const provider = typeof payment.provider === 'string' ? payment.provider : 'momo';
     logo.className = `pay-logo pay-${provider.replace(/[^a-z0-9-]/gi, '')}`;
     logo.setAttribute('aria-hidden', 'true');
-    logo.innerHTML = Y().icon?.(provider === 'card' ? 'card' : 'momo', { size: 18 }) ?? '';
+    logo.innerHTML = Y().icon(provider === 'card' ? 'card' : 'momo', { size: 18 }) ?? '';
     line.append(logo);
   }
   line.append(document.createTextNode(text));

@@ -203,7 +203,7 @@ function draw(order: DriverOrder, watch: RideWatch): void {
   const icon = document.createElement('span');
   icon.className = 'rw-icon';
   icon.setAttribute('aria-hidden', 'true');
-  icon.innerHTML = Y().icon?.(texts.icon) ?? '';
+  icon.innerHTML = Y().icon(texts.icon) ?? '';
   const words = document.createElement('div');
   const title = document.createElement('strong');
   title.className = 'rw-title';

@@ -118,7 +118,7 @@ function money(amount: number, currency: string): string {
   return typeof text === 'string' ? text : `${amount} ${currency}`;
 }
 
-const icon = (name: string, size = 16) => namespace().icon?.(name, { size }) ?? '';
+const icon = (name: string, size = 16) => namespace().icon(name, { size }) ?? '';
 
 export function accHtml(
   a: Acceptance,

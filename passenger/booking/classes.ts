@@ -191,7 +191,7 @@ function memberFn(owner: string, name: string): ((...args: unknown[]) => unknown
   return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(object) : null;
 }
 
-const icon = (name: string, size = 16) => Y.icon?.(name, { size }) ?? '';
+const icon = (name: string, size = 16) => Y.icon(name, { size }) ?? '';
 const capOf = (vc: string) => capacityIn(g.S.estimate, vc);
 
 function chipTools(): ChipTools {

@@ -148,7 +148,7 @@ function renderAutoNotice(order: unknown): void {
   const amount = pricing.passenger_price ?? pricing.final_price;
   const price = typeof amount === 'number' ? ` · ${Y().money?.(amount, currency(order)) ?? amount}.` : '.';
   const then = order.chain_wait ? "Il termine d'abord une course à proximité." : 'Il arrive.';
-  const icon = Y().icon?.('check-circle', { size: 18 }) ?? '';
+  const icon = Y().icon('check-circle', { size: 18 }) ?? '';
   const banner = shown ?? document.createElement('div');
   banner.id = 'autoNotice';
   banner.className = 'px-banner of-auto';

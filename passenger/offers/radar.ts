@@ -171,7 +171,7 @@ function $(id: string): HTMLElement | null {
 }
 
 function icon(name: string): string {
-  return attempt(() => Y().icon?.(name), 'radar.icon') ?? '';
+  return attempt(() => Y().icon(name), 'radar.icon') ?? '';
 }
 
 const timers: { steps: ReturnType<typeof setInterval> | null; bids: ReturnType<typeof setInterval> | null } =

@@ -137,7 +137,7 @@ export function changeBlock(order: unknown): ChangeBlock | null {
 export function html(order: unknown): string {
   const block = changeBlock(order);
   if (!block) return '';
-  const icon = Y().icon?.(block.icon, { size: 18 }) ?? '';
+  const icon = Y().icon(block.icon, { size: 18 }) ?? '';
   const note = block.note ? `<small class="px-change-note">${esc(block.note)}</small>` : '';
   const buttons = block.answers
     .map((answer, index) => {

@@ -246,7 +246,7 @@ export function render(order: unknown = currentOrder()): void {
   }
   node.classList.remove('hidden');
   node.classList.toggle('px-phone-warn', line.warn);
-  node.innerHTML = `${Y().icon?.(line.icon, { size: 18 }) ?? ''}<span>${esc(line.text)}</span>`;
+  node.innerHTML = `${Y().icon(line.icon, { size: 18 }) ?? ''}<span>${esc(line.text)}</span>`;
   if (!line.link) return;
   const check = isRecord(order.phone_change) ? order.phone_change : {};
   const link = document.createElement('button');

@@ -301,7 +301,7 @@ export function renderWait(): void {
   });
   // The wallet's cover of the wait, once its module has read it; the plain count until then.
   if (order.status === 'driver_arrived' && attemptRender(order, banner)) return;
-  const icon = Y().icon?.(phase === 'soon' ? 'alert' : 'clock', { size: 18 }) ?? '';
+  const icon = Y().icon(phase === 'soon' ? 'alert' : 'clock', { size: 18 }) ?? '';
   banner.innerHTML = `${icon}<span>${esc(waitText(order, left))}</span>`;
 }
 
@@ -538,7 +538,7 @@ function drawCard(order: ServerRecord): void {
     const line = changeLine(order, g.S?.depState);
     change.classList.toggle('hidden', !line);
     change.innerHTML = line
-      ? (line.text ? `${Y().icon?.(line.icon, { size: 18 }) ?? ''}<span>${esc(line.text)}</span>` : '') +
+      ? (line.text ? `${Y().icon(line.icon, { size: 18 }) ?? ''}<span>${esc(line.text)}</span>` : '') +
         (line.cover ? `<small>${esc(line.cover)}</small>` : '')
       : '';
   }
