@@ -62,7 +62,7 @@ async function legal(frame: MenuFrame): Promise<void> {
 }
 
 function questions(): [string, string][] {
-  const seat = Y.catLabel?.('shared') || 'Place';
+  const seat = Y.catLabel('shared') || 'Place';
   const { walk, wait } = seatFigures(Y.sharedRules);
   return [
     [

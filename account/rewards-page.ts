@@ -275,7 +275,7 @@ const whatsApp = (message: string) =>
   window.open(`https://wa.me/?text=${encodeURIComponent(message)}`, '_blank', 'noopener');
 
 async function open(frame: MenuFrame): Promise<void> {
-  const device = globalThis.YatkoSecurity?.deviceId?.() ?? null;
+  const device = globalThis.YatkoSecurity?.deviceId() ?? null;
   let pending = readPending();
   let answer: Rec | null = null;
   const today = ((new Date().getDay() + 6) % 7) + 1;

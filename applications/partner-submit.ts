@@ -228,7 +228,7 @@ export async function consentFees(): Promise<void> {
   const city = value('city') || 'douala';
   const answer = await call(PARTNER_ROUTES.cityTariffs, { params: { city } });
   if ((value('city') || 'douala') !== city) return;
-  const fees = Y().feeTermsText?.(answer.rules);
+  const fees = Y().feeTermsText(answer.rules);
   const target = $('consentFees');
   if (target && fees) target.textContent = fees;
 }

@@ -371,7 +371,7 @@ function defaultEnv(): SecurityEnv {
 
 function randomKey(): string {
   try {
-    const made = namespace().uuid?.();
+    const made = namespace().uuid();
     if (typeof made === 'string' && made) return made;
   } catch (error) {
     // a key of our own serves as well
@@ -433,7 +433,7 @@ function createSecurityClient(env: SecurityEnv): Pick<YatkoSecurityApi, 'deviceI
       headers.set('X-Device-Id', id);
       let name = '';
       try {
-        name = Y().deviceName?.() ?? '';
+        name = Y().deviceName() ?? '';
       } catch (error) {
         report(error, 'security.device-name');
       }

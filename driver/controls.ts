@@ -428,7 +428,7 @@ async function payout(): Promise<void> {
     return;
   }
   const currency = S.me?.currency || S.me?.driver?.currency || PAYOUT_CURRENCY;
-  const money = (value: unknown) => y.money?.(value, currency) ?? String(value);
+  const money = (value: unknown) => y.money(value, currency) ?? String(value);
   const form = await y.modal({
     title: TEXT.payoutTitle,
     icon: 'cash',

@@ -299,7 +299,7 @@ let demoWired = false;
 
 function renderReviewDemo(): void {
   const S = state();
-  quietly(() => Y().reviewBadge?.(S.me), 'online.review-badge');
+  quietly(() => Y().reviewBadge(S.me), 'online.review-badge');
   const review = reviewSim();
   el('reviewDemoBox')?.classList.toggle('hidden', !(review && S.online === true && !S.order));
   if (!review || demoWired) return;
@@ -309,7 +309,7 @@ function renderReviewDemo(): void {
   button.addEventListener('click', () => {
     const y = Y();
     const send = (key?: string) =>
-      y.api?.('/driver/review/demo-request', { method: 'POST', ...(key ? { idem: key } : {}) });
+      y.api('/driver/review/demo-request', { method: 'POST', ...(key ? { idem: key } : {}) });
     const run = typeof y.action === 'function' ? y.action('review-demo', send, { button }) : send();
     Promise.resolve(run).then(
       () => {

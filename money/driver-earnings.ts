@@ -76,7 +76,7 @@ const TEXT = {
 
 const Y = () => namespace();
 /** Douala's day. */
-const todayKey = () => Y().today?.() ?? new Date().toISOString().slice(0, 10);
+const todayKey = () => Y().today() ?? new Date().toISOString().slice(0, 10);
 
 // ---- pure rules ----
 

@@ -420,7 +420,7 @@ function guaranteeCard(r: Rec, ctx: Ctx): string {
 }
 
 function initialsOf(name: string): string {
-  return Y().initials?.(name) ?? name.slice(0, 2).toUpperCase();
+  return Y().initials(name) ?? name.slice(0, 2).toUpperCase();
 }
 
 function referralCard(r: Rec, ctx: Ctx): string {
@@ -658,7 +658,7 @@ export const BAD_REWARDS = 'Récompenses illisibles : réponse inattendue du ser
 async function drawRewards(): Promise<void> {
   const slot = document.getElementById('walletRewards');
   if (!slot) return;
-  const device = globalThis.YatkoSecurity?.deviceId?.();
+  const device = globalThis.YatkoSecurity?.deviceId();
   let r: DriverRewards;
   try {
     r = await call(REWARDS_ROUTES.driverRewards, {

@@ -306,7 +306,7 @@ const cur = (): string => currencyOf(S, cityCfg());
 function fmt(amount: unknown): string {
   const currency = shownCurrency(S, cityCfg());
   try {
-    const text = namespace().money?.(amount, currency);
+    const text = namespace().money(amount, currency);
     if (typeof text === 'string') return text;
   } catch (error) {
     // the plain figure below
@@ -369,7 +369,7 @@ function clearTripLayers(): void {
 // The real-time module comes with the later stage and takes over the connection opened meanwhile.
 function connectSocket(): void {
   quietly(() => S.socket?.disconnect(), 'passenger.socket');
-  S.socket = namespace().socket?.() ?? null;
+  S.socket = namespace().socket() ?? null;
 }
 
 function enterOrder(order: unknown): void {
@@ -480,7 +480,7 @@ const pageNames: Omit<PassengerPage, 'S' | 'layers' | 'views' | 'map' | 'onboard
   loadBids: () => Promise.resolve(),
   kmTxt(km) {
     try {
-      const text = namespace().km?.(km);
+      const text = namespace().km(km);
       if (typeof text === 'string') return text;
     } catch (error) {
       // the plain figure below

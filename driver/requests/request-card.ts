@@ -384,7 +384,7 @@ async function recharge(id: unknown): Promise<void> {
 function offerTap(button: HTMLButtonElement | HTMLElement): void {
   if ((button as HTMLButtonElement).disabled) return;
   // Something just moved under the finger in the list; nothing moves inside the sheet.
-  if (Y().tapLocked?.() === true && !button.closest('[role="dialog"]')) return;
+  if (Y().tapLocked() === true && !button.closest('[role="dialog"]')) return;
   const id = Number(button.getAttribute('data-bid'));
   const price = Number(button.getAttribute('data-price'));
   const send = page().sendBid;

@@ -1057,12 +1057,12 @@ function drawListNow(): void {
   applyStack(rows);
   stackShown.set(container, stack);
   keepAnchor(anchor);
-  if (moved === 'yes') quietly(() => Y().tapLock?.(TAP_LOCK_MS), 'requests.lock');
+  if (moved === 'yes') quietly(() => Y().tapLock(TAP_LOCK_MS), 'requests.lock');
   for (const [i, row] of rows.entries()) {
     const top = tops.get(list[i]?.id ?? -1);
     if (top === undefined) continue;
     if (Math.abs(row.getBoundingClientRect().top - top) > MOVED_PX) {
-      quietly(() => Y().tapLock?.(TAP_LOCK_MS), 'requests.lock');
+      quietly(() => Y().tapLock(TAP_LOCK_MS), 'requests.lock');
       break;
     }
   }

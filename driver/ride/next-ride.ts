@@ -429,7 +429,7 @@ function render(): void {
     .map((r) => String(r.id))
     .join(',');
   if (typeof S.chainIds === 'string' && S.chainIds !== ids)
-    quietly(() => Y().tapLock?.(TAP_LOCK_MS), 'next-ride.lock');
+    quietly(() => Y().tapLock(TAP_LOCK_MS), 'next-ride.lock');
   S.chainIds = ids;
   const pooledAll = list.every(isPooled);
   let link = '';
@@ -460,7 +460,7 @@ function onTap(event: Event): void {
     return;
   }
   // An accept touched while the rows moved is dropped, not queued.
-  if (what === 'bid' && Y().tapLocked?.() !== true)
+  if (what === 'bid' && Y().tapLocked() !== true)
     void accept(target.dataset.id, Number(target.dataset.price));
 }
 

@@ -114,7 +114,7 @@ const waitOf = (a: Acceptance, band: Band): string => {
 };
 
 function money(amount: number, currency: string): string {
-  const text = namespace().money?.(amount, currency);
+  const text = namespace().money(amount, currency);
   return typeof text === 'string' ? text : `${amount} ${currency}`;
 }
 

@@ -342,7 +342,7 @@ function hintTools(): HintTools {
   return {
     km: (value) => g.kmTxt(value),
     icon: (name) => Y.icon(name, { size: 14 }) ?? '',
-    emoji: (emoji) => (emoji ? (Y.emojiIcon?.(emoji, { size: 14 }) ?? '') : ''),
+    emoji: (emoji) => (emoji ? (Y.emojiIcon(emoji, { size: 14 }) ?? '') : ''),
   };
 }
 

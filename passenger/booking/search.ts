@@ -212,7 +212,7 @@ function fromTemplate(id: string): HTMLElement | null {
   const node = template instanceof HTMLTemplateElement ? template.content.firstElementChild : null;
   if (!node) return null;
   const element = node.cloneNode(true) as HTMLElement;
-  quietly(() => Y.hydrateIcons?.(element), 'search.icons');
+  quietly(() => Y.hydrateIcons(element), 'search.icons');
   return element;
 }
 

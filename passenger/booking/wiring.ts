@@ -383,7 +383,7 @@ function onBidTap(event: Event): void {
   const accept = target.closest<HTMLElement>('[data-accept]');
   if (accept) {
     // A list that changed under the finger does not take the tap meant for another offer.
-    if (Y.tapLocked?.()) return;
+    if (Y.tapLocked()) return;
     quietly(() => globalThis.acceptBid?.(Number(accept.dataset.accept)), 'wiring.accept');
     return;
   }

@@ -146,7 +146,7 @@ function renderAutoNotice(order: unknown): void {
   }
   const pricing = isRecord(order.pricing) ? order.pricing : {};
   const amount = pricing.passenger_price ?? pricing.final_price;
-  const price = typeof amount === 'number' ? ` · ${Y().money?.(amount, currency(order)) ?? amount}.` : '.';
+  const price = typeof amount === 'number' ? ` · ${Y().money(amount, currency(order)) ?? amount}.` : '.';
   const then = order.chain_wait ? "Il termine d'abord une course à proximité." : 'Il arrive.';
   const icon = Y().icon('check-circle', { size: 18 }) ?? '';
   const banner = shown ?? document.createElement('div');

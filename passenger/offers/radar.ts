@@ -290,7 +290,7 @@ export function renderRadar(): void {
   const pricing = isRecord(order.pricing) ? order.pricing : {};
   const points =
     pricing.points_cap !== null && pricing.points_cap !== undefined
-      ? `Points utilisables sur cette course : ${esc(Y().num?.(finite(pricing.credit_used) ? pricing.credit_used : 0) ?? 0)} (le reste reste sur votre compte)`
+      ? `Points utilisables sur cette course : ${esc(Y().num(finite(pricing.credit_used) ? pricing.credit_used : 0) ?? 0)} (le reste reste sur votre compte)`
       : null;
   note('radarPoints', points);
   const requote = requoteLine(order, (amount) => g.fmt(amount));

@@ -166,7 +166,7 @@ function showError(error: unknown): void {
 function moneyIn(currency: string): Money {
   return (amount) => {
     try {
-      const shown = Y.money?.(amount, currency);
+      const shown = Y.money(amount, currency);
       if (typeof shown === 'string') return shown;
     } catch (error) {
       report(error, 'cancel.money');
