@@ -36,7 +36,7 @@ function isDriver(): boolean {
 
 function demo(): boolean {
   try {
-    return globalThis.YATKO_DEMO === true && Y.prodServer?.() === false;
+    return globalThis.YATKO_DEMO === true && Y.prodServer() === false;
   } catch (error) {
     report(error, 'profile.demo');
     return false;

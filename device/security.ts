@@ -360,7 +360,7 @@ function defaultEnv(): SecurityEnv {
     demo: () => {
       if (globalThis.YATKO_DEMO !== true) return false;
       try {
-        return namespace().prodServer?.() === false;
+        return namespace().prodServer() === false;
       } catch (error) {
         report(error, 'security.demo');
         return false;

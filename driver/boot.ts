@@ -241,7 +241,7 @@ const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 function demoGate(): boolean {
   try {
-    return globalThis.YATKO_DEMO === true && yatko().prodServer?.() === false;
+    return globalThis.YATKO_DEMO === true && yatko().prodServer() === false;
   } catch (error) {
     report(error, 'driver.demo');
     return false;

@@ -599,7 +599,7 @@ function driveMode(): void {
 
 function demoGate(): boolean {
   try {
-    return globalThis.YATKO_DEMO === true && Y().prodServer?.() === false;
+    return globalThis.YATKO_DEMO === true && Y().prodServer() === false;
   } catch (error) {
     report(error, 'controls.demo');
     return false;

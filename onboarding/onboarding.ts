@@ -191,7 +191,7 @@ export const icon = (name: string, size?: number): string => {
 export function demoAllowed(): boolean {
   if (globalThis.YATKO_DEMO !== true) return false;
   try {
-    return Y.prodServer?.() === false;
+    return Y.prodServer() === false;
   } catch (error) {
     report(error, 'onboarding.demo');
     return false;

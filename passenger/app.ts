@@ -611,7 +611,7 @@ globalThis.addEventListener('yatko:voice', () => globalThis.YatkoTopBar?.drawVoi
 
 // Demo drivers are offered only behind the demo gate.
 {
-  const demo = globalThis.YATKO_DEMO === true && Y.prodServer?.() !== true;
+  const demo = globalThis.YATKO_DEMO === true && Y.prodServer() !== true;
   $('btnBots')?.classList.toggle('hidden', !demo);
 }
 

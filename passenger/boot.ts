@@ -182,7 +182,7 @@ function api(path: string, options?: ApiOptions): Promise<unknown> {
 function demoOn(): boolean {
   if (globalThis.YATKO_DEMO !== true) return false;
   try {
-    return yatko().prodServer?.() !== true;
+    return yatko().prodServer() !== true;
   } catch (error) {
     report(error, 'passenger.demo');
     return false;

@@ -312,7 +312,7 @@ const startsShown = new Set<string>();
 
 function demoGate(): boolean {
   try {
-    return globalThis.YATKO_DEMO === true && Y().prodServer?.() === false;
+    return globalThis.YATKO_DEMO === true && Y().prodServer() === false;
   } catch (error) {
     report(error, 'ride.demo');
     return false;

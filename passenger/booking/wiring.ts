@@ -403,7 +403,7 @@ async function showOfferCar(id: number, control: HTMLElement): Promise<void> {
 // ---- demo drivers and the fare explanation ----
 
 async function addBots(): Promise<void> {
-  if (globalThis.YATKO_DEMO !== true || Y.prodServer?.() === true) return;
+  if (globalThis.YATKO_DEMO !== true || Y.prodServer() === true) return;
   const { S } = g;
   const at = S.pickup ?? g.cityCfg().center;
   if (!at || !S.city) return;
