@@ -27,7 +27,7 @@ import { download, isCancel } from './receipt-share';
 type Rec = Record<string, unknown>;
 
 const Y = namespace();
-const icon = (name: string, size = 22) => Y.icon?.(name, { size }) ?? '';
+const icon = (name: string, size = 22) => Y.icon(name, { size }) ?? '';
 const rec = (value: unknown): Rec => (isRecord(value) ? value : {});
 const OFFLINE = 'Pas de connexion internet. Réessayez dans un instant.';
 const SINCE = new Intl.DateTimeFormat('fr-FR', {

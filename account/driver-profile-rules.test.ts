@@ -1,3 +1,4 @@
+import '../ui/icons';
 import { describe, expect, it } from 'vitest';
 import { photoSrc, ridesText, suspensionReason, vehicleName } from './driver-profile-rules';
 import { profileHtml } from './driver-profile';

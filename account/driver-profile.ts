@@ -21,7 +21,7 @@ const Y = () => namespace();
 const P = (): Partial<DriverContext> => namespace().driverApp ?? {};
 const rec = (value: unknown): Rec => (isRecord(value) ? value : {});
 const str = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
-const icon = (name: string, size = 16) => Y().icon?.(name, { size }) ?? '';
+const icon = (name: string, size = 16) => Y().icon(name, { size }) ?? '';
 const slot = (id: string) => `<div id="${id}" class="dp-slot">Chargement…</div>`;
 const line = (label: string, value: string) =>
   `<div class="dp-line"><span class="dp-line-label">${esc(label)}</span><span class="dp-line-value">${value}</span></div>`;

@@ -33,7 +33,7 @@ declare global {
 
 const Y = namespace();
 const NO_TICKET = 'Aucune demande.';
-const icon = (name: string, size = 22) => Y.icon?.(name, { size }) ?? '';
+const icon = (name: string, size = 22) => Y.icon(name, { size }) ?? '';
 const when = (iso: string | null): string => shortWhen(iso, '—');
 const messageOf = (error: unknown) =>
   error instanceof Error && error.message ? error.message : 'Une erreur est survenue.';
@@ -62,7 +62,7 @@ async function legal(frame: MenuFrame): Promise<void> {
 }
 
 function questions(): [string, string][] {
-  const seat = Y.catLabel?.('shared') || 'Place';
+  const seat = Y.catLabel('shared') || 'Place';
   const { walk, wait } = seatFigures(Y.sharedRules);
   return [
     [

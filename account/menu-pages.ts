@@ -21,7 +21,7 @@ export const SOON_TEXT = "Cette page n'est pas encore disponible.";
 export const INTERCITY_OFF = 'Service Ville à ville indisponible pour le moment.';
 
 const Y = namespace();
-const icon = (name: string, size = 24) => Y.icon?.(name, { size }) ?? '';
+const icon = (name: string, size = 24) => Y.icon(name, { size }) ?? '';
 
 export const TITLES: Record<PageName, string> = {
   prefs: 'Affichage et préférences',

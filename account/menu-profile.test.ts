@@ -1,3 +1,4 @@
+import '../ui/icons';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import '../core/report';
 import '../core/format';

@@ -21,7 +21,7 @@ declare global {
 }
 
 const Y = namespace();
-const icon = (name: string, size = 20) => Y.icon?.(name, { size }) ?? '';
+const icon = (name: string, size = 20) => Y.icon(name, { size }) ?? '';
 const str = (value: unknown): string => (typeof value === 'string' ? value : '');
 const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : FAILED_TEXT);
 const cancelled = (error: unknown) => isRecord(error) && error.cancelled === true;
@@ -36,7 +36,7 @@ function isDriver(): boolean {
 
 function demo(): boolean {
   try {
-    return globalThis.YATKO_DEMO === true && Y.prodServer?.() === false;
+    return globalThis.YATKO_DEMO === true && Y.prodServer() === false;
   } catch (error) {
     report(error, 'profile.demo');
     return false;

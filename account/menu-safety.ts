@@ -20,7 +20,7 @@ import { switchOn } from './menu-settings-rules';
 import type { MenuFrame } from './menu-state';
 
 const Y = namespace();
-const icon = (name: string, size = 20) => Y.icon?.(name, { size }) ?? '';
+const icon = (name: string, size = 20) => Y.icon(name, { size }) ?? '';
 const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : FAILED_TEXT);
 
 interface SafetyPage {

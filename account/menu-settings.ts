@@ -32,7 +32,7 @@ declare global {
 }
 
 const Y = namespace();
-const icon = (name: string, size = 20) => Y.icon?.(name, { size }) ?? '';
+const icon = (name: string, size = 20) => Y.icon(name, { size }) ?? '';
 const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : FAILED_TEXT);
 
 // ---- notifications ----

@@ -23,7 +23,7 @@ export const STEPS_DELAY_MS = 250;
 const DRIVER_PAGE = 'driver';
 
 const Y = namespace();
-const icon = (name: string, size = 22) => Y.icon?.(name, { size }) ?? '';
+const icon = (name: string, size = 22) => Y.icon(name, { size }) ?? '';
 
 /** One line of the drawer: a page to open or an action to run. */
 export interface Entry {
@@ -70,7 +70,7 @@ export function groups(me: Record<string, unknown>, unread: number): Entry[][] {
     });
   if (present(place?.open) && place?.available === true)
     services.push({
-      label: Y.catLabel?.('shared') || 'Place',
+      label: Y.catLabel('shared') || 'Place',
       hint: place.active ? 'Ouvert' : 'Prix fixe par place',
       icon: 'users',
       action: 'place',
@@ -119,7 +119,7 @@ function headHtml(me: Record<string, unknown>): string {
     return `<button type="button" class="mn-head" data-action="sign-in"><span class="mn-avatar">${icon('user', 26)}</span><span class="mn-label"><span>Se connecter / Créer un compte</span><small>Pour commander, payer et parrainer</small></span></button>`;
   }
   const name = typeof me.name === 'string' && me.name.trim() ? me.name : 'Mon profil';
-  const stars = Y.stars?.(me) ?? '';
+  const stars = Y.stars(me) ?? '';
   const tag = pageBuilt('profile') ? 'button type="button" data-page="profile"' : 'div';
   const end = tag === 'div' ? 'div' : 'button';
   return `<${tag} class="mn-head"><span class="mn-avatar">${esc(initials(me))}</span><span class="mn-label"><span>${esc(name)}</span><small>${stars} <span>· Mon profil ›</span></small></span></${end}>`;

@@ -1,3 +1,4 @@
+import '../ui/icons';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { customPeriod, PERIOD_KEY, periodBar, periodOf, periodQs, rangeText, storedPeriod } from './period';
 

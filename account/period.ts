@@ -127,7 +127,7 @@ export function periodBar(onChange: (period: PeriodChoice) => unknown): PeriodBa
       current.key === 'custom' && current.from && current.to
         ? `<span translate="no">${esc(rangeText(current.from, current.to, locale))}</span>`
         : '';
-    el.innerHTML = `${CHIPS.map(chip).join('')}<button type="button" class="pb-chip${current.key === 'custom' ? ' on' : ''}" data-period="custom" aria-pressed="${current.key === 'custom'}" aria-label="Choisir les dates">${Y.icon?.('clock', { size: 16 }) ?? ''}${range}</button>`;
+    el.innerHTML = `${CHIPS.map(chip).join('')}<button type="button" class="pb-chip${current.key === 'custom' ? ' on' : ''}" data-period="custom" aria-pressed="${current.key === 'custom'}" aria-label="Choisir les dates">${Y.icon('clock', { size: 16 }) ?? ''}${range}</button>`;
     requestAnimationFrame(() => {
       const on = el.querySelector<HTMLElement>('.pb-chip.on');
       if (on && on.offsetLeft + on.offsetWidth > el.scrollLeft + el.clientWidth)

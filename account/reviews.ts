@@ -31,7 +31,7 @@ function summary(r: Record<string, unknown>, locale: string): string {
   const count = typeof r.ratings_count === 'number' ? r.ratings_count : 0;
   const message = typeof status.message === 'string' ? status.message : '';
   return (
-    `<p class="dp-summary dp-tone-${tone}">${Y().icon?.('star', { size: 16 }) ?? '★'}` +
+    `<p class="dp-summary dp-tone-${tone}">${Y().icon('star', { size: 16 }) ?? '★'}` +
     `<span class="notranslate">${esc(ratingText(r.rating, locale))}</span> <span>sur ${esc(String(count))} avis ·</span> ` +
     `<span>${esc(message)}</span></p>`
   );

@@ -35,7 +35,7 @@ type Rec = Record<string, unknown>;
 
 export const REF_KEY = 'yatko.ref';
 const Y = namespace();
-const icon = (name: string, size = 20) => Y.icon?.(name, { size }) ?? '';
+const icon = (name: string, size = 20) => Y.icon(name, { size }) ?? '';
 const rec = (value: unknown): Rec => (isRecord(value) ? value : {});
 const n = (value: unknown): number => (isFiniteNumber(value) ? value : 0);
 const money = (value: number) => Y.money(value, 'XAF');
@@ -275,7 +275,7 @@ const whatsApp = (message: string) =>
   window.open(`https://wa.me/?text=${encodeURIComponent(message)}`, '_blank', 'noopener');
 
 async function open(frame: MenuFrame): Promise<void> {
-  const device = globalThis.YatkoSecurity?.deviceId?.() ?? null;
+  const device = globalThis.YatkoSecurity?.deviceId() ?? null;
   let pending = readPending();
   let answer: Rec | null = null;
   const today = ((new Date().getDay() + 6) % 7) + 1;

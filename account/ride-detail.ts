@@ -33,7 +33,7 @@ const Y = namespace();
 const DISPUTE_LINK = 'Détails · réclamation';
 const DETAIL_LINK = 'Détails du paiement';
 const STUDENT_FEATURE = 'student';
-const icon = (name: string, size = 20) => Y.icon?.(name, { size }) ?? '';
+const icon = (name: string, size = 20) => Y.icon(name, { size }) ?? '';
 const rec = (value: unknown): Rec => (isRecord(value) ? value : {});
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const locale = () => (Y.i18n?.lang === 'en' ? 'en-GB' : 'fr-FR');

@@ -34,7 +34,7 @@ declare global {
 }
 
 const Y = namespace();
-const icon = (name: string, size = 22) => Y.icon?.(name, { size }) ?? '';
+const icon = (name: string, size = 22) => Y.icon(name, { size }) ?? '';
 const DAY = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'short', timeZone: TZ });
 const locale = () => (Y.i18n?.lang === 'en' ? 'en-GB' : 'fr-FR');
 

@@ -64,11 +64,11 @@ const PAGE_TAG = 'menu-page';
 const CONSENT = "J'accepte que l'équipe Yatko vérifie mon identité avec ces documents.";
 
 const Y = namespace();
-const icon = (name: string, size = 20) => Y.icon?.(name, { size }) ?? '';
+const icon = (name: string, size = 20) => Y.icon(name, { size }) ?? '';
 const rec = (value: unknown): Rec => (isRecord(value) ? value : {});
 const str = (value: unknown): string => (typeof value === 'string' ? value : '');
 const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : FAILED);
-const money = (amount: unknown) => Y.money?.(amount, 'XAF') ?? `${amount} F`;
+const money = (amount: unknown) => Y.money(amount, 'XAF') ?? `${amount} F`;
 
 /** A document photo: longer side at most 1,600 px, never enlarged, as JPEG at 0.85; metadata never survives. */
 export async function shrinkDocument(file: Blob, tools: PhotoTools = PHOTO_TOOLS): Promise<string> {

@@ -520,7 +520,7 @@ export async function init(params: PageParams = pageParams(location.search, loca
   const [cities, reg] = await Promise.all([
     callRoute(CITIES_ROUTE),
     callRoute(REGULATION_ROUTE),
-    Y().ready?.('later'),
+    Y().ready('later'),
   ]);
   S.cities = cityRecords(cities);
   S.reg = reg;

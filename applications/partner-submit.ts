@@ -228,7 +228,7 @@ export async function consentFees(): Promise<void> {
   const city = value('city') || 'douala';
   const answer = await call(PARTNER_ROUTES.cityTariffs, { params: { city } });
   if ((value('city') || 'douala') !== city) return;
-  const fees = Y().feeTermsText?.(answer.rules);
+  const fees = Y().feeTermsText(answer.rules);
   const target = $('consentFees');
   if (target && fees) target.textContent = fees;
 }
@@ -275,7 +275,7 @@ function showDone(reference: string, phone: string, warnings: readonly string[])
   const listed = warnings.length
     ? `<h2>À vérifier (n'empêche pas l'examen)</h2><ul class="ps-warnings">${warnings.map((one) => `<li><span aria-hidden="true">!</span> ${esc(one)}</li>`).join('')}</ul>`
     : '';
-  const icon = Y().icon?.('party') || '<span aria-hidden="true">🎉</span>';
+  const icon = Y().icon('party') || '<span aria-hidden="true">🎉</span>';
   box.innerHTML = `<div class="ps-done"><div class="ps-done-icon">${icon}</div><h1>Candidature envoyée !</h1><p>Votre référence : <strong>${esc(reference)}</strong></p><p>Notre équipe vérifie vos documents sous 24 à 48 h. Vous recevrez un SMS au ${esc(donePhone(phone))}.</p>${next}<p><button type="button" class="pw-ghost" data-track-last>Suivre ma candidature</button></p>${listed}</div>`;
 }
 

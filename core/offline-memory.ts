@@ -185,7 +185,7 @@ export function createOfflineMemory(deps: OfflineMemoryDeps) {
   };
   const owner = deps.owner ?? (() => Y.apiOwner?.());
   const resyncing = deps.resyncing ?? (() => Y.isResyncing?.() === true);
-  const deviceId = deps.deviceId ?? (() => Y.deviceId?.());
+  const deviceId = deps.deviceId ?? (() => Y.deviceId());
 
   const log: ServedCopy[] = [];
   const stale = new Set<string>();

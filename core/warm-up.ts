@@ -490,7 +490,7 @@ function visible(element: HTMLElement): boolean {
 function armOrder(Y: YatkoNamespace): void {
   let armed = false;
   let notice: HTMLElement | null = null;
-  const icon = (name: string, size: number) => Y.icon?.(name, { size }) ?? '';
+  const icon = (name: string, size: number) => Y.icon(name, { size }) ?? '';
 
   function disarm(): void {
     armed = false;

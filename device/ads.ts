@@ -422,7 +422,7 @@ function drawRow(
     setConsent(wanted)
       .then((answer) => {
         if (wanted && answer.att !== undefined && answer.att !== 'authorized') {
-          namespace().toast?.(ATT_REFUSED, 'error');
+          namespace().toast(ATT_REFUSED, 'error');
         }
       })
       .catch((error: unknown) => report(error, 'ads.switch'))

@@ -254,7 +254,7 @@ export function createDeviceGuard(overrides: Partial<GuardEnv> = {}): YatkoDevic
 
   const toast = (message: string) => {
     try {
-      Y().toast?.(message, 'error');
+      Y().toast(message, 'error');
     } catch (error) {
       report(error, 'guard.toast');
     }

@@ -11,7 +11,7 @@ const FEATURE = 'security';
 
 function deviceId(): string | null {
   try {
-    return namespace().deviceId?.() ?? null;
+    return namespace().deviceId() ?? null;
   } catch (error) {
     report(error, 'security.device-id');
     return null;

@@ -360,7 +360,7 @@ function defaultEnv(): SecurityEnv {
     demo: () => {
       if (globalThis.YATKO_DEMO !== true) return false;
       try {
-        return namespace().prodServer?.() === false;
+        return namespace().prodServer() === false;
       } catch (error) {
         report(error, 'security.demo');
         return false;
@@ -371,7 +371,7 @@ function defaultEnv(): SecurityEnv {
 
 function randomKey(): string {
   try {
-    const made = namespace().uuid?.();
+    const made = namespace().uuid();
     if (typeof made === 'string' && made) return made;
   } catch (error) {
     // a key of our own serves as well
@@ -387,7 +387,7 @@ function messageOf(error: unknown): string {
 
 function toast(message: string, type?: string): void {
   try {
-    namespace().toast?.(message, type);
+    namespace().toast(message, type);
   } catch (error) {
     report(error, 'security.toast');
   }
@@ -433,7 +433,7 @@ function createSecurityClient(env: SecurityEnv): Pick<YatkoSecurityApi, 'deviceI
       headers.set('X-Device-Id', id);
       let name = '';
       try {
-        name = Y().deviceName?.() ?? '';
+        name = Y().deviceName() ?? '';
       } catch (error) {
         report(error, 'security.device-name');
       }

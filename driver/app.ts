@@ -225,7 +225,7 @@ function show(view: DriverView): void {
 function reportFailure(error: unknown): void {
   if (isRecord(error) && (error.handled === true || error.cancelled === true)) return;
   const message = error instanceof Error && error.message ? error.message : 'Une erreur est survenue.';
-  Y.toast?.(message, 'error');
+  Y.toast(message, 'error');
 }
 
 function selectTab(tab: DriverTab): void {

@@ -218,7 +218,7 @@ function buildMap(): MapWrapper {
 function toastFailure(error: unknown): void {
   if (isRecord(error) && (error.handled === true || error.cancelled === true)) return;
   const message = error instanceof Error && error.message ? error.message : 'Une erreur est survenue.';
-  yatko().toast?.(message, 'error');
+  yatko().toast(message, 'error');
 }
 
 async function api(path: string): Promise<unknown> {
@@ -242,7 +242,7 @@ const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 function demoGate(): boolean {
   try {
-    return globalThis.YATKO_DEMO === true && yatko().prodServer?.() === false;
+    return globalThis.YATKO_DEMO === true && yatko().prodServer() === false;
   } catch (error) {
     report(error, 'driver.demo');
     return false;
@@ -293,7 +293,7 @@ async function onSignedIn(): Promise<void> {
     await afterLogin();
   } catch (error) {
     const message = error instanceof Error && error.message ? error.message : 'Une erreur est survenue.';
-    yatko().toast?.(message, 'error');
+    yatko().toast(message, 'error');
     signOut();
     await showLogin();
   }
@@ -409,7 +409,7 @@ export async function init(): Promise<void> {
     wait,
     slow: (error) => quietly(() => yatko().firstRun?.slow?.(error), 'driver.slow'),
     giveUp: () => {
-      yatko().toast?.(RETRY_TOAST, 'error');
+      yatko().toast(RETRY_TOAST, 'error');
       setTimeout(() => globalThis.location.reload(), RELOAD_AFTER_MS);
     },
   });
@@ -580,7 +580,7 @@ export async function afterLogin(): Promise<void> {
   quietly(() => P.YatkoGender?.sync?.(me), 'driver.gender');
   if (me.role !== 'driver') {
     signOut();
-    y.toast?.(NOT_DRIVER_TOAST, 'error');
+    y.toast(NOT_DRIVER_TOAST, 'error');
     await showLogin();
     return;
   }

@@ -157,7 +157,7 @@ export function digitsOf(typed: unknown): string {
 function toastError(error: unknown): void {
   if (isRecord(error) && (error.handled === true || error.cancelled === true)) return;
   const message = error instanceof Error && error.message ? error.message : TEXT.failed;
-  Y().toast?.(message, 'error');
+  Y().toast(message, 'error');
 }
 
 function storedView(): DriveView {
@@ -251,7 +251,7 @@ function applyView(view: DriveView): void {
   }
   $('btnDriveView')?.classList.toggle('on', view !== 'follow');
   const label = VIEWS.find((row) => row.view === view)?.label ?? view;
-  Y().toast?.(`Vue : ${label}`);
+  Y().toast(`Vue : ${label}`);
   S.fixedDone = false;
   resumeFollow();
   if (view === 'fixed') quietly(() => P.fixedView?.(S.lastNav), 'controls.drive-view');
@@ -334,7 +334,7 @@ function soundIcon(): void {
   const button = $('btnSound');
   if (!button) return;
   const on = Y().voice?.enabled !== false;
-  button.innerHTML = Y().icon?.(on ? 'sound-on' : 'sound-off', { size: 22 }) ?? '';
+  button.innerHTML = Y().icon(on ? 'sound-on' : 'sound-off', { size: 22 }) ?? '';
   button.setAttribute('aria-pressed', on ? 'true' : 'false');
 }
 
@@ -422,11 +422,11 @@ async function payout(): Promise<void> {
   const y = Y();
   const available = finiteNumber(S.withdrawable) ?? 0;
   if (available < PAYOUT_MIN) {
-    y.toast?.(TEXT.payoutMin, 'error');
+    y.toast(TEXT.payoutMin, 'error');
     return;
   }
   const currency = S.me?.currency || S.me?.driver?.currency || PAYOUT_CURRENCY;
-  const money = (value: unknown) => y.money?.(value, currency) ?? String(value);
+  const money = (value: unknown) => y.money(value, currency) ?? String(value);
   const form = await y.modal({
     title: TEXT.payoutTitle,
     icon: 'cash',
@@ -459,7 +459,7 @@ async function payout(): Promise<void> {
   const amount = Number(digitsOf(form.values.amount));
   const typed = form.values.msisdn ?? '';
   if (!(amount > 0)) {
-    y.toast?.(TEXT.payoutMin, 'error');
+    y.toast(TEXT.payoutMin, 'error');
     return;
   }
   let holder: { holder_name?: string; msisdn?: string };
@@ -500,7 +500,7 @@ async function payout(): Promise<void> {
       button instanceof HTMLButtonElement ? { button } : undefined,
     );
     const paid = isRecord(done) ? done : {};
-    y.toast?.(`Retrait de ${money(paid.amount ?? amount)} demandé (réf. ${String(paid.reference ?? '')})`);
+    y.toast(`Retrait de ${money(paid.amount ?? amount)} demandé (réf. ${String(paid.reference ?? '')})`);
   } catch (error) {
     toastError(error);
     return;
@@ -525,7 +525,7 @@ async function goOffline(): Promise<void> {
 
 async function passengerMode(): Promise<void> {
   if (inRide()) {
-    Y().toast?.(TEXT.inRide, 'error');
+    Y().toast(TEXT.inRide, 'error');
     return;
   }
   await goOffline();
@@ -565,7 +565,7 @@ async function stopWait(): Promise<void> {
       call(STOP_ROUTES.driverStop, { params: { id: order.id }, body: { action }, idem: key }),
     );
     quietly(() => P.enterOrder?.(answer), 'controls.stop');
-    Y().toast?.(action === 'start' ? TEXT.stopStarted : TEXT.stopEnded);
+    Y().toast(action === 'start' ? TEXT.stopStarted : TEXT.stopEnded);
   } catch (error) {
     toastError(error);
   }
@@ -584,7 +584,7 @@ async function chooseNav(): Promise<void> {
   else if (picked === 'google') globalThis.open(googleMapsLink(to), '_blank', 'noopener');
   else if (picked === 'yatko') {
     P.S.following = true;
-    Y().toast?.(TEXT.navOn);
+    Y().toast(TEXT.navOn);
   }
 }
 
@@ -597,7 +597,7 @@ function driveMode(): void {
 
 function demoGate(): boolean {
   try {
-    return globalThis.YATKO_DEMO === true && Y().prodServer?.() === false;
+    return globalThis.YATKO_DEMO === true && Y().prodServer() === false;
   } catch (error) {
     report(error, 'controls.demo');
     return false;

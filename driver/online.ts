@@ -152,7 +152,7 @@ const el = (id: string): HTMLElement | null => {
 };
 
 function toastError(message: unknown): void {
-  quietly(() => Y().toast?.(message, 'error'), 'online.toast');
+  quietly(() => Y().toast(message, 'error'), 'online.toast');
 }
 
 function reviewSim(): boolean {
@@ -300,7 +300,7 @@ let demoWired = false;
 
 function renderReviewDemo(): void {
   const S = state();
-  quietly(() => Y().reviewBadge?.(S.me), 'online.review-badge');
+  quietly(() => Y().reviewBadge(S.me), 'online.review-badge');
   const review = reviewSim();
   el('reviewDemoBox')?.classList.toggle('hidden', !(review && S.online === true && !S.order));
   if (!review || demoWired) return;
@@ -310,11 +310,11 @@ function renderReviewDemo(): void {
   button.addEventListener('click', () => {
     const y = Y();
     const send = (key?: string) =>
-      y.api?.('/driver/review/demo-request', { method: 'POST', ...(key ? { idem: key } : {}) });
+      y.api('/driver/review/demo-request', { method: 'POST', ...(key ? { idem: key } : {}) });
     const run = typeof y.action === 'function' ? y.action('review-demo', send, { button }) : send();
     Promise.resolve(run).then(
       () => {
-        y.toast?.(DEMO_SENT);
+        y.toast(DEMO_SENT);
         quietly(() => page().loadRequests?.(), 'online.requests');
       },
       (error: unknown) => {

@@ -310,7 +310,7 @@ function farFromCity(lat: number, lng: number): boolean {
 
 /** The demonstration gate: the demo switch on and a server that is not a production one. */
 export function demoOn(): boolean {
-  return globalThis.YATKO_DEMO === true && quietly(() => Y().prodServer?.(), 'position.demo') !== true;
+  return globalThis.YATKO_DEMO === true && quietly(() => Y().prodServer(), 'position.demo') !== true;
 }
 
 /** Writes the speed through the speed readout, or straight into the state when that module is missing. */
@@ -511,7 +511,7 @@ function sayOnce(text: string): void {
   const S = state();
   if (S.farSaid) return;
   S.farSaid = true;
-  quietly(() => Y().toast?.(text), 'position.toast');
+  quietly(() => Y().toast(text), 'position.toast');
 }
 
 /** A fix kept by the watch's throttle: the position the server gets. */

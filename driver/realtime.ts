@@ -846,7 +846,7 @@ function openConnection(): void {
   if (previous) quietly(() => previous.disconnect(), 'realtime.close');
   let socket: Socket | null = null;
   try {
-    socket = Y().socket?.() ?? null;
+    socket = Y().socket() ?? null;
   } catch (error) {
     report(error, 'realtime.open');
   }

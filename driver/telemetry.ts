@@ -377,7 +377,7 @@ const telemetry = createTelemetry({
   now: () => Date.now(),
   hidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
   readBattery: pageBattery,
-  heartbeat: (body) => namespace().api?.('/driver/heartbeat', { method: 'POST', body }),
+  heartbeat: (body) => namespace().api('/driver/heartbeat', { method: 'POST', body }),
 });
 
 globalThis.YatkoTelemetry = telemetry;

@@ -61,7 +61,7 @@ function install(Y: YatkoNamespace): void {
     Y,
     M,
     esc: (value) => Y.esc(value),
-    icon: (name, size) => Y.icon?.(name, { size }) ?? '',
+    icon: (name, size) => Y.icon(name, { size }) ?? '',
     online,
     mb: (bytes) => fmtMb(bytes, typeof Y.numLocale === 'function' ? Y.numLocale() : numLocale()),
     registry: catalogue.registry,

@@ -180,7 +180,7 @@ function install(Y: YatkoNamespace): void {
   globalThis.YatkoOfflineMaps = M;
   const rows = new Map<string, { sig: string; list: PlaceRow[] }>();
   const esc = (value: unknown) => Y.esc(value);
-  const icon = (name: string, size: number) => Y.icon?.(name, { size }) ?? '';
+  const icon = (name: string, size: number) => Y.icon(name, { size }) ?? '';
   const isOnline = () => (Y.net ? Y.net.online : true) && navigator.onLine !== false;
   const online = () => M.online?.() ?? isOnline();
   const mb = (bytes: number) => M.fmtMb?.(bytes) ?? `${Math.round(Math.max(0, bytes) / 1048576)} Mo`;

@@ -767,7 +767,7 @@ function start(): void {
     storageEstimate: () => navigator.storage?.estimate?.() ?? Promise.resolve(undefined),
     persist: () => navigator.storage?.persist?.() ?? Promise.resolve(false),
     isPhone: () => !!nativeNetwork() || /android|iphone|ipad|mobile/i.test(navigator.userAgent),
-    toast: (message, type) => Y.toast?.(message, type),
+    toast: (message, type) => Y.toast(message, type),
     modal: (options) => (Y.modal ? Y.modal(options) : Promise.resolve(null)),
     confirm: (text, options) => (Y.confirm ? Y.confirm(text, options) : Promise.resolve(false)),
     forgetPlaces: (cityId) => globalThis.YatkoOfflineMaps?.forgetPlaces?.(cityId),

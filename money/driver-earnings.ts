@@ -76,7 +76,7 @@ const TEXT = {
 
 const Y = () => namespace();
 /** Douala's day. */
-const todayKey = () => Y().today?.() ?? new Date().toISOString().slice(0, 10);
+const todayKey = () => Y().today() ?? new Date().toISOString().slice(0, 10);
 
 // ---- pure rules ----
 
@@ -322,7 +322,7 @@ function build(): boolean {
     ).join('')}</div>` +
     '<div class="er-list"></div>' +
     `<button type="button" class="drv-btn hidden" data-more>${esc(TEXT.more)}</button>` +
-    `<button type="button" class="drv-btn hidden" data-export>${Y().icon?.('receipt') ?? ''}<span>${esc(TEXT.export)}</span></button>`;
+    `<button type="button" class="drv-btn hidden" data-export>${Y().icon('receipt') ?? ''}<span>${esc(TEXT.export)}</span></button>`;
   root.addEventListener('click', onTap);
   list.addEventListener('click', onTap);
   return true;
@@ -402,7 +402,7 @@ async function readHistory(first: boolean): Promise<void> {
   } catch (error) {
     if (seq !== state.hseq) return;
     if (first && list) list.innerHTML = `<p class="wl-note">${esc(failText(error))}</p>`;
-    else Y().toast?.(failText(error), 'error');
+    else Y().toast(failText(error), 'error');
   } finally {
     if (seq === state.hseq) {
       if (more) more.disabled = false;
@@ -455,9 +455,9 @@ async function exportCsv(button: HTMLButtonElement): Promise<void> {
     link.click();
     link.remove();
     setTimeout(() => URL.revokeObjectURL(link.href), 30_000);
-    Y().toast?.(TEXT.downloaded, 'success');
+    Y().toast(TEXT.downloaded, 'success');
   } catch (error) {
-    Y().toast?.(failText(error), 'error');
+    Y().toast(failText(error), 'error');
   } finally {
     button.disabled = false;
   }
@@ -486,7 +486,7 @@ function onTap(event: Event): void {
     const to = q<HTMLInputElement>('[data-to]')?.value || from;
     const refusal = rangeRefusal(from, to, todayKey());
     if (refusal) {
-      Y().toast?.(refusal, 'error');
+      Y().toast(refusal, 'error');
       return;
     }
     Object.assign(state, { from, to });

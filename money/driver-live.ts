@@ -173,7 +173,7 @@ function onDriver(change: WalletBalance): void {
   if (globalThis.YatkoEligibility?.state) later('elig', () => globalThis.YatkoEligibility?.load());
   if (P.S.online && !P.S.order) later('requests', () => P.loadRequests?.());
   if (globalThis.YatkoTopupReq?.load) later('topupreq', () => globalThis.YatkoTopupReq?.load?.());
-  Y().toast?.(toastText(change, currency), 'info');
+  Y().toast(toastText(change, currency), 'info');
   if (known) ding(rise);
 }
 

@@ -420,7 +420,7 @@ function guaranteeCard(r: Rec, ctx: Ctx): string {
 }
 
 function initialsOf(name: string): string {
-  return Y().initials?.(name) ?? name.slice(0, 2).toUpperCase();
+  return Y().initials(name) ?? name.slice(0, 2).toUpperCase();
 }
 
 function referralCard(r: Rec, ctx: Ctx): string {
@@ -604,7 +604,7 @@ let onTap: ((event: Event) => void) | null = null;
 
 function failed(error: unknown): void {
   if (isRecord(error) && error.cancelled === true) return;
-  Y().toast?.(error instanceof Error && error.message ? error.message : 'Une erreur est survenue.', 'error');
+  Y().toast(error instanceof Error && error.message ? error.message : 'Une erreur est survenue.', 'error');
 }
 
 const whatsapp = (text: string) => `https://wa.me/?text=${encodeURIComponent(text)}`;
@@ -645,7 +645,7 @@ async function tap(target: HTMLElement, r: DriverRewards, m: (value: unknown) =>
     if (!sure) return;
     try {
       await call(DRIVER_MONEY_ROUTES.cancelAgencyWithdrawal, { params: { id }, body: {} });
-      Y().toast?.('Retrait annulé : montant recrédité.', 'success');
+      Y().toast('Retrait annulé : montant recrédité.', 'success');
       await globalThis.loadWallet?.();
     } catch (error) {
       failed(error);
@@ -658,7 +658,7 @@ export const BAD_REWARDS = 'Récompenses illisibles : réponse inattendue du ser
 async function drawRewards(): Promise<void> {
   const slot = document.getElementById('walletRewards');
   if (!slot) return;
-  const device = globalThis.YatkoSecurity?.deviceId?.();
+  const device = globalThis.YatkoSecurity?.deviceId();
   let r: DriverRewards;
   try {
     r = await call(REWARDS_ROUTES.driverRewards, {
@@ -673,7 +673,7 @@ async function drawRewards(): Promise<void> {
   }
   const currency = r.currency ?? 'XAF';
   const m = (value: unknown) => money(value, currency);
-  slot.innerHTML = rewardsHtml(r, { m, icon: (name) => Y().icon?.(name) ?? '', now: Date.now() });
+  slot.innerHTML = rewardsHtml(r, { m, icon: (name) => Y().icon(name) ?? '', now: Date.now() });
   if (onTap) slot.removeEventListener('click', onTap);
   onTap = (event) => {
     const target = (event.target as Element).closest<HTMLElement>('[data-rw]');

@@ -152,7 +152,7 @@ function fleetName(): string {
 const pending = (): TopupRequest | null =>
   hasFleet(state) && isRecord(state.pending) ? state.pending : null;
 
-const icon = (name: string) => Y().icon?.(name) ?? '';
+const icon = (name: string) => Y().icon(name) ?? '';
 
 function banner(): HTMLElement | null {
   let box = document.getElementById('topupReqBanner');
@@ -240,7 +240,7 @@ async function load(): Promise<void> {
 
 function failed(error: unknown): void {
   const message = error instanceof Error && error.message ? error.message : 'Une erreur est survenue.';
-  Y().toast?.(message, 'error');
+  Y().toast(message, 'error');
 }
 
 async function open(options: TopupOpenOptions = {}): Promise<boolean> {
@@ -327,7 +327,7 @@ async function open(options: TopupOpenOptions = {}): Promise<boolean> {
       sent.updated === true
         ? `Demande modifiée à ${fleet} : ${given}`
         : `Demande envoyée à ${fleet} : ${given}`;
-    Y().toast?.(told, 'success');
+    Y().toast(told, 'success');
   } catch (error) {
     failed(error);
   }
@@ -367,7 +367,7 @@ async function cancelPending(): Promise<void> {
   if (!sure) return;
   try {
     await call(DRIVER_MONEY_ROUTES.cancelTopupRequest, { params: { id: waiting.id } });
-    Y().toast?.(TEXT.cancelled, 'success');
+    Y().toast(TEXT.cancelled, 'success');
   } catch (error) {
     failed(error);
   }

@@ -303,7 +303,7 @@ async function refreshTab(): Promise<void> {
 function failed(error: unknown): void {
   if (isRecord(error) && error.cancelled === true) return;
   const message = error instanceof Error && error.message ? error.message : 'Une erreur est survenue.';
-  Y().toast?.(message, 'error');
+  Y().toast(message, 'error');
 }
 
 let pendingTimer: ReturnType<typeof setTimeout> | null = null;
@@ -352,7 +352,7 @@ async function topupMomo(amount: number, button?: HTMLElement | null): Promise<b
     );
     if (P.S.me?.id !== undefined) writeLocal(msisdnKey(P.S.me.id), msisdn);
     const message = isRecord(answer) && typeof answer.message === 'string' && answer.message;
-    y.toast?.(message || TEXT.topupSent);
+    y.toast(message || TEXT.topupSent);
   } catch (error) {
     failed(error);
     return false;
@@ -389,7 +389,7 @@ async function agencyWithdrawal(rewards: unknown): Promise<void> {
   const agency = agencyOf(rewards);
   const refusal = agencyRefusal(agency, money);
   if (refusal) {
-    y.toast?.(refusal, 'error');
+    y.toast(refusal, 'error');
     return;
   }
   const place = await pickAgency(agency.agencies);

@@ -1,3 +1,4 @@
+import '../ui/icons';
 import { describe, expect, it, vi } from 'vitest';
 import '../core/namespace';
 import { answerOne, invitationsHtml, leaveTheFleet, shareSentence } from './fleet-invitations';

@@ -22,7 +22,7 @@ declare global {
 export const INVITATIONS_SLOT = 'myInvitations';
 const Y = () => namespace();
 const P = (): Partial<DriverContext> => namespace().driverApp ?? {};
-const icon = (name: string) => Y().icon?.(name, { size: 16 }) ?? '';
+const icon = (name: string) => Y().icon(name, { size: 16 }) ?? '';
 
 /** The fleet-share sentence as an invitation writes it: a capital first letter and a stop. */
 export function shareSentence(text: string): string {

@@ -54,7 +54,7 @@ export const TOPUP_ACTION = 'pax-topup';
 const OTHER = 'other';
 
 const Y = namespace();
-const icon = (name: string, size = 20) => Y.icon?.(name, { size }) ?? '';
+const icon = (name: string, size = 20) => Y.icon(name, { size }) ?? '';
 // Francs keep their French grouping in both languages, as every amount does.
 const group = (n: number) => num(n, 'fr-FR');
 const F = (value: unknown) => francs(value, group);

@@ -40,7 +40,7 @@ declare global {
 }
 
 const Y = namespace();
-const icon = (name: string, size: number) => Y.icon?.(name, { size }) ?? '';
+const icon = (name: string, size: number) => Y.icon(name, { size }) ?? '';
 
 export const CVC_TIP = '3 chiffres au dos de la carte';
 export const MOMO_MAX = 12;

@@ -42,7 +42,7 @@ export const EMAIL_TEXT =
   'Obligatoire pour enregistrer un moyen de paiement : si vous perdez votre numéro de téléphone, elle permet de prouver que le compte est le vôtre et de le récupérer. Un lien de confirmation vous est envoyé.';
 
 const Y = namespace();
-const icon = (name: string, size = 22) => Y.icon?.(name, { size }) ?? '';
+const icon = (name: string, size = 22) => Y.icon(name, { size }) ?? '';
 const money = (value: unknown, currency: unknown) =>
   Y.money(value, typeof currency === 'string' && currency ? currency : 'XAF');
 

@@ -16,7 +16,7 @@ function show(banner: ReturnType<typeof fairnessBanner>): void {
   if (!box) return;
   box.classList.toggle('hidden', !banner);
   box.innerHTML = banner
-    ? `${namespace().icon?.(banner.icon, { size: 16 }) ?? ''}<span>${esc(banner.message)}</span>`
+    ? `${namespace().icon(banner.icon, { size: 16 }) ?? ''}<span>${esc(banner.message)}</span>`
     : '';
 }
 

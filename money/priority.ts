@@ -16,7 +16,7 @@ declare global {
 
 export const PRIORITY_SLOT = 'myPriority';
 const Y = () => namespace();
-const icon = (name: string) => Y().icon?.(name, { size: 16 }) ?? '';
+const icon = (name: string) => Y().icon(name, { size: 16 }) ?? '';
 
 /** A row with its label, bar and points; shared with the reviews' distribution. */
 export function barRow(label: string, percent: number, figure: string, extra = ''): string {

@@ -170,7 +170,7 @@ function openOffice(flow: Flow, view: HTMLElement): void {
     .then(() => {
       if (flow.state.screen === 'applicant') flow.show('applicant', { back: true });
     })
-    .catch((error: unknown) => Y().toast?.(isRecord(error) ? error.message : String(error), 'error'));
+    .catch((error: unknown) => Y().toast(isRecord(error) ? error.message : String(error), 'error'));
 }
 
 export async function refreshStatus(flow: Flow, target: HTMLElement): Promise<void> {
@@ -201,17 +201,14 @@ export async function refreshStatus(flow: Flow, target: HTMLElement): Promise<vo
     state.auth = { ...(state.auth ?? { token }), onboarding: { application } };
     flow.mark(submit, false, REFRESH_LABEL);
     flow.show('applicant', { back: true });
-    Y().toast?.(
+    Y().toast(
       application?.status === 'rejected'
         ? 'Candidature refusée : voir le commentaire'
         : "Toujours en cours d'examen",
     );
   } catch (error) {
     flow.mark(submit, false, REFRESH_LABEL);
-    Y().toast?.(
-      isRecord(error) && typeof error.message === 'string' ? error.message : String(error),
-      'error',
-    );
+    Y().toast(isRecord(error) && typeof error.message === 'string' ? error.message : String(error), 'error');
   }
 }
 

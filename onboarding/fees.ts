@@ -253,7 +253,7 @@ async function readAndApply(): Promise<boolean> {
     const reading = readTariffs(await loadTariffs(SHARED_RULES_CITY));
     if (!reading) return false;
     mergeShared(currentSharedRules(), reading.shared);
-    Y.applyLabels?.(reading.labels);
+    Y.applyLabels(reading.labels);
     if (reading.feeRate !== undefined) Y.feeRate = reading.feeRate;
     if (reading.poolRate !== undefined) Y.poolRate = reading.poolRate;
     if (reading.fleetRate !== undefined) Y.fleetRate = reading.fleetRate;

@@ -207,7 +207,7 @@ function icon(name: string, size: number): string {
 }
 
 function toast(message: string, kind?: string): void {
-  quietly(() => Y().toast?.(message, kind), 'notify.toast');
+  quietly(() => Y().toast(message, kind), 'notify.toast');
 }
 
 // ---- the notification question ----

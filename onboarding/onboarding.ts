@@ -180,7 +180,7 @@ export function registerScreen(name: ScreenName, def: ScreenDef): void {
 
 export const icon = (name: string, size?: number): string => {
   try {
-    return Y.icon?.(name, size ? { size } : undefined) ?? '';
+    return Y.icon(name, size ? { size } : undefined) ?? '';
   } catch (error) {
     report(error, 'onboarding.icon');
     return '';
@@ -191,7 +191,7 @@ export const icon = (name: string, size?: number): string => {
 export function demoAllowed(): boolean {
   if (globalThis.YATKO_DEMO !== true) return false;
   try {
-    return Y.prodServer?.() === false;
+    return Y.prodServer() === false;
   } catch (error) {
     report(error, 'onboarding.demo');
     return false;
@@ -446,9 +446,9 @@ async function openPage(link: HTMLAnchorElement): Promise<void> {
   } else if (status === 404 || status === 410) {
     const title = link.textContent?.trim() || SOON_TITLE;
     if (typeof Y.modal === 'function') void Y.modal({ title, text: SOON_TEXT, icon: 'clock' });
-    else Y.toast?.(SOON_TEXT);
+    else Y.toast(SOON_TEXT);
   } else {
-    Y.toast?.(status === 0 ? OFFLINE_TEXT : 'Yatko ne répond pas pour le moment', 'error');
+    Y.toast(status === 0 ? OFFLINE_TEXT : 'Yatko ne répond pas pour le moment', 'error');
   }
 }
 
@@ -609,7 +609,7 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
 
   const blockProfileBack = (): void => {
     push(() => {
-      Y.toast?.(PROFILE_BLOCKED);
+      Y.toast(PROFILE_BLOCKED);
       blockProfileBack();
     });
   };
@@ -665,7 +665,7 @@ export function mount(root: HTMLElement, cfg: OnboardingConfig): OnboardingContr
     if (!def) {
       // Without the profile module the account is usable as it stands; the profile is asked again later.
       if (name === 'profile') finish();
-      else Y.toast?.('Une erreur est survenue.', 'error');
+      else Y.toast('Une erreur est survenue.', 'error');
       return;
     }
     const from = state.screen;

@@ -475,7 +475,7 @@ async function verify(flow: Flow, view: HTMLElement): Promise<void> {
     return;
   }
   Y.token = auth.token;
-  if (auth.created === false && state.gate && !state.linked) Y.toast?.(CONNECTED_TOAST);
+  if (auth.created === false && state.gate && !state.linked) Y.toast(CONNECTED_TOAST);
   if (auth.profile_complete === false) flow.show('profile');
   else flow.finish();
 }
@@ -488,7 +488,7 @@ async function resend(flow: Flow): Promise<void> {
     await askCode(flow);
   } catch (error) {
     state.busy = false;
-    Y.toast?.(messageOf(error), 'error');
+    Y.toast(messageOf(error), 'error');
     return;
   }
   state.busy = false;

@@ -307,7 +307,7 @@ const cur = (): string => currencyOf(S, cityCfg());
 function fmt(amount: unknown): string {
   const currency = shownCurrency(S, cityCfg());
   try {
-    const text = namespace().money?.(amount, currency);
+    const text = namespace().money(amount, currency);
     if (typeof text === 'string') return text;
   } catch (error) {
     // the plain figure below
@@ -370,7 +370,7 @@ function clearTripLayers(): void {
 // The real-time module comes with the later stage and takes over the connection opened meanwhile.
 function connectSocket(): void {
   quietly(() => S.socket?.disconnect(), 'passenger.socket');
-  S.socket = namespace().socket?.() ?? null;
+  S.socket = namespace().socket() ?? null;
 }
 
 function enterOrder(order: unknown): void {
@@ -383,7 +383,7 @@ function enterOrder(order: unknown): void {
     return;
   }
   const label = typeof order.status === 'string' ? namespace().statusLabel?.[order.status] : undefined;
-  if (label) quietly(() => namespace().toast?.(label), 'passenger.toast');
+  if (label) quietly(() => namespace().toast(label), 'passenger.toast');
   g.resetToForm();
 }
 
@@ -460,7 +460,7 @@ const pageNames: Omit<PassengerPage, 'S' | 'layers' | 'views' | 'map' | 'onboard
   regulNotice(error) {
     // Until the dialog's module is there, the server's reason is at least shown.
     const message = error instanceof Error ? error.message : '';
-    if (message) quietly(() => namespace().toast?.(message, 'error'), 'passenger.toast');
+    if (message) quietly(() => namespace().toast(message, 'error'), 'passenger.toast');
     return Promise.resolve(false);
   },
   selectPay(pay, _provider, direct) {
@@ -481,7 +481,7 @@ const pageNames: Omit<PassengerPage, 'S' | 'layers' | 'views' | 'map' | 'onboard
   loadBids: () => Promise.resolve(),
   kmTxt(km) {
     try {
-      const text = namespace().km?.(km);
+      const text = namespace().km(km);
       if (typeof text === 'string') return text;
     } catch (error) {
       // the plain figure below
@@ -612,7 +612,7 @@ globalThis.addEventListener('yatko:voice', () => globalThis.YatkoTopBar?.drawVoi
 
 // Demo drivers are offered only behind the demo gate.
 {
-  const demo = globalThis.YATKO_DEMO === true && Y.prodServer?.() !== true;
+  const demo = globalThis.YATKO_DEMO === true && Y.prodServer() !== true;
   $('btnBots')?.classList.toggle('hidden', !demo);
 }
 
@@ -634,7 +634,7 @@ globalThis.addEventListener('yatko:voice', () => globalThis.YatkoTopBar?.drawVoi
   if (!booted) {
     run().catch((error: unknown) => {
       const message = isRecord(error) && typeof error.message === 'string' ? error.message : null;
-      quietly(() => Y.toast?.(message || 'Une erreur est survenue.', 'error'), 'passenger.toast');
+      quietly(() => Y.toast(message || 'Une erreur est survenue.', 'error'), 'passenger.toast');
     });
   }
 }

@@ -102,6 +102,7 @@ async function start(setup: Setup = {}): Promise<Harness> {
 
   const { namespace } = await import('../core/namespace');
   Object.assign(namespace(), {
+    prodServer: () => false,
     token: setup.token === undefined ? 'tok-1' : setup.token,
     async api(path: string, options: { method?: string; body?: unknown } = {}) {
       const method = options.method ?? 'GET';

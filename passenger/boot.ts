@@ -167,7 +167,7 @@ function clearToken(): void {
 
 function toast(message: string, type?: string): void {
   try {
-    yatko().toast?.(message, type);
+    yatko().toast(message, type);
   } catch (error) {
     report(error, 'passenger.toast');
   }
@@ -183,7 +183,7 @@ function api(path: string, options?: ApiOptions): Promise<unknown> {
 function demoOn(): boolean {
   if (globalThis.YATKO_DEMO !== true) return false;
   try {
-    return yatko().prodServer?.() !== true;
+    return yatko().prodServer() !== true;
   } catch (error) {
     report(error, 'passenger.demo');
     return false;
@@ -192,7 +192,7 @@ function demoOn(): boolean {
 
 function money(amount: number): string {
   try {
-    const formatted = yatko().money?.(amount, 'XAF');
+    const formatted = yatko().money(amount, 'XAF');
     if (typeof formatted === 'string' && formatted) return formatted;
   } catch (error) {
     // the plain figure below
@@ -306,7 +306,7 @@ export async function init(): Promise<void> {
   // The welcome's offer line reads the city's tariffs: asked with the cities, for the city the page starts on, so
   // that both answers come in one wait while the sign-in flow loads.
   const guess = page().S.city;
-  if (!hasToken() && guess) quietly(() => y.loadTariffs?.(guess), 'passenger.tariffs');
+  if (!hasToken() && guess) quietly(() => y.loadTariffs(guess), 'passenger.tariffs');
   // The first wait for the server comes first: the modules after the app module load meanwhile.
   const answer = await readCities();
   const P = page();
@@ -315,7 +315,7 @@ export async function init(): Promise<void> {
   if (!isServed(S.cities, S.city) && S.cities[0]?.id) S.city = S.cities[0].id;
   // A city the list does not serve gave way to another: its tariffs are the ones the welcome shows.
   const city = S.city;
-  if (!hasToken() && city && city !== guess) quietly(() => y.loadTariffs?.(city), 'passenger.tariffs');
+  if (!hasToken() && city && city !== guess) quietly(() => y.loadTariffs(city), 'passenger.tariffs');
 
   const select = P.$('citySelect');
   if (select instanceof HTMLSelectElement) {
@@ -399,7 +399,7 @@ export async function afterLogin(keep = false): Promise<void> {
 
   quietly(() => P.showTrustWarning?.(), 'passenger.trust-warning');
   quietly(() => P.YatkoCancelCount?.checkPending?.(), 'passenger.cancel-count');
-  quietly(() => y.reviewBadge?.(me), 'passenger.review-badge');
+  quietly(() => y.reviewBadge(me), 'passenger.review-badge');
   quietly(() => P.loadReg?.(), 'passenger.regulation');
   quietly(() => P.YatkoAds?.user?.(me), 'passenger.ads');
 

@@ -180,7 +180,7 @@ function onBidNew(payload: unknown): void {
   const action = offerAction(S.order, bid);
   if (action === 'ignore') return;
   const y = Y();
-  const price = y.money?.(bid.price, currency()) ?? String(bid.price);
+  const price = y.money(bid.price, currency()) ?? String(bid.price);
   g.YatkoNative?.alert(OFFER_TITLE, offerAlertText(bid, price), 'offer').catch((error: unknown) =>
     report(error, 'realtime.alert'),
   );
@@ -385,7 +385,7 @@ export function connectSocket(): void {
   quietly(() => previous?.disconnect?.(), 'realtime.close');
   let socket: Socket | null = null;
   try {
-    socket = Y().socket?.() ?? null;
+    socket = Y().socket() ?? null;
   } catch (error) {
     report(error, 'realtime.open');
   }

@@ -141,7 +141,7 @@ const $ = (root: HTMLElement, sel: string) => root.querySelector<HTMLElement>(se
 function button(cls: string, label: string, icon: string, run: () => unknown): HTMLButtonElement {
   const b = node('button', `call-btn ${cls}`);
   b.type = 'button';
-  b.innerHTML = Y().icon?.(icon, { size: 26 }) ?? '';
+  b.innerHTML = Y().icon(icon, { size: 26 }) ?? '';
   b.append(node('span', 'call-btn-txt', label));
   b.addEventListener('click', () => {
     try {
@@ -185,7 +185,7 @@ export function infoLine(peer: PeerCard): HTMLElement | null {
   if (!car && !peer.place) return null;
   const line = node('div', 'call-info');
   line.setAttribute('translate', 'no');
-  line.innerHTML = Y().icon?.(car ? 'car' : 'pin', { size: 16 }) ?? '';
+  line.innerHTML = Y().icon(car ? 'car' : 'pin', { size: 16 }) ?? '';
   if (!car) line.append(node('span', 'call-place', peer.place));
   else {
     if (peer.car) line.append(node('span', 'call-car', peer.car));
@@ -201,7 +201,7 @@ export function callUi(peer: PeerCard, incoming: boolean): HTMLElement {
   el.setAttribute('aria-label', 'Appel Yatko');
   setPhase(el, incoming ? 'incoming' : 'outgoing');
   const badge = node('div', 'call-badge');
-  badge.innerHTML = Y().icon?.('lock', { size: 14 }) ?? '';
+  badge.innerHTML = Y().icon('lock', { size: 14 }) ?? '';
   badge.append(document.createTextNode('Appel Yatko · numéro masqué'));
   const who = node('div', 'call-who');
   const big = avatar(peer, 'call-av');
@@ -301,7 +301,7 @@ function toggleMute(): void {
   if (label) label.textContent = track.enabled ? 'Micro' : 'Micro coupé';
   b.querySelector('svg')?.insertAdjacentHTML(
     'beforebegin',
-    Y().icon?.(track.enabled ? 'mic' : 'mic-off', { size: 26 }) ?? '',
+    Y().icon(track.enabled ? 'mic' : 'mic-off', { size: 26 }) ?? '',
   );
   b.querySelectorAll('svg')[1]?.remove();
 }

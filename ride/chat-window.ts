@@ -134,7 +134,7 @@ export function peerOf(orderId: number, card: unknown, fallbackName: string): Pe
     peer.photo = rider ? null : str(passenger.photo_url) || peer.photo;
     peer.role = 'passenger';
     const pickup = isRecord(order.pickup) ? order.pickup.address : '';
-    peer.place = str(Y().addr?.(pickup));
+    peer.place = str(Y().addr(pickup));
   }
   return peer;
 }
@@ -153,7 +153,7 @@ function node<K extends keyof HTMLElementTagNameMap>(
 /** A round badge of the person's initials on a colour of their name, the photo over it once it has loaded. */
 export function avatar(card: PeerCard, cls: string): HTMLElement {
   const badge = node('span', `chat-av ${cls}`);
-  const initials = str(Y().initials?.(card.name)) || '?';
+  const initials = str(Y().initials(card.name)) || '?';
   badge.append(node('span', 'chat-av-txt', initials));
   badge.style.setProperty('--chat-hue', String(hueOf(card.name)));
   badge.setAttribute('aria-hidden', 'true');

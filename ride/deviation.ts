@@ -196,7 +196,7 @@ function sheetHtml(d: Deviation, seconds: number): string {
   const why = esc(d.reason ?? DEFAULT_REASON);
   const planned = boxHtml(PLANNED, d.remaining_min_before, d.remaining_km_before, false);
   const proposed = boxHtml(NEW_ROUTE, d.remaining_min_after, d.remaining_km_after, true);
-  const cash = Y().icon?.('cash', { size: 16 }) ?? '';
+  const cash = Y().icon('cash', { size: 16 }) ?? '';
   return [
     `<p class="dev-why"><b>${esc('Pourquoi ?')}</b> ${why}</p>`,
     `<p><b>${esc(`Arrivée ${arrival(d)}`)}</b> (${esc(deltaText(d))}).</p>`,

@@ -82,7 +82,7 @@ export const waitWallet: YatkoWaitWalletApi = {
         ? ` <button type="button" class="wait-topup" data-wait-topup>${esc('Recharger')}</button>`
         : '';
     if (button) listenTopup(box);
-    const icon = Y().icon?.('timer', { size: 18 }) ?? '';
+    const icon = Y().icon('timer', { size: 18 }) ?? '';
     box.innerHTML = `${icon}<span class="wait-text">${shown.parts.map((part) => `<span>${esc(part)}</span>`).join('')}</span>${button}`;
     return true;
   },

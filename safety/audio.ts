@@ -91,10 +91,10 @@ const queue = createUploadQueue({
 function uploadHeaders(): Record<string, string> {
   const headers: Record<string, string> = {};
   try {
-    const id = Y.deviceId?.();
+    const id = Y.deviceId();
     if (id) {
       headers['X-Device-Id'] = id;
-      const name = Y.deviceName?.();
+      const name = Y.deviceName();
       headers['X-Device-Name'] = deviceNameHeader(typeof name === 'string' ? name : '');
     }
   } catch (error) {

@@ -207,7 +207,7 @@ export async function open(): Promise<void> {
       case 'after':
         return void (await globalThis.YatkoAfterRide?.recent?.());
       case 'incident':
-        return void (await globalThis.YatkoIncidents?.report?.());
+        return void (await globalThis.YatkoIncidents?.report());
       case 'sanctions':
         return void (await globalThis.YatkoIncidents?.sanctions?.());
       case 'report':

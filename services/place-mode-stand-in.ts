@@ -27,7 +27,7 @@ function sync(): void {
   const car = isRecord(driver.vehicle) ? driver.vehicle : {};
   const cls = car.class ?? car.vehicle_class;
   if (cls !== 'economy' && cls !== 'comfort') return;
-  namespace().featureSheet?.(FEATURE);
+  namespace().featureSheet(FEATURE);
   const button = drawSwitch(false, true, () => void turnOn(button));
 }
 

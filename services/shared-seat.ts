@@ -59,7 +59,7 @@ const ROUTE_GREEN = '#1f9d55';
 const g = namespace().passengerApp!;
 const Y = namespace();
 
-const label = () => Y.catLabel?.('shared') || 'Place';
+const label = () => Y.catLabel('shared') || 'Place';
 const esc = (value: unknown) => Y.esc(value);
 
 interface Priced {

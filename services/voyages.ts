@@ -232,7 +232,7 @@ function openCredit(id: string): void {
     (sameLicenceNote(photo.license)
       ? "<p>Image redimensionnée pour l'application. Réutilisation possible selon la même licence, en citant l'auteur.</p>"
       : '');
-  void Y.modal?.({
+  void Y.modal({
     title: 'Crédit photo',
     html,
     actions: [{ label: 'Fermer', value: 'close', style: 'brand' }],

@@ -278,7 +278,7 @@ function start(button: HTMLElement, banner: HTMLElement): DemandApi {
     if (shouldToast(answer.advice, toasted, now)) {
       toasted.advice = answer.advice ?? null;
       toasted.at = now;
-      Y.toast?.(answer.advice, 'info');
+      Y.toast(answer.advice, 'info');
     }
   }
 
@@ -290,7 +290,7 @@ function start(button: HTMLElement, banner: HTMLElement): DemandApi {
     } catch (error) {
       report(error, 'demand.store');
     }
-    if (on && page().S?.online !== true) Y.toast?.(TEXT.goOnline, 'info');
+    if (on && page().S?.online !== true) Y.toast(TEXT.goOnline, 'info');
     quietly(reload, 'demand.switch');
   });
   banner.addEventListener('click', (event) => {

@@ -176,7 +176,7 @@ async function post(id: number, price: number, given?: unknown): Promise<WireBid
 }
 
 function refused(id: number, error: unknown, quiet = false): Bid | null {
-  const toast = (text: string) => Y().toast?.(text, 'error');
+  const toast = (text: string) => Y().toast(text, 'error');
   const refusal = refusalOf(error);
   switch (refusal.kind) {
     case 'recharge':
@@ -237,15 +237,15 @@ async function sendNow(id: number, price: number, options: SendOptions): Promise
     if (bid.auto_assigned) {
       S.requests.delete(id);
       redraw();
-      Y().toast?.(TEXT.assigned);
+      Y().toast(TEXT.assigned);
       Promise.resolve(page().loadCurrent?.()).catch((error: unknown) => report(error, 'bids.current'));
       return bid;
     }
     S.myBids.set(id, bid);
     redraw();
     if (bid.long_wait_pending)
-      Y().toast?.(typeof bid.message === 'string' && bid.message ? bid.message : TEXT.mustConfirm);
-    else Y().toast?.(bid.price_changed ? TEXT.priceChanged : TEXT.sent);
+      Y().toast(typeof bid.message === 'string' && bid.message ? bid.message : TEXT.mustConfirm);
+    else Y().toast(bid.price_changed ? TEXT.priceChanged : TEXT.sent);
     return bid;
   } catch (error) {
     report(error, 'bids.send');
@@ -258,7 +258,7 @@ async function sendNow(id: number, price: number, options: SendOptions): Promise
 async function ownPrice(request: unknown, sender: ((price: number) => unknown) | null = null): Promise<void> {
   const P = page();
   if (P.driveMoving()) {
-    Y().toast?.(TEXT.moving);
+    Y().toast(TEXT.moving);
     return;
   }
   if (!isRecord(request)) return;
@@ -301,7 +301,7 @@ async function withdraw(bidId: unknown, orderId: unknown): Promise<boolean> {
     // A bid the server no longer holds is withdrawn as far as the driver is concerned.
     if (status !== 404) {
       // The offer still stands: showing it gone would let a second offer go out while the first can be taken.
-      Y().toast?.(error instanceof Error && error.message ? error.message : TEXT.withdrawFailed, 'error');
+      Y().toast(error instanceof Error && error.message ? error.message : TEXT.withdrawFailed, 'error');
       if (!(isRecord(error) && error.offline === true)) reread();
       return false;
     }

@@ -317,7 +317,7 @@ export function cardOf(r: unknown, bid: RowBid | null, tools: CardTools): string
 
 const Y = () => namespace();
 const state = (): DriverState => page().S;
-const iconOf = (name: string): string => Y().icon?.(name) ?? '';
+const iconOf = (name: string): string => Y().icon(name) ?? '';
 
 function fleetName(): string {
   const fleet = state()?.me?.driver?.fleet;
@@ -384,7 +384,7 @@ async function recharge(id: unknown): Promise<void> {
 function offerTap(button: HTMLButtonElement | HTMLElement): void {
   if ((button as HTMLButtonElement).disabled) return;
   // Something just moved under the finger in the list; nothing moves inside the sheet.
-  if (Y().tapLocked?.() === true && !button.closest('[role="dialog"]')) return;
+  if (Y().tapLocked() === true && !button.closest('[role="dialog"]')) return;
   const id = Number(button.getAttribute('data-bid'));
   const price = Number(button.getAttribute('data-price'));
   const send = page().sendBid;

@@ -153,7 +153,7 @@ function close(silent: CloseMode = false, fromBack = false): void {
   const before = lastFocus;
   lastFocus = null;
   if (before instanceof HTMLElement && before.isConnected) quietly(() => before.focus(), 'detail.focus');
-  if (silent === 'gone') quietly(() => Y.toast?.(GONE), 'detail.toast');
+  if (silent === 'gone') quietly(() => Y.toast(GONE), 'detail.toast');
 }
 
 function bindSwipe(sheet: DetailSheet): void {
@@ -338,7 +338,7 @@ async function onPushOpen(data: PushData): Promise<void> {
   }
   const request = S.online === true ? findRequest(id) : undefined;
   if (!request) {
-    quietly(() => Y.toast?.(GONE), 'detail.toast');
+    quietly(() => Y.toast(GONE), 'detail.toast');
     return;
   }
   quietly(() => easeToPickup(request), 'detail.map');

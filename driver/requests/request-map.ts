@@ -506,7 +506,7 @@ function render(): void {
   if (!top) return;
   deck.order.pickId = top.id;
   if (deck.lastShown !== null && String(deck.lastShown) !== String(top.id) && !deck.ownMove)
-    quietly(() => Y.tapLock?.(TAP_LOCK_MS), 'deck.lock');
+    quietly(() => Y.tapLock(TAP_LOCK_MS), 'deck.lock');
   deck.ownMove = false;
   deck.lastShown = top.id;
   const html = cardHtml(top, i + 1, list.length, deck.order.stack.held.length);
@@ -579,7 +579,7 @@ async function propose(id: number): Promise<void> {
   if (picked === null || picked === undefined) return;
   const fresh = state().requests.get(id);
   if (!isRecord(fresh)) {
-    Y.toast?.(TEXT.gone);
+    Y.toast(TEXT.gone);
     return;
   }
   const P = page();

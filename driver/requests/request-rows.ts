@@ -576,7 +576,7 @@ function dismiss(id: unknown): void {
       S.dismissed.delete(r.id);
       if (errorStatus(error) !== 409) {
         const message = error instanceof Error && error.message ? error.message : 'Une erreur est survenue.';
-        Y().toast?.(message, 'error');
+        Y().toast(message, 'error');
       }
       quietly(() => page().renderRequests?.(), 'rows.render');
       return page().loadRequests?.();
@@ -801,7 +801,7 @@ export function rowTools(icon: (name: string) => string, detailed: boolean): Row
 
 // ---- the module runs ----
 
-const iconOf = (name: string): string => Y().icon?.(name) ?? '';
+const iconOf = (name: string): string => Y().icon(name) ?? '';
 
 globalThis.rqExtras = extrasOf;
 globalThis.rqStats = statsOf;

@@ -544,7 +544,7 @@ async function readListNow(): Promise<void> {
   if (raised) {
     vibrate([40, 40, 40]);
     const by = sub(raised, 'raised_after_dismiss').by;
-    Y().toast?.(`Prix augmenté : +${money(by, currencyOfReq(raised))} · ${pickupShortOf(raised)}`);
+    Y().toast(`Prix augmenté : +${money(by, currencyOfReq(raised))} · ${pickupShortOf(raised)}`);
   }
 }
 
@@ -584,7 +584,7 @@ function closeRequest(event: ClosedEvent, options: RemoveOptions = {}): void {
   if (detailOpen) quietly(() => P.closeRequestDetail?.(true), 'requests.detail');
   if (!options.silent) {
     const text = closedText(event, { hadBid, detailOpen });
-    if (text) Y().toast?.(text);
+    if (text) Y().toast(text);
   }
   drawList();
 }
@@ -1057,12 +1057,12 @@ function drawListNow(): void {
   applyStack(rows);
   stackShown.set(container, stack);
   keepAnchor(anchor);
-  if (moved === 'yes') quietly(() => Y().tapLock?.(TAP_LOCK_MS), 'requests.lock');
+  if (moved === 'yes') quietly(() => Y().tapLock(TAP_LOCK_MS), 'requests.lock');
   for (const [i, row] of rows.entries()) {
     const top = tops.get(list[i]?.id ?? -1);
     if (top === undefined) continue;
     if (Math.abs(row.getBoundingClientRect().top - top) > MOVED_PX) {
-      quietly(() => Y().tapLock?.(TAP_LOCK_MS), 'requests.lock');
+      quietly(() => Y().tapLock(TAP_LOCK_MS), 'requests.lock');
       break;
     }
   }

@@ -218,7 +218,7 @@ export function reportText(item: ChangeReport, money: (value: unknown, currency?
 // ---- page glue ----
 
 function toast(message: string, kind?: string): void {
-  quietly(() => Y().toast?.(message, kind), 'change.toast');
+  quietly(() => Y().toast(message, kind), 'change.toast');
 }
 
 function failed(error: unknown): void {
@@ -258,7 +258,7 @@ function render(order: unknown): void {
       const mark = document.createElement('span');
       mark.className = 'chg-mark';
       mark.setAttribute('aria-hidden', 'true');
-      mark.innerHTML = Y().icon?.(line.kind === 'tick' ? 'check' : 'alert', { size: 16 }) ?? '';
+      mark.innerHTML = Y().icon(line.kind === 'tick' ? 'check' : 'alert', { size: 16 }) ?? '';
       p.append(mark);
     }
     p.append(document.createTextNode(line.text));

@@ -1,3 +1,4 @@
+import '../../ui/icons';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { countdown, emptyKm, isFixedPrice, newcomersText, sortList } from './next-ride-card';
 import type { Req } from '../requests/requests';

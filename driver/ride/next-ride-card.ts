@@ -180,7 +180,7 @@ function anchorTop(): number {
 }
 
 function icon(name: string): string {
-  return Y().icon?.(name) ?? '';
+  return Y().icon(name) ?? '';
 }
 
 function actionsHtml(r: Req, moving: boolean): string {
@@ -276,8 +276,7 @@ function drawCard(live: Map<ReqId, Req>): void {
   const shown = pick !== null && ids.includes(pick) ? pick : (ids[0] as ReqId);
   pick = shown;
   const r = live.get(shown) as Req;
-  if (shownId !== null && shownId !== shown && !ownMove)
-    quietly(() => Y().tapLock?.(TAP_LOCK_MS), 'card.lock');
+  if (shownId !== null && shownId !== shown && !ownMove) quietly(() => Y().tapLock(TAP_LOCK_MS), 'card.lock');
   shownId = shown;
   ownMove = false;
   if (!card) {
@@ -297,7 +296,7 @@ function drawCard(live: Map<ReqId, Req>): void {
     card.innerHTML = contentHtml(r, isMoving);
     // A refusal that shifts the buttons: "Accepter" waits a moment.
     if (signature && before && String(before.price) !== hadRefusal)
-      quietly(() => Y().tapLock?.(TAP_LOCK_MS), 'card.lock');
+      quietly(() => Y().tapLock(TAP_LOCK_MS), 'card.lock');
     signature = made;
   }
   const many = ids.length >= 2;
@@ -319,7 +318,7 @@ function drawCard(live: Map<ReqId, Req>): void {
   const deadline = deadlineOf(r);
   const clock = card.querySelector<HTMLElement>('.cc-clock');
   if (clock) clock.textContent = deadline === null ? '' : countdown((deadline - Date.now()) / 1000);
-  card.classList.toggle('cc-locked', Y().tapLocked?.() === true);
+  card.classList.toggle('cc-locked', Y().tapLocked() === true);
 }
 
 function drawPill(): void {
@@ -411,11 +410,11 @@ function onTap(event: Event): void {
   const live = candidateMap();
   const r = live.get(pick);
   if (!r) {
-    if (what === 'accept' || what === 'amount') Y().toast?.(TEXT.gone);
+    if (what === 'accept' || what === 'amount') Y().toast(TEXT.gone);
     render();
     return;
   }
-  const locked = Y().tapLocked?.() === true;
+  const locked = Y().tapLocked() === true;
   switch (what) {
     case 'new':
       letIn(live);
@@ -593,7 +592,7 @@ function openOffer(request: unknown): void {
     .then((answer) => {
       if (!answer || answer.action === 'cancel') return;
       if (!candidateMap().has(r.id) && !reqsOf(state()).has(r.id)) {
-        Y().toast?.(TEXT.gone);
+        Y().toast(TEXT.gone);
         return;
       }
       const P = page();
@@ -693,7 +692,7 @@ function openList(): void {
         watch = setInterval(() => {
           if (moving()) {
             close(null);
-            Y().toast?.(TEXT.listMoving);
+            Y().toast(TEXT.listMoving);
             return;
           }
           const live = candidateMap();

@@ -1,3 +1,4 @@
+import '../../ui/icons';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import type { Req } from '../requests/requests';
 import { bestOf, chainOf, fitLabel, priceFor, readsRun } from './next-ride';

@@ -188,7 +188,7 @@ function announce(fresh: Req[]): void {
   const head = fresh.length === 1 ? TEXT.possible : `${fresh.length} ${TEXT.possibleMany}`;
   const etaMin = Math.min(...fresh.map((r) => finiteOr(r.pickup_eta_min, Number.POSITIVE_INFINITY)));
   const client = Number.isFinite(etaMin) ? ` · client à ${Math.round(etaMin)} min` : '';
-  y.toast?.(`${head} · ${money(priceFor(best), currency)}${client}`);
+  y.toast(`${head} · ${money(priceFor(best), currency)}${client}`);
 }
 
 async function load(): Promise<void> {
@@ -255,14 +255,14 @@ async function acceptNow(id: OrderId, price: number): Promise<void> {
   if (bid.auto_assigned) {
     reqsOf(S).delete(id);
     render();
-    Y().toast?.(TEXT.assigned);
+    Y().toast(TEXT.assigned);
     setTimeout(() => quietly(catchNext, 'next-ride.current'), NEXT_READ_MS);
     return;
   }
   bidsOf(S).set(id, bid);
   refusedOf(S).delete(id);
   render();
-  Y().toast?.(TEXT.sent);
+  Y().toast(TEXT.sent);
 }
 
 /** The assignment event may be lost: the current order names the next ride too. */
@@ -332,7 +332,7 @@ function ensureBoxes(): { box: HTMLElement; banner: HTMLElement } | null {
 }
 
 function icon(name: string): string {
-  return Y().icon?.(name) ?? '';
+  return Y().icon(name) ?? '';
 }
 
 function drawBanner(banner: HTMLElement): void {
@@ -429,7 +429,7 @@ function render(): void {
     .map((r) => String(r.id))
     .join(',');
   if (typeof S.chainIds === 'string' && S.chainIds !== ids)
-    quietly(() => Y().tapLock?.(TAP_LOCK_MS), 'next-ride.lock');
+    quietly(() => Y().tapLock(TAP_LOCK_MS), 'next-ride.lock');
   S.chainIds = ids;
   const pooledAll = list.every(isPooled);
   let link = '';
@@ -460,7 +460,7 @@ function onTap(event: Event): void {
     return;
   }
   // An accept touched while the rows moved is dropped, not queued.
-  if (what === 'bid' && Y().tapLocked?.() !== true)
+  if (what === 'bid' && Y().tapLocked() !== true)
     void accept(target.dataset.id, Number(target.dataset.price));
 }
 

@@ -181,7 +181,7 @@ export function doneVoiceLine(order: DriverOrder, spoken: Money): string {
 const $ = (id: string) => page().$(id);
 
 function toast(message: string, kind?: string): void {
-  quietly(() => Y().toast?.(message, kind), 'done.toast');
+  quietly(() => Y().toast(message, kind), 'done.toast');
 }
 
 function failed(error: unknown): void {
@@ -427,7 +427,7 @@ function renderPaymentLine(payment: unknown): void {
     const provider = typeof payment.provider === 'string' ? payment.provider : 'momo';
     logo.className = `pay-logo pay-${provider.replace(/[^a-z0-9-]/gi, '')}`;
     logo.setAttribute('aria-hidden', 'true');
-    logo.innerHTML = Y().icon?.(provider === 'card' ? 'card' : 'momo', { size: 18 }) ?? '';
+    logo.innerHTML = Y().icon(provider === 'card' ? 'card' : 'momo', { size: 18 }) ?? '';
     line.append(logo);
   }
   line.append(document.createTextNode(text));

@@ -376,7 +376,7 @@ if (typeof window !== 'undefined' && typeof document !== 'undefined') {
     const S = P.S;
     if (!S || S.offlineSaid) return;
     S.offlineSaid = true;
-    quietly(() => Y.toast?.(TEXT.saved), 'ride-queue.toast');
+    quietly(() => Y.toast(TEXT.saved), 'ride-queue.toast');
     quietly(
       () => Y.voice?.speak?.(TEXT.spoken)?.catch((error: unknown) => report(error, 'ride-queue.voice')),
       'ride-queue.voice',
@@ -391,9 +391,9 @@ if (typeof window !== 'undefined' && typeof document !== 'undefined') {
     if (outcome.offline) return true;
     if (outcome.synced && S) {
       S.offlineSaid = false;
-      quietly(() => Y.toast?.(TEXT.synced), 'ride-queue.toast');
+      quietly(() => Y.toast(TEXT.synced), 'ride-queue.toast');
     }
-    for (const message of outcome.errors) quietly(() => Y.toast?.(message, 'error'), 'ride-queue.toast');
+    for (const message of outcome.errors) quietly(() => Y.toast(message, 'error'), 'ride-queue.toast');
     return false;
   };
 }

@@ -1,3 +1,4 @@
+import '../../ui/icons';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { bannerKey, textsOf, watchOf } from './ride-reminder';
 

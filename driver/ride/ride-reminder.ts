@@ -176,12 +176,12 @@ async function goOn(given: DriverOrder): Promise<void> {
       }),
     );
     hide();
-    Y().toast?.(TEXT[kind].done);
+    Y().toast(TEXT[kind].done);
     const shown = page().S?.order;
     if (shown && String(answer.id) === String(shown.id))
       quietly(() => page().enterOrder?.(answer), 'ride-watch.enter');
   } catch (error) {
-    Y().toast?.(messageOf(error), 'error');
+    Y().toast(messageOf(error), 'error');
   } finally {
     busy = false;
   }
@@ -203,7 +203,7 @@ function draw(order: DriverOrder, watch: RideWatch): void {
   const icon = document.createElement('span');
   icon.className = 'rw-icon';
   icon.setAttribute('aria-hidden', 'true');
-  icon.innerHTML = Y().icon?.(texts.icon) ?? '';
+  icon.innerHTML = Y().icon(texts.icon) ?? '';
   const words = document.createElement('div');
   const title = document.createElement('strong');
   title.className = 'rw-title';

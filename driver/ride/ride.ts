@@ -313,7 +313,7 @@ const startsShown = new Set<string>();
 
 function demoGate(): boolean {
   try {
-    return globalThis.YATKO_DEMO === true && Y().prodServer?.() === false;
+    return globalThis.YATKO_DEMO === true && Y().prodServer() === false;
   } catch (error) {
     report(error, 'ride.demo');
     return false;
@@ -544,7 +544,7 @@ function voiceLines(order: DriverOrder, resumed: boolean): void {
     quietly(() => Y().chime?.('onboard'), 'ride.chime');
     speakOnce(`d-${id}-start`, order.vehicle_class === 'moto' ? TEXT.startHelmet : TEXT.startBelt);
     speakOnce(`d-${id}-start-rec`, TEXT.startRec);
-    Y().toast?.(TEXT.startSafety);
+    Y().toast(TEXT.startSafety);
   }
 }
 
@@ -650,7 +650,7 @@ function enter(received: unknown): void {
     const warning = changeWarning(order);
     if (warning) {
       const spoken = Y().spokenMoney;
-      Y().toast?.(
+      Y().toast(
         `Le passager paie avec ${P.fmt(warning.note)} : préparez ${P.fmt(warning.change)} de monnaie`,
       );
       if (typeof spoken === 'function') {
@@ -701,7 +701,7 @@ function enter(received: unknown): void {
 function toastError(error: unknown): void {
   if (isRecord(error) && (error.handled === true || error.cancelled === true)) return;
   const message = error instanceof Error && error.message ? error.message : TEXT.failed;
-  Y().toast?.(message, 'error');
+  Y().toast(message, 'error');
 }
 
 /** The phone or the page already knows the network is gone: a call would only wait through its retries. */

@@ -100,7 +100,7 @@ export async function simulate(): Promise<void> {
 
 function demoGate(): boolean {
   try {
-    return globalThis.YATKO_DEMO === true && Y().prodServer?.() === false;
+    return globalThis.YATKO_DEMO === true && Y().prodServer() === false;
   } catch (error) {
     report(error, 'simulate.demo');
     return false;

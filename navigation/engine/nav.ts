@@ -74,7 +74,7 @@ const engine = createNav({
   voiceOn: () => typeof Y.voice?.speak === 'function',
   speak: (text, options) => quietly(() => Y.voice?.speak?.(text, options), 'nav.speak'),
   once: (key, text, options) => quietly(() => Y.voice?.once?.(key, text, options), 'nav.place'),
-  toast: (text) => quietly(() => Y.toast?.(text), 'nav.toast'),
+  toast: (text) => quietly(() => Y.toast(text), 'nav.toast'),
   draw: (plan) => quietly(() => globalThis.YatkoNavUI?.draw(plan), 'nav.draw'),
   clearDraw: () => quietly(() => globalThis.YatkoNavUI?.clear(), 'nav.draw'),
   stopEvent: (detail) =>

@@ -255,7 +255,7 @@ function tr(text: string): string {
 
 function failed(error: unknown): void {
   const message = error instanceof Error && error.message ? error.message : 'Erreur réseau';
-  Y()?.toast?.(message, 'error');
+  Y()?.toast(message, 'error');
 }
 
 async function saveGender(value: string): Promise<void> {
@@ -341,7 +341,7 @@ function picker(): HTMLElement {
   }
   select.value = Y()?.driverGender ?? '';
   select.addEventListener('change', () => {
-    saveGender(select.value).then(() => Y()?.toast?.('Enregistré', 'success'), failed);
+    saveGender(select.value).then(() => Y()?.toast('Enregistré', 'success'), failed);
   });
   return select;
 }

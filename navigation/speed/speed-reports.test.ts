@@ -1,3 +1,4 @@
+import '../../ui/icons';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CurrentLimit } from './speed-limits';
 import { sendThrough } from '../send-testing';

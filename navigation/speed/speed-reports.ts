@@ -153,7 +153,7 @@ export function createSpeedReport(env: ReportEnv) {
     closer.className = 'spr-close';
     closer.setAttribute('aria-label', TEXT.close);
     closer.title = TEXT.close;
-    closer.innerHTML = namespace().icon?.('close', { size: 20 }) ?? '×';
+    closer.innerHTML = namespace().icon('close', { size: 20 }) ?? '×';
     closer.addEventListener('click', close);
     head.append(title, closer);
     const street = document.createElement('p');

@@ -94,8 +94,8 @@ export function guaranteeOf(
 const g = passengerPage();
 const Y = namespace();
 
-const icon = (name: string, size = 18) => Y.icon?.(name, { size }) ?? '';
-const toast = (text: string, kind?: string) => quietly(() => Y.toast?.(text, kind), 'cash.toast');
+const icon = (name: string, size = 18) => Y.icon(name, { size }) ?? '';
+const toast = (text: string, kind?: string) => quietly(() => Y.toast(text, kind), 'cash.toast');
 const messageOf = (error: unknown) =>
   error instanceof Error && error.message ? error.message : 'Une erreur est survenue.';
 const wallet = () =>

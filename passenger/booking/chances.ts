@@ -114,11 +114,11 @@ const waitOf = (a: Acceptance, band: Band): string => {
 };
 
 function money(amount: number, currency: string): string {
-  const text = namespace().money?.(amount, currency);
+  const text = namespace().money(amount, currency);
   return typeof text === 'string' ? text : `${amount} ${currency}`;
 }
 
-const icon = (name: string, size = 16) => namespace().icon?.(name, { size }) ?? '';
+const icon = (name: string, size = 16) => namespace().icon(name, { size }) ?? '';
 
 export function accHtml(
   a: Acceptance,
@@ -220,7 +220,7 @@ const g = passengerPage();
 const Y = namespace();
 
 function toast(text: string, kind?: string): void {
-  quietly(() => Y.toast?.(text, kind), 'chances.toast');
+  quietly(() => Y.toast(text, kind), 'chances.toast');
 }
 
 /** The selected class as the server gave it, before any overlay of the near-only prices. */

@@ -191,7 +191,7 @@ function memberFn(owner: string, name: string): ((...args: unknown[]) => unknown
   return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(object) : null;
 }
 
-const icon = (name: string, size = 16) => Y.icon?.(name, { size }) ?? '';
+const icon = (name: string, size = 16) => Y.icon(name, { size }) ?? '';
 const capOf = (vc: string) => capacityIn(g.S.estimate, vc);
 
 function chipTools(): ChipTools {
@@ -209,7 +209,7 @@ function chipTools(): ChipTools {
 
 function toastError(reason: unknown): void {
   const text = typeof reason === 'string' && reason ? reason : 'Ce véhicule est indisponible pour ce trajet.';
-  quietly(() => Y.toast?.(text, 'error'), 'classes.toast');
+  quietly(() => Y.toast(text, 'error'), 'classes.toast');
 }
 
 function renderClasses(): void {

@@ -341,8 +341,8 @@ function setFind(enabled: boolean): void {
 function hintTools(): HintTools {
   return {
     km: (value) => g.kmTxt(value),
-    icon: (name) => Y.icon?.(name, { size: 14 }) ?? '',
-    emoji: (emoji) => (emoji ? (Y.emojiIcon?.(emoji, { size: 14 }) ?? '') : ''),
+    icon: (name) => Y.icon(name, { size: 14 }) ?? '',
+    emoji: (emoji) => (emoji ? (Y.emojiIcon(emoji, { size: 14 }) ?? '') : ''),
   };
 }
 
@@ -584,7 +584,7 @@ function flash(note: string): void {
     line.setAttribute('aria-live', 'polite');
     anchor.after(line);
   }
-  line.innerHTML = Y.icon?.('rain', { size: 16 }) ?? '';
+  line.innerHTML = Y.icon('rain', { size: 16 }) ?? '';
   const words = document.createElement('span');
   words.textContent = note;
   line.append(words);
@@ -647,7 +647,7 @@ async function recoDuringSearch(ev: ConditionsChange): Promise<void> {
   box.className = 'px-banner';
   box.setAttribute('role', 'status');
   box.setAttribute('aria-live', 'polite');
-  box.innerHTML = Y.icon?.('rain', { size: 18 }) ?? '';
+  box.innerHTML = Y.icon('rain', { size: 18 }) ?? '';
   const line = document.createElement('span');
   line.textContent = `${why} : prix conseillé maintenant ${g.fmt(reco)}. Votre offre reste ${g.fmt(offer)}.`;
   box.append(line);

@@ -155,7 +155,7 @@ export function nearbyLine(answer: NearbyDrivers, ctx: LineContext): NearbyLine 
 const g = passengerPage();
 const Y = namespace();
 
-const icon = (name: string) => Y.icon?.(name, { size: 16 }) ?? '';
+const icon = (name: string) => Y.icon(name, { size: 16 }) ?? '';
 
 export function blockedHint(): string {
   // Without the side menu there is no list to open, so no link to it.

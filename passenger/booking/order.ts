@@ -165,7 +165,7 @@ function attempt<T>(run: () => T, where: string): T | undefined {
 }
 
 function toast(message: string, kind?: string): void {
-  quietly(() => Y.toast?.(message, kind), 'order.toast');
+  quietly(() => Y.toast(message, kind), 'order.toast');
 }
 
 function showError(error: unknown): void {

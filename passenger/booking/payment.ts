@@ -218,7 +218,7 @@ const heldCard = (): SavedCard | null => cardsOf([g.S.card])[0] ?? null;
 const heldAvailability = (): Availability | null => availabilityOf(g.S.payAvail);
 
 function toast(text: string): void {
-  quietly(() => Y.toast?.(text, 'info'), 'payment.toast');
+  quietly(() => Y.toast(text, 'info'), 'payment.toast');
 }
 
 function buttons(): HTMLButtonElement[] {

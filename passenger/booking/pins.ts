@@ -237,7 +237,7 @@ function dragPoint(kind: DragKind, index = 0): (lat: number, lng: number) => voi
 async function addStop(): Promise<void> {
   const { S } = g;
   if (!S.dropoff) {
-    Y.toast?.(NO_DROPOFF_TOAST);
+    Y.toast(NO_DROPOFF_TOAST);
     return;
   }
   if (S.stops.length >= MAX_STOPS) return;

@@ -303,7 +303,7 @@ function drawSlot(e: PriceFigures, fast: boolean): void {
   if (!slot || fast) return;
   const note = typeof slot.note === 'string' ? slot.note : '';
   const detail = typeof slot.detail === 'string' ? slot.detail : '';
-  line.innerHTML = `${Y.icon?.('clock', { size: 16 }) ?? ''}<span>${esc(note)}</span> <small>${esc(detail)}</small>`;
+  line.innerHTML = `${Y.icon('clock', { size: 16 }) ?? ''}<span>${esc(note)}</span> <small>${esc(detail)}</small>`;
 }
 
 function orderLabel(e: PriceFigures, price: number, fast: boolean): string {

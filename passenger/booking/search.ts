@@ -205,7 +205,7 @@ export function fixedRows(withGps: boolean): SearchRow[] {
 // ---- shared bits of the page ----
 
 function toast(message: string): void {
-  quietly(() => Y.toast?.(message), 'search.toast');
+  quietly(() => Y.toast(message), 'search.toast');
 }
 
 function fromTemplate(id: string): HTMLElement | null {
@@ -213,7 +213,7 @@ function fromTemplate(id: string): HTMLElement | null {
   const node = template instanceof HTMLTemplateElement ? template.content.firstElementChild : null;
   if (!node) return null;
   const element = node.cloneNode(true) as HTMLElement;
-  quietly(() => Y.hydrateIcons?.(element), 'search.icons');
+  quietly(() => Y.hydrateIcons(element), 'search.icons');
   return element;
 }
 

@@ -88,7 +88,7 @@ function $(id: string): HTMLElement | null {
 }
 
 function toast(message: string, type?: string): void {
-  quietly(() => Y.toast?.(message, type), 'wiring.toast');
+  quietly(() => Y.toast(message, type), 'wiring.toast');
 }
 
 function failure(error: unknown): void {
@@ -384,7 +384,7 @@ function onBidTap(event: Event): void {
   const accept = target.closest<HTMLElement>('[data-accept]');
   if (accept) {
     // A list that changed under the finger does not take the tap meant for another offer.
-    if (Y.tapLocked?.()) return;
+    if (Y.tapLocked()) return;
     quietly(() => globalThis.acceptBid?.(Number(accept.dataset.accept)), 'wiring.accept');
     return;
   }
@@ -404,7 +404,7 @@ async function showOfferCar(id: number, control: HTMLElement): Promise<void> {
 // ---- demo drivers and the fare explanation ----
 
 async function addBots(): Promise<void> {
-  if (globalThis.YATKO_DEMO !== true || Y.prodServer?.() === true) return;
+  if (globalThis.YATKO_DEMO !== true || Y.prodServer() === true) return;
   const { S } = g;
   const at = S.pickup ?? g.cityCfg().center;
   if (!at || !S.city) return;

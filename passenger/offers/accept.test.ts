@@ -1,3 +1,4 @@
+import '../../ui/icons';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApiError } from '../../core/api';
 import { BAD_ANSWER_MESSAGE } from '../../core/api-call';

@@ -90,7 +90,7 @@ function step(run: () => unknown, where: string): void {
 }
 
 function toast(message: string, kind?: string): void {
-  step(() => Y().toast?.(message, kind), 'accept.toast');
+  step(() => Y().toast(message, kind), 'accept.toast');
 }
 
 function currency(order: unknown): string {
@@ -146,9 +146,9 @@ function renderAutoNotice(order: unknown): void {
   }
   const pricing = isRecord(order.pricing) ? order.pricing : {};
   const amount = pricing.passenger_price ?? pricing.final_price;
-  const price = typeof amount === 'number' ? ` · ${Y().money?.(amount, currency(order)) ?? amount}.` : '.';
+  const price = typeof amount === 'number' ? ` · ${Y().money(amount, currency(order)) ?? amount}.` : '.';
   const then = order.chain_wait ? "Il termine d'abord une course à proximité." : 'Il arrive.';
-  const icon = Y().icon?.('check-circle', { size: 18 }) ?? '';
+  const icon = Y().icon('check-circle', { size: 18 }) ?? '';
   const banner = shown ?? document.createElement('div');
   banner.id = 'autoNotice';
   banner.className = 'px-banner of-auto';

@@ -74,7 +74,7 @@ function fmtOf(order: Order): (amount: unknown) => string {
 
 function icon(name: string, size = 16): string {
   try {
-    return Y().icon?.(name, { size }) ?? '';
+    return Y().icon(name, { size }) ?? '';
   } catch (error) {
     report(error, 'offer-change.icon');
     return '';
@@ -274,7 +274,7 @@ export function renderRaise(): void {
 }
 
 function toast(message: string, kind?: string): void {
-  quietly(() => Y().toast?.(message, kind), 'offer-change.toast');
+  quietly(() => Y().toast(message, kind), 'offer-change.toast');
 }
 
 function refusal(error: unknown): void {

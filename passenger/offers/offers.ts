@@ -519,7 +519,7 @@ function avatarOf(bid: ServerRecord): string {
     }
   }
   const driver = driverOf(bid);
-  const initials = esc(Y().initials?.(driver.name) ?? '?');
+  const initials = esc(Y().initials(driver.name) ?? '?');
   const src = faceSrc(driver.photo_url);
   const img = src ? `<img data-face data-err-remove alt="" src="${esc(src)}">` : '';
   return `<span class="of-avatar" aria-hidden="true">${initials}${img}</span>`;
@@ -531,8 +531,8 @@ function context(list: readonly ServerRecord[]): Ctx {
   const pricing = isRecord(S().order?.pricing) ? (S().order?.pricing as ServerRecord) : {};
   const now = Date.now();
   return {
-    money: (amount) => y.money?.(amount, code) ?? String(amount),
-    moneyHtml: (amount) => y.moneyHtml?.(amount, code) ?? esc(String(amount)),
+    money: (amount) => y.money(amount, code) ?? String(amount),
+    moneyHtml: (amount) => y.moneyHtml(amount, code) ?? esc(String(amount)),
     icon: iconOf,
     offered: finite(pricing.offered_price),
     feeRule: pricing.passenger_fee_rule,
@@ -540,7 +540,7 @@ function context(list: readonly ServerRecord[]): Ctx {
     clock: (minutes) => y.eta?.clock?.(now + minutes * 60_000) ?? null,
     avatar: avatarOf,
     badges: badgesOf(list),
-    locale: y.numLocale?.() ?? 'fr-FR',
+    locale: y.numLocale() ?? 'fr-FR',
   };
 }
 
@@ -720,7 +720,7 @@ function renderBids(): void {
   s.bidOwn = false;
   const topChanged = s.bidTop !== null && s.bidTop !== undefined && s.bidTop !== topId;
   // A tap meant for the card that was on top must not accept the one that took its place.
-  if (topChanged && !own) step(() => Y().tapLock?.(TAP_LOCK_MS), 'offers.lock');
+  if (topChanged && !own) step(() => Y().tapLock(TAP_LOCK_MS), 'offers.lock');
   const before = shownBefore ? cardRects(list) : new Map<string, number>();
   list.innerHTML = markup;
   s.bidSig = markup;
@@ -757,7 +757,7 @@ function animate(
     }
   }
   // A card that jumped is as easy to mis-tap as one that slid.
-  if (slid) step(() => Y().tapLock?.(TAP_LOCK_MS), 'offers.lock');
+  if (slid) step(() => Y().tapLock(TAP_LOCK_MS), 'offers.lock');
   if (promoted && !still) list.querySelector('.of-top')?.classList.add('of-promoted');
 }
 

@@ -171,7 +171,7 @@ function $(id: string): HTMLElement | null {
 }
 
 function icon(name: string): string {
-  return attempt(() => Y().icon?.(name), 'radar.icon') ?? '';
+  return attempt(() => Y().icon(name), 'radar.icon') ?? '';
 }
 
 const timers: { steps: ReturnType<typeof setInterval> | null; bids: ReturnType<typeof setInterval> | null } =
@@ -290,7 +290,7 @@ export function renderRadar(): void {
   const pricing = isRecord(order.pricing) ? order.pricing : {};
   const points =
     pricing.points_cap !== null && pricing.points_cap !== undefined
-      ? `Points utilisables sur cette course : ${esc(Y().num?.(finite(pricing.credit_used) ? pricing.credit_used : 0) ?? 0)} (le reste reste sur votre compte)`
+      ? `Points utilisables sur cette course : ${esc(Y().num(finite(pricing.credit_used) ? pricing.credit_used : 0) ?? 0)} (le reste reste sur votre compte)`
       : null;
   note('radarPoints', points);
   const requote = requoteLine(order, (amount) => g.fmt(amount));
@@ -367,7 +367,7 @@ export function enterOrder(order: unknown): void {
   if (screen !== 'radar') stopRadar();
   if (screen === 'form') {
     const label = typeof order.status === 'string' ? Y().statusLabel?.[order.status] : undefined;
-    if (label) quietly(() => Y().toast?.(label), 'radar.toast');
+    if (label) quietly(() => Y().toast(label), 'radar.toast');
     g.resetToForm();
     return;
   }

@@ -201,7 +201,7 @@ const state: {
 
 function icon(name: string, size = 16): string {
   try {
-    return Y().icon?.(name, { size }) ?? '';
+    return Y().icon(name, { size }) ?? '';
   } catch (error) {
     report(error, 'search-extras.icon');
     return '';

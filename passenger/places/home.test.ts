@@ -1,3 +1,4 @@
+import '../../ui/icons';
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PassengerGlobals } from '../app';

@@ -192,7 +192,7 @@ function build(): boolean {
   const tiles = $('homeTiles');
   if (!formView() || !block || !tiles) return false;
   built = true;
-  const icon = (name: string, size = 24) => Y.icon?.(name, { size }) ?? '';
+  const icon = (name: string, size = 24) => Y.icon(name, { size }) ?? '';
   // Fixed markup: the icons' own drawings and the tiles' ids; names and lines are written as text afterwards.
   tiles.innerHTML = TILES.map(
     (tile) =>

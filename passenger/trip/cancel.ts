@@ -154,7 +154,7 @@ const g = passengerPage();
 const Y = namespace();
 
 function toast(message: string, type?: string): void {
-  quietly(() => Y.toast?.(message, type), 'cancel.toast');
+  quietly(() => Y.toast(message, type), 'cancel.toast');
 }
 
 /** The server's message; nothing when another layer has already shown it. */
@@ -167,7 +167,7 @@ function showError(error: unknown): void {
 function moneyIn(currency: string): Money {
   return (amount) => {
     try {
-      const shown = Y.money?.(amount, currency);
+      const shown = Y.money(amount, currency);
       if (typeof shown === 'string') return shown;
     } catch (error) {
       report(error, 'cancel.money');

@@ -150,7 +150,7 @@ async function sendAnswer(orderId: unknown, answer: 'wait' | 'search'): Promise<
     );
   } catch (error) {
     report(error, 'chain-wait.answer');
-    Y().toast?.(messageOf(error), 'error');
+    Y().toast(messageOf(error), 'error');
   }
 }
 

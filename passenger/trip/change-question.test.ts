@@ -1,3 +1,4 @@
+import '../../ui/icons';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PassengerGlobals } from '../app';
 

@@ -137,7 +137,7 @@ export function changeBlock(order: unknown): ChangeBlock | null {
 export function html(order: unknown): string {
   const block = changeBlock(order);
   if (!block) return '';
-  const icon = Y().icon?.(block.icon, { size: 18 }) ?? '';
+  const icon = Y().icon(block.icon, { size: 18 }) ?? '';
   const note = block.note ? `<small class="px-change-note">${esc(block.note)}</small>` : '';
   const buttons = block.answers
     .map((answer, index) => {
@@ -170,7 +170,7 @@ export function render(box: HTMLElement | null, order: unknown, options: ChangeR
       for (const each of buttons) each.disabled = true;
       answerBlock(box, order, answer.value, options).catch((error: unknown) => {
         report(error, 'change.answer');
-        Y().toast?.(messageOf(error), 'error');
+        Y().toast(messageOf(error), 'error');
         for (const each of buttons) each.disabled = false;
       });
     });
@@ -192,7 +192,7 @@ async function answerBlock(
   );
   const { message, ...rest } = reply;
   order.cash = { ...(isRecord(order.cash) ? order.cash : {}), ...rest };
-  if (message?.trim()) Y().toast?.(message);
+  if (message?.trim()) Y().toast(message);
   render(box, order, options);
   quietly(() => options.onChange?.(order), 'change.on-change');
 }

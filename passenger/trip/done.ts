@@ -255,7 +255,7 @@ function mountRating(order: Order): void {
 function toast(error: unknown): void {
   const text =
     error instanceof Error && error.message ? error.message : 'Paiement impossible pour le moment.';
-  quietly(() => namespace().toast?.(text, 'error'), 'done.toast');
+  quietly(() => namespace().toast(text, 'error'), 'done.toast');
 }
 
 function isCancelled(error: unknown): boolean {

@@ -244,10 +244,10 @@ async function ask(question: FairQuestion, orderId: unknown): Promise<void> {
           idem: key,
         }),
       );
-      Y().toast?.("C'est noté : votre chauffeur arrive");
+      Y().toast("C'est noté : votre chauffeur arrive");
     } catch (error) {
       report(error, 'fair-cancel.wait');
-      Y().toast?.(messageOf(error), 'error');
+      Y().toast(messageOf(error), 'error');
     }
     await refresh();
   } else if (picked?.action === 'free_cancel') {

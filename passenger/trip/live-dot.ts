@@ -107,7 +107,7 @@ export function estimateSpeed(speeds: readonly number[]): number {
 export function offlineNote(distance: number, speed: number, now: number): string {
   const minutes = Math.max(1, Math.round(distance / speed / 60));
   const at = clock(new Date(now + minutes * 60_000).toISOString()) ?? '';
-  const km = Y().km?.(distance / 1000) ?? `${Math.round(distance / 100) / 10} km`;
+  const km = Y().km(distance / 1000) ?? `${Math.round(distance / 100) / 10} km`;
   return `Sans réseau : ${km} restants, arrivée vers ${at} (calcul du téléphone).`;
 }
 

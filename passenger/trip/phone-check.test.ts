@@ -1,3 +1,4 @@
+import '../../ui/icons';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApiError } from '../../core/api';
 import type { DialogAnswer, DialogOptions } from '../../ui/dialogs';

@@ -193,7 +193,7 @@ async function sendWhere(event: unknown): Promise<void> {
       body: { lat: position.lat, lng: position.lng, accuracy: position.accuracy },
       background: true,
     });
-    Y().toast?.(SENT_TOAST);
+    Y().toast(SENT_TOAST);
   } catch (error) {
     // not retried: the server asks again when it needs to
     report(error, 'phone-check.where');
@@ -215,7 +215,7 @@ function onPhoneCheck(event: unknown): void {
     return;
   }
   if (check.kind === 'info') {
-    Y().toast?.(CHANGED);
+    Y().toast(CHANGED);
     quietly(() => navigator.vibrate?.(INFO_VIBRATION_MS), 'phone-check.vibrate');
   }
   render(order);
@@ -246,7 +246,7 @@ export function render(order: unknown = currentOrder()): void {
   }
   node.classList.remove('hidden');
   node.classList.toggle('px-phone-warn', line.warn);
-  node.innerHTML = `${Y().icon?.(line.icon, { size: 18 }) ?? ''}<span>${esc(line.text)}</span>`;
+  node.innerHTML = `${Y().icon(line.icon, { size: 18 }) ?? ''}<span>${esc(line.text)}</span>`;
   if (!line.link) return;
   const check = isRecord(order.phone_change) ? order.phone_change : {};
   const link = document.createElement('button');
@@ -313,7 +313,7 @@ async function sendAnswer(orderId: unknown, checkId: number, answer: 'yes' | 'no
     const check = order && isRecord(order.phone_change) ? order.phone_change : null;
     if (check && Number(check.id) === checkId && reply.status !== undefined) check.status = reply.status;
     render();
-    if (answer === 'yes') Y().toast?.('Merci. Bon trajet !');
+    if (answer === 'yes') Y().toast('Merci. Bon trajet !');
     else safetySheet(orderId);
   } catch (error) {
     if (isApiError(error) && error.code === 'no_phone_check') {
@@ -322,7 +322,7 @@ async function sendAnswer(orderId: unknown, checkId: number, answer: 'yes' | 'no
       return;
     }
     report(error, 'phone-check.answer');
-    Y().toast?.(messageOf(error), 'error');
+    Y().toast(messageOf(error), 'error');
     if (answer === 'no') safetySheet(orderId);
   }
 }

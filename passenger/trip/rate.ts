@@ -47,7 +47,7 @@ const g = passengerPage();
 const Y = namespace();
 
 function toast(message: string, type?: string): void {
-  quietly(() => Y.toast?.(message, type), 'rate.toast');
+  quietly(() => Y.toast(message, type), 'rate.toast');
 }
 
 function newKey(): string {

@@ -625,7 +625,7 @@ export function onTracking(raw: unknown): void {
   if (notice) {
     S.routeChangeSeen = (update.route_changed as ServerRecord).id;
     S.routeChangeAt = Date.now();
-    quietly(() => Y().toast?.(notice), 'tracking.toast');
+    quietly(() => Y().toast(notice), 'tracking.toast');
     quietly(() => Y().voice?.speak?.(notice), 'tracking.speak');
   }
 

@@ -247,11 +247,11 @@ export function notifyWait(key: string, phase: WaitPhase, options: FreeWaitOptio
       () => Y().voice?.clip?.(kind === 'stop' ? 'p.stop_free_30s' : 'p.wait_free_30s', line),
       'trip.voice',
     );
-    quietly(() => Y().toast?.(line), 'trip.toast');
+    quietly(() => Y().toast(line), 'trip.toast');
     if (hidden) quietly(() => g.YatkoNative?.alert(title, line, 'wait'), 'trip.alert');
   } else if (options.paidText) {
     const paid = options.paidText;
-    quietly(() => Y().toast?.(paid), 'trip.toast');
+    quietly(() => Y().toast(paid), 'trip.toast');
     if (hidden) quietly(() => g.YatkoNative?.alert(title, paid, 'wait'), 'trip.alert');
   }
   return true;
@@ -301,7 +301,7 @@ export function renderWait(): void {
   });
   // The wallet's cover of the wait, once its module has read it; the plain count until then.
   if (order.status === 'driver_arrived' && attemptRender(order, banner)) return;
-  const icon = Y().icon?.(phase === 'soon' ? 'alert' : 'clock', { size: 18 }) ?? '';
+  const icon = Y().icon(phase === 'soon' ? 'alert' : 'clock', { size: 18 }) ?? '';
   banner.innerHTML = `${icon}<span>${esc(waitText(order, left))}</span>`;
 }
 
@@ -538,7 +538,7 @@ function drawCard(order: ServerRecord): void {
     const line = changeLine(order, g.S?.depState);
     change.classList.toggle('hidden', !line);
     change.innerHTML = line
-      ? (line.text ? `${Y().icon?.(line.icon, { size: 18 }) ?? ''}<span>${esc(line.text)}</span>` : '') +
+      ? (line.text ? `${Y().icon(line.icon, { size: 18 }) ?? ''}<span>${esc(line.text)}</span>` : '') +
         (line.cover ? `<small>${esc(line.cover)}</small>` : '')
       : '';
   }
