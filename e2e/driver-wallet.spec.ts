@@ -219,14 +219,19 @@ test('two balance changes 100 ms apart: two toasts and vibrations, one read of t
   control,
 }) => {
   await countVibrations(page);
+  // The re-read waits for a pause in the burst: on the page's own clock, so that a loaded machine delivering the
+  // second change late never splits the burst in two.
+  await page.clock.install();
   const driver = await richDriver(request);
   await openDriver(page, driver.token);
   await openWallet(page);
   await recordToasts(page);
   const readsBefore = (await control.log({ path: '/driver/wallet', method: 'GET' })).length;
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
 
   await moveBalance(request, driver.id, -240, 'Frais de service · course n° 12');
-  await page.waitForTimeout(100);
+  await expect.poll(() => toldTexts(page)).toHaveLength(1);
+  await page.clock.runFor(100);
   await moveBalance(request, driver.id, -240, 'Frais de service · course n° 12');
   await expect
     .poll(() => toldTexts(page))
@@ -237,9 +242,13 @@ test('two balance changes 100 ms apart: two toasts and vibrations, one read of t
   await expect(page.locator('#balance')).toHaveText(/11\s520 FCFA/);
   await expect(page.locator('#tabWallet [data-balance-exact]')).toHaveText(/11\s520 FCFA/);
   expect(await vibrations(page)).toEqual([[40], [40]]);
-  await page.waitForTimeout(1200);
-  const reads = (await control.log({ path: '/driver/wallet', method: 'GET' })).length - readsBefore;
-  expect(reads).toBe(1);
+  await page.clock.runFor(1_200);
+  const reads = async () =>
+    (await control.log({ path: '/driver/wallet', method: 'GET' })).length - readsBefore;
+  await expect.poll(reads).toBeGreaterThan(0);
+  await page.clock.runFor(1_200);
+  await page.waitForTimeout(300);
+  expect(await reads()).toBe(1);
 });
 
 test('a balance change before the wallet was opened fetches it and is shown', async ({ page, request }) => {
