@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
-import type { PassengerGlobals } from './app';
+import { passengerPage } from './page-globals';
 import {
   detourToast,
   moreOffersLine,
@@ -263,7 +263,7 @@ describe('the connection', () => {
   it("hands over what the ride's modules read of the page: names, the chat's badge, the car, the lines", async () => {
     const badge = () => document.getElementById('chatBadge')!;
     const h = await load();
-    const reads = (globalThis as PassengerGlobals).rideReads;
+    const reads = passengerPage().rideReads;
     expect(reads).toBeDefined();
     h.S.order = { id: 5, status: 'in_progress', driver: { name: ' Serge ' } };
     expect([reads!.selfName(), reads!.peerName()]).toEqual(['Awa', 'Serge']);
@@ -281,7 +281,7 @@ describe('the connection', () => {
 
   it("the itinerary change's re-read enters the order only while it is still on screen", async () => {
     const h = await load();
-    const reads = (globalThis as PassengerGlobals).rideReads!;
+    const reads = passengerPage().rideReads!;
     h.answers.set('/orders/5', { id: 5, status: 'in_progress', dropoff: { lat: 4.1, lng: 9.8 } });
     h.S.order = { id: 5, status: 'in_progress' };
     await reads.refresh();

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PassengerGlobals } from '../app';
+import { passengerPage } from '../page-globals';
 import { debtShown } from './cash-stand-in';
 
-const g = globalThis as PassengerGlobals;
+const g = passengerPage();
 
 describe('whether the regularisation banner has something to say', () => {
   it.each([
